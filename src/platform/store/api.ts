@@ -1,0 +1,64 @@
+// The public verbs of the entity store. `context.ts` implements them; every caller (data/, the
+// record kinds, sync) uses only what stands here.
+import type { EntityRecord, EntityTypeDecl, RequestHook } from './types';
+
+/**
+ * A query over one set, composed as filter → include → order and run by its last step.
+ * Each composing call returns a new query; the set itself is a query over all its records.
+ */
+export interface Query<T extends EntityRecord = EntityRecord> {
+  /** Keeps the records for which the predicate text holds (store query form, `it.` paths).
+   *  A second filter is joined to the first with &&. A malformed predicate, or a path naming no
+   *  declared field, makes the running step reject with an Error that says what is wrong. */
+  filter(predicate: string): Query<T>;
+  /** Loads the record a reference field points to with each result (field then holds the record,
+   *  or null when it points at nothing). */
+  include(field: string): Query<T>;
+  /** "-field" descending, "field" or "it.field" ascending; several calls give several keys, the
+   *  first being the main one. */
+  orderBy(field: string): Query<T>;
+  /** Runs the callback for each result in order; resolves when done (no call for no match). */
+  forEach(callback: (record: T) => void): Promise<void>;
+  /** All results as one list. */
+  toArray(): Promise<T[]>;
+  /** Number of results. */
+  count(): Promise<number>;
+  /** The first result, or null. */
+  first(): Promise<T | null>;
+}
+
+export interface EntitySet<T extends EntityRecord = EntityRecord> extends Query<T> {
+  readonly setCode: string;
+  readonly decl: EntityTypeDecl;
+}
+
+/**
+ * An entity context (qmDB) over one provider: the local SQLite database or the remote web API.
+ * One change tracker per context: add/attach/remove queue changes, `save` writes them all in
+ * one transaction, `reset` discards them.
+ */
+export interface EntityContextApi {
+  readonly decls: readonly EntityTypeDecl[];
+  /** Set by code ("A", "T", ...). Unknown codes throw: they are programming errors. */
+  set<T extends EntityRecord = EntityRecord>(setCode: string): EntitySet<T>;
+  /** Resolves once the database is open and its tables are in place (rejects if it cannot open). */
+  onReady(): Promise<void>;
+  /** Queues a new record; returns the tracked instance (typed for its set). */
+  add<T extends EntityRecord>(setCode: string, record: T): T;
+  /** Queues a mixed list of typed records (made by `createEntity` or read from a set). */
+  addMany(records: readonly EntityRecord[]): void;
+  /** Queues the removal of a record by its key. */
+  remove(setCode: string, record: EntityRecord): void;
+  /** Puts a record read earlier under tracking, or gives back the instance already tracked for
+   *  its key; later changes to it are written by the next save. */
+  attach<T extends EntityRecord>(setCode: string, record: T): T;
+  /** Writes every pending change as one transaction. Rejects with a SaveFailure; then nothing
+   *  was written and the changes stay pending until `reset`. */
+  save(): Promise<void>;
+  /** Discards every pending change. */
+  reset(): void;
+  /** Number of records with a pending addition, change or removal. */
+  pendingCount(): number;
+  /** Remote contexts: hook run on each request before it is sent. */
+  prepareRequest?: RequestHook;
+}
