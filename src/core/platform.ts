@@ -1,0 +1,33 @@
+// The platform layers the application reaches (stores, database opener, HTTP, clock, timers),
+// gathered in one object that each edition's entry file installs and tests swap for fakes.
+import type { EntityContextApi } from '../platform/store/api';
+import type { OpenDatabase } from '../platform/sqlite/types';
+
+export interface Platform {
+  /** opens a SQLite database by name; every opener of one name reaches one database */
+  openDatabase: OpenDatabase;
+  /** the local store over the database "qm" */
+  offlinedb: EntityContextApi;
+  /** the remote store over the back end's web API */
+  onlinedb: EntityContextApi;
+  fetch: typeof fetch;
+  now: () => number;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const holder: { current: Platform | null } = { current: null };
+
+export function installPlatform(p: Platform): void {
+  holder.current = p;
+}
+
+/** The installed platform; using it before an entry file (or test) installed one is a bug. */
+export function platform(): Platform {
+  if (!holder.current) throw new Error('platform not installed: call installPlatform first');
+  return holder.current;
+}
+
+export function hasPlatform(): boolean {
+  return holder.current !== null;
+}
