@@ -3,19 +3,52 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { openStorage, type Storage } from './storage';
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
   distDir?: string;
+  /** database file of the back end; ":memory:" for tests */
+  databaseFile?: string;
   logger?: boolean;
+}
+
+// The pages run under this policy; the meta tag in each page says the same.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+  }
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
   const distDir = options.distDir ?? resolve(import.meta.dirname, '..', 'dist');
+  const storage = openStorage(options.databaseFile ?? ':memory:');
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.close());
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', contentSecurityPolicy);
+    return payload;
+  });
 
   app.get('/checkOnline.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-store').type('text/plain');
     return 'online';
   });
 
