@@ -1,0 +1,404 @@
+// Application-wide state: every value that several subsystems share while the page runs, with
+// its default. Nothing here is stored; start-up copies stored settings into these fields.
+import type { EntityRecord } from '../platform/store/types';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import { getConfig, type QmConfig, type QmRegion } from './config';
+import { blankDevice, type DeviceFlags } from './device';
+import { EventDispatcher } from './events';
+import { isVersionGreater } from './version';
+
+export type PageTransition = 'none' | 'fade';
+export type PlanOption = 'BEEF' | 'SUCKLER' | 'DAIRY' | 'OVINE' | 'TILLAGE';
+export type LogLimit = 1 | 2 | 3 | 4 | 5;
+
+/** One visited screen; record views also keep which record they showed. */
+export interface HistoryEntry {
+  pageId: string;
+  recordId?: string;
+  recordKind?: string;
+}
+
+/** An open searchable select overlay, closed by the back button. */
+export interface ClosableOverlay {
+  close(): void;
+}
+
+export interface QmState extends DeviceFlags {
+  // log levels
+  logToConsoleMaxLevel: LogLimit;
+  logToLocalMaxLevel: LogLimit;
+  logToServerMaxLevel: LogLimit;
+  appIsHandlingError: boolean;
+
+  // sync and connectivity
+  autoSync: boolean;
+  ignoreAutoSync: boolean;
+  userOnline: boolean | null;
+  serversOffline: boolean;
+  offlineTitle: string;
+  offlineAlertText: string;
+  offlineMessage: string;
+  offlineType: string;
+  syncInProgress: boolean;
+  herdSyncInProgress: boolean;
+  backupInProgress: boolean;
+  checkBackupStatusInProgress: boolean;
+  lastSync: string;
+  noSyncAllowed: boolean;
+  notSupportedMessage: string;
+  minutesBetweenSyncChecks: number;
+  minutesBeforeLastSyncWarning: number;
+  maxMinutesBetweenSyncs: number;
+  maxDaysSinceLastSync: number;
+  overwriteCount: number;
+  logStartupTimeNoSync: boolean;
+
+  // user, herd and device
+  demoUser: boolean;
+  demoHerd: boolean;
+  isDemoScreen: boolean;
+  planOptionForHerd: PlanOption | null;
+  animalTypeForHerd: string | null;
+  deviceId: string | null;
+  deviceType: string | null;
+  localAppVersion: string;
+  localKeywordsVersionNumber: number | null;
+  qmFirstLogin: boolean;
+  deviceFirstLogin: boolean;
+  isRMCookieSet: boolean;
+  userEngageAvailable: boolean;
+  ICBFNeedsConnecting: 'true' | 'false';
+  /** NI and UK only */
+  bLocDefault?: string | null;
+
+  // breeding defaults
+  breedingSeasonStart: Date;
+  defaultGestationDays: number;
+  userGestationDays: string | number | null;
+  defaultPostCalvingHeatDays: number;
+  userPostCalvingHeatDays: string | number | null;
+  defaultDueToDryOffReminderDays: number;
+  userDueToDryOffReminderDays: string | number | null;
+
+  // tags and dates
+  tagEndDispLength: number;
+  tagEndSortLength: number;
+  unix_1970: number;
+  minDatePickerDate: Date;
+  maxDatePickerDate: Date;
+
+  // list rebuild marks
+  showDueToCalveInProgress: Record<string, boolean>;
+  showConfirmedInCalfInProgress: boolean;
+  showConfirmedNotInCalfInProgress: boolean;
+  showServedCowsInProgress: boolean;
+  showAwaitingScanInProgress: boolean;
+  showPreHeatChecklistInProgress: boolean;
+  showCalvedCowslistInProgress: boolean;
+  showAnimalsNear30MonthsInProgress: boolean;
+  cowsDueToDryOffInProgress: boolean;
+  showMissingTagsToOrderInProgress: boolean;
+  servedCowsNeedsUpdate: boolean;
+  registerCalfNeedsUpdate: boolean;
+  dueToCalveNeedsUpdate: boolean;
+  dueToCalveSoonNeedsUpdate: boolean;
+  confirmedInCalfNeedsUpdate: boolean;
+  confirmedNotInCalfNeedsUpdate: boolean;
+  awaitingScanNeedsUpdate: boolean;
+  preHeatChecklistNeedsUpdate: boolean;
+  calvedCowslistNeedsUpdate: boolean;
+  inWithdrawalNeedsUpdate: boolean;
+  heedpanelBadgeNeedsUpdate: boolean;
+  listsLoadedInBackground: boolean;
+  calvesAwaitingReg: number;
+
+  // screen transitions
+  defaultPageTransition: PageTransition;
+  homePageTransition: PageTransition;
+  editPageTransition: PageTransition;
+  viewPageTransition: PageTransition;
+  signInPageTransition: PageTransition;
+  transitionComplete: boolean;
+
+  // page and interaction
+  warnIfLeaving: boolean;
+  warnIfLeavingMessage: string;
+  isScreenBlocked: boolean;
+  uiBlocked: boolean;
+  ignoreScreenBlock: boolean;
+  backButtonInProgress: boolean;
+  tapped: boolean;
+  lastResumed: number | null;
+  overlaySearchableCurrent: ClosableOverlay | null;
+  g_logs: EntityRecord[];
+  g_history: HistoryEntry[];
+  qmCache: Record<string, string> | null;
+  isFiltered: Record<string, boolean>;
+
+  // selection, caches and pending loads
+  selectedAnimalsCache: EntityRecord[];
+  relatedAnimalsCache: EntityRecord[];
+  relatedAnimalsCacheTaskId: string | null;
+  relatedAnimalsCacheInProgress: boolean;
+  waitingForCache: 'Task_associated_Animal_list' | 'loadAnimalSelectList' | null;
+  waitingForCacheCustomTemplate: string | null;
+  waitingParam1: EntityRecord[] | null;
+  waitingParam2: string | null;
+  waitingParam3: string | null;
+  waitingParam4: boolean | null;
+  waitingParam5: boolean | undefined;
+  lastAnimalListDiv: string | null;
+  myBreeds: string | null;
+  filterOption: string | null;
+  filterSort: string | null;
+  defaultAnimalSort: string | null;
+
+  // record entry
+  taskAnimalsEditedFromView: boolean;
+  taskPaddocksEditedFromView: boolean;
+  newAnimalFromSelectList: boolean;
+  isMultiTaskCount: number;
+  skipRemedyPurchase: boolean;
+  sprayApplicationType: 'SPRAYUSAGE' | 'SPRAYHARVESTED' | null;
+  sprayUsageNoStore: boolean;
+  pregCheckFromScratch: boolean;
+  setScanDate: string | null;
+  scanDaysOrWeeks: 'days' | 'weeks' | null;
+  scanDaysOrWeeksRememberValue: string | null;
+  /** NI only */
+  extMoveOffMarketAbattoirDisplayName?: string;
+
+  // build values that change while the page runs
+  /** the open key-value cache database, set by the key-value store */
+  cacheDb: SqlDatabase | null;
+  /** cleared by the key-value store when its database cannot be opened */
+  cacheDbEnabled: boolean;
+  /** cleared once the cold start has been timed */
+  appLaunchTimestamp: number | null;
+
+  /** the dispatcher of the ready event; one-shot listeners replace it */
+  myEventDispatcher: EventDispatcher;
+}
+
+interface RegionDefaults {
+  tagEndDispLength: number;
+  tagEndSortLength: number;
+  defaultGestationDays: number;
+}
+
+const regionDefaults: Record<QmRegion, RegionDefaults> = {
+  IE: { tagEndDispLength: 5, tagEndSortLength: 4, defaultGestationDays: 290 },
+  NI: { tagEndDispLength: 5, tagEndSortLength: 5, defaultGestationDays: 280 },
+  UK: { tagEndDispLength: 6, tagEndSortLength: 5, defaultGestationDays: 280 },
+};
+
+export const NI_MOVE_OFF_MARKET_ABATTOIR_NAME = 'Intention to Move Out (Market/Abattoir)';
+
+type TransitionInput = Pick<QmConfig, 'isEmulator' | 'hybridMode' | 'legacyShellMode'> & Pick<DeviceFlags, 'userOS' | 'userOSver'>;
+
+/** Fade on the emulator, plain browsers and newer phones; older phone web views stutter. */
+export function pageTransitionFor(t: TransitionInput): PageTransition {
+  const fade =
+    t.isEmulator ||
+    (!t.hybridMode && !t.legacyShellMode) ||
+    (t.userOS === 'iOS' && isVersionGreater(t.userOSver, '9.9')) ||
+    (t.userOS === 'Android' && isVersionGreater(t.userOSver, '5'));
+  return fade ? 'fade' : 'none';
+}
+
+/** Local midnight of the local day that holds the epoch. */
+function localEpochDay(): number {
+  const epoch = new Date(0);
+  return new Date(epoch.getFullYear(), epoch.getMonth(), epoch.getDate()).getTime();
+}
+
+type StateValues = Omit<QmState, 'myEventDispatcher'>;
+
+function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues {
+  const region = regionDefaults[config.qmRegion];
+  const transition = pageTransitionFor({ ...config, userOS: device.userOS, userOSver: device.userOSver });
+  const values: StateValues = {
+    is_apple_device: device.is_apple_device,
+    is_chrome: device.is_chrome,
+    is_android: device.is_android,
+    is_safari: device.is_safari,
+    is_windows: device.is_windows,
+    userOS: device.userOS,
+    userOSver: device.userOSver,
+    useNativeSqlite: device.useNativeSqlite,
+
+    logToConsoleMaxLevel: 4,
+    logToLocalMaxLevel: 4,
+    logToServerMaxLevel: 4,
+    appIsHandlingError: false,
+
+    autoSync: true,
+    ignoreAutoSync: false,
+    userOnline: null,
+    serversOffline: false,
+    offlineTitle: 'Working Offline?',
+    offlineAlertText:
+      'You can still use Quillmoor while offline, but changes will not be backed up and some features will not be available.',
+    offlineMessage: '',
+    offlineType: '',
+    syncInProgress: false,
+    herdSyncInProgress: false,
+    backupInProgress: false,
+    checkBackupStatusInProgress: false,
+    lastSync: '',
+    noSyncAllowed: false,
+    notSupportedMessage:
+      "This version is no longer supported, <font style='color:red;'>do NOT enter data</font> as it will not be backed up. Please update your device software or sign in to Quillmoor from a supported version.",
+    minutesBetweenSyncChecks: 30,
+    minutesBeforeLastSyncWarning: 10080,
+    maxMinutesBetweenSyncs: 1440,
+    maxDaysSinceLastSync: 180,
+    overwriteCount: 0,
+    logStartupTimeNoSync: true,
+
+    demoUser: false,
+    demoHerd: false,
+    isDemoScreen: false,
+    planOptionForHerd: null,
+    animalTypeForHerd: null,
+    deviceId: null,
+    deviceType: null,
+    localAppVersion: config.app_code_version,
+    localKeywordsVersionNumber: null,
+    qmFirstLogin: false,
+    deviceFirstLogin: false,
+    isRMCookieSet: false,
+    userEngageAvailable: false,
+    ICBFNeedsConnecting: 'true',
+
+    breedingSeasonStart: new Date(now.getFullYear(), 0, 1),
+    defaultGestationDays: region.defaultGestationDays,
+    userGestationDays: null,
+    defaultPostCalvingHeatDays: 42,
+    userPostCalvingHeatDays: null,
+    defaultDueToDryOffReminderDays: 70,
+    userDueToDryOffReminderDays: null,
+
+    tagEndDispLength: region.tagEndDispLength,
+    tagEndSortLength: region.tagEndSortLength,
+    unix_1970: localEpochDay(),
+    minDatePickerDate: new Date(2000, 0, 1),
+    maxDatePickerDate: new Date(2030, 0, 1),
+
+    showDueToCalveInProgress: {},
+    showConfirmedInCalfInProgress: false,
+    showConfirmedNotInCalfInProgress: false,
+    showServedCowsInProgress: false,
+    showAwaitingScanInProgress: false,
+    showPreHeatChecklistInProgress: false,
+    showCalvedCowslistInProgress: false,
+    showAnimalsNear30MonthsInProgress: false,
+    cowsDueToDryOffInProgress: false,
+    showMissingTagsToOrderInProgress: false,
+    servedCowsNeedsUpdate: false,
+    registerCalfNeedsUpdate: false,
+    dueToCalveNeedsUpdate: false,
+    dueToCalveSoonNeedsUpdate: false,
+    confirmedInCalfNeedsUpdate: false,
+    confirmedNotInCalfNeedsUpdate: false,
+    awaitingScanNeedsUpdate: false,
+    preHeatChecklistNeedsUpdate: false,
+    calvedCowslistNeedsUpdate: false,
+    inWithdrawalNeedsUpdate: false,
+    heedpanelBadgeNeedsUpdate: false,
+    listsLoadedInBackground: false,
+    calvesAwaitingReg: 0,
+
+    defaultPageTransition: transition,
+    homePageTransition: transition,
+    editPageTransition: transition,
+    viewPageTransition: transition,
+    signInPageTransition: transition,
+    transitionComplete: true,
+
+    warnIfLeaving: true,
+    warnIfLeavingMessage:
+      'You are about to navigate away from Quillmoor (any unsaved changes on THIS page will be lost if you continue)',
+    isScreenBlocked: false,
+    uiBlocked: false,
+    ignoreScreenBlock: false,
+    backButtonInProgress: false,
+    tapped: false,
+    lastResumed: null,
+    overlaySearchableCurrent: null,
+    g_logs: [],
+    g_history: [],
+    qmCache: null,
+    isFiltered: {},
+
+    selectedAnimalsCache: [],
+    relatedAnimalsCache: [],
+    relatedAnimalsCacheTaskId: null,
+    relatedAnimalsCacheInProgress: false,
+    waitingForCache: null,
+    waitingForCacheCustomTemplate: null,
+    waitingParam1: null,
+    waitingParam2: null,
+    waitingParam3: null,
+    waitingParam4: null,
+    waitingParam5: undefined,
+    lastAnimalListDiv: null,
+    myBreeds: null,
+    filterOption: null,
+    filterSort: null,
+    defaultAnimalSort: null,
+
+    taskAnimalsEditedFromView: false,
+    taskPaddocksEditedFromView: false,
+    newAnimalFromSelectList: false,
+    isMultiTaskCount: 0,
+    skipRemedyPurchase: false,
+    sprayApplicationType: null,
+    sprayUsageNoStore: false,
+    pregCheckFromScratch: false,
+    setScanDate: null,
+    scanDaysOrWeeks: null,
+    scanDaysOrWeeksRememberValue: null,
+
+    cacheDb: config.cacheDb,
+    cacheDbEnabled: config.cacheDbEnabled,
+    appLaunchTimestamp: config.appLaunchTimestamp,
+  };
+  if (config.qmRegion !== 'IE') values.bLocDefault = null;
+  if (config.qmRegion === 'NI') values.extMoveOffMarketAbattoirDisplayName = NI_MOVE_OFF_MARKET_ABATTOIR_NAME;
+  return values;
+}
+
+// The dispatcher is made on first use rather than at module load: events.ts imports this module,
+// so whichever of the two loads first, the class exists by the time anyone asks for the instance.
+function withDispatcherSlot(values: StateValues): QmState {
+  let current: EventDispatcher | null = null;
+  Object.defineProperty(values, 'myEventDispatcher', {
+    enumerable: true,
+    get: (): EventDispatcher => (current ??= new EventDispatcher()),
+    set: (next: EventDispatcher): void => {
+      current = next;
+    },
+  });
+  return values as QmState;
+}
+
+export const state: QmState = withDispatcherSlot(defaults(getConfig(), blankDevice, new Date()));
+
+/** Brings every value back to its default for this configuration and device, with a fresh dispatcher. */
+export function resetState(config: QmConfig, device: DeviceFlags, now: Date = new Date()): void {
+  const next = defaults(config, device, now);
+  const target = state as unknown as Record<string, unknown>;
+  for (const key of Object.keys(target)) {
+    if (key !== 'myEventDispatcher' && !(key in next)) delete target[key];
+  }
+  Object.assign(state, next);
+  state.myEventDispatcher = new EventDispatcher();
+}
+
+/** NI tag end: a blank between the fourth and fifth characters. */
+export function convertHN(value: string | number | null | undefined): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (text.length <= 4) return text;
+  return `${text.slice(0, 4)} ${text.slice(4)}`;
+}
