@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { SqlError, classifySqlError } from './types';
+import { SqlError, checkDatabaseName, classifySqlError } from './types';
 import type { OpenDatabase, RunResult, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './types';
 
 export interface NodeSqliteOptions {
@@ -14,19 +14,29 @@ export interface NodeSqliteOptions {
 function wrapError(err: unknown): SqlError {
   if (err instanceof SqlError) return err;
   const message = err instanceof Error ? err.message : String(err);
-  return new SqlError(classifySqlError(message), message);
+  // better-sqlite3 names the SQLite code ("SQLITE_CONSTRAINT_UNIQUE") on its SqliteError
+  const code = (err as { code?: unknown } | null)?.code;
+  return new SqlError(classifySqlError(message, typeof code === 'string' ? code : undefined), message);
 }
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
 
+// better-sqlite3 binds every number as REAL; whole numbers go as INTEGER, as sqlite-wasm binds
+// them, so that both engines store (and print, and compare as text) the same values.
+function bindOne(v: SqlValue): Bindable {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v as Bindable;
+}
+
 function bind(params: readonly SqlValue[] | undefined): Bindable[] {
-  if (!params) return [];
-  return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : (v as Bindable)));
+  return params ? params.map(bindOne) : [];
 }
 
 class NodeDatabase implements SqlDatabase {
   constructor(
     readonly name: string,
+    readonly persistent: boolean,
     private readonly db: Database.Database,
   ) {}
 
@@ -88,6 +98,7 @@ class NodeDatabase implements SqlDatabase {
 export function createNodeSqlite(options: NodeSqliteOptions = {}): OpenDatabase {
   const open = new Map<string, NodeDatabase>();
   return async (name: string) => {
+    checkDatabaseName(name);
     let db = open.get(name);
     if (!db) {
       let file = ':memory:';
@@ -95,9 +106,14 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): OpenDatabase 
         mkdirSync(options.directory, { recursive: true });
         file = join(options.directory, name.endsWith('.db') ? name : `${name}.db`);
       }
-      const raw = new Database(file);
-      raw.pragma('journal_mode = WAL');
-      db = new NodeDatabase(name, raw);
+      let raw: Database.Database;
+      try {
+        raw = new Database(file);
+        raw.pragma('journal_mode = WAL');
+      } catch (err) {
+        throw wrapError(err);
+      }
+      db = new NodeDatabase(name, file !== ':memory:', raw);
       open.set(name, db);
     }
     return db;

@@ -1,0 +1,66 @@
+// The page side of the browser engine against the worker's service, run in-process with the
+// real sqlite-wasm (Node has no OPFS, so these databases live in memory).
+import { describe, expect, it } from 'vitest';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { connectSqliteWorker } from './browser';
+import { createWasmService } from './wasm';
+import { inProcessWorker } from './testing';
+import { SqlError } from './types';
+
+function setup(load: () => Promise<Sqlite3Static> = () => sqlite3InitModule()) {
+  const worker = inProcessWorker(createWasmService(load));
+  let started = 0;
+  const open = connectSqliteWorker(() => {
+    started++;
+    return worker.port;
+  });
+  return { open, worker, started: () => started };
+}
+
+describe('browser sqlite client', () => {
+  it('starts one worker, opens each name once and says when the database is in memory', async () => {
+    const { open, worker, started } = setup();
+    expect(started()).toBe(0);
+    const [a, b] = await Promise.all([open('qm'), open('qm')]);
+    expect(a).toBe(b);
+    expect(a.persistent).toBe(false);
+    await open('qmcache.db');
+    expect(started()).toBe(1);
+    expect(worker.requests.map((r) => [r.op, r.db])).toEqual([
+      ['open', 'qm'],
+      ['open', 'qmcache.db'],
+    ]);
+  });
+
+  it('sends a batch in one message and answers requests in the order they were sent', async () => {
+    const { open, worker } = setup();
+    const db = await open('qm');
+    const rows = Array.from({ length: 50 }, (_, i) => [i, `row ${i}`]);
+    const [, , counted] = await Promise.all([
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT)'),
+      db.batchRows('INSERT INTO t VALUES (?, ?)', rows),
+      db.all('SELECT count(*) AS n FROM t'),
+    ]);
+    expect(counted).toEqual([{ n: 50 }]);
+    expect(worker.requests.map((r) => r.op)).toEqual(['open', 'exec', 'batchRows', 'all']);
+  });
+
+  it('rejects waiting and later calls when the worker dies', async () => {
+    const { open, worker } = setup();
+    const db = await open('qm');
+    const waiting = db.all('SELECT 1 AS one');
+    worker.crash('script failed');
+    await expect(waiting).rejects.toEqual(new SqlError(0, 'the database worker failed: script failed'));
+    await expect(db.run('SELECT 1')).rejects.toBeInstanceOf(SqlError);
+    await expect(open('other')).rejects.toBeInstanceOf(SqlError);
+  });
+
+  it('tries the engine again after it failed to load', async () => {
+    let loads = 0;
+    const { open } = setup(() => (++loads === 1 ? Promise.reject(new Error('wasm fetch failed')) : sqlite3InitModule()));
+    await expect(open('qm')).rejects.toEqual(new SqlError(0, 'wasm fetch failed'));
+    const db = await open('qm');
+    expect(await db.all('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+    expect(loads).toBe(2);
+  });
+});

@@ -1,0 +1,23 @@
+// Messages between the page and the database worker. Every request carries an id; the worker
+// answers each one exactly once, in the order the requests arrived.
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
+
+export type SqlRequestBody =
+  | { op: 'open' }
+  | { op: 'exec'; sql: string }
+  | { op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { op: 'all'; sql: string; params: readonly SqlValue[] }
+  | { op: 'batch'; statements: readonly SqlStatement[] }
+  | { op: 'batchRows'; sql: string; rows: readonly (readonly SqlValue[])[] };
+
+export type SqlRequest = SqlRequestBody & { id: number; db: string };
+
+export interface OpenResult {
+  persistent: boolean;
+}
+
+export type SqlResult = OpenResult | RunResult | SqlRow[] | null;
+
+export type SqlResponse =
+  | { id: number; ok: true; result: SqlResult }
+  | { id: number; ok: false; code: number; message: string };
