@@ -1,12 +1,16 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 const pagesRoot = resolve(import.meta.dirname, 'src/pages');
 const editions = ['ie', 'ni', 'uk'];
 
 // The browser-test harness page is built only for the e2e run; shipped builds never contain it.
-const withHarness = process.env.QM_E2E === '1' && existsSync(resolve(pagesRoot, 'harness', 'index.html'));
+const harnessDir = resolve(pagesRoot, 'harness');
+const harnessPages =
+  process.env.QM_E2E === '1' && existsSync(harnessDir)
+    ? readdirSync(harnessDir).filter((name) => name.endsWith('.html'))
+    : [];
 
 export default defineConfig(({ mode }) => ({
   root: pagesRoot,
@@ -25,7 +29,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: Object.fromEntries([
         ...editions.map((ed) => [ed, resolve(pagesRoot, ed, 'index.html')]),
-        ...(withHarness ? [['harness', resolve(pagesRoot, 'harness', 'index.html')]] : []),
+        ...harnessPages.map((name) => [`harness-${name.replace(/\.html$/, '')}`, resolve(harnessDir, name)]),
       ]),
     },
   },

@@ -4,6 +4,9 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openStorage, type Storage } from './storage';
+import { connectivityRoutes } from './routes/connectivity';
+
+const apiRoutes = [connectivityRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
@@ -47,10 +50,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return payload;
   });
 
-  app.get('/checkOnline.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store').type('text/plain');
-    return 'online';
-  });
+  // One module per area of the web API; each owns its paths.
+  for (const routes of apiRoutes) await app.register(routes);
 
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
