@@ -34,7 +34,7 @@ const invalidDate = () => new Date(Number.NaN);
 function captureLog() {
   const entries: { level: number; code: string; message: string }[] = [];
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  setLogSink((level, code, message) => entries.push({ level, code, message }));
+  setLogSink(({ level, code, message }) => entries.push({ level, code, message }));
   return entries;
 }
 

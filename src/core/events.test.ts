@@ -73,10 +73,10 @@ describe('EventDispatcher', () => {
   });
 
   describe('a failing listener', () => {
-    const logged: Parameters<LogSink>[] = [];
+    const logged: Parameters<LogSink>[0][] = [];
     beforeEach(() => {
       logged.length = 0;
-      setLogSink((...args) => logged.push(args));
+      setLogSink((entry) => logged.push(entry));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
     afterEach(() => {
@@ -94,9 +94,9 @@ describe('EventDispatcher', () => {
       expect(() => d.trigger('qmReady', 'done')).not.toThrow();
       expect(later).toHaveBeenCalledTimes(1);
       expect(logged).toHaveLength(1);
-      expect(logged[0][0]).toBe(1);
-      expect(logged[0][1]).toBe('QM999');
-      expect(logged[0][2]).toContain('boom');
+      expect(logged[0].level).toBe(1);
+      expect(logged[0].code).toBe('QM999');
+      expect(logged[0].message).toContain('boom');
     });
   });
 });

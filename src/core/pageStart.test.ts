@@ -174,10 +174,10 @@ describe('runPageScripts', () => {
 });
 
 describe('switchCountry', () => {
-  const logged: Parameters<LogSink>[] = [];
+  const logged: Parameters<LogSink>[0][] = [];
   beforeEach(() => {
     logged.length = 0;
-    setLogSink((...args) => logged.push(args));
+    setLogSink((entry) => logged.push(entry));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.clear();
@@ -219,7 +219,7 @@ describe('switchCountry', () => {
     registerOperation('localStorageSetItem', () => Promise.reject(new Error('locked')));
     const location = fakeLocation('http://localhost:8080/ie/');
     await switchCountry({ storage: localStorage, location });
-    expect(logged.map((l) => [l[0], l[1]])).toEqual([
+    expect(logged.map((l) => [l.level, l.code])).toEqual([
       [3, 'QM390'],
       [3, 'QM390'],
     ]);
@@ -232,7 +232,7 @@ describe('switchCountry', () => {
     });
     const location = fakeLocation('http://localhost:8080/ie/');
     await switchCountry({ storage: localStorage, location });
-    expect(logged.map((l) => [l[0], l[1]])).toEqual([[2, 'QM391']]);
+    expect(logged.map((l) => [l.level, l.code])).toEqual([[2, 'QM391']]);
     expect(location.assigned).toEqual([]);
   });
 });

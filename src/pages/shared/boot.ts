@@ -17,7 +17,7 @@ function checkPagePolicy(doc: Document, config: QmConfig): void {
   const meta = doc.querySelector('meta[http-equiv="Content-Security-Policy"]');
   const expected = contentSecurityPolicy(config);
   if (meta?.getAttribute('content') !== expected) {
-    logMessage(3, 'QM392', 'Page content security policy does not match the build configuration', { expected });
+    logMessage(3, 'QM392', 'Page content security policy does not match the build configuration', undefined, undefined, undefined, { expected });
   }
 }
 
