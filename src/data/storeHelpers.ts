@@ -1,0 +1,144 @@
+// Small store operations every subsystem shares. Queries that fail are logged and read as "no
+// records", because the callers (lists, counts, sync checks) have no failure path of their own.
+import { logMessage } from '../core/log';
+import { platform } from '../core/platform';
+import { findOperation, registerOperation } from '../core/registry';
+import type { EntityContextApi, Query } from '../platform/store/api';
+import type { EntityRecord } from '../platform/store/types';
+import { isKnownKind, setCodeOfKind, type EntityKind } from './entities';
+import { quoteLiteral } from './filters';
+
+function queryFailed(operation: string, err: unknown): void {
+  logMessage(2, 'QM127', `Store query failed in ${operation}`, err);
+}
+
+/** Resolves the local store once it is ready. */
+export async function getDataSource(source: 'local' = 'local'): Promise<EntityContextApi> {
+  if (source !== 'local') throw new Error(`unknown data source ${JSON.stringify(source)}`);
+  const db = platform().offlinedb;
+  await db.onReady();
+  return db;
+}
+
+/** Every record of the query, in its order; an empty list when the query fails. */
+export async function loadEntities<T extends EntityRecord = EntityRecord>(query: Query<T>): Promise<T[]> {
+  try {
+    return await query.toArray();
+  } catch (err) {
+    queryFailed('loadEntities', err);
+    return [];
+  }
+}
+
+/** The id of every record of the query, in its order. */
+export async function loadEntityIds(query: Query): Promise<unknown[]> {
+  const ids: unknown[] = [];
+  try {
+    await query.forEach((r) => {
+      ids.push(r.id);
+    });
+  } catch (err) {
+    queryFailed('loadEntityIds', err);
+    return [];
+  }
+  return ids;
+}
+
+/** The distinct taskId values of link records, each once, in the order of first appearance. */
+export async function loadTaskIds(query: Query): Promise<unknown[]> {
+  const seen = new Set<unknown>();
+  const ids: unknown[] = [];
+  try {
+    await query.forEach((r) => {
+      const id = r.taskId;
+      if (!seen.has(id)) {
+        seen.add(id);
+        ids.push(id);
+      }
+    });
+  } catch (err) {
+    queryFailed('loadTaskIds', err);
+    return [];
+  }
+  return ids;
+}
+
+/** Number of records of the query (each module passes its records still to upload); 0 on failure. */
+export async function checkIfEntityRequiresSync(query: Query): Promise<number> {
+  try {
+    return await query.count();
+  } catch (err) {
+    queryFailed('checkIfEntityRequiresSync', err);
+    return 0;
+  }
+}
+
+const noDependencyKinds: ReadonlySet<EntityKind> = new Set<EntityKind>(['Task', 'TaskAnimal', 'Animal', 'Operator', 'Paddock', 'TaskPaddock', 'Sprayer']);
+
+/** One record by id, read without its referenced records, or null. */
+export async function loadEntityNoDependencies<T extends EntityRecord = EntityRecord>(kind: unknown, id: unknown): Promise<T | null> {
+  if (!isKnownKind(kind) || !noDependencyKinds.has(kind)) return null;
+  if (id === null || id === undefined || id === '') return null;
+  try {
+    const db = await getDataSource();
+    return await db.set<T>(setCodeOfKind(kind)).filter(`it.id == ${quoteLiteral(id)}`).first();
+  } catch (err) {
+    queryFailed('loadEntityNoDependencies', err);
+    return null;
+  }
+}
+
+/** A step of batchLoadEntities: handles one item, adding what it loads to the list; the run goes on
+ *  to the next item once the returned promise settles. */
+export type BatchStep = (kind: string, item: unknown, list: EntityRecord[]) => Promise<void> | void;
+
+/**
+ * Runs the named step for each item strictly one after another and resolves the list the steps
+ * filled. A missing step is logged ("QM123") and gives undefined instead of a promise.
+ */
+export function batchLoadEntities(stepName: string, kind: string, items: readonly unknown[]): Promise<EntityRecord[]> | undefined {
+  const step = findOperation(stepName) as BatchStep | undefined;
+  if (!step) {
+    logMessage(1, 'QM123', 'Unable to load the record(s)', `No such function ${stepName}`);
+    return undefined;
+  }
+  const list: EntityRecord[] = [];
+  return (async () => {
+    for (const item of items) {
+      try {
+        await step(kind, item, list);
+      } catch (err) {
+        // one failing item must not stop the others
+        logMessage(2, 'QM128', `Step ${stepName} failed`, err);
+      }
+    }
+    return list;
+  })();
+}
+
+/** The step of loadEntitiesFromArray: loads one record by id through its kind's loader ("load" + kind). */
+export async function loadEntityForArray(kind: string, id: unknown, list: EntityRecord[]): Promise<void> {
+  const name = `load${kind}`;
+  const loader = isKnownKind(kind) ? findOperation(name) : undefined;
+  if (!loader) {
+    logMessage(1, 'QM121', 'Unable to load the record(s)', `No such function ${name}`);
+    return;
+  }
+  const record = (await loader(id)) as EntityRecord | null | undefined;
+  if (record) list.push(record);
+}
+
+/** The records of a kind for the ids, loaded one after another in id order; ids without a record
+ *  are skipped. Resolves undefined when the step itself is missing. */
+export async function loadEntitiesFromArray<T extends EntityRecord = EntityRecord>(kind: string, ids: readonly unknown[]): Promise<T[] | undefined> {
+  if (ids.length === 0) return [];
+  const run = batchLoadEntities('loadEntityForArray', kind, ids);
+  return run ? ((await run) as T[]) : undefined;
+}
+
+/** Registers the steps that generic code finds by name. */
+export function registerStoreHelpers(): void {
+  registerOperation('loadEntityForArray', loadEntityForArray);
+}
+
+registerStoreHelpers();
