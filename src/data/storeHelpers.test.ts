@@ -317,7 +317,7 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
 
   it.each(['Cow', 'Setting', 'toString'])('a kind without a loader (%s) logs QM121 per id and loads nothing', async (kind) => {
     expect(await loadEntitiesFromArray(kind, [herd.animals[0].id, herd.animals[1].id])).toEqual([]);
-    expect(logged.map((l) => [l.level, l.code, l.message, l.error])).toEqual([
+    expect(logged.map((l) => [l.level, l.code, l.message, l.data])).toEqual([
       [1, 'QM121', 'Unable to load the record(s)', `No such function load${kind}`],
       [1, 'QM121', 'Unable to load the record(s)', `No such function load${kind}`],
     ]);
@@ -327,7 +327,7 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
     unregisterOperation('loadEntityForArray');
     expect(batchLoadEntities('loadEntityForArray', 'Animal', [herd.animals[0].id])).toBeUndefined();
     expect(await loadEntitiesFromArray('Animal', [herd.animals[0].id])).toBeUndefined();
-    expect(logged.map((l) => [l.level, l.code, l.error])).toEqual([
+    expect(logged.map((l) => [l.level, l.code, l.data])).toEqual([
       [1, 'QM123', 'No such function loadEntityForArray'],
       [1, 'QM123', 'No such function loadEntityForArray'],
     ]);

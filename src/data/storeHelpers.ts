@@ -99,7 +99,7 @@ export type BatchStep = (kind: string, item: unknown, list: EntityRecord[]) => P
 export function batchLoadEntities(stepName: string, kind: string, items: readonly unknown[]): Promise<EntityRecord[]> | undefined {
   const step = findOperation(stepName) as BatchStep | undefined;
   if (!step) {
-    logMessage(1, 'QM123', 'Unable to load the record(s)', `No such function ${stepName}`);
+    logMessage(1, 'QM123', 'Unable to load the record(s)', undefined, undefined, undefined, `No such function ${stepName}`);
     return undefined;
   }
   const list: EntityRecord[] = [];
@@ -121,7 +121,7 @@ export async function loadEntityForArray(kind: string, id: unknown, list: Entity
   const name = `load${kind}`;
   const loader = isKnownKind(kind) ? findOperation(name) : undefined;
   if (!loader) {
-    logMessage(1, 'QM121', 'Unable to load the record(s)', `No such function ${name}`);
+    logMessage(1, 'QM121', 'Unable to load the record(s)', undefined, undefined, undefined, `No such function ${name}`);
     return;
   }
   const record = (await loader(id)) as EntityRecord | null | undefined;
