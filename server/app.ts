@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openStorage, type Storage } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
+import { errorReportRoutes } from './routes/errorReport';
+import { referenceSetRoutes } from './routes/referenceSets';
 
-const apiRoutes = [connectivityRoutes];
+const apiRoutes = [connectivityRoutes, errorReportRoutes, referenceSetRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
