@@ -1,9 +1,12 @@
-// The back end's storage. The only place server SQL lives, so another engine can stand beside it.
+// The back end's storage. SQL lives only here and in server/storage/ (one module per area, each
+// given the database handle), so another engine can stand beside it.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export interface Storage {
+  /** the database handle, for the area modules of server/storage/ */
+  readonly db: Database.Database;
   getSetting(name: string): string | undefined;
   setSetting(name: string, value: string): void;
   close(): void;
@@ -27,6 +30,7 @@ export function openStorage(file: string): Storage {
     'INSERT INTO server_setting (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
   );
   return {
+    db,
     getSetting: (name) => get.get(name)?.value,
     setSetting: (name, value) => {
       put.run(name, value);
