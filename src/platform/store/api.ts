@@ -55,7 +55,8 @@ export interface EntityContextApi {
   /** Writes every pending change as one transaction. Rejects with a SaveFailure; then nothing
    *  was written and the changes stay pending until `reset`. */
   save(): Promise<void>;
-  /** Discards every pending change. */
+  /** Discards every pending change, and forgets the tracked records: a record must be attached
+   *  again for later changes to be written. */
   reset(): void;
   /** Number of records with a pending addition, change or removal. */
   pendingCount(): number;

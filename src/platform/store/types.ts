@@ -38,6 +38,8 @@ export interface EntityTypeDecl {
   setCode: string;
   /** fields in declaration order; the key field is `id` */
   fields: readonly FieldDecl[];
+  /** extra lookups of the local table, each a list of stored field names */
+  indexes?: readonly (readonly string[])[];
 }
 
 /** A record as the application sees it: declared fields plus any working values. */

@@ -1,0 +1,410 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlite } from '../sqlite/node';
+import type { OpenDatabase, SqlDatabase } from '../sqlite/types';
+import { EntityContext } from './context';
+import { createEntity, entityTypeName } from './entity';
+import { LocalSqlProvider } from './local';
+import { PredicateError, quoteText } from './predicate';
+import { animalDecl, systemTypeDecl, taskDecl, testDecls } from './testing/decls';
+import type { EntityRecord, SaveFailure, ValidationFailure } from './types';
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const day = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
+
+let open: OpenDatabase;
+let ctx: EntityContext;
+let db: SqlDatabase;
+
+function local(options?: { dropExisting?: boolean }) {
+  return new EntityContext(testDecls, new LocalSqlProvider(open, 'qm', options));
+}
+
+async function rawRows(sql: string) {
+  return db.all(sql);
+}
+
+async function failureOf(p: Promise<unknown>): Promise<SaveFailure> {
+  try {
+    await p;
+  } catch (err) {
+    return err as SaveFailure;
+  }
+  throw new Error('the save did not fail');
+}
+
+beforeEach(async () => {
+  open = createNodeSqlite();
+  ctx = local();
+  await ctx.onReady();
+  db = await open('qm');
+});
+
+function task(init: EntityRecord = {}): EntityRecord {
+  return createEntity(taskDecl, { type: 'REMEDY', status: 'TODO', deleted: false, insync: false, dueDate: day(2024, 3, 1), created: day(2024, 3, 1, 9), ...init });
+}
+
+describe('typed records and stored values', () => {
+  it('stores texts for numbers and dates as the values they denote and reads them typed', async () => {
+    const t = ctx.add<EntityRecord>('T', {
+      dueDate: 'Tue Mar 05 2019 12:00:00 GMT+0000 (Greenwich Mean Time)',
+      created: '2019-03-05T09:30:00.000Z',
+      doseAmount: '12.5',
+      purchasedAmount: '3',
+      milkWithdrawalPeriod: '',
+      weight: undefined,
+      deleted: 'false',
+      vetCallOut: true,
+      type: 'REMEDY',
+      description: '',
+      // a working value of a form: never stored
+      taskRelatedItemIds: ['x'],
+    });
+    expect(t.id).toMatch(GUID);
+    expect(entityTypeName(t)).toBe('Task');
+    await ctx.save();
+
+    const [row] = await rawRows('SELECT * FROM "T"');
+    expect(row).toMatchObject({
+      dueDate: Date.UTC(2019, 2, 5, 12),
+      created: Date.UTC(2019, 2, 5, 9, 30),
+      doseAmount: 12.5,
+      purchasedAmount: 3,
+      milkWithdrawalPeriod: null,
+      weight: null,
+      deleted: 0,
+      vetCallOut: 1,
+      description: '',
+    });
+    expect(Object.keys(row)).not.toContain('taskRelatedItemIds');
+
+    const read = await ctx.set('T').first();
+    expect(entityTypeName(read)).toBe('Task');
+    expect(read).toMatchObject({ dueDate: new Date(Date.UTC(2019, 2, 5, 12)), doseAmount: 12.5, deleted: false, vetCallOut: true, weight: null });
+    expect(read?.dueDate).toBeInstanceOf(Date);
+    // the type name is no field: templates, JSON and copies see only the fields
+    expect(Object.keys(read as object)).toEqual(taskDecl.fields.map((f) => f.name));
+    expect(entityTypeName({ ...read })).toBeUndefined();
+  });
+
+  it('gives an empty typed record from the constructor', () => {
+    const a = createEntity(animalDecl, { tag: 'IE123' });
+    expect(entityTypeName(a)).toBe('Animal');
+    expect(a).toMatchObject({ id: null, tag: 'IE123', weight: null, deleted: null });
+  });
+
+  it('stores the key of a record held in a reference field', async () => {
+    ctx.add('STY', { id: 'REMEDY', type: 'TASK_TYPE', displayName: 'Treatment' });
+    await ctx.save();
+    const keyword = await ctx.set('STY').first();
+    ctx.add('T', task({ type: keyword }));
+    await ctx.save();
+    expect(await rawRows('SELECT type FROM "T"')).toEqual([{ type: 'REMEDY' }]);
+  });
+
+  it('keeps a text far beyond its declared length', async () => {
+    const notes = 'n'.repeat(5000);
+    ctx.add('A', createEntity(animalDecl, { notes, tag: 'IE1' }));
+    await ctx.save();
+    expect((await ctx.set('A').first())?.notes).toBe(notes);
+  });
+
+  it('adds a mixed list, each record to its type set, and refuses plain records there', async () => {
+    ctx.addMany([createEntity(taskDecl, task()), createEntity(animalDecl, { tag: 'IE9' }), createEntity(systemTypeDecl, { id: 'TODO' })]);
+    await ctx.save();
+    expect([await ctx.set('T').count(), await ctx.set('A').count(), await ctx.set('STY').count()]).toEqual([1, 1, 1]);
+    expect(() => ctx.addMany([{ id: 'x' }])).toThrow('typed records');
+    expect(() => ctx.set('NOPE')).toThrow('no entity set "NOPE"');
+  });
+});
+
+describe('change tracking', () => {
+  it('writes a change made after attaching when another caller saves', async () => {
+    ctx.add('T', task({ description: 'before' }));
+    await ctx.save();
+    const fresh = local();
+    const read = (await fresh.set('T').first()) as EntityRecord;
+    const tracked = fresh.attach('T', read);
+    expect(tracked).toBe(read);
+    // a second attach of another copy gives back the tracked instance
+    expect(fresh.attach('T', { ...read })).toBe(read);
+    read.description = 'after';
+    read.dueDate = day(2024, 4, 1);
+
+    // another flow adds a record and saves: the attached change goes with it
+    fresh.add('T', task({ description: 'other flow' }));
+    expect(fresh.pendingCount()).toBe(2);
+    await fresh.save();
+    expect(fresh.pendingCount()).toBe(0);
+    const rows = await rawRows('SELECT description, dueDate FROM "T" ORDER BY description');
+    expect(rows).toEqual([
+      { description: 'after', dueDate: day(2024, 4, 1).getTime() },
+      { description: 'other flow', dueDate: day(2024, 3, 1).getTime() },
+    ]);
+  });
+
+  it('tracks added records after their save and writes later changes', async () => {
+    const t = ctx.add('T', task({ description: 'one' }));
+    await ctx.save();
+    t.description = 'two';
+    t.doseAmount = '2.5';
+    await ctx.save();
+    expect(await rawRows('SELECT description, doseAmount FROM "T"')).toEqual([{ description: 'two', doseAmount: 2.5 }]);
+    // an unchanged record writes nothing
+    t.doseAmount = 2.5;
+    expect(ctx.pendingCount()).toBe(0);
+  });
+
+  it('removes records by key', async () => {
+    const a = ctx.add('T', task());
+    const b = ctx.add('T', task());
+    await ctx.save();
+    ctx.remove('T', a);
+    await ctx.save();
+    expect(await rawRows('SELECT id FROM "T"')).toEqual([{ id: b.id }]);
+  });
+
+  it('runs saves one after another', async () => {
+    ctx.add('T', task({ description: 'a' }));
+    const first = ctx.save();
+    ctx.add('T', task({ description: 'b' }));
+    const second = ctx.save();
+    await Promise.all([first, second]);
+    expect(await ctx.set('T').count()).toBe(2);
+  });
+});
+
+describe('a failed save', () => {
+  it('with a value of the wrong kind writes nothing, names the failures and keeps every change until reset', async () => {
+    const kept = ctx.add('T', task({ description: 'kept' }));
+    await ctx.save();
+    kept.description = 'changed';
+    ctx.add('T', task({ description: 'good' }));
+    const bad = ctx.add('T', task({ doseAmount: 'a lot', dueDate: 'next tuesday' }));
+
+    const failure = await failureOf(ctx.save());
+    expect(Array.isArray(failure)).toBe(true);
+    const errors = (failure as [{ validationErrors: ValidationFailure[] }])[0].validationErrors;
+    expect(errors.map((e) => [e.field.name, e.type, e.setCode, e.recordId])).toEqual([
+      ['dueDate', 'type', 'T', bad.id],
+      ['doseAmount', 'type', 'T', bad.id],
+    ]);
+    expect(errors[1].message).toBe('Task.doseAmount: "a lot" is not a number');
+
+    expect(await rawRows('SELECT description FROM "T"')).toEqual([{ description: 'kept' }]);
+    expect(ctx.pendingCount()).toBe(3);
+    // still pending: a second save fails the same way
+    await expect(ctx.save()).rejects.toEqual(failure);
+
+    ctx.reset();
+    expect(ctx.pendingCount()).toBe(0);
+    await ctx.save();
+    expect(await rawRows('SELECT description FROM "T"')).toEqual([{ description: 'kept' }]);
+  });
+
+  it('on a constraint writes nothing of the batch and reports the database error', async () => {
+    const first = ctx.add('T', task({ description: 'first' }));
+    await ctx.save();
+    ctx.add('T', task({ description: 'second' }));
+    ctx.add('T', task({ id: first.id, description: 'same key' }));
+    const failure = await failureOf(ctx.save());
+    expect(failure).toEqual({ code: 6, message: expect.stringContaining('UNIQUE constraint failed') });
+    expect(await rawRows('SELECT description FROM "T"')).toEqual([{ description: 'first' }]);
+    expect(ctx.pendingCount()).toBe(2);
+    ctx.reset();
+    await ctx.save();
+    expect(await ctx.set('T').count()).toBe(1);
+  });
+
+  it('needs the key of a record whose key is a text', async () => {
+    ctx.add('STY', { type: 'TASK_TYPE' });
+    const failure = (await failureOf(ctx.save())) as [{ validationErrors: ValidationFailure[] }];
+    expect(failure[0].validationErrors).toMatchObject([{ type: 'required', setCode: 'STY', field: { name: 'id' } }]);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    ctx.addMany([
+      createEntity(systemTypeDecl, { id: 'REMEDY', type: 'TASK_TYPE', sortOrder: 2, displayName: 'Treatment', animalTypeIds: 'B,O' }),
+      createEntity(systemTypeDecl, { id: 'WEIGHT', type: 'TASK_TYPE', sortOrder: 1, displayName: 'Weight', animalTypeIds: 'B' }),
+      createEntity(systemTypeDecl, { id: 'TODO', type: 'TASK_STATUS', sortOrder: 1, displayName: 'To do' }),
+      createEntity(systemTypeDecl, { id: 'PEN', type: 'REMEDY_TYPE', displayName: 'Penicillin', animalTypeIds: 'O' }),
+    ]);
+    const rows: [string, string, Date, Date, string | null][] = [
+      ['a', 'REMEDY', day(2024, 3, 2), day(2024, 3, 2, 8), 'PEN'],
+      ['b', 'REMEDY', day(2024, 3, 2), day(2024, 3, 2, 10), null],
+      ['c', 'WEIGHT', day(2024, 3, 5), day(2024, 3, 1, 9), null],
+      ['d', 'GONE', day(2024, 3, 1), day(2024, 3, 3, 9), 'MISSING'],
+      ['e', 'WEIGHT', day(2024, 3, 5), day(2024, 3, 6, 9), null],
+    ];
+    for (const [description, type, dueDate, created, remedy] of rows) ctx.add('T', task({ description, type, dueDate, created, remedy }));
+    await ctx.save();
+  });
+
+  const descriptions = (rs: EntityRecord[]) => rs.map((r) => r.description);
+
+  it('orders by the due date and then the creation, newest first', async () => {
+    const rs = await ctx.set('T').orderBy('-dueDate').orderBy('-created').toArray();
+    expect(descriptions(rs)).toEqual(['e', 'c', 'b', 'a', 'd']);
+    expect(descriptions(await ctx.set('T').orderBy('it.dueDate').orderBy('created').toArray())).toEqual(['d', 'a', 'b', 'c', 'e']);
+  });
+
+  it('orders by a field of the referenced record', async () => {
+    const rs = await ctx.set('T').filter("it.type.id != 'GONE'").orderBy('it.type.sortOrder').orderBy('-created').toArray();
+    expect(descriptions(rs)).toEqual(['e', 'c', 'b', 'a']);
+  });
+
+  it('includes referenced records, null where a reference points at nothing', async () => {
+    const rs = await ctx.set('T').include('type').include('status').include('remedy').orderBy('it.description').toArray();
+    expect(rs.map((r) => [r.description, (r.type as EntityRecord | null)?.displayName ?? null, (r.remedy as EntityRecord | null)?.displayName ?? null])).toEqual([
+      ['a', 'Treatment', 'Penicillin'],
+      ['b', 'Treatment', null],
+      ['c', 'Weight', null],
+      ['d', null, null],
+      ['e', 'Weight', null],
+    ]);
+    expect(entityTypeName(rs[0].type)).toBe('SystemType');
+    expect((rs[0].status as EntityRecord).displayName).toBe('To do');
+  });
+
+  it('keeps a dangling reference in the table when a record read through the include is changed', async () => {
+    const d = (await ctx.set('T').filter("it.description == 'd'").include('type').include('remedy').first()) as EntityRecord;
+    expect(d.type).toBeNull();
+    ctx.attach('T', d).description = 'd2';
+    await ctx.save();
+    expect(await rawRows(`SELECT type, remedy, description FROM "T" WHERE description = 'd2'`)).toEqual([{ type: 'GONE', remedy: 'MISSING', description: 'd2' }]);
+  });
+
+  it('filters through a reference with a join', async () => {
+    const rs = await ctx.set('T').filter("it.remedy.animalTypeIds.contains('O')").toArray();
+    expect(descriptions(rs)).toEqual(['a']);
+    const lists = await ctx.set('STY').filter("it.type.endsWith('TASK_TYPE')").orderBy('sortOrder').toArray();
+    expect(lists.map((r) => r.id)).toEqual(['WEIGHT', 'REMEDY']);
+  });
+
+  it('joins two filters with && and counts', async () => {
+    const q = ctx.set('T').filter("it.type.id in ['REMEDY','WEIGHT']").filter(`it.dueDate >= ${day(2024, 3, 5).getTime()}`);
+    expect(descriptions(await q.orderBy('description').toArray())).toEqual(['c', 'e']);
+    expect(await q.count()).toBe(2);
+  });
+
+  it('visits nothing and finds nothing when no record matches', async () => {
+    const q = ctx.set('T').filter("it.description == 'none'");
+    let calls = 0;
+    await q.forEach(() => calls++);
+    expect(calls).toBe(0);
+    expect(await q.first()).toBeNull();
+    expect(await q.count()).toBe(0);
+    expect(await q.toArray()).toEqual([]);
+    const visited: unknown[] = [];
+    await ctx.set('T').orderBy('description').forEach((r) => visited.push(r.description));
+    expect(visited).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it.each([
+    ["it.description == 'a' &&", 'Invalid predicate at 24'],
+    ['it.nothing == 1', 'Task has no field "nothing"'],
+    ["it.type.colour == 'red'", 'SystemType has no field "colour"'],
+  ])('rejects %j with a clear error from every last step', async (predicate, message) => {
+    const q = ctx.set('T').filter(predicate);
+    for (const step of [() => q.toArray(), () => q.count(), () => q.first(), () => q.forEach(() => undefined)]) {
+      await expect(step()).rejects.toThrow(PredicateError);
+      await expect(step()).rejects.toThrow(message);
+    }
+  });
+
+  it('rejects unknown includes and sort keys', async () => {
+    await expect(ctx.set('T').include('description').toArray()).rejects.toThrow('no reference field');
+    await expect(ctx.set('T').orderBy('-colour').toArray()).rejects.toThrow('Invalid order key "-colour"');
+  });
+});
+
+describe('hostile values', () => {
+  const HOSTILE = ["O'Brien", 'back\\slash\\', '100%', 'a_b', "' OR 1=1 --", '"; DROP TABLE "T"; --', '%', '_', '\\\'', 'ünï 🐄'];
+
+  it.each(HOSTILE)('%j round-trips as data and selects only itself', async (text) => {
+    for (const h of HOSTILE) ctx.add('T', task({ description: h }));
+    ctx.add('T', task({ description: 'plain' }));
+    await ctx.save();
+    const all = await ctx.set('T').count();
+    expect(all).toBe(HOSTILE.length + 1);
+    const same = await ctx.set('T').filter(`it.description == ${quoteText(text)}`).toArray();
+    expect(same.map((r) => r.description)).toEqual([text]);
+    const holding = await ctx.set('T').filter(`it.description.contains(${quoteText(text)})`).toArray();
+    expect(holding.map((r) => r.description).every((d) => String(d).includes(text))).toBe(true);
+    expect(await ctx.set('T').filter(`it.description != ${quoteText(text)}`).count()).toBe(all - 1);
+    expect(await ctx.set('T').count()).toBe(all);
+  });
+
+  it('a contains of % or _ matches only texts holding it', async () => {
+    for (const h of ['100%', 'a_b', 'abc', 'x']) ctx.add('T', task({ description: h }));
+    await ctx.save();
+    const of = async (p: string) => (await ctx.set('T').filter(p).toArray()).map((r) => r.description).sort();
+    expect(await of("it.description.contains('%')")).toEqual(['100%']);
+    expect(await of("it.description.contains('_')")).toEqual(['a_b']);
+    expect(await of("it.description.endsWith('%')")).toEqual(['100%']);
+  });
+});
+
+describe('tables', () => {
+  it('creates one table per set with a column per stored field and the declared indexes', async () => {
+    const columns = await db.all('SELECT name, type, pk FROM pragma_table_info(?)', ['STY']);
+    expect(columns.map((c) => c.name)).toEqual(systemTypeDecl.fields.filter((f) => f.kind !== 'List').map((f) => f.name));
+    expect(columns.find((c) => c.name === 'id')).toMatchObject({ type: 'TEXT', pk: 1 });
+    const types = Object.fromEntries((await db.all('SELECT name, type FROM pragma_table_info(?)', ['A'])).map((c) => [c.name, c.type]));
+    expect(types).toMatchObject({ type: 'TEXT', dob: 'INTEGER', purchasePrice: 'REAL', weight: 'REAL', stockBull: 'INTEGER', tag: 'TEXT' });
+    const indexes = await db.all("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY tbl_name, name");
+    expect(indexes.map((i) => i.tbl_name)).toEqual(['STY', 'T', 'TA', 'TA']);
+    expect(indexes.map((i) => i.sql).join(' ')).toContain('("taskId")');
+  });
+
+  it('brings an older table to the declaration and keeps every row and column', async () => {
+    const older = createNodeSqlite();
+    const olderDb = await older('qm');
+    await olderDb.exec('CREATE TABLE "A" ("id" TEXT PRIMARY KEY, "tag" TEXT, "retired" TEXT)');
+    await olderDb.batchRows('INSERT INTO "A" VALUES (?, ?, ?)', [
+      ['11111111-1111-4111-8111-111111111111', 'IE1', 'x'],
+      ['22222222-2222-4222-8222-222222222222', 'IE2', 'y'],
+    ]);
+    const reopened = new EntityContext(testDecls, new LocalSqlProvider(older, 'qm'));
+    await reopened.onReady();
+    const rows = await reopened.set('A').orderBy('tag').toArray();
+    expect(rows.map((r) => [r.tag, r.weight, r.deleted])).toEqual([
+      ['IE1', null, null],
+      ['IE2', null, null],
+    ]);
+    reopened.attach('A', rows[0]).weight = '410';
+    reopened.add('A', createEntity(animalDecl, { tag: 'IE3', dob: day(2020, 1, 1) }));
+    await reopened.save();
+    expect(await olderDb.all('SELECT tag, weight, retired FROM "A" ORDER BY tag')).toEqual([
+      { tag: 'IE1', weight: 410, retired: 'x' },
+      { tag: 'IE2', weight: null, retired: 'y' },
+      { tag: 'IE3', weight: null, retired: null },
+    ]);
+    // opening again changes nothing
+    await new EntityContext(testDecls, new LocalSqlProvider(older, 'qm')).onReady();
+    expect(await olderDb.all('SELECT COUNT(*) AS n FROM "A"')).toEqual([{ n: 3 }]);
+  });
+
+  it('empties the database through a second context; the first reads empty sets and goes on', async () => {
+    ctx.add('T', task());
+    ctx.add('A', createEntity(animalDecl, { tag: 'IE1' }));
+    await db.exec('CREATE TABLE "other" (x)');
+    await ctx.save();
+    const emptying = local({ dropExisting: true });
+    await emptying.onReady();
+    expect(await ctx.set('T').count()).toBe(0);
+    expect(await ctx.set('A').toArray()).toEqual([]);
+    // tables of no declaration are not the store's to drop
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'other'")).toHaveLength(1);
+    ctx.add('T', task());
+    await ctx.save();
+    expect(await ctx.set('T').count()).toBe(1);
+  });
+
+  it('rejects readiness when the database cannot open', async () => {
+    const failing = new EntityContext(testDecls, new LocalSqlProvider(() => Promise.reject(new Error('disk gone')), 'qm'));
+    await expect(failing.onReady()).rejects.toMatchObject({ code: 0, message: 'disk gone' });
+    await expect(failing.set('T').toArray()).rejects.toThrow('disk gone');
+  });
+});

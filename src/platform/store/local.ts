@@ -1,0 +1,191 @@
+// The local store over an SQLite database: one table per set, named by the set code, one column
+// per stored field. Opening brings older tables to the declarations by adding columns; no column
+// or row is ever dropped, except by the creation mode that empties the database on purpose.
+import type { DeclIndex } from './bind';
+import { tableInfo } from './entity';
+import type { TableInfo } from './entity';
+import { StoreError, rowToRecord } from './provider';
+import type { StoreChange, StoreProvider } from './provider';
+import { quoteIdent, selectSql } from './sql';
+import type { PreparedQuery } from './sql';
+import type { EntityRecord, EntityTypeDecl } from './types';
+import { columnType } from './values';
+import { SqlError } from '../sqlite/types';
+import type { OpenDatabase, SqlDatabase, SqlStatement, SqlValue } from '../sqlite/types';
+
+export interface LocalSqlOptions {
+  /** Drops every table of the declarations and creates them again, empty. */
+  dropExisting?: boolean;
+}
+
+function columnDef(table: TableInfo, i: number): string {
+  const def = `${quoteIdent(table.names[i])} ${columnType(table.kinds[i])}`;
+  return i === table.keyIndex ? `${def} PRIMARY KEY` : def;
+}
+
+function createTableSql(table: TableInfo): string {
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(table.decl.setCode)} (${table.names.map((_, i) => columnDef(table, i)).join(', ')})`;
+}
+
+function indexSql(decl: EntityTypeDecl): string[] {
+  const table = tableInfo(decl);
+  return (decl.indexes ?? []).map((fields) => {
+    if (fields.length === 0) throw new Error(`${decl.typeName}: an index needs at least one field`);
+    for (const f of fields) {
+      if (!table.names.includes(f)) throw new Error(`${decl.typeName}: the index field ${JSON.stringify(f)} is not a stored field`);
+    }
+    const name = `ix_${decl.setCode}_${fields.join('__')}`;
+    return `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(decl.setCode)} (${fields.map(quoteIdent).join(', ')})`;
+  });
+}
+
+interface WriteSql {
+  insert: string;
+  remove: string;
+  /** UPDATE texts by the changed column indexes */
+  updates: Map<string, string>;
+}
+
+function dbError(err: unknown): StoreError {
+  if (err instanceof StoreError) return err;
+  if (err instanceof SqlError) return new StoreError(err.code, err.message);
+  return new StoreError(0, err instanceof Error ? err.message : String(err));
+}
+
+// SQLite's smallest limit on parameters per statement is 999 in old builds
+const KEYS_PER_QUERY = 500;
+
+export class LocalSqlProvider implements StoreProvider {
+  private db: SqlDatabase | null = null;
+  private readonly writeSql = new Map<TableInfo, WriteSql>();
+
+  constructor(
+    private readonly openDatabase: OpenDatabase,
+    readonly name: string,
+    private readonly options: LocalSqlOptions = {},
+  ) {}
+
+  /** The open database (after readiness). */
+  get database(): SqlDatabase {
+    if (!this.db) throw new Error(`the database ${this.name} is not open yet: wait for onReady()`);
+    return this.db;
+  }
+
+  async open(index: DeclIndex): Promise<void> {
+    let db: SqlDatabase;
+    try {
+      db = await this.openDatabase(this.name);
+    } catch (err) {
+      throw dbError(err);
+    }
+    const statements: SqlStatement[] = [];
+    try {
+      for (const decl of index.decls) {
+        const table = tableInfo(decl);
+        if (this.options.dropExisting) {
+          statements.push({ sql: `DROP TABLE IF EXISTS ${quoteIdent(decl.setCode)}` }, { sql: createTableSql(table) });
+        } else {
+          const existing = await db.all('SELECT name FROM pragma_table_info(?)', [decl.setCode]);
+          if (existing.length === 0) statements.push({ sql: createTableSql(table) });
+          else {
+            const have = new Set(existing.map((r) => String(r.name)));
+            table.names.forEach((n, i) => {
+              if (!have.has(n)) statements.push({ sql: `ALTER TABLE ${quoteIdent(decl.setCode)} ADD COLUMN ${quoteIdent(n)} ${columnType(table.kinds[i])}` });
+            });
+          }
+        }
+        for (const sql of indexSql(decl)) statements.push({ sql });
+      }
+      if (statements.length) await db.batch(statements);
+    } catch (err) {
+      throw dbError(err);
+    }
+    this.db = db;
+  }
+
+  async read(query: PreparedQuery): Promise<EntityRecord[]> {
+    const { sql, params } = selectSql(query);
+    const rows = await this.all(sql, params);
+    const out = rows as EntityRecord[];
+    for (let i = 0; i < out.length; i++) rowToRecord(query.table, out[i]);
+    return out;
+  }
+
+  async count(query: PreparedQuery): Promise<number> {
+    const { sql, params } = selectSql(query, true);
+    const rows = await this.all(sql, params);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async readByKeys(table: TableInfo, keys: readonly string[]): Promise<EntityRecord[]> {
+    const out: EntityRecord[] = [];
+    const columns = table.names.map(quoteIdent).join(', ');
+    for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+      const chunk = keys.slice(i, i + KEYS_PER_QUERY);
+      const sql = `SELECT ${columns} FROM ${quoteIdent(table.decl.setCode)} WHERE ${quoteIdent(table.key.name)} IN (${chunk.map(() => '?').join(', ')})`;
+      for (const row of await this.all(sql, chunk)) out.push(rowToRecord(table, row as EntityRecord));
+    }
+    return out;
+  }
+
+  async write(changes: readonly StoreChange[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < changes.length; i++) {
+      const c = changes[i];
+      const sql = this.sqlFor(c.table);
+      if (c.op === 'add') statements.push({ sql: sql.insert, params: c.row as SqlValue[] });
+      else if (c.op === 'remove') statements.push({ sql: sql.remove, params: [c.key] });
+      else {
+        // only the changed columns: a column the record shows differently (a dangling
+        // reference read as null through an include) keeps what the table holds
+        const row = c.row as SqlValue[];
+        const changed = (c.changed ?? row.map((_, j) => j)).filter((j) => j !== c.table.keyIndex);
+        if (changed.length === 0) continue;
+        const params: SqlValue[] = changed.map((j) => row[j]);
+        params.push(c.key);
+        statements.push({ sql: this.updateSql(c.table, changed), params });
+      }
+    }
+    try {
+      await this.database.batch(statements);
+    } catch (err) {
+      throw dbError(err);
+    }
+  }
+
+  private async all(sql: string, params: readonly SqlValue[]) {
+    try {
+      return await this.database.all(sql, params);
+    } catch (err) {
+      throw dbError(err);
+    }
+  }
+
+  private sqlFor(table: TableInfo): WriteSql {
+    let sql = this.writeSql.get(table);
+    if (!sql) {
+      const name = quoteIdent(table.decl.setCode);
+      const key = quoteIdent(table.key.name);
+      const cols = table.names.map(quoteIdent);
+      sql = {
+        insert: `INSERT INTO ${name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        remove: `DELETE FROM ${name} WHERE ${key} = ?`,
+        updates: new Map(),
+      };
+      this.writeSql.set(table, sql);
+    }
+    return sql;
+  }
+
+  private updateSql(table: TableInfo, changed: readonly number[]): string {
+    const cached = this.sqlFor(table).updates;
+    const id = changed.join(',');
+    let sql = cached.get(id);
+    if (!sql) {
+      const set = changed.map((j) => `${quoteIdent(table.names[j])} = ?`).join(', ');
+      sql = `UPDATE ${quoteIdent(table.decl.setCode)} SET ${set} WHERE ${quoteIdent(table.key.name)} = ?`;
+      cached.set(id, sql);
+    }
+    return sql;
+  }
+}

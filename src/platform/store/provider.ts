@@ -1,0 +1,60 @@
+// What a context asks of the place its records live: the local SQLite database or the web API.
+import type { DeclIndex } from './bind';
+import { tagEntity } from './entity';
+import type { TableInfo } from './entity';
+import type { PreparedQuery } from './sql';
+import type { EntityRecord, RequestHook } from './types';
+import { fromStored } from './values';
+import type { StoredValue } from './values';
+
+/** One change of a save; `row` holds the stored forms of the table's stored fields, in order. */
+export interface StoreChange {
+  table: TableInfo;
+  op: 'add' | 'update' | 'remove';
+  key: string;
+  /** null for a removal */
+  row: readonly StoredValue[] | null;
+  /** an update: indexes of the fields that changed (the others keep what the table holds) */
+  changed?: readonly number[];
+}
+
+export interface ProviderEnv {
+  readonly index: DeclIndex;
+  /** remote contexts: run on each request before it is sent */
+  readonly prepareRequest?: RequestHook;
+}
+
+/** A failure of the provider with the SQL interface's class code (0 for the web API). */
+export class StoreError extends Error {
+  readonly code: number;
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = 'StoreError';
+    this.code = code;
+  }
+}
+
+export interface StoreProvider {
+  /** Opens the database and brings its tables to the declarations. */
+  open(index: DeclIndex): Promise<void>;
+  /** The records of a query (typed, DateTime as Date, references as key texts), in order. */
+  read(query: PreparedQuery, env: ProviderEnv): Promise<EntityRecord[]>;
+  count(query: PreparedQuery, env: ProviderEnv): Promise<number>;
+  /** The records of a table with these keys, in no particular order (for includes). */
+  readByKeys(table: TableInfo, keys: readonly string[], env: ProviderEnv): Promise<EntityRecord[]>;
+  /** Writes every change at once, or none: rejects with StoreError. */
+  write(changes: readonly StoreChange[], env: ProviderEnv): Promise<void>;
+}
+
+/** Turns a row of stored forms (keyed by field name) into a typed record, in place. */
+export function rowToRecord(table: TableInfo, row: Record<string, unknown>): EntityRecord {
+  const { names, kinds } = table;
+  for (let i = 0; i < names.length; i++) {
+    const kind = kinds[i];
+    if (kind === 'DateTime' || kind === 'Boolean') {
+      const v = row[names[i]];
+      if (v !== null) row[names[i]] = v === undefined ? null : fromStored(kind, v);
+    } else if (row[names[i]] === undefined) row[names[i]] = null;
+  }
+  return tagEntity(row, table.decl.typeName);
+}

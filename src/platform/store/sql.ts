@@ -1,0 +1,112 @@
+// A bound query as one SELECT with `?` parameters. Table and column names come only from the
+// declarations, quoted; every value is a parameter.
+import type { BoundExpr, BoundOrder, BoundPath } from './bind';
+import type { TableInfo } from './entity';
+import type { SqlValue } from '../sqlite/types';
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A query ready to run, whichever provider runs it. */
+export interface PreparedQuery {
+  table: TableInfo;
+  /** the filters joined with && (null: every record) */
+  where: BoundExpr | null;
+  orders: BoundOrder[];
+  limit?: number;
+}
+
+export interface SqlQuery {
+  sql: string;
+  params: SqlValue[];
+}
+
+class Joins {
+  private readonly aliases = new Map<string, string>();
+  readonly clauses: string[] = [];
+
+  /** Alias of the table a path's final field lives in; adds the LEFT JOINs it needs. */
+  alias(path: BoundPath): string {
+    let from = 't';
+    let chain = '';
+    for (let i = 0; i < path.refs.length; i++) {
+      chain += (i ? '.' : '') + path.refs[i].name;
+      let alias = this.aliases.get(chain);
+      if (!alias) {
+        alias = `j${this.aliases.size + 1}`;
+        this.aliases.set(chain, alias);
+        const target = path.tables[i + 1];
+        this.clauses.push(
+          `LEFT JOIN ${quoteIdent(target.decl.setCode)} AS ${alias} ON ${alias}.${quoteIdent(target.key.name)} = ${from}.${quoteIdent(path.refs[i].name)}`,
+        );
+      }
+      from = alias;
+    }
+    return from;
+  }
+
+  column(path: BoundPath): string {
+    return `${this.alias(path)}.${quoteIdent(path.field.name)}`;
+  }
+}
+
+const SQL_OP = { '==': 'IS', '!=': 'IS NOT', '<': '<', '<=': '<=', '>': '>', '>=': '>=' } as const;
+
+function where(expr: BoundExpr, joins: Joins, params: SqlValue[]): string {
+  switch (expr.kind) {
+    case 'or':
+    case 'and':
+      return `(${expr.items.map((e) => where(e, joins, params)).join(expr.kind === 'or' ? ' OR ' : ' AND ')})`;
+    case 'not':
+      // a comparison with NULL is NULL, which NOT keeps NULL; as a false test it must turn true
+      return `NOT COALESCE(${where(expr.operand, joins, params)}, 0)`;
+    case 'const':
+      return expr.value ? '1' : '0';
+    case 'compare': {
+      const col = joins.column(expr.path);
+      if (expr.value === null && (expr.op === '==' || expr.op === '!=')) return `${col} ${expr.op === '==' ? 'IS NULL' : 'IS NOT NULL'}`;
+      params.push(expr.value);
+      return `${col} ${SQL_OP[expr.op]} ?`;
+    }
+    case 'compareFields':
+      return `${joins.column(expr.left)} ${SQL_OP[expr.op]} ${joins.column(expr.right)}`;
+    case 'in': {
+      const col = joins.column(expr.path);
+      const values = expr.values.filter((v) => v !== null);
+      const withNull = values.length < expr.values.length;
+      if (values.length === 0) return withNull ? `${col} IS NULL` : '0';
+      params.push(...values);
+      const test = `${col} IN (${values.map(() => '?').join(', ')})`;
+      return withNull ? `(${test} OR ${col} IS NULL)` : test;
+    }
+    case 'contains':
+      // instr matches the text itself: % and _ are plain characters here
+      params.push(expr.text);
+      return `instr(${joins.column(expr.path)}, ?) > 0`;
+    case 'endsWith': {
+      const col = joins.column(expr.path);
+      if (expr.text === '') return `${col} IS NOT NULL`;
+      params.push(expr.text, expr.text);
+      return `substr(${col}, -length(?)) = ?`;
+    }
+  }
+}
+
+/** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
+export function selectSql(query: PreparedQuery, count = false): SqlQuery {
+  const joins = new Joins();
+  const params: SqlValue[] = [];
+  const condition = query.where ? where(query.where, joins, params) : '';
+  const order = count ? [] : query.orders.map((o) => `${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
+  const columns = count ? 'COUNT(*) AS n' : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
+  let sql = `SELECT ${columns} FROM ${quoteIdent(query.table.decl.setCode)} AS t`;
+  if (joins.clauses.length) sql += ` ${joins.clauses.join(' ')}`;
+  if (condition) sql += ` WHERE ${condition}`;
+  if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
+  if (!count && query.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
