@@ -72,6 +72,8 @@ describe('edition pages', () => {
       expect(await root.getAttribute('data-qm-backend-url')).toBe('');
       expect(await w.page.title()).toBe('Quillmoor');
       expect(await w.page.locator('#splash').isVisible()).toBe(true);
+      // the local store opens "qm" in the browser's private file system, so records persist
+      await expect.poll(() => root.getAttribute('data-qm-store'), { timeout: 15_000 }).toBe('persistent');
       expect(await w.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(PAGE_POLICY);
       expect(await w.page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
       // the context menu is suppressed by the page's own listener

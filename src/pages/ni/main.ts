@@ -1,7 +1,10 @@
 import { startEditionPage } from '../shared/boot';
+import { startPlatform } from '../shared/startApp';
 import { config } from './config';
 
-/** The application's start-up (local store, then the first screen) is added here. */
-function startApplication(): void {}
+/** The application's start-up: the local store now; the first screen comes with the screens. */
+function startApplication(): void {
+  void startPlatform(window, config);
+}
 
 if (startEditionPage(window, config)) startApplication();
