@@ -2,16 +2,13 @@
 // edition's input masks and the screen block, wired as an edition page wires them.
 // The edition comes from the query (?edition=NI); UK when none is given.
 import { buildConfig, setConfig, type Edition } from '../../core/config';
-import { ATTACH_DATE_PICKER, initialiseDatePicker, type DatePickerRequest } from '../../core/datePickerSetup';
 import { computeDeviceFlags } from '../../core/device';
-import { APPLY_INPUT_MASK, checkInputTypes } from '../../core/formChecks';
-import { HIDE_BLOCKER_MASK, hideMask } from '../../core/reload';
 import { registerOperation } from '../../core/registry';
 import { resetState } from '../../core/state';
-import { attachDatePicker } from '../../platform/ui/datePicker';
-import { applyInputMask } from '../../platform/ui/inputMask';
-import { createUiBlocker } from '../../platform/ui/uiBlocker';
 import { hostedWebModes } from '../shared/modes';
+import { initialiseDatePicker } from '../../core/datePickerSetup';
+import { checkInputTypes } from '../../core/formChecks';
+import { wirePlatformUi } from '../shared/wireUi';
 
 export interface QmFormsHarness {
   edition: Edition;
@@ -32,13 +29,7 @@ const config = buildConfig(edition, hostedWebModes);
 setConfig(config);
 resetState(config, computeDeviceFlags(navigator.userAgent, navigator.appVersion, config));
 
-const blocker = createUiBlocker(document);
-blocker.setReleaseHook(hideMask);
-registerOperation(HIDE_BLOCKER_MASK, () => blocker.hideMask());
-registerOperation(APPLY_INPUT_MASK, applyInputMask);
-registerOperation(ATTACH_DATE_PICKER, (input: HTMLInputElement, request: DatePickerRequest) =>
-  attachDatePicker(input, { ...request, blocker }),
-);
+const blocker = wirePlatformUi(document);
 // stands in for the screens framework's mask
 let maskHides = 0;
 registerOperation('hideMask', () => {
