@@ -17,15 +17,6 @@ import { escapeHtml } from './speech';
 import { state } from './state';
 import { isVersionGreater } from './version';
 
-declare module './state' {
-  interface QmState {
-    /** the open in-app browser window; empty when none is open */
-    inAppBrowserRef?: InAppBrowserWindow | null;
-    /** false from the opening of a window until its first load stop */
-    urlLoaded?: boolean;
-  }
-}
-
 /** Addresses and numbers a deployment chooses. */
 export interface ExternalPageSettings {
   /** the link-up with the national service succeeded */

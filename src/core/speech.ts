@@ -10,13 +10,6 @@ import { callOperation, registerOperation, registerSeam } from './registry';
 import { state } from './state';
 import { isVersionGreater } from './version';
 
-declare module './state' {
-  interface QmState {
-    /** set from the hand-over of a text to the speech layer until it reports back */
-    speechInProgress?: boolean;
-  }
-}
-
 export const SPEECH_LOCALE = 'en-US';
 export const SPEAKING_MASK = "I'm speaking...Make sure<br /> your volume is turned up!";
 export const REPEAT_QUESTION = ' , Would you like me to repeat?';

@@ -2,6 +2,7 @@
 // its default. Nothing here is stored; start-up copies stored settings into these fields.
 import type { EntityRecord } from '../platform/store/types';
 import type { SqlDatabase } from '../platform/sqlite/types';
+import type { InAppBrowserWindow } from '../platform/bridge/inAppBrowser';
 import { getConfig, type QmConfig, type QmRegion } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { EventDispatcher } from './events';
@@ -129,6 +130,12 @@ export interface QmState extends DeviceFlags {
   backButtonInProgress: boolean;
   tapped: boolean;
   lastResumed: number | null;
+  /** a text is with the speech layer until it reports back */
+  speechInProgress: boolean;
+  /** the open in-app browser window; null when none is open */
+  inAppBrowserRef: InAppBrowserWindow | null;
+  /** false from the opening of an in-app window until its first load stop */
+  urlLoaded: boolean;
   overlaySearchableCurrent: ClosableOverlay | null;
   g_logs: EntityRecord[];
   g_history: HistoryEntry[];
@@ -325,6 +332,9 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     backButtonInProgress: false,
     tapped: false,
     lastResumed: null,
+    speechInProgress: false,
+    inAppBrowserRef: null,
+    urlLoaded: false,
     overlaySearchableCurrent: null,
     g_logs: [],
     g_history: [],
