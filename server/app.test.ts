@@ -43,3 +43,12 @@ describe('back end skeleton', () => {
     expect(app.storage.getSetting('missing')).toBeUndefined();
   });
 });
+
+describe('back-end files', () => {
+  it.each(['ios', 'android'])('serves the in-app browser style sheet for %s', async (os) => {
+    app = await buildServer({ distDir: fakeDist() });
+    const res = await app.inject({ url: `/lib/qm/in-app-browser-default-${os}.css` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/css');
+  });
+});

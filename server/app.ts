@@ -58,6 +58,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
   }
+  // Files the app fetches from its back end (in-app browser style sheets).
+  await app.register(fastifyStatic, {
+    root: resolve(import.meta.dirname, 'public', 'lib'),
+    prefix: '/lib/',
+    decorateReply: false,
+  });
   app.get('/', async (_req, reply) => reply.redirect('/ie/'));
   return app;
 }
