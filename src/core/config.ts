@@ -262,6 +262,20 @@ export function contentSecurityPolicy(config: Pick<QmConfig, 'backendUrl' | 'csp
 
 const current: { config: QmConfig | null } = { config: null };
 
+/** A production build of the hosted web version (the shipped build and the tests' default). */
+export const productionBrowserModes: BuildModes = Object.freeze({
+  bridgeBuild: false,
+  hybridMode: false,
+  legacyShellMode: false,
+  currentShellMode: false,
+  isEmulator: false,
+  isDev: false,
+  qmEnv: 'QMPROD',
+});
+
+/** A packaged phone build (production). */
+export const productionPhoneModes: BuildModes = Object.freeze({ ...productionBrowserModes, bridgeBuild: true, hybridMode: true });
+
 /** Installs the configuration of the running page (each edition's entry, or a test). */
 export function setConfig(config: QmConfig): void {
   current.config = config;
@@ -269,14 +283,6 @@ export function setConfig(config: QmConfig): void {
 
 /** The running page's configuration; an IE hosted web production build until one is set. */
 export function getConfig(): QmConfig {
-  current.config ??= buildConfig('IE', {
-    bridgeBuild: false,
-    hybridMode: false,
-    legacyShellMode: false,
-    currentShellMode: false,
-    isEmulator: false,
-    isDev: false,
-    qmEnv: 'QMPROD',
-  });
+  current.config ??= buildConfig('IE', productionBrowserModes);
   return current.config;
 }

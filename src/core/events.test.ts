@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig } from './config';
+import { buildConfig, productionBrowserModes } from './config';
 import { blankDevice } from './device';
 import { EventDispatcher, scheduleQmReady, type QmEvent } from './events';
 import { setLogSink, type LogSink } from './log';
 import { resetState, state } from './state';
 
-const browserConfig = buildConfig('IE', {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-});
+const browserConfig = buildConfig('IE', productionBrowserModes);
 
 describe('EventDispatcher', () => {
   it('calls listeners of that name in the order attached, with name and detail', () => {

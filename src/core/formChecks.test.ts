@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, setConfig, type BuildModes, type Edition } from './config';
+import { buildConfig, setConfig, type BuildModes, type Edition, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice } from './device';
 import { checkCompulsoryFields, checkInputTypes, type CompulsoryField } from './formChecks';
 import { registerOperation, unregisterOperation } from './registry';
 import { resetState } from './state';
 
-const browser: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
-const phone: BuildModes = { ...browser, bridgeBuild: true, hybridMode: true };
+const browser = productionBrowserModes;
+const phone = productionPhoneModes;
 
 function use(edition: Edition, modes: BuildModes = browser, apple = false): void {
   const config = buildConfig(edition, modes);

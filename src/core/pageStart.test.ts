@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, type BuildModes } from './config';
+import { buildConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogSink } from './log';
 import {
@@ -17,16 +17,8 @@ import {
 import { findOperation, registerOperation, unregisterOperation } from './registry';
 import { resetState, state } from './state';
 
-const browser: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
-const phone: BuildModes = { ...browser, bridgeBuild: true, hybridMode: true };
+const browser = productionBrowserModes;
+const phone = productionPhoneModes;
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
 const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 const IOS91 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_1 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Mobile/13B143';

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, setConfig, type BuildModes } from './config';
+import { buildConfig, setConfig, type BuildModes, productionBrowserModes } from './config';
 import { blankDevice } from './device';
 import { HIDE_BLOCKER_MASK, deleteAllCookies, hideMask, installReloadLabel, qmReload, type ReloadWindow } from './reload';
 import { registerOperation, unregisterOperation } from './registry';
 import { resetState, state } from './state';
 import type { EntityRecord } from '../platform/store/types';
 
-const base: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
+const base = productionBrowserModes;
 const builds: Record<string, BuildModes> = {
   desktop: { ...base, hybridMode: true, currentShellMode: true },
   olderDesktop: { ...base, legacyShellMode: true },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpeechLayer } from '../platform/bridge/speech';
-import { buildConfig, setConfig, type BuildModes } from './config';
+import { buildConfig, setConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogEntry } from './log';
 import { clearRecordedCalls, recordedCalls, registerOperation, unregisterOperation } from './registry';
@@ -18,16 +18,8 @@ import {
 } from './speech';
 import { resetState, state } from './state';
 
-const browser: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
-const phone: BuildModes = { ...browser, bridgeBuild: true, hybridMode: true };
+const browser = productionBrowserModes;
+const phone = productionPhoneModes;
 
 const iphone = (userOSver: string): DeviceFlags => ({ ...blankDevice, is_apple_device: true, userOS: 'iOS', userOSver });
 const android = (userOSver: string): DeviceFlags => ({ ...blankDevice, is_android: true, userOS: 'Android', userOSver });

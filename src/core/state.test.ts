@@ -1,19 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildConfig, type BuildModes, type Edition } from './config';
+import { buildConfig, type BuildModes, type Edition, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, computeDeviceFlags, type DeviceFlags } from './device';
 import { EventDispatcher } from './events';
 import { convertHN, resetState, state } from './state';
 
-const browser: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
-const phone: BuildModes = { ...browser, bridgeBuild: true, hybridMode: true };
+const browser = productionBrowserModes;
+const phone = productionPhoneModes;
 const deviceFor = (ua: string, modes: BuildModes = phone): DeviceFlags =>
   computeDeviceFlags(ua, '', buildConfig('IE', modes));
 
