@@ -1,0 +1,174 @@
+// Error reports sent before sign-in: the device's event-log entries, with the herd and user the
+// device names (unchecked, so kept apart as "claimed") and its device id.
+import type Database from 'better-sqlite3';
+
+export interface ReportedEventLog {
+  id: string;
+  level: string;
+  qmref: string | null;
+  codeVersion: string | null;
+  dbVersion: string | null;
+  description: string;
+  type: string | null;
+  data: string | null;
+  deviceid: string | null;
+  devicetype: string | null;
+  useragent: string | null;
+  /** ISO date-time */
+  created: string;
+  insync: boolean;
+}
+
+export interface ReportedDevice {
+  /** id of the device's deviceId setting */
+  settingId: string;
+  deviceId: string;
+}
+
+export interface ErrorReport {
+  events: ReportedEventLog[];
+  devices: ReportedDevice[];
+  /** from the system record, when the batch holds one */
+  claimedFarmId: string | null;
+  claimedUserId: string | null;
+}
+
+export interface StoredEventLog extends ReportedEventLog {
+  claimedFarmId: string | null;
+  claimedUserId: string | null;
+  receivedAt: string;
+}
+
+export interface StoredDevice extends ReportedDevice {
+  claimedFarmId: string | null;
+  claimedUserId: string | null;
+  firstSeen: string;
+}
+
+export interface ErrorReportStore {
+  /** Writes the whole report in one transaction; throws (writing nothing) when it cannot. */
+  saveReport(report: ErrorReport, receivedAt: string): void;
+  getEvent(id: string): StoredEventLog | undefined;
+  getDevice(settingId: string): StoredDevice | undefined;
+  eventCount(): number;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS error_report_event (
+  id              TEXT PRIMARY KEY,
+  level           TEXT NOT NULL,
+  qmref           TEXT,
+  code_version    TEXT,
+  db_version      TEXT,
+  description     TEXT NOT NULL,
+  type            TEXT,
+  data            TEXT,
+  deviceid        TEXT,
+  devicetype      TEXT,
+  useragent       TEXT,
+  created         TEXT NOT NULL,
+  insync          INTEGER NOT NULL,
+  claimed_farm_id TEXT,
+  claimed_user_id TEXT,
+  received_at     TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS error_report_device (
+  setting_id      TEXT PRIMARY KEY,
+  device_id       TEXT NOT NULL,
+  claimed_farm_id TEXT,
+  claimed_user_id TEXT,
+  first_seen      TEXT NOT NULL
+);
+`;
+
+interface EventRow {
+  id: string;
+  level: string;
+  qmref: string | null;
+  code_version: string | null;
+  db_version: string | null;
+  description: string;
+  type: string | null;
+  data: string | null;
+  deviceid: string | null;
+  devicetype: string | null;
+  useragent: string | null;
+  created: string;
+  insync: number;
+  claimed_farm_id: string | null;
+  claimed_user_id: string | null;
+  received_at: string;
+}
+
+interface DeviceRow {
+  setting_id: string;
+  device_id: string;
+  claimed_farm_id: string | null;
+  claimed_user_id: string | null;
+  first_seen: string;
+}
+
+export function errorReportStore(db: Database.Database): ErrorReportStore {
+  db.exec(schema);
+  // a record sent again is its new state; when it was first received stays as it was
+  const putEvent = db.prepare(`
+    INSERT INTO error_report_event (id, level, qmref, code_version, db_version, description, type, data, deviceid,
+      devicetype, useragent, created, insync, claimed_farm_id, claimed_user_id, received_at)
+    VALUES (@id, @level, @qmref, @codeVersion, @dbVersion, @description, @type, @data, @deviceid,
+      @devicetype, @useragent, @created, @insync, @claimedFarmId, @claimedUserId, @receivedAt)
+    ON CONFLICT(id) DO UPDATE SET
+      level = excluded.level, qmref = excluded.qmref, code_version = excluded.code_version,
+      db_version = excluded.db_version, description = excluded.description, type = excluded.type,
+      data = excluded.data, deviceid = excluded.deviceid, devicetype = excluded.devicetype,
+      useragent = excluded.useragent, created = excluded.created, insync = excluded.insync,
+      claimed_farm_id = COALESCE(excluded.claimed_farm_id, claimed_farm_id),
+      claimed_user_id = COALESCE(excluded.claimed_user_id, claimed_user_id)`);
+  const putDevice = db.prepare(`
+    INSERT INTO error_report_device (setting_id, device_id, claimed_farm_id, claimed_user_id, first_seen)
+    VALUES (@settingId, @deviceId, @claimedFarmId, @claimedUserId, @receivedAt)
+    ON CONFLICT(setting_id) DO UPDATE SET
+      device_id = excluded.device_id,
+      claimed_farm_id = COALESCE(excluded.claimed_farm_id, claimed_farm_id),
+      claimed_user_id = COALESCE(excluded.claimed_user_id, claimed_user_id)`);
+  const getEvent = db.prepare<[string], EventRow>('SELECT * FROM error_report_event WHERE id = ?');
+  const getDevice = db.prepare<[string], DeviceRow>('SELECT * FROM error_report_device WHERE setting_id = ?');
+  const countEvents = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM error_report_event');
+
+  const save = db.transaction((report: ErrorReport, receivedAt: string) => {
+    const claims = { claimedFarmId: report.claimedFarmId, claimedUserId: report.claimedUserId, receivedAt };
+    for (const e of report.events) putEvent.run({ ...e, insync: e.insync ? 1 : 0, ...claims });
+    for (const d of report.devices) putDevice.run({ ...d, ...claims });
+  });
+
+  return {
+    saveReport: (report, receivedAt) => save(report, receivedAt),
+    getEvent: (id) => {
+      const r = getEvent.get(id);
+      if (!r) return undefined;
+      return {
+        id: r.id,
+        level: r.level,
+        qmref: r.qmref,
+        codeVersion: r.code_version,
+        dbVersion: r.db_version,
+        description: r.description,
+        type: r.type,
+        data: r.data,
+        deviceid: r.deviceid,
+        devicetype: r.devicetype,
+        useragent: r.useragent,
+        created: r.created,
+        insync: r.insync === 1,
+        claimedFarmId: r.claimed_farm_id,
+        claimedUserId: r.claimed_user_id,
+        receivedAt: r.received_at,
+      };
+    },
+    getDevice: (settingId) => {
+      const r = getDevice.get(settingId);
+      if (!r) return undefined;
+      return { settingId: r.setting_id, deviceId: r.device_id, claimedFarmId: r.claimed_farm_id, claimedUserId: r.claimed_user_id, firstSeen: r.first_seen };
+    },
+    eventCount: () => countEvents.get()?.n ?? 0,
+  };
+}

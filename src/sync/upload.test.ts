@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { errorReportStore } from '../../server/storage/errorReports';
+import { setLogSink, type LogEntry } from '../core/log';
+import { clearRecordedCalls, findOperation, recordedCalls, registerSeam, unregisterOperation } from '../core/registry';
+import { resetState, state } from '../core/state';
+import { getConfig } from '../core/config';
+import { blankDevice } from '../core/device';
+import { newEntity, newEventLog } from '../data/entities';
+import type { Setting, SystemRecord, Task } from '../data/records';
+import { SYSTEM_RECORD_ID } from '../data/systemRecord';
+import type { BatchBody, FetchFn } from '../platform/store';
+import type { EntityRecord, RemoteRequest } from '../platform/store/types';
+import { buildHerd, saveHerd } from '../testing/herd';
+import { installTestStore, type TestStore } from '../testing/store';
+import { BATCH_TIMEOUT_MS, backupAllEntityData, registerUploadOperations, type BackupOutcome } from './upload';
+
+const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';
+const DEVICE = '5d6e7f80-1111-4222-8333-444455556666';
+
+let app: FastifyInstance;
+let store: TestStore;
+let logged: LogEntry[];
+let posted: BatchBody[];
+
+/** The three kinds of record an error report carries, stored locally and read back typed. */
+async function reportRecords(db = store.offlinedb): Promise<EntityRecord[]> {
+  db.add('EL', newEventLog({ id: 'c0000000-0000-4000-8000-000000000001', level: '2', qmref: 'QM127', description: 'Store query failed', created: new Date(), insync: false }));
+  if (!(await db.set('SR').first())) db.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: FARM, userId: '1001' }));
+  db.add('STG', newEntity('STG', { id: 'd0000000-0000-4000-8000-000000000001', type: 'SYNC', name: 'deviceId', value: DEVICE, deviceOnly: true, insync: false }));
+  await db.save();
+  return [
+    ...(await db.set('EL').toArray()),
+    (await db.set<SystemRecord>('SR').first()) as EntityRecord,
+    ...(await db.set<Setting>('STG').filter("it.name == 'deviceId'").toArray()),
+  ];
+}
+
+async function setting(type: string, name: string, value: string): Promise<void> {
+  store.offlinedb.add('STG', newEntity('STG', { type, name, value, deviceOnly: false, insync: true }));
+  await store.offlinedb.save();
+}
+
+function run(entities: readonly EntityRecord[] | null, notify = false, inProgress = false): Promise<{ outcome: BackupOutcome; calls: unknown[][] }> {
+  const calls: unknown[][] = [];
+  return backupAllEntityData(entities, notify, inProgress, (...args) => calls.push(args)).then((outcome) => ({ outcome, calls }));
+}
+
+beforeEach(async () => {
+  app = await buildServer({ distDir: '/nonexistent' });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  posted = [];
+  const recording: FetchFn = async (url, init) => {
+    if (init.method === 'POST' && init.body) posted.push(JSON.parse(init.body) as BatchBody);
+    return fetch(url, init);
+  };
+  resetState(getConfig(), blankDevice);
+  store = await installTestStore({ backendUrl: base, fetchFn: recording });
+  logged = [];
+  setLogSink((e) => logged.push(e));
+  unregisterOperation();
+  registerUploadOperations();
+  registerSeam('showMask');
+  clearRecordedCalls();
+});
+
+afterEach(async () => {
+  setLogSink(null);
+  unregisterOperation();
+  await app.close();
+});
+
+describe('the upload guard', () => {
+  it('is registered for the error report to find', () => {
+    expect(findOperation('backupAllEntityData')).toBe(backupAllEntityData);
+  });
+
+  it('sends nothing while another upload runs, and says so at once', async () => {
+    const { outcome, calls } = await run(await reportRecords(), false, true);
+    expect(calls).toEqual([[false, true, false]]);
+    expect(outcome).toEqual({ cancelled: false, success: true, sent: false });
+    expect(posted).toEqual([]);
+    expect(recordedCalls('backupDbToFile')).toEqual([]);
+    expect(state.backupInProgress).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['the demo herd', () => {
+      state.demoHerd = true;
+      state.ignoreAutoSync = true;
+    }],
+    ['Live Backup switched off', () => setting('SETTING', 'autoSync', 'false')],
+  ])('sends nothing for %s: QM173, the forcing flag cleared, the backup file written', async (_name, arrange) => {
+    await arrange();
+    const { calls } = await run(await reportRecords());
+    expect(calls).toEqual([[false, true, false]]);
+    expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([[3, 'QM173', 'SynchronizeEntityDataEnabled is false - not sending to server']]);
+    expect(state.ignoreAutoSync).toBe(false);
+    expect(state.backupInProgress).toBe(false);
+    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(posted).toEqual([]);
+  });
+
+  it('uploads with Live Backup off when a caller forces it, and clears the force after', async () => {
+    await setting('SETTING', 'autoSync', 'false');
+    state.ignoreAutoSync = true;
+    const { calls } = await run(await reportRecords());
+    expect(calls).toEqual([[false, true, true]]);
+    expect(state.autoSync).toBe(false);
+    expect(state.ignoreAutoSync).toBe(false);
+  });
+
+  it('an empty list writes the backup file and sends nothing', async () => {
+    const { calls } = await run([]);
+    expect(calls).toEqual([[false, true, false]]);
+    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(posted).toEqual([]);
+  });
+});
+
+describe('the batch', () => {
+  it('reaches the back end in order and marks only what may be marked', async () => {
+    const list = await reportRecords();
+    const { calls } = await run(list);
+    expect(calls).toEqual([[false, true, true]]);
+    expect(posted).toHaveLength(1);
+    expect(posted[0].records.map((r) => [r.set, r.op])).toEqual([['EL', 'add'], ['SR', 'add'], ['STG', 'add']]);
+    expect(errorReportStore(app.storage.db).getEvent('c0000000-0000-4000-8000-000000000001')).toMatchObject({ qmref: 'QM127', claimedFarmId: FARM, claimedUserId: '1001' });
+    const db = await store.openDatabase('qm');
+    expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 1 }]);
+    expect(await db.all('SELECT insync FROM STG')).toEqual([{ insync: 0 }]);
+    expect(logged.map((e) => e.code)).toEqual(['QM167']);
+    expect(state.backupInProgress).toBe(false);
+    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(recordedCalls('showMask')).toEqual([]);
+  });
+
+  it('puts the batch time-out on every request of the remote store, keeping a hook already there', async () => {
+    const seen: string[] = [];
+    store.onlinedb.prepareRequest = (r) => {
+      seen.push(r.url);
+    };
+    await run(await reportRecords(), true);
+    const probe: RemoteRequest = { method: 'GET', url: '/api/A', headers: {} };
+    store.onlinedb.prepareRequest?.(probe);
+    expect(probe.timeout).toBe(BATCH_TIMEOUT_MS);
+    expect(seen).toContain('/api/A');
+    expect(seen.some((u) => u.endsWith('/api/batch'))).toBe(true);
+    expect(recordedCalls('showMask')).toEqual([['Backing up to Cloud<br />Please wait...']]);
+  });
+
+  it('a refused batch marks nothing and logs QM172', async () => {
+    const herd = buildHerd({ insync: false, farmId: FARM });
+    await saveHerd(store.offlinedb, herd);
+    const list = [...(await reportRecords()), ...(await store.offlinedb.set('A').toArray())];
+    const { calls } = await run(list);
+    expect(calls).toEqual([[false, false, false]]);
+    expect(logged.map((e) => [e.level, e.code, e.data])).toEqual([[3, 'QM172', 'Batch save to remote server during Sync To Server process']]);
+    const db = await store.openDatabase('qm');
+    expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 0 }]);
+    expect(errorReportStore(app.storage.db).eventCount()).toBe(0);
+    expect(state.backupInProgress).toBe(false);
+    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+  });
+});
+
+describe('marking after an accepted batch', () => {
+  // the signed-in sync endpoint comes later; this back end takes whatever it is sent
+  async function acceptingStore(): Promise<TestStore> {
+    const accepting: FetchFn = async () => ({ ok: true, status: 200, json: async () => ({}) });
+    return installTestStore({ fetchFn: accepting });
+  }
+
+  it('marks tasks, their link flag and shared settings, never the system record or device-only settings', async () => {
+    store = await acceptingStore();
+    const herd = buildHerd({ insync: false, farmId: FARM });
+    for (const t of herd.tasks) t.animalsUpdated = true;
+    await saveHerd(store.offlinedb, herd);
+    await setting('SETTING', 'gestationDays', '283');
+    const settings = await store.offlinedb.set<Setting>('STG').toArray();
+    for (const s of settings) store.offlinedb.attach('STG', s).insync = false;
+    await store.offlinedb.save();
+    const list = [
+      ...(await store.offlinedb.set<Task>('T').include('type').toArray()),
+      ...(await reportRecords()),
+      ...(await store.offlinedb.set('STG').filter("it.name == 'gestationDays'").toArray()),
+    ];
+    const { calls } = await run(list);
+    expect(calls).toEqual([[false, true, true]]);
+    const db = await store.openDatabase('qm');
+    expect(await db.all('SELECT DISTINCT insync, animalsUpdated FROM T')).toEqual([{ insync: 1, animalsUpdated: 0 }]);
+    expect(await db.all('SELECT name, insync FROM STG ORDER BY name')).toEqual([
+      { name: 'deviceId', insync: 0 },
+      { name: 'gestationDays', insync: 1 },
+    ]);
+    expect(await db.all('SELECT farmId FROM SR')).toEqual([{ farmId: FARM }]);
+  });
+
+  it('a failed local save after an accepted batch logs QM171 and still reports success', async () => {
+    store = await acceptingStore();
+    const list = await reportRecords();
+    // another flow left a change the store cannot write
+    store.offlinedb.add('EL', newEventLog({ id: 'c0000000-0000-4000-8000-000000000009', level: '4', description: 'x', created: 'not a date' as unknown as Date, insync: false }));
+    const { calls } = await run(list);
+    expect(calls).toEqual([[false, true, true]]);
+    expect(logged.map((e) => e.code)).toEqual(['QM167', 'QM171']);
+    expect(store.offlinedb.pendingCount()).toBe(0);
+    const db = await store.openDatabase('qm');
+    expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 0 }]);
+  });
+});
+
