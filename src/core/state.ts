@@ -63,7 +63,7 @@ export interface QmState extends DeviceFlags {
   deviceId: string | null;
   deviceType: string | null;
   localAppVersion: string;
-  localKeywordsVersionNumber: number | null;
+  localKeywordsVersionNumber: string | null;
   qmFirstLogin: boolean;
   deviceFirstLogin: boolean;
   isRMCookieSet: boolean;

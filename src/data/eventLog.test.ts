@@ -116,7 +116,7 @@ describe('logMessage by level, limits and build', () => {
   });
 
   it('stores the level type, code, versions, device and a new id', async () => {
-    state.localKeywordsVersionNumber = 37;
+    state.localKeywordsVersionNumber = '37';
     await processLogEntry(entry(4, 'QM232', 'Opened Quillmoor'));
     const [r] = state.g_logs as EventLog[];
     expect(r).toMatchObject({ level: '4', qmref: 'QM232', type: 'Tracking', codeVersion: state.localAppVersion, dbVersion: '37', description: 'Opened Quillmoor', insync: false, data: null });

@@ -23,8 +23,14 @@ export function createStores(config: StoresConfig, openDatabase: OpenDatabase, f
   const decls = entityDecls(config.qmRegion);
   return {
     offlinedb: new EntityContext(decls, new LocalSqlProvider(openDatabase, LOCAL_DATABASE_NAME)),
-    onlinedb: new EntityContext(decls, new RemoteApiProvider(config.backendUrl, fetchFn)),
+    onlinedb: new EntityContext(decls, new RemoteApiProvider(config.backendUrl, withRegion(config.qmRegion, fetchFn))),
   };
+}
+
+// The back end serves each edition its own keyword and report sets; every request says which.
+function withRegion(region: Region, fetchFn?: FetchFn): FetchFn {
+  const base: FetchFn = fetchFn ?? ((input, init) => fetch(input, init as RequestInit) as unknown as ReturnType<FetchFn>);
+  return (input, init) => base(input, { ...init, headers: { ...(init?.headers ?? {}), 'X-QM-Region': region } });
 }
 
 /** Drops the twelve tables of "qm" and creates them again, empty; resolves when done. The local

@@ -5,6 +5,7 @@ import { logMessage } from '../../core/log';
 import { installPlatform } from '../../core/platform';
 import { createStores } from '../../data/stores';
 import { createBrowserSqlite } from '../../platform/sqlite/browser';
+import { startServices } from './services';
 
 /** Resolves once the local store is open; the root element then says whether it persists. */
 export async function startPlatform(win: Window, config: QmConfig): Promise<void> {
@@ -20,6 +21,7 @@ export async function startPlatform(win: Window, config: QmConfig): Promise<void
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
   });
+  startServices(win);
   const root = win.document.documentElement;
   try {
     await offlinedb.onReady();
