@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../platform/sqlite/node';
-import type { FetchFn } from '../platform/store';
+import type { FetchFn, FetchInit } from '../platform/store';
 import { buildHerd, saveHerd } from '../testing/herd';
 import { SET_CODES, entityDecls } from './entities';
 import { createStores, emptyLocalDatabase } from './stores';
@@ -65,5 +65,20 @@ describe('emptyLocalDatabase', () => {
     await cache.run('INSERT INTO keyValuePair VALUES (?, ?)', ['lastUserId', '1001']);
     await emptyLocalDatabase(openDatabase, 'IE');
     expect(await cache.all('SELECT * FROM keyValuePair')).toEqual([{ key: 'lastUserId', value: '1001' }]);
+  });
+});
+
+describe('remote store requests', () => {
+  it.each(['IE', 'NI', 'UK'] as const)('%s requests name their edition for the reference sets', async (region) => {
+    const seen: { url: string; init: FetchInit }[] = [];
+    const fetchFn: FetchFn = async (url, init) => {
+      seen.push({ url, init });
+      return { ok: true, status: 200, json: async () => [] } as unknown as Awaited<ReturnType<FetchFn>>;
+    };
+    const { onlinedb } = createStores({ backendUrl: '', qmRegion: region }, createNodeSqlite(), fetchFn);
+    await onlinedb.set('STY').toArray();
+    expect(seen.map((r) => r.url)).toEqual(['/api/STY']);
+    expect(seen[0].init.headers['X-QM-Region']).toBe(region);
+    expect(seen[0].init.credentials).toBe('include');
   });
 });
