@@ -1,6 +1,7 @@
 // Every notable event goes through logMessage. This module prints the console line; the event
 // log (which queues EventLog records, shows popups and sends error reports) installs itself as
 // the sink and then owns everything after the call.
+import { redactSecrets } from './redact';
 
 export type LogLevel = 1 | 2 | 3 | 4 | 5;
 
@@ -68,7 +69,7 @@ export function logMessage(
   }
   // Until the event log is installed (early start-up, tests) the console is the only record.
   const line = consoleLine(level, code, message);
-  const extra = sinks.printData ? [error, data].filter((v) => v !== undefined) : [];
+  const extra = sinks.printData ? [error, data].filter((v) => v !== undefined).map((v) => redactSecrets(v)) : [];
   if (level <= 2) console.error(line, ...extra);
   else if (level === 3) console.warn(line, ...extra);
   else console.log(line, ...extra);
