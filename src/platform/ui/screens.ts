@@ -1,0 +1,134 @@
+// The screens framework over the DOM: panels, popups, action sheets, modals, the mask and the
+// screen block, badges and delegated gestures. The page makes one with createScreens(document).
+import type { Screens } from './api';
+import { createActionSheets } from './actionSheet';
+import { setBadge } from './badge';
+import { createGestures } from './gestures';
+import { createPanels } from './panels';
+import { createPopups, defaultTimers, type Timers } from './popup';
+import { setTextWithBreaks } from './templates';
+import { createUiBlocker, type UiBlocker } from './uiBlocker';
+
+export type ScreensChange =
+  | { kind: 'popup'; open: boolean }
+  | { kind: 'block'; blocked: boolean }
+  | { kind: 'panel'; id: string; settled: boolean };
+
+/** Screens with what the installer needs beyond the contract. */
+export interface QmScreens extends Screens {
+  readonly document: Document;
+  /** Hears popups opening and closing, blocks raised and lifted, panels shown. */
+  onChange(listener: (change: ScreensChange) => void): () => void;
+  /** Closes the popup on show and every waiting one. */
+  closeAllPopups(): void;
+  /** The modal shown now, or null. */
+  openModal(): HTMLElement | null;
+}
+
+export interface ScreensOptions {
+  /** The page's one screen blocker (the date picker shares it); a new one when left out. */
+  blocker?: UiBlocker;
+  timers?: Timers;
+}
+
+export function createScreens(doc: Document, options: ScreensOptions = {}): QmScreens {
+  const timers = options.timers ?? defaultTimers;
+  const blocker = options.blocker ?? createUiBlocker(doc);
+  const listeners = new Set<(change: ScreensChange) => void>();
+  const emit = (change: ScreensChange): void => {
+    for (const listener of [...listeners]) listener(change);
+  };
+
+  const panels = createPanels(doc, timers, { panelShown: (id, settled) => emit({ kind: 'panel', id, settled }) });
+  const popups = createPopups(doc, timers, (open) => emit({ kind: 'popup', open }));
+  const sheets = createActionSheets(doc);
+  const gestures = createGestures(doc, timers);
+
+  let mask: { layer: HTMLElement; text: HTMLElement } | null = null;
+  const ensureMask = (): { layer: HTMLElement; text: HTMLElement } => {
+    if (mask && mask.layer.isConnected) return mask;
+    const layer = doc.createElement('div');
+    layer.className = 'qm-mask qm-hidden';
+    layer.setAttribute('role', 'status');
+    layer.setAttribute('aria-live', 'polite');
+    const box = doc.createElement('div');
+    box.className = 'qm-mask-box';
+    const spinner = doc.createElement('div');
+    spinner.className = 'qm-mask-spinner';
+    const text = doc.createElement('div');
+    text.className = 'qm-mask-text';
+    box.append(spinner, text);
+    layer.appendChild(box);
+    // what lands on the mask must not reach the page under it
+    for (const type of ['click', 'mousedown', 'pointerdown', 'touchstart']) {
+      layer.addEventListener(type, (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      });
+    }
+    (doc.body ?? doc.documentElement).appendChild(layer);
+    mask = { layer, text };
+    return mask;
+  };
+
+  const screens: QmScreens = {
+    document: doc,
+    showPanel: panels.showPanel,
+    activePanel: panels.activePanel,
+    panel: panels.panel,
+    byId: panels.byId,
+    setTitle: panels.setTitle,
+    setFooterVisible: panels.setFooterVisible,
+
+    popup: (o) => popups.popup(o),
+    isPopupOpen: () => popups.isOpen(),
+    closePopup: () => popups.close(),
+    closeAllPopups: () => popups.closeAll(),
+
+    actionSheet: (entries, o) => sheets.show(entries, o),
+    hideActionSheet: () => sheets.hide(),
+    isActionSheetOpen: () => sheets.isOpen(),
+
+    showModal: panels.showModal,
+    hideModal: panels.hideModal,
+    openModal: panels.openModal,
+
+    showMask(message?: string): void {
+      const m = ensureMask();
+      setTextWithBreaks(m.text, message ?? '');
+      m.layer.classList.toggle('qm-mask-empty', !message);
+      m.layer.classList.remove('qm-hidden');
+    },
+    hideMask(): void {
+      if (!mask) return;
+      mask.layer.classList.add('qm-hidden');
+      mask.text.replaceChildren();
+    },
+    blockUI(message?: string): void {
+      blocker.block();
+      if (message) screens.showMask(message);
+      else screens.hideMask();
+      emit({ kind: 'block', blocked: true });
+    },
+    unblockUI(): void {
+      blocker.unblock();
+      screens.hideMask();
+      emit({ kind: 'block', blocked: false });
+    },
+    get isBlocked(): boolean {
+      return blocker.isBlocked;
+    },
+
+    setBadge(target, value, className): void {
+      setBadge(typeof target === 'string' ? panels.byId(target) : target, value, className);
+    },
+
+    on: (gesture, selector, handler) => gestures.on(gesture, selector, handler),
+
+    onChange(listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return screens;
+}
