@@ -1,0 +1,73 @@
+// A small edition page for the screen tests: panels in the framework's markup, footers, the real
+// screens framework installed, and the state, view state and registry back at their defaults.
+import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildModes } from '../core/config';
+import { blankDevice } from '../core/device';
+import { unregisterOperation } from '../core/registry';
+import { resetState } from '../core/state';
+import { createScreens, type QmScreens } from '../platform/ui/screens';
+import { registerHelperOperations } from '../screens/helpers';
+import { registerNavigationOperations } from '../screens/navigation';
+import { installScreens } from '../screens/popups';
+import { registerViewStateOperations, resetViewState } from '../screens/viewState';
+
+export interface PanelSpec {
+  id: string;
+  footer?: string;
+  content?: string;
+  /** extra markup after the title (header buttons) */
+  header?: string;
+}
+
+export function panelMarkup({ id, footer = 'qm_footer', content = '', header = '' }: PanelSpec): string {
+  return (
+    `<section class="qm-panel" id="${id}" data-footer="${footer}" hidden>` +
+    `<header class="qm-header"><button class="qm-back" id="back" type="button">Back</button><h1 class="qm-title">${id}</h1>${header}</header>` +
+    `<div class="qm-content">${content}</div></section>`
+  );
+}
+
+const FOOTERS = ['home_footer', 'qm_footer_BEEF', 'qm_footer_SUCKLER', 'qm_footer_DAIRY', 'filter_footer']
+  .map((id) => `<nav class="qm-footer" id="${id}"></nav>`)
+  .join('');
+
+export interface TestPage {
+  ui: QmScreens;
+  done(): void;
+}
+
+/** Builds the page from the panels and installs a fresh screens framework over it. */
+export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildModes> = {}): TestPage {
+  const saved = getConfig();
+  setConfig(buildConfig('IE', { ...productionBrowserModes, ...modes }));
+  resetState(getConfig(), blankDevice);
+  resetViewState();
+  unregisterOperation();
+  registerViewStateOperations();
+  registerHelperOperations();
+  registerNavigationOperations();
+  localStorage.clear();
+  document.body.innerHTML = `<div id="splash"></div>${panels.map(panelMarkup).join('')}${FOOTERS}`;
+  const ui = createScreens(document);
+  const uninstall = installScreens(ui);
+  return {
+    ui,
+    done(): void {
+      uninstall();
+      unregisterOperation();
+      document.body.replaceChildren();
+      localStorage.clear();
+      setConfig(saved);
+    },
+  };
+}
+
+/** The question on show: its title and its two buttons. */
+export function shownQuestion(): { title: string; yes: HTMLButtonElement; no: HTMLButtonElement } | null {
+  const box = document.querySelector('.qm-popup:not(.qm-popup-closed)');
+  if (!box) return null;
+  return {
+    title: box.querySelector('.qm-popup-title')?.textContent ?? '',
+    yes: box.querySelector<HTMLButtonElement>('.qm-popup-cancel')!,
+    no: box.querySelector<HTMLButtonElement>('.qm-popup-done')!,
+  };
+}
