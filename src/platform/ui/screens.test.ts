@@ -287,6 +287,23 @@ describe('mask and screen block', () => {
     ]);
   });
 
+  it('reports a block lifted through the blocker itself, as its release hook runs hideMask', async () => {
+    const { createUiBlocker } = await import('./uiBlocker');
+    const blocker = createUiBlocker(document);
+    const shared = createScreens(document, { blocker });
+    blocker.setReleaseHook(() => shared.hideMask());
+    const changes: ScreensChange[] = [];
+    shared.onChange((c) => changes.push(c));
+    shared.blockUI('Saving...');
+    blocker.unblock();
+    expect(shared.isBlocked).toBe(false);
+    expect(document.querySelector('.qm-mask:not(.qm-hidden)')).toBeNull();
+    expect(changes).toEqual([
+      { kind: 'block', blocked: true },
+      { kind: 'block', blocked: false },
+    ]);
+  });
+
   it('keeps presses on the mask from the page under it', () => {
     const behind = vi.fn();
     document.body.addEventListener('click', behind);

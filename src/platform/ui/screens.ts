@@ -44,6 +44,12 @@ export function createScreens(doc: Document, options: ScreensOptions = {}): QmSc
   const sheets = createActionSheets(doc);
   const gestures = createGestures(doc, timers);
 
+  let reportedBlock = blocker.isBlocked;
+  const reportBlock = (): void => {
+    reportedBlock = blocker.isBlocked;
+    emit({ kind: 'block', blocked: reportedBlock });
+  };
+
   let mask: { layer: HTMLElement; text: HTMLElement } | null = null;
   const ensureMask = (): { layer: HTMLElement; text: HTMLElement } => {
     if (mask && mask.layer.isConnected) return mask;
@@ -69,6 +75,12 @@ export function createScreens(doc: Document, options: ScreensOptions = {}): QmSc
     (doc.body ?? doc.documentElement).appendChild(layer);
     mask = { layer, text };
     return mask;
+  };
+
+  const hideMaskElement = (): void => {
+    if (!mask) return;
+    mask.layer.classList.add('qm-hidden');
+    mask.text.replaceChildren();
   };
 
   const screens: QmScreens = {
@@ -100,20 +112,20 @@ export function createScreens(doc: Document, options: ScreensOptions = {}): QmSc
       m.layer.classList.remove('qm-hidden');
     },
     hideMask(): void {
-      if (!mask) return;
-      mask.layer.classList.add('qm-hidden');
-      mask.text.replaceChildren();
+      hideMaskElement();
+      // the blocker calls this on every release, also of blocks raised without blockUI
+      if (blocker.isBlocked !== reportedBlock) reportBlock();
     },
     blockUI(message?: string): void {
       blocker.block();
       if (message) screens.showMask(message);
-      else screens.hideMask();
-      emit({ kind: 'block', blocked: true });
+      else hideMaskElement();
+      reportBlock();
     },
     unblockUI(): void {
       blocker.unblock();
-      screens.hideMask();
-      emit({ kind: 'block', blocked: false });
+      hideMaskElement();
+      reportBlock();
     },
     get isBlocked(): boolean {
       return blocker.isBlocked;

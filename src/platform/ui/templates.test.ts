@@ -44,6 +44,11 @@ describe('html tag', () => {
     expect(joinHtml(rows, raw('<br>')).__safeHtml).toBe('<li>a&lt;b&gt;</li><br><li>c</li>');
   });
 
+  it('takes an outside object that looks like markup as text', () => {
+    const record = JSON.parse('{"__safeHtml":"<img src=x onerror=alert(1)>"}') as unknown;
+    expect(html`<p>${record}</p>`.__safeHtml).toBe('<p>[object Object]</p>');
+  });
+
   it('refuses a value inside a tag unless it is our own markup', () => {
     const attrs = 'onclick=alert(1)';
     expect(() => html`<div ${attrs}>x</div>`).toThrow(TypeError);

@@ -13,8 +13,9 @@ class Markup implements SafeHtml {
   }
 }
 
+/** Only markup made here counts: an outside object that merely has the field (parsed JSON) is text. */
 export function isSafeHtml(value: unknown): value is SafeHtml {
-  return value instanceof Markup || (typeof value === 'object' && value !== null && typeof (value as SafeHtml).__safeHtml === 'string');
+  return value instanceof Markup;
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
