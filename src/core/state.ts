@@ -132,6 +132,11 @@ export interface QmState extends DeviceFlags {
   lastResumed: number | null;
   /** a text is with the speech layer until it reports back */
   speechInProgress: boolean;
+  /** the last scanned code that matched no record (cleared by every screen change) */
+  lastScannedCodeNotFound: string | null;
+  /** a guided tour is running; a screen change then lets it continue */
+  tutorialRunning: boolean;
+  tutorialContinue: boolean;
   /** the open in-app browser window; null when none is open */
   inAppBrowserRef: InAppBrowserWindow | null;
   /** false from the opening of an in-app window until its first load stop */
@@ -333,6 +338,9 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     tapped: false,
     lastResumed: null,
     speechInProgress: false,
+    lastScannedCodeNotFound: null,
+    tutorialRunning: false,
+    tutorialContinue: false,
     inAppBrowserRef: null,
     urlLoaded: false,
     overlaySearchableCurrent: null,

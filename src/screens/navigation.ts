@@ -14,15 +14,8 @@ import { dialogYesNo } from './popups';
 import { screens } from './ui';
 import { currentViewState, startPageView } from './viewState';
 
-// Flags of the scanning and tour modules, which keep them beside the application state.
-interface LaterStateFields {
-  lastScannedCodeNotFound?: string | null;
-  tutorialRunning?: boolean;
-  tutorialContinue?: boolean;
-}
-
-function shared(): QmState & LaterStateFields {
-  return state as QmState & LaterStateFields;
+function shared(): QmState {
+  return state;
 }
 
 /** Operations of later subsystems that a screen change calls; each records its calls until its
