@@ -1,12 +1,14 @@
+import { startScreens } from '../../screens/startup';
 import { startEditionPage } from '../shared/boot';
 import { startPlatform } from '../shared/startApp';
 import { wirePlatformUi } from '../shared/wireUi';
 import { config } from './config';
 
-/** The application's start-up: the local store now; the first screen comes with the screens. */
-function startApplication(): void {
-  wirePlatformUi(document);
-  void startPlatform(window, config);
+/** The application's start-up: the local store, then the screens (a temporary start-up for now). */
+async function startApplication(): Promise<void> {
+  const blocker = wirePlatformUi(document);
+  await startPlatform(window, config);
+  await startScreens(window, config, { blocker });
 }
 
-if (startEditionPage(window, config)) startApplication();
+if (startEditionPage(window, config)) void startApplication();

@@ -1,0 +1,214 @@
+// The home screens of the three edition pages in headless Chromium: each farm type's buttons and
+// bottom bar, the menus opening their targets, and the header and device back buttons walking
+// the history. The farm type is written into the local store by the home harness page, which
+// shares the edition pages' origin and so their database.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser } from './browser';
+
+type Edition = 'IE' | 'NI' | 'UK';
+type FarmType = 'BEEF' | 'SUCKLER' | 'DAIRY' | 'OVINE' | 'TILLAGE';
+
+const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
+const FARM_TYPES: readonly FarmType[] = ['BEEF', 'SUCKLER', 'DAIRY', 'OVINE', 'TILLAGE'];
+const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+
+const HOME_BUTTONS: Record<FarmType, string[]> = {
+  BEEF: ['My Herd', 'Compliance', 'Weights', 'Heedpanel™', 'Grass & Crops', 'Other Records', 'Reports', 'Message Centre', 'Contacts'],
+  SUCKLER: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
+  DAIRY: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
+  OVINE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
+  TILLAGE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
+};
+
+let browser: Browser;
+const opened: { context: BrowserContext; problems: string[] }[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('test-output/screenshots', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  const problems = opened.flatMap((o) => o.problems);
+  for (const o of opened.splice(0)) await o.context.close();
+  expect(problems).toEqual([]);
+});
+
+async function newPage(userAgent?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, userAgent });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
+  });
+  page.on('console', (msg) => {
+    if (msg.text().includes('Content Security Policy')) problems.push(msg.text());
+  });
+  page.on('pageerror', (err) => problems.push(err.message));
+  opened.push({ context, problems });
+  return page;
+}
+
+/** Stores the farm type as a sign-in would, then opens the edition page at its home screen. */
+async function openHome(page: Page, edition: Edition, farmType: FarmType): Promise<void> {
+  const base = inject('baseUrl');
+  await page.goto(`${base}/harness/home.html?region=${edition}`);
+  await page.evaluate(() => window.qmHomeHarness.ready);
+  expect(await page.evaluate((ft) => window.qmHomeHarness.setFarmType(ft), farmType)).toBe(true);
+  const res = await page.goto(`${base}/${edition.toLowerCase()}/index.html`);
+  expect(res?.status()).toBe(200);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, `home_${farmType}`);
+}
+
+const activeScreen = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
+
+/** Waits until the screen shows and its transition is over. */
+async function expectScreen(page: Page, id: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
+      id,
+      { timeout: 5_000 },
+    );
+  } catch {
+    expect(await activeScreen(page), 'screen shown').toBe(id);
+  }
+}
+
+const shownFooter = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Array.from(document.querySelectorAll('.qm-footer.qm-footer-shown')).map((f) => f.id));
+
+/** Presses an element of the screen shown (ids repeat across screens). */
+async function press(page: Page, selector: string): Promise<void> {
+  const screen = await activeScreen(page);
+  await page.click(`section[id="${screen}"] ${selector}`);
+}
+
+async function pressEntry(page: Page, caption: string): Promise<void> {
+  const screen = await activeScreen(page);
+  await page.locator(`section[id="${screen}"] .subMenu a`, { hasText: caption }).first().click();
+}
+
+const pressBar = (page: Page, id: string): Promise<void> => page.click(`.qm-footer.qm-footer-shown [id="${id}"]`);
+const headerBack = (page: Page): Promise<void> => press(page, '.qm-header #back');
+const deviceBack = (page: Page): Promise<void> => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+const openPopupTitle = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent ?? null);
+
+describe.each(EDITIONS)('%s edition', (edition) => {
+  it('each farm type has its home screen with its buttons and the home bar', async () => {
+    const page = await newPage();
+    for (const ft of FARM_TYPES) {
+      await openHome(page, edition, ft);
+      const captions = await page.$$eval(`section[id="home_${ft}"] #mainMenu .qm-home-caption`, (els) => els.map((e) => e.textContent?.trim()));
+      expect(captions, ft).toEqual(HOME_BUTTONS[ft]);
+      expect(await shownFooter(page)).toEqual(['home_footer']);
+      expect(await page.evaluate(() => document.getElementById('splash')?.classList.contains('qm-hidden'))).toBe(true);
+      if (ft === 'DAIRY') await page.screenshot({ path: `test-output/screenshots/home-${edition.toLowerCase()}.png` });
+    }
+  });
+
+  it('menus open their targets; the header and device back buttons walk the history', async () => {
+    const page = await newPage();
+    await openHome(page, edition, 'DAIRY');
+
+    await press(page, '#complianceButton_DAIRY a');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    expect(await shownFooter(page)).toEqual(['qm_footer_DAIRY']);
+    await pressEntry(page, 'Feed Purchases');
+    await expectScreen(page, 'Task-FEED_list');
+    await headerBack(page);
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+
+    await pressEntry(page, edition === 'IE' ? 'Remedies & Treatments' : 'Medicines & Treatments');
+    await expectScreen(page, 'Task-REMEDIES_subMenu');
+    await pressEntry(page, 'Treatments');
+    await expectScreen(page, 'Task-REMEDYLIST_list');
+    await deviceBack(page);
+    await expectScreen(page, 'Task-REMEDIES_subMenu');
+    await headerBack(page);
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    await deviceBack(page);
+    await expectScreen(page, 'home_DAIRY');
+
+    // at the bottom of the history a desktop browser stays on the home screen
+    await deviceBack(page);
+    await page.waitForTimeout(300);
+    expect(await activeScreen(page)).toBe('home_DAIRY');
+    expect(await openPopupTitle(page)).toBeNull();
+
+    await press(page, '#reportsButton_DAIRY a');
+    await expectScreen(page, `Report_subMenu_DAIRY`);
+    await pressBar(page, 'bottomMenuAnimals_DAIRY');
+    await expectScreen(page, 'Animal_list');
+    // "home" is the farm type's home screen, which empties the history
+    await pressBar(page, 'bottomMenuHome_DAIRY');
+    await expectScreen(page, 'home_DAIRY');
+    await deviceBack(page);
+    await page.waitForTimeout(300);
+    expect(await activeScreen(page)).toBe('home_DAIRY');
+  });
+
+  it('quick-add slides up without a bar; the more sheet closes on the device back button', async () => {
+    const page = await newPage();
+    await openHome(page, edition, 'SUCKLER');
+    await pressBar(page, 'bottomMenuEasyAdd');
+    await expectScreen(page, 'qmEasyAdd_SUCKLER');
+    expect(await shownFooter(page)).toEqual([]);
+    await press(page, '#easyAddComplianceButton_SUCKLER a');
+    await expectScreen(page, 'qmEasyAdd-COMPLIANCE_subMenu_SUCKLER');
+    await deviceBack(page);
+    await expectScreen(page, 'qmEasyAdd_SUCKLER');
+    await deviceBack(page);
+    await expectScreen(page, 'home_SUCKLER');
+    expect(await shownFooter(page)).toEqual(['home_footer']);
+
+    await pressBar(page, 'bottomMenuMore');
+    const entries = page.locator('.qm-actionsheet button');
+    expect(await entries.allTextContents()).toEqual(['Tell a Friend...', 'Settings', 'Reload/Switch Herd', 'Sign out', 'Cancel']);
+    await deviceBack(page);
+    await expect.poll(() => entries.count()).toBe(0);
+    expect(await activeScreen(page)).toBe('home_SUCKLER');
+  });
+
+  it('on a sheep farm the bar opens the compliance menu and the to-do list', async () => {
+    const page = await newPage();
+    await openHome(page, edition, 'OVINE');
+    await press(page, '#otherButton_OVINE a');
+    await expectScreen(page, 'Task-OTHER_list');
+    expect(await shownFooter(page)).toEqual(['qm_footer_OVINE']);
+    await pressBar(page, 'bottomMenuAnimals_OVINE');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_OVINE');
+    await pressBar(page, 'bottomMenuTasks_OVINE');
+    await expectScreen(page, 'Task-TODO_list');
+    await pressBar(page, 'bottomMenuHelp_OVINE');
+    await expectScreen(page, 'help_list_OVINE');
+    await headerBack(page);
+    await expectScreen(page, 'Task-TODO_list');
+  });
+
+  it('on an Android phone the bottom of the history asks to close; the open question takes the back button', async () => {
+    const page = await newPage(ANDROID_AGENT);
+    await openHome(page, edition, 'BEEF');
+    await press(page, '#grassButton_BEEF a');
+    await expectScreen(page, 'Task-GRASSLAND_subMenu');
+    await deviceBack(page);
+    await expectScreen(page, 'home_BEEF');
+    await deviceBack(page);
+    await expect.poll(() => openPopupTitle(page)).toBe('Close Quillmoor?');
+    // while the question shows, the back button neither closes it nor walks the history
+    await deviceBack(page);
+    await page.waitForTimeout(300);
+    expect(await openPopupTitle(page)).toBe('Close Quillmoor?');
+    expect(await page.locator('.qm-popup:not(.qm-popup-closed)').count()).toBe(1);
+    await page.locator('.qm-popup:not(.qm-popup-closed) .qm-popup-button', { hasText: 'No' }).click();
+    await expect.poll(() => openPopupTitle(page)).toBeNull();
+    expect(await activeScreen(page)).toBe('home_BEEF');
+  });
+});

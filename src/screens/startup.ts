@@ -1,0 +1,170 @@
+// TEMPORARY start-up of the screens, until the application start-up (sign-in, herd download,
+// sync, the device's back button and resume) is built and replaces this file. Once the local
+// store is ready it mounts the screens, installs the framework and the bindings, reads the herd's
+// farm type and shows the home screen.
+import type { QmConfig } from '../core/config';
+import { platform } from '../core/platform';
+import { installReloadLabel } from '../core/reload';
+import { callOperation } from '../core/registry';
+import { state } from '../core/state';
+import { loadSystemType } from '../data/keywords';
+import { loadSettingByName } from '../data/settings';
+import { createBrowserSplash } from '../platform/bridge/splash';
+import { createScreens, type QmScreens } from '../platform/ui/screens';
+import { html, setHtml } from '../platform/ui/templates';
+import type { UiBlocker } from '../platform/ui/uiBlocker';
+import { installScreenBindings } from './bindings';
+import { hideDatePicker } from './helpers';
+import { CATTLE_FARM_TYPES, isFarmType, type FarmType } from './markup/farmTypes';
+import { START_PANEL_ID } from './markup/homeTables';
+import { mountMenuScreens } from './markup/mount';
+import { panel, header } from './markup/render';
+import { navigateHistory, showPage } from './navigation';
+import { installScreens } from './popups';
+import { installSettingsScreen } from './settingsScreen';
+import { installMenus } from './subMenus';
+
+export const FARM_TYPE_SETTING = 'farmTypeId';
+export const DEFAULT_FARM_TYPE: FarmType = 'BEEF';
+
+/** Reads the herd's farm type (its keyword's farm-type option) into the application state. */
+export async function loadFarmType(): Promise<FarmType> {
+  const setting = await loadSettingByName('SETTING', FARM_TYPE_SETTING);
+  const id = setting?.value ? String(setting.value) : DEFAULT_FARM_TYPE;
+  const keyword = await loadSystemType(id);
+  const known = keyword && keyword.type === 'PLAN_OPTION_TYPE' ? keyword : null;
+  // without the keyword list (no download yet) the id itself may name the farm type
+  const option = known?.idExternal ?? id;
+  const farmType = isFarmType(option) ? option : DEFAULT_FARM_TYPE;
+  state.planOptionForHerd = farmType;
+  state.animalTypeForHerd = known?.animalTypeIds ?? (CATTLE_FARM_TYPES.includes(farmType) ? 'BOVINE' : farmType);
+  return farmType;
+}
+
+// Screens the menus open whose owners come later; until they do, a plain panel stands in so
+// the menus can be tried and the history walked.
+export const PENDING_SCREENS: readonly string[] = Object.freeze([
+  'Animal_list',
+  'Operator_list',
+  'Paddock_list',
+  'Sprayer_list',
+  'contact_us',
+  'Report_list',
+  'EventLog_list',
+  'Task-OTHER_list',
+  'Task-TODO_list',
+  'Task-WEIGHTRECORDING_list',
+  'Task-FEED_list',
+  'Task-MOVEMENT_list',
+  'Task-TAGMISSING_list',
+  'Task-REMEDYLIST_list',
+  'Task-REMEDIESCABINET_list',
+  'Task-SPRAYSTORE_list',
+  'Task-SPRAYUSAGELIST_list',
+  'Task-BREEDHEATCHECK_list',
+  'Task-BREEDINSEMINATION_list',
+  'Task-BREEDPOSTHEAT_list',
+  'Task-HEEDPANEL_subMenu_BEEF',
+  'Task-HEEDPANEL_subMenu_SUCKLER',
+  'Task-HEEDPANEL_subMenu_DAIRY',
+  'Task-HEEDPANEL_subMenu_OVINE',
+]);
+
+export const PENDING_TEXT = 'This screen is on its way in a later version.';
+
+/** Mounts a stand-in for every pending screen the page does not hold; answers their ids. */
+export function mountPendingScreens(doc: Document): string[] {
+  const missing = PENDING_SCREENS.filter((id) => !doc.getElementById(id));
+  if (missing.length === 0) return [];
+  const host = doc.createElement('div');
+  host.id = 'qm-pending-screens';
+  setHtml(
+    host,
+    html`${missing.map((id) =>
+      panel({
+        id,
+        footer: id === 'contact_us' ? '' : 'qm_footer',
+        className: 'qm-pending',
+        header: header({ title: html`${id}`, back: 'back' }),
+        content: html`<p class="qm-pending-text">${PENDING_TEXT}</p>`,
+      }),
+    )}`,
+  );
+  for (const p of Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'))) p.hidden = true;
+  doc.body.appendChild(host);
+  return missing;
+}
+
+export const SAVE_BEFORE_BACK = 'You need to save this record before going back.';
+/** The phone bridge's event for the device's back button. */
+export const DEVICE_BACK_EVENT = 'backbutton';
+
+function isShown(element: HTMLElement | null): boolean {
+  return element !== null && !element.hidden && element.style.display !== 'none' && element.style.visibility !== 'hidden';
+}
+
+/**
+ * The device's back button: nothing while a popup shows or the screen is blocked; else it closes
+ * what lies over the screen (action sheet, modal, picker, searchable list) or goes back. A record
+ * edit screen goes back only while its own back button shows.
+ */
+export function onDeviceBack(ui: QmScreens): void {
+  if (ui.isPopupOpen() || ui.isBlocked) return;
+  if (ui.isActionSheetOpen()) return ui.hideActionSheet();
+  if (ui.openModal()) return ui.hideModal();
+  if (state.overlaySearchableCurrent) {
+    state.overlaySearchableCurrent.close();
+    state.overlaySearchableCurrent = null;
+    return;
+  }
+  const doc = ui.document;
+  if (doc.querySelector('.qm-datepicker:not(.qm-hidden), .qm-picker:not(.qm-hidden)')) return hideDatePicker(doc);
+  const shown = ui.activePanel()?.id ?? '';
+  if (shown.includes('_edit') && !isShown(ui.byId('back', shown))) {
+    callOperation('popupDialog', '', SAVE_BEFORE_BACK, 'OK');
+    return;
+  }
+  void navigateHistory();
+}
+
+export interface StartScreensOptions {
+  /** the page's screen blocker, shared with the date picker */
+  blocker?: UiBlocker;
+}
+
+// A development build may fill the local database with a generated herd (`?demoHerd=DAIRY`);
+// the shipped build drops this code, the flag included.
+async function loadDemoHerdIfAsked(win: Window, config: QmConfig): Promise<void> {
+  if (!__QM_DEV__ || !config.isDev) return;
+  const { demoHerdRequest, loadDemoHerd } = await import('./demoHerd');
+  const farmType = demoHerdRequest(win.location.search);
+  if (!farmType) return;
+  try {
+    await loadDemoHerd(platform().offlinedb, config.qmRegion, farmType);
+  } catch (err) {
+    console.warn('Demo herd could not be loaded', err);
+  }
+}
+
+/** Brings the screens up after the platform; resolves once the home screen shows. */
+export async function startScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): Promise<QmScreens> {
+  const doc = win.document;
+  mountMenuScreens(doc, config.qmRegion);
+  installSettingsScreen(doc);
+  mountPendingScreens(doc);
+  const ui = createScreens(doc, { blocker: options.blocker });
+  installScreens(ui);
+  installScreenBindings(doc, ui);
+  installMenus(doc);
+  doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
+  installReloadLabel(doc);
+
+  createBrowserSplash(doc).hide();
+  ui.showPanel(START_PANEL_ID, { transition: 'up' });
+  await loadDemoHerdIfAsked(win, config);
+  await loadFarmType();
+  state.g_history.length = 0;
+  await showPage('home');
+  doc.documentElement.dataset.qmScreens = 'ready';
+  return ui;
+}
