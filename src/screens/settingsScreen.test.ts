@@ -247,6 +247,16 @@ describe('filling the form from the stored settings', () => {
     expect(panel().querySelector<HTMLElement>(`#${DRY_OFF_SECTION_ID}`)!.hidden).toBe(hidden);
   });
 
+  it.each([
+    ['true', false],
+    ['false', true],
+  ] as const)('with the breeding database needing connecting "%s", the linked note shows: %s', async (needs, linked) => {
+    state.ICBFNeedsConnecting = needs;
+    await fillSettingsForm({});
+    expect(panel().querySelector<HTMLElement>('#connectICBFButton')!.hidden).toBe(linked);
+    expect(panel().querySelector<HTMLElement>('#ICBFStatusOK')!.hidden).toBe(!linked);
+  });
+
   it('is the form engine fill of the kind Settings', async () => {
     await storeSettings([['SETTING', 'gestationDays', '283']]);
     await callOperation('setViewEditData', 'Settings', await loadSettings());

@@ -13,6 +13,8 @@ import { loadSystemTypes } from '../data/keywords';
 import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../data/settings';
 import { html, setHtml } from '../platform/ui/templates';
 import {
+  BREEDING_DATABASE_LINKED_ID,
+  CONNECT_BREEDING_DATABASE_ID,
   DATE_TIME_ATTRIBUTE,
   DRY_OFF_SECTION_ID,
   SETTINGS_FORM_ID,
@@ -223,6 +225,16 @@ export function showDryOffSection(doc: Document = document, planOption: PlanOpti
   if (section) section.hidden = planOption !== 'DAIRY';
 }
 
+/** The breeding-database link as last read at start-up: the connect button while it needs
+ *  connecting, the linked note once it is linked. */
+export function showBreedingDatabaseStatus(doc: Document = document, needsConnecting: string = state.ICBFNeedsConnecting): void {
+  const panel = settingsPanelElement(doc);
+  const connect = panel?.querySelector<HTMLElement>(`#${CONNECT_BREEDING_DATABASE_ID}`);
+  const linked = panel?.querySelector<HTMLElement>(`#${BREEDING_DATABASE_LINKED_ID}`);
+  if (connect) connect.hidden = needsConnecting === 'false';
+  if (linked) linked.hidden = needsConnecting !== 'false';
+}
+
 /**
  * Fills the settings form from a map of setting values (or a record): the selects from their lists
  * first, then the other inputs. A check box is on only for the text "true"; date-time fields show
@@ -248,6 +260,7 @@ export async function fillSettingsForm(values: Readonly<Record<string, unknown>>
     else f.value = text(f.name);
   }
   showDryOffSection(doc);
+  showBreedingDatabaseStatus(doc);
 }
 
 /** The form engine's fill by kind: here only the kind `Settings`; the record forms fill the others. */
@@ -415,7 +428,7 @@ function bindPanel(panel: HTMLElement, doc: Document): void {
     if (target.id === 'saveEntity') {
       event.preventDefault();
       runAction(() => saveSettingsScreen(doc));
-    } else if (target.id === 'connectICBFButton') {
+    } else if (target.id === CONNECT_BREEDING_DATABASE_ID) {
       runAction(() => callOperation('connectIcbf'));
     } else if (target.dataset.help) {
       const { help, helpTitle } = target.dataset;

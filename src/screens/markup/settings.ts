@@ -3,6 +3,7 @@
 import type { QmRegion } from '../../core/config';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
+import './settings.css';
 
 export const SETTINGS_KIND = 'Settings';
 export const SETTINGS_PANEL_ID = 'Settings_edit';
@@ -10,6 +11,8 @@ export const SETTINGS_FORM_ID = 'Settings_edit_form';
 export const DRY_OFF_SECTION_ID = 'dueToDryOffReminderDays_setting_section';
 /** Marks the read-only inputs that show a stored date-time as display text. */
 export const DATE_TIME_ATTRIBUTE = 'data-datetime';
+export const CONNECT_BREEDING_DATABASE_ID = 'connectICBFButton';
+export const BREEDING_DATABASE_LINKED_ID = 'ICBFStatusOK';
 
 interface EditionWords {
   herdNumber: string;
@@ -159,7 +162,7 @@ function liveBackupToggle(): SafeHtml {
 }
 
 function breedingDatabaseBlock(words: EditionWords): SafeHtml {
-  return html`<div class="qm-settings-icbf">${readOnlyDateTime('lastICBFSyncDate', words.lastICBFSyncDate)}<button type="button" id="connectICBFButton" class="qm-button">Sync with ${words.breedingDatabase}</button><p id="ICBFStatusOK" class="qm-note">Linked with ${words.breedingDatabase}</p></div>`;
+  return html`<div class="qm-settings-icbf">${readOnlyDateTime('lastICBFSyncDate', words.lastICBFSyncDate)}<button type="button" id="${CONNECT_BREEDING_DATABASE_ID}" class="qm-button">Sync with ${words.breedingDatabase}</button><p id="${BREEDING_DATABASE_LINKED_ID}" class="qm-note" hidden>Linked with ${words.breedingDatabase}</p></div>`;
 }
 
 function formFields(region: QmRegion): SafeHtml[] {

@@ -1,0 +1,184 @@
+// The settings screen of the IE edition page in headless Chromium: it shows the settings stored on
+// the device, refuses a value outside its limits with the field's message, and saves a valid one
+// that is still there after a reload. The settings get onto the device as a phone restores them:
+// through the device backup file, written here by the storage harness page, which shares the
+// edition page's origin and so its database.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser } from './browser';
+
+type Row = Record<string, string | number | null>;
+
+const DEVICE_ID = '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21';
+let n = 0;
+const setting = (type: string, name: string, value: string, deviceOnly: boolean, insync = true): Row => ({
+  id: `00000000-0000-4000-8000-e${String(++n).padStart(11, '0')}`,
+  type,
+  name,
+  value,
+  deviceOnly: deviceOnly ? 1 : 0,
+  insync: insync ? 1 : 0,
+});
+
+const STORED: Row[] = [
+  setting('SETTING', 'farmTypeId', 'DAIRY', true),
+  setting('SETTING', 'herdNumber', 'Y1234567', true),
+  setting('SETTING', 'herdKeeper', "Máire O'Brien <b>", true),
+  setting('SETTING', 'autoSync', 'false', false),
+  setting('SYNC', 'syncDelay', '240', false),
+  setting('SETTING', 'downloadLimit', '5', false),
+  setting('SETTING', 'defaultAnimalSort', '-dob', false),
+  setting('SETTING', 'gestationDays', '283', false),
+  setting('SETTING', 'postCalvingHeatDays', '42', false),
+  setting('SETTING', 'dueToDryOffReminderDays', '-10', false),
+  setting('SETTING', 'logmaxconsole', '4', true),
+  setting('SYNC', 'deviceId', DEVICE_ID, true),
+  setting('SYNC', 'lastBackupDate', '2019-03-05 09:07:03', true),
+];
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync('test-output/screenshots', { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  page = await context.newPage();
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
+  });
+  page.on('console', (msg) => {
+    if (msg.text().includes('Content Security Policy')) problems.push(msg.text());
+  });
+  page.on('pageerror', (err) => problems.push(err.message));
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+/** Replaces the device's database with the given settings through the device backup file. */
+async function storeOnDevice(rows: Row[]): Promise<void> {
+  await page.goto(`${inject('baseUrl')}/harness/storage.html`);
+  await page.waitForFunction(() => 'qmStorageHarness' in window);
+  await page.evaluate(() => window.qmStorageHarness.ready);
+  await page.evaluate(() => window.qmStorageHarness.emptyDatabase());
+  expect(await page.evaluate(() => window.qmStorageHarness.backup())).toBe(true);
+  const empty = await page.evaluate(() => window.qmStorageHarness.readBackupFile());
+  expect(empty.ok).toBe(true);
+  const document = { ...(empty.value as Record<string, Row[]>), STG: rows };
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('qmfiles', { create: true });
+    const file = await dir.getFileHandle('qmBackup.json', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(document));
+  const restored = await page.evaluate(() => window.qmStorageHarness.restore());
+  expect(restored).toMatchObject({ ok: true, count: rows.length });
+}
+
+const activeScreen = (): Promise<string | null> => page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
+
+async function expectScreen(id: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
+      id,
+      { timeout: 5_000 },
+    );
+  } catch {
+    expect(await activeScreen(), 'screen shown').toBe(id);
+  }
+}
+
+async function openEditionHome(reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else expect((await page.goto(`${inject('baseUrl')}/ie/index.html`))?.status()).toBe(200);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen('home_DAIRY');
+}
+
+/** The home bar's "more" sheet, then its "Settings" entry. */
+async function openSettingsScreen(): Promise<void> {
+  await page.click('.qm-footer.qm-footer-shown [id="bottomMenuMore"]');
+  await page.locator('.qm-actionsheet button', { hasText: 'Settings' }).click();
+  await expectScreen('Settings_edit');
+}
+
+const fieldSelector = (name: string): string => `section[id="Settings_edit"] [name="${name}"]`;
+const valueOf = (name: string): Promise<string> => page.inputValue(fieldSelector(name));
+
+async function type(name: string, value: string): Promise<void> {
+  await page.fill(fieldSelector(name), value);
+}
+
+const openPopup = (): Promise<{ title: string; text: string } | null> =>
+  page.evaluate(() => {
+    const p = document.querySelector('.qm-popup:not(.qm-popup-closed)');
+    return p ? { title: p.querySelector('.qm-popup-title')?.textContent ?? '', text: p.textContent ?? '' } : null;
+  });
+
+describe('the settings screen', () => {
+  it('shows the stored settings, refuses a value outside its limits and keeps a valid one over a reload', async () => {
+    await storeOnDevice(STORED);
+    await openEditionHome();
+    await openSettingsScreen();
+
+    expect(await valueOf('farmTypeId')).toBe('DAIRY');
+    expect(await valueOf('herdNumber')).toBe('Y1234567');
+    // record text shows as text
+    expect(await valueOf('herdKeeper')).toBe("Máire O'Brien <b>");
+    expect(await page.isChecked(fieldSelector('autoSync'))).toBe(false);
+    expect(await valueOf('syncDelay')).toBe('240');
+    expect(await valueOf('downloadLimit')).toBe('5');
+    expect(await valueOf('defaultAnimalSort')).toBe('-dob');
+    expect(await valueOf('gestationDays')).toBe('283');
+    expect(await valueOf('postCalvingHeatDays')).toBe('42');
+    expect(await valueOf('dueToDryOffReminderDays')).toBe('-10');
+    expect(await valueOf('logmaxconsole')).toBe('4');
+    expect(await valueOf('deviceId')).toBe(DEVICE_ID);
+    expect(await valueOf('lastBackupDate')).toBe('5 Mar 2019 09:07:03');
+    // a dairy herd sees its dry-off reminder; the bottom bar stays away on the settings screen
+    expect(await page.isVisible(fieldSelector('dueToDryOffReminderDays'))).toBe(true);
+    expect(await page.$$eval('.qm-footer.qm-footer-shown', (els) => els.length)).toBe(0);
+    await page.screenshot({ path: 'test-output/screenshots/settings-ie.png', fullPage: true });
+
+    // outside its limits: the field's own words, nothing saved, the focus back on the field
+    await type('syncDelay', '20');
+    await page.click('section[id="Settings_edit"] #saveEntity');
+    await expect.poll(openPopup).toEqual({ title: '', text: 'Please enter a valid Auto-Backup interval (30 to 720 minutes)OK' });
+    await page.click('.qm-popup:not(.qm-popup-closed) button');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('syncDelay');
+    expect(await activeScreen()).toBe('Settings_edit');
+
+    // within the limits but four characters long: the validation's message
+    await type('syncDelay', '0240');
+    await page.click('section[id="Settings_edit"] #saveEntity');
+    await expect.poll(async () => (await openPopup())?.text).toContain('Backup Interval is too long (Max 999 minutes)');
+    await page.click('.qm-popup:not(.qm-popup-closed) button');
+    await expect.poll(openPopup).toBeNull();
+
+    await type('syncDelay', '360');
+    await type('gestationDays', '288');
+    await page.check(fieldSelector('autoSync'));
+    await page.click('section[id="Settings_edit"] #saveEntity');
+    await expectScreen('home_DAIRY');
+    expect(await page.evaluate(() => document.querySelector('.qm-blocker:not(.qm-hidden)') !== null)).toBe(false);
+
+    await openEditionHome(true);
+    await openSettingsScreen();
+    expect(await valueOf('syncDelay')).toBe('360');
+    expect(await valueOf('gestationDays')).toBe('288');
+    expect(await page.isChecked(fieldSelector('autoSync'))).toBe(true);
+    // shown only, so stored unchanged
+    expect(await valueOf('lastBackupDate')).toBe('5 Mar 2019 09:07:03');
+    expect(await valueOf('herdKeeper')).toBe("Máire O'Brien <b>");
+
+    expect(problems).toEqual([]);
+  });
+});
