@@ -16,6 +16,7 @@ import { installScreens } from './popups';
 import {
   BACKUP_INTERVAL_TOO_LONG,
   addSettings,
+  breaksLimit,
   fillSettingsForm,
   getSettingsFormData,
   installSettingsScreen,
@@ -345,6 +346,26 @@ describe('addSettings', () => {
     await addSettings(valid, true);
     expect(uploads).toHaveLength(0);
     expect((await rows()).gestationDays).toMatchObject({ value: '283', insync: 0 });
+  });
+});
+
+describe('the limits of an input', () => {
+  // an Apple phone turns a touched number input into a text input with a digits pattern
+  it.each([
+    ['<input type="text" pattern="[0-9]*">', '0240', false],
+    ['<input type="text" pattern="[0-9]*">', '24a', true],
+    ['<input type="text" pattern="[0-9">', 'anything', false],
+    ['<input type="text" required>', '', true],
+    ['<input type="text" maxlength="3">', '1234', true],
+    ['<input type="number" min="-365" max="365" step="1">', '-365', false],
+    ['<input type="number" min="-365" max="365" step="1">', '-365.5', true],
+    ['<input type="number" min="30" max="720" step="1">', '', false],
+  ])('%s holding "%s" breaks a limit: %s', (markup, value, breaks) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    const input = holder.firstElementChild as HTMLInputElement;
+    input.value = value;
+    expect(breaksLimit(input)).toBe(breaks);
   });
 });
 

@@ -277,14 +277,25 @@ function readNumber(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+function breaksPattern(pattern: string | null, value: string): boolean {
+  if (!pattern) return false;
+  let re: RegExp;
+  try {
+    re = new RegExp(`^(?:${pattern})$`, 'u');
+  } catch {
+    // as in the browser, a pattern that does not compile checks nothing
+    return false;
+  }
+  return !re.test(value);
+}
+
 /** Whether an input breaks a limit its markup declares: required, pattern, length, min, max, step. */
 export function breaksLimit(f: Field): boolean {
   if (f.disabled || isCheckbox(f)) return false;
   const value = f.value;
   if (f.validity?.badInput) return true;
   if (value === '') return f.required;
-  const pattern = f.getAttribute('pattern');
-  if (pattern && !new RegExp(`^(?:${pattern})$`, 'u').test(value)) return true;
+  if (breaksPattern(f.getAttribute('pattern'), value)) return true;
   const maxLength = Number(f.getAttribute('maxlength') ?? NaN);
   if (Number.isInteger(maxLength) && maxLength >= 0 && value.length > maxLength) return true;
   const minLength = Number(f.getAttribute('minlength') ?? NaN);
