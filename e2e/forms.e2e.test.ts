@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { watchProblems } from './watch';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -24,14 +25,7 @@ const opened: FormsPage[] = [];
 async function openForms(edition?: string, userAgent?: string): Promise<Page> {
   const context = await browser.newContext(userAgent ? { userAgent } : {});
   const page = await context.newPage();
-  const problems: string[] = [];
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
-  });
-  page.on('console', (msg) => {
-    if (msg.text().includes('Content Security Policy')) problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
+  const problems = await watchProblems(page);
   opened.push({ context, page, problems });
   const res = await page.goto(`${inject('baseUrl')}/harness/forms.html${edition ? `?edition=${edition}` : ''}`);
   expect(res?.status()).toBe(200);

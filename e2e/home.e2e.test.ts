@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { activeScreen, expectScreen, watchProblems } from './watch';
 
 type Edition = 'IE' | 'NI' | 'UK';
 type FarmType = 'BEEF' | 'SUCKLER' | 'DAIRY' | 'OVINE' | 'TILLAGE';
@@ -41,14 +42,7 @@ afterEach(async () => {
 async function newPage(userAgent?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, userAgent });
   const page = await context.newPage();
-  const problems: string[] = [];
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
-  });
-  page.on('console', (msg) => {
-    if (msg.text().includes('Content Security Policy')) problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
+  const problems = await watchProblems(page);
   opened.push({ context, problems });
   return page;
 }
@@ -65,21 +59,6 @@ async function openHome(page: Page, edition: Edition, farmType: FarmType): Promi
   await expectScreen(page, `home_${farmType}`);
 }
 
-const activeScreen = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
-
-/** Waits until the screen shows and its transition is over. */
-async function expectScreen(page: Page, id: string): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
-      id,
-      { timeout: 5_000 },
-    );
-  } catch {
-    expect(await activeScreen(page), 'screen shown').toBe(id);
-  }
-}
 
 const shownFooter = (page: Page): Promise<string[]> =>
   page.evaluate(() => Array.from(document.querySelectorAll('.qm-footer.qm-footer-shown')).map((f) => f.id));

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { watchProblems } from './watch';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,17 +24,7 @@ const ATTRIBUTE_REPORT = /script-src-attr|style-src-attr|inline event handler|in
 async function openScreens(options: { hostileMarkup?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 700 }, hasTouch: false });
   const page = await context.newPage();
-  const problems: string[] = [];
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
-  });
-  page.on('console', (msg) => {
-    const text = msg.text();
-    if (!text.includes('Content Security Policy')) return;
-    if (options.hostileMarkup && ATTRIBUTE_REPORT.test(text)) return;
-    problems.push(text);
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
+  const problems = await watchProblems(page, options.hostileMarkup ? ATTRIBUTE_REPORT : undefined);
   page.on('dialog', (dialog) => {
     problems.push(`a script ran: ${dialog.message()}`);
     void dialog.dismiss();

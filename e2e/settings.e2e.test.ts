@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { activeScreen as activeScreenOn, expectScreen as expectScreenOn, watchProblems } from './watch';
 
 type Row = Record<string, string | number | null>;
 
@@ -40,20 +41,14 @@ const STORED: Row[] = [
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[] = [];
 
 beforeAll(async () => {
   mkdirSync('test-output/screenshots', { recursive: true });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   page = await context.newPage();
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
-  });
-  page.on('console', (msg) => {
-    if (msg.text().includes('Content Security Policy')) problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(err.message));
+  problems = await watchProblems(page);
 });
 afterAll(async () => {
   await context?.close();
@@ -82,19 +77,7 @@ async function storeOnDevice(rows: Row[]): Promise<void> {
   expect(restored).toMatchObject({ ok: true, count: rows.length });
 }
 
-const activeScreen = (): Promise<string | null> => page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
-
-async function expectScreen(id: string): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
-      id,
-      { timeout: 5_000 },
-    );
-  } catch {
-    expect(await activeScreen(), 'screen shown').toBe(id);
-  }
-}
+const expectScreen = (id: string): Promise<void> => expectScreenOn(page, id);
 
 async function openEditionHome(reload = false): Promise<void> {
   if (reload) await page.reload();
@@ -154,7 +137,7 @@ describe('the settings screen', () => {
     await expect.poll(openPopup).toEqual({ title: '', text: 'Please enter a valid Auto-Backup interval (30 to 720 minutes)OK' });
     await page.click('.qm-popup:not(.qm-popup-closed) button');
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('syncDelay');
-    expect(await activeScreen()).toBe('Settings_edit');
+    expect(await activeScreenOn(page)).toBe('Settings_edit');
 
     // within the limits but four characters long: the validation's message
     await type('syncDelay', '0240');

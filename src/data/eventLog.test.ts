@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, setConfig, type BuildModes, type QmConfig } from '../core/config';
+import { buildConfig, productionBrowserModes, setConfig, type BuildModes, type QmConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { logMessage, type LogEntry, type LogLevel } from '../core/log';
 import { clearRecordedCalls, findOperation, recordedCalls, unregisterOperation } from '../core/registry';
@@ -29,15 +29,7 @@ import {
 } from './eventLog';
 import type { EventLog } from './records';
 
-const prodModes: BuildModes = {
-  bridgeBuild: false,
-  hybridMode: false,
-  legacyShellMode: false,
-  currentShellMode: false,
-  isEmulator: false,
-  isDev: false,
-  qmEnv: 'QMPROD',
-};
+const prodModes: BuildModes = productionBrowserModes;
 
 function useConfig(changes: Partial<BuildModes> = {}): QmConfig {
   const config = buildConfig('IE', { ...prodModes, ...changes });

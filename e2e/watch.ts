@@ -1,0 +1,36 @@
+// What every browser test watches on its pages: content-security-policy violations and page
+// errors are problems; and the screen-change waiters of the screens framework.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Starts collecting a page's problems; `ignore` drops reports a test provokes on purpose. */
+export async function watchProblems(page: Page, ignore?: RegExp): Promise<string[]> {
+  const problems: string[] = [];
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective}`));
+  });
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (!text.includes('Content Security Policy')) return;
+    if (ignore?.test(text)) return;
+    problems.push(text);
+  });
+  page.on('pageerror', (err) => problems.push(err.message));
+  return problems;
+}
+
+export const activeScreen = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
+
+/** Waits until the screen shows and its transition is over. */
+export async function expectScreen(page: Page, id: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
+      id,
+      { timeout: 5_000 },
+    );
+  } catch {
+    expect(await activeScreen(page), 'screen shown').toBe(id);
+  }
+}
