@@ -1,0 +1,562 @@
+// The list engine: fills a list screen from its kind's loader (found by name) or from the list
+// cache, draws one row per record through the screen's row template, keeps the badges of the
+// alert lists and the list cache, and attaches the text filter.
+//
+// Drawings of one screen may overlap (a rebuild after a save while the start-up pass still runs),
+// and the loaders answer in any order. Each screen therefore keeps a generation number: every
+// request takes the next one, and a result whose request is no longer the latest for its screen
+// is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
+import { getConfig, type QmRegion } from '../../core/config';
+import { logMessage } from '../../core/log';
+import { callOperation, findOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import type { FilterRecord } from '../../data/filters';
+import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../../data/keyValue';
+import { entityTypeName } from '../../platform/store';
+import type { EntityRecord } from '../../platform/store/types';
+import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
+import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
+import { herdFarmType, show_list_filter } from '../homeMenus';
+import { hasScreens, screens } from '../ui';
+import { currentViewState } from '../viewState';
+import { mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
+
+declare module '../../core/state' {
+  interface QmState {
+    /** per list screen: the generation of the latest drawing asked for */
+    listGenerations?: Record<string, number>;
+  }
+}
+
+export const LOADING_LIST_MASK = 'Loading List...';
+const TODO_BADGE_KEY = 'toDo';
+const TODO_BADGE_PREFIX = 'toDoListSubMenuHeedpanel_';
+const TODO_GENERATION_KEY = '#toDoBadge';
+const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
+/** Longest text of the records that an error entry carries. */
+const LOGGED_RECORDS_MAX = 500;
+
+/** A loader of a record kind ("loadTasks", "loadAnimals" ...), found by name in the registry. */
+export type ListLoader = (
+  filters: FilterRecord[],
+  order?: string | null,
+  inHerd?: boolean,
+  offHerd?: boolean,
+) => Promise<readonly EntityRecord[] | null | undefined> | readonly EntityRecord[] | null | undefined;
+
+// ---- edition tables --------------------------------------------------------------------------
+
+/** How drawing an alert list updates its badge (the badges belong to the Heedpanel). */
+export type AlertBadge =
+  | { kind: 'calvesAwaitingReg' }
+  | { kind: 'calvesNearDeadline' }
+  | { kind: 'row'; badgePrefix: string; hideIfEmpty: boolean };
+
+export interface AlertList {
+  panelId: string;
+  badge: AlertBadge;
+}
+
+const row = (panelId: string, badgePrefix: string, hideIfEmpty = true): AlertList => ({ panelId, badge: { kind: 'row', badgePrefix, hideIfEmpty } });
+
+const ALERT_LISTS_IE: readonly AlertList[] = Object.freeze([
+  { panelId: 'Animal-calves_list', badge: { kind: 'calvesAwaitingReg' } },
+  { panelId: 'Animal-CALVESNEARDEADLINE_list', badge: { kind: 'calvesNearDeadline' } },
+  row('Task-BREEDHEATCHECKDUE_list', 'heatDueSubMenuHeedpanel_'),
+  row('Task-BREEDPOSTHEATDUE_list', 'watchForRepeatSubMenuHeedpanel_'),
+  row('Animal_BREEDDUETOCALVESOON_list', 'dueToCalveSoonSubMenuHeedpanel_'),
+  row('Animal_NEAR30MONTHS_list', 'near30MonthsSubMenuHeedpanel_'),
+  row('Animal_COWSDUETODRYOFF_list', 'cowsDueToDryOffSubMenuHeedpanel_', false),
+  row('Task-MISSINGTAGSTOORDER_list', 'missingTagsToOrderSubMenuHeedpanel_'),
+]);
+
+/** The alert lists of each edition: NI adds its two movement lists. */
+export const ALERT_LISTS: Readonly<Record<QmRegion, readonly AlertList[]>> = Object.freeze({
+  IE: ALERT_LISTS_IE,
+  UK: ALERT_LISTS_IE,
+  NI: Object.freeze([
+    ...ALERT_LISTS_IE,
+    row('Task-MOVEMENTSONTOCONFIRM_list', 'movementsOnToConfirmSubMenuHeedpanel_'),
+    row('Task-AWAITINGSELLERCONFIRMATION_list', 'awaitingSellerConfirmationSubMenuHeedpanel_'),
+  ]),
+});
+
+type ProgressFlag =
+  | 'showConfirmedInCalfInProgress'
+  | 'showConfirmedNotInCalfInProgress'
+  | 'showAwaitingScanInProgress'
+  | 'showPreHeatChecklistInProgress'
+  | 'showCalvedCowslistInProgress'
+  | 'showServedCowsInProgress'
+  | 'showAnimalsNear30MonthsInProgress'
+  | 'cowsDueToDryOffInProgress'
+  | 'showMissingTagsToOrderInProgress';
+
+interface ProgressMark {
+  panels: readonly string[];
+  flag: ProgressFlag;
+  indicators: readonly string[];
+}
+
+/** The lists that the breeding and alert builders mark as being computed (after the per-screen
+ *  due-to-calve marks, which come first). Only the first matching row applies. */
+export const PROGRESS_MARKS: readonly ProgressMark[] = Object.freeze([
+  { panels: ['Animal_BREEDINCALF_list'], flag: 'showConfirmedInCalfInProgress', indicators: ['Animal_BREEDINCALF_list_loading'] },
+  { panels: ['Animal_BREEDNOTINCALF_list'], flag: 'showConfirmedNotInCalfInProgress', indicators: ['Animal_BREEDNOTINCALF_list_loading'] },
+  {
+    panels: ['Animal_AWAITINGSCAN_list', 'Animal_AWAITINGSCAN2_list', 'Animal_AWAITINGSCAN3_list'],
+    flag: 'showAwaitingScanInProgress',
+    indicators: ['Animal_AWAITINGSCAN_list_loading', 'Animal_AWAITINGSCANSERVED_list_loading'],
+  },
+  { panels: ['Animal_BREEDPREHEAT_list'], flag: 'showPreHeatChecklistInProgress', indicators: ['Animal_BREEDPREHEAT_list_loading'] },
+  { panels: ['Animal_CALVEDCOWS_list'], flag: 'showCalvedCowslistInProgress', indicators: ['Animal_CALVEDCOWS_list_loading'] },
+  { panels: ['Animal_BREEDSERVEDCOWS_list'], flag: 'showServedCowsInProgress', indicators: ['Animal_BREEDSERVEDCOWS_list_loading'] },
+  { panels: ['Animal_NEAR30MONTHS_list'], flag: 'showAnimalsNear30MonthsInProgress', indicators: ['Animal_NEAR30MONTHS_list_loading'] },
+  { panels: ['Animal_COWSDUETODRYOFF_list'], flag: 'cowsDueToDryOffInProgress', indicators: ['Animal_COWSDUETODRYOFF_list_loading'] },
+  { panels: ['Task-MISSINGTAGSTOORDER_list'], flag: 'showMissingTagsToOrderInProgress', indicators: ['Task_MISSINGTAGSTOORDER_list_loading'] },
+]);
+
+// ---- generations -----------------------------------------------------------------------------
+
+function generations(): Record<string, number> {
+  return (state.listGenerations ??= {});
+}
+
+/** Takes the next generation of a screen; every earlier request of that screen is then stale. */
+export function requestListGeneration(panelId: string): number {
+  const table = generations();
+  const next = (table[panelId] ?? 0) + 1;
+  table[panelId] = next;
+  return next;
+}
+
+/** Whether a request is still the latest one asked for its screen. */
+export function isLatestListGeneration(panelId: string, generation: number): boolean {
+  return generations()[panelId] === generation;
+}
+
+// ---- page access -----------------------------------------------------------------------------
+
+function pageDocument(): Document | null {
+  if (hasScreens()) return screens().document;
+  return typeof document === 'undefined' ? null : document;
+}
+
+function findPanel(doc: Document | null, panelId: string): HTMLElement | null {
+  return doc?.getElementById(panelId) ?? null;
+}
+
+function inPanel(panel: HTMLElement, id: string): HTMLElement | null {
+  return panel.querySelector<HTMLElement>(`[id="${id}"]`);
+}
+
+function recordsText(entities: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(entities) ?? String(entities);
+  } catch {
+    text = String(entities);
+  }
+  return text.length > LOGGED_RECORDS_MAX ? `${text.slice(0, LOGGED_RECORDS_MAX)}...` : text;
+}
+
+function parametersText(o: DrawRequest): string {
+  return [o.parentDivId, o.targetEntityType, recordsText(o.entities), o.goBack, o.background].map((v) => String(v)).join(', ');
+}
+
+// ---- badges and progress marks ---------------------------------------------------------------
+
+function updateAlertBadge(panelId: string, count: number): void {
+  const alert = ALERT_LISTS[getConfig().qmRegion].find((a) => a.panelId === panelId);
+  if (!alert) return;
+  const badge = alert.badge;
+  if (badge.kind === 'calvesAwaitingReg') {
+    state.calvesAwaitingReg = count;
+    callOperation('updateCalvesAwaitingRegBadge', count);
+  } else if (badge.kind === 'calvesNearDeadline') {
+    callOperation('updateCalvesNearDeadlineBadge', count);
+  } else {
+    callOperation('updateBadge', `${badge.badgePrefix}${herdFarmType()}`, count, badge.hideIfEmpty);
+  }
+}
+
+function hideIndicator(doc: Document | null, id: string): void {
+  const indicator = doc?.getElementById(id);
+  if (indicator) indicator.hidden = true;
+}
+
+function clearProgressMark(doc: Document | null, panelId: string): void {
+  if (state.showDueToCalveInProgress[panelId]) {
+    state.showDueToCalveInProgress[panelId] = false;
+    hideIndicator(doc, `${panelId}_loading`);
+    return;
+  }
+  const mark = PROGRESS_MARKS.find((m) => m.panels.includes(panelId));
+  if (!mark) return;
+  state[mark.flag] = false;
+  for (const id of mark.indicators) hideIndicator(doc, id);
+}
+
+// ---- drawing ---------------------------------------------------------------------------------
+
+interface DrawRequest {
+  parentDivId: string;
+  targetEntityType: string;
+  entities: readonly EntityRecord[] | null | undefined;
+  goBack: boolean;
+  background: boolean;
+  saveToCache: boolean;
+  customItemTemplate?: string | null;
+}
+
+function releaseBlock(): void {
+  callOperation('unblockUI');
+}
+
+async function attachFilter(panelId: string, doc: Document | null): Promise<void> {
+  if (doc) await show_list_filter(panelId, doc);
+}
+
+async function changeToScreen(panelId: string, goBack: boolean): Promise<void> {
+  try {
+    await callOperation<Promise<void>>('showPage', `#${panelId}`, goBack);
+  } finally {
+    releaseBlock();
+  }
+}
+
+// A foreground request that lost to a newer one still owes the user the screen it blocked for:
+// the newer drawing fills it (it may run in the background and never show or release anything).
+function settleStaleForeground(o: DrawRequest): void {
+  if (!o.background) void changeToScreen(o.parentDivId, o.goBack);
+}
+
+/** Renders the rows: store records already drawn in this call are skipped. */
+function renderRows(template: TemplateFn, entities: readonly EntityRecord[], targetEntityType: string): { drawn: EntityRecord[]; markup: SafeHtml } {
+  const drawn: EntityRecord[] = [];
+  const parts: SafeHtml[] = [];
+  const seen = new Set<string>();
+  for (const record of entities) {
+    if (record === null || typeof record !== 'object') continue;
+    if (entityTypeName(record) !== undefined && record.id !== undefined && record.id !== null) {
+      const id = String(record.id);
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    record.targetEntityType = targetEntityType;
+    parts.push(template(record));
+    drawn.push(record);
+  }
+  return { drawn, markup: joinHtml(parts) };
+}
+
+function fillLists(panel: HTMLElement | null, markup: SafeHtml): void {
+  if (!panel) return;
+  for (const list of Array.from(panel.querySelectorAll('ul'))) setHtml(list, markup);
+}
+
+function writeCache(panelId: string, drawn: readonly EntityRecord[]): void {
+  if (drawn.length > 0) void localStorageSetItem(panelId, JSON.stringify(drawn));
+  else void localStorageRemoveItem(panelId);
+}
+
+async function finishDrawing(o: DrawRequest, doc: Document | null): Promise<void> {
+  if (o.background) {
+    await attachFilter(o.parentDivId, doc);
+    return;
+  }
+  try {
+    if (!o.parentDivId.includes(RECORD_TYPE_CHOOSER)) await attachFilter(o.parentDivId, doc);
+  } finally {
+    await changeToScreen(o.parentDivId, o.goBack);
+  }
+}
+
+function noPanelId(o: DrawRequest): void {
+  logMessage(3, 'QM260', `loadList: No parentDivId supplied - parameters: ${parametersText(o)}`);
+}
+
+/** Draws a request of the given generation; resolves once the rows are in (before the screen
+ *  change, the filter and the cache write, which follow). */
+function drawList(o: DrawRequest, generation: number): Promise<void> {
+  if (!o.parentDivId) {
+    noPanelId(o);
+    return Promise.resolve();
+  }
+  if (!isLatestListGeneration(o.parentDivId, generation)) {
+    settleStaleForeground(o);
+    return Promise.resolve();
+  }
+  const entities = Array.isArray(o.entities) ? o.entities : [];
+  updateAlertBadge(o.parentDivId, entities.length);
+
+  const templateId = rowTemplateId(o.parentDivId, o.customItemTemplate);
+  const template = findTemplate(templateId);
+  if (!template) {
+    logMessage(1, 'QM260E', `loadList: Template not found (${templateId}) - parameters: ${parametersText(o)}`);
+    if (!o.background) releaseBlock();
+    return Promise.resolve();
+  }
+
+  const doc = pageDocument();
+  const panel = findPanel(doc, o.parentDivId);
+  const { drawn, markup } = renderRows(template, entities, o.targetEntityType);
+  fillLists(panel, markup);
+  const empty = panel ? inPanel(panel, 'no_records') : null;
+  if (empty) empty.hidden = entities.length > 0;
+  clearProgressMark(doc, o.parentDivId);
+
+  // Issued now, while this drawing is surely the screen's latest: a newer one writes after it.
+  if (state.cacheDbEnabled && o.saveToCache) writeCache(o.parentDivId, drawn);
+  void finishDrawing(o, doc).catch((err: unknown) => {
+    logMessage(2, 'QM260F', `loadList: showing ${o.parentDivId} failed`, err);
+  });
+  return Promise.resolve();
+}
+
+/**
+ * Draws the records into the screen `parentDivId` through its row template (or the stem
+ * `customItemTemplate`). `saveToCache` writes the list cache while the cache database is in use.
+ * Resolves once the rows are drawn, before the screen change and the cache write.
+ */
+export function loadList(
+  parentDivId: string | null | undefined,
+  targetEntityType: string,
+  entities: readonly EntityRecord[] | null | undefined,
+  goBack = false,
+  background = false,
+  saveToCache = false,
+  customItemTemplate?: string | null,
+): Promise<void> {
+  const o: DrawRequest = { parentDivId: parentDivId ?? '', targetEntityType, entities, goBack, background, saveToCache, customItemTemplate };
+  if (!o.parentDivId) {
+    noPanelId(o);
+    return Promise.resolve();
+  }
+  return drawList(o, requestListGeneration(o.parentDivId));
+}
+
+/** Draws the animals of one group into an animal list and shows it. `tasks` is not used. */
+export function loadAnimalList(parentDivId: string, targetEntityType: string, entities: readonly EntityRecord[] | null | undefined, _tasks?: unknown, goBack = false): void {
+  requestListGeneration(parentDivId);
+  const templateId = rowTemplateId(parentDivId);
+  const template = findTemplate(templateId);
+  const doc = pageDocument();
+  const panel = findPanel(doc, parentDivId);
+  if (template) {
+    fillLists(panel, renderRows(template, Array.isArray(entities) ? entities : [], targetEntityType).markup);
+  } else {
+    logMessage(1, 'QM260E', `loadAnimalList: Template not found (${templateId})`);
+  }
+  releaseBlock();
+  void (async () => {
+    await attachFilter(parentDivId, doc);
+    await changeToScreen(parentDivId, goBack);
+  })().catch((err: unknown) => logMessage(2, 'QM260F', `loadAnimalList: showing ${parentDivId} failed`, err));
+}
+
+// ---- building a list of a kind ---------------------------------------------------------------
+
+interface BuildRequest {
+  loader: ListLoader;
+  listFunctionName: string;
+  entityType: string;
+  linkTarget: string;
+  goBack: boolean;
+  order: string | null | undefined;
+  inHerd: boolean | undefined;
+  offHerd: boolean | undefined;
+  background: boolean;
+  loadFromCache: boolean;
+  fromCacheOnly: boolean;
+}
+
+function findLoader(listFunctionName: string): ListLoader | undefined {
+  const loader = findOperation(listFunctionName) as ListLoader | undefined;
+  if (!loader) logMessage(3, 'QM260L', `loadEntitiesAndList: no list function ${listFunctionName}`);
+  return loader;
+}
+
+/** The rows of a cache entry; null when the entry says nothing usable. */
+function parseCacheEntry(panelId: string, value: string): EntityRecord[] | null {
+  try {
+    const rows: unknown = JSON.parse(value);
+    if (Array.isArray(rows)) return rows as EntityRecord[];
+  } catch {
+    // reported below
+  }
+  logMessage(3, 'QM260J', `loadList: the list cache entry of ${panelId} is not a list`);
+  return null;
+}
+
+async function cachedRows(b: BuildRequest): Promise<EntityRecord[] | null> {
+  const entry = await localStorageGetItem(b.linkTarget);
+  const hasEntry = entry !== null && entry !== '';
+  if (!hasEntry) return b.fromCacheOnly ? [] : null;
+  const rows = parseCacheEntry(b.linkTarget, entry);
+  return rows ?? (b.fromCacheOnly ? [] : null);
+}
+
+async function build(b: BuildRequest, filters: FilterRecord[], generation: number): Promise<void> {
+  const draw = (entities: readonly EntityRecord[] | null | undefined, saveToCache: boolean): Promise<void> =>
+    drawList({ parentDivId: b.linkTarget, targetEntityType: b.entityType, entities, goBack: b.goBack, background: b.background, saveToCache }, generation);
+  try {
+    if ((state.cacheDbEnabled && b.loadFromCache) || b.fromCacheOnly) {
+      const rows = await cachedRows(b);
+      if (rows) {
+        await draw(rows, false);
+        return;
+      }
+    }
+    const records = await b.loader(filters, b.order, b.inHerd, b.offHerd);
+    await draw(records, true);
+  } catch (err) {
+    logMessage(2, 'QM260F', `loadEntitiesAndList: building ${b.linkTarget} failed`, err);
+    if (!b.background) releaseBlock();
+  }
+}
+
+function startBuild(
+  listFunctionName: string,
+  entityType: string,
+  linkTarget: string,
+  filters: () => Promise<FilterRecord[]> | FilterRecord[],
+  options: Omit<BuildRequest, 'loader' | 'listFunctionName' | 'entityType' | 'linkTarget'>,
+): Promise<void> {
+  const loader = findLoader(listFunctionName);
+  if (!loader) return Promise.resolve();
+  if (!options.background) {
+    callOperation('blockUI', LOADING_LIST_MASK);
+    const vs = currentViewState();
+    vs.entityType = mainEntityKind(entityType);
+    vs.listFunction = listFunctionName;
+  }
+  // taken now, in call order, whatever order the loaders answer in
+  const generation = requestListGeneration(linkTarget);
+  const b: BuildRequest = { loader, listFunctionName, entityType, linkTarget, ...options };
+  return (async () => {
+    let list: FilterRecord[];
+    try {
+      list = [...((await filters()) ?? [])];
+    } catch (err) {
+      logMessage(2, 'QM260F', `loadEntitiesAndList: the filters of ${entityType} failed`, err);
+      if (!options.background) releaseBlock();
+      return;
+    }
+    await build(b, list, generation);
+  })();
+}
+
+/**
+ * Builds one list of a kind: its default filters, its loader `listFunctionName`, drawn into the
+ * screen `linkTarget`. `background`: no mask, no screen change, the view state untouched.
+ * `loadFromCache`: draw the cached copy when the cache database holds one; `fromCacheOnly`: draw
+ * only the cached copy (empty without one). Resolves once the list is drawn.
+ */
+export function loadEntitiesAndList(
+  listFunctionName: string,
+  entityType: string,
+  subType: string | null | undefined,
+  linkTarget: string,
+  goBack = false,
+  _animation?: unknown,
+  inHerd?: boolean,
+  offHerd?: boolean,
+  order?: string | null,
+  background = false,
+  loadFromCache = false,
+  fromCacheOnly = false,
+): Promise<void> {
+  return startBuild(listFunctionName, entityType, linkTarget, () => setDefaultFilters(entityType, subType ?? null), {
+    goBack,
+    order,
+    inHerd,
+    offHerd,
+    background,
+    loadFromCache,
+    fromCacheOnly,
+  });
+}
+
+/** The same with the caller's filter records in place of the kind's default ones (null: none). */
+export function loadEntitiesAndListWithFilters(
+  listFunctionName: string,
+  entityType: string,
+  linkTarget: string,
+  filters: readonly FilterRecord[] | null | undefined,
+  goBack = false,
+  order?: string | null,
+  inHerd?: boolean,
+  offHerd?: boolean,
+  background = false,
+  loadFromCache = false,
+  fromCacheOnly = false,
+): Promise<void> {
+  return startBuild(listFunctionName, entityType, linkTarget, () => [...(filters ?? [])], {
+    goBack,
+    order,
+    inHerd,
+    offHerd,
+    background,
+    loadFromCache,
+    fromCacheOnly,
+  });
+}
+
+// ---- the to-do badge -------------------------------------------------------------------------
+
+export const TODO_BADGE_COLOUR = 'crimson';
+export const TODO_BADGE_ZERO_COLOUR = '#00BB00';
+
+function drawCornerBadge(target: HTMLElement, text: string, colour: string): void {
+  for (const old of Array.from(target.children)) if (old.classList.contains('qm-badge')) old.remove();
+  const badge = target.ownerDocument.createElement('span');
+  badge.className = 'qm-badge qm-badge-corner';
+  badge.style.backgroundColor = colour;
+  badge.textContent = text;
+  target.appendChild(badge);
+}
+
+/** Recounts the to-do list, draws its badge on the alerts board and stores the count. */
+export async function updateToDoBadge(): Promise<void> {
+  const generation = requestListGeneration(TODO_GENERATION_KEY);
+  const doc = pageDocument();
+  const target = () => doc?.getElementById(`${TODO_BADGE_PREFIX}${herdFarmType()}`) ?? null;
+  for (const old of Array.from(target()?.children ?? [])) if (old.classList.contains('qm-badge')) old.remove();
+
+  const loader = findOperation('loadTasks') as ListLoader | undefined;
+  if (!loader) {
+    logMessage(3, 'QM260L', 'updateToDoBadge: no list function loadTasks');
+    return;
+  }
+  let count: number;
+  try {
+    const filters = [...(await setDefaultFilters('Task-TODO', null))];
+    count = (await loader(filters, null))?.length ?? 0;
+  } catch (err) {
+    logMessage(2, 'QM260F', 'updateToDoBadge: counting the to-do list failed', err);
+    return;
+  }
+  // an older count that arrives after a newer one is not drawn
+  if (!isLatestListGeneration(TODO_GENERATION_KEY, generation)) return;
+  const el = target();
+  if (el) drawCornerBadge(el, String(count), count > 0 ? TODO_BADGE_COLOUR : TODO_BADGE_ZERO_COLOUR);
+  await localStorageSetItem(TODO_BADGE_KEY, count);
+  state.heedpanelBadgeNeedsUpdate = true;
+}
+
+// ---- registration ----------------------------------------------------------------------------
+
+/** The Heedpanel's badge operations, called by name until their owner registers them. */
+export const LIST_ENGINE_SEAMS = ['updateBadge', 'updateCalvesAwaitingRegBadge', 'updateCalvesNearDeadlineBadge'] as const;
+
+export function registerListEngineOperations(): void {
+  for (const name of LIST_ENGINE_SEAMS) registerSeam(name);
+  registerOperation('loadEntitiesAndList', loadEntitiesAndList);
+  registerOperation('loadEntitiesAndListWithFilters', loadEntitiesAndListWithFilters);
+  registerOperation('loadList', loadList);
+  registerOperation('loadAnimalList', loadAnimalList);
+  registerOperation('updateToDoBadge', updateToDoBadge);
+}
+
+registerListEngineOperations();
