@@ -1,6 +1,6 @@
 // Installs the device services every edition page runs: the event log (with the uncaught-error
-// hook), the key-value store, the backup file, settings, keyword lists, the upload guard, and the
-// browser versions of the speech and in-app browser layers.
+// hook), the key-value store, the backup file, settings, keyword lists, the upload guard, the list
+// loaders, and the browser versions of the speech and in-app browser layers.
 import { bindDialLinks, installInAppBrowserLayer } from '../../core/externalPages';
 import { installSpeechLayer } from '../../core/speech';
 import { registerBackupFile } from '../../data/backupFile';
@@ -12,6 +12,12 @@ import { registerStoreHelpers } from '../../data/storeHelpers';
 import { createBrowserInAppBrowser, type PopupWindow } from '../../platform/bridge/inAppBrowser';
 import { createBrowserSpeech } from '../../platform/bridge/speech';
 import { registerUploadOperations } from '../../sync/upload';
+import { registerReportLoaders } from '../../sync/reports';
+import { registerAnimalLoaders } from '../../records/animals';
+import { registerOperatorLoaders } from '../../records/operators';
+import { registerPaddockLoaders } from '../../records/paddocks';
+import { registerSprayerLoaders } from '../../records/sprayers';
+import { registerTaskLoaders } from '../../records/tasks';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -21,6 +27,13 @@ export function startServices(win: Window): void {
   registerSettingOperations();
   registerKeywordOperations();
   registerUploadOperations();
+  // the list loaders, found by the list engine by composed name
+  registerAnimalLoaders();
+  registerTaskLoaders();
+  registerOperatorLoaders();
+  registerPaddockLoaders();
+  registerSprayerLoaders();
+  registerReportLoaders();
   installSpeechLayer(createBrowserSpeech());
   installInAppBrowserLayer(
     createBrowserInAppBrowser({ open: (url, target, features) => win.open(url, target, features) as PopupWindow | null }),
