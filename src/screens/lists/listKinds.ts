@@ -299,7 +299,8 @@ const NI_ROWS: [string, Row][] = [
     (t) => [
       typeIn("['EXTMOVEOFF']"),
       bool('sendSellerConfirmation', '==', false),
-      bool('result', '==', false),
+      // result is a number field, which the store compares with numbers only: 0 is the false here
+      text('result', '==', 0),
       bool('moveFromFeedlot', '==', false),
       bool('moveCertNumber', '!=', null),
       date('dueDate', '>=', todayStartPlusDays(t.now, -30)),
