@@ -1,0 +1,423 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
+import { clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { newEntity } from '../../data/entities';
+import type { EntityContextApi } from '../../platform/store/api';
+import type { EntityRecord } from '../../platform/store/types';
+import { registerTaskLoaders } from '../../records/tasks';
+import { registerAnimalLoaders } from '../../records/animals';
+import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
+import { captureLog, drawnIds, emptyBlockShown, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
+import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { installTestStore } from '../../testing/store';
+import { unregisterTemplate } from '../../platform/ui/templates';
+import { currentViewState } from '../viewState';
+import {
+  LOADING_LIST_MASK,
+  loadAnimalList,
+  loadEntitiesAndList,
+  loadEntitiesAndListWithFilters,
+  loadList,
+  registerListEngineOperations,
+  updateToDoBadge,
+} from './engine';
+
+const PANELS = [
+  'Task-REMEDYLIST_list',
+  'Task-TODO_list',
+  'Animal_list',
+  'Animal-calves_list',
+  'Animal-CALVESNEARDEADLINE_list',
+  'Task-BREEDHEATCHECKDUE_list',
+  'Animal_COWSDUETODRYOFF_list',
+  'Task-MOVEMENTSONTOCONFIRM_list',
+  'Animal-WITHDRAWNCATTLEMILK_list',
+  'Animal_BREEDDUETOCALVESOON_list',
+  'Animal_AWAITINGSCAN2_list',
+  'SystemType_list_select',
+];
+
+let page: TestPage;
+let db: EntityContextApi;
+const filterCalls: string[] = [];
+
+async function open(region: QmRegion = 'IE'): Promise<void> {
+  page = openTestPage([
+    ...PANELS.map((id) => listPanel(id)),
+    { id: 'Task-HEEDPANEL_subMenu_DAIRY', content: '<a id="toDoListSubMenuHeedpanel_DAIRY">To Do</a>' },
+    { id: 'home_DAIRY' },
+  ]);
+  if (region !== 'IE') setConfig(buildConfig(region, productionBrowserModes));
+  state.planOptionForHerd = 'DAIRY';
+  registerListEngineOperations();
+  registerTaskLoaders();
+  registerAnimalLoaders();
+  filterCalls.length = 0;
+  registerOperation('filterList', (list: HTMLElement) => filterCalls.push(list.closest('section')?.id ?? ''));
+  for (const id of PANELS) registerPlainRow(id);
+  db = (await installTestStore({ region })).offlinedb;
+}
+
+beforeEach(async () => {
+  await open();
+});
+afterEach(() => {
+  unregisterTemplate();
+  page.done();
+});
+
+const row = (n: number, extra: EntityRecord = {}): EntityRecord => ({ id: `r${n}`, displayDescription: `row ${n}`, ...extra });
+const storeRecord = (n: number): EntityRecord => newEntity('T', { id: testGuid(n), displayDescription: `task ${n}` }, 'IE');
+const cached = (key: string): string | null => localStorage.getItem(key);
+
+describe('loadList: drawing', () => {
+  it('draws the records in array order through the row template, each with the caller kind as its target', async () => {
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(3), row(1), row(2)], false, true);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual(['r3', 'r1', 'r2']);
+    const links = Array.from(document.querySelectorAll<HTMLElement>('[id="Task-REMEDYLIST_list"] a')).map((a) => a.dataset.link);
+    expect(links).toEqual(['Task-REMEDY', 'Task-REMEDY', 'Task-REMEDY']);
+    expect(emptyBlockShown('Task-REMEDYLIST_list')).toBe(false);
+  });
+
+  it('draws a store record that appears twice in the array once', async () => {
+    const a = storeRecord(1);
+    const b = storeRecord(2);
+    await loadList('Task-REMEDYLIST_list', 'Task', [a, b, a], false, true);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual([testGuid(1), testGuid(2)]);
+  });
+
+  it('replaces the rows of the previous drawing and shows the empty-list block when nothing is left', async () => {
+    await loadList('Task-REMEDYLIST_list', 'Task', [row(1)], false, true);
+    await loadList('Task-REMEDYLIST_list', 'Task', [], false, true);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual([]);
+    expect(emptyBlockShown('Task-REMEDYLIST_list')).toBe(true);
+  });
+
+  it('draws a custom template stem instead of the screen name', async () => {
+    registerPlainRow('x', 'Animal_associated_Task_missing_tag_list');
+    unregisterTemplate('Animal_list_item_template');
+    await loadList('Animal_list', 'Animal', [row(1)], false, true, false, 'Animal_associated_Task_missing_tag_list');
+    expect(drawnIds('Animal_list')).toEqual(['r1']);
+  });
+
+  it('in the background attaches the text filter and leaves the screen, the block and the view state alone', async () => {
+    const vs = currentViewState();
+    vs.entityType = 'Before';
+    await loadEntitiesAndListWithFilters('loadTasks', 'Task-REMEDYLIST', 'Task-REMEDYLIST_list', null, false, null, true, false, true);
+    await settle();
+    expect(filterCalls).toEqual(['Task-REMEDYLIST_list']);
+    expect(page.ui.activePanel()?.id).not.toBe('Task-REMEDYLIST_list');
+    expect(page.ui.isBlocked).toBe(false);
+    expect(vs.entityType).toBe('Before');
+  });
+
+  it('in the foreground masks the screen, sets the view state, attaches the filter, shows the screen and releases it', async () => {
+    const building = loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list');
+    expect(page.ui.isBlocked).toBe(true);
+    expect(document.body.textContent).toContain(LOADING_LIST_MASK);
+    expect(currentViewState().entityType).toBe('Task');
+    expect(currentViewState().listFunction).toBe('loadTasks');
+    await building;
+    await settle();
+    expect(filterCalls).toEqual(['Task-REMEDYLIST_list']);
+    expect(page.ui.activePanel()?.id).toBe('Task-REMEDYLIST_list');
+    expect(page.ui.isBlocked).toBe(false);
+  });
+
+  it('shows the record-type chooser in the foreground without a text filter', async () => {
+    await loadList('SystemType_list_select', 'SystemType', [row(1)]);
+    await settle();
+    expect(filterCalls).toEqual([]);
+    expect(page.ui.activePanel()?.id).toBe('SystemType_list_select');
+  });
+
+  it('loadAnimalList draws the group animals once each and shows the list', async () => {
+    const a = newEntity('A', { id: testGuid(5), displayDescription: 'cow' }, 'IE');
+    loadAnimalList('Animal_list', 'Animal', [a, a], [], false);
+    await settle();
+    expect(drawnIds('Animal_list')).toEqual([testGuid(5)]);
+    expect(filterCalls).toEqual(['Animal_list']);
+    expect(page.ui.activePanel()?.id).toBe('Animal_list');
+  });
+});
+
+describe('loadList: failures', () => {
+  it('without a panel id logs QM260 at level 3 and draws nothing', async () => {
+    const log = captureLog();
+    await loadList('', 'Task', [row(1)]);
+    log.stop();
+    expect(log.entries.map((e) => [e.level, e.code])).toEqual([[3, 'QM260']]);
+    expect(log.entries[0]?.message).toMatch(/^loadList: No parentDivId supplied - parameters: , Task, /);
+  });
+
+  it('without a row template logs QM260E at level 1, still updates the badge and leaves the rows and the cache', async () => {
+    state.cacheDbEnabled = true;
+    await loadList('Animal-calves_list', 'Animal', [row(1)], false, true, true);
+    unregisterTemplate('Animal_calves_list_item_template');
+    const log = captureLog();
+    await loadList('Animal-calves_list', 'Animal', [row(7), row(8)], false, true, true);
+    log.stop();
+    expect(log.entries.map((e) => [e.level, e.code])).toEqual([[1, 'QM260E']]);
+    expect(log.entries[0]?.message).toContain('loadList: Template not found (Animal_calves_list_item_template) - parameters: Animal-calves_list, Animal,');
+    expect(drawnIds('Animal-calves_list')).toEqual(['r1']);
+    expect(JSON.parse(cached('Animal-calves_list')!)).toHaveLength(1);
+    expect(state.calvesAwaitingReg).toBe(2);
+  });
+
+  it('with no loader of the composed name draws nothing and leaves no block up', async () => {
+    const log = captureLog();
+    await loadEntitiesAndList('loadWidgets', 'Widget', null, 'Task-REMEDYLIST_list');
+    log.stop();
+    expect(log.entries.map((e) => e.code)).toEqual(['QM260L']);
+    expect(page.ui.isBlocked).toBe(false);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual([]);
+  });
+
+  it('a loader that fails is logged and releases a foreground block', async () => {
+    registerOperation('loadTasks', () => Promise.reject(new Error('disk gone')));
+    const log = captureLog();
+    await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list');
+    log.stop();
+    expect(log.entries.map((e) => e.code)).toEqual(['QM260F']);
+    expect(page.ui.isBlocked).toBe(false);
+  });
+});
+
+describe('the list cache', () => {
+  const treatments = async (): Promise<void> => saveHerd(db, buildHerd({ treatments: 3 }));
+
+  it('keeps the drawn records, in drawing order with dates as ISO text, while the cache database is in use', async () => {
+    state.cacheDbEnabled = true;
+    await treatments();
+    await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list', false, undefined, true, false, null, true);
+    const entry = JSON.parse(cached('Task-REMEDYLIST_list')!) as EntityRecord[];
+    expect(entry.map((r) => r.id)).toEqual(drawnIds('Task-REMEDYLIST_list'));
+    expect(entry).toHaveLength(3);
+    expect(entry[0]?.dueDate).toBe(new Date(2021, 2, 3, 12).toISOString());
+    expect((entry[0]?.type as EntityRecord).id).toBe('REMEDY');
+    expect(entry[0]?.targetEntityType).toBe('Task-REMEDYLIST');
+  });
+
+  it('writes nothing while the cache database is not in use, and then queries even when asked for the cache', async () => {
+    localStorage.setItem('Task-REMEDYLIST_list', JSON.stringify([row(9)]));
+    await treatments();
+    await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list', false, undefined, true, false, null, true, true);
+    expect(drawnIds('Task-REMEDYLIST_list')).toHaveLength(3);
+    expect(cached('Task-REMEDYLIST_list')).toBe(JSON.stringify([row(9)]));
+  });
+
+  it('removes the entry when the list is drawn empty', async () => {
+    state.cacheDbEnabled = true;
+    localStorage.setItem('Task-REMEDYLIST_list', JSON.stringify([row(9)]));
+    await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list', false, undefined, true, false, null, true);
+    expect(emptyBlockShown('Task-REMEDYLIST_list')).toBe(true);
+    expect(cached('Task-REMEDYLIST_list')).toBeNull();
+  });
+
+  it.each([
+    ['an entry with rows draws them without a query', JSON.stringify([row(1), row(2)]), false, ['r1', 'r2']],
+    ['an entry holding "[]" draws an empty list without a query', '[]', false, []],
+    ['no entry is built from the database', null, true, ['db']],
+    ['an entry that is not a list is built from the database', '{"no":1}', true, ['db']],
+  ])('loading from the cache: %s', async (_case, entry, queried, ids) => {
+    state.cacheDbEnabled = true;
+    if (entry !== null) localStorage.setItem('Task-REMEDYLIST_list', entry);
+    let calls = 0;
+    registerOperation('loadTasks', () => {
+      calls++;
+      return Promise.resolve([row(0, { id: 'db' })]);
+    });
+    const log = captureLog();
+    await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list', false, undefined, true, false, null, true, true);
+    log.stop();
+    expect(calls).toBe(queried ? 1 : 0);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual(ids);
+    expect(emptyBlockShown('Task-REMEDYLIST_list')).toBe(ids.length === 0);
+  });
+
+  it.each([true, false])('a cache-only list with no entry is drawn empty and never queried (cache database %s)', async (enabled) => {
+    state.cacheDbEnabled = enabled;
+    let calls = 0;
+    registerOperation('loadAnimals', () => {
+      calls++;
+      return Promise.resolve([row(1)]);
+    });
+    await loadEntitiesAndList('loadAnimals', 'Animal-WITHDRAWNCATTLEMILK', null, 'Animal-WITHDRAWNCATTLEMILK_list', false, undefined, true, false, null, true, enabled, true);
+    expect(calls).toBe(0);
+    expect(emptyBlockShown('Animal-WITHDRAWNCATTLEMILK_list')).toBe(true);
+  });
+
+  it('a cache-only list draws what a report left in the cache, without saving it again', async () => {
+    localStorage.setItem('Animal-WITHDRAWNCATTLEMILK_list', JSON.stringify([row(4)]));
+    await loadEntitiesAndList('loadAnimals', 'Animal-WITHDRAWNCATTLEMILK', null, 'Animal-WITHDRAWNCATTLEMILK_list', false, undefined, true, false, null, true, false, true);
+    expect(drawnIds('Animal-WITHDRAWNCATTLEMILK_list')).toEqual(['r4']);
+    expect(JSON.parse(cached('Animal-WITHDRAWNCATTLEMILK_list')!)).toEqual([row(4)]);
+  });
+});
+
+describe('alert-list badges and progress marks', () => {
+  beforeEach(() => clearRecordedCalls());
+
+  it.each([
+    ['IE', 'Task-BREEDHEATCHECKDUE_list', 'updateBadge', ['heatDueSubMenuHeedpanel_DAIRY', 2, true]],
+    ['IE', 'Animal_COWSDUETODRYOFF_list', 'updateBadge', ['cowsDueToDryOffSubMenuHeedpanel_DAIRY', 2, false]],
+    ['IE', 'Animal_BREEDDUETOCALVESOON_list', 'updateBadge', ['dueToCalveSoonSubMenuHeedpanel_DAIRY', 2, true]],
+    ['IE', 'Animal-CALVESNEARDEADLINE_list', 'updateCalvesNearDeadlineBadge', [2]],
+    ['IE', 'Animal-calves_list', 'updateCalvesAwaitingRegBadge', [2]],
+    ['NI', 'Task-MOVEMENTSONTOCONFIRM_list', 'updateBadge', ['movementsOnToConfirmSubMenuHeedpanel_DAIRY', 2, true]],
+  ] as const)('%s %s hands the count to %s', async (region, panel, operation, args) => {
+    page.done();
+    await open(region);
+    clearRecordedCalls();
+    await loadList(panel, 'X', [row(1), row(2)], false, true);
+    expect(recordedCalls(operation)).toEqual([args]);
+  });
+
+  it('the IE edition has no badge on the movement confirmation list, and plain lists have none', async () => {
+    await loadList('Task-MOVEMENTSONTOCONFIRM_list', 'Task', [row(1)], false, true);
+    await loadList('Task-REMEDYLIST_list', 'Task', [row(1)], false, true);
+    expect(recordedCalls('updateBadge')).toEqual([]);
+  });
+
+  it('the calves list also keeps its count in calvesAwaitingReg, 0 included', async () => {
+    await loadList('Animal-calves_list', 'Animal', [row(1), row(2), row(3)], false, true);
+    expect(state.calvesAwaitingReg).toBe(3);
+    await loadList('Animal-calves_list', 'Animal', [], false, true);
+    expect(state.calvesAwaitingReg).toBe(0);
+    expect(recordedCalls('updateCalvesAwaitingRegBadge')).toEqual([[3], [0]]);
+  });
+
+  it('drawing a due-to-calve screen clears its own mark and indicator first', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<span id="Animal_BREEDDUETOCALVESOON_list_loading"></span>');
+    state.showDueToCalveInProgress['Animal_BREEDDUETOCALVESOON_list'] = true;
+    await loadList('Animal_BREEDDUETOCALVESOON_list', 'Animal', [row(1)], false, true);
+    expect(state.showDueToCalveInProgress['Animal_BREEDDUETOCALVESOON_list']).toBe(false);
+    expect(document.getElementById('Animal_BREEDDUETOCALVESOON_list_loading')!.hidden).toBe(true);
+  });
+
+  it('an awaiting-scan screen clears the shared flag and hides both indicators', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<span id="Animal_AWAITINGSCAN_list_loading"></span><span id="Animal_AWAITINGSCANSERVED_list_loading"></span>');
+    state.showAwaitingScanInProgress = true;
+    await loadList('Animal_AWAITINGSCAN2_list', 'Animal', [], false, true);
+    expect(state.showAwaitingScanInProgress).toBe(false);
+    expect(document.getElementById('Animal_AWAITINGSCAN_list_loading')!.hidden).toBe(true);
+    expect(document.getElementById('Animal_AWAITINGSCANSERVED_list_loading')!.hidden).toBe(true);
+  });
+});
+
+describe('overlapping drawings of one screen', () => {
+  const build = (): Promise<void> =>
+    loadEntitiesAndList('loadAnimals', 'Animal-calves', null, 'Animal-calves_list', false, undefined, true, false, 'dob', true);
+
+  it('draws and caches only the latest request when the older answer arrives last', async () => {
+    state.cacheDbEnabled = true;
+    const held = heldLoader();
+    registerOperation('loadAnimals', held.loader);
+    const older = build();
+    const newer = build();
+    await settle();
+    expect(held.calls).toHaveLength(2);
+
+    held.calls[1]!.answer.resolve([row(2), row(3)]);
+    await newer;
+    held.calls[0]!.answer.resolve([row(1)]);
+    await older;
+
+    expect(drawnIds('Animal-calves_list')).toEqual(['r2', 'r3']);
+    expect((JSON.parse(cached('Animal-calves_list')!) as EntityRecord[]).map((r) => r.id)).toEqual(['r2', 'r3']);
+    expect(state.calvesAwaitingReg).toBe(2);
+  });
+
+  it('drops an older answer that arrives first as well, so the screen never goes back in time', async () => {
+    const held = heldLoader();
+    registerOperation('loadAnimals', held.loader);
+    const older = build();
+    const newer = build();
+    await settle();
+    held.calls[0]!.answer.resolve([row(1)]);
+    await older;
+    expect(drawnIds('Animal-calves_list')).toEqual([]);
+    held.calls[1]!.answer.resolve([row(2)]);
+    await newer;
+    expect(drawnIds('Animal-calves_list')).toEqual(['r2']);
+  });
+
+  it('a direct drawing supersedes a build still waiting for its loader', async () => {
+    const held = heldLoader();
+    registerOperation('loadAnimals', held.loader);
+    const pending = build();
+    await settle();
+    await loadList('Animal-calves_list', 'Animal', [row(5)], false, true);
+    held.calls[0]!.answer.resolve([row(1)]);
+    await pending;
+    expect(drawnIds('Animal-calves_list')).toEqual(['r5']);
+  });
+
+  it('a foreground request that loses to a background rebuild still shows its screen and releases the block', async () => {
+    const held = heldLoader();
+    registerOperation('loadAnimals', held.loader);
+    const foreground = loadEntitiesAndList('loadAnimals', 'Animal-calves', null, 'Animal-calves_list');
+    const background = build();
+    await settle();
+    held.calls[1]!.answer.resolve([row(2)]);
+    held.calls[0]!.answer.resolve([row(1)]);
+    await Promise.all([foreground, background]);
+    await settle();
+    expect(drawnIds('Animal-calves_list')).toEqual(['r2']);
+    expect(page.ui.activePanel()?.id).toBe('Animal-calves_list');
+    expect(page.ui.isBlocked).toBe(false);
+  });
+});
+
+describe('updateToDoBadge', () => {
+  const badge = (): HTMLElement | null => document.querySelector('#toDoListSubMenuHeedpanel_DAIRY .qm-badge');
+
+  async function storeTodos(n: number): Promise<void> {
+    const herd = buildHerd();
+    await saveHerd(db, herd);
+    for (let i = 0; i < n; i++) {
+      db.add('T', newEntity('T', { id: testGuid(0x500 + i), type: 'WEIGHTRECORDING', status: 'TODO', dueDate: new Date(2024, 0, 1 + i, 12), deleted: false, insync: false }, 'IE'));
+    }
+    await db.save();
+  }
+
+  it('shows the number of jobs to do in crimson and stores it under "toDo"', async () => {
+    await storeTodos(2);
+    state.heedpanelBadgeNeedsUpdate = false;
+    await updateToDoBadge();
+    expect(badge()?.textContent).toBe('2');
+    expect(badge()?.style.backgroundColor).toBe('crimson');
+    expect(localStorage.getItem('toDo')).toBe('2');
+    expect(state.heedpanelBadgeNeedsUpdate).toBe(true);
+  });
+
+  it('with nothing to do shows a green "0" in place of the old badge and stores 0', async () => {
+    await storeTodos(1);
+    await updateToDoBadge();
+    await db.set('T').filter("it.status.id == 'TODO'").forEach((t) => {
+      db.attach('T', t).status = 'COMPLETE';
+    });
+    await db.save();
+    await updateToDoBadge();
+    expect(document.querySelectorAll('#toDoListSubMenuHeedpanel_DAIRY .qm-badge')).toHaveLength(1);
+    expect(badge()?.textContent).toBe('0');
+    expect(badge()?.style.backgroundColor).toBe('#00BB00');
+    expect(localStorage.getItem('toDo')).toBe('0');
+  });
+
+  it('an older count that arrives after a newer one is not drawn', async () => {
+    const held = heldLoader();
+    registerOperation('loadTasks', held.loader);
+    const older = updateToDoBadge();
+    const newer = updateToDoBadge();
+    await settle();
+    held.calls[1]!.answer.resolve([row(1), row(2), row(3)]);
+    await newer;
+    held.calls[0]!.answer.resolve([row(1)]);
+    await older;
+    expect(badge()?.textContent).toBe('3');
+    expect(localStorage.getItem('toDo')).toBe('3');
+  });
+});
