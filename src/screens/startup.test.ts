@@ -43,12 +43,12 @@ describe('pending screens', () => {
   it('stand in only for screens the page lacks, each going back with its own button', () => {
     const doc = document.implementation.createHTMLDocument('pending');
     const own = doc.createElement('section');
-    own.id = 'Animal_list';
+    own.id = 'contact_us';
     doc.body.appendChild(own);
     const mounted = mountPendingScreens(doc);
-    expect(mounted).toEqual(PENDING_SCREENS.filter((id) => id !== 'Animal_list'));
-    expect(doc.querySelectorAll('#Animal_list')).toHaveLength(1);
-    expect(doc.querySelector('#Task-TODO_list #back')).not.toBeNull();
+    expect(mounted).toEqual(PENDING_SCREENS.filter((id) => id !== 'contact_us'));
+    expect(doc.querySelectorAll('#contact_us')).toHaveLength(1);
+    expect(doc.querySelector('[id="Task-HEEDPANEL_subMenu_BEEF"] #back')).not.toBeNull();
     expect(mountPendingScreens(doc)).toEqual([]);
   });
 });

@@ -17,12 +17,22 @@ import { installScreenBindings } from './bindings';
 import { hideDatePicker } from './helpers';
 import { CATTLE_FARM_TYPES, isFarmType, type FarmType } from './markup/farmTypes';
 import { START_PANEL_ID } from './markup/homeTables';
+import { mountListScreens } from './markup/lists';
 import { mountMenuScreens } from './markup/mount';
 import { panel, header } from './markup/render';
 import { navigateHistory, showPage } from './navigation';
 import { installScreens } from './popups';
 import { installSettingsScreen } from './settingsScreen';
 import { installMenus } from './subMenus';
+import { registerListEngineOperations } from './lists/engine';
+import { installListScreens } from './lists/screens';
+import { loadListsInBackground, registerListRefreshOperations } from './lists/refresh';
+import { registerAnimalLoaders } from '../records/animals';
+import { registerOperatorLoaders } from '../records/operators';
+import { registerPaddockLoaders } from '../records/paddocks';
+import { registerSprayerLoaders } from '../records/sprayers';
+import { registerTaskLoaders } from '../records/tasks';
+import { registerReportLoaders } from '../sync/reports';
 
 export const FARM_TYPE_SETTING = 'farmTypeId';
 export const DEFAULT_FARM_TYPE: FarmType = 'BEEF';
@@ -44,26 +54,7 @@ export async function loadFarmType(): Promise<FarmType> {
 // Screens the menus open whose owners come later; until they do, a plain panel stands in so
 // the menus can be tried and the history walked.
 export const PENDING_SCREENS: readonly string[] = Object.freeze([
-  'Animal_list',
-  'Operator_list',
-  'Paddock_list',
-  'Sprayer_list',
   'contact_us',
-  'Report_list',
-  'EventLog_list',
-  'Task-OTHER_list',
-  'Task-TODO_list',
-  'Task-WEIGHTRECORDING_list',
-  'Task-FEED_list',
-  'Task-MOVEMENT_list',
-  'Task-TAGMISSING_list',
-  'Task-REMEDYLIST_list',
-  'Task-REMEDIESCABINET_list',
-  'Task-SPRAYSTORE_list',
-  'Task-SPRAYUSAGELIST_list',
-  'Task-BREEDHEATCHECK_list',
-  'Task-BREEDINSEMINATION_list',
-  'Task-BREEDPOSTHEAT_list',
   'Task-HEEDPANEL_subMenu_BEEF',
   'Task-HEEDPANEL_subMenu_SUCKLER',
   'Task-HEEDPANEL_subMenu_DAIRY',
@@ -127,6 +118,14 @@ export function onDeviceBack(ui: QmScreens): void {
   void navigateHistory();
 }
 
+/** The list engine, the record kinds' list loaders and the list screens with their rows. */
+function installLists(doc: Document, config: QmConfig): void {
+  registerListEngineOperations();
+  registerListRefreshOperations();
+  for (const register of [registerAnimalLoaders, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerReportLoaders]) register();
+  installListScreens(doc, config.qmRegion);
+}
+
 export interface StartScreensOptions {
   /** the page's screen blocker, shared with the date picker */
   blocker?: UiBlocker;
@@ -150,12 +149,14 @@ async function loadDemoHerdIfAsked(win: Window, config: QmConfig): Promise<void>
 export async function startScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): Promise<QmScreens> {
   const doc = win.document;
   mountMenuScreens(doc, config.qmRegion);
+  mountListScreens(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   const ui = createScreens(doc, { blocker: options.blocker });
   installScreens(ui);
   installScreenBindings(doc, ui);
   installMenus(doc);
+  installLists(doc, config);
   doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
   installReloadLabel(doc);
 
@@ -163,6 +164,8 @@ export async function startScreens(win: Window, config: QmConfig, options: Start
   ui.showPanel(START_PANEL_ID, { transition: 'up' });
   await loadDemoHerdIfAsked(win, config);
   await loadFarmType();
+  // the list screens are drawn before the home screen, so that the menus open them at once
+  await loadListsInBackground(true);
   state.g_history.length = 0;
   await showPage('home');
   doc.documentElement.dataset.qmScreens = 'ready';
