@@ -9,6 +9,8 @@ import type { EntityTypeDecl, FieldDecl } from './types';
 import { ValueKindError, kindFamily, toStored } from './values';
 import type { KeyOf, StoredValue } from './values';
 
+const NUMBER_KINDS: ReadonlySet<string> = new Set(['Int16', 'Int32', 'Decimal', 'Double']);
+
 /** The declarations of one context, looked up by type name and set code. */
 export class DeclIndex {
   private readonly byType = new Map<string, EntityTypeDecl>();
@@ -109,6 +111,8 @@ class Binder {
   /** A literal as the stored form of the field it meets. A text that is no value of a numeric
    *  field stays a text for == and != (it equals nothing there, as 'null' for a number). */
   value(path: BoundPath, lit: LiteralNode, equality: boolean): StoredValue {
+    // true and false meet a number as 1 and 0 do (a result field written `== false` means 0)
+    if (typeof lit.value === 'boolean' && NUMBER_KINDS.has(path.field.kind)) return lit.value ? 1 : 0;
     try {
       return toStored(path.field, lit.value, this.index.keyOf);
     } catch (err) {

@@ -134,6 +134,9 @@ function animals(): EntityRecord[] {
 
 const PREDICATES = [
   'it.deleted == false',
+  // true and false meet numbers as 1 and 0
+  'it.weight == false',
+  'it.purchasePrice != true',
   'it.deleted != true',
   'it.deleted',
   '!it.deleted',
@@ -222,6 +225,12 @@ describe('the SQL and in-memory readings', () => {
     expect(memoryIds(stored, predicate)).toEqual(fromSql);
     // as written, with texts for numbers and Date objects
     expect(memoryIds(written, predicate)).toEqual(fromSql);
+  });
+
+  it('reads false against a number field as 0', async () => {
+    const weights = (await ctx.set('A').filter('it.weight == false').toArray()).map((r) => r.weight);
+    expect(weights.length).toBeGreaterThan(0);
+    expect(weights.every((w) => w === 0)).toBe(true);
   });
 
   it('compares a date text with a date field as the instant it denotes', async () => {

@@ -277,7 +277,7 @@ const BY_EDITION: [QmRegion, string, string | null, FilterRecord[]][] = [
     [
       a("['EXTMOVEOFF']"),
       b('sendSellerConfirmation', '==', false),
-      t('result', '==', 0),
+      b('result', '==', false),
       b('moveFromFeedlot', '==', false),
       b('moveCertNumber', '!=', null),
       d('dueDate', '>=', day(-30)),

@@ -299,8 +299,7 @@ const NI_ROWS: [string, Row][] = [
     (t) => [
       typeIn("['EXTMOVEOFF']"),
       bool('sendSellerConfirmation', '==', false),
-      // result is a number field, which the store compares with numbers only: 0 is the false here
-      text('result', '==', 0),
+      bool('result', '==', false),
       bool('moveFromFeedlot', '==', false),
       bool('moveCertNumber', '!=', null),
       date('dueDate', '>=', todayStartPlusDays(t.now, -30)),
