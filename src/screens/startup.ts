@@ -27,12 +27,6 @@ import { installMenus } from './subMenus';
 import { registerListEngineOperations } from './lists/engine';
 import { installListScreens } from './lists/screens';
 import { loadListsInBackground, registerListRefreshOperations } from './lists/refresh';
-import { registerAnimalLoaders } from '../records/animals';
-import { registerOperatorLoaders } from '../records/operators';
-import { registerPaddockLoaders } from '../records/paddocks';
-import { registerSprayerLoaders } from '../records/sprayers';
-import { registerTaskLoaders } from '../records/tasks';
-import { registerReportLoaders } from '../sync/reports';
 
 export const FARM_TYPE_SETTING = 'farmTypeId';
 export const DEFAULT_FARM_TYPE: FarmType = 'BEEF';
@@ -118,11 +112,11 @@ export function onDeviceBack(ui: QmScreens): void {
   void navigateHistory();
 }
 
-/** The list engine, the record kinds' list loaders and the list screens with their rows. */
+/** The list engine with its background refresh, and the list screens with their rows (the
+ *  loaders come with the page's services). */
 function installLists(doc: Document, config: QmConfig): void {
   registerListEngineOperations();
   registerListRefreshOperations();
-  for (const register of [registerAnimalLoaders, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerReportLoaders]) register();
   installListScreens(doc, config.qmRegion);
 }
 
