@@ -1,0 +1,487 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
+import { clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { state, type PlanOption } from '../../core/state';
+import { newEntity } from '../../data/entities';
+import type { FilterRecord } from '../../data/filters';
+import { addSetting } from '../../data/settings';
+import type { FetchFn } from '../../platform/store';
+import type { EntityContextApi } from '../../platform/store/api';
+import type { EntityRecord } from '../../platform/store/types';
+import { unregisterTemplate } from '../../platform/ui/templates';
+import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
+import { drawnIds, heldLoader, listPanel, registerPlainRow, settle, type HeldLoader } from '../../testing/listEngine';
+import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { installTestStore } from '../../testing/store';
+import { registerListEngineOperations } from './engine';
+import { defaultFilters } from './listKinds';
+import {
+  backgroundListTable,
+  checkIfModifiedOnServer,
+  loadInSyncEntityIds,
+  loadListsInBackground,
+  registerListRefreshOperations,
+  reloadListInBackground,
+  reloadPlan,
+  REMEDY_PICK_LIST,
+  SERVER_CHECK_WAIT_MS,
+  type ReloadStep,
+} from './refresh';
+
+const LOADERS = ['loadTasks', 'loadAnimals', 'loadOperators', 'loadPaddocks', 'loadSprayers', 'loadReports'] as const;
+type LoaderName = (typeof LOADERS)[number];
+
+let page: TestPage;
+let db: EntityContextApi;
+let onlineAnswer: 'online' | 'fail' = 'fail';
+let fetched = 0;
+
+const fetchFn = (async () => {
+  fetched++;
+  if (onlineAnswer === 'fail') throw new TypeError('no network');
+  return { ok: true, status: 200, text: async () => 'online', json: async () => 'online' };
+}) as unknown as FetchFn;
+
+/** Every list screen the refresh draws in any edition, with a plain row template each. */
+function allPanels(): string[] {
+  const kinds = new Set<string>(['Report', 'Paddock-inactive', 'Sprayer-inactive', 'Animal-NEAR30MONTHS']);
+  for (const ed of ['IE', 'NI', 'UK'] as const) for (const r of backgroundListTable(true, false, ed)) kinds.add(r.linkTarget);
+  return [...[...kinds].map((k) => `${k}_list`), REMEDY_PICK_LIST];
+}
+
+async function open(region: QmRegion = 'IE', farmType: PlanOption = 'DAIRY'): Promise<void> {
+  const panels = allPanels();
+  page = openTestPage(panels.map((id) => listPanel(id)));
+  if (region !== 'IE') setConfig(buildConfig(region, productionBrowserModes));
+  state.planOptionForHerd = farmType;
+  state.animalTypeForHerd = farmType === 'OVINE' ? 'OVINE' : 'BOVINE';
+  registerListEngineOperations();
+  registerListRefreshOperations();
+  registerOperation('filterList', () => undefined);
+  for (const id of panels) registerPlainRow(id);
+  onlineAnswer = 'fail';
+  fetched = 0;
+  db = (await installTestStore({ region, fetchFn })).offlinedb;
+}
+
+beforeEach(async () => {
+  await open();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  unregisterTemplate();
+  page.done();
+});
+
+const row = (id: string): EntityRecord => ({ id, displayDescription: id });
+
+/** Loaders that answer at once with one row named after the loader, and count their calls. */
+function instantLoaders(): Record<LoaderName, number> {
+  const calls = Object.fromEntries(LOADERS.map((n) => [n, 0])) as Record<LoaderName, number>;
+  for (const name of LOADERS) {
+    registerOperation(name, () => {
+      calls[name]++;
+      return Promise.resolve([row(name)]);
+    });
+  }
+  return calls;
+}
+
+const generation = (panelId: string): number | undefined => state.listGenerations?.[panelId];
+const remedy = (id: string, animalTypeIds: string) =>
+  newEntity('STY', { id, type: 'REMEDY_TYPE', displayName: id, sortOrder: 0, deleted: false, minAppVersion: 0, animalTypeIds }, 'IE');
+
+describe('the start-up table', () => {
+  it.each([
+    ['IE', 30, []],
+    ['UK', 31, ['Animal-NEAR30MONTHS']],
+    ['NI', 33, ['Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION', 'Animal-NEAR30MONTHS']],
+  ] as const)('%s has %i rows, with its own extra lists', (edition, count, extra) => {
+    const rows = backgroundListTable(true, false, edition);
+    expect(rows).toHaveLength(count);
+    const ie = new Set(backgroundListTable(true, false, 'IE').map((r) => r.linkTarget));
+    expect(rows.map((r) => r.linkTarget).filter((k) => !ie.has(k))).toEqual(extra);
+    expect(rows[0]).toEqual({ linkTarget: 'Task-REMEDYLIST', name: 'Task', order: null, loadFromCache: true, fromCacheOnly: false });
+  });
+
+  it('takes the caller flag except in the date-bound rows, which take it only on the re-import path', () => {
+    const bound = backgroundListTable(true).filter((r) => !r.loadFromCache).map((r) => r.linkTarget);
+    expect(bound).toEqual(['Task-BREEDHEATCHECKDUE', 'Task-BREEDPOSTHEATDUE', 'Task-TODO', 'Animal-CALVESNEARDEADLINE']);
+    expect(backgroundListTable(true, true).every((r) => r.loadFromCache)).toBe(true);
+    expect(backgroundListTable(false).some((r) => r.loadFromCache)).toBe(false);
+    expect(backgroundListTable(true).filter((r) => r.fromCacheOnly).map((r) => r.linkTarget)).toEqual([
+      'Animal-WITHDRAWNCATTLEMILK',
+      'Animal-WITHDRAWNCATTLEMEAT',
+      'Animal-WITHDRAWNSHEEPMILK',
+      'Animal-WITHDRAWNSHEEPMEAT',
+    ]);
+  });
+});
+
+describe('loadListsInBackground: the normal pass', () => {
+  beforeEach(async () => {
+    await saveHerd(db, buildHerd());
+    clearRecordedCalls();
+  });
+
+  it('asks for every list exactly once, draws the report list only after all of them, and completes once', async () => {
+    const lists = heldLoader();
+    const reports = heldLoader();
+    for (const name of LOADERS) registerOperation(name, name === 'loadReports' ? reports.loader : lists.loader);
+    let completed = 0;
+    const pass = loadListsInBackground(true).then(() => completed++);
+    await settle();
+
+    const table = backgroundListTable(true);
+    for (const r of table) expect(generation(`${r.linkTarget}_list`)).toBe(1);
+    // the four withdrawal lists come from the cache alone
+    expect(lists.calls).toHaveLength(table.length - 4);
+    expect(state.qmCache).not.toBeNull();
+
+    // answers in reverse order: nothing of the tail runs before the last one
+    for (const call of [...lists.calls].reverse()) {
+      expect(reports.calls).toHaveLength(0);
+      call.answer.resolve([row('x')]);
+      await settle(3);
+    }
+    await settle();
+    expect(reports.calls).toHaveLength(1);
+    expect(completed).toBe(0);
+    reports.calls[0]!.answer.resolve([row('report')]);
+    await pass;
+    await settle();
+
+    expect(completed).toBe(1);
+    expect(lists.calls).toHaveLength(table.length - 4);
+    for (const r of table) expect(generation(`${r.linkTarget}_list`)).toBe(1);
+    expect(drawnIds('Report_list')).toEqual(['report']);
+    expect(drawnIds(REMEDY_PICK_LIST)).toEqual(['PENSTREP']);
+    expect(state.listsLoadedInBackground).toBe(true);
+    expect(state.qmCache).toBeNull();
+    expect(recordedCalls('setDefaultAnimalSort')).toHaveLength(1);
+    expect(recordedCalls('setUserGestationDays')).toHaveLength(1);
+    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([[]]);
+  });
+
+  it('draws from the list cache where allowed and always queries the date-bound lists', async () => {
+    state.cacheDbEnabled = true;
+    localStorage.setItem('Task-REMEDYLIST_list', JSON.stringify([row('cached-remedy')]));
+    localStorage.setItem('Task-TODO_list', JSON.stringify([row('cached-todo')]));
+    localStorage.setItem('Animal-WITHDRAWNCATTLEMILK_list', JSON.stringify([row('withdrawn')]));
+    instantLoaders();
+    await loadListsInBackground(true);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual(['cached-remedy']);
+    expect(drawnIds('Task-TODO_list')).toEqual(['loadTasks']);
+    expect(drawnIds('Animal-WITHDRAWNCATTLEMILK_list')).toEqual(['withdrawn']);
+    expect(drawnIds('Animal-WITHDRAWNCATTLEMEAT_list')).toEqual([]);
+  });
+
+  it('after a download (no cache) builds every stored list from the database, but still never queries the withdrawal lists', async () => {
+    state.cacheDbEnabled = true;
+    localStorage.setItem('Task-REMEDYLIST_list', JSON.stringify([row('cached-remedy')]));
+    const calls = instantLoaders();
+    await loadListsInBackground(false);
+    expect(drawnIds('Task-REMEDYLIST_list')).toEqual(['loadTasks']);
+    expect(JSON.parse(localStorage.getItem('Task-REMEDYLIST_list')!)).toHaveLength(1);
+    // Animal, Animal-calves and Animal-CALVESNEARDEADLINE
+    expect(calls.loadAnimals).toBe(3);
+    expect(calls.loadReports).toBe(1);
+  });
+
+  it.each([
+    [false, {}],
+    [true, { Animal_list: true }],
+  ])('with the cache database in use %s, the filtered marks end as %o', async (enabled, marks) => {
+    state.cacheDbEnabled = enabled;
+    state.isFiltered = { Animal_list: true };
+    instantLoaders();
+    await loadListsInBackground(true);
+    expect(state.isFiltered).toEqual(marks);
+  });
+
+  it.each([
+    ['OVINE', ['PENSTREP', 'SHEEPDIP']],
+    ['DAIRY', ['CATTLEDOSE', 'PENSTREP', 'SHEEPDIP']],
+  ] as const)('a %s herd gets the remedies %o in the pick list', async (farmType, ids) => {
+    page.done();
+    await open('IE', farmType);
+    await saveHerd(db, buildHerd());
+    db.addMany([remedy('SHEEPDIP', 'O'), remedy('CATTLEDOSE', 'B')]);
+    await db.save();
+    instantLoaders();
+    await loadListsInBackground(true);
+    expect([...drawnIds(REMEDY_PICK_LIST)].sort()).toEqual(ids);
+  });
+
+  it('a second call with the same flag while the pass runs shares it; the other flag starts its own', async () => {
+    const lists = heldLoader();
+    for (const name of LOADERS) registerOperation(name, lists.loader);
+    const first = loadListsInBackground(true);
+    const again = loadListsInBackground(true);
+    await settle();
+    expect(again).toBe(first);
+    expect(generation('Task-REMEDYLIST_list')).toBe(1);
+    const other = loadListsInBackground(false);
+    await settle();
+    expect(other).not.toBe(first);
+    expect(generation('Task-REMEDYLIST_list')).toBe(2);
+    for (let i = 0; i < 4; i++) {
+      for (const c of lists.calls) c.answer.resolve([]);
+      await settle(5);
+    }
+    await Promise.all([first, other]);
+  });
+
+  it('prints its start and end in development builds', async () => {
+    setConfig(buildConfig('IE', { ...productionBrowserModes, isDev: true }));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    instantLoaders();
+    await loadListsInBackground(true);
+    const lines = log.mock.calls.map((c) => c[0]);
+    log.mockRestore();
+    expect(lines.filter((l) => String(l).startsWith('Load Lists in Background'))).toEqual(['Load Lists in Background: START', 'Load Lists in Background: DONE']);
+  });
+});
+
+describe('loadListsInBackground: the re-import path', () => {
+  it('without a remedy keyword downloads keywords and reports before building any list, and does not count as loaded', async () => {
+    const herd = buildHerd();
+    herd.keywords = herd.keywords.filter((k) => k.type !== 'REMEDY_TYPE');
+    await saveHerd(db, herd);
+    state.cacheDbEnabled = true;
+    state.isFiltered = { Animal_list: true };
+    localStorage.setItem('Task-TODO_list', JSON.stringify([row('cached-todo')]));
+    localStorage.setItem('Report_list', JSON.stringify([row('cached-report')]));
+    const steps: string[] = [];
+    registerOperation('clearSystemData', () => steps.push('clear'));
+    registerOperation('initialiseEntityData', async (set: string, kind: string) => {
+      steps.push(`download ${set} ${kind}`);
+      if (kind === 'SystemType') {
+        db.add('STY', remedy('NEWREMEDY', 'BOZ'));
+        await db.save();
+      }
+    });
+    registerOperation('getLocalKeywordsVersionNumber', () => steps.push('version'));
+    for (const name of LOADERS) {
+      registerOperation(name, () => {
+        steps.push(name);
+        return Promise.resolve([row(name)]);
+      });
+    }
+    await loadListsInBackground(true);
+    expect(steps.slice(0, 4)).toEqual(['clear', 'download STY SystemType', 'download RPT Report', 'version']);
+    expect(steps.at(-1)).toBe('loadReports');
+    // every row takes the caller's flag here, the date-bound ones too; the report list never does
+    expect(drawnIds('Task-TODO_list')).toEqual(['cached-todo']);
+    expect(drawnIds('Report_list')).toEqual(['loadReports']);
+    expect(drawnIds(REMEDY_PICK_LIST)).toEqual(['NEWREMEDY']);
+    expect(state.listsLoadedInBackground).toBe(false);
+    expect(state.isFiltered).toEqual({ Animal_list: true });
+    expect(state.qmCache).toBeNull();
+  });
+});
+
+describe('the reload after a change', () => {
+  const lists = (steps: ReloadStep[]): string[] => steps.map((s) => `${s.rerunAnimalFilter ? 'filter ' : ''}${s.kind}${s.order ? ` (${s.order})` : ''}`);
+
+  it.each([
+    ['IE', 'Task', 'GENERAL', ['Task-OTHER'], null],
+    ['IE', 'Task', 'BODYCONDSCORE', ['Task-OTHER'], null],
+    ['IE', 'Task', 'TAGMISSING', ['Task-TAGMISSING', 'Task-MISSINGTAGSTOORDER'], null],
+    ['IE', 'Task', 'HEATCHECK', ['Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE (asc)'], 'HEATCHECK'],
+    ['IE', 'Task', 'SERVE', ['Task-BREEDPOSTHEAT (asc)', 'Task-BREEDINSEMINATION', 'Task-BREEDPOSTHEATDUE'], 'SERVE'],
+    ['IE', 'Task', 'INSEMINATION', ['Task-BREEDPOSTHEAT (asc)', 'Task-BREEDINSEMINATION', 'Task-BREEDPOSTHEATDUE'], 'INSEMINATION'],
+    ['IE', 'Task', 'SCAN', ['Task-OTHER', 'Task-BREEDINSEMINATION'], 'SCAN'],
+    ['IE', 'Task', 'REMEDYSHEEP', ['Task-REMEDYLIST', 'Task-REMEDIESCABINET'], null],
+    ['IE', 'Task', 'GROUP', ['Task-GROUP (description)'], null],
+    ['IE', 'Task', 'REMEDYPURCHASE', ['Task-REMEDYPURCHASE', 'Task-REMEDIESCABINET'], null],
+    ['IE', 'Task', 'CERTNOTIFY', ['Task-MOVEMENT'], null],
+    ['IE', 'Task', 'EXTMOVE', ['Task-OTHER'], null],
+    ['IE', 'Task', 'WEIGHTRECORDING', ['Task-WEIGHTRECORDING'], null],
+    ['IE', 'Task', 'OWNFARMFEED', ['Task-FEED'], null],
+    ['IE', 'Task', 'SPRAYHARVESTED', ['Task-SPRAYUSAGELIST', 'Task-SPRAYSTORE'], null],
+    ['IE', 'Task', 'SPRAYPURCHASE', ['Task-SPRAYPURCHASE', 'Task-SPRAYSTORE'], null],
+    ['IE', 'Task', null, ['Task-OTHER'], null],
+    ['IE', 'Task', 'SOMETHINGNEW', ['Task-OTHER'], null],
+    ['UK', 'Task', 'EXTMOVE', ['Task-MOVEMENT'], null],
+    ['UK', 'Task', 'INTMOVE', ['Task-MOVEMENT'], null],
+    ['UK', 'Task', 'EXTMOVEOFF', ['Task-OTHER'], null],
+    ['NI', 'Task', 'EXTMOVEOFF', ['Task-MOVEMENT', 'Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION'], null],
+    ['NI', 'Task', 'CERTAPPLY', ['Task-MOVEMENT', 'Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION'], null],
+    ['NI', 'Task', 'EXTMOVEON', ['Task-OTHER'], null],
+    ['NI', 'Task', 'DEATHNOTIFY', ['Task-OTHER'], null],
+    ['IE', 'Animal', null, ['Animal-calves (dob)', 'Animal', 'Animal-CALVESNEARDEADLINE'], 'Animal'],
+    ['IE', 'Operator', null, ['Operator', 'Operator-inactive'], null],
+    ['IE', 'Paddock', null, ['Paddock', 'Paddock-inactive'], null],
+    ['NI', 'Sprayer', null, ['Sprayer', 'Sprayer-inactive'], null],
+    ['IE', 'Report', null, ['Report'], null],
+  ] as const)('%s %s %s rebuilds %o, breeding refresh %s', (edition, kind, type, expected, breeding) => {
+    const plan = reloadPlan(kind, type, false, edition);
+    expect(lists(plan.lists)).toEqual(expected);
+    expect(plan.breeding).toBe(breeding);
+    expect(plan.toDo).toBe(kind === 'Task');
+    expect(plan.withdrawalStale).toBe(type === 'REMEDYSHEEP');
+  });
+
+  it('a filtered herd list is filtered again in place of a rebuild', () => {
+    expect(lists(reloadPlan('Animal', null, true, 'IE').lists)).toEqual(['Animal-calves (dob)', 'filter Animal', 'Animal-CALVESNEARDEADLINE']);
+  });
+
+  it('a heat check rebuilds the To Do list and both heat lists with the reverse of their start-up orders', async () => {
+    clearRecordedCalls();
+    const orders: [string, string | null | undefined][] = [];
+    const kinds = ['Task-TODO', 'Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE'];
+    registerOperation('loadTasks', (filters: FilterRecord[], order?: string | null) => {
+      const kind = kinds.find((k) => JSON.stringify(defaultFilters(k)) === JSON.stringify(filters));
+      orders.push([kind ?? '?', order ?? null]);
+      return Promise.resolve([row('t')]);
+    });
+    reloadListInBackground('Task', 'HEATCHECK');
+    await settle();
+    // the To Do list twice: its rebuild ("asc") and the recount of its badge (no order)
+    expect(orders).toHaveLength(4);
+    expect(orders).toEqual(
+      expect.arrayContaining([
+        ['Task-BREEDHEATCHECK', null],
+        ['Task-BREEDHEATCHECKDUE', 'asc'],
+        ['Task-TODO', 'asc'],
+        ['Task-TODO', null],
+      ]),
+    );
+    expect(drawnIds('Task-BREEDHEATCHECKDUE_list')).toEqual(['t']);
+    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([['HEATCHECK']]);
+  });
+
+  it('a treatment marks the in-withdrawal lists and the alerts total stale', async () => {
+    instantLoaders();
+    reloadListInBackground('Task', 'REMEDY');
+    await settle();
+    expect(state.inWithdrawalNeedsUpdate).toBe(true);
+    expect(state.heedpanelBadgeNeedsUpdate).toBe(true);
+    expect(['Task-TODO_list', 'Task-REMEDYLIST_list', 'Task-REMEDIESCABINET_list'].map(generation)).toEqual([1, 1, 1]);
+    expect(generation('Task-OTHER_list')).toBeUndefined();
+  });
+
+  it.each([
+    [false, 1, []],
+    [true, undefined, [[false, true, 'Animal_list']]],
+  ])('an animal change with the herd list filtered %s: Animal_list built %s, filter run %o', async (filtered, built, runs) => {
+    clearRecordedCalls();
+    const calls = instantLoaders();
+    state.isFiltered = filtered ? { Animal_list: true } : {};
+    reloadListInBackground('Animal');
+    await settle();
+    expect(generation('Animal_list')).toBe(built);
+    expect(recordedCalls('runAnimalFilter')).toEqual(runs);
+    expect(calls.loadAnimals).toBe(filtered ? 2 : 3);
+    expect(calls.loadTasks).toBe(0);
+    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([['Animal']]);
+  });
+
+  it('uses the loader of the record kind for both of its lists', async () => {
+    const calls = instantLoaders();
+    reloadListInBackground('Operator');
+    await settle();
+    expect(calls.loadOperators).toBe(2);
+    expect(drawnIds('Operator-inactive_list')).toEqual(['loadOperators']);
+  });
+});
+
+describe('checkIfModifiedOnServer', () => {
+  let downloads: unknown[][];
+  let answer: (kind: string) => unknown;
+
+  beforeEach(async () => {
+    await saveHerd(db, buildHerd({ farmId: testGuid(0xfa12) }));
+    await addSetting(null, 'SYNC', 'lastSyncDate', '2024-03-01 10:00:00', true, true);
+    await addSetting(null, 'SYNC', 'deviceId', testGuid(0xde), true, true);
+    downloads = [];
+    answer = () => [true, 1];
+    registerOperation('loadEntityFromServer', (...args: unknown[]) => {
+      downloads.push(args);
+      return Promise.resolve(answer(String(args[0])));
+    });
+    instantLoaders();
+    onlineAnswer = 'online';
+  });
+
+  it('in the demo herd never contacts the back end', async () => {
+    state.demoHerd = true;
+    await checkIfModifiedOnServer('Task', testGuid(1), 'REMEDY');
+    expect(fetched).toBe(0);
+    expect(downloads).toEqual([]);
+  });
+
+  it('offline completes without a download', async () => {
+    onlineAnswer = 'fail';
+    await checkIfModifiedOnServer('Animal', testGuid(1));
+    expect(fetched).toBe(1);
+    expect(downloads).toEqual([]);
+  });
+
+  it('a changed task brings its animal links too, drops the related animals and rebuilds its lists', async () => {
+    state.relatedAnimalsCache = [row('a')];
+    state.relatedAnimalsCacheTaskId = 'x';
+    await checkIfModifiedOnServer('Task', 'task-9', 'REMEDY');
+    await settle();
+    const expectedArgs = ['2024-03-01 10:00:00', testGuid(0xde), testGuid(0xfa12), 'task-9', true];
+    expect(downloads).toEqual([
+      ['Task', ...expectedArgs],
+      ['TaskAnimal', ...expectedArgs],
+    ]);
+    expect(state.relatedAnimalsCache).toEqual([]);
+    expect(state.relatedAnimalsCacheTaskId).toBeNull();
+    expect(['Task-TODO_list', 'Task-REMEDYLIST_list', 'Task-REMEDIESCABINET_list'].map(generation)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['nothing changed', () => [true, 0]],
+    ['the download failed', () => [false]],
+    ['an answer as an object with nothing changed', () => ({ success: true, count: 0 })],
+  ])('%s: no rebuild', async (_case, reply) => {
+    answer = reply;
+    await checkIfModifiedOnServer('Paddock', 'p-1');
+    await settle();
+    expect(downloads).toHaveLength(1);
+    expect(generation('Paddock_list')).toBeUndefined();
+  });
+
+  it('a changed contact rebuilds its two lists', async () => {
+    answer = () => ({ success: true, count: 2 });
+    await checkIfModifiedOnServer('Operator', 'op-1');
+    await settle();
+    expect(generation('Operator_list')).toBe(1);
+    expect(generation('Operator-inactive_list')).toBe(1);
+  });
+
+  it('a download that never answers still lets the edit open after the wait', async () => {
+    registerOperation('loadEntityFromServer', () => new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let done = false;
+    const checking = checkIfModifiedOnServer('Task', 'task-1', 'REMEDY').then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(SERVER_CHECK_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await checking;
+    expect(done).toBe(true);
+    expect(generation('Task-TODO_list')).toBeUndefined();
+  });
+});
+
+describe('loadInSyncEntityIds', () => {
+  it('answers the distinct task ids of synchronised links in the order first seen, and synchronised records only', async () => {
+    const herd = buildHerd({ animals: 3, treatments: 0 });
+    herd.animals[1]!.insync = false;
+    const link = (n: number, taskId: string, insync: boolean) => newEntity('TA', { id: testGuid(0x900 + n), taskId, animalId: herd.animals[0]!.id, insync }, 'IE');
+    const [a, b, c] = [testGuid(0x801), testGuid(0x802), testGuid(0x803)];
+    herd.taskAnimals = [link(1, b, true), link(2, b, true), link(3, c, false), link(4, a, true), link(5, b, true)];
+    db.addMany(herdRecords(herd));
+    await db.save();
+    expect(await loadInSyncEntityIds('TaskAnimal')).toEqual([b, a]);
+    expect(await loadInSyncEntityIds('Animal')).toEqual([herd.animals[0]!.id, herd.animals[2]!.id]);
+    expect(await loadInSyncEntityIds('Unknown')).toEqual([]);
+  });
+});
