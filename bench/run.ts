@@ -1,5 +1,6 @@
 // Store benchmark: a large herd stored and queried through the entity store against hand-written
-// better-sqlite3 code on the same layout. It prints times and ratios; it asserts nothing.
+// better-sqlite3 code on the same layout, then the list engine in Chromium (lists.ts). It prints
+// times and ratios; it asserts nothing.
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import type { EntityRecord, EntityTypeDecl } from '../src/platform/store/types';
 import { testDecls } from '../src/platform/store/testing/decls';
 import { TASK_TYPES, generateHerd } from './herd';
 import type { Herd } from './herd';
+import { runListsBench } from './lists';
 
 const SIZE = { animals: 5000, tasks: 100000, links: 200000 };
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
@@ -203,4 +205,9 @@ main()
   })
   .finally(() => {
     for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  })
+  .then(runListsBench)
+  .catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
   });

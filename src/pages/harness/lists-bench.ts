@@ -1,0 +1,290 @@
+// Benchmark page of the list engine (built only for the e2e run): stores a large herd in the
+// browser's SQLite store, then times drawing list screens through the engine against inserting
+// the same rows as one prepared string, and the list text filter against a plain loop.
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { blankDevice } from '../../core/device';
+import { installPlatform } from '../../core/platform';
+import { findOperation, registerOperation } from '../../core/registry';
+import { resetState, state } from '../../core/state';
+import { newEntity } from '../../data/entities';
+import type { FilterRecord } from '../../data/filters';
+import { createStores } from '../../data/stores';
+import { createBrowserSqlite } from '../../platform/sqlite/browser';
+import type { EntityRecord } from '../../platform/store/types';
+import type { SafeHtml } from '../../platform/ui/api';
+import { createScreens } from '../../platform/ui/screens';
+import { findTemplate, joinHtml } from '../../platform/ui/templates';
+import '../../records/animals';
+import '../../records/tasks';
+import { loadEntitiesAndList, loadList } from '../../screens/lists/engine';
+import { defaultFilters, rowTemplateId } from '../../screens/lists/listKinds';
+import { registerListRowTemplates } from '../../screens/lists/rows';
+import { mountListScreens } from '../../screens/markup/lists';
+import { installScreens } from '../../screens/popups';
+import { registerHomeMenuOperations } from '../../screens/homeMenus';
+
+export interface SeedResult {
+  animals: number;
+  tasks: number;
+  toDo: number;
+  ms: number;
+}
+
+export interface DrawTimes {
+  panel: string;
+  rows: number;
+  /** the loader's query with the kind's default filters */
+  queryMs: number;
+  /** loadList: templates, insertion and the text filter as the screens attach it */
+  engine: number[];
+  /** loadList with no text filter attached */
+  engineNoFilter: number[];
+  /** the same rows, rendered beforehand, inserted as one string */
+  prepared: number[];
+  /** loadEntitiesAndList in the background: query and drawing */
+  full: number[];
+}
+
+export interface FilterTimes {
+  rows: number;
+  text: string;
+  matched: number;
+  /** the list text filter's run */
+  filter: number[];
+  /** a plain loop over the rows' filter texts, hiding and showing the same rows */
+  loop: number[];
+}
+
+export interface ListsBench {
+  ready: Promise<void>;
+  seed(animals: number, tasks: number): Promise<SeedResult>;
+  drawing(panel: 'Animal_list' | 'Task-TODO_list', runs: number): Promise<DrawTimes>;
+  textFilter(text: string, runs: number): Promise<FilterTimes>;
+}
+
+declare global {
+  interface Window {
+    qmListsBench: ListsBench;
+  }
+}
+
+const config = buildConfig('IE', productionBrowserModes);
+setConfig(config);
+resetState(config, blankDevice);
+state.planOptionForHerd = 'DAIRY';
+state.animalTypeForHerd = 'BOVINE';
+const openDatabase = createBrowserSqlite();
+const { offlinedb, onlinedb } = createStores(config, openDatabase);
+installPlatform({
+  openDatabase,
+  offlinedb,
+  onlinedb,
+  fetch: (input, init) => window.fetch(input, init),
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+});
+mountListScreens(document, 'IE');
+const ui = createScreens(document);
+installScreens(ui);
+registerHomeMenuOperations();
+registerListRowTemplates('IE');
+// the screen change of a foreground drawing is not what is timed here
+registerOperation('showPage', () => Promise.resolve());
+
+// ---- the herd ----------------------------------------------------------------------------------
+
+// a small deterministic generator, so that every run stores the same herd
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TASK_TYPES: readonly [id: string, weight: number][] = [
+  ['REMEDY', 30],
+  ['WEIGHTRECORDING', 20],
+  ['SERVE', 8],
+  ['INSEMINATION', 8],
+  ['SCAN', 6],
+  ['HEATCHECK', 6],
+  ['GENERAL', 6],
+  ['WEANING', 3],
+  ['DRYOFF', 3],
+  ['HOOFCARE', 3],
+  ['BODYCONDSCORE', 2],
+  ['REMEDYPURCHASE', 2],
+  ['FEEDPURCH', 1],
+  ['CERTAPPLY', 1],
+  ['TAGMISSING', 0.5],
+  ['GROUP', 0.5],
+];
+const BREEDS = ['AA', 'HE', 'LM', 'CH', 'FR', 'SI', 'BB', 'SH'];
+const REMEDIES = Array.from({ length: 40 }, (_, i) => `REM${String(i).padStart(3, '0')}`);
+const DAY = 86_400_000;
+
+function keyword(id: string, type: string, sortOrder: number): EntityRecord {
+  return newEntity('STY', { id, type, displayName: `${id.charAt(0)}${id.slice(1).toLowerCase()}`, sortOrder, deleted: false, minAppVersion: 0, animalTypeIds: 'BOZ' }, 'IE');
+}
+
+function herd(animalCount: number, taskCount: number): { records: EntityRecord[]; toDo: number } {
+  const rand = random(20240601);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+  const total = TASK_TYPES.reduce((s, [, w]) => s + w, 0);
+  const taskType = (): string => {
+    let r = rand() * total;
+    for (const [id, w] of TASK_TYPES) if ((r -= w) < 0) return id;
+    return 'GENERAL';
+  };
+  const records: EntityRecord[] = [
+    ...TASK_TYPES.map(([id], i) => keyword(id, 'TASK_TYPE', i)),
+    keyword('COMPLETE', 'TASK_STATUS', 0),
+    keyword('TODO', 'TASK_STATUS', 1),
+    ...REMEDIES.map((id, i) => keyword(id, 'REMEDY_TYPE', i)),
+    ...BREEDS.map((id, i) => keyword(id, 'BREED_TYPE', i)),
+    keyword('BOVINE', 'ANIMAL_TYPE', 0),
+  ];
+  const now = Date.now();
+  const tags: string[] = [];
+  for (let i = 0; i < animalCount; i++) {
+    const tag = `IE1${String(2345670 + i).padStart(8, '0')}`;
+    const female = rand() < 0.6;
+    const breed = pick(BREEDS);
+    tags.push(tag);
+    records.push(
+      newEntity(
+        'A',
+        {
+          id: crypto.randomUUID(),
+          type: 'BOVINE',
+          tag,
+          tagEnd: tag.slice(-4),
+          dob: new Date(now - Math.floor(rand() * 3000 + 30) * DAY),
+          sex: female ? 'F' : 'M',
+          breed,
+          stockBull: false,
+          description: rand() < 0.3 ? `note ${Math.floor(rand() * 1000)}` : null,
+          displayDescription: `${tag.slice(-5, -4)} ${tag.slice(-4)} ${breed} ${female ? 'F' : 'M'}`,
+          deleted: false,
+          insync: true,
+        },
+        'IE',
+      ),
+    );
+  }
+  let toDo = 0;
+  for (let i = 0; i < taskCount; i++) {
+    const type = taskType();
+    const due = now - Math.floor(rand() * 1800 - 30) * DAY;
+    const open = rand() < 0.02;
+    if (open && type !== 'GROUP' && type !== 'TAGMISSING') toDo++;
+    const remedy = type === 'REMEDY' || type === 'REMEDYPURCHASE' ? pick(REMEDIES) : null;
+    records.push(
+      newEntity(
+        'T',
+        {
+          id: crypto.randomUUID(),
+          type,
+          status: open ? 'TODO' : 'COMPLETE',
+          remedy,
+          dueDate: new Date(due),
+          created: new Date(due + Math.floor(rand() * DAY)),
+          remedyExpiryDate: remedy ? new Date(due - 400 * DAY) : null,
+          displayDescription: `${type.charAt(0)}${type.slice(1).toLowerCase()} ${pick(tags).slice(-4)}`,
+          description: rand() < 0.4 ? `details ${Math.floor(rand() * 10000)}` : null,
+          animalTypeId: 'BOVINE',
+          deleted: false,
+          insync: true,
+        },
+        'IE',
+      ),
+    );
+  }
+  return { records, toDo };
+}
+
+// ---- timing ------------------------------------------------------------------------------------
+
+function layout(): void {
+  // reading a layout value makes the browser lay the page out now, inside the timed section
+  void document.body.getBoundingClientRect().height;
+}
+
+function listOf(panel: string): HTMLUListElement {
+  const list = document.querySelector<HTMLUListElement>(`[id="${panel}"] ul`);
+  if (!list) throw new Error(`${panel} has no list`);
+  return list;
+}
+
+async function timed(run: () => Promise<void> | void): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  layout();
+  return performance.now() - t0;
+}
+
+function clear(panel: string): void {
+  listOf(panel).replaceChildren();
+  layout();
+}
+
+const KINDS = { Animal_list: { kind: 'Animal', loader: 'loadAnimals', order: null }, 'Task-TODO_list': { kind: 'Task-TODO', loader: 'loadTasks', order: 'asc' } } as const;
+
+async function drawing(panel: keyof typeof KINDS, runs: number): Promise<DrawTimes> {
+  const { kind, loader, order } = KINDS[panel];
+  ui.showPanel(panel);
+  const load = findOperation(loader) as (f: FilterRecord[], o: string | null, inHerd: boolean, offHerd: boolean) => Promise<EntityRecord[]>;
+  const q0 = performance.now();
+  const records = await load(defaultFilters(kind), order, true, false);
+  const queryMs = performance.now() - q0;
+
+  const template = findTemplate(rowTemplateId(panel));
+  if (!template) throw new Error(`no row template for ${panel}`);
+  for (const r of records) r.targetEntityType = kind;
+  const prepared = joinHtml(records.map((r) => template(r) as SafeHtml)).__safeHtml;
+
+  const filterList = findOperation('filterList');
+  const out: DrawTimes = { panel, rows: records.length, queryMs, engine: [], engineNoFilter: [], prepared: [], full: [] };
+  for (let i = 0; i <= runs; i++) {
+    const keep = i > 0; // the first round warms up
+    clear(panel);
+    const p = await timed(() => {
+      listOf(panel).innerHTML = prepared;
+    });
+    clear(panel);
+    const e = await timed(() => loadList(panel, kind, records, false, true, false));
+    clear(panel);
+    if (filterList) registerOperation('filterList', () => undefined);
+    const n = await timed(() => loadList(panel, kind, records, false, true, false));
+    if (filterList) registerOperation('filterList', filterList);
+    clear(panel);
+    const f = await timed(() => loadEntitiesAndList(loader, kind, null, panel, false, undefined, true, false, order, true));
+    if (keep) {
+      out.prepared.push(p);
+      out.engine.push(e);
+      out.engineNoFilter.push(n);
+      out.full.push(f);
+    }
+  }
+  return out;
+}
+
+// ---- the page's test API -----------------------------------------------------------------------
+
+window.qmListsBench = {
+  ready: offlinedb.onReady(),
+  async seed(animals, tasks) {
+    const t0 = performance.now();
+    const { records, toDo } = herd(animals, tasks);
+    offlinedb.addMany(records);
+    await offlinedb.save();
+    return { animals, tasks, toDo, ms: performance.now() - t0 };
+  },
+  drawing,
+  textFilter: () => Promise.reject(new Error('the text filter is not built yet')),
+};
