@@ -10,7 +10,8 @@ import { installTestStore } from '../testing/store';
 import { mountMenuScreens } from './markup/mount';
 import { showPage } from './navigation';
 import { installScreens } from './popups';
-import { loadFarmType, mountPendingScreens, onDeviceBack, PENDING_SCREENS, SAVE_BEFORE_BACK } from './startup';
+import { findTemplate, registerTemplate, html, unregisterTemplate } from '../platform/ui/templates';
+import { loadFarmType, mountPendingScreens, onDeviceBack, PENDING_ROW_TEMPLATES, PENDING_SCREENS, registerPendingRowTemplates, SAVE_BEFORE_BACK } from './startup';
 
 describe('loadFarmType', () => {
   let db: EntityContextApi;
@@ -50,6 +51,20 @@ describe('pending screens', () => {
     expect(doc.querySelectorAll('#contact_us')).toHaveLength(1);
     expect(doc.querySelector('[id="Task-HEEDPANEL_subMenu_BEEF"] #back')).not.toBeNull();
     expect(mountPendingScreens(doc)).toEqual([]);
+  });
+});
+
+describe('pending row templates', () => {
+  afterEach(() => unregisterTemplate());
+
+  it('stand in only for templates nobody registered, with an escaped plain row', () => {
+    const own = () => html`<li>own</li>`;
+    registerTemplate('REMEDY_list_select_item_template', own);
+    expect(registerPendingRowTemplates()).toEqual(PENDING_ROW_TEMPLATES.filter((id) => id !== 'REMEDY_list_select_item_template'));
+    expect(findTemplate('REMEDY_list_select_item_template')).toBe(own);
+    const row = findTemplate('Animal_WITHDRAWNCATTLEMILK_list_item_template')!({ id: 'a1', displayDescription: '<b>0001</b>', targetEntityType: 'Animal-WITHDRAWNCATTLEMILK' });
+    expect(row.__safeHtml).toBe('<li><a data-id="a1" data-link="Animal" data-filter="&lt;b&gt;0001&lt;/b&gt;">&lt;b&gt;0001&lt;/b&gt;</a></li>');
+    expect(registerPendingRowTemplates()).toEqual([]);
   });
 });
 

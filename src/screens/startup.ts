@@ -11,7 +11,8 @@ import { loadSystemType } from '../data/keywords';
 import { loadSettingByName } from '../data/settings';
 import { createBrowserSplash } from '../platform/bridge/splash';
 import { createScreens, type QmScreens } from '../platform/ui/screens';
-import { html, setHtml } from '../platform/ui/templates';
+import type { SafeHtml } from '../platform/ui/api';
+import { findTemplate, html, registerTemplate, setHtml } from '../platform/ui/templates';
 import type { UiBlocker } from '../platform/ui/uiBlocker';
 import { installScreenBindings } from './bindings';
 import { hideDatePicker } from './helpers';
@@ -80,6 +81,32 @@ export function mountPendingScreens(doc: Document): string[] {
   return missing;
 }
 
+// Row templates of lists that the start-up pass draws but whose owners come later (the
+// withdrawal lists, the animals near finishing age, the remedy pick list): until they register
+// theirs, a plain row stands in, so that drawing them is not a missing template.
+export const PENDING_ROW_TEMPLATES: readonly string[] = Object.freeze([
+  'Animal_WITHDRAWNCATTLEMILK_list_item_template',
+  'Animal_WITHDRAWNCATTLEMEAT_list_item_template',
+  'Animal_WITHDRAWNSHEEPMILK_list_item_template',
+  'Animal_WITHDRAWNSHEEPMEAT_list_item_template',
+  'Animal_NEAR30MONTHS_list_item_template',
+  'REMEDY_list_select_item_template',
+]);
+
+function pendingRow(data?: unknown): SafeHtml {
+  const row = (data ?? {}) as Record<string, unknown>;
+  const text = row.displayDescription ?? row.displayName ?? row.name ?? '';
+  const kind = typeof row.targetEntityType === 'string' ? row.targetEntityType.split('-')[0] : '';
+  return html`<li><a data-id="${String(row.id ?? '')}" data-link="${kind}" data-filter="${String(text)}">${String(text)}</a></li>`;
+}
+
+/** Registers the stand-in row of every pending template nobody has registered; answers their ids. */
+export function registerPendingRowTemplates(): string[] {
+  const missing = PENDING_ROW_TEMPLATES.filter((id) => !findTemplate(id));
+  for (const id of missing) registerTemplate(id, pendingRow);
+  return missing;
+}
+
 export const SAVE_BEFORE_BACK = 'You need to save this record before going back.';
 /** The phone bridge's event for the device's back button. */
 export const DEVICE_BACK_EVENT = 'backbutton';
@@ -118,6 +145,7 @@ function installLists(doc: Document, config: QmConfig): void {
   registerListEngineOperations();
   registerListRefreshOperations();
   installListScreens(doc, config.qmRegion);
+  registerPendingRowTemplates();
 }
 
 export interface StartScreensOptions {
