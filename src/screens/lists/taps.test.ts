@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearRecordedCalls, recordedCalls } from '../../core/registry';
+import { state } from '../../core/state';
+import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
+import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { installScreenBindings, type ScreenBindings } from '../bindings';
+import { currentViewState } from '../viewState';
+import { BREEDING_ROW_ACTIONS, installListTaps, TAP_GUARD_MS, type ListTaps } from './taps';
+
+const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>
+  `<ul class="${list}">${items.map(([id, link]) => `<li id="row-${id}"><a data-id="${id}"${link ? ` data-link="${link}"` : ''} data-filter="${id}"><span id="text-${id}">${id}</span></a></li>`).join('')}</ul>`;
+
+let page: TestPage;
+let bindings: ScreenBindings;
+let taps: ListTaps;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  page = openTestPage([
+    { id: 'Task-TODO_list', content: rows('entity_list_ul', [['t1', 'Task'], ['t2', 'Task']]) },
+    { id: 'Task-AWAITINGSCAN_list', content: rows('entity_list_ul', [['s1', 'Task']]) },
+    { id: 'Animal_list', content: rows('entity_list_ul', [['a1', 'Animal'], ['a2', 'Animal'], ['nolink', '']]) },
+    { id: 'Report_list', content: rows('entity_list_ul', [['rep1', 'Report']]) },
+    { id: 'EventLog_list', content: rows('entity_list_ul', [['log1', 'EventLog']]) },
+    { id: 'Animal_list_select', content: rows('select_entity_list_ul', [['p1', '']]) },
+    ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
+  ]);
+  bindings = installScreenBindings(document, page.ui);
+  taps = installListTaps(page.ui);
+  clearRecordedCalls();
+});
+afterEach(() => {
+  taps.uninstall();
+  bindings.uninstall();
+  page.done();
+  vi.useRealTimers();
+});
+
+const el = (id: string): HTMLElement => document.getElementById(id)!;
+const pointer = (type: string, target: Element, pointerType = 'touch'): void => {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, clientX: 5, clientY: 5, pointerType }));
+};
+const tap = (id: string, pointerType = 'touch'): void => {
+  pointer('pointerdown', el(`text-${id}`), pointerType);
+  pointer('pointerup', el(`text-${id}`), pointerType);
+};
+const longTap = (id: string, pointerType = 'touch'): void => {
+  pointer('pointerdown', el(`text-${id}`), pointerType);
+  vi.advanceTimersByTime(LONG_TAP_MS);
+  pointer('pointerup', el(`text-${id}`), pointerType);
+};
+const mouseDown = (id: string, button: number): MouseEvent => {
+  const event = new MouseEvent('mousedown', { bubbles: true, cancelable: true, button });
+  el(`text-${id}`).dispatchEvent(event);
+  return event;
+};
+const opened = (): unknown[][] => recordedCalls('viewEntity').map((call) => call.slice(0, 4));
+const show = (screen: string): void => {
+  page.ui.showPanel(screen);
+  currentViewState().currentDiv = screen;
+};
+const device = (kind: 'desktop' | 'android' | 'apple'): void => {
+  state.is_android = kind === 'android';
+  state.is_apple_device = kind === 'apple';
+};
+
+describe('tap on an ordinary row', () => {
+  beforeEach(() => show('Animal_list'));
+
+  it.each([
+    ['the same row', 0, 1, 'a1'],
+    ['the same row', TAP_GUARD_MS - 1, 1, 'a1'],
+    ['another row', TAP_GUARD_MS - 1, 1, 'a2'],
+    ['the same row', TAP_GUARD_MS, 2, 'a1'],
+    ['another row', TAP_GUARD_MS, 2, 'a2'],
+  ])('a second tap on %s %i ms after the first opens %i record(s)', (_what, gap, count, second) => {
+    tap('a1');
+    vi.advanceTimersByTime(gap);
+    tap(second);
+    expect(opened()).toHaveLength(count);
+    expect(opened()[0]).toEqual(['view', 'Animal', 'a1', false]);
+  });
+
+  it('sets the view state for the record it opens and passes an empty callback', () => {
+    currentViewState().listFunction = 'loadAnimals';
+    state.defaultPageTransition = 'none';
+    tap('a2');
+    const vs = currentViewState();
+    expect([vs.entityType, vs.listFunction, vs.pageSlideAnimation]).toEqual(['Animal', '', 'none']);
+    const callback = recordedCalls('viewEntity')[0]![4];
+    expect(typeof callback).toBe('function');
+  });
+
+  it.each([
+    ['Report_list', 'rep1', ['edit', 'Report', 'rep1', false]],
+    ['EventLog_list', 'log1', ['view', 'EventLog', 'log1', false]],
+  ])('on %s opens %j', (screen, id, call) => {
+    show(screen);
+    tap(id);
+    expect(opened()).toEqual([call]);
+  });
+
+  it('a row without data-link opens nothing', () => {
+    tap('nolink');
+    expect(opened()).toEqual([]);
+  });
+
+  it('a tap that ends a scroll opens nothing; one after the scroll stopped opens the row', () => {
+    page.ui.panel('Animal_list')!.querySelector('.qm-content')!.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(SCROLL_QUIET_MS - 1);
+    tap('a1');
+    expect(opened()).toEqual([]);
+    vi.advanceTimersByTime(TAP_GUARD_MS + 1);
+    tap('a1');
+    expect(opened()).toEqual([['view', 'Animal', 'a1', false]]);
+  });
+});
+
+describe('long press on an ordinary row', () => {
+  it.each(['touch', 'mouse'])('on the To Do list marks the job done (%s, phone) and the tap after it is ignored', (pointerType) => {
+    device('android');
+    show('Task-TODO_list');
+    longTap('t1', pointerType);
+    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+    tap('t2');
+    expect(opened()).toEqual([]);
+    vi.advanceTimersByTime(TAP_GUARD_MS);
+    tap('t2');
+    expect(opened()).toEqual([['view', 'Task', 't2', false]]);
+  });
+
+  it("on one cow's open serves records the scan result on the serve, saved on the device only", () => {
+    show('Task-AWAITINGSCAN_list');
+    longTap('s1');
+    expect(recordedCalls('updateInseminationResult')).toEqual([['s1', false, true]]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
+    show('Animal_list');
+    longTap('a1');
+    tap('a2');
+    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(recordedCalls('updateInseminationResult')).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+});
+
+describe('mouse press on an ordinary row', () => {
+  it('the secondary button on a desktop marks a To Do job done and stops the event', () => {
+    device('desktop');
+    show('Task-TODO_list');
+    const event = mouseDown('t1', 2);
+    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+    expect(event.defaultPrevented).toBe(true);
+    expect(opened()).toEqual([]);
+  });
+
+  it('the secondary button ignores the tap guard', () => {
+    device('desktop');
+    show('Task-TODO_list');
+    tap('t2');
+    mouseDown('t1', 2);
+    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+  });
+
+  it.each(['android', 'apple'] as const)('does nothing on an %s device', (kind) => {
+    device(kind);
+    show('Task-TODO_list');
+    mouseDown('t1', 2);
+    mouseDown('t1', 0);
+    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('the primary button on a desktop opens the record on the press, once for the whole click', () => {
+    device('desktop');
+    show('Animal_list');
+    pointer('pointerdown', el('text-a1'), 'mouse');
+    const event = mouseDown('a1', 0);
+    pointer('pointerup', el('text-a1'), 'mouse');
+    expect(opened()).toEqual([['view', 'Animal', 'a1', false]]);
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it('a mouse held on a desktop To Do row opens it and does not also mark it done', () => {
+    device('desktop');
+    show('Task-TODO_list');
+    pointer('pointerdown', el('text-t1'), 'mouse');
+    mouseDown('t1', 0);
+    vi.advanceTimersByTime(LONG_TAP_MS);
+    pointer('pointerup', el('text-t1'), 'mouse');
+    expect(opened()).toEqual([['view', 'Task', 't1', false]]);
+    expect(recordedCalls('markTaskDone')).toEqual([]);
+  });
+});
+
+describe('breeding-list rows', () => {
+  it.each(BREEDING_ROW_ACTIONS.map(([listClass, operation, extra]) => [listClass, operation, extra] as const))(
+    '%s: a tap on a cow calls %s with her id',
+    (listClass, operation, extra) => {
+      device('android');
+      show(`panel-${listClass}`);
+      tap(`cow-${listClass}`);
+      tap(`cow-${listClass}`);
+      expect(recordedCalls(operation)).toEqual([[`cow-${listClass}`, ...extra]]);
+      vi.advanceTimersByTime(TAP_GUARD_MS);
+      tap(`bare-${listClass}`);
+      expect(recordedCalls(operation)).toHaveLength(1);
+      expect(opened()).toEqual([]);
+    },
+  );
+
+  it.each(BREEDING_ROW_ACTIONS.map(([listClass, operation]) => [listClass, operation] as const))(
+    '%s: on a desktop the primary button calls %s, the secondary button nothing',
+    (listClass, operation) => {
+      device('desktop');
+      show(`panel-${listClass}`);
+      mouseDown(`cow-${listClass}`, 2);
+      expect(recordedCalls(operation)).toEqual([]);
+      mouseDown(`cow-${listClass}`, 0);
+      mouseDown(`bare-${listClass}`, 0);
+      expect(recordedCalls(operation)).toHaveLength(1);
+    },
+  );
+});
+
+describe('pick-list rows', () => {
+  it('a tap hands the row to the pick-list dispatch, also while the guard is set, and sets the guard', () => {
+    show('Animal_list_select');
+    state.tapped = true;
+    tap('p1');
+    const calls = recordedCalls('select_entity_list_click');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toEqual([el('row-p1'), '', 'p1', '']);
+    expect(state.tapped).toBe(true);
+    vi.advanceTimersByTime(TAP_GUARD_MS);
+    expect(state.tapped).toBe(false);
+  });
+});

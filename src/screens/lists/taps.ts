@@ -1,0 +1,239 @@
+// What a touch or click on a list row does: a tap opens the row's record; a long press on the
+// To Do list marks the job done and on a cow's open serves records the scan; on the breeding
+// lists, whose rows are cows, a tap opens her serves or starts a scan or calf record. On a
+// desktop the primary mouse button acts as the tap and the secondary button as the long press.
+//
+// The plain tap of ordinary rows and of pick-list rows is bound by the screen bindings (which
+// pause it while a screen scrolls) and reaches `entityTap` and `selectEntityTap` by name; the
+// long press, the mouse press and the breeding-list rows are bound here.
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import type { Screens } from '../../platform/ui/api';
+import { later } from '../helpers';
+import { shownScreenId } from '../homeMenus';
+import { currentViewState } from '../viewState';
+
+export const TAP_GUARD_MS = 250;
+export const SECONDARY_BUTTON = 2;
+export const ENTITY_ROWS = '.entity_list_ul > li';
+export const TODO_SCREEN = 'Task-TODO_list';
+export const AWAITING_SCAN_SCREEN = 'Task-AWAITINGSCAN_list';
+
+/** The breeding lists, whose rows are cows: the list class and what a tap on a cow does. */
+export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, operation: string, extra: readonly unknown[]]> = Object.freeze([
+  ['entity_list_ul_AWAITINGSCAN', 'showOpenInseminationsForAnimal', []],
+  ['entity_list_ul_AWAITINGSCAN2', 'createPregnancyScanForAnimal', []],
+  // not in the background; all seasons, then this season only
+  ['entity_list_ul_BREEDALLSERVES', 'showAllInseminationsForAnimal', [false, false]],
+  ['entity_list_ul_BREEDALLSERVESTHISSEASON', 'showAllInseminationsForAnimal', [false, true]],
+  ['entity_list_ul_BREEDCREATECALF', 'openOneOrShowAllInseminationsForAnimal', []],
+]);
+
+/** Operations of later subsystems that row presses start; each records its calls until its
+ *  owner registers. */
+export const TAP_SEAMS = [
+  'viewEntity',
+  'markTaskDone',
+  'updateInseminationResult',
+  'select_entity_list_click',
+  ...new Set(BREEDING_ROW_ACTIONS.map(([, operation]) => operation)),
+] as const;
+
+// ---- reading rows and events -------------------------------------------------------------------
+
+/** The link of a row (its first child), which carries the row's data attributes. */
+export function rowLink(row: Element): Element | null {
+  if (row.hasAttribute('data-id') || row.hasAttribute('data-link')) return row;
+  return row.firstElementChild;
+}
+
+function rowData(row: Element, name: string): string {
+  return rowLink(row)?.getAttribute(name) ?? '';
+}
+
+/** A desktop is a device that is neither an Apple nor an Android device. */
+export function isDesktop(): boolean {
+  return !state.is_apple_device && !state.is_android;
+}
+
+function originalEvent(event: Event | undefined): Event | undefined {
+  const detail = (event as CustomEvent<{ originalEvent?: Event }> | undefined)?.detail;
+  return detail && typeof detail === 'object' && detail.originalEvent ? detail.originalEvent : event;
+}
+
+// On a desktop a mouse press is handled when it goes down, so the tap or long tap that the
+// gestures also make of the same mouse press must not act a second time.
+function fromDesktopMouse(event: Event | undefined): boolean {
+  const source = originalEvent(event) as (Event & { pointerType?: string }) | undefined;
+  return isDesktop() && source?.pointerType === 'mouse';
+}
+
+// A touch on a desktop's touch screen is followed by a mouse press made for older pages; the tap
+// has already acted on it.
+function madeFromTouch(event: MouseEvent): boolean {
+  const caps = (event as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } | null }).sourceCapabilities;
+  return caps?.firesTouchEvents === true;
+}
+
+function stopEvent(event: Event | undefined): void {
+  if (!event) return;
+  event.preventDefault();
+  event.stopPropagation();
+  const source = originalEvent(event);
+  if (source && source !== event) {
+    source.preventDefault();
+    source.stopPropagation();
+  }
+}
+
+/**
+ * The double-tap guard: false while a tap or long tap is being handled; otherwise sets `tapped`
+ * and clears it after 250 ms (the timer alone clears it).
+ */
+export function claimTap(): boolean {
+  if (state.tapped) return false;
+  markTapped();
+  return true;
+}
+
+/** Sets `tapped` for 250 ms without testing it (pick-list rows). */
+export function markTapped(): void {
+  state.tapped = true;
+  later(() => {
+    state.tapped = false;
+  }, TAP_GUARD_MS);
+}
+
+// ---- ordinary rows -----------------------------------------------------------------------------
+
+/** Opens the record of a row: a report's run form, any other kind's view. A row without
+ *  `data-link` does nothing. */
+export function openListRow(row: Element): void {
+  const link = rowData(row, 'data-link');
+  if (link === '') return;
+  const id = rowData(row, 'data-id');
+  const vs = currentViewState();
+  vs.entityType = link;
+  vs.listFunction = '';
+  vs.pageSlideAnimation = state.defaultPageTransition;
+  callOperation('viewEntity', link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
+}
+
+/** The tap of an ordinary row. */
+export function entityTap(row: Element, event?: Event): void {
+  if (fromDesktopMouse(event)) return;
+  if (!claimTap()) return;
+  openListRow(row);
+}
+
+/** What a long press does on the screen shown: mark a job done, or record a scan on a serve.
+ *  Answers whether the screen gives the long press a meaning. */
+function longPressAction(row: Element): boolean {
+  const screen = shownScreenId();
+  const id = rowData(row, 'data-id');
+  if (screen === TODO_SCREEN) {
+    callOperation('markTaskDone', id, false);
+    return true;
+  }
+  if (screen === AWAITING_SCAN_SCREEN) {
+    // not from the record's view; saved on the device only
+    callOperation('updateInseminationResult', id, false, true);
+    return true;
+  }
+  return false;
+}
+
+/** The long press of an ordinary row. Its guard also swallows the tap raised after it. */
+export function entityLongTap(row: Element, event?: Event): void {
+  if (fromDesktopMouse(event)) return;
+  if (!claimTap()) return;
+  if (longPressAction(row)) stopEvent(event);
+}
+
+/** A mouse press on an ordinary row, desktops only: the secondary button acts as the long press
+ *  (without the guard), the primary button opens the record on the press. */
+export function entityMouseDown(row: Element, event: MouseEvent): void {
+  if (!isDesktop() || madeFromTouch(event)) return;
+  if (event.button === SECONDARY_BUTTON) {
+    if (longPressAction(row)) stopEvent(event);
+    return;
+  }
+  if (event.button === 0) openListRow(row);
+}
+
+// ---- breeding lists ----------------------------------------------------------------------------
+
+function breedingAction(listClass: string, row: Element): void {
+  const entry = BREEDING_ROW_ACTIONS.find(([cls]) => cls === listClass);
+  if (!entry || rowData(row, 'data-link') === '') return;
+  const [, operation, extra] = entry;
+  callOperation(operation, rowData(row, 'data-id'), ...extra);
+}
+
+/** The tap of a cow's row on a breeding list (with the double-tap guard). */
+export function breedingRowTap(listClass: string, row: Element, event?: Event): void {
+  if (fromDesktopMouse(event)) return;
+  if (!claimTap()) return;
+  breedingAction(listClass, row);
+}
+
+/** A mouse press on a cow's row, desktops only, primary button only. */
+export function breedingRowMouseDown(listClass: string, row: Element, event: MouseEvent): void {
+  if (!isDesktop() || madeFromTouch(event) || event.button !== 0) return;
+  breedingAction(listClass, row);
+}
+
+// ---- pick-list rows ----------------------------------------------------------------------------
+
+/**
+ * The tap of a pick-list row: stops the event, sets `tapped` for 250 ms without testing it (so the
+ * list under a pick does not act too) and hands the row to the pick-list dispatch.
+ */
+export function selectEntityTap(row: Element, event?: Event): void {
+  stopEvent(event);
+  markTapped();
+  callOperation('select_entity_list_click', row, rowData(row, 'data-link'), rowData(row, 'data-id'), rowData(row, 'data-minDate'));
+}
+
+// ---- installation ------------------------------------------------------------------------------
+
+export function registerListTapOperations(): void {
+  for (const name of TAP_SEAMS) registerSeam(name);
+  registerOperation('entityTap', entityTap);
+  registerOperation('selectEntityTap', selectEntityTap);
+  registerOperation('entityLongTap', entityLongTap);
+  registerOperation('entityMouseDown', entityMouseDown);
+  registerOperation('openListRow', openListRow);
+}
+
+export interface ListTaps {
+  /** the handlers stop acting (the framework keeps its registrations) */
+  uninstall(): void;
+}
+
+/**
+ * Binds the long press and mouse press of ordinary rows and the tap and mouse press of the
+ * breeding-list rows, once for the page, so rows drawn later are covered. The plain tap of
+ * ordinary rows stays with the screen bindings.
+ */
+export function installListTaps(ui: Pick<Screens, 'on'>): ListTaps {
+  registerListTapOperations();
+  let active = true;
+  const when = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A): void => {
+    if (active) fn(...args);
+  };
+  ui.on('longtap', ENTITY_ROWS, when((row, event) => entityLongTap(row, event)));
+  ui.on('mousedown', ENTITY_ROWS, when((row, event) => entityMouseDown(row, event as MouseEvent)));
+  for (const [listClass] of BREEDING_ROW_ACTIONS) {
+    const rows = `.${listClass} > li`;
+    ui.on('tap', rows, when((row, event) => breedingRowTap(listClass, row, event)));
+    ui.on('mousedown', rows, when((row, event) => breedingRowMouseDown(listClass, row, event as MouseEvent)));
+  }
+  return {
+    uninstall: () => {
+      active = false;
+    },
+  };
+}
+
+registerListTapOperations();
