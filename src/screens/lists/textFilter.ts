@@ -1,0 +1,303 @@
+// The list text filter: a box above each drawn list that hides the rows whose filter text does not
+// hold the typed text, and writes the number of rows left into the screen's header. A widget is
+// made afresh each time its list is drawn (show_list_filter) and filters the rows it found then.
+//
+// Each widget has its own quiet timer: typing in one box never cancels the pending run of
+// another box (a background redraw of another list, or a second box, keeps its own pending run).
+import { getConfig, type QmConfig } from '../../core/config';
+import { registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { cancelLater, later, type TimerHandle } from '../helpers';
+import { COUNT_ID } from '../markup/lists';
+import { currentViewState } from '../viewState';
+import './textFilter.css';
+
+export const TEXT_FILTER_QUIET_MS = 1000;
+export const FILTER_PLACEHOLDER = 'Start typing here to filter...';
+export const WRAPPER_CLASS = 'filterList';
+export const INPUT_CLASS = 'filterInput';
+export const CLOSE_CLASS = 'filterClose';
+export const SWITCH_CLASS = 'keyboardSwitch';
+export const LETTERS_SWITCH = 'ABC';
+export const DIGITS_SWITCH = '123';
+
+/** Screens whose header counter shows the selection, not the rows left. */
+const SELECTION_COUNTER_SCREENS = ['Animal_list_select', 'Paddock_list_select'];
+/** Screens whose rows are searched by numbers (tags, weights): the box opens the numeric keypad. */
+const NUMERIC_SCREENS = ['Animal-', 'Task_', 'Task-BREED', 'Task-WEIGHT'];
+
+export interface FilterListOptions {
+  caseInsensitive?: boolean;
+  /** no paging: every matching row shows */
+  perPage?: number | null;
+  /** false: every row shows while the box is empty */
+  revealElements?: boolean;
+}
+
+/** One row the widget filters: the list item and the element whose text is matched. */
+export interface FilterRow {
+  item: HTMLElement;
+  target: HTMLElement;
+  /** the matched text, in lower case when the widget ignores case */
+  text: string;
+}
+
+export interface TextFilterWidget {
+  readonly screenId: string;
+  readonly list: HTMLElement;
+  readonly wrapper: HTMLElement;
+  readonly input: HTMLInputElement;
+  readonly caseInsensitive: boolean;
+  readonly options: readonly FilterRow[];
+  /** the rows that matched at the last run */
+  availableElements: HTMLElement[];
+  /** the run waiting for the quiet time, if any */
+  pending: TimerHandle | null;
+  /** the text the pending run will filter by */
+  latestText: string;
+}
+
+declare module '../../core/state' {
+  interface QmState {
+    /** per list screen: its text-filter widgets, one per list element */
+    listTextFilters?: Record<string, TextFilterWidget[]>;
+  }
+}
+
+// ---- matching (no DOM) -------------------------------------------------------------------------
+
+/** Whether a row's filter text holds the typed text as one piece (a plain substring test: the
+ *  empty text matches every row). */
+export function rowTextMatches(rowText: string, text: string, caseInsensitive = true): boolean {
+  if (caseInsensitive) return rowText.toLowerCase().includes(text.toLowerCase());
+  return rowText.includes(text);
+}
+
+/** For each row text, whether it matches the typed text. */
+export function matchRowTexts(rowTexts: readonly string[], text: string, caseInsensitive = true): boolean[] {
+  const wanted = caseInsensitive ? text.toLowerCase() : text;
+  return rowTexts.map((t) => (caseInsensitive ? t.toLowerCase() : t).includes(wanted));
+}
+
+/** A phone build shows its own keyboard switches beside the box. */
+export function isPhoneBuild(config: Pick<QmConfig, 'bridgeBuild' | 'hybridMode' | 'isEmulator'> = getConfig()): boolean {
+  return config.bridgeBuild && config.hybridMode && !config.isEmulator;
+}
+
+/** Whether the box of a screen opens the numeric keypad. */
+export function isNumericFilterScreen(screenId: string, phoneBuild: boolean): boolean {
+  return NUMERIC_SCREENS.some((part) => screenId.includes(part)) || (phoneBuild && screenId.includes('Animal_'));
+}
+
+/** The text of a row that the filter matches: its link's `data-filter`, else the link's markup. */
+export function rowFilterText(target: Element): string {
+  const words = target.getAttribute('data-filter');
+  return words !== null && words !== '' ? words : target.innerHTML;
+}
+
+// ---- widgets -----------------------------------------------------------------------------------
+
+function widgetTable(): Record<string, TextFilterWidget[]> {
+  return (state.listTextFilters ??= {});
+}
+
+/** The live widgets of a screen (those whose box is still on the page). */
+export function textFilterWidgets(screenId: string): TextFilterWidget[] {
+  const table = widgetTable();
+  const live = (table[screenId] ?? []).filter((w) => w.wrapper.isConnected);
+  table[screenId] = live;
+  return live;
+}
+
+function forget(widget: TextFilterWidget): void {
+  cancelLater(widget.pending);
+  widget.pending = null;
+}
+
+function keep(widget: TextFilterWidget): void {
+  const table = widgetTable();
+  const others = (table[widget.screenId] ?? []).filter((w) => {
+    const stale = !w.wrapper.isConnected || w.list === widget.list;
+    if (stale) forget(w);
+    return !stale;
+  });
+  table[widget.screenId] = [...others, widget];
+}
+
+function collectRows(list: HTMLElement, caseInsensitive: boolean): FilterRow[] {
+  const rows: FilterRow[] = [];
+  for (const item of Array.from(list.children) as HTMLElement[]) {
+    const first = item.firstChild;
+    const target = first && first.nodeType === 1 ? (first as HTMLElement) : item;
+    const text = rowFilterText(target);
+    rows.push({ item, target, text: caseInsensitive ? text.toLowerCase() : text });
+  }
+  return rows;
+}
+
+function runWidget(widget: TextFilterWidget, text: string): void {
+  const wanted = widget.caseInsensitive ? text.toLowerCase() : text;
+  const shown: HTMLElement[] = [];
+  for (const row of widget.options) {
+    const match = row.text.includes(wanted);
+    if (match) shown.push(row.item);
+    // only changed rows are touched, so a run over a long list costs no needless style work
+    if (row.item.hidden === match) row.item.hidden = !match;
+  }
+  widget.availableElements = shown;
+}
+
+function writeCount(doc: Document, screenId: string): void {
+  if (SELECTION_COUNTER_SCREENS.some((s) => screenId.includes(s))) return;
+  const panel = doc.getElementById(screenId);
+  if (!panel) return;
+  const count = textFilterWidgets(screenId).reduce((n, w) => n + w.availableElements.length, 0);
+  for (const slot of Array.from(panel.querySelectorAll(`[id="${COUNT_ID}"]`))) slot.textContent = `(${count})`;
+}
+
+function runAndCount(widget: TextFilterWidget, text: string): void {
+  runWidget(widget, text);
+  writeCount(widget.list.ownerDocument, widget.screenId);
+}
+
+/**
+ * One filter run over the rows of a screen's widgets with the text; the header count shows the
+ * rows left (except on the selection screens, whose counter shows the selection).
+ */
+export function filterData(text: string, screenId: string): void {
+  const widgets = textFilterWidgets(screenId);
+  if (widgets.length === 0) return;
+  for (const widget of widgets) runWidget(widget, String(text ?? ''));
+  writeCount(widgets[0]!.list.ownerDocument, screenId);
+}
+
+function makeSwitch(doc: Document, caption: string): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = SWITCH_CLASS;
+  button.textContent = caption;
+  button.hidden = true;
+  return button;
+}
+
+function wire(widget: TextFilterWidget, close: HTMLElement, letters: HTMLElement | null, digits: HTMLElement | null): void {
+  const { input } = widget;
+  let lastValue = input.value;
+
+  const typed = (): void => {
+    const text = input.value;
+    lastValue = text;
+    forget(widget);
+    if (text === '') {
+      runAndCount(widget, '');
+      return;
+    }
+    widget.latestText = text;
+    widget.pending = later(() => {
+      widget.pending = null;
+      runAndCount(widget, widget.latestText);
+    }, TEXT_FILTER_QUIET_MS);
+  };
+  // A key release runs the filter; so does an edit made without one (paste, a phone's word
+  // suggestion). The key release that follows an edit already handled changes nothing.
+  input.addEventListener('input', typed);
+  input.addEventListener('keyup', () => {
+    if (input.value !== lastValue) typed();
+  });
+
+  const showMarks = (): void => {
+    close.hidden = false;
+    const numeric = input.type === 'tel';
+    if (digits) digits.hidden = !numeric;
+    if (letters) letters.hidden = numeric;
+  };
+  input.addEventListener('focus', showMarks);
+  input.addEventListener('blur', showMarks);
+
+  close.addEventListener('click', (event) => {
+    event.preventDefault();
+    input.value = '';
+    lastValue = '';
+    // a run still waiting would filter the emptied box again
+    forget(widget);
+    runAndCount(widget, '');
+    close.hidden = true;
+    if (letters) letters.hidden = true;
+    if (digits) digits.hidden = true;
+  });
+
+  const switchTo = (numeric: boolean) => (event: Event): void => {
+    event.preventDefault();
+    input.type = numeric ? 'tel' : 'text';
+    if (digits) digits.hidden = !numeric;
+    if (letters) letters.hidden = numeric;
+    input.focus();
+  };
+  letters?.addEventListener('click', switchTo(true));
+  digits?.addEventListener('click', switchTo(false));
+}
+
+/**
+ * Puts a filter box before the list element and filters its rows. The widget is named after the
+ * screen in the view state's `filterDiv`. Does nothing (answers null) when the list's parent
+ * already holds a box. The first run shows every row and writes the count.
+ */
+export function filterList(list: HTMLElement, options: FilterListOptions = {}): TextFilterWidget | null {
+  const parent = list?.parentElement;
+  if (!parent) return null;
+  if (Array.from(parent.children).some((child) => child.classList.contains(WRAPPER_CLASS))) return null;
+  const doc = list.ownerDocument;
+  const screenId = currentViewState().filterDiv || list.closest<HTMLElement>('.qm-panel')?.id || '';
+  const phone = isPhoneBuild();
+
+  const wrapper = doc.createElement('div');
+  wrapper.id = `filterList_${screenId}`;
+  wrapper.className = WRAPPER_CLASS;
+  const input = doc.createElement('input');
+  input.id = `filterInput_field_${screenId}`;
+  input.className = INPUT_CLASS;
+  input.setAttribute('divName', screenId);
+  input.type = isNumericFilterScreen(screenId, phone) ? 'tel' : 'text';
+  input.placeholder = FILTER_PLACEHOLDER;
+  input.autocomplete = 'off';
+  input.setAttribute('aria-label', 'Filter the list');
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = CLOSE_CLASS;
+  close.textContent = 'x';
+  close.setAttribute('aria-label', 'Clear the filter');
+  close.hidden = true;
+  wrapper.append(input, close);
+  let letters: HTMLButtonElement | null = null;
+  let digits: HTMLButtonElement | null = null;
+  if (phone) {
+    letters = makeSwitch(doc, LETTERS_SWITCH);
+    digits = makeSwitch(doc, DIGITS_SWITCH);
+    wrapper.append(letters, digits);
+  }
+  parent.insertBefore(wrapper, list);
+
+  const caseInsensitive = options.caseInsensitive !== false;
+  const widget: TextFilterWidget = {
+    screenId,
+    list,
+    wrapper,
+    input,
+    caseInsensitive,
+    options: collectRows(list, caseInsensitive),
+    availableElements: [],
+    pending: null,
+    latestText: '',
+  };
+  wire(widget, close, letters, digits);
+  keep(widget);
+  runAndCount(widget, '');
+  return widget;
+}
+
+export function registerTextFilterOperations(): void {
+  registerOperation('filterList', filterList);
+  registerOperation('filterData', filterData);
+}
+
+registerTextFilterOperations();
