@@ -1,0 +1,109 @@
+// Browser-test harness of the list screens: the edition page's own start-up over a generated herd
+// written into the local store first (same origin, so the edition pages share this database),
+// with a window handle to read the drawn lists, the recorded seams, and to save records as the
+// record forms will.
+import { buildConfig } from '../../core/config';
+import { platform } from '../../core/platform';
+import { callOperation, recordedCalls } from '../../core/registry';
+import { state } from '../../core/state';
+import { newEntity, type Region } from '../../data/entities';
+import type { Animal, Task } from '../../data/records';
+import { addSetting } from '../../data/settings';
+import { startScreens } from '../../screens/startup';
+import { buildListScreensHerd } from '../../testing/listScreensHerd';
+import { startEditionPage } from '../shared/boot';
+import { hostedWebModes } from '../shared/modes';
+import { startPlatform } from '../shared/startApp';
+import { wirePlatformUi } from '../shared/wireUi';
+
+export interface DrawnRow {
+  id: string;
+  link: string;
+  type: string | null;
+  text: string;
+  classes: string;
+  line: string;
+}
+
+export interface ListsHarness {
+  /** resolves once the home screen shows (the lists drawn before it) */
+  ready: Promise<void>;
+  /** the rows of a list screen, in screen order */
+  rows(panelId: string): DrawnRow[];
+  /** the calls a seam recorded, with elements named by their panel */
+  recorded(name: string): unknown[][];
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  /** stores a record as a save does, then rebuilds the lists that show it */
+  saveTask(init: Partial<Task>): Promise<string>;
+  saveAnimal(init: Partial<Animal>): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    qmListsHarness: ListsHarness;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const region = (params.get('region') ?? 'IE') as Region;
+const farmType = params.get('farmType') ?? 'DAIRY';
+const now = new Date(Number(params.get('now') ?? Date.now()));
+const herd = buildListScreensHerd(region, now);
+const config = buildConfig(region, hostedWebModes);
+
+async function seed(): Promise<void> {
+  const db = platform().offlinedb;
+  db.addMany(herd.records);
+  await db.save();
+  await addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true);
+}
+
+function rows(panelId: string): DrawnRow[] {
+  const panel = document.getElementById(panelId);
+  return Array.from(panel?.querySelectorAll<HTMLLIElement>('ul.entity_list_ul > li') ?? []).map((li) => {
+    const a = li.querySelector('a');
+    return {
+      id: a?.dataset.id ?? '',
+      link: a?.dataset.link ?? '',
+      type: a?.dataset.type ?? null,
+      text: a?.textContent ?? '',
+      classes: a?.className ?? '',
+      line: li.className,
+    };
+  });
+}
+
+function plain(value: unknown): unknown {
+  if (value instanceof Element) return `<${value.tagName.toLowerCase()}> in ${value.closest('section')?.id ?? ''}`;
+  if (value instanceof Event) return `event ${value.type}`;
+  return value;
+}
+
+async function save<T extends Task | Animal>(code: 'T' | 'A', init: Partial<T>): Promise<string> {
+  const record = newEntity(code, { id: crypto.randomUUID(), deleted: false, insync: false, ...init } as never, region) as T;
+  const db = platform().offlinedb;
+  db.add(code, record);
+  await db.save();
+  const type = code === 'T' ? (init as Partial<Task>).type : null;
+  callOperation('reloadListInBackground', code === 'T' ? 'Task' : 'Animal', typeof type === 'string' ? type : null);
+  return record.id;
+}
+
+async function start(): Promise<void> {
+  if (!startEditionPage(window, config)) return;
+  const blocker = wirePlatformUi(document);
+  await startPlatform(window, config);
+  if (params.has('seed')) await seed();
+  // the breeding lists count from the herd's season start (its setting is not read yet)
+  state.breedingSeasonStart = herd.seasonStart;
+  await startScreens(window, config, { blocker });
+}
+
+window.qmListsHarness = {
+  ready: start(),
+  rows,
+  recorded: (name) => recordedCalls(name).map((args) => args.map(plain)),
+  call: async (name, ...args) => plain(await callOperation(name, ...args)),
+  saveTask: (init) => save<Task>('T', init),
+  saveAnimal: (init) => save<Animal>('A', init),
+};
