@@ -1,0 +1,386 @@
+// Selection screens (animals and paddocks chosen for a task): the selected state of rows, the
+// selection counter, "Select All" and "Deselect All", and the running selection of animals that
+// survives a refill of the list. Also the animal filter's actions: removing the filter, the
+// animals of one group, and the animals that have moved out.
+import { logMessage } from '../../core/log';
+import { setIsFiltered } from '../../core/pageHelpers';
+import { callOperation, findOperation, hasOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import type { FilterRecord } from '../../data/filters';
+import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
+import type { EntityRecord } from '../../platform/store/types';
+import { findTemplate } from '../../platform/ui/templates';
+import { later } from '../helpers';
+import { shownScreenId } from '../homeMenus';
+import { COUNT_ID, NO_RECORDS_ID } from '../markup/lists';
+import { hasScreens, screens } from '../ui';
+import { currentViewState } from '../viewState';
+
+export const SELECT_ALL_DELAY_MS = 100;
+export const SELECTED = 'selected';
+export const UNSELECTED = 'unselected';
+export const ANIMAL_ROWS = '.select_animal_list_ul > li';
+export const PADDOCK_ROWS = '.select_paddock_list_ul > li';
+
+export const HERD_LIST = 'Animal_list';
+export const ANIMAL_SELECT = 'Animal_list_select';
+export const ANIMAL_SELECT_ADD = 'Animal_list_select_add';
+export const NOTIFY_CERT = 'Animal_list_notify_cert';
+const SELECTION_SCREENS = [ANIMAL_SELECT, ANIMAL_SELECT_ADD];
+
+export const MASKS = {
+  selectAllAnimals: 'Selecting all listed Animals<br />Please wait...',
+  clearAllAnimals: 'Removing All Animals<br />Please wait...',
+  selectAllPaddocks: 'Selecting all listed Paddocks<br />Please wait...',
+  clearAllPaddocks: 'Removing All Paddocks<br />Please wait...',
+  removeFilters: 'Removing Filters...',
+  loadingAnimals: 'Loading Animals...',
+} as const;
+
+export const MOVED_OUT_TITLE = 'Animals Moved OUT';
+export const MOVED_OUT_TEXT =
+  'Date Moved should be checked against your records. Animals will not show if they moved out before you started using Quillmoor, or they moved "in and out" between 2 Herd syncs.<br><br>Saved AI Bulls will also show here when they are no longer in use.';
+/** The animal filter's auto-filter option "Moved out". */
+export const MOVED_OUT_OPTION = '3';
+
+/** Operations of later subsystems that these actions call; each records its calls until its
+ *  owner registers. */
+export const SELECTION_SEAMS = [
+  'clearFilterStorage',
+  'createTaskWorkflow',
+  'loadAnimalSelectList',
+  'loadAnimalsByTaskId',
+  'runAnimalFilter',
+  'processSelectedEntities',
+] as const;
+
+type AnimalsLoader = (filters: FilterRecord[], order?: string | null, inHerd?: boolean, offHerd?: boolean) => Promise<EntityRecord[]> | EntityRecord[];
+
+// ---- page access -------------------------------------------------------------------------------
+
+function pageDocument(): Document {
+  return hasScreens() ? screens().document : document;
+}
+
+function activePanel(): HTMLElement | null {
+  if (hasScreens()) {
+    const active = screens().activePanel();
+    if (active) return active;
+  }
+  const id = currentViewState().currentDiv;
+  return id ? pageDocument().getElementById(id) : null;
+}
+
+/** Writes the selection counter of a screen (its header's count slot). */
+export function writeSelectionCounter(panel: Element | null, text: string): void {
+  if (!panel) return;
+  for (const slot of Array.from(panel.querySelectorAll(`[id="${COUNT_ID}"]`))) slot.textContent = text;
+}
+
+function rowId(row: Element): string {
+  return row.firstElementChild?.getAttribute('data-id') ?? '';
+}
+
+function block(message: string): void {
+  callOperation('blockUI', message);
+}
+
+function release(): void {
+  callOperation('unblockUI');
+}
+
+function idOf(record: unknown): string {
+  const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** Removes every entry of the animal from a cache of animals (it may stand there more than once). */
+function dropAnimal(cache: EntityRecord[], id: string): void {
+  for (let i = cache.length - 1; i >= 0; i--) if (idOf(cache[i]) === id) cache.splice(i, 1);
+}
+
+// One animal without its breed and type records; the animal register's loader when it is there.
+async function loadOneAnimal(id: string): Promise<EntityRecord | null> {
+  const loader = findOperation('loadAnimalNoDependencies');
+  const record = loader ? await loader(id) : await loadEntityNoDependencies('Animal', id);
+  return (record as EntityRecord | null | undefined) ?? null;
+}
+
+// The animals of the ids, loaded one after another in row order; ids without an animal are left out.
+async function loadAnimalsInOrder(ids: readonly string[]): Promise<EntityRecord[]> {
+  if (hasOperation('loadAnimal')) return (await loadEntitiesFromArray('Animal', ids)) ?? [];
+  const found: EntityRecord[] = [];
+  for (const id of ids) {
+    const record = await loadOneAnimal(id);
+    if (record) found.push(record);
+  }
+  return found;
+}
+
+function failed(code: string, what: string, err: unknown): void {
+  logMessage(2, code, `${what} failed`, err);
+}
+
+// ---- rows --------------------------------------------------------------------------------------
+
+/** Marks a selection row selected. */
+export function setSelected(row: Element | null | undefined): void {
+  if (!row) return;
+  row.classList.remove(UNSELECTED);
+  row.classList.add(SELECTED);
+}
+
+function setUnselected(row: Element): void {
+  row.classList.remove(SELECTED);
+  row.classList.add(UNSELECTED);
+}
+
+/**
+ * Flips a selection row. `count` is the number of rows selected before the flip (none: the
+ * counter is left alone when selecting), `total` the rows of the list. For animals the running
+ * selection gains the animal once its record is loaded, or loses every entry of it.
+ */
+export function toggleSelection(control: Element, count: number | null | undefined, total: number, selectedId: string, selectType: string): void {
+  const panel = control.closest('.qm-panel');
+  const hasCount = typeof count === 'number' && Number.isFinite(count);
+  if (control.classList.contains(UNSELECTED)) {
+    setSelected(control);
+    if (hasCount) writeSelectionCounter(panel, `(${count + 1} / ${total})`);
+    if (selectType === 'Animal' && panel?.id !== NOTIFY_CERT) {
+      void loadOneAnimal(selectedId)
+        .then((animal) => {
+          // unchosen again while the record loaded: it must not join the selection
+          if (animal && control.classList.contains(SELECTED)) state.selectedAnimalsCache.push(animal);
+        })
+        .catch((err: unknown) => failed('QM265', 'toggleSelection: loading the animal', err));
+    }
+    return;
+  }
+  setUnselected(control);
+  if (selectType === 'Animal') dropAnimal(state.selectedAnimalsCache, selectedId);
+  if (hasCount && count !== 0) writeSelectionCounter(panel, `(${count - 1} / ${total})`);
+}
+
+// ---- select all and deselect all ---------------------------------------------------------------
+
+function listedRows(selector: string): HTMLElement[] {
+  const panel = activePanel();
+  // every row, also those the text filter hides
+  return panel ? Array.from(panel.querySelectorAll<HTMLElement>(selector)) : [];
+}
+
+function afterDelay(): Promise<void> {
+  return new Promise((resolve) => later(resolve, SELECT_ALL_DELAY_MS));
+}
+
+/** "Select All" of animals: every listed row selected and its animal added to the running
+ *  selection (also when already there). No selection limit applies. */
+export async function bottomMenuSelectAll(): Promise<void> {
+  block(MASKS.selectAllAnimals);
+  const panel = activePanel();
+  const rows = listedRows(ANIMAL_ROWS);
+  try {
+    await afterDelay();
+    const ids: string[] = [];
+    for (const row of rows) {
+      ids.push(rowId(row));
+      setSelected(row);
+    }
+    const animals = await loadAnimalsInOrder(ids.filter((id) => id !== ''));
+    state.selectedAnimalsCache.push(...animals);
+  } catch (err) {
+    failed('QM265', 'bottomMenuSelectAll', err);
+  } finally {
+    writeSelectionCounter(panel, `(${rows.length} selected)`);
+    release();
+  }
+}
+
+/** "Deselect All" of animals: every listed row unselected, its animal out of the running
+ *  selection and out of the task's saved animals as last loaded. */
+export function bottomMenuClearAll(): void {
+  block(MASKS.clearAllAnimals);
+  const panel = activePanel();
+  for (const row of listedRows(ANIMAL_ROWS)) {
+    setUnselected(row);
+    const id = rowId(row);
+    dropAnimal(state.selectedAnimalsCache, id);
+    dropAnimal(state.relatedAnimalsCache, id);
+  }
+  writeSelectionCounter(panel, '(0 selected)');
+  release();
+}
+
+/** "Select All" of paddocks: chosen paddocks live only in the row classes. */
+export async function bottomMenuSelectAllPaddocks(): Promise<void> {
+  block(MASKS.selectAllPaddocks);
+  const panel = activePanel();
+  const rows = listedRows(PADDOCK_ROWS);
+  try {
+    await afterDelay();
+    for (const row of rows) setSelected(row);
+  } finally {
+    writeSelectionCounter(panel, `(${rows.length} selected)`);
+    release();
+  }
+}
+
+export function bottomMenuClearAllPaddocks(): void {
+  block(MASKS.clearAllPaddocks);
+  const panel = activePanel();
+  for (const row of listedRows(PADDOCK_ROWS)) setUnselected(row);
+  writeSelectionCounter(panel, '(0 selected)');
+  release();
+}
+
+// ---- animal filters ----------------------------------------------------------------------------
+
+function isSelectionScreen(id: string | null | undefined): boolean {
+  return SELECTION_SCREENS.includes(id ?? '');
+}
+
+function fieldValue(name: string, panelId: string): string {
+  const doc = pageDocument();
+  const field = (hasScreens() ? screens().byId(name, panelId) : null) ?? doc.querySelector(`[id="${panelId}"] [name="${name}"]`);
+  return field && 'value' in field ? String((field as HTMLInputElement).value ?? '') : '';
+}
+
+async function loadAnimalsWith(filters: FilterRecord[], order: string | null, inHerd: boolean, offHerd: boolean): Promise<EntityRecord[]> {
+  const loader = findOperation('loadAnimals') as AnimalsLoader | undefined;
+  if (!loader) throw new Error('no list function loadAnimals');
+  return [...((await loader(filters, order, inHerd, offHerd)) ?? [])];
+}
+
+/**
+ * Removes the animal filter of an animal list screen: clears the stored filter choices and fills
+ * the list again, a selection screen with the task's animals for selection (moved-out animals
+ * left out unless chosen), any other screen the herd list with the animals in the herd.
+ */
+export async function clearAnimalFilters(animalDiv: string | null | undefined): Promise<void> {
+  block(MASKS.removeFilters);
+  try {
+    callOperation('clearFilterStorage');
+    if (isSelectionScreen(animalDiv)) {
+      const typeId = fieldValue('typeId', 'Task_edit');
+      const vs = currentViewState();
+      vs.entityType = 'Task';
+      vs.workflowInfo = (callOperation('createTaskWorkflow', typeId, false) as typeof vs.workflowInfo | undefined) ?? vs.workflowInfo;
+      // the selection step of the task's two-step workflow
+      vs.currentWorkflowStep = 1;
+      setIsFiltered(ANIMAL_SELECT_ADD, false);
+      setIsFiltered(ANIMAL_SELECT, false);
+      // no herd condition: the refill leaves out moved-out animals that are not chosen
+      const animals = await loadAnimalsWith(vs.filters, null, true, true);
+      callOperation('loadAnimalSelectList', ANIMAL_SELECT, animals, true);
+      return;
+    }
+    setIsFiltered(HERD_LIST, false);
+    if (!hasOperation('loadEntitiesAndListWithFilters')) throw new Error('no list engine');
+    // the engine releases the screen once the herd list is drawn and shown
+    await callOperation<Promise<void>>('loadEntitiesAndListWithFilters', 'loadAnimals', 'Animal', HERD_LIST, null, false, null, true, false, false);
+  } catch (err) {
+    failed('QM266', 'clearAnimalFilters', err);
+    release();
+  }
+}
+
+/** Shows the animals of a group task (not deleted, in the animal sort) in the animal list the
+ *  group was picked from. */
+export async function animalFilterByGroup(groupId: string): Promise<void> {
+  block(MASKS.loadingAnimals);
+  try {
+    const notDeleted: FilterRecord[] = [{ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' }];
+    const linked = (await callOperation<Promise<EntityRecord[] | undefined>>('loadAnimalsByTaskId', notDeleted, groupId)) ?? [];
+    const animals = [...linked];
+    callOperation('sortAnimals', animals, null);
+    const target = state.lastAnimalListDiv;
+    if (isSelectionScreen(target)) {
+      setIsFiltered(ANIMAL_SELECT_ADD, true);
+      setIsFiltered(ANIMAL_SELECT, true);
+      callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
+      return;
+    }
+    setIsFiltered(HERD_LIST, true);
+    callOperation('loadAnimalList', target || HERD_LIST, 'Animal', animals);
+  } catch (err) {
+    failed('QM266', 'animalFilterByGroup', err);
+    release();
+  }
+}
+
+/** "MOVED OUT" of the animal filter: the animals that have moved out, latest first. */
+export async function showOffHerdAnimals(): Promise<void> {
+  callOperation('popupDialog', MOVED_OUT_TITLE, MOVED_OUT_TEXT, 'OK');
+  const shown = shownScreenId();
+  state.lastAnimalListDiv = shown;
+  try {
+    if (isSelectionScreen(shown)) {
+      setIsFiltered(ANIMAL_SELECT, true);
+      setIsFiltered(ANIMAL_SELECT_ADD, true);
+      const animals = await loadAnimalsWith([], '-offHerdDate', false, true);
+      callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
+    } else {
+      // not the modal's own filter run, and in the foreground
+      callOperation('runAnimalFilter', false, false, HERD_LIST, MOVED_OUT_OPTION);
+    }
+  } catch (err) {
+    failed('QM266', 'showOffHerdAnimals', err);
+  } finally {
+    if (hasScreens() && screens().openModal()) screens().hideModal();
+  }
+}
+
+/** Fills the movement-notification screen with the animals the national service returned, none
+ *  of them selected. */
+export function loadAnimalSelectListForMovementNotification(parentDivId: string, animals: readonly EntityRecord[]): void {
+  const panel = pageDocument().getElementById(parentDivId);
+  const list = panel?.querySelector('ul') ?? null;
+  list?.replaceChildren();
+  const template = findTemplate(`${parentDivId}_item_template`);
+  const noRecords = panel?.querySelector(`[id="${NO_RECORDS_ID}"]`) ?? null;
+  callOperation('processSelectedEntities', [], [...(animals ?? [])], template, list, panel, noRecords, parentDivId);
+}
+
+// ---- installation ------------------------------------------------------------------------------
+
+export function registerListSelectionOperations(): void {
+  for (const name of SELECTION_SEAMS) registerSeam(name);
+  registerOperation('toggleSelection', toggleSelection);
+  registerOperation('setSelected', setSelected);
+  registerOperation('bottomMenuSelectAll', bottomMenuSelectAll);
+  registerOperation('bottomMenuClearAll', bottomMenuClearAll);
+  registerOperation('bottomMenuSelectAllPaddocks', bottomMenuSelectAllPaddocks);
+  registerOperation('bottomMenuClearAllPaddocks', bottomMenuClearAllPaddocks);
+  registerOperation('clearAnimalFilters', clearAnimalFilters);
+  registerOperation('animalFilterByGroup', animalFilterByGroup);
+  registerOperation('showOffHerdAnimals', showOffHerdAnimals);
+  registerOperation('loadAnimalSelectListForMovementNotification', loadAnimalSelectListForMovementNotification);
+  registerOperation('setIsFiltered', setIsFiltered);
+}
+
+/** The buttons of the selection screens' bars and the filter's "MOVED OUT", by element id. */
+export const SELECTION_BUTTONS: Readonly<Record<string, () => unknown>> = Object.freeze({
+  bottomMenuSelectAll,
+  bottomMenuClearAll,
+  bottomMenuSelectAllPaddocks,
+  bottomMenuClearAllPaddocks,
+  showOffHerdAnimals,
+});
+
+/** Binds the selection buttons once for the page, also for bars and modals drawn later. Returns
+ *  the undo. */
+export function installSelectionButtons(doc: Document = document): () => void {
+  registerListSelectionOperations();
+  const selector = Object.keys(SELECTION_BUTTONS).map((id) => `[id="${id}"]`).join(', ');
+  const onClick = (event: Event): void => {
+    const start = event.target instanceof Element ? event.target : null;
+    const button = start?.closest<HTMLElement>(selector);
+    if (!button) return;
+    event.preventDefault();
+    void SELECTION_BUTTONS[button.id]!();
+  };
+  doc.addEventListener('click', onClick);
+  return () => doc.removeEventListener('click', onClick);
+}
+
+registerListSelectionOperations();
