@@ -181,12 +181,15 @@ describe('Select All and Deselect All of animals', () => {
     expect(page.ui.isBlocked).toBe(false);
   });
 
-  it('the bar buttons run them', async () => {
+  it('the bar buttons run them, once however often the page binds them', async () => {
+    expect(installSelectionButtons(document)).toBe(uninstallButtons);
+    const blockUI = vi.spyOn(page.ui, 'blockUI');
     document.getElementById('selectAllText')!.click();
     await runAll();
     expect(classes('Animal_list_select').every((c) => c === 'selected')).toBe(true);
     document.getElementById('bottomMenuClearAll')!.click();
     expect(classes('Animal_list_select').every((c) => c === 'unselected')).toBe(true);
+    expect(blockUI.mock.calls).toEqual([[MASKS.selectAllAnimals], [MASKS.clearAllAnimals]]);
   });
 });
 

@@ -367,10 +367,18 @@ export const SELECTION_BUTTONS: Readonly<Record<string, () => unknown>> = Object
   showOffHerdAnimals,
 });
 
+declare module '../../core/state' {
+  interface QmState {
+    /** the page whose selection buttons are bound, so a second install binds nothing */
+    selectionButtonsBinding?: { doc: Document; undo: () => void };
+  }
+}
+
 /** Binds the selection buttons once for the page, also for bars and modals drawn later. Returns
  *  the undo. */
 export function installSelectionButtons(doc: Document = document): () => void {
   registerListSelectionOperations();
+  if (state.selectionButtonsBinding?.doc === doc) return state.selectionButtonsBinding.undo;
   const selector = Object.keys(SELECTION_BUTTONS).map((id) => `[id="${id}"]`).join(', ');
   const onClick = (event: Event): void => {
     const start = event.target instanceof Element ? event.target : null;
@@ -380,7 +388,12 @@ export function installSelectionButtons(doc: Document = document): () => void {
     void SELECTION_BUTTONS[button.id]!();
   };
   doc.addEventListener('click', onClick);
-  return () => doc.removeEventListener('click', onClick);
+  const undo = (): void => {
+    doc.removeEventListener('click', onClick);
+    if (state.selectionButtonsBinding?.undo === undo) delete state.selectionButtonsBinding;
+  };
+  state.selectionButtonsBinding = { doc, undo };
+  return undo;
 }
 
 registerListSelectionOperations();

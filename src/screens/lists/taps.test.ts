@@ -137,6 +137,16 @@ describe('long press on an ordinary row', () => {
     expect(opened()).toEqual([]);
   });
 
+  it('binding the presses again for the same screens binds nothing more', () => {
+    expect(installListTaps(page.ui)).toBe(taps);
+    show('Task-TODO_list');
+    longTap('t1');
+    vi.advanceTimersByTime(TAP_GUARD_MS);
+    device('desktop');
+    mouseDown('t2', 2);
+    expect(recordedCalls('markTaskDone')).toEqual([['t1', false], ['t2', false]]);
+  });
+
   it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
     show('Animal_list');
     longTap('a1');

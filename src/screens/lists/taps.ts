@@ -211,6 +211,13 @@ export interface ListTaps {
   uninstall(): void;
 }
 
+declare module '../../core/state' {
+  interface QmState {
+    /** the screens framework the row presses are bound to, so a second install binds nothing */
+    listTapsBinding?: { ui: object; taps: ListTaps };
+  }
+}
+
 /**
  * Binds the long press and mouse press of ordinary rows and the tap and mouse press of the
  * breeding-list rows, once for the page, so rows drawn later are covered. The plain tap of
@@ -218,6 +225,7 @@ export interface ListTaps {
  */
 export function installListTaps(ui: Pick<Screens, 'on'>): ListTaps {
   registerListTapOperations();
+  if (state.listTapsBinding?.ui === ui) return state.listTapsBinding.taps;
   let active = true;
   const when = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A): void => {
     if (active) fn(...args);
@@ -229,11 +237,14 @@ export function installListTaps(ui: Pick<Screens, 'on'>): ListTaps {
     ui.on('tap', rows, when((row, event) => breedingRowTap(listClass, row, event)));
     ui.on('mousedown', rows, when((row, event) => breedingRowMouseDown(listClass, row, event as MouseEvent)));
   }
-  return {
+  const taps: ListTaps = {
     uninstall: () => {
       active = false;
+      if (state.listTapsBinding?.taps === taps) delete state.listTapsBinding;
     },
   };
+  state.listTapsBinding = { ui, taps };
+  return taps;
 }
 
 registerListTapOperations();
