@@ -115,6 +115,23 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     await page.screenshot({ path: `test-output/screenshots/lists-empty-${edition.toLowerCase()}.png` });
   });
 
+  it('a tap on a row opens its record; a report row opens the report to run', async () => {
+    const page = await newPage();
+    const herd = await openLists(page, edition);
+    await show(page, 'Task-REMEDYLIST_list');
+    await page.click(`section[id="Task-REMEDYLIST_list"] li a[data-id="${herd.id('Treatment finished')}"]`);
+    // mode, kind, id and no back navigation (the empty completion callback does not leave the page)
+    await expect.poll(async () => (await recorded(page, 'viewEntity')).map((call) => call.slice(0, 4))).toEqual([['view', 'Task', herd.id('Treatment finished'), false]]);
+
+    await page.evaluate(() => window.qmListsHarness.call('showReports', 'ALL'));
+    await expectScreen(page, 'Report_list');
+    expect(await labelsOf(page, herd, 'Report_list')).toEqual(['Herd Register', 'Medicine Register']);
+    await page.waitForTimeout(300); // past the double-tap guard
+    await page.click('section[id="Report_list"] li a[data-id="RPT-HERD"]');
+    await expect.poll(async () => (await recorded(page, 'viewEntity')).length).toBe(2);
+    expect((await recorded(page, 'viewEntity'))[1]?.slice(0, 4)).toEqual(['edit', 'Report', 'RPT-HERD', false]);
+  });
+
   it('saving a record rebuilds the lists that show it', async () => {
     const page = await newPage();
     const herd = await openLists(page, edition);

@@ -27,6 +27,8 @@ import { installSettingsScreen } from './settingsScreen';
 import { installMenus } from './subMenus';
 import { registerListEngineOperations } from './lists/engine';
 import { installListScreens } from './lists/screens';
+import { installListTaps } from './lists/taps';
+import { registerTextFilterOperations } from './lists/textFilter';
 import { loadListsInBackground, registerListRefreshOperations } from './lists/refresh';
 
 export const FARM_TYPE_SETTING = 'farmTypeId';
@@ -139,11 +141,13 @@ export function onDeviceBack(ui: QmScreens): void {
   void navigateHistory();
 }
 
-/** The list engine with its background refresh, and the list screens with their rows (the
- *  loaders come with the page's services). */
-function installLists(doc: Document, config: QmConfig): void {
+/** The list engine with its background refresh, the list screens with their rows, row taps and
+ *  text filter (the loaders come with the page's services). */
+function installLists(doc: Document, config: QmConfig, ui: QmScreens): void {
   registerListEngineOperations();
   registerListRefreshOperations();
+  registerTextFilterOperations();
+  installListTaps(ui);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
 }
@@ -178,7 +182,7 @@ export async function startScreens(win: Window, config: QmConfig, options: Start
   installScreens(ui);
   installScreenBindings(doc, ui);
   installMenus(doc);
-  installLists(doc, config);
+  installLists(doc, config, ui);
   doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
   installReloadLabel(doc);
 
