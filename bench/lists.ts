@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { launchBrowser } from '../e2e/browser';
-import type { DrawTimes, FilterTimes } from '../src/pages/harness/lists-bench';
+import type { DrawTimes, FilterTimes, Timing } from '../src/pages/harness/lists-bench';
 
 const SIZE = { animals: 5000, tasks: 100000 };
 const RUNS = 5;
@@ -19,27 +19,34 @@ function median(xs: readonly number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 const fmt = (n: number): string => `${n.toFixed(1)} ms`;
-const runsText = (xs: readonly number[]): string => xs.map((x) => x.toFixed(1)).join(', ');
+const totals = (xs: readonly Timing[]): number[] => xs.map((x) => x.total);
+const scripts = (xs: readonly Timing[]): number[] => xs.map((x) => x.script);
+const runsText = (xs: readonly Timing[]): string => totals(xs).map((x) => x.toFixed(1)).join(', ');
+
+/** One line: the median with layout, the median of the script part alone, and the runs. */
+function line(label: string, xs: readonly Timing[]): string {
+  return `  ${label.padEnd(40)} ${fmt(median(totals(xs)))} (script ${fmt(median(scripts(xs)))})   runs: ${runsText(xs)}`;
+}
 
 function printDrawing(label: string, d: DrawTimes): void {
-  const prepared = median(d.prepared);
-  const engine = median(d.engine);
-  const bare = median(d.engineNoFilter);
-  console.log(`\n(${label}) ${d.panel}: ${d.rows} rows (median of ${d.prepared.length})`);
-  console.log(`  prepared string, one insertion:          ${fmt(prepared)}   runs: ${runsText(d.prepared)}`);
-  console.log(`  list engine (rows, text filter):         ${fmt(engine)}   runs: ${runsText(d.engine)}`);
-  console.log(`  list engine without the text filter:     ${fmt(bare)}   runs: ${runsText(d.engineNoFilter)}`);
+  const prepared = median(totals(d.prepared));
+  const engine = median(totals(d.engine));
+  const bare = median(totals(d.engineNoFilter));
+  console.log(`\n(${label}) ${d.panel}: ${d.rows} rows (median of ${d.prepared.length}, with the layout each caused)`);
+  console.log(line('prepared string, one insertion:', d.prepared));
+  console.log(line('list engine (rows, text filter):', d.engine));
+  console.log(line('list engine without the text filter:', d.engineNoFilter));
   console.log(`  ratio engine / prepared: ${(engine / prepared).toFixed(2)}x   (aim: at most 2x); without the filter ${(bare / prepared).toFixed(2)}x`);
-  console.log(`  the loader's query alone: ${fmt(d.queryMs)}; query and drawing (loadEntitiesAndList): ${fmt(median(d.full))}`);
+  console.log(`  the loader's first query (cold): ${fmt(d.queryMs)}; query and drawing (loadEntitiesAndList): ${fmt(median(totals(d.full)))}`);
 }
 
 function printFilter(label: string, f: FilterTimes): void {
-  const filter = median(f.filter);
-  const loop = median(f.loop);
-  console.log(`\n(${label}) text filter "${f.text}" over ${f.rows} rows, ${f.matched} shown (median of ${f.filter.length})`);
-  console.log(`  list text filter run:                    ${fmt(filter)}   runs: ${runsText(f.filter)}`);
-  console.log(`  plain loop over the row texts:           ${fmt(loop)}   runs: ${runsText(f.loop)}`);
-  console.log(`  ratio filter / loop: ${(filter / loop).toFixed(2)}x`);
+  const filter = median(totals(f.filter));
+  const loop = median(totals(f.loop));
+  console.log(`\n(${label}) text filter "${f.text}" over ${f.rows} rows, ${f.matched} shown (median of ${f.filter.length}, with the layout each caused)`);
+  console.log(line('list text filter run:', f.filter));
+  console.log(line('plain loop over the row texts:', f.loop));
+  console.log(`  ratio filter / loop: ${(filter / loop).toFixed(2)}x; script alone ${(median(scripts(f.filter)) / median(scripts(f.loop))).toFixed(2)}x`);
 }
 
 /** Builds the pages with the harness, serves them and drives Chromium through the bench page. */

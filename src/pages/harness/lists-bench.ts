@@ -19,9 +19,12 @@ import '../../records/tasks';
 import { loadEntitiesAndList, loadList } from '../../screens/lists/engine';
 import { defaultFilters, rowTemplateId } from '../../screens/lists/listKinds';
 import { registerListRowTemplates } from '../../screens/lists/rows';
+import { filterData, registerTextFilterOperations } from '../../screens/lists/textFilter';
 import { mountListScreens } from '../../screens/markup/lists';
 import { installScreens } from '../../screens/popups';
 import { registerHomeMenuOperations } from '../../screens/homeMenus';
+
+export type { Timing };
 
 export interface SeedResult {
   animals: number;
@@ -36,13 +39,13 @@ export interface DrawTimes {
   /** the loader's query with the kind's default filters */
   queryMs: number;
   /** loadList: templates, insertion and the text filter as the screens attach it */
-  engine: number[];
+  engine: Timing[];
   /** loadList with no text filter attached */
-  engineNoFilter: number[];
+  engineNoFilter: Timing[];
   /** the same rows, rendered beforehand, inserted as one string */
-  prepared: number[];
+  prepared: Timing[];
   /** loadEntitiesAndList in the background: query and drawing */
-  full: number[];
+  full: Timing[];
 }
 
 export interface FilterTimes {
@@ -50,9 +53,9 @@ export interface FilterTimes {
   text: string;
   matched: number;
   /** the list text filter's run */
-  filter: number[];
+  filter: Timing[];
   /** a plain loop over the rows' filter texts, hiding and showing the same rows */
-  loop: number[];
+  loop: Timing[];
 }
 
 export interface ListsBench {
@@ -89,6 +92,7 @@ const ui = createScreens(document);
 installScreens(ui);
 registerHomeMenuOperations();
 registerListRowTemplates('IE');
+registerTextFilterOperations();
 // the screen change of a foreground drawing is not what is timed here
 registerOperation('showPage', () => Promise.resolve());
 
@@ -221,11 +225,19 @@ function listOf(panel: string): HTMLUListElement {
   return list;
 }
 
-async function timed(run: () => Promise<void> | void): Promise<number> {
+interface Timing {
+  /** until the work returned */
+  script: number;
+  /** with the layout it caused */
+  total: number;
+}
+
+async function timed(run: () => Promise<void> | void): Promise<Timing> {
   const t0 = performance.now();
   await run();
+  const t1 = performance.now();
   layout();
-  return performance.now() - t0;
+  return { script: t1 - t0, total: performance.now() - t0 };
 }
 
 function clear(panel: string): void {
@@ -274,6 +286,47 @@ async function drawing(panel: keyof typeof KINDS, runs: number): Promise<DrawTim
   return out;
 }
 
+async function textFilter(text: string, runs: number): Promise<FilterTimes> {
+  const panel = 'Animal_list';
+  ui.showPanel(panel);
+  await loadEntitiesAndList('loadAnimals', 'Animal', null, panel, false, undefined, true, false, null, true);
+  const rows = Array.from(listOf(panel).children) as HTMLElement[];
+  const wanted = text.toLowerCase();
+  const loop = (): number => {
+    let shown = 0;
+    for (const row of rows) {
+      const link = row.firstElementChild;
+      const words = link?.getAttribute('data-filter') || link?.innerHTML || '';
+      const match = words.toLowerCase().includes(wanted);
+      row.hidden = !match;
+      if (match) shown++;
+    }
+    return shown;
+  };
+  const showAll = (): void => {
+    filterData('', panel);
+    for (const row of rows) row.hidden = false;
+    layout();
+  };
+  const out: FilterTimes = { rows: rows.length, text, matched: 0, filter: [], loop: [] };
+  for (let i = 0; i <= runs; i++) {
+    showAll();
+    const f = await timed(() => filterData(text, panel));
+    showAll();
+    let matched = 0;
+    const l = await timed(() => {
+      matched = loop();
+    });
+    out.matched = matched;
+    if (i > 0) {
+      out.filter.push(f);
+      out.loop.push(l);
+    }
+  }
+  showAll();
+  return out;
+}
+
 // ---- the page's test API -----------------------------------------------------------------------
 
 window.qmListsBench = {
@@ -286,5 +339,5 @@ window.qmListsBench = {
     return { animals, tasks, toDo, ms: performance.now() - t0 };
   },
   drawing,
-  textFilter: () => Promise.reject(new Error('the text filter is not built yet')),
+  textFilter,
 };
