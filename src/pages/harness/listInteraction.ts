@@ -1,0 +1,194 @@
+// Browser-test harness of the list row taps, the selection screens and the list text filter: the
+// edition page's own start-up over a generated herd written into the local store first (same
+// origin, real store), with the animal selection screens, their bar and the animal filter's
+// buttons mounted as the selection lists will mount them, and a window handle to read rows and
+// the recorded seams.
+//
+// The animal register's group loader and the selection screens' refill come with later
+// subsystems; the stand-ins here do the least of their work over the same store, so that the
+// group and moved-out filters can be followed to the rows they draw.
+import { buildConfig } from '../../core/config';
+import { platform } from '../../core/platform';
+import { callOperation, clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import type { Region } from '../../data/entities';
+import { checkEntityFilterProperties, quoteLiteral, type FilterRecord } from '../../data/filters';
+import type { Animal, TaskAnimal } from '../../data/records';
+import { addSetting } from '../../data/settings';
+import type { EntityRecord } from '../../platform/store/types';
+import type { QmScreens } from '../../platform/ui/screens';
+import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
+import { loadList } from '../../screens/lists/engine';
+import { ANIMAL_SELECT, ANIMAL_SELECT_ADD, installSelectionButtons } from '../../screens/lists/selection';
+import { installListTaps } from '../../screens/lists/taps';
+import '../../screens/lists/textFilter';
+import { COUNT_ID } from '../../screens/markup/lists';
+import { header, panel } from '../../screens/markup/render';
+import { startScreens } from '../../screens/startup';
+import { buildListInteractionHerd, listInteractionRecords } from '../../testing/listInteractionHerd';
+import { startEditionPage } from '../shared/boot';
+import { hostedWebModes } from '../shared/modes';
+import { startPlatform } from '../shared/startApp';
+import { wirePlatformUi } from '../shared/wireUi';
+
+export interface HarnessRow {
+  id: string;
+  classes: string;
+  shown: boolean;
+}
+
+export interface HerdIds {
+  toDo: string[];
+  inHerd: string[];
+  movedOut: string[];
+  group: string;
+  groupAnimals: string[];
+  live: string[];
+}
+
+export interface ListInteractionHarness {
+  /** resolves once the home screen shows (the lists drawn before it) */
+  ready: Promise<void>;
+  herd: HerdIds;
+  rows(panelId: string): HarnessRow[];
+  counter(panelId: string): string;
+  /** the calls a seam recorded, elements named by their tag and data-id */
+  recorded(name: string): unknown[][];
+  clearRecorded(): void;
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  /** the ids in the running selection, in order */
+  selection(): string[];
+  /** fills the animal selection screen with every live animal and shows it */
+  fillSelection(): Promise<void>;
+  /** a pick in the group list, made from the given animal list */
+  pickGroup(from: string): Promise<void>;
+  showFilterModal(): void;
+}
+
+declare global {
+  interface Window {
+    qmListInteraction: ListInteractionHarness;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const region = (params.get('region') ?? 'IE') as Region;
+const config = buildConfig(region, hostedWebModes);
+const herd = buildListInteractionHerd({ region, now: new Date(Number(params.get('now') ?? Date.now())) });
+const idsOf = (records: readonly EntityRecord[]): string[] => records.map((r) => String(r.id));
+let ui: QmScreens | null = null;
+
+// ---- the selection screens as the selection lists mount them ----------------------------------
+
+function mountSelectionScreens(doc: Document): void {
+  const count = html`<span class="qm-count" id="${COUNT_ID}"></span>`;
+  const screen = (id: string, title: string) =>
+    panel({
+      id,
+      footer: 'filter_footer',
+      header: header({ title: html`${title}`, back: 'back', buttons: count }),
+      content: html`<ul class="select_entity_list_ul select_animal_list_ul"></ul>`,
+    });
+  const host = doc.createElement('div');
+  host.id = 'qm-harness-selection';
+  setHtml(host, joinHtml([
+    screen(ANIMAL_SELECT, 'Select Animal(s)'),
+    screen(ANIMAL_SELECT_ADD, 'Add to Selection'),
+    html`<nav class="qm-footer" id="filter_footer"><button type="button" id="bottomMenuSelectAll">Select All</button><button type="button" id="bottomMenuClearAll">Deselect All</button></nav>`,
+    html`<section class="qm-panel qm-modal" id="Animal_filter_modal" data-footer=""><header class="qm-header"><h1 class="qm-title">Filter &amp; Sort</h1></header><div class="qm-content"><button type="button" id="clearFilterModal"><b>REMOVE FILTER</b></button><button type="button" id="showOffHerdAnimals">MOVED OUT</button></div></section>`,
+  ]));
+  for (const p of Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'))) p.hidden = true;
+  doc.body.appendChild(host);
+
+  const row = (data: unknown) => {
+    const a = data as Animal;
+    const chosen = state.selectedAnimalsCache.some((s) => s.id === a.id);
+    return html`<li class="${chosen ? 'selected' : 'unselected'}"><a data-id="${a.id}" data-filter="${a.displayDescription} ${a.tag}">${a.displayDescription}</a></li>`;
+  };
+  registerTemplate(`${ANIMAL_SELECT}_item_template`, row);
+  registerTemplate(`${ANIMAL_SELECT_ADD}_item_template`, row);
+}
+
+// ---- stand-ins of later subsystems --------------------------------------------------------------
+
+async function loadAnimalsByTaskId(filters: FilterRecord[] | null, taskId: string): Promise<Animal[]> {
+  const db = platform().offlinedb;
+  const links = await db.set<TaskAnimal>('TA').filter(`it.taskId == ${quoteLiteral(taskId)}`).toArray();
+  const animals: Animal[] = [];
+  for (const link of links) {
+    const animal = await db.set<Animal>('A').filter(`it.id == ${quoteLiteral(link.animalId)}`).first();
+    if (animal && (!filters || checkEntityFilterProperties(animal, filters))) animals.push(animal);
+  }
+  return animals;
+}
+
+function loadAnimalSelectList(screenId: string, animals: readonly Animal[], clearFilter?: boolean): void {
+  const chosen = new Set(idsOf(state.selectedAnimalsCache));
+  const rows = clearFilter ? animals.filter((a) => chosen.has(String(a.id)) || !a.offHerdDate) : [...animals];
+  void loadList(screenId, 'Animal', rows);
+}
+
+// ---- the page -----------------------------------------------------------------------------------
+
+async function seed(): Promise<void> {
+  const db = platform().offlinedb;
+  db.addMany(listInteractionRecords(herd));
+  await db.save();
+  await addSetting(null, 'SETTING', 'farmTypeId', 'DAIRY', true, true);
+}
+
+async function start(): Promise<void> {
+  if (!startEditionPage(window, config)) return;
+  const blocker = wirePlatformUi(document);
+  await startPlatform(window, config);
+  if (params.has('seed')) await seed();
+  mountSelectionScreens(document);
+  registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
+  registerOperation('loadAnimalSelectList', loadAnimalSelectList);
+  ui = await startScreens(window, config, { blocker });
+  installListTaps(ui);
+  installSelectionButtons(document);
+}
+
+function rows(panelId: string): HarnessRow[] {
+  const list = document.getElementById(panelId)?.querySelectorAll<HTMLLIElement>('ul > li') ?? [];
+  return Array.from(list).map((li) => ({
+    id: li.firstElementChild?.getAttribute('data-id') ?? '',
+    classes: li.className,
+    shown: !li.hidden && getComputedStyle(li).display !== 'none',
+  }));
+}
+
+function plain(value: unknown): unknown {
+  if (value instanceof Element) return `<${value.tagName.toLowerCase()} ${value.firstElementChild?.getAttribute('data-id') ?? ''}>`;
+  if (value instanceof Event) return `event ${value.type}`;
+  if (typeof value === 'function') return 'function';
+  return value;
+}
+
+window.qmListInteraction = {
+  ready: start(),
+  herd: {
+    toDo: idsOf(herd.toDo),
+    inHerd: idsOf(herd.inHerd),
+    movedOut: idsOf(herd.movedOut),
+    group: String(herd.group.id),
+    groupAnimals: idsOf(herd.groupAnimals),
+    live: idsOf(herd.animals.filter((a) => !a.deleted)),
+  },
+  rows,
+  counter: (panelId) => document.getElementById(panelId)?.querySelector(`[id="${COUNT_ID}"]`)?.textContent ?? '',
+  recorded: (name) => recordedCalls(name).map((args) => args.map(plain)),
+  clearRecorded: () => clearRecordedCalls(),
+  call: async (name, ...args) => plain(await callOperation(name, ...args)),
+  selection: () => idsOf(state.selectedAnimalsCache),
+  fillSelection: async () => {
+    const animals = (await callOperation<Promise<Animal[]>>('loadAnimals', [], null, true, true)) ?? [];
+    loadAnimalSelectList(ANIMAL_SELECT, animals);
+  },
+  pickGroup: async (from) => {
+    state.lastAnimalListDiv = from;
+    await callOperation('animalFilterByGroup', String(herd.group.id));
+  },
+  showFilterModal: () => ui?.showModal('Animal_filter_modal'),
+};
