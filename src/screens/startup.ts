@@ -28,6 +28,7 @@ import { installMenus } from './subMenus';
 import { registerListEngineOperations } from './lists/engine';
 import { installListScreens } from './lists/screens';
 import { installListTaps } from './lists/taps';
+import { installSelectionButtons, registerListSelectionOperations } from './lists/selection';
 import { registerTextFilterOperations } from './lists/textFilter';
 import { loadListsInBackground, registerListRefreshOperations } from './lists/refresh';
 
@@ -141,13 +142,15 @@ export function onDeviceBack(ui: QmScreens): void {
   void navigateHistory();
 }
 
-/** The list engine with its background refresh, the list screens with their rows, row taps and
- *  text filter (the loaders come with the page's services). */
+/** The list engine with its background refresh, the list screens with their rows, row taps,
+ *  selection buttons and text filter (the loaders come with the page's services). */
 function installLists(doc: Document, config: QmConfig, ui: QmScreens): void {
   registerListEngineOperations();
   registerListRefreshOperations();
   registerTextFilterOperations();
   installListTaps(ui);
+  registerListSelectionOperations();
+  installSelectionButtons(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
 }
