@@ -2,11 +2,9 @@
 // bottom bar, the menus opening their targets, and the header and device back buttons walking
 // the history. The farm type is written into the local store by the home harness page, which
 // shares the edition pages' origin and so their database.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { activeScreen, expectScreen, watchProblems } from './watch';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
 
 type Edition = 'IE' | 'NI' | 'UK';
 type FarmType = 'BEEF' | 'SUCKLER' | 'DAIRY' | 'OVINE' | 'TILLAGE';
@@ -23,29 +21,9 @@ const HOME_BUTTONS: Record<FarmType, string[]> = {
   TILLAGE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
 };
 
-let browser: Browser;
-const opened: { context: BrowserContext; problems: string[] }[] = [];
+const pages = usePhonePages();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-output/screenshots', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const problems = opened.flatMap((o) => o.problems);
-  for (const o of opened.splice(0)) await o.context.close();
-  expect(problems).toEqual([]);
-});
-
-async function newPage(userAgent?: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, userAgent });
-  const page = await context.newPage();
-  const problems = await watchProblems(page);
-  opened.push({ context, problems });
-  return page;
-}
+const newPage = (userAgent?: string): Promise<Page> => pages.newPage(userAgent);
 
 /** Stores the farm type as a sign-in would, then opens the edition page at its home screen. */
 async function openHome(page: Page, edition: Edition, farmType: FarmType): Promise<void> {

@@ -4,40 +4,22 @@
 // Deselect All on the animal selection screen; the group and moved-out filters and REMOVE FILTER;
 // typing in a list's filter box narrows the rows after the quiet time. The harness runs the
 // edition page's own start-up.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { activeScreen, expectScreen, watchProblems } from './watch';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
 
 type Edition = 'IE' | 'NI' | 'UK';
 const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 const QUIET_MS = 1000;
 
-let browser: Browser;
-const opened: { context: BrowserContext; problems: string[] }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-output/screenshots', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const problems = opened.flatMap((o) => o.problems);
-  for (const o of opened.splice(0)) await o.context.close();
-  expect(problems).toEqual([]);
-});
+const pages = usePhonePages();
 
 type HerdIds = Window['qmListInteraction']['herd'];
 
 /** A fresh browser profile with the herd written into its store and the screens started over it. */
 async function openHarness(edition: Edition, userAgent?: string): Promise<{ page: Page; herd: HerdIds }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, userAgent });
-  const page = await context.newPage();
-  opened.push({ context, problems: await watchProblems(page) });
+  const page = await pages.newPage(userAgent);
   const res = await page.goto(`${inject('baseUrl')}/harness/listInteraction.html?region=${edition}&seed=1`);
   expect(res?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });

@@ -3,40 +3,18 @@
 // title, its empty text and its badge; a tap on a row opens the record; a saved record shows in
 // the lists that hold it. The lists harness runs the edition page's own start-up; the last test
 // opens a list through the menus of the edition page itself, which shares the harness's database.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { activeScreen, expectScreen, watchProblems } from './watch';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
 import { buildListScreensHerd, type ListScreensHerd } from '../src/testing/listScreensHerd';
 
 type Edition = 'IE' | 'NI' | 'UK';
 const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const FARM_TYPE = 'DAIRY';
 
-let browser: Browser;
-const opened: { context: BrowserContext; problems: string[] }[] = [];
+const pages = usePhonePages();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-output/screenshots', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const problems = opened.flatMap((o) => o.problems);
-  for (const o of opened.splice(0)) await o.context.close();
-  expect(problems).toEqual([]);
-});
-
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  const problems = await watchProblems(page);
-  opened.push({ context, problems });
-  return page;
-}
+const newPage = (): Promise<Page> => pages.newPage();
 
 /** Writes the herd into a fresh store and starts the edition's screens over it. */
 async function openLists(page: Page, edition: Edition): Promise<ListScreensHerd> {

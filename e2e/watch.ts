@@ -1,7 +1,9 @@
 // What every browser test watches on its pages: content-security-policy violations and page
 // errors are problems; and the screen-change waiters of the screens framework.
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser } from './browser';
 
 /** Starts collecting a page's problems; `ignore` drops reports a test provokes on purpose. */
 export async function watchProblems(page: Page, ignore?: RegExp): Promise<string[]> {
@@ -33,4 +35,34 @@ export async function expectScreen(page: Page, id: string): Promise<void> {
   } catch {
     expect(await activeScreen(page), 'screen shown').toBe(id);
   }
+}
+
+/**
+ * One browser for a test file, with fresh phone-sized pages whose problems fail the test that
+ * opened them; screenshots go to test-output/screenshots.
+ */
+export function usePhonePages(): { newPage(userAgent?: string): Promise<Page> } {
+  let browser: Browser | undefined;
+  const opened: { context: BrowserContext; problems: string[] }[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync('test-output/screenshots', { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const problems = opened.flatMap((o) => o.problems);
+    for (const o of opened.splice(0)) await o.context.close();
+    expect(problems).toEqual([]);
+  });
+  return {
+    async newPage(userAgent?: string): Promise<Page> {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, userAgent });
+      const page = await context.newPage();
+      opened.push({ context, problems: await watchProblems(page) });
+      return page;
+    },
+  };
 }
