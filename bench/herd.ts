@@ -1,6 +1,7 @@
 // A generated large herd for the store benchmark: keywords, animals, tasks and task-animal links,
 // filled field by field from the declarations so that it follows whichever declarations it gets.
 import type { EntityRecord, EntityTypeDecl, FieldDecl } from '../src/platform/store/types';
+import { seededRandom } from '../src/testing/random';
 
 export interface HerdSize {
   animals: number;
@@ -23,17 +24,6 @@ const STATUSES = ['COMPLETE', 'TODO'];
 const REMEDIES = Array.from({ length: 60 }, (_, i) => `REM${String(i).padStart(3, '0')}`);
 const BREEDS = ['AA', 'HE', 'LM', 'CH', 'FR', 'SI', 'BB', 'SH', 'ZZ'];
 
-// small deterministic generator, so that every run stores the same herd
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function guidFrom(rand: () => number): string {
   const h = (n: number) => Math.floor(rand() * 16 ** n).toString(16).padStart(n, '0');
@@ -83,7 +73,7 @@ export function generateHerd(decls: readonly EntityTypeDecl[], size: HerdSize): 
     if (!d) throw new Error(`the declarations have no set ${code}`);
     return d;
   };
-  const rand = rng(20240601);
+  const rand = seededRandom(20240601);
   const keywords: EntityRecord[] = [];
   const kw = (id: string, type: string, sortOrder: number) => {
     const r: EntityRecord = {};

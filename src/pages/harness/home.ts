@@ -1,11 +1,9 @@
 // Browser-test harness of the home screens: writes the herd's farm type into the local store as a
 // sign-in does, on the same origin (and so the same database) as the edition pages.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { installPlatform } from '../../core/platform';
 import type { Region } from '../../data/entities';
 import { addSetting, loadSettingByName } from '../../data/settings';
-import { createStores } from '../../data/stores';
-import { createBrowserSqlite } from '../../platform/sqlite/browser';
+import { installBrowserPlatform } from '../shared/startApp';
 
 export interface HomeHarness {
   ready: Promise<void>;
@@ -23,17 +21,7 @@ declare global {
 const region = (new URLSearchParams(location.search).get('region') ?? 'IE') as Region;
 const config = buildConfig(region, productionBrowserModes);
 setConfig(config);
-const openDatabase = createBrowserSqlite();
-const { offlinedb, onlinedb } = createStores(config, openDatabase);
-installPlatform({
-  openDatabase,
-  offlinedb,
-  onlinedb,
-  fetch: (input, init) => window.fetch(input, init),
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-});
+const { offlinedb } = installBrowserPlatform(window, config);
 
 window.qmHomeHarness = {
   ready: offlinedb.onReady(),

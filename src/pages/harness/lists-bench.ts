@@ -3,13 +3,10 @@
 // the same rows as one prepared string, and the list text filter against a plain loop.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { blankDevice } from '../../core/device';
-import { installPlatform } from '../../core/platform';
 import { findOperation, registerOperation } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
-import { createStores } from '../../data/stores';
-import { createBrowserSqlite } from '../../platform/sqlite/browser';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml } from '../../platform/ui/api';
 import { createScreens } from '../../platform/ui/screens';
@@ -23,6 +20,8 @@ import { filterData, registerTextFilterOperations } from '../../screens/lists/te
 import { mountListScreens } from '../../screens/markup/lists';
 import { installScreens } from '../../screens/popups';
 import { registerHomeMenuOperations } from '../../screens/homeMenus';
+import { installBrowserPlatform } from '../shared/startApp';
+import { seededRandom } from '../../testing/random';
 
 export type { Timing };
 
@@ -76,17 +75,7 @@ setConfig(config);
 resetState(config, blankDevice);
 state.planOptionForHerd = 'DAIRY';
 state.animalTypeForHerd = 'BOVINE';
-const openDatabase = createBrowserSqlite();
-const { offlinedb, onlinedb } = createStores(config, openDatabase);
-installPlatform({
-  openDatabase,
-  offlinedb,
-  onlinedb,
-  fetch: (input, init) => window.fetch(input, init),
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-});
+const { offlinedb } = installBrowserPlatform(window, config);
 mountListScreens(document, 'IE');
 const ui = createScreens(document);
 installScreens(ui);
@@ -98,17 +87,6 @@ registerOperation('showPage', () => Promise.resolve());
 
 // ---- the herd ----------------------------------------------------------------------------------
 
-// a small deterministic generator, so that every run stores the same herd
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TASK_TYPES: readonly [id: string, weight: number][] = [
   ['REMEDY', 30],
@@ -137,7 +115,7 @@ function keyword(id: string, type: string, sortOrder: number): EntityRecord {
 }
 
 function herd(animalCount: number, taskCount: number): { records: EntityRecord[]; toDo: number } {
-  const rand = random(20240601);
+  const rand = seededRandom(20240601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const total = TASK_TYPES.reduce((s, [, w]) => s + w, 0);
   const taskType = (): string => {

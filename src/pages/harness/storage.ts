@@ -1,9 +1,8 @@
 // Browser-test harness of the device storage: the key-value store of a browser build (local
 // storage) and the backup file in the origin private file system, over the real SQLite engine.
 import { consoleLine, setLogSink } from '../../core/log';
-import { installPlatform } from '../../core/platform';
 import { SET_CODES } from '../../data/entities';
-import { createStores, emptyLocalDatabase } from '../../data/stores';
+import { emptyLocalDatabase } from '../../data/stores';
 import {
   clearLocalStorageExcept,
   localStorageGetAllKeys,
@@ -13,8 +12,8 @@ import {
 } from '../../data/keyValue';
 import { backupDbToFile, backupFileEnv, readFromFile, restoreDbFromFile, type ReadAnswer, type RestoreAnswer } from '../../data/backupFile';
 import { createOpfsFiles } from '../../platform/bridge/files';
-import { createBrowserSqlite } from '../../platform/sqlite/browser';
 import { allTypeRecords, readBack, type ReadBack } from '../../testing/allTypes';
+import { installBrowserPlatform } from '../shared/startApp';
 
 export interface HarnessLogEntry {
   level: number;
@@ -54,17 +53,7 @@ setLogSink((e) => {
   console.log(consoleLine(e.level, e.code, e.message));
 });
 
-const openDatabase = createBrowserSqlite();
-const { offlinedb, onlinedb } = createStores({ backendUrl: '', qmRegion: 'IE' }, openDatabase);
-installPlatform({
-  openDatabase,
-  offlinedb,
-  onlinedb,
-  fetch: (...args) => fetch(...args),
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as number),
-});
+const { openDatabase, offlinedb } = installBrowserPlatform(window, { backendUrl: '', qmRegion: 'IE' });
 
 const files = createOpfsFiles();
 const phoneEnv = () => backupFileEnv({ files, keepsFile: true });

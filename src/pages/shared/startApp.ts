@@ -2,17 +2,18 @@
 // and the platform object every module reaches them through.
 import type { QmConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { installPlatform } from '../../core/platform';
+import { installPlatform, type Platform } from '../../core/platform';
 import { createStores } from '../../data/stores';
 import { createBrowserSqlite } from '../../platform/sqlite/browser';
 import { startServices } from './services';
 
-/** Resolves once the local store is open; the root element then says whether it persists. */
-export async function startPlatform(win: Window, config: QmConfig): Promise<void> {
+/** The browser SQLite engine, both stores and the window's fetch and timers, installed as the
+ *  platform object of the page. */
+export function installBrowserPlatform(win: Window, config: Pick<QmConfig, 'backendUrl' | 'qmRegion'>): Platform {
   const openDatabase = createBrowserSqlite();
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const { offlinedb, onlinedb } = createStores(config, openDatabase, fetchFn);
-  installPlatform({
+  const installed: Platform = {
     openDatabase,
     offlinedb,
     onlinedb,
@@ -20,7 +21,14 @@ export async function startPlatform(win: Window, config: QmConfig): Promise<void
     now: () => Date.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
-  });
+  };
+  installPlatform(installed);
+  return installed;
+}
+
+/** Resolves once the local store is open; the root element then says whether it persists. */
+export async function startPlatform(win: Window, config: QmConfig): Promise<void> {
+  const { openDatabase, offlinedb } = installBrowserPlatform(win, config);
   startServices(win);
   const root = win.document.documentElement;
   try {
