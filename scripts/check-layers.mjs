@@ -13,6 +13,7 @@ const zones = {
   data: (to) => to === 'core' || to === 'data' || (to.startsWith('platform') && to !== 'platform/ui'),
   ...Object.fromEntries(subsystems.map((s) => [s, (to) => to !== 'pages' && to !== 'testing'])),
   pages: () => true,
+  devtools: (to) => to !== 'pages' && to !== 'testing',
   testing: () => true,
 };
 

@@ -4,11 +4,11 @@ import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildMo
 import { blankDevice } from '../core/device';
 import { unregisterOperation } from '../core/registry';
 import { resetState } from '../core/state';
-import { createScreens, type QmScreens } from '../platform/ui/screens';
-import { registerHelperOperations } from '../screens/helpers';
-import { registerNavigationOperations } from '../screens/navigation';
-import { installScreens } from '../screens/popups';
-import { registerViewStateOperations, resetViewState } from '../screens/viewState';
+import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
+import { registerHelperOperations } from '../screens/base/helpers';
+import { registerNavigationOperations } from '../screens/nav/navigation';
+import { installUiFramework } from '../screens/base/popups';
+import { registerViewStateOperations, resetViewState } from '../screens/nav/viewState';
 
 export interface PanelSpec {
   id: string;
@@ -31,7 +31,7 @@ const FOOTERS = ['home_footer', 'qm_footer_BEEF', 'qm_footer_SUCKLER', 'qm_foote
   .join('');
 
 export interface TestPage {
-  ui: QmScreens;
+  ui: UiFramework;
   done(): void;
 }
 
@@ -47,8 +47,8 @@ export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildM
   registerNavigationOperations();
   localStorage.clear();
   document.body.innerHTML = `<div id="splash"></div>${panels.map(panelMarkup).join('')}${FOOTERS}`;
-  const ui = createScreens(document);
-  const uninstall = installScreens(ui);
+  const ui = createUiFramework(document);
+  const uninstall = installUiFramework(ui);
   return {
     ui,
     done(): void {

@@ -16,15 +16,15 @@ import { checkEntityFilterProperties, quoteLiteral, type FilterRecord } from '..
 import type { Animal, TaskAnimal } from '../../data/records';
 import { addSetting } from '../../data/settings';
 import type { EntityRecord } from '../../platform/store/types';
-import type { QmScreens } from '../../platform/ui/screens';
+import type { UiFramework } from '../../platform/ui/uiFramework';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { loadList } from '../../screens/lists/engine';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD, installSelectionButtons } from '../../screens/lists/selection';
 import { installListTaps } from '../../screens/lists/taps';
 import '../../screens/lists/textFilter';
-import { COUNT_ID } from '../../screens/markup/lists';
-import { header, panel } from '../../screens/markup/render';
-import { startScreens } from '../../screens/startup';
+import { COUNT_ID } from '../../screens/lists/listScreens';
+import { header, panel } from '../../screens/base/render';
+import { startScreens } from '../../session/startup';
 import { buildListInteractionHerd, listInteractionRecords } from '../../testing/listInteractionHerd';
 import { startEditionPage } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
@@ -76,7 +76,7 @@ const region = (params.get('region') ?? 'IE') as Region;
 const config = buildConfig(region, hostedWebModes);
 const herd = buildListInteractionHerd({ region, now: new Date(Number(params.get('now') ?? Date.now())) });
 const idsOf = (records: readonly EntityRecord[]): string[] => records.map((r) => String(r.id));
-let ui: QmScreens | null = null;
+let ui: UiFramework | null = null;
 
 // ---- the selection screens as the selection lists mount them ----------------------------------
 

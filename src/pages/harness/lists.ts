@@ -9,7 +9,7 @@ import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal, Task } from '../../data/records';
 import { addSetting } from '../../data/settings';
-import { startScreens } from '../../screens/startup';
+import { startScreens } from '../../session/startup';
 import { buildListScreensHerd } from '../../testing/listScreensHerd';
 import { startEditionPage } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';

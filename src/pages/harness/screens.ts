@@ -2,9 +2,9 @@
 // with the html tag, a bottom bar, the popups and the action sheet, under the page's policy.
 import { state } from '../../core/state';
 import type { PopupAnswer } from '../../platform/ui/api';
-import { createScreens } from '../../platform/ui/screens';
+import { createUiFramework } from '../../platform/ui/uiFramework';
 import { html, sanitise, setHtml, usesPurifier } from '../../platform/ui/templates';
-import { dialogYesNo, installScreens, popupDialogCallback } from '../../screens/popups';
+import { dialogYesNo, installUiFramework, popupDialogCallback } from '../../screens/base/popups';
 import { wirePlatformUi } from '../shared/wireUi';
 
 export interface QmScreensHarness {
@@ -28,8 +28,8 @@ declare global {
 }
 
 const blocker = wirePlatformUi(document);
-const screens = createScreens(document, { blocker });
-installScreens(screens);
+const screens = createUiFramework(document, { blocker });
+installUiFramework(screens);
 
 const rows = Array.from({ length: 60 }, (_, i) => html`<li><a class="row" data-id="${`r${i}`}">${`Row ${i} <b>`}</a></li>`);
 const panel = (id: string, title: string, footer: string, body: unknown) => html`

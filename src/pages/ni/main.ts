@@ -1,4 +1,4 @@
-import { startScreens } from '../../screens/startup';
+import { startScreens } from '../../session/startup';
 import { startEditionPage } from '../shared/boot';
 import { startPlatform } from '../shared/startApp';
 import { wirePlatformUi } from '../shared/wireUi';

@@ -13,11 +13,11 @@ import { createBrowserInAppBrowser, type PopupWindow } from '../../platform/brid
 import { createBrowserSpeech } from '../../platform/bridge/speech';
 import { registerUploadOperations } from '../../sync/upload';
 import { registerReportLoaders } from '../../sync/reports';
-import { registerAnimalLoaders } from '../../records/animals';
-import { registerOperatorLoaders } from '../../records/operators';
-import { registerPaddockLoaders } from '../../records/paddocks';
-import { registerSprayerLoaders } from '../../records/sprayers';
-import { registerTaskLoaders } from '../../records/tasks';
+import { registerAnimalLoaders } from '../../records/animals/animals';
+import { registerOperatorLoaders } from '../../records/contacts/operators';
+import { registerPaddockLoaders } from '../../records/contacts/paddocks';
+import { registerSprayerLoaders } from '../../records/contacts/sprayers';
+import { registerTaskLoaders } from '../../records/tasks/tasks';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });

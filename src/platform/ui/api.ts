@@ -36,7 +36,7 @@ export interface ActionSheetEntry {
 
 export type GestureName = 'tap' | 'longtap' | 'swipe' | 'scrollstart' | 'scrollstop' | 'mousedown' | 'click';
 
-export interface Screens {
+export interface UiFrameworkApi {
   /** Shows one panel (by id, no "#") and hides the others; `back` plays the transition backwards. */
   showPanel(id: string, options?: { transition?: Transition; back?: boolean }): void;
   /** The panel shown now, or null. */

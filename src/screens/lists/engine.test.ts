@@ -6,14 +6,14 @@ import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
-import { registerTaskLoaders } from '../../records/tasks';
-import { registerAnimalLoaders } from '../../records/animals';
+import { registerTaskLoaders } from '../../records/tasks/tasks';
+import { registerAnimalLoaders } from '../../records/animals/animals';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { captureLog, drawnIds, emptyBlockShown, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { unregisterTemplate } from '../../platform/ui/templates';
-import { currentViewState } from '../viewState';
+import { currentViewState } from '../nav/viewState';
 import {
   LOADING_LIST_MASK,
   loadAnimalList,

@@ -16,9 +16,9 @@ import { entityTypeName } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
-import { herdFarmType, show_list_filter } from '../homeMenus';
-import { hasScreens, screens } from '../ui';
-import { currentViewState } from '../viewState';
+import { herdFarmType, show_list_filter } from '../menus/homeMenus';
+import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { currentViewState } from '../nav/viewState';
 import { mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
 
 declare module '../../core/state' {
@@ -138,7 +138,7 @@ export function isLatestListGeneration(panelId: string, generation: number): boo
 // ---- page access -----------------------------------------------------------------------------
 
 function pageDocument(): Document | null {
-  if (hasScreens()) return screens().document;
+  if (hasUiFramework()) return uiFramework().document;
   return typeof document === 'undefined' ? null : document;
 }
 

@@ -12,7 +12,7 @@ import type { EventLog } from '../../data/records';
 import { isEmptyorExpired, setIconColor, setLineColor, setLineColorAnimal, setResultIcon } from '../../display/listColours';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates';
-import { isMultiline } from '../helpers';
+import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
 
 /** A row's record: a store record's fields by name, or a plain object read back from the list cache. */

@@ -7,14 +7,14 @@ import { registerKeyValueStore } from '../../data/keyValue';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { unregisterTemplate } from '../../platform/ui/templates';
-import { registerAnimalLoaders } from '../../records/animals';
+import { registerAnimalLoaders } from '../../records/animals/animals';
 import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine';
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { registerHomeMenuOperations, show_list_filter } from '../homeMenus';
-import { REMOVE_FILTER_ID } from '../navigation';
-import { currentViewState } from '../viewState';
+import { registerHomeMenuOperations, show_list_filter } from '../menus/homeMenus';
+import { REMOVE_FILTER_ID } from '../nav/navigation';
+import { currentViewState } from '../nav/viewState';
 import { registerListEngineOperations } from './engine';
 import {
   animalFilterByGroup,

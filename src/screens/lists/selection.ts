@@ -10,11 +10,11 @@ import type { FilterRecord } from '../../data/filters';
 import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
 import { findTemplate } from '../../platform/ui/templates';
-import { later } from '../helpers';
-import { shownScreenId } from '../homeMenus';
-import { COUNT_ID, NO_RECORDS_ID } from '../markup/lists';
-import { hasScreens, screens } from '../ui';
-import { currentViewState } from '../viewState';
+import { later } from '../base/helpers';
+import { shownScreenId } from '../menus/homeMenus';
+import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
+import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { currentViewState } from '../nav/viewState';
 
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
@@ -59,12 +59,12 @@ type AnimalsLoader = (filters: FilterRecord[], order?: string | null, inHerd?: b
 // ---- page access -------------------------------------------------------------------------------
 
 function pageDocument(): Document {
-  return hasScreens() ? screens().document : document;
+  return hasUiFramework() ? uiFramework().document : document;
 }
 
 function activePanel(): HTMLElement | null {
-  if (hasScreens()) {
-    const active = screens().activePanel();
+  if (hasUiFramework()) {
+    const active = uiFramework().activePanel();
     if (active) return active;
   }
   const id = currentViewState().currentDiv;
@@ -241,7 +241,7 @@ function isSelectionScreen(id: string | null | undefined): boolean {
 
 function fieldValue(name: string, panelId: string): string {
   const doc = pageDocument();
-  const field = (hasScreens() ? screens().byId(name, panelId) : null) ?? doc.querySelector(`[id="${panelId}"] [name="${name}"]`);
+  const field = (hasUiFramework() ? uiFramework().byId(name, panelId) : null) ?? doc.querySelector(`[id="${panelId}"] [name="${name}"]`);
   return field && 'value' in field ? String((field as HTMLInputElement).value ?? '') : '';
 }
 
@@ -326,7 +326,7 @@ export async function showOffHerdAnimals(): Promise<void> {
   } catch (err) {
     failed('QM266', 'showOffHerdAnimals', err);
   } finally {
-    if (hasScreens() && screens().openModal()) screens().hideModal();
+    if (hasUiFramework() && uiFramework().openModal()) uiFramework().hideModal();
   }
 }
 

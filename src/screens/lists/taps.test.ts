@@ -4,8 +4,8 @@ import { clearRecordedCalls, recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
-import { installScreenBindings, type ScreenBindings } from '../bindings';
-import { currentViewState } from '../viewState';
+import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
+import { currentViewState } from '../nav/viewState';
 import { BREEDING_ROW_ACTIONS, installListTaps, TAP_GUARD_MS, type ListTaps } from './taps';
 
 const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>

@@ -8,10 +8,10 @@
 // long press, the mouse press and the breeding-list rows are bound here.
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import type { Screens } from '../../platform/ui/api';
-import { later } from '../helpers';
-import { shownScreenId } from '../homeMenus';
-import { currentViewState } from '../viewState';
+import type { UiFrameworkApi } from '../../platform/ui/api';
+import { later } from '../base/helpers';
+import { shownScreenId } from '../menus/homeMenus';
+import { currentViewState } from '../nav/viewState';
 
 export const TAP_GUARD_MS = 250;
 export const SECONDARY_BUTTON = 2;
@@ -223,7 +223,7 @@ declare module '../../core/state' {
  * breeding-list rows, once for the page, so rows drawn later are covered. The plain tap of
  * ordinary rows stays with the screen bindings.
  */
-export function installListTaps(ui: Pick<Screens, 'on'>): ListTaps {
+export function installListTaps(ui: Pick<UiFrameworkApi, 'on'>): ListTaps {
   registerListTapOperations();
   if (state.listTapsBinding?.ui === ui) return state.listTapsBinding.taps;
   let active = true;

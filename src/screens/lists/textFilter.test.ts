@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
-import { refresh_list_filter, show_list_filter } from '../homeMenus';
-import { currentViewState } from '../viewState';
+import { refresh_list_filter, show_list_filter } from '../menus/homeMenus';
+import { currentViewState } from '../nav/viewState';
 import {
   FILTER_PLACEHOLDER,
   filterData,

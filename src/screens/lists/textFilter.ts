@@ -7,9 +7,9 @@
 import { getConfig, type QmConfig } from '../../core/config';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import { cancelLater, later, type TimerHandle } from '../helpers';
-import { COUNT_ID } from '../markup/lists';
-import { currentViewState } from '../viewState';
+import { cancelLater, later, type TimerHandle } from '../base/helpers';
+import { COUNT_ID } from './listScreens';
+import { currentViewState } from '../nav/viewState';
 import './textFilter.css';
 
 export const TEXT_FILTER_QUIET_MS = 1000;

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../core/log';
+import { findOperation, unregisterOperation } from '../../core/registry';
+import type { SystemType, Task } from '../../data/records';
+import { cattleRemedyStockFilters, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
+import { loadTasks, registerTaskLoaders } from './tasks';
+
+let store: LoaderStore;
+beforeEach(async () => {
+  setLogSink(() => undefined);
+  store = await installLoaderStore('IE');
+});
+afterEach(() => {
+  setLogSink(null);
+  unregisterOperation();
+});
+
+const descriptions = (list: Task[]): string[] => list.map((t) => String(t.description));
+
+describe('loadTasks order', () => {
+  beforeEach(async () => {
+    await put(
+      store.db,
+      makeTask({ type: 'GENERAL', description: 'b-mid-early', dueDate: midday(2021, 3, 5), created: midday(2021, 3, 1) }),
+      makeTask({ type: 'GENERAL', description: 'c-old', dueDate: midday(2021, 1, 1), created: midday(2021, 1, 1), scanDate: midday(2021, 2, 1), result: 0 }),
+      makeTask({ type: 'GENERAL', description: 'a-mid-late', dueDate: midday(2021, 3, 5), created: midday(2021, 3, 4), scanDate: midday(2021, 2, 1), result: 1 }),
+      makeTask({ type: 'GENERAL', description: 'd-new', dueDate: midday(2021, 6, 1), created: midday(2021, 6, 1), scanDate: midday(2021, 5, 1) }),
+      makeTask({ type: 'GENERAL', description: 'e-deleted', dueDate: midday(2022, 1, 1), deleted: true }),
+    );
+  });
+
+  it.each([
+    // [order key, expected]
+    [undefined, ['d-new', 'a-mid-late', 'b-mid-early', 'c-old']],
+    ['', ['d-new', 'a-mid-late', 'b-mid-early', 'c-old']],
+    ['asc', ['c-old', 'a-mid-late', 'b-mid-early', 'd-new']],
+    ['description', ['a-mid-late', 'b-mid-early', 'c-old', 'd-new']],
+    ['-description', ['d-new', 'c-old', 'b-mid-early', 'a-mid-late']],
+    // a task without a scan date goes where the store puts empty values: last when descending
+    ['-scanDate-result', ['d-new', 'a-mid-late', 'c-old', 'b-mid-early']],
+  ])('order %j gives %j, deleted tasks left out', async (order, expected) => {
+    const list = await loadTasks(undefined, order);
+    expect(descriptions(list)).toEqual(expected);
+  });
+
+  it('ignores the herd flags the list engine passes along', async () => {
+    const loader = loadTasks as unknown as (...args: unknown[]) => Promise<Task[]>;
+    expect(descriptions(await loader([], 'asc', true, false))).toEqual(['c-old', 'a-mid-late', 'b-mid-early', 'd-new']);
+  });
+});
+
+describe('loadTasks selection', () => {
+  it('attaches type, status, remedy and sickness', async () => {
+    await put(store.db, makeTask({ type: 'REMEDY', remedy: 'PENSTREP', sickness: 'PNEUMONIA' }), makeTask({ type: 'GENERAL', dueDate: midday(2020, 1, 1) }));
+    const [treatment, general] = await loadTasks([]);
+    expect(treatment.type).toMatchObject({ id: 'REMEDY', displayName: 'Treatment' });
+    expect(treatment.status).toMatchObject({ id: 'COMPLETE' });
+    expect((treatment.remedy as SystemType).displayName).toBe('Pen & Strep');
+    expect((treatment.sickness as SystemType).displayName).toBe('Pneumonia');
+    expect(general.sickness).toBeNull();
+  });
+
+  it('keeps the to-do list to its two alternatives, with no deleted task in either', async () => {
+    const now = new Date(2024, 4, 10, 9, 30);
+    const todayStart = new Date(2024, 4, 10).getTime();
+    await put(
+      store.db,
+      makeTask({ type: 'GENERAL', status: 'TODO', description: 'planned', dueDate: midday(2024, 5, 20) }),
+      makeTask({ type: 'GENERAL', status: 'COMPLETE', description: 'done' }),
+      makeTask({ type: 'GROUP', status: 'TODO', description: 'group' }),
+      makeTask({ type: 'TAGMISSING', status: 'TODO', description: 'tag' }),
+      makeTask({ type: 'GENERAL', status: 'TODO', description: 'planned-deleted', deleted: true }),
+      makeTask({ type: 'REMEDY', description: 'course-ends-today', dueDate: midday(2024, 5, 1), remedyExpiryDate: todayStart }),
+      makeTask({ type: 'REMEDY', description: 'course-ended', remedyExpiryDate: todayStart - 1 }),
+      makeTask({ type: 'REMEDY', description: 'course-deleted', remedyExpiryDate: todayStart + 86_400_000, deleted: true }),
+    );
+    const filters = todoFilters(now);
+    const list = await loadTasks(filters, 'asc');
+    expect(descriptions(list)).toEqual(['course-ends-today', 'planned']);
+    expect(filters).toHaveLength(7);
+  });
+
+  it('reads a field of the linked keyword: cattle stock only', async () => {
+    await put(
+      store.db,
+      makeTask({ type: 'REMEDYPURCHASE', description: 'cattle', remedy: 'PENSTREP', remedyQtyLeft: 5 }),
+      makeTask({ type: 'REMEDYPURCHASE', description: 'sheep', remedy: 'DIPSHEEP', remedyQtyLeft: 5 }),
+      makeTask({ type: 'REMEDYPURCHASE', description: 'used-up', remedy: 'PENSTREP', remedyQtyLeft: 0 }),
+      makeTask({ type: 'REMEDYPURCHASE', description: 'ordered', remedy: 'PENSTREP', remedyQtyLeft: 5, status: 'TODO' }),
+      makeTask({ type: 'REMEDYPURCHASE', description: 'gone', remedy: 'PENSTREP', remedyQtyLeft: 5, deleted: true }),
+    );
+    expect(descriptions(await loadTasks(cattleRemedyStockFilters()))).toEqual(['cattle']);
+  });
+
+  it('is registered under its name', () => {
+    registerTaskLoaders();
+    expect(findOperation('loadTasks')).toBe(loadTasks);
+  });
+});

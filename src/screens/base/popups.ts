@@ -1,0 +1,118 @@
+// The application's popups and questions over the screens framework, and the installer that
+// makes the framework reachable by name and keeps the shared screen flags in step with it.
+import { registerOperation, unregisterOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import type { PopupAnswer, PopupOptions, SafeHtml, Transition } from '../../platform/ui/api';
+import type { UiFramework } from '../../platform/ui/uiFramework';
+import { isSafeHtml, sanitise } from '../../platform/ui/templates';
+import { uiFramework, setUiFramework } from './uiFrameworkHolder';
+
+export type Message = string | SafeHtml;
+
+// Messages reach here from every area, many of them from code that cannot build markup (core,
+// data) yet writes line breaks and bold into them: text goes through the sanitiser, so only
+// the small allow-list survives, and line feeds count as breaks.
+function messageMarkup(message: Message | null | undefined): SafeHtml {
+  if (isSafeHtml(message)) return message;
+  return sanitise(String(message ?? '').replace(/\r\n|\n|\r/g, '<br>'));
+}
+
+function onePopup(title: string | null | undefined, message: Message, buttonText: string | undefined): Promise<PopupAnswer> {
+  return uiFramework().popup({
+    title: title ?? '',
+    message: messageMarkup(message),
+    cancelText: buttonText || 'OK',
+    cancelOnly: true,
+    className: 'qm-popup-dialog',
+  });
+}
+
+/**
+ * A notice with one button; returns at once. Showing it leaves the screen block as it is; the
+ * button closes it and, with `releaseBlocker` true, lifts the block (also one set before).
+ */
+export function popupDialog(title: string | null | undefined, message: Message, buttonText?: string, releaseBlocker = false): void {
+  void onePopup(title, message, buttonText).then((answer) => {
+    if (answer !== 'closed' && releaseBlocker === true) uiFramework().unblockUI();
+  });
+}
+
+/** The same notice; `callback()` runs once after the button, after the block is lifted. */
+export function popupDialogCallback(
+  title: string | null | undefined,
+  message: Message,
+  buttonText: string | undefined,
+  releaseBlocker: boolean | undefined,
+  callback: () => void,
+): void {
+  void onePopup(title, message, buttonText).then((answer) => {
+    if (answer === 'closed') return;
+    if (releaseBlocker === true) uiFramework().unblockUI();
+    callback();
+  });
+}
+
+/**
+ * A question with two buttons: yes in the cancel position (orange), no in the confirm position
+ * (black). True for yes, false for no; false too when code closes it.
+ */
+export async function dialogYesNo(title: string | null | undefined, message: Message, yesText = 'Yes', noText = 'No'): Promise<boolean> {
+  const answer = await uiFramework().popup({
+    title: title ?? '',
+    message: messageMarkup(message),
+    cancelText: yesText || 'Yes',
+    doneText: noText || 'No',
+    cancelClass: 'qm-button-plain qm-answer-yes',
+    doneClass: 'qm-button-plain qm-answer-no',
+    className: 'qm-popup-question',
+  });
+  return answer === 'cancel';
+}
+
+/** Closes the open action sheet through its Cancel button. */
+export function hide_af_actionsheet(): void {
+  uiFramework().hideActionSheet();
+}
+
+function showPanelOperation(id: string, options?: { transition?: Transition; back?: boolean } | Transition, back?: boolean): void {
+  const panelId = String(id).replace(/^#/, '');
+  if (typeof options === 'string') uiFramework().showPanel(panelId, { transition: options, back: back === true });
+  else uiFramework().showPanel(panelId, options);
+}
+
+const OPERATIONS = {
+  showPanel: showPanelOperation,
+  popup: (options: PopupOptions) => uiFramework().popup(options),
+  blockUI: (message?: string) => uiFramework().blockUI(message),
+  unblockUI: () => uiFramework().unblockUI(),
+  showMask: (message?: string) => uiFramework().showMask(message),
+  hideMask: () => uiFramework().hideMask(),
+  popupDialog,
+  popupDialogCallback,
+  dialogYesNo,
+  hide_af_actionsheet,
+  closePopups: () => uiFramework().closeAllPopups(),
+} as const;
+
+export const UI_FRAMEWORK_OPERATIONS = Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[];
+
+/**
+ * Makes the page's screens framework the one that screen() returns and the registry's screen
+ * operations call, and keeps `uiBlocked` (a popup shows) and `isScreenBlocked` (the block is up)
+ * in step with it. Returns the undo (tests).
+ */
+export function installUiFramework(instance: UiFramework): () => void {
+  setUiFramework(instance);
+  for (const [name, fn] of Object.entries(OPERATIONS)) registerOperation(name, fn);
+  state.uiBlocked = instance.isPopupOpen();
+  state.isScreenBlocked = instance.isBlocked;
+  const stop = instance.onChange((change) => {
+    if (change.kind === 'popup') state.uiBlocked = change.open;
+    else if (change.kind === 'block') state.isScreenBlocked = change.blocked;
+  });
+  return () => {
+    stop();
+    for (const name of UI_FRAMEWORK_OPERATIONS) unregisterOperation(name);
+    setUiFramework(null);
+  };
+}

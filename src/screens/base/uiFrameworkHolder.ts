@@ -1,0 +1,19 @@
+// The running UI framework (panels, popups, sheets, mask), for screen code that calls it directly. installUiFramework sets it.
+import type { UiFramework } from '../../platform/ui/uiFramework';
+
+const holder: { screens: UiFramework | null } = { screens: null };
+
+/** The page's screens framework; throws when the page has not installed it yet. */
+export function uiFramework(): UiFramework {
+  if (!holder.screens) throw new Error('The screens framework is not installed yet (installUiFramework)');
+  return holder.screens;
+}
+
+export function hasUiFramework(): boolean {
+  return holder.screens !== null;
+}
+
+/** Set by installUiFramework; null takes it away again (tests). */
+export function setUiFramework(instance: UiFramework | null): void {
+  holder.screens = instance;
+}

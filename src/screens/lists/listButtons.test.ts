@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordedCalls, registerOperation, registerSeam, unregisterOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { findTemplate, unregisterTemplate } from '../../platform/ui/templates';
+import { mountListScreens } from './listScreens';
+import { currentViewState } from '../nav/viewState';
+import { installListScreens, type ListScreensInstall } from './listButtons';
+
+let installed: ListScreensInstall;
+
+beforeEach(() => {
+  unregisterOperation();
+  registerSeam('showPage');
+  mountListScreens(document, 'NI');
+  installed = installListScreens(document, 'NI');
+});
+
+afterEach(() => {
+  installed.uninstall();
+  unregisterOperation();
+  unregisterTemplate();
+  document.body.replaceChildren();
+});
+
+function press(panelId: string, selector: string): void {
+  const button = document.getElementById(panelId)?.querySelector<HTMLElement>(selector);
+  if (!button) throw new Error(`no ${selector} on ${panelId}`);
+  button.click();
+}
+
+describe('list screen buttons', () => {
+  it.each([
+    ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', 'showTaskFilterModal', []],
+    ['Animal_list', '[data-list-action="animalFilter"]', 'showAnimalFilterModal', []],
+    ['Animal_list', '[data-list-action="groups"]', 'showPage', ['Task-GROUP_list', undefined, undefined]],
+    ['Animal-calves_list', '[data-list-action="addCalf"]', 'addEntityView', ['Animal-CALF']],
+    ['Animal-CALVESNEARDEADLINE_list', '#calvesAwaitingRegButtonHeedpanel', 'showCalvesAwaitingReg', []],
+    ['Task-WEIGHTRECORDING_list', '#connectICBFButtonWeight button', 'connectIcbf', []],
+    ['Task-BREEDPOSTHEAT_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEAT', 'Due to Repeat']],
+    ['Task-BREEDPOSTHEATDUE_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEATDUE', 'Due to Repeat']],
+    ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
+    ['Paddock_list', '#no_records a[data-list-action="help"]', 'showHelp', []],
+  ])('%s %s runs %s', (panelId, selector, operation, args) => {
+    press(panelId, selector);
+    expect(recordedCalls(operation)).toEqual([args]);
+  });
+
+  it('"Done" on the logs goes to the home screen with the home transition', () => {
+    state.homePageTransition = 'fade';
+    press('EventLog_list', '[data-list-action="done"]');
+    expect(recordedCalls('showPage')).toEqual([['#home', false, 'fade']]);
+  });
+
+  it('the empty block\'s magic button opens the actions menu as the header\'s does', () => {
+    press('Sprayer_list', '#no_records [data-list-action="actionsMenu"]');
+    const calls = recordedCalls('actionsMenuClick');
+    expect(calls).toHaveLength(1);
+    expect((calls[0]![0] as HTMLElement).closest('section')?.id).toBe('Sprayer_list');
+  });
+
+  it('"Add new Calf" starts a new screen flow first', () => {
+    currentViewState().entityType = 'Task';
+    press('Animal-calves_list', '[data-list-action="addCalf"]');
+    expect(currentViewState().entityType).not.toBe('Task');
+  });
+
+  it('a real operation, once registered, is the one called', () => {
+    const filters: string[] = [];
+    registerOperation('showTaskFilterModal', () => filters.push('opened'));
+    press('Task-REMEDYLIST_list', '[data-list-action="taskFilter"]');
+    expect(filters).toEqual(['opened']);
+  });
+
+  it('buttons bound elsewhere by their id run nothing here', () => {
+    press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
+    press('Task-AWAITINGSCAN_list', '#helpScan');
+    for (const name of ['showPage', 'actionsMenuClick', 'helpPopup', 'showHelp']) expect(recordedCalls(name), name).toEqual([]);
+  });
+
+  it('uninstalling stops the buttons', () => {
+    installed.uninstall();
+    press('Task-REMEDYLIST_list', '[data-list-action="taskFilter"]');
+    expect(recordedCalls('showTaskFilterModal')).toEqual([]);
+  });
+});
+
+describe('installListScreens', () => {
+  it('registers the edition\'s row templates', () => {
+    expect(installed.templates).toContain('Task_MOVEMENTSONTOCONFIRM_list_item_template');
+    expect(findTemplate('Task_TODO_list_item_template')).toBeTypeOf('function');
+  });
+});

@@ -1,0 +1,73 @@
+// The list screens of the list kinds: their row templates and what their header, toolbar and
+// empty-list buttons do. Flows of later subsystems are reached by name through the registry.
+import type { QmRegion } from '../../core/config';
+import { callOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import type { ListActionName } from './listScreens';
+import { startPageView } from '../nav/viewState';
+import { registerListRowTemplates } from './rows';
+
+/** Operations the list screens' buttons call whose owners come later. */
+export const LIST_SCREEN_SEAMS = [
+  'actionsMenuClick',
+  'showHelp',
+  'showTaskFilterModal',
+  'showAnimalFilterModal',
+  'addEntityView',
+  'showCalvesAwaitingReg',
+  'connectIcbf',
+  'helpPopup',
+  'synchronizeWithAgfood',
+] as const;
+
+const showPage = (screen: string, goBack?: boolean, transition?: string): void => {
+  callOperation('showPage', screen, goBack, transition);
+};
+
+/** What each list-screen button does; the button itself is handed in for its arguments. */
+export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement, event: Event) => void>> = {
+  // the empty-list block's magic button opens the same menu as the header's
+  actionsMenu: (button, event) => callOperation('actionsMenuClick', button, event),
+  help: () => callOperation('showHelp'),
+  taskFilter: () => callOperation('showTaskFilterModal'),
+  animalFilter: () => callOperation('showAnimalFilterModal'),
+  groups: () => showPage('Task-GROUP_list'),
+  addCalf: () => {
+    startPageView();
+    callOperation('addEntityView', 'Animal-CALF');
+  },
+  viewAllCalves: () => callOperation('showCalvesAwaitingReg'),
+  connectIcbf: () => callOperation('connectIcbf'),
+  helpPopup: (button) => callOperation('helpPopup', button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
+  herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
+  done: () => showPage('#home', false, state.homePageTransition),
+};
+
+function isListAction(name: string): name is ListActionName {
+  return Object.prototype.hasOwnProperty.call(LIST_ACTIONS, name);
+}
+
+export interface ListScreensInstall {
+  /** the row template ids registered */
+  templates: string[];
+  uninstall(): void;
+}
+
+/**
+ * Registers the edition's row templates and binds the list screens' buttons once, document-wide,
+ * so that screens drawn later are covered too.
+ */
+export function installListScreens(doc: Document, edition: QmRegion): ListScreensInstall {
+  for (const name of LIST_SCREEN_SEAMS) registerSeam(name);
+  const templates = registerListRowTemplates(edition);
+  const onClick = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('[data-list-action]');
+    const name = button?.dataset.listAction ?? '';
+    if (!button || !isListAction(name)) return;
+    event.preventDefault();
+    LIST_ACTIONS[name](button, event);
+  };
+  doc.addEventListener('click', onClick);
+  return { templates, uninstall: () => doc.removeEventListener('click', onClick) };
+}

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { QmRegion } from '../../core/config';
+import { listScreens, listScreensMarkup, mountListScreens, LIST_HOST_ID } from './listScreens';
+
+const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
+
+function page(edition: QmRegion): Document {
+  const doc = document.implementation.createHTMLDocument('lists');
+  doc.body.innerHTML = listScreensMarkup(edition).__safeHtml;
+  return doc;
+}
+
+/** The text a reader sees: line breaks read as blanks. */
+function text(el: Element | null | undefined): string {
+  if (!el) return '';
+  const copy = el.cloneNode(true) as Element;
+  for (const br of Array.from(copy.querySelectorAll('br'))) br.replaceWith(' ');
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function panel(doc: Document, id: string): HTMLElement {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`no panel ${id}`);
+  return found;
+}
+
+/** What a screen shows: title lines, right-hand button, toolbar captions, headline, help text. */
+function describeScreen(p: HTMLElement) {
+  const title = p.querySelector('.qm-title')!;
+  const right = p.querySelector('.qm-header > .qm-header-button');
+  const block = p.querySelector('#no_records');
+  return {
+    title: title.innerHTML.split('<br>').map((l) => l.trim()),
+    right: right ? (right.id || right.getAttribute('data-list-action')) : null,
+    toolbar: Array.from(p.querySelectorAll('.qm-list-toolbar button, .qm-icbf-block button')).map(text),
+    headline: block ? text(block.querySelector('.qm-no-records-headline')) : null,
+    help: block ? Array.from(block.querySelector('.qm-no-records-help')!.children).map(text).filter(Boolean).join(' ') : null,
+  };
+}
+
+const USUAL_HELP = 'Try the Magic Button below or click here for help.';
+const TROUBLE = 'If you are having trouble displaying or creating records, click here for Help.';
+const ON_TOP = "Nothing to see here, you're on top of it!";
+
+// The screens as the user sees them in the IE edition.
+const IE_SCREENS: [id: string, title: string[], right: string | null, toolbar: string[], headline: string | null, help: string | null][] = [
+  ['Task-TODO_list', ['To Do List'], 'actionsMenu', [], ON_TOP,
+    `Records will appear in your To Do List until they are marked as 'Done'. A red badge will appear on the To Do List icon, indicating how many records are overdue. Tip: Long tap on a record in the To Do list (or right-click on a computer) to mark it as 'Done'. ${TROUBLE}`],
+  ['Task-MISSINGTAGSTOORDER_list', ['Missing Tags to Order'], null, [], ON_TOP,
+    `Records will appear in your Missing Tags to Order list until they are marked as 'To do'. ${TROUBLE}`],
+  ['Task-REMEDYLIST_list', ['Treatments'], 'actionsMenu', ['Filter & Sort'], '** No Treatment to display **', USUAL_HELP],
+  ['Task-REMEDYPURCHASE_list', ['Remedy Purchases'], 'actionsMenu', [], '** No Remedy Purchases to display **', USUAL_HELP],
+  ['Task-REMEDIESCABINET_list', ['Remedies Cabinet'], 'actionsMenu', [], '** Remedies Cabinet is empty **', USUAL_HELP],
+  ['Task-SPRAYPURCHASE_list', ['Spray Stock'], 'actionsMenu', [], '** No On-Farm Stock to display **', USUAL_HELP],
+  ['Task-SPRAYSTORE_list', ['Spray Stock'], 'actionsMenu', [], '** No On-Farm Stock to display **', USUAL_HELP],
+  ['Task-SPRAYUSAGELIST_list', ['Spray Applications'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
+  ['Task-FEED_list', ['Feed Purchases'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
+  ['Task-OTHER_list', ['Other Records'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
+  ['Task-WEIGHTRECORDING_list', ['Weights'], 'actionsMenu', ['Sync with ICBF'], '** No Weights to display **', USUAL_HELP],
+  ['Task-MOVEMENT_list', ['Animal Movements'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
+  ['Task-TAGMISSING_list', ['Missing Tags'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
+  ['Task-GROUP_list', ['Animal Groups'], 'actionsMenu', [], '** No Animal Groups to display **', USUAL_HELP],
+  ['Task-BREEDINSEMINATION_list', ['Serves &amp; Scans'], 'actionsMenu', [], '** No Serves or Scans to display **', USUAL_HELP],
+  ['Task-BREEDHEATCHECK_list', ['Heats by due date'], 'actionsMenu', [], '** No Heats to display **', USUAL_HELP],
+  ['Task-BREEDHEATCHECKDUE_list', ['Heats Due Today'], 'actionsMenu', [], '', USUAL_HELP],
+  ['Task-BREEDPOSTHEAT_list', ['Served last 25 days'], 'helpPopup', [], '', USUAL_HELP],
+  ['Task-BREEDPOSTHEATDUE_list', ['Watch for Repeat'], 'helpPopup', [], '', USUAL_HELP],
+  ['Task-AWAITINGSCAN_list', ['LONG TAP on', 'CORRECT Serve...'], 'helpScan', ['...or Cow Empty', '...or in Calf to OTHER Serve'], '** No Open Serves to display **',
+    `Maybe you haven't recorded a Serve? ${TROUBLE}`],
+  ['Task-BREEDALLSERVES_list', ['Serves &amp; Scans'], null, [], '** No Serves or Scans to display **', `Maybe you haven't recorded a Serve or a Scan yet? ${TROUBLE}`],
+  ['Task-BREED_list', ['Breeding'], null, [], null, null],
+  ['Animal_list', ['Animals'], 'actionsMenu', ['Groups', 'Filter & Sort'], '** No Animals to display **', USUAL_HELP],
+  ['Animal-calves_list', ['Calves to Register', '(ALL)'], 'actionsMenu', ['Add new Calf'], '** No Calves awaiting Registration **', TROUBLE],
+  ['Animal-CALVESNEARDEADLINE_list', ['Calves to Register', '(over 20 days old)'], 'actionsMenu', ['View ALL Calves'], '', USUAL_HELP],
+  ['Operator_list', ['Active Contacts'], 'actionsMenu', [], null, null],
+  ['Operator-inactive_list', ['Inactive Contacts'], 'actionsMenu', [], null, null],
+  ['Paddock_list', ['Active Paddocks'], 'actionsMenu', [], '** No Paddocks to display **', USUAL_HELP],
+  ['Paddock-inactive_list', ['Inactive Paddocks'], 'actionsMenu', [], '** No Paddocks to display **', USUAL_HELP],
+  ['Sprayer_list', ['Active Sprayers'], 'actionsMenu', [], '** No Sprayers to display **', USUAL_HELP],
+  ['Sprayer-inactive_list', ['Inactive Sprayers'], 'actionsMenu', [], '** No Sprayers to display **', USUAL_HELP],
+  ['Report_list', ['Reports'], null, [], null, null],
+  ['EventLog_list', ['Logs'], null, [], null, null],
+];
+
+describe('IE list screens', () => {
+  const doc = page('IE');
+
+  it('are exactly the screens of the list kinds', () => {
+    expect(Array.from(doc.querySelectorAll('.qm-panel')).map((p) => p.id)).toEqual(IE_SCREENS.map(([id]) => id));
+  });
+
+  it.each(IE_SCREENS)('%s', (id, title, right, toolbar, headline, help) => {
+    const p = panel(doc, id);
+    expect(describeScreen(p)).toEqual({ title, right, toolbar, headline, help });
+  });
+
+  it.each(IE_SCREENS.map(([id]) => id))('%s has one list of the ordinary class, the count slot and the screen footer', (id) => {
+    const p = panel(doc, id);
+    expect(p.querySelectorAll('ul')).toHaveLength(1);
+    expect(p.querySelector('ul')!.className).toBe('entity_list_ul');
+    expect(p.dataset.footer).toBe('qm_footer');
+    expect(p.querySelectorAll('.qm-header #entitycount')).toHaveLength(1);
+    expect(p.querySelector('#no_records')?.hasAttribute('hidden') ?? true).toBe(true);
+  });
+});
+
+describe('screen details', () => {
+  const doc = page('IE');
+
+  it('the headline is bold italics; the To Do headline has two lines and no asterisks', () => {
+    expect(panel(doc, 'Task-REMEDYLIST_list').querySelector('#no_records b > i')?.textContent).toBe('** No Treatment to display **');
+    expect(panel(doc, 'Task-TODO_list').querySelector('#no_records b > i')?.innerHTML).toBe("Nothing to see here,<br>you're on top of it!");
+    expect(text(panel(doc, 'Task-TODO_list').querySelector('.qm-no-records-help b'))).toBe('Tip: Long tap on a record');
+  });
+
+  it('the usual help has a second actions button and the help link', () => {
+    const block = panel(doc, 'Paddock_list').querySelector('#no_records')!;
+    expect(block.querySelector('[data-list-action="actionsMenu"]')).not.toBeNull();
+    expect(block.querySelector('a[data-list-action="help"]')?.textContent).toBe('click here');
+    // one header actions button per screen: the block's button carries no id
+    expect(panel(doc, 'Paddock_list').querySelectorAll('#actionsMenu')).toHaveLength(1);
+  });
+
+  it('the logs list has "Done" in place of the back button', () => {
+    const header = panel(doc, 'EventLog_list').querySelector('.qm-header')!;
+    expect(header.querySelector('#back')).toBeNull();
+    expect(header.firstElementChild?.textContent).toBe('Done');
+    expect(header.firstElementChild?.getAttribute('data-list-action')).toBe('done');
+    expect(panel(doc, 'Report_list').querySelector('.qm-header > #back')).not.toBeNull();
+  });
+
+  it('toolbars name their actions; the scan buttons go by their ids; the calves button carries its badge', () => {
+    const actions = (id: string) => Array.from(panel(doc, id).querySelectorAll('.qm-content button')).map((b) => b.id || b.getAttribute('data-list-action'));
+    expect(actions('Task-REMEDYLIST_list')).toEqual(['taskFilter', 'actionsMenu']);
+    expect(actions('Animal_list')).toEqual(['groups', 'animalFilter', 'actionsMenu']);
+    expect(actions('Animal-calves_list')).toEqual(['addCalf']);
+    expect(actions('Task-AWAITINGSCAN_list')).toEqual(['scanNotInCalf', 'scanInCalfNoMatch']);
+    const calves = panel(doc, 'Animal-CALVESNEARDEADLINE_list').querySelector('#calvesAwaitingRegButtonHeedpanel')!;
+    expect(calves.getAttribute('data-list-action')).toBe('viewAllCalves');
+    expect(calves.querySelector('#calvesAwaitingRegBadgeHeedpanel')).not.toBeNull();
+    const icbf = panel(doc, 'Task-WEIGHTRECORDING_list').querySelector('#connectICBFButtonWeight')!;
+    expect(text(icbf.querySelector('.qm-note'))).toBe('NEW: See your ICBF weight records in Quillmoor! Click above to get started.');
+    expect(icbf.querySelector('b')?.textContent).toBe('NEW:');
+    expect(icbf.querySelector('button')?.getAttribute('data-list-action')).toBe('connectIcbf');
+  });
+
+  it('the repeat lists open their help texts titled "Due to Repeat"', () => {
+    for (const [id, key] of [['Task-BREEDPOSTHEAT_list', 'helpBreedingPOSTHEAT'], ['Task-BREEDPOSTHEATDUE_list', 'helpBreedingPOSTHEATDUE']]) {
+      const button = panel(doc, id).querySelector<HTMLElement>('.qm-header [data-list-action="helpPopup"]')!;
+      expect([button.dataset.listArg, button.dataset.listTitle]).toEqual([key, 'Due to Repeat']);
+    }
+  });
+
+  it('the list comes after the toolbar and before the buttons below it and the empty block', () => {
+    const content = panel(doc, 'Task-AWAITINGSCAN_list').querySelector('.qm-content')!;
+    expect(Array.from(content.children).map((c) => c.tagName + (c.id ? `#${c.id}` : ''))).toEqual(['UL', 'DIV', 'DIV#no_records']);
+    const weights = panel(doc, 'Task-WEIGHTRECORDING_list').querySelector('.qm-content')!;
+    expect(Array.from(weights.children).map((c) => c.tagName)).toEqual(['DIV', 'UL', 'DIV']);
+  });
+});
+
+describe('edition differences', () => {
+  it.each(['NI', 'UK'] as const)('%s words the medicine screens and the weights toolbar its own way', (edition) => {
+    const doc = page(edition);
+    expect(describeScreen(panel(doc, 'Task-REMEDYPURCHASE_list'))).toMatchObject({ title: ['Medicine Purchases'], headline: '** No Medicine Purchases to display **' });
+    expect(describeScreen(panel(doc, 'Task-REMEDIESCABINET_list'))).toMatchObject({ title: ['Medicine Cabinet'], headline: '** Medicine Cabinet is empty **' });
+    const weights = panel(doc, 'Task-WEIGHTRECORDING_list');
+    expect(describeScreen(weights).toolbar).toEqual(['Sync with CIS/NMR']);
+    expect(text(weights.querySelector('.qm-note'))).toBe('NEW: See your CIS/NMR records in Quillmoor! Click above to get started.');
+  });
+
+  it('only NI has the two movement confirmation screens', () => {
+    const extra = ['Task-MOVEMENTSONTOCONFIRM_list', 'Task-AWAITINGSELLERCONFIRMATION_list'];
+    const ids = (edition: QmRegion) => listScreens(edition).map((s) => s.id);
+    expect(ids('NI')).toEqual([...ids('IE'), ...extra]);
+    expect(ids('UK')).toEqual(ids('IE'));
+    const doc = page('NI');
+    expect(describeScreen(panel(doc, extra[0]!))).toEqual({
+      title: ['Movements On to Confirm'],
+      right: 'herdSync',
+      toolbar: [],
+      headline: ON_TOP,
+      help: `Records will appear in your 'Movements On to Confirm' list until they are marked as 'To do'. ${TROUBLE}`,
+    });
+    expect(describeScreen(panel(doc, extra[1]!))).toMatchObject({ title: ['Awaiting Seller Confirmation'], right: null, headline: ON_TOP });
+    expect(describeScreen(panel(doc, extra[1]!)).help).toContain('Awaiting Seller Confirmation status is NO.');
+  });
+
+  it.each(EDITIONS)('%s screens otherwise match the IE ones', (edition) => {
+    const doc = page(edition);
+    for (const id of ['Task-TODO_list', 'Animal_list', 'Task-AWAITINGSCAN_list', 'EventLog_list']) {
+      expect(describeScreen(panel(doc, id)), id).toEqual(describeScreen(panel(page('IE'), id)));
+    }
+  });
+});
+
+describe('mountListScreens', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('mounts the screens once, hidden, and leaves a screen the page already holds alone', () => {
+    document.body.innerHTML = '<section class="qm-panel" id="EventLog_list" data-footer="">own</section>';
+    expect(mountListScreens(document, 'IE')).toBe(true);
+    expect(mountListScreens(document, 'IE')).toBe(false);
+    const host = document.getElementById(LIST_HOST_ID)!;
+    expect(host.querySelector('#EventLog_list')).toBeNull();
+    expect(document.querySelectorAll('[id="EventLog_list"]')).toHaveLength(1);
+    const mounted = Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'));
+    expect(mounted).toHaveLength(IE_SCREENS.length - 1);
+    expect(mounted.every((p) => p.hidden)).toBe(true);
+  });
+});

@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { setLogSink, type LogEntry } from '../../core/log';
+import { clearRecordedCalls, recordedCalls, registerSeam, unregisterOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { createUiFramework } from '../../platform/ui/uiFramework';
+import {
+  bindHomeButtons,
+  bottomMenuHome,
+  installBottomBars,
+  openMessageCentre,
+  refresh_list_filter,
+  show_list_filter,
+  showHelp,
+  showReports,
+} from './homeMenus';
+import { FARM_TYPES, type FarmType } from './farmTypes';
+import { mountMenuScreens } from './mount';
+import { installUiFramework } from '../base/popups';
+import { currentViewState, resetViewState } from '../nav/viewState';
+
+const SEAMS = ['showPage', 'addEntityView', 'showRegisterCalf', 'backupAndSync', 'loadEntitiesAndList', 'openUserEngageMessageCentre', 'show_actions', 'filterList'];
+const logs: LogEntry[] = [];
+
+beforeAll(() => {
+  mountMenuScreens(document, 'IE');
+  installUiFramework(createUiFramework(document));
+  bindHomeButtons(document);
+  installBottomBars(document);
+});
+
+beforeEach(() => {
+  for (const name of SEAMS) {
+    unregisterOperation(name);
+    registerSeam(name);
+  }
+  clearRecordedCalls();
+  resetViewState();
+  state.planOptionForHerd = 'BEEF';
+  state.homePageTransition = 'fade';
+  state.defaultPageTransition = 'fade';
+  logs.length = 0;
+  setLogSink((entry) => logs.push(entry));
+});
+
+afterEach(() => {
+  setLogSink(null);
+  setConfig(buildConfig('IE', productionBrowserModes));
+  state.userEngageAvailable = false;
+  localStorage.clear();
+});
+
+const pages = (): unknown[][] => [...recordedCalls('showPage')];
+const press = (id: string, inside = false, type: 'click' | 'touchend' = 'click'): Event => {
+  const element = document.getElementById(id)!;
+  const target = inside ? element.querySelector('a')! : element;
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+};
+const show = (id: string): void => {
+  document.querySelectorAll<HTMLElement>('.qm-panel').forEach((p) => p.classList.toggle('qm-active', p.id === id));
+};
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('home-button bindings', () => {
+  const cases: [string, FarmType, boolean, unknown[]][] = [
+    ['myHerdButton', 'BEEF', false, ['Animal_list', undefined, undefined]],
+    ['complianceButton', 'DAIRY', true, ['Task-COMPLIANCE_subMenu_DAIRY', undefined, undefined]],
+    ['breedingButton', 'SUCKLER', true, ['Task-BREED_subMenu', undefined, undefined]],
+    ['weightsButton', 'BEEF', false, ['Task-WEIGHTRECORDING_list', undefined, undefined]],
+    ['grassButton', 'TILLAGE', true, ['Task-GRASSLAND_subMenu', undefined, undefined]],
+    ['otherButton', 'OVINE', true, ['Task-OTHER_list', undefined, undefined]],
+    ['reportsButton', 'OVINE', true, ['Report_subMenu_OVINE', undefined, undefined]],
+    ['contactsButton', 'DAIRY', true, ['Operator_list', undefined, undefined]],
+    ['easyAddComplianceButton', 'SUCKLER', true, ['qmEasyAdd-COMPLIANCE_subMenu_SUCKLER', undefined, undefined]],
+    ['easyAddReportButton', 'DAIRY', true, ['Report_subMenu_DAIRY', undefined, undefined]],
+  ];
+
+  it.each(cases)('%s_%s shows its screen without a transition', (prefix, ft, onLink, call) => {
+    state.planOptionForHerd = ft;
+    press(`${prefix}_${ft}`, onLink);
+    expect(pages()).toEqual([call]);
+  });
+
+  it('a tillage farm\'s quick-add compliance opens the chooser for compliance records', () => {
+    state.planOptionForHerd = 'TILLAGE';
+    press('easyAddComplianceButton_TILLAGE', true);
+    expect(recordedCalls('addEntityView')).toEqual([['Task', 'COMPLIANCE']]);
+    expect(pages()).toEqual([]);
+  });
+
+  it('quick-add entries start a new flow before the chooser, calf registration and backup', () => {
+    currentViewState().parameters.taskGroupId = 'old';
+    press('easyAddSomethingElseButton_BEEF', true);
+    expect(recordedCalls('addEntityView')).toEqual([['Task', 'EASYADD']]);
+    expect(currentViewState().parameters).toEqual({});
+    press('easyAddBreedingButton_DAIRY', true);
+    expect(recordedCalls('showRegisterCalf')).toEqual([[]]);
+    press('easyAddBackupSyncButton_OVINE', true);
+    expect(recordedCalls('backupAndSync')).toEqual([[false, true, true]]);
+  });
+
+  it('a press runs once: default and propagation stopped, touch as click', () => {
+    const heard: Event[] = [];
+    const listener = (e: Event): void => void heard.push(e);
+    document.addEventListener('click', listener);
+    document.addEventListener('touchend', listener);
+    const click = press('myHerdButton_BEEF');
+    const touch = press('myHerdButton_BEEF', false, 'touchend');
+    document.removeEventListener('click', listener);
+    document.removeEventListener('touchend', listener);
+    expect(click.defaultPrevented && touch.defaultPrevented).toBe(true);
+    expect(heard).toEqual([]);
+    expect(pages()).toHaveLength(2);
+  });
+
+  it('binds only what the page holds, once', () => {
+    const empty = document.implementation.createHTMLDocument('empty');
+    expect(bindHomeButtons(empty)).toBe(0);
+    expect(bindHomeButtons(document)).toBe(0);
+    press('otherButton_BEEF', true);
+    expect(pages()).toHaveLength(1);
+  });
+
+  it('Heedpanel buttons log the stored total and open the board', async () => {
+    localStorage.setItem('heedpanelTotal', '7');
+    state.planOptionForHerd = 'DAIRY';
+    press('heedpanelButton_DAIRY', true);
+    await flush();
+    expect(logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
+    expect(pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', undefined, undefined]]);
+  });
+});
+
+describe('bottom bars', () => {
+  it.each([
+    ['BEEF', 'Animal_list', ['Task-HEEDPANEL_subMenu_BEEF', undefined, undefined]],
+    ['DAIRY', 'Animal_list', ['Task-HEEDPANEL_subMenu_DAIRY', undefined, undefined]],
+    ['OVINE', 'Task-COMPLIANCE_subMenu_OVINE', ['Task-TODO_list', undefined, undefined]],
+    ['TILLAGE', 'Task-GRASSLAND_subMenu', ['Task-TODO_list', undefined, undefined]],
+  ] as const)('%s: second button shows %s, third its board or to-do list', async (ft, second, third) => {
+    state.planOptionForHerd = ft;
+    press(`bottomMenuAnimals_${ft}`);
+    press(`bottomMenuTasks_${ft}`);
+    await flush();
+    expect(pages()).toEqual([[second, false, 'fade'], third]);
+  });
+
+  it('the home button does nothing on a home screen, the help button nothing on the help screen', () => {
+    show('home_BEEF');
+    bottomMenuHome();
+    press('bottomMenuHome_BEEF');
+    show('Task-COMPLIANCE_subMenu_BEEF');
+    press('bottomMenuHome_BEEF');
+    expect(pages()).toEqual([['#home', false, 'fade']]);
+
+    show('help_list_BEEF');
+    showHelp();
+    expect(pages()).toHaveLength(1);
+    show('home_BEEF');
+    press('bottomMenuHelpHome');
+    expect(currentViewState().pageSlideAnimation).toBe('up');
+    expect(pages()[1]).toEqual(['help_list_BEEF', undefined, undefined]);
+  });
+
+  it('quick-add buttons slide the quick-add screen up; More opens the sheet and the chooser of all types', () => {
+    press('bottomMenuEasyAdd');
+    press('bottomMenuEasyAdd_TILLAGE');
+    expect(pages()).toEqual([
+      ['qmEasyAdd', false, 'up'],
+      ['qmEasyAdd', false, 'up'],
+    ]);
+    press('bottomMenuMore');
+    expect(recordedCalls('show_actions')).toEqual([['more']]);
+    document.querySelector<HTMLElement>('#qmEasyAdd_BEEF #advancedEasyAdd')!.click();
+    expect(recordedCalls('addEntityView')).toEqual([['Task', 'ALL']]);
+  });
+});
+
+describe('message centre and reports', () => {
+  it.each([
+    [true, true, 'openUserEngageMessageCentre'],
+    [true, false, 'contact_us'],
+    [false, true, 'contact_us'],
+  ] as const)('messaging on %s, available %s: %s', (enabled, available, expected) => {
+    setConfig({ ...buildConfig('IE', productionBrowserModes), userEngageEnabled: enabled });
+    state.userEngageAvailable = available;
+    currentViewState().pageSlideAnimation = 'up';
+    openMessageCentre();
+    if (expected === 'contact_us') {
+      expect(pages()).toEqual([['contact_us', undefined, undefined]]);
+      expect(currentViewState().pageSlideAnimation).toBe('fade');
+    } else {
+      expect(recordedCalls(expected)).toHaveLength(1);
+      expect(pages()).toEqual([]);
+    }
+  });
+
+  it.each([
+    [undefined, 'menu'],
+    ['ALL', ''],
+    ['BORDBIA-OVINE', 'BORDBIA-OVINE'],
+  ] as const)('showReports(%s)', (category, subKind) => {
+    state.planOptionForHerd = 'SUCKLER';
+    showReports(category);
+    if (subKind === 'menu') expect(pages()).toEqual([['Report_subMenu_SUCKLER', undefined, undefined]]);
+    else expect(recordedCalls('loadEntitiesAndList')).toEqual([['loadReports', 'Report', subKind, 'Report_list']]);
+  });
+});
+
+describe('list filter box', () => {
+  beforeEach(() => {
+    const list = document.createElement('section');
+    list.className = 'qm-panel';
+    list.id = 'Animal_list';
+    list.innerHTML = '<div class="qm-content"><ul><li><a>IE1 0001</a></li></ul></div>';
+    document.getElementById('Animal_list')?.remove();
+    document.body.appendChild(list);
+    unregisterOperation('filterList');
+    // the widget puts its wrapper before the list, as the list text filter does
+    registerSeam('filterList', (ul) => {
+      const wrapper = document.createElement('div');
+      wrapper.id = 'filterList_Animal_list';
+      wrapper.innerHTML = '<input id="filterInput_field_Animal_list">';
+      (ul as HTMLElement).before(wrapper);
+    });
+  });
+
+  it('attached twice leaves one box and names the screen', async () => {
+    expect(await show_list_filter('#Animal_list')).toBe(true);
+    expect(await show_list_filter(document.getElementById('Animal_list')!)).toBe(true);
+    expect(document.querySelectorAll('#filterList_Animal_list')).toHaveLength(1);
+    expect(currentViewState().filterDiv).toBe('Animal_list');
+    expect(recordedCalls('filterList')[0]?.[1]).toEqual({ caseInsensitive: true, perPage: null, revealElements: false });
+  });
+
+  it('a scanned number goes into the box as a key release and keeps the focus there', async () => {
+    await show_list_filter('Animal_list');
+    const input = document.getElementById('filterInput_field_Animal_list') as HTMLInputElement;
+    const keys: string[] = [];
+    input.addEventListener('keyup', () => keys.push(input.value));
+    expect(refresh_list_filter('Animal_list', '372')).toBe(true);
+    expect(keys).toEqual(['372']);
+    expect(document.activeElement).toBe(input);
+  });
+});
+
+it('every farm type has a home screen whose buttons are all bound', () => {
+  for (const ft of FARM_TYPES) {
+    const links = document.querySelectorAll<HTMLElement>(`#home_${ft} .qm-home-button`);
+    for (const container of Array.from(links)) {
+      const bound = container.dataset.qmBound ?? container.querySelector<HTMLElement>('a')?.dataset.qmBound;
+      expect(bound, container.id).toBeTruthy();
+    }
+  }
+});

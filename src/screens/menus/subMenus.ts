@@ -1,0 +1,251 @@
+// The sub-menus' entries and header buttons, the "more" sheet and the reload or switch of the
+// herd. Entries that show a screen carry `data-link`
+// (the menu-link rule); the others name an action of the table below.
+import { getConfig } from '../../core/config';
+import { logMessage } from '../../core/log';
+import { qmReload } from '../../core/reload';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import { checkOnline } from '../../data/connectivity';
+import type { ActionSheetEntry, SafeHtml } from '../../platform/ui/api';
+import { html } from '../../platform/ui/templates';
+import { bindHomeButtons, installBottomBars, openRecordTypeChooser, registerHomeMenuOperations, showReports } from './homeMenus';
+import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
+import { uiFramework } from '../base/uiFrameworkHolder';
+import { startPageView } from '../nav/viewState';
+
+const showPage = (screen: string, goBack?: boolean, transition?: string): void => {
+  callOperation('showPage', screen, goBack, transition);
+};
+
+const popupDialog = (title: string, message: string | SafeHtml, button = 'OK', release = false): void => {
+  callOperation('popupDialog', title, message, button, release);
+};
+
+async function dialogYesNo(title: string, message: string, yes?: string, no?: string): Promise<boolean> {
+  return (await callOperation<Promise<boolean>>('dialogYesNo', title, message, yes, no)) === true;
+}
+
+export const MARKET_INFO_TITLE = 'Market Info';
+export const MARKET_INFO_MESSAGE =
+  'This information requires an internet connection and is provided by third parties. Quillmoor is not responsible for its maintenance or content.';
+
+/** Asks before the third-party market pages; "Continue" opens the market menu. */
+export async function marketInfo(): Promise<void> {
+  if (await dialogYesNo(MARKET_INFO_TITLE, MARKET_INFO_MESSAGE, 'Continue', 'No, Thanks')) showPage(MARKET_MENU_ID);
+}
+
+export function viewRemediesCabinet(): void {
+  showPage('Task-REMEDIESCABINET_list');
+}
+
+export function viewSprayStore(): void {
+  showPage('Task-SPRAYSTORE_list');
+}
+
+export function openHelpCentre(): void {
+  if (getConfig().userEngageEnabled && state.userEngageAvailable) callOperation('openUserEngageHelpCentre');
+  else callOperation('launchWebsite', `${getConfig().qmSite}/help`);
+}
+
+export const GRASSLAND_HELP_TITLE = 'Grass & Crops';
+export const GRASSLAND_HELP_TEXT =
+  'This is our brand new module where you will be able to record Sprays, Fertilisers and Grass Measurements (coming soon).';
+
+export function helpGrassland(): void {
+  popupDialog(GRASSLAND_HELP_TITLE, html`<p class="qm-justify">${GRASSLAND_HELP_TEXT}</p>`, 'OK');
+}
+
+// ---- the entries' actions ----------------------------------------------------------------------
+
+const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>> = {
+  showCalvesAwaitingReg: () => callOperation('showCalvesAwaitingReg'),
+  viewRemediesCabinet,
+  showInWithdrawal: () => callOperation('showInWithdrawal'),
+  viewSprayStore,
+  showPreHeatChecklist: () => callOperation('showPreHeatChecklist'),
+  showServedCows: () => callOperation('showServedCows'),
+  // every breeding cow, not only the served ones
+  showAwaitingScan: () => callOperation('showAwaitingScan', false, true),
+  showConfirmedNotInCalf: () => callOperation('showConfirmedNotInCalf'),
+  showConfirmedInCalf: () => callOperation('showConfirmedInCalf'),
+  showDueToCalve: () => callOperation('showDueToCalve'),
+  showCalvedCowslist: () => callOperation('showCalvedCowslist'),
+  marketInfo: () => void marketInfo(),
+  showReports: (category) => showReports(category),
+  beefPricewatch: () => callOperation('launchWebsite', `${getConfig().qmSite}/beefprices`),
+  startTutorial: (name) => (name === undefined ? callOperation('startTutorial') : callOperation('startTutorial', undefined, name)),
+  openHelpCentre,
+  needHelp: () => callOperation('needHelp'),
+  easyAddChooser: (group) => openRecordTypeChooser(group ?? 'ALL'),
+  addNewFeedPurchase: () => {
+    startPageView();
+    callOperation('addNewFeedPurchase');
+  },
+  addNewTagMissing: () => {
+    startPageView();
+    callOperation('addNewTagMissing');
+  },
+  showHome: () => showPage('home'),
+  changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
+  connectIcbf: () => callOperation('connectIcbf'),
+};
+
+export function isSubMenuAction(name: string): name is SubMenuActionName {
+  return Object.prototype.hasOwnProperty.call(subMenuActions, name);
+}
+
+/** Runs the action an entry names; false for a name that is not one. */
+export function runSubMenuAction(name: string, arg?: string): boolean {
+  if (!isSubMenuAction(name)) return false;
+  subMenuActions[name](arg);
+  return true;
+}
+
+/** The document-wide handler of entries and header buttons that name an action (`data-menu-action`),
+ *  and of the grassland help buttons, found by their id ending. */
+export function installSubMenus(doc: Document = document): void {
+  doc.addEventListener('click', (event) => {
+    const element = event.target instanceof Element ? event.target : null;
+    const entry = element?.closest<HTMLElement>('[data-menu-action]');
+    if (entry) {
+      event.preventDefault();
+      runSubMenuAction(entry.dataset.menuAction ?? '', entry.dataset.menuArg);
+      return;
+    }
+    const help = element?.closest<HTMLElement>('[id$="helpGrassland"]');
+    if (help) {
+      event.preventDefault();
+      helpGrassland();
+    }
+  });
+}
+
+// ---- the "more" sheet ------------------------------------------------------------------------
+
+async function signOutAfterBackup(): Promise<void> {
+  const answer = await callOperation('authenticate');
+  callOperation('backupAndSignout', answer);
+}
+
+export function moreSheetEntries(): ActionSheetEntry[] {
+  return [
+    { text: 'Tell a Friend...', className: 'qm-sheet-icon-share', action: () => void callOperation('referAFriend') },
+    { text: 'Settings', className: 'qm-sheet-icon-settings', action: () => void callOperation('openSettings') },
+    { text: 'Reload/Switch Herd', className: 'qm-sheet-icon-reload qm-sheet-warning', action: () => void reloadSwitchHerd() },
+    { text: 'Sign out', className: 'qm-sheet-icon-signout qm-sheet-warning', action: () => void signOutAfterBackup() },
+  ];
+}
+
+/** Opens a named action sheet: "more" is the home bar's sheet; any other name an empty one. */
+export function show_actions(name: string): boolean {
+  uiFramework().actionSheet(name === 'more' ? moreSheetEntries() : []);
+  return true;
+}
+
+// ---- reload or switch herd ---------------------------------------------------------------------
+
+/** The popup shown when the back end cannot be reached. */
+export function showOfflinePopup(message: string): void {
+  popupDialog(state.offlineTitle, `${message}<br /><br />${state.offlineAlertText}`, 'OK', true);
+}
+
+/** Online, or shows the offline popup; a page that cannot ask at all counts as offline. */
+async function isOnline(): Promise<boolean> {
+  let online = false;
+  let message = '';
+  try {
+    [online, message] = await checkOnline();
+  } catch {
+    online = false;
+  }
+  if (!online) showOfflinePopup(message);
+  else callOperation('unblockUI');
+  return online;
+}
+
+function asFlags(answer: unknown): [boolean, boolean] {
+  return Array.isArray(answer) ? [answer[0] === true, answer[1] === true] : [false, false];
+}
+
+export const BACKUP_FAILED_TITLE = 'Alert QM333';
+export const BACKUP_FAILED_MESSAGE = 'Backup failed. Please try again or run Backup & Sync from the + button.';
+export const BACKUP_CANCELLED_TITLE = 'Backup Cancelled';
+export const BACKUP_CANCELLED_MESSAGE = 'The Backup was cancelled. You cannot reload or switch herd unless all your data has been backed up.';
+
+async function clearHerdAndReload(reload: () => void): Promise<void> {
+  await callOperation('clearHerdData');
+  reload();
+}
+
+/** Clears the herd from the device and restarts, but only once nothing waits for backup. */
+export async function reloadSwitchHerd(reload: () => void = () => qmReload()): Promise<void> {
+  logMessage(4, 'QM334', 'Reloading or Switching Herd');
+  if (!(await isOnline())) return;
+  const [ok, goOn] = asFlags(await callOperation('alertIfUnsyncedChanges'));
+  if (ok && goOn) {
+    await clearHerdAndReload(reload);
+    return;
+  }
+  if (goOn) {
+    const [backedUp] = asFlags(await callOperation('synchronizeAllEntityDataWithServer', false, true, false, null, undefined, true));
+    if (backedUp) await clearHerdAndReload(reload);
+    else popupDialog(BACKUP_FAILED_TITLE, BACKUP_FAILED_MESSAGE, 'OK', true);
+    return;
+  }
+  logMessage(3, 'QM149K', 'Backup Cancelled - Signout aborted');
+  popupDialog(BACKUP_CANCELLED_TITLE, BACKUP_CANCELLED_MESSAGE, 'OK', true);
+}
+
+/** Operations of later subsystems that the menus call; each records its calls until its owner
+ *  registers. */
+export const MENU_SEAMS = [
+  'addEntityView',
+  'addNewFeedPurchase',
+  'addNewTagMissing',
+  'alertIfUnsyncedChanges',
+  'authenticate',
+  'backupAndSignout',
+  'backupAndSync',
+  'clearHerdData',
+  'connectIcbf',
+  'dialogChangeBreedingSeasonStart',
+  'filterList',
+  'launchWebsite',
+  'loadEntitiesAndList',
+  'needHelp',
+  'openUserEngageHelpCentre',
+  'openUserEngageMessageCentre',
+  'referAFriend',
+  'showAwaitingScan',
+  'showCalvedCowslist',
+  'showCalvesAwaitingReg',
+  'showConfirmedInCalf',
+  'showConfirmedNotInCalf',
+  'showDueToCalve',
+  'showInWithdrawal',
+  'showPreHeatChecklist',
+  'showRegisterCalf',
+  'showServedCows',
+  'startTutorial',
+  'synchronizeAllEntityDataWithServer',
+] as const;
+
+export function registerSubMenuOperations(): void {
+  for (const name of MENU_SEAMS) registerSeam(name);
+  registerOperation('show_actions', show_actions);
+  registerOperation('reloadSwitchHerd', () => reloadSwitchHerd());
+  registerOperation('openHelpCentre', openHelpCentre);
+  registerOperation('viewRemediesCabinet', viewRemediesCabinet);
+  registerOperation('viewSprayStore', viewSprayStore);
+  registerOperation('helpGrassland', helpGrassland);
+}
+
+/** Everything the menus need once the page has loaded and their screens are mounted. */
+export function installMenus(doc: Document = document): void {
+  registerHomeMenuOperations();
+  registerSubMenuOperations();
+  bindHomeButtons(doc);
+  installBottomBars(doc);
+  installSubMenus(doc);
+}

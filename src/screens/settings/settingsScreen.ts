@@ -1,0 +1,482 @@
+// The settings screen: fills the settings form from the stored settings, checks and saves it
+// (uploading the changed shared settings at once when the back end answers), and runs the
+// support buttons below the form.
+import { getConfig, type QmRegion } from '../../core/config';
+import { toDateTimeDisplayString } from '../../core/dates';
+import { checkWebviewVersion } from '../../core/externalPages';
+import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
+import { allowNumericAndMinus } from '../../core/pageHelpers';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state, type PlanOption } from '../../core/state';
+import { checkOnline } from '../../data/connectivity';
+import { loadSystemTypes } from '../../data/keywords';
+import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
+import { html, setHtml } from '../../platform/ui/templates';
+import {
+  BREEDING_DATABASE_LINKED_ID,
+  CONNECT_BREEDING_DATABASE_ID,
+  DATE_TIME_ATTRIBUTE,
+  DRY_OFF_SECTION_ID,
+  SETTINGS_FORM_ID,
+  SETTINGS_KIND,
+  SETTINGS_PANEL_ID,
+  settingsPanel,
+} from './settingsMarkup';
+import { currentViewState } from '../nav/viewState';
+
+/** The form's values by input name: check boxes true or false, every other input its text. */
+export type SettingsFormData = Record<string, unknown>;
+
+/** What a validation answers: errors stop the save, warnings ask; the record goes on to the save. */
+export interface ValidationAnswer<T> {
+  errors: string[];
+  warnings: string[];
+  record: T;
+}
+
+export const SAVING_SETTINGS_MASK = `Saving ${SETTINGS_KIND}...`;
+export const BACKUP_INTERVAL_TOO_LONG = 'Backup Interval is too long (Max 999 minutes)';
+export const EVENT_LOG_PANEL_ID = 'EventLog_list';
+
+/** Operations of later subsystems that this screen calls; each records its calls until its owner
+ *  registers. */
+export const SETTINGS_SCREEN_SEAMS = [
+  'authenticate',
+  'popupDialog',
+  'popupDialogCallback',
+  'blockUI',
+  'unblockUI',
+  'showPage',
+  'backupDbToFile',
+  'startPageView',
+  'loadEntitiesAndList',
+  'clearAllData',
+  'checkBackupStatus',
+  'clearCoachMarks',
+  'connectIcbf',
+  'helpPopup',
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Validation and save (no DOM)
+
+/** The compulsory settings in message order; the dry-off reminder only for dairy herds. */
+export function settingsCompulsoryFields(planOption: PlanOption | null = state.planOptionForHerd): CompulsoryField[] {
+  return [
+    { name: 'syncDelay', label: 'Max Backup Interval' },
+    { name: 'downloadLimit', label: 'Initial Download Limit' },
+    { name: 'defaultAnimalSort', label: 'Sort Animals by' },
+    { name: 'gestationDays', label: 'Gestation Period' },
+    { name: 'postCalvingHeatDays', label: 'Max Repeat Period (days)' },
+    ...(planOption === 'DAIRY' ? [{ name: 'dueToDryOffReminderDays', label: 'Due to Dry-Off Reminder (days)' }] : []),
+    { name: 'logmaxconsole', label: 'Log Level' },
+  ];
+}
+
+/** The settings screen's validation: the compulsory fields, then the length of the backup interval. */
+export async function validateSettings(data: SettingsFormData): Promise<ValidationAnswer<SettingsFormData>> {
+  const errors = checkCompulsoryFields(data, settingsCompulsoryFields());
+  const syncDelay = data.syncDelay;
+  if (syncDelay !== undefined && syncDelay !== null && String(syncDelay).length > 3) errors.push(BACKUP_INTERVAL_TOO_LONG);
+  return { errors, warnings: [], record: data };
+}
+
+interface SettingWrite {
+  type: SettingType;
+  name: string;
+  deviceOnly: boolean;
+  /** the form field holding the value, when it is not named as the setting */
+  field?: string;
+  /** the value comes from the running state, never from the form */
+  fromState?: () => SettingValue;
+  /** editions that keep it; all when absent */
+  regions?: readonly QmRegion[];
+}
+
+// The order in which the save writes; a name the form does not deliver is skipped by addSetting.
+export const settingWrites: readonly SettingWrite[] = [
+  { type: 'SETTING', name: 'coachMarksV3', field: 'coachMarks', deviceOnly: false },
+  { type: 'SETTING', name: 'breedingSeasonStart', deviceOnly: false },
+  { type: 'SETTING', name: 'nationalHerdId', deviceOnly: true },
+  { type: 'SETTING', name: 'herdNumber', deviceOnly: true },
+  { type: 'SETTING', name: 'herdKeeper', deviceOnly: true },
+  { type: 'SETTING', name: 'logmaxconsole', deviceOnly: true },
+  { type: 'SETTING', name: 'autoSync', deviceOnly: false },
+  { type: 'SETTING', name: 'farmTypeId', deviceOnly: true },
+  { type: 'SETTING', name: 'downloadLimit', deviceOnly: false },
+  { type: 'SETTING', name: 'defaultAnimalSort', deviceOnly: false },
+  { type: 'SETTING', name: 'scanDaysOrWeeks', deviceOnly: false },
+  { type: 'SETTING', name: 'gestationDays', deviceOnly: false },
+  { type: 'SETTING', name: 'postCalvingHeatDays', deviceOnly: false },
+  { type: 'SETTING', name: 'dueToDryOffReminderDays', deviceOnly: false },
+  { type: 'SETTING', name: 'deviceType', deviceOnly: true },
+  { type: 'SYNC', name: 'syncDelay', deviceOnly: false },
+  { type: 'SETTING', name: 'demo', deviceOnly: true, fromState: () => state.demoHerd },
+  { type: 'SETTING', name: 'bLocDefault', deviceOnly: false, regions: ['NI', 'UK'] },
+  { type: 'SETTING', name: 'pLocDefault', deviceOnly: false, regions: ['NI', 'UK'] },
+];
+
+function settingValue(value: unknown): SettingValue {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+}
+
+interface AccountAnswer {
+  online?: unknown;
+}
+
+/** Writes the settings one after another; false (nothing more written, nothing uploaded) when a
+ *  write failed, which addSetting has already reported. */
+async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean): Promise<boolean> {
+  const region = getConfig().qmRegion;
+  for (const write of settingWrites) {
+    if (write.regions && !write.regions.includes(region)) continue;
+    const value = write.fromState ? write.fromState() : settingValue(data[write.field ?? write.name]);
+    const stored = await addSetting(null, write.type, write.name, value, write.deviceOnly, notBatchFromServer);
+    if (!stored) return false;
+  }
+  return true;
+}
+
+/** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
+async function uploadWhenOnline(): Promise<void> {
+  const answer = (await callOperation<Promise<AccountAnswer | null | undefined>>('authenticate')) ?? null;
+  if (answer?.online !== true) return;
+  await uploadSettings(false);
+}
+
+async function saveSettingsData(data: SettingsFormData, notBatchFromServer: boolean): Promise<boolean> {
+  if (!(await storeSettings(data, notBatchFromServer))) return false;
+  await uploadWhenOnline();
+  return true;
+}
+
+/**
+ * The settings screen's save: every setting the form delivers, in a fixed order, then the upload
+ * of the changed shared ones when online. Offline the changes wait for the next upload. Resolves
+ * with no value, as a creator that yields no record.
+ */
+export async function addSettings(data: SettingsFormData, notBatchFromServer = true): Promise<undefined> {
+  await saveSettingsData(data, notBatchFromServer);
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form
+
+function settingsPanelElement(doc: Document): HTMLElement | null {
+  return doc.getElementById(SETTINGS_PANEL_ID);
+}
+
+function settingsForm(doc: Document): HTMLFormElement | null {
+  const form = settingsPanelElement(doc)?.querySelector(`#${SETTINGS_FORM_ID}`);
+  return form && form.tagName === 'FORM' ? (form as HTMLFormElement) : null;
+}
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function formFields(form: HTMLFormElement): Field[] {
+  return Array.from(form.querySelectorAll<Field>('input[name], select[name], textarea[name]'));
+}
+
+const inputType = (f: Field): string => (f.tagName === 'INPUT' ? (f as HTMLInputElement).type : '');
+const isCheckbox = (f: Field): boolean => inputType(f) === 'checkbox';
+
+/** Every input of the settings form by name, read-only and disabled ones included, with the
+ *  view state's parameters copied over them. */
+export function getSettingsFormData(doc: Document = document): SettingsFormData {
+  const form = settingsForm(doc);
+  const data: SettingsFormData = {};
+  if (!form) return data;
+  for (const f of formFields(form)) {
+    if (isCheckbox(f)) {
+      const on = (f as HTMLInputElement).checked;
+      data[f.name] = f.name === 'status' ? (on ? 'COMPLETE' : 'TODO') : on;
+    } else data[f.name] = f.value;
+  }
+  Object.assign(data, currentViewState().parameters);
+  return data;
+}
+
+function setSelectValue(select: HTMLSelectElement, value: string): void {
+  // a stored value the list lacks is shown as it is, so that saving writes it back unchanged
+  if (!Array.from(select.options).some((o) => o.value === value)) {
+    const option = select.ownerDocument.createElement('option');
+    option.value = value;
+    option.textContent = value;
+    select.appendChild(option);
+  }
+  select.value = value;
+}
+
+async function fillFarmTypes(select: HTMLSelectElement): Promise<void> {
+  let types: Awaited<ReturnType<typeof loadSystemTypes>> = [];
+  try {
+    // the farm-type keywords carry the herd's animal type, so every one of them is listed
+    types = await loadSystemTypes('PLAN_OPTION_TYPE', null, null, 'ALL');
+  } catch {
+    types = [];
+  }
+  setHtml(select, html`${types.map((t) => html`<option value="${t.id}">${t.displayName ?? t.id}</option>`)}`);
+}
+
+/** Shows the dry-off reminder only on dairy herds. */
+export function showDryOffSection(doc: Document = document, planOption: PlanOption | null = state.planOptionForHerd): void {
+  const section = settingsPanelElement(doc)?.querySelector<HTMLElement>(`#${DRY_OFF_SECTION_ID}`);
+  if (section) section.hidden = planOption !== 'DAIRY';
+}
+
+/** The breeding-database link as last read at start-up: the connect button while it needs
+ *  connecting, the linked note once it is linked. */
+export function showBreedingDatabaseStatus(doc: Document = document, needsConnecting: string = state.ICBFNeedsConnecting): void {
+  const panel = settingsPanelElement(doc);
+  const connect = panel?.querySelector<HTMLElement>(`#${CONNECT_BREEDING_DATABASE_ID}`);
+  const linked = panel?.querySelector<HTMLElement>(`#${BREEDING_DATABASE_LINKED_ID}`);
+  if (connect) connect.hidden = needsConnecting === 'false';
+  if (linked) linked.hidden = needsConnecting !== 'false';
+}
+
+/**
+ * Fills the settings form from a map of setting values (or a record): the selects from their lists
+ * first, then the other inputs. A check box is on only for the text "true"; date-time fields show
+ * display text. Inputs the values do not name keep what they hold (the keywords version).
+ */
+export async function fillSettingsForm(values: Readonly<Record<string, unknown>> | null | undefined, doc: Document = document): Promise<void> {
+  const form = settingsForm(doc);
+  if (!form) return;
+  const given = values ?? {};
+  const has = (name: string): boolean => Object.prototype.hasOwnProperty.call(given, name) && given[name] !== undefined && given[name] !== null;
+  const text = (name: string): string => String(given[name]);
+
+  const farmType = form.querySelector<HTMLSelectElement>('select[name="farmTypeId"]');
+  if (farmType) await fillFarmTypes(farmType);
+  const fields = formFields(form);
+  for (const f of fields) {
+    if (f.tagName === 'SELECT' && has(f.name)) setSelectValue(f as HTMLSelectElement, text(f.name));
+  }
+  for (const f of fields) {
+    if (f.tagName === 'SELECT' || !has(f.name)) continue;
+    if (isCheckbox(f)) (f as HTMLInputElement).checked = text(f.name) === 'true';
+    else if (f.hasAttribute(DATE_TIME_ATTRIBUTE)) f.value = toDateTimeDisplayString(text(f.name));
+    else f.value = text(f.name);
+  }
+  showDryOffSection(doc);
+  showBreedingDatabaseStatus(doc);
+}
+
+/** The form engine's fill by kind: here only the kind `Settings`; the record forms fill the others. */
+export async function setViewEditData(kind: string, values: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
+  if (kind === SETTINGS_KIND) await fillSettingsForm(values);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Limits of the inputs
+
+function readNumber(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function breaksPattern(pattern: string | null, value: string): boolean {
+  if (!pattern) return false;
+  let re: RegExp;
+  try {
+    re = new RegExp(`^(?:${pattern})$`, 'u');
+  } catch {
+    // as in the browser, a pattern that does not compile checks nothing
+    return false;
+  }
+  return !re.test(value);
+}
+
+/** Whether an input breaks a limit its markup declares: required, pattern, length, min, max, step. */
+export function breaksLimit(f: Field): boolean {
+  if (f.disabled || isCheckbox(f)) return false;
+  const value = f.value;
+  if (f.validity?.badInput) return true;
+  if (value === '') return f.required;
+  if (breaksPattern(f.getAttribute('pattern'), value)) return true;
+  const maxLength = Number(f.getAttribute('maxlength') ?? NaN);
+  if (Number.isInteger(maxLength) && maxLength >= 0 && value.length > maxLength) return true;
+  const minLength = Number(f.getAttribute('minlength') ?? NaN);
+  if (Number.isInteger(minLength) && value.length < minLength) return true;
+  const min = f.getAttribute('min');
+  const max = f.getAttribute('max');
+  const step = f.getAttribute('step');
+  const numeric = inputType(f) === 'number';
+  if (!numeric && min === null && max === null) return false;
+  const n = readNumber(value);
+  if (n === null) return numeric || min !== null || max !== null;
+  if (min !== null && n < Number(min)) return true;
+  if (max !== null && n > Number(max)) return true;
+  if (step !== null && step !== 'any') {
+    const s = Number(step);
+    const base = min !== null ? Number(min) : 0;
+    if (s > 0 && Math.abs(((n - base) / s) - Math.round((n - base) / s)) > 1e-9) return true;
+  }
+  return false;
+}
+
+/** The first input of the panel (in a shown section) that breaks a limit, or null. */
+export function findInvalidInput(doc: Document = document): Field | null {
+  const form = settingsForm(doc);
+  if (!form) return null;
+  for (const f of formFields(form)) {
+    // a section hidden on this herd cannot be corrected by the user
+    const hidden = f.closest('[hidden]');
+    if (hidden && form.contains(hidden)) continue;
+    if (breaksLimit(f)) return f;
+  }
+  return null;
+}
+
+/** "Please enter a valid " and the input's label, with its help (or placeholder) in brackets. */
+export function invalidInputMessage(f: Element): string {
+  const label = f.getAttribute('qmlabel') || 'value';
+  const help = f.getAttribute('qmhelp') || f.getAttribute('placeholder');
+  return `Please enter a valid ${label}${help ? ` (${help})` : ''}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The save button
+
+function errorsMessage(errors: readonly string[]): string {
+  return errors.map((e) => `${e}<br /><br />`).join('');
+}
+
+/** Releases the screen and says which input to correct; "OK" puts the focus there. */
+function refuseInput(f: Field): void {
+  callOperation('unblockUI');
+  callOperation('popupDialogCallback', '', invalidInputMessage(f), 'OK', false, () => f.focus());
+}
+
+/**
+ * The save button of the settings screen: checks the inputs' limits, validates, stores the
+ * settings and shows the home screen. Every refusal releases the screen and says why; nothing is
+ * stored then. Resolves true when the settings were saved.
+ */
+export async function saveSettingsScreen(doc: Document = document): Promise<boolean> {
+  callOperation('blockUI', SAVING_SETTINGS_MASK);
+  try {
+    const invalid = findInvalidInput(doc);
+    if (invalid) {
+      refuseInput(invalid);
+      return false;
+    }
+    const answer = await validateSettings(getSettingsFormData(doc));
+    if (answer.errors.length > 0) {
+      callOperation('unblockUI');
+      callOperation('popupDialog', '', errorsMessage(answer.errors), 'OK', true);
+      return false;
+    }
+    const saved = await saveSettingsData(answer.record, true);
+    callOperation('backupDbToFile', () => undefined);
+    if (!saved) return false;
+    callOperation('showPage', 'home', false, state.homePageTransition);
+    return true;
+  } finally {
+    callOperation('unblockUI');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Support buttons
+
+function showOfflinePopup(message: string): void {
+  callOperation('popupDialog', state.offlineTitle, `${message}<br /><br />${state.offlineAlertText}`, 'OK', true);
+}
+
+/** "View Logs": the event log list. */
+export function viewLogs(): void {
+  callOperation('startPageView');
+  callOperation('loadEntitiesAndList', 'loadEventLogs', 'EventLog', null, EVENT_LOG_PANEL_ID);
+}
+
+/** "Reload ALL data from Cloud": wipes and reloads the device's data, only when the back end answers. */
+export async function reloadAllData(): Promise<void> {
+  const [online, message] = await checkOnline();
+  if (!online) {
+    showOfflinePopup(message);
+    return;
+  }
+  callOperation('unblockUI');
+  callOperation('clearAllData', false);
+}
+
+const supportActions: Readonly<Record<string, () => unknown>> = {
+  'support-view-log': viewLogs,
+  'support-reload-all-data': reloadAllData,
+  'support-check-backup-status': () => callOperation('checkBackupStatus'),
+  'support-reset-tutorials': () => callOperation('clearCoachMarks'),
+  'support-check-webview-version': () => checkWebviewVersion(),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Installing the screen
+
+function runAction(action: () => unknown): void {
+  void Promise.resolve()
+    .then(action)
+    .catch((err: unknown) => {
+      // a programming fault: hand it to the page's error handler without leaving the screen blocked
+      callOperation('unblockUI');
+      queueMicrotask(() => {
+        throw err;
+      });
+    });
+}
+
+function bindPanel(panel: HTMLElement, doc: Document): void {
+  const form = panel.querySelector<HTMLFormElement>(`#${SETTINGS_FORM_ID}`);
+  // Enter in a field must not submit the page away
+  form?.addEventListener('submit', (event) => event.preventDefault());
+  panel.querySelector(`#${DRY_OFF_SECTION_ID} input`)?.addEventListener('change', (event) => {
+    allowNumericAndMinus(event.target as HTMLInputElement);
+  });
+  panel.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.('button');
+    if (!target || !panel.contains(target)) return;
+    if (target.id === 'saveEntity') {
+      event.preventDefault();
+      runAction(() => saveSettingsScreen(doc));
+    } else if (target.id === CONNECT_BREEDING_DATABASE_ID) {
+      runAction(() => callOperation('connectIcbf'));
+    } else if (target.dataset.help) {
+      const { help, helpTitle } = target.dataset;
+      runAction(() => callOperation('helpPopup', help, helpTitle ?? ''));
+    } else if (supportActions[target.id]) {
+      runAction(supportActions[target.id]!);
+    }
+  });
+}
+
+/** Registers the operations other modules find by name, and seams for the ones this screen calls. */
+export function registerSettingsScreenOperations(): void {
+  for (const name of SETTINGS_SCREEN_SEAMS) registerSeam(name);
+  registerOperation('setViewEditData', setViewEditData);
+  registerOperation('validateSettings', validateSettings);
+  registerOperation('addSettings', addSettings);
+  registerOperation('saveSettingsScreen', saveSettingsScreen);
+}
+
+/**
+ * Puts the settings panel into the page (once) and attaches its buttons. The panel starts hidden;
+ * `openSettings` fills and shows it. Returns the panel.
+ */
+export function installSettingsScreen(doc: Document = document, parent: Element = doc.body): HTMLElement {
+  let panel = settingsPanelElement(doc);
+  if (!panel) {
+    const holder = doc.createElement('div');
+    setHtml(holder, settingsPanel(getConfig().qmRegion));
+    panel = holder.firstElementChild as HTMLElement;
+    panel.hidden = true;
+    parent.appendChild(panel);
+  }
+  if (panel.dataset.qmBound !== 'yes') {
+    panel.dataset.qmBound = 'yes';
+    bindPanel(panel, doc);
+  }
+  showDryOffSection(doc);
+  registerSettingsScreenOperations();
+  return panel;
+}
