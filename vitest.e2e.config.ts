@@ -7,7 +7,10 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // each file drives its own browser with fresh profiles against the one server, on which the
+    // tests keep nothing they read back: files run side by side
+    fileParallelism: true,
+    maxWorkers: 4,
     reporters: ['default', 'json'],
     outputFile: { json: 'test-output/e2e.json' },
   },

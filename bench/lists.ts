@@ -31,11 +31,11 @@ function line(label: string, xs: readonly Timing[]): string {
 function printDrawing(label: string, d: DrawTimes): void {
   const prepared = median(totals(d.prepared));
   const engine = median(totals(d.engine));
-  const bare = median(totals(d.engineNoFilter));
+  const bare = engine - median(totals(d.filterAttach));
   console.log(`\n(${label}) ${d.panel}: ${d.rows} rows (median of ${d.prepared.length}, with the layout each caused)`);
   console.log(line('prepared string, one insertion:', d.prepared));
   console.log(line('list engine (rows, text filter):', d.engine));
-  console.log(line('list engine without the text filter:', d.engineNoFilter));
+  console.log(line('the text filter attached alone:', d.filterAttach));
   console.log(`  ratio engine / prepared: ${(engine / prepared).toFixed(2)}x   (aim: at most 2x); without the filter ${(bare / prepared).toFixed(2)}x`);
   console.log(`  the loader's first query (cold): ${fmt(d.queryMs)}; query and drawing (loadEntitiesAndList): ${fmt(median(totals(d.full)))}`);
 }

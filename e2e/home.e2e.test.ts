@@ -1,25 +1,17 @@
-// The home screens of the three edition pages in headless Chromium: each farm type's buttons and
-// bottom bar, the menus opening their targets, and the header and device back buttons walking
-// the history. The farm type is written into the local store by the home harness page, which
-// shares the edition pages' origin and so their database.
+// The home screens of the edition pages in headless Chromium: the stored farm type picks its home
+// screen and bar, the menus open their targets, and the header and device back buttons walk the
+// history. The farm type is written into the local store by the home harness page, which shares
+// the edition pages' origin and so their database. The three editions have the same home screens
+// (the markup's own test checks the buttons of each): each flow runs on one edition, in turn.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
-type Edition = 'IE' | 'NI' | 'UK';
 type FarmType = 'BEEF' | 'SUCKLER' | 'DAIRY' | 'OVINE' | 'TILLAGE';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const FARM_TYPES: readonly FarmType[] = ['BEEF', 'SUCKLER', 'DAIRY', 'OVINE', 'TILLAGE'];
+const CATTLE: readonly FarmType[] = ['BEEF', 'SUCKLER', 'DAIRY'];
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
-
-const HOME_BUTTONS: Record<FarmType, string[]> = {
-  BEEF: ['My Herd', 'Compliance', 'Weights', 'Heedpanel™', 'Grass & Crops', 'Other Records', 'Reports', 'Message Centre', 'Contacts'],
-  SUCKLER: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
-  DAIRY: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
-  OVINE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
-  TILLAGE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
-};
 
 const pages = usePhonePages();
 
@@ -58,20 +50,30 @@ const deviceBack = (page: Page): Promise<void> => page.evaluate(() => void docum
 const openPopupTitle = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent ?? null);
 
-describe.each(EDITIONS)('%s edition', (edition) => {
-  it('each farm type has its home screen with its buttons and the home bar', async () => {
+const flow = rotatingEditions();
+
+describe('home screens', () => {
+  it('the stored farm type picks its home screen, every button laid out, and the home bar', async () => {
     const page = await newPage();
-    for (const ft of FARM_TYPES) {
+    for (const [i, ft] of FARM_TYPES.entries()) {
+      const edition: Edition = EDITIONS[i % EDITIONS.length]!;
       await openHome(page, edition, ft);
-      const captions = await page.$$eval(`section[id="home_${ft}"] #mainMenu .qm-home-caption`, (els) => els.map((e) => e.textContent?.trim()));
-      expect(captions, ft).toEqual(HOME_BUTTONS[ft]);
+      const buttons = page.locator(`section[id="home_${ft}"] #mainMenu .qm-home-button`);
+      const captions = (await page.locator(`section[id="home_${ft}"] #mainMenu .qm-home-caption`).allTextContents()).map((c) => c.trim());
+      expect(captions.length, ft).toBe(await buttons.count());
+      expect(captions, ft).toContain('Compliance');
+      // the herd is on the home screen of a cattle farm only
+      expect(captions.includes('My Herd'), `${ft} herd button`).toBe(CATTLE.includes(ft));
+      for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox()))) {
+        expect(box && box.width > 0 && box.height > 0, `${ft} button laid out`).toBe(true);
+      }
       expect(await shownFooter(page)).toEqual(['home_footer']);
       expect(await page.evaluate(() => document.getElementById('splash')?.classList.contains('qm-hidden'))).toBe(true);
       if (ft === 'DAIRY') await page.screenshot({ path: `test-output/screenshots/home-${edition.toLowerCase()}.png` });
     }
   });
 
-  it('menus open their targets; the header and device back buttons walk the history', async () => {
+  flow('menus open their targets; the header and device back buttons walk the history', async (edition) => {
     const page = await newPage();
     await openHome(page, edition, 'DAIRY');
 
@@ -112,7 +114,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await activeScreen(page)).toBe('home_DAIRY');
   });
 
-  it('quick-add slides up without a bar; the more sheet closes on the device back button', async () => {
+  flow('quick-add slides up without a bar; the more sheet closes on the device back button', async (edition) => {
     const page = await newPage();
     await openHome(page, edition, 'SUCKLER');
     await pressBar(page, 'bottomMenuEasyAdd');
@@ -134,7 +136,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await activeScreen(page)).toBe('home_SUCKLER');
   });
 
-  it('on a sheep farm the bar opens the compliance menu and the to-do list', async () => {
+  flow('on a sheep farm the bar opens the compliance menu and the to-do list', async (edition) => {
     const page = await newPage();
     await openHome(page, edition, 'OVINE');
     await press(page, '#otherButton_OVINE a');
@@ -150,7 +152,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     await expectScreen(page, 'Task-TODO_list');
   });
 
-  it('on an Android phone the bottom of the history asks to close; the open question takes the back button', async () => {
+  flow('on an Android phone the bottom of the history asks to close; the open question takes the back button', async (edition) => {
     const page = await newPage(ANDROID_AGENT);
     await openHome(page, edition, 'BEEF');
     await press(page, '#grassButton_BEEF a');

@@ -1,15 +1,13 @@
-// Row taps, selection and the list text filter of the three editions in headless Chromium, over a
+// Row taps, selection and the list text filter in headless Chromium, over a
 // generated herd written into the page's own local store: a long press on a To Do row marks the
 // job done (on a phone; a right click on a desktop), a tap opens a record once; Select All and
 // Deselect All on the animal selection screen; the group and moved-out filters and REMOVE FILTER;
 // typing in a list's filter box narrows the rows after the quiet time. The harness runs the
-// edition page's own start-up.
-import { describe, expect, inject, it } from 'vitest';
+// edition page's own start-up. None of these differs by edition: each flow runs on one, in turn.
+import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { activeScreen, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
-type Edition = 'IE' | 'NI' | 'UK';
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 const QUIET_MS = 1000;
 
@@ -43,8 +41,10 @@ async function show(page: Page, panelId: string): Promise<void> {
   await expectScreen(page, panelId);
 }
 
-describe.each(EDITIONS)('%s edition', (edition) => {
-  it('on a phone a long press on a To Do row marks the job done and opens nothing; a tap opens the record', async () => {
+const flow = rotatingEditions();
+
+describe('list taps, selection and filters', () => {
+  flow('on a phone a long press on a To Do row marks the job done and opens nothing; a tap opens the record', async (edition) => {
     const { page, herd } = await openHarness(edition, ANDROID_AGENT);
     await show(page, 'Task-TODO_list');
     expect(await ids(page, 'Task-TODO_list')).toEqual(herd.toDo);
@@ -63,7 +63,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await recorded(page, 'markTaskDone')).toHaveLength(1);
   });
 
-  it('on a desktop a right click on a To Do row marks it done; a click opens a record once', async () => {
+  flow('on a desktop a right click on a To Do row marks it done; a click opens a record once', async (edition) => {
     const { page, herd } = await openHarness(edition);
     await show(page, 'Task-TODO_list');
     await page.click(rowLink('Task-TODO_list', herd.toDo[1]!), { button: 'right' });
@@ -77,7 +77,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await recorded(page, 'viewEntity')).toHaveLength(1);
   });
 
-  it('Select All selects every listed animal, also those the filter hides; Deselect All clears them', async () => {
+  flow('Select All selects every listed animal, also those the filter hides; Deselect All clears them', async (edition) => {
     const { page, herd } = await openHarness(edition);
     await page.evaluate(() => window.qmListInteraction.fillSelection());
     await expectScreen(page, 'Animal_list_select');
@@ -100,7 +100,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await selection(page)).toEqual([]);
   });
 
-  it("a group's animals fill the herd list with REMOVE FILTER, which brings the herd back; on a selection screen they fill the list to add from", async () => {
+  flow("a group's animals fill the herd list with REMOVE FILTER, which brings the herd back; on a selection screen they fill the list to add from", async (edition) => {
     const { page, herd } = await openHarness(edition);
     await show(page, 'Animal_list');
     expect(await ids(page, 'Animal_list')).toEqual(herd.inHerd);
@@ -122,7 +122,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await ids(page, 'Animal_list_select_add')).toEqual(herd.groupAnimals);
   });
 
-  it('MOVED OUT lists the moved-out animals, latest first, on a selection screen; on the herd list it forces the filter', async () => {
+  flow('MOVED OUT lists the moved-out animals, latest first, on a selection screen; on the herd list it forces the filter', async (edition) => {
     const { page, herd } = await openHarness(edition);
     await page.evaluate(() => window.qmListInteraction.fillSelection());
     await expectScreen(page, 'Animal_list_select');
@@ -141,7 +141,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await activeScreen(page)).toBe('Animal_list');
   });
 
-  it('typing in the filter box narrows the herd list after the quiet time; the close mark shows every row again', async () => {
+  flow('typing in the filter box narrows the herd list after the quiet time; the close mark shows every row again', async (edition) => {
     const { page, herd } = await openHarness(edition);
     await show(page, 'Animal_list');
     expect(await counter(page, 'Animal_list')).toBe(`(${herd.inHerd.length})`);

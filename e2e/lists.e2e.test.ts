@@ -1,15 +1,14 @@
 // The list screens of the three editions in headless Chromium, over a generated herd written into
 // the page's own local store: every standing list drawn at start-up with its rows in order, its
-// title, its empty text and its badge; a tap on a row opens the record; a saved record shows in
-// the lists that hold it. The lists harness runs the edition page's own start-up; the last test
-// opens a list through the menus of the edition page itself, which shares the harness's database.
+// title, its empty text and its badge; a saved record shows in the lists that hold it (both differ
+// by edition); a tap on a row opens the record. The lists harness runs the edition page's own
+// start-up; the last test opens a list through the menus of the edition page itself, which shares
+// the harness's database.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 import { buildListScreensHerd, type ListScreensHerd } from '../src/testing/listScreensHerd';
 
-type Edition = 'IE' | 'NI' | 'UK';
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const FARM_TYPE = 'DAIRY';
 
 const pages = usePhonePages();
@@ -93,23 +92,6 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     await page.screenshot({ path: `test-output/screenshots/lists-empty-${edition.toLowerCase()}.png` });
   });
 
-  it('a tap on a row opens its record; a report row opens the report to run', async () => {
-    const page = await newPage();
-    const herd = await openLists(page, edition);
-    await show(page, 'Task-REMEDYLIST_list');
-    await page.click(`section[id="Task-REMEDYLIST_list"] li a[data-id="${herd.id('Treatment finished')}"]`);
-    // mode, kind, id and no back navigation (the empty completion callback does not leave the page)
-    await expect.poll(async () => (await recorded(page, 'viewEntity')).map((call) => call.slice(0, 4))).toEqual([['view', 'Task', herd.id('Treatment finished'), false]]);
-
-    await page.evaluate(() => window.qmListsHarness.call('showReports', 'ALL'));
-    await expectScreen(page, 'Report_list');
-    expect(await labelsOf(page, herd, 'Report_list')).toEqual(['Herd Register', 'Medicine Register']);
-    await page.waitForTimeout(300); // past the double-tap guard
-    await page.click('section[id="Report_list"] li a[data-id="RPT-HERD"]');
-    await expect.poll(async () => (await recorded(page, 'viewEntity')).length).toBe(2);
-    expect((await recorded(page, 'viewEntity'))[1]?.slice(0, 4)).toEqual(['edit', 'Report', 'RPT-HERD', false]);
-  });
-
   it('saving a record rebuilds the lists that show it', async () => {
     const page = await newPage();
     const herd = await openLists(page, edition);
@@ -137,6 +119,27 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     await expect.poll(() => animals('Animal_list')).toEqual(['Calf new', 'Cow 0001', 'Cow 0002', 'Cow 0003', 'Calf young', 'Calf late']);
     await expect.poll(() => animals('Animal-calves_list')).toEqual(['Calf late', 'Calf young', 'Calf new']);
     expect(await recorded(page, 'updateCalvesAwaitingRegBadge')).toContainEqual([3]);
+  });
+});
+
+// taps do not differ by edition
+const flow = rotatingEditions();
+describe('row taps', () => {
+  flow('a tap on a row opens its record; a report row opens the report to run', async (edition) => {
+    const page = await newPage();
+    const herd = await openLists(page, edition);
+    await show(page, 'Task-REMEDYLIST_list');
+    await page.click(`section[id="Task-REMEDYLIST_list"] li a[data-id="${herd.id('Treatment finished')}"]`);
+    // mode, kind, id and no back navigation (the empty completion callback does not leave the page)
+    await expect.poll(async () => (await recorded(page, 'viewEntity')).map((call) => call.slice(0, 4))).toEqual([['view', 'Task', herd.id('Treatment finished'), false]]);
+
+    await page.evaluate(() => window.qmListsHarness.call('showReports', 'ALL'));
+    await expectScreen(page, 'Report_list');
+    expect(await labelsOf(page, herd, 'Report_list')).toEqual(['Herd Register', 'Medicine Register']);
+    await page.waitForTimeout(300); // past the double-tap guard
+    await page.click('section[id="Report_list"] li a[data-id="RPT-HERD"]');
+    await expect.poll(async () => (await recorded(page, 'viewEntity')).length).toBe(2);
+    expect((await recorded(page, 'viewEntity'))[1]?.slice(0, 4)).toEqual(['edit', 'Report', 'RPT-HERD', false]);
   });
 });
 

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { defaultBuildSettings } from '../src/core/config';
+import { editionPagePolicy } from '../src/pages/shared/pagePolicy';
 
 const FIREFOX_UA = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
-const PAGE_POLICY =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; object-src 'none'; base-uri 'self'";
+// the run builds the shipped pages (not the development build)
+const BUILD = { isDev: false, qmEnv: process.env.QM_ENV ?? 'QMPROD' };
 const editions = [
   ['ie', 'IE', 'IE'],
   ['ni', 'UK', 'NI'],
@@ -24,6 +25,8 @@ interface Watched {
   context: BrowserContext;
   page: Page;
   consoleViolations: string[];
+  /** the codes of the log lines the page printed (before the event log takes them over) */
+  logCodes: string[];
   pageErrors: string[];
   outsideRequests: string[];
   dialogs: string[];
@@ -33,7 +36,7 @@ interface Watched {
 async function openWatched(userAgent?: string): Promise<Watched> {
   const base = inject('baseUrl');
   const context = await browser.newContext(userAgent ? { userAgent } : {});
-  const w: Watched = { context, page: await context.newPage(), consoleViolations: [], pageErrors: [], outsideRequests: [], dialogs: [] };
+  const w: Watched = { context, page: await context.newPage(), consoleViolations: [], logCodes: [], pageErrors: [], outsideRequests: [], dialogs: [] };
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (url.startsWith(base)) return route.continue();
@@ -50,6 +53,7 @@ async function openWatched(userAgent?: string): Promise<Watched> {
   });
   w.page.on('console', (msg) => {
     if (msg.text().includes('Content Security Policy')) w.consoleViolations.push(msg.text());
+    for (const m of msg.text().matchAll(/\b(QM\d{3}),/g)) w.logCodes.push(m[1]!);
   });
   w.page.on('pageerror', (err) => w.pageErrors.push(err.message));
   w.page.on('dialog', (dialog) => {
@@ -74,7 +78,13 @@ describe('edition pages', () => {
       expect(await w.page.locator('#splash').isVisible()).toBe(true);
       // the local store opens "qm" in the browser's private file system, so records persist
       await expect.poll(() => root.getAttribute('data-qm-store'), { timeout: 15_000 }).toBe('persistent');
-      expect(await w.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(PAGE_POLICY);
+      // the build wrote the edition's policy into the page; the server sends it too, and forbids framing
+      const policy = editionPagePolicy(region, BUILD);
+      expect(await w.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(policy);
+      expect(await w.page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+      expect(res?.headers()['content-security-policy']).toBe(editionPagePolicy(region, BUILD, { frameAncestors: true }));
+      // the page's own check at start found the policy it runs under (QM392 when it does not)
+      expect(w.logCodes).not.toContain('QM392');
       expect(await w.page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
       // the context menu is suppressed by the page's own listener
       const menuAllowed = await w.page.evaluate(() =>

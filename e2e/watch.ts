@@ -1,6 +1,6 @@
 // What every browser test watches on its pages: content-security-policy violations and page
 // errors are problems; and the screen-change waiters of the screens framework.
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
@@ -64,5 +64,20 @@ export function usePhonePages(): { newPage(userAgent?: string): Promise<Page> } 
       opened.push({ context, problems: await watchProblems(page) });
       return page;
     },
+  };
+}
+
+export type Edition = 'IE' | 'NI' | 'UK';
+export const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
+
+/**
+ * Declares flows that do not differ by edition: each runs once, on the next edition in turn, so
+ * that a file's flows still cover the three bundles between them.
+ */
+export function rotatingEditions(): (name: string, flow: (edition: Edition) => Promise<void>) => void {
+  let next = 0;
+  return (name, flow) => {
+    const edition = EDITIONS[next++ % EDITIONS.length]!;
+    it(`${edition}: ${name}`, () => flow(edition));
   };
 }

@@ -1,8 +1,10 @@
 // The back end: serves the built edition pages and the web API the app relies on.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/pages/shared/pagePolicy';
+import { answerError } from './errors';
 import { openStorage, type Storage } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
 import { errorReportRoutes } from './routes/errorReport';
@@ -15,22 +17,21 @@ export interface ServerOptions {
   distDir?: string;
   /** database file of the back end; ":memory:" for tests */
   databaseFile?: string;
-  logger?: boolean;
+  /** false (default), true, or logger options (a stream, for tests that read the log) */
+  logger?: FastifyServerOptions['logger'];
+  /** the build the pages in distDir were made by (default: from the environment) */
+  pageBuild?: HostedBuild;
 }
 
-// The pages run under this policy; the meta tag in each page says the same.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The build the served pages come from: `npm run dev` builds in development mode and starts the
+ *  server with QM_DEV=1; both read QM_ENV. */
+const buildOfEnvironment = (): HostedBuild => ({ isDev: process.env.QM_DEV === '1', qmEnv: process.env.QM_ENV ?? 'QMPROD' });
+
+/** The policy header of a page or script: the page's own policy (the meta tag the build wrote says
+ *  the same), which a worker script needs in its own response, and no framing. */
+export function pagePolicyHeader(path: string, build: HostedBuild): string {
+  return editionPagePolicy(editionOfPath(path), build, { frameAncestors: true });
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,12 +46,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.close());
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const pageBuild = options.pageBuild ?? buildOfEnvironment();
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', contentSecurityPolicy);
+    // a script loaded by a page ignores the header; a worker runs under the one its script came with
+    if (type.startsWith('text/html') || type.includes('javascript')) reply.header('Content-Security-Policy', pagePolicyHeader(req.url, pageBuild));
     return payload;
   });
+
+  // before the routes, so that every one of them and every plugin answers failures the same way
+  app.setErrorHandler(answerError);
 
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);

@@ -6,7 +6,7 @@ import { BATCH_BODY_LIMIT } from './errorReport';
 import { buildConfig, setConfig } from '../../src/core/config';
 import { blankDevice } from '../../src/core/device';
 import type { LogEntry } from '../../src/core/log';
-import { clearRecordedCalls, recordedCalls, unregisterOperation } from '../../src/core/registry';
+import { clearRecordedCalls, recordedCalls, registerOperation, unregisterOperation } from '../../src/core/registry';
 import { resetState, state } from '../../src/core/state';
 import { newEntity } from '../../src/data/entities';
 import { installEventLog, processLogEntry, resetEventLogState } from '../../src/data/eventLog';
@@ -140,6 +140,7 @@ describe('the error report of the app reaching the back end', () => {
     unregisterOperation();
     undo = installEventLog({ errorTarget: null });
     registerUploadOperations();
+    installScreens();
     clearRecordedCalls();
     for (const method of ['error', 'warn', 'log', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   });
@@ -151,6 +152,22 @@ describe('the error report of the app reaching the back end', () => {
     unregisterOperation();
   });
 
+  // The screens' side of the flow (popups, block and mask), as what they were asked to show.
+  let shown: Record<string, unknown[][]>;
+  function installScreens(): void {
+    shown = {};
+    const screen = (name: string) => (...args: unknown[]) => {
+      (shown[name] ??= []).push(args);
+    };
+    registerOperation('popupDialog', screen('popupDialog'));
+    registerOperation('popupDialogCallback', screen('popupDialogCallback'));
+    registerOperation('blockUI', screen('blockUI'));
+    registerOperation('unblockUI', screen('unblockUI'));
+    registerOperation('showMask', screen('showMask'));
+    registerOperation('hideMask', screen('hideMask'));
+  }
+  const asked = (name: string): unknown[][] => shown[name] ?? [];
+
   async function deviceOnDisk(userId: string | null = '1001'): Promise<void> {
     if (userId !== null) store.offlinedb.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: FARM, userId }));
     store.offlinedb.add('STG', newEntity('STG', { id: SETTING_ID, type: 'SYNC', name: 'deviceId', value: DEVICE, deviceOnly: true, insync: false }));
@@ -159,8 +176,10 @@ describe('the error report of the app reaching the back end', () => {
 
   async function levelOne(e: Partial<LogEntry> = {}): Promise<void> {
     await processLogEntry({ level: 1, code: 'QM189', message: 'Failed to save System Record', ...e });
-    const onOk = recordedCalls('popupDialogCallback').at(-1)?.[4] as () => Promise<void>;
-    await onOk();
+    const onOk = asked('popupDialogCallback').at(-1)?.[4] as () => void;
+    onOk();
+    // the flow after OK ends in a restart or a wipe
+    await vi.waitFor(() => expect(replace.mock.calls.length + recordedCalls('clearAllData').length).toBeGreaterThan(0));
   }
 
   const reports = () => errorReportStore(app.storage.db);
@@ -174,8 +193,8 @@ describe('the error report of the app reaching the back end', () => {
     expect(sent).toMatchObject({ qmref: 'QM189', level: '1', type: 'Error', deviceid: DEVICE, claimedFarmId: FARM, claimedUserId: '1001' });
     expect(reports().getDevice(SETTING_ID)?.deviceId).toBe(DEVICE);
     expect(await localInsync()).toEqual([{ qmref: 'QM189', insync: 1 }]);
-    expect(recordedCalls('blockUI').map((c) => c[0])).toEqual(['Checking connection...<br />>>>>']);
-    expect(recordedCalls('showMask').map((c) => c[0])).toEqual(['Sending error report<br />Please wait...']);
+    expect(asked('blockUI').map((c) => c[0])).toEqual(['Checking connection...<br />>>>>']);
+    expect(asked('showMask').map((c) => c[0])).toEqual(['Sending error report<br />Please wait...']);
     expect(state.appIsHandlingError).toBe(false);
     expect(state.backupInProgress).toBe(false);
     expect(replace).toHaveBeenCalledWith(`${base}/go`);
@@ -220,13 +239,14 @@ describe('the error report of the app reaching the back end', () => {
     await deviceOnDisk(null);
     store.offlinedb.add('OP', newEntity('OP', { name: 'Pending contact' }));
     await processLogEntry({ level: 2, code: 'QM127', message: 'Store query failed' });
-    expect(recordedCalls('popupDialog')).toEqual([['Warning QM127', 'Store query failed', 'OK', true]]);
+    expect(asked('popupDialog')).toEqual([['Warning QM127', 'Store query failed', 'OK', true]]);
     expect(reports().eventCount()).toBe(1);
     expect(reports().getDevice(SETTING_ID)).toMatchObject({ deviceId: DEVICE, claimedFarmId: null });
-    expect(recordedCalls('hideMask').length).toBeGreaterThan(0);
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
+    expect(asked('hideMask').length).toBeGreaterThan(0);
+    expect(asked('unblockUI')).toHaveLength(1);
     expect(replace).not.toHaveBeenCalled();
-    // the other flow's change was not discarded (the marking's save of the shared store wrote it)
+    // the other flow's pending change was not discarded by the marking: its own save still writes it
+    await store.offlinedb.save();
     expect(await store.offlinedb.set('OP').count()).toBe(1);
   });
 
@@ -236,6 +256,6 @@ describe('the error report of the app reaching the back end', () => {
     await processLogEntry({ level: 2, code: 'QM127', message: 'Store query failed' });
     expect(reports().eventCount()).toBe(0);
     expect(await localInsync()).toEqual([{ qmref: 'QM127', insync: 0 }]);
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
+    expect(asked('unblockUI')).toHaveLength(1);
   });
 });

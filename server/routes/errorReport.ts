@@ -1,12 +1,20 @@
 // The batch upload of the remote store (POST /api/batch). Until sign-in exists a batch can only
 // be an error report: event-log entries, the system record and the deviceId setting. Anything
 // else is refused whole, and nothing is written unless the whole batch is.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ErrorAnswers } from '../errors';
 import { errorReportStore, type ErrorReport } from '../storage/errorReports';
 
 export const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
 export const BATCH_MAX_RECORDS = 10_000;
+
+// what the app shows when a batch fails; the central error handler sends them
+const BATCH_ERROR_ANSWERS: ErrorAnswers = {
+  tooLarge: `The batch is larger than ${BATCH_BODY_LIMIT} bytes; send fewer records at a time`,
+  unreadable: 'The request could not be read as a JSON batch',
+  failed: 'The batch could not be stored; nothing was written. Try again later',
+};
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const guid = z.string().regex(GUID, 'must be a GUID');
@@ -114,16 +122,7 @@ export function parseErrorReportBatch(body: unknown): ParsedBatch {
 export async function errorReportRoutes(app: FastifyInstance): Promise<void> {
   const reports = errorReportStore(app.storage.db);
 
-  // one handler for this area: callers learn what to do, never the raw failure
-  app.setErrorHandler((error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: `The batch is larger than ${BATCH_BODY_LIMIT} bytes; send fewer records at a time` });
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'The request could not be read as a JSON batch' });
-    request.log.error(error);
-    return reply.code(500).send({ error: 'The batch could not be stored; nothing was written. Try again later' });
-  });
-
-  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT }, async (request, reply) => {
+  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT, config: { errorAnswers: BATCH_ERROR_ANSWERS } }, async (request, reply) => {
     // without a session every batch is an error report; signed-in sync will branch here
     const parsed = parseErrorReportBatch(request.body);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.message });

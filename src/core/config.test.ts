@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, contentSecurityPolicy, getConfig, setConfig, type BuildModes, type Edition, type QmConfig } from './config';
+import { buildConfig, clearConfig, contentSecurityPolicy, getConfig, setConfig, type BuildModes, type Edition, type QmConfig } from './config';
 
 const base = { legacyShellMode: false, currentShellMode: false, isEmulator: false, isDev: false };
 const modeSets: Record<string, Omit<BuildModes, 'qmEnv'>> = {
@@ -183,14 +183,35 @@ describe('contentSecurityPolicy', () => {
     expect(csp).toContain("connect-src 'self' https://qmtestuk.quillmoor.example;");
     expect(csp).not.toMatch(/'unsafe-(inline|eval)'/);
   });
+
+  it('forbids framing only when asked: a header can say so, a meta tag cannot', () => {
+    const page = contentSecurityPolicy(build('UK', 'browser'));
+    expect(page).not.toContain('frame-ancestors');
+    expect(contentSecurityPolicy(build('UK', 'browser'), { frameAncestors: true })).toBe(`${page}; frame-ancestors 'none'`);
+  });
 });
 
 describe('getConfig / setConfig', () => {
-  it('defaults to an IE hosted web production build, then gives what was set', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    clearConfig();
+  });
+
+  it('defaults to an IE hosted web production build in tests, then gives what was set', () => {
+    clearConfig();
     const d = getConfig();
     expect([d.qmRegion, d.qmEnv, d.hybridMode, d.bridgeBuild, d.isDev, d.backendUrl]).toEqual(['IE', 'QMPROD', false, false, false, '']);
     const uk = build('UK', 'phone', 'QMTEST');
     setConfig(uk);
     expect(getConfig()).toBe(uk);
+  });
+
+  it.each(['production', 'development'])('throws before setConfig in a %s build, and answers once set', (mode) => {
+    vi.stubEnv('MODE', mode);
+    clearConfig();
+    expect(() => getConfig()).toThrow(/before setConfig/);
+    const ni = build('NI', 'browser');
+    setConfig(ni);
+    expect(getConfig()).toBe(ni);
   });
 });

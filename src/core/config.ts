@@ -242,12 +242,18 @@ export function buildConfig(edition: Edition, modes: BuildModes, settings?: Part
   return Object.freeze(config);
 }
 
-/** The content security policy the edition pages run under. */
-export function contentSecurityPolicy(config: Pick<QmConfig, 'backendUrl' | 'cspConnectHosts'>): string {
+export interface PolicyOptions {
+  /** forbid framing the page; only a response header can say so (a meta tag cannot) */
+  frameAncestors?: boolean;
+}
+
+/** The content security policy the edition pages run under: the meta of each built page, the
+ *  server's header on the pages and on the SQLite worker script, and the page's own check. */
+export function contentSecurityPolicy(config: Pick<QmConfig, 'backendUrl' | 'cspConnectHosts'>, options: PolicyOptions = {}): string {
   const connect = ["'self'"];
   if (config.backendUrl) connect.push(new URL(config.backendUrl).origin);
   for (const host of config.cspConnectHosts) if (!connect.includes(host)) connect.push(host);
-  return [
+  const directives = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
@@ -257,7 +263,9 @@ export function contentSecurityPolicy(config: Pick<QmConfig, 'backendUrl' | 'csp
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
-  ].join('; ');
+  ];
+  if (options.frameAncestors) directives.push("frame-ancestors 'none'");
+  return directives.join('; ');
 }
 
 const current: { config: QmConfig | null } = { config: null };
@@ -281,8 +289,21 @@ export function setConfig(config: QmConfig): void {
   current.config = config;
 }
 
-/** The running page's configuration; an IE hosted web production build until one is set. */
+// Vitest runs in mode "test" (Node and happy-dom alike); built pages and tsx scripts never do.
+const inTests = (): boolean => import.meta.env?.MODE === 'test';
+
+/**
+ * The running page's configuration. Asking before the page has set one is a wiring fault and
+ * throws; tests get the IE hosted web production build unless they set another.
+ */
 export function getConfig(): QmConfig {
-  current.config ??= buildConfig('IE', productionBrowserModes);
+  if (current.config) return current.config;
+  if (!inTests()) throw new Error('getConfig() before setConfig(): the page has not installed its configuration');
+  current.config = buildConfig('IE', productionBrowserModes);
   return current.config;
+}
+
+/** For tests: forget the installed configuration, so the next getConfig() answers the default. */
+export function clearConfig(): void {
+  current.config = null;
 }

@@ -5,11 +5,12 @@ import { ATTACH_DATE_PICKER, initialiseDatePicker, type DatePickerRequest } from
 import { blankDevice } from './device';
 import { registerOperation, unregisterOperation } from './registry';
 import { resetState } from './state';
+import { resetForTest } from '../testing/reset';
 
 let requests: { input: HTMLInputElement; request: DatePickerRequest }[];
 
 beforeEach(() => {
-  resetState(getConfig(), blankDevice);
+  resetForTest();
   requests = [];
   registerOperation(ATTACH_DATE_PICKER, (input: HTMLInputElement, request: DatePickerRequest) => {
     requests.push({ input, request });
@@ -20,7 +21,6 @@ beforeEach(() => {
   document.body.appendChild(input);
 });
 afterEach(() => {
-  unregisterOperation();
   document.body.replaceChildren();
 });
 

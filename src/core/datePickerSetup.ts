@@ -1,7 +1,7 @@
 // Turns a text input into a date field: the page's date picker opens on it within the given
 // bounds (else the application's) and a confirmed day is written as "5 Mar 2019".
 import { currentTime, isValidDate, parseDateText, toDate, toDateString, type DateInput } from './dates';
-import { findOperation } from './registry';
+import { findOwner } from './registry';
 import { state } from './state';
 
 export type DatePickerDisplay = 'bottom' | 'inline';
@@ -20,8 +20,14 @@ export interface DatePickerRequest {
   onClear: () => void;
 }
 
-/** (input, request) => picker: the picker layer opens its picker on click and touch end. */
+/** The picker layer registers under this name; it opens its picker on click and touch end. */
 export const ATTACH_DATE_PICKER = 'attachDatePicker';
+
+declare module './registry' {
+  interface Operations {
+    [ATTACH_DATE_PICKER]: (input: HTMLInputElement, request: DatePickerRequest) => void;
+  }
+}
 
 /** Wheels only on phones; desktops and browsers can also click them. */
 export function datePickerMode(): DatePickerMode {
@@ -65,7 +71,7 @@ export function initialiseDatePicker(
 ): void {
   const input = findInput(id, doc);
   if (!input) return;
-  const attach = findOperation(ATTACH_DATE_PICKER);
+  const attach = findOwner(ATTACH_DATE_PICKER);
   if (!attach) return;
   const request: DatePickerRequest = {
     display,

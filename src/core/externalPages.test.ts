@@ -16,12 +16,14 @@ import {
   DEFAULT_BROWSER_OPTIONS,
   defaultExternalPageSettings,
   dialLink,
+  externalPageSettings,
   installInAppBrowserLayer,
   LINK_FAILED_MESSAGE,
   LINK_SUCCESS_MESSAGE,
   LOADING_MASK,
   loadURL,
   matchMarker,
+  noPortalMessage,
   OPEN_FAILED_MESSAGE,
   openTagSupplierWebsite,
   registerExternalPageSeams,
@@ -33,8 +35,10 @@ import {
   WEBVIEW_UPDATE_MESSAGE,
 } from './externalPages';
 import { setLogSink, type LogEntry } from './log';
-import { recordedCalls, registerOperation, unregisterOperation } from './registry';
+import { resetForTest } from '../testing/reset';
+import { recordedCalls, registerOperation, type Operations } from './registry';
 import { resetState, state } from './state';
+import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
 
 const phone: BuildModes = {
   bridgeBuild: true,
@@ -118,6 +122,20 @@ const android = (userOSver: string): DeviceFlags => ({ ...blankDevice, is_androi
 const iphone = (userOSver: string): DeviceFlags => ({ ...blankDevice, is_apple_device: true, userOS: 'iOS', userOSver });
 const codes = () => logs.map((e) => e.code);
 
+// What the screens show: the blocking mask's text, and the open popups' titles and texts.
+const brLess = (html: string): string => html.replace(/<br\s*\/?>/g, '');
+function maskText(): string | null {
+  const mask = document.querySelector('.qm-mask');
+  return mask && !mask.classList.contains('qm-hidden') ? (mask.querySelector('.qm-mask-text')?.textContent ?? '') : null;
+}
+function popupsShown(): [string, string][] {
+  return Array.from(document.querySelectorAll('.qm-popup:not(.qm-popup-closed)')).map((p) => [
+    p.querySelector('.qm-popup-title')?.textContent ?? '',
+    p.querySelector('.qm-popup-message')?.textContent ?? '',
+  ]);
+}
+let page: TestPage;
+
 /** Lets the HEAD checks and promise chains run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -125,7 +143,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  unregisterOperation();
+  page = openTestPage([{ id: 'main' }, { id: 'qmEasyFirstUseStep1Retry' }]);
   registerExternalPageSeams();
   setExternalPageSettings(null);
   windows = [];
@@ -145,9 +163,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setLogSink(null);
-  installInAppBrowserLayer(null);
-  unregisterOperation();
+  page.done();
+  resetForTest();
 });
 
 describe('loadURL', () => {
@@ -157,7 +174,7 @@ describe('loadURL', () => {
     expect([w.url, w.target, w.options]).toEqual([PAGE, '_blank', DEFAULT_BROWSER_OPTIONS]);
     expect(state.inAppBrowserRef).toBe(w);
     expect(state.urlLoaded).toBe(false);
-    expect(recordedCalls('blockUI')).toEqual([[LOADING_MASK]]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, brLess(LOADING_MASK)]);
 
     w.emit('loadstop');
     expect(state.urlLoaded).toBe(true);
@@ -165,9 +182,10 @@ describe('loadURL', () => {
     await settle();
     expect(fetched).toEqual([ANDROID_CSS]);
     expect(w.css).toEqual([ANDROID_CSS]);
-    expect(recordedCalls('unblockUI')).toEqual([]);
-    vi.advanceTimersByTime(2000);
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
+    vi.advanceTimersByTime(1999);
+    expect(page.ui.isBlocked).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([page.ui.isBlocked, maskText()]).toEqual([false, null]);
   });
 
   it('styles Apple devices with their own sheet', async () => {
@@ -244,8 +262,8 @@ describe('loadURL', () => {
     vi.advanceTimersByTime(1);
     expect(windows[0].closed).toBe(true);
     expect(state.inAppBrowserRef).toBeNull();
-    expect(recordedCalls('unblockUI').length).toBeGreaterThanOrEqual(1);
-    expect(recordedCalls('popupDialog')).toEqual([['Alert', OPEN_FAILED_MESSAGE, 'OK', true]]);
+    expect(page.ui.isBlocked).toBe(false);
+    expect(popupsShown()).toEqual([['Alert', OPEN_FAILED_MESSAGE]]);
   });
 
   it('never closes a page that loaded in time', async () => {
@@ -255,7 +273,7 @@ describe('loadURL', () => {
     await settle();
     vi.advanceTimersByTime(60_000);
     expect(windows[0].closed).toBe(false);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(popupsShown()).toEqual([]);
   });
 
   it("an earlier window's timer closes a second window that is still loading", () => {
@@ -266,16 +284,16 @@ describe('loadURL', () => {
     loadURL('https://agfood.example/second');
     vi.advanceTimersByTime(10_000);
     expect(windows[1].closed).toBe(true);
-    expect(recordedCalls('popupDialog')).toEqual([['Alert', OPEN_FAILED_MESSAGE, 'OK', true]]);
+    expect(popupsShown()).toEqual([['Alert', OPEN_FAILED_MESSAGE]]);
   });
 
   it('a load error lifts the mask, closes the window and apologises', () => {
     loadURL(PAGE);
     windows[0].emit('loaderror');
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
+    expect([page.ui.isBlocked, maskText()]).toEqual([false, null]);
     expect(windows[0].closed).toBe(true);
     expect(state.inAppBrowserRef).toBeNull();
-    expect(recordedCalls('popupDialog')).toEqual([['Alert', OPEN_FAILED_MESSAGE, 'OK', true]]);
+    expect(popupsShown()).toEqual([['Alert', OPEN_FAILED_MESSAGE]]);
   });
 
   it('a load stop after the user closed the window only notes the load', async () => {
@@ -283,14 +301,14 @@ describe('loadURL', () => {
     const w = windows[0];
     w.close(); // the close button
     expect(state.inAppBrowserRef).toBeNull();
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
+    expect([page.ui.isBlocked, maskText()]).toEqual([false, null]);
     w.emit('loadstop');
     await settle();
     vi.advanceTimersByTime(5000);
     expect(state.urlLoaded).toBe(true);
     expect(fetched).toEqual([]);
     expect(w.shown).toBe(0);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(popupsShown()).toEqual([]);
   });
 
   it('puts nothing into a window closed while its files were being checked', async () => {
@@ -326,12 +344,6 @@ describe('address markers', () => {
   const s = defaultExternalPageSettings;
 
   it('the link-success page closes the window and offers the herd-register check, though it holds a failure text', async () => {
-    const asked: unknown[][] = [];
-    let answer = true;
-    registerOperation('dialogYesNo', (...args: unknown[]) => {
-      asked.push(args);
-      return Promise.resolve(answer);
-    });
     const address = `https://${s.linkSuccessMarker}/done?x=1`;
     expect(address).toContain(s.linkFailureMarkers[1]);
 
@@ -340,15 +352,20 @@ describe('address markers', () => {
     await settle();
     expect(windows[0].closed).toBe(true);
     expect(state.inAppBrowserRef).toBeNull();
-    expect(recordedCalls('showPage')).toEqual([['qmEasyFirstUseStep1Retry']]);
-    expect(asked).toEqual([['Success', LINK_SUCCESS_MESSAGE, 'Continue', 'No, Thanks']]);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(page.ui.isBlocked).toBe(false);
+    expect(page.ui.activePanel()?.id).toBe('qmEasyFirstUseStep1Retry');
+    const question = shownQuestion()!;
+    expect([question.title, question.yes.textContent, question.no.textContent]).toEqual(['Success', 'Continue', 'No, Thanks']);
+    expect(popupsShown()).toEqual([['Success', LINK_SUCCESS_MESSAGE]]);
+    question.yes.click();
+    await settle();
     expect(codes()).toEqual(['QM356', 'QM359S']);
     expect(recordedCalls('goToAgfood')).toEqual([['electronicreg']]);
 
-    answer = false;
     loadURL(PAGE);
     windows[1].emit('loadstart', address);
+    await settle();
+    shownQuestion()!.no.click();
     await settle();
     expect(codes()).toEqual(['QM356', 'QM359S', 'QM356', 'QM359F']);
     expect(recordedCalls('goToAgfood')).toHaveLength(1);
@@ -359,7 +376,7 @@ describe('address markers', () => {
     windows[0].emit('loadstart', `https://${s.linkFailureMarkers[i]}/`);
     expect(windows[0].closed).toBe(true);
     expect(codes()).toEqual(['QM357']);
-    expect(recordedCalls('popupDialog')).toEqual([['', LINK_FAILED_MESSAGE, 'OK', true]]);
+    expect(popupsShown()).toEqual([['', LINK_FAILED_MESSAGE]]);
   });
 
   it.each([
@@ -404,7 +421,7 @@ describe('address markers', () => {
     expect(windows[0].closed).toBe(false);
     expect(logs).toEqual([]);
     expect(recordedCalls('launchWebsite')).toEqual([]);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(popupsShown()).toEqual([]);
   });
 
   it.each([
@@ -446,66 +463,78 @@ describe('allowedResourceAddress', () => {
 });
 
 describe('checkWebviewVersion', () => {
-  let answer: boolean;
-  let asked: unknown[][];
-  beforeEach(() => {
-    answer = true;
-    asked = [];
-    registerOperation('dialogYesNo', (...args: unknown[]) => {
-      asked.push(args);
-      return Promise.resolve(answer);
-    });
-  });
+  /** The question shown: title, message text and the two buttons' captions. */
+  function asked(): [string, string, string, string][] {
+    const question = shownQuestion();
+    // a notice has one button only
+    if (!question?.no) return [];
+    const [[title, text]] = popupsShown();
+    return [[title, text, question.yes.textContent ?? '', question.no.textContent ?? '']];
+  }
+  async function answer(yes: boolean): Promise<void> {
+    const question = shownQuestion()!;
+    (yes ? question.yes : question.no).click();
+    await settle();
+  }
 
-  const updateMessage = `${WEBVIEW_UPDATE_MESSAGE}${dialLink(defaultExternalPageSettings.supportTelephone)} (Mon-Fri 9am-5pm)`;
+  const updateMessage = `${brLess(WEBVIEW_UPDATE_MESSAGE)}${defaultExternalPageSettings.supportTelephone} (Mon-Fri 9am-5pm)`;
   it.each([
     ['forced, Android 7', true, android('7'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], defaultExternalPageSettings.chromeStorePage],
     ['forced, Android 6.9', true, android('6.9'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], defaultExternalPageSettings.chromeStorePage],
     ['forced, Android 5', true, android('5'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], defaultExternalPageSettings.webviewStorePage],
     ['forced, Android 4.4', true, android('4.4'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], null],
-    ['Android 7', false, android('7'), ['Webview Check', WEBVIEW_CHROME_MESSAGE, 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.chromeStorePage],
-    ['Android 6', false, android('6'), ['Webview Check', WEBVIEW_SYSTEM_MESSAGE, 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.webviewStorePage],
-    ['Android 5', false, android('5'), ['Webview Check', WEBVIEW_SYSTEM_MESSAGE, 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.webviewStorePage],
-  ])('%s asks and on CHECK NOW opens the store page', async (_name, force, device, dialog, page) => {
+    ['Android 7', false, android('7'), ['Webview Check', brLess(WEBVIEW_CHROME_MESSAGE), 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.chromeStorePage],
+    ['Android 6', false, android('6'), ['Webview Check', brLess(WEBVIEW_SYSTEM_MESSAGE), 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.webviewStorePage],
+    ['Android 5', false, android('5'), ['Webview Check', brLess(WEBVIEW_SYSTEM_MESSAGE), 'CHECK NOW', 'Go Back'], defaultExternalPageSettings.webviewStorePage],
+  ])('%s asks and on CHECK NOW opens the store page', async (_name, force, device, dialog, storePage) => {
     onDevice(phone, device);
     checkWebviewVersion(force);
     await settle();
-    expect(asked).toEqual([dialog]);
-    expect(recordedCalls('launchWebsite')).toEqual(page ? [[page, true, false]] : []);
+    expect(asked()).toEqual([dialog]);
+    await answer(true);
+    expect(recordedCalls('launchWebsite')).toEqual(storePage ? [[storePage, true, false]] : []);
   });
 
   it('declining opens nothing', async () => {
-    answer = false;
     checkWebviewVersion(false);
     await settle();
-    expect(asked).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
+    await answer(false);
     expect(recordedCalls('launchWebsite')).toEqual([]);
   });
 
   it.each([
     ['iOS', iphone('12')],
     ['Android 4.4', android('4.4')],
-  ])('unforced on %s: all set', (_name, device) => {
+  ])('unforced on %s: all set', async (_name, device) => {
     onDevice(phone, device);
+    page.ui.blockUI();
     checkWebviewVersion(false);
-    expect(asked).toEqual([]);
-    expect(recordedCalls('popupDialog')).toEqual([['Webview', WEBVIEW_OK_MESSAGE, 'OK', true]]);
+    expect(asked()).toEqual([]);
+    expect(popupsShown()).toEqual([['Webview', WEBVIEW_OK_MESSAGE]]);
+    // its OK lifts the block
+    document.querySelector<HTMLButtonElement>('.qm-popup .qm-popup-cancel')!.click();
+    await settle();
+    expect(page.ui.isBlocked).toBe(false);
   });
 
   it('puts only a clean number into the dial link of the support line', async () => {
     setExternalPageSettings({ supportTelephone: '+353 1 555<script>0100' });
+    expect(dialLink(externalPageSettings().supportTelephone).__safeHtml).toBe('<a href="tel:+35315550100" class="qm-dial-link" data-tel="+35315550100">+353 1 5550100</a>');
     onDevice(phone, android('7'));
     checkWebviewVersion(true);
     await settle();
-    expect(asked[0][1]).toContain('<a href="tel:+35315550100" class="qm-dial-link" data-tel="+35315550100">+353 1 5550100</a>');
+    expect(asked()[0][1]).toContain('call us on +353 1 5550100 (Mon-Fri');
+    expect(document.querySelector('.qm-popup script')).toBeNull();
   });
 });
 
 describe('openTagSupplierWebsite', () => {
-  function supplier(keyword: unknown): void {
-    registerOperation('loadSystemType', (id: unknown) => {
+  type Keyword = Awaited<ReturnType<Operations['loadSystemType']>>;
+  function supplier(keyword: Partial<NonNullable<Keyword>> | null): void {
+    registerOperation('loadSystemType', (id) => {
       expect(id).toBe('TS1');
-      return Promise.resolve(keyword);
+      return Promise.resolve(keyword as Keyword);
     });
   }
 
@@ -521,7 +550,7 @@ describe('openTagSupplierWebsite', () => {
     openTagSupplierWebsite('TS1');
     await settle();
     expect(recordedCalls('launchWebsite')).toEqual([]);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(popupsShown()).toEqual([]);
   });
 
   it('opens the portal in the in-app browser after the external-link question', async () => {
@@ -540,10 +569,14 @@ describe('openTagSupplierWebsite', () => {
     ['neither', { website: '', phone: '' }, 'This Tag Supplier does not have an online portal.<br><br>You can contact Tags &amp; Co &lt;b&gt; directly.'],
     ['a phone with no digits', { phone: 'ask' }, 'This Tag Supplier does not have an online portal.<br><br>You can contact Tags &amp; Co &lt;b&gt; directly.'],
   ])('says how to reach a supplier with %s', async (_name, details, message) => {
+    expect(noPortalMessage('Tags & Co <b>', details.phone).__safeHtml).toBe(message);
     supplier({ displayName: 'Tags & Co <b>', extraData: JSON.stringify(details) });
     openTagSupplierWebsite('TS1');
     await settle();
-    expect(recordedCalls('popupDialog')).toEqual([['', message, 'OK', true]]);
+    // the supplier's name is shown as text
+    const text = brLess(message).replace(/<[^>]+>/g, '').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+    expect(popupsShown()).toEqual([['', text]]);
+    expect(document.querySelector('.qm-popup-message b')).toBeNull();
   });
 });
 
@@ -558,7 +591,7 @@ describe('dial links', () => {
   });
 
   it('has no link for a number without digits', () => {
-    expect(dialLink('+ +')).toBe('');
+    expect(dialLink('+ +').__safeHtml).toBe('');
   });
 
   it('a tap on a dial link calls the dialler instead of following the link', () => {

@@ -6,14 +6,13 @@ import {
   absentInAppBrowser,
   createBrowserInAppBrowser,
   type InAppBrowserLayer,
-  type InAppBrowserWindow,
   type PopupWindow,
 } from '../platform/bridge/inAppBrowser';
 import { getConfig } from './config';
 import { logMessage } from './log';
 import { hasPlatform, platform } from './platform';
-import { callOperation, registerOperation, registerSeam } from './registry';
-import { escapeHtml } from './speech';
+import { callOperation, registerSeam } from './registry';
+import { EMPTY_HTML, html, raw, type SafeHtml } from '../platform/markup';
 import { state } from './state';
 import { isVersionGreater } from './version';
 
@@ -75,21 +74,30 @@ export function inAppBrowserLayer(): InAppBrowserLayer {
   return holder.layer;
 }
 
-// Operations of other areas, built elsewhere; until then they only record calls.
-const NEIGHBOUR_OPERATIONS = [
-  'popupDialog',
-  'dialogYesNo',
-  'blockUI',
-  'unblockUI',
-  'showPage',
-  'launchWebsite',
-  'launchTelephoneDialler',
-  'goToAgfood',
-  'loadSystemType',
-];
+declare module './registry' {
+  interface Operations {
+    /** opens a web page: in the system browser when forced, else in the in-app browser on phones */
+    launchWebsite: (
+      address: string,
+      forceSystemBrowser?: boolean,
+      externalLinkWarning?: boolean,
+      styleSheet?: string,
+      script?: string,
+      options?: string,
+      phoneOnly?: boolean,
+    ) => void;
+    launchTelephoneDialler: (number: string) => void;
+    /** one of the department's service pages in the in-app browser */
+    goToAgfood: (kind: 'register' | 'linkup' | 'electronicreg') => void;
+  }
+}
+
+// Owners built later (the browser launcher, the dialler, the national service pages); until then
+// they only record calls.
+const LATER_OPERATIONS = ['launchWebsite', 'launchTelephoneDialler', 'goToAgfood'] as const;
 
 export function registerExternalPageSeams(): void {
-  for (const name of NEIGHBOUR_OPERATIONS) registerSeam(name);
+  for (const name of LATER_OPERATIONS) registerSeam(name);
 }
 
 export const LOAD_LIMIT_MS = 30_000;
@@ -180,12 +188,15 @@ export function telephoneText(number: unknown): string {
     .trim();
 }
 
-/** Our dial-link markup for a number (see bindDialLinks); the empty text when it has no digits. */
-export function dialLink(number: unknown): string {
+/**
+ * Our dial-link markup for a number (see bindDialLinks), nothing when it has no digits. Made from
+ * the digits alone, so it is ours and reaches the popup as markup, past the sanitiser.
+ */
+export function dialLink(number: unknown): SafeHtml {
   const text = telephoneText(number);
-  if (!/[0-9]/.test(text)) return '';
+  if (!/[0-9]/.test(text)) return EMPTY_HTML;
   const dial = text.replace(/ /g, '');
-  return `<a href="tel:${dial}" class="qm-dial-link" data-tel="${dial}">${text}</a>`;
+  return html`<a href="${`tel:${dial}`}" class="qm-dial-link" data-tel="${dial}">${text}</a>`;
 }
 
 /** Dial links in popups open through launchTelephoneDialler (pages run no inline handlers). */
@@ -255,8 +266,8 @@ function handleLoadStart(address: string): void {
     closeInAppBrowser();
     callOperation('unblockUI');
     logMessage(4, 'QM356', 'Linked up with Agfood');
-    callOperation('showPage', 'qmEasyFirstUseStep1Retry');
-    const answer = callOperation<Promise<boolean> | boolean>('dialogYesNo', 'Success', LINK_SUCCESS_MESSAGE, 'Continue', 'No, Thanks');
+    void callOperation('showPage', 'qmEasyFirstUseStep1Retry');
+    const answer = callOperation('dialogYesNo', 'Success', LINK_SUCCESS_MESSAGE, 'Continue', 'No, Thanks');
     void Promise.resolve(answer).then((yes) => {
       if (yes === true) {
         logMessage(4, 'QM359S', 'Accepted check Agfood online register');
@@ -375,8 +386,8 @@ export const WEBVIEW_SYSTEM_MESSAGE =
   "This will open the Android System Webview app in the App Store. If you see an UPDATE button on the next page, please go ahead and update. <br/><br/>If you don't see an UPDATE button, you're all set!";
 export const WEBVIEW_OK_MESSAGE = "You're all set. You already have the latest Webview compatible with your device.";
 
-function askThenOpen(title: string, message: string, noText: string, storePage: string | null): void {
-  const answer = callOperation<Promise<boolean> | boolean>('dialogYesNo', title, message, 'CHECK NOW', noText);
+function askThenOpen(title: string, message: string | SafeHtml, noText: string, storePage: string | null): void {
+  const answer = callOperation('dialogYesNo', title, message, 'CHECK NOW', noText);
   void Promise.resolve(answer).then((yes) => {
     if (yes === true && storePage) openInSystemBrowser(storePage);
   });
@@ -387,7 +398,7 @@ export function checkWebviewVersion(force?: boolean): void {
   const s = externalPageSettings();
   const version = state.userOSver;
   if (force) {
-    const message = `${WEBVIEW_UPDATE_MESSAGE}${dialLink(s.supportTelephone)} (Mon-Fri 9am-5pm)`;
+    const message = html`${raw(WEBVIEW_UPDATE_MESSAGE)}${dialLink(s.supportTelephone)} (Mon-Fri 9am-5pm)`;
     const page = isVersionGreater(version, '6.9') ? s.chromeStorePage : isVersionGreater(version, '4.9') ? s.webviewStorePage : null;
     askThenOpen('Alert QM328', message, 'Not now', page);
     return;
@@ -401,26 +412,21 @@ export function checkWebviewVersion(force?: boolean): void {
   }
 }
 
-interface SupplierKeyword {
-  displayName?: unknown;
-  extraData?: unknown;
-}
-
 interface SupplierDetails {
   website?: unknown;
   phone?: unknown;
 }
 
 /** The popup text for a supplier without a portal; the name is escaped, the number a dial link. */
-export function noPortalMessage(displayName: unknown, phone: unknown): string {
-  const name = escapeHtml(String(displayName ?? ''));
-  const link = phone ? dialLink(phone) : '';
-  return `This Tag Supplier does not have an online portal.<br><br>You can contact ${name} directly${link ? ` on ${link}` : ''}.`;
+export function noPortalMessage(displayName: unknown, phone: unknown): SafeHtml {
+  const link = phone ? dialLink(phone) : EMPTY_HTML;
+  const on = link === EMPTY_HTML ? EMPTY_HTML : html` on ${link}`;
+  return html`This Tag Supplier does not have an online portal.<br><br>You can contact ${String(displayName ?? '')} directly${on}.`;
 }
 
 /** Opens a tag supplier's online portal, or says how to reach the supplier; returns nothing. */
 export function openTagSupplierWebsite(supplierId: string): void {
-  const found = callOperation<Promise<SupplierKeyword | null> | SupplierKeyword | null>('loadSystemType', supplierId);
+  const found = callOperation('loadSystemType', supplierId);
   void Promise.resolve(found)
     .then((keyword) => {
       if (!keyword || typeof keyword.extraData !== 'string' || keyword.extraData === '') return;
@@ -442,8 +448,3 @@ export function openTagSupplierWebsite(supplierId: string): void {
     })
     .catch(() => undefined);
 }
-
-registerExternalPageSeams();
-registerOperation('loadURL', loadURL);
-registerOperation('checkWebviewVersion', checkWebviewVersion);
-registerOperation('openTagSupplierWebsite', openTagSupplierWebsite);

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, setConfig, type BuildModes, type Edition, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice } from './device';
 import { checkCompulsoryFields, checkInputTypes, type CompulsoryField } from './formChecks';
-import { registerOperation, unregisterOperation } from './registry';
+import { registerOperation } from './registry';
 import { resetState } from './state';
+import { resetForTest } from '../testing/reset';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -16,8 +17,7 @@ function use(edition: Edition, modes: BuildModes = browser, apple = false): void
 }
 
 afterEach(() => {
-  use('IE');
-  unregisterOperation();
+  resetForTest();
   document.body.replaceChildren();
 });
 

@@ -2,7 +2,7 @@
 // dates) and the preparation of the inputs on screen (Apple numeric keypad, NI/UK masks).
 import { getConfig, type QmRegion } from './config';
 import { currentTime, getNumberOfDaysBetweenTwoDates, isValidDate, toDate } from './dates';
-import { findOperation } from './registry';
+import { findOwner } from './registry';
 import { state } from './state';
 
 /** One field a record kind requires, with the words the user sees for it. */
@@ -13,8 +13,14 @@ export interface CompulsoryField {
 
 export type RecordData = Readonly<Record<string, unknown>>;
 
-/** The mask layer of the page registers itself under this name: (input, mask) => void. */
+/** The mask layer of the page registers itself under this name. */
 export const APPLY_INPUT_MASK = 'applyInputMask';
+
+declare module './registry' {
+  interface Operations {
+    [APPLY_INPUT_MASK]: (input: HTMLInputElement, mask: string) => void;
+  }
+}
 
 // The dry-off reminder may be 0 or negative.
 const WHOLE_NUMBER_START = /^\s*[+-]?\d/;
@@ -110,7 +116,7 @@ export function checkInputTypes(doc: Document = document): void {
   const masks = inputMasks[config.qmRegion];
   if (masks.length === 0) return;
   // pages without a mask layer (tests of other screens) simply get no masks
-  const apply = findOperation(APPLY_INPUT_MASK);
+  const apply = findOwner(APPLY_INPUT_MASK);
   if (!apply) return;
   for (const { selector, mask } of masks) {
     for (const input of doc.querySelectorAll<HTMLInputElement>(selector)) apply(input, mask);

@@ -52,6 +52,22 @@ export function consoleLine(level: LogLevel, code: string, message: string): str
   return `${prefixes[level] ?? prefixes[5]}${code}, ${message}`;
 }
 
+/** Records one entry: the event log takes it once installed, the console until then. */
+export function log(entry: LogEntry): void {
+  if (sinks.sink) {
+    sinks.sink(entry);
+    return;
+  }
+  // Until the event log is installed (early start-up, tests) the console is the only record.
+  const { level, code, message, error, data } = entry;
+  const line = consoleLine(level, code, message);
+  const extra = sinks.printData ? [error, data].filter((v) => v !== undefined).map((v) => redactSecrets(v)) : [];
+  if (level <= 2) console.error(line, ...extra);
+  else if (level === 3) console.warn(line, ...extra);
+  else console.log(line, ...extra);
+}
+
+/** `log` in its positional form. */
 export function logMessage(
   level: LogLevel,
   code: string,
@@ -62,15 +78,5 @@ export function logMessage(
   data?: unknown,
   clearLocalData?: boolean,
 ): void {
-  const entry: LogEntry = { level, code, message, error, args, type, data, clearLocalData };
-  if (sinks.sink) {
-    sinks.sink(entry);
-    return;
-  }
-  // Until the event log is installed (early start-up, tests) the console is the only record.
-  const line = consoleLine(level, code, message);
-  const extra = sinks.printData ? [error, data].filter((v) => v !== undefined).map((v) => redactSecrets(v)) : [];
-  if (level <= 2) console.error(line, ...extra);
-  else if (level === 3) console.warn(line, ...extra);
-  else console.log(line, ...extra);
+  log({ level, code, message, error, args, type, data, clearLocalData });
 }

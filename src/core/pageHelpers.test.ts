@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getConfig } from './config';
-import { blankDevice } from './device';
 import * as log from './log';
-import { allowNumericAndMinus, decrementInputValue, incrementInputValue, removeLastHistory, setIsFiltered } from './pageHelpers';
-import { registerOperation, unregisterOperation } from './registry';
-import { resetState, state } from './state';
+import { allowNumericAndMinus, clearIsFiltered, decrementInputValue, incrementInputValue, setIsFiltered } from './pageHelpers';
+import { registerOperation } from './registry';
+import { state } from './state';
+import { resetForTest } from '../testing/reset';
 
 beforeEach(() => {
-  resetState(getConfig(), blankDevice);
+  resetForTest();
 });
 afterEach(() => {
-  unregisterOperation();
   vi.restoreAllMocks();
   document.body.replaceChildren();
 });
@@ -19,8 +17,9 @@ afterEach(() => {
 describe('setIsFiltered', () => {
   it('stores the whole map after every change', () => {
     const stored = new Map<string, string>();
-    registerOperation('localStorageSetItem', (key: string, value: string) => {
-      stored.set(key, value);
+    registerOperation('localStorageSetItem', (key, value) => {
+      stored.set(key, String(value));
+      return Promise.resolve();
     });
     setIsFiltered('Animal_list', true);
     setIsFiltered('Animal_list_select', false);
@@ -48,18 +47,17 @@ describe('setIsFiltered', () => {
     setIsFiltered('Animal_list', true);
     expect(state.isFiltered).toEqual({ Animal_list: true });
   });
-});
 
-describe('removeLastHistory', () => {
-  it('drops only the last entry, and nothing from an empty history', () => {
-    state.g_history.push({ pageId: 'home_BEEF' }, { pageId: 'Task_view', recordId: 't1', recordKind: 'Task' });
-    removeLastHistory();
-    expect(state.g_history).toEqual([{ pageId: 'home_BEEF' }]);
-    removeLastHistory();
-    removeLastHistory();
-    expect(state.g_history).toEqual([]);
+  it('forgets the marks in memory without storing the empty map', () => {
+    const setItem = vi.fn(() => Promise.resolve());
+    setIsFiltered('Animal_list', true);
+    registerOperation('localStorageSetItem', setItem);
+    clearIsFiltered();
+    expect(state.isFiltered).toEqual({});
+    expect(setItem).not.toHaveBeenCalled();
   });
 });
+
 
 function input(value: string, id = 'dayCount'): HTMLInputElement {
   const el = document.createElement('input');

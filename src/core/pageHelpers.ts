@@ -1,7 +1,7 @@
-// Small helpers many screens share: the stored map of filtered lists, dropping the last history
-// entry, the plus and minus steppers of whole-number inputs and the dry-off reminder's handler.
+// Small helpers many screens share: the stored map of filtered lists, the plus and minus
+// steppers of whole-number inputs and the dry-off reminder's handler.
 import { logMessage } from './log';
-import { findOperation } from './registry';
+import { findOwner } from './registry';
 import { state } from './state';
 
 export const IS_FILTERED_KEY = 'isFiltered';
@@ -16,19 +16,19 @@ function reportStoreFailure(err: unknown): void {
  */
 export function setIsFiltered(listId: string, status: boolean): void {
   state.isFiltered[listId] = status;
-  const setItem = findOperation('localStorageSetItem');
+  // the key-value store sits above core: it is reached through the registry
+  const setItem = findOwner('localStorageSetItem');
   if (!setItem) return;
   try {
-    const pending = setItem(IS_FILTERED_KEY, JSON.stringify(state.isFiltered)) as { then?: unknown } | undefined;
-    if (pending && typeof pending.then === 'function') (pending as PromiseLike<unknown>).then(undefined, reportStoreFailure);
+    setItem(IS_FILTERED_KEY, JSON.stringify(state.isFiltered)).then(undefined, reportStoreFailure);
   } catch (err) {
     reportStoreFailure(err);
   }
 }
 
-/** Going back must not return to the screen just left. */
-export function removeLastHistory(): void {
-  if (state.g_history.length > 0) state.g_history.pop();
+/** Forgets every list's filter mark in memory (the stored map is left as it is). */
+export function clearIsFiltered(): void {
+  state.isFiltered = {};
 }
 
 function stepInputValue(id: string, by: number, doc: Document): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
+import { buildConfig, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogSink } from './log';
 import {
@@ -14,8 +14,9 @@ import {
   type PageLocation,
   type PageWindow,
 } from './pageStart';
-import { findOperation, registerOperation, unregisterOperation } from './registry';
-import { resetState, state } from './state';
+import { registerOperation } from './registry';
+import { state } from './state';
+import { resetForTest } from '../testing/reset';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -44,7 +45,7 @@ function fakeWindow(userAgent: string, doc: Document = document) {
 }
 
 beforeEach(() => {
-  resetState(buildConfig('IE', browser), blankDevice);
+  resetForTest();
 });
 
 describe('Enter-key guard', () => {
@@ -146,15 +147,12 @@ describe('tap-delay switch', () => {
 });
 
 describe('runPageScripts', () => {
-  afterEach(() => unregisterOperation());
-
-  it('computes the device flags, registers switchCountry and keeps a supported page', () => {
+  it('computes the device flags and keeps a supported page', () => {
     const { win, events } = fakeWindow(CHROME, document.implementation.createHTMLDocument('t'));
     const result = runPageScripts(win, buildConfig('UK', browser));
     expect(result.supported).toBe(true);
     expect([result.device.is_chrome, result.device.userOS]).toEqual([true, 'Linux']);
     expect(events).toEqual([]);
-    expect(findOperation('switchCountry')).toBeTypeOf('function');
   });
 
   it('reports a turned-away page', () => {
@@ -176,18 +174,16 @@ describe('switchCountry', () => {
     for (const k of ['country', 'loginMobileNumber', 'mobileNumber', 'keep']) localStorage.setItem(k, 'x');
   });
   afterEach(() => {
-    setLogSink(null);
-    unregisterOperation();
     vi.restoreAllMocks();
   });
 
   it('clears the region keys and data, then opens the root page', async () => {
     const steps: string[] = [];
-    registerOperation('localStorageSetItem', async (key: string, value: string) => {
+    registerOperation('localStorageSetItem', async (key, value) => {
       await Promise.resolve();
       steps.push(`set:${key}=${JSON.stringify(value)}`);
     });
-    registerOperation('clearAllData', async (force: boolean) => {
+    registerOperation('clearAllData', async (force) => {
       await Promise.resolve();
       steps.push(`clear:${String(force)}:warnIfLeaving=${String(state.warnIfLeaving)}`);
     });

@@ -2,7 +2,7 @@
 import type { QmConfig } from './config';
 import { computeDeviceFlags, incompatibleBrowserMessage, isSupportedBrowser, needsTapDelayRemover, type DeviceFlags } from './device';
 import { logMessage } from './log';
-import { findOperation, registerOperation } from './registry';
+import { findOwner } from './registry';
 import { state } from './state';
 
 /** What the start-up scripts need of the window; tests hand in small fakes. */
@@ -26,6 +26,13 @@ export interface SwitchCountryEnv {
 }
 
 export const PHONE_BRIDGE_SCRIPT = 'phone-bridge.js';
+
+declare module './registry' {
+  interface Operations {
+    /** wipes the device (the sign-in's owner builds it); with force the database is re-created */
+    clearAllData: (force?: boolean, done?: () => void) => Promise<void>;
+  }
+}
 
 /** Loads the phone bridge from the application's root folder; only phone builds have one. */
 export function loadPhoneBridge(doc: Document, config: Pick<QmConfig, 'bridgeBuild'>, pageHref: string): HTMLScriptElement | null {
@@ -78,7 +85,7 @@ export function installTapDelaySwitch(win: PageWindow, config: Pick<QmConfig, 'b
 /** Removes the region's traces from the device and goes back to the region choice. */
 export async function switchCountry(env: SwitchCountryEnv = browserSwitchEnv()): Promise<void> {
   for (const key of ['country', 'loginMobileNumber', 'mobileNumber']) env.storage?.removeItem(key);
-  const setItem = findOperation('localStorageSetItem');
+  const setItem = findOwner('localStorageSetItem');
   if (setItem) {
     for (const key of ['loginMobileNumber', 'country']) {
       try {
@@ -89,7 +96,7 @@ export async function switchCountry(env: SwitchCountryEnv = browserSwitchEnv()):
     }
   }
   state.warnIfLeaving = false;
-  const clearAllData = findOperation('clearAllData');
+  const clearAllData = findOwner('clearAllData');
   if (clearAllData) {
     try {
       await clearAllData(true);
@@ -122,7 +129,6 @@ export interface PageStartResult {
 /** Runs the start-up scripts in page order. */
 export function runPageScripts(win: PageWindow, config: QmConfig): PageStartResult {
   loadPhoneBridge(win.document, config, win.location.href);
-  registerOperation('switchCountry', () => switchCountry());
   installEnterKeyGuard(win.document);
   const device = computeDeviceFlags(win.navigator.userAgent, win.navigator.appVersion, config);
   const supported = checkBrowser(win, device, config);

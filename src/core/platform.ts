@@ -18,7 +18,8 @@ export interface Platform {
 
 const holder: { current: Platform | null } = { current: null };
 
-export function installPlatform(p: Platform): void {
+/** Installs the page's platform; null takes it away again (tests). */
+export function installPlatform(p: Platform | null): void {
   holder.current = p;
 }
 

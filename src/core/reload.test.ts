@@ -5,7 +5,7 @@ import { blankDevice } from './device';
 import { HIDE_BLOCKER_MASK, deleteAllCookies, hideMask, installReloadLabel, qmReload, type ReloadWindow } from './reload';
 import { registerOperation, unregisterOperation } from './registry';
 import { resetState, state } from './state';
-import type { EntityRecord } from '../platform/store/types';
+import { resetForTest } from '../testing/reset';
 
 const base = productionBrowserModes;
 const builds: Record<string, BuildModes> = {
@@ -23,8 +23,7 @@ function use(build: string): void {
 }
 
 afterEach(() => {
-  use('browser');
-  unregisterOperation();
+  resetForTest();
   document.body.replaceChildren();
 });
 
@@ -55,15 +54,14 @@ describe('qmReload', () => {
   ])('%s, signing out %s: restarts %s', (build, signout, how) => {
     use(build);
     state.syncInProgress = true;
-    state.selectedAnimalsCache.push({ id: 'a1' } as EntityRecord);
     const win = fakeWindow();
-    for (const name of ['showPage', 'runQM', 'splashShow']) {
+    for (const name of ['showPage', 'runQM', 'splashShow', 'clearSelectedAnimals'] as const) {
       registerOperation(name, (...args: unknown[]) => win.events.push(`${name} ${JSON.stringify(args)}`));
     }
     qmReload(signout, win);
 
     const expected: Record<string, string[]> = {
-      'in place': ['showPage ["main",false,"up"]', 'runQM [true,true]'],
+      'in place': ['clearSelectedAnimals []', 'showPage ["main",false,"up"]', 'runQM [true,true]'],
       reload: ['reload'],
       'splash and reload': ['splashShow []', 'reload'],
       'start address': ['replace https://qmprodie.quillmoor.example/go'],
@@ -72,7 +70,6 @@ describe('qmReload', () => {
     // in place the page and its warning stay; every other way leaves the page without asking
     expect(state.warnIfLeaving).toBe(how === 'in place');
     expect(state.syncInProgress).toBe(how !== 'in place');
-    expect(state.selectedAnimalsCache).toHaveLength(how === 'in place' ? 0 : 1);
   });
 
   it('restarts in place without start-up or screens registered yet', () => {

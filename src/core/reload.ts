@@ -1,8 +1,8 @@
 // Restarting the application, the start panel's restart label, removing the page's cookies and
 // taking the screen mask down whenever the screen block is released.
 import { getConfig } from './config';
-import { callOperation, findOperation } from './registry';
-import { state } from './state';
+import { callOperation, findOwner } from './registry';
+import { setSyncInProgress, state } from './state';
 
 /** The part of the window a restart uses; tests hand in a fake. */
 export interface ReloadWindow {
@@ -16,6 +16,15 @@ export interface ReloadWindow {
 /** The UI blocker of the page registers its own mask's hiding under this name. */
 export const HIDE_BLOCKER_MASK = 'hideBlockerMask';
 
+declare module './registry' {
+  interface Operations {
+    [HIDE_BLOCKER_MASK]: () => void;
+    // the start-up entry and the phone's splash screen, built by the start-up
+    runQM: (fromRelaunch?: boolean, fromSignIn?: boolean, fromResume?: boolean) => void;
+    splashShow: () => void;
+  }
+}
+
 /**
  * Starts the application again: in place in a desktop shell or the emulator, by a page reload
  * in a desktop shell that signs out and in phone builds (behind the splash screen), and in a
@@ -24,9 +33,9 @@ export const HIDE_BLOCKER_MASK = 'hideBlockerMask';
 export function qmReload(signout = false, win: ReloadWindow = window): void {
   const config = getConfig();
   if ((config.desktopMode || config.isEmulator) && !signout) {
-    state.syncInProgress = false;
-    state.selectedAnimalsCache.length = 0;
-    callOperation('showPage', 'main', false, 'up');
+    setSyncInProgress(false);
+    callOperation('clearSelectedAnimals');
+    void callOperation('showPage', 'main', false, 'up');
     callOperation('runQM', true, true);
     return;
   }
@@ -68,7 +77,7 @@ export function deleteAllCookies(doc: Document = document): void {
 
 /** Hides the screens framework's mask and the UI blocker's; the blocker calls this on every release. */
 export function hideMask(): void {
-  const framework = findOperation('hideMask');
+  const framework = findOwner('hideMask');
   if (framework && framework !== hideMask) framework();
   callOperation(HIDE_BLOCKER_MASK);
 }

@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpeechLayer } from '../platform/bridge/speech';
 import { buildConfig, setConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogEntry } from './log';
-import { clearRecordedCalls, recordedCalls, registerOperation, unregisterOperation } from './registry';
+import { resetForTest } from '../testing/reset';
+import { recordedCalls } from './registry';
 import {
   canSpeakOn,
   getSpeechAge,
@@ -17,6 +19,7 @@ import {
   SPEECH_UNSUPPORTED_MESSAGE,
 } from './speech';
 import { resetState, state } from './state';
+import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -44,8 +47,18 @@ function fakeSpeech(): SpeechLayer & { requests: Pending[] } {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+// What the screens show: the blocking mask's text, and the open popup.
+function maskText(): string | null {
+  const mask = document.querySelector('.qm-mask');
+  return mask && !mask.classList.contains('qm-hidden') ? (mask.querySelector('.qm-mask-text')?.textContent ?? '') : null;
+}
+function openPopups(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed)'));
+}
+
 let logs: LogEntry[];
 let layer: ReturnType<typeof fakeSpeech>;
+let page: TestPage;
 
 function onDevice(modes: BuildModes, device: DeviceFlags): void {
   const config = buildConfig('IE', modes);
@@ -54,7 +67,7 @@ function onDevice(modes: BuildModes, device: DeviceFlags): void {
 }
 
 beforeEach(() => {
-  unregisterOperation();
+  page = openTestPage([{ id: 'main' }]);
   registerSpeechSeams();
   logs = [];
   setLogSink((e) => logs.push(e));
@@ -64,9 +77,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLogSink(null);
-  installSpeechLayer(null);
-  unregisterOperation();
+  page.done();
+  resetForTest();
 });
 
 describe('who can speak, and how fast', () => {
@@ -96,17 +108,16 @@ describe('speak', () => {
     onDevice(phone, iphone('8'));
     speak('Cow 123 is 4 years old.');
     expect(state.speechInProgress).toBe(true);
-    expect(recordedCalls('blockUI')).toEqual([[SPEAKING_MASK]]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, SPEAKING_MASK.replace('<br />', '')]);
     expect(layer.requests.map(({ text, locale, rate }) => ({ text, locale, rate }))).toEqual([
       { text: 'Cow 123 is 4 years old.', locale: 'en-US', rate: 1.2 },
     ]);
-    expect(recordedCalls('unblockUI')).toEqual([]);
 
     layer.requests[0].resolve();
     await settle();
     expect(state.speechInProgress).toBe(false);
-    expect(recordedCalls('unblockUI')).toHaveLength(1);
-    expect(recordedCalls('dialogYesNo')).toEqual([]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([false, null]);
+    expect(openPopups()).toEqual([]);
     expect(logs.map((e) => [e.level, e.code, e.message, e.data])).toEqual([[4, 'QM320', 'Used speech feature', 'Text: Cow 123 is 4 years old.']]);
   });
 
@@ -114,7 +125,7 @@ describe('speak', () => {
     speak('first');
     speak('second');
     expect(layer.requests.map((r) => r.text)).toEqual(['first']);
-    expect(recordedCalls('popupDialog')).toEqual([]);
+    expect(openPopups()).toEqual([]);
     layer.requests[0].resolve();
     await settle();
     speak('third');
@@ -125,15 +136,14 @@ describe('speak', () => {
     ['yes', true, ['Summary , Would you like me to repeat?', 'Summary']],
     ['no', false, ['Summary , Would you like me to repeat?']],
   ])('offers to repeat; answering %s', async (_answer, yes, spoken) => {
-    const asked: unknown[][] = [];
-    registerOperation('dialogYesNo', (...args: unknown[]) => {
-      asked.push(args);
-      return Promise.resolve(yes);
-    });
     speak('Summary', true);
     layer.requests[0].resolve();
     await settle();
-    expect(asked).toEqual([['Repeat?', 'Would you like me to repeat?']]);
+    const question = shownQuestion();
+    expect(question?.title).toBe('Repeat?');
+    expect(openPopups()[0].querySelector('.qm-popup-message')?.textContent).toBe('Would you like me to repeat?');
+    (yes ? question!.yes : question!.no).click();
+    await settle();
     if (yes) {
       expect(state.speechInProgress).toBe(true);
       layer.requests[1].resolve();
@@ -141,34 +151,45 @@ describe('speak', () => {
     }
     expect(layer.requests.map((r) => r.text)).toEqual(spoken);
     // the repeat asks nothing more
-    expect(asked).toHaveLength(1);
+    expect(openPopups()).toEqual([]);
     expect(logs.filter((e) => e.code === 'QM320').map((e) => e.data)).toEqual(spoken.map((t) => `Text: ${t}`));
   });
 
   it('from a tour hides and shows the next-step button instead of blocking, and logs no use', async () => {
+    // the tour's own block and mask stay as they are
+    page.ui.blockUI('Tour step 2');
     speak('Tour text', false, true);
     expect(recordedCalls('hideTutorialNextButton')).toHaveLength(1);
-    expect(recordedCalls('blockUI')).toEqual([]);
+    expect(maskText()).toBe('Tour step 2');
     layer.requests[0].resolve();
     await settle();
     expect(recordedCalls('showTutorialNextButton')).toHaveLength(1);
-    expect(recordedCalls('unblockUI')).toEqual([]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Tour step 2']);
     expect(logs).toEqual([]);
   });
 
-  it('a failure shows the text, logs the reason and lets the next request try again', async () => {
+  it('a failure shows the text, logs the reason, lifts the block on OK and lets the next request try again', async () => {
     const long = `<b>Bull</b> & "Daisy" ${'x'.repeat(400)}`;
     speak(long, true);
     layer.requests[0].reject('Voice not installed');
     await settle();
     expect(state.speechInProgress).toBe(false);
-    const shown = shortenedSpeechText(long).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-    expect(recordedCalls('popupDialog')).toEqual([['No speak english', `${SPEECH_FAILED_MESSAGE}<br><br><b><i>${shown}</i></b>`, 'OK', true]]);
+    const popups = openPopups();
+    expect(popups.map((p) => p.querySelector('.qm-popup-title')?.textContent)).toEqual(['No speak english']);
+    const message = popups[0].querySelector('.qm-popup-message')!;
+    // the text is shown as text, in bold italics, after our lead
+    expect(message.textContent).toBe(`${SPEECH_FAILED_MESSAGE}${shortenedSpeechText(long)}`);
+    expect(message.querySelector('b > i')?.textContent).toBe(shortenedSpeechText(long));
+    expect(message.querySelectorAll('b')).toHaveLength(1);
     const spoken = `${long} , Would you like me to repeat?`;
     expect(logs.map((e) => [e.level, e.code, e.message])).toEqual([
       [3, 'QM321', `Speech failed. Reason: Voice not installed, text: ${spoken.slice(0, 150)}`],
     ]);
-    expect(recordedCalls('dialogYesNo')).toEqual([]);
+    expect(page.ui.isBlocked).toBe(true);
+    popups[0].querySelector<HTMLButtonElement>('.qm-popup-cancel')!.click();
+    await settle();
+    expect(page.ui.isBlocked).toBe(false);
+    expect(openPopups()).toEqual([]);
     speak('again');
     expect(layer.requests).toHaveLength(2);
   });
@@ -191,19 +212,22 @@ describe('speak', () => {
     ['a plain browser', browser, android('12')],
     ['an old iPhone', phone, iphone('6.8')],
     ['an old Android', phone, android('4.1')],
-  ])('on %s shows the text cut at 150 characters, escaped, with the release flag', (_name, modes, device) => {
+  ])('on %s shows the text cut at 150 characters, escaped, and OK lifts a block', async (_name, modes, device) => {
     onDevice(modes, device);
     const summary = `<img src=x onerror=alert(1)>${'y'.repeat(400)}`;
-    clearRecordedCalls();
+    page.ui.blockUI();
     speak(summary, true);
     expect(layer.requests).toEqual([]);
     expect(state.speechInProgress).not.toBe(true);
-    const calls = recordedCalls('popupDialog');
-    expect(calls).toHaveLength(1);
-    const [title, message, button, release] = calls[0] as [string, string, string, boolean];
-    expect([title, button, release]).toEqual(['No speak english', 'OK', true]);
-    expect(message).toBe(`${SPEECH_UNSUPPORTED_MESSAGE}<br><br><b><i>&lt;img src=x onerror=alert(1)&gt;${'y'.repeat(122)}...</i></b>`);
-    expect(recordedCalls('blockUI')).toEqual([]);
+    const popups = openPopups();
+    expect(popups.map((p) => p.querySelector('.qm-popup-title')?.textContent)).toEqual(['No speak english']);
+    const message = popups[0].querySelector('.qm-popup-message')!;
+    expect(message.querySelector('img')).toBeNull();
+    expect(message.textContent).toBe(`${SPEECH_UNSUPPORTED_MESSAGE}<img src=x onerror=alert(1)>${'y'.repeat(122)}...`);
+    expect(maskText()).toBeNull();
+    popups[0].querySelector<HTMLButtonElement>('.qm-popup-cancel')!.click();
+    await settle();
+    expect(page.ui.isBlocked).toBe(false);
   });
 });
 

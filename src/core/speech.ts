@@ -5,8 +5,8 @@ import { absentSpeech, createBrowserSpeech, type SpeechLayer } from '../platform
 import { getConfig, type QmConfig } from './config';
 import { currentTime, getNumberOfDaysBetweenTwoDates, isValidDate, toDate, type DateInput } from './dates';
 import type { DeviceFlags } from './device';
-import { logMessage } from './log';
-import { callOperation, registerOperation, registerSeam } from './registry';
+import { log, logMessage } from './log';
+import { callOperation, registerSeam } from './registry';
 import { state } from './state';
 import { isVersionGreater } from './version';
 
@@ -18,11 +18,19 @@ export const SPEECH_FAILED_MESSAGE = 'Speech may not be supported on this device
 export const SPEECH_UNSUPPORTED_MESSAGE = 'Speech is only supported on recent phones & tablets. Here is the message anyway:';
 const SHOWN_LENGTH = 150;
 
-// Operations of the screens and the tour kit, built elsewhere; until then they only record calls.
-const SCREEN_OPERATIONS = ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'hideTutorialNextButton', 'showTutorialNextButton'];
+declare module './registry' {
+  interface Operations {
+    // the tour kit's next-step button, hidden while a tour step is spoken
+    hideTutorialNextButton: () => void;
+    showTutorialNextButton: () => void;
+  }
+}
+
+// The tour kit is built later; until then its buttons only record calls.
+const TOUR_SEAMS = ['hideTutorialNextButton', 'showTutorialNextButton'] as const;
 
 export function registerSpeechSeams(): void {
-  for (const name of SCREEN_OPERATIONS) registerSeam(name);
+  for (const name of TOUR_SEAMS) registerSeam(name);
 }
 
 const layers: { speech: SpeechLayer | null } = { speech: null };
@@ -106,12 +114,12 @@ export function speak(text: string, repeatOption = false, fromTutorial = false):
       if (fromTutorial) callOperation('showTutorialNextButton');
       else callOperation('unblockUI');
       if (repeatOption) {
-        const answer = callOperation<Promise<boolean> | boolean>('dialogYesNo', 'Repeat?', 'Would you like me to repeat?');
+        const answer = callOperation('dialogYesNo', 'Repeat?', 'Would you like me to repeat?');
         void Promise.resolve(answer).then((yes) => {
           if (yes === true) speak(text);
         });
       }
-      if (!fromTutorial) logMessage(4, 'QM320', 'Used speech feature', undefined, undefined, undefined, `Text: ${spoken}`);
+      if (!fromTutorial) log({ level: 4, code: 'QM320', message: 'Used speech feature', data: `Text: ${spoken}` });
     },
     (reason: unknown) => {
       if (fromTutorial) callOperation('showTutorialNextButton');
@@ -142,6 +150,3 @@ export function getSpeechAge(dateOfBirth: DateInput | null | undefined, now: Dat
   if (days > 1095) return `${years} years old.`;
   return `${months} months old.`;
 }
-
-registerSpeechSeams();
-registerOperation('speak', speak);

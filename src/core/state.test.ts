@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, type BuildModes, type Edition, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, computeDeviceFlags, type DeviceFlags } from './device';
 import { EventDispatcher } from './events';
-import { convertHN, resetState, state } from './state';
+import { convertHN, onStateReset, resetState, state, stateOwners } from './state';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -132,6 +132,44 @@ describe('defaults', () => {
     const fresh = new EventDispatcher();
     state.myEventDispatcher = fresh;
     expect(state.myEventDispatcher).toBe(fresh);
+  });
+});
+
+describe('loading without a configuration', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('builds the state from the IE defaults without asking for the page configuration', async () => {
+    vi.stubEnv('MODE', 'production');
+    vi.resetModules();
+    const config = await import('./config');
+    expect(() => config.getConfig()).toThrow();
+    const fresh = await import('./state');
+    expect([fresh.state.tagEndSortLength, fresh.state.defaultGestationDays, fresh.state.localAppVersion]).toEqual([4, 290, config.APP_CODE_VERSION]);
+    expect('bLocDefault' in fresh.state).toBe(false);
+  });
+});
+
+describe('owners', () => {
+  it.each(['IE', 'NI', 'UK'] as const)('name an owner for every field the %s state holds', (ed) => {
+    resetState(buildConfig(ed, phone), deviceFor(UA.android50));
+    const unowned = Object.keys(state).filter((key) => !Object.hasOwn(stateOwners, key));
+    expect(unowned).toEqual([]);
+  });
+});
+
+describe('onStateReset', () => {
+  it('runs each registered reset after the fields are back, until unregistered', () => {
+    const seen: boolean[] = [];
+    state.warnIfLeaving = false;
+    const off = onStateReset(() => seen.push(state.warnIfLeaving));
+    resetState(buildConfig('IE', browser), blankDevice);
+    resetState(buildConfig('UK', browser), blankDevice);
+    off();
+    resetState(buildConfig('IE', browser), blankDevice);
+    expect(seen).toEqual([true, true]);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { EntityRecord } from '../platform/store/types';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { InAppBrowserWindow } from '../platform/bridge/inAppBrowser';
-import { getConfig, type QmConfig, type QmRegion } from './config';
+import { buildConfig, productionBrowserModes, type QmConfig, type QmRegion } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { EventDispatcher } from './events';
 import { isVersionGreater } from './version';
@@ -45,6 +45,8 @@ export interface QmState extends DeviceFlags {
   backupInProgress: boolean;
   checkBackupStatusInProgress: boolean;
   lastSync: string;
+  /** the herd's farm id last used for a download */
+  farmId: string | null;
   noSyncAllowed: boolean;
   notSupportedMessage: string;
   minutesBetweenSyncChecks: number;
@@ -192,6 +194,204 @@ export interface QmState extends DeviceFlags {
   myEventDispatcher: EventDispatcher;
 }
 
+/**
+ * An area of src/: its folder cut at two levels (`core`, `data`, `sync`, `screens/lists`,
+ * `records/animals`). Subsystems not built yet are listed so their fields can name them.
+ */
+export type StateArea =
+  | 'core'
+  | 'data'
+  | 'sync'
+  | 'session'
+  | 'display'
+  | 'breeding'
+  | 'national'
+  | 'scanning'
+  | 'tours'
+  | 'engage'
+  | 'launcher'
+  | 'records/animals'
+  | 'records/tasks'
+  | 'records/contacts'
+  | 'records/stock'
+  | 'screens/base'
+  | 'screens/nav'
+  | 'screens/menus'
+  | 'screens/lists'
+  | 'screens/settings'
+  | 'screens/forms'
+  | 'screens/picklists';
+
+/**
+ * The one area that writes each field; other areas read it, and a writer elsewhere calls a
+ * function of the owner (through the registry when the owner sits above it).
+ * scripts/check-state-owners.mjs reads this literal and refuses writes from other areas, so keep
+ * it a plain `field: 'area'` list.
+ */
+export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
+  is_apple_device: 'core',
+  is_chrome: 'core',
+  is_android: 'core',
+  is_safari: 'core',
+  is_windows: 'core',
+  userOS: 'core',
+  userOSver: 'core',
+  useNativeSqlite: 'core',
+
+  // the settings store copies the stored levels in; the event log guards its own error path
+  logToConsoleMaxLevel: 'data',
+  logToLocalMaxLevel: 'data',
+  logToServerMaxLevel: 'data',
+  appIsHandlingError: 'data',
+
+  autoSync: 'sync',
+  // set by the settings upload, cleared by the upload once it has gone through
+  ignoreAutoSync: 'data',
+  userOnline: 'data',
+  serversOffline: 'data',
+  offlineTitle: 'data',
+  offlineAlertText: 'data',
+  offlineMessage: 'data',
+  offlineType: 'data',
+  // cleared by the connectivity check and by a restart in place, below the sync that sets it
+  syncInProgress: 'core',
+  herdSyncInProgress: 'sync',
+  backupInProgress: 'sync',
+  checkBackupStatusInProgress: 'sync',
+  // the one-record download before an edit keeps them until the full download is built
+  lastSync: 'screens/lists',
+  farmId: 'screens/lists',
+  noSyncAllowed: 'sync',
+  notSupportedMessage: 'sync',
+  minutesBetweenSyncChecks: 'sync',
+  minutesBeforeLastSyncWarning: 'sync',
+  maxMinutesBetweenSyncs: 'sync',
+  maxDaysSinceLastSync: 'sync',
+  overwriteCount: 'sync',
+  logStartupTimeNoSync: 'session',
+
+  demoUser: 'session',
+  demoHerd: 'session',
+  isDemoScreen: 'session',
+  planOptionForHerd: 'session',
+  animalTypeForHerd: 'session',
+  deviceId: 'data',
+  deviceType: 'data',
+  localAppVersion: 'session',
+  localKeywordsVersionNumber: 'data',
+  qmFirstLogin: 'data',
+  deviceFirstLogin: 'data',
+  isRMCookieSet: 'session',
+  userEngageAvailable: 'engage',
+  ICBFNeedsConnecting: 'national',
+  bLocDefault: 'data',
+
+  breedingSeasonStart: 'breeding',
+  defaultGestationDays: 'breeding',
+  userGestationDays: 'data',
+  defaultPostCalvingHeatDays: 'breeding',
+  userPostCalvingHeatDays: 'data',
+  defaultDueToDryOffReminderDays: 'breeding',
+  userDueToDryOffReminderDays: 'data',
+
+  tagEndDispLength: 'core',
+  tagEndSortLength: 'core',
+  unix_1970: 'core',
+  minDatePickerDate: 'core',
+  maxDatePickerDate: 'core',
+
+  // the list engine clears the marks its screens show; the builders of those lists ask it to set them
+  showDueToCalveInProgress: 'screens/lists',
+  showConfirmedInCalfInProgress: 'screens/lists',
+  showConfirmedNotInCalfInProgress: 'screens/lists',
+  showServedCowsInProgress: 'screens/lists',
+  showAwaitingScanInProgress: 'screens/lists',
+  showPreHeatChecklistInProgress: 'screens/lists',
+  showCalvedCowslistInProgress: 'screens/lists',
+  showAnimalsNear30MonthsInProgress: 'screens/lists',
+  cowsDueToDryOffInProgress: 'screens/lists',
+  showMissingTagsToOrderInProgress: 'screens/lists',
+  servedCowsNeedsUpdate: 'breeding',
+  registerCalfNeedsUpdate: 'breeding',
+  dueToCalveNeedsUpdate: 'breeding',
+  dueToCalveSoonNeedsUpdate: 'breeding',
+  confirmedInCalfNeedsUpdate: 'breeding',
+  confirmedNotInCalfNeedsUpdate: 'breeding',
+  awaitingScanNeedsUpdate: 'breeding',
+  // a changed heat setting marks it as it is stored
+  preHeatChecklistNeedsUpdate: 'data',
+  calvedCowslistNeedsUpdate: 'breeding',
+  inWithdrawalNeedsUpdate: 'screens/lists',
+  heedpanelBadgeNeedsUpdate: 'screens/lists',
+  listsLoadedInBackground: 'screens/lists',
+  calvesAwaitingReg: 'screens/lists',
+
+  defaultPageTransition: 'core',
+  homePageTransition: 'core',
+  editPageTransition: 'core',
+  viewPageTransition: 'core',
+  signInPageTransition: 'core',
+  transitionComplete: 'screens/nav',
+
+  warnIfLeaving: 'core',
+  warnIfLeavingMessage: 'core',
+  isScreenBlocked: 'screens/base',
+  uiBlocked: 'screens/base',
+  ignoreScreenBlock: 'screens/base',
+  backButtonInProgress: 'screens/nav',
+  tapped: 'screens/lists',
+  lastResumed: 'session',
+  speechInProgress: 'core',
+  // every screen change clears it
+  lastScannedCodeNotFound: 'screens/nav',
+  tutorialRunning: 'tours',
+  // a screen change lets a running tour go on
+  tutorialContinue: 'screens/nav',
+  inAppBrowserRef: 'core',
+  urlLoaded: 'core',
+  overlaySearchableCurrent: 'session',
+  g_logs: 'data',
+  g_history: 'screens/nav',
+  qmCache: 'screens/lists',
+  isFiltered: 'core',
+
+  selectedAnimalsCache: 'screens/lists',
+  relatedAnimalsCache: 'screens/lists',
+  relatedAnimalsCacheTaskId: 'screens/lists',
+  relatedAnimalsCacheInProgress: 'screens/lists',
+  waitingForCache: 'screens/picklists',
+  waitingForCacheCustomTemplate: 'screens/picklists',
+  waitingParam1: 'screens/picklists',
+  waitingParam2: 'screens/picklists',
+  waitingParam3: 'screens/picklists',
+  waitingParam4: 'screens/picklists',
+  waitingParam5: 'screens/picklists',
+  lastAnimalListDiv: 'screens/lists',
+  myBreeds: 'records/animals',
+  filterOption: 'screens/lists',
+  filterSort: 'screens/lists',
+  defaultAnimalSort: 'data',
+
+  taskAnimalsEditedFromView: 'screens/nav',
+  taskPaddocksEditedFromView: 'screens/forms',
+  newAnimalFromSelectList: 'screens/nav',
+  isMultiTaskCount: 'screens/forms',
+  skipRemedyPurchase: 'screens/nav',
+  sprayApplicationType: 'screens/forms',
+  sprayUsageNoStore: 'screens/forms',
+  pregCheckFromScratch: 'screens/forms',
+  setScanDate: 'screens/forms',
+  scanDaysOrWeeks: 'data',
+  scanDaysOrWeeksRememberValue: 'data',
+  extMoveOffMarketAbattoirDisplayName: 'core',
+
+  cacheDb: 'data',
+  cacheDbEnabled: 'data',
+  appLaunchTimestamp: 'session',
+
+  myEventDispatcher: 'core',
+};
+
 interface RegionDefaults {
   tagEndDispLength: number;
   tagEndSortLength: number;
@@ -258,6 +458,7 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     backupInProgress: false,
     checkBackupStatusInProgress: false,
     lastSync: '',
+    farmId: null,
     noSyncAllowed: false,
     notSupportedMessage:
       "This version is no longer supported, <font style='color:red;'>do NOT enter data</font> as it will not be backed up. Please update your device software or sign in to Quillmoor from a supported version.",
@@ -401,9 +602,23 @@ function withDispatcherSlot(values: StateValues): QmState {
   return values as QmState;
 }
 
-export const state: QmState = withDispatcherSlot(defaults(getConfig(), blankDevice, new Date()));
+// Built from the hosted IE defaults rather than the running configuration, so that importing
+// this module never needs one; each page's boot resets it for its own configuration and device.
+export const state: QmState = withDispatcherSlot(defaults(buildConfig('IE', productionBrowserModes), blankDevice, new Date()));
 
-/** Brings every value back to its default for this configuration and device, with a fresh dispatcher. */
+const resetHooks = new Set<() => void>();
+
+/**
+ * Registers a module's reset of its private caches, run by every resetState; answers the
+ * unregistration. A module registers once, at load.
+ */
+export function onStateReset(reset: () => void): () => void {
+  resetHooks.add(reset);
+  return () => resetHooks.delete(reset);
+}
+
+/** Brings every value back to its default for this configuration and device, with a fresh
+ *  dispatcher, and empties the modules' private caches. */
 export function resetState(config: QmConfig, device: DeviceFlags, now: Date = new Date()): void {
   const next = defaults(config, device, now);
   const target = state as unknown as Record<string, unknown>;
@@ -412,6 +627,13 @@ export function resetState(config: QmConfig, device: DeviceFlags, now: Date = ne
   }
   Object.assign(state, next);
   state.myEventDispatcher = new EventDispatcher();
+  for (const reset of resetHooks) reset();
+}
+
+/** Core owns the sync mark because the connectivity check and a restart in place clear it,
+ *  both below the sync that sets it. */
+export function setSyncInProgress(inProgress: boolean): void {
+  state.syncInProgress = inProgress;
 }
 
 /** NI tag end: a blank between the fourth and fifth characters. */

@@ -3,7 +3,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink, type LogEntry } from '../core/log';
-import { callOperation } from '../core/registry';
 import { FileError, type FileLayer } from '../platform/bridge/files';
 import { createNodeFiles } from '../platform/bridge/nodeFiles';
 import type { OpenDatabase, SqlRow } from '../platform/sqlite/types';
@@ -143,11 +142,6 @@ describe('builds without the backup file', () => {
     expect(logs).toEqual([]);
   });
 
-  it('are what the registry reaches by default, even when a caller hands a callback', async () => {
-    await setUp('IE');
-    expect(await callOperation('backupDbToFile', () => undefined)).toBe(true);
-    expect(await callOperation('checkFileExists', 'qmBackup.json', () => undefined)).toEqual({ ok: true });
-  });
 });
 
 describe('the file helpers', () => {
@@ -202,6 +196,7 @@ describe('a file that is not a faithful copy is refused, and nothing is lost', (
     ['a number in a text column', edit((d) => void (d.A[1].tag = 12345)), /table A row 2: tag is not a text/],
     ['a weight given as text', edit((d) => void (d.T.find((r) => typeof r.weight === 'number')!.weight = 'heavy')), /weight is not a number/],
     ['a missing key', edit((d) => void (d.A[0].id = null)), /table A row 1: id is empty but it is the key/],
+    ['an empty key', edit((d) => void (d.P[0].id = '')), /table P row 1: id is empty but it is the key/],
     ['a key twice', edit((d) => void d.P.push({ ...d.P[0] })), /the key .* appears twice/],
   ])('%s', async (_case, tamper, reason) => {
     await setUp('IE');
@@ -220,33 +215,68 @@ describe('a file that is not a faithful copy is refused, and nothing is lost', (
     expect(String(logs[0].data)).toMatch(reason);
     expect(await tables()).toEqual(before);
     expect(readFileSync(filePath(), 'utf8')).toBe(tampered);
+    // nor does a backup copy over it the database it could not restore
+    expect(await backupDbToFile(env)).toBe(false);
+    expect(readFileSync(filePath(), 'utf8')).toBe(tampered);
   });
 
-  it('keeps the file when the import fails after the emptying', async () => {
+  /** The database, except that its batches fail half way: a row inserted twice. */
+  const failingHalfWay: () => OpenDatabase = () => async (name) => {
+    const db = await openDatabase(name);
+    return {
+      ...db,
+      name: db.name,
+      persistent: db.persistent,
+      exec: (sql) => db.exec(sql),
+      run: (sql, p) => db.run(sql, p),
+      all: (sql, p) => db.all(sql, p),
+      batchRows: (sql, rows) => db.batchRows(sql, rows),
+      batch: (sts) => {
+        const inserts = sts.flatMap((st, i) => (st.sql.startsWith('INSERT') ? [i] : []));
+        if (inserts.length === 0) return db.batch(sts);
+        const middle = inserts[inserts.length >> 1];
+        return db.batch([...sts.slice(0, middle + 1), sts[middle], ...sts.slice(middle + 1)]);
+      },
+    };
+  };
+
+  it('an import that fails half way leaves every record in place and keeps the file until a restore succeeds', async () => {
     await setUp('IE');
     await populate('IE');
     expect(await backupDbToFile(env)).toBe(true);
     const copy = readFileSync(filePath(), 'utf8');
-    const failing: OpenDatabase = async (name) => {
-      const db = await openDatabase(name);
-      return {
-        ...db,
-        name: db.name,
-        persistent: db.persistent,
-        exec: (sql) => db.exec(sql),
-        run: (sql, p) => db.run(sql, p),
-        all: (sql, p) => db.all(sql, p),
-        batchRows: (sql, rows) => db.batchRows(sql, rows),
-        batch: (sts) => (sts.some((s) => s.sql.startsWith('INSERT')) ? Promise.reject(new Error('database or disk is full')) : db.batch(sts)),
-      };
-    };
-    const answer = await restoreDbFromFile({ ...env, openDatabase: failing });
-    expect(answer).toEqual({ ok: false, error: 'Error in restoreDbFromFile(): database or disk is full' });
-    expect(logs.at(-1)).toMatchObject({ level: 3, code: 'QM327E' });
+    // the device has other records by now: the failed restore must not lose them
+    offlinedb.add('P', newPaddock({ name: 'Late Field', displayName: 'Late Field', deleted: false, insync: false, area: 2.5 }));
+    await offlinedb.save();
+    const before = await tables();
+
+    const answer = await restoreDbFromFile({ ...env, openDatabase: failingHalfWay() });
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^Error in restoreDbFromFile\(\): UNIQUE constraint failed/) });
+    expect(logs.at(-1)).toMatchObject({ level: 3, code: 'QM327E', message: 'Error restoring local DB from file' });
+    expect(await tables()).toEqual(before);
     expect(readFileSync(filePath(), 'utf8')).toBe(copy);
-    // a later start-up can still restore from it
+
+    // backups leave the file alone, and say so
+    expect(await backupDbToFile(env)).toBe(false);
+    expect(logs.at(-1)).toMatchObject({ level: 3, code: 'QM326E', message: 'Error backing up local DB', data: expect.stringContaining('the file is kept until a restore succeeds') });
+    expect(readFileSync(filePath(), 'utf8')).toBe(copy);
+
+    // a later start-up restores from it, and backups go on after that
     expect((await restoreDbFromFile(env)).ok).toBe(true);
-    expect(rowCount(await tables())).toBeGreaterThan(0);
+    expect((await tables()).P.map((r) => r.name)).not.toContain('Late Field');
+    expect(await backupDbToFile(env)).toBe(true);
+    expect((JSON.parse(readFileSync(filePath(), 'utf8')) as BackupDocument).P).toHaveLength(before.P.length - 1);
+  });
+
+  it('emptying the file on purpose lets backups write it again', async () => {
+    await setUp('IE');
+    await populate('IE');
+    writeFileSync(filePath(), '{"SR": [}');
+    expect((await restoreDbFromFile(env)).ok).toBe(false);
+    expect(await backupDbToFile(env)).toBe(false);
+    expect(await clearLocalBackupFile(env)).toBe(true);
+    expect(await backupDbToFile(env)).toBe(true);
+    expect(Object.keys(JSON.parse(readFileSync(filePath(), 'utf8')) as BackupDocument)).toEqual([...SET_CODES]);
   });
 });
 

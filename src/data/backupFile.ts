@@ -2,17 +2,18 @@
 // restored at start-up when a phone's database has lost its records. The document is one JSON
 // object, set code → rows (column → stored value), of the twelve tables; a restore checks the
 // whole document against the declarations before it touches the database, then empties "qm"
-// and inserts every row, bound, in one transaction.
+// and inserts every row, bound, in one transaction: a failure leaves the records as they were.
+// After a failed restore the file may be the only copy, so backups leave it alone until a
+// restore succeeds or the file is emptied.
 import { getConfig, type QmConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
-import { registerOperation } from '../core/registry';
 import { fileLayer, FileError, type FileLayer } from '../platform/bridge/files';
 import { quoteIdent } from '../platform/store/sql';
 import type { EntityTypeDecl, FieldDecl } from '../platform/store/types';
 import type { OpenDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { entityDecls, storedFields, type Region } from './entities';
-import { emptyLocalDatabase, LOCAL_DATABASE_NAME } from './stores';
+import { LOCAL_DATABASE_NAME } from './stores';
 
 /** A stored value as the file holds it. */
 export type BackupValue = string | number | null;
@@ -94,6 +95,20 @@ function exclusive<T>(env: BackupFileEnv, run: () => Promise<T>): Promise<T> {
   return result;
 }
 
+// Files whose last restore failed: a backup would copy the unrestored database over them.
+const failedRestores = new WeakMap<FileLayer, Set<string>>();
+
+function restoreFailed(env: BackupFileEnv, failed: boolean): void {
+  let names = failedRestores.get(env.files);
+  if (!names) failedRestores.set(env.files, (names = new Set()));
+  if (failed) names.add(env.fileName);
+  else names.delete(env.fileName);
+}
+
+function keptAfterFailedRestore(env: BackupFileEnv): boolean {
+  return failedRestores.get(env.files)?.has(env.fileName) ?? false;
+}
+
 // ---- the file helpers ----
 
 /** Writes the value as JSON indented with tabs, replacing the file's whole content. */
@@ -150,8 +165,9 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 }
 
-function kindProblem(field: FieldDecl, v: unknown): string | null {
-  if (v === null) return field.key ? 'is empty but it is the key' : null;
+function kindProblem(field: FieldDecl, v: unknown, isKey: boolean): string | null {
+  if (isKey && (v === null || v === '')) return 'is empty but it is the key';
+  if (v === null) return null;
   switch (field.kind) {
     case 'Guid':
     case 'String':
@@ -182,7 +198,7 @@ export type DocumentCheck = { ok: true; tables: CheckedTable[]; count: number } 
 /**
  * Checks a backup document against the declarations: exactly the edition's tables, each a list of
  * rows, each row an object of declared columns only, every value of its column's stored kind, and
- * every key present once. The checked rows come back as value lists in declaration order (a
+ * every key present (not null, not an empty text) and only once. The checked rows come back as value lists in declaration order (a
  * column missing from a row, as in a copy from before the column existed, is null).
  */
 export function checkBackupDocument(value: unknown, decls: readonly EntityTypeDecl[]): DocumentCheck {
@@ -212,7 +228,7 @@ export function checkBackupDocument(value: unknown, decls: readonly EntityTypeDe
       const values: BackupValue[] = [];
       for (const f of fields) {
         const v = Object.prototype.hasOwnProperty.call(row, f.name) ? row[f.name] : null;
-        const problem = kindProblem(f, v);
+        const problem = kindProblem(f, v, f === key);
         if (problem) return { ok: false, reason: `${where}: ${f.name} ${problem}` };
         values.push(v as BackupValue);
       }
@@ -277,8 +293,9 @@ export async function exportLocalDatabase(openDatabase: OpenDatabase, decls: rea
   return { document, count: rows.length };
 }
 
-function insertStatements(tables: readonly CheckedTable[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
+/** Empties every table and inserts the rows: run as one batch, so all of it or none. */
+function restoreStatements(tables: readonly CheckedTable[]): SqlStatement[] {
+  const statements: SqlStatement[] = tables.map((t) => ({ sql: `DELETE FROM ${quoteIdent(t.decl.setCode)}` }));
   for (const t of tables) {
     if (t.rows.length === 0) continue;
     const cols = t.fields.map((f) => quoteIdent(f.name));
@@ -294,6 +311,10 @@ function insertStatements(tables: readonly CheckedTable[]): SqlStatement[] {
 export function backupDbToFile(env: BackupFileEnv = backupFileEnv()): Promise<boolean> {
   if (!env.keepsFile) return Promise.resolve(true);
   return exclusive(env, async () => {
+    if (keptAfterFailedRestore(env)) {
+      logMessage(3, 'QM326E', 'Error backing up local DB', undefined, undefined, undefined, 'The last restore from the file failed: the file is kept until a restore succeeds');
+      return false;
+    }
     let document: BackupDocument;
     let count: number;
     try {
@@ -314,65 +335,58 @@ export function backupDbToFile(env: BackupFileEnv = backupFileEnv()): Promise<bo
 }
 
 async function emptyFile(env: BackupFileEnv): Promise<boolean> {
-  return (await writeToFile(env.fileName, '', env.files)).ok;
+  const emptied = (await writeToFile(env.fileName, '', env.files)).ok;
+  // nothing left in the file to keep: backups may write it again
+  if (emptied) restoreFailed(env, false);
+  return emptied;
 }
 
-/** Empties the backup file (it then holds the JSON of an empty text). */
+/** Empties the backup file (it then holds the JSON of an empty text); backups held back by a
+ *  failed restore write it again afterwards. */
 export function clearLocalBackupFile(env: BackupFileEnv = backupFileEnv()): Promise<boolean> {
   if (!env.keepsFile) return Promise.resolve(true);
   return exclusive(env, () => emptyFile(env));
 }
 
-function refuse(reason: string): RestoreAnswer {
+function refuse(env: BackupFileEnv, reason: string, error = `Error in restoreDbFromFile(): ${reason}`): RestoreAnswer {
+  restoreFailed(env, true);
   logMessage(3, 'QM327R', 'Device backup file refused, nothing restored', undefined, undefined, undefined, reason);
-  return { ok: false, error: `Error in restoreDbFromFile(): ${reason}` };
+  return { ok: false, error };
 }
 
 /**
  * Restores the local database from the backup file. Nothing to restore (no content, or a build
  * without the file): ok without a count, the database untouched. A file that does not read, or
- * whose document does not match the declarations, is refused before anything is changed; the
- * database and the file both keep what they hold. After a restore the file is emptied.
+ * whose document does not match the declarations, is refused before anything is changed; an
+ * import that fails changes nothing either (emptying and inserting are one transaction). After
+ * any failure the database and the file both keep what they hold, and backups leave the file
+ * alone until a restore succeeds or the file is emptied. After a restore the file is emptied.
  */
 export function restoreDbFromFile(env: BackupFileEnv = backupFileEnv()): Promise<RestoreAnswer> {
   if (!env.keepsFile) return Promise.resolve({ ok: true });
   return exclusive(env, async () => {
     const read = await readFromFile(env.fileName, env.files);
-    if (!read.ok) {
-      logMessage(3, 'QM327R', 'Device backup file refused, nothing restored', undefined, undefined, undefined, read.error);
-      return { ok: false, error: read.error };
+    if (!read.ok) return refuse(env, read.error ?? 'Error: the file cannot be read', read.error);
+    if (read.value === null || read.value === undefined || read.value === '') {
+      restoreFailed(env, false);
+      return { ok: true };
     }
-    if (read.value === null || read.value === undefined || read.value === '') return { ok: true };
     const decls = entityDecls(env.region);
     const checked = checkBackupDocument(read.value, decls);
-    if (!checked.ok) return refuse(checked.reason);
+    if (!checked.ok) return refuse(env, checked.reason);
     try {
       await env.ready();
-      await emptyLocalDatabase(env.openDatabase, env.region);
       const db = await env.openDatabase(LOCAL_DATABASE_NAME);
-      const statements = insertStatements(checked.tables);
-      if (statements.length) await db.batch(statements);
+      await db.batch(restoreStatements(checked.tables));
     } catch (err) {
+      restoreFailed(env, true);
       const message = err instanceof Error ? err.message : String(err);
       logMessage(3, 'QM327E', 'Error restoring local DB from file', undefined, undefined, undefined, message);
       return { ok: false, error: `Error in restoreDbFromFile(): ${message}` };
     }
+    restoreFailed(env, false);
     // the next start-up must not restore the same copy again
     await emptyFile(env);
     return { ok: true, count: checked.count };
   });
 }
-
-/** Registers the operations under their names for callers that find them by name. A caller
- *  there may still hand a completion callback; it is not an environment, so it is dropped and
- *  the answer comes as the Promise. */
-export function registerBackupFile(): void {
-  registerOperation('backupDbToFile', () => backupDbToFile());
-  registerOperation('restoreDbFromFile', () => restoreDbFromFile());
-  registerOperation('clearLocalBackupFile', () => clearLocalBackupFile());
-  registerOperation('checkFileExists', (fileName: string) => checkFileExists(fileName));
-  registerOperation('writeToFile', (fileName: string, value: unknown) => writeToFile(fileName, value));
-  registerOperation('readFromFile', (fileName: string) => readFromFile(fileName));
-}
-
-registerBackupFile();

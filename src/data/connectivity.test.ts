@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
@@ -5,8 +7,9 @@ import { buildConfig, setConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
 import { installPlatform, type Platform } from '../core/platform';
-import { clearRecordedCalls, recordedCalls, registerSeam, unregisterOperation } from '../core/registry';
+import { clearRecordedCalls, recordedCalls, registerSeam } from '../core/registry';
 import { resetState, state } from '../core/state';
+import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
 import { checkOnline, CONNECTIVITY_TIMEOUT_MS, decodeConnectivityBody } from './connectivity';
 
@@ -16,6 +19,12 @@ let logged: LogEntry[];
 let timers: number[];
 let releaseSlow: () => void;
 let requests: string[];
+let page: TestPage;
+
+function maskText(): string | null {
+  const mask = document.querySelector('.qm-mask');
+  return mask && !mask.classList.contains('qm-hidden') ? (mask.querySelector('.qm-mask-text')?.textContent ?? '') : null;
+}
 
 function useBackend(backendUrl: string, testServerUpgrade = false): void {
   const config = { ...buildConfig('IE', { bridgeBuild: false, hybridMode: false, legacyShellMode: false, currentShellMode: false, isEmulator: false, isDev: false, qmEnv: 'QMPROD' }), backendUrl, testServerUpgrade };
@@ -39,6 +48,7 @@ beforeEach(async () => {
   });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 
+  page = openTestPage([{ id: 'main' }]);
   const { platform: p } = await installTestStore();
   timers = [];
   // the five-second limit is kept as asked, but runs short so the test need not wait for it
@@ -54,8 +64,6 @@ beforeEach(async () => {
   useBackend(base);
   logged = [];
   setLogSink((e) => logged.push(e));
-  unregisterOperation();
-  registerSeam('blockUI');
   registerSeam('updateConnection');
   clearRecordedCalls();
 });
@@ -63,7 +71,7 @@ beforeEach(async () => {
 afterEach(async () => {
   releaseSlow();
   setLogSink(null);
-  unregisterOperation();
+  page.done();
   await app.close();
 });
 
@@ -126,10 +134,15 @@ describe('the connectivity file', () => {
     const seen: string[] = [];
     const pending = checkOnline(() => seen.push('called'));
     expect(seen).toEqual([]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Checking connection...>>>>']);
     await pending;
-    await checkOnline();
+    // the block stays for the caller to lift
+    expect(page.ui.isBlocked).toBe(true);
+    page.ui.unblockUI();
+    const again = checkOnline();
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Checking connection...>>>>']);
+    await again;
     expect(seen).toEqual(['called']);
-    expect(recordedCalls('blockUI')).toEqual([['Checking connection...<br />>>>>'], ['Checking connection...<br />>>>>']]);
     expect(recordedCalls('updateConnection')).toHaveLength(2);
     expect(requests).toHaveLength(2);
     expect(requests.every((u) => /^\/checkOnline\.json\?_=\d+[0-9a-z]*$/.test(u))).toBe(true);

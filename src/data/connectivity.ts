@@ -3,10 +3,10 @@
 // open to staff only ("admin"). The answer leaves a title and a message in the state for the
 // caller's popup when it gives up.
 import { getConfig } from '../core/config';
-import { logMessage } from '../core/log';
+import { log } from '../core/log';
 import { platform } from '../core/platform';
 import { callOperation } from '../core/registry';
-import { state } from '../core/state';
+import { setSyncInProgress, state } from '../core/state';
 
 export const CONNECTIVITY_TIMEOUT_MS = 5000;
 export const CHECKING_CONNECTION_MASK = 'Checking connection...<br />>>>>';
@@ -18,6 +18,13 @@ export const UNABLE_MESSAGE = 'Make sure you have a good internet connection.';
 export const DEFAULT_OFFLINE_TITLE = 'Working Offline?';
 export const AUTH_CHECK_TITLE = 'Alert QM155D';
 export const AUTH_CHECK_MESSAGE = 'Unable to check authentication status with cloud. Let us know if this continues to happen.';
+
+declare module '../core/registry' {
+  interface Operations {
+    /** refreshes `connectionType` from the phone's network type (the start-up builds it) */
+    updateConnection: () => void;
+  }
+}
 
 export type OnlineCallback = (online: boolean, message: string) => void;
 export type ConnectivityAnswer = 'online' | 'offline' | 'admin';
@@ -74,8 +81,8 @@ function unableToConnect(): [boolean, string] {
   state.serversOffline = false;
   state.offlineTitle = UNABLE_TITLE;
   state.offlineMessage = UNABLE_MESSAGE;
-  state.syncInProgress = false;
-  logMessage(4, 'QM155A', 'Working Offline', undefined, undefined, undefined, state.offlineMessage);
+  setSyncInProgress(false);
+  log({ level: 4, code: 'QM155A', message: 'Working Offline', data: state.offlineMessage });
   return [false, state.offlineMessage];
 }
 
@@ -107,7 +114,7 @@ export async function checkOnline(callback?: OnlineCallback): Promise<[boolean, 
     state.serversOffline = true;
     state.offlineTitle = UPGRADE_TITLE;
     state.offlineMessage = UPGRADE_MESSAGE;
-    state.syncInProgress = false;
+    setSyncInProgress(false);
     result = [false, state.offlineMessage];
   } else {
     result = unableToConnect();

@@ -1,27 +1,12 @@
 // Who this device is: the device id (SYNC setting `deviceId`) and the device type (SETTING
 // `deviceType`), read once from the local store and then held in the application state.
-import { platform } from '../core/platform';
-import { findOperation } from '../core/registry';
 import { state } from '../core/state';
 import type { Setting } from './records';
-import { quoteLiteral } from './filters';
+import { loadSettingByName } from './settings';
 
-type SettingReader = (type: string, name: string) => Promise<Setting | null> | Setting | null;
-
-/**
- * The setting of that type and name, or null (also when the read fails). The settings module
- * registers its reader as "loadSettingByName"; until it does, the local store is read directly.
- */
-export async function readSetting(type: string, name: string): Promise<Setting | null> {
-  try {
-    const registered = findOperation('loadSettingByName') as SettingReader | undefined;
-    if (registered) return (await registered(type, name)) ?? null;
-    const db = platform().offlinedb;
-    await db.onReady();
-    return await db.set<Setting>('STG').filter(`it.type == ${quoteLiteral(type)} && it.name == ${quoteLiteral(name)}`).first();
-  } catch {
-    return null;
-  }
+/** The setting of that type and name, or null (also when the read fails). */
+export function readSetting(type: string, name: string): Promise<Setting | null> {
+  return loadSettingByName(type, name);
 }
 
 function textOf(value: unknown): string | null {

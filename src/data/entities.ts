@@ -3,39 +3,47 @@
 import { hasPlatform, platform } from '../core/platform';
 import { createEntity } from '../platform/store';
 import type { EntityRecord, EntityTypeDecl, FieldDecl, FieldKind } from '../platform/store/types';
-import type { Animal, EventLog, Operator, Paddock, RecordsBySet, Setting, Sprayer, Task } from './records';
+import type { Animal, EventLog, Operator, Paddock, RecordsBySet, Setting, Sprayer, StoredFieldOf, Task } from './records';
 
 export type Region = 'IE' | 'NI' | 'UK';
 
 /** K key (always required), R required, N nullable, - neither */
 type Marks = 'K' | 'R' | 'N' | '-';
 
-function field(name: string, kind: FieldKind, marks: Marks, extra: Partial<FieldDecl> = {}): FieldDecl {
+// A field that carries its name in its type, so the record types can be checked against it.
+type Named<N extends string> = FieldDecl & { readonly name: N };
+type ReverseList<N extends string> = Named<N> & { readonly kind: 'List' };
+
+function field<N extends string>(name: N, kind: FieldKind, marks: Marks, extra: Partial<FieldDecl> = {}): Named<N> {
   const f: FieldDecl = { name, kind, ...extra };
   if (marks === 'K') {
     f.key = true;
     f.required = true;
   } else if (marks === 'R') f.required = true;
   else if (marks === 'N') f.nullable = true;
-  return Object.freeze(f);
+  return Object.freeze(f) as Named<N>;
 }
 
-const str = (name: string, maxLength: number, marks: Marks): FieldDecl => field(name, 'String', marks, { maxLength });
-const guid = (name: string, marks: Marks): FieldDecl => field(name, 'Guid', marks);
-const bool = (name: string, marks: Marks): FieldDecl => field(name, 'Boolean', marks);
-const date = (name: string, marks: Marks): FieldDecl => field(name, 'DateTime', marks);
-const int16 = (name: string, marks: Marks): FieldDecl => field(name, 'Int16', marks);
-const int32 = (name: string, marks: Marks): FieldDecl => field(name, 'Int32', marks);
-const decimal = (name: string, marks: Marks): FieldDecl => field(name, 'Decimal', marks);
-const double = (name: string, marks: Marks): FieldDecl => field(name, 'Double', marks);
+const str = <N extends string>(name: N, maxLength: number, marks: Marks): Named<N> => field(name, 'String', marks, { maxLength });
+const guid = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Guid', marks);
+const bool = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Boolean', marks);
+const date = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'DateTime', marks);
+const int16 = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Int16', marks);
+const int32 = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Int32', marks);
+const decimal = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Decimal', marks);
+const double = <N extends string>(name: N, marks: Marks): Named<N> => field(name, 'Double', marks);
 // a reference declares only "required"
-const ref = (name: string, refType: string, required: boolean, keyName?: string): FieldDecl =>
+const ref = <N extends string>(name: N, refType: string, required: boolean, keyName?: string): Named<N> =>
   field(name, 'Ref', required ? 'R' : '-', keyName ? { refType, keyName } : { refType });
-const list = (name: string, refType: string, inverse: string): FieldDecl => field(name, 'List', '-', { refType, inverse });
+const list = <N extends string>(name: N, refType: string, inverse: string): ReverseList<N> =>
+  field(name, 'List', '-', { refType, inverse }) as ReverseList<N>;
 
-function decl(typeName: string, setCode: string, fields: FieldDecl[], indexes?: string[][]): EntityTypeDecl {
+// A declaration that keeps its set code and field names in its type.
+type TypedDecl<S extends string, F extends FieldDecl> = EntityTypeDecl & { readonly setCode: S; readonly fields: readonly F[] };
+
+function decl<S extends string, F extends FieldDecl>(typeName: string, setCode: S, fields: F[], indexes?: string[][]): TypedDecl<S, F> {
   const d: EntityTypeDecl = { typeName, setCode, fields: Object.freeze(fields) };
-  return Object.freeze(indexes ? { ...d, indexes: Object.freeze(indexes.map((i) => Object.freeze(i))) } : d);
+  return Object.freeze(indexes ? { ...d, indexes: Object.freeze(indexes.map((i) => Object.freeze(i))) } : d) as TypedDecl<S, F>;
 }
 
 const systemRecord = decl('SystemRecord', 'SR', [guid('id', 'K'), guid('farmId', 'N'), str('userId', 10, 'N')]);
@@ -63,9 +71,9 @@ const systemType = decl('SystemType', 'STY', [
   bool('pom', 'N'),
 ], [['type']]);
 
-function animal(region: Region): EntityTypeDecl {
+function animal(region: Region) {
   const ni = region === 'NI';
-  const fields: FieldDecl[] = [
+  return decl('Animal', 'A', [
     guid('id', 'K'),
     ref('type', 'SystemType', true),
     date('dob', 'R'),
@@ -104,21 +112,13 @@ function animal(region: Region): EntityTypeDecl {
     str('geneticDamTag', 100, 'N'),
     str('supplier_id', 200, 'N'),
     str('buyer_id', 200, 'N'),
-  ];
-  if (region !== 'IE') {
-    fields.push(
-      str('bLoc', 100, 'N'),
-      str('bSubLoc', 100, 'N'),
-      str('pLoc', 100, 'N'),
-      str('pSubLoc', 100, 'N'),
-      str('iWarn', 1, 'N'),
-      str('eId', 100, 'N'),
-    );
-  }
-  return decl('Animal', 'A', fields);
+    ...(region !== 'IE'
+      ? [str('bLoc', 100, 'N'), str('bSubLoc', 100, 'N'), str('pLoc', 100, 'N'), str('pSubLoc', 100, 'N'), str('iWarn', 1, 'N'), str('eId', 100, 'N')]
+      : []),
+  ]);
 }
 
-function task(region: Region): EntityTypeDecl {
+function task(region: Region) {
   const ni = region === 'NI';
   return decl('Task', 'T', [
     guid('id', 'K'),
@@ -183,7 +183,7 @@ function task(region: Region): EntityTypeDecl {
 }
 
 // links are read by task and by the linked record
-const link = (typeName: string, setCode: string, otherId: string): EntityTypeDecl =>
+const link = <S extends string, O extends string>(typeName: string, setCode: S, otherId: O) =>
   decl(typeName, setCode, [guid('id', 'K'), guid(otherId, 'R'), guid('taskId', 'R'), bool('insync', 'R')], [['taskId'], [otherId]]);
 
 const taskAnimal = link('TaskAnimal', 'TA', 'animalId');
@@ -236,7 +236,7 @@ const operator = decl('Operator', 'OP', [
 ]);
 
 // spare fields kept for the back end: String 1, 2, Date 1, 2, Num 1, 2, Flag 1, 2, Decimal 1, 2
-function spares(prefix: string): FieldDecl[] {
+function spares<P extends string>(prefix: P) {
   return [
     str(`${prefix}String1`, 255, 'N'),
     str(`${prefix}String2`, 255, 'N'),
@@ -290,7 +290,7 @@ const editions: Record<Region, readonly EntityTypeDecl[]> = {
   UK: build('UK'),
 };
 
-function build(region: Region): readonly EntityTypeDecl[] {
+function build(region: Region) {
   return Object.freeze([
     systemRecord,
     animal(region),
@@ -306,6 +306,23 @@ function build(region: Region): readonly EntityTypeDecl[] {
     sprayer,
   ]);
 }
+
+// ---- the record types against the declarations ----
+
+type StoredName<F> = F extends { kind: 'List' } ? never : F extends { name: infer N extends string } ? N : never;
+type Declared = ReturnType<typeof build>[number];
+/** The stored fields a set declares, in any edition. */
+type DeclaredFieldOf<C extends SetCode> = StoredName<Extract<Declared, { readonly setCode: C }>['fields'][number]>;
+type Agreement<C extends SetCode> = [
+  Exclude<DeclaredFieldOf<C>, StoredFieldOf<RecordsBySet[C]>>,
+  Exclude<StoredFieldOf<RecordsBySet[C]>, DeclaredFieldOf<C>>,
+] extends [never, never]
+  ? true
+  : { set: C; declaredButNotTyped: Exclude<DeclaredFieldOf<C>, StoredFieldOf<RecordsBySet[C]>>; typedButNotDeclared: Exclude<StoredFieldOf<RecordsBySet[C]>, DeclaredFieldOf<C>> };
+type MustHold<T extends true> = T;
+/** Fails the type check, naming the set and the fields, where a record type of records.ts and the
+ *  declaration of its set disagree on a stored field. */
+export type RecordTypesAgree = MustHold<{ [C in SetCode]: Agreement<C> }[SetCode]>;
 
 /** The declarations of the entity context for an edition, in context order. */
 export function entityDecls(region: Region): readonly EntityTypeDecl[] {

@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://localhost/ie/" }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type BuildModes, type QmConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { logMessage, type LogEntry, type LogLevel } from '../core/log';
-import { clearRecordedCalls, findOperation, recordedCalls, unregisterOperation } from '../core/registry';
+import { callByName, callOperation, clearRecordedCalls, recordedCalls } from '../core/registry';
 import { resetState, state, type LogLimit } from '../core/state';
+import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { newEntity, newEventLog } from './entities';
 import {
@@ -39,17 +42,42 @@ function useConfig(changes: Partial<BuildModes> = {}): QmConfig {
 }
 
 let store: TestStore;
+let page: TestPage;
 let undo: () => void;
-let replace: ReturnType<typeof vi.fn>;
+let replace: ReturnType<typeof vi.fn<(url: string | URL) => void>>;
 let consoleLines: { method: string; args: unknown[] }[];
 
+// What the screens show: the open popups (title, text, buttons) and the blocking mask's text.
+interface Shown {
+  title: string;
+  text: string;
+  buttons: string[];
+}
+function popupsShown(): Shown[] {
+  return Array.from(document.querySelectorAll('.qm-popup:not(.qm-popup-closed)')).map((p) => ({
+    title: p.querySelector('.qm-popup-title')?.textContent ?? '',
+    text: p.querySelector('.qm-popup-message')?.textContent ?? '',
+    buttons: Array.from(p.querySelectorAll('button')).map((b) => b.textContent ?? ''),
+  }));
+}
+const titlesShown = (): string[] => popupsShown().map((p) => p.title);
+function maskText(): string | null {
+  const mask = document.querySelector('.qm-mask');
+  return mask && !mask.classList.contains('qm-hidden') ? (mask.querySelector('.qm-mask-text')?.textContent ?? '') : null;
+}
+function pressOk(): void {
+  document.querySelector<HTMLButtonElement>('.qm-popup:not(.qm-popup-closed) .qm-popup-cancel')!.click();
+}
+
 beforeEach(async () => {
-  unregisterOperation();
+  page = openTestPage([{ id: 'main' }]);
   useConfig();
   resetEventLogState();
   store = await installTestStore();
-  replace = vi.fn();
-  vi.stubGlobal('window', { location: { href: 'http://localhost/ie/', reload: vi.fn(), replace } });
+  // a restart only asks the page to go to the start address
+  replace = vi.fn<(url: string | URL) => void>();
+  vi.spyOn(window.location, 'replace').mockImplementation(replace);
+  vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
   undo = installEventLog({ errorTarget: null });
   clearRecordedCalls();
   consoleLines = [];
@@ -62,9 +90,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   undo();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  unregisterOperation();
+  page.done();
 });
 
 const entry = (level: LogLevel, code: string, message: string, extra: Partial<LogEntry> = {}): LogEntry => ({ level, code, message, ...extra });
@@ -74,11 +101,11 @@ const printed = (): string[] => consoleLines.map((l) => l.args.map(String).join(
 
 describe('logMessage by level, limits and build', () => {
   it.each<[LogLevel, LogLimit, LogLimit, boolean, { stored: boolean; line: string | null; popup: string | null }]>([
-    [1, 4, 4, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'popupDialogCallback:Error QM901' }],
-    [1, 1, 1, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'popupDialogCallback:Error QM901' }],
-    [2, 4, 4, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'popupDialog:Warning QM901' }],
+    [1, 4, 4, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'Error QM901' }],
+    [1, 1, 1, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'Error QM901' }],
+    [2, 4, 4, false, { stored: true, line: 'error:QM-ERROR: QM901, Boom', popup: 'Warning QM901' }],
     [2, 1, 1, false, { stored: false, line: null, popup: null }],
-    [2, 1, 1, true, { stored: false, line: 'error:QM-ERROR: QM901, Boom', popup: 'popupDialog:Warning QM901' }],
+    [2, 1, 1, true, { stored: false, line: 'error:QM-ERROR: QM901, Boom', popup: 'Warning QM901' }],
     [3, 4, 4, false, { stored: true, line: 'warn:QM-WARNING: QM901, Boom', popup: null }],
     [3, 2, 2, false, { stored: false, line: null, popup: null }],
     [3, 2, 2, true, { stored: false, line: 'warn:QM-WARNING: QM901, Boom', popup: null }],
@@ -95,11 +122,7 @@ describe('logMessage by level, limits and build', () => {
     expect((await queuedOrStored()) > 0).toBe(want.stored);
     const lines = consoleLines.filter((l) => String(l.args[0]).includes('QM901')).map((l) => `${l.method}:${String(l.args[0])}`);
     expect(lines).toEqual(want.line ? [want.line] : []);
-    const popups = [
-      ...recordedCalls('popupDialogCallback').map((c) => `popupDialogCallback:${String(c[0])}`),
-      ...recordedCalls('popupDialog').map((c) => `popupDialog:${String(c[0])}`),
-    ];
-    expect(popups).toEqual(want.popup ? [want.popup] : []);
+    expect(titlesShown()).toEqual(want.popup ? [want.popup] : []);
   });
 
   it('is the sink of logMessage once installed', async () => {
@@ -345,26 +368,26 @@ describe('stored entries', () => {
     expect((await loadEventLogs()).map((r) => r.qmref)).toEqual(['QM4', 'QM3', 'QM1']);
   });
 
-  it('lists newest first and finds one by id through the registry', async () => {
+  it('lists newest first and finds one by id, also by the loader name of its kind', async () => {
     expect((await loadEventLogs([], 'ignored')).map((r) => r.qmref)).toEqual(['QM4', 'QM3', 'QM2', 'QM1']);
-    const load = findOperation('loadEventLog') as typeof loadEventLog;
-    expect((await load('b0000000-0000-4000-8000-000000000003'))?.qmref).toBe('QM3');
-    expect(await load('b0000000-0000-4000-8000-000000000009')).toBeNull();
+    const found = callByName(`load${'EventLog'}`, 'b0000000-0000-4000-8000-000000000003');
+    expect(found.found && (await (found.value as ReturnType<typeof loadEventLog>))?.qmref).toBe('QM3');
+    expect(await loadEventLog('b0000000-0000-4000-8000-000000000009')).toBeNull();
     expect(await loadEventLog('')).toBeNull();
   });
 });
 
 describe('level-1 errors', () => {
-  it('shows one popup; a second error meanwhile is only queued and mirrored', async () => {
+  it('closes what is open and shows one popup; a second error meanwhile is only queued and mirrored', async () => {
+    callOperation('popupDialog', 'Earlier notice', 'still open');
     await processLogEntry(entry(1, 'QM189', 'Failed to save System Record'));
     await processLogEntry(entry(1, 'QM190', 'Second failure'));
-    expect(recordedCalls('popupDialogCallback').map((c) => c.slice(0, 4))).toEqual([
-      ['Error QM189', 'Failed to save System Record. Click OK, then try again. Contact us if this happens again.', 'OK', false],
+    expect(popupsShown()).toEqual([
+      { title: 'Error QM189', text: 'Failed to save System Record. Click OK, then try again. Contact us if this happens again.', buttons: ['OK'] },
     ]);
     expect(state.g_logs.map((r) => r.qmref)).toEqual(['QM189', 'QM190']);
     expect(recordedCalls('logUserEngageEvent')).toHaveLength(2);
     expect(recordedCalls('closeTutorial')).toHaveLength(1);
-    expect(recordedCalls('closePopup')).toHaveLength(1);
     expect(replace).not.toHaveBeenCalled();
   });
 
@@ -377,20 +400,22 @@ describe('level-1 errors', () => {
   it('offline, "OK" writes the queue, clears the flag and restarts', async () => {
     await processLogEntry(entry(1, 'QM189', 'Failed', { clearLocalData: true }));
     expect(state.appIsHandlingError).toBe(true);
-    const onOk = recordedCalls('popupDialogCallback')[0][4] as () => Promise<void>;
-    await onOk();
+    pressOk();
+    await vi.waitFor(() => expect(replace).toHaveBeenCalled());
     expect((await storedLogs()).map((r) => r.qmref)).toEqual(['QM189']);
     // the check's own "Working Offline" entry waits in the queue for the next write
     await vi.waitFor(() => expect(state.g_logs.map((r) => r.qmref)).toEqual(['QM155A']));
     expect(state.appIsHandlingError).toBe(false);
     expect(replace).toHaveBeenCalledWith('http://localhost/go');
     expect(recordedCalls('clearAllData')).toEqual([]);
-    expect(recordedCalls('blockUI')[0]).toEqual(['Checking connection...<br />>>>>']);
+    // the connectivity check's mask stays up while the page restarts
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Checking connection...>>>>']);
   });
 
   it('escapes markup in the popup text', async () => {
     await processLogEntry(entry(1, 'QM999', '<img src=x onerror=alert(1)>'));
-    expect(recordedCalls('popupDialogCallback')[0][1]).toBe('&lt;img src=x onerror=alert(1)&gt;. Click OK, then try again. Contact us if this happens again.');
+    expect(popupsShown().map((p) => p.text)).toEqual(['<img src=x onerror=alert(1)>. Click OK, then try again. Contact us if this happens again.']);
+    expect(document.querySelector('.qm-popup img')).toBeNull();
   });
 });
 
@@ -400,8 +425,10 @@ describe('the global error hook', () => {
     const unhook = installGlobalErrorHook(target);
     const handler = target.onerror as (m: unknown, u?: string, l?: number) => boolean;
     expect(handler('Uncaught TypeError: a is null', 'http://localhost/ie/app.js', 12)).toBe(false);
-    await vi.waitFor(() => expect(recordedCalls('popupDialogCallback')).toHaveLength(1));
-    expect(recordedCalls('popupDialogCallback')[0].slice(0, 2)).toEqual(['Error QM999', 'Ooops, something is not quite right. Click OK, then try again. Contact us if this happens again.']);
+    await vi.waitFor(() => expect(popupsShown()).toHaveLength(1));
+    expect(popupsShown()).toEqual([
+      { title: 'Error QM999', text: 'Ooops, something is not quite right. Click OK, then try again. Contact us if this happens again.', buttons: ['OK'] },
+    ]);
     expect(state.g_logs[0]).toMatchObject({
       level: '1',
       qmref: 'QM999',
@@ -417,16 +444,15 @@ describe('the global error hook', () => {
   it('a development build shows the raw message, address and line', async () => {
     useConfig({ isDev: true });
     globalErrorHandler('boom', 'http://localhost/a.js', 3);
-    await vi.waitFor(() => expect(recordedCalls('popupDialogCallback')).toHaveLength(1));
-    expect(recordedCalls('popupDialogCallback')[0][1]).toBe('boom, url: http://localhost/a.js, line 3. Click OK, then try again. Contact us if this happens again.');
+    await vi.waitFor(() => expect(popupsShown()).toHaveLength(1));
+    expect(popupsShown()[0].text).toBe('boom, url: http://localhost/a.js, line 3. Click OK, then try again. Contact us if this happens again.');
   });
 
   it('handles the container\'s abort failure silently with a slow-connection popup', async () => {
     expect(globalErrorHandler('Error: abort() is not implemented', 'http://localhost/a.js', 9)).toBe(false);
     await vi.waitFor(() => expect(state.g_logs).toHaveLength(1));
     expect(state.g_logs[0]).toMatchObject({ level: '3', qmref: 'QM999B' });
-    expect(recordedCalls('popupDialog')).toEqual([['', 'Connection too slow. Please check connection speed and try again.', 'OK', true]]);
-    expect(recordedCalls('popupDialogCallback')).toEqual([]);
+    expect(popupsShown()).toEqual([{ title: '', text: 'Connection too slow. Please check connection speed and try again.', buttons: ['OK'] }]);
   });
 
   it('ignores the emulator bridge\'s own messages in emulator builds only', async () => {

@@ -6,7 +6,7 @@ import { getConfig } from '../core/config';
 import { currentTime, toDateDisplayString } from '../core/dates';
 import { consoleLine, logMessage, logPrintsData, setLogSink, type LogEntry, type LogLevel } from '../core/log';
 import { hasPlatform, platform, type Platform } from '../core/platform';
-import { callOperation, findOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, findOwner, registerOperation, registerSeam } from '../core/registry';
 import { hideMask, qmReload } from '../core/reload';
 import { state } from '../core/state';
 import { redactSecrets, redactText, textForm } from '../core/redact';
@@ -324,18 +324,16 @@ interface UploadAnswer {
 }
 
 /** Hands the list to the upload guard; `sent` only when the back end accepted the batch. */
-function uploadReport(list: EntityRecord[]): Promise<UploadAnswer> {
-  const upload = findOperation('backupAllEntityData');
-  if (!upload) return Promise.resolve({ sent: false });
-  return new Promise<UploadAnswer>((resolve) => {
-    const onDone = (cancelled: unknown, success: unknown, sent: unknown): void =>
-      resolve({ sent: cancelled !== true && success === true && sent === true });
-    try {
-      Promise.resolve(upload(list, false, state.backupInProgress, onDone)).catch(() => resolve({ sent: false }));
-    } catch {
-      resolve({ sent: false });
-    }
-  });
+async function uploadReport(list: EntityRecord[]): Promise<UploadAnswer> {
+  // the upload guard belongs to the sync, above data
+  const upload = findOwner('backupAllEntityData');
+  if (!upload) return { sent: false };
+  try {
+    const { cancelled, success, sent } = await upload(list, false, state.backupInProgress);
+    return { sent: !cancelled && success && sent };
+  } catch {
+    return { sent: false };
+  }
 }
 
 /** After "OK" on the level-1 popup: write the queue, send the report when online, restart. */
@@ -367,7 +365,7 @@ async function finishLevelOneError(entry: LogEntry): Promise<void> {
   const { sent } = await uploadReport(list);
   state.appIsHandlingError = false;
   // the device is wiped only when its entries are known to be on the back end
-  if (entry.clearLocalData && sent) callOperation('clearAllData', true);
+  if (entry.clearLocalData && sent) void callOperation('clearAllData', true);
   else restart();
 }
 
@@ -385,7 +383,9 @@ function showLevelOneError(entry: LogEntry): void {
       restart();
     });
   const text = `${escapeHtml(redactText(entry.message))}${ERROR_POPUP_SUFFIX}`;
-  if (findOperation('popupDialogCallback')) callOperation('popupDialogCallback', `Error ${entry.code}`, text, 'OK', false, onOk);
+  // without the screens (early start-up, a page that failed to build them) the report goes at once
+  const popup = findOwner('popupDialogCallback');
+  if (popup) popup(`Error ${entry.code}`, text, 'OK', false, () => void onOk());
   else void onOk();
 }
 
@@ -495,34 +495,25 @@ export function installGlobalErrorHook(target: ErrorHookTarget): () => void {
 // ---------------------------------------------------------------------------------------------
 // Installation
 
-/** Operations the log calls whose owners come later; each records its calls until then. */
-export const EVENT_LOG_SEAMS = [
-  'popupDialog',
-  'popupDialogCallback',
-  'blockUI',
-  'showMask',
-  'hideMask',
-  'unblockUI',
-  'closeTutorial',
-  'closePopup',
-  'logUserEngageEvent',
-  'clearAllData',
-  'updateConnection',
-] as const;
+declare module '../core/registry' {
+  interface Operations {
+    // "load" + kind and the list loader of the log screen
+    loadEventLog: typeof loadEventLog;
+    loadEventLogs: typeof loadEventLogs;
+    // seams: the tour kit and the messaging service are built later
+    closeTutorial: () => void;
+    logUserEngageEvent: (eventName: string, properties: Record<string, unknown>) => void;
+  }
+}
 
-/** Registers the event log's operations that others find by name. */
+/** Operations the log calls whose owners come later; each records its calls until then. */
+export const EVENT_LOG_SEAMS = ['closeTutorial', 'logUserEngageEvent', 'clearAllData', 'updateConnection'] as const;
+
+/** Registers the event log's operations that are found by a composed name. */
 export function registerEventLogOperations(): void {
   registerOperation('loadEventLog', loadEventLog);
   registerOperation('loadEventLogs', loadEventLogs);
-  registerOperation('saveEventLogs', saveEventLogs);
-  registerOperation('purgeEventLogs', purgeEventLogs);
-  registerOperation('addEventLogToArray', addEventLogToArray);
-  registerOperation('getEventLogsToBackup', getEventLogsToBackup);
-  registerOperation('checkIfEventLogsRequireSync', checkIfEventLogsRequireSync);
-  registerOperation('eventLogShortDescription', eventLogShortDescription);
 }
-
-registerEventLogOperations();
 
 export interface EventLogOptions {
   /** where uncaught errors are caught; the window by default, null for none */

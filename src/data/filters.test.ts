@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
+import { resetForTest } from '../testing/reset';
 import { checkEntityFilterProperties, checkProperty, getProperty, quoteLiteral, readBoolean, resolveFilter, type FilterRecord } from './filters';
 
 const f = (propertyName: string, operator: string, value: unknown, more: Partial<FilterRecord> = {}): FilterRecord => ({
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  setLogSink(null);
+  resetForTest();
   vi.restoreAllMocks();
 });
 
@@ -69,6 +70,10 @@ describe('resolveFilter joining', () => {
       '(it.a == true || it.b == true) && it.c == true && (it.d == true && it.e == true)'],
     ['OR then AND in one run', [t('a', 'OR'), t('b', 'AND'), t('c')], '(it.a == true || it.b == true && it.c == true)'],
     ['AND then OR in one run', [t('a', 'AND'), t('b', 'OR'), t('c')], '(it.a == true && it.b == true || it.c == true)'],
+    // a list ending inside a group: closed by the neutral term of its last join
+    ['ends in an open OR group', [t('a'), t('b', 'OR')], 'it.a == true && (it.b == true || false)'],
+    ['ends in an open AND group', [t('a', 'AND')], '(it.a == true && true)'],
+    ['ends in an open ORAND group', [t('a', 'AND'), t('b'), t('d', 'ORAND')], '(it.a == true && it.b == true) || (it.d == true && true)'],
   ])('%s', (_, list, text) => {
     expect(resolveFilter(list)).toBe(text);
   });
@@ -86,6 +91,10 @@ describe('resolveFilter joining', () => {
 
   it('writes a group alone when nothing else is there', () => {
     expect(resolveFilter([t('g1', undefined, { groupName: 'g' })])).toBe(' (it.g1 == true)');
+  });
+
+  it('closes an open group before the grouped records', () => {
+    expect(resolveFilter([t('a', 'OR'), t('g', undefined, { groupName: 'x' })])).toBe('(it.a == true || false) &&  (it.g == true)');
   });
 
   it('closes a typed run with a grouped record counted as the record before', () => {

@@ -19,6 +19,13 @@ export interface FilterRecord {
   groupOperator?: '&&' | '||' | (string & {});
 }
 
+/** The field holds a value. Compared with a real null: a quoted 'null' would also leave out a
+ *  record whose text is null. */
+export const hasValue = (propertyName: string): FilterRecord => ({ propertyName, operator: '!=', value: null, valueType: 'boolean' });
+
+/** The record is not marked deleted. */
+export const notDeleted = (): FilterRecord => ({ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' });
+
 /** One quoted literal: a backslash becomes two, a single quote becomes \'. */
 export function quoteLiteral(value: unknown): string {
   return `'${String(value).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -80,10 +87,16 @@ function termOf(record: FilterRecord): string {
 
 const typed = (r: FilterRecord | undefined, ...types: string[]): boolean => !!r && types.includes(r.type ?? '');
 
-/** Builds one predicate text from a filter list; the empty text for an empty list. */
+/**
+ * Builds one predicate text from a filter list; the empty text for an empty list. A list that
+ * ends inside a typed group gets the group closed by the neutral term of its last join, so the
+ * text always stands on its own and the group holds only the records the list gives it.
+ */
 export function resolveFilter(filters: readonly FilterRecord[]): string {
   let main = '';
   let group = '';
+  // the join an open typed group of the main text ends with, null when none is open
+  let openJoin: '||' | '&&' | null = null;
   const andIfAny = (): string => (main ? ' && ' : '');
 
   filters.forEach((record, i) => {
@@ -108,15 +121,28 @@ export function resolveFilter(filters: readonly FilterRecord[]): string {
 
     const term = termOf(record);
     const t = record.type;
-    if (t === 'OR' && (first || prevUntyped)) main += `${andIfAny()}(${term} || `;
-    else if (t === 'AND' && (first || prevUntyped)) main += `${andIfAny()}(${term} && `;
-    else if (t === 'OR' && typed(prev, 'OR', 'AND')) main += `${term} || `;
-    else if (t === 'AND' && typed(prev, 'OR', 'AND', 'ORAND')) main += `${term} && `;
-    else if (t === 'ORAND') main += ` || (${term} && `;
-    else if (!t && !first && typed(prev, 'OR', 'AND', 'ORAND')) main += `${term})`;
-    else main += `${andIfAny()}${term}`;
+    if (t === 'OR' && (first || prevUntyped)) {
+      main += `${andIfAny()}(${term} || `;
+      openJoin = '||';
+    } else if (t === 'AND' && (first || prevUntyped)) {
+      main += `${andIfAny()}(${term} && `;
+      openJoin = '&&';
+    } else if (t === 'OR' && typed(prev, 'OR', 'AND')) {
+      main += `${term} || `;
+      openJoin = '||';
+    } else if (t === 'AND' && typed(prev, 'OR', 'AND', 'ORAND')) {
+      main += `${term} && `;
+      openJoin = '&&';
+    } else if (t === 'ORAND') {
+      main += ` || (${term} && `;
+      openJoin = '&&';
+    } else if (!t && !first && typed(prev, 'OR', 'AND', 'ORAND')) {
+      main += `${term})`;
+      openJoin = null;
+    } else main += `${andIfAny()}${term}`;
   });
 
+  if (openJoin) main += openJoin === '||' ? 'false)' : 'true)';
   if (group) main += `${andIfAny()} (${group})`;
   return main;
 }
@@ -146,7 +172,6 @@ function comparable(v: unknown): Comparable {
 
 // Loose equality as the lists expect it: no value equals null, 5 equals '5'.
 function looseEquals(a: Comparable, b: Comparable): boolean {
-  // eslint-disable-next-line eqeqeq
   return a == b;
 }
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { buildConfig, setConfig, type BuildModes } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
+import { resetForTest } from '../testing/reset';
 import { installPlatform, type Platform } from '../core/platform';
-import { findOperation } from '../core/registry';
 import { resetState, state } from '../core/state';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import type { OpenDatabase, SqlDatabase } from '../platform/sqlite/types';
@@ -133,8 +133,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setLogSink(null);
-  state.qmCache = null;
+  resetForTest();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -375,17 +374,5 @@ describe('browser storage (HTML)', () => {
   it('does not open a cache database', async () => {
     expect(await SqlStorageInitialize()).toBe(false);
     expect(state.cacheDb).toBeNull();
-  });
-});
-
-describe('registry', () => {
-  it.each([
-    ['localStorageGetItem', localStorageGetItem],
-    ['localStorageSetItem', localStorageSetItem],
-    ['localStorageRemoveItem', localStorageRemoveItem],
-    ['localStorageGetAllKeys', localStorageGetAllKeys],
-    ['clearLocalStorageExcept', clearLocalStorageExcept],
-  ])('finds %s by name', (name, fn) => {
-    expect(findOperation(name)).toBe(fn);
   });
 });

@@ -3,7 +3,7 @@
 // qmcache.db; every other build, and a phone whose cache database cannot be opened, in the
 // page's local storage.
 import { getConfig } from '../core/config';
-import { logMessage } from '../core/log';
+import { log } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
@@ -44,7 +44,7 @@ function failureText(err: unknown): string {
 function refuseCacheDatabase(detail: string): null {
   state.cacheDb = null;
   state.cacheDbEnabled = false;
-  logMessage(3, 'QM340', 'ERROR opening cache database', undefined, undefined, undefined, `Error: ${detail}`);
+  log({ level: 3, code: 'QM340', message: 'ERROR opening cache database', data: `Error: ${detail}` });
   return null;
 }
 
@@ -156,14 +156,14 @@ export async function SqlStorageGetAllKeysAndValues(): Promise<Record<string, st
 
 function localSetItem(key: string, value: string): void {
   if (REFUSED.has(key)) {
-    logMessage(3, 'QM334R', 'Sign-in value not kept in browser storage', undefined, undefined, undefined, { key });
+    log({ level: 3, code: 'QM334R', message: 'Sign-in value not kept in browser storage', data: { key } });
     const storage = localStore();
     if (storage) purgeRefused(storage);
     return;
   }
   const storage = localStore();
   if (!storage) {
-    logMessage(3, 'QM334', 'Error writing to localStorage', undefined, undefined, undefined, 'Error: local storage is not available');
+    log({ level: 3, code: 'QM334', message: 'Error writing to localStorage', data: 'Error: local storage is not available' });
     return;
   }
   try {
@@ -175,7 +175,7 @@ function localSetItem(key: string, value: string): void {
     } catch {
       // the log below says what happened
     }
-    logMessage(3, 'QM334', 'Error writing to localStorage', undefined, undefined, undefined, `Error: ${errorText(err)}`);
+    log({ level: 3, code: 'QM334', message: 'Error writing to localStorage', data: `Error: ${errorText(err)}` });
   }
 }
 
@@ -287,18 +287,13 @@ export async function clearLocalStorageExcept(keep: string | readonly string[]):
   return true;
 }
 
-/** Registers the store's operations under their names for callers that find them by name. */
-export function registerKeyValueStore(): void {
-  registerOperation('localStorageGetItem', localStorageGetItem);
-  registerOperation('localStorageSetItem', localStorageSetItem);
-  registerOperation('localStorageRemoveItem', localStorageRemoveItem);
-  registerOperation('localStorageGetAllKeys', localStorageGetAllKeys);
-  registerOperation('clearLocalStorageExcept', clearLocalStorageExcept);
-  registerOperation('SqlStorageInitialize', SqlStorageInitialize);
-  registerOperation('SqlStorageSetItem', SqlStorageSetItem);
-  registerOperation('SqlStorageGetItem', SqlStorageGetItem);
-  registerOperation('SqlStorageRemoveItem', SqlStorageRemoveItem);
-  registerOperation('SqlStorageGetAllKeysAndValues', SqlStorageGetAllKeysAndValues);
+declare module '../core/registry' {
+  interface Operations {
+    localStorageSetItem: typeof localStorageSetItem;
+  }
 }
 
-registerKeyValueStore();
+/** Registers the writer that core (which cannot import this module) reaches by name. */
+export function registerKeyValueStore(): void {
+  registerOperation('localStorageSetItem', localStorageSetItem);
+}

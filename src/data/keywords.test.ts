@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://localhost/ie/" }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
@@ -5,9 +7,10 @@ import { keywordSetVersion } from '../../server/storage/referenceSets';
 import { buildConfig, setConfig, type BuildModes, type Edition } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
-import { registerOperation, unregisterOperation } from '../core/registry';
+import { registerOperation, registerSeam } from '../core/registry';
 import { resetState, state, type PlanOption } from '../core/state';
 import type { FetchFn } from '../platform/store';
+import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { newEntity } from './entities';
 import {
@@ -99,6 +102,20 @@ const LOCAL: [string, string, Partial<SystemType>][] = [
 
 let store: TestStore;
 let logged: LogEntry[];
+let page: TestPage;
+
+// What the screens show: the open popups' titles and texts, and the blocking mask's text.
+function popupsShown(): [string, string][] {
+  return Array.from(document.querySelectorAll('.qm-popup:not(.qm-popup-closed)')).map((p) => [
+    p.querySelector('.qm-popup-title')?.textContent ?? '',
+    p.querySelector('.qm-popup-message')?.textContent ?? '',
+  ]);
+}
+const titlesShown = (): string[] => popupsShown().map(([title]) => title);
+function maskText(): string | null {
+  const mask = document.querySelector('.qm-mask');
+  return mask && !mask.classList.contains('qm-hidden') ? (mask.querySelector('.qm-mask-text')?.textContent ?? '') : null;
+}
 
 async function seedLocal(): Promise<void> {
   store.offlinedb.addMany(
@@ -123,6 +140,7 @@ function herd(animalType: string | null, plan: PlanOption | null = null): void {
 const ids = (list: readonly SystemType[]): string[] => list.map((k) => k.id);
 
 beforeEach(async () => {
+  page = openTestPage([{ id: 'main' }]);
   logged = [];
   setLogSink((e) => logged.push(e));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -137,7 +155,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   setLogSink(null);
-  unregisterOperation();
+  page.done();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -273,16 +291,30 @@ describe('the keyword version check', () => {
     await checkIfSystemTypesRequireSync({ dbVersion: '3.0.0' });
     expect(backend.requests).toEqual([]);
   });
+
+  // the screens stand a seam in for the start-up's reader, which answers nothing
+  it('while the reader is only a seam, reads the stored version and holds it', async () => {
+    registerSeam('getLocalKeywordsVersionNumber');
+    await checkIfSystemTypesRequireSync();
+    expect(backend.requests).toEqual([]);
+    expect(state.localKeywordsVersionNumber).toBe('1.2.10');
+  });
+
+  it('after a reload holds the new version (every log entry carries it)', async () => {
+    registerSeam('getLocalKeywordsVersionNumber');
+    await (await store.openDatabase('qm')).run("DELETE FROM STY WHERE id = 'STY_VERSION'");
+    await checkIfSystemTypesRequireSync();
+    expect(backend.requests).toEqual(['STY', 'RPT']);
+    expect(state.localKeywordsVersionNumber).toBe('2.0.0');
+  });
 });
 
 describe('reloading keywords and reports', () => {
-  const popups: unknown[][] = [];
-  const reloads: number[] = [];
+  let replace: ReturnType<typeof vi.fn<(url: string | URL) => void>>;
   beforeEach(() => {
-    popups.length = 0;
-    reloads.length = 0;
-    registerOperation('popupDialogCallback', (...args: unknown[]) => popups.push(args));
-    registerOperation('qmReload', () => reloads.push(1));
+    // a restart only asks the page to go to the start address
+    replace = vi.fn<(url: string | URL) => void>();
+    vi.spyOn(window.location, 'replace').mockImplementation(replace);
     backend.sets = {
       STY: [kwJson('STY_VERSION', 'SYSTEM', { displayName: '2.0.0' }), kwJson('AA', 'BREED_TYPE', { displayName: 'Angus (new)' }), kwJson('R9', 'REMEDY_TYPE', { animalTypeIds: 'B' })],
       RPT: [reportJson('NEW-REPORT')],
@@ -295,23 +327,21 @@ describe('reloading keywords and reports', () => {
     ['NI', RELOAD_MASK_UK],
   ] as const)('%s: replaces both sets in one save, empties the cache and rebuilds the lists', async (edition, mask) => {
     useEdition(edition);
-    const blocks: unknown[][] = [];
+    // the list builders draw into list screens this page does not have: their requests are kept
     const lists: unknown[][] = [];
-    registerOperation('blockUI', (...a: unknown[]) => blocks.push(a));
-    registerOperation('loadEntitiesAndList', (...a: unknown[]) => lists.push(a));
-    registerOperation('loadList', (...a: unknown[]) => lists.push(a));
+    registerOperation('loadListOfKind', async (...a) => void lists.push(a));
+    registerOperation('loadList', async (...a) => void lists.push(a));
     await loadSystemType('AA');
 
     expect(await reloadSystemTypes()).toBe(true);
     expect(await localIds('STY')).toEqual(['AA', 'R9', 'STY_VERSION']);
     expect(await localIds('RPT')).toEqual(['NEW-REPORT']);
     expect((await loadSystemType('AA'))?.displayName).toBe('Angus (new)');
-    expect(blocks).toEqual([[mask]]);
+    expect([page.ui.isBlocked, maskText()]).toEqual([true, mask.replace(/<br \/>/g, '')]);
     await vi.waitFor(() => expect(lists).toHaveLength(2));
-    expect(lists[0].slice(0, 4)).toEqual(['loadReports', 'Report', null, 'Report_list']);
-    expect(lists[0][9]).toBe(true);
+    expect(lists[0][0]).toMatchObject({ listFunctionName: 'loadReports', entityType: 'Report', linkTarget: 'Report_list', background: true });
     expect([lists[1][0], lists[1][1], ids(lists[1][2] as SystemType[])]).toEqual(['REMEDY_list_select', 'Task', ['R9']]);
-    expect(popups).toEqual([]);
+    expect(popupsShown()).toEqual([]);
   });
 
   it('a failed report read keeps both old sets; OK on the popup restarts', async () => {
@@ -319,10 +349,12 @@ describe('reloading keywords and reports', () => {
     expect(await reloadSystemTypes()).toBe(false);
     expect(await localIds('STY')).toEqual(OLD_STY);
     expect(await localIds('RPT')).toEqual(['OLD-REPORT']);
-    expect(popups.map((p) => p.slice(0, 4))).toEqual([['Timed out', KEYWORDS_NOT_RECEIVED, 'OK', true]]);
-    expect(reloads).toEqual([]);
-    (popups[0][4] as () => void)();
-    expect(reloads).toEqual([1]);
+    expect(popupsShown()).toEqual([['Timed out', KEYWORDS_NOT_RECEIVED]]);
+    expect(replace).not.toHaveBeenCalled();
+    document.querySelector<HTMLButtonElement>('.qm-popup .qm-popup-cancel')!.click();
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('http://localhost/go'));
+    // OK lifts the reload's block too
+    expect(page.ui.isBlocked).toBe(false);
   });
 
   it.each([
@@ -349,7 +381,7 @@ describe('reloading keywords and reports', () => {
     registerOperation('authenticate', async () => ({ success: true, online: false }));
     expect(await reloadSystemTypes()).toBe(false);
     expect(backend.requests).toEqual([]);
-    expect(popups.map((p) => p[0])).toEqual(['Offline']);
+    expect(titlesShown()).toEqual(['Offline']);
     expect(await localIds('STY')).toEqual(OLD_STY);
   });
 
@@ -363,7 +395,7 @@ describe('reloading keywords and reports', () => {
     await vi.advanceTimersByTimeAsync(62_000);
     expect(await run).toBe(storedIt);
     expect(await localIds('STY')).toEqual(storedIt ? ['AA', 'R9', 'STY_VERSION'] : OLD_STY);
-    expect(popups.map((p) => p[0])).toEqual(storedIt ? [] : ['Timed out']);
+    expect(titlesShown()).toEqual(storedIt ? [] : ['Timed out']);
   });
 });
 

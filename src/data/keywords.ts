@@ -3,22 +3,16 @@
 // Lists are read by type under the herd's rules; single keywords through a cache by id; the whole
 // set is replaced when the back end announces a newer version.
 import { getConfig } from '../core/config';
-import { logMessage } from '../core/log';
+import { log, logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, findOperation, registerOperation } from '../core/registry';
-import { state } from '../core/state';
+import { callOperation, findOwner, registerOperation } from '../core/registry';
+import { qmReload } from '../core/reload';
+import { onStateReset, state } from '../core/state';
 import { isVersionGreater } from '../core/version';
 import type { EntityRecord } from '../platform/store/types';
 import { quoteLiteral } from './filters';
 import type { Report, SystemType } from './records';
 import { getDataSource, loadEntities } from './storeHelpers';
-
-declare module '../core/state' {
-  interface QmState {
-    /** keywords found by id, shared read-only by every caller; emptied when a new set is stored */
-    systemTypeCache?: Map<string, SystemType>;
-  }
-}
 
 export const STY_VERSION = 'STY_VERSION';
 export const NONE_KEYWORD = 'NONE';
@@ -41,14 +35,18 @@ export function appVersionNumber(version: string | null | undefined = state.loca
   return Number.isFinite(n) ? n : 0;
 }
 
+// keywords found by id, shared read-only by every caller; emptied when a new set is stored
+let systemTypeCache = new Map<string, SystemType>();
+
 function cache(): Map<string, SystemType> {
-  return (state.systemTypeCache ??= new Map());
+  return systemTypeCache;
 }
 
 /** Forgets every cached keyword (after a new keyword or report set was stored). */
 export function clearSystemTypeCache(): void {
-  state.systemTypeCache = new Map();
+  systemTypeCache = new Map();
 }
+onStateReset(clearSystemTypeCache);
 
 /**
  * The predicate of one keyword list. `animalType` "ALL" lists every animal kind; none uses the
@@ -154,15 +152,22 @@ export async function loadPlaces(code: string | null | undefined): Promise<Syste
   return loadEntities(db.set<SystemType>('STY').filter(`it.type == ${q(`PLACE_${String(code)}_TYPE`)}`));
 }
 
-/** The version text of the local keyword set, or null; through the start-up's reader when it is there. */
+/**
+ * The version text of the local keyword set, or null, kept in `localKeywordsVersionNumber` (every
+ * event-log entry carries it). The start-up's reader does both once it is built; until then a seam
+ * stands in for it, whose empty answer would read as "no version" and reload at every start, so the
+ * stored version is read here.
+ */
 async function localKeywordsVersion(): Promise<string | null> {
-  const reader = findOperation('getLocalKeywordsVersionNumber');
+  const reader = findOwner('getLocalKeywordsVersionNumber');
   if (reader) {
     const v = await reader();
     return isEmpty(v) ? null : String(v);
   }
   const keyword = await loadSystemTypeByName(STY_VERSION);
-  return isEmpty(keyword?.displayName) ? null : String(keyword?.displayName);
+  const version = isEmpty(keyword?.displayName) ? null : String(keyword?.displayName);
+  state.localKeywordsVersionNumber = version;
+  return version;
 }
 
 /** What the version check reads of the account answer. */
@@ -211,9 +216,7 @@ function readRemoteSet(setCode: 'STY' | 'RPT'): Promise<ReadOutcome> {
 
 /** Shows the failure popup; its OK restarts the application. */
 function failAndRestart(title: string): void {
-  callOperation('popupDialogCallback', title, KEYWORDS_NOT_RECEIVED, 'OK', true, () => {
-    callOperation('qmReload');
-  });
+  callOperation('popupDialogCallback', title, KEYWORDS_NOT_RECEIVED, 'OK', true, () => qmReload());
 }
 
 const KIND_OF_SET = { STY: 'SystemType', RPT: 'Report' } as const;
@@ -221,13 +224,13 @@ const KIND_OF_SET = { STY: 'SystemType', RPT: 'Report' } as const;
 function usableAnswer(setCode: 'STY' | 'RPT', records: EntityRecord[]): boolean {
   if (records.length && !isEmpty(records[0].id)) return true;
   const kind = KIND_OF_SET[setCode];
-  logMessage(1, 'QM163B', `Failed to save ${kind}s`, undefined, undefined, kind, 'No entities returned from server');
+  log({ level: 1, code: 'QM163B', message: `Failed to save ${kind}s`, type: kind, data: 'No entities returned from server' });
   return false;
 }
 
 /** Rebuilds, without waiting, the report list and the medicine pick list from the new sets. */
 function rebuildReferenceLists(): void {
-  callOperation('loadEntitiesAndList', 'loadReports', 'Report', null, 'Report_list', false, null, true, false, null, true);
+  void callOperation('loadListOfKind', { listFunctionName: 'loadReports', entityType: 'Report', linkTarget: 'Report_list', inHerd: true, offHerd: false, background: true });
   const letter = state.animalTypeForHerd === 'OVINE' ? 'O' : 'ALL';
   loadSystemTypes('REMEDY_TYPE', null, null, letter).then(
     (remedies) => callOperation('loadList', 'REMEDY_list_select', 'Task', remedies, false, true),
@@ -247,9 +250,10 @@ function rebuildReferenceLists(): void {
 export async function reloadSystemTypes(): Promise<boolean> {
   callOperation('blockUI', getConfig().qmRegion === 'IE' ? RELOAD_MASK_IE : RELOAD_MASK_UK);
 
-  const authenticate = findOperation('authenticate');
+  // the sign-in is built later: until then the download goes ahead without the account check
+  const authenticate = findOwner('authenticate');
   if (authenticate) {
-    const account = (await authenticate()) as { online?: unknown } | null | undefined;
+    const account = await authenticate();
     if (!account?.online) {
       failAndRestart('Offline');
       return false;
@@ -286,20 +290,14 @@ export async function reloadSystemTypes(): Promise<boolean> {
   return true;
 }
 
-/** Registers the operations other modules find by name. */
-export function registerKeywordOperations(): void {
-  registerOperation('loadSystemTypes', loadSystemTypes);
-  registerOperation('loadSystemType', loadSystemType);
-  registerOperation('loadSystemTypeByName', loadSystemTypeByName);
-  registerOperation('loadSystemTypeByIdExternal', loadSystemTypeByIdExternal);
-  registerOperation('loadSystemTypeByBarcode', loadSystemTypeByBarcode);
-  registerOperation('loadDefaultSystemType', loadDefaultSystemType);
-  registerOperation('checkIfSystemTypesRequireSync', checkIfSystemTypesRequireSync);
-  registerOperation('reloadSystemTypes', reloadSystemTypes);
-  registerOperation('clearSystemTypeCache', clearSystemTypeCache);
-  // the NI internal-movement form's lookups; the other editions have no such lists
-  registerOperation('loadMannerById', loadMannerById);
-  registerOperation('loadPlaces', loadPlaces);
+declare module '../core/registry' {
+  interface Operations {
+    // "load" + kind, and the tag supplier's portal in core
+    loadSystemType: typeof loadSystemType;
+  }
 }
 
-registerKeywordOperations();
+/** Registers the operations found by name: by a name composed from data, or from core. */
+export function registerKeywordOperations(): void {
+  registerOperation('loadSystemType', loadSystemType);
+}

@@ -1,5 +1,7 @@
 // Typed shapes of the records of each set. Fields are optional because a new record starts empty
-// and the kinds' operations fill what they use; records may also carry working values.
+// and the kinds' operations fill what they use. Besides its stored fields a record carries only
+// the working values of WorkingFields; data/entities.ts checks that the stored fields here are
+// the ones it declares.
 
 /** A date-time field reads back as a Date; writers may hand a date text or a millisecond count. */
 export type DateValue = Date | string | number | null;
@@ -8,16 +10,25 @@ export type Ref<T> = string | T | null;
 
 type Opt<T> = T | null | undefined;
 
-// Type aliases (not interfaces) so that the records satisfy the store's Record<string, unknown>.
+/** Values the application puts on records it holds, never stored. */
+export type WorkingFields = {
+  /** the list kind whose row shows the record ("Animal-calves"), set by the list engine */
+  targetEntityType?: Opt<string>;
+};
 
-export type SystemRecord = {
+// Type aliases (not interfaces) so that the records satisfy the store's Record<string, unknown>.
+type WithWorking<T> = T & WorkingFields;
+
+/** The stored field names of a record type. */
+export type StoredFieldOf<R> = Exclude<keyof R, keyof WorkingFields>;
+
+export type SystemRecord = WithWorking<{
   id: string;
   farmId?: Opt<string>;
   userId?: Opt<string>;
-  [working: string]: unknown;
-};
+}>;
 
-export type SystemType = {
+export type SystemType = WithWorking<{
   id: string;
   idExternal?: Opt<string>;
   type?: Opt<string>;
@@ -31,10 +42,9 @@ export type SystemType = {
   displayTranslations?: Opt<string>;
   extraData?: Opt<string>;
   pom?: Opt<boolean>;
-  [working: string]: unknown;
-};
+}>;
 
-export type Animal = {
+export type Animal = WithWorking<{
   id: string;
   type?: Opt<Ref<SystemType>>;
   dob?: DateValue;
@@ -84,10 +94,9 @@ export type Animal = {
   pSubLoc?: Opt<string>;
   iWarn?: Opt<string>;
   eId?: Opt<string>;
-  [working: string]: unknown;
-};
+}>;
 
-export type Task = {
+export type Task = WithWorking<{
   id: string;
   /** NI */
   manner?: Opt<string>;
@@ -152,26 +161,23 @@ export type Task = {
   moveFromFeedlot?: Opt<boolean>;
   moveToFeedlot?: Opt<boolean>;
   moveApplySuccessDate?: DateValue;
-  [working: string]: unknown;
-};
+}>;
 
-export type TaskAnimal = {
+export type TaskAnimal = WithWorking<{
   id: string;
   animalId?: Opt<string>;
   taskId?: Opt<string>;
   insync?: Opt<boolean>;
-  [working: string]: unknown;
-};
+}>;
 
-export type TaskPaddock = {
+export type TaskPaddock = WithWorking<{
   id: string;
   paddockId?: Opt<string>;
   taskId?: Opt<string>;
   insync?: Opt<boolean>;
-  [working: string]: unknown;
-};
+}>;
 
-export type EventLog = {
+export type EventLog = WithWorking<{
   id: string;
   level?: Opt<string>;
   qmref?: Opt<string>;
@@ -185,10 +191,9 @@ export type EventLog = {
   useragent?: Opt<string>;
   created?: DateValue;
   insync?: Opt<boolean>;
-  [working: string]: unknown;
-};
+}>;
 
-export type Setting = {
+export type Setting = WithWorking<{
   id: string;
   type?: Opt<string>;
   name?: Opt<string>;
@@ -196,20 +201,18 @@ export type Setting = {
   metadata?: Opt<string>;
   deviceOnly?: Opt<boolean>;
   insync?: Opt<boolean>;
-  [working: string]: unknown;
-};
+}>;
 
-export type Report = {
+export type Report = WithWorking<{
   id: string;
   categories?: Opt<string>;
   optionsType?: Opt<string>;
   name?: Opt<string>;
   displayName?: Opt<string>;
   sortOrder?: Opt<number>;
-  [working: string]: unknown;
-};
+}>;
 
-export type Operator = {
+export type Operator = WithWorking<{
   id: string;
   name?: Opt<string>;
   phone?: Opt<string>;
@@ -217,8 +220,7 @@ export type Operator = {
   deleted?: Opt<boolean>;
   insync?: Opt<boolean>;
   herdNumber?: Opt<string>;
-  [working: string]: unknown;
-};
+}>;
 
 type Spares<P extends string> = {
   [K in `${P}String1` | `${P}String2`]?: Opt<string>;
@@ -230,7 +232,7 @@ type Spares<P extends string> = {
   [K in `${P}Flag1` | `${P}Flag2`]?: Opt<boolean>;
 };
 
-export type Paddock = {
+export type Paddock = WithWorking<{
   id: string;
   name?: Opt<string>;
   displayName?: Opt<string>;
@@ -244,10 +246,9 @@ export type Paddock = {
   silageSuitable?: Opt<boolean>;
   grazingFlag?: Opt<boolean>;
   status?: Opt<string>;
-  [working: string]: unknown;
-} & Spares<'paddock'>;
+} & Spares<'paddock'>>;
 
-export type Sprayer = {
+export type Sprayer = WithWorking<{
   id: string;
   owner?: Opt<Ref<Operator>>;
   make?: Opt<string>;
@@ -260,8 +261,7 @@ export type Sprayer = {
   description?: Opt<string>;
   deleted?: Opt<boolean>;
   insync?: Opt<boolean>;
-  [working: string]: unknown;
-} & Spares<'sprayer'>;
+} & Spares<'sprayer'>>;
 
 /** The record type of each set. */
 export interface RecordsBySet {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, setConfig, type BuildModes, type Edition } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
-import { findOperation, registerOperation, unregisterOperation } from '../core/registry';
+import { resetForTest } from '../testing/reset';
+import { registerOperation } from '../core/registry';
 import { resetState, state } from '../core/state';
 import type { DeviceLayer } from '../platform/bridge/device';
 import type { EntityRecord } from '../platform/store/types';
 import { installTestStore, type TestStore } from '../testing/store';
 import { newSetting } from './entities';
-import type { Setting } from './records';
 import {
   AddIfMissing,
   addDefaultSettings,
@@ -18,8 +18,9 @@ import {
   loadSettingByName,
   loadSettings,
   mergeSetting,
-  registerSettingOperations,
+  storeSetting,
   uploadSettings,
+  type SettingValue,
 } from './settings';
 import { addSystemRecord, SYSTEM_RECORD_ID } from './systemRecord';
 
@@ -41,11 +42,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   useEdition('IE');
   store = await installTestStore();
-  registerSettingOperations();
 });
 afterEach(() => {
-  setLogSink(null);
-  unregisterOperation();
+  resetForTest();
   vi.restoreAllMocks();
 });
 
@@ -63,7 +62,14 @@ async function stored(name: string, value: string, insync: boolean, deviceOnly =
   await store.offlinedb.save();
 }
 
-describe('the upload rule', () => {
+type Write = (deviceOnly: boolean, fromDevice: boolean, value: SettingValue) => Promise<boolean>;
+// the positional form and the options form it adapts must store alike
+const WRITERS: [string, Write][] = [
+  ['addSetting', (deviceOnly, fromDevice, value) => addSetting(null, 'SYNC', 'syncDelay', value, deviceOnly, fromDevice)],
+  ['storeSetting', (deviceOnly, fromDevice, value) => storeSetting({ type: 'SYNC', name: 'syncDelay', value, deviceOnly, fromServer: !fromDevice })],
+];
+
+describe.each(WRITERS)('the upload rule through %s', (_form, write) => {
   it.each([
     // [case, value stored before (null: none), insync before, deviceOnly, from the device, insync after]
     ['a new shared setting made on the device waits for upload', null, null, false, true, 0],
@@ -74,13 +80,15 @@ describe('the upload rule', () => {
     ['a device-only setting in a server batch is saved at once', null, null, true, false, 1],
   ])('%s', async (_case, before, insyncBefore, deviceOnly, fromDevice, insyncAfter) => {
     if (before !== null) await stored('syncDelay', before, insyncBefore as boolean, deviceOnly, 'SYNC');
-    expect(await addSetting(null, 'SYNC', 'syncDelay', '360', deviceOnly, fromDevice)).toBe(true);
+    expect(await write(deviceOnly, fromDevice, '360')).toBe(true);
     // a shared setting of a server batch is only queued: the sync saves it with the rest of the batch
     if (!fromDevice && !deviceOnly) await store.offlinedb.save();
     expect(await row('syncDelay')).toEqual({ type: 'SYNC', name: 'syncDelay', value: '360', deviceOnly: deviceOnly ? 1 : 0, insync: insyncAfter });
     expect((await rows()).length).toBe(1);
   });
+});
 
+describe('the upload rule', () => {
   it.each([
     ['a pending upload stays pending', false],
     ['an uploaded setting is not sent again', true],
@@ -271,13 +279,6 @@ describe('reading settings', () => {
     await (await store.openDatabase('qm')).exec('DROP TABLE STG');
     expect(await loadSettingByName('SETTING', 'autoSync')).toBeNull();
   });
-
-  it('other modules find the operations by name', async () => {
-    await stored('demo', 'true', true, true);
-    const load = findOperation('loadSettingByName') as (type: string, name: string) => Promise<Setting | null>;
-    expect((await load('SETTING', 'demo'))?.value).toBe('true');
-    for (const name of ['mergeSetting', 'getSettingsToBackup', 'addDefaultSettings', 'AddIfMissing', 'loadSettings']) expect(findOperation(name)).toBeTypeOf('function');
-  });
 });
 
 describe('uploading the changed settings', () => {
@@ -295,10 +296,10 @@ describe('uploading the changed settings', () => {
   it('sends the changed shared settings, then the system record and the device id, even with Live Backup off', async () => {
     await prepare();
     state.backupInProgress = false;
-    const calls: { records: EntityRecord[]; notify: boolean; inProgress: boolean }[] = [];
-    registerOperation('backupAllEntityData', (records: EntityRecord[], notify: boolean, inProgress: boolean, done: (c: boolean, s: boolean) => void) => {
-      calls.push({ records, notify, inProgress });
-      done(false, true);
+    const calls: { records: readonly EntityRecord[]; notify: boolean; inProgress: boolean }[] = [];
+    registerOperation('backupAllEntityData', async (records, notify, inProgress) => {
+      calls.push({ records: records ?? [], notify, inProgress });
+      return { cancelled: false, success: true, sent: true };
     });
     expect(await uploadSettings()).toEqual({ cancelled: false, success: true });
     expect(state.ignoreAutoSync).toBe(true);
@@ -307,25 +308,31 @@ describe('uploading the changed settings', () => {
     expect([calls[0].notify, calls[0].inProgress]).toEqual([false, false]);
   });
 
-  it('hands on an upload already running and takes a promised answer too', async () => {
+  it("hands on an upload already running and answers the guard's outcome", async () => {
     await prepare();
     state.backupInProgress = true;
     let seenInProgress: unknown;
-    registerOperation('backupAllEntityData', async (_r: unknown, _n: unknown, inProgress: boolean) => {
+    registerOperation('backupAllEntityData', async (_r, _n, inProgress) => {
       seenInProgress = inProgress;
-      return [true, false];
+      return { cancelled: true, success: false, sent: false };
     });
     expect(await uploadSettings()).toEqual({ cancelled: true, success: false });
     expect(seenInProgress).toBe(true);
   });
 
+  it('a guard that fails is a failed upload', async () => {
+    await prepare();
+    registerOperation('backupAllEntityData', () => Promise.reject(new Error('socket closed')));
+    expect(await uploadSettings()).toEqual({ cancelled: false, success: false });
+  });
+
   it('leaves out a system record without a herd', async () => {
     await stored('autoSync', 'false', false);
     await addSystemRecord(null, null);
-    let sent: EntityRecord[] = [];
-    registerOperation('backupAllEntityData', (records: EntityRecord[], _n: unknown, _p: unknown, done: (c: boolean, s: boolean) => void) => {
-      sent = records;
-      done(false, false);
+    let sent: readonly EntityRecord[] = [];
+    registerOperation('backupAllEntityData', async (records) => {
+      sent = records ?? [];
+      return { cancelled: false, success: false, sent: false };
     });
     expect(await uploadSettings()).toEqual({ cancelled: false, success: false });
     expect(sent.map((r) => r.name)).toEqual(['autoSync']);

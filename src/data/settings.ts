@@ -3,7 +3,7 @@
 import { getConfig, type QmConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, findOperation, registerOperation } from '../core/registry';
+import { callOperation, findOwner, registerOperation } from '../core/registry';
 import { state, type LogLimit } from '../core/state';
 import { createBrowserDevice, type DeviceLayer } from '../platform/bridge/device';
 import { qmCreateGuid } from '../platform/store';
@@ -80,9 +80,21 @@ function followLocalChange(name: string, value: string): void {
   }
 }
 
+/** One setting to create or update. */
+export interface SettingWrite {
+  /** the id of a new setting; a new GUID when absent */
+  id?: string | null;
+  type: string;
+  name: string;
+  value: SettingValue;
+  /** never uploaded (ids, sync dates, the herd shown) */
+  deviceOnly: boolean;
+  /** arrived in a batch from the back end, not changed on this device */
+  fromServer: boolean;
+}
+
 /**
- * Creates or updates the setting of that type and name. `notBatchFromServer` is true for a change
- * made on the device, false for a setting that arrives in a batch from the back end.
+ * Creates or updates the setting of that type and name.
  *
  * The upload rule: a device-only setting, or one from the back end, is stored `insync` true; a
  * shared setting changed here becomes `insync` false so that the next upload carries it. Writing
@@ -92,14 +104,7 @@ function followLocalChange(name: string, value: string): void {
  * queued, and the sync saves the merged batch. Resolves true once stored (or queued); a failed
  * save is logged as an error (which restarts the app), its changes are dropped, and it resolves false.
  */
-export async function addSetting(
-  id: string | null | undefined,
-  type: string,
-  name: string,
-  value: SettingValue,
-  deviceOnly: boolean,
-  notBatchFromServer: boolean,
-): Promise<boolean> {
+export async function storeSetting({ id, type, name, value, deviceOnly, fromServer }: SettingWrite): Promise<boolean> {
   if (value === null || value === undefined) return true;
   const text = String(value);
   const existing = await loadSettingByName(type, name);
@@ -111,7 +116,7 @@ export async function addSetting(
   const changed = stored === null || stored === undefined || stored === '' || String(stored) !== text;
   if (changed) {
     record.value = text;
-    if (!notBatchFromServer || deviceOnly) {
+    if (fromServer || deviceOnly) {
       record.insync = true;
     } else {
       record.insync = false;
@@ -120,7 +125,7 @@ export async function addSetting(
   }
   if (!existing) db.add('STG', record);
 
-  if (!notBatchFromServer && !deviceOnly) return true;
+  if (fromServer && !deviceOnly) return true;
   try {
     await db.save();
   } catch (err) {
@@ -134,9 +139,8 @@ export async function addSetting(
   return true;
 }
 
-/** `addSetting` only when no setting of that type and name exists: true when it was added (also
- *  when the value was absent and nothing was stored), false when one existed and was left alone. */
-export async function AddIfMissing(
+/** `storeSetting` in its positional form; `notBatchFromServer` is true for a change made on the device. */
+export function addSetting(
   id: string | null | undefined,
   type: string,
   name: string,
@@ -144,14 +148,32 @@ export async function AddIfMissing(
   deviceOnly: boolean,
   notBatchFromServer: boolean,
 ): Promise<boolean> {
-  if (await loadSettingByName(type, name)) return false;
-  await addSetting(id, type, name, value, deviceOnly, notBatchFromServer);
+  return storeSetting({ id, type, name, value, deviceOnly, fromServer: !notBatchFromServer });
+}
+
+/** `storeSetting` only when no setting of that type and name exists: true when it was added (also
+ *  when the value was absent and nothing was stored), false when one existed and was left alone. */
+export async function storeSettingIfMissing(write: SettingWrite): Promise<boolean> {
+  if (await loadSettingByName(write.type, write.name)) return false;
+  await storeSetting(write);
   return true;
+}
+
+/** `storeSettingIfMissing` in its positional form. */
+export function AddIfMissing(
+  id: string | null | undefined,
+  type: string,
+  name: string,
+  value: SettingValue,
+  deviceOnly: boolean,
+  notBatchFromServer: boolean,
+): Promise<boolean> {
+  return storeSettingIfMissing({ id, type, name, value, deviceOnly, fromServer: !notBatchFromServer });
 }
 
 /** Stores a setting received from the back end (queued: the sync saves the merged batch). */
 export function mergeSetting(record: Setting): Promise<boolean> {
-  return addSetting(record.id, String(record.type ?? ''), String(record.name ?? ''), record.value, false, false);
+  return storeSetting({ id: record.id, type: String(record.type ?? ''), name: String(record.name ?? ''), value: record.value, deviceOnly: false, fromServer: true });
 }
 
 /** The settings still to upload: changed here, and not device-only. */
@@ -192,7 +214,7 @@ export function defaultDeviceType(config: Pick<QmConfig, 'bridgeBuild' | 'hybrid
 export async function addDefaultSettings(device?: DeviceLayer): Promise<boolean> {
   const config = getConfig();
   const ifMissing = (type: SettingType, name: string, value: SettingValue, deviceOnly: boolean): Promise<boolean> =>
-    AddIfMissing(null, type, name, value, deviceOnly, true);
+    storeSettingIfMissing({ type, name, value, deviceOnly, fromServer: false });
 
   await ifMissing('SETTING', 'coachMarksV3', '|', false);
   await ifMissing('SETTING', 'breedingSeasonStart', breedingSeasonStartText(state.breedingSeasonStart), false);
@@ -200,7 +222,7 @@ export async function addDefaultSettings(device?: DeviceLayer): Promise<boolean>
   await ifMissing('SETTING', 'herdNumber', '', true);
   await ifMissing('SETTING', 'herdKeeper', '', true);
   // always back to the configured level at a sign-in, whatever was chosen before
-  await addSetting(null, 'SETTING', 'logmaxconsole', String(state.logToConsoleMaxLevel), true, true);
+  await storeSetting({ type: 'SETTING', name: 'logmaxconsole', value: String(state.logToConsoleMaxLevel), deviceOnly: true, fromServer: false });
   await ifMissing('SETTING', 'autoSync', 'true', false);
   await ifMissing('SETTING', 'farmTypeId', 'BEEF', true);
   await ifMissing('SETTING', 'downloadLimit', '2', false);
@@ -225,28 +247,9 @@ export interface UploadResult {
   success: boolean;
 }
 
-type Backup = (records: EntityRecord[], notify: boolean, backupInProgress: boolean, done: (cancelled: boolean, success: boolean) => void) => unknown;
-
-/** Runs the upload guard of the sync, which answers through its callback (or a promise of the pair). */
-function runBackup(backup: Backup, records: EntityRecord[], notify: boolean): Promise<UploadResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (cancelled: unknown, success: unknown): void => {
-      if (settled) return;
-      settled = true;
-      resolve({ cancelled: !!cancelled, success: !!success });
-    };
-    const answer = backup(records, notify, state.backupInProgress, done);
-    if (answer && typeof (answer as PromiseLike<unknown>).then === 'function') {
-      (answer as PromiseLike<unknown>).then(
-        (v) => {
-          if (Array.isArray(v)) done(v[0], v[1]);
-          else if (v && typeof v === 'object') done((v as UploadResult).cancelled, (v as UploadResult).success);
-        },
-        () => done(false, false),
-      );
-    }
-  });
+/** Holds off the automatic sync while a settings upload runs; the upload clears it once through. */
+export function setIgnoreAutoSync(ignore: boolean): void {
+  state.ignoreAutoSync = ignore;
 }
 
 /**
@@ -261,24 +264,27 @@ export async function uploadSettings(notify = false): Promise<UploadResult> {
   const deviceId = await loadSettingByName('SYNC', 'deviceId');
   if (deviceId) records.push(deviceId);
 
-  const backup = findOperation('backupAllEntityData') as Backup | undefined;
-  // the sync registers the guard at start-up; its absence is a wiring fault, not a failed upload
+  // the sync sits above data; it registers the guard at start-up, so its absence is a wiring
+  // fault, not a failed upload
+  const backup = findOwner('backupAllEntityData');
   if (!backup) throw new Error('backupAllEntityData is not registered');
-  state.ignoreAutoSync = true;
-  return runBackup(backup, records, notify);
+  setIgnoreAutoSync(true);
+  try {
+    const { cancelled, success } = await backup(records, notify, state.backupInProgress);
+    return { cancelled, success };
+  } catch {
+    return { cancelled: false, success: false };
+  }
 }
 
-/** Registers the operations other modules find by name. */
+declare module '../core/registry' {
+  interface Operations {
+    // "merge" + kind: the download merges each received set through its kind's merger
+    mergeSetting: typeof mergeSetting;
+  }
+}
+
+/** Registers the operations found by a name composed from data. */
 export function registerSettingOperations(): void {
-  registerOperation('loadSettingByName', loadSettingByName);
-  registerOperation('loadSettings', loadSettings);
-  registerOperation('addSetting', addSetting);
-  registerOperation('AddIfMissing', AddIfMissing);
   registerOperation('mergeSetting', mergeSetting);
-  registerOperation('getSettingsToBackup', getSettingsToBackup);
-  registerOperation('checkIfSettingsRequireSync', checkIfSettingsRequireSync);
-  registerOperation('addDefaultSettings', addDefaultSettings);
-  registerOperation('uploadSettings', uploadSettings);
 }
-
-registerSettingOperations();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
-import { registerOperation, unregisterOperation } from '../core/registry';
+import { resetForTest } from '../testing/reset';
+import { registerByName, unregisterOperation } from '../core/registry';
 import { entityTypeName } from '../platform/store';
 import type { Query } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
@@ -16,6 +17,8 @@ import {
   loadEntitiesFromArray,
   loadEntityIds,
   loadEntityNoDependencies,
+  loadRecordById,
+  loadRecordList,
   loadTaskIds,
   registerStoreHelpers,
 } from './storeHelpers';
@@ -30,7 +33,7 @@ beforeEach(async () => {
   store = await installTestStore();
 });
 afterEach(() => {
-  setLogSink(null);
+  resetForTest();
   vi.restoreAllMocks();
 });
 
@@ -253,6 +256,40 @@ describe('query helpers', () => {
   });
 });
 
+describe('record verbs', () => {
+  let herd: Herd;
+  beforeEach(async () => {
+    herd = buildHerd({ animals: 3, deletedAnimals: 1 });
+    await saveHerd(store.offlinedb, herd);
+  });
+  const live = (): FilterRecord[] => [{ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' }];
+
+  it('loadRecordList applies the caller records and its own, attaches and orders', async () => {
+    const [first] = herd.animals;
+    const caller: FilterRecord[] = [{ propertyName: 'id', operator: '!=', value: first.id }];
+    const got = await loadRecordList('A', { loader: 'loadHerd', filters: caller, own: live(), includes: ['breed'], order: ['-tagEnd'] });
+    const expected = herd.animals.filter((a) => a.id !== first.id && a.deleted === false).sort((a, b) => String(b.tagEnd).localeCompare(String(a.tagEnd)));
+    expect(ids(got)).toEqual(ids(expected));
+    expect(got[0].breed).toMatchObject({ id: expected[0].breed });
+    expect(await loadRecordList('A', { loader: 'loadHerd' })).toHaveLength(herd.animals.length);
+  });
+
+  it('loadRecordById attaches what it is asked to', async () => {
+    const a = herd.animals[1];
+    expect((await loadRecordById('A', a.id, { loader: 'loadOne', includes: ['type'] }))?.type).toMatchObject({ id: a.type });
+    expect((await loadRecordById('A', a.id, { loader: 'loadOne' }))?.type).toBe(a.type);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['list, refused query', () => loadRecordList('A', { loader: 'loadHerd', filters: [{ propertyName: 'noSuchField', operator: '==', value: 1 }] }), []],
+    ['list, unknown include', () => loadRecordList('A', { loader: 'loadHerd', own: live(), includes: ['noSuchRef'] }), []],
+    ['one, unknown include', () => loadRecordById('A', herd.animals[0].id, { loader: 'loadHerd', includes: ['noSuchRef'] }), null],
+  ])('%s: logged under the loader name and read as none', async (_, run, none) => {
+    expect(await run()).toEqual(none);
+    expect(logged.map((l) => [l.level, l.code, l.message])).toEqual([[2, 'QM127', 'Store query failed in loadHerd']]);
+  });
+});
+
 describe('loadEntityNoDependencies', () => {
   let herd: Herd;
   beforeEach(async () => {
@@ -300,7 +337,7 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
     herd = buildHerd({ animals: 4 });
     await saveHerd(store.offlinedb, herd);
     registerStoreHelpers();
-    registerOperation('loadAnimal', (id: unknown) => loadEntityNoDependencies('Animal', id));
+    registerByName('loadAnimal', (id: unknown) => loadEntityNoDependencies('Animal', id));
   });
   afterEach(() => unregisterOperation('loadAnimal'));
 
@@ -336,7 +373,7 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
   it('runs one step at a time in item order, past a failing step', async () => {
     let inFlight = 0;
     const seen: unknown[] = [];
-    registerOperation('slowStep', async (_kind: string, item: unknown, list: EntityRecord[]) => {
+    registerByName('slowStep', async (_kind: string, item: unknown, list: EntityRecord[]) => {
       inFlight++;
       expect(inFlight).toBe(1);
       await new Promise((r) => setTimeout(r, 3 - Number(item)));

@@ -2,11 +2,18 @@
 // records", because the callers (lists, counts, sync checks) have no failure path of their own.
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { findOperation, registerOperation } from '../core/registry';
+import { findByName, registerOperation } from '../core/registry';
 import type { EntityContextApi, Query } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { isKnownKind, setCodeOfKind, type EntityKind } from './entities';
-import { quoteLiteral } from './filters';
+import { quoteLiteral, resolveFilter, type FilterRecord } from './filters';
+import type { RecordsBySet } from './records';
+
+declare module '../core/registry' {
+  interface Operations {
+    loadEntityForArray: typeof loadEntityForArray;
+  }
+}
 
 function queryFailed(operation: string, err: unknown): void {
   logMessage(2, 'QM127', `Store query failed in ${operation}`, err);
@@ -78,14 +85,73 @@ const noDependencyKinds: ReadonlySet<EntityKind> = new Set<EntityKind>(['Task', 
 /** One record by id, read without its referenced records, or null. */
 export async function loadEntityNoDependencies<T extends EntityRecord = EntityRecord>(kind: unknown, id: unknown): Promise<T | null> {
   if (!isKnownKind(kind) || !noDependencyKinds.has(kind)) return null;
+  return (await loadRecordById(setCodeOfKind(kind), id, { loader: 'loadEntityNoDependencies' })) as T | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record verbs every loader of a record kind is built on
+
+type SetCode = keyof RecordsBySet;
+
+export interface RecordByIdOptions {
+  /** the loader's name, for the log */
+  loader: string;
+  /** reference fields to attach */
+  includes?: readonly string[];
+}
+
+/** The record of the set with exactly that id, references of `includes` attached; null for no id,
+ *  no such record or a failing query (logged). */
+export async function loadRecordById<C extends SetCode>(set: C, id: unknown, options: RecordByIdOptions): Promise<RecordsBySet[C] | null> {
   if (id === null || id === undefined || id === '') return null;
   try {
     const db = await getDataSource();
-    return await db.set<T>(setCodeOfKind(kind)).filter(`it.id == ${quoteLiteral(id)}`).first();
+    return await withIncludes(db.set<RecordsBySet[C]>(set).filter(`it.id == ${quoteLiteral(id)}`), options.includes).first();
   } catch (err) {
-    queryFailed('loadEntityNoDependencies', err);
+    queryFailed(options.loader, err);
     return null;
   }
+}
+
+export interface RecordListOptions {
+  /** the loader's name, for the log */
+  loader: string;
+  /** the caller's filter records; never changed */
+  filters?: readonly FilterRecord[] | null;
+  /** the loader's own conditions: they hold whatever the caller's records say */
+  own?: readonly FilterRecord[];
+  /** reference fields to attach */
+  includes?: readonly string[];
+  /** store order keys, the first one first ("-field" descending) */
+  order?: readonly string[];
+}
+
+/** The records of the set that pass the caller's filter records and the loader's own conditions,
+ *  in the order of the keys; an empty list when the query fails (logged). */
+export async function loadRecordList<C extends SetCode>(set: C, options: RecordListOptions): Promise<RecordsBySet[C][]> {
+  try {
+    const db = await getDataSource();
+    let query = withIncludes(db.set<RecordsBySet[C]>(set), options.includes);
+    const predicate = loaderPredicate(options.filters ?? [], options.own ?? []);
+    if (predicate) query = query.filter(predicate);
+    for (const key of options.order ?? []) query = query.orderBy(key);
+    return await query.toArray();
+  } catch (err) {
+    queryFailed(options.loader, err);
+    return [];
+  }
+}
+
+// Each side is resolved on its own and bracketed, so a caller's list ending in an open group or
+// in an ORAND group cannot take the loader's own conditions into its last alternative.
+function loaderPredicate(filters: readonly FilterRecord[], own: readonly FilterRecord[]): string {
+  const parts = [resolveFilter(filters), resolveFilter(own)].filter((text) => text.trim() !== '');
+  return parts.length < 2 ? (parts[0] ?? '') : parts.map((text) => `(${text})`).join(' && ');
+}
+
+function withIncludes<T extends EntityRecord>(query: Query<T>, includes: readonly string[] | undefined): Query<T> {
+  for (const field of includes ?? []) query = query.include(field);
+  return query;
 }
 
 /** A step of batchLoadEntities: handles one item, adding what it loads to the list; the run goes on
@@ -97,7 +163,7 @@ export type BatchStep = (kind: string, item: unknown, list: EntityRecord[]) => P
  * filled. A missing step is logged ("QM123") and gives undefined instead of a promise.
  */
 export function batchLoadEntities(stepName: string, kind: string, items: readonly unknown[]): Promise<EntityRecord[]> | undefined {
-  const step = findOperation(stepName) as BatchStep | undefined;
+  const step = findByName(stepName) as BatchStep | undefined;
   if (!step) {
     logMessage(1, 'QM123', 'Unable to load the record(s)', undefined, undefined, undefined, `No such function ${stepName}`);
     return undefined;
@@ -119,7 +185,7 @@ export function batchLoadEntities(stepName: string, kind: string, items: readonl
 /** The step of loadEntitiesFromArray: loads one record by id through its kind's loader ("load" + kind). */
 export async function loadEntityForArray(kind: string, id: unknown, list: EntityRecord[]): Promise<void> {
   const name = `load${kind}`;
-  const loader = isKnownKind(kind) ? findOperation(name) : undefined;
+  const loader = isKnownKind(kind) ? findByName(name) : undefined;
   if (!loader) {
     logMessage(1, 'QM121', 'Unable to load the record(s)', undefined, undefined, undefined, `No such function ${name}`);
     return;
@@ -140,5 +206,3 @@ export async function loadEntitiesFromArray<T extends EntityRecord = EntityRecor
 export function registerStoreHelpers(): void {
   registerOperation('loadEntityForArray', loadEntityForArray);
 }
-
-registerStoreHelpers();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
+import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';
 import { buildHerd, saveHerd } from '../testing/herd';
 import { emptyLocalDatabase } from './stores';
@@ -17,7 +18,7 @@ beforeEach(async () => {
   store = await installTestStore();
 });
 afterEach(() => {
-  setLogSink(null);
+  resetForTest();
   vi.restoreAllMocks();
 });
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearRecordedCalls, recordedCalls, registerSeam, unregisterOperation } from '../core/registry';
+import { clearRecordedCalls, registerSeam, unregisterOperation } from '../core/registry';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { addSetting } from '../data/settings';
 import type { EntityContextApi } from '../platform/store/api';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
+import { shownNotice } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { showPage } from '../screens/nav/navigation';
@@ -83,7 +84,7 @@ describe('device back button', () => {
   });
 
   beforeEach(async () => {
-    for (const name of ['popupDialog', 'saveEventLogs', 'checkTutorials', 'updateMessageCentreBadge', 'checkUserEngagePageSettings']) {
+    for (const name of ['checkTutorials', 'updateMessageCentreBadge', 'checkUserEngagePageSettings'] as const) {
       unregisterOperation(name);
       registerSeam(name);
     }
@@ -132,6 +133,7 @@ describe('device back button', () => {
     onDeviceBack(ui);
     await settle();
     expect(ui.activePanel()?.id).toBe('Task_edit');
-    expect(recordedCalls('popupDialog')).toEqual([['', SAVE_BEFORE_BACK, 'OK']]);
+    const notice = shownNotice();
+    expect([notice?.title, notice?.message, notice?.button.textContent]).toEqual(['', SAVE_BEFORE_BACK, 'OK']);
   });
 });

@@ -1,11 +1,9 @@
 // TEMPORARY start-up of the screens, until the application start-up (sign-in, herd download,
 // sync, the device's back button and resume) is built and replaces this file. Once the local
-// store is ready it mounts the screens, installs the framework and the bindings, reads the herd's
-// farm type and shows the home screen.
+// store is ready it mounts the screens and, after the page has installed the screens' services,
+// reads the herd's farm type, draws the lists and shows the home screen.
 import type { QmConfig } from '../core/config';
 import { platform } from '../core/platform';
-import { installReloadLabel } from '../core/reload';
-import { callOperation } from '../core/registry';
 import { state } from '../core/state';
 import { loadSystemType } from '../data/keywords';
 import { loadSettingByName } from '../data/settings';
@@ -14,23 +12,16 @@ import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework'
 import type { SafeHtml } from '../platform/ui/api';
 import { findTemplate, html, registerTemplate, setHtml } from '../platform/ui/templates';
 import type { UiBlocker } from '../platform/ui/uiBlocker';
-import { installScreenBindings } from '../screens/nav/bindings';
 import { hideDatePicker } from '../screens/base/helpers';
 import { CATTLE_FARM_TYPES, isFarmType, type FarmType } from '../screens/menus/farmTypes';
 import { START_PANEL_ID } from '../screens/menus/homeTables';
 import { mountListScreens } from '../screens/lists/listScreens';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
-import { navigateHistory, showPage } from '../screens/nav/navigation';
-import { installUiFramework } from '../screens/base/popups';
+import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
+import { popupDialog } from '../screens/base/popups';
 import { installSettingsScreen } from '../screens/settings/settingsScreen';
-import { installMenus } from '../screens/menus/subMenus';
-import { registerListEngineOperations } from '../screens/lists/engine';
-import { installListScreens } from '../screens/lists/listButtons';
-import { installListTaps } from '../screens/lists/taps';
-import { installSelectionButtons, registerListSelectionOperations } from '../screens/lists/selection';
-import { registerTextFilterOperations } from '../screens/lists/textFilter';
-import { loadListsInBackground, registerListRefreshOperations } from '../screens/lists/refresh';
+import { loadListsInBackground } from '../screens/lists/refresh';
 
 export const FARM_TYPE_SETTING = 'farmTypeId';
 export const DEFAULT_FARM_TYPE: FarmType = 'BEEF';
@@ -136,23 +127,10 @@ export function onDeviceBack(ui: UiFramework): void {
   if (doc.querySelector('.qm-datepicker:not(.qm-hidden), .qm-picker:not(.qm-hidden)')) return hideDatePicker(doc);
   const shown = ui.activePanel()?.id ?? '';
   if (shown.includes('_edit') && !isShown(ui.byId('back', shown))) {
-    callOperation('popupDialog', '', SAVE_BEFORE_BACK, 'OK');
+    popupDialog('', SAVE_BEFORE_BACK, 'OK');
     return;
   }
   void navigateHistory();
-}
-
-/** The list engine with its background refresh, the list screens with their rows, row taps,
- *  selection buttons and text filter (the loaders come with the page's services). */
-function installLists(doc: Document, config: QmConfig, ui: UiFramework): void {
-  registerListEngineOperations();
-  registerListRefreshOperations();
-  registerTextFilterOperations();
-  installListTaps(ui);
-  registerListSelectionOperations();
-  installSelectionButtons(doc);
-  installListScreens(doc, config.qmRegion);
-  registerPendingRowTemplates();
 }
 
 export interface StartScreensOptions {
@@ -174,28 +152,27 @@ async function loadDemoHerdIfAsked(win: Window, config: QmConfig): Promise<void>
   }
 }
 
-/** Brings the screens up after the platform; resolves once the home screen shows. */
-export async function startScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): Promise<UiFramework> {
+/** Mounts every screen the page shows and makes the page's UI framework over them; the screens'
+ *  services are installed next, by the page. */
+export function mountScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): UiFramework {
   const doc = win.document;
   mountMenuScreens(doc, config.qmRegion);
   mountListScreens(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
-  const ui = createUiFramework(doc, { blocker: options.blocker });
-  installUiFramework(ui);
-  installScreenBindings(doc, ui);
-  installMenus(doc);
-  installLists(doc, config, ui);
-  doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
-  installReloadLabel(doc);
+  return createUiFramework(doc, { blocker: options.blocker });
+}
 
+/** Shows the start screen, draws the lists and then the home screen; resolves once it shows. */
+export async function showStartScreens(win: Window, config: QmConfig, ui: UiFramework): Promise<UiFramework> {
+  const doc = win.document;
   createBrowserSplash(doc).hide();
   ui.showPanel(START_PANEL_ID, { transition: 'up' });
   await loadDemoHerdIfAsked(win, config);
   await loadFarmType();
   // the list screens are drawn before the home screen, so that the menus open them at once
   await loadListsInBackground(true);
-  state.g_history.length = 0;
+  clearHistory();
   await showPage('home');
   doc.documentElement.dataset.qmScreens = 'ready';
   return ui;

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOperation, unregisterOperation } from '../core/registry';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { state, type PlanOption } from '../core/state';
 import type { FilterRecord } from '../data/filters';
 import type { Report } from '../data/records';
 import { installLoaderStore, makeReport, put } from '../testing/loadersFixture';
-import { farmTypeCategory, loadReports, registerReportLoaders } from './reports';
+import { farmTypeCategory, loadReports } from './reports';
 
 beforeEach(async () => {
   const store = await installLoaderStore('IE');
@@ -16,8 +15,6 @@ beforeEach(async () => {
     makeReport({ id: 'SPRAYS', categories: '[T]COMPLIANCE', sortOrder: 0 }),
   );
 });
-afterEach(() => unregisterOperation());
-
 const ids = (list: Report[]): string[] => list.map((r) => r.id);
 const category = (code: string): FilterRecord[] => [{ propertyName: 'categories', operator: 'contains', value: code }];
 
@@ -47,9 +44,4 @@ it.each([
   ['DAIRY', '[D]'],
 ])('the category of %s is %s', (planOption, code) => {
   expect(farmTypeCategory(planOption)).toBe(code);
-});
-
-it('registers the report list loader', () => {
-  registerReportLoaders();
-  expect(findOperation('loadReports')).toBe(loadReports);
 });

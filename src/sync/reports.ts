@@ -23,8 +23,13 @@ export async function loadReports(filters?: readonly FilterRecord[] | null): Pro
   return loadEntities(platform().offlinedb.set<Report>('RPT').filter(resolveFilter(list)).orderBy('sortOrder'));
 }
 
+declare module '../core/registry' {
+  interface Operations {
+    // the list engine finds its loader by the name the list kinds compose ("load" + kind + "s")
+    loadReports: typeof loadReports;
+  }
+}
+
 export function registerReportLoaders(): void {
   registerOperation('loadReports', loadReports);
 }
-
-registerReportLoaders();

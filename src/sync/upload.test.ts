@@ -1,20 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Window } from 'happy-dom';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { errorReportStore } from '../../server/storage/errorReports';
-import { setLogSink, type LogEntry } from '../core/log';
-import { clearRecordedCalls, findOperation, recordedCalls, registerSeam, unregisterOperation } from '../core/registry';
-import { resetState, state } from '../core/state';
-import { getConfig } from '../core/config';
+import { buildConfig, getConfig, productionBrowserModes, productionPhoneModes, setConfig } from '../core/config';
 import { blankDevice } from '../core/device';
+import { setLogSink, type LogEntry } from '../core/log';
+import { unregisterOperation } from '../core/registry';
+import { resetState, state } from '../core/state';
+import type { BackupDocument } from '../data/backupFile';
 import { newEntity, newEventLog } from '../data/entities';
-import type { Setting, SystemRecord, Task } from '../data/records';
+import type { Animal, Setting, SystemRecord, Task } from '../data/records';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
+import { installFileLayer } from '../platform/bridge/files';
+import { createNodeFiles } from '../platform/bridge/nodeFiles';
 import type { BatchBody, FetchFn } from '../platform/store';
 import type { EntityRecord, RemoteRequest } from '../platform/store/types';
+import { createUiFramework } from '../platform/ui/uiFramework';
+import { installUiFramework } from '../screens/base/popups';
 import { buildHerd, saveHerd } from '../testing/herd';
 import { installTestStore, type TestStore } from '../testing/store';
-import { BATCH_TIMEOUT_MS, backupAllEntityData, registerUploadOperations, type BackupOutcome } from './upload';
+import { BATCH_TIMEOUT_MS, backupAllEntityData, type BackupOutcome } from './upload';
 
 const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';
 const DEVICE = '5d6e7f80-1111-4222-8333-444455556666';
@@ -23,6 +32,9 @@ let app: FastifyInstance;
 let store: TestStore;
 let logged: LogEntry[];
 let posted: BatchBody[];
+let folder: string;
+let page: Window;
+let undoUi: () => void;
 
 /** The three kinds of record an error report carries, stored locally and read back typed. */
 async function reportRecords(db = store.offlinedb): Promise<EntityRecord[]> {
@@ -47,6 +59,19 @@ function run(entities: readonly EntityRecord[] | null, notify = false, inProgres
   return backupAllEntityData(entities, notify, inProgress, (...args) => calls.push(args)).then((outcome) => ({ outcome, calls }));
 }
 
+/** The device backup file as written after the upload, or null when none was written. */
+function backupFile(): BackupDocument | null {
+  const path = join(folder, getConfig().backupFileName);
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as BackupDocument) : null;
+}
+
+/** The progress mask as the page shows it: its text, or null while hidden. */
+function shownMask(): string | null {
+  const mask = page.document.querySelector('.qm-mask');
+  if (!mask || mask.classList.contains('qm-hidden')) return null;
+  return mask.querySelector('.qm-mask-text')?.innerHTML ?? '';
+}
+
 beforeEach(async () => {
   app = await buildServer({ distDir: '/nonexistent' });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -55,33 +80,36 @@ beforeEach(async () => {
     if (init.method === 'POST' && init.body) posted.push(JSON.parse(init.body) as BatchBody);
     return fetch(url, init);
   };
+  // a phone build: the device backup file is kept, here in a temporary folder
+  setConfig(buildConfig('IE', productionPhoneModes));
+  folder = mkdtempSync(join(tmpdir(), 'qm-upload-'));
+  installFileLayer(createNodeFiles(folder));
   resetState(getConfig(), blankDevice);
   store = await installTestStore({ backendUrl: base, fetchFn: recording });
   logged = [];
   setLogSink((e) => logged.push(e));
-  unregisterOperation();
-  registerUploadOperations();
-  registerSeam('showMask');
-  clearRecordedCalls();
+  page = new Window();
+  undoUi = installUiFramework(createUiFramework(page.document as unknown as Document));
 });
 
 afterEach(async () => {
   setLogSink(null);
+  undoUi();
   unregisterOperation();
+  installFileLayer(null);
+  setConfig(buildConfig('IE', productionBrowserModes));
+  rmSync(folder, { recursive: true, force: true });
+  await page.happyDOM.close();
   await app.close();
 });
 
 describe('the upload guard', () => {
-  it('is registered for the error report to find', () => {
-    expect(findOperation('backupAllEntityData')).toBe(backupAllEntityData);
-  });
-
   it('sends nothing while another upload runs, and says so at once', async () => {
     const { outcome, calls } = await run(await reportRecords(), false, true);
     expect(calls).toEqual([[false, true, false]]);
     expect(outcome).toEqual({ cancelled: false, success: true, sent: false });
     expect(posted).toEqual([]);
-    expect(recordedCalls('backupDbToFile')).toEqual([]);
+    expect(backupFile()).toBeNull();
     expect(state.backupInProgress).toBe(false);
   });
 
@@ -95,10 +123,13 @@ describe('the upload guard', () => {
     await arrange();
     const { calls } = await run(await reportRecords());
     expect(calls).toEqual([[false, true, false]]);
-    expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([[3, 'QM173', 'SynchronizeEntityDataEnabled is false - not sending to server']]);
+    expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([
+      [3, 'QM173', 'SynchronizeEntityDataEnabled is false - not sending to server'],
+      [4, 'QM326S', 'Backed up local DB to file'],
+    ]);
     expect(state.ignoreAutoSync).toBe(false);
     expect(state.backupInProgress).toBe(false);
-    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(backupFile()?.EL).toMatchObject([{ qmref: 'QM127', insync: 0 }]);
     expect(posted).toEqual([]);
   });
 
@@ -112,15 +143,16 @@ describe('the upload guard', () => {
   });
 
   it('an empty list writes the backup file and sends nothing', async () => {
+    await reportRecords();
     const { calls } = await run([]);
     expect(calls).toEqual([[false, true, false]]);
-    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(backupFile()?.SR).toMatchObject([{ farmId: FARM }]);
     expect(posted).toEqual([]);
   });
 });
 
 describe('the batch', () => {
-  it('reaches the back end in order and marks only what may be marked', async () => {
+  it('reaches the back end in order, marks only what may be marked, and the backup file holds the marks', async () => {
     const list = await reportRecords();
     const { calls } = await run(list);
     expect(calls).toEqual([[false, true, true]]);
@@ -130,10 +162,11 @@ describe('the batch', () => {
     const db = await store.openDatabase('qm');
     expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 1 }]);
     expect(await db.all('SELECT insync FROM STG')).toEqual([{ insync: 0 }]);
-    expect(logged.map((e) => e.code)).toEqual(['QM167']);
+    expect(logged.map((e) => e.code)).toEqual(['QM167', 'QM326S']);
     expect(state.backupInProgress).toBe(false);
-    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
-    expect(recordedCalls('showMask')).toEqual([]);
+    // written after the marking
+    expect(backupFile()?.EL).toMatchObject([{ insync: 1 }]);
+    expect(shownMask()).toBeNull();
   });
 
   it('puts the batch time-out on every request of the remote store, keeping a hook already there', async () => {
@@ -147,7 +180,7 @@ describe('the batch', () => {
     expect(probe.timeout).toBe(BATCH_TIMEOUT_MS);
     expect(seen).toContain('/api/A');
     expect(seen.some((u) => u.endsWith('/api/batch'))).toBe(true);
-    expect(recordedCalls('showMask')).toEqual([['Backing up to Cloud<br />Please wait...']]);
+    expect(shownMask()).toBe('Backing up to Cloud<br>Please wait...');
   });
 
   it('a refused batch marks nothing and logs QM172', async () => {
@@ -156,19 +189,29 @@ describe('the batch', () => {
     const list = [...(await reportRecords()), ...(await store.offlinedb.set('A').toArray())];
     const { calls } = await run(list);
     expect(calls).toEqual([[false, false, false]]);
-    expect(logged.map((e) => [e.level, e.code, e.data])).toEqual([[3, 'QM172', 'Batch save to remote server during Sync To Server process']]);
+    expect(logged.map((e) => [e.level, e.code, e.data])).toEqual([
+      [3, 'QM172', 'Batch save to remote server during Sync To Server process'],
+      [4, 'QM326S', expect.stringMatching(/^Total: \d+ SQL statements$/)],
+    ]);
     const db = await store.openDatabase('qm');
     expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 0 }]);
     expect(errorReportStore(app.storage.db).eventCount()).toBe(0);
     expect(state.backupInProgress).toBe(false);
-    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(backupFile()?.A).toHaveLength(herd.animals.length);
   });
 });
 
 describe('marking after an accepted batch', () => {
-  // the signed-in sync endpoint comes later; this back end takes whatever it is sent
-  async function acceptingStore(): Promise<TestStore> {
-    const accepting: FetchFn = async () => ({ ok: true, status: 200, json: async () => ({}) });
+  // the signed-in sync endpoint comes later; this back end takes whatever it is sent, and lets
+  // the test act while the batch is on its way
+  async function acceptingStore(whileSending: () => Promise<void> = async () => undefined): Promise<TestStore> {
+    const accepting: FetchFn = async (_url, init) => {
+      if (init.method === 'POST' && init.body) {
+        posted.push(JSON.parse(init.body) as BatchBody);
+        await whileSending();
+      }
+      return { ok: true, status: 200, json: async () => ({}) };
+    };
     return installTestStore({ fetchFn: accepting });
   }
 
@@ -197,17 +240,47 @@ describe('marking after an accepted batch', () => {
     expect(await db.all('SELECT farmId FROM SR')).toEqual([{ farmId: FARM }]);
   });
 
-  it('a failed local save after an accepted batch logs QM171 and still reports success', async () => {
+  // an edit made while the batch is on its way: saved before the answer comes, or typed into a
+  // form opened before and saved after
+  it.each<[string, boolean]>([
+    ['saved before the answer', true],
+    ['saved after the answer', false],
+  ])('an edit %s stays unsynced, and the next upload carries it', async (_when, saveAtOnce) => {
+    let form: Animal | null = null;
+    store = await acceptingStore(async () => {
+      if (form) return;
+      form = store.offlinedb.attach('A', (await store.offlinedb.set<Animal>('A').orderBy('tag').first()) as Animal);
+      form.notes = 'moved to paddock 4';
+      form.insync = false;
+      if (saveAtOnce) await store.offlinedb.save();
+    });
+    const herd = buildHerd({ insync: false, farmId: FARM });
+    await saveHerd(store.offlinedb, herd);
+    const { calls } = await run(await store.offlinedb.set('A').toArray());
+    expect(calls).toEqual([[false, true, true]]);
+    await store.offlinedb.save();
+
+    const db = await store.openDatabase('qm');
+    const unsynced = async () => db.all('SELECT tag, notes FROM A WHERE insync = 0');
+    const edited = { tag: (form as unknown as Animal).tag, notes: 'moved to paddock 4' };
+    expect(await unsynced()).toEqual([edited]);
+    expect(await db.all('SELECT COUNT(*) AS n FROM A WHERE insync = 1')).toEqual([{ n: herd.animals.length - 1 }]);
+
+    // the next upload sends the edit and marks it
+    posted = [];
+    await run(await store.offlinedb.set('A').filter('it.insync == false').toArray());
+    expect(posted.map((b) => b.records.map((r) => [r.set, r.record.tag, r.record.notes]))).toEqual([[['A', edited.tag, edited.notes]]]);
+    expect(await unsynced()).toEqual([]);
+  });
+
+  it('a failed marking after an accepted batch logs QM171, still reports success and leaves the records unsynced', async () => {
     store = await acceptingStore();
     const list = await reportRecords();
-    // another flow left a change the store cannot write
-    store.offlinedb.add('EL', newEventLog({ id: 'c0000000-0000-4000-8000-000000000009', level: '4', description: 'x', created: 'not a date' as unknown as Date, insync: false }));
+    const db = await store.openDatabase('qm');
+    await db.exec(`CREATE TRIGGER full BEFORE UPDATE ON "EL" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const { calls } = await run(list);
     expect(calls).toEqual([[false, true, true]]);
-    expect(logged.map((e) => e.code)).toEqual(['QM167', 'QM171']);
-    expect(store.offlinedb.pendingCount()).toBe(0);
-    const db = await store.openDatabase('qm');
+    expect(logged.map((e) => e.code)).toEqual(['QM167', 'QM171', 'QM326S']);
     expect(await db.all('SELECT insync FROM EL')).toEqual([{ insync: 0 }]);
   });
 });
-

@@ -3,13 +3,22 @@
 // remote store and marks what the back end accepted as in sync in the local store.
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
+import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
 import { readBoolean } from '../data/filters';
+import { setIgnoreAutoSync } from '../data/settings';
 import { entityTypeName } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
-import type { EntityRecord, RemoteRequest, RequestHook } from '../platform/store/types';
+import type { EntityRecord, GuardedUpdate, RemoteRequest, RequestHook } from '../platform/store/types';
+
+declare module '../core/registry' {
+  interface Operations {
+    // the error report and the settings upload (data/) send through the guard
+    backupAllEntityData: typeof backupAllEntityData;
+  }
+}
 
 export const BATCH_TIMEOUT_MS = 300_000;
 export const BACKING_UP_MASK = 'Backing up to Cloud<br />Please wait...';
@@ -49,22 +58,24 @@ function installBatchTimeout(remote: EntityContextApi): void {
   remote.prepareRequest = hook;
 }
 
-/** Marks the accepted records in sync; the system record and device-only settings stay as they are. */
+/**
+ * Marks the accepted records in sync, each only where its stored row still holds what was sent: a
+ * record edited while the batch was on its way keeps `insync` false and goes up next time. The
+ * system record and device-only settings stay as they are.
+ */
 async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
   const local = platform().offlinedb;
+  const updates: GuardedUpdate[] = [];
+  for (const record of entities) {
+    const typeName = entityTypeName(record);
+    if (typeName === 'SystemRecord' || record.deviceOnly === true) continue;
+    const decl = local.decls.find((d) => d.typeName === typeName);
+    if (!decl) continue;
+    updates.push({ setCode: decl.setCode, record, changes: typeName === 'Task' ? { insync: true, animalsUpdated: false } : { insync: true } });
+  }
   try {
-    for (const record of entities) {
-      const typeName = entityTypeName(record);
-      if (typeName === 'SystemRecord' || record.deviceOnly === true) continue;
-      const decl = local.decls.find((d) => d.typeName === typeName);
-      if (!decl) continue;
-      const tracked = local.attach(decl.setCode, record);
-      tracked.insync = true;
-      if (typeName === 'Task') tracked.animalsUpdated = false;
-    }
-    await local.save();
+    await local.updateWhereUnchanged(updates);
   } catch (err) {
-    local.reset();
     // the back end holds the records; they simply go up again with the next upload
     logMessage(3, 'QM171', 'Failed to update Sync flag', err);
   }
@@ -87,14 +98,15 @@ export async function doBackupAllEntityData(entities: readonly EntityRecord[], n
     // the remote tracker keeps nothing between uploads
     remote.reset();
   }
-  state.ignoreAutoSync = false;
+  setIgnoreAutoSync(false);
   logMessage(4, 'QM167', 'Backed up to Cloud');
   await markInSync(entities);
   return true;
 }
 
-function writeDeviceBackupFile(): void {
-  callOperation('backupDbToFile', () => undefined);
+async function writeDeviceBackupFile(): Promise<void> {
+  // a failed write is logged by the backup itself; the upload's answer does not depend on it
+  await backupDbToFile();
 }
 
 /**
@@ -122,14 +134,14 @@ export async function backupAllEntityData(
   }
   if (!enabled) {
     logMessage(3, 'QM173', 'SynchronizeEntityDataEnabled is false - not sending to server');
-    state.ignoreAutoSync = false;
+    setIgnoreAutoSync(false);
     state.backupInProgress = false;
-    writeDeviceBackupFile();
+    await writeDeviceBackupFile();
     return answer(false, true, false);
   }
   if (!entities || entities.length === 0) {
     state.backupInProgress = false;
-    writeDeviceBackupFile();
+    await writeDeviceBackupFile();
     return answer(false, true, false);
   }
   let success = false;
@@ -138,15 +150,11 @@ export async function backupAllEntityData(
   } finally {
     state.backupInProgress = false;
   }
-  writeDeviceBackupFile();
+  await writeDeviceBackupFile();
   return answer(false, success, success);
 }
 
-/** Registers the upload operations that other areas find by name. */
+/** Registers the guard for the lower areas that send through it. */
 export function registerUploadOperations(): void {
-  registerSeam('backupDbToFile');
   registerOperation('backupAllEntityData', backupAllEntityData);
-  registerOperation('SynchronizeEntityDataEnabled', SynchronizeEntityDataEnabled);
 }
-
-registerUploadOperations();

@@ -1,14 +1,14 @@
 // A small edition page for the screen tests: panels in the framework's markup, footers, the real
-// screens framework installed, and the state, view state and registry back at their defaults.
+// UI framework installed, the screens' operations registered as the page registers them, and the
+// state and view state back at their defaults.
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildModes } from '../core/config';
 import { blankDevice } from '../core/device';
 import { unregisterOperation } from '../core/registry';
 import { resetState } from '../core/state';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
-import { registerHelperOperations } from '../screens/base/helpers';
-import { registerNavigationOperations } from '../screens/nav/navigation';
+import { registerScreenOperations } from '../pages/shared/services';
 import { installUiFramework } from '../screens/base/popups';
-import { registerViewStateOperations, resetViewState } from '../screens/nav/viewState';
+import { resetViewState } from '../screens/nav/viewState';
 
 export interface PanelSpec {
   id: string;
@@ -42,9 +42,7 @@ export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildM
   resetState(getConfig(), blankDevice);
   resetViewState();
   unregisterOperation();
-  registerViewStateOperations();
-  registerHelperOperations();
-  registerNavigationOperations();
+  registerScreenOperations();
   localStorage.clear();
   document.body.innerHTML = `<div id="splash"></div>${panels.map(panelMarkup).join('')}${FOOTERS}`;
   const ui = createUiFramework(document);
@@ -70,4 +68,25 @@ export function shownQuestion(): { title: string; yes: HTMLButtonElement; no: HT
     yes: box.querySelector<HTMLButtonElement>('.qm-popup-cancel')!,
     no: box.querySelector<HTMLButtonElement>('.qm-popup-done')!,
   };
+}
+
+/** The one-button notice on show: its title, its message markup and its button. */
+export function shownNotice(): { title: string; message: string; button: HTMLButtonElement } | null {
+  const box = document.querySelector('.qm-popup:not(.qm-popup-closed)');
+  if (!box) return null;
+  return {
+    title: box.querySelector('.qm-popup-title')?.textContent ?? '',
+    message: box.querySelector('.qm-popup-message')?.innerHTML ?? '',
+    button: box.querySelector<HTMLButtonElement>('.qm-popup-cancel')!,
+  };
+}
+
+/**
+ * Keeps the screens the UI framework is asked to show (id, backwards, transition) and shows them
+ * no more, so a test's panels stay as it set them. Answers the list it fills.
+ */
+export function watchScreens(ui: Pick<UiFramework, 'showPanel'>): unknown[][] {
+  const shown: unknown[][] = [];
+  ui.showPanel = (id, options) => void shown.push([id, options?.back, options?.transition]);
+  return shown;
 }

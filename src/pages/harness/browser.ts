@@ -1,10 +1,10 @@
 // Test API of the speech and in-app browser harness page (built only for the e2e run): the
 // browser tests drive speak() and loadURL() over the real browser layers through it.
-import { buildConfig, getConfig, setConfig } from '../../core/config';
-import { installInAppBrowserLayer, loadURL, setExternalPageSettings, type ExternalPageSettings } from '../../core/externalPages';
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { installInAppBrowserLayer, loadURL, registerExternalPageSeams, setExternalPageSettings, type ExternalPageSettings } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { clearRecordedCalls, recordedCalls } from '../../core/registry';
-import { installSpeechLayer, speak } from '../../core/speech';
+import { clearRecordedCalls, recordedCalls, registerSeam, type OperationName } from '../../core/registry';
+import { installSpeechLayer, registerSpeechSeams, speak } from '../../core/speech';
 import { state } from '../../core/state';
 import {
   createBrowserInAppBrowser,
@@ -54,9 +54,14 @@ declare global {
   }
 }
 
-const hostedConfig = getConfig();
+const hostedConfig = buildConfig('IE', productionBrowserModes);
+setConfig(hostedConfig);
 const logs: LogEntry[] = [];
 setLogSink((entry) => logs.push(entry));
+// No UI framework on this page: the popups, the block and the screen change record their calls.
+for (const name of ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'showPage'] as const) registerSeam(name);
+registerSpeechSeams();
+registerExternalPageSeams();
 
 class PageUtterance implements WebSpeechUtterance {
   lang = '';
@@ -139,7 +144,7 @@ const harness: QmBrowserHarness = {
   shows: 0,
   inAppOpen: () => !!state.inAppBrowserRef,
   urlLoaded: () => state.urlLoaded === true,
-  calls: (name) => [...recordedCalls(name)],
+  calls: (name) => [...recordedCalls(name as OperationName)],
 };
 
 // The popup layer, with its events and shows written down for the tests.

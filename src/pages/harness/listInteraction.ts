@@ -7,9 +7,13 @@
 // The animal register's group loader and the selection screens' refill come with later
 // subsystems; the stand-ins here do the least of their work over the same store, so that the
 // group and moved-out filters can be followed to the rows they draw.
+//
+// Stand-ins for owners not built yet, each to be deleted when its owner lands:
+// - loadAnimalsByTaskId: the animal register's loader of a task's group (records/animals/)
+// - loadAnimalSelectList: the selection screens' refill (picklists/)
 import { buildConfig } from '../../core/config';
 import { platform } from '../../core/platform';
-import { callOperation, clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { callByName, callOperation, clearRecordedCalls, recordedCalls, registerOperation, type OperationName } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import { checkEntityFilterProperties, quoteLiteral, type FilterRecord } from '../../data/filters';
@@ -19,17 +23,14 @@ import type { EntityRecord } from '../../platform/store/types';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { loadList } from '../../screens/lists/engine';
-import { ANIMAL_SELECT, ANIMAL_SELECT_ADD, installSelectionButtons } from '../../screens/lists/selection';
+import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, installSelectionButtons } from '../../screens/lists/selection';
 import { installListTaps } from '../../screens/lists/taps';
 import '../../screens/lists/textFilter';
 import { COUNT_ID } from '../../screens/lists/listScreens';
 import { header, panel } from '../../screens/base/render';
-import { startScreens } from '../../session/startup';
 import { buildListInteractionHerd, listInteractionRecords } from '../../testing/listInteractionHerd';
-import { startEditionPage } from '../shared/boot';
+import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
-import { startPlatform } from '../shared/startApp';
-import { wirePlatformUi } from '../shared/wireUi';
 
 export interface HarnessRow {
   id: string;
@@ -138,14 +139,16 @@ async function seed(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (!startEditionPage(window, config)) return;
-  const blocker = wirePlatformUi(document);
-  await startPlatform(window, config);
-  if (params.has('seed')) await seed();
-  mountSelectionScreens(document);
-  registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
-  registerOperation('loadAnimalSelectList', loadAnimalSelectList);
-  ui = await startScreens(window, config, { blocker });
+  const started = await bootEdition(config, {
+    beforeScreens: async () => {
+      if (params.has('seed')) await seed();
+      mountSelectionScreens(document);
+      registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
+      registerOperation('loadAnimalSelectList', loadAnimalSelectList);
+    },
+  });
+  if (!started) return;
+  ui = started;
   installListTaps(ui);
   installSelectionButtons(document);
 }
@@ -178,17 +181,20 @@ window.qmListInteraction = {
   },
   rows,
   counter: (panelId) => document.getElementById(panelId)?.querySelector(`[id="${COUNT_ID}"]`)?.textContent ?? '',
-  recorded: (name) => recordedCalls(name).map((args) => args.map(plain)),
+  recorded: (name) => recordedCalls(name as OperationName).map((args) => args.map(plain)),
   clearRecorded: () => clearRecordedCalls(),
-  call: async (name, ...args) => plain(await callOperation(name, ...args)),
+  call: async (name, ...args) => {
+    const answer = callByName(name, ...args);
+    return answer.found ? plain(await answer.value) : undefined;
+  },
   selection: () => idsOf(state.selectedAnimalsCache),
   fillSelection: async () => {
-    const animals = (await callOperation<Promise<Animal[]>>('loadAnimals', [], null, true, true)) ?? [];
+    const animals = (await callOperation('loadAnimals', [], null, true, true)) ?? [];
     loadAnimalSelectList(ANIMAL_SELECT, animals);
   },
   pickGroup: async (from) => {
     state.lastAnimalListDiv = from;
-    await callOperation('animalFilterByGroup', String(herd.group.id));
+    await animalFilterByGroup(String(herd.group.id));
   },
   showFilterModal: () => ui?.showModal('Animal_filter_modal'),
 };

@@ -3,7 +3,8 @@
 // the same rows as one prepared string, and the list text filter against a plain loop.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { blankDevice } from '../../core/device';
-import { findOperation, registerOperation } from '../../core/registry';
+import { findOwner } from '../../core/registry';
+import { registerKeyValueStore } from '../../data/keyValue';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
@@ -11,15 +12,15 @@ import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml } from '../../platform/ui/api';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate, joinHtml } from '../../platform/ui/templates';
-import '../../records/animals/animals';
-import '../../records/tasks/tasks';
+import { registerAnimalLoaders } from '../../records/animals/animals';
+import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { loadEntitiesAndList, loadList } from '../../screens/lists/engine';
 import { defaultFilters, rowTemplateId } from '../../screens/lists/listKinds';
 import { registerListRowTemplates } from '../../screens/lists/rows';
-import { filterData, registerTextFilterOperations } from '../../screens/lists/textFilter';
+import { filterData } from '../../screens/lists/textFilter';
 import { mountListScreens } from '../../screens/lists/listScreens';
 import { installUiFramework } from '../../screens/base/popups';
-import { registerHomeMenuOperations } from '../../screens/menus/homeMenus';
+import { show_list_filter } from '../../screens/menus/homeMenus';
 import { installBrowserPlatform } from '../shared/startApp';
 import { seededRandom } from '../../testing/random';
 
@@ -39,8 +40,8 @@ export interface DrawTimes {
   queryMs: number;
   /** loadList: templates, insertion and the text filter as the screens attach it */
   engine: Timing[];
-  /** loadList with no text filter attached */
-  engineNoFilter: Timing[];
+  /** attaching the text filter alone to the rows drawn */
+  filterAttach: Timing[];
   /** the same rows, rendered beforehand, inserted as one string */
   prepared: Timing[];
   /** loadEntitiesAndList in the background: query and drawing */
@@ -79,11 +80,10 @@ const { offlinedb } = installBrowserPlatform(window, config);
 mountListScreens(document, 'IE');
 const ui = createUiFramework(document);
 installUiFramework(ui);
-registerHomeMenuOperations();
+registerKeyValueStore();
+registerAnimalLoaders();
+registerTaskLoaders();
 registerListRowTemplates('IE');
-registerTextFilterOperations();
-// the screen change of a foreground drawing is not what is timed here
-registerOperation('showPage', () => Promise.resolve());
 
 // ---- the herd ----------------------------------------------------------------------------------
 
@@ -150,7 +150,7 @@ function herd(animalCount: number, taskCount: number): { records: EntityRecord[]
           sex: female ? 'F' : 'M',
           breed,
           stockBull: false,
-          description: rand() < 0.3 ? `note ${Math.floor(rand() * 1000)}` : null,
+          notes: rand() < 0.3 ? `note ${Math.floor(rand() * 1000)}` : null,
           displayDescription: `${tag.slice(-5, -4)} ${tag.slice(-4)} ${breed} ${female ? 'F' : 'M'}`,
           deleted: false,
           insync: true,
@@ -228,7 +228,8 @@ const KINDS = { Animal_list: { kind: 'Animal', loader: 'loadAnimals', order: nul
 async function drawing(panel: keyof typeof KINDS, runs: number): Promise<DrawTimes> {
   const { kind, loader, order } = KINDS[panel];
   ui.showPanel(panel);
-  const load = findOperation(loader) as (f: FilterRecord[], o: string | null, inHerd: boolean, offHerd: boolean) => Promise<EntityRecord[]>;
+  const load = findOwner(loader) as ((f: FilterRecord[], o: string | null, inHerd: boolean, offHerd: boolean) => Promise<EntityRecord[]>) | undefined;
+  if (!load) throw new Error(`no loader ${loader}`);
   const q0 = performance.now();
   const records = await load(defaultFilters(kind), order, true, false);
   const queryMs = performance.now() - q0;
@@ -238,8 +239,7 @@ async function drawing(panel: keyof typeof KINDS, runs: number): Promise<DrawTim
   for (const r of records) r.targetEntityType = kind;
   const prepared = joinHtml(records.map((r) => template(r) as SafeHtml)).__safeHtml;
 
-  const filterList = findOperation('filterList');
-  const out: DrawTimes = { panel, rows: records.length, queryMs, engine: [], engineNoFilter: [], prepared: [], full: [] };
+  const out: DrawTimes = { panel, rows: records.length, queryMs, engine: [], filterAttach: [], prepared: [], full: [] };
   for (let i = 0; i <= runs; i++) {
     const keep = i > 0; // the first round warms up
     clear(panel);
@@ -248,16 +248,15 @@ async function drawing(panel: keyof typeof KINDS, runs: number): Promise<DrawTim
     });
     clear(panel);
     const e = await timed(() => loadList(panel, kind, records, false, true, false));
-    clear(panel);
-    if (filterList) registerOperation('filterList', () => undefined);
-    const n = await timed(() => loadList(panel, kind, records, false, true, false));
-    if (filterList) registerOperation('filterList', filterList);
+    const n = await timed(async () => {
+      await show_list_filter(panel);
+    });
     clear(panel);
     const f = await timed(() => loadEntitiesAndList(loader, kind, null, panel, false, undefined, true, false, order, true));
     if (keep) {
       out.prepared.push(p);
       out.engine.push(e);
-      out.engineNoFilter.push(n);
+      out.filterAttach.push(n);
       out.full.push(f);
     }
   }

@@ -4,17 +4,15 @@
 // record forms will.
 import { buildConfig } from '../../core/config';
 import { platform } from '../../core/platform';
-import { callOperation, recordedCalls } from '../../core/registry';
+import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
+import { showReports } from '../../screens/menus/homeMenus';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal, Task } from '../../data/records';
 import { addSetting } from '../../data/settings';
-import { startScreens } from '../../session/startup';
 import { buildListScreensHerd } from '../../testing/listScreensHerd';
-import { startEditionPage } from '../shared/boot';
+import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
-import { startPlatform } from '../shared/startApp';
-import { wirePlatformUi } from '../shared/wireUi';
 
 export interface DrawnRow {
   id: string;
@@ -90,20 +88,25 @@ async function save<T extends Task | Animal>(code: 'T' | 'A', init: Partial<T>):
 }
 
 async function start(): Promise<void> {
-  if (!startEditionPage(window, config)) return;
-  const blocker = wirePlatformUi(document);
-  await startPlatform(window, config);
-  if (params.has('seed')) await seed();
-  // the breeding lists count from the herd's season start (its setting is not read yet)
-  state.breedingSeasonStart = herd.seasonStart;
-  await startScreens(window, config, { blocker });
+  await bootEdition(config, {
+    beforeScreens: async () => {
+      if (params.has('seed')) await seed();
+      // the breeding lists count from the herd's season start (its setting is not read yet)
+      state.breedingSeasonStart = herd.seasonStart;
+    },
+  });
+  // the tests open the reports through the page's call
+  registerByName('showReports', showReports);
 }
 
 window.qmListsHarness = {
   ready: start(),
   rows,
-  recorded: (name) => recordedCalls(name).map((args) => args.map(plain)),
-  call: async (name, ...args) => plain(await callOperation(name, ...args)),
+  recorded: (name) => recordedCalls(name as OperationName).map((args) => args.map(plain)),
+  call: async (name, ...args) => {
+    const answer = callByName(name, ...args);
+    return answer.found ? plain(await answer.value) : undefined;
+  },
   saveTask: (init) => save<Task>('T', init),
   saveAnimal: (init) => save<Animal>('A', init),
 };

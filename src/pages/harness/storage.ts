@@ -1,5 +1,6 @@
 // Browser-test harness of the device storage: the key-value store of a browser build (local
 // storage) and the backup file in the origin private file system, over the real SQLite engine.
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { consoleLine, setLogSink } from '../../core/log';
 import { SET_CODES } from '../../data/entities';
 import { emptyLocalDatabase } from '../../data/stores';
@@ -53,6 +54,8 @@ setLogSink((e) => {
   console.log(consoleLine(e.level, e.code, e.message));
 });
 
+// outside tests the configuration is never guessed: this page installs the hosted IE build
+setConfig(buildConfig('IE', productionBrowserModes));
 const { openDatabase, offlinedb } = installBrowserPlatform(window, { backendUrl: '', qmRegion: 'IE' });
 
 const files = createOpfsFiles();

@@ -1,8 +1,13 @@
-// What every edition page does while it loads, before the application itself starts.
+// What every edition page does while it loads, and the one boot of an edition page: the page
+// start-up, the platform's UI pieces, the local store and services, then the screens.
 import { contentSecurityPolicy, setConfig, type QmConfig } from '../../core/config';
 import { logMessage, setLogPrintsData } from '../../core/log';
 import { runPageScripts } from '../../core/pageStart';
 import { resetState } from '../../core/state';
+import type { UiFramework } from '../../platform/ui/uiFramework';
+import { startScreens } from './services';
+import { startPlatform } from './startApp';
+import { wirePlatformUi } from './wireUi';
 
 /** Writes what the page knows onto the root element, for tests and support. */
 export function markRoot(root: HTMLElement, config: QmConfig): void {
@@ -12,7 +17,8 @@ export function markRoot(root: HTMLElement, config: QmConfig): void {
   root.dataset.qmBackendUrl = config.backendUrl;
 }
 
-// The policy is fixed in the markup; a build that talks to a remote back end needs its own.
+// The build writes the policy into the markup from the same configuration; a page built for
+// another back end than the configuration it runs under would hold the wrong one.
 function checkPagePolicy(doc: Document, config: QmConfig): void {
   const meta = doc.querySelector('meta[http-equiv="Content-Security-Policy"]');
   const expected = contentSecurityPolicy(config);
@@ -32,4 +38,19 @@ export function startEditionPage(win: Window, config: QmConfig): boolean {
   markRoot(win.document.documentElement, config);
   checkPagePolicy(win.document, config);
   return true;
+}
+
+export interface BootOptions {
+  /** runs once the local store is open, before the screens are drawn (the test pages seed it) */
+  beforeScreens?: () => Promise<void> | void;
+}
+
+/** Boots an edition page; resolves with the screens framework, or null when the browser was
+ *  turned away. */
+export async function bootEdition(config: QmConfig, options: BootOptions = {}, win: Window = window): Promise<UiFramework | null> {
+  if (!startEditionPage(win, config)) return null;
+  const blocker = wirePlatformUi(win.document);
+  await startPlatform(win, config);
+  await options.beforeScreens?.();
+  return startScreens(win, config, { blocker });
 }

@@ -1,9 +1,9 @@
-// Installs the device services every edition page runs: the event log (with the uncaught-error
-// hook), the key-value store, the backup file, settings, keyword lists, the upload guard, the list
-// loaders, and the browser versions of the speech and in-app browser layers.
-import { bindDialLinks, installInAppBrowserLayer } from '../../core/externalPages';
-import { installSpeechLayer } from '../../core/speech';
-import { registerBackupFile } from '../../data/backupFile';
+// The one place that installs what the modules offer by name: the device services every edition
+// page runs (the event log with the uncaught-error hook, the key-value store, settings, keyword
+// lists, the upload guard, the list loaders, the browser speech and in-app browser layers), and, once the UI framework exists, the screens' operations and bindings.
+// Modules register nothing when they are imported.
+import { bindDialLinks, installInAppBrowserLayer, registerExternalPageSeams } from '../../core/externalPages';
+import { installSpeechLayer, registerSpeechSeams } from '../../core/speech';
 import { installEventLog } from '../../data/eventLog';
 import { registerKeyValueStore } from '../../data/keyValue';
 import { registerKeywordOperations } from '../../data/keywords';
@@ -18,12 +18,34 @@ import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { registerPaddockLoaders } from '../../records/contacts/paddocks';
 import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
+import type { QmConfig } from '../../core/config';
+import { installReloadLabel } from '../../core/reload';
+import type { UiFramework } from '../../platform/ui/uiFramework';
+import { registerHelperSeams } from '../../screens/base/helpers';
+import { installUiFramework } from '../../screens/base/popups';
+import { registerListEngineOperations } from '../../screens/lists/engine';
+import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
+import { registerListRefreshOperations } from '../../screens/lists/refresh';
+import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
+import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
+import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
+import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus';
+import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
+import { registerNavigationOperations } from '../../screens/nav/navigation';
+import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
+import {
+  DEVICE_BACK_EVENT,
+  mountScreens,
+  onDeviceBack,
+  registerPendingRowTemplates,
+  showStartScreens,
+  type StartScreensOptions,
+} from '../../session/startup';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
   registerStoreHelpers();
   registerKeyValueStore();
-  registerBackupFile();
   registerSettingOperations();
   registerKeywordOperations();
   registerUploadOperations();
@@ -34,9 +56,54 @@ export function startServices(win: Window): void {
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
+  registerSpeechSeams();
+  registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());
   installInAppBrowserLayer(
     createBrowserInAppBrowser({ open: (url, target, features) => win.open(url, target, features) as PopupWindow | null }),
   );
   bindDialLinks(win.document);
+}
+
+/**
+ * What the screens offer by name and the seams of later subsystems they call. Needs no page:
+ * the test set-up calls it too.
+ */
+export function registerScreenOperations(): void {
+  registerHelperSeams();
+  registerNavigationOperations();
+  registerBindingSeams();
+  registerHomeMenuSeams();
+  registerSubMenuSeams();
+  registerListEngineOperations();
+  registerListRefreshOperations();
+  registerListTapSeams();
+  registerListSelectionSeams();
+  registerListScreenSeams();
+  registerSettingsScreenOperations();
+}
+
+/**
+ * Installs the screens' services over the page's UI framework, once its screens are mounted:
+ * the popups and the block, the operations by name, the document-wide bindings of the menus,
+ * lists, row presses and selection buttons, the row templates and the device's back button.
+ */
+export function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): void {
+  installUiFramework(ui);
+  registerScreenOperations();
+  installScreenBindings(doc, ui);
+  installMenus(doc);
+  installListTaps(ui);
+  installSelectionButtons(doc);
+  installListScreens(doc, config.qmRegion);
+  registerPendingRowTemplates();
+  doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
+  installReloadLabel(doc);
+}
+
+/** Brings the screens up after the platform; resolves once the home screen shows. */
+export async function startScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): Promise<UiFramework> {
+  const ui = mountScreens(win, config, options);
+  startScreenServices(win.document, ui, config);
+  return showStartScreens(win, config, ui);
 }

@@ -1,6 +1,6 @@
 // The public verbs of the entity store. `context.ts` implements them; every caller (data/, the
 // record kinds, sync) uses only what stands here.
-import type { EntityRecord, EntityTypeDecl, RequestHook } from './types';
+import type { EntityRecord, EntityTypeDecl, GuardedUpdate, GuardedUpdateResult, RequestHook } from './types';
 
 /**
  * A query over one set, composed as filter → include → order and run by its last step.
@@ -55,6 +55,18 @@ export interface EntityContextApi {
   /** Writes every pending change as one transaction. Rejects with a SaveFailure; then nothing
    *  was written and the changes stay pending until `reset`. */
   save(): Promise<void>;
+  /** Writes the changes of each update into its record's stored row only where that row still
+   *  holds every stored value the record holds, all in one transaction, and resolves with the
+   *  records written and those left (their rows changed or were removed since they were read):
+   *  a flag such as `insync` set this way never covers an edit saved in between. A written
+   *  record takes the new values, as does a tracked instance of it, unless that instance holds
+   *  unsaved edits: then it only learns what is stored, so the next save still writes its edits
+   *  (with the old flag). Pending changes are neither written nor discarded. Throws for an
+   *  unknown set code, a record without its key, or a change naming the key or no stored field;
+   *  rejects with a SaveFailure, nothing written, for a change value that does not fit its field
+   *  or a database error. The remote store refuses it (a StoreDbError): the back end decides
+   *  what it holds. */
+  updateWhereUnchanged(updates: readonly GuardedUpdate[]): Promise<GuardedUpdateResult>;
   /** Discards every pending change, and forgets the tracked records: a record must be attached
    *  again for later changes to be written. */
   reset(): void;

@@ -4,7 +4,7 @@
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { PredicateError, parsePredicate } from './predicate';
-import type { CompareOp, Expr, LiteralNode, Operand, PathNode } from './predicate';
+import type { CompareOp, Expr, LiteralNode, Operand, PathNode, PredicateSize } from './predicate';
 import type { EntityTypeDecl, FieldDecl } from './types';
 import { ValueKindError, kindFamily, toStored } from './values';
 import type { KeyOf, StoredValue } from './values';
@@ -173,6 +173,26 @@ class Binder {
     if (lit.value === null && !equalityOp(op)) this.failAt(lit.pos, `null can only be compared with == or !=`);
     return { kind: 'compare', op, path, value: this.value(path, lit, equalityOp(op)) };
   }
+}
+
+/** Adds the tests and list values of a bound predicate to `size`, counted as the parser counts. */
+export function addSize(expr: BoundExpr, size: PredicateSize): PredicateSize {
+  switch (expr.kind) {
+    case 'or':
+    case 'and':
+      for (const e of expr.items) addSize(e, size);
+      break;
+    case 'not':
+      addSize(expr.operand, size);
+      break;
+    case 'in':
+      size.tests++;
+      size.listValues += expr.values.length;
+      break;
+    default:
+      size.tests++;
+  }
+  return size;
 }
 
 /** Parses and binds a predicate over a set. Throws PredicateError naming what is wrong. */

@@ -222,6 +222,91 @@ describe('a failed save', () => {
   });
 });
 
+describe('a guarded update', () => {
+  const INSYNC = { insync: true };
+
+  async function uploaded(n: number): Promise<EntityRecord[]> {
+    for (let i = 0; i < n; i++) ctx.add('T', task({ description: `t${i}`, weight: null }));
+    await ctx.save();
+    // read back by another flow, as the upload reads what it sends
+    return local().set('T').orderBy('description').toArray();
+  }
+
+  it('writes only rows that still hold what the record holds, and says which', async () => {
+    const [same, edited, removed] = await uploaded(3);
+    const other = local();
+    other.attach('T', { ...edited }).description = 'edited meanwhile';
+    other.remove('T', removed);
+    await other.save();
+
+    const result = await ctx.updateWhereUnchanged([same, edited, removed].map((record) => ({ setCode: 'T', record, changes: INSYNC })));
+    expect(result.updated).toEqual([same]);
+    expect(result.left).toEqual([edited, removed]);
+    expect(await rawRows('SELECT description, insync FROM "T" ORDER BY description')).toEqual([
+      { description: 'edited meanwhile', insync: 0 },
+      { description: 't0', insync: 1 },
+    ]);
+    // the written record now shows what is stored
+    expect(same.insync).toBe(true);
+    expect(edited.insync).toBe(false);
+  });
+
+  it('compares every stored field, nulls and dates included', async () => {
+    const [record] = await uploaded(1);
+    for (const [field, value] of [['weight', 0], ['dueDate', day(2024, 3, 2)], ['vetCallOut', true]] as const) {
+      const copy = { ...record, [field]: value };
+      expect((await ctx.updateWhereUnchanged([{ setCode: 'T', record: copy, changes: INSYNC }])).left, field).toEqual([copy]);
+    }
+    expect((await ctx.updateWhereUnchanged([{ setCode: 'T', record, changes: INSYNC }])).updated).toEqual([record]);
+  });
+
+  it('writes all rows or none', async () => {
+    const records = await uploaded(3);
+    // a row the database refuses to change, after others were changed in the same call
+    await db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON "T" WHEN OLD.description = 't2' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const failure = await failureOf(ctx.updateWhereUnchanged(records.map((record) => ({ setCode: 'T', record, changes: INSYNC }))));
+    expect(failure).toMatchObject({ message: expect.stringContaining('disk I/O error') });
+    expect(await rawRows('SELECT DISTINCT insync FROM "T"')).toEqual([{ insync: 0 }]);
+    expect(records.map((r) => r.insync)).toEqual([false, false, false]);
+  });
+
+  it('a tracked instance takes the new values, or keeps its unsaved edits for the next save', async () => {
+    const [idle, editing] = await uploaded(2);
+    const form = local();
+    const idleCopy = form.attach('T', (await form.set('T').filter(`it.id == ${quoteText(idle.id as string)}`).first()) as EntityRecord);
+    const editCopy = form.attach('T', (await form.set('T').filter(`it.id == ${quoteText(editing.id as string)}`).first()) as EntityRecord);
+    // the form changes its copy while the upload is on its way; the row still holds what was sent
+    editCopy.description = 'typed in the form';
+
+    await form.updateWhereUnchanged([idle, editing].map((record) => ({ setCode: 'T', record, changes: INSYNC })));
+    expect(idleCopy.insync).toBe(true);
+    expect(editCopy.insync).toBe(false);
+    expect(form.pendingCount()).toBe(1);
+    await form.save();
+    // the edit goes with the old flag, so the next upload carries it
+    expect(await rawRows('SELECT description, insync FROM "T" ORDER BY description')).toEqual([
+      { description: 't0', insync: 1 },
+      { description: 'typed in the form', insync: 0 },
+    ]);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['an unknown set', () => ctx.updateWhereUnchanged([{ setCode: 'Q', record: task(), changes: INSYNC }]), 'no entity set "Q"'],
+    ['a record without its key', () => ctx.updateWhereUnchanged([{ setCode: 'T', record: { ...task(), id: null }, changes: INSYNC }]), 'the record has no id'],
+    ['a change to no stored field', () => ctx.updateWhereUnchanged([{ setCode: 'T', record: task({ id: 'x' }), changes: { insyncc: true } }]), 'insyncc is not a stored field'],
+    ['a change to the key', () => ctx.updateWhereUnchanged([{ setCode: 'T', record: task({ id: 'x' }), changes: { id: 'y' } }]), 'id is not a stored field'],
+  ])('refuses %s at once', (_case, call, message) => {
+    expect(call).toThrow(message);
+  });
+
+  it('rejects a change value that does not fit, writing nothing', async () => {
+    const [record] = await uploaded(1);
+    const failure = (await failureOf(ctx.updateWhereUnchanged([{ setCode: 'T', record, changes: { insync: true, weight: 'heavy' } }]))) as [{ validationErrors: ValidationFailure[] }];
+    expect(failure[0].validationErrors).toMatchObject([{ type: 'type', setCode: 'T', field: { name: 'weight' }, recordId: record.id }]);
+    expect(await rawRows('SELECT insync FROM "T"')).toEqual([{ insync: 0 }]);
+  });
+});
+
 describe('queries', () => {
   beforeEach(async () => {
     ctx.addMany([

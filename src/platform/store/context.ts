@@ -2,14 +2,16 @@
 // tracker until a save writes them all in one transaction; a failed save writes nothing and keeps
 // them until `reset`.
 import type { EntityContextApi, EntitySet, Query } from './api';
-import { DeclIndex, bindInclude, bindOrder, bindPredicate } from './bind';
+import { DeclIndex, addSize, bindInclude, bindOrder, bindPredicate } from './bind';
 import type { BoundExpr } from './bind';
 import { entityTypeName, tableInfo, tagEntity } from './entity';
 import type { TableInfo } from './entity';
 import { qmCreateGuid } from './guid';
-import type { ProviderEnv, StoreChange, StoreProvider } from './provider';
+import { PredicateError, sizeProblem } from './predicate';
+import type { PredicateSize } from './predicate';
+import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider } from './provider';
 import type { PreparedQuery } from './sql';
-import type { EntityRecord, EntityTypeDecl, RequestHook, SaveFailure, StoreDbError, ValidationFailure } from './types';
+import type { EntityRecord, EntityTypeDecl, GuardedUpdate, GuardedUpdateResult, RequestHook, SaveFailure, StoreDbError, ValidationFailure } from './types';
 import { ValueKindError, toStored } from './values';
 import type { KeyOf, StoredValue } from './values';
 
@@ -210,6 +212,77 @@ export class EntityContext implements EntityContextApi {
     return run;
   }
 
+  updateWhereUnchanged(updates: readonly GuardedUpdate[]): Promise<GuardedUpdateResult> {
+    const failures: ValidationFailure[] = [];
+    const asked: { update: GuardedUpdate; change: GuardedChange | null }[] = updates.map((update) => ({ update, change: this.guardedChange(update, failures) }));
+    return this.writeGuarded(asked, failures);
+  }
+
+  /** The change for the provider; null when the record holds a value no row can hold. */
+  private guardedChange(update: GuardedUpdate, failures: ValidationFailure[]): GuardedChange | null {
+    const table = this.table(update.setCode);
+    const { record, changes } = update;
+    this.checkRecord(record, 'updateWhereUnchanged');
+    this.checkRecord(changes, 'updateWhereUnchanged');
+    const key = keyText(table, record);
+    if (key === null) throw new Error(`updateWhereUnchanged: the record has no ${table.key.name}`);
+    const changed: number[] = [];
+    const values: StoredValue[] = [];
+    for (const name of Object.keys(changes)) {
+      const i = table.names.indexOf(name);
+      if (i < 0 || i === table.keyIndex) throw new Error(`updateWhereUnchanged: ${name} is not a stored field of ${table.decl.typeName} that may change`);
+      try {
+        values.push(toStored(table.stored[i], changes[name], this.index.keyOf));
+        changed.push(i);
+      } catch (err) {
+        if (!(err instanceof ValueKindError)) throw err;
+        failures.push({ message: `${table.decl.typeName}.${err.message}`, field: table.stored[i], type: 'type', setCode: table.decl.setCode, recordId: key });
+      }
+    }
+    const expected: StoredValue[] = [];
+    for (const f of table.stored) {
+      try {
+        expected.push(toStored(f, record[f.name], this.index.keyOf));
+      } catch {
+        return null;
+      }
+    }
+    return { table, key, expected, changed, values };
+  }
+
+  private async writeGuarded(asked: readonly { update: GuardedUpdate; change: GuardedChange | null }[], failures: ValidationFailure[]): Promise<GuardedUpdateResult> {
+    if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
+    const changes = asked.flatMap((a) => (a.change ? [a.change] : []));
+    let written: boolean[] = [];
+    try {
+      await this.ready;
+      if (changes.length) written = await this.provider.writeWhereUnchanged(changes, this.env);
+    } catch (err) {
+      throw dbFailure(err) satisfies SaveFailure;
+    }
+    const result: GuardedUpdateResult = { updated: [], left: [] };
+    let w = 0;
+    for (const { update, change } of asked) {
+      if (!change || !written[w++]) {
+        result.left.push(update.record);
+        continue;
+      }
+      const entry = this.entry(change.table, change.key);
+      const tracked = entry && !entry.removed ? entry : undefined;
+      // an instance with unsaved edits keeps them, and its old flag, for the next save
+      const editing = tracked !== undefined && tracked.record !== update.record && this.changedFields(tracked).length > 0;
+      Object.assign(update.record, update.changes);
+      if (tracked) {
+        const snapshot = tracked.snapshot.slice();
+        change.changed.forEach((i, j) => (snapshot[i] = change.values[j]));
+        tracked.snapshot = snapshot;
+        if (!editing) Object.assign(tracked.record, update.changes);
+      }
+      result.updated.push(update.record);
+    }
+    return result;
+  }
+
   reset(): void {
     this.pending = [];
     this.pendingAdds = new Set();
@@ -341,7 +414,15 @@ export class EntityContext implements EntityContextApi {
   }
 
   private prepare(decl: EntityTypeDecl, spec: QuerySpec, limit?: number): PreparedQuery {
-    const where: BoundExpr[] = spec.filters.map((text) => bindPredicate(text, this.index, decl));
+    const where: BoundExpr[] = [];
+    const size: PredicateSize = { tests: 0, listValues: 0 };
+    for (const text of spec.filters) {
+      const expr = bindPredicate(text, this.index, decl);
+      // each filter is within the limits; together they run as one statement too
+      const problem = sizeProblem(addSize(expr, size), true);
+      if (problem) throw new PredicateError(text, 0, problem);
+      where.push(expr);
+    }
     return {
       table: tableInfo(decl),
       where: where.length === 0 ? null : where.length === 1 ? where[0] : { kind: 'and', items: where },

@@ -5,7 +5,7 @@ import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { StoreError, rowToRecord } from './provider';
-import type { StoreChange, StoreProvider } from './provider';
+import type { GuardedChange, StoreChange, StoreProvider } from './provider';
 import { quoteIdent, selectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
@@ -54,6 +54,11 @@ function dbError(err: unknown): StoreError {
 
 // SQLite's smallest limit on parameters per statement is 999 in old builds
 const KEYS_PER_QUERY = 500;
+
+// Guarded updates note, per call, how many rows each one changed: SQLite's changes() read in the
+// same transaction right after the update. The temporary table lives with the connection only.
+const GUARD_TABLE = 'temp."qm_guarded_updates"';
+let guardCalls = 0;
 
 export class LocalSqlProvider implements StoreProvider {
   private db: SqlDatabase | null = null;
@@ -148,6 +153,32 @@ export class LocalSqlProvider implements StoreProvider {
     }
     try {
       await this.database.batch(statements);
+    } catch (err) {
+      throw dbError(err);
+    }
+  }
+
+  async writeWhereUnchanged(changes: readonly GuardedChange[]): Promise<boolean[]> {
+    const call = ++guardCalls;
+    const statements: SqlStatement[] = [{ sql: `CREATE TABLE IF NOT EXISTS ${GUARD_TABLE} (call INTEGER, item INTEGER, n INTEGER)` }];
+    const note = `INSERT INTO ${GUARD_TABLE} VALUES (?, ?, changes())`;
+    changes.forEach((c, item) => {
+      const { table } = c;
+      // every stored field as read (IS: NULL equals NULL), the key found by its index
+      const same = table.names.map((n, j) => (j === table.keyIndex ? `${quoteIdent(n)} = ?` : `${quoteIdent(n)} IS ?`)).join(' AND ');
+      const set = c.changed.map((j) => `${quoteIdent(table.names[j])} = ?`).join(', ');
+      statements.push(
+        { sql: `UPDATE ${quoteIdent(table.decl.setCode)} SET ${set} WHERE ${same}`, params: [...c.values, ...c.expected] as SqlValue[] },
+        { sql: note, params: [call, item] },
+      );
+    });
+    try {
+      await this.database.batch(statements);
+      const rows = await this.database.all(`SELECT item, n FROM ${GUARD_TABLE} WHERE call = ?`, [call]);
+      await this.database.run(`DELETE FROM ${GUARD_TABLE} WHERE call = ?`, [call]);
+      const written = changes.map(() => false);
+      for (const r of rows) written[Number(r.item)] = Number(r.n) > 0;
+      return written;
     } catch (err) {
       throw dbError(err);
     }

@@ -6,7 +6,8 @@ import { EntityContext } from './context';
 import { tableInfo } from './entity';
 import { predicateTester } from './index';
 import { LocalSqlProvider } from './local';
-import { PredicateError, parsePredicate, quoteText } from './predicate';
+import { MAX_PREDICATE_LIST_VALUES, MAX_PREDICATE_NESTING, MAX_PREDICATE_TESTS, PredicateError, parsePredicate, quoteText } from './predicate';
+import { RemoteApiProvider, type FetchFn } from './remote';
 import { selectSql } from './sql';
 import { animalDecl, testDecls } from './testing/decls';
 import type { EntityRecord } from './types';
@@ -288,6 +289,117 @@ describe('the SQL and in-memory readings', () => {
         expect(memoryIds(stored, p)).toEqual(await sqlIds(p));
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Past SQLite's limits (expression depth 1000, 32766 parameters) and the stack's, both readings
+// refuse the same texts with the same words; up to the store's own limits both answer alike.
+
+describe('the limits of a predicate', () => {
+  let local: EntityContext;
+  let remote: EntityContext;
+  let stored: EntityRecord[];
+
+  beforeAll(async () => {
+    local = new EntityContext(testDecls, new LocalSqlProvider(createNodeSqlite(), 'qm'));
+    for (const a of animals()) local.add('A', { ...a });
+    await local.save();
+    stored = await local.set('A').toArray();
+    // the back end answers the same records as JSON
+    const body = JSON.parse(JSON.stringify(stored)) as unknown;
+    const serve: FetchFn = async () => ({ ok: true, status: 200, json: async () => body });
+    remote = new EntityContext(testDecls, new RemoteApiProvider('', serve));
+  });
+
+  const ids = (records: EntityRecord[]) => records.map((r) => r.id as string).sort();
+  const tags = (n: number, from = 0) => Array.from({ length: n }, (_, i) => quoteText(`IE${from + i}`));
+  const anyTag = (n: number) => tags(n).map((t) => `it.tag == ${t}`).join(' || ');
+  /** Brackets `depth` deep, each level a chain of `width` tests around the next, && and || in turn. */
+  const nested = (depth: number, width: number) => {
+    let inner = "it.sex == 'F'";
+    for (let level = 0; level < depth; level++) {
+      const op = level % 2 ? ' && ' : ' || ';
+      const tests = tags(width - 1, 1000 + level * 3).map((t) => (level % 2 ? `it.tag != ${t}` : `it.tag == ${t}`));
+      inner = `(${[...tests.slice(0, width >> 1), inner, ...tests.slice(width >> 1)].join(op)})`;
+    }
+    return inner;
+  };
+
+  async function readings(predicate: string): Promise<{ memory: string[] | Error; sql: string[] | Error; web: string[] | Error }> {
+    const settle = async (run: () => Promise<string[]> | string[]) => {
+      try {
+        return await run();
+      } catch (err) {
+        return err as Error;
+      }
+    };
+    return {
+      memory: await settle(() => ids(stored.filter((r) => predicateTester(testDecls, 'A', predicate)(r)))),
+      sql: await settle(async () => ids(await local.set('A').filter(predicate).toArray())),
+      web: await settle(async () => ids(await remote.set('A').filter(predicate).toArray())),
+    };
+  }
+
+  const NESTING = `nested more than ${MAX_PREDICATE_NESTING} deep`;
+  const TESTS = `more than ${MAX_PREDICATE_TESTS} tests`;
+  const VALUES = `more than ${MAX_PREDICATE_LIST_VALUES} values in lists`;
+  const list = (n: number, from = 0) => `[${tags(n, from).join(', ')}]`;
+
+  it.each<[string, () => string, string]>([
+    ['20,000 brackets', () => `${'('.repeat(20_000)}true${')'.repeat(20_000)}`, NESTING],
+    ['50,000 !', () => `${'!'.repeat(50_000)}true`, NESTING],
+    ['one bracket too many around a test', () => `${'('.repeat(MAX_PREDICATE_NESTING + 1)}it.deleted${')'.repeat(MAX_PREDICATE_NESTING + 1)}`, NESTING],
+    ['! and brackets in turn', () => `${'!('.repeat(30)}it.deleted${')'.repeat(30)}`, NESTING],
+    ['an || chain one test too long', () => anyTag(MAX_PREDICATE_TESTS + 1), TESTS],
+    ['an in list past the 32766 parameters of SQLite', () => `it.tag in ${list(40_000)}`, VALUES],
+    ['an in list one value too long', () => `it.tag in ${list(MAX_PREDICATE_LIST_VALUES + 1)}`, VALUES],
+    ['lists that only together pass the limit', () => `it.tag in ${list(15_000)} || it.sex in ${list(5_001)}`, VALUES],
+  ])('%s: refused alike, with a predicate error', async (_shape, text, detail) => {
+    const { memory, sql, web } = await readings(text());
+    expect(memory).toBeInstanceOf(PredicateError);
+    expect((memory as Error).message).toContain(detail);
+    expect(sql).toEqual(memory);
+    expect(web).toEqual(memory);
+  });
+
+  it.each<[string, () => string]>([
+    ['brackets as deep as allowed', () => `${'('.repeat(MAX_PREDICATE_NESTING)}it.deleted${')'.repeat(MAX_PREDICATE_NESTING)}`],
+    ['! as deep as allowed', () => `${'!'.repeat(MAX_PREDICATE_NESTING)}it.deleted`],
+    ['an || chain as long as allowed', () => anyTag(MAX_PREDICATE_TESTS)],
+    ['an && chain as long as allowed', () => tags(MAX_PREDICATE_TESTS).map((t) => `it.tag != ${t}`).join(' && ')],
+    ['in lists as long as allowed', () => `it.tag in ${list(MAX_PREDICATE_LIST_VALUES / 2)} || it.tag in ${list(MAX_PREDICATE_LIST_VALUES / 2, 1000)}`],
+    ['as deep and as wide as allowed at once', () => nested(MAX_PREDICATE_NESTING, MAX_PREDICATE_TESTS / MAX_PREDICATE_NESTING)],
+    ['! around chains, as deep as allowed', () => tags(MAX_PREDICATE_NESTING / 2).reduce((inner, t) => `!(it.tag == ${t} || ${anyTag(70)} || ${inner})`, 'it.deleted')],
+    // two parameters each, and the longest lists: the most parameters a text can bind
+    ['every endsWith and list value allowed', () => [`it.tag in ${list(MAX_PREDICATE_LIST_VALUES)}`, ...tags(MAX_PREDICATE_TESTS - 1).map((t) => `it.notes.endsWith(${t})`)].join(' || ')],
+  ])('%s: both readings answer the same records', async (_shape, text) => {
+    const { memory, sql, web } = await readings(text());
+    expect(sql).toBeInstanceOf(Array);
+    expect(memory).toEqual(sql);
+    expect(web).toEqual(sql);
+  });
+
+  it('counts the filters of one query together', async () => {
+    const half = `it.tag in ${list(MAX_PREDICATE_LIST_VALUES / 2 + 1)}`;
+    for (const ctx of [local, remote]) {
+      await expect(ctx.set('A').filter(half).toArray()).resolves.toBeInstanceOf(Array);
+      await expect(ctx.set('A').filter(half).filter(half).count()).rejects.toThrow(`${VALUES} in the filters of one query together`);
+    }
+  });
+
+  it('any text of brackets, ! and tests either answers alike or fails alike with a predicate error', async () => {
+    const piece = fc.constantFrom('(', ')', '!', '!(', "it.sex == 'F'", ' || ', ' && ', 'it.deleted', "it.tag in ['IE1003', 'IE1004']");
+    const text = fc.array(fc.tuple(piece, fc.integer({ min: 1, max: 2_000 })), { minLength: 1, maxLength: 8 }).map((parts) => parts.map(([p, n]) => p.repeat(n)).join(''));
+    await fc.assert(
+      fc.asyncProperty(text, async (predicate) => {
+        const { memory, sql, web } = await readings(predicate);
+        if (memory instanceof Error) expect(memory).toBeInstanceOf(PredicateError);
+        expect(sql).toEqual(memory);
+        expect(web).toEqual(memory);
+      }),
+      { numRuns: 150 },
     );
   });
 });

@@ -11,6 +11,11 @@
 //   operand := path | literal
 //   path    := 'it' ('.' name)+
 //   literal := 'text' | number | true | false | null        list := '[' (literal (',' literal)*)? ']'
+//
+// Both readings (SQL and in memory) refuse the same texts past the limits below, set far above
+// any filter the application builds: SQLite refuses expression trees deeper than 1000 and more
+// than 32766 parameters (and takes time that grows with the square of the number of tests), and
+// deep recursion would overflow the stack here.
 
 export type LiteralValue = string | number | boolean | null;
 export type CompareOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
@@ -37,6 +42,28 @@ export type Expr =
   | { kind: 'contains' | 'endsWith'; path: PathNode; text: LiteralNode; pos: number }
   /** a bare path: the field is true */
   | { kind: 'truth'; path: PathNode; pos: number };
+
+/** Brackets and '!' nested deeper than this are refused. */
+export const MAX_PREDICATE_NESTING = 50;
+/** Tests (comparisons, in, contains, endsWith, true/false) past this are refused. */
+export const MAX_PREDICATE_TESTS = 2_000;
+/** Values in the `in` lists past this are refused. */
+export const MAX_PREDICATE_LIST_VALUES = 20_000;
+
+export interface PredicateSize {
+  tests: number;
+  listValues: number;
+}
+
+const NESTING_DETAIL = `brackets and '!' are nested more than ${MAX_PREDICATE_NESTING} deep; write the condition flatter`;
+
+/** What is too large about a predicate (or, `together`, the filters of one query), if anything. */
+export function sizeProblem(size: PredicateSize, together = false): string | undefined {
+  const where = together ? ' in the filters of one query together; split the query' : '; split the filter';
+  if (size.tests > MAX_PREDICATE_TESTS) return `more than ${MAX_PREDICATE_TESTS} tests${where}`;
+  if (size.listValues > MAX_PREDICATE_LIST_VALUES) return `more than ${MAX_PREDICATE_LIST_VALUES} values in lists${where}`;
+  return undefined;
+}
 
 export class PredicateError extends Error {
   readonly position: number;
@@ -139,6 +166,8 @@ const COMPARE: Record<string, CompareOp> = { '==': '==', '===': '==', '!=': '!='
 
 class Parser {
   private i = 0;
+  private depth = 0;
+  private readonly size: PredicateSize = { tests: 0, listValues: 0 };
   constructor(
     private readonly text: string,
     private readonly tokens: Token[],
@@ -158,6 +187,15 @@ class Parser {
   }
   private isOp(value: string): boolean {
     return this.token.type === 'op' && this.token.value === value;
+  }
+  /** Enters one level of brackets or '!' at this token; refuses past the nesting limit. */
+  private enter(token: Token): void {
+    if (++this.depth > MAX_PREDICATE_NESTING) this.fail(token, NESTING_DETAIL);
+  }
+  private count(token: Token, what: keyof PredicateSize): void {
+    this.size[what]++;
+    const problem = sizeProblem(this.size);
+    if (problem) this.fail(token, problem);
   }
   private expectOp(value: string, what: string): void {
     if (!this.isOp(value)) this.fail(this.token, `expected '${value}' ${what}, found ${this.shown(this.token)}`);
@@ -195,27 +233,36 @@ class Parser {
   private unary(): Expr {
     if (!this.isOp('!')) return this.primary().expr;
     const bang = this.token;
+    this.enter(bang);
     this.i++;
-    if (this.isOp('!')) return { kind: 'not', operand: this.unary(), pos: bang.pos };
-    const at = this.token;
-    const { expr, grouped } = this.primary();
-    const ok = grouped || expr.kind === 'contains' || expr.kind === 'endsWith' || expr.kind === 'const' || expr.kind === 'truth';
-    if (!ok) {
-      this.fail(at, "'!' applies to a parenthesised expression, a .contains()/.endsWith() test or a true/false field; write !( ... ) around a comparison");
+    let expr: Expr;
+    if (this.isOp('!')) expr = this.unary();
+    else {
+      const at = this.token;
+      const read = this.primary();
+      const ok = read.grouped || read.expr.kind === 'contains' || read.expr.kind === 'endsWith' || read.expr.kind === 'const' || read.expr.kind === 'truth';
+      if (!ok) {
+        this.fail(at, "'!' applies to a parenthesised expression, a .contains()/.endsWith() test or a true/false field; write !( ... ) around a comparison");
+      }
+      expr = read.expr;
     }
+    this.depth--;
     return { kind: 'not', operand: expr, pos: bang.pos };
   }
 
   private primary(): { expr: Expr; grouped: boolean } {
     if (this.isOp('(')) {
       const open = this.token;
+      this.enter(open);
       this.i++;
       if (this.isOp(')')) this.fail(this.token, 'empty parentheses');
       const expr = this.or();
       if (!this.isOp(')')) this.fail(this.token, `expected ')' to close the '(' at ${open.pos}, found ${this.shown(this.token)}`);
       this.i++;
+      this.depth--;
       return { expr, grouped: true };
     }
+    this.count(this.token, 'tests');
     return { expr: this.test(), grouped: false };
   }
 
@@ -300,6 +347,7 @@ class Parser {
       return items;
     }
     for (;;) {
+      this.count(this.token, 'listValues');
       items.push(this.literal('a value in the list'));
       if (this.isOp(']')) {
         this.i++;

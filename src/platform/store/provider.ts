@@ -18,6 +18,16 @@ export interface StoreChange {
   changed?: readonly number[];
 }
 
+/** One guarded update of a row: `expected` holds the stored forms of every stored field. */
+export interface GuardedChange {
+  table: TableInfo;
+  key: string;
+  expected: readonly StoredValue[];
+  /** indexes of the fields to write, and their stored forms */
+  changed: readonly number[];
+  values: readonly StoredValue[];
+}
+
 export interface ProviderEnv {
   readonly index: DeclIndex;
   /** remote contexts: run on each request before it is sent */
@@ -44,6 +54,9 @@ export interface StoreProvider {
   readByKeys(table: TableInfo, keys: readonly string[], env: ProviderEnv): Promise<EntityRecord[]>;
   /** Writes every change at once, or none: rejects with StoreError. */
   write(changes: readonly StoreChange[], env: ProviderEnv): Promise<void>;
+  /** Writes each guarded change where its row still holds `expected`, all in one transaction;
+   *  answers, in order, whether each was written. Rejects with StoreError (nothing written). */
+  writeWhereUnchanged(changes: readonly GuardedChange[], env: ProviderEnv): Promise<boolean[]>;
 }
 
 /** Turns a row of stored forms (keyed by field name) into a typed record, in place. */

@@ -157,3 +157,13 @@ describe('remote store batch upload', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('remote store guarded updates', () => {
+  it('are refused: the back end decides what it holds', async () => {
+    const { ctx, calls } = remote({});
+    const record = createEntity(taskDecl, { id: 'c0000000-0000-4000-8000-000000000001', insync: false });
+    await expect(ctx.updateWhereUnchanged([{ setCode: 'T', record, changes: { insync: true } }])).rejects.toEqual({ code: 0, message: expect.stringContaining('no guarded updates') });
+    expect(calls).toEqual([]);
+    expect(record.insync).toBe(false);
+  });
+});

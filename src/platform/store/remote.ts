@@ -82,6 +82,10 @@ export class RemoteApiProvider implements StoreProvider {
     await this.request('POST', `${this.base}/batch`, env, JSON.stringify(body));
   }
 
+  async writeWhereUnchanged(): Promise<boolean[]> {
+    throw new StoreError(0, 'the remote store takes no guarded updates: the back end decides what it holds');
+  }
+
   /** Every record of a set, as the back end holds it for this user. */
   private async readSet(table: TableInfo, env: ProviderEnv): Promise<EntityRecord[]> {
     const url = `${this.base}/${encodeURIComponent(table.decl.setCode)}`;

@@ -57,7 +57,7 @@ function where(expr: BoundExpr, joins: Joins, params: SqlValue[]): string {
   switch (expr.kind) {
     case 'or':
     case 'and':
-      return `(${expr.items.map((e) => where(e, joins, params)).join(expr.kind === 'or' ? ' OR ' : ' AND ')})`;
+      return balanced(expr.items, expr.kind === 'or' ? ' OR ' : ' AND ', joins, params);
     case 'not':
       // a comparison with NULL is NULL, which NOT keeps NULL; as a false test it must turn true
       return `NOT COALESCE(${where(expr.operand, joins, params)}, 0)`;
@@ -91,6 +91,18 @@ function where(expr: BoundExpr, joins: Joins, params: SqlValue[]): string {
       return `substr(${col}, -length(?)) = ?`;
     }
   }
+}
+
+/**
+ * A chain of ORs or ANDs as a balanced tree of brackets: SQLite counts `a OR b OR c ...` as one
+ * level per term and refuses past 1000, while halves keep the depth at log2 of the length.
+ * Parameters stay in the order of the terms.
+ */
+function balanced(items: readonly BoundExpr[], op: string, joins: Joins, params: SqlValue[], from = 0, to = items.length): string {
+  if (to - from === 1) return where(items[from], joins, params);
+  if (to - from <= 4) return `(${items.slice(from, to).map((e) => where(e, joins, params)).join(op)})`;
+  const half = from + Math.ceil((to - from) / 2);
+  return `(${balanced(items, op, joins, params, from, half)}${op}${balanced(items, op, joins, params, half, to)})`;
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */

@@ -63,6 +63,23 @@ export interface StoreDbError {
 }
 export type SaveFailure = StoreDbError | [{ validationErrors: ValidationFailure[] }];
 
+/** One guarded update: `changes` go into the stored row of `record` only where that row still
+ *  holds what `record` holds. */
+export interface GuardedUpdate {
+  setCode: string;
+  /** the record as it was read (and sent on), with its key */
+  record: EntityRecord;
+  /** stored fields and their new values */
+  changes: EntityRecord;
+}
+
+/** Which records of a guarded update were written and which were left as they are. */
+export interface GuardedUpdateResult {
+  updated: EntityRecord[];
+  /** rows changed or removed since the record was read */
+  left: EntityRecord[];
+}
+
 /** A request of the remote store, handed to the request hook before it is sent. */
 export interface RemoteRequest {
   method: 'GET' | 'POST';

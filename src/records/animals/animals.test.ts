@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { findOperation, unregisterOperation } from '../../core/registry';
+import { unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
+import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
 import { calvesFilters, installLoaderStore, makeAnimal, midday, put, tagEndOf, useEdition, type LoaderStore } from '../../testing/loadersFixture';
-import { loadAnimals, registerAnimalLoaders, sortAnimals } from './animals';
+import { loadAnimals, sortAnimals } from './animals';
 
 let logged: LogEntry[];
 beforeEach(() => {
@@ -82,11 +83,34 @@ describe('loadAnimals', () => {
     expect(await loadAnimals([{ propertyName: 'noSuchField', operator: '==', value: 'x' }], null, true, false)).toEqual([]);
     expect(logged.map((e) => e.code)).toContain('QM127');
   });
+});
 
-  it('is registered under its name', () => {
-    registerAnimalLoaders();
-    expect(findOperation('loadAnimals')).toBe(loadAnimals);
-    expect(findOperation('sortAnimals')).toBe(sortAnimals);
+describe('loadAnimals keeps its own conditions whatever groups the caller makes', () => {
+  const rec = (propertyName: string, value: string, type?: string, operator = '=='): FilterRecord => ({ propertyName, operator, value, type });
+  const deleted = { deleted: true };
+  beforeEach(async () => {
+    const store = await installLoaderStore('IE');
+    await put(
+      store.db,
+      makeAnimal({ tag: 'BULL', tagEnd: '0001', sex: 'M' }),
+      makeAnimal({ tag: 'BULLDEL', tagEnd: '0002', sex: 'M', ...deleted }),
+      makeAnimal({ tag: 'COW', tagEnd: '0003' }),
+      makeAnimal({ tag: 'COWDEL', tagEnd: '0004', ...deleted }),
+      makeAnimal({ tag: 'COWSOLD', tagEnd: '0005', offHerdDate: midday(2021, 6, 1) }),
+    );
+  });
+
+  it.each<[string, FilterRecord[], boolean, string[]]>([
+    ['plain records', [rec('sex', 'M')], false, ['BULL']],
+    ['a list ending in an open OR group', [rec('sex', 'M', 'OR')], false, ['BULL']],
+    ['an open OR group, in-herd only', [rec('sex', 'F', 'OR')], true, ['COW']],
+    ['a list ending in an open AND group', [rec('tag', 'COWDEL', 'AND')], false, []],
+    // (F && COWDEL) || (M && tag != x): the not-deleted condition also holds for the first group
+    ['a list ending in an ORAND group', [rec('sex', 'F', 'AND'), rec('tag', 'COWDEL'), rec('sex', 'M', 'ORAND'), rec('tag', 'x', undefined, '!=')], false, ['BULL']],
+    ['a list ending in an open ORAND group', [rec('sex', 'F', 'AND'), rec('tag', 'COWDEL'), rec('sex', 'M', 'ORAND')], false, ['BULL']],
+  ])('%s', async (_, filters, inHerd, expected) => {
+    expect(tags(await loadAnimals(filters, 'tagEnd', inHerd, false))).toEqual(expected);
+    expect(logged).toEqual([]);
   });
 });
 

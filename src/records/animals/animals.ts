@@ -1,11 +1,17 @@
 // The herd register's list query and the in-memory order of animal lists. The store selects and
 // attaches; the order is made here because tag ends sort by number and freeze brands naturally.
-import { platform } from '../../core/platform';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
-import { resolveFilter, type FilterRecord } from '../../data/filters';
-import { loadEntities } from '../../data/storeHelpers';
+import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
+import { loadRecordList } from '../../data/storeHelpers';
+
+declare module '../../core/registry' {
+  interface Operations {
+    loadAnimals: typeof loadAnimals;
+    sortAnimals: typeof sortAnimals;
+  }
+}
 
 /** The sort keys of the animal lists; a leading hyphen means descending. */
 export type AnimalOrder =
@@ -33,17 +39,21 @@ export function defaultAnimalSort(): string {
  */
 export async function loadAnimals(filters?: readonly FilterRecord[] | null, order?: string | null, inHerd?: boolean | null, offHerd?: boolean | null): Promise<Animal[]> {
   const key = order || defaultAnimalSort();
-  const list: FilterRecord[] = [...(filters ?? [])];
-  list.push({ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' });
+  const animals = await loadRecordList('A', { loader: 'loadAnimals', filters, own: herdConditions(inHerd, offHerd), includes: ['type', 'breed'] });
+  return sortAnimals(animals, key);
+}
+
+// The conditions loadAnimals always applies: live, and in or out of the herd by the flags.
+function herdConditions(inHerd?: boolean | null, offHerd?: boolean | null): FilterRecord[] {
+  const own = [notDeleted()];
   if (inHerd && !offHerd) {
-    list.push({ propertyName: 'offHerdDate', operator: '==', value: null, valueType: 'boolean' });
-    list.push({ propertyName: 'offHerdReason', operator: '!=', value: 'AIBULL', type: 'OR' });
-    list.push({ propertyName: 'offHerdReason', operator: '==', value: null, valueType: 'boolean' });
+    own.push({ propertyName: 'offHerdDate', operator: '==', value: null, valueType: 'boolean' });
+    own.push({ propertyName: 'offHerdReason', operator: '!=', value: 'AIBULL', type: 'OR' });
+    own.push({ propertyName: 'offHerdReason', operator: '==', value: null, valueType: 'boolean' });
   } else if (offHerd && !inHerd) {
-    list.push({ propertyName: 'offHerdDate', operator: '!=', value: null, valueType: 'boolean' });
+    own.push(hasValue('offHerdDate'));
   }
-  const query = platform().offlinedb.set<Animal>('A').filter(resolveFilter(list)).include('type').include('breed');
-  return sortAnimals(await loadEntities(query), key);
+  return own;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -170,5 +180,3 @@ export function registerAnimalLoaders(): void {
   registerOperation('loadAnimals', loadAnimals);
   registerOperation('sortAnimals', sortAnimals);
 }
-
-registerAnimalLoaders();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOperation, unregisterOperation } from '../../core/registry';
+import { unregisterOperation } from '../../core/registry';
 import type { Operator } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
-import { loadOperator, loadOperators, registerOperatorLoaders } from './operators';
+import { loadOperator, loadOperators } from './operators';
 
 let store: LoaderStore;
 let vet: Operator;
@@ -42,10 +42,4 @@ describe('loadOperator', () => {
   it('gives the stored contact', async () => {
     expect(await loadOperator(vet.id)).toMatchObject({ id: vet.id, name: 'Murphy Vets', phone: '0871234567' });
   });
-});
-
-it('registers the list and the single-record loader', () => {
-  registerOperatorLoaders();
-  expect(findOperation('loadOperators')).toBe(loadOperators);
-  expect(findOperation('loadOperator')).toBe(loadOperator);
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOperation, unregisterOperation } from '../../core/registry';
+import { unregisterOperation } from '../../core/registry';
 import type { Paddock } from '../../data/records';
 import { deletedFilter, installLoaderStore, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
-import { loadPaddock, loadPaddocks, registerPaddockLoaders } from './paddocks';
+import { loadPaddock, loadPaddocks } from './paddocks';
 
 let store: LoaderStore;
 let bog: Paddock;
@@ -47,10 +47,4 @@ describe('loadPaddock', () => {
   it('gives the stored paddock', async () => {
     expect(await loadPaddock(bog.id)).toMatchObject({ id: bog.id, name: 'Bog Field', area: 3 });
   });
-});
-
-it('registers the list and the single-record loader', () => {
-  registerPaddockLoaders();
-  expect(findOperation('loadPaddocks')).toBe(loadPaddocks);
-  expect(findOperation('loadPaddock')).toBe(loadPaddock);
 });

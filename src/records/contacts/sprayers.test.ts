@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOperation, unregisterOperation } from '../../core/registry';
+import { unregisterOperation } from '../../core/registry';
 import type { Operator, Sprayer, SystemType } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, makeSprayer, put, type LoaderStore } from '../../testing/loadersFixture';
-import { loadActiveSprayers, loadSprayer, loadSprayers, registerSprayerLoaders } from './sprayers';
+import { loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
 
 let store: LoaderStore;
 let owner: Operator;
@@ -60,11 +60,4 @@ describe('loadSprayer', () => {
     const found = await loadSprayer(master.id);
     expect(found).toMatchObject({ id: master.id, make: 'Hardi', owner: { name: 'Spray Man' }, nozzleType: { id: 'FLATFAN' } });
   });
-});
-
-it('registers the list loaders and the single-record loader', () => {
-  registerSprayerLoaders();
-  expect(findOperation('loadSprayers')).toBe(loadSprayers);
-  expect(findOperation('loadActiveSprayers')).toBe(loadActiveSprayers);
-  expect(findOperation('loadSprayer')).toBe(loadSprayer);
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
-import { findOperation, unregisterOperation } from '../../core/registry';
+import { unregisterOperation } from '../../core/registry';
 import type { SystemType, Task } from '../../data/records';
 import { cattleRemedyStockFilters, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
-import { loadTasks, registerTaskLoaders } from './tasks';
+import { loadTasks } from './tasks';
 
 let store: LoaderStore;
 beforeEach(async () => {
@@ -90,10 +90,5 @@ describe('loadTasks selection', () => {
       makeTask({ type: 'REMEDYPURCHASE', description: 'gone', remedy: 'PENSTREP', remedyQtyLeft: 5, deleted: true }),
     );
     expect(descriptions(await loadTasks(cattleRemedyStockFilters()))).toEqual(['cattle']);
-  });
-
-  it('is registered under its name', () => {
-    registerTaskLoaders();
-    expect(findOperation('loadTasks')).toBe(loadTasks);
   });
 });

@@ -1,11 +1,15 @@
 // The task list query that the list engine, the pick lists, the task filter and the breeding lists
 // feed with filter records.
-import { platform } from '../../core/platform';
 import { registerOperation } from '../../core/registry';
 import type { Task } from '../../data/records';
-import { resolveFilter, type FilterRecord } from '../../data/filters';
-import { loadEntities } from '../../data/storeHelpers';
-import type { Query } from '../../platform/store/api';
+import { notDeleted, type FilterRecord } from '../../data/filters';
+import { loadRecordList } from '../../data/storeHelpers';
+
+declare module '../../core/registry' {
+  interface Operations {
+    loadTasks: typeof loadTasks;
+  }
+}
 
 /** The store order of a task list key: none is newest first, "asc" the to-do order. */
 export function taskOrderKeys(order?: string | null): string[] {
@@ -15,27 +19,20 @@ export function taskOrderKeys(order?: string | null): string[] {
   return [order];
 }
 
-/** Attaches the keyword records a task list shows: type, status, remedy and sickness. */
-export function withTaskKeywords(query: Query<Task>): Query<Task> {
-  return query.include('type').include('status').include('remedy').include('sickness');
-}
+// the keyword records a task list shows
+const TASK_KEYWORDS = ['type', 'status', 'remedy', 'sickness'];
 
 /**
  * The live tasks of the filter list, keyword records attached, in the order of the key. The
- * not-deleted record goes behind the caller's records, so after an ORAND group it binds to that
- * group only (every such group carries its own not-deleted record). Further arguments the list
- * engine passes for other kinds are ignored; the caller's list is not changed.
+ * not-deleted condition holds for the whole list whatever groups the caller's records form, also
+ * after an ORAND group (the list kinds' ORAND groups carry their own not-deleted record, so their
+ * lists come out the same). Further arguments the list engine passes for other kinds are ignored;
+ * the caller's list is not changed.
  */
-export async function loadTasks(filters?: readonly FilterRecord[] | null, order?: string | null): Promise<Task[]> {
-  const list: FilterRecord[] = [...(filters ?? [])];
-  list.push({ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' });
-  let query = withTaskKeywords(platform().offlinedb.set<Task>('T').filter(resolveFilter(list)));
-  for (const key of taskOrderKeys(order)) query = query.orderBy(key);
-  return loadEntities(query);
+export function loadTasks(filters?: readonly FilterRecord[] | null, order?: string | null): Promise<Task[]> {
+  return loadRecordList('T', { loader: 'loadTasks', filters, own: [notDeleted()], includes: TASK_KEYWORDS, order: taskOrderKeys(order) });
 }
 
 export function registerTaskLoaders(): void {
   registerOperation('loadTasks', loadTasks);
 }
-
-registerTaskLoaders();

@@ -3,7 +3,7 @@
 import { currentTime } from '../../core/dates';
 import { initialiseDatePicker } from '../../core/datePickerSetup';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerSeam } from '../../core/registry';
 import { localStorageSetItem } from '../../data/keyValue';
 import { uiFramework } from './uiFrameworkHolder';
 import { currentViewState } from '../nav/viewState';
@@ -55,7 +55,7 @@ export function clearFormData(kind: string): void {
 
 /** Asks the delete question for the record; calls back with true only when the user confirms. */
 export function deleteAssociatedEntity(kind: string, id: string, callback: (confirmed: true) => void): void {
-  callOperation('deleteItemDialog', kind, id, (answer: unknown) => {
+  callOperation('deleteItemDialog', kind, id, (answer) => {
     if (answer === true) callback(true);
   });
 }
@@ -99,18 +99,14 @@ export function closeDamListModal(doc: Document = document): void {
   if (value === '') resetBirthDateLimit(doc);
 }
 
-export function registerHelperOperations(): void {
-  registerSeam('deleteItemDialog');
-  registerOperation('hideDatePicker', hideDatePicker);
-  registerOperation('hidePickers', hideDatePicker);
-  registerOperation('GetSelectedItemsFromList', GetSelectedItemsFromList);
-  registerOperation('clearFormData', clearFormData);
-  registerOperation('deleteAssociatedEntity', deleteAssociatedEntity);
-  registerOperation('createTaskForAnimal', createTaskForAnimal);
-  registerOperation('storeFilter', storeFilter);
-  registerOperation('updateTargetColor', updateTargetColor);
-  registerOperation('isMultiline', isMultiline);
-  registerOperation('closeDamListModal', closeDamListModal);
+declare module '../../core/registry' {
+  interface Operations {
+    /** the record forms' delete question: calls back with true on "Yes", not at all on "No" */
+    deleteItemDialog: (kind: string, id: string, callback: (confirmed: boolean) => void) => void;
+  }
 }
 
-registerHelperOperations();
+/** The record forms' delete question stands in as a seam until the forms register it. */
+export function registerHelperSeams(): void {
+  registerSeam('deleteItemDialog');
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callOperation, findOperation, recordedCalls, registerSeam, unregisterOperation } from '../../core/registry';
+import { callOperation, hasOperation, registerSeam, unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework, type UiFramework } from '../../platform/ui/uiFramework';
 import { raw } from '../../platform/ui/templates';
@@ -153,34 +153,29 @@ describe('hide_af_actionsheet', () => {
 });
 
 describe('installUiFramework', () => {
-  it('replaces the recorded seams with the screens operations and gives the instance to uiFramework()', async () => {
+  it('replaces the seams core and data call with the popups and gives the instance to uiFramework()', async () => {
     uninstall();
     for (const name of UI_FRAMEWORK_OPERATIONS) registerSeam(name);
     expect(() => uiFramework()).toThrow();
     uninstall = installUiFramework(s);
     expect(uiFramework()).toBe(s);
-    for (const name of ['showPanel', 'popup', 'blockUI', 'unblockUI', 'showMask', 'hideMask', 'popupDialog', 'popupDialogCallback', 'dialogYesNo', 'hide_af_actionsheet']) {
-      expect(findOperation(name), name).toBeTypeOf('function');
-    }
     callOperation('blockUI', 'Loading List...');
-    expect(recordedCalls('blockUI')).toEqual([]);
     expect(state.isScreenBlocked).toBe(true);
     expect(document.querySelector('.qm-mask:not(.qm-hidden)')!.textContent).toBe('Loading List...');
     callOperation('unblockUI');
     expect(state.isScreenBlocked).toBe(false);
-    const answer = callOperation<Promise<boolean>>('dialogYesNo', 'Q', 'Sure?');
+    const answer = callOperation('dialogYesNo', 'Q', 'Sure?');
     expect(state.uiBlocked).toBe(true);
     buttons()[0]!.click();
     await expect(answer).resolves.toBe(true);
     expect(state.uiBlocked).toBe(false);
   });
 
-  it('switches panels through the registry, with a transition given as text', () => {
-    document.body.insertAdjacentHTML('beforeend', '<section class="qm-panel" id="Task_list" data-footer=""></section>');
-    callOperation('showPanel', '#Task_list', 'none');
-    expect(s.activePanel()?.id).toBe('Task_list');
-    callOperation('showPanel', 'main', { transition: 'none', back: true });
-    expect(s.activePanel()?.id).toBe('main');
+  it('takes its operations away again on undo, leaving nothing that answers for the old page', () => {
+    uninstall();
+    expect(hasOperation('popupDialog')).toBe(false);
+    expect(callOperation('dialogYesNo', 'Q', 'Sure?')).toBeUndefined();
+    uninstall = installUiFramework(s);
   });
 
   it('closes every popup for a level-1 error, without running the callbacks', async () => {
@@ -188,7 +183,7 @@ describe('installUiFramework', () => {
     popupDialogCallback('', 'first', 'OK', true, callback);
     popupDialog('', 'second', 'OK', true);
     s.blockUI();
-    callOperation('closePopups');
+    callOperation('closePopup');
     await settle();
     expect(s.isPopupOpen()).toBe(false);
     expect(callback).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
-// The application's popups and questions over the screens framework, and the installer that
-// makes the framework reachable by name and keeps the shared screen flags in step with it.
+// The application's popups and questions over the UI framework, and the installer that makes
+// them reachable by name from core and data and keeps the shared screen flags in step.
 import { registerOperation, unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import type { PopupAnswer, PopupOptions, SafeHtml, Transition } from '../../platform/ui/api';
+import type { PopupAnswer, SafeHtml } from '../../platform/ui/api';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { isSafeHtml, sanitise } from '../../platform/ui/templates';
 import { uiFramework, setUiFramework } from './uiFrameworkHolder';
@@ -74,36 +74,51 @@ export function hide_af_actionsheet(): void {
   uiFramework().hideActionSheet();
 }
 
-function showPanelOperation(id: string, options?: { transition?: Transition; back?: boolean } | Transition, back?: boolean): void {
-  const panelId = String(id).replace(/^#/, '');
-  if (typeof options === 'string') uiFramework().showPanel(panelId, { transition: options, back: back === true });
-  else uiFramework().showPanel(panelId, options);
+declare module '../../core/registry' {
+  interface Operations {
+    popupDialog: typeof popupDialog;
+    popupDialogCallback: typeof popupDialogCallback;
+    dialogYesNo: typeof dialogYesNo;
+    blockUI: (message?: string) => void;
+    unblockUI: () => void;
+    showMask: (message?: string) => void;
+    hideMask: () => void;
+    /** closes every popup without running its callbacks (a level-1 error) */
+    closePopup: () => void;
+  }
 }
 
-const OPERATIONS = {
-  showPanel: showPanelOperation,
-  popup: (options: PopupOptions) => uiFramework().popup(options),
-  blockUI: (message?: string) => uiFramework().blockUI(message),
-  unblockUI: () => uiFramework().unblockUI(),
-  showMask: (message?: string) => uiFramework().showMask(message),
-  hideMask: () => uiFramework().hideMask(),
-  popupDialog,
-  popupDialogCallback,
-  dialogYesNo,
-  hide_af_actionsheet,
-  closePopups: () => uiFramework().closeAllPopups(),
-} as const;
+// The popups and the block, for core and data, which cannot import the screens.
+function registerUiOperations(): void {
+  registerOperation('popupDialog', popupDialog);
+  registerOperation('popupDialogCallback', popupDialogCallback);
+  registerOperation('dialogYesNo', dialogYesNo);
+  registerOperation('blockUI', (message) => uiFramework().blockUI(message));
+  registerOperation('unblockUI', () => uiFramework().unblockUI());
+  registerOperation('showMask', (message) => uiFramework().showMask(message));
+  registerOperation('hideMask', () => uiFramework().hideMask());
+  registerOperation('closePopup', () => uiFramework().closeAllPopups());
+}
 
-export const UI_FRAMEWORK_OPERATIONS = Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[];
+export const UI_FRAMEWORK_OPERATIONS = [
+  'popupDialog',
+  'popupDialogCallback',
+  'dialogYesNo',
+  'blockUI',
+  'unblockUI',
+  'showMask',
+  'hideMask',
+  'closePopup',
+] as const;
 
 /**
- * Makes the page's screens framework the one that screen() returns and the registry's screen
+ * Makes the page's UI framework the one that uiFramework() returns and the registry's popup
  * operations call, and keeps `uiBlocked` (a popup shows) and `isScreenBlocked` (the block is up)
  * in step with it. Returns the undo (tests).
  */
 export function installUiFramework(instance: UiFramework): () => void {
   setUiFramework(instance);
-  for (const [name, fn] of Object.entries(OPERATIONS)) registerOperation(name, fn);
+  registerUiOperations();
   state.uiBlocked = instance.isPopupOpen();
   state.isScreenBlocked = instance.isBlocked;
   const stop = instance.onChange((change) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { EntityContextApi } from '../../platform/store/api';
@@ -41,7 +41,8 @@ const PANELS = [
 
 let page: TestPage;
 let db: EntityContextApi;
-const filterCalls: string[] = [];
+// The screens that hold a text filter box.
+const filtered = (): string[] => Array.from(document.querySelectorAll('[id^="filterList_"]'), (box) => box.id.slice('filterList_'.length));
 
 async function open(region: QmRegion = 'IE'): Promise<void> {
   page = openTestPage([
@@ -54,8 +55,6 @@ async function open(region: QmRegion = 'IE'): Promise<void> {
   registerListEngineOperations();
   registerTaskLoaders();
   registerAnimalLoaders();
-  filterCalls.length = 0;
-  registerOperation('filterList', (list: HTMLElement) => filterCalls.push(list.closest('section')?.id ?? ''));
   for (const id of PANELS) registerPlainRow(id);
   db = (await installTestStore({ region })).offlinedb;
 }
@@ -107,7 +106,7 @@ describe('loadList: drawing', () => {
     vs.entityType = 'Before';
     await loadEntitiesAndListWithFilters('loadTasks', 'Task-REMEDYLIST', 'Task-REMEDYLIST_list', null, false, null, true, false, true);
     await settle();
-    expect(filterCalls).toEqual(['Task-REMEDYLIST_list']);
+    expect(filtered()).toEqual(['Task-REMEDYLIST_list']);
     expect(page.ui.activePanel()?.id).not.toBe('Task-REMEDYLIST_list');
     expect(page.ui.isBlocked).toBe(false);
     expect(vs.entityType).toBe('Before');
@@ -121,7 +120,7 @@ describe('loadList: drawing', () => {
     expect(currentViewState().listFunction).toBe('loadTasks');
     await building;
     await settle();
-    expect(filterCalls).toEqual(['Task-REMEDYLIST_list']);
+    expect(filtered()).toEqual(['Task-REMEDYLIST_list']);
     expect(page.ui.activePanel()?.id).toBe('Task-REMEDYLIST_list');
     expect(page.ui.isBlocked).toBe(false);
   });
@@ -129,7 +128,7 @@ describe('loadList: drawing', () => {
   it('shows the record-type chooser in the foreground without a text filter', async () => {
     await loadList('SystemType_list_select', 'SystemType', [row(1)]);
     await settle();
-    expect(filterCalls).toEqual([]);
+    expect(filtered()).toEqual([]);
     expect(page.ui.activePanel()?.id).toBe('SystemType_list_select');
   });
 
@@ -138,7 +137,7 @@ describe('loadList: drawing', () => {
     loadAnimalList('Animal_list', 'Animal', [a, a], [], false);
     await settle();
     expect(drawnIds('Animal_list')).toEqual([testGuid(5)]);
-    expect(filterCalls).toEqual(['Animal_list']);
+    expect(filtered()).toEqual(['Animal_list']);
     expect(page.ui.activePanel()?.id).toBe('Animal_list');
   });
 });
@@ -176,7 +175,7 @@ describe('loadList: failures', () => {
   });
 
   it('a loader that fails is logged and releases a foreground block', async () => {
-    registerOperation('loadTasks', () => Promise.reject(new Error('disk gone')));
+    registerByName('loadTasks', () => Promise.reject(new Error('disk gone')));
     const log = captureLog();
     await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list');
     log.stop();
@@ -225,7 +224,7 @@ describe('the list cache', () => {
     state.cacheDbEnabled = true;
     if (entry !== null) localStorage.setItem('Task-REMEDYLIST_list', entry);
     let calls = 0;
-    registerOperation('loadTasks', () => {
+    registerByName('loadTasks', () => {
       calls++;
       return Promise.resolve([row(0, { id: 'db' })]);
     });
@@ -240,7 +239,7 @@ describe('the list cache', () => {
   it.each([true, false])('a cache-only list with no entry is drawn empty and never queried (cache database %s)', async (enabled) => {
     state.cacheDbEnabled = enabled;
     let calls = 0;
-    registerOperation('loadAnimals', () => {
+    registerByName('loadAnimals', () => {
       calls++;
       return Promise.resolve([row(1)]);
     });
@@ -314,7 +313,7 @@ describe('overlapping drawings of one screen', () => {
   it('draws and caches only the latest request when the older answer arrives last', async () => {
     state.cacheDbEnabled = true;
     const held = heldLoader();
-    registerOperation('loadAnimals', held.loader);
+    registerByName('loadAnimals', held.loader);
     const older = build();
     const newer = build();
     await settle();
@@ -332,7 +331,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('drops an older answer that arrives first as well, so the screen never goes back in time', async () => {
     const held = heldLoader();
-    registerOperation('loadAnimals', held.loader);
+    registerByName('loadAnimals', held.loader);
     const older = build();
     const newer = build();
     await settle();
@@ -346,7 +345,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('a direct drawing supersedes a build still waiting for its loader', async () => {
     const held = heldLoader();
-    registerOperation('loadAnimals', held.loader);
+    registerByName('loadAnimals', held.loader);
     const pending = build();
     await settle();
     await loadList('Animal-calves_list', 'Animal', [row(5)], false, true);
@@ -357,7 +356,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('a foreground request that loses to a background rebuild still shows its screen and releases the block', async () => {
     const held = heldLoader();
-    registerOperation('loadAnimals', held.loader);
+    registerByName('loadAnimals', held.loader);
     const foreground = loadEntitiesAndList('loadAnimals', 'Animal-calves', null, 'Animal-calves_list');
     const background = build();
     await settle();
@@ -409,7 +408,7 @@ describe('updateToDoBadge', () => {
 
   it('an older count that arrives after a newer one is not drawn', async () => {
     const held = heldLoader();
-    registerOperation('loadTasks', held.loader);
+    registerByName('loadTasks', held.loader);
     const older = updateToDoBadge();
     const newer = updateToDoBadge();
     await settle();

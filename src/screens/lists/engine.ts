@@ -8,8 +8,8 @@
 // is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, findOperation, registerOperation, registerSeam } from '../../core/registry';
-import { state } from '../../core/state';
+import { callOperation, findByName, registerOperation, registerSeam } from '../../core/registry';
+import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../../data/keyValue';
 import { entityTypeName } from '../../platform/store';
@@ -17,21 +17,16 @@ import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
 import { herdFarmType, show_list_filter } from '../menus/homeMenus';
+import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { currentViewState } from '../nav/viewState';
-import { mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
-
-declare module '../../core/state' {
-  interface QmState {
-    /** per list screen: the generation of the latest drawing asked for */
-    listGenerations?: Record<string, number>;
-  }
-}
+import { loaderName, mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
 
 export const LOADING_LIST_MASK = 'Loading List...';
 const TODO_BADGE_KEY = 'toDo';
 const TODO_BADGE_PREFIX = 'toDoListSubMenuHeedpanel_';
 const TODO_GENERATION_KEY = '#toDoBadge';
+const TODO_KIND = 'Task-TODO';
 const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
 /** Longest text of the records that an error entry carries. */
 const LOGGED_RECORDS_MAX = 500;
@@ -92,6 +87,19 @@ type ProgressFlag =
   | 'cowsDueToDryOffInProgress'
   | 'showMissingTagsToOrderInProgress';
 
+// Each mark written by name, so the state-owner check sees which field is written.
+const clearProgressFlag: Readonly<Record<ProgressFlag, () => void>> = {
+  showConfirmedInCalfInProgress: () => (state.showConfirmedInCalfInProgress = false),
+  showConfirmedNotInCalfInProgress: () => (state.showConfirmedNotInCalfInProgress = false),
+  showAwaitingScanInProgress: () => (state.showAwaitingScanInProgress = false),
+  showPreHeatChecklistInProgress: () => (state.showPreHeatChecklistInProgress = false),
+  showCalvedCowslistInProgress: () => (state.showCalvedCowslistInProgress = false),
+  showServedCowsInProgress: () => (state.showServedCowsInProgress = false),
+  showAnimalsNear30MonthsInProgress: () => (state.showAnimalsNear30MonthsInProgress = false),
+  cowsDueToDryOffInProgress: () => (state.cowsDueToDryOffInProgress = false),
+  showMissingTagsToOrderInProgress: () => (state.showMissingTagsToOrderInProgress = false),
+};
+
 interface ProgressMark {
   panels: readonly string[];
   flag: ProgressFlag;
@@ -118,8 +126,14 @@ export const PROGRESS_MARKS: readonly ProgressMark[] = Object.freeze([
 
 // ---- generations -----------------------------------------------------------------------------
 
+// per list screen: the generation of the latest drawing asked for
+let listGenerations: Record<string, number> = {};
+onStateReset(() => {
+  listGenerations = {};
+});
+
 function generations(): Record<string, number> {
-  return (state.listGenerations ??= {});
+  return listGenerations;
 }
 
 /** Takes the next generation of a screen; every earlier request of that screen is then stale. */
@@ -128,6 +142,11 @@ export function requestListGeneration(panelId: string): number {
   const next = (table[panelId] ?? 0) + 1;
   table[panelId] = next;
   return next;
+}
+
+/** The latest generation asked for a screen; undefined while none was asked since the reset. */
+export function latestListGeneration(panelId: string): number | undefined {
+  return listGenerations[panelId];
 }
 
 /** Whether a request is still the latest one asked for its screen. */
@@ -193,7 +212,7 @@ function clearProgressMark(doc: Document | null, panelId: string): void {
   }
   const mark = PROGRESS_MARKS.find((m) => m.panels.includes(panelId));
   if (!mark) return;
-  state[mark.flag] = false;
+  clearProgressFlag[mark.flag]();
   for (const id of mark.indicators) hideIndicator(doc, id);
 }
 
@@ -219,7 +238,7 @@ async function attachFilter(panelId: string, doc: Document | null): Promise<void
 
 async function changeToScreen(panelId: string, goBack: boolean): Promise<void> {
   try {
-    await callOperation<Promise<void>>('showPage', `#${panelId}`, goBack);
+    await showPage(`#${panelId}`, goBack);
   } finally {
     releaseBlock();
   }
@@ -371,8 +390,9 @@ interface BuildRequest {
   fromCacheOnly: boolean;
 }
 
+// The loader's name is composed from the list kind ("load" + kind + "s").
 function findLoader(listFunctionName: string): ListLoader | undefined {
-  const loader = findOperation(listFunctionName) as ListLoader | undefined;
+  const loader = findByName(listFunctionName) as ListLoader | undefined;
   if (!loader) logMessage(3, 'QM260L', `loadEntitiesAndList: no list function ${listFunctionName}`);
   return loader;
 }
@@ -416,31 +436,70 @@ async function build(b: BuildRequest, filters: FilterRecord[], generation: numbe
   }
 }
 
-function startBuild(
-  listFunctionName: string,
-  entityType: string,
-  linkTarget: string,
-  filters: () => Promise<FilterRecord[]> | FilterRecord[],
-  options: Omit<BuildRequest, 'loader' | 'listFunctionName' | 'entityType' | 'linkTarget'>,
-): Promise<void> {
-  const loader = findLoader(listFunctionName);
+/** What a list build takes besides its filters. */
+export interface ListBuildOptions {
+  /** the loader's name: "load" + main entity kind + "s" */
+  listFunctionName: string;
+  /** the list kind, handed to the rows as their target entity type */
+  entityType: string;
+  /** the panel id of the list screen */
+  linkTarget: string;
+  /** handed to the screen change */
+  goBack?: boolean;
+  /** handed to the loader */
+  order?: string | null;
+  inHerd?: boolean;
+  offHerd?: boolean;
+  /** no mask, no screen change, the view state untouched */
+  background?: boolean;
+  /** draw the cached copy when the cache database holds one */
+  loadFromCache?: boolean;
+  /** draw only the cached copy (empty without one) */
+  fromCacheOnly?: boolean;
+}
+
+export interface KindListOptions extends ListBuildOptions {
+  /** the sub-kind whose default filters apply, or none */
+  subType?: string | null;
+}
+
+export interface FilteredListOptions extends ListBuildOptions {
+  /** the caller's filter records in place of the kind's default ones (none: no filter) */
+  filters?: readonly FilterRecord[] | null;
+}
+
+function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> | FilterRecord[]): Promise<void> {
+  const loader = findLoader(o.listFunctionName);
   if (!loader) return Promise.resolve();
-  if (!options.background) {
+  const background = o.background === true;
+  if (!background) {
     callOperation('blockUI', LOADING_LIST_MASK);
     const vs = currentViewState();
-    vs.entityType = mainEntityKind(entityType);
-    vs.listFunction = listFunctionName;
+    vs.entityType = mainEntityKind(o.entityType);
+    vs.listFunction = o.listFunctionName;
   }
   // taken now, in call order, whatever order the loaders answer in
-  const generation = requestListGeneration(linkTarget);
-  const b: BuildRequest = { loader, listFunctionName, entityType, linkTarget, ...options };
+  const generation = requestListGeneration(o.linkTarget);
+  const b: BuildRequest = {
+    loader,
+    listFunctionName: o.listFunctionName,
+    entityType: o.entityType,
+    linkTarget: o.linkTarget,
+    goBack: o.goBack === true,
+    order: o.order,
+    inHerd: o.inHerd,
+    offHerd: o.offHerd,
+    background,
+    loadFromCache: o.loadFromCache === true,
+    fromCacheOnly: o.fromCacheOnly === true,
+  };
   return (async () => {
     let list: FilterRecord[];
     try {
       list = [...((await filters()) ?? [])];
     } catch (err) {
-      logMessage(2, 'QM260F', `loadEntitiesAndList: the filters of ${entityType} failed`, err);
-      if (!options.background) releaseBlock();
+      logMessage(2, 'QM260F', `loadEntitiesAndList: the filters of ${o.entityType} failed`, err);
+      if (!background) releaseBlock();
       return;
     }
     await build(b, list, generation);
@@ -448,11 +507,19 @@ function startBuild(
 }
 
 /**
- * Builds one list of a kind: its default filters, its loader `listFunctionName`, drawn into the
- * screen `linkTarget`. `background`: no mask, no screen change, the view state untouched.
- * `loadFromCache`: draw the cached copy when the cache database holds one; `fromCacheOnly`: draw
- * only the cached copy (empty without one). Resolves once the list is drawn.
+ * Builds one list of a kind: its default filters (with `subType`), its loader, drawn into the
+ * screen `linkTarget`. Resolves once the list is drawn.
  */
+export function loadListOfKind(o: KindListOptions): Promise<void> {
+  return startBuild(o, () => setDefaultFilters(o.entityType, o.subType ?? null));
+}
+
+/** The same with the caller's filter records in place of the kind's default ones. */
+export function loadListWithFilters(o: FilteredListOptions): Promise<void> {
+  return startBuild(o, () => [...(o.filters ?? [])]);
+}
+
+/** The positional form of loadListOfKind; `animation` is not used. */
 export function loadEntitiesAndList(
   listFunctionName: string,
   entityType: string,
@@ -467,18 +534,10 @@ export function loadEntitiesAndList(
   loadFromCache = false,
   fromCacheOnly = false,
 ): Promise<void> {
-  return startBuild(listFunctionName, entityType, linkTarget, () => setDefaultFilters(entityType, subType ?? null), {
-    goBack,
-    order,
-    inHerd,
-    offHerd,
-    background,
-    loadFromCache,
-    fromCacheOnly,
-  });
+  return loadListOfKind({ listFunctionName, entityType, subType, linkTarget, goBack, inHerd, offHerd, order, background, loadFromCache, fromCacheOnly });
 }
 
-/** The same with the caller's filter records in place of the kind's default ones (null: none). */
+/** The positional form of loadListWithFilters. */
 export function loadEntitiesAndListWithFilters(
   listFunctionName: string,
   entityType: string,
@@ -492,15 +551,7 @@ export function loadEntitiesAndListWithFilters(
   loadFromCache = false,
   fromCacheOnly = false,
 ): Promise<void> {
-  return startBuild(listFunctionName, entityType, linkTarget, () => [...(filters ?? [])], {
-    goBack,
-    order,
-    inHerd,
-    offHerd,
-    background,
-    loadFromCache,
-    fromCacheOnly,
-  });
+  return loadListWithFilters({ listFunctionName, entityType, linkTarget, filters, goBack, order, inHerd, offHerd, background, loadFromCache, fromCacheOnly });
 }
 
 // ---- the to-do badge -------------------------------------------------------------------------
@@ -524,14 +575,14 @@ export async function updateToDoBadge(): Promise<void> {
   const target = () => doc?.getElementById(`${TODO_BADGE_PREFIX}${herdFarmType()}`) ?? null;
   for (const old of Array.from(target()?.children ?? [])) if (old.classList.contains('qm-badge')) old.remove();
 
-  const loader = findOperation('loadTasks') as ListLoader | undefined;
+  const loader = findByName(loaderName(TODO_KIND)) as ListLoader | undefined;
   if (!loader) {
-    logMessage(3, 'QM260L', 'updateToDoBadge: no list function loadTasks');
+    logMessage(3, 'QM260L', `updateToDoBadge: no list function ${loaderName(TODO_KIND)}`);
     return;
   }
   let count: number;
   try {
-    const filters = [...(await setDefaultFilters('Task-TODO', null))];
+    const filters = [...(await setDefaultFilters(TODO_KIND, null))];
     count = (await loader(filters, null))?.length ?? 0;
   } catch (err) {
     logMessage(2, 'QM260F', 'updateToDoBadge: counting the to-do list failed', err);
@@ -547,16 +598,23 @@ export async function updateToDoBadge(): Promise<void> {
 
 // ---- registration ----------------------------------------------------------------------------
 
-/** The Heedpanel's badge operations, called by name until their owner registers them. */
-export const LIST_ENGINE_SEAMS = ['updateBadge', 'updateCalvesAwaitingRegBadge', 'updateCalvesNearDeadlineBadge'] as const;
-
-export function registerListEngineOperations(): void {
-  for (const name of LIST_ENGINE_SEAMS) registerSeam(name);
-  registerOperation('loadEntitiesAndList', loadEntitiesAndList);
-  registerOperation('loadEntitiesAndListWithFilters', loadEntitiesAndListWithFilters);
-  registerOperation('loadList', loadList);
-  registerOperation('loadAnimalList', loadAnimalList);
-  registerOperation('updateToDoBadge', updateToDoBadge);
+declare module '../../core/registry' {
+  interface Operations {
+    loadListOfKind: typeof loadListOfKind;
+    loadList: typeof loadList;
+    // the alerts board's badges (seams until it is built)
+    updateBadge: (badgeId: string, count: number, hideIfEmpty: boolean) => void;
+    updateCalvesAwaitingRegBadge: (count: number) => void;
+    updateCalvesNearDeadlineBadge: (count: number) => void;
+  }
 }
 
-registerListEngineOperations();
+/** The alerts board's badge operations, called by name until their owner registers them. */
+export const LIST_ENGINE_SEAMS = ['updateBadge', 'updateCalvesAwaitingRegBadge', 'updateCalvesNearDeadlineBadge'] as const;
+
+/** The list builders that core and data reach by name. */
+export function registerListEngineOperations(): void {
+  for (const name of LIST_ENGINE_SEAMS) registerSeam(name);
+  registerOperation('loadListOfKind', loadListOfKind);
+  registerOperation('loadList', loadList);
+}

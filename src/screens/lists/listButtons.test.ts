@@ -1,23 +1,40 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerOperation, registerSeam, unregisterOperation } from '../../core/registry';
+import { recordedCalls, registerOperation, unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate, unregisterTemplate } from '../../platform/ui/templates';
+import { watchScreens } from '../../testing/screensPage';
+import { installUiFramework } from '../base/popups';
 import { mountListScreens } from './listScreens';
-import { currentViewState } from '../nav/viewState';
-import { installListScreens, type ListScreensInstall } from './listButtons';
+import { currentViewState, resetViewState } from '../nav/viewState';
+import { installListScreens, registerListScreenSeams, type ListScreensInstall } from './listButtons';
 
 let installed: ListScreensInstall;
+let uninstallUi: () => void;
+let shown: unknown[][];
 
 beforeEach(() => {
   unregisterOperation();
-  registerSeam('showPage');
+  resetViewState();
+  state.planOptionForHerd = 'BEEF';
+  state.homePageTransition = 'fade';
+  state.defaultPageTransition = 'fade';
   mountListScreens(document, 'NI');
+  const ui = createUiFramework(document);
+  shown = watchScreens(ui);
+  uninstallUi = installUiFramework(ui);
+  registerListScreenSeams();
   installed = installListScreens(document, 'NI');
 });
 
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
 afterEach(() => {
   installed.uninstall();
+  uninstallUi();
   unregisterOperation();
   unregisterTemplate();
   document.body.replaceChildren();
@@ -33,23 +50,26 @@ describe('list screen buttons', () => {
   it.each([
     ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', 'showTaskFilterModal', []],
     ['Animal_list', '[data-list-action="animalFilter"]', 'showAnimalFilterModal', []],
-    ['Animal_list', '[data-list-action="groups"]', 'showPage', ['Task-GROUP_list', undefined, undefined]],
     ['Animal-calves_list', '[data-list-action="addCalf"]', 'addEntityView', ['Animal-CALF']],
     ['Animal-CALVESNEARDEADLINE_list', '#calvesAwaitingRegButtonHeedpanel', 'showCalvesAwaitingReg', []],
     ['Task-WEIGHTRECORDING_list', '#connectICBFButtonWeight button', 'connectIcbf', []],
     ['Task-BREEDPOSTHEAT_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEAT', 'Due to Repeat']],
     ['Task-BREEDPOSTHEATDUE_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEATDUE', 'Due to Repeat']],
     ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
-    ['Paddock_list', '#no_records a[data-list-action="help"]', 'showHelp', []],
-  ])('%s %s runs %s', (panelId, selector, operation, args) => {
+  ] as const)('%s %s runs %s', (panelId, selector, operation, args) => {
     press(panelId, selector);
     expect(recordedCalls(operation)).toEqual([args]);
   });
 
-  it('"Done" on the logs goes to the home screen with the home transition', () => {
-    state.homePageTransition = 'fade';
-    press('EventLog_list', '[data-list-action="done"]');
-    expect(recordedCalls('showPage')).toEqual([['#home', false, 'fade']]);
+  it.each([
+    ['Animal_list', '[data-list-action="groups"]', ['Task-GROUP_list', false, 'fade']],
+    ['Paddock_list', '#no_records a[data-list-action="help"]', ['help_list_BEEF', false, 'up']],
+    // "Done" on the logs: home with the home transition
+    ['EventLog_list', '[data-list-action="done"]', ['home_BEEF', false, 'fade']],
+  ] as const)('%s %s shows its screen', async (panelId, selector, screen) => {
+    press(panelId, selector);
+    await settle();
+    expect(shown).toEqual([screen]);
   });
 
   it('the empty block\'s magic button opens the actions menu as the header\'s does', () => {
@@ -72,10 +92,12 @@ describe('list screen buttons', () => {
     expect(filters).toEqual(['opened']);
   });
 
-  it('buttons bound elsewhere by their id run nothing here', () => {
+  it('buttons bound elsewhere by their id run nothing here', async () => {
     press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
     press('Task-AWAITINGSCAN_list', '#helpScan');
-    for (const name of ['showPage', 'actionsMenuClick', 'helpPopup', 'showHelp']) expect(recordedCalls(name), name).toEqual([]);
+    for (const name of ['actionsMenuClick', 'helpPopup'] as const) expect(recordedCalls(name), name).toEqual([]);
+    await settle();
+    expect(shown).toEqual([]);
   });
 
   it('uninstalling stops the buttons', () => {

@@ -4,13 +4,24 @@ import type { QmRegion } from '../../core/config';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import type { ListActionName } from './listScreens';
+import { showHelp } from '../menus/homeMenus';
+import { showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
+import type { Transition } from '../../platform/ui/api';
 import { registerListRowTemplates } from './rows';
+
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems
+    showTaskFilterModal: () => void;
+    showAnimalFilterModal: () => void;
+    synchronizeWithAgfood: (syncKind: string, showProgress: boolean) => void;
+  }
+}
 
 /** Operations the list screens' buttons call whose owners come later. */
 export const LIST_SCREEN_SEAMS = [
   'actionsMenuClick',
-  'showHelp',
   'showTaskFilterModal',
   'showAnimalFilterModal',
   'addEntityView',
@@ -20,15 +31,15 @@ export const LIST_SCREEN_SEAMS = [
   'synchronizeWithAgfood',
 ] as const;
 
-const showPage = (screen: string, goBack?: boolean, transition?: string): void => {
-  callOperation('showPage', screen, goBack, transition);
+const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
+  void showScreen(screen, goBack, transition);
 };
 
 /** What each list-screen button does; the button itself is handed in for its arguments. */
 export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement, event: Event) => void>> = {
   // the empty-list block's magic button opens the same menu as the header's
   actionsMenu: (button, event) => callOperation('actionsMenuClick', button, event),
-  help: () => callOperation('showHelp'),
+  help: () => showHelp(),
   taskFilter: () => callOperation('showTaskFilterModal'),
   animalFilter: () => callOperation('showAnimalFilterModal'),
   groups: () => showPage('Task-GROUP_list'),
@@ -53,12 +64,16 @@ export interface ListScreensInstall {
   uninstall(): void;
 }
 
+/** The operations of later subsystems that the list screens' buttons call. */
+export function registerListScreenSeams(): void {
+  for (const name of LIST_SCREEN_SEAMS) registerSeam(name);
+}
+
 /**
  * Registers the edition's row templates and binds the list screens' buttons once, document-wide,
  * so that screens drawn later are covered too.
  */
 export function installListScreens(doc: Document, edition: QmRegion): ListScreensInstall {
-  for (const name of LIST_SCREEN_SEAMS) registerSeam(name);
   const templates = registerListRowTemplates(edition);
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;

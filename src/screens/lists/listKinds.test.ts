@@ -3,7 +3,7 @@ import type { QmRegion } from '../../core/config';
 import { state } from '../../core/state';
 import { resolveFilter, type FilterRecord } from '../../data/filters';
 import type { EntityContextApi } from '../../platform/store/api';
-import { buildListFixture, saveListFixture, type ListFixture } from '../../testing/listFixture';
+import { buildListFixture, saveListFixture, type ListFixture } from './listKinds.fixture';
 import { installTestStore } from '../../testing/store';
 import {
   defaultFilters,
@@ -113,11 +113,8 @@ const NOW = new Date(2024, 3, 10, 10, 30, 15, 250);
 const SEASON = new Date(2024, 2, 1);
 const GESTATION = 283;
 const T0 = new Date(2024, 3, 10).getTime();
-const TE = new Date(2024, 3, 10, 23, 59, 59).getTime();
 const day = (n: number): number => new Date(2024, 3, 10 + n).getTime();
-const back = (n: number): number => new Date(2024, 3, 10 - n, 10, 30, 15, 250).getTime();
 const S = SEASON.getTime();
-const SG = new Date(2024, 2, 1 - GESTATION).getTime();
 
 type G = 'AND' | 'OR' | 'ORAND';
 function r(propertyName: string, operator: string, value: unknown, valueType?: string, type?: G): FilterRecord {
@@ -128,189 +125,86 @@ const d = (p: string, op: string, v: number | string, type?: G): FilterRecord =>
 const a = (v: string, type?: G): FilterRecord => r('type.id', 'in', v, 'array', type);
 const t = (p: string, op: string, v: unknown, type?: G): FilterRecord => r(p, op, v, undefined, type);
 
-const TODO_IE = [
-  b('deleted', '==', false, 'AND'),
-  t('type.id', '!=', 'GROUP', 'AND'),
-  t('type.id', '!=', 'TAGMISSING', 'AND'),
-  t('status.id', '==', 'TODO'),
-  b('deleted', '==', false, 'ORAND'),
-  a("['REMEDY','REMEDYSHEEP','REMEDYOTHER']", 'AND'),
-  d('remedyExpiryDate', '>=', T0),
-];
 const stock = (letter: string): FilterRecord[] => [
   a("['REMEDYPURCHASE']"),
   t('status.id', '==', 'COMPLETE'),
   t('remedyQtyLeft', '>', 0),
   t('remedy.animalTypeIds', 'contains', letter),
 ];
-const sprayStock = [a("['SPRAYPURCHASE']"), t('status.id', '==', 'COMPLETE'), t('remedyQtyLeft', '>', 0)];
-const calves = [
-  b('deleted', '==', false),
-  b('lastInHerdSyncDate', '==', null),
-  b('calfRegSuccessDate', '==', null),
-  b('dateMovedIn', '==', null),
-  b('offHerdDate', '==', null),
-  t('offHerdReason', '!=', 'AIBULL', 'OR'),
-  b('offHerdReason', '==', null),
-];
-const near30 = (bulls: boolean, meat: boolean): FilterRecord[] => [
-  d('dob', '<=', back(851)),
-  b('offHerdDate', '==', null),
-  b('deleted', '==', false),
-  ...(bulls ? [] : [b('stockBull', '==', false)]),
-  ...(meat ? [t('offHerdReason', '==', 'PURPOSE-MEAT')] : []),
-];
-const thisSeasonNiUk = [d('dateMovedIn', '<=', 'it.dob', 'OR'), b('calfRegSuccessDate', '!=', null), b('deleted', '==', false), d('dob', '>=', S)];
 
-// Rows that are the same in every edition: [kind, sub-kind, records]
-const COMMON: [string, string | null, FilterRecord[]][] = [
-  ['Task-REMEDYLIST', null, [a("['REMEDY','REMEDYSHEEP','REMEDYOTHER']")]],
-  ['Task-REMEDY', null, stock('B')],
-  ['Task-REMEDYSHEEP', null, stock('O')],
-  ['Task-REMEDYOTHER', null, stock('Z')],
-  ['Task-REMEDIESCABINET', null, [a("['REMEDYPURCHASE']"), t('status.id', '==', 'COMPLETE'), t('remedyQtyLeft', '>', 0)]],
-  ['Task-REMEDYPURCHASE', null, [a("['REMEDYPURCHASE']"), t('status.id', '==', 'COMPLETE')]],
-  ['Task-SPRAYUSAGELIST', null, [a("['SPRAYUSAGE','SPRAYHARVESTED']")]],
-  ['Task-SPRAYUSAGE', null, sprayStock],
-  ['Task-SPRAYHARVESTED', null, sprayStock],
-  ['Task-SPRAYSTORE', null, [...sprayStock, b('vetCallOut', '==', false)]],
-  ['Task-SPRAYPURCHASE', null, [a("['SPRAYPURCHASE']"), t('status.id', '==', 'COMPLETE')]],
-  ['Task-FEED', null, [a("['FEEDPURCH','OWNFARMFEED']")]],
-  ['Task-OTHER', null, [a("['HOOFCARE','GENERAL','WEANING','BODYCONDSCORE','DRYOFF']")]],
-  ['Task-WEIGHTRECORDING', null, [a("['WEIGHTRECORDING']")]],
-  ['Task-TAGMISSING', null, [a("['TAGMISSING']")]],
-  ['Task-MISSINGTAGSTOORDER', null, [a("['TAGMISSING']"), t('status.id', '!=', 'COMPLETE')]],
-  ['Task-GROUP', 'GROUP-SELECT', [a("['GROUP']"), t('status.id', '==', 'COMPLETE')]],
-  ['Task-GROUP', null, [a("['GROUP']")]],
-  ['Task-GROUP', 'OTHER', [a("['GROUP']")]],
-  ['Task-BREEDINSEMINATION', null, [a("['INSEMINATION','SERVE','SCAN']"), d('dueDate', '>=', S)]],
-  ['Task-BREEDHEATCHECK', null, [d('dueDate', '>=', S), a("['HEATCHECK']")]],
-  ['Task-BREEDHEATCHECKDUE', null, [d('dueDate', '>=', T0), d('dueDate', '<=', TE), a("['HEATCHECK']"), b('result', '==', null)]],
-  [
-    'Task-BREEDPOSTHEAT',
-    null,
-    [t('status.id', '==', 'COMPLETE'), b('result', '==', null), a("['INSEMINATION','SERVE']"), d('dueDate', '<=', TE), d('dueDate', '>=', day(-25))],
-  ],
-  [
-    'Task-BREEDPOSTHEATDUE',
-    null,
-    [t('status.id', '==', 'COMPLETE'), b('result', '==', null), a("['INSEMINATION','SERVE']"), d('dueDate', '<=', day(-19)), d('dueDate', '>=', day(-22))],
-  ],
-  [
-    'Task-AWAITINGSCAN',
-    null,
-    [a("['INSEMINATION','SERVE']"), t('status.id', '==', 'COMPLETE'), b('result', '==', null), d('expectedCalvingDate', '>=', S)],
-  ],
-  [
-    'Task-BREEDALLSCANS',
-    null,
-    [a("['INSEMINATION','SCAN']"), t('status.id', '==', 'COMPLETE'), b('scanDate', '!=', null), d('dueDate', '>=', SG)],
-  ],
-  ['Task-BREEDALLSERVESTHISSEASON', null, [a("['INSEMINATION','SERVE']"), t('status.id', '==', 'COMPLETE'), d('dueDate', '>=', S)]],
-  ['Task-BREEDALLSERVESANDSCANS', null, [a("['INSEMINATION','SERVE','SCAN']"), t('status.id', '==', 'COMPLETE'), d('dueDate', '>=', SG)]],
-  ['Task-BREEDALLSERVESANDSCANSTHISSEASON', null, [a("['INSEMINATION','SERVE','SCAN']"), t('status.id', '==', 'COMPLETE'), d('dueDate', '>=', S)]],
-  [
-    'Task-BREEDDUETOCALVE',
-    null,
-    [a("['INSEMINATION','SERVE','SCAN']"), t('status.id', '==', 'COMPLETE'), t('result', '!=', '0'), d('expectedCalvingDate', '>=', S)],
-  ],
-  ['Animal-calves', null, calves],
-  ['Animal-CALVESNEARDEADLINE', null, [...calves.slice(0, 4), d('dob', '<=', back(20)), ...calves.slice(4)]],
-  [
-    'Animal-AWAITINGSCAN',
-    null,
-    [b('deleted', '==', false), b('offHerdDate', '==', null), d('dob', '<=', back(390)), t('sex', '==', 'F'), t('offHerdReason', '!=', 'PURPOSE-MEAT', 'OR'), b('offHerdReason', '==', null)],
-  ],
-  ['Report', 'HERD', [t('categories', 'contains', 'HERD')]],
-  ['Operator', null, [b('deleted', '==', false)]],
-  ['Operator-inactive', null, [b('deleted', '==', true)]],
-  ['Paddock', null, [b('deleted', '==', false)]],
-  ['Paddock-inactive', null, [b('deleted', '==', true)]],
-  ['Sprayer', null, [b('deleted', '==', false)]],
-  ['Sprayer-inactive', null, [b('deleted', '==', true)]],
-  // no default filters
-  ['Animal', null, []],
-  ['EventLog', null, []],
-  ['Animal-WITHDRAWNCATTLEMILK', null, []],
-  ['Animal-WITHDRAWNCATTLEMEAT', null, []],
-  ['Animal-WITHDRAWNSHEEPMILK', null, []],
-  ['Animal-WITHDRAWNSHEEPMEAT', null, []],
-  ['Task-BREED', null, []],
-  ['Task-NOSUCHKIND', null, []],
-  ['constructor', null, []],
-  ['__proto__', null, []],
-  ['', null, []],
-];
-
-const BY_EDITION: [QmRegion, string, string | null, FilterRecord[]][] = [
-  ['IE', 'Task-TODO', null, TODO_IE],
-  ['UK', 'Task-TODO', null, TODO_IE],
-  [
-    'NI',
-    'Task-TODO',
-    null,
-    [
-      ...TODO_IE.slice(0, 3),
-      t('type.id', '!=', 'EXTMOVEON', 'AND'),
-      t('type.id', '!=', 'EXTMOVEOFF', 'AND'),
-      ...TODO_IE.slice(3),
-      b('deleted', '==', false, 'ORAND'),
-      a("['EXTMOVEOFF']", 'AND'),
-      t('status.id', '==', 'TODO'),
-      b('result', '==', null),
-      t('status.id', '==', 'TODO'),
-    ],
-  ],
-  ['IE', 'Task-MOVEMENT', null, [a("['CERTAPPLY','CERTNOTIFY']")]],
-  ['UK', 'Task-MOVEMENT', null, [a("['CERTAPPLY','CERTNOTIFY','EXTMOVE','EXTMOVEON','EXTMOVEOFF','INTMOVE']")]],
-  ['NI', 'Task-MOVEMENT', null, [a("['CERTAPPLY','CERTNOTIFY','EXTMOVE','EXTMOVEON','EXTMOVEOFF','INTMOVE', 'DEATHNOTIFY']")]],
-  [
-    'NI',
-    'Task-MOVEMENTSONTOCONFIRM',
-    null,
-    [a("['EXTMOVEON']"), t('status.id', '!=', 'COMPLETE'), d('dueDate', '>=', day(-30)), b('deleted', '==', false)],
-  ],
-  [
-    'NI',
-    'Task-AWAITINGSELLERCONFIRMATION',
-    null,
-    [
-      a("['EXTMOVEOFF']"),
-      b('sendSellerConfirmation', '==', false),
-      b('result', '==', false),
-      b('moveFromFeedlot', '==', false),
-      b('moveCertNumber', '!=', null),
-      d('dueDate', '>=', day(-30)),
-      b('deleted', '==', false),
-    ],
-  ],
-  ['IE', 'Task-MOVEMENTSONTOCONFIRM', null, []],
-  ['UK', 'Task-MOVEMENTSONTOCONFIRM', null, []],
-  ['IE', 'Task-AWAITINGSELLERCONFIRMATION', null, []],
-  ['UK', 'Task-AWAITINGSELLERCONFIRMATION', null, []],
-  ['IE', 'Animal-calvesThisSeason', null, [b('dateMovedIn', '==', null, 'OR'), ...thisSeasonNiUk]],
-  ['NI', 'Animal-calvesThisSeason', null, thisSeasonNiUk],
-  ['UK', 'Animal-calvesThisSeason', null, thisSeasonNiUk],
-  ['IE', 'Animal-NEAR30MONTHS', null, near30(true, true)],
-  ['IE', 'Animal-NEAR30MONTHS', 'DAIRY', near30(true, true)],
-  ['IE', 'Animal-NEAR30MONTHS', 'BEEF', near30(true, false)],
-  ['NI', 'Animal-NEAR30MONTHS', null, near30(false, true)],
-  ['NI', 'Animal-NEAR30MONTHS', 'BEEF', near30(false, false)],
-  ['UK', 'Animal-NEAR30MONTHS', null, near30(false, true)],
-  ['UK', 'Animal-NEAR30MONTHS', 'SUCKLER', near30(false, true)],
-  ['UK', 'Animal-NEAR30MONTHS', 'BEEF', near30(false, false)],
-];
+// The kinds whose records the code builds per edition; every other kind reads the same in all three.
+const BY_EDITION = ['Task-TODO', 'Task-MOVEMENT', 'Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION', 'Animal-calvesThisSeason', 'Animal-NEAR30MONTHS'];
+const NI_ONLY = ['Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION'];
+const allKinds = (): string[] => [...new Set(EDITIONS.flatMap((e) => listKindsFor(e).map((k) => k.kind)))];
+/** The type ids of a kind's `type.id in [...]` record. */
+const typeIds = (records: FilterRecord[]): string[] =>
+  String(records.find((rec) => rec.propertyName === 'type.id' && rec.operator === 'in')?.value ?? '')
+    .replace(/[[\]' ]/g, '')
+    .split(',');
 
 const context = (edition: QmRegion) => ({ now: NOW, edition, breedingSeasonStart: SEASON, userGestationDays: GESTATION });
 
 describe('default filter records', () => {
-  const common = EDITIONS.flatMap((e) => COMMON.map(([kind, sub, records]) => [e, kind, sub, records] as const));
-  it.each(common)('%s %s (%s) is the same in every edition', (edition, kind, sub, records) => {
-    expect(defaultFilters(kind, sub, context(edition))).toStrictEqual(records);
+  const of = (edition: QmRegion, kind: string, sub: string | null = null): FilterRecord[] => defaultFilters(kind, sub, context(edition));
+
+  it('the editions differ only in the kinds the code builds per edition', () => {
+    const differing = allKinds().filter((kind) => {
+      const [ie, ni, uk] = EDITIONS.map((e) => JSON.stringify(of(e, kind)));
+      return ie !== ni || ie !== uk;
+    });
+    expect(differing.sort()).toEqual([...BY_EDITION].sort());
   });
 
-  it.each(BY_EDITION)('%s %s (%s)', (edition, kind, sub, records) => {
-    expect(defaultFilters(kind, sub, context(edition))).toStrictEqual(records);
+  it('NI keeps move-ons and move-offs out of the plain jobs to do and adds the open move-offs as their own group', () => {
+    const [ie, ni, uk] = EDITIONS.map((e) => of(e, 'Task-TODO'));
+    expect(uk).toStrictEqual(ie);
+    for (const moveType of ['EXTMOVEON', 'EXTMOVEOFF']) {
+      expect(ni).toContainEqual(t('type.id', '!=', moveType, 'AND'));
+      expect(ie).not.toContainEqual(t('type.id', '!=', moveType, 'AND'));
+    }
+    const lastGroup = ni.slice(ni.map((rec) => rec.type).lastIndexOf('ORAND'));
+    expect(lastGroup.slice(0, 2)).toStrictEqual([b('deleted', '==', false, 'ORAND'), a("['EXTMOVEOFF']", 'AND')]);
+    expect(lastGroup).toContainEqual(b('result', '==', null));
+  });
+
+  it('the movement list holds the certificates everywhere, the moves in NI and UK, and deaths in NI', () => {
+    const [ie, ni, uk] = EDITIONS.map((e) => typeIds(of(e, 'Task-MOVEMENT')));
+    expect(ie).toEqual(['CERTAPPLY', 'CERTNOTIFY']);
+    expect(uk).toEqual([...ie, 'EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE']);
+    expect(ni).toEqual([...uk, 'DEATHNOTIFY']);
+  });
+
+  it.each(NI_ONLY)('%s has records in NI only, the one edition that lists it', (kind) => {
+    expect(of('NI', kind).length).toBeGreaterThan(0);
+    for (const edition of ['IE', 'UK'] as const) {
+      expect(of(edition, kind)).toEqual([]);
+      expect(listKindEntry(kind, edition)).toBeUndefined();
+    }
+  });
+
+  it('in IE a calf without a moved-in date counts as born this season on the farm; NI and UK need proof', () => {
+    const [ie, ni, uk] = EDITIONS.map((e) => of(e, 'Animal-calvesThisSeason'));
+    expect(uk).toStrictEqual(ni);
+    expect(ie).toStrictEqual([b('dateMovedIn', '==', null, 'OR'), ...ni]);
+  });
+
+  it.each([null, 'BEEF'])('near 30 months (%s): NI and UK leave stock bulls out; only a beef farm lists more than meat animals', (sub) => {
+    const [ie, ni, uk] = EDITIONS.map((e) => of(e, 'Animal-NEAR30MONTHS', sub));
+    expect(uk).toStrictEqual(ni);
+    expect(ni.filter((rec) => rec.propertyName !== 'stockBull')).toStrictEqual(ie);
+    expect(ni).toContainEqual(b('stockBull', '==', false));
+    for (const records of [ie, ni]) expect(records.some((rec) => rec.value === 'PURPOSE-MEAT')).toBe(sub !== 'BEEF');
+  });
+
+  it.each(EDITIONS)('%s: a kind outside the table, prototype names included, and the lists of everything get no records', (edition) => {
+    for (const kind of ['Task-NOSUCHKIND', 'constructor', '__proto__', '', 'Animal', 'EventLog', 'Animal-WITHDRAWNCATTLEMILK', 'Task-BREED']) {
+      expect(of(edition, kind), kind).toEqual([]);
+    }
+  });
+
+  it('a sub-kind the row does not name gets the plain records', () => {
+    expect(of('IE', 'Task-GROUP', 'OTHER')).toStrictEqual(of('IE', 'Task-GROUP'));
+    expect(of('IE', 'Task-GROUP', 'GROUP-SELECT')).toStrictEqual([...of('IE', 'Task-GROUP'), t('status.id', '==', 'COMPLETE')]);
   });
 
   it('the report list takes its category as given, even none', () => {
@@ -362,54 +256,32 @@ describe('default filter records', () => {
 // The kinds of each edition
 
 describe('list kinds of each edition', () => {
-  const IE_STARTUP: [string, string | null, 'caller' | 'never', boolean][] = [
-    ['Task-REMEDYLIST', null, 'caller', false],
-    ['Task-REMEDIESCABINET', null, 'caller', false],
-    ['Task-REMEDYPURCHASE', null, 'caller', false],
-    ['Task-BREEDINSEMINATION', null, 'caller', false],
-    ['Task-BREEDHEATCHECK', 'asc', 'caller', false],
-    ['Task-BREEDHEATCHECKDUE', null, 'never', false],
-    ['Task-BREEDPOSTHEAT', 'asc', 'caller', false],
-    ['Task-BREEDPOSTHEATDUE', null, 'never', false],
-    ['Task-OTHER', null, 'caller', false],
-    ['Task-WEIGHTRECORDING', null, 'caller', false],
-    ['Task-MOVEMENT', null, 'caller', false],
-    ['Task-TAGMISSING', null, 'caller', false],
-    ['Task-FEED', null, 'caller', false],
-    ['Task-TODO', 'asc', 'never', false],
-    ['Task-MISSINGTAGSTOORDER', null, 'caller', false],
-    ['Task-GROUP', 'description', 'caller', false],
-    ['Animal', null, 'caller', false],
-    ['Animal-calves', 'dob', 'caller', false],
-    ['Animal-CALVESNEARDEADLINE', 'dob', 'never', false],
-    ['Operator', null, 'caller', false],
-    ['Operator-inactive', null, 'caller', false],
-    ['Paddock', null, 'caller', false],
-    ['Sprayer', null, 'caller', false],
-    ['Task-SPRAYUSAGELIST', null, 'caller', false],
-    ['Task-SPRAYSTORE', null, 'caller', false],
-    ['Task-SPRAYPURCHASE', null, 'caller', false],
-    ['Animal-WITHDRAWNCATTLEMILK', null, 'caller', true],
-    ['Animal-WITHDRAWNCATTLEMEAT', null, 'caller', true],
-    ['Animal-WITHDRAWNSHEEPMILK', null, 'caller', true],
-    ['Animal-WITHDRAWNSHEEPMEAT', null, 'caller', true],
-  ];
   const startupOf = (edition: QmRegion) =>
     listKindsFor(edition)
       .filter((e) => e.startup && !e.startup.afterOthers)
-      .map((e) => [e.kind, e.startup!.order, e.startup!.loadFromCache, e.startup!.fromCacheOnly]);
+      .map((e) => e.kind);
+  const kindsOf = (edition: QmRegion): string[] => listKindsFor(edition).map((e) => e.kind).sort();
 
-  it('start-up rows in the order the pass starts them', () => {
-    expect(startupOf('IE')).toEqual(IE_STARTUP);
-    const near30: [string, null, 'never', boolean] = ['Animal-NEAR30MONTHS', null, 'never', false];
-    const uk = [...IE_STARTUP.slice(0, 19), near30, ...IE_STARTUP.slice(19)];
-    expect(startupOf('UK')).toEqual(uk);
-    expect(startupOf('NI')).toEqual([
-      ...uk.slice(0, 15),
-      ['Task-MOVEMENTSONTOCONFIRM', null, 'caller', false],
-      ['Task-AWAITINGSELLERCONFIRMATION', null, 'caller', false],
-      ...uk.slice(15),
-    ]);
+  it('the start-up pass runs the same lists in the same order, UK and NI adding near 30 months and NI its own', () => {
+    const [ie, ni, uk] = EDITIONS.map(startupOf);
+    expect(ie).not.toContain('Animal-NEAR30MONTHS');
+    expect(uk.filter((k) => k !== 'Animal-NEAR30MONTHS')).toEqual(ie);
+    expect(ni.filter((k) => !NI_ONLY.includes(k))).toEqual(uk);
+    expect(ni.filter((k) => NI_ONLY.includes(k))).toEqual(NI_ONLY);
+  });
+
+  it.each([
+    // the lists behind today's badges are built afresh; the withdrawal lists only from the cache
+    ['Task-TODO', 'asc', 'never', false],
+    ['Task-BREEDHEATCHECKDUE', null, 'never', false],
+    ['Animal-CALVESNEARDEADLINE', 'dob', 'never', false],
+    ['Animal-WITHDRAWNSHEEPMEAT', null, 'caller', true],
+    ['Task-GROUP', 'description', 'caller', false],
+    ['Operator', null, 'caller', false],
+  ] as const)('%s starts with order %s, cache %s, cache only %s', (kind, order, loadFromCache, fromCacheOnly) => {
+    for (const edition of EDITIONS) {
+      expect(listKindEntry(kind, edition)?.startup, edition).toEqual({ order, loadFromCache, fromCacheOnly, afterOthers: false });
+    }
   });
 
   it.each(EDITIONS)('%s: the report list comes after the start-up rows, then the kinds drawn on demand', (edition) => {
@@ -421,27 +293,17 @@ describe('list kinds of each edition', () => {
     expect(new Set(kinds.map((e) => e.kind)).size).toBe(kinds.length);
   });
 
-  // the kinds of the UK edition's filter table, in its order
-  const UK_TABLE = [
-    'Task-REMEDYLIST', 'Task-SPRAYUSAGELIST', 'Task-BREED', 'Task-BREEDINSEMINATION', 'Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE',
-    'Task-BREEDPOSTHEAT', 'Task-BREEDPOSTHEATDUE', 'Task-OTHER', 'Task-TODO', 'Task-REMEDY', 'Task-REMEDYSHEEP', 'Task-REMEDYOTHER',
-    'Task-REMEDIESCABINET', 'Task-REMEDYPURCHASE', 'Task-SPRAYUSAGE', 'Task-SPRAYHARVESTED', 'Task-SPRAYSTORE', 'Task-SPRAYPURCHASE',
-    'Task-AWAITINGSCAN', 'Task-BREEDINCALF', 'Task-BREEDALLSERVES', 'Task-BREEDALLSCANS', 'Task-BREEDALLSERVESTHISSEASON',
-    'Task-BREEDALLSERVESANDSCANS', 'Task-BREEDALLSERVESANDSCANSTHISSEASON', 'Task-BREEDFAILEDSERVESANDSCANS', 'Task-BREEDDUETOCALVE',
-    'Task-BREEDDUETOCALVESOON', 'Task-GROUP', 'Task-MOVEMENT', 'Task-TAGMISSING', 'Task-MISSINGTAGSTOORDER', 'Task-WEIGHTRECORDING',
-    'Task-FEED', 'Animal-calves', 'Animal-CALVESNEARDEADLINE', 'Animal-AWAITINGSCAN', 'Animal-calvesThisSeason', 'Animal-NEAR30MONTHS',
-    'Report', 'Operator', 'Operator-inactive', 'Paddock', 'Paddock-inactive', 'Sprayer', 'Sprayer-inactive',
-  ];
-  const ALSO = ['Animal', 'EventLog', 'Animal-WITHDRAWNCATTLEMILK', 'Animal-WITHDRAWNCATTLEMEAT', 'Animal-WITHDRAWNSHEEPMILK', 'Animal-WITHDRAWNSHEEPMEAT'];
-  const NI_ONLY = ['Task-MOVEMENTSONTOCONFIRM', 'Task-AWAITINGSELLERCONFIRMATION'];
+  it('IE and UK know the same kinds, NI those and its own two; each has the lists its screens draw', () => {
+    expect(kindsOf('UK')).toEqual(kindsOf('IE'));
+    expect(kindsOf('NI')).toEqual([...kindsOf('UK'), ...NI_ONLY].sort());
+    for (const edition of EDITIONS) {
+      expect(kindsOf(edition)).toEqual(expect.arrayContaining(['Animal', 'Task-TODO', 'Report', 'Operator', 'EventLog', 'Animal-calves']));
+    }
+  });
 
-  it.each([
-    ['IE', [...UK_TABLE, ...ALSO]],
-    ['UK', [...UK_TABLE, ...ALSO]],
-    ['NI', [...UK_TABLE, ...ALSO, ...NI_ONLY]],
-  ] as [QmRegion, string[]][])('%s knows every kind of its table and the lists without filters', (edition, expected) => {
-    expect(UK_TABLE).toHaveLength(47);
-    expect(listKindsFor(edition).map((e) => e.kind).sort()).toEqual([...expected].sort());
+  it('every kind is drawn by one of the loaders that exist', () => {
+    const loaders = ['loadTasks', 'loadAnimals', 'loadReports', 'loadOperators', 'loadPaddocks', 'loadSprayers', 'loadEventLogs'];
+    for (const kind of allKinds()) expect(loaders, kind).toContain(loaderName(kind));
   });
 
   it('every entry carries the names derived from its kind', () => {

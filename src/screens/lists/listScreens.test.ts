@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
+import { listKindsFor } from './listKinds';
 import { listScreens, listScreensMarkup, mountListScreens, LIST_HOST_ID } from './listScreens';
 
 const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
@@ -43,65 +44,57 @@ const USUAL_HELP = 'Try the Magic Button below or click here for help.';
 const TROUBLE = 'If you are having trouble displaying or creating records, click here for Help.';
 const ON_TOP = "Nothing to see here, you're on top of it!";
 
-// The screens as the user sees them in the IE edition.
+// A few screens as the user sees them in the IE edition, one of each shape.
 const IE_SCREENS: [id: string, title: string[], right: string | null, toolbar: string[], headline: string | null, help: string | null][] = [
   ['Task-TODO_list', ['To Do List'], 'actionsMenu', [], ON_TOP,
     `Records will appear in your To Do List until they are marked as 'Done'. A red badge will appear on the To Do List icon, indicating how many records are overdue. Tip: Long tap on a record in the To Do list (or right-click on a computer) to mark it as 'Done'. ${TROUBLE}`],
-  ['Task-MISSINGTAGSTOORDER_list', ['Missing Tags to Order'], null, [], ON_TOP,
-    `Records will appear in your Missing Tags to Order list until they are marked as 'To do'. ${TROUBLE}`],
   ['Task-REMEDYLIST_list', ['Treatments'], 'actionsMenu', ['Filter & Sort'], '** No Treatment to display **', USUAL_HELP],
-  ['Task-REMEDYPURCHASE_list', ['Remedy Purchases'], 'actionsMenu', [], '** No Remedy Purchases to display **', USUAL_HELP],
-  ['Task-REMEDIESCABINET_list', ['Remedies Cabinet'], 'actionsMenu', [], '** Remedies Cabinet is empty **', USUAL_HELP],
-  ['Task-SPRAYPURCHASE_list', ['Spray Stock'], 'actionsMenu', [], '** No On-Farm Stock to display **', USUAL_HELP],
-  ['Task-SPRAYSTORE_list', ['Spray Stock'], 'actionsMenu', [], '** No On-Farm Stock to display **', USUAL_HELP],
-  ['Task-SPRAYUSAGELIST_list', ['Spray Applications'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
-  ['Task-FEED_list', ['Feed Purchases'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
-  ['Task-OTHER_list', ['Other Records'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
-  ['Task-WEIGHTRECORDING_list', ['Weights'], 'actionsMenu', ['Sync with ICBF'], '** No Weights to display **', USUAL_HELP],
-  ['Task-MOVEMENT_list', ['Animal Movements'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
-  ['Task-TAGMISSING_list', ['Missing Tags'], 'actionsMenu', [], '** No records to display **', USUAL_HELP],
-  ['Task-GROUP_list', ['Animal Groups'], 'actionsMenu', [], '** No Animal Groups to display **', USUAL_HELP],
-  ['Task-BREEDINSEMINATION_list', ['Serves &amp; Scans'], 'actionsMenu', [], '** No Serves or Scans to display **', USUAL_HELP],
-  ['Task-BREEDHEATCHECK_list', ['Heats by due date'], 'actionsMenu', [], '** No Heats to display **', USUAL_HELP],
+  // a list behind a badge: no headline
   ['Task-BREEDHEATCHECKDUE_list', ['Heats Due Today'], 'actionsMenu', [], '', USUAL_HELP],
-  ['Task-BREEDPOSTHEAT_list', ['Served last 25 days'], 'helpPopup', [], '', USUAL_HELP],
-  ['Task-BREEDPOSTHEATDUE_list', ['Watch for Repeat'], 'helpPopup', [], '', USUAL_HELP],
   ['Task-AWAITINGSCAN_list', ['LONG TAP on', 'CORRECT Serve...'], 'helpScan', ['...or Cow Empty', '...or in Calf to OTHER Serve'], '** No Open Serves to display **',
     `Maybe you haven't recorded a Serve? ${TROUBLE}`],
-  ['Task-BREEDALLSERVES_list', ['Serves &amp; Scans'], null, [], '** No Serves or Scans to display **', `Maybe you haven't recorded a Serve or a Scan yet? ${TROUBLE}`],
-  ['Task-BREED_list', ['Breeding'], null, [], null, null],
-  ['Animal_list', ['Animals'], 'actionsMenu', ['Groups', 'Filter & Sort'], '** No Animals to display **', USUAL_HELP],
   ['Animal-calves_list', ['Calves to Register', '(ALL)'], 'actionsMenu', ['Add new Calf'], '** No Calves awaiting Registration **', TROUBLE],
-  ['Animal-CALVESNEARDEADLINE_list', ['Calves to Register', '(over 20 days old)'], 'actionsMenu', ['View ALL Calves'], '', USUAL_HELP],
   ['Operator_list', ['Active Contacts'], 'actionsMenu', [], null, null],
-  ['Operator-inactive_list', ['Inactive Contacts'], 'actionsMenu', [], null, null],
-  ['Paddock_list', ['Active Paddocks'], 'actionsMenu', [], '** No Paddocks to display **', USUAL_HELP],
-  ['Paddock-inactive_list', ['Inactive Paddocks'], 'actionsMenu', [], '** No Paddocks to display **', USUAL_HELP],
-  ['Sprayer_list', ['Active Sprayers'], 'actionsMenu', [], '** No Sprayers to display **', USUAL_HELP],
-  ['Sprayer-inactive_list', ['Inactive Sprayers'], 'actionsMenu', [], '** No Sprayers to display **', USUAL_HELP],
-  ['Report_list', ['Reports'], null, [], null, null],
   ['EventLog_list', ['Logs'], null, [], null, null],
 ];
 
+describe.each(EDITIONS)('%s list screens', (edition) => {
+  const doc = page(edition);
+  const panels = Array.from(doc.querySelectorAll<HTMLElement>('.qm-panel'));
+
+  it("are the screens of the edition's list kinds, each once", () => {
+    const ids = panels.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const kindScreens = listKindsFor(edition).map((k) => k.screenId);
+    expect(ids.filter((id) => !kindScreens.includes(id))).toEqual([]);
+    expect(ids).toEqual(expect.arrayContaining(['Task-TODO_list', 'Animal_list', 'Report_list', 'EventLog_list']));
+  });
+
+  it('each has a title, one list of the ordinary class, the count slot and the screen footer', () => {
+    for (const p of panels) {
+      expect(describeScreen(p).title.join(''), p.id).not.toBe('');
+      expect(p.querySelectorAll('ul'), p.id).toHaveLength(1);
+      expect(p.querySelector('ul')!.className).toBe('entity_list_ul');
+      expect(p.dataset.footer).toBe('qm_footer');
+      expect(p.querySelectorAll('.qm-header #entitycount'), p.id).toHaveLength(1);
+      expect(p.querySelector('#no_records')?.hasAttribute('hidden') ?? true).toBe(true);
+    }
+  });
+
+  it('an empty list says so in bold italics, if at all, and offers the help link', () => {
+    for (const block of panels.flatMap((p) => Array.from(p.querySelectorAll('#no_records')))) {
+      const id = block.closest('.qm-panel')!.id;
+      const headline = block.querySelector('.qm-no-records-headline');
+      if (headline) expect(headline.querySelector(':scope > b > i')?.textContent, id).toBeTruthy();
+      expect(block.querySelector('a[data-list-action="help"]')?.textContent, id).toBe('click here');
+    }
+  });
+});
+
 describe('IE list screens', () => {
   const doc = page('IE');
-
-  it('are exactly the screens of the list kinds', () => {
-    expect(Array.from(doc.querySelectorAll('.qm-panel')).map((p) => p.id)).toEqual(IE_SCREENS.map(([id]) => id));
-  });
-
   it.each(IE_SCREENS)('%s', (id, title, right, toolbar, headline, help) => {
-    const p = panel(doc, id);
-    expect(describeScreen(p)).toEqual({ title, right, toolbar, headline, help });
-  });
-
-  it.each(IE_SCREENS.map(([id]) => id))('%s has one list of the ordinary class, the count slot and the screen footer', (id) => {
-    const p = panel(doc, id);
-    expect(p.querySelectorAll('ul')).toHaveLength(1);
-    expect(p.querySelector('ul')!.className).toBe('entity_list_ul');
-    expect(p.dataset.footer).toBe('qm_footer');
-    expect(p.querySelectorAll('.qm-header #entitycount')).toHaveLength(1);
-    expect(p.querySelector('#no_records')?.hasAttribute('hidden') ?? true).toBe(true);
+    expect(describeScreen(panel(doc, id))).toEqual({ title, right, toolbar, headline, help });
   });
 });
 
@@ -206,7 +199,7 @@ describe('mountListScreens', () => {
     expect(host.querySelector('#EventLog_list')).toBeNull();
     expect(document.querySelectorAll('[id="EventLog_list"]')).toHaveLength(1);
     const mounted = Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'));
-    expect(mounted).toHaveLength(IE_SCREENS.length - 1);
+    expect(mounted).toHaveLength(listScreens('IE').length - 1);
     expect(mounted.every((p) => p.hidden)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls, registerByName } from '../../core/registry';
 import { state, type PlanOption } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
@@ -11,10 +11,10 @@ import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { unregisterTemplate } from '../../platform/ui/templates';
 import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
-import { drawnIds, heldLoader, listPanel, registerPlainRow, settle, type HeldLoader } from '../../testing/listEngine';
+import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { registerListEngineOperations } from './engine';
+import { latestListGeneration, registerListEngineOperations } from './engine';
 import { defaultFilters } from './listKinds';
 import {
   backgroundListTable,
@@ -58,7 +58,6 @@ async function open(region: QmRegion = 'IE', farmType: PlanOption = 'DAIRY'): Pr
   state.animalTypeForHerd = farmType === 'OVINE' ? 'OVINE' : 'BOVINE';
   registerListEngineOperations();
   registerListRefreshOperations();
-  registerOperation('filterList', () => undefined);
   for (const id of panels) registerPlainRow(id);
   onlineAnswer = 'fail';
   fetched = 0;
@@ -80,7 +79,7 @@ const row = (id: string): EntityRecord => ({ id, displayDescription: id });
 function instantLoaders(): Record<LoaderName, number> {
   const calls = Object.fromEntries(LOADERS.map((n) => [n, 0])) as Record<LoaderName, number>;
   for (const name of LOADERS) {
-    registerOperation(name, () => {
+    registerByName(name, () => {
       calls[name]++;
       return Promise.resolve([row(name)]);
     });
@@ -88,7 +87,7 @@ function instantLoaders(): Record<LoaderName, number> {
   return calls;
 }
 
-const generation = (panelId: string): number | undefined => state.listGenerations?.[panelId];
+const generation = latestListGeneration;
 const remedy = (id: string, animalTypeIds: string) =>
   newEntity('STY', { id, type: 'REMEDY_TYPE', displayName: id, sortOrder: 0, deleted: false, minAppVersion: 0, animalTypeIds }, 'IE');
 
@@ -128,7 +127,7 @@ describe('loadListsInBackground: the normal pass', () => {
   it('asks for every list exactly once, draws the report list only after all of them, and completes once', async () => {
     const lists = heldLoader();
     const reports = heldLoader();
-    for (const name of LOADERS) registerOperation(name, name === 'loadReports' ? reports.loader : lists.loader);
+    for (const name of LOADERS) registerByName(name, name === 'loadReports' ? reports.loader : lists.loader);
     let completed = 0;
     const pass = loadListsInBackground(true).then(() => completed++);
     await settle();
@@ -216,7 +215,7 @@ describe('loadListsInBackground: the normal pass', () => {
 
   it('a second call with the same flag while the pass runs shares it; the other flag starts its own', async () => {
     const lists = heldLoader();
-    for (const name of LOADERS) registerOperation(name, lists.loader);
+    for (const name of LOADERS) registerByName(name, lists.loader);
     const first = loadListsInBackground(true);
     const again = loadListsInBackground(true);
     await settle();
@@ -254,17 +253,17 @@ describe('loadListsInBackground: the re-import path', () => {
     localStorage.setItem('Task-TODO_list', JSON.stringify([row('cached-todo')]));
     localStorage.setItem('Report_list', JSON.stringify([row('cached-report')]));
     const steps: string[] = [];
-    registerOperation('clearSystemData', () => steps.push('clear'));
-    registerOperation('initialiseEntityData', async (set: string, kind: string) => {
+    registerByName('clearSystemData', () => steps.push('clear'));
+    registerByName('initialiseEntityData', async (set: string, kind: string) => {
       steps.push(`download ${set} ${kind}`);
       if (kind === 'SystemType') {
         db.add('STY', remedy('NEWREMEDY', 'BOZ'));
         await db.save();
       }
     });
-    registerOperation('getLocalKeywordsVersionNumber', () => steps.push('version'));
+    registerByName('getLocalKeywordsVersionNumber', () => steps.push('version'));
     for (const name of LOADERS) {
-      registerOperation(name, () => {
+      registerByName(name, () => {
         steps.push(name);
         return Promise.resolve([row(name)]);
       });
@@ -332,7 +331,7 @@ describe('the reload after a change', () => {
     clearRecordedCalls();
     const orders: [string, string | null | undefined][] = [];
     const kinds = ['Task-TODO', 'Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE'];
-    registerOperation('loadTasks', (filters: FilterRecord[], order?: string | null) => {
+    registerByName('loadTasks', (filters: FilterRecord[], order?: string | null) => {
       const kind = kinds.find((k) => JSON.stringify(defaultFilters(k)) === JSON.stringify(filters));
       orders.push([kind ?? '?', order ?? null]);
       return Promise.resolve([row('t')]);
@@ -398,7 +397,7 @@ describe('checkIfModifiedOnServer', () => {
     await addSetting(null, 'SYNC', 'deviceId', testGuid(0xde), true, true);
     downloads = [];
     answer = () => [true, 1];
-    registerOperation('loadEntityFromServer', (...args: unknown[]) => {
+    registerByName('loadEntityFromServer', (...args: unknown[]) => {
       downloads.push(args);
       return Promise.resolve(answer(String(args[0])));
     });
@@ -456,7 +455,7 @@ describe('checkIfModifiedOnServer', () => {
   });
 
   it('a download that never answers still lets the edit open after the wait', async () => {
-    registerOperation('loadEntityFromServer', () => new Promise(() => undefined));
+    registerByName('loadEntityFromServer', () => new Promise(() => undefined));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;
     const checking = checkIfModifiedOnServer('Task', 'task-1', 'REMEDY').then(() => {

@@ -5,7 +5,8 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
-import { state } from '../../core/state';
+import { clearIsFiltered } from '../../core/pageHelpers';
+import { onStateReset, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { getDeviceId } from '../../data/deviceIdentity';
 import { isKnownKind, setCodeOfKind } from '../../data/entities';
@@ -16,17 +17,14 @@ import { getDataSource, loadEntityIds, loadTaskIds } from '../../data/storeHelpe
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
-import { loadEntitiesAndList, loadList, updateToDoBadge } from './engine';
+import { loadList, loadListOfKind, updateToDoBadge } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
 
-declare module '../../core/state' {
-  interface QmState {
-    /** the herd's farm id last used for a download */
-    farmId?: string | null;
-    /** the start-up pass under way, shared by callers that ask for the same pass meanwhile */
-    backgroundListPass?: { loadFromCache: boolean; done: Promise<void> } | null;
-  }
-}
+// the start-up pass under way, shared by callers that ask for the same pass meanwhile
+let backgroundListPass: { loadFromCache: boolean; done: Promise<void> } | null = null;
+onStateReset(() => {
+  backgroundListPass = null;
+});
 
 // ---- the start-up table ----------------------------------------------------------------------
 
@@ -76,20 +74,17 @@ export const PASS_START_LINE = 'Load Lists in Background: START';
 export const PASS_DONE_LINE = 'Load Lists in Background: DONE';
 
 function buildInBackground(row: BackgroundListEntry): Promise<void> {
-  return loadEntitiesAndList(
-    `load${row.name}s`,
-    row.linkTarget,
-    null,
-    listScreenId(row.linkTarget),
-    false,
-    undefined,
-    true,
-    false,
-    row.order,
-    true,
-    row.loadFromCache,
-    row.fromCacheOnly,
-  );
+  return loadListOfKind({
+    listFunctionName: `load${row.name}s`,
+    entityType: row.linkTarget,
+    linkTarget: listScreenId(row.linkTarget),
+    inHerd: true,
+    offHerd: false,
+    order: row.order,
+    background: true,
+    loadFromCache: row.loadFromCache,
+    fromCacheOnly: row.fromCacheOnly,
+  });
 }
 
 /** Starts every row at once and resolves once each has completed, whatever the order. A row that
@@ -128,7 +123,7 @@ async function normalPass(loadFromCache: boolean, remedies: EntityRecord[]): Pro
   await buildAll(backgroundListTable(loadFromCache));
   await buildInBackground({ ...REPORT_LIST, loadFromCache });
   await loadList(REMEDY_PICK_LIST, 'Task', remedies, false, true, false);
-  if (!state.cacheDbEnabled) state.isFiltered = {};
+  if (!state.cacheDbEnabled) clearIsFiltered();
   state.qmCache = null;
   state.listsLoadedInBackground = true;
   if (getConfig().isDev) console.log(PASS_DONE_LINE);
@@ -163,7 +158,7 @@ async function runPass(loadFromCache: boolean): Promise<void> {
  * A call while a pass with the same flag is under way shares that pass.
  */
 export function loadListsInBackground(loadFromCache: boolean): Promise<void> {
-  const running = state.backgroundListPass;
+  const running = backgroundListPass;
   if (running && running.loadFromCache === loadFromCache) return running.done;
   const pass = { loadFromCache, done: Promise.resolve() };
   pass.done = (async () => {
@@ -173,10 +168,10 @@ export function loadListsInBackground(loadFromCache: boolean): Promise<void> {
       // the pass reports no failure of its own: start-up goes on with what was drawn
       logMessage(2, 'QM260F', 'loadListsInBackground failed', err);
     } finally {
-      if (state.backgroundListPass === pass) state.backgroundListPass = null;
+      if (backgroundListPass === pass) backgroundListPass = null;
     }
   })();
-  state.backgroundListPass = pass;
+  backgroundListPass = pass;
   void pass.done.then(refreshBreedingLists).catch((err: unknown) => {
     logMessage(2, 'QM260F', 'loadListsInBackground: the breeding-list refresh failed', err);
   });
@@ -289,7 +284,8 @@ export function reloadPlan(
 const HERD_LIST = 'Animal_list';
 
 function reloadInBackground(loader: string, kind: string, order: string | null): void {
-  void loadEntitiesAndList(loader, kind, null, listScreenId(kind), false, undefined, true, false, order, true).catch((err: unknown) => {
+  const build = loadListOfKind({ listFunctionName: loader, entityType: kind, linkTarget: listScreenId(kind), inHerd: true, offHerd: false, order, background: true });
+  void build.catch((err: unknown) => {
     logMessage(2, 'QM260F', `reloadListInBackground: ${kind} failed`, err);
   });
 }
@@ -353,7 +349,7 @@ function withinWait<T>(work: Promise<T> | T, fallback: T): Promise<T> {
 const NO_ANSWER: ServerAnswer = { success: false, count: 0 };
 
 function downloadOne(kind: string, deviceId: string | null, id: string): Promise<ServerAnswer> {
-  const asked = callOperation('loadEntityFromServer', kind, state.lastSync, deviceId, state.farmId ?? null, id, true);
+  const asked = callOperation('loadEntityFromServer', kind, state.lastSync, deviceId, state.farmId, id, true);
   return withinWait(Promise.resolve(asked).then(readAnswer), NO_ANSWER);
 }
 
@@ -398,6 +394,29 @@ export async function loadInSyncEntityIds(entityType: string): Promise<unknown[]
 
 // ---- registration ----------------------------------------------------------------------------
 
+declare module '../../core/registry' {
+  interface Operations {
+    reloadListInBackground: typeof reloadListInBackground;
+    // seams of later subsystems
+    setDefaultAnimalSort: () => Promise<void>;
+    setUserGestationDays: () => Promise<void>;
+    doReloadBreedingListsInBackground: (type?: string | null) => void;
+    clearSystemData: () => Promise<void>;
+    initialiseEntityData: (setCode: string, kind: 'SystemType' | 'Report') => Promise<void>;
+    runAnimalFilter: (fromModal: boolean, background: boolean, destination: string, forcedOption?: string, forcedSort?: string) => void;
+    /** completes with (true, records received), or (false) when the download or its save failed */
+    loadEntityFromServer: (
+      kind: string,
+      lastSync: string | null,
+      deviceId: string | null,
+      farmId: string | null,
+      id: string,
+      quiet: boolean,
+      noRecords?: boolean,
+    ) => Promise<[success: boolean, count?: number]>;
+  }
+}
+
 /** Operations of later subsystems that the refresh calls by name. */
 export const REFRESH_SEAMS = [
   'setDefaultAnimalSort',
@@ -410,12 +429,8 @@ export const REFRESH_SEAMS = [
   'loadEntityFromServer',
 ] as const;
 
+/** The refresh after a change, which data reaches by name, and the seams the refresh calls. */
 export function registerListRefreshOperations(): void {
   for (const name of REFRESH_SEAMS) registerSeam(name);
-  registerOperation('loadListsInBackground', loadListsInBackground);
   registerOperation('reloadListInBackground', reloadListInBackground);
-  registerOperation('checkIfModifiedOnServer', checkIfModifiedOnServer);
-  registerOperation('loadInSyncEntityIds', loadInSyncEntityIds);
 }
-
-registerListRefreshOperations();

@@ -15,6 +15,15 @@ import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates'
 import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
 
+// Texts the record display rules own; until they register, the rows compute their own.
+declare module '../../core/registry' {
+  interface Operations {
+    getTaskDescriptionForMovementsOntoConfirmList: (task: RowData) => string;
+    isOffHerd: (offHerdDate: unknown, description: unknown, supplierId?: unknown, buyerId?: unknown) => string;
+    getAnimalDisplayDescription: (animal: RowData, option: string | null, listId: string) => string;
+  }
+}
+
 /** A row's record: a store record's fields by name, or a plain object read back from the list cache. */
 export type RowData = Record<string, unknown>;
 
@@ -113,7 +122,7 @@ const plainDescription = (t: RowData): unknown[] => [t.displayDescription];
 
 /** The NI list text of movements on to confirm: due date, certificate number, "Movement ON". */
 export function movementOnText(t: RowData): string {
-  const answer = callOperation<unknown>('getTaskDescriptionForMovementsOntoConfirmList', t);
+  const answer = callOperation('getTaskDescriptionForMovementsOntoConfirmList', t);
   if (typeof answer === 'string') return answer;
   const due = dueOf(t);
   const cert = text(t.moveCertNumber);
@@ -191,7 +200,7 @@ export function taskRow(t: RowData, rule: TaskRowRule, ctx: RowContext): SafeHtm
 
 /** The animal row's class text: moved out or in the herd, and "multiline" for a long description. */
 export function animalRowClass(animal: RowData): string {
-  const answer = callOperation<unknown>('isOffHerd', animal.offHerdDate, animal.displayDescription);
+  const answer = callOperation('isOffHerd', animal.offHerdDate, animal.displayDescription);
   if (typeof answer === 'string') return answer;
   const off = dateInput(animal.offHerdDate);
   const moved = off !== null && isValidDate(toDate(off));
@@ -200,7 +209,7 @@ export function animalRowClass(animal: RowData): string {
 
 /** The animal's list text for a list screen; its age added for the option "age". */
 export function animalRowText(animal: RowData, option: string | null, listId: string, now: Date): string {
-  const answer = callOperation<unknown>('getAnimalDisplayDescription', animal, option, listId);
+  const answer = callOperation('getAnimalDisplayDescription', animal, option, listId);
   if (typeof answer === 'string') return answer;
   const description = text(animal.displayDescription);
   const dob = dateInput(animal.dob);

@@ -12,10 +12,9 @@ import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine'
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { registerHomeMenuOperations, show_list_filter } from '../menus/homeMenus';
+import { show_list_filter } from '../menus/homeMenus';
 import { REMOVE_FILTER_ID } from '../nav/navigation';
 import { currentViewState } from '../nav/viewState';
-import { registerListEngineOperations } from './engine';
 import {
   animalFilterByGroup,
   bottomMenuClearAll,
@@ -32,7 +31,7 @@ import {
   showOffHerdAnimals,
   toggleSelection,
 } from './selection';
-import { registerTextFilterOperations, TEXT_FILTER_QUIET_MS } from './textFilter';
+import { TEXT_FILTER_QUIET_MS } from './textFilter';
 
 const COUNT = '<span class="qm-count" id="entitycount"></span>';
 const selectRows = (listClass: string, ids: readonly string[]): string =>
@@ -62,9 +61,6 @@ beforeEach(async () => {
   state.planOptionForHerd = 'DAIRY';
   registerKeyValueStore();
   registerAnimalLoaders();
-  registerListEngineOperations();
-  registerHomeMenuOperations();
-  registerTextFilterOperations();
   registerPlainRow('Animal_list');
   uninstallButtons = installSelectionButtons(document);
   const store = await installTestStore();

@@ -4,17 +4,21 @@
 // animals of one group, and the animals that have moved out.
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, findOperation, hasOperation, registerOperation, registerSeam } from '../../core/registry';
-import { state } from '../../core/state';
+import { callOperation, findByName, findOwner, registerOperation, registerSeam } from '../../core/registry';
+import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
+import type { TemplateFn } from '../../platform/ui/api';
 import { findTemplate } from '../../platform/ui/templates';
+import type { Animal } from '../../data/records';
+import { sortAnimals } from '../../records/animals/animals';
 import { later } from '../base/helpers';
+import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, type WorkflowInfo } from '../nav/viewState';
 
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
@@ -43,6 +47,39 @@ export const MOVED_OUT_TEXT =
 /** The animal filter's auto-filter option "Moved out". */
 export const MOVED_OUT_OPTION = '3';
 
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems (the selection lists, the workflows, the animal register)
+    clearFilterStorage: () => void;
+    createTaskWorkflow: (taskType: string, isNew: boolean) => WorkflowInfo;
+    loadAnimalSelectList: (screenId: string, animals: readonly Animal[], clearFilter?: boolean) => void;
+    loadAnimalsByTaskId: (filters: FilterRecord[] | null, taskId: string) => Promise<Animal[]>;
+    processSelectedEntities: (
+      selected: readonly EntityRecord[],
+      others: readonly EntityRecord[],
+      template: TemplateFn | undefined,
+      list: Element | null,
+      panel: Element | null,
+      noRecords: Element | null,
+      screenId: string,
+    ) => void;
+    /** one animal without its breed and type records, or null */
+    loadAnimalNoDependencies: (id: string) => Promise<EntityRecord | null>;
+    // core's restart in place empties the selection from below
+    clearSelectedAnimals: typeof clearSelectedAnimals;
+  }
+}
+
+/** Empties the running animal selection in place (holders of the array see it empty). */
+export function clearSelectedAnimals(): void {
+  state.selectedAnimalsCache.length = 0;
+}
+
+/** The animal list screen a group or filter pick shows its result in. */
+export function rememberAnimalListScreen(screenId: string | null): void {
+  state.lastAnimalListDiv = screenId;
+}
+
 /** Operations of later subsystems that these actions call; each records its calls until its
  *  owner registers. */
 export const SELECTION_SEAMS = [
@@ -53,8 +90,6 @@ export const SELECTION_SEAMS = [
   'runAnimalFilter',
   'processSelectedEntities',
 ] as const;
-
-type AnimalsLoader = (filters: FilterRecord[], order?: string | null, inHerd?: boolean, offHerd?: boolean) => Promise<EntityRecord[]> | EntityRecord[];
 
 // ---- page access -------------------------------------------------------------------------------
 
@@ -101,14 +136,15 @@ function dropAnimal(cache: EntityRecord[], id: string): void {
 
 // One animal without its breed and type records; the animal register's loader when it is there.
 async function loadOneAnimal(id: string): Promise<EntityRecord | null> {
-  const loader = findOperation('loadAnimalNoDependencies');
+  const loader = findOwner('loadAnimalNoDependencies');
   const record = loader ? await loader(id) : await loadEntityNoDependencies('Animal', id);
   return (record as EntityRecord | null | undefined) ?? null;
 }
 
 // The animals of the ids, loaded one after another in row order; ids without an animal are left out.
+// The store's array loader finds the kind's loader by its composed name ("load" + kind).
 async function loadAnimalsInOrder(ids: readonly string[]): Promise<EntityRecord[]> {
-  if (hasOperation('loadAnimal')) return (await loadEntitiesFromArray('Animal', ids)) ?? [];
+  if (findByName('loadAnimal')) return (await loadEntitiesFromArray('Animal', ids)) ?? [];
   const found: EntityRecord[] = [];
   for (const id of ids) {
     const record = await loadOneAnimal(id);
@@ -245,8 +281,8 @@ function fieldValue(name: string, panelId: string): string {
   return field && 'value' in field ? String((field as HTMLInputElement).value ?? '') : '';
 }
 
-async function loadAnimalsWith(filters: FilterRecord[], order: string | null, inHerd: boolean, offHerd: boolean): Promise<EntityRecord[]> {
-  const loader = findOperation('loadAnimals') as AnimalsLoader | undefined;
+async function loadAnimalsWith(filters: FilterRecord[], order: string | null, inHerd: boolean, offHerd: boolean): Promise<Animal[]> {
+  const loader = findOwner('loadAnimals');
   if (!loader) throw new Error('no list function loadAnimals');
   return [...((await loader(filters, order, inHerd, offHerd)) ?? [])];
 }
@@ -264,7 +300,8 @@ export async function clearAnimalFilters(animalDiv: string | null | undefined): 
       const typeId = fieldValue('typeId', 'Task_edit');
       const vs = currentViewState();
       vs.entityType = 'Task';
-      vs.workflowInfo = (callOperation('createTaskWorkflow', typeId, false) as typeof vs.workflowInfo | undefined) ?? vs.workflowInfo;
+      // undefined while the workflows are not built: the flow keeps the workflow it has
+      vs.workflowInfo = callOperation('createTaskWorkflow', typeId, false) ?? vs.workflowInfo;
       // the selection step of the task's two-step workflow
       vs.currentWorkflowStep = 1;
       setIsFiltered(ANIMAL_SELECT_ADD, false);
@@ -275,9 +312,8 @@ export async function clearAnimalFilters(animalDiv: string | null | undefined): 
       return;
     }
     setIsFiltered(HERD_LIST, false);
-    if (!hasOperation('loadEntitiesAndListWithFilters')) throw new Error('no list engine');
     // the engine releases the screen once the herd list is drawn and shown
-    await callOperation<Promise<void>>('loadEntitiesAndListWithFilters', 'loadAnimals', 'Animal', HERD_LIST, null, false, null, true, false, false);
+    await loadListWithFilters({ listFunctionName: 'loadAnimals', entityType: 'Animal', linkTarget: HERD_LIST, inHerd: true, offHerd: false });
   } catch (err) {
     failed('QM266', 'clearAnimalFilters', err);
     release();
@@ -290,9 +326,8 @@ export async function animalFilterByGroup(groupId: string): Promise<void> {
   block(MASKS.loadingAnimals);
   try {
     const notDeleted: FilterRecord[] = [{ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' }];
-    const linked = (await callOperation<Promise<EntityRecord[] | undefined>>('loadAnimalsByTaskId', notDeleted, groupId)) ?? [];
-    const animals = [...linked];
-    callOperation('sortAnimals', animals, null);
+    const linked = (await callOperation('loadAnimalsByTaskId', notDeleted, groupId)) ?? [];
+    const animals = sortAnimals([...linked] as Animal[], null);
     const target = state.lastAnimalListDiv;
     if (isSelectionScreen(target)) {
       setIsFiltered(ANIMAL_SELECT_ADD, true);
@@ -301,7 +336,7 @@ export async function animalFilterByGroup(groupId: string): Promise<void> {
       return;
     }
     setIsFiltered(HERD_LIST, true);
-    callOperation('loadAnimalList', target || HERD_LIST, 'Animal', animals);
+    loadAnimalList(target || HERD_LIST, 'Animal', animals);
   } catch (err) {
     failed('QM266', 'animalFilterByGroup', err);
     release();
@@ -343,19 +378,11 @@ export function loadAnimalSelectListForMovementNotification(parentDivId: string,
 
 // ---- installation ------------------------------------------------------------------------------
 
-export function registerListSelectionOperations(): void {
+/** The seams the selection and the animal filters call, and the selection's own operation that
+ *  core calls from below. */
+export function registerListSelectionSeams(): void {
   for (const name of SELECTION_SEAMS) registerSeam(name);
-  registerOperation('toggleSelection', toggleSelection);
-  registerOperation('setSelected', setSelected);
-  registerOperation('bottomMenuSelectAll', bottomMenuSelectAll);
-  registerOperation('bottomMenuClearAll', bottomMenuClearAll);
-  registerOperation('bottomMenuSelectAllPaddocks', bottomMenuSelectAllPaddocks);
-  registerOperation('bottomMenuClearAllPaddocks', bottomMenuClearAllPaddocks);
-  registerOperation('clearAnimalFilters', clearAnimalFilters);
-  registerOperation('animalFilterByGroup', animalFilterByGroup);
-  registerOperation('showOffHerdAnimals', showOffHerdAnimals);
-  registerOperation('loadAnimalSelectListForMovementNotification', loadAnimalSelectListForMovementNotification);
-  registerOperation('setIsFiltered', setIsFiltered);
+  registerOperation('clearSelectedAnimals', clearSelectedAnimals);
 }
 
 /** The buttons of the selection screens' bars and the filter's "MOVED OUT", by element id. */
@@ -367,18 +394,16 @@ export const SELECTION_BUTTONS: Readonly<Record<string, () => unknown>> = Object
   showOffHerdAnimals,
 });
 
-declare module '../../core/state' {
-  interface QmState {
-    /** the page whose selection buttons are bound, so a second install binds nothing */
-    selectionButtonsBinding?: { doc: Document; undo: () => void };
-  }
-}
+// the page whose selection buttons are bound, so a second install binds nothing
+let selectionButtonsBinding: { doc: Document; undo: () => void } | null = null;
+onStateReset(() => {
+  selectionButtonsBinding = null;
+});
 
 /** Binds the selection buttons once for the page, also for bars and modals drawn later. Returns
  *  the undo. */
 export function installSelectionButtons(doc: Document = document): () => void {
-  registerListSelectionOperations();
-  if (state.selectionButtonsBinding?.doc === doc) return state.selectionButtonsBinding.undo;
+  if (selectionButtonsBinding?.doc === doc) return selectionButtonsBinding.undo;
   const selector = Object.keys(SELECTION_BUTTONS).map((id) => `[id="${id}"]`).join(', ');
   const onClick = (event: Event): void => {
     const start = event.target instanceof Element ? event.target : null;
@@ -390,10 +415,8 @@ export function installSelectionButtons(doc: Document = document): () => void {
   doc.addEventListener('click', onClick);
   const undo = (): void => {
     doc.removeEventListener('click', onClick);
-    if (state.selectionButtonsBinding?.undo === undo) delete state.selectionButtonsBinding;
+    if (selectionButtonsBinding?.undo === undo) selectionButtonsBinding = null;
   };
-  state.selectionButtonsBinding = { doc, undo };
+  selectionButtonsBinding = { doc, undo };
   return undo;
 }
-
-registerListSelectionOperations();

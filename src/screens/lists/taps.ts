@@ -4,10 +4,10 @@
 // desktop the primary mouse button acts as the tap and the secondary button as the long press.
 //
 // The plain tap of ordinary rows and of pick-list rows is bound by the screen bindings (which
-// pause it while a screen scrolls) and reaches `entityTap` and `selectEntityTap` by name; the
-// long press, the mouse press and the breeding-list rows are bound here.
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
-import { state } from '../../core/state';
+// pause it while a screen scrolls) and calls `entityTap` and `selectEntityTap`; the long press,
+// the mouse press and the breeding-list rows are bound here.
+import { callByName, callOperation, registerSeam } from '../../core/registry';
+import { onStateReset, state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { shownScreenId } from '../menus/homeMenus';
@@ -19,8 +19,27 @@ export const ENTITY_ROWS = '.entity_list_ul > li';
 export const TODO_SCREEN = 'Task-TODO_list';
 export const AWAITING_SCAN_SCREEN = 'Task-AWAITINGSCAN_list';
 
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems (task workflows, breeding lists, selection lists)
+    markTaskDone: (taskId: string, background: boolean) => void;
+    updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
+    select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
+    showOpenInseminationsForAnimal: (animalId: string) => void;
+    createPregnancyScanForAnimal: (animalId: string) => void;
+    showAllInseminationsForAnimal: (animalId: string, background?: boolean, currentSeason?: boolean) => void;
+    openOneOrShowAllInseminationsForAnimal: (animalId: string) => void;
+  }
+}
+
+type BreedingRowOperation =
+  | 'showOpenInseminationsForAnimal'
+  | 'createPregnancyScanForAnimal'
+  | 'showAllInseminationsForAnimal'
+  | 'openOneOrShowAllInseminationsForAnimal';
+
 /** The breeding lists, whose rows are cows: the list class and what a tap on a cow does. */
-export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, operation: string, extra: readonly unknown[]]> = Object.freeze([
+export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, operation: BreedingRowOperation, extra: readonly unknown[]]> = Object.freeze([
   ['entity_list_ul_AWAITINGSCAN', 'showOpenInseminationsForAnimal', []],
   ['entity_list_ul_AWAITINGSCAN2', 'createPregnancyScanForAnimal', []],
   // not in the background; all seasons, then this season only
@@ -167,7 +186,8 @@ function breedingAction(listClass: string, row: Element): void {
   const entry = BREEDING_ROW_ACTIONS.find(([cls]) => cls === listClass);
   if (!entry || rowData(row, 'data-link') === '') return;
   const [, operation, extra] = entry;
-  callOperation(operation, rowData(row, 'data-id'), ...extra);
+  // the row's operation and its arguments come from the table
+  callByName(operation, rowData(row, 'data-id'), ...extra);
 }
 
 /** The tap of a cow's row on a breeding list (with the double-tap guard). */
@@ -197,13 +217,8 @@ export function selectEntityTap(row: Element, event?: Event): void {
 
 // ---- installation ------------------------------------------------------------------------------
 
-export function registerListTapOperations(): void {
+export function registerListTapSeams(): void {
   for (const name of TAP_SEAMS) registerSeam(name);
-  registerOperation('entityTap', entityTap);
-  registerOperation('selectEntityTap', selectEntityTap);
-  registerOperation('entityLongTap', entityLongTap);
-  registerOperation('entityMouseDown', entityMouseDown);
-  registerOperation('openListRow', openListRow);
 }
 
 export interface ListTaps {
@@ -211,12 +226,11 @@ export interface ListTaps {
   uninstall(): void;
 }
 
-declare module '../../core/state' {
-  interface QmState {
-    /** the screens framework the row presses are bound to, so a second install binds nothing */
-    listTapsBinding?: { ui: object; taps: ListTaps };
-  }
-}
+// the screens framework the row presses are bound to, so a second install binds nothing
+let listTapsBinding: { ui: object; taps: ListTaps } | null = null;
+onStateReset(() => {
+  listTapsBinding = null;
+});
 
 /**
  * Binds the long press and mouse press of ordinary rows and the tap and mouse press of the
@@ -224,8 +238,7 @@ declare module '../../core/state' {
  * ordinary rows stays with the screen bindings.
  */
 export function installListTaps(ui: Pick<UiFrameworkApi, 'on'>): ListTaps {
-  registerListTapOperations();
-  if (state.listTapsBinding?.ui === ui) return state.listTapsBinding.taps;
+  if (listTapsBinding?.ui === ui) return listTapsBinding.taps;
   let active = true;
   const when = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A): void => {
     if (active) fn(...args);
@@ -240,11 +253,9 @@ export function installListTaps(ui: Pick<UiFrameworkApi, 'on'>): ListTaps {
   const taps: ListTaps = {
     uninstall: () => {
       active = false;
-      if (state.listTapsBinding?.taps === taps) delete state.listTapsBinding;
+      if (listTapsBinding?.taps === taps) listTapsBinding = null;
     },
   };
-  state.listTapsBinding = { ui, taps };
+  listTapsBinding = { ui, taps };
   return taps;
 }
-
-registerListTapOperations();

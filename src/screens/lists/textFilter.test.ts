@@ -10,7 +10,6 @@ import {
   filterList,
   isNumericFilterScreen,
   matchRowTexts,
-  registerTextFilterOperations,
   rowTextMatches,
   TEXT_FILTER_QUIET_MS,
 } from './textFilter';
@@ -39,7 +38,6 @@ beforeEach(() => {
     { id: 'Animal_list_select', header: COUNT, content: listMarkup(HERD) },
     { id: 'Operator_list', header: COUNT, content: listMarkup([['o1', 'Vet']]) },
   ]);
-  registerTextFilterOperations();
 });
 afterEach(() => {
   page.done();

@@ -5,8 +5,7 @@
 // Each widget has its own quiet timer: typing in one box never cancels the pending run of
 // another box (a background redraw of another list, or a second box, keeps its own pending run).
 import { getConfig, type QmConfig } from '../../core/config';
-import { registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
+import { onStateReset } from '../../core/state';
 import { cancelLater, later, type TimerHandle } from '../base/helpers';
 import { COUNT_ID } from './listScreens';
 import { currentViewState } from '../nav/viewState';
@@ -57,13 +56,6 @@ export interface TextFilterWidget {
   latestText: string;
 }
 
-declare module '../../core/state' {
-  interface QmState {
-    /** per list screen: its text-filter widgets, one per list element */
-    listTextFilters?: Record<string, TextFilterWidget[]>;
-  }
-}
-
 // ---- matching (no DOM) -------------------------------------------------------------------------
 
 /** Whether a row's filter text holds the typed text as one piece (a plain substring test: the
@@ -97,8 +89,14 @@ export function rowFilterText(target: Element): string {
 
 // ---- widgets -----------------------------------------------------------------------------------
 
+// per list screen: its text-filter widgets, one per list element
+let listTextFilters: Record<string, TextFilterWidget[]> = {};
+onStateReset(() => {
+  listTextFilters = {};
+});
+
 function widgetTable(): Record<string, TextFilterWidget[]> {
-  return (state.listTextFilters ??= {});
+  return listTextFilters;
 }
 
 /** The live widgets of a screen (those whose box is still on the page). */
@@ -294,10 +292,3 @@ export function filterList(list: HTMLElement, options: FilterListOptions = {}): 
   runAndCount(widget, '');
   return widget;
 }
-
-export function registerTextFilterOperations(): void {
-  registerOperation('filterList', filterList);
-  registerOperation('filterData', filterData);
-}
-
-registerTextFilterOperations();

@@ -2,7 +2,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { clearRecordedCalls, recordedCalls, registerSeam, unregisterOperation } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls, registerByName, registerSeam, unregisterOperation } from '../../core/registry';
+import { registerListEngineOperations } from '../lists/engine';
+import { FILTER_PLACEHOLDER } from '../lists/textFilter';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import {
@@ -20,12 +22,18 @@ import { mountMenuScreens } from './mount';
 import { installUiFramework } from '../base/popups';
 import { currentViewState, resetViewState } from '../nav/viewState';
 
-const SEAMS = ['showPage', 'addEntityView', 'showRegisterCalf', 'backupAndSync', 'loadEntitiesAndList', 'openUserEngageMessageCentre', 'show_actions', 'filterList'];
+const SEAMS = ['addEntityView', 'showRegisterCalf', 'backupAndSync', 'openUserEngageMessageCentre'] as const;
 const logs: LogEntry[] = [];
+// The screens changed to, as the UI framework is asked to show them: id, backwards, transition.
+// The panels themselves stay as each test sets them.
+const shown: unknown[][] = [];
+const loads: unknown[][] = [];
 
 beforeAll(() => {
   mountMenuScreens(document, 'IE');
-  installUiFramework(createUiFramework(document));
+  const ui = createUiFramework(document);
+  ui.showPanel = (id, options) => void shown.push([id, options?.back, options?.transition]);
+  installUiFramework(ui);
   bindHomeButtons(document);
   installBottomBars(document);
 });
@@ -35,6 +43,13 @@ beforeEach(() => {
     unregisterOperation(name);
     registerSeam(name);
   }
+  registerListEngineOperations();
+  registerByName('loadReports', (...args: unknown[]) => {
+    loads.push(args);
+    return [];
+  });
+  shown.length = 0;
+  loads.length = 0;
   clearRecordedCalls();
   resetViewState();
   state.planOptionForHerd = 'BEEF';
@@ -51,7 +66,13 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const pages = (): unknown[][] => [...recordedCalls('showPage')];
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const pages = async (): Promise<unknown[][]> => {
+  await settle();
+  return [...shown];
+};
 const press = (id: string, inside = false, type: 'click' | 'touchend' = 'click'): Event => {
   const element = document.getElementById(id)!;
   const target = inside ? element.querySelector('a')! : element;
@@ -66,29 +87,29 @@ const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
 
 describe('home-button bindings', () => {
   const cases: [string, FarmType, boolean, unknown[]][] = [
-    ['myHerdButton', 'BEEF', false, ['Animal_list', undefined, undefined]],
-    ['complianceButton', 'DAIRY', true, ['Task-COMPLIANCE_subMenu_DAIRY', undefined, undefined]],
-    ['breedingButton', 'SUCKLER', true, ['Task-BREED_subMenu', undefined, undefined]],
-    ['weightsButton', 'BEEF', false, ['Task-WEIGHTRECORDING_list', undefined, undefined]],
-    ['grassButton', 'TILLAGE', true, ['Task-GRASSLAND_subMenu', undefined, undefined]],
-    ['otherButton', 'OVINE', true, ['Task-OTHER_list', undefined, undefined]],
-    ['reportsButton', 'OVINE', true, ['Report_subMenu_OVINE', undefined, undefined]],
-    ['contactsButton', 'DAIRY', true, ['Operator_list', undefined, undefined]],
-    ['easyAddComplianceButton', 'SUCKLER', true, ['qmEasyAdd-COMPLIANCE_subMenu_SUCKLER', undefined, undefined]],
-    ['easyAddReportButton', 'DAIRY', true, ['Report_subMenu_DAIRY', undefined, undefined]],
+    ['myHerdButton', 'BEEF', false, ['Animal_list', false, 'fade']],
+    ['complianceButton', 'DAIRY', true, ['Task-COMPLIANCE_subMenu_DAIRY', false, 'fade']],
+    ['breedingButton', 'SUCKLER', true, ['Task-BREED_subMenu', false, 'fade']],
+    ['weightsButton', 'BEEF', false, ['Task-WEIGHTRECORDING_list', false, 'fade']],
+    ['grassButton', 'TILLAGE', true, ['Task-GRASSLAND_subMenu', false, 'fade']],
+    ['otherButton', 'OVINE', true, ['Task-OTHER_list', false, 'fade']],
+    ['reportsButton', 'OVINE', true, ['Report_subMenu_OVINE', false, 'fade']],
+    ['contactsButton', 'DAIRY', true, ['Operator_list', false, 'fade']],
+    ['easyAddComplianceButton', 'SUCKLER', true, ['qmEasyAdd-COMPLIANCE_subMenu_SUCKLER', false, 'fade']],
+    ['easyAddReportButton', 'DAIRY', true, ['Report_subMenu_DAIRY', false, 'fade']],
   ];
 
-  it.each(cases)('%s_%s shows its screen without a transition', (prefix, ft, onLink, call) => {
+  it.each(cases)('%s_%s shows its screen with the default transition', async (prefix, ft, onLink, call) => {
     state.planOptionForHerd = ft;
     press(`${prefix}_${ft}`, onLink);
-    expect(pages()).toEqual([call]);
+    expect(await pages()).toEqual([call]);
   });
 
-  it('a tillage farm\'s quick-add compliance opens the chooser for compliance records', () => {
+  it('a tillage farm\'s quick-add compliance opens the chooser for compliance records', async () => {
     state.planOptionForHerd = 'TILLAGE';
     press('easyAddComplianceButton_TILLAGE', true);
     expect(recordedCalls('addEntityView')).toEqual([['Task', 'COMPLIANCE']]);
-    expect(pages()).toEqual([]);
+    expect(await pages()).toEqual([]);
   });
 
   it('quick-add entries start a new flow before the chooser, calf registration and backup', () => {
@@ -102,7 +123,7 @@ describe('home-button bindings', () => {
     expect(recordedCalls('backupAndSync')).toEqual([[false, true, true]]);
   });
 
-  it('a press runs once: default and propagation stopped, touch as click', () => {
+  it('a press runs once: default and propagation stopped, touch as click', async () => {
     const heard: Event[] = [];
     const listener = (e: Event): void => void heard.push(e);
     document.addEventListener('click', listener);
@@ -113,15 +134,15 @@ describe('home-button bindings', () => {
     document.removeEventListener('touchend', listener);
     expect(click.defaultPrevented && touch.defaultPrevented).toBe(true);
     expect(heard).toEqual([]);
-    expect(pages()).toHaveLength(2);
+    expect(await pages()).toHaveLength(2);
   });
 
-  it('binds only what the page holds, once', () => {
+  it('binds only what the page holds, once', async () => {
     const empty = document.implementation.createHTMLDocument('empty');
     expect(bindHomeButtons(empty)).toBe(0);
     expect(bindHomeButtons(document)).toBe(0);
     press('otherButton_BEEF', true);
-    expect(pages()).toHaveLength(1);
+    expect(await pages()).toHaveLength(1);
   });
 
   it('Heedpanel buttons log the stored total and open the board', async () => {
@@ -130,50 +151,50 @@ describe('home-button bindings', () => {
     press('heedpanelButton_DAIRY', true);
     await flush();
     expect(logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
-    expect(pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', undefined, undefined]]);
+    expect(await pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', false, 'fade']]);
   });
 });
 
 describe('bottom bars', () => {
   it.each([
-    ['BEEF', 'Animal_list', ['Task-HEEDPANEL_subMenu_BEEF', undefined, undefined]],
-    ['DAIRY', 'Animal_list', ['Task-HEEDPANEL_subMenu_DAIRY', undefined, undefined]],
-    ['OVINE', 'Task-COMPLIANCE_subMenu_OVINE', ['Task-TODO_list', undefined, undefined]],
-    ['TILLAGE', 'Task-GRASSLAND_subMenu', ['Task-TODO_list', undefined, undefined]],
+    ['BEEF', 'Animal_list', ['Task-HEEDPANEL_subMenu_BEEF', false, 'fade']],
+    ['DAIRY', 'Animal_list', ['Task-HEEDPANEL_subMenu_DAIRY', false, 'fade']],
+    ['OVINE', 'Task-COMPLIANCE_subMenu_OVINE', ['Task-TODO_list', false, 'fade']],
+    ['TILLAGE', 'Task-GRASSLAND_subMenu', ['Task-TODO_list', false, 'fade']],
   ] as const)('%s: second button shows %s, third its board or to-do list', async (ft, second, third) => {
     state.planOptionForHerd = ft;
     press(`bottomMenuAnimals_${ft}`);
     press(`bottomMenuTasks_${ft}`);
-    await flush();
-    expect(pages()).toEqual([[second, false, 'fade'], third]);
+    expect(await pages()).toEqual([[second, false, 'fade'], third]);
   });
 
-  it('the home button does nothing on a home screen, the help button nothing on the help screen', () => {
+  it('the home button does nothing on a home screen, the help button nothing on the help screen', async () => {
     show('home_BEEF');
     bottomMenuHome();
     press('bottomMenuHome_BEEF');
     show('Task-COMPLIANCE_subMenu_BEEF');
     press('bottomMenuHome_BEEF');
-    expect(pages()).toEqual([['#home', false, 'fade']]);
+    expect(await pages()).toEqual([['home_BEEF', false, 'fade']]);
 
     show('help_list_BEEF');
     showHelp();
-    expect(pages()).toHaveLength(1);
+    expect(await pages()).toHaveLength(1);
     show('home_BEEF');
     press('bottomMenuHelpHome');
     expect(currentViewState().pageSlideAnimation).toBe('up');
-    expect(pages()[1]).toEqual(['help_list_BEEF', undefined, undefined]);
+    expect((await pages())[1]).toEqual(['help_list_BEEF', false, 'up']);
   });
 
-  it('quick-add buttons slide the quick-add screen up; More opens the sheet and the chooser of all types', () => {
+  it('quick-add buttons slide the quick-add screen up; More opens the sheet and the chooser of all types', async () => {
     press('bottomMenuEasyAdd');
     press('bottomMenuEasyAdd_TILLAGE');
-    expect(pages()).toEqual([
-      ['qmEasyAdd', false, 'up'],
-      ['qmEasyAdd', false, 'up'],
+    expect(await pages()).toEqual([
+      ['qmEasyAdd_BEEF', false, 'up'],
+      ['qmEasyAdd_BEEF', false, 'up'],
     ]);
     press('bottomMenuMore');
-    expect(recordedCalls('show_actions')).toEqual([['more']]);
+    expect(Array.from(document.querySelectorAll('.qm-actionsheet a, .qm-actionsheet button'), (e) => e.textContent)).toContain('Settings');
+    document.querySelector<HTMLElement>('.qm-actionsheet .cancel')?.click();
     document.querySelector<HTMLElement>('#qmEasyAdd_BEEF #advancedEasyAdd')!.click();
     expect(recordedCalls('addEntityView')).toEqual([['Task', 'ALL']]);
   });
@@ -184,17 +205,17 @@ describe('message centre and reports', () => {
     [true, true, 'openUserEngageMessageCentre'],
     [true, false, 'contact_us'],
     [false, true, 'contact_us'],
-  ] as const)('messaging on %s, available %s: %s', (enabled, available, expected) => {
+  ] as const)('messaging on %s, available %s: %s', async (enabled, available, expected) => {
     setConfig({ ...buildConfig('IE', productionBrowserModes), userEngageEnabled: enabled });
     state.userEngageAvailable = available;
     currentViewState().pageSlideAnimation = 'up';
     openMessageCentre();
     if (expected === 'contact_us') {
-      expect(pages()).toEqual([['contact_us', undefined, undefined]]);
+      expect(await pages()).toEqual([['contact_us', false, 'fade']]);
       expect(currentViewState().pageSlideAnimation).toBe('fade');
     } else {
       expect(recordedCalls(expected)).toHaveLength(1);
-      expect(pages()).toEqual([]);
+      expect(await pages()).toEqual([]);
     }
   });
 
@@ -202,11 +223,19 @@ describe('message centre and reports', () => {
     [undefined, 'menu'],
     ['ALL', ''],
     ['BORDBIA-OVINE', 'BORDBIA-OVINE'],
-  ] as const)('showReports(%s)', (category, subKind) => {
+  ] as const)('showReports(%s)', async (category, subKind) => {
     state.planOptionForHerd = 'SUCKLER';
     showReports(category);
-    if (subKind === 'menu') expect(pages()).toEqual([['Report_subMenu_SUCKLER', undefined, undefined]]);
-    else expect(recordedCalls('loadEntitiesAndList')).toEqual([['loadReports', 'Report', subKind, 'Report_list']]);
+    const screens = await pages();
+    if (subKind === 'menu') {
+      expect(screens).toEqual([['Report_subMenu_SUCKLER', false, 'fade']]);
+      expect(loads).toEqual([]);
+    } else {
+      // the report list of the category is built, not the menu shown
+      expect(loads).toHaveLength(1);
+      expect(loads[0]![0]).toEqual([{ propertyName: 'categories', operator: 'contains', value: subKind }]);
+      expect(screens).toEqual([]);
+    }
   });
 });
 
@@ -218,14 +247,6 @@ describe('list filter box', () => {
     list.innerHTML = '<div class="qm-content"><ul><li><a>IE1 0001</a></li></ul></div>';
     document.getElementById('Animal_list')?.remove();
     document.body.appendChild(list);
-    unregisterOperation('filterList');
-    // the widget puts its wrapper before the list, as the list text filter does
-    registerSeam('filterList', (ul) => {
-      const wrapper = document.createElement('div');
-      wrapper.id = 'filterList_Animal_list';
-      wrapper.innerHTML = '<input id="filterInput_field_Animal_list">';
-      (ul as HTMLElement).before(wrapper);
-    });
   });
 
   it('attached twice leaves one box and names the screen', async () => {
@@ -233,7 +254,7 @@ describe('list filter box', () => {
     expect(await show_list_filter(document.getElementById('Animal_list')!)).toBe(true);
     expect(document.querySelectorAll('#filterList_Animal_list')).toHaveLength(1);
     expect(currentViewState().filterDiv).toBe('Animal_list');
-    expect(recordedCalls('filterList')[0]?.[1]).toEqual({ caseInsensitive: true, perPage: null, revealElements: false });
+    expect((document.getElementById('filterInput_field_Animal_list') as HTMLInputElement).placeholder).toBe(FILTER_PLACEHOLDER);
   });
 
   it('a scanned number goes into the box as a key release and keeps the focus there', async () => {

@@ -2,21 +2,26 @@
 // small operations behind them. Operations owned by later subsystems are called by name.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem } from '../../data/keyValue';
 import { FARM_TYPES, isCattle, isFarmType, type FarmType } from './farmTypes';
 import { HOME_BINDINGS, secondFooterTarget, type HomeBindingName } from './homeTables';
+import { show_actions } from './subMenus';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { loadListOfKind } from '../lists/engine';
+import { filterList } from '../lists/textFilter';
+import { showPage as showScreen } from '../nav/navigation';
 import { currentViewState, startPageView } from '../nav/viewState';
+import type { Transition } from '../../platform/ui/api';
 
 /** The herd's farm type; a herd not yet loaded is a beef herd, as the default setting says. */
 export function herdFarmType(): FarmType {
   return state.planOptionForHerd ?? 'BEEF';
 }
 
-const showPage = (screen: string, goBack?: boolean, transition?: string): void => {
-  callOperation('showPage', screen, goBack, transition);
+const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
+  void showScreen(screen, goBack, transition);
 };
 
 /** The id of the screen shown: the framework's active panel, else the last screen changed to. */
@@ -68,7 +73,7 @@ export function show_list_filter(screen: string | HTMLElement, doc: Document = d
   doc.getElementById(`filterList_${id}`)?.remove();
   const panel = typeof screen === 'string' ? doc.getElementById(id) : screen;
   for (const list of panel ? Array.from(panel.querySelectorAll('ul')) : []) {
-    callOperation('filterList', list, LIST_FILTER_OPTIONS);
+    filterList(list, LIST_FILTER_OPTIONS);
   }
   return Promise.resolve(true);
 }
@@ -91,7 +96,7 @@ export function showReports(category?: string | null): void {
     showPage(`Report_subMenu_${herdFarmType()}`);
     return;
   }
-  callOperation('loadEntitiesAndList', 'loadReports', 'Report', category === 'ALL' ? '' : category, 'Report_list');
+  void loadListOfKind({ listFunctionName: 'loadReports', entityType: 'Report', subType: category === 'ALL' ? '' : category, linkTarget: 'Report_list' });
 }
 
 /** The quick-add screens' record-type chooser for a group of record types. */
@@ -171,7 +176,7 @@ const showEasyAdd = (): void => showPage('qmEasyAdd', false, 'up');
 export function bottomBarAction(id: string): (() => void) | undefined {
   switch (id) {
     case 'bottomMenuMore':
-      return () => void callOperation('show_actions', 'more');
+      return () => void show_actions('more');
     case 'bottomMenuHelpHome':
       return showHelp;
     case 'bottomMenuEasyAdd':
@@ -209,14 +214,19 @@ export function installBottomBars(doc: Document = document): void {
   });
 }
 
-export function registerHomeMenuOperations(): void {
-  registerOperation('bottomMenuHome', bottomMenuHome);
-  registerOperation('openToDoList', openToDoList);
-  registerOperation('showHelp', showHelp);
-  registerOperation('openHeedpanel', openHeedpanel);
-  registerOperation('openMessageCentre', openMessageCentre);
-  registerOperation('openContactUs', openContactUs);
-  registerOperation('show_list_filter', show_list_filter);
-  registerOperation('refresh_list_filter', refresh_list_filter);
-  registerOperation('showReports', showReports);
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems
+    openUserEngageMessageCentre: () => void;
+    addEntityView: (kind: string, groupOrParameters?: unknown, related?: boolean) => void;
+    showRegisterCalf: () => void;
+    backupAndSync: (warnWhenNotSynced: boolean, includeLogs: boolean, force: boolean, minutesSinceSync?: number, silent?: boolean) => void;
+  }
+}
+
+/** The operations of later subsystems that the home buttons reach. */
+export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'addEntityView', 'showRegisterCalf', 'backupAndSync'] as const;
+
+export function registerHomeMenuSeams(): void {
+  for (const name of HOME_MENU_SEAMS) registerSeam(name);
 }

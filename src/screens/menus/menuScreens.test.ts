@@ -27,20 +27,33 @@ const captions = (root: Element, selector: string): string[] => Array.from(root.
 const entryCaptions = (edition: QmRegion, id: string): string[] => captions(panel(edition, id), '.subMenu .qm-submenu-caption');
 
 describe('home screens', () => {
-  const expected: Record<FarmType, string[]> = {
-    BEEF: ['My Herd', 'Compliance', 'Weights', 'Heedpanel™', 'Grass & Crops', 'Other Records', 'Reports', 'Message Centre', 'Contacts'],
-    SUCKLER: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
-    DAIRY: ['My Herd', 'Compliance', 'Breeding', 'Heedpanel™', 'Grass & Crops', 'Weights', 'Other Records', 'Message Centre', 'Reports', 'Contacts'],
-    OVINE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
-    TILLAGE: ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts'],
-  };
+  // every farm has these; cattle farms also their herd and weights, breeding herds their breeding
+  const EVERY_FARM = ['Compliance', 'Heedpanel™', 'Grass & Crops', 'Other Records', 'Message Centre', 'Reports', 'Contacts'];
+  const homeCaptions = (edition: QmRegion, ft: FarmType): string[] => captions(panel(edition, `home_${ft}`), '#mainMenu .qm-home-caption');
 
-  it.each(EDITIONS.flatMap((ed) => FARM_TYPES.map((ft) => [ed, ft] as const)))('%s %s: buttons in screen order, same in every edition', (edition, ft) => {
-    const home = panel(edition, `home_${ft}`);
-    expect(captions(home, '#mainMenu .qm-home-caption')).toEqual(expected[ft]);
+  it.each(FARM_TYPES)('%s: the buttons its farm keeps, each once, the same in every edition', (ft) => {
+    const cattle = ft === 'BEEF' || ft === 'SUCKLER' || ft === 'DAIRY';
+    const breeding = ft === 'SUCKLER' || ft === 'DAIRY';
+    const expected = [...EVERY_FARM, ...(cattle ? ['My Herd', 'Weights'] : []), ...(breeding ? ['Breeding'] : [])];
+    expect([...homeCaptions('IE', ft)].sort()).toEqual(expected.sort());
+    for (const edition of EDITIONS) expect(panel(edition, `home_${ft}`).outerHTML, edition).toBe(panel('IE', `home_${ft}`).outerHTML);
+    const home = panel('IE', `home_${ft}`);
     expect(home.dataset.footer).toBe('home_footer');
     expect(home.dataset.autoTutorialId).toBe('Home');
     expect(home.querySelector('#back')).toBeNull();
+  });
+
+  it.each([
+    // the herd leads on a cattle farm, compliance elsewhere; contacts always close the screen
+    ['BEEF', ['My Herd', 'Compliance', 'Weights', 'Heedpanel™', 'Grass & Crops', 'Other Records', 'Reports', 'Message Centre', 'Contacts']],
+    ['OVINE', ['Compliance', 'Heedpanel™', 'Other Records', 'Grass & Crops', 'Message Centre', 'Reports', 'Contacts']],
+  ] as const)('%s: buttons in screen order', (ft, order) => {
+    expect(homeCaptions('UK', ft)).toEqual(order);
+  });
+
+  it('the breeding herds share one order, as do the sheep and tillage farms', () => {
+    expect(homeCaptions('NI', 'SUCKLER')).toEqual(homeCaptions('NI', 'DAIRY'));
+    expect(homeCaptions('NI', 'TILLAGE')).toEqual(homeCaptions('NI', 'OVINE'));
   });
 
   it.each(FARM_TYPES)('%s: container and link ids carry the farm type; badges have their link ids', (ft) => {

@@ -2,48 +2,49 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { installPlatform } from '../../core/platform';
-import { clearRecordedCalls, recordedCalls, registerSeam, unregisterOperation } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls, registerByName, registerSeam, unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import type { EntityContextApi } from '../../platform/store/api';
 import { createUiFramework } from '../../platform/ui/uiFramework';
-import { isSafeHtml } from '../../platform/ui/templates';
+import { fakeOperation } from '../../testing/operations';
+import { shownNotice, shownQuestion, watchScreens } from '../../testing/screensPage';
+import { installTestStore } from '../../testing/store';
 import { mountMenuScreens } from './mount';
 import { installUiFramework } from '../base/popups';
+import { registerListEngineOperations } from '../lists/engine';
 import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, MENU_SEAMS, reloadSwitchHerd, show_actions } from './subMenus';
+import { registerHomeMenuSeams } from './homeMenus';
 import { currentViewState, resetViewState } from '../nav/viewState';
 
-const SCREEN_SEAMS = ['showPage', 'openSettings', 'popupDialog', 'unblockUI', 'blockUI', 'updateConnection'];
 const logs: LogEntry[] = [];
 let connectivity: 'online' | 'offline' = 'online';
-let yesNo = true;
+let shown: unknown[][] = [];
+let reportLoads: unknown[][] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   mountMenuScreens(document, 'IE');
-  installUiFramework(createUiFramework(document));
+  const ui = createUiFramework(document);
+  shown = watchScreens(ui);
+  installUiFramework(ui);
   installSubMenus(document);
-  installPlatform({
-    openDatabase: () => Promise.reject(new Error('no database here')),
-    offlinedb: {} as EntityContextApi,
-    onlinedb: {} as EntityContextApi,
-    fetch: () => Promise.resolve(new Response(JSON.stringify(connectivity))),
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
 });
 
 beforeEach(() => {
-  for (const name of [...SCREEN_SEAMS, ...MENU_SEAMS]) {
+  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) {
     unregisterOperation(name);
     registerSeam(name);
   }
-  unregisterOperation('dialogYesNo');
-  registerSeam('dialogYesNo', () => Promise.resolve(yesNo));
+  registerHomeMenuSeams();
+  registerListEngineOperations();
+  reportLoads = [];
+  registerByName('loadReports', (...args: unknown[]) => {
+    reportLoads.push(args);
+    return [];
+  });
   clearRecordedCalls();
   resetViewState();
+  shown.length = 0;
   connectivity = 'online';
-  yesNo = true;
   state.planOptionForHerd = 'DAIRY';
   logs.length = 0;
   setLogSink((entry) => logs.push(entry));
@@ -53,9 +54,12 @@ afterEach(() => {
   setLogSink(null);
   setConfig(buildConfig('IE', productionBrowserModes));
   state.userEngageAvailable = false;
+  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
 });
 
-const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 const entry = (panelId: string, caption: string): HTMLElement => {
   const links = Array.from(document.querySelectorAll<HTMLElement>(`#${CSS.escape(panelId)} .subMenu a`));
   const found = links.find((a) => a.textContent?.trim() === caption);
@@ -70,8 +74,6 @@ describe('sub-menu entries that run an operation', () => {
     ['Task-BREED_subMenu', 'Awaiting Scan', 'showAwaitingScan', [false, true]],
     ['Task-BREED_subMenu', 'No Heat/Serve since calving', 'showPreHeatChecklist', []],
     ['Task-BREED_subMenu', 'Calved', 'showCalvedCowslist', []],
-    ['Report_subMenu_DAIRY', 'Breeding Reports', 'loadEntitiesAndList', ['loadReports', 'Report', 'BREEDING', 'Report_list']],
-    ['Report_subMenu_DAIRY', 'All Reports', 'loadEntitiesAndList', ['loadReports', 'Report', '', 'Report_list']],
     ['help_list_DAIRY', 'Tutorials', 'startTutorial', []],
     ['help_list_DAIRY', 'Contact us', 'needHelp', []],
     ['Market_subMenu', 'Beef Pricewatch (Dept)', 'launchWebsite', [`${getConfig().qmSite}/beefprices`]],
@@ -80,18 +82,29 @@ describe('sub-menu entries that run an operation', () => {
     ['qmEasyAdd-COMPLIANCE_subMenu_BEEF', 'Remedies & Treatments', 'addEntityView', ['Task', 'REMEDYLIST']],
     ['qmEasyAdd-COMPLIANCE_subMenu_OVINE', 'Sprays & Applications', 'addEntityView', ['Task', 'SPRAYUSAGELIST']],
     ['qmEasyAdd-COMPLIANCE_subMenu_SUCKLER', 'Animal Movements', 'addEntityView', ['Task', 'MOVEMENT']],
-  ] as const)('%s "%s" calls %s', (panelId, caption, operation, args) => {
+  ] as const)('%s "%s" calls %s', async (panelId, caption, operation, args) => {
     entry(panelId, caption).click();
     expect(recordedCalls(operation)).toEqual([args]);
-    expect(recordedCalls('showPage')).toEqual([]);
+    await flush();
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['Breeding Reports', 'BREEDING'],
+    ['All Reports', ''],
+  ] as const)('Report_subMenu_DAIRY "%s" builds the report list of its category', async (caption, category) => {
+    entry('Report_subMenu_DAIRY', caption).click();
+    await flush();
+    expect(reportLoads.map(([filters]) => filters)).toEqual([[{ propertyName: 'categories', operator: 'contains', value: category }]]);
   });
 
   it.each([
     ['Task-REMEDIES_subMenu', 'Remedies Cabinet', 'Task-REMEDIESCABINET_list'],
     ['Task-SPRAY_subMenu', 'On-Farm Spray Stock', 'Task-SPRAYSTORE_list'],
-  ] as const)('%s "%s" shows %s', (panelId, caption, screen) => {
+  ] as const)('%s "%s" shows %s', async (panelId, caption, screen) => {
     entry(panelId, caption).click();
-    expect(recordedCalls('showPage')).toEqual([[screen, undefined, undefined]]);
+    await flush();
+    expect(shown).toEqual([[screen, false, 'fade']]);
   });
 
   it('quick-add compliance entries start a new flow first', () => {
@@ -100,38 +113,38 @@ describe('sub-menu entries that run an operation', () => {
     expect(currentViewState().parameters).toEqual({});
   });
 
-  it('header buttons: home, breeding tour, season date and breeding link', () => {
+  it('header buttons: home, breeding tour, season date and breeding link', async () => {
     document.querySelector<HTMLElement>('#qmEasyAdd-COMPLIANCE_subMenu_DAIRY #homeButton')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #helpBreeding')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #changeBreedingSeasonStart')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #connectIcbfBreeding')!.click();
-    expect(recordedCalls('showPage')).toEqual([['home', undefined, undefined]]);
+    await flush();
+    expect(shown).toEqual([['home_DAIRY', false, 'fade']]);
     expect(recordedCalls('startTutorial')).toEqual([[undefined, 'Breeding']]);
     expect(recordedCalls('dialogChangeBreedingSeasonStart')).toHaveLength(1);
     expect(recordedCalls('connectIcbf')).toHaveLength(1);
   });
 
-  it('entries that show a screen are left to the menu-link rule', () => {
+  it('entries that show a screen are left to the menu-link rule', async () => {
     entry('Task-COMPLIANCE_subMenu_DAIRY', 'Feed Purchases').click();
-    expect(recordedCalls('showPage')).toEqual([]);
+    await flush();
+    expect(shown).toEqual([]);
   });
 
   it.each([
-    [true, [['Market_subMenu', undefined, undefined]]],
+    [true, [['Market_subMenu', false, 'fade']]],
     [false, []],
-  ] as const)('Market Info asks first; answer %s', async (answer, shown) => {
-    yesNo = answer;
+  ] as const)('Market Info asks first; answer %s', async (answer, screens) => {
     entry('Report_subMenu_BEEF', 'Market Info').click();
+    const question = shownQuestion()!;
+    expect(question.title).toBe('Market Info');
+    expect(document.querySelector('.qm-popup-message')!.textContent).toBe(
+      'This information requires an internet connection and is provided by third parties. Quillmoor is not responsible for its maintenance or content.',
+    );
+    expect([question.yes.textContent, question.no.textContent]).toEqual(['Continue', 'No, Thanks']);
+    (answer ? question.yes : question.no).click();
     await flush();
-    expect(recordedCalls('dialogYesNo')).toEqual([
-      [
-        'Market Info',
-        'This information requires an internet connection and is provided by third parties. Quillmoor is not responsible for its maintenance or content.',
-        'Continue',
-        'No, Thanks',
-      ],
-    ]);
-    expect(recordedCalls('showPage')).toEqual(shown);
+    expect(shown).toEqual(screens);
   });
 
   it.each([
@@ -146,36 +159,36 @@ describe('sub-menu entries that run an operation', () => {
 
   it('the grassland help button shows its justified notice', () => {
     document.querySelector<HTMLElement>('#Task-GRASSLAND_subMenu #helpGrassland')!.click();
-    const [call] = recordedCalls('popupDialog');
-    expect(call?.[0]).toBe('Grass & Crops');
-    expect(isSafeHtml(call?.[1])).toBe(true);
-    expect((call?.[1] as { __safeHtml: string }).__safeHtml).toBe(
+    const notice = shownNotice()!;
+    expect(notice.title).toBe('Grass & Crops');
+    expect(notice.message).toBe(
       '<p class="qm-justify">This is our brand new module where you will be able to record Sprays, Fertilisers and Grass Measurements (coming soon).</p>',
     );
-    expect(call?.[2]).toBe('OK');
+    expect(notice.button.textContent).toBe('OK');
   });
 });
 
 describe('the more sheet', () => {
   const sheetButtons = (): HTMLButtonElement[] => Array.from(document.querySelectorAll<HTMLButtonElement>('.qm-actionsheet button'));
 
-  it('holds its four entries, the last two as warnings, then Cancel', () => {
+  it('holds its four entries, the last two as warnings, then Cancel; Settings opens the settings screen', async () => {
     expect(show_actions('more')).toBe(true);
     const buttons = sheetButtons();
     expect(buttons.map((b) => b.textContent)).toEqual(['Tell a Friend...', 'Settings', 'Reload/Switch Herd', 'Sign out', 'Cancel']);
     expect(buttons.map((b) => b.classList.contains('qm-sheet-warning'))).toEqual([false, false, true, true, false]);
     buttons[1]!.click();
-    expect(recordedCalls('openSettings')).toHaveLength(1);
     expect(sheetButtons()).toEqual([]);
+    await flush();
+    expect(shown).toEqual([['Settings_edit', false, 'up']]);
   });
 
   it('sign out hands the sign-in check\'s answer to the backup and sign-out', async () => {
-    unregisterOperation('authenticate');
-    registerSeam('authenticate', () => Promise.resolve({ online: true }));
+    fakeOperation('authenticate', () => Promise.resolve({ online: true }));
+    const signOuts = fakeOperation('backupAndSignout');
     show_actions('more');
     sheetButtons()[3]!.click();
     await flush();
-    expect(recordedCalls('backupAndSignout')).toEqual([[{ online: true }]]);
+    expect(signOuts).toEqual([[{ online: true }]]);
   });
 
   it('any other name gives an empty sheet', () => {
@@ -198,30 +211,29 @@ describe('reload or switch herd', () => {
 
   it.each(cases)('%s', async (_name, online, alert, sync, outcome) => {
     connectivity = online;
-    unregisterOperation('alertIfUnsyncedChanges');
-    registerSeam('alertIfUnsyncedChanges', () => Promise.resolve(alert));
-    unregisterOperation('synchronizeAllEntityDataWithServer');
-    registerSeam('synchronizeAllEntityDataWithServer', () => Promise.resolve(sync));
+    const asked = fakeOperation('alertIfUnsyncedChanges', () => Promise.resolve(alert));
+    const synced = fakeOperation('synchronizeAllEntityDataWithServer', () => Promise.resolve(sync));
     let reloads = 0;
     await reloadSwitchHerd(() => reloads++);
 
     expect(logs[0]).toMatchObject({ level: 4, code: 'QM334', message: 'Reloading or Switching Herd' });
-    const popups = recordedCalls('popupDialog');
+    const notice = shownNotice();
+    const popup = notice ? [notice.title, notice.message] : null;
     const cleared = recordedCalls('clearHerdData').length;
     switch (outcome) {
       case 'offline':
-        expect(popups).toEqual([[state.offlineTitle, `${state.offlineMessage}<br /><br />${state.offlineAlertText}`, 'OK', true]]);
-        expect(recordedCalls('alertIfUnsyncedChanges')).toEqual([]);
+        expect(popup).toEqual([state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`]);
+        expect(asked).toEqual([]);
         break;
       case 'reloaded':
-        expect(popups).toEqual([]);
+        expect(popup).toBeNull();
         break;
       case 'failed':
-        expect(popups).toEqual([['Alert QM333', BACKUP_FAILED_MESSAGE, 'OK', true]]);
-        expect(recordedCalls('synchronizeAllEntityDataWithServer')).toEqual([[false, true, false, null, undefined, true]]);
+        expect(popup).toEqual(['Alert QM333', BACKUP_FAILED_MESSAGE.replace('&', '&amp;')]);
+        expect(synced).toEqual([[false, true, false, null, undefined, true]]);
         break;
       case 'cancelled':
-        expect(popups).toEqual([['Backup Cancelled', BACKUP_CANCELLED_MESSAGE, 'OK', true]]);
+        expect(popup).toEqual(['Backup Cancelled', BACKUP_CANCELLED_MESSAGE]);
         expect(logs.some((l) => l.level === 3 && l.code === 'QM149K' && l.message === 'Backup Cancelled - Signout aborted')).toBe(true);
         break;
     }

@@ -4,27 +4,21 @@
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { qmReload } from '../../core/reload';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
-import type { ActionSheetEntry, SafeHtml } from '../../platform/ui/api';
+import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
-import { bindHomeButtons, installBottomBars, openRecordTypeChooser, registerHomeMenuOperations, showReports } from './homeMenus';
+import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
 import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
+import { dialogYesNo, popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
+import { openSettings, showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
 
-const showPage = (screen: string, goBack?: boolean, transition?: string): void => {
-  callOperation('showPage', screen, goBack, transition);
+const showPage = (screen: string): void => {
+  void showScreen(screen);
 };
-
-const popupDialog = (title: string, message: string | SafeHtml, button = 'OK', release = false): void => {
-  callOperation('popupDialog', title, message, button, release);
-};
-
-async function dialogYesNo(title: string, message: string, yes?: string, no?: string): Promise<boolean> {
-  return (await callOperation<Promise<boolean>>('dialogYesNo', title, message, yes, no)) === true;
-}
 
 export const MARKET_INFO_TITLE = 'Market Info';
 export const MARKET_INFO_MESSAGE =
@@ -131,7 +125,7 @@ async function signOutAfterBackup(): Promise<void> {
 export function moreSheetEntries(): ActionSheetEntry[] {
   return [
     { text: 'Tell a Friend...', className: 'qm-sheet-icon-share', action: () => void callOperation('referAFriend') },
-    { text: 'Settings', className: 'qm-sheet-icon-settings', action: () => void callOperation('openSettings') },
+    { text: 'Settings', className: 'qm-sheet-icon-settings', action: () => void openSettings() },
     { text: 'Reload/Switch Herd', className: 'qm-sheet-icon-reload qm-sheet-warning', action: () => void reloadSwitchHerd() },
     { text: 'Sign out', className: 'qm-sheet-icon-signout qm-sheet-warning', action: () => void signOutAfterBackup() },
   ];
@@ -164,6 +158,7 @@ async function isOnline(): Promise<boolean> {
   return online;
 }
 
+// A seam answers undefined: neither flag holds then.
 function asFlags(answer: unknown): [boolean, boolean] {
   return Array.isArray(answer) ? [answer[0] === true, answer[1] === true] : [false, false];
 }
@@ -197,25 +192,68 @@ export async function reloadSwitchHerd(reload: () => void = () => qmReload()): P
   popupDialog(BACKUP_CANCELLED_TITLE, BACKUP_CANCELLED_MESSAGE, 'OK', true);
 }
 
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems
+    addNewFeedPurchase: () => void;
+    addNewTagMissing: () => void;
+    /** (ok, go on): (true, true) when nothing waits for backup */
+    alertIfUnsyncedChanges: () => Promise<[ok: boolean, goOn: boolean]>;
+    /** the account answer, handed on unchanged */
+    authenticate: () => Promise<AccountAnswer | null>;
+    backupAndSignout: (answer: AccountAnswer | null | undefined) => void;
+    clearHerdData: (options?: { clearMarket?: boolean }) => Promise<void>;
+    connectIcbf: () => void;
+    dialogChangeBreedingSeasonStart: () => void;
+    needHelp: () => void;
+    openUserEngageHelpCentre: () => void;
+    referAFriend: () => void;
+    showAwaitingScan: (oldFlow?: boolean, allBreedingCows?: boolean, servedOnly?: boolean) => void;
+    showCalvedCowslist: () => void;
+    showCalvesAwaitingReg: () => void;
+    showConfirmedInCalf: () => void;
+    showConfirmedNotInCalf: () => void;
+    showDueToCalve: () => void;
+    showInWithdrawal: (force?: boolean) => void;
+    showPreHeatChecklist: () => void;
+    showServedCows: () => void;
+    startTutorial: (category?: string, name?: string) => void;
+    /** (backed up, ...) once the full backup and sync has run */
+    synchronizeAllEntityDataWithServer: (
+      inProgress: boolean,
+      force: boolean,
+      notify: boolean,
+      apiData: AccountAnswer | null,
+      ignored: undefined,
+      includeLogs: boolean,
+      fromSignIn?: boolean,
+    ) => Promise<[success: boolean, ...rest: unknown[]]>;
+  }
+}
+
+/** What the back end's sign-in check answers; callers hand it on unchanged. */
+export interface AccountAnswer {
+  /** the back end was reached and the user is signed in there */
+  online?: boolean;
+  /** the back end's keyword-set version */
+  dbVersion?: string | number | null;
+  [field: string]: unknown;
+}
+
 /** Operations of later subsystems that the menus call; each records its calls until its owner
  *  registers. */
 export const MENU_SEAMS = [
-  'addEntityView',
   'addNewFeedPurchase',
   'addNewTagMissing',
   'alertIfUnsyncedChanges',
   'authenticate',
   'backupAndSignout',
-  'backupAndSync',
   'clearHerdData',
   'connectIcbf',
   'dialogChangeBreedingSeasonStart',
-  'filterList',
   'launchWebsite',
-  'loadEntitiesAndList',
   'needHelp',
   'openUserEngageHelpCentre',
-  'openUserEngageMessageCentre',
   'referAFriend',
   'showAwaitingScan',
   'showCalvedCowslist',
@@ -225,26 +263,17 @@ export const MENU_SEAMS = [
   'showDueToCalve',
   'showInWithdrawal',
   'showPreHeatChecklist',
-  'showRegisterCalf',
   'showServedCows',
   'startTutorial',
   'synchronizeAllEntityDataWithServer',
 ] as const;
 
-export function registerSubMenuOperations(): void {
+export function registerSubMenuSeams(): void {
   for (const name of MENU_SEAMS) registerSeam(name);
-  registerOperation('show_actions', show_actions);
-  registerOperation('reloadSwitchHerd', () => reloadSwitchHerd());
-  registerOperation('openHelpCentre', openHelpCentre);
-  registerOperation('viewRemediesCabinet', viewRemediesCabinet);
-  registerOperation('viewSprayStore', viewSprayStore);
-  registerOperation('helpGrassland', helpGrassland);
 }
 
-/** Everything the menus need once the page has loaded and their screens are mounted. */
+/** Binds the menus once the page has loaded and their screens are mounted. */
 export function installMenus(doc: Document = document): void {
-  registerHomeMenuOperations();
-  registerSubMenuOperations();
   bindHomeButtons(doc);
   installBottomBars(doc);
   installSubMenus(doc);

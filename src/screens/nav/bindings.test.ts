@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls, registerByName, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -77,6 +77,9 @@ const scroll = (panelId: string): void => {
   page.ui.panel(panelId)!.querySelector('.qm-content')!.dispatchEvent(new Event('scroll'));
 };
 const days = (): string => ($('#daysToAdd') as HTMLInputElement).value;
+// A row tap opens the row's record; a pick-list tap hands the row to the pick-list dispatch.
+const opened = (): unknown[][] => recordedCalls('viewEntity').map((call) => call.slice(0, 4));
+const picked = (): unknown[] => recordedCalls('select_entity_list_click').map((call) => call[0]);
 
 describe('bindings of later subsystems reach their handler by name', () => {
   it('every named binding has a case here', () => {
@@ -156,33 +159,31 @@ describe('navigation bindings', () => {
 describe('scroll guard of row taps', () => {
   it('a row tap while its list scrolls does nothing; 350 ms after the last movement it opens the row', () => {
     tap($('#rowLink'));
-    expect(recordedCalls('entityTap')).toHaveLength(1);
-    expect(recordedCalls('entityTap')[0]![0]).toBe($('#row1'));
+    expect(opened()).toEqual([['view', 'Animal', 'a1', false]]);
     scroll('Animal_list');
     vi.advanceTimersByTime(200);
     scroll('Animal_list');
     vi.advanceTimersByTime(SCROLL_QUIET_MS - 1);
     tap($('#rowLink'));
     expect(bindings.rowTapsPaused('entity')).toBe(true);
-    expect(recordedCalls('entityTap')).toHaveLength(1);
+    expect(opened()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     tap($('#rowLink'));
-    expect(recordedCalls('entityTap')).toHaveLength(2);
+    expect(opened()).toHaveLength(2);
   });
 
   it('the animal selection list pauses its own pick taps, other pick lists pause the entity taps', () => {
     scroll('Animal_list_select');
     tap($('#pickLink'));
     tap($('#rowLink'));
-    expect(recordedCalls('selectEntityTap')).toHaveLength(0);
-    expect(recordedCalls('entityTap')).toHaveLength(1);
+    expect(picked()).toHaveLength(0);
+    expect(opened()).toHaveLength(1);
     vi.advanceTimersByTime(SCROLL_QUIET_MS);
     scroll('Paddock_list_select');
     tap($('#paddockLink'));
     tap($('#rowLink'));
-    expect(recordedCalls('selectEntityTap')).toHaveLength(1);
-    expect(recordedCalls('selectEntityTap')[0]![0]).toBe($('#paddock1'));
-    expect(recordedCalls('entityTap')).toHaveLength(1);
+    expect(picked()).toEqual([$('#paddock1')]);
+    expect(opened()).toHaveLength(1);
   });
 });
 
@@ -206,7 +207,7 @@ describe('days stepper', () => {
     plus().click();
     minus().click();
     expect(days()).toBe('0');
-    expect(recordedCalls('entityTap')).toHaveLength(0);
+    expect(opened()).toHaveLength(0);
   });
 
   it.each([
@@ -264,20 +265,28 @@ describe('animal filter, scan and dam picker buttons', () => {
     state.lastAnimalListDiv = 'Animal_list_select';
     page.ui.showModal('Animal_filter_modal');
     $('#clearFilterModal').click();
-    expect(recordedCalls('clearAnimalFilters')).toEqual([['Animal_list_select']]);
+    // the filter's removal starts by clearing the stored choices
+    expect(recordedCalls('clearFilterStorage')).toHaveLength(1);
     expect(page.ui.openModal()).toBeNull();
   });
 
-  it('GROUPS remembers the screen shown and lists the completed groups, then closes the modal', () => {
+  it('GROUPS remembers the screen shown and lists the completed groups, then closes the modal', async () => {
+    const loads: unknown[][] = [];
+    registerByName('loadTasks', (...args: unknown[]) => {
+      loads.push(args);
+      return [];
+    });
     currentViewState().currentDiv = 'Animal_list';
     page.ui.showModal('Animal_filter_modal');
     $('#pickAnimalGroup').click();
     expect(state.lastAnimalListDiv).toBe('Animal_list');
-    const [call] = recordedCalls('loadEntitiesAndList');
-    expect(call!.slice(0, 5)).toEqual(['loadTasks', 'Task-GROUP', 'GROUP-SELECT', 'GROUP_list_select', false]);
-    expect(call![8]).toBe('description');
-    expect(call![9]).toBe(false);
     expect(page.ui.openModal()).toBeNull();
+    // in the foreground, ordered by description
+    expect(page.ui.isBlocked).toBe(true);
+    expect(currentViewState().listFunction).toBe('loadTasks');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.map(([, order]) => order)).toEqual(['description']);
+    expect(JSON.stringify(loads[0]![0])).toContain('GROUP');
   });
 
   it('"...or Cow Empty" marks the serves of the cow listed as failed, saving on the device only', () => {
@@ -307,6 +316,6 @@ describe('uninstall', () => {
     $('#incrementButtonDaysToAdd').click();
     tap($('#rowLink'));
     expect(days()).toBe('0');
-    expect(recordedCalls('entityTap')).toHaveLength(0);
+    expect(opened()).toHaveLength(0);
   });
 });

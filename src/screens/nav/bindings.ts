@@ -1,8 +1,11 @@
 // The page's document-wide bindings of the screen engine: which element and event runs which
 // handler. Bound once when the page loads, so they also act on elements drawn later. Handlers
-// of later subsystems are found in the registry by name when the event comes.
+// of later subsystems are looked up in the registry when the event comes.
 import { decrementInputValue, incrementInputValue } from '../../core/pageHelpers';
 import { callOperation, registerSeam } from '../../core/registry';
+import { loadListOfKind } from '../lists/engine';
+import { clearAnimalFilters, rememberAnimalListScreen } from '../lists/selection';
+import { entityTap, selectEntityTap } from '../lists/taps';
 import { state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { cancelLater, closeDamListModal, later, type TimerHandle } from '../base/helpers';
@@ -25,9 +28,59 @@ const DAM_ROWS = '[data-panel="#dam_overlay"]';
 
 type EventName = 'click' | 'tap' | 'longtap' | 'mousedown';
 
+/** A handler of the page's bindings: the element the event reached, and the event. */
+export type BindingHandler = (element: HTMLElement, event: Event) => void;
+
+declare module '../../core/registry' {
+  interface Operations {
+    // handlers of later subsystems (record forms, selection lists, scanning, contacts)
+    saveEntityClick: BindingHandler;
+    nextClick: BindingHandler;
+    actionsMenuClick: BindingHandler;
+    formSectionTitleClick: BindingHandler;
+    doneSelectAddClick: BindingHandler;
+    backGroupSelectClick: BindingHandler;
+    provenanceRowClick: BindingHandler;
+    selectEntityLongTap: BindingHandler;
+    selectEntityMouseDown: BindingHandler;
+    submitContactClick: BindingHandler;
+    helpScan: BindingHandler;
+    doneScan: BindingHandler;
+    scanInCalfNoMatch: BindingHandler;
+    helpRemediesPurchased: BindingHandler;
+    helpRemediesCabinet: BindingHandler;
+    helpCompliance: BindingHandler;
+    helpSprays: BindingHandler;
+    operatorTypeRowClick: BindingHandler;
+    selectDam: BindingHandler;
+    markAllInseminationsFailedForAnimal: (animalId: unknown, saveLocalOnly: boolean) => void;
+  }
+}
+
+/** The binding handlers that later subsystems own. */
+export type NamedBindingOperation =
+  | 'saveEntityClick'
+  | 'nextClick'
+  | 'actionsMenuClick'
+  | 'formSectionTitleClick'
+  | 'doneSelectAddClick'
+  | 'backGroupSelectClick'
+  | 'provenanceRowClick'
+  | 'selectEntityLongTap'
+  | 'selectEntityMouseDown'
+  | 'submitContactClick'
+  | 'helpScan'
+  | 'doneScan'
+  | 'scanInCalfNoMatch'
+  | 'helpRemediesPurchased'
+  | 'helpRemediesCabinet'
+  | 'helpCompliance'
+  | 'helpSprays'
+  | 'operatorTypeRowClick';
+
 /** Bindings whose handlers belong to later subsystems: event, selector and the operation it
  *  reaches by name, called with the element and the event. In the order they are attached. */
-export const NAMED_BINDINGS: ReadonlyArray<readonly [event: EventName, selector: string, operation: string]> = [
+export const NAMED_BINDINGS: ReadonlyArray<readonly [event: EventName, selector: string, operation: NamedBindingOperation]> = [
   ['click', '#saveEntity', 'saveEntityClick'],
   ['click', '#next', 'nextClick'],
   ['click', '#actionsMenu', 'actionsMenuClick'],
@@ -48,19 +101,17 @@ export const NAMED_BINDINGS: ReadonlyArray<readonly [event: EventName, selector:
   ['click', '#select_operatortype_list_ul > li, .select_operatortype_list_ul > li', 'operatorTypeRowClick'],
 ];
 
-/** Row taps reached by name, each only while its kind of screen is not scrolling. */
+/** Row taps of the lists, each only while its kind of screen is not scrolling. */
 export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: '.select_entity_list_ul > li' } as const;
 
-export const BINDING_SEAMS = [
-  ...NAMED_BINDINGS.map(([, , operation]) => operation),
-  ...Object.keys(GATED_TAPS),
-  'selectDam',
-  'clearAnimalFilters',
-  'loadEntitiesAndList',
-  'markAllInseminationsFailedForAnimal',
-];
+export const BINDING_SEAMS = [...NAMED_BINDINGS.map(([, , operation]) => operation), 'selectDam', 'markAllInseminationsFailedForAnimal'] as const;
 
-type Handler = (element: HTMLElement, event: Event) => void;
+/** The handlers of later subsystems stand in as seams until their owners register. */
+export function registerBindingSeams(): void {
+  for (const name of BINDING_SEAMS) registerSeam(name);
+}
+
+type Handler = BindingHandler;
 
 function stop(event: Event): void {
   event.preventDefault();
@@ -76,7 +127,6 @@ export interface ScreenBindings {
 
 /** Binds the screen engine's page events; call once when the page has loaded. */
 export function installScreenBindings(doc: Document, ui: UiFrameworkApi): ScreenBindings {
-  for (const name of BINDING_SEAMS) registerSeam(name);
   const removers: Array<() => void> = [];
   let active = true;
 
@@ -149,7 +199,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
     void showPage(target, false, home ? state.homePageTransition : undefined);
   };
 
-  const bindNamed = (operation: string): void => {
+  const bindNamed = (operation: NamedBindingOperation): void => {
     const [event, selector] = NAMED_BINDINGS.find(([, , op]) => op === operation)!;
     const run: Handler = (element, ev) => {
       callOperation(operation, element, ev);
@@ -162,7 +212,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   click('#mainMenu [data-link]', menuLink(true));
   click('.subMenu [data-link]', menuLink(false));
   gesture('tap', GATED_TAPS.entityTap, (row, event) => {
-    if (!paused.entity) callOperation('entityTap', row, event);
+    if (!paused.entity) entityTap(row, event);
   });
   gesture('scrollstart', ENTITY_SCREENS, () => {
     paused.entity = true;
@@ -182,7 +232,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   bindNamed('formSectionTitleClick');
   bindNamed('doneSelectAddClick');
   click('#clearFilterModal', () => {
-    callOperation('clearAnimalFilters', state.lastAnimalListDiv);
+    void clearAnimalFilters(state.lastAnimalListDiv);
     ui.hideModal();
   });
   bindNamed('backGroupSelectClick');
@@ -200,7 +250,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   });
   click(DAM_CLOSE, () => closeDamListModal(doc));
   gesture('tap', GATED_TAPS.selectEntityTap, (row, event) => {
-    if (!paused.pick) callOperation('selectEntityTap', row, event);
+    if (!paused.pick) selectEntityTap(row, event);
   });
   gesture('scrollstart', `#${PICK_SCREEN}`, () => {
     paused.pick = true;
@@ -212,15 +262,15 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   bindNamed('selectEntityMouseDown');
   bindNamed('submitContactClick');
   click('#pickAnimalGroup', () => {
-    state.lastAnimalListDiv = currentViewState().currentDiv;
-    callOperation('loadEntitiesAndList', 'loadTasks', 'Task-GROUP', 'GROUP-SELECT', 'GROUP_list_select', false, undefined, undefined, undefined, 'description', false);
+    rememberAnimalListScreen(currentViewState().currentDiv);
+    void loadListOfKind({ listFunctionName: 'loadTasks', entityType: 'Task-GROUP', subType: 'GROUP-SELECT', linkTarget: 'GROUP_list_select', order: 'description' });
     ui.hideModal();
   });
-  for (const operation of ['helpScan', 'doneScan', 'scanInCalfNoMatch']) bindNamed(operation);
+  for (const operation of ['helpScan', 'doneScan', 'scanInCalfNoMatch'] as const) bindNamed(operation);
   click('[id$="scanNotInCalf"]', () => {
     callOperation('markAllInseminationsFailedForAnimal', currentViewState().listFunctionParams, true);
   });
-  for (const operation of ['helpRemediesPurchased', 'helpRemediesCabinet', 'helpCompliance', 'helpSprays', 'operatorTypeRowClick']) bindNamed(operation);
+  for (const operation of ['helpRemediesPurchased', 'helpRemediesCabinet', 'helpCompliance', 'helpSprays', 'operatorTypeRowClick'] as const) bindNamed(operation);
 
   return {
     rowTapsPaused: (kind) => paused[kind],

@@ -9,7 +9,8 @@ import { installTestStore } from '../../testing/store';
 import { recordedCalls, registerOperation } from '../../core/registry';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
-import { cleanupHistory, manageHistory, navigateHistory, openSettings, showPage } from './navigation';
+import { cleanupHistory, clearHistory, manageHistory, navigateHistory, openSettings, removeLastHistory, showPage } from './navigation';
+import { installSettingsScreen } from '../settings/settingsScreen';
 import { currentViewState } from './viewState';
 
 const idInput = (value: string): string => `<form><input type="hidden" name="id" value="${value}"></form>`;
@@ -253,8 +254,9 @@ describe('showPage: the REMOVE FILTER button', () => {
   it.each([
     ['Task-REMEDY_list', 'clearTaskFilters', []],
     ['Animal_associated_Task_list', 'showAnimalHistory', []],
-    ['Animal_list', 'clearAnimalFilters', ['Animal_list']],
-  ])('on %s it calls %s', async (id, operation, args) => {
+    // the animal filter's removal starts by clearing the stored choices
+    ['Animal_list', 'clearFilterStorage', []],
+  ] as const)('on %s it calls %s', async (id, operation, args) => {
     state.isFiltered[id] = true;
     await showPage(id);
     page.ui.panel(id)!.querySelector<HTMLElement>('#filteredWarning')!.click();
@@ -481,6 +483,25 @@ describe('showPage: the sign-in screens', () => {
   });
 });
 
+describe('removeLastHistory and clearHistory', () => {
+  it('drops only the last entry, and nothing from an empty history', () => {
+    setHistory({ pageId: '#home_BEEF' }, { pageId: '#Task_view', recordId: 't1', recordKind: 'Task' });
+    removeLastHistory();
+    expect(pages()).toEqual(['#home_BEEF']);
+    removeLastHistory();
+    removeLastHistory();
+    expect(pages()).toEqual([]);
+  });
+
+  it('empties the history in place, so a held reference sees it empty', () => {
+    setHistory({ pageId: '#home_BEEF' }, { pageId: '#Animal_list' });
+    const held = state.g_history;
+    clearHistory();
+    expect(held).toEqual([]);
+    expect(state.g_history).toBe(held);
+  });
+});
+
 describe('cleanupHistory', () => {
   const QUICK_ADD_ROAD = ['#home_BEEF', '#qmEasyAdd_BEEF', '#qmEasyAdd-COMPLIANCE_subMenu_BEEF', '#SystemType_list_select'];
   it.each([
@@ -517,18 +538,15 @@ describe('with the local store', () => {
   });
 
   it('openSettings fills the settings form, starts a new flow and slides the settings screen up', async () => {
-    const filled: unknown[][] = [];
-    registerOperation('getLocalKeywordsVersionNumber', () => Promise.resolve(41));
+    page.ui.panel('Settings_edit')!.remove();
+    installSettingsScreen(document);
+    registerOperation('getLocalKeywordsVersionNumber', () => Promise.resolve('41'));
     await addSetting(null, 'SETTING', 'gestationDays', '283', true, true);
-    registerOperation('setViewEditData', (...args: unknown[]) => {
-      filled.push(args);
-      return Promise.resolve();
-    });
     const spy = vi.spyOn(page.ui, 'showPanel');
     currentViewState().entityType = 'Task';
     await openSettings();
     expect((document.getElementById('appDBversion') as HTMLInputElement).value).toBe('41');
-    expect(filled).toEqual([['Settings', { gestationDays: '283' }]]);
+    expect((document.querySelector('#Settings_edit [name="gestationDays"]') as HTMLInputElement).value).toBe('283');
     expect(currentViewState().entityType).toBeNull();
     expect(spy).toHaveBeenCalledWith('Settings_edit', { transition: 'up', back: false });
     expect(shown()).toBe('Settings_edit');

@@ -4,18 +4,37 @@ import { getConfig } from '../../core/config';
 import { scheduleQmReady } from '../../core/events';
 import { checkInputTypes } from '../../core/formChecks';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
-import { state, type HistoryEntry, type QmState } from '../../core/state';
+import { state, type HistoryEntry } from '../../core/state';
 import { saveEventLogs } from '../../data/eventLog';
 import { localStorageGetItem } from '../../data/keyValue';
 import { loadSettings } from '../../data/settings';
+import type { FilterRecord } from '../../data/filters';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
+import { clearAnimalFilters, clearSelectedAnimals } from '../lists/selection';
+import { setViewEditData } from '../settings/settingsScreen';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { currentViewState, startPageView } from './viewState';
 
-function shared(): QmState {
-  return state;
+declare module '../../core/registry' {
+  interface Operations {
+    showPage: typeof showPage;
+    // seams of later subsystems
+    updateHeedpanelBadge: () => void;
+    checkTutorials: (screenId: string) => void;
+    updateMessageCentreBadge: () => void;
+    registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
+    checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
+    clearTaskFilters: () => void;
+    showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
+    viewEntity: (mode: 'view' | 'edit', kind: string, id: string | undefined, goBack: boolean, done: () => void) => void;
+    signOut: () => void;
+    resetCreateUserForm: () => void;
+    minimiseApp: () => void;
+    /** the stored keyword-set version (also kept in `localKeywordsVersionNumber`); null for none */
+    getLocalKeywordsVersionNumber: () => Promise<string | null>;
+  }
 }
 
 /** Operations of later subsystems that a screen change calls; each records its calls until its
@@ -28,13 +47,11 @@ export const NAVIGATION_SEAMS = [
   'checkUserEngagePageSettings',
   'clearTaskFilters',
   'showAnimalHistory',
-  'clearAnimalFilters',
   'viewEntity',
   'signOut',
   'resetCreateUserForm',
   'minimiseApp',
   'getLocalKeywordsVersionNumber',
-  'setViewEditData',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -127,7 +144,7 @@ function normaliseWindowsFonts(doc: Document): void {
 function removeFilterAction(screenId: string): void {
   if (screenId.includes('Task-')) callOperation('clearTaskFilters');
   else if (screenId.includes('Animal_associated_Task_list')) callOperation('showAnimalHistory');
-  else callOperation('clearAnimalFilters', screenId);
+  else void clearAnimalFilters(screenId);
 }
 
 // One "REMOVE FILTER" button at most, first in the scrolling content of a filtered list.
@@ -200,8 +217,7 @@ async function signInBranch(ui: UiFrameworkApi, name: string, goBack: boolean, t
 export async function showPage(screen: string, goBack = false, transition?: Transition, headerText?: string): Promise<void> {
   const ui = uiFramework();
   const vs = currentViewState();
-  const flags = shared();
-  flags.lastScannedCodeNotFound = null;
+  state.lastScannedCodeNotFound = null;
 
   const target = PER_FARM_TYPE.includes(screen) ? `${screen}_${state.planOptionForHerd}` : screen;
   try {
@@ -217,7 +233,7 @@ export async function showPage(screen: string, goBack = false, transition?: Tran
 
   let name = stripHash(target);
   if (goBack && !name.includes('Animal_list_select')) {
-    state.selectedAnimalsCache.length = 0;
+    clearSelectedAnimals();
     state.taskAnimalsEditedFromView = false;
   }
   if (goBack && name.includes('home_')) name = `home_${state.planOptionForHerd}`;
@@ -242,7 +258,7 @@ export async function showPage(screen: string, goBack = false, transition?: Tran
     if (state.heedpanelBadgeNeedsUpdate) callOperation('updateHeedpanelBadge');
     if (panel && panel.dataset.footer === 'qm_footer') panel.dataset.footer = `qm_footer_${state.planOptionForHerd}`;
     ui.showPanel(name, { transition: chosen, back: goBack });
-    if (flags.tutorialRunning) flags.tutorialContinue = true;
+    if (state.tutorialRunning) state.tutorialContinue = true;
     else if (!goBack) callOperation('checkTutorials', vs.currentDiv);
   }
 
@@ -347,6 +363,16 @@ export function navigateHistory(): Promise<void> {
   return done;
 }
 
+/** Going back must not return to the screen just left. */
+export function removeLastHistory(): void {
+  if (state.g_history.length > 0) state.g_history.pop();
+}
+
+/** Forgets every visited screen (start-up, before the home screen). */
+export function clearHistory(): void {
+  state.g_history.length = 0;
+}
+
 /** After a save, the record-type chooser and quick-add screens leave the top of the history. */
 export function cleanupHistory(kind: string): Promise<void> {
   const history = state.g_history;
@@ -362,15 +388,16 @@ export function cleanupHistory(kind: string): Promise<void> {
 /** Opens the settings screen filled with the current settings. */
 export async function openSettings(): Promise<void> {
   const ui = uiFramework();
-  let version: unknown = null;
+  let version: string | null | undefined = null;
   try {
+    // undefined while the reader is not built yet: shown as no version
     version = await callOperation('getLocalKeywordsVersionNumber');
   } catch {
     version = null;
   }
   setFieldValue(ui.byId('appDBversion', 'Settings_edit'), version === null || version === undefined ? '' : String(version));
   const settings = await loadSettings();
-  await callOperation('setViewEditData', 'Settings', settings ?? {});
+  await setViewEditData('Settings', settings ?? {});
   startPageView();
   currentViewState().pageSlideAnimation = 'up';
   await showPage('Settings_edit');
@@ -379,10 +406,4 @@ export async function openSettings(): Promise<void> {
 export function registerNavigationOperations(): void {
   for (const name of NAVIGATION_SEAMS) registerSeam(name);
   registerOperation('showPage', showPage);
-  registerOperation('manageHistory', manageHistory);
-  registerOperation('navigateHistory', navigateHistory);
-  registerOperation('cleanupHistory', cleanupHistory);
-  registerOperation('openSettings', openSettings);
 }
-
-registerNavigationOperations();

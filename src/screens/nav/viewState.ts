@@ -1,7 +1,6 @@
 // The state of the screen flow in progress, carried from one screen to the next: the operation
 // that opens a flow writes it here and the operations further along read it.
 import type { FilterRecord } from '../../data/filters';
-import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 
 /** The workflow of a task being added or edited; its shape belongs to the task workflows. */
@@ -87,10 +86,3 @@ export function resetViewState(): void {
   current.clear();
   delete current.taskAnimalId;
 }
-
-export function registerViewStateOperations(): void {
-  registerOperation('startPageView', startPageView);
-  registerOperation('currentViewState', currentViewState);
-}
-
-registerViewStateOperations();

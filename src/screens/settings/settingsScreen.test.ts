@@ -3,13 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type Edition } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
-import { callOperation, clearRecordedCalls, recordedCalls, registerOperation, unregisterOperation } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls, registerByName, registerOperation, unregisterOperation } from '../../core/registry';
 import { resetState, state, type PlanOption } from '../../core/state';
 import { newEntity, newSetting } from '../../data/entities';
 import { loadSettings, registerSettingOperations } from '../../data/settings';
 import { addSystemRecord } from '../../data/systemRecord';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
+import { installFileLayer, type FileLayer } from '../../platform/bridge/files';
+import { fakeOperation } from '../../testing/operations';
+import { watchScreens } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { DRY_OFF_SECTION_ID, SETTINGS_PANEL_ID, settingsPanel, supportButtons } from './settingsMarkup';
 import { installUiFramework } from '../base/popups';
@@ -20,14 +23,17 @@ import {
   fillSettingsForm,
   getSettingsFormData,
   installSettingsScreen,
-  saveSettingsScreen,
+  registerSettingsScreenOperations,
+  setViewEditData,
   validateSettings,
 } from './settingsScreen';
-import { resetViewState } from '../nav/viewState';
+import { registerListEngineOperations } from '../lists/engine';
+import { currentViewState, resetViewState } from '../nav/viewState';
 
 let store: TestStore;
 let uninstallScreens: () => void;
 let uploads: EntityRecord[][];
+let shown: unknown[][];
 
 function useEdition(edition: Edition, planOption: PlanOption = 'BEEF'): void {
   const config = buildConfig(edition, productionBrowserModes);
@@ -47,12 +53,16 @@ async function setUp(edition: Edition, planOption: PlanOption = 'BEEF', online =
   });
   registerSettingOperations();
   document.body.replaceChildren();
-  uninstallScreens = installUiFramework(createUiFramework(document));
+  const ui = createUiFramework(document);
+  shown = watchScreens(ui);
+  uninstallScreens = installUiFramework(ui);
+  registerSettingsScreenOperations();
   installSettingsScreen(document);
   uploads = [];
-  registerOperation('backupAllEntityData', (records: EntityRecord[], _notify: boolean, _busy: boolean, done: (c: boolean, s: boolean) => void) => {
-    uploads.push(records);
-    done(false, true);
+  registerOperation('backupAllEntityData', async (records, _notify, _busy, done) => {
+    uploads.push([...(records ?? [])]);
+    done?.(false, true, true);
+    return { cancelled: false, success: true, sent: true };
   });
 }
 
@@ -67,6 +77,7 @@ afterEach(() => {
   setLogSink(null);
   unregisterOperation();
   clearRecordedCalls();
+  installFileLayer(null);
   vi.restoreAllMocks();
 });
 
@@ -260,7 +271,7 @@ describe('filling the form from the stored settings', () => {
 
   it('is the form engine fill of the kind Settings', async () => {
     await storeSettings([['SETTING', 'gestationDays', '283']]);
-    await callOperation('setViewEditData', 'Settings', await loadSettings());
+    await setViewEditData('Settings', await loadSettings());
     expect(field('gestationDays').value).toBe('283');
   });
 });
@@ -329,7 +340,7 @@ describe('addSettings', () => {
   it('uploads the changed shared settings, the system record and the device id when online, with Live Backup off', async () => {
     await storeSettings([['SYNC', 'deviceId', '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21', true, true], ['SETTING', 'gestationDays', '283']]);
     await addSystemRecord('farm-1', 'user-1');
-    registerOperation('authenticate', async () => ({ online: true }));
+    fakeOperation('authenticate', async () => ({ online: true }));
     await addSettings({ ...valid, autoSync: false }, true);
     expect(state.ignoreAutoSync).toBe(true);
     expect(uploads).toHaveLength(1);
@@ -342,7 +353,7 @@ describe('addSettings', () => {
     ['offline', { online: false }],
     ['no answer', undefined],
   ])('stores locally and uploads nothing when %s', async (_case, answer) => {
-    registerOperation('authenticate', async () => answer);
+    fakeOperation('authenticate', async () => answer);
     await addSettings(valid, true);
     expect(uploads).toHaveLength(0);
     expect((await rows()).gestationDays).toMatchObject({ value: '283', insync: 0 });
@@ -388,7 +399,7 @@ describe('the save button', () => {
     expect(popupText()).toContain(message);
     expect(document.querySelector('.qm-popup-title')?.textContent ?? '').toBe('');
     expect(await rows()).toEqual(before);
-    expect(recordedCalls('showPage')).toEqual([]);
+    expect(shown).toEqual([]);
     document.querySelector<HTMLButtonElement>('.qm-popup-layer button')!.click();
     await settle();
     expect(document.activeElement).toBe(field(name));
@@ -416,13 +427,26 @@ describe('the save button', () => {
   });
 
   it('saves a valid change, writes the backup file and shows the home screen unblocked', async () => {
+    // a packaged phone build keeps the device backup file
+    setConfig({ ...buildConfig('IE', productionBrowserModes), bridgeBuild: true, hybridMode: true, isEmulator: false });
+    const files = new Map<string, string>();
+    const layer: FileLayer = {
+      kind: 'node',
+      exists: async (name) => files.has(name),
+      readText: async (name) => files.get(name) ?? null,
+      writeText: async (name, text) => void files.set(name, text),
+      remove: async (name) => void files.delete(name),
+    };
+    installFileLayer(layer);
     await openFilled();
     await typeAndSave({ gestationDays: '288', syncDelay: '360' });
     const stored = await rows();
     expect(stored.gestationDays).toMatchObject({ value: '288', insync: 0 });
     expect(stored.syncDelay).toMatchObject({ type: 'SYNC', value: '360', insync: 0 });
-    expect(recordedCalls('showPage')).toEqual([['home', false, state.homePageTransition]]);
-    expect(recordedCalls('backupDbToFile')).toHaveLength(1);
+    expect(shown).toEqual([['home_BEEF', false, state.homePageTransition]]);
+    await settle();
+    const backup = files.get(buildConfig('IE', productionBrowserModes).backupFileName) ?? '';
+    expect(backup).toContain('288');
     expect(state.isScreenBlocked).toBe(false);
     expect(popupText()).toBe('');
   });
@@ -452,23 +476,30 @@ describe('the support buttons and the other buttons of the panel', () => {
     ['#support-reset-tutorials', 'clearCoachMarks', []],
     ['#connectICBFButton', 'connectIcbf', []],
     ['[data-help="helpSettingsGestationDays"]', 'helpPopup', ['helpSettingsGestationDays', 'Gestation Period']],
-  ])('%s calls %s', async (selector, operation, args) => {
+  ] as const)('%s calls %s', async (selector, operation, args) => {
     await click(selector);
     expect(recordedCalls(operation)).toEqual([args]);
   });
 
   it('"View Logs" starts a flow and lists the event log', async () => {
-    const startPageView = vi.fn();
-    registerOperation('startPageView', startPageView);
+    registerListEngineOperations();
+    const loads: unknown[][] = [];
+    registerByName('loadEventLogs', (...args: unknown[]) => {
+      loads.push(args);
+      return [];
+    });
+    currentViewState().parameters.currentTaskId = 'old';
     await click('#support-view-log');
-    expect(startPageView).toHaveBeenCalledTimes(1);
-    expect(recordedCalls('loadEntitiesAndList')).toEqual([['loadEventLogs', 'EventLog', null, 'EventLog_list']]);
+    expect(currentViewState().parameters).toEqual({});
+    expect(loads).toHaveLength(1);
+    expect(currentViewState().listFunction).toBe('loadEventLogs');
   });
 
   it('"Reload ALL data from Cloud" offline shows the offline popup and clears nothing', async () => {
+    const cleared = fakeOperation('clearAllData');
     await click('#support-reload-all-data');
     await settle();
-    expect(recordedCalls('clearAllData')).toEqual([]);
+    expect(cleared).toEqual([]);
     expect(document.querySelector('.qm-popup-title')?.textContent).toBe(state.offlineTitle);
     expect(popupText()).toContain(state.offlineMessage);
     expect(popupText()).toContain(state.offlineAlertText);
@@ -477,9 +508,10 @@ describe('the support buttons and the other buttons of the panel', () => {
   it('"Reload ALL data from Cloud" online clears the data', async () => {
     uninstallScreens();
     await setUp('IE', 'BEEF', true);
+    const cleared = fakeOperation('clearAllData');
     await click('#support-reload-all-data');
     await settle();
-    expect(recordedCalls('clearAllData')).toEqual([[false]]);
+    expect(cleared).toEqual([[false]]);
   });
 
   it('"Check Webview Version" runs the web view check', async () => {

@@ -6,11 +6,17 @@ import { toDateTimeDisplayString } from '../../core/dates';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerByName, registerSeam } from '../../core/registry';
 import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
+import { backupDbToFile } from '../../data/backupFile';
 import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
+import { popupDialog, popupDialogCallback } from '../base/popups';
+import { uiFramework } from '../base/uiFrameworkHolder';
+import { loadListOfKind } from '../lists/engine';
+import type { AccountAnswer } from '../menus/subMenus';
+import { showPage } from '../nav/navigation';
 import { html, setHtml } from '../../platform/ui/templates';
 import {
   BREEDING_DATABASE_LINKED_ID,
@@ -22,7 +28,7 @@ import {
   SETTINGS_PANEL_ID,
   settingsPanel,
 } from './settingsMarkup';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, startPageView } from '../nav/viewState';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -38,24 +44,18 @@ export const SAVING_SETTINGS_MASK = `Saving ${SETTINGS_KIND}...`;
 export const BACKUP_INTERVAL_TOO_LONG = 'Backup Interval is too long (Max 999 minutes)';
 export const EVENT_LOG_PANEL_ID = 'EventLog_list';
 
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems
+    checkBackupStatus: () => void;
+    clearCoachMarks: () => void;
+    helpPopup: (helpKey: string, title: string) => void;
+  }
+}
+
 /** Operations of later subsystems that this screen calls; each records its calls until its owner
  *  registers. */
-export const SETTINGS_SCREEN_SEAMS = [
-  'authenticate',
-  'popupDialog',
-  'popupDialogCallback',
-  'blockUI',
-  'unblockUI',
-  'showPage',
-  'backupDbToFile',
-  'startPageView',
-  'loadEntitiesAndList',
-  'clearAllData',
-  'checkBackupStatus',
-  'clearCoachMarks',
-  'connectIcbf',
-  'helpPopup',
-] as const;
+export const SETTINGS_SCREEN_SEAMS = ['authenticate', 'clearAllData', 'checkBackupStatus', 'clearCoachMarks', 'connectIcbf', 'helpPopup'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Validation and save (no DOM)
@@ -120,10 +120,6 @@ function settingValue(value: unknown): SettingValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
 
-interface AccountAnswer {
-  online?: unknown;
-}
-
 /** Writes the settings one after another; false (nothing more written, nothing uploaded) when a
  *  write failed, which addSetting has already reported. */
 async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean): Promise<boolean> {
@@ -139,7 +135,8 @@ async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean
 
 /** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
 async function uploadWhenOnline(): Promise<void> {
-  const answer = (await callOperation<Promise<AccountAnswer | null | undefined>>('authenticate')) ?? null;
+  // undefined while sign-in is not built: not known to be online
+  const answer: AccountAnswer | null = (await callOperation('authenticate')) ?? null;
   if (answer?.online !== true) return;
   await uploadSettings(false);
 }
@@ -346,8 +343,8 @@ function errorsMessage(errors: readonly string[]): string {
 
 /** Releases the screen and says which input to correct; "OK" puts the focus there. */
 function refuseInput(f: Field): void {
-  callOperation('unblockUI');
-  callOperation('popupDialogCallback', '', invalidInputMessage(f), 'OK', false, () => f.focus());
+  uiFramework().unblockUI();
+  popupDialogCallback('', invalidInputMessage(f), 'OK', false, () => f.focus());
 }
 
 /**
@@ -356,7 +353,8 @@ function refuseInput(f: Field): void {
  * stored then. Resolves true when the settings were saved.
  */
 export async function saveSettingsScreen(doc: Document = document): Promise<boolean> {
-  callOperation('blockUI', SAVING_SETTINGS_MASK);
+  const ui = uiFramework();
+  ui.blockUI(SAVING_SETTINGS_MASK);
   try {
     const invalid = findInvalidInput(doc);
     if (invalid) {
@@ -365,17 +363,18 @@ export async function saveSettingsScreen(doc: Document = document): Promise<bool
     }
     const answer = await validateSettings(getSettingsFormData(doc));
     if (answer.errors.length > 0) {
-      callOperation('unblockUI');
-      callOperation('popupDialog', '', errorsMessage(answer.errors), 'OK', true);
+      ui.unblockUI();
+      popupDialog('', errorsMessage(answer.errors), 'OK', true);
       return false;
     }
     const saved = await saveSettingsData(answer.record, true);
-    callOperation('backupDbToFile', () => undefined);
+    // the device copy follows the save; its failure is the backup file's to report
+    void backupDbToFile().catch(() => undefined);
     if (!saved) return false;
-    callOperation('showPage', 'home', false, state.homePageTransition);
+    void showPage('home', false, state.homePageTransition);
     return true;
   } finally {
-    callOperation('unblockUI');
+    ui.unblockUI();
   }
 }
 
@@ -383,13 +382,13 @@ export async function saveSettingsScreen(doc: Document = document): Promise<bool
 // Support buttons
 
 function showOfflinePopup(message: string): void {
-  callOperation('popupDialog', state.offlineTitle, `${message}<br /><br />${state.offlineAlertText}`, 'OK', true);
+  popupDialog(state.offlineTitle, `${message}<br /><br />${state.offlineAlertText}`, 'OK', true);
 }
 
 /** "View Logs": the event log list. */
 export function viewLogs(): void {
-  callOperation('startPageView');
-  callOperation('loadEntitiesAndList', 'loadEventLogs', 'EventLog', null, EVENT_LOG_PANEL_ID);
+  startPageView();
+  void loadListOfKind({ listFunctionName: 'loadEventLogs', entityType: 'EventLog', linkTarget: EVENT_LOG_PANEL_ID });
 }
 
 /** "Reload ALL data from Cloud": wipes and reloads the device's data, only when the back end answers. */
@@ -399,8 +398,8 @@ export async function reloadAllData(): Promise<void> {
     showOfflinePopup(message);
     return;
   }
-  callOperation('unblockUI');
-  callOperation('clearAllData', false);
+  uiFramework().unblockUI();
+  void callOperation('clearAllData', false);
 }
 
 const supportActions: Readonly<Record<string, () => unknown>> = {
@@ -419,7 +418,7 @@ function runAction(action: () => unknown): void {
     .then(action)
     .catch((err: unknown) => {
       // a programming fault: hand it to the page's error handler without leaving the screen blocked
-      callOperation('unblockUI');
+      uiFramework().unblockUI();
       queueMicrotask(() => {
         throw err;
       });
@@ -450,13 +449,14 @@ function bindPanel(panel: HTMLElement, doc: Document): void {
   });
 }
 
-/** Registers the operations other modules find by name, and seams for the ones this screen calls. */
+/**
+ * The seams this screen calls, and its validation and creator under the names the record save
+ * flow composes from the record kind ("validate" and "add" + kind).
+ */
 export function registerSettingsScreenOperations(): void {
   for (const name of SETTINGS_SCREEN_SEAMS) registerSeam(name);
-  registerOperation('setViewEditData', setViewEditData);
-  registerOperation('validateSettings', validateSettings);
-  registerOperation('addSettings', addSettings);
-  registerOperation('saveSettingsScreen', saveSettingsScreen);
+  registerByName(`validate${SETTINGS_KIND}`, validateSettings);
+  registerByName(`add${SETTINGS_KIND}`, addSettings);
 }
 
 /**
@@ -477,6 +477,5 @@ export function installSettingsScreen(doc: Document = document, parent: Element 
     bindPanel(panel, doc);
   }
   showDryOffSection(doc);
-  registerSettingsScreenOperations();
   return panel;
 }

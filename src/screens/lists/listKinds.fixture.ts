@@ -3,11 +3,11 @@
 // breeding season start and that start less the gestation days), and on both sides of each
 // plain condition. Every record carries a label (display description, name or id) that says
 // where it stands, so a test can compare the labels a query selects with the labels it expects.
-import { newEntity, type Region } from '../data/entities';
-import type { Animal, EventLog, Operator, Paddock, Report, Sprayer, SystemType, Task } from '../data/records';
-import type { EntityContextApi } from '../platform/store/api';
-import type { EntityRecord } from '../platform/store/types';
-import { testGuid } from './herd';
+import { newEntity, type Region } from '../../data/entities';
+import type { Animal, EventLog, Operator, Paddock, Report, Sprayer, SystemType, Task } from '../../data/records';
+import type { EntityContextApi } from '../../platform/store/api';
+import type { EntityRecord } from '../../platform/store/types';
+import { testGuid } from '../../testing/herd';
 
 export interface ListFixtureOptions {
   /** the moment the lists are built at */

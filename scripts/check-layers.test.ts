@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkLayers } from './check-layers.mjs';
+
+// A small tree that keeps every rule: node-only code in node-named files used by tests and
+// testing/, a harness page on a browser-safe fixture, a style sheet, erased type imports, and
+// import-looking text in comments and strings.
+const clean: Record<string, string> = {
+  'server/app.ts': `export function buildServer() {}\n`,
+  'src/core/config.ts': `// import '../screens/lists/listScreens' is not an import\nimport { open } from '../platform/store/api';\nexport const note = "import x from '../screens/lists/listScreens'";\nexport { open };\n`,
+  'src/platform/store/api.ts': `export function open() {}\n`,
+  'src/platform/store/local.ts': `import type { Driver } from '../sqlite/node';\nimport { type Db } from '../sqlite/node';\nexport type Both = Driver | Db;\n`,
+  'src/platform/sqlite/node.ts': `import Database from 'better-sqlite3';\nexport type Driver = Database.Database;\nexport type Db = Driver;\nexport function createNodeSqlite() { return new Database(':memory:'); }\n`,
+  'src/platform/bridge/nodeFiles.ts': `import { readFile } from 'node:fs/promises';\nexport const createNodeFiles = () => readFile;\n`,
+  'src/platform/bridge/files.ts': `import type { Stats } from 'node:fs';\nexport type S = Stats;\n`,
+  'src/data/stores.ts': `import { open } from '../platform/store/api';\nexport { open };\n`,
+  'src/data/keywords.test.ts': `import { buildServer } from '../../server/app';\nimport { createNodeSqlite } from '../platform/sqlite/node';\nimport { openStore } from '../testing/store';\nimport { join } from 'node:path';\nexport { buildServer, createNodeSqlite, openStore, join };\n`,
+  'src/screens/lists/listScreens.ts': `import './lists.css';\nimport { note } from '../../core/config';\nexport { note };\n`,
+  'src/screens/lists/lists.css': `.x {}\n`,
+  'src/session/startup.ts': `export async function demo() { return import('../devtools/demoHerd'); }\n`,
+  'src/devtools/demoHerd.ts': `import { open } from '../data/stores';\nexport { open };\n`,
+  'src/testing/store.ts': `import { createNodeSqlite } from '../platform/sqlite/node';\nexport const openStore = createNodeSqlite;\n`,
+  'src/testing/herd.ts': `export const herd = [];\n`,
+  'src/pages/shared/boot.ts': `import '../../screens/lists/listScreens';\nexport function bootEdition() {}\n`,
+  'src/pages/ie/main.ts': `import { bootEdition } from '../shared/boot';\nbootEdition();\n`,
+  'src/pages/harness/lists.ts': `import { herd } from '../../testing/herd';\nimport { bootEdition } from '../shared/boot';\nimport type { openStore } from '../../testing/store';\nexport { herd, bootEdition };\nexport type O = typeof openStore;\n`,
+};
+
+// One planted file per case (added to the clean tree, replacing a file of the same name), and the
+// problem the check must report for it.
+const planted: [string, string, string, RegExp][] = [
+  ['bare side-effect import upward', 'src/core/boot.ts', `import '../screens/lists/listScreens';\n`, /^core\/boot\.ts:1 imports \.\.\/screens\/lists\/listScreens \(screens\) across its layer$/],
+  ['dynamic import upward', 'src/data/later.ts', `export const later = () => import('../session/startup');\n`, /^data\/later\.ts:1 imports .*\(session\) across its layer$/],
+  ['re-export from above', 'src/core/again.ts', `export { demo } from '../session/startup';\n`, /^core\/again\.ts:1 .*\(session\) across its layer$/],
+  ['platform importing a subsystem', 'src/platform/store/api.ts', `import { note } from '../../screens/lists/listScreens';\nexport function open() { return note; }\n`, /^platform\/store\/api\.ts:1 .*\(screens\) across its layer$/],
+  ['server imported by app code', 'src/data/connectivity.ts', `import { buildServer } from '../../server/app';\nexport { buildServer };\n`, /^data\/connectivity\.ts:1 imports \.\.\/\.\.\/server\/app \(server\/\): only tests/],
+  ['node driver imported by browser code', 'src/data/stores.ts', `\nimport { createNodeSqlite } from '../platform/sqlite/node';\nexport { createNodeSqlite };\n`, /^data\/stores\.ts:2 .* into browser code, but platform\/sqlite\/node\.ts is node-only$/],
+  ['node file layer imported by browser code', 'src/pages/shared/boot.ts', `import { createNodeFiles } from '../../platform/bridge/nodeFiles';\nexport { createNodeFiles };\n`, /^pages\/shared\/boot\.ts:1 .* into browser code, but platform\/bridge\/nodeFiles\.ts is node-only$/],
+  ['node: module behind a browser name', 'src/platform/bridge/files.ts', `import { readFile } from 'node:fs/promises';\nexport { readFile };\n`, /^platform\/bridge\/files\.ts:1 imports node:fs\/promises, which runs only in Node/],
+  ['unprefixed built-in behind a browser name', 'src/core/disk.ts', `import { readFileSync } from 'fs';\nexport { readFileSync };\n`, /^core\/disk\.ts:1 imports fs, which runs only in Node/],
+  ['better-sqlite3 behind a browser name', 'src/platform/sqlite/driver.ts', `import Database from 'better-sqlite3';\nexport { Database };\n`, /^platform\/sqlite\/driver\.ts:1 imports better-sqlite3, which runs only in Node/],
+  ['harness reaching the node driver through testing/', 'src/pages/harness/store.ts', `import { openStore } from '../../testing/store';\nexport { openStore };\n`, /^pages\/harness\/store\.ts:1 .* into browser code, but testing\/store\.ts -> platform\/sqlite\/node\.ts is node-only$/],
+  ['edition page importing testing/', 'src/pages/ie/main.ts', `import { herd } from '../../testing/herd';\nexport { herd };\n`, /^pages\/ie\/main\.ts:1 .*\(testing\) across its layer$/],
+  ['subsystem importing testing/', 'src/screens/lists/rows.ts', `import { herd } from '../../testing/herd';\nexport { herd };\n`, /^screens\/lists\/rows\.ts:1 .*\(testing\) across its layer$/],
+  ['app code importing the harness', 'src/pages/shared/wire.ts', `import { herd } from '../harness/lists';\nexport { herd };\n`, /^pages\/shared\/wire\.ts:1 .*\(pages\/harness\): the test pages are imported by nothing$/],
+  ['a test importing the harness', 'src/screens/lists/rows.test.ts', `import { herd } from '../../pages/harness/lists';\nexport { herd };\n`, /^screens\/lists\/rows\.test\.ts:1 .*the test pages are imported by nothing$/],
+  ['development herd importing testing/', 'src/devtools/demoHerd.ts', `import { herd } from '../testing/herd';\nexport { herd };\n`, /^devtools\/demoHerd\.ts:1 .*\(testing\) across its layer$/],
+  ['a folder no zone covers', 'src/widgets/button.ts', `export const b = 1;\n`, /^src\/widgets: folder belongs to no layer$/],
+];
+
+const trees: string[] = [];
+afterEach(() => {
+  for (const dir of trees.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function writeTree(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-layers-'));
+  trees.push(dir);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+const script = join(import.meta.dirname, 'check-layers.mjs');
+function runCli(srcRoot: string): { status: number; output: string } {
+  try {
+    return { status: 0, output: execFileSync(process.execPath, [script, srcRoot], { encoding: 'utf8', stdio: 'pipe' }) };
+  } catch (error) {
+    const failed = error as { status: number; stderr: string };
+    return { status: failed.status, output: failed.stderr };
+  }
+}
+
+describe('layer check', () => {
+  it('passes a tree that keeps every rule', () => {
+    expect(checkLayers(join(writeTree(clean), 'src'))).toEqual([]);
+  });
+
+  it.each(planted)('reports %s', (_name, file, text, problem) => {
+    const problems = checkLayers(join(writeTree({ ...clean, [file]: text }), 'src'));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('fails from the command line on a planted tree and passes on the clean one', () => {
+    const bad = writeTree({ ...clean, ...Object.fromEntries(planted.map(([, file, text]) => [file, text])) });
+    const failed = runCli(join(bad, 'src'));
+    expect(failed.status).toBe(1);
+    expect(failed.output.trim().split('\n')).toHaveLength(planted.length);
+    expect(runCli(join(writeTree(clean), 'src'))).toEqual({ status: 0, output: 'layers: ok\n' });
+  });
+});

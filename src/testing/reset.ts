@@ -1,0 +1,35 @@
+// One reset of everything a test can leave behind in module state: the configuration, the shared
+// state (and the modules' caches registered with it), the registry, the micro-templates, the log
+// sink and every installed service layer. Test files call it instead of resetting piece by piece.
+import { clearConfig, getConfig } from '../core/config';
+import { blankDevice } from '../core/device';
+import { installInAppBrowserLayer, setExternalPageSettings } from '../core/externalPages';
+import { setLogPrintsData, setLogSink } from '../core/log';
+import { installPlatform } from '../core/platform';
+import { unregisterOperation } from '../core/registry';
+import { installSpeechLayer } from '../core/speech';
+import { resetState } from '../core/state';
+import { resetEventLogState } from '../data/eventLog';
+import { resetKeyValueStore } from '../data/keyValue';
+import { installFileLayer } from '../platform/bridge/files';
+import { unregisterTemplate } from '../platform/ui/templates';
+import { setUiFramework } from '../screens/base/uiFrameworkHolder';
+
+/** Back to a freshly loaded page without an entry: the IE test configuration, default state,
+ *  nothing registered or installed. */
+export function resetForTest(): void {
+  clearConfig();
+  unregisterOperation();
+  unregisterTemplate();
+  setLogSink(null);
+  setLogPrintsData(false);
+  installPlatform(null);
+  setUiFramework(null);
+  installSpeechLayer(null);
+  installInAppBrowserLayer(null);
+  setExternalPageSettings(null);
+  installFileLayer(null);
+  resetEventLogState();
+  resetKeyValueStore();
+  resetState(getConfig(), blankDevice);
+}
