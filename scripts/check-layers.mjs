@@ -19,8 +19,8 @@
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { runWhenMain, sourceFiles } from './treeCheck.mjs';
 
 const subsystems = ['screens', 'session', 'records', 'sync', 'display', 'breeding', 'national', 'scanning', 'tours', 'engage', 'launcher'];
 const lowPlatform = (to) => to.startsWith('platform') && to !== 'platform/ui';
@@ -42,14 +42,6 @@ const nodeBuiltins = new Set(builtinModules);
 const isNodeModule = (spec) => spec.startsWith('node:') || nodeBuiltins.has(spec.split('/')[0]) || spec === 'better-sqlite3' || spec.startsWith('better-sqlite3/');
 const isNodeName = (name) => /^node(?:[A-Z._]|$)/.test(name);
 const sourceFile = /\.(ts|mts|js|mjs)$/;
-
-function* walk(dir) {
-  for (const name of readdirSync(dir).sort()) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) yield* walk(full);
-    else if (sourceFile.test(name) && !name.endsWith('.d.ts')) yield full;
-  }
-}
 
 /** The imports of one file: module text, whether the import is erased (type-only), and its line. */
 function importsOf(file, text) {
@@ -112,7 +104,7 @@ export function checkLayers(srcRoot) {
 
   // file -> its imports, resolved; filled for every file first so the browser walk can follow them
   const graph = new Map();
-  for (const file of walk(root)) {
+  for (const file of sourceFiles(root, sourceFile)) {
     const imports = importsOf(file, readFileSync(file, 'utf8')).map((imp) => {
       if (!imp.spec.startsWith('.')) return { ...imp, kind: isNodeModule(imp.spec) ? 'node' : 'package' };
       const target = resolveFile(resolve(dirname(file), imp.spec));
@@ -178,12 +170,4 @@ export function checkLayers(srcRoot) {
   return problems;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const srcRoot = process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-  const problems = checkLayers(srcRoot);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exit(1);
-  }
-  console.log('layers: ok');
-}
+runWhenMain(import.meta.url, checkLayers, 'layers: ok');

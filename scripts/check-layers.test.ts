@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkLayers } from './check-layers.mjs';
+import { plantTree, removeTrees, runCheckScript } from './plantedTree';
 
 // A small tree that keeps every rule: node-only code in node-named files used by tests and
 // testing/, a harness page on a browser-safe fixture, a style sheet, erased type imports, and
@@ -51,47 +48,24 @@ const planted: [string, string, string, RegExp][] = [
   ['a folder no zone covers', 'src/widgets/button.ts', `export const b = 1;\n`, /^src\/widgets: folder belongs to no layer$/],
 ];
 
-const trees: string[] = [];
-afterEach(() => {
-  for (const dir of trees.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function writeTree(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-layers-'));
-  trees.push(dir);
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(dir, name)), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  return dir;
-}
-
-const script = join(import.meta.dirname, 'check-layers.mjs');
-function runCli(srcRoot: string): { status: number; output: string } {
-  try {
-    return { status: 0, output: execFileSync(process.execPath, [script, srcRoot], { encoding: 'utf8', stdio: 'pipe' }) };
-  } catch (error) {
-    const failed = error as { status: number; stderr: string };
-    return { status: failed.status, output: failed.stderr };
-  }
-}
+afterEach(removeTrees);
+const runCli = (srcRoot: string) => runCheckScript('check-layers.mjs', srcRoot);
 
 describe('layer check', () => {
   it('passes a tree that keeps every rule', () => {
-    expect(checkLayers(join(writeTree(clean), 'src'))).toEqual([]);
+    expect(checkLayers(plantTree(clean))).toEqual([]);
   });
 
   it.each(planted)('reports %s', (_name, file, text, problem) => {
-    const problems = checkLayers(join(writeTree({ ...clean, [file]: text }), 'src'));
+    const problems = checkLayers(plantTree({ ...clean, [file]: text }));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
 
   it('fails from the command line on a planted tree and passes on the clean one', () => {
-    const bad = writeTree({ ...clean, ...Object.fromEntries(planted.map(([, file, text]) => [file, text])) });
-    const failed = runCli(join(bad, 'src'));
+    const failed = runCli(plantTree({ ...clean, ...Object.fromEntries(planted.map(([, file, text]) => [file, text])) }));
     expect(failed.status).toBe(1);
     expect(failed.output.trim().split('\n')).toHaveLength(planted.length);
-    expect(runCli(join(writeTree(clean), 'src'))).toEqual({ status: 0, output: 'layers: ok\n' });
+    expect(runCli(plantTree(clean))).toEqual({ status: 0, output: 'layers: ok\n' });
   });
 });

@@ -14,23 +14,15 @@
 //   may write fields it does not name (its reset); its named writes are core's like any other.
 // - Aliases are followed within a file: `const s = state; s.x = …` and
 //   `const h = state.g_history; h.push(…)` are writes of x and g_history.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { runWhenMain, sourceFiles } from './treeCheck.mjs';
 
 const STATE_FILE = 'core/state.ts';
 const TABLE_NAME = 'stateOwners';
 const mutators = new Set(['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill', 'copyWithin', 'set', 'delete', 'clear', 'add']);
 const sourceFile = /\.(ts|mts)$/;
-
-function* walk(dir) {
-  for (const name of readdirSync(dir).sort()) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) yield* walk(full);
-    else if (sourceFile.test(name) && !name.endsWith('.d.ts')) yield full;
-  }
-}
 
 /** The area of a path relative to src/ ("screens/lists/engine.ts" -> "screens/lists"). */
 export function areaOf(relPath) {
@@ -199,7 +191,7 @@ export function checkStateOwners(srcRoot) {
     if (!/^[a-z]+(\/[a-z]+)?$/.test(area)) problems.push(`${STATE_FILE}: ${field} is owned by "${area}", which is no area of src/`);
   }
   const stateModule = stateFile.replace(/\.ts$/, '');
-  for (const file of walk(root)) {
+  for (const file of sourceFiles(root, sourceFile)) {
     const relPath = relative(root, file).split(sep).join('/');
     if (isExempt(relPath)) continue;
     const isStateModule = (spec) => spec.startsWith('.') && resolve(dirname(file), spec).replace(/\.(ts|js)$/, '') === stateModule;
@@ -217,12 +209,4 @@ export function checkStateOwners(srcRoot) {
   return problems;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const srcRoot = process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-  const problems = checkStateOwners(srcRoot);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exit(1);
-  }
-  console.log('state owners: ok');
-}
+runWhenMain(import.meta.url, checkStateOwners, 'state owners: ok');

@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkStateOwners } from './check-state-owners.mjs';
+import { plantTree, removeTrees, runCheckScript } from './plantedTree';
 
 const stateModule = `export interface QmState { history: string[]; marks: Record<string, boolean>; count: number; busy: boolean; sort: string | null }
 export type StateArea = 'core' | 'data' | 'screens/nav' | 'screens/lists';
@@ -62,55 +60,33 @@ const planted: [string, string, string, RegExp][] = [
   ['a table the check cannot read', 'src/core/state.ts', stateModule.replace("count: 'screens/lists',", 'count: owners.count,'), /^core\/state\.ts:\d+: each stateOwners entry must be "field: 'area'"$/],
 ];
 
-const trees: string[] = [];
-afterEach(() => {
-  for (const dir of trees.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function writeTree(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-state-owners-'));
-  trees.push(dir);
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(dir, name)), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  return join(dir, 'src');
-}
-
-const script = join(import.meta.dirname, 'check-state-owners.mjs');
-function runCli(srcRoot: string): { status: number; output: string } {
-  try {
-    return { status: 0, output: execFileSync(process.execPath, [script, srcRoot], { encoding: 'utf8', stdio: 'pipe' }) };
-  } catch (error) {
-    const failed = error as { status: number; stderr: string };
-    return { status: failed.status, output: failed.stderr };
-  }
-}
+afterEach(removeTrees);
+const runCli = (srcRoot: string) => runCheckScript('check-state-owners.mjs', srcRoot);
 
 describe('state owner check', () => {
   it('passes a tree where only owners write, tests and harness pages aside', () => {
-    expect(checkStateOwners(writeTree(clean))).toEqual([]);
+    expect(checkStateOwners(plantTree(clean))).toEqual([]);
   });
 
   it.each(planted)('refuses %s', (_name, file, text, problem) => {
-    const problems = checkStateOwners(writeTree({ ...clean, [file]: text }));
+    const problems = checkStateOwners(plantTree({ ...clean, [file]: text }));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });
 
   it('refuses a misspelt area in the table, and the owner then stands refused too', () => {
-    const problems = checkStateOwners(writeTree({ ...clean, 'src/core/state.ts': stateModule.replace("sort: 'data'", "sort: 'Data/x/y'") }));
+    const problems = checkStateOwners(plantTree({ ...clean, 'src/core/state.ts': stateModule.replace("sort: 'data'", "sort: 'Data/x/y'") }));
     expect(problems[0]).toBe('core/state.ts: sort is owned by "Data/x/y", which is no area of src/');
     expect(problems.slice(1).every((p) => p.startsWith('data/settings.ts:2 writes state.sort'))).toBe(true);
   });
 
   it('reports a missing state module instead of passing', () => {
     const { 'src/core/state.ts': _dropped, ...rest } = clean;
-    expect(checkStateOwners(writeTree(rest))).toEqual(['src/core/state.ts: missing']);
+    expect(checkStateOwners(plantTree(rest))).toEqual(['src/core/state.ts: missing']);
   });
 
   it('exits non-zero with the problems on stderr, and zero on the real tree', () => {
-    const bad = runCli(writeTree({ ...clean, 'src/data/keywords.ts': `import { state } from '../core/state';\nstate.count = 1;\n` }));
+    const bad = runCli(plantTree({ ...clean, 'src/data/keywords.ts': `import { state } from '../core/state';\nstate.count = 1;\n` }));
     expect(bad.status).toBe(1);
     expect(bad.output).toMatch(/data\/keywords\.ts:2 writes state\.count/);
     const real = runCli(join(import.meta.dirname, '..', 'src'));

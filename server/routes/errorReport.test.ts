@@ -6,13 +6,14 @@ import { BATCH_BODY_LIMIT } from './errorReport';
 import { buildConfig, setConfig } from '../../src/core/config';
 import { blankDevice } from '../../src/core/device';
 import type { LogEntry } from '../../src/core/log';
-import { clearRecordedCalls, recordedCalls, registerOperation, unregisterOperation } from '../../src/core/registry';
+import { recordedCalls, registerOperation } from '../../src/core/registry';
 import { resetState, state } from '../../src/core/state';
 import { newEntity } from '../../src/data/entities';
-import { installEventLog, processLogEntry, resetEventLogState } from '../../src/data/eventLog';
+import { installEventLog, processLogEntry } from '../../src/data/eventLog';
 import { SYSTEM_RECORD_ID } from '../../src/data/systemRecord';
 import type { FetchFn } from '../../src/platform/store';
 import { registerUploadOperations } from '../../src/sync/upload';
+import { resetForTest } from '../../src/testing/reset';
 import { installTestStore, type TestStore } from '../../src/testing/store';
 
 const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';
@@ -124,7 +125,6 @@ describe('POST /api/batch before sign-in', () => {
 describe('the error report of the app reaching the back end', () => {
   let store: TestStore;
   let replace: ReturnType<typeof vi.fn>;
-  let undo: () => void;
   let base: string;
 
   beforeEach(async () => {
@@ -133,23 +133,19 @@ describe('the error report of the app reaching the back end', () => {
     const config = { ...buildConfig('IE', { bridgeBuild: false, hybridMode: false, legacyShellMode: false, currentShellMode: false, isEmulator: false, isDev: false, qmEnv: 'QMPROD' }), backendUrl: base };
     setConfig(config);
     resetState(config, blankDevice);
-    resetEventLogState();
     store = await installTestStore({ backendUrl: base, fetchFn: fetch as unknown as FetchFn });
     replace = vi.fn();
     vi.stubGlobal('window', { location: { href: `${base}/ie/`, reload: vi.fn(), replace } });
-    unregisterOperation();
-    undo = installEventLog({ errorTarget: null });
+    installEventLog({ errorTarget: null });
     registerUploadOperations();
     installScreens();
-    clearRecordedCalls();
     for (const method of ['error', 'warn', 'log', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   });
 
   afterEach(() => {
-    undo();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
-    unregisterOperation();
+    resetForTest();
   });
 
   // The screens' side of the flow (popups, block and mask), as what they were asked to show.

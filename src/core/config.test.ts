@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, clearConfig, contentSecurityPolicy, getConfig, setConfig, type BuildModes, type Edition, type QmConfig } from './config';
+import { resetForTest } from '../testing/reset';
 
 const base = { legacyShellMode: false, currentShellMode: false, isEmulator: false, isDev: false };
 const modeSets: Record<string, Omit<BuildModes, 'qmEnv'>> = {
@@ -194,7 +195,7 @@ describe('contentSecurityPolicy', () => {
 describe('getConfig / setConfig', () => {
   afterEach(() => {
     vi.unstubAllEnvs();
-    clearConfig();
+    resetForTest();
   });
 
   it('defaults to an IE hosted web production build in tests, then gives what was set', () => {

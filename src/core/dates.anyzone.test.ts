@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { setLogSink } from './log';
+import { resetForTest } from '../testing/reset';
 import {
   addDaysToDate,
   calculateWeightGain,
@@ -39,7 +40,7 @@ function captureLog() {
 }
 
 afterEach(() => {
-  setLogSink(null);
+  resetForTest();
   vi.restoreAllMocks();
 });
 

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, productionBrowserModes } from './config';
-import { blankDevice } from './device';
 import { EventDispatcher, scheduleQmReady, type QmEvent } from './events';
 import { setLogSink, type LogSink } from './log';
-import { resetState, state } from './state';
-
-const browserConfig = buildConfig('IE', productionBrowserModes);
+import { state } from './state';
+import { resetForTest } from '../testing/reset';
 
 describe('EventDispatcher', () => {
   it('calls listeners of that name in the order attached, with name and detail', () => {
@@ -72,7 +69,7 @@ describe('EventDispatcher', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
     afterEach(() => {
-      setLogSink(null);
+      resetForTest();
       vi.restoreAllMocks();
     });
 
@@ -96,7 +93,7 @@ describe('EventDispatcher', () => {
 describe('the ready event', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetState(browserConfig, blankDevice);
+    resetForTest();
   });
   afterEach(() => {
     vi.useRealTimers();

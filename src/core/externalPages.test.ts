@@ -35,7 +35,6 @@ import {
   WEBVIEW_UPDATE_MESSAGE,
 } from './externalPages';
 import { setLogSink, type LogEntry } from './log';
-import { resetForTest } from '../testing/reset';
 import { recordedCalls, registerOperation, type Operations } from './registry';
 import { resetState, state } from './state';
 import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
@@ -145,7 +144,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   page = openTestPage([{ id: 'main' }, { id: 'qmEasyFirstUseStep1Retry' }]);
   registerExternalPageSeams();
-  setExternalPageSettings(null);
   windows = [];
   logs = [];
   fetched = [];
@@ -164,7 +162,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   page.done();
-  resetForTest();
 });
 
 describe('loadURL', () => {

@@ -4,7 +4,6 @@ import type { SpeechLayer } from '../platform/bridge/speech';
 import { buildConfig, setConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogEntry } from './log';
-import { resetForTest } from '../testing/reset';
 import { recordedCalls } from './registry';
 import {
   canSpeakOn,
@@ -76,10 +75,7 @@ beforeEach(() => {
   onDevice(phone, android('9'));
 });
 
-afterEach(() => {
-  page.done();
-  resetForTest();
-});
+afterEach(() => page.done());
 
 describe('who can speak, and how fast', () => {
   it.each([

@@ -3,6 +3,7 @@ import { buildConfig, type BuildModes, type Edition, productionBrowserModes, pro
 import { blankDevice, computeDeviceFlags, type DeviceFlags } from './device';
 import { EventDispatcher } from './events';
 import { convertHN, onStateReset, resetState, state, stateOwners } from './state';
+import { resetForTest } from '../testing/reset';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -26,7 +27,7 @@ const transitions = () => [
 ];
 
 beforeEach(() => {
-  resetState(buildConfig('IE', browser), blankDevice);
+  resetForTest();
 });
 
 describe('edition defaults', () => {

@@ -9,6 +9,7 @@ import type { OpenDatabase, SqlRow } from '../platform/sqlite/types';
 import type { EntityContextApi } from '../platform/store/api';
 import { allTypeRecords } from '../testing/allTypes';
 import { buildHerd, saveHerd } from '../testing/herd';
+import { resetForTest } from '../testing/reset';
 import { installTestStore } from '../testing/store';
 import {
   backupDbToFile,
@@ -58,7 +59,7 @@ beforeEach(() => {
   setLogSink((e) => logs.push(e));
 });
 afterEach(() => {
-  setLogSink(null);
+  resetForTest();
   rmSync(folder, { recursive: true, force: true });
 });
 

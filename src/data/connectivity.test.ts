@@ -7,7 +7,7 @@ import { buildConfig, setConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
 import { installPlatform, type Platform } from '../core/platform';
-import { clearRecordedCalls, recordedCalls, registerSeam } from '../core/registry';
+import { recordedCalls, registerSeam } from '../core/registry';
 import { resetState, state } from '../core/state';
 import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
@@ -65,12 +65,10 @@ beforeEach(async () => {
   logged = [];
   setLogSink((e) => logged.push(e));
   registerSeam('updateConnection');
-  clearRecordedCalls();
 });
 
 afterEach(async () => {
   releaseSlow();
-  setLogSink(null);
   page.done();
   await app.close();
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type BuildModes, type QmConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { logMessage, type LogEntry, type LogLevel } from '../core/log';
-import { callByName, callOperation, clearRecordedCalls, recordedCalls } from '../core/registry';
+import { callByName, callOperation, recordedCalls } from '../core/registry';
 import { resetState, state, type LogLimit } from '../core/state';
 import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
@@ -26,7 +26,6 @@ import {
   purgeEventLogs,
   redactSecrets,
   redactText,
-  resetEventLogState,
   saveEventLogs,
   eventLogState,
 } from './eventLog';
@@ -43,7 +42,6 @@ function useConfig(changes: Partial<BuildModes> = {}): QmConfig {
 
 let store: TestStore;
 let page: TestPage;
-let undo: () => void;
 let replace: ReturnType<typeof vi.fn<(url: string | URL) => void>>;
 let consoleLines: { method: string; args: unknown[] }[];
 
@@ -71,15 +69,12 @@ function pressOk(): void {
 
 beforeEach(async () => {
   page = openTestPage([{ id: 'main' }]);
-  useConfig();
-  resetEventLogState();
   store = await installTestStore();
   // a restart only asks the page to go to the start address
   replace = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'replace').mockImplementation(replace);
   vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
-  undo = installEventLog({ errorTarget: null });
-  clearRecordedCalls();
+  installEventLog({ errorTarget: null });
   consoleLines = [];
   for (const method of ['error', 'warn', 'log', 'info'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -89,7 +84,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  undo();
   vi.restoreAllMocks();
   page.done();
 });

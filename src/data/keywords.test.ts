@@ -154,7 +154,6 @@ beforeEach(async () => {
   await seedLocal();
 });
 afterEach(() => {
-  setLogSink(null);
   page.done();
   vi.useRealTimers();
   vi.restoreAllMocks();

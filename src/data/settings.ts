@@ -139,16 +139,29 @@ export async function storeSetting({ id, type, name, value, deviceOnly, fromServ
   return true;
 }
 
-/** `storeSetting` in its positional form; `notBatchFromServer` is true for a change made on the device. */
-export function addSetting(
+/** The positional arguments of the setting writers; `notBatchFromServer` is true for a change
+ *  made on the device. */
+type PositionalSetting = [
   id: string | null | undefined,
   type: string,
   name: string,
   value: SettingValue,
   deviceOnly: boolean,
   notBatchFromServer: boolean,
-): Promise<boolean> {
-  return storeSetting({ id, type, name, value, deviceOnly, fromServer: !notBatchFromServer });
+];
+
+const positionalWrite = (...[id, type, name, value, deviceOnly, notBatchFromServer]: PositionalSetting): SettingWrite => ({
+  id,
+  type,
+  name,
+  value,
+  deviceOnly,
+  fromServer: !notBatchFromServer,
+});
+
+/** `storeSetting` in its positional form. */
+export function addSetting(...args: PositionalSetting): Promise<boolean> {
+  return storeSetting(positionalWrite(...args));
 }
 
 /** `storeSetting` only when no setting of that type and name exists: true when it was added (also
@@ -160,15 +173,8 @@ export async function storeSettingIfMissing(write: SettingWrite): Promise<boolea
 }
 
 /** `storeSettingIfMissing` in its positional form. */
-export function AddIfMissing(
-  id: string | null | undefined,
-  type: string,
-  name: string,
-  value: SettingValue,
-  deviceOnly: boolean,
-  notBatchFromServer: boolean,
-): Promise<boolean> {
-  return storeSettingIfMissing({ id, type, name, value, deviceOnly, fromServer: !notBatchFromServer });
+export function AddIfMissing(...args: PositionalSetting): Promise<boolean> {
+  return storeSettingIfMissing(positionalWrite(...args));
 }
 
 /** Stores a setting received from the back end (queued: the sync saves the merged batch). */

@@ -339,7 +339,6 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
     registerStoreHelpers();
     registerByName('loadAnimal', (id: unknown) => loadEntityNoDependencies('Animal', id));
   });
-  afterEach(() => unregisterOperation('loadAnimal'));
 
   it('loads in id order and skips ids without a record', async () => {
     const [a, b, c] = herd.animals.map((x) => x.id);
@@ -386,7 +385,6 @@ describe('loadEntitiesFromArray and batchLoadEntities', () => {
     expect(seen).toEqual([1, 2, 3]);
     expect(ids(got!)).toEqual([1, 3]);
     expect(codes()).toEqual(['QM128']);
-    unregisterOperation('slowStep');
   });
 
   it('gives the empty list at once for no items', async () => {

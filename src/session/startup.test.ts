@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearRecordedCalls, registerSeam, unregisterOperation } from '../core/registry';
+import { registerSeam } from '../core/registry';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { addSetting } from '../data/settings';
 import type { EntityContextApi } from '../platform/store/api';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
+import { resetForTest } from '../testing/reset';
 import { shownNotice } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { showPage } from '../screens/nav/navigation';
 import { installUiFramework } from '../screens/base/popups';
-import { findTemplate, registerTemplate, html, unregisterTemplate } from '../platform/ui/templates';
+import { findTemplate, registerTemplate, html } from '../platform/ui/templates';
 import { loadFarmType, mountPendingScreens, onDeviceBack, PENDING_ROW_TEMPLATES, PENDING_SCREENS, registerPendingRowTemplates, SAVE_BEFORE_BACK } from './startup';
+
+afterEach(() => resetForTest());
 
 describe('loadFarmType', () => {
   let db: EntityContextApi;
@@ -56,8 +59,6 @@ describe('pending screens', () => {
 });
 
 describe('pending row templates', () => {
-  afterEach(() => unregisterTemplate());
-
   it('stand in only for templates nobody registered, with an escaped plain row', () => {
     const own = () => html`<li>own</li>`;
     registerTemplate('REMEDY_list_select_item_template', own);
@@ -71,6 +72,8 @@ describe('pending row templates', () => {
 
 describe('device back button', () => {
   let ui: UiFramework;
+  let uninstallUi: () => void;
+  // the screens once; the framework's install, which the reset takes away, before each test
   beforeAll(() => {
     mountMenuScreens(document, 'UK');
     mountPendingScreens(document);
@@ -80,17 +83,12 @@ describe('device back button', () => {
     edit.innerHTML = '<header class="qm-header"><button id="back" class="qm-back" type="button" hidden>Back</button></header>';
     document.body.appendChild(edit);
     ui = createUiFramework(document);
-    installUiFramework(ui);
   });
 
   beforeEach(async () => {
-    for (const name of ['checkTutorials', 'updateMessageCentreBadge', 'checkUserEngagePageSettings'] as const) {
-      unregisterOperation(name);
-      registerSeam(name);
-    }
-    clearRecordedCalls();
+    uninstallUi = installUiFramework(ui);
+    for (const name of ['checkTutorials', 'updateMessageCentreBadge', 'checkUserEngagePageSettings'] as const) registerSeam(name);
     state.planOptionForHerd = 'TILLAGE';
-    state.g_history.length = 0;
     await showPage('home');
     await showPage('Task-GRASSLAND_subMenu');
   });
@@ -99,6 +97,7 @@ describe('device back button', () => {
     ui.closeAllPopups();
     ui.hideActionSheet();
     ui.unblockUI();
+    uninstallUi();
   });
 
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state, type PlanOption } from '../core/state';
 import type { FilterRecord } from '../data/filters';
 import type { Report } from '../data/records';
 import { installLoaderStore, makeReport, put } from '../testing/loadersFixture';
+import { resetForTest } from '../testing/reset';
 import { farmTypeCategory, loadReports } from './reports';
 
 beforeEach(async () => {
@@ -15,6 +16,7 @@ beforeEach(async () => {
     makeReport({ id: 'SPRAYS', categories: '[T]COMPLIANCE', sortOrder: 0 }),
   );
 });
+afterEach(() => resetForTest());
 const ids = (list: Report[]): string[] => list.map((r) => r.id);
 const category = (code: string): FilterRecord[] => [{ propertyName: 'categories', operator: 'contains', value: code }];
 

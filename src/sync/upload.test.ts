@@ -6,10 +6,9 @@ import { Window } from 'happy-dom';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { errorReportStore } from '../../server/storage/errorReports';
-import { buildConfig, getConfig, productionBrowserModes, productionPhoneModes, setConfig } from '../core/config';
+import { buildConfig, getConfig, productionPhoneModes, setConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
-import { unregisterOperation } from '../core/registry';
 import { resetState, state } from '../core/state';
 import type { BackupDocument } from '../data/backupFile';
 import { newEntity, newEventLog } from '../data/entities';
@@ -22,6 +21,7 @@ import type { EntityRecord, RemoteRequest } from '../platform/store/types';
 import { createUiFramework } from '../platform/ui/uiFramework';
 import { installUiFramework } from '../screens/base/popups';
 import { buildHerd, saveHerd } from '../testing/herd';
+import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';
 import { BATCH_TIMEOUT_MS, backupAllEntityData, type BackupOutcome } from './upload';
 
@@ -93,11 +93,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setLogSink(null);
   undoUi();
-  unregisterOperation();
-  installFileLayer(null);
-  setConfig(buildConfig('IE', productionBrowserModes));
+  resetForTest();
   rmSync(folder, { recursive: true, force: true });
   await page.happyDOM.close();
   await app.close();

@@ -3,7 +3,8 @@
 // remote store and marks what the back end accepted as in sync in the local store.
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
+import { showMask } from '../screens/base/popups';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
@@ -83,7 +84,7 @@ async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
 
 /** Sends the list as one batch; true when the back end accepted it. */
 export async function doBackupAllEntityData(entities: readonly EntityRecord[], notify: boolean): Promise<boolean> {
-  if (notify) callOperation('showMask', BACKING_UP_MASK);
+  if (notify) showMask(BACKING_UP_MASK);
   const remote = platform().onlinedb;
   remote.reset();
   try {

@@ -14,6 +14,7 @@ import { html, findTemplate, registerTemplate } from '../platform/ui/templates';
 import type { UiFramework } from '../platform/ui/uiFramework';
 import { hasUiFramework, setUiFramework } from '../screens/base/uiFrameworkHolder';
 import { latestListGeneration, requestListGeneration } from '../screens/lists/engine';
+import { currentViewState } from '../screens/nav/viewState';
 import { resetForTest } from './reset';
 
 afterEach(() => {
@@ -49,6 +50,11 @@ const pieces: [string, () => void, () => boolean][] = [
   ['in-app browser layer', () => installInAppBrowserLayer(fakeBrowser), () => inAppBrowserLayer() !== fakeBrowser],
   ['external page settings', () => setExternalPageSettings({ supportTelephone: '999' }), () => externalPageSettings().supportTelephone !== '999'],
   ['file layer', () => installFileLayer(fakeFiles), () => fileLayer() !== fakeFiles],
+  [
+    'view state',
+    () => Object.assign(currentViewState(), { listFunction: 'loadAnimals', taskAnimalId: 'x' }),
+    () => currentViewState().listFunction === null && currentViewState().taskAnimalId === undefined,
+  ],
   ['event log flags', () => void (eventLogState.errorReportInProgress = true), () => !eventLogState.errorReportInProgress],
 ];
 

@@ -1,6 +1,6 @@
 // One reset of everything a test can leave behind in module state: the configuration, the shared
 // state (and the modules' caches registered with it), the registry, the micro-templates, the log
-// sink and every installed service layer. Test files call it instead of resetting piece by piece.
+// sink, the screens' view state and every installed service layer. Test files call it instead of resetting piece by piece.
 import { clearConfig, getConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { installInAppBrowserLayer, setExternalPageSettings } from '../core/externalPages';
@@ -14,6 +14,7 @@ import { resetKeyValueStore } from '../data/keyValue';
 import { installFileLayer } from '../platform/bridge/files';
 import { unregisterTemplate } from '../platform/ui/templates';
 import { setUiFramework } from '../screens/base/uiFrameworkHolder';
+import { resetViewState } from '../screens/nav/viewState';
 
 /** Back to a freshly loaded page without an entry: the IE test configuration, default state,
  *  nothing registered or installed. */
@@ -32,4 +33,6 @@ export function resetForTest(): void {
   resetEventLogState();
   resetKeyValueStore();
   resetState(getConfig(), blankDevice);
+  // after the state: a cleared view state takes the edition's default transition from it
+  resetViewState();
 }

@@ -1,14 +1,14 @@
 // A small edition page for the screen tests: panels in the framework's markup, footers, the real
-// UI framework installed, the screens' operations registered as the page registers them, and the
-// state and view state back at their defaults.
+// UI framework installed and the screens' operations registered as the page registers them, over a
+// reset of everything earlier tests left (so a test installs its store after opening the page).
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildModes } from '../core/config';
 import { blankDevice } from '../core/device';
-import { unregisterOperation } from '../core/registry';
 import { resetState } from '../core/state';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
 import { registerScreenOperations } from '../pages/shared/services';
 import { installUiFramework } from '../screens/base/popups';
 import { resetViewState } from '../screens/nav/viewState';
+import { resetForTest } from './reset';
 
 export interface PanelSpec {
   id: string;
@@ -35,13 +35,14 @@ export interface TestPage {
   done(): void;
 }
 
-/** Builds the page from the panels and installs a fresh screens framework over it. */
+/** Resets, builds the page from the panels and installs a fresh screens framework over it;
+ *  `done` takes the page away and resets again. */
 export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildModes> = {}): TestPage {
-  const saved = getConfig();
+  resetForTest();
   setConfig(buildConfig('IE', { ...productionBrowserModes, ...modes }));
   resetState(getConfig(), blankDevice);
+  // the view state takes its transition from this configuration's state
   resetViewState();
-  unregisterOperation();
   registerScreenOperations();
   localStorage.clear();
   document.body.innerHTML = `<div id="splash"></div>${panels.map(panelMarkup).join('')}${FOOTERS}`;
@@ -51,10 +52,9 @@ export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildM
     ui,
     done(): void {
       uninstall();
-      unregisterOperation();
       document.body.replaceChildren();
       localStorage.clear();
-      setConfig(saved);
+      resetForTest();
     },
   };
 }

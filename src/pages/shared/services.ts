@@ -1,7 +1,8 @@
 // The one place that installs what the modules offer by name: the device services every edition
 // page runs (the event log with the uncaught-error hook, the key-value store, settings, keyword
-// lists, the upload guard, the list loaders, the browser speech and in-app browser layers), and, once the UI framework exists, the screens' operations and bindings.
-// Modules register nothing when they are imported.
+// lists, the upload guard, the list loaders, the browser speech and in-app browser layers) and,
+// once the UI framework exists, the screens' operations and bindings. Modules register nothing
+// when they are imported.
 import { bindDialLinks, installInAppBrowserLayer, registerExternalPageSeams } from '../../core/externalPages';
 import { installSpeechLayer, registerSpeechSeams } from '../../core/speech';
 import { installEventLog } from '../../data/eventLog';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { findTemplate, html, raw, registerTemplate, renderTemplate, sanitise, setHtml, setMessage, unregisterTemplate } from './templates';
+import { findTemplate, html, raw, registerTemplate, renderTemplate, sanitise, setHtml, setMessage } from './templates';
+import { resetForTest } from '../../testing/reset';
 
 describe('sanitise', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('setHtml and setMessage', () => {
 });
 
 describe('template registry', () => {
-  afterEach(() => unregisterTemplate());
+  afterEach(() => resetForTest());
 
   it('renders a registered template with its record and treats an unknown id as missing', () => {
     registerTemplate('Task_view_template', (data) => html`<p>${(data as { description: string }).description}</p>`);

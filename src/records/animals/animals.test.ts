@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
 import { calvesFilters, installLoaderStore, makeAnimal, midday, put, tagEndOf, useEdition, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
 import { loadAnimals, sortAnimals } from './animals';
 
 let logged: LogEntry[];
@@ -13,10 +13,7 @@ beforeEach(() => {
   logged = [];
   setLogSink((e) => logged.push(e));
 });
-afterEach(() => {
-  setLogSink(null);
-  unregisterOperation();
-});
+afterEach(() => resetForTest());
 
 const tags = (list: Animal[]): string[] => list.map((a) => String(a.tag));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unregisterOperation } from '../../core/registry';
 import type { Operator } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
 import { loadOperator, loadOperators } from './operators';
 
 let store: LoaderStore;
@@ -11,7 +11,7 @@ beforeEach(async () => {
   vet = makeOperator({ name: 'Murphy Vets', type: 'VET', phone: '0871234567' });
   await put(store.db, makeOperator({ name: 'Walsh Contracting', herdNumber: 'PU99' }), vet, makeOperator({ name: 'Byrne Buyers', type: 'BUYER', deleted: true }), makeOperator({ name: 'Agri Store', type: 'SUPPLIER' }));
 });
-afterEach(() => unregisterOperation());
+afterEach(() => resetForTest());
 
 const names = (list: Operator[]): string[] => list.map((o) => String(o.name));
 

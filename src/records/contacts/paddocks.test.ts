@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unregisterOperation } from '../../core/registry';
 import type { Paddock } from '../../data/records';
 import { deletedFilter, installLoaderStore, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
 import { loadPaddock, loadPaddocks } from './paddocks';
 
 let store: LoaderStore;
@@ -18,7 +18,7 @@ beforeEach(async () => {
     makePaddock({ name: 'null', area: 1 }),
   );
 });
-afterEach(() => unregisterOperation());
+afterEach(() => resetForTest());
 
 const displayNames = (list: Paddock[]): string[] => list.map((p) => String(p.displayName));
 

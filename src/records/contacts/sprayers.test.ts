@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unregisterOperation } from '../../core/registry';
 import type { Operator, Sprayer, SystemType } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, makeSprayer, put, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
 import { loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
 
 let store: LoaderStore;
@@ -20,7 +20,7 @@ beforeEach(async () => {
     makeSprayer({ make: 'Kverneland', model: 'iXtrack', deleted: true, tankCapacity: 3000 }),
   );
 });
-afterEach(() => unregisterOperation());
+afterEach(() => resetForTest());
 
 const labels = (list: Sprayer[]): string[] => list.map((s) => `${s.make} ${s.model}`);
 

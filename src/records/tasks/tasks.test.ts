@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
-import { unregisterOperation } from '../../core/registry';
 import type { SystemType, Task } from '../../data/records';
 import { cattleRemedyStockFilters, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
 import { loadTasks } from './tasks';
 
 let store: LoaderStore;
@@ -10,10 +10,7 @@ beforeEach(async () => {
   setLogSink(() => undefined);
   store = await installLoaderStore('IE');
 });
-afterEach(() => {
-  setLogSink(null);
-  unregisterOperation();
-});
+afterEach(() => resetForTest());
 
 const descriptions = (list: Task[]): string[] => list.map((t) => String(t.description));
 

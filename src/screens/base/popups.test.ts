@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callOperation, hasOperation, registerSeam, unregisterOperation } from '../../core/registry';
+import { callOperation, hasOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework, type UiFramework } from '../../platform/ui/uiFramework';
 import { raw } from '../../platform/ui/templates';
 import { dialogYesNo, hide_af_actionsheet, installUiFramework, popupDialog, popupDialogCallback, UI_FRAMEWORK_OPERATIONS } from './popups';
 import { uiFramework } from './uiFrameworkHolder';
+import { resetForTest } from '../../testing/reset';
 
 let s: UiFramework;
 let uninstall: () => void;
@@ -16,10 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   uninstall();
-  unregisterOperation();
-  state.uiBlocked = false;
-  state.isScreenBlocked = false;
   document.body.replaceChildren();
+  resetForTest();
 });
 
 const popupEl = (): HTMLElement => document.querySelector('.qm-popup:not(.qm-popup-closed)')!;

@@ -5,7 +5,7 @@ import { state } from '../../core/state';
 import type { PopupAnswer, SafeHtml } from '../../platform/ui/api';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { isSafeHtml, sanitise } from '../../platform/ui/templates';
-import { uiFramework, setUiFramework } from './uiFrameworkHolder';
+import { hasUiFramework, uiFramework, setUiFramework } from './uiFrameworkHolder';
 
 export type Message = string | SafeHtml;
 
@@ -74,15 +74,33 @@ export function hide_af_actionsheet(): void {
   uiFramework().hideActionSheet();
 }
 
+// The block and the mask of the page's framework; before a page has one (early start-up) they
+// do nothing, as the registry's names did before the framework registered them.
+export function blockUI(message?: string): void {
+  if (hasUiFramework()) uiFramework().blockUI(message);
+}
+
+export function unblockUI(): void {
+  if (hasUiFramework()) uiFramework().unblockUI();
+}
+
+export function showMask(message?: string): void {
+  if (hasUiFramework()) uiFramework().showMask(message);
+}
+
+export function hideMask(): void {
+  if (hasUiFramework()) uiFramework().hideMask();
+}
+
 declare module '../../core/registry' {
   interface Operations {
     popupDialog: typeof popupDialog;
     popupDialogCallback: typeof popupDialogCallback;
     dialogYesNo: typeof dialogYesNo;
-    blockUI: (message?: string) => void;
-    unblockUI: () => void;
-    showMask: (message?: string) => void;
-    hideMask: () => void;
+    blockUI: typeof blockUI;
+    unblockUI: typeof unblockUI;
+    showMask: typeof showMask;
+    hideMask: typeof hideMask;
     /** closes every popup without running its callbacks (a level-1 error) */
     closePopup: () => void;
   }
@@ -93,10 +111,10 @@ function registerUiOperations(): void {
   registerOperation('popupDialog', popupDialog);
   registerOperation('popupDialogCallback', popupDialogCallback);
   registerOperation('dialogYesNo', dialogYesNo);
-  registerOperation('blockUI', (message) => uiFramework().blockUI(message));
-  registerOperation('unblockUI', () => uiFramework().unblockUI());
-  registerOperation('showMask', (message) => uiFramework().showMask(message));
-  registerOperation('hideMask', () => uiFramework().hideMask());
+  registerOperation('blockUI', blockUI);
+  registerOperation('unblockUI', unblockUI);
+  registerOperation('showMask', showMask);
+  registerOperation('hideMask', hideMask);
   registerOperation('closePopup', () => uiFramework().closeAllPopups());
 }
 

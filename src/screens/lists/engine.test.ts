@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { clearRecordedCalls, recordedCalls, registerByName } from '../../core/registry';
+import { recordedCalls, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { EntityContextApi } from '../../platform/store/api';
@@ -62,10 +62,7 @@ async function open(region: QmRegion = 'IE'): Promise<void> {
 beforeEach(async () => {
   await open();
 });
-afterEach(() => {
-  unregisterTemplate();
-  page.done();
-});
+afterEach(() => page.done());
 
 const row = (n: number, extra: EntityRecord = {}): EntityRecord => ({ id: `r${n}`, displayDescription: `row ${n}`, ...extra });
 const storeRecord = (n: number): EntityRecord => newEntity('T', { id: testGuid(n), displayDescription: `task ${n}` }, 'IE');
@@ -257,8 +254,6 @@ describe('the list cache', () => {
 });
 
 describe('alert-list badges and progress marks', () => {
-  beforeEach(() => clearRecordedCalls());
-
   it.each([
     ['IE', 'Task-BREEDHEATCHECKDUE_list', 'updateBadge', ['heatDueSubMenuHeedpanel_DAIRY', 2, true]],
     ['IE', 'Animal_COWSDUETODRYOFF_list', 'updateBadge', ['cowsDueToDryOffSubMenuHeedpanel_DAIRY', 2, false]],
@@ -269,7 +264,6 @@ describe('alert-list badges and progress marks', () => {
   ] as const)('%s %s hands the count to %s', async (region, panel, operation, args) => {
     page.done();
     await open(region);
-    clearRecordedCalls();
     await loadList(panel, 'X', [row(1), row(2)], false, true);
     expect(recordedCalls(operation)).toEqual([args]);
   });

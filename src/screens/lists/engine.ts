@@ -19,6 +19,7 @@ import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
 import { herdFarmType, show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { blockUI, unblockUI } from '../base/popups';
 import { currentViewState } from '../nav/viewState';
 import { loaderName, mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
 
@@ -229,7 +230,7 @@ interface DrawRequest {
 }
 
 function releaseBlock(): void {
-  callOperation('unblockUI');
+  unblockUI();
 }
 
 async function attachFilter(panelId: string, doc: Document | null): Promise<void> {
@@ -473,7 +474,7 @@ function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> 
   if (!loader) return Promise.resolve();
   const background = o.background === true;
   if (!background) {
-    callOperation('blockUI', LOADING_LIST_MASK);
+    blockUI(LOADING_LIST_MASK);
     const vs = currentViewState();
     vs.entityType = mainEntityKind(o.entityType);
     vs.listFunction = o.listFunctionName;

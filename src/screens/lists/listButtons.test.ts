@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerOperation, unregisterOperation } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
-import { findTemplate, unregisterTemplate } from '../../platform/ui/templates';
+import { findTemplate } from '../../platform/ui/templates';
+import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
 import { installUiFramework } from '../base/popups';
 import { mountListScreens } from './listScreens';
-import { currentViewState, resetViewState } from '../nav/viewState';
+import { currentViewState } from '../nav/viewState';
 import { installListScreens, registerListScreenSeams, type ListScreensInstall } from './listButtons';
 
 let installed: ListScreensInstall;
@@ -15,8 +16,6 @@ let uninstallUi: () => void;
 let shown: unknown[][];
 
 beforeEach(() => {
-  unregisterOperation();
-  resetViewState();
   state.planOptionForHerd = 'BEEF';
   state.homePageTransition = 'fade';
   state.defaultPageTransition = 'fade';
@@ -35,9 +34,8 @@ const settle = async (): Promise<void> => {
 afterEach(() => {
   installed.uninstall();
   uninstallUi();
-  unregisterOperation();
-  unregisterTemplate();
   document.body.replaceChildren();
+  resetForTest();
 });
 
 function press(panelId: string, selector: string): void {

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { state } from '../../core/state';
 import { resolveFilter, type FilterRecord } from '../../data/filters';
 import type { EntityContextApi } from '../../platform/store/api';
 import { buildListFixture, saveListFixture, type ListFixture } from './listKinds.fixture';
+import { resetForTest } from '../../testing/reset';
 import { installTestStore } from '../../testing/store';
 import {
   defaultFilters,
@@ -145,6 +146,8 @@ const typeIds = (records: FilterRecord[]): string[] =>
 const context = (edition: QmRegion) => ({ now: NOW, edition, breedingSeasonStart: SEASON, userGestationDays: GESTATION });
 
 describe('default filter records', () => {
+  afterEach(() => resetForTest());
+
   const of = (edition: QmRegion, kind: string, sub: string | null = null): FilterRecord[] => defaultFilters(kind, sub, context(edition));
 
   it('the editions differ only in the kinds the code builds per edition', () => {
@@ -226,22 +229,16 @@ describe('default filter records', () => {
   });
 
   it('reads the edition from the configuration and the breeding values from the state', async () => {
-    const saved = { start: state.breedingSeasonStart, days: state.userGestationDays };
-    try {
-      state.breedingSeasonStart = new Date(2024, 1, 1);
-      state.userGestationDays = '280';
-      const filters = await setDefaultFilters('Task-BREEDALLSERVESANDSCANS', null, NOW);
-      expect(filters[2]).toStrictEqual(d('dueDate', '>=', new Date(2024, 1, 1 - 280).getTime()));
-      // the configuration of the tests is the IE edition
-      expect(await setDefaultFilters('Task-MOVEMENT', null, NOW)).toStrictEqual([a("['CERTAPPLY','CERTNOTIFY']")]);
-      const p1 = setDefaultFilters('Operator');
-      const p2 = setDefaultFilters('Operator');
-      expect(p1).toBeInstanceOf(Promise);
-      expect(await p1).not.toBe(await p2);
-    } finally {
-      state.breedingSeasonStart = saved.start;
-      state.userGestationDays = saved.days;
-    }
+    state.breedingSeasonStart = new Date(2024, 1, 1);
+    state.userGestationDays = '280';
+    const filters = await setDefaultFilters('Task-BREEDALLSERVESANDSCANS', null, NOW);
+    expect(filters[2]).toStrictEqual(d('dueDate', '>=', new Date(2024, 1, 1 - 280).getTime()));
+    // the configuration of the tests is the IE edition
+    expect(await setDefaultFilters('Task-MOVEMENT', null, NOW)).toStrictEqual([a("['CERTAPPLY','CERTNOTIFY']")]);
+    const p1 = setDefaultFilters('Operator');
+    const p2 = setDefaultFilters('Operator');
+    expect(p1).toBeInstanceOf(Promise);
+    expect(await p1).not.toBe(await p2);
   });
 
   it('takes the clock afresh at each call', () => {

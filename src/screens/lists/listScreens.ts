@@ -99,6 +99,16 @@ interface EditionWords {
   syncNote: string;
 }
 
+// the NI and UK editions use the same words
+const NI_UK_WORDS: EditionWords = {
+  remedyPurchases: 'Medicine Purchases',
+  remedyPurchasesEmpty: 'No Medicine Purchases to display',
+  cabinet: 'Medicine Cabinet',
+  cabinetEmpty: 'Medicine Cabinet is empty',
+  syncButton: 'Sync with CIS/NMR',
+  syncNote: 'See your CIS/NMR records in Quillmoor! Click above to get started.',
+};
+
 const WORDS: Readonly<Record<QmRegion, EditionWords>> = {
   IE: {
     remedyPurchases: 'Remedy Purchases',
@@ -108,22 +118,8 @@ const WORDS: Readonly<Record<QmRegion, EditionWords>> = {
     syncButton: 'Sync with ICBF',
     syncNote: 'See your ICBF weight records in Quillmoor! Click above to get started.',
   },
-  NI: {
-    remedyPurchases: 'Medicine Purchases',
-    remedyPurchasesEmpty: 'No Medicine Purchases to display',
-    cabinet: 'Medicine Cabinet',
-    cabinetEmpty: 'Medicine Cabinet is empty',
-    syncButton: 'Sync with CIS/NMR',
-    syncNote: 'See your CIS/NMR records in Quillmoor! Click above to get started.',
-  },
-  UK: {
-    remedyPurchases: 'Medicine Purchases',
-    remedyPurchasesEmpty: 'No Medicine Purchases to display',
-    cabinet: 'Medicine Cabinet',
-    cabinetEmpty: 'Medicine Cabinet is empty',
-    syncButton: 'Sync with CIS/NMR',
-    syncNote: 'See your CIS/NMR records in Quillmoor! Click above to get started.',
-  },
+  NI: NI_UK_WORDS,
+  UK: NI_UK_WORDS,
 };
 
 const NO_RECORDS = 'No records to display';

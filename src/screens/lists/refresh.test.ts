@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { clearRecordedCalls, recordedCalls, registerByName } from '../../core/registry';
+import { recordedCalls, registerByName } from '../../core/registry';
 import { state, type PlanOption } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
@@ -9,7 +9,6 @@ import { addSetting } from '../../data/settings';
 import type { FetchFn } from '../../platform/store';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
-import { unregisterTemplate } from '../../platform/ui/templates';
 import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
 import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -69,7 +68,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  unregisterTemplate();
   page.done();
 });
 
@@ -121,7 +119,6 @@ describe('the start-up table', () => {
 describe('loadListsInBackground: the normal pass', () => {
   beforeEach(async () => {
     await saveHerd(db, buildHerd());
-    clearRecordedCalls();
   });
 
   it('asks for every list exactly once, draws the report list only after all of them, and completes once', async () => {
@@ -328,7 +325,6 @@ describe('the reload after a change', () => {
   });
 
   it('a heat check rebuilds the To Do list and both heat lists with the reverse of their start-up orders', async () => {
-    clearRecordedCalls();
     const orders: [string, string | null | undefined][] = [];
     const kinds = ['Task-TODO', 'Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE'];
     registerByName('loadTasks', (filters: FilterRecord[], order?: string | null) => {
@@ -366,7 +362,6 @@ describe('the reload after a change', () => {
     [false, 1, []],
     [true, undefined, [[false, true, 'Animal_list']]],
   ])('an animal change with the herd list filtered %s: Animal_list built %s, filter run %o', async (filtered, built, runs) => {
-    clearRecordedCalls();
     const calls = instantLoaders();
     state.isFiltered = filtered ? { Animal_list: true } : {};
     reloadListInBackground('Animal');

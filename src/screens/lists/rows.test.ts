@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
-import { registerOperation, unregisterOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import { findTemplate, setHtml, unregisterTemplate } from '../../platform/ui/templates';
+import { findTemplate, setHtml } from '../../platform/ui/templates';
+import { resetForTest } from '../../testing/reset';
 import { listRowTemplates, registerListRowTemplates, type RowData } from './rows';
 
 const NOW = new Date(2024, 2, 15, 10, 30, 0);
@@ -44,10 +45,8 @@ const resultIcon = (a: Element): string | null => a.querySelector('.data-icon-af
 const rowText = (a: Element): string => a.textContent ?? '';
 
 afterEach(() => {
-  unregisterOperation();
-  unregisterTemplate();
-  state.scanDaysOrWeeks = null;
   document.body.replaceChildren();
+  resetForTest();
 });
 
 describe('task rows', () => {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRecordedCalls, recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { IS_FILTERED_KEY } from '../../core/pageHelpers';
 import { state } from '../../core/state';
 import { registerKeyValueStore } from '../../data/keyValue';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { unregisterTemplate } from '../../platform/ui/templates';
 import { registerAnimalLoaders } from '../../records/animals/animals';
 import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine';
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
@@ -66,13 +65,11 @@ beforeEach(async () => {
   const store = await installTestStore();
   store.offlinedb.addMany(listInteractionRecords(herd));
   await store.offlinedb.save();
-  clearRecordedCalls();
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
   uninstallButtons();
-  unregisterTemplate();
   page.done();
 });
 

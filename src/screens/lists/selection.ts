@@ -18,6 +18,7 @@ import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { currentViewState, type WorkflowInfo } from '../nav/viewState';
 
 export const SELECT_ALL_DELAY_MS = 100;
@@ -117,11 +118,11 @@ function rowId(row: Element): string {
 }
 
 function block(message: string): void {
-  callOperation('blockUI', message);
+  blockUI(message);
 }
 
 function release(): void {
-  callOperation('unblockUI');
+  unblockUI();
 }
 
 function idOf(record: unknown): string {
@@ -345,7 +346,7 @@ export async function animalFilterByGroup(groupId: string): Promise<void> {
 
 /** "MOVED OUT" of the animal filter: the animals that have moved out, latest first. */
 export async function showOffHerdAnimals(): Promise<void> {
-  callOperation('popupDialog', MOVED_OUT_TITLE, MOVED_OUT_TEXT, 'OK');
+  popupDialog(MOVED_OUT_TITLE, MOVED_OUT_TEXT, 'OK');
   const shown = shownScreenId();
   state.lastAnimalListDiv = shown;
   try {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRecordedCalls, recordedCalls } from '../../core/registry';
+import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -28,7 +28,6 @@ beforeEach(() => {
   ]);
   bindings = installScreenBindings(document, page.ui);
   taps = installListTaps(page.ui);
-  clearRecordedCalls();
 });
 afterEach(() => {
   taps.uninstall();

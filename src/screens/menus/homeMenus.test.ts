@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
-import { clearRecordedCalls, recordedCalls, registerByName, registerSeam, unregisterOperation } from '../../core/registry';
-import { registerListEngineOperations } from '../lists/engine';
+import { recordedCalls, registerSeam } from '../../core/registry';
 import { FILTER_PLACEHOLDER } from '../lists/textFilter';
 import { state } from '../../core/state';
-import { createUiFramework } from '../../platform/ui/uiFramework';
+import { useMenuPage } from '../../testing/menuPage';
 import {
   bindHomeButtons,
   bottomMenuHome,
@@ -18,51 +16,23 @@ import {
   showReports,
 } from './homeMenus';
 import { FARM_TYPES, type FarmType } from './farmTypes';
-import { mountMenuScreens } from './mount';
-import { installUiFramework } from '../base/popups';
-import { currentViewState, resetViewState } from '../nav/viewState';
+import { currentViewState } from '../nav/viewState';
 
 const SEAMS = ['addEntityView', 'showRegisterCalf', 'backupAndSync', 'openUserEngageMessageCentre'] as const;
-const logs: LogEntry[] = [];
-// The screens changed to, as the UI framework is asked to show them: id, backwards, transition.
-// The panels themselves stay as each test sets them.
-const shown: unknown[][] = [];
-const loads: unknown[][] = [];
-
-beforeAll(() => {
-  mountMenuScreens(document, 'IE');
-  const ui = createUiFramework(document);
-  ui.showPanel = (id, options) => void shown.push([id, options?.back, options?.transition]);
-  installUiFramework(ui);
-  bindHomeButtons(document);
-  installBottomBars(document);
+// The screens changed to are kept, not shown: the panels stay as each test sets them.
+const menu = useMenuPage((doc) => {
+  bindHomeButtons(doc);
+  installBottomBars(doc);
 });
 
 beforeEach(() => {
-  for (const name of SEAMS) {
-    unregisterOperation(name);
-    registerSeam(name);
-  }
-  registerListEngineOperations();
-  registerByName('loadReports', (...args: unknown[]) => {
-    loads.push(args);
-    return [];
-  });
-  shown.length = 0;
-  loads.length = 0;
-  clearRecordedCalls();
-  resetViewState();
+  for (const name of SEAMS) registerSeam(name);
   state.planOptionForHerd = 'BEEF';
   state.homePageTransition = 'fade';
   state.defaultPageTransition = 'fade';
-  logs.length = 0;
-  setLogSink((entry) => logs.push(entry));
 });
 
 afterEach(() => {
-  setLogSink(null);
-  setConfig(buildConfig('IE', productionBrowserModes));
-  state.userEngageAvailable = false;
   localStorage.clear();
 });
 
@@ -71,7 +41,7 @@ const settle = async (): Promise<void> => {
 };
 const pages = async (): Promise<unknown[][]> => {
   await settle();
-  return [...shown];
+  return [...menu.shown];
 };
 const press = (id: string, inside = false, type: 'click' | 'touchend' = 'click'): Event => {
   const element = document.getElementById(id)!;
@@ -150,7 +120,7 @@ describe('home-button bindings', () => {
     state.planOptionForHerd = 'DAIRY';
     press('heedpanelButton_DAIRY', true);
     await flush();
-    expect(logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
+    expect(menu.logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
     expect(await pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', false, 'fade']]);
   });
 });
@@ -229,11 +199,11 @@ describe('message centre and reports', () => {
     const screens = await pages();
     if (subKind === 'menu') {
       expect(screens).toEqual([['Report_subMenu_SUCKLER', false, 'fade']]);
-      expect(loads).toEqual([]);
+      expect(menu.reportLoads).toEqual([]);
     } else {
       // the report list of the category is built, not the menu shown
-      expect(loads).toHaveLength(1);
-      expect(loads[0]![0]).toEqual([{ propertyName: 'categories', operator: 'contains', value: subKind }]);
+      expect(menu.reportLoads).toHaveLength(1);
+      expect(menu.reportLoads[0]![0]).toEqual([{ propertyName: 'categories', operator: 'contains', value: subKind }]);
       expect(screens).toEqual([]);
     }
   });

@@ -1,65 +1,36 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
-import { clearRecordedCalls, recordedCalls, registerByName, registerSeam, unregisterOperation } from '../../core/registry';
+import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { createUiFramework } from '../../platform/ui/uiFramework';
 import { fakeOperation } from '../../testing/operations';
-import { shownNotice, shownQuestion, watchScreens } from '../../testing/screensPage';
+import { useMenuPage } from '../../testing/menuPage';
+import { shownNotice, shownQuestion } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { mountMenuScreens } from './mount';
-import { installUiFramework } from '../base/popups';
-import { registerListEngineOperations } from '../lists/engine';
 import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, MENU_SEAMS, reloadSwitchHerd, show_actions } from './subMenus';
 import { registerHomeMenuSeams } from './homeMenus';
-import { currentViewState, resetViewState } from '../nav/viewState';
+import { currentViewState } from '../nav/viewState';
 
-const logs: LogEntry[] = [];
 let connectivity: 'online' | 'offline' = 'online';
-let shown: unknown[][] = [];
-let reportLoads: unknown[][] = [];
+const menu = useMenuPage(installSubMenus);
 
-beforeAll(async () => {
-  mountMenuScreens(document, 'IE');
-  const ui = createUiFramework(document);
-  shown = watchScreens(ui);
-  installUiFramework(ui);
-  installSubMenus(document);
+beforeEach(async () => {
   await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
-});
-
-beforeEach(() => {
-  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) {
-    unregisterOperation(name);
-    registerSeam(name);
-  }
+  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) registerSeam(name);
   registerHomeMenuSeams();
-  registerListEngineOperations();
-  reportLoads = [];
-  registerByName('loadReports', (...args: unknown[]) => {
-    reportLoads.push(args);
-    return [];
-  });
-  clearRecordedCalls();
-  resetViewState();
-  shown.length = 0;
   connectivity = 'online';
   state.planOptionForHerd = 'DAIRY';
-  logs.length = 0;
-  setLogSink((entry) => logs.push(entry));
-});
-
-afterEach(() => {
-  setLogSink(null);
-  setConfig(buildConfig('IE', productionBrowserModes));
-  state.userEngageAvailable = false;
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
 });
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+
+// closes what a test left open and lets the answers run while the popups are still installed
+afterEach(async () => {
+  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
+  await flush();
+});
 const entry = (panelId: string, caption: string): HTMLElement => {
   const links = Array.from(document.querySelectorAll<HTMLElement>(`#${CSS.escape(panelId)} .subMenu a`));
   const found = links.find((a) => a.textContent?.trim() === caption);
@@ -86,7 +57,7 @@ describe('sub-menu entries that run an operation', () => {
     entry(panelId, caption).click();
     expect(recordedCalls(operation)).toEqual([args]);
     await flush();
-    expect(shown).toEqual([]);
+    expect(menu.shown).toEqual([]);
   });
 
   it.each([
@@ -95,7 +66,7 @@ describe('sub-menu entries that run an operation', () => {
   ] as const)('Report_subMenu_DAIRY "%s" builds the report list of its category', async (caption, category) => {
     entry('Report_subMenu_DAIRY', caption).click();
     await flush();
-    expect(reportLoads.map(([filters]) => filters)).toEqual([[{ propertyName: 'categories', operator: 'contains', value: category }]]);
+    expect(menu.reportLoads.map(([filters]) => filters)).toEqual([[{ propertyName: 'categories', operator: 'contains', value: category }]]);
   });
 
   it.each([
@@ -104,7 +75,7 @@ describe('sub-menu entries that run an operation', () => {
   ] as const)('%s "%s" shows %s', async (panelId, caption, screen) => {
     entry(panelId, caption).click();
     await flush();
-    expect(shown).toEqual([[screen, false, 'fade']]);
+    expect(menu.shown).toEqual([[screen, false, 'fade']]);
   });
 
   it('quick-add compliance entries start a new flow first', () => {
@@ -119,7 +90,7 @@ describe('sub-menu entries that run an operation', () => {
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #changeBreedingSeasonStart')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #connectIcbfBreeding')!.click();
     await flush();
-    expect(shown).toEqual([['home_DAIRY', false, 'fade']]);
+    expect(menu.shown).toEqual([['home_DAIRY', false, 'fade']]);
     expect(recordedCalls('startTutorial')).toEqual([[undefined, 'Breeding']]);
     expect(recordedCalls('dialogChangeBreedingSeasonStart')).toHaveLength(1);
     expect(recordedCalls('connectIcbf')).toHaveLength(1);
@@ -128,7 +99,7 @@ describe('sub-menu entries that run an operation', () => {
   it('entries that show a screen are left to the menu-link rule', async () => {
     entry('Task-COMPLIANCE_subMenu_DAIRY', 'Feed Purchases').click();
     await flush();
-    expect(shown).toEqual([]);
+    expect(menu.shown).toEqual([]);
   });
 
   it.each([
@@ -144,7 +115,7 @@ describe('sub-menu entries that run an operation', () => {
     expect([question.yes.textContent, question.no.textContent]).toEqual(['Continue', 'No, Thanks']);
     (answer ? question.yes : question.no).click();
     await flush();
-    expect(shown).toEqual(screens);
+    expect(menu.shown).toEqual(screens);
   });
 
   it.each([
@@ -179,7 +150,7 @@ describe('the more sheet', () => {
     buttons[1]!.click();
     expect(sheetButtons()).toEqual([]);
     await flush();
-    expect(shown).toEqual([['Settings_edit', false, 'up']]);
+    expect(menu.shown).toEqual([['Settings_edit', false, 'up']]);
   });
 
   it('sign out hands the sign-in check\'s answer to the backup and sign-out', async () => {
@@ -216,7 +187,7 @@ describe('reload or switch herd', () => {
     let reloads = 0;
     await reloadSwitchHerd(() => reloads++);
 
-    expect(logs[0]).toMatchObject({ level: 4, code: 'QM334', message: 'Reloading or Switching Herd' });
+    expect(menu.logs[0]).toMatchObject({ level: 4, code: 'QM334', message: 'Reloading or Switching Herd' });
     const notice = shownNotice();
     const popup = notice ? [notice.title, notice.message] : null;
     const cleared = recordedCalls('clearHerdData').length;
@@ -234,7 +205,7 @@ describe('reload or switch herd', () => {
         break;
       case 'cancelled':
         expect(popup).toEqual(['Backup Cancelled', BACKUP_CANCELLED_MESSAGE]);
-        expect(logs.some((l) => l.level === 3 && l.code === 'QM149K' && l.message === 'Backup Cancelled - Signout aborted')).toBe(true);
+        expect(menu.logs.some((l) => l.level === 3 && l.code === 'QM149K' && l.message === 'Backup Cancelled - Signout aborted')).toBe(true);
         break;
     }
     expect([cleared, reloads]).toEqual(outcome === 'reloaded' ? [1, 1] : [0, 0]);

@@ -11,7 +11,7 @@ import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
 import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
-import { dialogYesNo, popupDialog } from '../base/popups';
+import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { openSettings, showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
@@ -154,7 +154,7 @@ async function isOnline(): Promise<boolean> {
     online = false;
   }
   if (!online) showOfflinePopup(message);
-  else callOperation('unblockUI');
+  else unblockUI();
   return online;
 }
 

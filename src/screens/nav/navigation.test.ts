@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../../core/events';
 import { logMessage } from '../../core/log';
-import { installPlatform, type Platform } from '../../core/platform';
 import { installEventLog, loadEventLogs } from '../../data/eventLog';
 import { addSetting } from '../../data/settings';
 import { installTestStore } from '../../testing/store';
@@ -523,7 +522,6 @@ describe('with the local store', () => {
   beforeEach(async () => {
     await installTestStore();
   });
-  afterEach(() => installPlatform(null as unknown as Platform));
 
   it('the queued log entries are written when a home screen is shown', async () => {
     const uninstall = installEventLog({ errorTarget: null });

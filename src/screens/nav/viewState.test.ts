@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
+import { resetForTest } from '../../testing/reset';
 import { currentViewState, resetViewState, startPageView, ViewState } from './viewState';
 
-afterEach(() => {
-  resetViewState();
-  state.defaultPageTransition = 'fade';
-});
+afterEach(() => resetForTest());
 
 const INITIAL = {
   listFunction: null,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type Edition } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
-import { clearRecordedCalls, recordedCalls, registerByName, registerOperation, unregisterOperation } from '../../core/registry';
+import { recordedCalls, registerByName, registerOperation } from '../../core/registry';
 import { resetState, state, type PlanOption } from '../../core/state';
 import { newEntity, newSetting } from '../../data/entities';
 import { loadSettings, registerSettingOperations } from '../../data/settings';
@@ -12,6 +12,7 @@ import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
 import { installFileLayer, type FileLayer } from '../../platform/bridge/files';
 import { fakeOperation } from '../../testing/operations';
+import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { DRY_OFF_SECTION_ID, SETTINGS_PANEL_ID, settingsPanel, supportButtons } from './settingsMarkup';
@@ -28,7 +29,7 @@ import {
   validateSettings,
 } from './settingsScreen';
 import { registerListEngineOperations } from '../lists/engine';
-import { currentViewState, resetViewState } from '../nav/viewState';
+import { currentViewState } from '../nav/viewState';
 
 let store: TestStore;
 let uninstallScreens: () => void;
@@ -69,16 +70,12 @@ async function setUp(edition: Edition, planOption: PlanOption = 'BEEF', online =
 beforeEach(async () => {
   setLogSink(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  resetViewState();
   await setUp('IE');
 });
 afterEach(() => {
   uninstallScreens();
-  setLogSink(null);
-  unregisterOperation();
-  clearRecordedCalls();
-  installFileLayer(null);
   vi.restoreAllMocks();
+  resetForTest();
 });
 
 const panel = (): HTMLElement => document.getElementById(SETTINGS_PANEL_ID)!;
