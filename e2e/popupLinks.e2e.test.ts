@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { watchProblems } from './watch';
+import { watchProblemsAndDialogs } from './watch';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,11 +23,7 @@ afterEach(async () => {
 async function openHarness(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 700 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  const problems = await watchProblems(page);
-  page.on('dialog', (dialog) => {
-    problems.push(`a script ran: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
+  const problems = await watchProblemsAndDialogs(page);
   opened.push({ context, problems });
   const res = await page.goto(`${inject('baseUrl')}/harness/popupLinks.html`);
   expect(res?.status()).toBe(200);

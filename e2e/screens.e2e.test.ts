@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
-import { watchProblems } from './watch';
+import { watchProblemsAndDialogs } from './watch';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,11 +24,7 @@ const ATTRIBUTE_REPORT = /script-src-attr|style-src-attr|inline event handler|in
 async function openScreens(options: { hostileMarkup?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 700 }, hasTouch: false });
   const page = await context.newPage();
-  const problems = await watchProblems(page, options.hostileMarkup ? ATTRIBUTE_REPORT : undefined);
-  page.on('dialog', (dialog) => {
-    problems.push(`a script ran: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
+  const problems = await watchProblemsAndDialogs(page, options.hostileMarkup ? ATTRIBUTE_REPORT : undefined);
   opened.push({ context, problems });
   const res = await page.goto(`${inject('baseUrl')}/harness/screens.html`);
   expect(res?.status()).toBe(200);

@@ -21,6 +21,17 @@ export async function watchProblems(page: Page, ignore?: RegExp): Promise<string
   return problems;
 }
 
+/** The same, and an alert, confirm or prompt is a problem too: our pages never open one, so one
+ *  that shows means injected script ran. */
+export async function watchProblemsAndDialogs(page: Page, ignore?: RegExp): Promise<string[]> {
+  const problems = await watchProblems(page, ignore);
+  page.on('dialog', (dialog) => {
+    problems.push(`a script ran: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return problems;
+}
+
 export const activeScreen = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
 
