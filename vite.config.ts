@@ -1,6 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
-import { basename, dirname, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { editionOfPath, editionPagePolicy, type HostedBuild } from './src/pages/shared/pagePolicy.js';
 
 const pagesRoot = resolve(import.meta.dirname, 'src/pages');
@@ -33,6 +37,93 @@ function pagePolicy(build: HostedBuild): Plugin {
   };
 }
 
+// Files worth compressing (the wasm shrinks by more than half); images and fonts are compressed already.
+const compressible = new Map([
+  ['.html', zlib.BROTLI_MODE_TEXT],
+  ['.js', zlib.BROTLI_MODE_TEXT],
+  ['.mjs', zlib.BROTLI_MODE_TEXT],
+  ['.css', zlib.BROTLI_MODE_TEXT],
+  ['.json', zlib.BROTLI_MODE_TEXT],
+  ['.svg', zlib.BROTLI_MODE_TEXT],
+  ['.wasm', zlib.BROTLI_MODE_GENERIC],
+]);
+// below this a compressed answer saves less than its headers cost
+const compressFrom = 1024;
+const brotliAtMost = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Brotli at its highest level takes seconds on the wasm, which is the same every build: copies of
+// files this large are kept by the hash of their input (only those, so that the folder stays small).
+const keepFrom = 512 * 1024;
+
+async function brotli(data: Buffer, mode: number, cacheDir: string | undefined): Promise<Buffer> {
+  const compress = () =>
+    brotliAtMost(data, {
+      params: {
+        [zlib.BROTLI_PARAM_MODE]: mode,
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+  if (!cacheDir || data.length < keepFrom) return compress();
+  const kept = join(cacheDir, `${createHash('sha256').update(data).digest('hex')}-${mode}.br`);
+  try {
+    return await readFile(kept);
+  } catch {
+    const made = await compress();
+    // written whole, then renamed: builds run side by side
+    await mkdir(cacheDir, { recursive: true });
+    const part = `${kept}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(part, made);
+    await rename(part, kept);
+    return made;
+  }
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** Writes a brotli (.br) and a gzip (.gz) copy beside each built file worth it, once per build at
+ *  the highest levels, so that the back end sends them as they are instead of compressing each
+ *  answer. A copy that saves too little is not written: the back end then sends the file itself. */
+export async function precompressFolder(dir: string, cacheDir?: string): Promise<string[]> {
+  const written: string[] = [];
+  const work = (await filesUnder(dir)).map(async (file) => {
+    const mode = compressible.get(extname(file));
+    if (mode === undefined) return;
+    const data = await readFile(file);
+    if (data.length < compressFrom) return;
+    const [br, gz] = await Promise.all([brotli(data, mode, cacheDir), gzipped(data, { level: zlib.Z_BEST_COMPRESSION })]);
+    for (const [copy, suffix] of [[br, '.br'], [gz, '.gz']] as const) {
+      // a copy left from an earlier build would be sent in place of this file
+      if (copy.length > data.length * 0.9) {
+        await rm(file + suffix, { force: true });
+        continue;
+      }
+      await writeFile(file + suffix, copy);
+      written.push(file + suffix);
+    }
+  });
+  await Promise.all(work);
+  return written.sort();
+}
+
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qm-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressFolder(outDir, resolve(import.meta.dirname, 'node_modules', '.cache', 'qm-precompress'));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const build: HostedBuild = { isDev: mode === 'development', qmEnv: process.env.QM_ENV ?? 'QMPROD' };
   return {
@@ -43,7 +134,7 @@ export default defineConfig(({ mode }) => {
       __QM_DEV__: JSON.stringify(build.isDev),
       __QM_ENV__: JSON.stringify(build.qmEnv),
     },
-    plugins: [pagePolicy(build)],
+    plugins: [pagePolicy(build), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

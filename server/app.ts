@@ -1,8 +1,8 @@
 // The back end: serves the built edition pages and the web API the app relies on.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/pages/shared/pagePolicy';
 import { answerError } from './errors';
 import { openStorage, type Storage } from './storage';
@@ -31,6 +31,27 @@ const buildOfEnvironment = (): HostedBuild => ({ isDev: process.env.QM_DEV === '
  *  the same), which a worker script needs in its own response, and no framing. */
 export function pagePolicyHeader(path: string, build: HostedBuild): string {
   return editionPagePolicy(editionOfPath(path), build, { frameAncestors: true });
+}
+
+// The build names a file of assets/ by its content's hash, so a name never changes meaning: the
+// browser keeps it a year without asking. Pages and anything unhashed are asked after every time.
+const hashedName = /^assets\/.+-[\w-]{8}\.\w+$/;
+const precompressed = /\.(br|gz)$/;
+
+function cacheControlOf(root: string, file: string): string {
+  const name = relative(root, file).split(sep).join('/').replace(precompressed, '');
+  return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Static-file options that answer with the copy the build compressed (brotli, else gzip, as the
+ *  request accepts; Vary says so) and the cache header its name allows. */
+function staticFiles(root: string): FastifyStaticOptions {
+  return {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlOf(root, file)),
+  };
 }
 
 declare module 'fastify' {
@@ -62,11 +83,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const routes of apiRoutes) await app.register(routes);
 
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
+    await app.register(fastifyStatic, { ...staticFiles(distDir), index: ['index.html'] });
   }
   // Files the app fetches from its back end (in-app browser style sheets).
   await app.register(fastifyStatic, {
-    root: resolve(import.meta.dirname, 'public', 'lib'),
+    ...staticFiles(resolve(import.meta.dirname, 'public', 'lib')),
     prefix: '/lib/',
     decorateReply: false,
   });

@@ -154,7 +154,7 @@ describe('indexes', () => {
       for (const idx of d.indexes ?? []) for (const name of idx) expect(stored, d.setCode).toContain(name);
     }
     const idx = Object.fromEntries(entityDecls('IE').map((d) => [d.setCode, d.indexes ?? []]));
-    expect(idx).toMatchObject({ TA: [['taskId'], ['animalId']], TP: [['taskId'], ['paddockId']], T: [['dueDate']], STG: [['name']], STY: [['type']] });
+    expect(idx).toMatchObject({ TA: [['taskId'], ['animalId']], TP: [['taskId'], ['paddockId']], T: [['type', 'status'], ['status'], ['dueDate']], STG: [['name']], STY: [['type']] });
   });
 });
 

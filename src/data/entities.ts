@@ -179,7 +179,8 @@ function task(region: Region) {
     bool('moveFromFeedlot', 'N'),
     bool('moveToFeedlot', 'N'),
     date('moveApplySuccessDate', 'N'),
-  ], [['dueDate']]);
+    // every list selects by type or by status; the breeding lists by a span of due dates
+  ], [['type', 'status'], ['status'], ['dueDate']]);
 }
 
 // links are read by task and by the linked record

@@ -38,7 +38,7 @@ describe('createStores', () => {
     const animalColumns = await db.all("SELECT name FROM pragma_table_info('A')");
     expect(animalColumns).toHaveLength({ IE: 36, NI: 45, UK: 42 }[region]);
     const indexes = (await db.all("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'")).map((r) => r.tbl_name);
-    expect(indexes.sort()).toEqual(['STG', 'STY', 'T', 'TA', 'TA', 'TP', 'TP']);
+    expect(indexes.sort()).toEqual(['STG', 'STY', 'T', 'T', 'T', 'TA', 'TA', 'TP', 'TP']);
   });
 });
 

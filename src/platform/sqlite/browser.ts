@@ -2,7 +2,7 @@
 // driver interface into request/response messages with ids.
 import { SqlError, checkDatabaseName } from './types';
 import type { OpenDatabase, RunResult, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './types';
-import type { OpenResult, SqlRequest, SqlRequestBody, SqlResponse } from './protocol';
+import type { CompactRows, OpenResult, SqlRequest, SqlRequestBody, SqlResponse } from './protocol';
 
 /** What the client needs of a Worker (tests hand in an in-process one). */
 export interface SqliteWorkerPort {
@@ -14,9 +14,22 @@ interface ResultOf {
   open: OpenResult;
   exec: null;
   run: RunResult;
-  all: SqlRow[];
+  all: CompactRows;
   batch: null;
   batchRows: null;
+}
+
+/** Objects by column name again; a name given twice keeps its last value, as a row object would. */
+function rowObjects({ columns, rows }: CompactRows): SqlRow[] {
+  const out: SqlRow[] = new Array(rows.length);
+  const n = columns.length;
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i];
+    const row: SqlRow = {};
+    for (let j = 0; j < n; j++) row[columns[j]] = values[j];
+    out[i] = row;
+  }
+  return out;
 }
 
 type Send = <B extends SqlRequestBody>(db: string, body: B) => Promise<ResultOf[B['op']]>;
@@ -36,8 +49,8 @@ class WorkerDatabase implements SqlDatabase {
     return this.send(this.name, { op: 'run', sql, params });
   }
 
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.send(this.name, { op: 'all', sql, params });
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowObjects(await this.send(this.name, { op: 'all', sql, params }));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -8,6 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createNodeSqlite } from './node';
 import { connectSqliteWorker } from './browser';
 import { createWasmService } from './wasm';
+import { CACHE_KIB } from './pragmas';
 import { SqlError } from './types';
 import type { OpenDatabase, SqlDatabase } from './types';
 import { inProcessWorker } from './testing';
@@ -174,6 +175,26 @@ describe.each(engines)('%s', (_label, makeOpener) => {
     await db.run('INSERT INTO a VALUES (?); -- one row', [1]);
     expect(await db.all('SELECT x FROM a')).toEqual([{ x: 1 }]);
     expect(await db.all('SELECT y FROM b')).toEqual([]);
+  });
+
+  it('opens with the page cache and memory temp store of every connection, and the journal of its kind', async () => {
+    const db = await makeOpener()('qm');
+    const one = async (pragma: string) => Object.values((await db.all(`PRAGMA ${pragma}`))[0])[0];
+    expect(await one('cache_size')).toBe(-CACHE_KIB);
+    expect(await one('temp_store')).toBe(2);
+    // a file keeps its journal (WAL where shared memory exists) and flushes every commit
+    expect(await one('journal_mode')).toBe(db.persistent ? 'wal' : 'memory');
+    if (db.persistent) expect(await one('synchronous')).toBe(2);
+  });
+
+  it('gives rows as objects by column name, a repeated name keeping its last value', async () => {
+    const db = await fresh();
+    await db.batchRows('INSERT INTO t VALUES (?, ?)', [[1, 'a'], [2, 'b']]);
+    expect(await db.all('SELECT id, label, id AS label, NULL AS none FROM t ORDER BY id')).toEqual([
+      { id: 1, label: 1, none: null },
+      { id: 2, label: 2, none: null },
+    ]);
+    expect(await db.all('SELECT id FROM t WHERE id > ?', [5])).toEqual([]);
   });
 
   it('refuses a database name that is not a plain word', async () => {

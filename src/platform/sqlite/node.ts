@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { connectionPragmas } from './pragmas';
 import { SqlError, checkDatabaseName, classifySqlError } from './types';
 import type { OpenDatabase, RunResult, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './types';
 
@@ -109,7 +110,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): OpenDatabase 
       let raw: Database.Database;
       try {
         raw = new Database(file);
-        raw.pragma('journal_mode = WAL');
+        for (const pragma of connectionPragmas({ file: file !== ':memory:', sharedMemory: true })) raw.exec(pragma);
       } catch (err) {
         throw wrapError(err);
       }

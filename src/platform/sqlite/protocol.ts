@@ -1,6 +1,6 @@
 // Messages between the page and the database worker. Every request carries an id; the worker
 // answers each one exactly once, in the order the requests arrived.
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
+import type { RunResult, SqlStatement, SqlValue } from './types';
 
 export type SqlRequestBody =
   | { op: 'open' }
@@ -16,7 +16,15 @@ export interface OpenResult {
   persistent: boolean;
 }
 
-export type SqlResult = OpenResult | RunResult | SqlRow[] | null;
+/** Rows of a query as they cross to the page: the column names once, then one array of values
+ *  per row. Copying an object per row repeats every name in every row, and that copy costs as
+ *  much as the query on a large list. */
+export interface CompactRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export type SqlResult = OpenResult | RunResult | CompactRows | null;
 
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }

@@ -2,9 +2,10 @@
 // live in the OPFS "opfs-sahpool" VFS so that they survive reloads; where that pool cannot be had
 // (no OPFS, or another tab of this origin holds it) they live in memory and say so on opening.
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { connectionPragmas } from './pragmas';
 import { SqlError, checkDatabaseName, classifySqlError } from './types';
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
-import type { OpenResult, SqlRequest, SqlResponse, SqlResult } from './protocol';
+import type { RunResult, SqlStatement, SqlValue } from './types';
+import type { CompactRows, OpenResult, SqlRequest, SqlResponse, SqlResult } from './protocol';
 
 export interface WasmServiceOptions {
   /** Pauses (ms) before each new try at the pool. A reloaded page may start before the old
@@ -119,8 +120,15 @@ function createEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null) {
 
   return {
     open(name: string): OpenDb {
-      if (pool) return { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true };
-      return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
+      const persistent = pool !== null;
+      const db = pool ? new pool.OpfsSAHPoolDb(`/${name}`) : new sqlite3.oo1.DB(':memory:', 'c');
+      try {
+        for (const pragma of connectionPragmas({ file: persistent, sharedMemory: false })) db.exec(pragma);
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      return { db, persistent };
     },
     exec(db: Database, sql: string): void {
       db.exec(sql);
@@ -134,14 +142,15 @@ function createEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null) {
       }
       return { changes: db.changes() };
     },
-    all(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+    all(db: Database, sql: string, params: readonly SqlValue[]): CompactRows {
       const stmt = prepare(db, sql);
       try {
         if (stmt.columnCount === 0) throw new SqlError(0, 'This statement does not return data. Use run() instead');
         bind(stmt, params);
-        const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-        return rows;
+        const columns = stmt.getColumnNames([]);
+        const rows: SqlValue[][] = [];
+        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        return { columns, rows };
       } finally {
         stmt.finalize();
       }

@@ -110,7 +110,12 @@ export function selectSql(query: PreparedQuery, count = false): SqlQuery {
   const joins = new Joins();
   const params: SqlValue[] = [];
   const condition = query.where ? where(query.where, joins, params) : '';
-  const order = count ? [] : query.orders.map((o) => `${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
+  // Without a limit every matching row is read anyway, and walking an index in sort order would
+  // visit the table's pages in random order, once per row: on a table larger than the page cache
+  // that re-reads pages from the file for each row. The "+" keeps the sort keys off the indexes,
+  // so the rows are read in table order and sorted in memory.
+  const walk = query.limit === undefined ? '+' : '';
+  const order = count ? [] : query.orders.map((o) => `${walk}${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
   const columns = count ? 'COUNT(*) AS n' : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
   let sql = `SELECT ${columns} FROM ${quoteIdent(query.table.decl.setCode)} AS t`;
   if (joins.clauses.length) sql += ` ${joins.clauses.join(' ')}`;
