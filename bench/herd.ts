@@ -9,6 +9,11 @@ export interface HerdSize {
   links: number;
 }
 
+/** A herd of this many animals in today's proportions: 20 tasks and 40 task-animal links each. */
+export function herdSize(animals: number): HerdSize {
+  return { animals, tasks: animals * 20, links: animals * 40 };
+}
+
 export interface Herd {
   keywords: EntityRecord[];
   animals: EntityRecord[];
@@ -23,7 +28,6 @@ export const TASK_TYPES = [
 const STATUSES = ['COMPLETE', 'TODO'];
 const REMEDIES = Array.from({ length: 60 }, (_, i) => `REM${String(i).padStart(3, '0')}`);
 const BREEDS = ['AA', 'HE', 'LM', 'CH', 'FR', 'SI', 'BB', 'SH', 'ZZ'];
-
 
 function guidFrom(rand: () => number): string {
   const h = (n: number) => Math.floor(rand() * 16 ** n).toString(16).padStart(n, '0');

@@ -1,58 +1,126 @@
-// List engine benchmark, in one Chromium run over the large herd: drawing the herd list and the
-// To Do list through the list engine against inserting the same rows as one prepared string, and
-// the list text filter over the herd list against a plain loop. It prints numbers; it asserts
-// nothing.
+// The browser half of the bench, in Chromium over the built pages: per herd size, the store over
+// OPFS against the same store in memory (inserts, queries), the list screens drawn by the engine
+// against a hand-written query and one innerHTML, the text filter against a loop doing the same
+// work, and the start of the edition page on the seeded herd against an empty one.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { launchBrowser } from '../e2e/browser';
-import type { DrawTimes, FilterTimes, Timing } from '../src/pages/harness/lists-bench';
+import type { BenchFigure } from '../src/pages/harness/lists-bench';
+import { alternate, figureLines, type Figure } from './figures';
 
-const SIZE = { animals: 5000, tasks: 100000 };
-const RUNS = 5;
 const FILTER_TEXT = '2345';
+const FARM_TYPE = 'DAIRY';
+const VIEWPORT = { width: 390, height: 780 };
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-const fmt = (n: number): string => `${n.toFixed(1)} ms`;
-const totals = (xs: readonly Timing[]): number[] => xs.map((x) => x.total);
-const scripts = (xs: readonly Timing[]): number[] => xs.map((x) => x.script);
-const runsText = (xs: readonly Timing[]): string => totals(xs).map((x) => x.toFixed(1)).join(', ');
-
-/** One line: the median with layout, the median of the script part alone, and the runs. */
-function line(label: string, xs: readonly Timing[]): string {
-  return `  ${label.padEnd(40)} ${fmt(median(totals(xs)))} (script ${fmt(median(scripts(xs)))})   runs: ${runsText(xs)}`;
+interface HomeShown {
+  ms: number;
+  screen: string;
 }
 
-function printDrawing(label: string, d: DrawTimes): void {
-  const prepared = median(totals(d.prepared));
-  const engine = median(totals(d.engine));
-  const bare = engine - median(totals(d.filterAttach));
-  console.log(`\n(${label}) ${d.panel}: ${d.rows} rows (median of ${d.prepared.length}, with the layout each caused)`);
-  console.log(line('prepared string, one insertion:', d.prepared));
-  console.log(line('list engine (rows, text filter):', d.engine));
-  console.log(line('the text filter attached alone:', d.filterAttach));
-  console.log(`  ratio engine / prepared: ${(engine / prepared).toFixed(2)}x   (aim: at most 2x); without the filter ${(bare / prepared).toFixed(2)}x`);
-  console.log(`  the loader's first query (cold): ${fmt(d.queryMs)}; query and drawing (loadEntitiesAndList): ${fmt(median(totals(d.full)))}`);
+/** Opens the edition page and answers when its first home tile is visible, counted from the
+ *  navigation's start (the page's own clock), with the screen it belongs to. */
+async function startUp(page: Page, url: string): Promise<HomeShown> {
+  await page.goto(url);
+  const shown = await page.waitForFunction(
+    () => {
+      // every farm type's home screen is in the page; the one shown has tiles with a size
+      const tiles = Array.from(document.querySelectorAll<HTMLElement>('section[id^="home_"] .qm-home-button'));
+      const tile = tiles.find((t) => {
+        const box = t.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && t.checkVisibility();
+      });
+      return tile ? { ms: performance.now(), screen: tile.closest('section')?.id ?? '' } : false;
+    },
+    null,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await shown.jsonValue()) as HomeShown;
 }
 
-function printFilter(label: string, f: FilterTimes): void {
-  const filter = median(totals(f.filter));
-  const loop = median(totals(f.loop));
-  console.log(`\n(${label}) text filter "${f.text}" over ${f.rows} rows, ${f.matched} shown (median of ${f.filter.length}, with the layout each caused)`);
-  console.log(line('list text filter run:', f.filter));
-  console.log(line('plain loop over the row texts:', f.loop));
-  console.log(`  ratio filter / loop: ${(filter / loop).toFixed(2)}x; script alone ${(median(scripts(f.filter)) / median(scripts(f.loop))).toFixed(2)}x`);
+/** What the page shows instead, for the report of a start that never reached home. */
+function shownInstead(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const visible = Array.from(document.querySelectorAll('section[id]')).filter((s) => (s as HTMLElement).checkVisibility());
+    return `url ${location.pathname}, screens ${document.documentElement.dataset.qmScreens ?? '?'}, sections shown: ${visible.map((s) => s.id).join(', ') || 'none'}, home tiles: ${document.querySelectorAll('.qm-home-button').length}`;
+  });
 }
 
-/** Builds the pages with the harness, serves them and drives Chromium through the bench page. */
-export async function runListsBench(): Promise<void> {
+async function benchPage(context: BrowserContext, base: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`page error: ${err.message}`));
+  await page.goto(`${base}/harness/lists-bench.html`);
+  await page.evaluate(() => window.qmListsBench.ready);
+  return page;
+}
+
+function asFigure(size: number, f: BenchFigure): Figure {
+  return { ...f, size, aim: f.aLabel.includes('OPFS') ? 'at most 3x' : f.name.includes('text filter') ? 'under 100 ms in total' : undefined };
+}
+
+async function sizeFigures(browser: Browser, base: string, animals: number, rounds: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const print = (f: Figure) => {
+    figures.push(f);
+    console.log(figureLines(f).join('\n'));
+  };
+  const herdContext = await browser.newContext({ viewport: VIEWPORT });
+  const emptyContext = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await benchPage(herdContext, base);
+    const seeded = await page.evaluate((n) => window.qmListsBench.seed(n), animals);
+    await page.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
+    console.log(`\nChromium, ${animals} animals: ${seeded.tasks} tasks, ${seeded.links} links (${seeded.toDo} to do) stored in the page's store in ${(seeded.ms / 1000).toFixed(1)} s`);
+
+    print(asFigure(animals, await page.evaluate(([n, r]) => window.qmListsBench.inserts(n, r), [animals, rounds] as const)));
+    for (const f of await page.evaluate((r) => window.qmListsBench.queries(r), rounds)) print(asFigure(animals, f));
+    for (const panel of ['Animal_list', 'Task-TODO_list'] as const) {
+      print(asFigure(animals, await page.evaluate(([p, r]) => window.qmListsBench.drawing(p, r), [panel, rounds] as const)));
+    }
+    print(asFigure(animals, await page.evaluate(([t, r]) => window.qmListsBench.textFilter(t, r), [FILTER_TEXT, rounds] as const)));
+
+    // the start of the edition page: this tab reloads it over the seeded herd, the other tab over
+    // an empty store of its own (each context has its own origin storage)
+    const empty = await benchPage(emptyContext, base);
+    await empty.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
+    const edition = `${base}/ie/index.html`;
+    const side = (p: Page) => ({
+      run: async () => {
+        const shown = await startUp(p, edition);
+        return { timing: { total: shown.ms }, result: () => shown.screen };
+      },
+    });
+    let measured;
+    try {
+      measured = await alternate(rounds, side(page), side(empty));
+    } catch (err) {
+      console.log(`\nbrowser start-up @ ${animals} animals: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); herd tab: ${await shownInstead(page)}; empty tab: ${await shownInstead(empty)}`);
+      return figures;
+    }
+    print({
+      name: 'browser start-up, navigation to the first home tile',
+      size: animals,
+      records: 0,
+      aLabel: `edition page, ${animals}-animal herd`,
+      bLabel: 'edition page, empty herd',
+      measured,
+      aim: 'at most 2x',
+    });
+  } finally {
+    await herdContext.close();
+    await emptyContext.close();
+  }
+  return figures;
+}
+
+/** Builds the pages with the harness, serves them and runs every size in Chromium. */
+export async function runBrowserBench(sizes: readonly number[], rounds: number, took: string[]): Promise<Figure[]> {
   const dist = mkdtempSync(join(tmpdir(), 'qm-bench-dist-'));
   const env = { ...process.env, QM_E2E: '1', QM_DIST_DIR: dist, TZ: 'Europe/Dublin' };
+  const figures: Figure[] = [];
   try {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
     if (built.status !== 0) throw new Error('the page build failed');
@@ -62,21 +130,11 @@ export async function runListsBench(): Promise<void> {
     if (!address || typeof address === 'string') throw new Error('the server did not bind a port');
     const browser = await launchBrowser();
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-      const page = await context.newPage();
-      page.on('pageerror', (err) => console.log(`page error: ${err.message}`));
-      await page.goto(`http://127.0.0.1:${address.port}/harness/lists-bench.html`);
-      await page.evaluate(() => window.qmListsBench.ready);
-      const seeded = await page.evaluate((size) => window.qmListsBench.seed(size.animals, size.tasks), SIZE);
-      console.log(`\nChromium list engine bench: ${seeded.animals} animals and ${seeded.tasks} tasks stored in ${fmt(seeded.ms)} (${seeded.toDo} jobs to do)`);
-      printDrawing('c', await page.evaluate((runs) => window.qmListsBench.drawing('Animal_list', runs), RUNS));
-      printDrawing('d', await page.evaluate((runs) => window.qmListsBench.drawing('Task-TODO_list', runs), RUNS));
-      try {
-        printFilter('e', await page.evaluate(([text, runs]) => window.qmListsBench.textFilter(text, runs), [FILTER_TEXT, RUNS] as const));
-      } catch (err) {
-        console.log(`\n(e) text filter: not measured (${err instanceof Error ? err.message : String(err)})`);
+      for (const size of sizes) {
+        const t0 = performance.now();
+        figures.push(...(await sizeFigures(browser, `http://127.0.0.1:${address.port}`, size, rounds)));
+        took.push(`browser ${size}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
       }
-      await context.close();
     } finally {
       await browser.close();
       await app.close();
@@ -84,4 +142,5 @@ export async function runListsBench(): Promise<void> {
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
+  return figures;
 }

@@ -1,54 +1,67 @@
-// Store benchmark: a large herd stored and queried through the entity store against hand-written
-// better-sqlite3 code on the same layout, then the list engine in Chromium (lists.ts). It prints
-// times and ratios; it asserts nothing.
+// Store and list benchmark over generated herds of several sizes: the entity store against
+// hand-written better-sqlite3 code doing the same work (Node), then the list engine, the text
+// filter, the browser store and the start-up in Chromium (lists.ts). Every figure alternates its
+// two sides, compares their results and prints nothing but REFUSED when they differ.
+//
+//   npm run bench -- --sizes=1000,5000,20000 --browser-sizes=1000,5000 --rounds=5 [--node-only|--browser-only]
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
+import { connectionPragmas } from '../src/platform/sqlite/pragmas';
 import { EntityContext, LocalSqlProvider } from '../src/platform/store/index';
+import { tableInfo } from '../src/platform/store/entity';
 import type { EntityRecord, EntityTypeDecl } from '../src/platform/store/types';
 import { testDecls } from '../src/platform/store/testing/decls';
-import { TASK_TYPES, generateHerd } from './herd';
+import { alternate, figureLines, growthLines, refuseEmpty, type Figure, type Measured } from './figures';
+import { TASK_TYPES, generateHerd, herdSize } from './herd';
 import type { Herd } from './herd';
-import { runListsBench } from './lists';
+import { runBrowserBench } from './lists';
 
-const SIZE = { animals: 5000, tasks: 100000, links: 200000 };
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
-const RUNS = 5;
+
+interface Options {
+  sizes: number[];
+  browserSizes: number[];
+  rounds: number;
+  node: boolean;
+  browser: boolean;
+}
+
+function parseArgs(argv: readonly string[]): Options {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const list = (text: string | undefined, fallback: number[]) =>
+    text === undefined ? fallback : text.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
+  const sizes = list(value('sizes'), [1000, 5000, 20000]);
+  // 20,000 animals in the browser takes many minutes today: asked for by name only
+  const browserSizes = list(value('browser-sizes'), sizes.filter((n) => n <= 5000));
+  const rounds = Math.max(5, Number(value('rounds') ?? 5) || 5);
+  return { sizes, browserSizes, rounds, node: !argv.includes('--browser-only'), browser: !argv.includes('--node-only') };
+}
 
 async function loadDecls(): Promise<{ decls: readonly EntityTypeDecl[]; source: string }> {
   const file = fileURLToPath(new URL('../src/data/entities.ts', import.meta.url));
   if (existsSync(file)) {
-    try {
-      const mod = (await import(pathToFileURL(file).href)) as { entityDecls?: (region: string) => readonly EntityTypeDecl[] };
-      if (typeof mod.entityDecls === 'function') return { decls: mod.entityDecls('IE'), source: 'src/data/entities.ts entityDecls("IE")' };
-    } catch (err) {
-      console.log(`src/data/entities.ts did not load (${err instanceof Error ? err.message : String(err)}); using the test declarations`);
-    }
+    const mod = (await import(pathToFileURL(file).href)) as { entityDecls?: (region: string) => readonly EntityTypeDecl[] };
+    if (typeof mod.entityDecls === 'function') return { decls: mod.entityDecls('IE'), source: 'src/data/entities.ts entityDecls("IE")' };
   }
   return { decls: testDecls, source: 'src/platform/store/testing/decls.ts' };
 }
 
-const tempDirs: string[] = [];
+const tempDirs = new Set<string>();
+const kept = new Set<string>();
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'qm-bench-'));
-  tempDirs.push(dir);
+  tempDirs.add(dir);
   return dir;
 }
-
-function ms(t0: number): number {
-  return performance.now() - t0;
-}
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-const fmt = (n: number) => `${n.toFixed(0)} ms`;
-
-function storedFields(d: EntityTypeDecl) {
-  return d.fields.filter((f) => f.kind !== 'List');
+function dropDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  tempDirs.delete(dir);
+  kept.delete(dir);
 }
 
 /** The herd's records by set, in the order they are stored. */
@@ -61,41 +74,84 @@ function herdSets(herd: Herd): [string, EntityRecord[]][] {
   ];
 }
 
-// copies, so that each run starts from records no context has seen
+// copies, so that each round starts from records no context has seen
 function copyHerd(herd: Herd): Herd {
   const c = (rs: EntityRecord[]) => rs.map((r) => ({ ...r }));
   return { keywords: c(herd.keywords), animals: c(herd.animals), tasks: c(herd.tasks), links: c(herd.links) };
 }
 
-async function storeThroughContext(decls: readonly EntityTypeDecl[], herd: Herd): Promise<{ time: number; dir: string }> {
-  const dir = tempDir();
-  const ctx = new EntityContext(decls, new LocalSqlProvider(createNodeSqlite({ directory: dir }), 'qm'));
-  await ctx.onReady();
-  const sets = herdSets(herd);
-  const t0 = performance.now();
-  for (const [code, records] of sets) for (const r of records) ctx.add(code, r);
-  await ctx.save();
-  return { time: ms(t0), dir };
+type Reader = (sql: string) => Promise<Record<string, unknown>[]> | Record<string, unknown>[];
+
+/** Every table of the herd, row by row in key order, as a row count and a hash of the values. */
+async function tablesDigest(decls: readonly EntityTypeDecl[], read: Reader): Promise<string> {
+  const parts: string[] = [];
+  for (const code of ['STY', 'A', 'T', 'TA']) {
+    const table = tableInfo(decls.find((d) => d.setCode === code) as EntityTypeDecl);
+    const rows = await read(`SELECT ${table.names.map((n) => `"${n}"`).join(', ')} FROM "${code}" ORDER BY "${table.key.name}"`);
+    const hash = createHash('sha1');
+    for (const row of rows) {
+      for (const n of table.names) {
+        const v = row[n];
+        hash.update(v === null || v === undefined ? '\u0000' : `${typeof v === 'bigint' ? 'number' : typeof v}:${String(v)}\u0001`);
+      }
+    }
+    parts.push(`${code} ${rows.length} rows ${hash.digest('hex').slice(0, 16)}`);
+  }
+  return parts.join('; ');
 }
 
-async function storeRaw(decls: readonly EntityTypeDecl[], herd: Herd): Promise<{ time: number; dir: string }> {
-  const dir = tempDir();
-  // the same tables and indexes, made by the store, then closed
-  await new EntityContext(decls, new LocalSqlProvider(createNodeSqlite({ directory: dir }), 'qm')).onReady();
-  const db = new Database(join(dir, 'qm.db'));
-  db.pragma('journal_mode = WAL');
-  const bySet = new Map(decls.map((d) => [d.setCode, d]));
+// ---- inserts -----------------------------------------------------------------------------------
+
+interface InsertRound {
+  timing: { total: number };
+  result: () => Promise<string>;
+  dir: string | null;
+}
+
+async function insertThroughStore(decls: readonly EntityTypeDecl[], herd: Herd, onFile: boolean): Promise<InsertRound> {
+  const dir = onFile ? tempDir() : null;
+  const provider = new LocalSqlProvider(createNodeSqlite(dir ? { directory: dir } : {}), 'qm');
+  const ctx = new EntityContext(decls, provider);
+  await ctx.onReady();
+  const records = copyHerd(herd);
   const t0 = performance.now();
-  const prepared = herdSets(herd).map(([code, records]) => {
-    const fields = storedFields(bySet.get(code) as EntityTypeDecl);
-    const names = fields.map((f) => f.name);
+  for (const [code, rs] of herdSets(records)) for (const r of rs) ctx.add(code, r);
+  await ctx.save();
+  const total = performance.now() - t0;
+  return { timing: { total }, dir, result: () => tablesDigest(decls, (sql) => provider.database.all(sql)) };
+}
+
+/** The same tables and indexes as the store makes, read from a database it made. */
+async function storeSchema(decls: readonly EntityTypeDecl[]): Promise<string[]> {
+  const provider = new LocalSqlProvider(createNodeSqlite(), 'qm');
+  await new EntityContext(decls, provider).onReady();
+  const rows = await provider.database.all("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC");
+  return rows.map((r) => String(r.sql));
+}
+
+function rawDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  // the store's connection settings, so that the two sides differ only in the code above SQLite
+  for (const pragma of connectionPragmas({ file: file !== ':memory:', sharedMemory: true })) db.exec(pragma);
+  return db;
+}
+
+async function insertRaw(decls: readonly EntityTypeDecl[], schema: readonly string[], herd: Herd, onFile: boolean): Promise<InsertRound> {
+  const dir = onFile ? tempDir() : null;
+  const db = rawDatabase(dir ? join(dir, 'qm.db') : ':memory:');
+  for (const sql of schema) db.exec(sql);
+  const bySet = new Map(decls.map((d) => [d.setCode, d]));
+  const records = copyHerd(herd);
+  const t0 = performance.now();
+  const prepared = herdSets(records).map(([code, rs]) => {
+    const names = tableInfo(bySet.get(code) as EntityTypeDecl).names;
     const stmt = db.prepare(`INSERT INTO "${code}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
-    return { records, names, stmt };
+    return { rs, names, stmt };
   });
   db.transaction(() => {
-    for (const { records, names, stmt } of prepared) {
-      const values = new Array(names.length);
-      for (const r of records) {
+    for (const { rs, names, stmt } of prepared) {
+      const values = new Array<unknown>(names.length);
+      for (const r of rs) {
         for (let i = 0; i < names.length; i++) {
           const v = r[names[i]];
           values[i] = v instanceof Date ? v.getTime() : typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v;
@@ -104,98 +160,179 @@ async function storeRaw(decls: readonly EntityTypeDecl[], herd: Herd): Promise<{
       }
     }
   })();
-  const time = ms(t0);
-  db.close();
-  return { time, dir };
+  const total = performance.now() - t0;
+  return {
+    timing: { total },
+    dir,
+    result: async () => {
+      try {
+        return await tablesDigest(decls, (sql) => db.prepare(sql).all() as Record<string, unknown>[]);
+      } finally {
+        db.close();
+      }
+    },
+  };
 }
 
-async function queryThroughContext(decls: readonly EntityTypeDecl[], dir: string): Promise<{ times: number[]; rows: number }> {
+// ---- the task query ----------------------------------------------------------------------------
+
+const TASK_FILTER = `it.deleted == false && it.type.id in [${QUERY_TYPES.map((t) => `'${t}'`).join(',')}]`;
+
+/** What code written by hand does for the store's query: the task columns only, one keyed read
+ *  of the keywords the rows name, the keywords linked in, dates and flags converted. */
+function rawTaskQuery(decls: readonly EntityTypeDecl[], db: Database.Database): () => EntityRecord[] {
+  const task = tableInfo(decls.find((d) => d.setCode === 'T') as EntityTypeDecl);
+  const kw = tableInfo(decls.find((d) => d.setCode === 'STY') as EntityTypeDecl);
+  const cols = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
+  const rows = db.prepare(
+    `SELECT ${cols(task.names)} FROM "T" WHERE "deleted" = 0 AND "type" IN (${QUERY_TYPES.map(() => '?').join(', ')}) ORDER BY "dueDate" DESC, "created" DESC`,
+  );
+  const convert = (t: typeof task) => {
+    const dates = t.names.filter((_, i) => t.kinds[i] === 'DateTime');
+    const flags = t.names.filter((_, i) => t.kinds[i] === 'Boolean');
+    return (r: EntityRecord) => {
+      for (const n of dates) if (r[n] !== null) r[n] = new Date(r[n] as number);
+      for (const n of flags) if (r[n] !== null) r[n] = r[n] !== 0;
+      return r;
+    };
+  };
+  const taskRow = convert(task);
+  const kwRow = convert(kw);
+  return () => {
+    const out = rows.all(...QUERY_TYPES) as EntityRecord[];
+    const keys = new Set<string>();
+    for (const r of out) {
+      if (typeof r.type === 'string') keys.add(r.type);
+      if (typeof r.status === 'string') keys.add(r.status);
+    }
+    const byKey = new Map<string, EntityRecord>();
+    if (keys.size) {
+      const list = [...keys];
+      for (const k of db.prepare(`SELECT ${cols(kw.names)} FROM "STY" WHERE "id" IN (${list.map(() => '?').join(', ')})`).all(...list) as EntityRecord[]) {
+        byKey.set(String(k.id), kwRow(k));
+      }
+    }
+    for (const r of out) {
+      taskRow(r);
+      if (r.type !== null) r.type = byKey.get(String(r.type)) ?? null;
+      if (r.status !== null) r.status = byKey.get(String(r.status)) ?? null;
+    }
+    return out;
+  };
+}
+
+// ---- per size ----------------------------------------------------------------------------------
+
+async function insertFigure(name: string, size: number, herd: Herd, rounds: number, run: { a: () => Promise<InsertRound>; b: () => Promise<InsertRound> }): Promise<{ figure: Figure; keep: string | null }> {
+  let keep: string | null = null;
+  let first = true;
+  const side = (start: () => Promise<InsertRound>, keepDir: boolean) => {
+    let last: string | null = null;
+    return {
+      run: async () => {
+        // a round's database file goes once the next round of its side starts
+        if (last && last !== keep) dropDir(last);
+        const round = await start();
+        last = round.dir;
+        if (keepDir && first) keep = round.dir;
+        return { timing: round.timing, result: round.result };
+      },
+    };
+  };
+  const a = side(run.a, true);
+  const b = side(run.b, false);
+  const measured = await alternate(rounds, { run: async () => { const r = await a.run(); first = false; return r; } }, b, { compareEvery: false });
+  // the tables are compared after the first round only (reading 1.2 million rows back costs
+  // seconds); the first database file of the store is kept for the query
+  for (const dir of [...tempDirs]) if (dir !== keep && !kept.has(dir)) dropDir(dir);
+  if (keep) kept.add(keep);
+  const records = herd.keywords.length + herd.animals.length + herd.tasks.length + herd.links.length;
+  return { figure: { name, size, records, aLabel: 'entity store, add + save', bLabel: 'better-sqlite3, prepared inserts, one transaction', measured, aim: 'at most 2x' }, keep };
+}
+
+async function nodeFigures(decls: readonly EntityTypeDecl[], animals: number, rounds: number): Promise<Figure[]> {
+  const t0 = performance.now();
+  const herd = generateHerd(decls, herdSize(animals));
+  console.log(`\nNode, ${animals} animals: ${herd.tasks.length} tasks, ${herd.links.length} links, ${herd.keywords.length} keywords (generated in ${(performance.now() - t0).toFixed(0)} ms)`);
+  const schema = await storeSchema(decls);
+  const figures: Figure[] = [];
+
+  const onFile = await insertFigure('Node insert, database file', animals, herd, rounds, {
+    a: () => insertThroughStore(decls, herd, true),
+    b: () => insertRaw(decls, schema, herd, true),
+  });
+  figures.push(onFile.figure);
+  const inMemory = await insertFigure('Node insert, in memory', animals, herd, rounds, {
+    a: () => insertThroughStore(decls, herd, false),
+    b: () => insertRaw(decls, schema, herd, false),
+  });
+  figures.push(inMemory.figure);
+  for (const f of figures) console.log(figureLines(f).join('\n'));
+
+  // the query runs over the database file the store wrote
+  const dir = onFile.keep;
+  if (!dir) throw new Error('no database file was kept for the query');
   const ctx = new EntityContext(decls, new LocalSqlProvider(createNodeSqlite({ directory: dir }), 'qm'));
   await ctx.onReady();
-  const list = QUERY_TYPES.map((t) => `'${t}'`).join(',');
-  const run = () =>
-    ctx
-      .set('T')
-      .filter(`it.deleted == false && it.type.id in [${list}]`)
-      .include('type')
-      .include('status')
-      .orderBy('-dueDate')
-      .orderBy('-created')
-      .toArray();
-  let rows = (await run()).length; // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    rows = (await run()).length;
-    times.push(ms(t0));
-  }
-  return { times, rows };
-}
-
-function queryRaw(decls: readonly EntityTypeDecl[], dir: string, withKeywords: boolean): { times: number[]; rows: number } {
-  const db = new Database(join(dir, 'qm.db'), { readonly: true });
-  const sty = storedFields(decls.find((d) => d.setCode === 'STY') as EntityTypeDecl).map((f) => f.name);
-  const kwCols = (alias: string) => sty.map((n) => `${alias}."${n}" AS "${alias}_${n}"`).join(', ');
-  const select = withKeywords
-    ? `SELECT t.*, ${kwCols('ty')}, ${kwCols('st')} FROM "T" t LEFT JOIN "STY" ty ON ty.id = t.type LEFT JOIN "STY" st ON st.id = t.status`
-    : `SELECT t.* FROM "T" t`;
-  const sql = `${select} WHERE t.deleted = 0 AND t.type IN (${QUERY_TYPES.map(() => '?').join(', ')}) ORDER BY t.dueDate DESC, t.created DESC`;
-  const stmt = db.prepare(sql);
-  let rows = stmt.all(...QUERY_TYPES).length;
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    rows = stmt.all(...QUERY_TYPES).length;
-    times.push(ms(t0));
-  }
+  const db = rawDatabase(join(dir, 'qm.db'));
+  const raw = rawTaskQuery(decls, db);
+  const store = () => ctx.set('T').filter(TASK_FILTER).include('type').include('status').orderBy('-dueDate').orderBy('-created').toArray();
+  let rows = 0;
+  const measured: Measured = await alternate(
+    rounds,
+    {
+      run: async () => {
+        const s = performance.now();
+        const out = await store();
+        rows = out.length;
+        return { timing: { total: performance.now() - s }, result: () => out };
+      },
+    },
+    {
+      run: async () => {
+        const s = performance.now();
+        const out = raw();
+        return { timing: { total: performance.now() - s }, result: () => out };
+      },
+    },
+  );
   db.close();
-  return { times, rows };
+  const query: Figure = {
+    name: `Node query, tasks of ${QUERY_TYPES.length} types with type and status`,
+    size: animals,
+    records: rows,
+    aLabel: 'entity store, filter + include + order',
+    bLabel: 'hand-written: task columns, one keyed read',
+    measured: refuseEmpty(measured, rows),
+    aim: 'at most 1.5x',
+  };
+  console.log(figureLines(query).join('\n'));
+  figures.push(query);
+  dropDir(dir);
+  return figures;
 }
 
 async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
   const { decls, source } = await loadDecls();
-  console.log(`declarations: ${source}`);
-  const t0 = performance.now();
-  const herd = generateHerd(decls, SIZE);
-  console.log(
-    `herd: ${herd.animals.length} animals, ${herd.tasks.length} tasks, ${herd.links.length} task-animal links, ${herd.keywords.length} keywords (generated in ${fmt(ms(t0))})`,
-  );
-  const taskFields = storedFields(decls.find((d) => d.setCode === 'T') as EntityTypeDecl).length;
-  console.log(`task columns: ${taskFields}`);
-
-  // (a) storing
-  const storeTimes: number[] = [];
-  const rawTimes: number[] = [];
-  let storeDir = '';
-  let rawDir = '';
-  for (let i = 0; i < 3; i++) {
-    const raw = await storeRaw(decls, copyHerd(herd));
-    rawTimes.push(raw.time);
-    rawDir = raw.dir;
-    const viaStore = await storeThroughContext(decls, copyHerd(herd));
-    storeTimes.push(viaStore.time);
-    storeDir = viaStore.dir;
+  console.log(`declarations: ${source}; sizes ${options.sizes.join(', ')} (Node), ${options.browserSizes.join(', ')} (browser); ${options.rounds} rounds per figure`);
+  const figures: Figure[] = [];
+  const took: string[] = [];
+  if (options.node) {
+    for (const size of options.sizes) {
+      const t0 = performance.now();
+      figures.push(...(await nodeFigures(decls, size, options.rounds)));
+      took.push(`Node ${size}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
   }
-  const sRaw = median(rawTimes);
-  const sStore = median(storeTimes);
-  console.log('\n(a) store the herd (median of 3 runs, each into a new temp-file database)');
-  console.log(`  raw better-sqlite3, prepared inserts, one transaction: ${fmt(sRaw)}   runs: ${rawTimes.map(fmt).join(', ')}`);
-  console.log(`  entity store, add + save:                             ${fmt(sStore)}   runs: ${storeTimes.map(fmt).join(', ')}`);
-  console.log(`  ratio store / raw: ${(sStore / sRaw).toFixed(2)}x   (aim: at most 2x)`);
-
-  // (b) querying
-  const viaStore = await queryThroughContext(decls, storeDir);
-  const rawJoin = queryRaw(decls, rawDir, true);
-  const rawPlain = queryRaw(decls, rawDir, false);
-  const qStore = median(viaStore.times);
-  const qJoin = median(rawJoin.times);
-  const qPlain = median(rawPlain.times);
-  console.log(`\n(b) tasks: it.deleted == false && it.type.id in [${QUERY_TYPES.length} types], include type and status, order -dueDate, -created (median of ${RUNS})`);
-  console.log(`  entity store:                                   ${fmt(qStore)}  (${viaStore.rows} records)`);
-  console.log(`  hand-written SQL joining both keywords:         ${fmt(qJoin)}  (${rawJoin.rows} rows)`);
-  console.log(`  hand-written SQL, task columns only:            ${fmt(qPlain)}  (${rawPlain.rows} rows)`);
-  console.log(`  ratio store / joined SQL: ${(qStore / qJoin).toFixed(2)}x   (aim: at most 1.5x)`);
-  console.log(`  ratio store / task-only SQL: ${(qStore / qPlain).toFixed(2)}x`);
+  if (options.browser && options.browserSizes.length) {
+    figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took)));
+  }
+  console.log('\n==== every figure ====');
+  for (const f of figures) console.log(figureLines(f).join('\n'));
+  console.log('\n==== growth: cost per record, largest herd against the smallest ====');
+  for (const line of growthLines(figures)) console.log(line);
+  console.log(`\ntime taken: ${took.join('; ')}`);
 }
 
 main()
@@ -205,9 +342,4 @@ main()
   })
   .finally(() => {
     for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
-  })
-  .then(runListsBench)
-  .catch((err) => {
-    console.error(err);
-    process.exitCode = 1;
   });
