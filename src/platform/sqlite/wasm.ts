@@ -123,7 +123,7 @@ function createEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null) {
       const persistent = pool !== null;
       const db = pool ? new pool.OpfsSAHPoolDb(`/${name}`) : new sqlite3.oo1.DB(':memory:', 'c');
       try {
-        for (const pragma of connectionPragmas({ file: persistent, sharedMemory: false })) db.exec(pragma);
+        for (const pragma of connectionPragmas({ file: persistent, sharedMemory: false, callPerAccess: true })) db.exec(pragma);
       } catch (err) {
         db.close();
         throw err;

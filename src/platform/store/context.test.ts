@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { connectSqliteWorker } from '../sqlite/browser';
 import { createNodeSqlite } from '../sqlite/node';
+import { inProcessWorker } from '../sqlite/testing';
+import { createWasmService } from '../sqlite/wasm';
 import type { OpenDatabase, SqlDatabase } from '../sqlite/types';
 import { EntityContext } from './context';
 import { createEntity, entityTypeName } from './entity';
@@ -401,6 +405,40 @@ describe('queries', () => {
   it('rejects unknown includes and sort keys', async () => {
     await expect(ctx.set('T').include('description').toArray()).rejects.toThrow('no reference field');
     await expect(ctx.set('T').orderBy('-colour').toArray()).rejects.toThrow('Invalid order key "-colour"');
+  });
+});
+
+describe('values read back', () => {
+  // rows cross from the engine as one JSON text each: every value must come back as it was stored
+  const TEXTS = ['[1, 2]', '{"a": 1}', 'null', 'true', '007', '1e5', ' ', 'tab\tline\nend', 'nul\u0000byte', 'ctl\u0001\u001f', '"quoted" \\ back', 'ünï 🐄 \u2028'];
+  const NUMBERS = [0.1 + 0.2, 1 / 3, 123456789.12345679, -2.5e-300, 1e21, 2 ** 53 - 1, -1];
+
+  it.each<[string, () => OpenDatabase]>([
+    ['better-sqlite3', () => createNodeSqlite()],
+    ['sqlite-wasm', () => connectSqliteWorker(() => inProcessWorker(createWasmService(() => sqlite3InitModule())).port)],
+  ])('keeps texts, numbers to their last bit, dates, flags and nulls, in a query and through an include (%s)', async (_, engine) => {
+    open = engine();
+    ctx = local();
+    await ctx.onReady();
+    db = await open('qm');
+    TEXTS.forEach((text, i) => ctx.add('STY', { id: `K${i}`, type: 'TASK_TYPE', displayName: text }));
+    TEXTS.forEach((text, i) =>
+      ctx.add('T', task({ description: text, type: `K${i}`, weight: NUMBERS[i % NUMBERS.length], doseAmount: NUMBERS[(i + 1) % NUMBERS.length], vetCallOut: i % 2 === 0, dueDate: new Date(Date.UTC(2019, 2, 5, 9, 7, 3, i)) })),
+    );
+    ctx.add('T', task({ description: null, weight: null, vetCallOut: null, type: null }));
+    await ctx.save();
+
+    const read = await ctx.set('T').include('type').orderBy('it.dueDate').toArray();
+    expect(read.map((r) => r.description)).toEqual([...TEXTS, null]);
+    expect(read.map((r) => (r.type as EntityRecord | null)?.displayName ?? null)).toEqual([...TEXTS, null]);
+    TEXTS.forEach((_, i) => {
+      expect(read[i]).toMatchObject({ weight: NUMBERS[i % NUMBERS.length], doseAmount: NUMBERS[(i + 1) % NUMBERS.length], vetCallOut: i % 2 === 0 });
+      expect((read[i].dueDate as Date).getTime()).toBe(Date.UTC(2019, 2, 5, 9, 7, 3, i));
+    });
+    expect(read[TEXTS.length]).toMatchObject({ weight: null, vetCallOut: null, type: null });
+    // the same as the table holds, column by column
+    const raw = await rawRows('SELECT description, weight, doseAmount FROM "T" ORDER BY dueDate');
+    expect(read.map((r) => [r.description, r.weight, r.doseAmount])).toEqual(raw.map((r) => [r.description, r.weight, r.doseAmount]));
   });
 });
 

@@ -4,14 +4,14 @@
 import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
-import { StoreError, rowToRecord } from './provider';
+import { StoreError, valuesToRecord } from './provider';
 import type { GuardedChange, StoreChange, StoreProvider } from './provider';
-import { quoteIdent, selectSql } from './sql';
+import { JSON_ROW, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
 import { columnType } from './values';
 import { SqlError } from '../sqlite/types';
-import type { OpenDatabase, SqlDatabase, SqlStatement, SqlValue } from '../sqlite/types';
+import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../sqlite/types';
 
 export interface LocalSqlOptions {
   /** Drops every table of the declarations and creates them again, empty. */
@@ -109,11 +109,8 @@ export class LocalSqlProvider implements StoreProvider {
   }
 
   async read(query: PreparedQuery): Promise<EntityRecord[]> {
-    const { sql, params } = selectSql(query);
-    const rows = await this.all(sql, params);
-    const out = rows as EntityRecord[];
-    for (let i = 0; i < out.length; i++) rowToRecord(query.table, out[i]);
-    return out;
+    const { sql, params } = shapedSelectSql(query, 'json');
+    return this.records(query.table, await this.all(sql, params));
   }
 
   async count(query: PreparedQuery): Promise<number> {
@@ -124,12 +121,19 @@ export class LocalSqlProvider implements StoreProvider {
 
   async readByKeys(table: TableInfo, keys: readonly string[]): Promise<EntityRecord[]> {
     const out: EntityRecord[] = [];
-    const columns = table.names.map(quoteIdent).join(', ');
+    const columns = jsonRowColumn(table);
     for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
       const chunk = keys.slice(i, i + KEYS_PER_QUERY);
       const sql = `SELECT ${columns} FROM ${quoteIdent(table.decl.setCode)} WHERE ${quoteIdent(table.key.name)} IN (${chunk.map(() => '?').join(', ')})`;
-      for (const row of await this.all(sql, chunk)) out.push(rowToRecord(table, row as EntityRecord));
+      for (const record of this.records(table, await this.all(sql, chunk))) out.push(record);
     }
+    return out;
+  }
+
+  /** The records of rows of a JSON-shaped SELECT. */
+  private records(table: TableInfo, rows: readonly SqlRow[]): EntityRecord[] {
+    const out: EntityRecord[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = valuesToRecord(table, JSON.parse(rows[i][JSON_ROW] as string) as unknown[]);
     return out;
   }
 

@@ -71,3 +71,15 @@ export function rowToRecord(table: TableInfo, row: Record<string, unknown>): Ent
   }
   return tagEntity(row, table.decl.typeName);
 }
+
+/** A typed record from the stored forms of a table's fields, given in declaration order. */
+export function valuesToRecord(table: TableInfo, values: readonly unknown[]): EntityRecord {
+  const { names, kinds } = table;
+  const record: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) {
+    const v = values[i];
+    const kind = kinds[i];
+    record[names[i]] = v === null || v === undefined ? null : kind === 'DateTime' || kind === 'Boolean' ? fromStored(kind, v) : v;
+  }
+  return tagEntity(record, table.decl.typeName);
+}

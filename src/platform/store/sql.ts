@@ -105,8 +105,31 @@ function balanced(items: readonly BoundExpr[], op: string, joins: Joins, params:
   return `(${balanced(items, op, joins, params, from, half)}${op}${balanced(items, op, joins, params, half, to)})`;
 }
 
+/** What a SELECT answers: the declared columns, their count, or each row as one JSON array. */
+export type SelectShape = 'columns' | 'count' | 'json';
+
+/** The name of the one column of a JSON-shaped SELECT. */
+export const JSON_ROW = 'r';
+
+/**
+ * Each row as one JSON array of the declared columns, in declaration order. The engine then hands
+ * over one value per row instead of one per column: on a wide table that copying, cell by cell
+ * out of the browser's engine, costs more than finding the rows. JSON keeps texts, numbers (a
+ * double to its last bit) and nulls as they are; the store has no blob columns.
+ */
+export function jsonRowColumn(table: TableInfo, alias?: string): string {
+  const prefix = alias ? `${alias}.` : '';
+  return `json_array(${table.names.map((n) => prefix + quoteIdent(n)).join(', ')}) AS ${JSON_ROW}`;
+}
+
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
 export function selectSql(query: PreparedQuery, count = false): SqlQuery {
+  return shapedSelectSql(query, count ? 'count' : 'columns');
+}
+
+/** The same SELECT in the given shape. */
+export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQuery {
+  const count = shape === 'count';
   const joins = new Joins();
   const params: SqlValue[] = [];
   const condition = query.where ? where(query.where, joins, params) : '';
@@ -116,7 +139,7 @@ export function selectSql(query: PreparedQuery, count = false): SqlQuery {
   // so the rows are read in table order and sorted in memory.
   const walk = query.limit === undefined ? '+' : '';
   const order = count ? [] : query.orders.map((o) => `${walk}${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
-  const columns = count ? 'COUNT(*) AS n' : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
+  const columns = count ? 'COUNT(*) AS n' : shape === 'json' ? jsonRowColumn(query.table, 't') : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
   let sql = `SELECT ${columns} FROM ${quoteIdent(query.table.decl.setCode)} AS t`;
   if (joins.clauses.length) sql += ` ${joins.clauses.join(' ')}`;
   if (condition) sql += ` WHERE ${condition}`;
