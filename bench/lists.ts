@@ -3,7 +3,7 @@
 // against a hand-written query and one innerHTML, the text filter against a loop doing the same
 // work, and the start of the edition page on the seeded herd against an empty one.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { buildServer } from '../server/app';
 import { launchBrowser } from '../e2e/browser';
 import type { BenchFigure } from '../src/pages/harness/lists-bench';
 import { alternate, figureLines, type Figure } from './figures';
+import { TRACE_CATEGORIES, summariseTrace, type TraceFile } from './trace';
+import { damListFigures } from './forms';
 
 const FILTER_TEXT = '2345';
 const FARM_TYPE = 'DAIRY';
@@ -61,7 +63,15 @@ function asFigure(size: number, f: BenchFigure): Figure {
   return { ...f, size, aim: f.aLabel.includes('OPFS') ? 'at most 3x' : f.name.includes('text filter') ? 'under 100 ms in total' : undefined };
 }
 
-async function sizeFigures(browser: Browser, base: string, animals: number, rounds: number): Promise<Figure[]> {
+export interface BrowserBenchOptions {
+  /** the figures to run: inserts, queries, lists, filter, forms, startup (null: all) */
+  figures: ReadonlySet<string> | null;
+  /** a folder for a Chromium trace of one start-up of each side, or null */
+  trace: string | null;
+}
+
+async function sizeFigures(browser: Browser, base: string, animals: number, rounds: number, options: BrowserBenchOptions): Promise<Figure[]> {
+  const want = (name: string) => options.figures === null || options.figures.has(name);
   const figures: Figure[] = [];
   const print = (f: Figure) => {
     figures.push(f);
@@ -75,18 +85,37 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
     await page.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
     console.log(`\nChromium, ${animals} animals: ${seeded.tasks} tasks, ${seeded.links} links (${seeded.toDo} to do) stored in the page's store in ${(seeded.ms / 1000).toFixed(1)} s`);
 
-    print(asFigure(animals, await page.evaluate(([n, r]) => window.qmListsBench.inserts(n, r), [animals, rounds] as const)));
-    for (const f of await page.evaluate((r) => window.qmListsBench.queries(r), rounds)) print(asFigure(animals, f));
-    for (const panel of ['Animal_list', 'Task-TODO_list'] as const) {
-      print(asFigure(animals, await page.evaluate(([p, r]) => window.qmListsBench.drawing(p, r), [panel, rounds] as const)));
+    if (want('inserts')) print(asFigure(animals, await page.evaluate(([n, r]) => window.qmListsBench.inserts(n, r), [animals, rounds] as const)));
+    if (want('queries')) for (const f of await page.evaluate((r) => window.qmListsBench.queries(r), rounds)) print(asFigure(animals, f));
+    if (want('lists')) {
+      for (const panel of ['Animal_list', 'Task-TODO_list'] as const) {
+        print(asFigure(animals, await page.evaluate(([p, r]) => window.qmListsBench.drawing(p, r), [panel, rounds] as const)));
+      }
     }
-    print(asFigure(animals, await page.evaluate(([t, r]) => window.qmListsBench.textFilter(t, r), [FILTER_TEXT, rounds] as const)));
+    if (want('filter')) {
+      print(asFigure(animals, await page.evaluate(([t, r]) => window.qmListsBench.textFilter(t, r), [FILTER_TEXT, rounds] as const)));
+      // the clearing run shows every row again: the run whose style and layout cost the most
+      print(asFigure(animals, await page.evaluate(([t, r]) => window.qmListsBench.textFilter('', r, t), [FILTER_TEXT, rounds] as const)));
+    }
+    if (want('forms')) figures.push(...(await damListFigures(browser, base, animals, rounds)));
+    if (!want('startup')) return figures;
 
     // the start of the edition page: this tab reloads it over the seeded herd, the other tab over
     // an empty store of its own (each context has its own origin storage)
     const empty = await benchPage(emptyContext, base);
     await empty.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
     const edition = `${base}/ie/index.html`;
+    if (options.trace) {
+      for (const [label, p] of [['herd', page], ['empty', empty]] as const) {
+        const file = join(options.trace, `startup-${animals}-${label}.json`);
+        await startUp(p, edition);
+        await browser.startTracing(p, { path: file, categories: TRACE_CATEGORIES });
+        const shown = await startUp(p, edition);
+        await browser.stopTracing();
+        console.log(`\nstart-up trace, ${label} @ ${animals} animals (${shown.ms.toFixed(0)} ms to home): ${file}`);
+        for (const line of summariseTrace(JSON.parse(readFileSync(file, 'utf8')) as TraceFile)) console.log(line);
+      }
+    }
     const side = (p: Page) => ({
       run: async () => {
         const shown = await startUp(p, edition);
@@ -117,10 +146,11 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
 }
 
 /** Builds the pages with the harness, serves them and runs every size in Chromium. */
-export async function runBrowserBench(sizes: readonly number[], rounds: number, took: string[]): Promise<Figure[]> {
+export async function runBrowserBench(sizes: readonly number[], rounds: number, took: string[], options: BrowserBenchOptions = { figures: null, trace: null }): Promise<Figure[]> {
   const dist = mkdtempSync(join(tmpdir(), 'qm-bench-dist-'));
   const env = { ...process.env, QM_E2E: '1', QM_DIST_DIR: dist, TZ: 'Europe/Dublin' };
   const figures: Figure[] = [];
+  if (options.trace) mkdirSync(options.trace, { recursive: true });
   try {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
     if (built.status !== 0) throw new Error('the page build failed');
@@ -132,7 +162,7 @@ export async function runBrowserBench(sizes: readonly number[], rounds: number, 
     try {
       for (const size of sizes) {
         const t0 = performance.now();
-        figures.push(...(await sizeFigures(browser, `http://127.0.0.1:${address.port}`, size, rounds)));
+        figures.push(...(await sizeFigures(browser, `http://127.0.0.1:${address.port}`, size, rounds, options)));
         took.push(`browser ${size}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
       }
     } finally {

@@ -4,6 +4,7 @@
 // two sides, compares their results and prints nothing but REFUSED when they differ.
 //
 //   npm run bench -- --sizes=1000,5000,20000 --browser-sizes=1000,5000 --rounds=5 [--node-only|--browser-only]
+//                    [--figures=inserts,queries,lists,filter,forms,startup] [--trace=DIR]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,10 @@ interface Options {
   rounds: number;
   node: boolean;
   browser: boolean;
+  /** the browser figures to run (all when not given) */
+  figures: Set<string> | null;
+  /** where to write a Chromium trace of each start-up round, or null */
+  trace: string | null;
 }
 
 function parseArgs(argv: readonly string[]): Options {
@@ -39,7 +44,16 @@ function parseArgs(argv: readonly string[]): Options {
   // 20,000 animals in the browser takes many minutes today: asked for by name only
   const browserSizes = list(value('browser-sizes'), sizes.filter((n) => n <= 5000));
   const rounds = Math.max(5, Number(value('rounds') ?? 5) || 5);
-  return { sizes, browserSizes, rounds, node: !argv.includes('--browser-only'), browser: !argv.includes('--node-only') };
+  const figures = value('figures');
+  return {
+    sizes,
+    browserSizes,
+    rounds,
+    node: !argv.includes('--browser-only'),
+    browser: !argv.includes('--node-only'),
+    figures: figures ? new Set(figures.split(',').map((s) => s.trim())) : null,
+    trace: value('trace') ?? null,
+  };
 }
 
 async function loadDecls(): Promise<{ decls: readonly EntityTypeDecl[]; source: string }> {
@@ -326,7 +340,7 @@ async function main(): Promise<void> {
     }
   }
   if (options.browser && options.browserSizes.length) {
-    figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took)));
+    figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));
   }
   console.log('\n==== every figure ====');
   for (const f of figures) console.log(figureLines(f).join('\n'));

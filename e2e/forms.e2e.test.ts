@@ -78,12 +78,13 @@ describe('date picker', () => {
     expect(await page.locator(openPicker).count()).toBe(0);
   });
 
-  it('offers 1 Jan 2000 to 1 Jan 2030 without bounds and writes 5 March 2019 as 5 Mar 2019', async () => {
+  it('offers 1 Jan 2000 to 1 January ten years on without bounds and writes 5 March 2019 as 5 Mar 2019', async () => {
     const page = await openForms();
     await page.click('#dateAny');
     const years = await items(page, 'year');
-    expect([years[0], years[years.length - 1], years.length]).toEqual(['2000', '2030', 31]);
-    await turnTo(page, 'year', 30);
+    const last = new Date().getFullYear() + 10;
+    expect([years[0], years[years.length - 1], years.length]).toEqual(['2000', String(last), last - 2000 + 1]);
+    await turnTo(page, 'year', last - 2000);
     expect(await items(page, 'month')).toEqual(['Jan']);
     expect(await items(page, 'day')).toEqual(['01']);
 

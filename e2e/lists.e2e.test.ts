@@ -132,6 +132,7 @@ describe('row taps', () => {
     await page.click(`section[id="Task-REMEDYLIST_list"] li a[data-id="${herd.id('Treatment finished')}"]`);
     // mode, kind, id and no back navigation (the empty completion callback does not leave the page)
     await expect.poll(async () => (await recorded(page, 'viewEntity')).map((call) => call.slice(0, 4))).toEqual([['view', 'Task', herd.id('Treatment finished'), false]]);
+    await expectScreen(page, 'Task_view');
 
     await page.evaluate(() => window.qmListsHarness.call('showReports', 'ALL'));
     await expectScreen(page, 'Report_list');

@@ -24,6 +24,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+// 1 January ten years after this one
+const latestDefault = new Date(new Date().getFullYear() + 10, 0, 1);
 const last = (): DatePickerRequest => requests[requests.length - 1]!.request;
 const scanDate = (): HTMLInputElement => document.getElementById('setScanDate') as HTMLInputElement;
 
@@ -31,15 +33,27 @@ describe('initialiseDatePicker', () => {
   it('uses the application bounds when none are given', () => {
     initialiseDatePicker('setScanDate', 'bottom');
     expect(last().min).toEqual(new Date(2000, 0, 1));
-    expect(last().max).toEqual(new Date(2030, 0, 1));
+    expect(last().max).toEqual(latestDefault);
     expect(last().display).toBe('bottom');
+  });
+
+  it.each([
+    // with a fixed 1 January 2030 a medicine expiring later in 2030 could not be entered
+    [new Date(2029, 11, 26), new Date(2039, 0, 1)],
+    [new Date(2030, 2, 5), new Date(2040, 0, 1)],
+    [new Date(2031, 0, 1), new Date(2041, 0, 1)],
+  ])('on %s the latest default day is %s', (today, latest) => {
+    resetState(getConfig(), blankDevice, today);
+    initialiseDatePicker('setScanDate', 'bottom');
+    expect(last().max).toEqual(latest);
+    expect(last().max.getTime()).toBeGreaterThan(new Date(today.getFullYear(), 11, 31).getTime());
   });
 
   it.each([
     ['date-times', new Date(2019, 1, 1, 12), new Date(2019, 2, 5, 9, 30), new Date(2019, 1, 1, 12), new Date(2019, 2, 5, 9, 30)],
     ['date texts', '1 Feb 2019', '5 Mar 2019', new Date(2019, 1, 1), new Date(2019, 2, 5)],
     ['only a latest day', null, new Date(2019, 2, 5), new Date(2000, 0, 1), new Date(2019, 2, 5)],
-    ['unreadable bounds', 'soon', 'later', new Date(2000, 0, 1), new Date(2030, 0, 1)],
+    ['unreadable bounds', 'soon', 'later', new Date(2000, 0, 1), latestDefault],
   ])('takes bounds given as %s', (_case, min, max, wantMin, wantMax) => {
     initialiseDatePicker('#setScanDate', 'bottom', min, max);
     expect([last().min, last().max]).toEqual([wantMin, wantMax]);

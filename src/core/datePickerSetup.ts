@@ -1,5 +1,6 @@
 // Turns a text input into a date field: the page's date picker opens on it within the given
-// bounds (else the application's) and a confirmed day is written as "5 Mar 2019".
+// bounds (else the application's) and a confirmed day is written as "5 Mar 2019" (or the text the
+// caller asks for).
 import { currentTime, isValidDate, parseDateText, toDate, toDateString, type DateInput } from './dates';
 import { findOwner } from './registry';
 import { state } from './state';
@@ -58,6 +59,51 @@ function announce(input: HTMLInputElement): void {
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+export interface InputDatePickerOptions {
+  display?: DatePickerDisplay;
+  /** bounds; none, or one that cannot be read, gives the application's */
+  minDate?: DateInput | null;
+  maxDate?: DateInput | null;
+  /** the text a chosen day is written as; "5 Mar 2019" when not given */
+  valueText?: (day: Date) => string;
+  /** runs after a chosen day is written and announced */
+  onChosen?: (day: Date) => void;
+}
+
+/**
+ * Sets up the date picker of one text input. Setting it up again replaces the earlier picker.
+ * False when the page has no picker layer.
+ */
+export function attachInputDatePicker(input: HTMLInputElement, options: InputDatePickerOptions = {}): boolean {
+  const attach = findOwner(ATTACH_DATE_PICKER);
+  if (!attach) return false;
+  const write = options.valueText ?? toDateString;
+  const request: DatePickerRequest = {
+    display: options.display ?? 'bottom',
+    mode: datePickerMode(),
+    min: bound(options.minDate, state.minDatePickerDate),
+    max: bound(options.maxDate, state.maxDatePickerDate),
+    now: currentTime,
+    initialValue: () => {
+      const d = parseDateText(input.value);
+      return isValidDate(d) ? d : null;
+    },
+    onSet: (valueText) => {
+      const d = parseDateText(valueText);
+      if (!isValidDate(d)) return;
+      input.value = write(d);
+      announce(input);
+      options.onChosen?.(d);
+    },
+    onClear: () => {
+      input.value = '';
+      announce(input);
+    },
+  };
+  attach(input, request);
+  return true;
+}
+
 /**
  * Sets up the date picker of one text input (an id, with or without "#"). Setting it up again
  * replaces the earlier picker, so dialogs may call it with new bounds each time they open.
@@ -71,28 +117,5 @@ export function initialiseDatePicker(
 ): void {
   const input = findInput(id, doc);
   if (!input) return;
-  const attach = findOwner(ATTACH_DATE_PICKER);
-  if (!attach) return;
-  const request: DatePickerRequest = {
-    display,
-    mode: datePickerMode(),
-    min: bound(minDate, state.minDatePickerDate),
-    max: bound(maxDate, state.maxDatePickerDate),
-    now: currentTime,
-    initialValue: () => {
-      const d = parseDateText(input.value);
-      return isValidDate(d) ? d : null;
-    },
-    onSet: (valueText) => {
-      const d = parseDateText(valueText);
-      if (!isValidDate(d)) return;
-      input.value = toDateString(d);
-      announce(input);
-    },
-    onClear: () => {
-      input.value = '';
-      announce(input);
-    },
-  };
-  attach(input, request);
+  attachInputDatePicker(input, { display, minDate, maxDate });
 }

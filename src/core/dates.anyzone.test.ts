@@ -20,6 +20,7 @@ import {
   isValidDate,
   parseDateText,
   toDateDisplayString,
+  toDateFieldString,
   toDateString,
   toDateTimeDisplayString,
   toDateTimeValueString,
@@ -162,6 +163,11 @@ describe('parseDateText', () => {
     ['2019-03-05 09:07:03', [2019, 3, 5, 9, 7, 3]],
     ['2019-03-05T09:07', [2019, 3, 5, 9, 7, 0]],
     ['Tue Mar 05 2019 12:00:00', [2019, 3, 5, 12, 0, 0]],
+    // the edit forms' date text and the date-time display text
+    ['Tue Mar 05 2019', [2019, 3, 5, 0, 0, 0]],
+    ['Sat Feb 29 2020', [2020, 2, 29, 0, 0, 0]],
+    ['5 Mar 2019 09:07:03', [2019, 3, 5, 9, 7, 3]],
+    ['31 Dec 2000 23:59:59', [2000, 12, 31, 23, 59, 59]],
   ])('%s is read as local fields', (text, expected) => {
     expect(fields(parseDateText(text))).toEqual(expected);
   });
@@ -176,7 +182,7 @@ describe('parseDateText', () => {
     expect(parseDateText(text).getTime()).toBe(expected);
   });
 
-  it.each(['', 'hello', '31 Feb 2019', '29 Feb 2019', '5 Foo 2019', '5 Mar 19', '2019-13-01', '2019-03-05 24:00:00', 'Invalid Date'])(
+  it.each(['', 'hello', '31 Feb 2019', '29 Feb 2019', '5 Foo 2019', '5 Mar 19', '2019-13-01', '2019-03-05 24:00:00', 'Invalid Date', 'Fri Feb 29 2019', 'Tue Mar 05 19', '5 Mar 2019 24:00:00', '5 Mar 2019 09:60:00'])(
     '%j is no date',
     (text) => {
       expect(isValidDate(parseDateText(text))).toBe(false);
@@ -194,6 +200,29 @@ describe('parseDateText', () => {
         const midday = parseDateText(convertToMiddayStr(d));
         expect(toDateTimeValueString(midday)).toBe(`${day} 12:00:00`);
         expect(toDateTimeValueString(parseDateText(toDateTimeValueString(d)))).toBe(toDateTimeValueString(d));
+        // what the edit forms show, read back as the same day and time
+        expect(toDateValueString(parseDateText(toDateFieldString(d)))).toBe(day);
+        expect(toDateTimeValueString(parseDateText(toDateTimeDisplayString(d)))).toBe(toDateTimeValueString(d));
+      }),
+    );
+  });
+});
+
+describe('toDateFieldString', () => {
+  it.each([
+    [local(2019, 3, 5, 12), 'Tue Mar 05 2019'],
+    [local(2019, 12, 13, 0, 0, 0), 'Fri Dec 13 2019'],
+    [local(2000, 12, 31, 23, 59, 59), 'Sun Dec 31 2000'],
+    ['5 Mar 2019', 'Tue Mar 05 2019'],
+    [invalidDate(), ''],
+  ])('%s is written %j', (input, text) => {
+    expect(toDateFieldString(input)).toBe(text);
+  });
+
+  it('writes what the runtime prints as the date part of a date-time', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(Date.UTC(1900, 0, 2)), max: new Date(Date.UTC(2100, 0, 1)), noInvalidDate: true }), (d) => {
+        expect(toDateFieldString(d)).toBe(d.toDateString());
       }),
     );
   });
@@ -212,6 +241,8 @@ describe('convertToMiddayStr', () => {
     ['the date-input text', '5 Mar 2019'],
     ['the picker text', '05 Mar 2019'],
     ['a long text of that day', 'Tue Mar 05 2019 09:00:00'],
+    ['the edit-form text', 'Tue Mar 05 2019'],
+    ['a late date-time display text', '5 Mar 2019 23:59:59'],
   ])('gives midday of the day of %s', (_label, input) => {
     const text = convertToMiddayStr(input);
     const midday = local(2019, 3, 5, 12);

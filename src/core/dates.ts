@@ -48,6 +48,8 @@ function monthIndex(text: string): number {
 }
 
 const INPUT_FORM = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/;
+const DISPLAY_TIME_FORM = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4}) (\d{1,2}):(\d{2}):(\d{2})$/;
+const FIELD_FORM = /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) ([A-Za-z]{3}) (\d{1,2}) (\d{4})$/;
 const LONG_FORM =
   /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) ([A-Za-z]{3}) (\d{1,2}) (\d{4}) (\d{2}):(\d{2}):(\d{2})(?: GMT([+-])(\d{2})(\d{2}))?(?: \([^()]*\))?$/;
 const VALUE_FORM =
@@ -62,8 +64,9 @@ function checkedFields(y: number, m: number, d: number, h: number, mi: number, s
 }
 
 /**
- * Reads the date texts the app writes: the date-input form ("5 Mar 2019", "05 Mar 2019"), the long
- * stored form ("Tue Mar 05 2019 12:00:00 GMT+0000 (Greenwich Mean Time)") and the value forms
+ * Reads the date texts the app writes: the date-input form ("5 Mar 2019", "05 Mar 2019"), the
+ * date-time display form ("5 Mar 2019 09:07:03"), the edit-form date form ("Tue Mar 05 2019"), the
+ * long stored form ("Tue Mar 05 2019 12:00:00 GMT+0000 (Greenwich Mean Time)") and the value forms
  * ("2019-03-05", "2019-03-05 09:07:03"). Texts without a zone are local; a text without a time is
  * 00:00 of its day. Anything else, or a day the calendar lacks, gives an invalid date-time.
  */
@@ -73,6 +76,17 @@ export function parseDateText(text: string): Date {
   if (m) {
     const [y, mo, d] = [Number(m[3]), monthIndex(m[2]!), Number(m[1])];
     return checkedFields(y, mo, d, 0, 0, 0) ? localDate(y, mo, d) : invalid();
+  }
+  m = FIELD_FORM.exec(t);
+  if (m) {
+    const [y, mo, d] = [Number(m[3]), monthIndex(m[1]!), Number(m[2])];
+    return checkedFields(y, mo, d, 0, 0, 0) ? localDate(y, mo, d) : invalid();
+  }
+  m = DISPLAY_TIME_FORM.exec(t);
+  if (m) {
+    const [y, mo, d] = [Number(m[3]), monthIndex(m[2]!), Number(m[1])];
+    const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6])];
+    return checkedFields(y, mo, d, h, mi, s) ? localDate(y, mo, d, h, mi, s) : invalid();
   }
   m = LONG_FORM.exec(t);
   if (m) {
@@ -235,6 +249,13 @@ export function getShortMonthName(date: DateInput, source: string): string {
 export function toDateString(date: DateInput): string {
   const d = toDate(date);
   return `${d.getDate()} ${getShortMonthName(d, 'toDateString')} ${pad(d.getFullYear(), 4)}`;
+}
+
+/** Tue Mar 05 2019: the text of an edit form's date field; the empty text for no date. */
+export function toDateFieldString(date: DateInput): string {
+  const d = toDate(date);
+  if (!isValidDate(d)) return '';
+  return `${WEEKDAYS[d.getDay()]} ${SHORT_MONTHS[d.getMonth()]} ${pad(d.getDate(), 2)} ${pad(d.getFullYear(), 4)}`;
 }
 
 /** 5 March 2019 */

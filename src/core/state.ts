@@ -349,7 +349,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   tutorialContinue: 'screens/nav',
   inAppBrowserRef: 'core',
   urlLoaded: 'core',
-  overlaySearchableCurrent: 'session',
+  // the searchable-select overlay on screen, closed by the back button
+  overlaySearchableCurrent: 'screens/picklists',
   g_logs: 'data',
   g_history: 'screens/nav',
   qmCache: 'screens/lists',
@@ -496,7 +497,8 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     tagEndSortLength: region.tagEndSortLength,
     unix_1970: localEpochDay(),
     minDatePickerDate: new Date(2000, 0, 1),
-    maxDatePickerDate: new Date(2030, 0, 1),
+    // a fixed year would stop expiry dates past it from being entered once it comes near
+    maxDatePickerDate: new Date(now.getFullYear() + 10, 0, 1),
 
     showDueToCalveInProgress: {},
     showConfirmedInCalfInProgress: false,

@@ -13,9 +13,12 @@ import type { SafeHtml } from '../platform/ui/api';
 import { findTemplate, html, registerTemplate, setHtml } from '../platform/ui/templates';
 import type { UiBlocker } from '../platform/ui/uiBlocker';
 import { hideDatePicker } from '../screens/base/helpers';
+import { closeSearchableOverlay } from '../screens/picklists/multilineSelect';
 import { CATTLE_FARM_TYPES, isFarmType, type FarmType } from '../screens/menus/farmTypes';
 import { START_PANEL_ID } from '../screens/menus/homeTables';
 import { mountListScreens } from '../screens/lists/listScreens';
+import { installRecordPanels } from '../screens/forms/panels';
+import { installChoosers } from '../screens/forms/choosers';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
 import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
@@ -118,11 +121,7 @@ export function onDeviceBack(ui: UiFramework): void {
   if (ui.isPopupOpen() || ui.isBlocked) return;
   if (ui.isActionSheetOpen()) return ui.hideActionSheet();
   if (ui.openModal()) return ui.hideModal();
-  if (state.overlaySearchableCurrent) {
-    state.overlaySearchableCurrent.close();
-    state.overlaySearchableCurrent = null;
-    return;
-  }
+  if (closeSearchableOverlay()) return;
   const doc = ui.document;
   if (doc.querySelector('.qm-datepicker:not(.qm-hidden), .qm-picker:not(.qm-hidden)')) return hideDatePicker(doc);
   const shown = ui.activePanel()?.id ?? '';
@@ -158,6 +157,8 @@ export function mountScreens(win: Window, config: QmConfig, options: StartScreen
   const doc = win.document;
   mountMenuScreens(doc, config.qmRegion);
   mountListScreens(doc, config.qmRegion);
+  installRecordPanels(doc);
+  installChoosers(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

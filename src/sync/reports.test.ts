@@ -4,7 +4,7 @@ import type { FilterRecord } from '../data/filters';
 import type { Report } from '../data/records';
 import { installLoaderStore, makeReport, put } from '../testing/loadersFixture';
 import { resetForTest } from '../testing/reset';
-import { farmTypeCategory, loadReports } from './reports';
+import { farmTypeCategory, loadReport, loadReports } from './reports';
 
 beforeEach(async () => {
   const store = await installLoaderStore('IE');
@@ -46,4 +46,15 @@ it.each([
   ['DAIRY', '[D]'],
 ])('the category of %s is %s', (planOption, code) => {
   expect(farmTypeCategory(planOption)).toBe(code);
+});
+
+describe('loadReport', () => {
+  it('gives the report of the id, whatever the farm type', async () => {
+    state.planOptionForHerd = 'TILLAGE';
+    expect(await loadReport('HERDREG')).toMatchObject({ id: 'HERDREG', categories: '[B][S][D]DEPT', optionsType: 'NONE' });
+  });
+
+  it.each([[''], [null], [undefined], ['NOSUCHREPORT']])('%j gives null', async (id) => {
+    expect(await loadReport(id)).toBeNull();
+  });
 });

@@ -1,11 +1,11 @@
 // The report list: the back end's report definitions held on the device, narrowed to the herd's
-// farm type and the category of the report menu.
+// farm type and the category of the report menu; and one report by id for the report form.
 import { platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import type { Report } from '../data/records';
 import { resolveFilter, type FilterRecord } from '../data/filters';
-import { loadEntities } from '../data/storeHelpers';
+import { loadEntities, loadRecordById } from '../data/storeHelpers';
 
 /** The category code of a farm type: its first letter in square brackets ("[S]" for SUCKLER). */
 export function farmTypeCategory(planOption: string): string {
@@ -27,9 +27,17 @@ declare module '../core/registry' {
   interface Operations {
     // the list engine finds its loader by the name the list kinds compose ("load" + kind + "s")
     loadReports: typeof loadReports;
+    // the record forms open a report through "load" + kind
+    loadReport: typeof loadReport;
   }
+}
+
+/** The report with that id, or null for no id or no such report. */
+export function loadReport(id: unknown): Promise<Report | null> {
+  return loadRecordById('RPT', id, { loader: 'loadReport' });
 }
 
 export function registerReportLoaders(): void {
   registerOperation('loadReports', loadReports);
+  registerOperation('loadReport', loadReport);
 }

@@ -3,6 +3,7 @@
 import { setLogSink, type LogEntry } from '../core/log';
 import type { EntityRecord } from '../platform/store/types';
 import { html, registerTemplate } from '../platform/ui/templates';
+import { drawPendingList } from '../screens/lists/engine';
 import type { PanelSpec } from './screensPage';
 
 /** A list screen as the list screens draw it: one list and the empty-list block. */
@@ -19,8 +20,10 @@ export function registerPlainRow(panelId: string, stem?: string): void {
   });
 }
 
-/** The ids of the rows drawn into a screen's list, in order. */
+/** The ids of the rows a screen's list shows once opened, in order (a hidden screen drawn in the
+ *  background gets its rows when it shows: they are put in first). */
 export function drawnIds(panelId: string, doc: Document = document): string[] {
+  drawPendingList(panelId);
   return Array.from(doc.querySelectorAll<HTMLElement>(`[id="${panelId}"] ul a`)).map((a) => a.dataset.id ?? '');
 }
 

@@ -30,6 +30,7 @@ import { COUNT_ID } from '../../screens/lists/listScreens';
 import { header, panel } from '../../screens/base/render';
 import { buildListInteractionHerd, listInteractionRecords } from '../../testing/listInteractionHerd';
 import { bootEdition } from '../shared/boot';
+import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
 
 export interface HarnessRow {
@@ -138,6 +139,9 @@ async function seed(): Promise<void> {
   await addSetting(null, 'SETTING', 'farmTypeId', 'DAIRY', true, true);
 }
 
+// operations that have owners now: their calls are watched on the way through
+const watched = new Map<string, unknown[][]>();
+
 async function start(): Promise<void> {
   const started = await bootEdition(config, {
     beforeScreens: async () => {
@@ -148,6 +152,7 @@ async function start(): Promise<void> {
     },
   });
   if (!started) return;
+  watched.set('viewEntity', watchOwner('viewEntity'));
   ui = started;
   installListTaps(ui);
   installSelectionButtons(document);
@@ -181,8 +186,11 @@ window.qmListInteraction = {
   },
   rows,
   counter: (panelId) => document.getElementById(panelId)?.querySelector(`[id="${COUNT_ID}"]`)?.textContent ?? '',
-  recorded: (name) => recordedCalls(name as OperationName).map((args) => args.map(plain)),
-  clearRecorded: () => clearRecordedCalls(),
+  recorded: (name) => (watched.get(name) ?? recordedCalls(name as OperationName)).map((args) => args.map(plain)),
+  clearRecorded: () => {
+    clearRecordedCalls();
+    for (const calls of watched.values()) calls.length = 0;
+  },
   call: async (name, ...args) => {
     const answer = callByName(name, ...args);
     return answer.found ? plain(await answer.value) : undefined;

@@ -56,7 +56,7 @@ export interface ListsBench {
   inserts(animals: number, rounds: number): Promise<BenchFigure>;
   queries(rounds: number): Promise<BenchFigure[]>;
   drawing(panel: 'Animal_list' | 'Task-TODO_list', rounds: number): Promise<BenchFigure>;
-  textFilter(text: string, rounds: number): Promise<BenchFigure>;
+  textFilter(text: string, rounds: number, from?: string): Promise<BenchFigure>;
 }
 
 declare global {
@@ -421,7 +421,9 @@ async function drawing(panel: keyof typeof LOADERS, rounds: number): Promise<Ben
 
 // ---- the text filter against a loop doing the same work -----------------------------------------
 
-async function textFilter(text: string, rounds: number): Promise<BenchFigure> {
+/** One filter run with `text` over the herd list, timed from the state a run with `from` left
+ *  (the empty text: every row shown; `text` empty: the clearing run that shows every row again). */
+async function textFilter(text: string, rounds: number, from = ''): Promise<BenchFigure> {
   const panel = 'Animal_list';
   ui.showPanel(panel);
   await loadEntitiesAndList('loadAnimals', 'Animal', null, panel, false, undefined, true, false, null, true);
@@ -433,33 +435,36 @@ async function textFilter(text: string, rounds: number): Promise<BenchFigure> {
     const words = first?.getAttribute('data-filter');
     return (words ? words : (first?.innerHTML ?? row.innerHTML)).toLowerCase();
   });
-  const wanted = text.toLowerCase();
+  const loopRun = (t: string) => {
+    const wanted = t.toLowerCase();
+    for (let i = 0; i < rows.length; i++) {
+      const match = texts[i]!.includes(wanted);
+      if (rows[i]!.hidden === match) rows[i]!.hidden = !match;
+    }
+  };
   const shownRows = () => rows.map((r) => !r.hidden);
-  const showAll = () => {
-    filterData('', panel);
-    for (const row of rows) if (row.hidden) row.hidden = false;
+  const startFrom = () => {
+    filterData(from, panel);
+    loopRun(from);
     layout();
   };
   const widget = {
     run: async () => {
-      showAll();
+      startFrom();
       return timed(() => filterData(text, panel), shownRows);
     },
   };
   const loop = {
     run: async () => {
-      showAll();
-      return timed(() => {
-        for (let i = 0; i < rows.length; i++) {
-          const match = texts[i]!.includes(wanted);
-          if (rows[i]!.hidden === match) rows[i]!.hidden = !match;
-        }
-      }, shownRows);
+      startFrom();
+      return timed(() => loopRun(text), shownRows);
     },
   };
   const measured = await alternate(rounds, widget, loop);
-  showAll();
-  return { name: `browser text filter "${text}" over the herd list`, records: rows.length, aLabel: 'list text filter run', bLabel: 'loop: texts lowered once, changed rows written', measured };
+  filterData('', panel);
+  loopRun('');
+  const name = text === '' ? `browser text filter cleared after "${from}" over the herd list` : `browser text filter "${text}" over the herd list`;
+  return { name, records: rows.length, aLabel: 'list text filter run', bLabel: 'loop: texts lowered once, changed rows written', measured };
 }
 
 // ---- the page's test API -----------------------------------------------------------------------

@@ -5,6 +5,7 @@
 import { buildConfig } from '../../core/config';
 import { platform } from '../../core/platform';
 import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
+import { drawPendingList } from '../../screens/lists/engine';
 import { showReports } from '../../screens/menus/homeMenus';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
@@ -12,6 +13,7 @@ import type { Animal, Task } from '../../data/records';
 import { addSetting } from '../../data/settings';
 import { buildListScreensHerd } from '../../testing/listScreensHerd';
 import { bootEdition } from '../shared/boot';
+import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
 
 export interface DrawnRow {
@@ -57,6 +59,8 @@ async function seed(): Promise<void> {
 }
 
 function rows(panelId: string): DrawnRow[] {
+  // a screen not yet opened holds its rows until it shows: put them in, as opening it would
+  drawPendingList(panelId);
   const panel = document.getElementById(panelId);
   return Array.from(panel?.querySelectorAll<HTMLLIElement>('ul.entity_list_ul > li') ?? []).map((li) => {
     const a = li.querySelector('a');
@@ -87,6 +91,9 @@ async function save<T extends Task | Animal>(code: 'T' | 'A', init: Partial<T>):
   return record.id;
 }
 
+// operations that have owners now: their calls are watched on the way through
+const watched = new Map<string, unknown[][]>();
+
 async function start(): Promise<void> {
   await bootEdition(config, {
     beforeScreens: async () => {
@@ -95,6 +102,7 @@ async function start(): Promise<void> {
       state.breedingSeasonStart = herd.seasonStart;
     },
   });
+  watched.set('viewEntity', watchOwner('viewEntity'));
   // the tests open the reports through the page's call
   registerByName('showReports', showReports);
 }
@@ -102,7 +110,7 @@ async function start(): Promise<void> {
 window.qmListsHarness = {
   ready: start(),
   rows,
-  recorded: (name) => recordedCalls(name as OperationName).map((args) => args.map(plain)),
+  recorded: (name) => (watched.get(name) ?? recordedCalls(name as OperationName)).map((args) => args.map(plain)),
   call: async (name, ...args) => {
     const answer = callByName(name, ...args);
     return answer.found ? plain(await answer.value) : undefined;

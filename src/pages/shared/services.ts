@@ -19,10 +19,15 @@ import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { registerPaddockLoaders } from '../../records/contacts/paddocks';
 import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
+import { registerWorkflowOperations } from '../../records/tasks/workflows';
+import { registerAnimalQueries } from '../../records/animals/animalQueries';
+import { registerTemporaryRecordOperations } from '../../records/temporaryOperations';
+import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
+import { installViewLinks } from '../../display/viewDisplay';
+import { registerViewTemplates } from '../../display/viewTemplates';
 import type { QmConfig } from '../../core/config';
 import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { registerHelperSeams } from '../../screens/base/helpers';
 import { installUiFramework } from '../../screens/base/popups';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
@@ -34,6 +39,7 @@ import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus
 import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
 import { registerNavigationOperations } from '../../screens/nav/navigation';
 import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
+import { registerFormOperations } from '../../screens/forms/register';
 import {
   DEVICE_BACK_EVENT,
   mountScreens,
@@ -57,6 +63,8 @@ export function startServices(win: Window): void {
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
+  registerAnimalQueries();
+  registerWorkflowOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());
@@ -64,6 +72,8 @@ export function startServices(win: Window): void {
     createBrowserInAppBrowser({ open: (url, target, features) => win.open(url, target, features) as PopupWindow | null }),
   );
   bindDialLinks(win.document);
+  // last: stands in only for the record operations no module owns yet
+  registerTemporaryRecordOperations();
 }
 
 /**
@@ -71,7 +81,6 @@ export function startServices(win: Window): void {
  * the test set-up calls it too.
  */
 export function registerScreenOperations(): void {
-  registerHelperSeams();
   registerNavigationOperations();
   registerBindingSeams();
   registerHomeMenuSeams();
@@ -82,6 +91,7 @@ export function registerScreenOperations(): void {
   registerListSelectionSeams();
   registerListScreenSeams();
   registerSettingsScreenOperations();
+  registerFormOperations();
 }
 
 /**
@@ -96,6 +106,9 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installMenus(doc);
   installListTaps(ui);
   installSelectionButtons(doc);
+  installSearchableSelects();
+  registerViewTemplates(config.qmRegion);
+  installViewLinks(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
   doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));

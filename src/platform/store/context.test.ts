@@ -442,6 +442,26 @@ describe('values read back', () => {
   });
 });
 
+describe('a whole result read as one value', () => {
+  it.each<[string, () => OpenDatabase]>([
+    ['better-sqlite3', () => createNodeSqlite()],
+    ['sqlite-wasm', () => connectSqliteWorker(() => inProcessWorker(createWasmService(() => sqlite3InitModule())).port)],
+  ])('keeps the order of every sort key, a limit its first rows, and an empty result empty (%s)', async (_, engine) => {
+    open = engine();
+    ctx = local();
+    await ctx.onReady();
+    // two rows per day, so the second key decides between them
+    const days = [5, 1, 3, 1, 5, 3];
+    days.forEach((d, i) => ctx.add('T', task({ description: `t${i}`, dueDate: day(2020, 1, d), created: day(2020, 1, d, i) })));
+    await ctx.save();
+    const names = (rs: EntityRecord[]) => rs.map((r) => r.description);
+    expect(names(await ctx.set('T').orderBy('dueDate').orderBy('-created').toArray())).toEqual(['t3', 't1', 't5', 't2', 't4', 't0']);
+    expect(names(await ctx.set('T').orderBy('-dueDate').orderBy('created').toArray())).toEqual(['t0', 't4', 't2', 't5', 't1', 't3']);
+    expect((await ctx.set('T').orderBy('-dueDate').orderBy('created').first())?.description).toBe('t0');
+    expect(await ctx.set('T').filter("it.description == 'none'").toArray()).toEqual([]);
+  });
+});
+
 describe('hostile values', () => {
   const HOSTILE = ["O'Brien", 'back\\slash\\', '100%', 'a_b', "' OR 1=1 --", '"; DROP TABLE "T"; --', '%', '_', '\\\'', 'ünï 🐄'];
 

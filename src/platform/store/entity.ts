@@ -27,6 +27,13 @@ export function entityTypeName(record: unknown): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
+/** An empty record of a type, its fields to be filled in. Made on its type's prototype from the
+ *  start, so it keeps one shape as its fields go in (switching the prototype afterwards makes a
+ *  large result's records slower to fill and to read). */
+export function newTypedRecord(typeName: string): EntityRecord {
+  return Object.create(prototypeOf(typeName)) as EntityRecord;
+}
+
 /** Marks a record with its type name, in place. */
 export function tagEntity<T extends object>(record: T, typeName: string): T {
   if ((record as { [TYPE_NAME]?: unknown })[TYPE_NAME] === typeName) return record;

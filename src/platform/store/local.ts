@@ -6,7 +6,7 @@ import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { StoreError, valuesToRecord } from './provider';
 import type { GuardedChange, StoreChange, StoreProvider } from './provider';
-import { JSON_ROW, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
+import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
 import { columnType } from './values';
@@ -109,8 +109,13 @@ export class LocalSqlProvider implements StoreProvider {
   }
 
   async read(query: PreparedQuery): Promise<EntityRecord[]> {
-    const { sql, params } = shapedSelectSql(query, 'json');
-    return this.records(query.table, await this.all(sql, params));
+    const { sql, params } = shapedSelectSql(query, 'jsonList');
+    const rows = await this.all(sql, params);
+    if (!isGathered(query)) return this.records(query.table, rows);
+    const values = JSON.parse((rows[0]?.[JSON_ROW] as string | undefined) ?? '[]') as unknown[][];
+    const out: EntityRecord[] = new Array(values.length);
+    for (let i = 0; i < values.length; i++) out[i] = valuesToRecord(query.table, values[i]);
+    return out;
   }
 
   async count(query: PreparedQuery): Promise<number> {

@@ -105,8 +105,9 @@ function balanced(items: readonly BoundExpr[], op: string, joins: Joins, params:
   return `(${balanced(items, op, joins, params, from, half)}${op}${balanced(items, op, joins, params, half, to)})`;
 }
 
-/** What a SELECT answers: the declared columns, their count, or each row as one JSON array. */
-export type SelectShape = 'columns' | 'count' | 'json';
+/** What a SELECT answers: the declared columns, their count, each row as one JSON array, or the
+ *  whole result as one JSON array of those rows (one value, in one row). */
+export type SelectShape = 'columns' | 'count' | 'json' | 'jsonList';
 
 /** The name of the one column of a JSON-shaped SELECT. */
 export const JSON_ROW = 'r';
@@ -118,8 +119,17 @@ export const JSON_ROW = 'r';
  * double to its last bit) and nulls as they are; the store has no blob columns.
  */
 export function jsonRowColumn(table: TableInfo, alias?: string): string {
+  return `${jsonRowValue(table, alias)} AS ${JSON_ROW}`;
+}
+
+function jsonRowValue(table: TableInfo, alias?: string): string {
   const prefix = alias ? `${alias}.` : '';
-  return `json_array(${table.names.map((n) => prefix + quoteIdent(n)).join(', ')}) AS ${JSON_ROW}`;
+  return `json_array(${table.names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
+}
+
+/** Whether a query of the shape 'jsonList' answers one row holding every record. */
+export function isGathered(query: PreparedQuery): boolean {
+  return query.limit === undefined;
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
@@ -139,11 +149,23 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
   // so the rows are read in table order and sorted in memory.
   const walk = query.limit === undefined ? '+' : '';
   const order = count ? [] : query.orders.map((o) => `${walk}${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
-  const columns = count ? 'COUNT(*) AS n' : shape === 'json' ? jsonRowColumn(query.table, 't') : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
+  // One value for the whole result, ordered inside the aggregate: the rows then cross from the
+  // engine (and the browser's worker) as one text instead of one value per row, which on a list
+  // of thousands of rows costs several times more than finding them. A limit needs its rows
+  // chosen in order before they are gathered, so a limited query keeps one row per record.
+  const gathered = shape === 'jsonList' && query.limit === undefined;
+  const row = jsonRowValue(query.table, 't');
+  const columns = count
+    ? 'COUNT(*) AS n'
+    : gathered
+      ? `json_group_array(${row}${order.length ? ` ORDER BY ${order.join(', ')}` : ''}) AS ${JSON_ROW}`
+      : shape === 'json' || shape === 'jsonList'
+        ? `${row} AS ${JSON_ROW}`
+        : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
   let sql = `SELECT ${columns} FROM ${quoteIdent(query.table.decl.setCode)} AS t`;
   if (joins.clauses.length) sql += ` ${joins.clauses.join(' ')}`;
   if (condition) sql += ` WHERE ${condition}`;
-  if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
+  if (order.length && !gathered) sql += ` ORDER BY ${order.join(', ')}`;
   if (!count && query.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(query.limit);

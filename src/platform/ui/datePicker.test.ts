@@ -68,13 +68,13 @@ describe('en-IE locale', () => {
 });
 
 describe('wheels within bounds', () => {
-  it('shows day, month and year with their headings and the buttons Done, Cancel, Clear', () => {
+  it('shows day, month and year with their headings and the buttons Done, Today, Cancel, Clear', () => {
     const { p } = picker();
     p.open(new Date(2019, 2, 5));
     const heads = [...p.element.querySelectorAll('.qm-dp-head')].map((n) => n.textContent);
     expect(heads).toEqual(['Day', 'Month', 'Year']);
     expect([selected(p.element, 'day'), selected(p.element, 'month'), selected(p.element, 'year')]).toEqual(['05', 'Mar', '2019']);
-    expect([...p.element.querySelectorAll('.qm-dp-buttons button')].map((b) => b.textContent)).toEqual(['Done', 'Cancel', 'Clear']);
+    expect([...p.element.querySelectorAll('.qm-dp-buttons button')].map((b) => b.textContent)).toEqual(['Done', 'Today', 'Cancel', 'Clear']);
   });
 
   it('offers 1 January 2000 to 1 January 2030 by default and no day outside', () => {
@@ -178,6 +178,43 @@ describe('closing', () => {
     expect(released).toHaveBeenCalledTimes(1);
     expect(p.element.classList.contains('qm-hidden')).toBe(true);
     for (const [name, fn] of Object.entries(calls)) expect(fn).toHaveBeenCalledTimes(name === handler ? 1 : 0);
+  });
+
+  it.each([
+    ['within the bounds', new Date(2019, 3, 1), false, new Date(2019, 3, 1)],
+    ['on the first day', new Date(2019, 2, 10, 7, 0), false, new Date(2019, 2, 10)],
+    ['on the last day, late in the evening', new Date(2019, 3, 20, 23, 59), false, new Date(2019, 3, 20)],
+    ['the day before the first', new Date(2019, 2, 9, 23, 59), true, null],
+    ['the day after the last', new Date(2019, 3, 21, 0, 0), true, null],
+  ] as const)('Today with today %s: disabled %s, hands over %s', (_case, today, disabled, handed) => {
+    const onSet = vi.fn();
+    const { p, blocker } = picker({ min: new Date(2019, 2, 10), max: new Date(2019, 3, 20), now: () => today, onSet });
+    p.open(new Date(2019, 2, 15));
+    const todayButton = buttonOf(p.element, 'Today');
+    expect(todayButton.disabled).toBe(disabled);
+    todayButton.click();
+    if (handed) {
+      const text = `${String(handed.getDate()).padStart(2, '0')} ${handed.getMonth() === 2 ? 'Mar' : 'Apr'} 2019`;
+      expect(onSet.mock.calls).toEqual([[text, handed]]);
+      expect(p.isOpen).toBe(false);
+      expect(blocker.isBlocked).toBe(false);
+    } else {
+      expect(onSet).not.toHaveBeenCalled();
+      expect(p.isOpen).toBe(true);
+    }
+  });
+
+  it('Today reads the clock when the picker opens, not when it was made', () => {
+    let now = new Date(2019, 3, 25);
+    const onSet = vi.fn();
+    const { p } = picker({ min: new Date(2019, 2, 10), max: new Date(2019, 3, 20), now: () => now, onSet });
+    p.open(new Date(2019, 2, 15));
+    expect(buttonOf(p.element, 'Today').disabled).toBe(true);
+    p.cancel();
+    now = new Date(2019, 3, 2);
+    p.open(new Date(2019, 2, 15));
+    buttonOf(p.element, 'Today').click();
+    expect(onSet).toHaveBeenCalledWith('02 Apr 2019', new Date(2019, 3, 2));
   });
 
   it('an inline picker sits after its input and never blocks', () => {

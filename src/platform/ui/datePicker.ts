@@ -1,7 +1,8 @@
 // Date picker: wheels for day, month and year in the locale's order, bounded to a first and a
-// last day, with the buttons Done, Cancel and Clear. "bottom" opens a panel at the foot of the
+// last day, with the buttons Done, Today, Cancel and Clear. "bottom" opens a panel at the foot of the
 // screen and blocks the page behind it; "inline" shows the wheels after their input and never
 // blocks. Everything is built with DOM calls; no markup text is ever parsed.
+import './pickers.css';
 import type { UiBlocker } from './uiBlocker';
 
 /** Words and formats of a picker. */
@@ -9,6 +10,7 @@ export interface PickerLocale {
   setText: string;
   cancelText: string;
   clearText: string;
+  todayText: string;
   dateFormat: string;
   dateOrder: string;
   dayNames: readonly string[];
@@ -37,7 +39,7 @@ export interface PickerLocale {
 }
 
 /** The application's en-IE table; every picker of every edition uses it. */
-export const datePickerLocaleEnIE: Readonly<Omit<PickerLocale, 'clearText'>> = Object.freeze({
+export const datePickerLocaleEnIE: Readonly<Omit<PickerLocale, 'clearText' | 'todayText'>> = Object.freeze({
   setText: 'Done',
   cancelText: 'Cancel',
   dateFormat: 'dd M yy',
@@ -75,6 +77,7 @@ const builtInEnIE: PickerLocale = {
   ...datePickerLocaleEnIE,
   setText: 'Set',
   clearText: 'Clear',
+  todayText: 'Today',
   dateFormat: 'dd/mm/yy',
   dateOrder: 'ddmmyy',
 };
@@ -347,17 +350,27 @@ export function createDatePicker(doc: Document, options: DatePickerOptions): Dat
   });
 
   const buttons = el('div', 'qm-dp-buttons');
-  const button = (className: string, text: string, action: () => void): void => {
+  const button = (className: string, text: string, action: () => void): HTMLButtonElement => {
     const b = el('button', `qm-dp-button ${className}`, text);
     b.type = 'button';
     b.addEventListener('click', action);
     buttons.appendChild(b);
+    return b;
   };
   const selectedDate = (): Date => new Date(sel.y, sel.m, sel.d);
-  button('qm-dp-set', locale.setText, () => {
-    const date = selectedDate();
+  const hand = (date: Date): void => {
     close();
     options.onSet?.(formatDateText(date, locale.dateFormat, locale), date);
+  };
+  // today only when the bounds allow it: a day outside them is never handed over
+  const todayWithin = (): Ymd | null => {
+    const today = ymdOf(now());
+    return keyOf(today) < keyOf(lo) || keyOf(today) > keyOf(hi) ? null : today;
+  };
+  button('qm-dp-set', locale.setText, () => hand(selectedDate()));
+  const todayButton = button('qm-dp-today', locale.todayText, () => {
+    const today = todayWithin();
+    if (today) hand(new Date(today.y, today.m, today.d));
   });
   button('qm-dp-cancel', locale.cancelText, () => picker.cancel());
   button('qm-dp-clear', locale.clearText, () => {
@@ -408,6 +421,7 @@ export function createDatePicker(doc: Document, options: DatePickerOptions): Dat
       const start = value && !Number.isNaN(value.getTime()) ? value : now();
       sel = calendar.clamp(ymdOf(start));
       render();
+      todayButton.disabled = todayWithin() === null;
       open = true;
       panel.classList.remove(HIDDEN);
       if (options.display !== 'inline' && options.blocker) {

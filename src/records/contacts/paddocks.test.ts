@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Paddock } from '../../data/records';
 import { deletedFilter, installLoaderStore, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
+import { entityTypeName } from '../../platform/store';
 import { resetForTest } from '../../testing/reset';
-import { loadPaddock, loadPaddocks } from './paddocks';
+import { createPaddock, loadPaddock, loadPaddocks } from './paddocks';
 
 let store: LoaderStore;
 let bog: Paddock;
@@ -46,5 +47,21 @@ describe('loadPaddock', () => {
 
   it('gives the stored paddock', async () => {
     expect(await loadPaddock(bog.id)).toMatchObject({ id: bog.id, name: 'Bog Field', area: 3 });
+  });
+});
+
+describe('createPaddock', () => {
+  it('gives a plain blank paddock: not synced, not deleted, nothing else', async () => {
+    const blank = await createPaddock();
+    expect({ ...blank }).toEqual({ insync: false, deleted: false });
+    expect(entityTypeName(blank)).toBeUndefined();
+  });
+
+  it('gives a new record each time, whatever it is given', async () => {
+    const make = createPaddock as unknown as (arg: unknown) => Promise<Paddock>;
+    const first = await make({ name: 'ignored', id: 'x' });
+    const second = await make(undefined);
+    expect({ ...first }).toEqual({ insync: false, deleted: false });
+    expect(first).not.toBe(second);
   });
 });

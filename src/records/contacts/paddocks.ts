@@ -1,4 +1,5 @@
-// The paddock lists and the single-paddock load that generic code finds by name.
+// The paddock lists, the single-paddock load that generic code finds by name and the blank paddock
+// of the add form.
 import { registerOperation } from '../../core/registry';
 import { hasValue, type FilterRecord } from '../../data/filters';
 import type { Paddock } from '../../data/records';
@@ -8,6 +9,8 @@ declare module '../../core/registry' {
   interface Operations {
     loadPaddocks: typeof loadPaddocks;
     loadPaddock: typeof loadPaddock;
+    // "Add new Paddock" fills the blank edit form with it
+    createPaddock: typeof createPaddock;
   }
 }
 
@@ -22,7 +25,16 @@ export function loadPaddock(id: unknown): Promise<Paddock | null> {
   return loadRecordById('P', id, { loader: 'loadPaddock' });
 }
 
+/**
+ * A blank paddock for the add form: a plain record, not yet of the store, with `insync` and `deleted`
+ * false and nothing else (it gets its id when it is added). Arguments are ignored.
+ */
+export function createPaddock(): Promise<Paddock> {
+  return Promise.resolve({ insync: false, deleted: false } as Paddock);
+}
+
 export function registerPaddockLoaders(): void {
+  registerOperation('createPaddock', createPaddock);
   registerOperation('loadPaddocks', loadPaddocks);
   registerOperation('loadPaddock', loadPaddock);
 }

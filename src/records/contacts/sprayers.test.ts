@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Operator, Sprayer, SystemType } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, makeSprayer, put, type LoaderStore } from '../../testing/loadersFixture';
+import { entityTypeName } from '../../platform/store';
 import { resetForTest } from '../../testing/reset';
-import { loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
+import { createSprayer, loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
 
 let store: LoaderStore;
 let owner: Operator;
@@ -59,5 +60,21 @@ describe('loadSprayer', () => {
   it('gives the stored sprayer with its owner and nozzle type', async () => {
     const found = await loadSprayer(master.id);
     expect(found).toMatchObject({ id: master.id, make: 'Hardi', owner: { name: 'Spray Man' }, nozzleType: { id: 'FLATFAN' } });
+  });
+});
+
+describe('createSprayer', () => {
+  it('gives a plain blank sprayer: not synced, not deleted, nothing else', async () => {
+    const blank = await createSprayer();
+    expect({ ...blank }).toEqual({ insync: false, deleted: false });
+    expect(entityTypeName(blank)).toBeUndefined();
+  });
+
+  it('gives a new record each time, whatever it is given', async () => {
+    const make = createSprayer as unknown as (arg: unknown) => Promise<Sprayer>;
+    const first = await make({ name: 'ignored', id: 'x' });
+    const second = await make(undefined);
+    expect({ ...first }).toEqual({ insync: false, deleted: false });
+    expect(first).not.toBe(second);
   });
 });

@@ -1,5 +1,6 @@
-// The sprayer lists and the single-sprayer load that generic code finds by name. Every sprayer
-// comes with its owner (a contact) and its nozzle type (a keyword).
+// The sprayer lists, the single-sprayer load that generic code finds by name and the blank sprayer
+// of the add form. Every stored sprayer comes with its owner (a contact) and its nozzle type (a
+// keyword).
 import { registerOperation } from '../../core/registry';
 import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
 import type { Sprayer } from '../../data/records';
@@ -10,6 +11,8 @@ declare module '../../core/registry' {
     loadSprayers: typeof loadSprayers;
     loadActiveSprayers: typeof loadActiveSprayers;
     loadSprayer: typeof loadSprayer;
+    // "Add new Sprayer" fills the blank edit form with it
+    createSprayer: typeof createSprayer;
   }
 }
 
@@ -36,7 +39,16 @@ export function loadSprayer(id: unknown): Promise<Sprayer | null> {
   return loadRecordById('S', id, { loader: 'loadSprayer', includes: RELATED });
 }
 
+/**
+ * A blank sprayer for the add form: a plain record, not yet of the store, with `insync` and `deleted`
+ * false and nothing else (it gets its id when it is added). Arguments are ignored.
+ */
+export function createSprayer(): Promise<Sprayer> {
+  return Promise.resolve({ insync: false, deleted: false } as Sprayer);
+}
+
 export function registerSprayerLoaders(): void {
+  registerOperation('createSprayer', createSprayer);
   registerOperation('loadSprayers', loadSprayers);
   registerOperation('loadActiveSprayers', loadActiveSprayers);
   registerOperation('loadSprayer', loadSprayer);

@@ -3,7 +3,7 @@ import { setLogSink } from '../../core/log';
 import type { SystemType, Task } from '../../data/records';
 import { cattleRemedyStockFilters, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { loadTasks } from './tasks';
+import { loadTask, loadTaskNoDependencies, loadTasks } from './tasks';
 
 let store: LoaderStore;
 beforeEach(async () => {
@@ -87,5 +87,52 @@ describe('loadTasks selection', () => {
       makeTask({ type: 'REMEDYPURCHASE', description: 'gone', remedy: 'PENSTREP', remedyQtyLeft: 5, deleted: true }),
     );
     expect(descriptions(await loadTasks(cattleRemedyStockFilters()))).toEqual(['cattle']);
+  });
+});
+
+describe('loadTask and loadTaskNoDependencies', () => {
+  let treatment: Task;
+  let gone: Task;
+  beforeEach(async () => {
+    treatment = makeTask({ type: 'REMEDY', remedy: 'PENSTREP', sickness: 'PNEUMONIA', description: 'live' });
+    gone = makeTask({ type: 'GENERAL', description: 'deleted', deleted: true });
+    await put(store.db, treatment, gone, makeTask({ type: 'GENERAL', description: 'other' }));
+  });
+
+  it('loadTask attaches the four keyword records', async () => {
+    const task = await loadTask(treatment.id);
+    expect(task?.description).toBe('live');
+    expect(task?.type).toMatchObject({ id: 'REMEDY', displayName: 'Treatment' });
+    expect(task?.status).toMatchObject({ id: 'COMPLETE' });
+    expect(task?.remedy).toMatchObject({ id: 'PENSTREP', displayName: 'Pen & Strep' });
+    expect(task?.sickness).toMatchObject({ id: 'PNEUMONIA' });
+  });
+
+  it('loadTaskNoDependencies leaves the references as keys', async () => {
+    const task = await loadTaskNoDependencies(treatment.id);
+    expect(task).toMatchObject({ id: treatment.id, type: 'REMEDY', status: 'COMPLETE', remedy: 'PENSTREP', sickness: 'PNEUMONIA' });
+  });
+
+  it.each([
+    ['loadTask', loadTask],
+    ['loadTaskNoDependencies', loadTaskNoDependencies],
+  ])('%s returns a deleted task too', async (_, load) => {
+    expect((await load(gone.id))?.description).toBe('deleted');
+  });
+
+  it.each([
+    ['loadTask', loadTask, ''],
+    ['loadTask', loadTask, null],
+    ['loadTask', loadTask, undefined],
+    ['loadTask', loadTask, '00000000-0000-4000-8000-0000000fffff'],
+    ['loadTaskNoDependencies', loadTaskNoDependencies, ''],
+    ['loadTaskNoDependencies', loadTaskNoDependencies, null],
+    ['loadTaskNoDependencies', loadTaskNoDependencies, '00000000-0000-4000-8000-0000000fffff'],
+  ])('%s of %j gives null', async (_, load, id) => {
+    expect(await load(id)).toBeNull();
+  });
+
+  it('binds the id: a quote in it matches nothing and breaks nothing', async () => {
+    expect(await loadTask(`x' || it.id != '`)).toBeNull();
   });
 });

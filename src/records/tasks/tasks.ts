@@ -1,13 +1,16 @@
 // The task list query that the list engine, the pick lists, the task filter and the breeding lists
-// feed with filter records.
+// feed with filter records, and the two loads of one task by id.
 import { registerOperation } from '../../core/registry';
 import type { Task } from '../../data/records';
 import { notDeleted, type FilterRecord } from '../../data/filters';
-import { loadRecordList } from '../../data/storeHelpers';
+import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
 
 declare module '../../core/registry' {
   interface Operations {
     loadTasks: typeof loadTasks;
+    // the forms and the upload after a save compose "load" + kind
+    loadTask: typeof loadTask;
+    loadTaskNoDependencies: typeof loadTaskNoDependencies;
   }
 }
 
@@ -33,6 +36,22 @@ export function loadTasks(filters?: readonly FilterRecord[] | null, order?: stri
   return loadRecordList('T', { loader: 'loadTasks', filters, own: [notDeleted()], includes: TASK_KEYWORDS, order: taskOrderKeys(order) });
 }
 
+/**
+ * The task with that id, live or deleted, its type, status, remedy and sickness keywords
+ * attached; null for no id or no such task. The store's own record: a caller may attach, change
+ * and save it.
+ */
+export function loadTask(id: unknown): Promise<Task | null> {
+  return loadRecordById('T', id, { loader: 'loadTask', includes: TASK_KEYWORDS });
+}
+
+/** The bare task row of that id, live or deleted (references hold their keys), or null. */
+export function loadTaskNoDependencies(id: unknown): Promise<Task | null> {
+  return loadRecordById('T', id, { loader: 'loadTaskNoDependencies' });
+}
+
 export function registerTaskLoaders(): void {
   registerOperation('loadTasks', loadTasks);
+  registerOperation('loadTask', loadTask);
+  registerOperation('loadTaskNoDependencies', loadTaskNoDependencies);
 }

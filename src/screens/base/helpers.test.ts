@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { localStorageGetItem } from '../../data/keyValue';
 import { createDatePicker } from '../../platform/ui/datePicker';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -63,19 +63,18 @@ describe('isMultiline and updateTargetColor', () => {
   });
 
   it.each([
-    ['', '#A8A8A8'],
-    [null, '#A8A8A8'],
-    [undefined, '#A8A8A8'],
-    ['0', 'black'],
-    [0, 'black'],
-    ['REMEDY', 'black'],
-  ])('updateTargetColor with %j draws the text %s', (value, expected) => {
+    ['', 'qm-field-empty'],
+    [null, 'qm-field-empty'],
+    [undefined, 'qm-field-empty'],
+    ['0', 'qm-field-set'],
+    [0, 'qm-field-set'],
+    ['REMEDY', 'qm-field-set'],
+  ])('updateTargetColor with %j marks the field %s, never by a style attribute', (value, expected) => {
     const field = document.createElement('select');
-    const reference = document.createElement('select');
-    reference.style.color = expected;
+    field.classList.add(expected === 'qm-field-set' ? 'qm-field-empty' : 'qm-field-set');
     updateTargetColor(field, value);
-    expect(field.style.color).toBe(reference.style.color);
-    expect(field.style.color).not.toBe('');
+    expect([...field.classList]).toEqual([expected]);
+    expect(field.hasAttribute('style')).toBe(false);
   });
 });
 
@@ -87,21 +86,19 @@ describe('forms', () => {
     expect((page.ui.panel('Animal_edit')!.querySelector('input[name="id"]') as HTMLInputElement).value).toBe('a9');
   });
 
-  it('deleteAssociatedEntity passes a confirmation on, and nothing on a refusal', () => {
-    let answer: ((confirmed: boolean) => void) | null = null;
-    registerOperation('deleteItemDialog', (_kind: string, _id: string, cb: (confirmed: boolean) => void) => {
-      answer = cb;
-    });
+  // the real delete question: "Yes" on its confirm button passes true on, "No" passes nothing
+  it.each([
+    ['Yes', '.qm-popup-done', [[true]]],
+    ['No', '.qm-popup-cancel', []],
+  ] as const)('deleteAssociatedEntity asks about the kind named; %s', async (_answer, button, calls) => {
     const callback = vi.fn();
     deleteAssociatedEntity('Task', 'w1', callback);
+    const box = document.querySelector('.qm-popup:not(.qm-popup-closed)')!;
+    expect(box.querySelector('.qm-popup-title')?.textContent).toBe('Delete Record?');
     expect(callback).not.toHaveBeenCalled();
-    answer!(true);
-    expect(callback).toHaveBeenCalledWith(true);
-  });
-
-  it('deleteAssociatedEntity asks about the record named', () => {
-    deleteAssociatedEntity('Task', 'w1', () => undefined);
-    expect(recordedCalls('deleteItemDialog')[0]!.slice(0, 2)).toEqual(['Task', 'w1']);
+    box.querySelector<HTMLButtonElement>(button)!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callback.mock.calls).toEqual(calls);
   });
 });
 

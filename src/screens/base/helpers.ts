@@ -3,10 +3,11 @@
 import { currentTime } from '../../core/dates';
 import { initialiseDatePicker } from '../../core/datePickerSetup';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerSeam } from '../../core/registry';
 import { localStorageSetItem } from '../../data/keyValue';
 import { uiFramework } from './uiFrameworkHolder';
+import { markFieldValue } from '../../platform/ui/selectPicker';
 import { currentViewState } from '../nav/viewState';
+import { deleteItemDialog } from '../forms/deleteRestore';
 
 /** A pending timer of the page's clock (the platform's when one is installed). */
 export type TimerHandle = unknown;
@@ -21,7 +22,6 @@ export function cancelLater(handle: TimerHandle | null): void {
   else clearTimeout(handle as ReturnType<typeof setTimeout>);
 }
 
-export const PLACEHOLDER_GREY = '#A8A8A8';
 export const MULTILINE_AFTER = 26;
 /** The earliest birth date a calf may have while no dam limits it. */
 export const EARLIEST_BIRTH_DATE = (): Date => new Date(1990, 0, 1);
@@ -55,7 +55,7 @@ export function clearFormData(kind: string): void {
 
 /** Asks the delete question for the record; calls back with true only when the user confirms. */
 export function deleteAssociatedEntity(kind: string, id: string, callback: (confirmed: true) => void): void {
-  callOperation('deleteItemDialog', kind, id, (answer) => {
+  deleteItemDialog(kind, id, (answer) => {
     if (answer === true) callback(true);
   });
 }
@@ -78,8 +78,8 @@ export async function storeFilter(key: string, value: string | number | boolean,
 /** Black text for a value, grey for none, so that an empty picker reads as a placeholder. */
 export function updateTargetColor(element: HTMLElement | null | undefined, value: unknown): void {
   if (!element) return;
-  const present = value !== undefined && value !== null && String(value) !== '';
-  element.style.color = present ? 'black' : PLACEHOLDER_GREY;
+  // by class: the pages' policy allows no style attributes
+  markFieldValue(element, value !== undefined && value !== null && String(value) !== '');
 }
 
 /** The row class that keeps a task row's icon centred beside a description over two lines. */
@@ -92,21 +92,20 @@ export function resetBirthDateLimit(doc: Document = document): void {
   initialiseDatePicker('#Animal_edit_form_dynamic_fields #dob', 'bottom', EARLIEST_BIRTH_DATE(), currentTime(), doc);
 }
 
+/**
+ * The clear control of a searchable select was pressed (the select, its clear control or the
+ * click on it): clearing the dam lifts the birth-date limit that picking a dam set.
+ */
+export function handleClearSelectClick(source: Event | Element | null | undefined, doc: Document = document): void {
+  const found = source && 'currentTarget' in source ? ((source.currentTarget as Element | null)?.id ? source.currentTarget : source.target) : source;
+  if (!found || typeof (found as Element).getAttribute !== 'function') return;
+  const id = (found as Element).id.replace(/^clear_/, '');
+  if (id === 'dam') resetBirthDateLimit(doc);
+}
+
 /** The close button of the dam picker: with no dam chosen, any birth date back to 1990 again. */
 export function closeDamListModal(doc: Document = document): void {
   const dam = uiFramework().byId('dam', 'Animal_edit');
   const value = dam && 'value' in dam ? String((dam as HTMLInputElement).value ?? '') : '';
   if (value === '') resetBirthDateLimit(doc);
-}
-
-declare module '../../core/registry' {
-  interface Operations {
-    /** the record forms' delete question: calls back with true on "Yes", not at all on "No" */
-    deleteItemDialog: (kind: string, id: string, callback: (confirmed: boolean) => void) => void;
-  }
-}
-
-/** The record forms' delete question stands in as a seam until the forms register it. */
-export function registerHelperSeams(): void {
-  registerSeam('deleteItemDialog');
 }

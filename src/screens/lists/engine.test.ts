@@ -16,6 +16,7 @@ import { unregisterTemplate } from '../../platform/ui/templates';
 import { currentViewState } from '../nav/viewState';
 import {
   LOADING_LIST_MASK,
+  hasPendingList,
   loadAnimalList,
   loadEntitiesAndList,
   loadEntitiesAndListWithFilters,
@@ -297,6 +298,71 @@ describe('alert-list badges and progress marks', () => {
     expect(state.showAwaitingScanInProgress).toBe(false);
     expect(document.getElementById('Animal_AWAITINGSCAN_list_loading')!.hidden).toBe(true);
     expect(document.getElementById('Animal_AWAITINGSCANSERVED_list_loading')!.hidden).toBe(true);
+  });
+});
+
+describe('hidden screens drawn in the background', () => {
+  // the rows in the page itself, without drawing what waits
+  const inPage = (panelId: string): string[] => Array.from(document.querySelectorAll<HTMLElement>(`[id="${panelId}"] ul a`), (a) => a.dataset.id ?? '');
+  const hasFilterBox = (panelId: string): boolean => document.getElementById(`filterList_${panelId}`) !== null;
+
+  it('keeps the rows out of the page until the screen shows, then puts them in whole, with the filter box, before the show returns', async () => {
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(3), row(1), row(2)], false, true);
+    expect(inPage('Task-REMEDYLIST_list')).toEqual([]);
+    expect(hasFilterBox('Task-REMEDYLIST_list')).toBe(false);
+    expect(hasPendingList('Task-REMEDYLIST_list')).toBe(true);
+    page.ui.showPanel('Task-REMEDYLIST_list');
+    expect(inPage('Task-REMEDYLIST_list')).toEqual(['r3', 'r1', 'r2']);
+    expect(hasFilterBox('Task-REMEDYLIST_list')).toBe(true);
+    expect(hasPendingList('Task-REMEDYLIST_list')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['a drawing in the foreground', () => loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(1)], false, false), ['r1']],
+    [
+      'a background drawing into the screen on show',
+      async () => {
+        page.ui.showPanel('Task-REMEDYLIST_list');
+        await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(1)], false, true);
+      },
+      ['r1'],
+    ],
+    ['an empty list', () => loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [], false, true), []],
+  ])('%s goes into the page at once', async (_name, draw, ids) => {
+    await draw();
+    await settle();
+    expect(hasPendingList('Task-REMEDYLIST_list')).toBe(false);
+    expect(inPage('Task-REMEDYLIST_list')).toEqual(ids);
+  });
+
+  it('a newer drawing replaces the waiting rows, and rows already in the page go as soon as newer ones wait', async () => {
+    page.ui.showPanel('Task-REMEDYLIST_list');
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(1)], false, true);
+    page.ui.showPanel('home_DAIRY');
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(2)], false, true);
+    // the old list would be stale: it is not left in the hidden screen
+    expect(inPage('Task-REMEDYLIST_list')).toEqual([]);
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(3), row(4)], false, true);
+    page.ui.showPanel('Task-REMEDYLIST_list');
+    expect(inPage('Task-REMEDYLIST_list')).toEqual(['r3', 'r4']);
+  });
+
+  it('a foreground drawing after a waiting one wins, and showing the screen then draws nothing older', async () => {
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(1)], false, true);
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(2)], false, false);
+    await settle();
+    page.ui.showPanel('Task-REMEDYLIST_list');
+    expect(inPage('Task-REMEDYLIST_list')).toEqual(['r2']);
+  });
+
+  it('updates the badge, the empty block and the list cache while the rows wait', async () => {
+    state.cacheDbEnabled = true;
+    await loadList('Animal-calves_list', 'Animal', [row(1), row(2)], false, true, true);
+    expect(inPage('Animal-calves_list')).toEqual([]);
+    expect(state.calvesAwaitingReg).toBe(2);
+    expect(emptyBlockShown('Animal-calves_list')).toBe(false);
+    await settle();
+    expect(JSON.parse(cached('Animal-calves_list')!).map((r: EntityRecord) => r.id)).toEqual(['r1', 'r2']);
   });
 });
 

@@ -15,7 +15,7 @@ import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from
 import { entityTypeName } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
-import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
+import { findTemplate, html, joinHtml, setHtml } from '../../platform/ui/templates';
 import { herdFarmType, show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
@@ -31,6 +31,7 @@ const TODO_KIND = 'Task-TODO';
 const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
 /** Longest text of the records that an error entry carries. */
 const LOGGED_RECORDS_MAX = 500;
+const EMPTY_MARKUP: SafeHtml = html``;
 
 /** A loader of a record kind ("loadTasks", "loadAnimals" ...), found by name in the registry. */
 export type ListLoader = (
@@ -251,10 +252,9 @@ function settleStaleForeground(o: DrawRequest): void {
   if (!o.background) void changeToScreen(o.parentDivId, o.goBack);
 }
 
-/** Renders the rows: store records already drawn in this call are skipped. */
-function renderRows(template: TemplateFn, entities: readonly EntityRecord[], targetEntityType: string): { drawn: EntityRecord[]; markup: SafeHtml } {
+/** The rows to draw, each with its target entity type: store records already met are skipped. */
+function rowsToDraw(entities: readonly EntityRecord[], targetEntityType: string): EntityRecord[] {
   const drawn: EntityRecord[] = [];
-  const parts: SafeHtml[] = [];
   const seen = new Set<string>();
   for (const record of entities) {
     if (record === null || typeof record !== 'object') continue;
@@ -264,10 +264,75 @@ function renderRows(template: TemplateFn, entities: readonly EntityRecord[], tar
       seen.add(id);
     }
     record.targetEntityType = targetEntityType;
-    parts.push(template(record));
     drawn.push(record);
   }
-  return { drawn, markup: joinHtml(parts) };
+  return drawn;
+}
+
+function rowsMarkup(template: TemplateFn, rows: readonly EntityRecord[]): SafeHtml {
+  const parts: SafeHtml[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) parts[i] = template(rows[i]);
+  return joinHtml(parts);
+}
+
+/** Renders the rows: store records already drawn in this call are skipped. */
+function renderRows(template: TemplateFn, entities: readonly EntityRecord[], targetEntityType: string): { drawn: EntityRecord[]; markup: SafeHtml } {
+  const drawn = rowsToDraw(entities, targetEntityType);
+  return { drawn, markup: rowsMarkup(template, drawn) };
+}
+
+// ---- lists drawn when first shown --------------------------------------------------------------
+
+// A list drawn in the background into a screen that is not showing keeps its rows here, ready,
+// and goes into the page the moment its screen is shown (or its rows are asked for). A start-up
+// with tens of thousands of rows in screens nobody has opened yet then costs no rendering, markup
+// parsing or filter set-up; a list still always shows whole and as last built.
+interface PendingList {
+  template: TemplateFn;
+  rows: EntityRecord[];
+}
+
+let pendingLists = new Map<string, PendingList>();
+const hookedFrameworks = new WeakSet<object>();
+onStateReset(() => {
+  pendingLists = new Map();
+});
+
+/** Whether a list screen holds rows not yet put into the page. */
+export function hasPendingList(panelId: string): boolean {
+  return pendingLists.has(panelId);
+}
+
+/** Puts a screen's waiting rows into the page and attaches their text filter; false when none
+ *  were waiting. Whoever reads a list screen's rows outside the engine calls it first. */
+export function drawPendingList(panelId: string): boolean {
+  const pending = pendingLists.get(panelId);
+  if (!pending) return false;
+  pendingLists.delete(panelId);
+  const doc = pageDocument();
+  const panel = findPanel(doc, panelId);
+  fillLists(panel, rowsMarkup(pending.template, pending.rows));
+  if (doc) void show_list_filter(panelId, doc);
+  return true;
+}
+
+// The screens framework says when a screen shows, before the browser paints it.
+function hookShownScreens(): boolean {
+  if (!hasUiFramework()) return false;
+  const ui = uiFramework();
+  if (typeof ui.onChange !== 'function') return false;
+  if (!hookedFrameworks.has(ui)) {
+    hookedFrameworks.add(ui);
+    ui.onChange((change) => {
+      if (change.kind === 'panel') drawPendingList(change.id);
+    });
+  }
+  return true;
+}
+
+/** A background drawing into a screen that is not showing may wait until it shows. */
+function mayWait(o: DrawRequest, panel: HTMLElement | null): panel is HTMLElement {
+  return o.background && panel !== null && panel.hidden && !panel.classList.contains('qm-active') && hookShownScreens();
 }
 
 function fillLists(panel: HTMLElement | null, markup: SafeHtml): void {
@@ -320,14 +385,25 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
 
   const doc = pageDocument();
   const panel = findPanel(doc, o.parentDivId);
-  const { drawn, markup } = renderRows(template, entities, o.targetEntityType);
-  fillLists(panel, markup);
+  const drawn = rowsToDraw(entities, o.targetEntityType);
+  // this drawing replaces whatever an earlier one left waiting
+  pendingLists.delete(o.parentDivId);
+  const waits = drawn.length > 0 && mayWait(o, panel);
+  if (waits) {
+    // the old rows go now: the screen never shows a list older than the one waiting
+    fillLists(panel, EMPTY_MARKUP);
+    doc?.getElementById(`filterList_${o.parentDivId}`)?.remove();
+    pendingLists.set(o.parentDivId, { template, rows: drawn });
+  } else {
+    fillLists(panel, rowsMarkup(template, drawn));
+  }
   const empty = panel ? inPanel(panel, 'no_records') : null;
   if (empty) empty.hidden = entities.length > 0;
   clearProgressMark(doc, o.parentDivId);
 
   // Issued now, while this drawing is surely the screen's latest: a newer one writes after it.
   if (state.cacheDbEnabled && o.saveToCache) writeCache(o.parentDivId, drawn);
+  if (waits) return Promise.resolve();
   void finishDrawing(o, doc).catch((err: unknown) => {
     logMessage(2, 'QM260F', `loadList: showing ${o.parentDivId} failed`, err);
   });
@@ -359,6 +435,7 @@ export function loadList(
 /** Draws the animals of one group into an animal list and shows it. `tasks` is not used. */
 export function loadAnimalList(parentDivId: string, targetEntityType: string, entities: readonly EntityRecord[] | null | undefined, _tasks?: unknown, goBack = false): void {
   requestListGeneration(parentDivId);
+  pendingLists.delete(parentDivId);
   const templateId = rowTemplateId(parentDivId);
   const template = findTemplate(templateId);
   const doc = pageDocument();

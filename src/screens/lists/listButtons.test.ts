@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate } from '../../platform/ui/templates';
@@ -24,6 +24,8 @@ beforeEach(() => {
   shown = watchScreens(ui);
   uninstallUi = installUiFramework(ui);
   registerListScreenSeams();
+  // the record forms' add entry, reached by name: the stand-in keeps what the button passes
+  registerSeam('addEntityView');
   installed = installListScreens(document, 'NI');
 });
 

@@ -24,7 +24,6 @@ export const LIST_SCREEN_SEAMS = [
   'actionsMenuClick',
   'showTaskFilterModal',
   'showAnimalFilterModal',
-  'addEntityView',
   'showCalvesAwaitingReg',
   'connectIcbf',
   'helpPopup',

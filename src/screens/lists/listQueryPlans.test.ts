@@ -11,7 +11,7 @@ import { registerEventLogOperations } from '../../data/eventLog';
 import { LOCAL_DATABASE_NAME } from '../../data/stores';
 import { EntityContext, LocalSqlProvider } from '../../platform/store';
 import type { BoundExpr } from '../../platform/store/bind';
-import { selectSql, type PreparedQuery } from '../../platform/store/sql';
+import { shapedSelectSql, type PreparedQuery } from '../../platform/store/sql';
 import type { SqlDatabase } from '../../platform/sqlite/types';
 import { registerAnimalLoaders } from '../../records/animals/animals';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
@@ -90,7 +90,8 @@ async function compiledQueries(region: QmRegion): Promise<Compiled[]> {
     expect(queries.length, `${entry.kind} ran no query`).toBeGreaterThan(0);
     for (const query of queries) {
       const leads = new Set((query.table.decl.indexes ?? []).map((fields) => fields[0]));
-      const { sql, params } = selectSql(query);
+      // the SQL the store runs for a read: the rows gathered into one value
+      const { sql, params } = shapedSelectSql(query, 'jsonList');
       const plan = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail));
       out.push({ kind: entry.kind, served: servedByIndex(query.where, leads), limited: query.limit !== undefined, plan });
     }

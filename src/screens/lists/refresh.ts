@@ -357,6 +357,12 @@ function downloadOne(kind: string, deviceId: string | null, id: string): Promise
  * Fetches the latest copy of one record from the back end before it is edited and, when it had
  * changed, refreshes its lists. Completes in every case, without a value.
  */
+/** Forgets the animals cached for the last task viewed, so the next view reads its links again. */
+export function clearRelatedAnimalsCache(): void {
+  state.relatedAnimalsCache = [];
+  state.relatedAnimalsCacheTaskId = null;
+}
+
 export async function checkIfModifiedOnServer(entity: string, id: string, typeId?: string | null): Promise<void> {
   if (!(await SynchronizeEntityDataEnabled())) return;
   const [online] = await checkOnline();
@@ -371,8 +377,7 @@ export async function checkIfModifiedOnServer(entity: string, id: string, typeId
   if (!answer.success || answer.count < 1) return;
   if (entity === 'Task') {
     await downloadOne('TaskAnimal', deviceId, id);
-    state.relatedAnimalsCache = [];
-    state.relatedAnimalsCacheTaskId = null;
+    clearRelatedAnimalsCache();
     reloadListInBackground(entity, typeId ?? null);
   } else {
     reloadListInBackground(entity, null);

@@ -19,7 +19,7 @@ import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
-import { currentViewState, type WorkflowInfo } from '../nav/viewState';
+import { currentViewState } from '../nav/viewState';
 
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
@@ -52,7 +52,6 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems (the selection lists, the workflows, the animal register)
     clearFilterStorage: () => void;
-    createTaskWorkflow: (taskType: string, isNew: boolean) => WorkflowInfo;
     loadAnimalSelectList: (screenId: string, animals: readonly Animal[], clearFilter?: boolean) => void;
     loadAnimalsByTaskId: (filters: FilterRecord[] | null, taskId: string) => Promise<Animal[]>;
     processSelectedEntities: (
@@ -64,8 +63,6 @@ declare module '../../core/registry' {
       noRecords: Element | null,
       screenId: string,
     ) => void;
-    /** one animal without its breed and type records, or null */
-    loadAnimalNoDependencies: (id: string) => Promise<EntityRecord | null>;
     // core's restart in place empties the selection from below
     clearSelectedAnimals: typeof clearSelectedAnimals;
   }
@@ -85,7 +82,6 @@ export function rememberAnimalListScreen(screenId: string | null): void {
  *  owner registers. */
 export const SELECTION_SEAMS = [
   'clearFilterStorage',
-  'createTaskWorkflow',
   'loadAnimalSelectList',
   'loadAnimalsByTaskId',
   'runAnimalFilter',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedCalls } from '../../core/registry';
+import { fakeOperation } from '../../testing/operations';
 import { state } from '../../core/state';
 import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -14,6 +15,7 @@ const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: str
 let page: TestPage;
 let bindings: ScreenBindings;
 let taps: ListTaps;
+let viewCalls: unknown[][];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,6 +28,7 @@ beforeEach(() => {
     { id: 'Animal_list_select', content: rows('select_entity_list_ul', [['p1', '']]) },
     ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
   ]);
+  viewCalls = fakeOperation('viewEntity');
   bindings = installScreenBindings(document, page.ui);
   taps = installListTaps(page.ui);
 });
@@ -54,7 +57,7 @@ const mouseDown = (id: string, button: number): MouseEvent => {
   el(`text-${id}`).dispatchEvent(event);
   return event;
 };
-const opened = (): unknown[][] => recordedCalls('viewEntity').map((call) => call.slice(0, 4));
+const opened = (): unknown[][] => viewCalls.map((call) => call.slice(0, 4));
 const show = (screen: string): void => {
   page.ui.showPanel(screen);
   currentViewState().currentDiv = screen;
@@ -87,7 +90,7 @@ describe('tap on an ordinary row', () => {
     tap('a2');
     const vs = currentViewState();
     expect([vs.entityType, vs.listFunction, vs.pageSlideAnimation]).toEqual(['Animal', '', 'none']);
-    const callback = recordedCalls('viewEntity')[0]![4];
+    const callback = viewCalls[0]![4];
     expect(typeof callback).toBe('function');
   });
 

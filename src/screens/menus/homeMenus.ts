@@ -218,14 +218,14 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems
     openUserEngageMessageCentre: () => void;
-    addEntityView: (kind: string, groupOrParameters?: unknown, related?: boolean) => void;
+    // addEntityView: declared and owned by the record forms
     showRegisterCalf: () => void;
     backupAndSync: (warnWhenNotSynced: boolean, includeLogs: boolean, force: boolean, minutesSinceSync?: number, silent?: boolean) => void;
   }
 }
 
 /** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'addEntityView', 'showRegisterCalf', 'backupAndSync'] as const;
+export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'showRegisterCalf', 'backupAndSync'] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);

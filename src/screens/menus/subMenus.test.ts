@@ -16,7 +16,8 @@ const menu = useMenuPage(installSubMenus);
 
 beforeEach(async () => {
   await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
-  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) registerSeam(name);
+  // the entries reach the record forms' add entry by name; the stand-in keeps what they pass
+  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber', 'addEntityView'] as const) registerSeam(name);
   registerHomeMenuSeams();
   connectivity = 'online';
   state.planOptionForHerd = 'DAIRY';

@@ -5,7 +5,10 @@ import { recordedCalls, registerByName, registerOperation } from '../../core/reg
 import { state } from '../../core/state';
 import { SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
-import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bindings';
+import { fakeOperation } from '../../testing/operations';
+import { installScreenBindings, NAMED_BINDINGS, type NamedBindingOperation, type ScreenBindings } from './bindings';
+
+const OWNED_BY_FORMS: readonly NamedBindingOperation[] = ['saveEntityClick', 'nextClick'];
 import { currentViewState } from './viewState';
 
 const STEPPER = '<button id="decrementButtonDaysToAdd">-</button><input id="daysToAdd" value="0"><button id="incrementButtonDaysToAdd">+</button>';
@@ -54,6 +57,7 @@ beforeEach(() => {
       '<div id="dam_overlay" hidden><header><h2>Dam</h2></header><ul><li id="damRow" data-panel="#dam_overlay" data-value="cow-3">Cow 3</li></ul></div>',
   );
   state.planOptionForHerd = 'BEEF';
+  viewCalls = fakeOperation('viewEntity');
   bindings = installScreenBindings(document, page.ui);
 });
 afterEach(() => {
@@ -78,7 +82,8 @@ const scroll = (panelId: string): void => {
 };
 const days = (): string => ($('#daysToAdd') as HTMLInputElement).value;
 // A row tap opens the row's record; a pick-list tap hands the row to the pick-list dispatch.
-const opened = (): unknown[][] => recordedCalls('viewEntity').map((call) => call.slice(0, 4));
+let viewCalls: unknown[][] = [];
+const opened = (): unknown[][] => viewCalls.map((call) => call.slice(0, 4));
 const picked = (): unknown[] => recordedCalls('select_entity_list_click').map((call) => call[0]);
 
 describe('bindings of later subsystems reach their handler by name', () => {
@@ -88,6 +93,8 @@ describe('bindings of later subsystems reach their handler by name', () => {
 
   it.each(NAMED_BINDINGS.map(([event, , operation]) => [operation, event] as const))('%s (%s)', (operation, event) => {
     const [, fireOn, element] = NAMED_MARKUP[operation]!;
+    // the record forms own these: a stand-in owner keeps the calls
+    const owned = OWNED_BY_FORMS.includes(operation) ? fakeOperation(operation) : null;
     const target = $(fireOn);
     if (event === 'click') target.click();
     else if (event === 'mousedown') mouse('mousedown', target);
@@ -95,7 +102,7 @@ describe('bindings of later subsystems reach their handler by name', () => {
       pointer('pointerdown', target);
       vi.advanceTimersByTime(500);
     }
-    const calls = recordedCalls(operation);
+    const calls = owned ?? recordedCalls(operation);
     expect(calls).toHaveLength(1);
     expect(calls[0]![0]).toBe($(element));
     expect(calls[0]![1]).toBeInstanceOf(Event);

@@ -33,9 +33,8 @@ export type BindingHandler = (element: HTMLElement, event: Event) => void;
 
 declare module '../../core/registry' {
   interface Operations {
-    // handlers of later subsystems (record forms, selection lists, scanning, contacts)
-    saveEntityClick: BindingHandler;
-    nextClick: BindingHandler;
+    // handlers of later subsystems (record forms, selection lists, scanning, contacts); the
+    // record forms declare and own saveEntityClick and nextClick
     actionsMenuClick: BindingHandler;
     formSectionTitleClick: BindingHandler;
     doneSelectAddClick: BindingHandler;
@@ -104,7 +103,14 @@ export const NAMED_BINDINGS: ReadonlyArray<readonly [event: EventName, selector:
 /** Row taps of the lists, each only while its kind of screen is not scrolling. */
 export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: '.select_entity_list_ul > li' } as const;
 
-export const BINDING_SEAMS = [...NAMED_BINDINGS.map(([, , operation]) => operation), 'selectDam', 'markAllInseminationsFailedForAnimal'] as const;
+// the record forms own these two
+const OWNED_BY_FORMS: readonly NamedBindingOperation[] = ['saveEntityClick', 'nextClick'];
+
+export const BINDING_SEAMS = [
+  ...NAMED_BINDINGS.map(([, , operation]) => operation).filter((operation) => !OWNED_BY_FORMS.includes(operation)),
+  'selectDam',
+  'markAllInseminationsFailedForAnimal',
+] as const;
 
 /** The handlers of later subsystems stand in as seams until their owners register. */
 export function registerBindingSeams(): void {
@@ -112,6 +118,28 @@ export function registerBindingSeams(): void {
 }
 
 type Handler = BindingHandler;
+
+// ---- flags of the record flows this area keeps, which the record save and next step end
+
+/** A guided tour waiting for the user to act goes on. */
+export function continueTutorial(): void {
+  state.tutorialContinue = true;
+}
+
+/** The task's animals are no longer being changed from its view. */
+export function endTaskAnimalsEditedFromView(): void {
+  state.taskAnimalsEditedFromView = false;
+}
+
+/** The animal created from the animal pick list has been saved. */
+export function endNewAnimalFromSelectList(): void {
+  state.newAnimalFromSelectList = false;
+}
+
+/** The treatment's medicine purchase has been created. */
+export function endSkipRemedyPurchase(): void {
+  state.skipRemedyPurchase = false;
+}
 
 function stop(event: Event): void {
   event.preventDefault();

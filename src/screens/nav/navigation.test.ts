@@ -6,6 +6,7 @@ import { installEventLog, loadEventLogs } from '../../data/eventLog';
 import { addSetting } from '../../data/settings';
 import { installTestStore } from '../../testing/store';
 import { recordedCalls, registerOperation } from '../../core/registry';
+import { fakeOperation } from '../../testing/operations';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
 import { cleanupHistory, clearHistory, manageHistory, navigateHistory, openSettings, removeLastHistory, showPage } from './navigation';
@@ -308,9 +309,10 @@ describe('navigateHistory', () => {
   it('back from a record view whose previous entry is another record view reopens that record', async () => {
     setHistory({ pageId: '#home_BEEF' }, { pageId: '#Animal_view', recordId: 'cow-1', recordKind: 'Animal' }, { pageId: '#Task_view', recordId: 'task-1', recordKind: 'Task' });
     currentViewState().currentDiv = 'Task_view';
+    const viewCalls = fakeOperation('viewEntity');
     await navigateHistory();
-    expect(recordedCalls('viewEntity')).toHaveLength(1);
-    expect(recordedCalls('viewEntity')[0]!.slice(0, 4)).toEqual(['view', 'Animal', 'cow-1', true]);
+    expect(viewCalls).toHaveLength(1);
+    expect(viewCalls[0]!.slice(0, 4)).toEqual(['view', 'Animal', 'cow-1', true]);
     expect(state.backButtonInProgress).toBe(false);
   });
 

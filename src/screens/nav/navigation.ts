@@ -13,7 +13,7 @@ import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
 import { clearAnimalFilters, clearSelectedAnimals } from '../lists/selection';
-import { setViewEditData } from '../settings/settingsScreen';
+import { setViewEditData } from '../forms/fields';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { currentViewState, startPageView } from './viewState';
 
@@ -28,7 +28,7 @@ declare module '../../core/registry' {
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     clearTaskFilters: () => void;
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
-    viewEntity: (mode: 'view' | 'edit', kind: string, id: string | undefined, goBack: boolean, done: () => void) => void;
+    // viewEntity: declared and owned by the record forms
     signOut: () => void;
     resetCreateUserForm: () => void;
     minimiseApp: () => void;

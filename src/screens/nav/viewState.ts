@@ -15,7 +15,8 @@ export interface WorkflowStep {
 export interface WorkflowInfo {
   entityType: string;
   steps: WorkflowStep[];
-  customItemListTemplate?: string;
+  /** null: the general rule without a row template of its own; absent on the early rules */
+  customItemListTemplate?: string | null;
   [field: string]: unknown;
 }
 

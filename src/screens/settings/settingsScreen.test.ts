@@ -20,15 +20,16 @@ import { installUiFramework } from '../base/popups';
 import {
   BACKUP_INTERVAL_TOO_LONG,
   addSettings,
-  breaksLimit,
   fillSettingsForm,
   getSettingsFormData,
   installSettingsScreen,
   registerSettingsScreenOperations,
-  setViewEditData,
   validateSettings,
 } from './settingsScreen';
+import { setViewEditData } from '../forms/fields';
 import { registerListEngineOperations } from '../lists/engine';
+import { isInvalidInput, registerSaveOperations } from '../forms/save';
+import { installScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
 
 let store: TestStore;
@@ -56,8 +57,15 @@ async function setUp(edition: Edition, planOption: PlanOption = 'BEEF', online =
   document.body.replaceChildren();
   const ui = createUiFramework(document);
   shown = watchScreens(ui);
-  uninstallScreens = installUiFramework(ui);
+  const uninstallUi = installUiFramework(ui);
   registerSettingsScreenOperations();
+  // the panel's Save is the page's binding of the record forms' save
+  registerSaveOperations();
+  const bindings = installScreenBindings(document, ui);
+  uninstallScreens = () => {
+    bindings.uninstall();
+    uninstallUi();
+  };
   installSettingsScreen(document);
   uploads = [];
   registerOperation('backupAllEntityData', async (records, _notify, _busy, done) => {
@@ -357,7 +365,7 @@ describe('addSettings', () => {
   });
 });
 
-describe('the limits of an input', () => {
+describe('the limits of an input (the record forms\' check)', () => {
   // an Apple phone turns a touched number input into a text input with a digits pattern
   it.each([
     ['<input type="text" pattern="[0-9]*">', '0240', false],
@@ -373,7 +381,7 @@ describe('the limits of an input', () => {
     holder.innerHTML = markup;
     const input = holder.firstElementChild as HTMLInputElement;
     input.value = value;
-    expect(breaksLimit(input)).toBe(breaks);
+    expect(isInvalidInput(input)).toBe(breaks);
   });
 });
 

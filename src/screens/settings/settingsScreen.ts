@@ -1,8 +1,7 @@
-// The settings screen: fills the settings form from the stored settings, checks and saves it
-// (uploading the changed shared settings at once when the back end answers), and runs the
-// support buttons below the form.
+// The settings screen: fills the settings form from the stored settings, validates and stores it
+// for the record forms' save (uploading the changed shared settings at once when the back end
+// answers), and runs the support buttons below the form.
 import { getConfig, type QmRegion } from '../../core/config';
-import { toDateTimeDisplayString } from '../../core/dates';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
@@ -12,16 +11,14 @@ import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
 import { backupDbToFile } from '../../data/backupFile';
 import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
-import { popupDialog, popupDialogCallback } from '../base/popups';
+import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
 import type { AccountAnswer } from '../menus/subMenus';
-import { showPage } from '../nav/navigation';
 import { html, setHtml } from '../../platform/ui/templates';
 import {
   BREEDING_DATABASE_LINKED_ID,
   CONNECT_BREEDING_DATABASE_ID,
-  DATE_TIME_ATTRIBUTE,
   DRY_OFF_SECTION_ID,
   SETTINGS_FORM_ID,
   SETTINGS_KIND,
@@ -29,6 +26,7 @@ import {
   settingsPanel,
 } from './settingsMarkup';
 import { currentViewState, startPageView } from '../nav/viewState';
+import { fillEditForm } from '../forms/fields';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -40,7 +38,6 @@ export interface ValidationAnswer<T> {
   record: T;
 }
 
-export const SAVING_SETTINGS_MASK = `Saving ${SETTINGS_KIND}...`;
 export const BACKUP_INTERVAL_TOO_LONG = 'Backup Interval is too long (Max 999 minutes)';
 export const EVENT_LOG_PANEL_ID = 'EventLog_list';
 
@@ -148,12 +145,16 @@ async function saveSettingsData(data: SettingsFormData, notBatchFromServer: bool
 }
 
 /**
- * The settings screen's save: every setting the form delivers, in a fixed order, then the upload
- * of the changed shared ones when online. Offline the changes wait for the next upload. Resolves
- * with no value, as a creator that yields no record.
+ * The settings screen's save (the form engine's creator of the kind Settings): every setting the
+ * form delivers, in a fixed order, then the upload of the changed shared ones when online; offline
+ * the changes wait for the next upload. Resolves with no value, as a creator that yields no record;
+ * rejects when a write was refused (already reported), so that the save does not go on as if stored.
  */
 export async function addSettings(data: SettingsFormData, notBatchFromServer = true): Promise<undefined> {
-  await saveSettingsData(data, notBatchFromServer);
+  const saved = await saveSettingsData(data, notBatchFromServer);
+  // the device copy follows the save; its failure is the backup file's to report
+  void backupDbToFile().catch(() => undefined);
+  if (!saved) throw new Error('A setting could not be stored');
   return undefined;
 }
 
@@ -194,7 +195,7 @@ export function getSettingsFormData(doc: Document = document): SettingsFormData 
   return data;
 }
 
-function setSelectValue(select: HTMLSelectElement, value: string): void {
+function addMissingOption(select: HTMLSelectElement, value: string): void {
   // a stored value the list lacks is shown as it is, so that saving writes it back unchanged
   if (!Array.from(select.options).some((o) => o.value === value)) {
     const option = select.ownerDocument.createElement('option');
@@ -202,7 +203,6 @@ function setSelectValue(select: HTMLSelectElement, value: string): void {
     option.textContent = value;
     select.appendChild(option);
   }
-  select.value = value;
 }
 
 async function fillFarmTypes(select: HTMLSelectElement): Promise<void> {
@@ -233,149 +233,37 @@ export function showBreedingDatabaseStatus(doc: Document = document, needsConnec
 }
 
 /**
- * Fills the settings form from a map of setting values (or a record): the selects from their lists
- * first, then the other inputs. A check box is on only for the text "true"; date-time fields show
- * display text. Inputs the values do not name keep what they hold (the keywords version).
+ * Before the form engine fills the screen: the farm types into their select, and a stored value
+ * that a select's list lacks added to it. Answers the values to fill with, in which a select that
+ * the values do not name keeps its own choice (the log level's default).
  */
-export async function fillSettingsForm(values: Readonly<Record<string, unknown>> | null | undefined, doc: Document = document): Promise<void> {
+export async function prepareSettingsForm(values: Readonly<Record<string, unknown>>, doc: Document = document): Promise<Record<string, unknown>> {
   const form = settingsForm(doc);
-  if (!form) return;
-  const given = values ?? {};
-  const has = (name: string): boolean => Object.prototype.hasOwnProperty.call(given, name) && given[name] !== undefined && given[name] !== null;
-  const text = (name: string): string => String(given[name]);
-
+  const filled: Record<string, unknown> = { ...values };
+  if (!form) return filled;
   const farmType = form.querySelector<HTMLSelectElement>('select[name="farmTypeId"]');
   if (farmType) await fillFarmTypes(farmType);
-  const fields = formFields(form);
-  for (const f of fields) {
-    if (f.tagName === 'SELECT' && has(f.name)) setSelectValue(f as HTMLSelectElement, text(f.name));
+  for (const select of Array.from(form.querySelectorAll<HTMLSelectElement>('select[name]'))) {
+    const value = filled[select.name];
+    if (value === undefined || value === null) filled[select.name] = Array.from(select.options).find((o) => o.hasAttribute('selected'))?.value ?? select.value;
+    else addMissingOption(select, String(value));
   }
-  for (const f of fields) {
-    if (f.tagName === 'SELECT' || !has(f.name)) continue;
-    if (isCheckbox(f)) (f as HTMLInputElement).checked = text(f.name) === 'true';
-    else if (f.hasAttribute(DATE_TIME_ATTRIBUTE)) f.value = toDateTimeDisplayString(text(f.name));
-    else f.value = text(f.name);
-  }
+  return filled;
+}
+
+/** After the form engine's fill: the sections that follow the herd and the breeding-database link. */
+export function afterSettingsFill(doc: Document = document): void {
   showDryOffSection(doc);
   showBreedingDatabaseStatus(doc);
 }
 
-/** The form engine's fill by kind: here only the kind `Settings`; the record forms fill the others. */
-export async function setViewEditData(kind: string, values: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
-  if (kind === SETTINGS_KIND) await fillSettingsForm(values);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Limits of the inputs
-
-function readNumber(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-function breaksPattern(pattern: string | null, value: string): boolean {
-  if (!pattern) return false;
-  let re: RegExp;
-  try {
-    re = new RegExp(`^(?:${pattern})$`, 'u');
-  } catch {
-    // as in the browser, a pattern that does not compile checks nothing
-    return false;
-  }
-  return !re.test(value);
-}
-
-/** Whether an input breaks a limit its markup declares: required, pattern, length, min, max, step. */
-export function breaksLimit(f: Field): boolean {
-  if (f.disabled || isCheckbox(f)) return false;
-  const value = f.value;
-  if (f.validity?.badInput) return true;
-  if (value === '') return f.required;
-  if (breaksPattern(f.getAttribute('pattern'), value)) return true;
-  const maxLength = Number(f.getAttribute('maxlength') ?? NaN);
-  if (Number.isInteger(maxLength) && maxLength >= 0 && value.length > maxLength) return true;
-  const minLength = Number(f.getAttribute('minlength') ?? NaN);
-  if (Number.isInteger(minLength) && value.length < minLength) return true;
-  const min = f.getAttribute('min');
-  const max = f.getAttribute('max');
-  const step = f.getAttribute('step');
-  const numeric = inputType(f) === 'number';
-  if (!numeric && min === null && max === null) return false;
-  const n = readNumber(value);
-  if (n === null) return numeric || min !== null || max !== null;
-  if (min !== null && n < Number(min)) return true;
-  if (max !== null && n > Number(max)) return true;
-  if (step !== null && step !== 'any') {
-    const s = Number(step);
-    const base = min !== null ? Number(min) : 0;
-    if (s > 0 && Math.abs(((n - base) / s) - Math.round((n - base) / s)) > 1e-9) return true;
-  }
-  return false;
-}
-
-/** The first input of the panel (in a shown section) that breaks a limit, or null. */
-export function findInvalidInput(doc: Document = document): Field | null {
-  const form = settingsForm(doc);
-  if (!form) return null;
-  for (const f of formFields(form)) {
-    // a section hidden on this herd cannot be corrected by the user
-    const hidden = f.closest('[hidden]');
-    if (hidden && form.contains(hidden)) continue;
-    if (breaksLimit(f)) return f;
-  }
-  return null;
-}
-
-/** "Please enter a valid " and the input's label, with its help (or placeholder) in brackets. */
-export function invalidInputMessage(f: Element): string {
-  const label = f.getAttribute('qmlabel') || 'value';
-  const help = f.getAttribute('qmhelp') || f.getAttribute('placeholder');
-  return `Please enter a valid ${label}${help ? ` (${help})` : ''}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The save button
-
-function errorsMessage(errors: readonly string[]): string {
-  return errors.map((e) => `${e}<br /><br />`).join('');
-}
-
-/** Releases the screen and says which input to correct; "OK" puts the focus there. */
-function refuseInput(f: Field): void {
-  uiFramework().unblockUI();
-  popupDialogCallback('', invalidInputMessage(f), 'OK', false, () => f.focus());
-}
-
 /**
- * The save button of the settings screen: checks the inputs' limits, validates, stores the
- * settings and shows the home screen. Every refusal releases the screen and says why; nothing is
- * stored then. Resolves true when the settings were saved.
+ * Fills the settings form from a map of setting values (or a record) through the form engine
+ * (kind `Settings`). A check box is on only for the text "true"; date-time fields show display
+ * text. Inputs the values do not name keep what they hold (the keywords version).
  */
-export async function saveSettingsScreen(doc: Document = document): Promise<boolean> {
-  const ui = uiFramework();
-  ui.blockUI(SAVING_SETTINGS_MASK);
-  try {
-    const invalid = findInvalidInput(doc);
-    if (invalid) {
-      refuseInput(invalid);
-      return false;
-    }
-    const answer = await validateSettings(getSettingsFormData(doc));
-    if (answer.errors.length > 0) {
-      ui.unblockUI();
-      popupDialog('', errorsMessage(answer.errors), 'OK', true);
-      return false;
-    }
-    const saved = await saveSettingsData(answer.record, true);
-    // the device copy follows the save; its failure is the backup file's to report
-    void backupDbToFile().catch(() => undefined);
-    if (!saved) return false;
-    void showPage('home', false, state.homePageTransition);
-    return true;
-  } finally {
-    ui.unblockUI();
-  }
+export async function fillSettingsForm(values: Readonly<Record<string, unknown>> | null | undefined, doc: Document = document): Promise<void> {
+  await fillEditForm(SETTINGS_KIND, values, doc);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -425,7 +313,7 @@ function runAction(action: () => unknown): void {
     });
 }
 
-function bindPanel(panel: HTMLElement, doc: Document): void {
+function bindPanel(panel: HTMLElement): void {
   const form = panel.querySelector<HTMLFormElement>(`#${SETTINGS_FORM_ID}`);
   // Enter in a field must not submit the page away
   form?.addEventListener('submit', (event) => event.preventDefault());
@@ -435,10 +323,8 @@ function bindPanel(panel: HTMLElement, doc: Document): void {
   panel.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest?.('button');
     if (!target || !panel.contains(target)) return;
-    if (target.id === 'saveEntity') {
-      event.preventDefault();
-      runAction(() => saveSettingsScreen(doc));
-    } else if (target.id === CONNECT_BREEDING_DATABASE_ID) {
+    // Save is the page's binding of every record form (the form engine's save of the kind Settings)
+    if (target.id === CONNECT_BREEDING_DATABASE_ID) {
       runAction(() => callOperation('connectIcbf'));
     } else if (target.dataset.help) {
       const { help, helpTitle } = target.dataset;
@@ -474,7 +360,7 @@ export function installSettingsScreen(doc: Document = document, parent: Element 
   }
   if (panel.dataset.qmBound !== 'yes') {
     panel.dataset.qmBound = 'yes';
-    bindPanel(panel, doc);
+    bindPanel(panel);
   }
   showDryOffSection(doc);
   return panel;

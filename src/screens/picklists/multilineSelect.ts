@@ -1,0 +1,143 @@
+// Picks of searchable selects. The overlay kit reports a tapped row here with its hidden list,
+// whose `targetid` names the form field; the plain route fills that field and closes the
+// overlay (the routes with dependent fields come with the animal and movement forms). This side
+// also remembers the overlay on screen for the back button, and holds the overlays' action
+// buttons per select id.
+import { logMessage } from '../../core/log';
+import { callByName } from '../../core/registry';
+import { state } from '../../core/state';
+import {
+  closeSearchOverlay,
+  setSearchOverlayHooks,
+  showClearControl,
+  type SearchOverlayAction,
+  type SearchOverlayCloseReason,
+} from '../../platform/ui/searchOverlay';
+import { findBeside, markFieldValue, setSelectValue } from '../../platform/ui/selectPicker';
+import { closeDamListModal, handleClearSelectClick } from '../base/helpers';
+import { hasUiFramework } from '../base/uiFrameworkHolder';
+
+/** An action button of a select's overlay: an operation found by name. */
+export interface OverlayActionSpec {
+  text: string;
+  operation: string;
+  /** the operation's arguments; none given passes the select id */
+  args?: readonly unknown[];
+  /** hide the overlay before the operation runs (it opens a popup of its own) */
+  closeFirst?: boolean;
+}
+
+/** The overlays' action buttons by select id; the forms' content adds its rows here. */
+export const SEARCH_OVERLAY_ACTIONS: Record<string, readonly OverlayActionSpec[]> = {};
+
+export function searchOverlayActions(selectId: string): SearchOverlayAction[] {
+  return (SEARCH_OVERLAY_ACTIONS[selectId] ?? []).map((spec) => ({
+    text: spec.text,
+    run(close: () => void): void {
+      if (spec.closeFirst) close();
+      const call = callByName(spec.operation, ...(spec.args ?? [selectId]));
+      if (call.found && call.value instanceof Promise) {
+        call.value.catch((error: unknown) => logMessage(2, 'QM278', `Overlay action ${spec.operation} failed`, String(error)));
+      }
+    },
+  }));
+}
+
+function hiddenHere(element: Element): boolean {
+  return (element as HTMLElement).hidden || element.closest('[hidden], .qm-hidden') !== null;
+}
+
+/**
+ * The field a pick fills: the element with that id on screen. Ids repeat across panels, and a
+ * hidden element of the same id elsewhere in the page is skipped.
+ */
+export function visibleTarget(id: string, doc: Document = document): HTMLElement | null {
+  if (!id) return null;
+  const found = Array.from(doc.querySelectorAll<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`));
+  const active = found.find((e) => e.closest('.qm-panel.qm-active') && !hiddenHere(e));
+  return active ?? found.find((e) => !hiddenHere(e)) ?? null;
+}
+
+const isSelect = (element: Element): element is HTMLSelectElement => element.tagName === 'SELECT';
+
+/** The option for a value, copied from the overlay's list; its value as text when none is there. */
+function ensureOption(select: HTMLSelectElement, value: string, selector?: Element | null): void {
+  if (Array.from(select.options).some((o) => o.value === value)) return;
+  const list = selector ?? select.ownerDocument.getElementById(`${select.id}_selector`);
+  const source = list && isSelect(list) ? Array.from(list.options).find((o) => o.value === value) : undefined;
+  const option = (source?.cloneNode(true) as HTMLOptionElement | undefined) ?? select.ownerDocument.createElement('option');
+  if (!source) {
+    option.value = value;
+    option.text = value;
+  }
+  option.selected = false;
+  select.appendChild(option);
+}
+
+function showValue(target: HTMLElement, value: string, selector?: Element | null): void {
+  const before = 'value' in target ? String((target as HTMLInputElement).value) : '';
+  if (isSelect(target)) {
+    if (value !== '') ensureOption(target, value, selector);
+    setSelectValue(target, value);
+  } else if ('value' in target) {
+    (target as HTMLInputElement).value = value;
+  }
+  const present = value !== '';
+  const id = target.id;
+  markFieldValue(target, present);
+  if (id) {
+    markFieldValue(findBeside(target, `${id}_fieldOverlay`), present);
+    markFieldValue(findBeside(target, `${id}_dummy`), present);
+    showClearControl(findBeside(target, `clear_${id}`), present);
+  }
+  const after = 'value' in target ? String((target as HTMLInputElement).value) : '';
+  if (after !== before) target.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/**
+ * Shows a picked value in its field: black with its clear control for a value; an empty value
+ * empties the field, grey without the control (a grey field that kept its old value would save
+ * what the screen shows empty).
+ */
+export function updateTarget(target: HTMLElement | null | undefined, value: string | null | undefined): void {
+  if (!target) return;
+  showValue(target, value ?? '');
+}
+
+/** A row of a searchable select's overlay was tapped: the value goes into its field. */
+export function multilineSelectClick(value: string | null | undefined, selector: HTMLElement): void {
+  const id = selector.getAttribute('targetid') ?? '';
+  const target = visibleTarget(id, selector.ownerDocument);
+  if (target) showValue(target, value ?? '', selector);
+  closeSearchOverlay();
+}
+
+/** The back button: closes the overlay on screen; true when there was one. */
+export function closeSearchableOverlay(): boolean {
+  const open = state.overlaySearchableCurrent;
+  if (!open) return false;
+  state.overlaySearchableCurrent = null;
+  open.close();
+  return true;
+}
+
+function overlayClosed(id: string, reason: SearchOverlayCloseReason): void {
+  state.overlaySearchableCurrent = null;
+  if (reason === 'button' && id === 'dam' && hasUiFramework()) closeDamListModal();
+}
+
+/** Hands the overlay kit what picks, clears and the open overlay mean to the screens. */
+export function installSearchableSelects(): void {
+  setSearchOverlayHooks({
+    onPick: multilineSelectClick,
+    onClear: (select) => {
+      updateTarget(select, '');
+      handleClearSelectClick(select);
+    },
+    onOpen: (overlay) => {
+      state.overlaySearchableCurrent = overlay;
+    },
+    onClose: overlayClosed,
+    actionsFor: searchOverlayActions,
+  });
+}
