@@ -9,7 +9,7 @@ import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { escapeHtml } from '../../platform/markup';
 import { closeSearchOverlay, forgetSearchOverlayList, openSearchOverlay, searchOverlayFilled } from '../../platform/ui/searchOverlay';
-import { loadAnimalsForSelectInput } from '../../records/animals/animalQueries';
+import { loadAnimalsForSelectOptions } from '../../records/animals/animalQueries';
 import { loadEditTemplate } from '../../screens/forms/editForm';
 import { showPage } from '../../screens/nav/navigation';
 import { seededRandom } from '../../testing/random';
@@ -21,7 +21,7 @@ export interface DamListFigure {
   aLabel: string;
   bLabel: string;
   measured: Measured;
-  /** the store's query alone, median of the rounds (part of the first side's time) */
+  /** the store's query the overlay runs, alone, median of the rounds (part of the first side's time) */
   queryMs: number;
 }
 
@@ -131,7 +131,7 @@ export function installDamListBench(region: QmRegion): DamListBench {
       const overlay = {
         run: async () => {
           const q0 = performance.now();
-          await loadAnimalsForSelectInput([], 'dam', false, today);
+          await loadAnimalsForSelectOptions([], 'dam', false, today);
           queries.push(performance.now() - q0);
           closeSearchOverlay();
           forgetSearchOverlayList('dam');

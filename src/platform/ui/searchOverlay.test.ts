@@ -220,6 +220,68 @@ describe('opening and the full list', () => {
   });
 });
 
+describe('a list filled straight into the overlay', () => {
+  // a herd longer than one block of rows, as a filler of the overlay's own list gives it
+  const LONG = Array.from({ length: 150 }, (_, i) => ({ value: `c${i}`, text: `Cow ${i} <${i % 3}>`, filter: `IE${1000 + i}` }));
+
+  async function openedLong(current: [string, string] | null = null) {
+    const select = page(current);
+    const fullList = vi.fn(async (list: HTMLSelectElement) => {
+      await Promise.resolve();
+      list.insertAdjacentHTML('beforeend', LONG.map((e) => `<option value="${e.value}" data-filter="${e.filter}">${e.text.replace('<', '&lt;')}</option>`).join(''));
+      return LONG;
+    });
+    attachSearchOverlay(select, { fullList });
+    el(`${ID}_fieldOverlay`).click();
+    await searchOverlayFilled(ID);
+    return { select, fullList };
+  }
+  const blocks = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(`#${ID}_overlay .qm-search-block`)];
+
+  it('hands over the empty list, draws a row per entry in blocks and leaves the form select its two options', async () => {
+    const { select, fullList } = await openedLong(['c70', 'Cow 70 <1>']);
+    expect(fullList).toHaveBeenCalledWith(el(`${ID}_selector`));
+    expect(shownRows()).toEqual(LONG.map((e) => e.text));
+    expect(blocks().map((b) => b.querySelectorAll('.qm-search-row').length)).toEqual([64, 64, 22]);
+    expect(document.querySelector('.qm-search-current')?.textContent).toBe('Cow 70 <1>');
+    expect([...el<HTMLSelectElement>(`${ID}_selector`).options].map((o) => o.value)).toEqual(LONG.map((e) => e.value));
+    expect([...select.options].map((o) => o.value)).toEqual(['', 'c70']);
+  });
+
+  it.each([
+    ['the first row', 0],
+    ['the last row of a block', 63],
+    ['the first row of the next block', 64],
+    ['the last row', 149],
+  ])('a tap on %s reports its own value', async (_name, index) => {
+    await openedLong();
+    [...document.querySelectorAll<HTMLElement>('.qm-search-row')][index]!.click();
+    expect(hooks.onPick).toHaveBeenCalledWith(`c${index}`, el(`${ID}_selector`));
+  });
+
+  it('typing hides the rows and the blocks left without one; clearing the text shows every row again', async () => {
+    await openedLong();
+    type('IE1065');
+    expect(shownRows()).toEqual(['Cow 65 <2>']);
+    expect(blocks().map((b) => b.hidden)).toEqual([true, false, true]);
+    expect(el(`${ID}_overlay`).querySelector('.qm-search-rows')!.classList.contains('qm-search-filtered')).toBe(true);
+    key('Enter');
+    expect(hooks.onPick).toHaveBeenCalledWith('c65', el(`${ID}_selector`));
+    type('');
+    expect(shownRows()).toHaveLength(150);
+    expect(blocks().every((b) => !b.hidden)).toBe(true);
+    expect(el(`${ID}_overlay`).querySelector('.qm-search-rows')!.classList.contains('qm-search-filtered')).toBe(false);
+  });
+
+  it('a stored reference outside the list is offered first, in the list and the rows', async () => {
+    await openedLong(['gone', 'SIRE (NO DETAILS)']);
+    expect(shownRows().slice(0, 2)).toEqual(['SIRE (NO DETAILS)', 'Cow 0 <0>']);
+    expect(el<HTMLSelectElement>(`${ID}_selector`).options[0]!.value).toBe('gone');
+    [...document.querySelectorAll<HTMLElement>('.qm-search-row')][1]!.click();
+    expect(hooks.onPick).toHaveBeenCalledWith('c0', el(`${ID}_selector`));
+  });
+});
+
 describe('typing filters the rows', () => {
   it.each([
     ['', ['Daisy', 'Bella', 'Rosie']],

@@ -1,14 +1,19 @@
 // Searchable select: a long list picked in a full-screen overlay where the user types to narrow
 // the rows and taps one. The form select keeps only its empty option and the chosen one; the
-// full list is asked for (`fullList`) when the overlay first opens, and its options move into the
-// overlay's hidden list `<id>_selector` (whose `targetid` names the form select), which the rows
-// show. Beside the hidden form select stand the visible field `<id>_fieldOverlay`, which opens the
+// full list is asked for (`fullList`) when the overlay first opens and goes into the overlay's
+// hidden list `<id>_selector` (whose `targetid` names the form select), which the rows show.
+// Beside the hidden form select stand the visible field `<id>_fieldOverlay`, which opens the
 // overlay, and the clear control `clear_<id>`, shown while the field holds a value.
+//
+// Lists run to thousands of animals: the rows go in as one piece of markup, in blocks that the
+// browser neither styles nor lays out while they are off screen.
 //
 // The kit knows nothing of the screens: what a pick or a clear does, what the open overlay is
 // remembered as and which action buttons an overlay has come from hooks the screens set.
 import './pickers.css';
 import { bindOpeners, button, element, findBeside, HIDDEN, isChosenValue, markFieldValue, setSelectValue } from './selectPicker';
+import type { SafeHtml } from './api';
+import { html, joinHtml, setHtml } from './templates';
 
 export const SEARCH_PLACEHOLDER = 'Start typing then select...';
 export const NO_MATCHES = 'No matches...';
@@ -39,9 +44,21 @@ export interface SearchOverlayHooks {
   actionsFor?(selectId: string): readonly SearchOverlayAction[];
 }
 
+/** One option of the full list, as the rows show it. */
+export interface SearchEntry {
+  value: string;
+  text: string;
+  /** what the typed text is matched against besides the text (an animal's tag) */
+  filter?: string;
+}
+
 export interface SearchOverlayOptions {
-  /** fills the form select with every option (the kit moves them into its list) */
-  fullList(): Promise<void>;
+  /**
+   * Fills the overlay's list (given, empty) with every option, and may resolve with what it put
+   * there, in order, so that the rows need not read it back. A filler that puts its options into
+   * the form select instead still works: the kit moves the new ones over.
+   */
+  fullList(list: HTMLSelectElement): Promise<readonly SearchEntry[] | void>;
   onPick?(value: string, selector: HTMLSelectElement): void;
   onClear?(select: HTMLSelectElement): void;
 }
@@ -53,12 +70,18 @@ export function setSearchOverlayHooks(next: SearchOverlayHooks): void {
   hooks = { ...next };
 }
 
-interface RowEntry {
-  row: HTMLElement;
-  /** lower-case text and filter, and the same without blanks (tags are typed without them) */
-  hay: string;
-  tight: string;
+interface RowEntry extends SearchEntry {
+  index: number;
+  shown: boolean;
+  /** lower-case text and filter, and the same without blanks (tags are typed without them),
+   *  worked out at the first typed text */
+  hay?: string;
+  tight?: string;
 }
+
+// rows per block: a block off screen costs no style or layout; its height is known beforehand
+// (every row has the same height), so the scroll bar is right before it is drawn
+const ROWS_PER_BLOCK = 64;
 
 interface Attached {
   id: string;
@@ -74,6 +97,11 @@ interface Attached {
   field: HTMLButtonElement;
   clear: HTMLElement;
   entries: RowEntry[];
+  /** the rows, in the order of the entries (a live list) */
+  rowElements: HTMLCollectionOf<HTMLElement>;
+  /** some rows are hidden by the typed text */
+  filtered: boolean;
+  current: RowEntry | null;
   active: RowEntry | null;
   filled: Promise<void> | null;
   made: HTMLElement[];
@@ -210,6 +238,9 @@ function build(select: HTMLSelectElement, options: SearchOverlayOptions): Attach
     field,
     clear,
     entries: [],
+    rowElements: rows.getElementsByClassName('qm-search-row') as HTMLCollectionOf<HTMLElement>,
+    filtered: false,
+    current: null,
     active: null,
     filled: null,
     made,
@@ -217,37 +248,46 @@ function build(select: HTMLSelectElement, options: SearchOverlayOptions): Attach
   };
 }
 
-/** Moves the full list out of the form select into the overlay's list and builds the rows. */
+const optionOf = (o: HTMLOptionElement): SearchEntry => ({ value: o.value, text: o.text, filter: o.getAttribute('data-filter') ?? '' });
+
+/** Has the full list put into the overlay's list and draws the rows from it. */
 async function fill(a: Attached): Promise<void> {
   const { select, selector } = a;
   const before = Array.from(select.options);
   const had = new Set(before);
   const placeholder = before.find((o) => o.value === '') ?? null;
   const value = select.value;
+  selector.replaceChildren();
+  let given: readonly SearchEntry[] | void = undefined;
   try {
-    await a.options.fullList();
+    given = await a.options.fullList(selector);
   } catch {
     // a failed load lists what came before it
   }
-  const seen = new Set<string>();
+  // options put into the form select move over, once each
   const moved: HTMLOptionElement[] = [];
-  for (const option of Array.from(select.options)) {
-    if (had.has(option)) continue;
-    if (option.value === '') {
-      if (placeholder) option.remove();
-      continue;
+  if (select.options.length !== before.length) {
+    const seen = new Set(Array.from(selector.options, (o) => o.value));
+    for (const option of Array.from(select.options)) {
+      if (had.has(option)) continue;
+      if (option.value === '' || seen.has(option.value)) {
+        if (option.value !== '' || placeholder) option.remove();
+        continue;
+      }
+      seen.add(option.value);
+      moved.push(option);
     }
-    if (seen.has(option.value)) {
-      option.remove();
-      continue;
-    }
-    seen.add(option.value);
-    moved.push(option);
+    selector.append(...moved);
   }
+  let entries: SearchEntry[] = given && moved.length === 0 ? [...given] : Array.from(selector.options, optionOf);
   // a stored reference whose record is gone is still offered, first
-  const kept = before.filter((o) => o.value !== '' && !seen.has(o.value)).map((o) => o.cloneNode(true) as HTMLOptionElement);
-  selector.replaceChildren(...kept, ...moved);
-  for (const option of selector.options) option.selected = false;
+  const listed = new Set(entries.map((e) => e.value));
+  const kept = before.filter((o) => o.value !== '' && !listed.has(o.value)).map((o) => o.cloneNode(true) as HTMLOptionElement);
+  if (kept.length) {
+    selector.prepend(...kept);
+    entries = [...kept.map(optionOf), ...entries];
+  }
+  if (selector.selectedOptions.length) for (const option of Array.from(selector.selectedOptions)) option.selected = false;
   // whatever the fill removed, the form select keeps its empty choice and the chosen one
   if (placeholder && !Array.from(select.options).some((o) => o.value === '')) select.insertBefore(placeholder, select.firstChild);
   if (value !== '' && !Array.from(select.options).some((o) => o.value === value)) {
@@ -255,69 +295,130 @@ async function fill(a: Attached): Promise<void> {
     if (chosen) select.appendChild(chosen.cloneNode(true));
   }
   setSelectValue(select, value);
-  renderRows(a);
+  drawRows(a, entries);
 }
 
-function renderRows(a: Attached): void {
-  const doc = a.select.ownerDocument;
-  const fragment = doc.createDocumentFragment();
-  const entries: RowEntry[] = [];
-  let index = 0;
-  for (const option of Array.from(a.selector.options)) {
-    const row = doc.createElement('li');
-    row.className = 'qm-search-row';
-    row.id = `${a.id}_row_${index++}`;
-    row.textContent = option.text;
-    row.dataset.value = option.value;
-    const filter = option.getAttribute('data-filter') ?? '';
-    if (filter) row.dataset.filter = filter;
-    row.setAttribute('role', 'option');
-    fragment.appendChild(row);
-    const hay = `${normal(option.text)} ${normal(filter)}`;
-    entries.push({ row, hay, tight: hay.replace(/ /g, '') });
+// A row carries its text only: its value and filter stay with its entry (a row's place in the
+// list is its entry's index), which keeps thousands of rows quick to parse.
+function rowMarkup(e: SearchEntry, current: boolean): SafeHtml {
+  return current
+    ? html`<div class="qm-search-row qm-search-current" role="option" aria-selected="true">${e.text}</div>`
+    : html`<div class="qm-search-row" role="option">${e.text}</div>`;
+}
+
+/** The entry of a row element of the list, or null. */
+function entryOfRow(a: Attached, row: Element): RowEntry | null {
+  const block = row.parentElement;
+  if (!block || block.parentElement !== a.rows) return null;
+  const b = Array.prototype.indexOf.call(a.rows.children, block) as number;
+  const i = Array.prototype.indexOf.call(block.children, row) as number;
+  return b < 0 || i < 0 ? null : (a.entries[b * ROWS_PER_BLOCK + i] ?? null);
+}
+
+/** The rows in one insertion, in blocks of ROWS_PER_BLOCK. */
+function drawRows(a: Attached, list: readonly SearchEntry[]): void {
+  const value = a.select.value;
+  const entries: RowEntry[] = new Array(list.length);
+  const blocks: SafeHtml[] = [];
+  let current: RowEntry | null = null;
+  for (let start = 0; start < list.length; start += ROWS_PER_BLOCK) {
+    const rows: SafeHtml[] = [];
+    for (let i = start; i < Math.min(start + ROWS_PER_BLOCK, list.length); i++) {
+      const e = list[i]!;
+      const entry: RowEntry = { value: e.value, text: e.text, filter: e.filter ?? '', index: i, shown: true };
+      entries[i] = entry;
+      const isCurrent = current === null && value !== '' && e.value === value;
+      if (isCurrent) current = entry;
+      rows.push(rowMarkup(entry, isCurrent));
+    }
+    blocks.push(html`<li class="qm-search-block" role="none">${joinHtml(rows)}</li>`);
   }
-  fragment.appendChild(a.none);
-  a.rows.replaceChildren(fragment);
+  a.rows.classList.remove('qm-search-filtered');
+  setHtml(a.rows, joinHtml(blocks));
+  a.rows.appendChild(a.none);
   a.entries = entries;
-  markCurrent(a);
+  a.filtered = false;
+  a.current = current;
+  a.active = null;
   applyFilter(a);
 }
 
+const rowOf = (a: Attached, entry: RowEntry): HTMLElement => a.rowElements[entry.index]!;
+
+/** Marks the row of the form select's value (after a pick or a clear since the last opening). */
 function markCurrent(a: Attached): void {
-  for (const { row } of a.entries) {
-    const on = row.dataset.value === a.select.value && a.select.value !== '';
-    row.classList.toggle('qm-search-current', on);
-    row.setAttribute('aria-selected', String(on));
+  const value = a.select.value;
+  if (a.current && a.current.value === value) return;
+  if (a.current) {
+    const row = rowOf(a, a.current);
+    row.classList.remove('qm-search-current');
+    row.removeAttribute('aria-selected');
+  }
+  a.current = value === '' ? null : (a.entries.find((e) => e.value === value) ?? null);
+  if (a.current) {
+    const row = rowOf(a, a.current);
+    row.classList.add('qm-search-current');
+    row.setAttribute('aria-selected', 'true');
   }
 }
 
 function setActive(a: Attached, entry: RowEntry | null): void {
-  a.active?.row.classList.remove('qm-search-active');
+  if (a.active) rowOf(a, a.active).classList.remove('qm-search-active');
   a.active = entry;
   if (entry) {
-    entry.row.classList.add('qm-search-active');
-    a.input.setAttribute('aria-activedescendant', entry.row.id);
-    entry.row.scrollIntoView?.({ block: 'nearest' });
+    const row = rowOf(a, entry);
+    row.classList.add('qm-search-active');
+    // ids only where the input points at a row
+    row.id ||= `${a.id}_row_${entry.index}`;
+    a.input.setAttribute('aria-activedescendant', row.id);
+    row.scrollIntoView?.({ block: 'nearest' });
   } else {
     a.input.removeAttribute('aria-activedescendant');
   }
 }
 
-/** Shows the rows whose text or filter holds the typed text (blanks and case aside). */
-function applyFilter(a: Attached): void {
-  const wanted = normal(a.input.value);
-  const tight = wanted.replace(/ /g, '');
-  let shown = 0;
-  for (const entry of a.entries) {
-    const on = wanted === '' || entry.hay.includes(wanted) || entry.tight.includes(tight);
-    entry.row.hidden = !on;
-    if (on) shown += 1;
+function matches(entry: RowEntry, wanted: string, tight: string): boolean {
+  if (entry.hay === undefined) {
+    entry.hay = `${normal(entry.text)} ${normal(entry.filter ?? '')}`;
+    entry.tight = entry.hay.replace(/ /g, '');
   }
-  a.none.hidden = shown > 0 || a.filled === null;
-  if (a.active?.row.hidden) setActive(a, null);
+  return entry.hay.includes(wanted) || entry.tight!.includes(tight);
 }
 
-const shownEntries = (a: Attached): RowEntry[] => a.entries.filter((e) => !e.row.hidden);
+/** Shows the rows whose text or filter holds the typed text (blanks and case aside); only the
+ *  rows and blocks whose state changes are touched. */
+function applyFilter(a: Attached): void {
+  const wanted = normal(a.input.value);
+  let shown = a.entries.length;
+  if (wanted !== '' || a.filtered) {
+    const tight = wanted.replace(/ /g, '');
+    const rows = a.rowElements;
+    shown = 0;
+    for (const entry of a.entries) {
+      const on = wanted === '' || matches(entry, wanted, tight);
+      if (on !== entry.shown) {
+        entry.shown = on;
+        rows[entry.index]!.hidden = !on;
+      }
+      if (on) shown += 1;
+    }
+    // a block without a shown row takes no room
+    const blocks = a.rows.children;
+    for (let b = 0; b * ROWS_PER_BLOCK < a.entries.length; b++) {
+      let any = false;
+      for (let i = b * ROWS_PER_BLOCK; i < Math.min((b + 1) * ROWS_PER_BLOCK, a.entries.length) && !any; i++) any = a.entries[i]!.shown;
+      const block = blocks[b] as HTMLElement;
+      if (block.hidden === any) block.hidden = !any;
+    }
+    a.filtered = wanted !== '';
+    // a block with hidden rows is shorter than the size blocks are given off screen
+    a.rows.classList.toggle('qm-search-filtered', a.filtered);
+  }
+  a.none.hidden = shown > 0 || a.filled === null;
+  if (a.active && !a.active.shown) setActive(a, null);
+}
+
+const shownEntries = (a: Attached): RowEntry[] => a.entries.filter((e) => e.shown);
 
 function pick(a: Attached, value: string): void {
   a.selector.value = value;
@@ -433,15 +534,16 @@ export function attachSearchOverlay(select: HTMLSelectElement, options: SearchOv
     } else if (event.key === 'Enter') {
       event.preventDefault();
       const chosen = a.active ?? (shown.length === 1 ? shown[0]! : null);
-      if (chosen) pick(a, chosen.row.dataset.value ?? '');
+      if (chosen) pick(a, chosen.value);
     } else if (event.key === 'Escape') {
       event.preventDefault();
       close(a, 'button');
     }
   });
   on(a.rows, 'click', (event: Event) => {
-    const row = (event.target as Element | null)?.closest?.('.qm-search-row') as HTMLElement | null;
-    if (row && a.rows.contains(row)) pick(a, row.dataset.value ?? '');
+    const row = (event.target as Element | null)?.closest?.('.qm-search-row');
+    const entry = row ? entryOfRow(a, row) : null;
+    if (entry) pick(a, entry.value);
   });
   refresh(a);
 }
@@ -469,7 +571,7 @@ export function searchOverlayFilled(id: string): Promise<void> {
 /** Builds the rows again from the overlay's list, as a record added to it shows at once. */
 export function refreshSearchOverlayRows(id: string): void {
   const a = overlays.get(id);
-  if (a && a.filled) renderRows(a);
+  if (a && a.filled) drawRows(a, Array.from(a.selector.options, optionOf));
 }
 
 /** Asks for the full list again at the next opening. */

@@ -112,15 +112,41 @@ export function loadAnimalsForSelectInput(
   forceAllBreedingMales: boolean,
   referenceDate: Date | string | null | undefined,
 ): Promise<Animal[]> {
+  return pickerAnimals({ filters, selectName, forceAllBreedingMales, referenceDate, includes: KEYWORDS });
+}
+
+/**
+ * The same animals without their type and breed records, for the options of a picker: an option
+ * shows the id, tag and description only, and a searchable picker reads its whole list when it
+ * is tapped open.
+ */
+export function loadAnimalsForSelectOptions(
+  filters: readonly FilterRecord[] | null | undefined,
+  selectName: string,
+  forceAllBreedingMales: boolean,
+  referenceDate: Date | string | null | undefined,
+): Promise<Animal[]> {
+  return pickerAnimals({ filters, selectName, forceAllBreedingMales, referenceDate, includes: [] });
+}
+
+interface PickerQuery {
+  filters: readonly FilterRecord[] | null | undefined;
+  selectName: string;
+  forceAllBreedingMales: boolean;
+  referenceDate: Date | string | null | undefined;
+  includes: readonly string[];
+}
+
+function pickerAnimals({ filters, selectName, forceAllBreedingMales, referenceDate, includes }: PickerQuery): Promise<Animal[]> {
   const day = pickerReferenceDay(referenceDate);
   const loader = 'loadAnimalsForSelectInput';
   if (MALE_PICKERS.has(selectName) || forceAllBreedingMales) {
-    return loadRecordList('A', { loader, own: breedingMaleConditions(day), includes: KEYWORDS, order: ['-stockBull', pickerOrder()[0]] });
+    return loadRecordList('A', { loader, own: breedingMaleConditions(day), includes, order: ['-stockBull', pickerOrder()[0]] });
   }
   if (selectName === DAM_PICKER) {
-    return loadRecordList('A', { loader, own: damConditions(day), includes: KEYWORDS, order: pickerOrder() });
+    return loadRecordList('A', { loader, own: damConditions(day), includes, order: pickerOrder() });
   }
-  return loadRecordList('A', { loader, filters, own: [notDeleted(), isNull('offHerdDate')], includes: KEYWORDS, order: pickerOrder() });
+  return loadRecordList('A', { loader, filters, own: [notDeleted(), isNull('offHerdDate')], includes, order: pickerOrder() });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -415,6 +415,32 @@ describe('addEntityView', () => {
     expect(shown).toEqual([]);
   });
 
+  it.each<['Paddock' | 'Sprayer']>([['Paddock'], ['Sprayer']])(
+    'a %s form the page cannot build says so, and its OK lifts the block the loading left up',
+    async (kind) => {
+      await openPage('IE');
+      // the loading blocks the screen and leaves it blocked when it has no template
+      vi.mocked(loadEditTemplate).mockImplementationOnce(async () => {
+        page!.ui.blockUI();
+        return false;
+      });
+      onScreen('Task-REMEDYLIST_list');
+      await addEntity(kind);
+      await settle();
+      const notice = shownNotice();
+      expect([notice?.title, notice?.message, notice?.button.textContent]).toEqual([
+        'Alert QM250A',
+        'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.',
+        'OK',
+      ]);
+      expect(logs).toContainEqual(expect.objectContaining({ level: 3, code: 'QM250A', message: `Template not found for ${kind}` }));
+      expect(shown).toEqual([]);
+      notice!.button.click();
+      await settle();
+      expect(page!.ui.isBlocked).toBe(false);
+    },
+  );
+
   it('does nothing for a kind it does not know', async () => {
     await openPage('IE');
     onScreen('Task-REMEDYLIST_list');

@@ -22,7 +22,7 @@ import { currentViewState, startPageView } from '../nav/viewState';
 import { CALF_SEX_CHOOSER, CAMERA_ICON_CLASS, CONTACT_TYPE_CHOOSER_PREFIX, RECORD_TYPE_CHOOSER } from './choosers';
 import { loadEditTemplate } from './editForm';
 import { isFormKind } from './types';
-import { viewEntity } from './view';
+import { NO_FORM_MESSAGE, NO_FORM_TITLE, viewEntity } from './view';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -266,7 +266,13 @@ async function showRecordTypes(group: string | null): Promise<void> {
 
 async function openBlankForm(kind: 'Paddock' | 'Sprayer', record: EntityRecord): Promise<void> {
   currentViewState().entityType = kind;
-  if (await loadEditTemplate(kind, null, record)) await showPage(`${kind}_edit`, false, state.editPageTransition);
+  if (await loadEditTemplate(kind, null, record)) {
+    await showPage(`${kind}_edit`, false, state.editPageTransition);
+    return;
+  }
+  // the loading left the screen blocked under "Loading Form...": the notice's OK lifts it
+  popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);
+  logMessage(3, 'QM250A', `Template not found for ${kind}`);
 }
 
 function emptyTaskViewId(): void {

@@ -87,6 +87,7 @@ describe('date picker bounds', () => {
     ['an off-herd date with neither date', 'minDate="dateMovedIn"', {}, 'IE', day(1990, 1, 1), day(2036, 1, 1)],
     ['a use after a purchase', 'minDate="dueDate"', { dueDate: 'Tue Mar 05 2019 12:00:00 GMT+0000 (Greenwich Mean Time)' }, 'IE', midday(2019, 3, 5), day(2036, 1, 1)],
     ['a use without a purchase date', 'minDate="dueDate"', {}, 'IE', day(2000, 1, 1), day(2036, 1, 1)],
+    ['a use after a purchase whose date cannot be read', 'minDate="dueDate"', { dueDate: 'soon' }, 'IE', day(1990, 1, 1), day(2036, 1, 1)],
     ['NI planned movement', 'minDate="today"', {}, 'NI', NOW, day(2036, 1, 1)],
     ['IE reading "today" as a year', 'minDate="today"', {}, 'IE', day(1990, 1, 1), day(2036, 1, 1)],
     ['UK reading "today" as a year', 'minDate="today"', {}, 'UK', day(1990, 1, 1), day(2036, 1, 1)],

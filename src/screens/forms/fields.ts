@@ -90,7 +90,8 @@ export function datePickerBounds(field: Element, record: Values, region: QmRegio
   let min: Date;
   if (minAttr === null || minAttr === '') min = new Date(state.minDatePickerDate.getTime());
   else if (minAttr === 'dateMovedIn') min = validOr(isSet(record.dateMovedIn) ? record.dateMovedIn : record.dob, () => new Date(Number.NaN));
-  else if (minAttr === 'dueDate') min = validOr(record.dueDate, () => new Date(state.minDatePickerDate.getTime()));
+  // no due date: the default earliest day; one that cannot be read falls to 1990 below
+  else if (minAttr === 'dueDate') min = isSet(record.dueDate) ? validOr(record.dueDate, () => new Date(Number.NaN)) : new Date(state.minDatePickerDate.getTime());
   else if (minAttr === 'today' && region === 'NI') min = new Date(now.getTime());
   else min = yearStart(minAttr);
   if (!isValidDate(min)) min = UNREADABLE_MIN_DATE();

@@ -454,6 +454,30 @@ describe('the record operation', () => {
     expect(state.taskPaddocksEditedFromView).toBe(true);
   });
 
+  it.each([
+    ['a null record', { record: null, animalsUpdated: true }],
+    ['no record', { animalsUpdated: false }],
+    ['nothing', undefined],
+  ])('saveTask answering %s: not stored, the form stays, never the home screen', async (_case, answer) => {
+    setWorkflow('single');
+    recordOperation('saveTask', () => answer);
+    const shown = vi.spyOn(page.ui, 'showPanel');
+    await saveEntity('Task', { id: 't1', typeId: 'SERVE', taskRelatedItemIds: ['a1'] }, false);
+    expect(codes(2)).toEqual(['QM278B']);
+    expect(state.isScreenBlocked).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
+
+  it('saveTask answering the bare task record: its view opens', async () => {
+    setWorkflow('single');
+    recordOperation('saveTask', () => ({ id: 't1', type: { id: 'SERVE' }, animalsUpdated: false }));
+    await saveEntity('Task', { id: 't1', typeId: 'SERVE', taskRelatedItemIds: ['a1'] }, false);
+    expect(opened).toEqual([['view', 'Task', 't1', false]]);
+    expect(codes(2)).toEqual([]);
+  });
+
   it('the settings creator yields no record: the home screen, released, no log line, no list reload', async () => {
     validator('validateSettings', { errors: [] });
     recordOperation('addSettings', () => undefined);

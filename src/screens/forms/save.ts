@@ -390,18 +390,23 @@ async function store(kind: string, operation: Operation | undefined, step: Store
     logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} failed)`, err);
     return null;
   }
-  if (step.name === 'saveTask' && answer && typeof answer === 'object' && 'record' in answer) {
-    const saved = answer as { record?: FormRecord | null; animalsUpdated?: unknown };
-    return { record: saved.record ?? null, animalsUpdated: saved.animalsUpdated === true };
+  let saved = answer && typeof answer === 'object' ? (answer as FormRecord) : null;
+  let animalsUpdated = false;
+  if (step.name === 'saveTask' && saved && 'record' in saved) {
+    // saveTask answers the record with whether the task's links were re-created
+    const both = saved as { record?: unknown; animalsUpdated?: unknown };
+    saved = both.record && typeof both.record === 'object' ? (both.record as FormRecord) : null;
+    animalsUpdated = both.animalsUpdated === true;
   }
-  const saved = answer && typeof answer === 'object' ? (answer as FormRecord) : null;
+  // a stored record has its id
+  if (saved && text(saved.id) === '') saved = null;
   // only the settings screen's creator yields no record; any other kind without one was not stored
   if (!saved && kind !== 'Settings') {
     release();
     logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
     return null;
   }
-  return { record: saved, animalsUpdated: false };
+  return { record: saved, animalsUpdated };
 }
 
 /** The edit form leaves the history, and up to two choosers that led to it. */

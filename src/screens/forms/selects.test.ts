@@ -9,7 +9,7 @@ import { fixtureId, makeOperator, makeTask, put } from '../../testing/loadersFix
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { currentViewState } from '../nav/viewState';
-import { buildFullList, fillSelect, initialiseSelectInput, initialiseSelectInputs } from './selects';
+import { buildOverlayList, fillSelect, initialiseSelectInput, initialiseSelectInputs } from './selects';
 
 // The form engine's select value (its own module is built beside this one): a loaded reference
 // gives its id, a plain value itself, 0, false and the empty text nothing.
@@ -21,11 +21,21 @@ vi.mock('./editForm', async (original) => ({ ...(await original<typeof import('.
   },
 }));
 
-// The overlay kit is the picker helper's; here it only hands over the full-list request.
-const overlays = vi.hoisted(() => new Map<string, () => Promise<void>>());
+// The overlay kit is the picker helper's; here it only hands over the full-list request, with
+// the overlay's list `<id>_selector` to fill.
+const overlays = vi.hoisted(() => new Map<string, () => Promise<unknown>>());
 vi.mock('../../platform/ui/searchOverlay', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/ui/searchOverlay')>()),
-  attachSearchOverlay: (select: HTMLSelectElement, options: { fullList(): Promise<void> }) => void overlays.set(select.id, options.fullList),
+  attachSearchOverlay: (select: HTMLSelectElement, options: { fullList(list: HTMLSelectElement): Promise<unknown> }) =>
+    void overlays.set(select.id, () => {
+      let list = document.getElementById(`${select.id}_selector`) as HTMLSelectElement | null;
+      if (!list) {
+        list = document.createElement('select');
+        list.id = `${select.id}_selector`;
+        document.body.appendChild(list);
+      }
+      return options.fullList(list);
+    }),
 }));
 
 const kw = (id: string, type: string, displayName: string, more: Partial<SystemType> = {}): SystemType =>
@@ -149,26 +159,35 @@ describe('searchable selects: the short path', () => {
     expect(select.value).toBe(goneId);
 
     await overlays.get('prescribedBy_id_remedy')!();
-    expect(optionTexts('prescribedBy_id_remedy')).toEqual(['Click here to select...', 'CONTACT (NO DETAILS)', 'Murphy Vets']);
+    expect(optionTexts('prescribedBy_id_remedy_selector')).toEqual(['Murphy Vets']);
+    expect(optionTexts('prescribedBy_id_remedy')).toEqual(['Click here to select...', 'CONTACT (NO DETAILS)']);
     expect(select.value).toBe(goneId);
   });
 
-  it('the full list replaces the short path, keeps the pick made meanwhile, and is rebuilt without repeats', async () => {
+  it('the full list goes to the overlay list, follows the value held now, and is rebuilt without repeats', async () => {
     await open();
     const a = makeOperator({ name: 'A Vets', type: 'VET' });
     const b = makeOperator({ name: 'B Vets', type: 'VET' });
-    await put(db, a, b, makeOperator({ name: 'Contractor', type: 'OPERATOR' }), makeOperator({ name: 'Closed Vets', type: 'VET', deleted: true }));
+    const closed = makeOperator({ name: 'Closed Vets', type: 'VET', deleted: true });
+    await put(db, a, b, makeOperator({ name: 'Contractor', type: 'OPERATOR' }), closed);
     mount('Task', VET_FIELD, { typeId: 'REMEDY' });
     await initialiseSelectInputs(makeTask({ type: 'REMEDY', prescribedBy_id: a.id }), '#Task_edit', '#Task_edit_form');
     const fullList = overlays.get('prescribedBy_id_remedy')!;
-    await fullList();
-    expect(optionTexts('prescribedBy_id_remedy')).toEqual(['Click here to select...', 'A Vets', 'B Vets']);
+    await expect(fullList()).resolves.toEqual([
+      { value: a.id, text: 'A Vets' },
+      { value: b.id, text: 'B Vets' },
+    ]);
+    expect(optionTexts('prescribedBy_id_remedy_selector')).toEqual(['A Vets', 'B Vets']);
+    // the form select keeps its empty choice and the chosen one
+    expect(optionTexts('prescribedBy_id_remedy')).toEqual(['Click here to select...', 'A Vets']);
     expect(byId('prescribedBy_id_remedy').value).toBe(a.id);
 
-    byId('prescribedBy_id_remedy').value = b.id;
+    // a value held now that the list would not offer by itself (a vet closed since) is listed
+    byId('prescribedBy_id_remedy').insertAdjacentHTML('beforeend', `<option value="${closed.id}">Closed Vets</option>`);
+    byId('prescribedBy_id_remedy').value = closed.id;
     await fullList();
-    expect(optionTexts('prescribedBy_id_remedy')).toEqual(['Click here to select...', 'A Vets', 'B Vets']);
-    expect(byId('prescribedBy_id_remedy').value).toBe(b.id);
+    expect(optionTexts('prescribedBy_id_remedy_selector').sort()).toEqual(['A Vets', 'B Vets', 'Closed Vets']);
+    expect(byId('prescribedBy_id_remedy').value).toBe(closed.id);
   });
 });
 
@@ -245,8 +264,8 @@ describe('animal lists', () => {
     form.querySelector<HTMLInputElement>('#dob')!.value = 'Tue Mar 05 2024';
     await initialiseSelectInputs(edited, '#Animal_edit', '#Animal_edit_form');
     await overlays.get('dam')!();
-    expect(optionTexts('dam')).toEqual(['Click here to select...', 'IE1002 desc']);
-    expect(byId('dam').querySelector('option:last-child')?.getAttribute('data-filter')).toBe('IE1002');
+    expect(optionTexts('dam_selector')).toEqual(['IE1002 desc']);
+    expect(byId('dam_selector').querySelector('option')?.getAttribute('data-filter')).toBe('IE1002');
   });
 
   it('asks for the birth date before listing dams, and adds nothing', async () => {
@@ -256,6 +275,7 @@ describe('animal lists', () => {
     await initialiseSelectInputs(animal({ tag: 'NEW' }), '#Animal_edit', '#Animal_edit_form');
     await overlays.get('dam')!();
     expect(shownNotice()).toMatchObject({ title: 'Date of Birth required', message: 'Please enter Date of Birth before selecting the dam' });
+    expect(optionTexts('dam_selector')).toEqual([]);
     expect(optionTexts('dam')).toEqual(['Click here to select...']);
   });
 
@@ -299,9 +319,11 @@ describe('animal lists', () => {
     select.name = 'dam';
     select.setAttribute('listType', 'ANIMAL');
     select.setAttribute('searchable', 'yes');
-    const result = await buildFullList(select, { record: null, view: 'body', panelId: '', animalContext: { referenceDate: new Date(2024, 0, 1), editedId: cows[0]!.id } });
-    expect(result.value).toBe('');
-    expect(select.options).toHaveLength(29);
+    const list = document.createElement('select');
+    const listed = await buildOverlayList(select, list, { record: null, view: 'body', panelId: '', animalContext: { referenceDate: new Date(2024, 0, 1), editedId: cows[0]!.id } });
+    expect(listed).toHaveLength(29);
+    expect(Array.from(list.options, (o) => [o.value, o.text, o.getAttribute('data-filter')])).toEqual(listed.map((o) => [o.value, o.text, o.filter]));
+    expect(select.options).toHaveLength(0);
   });
 });
 

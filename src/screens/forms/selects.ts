@@ -13,7 +13,7 @@ import { attachSearchOverlay, showClearControl } from '../../platform/ui/searchO
 import { attachSelectPicker, findBeside, markFieldValue, pickerField, type PickerDisplay } from '../../platform/ui/selectPicker';
 import { attachTreeList } from '../../platform/ui/treeList';
 import { entityTypeName } from '../../platform/store';
-import { loadAnimalsForSelectInput, loadMyBreeds } from '../../records/animals/animalQueries';
+import { loadAnimalsForSelectOptions, loadMyBreeds } from '../../records/animals/animalQueries';
 import { popupDialog } from '../base/popups';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { currentViewState } from '../nav/viewState';
@@ -61,6 +61,14 @@ export interface FillOptions {
   /** animal lists outside a form: the reference date and the id of the animal being edited, in
    *  place of the form's date field and the panel's hidden id */
   animalContext?: { referenceDate?: Date | null; editedId?: string };
+  /** the list the options go into instead of the select (a searchable select's overlay list) */
+  into?: OptionSink;
+}
+
+/** Where a full list goes: a list select, and what was put into it, in order. */
+export interface OptionSink {
+  list: HTMLSelectElement;
+  listed: OptionSpec[];
 }
 
 export interface FillResult extends SelectResult {
@@ -151,16 +159,32 @@ function optionMarkup(o: OptionSpec, selected: boolean): SafeHtml {
     : html`<option value="${o.value}" data-filter="${o.filter}"${mark}>${o.text}</option>`;
 }
 
-/** Adds the options after those the select holds, in one insertion (animal lists run to thousands). */
+/** Adds the options after those the select holds, as one piece of markup (animal lists run to
+ *  thousands): an empty select takes it straight, which parses each option once. */
 export function appendOptions(select: HTMLSelectElement, options: readonly OptionSpec[], key: string | null): void {
   if (options.length === 0) return;
   const wanted = wantedValues(select, key);
   const markup = joinHtml(options.map((o) => optionMarkup(o, wanted.has(o.value))));
-  const holder = select.ownerDocument.createElement('template');
-  setHtml(holder, markup);
-  select.append(holder.content);
+  if (select.options.length === 0) {
+    setHtml(select, markup);
+  } else {
+    const holder = select.ownerDocument.createElement('template');
+    setHtml(holder, markup);
+    select.append(holder.content);
+  }
   // the choice is set again by value: some DOMs lose it when options arrive in one batch
   if (!select.multiple && key !== null && options.some((o) => o.value === key)) select.value = key;
+}
+
+/** Adds a list's options to the select, or to the sink's list (nothing chosen there: the
+ *  overlay marks the current row itself). */
+function addOptions(select: HTMLSelectElement, sink: OptionSink | undefined, options: readonly OptionSpec[], key: string | null): void {
+  if (!sink) {
+    appendOptions(select, options, key);
+    return;
+  }
+  appendOptions(sink.list, options, null);
+  sink.listed.push(...options);
 }
 
 function newOption(select: HTMLSelectElement, o: OptionSpec, selected: boolean): HTMLOptionElement {
@@ -214,11 +238,7 @@ export async function fillSelect(select: HTMLSelectElement, options: FillOptions
     appendOptions(select, [{ value: '', text: CLICK_TO_SELECT }], key === null ? '' : null);
     if (key === null) return done(null);
     const option = await lookUpSafely(() => currentValueOption(listType, key, region));
-    if (option) {
-      const shown = newOption(select, option, true);
-      select.appendChild(shown);
-      shortPathOptions.add(shown);
-    }
+    if (option) select.appendChild(newOption(select, option, true));
     return done(key);
   }
 
@@ -234,12 +254,13 @@ export async function fillSelect(select: HTMLSelectElement, options: FillOptions
       return done(animals.value, animals.settled);
     }
     const contactTypes = contactListTypes(listType, region);
+    const sink = options.into;
     if (contactTypes) {
-      appendOptions(select, await loadContactOptions(contactTypes, key, region, attr(select, 'orderBy')), key);
+      addOptions(select, sink, await loadContactOptions(contactTypes, key, region, attr(select, 'orderBy')), key);
     } else if (listType === 'GROUP') {
-      appendOptions(select, await loadGroupOptions(key, attr(select, 'orderBy')), key);
+      addOptions(select, sink, await loadGroupOptions(key, attr(select, 'orderBy')), key);
     } else if (listType === 'SPRAYER') {
-      appendOptions(select, await loadSprayerOptions(key), key);
+      addOptions(select, sink, await loadSprayerOptions(key), key);
     } else {
       await fillKeywords(select, options, listType, key, region);
     }
@@ -270,9 +291,11 @@ async function fillKeywords(select: HTMLSelectElement, options: FillOptions, lis
     breedIds: rule.myBreeds ? await loadMyBreeds() : undefined,
     orderBy: attr(select, 'orderBy'),
   });
-  if (rule.emptiedFirst) select.replaceChildren();
-  appendOptions(
+  // (an overlay's list starts empty)
+  if (rule.emptiedFirst && !options.into) select.replaceChildren();
+  addOptions(
     select,
+    options.into,
     keywords.map((k) => ({ value: String(k.id), text: String(k.displayName ?? '') })),
     key,
   );
@@ -342,17 +365,25 @@ async function fillAnimals(select: HTMLSelectElement, options: FillOptions, key:
     referenceDate = readDate(fieldText(scope, '[name="dueDate"]'));
   }
 
-  const animals = await loadAnimalsForSelectInput(filters, select.name, false, referenceDate);
+  // an option needs the id, tag and description only: no type or breed records
+  const animals = await loadAnimalsForSelectOptions(filters, select.name, false, referenceDate);
   const editedId = options.animalContext?.editedId ?? editedRecordId(options.panelId, doc);
   if (animals.length === 0 || editedId === null) return { value: null, settled: DONE };
 
   const list = animalOptions(animals, editedId);
-  appendOptions(select, list, key);
+  const sink = options.into;
+  addOptions(select, sink, list, key);
   let settled = DONE;
   if (key !== null && !list.some((o) => o.value === key)) {
     // an animal that left the herd or falls outside the loader's rules still shows, first
     settled = lookUpSafely(() => lookUpAnimal(key)).then((found) => {
-      if (found && !hasOptionValue(select, found.value)) insertFirst(select, newOption(select, found, true));
+      if (!found) return;
+      if (!sink) {
+        if (!hasOptionValue(select, found.value)) insertFirst(select, newOption(select, found, true));
+      } else if (!sink.listed.some((o) => o.value === found.value)) {
+        sink.list.insertBefore(newOption(sink.list, found, false), sink.list.firstChild);
+        sink.listed.unshift(found);
+      }
     });
   }
   return { value: key, settled };
@@ -390,33 +421,24 @@ function showTreatmentInfo(doc: Document, k: SystemType): void {
 // ---------------------------------------------------------------------------------------------
 // The searchable overlay's full list
 
-// options of the short path, which the full list replaces
-const shortPathOptions = new WeakSet<HTMLOptionElement>();
-
 /**
- * Builds a searchable select's full list (what its overlay shows): the short path's options give
- * way to every option of the list type, the value held now stays chosen. A key whose record is
- * gone keeps its "(NO DETAILS)" option, so saving keeps the reference. Resolves once every
- * option is in, the late look-up of an animal outside the list included.
+ * Builds a searchable select's full list into its overlay's list (emptied first), in one
+ * insertion, and resolves with what went there, in order, once every option is in (the late
+ * look-up of an animal outside the list included). The form select keeps its empty option and
+ * the chosen one; the value held now is the current value (a pick made meanwhile counts).
  */
-export async function buildFullList(select: HTMLSelectElement, options: Omit<FillOptions, 'forceAllOptions' | 'currentValue'>): Promise<SelectResult> {
-  const held = select.value;
-  let kept: HTMLOptionElement | null = null;
-  for (const option of Array.from(select.options)) {
-    if (shortPathOptions.has(option) && option.value === held && held !== '') kept = option;
-    else if (shortPathOptions.has(option) || fullListOptions.has(option)) option.remove();
-  }
-  const before = new Set(Array.from(select.options));
-  const result = await fillSelect(select, { ...options, forceAllOptions: true, currentValue: held });
+export async function buildOverlayList(
+  select: HTMLSelectElement,
+  list: HTMLSelectElement,
+  options: Omit<FillOptions, 'forceAllOptions' | 'currentValue' | 'into'>,
+): Promise<OptionSpec[]> {
+  const sink: OptionSink = { list, listed: [] };
+  list.replaceChildren();
+  const result = await fillSelect(select, { ...options, forceAllOptions: true, currentValue: select.value, into: sink });
   await result.settled;
-  for (const option of Array.from(select.options)) if (!before.has(option)) fullListOptions.add(option);
-  // the list holds the record now: its stand-in goes
-  if (kept && Array.from(select.options).some((o) => o !== kept && o.value === held)) kept.remove();
-  if (held !== '') select.value = held;
-  return { select, value: result.value };
+  return sink.listed;
 }
 
-const fullListOptions = new WeakSet<HTMLOptionElement>();
 
 // ---------------------------------------------------------------------------------------------
 // Preparing the selects of a form
@@ -507,10 +529,8 @@ async function prepareSelect(select: HTMLSelectElement, ctx: PrepareContext): Pr
   if (!locked) {
     if (attr(select, 'searchable') === 'yes') {
       attachSearchOverlay(select, {
-        fullList: async () => {
-          // the overlay opens over the form's own screen, which was not yet shown when it was prepared
-          await buildFullList(select, { record: ctx.record, view: ctx.view, panelId: activePanelId() });
-        },
+        // the overlay opens over the form's own screen, which was not yet shown when it was prepared
+        fullList: (list) => buildOverlayList(select, list, { record: ctx.record, view: ctx.view, panelId: activePanelId() }),
       });
     } else {
       // the herd's breeds list no empty choice
