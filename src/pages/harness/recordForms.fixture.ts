@@ -88,6 +88,8 @@ export function registerFixtureTemplates(region: QmRegion): void {
   registerTemplate(PADDOCK_TEMPLATE, () => paddockTemplate());
   registerTemplate(TASK_TEMPLATE, () => taskTemplate(region));
   registerTemplate(ANIMAL_TEMPLATE, () => animalTemplate());
+  // over the page's own buttons for that select, like the templates
+  SEARCH_OVERLAY_ACTIONS.performedBy_id_general = [{ text: 'New Operator', operation: 'addOperatorOnFly' }];
 }
 
 // ---- page markup beside the templates ------------------------------------------------------------
@@ -122,7 +124,6 @@ export function mountFixtureMarkup(doc: Document): void {
   setHtml(host, joinHtml([treeMarkup(), performedByOverlay(), pickListMarkup()]));
   host.querySelector<HTMLElement>(`[id="${PICK_LIST}"]`)!.hidden = true;
   doc.body.appendChild(host);
-  SEARCH_OVERLAY_ACTIONS.performedBy_id_general = [{ text: 'New Operator', operation: 'addOperatorOnFly' }];
 }
 
 /** Fills the pick list with the animals, the given ones marked selected, in the list's order. */

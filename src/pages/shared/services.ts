@@ -40,6 +40,7 @@ import { installScreenBindings, registerBindingSeams } from '../../screens/nav/b
 import { registerNavigationOperations } from '../../screens/nav/navigation';
 import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
 import { registerFormOperations } from '../../screens/forms/register';
+import { installFormButtons, registerFormManifestOperations, registerFormTemplates } from '../../screens/forms/manifest/index';
 import {
   DEVICE_BACK_EVENT,
   mountScreens,
@@ -92,6 +93,7 @@ export function registerScreenOperations(): void {
   registerListScreenSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
+  registerFormManifestOperations();
 }
 
 /**
@@ -108,6 +110,8 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installSelectionButtons(doc);
   installSearchableSelects();
   registerViewTemplates(config.qmRegion);
+  registerFormTemplates(config.qmRegion);
+  installFormButtons(doc);
   installViewLinks(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();

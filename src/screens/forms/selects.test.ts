@@ -189,6 +189,28 @@ describe('searchable selects: the short path', () => {
     expect(optionTexts('prescribedBy_id_remedy_selector').sort()).toEqual(['A Vets', 'B Vets', 'Closed Vets']);
     expect(byId('prescribedBy_id_remedy').value).toBe(closed.id);
   });
+
+  // the sire selects carry an empty option of their own; the stored bull must read back, or a
+  // save of the form would drop it
+  const SIRE = (own: string): string => `<input id="dob" name="dob"><select id="sire" name="sire" listType="ANIMAL" filter="stockBull|==|1" searchable="yes">${own}</select>`;
+  const OWN_EMPTY = '<option value="">Select (if in Quillmoor)</option>';
+  it.each([
+    ['a stored bull', OWN_EMPTY, 'bull', ['Select (if in Quillmoor)', 'IE5005 desc'], 'bull'],
+    ['no bull', OWN_EMPTY, null, ['Select (if in Quillmoor)'], ''],
+    ['a bull gone from the store', OWN_EMPTY, 'gone', ['Select (if in Quillmoor)', 'SIRE (NO DETAILS)'], 'gone'],
+    ['a stored bull, two fixed options before it', `${OWN_EMPTY}<option value="X">Other</option>`, 'bull', ['Select (if in Quillmoor)', 'Other', 'IE5005 desc'], 'bull'],
+    ['a stored bull, no own empty option', '', 'bull', ['Click here to select...', 'IE5005 desc'], 'bull'],
+  ])('a sire select with %s: the template’s own empty option is the only empty one and the value reads back', async (_name, own, sire, texts, value) => {
+    await open();
+    const bull = animal({ tag: 'IE5005', sex: 'M', stockBull: true });
+    await put(db, bull);
+    const ids: Record<string, string> = { bull: bull.id, gone: 'gone-bull-id' };
+    mount('Animal', SIRE(own), { id: 'calf1' });
+    await initialiseSelectInputs(animal({ tag: 'IE6006', sire: sire === null ? undefined : ids[sire] }), '#Animal_edit', '#Animal_edit_form');
+    expect(optionTexts('sire')).toEqual(texts);
+    expect(byId('sire').value).toBe(value === '' ? '' : ids[value]);
+    expect(byId('sire').selectedOptions[0]?.textContent).toBe(value === '' ? 'Select (if in Quillmoor)' : texts.at(-1));
+  });
 });
 
 describe('deleted keywords', () => {

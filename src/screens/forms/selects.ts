@@ -235,10 +235,21 @@ export async function fillSelect(select: HTMLSelectElement, options: FillOptions
   const done = (value: string | null, settled: Promise<void> = DONE): FillResult => ({ select, value: value ?? '', isFalse, settled });
 
   if (attr(select, 'searchable') === 'yes' && !options.forceAllOptions) {
-    appendOptions(select, [{ value: '', text: CLICK_TO_SELECT }], key === null ? '' : null);
+    // a template's own empty option ("Select (if in Quillmoor)") is the empty choice; a second one would
+    // only shadow it
+    const ownEmpty = Array.from(select.options).find((o) => o.value === '');
+    if (ownEmpty) {
+      if (key === null) select.selectedIndex = ownEmpty.index;
+    } else {
+      appendOptions(select, [{ value: '', text: CLICK_TO_SELECT }], key === null ? '' : null);
+    }
     if (key === null) return done(null);
     const option = await lookUpSafely(() => currentValueOption(listType, key, region));
-    if (option) select.appendChild(newOption(select, option, true));
+    if (option) {
+      select.appendChild(newOption(select, option, true));
+      // some DOMs leave an option added after two or more unchosen: choose it by value
+      select.value = key;
+    }
     return done(key);
   }
 

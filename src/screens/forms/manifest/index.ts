@@ -1,0 +1,169 @@
+// The form manifest of every edition, its registration as the page's edit templates, the
+// searchable overlays' action buttons, and the one page-wide binding of the forms' buttons and
+// help icons (the page allows no inline handlers).
+import { callByName, callOperation, findByName, registerSeam } from '../../../core/registry';
+import { registerTemplate, unregisterTemplate } from '../../../platform/ui/templates';
+import { SEARCH_OVERLAY_ACTIONS, type OverlayActionSpec } from '../../picklists/multilineSelect';
+import { ANIMAL_FORMS } from './animals';
+import { CONTACT_FORMS } from './contactsSprayFeed';
+import { editionRows, fieldRows } from './edit';
+import { BUTTON_ACTION_ATTRIBUTE, BUTTON_ARGS_ATTRIBUTE, HELP_KEY_ATTRIBUTE, HELP_TITLE_ATTRIBUTE, fieldId, readButtonArgs, renderManifestTemplate } from './render';
+import { OTHER_CERT_MOVE_FORMS } from './otherCertMoves';
+import { TREATMENT_BREEDING_FORMS } from './treatmentsBreeding';
+import type { Edition, TemplateManifest } from './types';
+import './manifest.css';
+
+declare module '../../../core/registry' {
+  interface Operations {
+    // seams of later subsystems that the forms' buttons and overlays call
+    scanTagForInput: () => void;
+    toggleTagPrefix: () => void;
+    scanQrCodeForRemedyData: () => void;
+    recordWeight: () => void;
+    deleteWeightTask: () => void;
+    addAnimalBuyerSupplierOnFly: (selectId: string) => void;
+    addGoodsSupplierOnFly: (selectId: string) => void;
+    addOperatorOnFly: (selectId: string) => void;
+    addVetOnFly: (selectId: string) => void;
+    addSprayOperatorOnFly: (selectId: string) => void;
+    createBullPopup: (suffix?: string) => void;
+    createBullPopupForTask: (suffix: string) => void;
+  }
+}
+
+/** Every form of every edition, by family. */
+export const FORM_MANIFEST: readonly TemplateManifest[] = [
+  ...ANIMAL_FORMS,
+  ...CONTACT_FORMS,
+  ...TREATMENT_BREEDING_FORMS,
+  ...OTHER_CERT_MOVE_FORMS,
+];
+
+/** The operations a form button may name; a name read from the page outside this list is ignored. */
+export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([
+  'scanTagForInput',
+  'toggleTagPrefix',
+  'scanQrCodeForRemedyData',
+  'showAllInseminationsForAnimal',
+  'recordWeight',
+  'deleteWeightTask',
+]);
+
+/** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
+export const FORM_SEAMS = [
+  'scanTagForInput',
+  'toggleTagPrefix',
+  'scanQrCodeForRemedyData',
+  'showAllInseminationsForAnimal',
+  'recordWeight',
+  'deleteWeightTask',
+  'addAnimalBuyerSupplierOnFly',
+  'addGoodsSupplierOnFly',
+  'addOperatorOnFly',
+  'addVetOnFly',
+  'addSprayOperatorOnFly',
+  'createBullPopup',
+  'createBullPopupForTask',
+  'helpPopup',
+] as const;
+
+/** A field whose Enter presses a button of its block: the new-weight entry saves the weight. */
+export const ENTER_PRESSES: Readonly<Record<string, string>> = { animal_weight: 'recordWeight' };
+
+/** The templates of that edition. */
+export function editionTemplates(edition: Edition, manifest: readonly TemplateManifest[] = FORM_MANIFEST): TemplateManifest[] {
+  return manifest.filter((t) => t.editions.includes(edition));
+}
+
+/** The overlay buttons of every searchable select of the edition's forms, by select id. A select
+ *  id that two forms give different buttons is a fault of the manifest. */
+export function overlayActions(edition: Edition, manifest: readonly TemplateManifest[] = FORM_MANIFEST): Map<string, readonly OverlayActionSpec[]> {
+  const actions = new Map<string, readonly OverlayActionSpec[]>();
+  for (const template of editionTemplates(edition, manifest)) {
+    for (const field of fieldRows(editionRows(template, edition))) {
+      if (!field.overlay) continue;
+      const id = fieldId(field);
+      const earlier = actions.get(id);
+      if (earlier && JSON.stringify(earlier) !== JSON.stringify(field.overlay)) {
+        throw new Error(`${id} has two sets of overlay buttons (${template.id})`);
+      }
+      actions.set(id, field.overlay);
+    }
+  }
+  return actions;
+}
+
+const registered = { templates: [] as string[], overlays: [] as string[] };
+
+/**
+ * Registers the edition's edit templates under their ids, exactly that edition's inventory (the
+ * templates of another edition registered before are dropped), and its overlays' buttons. Each
+ * template's markup is made once.
+ */
+export function registerFormTemplates(edition: Edition, manifest: readonly TemplateManifest[] = FORM_MANIFEST): string[] {
+  for (const id of registered.templates) unregisterTemplate(id);
+  for (const id of registered.overlays) delete SEARCH_OVERLAY_ACTIONS[id];
+  const templates = editionTemplates(edition, manifest);
+  for (const template of templates) {
+    const markup = renderManifestTemplate(template, edition);
+    registerTemplate(template.id, () => markup);
+  }
+  const overlays = overlayActions(edition, manifest);
+  for (const [id, specs] of overlays) SEARCH_OVERLAY_ACTIONS[id] = specs;
+  registered.templates = templates.map((t) => t.id);
+  registered.overlays = [...overlays.keys()];
+  return registered.templates;
+}
+
+/** Stands seams in for the operations the forms call whose owners come later. */
+export function registerFormManifestOperations(): void {
+  for (const name of FORM_SEAMS) registerSeam(name);
+}
+
+function closestWith(event: Event, attribute: string): HTMLElement | null {
+  const target = event.target as { closest?: (selector: string) => Element | null } | null;
+  const found = typeof target?.closest === 'function' ? target.closest(`[${attribute}]`) : null;
+  return (found as HTMLElement | null) ?? null;
+}
+
+/** A form button was pressed: its operation by name, with the arguments it carries. */
+export function runFormButton(button: Element): boolean {
+  const action = button.getAttribute(BUTTON_ACTION_ATTRIBUTE) ?? '';
+  if (!FORM_BUTTON_ACTIONS.includes(action) || !findByName(action)) return false;
+  callByName(action, ...readButtonArgs(button.getAttribute(BUTTON_ARGS_ATTRIBUTE)));
+  return true;
+}
+
+/**
+ * Binds the forms' buttons and help icons once for the whole page, so forms expanded later are
+ * covered; Enter in the new-weight entry presses "Save New Weight". Returns the unbinding.
+ */
+export function installFormButtons(doc: Document): () => void {
+  const onClick = (event: Event): void => {
+    const help = closestWith(event, HELP_KEY_ATTRIBUTE);
+    if (help) {
+      event.preventDefault();
+      callOperation('helpPopup', help.getAttribute(HELP_KEY_ATTRIBUTE) ?? '', help.getAttribute(HELP_TITLE_ATTRIBUTE) ?? '');
+      return;
+    }
+    const button = closestWith(event, BUTTON_ACTION_ATTRIBUTE);
+    if (button && runFormButton(button)) event.preventDefault();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter') return;
+    const field = event.target as HTMLElement | null;
+    const action = field?.id ? ENTER_PRESSES[field.id] : undefined;
+    if (!field || !action) return;
+    const scope = field.closest('.qm-form-block, form') ?? doc;
+    const button = scope.querySelector<HTMLElement>(`[${BUTTON_ACTION_ATTRIBUTE}="${action}"]`);
+    if (!button) return;
+    event.preventDefault();
+    button.click();
+  };
+  doc.addEventListener('click', onClick);
+  doc.addEventListener('keydown', onKey);
+  return () => {
+    doc.removeEventListener('click', onClick);
+    doc.removeEventListener('keydown', onKey);
+  };
+}
