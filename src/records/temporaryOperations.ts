@@ -231,6 +231,8 @@ function newRecordFrom(kind: TemporaryKind, fields: readonly FieldDecl[], data: 
   record.id = text(data.id) || qmCreateGuid();
   record.insync = false;
   record.deleted = false;
+  // the animal form carries the animal's type in its hidden typeId: without it the animal's edit form cannot be found
+  if (kind === 'Animal' && !present(record.type) && present(data.typeId)) record.type = text(data.typeId);
   fillDescriptions(kind, record, data);
   return record;
 }

@@ -158,3 +158,130 @@ describe('inline select picker', () => {
     await vi.waitFor(() => expect(rows().map((r) => r.textContent)).toContain('Bull'));
   });
 });
+
+describe('select picker on a select with several choices', () => {
+  const FEEDS = ['Grass Silage', 'Maize Silage', 'Hay', 'Straw'];
+  beforeEach(() => {
+    document.body.innerHTML = `<section class="qm-panel"><form id="Task_edit_form">
+        <label id="description_label" for="description">Feed Types</label>
+        <select id="description" name="description" multiple>
+          ${FEEDS.map((f) => `<option value="${f}">${f}</option>`).join('')}
+        </select></form></section>`;
+  });
+  const feeds = (): HTMLSelectElement => document.getElementById('description') as HTMLSelectElement;
+  const feedField = (): HTMLInputElement => document.getElementById('description_dummy') as HTMLInputElement;
+  const chosen = (): string[] => [...feeds().options].filter((o) => o.selected).map((o) => o.value);
+  const marked = (): string[] => [...document.querySelectorAll('.qm-picklist-current')].map((r) => r.textContent ?? '');
+  function attachFeeds(display: 'bottom' | 'inline' = 'bottom') {
+    const onChange = vi.fn();
+    const changes = vi.fn();
+    feeds().addEventListener('change', changes);
+    attachSelectPicker(feeds(), { display, onChange });
+    return { onChange, changes };
+  }
+
+  it.each(['bottom', 'inline'] as const)('%s: two taps keep both, the sheet stays open, one change event each', (display) => {
+    const { onChange, changes } = attachFeeds(display);
+    if (display === 'bottom') feedField().click();
+    row('Grass Silage').click();
+    row('Maize Silage').click();
+    expect(chosen()).toEqual(['Grass Silage', 'Maize Silage']);
+    expect(marked()).toEqual(['Grass Silage', 'Maize Silage']);
+    expect(feedField().value).toBe('Grass Silage, Maize Silage');
+    expect(feedField().classList.contains('qm-field-set')).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(onChange).toHaveBeenCalledTimes(2);
+    if (display === 'bottom') {
+      expect(isSelectPickerOpen(feeds())).toBe(true);
+      expect(blocker.isBlocked).toBe(true);
+    }
+  });
+
+  it('a second tap on a chosen feed unchooses it; none left greys the field', () => {
+    const { changes } = attachFeeds();
+    feedField().click();
+    row('Hay').click();
+    row('Straw').click();
+    row('Hay').click();
+    expect(chosen()).toEqual(['Straw']);
+    expect(marked()).toEqual(['Straw']);
+    expect(feedField().value).toBe('Straw');
+    row('Straw').click();
+    expect(chosen()).toEqual([]);
+    expect(feedField().value).toBe('');
+    expect(feedField().classList.contains('qm-field-empty')).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['Done', () => document.querySelector<HTMLButtonElement>('.qm-picker-done')!.click()],
+    ['Escape', () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+    ['a click on the block around the sheet', () => blocker.element.click()],
+  ])('%s closes the sheet, keeps the choices and releases the block', (_how, close) => {
+    attachFeeds();
+    feedField().click();
+    expect(document.querySelector('.qm-picker-cancel')).toBeNull();
+    row('Maize Silage').click();
+    row('Hay').click();
+    close();
+    expect(isSelectPickerOpen(feeds())).toBe(false);
+    expect(blocker.isBlocked).toBe(false);
+    expect(chosen()).toEqual(['Maize Silage', 'Hay']);
+    expect(feedField().value).toBe('Maize Silage, Hay');
+  });
+
+  it('opens with the choices made before marked, and adds to them', () => {
+    feeds().options[3]!.selected = true;
+    attachFeeds();
+    expect(feedField().value).toBe('Straw');
+    feedField().click();
+    expect(marked()).toEqual(['Straw']);
+    row('Grass Silage').click();
+    expect(chosen()).toEqual(['Grass Silage', 'Straw']);
+  });
+
+  it('an empty option chosen beside them (a fresh form) gives way to a feed; a tap on it clears them all', () => {
+    const empty = document.createElement('option');
+    empty.value = '';
+    feeds().insertBefore(empty, feeds().firstChild);
+    empty.selected = true;
+    const { changes } = attachFeeds();
+    expect(feedField().value).toBe('');
+    feedField().click();
+    row('Grass Silage').click();
+    row('Maize Silage').click();
+    expect(chosen()).toEqual(['Grass Silage', 'Maize Silage']);
+    expect(feedField().value).toBe('Grass Silage, Maize Silage');
+    rows()[0]!.click();
+    expect(chosen()).toEqual([]);
+    expect(feedField().value).toBe('');
+    expect(feedField().classList.contains('qm-field-empty')).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(3);
+    expect(isSelectPickerOpen(feeds())).toBe(true);
+  });
+
+  it('Enter and Space toggle the focused row and keep the sheet open', () => {
+    attachFeeds();
+    feedField().click();
+    const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    key('Enter');
+    key('ArrowDown');
+    key(' ');
+    expect(chosen()).toEqual(['Grass Silage', 'Maize Silage']);
+    key(' ');
+    expect(chosen()).toEqual(['Grass Silage']);
+    expect(isSelectPickerOpen(feeds())).toBe(true);
+  });
+
+  it('a single select still keeps one choice', () => {
+    document.body.innerHTML = `<form><select id="purpose"><option value="BEEF">Beef</option><option value="DAIRY">Dairy</option><option value="STORE">Store</option></select></form>`;
+    attach();
+    dummy().click();
+    row('Beef').click();
+    dummy().click();
+    row('Store').click();
+    expect([...select().options].filter((o) => o.selected).map((o) => o.value)).toEqual(['STORE']);
+    expect(dummy().value).toBe('Store');
+    expect(isSelectPickerOpen(select())).toBe(false);
+  });
+});

@@ -2,7 +2,9 @@
 // the form saves) but is hidden; a read-only text field `<id>_dummy` shows the chosen text and
 // opens the sheet, as does the field's label. "bottom" shows the sheet at the foot of the screen
 // and blocks the page until it closes; "inline" (popups) draws the list in place of the field and
-// never blocks. A tap on a row chooses it and fires the select's change event.
+// never blocks. A tap on a row chooses it and fires the select's change event. On a select with
+// `multiple` a tap toggles the row instead and the sheet stays open until "Done": the select
+// holds what the user has tapped so far, so every way out keeps it.
 // Built with DOM calls and classes only: the pages' CSP allows no style attributes.
 import './pickers.css';
 import { createUiBlocker, type UiBlocker } from './uiBlocker';
@@ -181,16 +183,27 @@ interface AttachedPicker {
 
 const attached = new WeakMap<HTMLSelectElement, AttachedPicker>();
 
-function selectedText(select: HTMLSelectElement): string {
-  return select.selectedIndex >= 0 ? (select.options[select.selectedIndex]?.text ?? '') : '';
+function chosenOptions(select: HTMLSelectElement): HTMLOptionElement[] {
+  if (!select.multiple) {
+    const option = select.selectedIndex >= 0 ? select.options[select.selectedIndex] : undefined;
+    return option ? [option] : [];
+  }
+  // the empty option stands for "none", never for one of several choices
+  return Array.from(select.options).filter((o) => o.selected && o.value !== '');
 }
 
-/** Shows the select's chosen text in its visible field, black or grey. */
+/** Shows the select's chosen text (texts joined by ", " for several choices) in its visible field, black or grey. */
 export function refreshPickerField(select: HTMLSelectElement): void {
   const picker = attached.get(select);
   if (!picker) return;
-  picker.dummy.value = selectedText(select);
-  markFieldValue(picker.dummy, isChosenValue(select.value));
+  const chosen = chosenOptions(select);
+  picker.dummy.value = chosen.map((o) => o.text).join(', ');
+  markFieldValue(picker.dummy, chosen.some((o) => isChosenValue(o.value)));
+}
+
+function markRow(row: HTMLElement, current: boolean): void {
+  row.setAttribute('aria-selected', String(current));
+  row.classList.toggle('qm-picklist-current', current);
 }
 
 export function attachSelectPicker(select: HTMLSelectElement, options: SelectPickerOptions): void {
@@ -217,6 +230,8 @@ export function attachSelectPicker(select: HTMLSelectElement, options: SelectPic
   if (!inline) sheet.setAttribute('aria-modal', 'true');
   const list = element(doc, 'ul', 'qm-picklist-rows');
   list.setAttribute('role', 'listbox');
+  const several = select.multiple;
+  if (several) list.setAttribute('aria-multiselectable', 'true');
   sheet.appendChild(list);
 
   const render = (): void => {
@@ -226,9 +241,7 @@ export function attachSelectPicker(select: HTMLSelectElement, options: SelectPic
       row.dataset.value = option.value;
       row.setAttribute('role', 'option');
       row.tabIndex = -1;
-      const current = index === select.selectedIndex;
-      row.setAttribute('aria-selected', String(current));
-      if (current) row.classList.add('qm-picklist-current');
+      markRow(row, several ? option.selected : index === select.selectedIndex);
       if (option.disabled) row.classList.add('qm-picklist-disabled');
       if (option.value === '') row.classList.add('qm-picklist-empty');
       return row;
@@ -236,10 +249,35 @@ export function attachSelectPicker(select: HTMLSelectElement, options: SelectPic
     list.replaceChildren(...rows);
   };
 
+  /** Several choices: the tapped option flips; the empty row, where there is one, clears them all
+   *  (the form set-up gives a fresh select its empty option chosen: a real choice drops it, or the
+   *  form would read ", Grass Silage"). */
+  const toggle = (row: HTMLElement, option: HTMLOptionElement): void => {
+    const refocus = doc.activeElement === row;
+    if (option.value === '') {
+      for (const o of Array.from(select.options)) o.selected = false;
+    } else {
+      option.selected = !option.selected;
+      for (const o of Array.from(select.options)) if (o.value === '') o.selected = false;
+    }
+    for (const r of Array.from(list.querySelectorAll<HTMLElement>('.qm-picklist-row'))) {
+      markRow(r, select.options[Number(r.dataset.index)]?.selected ?? false);
+    }
+    refreshPickerField(select);
+    announceChange(select);
+    options.onChange?.();
+    // an inline list is drawn again on change: keep the keyboard on the same row
+    if (refocus && !row.isConnected) list.querySelector<HTMLElement>(`.qm-picklist-row[data-index="${row.dataset.index}"]`)?.focus({ preventScroll: true });
+  };
+
   const choose = (row: HTMLElement): void => {
     const index = Number(row.dataset.index);
     const option = select.options[index];
     if (!option || option.disabled) return;
+    if (several) {
+      toggle(row, option);
+      return;
+    }
     const changed = select.selectedIndex !== index;
     select.selectedIndex = index;
     refreshPickerField(select);
@@ -270,7 +308,8 @@ export function attachSelectPicker(select: HTMLSelectElement, options: SelectPic
     // the field only: its opener is given by the picker that draws the list
   } else if (!inline) {
     const buttons = element(doc, 'div', 'qm-picker-buttons');
-    buttons.appendChild(button(doc, 'qm-picker-button qm-picker-cancel', 'Cancel', cancel));
+    // with several choices each tap is already kept: the way out is "Done", not "Cancel"
+    buttons.appendChild(several ? button(doc, 'qm-picker-button qm-picker-done', 'Done', cancel) : button(doc, 'qm-picker-button qm-picker-cancel', 'Cancel', cancel));
     sheet.appendChild(buttons);
     sheetControl = sheetOpener(sheet, () => pickerBlocker(doc, options.blocker), cancel);
     (doc.body ?? doc.documentElement).appendChild(sheet);
