@@ -3,12 +3,12 @@
 // against a hand-written query and one innerHTML, the text filter against a loop doing the same
 // work, and the start of the edition page on the seeded herd against an empty one.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { launchBrowser } from '../e2e/browser';
+import { chromiumPath, launchBrowser } from '../e2e/browser';
 import type { BenchFigure } from '../src/pages/harness/lists-bench';
 import { alternate, figureLines, type Figure } from './figures';
 import { TRACE_CATEGORIES, summariseTrace, type TraceFile } from './trace';
@@ -51,6 +51,30 @@ function shownInstead(page: Page): Promise<string> {
   });
 }
 
+// A herd lives in a profile on disk, as on a device: a context without one keeps its origin's
+// files in memory, where every read and write of the database file crosses to the browser's main
+// process, so a large herd's figures there measured that copying and not the store.
+async function profileContext(): Promise<{ context: BrowserContext; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, viewport: VIEWPORT, args: ['--disable-gpu', '--no-first-run'] });
+  return { context, dir };
+}
+
+/** Writes a Chromium trace of `work` on the page to `file` (through the page's DevTools session). */
+async function traced<T>(page: Page, file: string, work: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReportEvents' });
+  const out = await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  await cdp.detach();
+  return out;
+}
+
 async function benchPage(context: BrowserContext, base: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`page error: ${err.message}`));
@@ -77,8 +101,10 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
     figures.push(f);
     console.log(figureLines(f).join('\n'));
   };
-  const herdContext = await browser.newContext({ viewport: VIEWPORT });
-  const emptyContext = await browser.newContext({ viewport: VIEWPORT });
+  const herd = await profileContext();
+  const emptyProfile = await profileContext();
+  const herdContext = herd.context;
+  const emptyContext = emptyProfile.context;
   try {
     const page = await benchPage(herdContext, base);
     const seeded = await page.evaluate((n) => window.qmListsBench.seed(n), animals);
@@ -109,9 +135,7 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
       for (const [label, p] of [['herd', page], ['empty', empty]] as const) {
         const file = join(options.trace, `startup-${animals}-${label}.json`);
         await startUp(p, edition);
-        await browser.startTracing(p, { path: file, categories: TRACE_CATEGORIES });
-        const shown = await startUp(p, edition);
-        await browser.stopTracing();
+        const shown = await traced(p, file, () => startUp(p, edition));
         console.log(`\nstart-up trace, ${label} @ ${animals} animals (${shown.ms.toFixed(0)} ms to home): ${file}`);
         for (const line of summariseTrace(JSON.parse(readFileSync(file, 'utf8')) as TraceFile)) console.log(line);
       }
@@ -141,6 +165,7 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
   } finally {
     await herdContext.close();
     await emptyContext.close();
+    for (const dir of [herd.dir, emptyProfile.dir]) rmSync(dir, { recursive: true, force: true });
   }
   return figures;
 }

@@ -41,7 +41,8 @@ function parseArgs(argv: readonly string[]): Options {
   const list = (text: string | undefined, fallback: number[]) =>
     text === undefined ? fallback : text.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
   const sizes = list(value('sizes'), [1000, 5000, 20000]);
-  // 20,000 animals in the browser takes many minutes today: asked for by name only
+  // 20,000 animals in the browser take a quarter of an hour or more (the insert figure alone stores
+  // 1.2 million records ten times): asked for by name only
   const browserSizes = list(value('browser-sizes'), sizes.filter((n) => n <= 5000));
   const rounds = Math.max(5, Number(value('rounds') ?? 5) || 5);
   const figures = value('figures');

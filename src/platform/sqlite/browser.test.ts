@@ -45,6 +45,38 @@ describe('browser sqlite client', () => {
     expect(worker.requests.map((r) => r.op)).toEqual(['open', 'exec', 'batchRows', 'all']);
   });
 
+  it('sends a batch with each run of one statement text once, and runs it in order, all or nothing', async () => {
+    const { open, worker } = setup();
+    const db = await open('qm');
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT)');
+    const insert = 'INSERT INTO t VALUES (?, ?)';
+    const update = 'UPDATE t SET label = ? WHERE id = ?';
+    await db.batch([
+      { sql: insert, params: [1, 'a'] },
+      { sql: insert, params: [2, 'b'] },
+      { sql: update, params: ['b2', 2] },
+      { sql: insert, params: [3, 'c'] },
+      { sql: 'DELETE FROM t WHERE id = 1' },
+    ]);
+    const sent = worker.requests.at(-1);
+    expect(sent?.op === 'batch' ? sent.groups : sent).toEqual([
+      { sql: insert, rows: [[1, 'a'], [2, 'b']] },
+      { sql: update, rows: [['b2', 2]] },
+      { sql: insert, rows: [[3, 'c']] },
+      { sql: 'DELETE FROM t WHERE id = 1', rows: [[]] },
+    ]);
+    expect(await db.all('SELECT id, label FROM t ORDER BY id')).toEqual([
+      { id: 2, label: 'b2' },
+      { id: 3, label: 'c' },
+    ]);
+    // the second insert of id 4 fails: nothing of the batch stays
+    await expect(db.batch([{ sql: insert, params: [4, 'd'] }, { sql: update, params: ['x', 2] }, { sql: insert, params: [4, 'again'] }])).rejects.toBeInstanceOf(SqlError);
+    expect(await db.all('SELECT id, label FROM t ORDER BY id')).toEqual([
+      { id: 2, label: 'b2' },
+      { id: 3, label: 'c' },
+    ]);
+  });
+
   it('rejects waiting and later calls when the worker dies', async () => {
     const { open, worker } = setup();
     const db = await open('qm');

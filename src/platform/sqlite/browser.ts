@@ -2,6 +2,7 @@
 // driver interface into request/response messages with ids.
 import { SqlError, checkDatabaseName } from './types';
 import type { OpenDatabase, RunResult, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './types';
+import { batchGroups } from './protocol';
 import type { CompactRows, OpenResult, SqlRequest, SqlRequestBody, SqlResponse } from './protocol';
 
 /** What the client needs of a Worker (tests hand in an in-process one). */
@@ -54,7 +55,7 @@ class WorkerDatabase implements SqlDatabase {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.send(this.name, { op: 'batch', statements });
+    await this.send(this.name, { op: 'batch', groups: batchGroups(statements) });
   }
 
   async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {

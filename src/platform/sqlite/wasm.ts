@@ -4,8 +4,8 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { connectionPragmas } from './pragmas';
 import { SqlError, checkDatabaseName, classifySqlError } from './types';
-import type { RunResult, SqlStatement, SqlValue } from './types';
-import type { CompactRows, OpenResult, SqlRequest, SqlResponse, SqlResult } from './protocol';
+import type { RunResult, SqlValue } from './types';
+import type { BatchGroup, CompactRows, OpenResult, SqlRequest, SqlResponse, SqlResult } from './protocol';
 
 export interface WasmServiceOptions {
   /** Pauses (ms) before each new try at the pool. A reloaded page may start before the old
@@ -155,9 +155,12 @@ function createEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null) {
         stmt.finalize();
       }
     },
-    batch(db: Database, statements: readonly SqlStatement[]): void {
+    batch(db: Database, groups: readonly BatchGroup[]): void {
       inTransaction(db, (prepared) => {
-        for (const st of statements) step(prepared(st.sql), st.params ?? []);
+        for (const group of groups) {
+          const stmt = prepared(group.sql);
+          for (const row of group.rows) step(stmt, row);
+        }
       });
     },
     batchRows(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
@@ -213,7 +216,7 @@ export function createWasmService(
       case 'all':
         return e.all(db, request.sql, request.params);
       case 'batch':
-        e.batch(db, request.statements);
+        e.batch(db, request.groups);
         return null;
       case 'batchRows':
         e.batchRows(db, request.sql, request.rows);

@@ -6,7 +6,7 @@ import { inProcessWorker } from '../sqlite/testing';
 import { createWasmService } from '../sqlite/wasm';
 import type { OpenDatabase, SqlDatabase } from '../sqlite/types';
 import { EntityContext } from './context';
-import { createEntity, entityTypeName } from './entity';
+import { createEntity, entityTypeName, tagEntity } from './entity';
 import { LocalSqlProvider } from './local';
 import { PredicateError, quoteText } from './predicate';
 import { animalDecl, systemTypeDecl, taskDecl, testDecls } from './testing/decls';
@@ -88,6 +88,8 @@ describe('typed records and stored values', () => {
     // the type name is no field: templates, JSON and copies see only the fields
     expect(Object.keys(read as object)).toEqual(taskDecl.fields.map((f) => f.name));
     expect(entityTypeName({ ...read })).toBeUndefined();
+    // tagged again in place, it answers to the new type
+    expect(entityTypeName(tagEntity(read as EntityRecord, 'Other'))).toBe('Other');
   });
 
   it('gives an empty typed record from the constructor', () => {
@@ -459,6 +461,34 @@ describe('a whole result read as one value', () => {
     expect(names(await ctx.set('T').orderBy('-dueDate').orderBy('created').toArray())).toEqual(['t0', 't4', 't2', 't5', 't1', 't3']);
     expect((await ctx.set('T').orderBy('-dueDate').orderBy('created').first())?.description).toBe('t0');
     expect(await ctx.set('T').filter("it.description == 'none'").toArray()).toEqual([]);
+  });
+
+  it.each<[string, () => OpenDatabase]>([
+    ['better-sqlite3', () => createNodeSqlite()],
+    ['sqlite-wasm', () => connectSqliteWorker(() => inProcessWorker(createWasmService(() => sqlite3InitModule())).port)],
+  ])('keeps the order of a long result stored in another order, sorted by a referenced record first (%s)', async (_, engine) => {
+    open = engine();
+    ctx = local();
+    await ctx.onReady();
+    ['A', 'B', 'C'].forEach((id, i) => ctx.add('STY', { id, type: 'TASK_TYPE', sortOrder: 2 - i }));
+    // stored in a scrambled order: neither the table's order nor the keys' order is the answer
+    const n = 600;
+    const made = Array.from({ length: n }, (_, i) => (i * 337) % n).map((k) =>
+      task({ description: `t${k}`, type: ['A', 'B', 'C'][k % 3], dueDate: day(2021, 1, 1 + (k % 7)), created: day(2020, 1, 1, k % 24) }),
+    );
+    made.forEach((t) => ctx.add('T', t));
+    await ctx.save();
+    const sortOrder: Record<string, number> = { A: 2, B: 1, C: 0 };
+    const key = (r: EntityRecord) => [sortOrder[String(r.type)], -(r.dueDate as Date).getTime(), String(r.description)] as const;
+    const expected = [...made]
+      .sort((x, y) => {
+        const [a, b] = [key(x), key(y)];
+        return a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0);
+      })
+      .map((r) => r.description);
+    const read = await ctx.set('T').filter("it.type.id != 'GONE'").orderBy('it.type.sortOrder').orderBy('-dueDate').orderBy('description').toArray();
+    expect(read.map((r) => r.description)).toEqual(expected);
+    expect(read.every((r) => entityTypeName(r) === 'Task')).toBe(true);
   });
 });
 

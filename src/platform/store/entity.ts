@@ -3,9 +3,9 @@ import type { EntityRecord, EntityTypeDecl, FieldDecl, FieldKind } from './types
 
 const TYPE_NAME = Symbol('entityType');
 
-// The type name sits on a per-type prototype: it is a non-enumerable symbol, so templates, JSON
-// and spread copies see only the fields, and tagging a whole result costs one prototype switch
-// per record instead of a property definition.
+// The type name is never a field, so templates, JSON and spread copies see only the fields: a
+// record tagged in place carries it on a per-type prototype (a non-enumerable symbol); a record
+// read from the database has it in a weak map beside it (below).
 const prototypes = new Map<string, object>();
 const ownPrototypes = new Set<object>();
 
@@ -20,22 +20,43 @@ function prototypeOf(typeName: string): object {
   return proto;
 }
 
+// Records read from a table come by the thousand: switching the prototype of each costs more
+// than filling it, so their type name is kept here.
+const readRecordTypes = new WeakMap<object, string>();
+
 /** The type name of a typed record ("Animal", "Task", ...), or undefined for a plain record. */
 export function entityTypeName(record: unknown): string | undefined {
   if (record === null || typeof record !== 'object') return undefined;
+  const read = readRecordTypes.get(record);
+  if (read !== undefined) return read;
   const name = (record as { [TYPE_NAME]?: unknown })[TYPE_NAME];
   return typeof name === 'string' ? name : undefined;
 }
 
-/** An empty record of a type, its fields to be filled in. Made on its type's prototype from the
- *  start, so it keeps one shape as its fields go in (switching the prototype afterwards makes a
- *  large result's records slower to fill and to read). */
-export function newTypedRecord(typeName: string): EntityRecord {
-  return Object.create(prototypeOf(typeName)) as EntityRecord;
+// Filled field by field through computed names, an object turns into a slow hash table after a
+// dozen or so fields (V8's limit for such stores), which makes a large result several times
+// slower to build and to read. A copy of a template that already holds every field only has its
+// fields overwritten and keeps the template's compact shape; JSON.parse gives the template one.
+const blankRecords = new WeakMap<TableInfo, EntityRecord>();
+
+/** A record of a table with every stored field null, in declaration order, typed: fill it in. */
+export function blankTypedRecord(table: TableInfo): EntityRecord {
+  let blank = blankRecords.get(table);
+  if (!blank) {
+    blank = JSON.parse(JSON.stringify(Object.fromEntries(table.names.map((n) => [n, null])))) as EntityRecord;
+    blankRecords.set(table, blank);
+  }
+  const record = { ...blank };
+  readRecordTypes.set(record, table.decl.typeName);
+  return record;
 }
 
 /** Marks a record with its type name, in place. */
 export function tagEntity<T extends object>(record: T, typeName: string): T {
+  if (readRecordTypes.has(record)) {
+    readRecordTypes.set(record, typeName);
+    return record;
+  }
   if ((record as { [TYPE_NAME]?: unknown })[TYPE_NAME] === typeName) return record;
   const proto = Object.getPrototypeOf(record) as object | null;
   if (proto === Object.prototype || (proto !== null && ownPrototypes.has(proto))) {

@@ -1,6 +1,6 @@
 // What a context asks of the place its records live: the local SQLite database or the web API.
 import type { DeclIndex } from './bind';
-import { newTypedRecord, tagEntity } from './entity';
+import { blankTypedRecord, tagEntity } from './entity';
 import type { TableInfo } from './entity';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, RequestHook } from './types';
@@ -75,7 +75,7 @@ export function rowToRecord(table: TableInfo, row: Record<string, unknown>): Ent
 /** A typed record from the stored forms of a table's fields, given in declaration order. */
 export function valuesToRecord(table: TableInfo, values: readonly unknown[]): EntityRecord {
   const { names, kinds } = table;
-  const record = newTypedRecord(table.decl.typeName);
+  const record = blankTypedRecord(table);
   for (let i = 0; i < names.length; i++) {
     const v = values[i];
     const kind = kinds[i];

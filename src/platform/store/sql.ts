@@ -149,23 +149,30 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
   // so the rows are read in table order and sorted in memory.
   const walk = query.limit === undefined ? '+' : '';
   const order = count ? [] : query.orders.map((o) => `${walk}${joins.column(o.path)} ${o.descending ? 'DESC' : 'ASC'}`);
-  // One value for the whole result, ordered inside the aggregate: the rows then cross from the
+  // One value for the whole result, in order: the rows then cross from the
   // engine (and the browser's worker) as one text instead of one value per row, which on a list
   // of thousands of rows costs several times more than finding them. A limit needs its rows
   // chosen in order before they are gathered, so a limited query keeps one row per record.
   const gathered = shape === 'jsonList' && query.limit === undefined;
+  const from = `${quoteIdent(query.table.decl.setCode)} AS t${joins.clauses.length ? ` ${joins.clauses.join(' ')}` : ''}${condition ? ` WHERE ${condition}` : ''}`;
+  if (gathered && order.length) {
+    // Sorted inside the aggregate, every row's JSON text would go through the sorter with it:
+    // twice the cost of the whole query on a large list. The row ids are sorted instead and the
+    // rows read by id in that order, the outer loop kept first by CROSS JOIN.
+    const sorted = `SELECT t.rowid AS k FROM ${from} ORDER BY ${order.join(', ')}`;
+    const sql = `SELECT json_group_array(${jsonRowValue(query.table, 'u')}) AS ${JSON_ROW} FROM (${sorted}) AS s CROSS JOIN ${quoteIdent(query.table.decl.setCode)} AS u ON u.rowid = s.k`;
+    return { sql, params };
+  }
   const row = jsonRowValue(query.table, 't');
   const columns = count
     ? 'COUNT(*) AS n'
     : gathered
-      ? `json_group_array(${row}${order.length ? ` ORDER BY ${order.join(', ')}` : ''}) AS ${JSON_ROW}`
+      ? `json_group_array(${row}) AS ${JSON_ROW}`
       : shape === 'json' || shape === 'jsonList'
         ? `${row} AS ${JSON_ROW}`
         : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
-  let sql = `SELECT ${columns} FROM ${quoteIdent(query.table.decl.setCode)} AS t`;
-  if (joins.clauses.length) sql += ` ${joins.clauses.join(' ')}`;
-  if (condition) sql += ` WHERE ${condition}`;
-  if (order.length && !gathered) sql += ` ORDER BY ${order.join(', ')}`;
+  let sql = `SELECT ${columns} FROM ${from}`;
+  if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
   if (!count && query.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(query.limit);
