@@ -4,48 +4,17 @@
 // through its picker → Save → the saved view → back to the list → a reload → Edit with the stored
 // values; a double click on Save stores one record; a report of each options type opens from the
 // report list with its filters.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { activeScreen, EDITIONS, expectScreen, watchProblems, type Edition } from './watch';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DATE_PICKER, eventually, inPanel, overlayOf, rowIds, SHEET, started, useFormContentPages, type FormContentHerd } from './formPages';
+import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
 
 type Harness = Window['qmFormContent'];
 type Stored = Awaited<ReturnType<Harness['stored']>>;
-type Herd = Harness['herd'];
+type Herd = FormContentHerd;
 
 // one browser for the file; each test has its own phone-sized page, so that tests run side by side
-let browser: Browser | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-output/screenshots', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
-  await page.evaluate(() => window.qmFormContent.ready);
-  await expectScreen(page, 'home_DAIRY');
-}
-
-/** Runs a test on a fresh page of the edition; the page's policy violations and errors fail it. */
-async function onPage(edition: Edition, test: (page: Page, herd: Herd) => Promise<void>): Promise<void> {
-  if (!browser) throw new Error('the browser starts in beforeAll');
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  try {
-    const page = await context.newPage();
-    const problems = await watchProblems(page);
-    const res = await page.goto(`${inject('baseUrl')}/harness/formContent.html?region=${edition}`);
-    expect(res?.status()).toBe(200);
-    await started(page);
-    await test(page, await page.evaluate(() => window.qmFormContent.herd));
-    expect(problems).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+const onPage = useFormContentPages('test-output/screenshots');
 
 const stored = (page: Page, set: string): Promise<Stored> => page.evaluate((s) => window.qmFormContent.stored(s), set);
 const newRecords = (before: Stored, after: Stored): Stored => after.filter((r) => !before.some((b) => b.id === r.id));
@@ -60,31 +29,11 @@ async function show(page: Page, panelId: string): Promise<void> {
   await expectScreen(page, panelId);
 }
 
-const inPanel = (panelId: string, selector: string): string => `section[id="${panelId}"] ${selector}`;
-const rowIds = (page: Page, panelId: string): Promise<string[]> =>
-  page.$$eval(inPanel(panelId, 'ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
 const rowText = (page: Page, panelId: string, id: string) => page.locator(inPanel(panelId, `a[data-id="${id}"]`)).innerText();
 const viewText = (page: Page, kind: string) => page.locator(inPanel(`${kind}_view`, '#info')).innerText();
 
 // ---- pickers -------------------------------------------------------------------------------------
 
-/** Reads until the assertion holds, for at most five seconds (then its failure is the test's);
- *  the tests run side by side, where expect.poll has no test to report to. */
-async function eventually<T>(read: () => Promise<T>, assert: (value: T) => void, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    try {
-      assert(value);
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const DATE_PICKER = '.qm-datepicker:not(.qm-hidden)';
 async function pickToday(page: Page, panelId: string, fieldId: string): Promise<string> {
   await page.click(inPanel(panelId, `[id="${fieldId}"]`));
   await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(1));
@@ -93,14 +42,12 @@ async function pickToday(page: Page, panelId: string, fieldId: string): Promise<
   return page.inputValue(inPanel(panelId, `[id="${fieldId}"]`));
 }
 
-const SHEET = '.qm-picklist-bottom:not(.qm-hidden)';
 async function pickFromWheel(page: Page, panelId: string, selectId: string, text: string): Promise<void> {
   await page.click(inPanel(panelId, `[id="${selectId}_dummy"]`));
   await page.locator(`${SHEET} .qm-picklist-row`, { hasText: text }).first().click();
   await eventually(() => page.locator(SHEET).count(), (v) => expect(v).toBe(0));
 }
 
-const overlayOf = (selectId: string) => `[id="${selectId}_overlay"]`;
 async function pickFromOverlay(page: Page, selectId: string, typed: string, rowText: string): Promise<void> {
   await page.click(`[id="${selectId}_fieldOverlay"]`);
   await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(true));
@@ -156,7 +103,7 @@ async function runRoad(page: Page, road: Road): Promise<void> {
   await eventually(() => rowIds(page, road.list), (v) => expect(v).toContain(id));
 
   await page.reload();
-  await started(page);
+  await started(page, 'qmFormContent');
   await show(page, road.list);
   await eventually(() => rowIds(page, road.list), (v) => expect(v).toContain(id));
   expect(await rowText(page, road.list, id)).toContain(inRow);

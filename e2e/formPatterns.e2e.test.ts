@@ -3,59 +3,16 @@
 // of each form family, each refused by the save with the field's message, the focus back in it
 // and nothing stored; and a screenshot of every form of each edition under test-output/ (for
 // people to look at, not compared).
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { EDITIONS, expectScreen, watchProblems, type Edition } from './watch';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, POPUP, useFormContentPages } from './formPages';
+import { EDITIONS, expectScreen, type Edition } from './watch';
 
 type Harness = Window['qmFormContent'];
 type Kind = Parameters<Harness['openNew']>[0];
 
 // one browser for the file; each test has its own phone-sized page, so that tests run side by side
-let browser: Browser | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-output/screenshots/forms', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Runs a test on a fresh page of the edition; the page's policy violations and errors fail it. */
-async function onPage(edition: Edition, test: (page: Page) => Promise<void>): Promise<void> {
-  if (!browser) throw new Error('the browser starts in beforeAll');
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  try {
-    const page = await context.newPage();
-    const problems = await watchProblems(page);
-    const res = await page.goto(`${inject('baseUrl')}/harness/formContent.html?region=${edition}`);
-    expect(res?.status()).toBe(200);
-    await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
-    await page.evaluate(() => window.qmFormContent.ready);
-    await expectScreen(page, 'home_DAIRY');
-    await test(page);
-    expect(problems).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Reads until the assertion holds, for at most five seconds (then its failure is the test's);
- *  the tests run side by side, where expect.poll has no test to report to. */
-async function eventually<T>(read: () => Promise<T>, assert: (value: T) => void, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    try {
-      assert(value);
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const onPage = useFormContentPages('test-output/screenshots/forms');
 
 const SET_OF: Record<Kind, string> = { Animal: 'A', Task: 'T', Operator: 'OP', Paddock: 'P', Sprayer: 'S' };
 const storedIds = (page: Page, kind: Kind) => page.evaluate((s) => window.qmFormContent.stored(s).then((rows) => rows.map((r) => r.id)), SET_OF[kind]);
@@ -65,7 +22,6 @@ async function openForm(page: Page, kind: Kind, subKind: string | null): Promise
   await expectScreen(page, `${kind}_edit`);
 }
 
-const POPUP = '.qm-popup:not(.qm-popup-closed)';
 const popupMessage = (page: Page) => page.evaluate((sel) => (document.querySelector(sel)?.querySelector('.qm-popup-message') as HTMLElement | null)?.innerText ?? null, POPUP);
 
 /** Save, or Next where the form has a selection step: both check the inputs first. */

@@ -7,6 +7,7 @@
 // each, in turn.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DATE_PICKER, inPanel, overlayOf, POPUP, rowIds, SHEET, started } from './formPages';
 import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
 type Harness = Window['qmRecordForms'];
@@ -18,14 +19,8 @@ async function openHarness(edition: Edition, farmType = 'DAIRY'): Promise<{ page
   const page = await pages.newPage();
   const res = await page.goto(`${inject('baseUrl')}/harness/recordForms.html?region=${edition}&farm=${farmType}`);
   expect(res?.status()).toBe(200);
-  await started(page, `home_${farmType}`);
+  await started(page, 'qmRecordForms', `home_${farmType}`);
   return { page, herd: await page.evaluate(() => window.qmRecordForms.herd) };
-}
-
-async function started(page: Page, home = 'home_DAIRY'): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
-  await page.evaluate(() => window.qmRecordForms.ready);
-  await expectScreen(page, home);
 }
 
 const stored = (page: Page, set: string): Promise<Stored> => page.evaluate((s) => window.qmRecordForms.stored(s), set);
@@ -38,13 +33,9 @@ async function show(page: Page, panelId: string): Promise<void> {
   await expectScreen(page, panelId);
 }
 
-const inPanel = (panelId: string, selector: string): string => `section[id="${panelId}"] ${selector}`;
-const rowIds = (page: Page, panelId: string): Promise<string[]> =>
-  page.$$eval(inPanel(panelId, 'ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
 
 // ---- popups ------------------------------------------------------------------------------------
 
-const POPUP = '.qm-popup:not(.qm-popup-closed)';
 const shownPopup = (page: Page) =>
   page.evaluate((sel) => {
     const box = document.querySelector(sel);
@@ -63,7 +54,6 @@ const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id
 
 // ---- pickers -----------------------------------------------------------------------------------
 
-const DATE_PICKER = '.qm-datepicker:not(.qm-hidden)';
 const dateButton = (page: Page, text: string) => page.locator(`${DATE_PICKER} .qm-dp-buttons button`, { hasText: text });
 const wheelItems = (page: Page, part: string) => page.locator(`${DATE_PICKER} .qm-dp-wheel-${part} .qm-dp-item`).allTextContents();
 
@@ -79,7 +69,6 @@ async function openDatePicker(page: Page, fieldId: string): Promise<void> {
   await expect.poll(() => page.locator(DATE_PICKER).count()).toBe(1);
 }
 
-const SHEET = '.qm-picklist-bottom:not(.qm-hidden)';
 async function pickFromWheel(page: Page, selectId: string, text: string): Promise<void> {
   await page.click(`[id="${selectId}_dummy"]`);
   await page.locator(`${SHEET} .qm-picklist-row`, { hasText: text }).click();
@@ -94,7 +83,6 @@ async function pickFromTree(page: Page, selectId: string, first: string, second:
   await expect.poll(() => page.locator(TREE).count()).toBe(0);
 }
 
-const overlayOf = (selectId: string) => `[id="${selectId}_overlay"]`;
 const shownRows = (page: Page, selectId: string) =>
   page.$$eval(`${overlayOf(selectId)} .qm-search-row`, (rows) => rows.filter((r) => !(r as HTMLElement).hidden).map((r) => r.textContent ?? ''));
 
@@ -228,7 +216,7 @@ describe('record forms', () => {
 
     // a reload keeps it
     await page.reload();
-    await started(page);
+    await started(page, 'qmRecordForms');
     await show(page, 'Paddock_list');
     await expect.poll(() => rowIds(page, 'Paddock_list')).toContain(id);
     expect(await page.locator(inPanel('Paddock_list', `a[data-id="${id}"]`)).innerText()).toContain(PADDOCK_NAME);

@@ -20,10 +20,7 @@ import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
 import { watchOwner } from '../../testing/operations';
 import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
-
-/** A stored value as the tests compare it: dates as local "yyyy-mm-dd hh:mm:ss" text. */
-export type PlainValue = string | number | boolean | null;
-export type PlainRecord = Record<string, PlainValue>;
+import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
 export interface ContentHerd {
   females: { id: string; tag: string; text: string }[];
@@ -62,8 +59,7 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
-const asked = params.get('region')?.toUpperCase();
-const region: QmRegion = asked === 'NI' || asked === 'UK' ? asked : 'IE';
+const region = regionFromQuery(params);
 const farmType = params.get('farm') ?? 'DAIRY';
 const config = buildConfig(region, hostedWebModes);
 
@@ -120,27 +116,6 @@ async function seedOnce(): Promise<void> {
   await db.save();
   await addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true);
   for (const [type, name, value] of SETTINGS) await addSetting(null, type, name, value, true, true);
-}
-
-// ---- the store ----------------------------------------------------------------------------------
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-function plainValue(value: unknown): PlainValue {
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) return 'Invalid Date';
-    return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())} ${pad(value.getHours())}:${pad(value.getMinutes())}:${pad(value.getSeconds())}`;
-  }
-  if (value && typeof value === 'object') return String((value as { id?: unknown }).id ?? '');
-  if (value === undefined) return null;
-  return value as PlainValue;
-}
-
-async function stored(setCode: string): Promise<PlainRecord[]> {
-  const rows = await platform().offlinedb.set(setCode).toArray();
-  return rows
-    .map((row: EntityRecord) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])))
-    .sort((a, b) => String(a.id).localeCompare(String(b.id)));
 }
 
 // ---- new records ----------------------------------------------------------------------------------

@@ -26,6 +26,7 @@ import { showPage } from '../../screens/nav/navigation';
 import { currentViewState, startPageView } from '../../screens/nav/viewState';
 import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
+import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
 import { installDamListBench, type DamListBench } from './recordForms.bench';
 import { FIXTURE_SETTINGS, fillPickList, fixtureHerd, mountFixtureMarkup, PICK_LIST, registerFixtureTemplates } from './recordForms.fixture';
 
@@ -43,10 +44,6 @@ export interface HarnessHerd {
   treatment: string;
   operator: { id: string; name: string };
 }
-
-/** A stored value as the tests compare it: dates as local "yyyy-mm-dd hh:mm:ss" text. */
-export type PlainValue = string | number | boolean | null;
-export type PlainRecord = Record<string, PlainValue>;
 
 export interface RecordFormsHarness {
   /** resolves once the home screen shows */
@@ -79,8 +76,7 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
-const asked = params.get('region')?.toUpperCase();
-const region: QmRegion = asked === 'NI' || asked === 'UK' ? asked : 'IE';
+const region = regionFromQuery(params);
 const config = buildConfig(region, hostedWebModes);
 const fixture = fixtureHerd(region);
 const stepCalls: unknown[][] = [];
@@ -100,27 +96,6 @@ async function seedOnce(): Promise<void> {
   await db.save();
   await addSetting(null, 'SETTING', 'farmTypeId', params.get('farm') ?? 'DAIRY', true, true);
   for (const [type, name, value] of FIXTURE_SETTINGS) await addSetting(null, type, name, value, true, true);
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function plainValue(value: unknown): PlainValue {
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) return 'Invalid Date';
-    return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())} ${pad(value.getHours())}:${pad(value.getMinutes())}:${pad(value.getSeconds())}`;
-  }
-  if (value && typeof value === 'object') return String((value as { id?: unknown }).id ?? '');
-  if (value === undefined) return null;
-  return value as PlainValue;
-}
-
-async function stored(setCode: string): Promise<PlainRecord[]> {
-  const rows = await platform().offlinedb.set(setCode).toArray();
-  return rows
-    .map((row: EntityRecord) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])))
-    .sort((a, b) => String(a.id).localeCompare(String(b.id)));
 }
 
 // ---- the selection step ----------------------------------------------------------------------------

@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig } from '../../../core/config';
-import { blankDevice } from '../../../core/device';
-import { resetState } from '../../../core/state';
-import { registerTemplate, setHtml } from '../../../platform/ui/templates';
-import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
+import { makeAnimal, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
 import { resetForTest } from '../../../testing/reset';
-import { openTestPage, type TestPage } from '../../../testing/screensPage';
+import type { TestPage } from '../../../testing/screensPage';
 import { getFormData, loadEditTemplate } from '../editForm';
 import { datePickerBounds } from '../fields';
-import { installRecordPanels } from '../panels';
-import { registerFormOperations } from '../register';
-import { findInvalidInput, invalidInputMessage } from '../save';
+import { findInvalidInput } from '../save';
 import { ANIMAL_FORMS } from './animals';
-import { editionRows } from './edit';
-import { renderManifestTemplate } from './render';
+import { editionRows, flattenRows } from './edit';
+import { fieldId, renderManifestTemplate } from './render';
+import { byId as element, editionFields, EDITIONS, expectNumberRefused, findForm, mountTemplate, openFormsPage, patternAccepts, qmlabelOf, useEdition } from './forms.fixture';
 import type { Edition, FieldRow, Row, TemplateManifest } from './types';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const FARMBORN = 'Animal_edit_form_BOVINE_FARMBORN_template';
 const MOVEDIN = 'Animal_edit_form_BOVINE_MOVEDIN_template';
 const STOCKBULL = 'Animal_edit_form_BOVINE_STOCKBULL_template';
@@ -25,38 +19,13 @@ const AIBULL = 'Animal_edit_form_BOVINE_AIBULL_template';
 const INSYNC = 'Animal_edit_form_BOVINE_INSYNC_template';
 const OFFHERD = 'Animal_edit_form_BOVINE_OFFHERD_template';
 
-const template = (id: string): TemplateManifest => {
-  const found = ANIMAL_FORMS.find((t) => t.id === id);
-  if (!found) throw new Error(`no template ${id}`);
-  return found;
-};
-const flatten = (rows: readonly Row[]): Row[] => rows.flatMap((r) => (r.row === 'block' ? [r, ...flatten(r.rows ?? [])] : [r]));
-const rowsOf = (id: string, edition: Edition): Row[] => flatten(editionRows(template(id), edition));
-const fieldsOf = (id: string, edition: Edition): FieldRow[] => rowsOf(id, edition).filter((r): r is FieldRow => r.row === 'field');
-const fieldId = (f: FieldRow): string => f.id ?? f.name;
+const template = (id: string): TemplateManifest => findForm(ANIMAL_FORMS, id);
+const rowsOf = (id: string, edition: Edition): Row[] => flattenRows(editionRows(template(id), edition));
+const fieldsOf = (id: string, edition: Edition): FieldRow[] => editionFields(template(id), edition);
 const idsOf = (id: string, edition: Edition): string[] => fieldsOf(id, edition).map(fieldId);
 const field = (templateId: string, edition: Edition, id: string): FieldRow | undefined => fieldsOf(templateId, edition).find((f) => fieldId(f) === id);
 const allFields = (edition: Edition): { form: string; f: FieldRow }[] => ANIMAL_FORMS.flatMap((t) => fieldsOf(t.id, edition).map((f) => ({ form: t.id, f })));
-
-/** Compiled as Chromium compiles a `pattern` attribute (anchored, `v` flag). */
-const patternAccepts = (pattern: string, value: string): boolean => new RegExp(`^(?:${pattern})$`, 'v').test(value);
-
-const useEdition = (edition: Edition): void => {
-  const config = buildConfig(edition, productionBrowserModes);
-  setConfig(config);
-  resetState(config, { ...blankDevice });
-};
-const mount = (templateId: string, edition: Edition): HTMLFormElement => {
-  const form = document.createElement('form');
-  document.body.append(form);
-  setHtml(form, renderManifestTemplate(template(templateId), edition));
-  return form;
-};
-const element = <T extends Element>(root: ParentNode, id: string): T => {
-  const el = root.querySelector<T>(`[id="${id}"]`);
-  if (!el) throw new Error(`no element ${id}`);
-  return el;
-};
+const mount = (templateId: string, edition: Edition): HTMLFormElement => mountTemplate(template(templateId), edition);
 
 describe('the animal forms', () => {
   it.each(EDITIONS)('%s has the six cattle states, each with its own template id', (edition) => {
@@ -171,7 +140,7 @@ describe('number bounds and their messages', () => {
       const where = `${form} ${fieldId(f)}`;
       const max = Number(f.attrs!.max);
       expect([f.attrs?.step, f.attrs?.iosnumeric, f.attrs?.decimal], where).toEqual(['1', 'yes', undefined]);
-      expect(f.attrs?.qmlabel, where).toBe(f.label!.replace(/\s*\([^)]*\)$/, ''));
+      expect(f.attrs?.qmlabel, where).toBe(qmlabelOf(f.label!));
       expect(f.attrs?.qmhelp, where).toBe(`Max ${max.toLocaleString('en-GB')} / No decimal`);
     }
   });
@@ -188,12 +157,7 @@ describe('number bounds and their messages', () => {
   ] as const)('%s %s: %j is refused with %j in every edition', (templateId, id, value, message) => {
     for (const edition of EDITIONS) {
       useEdition(edition);
-      const form = mount(templateId, edition);
-      const input = element<HTMLInputElement>(form, id);
-      expect(findInvalidInput(form)).toBeNull();
-      input.value = value;
-      expect(findInvalidInput(form)).toBe(input);
-      expect(invalidInputMessage(input).toString()).toBe(message);
+      expectNumberRefused(mount(templateId, edition), id, value, message);
       document.body.replaceChildren();
     }
   });
@@ -441,11 +405,7 @@ describe('filled from an animal and read back', () => {
   let page: TestPage;
   let store: LoaderStore;
   const open = async (edition: Edition): Promise<void> => {
-    page = openTestPage([{ id: 'home_BEEF' }]);
-    installRecordPanels(document);
-    store = await installLoaderStore(edition);
-    registerFormOperations();
-    for (const t of ANIMAL_FORMS) registerTemplate(t.id, () => renderManifestTemplate(t, edition));
+    ({ page, store } = await openFormsPage(ANIMAL_FORMS, edition, false));
   };
   afterEach(() => page?.done());
   const inForm = <T extends Element>(id: string): T => element<T>(document.querySelector('#Animal_edit_form')!, id);

@@ -1,9 +1,8 @@
 // The cattle animal forms, one per state of the animal: farm-born calf, moved in, stock bull,
 // AI bull, synchronised with the national register, and moved out.
 import type { OverlayActionSpec } from '../../picklists/multilineSelect';
+import { ALL, DISABLED, field, OPTIONAL, READ_ONLY, type Extra } from './rows';
 import type { Change, ChoiceOption, FieldRow, Row, TemplateManifest, TreeList } from './types';
-
-const ALL = ['IE', 'NI', 'UK'] as const;
 
 const HOLDING_PATTERN = '[0-9]{2}/[0-9]{3}/[0-9]{4}';
 const SUB_LOCATION_PATTERN = '[0-9]{2}';
@@ -77,21 +76,6 @@ const CANT_FIND_BULL: readonly OverlayActionSpec[] = [
 
 // ---- row helpers -------------------------------------------------------------------------------
 
-type Extra = Partial<Omit<FieldRow, 'row' | 'name' | 'control'>>;
-
-function field(label: string | undefined, name: string, id: string | undefined, control: FieldRow['control'], extra: Extra = {}): FieldRow {
-  return {
-    row: 'field',
-    ...(label === undefined ? {} : { label }),
-    name,
-    ...(id === undefined || id === name ? {} : { id }),
-    control,
-    ...extra,
-  };
-}
-
-const READ_ONLY = { readonly: '' } as const;
-const DISABLED = { disabled: '' } as const;
 const BIRTH_DATE = { minDate: '1990', maxDate: 'today' } as const;
 const MOVED_OUT = { minDate: 'dateMovedIn', maxDate: 'today' } as const;
 const PURPOSE = { listType: 'PURPOSE_TYPE', orderBy: 'it.sortOrder' } as const;
@@ -105,7 +89,6 @@ const max = (length: number): Record<string, string> => ({ maxlength: String(len
 
 const heading = (text: string, help?: string): Row => ({ row: 'heading', text, ...(help ? { help } : {}) });
 const note = (text: string): Row => ({ row: 'note', text });
-const OPTIONAL = heading('Optional Fields:');
 
 const text = (label: string, name: string, id?: string, extra: Extra = {}): FieldRow => field(label, name, id, 'text', extra);
 const notes = (id: string): FieldRow => field('Notes', 'notes', id, 'textarea', { attrs: max(500) });

@@ -1,52 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig } from '../../../core/config';
-import { blankDevice } from '../../../core/device';
-import { resetState, state } from '../../../core/state';
-import { registerTemplate, setHtml } from '../../../platform/ui/templates';
-import { registerWorkflowOperations } from '../../../records/tasks/workflows';
-import { installLoaderStore, makeTask, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
+import { state } from '../../../core/state';
+import { makeTask, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
 import { resetForTest } from '../../../testing/reset';
-import { openTestPage, type TestPage } from '../../../testing/screensPage';
+import type { TestPage } from '../../../testing/screensPage';
 import { getFormData, loadEditTemplate } from '../editForm';
-import { installRecordPanels } from '../panels';
-import { registerFormOperations } from '../register';
 import { datePickerBounds } from '../fields';
-import { findInvalidInput, invalidInputMessage } from '../save';
+import { findInvalidInput } from '../save';
 import { CONTACT_FORMS } from './contactsSprayFeed';
-import { editionRows } from './edit';
-import { renderManifestTemplate } from './render';
-import type { Edition, FieldRow, Row, TemplateManifest } from './types';
+import { fieldId } from './render';
+import { boundsHint, byId, editionFields as fieldsOf, EDITIONS, expectNumberRefused, findForm, mountTemplate, openFormsPage, patternAccepts, useEdition } from './forms.fixture';
+import type { Edition, FieldRow, TemplateManifest } from './types';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
-
-const template = (id: string): TemplateManifest => {
-  const found = CONTACT_FORMS.find((t) => t.id === id);
-  if (!found) throw new Error(`no template ${id}`);
-  return found;
-};
-
-const flatten = (rows: readonly Row[]): Row[] => rows.flatMap((r) => (r.row === 'block' ? [r, ...flatten(r.rows ?? [])] : [r]));
-const fieldsOf = (t: TemplateManifest, edition: Edition): FieldRow[] =>
-  flatten(editionRows(t, edition)).filter((r): r is FieldRow => r.row === 'field');
-const fieldId = (f: FieldRow): string => f.id ?? f.name;
+const template = (id: string): TemplateManifest => findForm(CONTACT_FORMS, id);
 const field = (id: string, edition: Edition, templateId: string): FieldRow | undefined =>
   fieldsOf(template(templateId), edition).find((f) => fieldId(f) === id);
 
 const editionForms = (edition: Edition): TemplateManifest[] => CONTACT_FORMS.filter((t) => t.editions.includes(edition));
 const allFields = (edition: Edition): { form: string; f: FieldRow }[] =>
   editionForms(edition).flatMap((t) => fieldsOf(t, edition).map((f) => ({ form: t.id, f })));
-
-/** Compiled as Chromium compiles a `pattern` attribute (anchored, `v` flag). */
-const patternAccepts = (pattern: string, value: string): boolean => new RegExp(`^(?:${pattern})$`, 'v').test(value);
-
-/** The validity hint that restates a number's bounds: whole numbers "Max 9,999 / No decimal",
- *  decimals the maximum with as many places as the step. */
-function boundsHint(max: string, step: string): string {
-  const places = step.includes('.') ? step.split('.')[1]!.length : 0;
-  const whole = Number(max).toLocaleString('en-GB');
-  return places ? `Max ${whole}.${'0'.repeat(places)}` : `Max ${whole} / No decimal`;
-}
 
 describe('the forms of each edition', () => {
   it.each([
@@ -159,7 +131,7 @@ describe('number fields', () => {
       expect(f.attrs!.qmlabel, where).not.toMatch(/\*|\((L|LITRES|kg|Tonnes)\)|ONLY!!/);
       // the paddock's area keeps its own name, 12.106's "Area (ha)"
       if (fieldId(f) !== 'area_paddock') expect(f.label!.replace(/^\*/, ''), where).toContain(f.attrs!.qmlabel!.split(' ')[0]!);
-      expect(f.attrs?.qmhelp, where).toBe(boundsHint(f.attrs!.max!, f.attrs!.step!));
+      expect(f.attrs?.qmhelp, where).toBe(boundsHint(f.attrs!.min!, f.attrs!.max!, f.attrs!.step!));
     }
   });
 
@@ -237,22 +209,8 @@ describe('rendered forms', () => {
     document.body.replaceChildren();
     resetForTest();
   });
-  const useEdition = (edition: Edition): void => {
-    const config = buildConfig(edition, productionBrowserModes);
-    setConfig(config);
-    resetState(config, { ...blankDevice });
-  };
-  const mount = (templateId: string, edition: Edition): HTMLElement => {
-    const form = document.createElement('form');
-    document.body.append(form);
-    setHtml(form, renderManifestTemplate(template(templateId), edition));
-    return form;
-  };
-  const input = (root: ParentNode, id: string): HTMLInputElement => {
-    const el = root.querySelector<HTMLInputElement>(`[id="${id}"]`);
-    if (!el) throw new Error(`no element ${id}`);
-    return el;
-  };
+  const mount = (templateId: string, edition: Edition): HTMLElement => mountTemplate(template(templateId), edition);
+  const input = (root: ParentNode, id: string): HTMLInputElement => byId(root, id);
 
   it.each(EDITIONS)('%s: the sprayer test expiry starts in 2016 and its 2025 refuses no later expiry', (edition) => {
     useEdition(edition);
@@ -280,12 +238,7 @@ describe('rendered forms', () => {
   ] as const)('%s: %s %j is refused with %j', (templateId, id, value, message) => {
     for (const edition of EDITIONS) {
       useEdition(edition);
-      const form = mount(templateId, edition);
-      const field = input(form, id);
-      expect(findInvalidInput(form)).toBeNull();
-      field.value = value;
-      expect(findInvalidInput(form)).toBe(field);
-      expect(invalidInputMessage(field).toString()).toBe(message);
+      expectNumberRefused(mount(templateId, edition), id, value, message);
       document.body.replaceChildren();
     }
   });
@@ -337,12 +290,7 @@ describe('filled from a record and read back', () => {
   let page: TestPage;
   let store: LoaderStore;
   const open = async (edition: Edition): Promise<void> => {
-    page = openTestPage([{ id: 'home_BEEF' }]);
-    installRecordPanels(document);
-    store = await installLoaderStore(edition);
-    registerFormOperations();
-    registerWorkflowOperations();
-    for (const t of CONTACT_FORMS.filter((x) => x.editions.includes(edition))) registerTemplate(t.id, () => renderManifestTemplate(t, edition));
+    ({ page, store } = await openFormsPage(CONTACT_FORMS, edition));
   };
   afterEach(() => page?.done());
 

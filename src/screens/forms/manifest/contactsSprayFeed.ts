@@ -1,8 +1,7 @@
 // The contact, paddock, sprayer and report option forms, and the spray and feed records.
 import type { OverlayActionSpec } from '../../picklists/multilineSelect';
+import { ALL, costField as cost, DECIMAL, WHOLE } from './rows';
 import type { ChoiceOption, FieldRow, Row, TemplateManifest } from './types';
-
-const ALL = ['IE', 'NI', 'UK'] as const;
 
 const HOLDING_PATTERN = '[0-9]{2}/[0-9]{3}/[0-9]{4}';
 const NAME_NI_UK = '*Name (+ Address for Medicine/Feed Suppliers)';
@@ -33,18 +32,6 @@ const textArea = (label: string | undefined, name: string, id: string, maxlength
 const notes = (name: string, id: string, label = 'Notes'): FieldRow => textArea(label, name, id, 500);
 
 const done = (on: boolean): FieldRow => ({ row: 'field', label: 'Done?', name: 'status', control: 'switch', help: 'status', ...(on ? { on } : {}) });
-
-const DECIMAL = { iosnumeric: 'yes', decimal: 'true' } as const;
-const WHOLE = { iosnumeric: 'yes' } as const;
-
-const cost = (label: string, id: string): FieldRow => ({
-  row: 'field',
-  label,
-  name: 'cost',
-  id,
-  control: 'number',
-  attrs: { min: '0', max: '100000', step: '0.01', ...DECIMAL, qmlabel: label, qmhelp: 'Max 100,000.00' },
-});
 
 const UNIT_L_KG = (litres: string): readonly ChoiceOption[] => [
   ['L', litres],

@@ -39,24 +39,21 @@ export const FORM_MANIFEST: readonly TemplateManifest[] = [
   ...OTHER_CERT_MOVE_FORMS,
 ];
 
-/** The operations a form button may name; a name read from the page outside this list is ignored. */
-export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([
+const BUTTON_ACTIONS = [
   'scanTagForInput',
   'toggleTagPrefix',
   'scanQrCodeForRemedyData',
   'showAllInseminationsForAnimal',
   'recordWeight',
   'deleteWeightTask',
-]);
+] as const;
+
+/** The operations a form button may name; a name read from the page outside this list is ignored. */
+export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_ACTIONS]);
 
 /** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
 export const FORM_SEAMS = [
-  'scanTagForInput',
-  'toggleTagPrefix',
-  'scanQrCodeForRemedyData',
-  'showAllInseminationsForAnimal',
-  'recordWeight',
-  'deleteWeightTask',
+  ...BUTTON_ACTIONS,
   'addAnimalBuyerSupplierOnFly',
   'addGoodsSupplierOnFly',
   'addOperatorOnFly',

@@ -18,9 +18,9 @@ import { contactListTypes, keywordRule } from '../selectSources';
 import { editionRows, fieldRows, flattenRows } from './edit';
 import { FORM_MANIFEST, editionTemplates, overlayActions, registerFormTemplates } from './index';
 import { fieldId, renderManifestTemplate } from './render';
+import { EDITIONS, qmlabelOf } from './forms.fixture';
 import type { Edition, FieldRow, TemplateManifest } from './types';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 
 // ---- the inventory ------------------------------------------------------------------------------
 
@@ -176,16 +176,6 @@ function helpUses(template: TemplateManifest, edition: Edition): HelpUse[] {
 
 const searchable = (f: FieldRow): boolean => f.attrs?.searchable === 'yes';
 
-// the validity message names a field by its label's words: a unit or an emphasis in brackets goes
-const UNIT = /^(kg|L|LITRES|days|Tonnes)$/;
-const isEmphasis = (inner: string): boolean => inner.includes('!') || !/[a-z]/.test(inner);
-function qmlabelOf(label: string): string {
-  return label
-    .replace(/^\*/, '')
-    .replace(/\s*\(([^)]*)\)/g, (whole, inner: string) => (UNIT.test(inner) || isEmphasis(inner) ? '' : whole))
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 // names the tables give as they are
 const QMLABEL_AS_GIVEN: Readonly<Record<string, string>> = { area_paddock: 'Area (ha)' };
 // the estimates, the spray rates, the tonnage, the new weight and the group and movement costs

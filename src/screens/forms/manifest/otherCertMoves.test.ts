@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig } from '../../../core/config';
-import { blankDevice } from '../../../core/device';
 import { clearRecordedCalls, recordedCalls } from '../../../core/registry';
-import { resetState } from '../../../core/state';
-import { registerTemplate, setHtml } from '../../../platform/ui/templates';
+import { registerTemplate } from '../../../platform/ui/templates';
 import { registerWorkflowOperations } from '../../../records/tasks/workflows';
 import { installLoaderStore, makeOperator, makeTask, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
 import { resetForTest } from '../../../testing/reset';
@@ -17,37 +14,12 @@ import { fieldRows, editionRows } from './edit';
 import { installFormButtons, registerFormManifestOperations } from './index';
 import { MOVEMENT_DOCUMENT_PATTERN, OTHER_CERT_MOVE_FORMS } from './otherCertMoves';
 import { renderManifestTemplate } from './render';
+import { byId, EDITIONS, findForm, mountTemplate, openFormsPage, patternAccepts, useEdition } from './forms.fixture';
 import type { Edition, TemplateManifest } from './types';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
-
-const template = (id: string): TemplateManifest => {
-  const found = OTHER_CERT_MOVE_FORMS.find((t) => t.id === `Task_edit_form_${id}_template`);
-  if (!found) throw new Error(`no template ${id}`);
-  return found;
-};
-
-/** Compiled as Chromium compiles a `pattern` attribute (anchored, `v` flag). */
-const patternAccepts = (pattern: string, value: string): boolean => new RegExp(`^(?:${pattern})$`, 'v').test(value);
-
-const useEdition = (edition: Edition): void => {
-  const config = buildConfig(edition, productionBrowserModes);
-  setConfig(config);
-  resetState(config, { ...blankDevice });
-};
-
-const mount = (id: string, edition: Edition): HTMLFormElement => {
-  const form = document.createElement('form');
-  document.body.append(form);
-  setHtml(form, renderManifestTemplate(template(id), edition));
-  return form;
-};
-
-const el = <T extends HTMLElement = HTMLInputElement>(root: ParentNode, id: string): T => {
-  const found = root.querySelector<T>(`[id="${id}"]`);
-  if (!found) throw new Error(`no element ${id}`);
-  return found;
-};
+const template = (id: string): TemplateManifest => findForm(OTHER_CERT_MOVE_FORMS, `Task_edit_form_${id}_template`);
+const mount = (id: string, edition: Edition): HTMLFormElement => mountTemplate(template(id), edition);
+const el = <T extends HTMLElement = HTMLInputElement>(root: ParentNode, id: string): T => byId<T>(root, id);
 
 describe('body condition score', () => {
   beforeEach(() => resetForTest());
@@ -248,12 +220,7 @@ describe('NI movement off on the real form', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(TODAY);
-    page = openTestPage([{ id: 'home_BEEF' }]);
-    installRecordPanels(document);
-    store = await installLoaderStore('NI');
-    registerFormOperations();
-    registerWorkflowOperations();
-    for (const t of OTHER_CERT_MOVE_FORMS.filter((x) => x.editions.includes('NI'))) registerTemplate(t.id, () => renderManifestTemplate(t, 'NI'));
+    ({ page, store } = await openFormsPage(OTHER_CERT_MOVE_FORMS, 'NI'));
   });
   afterEach(() => {
     page.done();

@@ -1,9 +1,9 @@
 // The other farm records (hoof care, body condition, general, missing tag, group), the weight
 // forms, the certificate forms and the NI and UK movement forms.
 import type { OverlayActionSpec } from '../../picklists/multilineSelect';
+import { ALL, costField, DECIMAL, on, OPTIONAL as optional, WHOLE } from './rows';
 import type { Change, ChoiceOption, FieldRow, Row, TemplateManifest } from './types';
 
-const ALL = ['IE', 'NI', 'UK'] as const;
 const NI_UK = ['NI', 'UK'] as const;
 
 /** The NI movement document: E or V and nine digits. Written without the bar: the browsers'
@@ -13,8 +13,6 @@ export const MOVEMENT_DOCUMENT_HINT = 'E123456789 or V123456789';
 export const HERD_NUMBER_PATTERN = '^[a-zA-Z0-9]*$';
 
 // ---- overlay buttons ---------------------------------------------------------------------------
-
-const on = (text: string, operation: string): readonly OverlayActionSpec[] => [{ text, operation }];
 
 const NEW_OPERATOR_CONTRACTOR = on('New Operator/Contractor', 'addOperatorOnFly');
 const NEW_OPERATOR = on('New Operator', 'addOperatorOnFly');
@@ -29,11 +27,6 @@ const ADD_THIRD_PARTY = on('Add new 3rd Party', 'addAnimalBuyerSupplierOnFly');
 const ADD_CONTACT = on('Add new Contact', 'addAnimalBuyerSupplierOnFly');
 
 // ---- row helpers -------------------------------------------------------------------------------
-
-const DECIMAL = { iosnumeric: 'yes', decimal: 'true' } as const;
-const WHOLE = { iosnumeric: 'yes' } as const;
-
-const optional: Row = { row: 'heading', text: 'Optional Fields:' };
 
 const date = (label: string, extra: Partial<FieldRow> = {}): FieldRow => ({ row: 'field', label, mark: 'orange', name: 'dueDate', control: 'date', ...extra });
 
@@ -66,14 +59,7 @@ const notes = (id: string, label = 'Notes', maxlength?: number): FieldRow => ({
 });
 
 /** A cost the user types, with the bounds in its validity message. */
-const cost = (id: string, label = 'Cost'): FieldRow => ({
-  row: 'field',
-  label,
-  name: 'cost',
-  id,
-  control: 'number',
-  attrs: { min: '0', max: '100000', step: '0.01', ...DECIMAL, qmlabel: label, qmhelp: 'Max 100,000.00' },
-});
+const cost = (id: string, label = 'Cost'): FieldRow => costField(label, id);
 
 /** A group's or a movement's cost: no validity name or hint. */
 const plainCost = (label: string, attrs: Readonly<Record<string, string>>, id?: string): FieldRow => ({

@@ -1,31 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerTemplate, setHtml } from '../../../platform/ui/templates';
-import { registerWorkflowOperations } from '../../../records/tasks/workflows';
-import { installLoaderStore, makeTask, midday, put, useEdition, type LoaderStore } from '../../../testing/loadersFixture';
+import { makeTask, midday, put, useEdition, type LoaderStore } from '../../../testing/loadersFixture';
 import { resetForTest } from '../../../testing/reset';
-import { openTestPage, type TestPage } from '../../../testing/screensPage';
+import type { TestPage } from '../../../testing/screensPage';
 import { getFormData, loadEditTemplate } from '../editForm';
-import { installRecordPanels } from '../panels';
-import { registerFormOperations } from '../register';
-import { findInvalidInput, invalidInputMessage } from '../save';
 import { editionRows, fieldRows, flattenRows } from './edit';
 import { overlayActions } from './index';
-import { renderManifestTemplate } from './render';
+import { fieldId as idOf } from './render';
+import { boundsHint, byId, EDITIONS, expectNumberRefused, findForm, mountTemplate, openFormsPage, qmlabelOf } from './forms.fixture';
 import { TREATMENT_BREEDING_FORMS } from './treatmentsBreeding';
 import type { BlockRow, Edition, FieldRow, Row, TemplateManifest } from './types';
 
-const EDITIONS: readonly Edition[] = ['IE', 'NI', 'UK'];
 const TREATMENTS = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'] as const;
 const WITH_WITHDRAWAL = [...TREATMENTS, 'REMEDYPURCHASE'] as const;
 
 const templateId = (type: string): string => `Task_edit_form_${type}_template`;
-const template = (type: string): TemplateManifest => {
-  const found = TREATMENT_BREEDING_FORMS.find((t) => t.id === templateId(type));
-  if (!found) throw new Error(`no template for ${type}`);
-  return found;
-};
-const idOf = (f: FieldRow): string => f.id ?? f.name;
+const template = (type: string): TemplateManifest => findForm(TREATMENT_BREEDING_FORMS, templateId(type));
 const rowsOf = (type: string, edition: Edition): Row[] => editionRows(template(type), edition);
 const fieldsOf = (type: string, edition: Edition): FieldRow[] => fieldRows(rowsOf(type, edition));
 const field = (type: string, edition: Edition, id: string): FieldRow | undefined => fieldsOf(type, edition).find((f) => idOf(f) === id);
@@ -83,17 +73,6 @@ describe('the forms of this family', () => {
 });
 
 describe('number fields', () => {
-  /** The validity hint that restates the bounds: whole numbers "Max 9,999 / No decimal", decimals
-   *  the maximum with as many places as the step; a lower bound above one is said too. */
-  function boundsHint(min: string, max: string, step: string): string {
-    const places = step.includes('.') ? step.split('.')[1]!.length : 0;
-    const top = Number(max).toLocaleString('en-GB', { minimumFractionDigits: places, maximumFractionDigits: places });
-    const floor = Number(min) > 1 ? `Min ${min}, ` : '';
-    return places ? `${floor}Max ${top}` : `${floor}Max ${top} / No decimal`;
-  }
-  /** The label's words without star and without a unit or an example in brackets. */
-  // an example in brackets is neither unit nor emphasis: it stays
-  const nameOf = (label: string): string => label.replace(/^\*/, '').replace(/ \(days\)$/, '');
   const isQtySpilled = (edition: Edition, f: FieldRow): boolean => edition !== 'IE' && f.label === 'Qty Spilled';
 
   it.each(EDITIONS)('%s: a field the user fills is bounded, named and hinted by its bounds; the estimates carry none of it', (edition) => {
@@ -110,7 +89,7 @@ describe('number fields', () => {
       expect(Number(a.min), where).toBeLessThan(Number(a.max));
       expect(a.decimal, where).toBe(a.step!.includes('.') ? 'true' : undefined);
       expect(a.iosnumeric, where).toBe(isQtySpilled(edition, f) ? undefined : 'yes');
-      expect(a.qmlabel, where).toBe(nameOf(f.label!));
+      expect(a.qmlabel, where).toBe(qmlabelOf(f.label!));
       expect(a.qmhelp, where).toBe(boundsHint(a.min!, a.max!, a.step!));
     }
   });
@@ -313,15 +292,7 @@ describe('rendered forms', () => {
   });
   const mount = (type: string, edition: Edition): HTMLElement => {
     useEdition(edition);
-    const form = document.createElement('form');
-    document.body.append(form);
-    setHtml(form, renderManifestTemplate(template(type), edition));
-    return form;
-  };
-  const byId = <T extends HTMLElement>(root: ParentNode, id: string): T => {
-    const el = root.querySelector<T>(`[id="${id}"]`);
-    if (!el) throw new Error(`no element ${id}`);
-    return el;
+    return mountTemplate(template(type), edition);
   };
 
   it.each([
@@ -334,12 +305,7 @@ describe('rendered forms', () => {
     ['UK', 'SERVE', 'cost_serve', '1000.01', 'Please enter a valid Cost (per Animal) (Max 1,000.00)'],
     ['NI', 'SCAN', 'daysPregnant_scan', '9', 'Please enter a valid Days in Calf (at Scan Date) (Min 10, Max 280 / No decimal)'],
   ] as const)('%s %s: %s %j is refused with %j', (edition, type, id, value, message) => {
-    const form = mount(type, edition);
-    const input = byId<HTMLInputElement>(form, id);
-    expect(findInvalidInput(form)).toBeNull();
-    input.value = value;
-    expect(findInvalidInput(form)).toBe(input);
-    expect(invalidInputMessage(input).toString()).toBe(message);
+    expectNumberRefused(mount(type, edition), id, value, message);
   });
 
   it.each(EDITIONS)('%s: the dry-off tip keeps its quotes as text and the reason hint its apostrophes', (edition) => {
@@ -358,12 +324,7 @@ describe('filled from a record and read back', () => {
   let page: TestPage;
   let store: LoaderStore;
   const open = async (edition: Edition): Promise<void> => {
-    page = openTestPage([{ id: 'home_BEEF' }]);
-    installRecordPanels(document);
-    store = await installLoaderStore(edition);
-    registerFormOperations();
-    registerWorkflowOperations();
-    for (const t of TREATMENT_BREEDING_FORMS.filter((x) => x.editions.includes(edition))) registerTemplate(t.id, () => renderManifestTemplate(t, edition));
+    ({ page, store } = await openFormsPage(TREATMENT_BREEDING_FORMS, edition));
   };
   afterEach(() => page?.done());
 

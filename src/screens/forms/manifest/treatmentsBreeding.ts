@@ -1,13 +1,10 @@
 // The treatment forms (cattle, sheep, other animals), the medicine purchase and the breeding
 // records (insemination, serve, scan, heat check, weaning, dry-off).
 import type { OverlayActionSpec } from '../../picklists/multilineSelect';
+import { ALL, DISABLED, field, on, OPTIONAL, READ_ONLY, type Extra } from './rows';
 import type { Change, ChoiceOption, FieldRow, Row, TemplateManifest } from './types';
 
-const ALL = ['IE', 'NI', 'UK'] as const;
-
 // ---- overlay buttons ---------------------------------------------------------------------------
-
-const on = (text: string, operation: string): readonly OverlayActionSpec[] => [{ text, operation }];
 
 // whoever gave a treatment may be the vet
 const NEW_VET = on('New Vet', 'addVetOnFly');
@@ -66,26 +63,10 @@ const NOT_IN_APP_BULL: readonly ChoiceOption[] = [['', 'Select (if in Quillmoor)
 
 // ---- row helpers -------------------------------------------------------------------------------
 
-type Extra = Partial<Omit<FieldRow, 'row' | 'name' | 'control'>>;
-
-function field(label: string | undefined, name: string, id: string | undefined, control: FieldRow['control'], extra: Extra = {}): FieldRow {
-  return {
-    row: 'field',
-    ...(label === undefined ? {} : { label }),
-    name,
-    ...(id === undefined || id === name ? {} : { id }),
-    control,
-    ...extra,
-  };
-}
-
 const orange = (label: string, name: string, id: string | undefined, control: FieldRow['control'], extra: Extra = {}): FieldRow =>
   field(label, name, id, control, { mark: 'orange', ...extra });
 
-const DISABLED = { disabled: '' } as const;
-const READ_ONLY = { readonly: '' } as const;
 const OTHER_HINT = "Enter 'Other' if not in list";
-const OPTIONAL: Row = { row: 'heading', text: 'Optional Fields:' };
 
 /** A number the user types: its bounds, and the name and hint the validity message gives. */
 function number(label: string, name: string, id: string | undefined, bounds: { min: string; max: string; step: string; qmlabel: string; qmhelp: string }, extra: Extra = {}): FieldRow {

@@ -1,0 +1,72 @@
+// Page helpers the record-form browser tests share: the harness start-up, the panels' selectors,
+// a wait that works in concurrent tests, and a fresh page of the form-content harness per test.
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser } from './browser';
+import { expectScreen, watchProblems, type Edition } from './watch';
+
+export type FormContentHerd = Window['qmFormContent']['herd'];
+
+/** Waits for the screens, then the harness's own start-up, then the home screen. */
+export async function started(page: Page, harness: 'qmFormContent' | 'qmRecordForms', home = 'home_DAIRY'): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await page.evaluate((h) => window[h].ready, harness);
+  await expectScreen(page, home);
+}
+
+/**
+ * One browser for the test file (screenshots under `screenshotDir`) and a runner that gives each
+ * test its own phone-sized page of the form-content harness, so that tests run side by side; the
+ * page's policy violations and errors fail the test.
+ */
+export function useFormContentPages(screenshotDir: string): (edition: Edition, test: (page: Page, herd: FormContentHerd) => Promise<void>) => Promise<void> {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(screenshotDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (edition, test) => {
+    if (!browser) throw new Error('the browser starts in beforeAll');
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    try {
+      const page = await context.newPage();
+      const problems = await watchProblems(page);
+      const res = await page.goto(`${inject('baseUrl')}/harness/formContent.html?region=${edition}`);
+      expect(res?.status()).toBe(200);
+      await started(page, 'qmFormContent');
+      await test(page, await page.evaluate(() => window.qmFormContent.herd));
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  };
+}
+
+/** Reads until the assertion holds, for at most five seconds (then its failure is the test's);
+ *  the tests run side by side, where expect.poll has no test to report to. */
+export async function eventually<T>(read: () => Promise<T>, assert: (value: T) => void, timeout = 5_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    try {
+      assert(value);
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export const inPanel = (panelId: string, selector: string): string => `section[id="${panelId}"] ${selector}`;
+export const rowIds = (page: Page, panelId: string): Promise<string[]> =>
+  page.$$eval(inPanel(panelId, 'ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
+
+export const POPUP = '.qm-popup:not(.qm-popup-closed)';
+export const DATE_PICKER = '.qm-datepicker:not(.qm-hidden)';
+export const SHEET = '.qm-picklist-bottom:not(.qm-hidden)';
+export const overlayOf = (selectId: string): string => `[id="${selectId}_overlay"]`;
