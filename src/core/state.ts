@@ -378,10 +378,12 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   newAnimalFromSelectList: 'screens/nav',
   isMultiTaskCount: 'screens/forms',
   skipRemedyPurchase: 'screens/nav',
-  sprayApplicationType: 'screens/forms',
+  // the spray follow-on and the spray-stock pick lists choose the application type
+  sprayApplicationType: 'screens/picklists',
   sprayUsageNoStore: 'screens/forms',
-  pregCheckFromScratch: 'screens/forms',
-  setScanDate: 'screens/forms',
+  // the new-record defaults and their date dialog set and clear these
+  pregCheckFromScratch: 'records/tasks',
+  setScanDate: 'records/tasks',
   scanDaysOrWeeks: 'data',
   scanDaysOrWeeksRememberValue: 'data',
   extMoveOffMarketAbattoirDisplayName: 'core',

@@ -258,6 +258,11 @@ export function setIgnoreAutoSync(ignore: boolean): void {
   state.ignoreAutoSync = ignore;
 }
 
+/** The days in calf last confirmed for a scan from scratch, offered again until the unit changes. */
+export function rememberScanDaysInCalf(days: string | null): void {
+  state.scanDaysOrWeeksRememberValue = days;
+}
+
 /**
  * Uploads the changed shared settings now (the settings screen's save): the settings to upload,
  * then the system record when it names a herd, then the device id. Goes ahead with Live Backup

@@ -19,6 +19,7 @@ import { START_PANEL_ID } from '../screens/menus/homeTables';
 import { mountListScreens } from '../screens/lists/listScreens';
 import { installRecordPanels } from '../screens/forms/panels';
 import { installChoosers } from '../screens/forms/choosers';
+import { mountPickListScreens } from '../screens/picklists/register';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
 import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
@@ -79,7 +80,7 @@ export function mountPendingScreens(doc: Document): string[] {
 }
 
 // Row templates of lists that the start-up pass draws but whose owners come later (the
-// withdrawal lists, the animals near finishing age, the remedy pick list): until they register
+// withdrawal lists, the animals near finishing age): until they register
 // theirs, a plain row stands in, so that drawing them is not a missing template.
 export const PENDING_ROW_TEMPLATES: readonly string[] = Object.freeze([
   'Animal_WITHDRAWNCATTLEMILK_list_item_template',
@@ -87,7 +88,6 @@ export const PENDING_ROW_TEMPLATES: readonly string[] = Object.freeze([
   'Animal_WITHDRAWNSHEEPMILK_list_item_template',
   'Animal_WITHDRAWNSHEEPMEAT_list_item_template',
   'Animal_NEAR30MONTHS_list_item_template',
-  'REMEDY_list_select_item_template',
 ]);
 
 function pendingRow(data?: unknown): SafeHtml {
@@ -159,6 +159,7 @@ export function mountScreens(win: Window, config: QmConfig, options: StartScreen
   mountListScreens(doc, config.qmRegion);
   installRecordPanels(doc);
   installChoosers(doc, config.qmRegion);
+  mountPickListScreens(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

@@ -153,6 +153,7 @@ async function start(): Promise<void> {
   });
   if (!started) return;
   watched.set('viewEntity', watchOwner('viewEntity'));
+  watched.set('clearFilterStorage', watchOwner('clearFilterStorage'));
   ui = started;
   installListTaps(ui);
   installSelectionButtons(document);

@@ -3,12 +3,10 @@
 // panels, pickers, form engine and the temporary record operations, the fixture's edit templates,
 // and the animal pick list a task's selection step opens. The edition comes from the query
 // (`?region=NI`); the herd is stored on the first start only, so a reload shows what was saved.
-//
-// Stand-ins for owners not built yet, each to be deleted when its owner lands:
-// - loadAnimalsForSelectList: the animal pick list of a task's selection step (picklists/)
+// The selection step is the fixture's own small pick list (the page's is tried on its own pages).
 import { buildConfig, type QmRegion } from '../../core/config';
 import { platform } from '../../core/platform';
-import { callByName, findByName, registerByName } from '../../core/registry';
+import { callByName, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSetting } from '../../data/settings';
 import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
@@ -132,7 +130,8 @@ async function start(): Promise<void> {
   registerDeleteRestoreOperations();
   registerViewTemplates(region);
   registerFixtureTemplates(region);
-  if (!findByName('loadAnimalsForSelectList')) registerByName('loadAnimalsForSelectList', loadAnimalsForSelectList);
+  // the fixture's own selection step over the page's, so the forms are tried apart from the pick list
+  registerByName('loadAnimalsForSelectList', loadAnimalsForSelectList);
 }
 
 const herdAnimals = liveAnimals().map((a) => ({ id: String(a.id), tag: String(a.tag), sex: String(a.sex), text: String(a.displayDescription) }));

@@ -22,6 +22,10 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerTemporaryRecordOperations } from '../../records/temporaryOperations';
+import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
+import { registerNewTaskOperations } from '../../records/tasks/newTask';
+import { registerNewAnimalOperations } from '../../records/animals/newAnimals';
+import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
 import { installViewLinks } from '../../display/viewDisplay';
 import { registerViewTemplates } from '../../display/viewTemplates';
@@ -66,6 +70,9 @@ export function startServices(win: Window): void {
   registerReportLoaders();
   registerAnimalQueries();
   registerWorkflowOperations();
+  registerTaskAnimalOperations();
+  registerNewTaskOperations();
+  registerNewAnimalOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());
@@ -94,6 +101,7 @@ export function registerScreenOperations(): void {
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();
+  registerPickListOperations();
 }
 
 /**
@@ -113,6 +121,7 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   registerFormTemplates(config.qmRegion);
   installFormButtons(doc);
   installViewLinks(doc);
+  installPickListBindings(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
   doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));

@@ -40,7 +40,19 @@ export function createActionSheets(doc: Document): ActionSheetController {
         b.className = 'qm-actionsheet-entry';
         for (const name of (entry.className ?? '').split(/\s+/)) if (name) b.classList.add(name);
         b.setAttribute('role', 'menuitem');
-        b.textContent = entry.text;
+        // icon names become a class: only class-name characters are kept
+        const icon = (entry.icon ?? '').replace(/[^A-Za-z0-9_-]/g, '');
+        if (icon) {
+          const glyph = doc.createElement('span');
+          glyph.className = `data-icon icon-${icon} mini-white`;
+          glyph.setAttribute('aria-hidden', 'true');
+          b.appendChild(glyph);
+        }
+        const label = doc.createElement('span');
+        label.className = 'qm-actionsheet-label';
+        if (entry.labelId) label.id = entry.labelId;
+        label.textContent = entry.text;
+        b.appendChild(label);
         b.addEventListener('click', (event) => {
           event.preventDefault();
           close();

@@ -31,6 +31,10 @@ export type PopupAnswer = 'cancel' | 'done' | 'closed';
 export interface ActionSheetEntry {
   text: string;
   className?: string;
+  /** an icon of the page's icon set, drawn small and white before the label */
+  icon?: string;
+  /** id of the element around the label */
+  labelId?: string;
   action: () => void;
 }
 

@@ -1,13 +1,16 @@
 // The sprayer lists, the single-sprayer load that generic code finds by name and the blank sprayer
 // of the add form. Every stored sprayer comes with its owner (a contact) and its nozzle type (a
 // keyword).
+import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
-import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
+import { hasValue, notDeleted, resolveFilter, type FilterRecord } from '../../data/filters';
 import type { Sprayer } from '../../data/records';
-import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { getDataSource, loadRecordById, loadRecordList } from '../../data/storeHelpers';
 
 declare module '../../core/registry' {
   interface Operations {
+    // the spray-application flows ask it before they start
+    countActiveSprayers: typeof countActiveSprayers;
     loadSprayers: typeof loadSprayers;
     loadActiveSprayers: typeof loadActiveSprayers;
     loadSprayer: typeof loadSprayer;
@@ -47,7 +50,24 @@ export function createSprayer(): Promise<Sprayer> {
   return Promise.resolve({ insync: false, deleted: false } as Sprayer);
 }
 
+/**
+ * The number of active sprayers (not deleted), 0 when there are none or the store cannot be read
+ * (logged); also handed to the callback when one is given.
+ */
+export async function countActiveSprayers(callback?: (count: number) => void): Promise<number> {
+  let count = 0;
+  try {
+    const db = await getDataSource();
+    count = await db.set('S').filter(resolveFilter([notDeleted()])).count();
+  } catch (err) {
+    logMessage(2, 'QM127', 'Store query failed in countActiveSprayers', err);
+  }
+  callback?.(count);
+  return count;
+}
+
 export function registerSprayerLoaders(): void {
+  registerOperation('countActiveSprayers', countActiveSprayers);
   registerOperation('createSprayer', createSprayer);
   registerOperation('loadSprayers', loadSprayers);
   registerOperation('loadActiveSprayers', loadActiveSprayers);

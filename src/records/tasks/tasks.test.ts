@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
 import type { SystemType, Task } from '../../data/records';
-import { cattleRemedyStockFilters, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
+import { cattleRemedyStockFilters, fixtureId, installLoaderStore, makeTask, midday, put, todoFilters, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { loadTask, loadTaskNoDependencies, loadTasks } from './tasks';
+import { loadTask, loadTaskNoDependencies, loadTasks, loadTasksByGroupId } from './tasks';
 
 let store: LoaderStore;
 beforeEach(async () => {
@@ -134,5 +134,43 @@ describe('loadTask and loadTaskNoDependencies', () => {
 
   it('binds the id: a quote in it matches nothing and breaks nothing', async () => {
     expect(await loadTask(`x' || it.id != '`)).toBeNull();
+  });
+});
+
+describe('loadTasksByGroupId', () => {
+  let group: string;
+  beforeEach(async () => {
+    const head = makeTask({ type: 'GROUP', description: 'head', dueDate: midday(2021, 1, 1) });
+    group = head.id;
+    head.taskGroupId = group;
+    await put(
+      store.db,
+      head,
+      makeTask({ type: 'SERVE', description: 'repeat-late', taskGroupId: group, dueDate: midday(2021, 4, 1), created: midday(2021, 4, 1) }),
+      makeTask({ type: 'SERVE', description: 'repeat-same-day-newer', taskGroupId: group, dueDate: midday(2021, 3, 1), created: midday(2021, 3, 3) }),
+      makeTask({ type: 'SERVE', description: 'repeat-same-day-older', taskGroupId: group, dueDate: midday(2021, 3, 1), created: midday(2021, 3, 2) }),
+      makeTask({ type: 'SERVE', description: 'deleted', taskGroupId: group, deleted: true }),
+      makeTask({ type: 'SERVE', description: 'other group', taskGroupId: fixtureId() }),
+    );
+  });
+
+  it('lists the live members newest first, the current record left out', async () => {
+    const list = await loadTasksByGroupId(group, group);
+    expect(descriptions(list)).toEqual(['repeat-late', 'repeat-same-day-newer', 'repeat-same-day-older']);
+    expect(list[0]!.type).toMatchObject({ id: 'SERVE' });
+    expect(list[0]!.status).toMatchObject({ id: 'COMPLETE' });
+  });
+
+  it('from a member lists the record whose own id is the group and the other members', async () => {
+    const [late] = await loadTasksByGroupId(group, group);
+    expect(descriptions(await loadTasksByGroupId(group, late!.id))).toEqual(['repeat-same-day-newer', 'repeat-same-day-older', 'head']);
+  });
+
+  it('without a current record lists every member', async () => {
+    expect(await loadTasksByGroupId(group, null)).toHaveLength(4);
+  });
+
+  it.each([[''], [null], [undefined]])('no group id (%j) gives an empty list', async (id) => {
+    expect(await loadTasksByGroupId(id, group)).toEqual([]);
   });
 });

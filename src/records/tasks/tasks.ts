@@ -11,6 +11,7 @@ declare module '../../core/registry' {
     // the forms and the upload after a save compose "load" + kind
     loadTask: typeof loadTask;
     loadTaskNoDependencies: typeof loadTaskNoDependencies;
+    loadTasksByGroupId: typeof loadTasksByGroupId;
   }
 }
 
@@ -50,8 +51,25 @@ export function loadTaskNoDependencies(id: unknown): Promise<Task | null> {
   return loadRecordById('T', id, { loader: 'loadTaskNoDependencies' });
 }
 
+/**
+ * The live records of a group (those whose group is the id, and the record whose own id it is)
+ * except the current record, type and status attached, newest first; empty without a group id.
+ */
+export function loadTasksByGroupId(groupId: unknown, recordId: unknown): Promise<Task[]> {
+  if (typeof groupId !== 'string' || groupId === '') return Promise.resolve([]);
+  const own: FilterRecord[] = [
+    notDeleted(),
+    { propertyName: 'taskGroupId', operator: '==', value: groupId, type: 'OR' },
+    { propertyName: 'id', operator: '==', value: groupId },
+  ];
+  // no current record leaves every member in
+  if (typeof recordId === 'string' && recordId !== '') own.push({ propertyName: 'id', operator: '!=', value: recordId });
+  return loadRecordList('T', { loader: 'loadTasksByGroupId', own, includes: ['type', 'status'], order: taskOrderKeys(null) });
+}
+
 export function registerTaskLoaders(): void {
   registerOperation('loadTasks', loadTasks);
   registerOperation('loadTask', loadTask);
   registerOperation('loadTaskNoDependencies', loadTaskNoDependencies);
+  registerOperation('loadTasksByGroupId', loadTasksByGroupId);
 }

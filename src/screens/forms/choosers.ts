@@ -2,11 +2,14 @@
 // Each is a pick-list screen whose rows carry the target (`data-link`, a kind and a sub-kind
 // joined by "-") and `data-id`; the row taps belong to the pick-list flows bound by class.
 import { getConfig, type QmRegion } from '../../core/config';
+import { state } from '../../core/state';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { header, icon, panel, titleLines } from '../base/render';
 import { rowTemplateId } from '../lists/listKinds';
+import { OWN_ACTION_ATTRIBUTE } from '../lists/taps';
+import { addOnclickAttr } from '../picklists/movementShortcuts';
 import { FARM_TYPES, type FarmType } from '../menus/farmTypes';
 import './choosers.css';
 
@@ -18,7 +21,7 @@ export const CONTACT_TYPE_CHOOSER_PREFIX = 'OPERATORTYPE_list_select_';
 /** Rows bearing it are hidden by the NI add entry (the "Scan Tag Number" row). */
 export const CAMERA_ICON_CLASS = 'icon-camera';
 /** The attribute naming a record-type row's own tap action (NI movement rows). */
-export const ROW_ACTION_ATTRIBUTE = 'data-chooser-action';
+export const ROW_ACTION_ATTRIBUTE = OWN_ACTION_ATTRIBUTE;
 
 // The list classes the tap bindings look for: record types go to the pick-list dispatch; the
 // provenance and calf-sex choosers share one class, so one handler serves both.
@@ -88,10 +91,12 @@ export function contactTypeRows(edition: QmRegion, farmType: FarmType): ChooserR
   return CONTACT_TYPE_ROWS.filter((r) => r.farmTypes(edition, farmType)).map(({ caption, link, id }) => ({ caption, link, id }));
 }
 
-/** The NI record-type rows that tap into their own flow instead of a new record of the type. */
-export const OWN_ROW_ACTIONS: Readonly<Partial<Record<QmRegion, Readonly<Record<string, string>>>>> = Object.freeze({
-  NI: Object.freeze({ EXTMOVEON: 'showMovementsOnToConfirm', EXTMOVEOFF_MARKET_ABATTOIR: 'createMovementsOffMarketAbattoirTask' }),
-});
+// ---- a flag of the spray records a chooser pick starts -------------------------------------------
+
+/** Whether the spray application being started draws on no purchase. */
+export function setSprayUsageNoStore(notFromStock: boolean): void {
+  state.sprayUsageNoStore = notFromStock;
+}
 
 // ---- markup ----------------------------------------------------------------------------------
 
@@ -142,12 +147,12 @@ const iconName = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, '');
 
 /** The record-type chooser's row template of an edition: icon, name, `Task-<id>` and the id. */
 export function recordTypeRowTemplate(edition: QmRegion): TemplateFn {
-  const own = OWN_ROW_ACTIONS[edition] ?? {};
   return (data: unknown): SafeHtml => {
     const keyword = (data ?? {}) as KeywordRow;
     const id = text(keyword.id);
     const target = text(keyword.targetEntityType) || 'Task';
-    const action = Object.prototype.hasOwnProperty.call(own, id) ? html` ${ROW_ACTION_ATTRIBUTE}="${own[id]!}"` : EMPTY_HTML;
+    // the NI movement rows name their own shortcut
+    const action = addOnclickAttr(id, edition);
     return html`<li><a class="qm-chooser-link" role="button" tabindex="0" data-link="${`${target}-${id}`}" data-id="${id}"${action}>${icon(iconName(id))}<span class="qm-chooser-caption">${text(keyword.displayName)}</span></a></li>`;
   };
 }

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// first, so that the module under test is the one that receives the mocked form builder below,
+// whatever the page's modules import on their way
+import { addEntity, editEntity, editRefusal, type RefusalFields } from './entry';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
@@ -10,7 +13,6 @@ import { checkIfModifiedOnServer } from '../lists/refresh';
 import { currentViewState } from '../nav/viewState';
 import { calfSexRows, contactTypeRows, installChoosers, provenanceRows, recordTypeRowTemplate } from './choosers';
 import { loadEditTemplate } from './editForm';
-import { addEntity, editEntity, editRefusal, type RefusalFields } from './entry';
 import { viewEntity } from './view';
 
 // the record view engine, the edit-form builder and the server refresh are other areas' work

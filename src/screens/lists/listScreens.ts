@@ -191,7 +191,7 @@ export function listScreens(edition: QmRegion): ListScreen[] {
       right: NONE,
       empty: withHelp(['No Serves or Scans to display'], false, html`Maybe you haven't recorded a Serve or a Scan yet?`),
     },
-    { id: 'Task-BREED_list', title: ['Breeding'], right: NONE, empty: null },
+    { id: 'Task-BREED_list', title: ['Breeding'], right: ACTIONS, empty: null },
     {
       id: 'Animal_list',
       title: ['Animals'],

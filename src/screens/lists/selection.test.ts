@@ -10,6 +10,7 @@ import { registerAnimalLoaders } from '../../records/animals/animals';
 import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine';
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { fakeOperation } from '../../testing/operations';
 import { installTestStore } from '../../testing/store';
 import { show_list_filter } from '../menus/homeMenus';
 import { REMOVE_FILTER_ID } from '../nav/navigation';
@@ -39,6 +40,7 @@ const selectRows = (listClass: string, ids: readonly string[]): string =>
 let page: TestPage;
 let herd: ListInteractionHerd;
 let uninstallButtons: () => void;
+let pickList: Record<'clearFilterStorage' | 'loadAnimalSelectList' | 'processSelectedEntities', unknown[][]>;
 const ids = (animals: readonly EntityRecord[]): string[] => animals.map((a) => String(a.id));
 
 beforeEach(async () => {
@@ -61,6 +63,12 @@ beforeEach(async () => {
   registerKeyValueStore();
   registerAnimalLoaders();
   registerPlainRow('Animal_list');
+  // the pick list draws the selection screens; here only what is handed to it counts
+  pickList = {
+    clearFilterStorage: fakeOperation('clearFilterStorage'),
+    loadAnimalSelectList: fakeOperation('loadAnimalSelectList'),
+    processSelectedEntities: fakeOperation('processSelectedEntities'),
+  };
   uninstallButtons = installSelectionButtons(document);
   const store = await installTestStore();
   store.offlinedb.addMany(listInteractionRecords(herd));
@@ -210,7 +218,7 @@ describe('removing the animal filter', () => {
     const blockUI = vi.spyOn(page.ui, 'blockUI');
     await Promise.all([clearAnimalFilters('Animal_list'), runAll()]);
     expect(blockUI.mock.calls[0]).toEqual([MASKS.removeFilters]);
-    expect(recordedCalls('clearFilterStorage')).toHaveLength(1);
+    expect(pickList.clearFilterStorage).toHaveLength(1);
     expect(drawnIds('Animal_list')).toEqual(ids(herd.inHerd));
     expect(storedFilterMap()).toEqual({ Animal_list: false });
     expect(page.ui.panel('Animal_list')!.querySelector(`#${REMOVE_FILTER_ID}`)).toBeNull();
@@ -225,7 +233,7 @@ describe('removing the animal filter', () => {
     await Promise.all([clearAnimalFilters('Animal_list_select'), runAll()]);
     const vs = currentViewState();
     expect([vs.entityType, vs.workflowInfo, vs.currentWorkflowStep]).toEqual(['Task', workflow, 1]);
-    const calls = recordedCalls('loadAnimalSelectList');
+    const calls = pickList.loadAnimalSelectList;
     expect(calls).toHaveLength(1);
     const [screen, animals, clearFilter] = calls[0]!;
     expect([screen, clearFilter]).toEqual(['Animal_list_select', true]);
@@ -254,7 +262,7 @@ describe('the animals of a group', () => {
     registerOperation('loadAnimalsByTaskId', async () => linkedAnimals());
     state.lastAnimalListDiv = 'Animal_list_select';
     await Promise.all([animalFilterByGroup(String(herd.group.id)), runAll()]);
-    const calls = recordedCalls('loadAnimalSelectList');
+    const calls = pickList.loadAnimalSelectList;
     expect(calls.map(([screen, animals]) => [screen, ids(animals as Animal[])])).toEqual([['Animal_list_select_add', ids(herd.groupAnimals)]]);
     expect(state.isFiltered).toMatchObject({ Animal_list_select: true, Animal_list_select_add: true });
   });
@@ -275,7 +283,7 @@ describe('the animals moved out', () => {
   it('from a selection screen: the moved-out animals, latest moved out first', async () => {
     show('Animal_list_select');
     await Promise.all([showOffHerdAnimals(), runAll()]);
-    const calls = recordedCalls('loadAnimalSelectList');
+    const calls = pickList.loadAnimalSelectList;
     expect(calls.map(([screen, animals]) => [screen, ids(animals as Animal[])])).toEqual([['Animal_list_select_add', ids(herd.movedOut)]]);
     expect(state.isFiltered).toMatchObject({ Animal_list_select: true, Animal_list_select_add: true });
     expect(recordedCalls('runAnimalFilter')).toEqual([]);
@@ -287,7 +295,7 @@ describe('the movement notification screen', () => {
     const animals = herd.inHerd.slice(0, 2);
     loadAnimalSelectListForMovementNotification('Animal_list_notify_cert', animals);
     expect(rowsOf('Animal_list_notify_cert')).toHaveLength(0);
-    const [selected, others, , list, panel, noRecords, screen] = recordedCalls('processSelectedEntities')[0]!;
+    const [selected, others, , list, panel, noRecords, screen] = pickList.processSelectedEntities[0]!;
     expect([selected, others, screen]).toEqual([[], animals, 'Animal_list_notify_cert']);
     expect(list).toBe(page.ui.panel('Animal_list_notify_cert')!.querySelector('ul'));
     expect(panel).toBe(page.ui.panel('Animal_list_notify_cert'));

@@ -9,7 +9,6 @@ import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
-import type { TemplateFn } from '../../platform/ui/api';
 import { findTemplate } from '../../platform/ui/templates';
 import type { Animal } from '../../data/records';
 import { sortAnimals } from '../../records/animals/animals';
@@ -50,19 +49,9 @@ export const MOVED_OUT_OPTION = '3';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems (the selection lists, the workflows, the animal register)
-    clearFilterStorage: () => void;
-    loadAnimalSelectList: (screenId: string, animals: readonly Animal[], clearFilter?: boolean) => void;
+    // seams of later subsystems (the workflows, the animal register); the animal pick list
+    // declares clearFilterStorage, loadAnimalSelectList and processSelectedEntities
     loadAnimalsByTaskId: (filters: FilterRecord[] | null, taskId: string) => Promise<Animal[]>;
-    processSelectedEntities: (
-      selected: readonly EntityRecord[],
-      others: readonly EntityRecord[],
-      template: TemplateFn | undefined,
-      list: Element | null,
-      panel: Element | null,
-      noRecords: Element | null,
-      screenId: string,
-    ) => void;
     // core's restart in place empties the selection from below
     clearSelectedAnimals: typeof clearSelectedAnimals;
   }
@@ -71,6 +60,18 @@ declare module '../../core/registry' {
 /** Empties the running animal selection in place (holders of the array see it empty). */
 export function clearSelectedAnimals(): void {
   state.selectedAnimalsCache.length = 0;
+}
+
+/** A running selection that has become empty starts again from the record's saved animals
+ *  (a copy: picks do not change the saved list). */
+export function seedSelectedAnimals(saved: readonly EntityRecord[]): void {
+  if (state.selectedAnimalsCache.length === 0) state.selectedAnimalsCache.push(...saved);
+}
+
+/** Keeps a copy of a task's saved animals as the related-animals cache of that task. */
+export function rememberRelatedAnimals(taskId: string, animals: readonly EntityRecord[]): void {
+  state.relatedAnimalsCache = [...animals];
+  state.relatedAnimalsCacheTaskId = taskId;
 }
 
 /** The animal list screen a group or filter pick shows its result in. */
@@ -83,7 +84,6 @@ export function rememberAnimalListScreen(screenId: string | null): void {
 export const SELECTION_SEAMS = [
   'clearFilterStorage',
   'loadAnimalSelectList',
-  'loadAnimalsByTaskId',
   'runAnimalFilter',
   'processSelectedEntities',
 ] as const;
@@ -305,7 +305,7 @@ export async function clearAnimalFilters(animalDiv: string | null | undefined): 
       setIsFiltered(ANIMAL_SELECT, false);
       // no herd condition: the refill leaves out moved-out animals that are not chosen
       const animals = await loadAnimalsWith(vs.filters, null, true, true);
-      callOperation('loadAnimalSelectList', ANIMAL_SELECT, animals, true);
+      void callOperation('loadAnimalSelectList', ANIMAL_SELECT, animals, true);
       return;
     }
     setIsFiltered(HERD_LIST, false);
@@ -329,7 +329,7 @@ export async function animalFilterByGroup(groupId: string): Promise<void> {
     if (isSelectionScreen(target)) {
       setIsFiltered(ANIMAL_SELECT_ADD, true);
       setIsFiltered(ANIMAL_SELECT, true);
-      callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
+      void callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
       return;
     }
     setIsFiltered(HERD_LIST, true);
@@ -350,7 +350,7 @@ export async function showOffHerdAnimals(): Promise<void> {
       setIsFiltered(ANIMAL_SELECT, true);
       setIsFiltered(ANIMAL_SELECT_ADD, true);
       const animals = await loadAnimalsWith([], '-offHerdDate', false, true);
-      callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
+      void callOperation('loadAnimalSelectList', ANIMAL_SELECT_ADD, animals);
     } else {
       // not the modal's own filter run, and in the foreground
       callOperation('runAnimalFilter', false, false, HERD_LIST, MOVED_OUT_OPTION);
@@ -370,7 +370,7 @@ export function loadAnimalSelectListForMovementNotification(parentDivId: string,
   list?.replaceChildren();
   const template = findTemplate(`${parentDivId}_item_template`);
   const noRecords = panel?.querySelector(`[id="${NO_RECORDS_ID}"]`) ?? null;
-  callOperation('processSelectedEntities', [], [...(animals ?? [])], template, list, panel, noRecords, parentDivId);
+  void callOperation('processSelectedEntities', [], [...(animals ?? [])], template, list, panel, noRecords, parentDivId);
 }
 
 // ---- installation ------------------------------------------------------------------------------

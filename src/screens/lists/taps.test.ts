@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
 import { state } from '../../core/state';
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
-import { BREEDING_ROW_ACTIONS, installListTaps, TAP_GUARD_MS, type ListTaps } from './taps';
+import { BREEDING_ROW_ACTIONS, installListTaps, registerPickRowHandlers, TAP_GUARD_MS, type ListTaps } from './taps';
 
 const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>
   `<ul class="${list}">${items.map(([id, link]) => `<li id="row-${id}"><a data-id="${id}"${link ? ` data-link="${link}"` : ''} data-filter="${id}"><span id="text-${id}">${id}</span></a></li>`).join('')}</ul>`;
@@ -26,6 +27,19 @@ beforeEach(() => {
     { id: 'Report_list', content: rows('entity_list_ul', [['rep1', 'Report']]) },
     { id: 'EventLog_list', content: rows('entity_list_ul', [['log1', 'EventLog']]) },
     { id: 'Animal_list_select', content: rows('select_entity_list_ul', [['p1', '']]) },
+    { id: 'Animal_list_select_add', content: rows('select_entity_list_ul', [['add1', '']]) },
+    { id: 'REMEDY_list_select', content: rows('select_entity_list_ul', [['rem1', 'Task-REMEDYPURCHASE']]) },
+    { id: 'GROUP_list_select', content: rows('select_entity_list_ul', [['grp1', 'Task-GROUP']]) },
+    {
+      id: 'REMEDYPURCHASE_list_select',
+      content: '<ul class="select_entity_list_ul"><li id="row-stock1"><a data-id="stock1" data-link="Task-REMEDY" data-minDate="2026-03-05"><span id="text-stock1">x</span></a></li></ul>',
+    },
+    {
+      id: 'SystemType_list_select',
+      content:
+        '<ul class="select_entity_list_ul"><li id="row-EXTMOVEON"><a data-id="EXTMOVEON" data-link="Task-EXTMOVEON" data-chooser-action="showMovementsOnToConfirm"><span id="text-EXTMOVEON">on</span></a></li>' +
+        '<li id="row-SERVE"><a data-id="SERVE" data-link="Task-SERVE"><span id="text-SERVE">serve</span></a></li></ul>',
+    },
     ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
   ]);
   viewCalls = fakeOperation('viewEntity');
@@ -239,15 +253,108 @@ describe('breeding-list rows', () => {
 });
 
 describe('pick-list rows', () => {
+  let picks: unknown[][];
+  beforeEach(() => {
+    picks = fakeOperation('select_entity_list_click');
+    registerPickRowHandlers();
+  });
+
   it('a tap hands the row to the pick-list dispatch, also while the guard is set, and sets the guard', () => {
     show('Animal_list_select');
     state.tapped = true;
     tap('p1');
-    const calls = recordedCalls('select_entity_list_click');
-    expect(calls).toHaveLength(1);
-    expect(calls[0]).toEqual([el('row-p1'), '', 'p1', '']);
+    expect(picks).toEqual([[el('row-p1'), '', 'p1', '']]);
     expect(state.tapped).toBe(true);
     vi.advanceTimersByTime(TAP_GUARD_MS);
     expect(state.tapped).toBe(false);
+  });
+
+  it('the row link hands over its target, id and earliest date', () => {
+    show('REMEDYPURCHASE_list_select');
+    tap('stock1');
+    expect(picks).toEqual([[el('row-stock1'), 'Task-REMEDY', 'stock1', '2026-03-05']]);
+  });
+
+  it.each([
+    ['REMEDYPURCHASE_list_select', 'stock1', 'popupRemedyPurchaseSummary'],
+    ['REMEDY_list_select', 'rem1', 'popupRemedySummary'],
+    ['Animal_list_select', 'p1', 'popupAnimalSummary'],
+    ['Animal_list_select_add', 'add1', 'popupAnimalSummary'],
+    ['GROUP_list_select', 'grp1', null],
+  ] as const)('a long tap on %s shows %s and never picks the row', (screen, id, summary) => {
+    const shown = Object.fromEntries(
+      (['popupRemedyPurchaseSummary', 'popupRemedySummary', 'popupAnimalSummary'] as const).map((name) => [name, fakeOperation(name)]),
+    );
+    device('android');
+    show(screen);
+    longTap(id);
+    for (const [name, calls] of Object.entries(shown)) expect(calls).toEqual(name === summary ? [[id]] : []);
+    expect(picks).toEqual([]);
+  });
+
+  it.each([
+    ['IE', true],
+    ['NI', false],
+    ['UK', false],
+  ] as const)('%s: a long tap sets the tap guard: %s', (region, guarded) => {
+    setConfig(buildConfig(region, productionBrowserModes));
+    device('android');
+    show('Animal_list_select');
+    longTap('p1');
+    expect(state.tapped).toBe(guarded);
+  });
+
+  it('on a desktop a press picks the row once: on the press, not again by the tap made of it', () => {
+    device('desktop');
+    show('Animal_list_select');
+    pointer('pointerdown', el('text-p1'), 'mouse');
+    mouseDown('p1', 0);
+    pointer('pointerup', el('text-p1'), 'mouse');
+    expect(picks).toEqual([[el('row-p1'), '', 'p1', '']]);
+  });
+
+  it('on a desktop a held press neither picks twice nor shows the summary', () => {
+    const summary = fakeOperation('popupAnimalSummary');
+    device('desktop');
+    show('Animal_list_select');
+    pointer('pointerdown', el('text-p1'), 'mouse');
+    mouseDown('p1', 0);
+    vi.advanceTimersByTime(LONG_TAP_MS);
+    pointer('pointerup', el('text-p1'), 'mouse');
+    expect(picks).toHaveLength(1);
+    expect(summary).toEqual([]);
+  });
+
+  it.each([
+    ['Animal_list_select', 'p1', true],
+    ['GROUP_list_select', 'grp1', false],
+  ] as const)('on a desktop the right button on %s shows the summary (%s) and leaves the row as it was', (screen, id, shows) => {
+    const summary = fakeOperation('popupAnimalSummary');
+    device('desktop');
+    show(screen);
+    const event = mouseDown(id, 2);
+    expect(summary).toEqual(shows ? [[id]] : []);
+    expect(event.defaultPrevented).toBe(shows);
+    expect(picks).toEqual([]);
+  });
+
+  it.each(['android', 'apple'] as const)('mouse presses do nothing on an %s device', (kind) => {
+    const summary = fakeOperation('popupAnimalSummary');
+    device(kind);
+    show('Animal_list_select');
+    mouseDown('p1', 0);
+    mouseDown('p1', 2);
+    expect(picks).toEqual([]);
+    expect(summary).toEqual([]);
+  });
+
+  it('a row that runs its own shortcut is left alone by the tap and the mouse press', () => {
+    show('SystemType_list_select');
+    tap('EXTMOVEON');
+    device('desktop');
+    mouseDown('EXTMOVEON', 0);
+    expect(picks).toEqual([]);
+    tap('SERVE');
+    expect(picks.map((c) => c[2])).toEqual(['SERVE']);
   });
 });

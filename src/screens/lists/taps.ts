@@ -6,7 +6,8 @@
 // The plain tap of ordinary rows and of pick-list rows is bound by the screen bindings (which
 // pause it while a screen scrolls) and calls `entityTap` and `selectEntityTap`; the long press,
 // the mouse press and the breeding-list rows are bound here.
-import { callByName, callOperation, registerSeam } from '../../core/registry';
+import { getConfig } from '../../core/config';
+import { callByName, callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
@@ -29,6 +30,10 @@ declare module '../../core/registry' {
     createPregnancyScanForAnimal: (animalId: string) => void;
     showAllInseminationsForAnimal: (animalId: string, background?: boolean, currentSeason?: boolean) => void;
     openOneOrShowAllInseminationsForAnimal: (animalId: string) => void;
+    // the summary popups of a pick-list row (task workflows, animal register)
+    popupRemedyPurchaseSummary: (purchaseId: string) => void;
+    popupRemedySummary: (remedyId: string) => void;
+    popupAnimalSummary: (animalId: string) => void;
   }
 }
 
@@ -55,6 +60,9 @@ export const TAP_SEAMS = [
   'markTaskDone',
   'updateInseminationResult',
   'select_entity_list_click',
+  'popupRemedyPurchaseSummary',
+  'popupRemedySummary',
+  'popupAnimalSummary',
   ...new Set(BREEDING_ROW_ACTIONS.map(([, operation]) => operation)),
 ] as const;
 
@@ -205,14 +213,86 @@ export function breedingRowMouseDown(listClass: string, row: Element, event: Mou
 
 // ---- pick-list rows ----------------------------------------------------------------------------
 
+/** The attribute of a chooser row that runs its own flow on click (the NI movement shortcuts);
+ *  the pick-list handlers leave such rows alone. */
+export const OWN_ACTION_ATTRIBUTE = 'data-chooser-action';
+
+/** What a long tap (or a right press) on a pick-list row shows, by the screen it is on. */
+export const PICK_ROW_SUMMARIES: Readonly<Record<string, 'popupRemedyPurchaseSummary' | 'popupRemedySummary' | 'popupAnimalSummary'>> = Object.freeze({
+  REMEDYPURCHASE_list_select: 'popupRemedyPurchaseSummary',
+  REMEDY_list_select: 'popupRemedySummary',
+  Animal_list_select: 'popupAnimalSummary',
+  Animal_list_select_add: 'popupAnimalSummary',
+});
+
+function hasOwnAction(row: Element): boolean {
+  return rowLink(row)?.hasAttribute(OWN_ACTION_ATTRIBUTE) === true;
+}
+
+/** A framework event marked as not to be handled. */
+function notToBeHandled(event: Event | undefined): boolean {
+  return (event as (Event & { handled?: unknown }) | undefined)?.handled === false;
+}
+
+function markHandled(event: Event | undefined): void {
+  if (event) (event as Event & { handled?: unknown }).handled = true;
+}
+
+function dispatchPick(row: Element): void {
+  callOperation('select_entity_list_click', row, rowData(row, 'data-link'), rowData(row, 'data-id'), rowData(row, 'data-minDate'));
+}
+
+/** The summary of the row for the screen shown; false where the screen has none. */
+function showPickSummary(row: Element): boolean {
+  const screen = shownScreenId();
+  if (!Object.prototype.hasOwnProperty.call(PICK_ROW_SUMMARIES, screen)) return false;
+  callOperation(PICK_ROW_SUMMARIES[screen]!, rowData(row, 'data-id'));
+  return true;
+}
+
 /**
  * The tap of a pick-list row: stops the event, sets `tapped` for 250 ms without testing it (so the
- * list under a pick does not act too) and hands the row to the pick-list dispatch.
+ * list under a pick does not act too) and hands the row to the pick-list dispatch. On a desktop
+ * the mouse press has already dispatched the row, so the tap made of the same press does not.
  */
 export function selectEntityTap(row: Element, event?: Event): void {
+  if (notToBeHandled(event)) return;
   stopEvent(event);
+  markHandled(event);
+  if (fromDesktopMouse(event)) return;
   markTapped();
-  callOperation('select_entity_list_click', row, rowData(row, 'data-link'), rowData(row, 'data-id'), rowData(row, 'data-minDate'));
+  if (hasOwnAction(row)) return;
+  dispatchPick(row);
+}
+
+/** The long tap of a pick-list row: its summary on the screens that have one; never a pick. The
+ *  IE edition also sets `tapped` for it. */
+export function selectEntityLongTap(row: Element, event?: Event): void {
+  if (notToBeHandled(event)) return;
+  stopEvent(event);
+  markHandled(event);
+  if (fromDesktopMouse(event)) return;
+  if (getConfig().qmRegion === 'IE') markTapped();
+  showPickSummary(row);
+}
+
+/** A mouse press on a pick-list row, desktops only: the secondary button shows the summary, any
+ *  other button picks the row. */
+export function selectEntityMouseDown(row: Element, event: Event): void {
+  const mouse = event as MouseEvent;
+  if (!isDesktop() || madeFromTouch(mouse)) return;
+  if (mouse.button === SECONDARY_BUTTON) {
+    if (showPickSummary(row)) stopEvent(event);
+    return;
+  }
+  if (hasOwnAction(row)) return;
+  dispatchPick(row);
+}
+
+/** The pick-list row handlers that the screen bindings reach by name. */
+export function registerPickRowHandlers(): void {
+  registerOperation('selectEntityLongTap', selectEntityLongTap);
+  registerOperation('selectEntityMouseDown', selectEntityMouseDown);
 }
 
 // ---- installation ------------------------------------------------------------------------------

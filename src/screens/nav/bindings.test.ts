@@ -6,9 +6,8 @@ import { state } from '../../core/state';
 import { SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
-import { installScreenBindings, NAMED_BINDINGS, type NamedBindingOperation, type ScreenBindings } from './bindings';
+import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bindings';
 
-const OWNED_BY_FORMS: readonly NamedBindingOperation[] = ['saveEntityClick', 'nextClick'];
 import { currentViewState } from './viewState';
 
 const STEPPER = '<button id="decrementButtonDaysToAdd">-</button><input id="daysToAdd" value="0"><button id="incrementButtonDaysToAdd">+</button>';
@@ -58,6 +57,7 @@ beforeEach(() => {
   );
   state.planOptionForHerd = 'BEEF';
   viewCalls = fakeOperation('viewEntity');
+  pickCalls = fakeOperation('select_entity_list_click');
   bindings = installScreenBindings(document, page.ui);
 });
 afterEach(() => {
@@ -84,7 +84,8 @@ const days = (): string => ($('#daysToAdd') as HTMLInputElement).value;
 // A row tap opens the row's record; a pick-list tap hands the row to the pick-list dispatch.
 let viewCalls: unknown[][] = [];
 const opened = (): unknown[][] => viewCalls.map((call) => call.slice(0, 4));
-const picked = (): unknown[] => recordedCalls('select_entity_list_click').map((call) => call[0]);
+let pickCalls: unknown[][] = [];
+const picked = (): unknown[] => pickCalls.map((call) => call[0]);
 
 describe('bindings of later subsystems reach their handler by name', () => {
   it('every named binding has a case here', () => {
@@ -93,8 +94,8 @@ describe('bindings of later subsystems reach their handler by name', () => {
 
   it.each(NAMED_BINDINGS.map(([event, , operation]) => [operation, event] as const))('%s (%s)', (operation, event) => {
     const [, fireOn, element] = NAMED_MARKUP[operation]!;
-    // the record forms own these: a stand-in owner keeps the calls
-    const owned = OWNED_BY_FORMS.includes(operation) ? fakeOperation(operation) : null;
+    // the binding's job is the routing: a stand-in owner keeps the calls
+    const calls = fakeOperation(operation);
     const target = $(fireOn);
     if (event === 'click') target.click();
     else if (event === 'mousedown') mouse('mousedown', target);
@@ -102,18 +103,18 @@ describe('bindings of later subsystems reach their handler by name', () => {
       pointer('pointerdown', target);
       vi.advanceTimersByTime(500);
     }
-    const calls = owned ?? recordedCalls(operation);
     expect(calls).toHaveLength(1);
     expect(calls[0]![0]).toBe($(element));
     expect(calls[0]![1]).toBeInstanceOf(Event);
   });
 
   it('a dam row reaches selectDam, the dam picker close button does not', () => {
+    const dams = fakeOperation('selectDam');
     $('#damRow').click();
     page.ui.showModal('dam_overlay');
     document.querySelector<HTMLElement>('#dam_overlay .qm-modal-close')!.click();
-    expect(recordedCalls('selectDam')).toHaveLength(1);
-    expect(recordedCalls('selectDam')[0]![0]).toBe($('#damRow'));
+    expect(dams).toHaveLength(1);
+    expect(dams[0]![0]).toBe($('#damRow'));
   });
 });
 
@@ -269,11 +270,12 @@ describe('days stepper', () => {
 
 describe('animal filter, scan and dam picker buttons', () => {
   it('REMOVE FILTER clears the filters of the last animal list and closes the modal', () => {
+    const clears = fakeOperation('clearFilterStorage');
     state.lastAnimalListDiv = 'Animal_list_select';
     page.ui.showModal('Animal_filter_modal');
     $('#clearFilterModal').click();
     // the filter's removal starts by clearing the stored choices
-    expect(recordedCalls('clearFilterStorage')).toHaveLength(1);
+    expect(clears).toHaveLength(1);
     expect(page.ui.openModal()).toBeNull();
   });
 

@@ -131,6 +131,11 @@ export function endTaskAnimalsEditedFromView(): void {
   state.taskAnimalsEditedFromView = false;
 }
 
+/** An animal is being created from the animal pick list: its save goes back to the list. */
+export function beginNewAnimalFromSelectList(): void {
+  state.newAnimalFromSelectList = true;
+}
+
 /** The animal created from the animal pick list has been saved. */
 export function endNewAnimalFromSelectList(): void {
   state.newAnimalFromSelectList = false;
@@ -139,6 +144,16 @@ export function endNewAnimalFromSelectList(): void {
 /** The treatment's medicine purchase has been created. */
 export function endSkipRemedyPurchase(): void {
   state.skipRemedyPurchase = false;
+}
+
+/** A treatment is being entered together with a new medicine purchase. */
+export function startSkipRemedyPurchase(): void {
+  state.skipRemedyPurchase = true;
+}
+
+/** The unmatched scanned code has been dealt with. */
+export function forgetScannedCodeNotFound(): void {
+  state.lastScannedCodeNotFound = null;
 }
 
 function stop(event: Event): void {

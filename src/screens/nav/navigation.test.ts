@@ -257,10 +257,12 @@ describe('showPage: the REMOVE FILTER button', () => {
     // the animal filter's removal starts by clearing the stored choices
     ['Animal_list', 'clearFilterStorage', []],
   ] as const)('on %s it calls %s', async (id, operation, args) => {
+    // the button's job is the routing: a stand-in owner keeps the calls
+    const calls = fakeOperation(operation);
     state.isFiltered[id] = true;
     await showPage(id);
     page.ui.panel(id)!.querySelector<HTMLElement>('#filteredWarning')!.click();
-    expect(recordedCalls(operation)).toEqual([args]);
+    expect(calls).toEqual([args]);
   });
 });
 

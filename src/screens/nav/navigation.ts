@@ -363,6 +363,12 @@ export function navigateHistory(): Promise<void> {
   return done;
 }
 
+/** Puts a screen on the history that a screen change would not record (the animal pick list,
+ *  so that the back button returns to it from an animal created from it). */
+export function pushHistory(screen: string): void {
+  state.g_history.push({ pageId: withHash(screen) });
+}
+
 /** Going back must not return to the screen just left. */
 export function removeLastHistory(): void {
   if (state.g_history.length > 0) state.g_history.pop();

@@ -73,7 +73,7 @@ async function searchable(id: string, rows: [string, string, string][] = HERD): 
 }
 
 describe('multilineSelectClick, the plain route', () => {
-  it('a tapped row fills its field on screen, black with its clear control, and closes the overlay', async () => {
+  it('a tapped row fills its field on screen, black with its clear control, and closes the overlay, without a change event', async () => {
     const select = await searchable('supplier_id', [['op-7', 'Agri Supplies Ltd', '']]);
     const changes = vi.fn();
     select.addEventListener('change', changes);
@@ -85,7 +85,8 @@ describe('multilineSelectClick, the plain route', () => {
     expect(select.classList.contains('qm-field-set')).toBe(true);
     expect(byId('supplier_id_fieldOverlay').classList.contains('qm-field-set')).toBe(true);
     expect(clearShown(byId('clear_supplier_id'))).toBe(true);
-    expect(changes).toHaveBeenCalledTimes(1);
+    // the forms' change handlers are for the field's own control; a pick applies its rules itself
+    expect(changes).not.toHaveBeenCalled();
     expect(openSearchOverlayId()).toBeNull();
     expect(state.overlaySearchableCurrent).toBeNull();
   });

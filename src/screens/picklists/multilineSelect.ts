@@ -1,8 +1,10 @@
 // Picks of searchable selects. The overlay kit reports a tapped row here with its hidden list,
-// whose `targetid` names the form field; the plain route fills that field and closes the
-// overlay (the routes with dependent fields come with the animal and movement forms). This side
-// also remembers the overlay on screen for the back button, and holds the overlays' action
-// buttons per select id.
+// whose `targetid` names the form field; the value goes into that field and the overlay closes,
+// after the fields that depend on a few pickers are filled (dependentFields.ts). The field is set
+// without a change event: the forms' own change handlers (a calf's sire) are for a change made
+// through the field's control, and a pick applies its rules itself. This side also remembers the
+// overlay on screen for the back button, and holds the overlays' action buttons per select id.
+import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { callByName } from '../../core/registry';
 import { state } from '../../core/state';
@@ -14,8 +16,9 @@ import {
   type SearchOverlayCloseReason,
 } from '../../platform/ui/searchOverlay';
 import { findBeside, markFieldValue, setSelectValue } from '../../platform/ui/selectPicker';
-import { closeDamListModal, handleClearSelectClick } from '../base/helpers';
+import { closeDamListModal, handleClearSelectClick, later } from '../base/helpers';
 import { hasUiFramework } from '../base/uiFrameworkHolder';
+import { animalEditId, LOCATION_FIELD, MANNER_SELECTORS, MANNER_STEP_MS, pickRoute, refillPlaces, runPickRoute, type AfterPick } from './dependentFields';
 
 /** An action button of a select's overlay: an operation found by name. */
 export interface OverlayActionSpec {
@@ -74,8 +77,11 @@ function ensureOption(select: HTMLSelectElement, value: string, selector?: Eleme
   select.appendChild(option);
 }
 
+function selectedText(select: HTMLSelectElement): string {
+  return select.selectedIndex >= 0 ? (select.options[select.selectedIndex]?.text ?? '') : '';
+}
+
 function showValue(target: HTMLElement, value: string, selector?: Element | null): void {
-  const before = 'value' in target ? String((target as HTMLInputElement).value) : '';
   if (isSelect(target)) {
     if (value !== '') ensureOption(target, value, selector);
     setSelectValue(target, value);
@@ -86,30 +92,75 @@ function showValue(target: HTMLElement, value: string, selector?: Element | null
   const id = target.id;
   markFieldValue(target, present);
   if (id) {
-    markFieldValue(findBeside(target, `${id}_fieldOverlay`), present);
+    const overlayField = findBeside(target, `${id}_fieldOverlay`);
+    // the overlay's own field follows a change event; none is sent, so it is written here
+    if (overlayField && isSelect(target)) overlayField.textContent = selectedText(target);
+    markFieldValue(overlayField, present);
     markFieldValue(findBeside(target, `${id}_dummy`), present);
     showClearControl(findBeside(target, `clear_${id}`), present);
   }
-  const after = 'value' in target ? String((target as HTMLInputElement).value) : '';
-  if (after !== before) target.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 /**
  * Shows a picked value in its field: black with its clear control for a value; an empty value
  * empties the field, grey without the control (a grey field that kept its old value would save
- * what the screen shows empty).
+ * what the screen shows empty). No change event is sent.
  */
-export function updateTarget(target: HTMLElement | null | undefined, value: string | null | undefined): void {
+export function updateTarget(target: HTMLElement | null | undefined, value: string | null | undefined, selector?: Element | null): void {
   if (!target) return;
-  showValue(target, value ?? '');
+  showValue(target, value ?? '', selector);
 }
 
-/** A row of a searchable select's overlay was tapped: the value goes into its field. */
-export function multilineSelectClick(value: string | null | undefined, selector: HTMLElement): void {
-  const id = selector.getAttribute('targetid') ?? '';
-  const target = visibleTarget(id, selector.ownerDocument);
-  if (target) showValue(target, value ?? '', selector);
+function finish(target: HTMLElement | null, value: string, selector: Element): void {
+  if (target) updateTarget(target, value, selector);
   closeSearchOverlay();
+}
+
+// NI: the places of a manner follow its pick, a moment after the overlay has closed
+function scheduleMannerStep(selector: Element, value: string, doc: Document): void {
+  const edition = getConfig().qmRegion;
+  if (!MANNER_SELECTORS[edition] || selector.id !== MANNER_SELECTORS[edition]) return;
+  closeSearchOverlay();
+  later(() => {
+    refillPlaces(value, visibleTarget(LOCATION_FIELD, doc), updateTarget).catch((error: unknown) =>
+      logMessage(2, 'QM278', 'Places of the manner not loaded', String(error)),
+    );
+  }, MANNER_STEP_MS);
+}
+
+/**
+ * A row of a searchable select's overlay was tapped: the value goes into its field. Settles once
+ * the field and the ones that depend on it are filled and the overlay is closed; a plain pick
+ * does so at once.
+ */
+export function multilineSelectPick(value: string | null | undefined, selector: HTMLElement): Promise<void> {
+  const doc = selector.ownerDocument;
+  const id = selector.getAttribute('targetid') ?? '';
+  const target = visibleTarget(id, doc);
+  const picked = value ?? '';
+  const route = target ? pickRoute(getConfig().qmRegion, id) : undefined;
+  const filling = target && route ? runPickRoute(route, { fieldId: id, target, value: picked, animalId: animalEditId(doc) }) : undefined;
+  if (!filling) {
+    finish(target, picked, selector);
+    scheduleMannerStep(selector, picked, doc);
+    return Promise.resolve();
+  }
+  return filling
+    .catch((error: unknown): AfterPick => {
+      // whatever the dependent fields came to, the pick reaches its own field
+      logMessage(2, 'QM278', `Fields that depend on ${id} not filled`, String(error));
+      return undefined;
+    })
+    .then((after) => {
+      finish(target, picked, selector);
+      after?.();
+      scheduleMannerStep(selector, picked, doc);
+    });
+}
+
+/** The overlay kit's pick: the value goes into its field. */
+export function multilineSelectClick(value: string | null | undefined, selector: HTMLElement): void {
+  void multilineSelectPick(value, selector);
 }
 
 /** The back button: closes the overlay on screen; true when there was one. */

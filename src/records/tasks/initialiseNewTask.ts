@@ -1,0 +1,172 @@
+// Completes the start of a new record: the picked product and its codes, the offer to copy the last
+// record's defaults, then the edit form; treatments and spray applications drawn from a purchase
+// go on to the stock flows.
+import { logMessage } from '../../core/log';
+import { callOperation, hasOwner, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import type { FilterRecord } from '../../data/filters';
+import { loadSystemType, NONE_KEYWORD } from '../../data/keywords';
+import type { SystemType, Task } from '../../data/records';
+import type { EntityRecord } from '../../platform/store/types';
+import { getTaskHeaderDisplay } from '../../display/taskHeaders';
+import { dialogYesNo, popupDialog } from '../../screens/base/popups';
+import { loadEditTemplate } from '../../screens/forms/editForm';
+import { editFormId } from '../../screens/forms/panels';
+import { showPage } from '../../screens/nav/navigation';
+import { loadTasks } from './tasks';
+
+declare module '../../core/registry' {
+  interface Operations {
+    // the stock flows take over a treatment or application drawn from a purchase
+    createRemedyFromPurchaseDo: (task: Task, purchaseId: string, animalTypeId: string) => unknown;
+    createSprayUsageFromPurchase: (task: Task, purchaseId: string, animalTypeId: string) => unknown;
+  }
+}
+
+export const TASK_EDIT_PANEL = 'Task_edit';
+export const NO_TEMPLATE_TITLE = 'Alert QM250C';
+export const NO_TEMPLATE_TEXT =
+  'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+const CHECK_DETAILS = '\n\nNote: ALWAYS check details.';
+export const COPY_PURCHASE_TITLE = 'Copy from previous purchase?';
+export const COPY_APPLICATION_TITLE = 'Copy from previous application?';
+export const COPY_REMEDY_PURCHASE_TEXT = `Do you want to re-use withdrawal periods, treatment reason & default dose from the last time you purchased this Remedy?${CHECK_DETAILS}`;
+export const COPY_SPRAY_APPLICATION_TEXT = `Do you want to re-use application rate from the last time you applied this Spray?${CHECK_DETAILS}`;
+export const COPY_SPRAY_STOCK_TEXT = `Do you want to re-use default application rate from the last time you added this Spray into stock?${CHECK_DETAILS}`;
+
+export const STOCK_HAND_OVERS = ['createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase'] as const;
+
+function keyOf(ref: unknown): string {
+  if (typeof ref === 'string') return ref;
+  if (ref && typeof ref === 'object' && typeof (ref as { id?: unknown }).id === 'string') return (ref as { id: string }).id;
+  return '';
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+
+/** A value worth copying: a zero period or dose counts as none. */
+const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0;
+
+const reasonOf = (task: Task): string => keyOf(task.sickness);
+const hasReason = (task: Task): boolean => reasonOf(task) !== '' && reasonOf(task) !== NONE_KEYWORD;
+
+/** The latest record of the kind for the product (latest date first), of any status. */
+async function previousRecord(kind: string, productId: string): Promise<Task | null> {
+  const filters: FilterRecord[] = [
+    { propertyName: 'type.id', operator: '==', value: kind },
+    { propertyName: 'remedy.id', operator: '==', value: productId },
+  ];
+  const [first] = await loadTasks(filters);
+  return first ?? null;
+}
+
+async function product(task: Task, selectedId: string): Promise<SystemType | null> {
+  const keyword = await loadSystemType(selectedId);
+  if (!keyword) logMessage(3, 'QM250P', `No keyword found for the picked id ${selectedId}`);
+  task.remedy = keyword;
+  return keyword;
+}
+
+function setHidden(name: string, value: string): void {
+  const form = document.getElementById(editFormId('Task'));
+  for (const input of form?.querySelectorAll<HTMLInputElement>(`input[type="hidden"][name="${name}"]`) ?? []) input.value = value;
+}
+
+/** Builds the kind's edit form for the record, sets its hidden kind and animal type and shows it. */
+export async function openNewTaskForm(task: Task, kind: string, animalTypeId: string): Promise<boolean> {
+  if (!(await loadEditTemplate('Task', kind, task))) {
+    logMessage(3, 'QM250C', `Template not found for entityType Task-${kind}`);
+    // the form loading leaves the block up for this notice; its button lifts it
+    popupDialog(NO_TEMPLATE_TITLE, NO_TEMPLATE_TEXT, 'OK', true);
+    return false;
+  }
+  setHidden('typeId', kind);
+  setHidden('animalTypeId', animalTypeId);
+  await showPage(TASK_EDIT_PANEL, false, state.editPageTransition, getTaskHeaderDisplay(kind));
+  return true;
+}
+
+async function startRemedyPurchase(task: Task, defaults: EntityRecord): Promise<void> {
+  const remedy = await product(task, text(defaults.selectedId));
+  task.remedyExpiryDate = (defaults.expiryDate as Task['remedyExpiryDate']) ?? '';
+  task.batchNumber = text(defaults.batchNumber);
+  const letters = remedy?.animalTypeIds ?? '';
+  const herd = state.animalTypeForHerd ?? '';
+  const animalType = herd === 'OVINE' || letters === 'O' ? 'OVINE' : letters === 'Z' ? 'OTHER' : herd;
+  const previous = remedy ? await previousRecord('REMEDYPURCHASE', remedy.id) : null;
+  const worthAsking =
+    previous !== null &&
+    (given(previous.milkWithdrawalPeriod) || given(previous.meatWithdrawalPeriod) || hasReason(previous) || given(previous.doseType) || given(previous.doseAmount)) &&
+    !remedy!.id.includes('REM-OTHER') &&
+    !state.tutorialRunning;
+  if (worthAsking && (await dialogYesNo(COPY_PURCHASE_TITLE, COPY_REMEDY_PURCHASE_TEXT))) {
+    task.milkWithdrawalPeriod = previous.milkWithdrawalPeriod ?? null;
+    task.meatWithdrawalPeriod = previous.meatWithdrawalPeriod ?? null;
+    task.doseType = previous.doseType ?? null;
+    task.doseAmount = previous.doseAmount ?? null;
+    if (hasReason(previous)) task.sickness = previous.sickness ?? null;
+  }
+  await openNewTaskForm(task, 'REMEDYPURCHASE', animalType);
+}
+
+async function startSprayNotFromStock(task: Task, kind: string, defaults: EntityRecord): Promise<void> {
+  const used = kind === 'SPRAYUSAGENOSTORE' ? (state.sprayApplicationType ?? 'SPRAYUSAGE') : kind;
+  const spray = await product(task, text(defaults.selectedId));
+  task.batchNumber = spray?.idExternal ?? null;
+  task.moveSeparateCertPerAnimal = true;
+  const animalType = used === 'SPRAYHARVESTED' ? 'OTHER' : 'PADDOCK';
+  const previous = spray ? await previousRecord(used, spray.id) : null;
+  const worthAsking = previous !== null && (given(previous.doseType) || given(previous.doseAmount)) && spray!.id !== 'SPRAY-OTHER';
+  if (worthAsking && (await dialogYesNo(COPY_APPLICATION_TITLE, COPY_SPRAY_APPLICATION_TEXT))) {
+    task.doseType = previous.doseType ?? null;
+    task.doseAmount = previous.doseAmount ?? null;
+    task.moveCertType = previous.moveCertType ?? null;
+    task.daysPregnant = previous.daysPregnant ?? null;
+  }
+  await openNewTaskForm(task, used, animalType);
+}
+
+async function startSprayStock(task: Task, defaults: EntityRecord): Promise<void> {
+  const spray = await product(task, text(defaults.selectedId));
+  task.batchNumber = spray?.idExternal ?? null;
+  const previous = spray ? await previousRecord('SPRAYPURCHASE', spray.id) : null;
+  const worthAsking = previous !== null && (given(previous.doseType) || given(previous.doseAmount)) && !spray!.id.includes('SPRAY-OTHER');
+  if (worthAsking && (await dialogYesNo(COPY_PURCHASE_TITLE, COPY_SPRAY_STOCK_TEXT))) {
+    task.doseType = previous.doseType ?? null;
+    task.doseAmount = previous.doseAmount ?? null;
+  }
+  await openNewTaskForm(task, 'SPRAYPURCHASE', 'OTHER');
+}
+
+// the treatments and applications drawn from a purchase, with the animal type each records
+const FROM_PURCHASE: Readonly<Record<string, { handOver: (typeof STOCK_HAND_OVERS)[number]; animalType: string }>> = Object.freeze({
+  SPRAYUSAGE: { handOver: 'createSprayUsageFromPurchase', animalType: 'PADDOCK' },
+  SPRAYHARVESTED: { handOver: 'createSprayUsageFromPurchase', animalType: 'OTHER' },
+  REMEDY: { handOver: 'createRemedyFromPurchaseDo', animalType: 'BOVINE' },
+  REMEDYSHEEP: { handOver: 'createRemedyFromPurchaseDo', animalType: 'OVINE' },
+  REMEDYOTHER: { handOver: 'createRemedyFromPurchaseDo', animalType: 'OTHER' },
+});
+
+/**
+ * Completes the start of the new record `task` from what was picked (`defaults.selectedId`, and a
+ * scanned pack's `expiryDate` and `batchNumber`) and opens its edit form, or hands it to the
+ * stock flow of a purchase.
+ */
+export async function initialiseNewTask(task: Task, defaults?: EntityRecord | null): Promise<void> {
+  const picked: EntityRecord = defaults ?? {};
+  const kind = keyOf(task.type) || text((task as { typeId?: unknown }).typeId);
+  if (kind === 'REMEDYPURCHASE') return startRemedyPurchase(task, picked);
+  if (['SPRAYUSAGENOSTORE', 'SPRAYUSAGE', 'SPRAYHARVESTED'].includes(kind) && state.sprayUsageNoStore) return startSprayNotFromStock(task, kind, picked);
+  if (kind === 'SPRAYPURCHASE') return startSprayStock(task, picked);
+  if (Object.hasOwn(FROM_PURCHASE, kind)) {
+    const { handOver, animalType } = FROM_PURCHASE[kind]!;
+    await callOperation(handOver, task, text(picked.selectedId), animalType);
+    return;
+  }
+  await openNewTaskForm(task, kind, state.animalTypeForHerd ?? '');
+}
+
+/** Stand-ins for the stock flows until their owners register (an owner already there stays). */
+export function registerStockHandOverSeams(): void {
+  for (const name of STOCK_HAND_OVERS) if (!hasOwner(name)) registerSeam(name);
+}

@@ -1,0 +1,309 @@
+// New unsaved task records: a follow-up copy of the open record, or a fresh record of a kind with
+// its defaults and date dialog. Nothing is stored here: the edit form saves what it holds.
+import { getConfig, type QmRegion } from '../../core/config';
+import { addDaysToDate, convertToMiddayStr, currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
+import { logMessage } from '../../core/log';
+import { registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { loadSystemType, loadSystemTypeByName } from '../../data/keywords';
+import type { Operator, Sprayer, SystemType, Task } from '../../data/records';
+import { rememberScanDaysInCalf } from '../../data/settings';
+import { popupDialog, unblockUI } from '../../screens/base/popups';
+import { currentViewState } from '../../screens/nav/viewState';
+import { countActiveSprayers, loadActiveSprayers } from '../contacts/sprayers';
+import { initialiseNewTask, registerStockHandOverSeams } from './initialiseNewTask';
+import { clearPregCheckFromScratch, dialogFollowUpTask, dialogNewTask, type TaskDialogValues } from './taskDialogs';
+import { loadTask } from './tasks';
+
+declare module '../../core/registry' {
+  interface Operations {
+    createNewTask: typeof createNewTask;
+    createTask: typeof createTask;
+    initialiseNewTask: typeof initialiseNewTask;
+    dialogNewTask: typeof dialogNewTask;
+    dialogFollowUpTask: typeof dialogFollowUpTask;
+  }
+}
+
+/** A new task as the forms receive it: its kind also as `typeId`, no id until it is saved. */
+export type NewTaskRecord = Task & { typeId?: string };
+
+export interface NewTaskOptions {
+  linkTarget: string;
+  daysToAdd?: number | string | null;
+  minDate?: unknown;
+  maxDate?: unknown;
+}
+
+export const NO_RECORD_TYPE_TITLE = 'Alert QM250K';
+export const NO_RECORD_TYPE_TEXT =
+  'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+
+// ---- helpers -------------------------------------------------------------------------------
+
+function keyOf(ref: unknown): string {
+  if (typeof ref === 'string') return ref;
+  if (ref && typeof ref === 'object' && typeof (ref as { id?: unknown }).id === 'string') return (ref as { id: string }).id;
+  return '';
+}
+
+function readDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
+  const d = toDate(value as DateInput);
+  return isValidDate(d) ? d : null;
+}
+
+const today = (): Date => currentTime();
+
+/** "Created on " and today's short date text. */
+export const createdOnText = (now: Date = today()): string => `Created on ${toDateFieldString(now)}`;
+
+/** The gestation length in force: the herd's setting, else the edition's. */
+export function gestationDays(): number {
+  const n = Number(state.userGestationDays);
+  return state.userGestationDays !== null && state.userGestationDays !== '' && Number.isFinite(n) ? n : state.defaultGestationDays;
+}
+
+const calvingDateFrom = (serveDate: Date): string => convertToMiddayStr(addDaysToDate(serveDate, gestationDays()));
+
+/** A count field's text as whole days: an empty text or no number is 0. */
+function countOf(text: string | null): number {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+const present = (text: string | null): text is string => text !== null && text.trim() !== '';
+
+/** The kind a list target names ("Task-SERVE" gives "SERVE"). */
+export function kindOfLinkTarget(linkTarget: string): string {
+  const at = linkTarget.indexOf('-');
+  return at < 0 ? linkTarget : linkTarget.slice(at + 1);
+}
+
+// ---- fresh records -------------------------------------------------------------------------
+
+interface NoDialogRow {
+  status: 'COMPLETE' | 'TODO';
+  extra?: Partial<Task>;
+}
+
+// the movement kinds that start done today without a dialog, by edition
+const DONE_TODAY_MOVES: Readonly<Record<QmRegion, readonly string[]>> = Object.freeze({
+  IE: [],
+  NI: ['EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE', 'DEATHNOTIFY'],
+  UK: ['EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE'],
+});
+
+function noDialogRow(kind: string, edition: QmRegion): NoDialogRow | null {
+  if (['WEIGHTRECORDING', 'GROUP', 'CERTNOTIFY'].includes(kind)) return { status: 'COMPLETE' };
+  if (kind === 'CERTAPPLY') return { status: 'COMPLETE', extra: { moveCertType: '31A' } };
+  if (DONE_TODAY_MOVES[edition].includes(kind)) return { status: 'COMPLETE' };
+  if (kind === 'TAGMISSING') return { status: 'TODO' };
+  return null;
+}
+
+function noRecordType(kind: string): null {
+  logMessage(3, 'QM250K', `Record type not found: ${kind}`);
+  popupDialog(NO_RECORD_TYPE_TITLE, NO_RECORD_TYPE_TEXT, 'OK', true);
+  return null;
+}
+
+/** The scan-from-scratch serve: dated back from the scan date by the days in calf. */
+function fillScanFromScratch(task: NewTaskRecord, days: number, values: TaskDialogValues): void {
+  const scanDate = readDate(values.setScanDate);
+  if (values.inseminationResult === false) task.result = 0;
+  else {
+    task.result = 1;
+    task.multiPregnancy = values.multiPregFlag === true;
+    task.scanSex = values.calfGender ?? '';
+  }
+  clearPregCheckFromScratch();
+  // a cleared scan date leaves nothing to count back from: the record keeps no dates
+  if (!scanDate) return;
+  state.setScanDate = values.setScanDate;
+  rememberScanDaysInCalf(String(days));
+  task.scanDate = convertToMiddayStr(scanDate);
+  task.dueDate = convertToMiddayStr(addDaysToDate(scanDate, -days));
+}
+
+function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'weeks' | null, values: TaskDialogValues): void {
+  const fromScratch = kind === 'INSEMINATION' && state.pregCheckFromScratch;
+  if (present(values.daysToAdd)) {
+    // a count in weeks is kept in days; a count of 0 weeks is a serve on the scan date, as 0 days is
+    const days = fromScratch && unit === 'weeks' ? Math.round(countOf(values.daysToAdd) * 7) : countOf(values.daysToAdd);
+    if (fromScratch) fillScanFromScratch(task, days, values);
+    else task.dueDate = convertToMiddayStr(addDaysToDate(today(), days));
+  } else if (present(values.setDueDate) && readDate(values.setDueDate)) {
+    if (kind === 'HEATCHECK') task.result = 1;
+    task.dueDate = convertToMiddayStr(readDate(values.setDueDate)!);
+  }
+  task.status = values.newTaskStatus === false ? 'TODO' : 'COMPLETE';
+  const due = readDate(task.dueDate);
+  if ((kind === 'INSEMINATION' || kind === 'SERVE') && due) task.expectedCalvingDate = calvingDateFrom(due);
+  if (kind === 'HEATCHECK') task.description = createdOnText();
+}
+
+/**
+ * The new, unsaved record of the kind with its defaults; most kinds ask for their date first.
+ * Answers null when the user cancels the date dialog or the kind has no keyword on this device.
+ * With `skip` the bare record comes at once.
+ */
+export async function createTask(
+  kind: string,
+  days: number | string | null | undefined,
+  minDate: unknown,
+  maxDate: unknown,
+  skip?: boolean,
+): Promise<NewTaskRecord | null> {
+  const keyword = await loadSystemTypeByName(kind);
+  if (!keyword) return noRecordType(kind);
+  const task = { insync: false, type: keyword, typeId: keyword.id } as NewTaskRecord;
+  if (skip === true) return task;
+
+  const row = noDialogRow(kind, getConfig().qmRegion);
+  if (row) {
+    task.status = row.status;
+    task.dueDate = convertToMiddayStr(today());
+    Object.assign(task, row.extra ?? {});
+    return task;
+  }
+  if (kind === 'SCAN') {
+    task.status = 'COMPLETE';
+    task.dueDate = convertToMiddayStr(readDate(state.setScanDate) ?? today());
+    task.scanDate = task.dueDate;
+    task.result = 1;
+    return task;
+  }
+  const answer = await dialogNewTask(days, true, kind, minDate, maxDate);
+  if (!answer) return null;
+  completeFromDialog(task, kind, answer.scanDaysOrWeeks, answer.values);
+  return task;
+}
+
+// ---- follow-up copies ----------------------------------------------------------------------
+
+const SPRAY_APPLICATIONS: readonly string[] = ['SPRAYUSAGE', 'SPRAYHARVESTED'];
+const TREATMENTS: readonly string[] = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
+
+// fields kept on a copy of the same kind only where the new kind gives them that meaning
+const KEPT_FOR: ReadonlyArray<readonly [readonly (keyof Task)[], readonly string[]]> = [
+  [['scanDate', 'multiPregnancy', 'daysPregnant'], SPRAY_APPLICATIONS],
+  [['weightGain'], [...SPRAY_APPLICATIONS, ...TREATMENTS]],
+  [['batchNumber'], ['SPRAYPURCHASE']],
+  [['description'], ['REMEDYSHEEP', 'REMEDYOTHER']],
+  [['doseAmount'], ['SPRAYPURCHASE', ...TREATMENTS]],
+  [['moveToHerdNumber'], ['CERTAPPLY']],
+];
+const KEPT_WHEN_SAME: readonly (keyof Task)[] = ['cost', 'frontRight', 'frontLeft', 'backRight', 'backLeft', 'vetCallOut', 'supplier_id'];
+const ALWAYS_CLEARED: readonly (keyof Task)[] = [
+  'id', 'parentTaskId', 'result',
+  'displayDescription', 'expectedCalvingDate', 'drugQtyReturned', 'weight', 'deleted', 'animalsUpdated',
+  'remedyExpiryDate', 'remedyQtyUsed', 'remedyQtyLeft', 'moveCertNumber', 'moveApplySuccessDate',
+];
+
+/**
+ * The open record copied into a record of the new kind: the values the new kind does not share
+ * cleared, status and date still to come. The stored record is not touched.
+ */
+export function followUpCopy(source: Task, newKind: string, newType: SystemType | null, edition: QmRegion): NewTaskRecord {
+  const copy = { ...source } as NewTaskRecord;
+  const oldKind = keyOf(source.type);
+  const same = oldKind === newKind;
+  const clear = (field: keyof Task): void => {
+    (copy as Record<string, unknown>)[field] = null;
+  };
+  for (const [fields, kinds] of KEPT_FOR) if (!(same && kinds.includes(newKind))) fields.forEach(clear);
+  if (!same) KEPT_WHEN_SAME.forEach(clear);
+  ALWAYS_CLEARED.forEach(clear);
+  delete (copy as Record<string, unknown>).id;
+  copy.insync = false;
+  copy.type = newType ?? (source.type && typeof source.type === 'object' ? { ...source.type, id: newKind } : newKind);
+  copy.typeId = newKind;
+  if (edition === 'UK' && newKind === 'EXTMOVEON' && oldKind === 'EXTMOVEOFF') copy.moveCertType = 'on';
+  return copy;
+}
+
+async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions): Promise<NewTaskRecord | null> {
+  const newType = kind === keyOf(source.type) && source.type && typeof source.type === 'object' ? source.type : await loadSystemType(kind);
+  const copy = followUpCopy(source, kind, newType, getConfig().qmRegion);
+  const answer = await dialogFollowUpTask(copy.dueDate, options.daysToAdd, true, kind, false, options.minDate, options.maxDate);
+  if (!answer) return null;
+  const { values } = answer;
+  const statusId = values.newTaskStatus === false ? 'TODO' : 'COMPLETE';
+  const base = readDate(copy.dueDate);
+  let date: Date | null = null;
+  if (present(values.daysToAdd)) date = base ? addDaysToDate(base, countOf(values.daysToAdd)) : null;
+  else if (present(values.setDueDate)) date = readDate(values.setDueDate);
+  if (date) copy.dueDate = convertToMiddayStr(date);
+  copy.status = (await loadSystemType(statusId)) ?? statusId;
+  const due = readDate(copy.dueDate);
+  if ((kind === 'INSEMINATION' || kind === 'SERVE') && due) copy.expectedCalvingDate = calvingDateFrom(due);
+  if (kind === 'HEATCHECK') copy.description = createdOnText();
+  return copy;
+}
+
+// ---- sprayer defaults ----------------------------------------------------------------------
+
+/** A fresh spray application takes the farm's one active sprayer, its owner and water volume. */
+async function addSprayerDefaults(task: NewTaskRecord): Promise<void> {
+  if ((await countActiveSprayers()) !== 1) return;
+  const [sprayer] = (await loadActiveSprayers()) as Sprayer[];
+  if (!sprayer) return;
+  task.moveThirdPartyHerdNumber = sprayer.id;
+  task.scanDate = sprayer.lastTestDate ?? null;
+  const owner = sprayer.owner && typeof sprayer.owner === 'object' ? (sprayer.owner as Operator) : null;
+  if (owner?.id) {
+    task.performedBy_id = owner.id;
+    task.moveToHerdNumber = owner.herdNumber ?? null;
+  }
+  task.daysPregnant = sprayer.defaultWaterVolume ?? null;
+}
+
+// ---- the entry -----------------------------------------------------------------------------
+
+/**
+ * The new record of the kind the list target names: a follow-up copy of the view state's
+ * `currentTaskId` record (unless a scan from scratch is under way), else a fresh one. Null when
+ * the user cancelled a date dialog.
+ */
+export async function newTaskFor(options: NewTaskOptions): Promise<NewTaskRecord | null> {
+  const kind = kindOfLinkTarget(options.linkTarget);
+  const currentTaskId = currentViewState().parameters.currentTaskId;
+  const fromScratch = state.pregCheckFromScratch;
+  const open = currentTaskId ? await loadTask(currentTaskId) : null;
+  if (open && !fromScratch) return makeFollowUp(open, kind, options);
+  const task = await createTask(kind, options.daysToAdd, options.minDate, options.maxDate);
+  if (task && SPRAY_APPLICATIONS.includes(kind)) await addSprayerDefaults(task);
+  return task;
+}
+
+/**
+ * The positional form: `callback` runs once with the new record, and not at all after a cancel.
+ * A failure is logged and leaves the screen usable.
+ */
+export function createNewTask(
+  linkTarget: string,
+  daysToAdd: number | string | null | undefined,
+  minDate: unknown,
+  maxDate: unknown,
+  callback: (task: Task) => void,
+): void {
+  void newTaskFor({ linkTarget, daysToAdd, minDate, maxDate })
+    .then((task) => {
+      if (task) callback(task);
+    })
+    .catch((err: unknown) => {
+      logMessage(2, 'QM250N', `Unable to start a new ${kindOfLinkTarget(linkTarget)} record`, err);
+      unblockUI();
+    });
+}
+
+export function registerNewTaskOperations(): void {
+  registerOperation('createNewTask', createNewTask);
+  registerOperation('createTask', createTask);
+  registerOperation('initialiseNewTask', initialiseNewTask);
+  registerOperation('dialogNewTask', dialogNewTask);
+  registerOperation('dialogFollowUpTask', dialogFollowUpTask);
+  registerStockHandOverSeams();
+}

@@ -1,0 +1,134 @@
+// The task-animal links: the animals of a task, whether an animal is on a task, and adding one link.
+// Links are never changed in place; a task's whole set is re-created by the task save, so the one
+// path that adds a single link (an animal joining a group) checks membership first.
+import { logMessage } from '../../core/log';
+import { registerOperation } from '../../core/registry';
+import { newEntity } from '../../data/entities';
+import { checkEntityFilterProperties, readBoolean, type FilterRecord } from '../../data/filters';
+import type { Animal, TaskAnimal } from '../../data/records';
+import { getDataSource, loadRecordList } from '../../data/storeHelpers';
+import { qmCreateGuid } from '../../platform/store';
+import { loadAnimal } from '../animals/animalQueries';
+
+declare module '../../core/registry' {
+  interface Operations {
+    loadTaskAnimalAnimalsByTaskId: typeof loadTaskAnimalAnimalsByTaskId;
+    isAnimalOnTask: typeof isAnimalOnTask;
+    // synchronisation composes "add" + kind
+    addTaskAnimal: typeof addTaskAnimal;
+  }
+}
+
+/** A link to add: the two ids, and for server data the row's own id and sync flag. */
+export interface TaskAnimalLink {
+  id?: string | null;
+  animalId: string;
+  taskId: string;
+  insync?: unknown;
+}
+
+const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+const equals = (propertyName: string, value: string): FilterRecord => ({ propertyName, operator: '==', value });
+
+function linksOfTask(loader: string, taskId: string): Promise<TaskAnimal[]> {
+  return loadRecordList('TA', { loader, own: [equals('taskId', taskId)] });
+}
+
+/**
+ * The animals linked to the task, type and breed attached, in the order the store gives the
+ * links; deleted and moved-out animals included, links whose animal is not on the device skipped.
+ * No id: an empty list.
+ */
+export async function loadTaskAnimalAnimalsByTaskId(taskId: unknown): Promise<Animal[]> {
+  const id = idText(taskId);
+  if (id === '') return [];
+  const links = await linksOfTask('loadTaskAnimalAnimalsByTaskId', id);
+  const animals: Animal[] = [];
+  // one after another, as the shared batch loader does
+  for (const link of links) {
+    const animal = await loadAnimal(link.animalId);
+    if (animal) animals.push(animal);
+  }
+  return animals;
+}
+
+/**
+ * The animals of the task (as loadTaskAnimalAnimalsByTaskId gives them), kept only where every
+ * filter record holds when a list is given (tested in memory, groupings not applied).
+ */
+export async function loadAnimalsByTaskId(filters?: readonly FilterRecord[] | null, taskId?: unknown): Promise<Animal[]> {
+  const animals = await loadTaskAnimalAnimalsByTaskId(taskId);
+  if (!filters || filters.length === 0) return animals;
+  return animals.filter((animal) => checkEntityFilterProperties(animal, filters));
+}
+
+/** True when a link joins the animal and the task; false when none does or an id is missing. */
+export async function isAnimalOnTask(animalId: unknown, taskId: unknown): Promise<boolean> {
+  const animal = idText(animalId);
+  const task = idText(taskId);
+  if (animal === '' || task === '') return false;
+  const links = await loadRecordList('TA', { loader: 'isAnimalOnTask', own: [equals('animalId', animal), equals('taskId', task)] });
+  return links.length > 0;
+}
+
+/** The sync flag of a new link: a truthy flag the data brings, read as the back end writes
+ *  booleans; otherwise device data and batch rows are unsynced, single server rows synced. */
+function syncFlagOf(link: TaskAnimalLink, fromDevice: boolean, batch: boolean): boolean {
+  if (link.insync) {
+    const read = readBoolean(link.insync);
+    return typeof read === 'boolean' ? read : true;
+  }
+  return !(fromDevice || batch);
+}
+
+/**
+ * Adds one task-animal link.
+ *
+ * `addTaskAnimal(link)` or `addTaskAnimal(link, null, true, false)`: device data, written at once;
+ * answers true once written. With `notBatchFromServer` false or absent beside a second argument
+ * (synchronisation's `(link, false)`), or with `batch` true, the row is only queued for the
+ * caller's next save and the answer is true at once.
+ *
+ * A failed write is logged at level 1 ("QM194"), which discards the pending changes and restarts
+ * the application; the answer is false. A link without both ids is refused the same way, nothing
+ * queued.
+ */
+export async function addTaskAnimal(link: TaskAnimalLink, ...flags: [task?: unknown, notBatchFromServer?: boolean | null, batch?: boolean | null]): Promise<boolean> {
+  // the one-argument form is the device's own add; every server caller passes the task slot
+  const fromDevice = flags.length === 0 || flags[1] === true;
+  const batch = flags[2] === true;
+  const id = idText(link?.id) || qmCreateGuid();
+  const animalId = idText(link?.animalId);
+  const taskId = idText(link?.taskId);
+  const details = `id: ${id}, Animal id: ${animalId}, Task id: ${taskId}`;
+  if (animalId === '' || taskId === '') {
+    logMessage(1, 'QM194', 'Failed to save Task Animal', new Error('the link needs an animal id and a task id'), undefined, 'TaskAnimal', details);
+    return false;
+  }
+  let db;
+  try {
+    db = await getDataSource();
+  } catch (err) {
+    logMessage(1, 'QM194', 'Failed to save Task Animal', err, undefined, 'TaskAnimal', details);
+    return false;
+  }
+  db.add('TA', newEntity('TA', { id, animalId, taskId, insync: syncFlagOf(link, fromDevice, batch) }));
+  if (!fromDevice || batch) return true;
+  try {
+    await db.save();
+  } catch (err) {
+    // nothing of the refused save may ride along with a later one
+    db.reset();
+    logMessage(1, 'QM194', 'Failed to save Task Animal', err, undefined, 'TaskAnimal', details);
+    return false;
+  }
+  return true;
+}
+
+export function registerTaskAnimalOperations(): void {
+  registerOperation('loadTaskAnimalAnimalsByTaskId', loadTaskAnimalAnimalsByTaskId);
+  registerOperation('isAnimalOnTask', isAnimalOnTask);
+  registerOperation('addTaskAnimal', addTaskAnimal);
+  registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
+}

@@ -1,0 +1,374 @@
+// The date dialogs of new and follow-up records and the inline date wheel they share. A dialog does
+// not build the record: it answers how it was closed together with what its inputs held then, so
+// callers never read the popup after it has gone. A cancel answers null and lifts the screen block.
+import './taskDialogs.css';
+import { initialiseDatePicker, datePickerMode } from '../../core/datePickerSetup';
+import { checkInputTypes } from '../../core/formChecks';
+import { currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
+import { state } from '../../core/state';
+import type { SafeHtml } from '../../platform/ui/api';
+import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
+import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
+import { uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { initialiseSwipeListeners } from '../../screens/forms/editForm';
+
+export const DUE_DATE_INPUT = 'setDueDate';
+export const DAYS_INPUT = 'daysToAdd';
+export const STATUS_INPUT = 'newTaskStatus';
+export const SCAN_DATE_INPUT = 'setScanDate';
+export const IN_CALF_INPUT = 'inseminationResult';
+export const TWINS_INPUT = 'multiPregFlag';
+export const CALF_GENDER_INPUT = 'calfGender';
+export const DECREMENT_DAYS_BUTTON = 'decrementButtonDaysToAdd';
+export const INCREMENT_DAYS_BUTTON = 'incrementButtonDaysToAdd';
+
+/** What a dialog's inputs held when it was confirmed; null for an input the dialog did not show. */
+export interface TaskDialogValues {
+  daysToAdd: string | null;
+  setDueDate: string | null;
+  newTaskStatus: boolean | null;
+  setScanDate: string | null;
+  inseminationResult: boolean | null;
+  multiPregFlag: boolean | null;
+  calfGender: string | null;
+}
+
+export interface NewTaskDialogAnswer {
+  ok: true;
+  scanDaysOrWeeks: 'days' | 'weeks' | null;
+  values: TaskDialogValues;
+}
+
+export interface FollowUpDialogAnswer {
+  ok: true;
+  values: TaskDialogValues;
+}
+
+/** Set by the scan-from-scratch shortcut; the new-record dialog's second button and a built
+ *  scan-from-scratch serve end it. */
+export function setPregCheckFromScratch(on: boolean): void {
+  state.pregCheckFromScratch = on;
+}
+
+export function clearPregCheckFromScratch(): void {
+  state.pregCheckFromScratch = false;
+}
+
+// ---- titles --------------------------------------------------------------------------------
+
+const TREATMENTS: readonly string[] = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
+
+/** A day count that asks for the counter: anything but empty or 0. */
+export function isDayCount(days: number | string | null | undefined): boolean {
+  if (days === null || days === undefined) return false;
+  const t = String(days).trim();
+  return t !== '' && Number(t) !== 0;
+}
+
+function sharedTitle(kind: string, counted: boolean, noReminder: boolean): string | null {
+  if (kind === 'HEATCHECK' && !noReminder) return 'Set Reminder for';
+  if (kind === 'REMEDYPURCHASE' || kind === 'FEEDPURCH') return 'Date Purchased';
+  if (TREATMENTS.includes(kind)) return 'Treatment Date';
+  if (kind === 'SPRAYPURCHASE') return 'Date Added';
+  if (kind === 'SPRAYUSAGE' || kind === 'SPRAYHARVESTED') return 'Date Applied';
+  if (kind === 'INSEMINATION' && counted) return 'Scan Details';
+  return null;
+}
+
+const FOLLOW_UP_ONLY: Readonly<Record<string, string>> = Object.freeze({
+  SCAN: 'Scan Details',
+  WEANING: 'Weaned Date',
+  DRYOFF: 'Natural Dry Off Date',
+  HOOFCARE: 'Hoof Care Date',
+});
+
+export function newTaskDialogTitle(kind: string, days: number | string | null | undefined, noReminder: boolean): string {
+  const shared = sharedTitle(kind, isDayCount(days), noReminder);
+  if (shared) return shared;
+  if (kind === 'SCAN') return 'Scan Date';
+  if (kind === 'INSEMINATION' || kind === 'SERVE') return 'Serve Date';
+  return 'Date';
+}
+
+export function followUpDialogTitle(kind: string, days: number | string | null | undefined, noReminder: boolean): string {
+  const shared = sharedTitle(kind, isDayCount(days), noReminder);
+  if (shared) return shared;
+  if (Object.hasOwn(FOLLOW_UP_ONLY, kind)) return FOLLOW_UP_ONLY[kind]!;
+  if (kind === 'INSEMINATION' || kind === 'SERVE') return 'Serve Date';
+  return 'Date';
+}
+
+const isFirstHeatCheckAsking = (kind: string, noReminder: boolean): boolean => kind === 'HEATCHECK' && !noReminder;
+
+export const secondButtonText = (kind: string, noReminder: boolean): string =>
+  isFirstHeatCheckAsking(kind, noReminder) ? 'No Reminder' : 'Cancel';
+
+// ---- the date wheel ------------------------------------------------------------------------
+
+function dateOrNull(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
+  const d = toDate(value as DateInput);
+  return isValidDate(d) ? d : null;
+}
+
+function wholeDays(days: number | string | null | undefined): number {
+  if (days === null || days === undefined) return 0;
+  const n = Number.parseInt(String(days), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+const wheels = new WeakMap<HTMLInputElement, { picker: DatePicker; cleared: boolean }>();
+
+function addDays(date: Date, days: number): Date {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+/**
+ * Puts an inline date wheel after the input (`setDueDate` unless another id is given) and writes
+ * the day it shows into the input as short date text, also after every turn of a wheel; "Clear"
+ * empties the input and puts the wheel away. The wheel starts at the start date (today when none)
+ * plus the day count and stays within the bounds (the application's when none is given).
+ */
+export function initialiseDueDatePicker(
+  startDate: unknown,
+  days: number | string | null | undefined,
+  minDate: unknown,
+  maxDate: unknown,
+  inputId: string = DUE_DATE_INPUT,
+  scope: ParentNode = document,
+): void {
+  const input = scope.querySelector<HTMLInputElement>(`input[id="${inputId}"]`);
+  if (!input) return;
+  wheels.get(input)?.picker.destroy();
+  const start = addDays(dateOrNull(startDate) ?? currentTime(), wholeDays(days));
+  const picker = createDatePicker(input.ownerDocument, {
+    display: 'inline',
+    mode: datePickerMode(),
+    min: dateOrNull(minDate) ?? state.minDatePickerDate,
+    max: dateOrNull(maxDate) ?? state.maxDatePickerDate,
+    anchor: input,
+    now: currentTime,
+    onClear: () => {
+      input.value = '';
+      const wheel = wheels.get(input);
+      if (wheel) wheel.cleared = true;
+    },
+  });
+  picker.element.classList.add('qm-task-date-wheel');
+  wheels.set(input, { picker, cleared: false });
+  const write = (): void => {
+    if (picker.isOpen) input.value = toDateFieldString(picker.value());
+  };
+  // the wheels handle their own events first; the day they then show goes into the input
+  for (const type of ['click', 'keydown', 'wheel', 'touchmove', 'touchend']) picker.element.addEventListener(type, write);
+  picker.open(start);
+  write();
+}
+
+/** The day the wheel of the input shows now, written into it (nothing after "Clear"). */
+function settleWheel(input: HTMLInputElement | null): void {
+  if (!input) return;
+  const wheel = wheels.get(input);
+  if (!wheel) return;
+  if (wheel.cleared) input.value = '';
+  else if (wheel.picker.isOpen) input.value = toDateFieldString(wheel.picker.value());
+}
+
+// ---- the bodies ----------------------------------------------------------------------------
+
+const checked = (on: boolean): SafeHtml => (on ? raw(' checked') : EMPTY_HTML);
+const readOnly = (on: boolean): SafeHtml => (on ? raw(' readonly') : EMPTY_HTML);
+
+const doneToggle = (done: boolean): SafeHtml =>
+  html`<div class="qm-task-dialog-status" hidden><input type="checkbox" id="${STATUS_INPUT}" name="${STATUS_INPUT}"${checked(done)}></div>`;
+
+function dayCounter(count: number | string, typed: boolean): SafeHtml {
+  return html`<div class="qm-days-counter"><button type="button" class="qm-days-step" id="${DECREMENT_DAYS_BUTTON}" aria-label="One day less">-</button><input type="text" id="${DAYS_INPUT}" name="${DAYS_INPUT}" class="qm-days-count" inputmode="numeric" iosnumeric="yes" maxlength="3" value="${String(count)}"${readOnly(!typed)}><button type="button" class="qm-days-step" id="${INCREMENT_DAYS_BUTTON}" aria-label="One day more">+</button></div>`;
+}
+
+const dateBody = (done: boolean): SafeHtml =>
+  html`<div class="qm-task-dialog-wheel"><input type="hidden" id="${DUE_DATE_INPUT}" name="${DUE_DATE_INPUT}" value=""></div>${doneToggle(done)}`;
+
+const yesNo = (id: string, label: string, on: boolean): SafeHtml =>
+  html`<div class="qm-task-dialog-row"><span class="qm-task-dialog-label">${label}</span><input type="checkbox" class="toggle" id="${id}" name="${id}"${checked(on)}><label class="toggle_label" for="${id}" data-on="YES" data-off="NO"></label></div>`;
+
+function scanBody(count: number, unit: 'days' | 'weeks', done: boolean): SafeHtml {
+  return html`<div class="qm-task-dialog-row"><span class="qm-task-dialog-label">Scan/Result Date</span><input type="text" id="${SCAN_DATE_INPUT}" name="${SCAN_DATE_INPUT}" class="qm-task-dialog-date" readonly></div>${yesNo(IN_CALF_INPUT, 'In Calf? ', true)}${yesNo(TWINS_INPUT, 'Twins? ', false)}<div class="qm-task-dialog-row"><select id="${CALF_GENDER_INPUT}" name="${CALF_GENDER_INPUT}"><option value="" selected>Gender (if known)</option><option value="F">Female</option><option value="M">Male</option></select></div><p class="qm-task-dialog-text">Confirm ${unit.toUpperCase()} in Calf (or since Serve):</p>${dayCounter(count, false)}${doneToggle(done)}`;
+}
+
+// ---- showing a dialog ------------------------------------------------------------------------
+
+let dialogCount = 0;
+
+interface DialogSpec {
+  title: string;
+  secondButton: string;
+  body: SafeHtml;
+  /** runs once the popup shows, with its body */
+  onShown: (body: HTMLElement) => void;
+}
+
+type DialogOutcome = { button: 'ok' | 'second'; values: TaskDialogValues } | { button: 'closed' };
+
+function readValues(body: HTMLElement | null): TaskDialogValues {
+  const input = (id: string): HTMLInputElement | null => body?.querySelector<HTMLInputElement>(`input[id="${id}"]`) ?? null;
+  settleWheel(input(DUE_DATE_INPUT));
+  const textOf = (id: string): string | null => input(id)?.value ?? null;
+  const box = (id: string): boolean | null => {
+    const el = input(id);
+    return el ? el.checked : null;
+  };
+  const gender = body?.querySelector<HTMLSelectElement>(`select[id="${CALF_GENDER_INPUT}"]`) ?? null;
+  return {
+    daysToAdd: textOf(DAYS_INPUT),
+    setDueDate: textOf(DUE_DATE_INPUT),
+    newTaskStatus: box(STATUS_INPUT),
+    setScanDate: textOf(SCAN_DATE_INPUT),
+    inseminationResult: box(IN_CALF_INPUT),
+    multiPregFlag: box(TWINS_INPUT),
+    calfGender: gender ? gender.value : null,
+  };
+}
+
+/** Shows the dialog; answers which button closed it and, for the buttons, its inputs at that moment. */
+async function showDialog(spec: DialogSpec): Promise<DialogOutcome> {
+  const ui = uiFramework();
+  dialogCount += 1;
+  const marker = `task-date-${dialogCount}`;
+  let body: HTMLElement | null = null;
+  const findBody = (): void => {
+    if (body) return;
+    body = ui.document.querySelector<HTMLElement>(`[data-task-dialog="${marker}"]`);
+    if (body) spec.onShown(body);
+  };
+  // another popup may be showing: this one's inputs exist only once its turn comes
+  const stop = ui.onChange((change) => {
+    if (change.kind === 'popup' && change.open) findBody();
+  });
+  const answer = ui.popup({
+    title: spec.title,
+    message: html`<div class="qm-task-dialog" data-task-dialog="${marker}">${spec.body}</div>`,
+    cancelText: spec.secondButton,
+    doneText: 'OK',
+    className: 'qm-popup-task-date',
+  });
+  findBody();
+  const closedBy = await answer;
+  stop();
+  if (closedBy === 'closed') return { button: 'closed' };
+  return { button: closedBy === 'done' ? 'ok' : 'second', values: readValues(body) };
+}
+
+/** A dialog ended without a record: the flow stops and the screen is usable again. */
+function endWithoutRecord(): null {
+  uiFramework().unblockUI();
+  return null;
+}
+
+function prepareInputs(body: HTMLElement): void {
+  initialiseSwipeListeners(body.ownerDocument);
+  checkInputTypes(body.ownerDocument);
+}
+
+// ---- the new-record dialog -----------------------------------------------------------------
+
+const scanUnit = (): 'days' | 'weeks' => (state.scanDaysOrWeeks === 'weeks' ? 'weeks' : 'days');
+
+/** The counter's start in the scan body: the remembered days in calf, else the given count, in the unit. */
+export function scanCounterStart(days: number | string, unit: 'days' | 'weeks', remembered: string | null): number {
+  const held = remembered !== null && remembered !== '' && Number.isFinite(Number(remembered)) ? Number(remembered) : null;
+  const count = held ?? wholeDays(days);
+  return unit === 'weeks' ? Math.round(count / 7) : count;
+}
+
+function scanDateText(): string {
+  const held = dateOrNull(state.setScanDate);
+  const now = currentTime();
+  return toDateFieldString(held && held.getTime() <= now.getTime() ? held : now);
+}
+
+/**
+ * The date dialog of a new record. Answers OK with the unit of days in calf and the inputs; a
+ * second "No Reminder" on a first heat-check asking asks again for a plain date and answers
+ * that; any other second button answers null (no record) and lifts the screen block.
+ */
+export async function dialogNewTask(
+  daysToAdd: number | string | null | undefined,
+  done: boolean,
+  kind: string,
+  minDate: unknown,
+  maxDate: unknown,
+  noReminder = false,
+): Promise<NewTaskDialogAnswer | null> {
+  const counted = isDayCount(daysToAdd);
+  const scan = counted && state.pregCheckFromScratch && kind === 'INSEMINATION';
+  const counter = counted && !scan && kind === 'HEATCHECK';
+  let body: SafeHtml;
+  if (scan) body = scanBody(scanCounterStart(daysToAdd!, scanUnit(), state.scanDaysOrWeeksRememberValue), scanUnit(), done);
+  else if (counter) body = html`${dayCounter(wholeDays(daysToAdd), false)}<p class="qm-task-dialog-text">days from TODAY</p>${doneToggle(done)}`;
+  else body = dateBody(done);
+
+  const outcome = await showDialog({
+    title: newTaskDialogTitle(kind, daysToAdd, noReminder),
+    secondButton: secondButtonText(kind, noReminder),
+    body,
+    onShown: (shown) => {
+      prepareInputs(shown);
+      if (!scan && !counter) initialiseDueDatePicker(null, daysToAdd, minDate, maxDate, DUE_DATE_INPUT, shown);
+      if (scan) {
+        const field = shown.querySelector<HTMLInputElement>(`input[id="${SCAN_DATE_INPUT}"]`);
+        if (field) {
+          field.value = scanDateText();
+          initialiseDatePicker(`#${SCAN_DATE_INPUT}`, 'bottom', state.minDatePickerDate, currentTime(), shown.ownerDocument);
+        }
+      }
+    },
+  });
+  if (outcome.button === 'ok') {
+    return { ok: true, scanDaysOrWeeks: state.scanDaysOrWeeks, values: outcome.values };
+  }
+  if (outcome.button === 'closed') return endWithoutRecord();
+  clearPregCheckFromScratch();
+  if (isFirstHeatCheckAsking(kind, noReminder)) return dialogNewTask(0, done, kind, null, null, true);
+  return endWithoutRecord();
+}
+
+// ---- the follow-up dialog ------------------------------------------------------------------
+
+/**
+ * The date dialog of a record copied from the open one. With a day count the user steps or types
+ * the days from the parent's date; otherwise a wheel starting today. Answers OK with the inputs;
+ * the second button acts as in the new-record dialog (a cancel answers null).
+ */
+export async function dialogFollowUpTask(
+  parentDate: unknown,
+  daysToAdd: number | string | null | undefined,
+  done: boolean,
+  kind: string,
+  noReminder: boolean,
+  minDate: unknown,
+  maxDate: unknown,
+): Promise<FollowUpDialogAnswer | null> {
+  const counted = isDayCount(daysToAdd);
+  const parent = dateOrNull(parentDate);
+  const parentText = parent ? toDateFieldString(parent) : '';
+  const body = counted
+    ? html`${dayCounter(wholeDays(daysToAdd), true)}<p class="qm-task-dialog-text">days from ${parentText} (PARENT Record Date)</p>${doneToggle(done)}`
+    : dateBody(done);
+  const outcome = await showDialog({
+    title: followUpDialogTitle(kind, daysToAdd, noReminder),
+    secondButton: secondButtonText(kind, noReminder),
+    body,
+    onShown: (shown) => {
+      prepareInputs(shown);
+      if (!counted) initialiseDueDatePicker(null, daysToAdd, minDate, maxDate, DUE_DATE_INPUT, shown);
+    },
+  });
+  if (outcome.button === 'ok') return { ok: true, values: outcome.values };
+  if (outcome.button === 'closed') return endWithoutRecord();
+  if (isFirstHeatCheckAsking(kind, noReminder)) return dialogFollowUpTask(parentDate, 0, done, kind, true, minDate, maxDate);
+  return endWithoutRecord();
+}

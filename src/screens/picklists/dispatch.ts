@@ -1,0 +1,304 @@
+// The pick-list dispatch: a picked row with a link target starts the flow the dispatch table gives
+// it (a list, a question, a new contact, a new record); a row without one is toggled within the
+// limit of the selection step's mode. Link targets and ids only choose among fixed actions: no
+// call is ever made from a name in a row.
+import { getConfig } from '../../core/config';
+import { logMessage } from '../../core/log';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import { addSystemRecord } from '../../data/systemRecord';
+import type { Task } from '../../data/records';
+import type { EntityRecord } from '../../platform/store/types';
+import { selectionTapRefusal } from '../../records/tasks/workflows';
+import { createTaskForAnimal, GetSelectedItemsFromList } from '../base/helpers';
+import { blockUI, dialogYesNo, popupDialog } from '../base/popups';
+import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { setSprayUsageNoStore } from '../forms/choosers';
+import { loadEntitiesAndList } from '../lists/engine';
+import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
+import { registerPickRowHandlers, rowLink } from '../lists/taps';
+import { show_list_filter, shownScreenId } from '../menus/homeMenus';
+import { continueTutorial, forgetScannedCodeNotFound } from '../nav/bindings';
+import { showPage } from '../nav/navigation';
+import { currentViewState, startPageView } from '../nav/viewState';
+import { registerMovementShortcutOperations } from './movementShortcuts';
+import { registerPickPanelSeams } from './pickPanels';
+import { registerProvenanceOperations } from './provenance';
+import {
+  daysToAddFor,
+  pickAction,
+  recordKindFor,
+  REMEDY_PICK_LIST,
+  REMEDY_STOCK_LIST,
+  splitLinkTarget,
+  SPRAY_STOCK_LIST,
+  type PickAction,
+} from './dispatchTable';
+
+declare module '../../core/registry' {
+  interface Operations {
+    // seams of later subsystems that picks start (contacts, breeding, stock, start-up)
+    addNewOperator: (contactType: string) => void;
+    loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
+    createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
+    createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
+    runQMDo: (fromRelaunch: boolean, fromSignIn: boolean) => void;
+  }
+}
+
+export const DISPATCH_SEAMS = ['addNewOperator', 'loadOpenInseminationsByAnimalId', 'createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase', 'runQMDo'] as const;
+
+export const PROVENANCE_CHOOSER = 'Provenance_list_select';
+export const PADDOCK_LIST = 'Paddock_list';
+export const PREGNANCY_CHECK_DAYS = 42;
+/** The lists a group pick filters instead of adding the animal to the group. */
+export const GROUP_FILTER_LISTS: readonly string[] = [ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST];
+
+export const ADD_CODE_TITLE = 'Add Code?';
+export const SUBMIT_NEW_CODE =
+  'Would you like to request this code to be added to our database so you and others can scan it in future? Codes will be updated regularly.';
+
+export const SPRAY_QUESTIONS = Object.freeze({
+  noPaddock: {
+    title: 'No Active Paddock',
+    text: 'Before you can record a Spray Application, you will need to add one or more Paddocks.',
+    yes: 'Add Paddock',
+    no: 'Go Back',
+  },
+  noSprayer: {
+    title: 'No Active Sprayer',
+    text: 'Before you can record a Spray Application, you will need to add one or more Sprayers.',
+    yes: 'Add Sprayer',
+    no: 'Go Back',
+  },
+  storedCrop: {
+    title: 'Spraying Stored Crop',
+    text: 'Use this option if you are treating already Harvested, Stored Crop. Do you want to continue?',
+    yes: 'OK',
+    no: 'Go Back',
+  },
+});
+
+function failed(code: string, what: string, err: unknown): void {
+  logMessage(2, code, `select_entity_list_click: ${what} failed`, err);
+}
+
+function pageDocument(): Document {
+  return hasUiFramework() ? uiFramework().document : document;
+}
+
+function ask(question: { title: string; text: string; yes: string; no: string }): Promise<boolean> {
+  return dialogYesNo(question.title, question.text, question.yes, question.no);
+}
+
+const startedFromAnimal = (): string => currentViewState().taskAnimalId ?? '';
+
+// ---- multi-select rows -------------------------------------------------------------------------
+
+/** A pick on a selection row: refused with the mode's message once the limit is reached, unless
+ *  the row is selected already (a selected row always deselects). */
+function multiSelectPick(item: Element, selectedId: string): void {
+  const vs = currentViewState();
+  const step = vs.workflowInfo?.steps?.[vs.currentWorkflowStep ?? -1];
+  const selectType = typeof step?.selectType === 'string' ? step.selectType : '';
+  const list = item.closest('ul');
+  const rows = list ? Array.from(list.children).filter((row) => row.tagName === 'LI') : [item];
+  let selected: string[] = [];
+  GetSelectedItemsFromList(
+    rows.filter((row) => row.classList.contains(SELECTED)),
+    (ids) => {
+      selected = ids;
+    },
+  );
+  if (item.classList.contains(UNSELECTED)) {
+    const refusal = selectionTapRefusal(step?.selectMode, selectType, selected.length);
+    if (refusal !== null) {
+      popupDialog('', refusal, 'OK');
+      return;
+    }
+  }
+  toggleSelection(item, selected.length, rows.length, selectedId, selectType);
+}
+
+// ---- spray prerequisites -------------------------------------------------------------------------
+
+async function countOf(name: 'countActivePaddocks' | 'countActiveSprayers'): Promise<number | null> {
+  const count = await callOperation(name);
+  if (typeof count !== 'number') {
+    logMessage(3, 'QM260S', `select_entity_list_click: ${name} is not available`);
+    return null;
+  }
+  return count;
+}
+
+/** True when there is a sprayer; otherwise offers to add one. */
+async function sprayerPresent(): Promise<boolean> {
+  const sprayers = await countOf('countActiveSprayers');
+  if (sprayers === null) return false;
+  if (sprayers > 0) return true;
+  if (await ask(SPRAY_QUESTIONS.noSprayer)) {
+    startPageView();
+    callOperation('addEntityView', 'Sprayer');
+  }
+  return false;
+}
+
+async function sprayApplication(application: 'SPRAYUSAGE' | 'SPRAYHARVESTED'): Promise<void> {
+  if (application === 'SPRAYUSAGE') {
+    const paddocks = await countOf('countActivePaddocks');
+    if (paddocks === null) return;
+    if (paddocks === 0) {
+      if (await ask(SPRAY_QUESTIONS.noPaddock)) await showPage(`#${PADDOCK_LIST}`);
+      return;
+    }
+  } else if (!(await ask(SPRAY_QUESTIONS.storedCrop))) {
+    return;
+  }
+  if (!(await sprayerPresent())) return;
+  // kept for a later spray not from stock
+  state.sprayApplicationType = application;
+  await loadEntitiesAndList('loadTasks', `Task-${application}`, null, SPRAY_STOCK_LIST);
+}
+
+// ---- the new-record path -------------------------------------------------------------------------
+
+function askToSubmitCode(remedyId: string): void {
+  const code = state.lastScannedCodeNotFound;
+  if (!code) return;
+  // the purchase form opens while the question shows
+  void ask({ title: ADD_CODE_TITLE, text: SUBMIT_NEW_CODE, yes: 'Yes', no: 'Not Now' }).then((yes) => {
+    if (yes) logMessage(4, 'QM370', 'Remedy barcode submitted', undefined, undefined, undefined, `${remedyId}:${code}`);
+    forgetScannedCodeNotFound();
+  });
+}
+
+function startRecord(recordKind: string, daysToAdd: number | '', minDate: string, defaults: EntityRecord): void {
+  callOperation('createNewTask', recordKind, daysToAdd, minDate === '' ? null : minDate, null, (task: Task) => {
+    void Promise.resolve(callOperation('initialiseNewTask', task, defaults)).catch((err: unknown) => failed('QM250C', `starting ${recordKind}`, err));
+  });
+}
+
+async function newRecord(linkTarget: string, selectedId: string, minDate: string): Promise<void> {
+  const { subKind } = splitLinkTarget(linkTarget);
+  const daysToAdd = daysToAddFor(subKind);
+  const { recordKind, notFromStock } = recordKindFor(linkTarget, state.sprayApplicationType);
+  const vs = currentViewState();
+  if (notFromStock) delete vs.parameters.parentTaskId;
+  setSprayUsageNoStore(notFromStock);
+  if (subKind === 'REMEDYPURCHASE') askToSubmitCode(selectedId);
+  const defaults = { selectedId } as EntityRecord;
+
+  const currentTaskId = vs.parameters.currentTaskId;
+  if (recordKind === 'Task-WEIGHTRECORDING' && currentTaskId) {
+    const animals = (await callOperation('loadTaskAnimalAnimalsByTaskId', currentTaskId)) ?? [];
+    const first = animals[0];
+    // a weight record of a record without animals starts nothing
+    if (!first) return;
+    createTaskForAnimal(String(first.id));
+    startRecord(recordKind, daysToAdd, minDate, defaults);
+    return;
+  }
+  if (state.skipRemedyPurchase && recordKind === 'Task-REMEDYPURCHASE') {
+    callOperation('createRemedySkipRemedyPurchase', defaults, false);
+    return;
+  }
+  startRecord(recordKind, daysToAdd, minDate, defaults);
+}
+
+// ---- the other actions ---------------------------------------------------------------------------
+
+async function pregnancyCheck(): Promise<void> {
+  const animal = startedFromAnimal();
+  if (animal === '') {
+    callOperation('showAwaitingScan', true);
+    return;
+  }
+  const open = await callOperation('loadOpenInseminationsByAnimalId', animal);
+  // not built yet: no answer is not "no serves"
+  if (open === undefined) return;
+  if (open.length > 0) callOperation('showOpenInseminationsForAnimal', animal);
+  else callOperation('createPregnancyScanFromScratchOLD', PREGNANCY_CHECK_DAYS, state.animalTypeForHerd);
+}
+
+async function chooseHerd(farmId: string): Promise<void> {
+  blockUI();
+  if (await addSystemRecord(farmId, null)) callOperation('runQMDo', true, true);
+}
+
+async function runAction(action: PickAction, item: Element, linkTarget: string, selectedId: string, minDate: string): Promise<void> {
+  const { subKind } = splitLinkTarget(linkTarget);
+  switch (action.kind) {
+    case 'multiSelect':
+      return multiSelectPick(item, selectedId);
+    case 'herd':
+      return chooseHerd(selectedId);
+    case 'provenance':
+      currentViewState().entityType = 'Animal';
+      return showPage(`#${PROVENANCE_CHOOSER}`);
+    case 'newRecord':
+      return newRecord(linkTarget, selectedId, minDate);
+    case 'groupPick':
+      if (GROUP_FILTER_LISTS.includes(state.lastAnimalListDiv ?? '')) return animalFilterByGroup(selectedId);
+      return callOperation('addAnimalToTask', startedFromAnimal(), selectedId);
+    case 'remedyCabinet':
+      return loadEntitiesAndList('loadTasks', `Task-${subKind ?? ''}`, null, REMEDY_STOCK_LIST);
+    case 'pregnancyCheck':
+      return pregnancyCheck();
+    case 'scan': {
+      const animal = startedFromAnimal();
+      if (animal === '') callOperation('showAwaitingScan');
+      else callOperation('createPregnancyScanForAnimal', animal);
+      return;
+    }
+    case 'remedyList':
+      await show_list_filter(REMEDY_PICK_LIST, pageDocument());
+      return showPage(`#${REMEDY_PICK_LIST}`);
+    case 'sprayForPurchaseList':
+      return callOperation('loadSpraysForPurchaseSelectList', 'P');
+    case 'sprayApplication':
+      return sprayApplication(action.application);
+    case 'sprayNotFromStock':
+      return callOperation('loadSpraysSelectList', 'P');
+    case 'website':
+      // our own site only; the user is warned before leaving the app
+      callOperation('launchWebsite', `${getConfig().qmSite}${action.path}`, false, true);
+      return;
+    case 'add':
+      startPageView();
+      callOperation('addEntityView', action.entity, action.group);
+      return;
+    case 'newContact':
+      startPageView();
+      callOperation('addNewOperator', action.contactType);
+      return;
+  }
+}
+
+/**
+ * A picked pick-list row: `linkTarget` is the row's `data-link` (empty on a selection row),
+ * `selectedId` its `data-id`, `minDate` its `data-minDate` (the earliest date of the record it
+ * starts). Its effects are screens, questions and record flows.
+ */
+export function select_entity_list_click(item: Element, linkTarget: string, selectedId: string, minDate: string): void {
+  const target = linkTarget ?? '';
+  if (target !== '') continueTutorial();
+  const action = pickAction(target, { edition: getConfig().qmRegion, activePanel: shownScreenId(), rowId: selectedId ?? '' });
+  void runAction(action, item, target, selectedId ?? '', minDate ?? '').catch((err: unknown) => failed('QM260P', `the pick of ${target || 'a row'}`, err));
+}
+
+/** The pick of a row as its link carries it. */
+export function pickRow(row: Element): void {
+  const link = rowLink(row);
+  select_entity_list_click(row, link?.getAttribute('data-link') ?? '', link?.getAttribute('data-id') ?? '', link?.getAttribute('data-minDate') ?? '');
+}
+
+/** The pick-list dispatch, its row handlers, the provenance and dam pickers and the NI shortcuts;
+ *  the seams they call stand in until their owners register. */
+export function registerDispatchOperations(): void {
+  for (const name of DISPATCH_SEAMS) registerSeam(name);
+  registerPickPanelSeams();
+  registerOperation('select_entity_list_click', select_entity_list_click);
+  registerPickRowHandlers();
+  registerProvenanceOperations();
+  registerMovementShortcutOperations();
+}
