@@ -139,6 +139,8 @@ export interface QmState extends DeviceFlags {
   /** a guided tour is running; a screen change then lets it continue */
   tutorialRunning: boolean;
   tutorialContinue: boolean;
+  /** the new-record date dialog's OK was pressed; the tour steps waiting for it clear it */
+  popupOKClicked: boolean;
   /** the open in-app browser window; null when none is open */
   inAppBrowserRef: InAppBrowserWindow | null;
   /** false from the opening of an in-app window until its first load stop */
@@ -347,6 +349,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   tutorialRunning: 'tours',
   // a screen change lets a running tour go on
   tutorialContinue: 'screens/nav',
+  // the new-record date dialog sets it; tours clear it through its setter
+  popupOKClicked: 'records/tasks',
   inAppBrowserRef: 'core',
   urlLoaded: 'core',
   // the searchable-select overlay on screen, closed by the back button
@@ -546,6 +550,7 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     lastScannedCodeNotFound: null,
     tutorialRunning: false,
     tutorialContinue: false,
+    popupOKClicked: false,
     inAppBrowserRef: null,
     urlLoaded: false,
     overlaySearchableCurrent: null,

@@ -6,7 +6,7 @@ import { findByName, registerOperation } from '../core/registry';
 import type { EntityContextApi, Query } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { isKnownKind, setCodeOfKind, type EntityKind } from './entities';
-import { quoteLiteral, resolveFilter, type FilterRecord } from './filters';
+import { notDeleted, quoteLiteral, resolveFilter, type FilterRecord } from './filters';
 import type { RecordsBySet } from './records';
 
 declare module '../core/registry' {
@@ -78,6 +78,20 @@ export async function checkIfEntityRequiresSync(query: Query): Promise<number> {
     queryFailed('checkIfEntityRequiresSync', err);
     return 0;
   }
+}
+
+/** Number of live (not deleted) records of the set, also handed to the callback when one is
+ *  given; 0 when the query fails (logged under the caller's operation name). */
+export async function countLive(setCode: SetCode, operation: string, callback?: (count: number) => void): Promise<number> {
+  let count = 0;
+  try {
+    const db = await getDataSource();
+    count = await db.set(setCode).filter(resolveFilter([notDeleted()])).count();
+  } catch (err) {
+    queryFailed(operation, err);
+  }
+  callback?.(count);
+  return count;
 }
 
 const noDependencyKinds: ReadonlySet<EntityKind> = new Set<EntityKind>(['Task', 'TaskAnimal', 'Animal', 'Operator', 'Paddock', 'TaskPaddock', 'Sprayer']);

@@ -90,3 +90,18 @@ export function watchScreens(ui: Pick<UiFramework, 'showPanel'>): unknown[][] {
   ui.showPanel = (id, options) => void shown.push([id, options?.back, options?.transition]);
   return shown;
 }
+
+/** The popup on show, or null. */
+export function shownPopup(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.qm-popup:not(.qm-popup-closed)');
+}
+
+/** Waits for a popup to show (a flow opens it after some awaited steps); throws when none comes. */
+export async function untilPopup(): Promise<HTMLElement> {
+  for (let i = 0; i < 200; i += 1) {
+    const popup = shownPopup();
+    if (popup) return popup;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error('no popup showed');
+}

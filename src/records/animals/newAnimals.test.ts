@@ -39,8 +39,15 @@ afterEach(() => {
 });
 
 /** Settles whether the creation answered within a few turns of the event loop. */
-async function answered(pending: Promise<CreatedAnimal>): Promise<CreatedAnimal | 'no answer'> {
+async function answered(pending: Promise<CreatedAnimal | null>): Promise<CreatedAnimal | null | 'no answer'> {
   return Promise.race([pending, new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), 20))]);
+}
+
+/** A creation that gives a record. */
+async function created(subSubType: string, gender: string): Promise<CreatedAnimal> {
+  const result = await createAnimal(subSubType, gender);
+  if (!result) throw new Error(`no record for ${subSubType}`);
+  return result;
 }
 
 // polled with real timeouts: vi.waitFor would move the faked clock on
@@ -55,7 +62,7 @@ describe('a new animal of each sub-kind', () => {
   beforeEach(() => open('IE'));
 
   it('every record starts unsynced, of the given sex, born now, of the herd type', async () => {
-    const { animal, lastTagEnd } = await createAnimal('', 'F');
+    const { animal, lastTagEnd } = await created('', 'F');
     expect(animal).toMatchObject({ insync: false, sex: 'F', typeId: 'BOVINE', type: { id: 'BOVINE', displayName: 'Cattle' } });
     expect(animal.dob).toEqual(NOW);
     expect(animal.tag).toBeUndefined();
@@ -63,20 +70,20 @@ describe('a new animal of each sub-kind', () => {
   });
 
   it('a stock bull: moved out today at midday, moved in two years ago, no birth date', async () => {
-    const { animal } = await createAnimal('STOCKBULL', 'M');
+    const { animal } = await created('STOCKBULL', 'M');
     expect(animal).toMatchObject({ stockBull: true, sex: 'M', dob: null });
     expect(animal.offHerdDate).toEqual(new Date(2024, 4, 10, 12, 0, 0));
     expect(animal.dateMovedIn).toEqual(new Date(2022, 4, 11, 15, 30, 0));
   });
 
   it('an AI bull in IE is created at once', async () => {
-    const { animal } = await answered(createAnimal('AIBULL', 'M')) as CreatedAnimal;
+    const { animal } = (await answered(createAnimal('AIBULL', 'M'))) as CreatedAnimal;
     expect(animal).toMatchObject({ stockBull: true, offHerdReason: 'AIBULL', dob: null, dateMovedIn: NOW });
     expect(shownQuestion()).toBeNull();
   });
 
   it('an animal moved in: moved in now, no birth date', async () => {
-    const { animal } = await createAnimal('MOVEDIN', 'F');
+    const { animal } = await created('MOVEDIN', 'F');
     expect(animal).toMatchObject({ dateMovedIn: NOW, dob: null });
     expect(animal.stockBull).toBeUndefined();
   });
@@ -86,7 +93,7 @@ describe('a new animal of each sub-kind', () => {
     await put(store.db, makeAnimal({ tag: `${HERD}010092` }));
     state.animalTypeForHerd = 'OVINE';
     for (const kind of ['FARMBORN', 'STOCKBULL', 'AIBULL', 'MOVEDIN']) {
-      const { animal, lastTagEnd } = await createAnimal(kind, 'F');
+      const { animal, lastTagEnd } = await created(kind, 'F');
       expect(animal).toMatchObject({ typeId: 'OVINE', type: { id: 'OVINE' }, dob: NOW });
       expect([animal.tag, animal.stockBull, animal.dateMovedIn, animal.offHerdDate, lastTagEnd]).toEqual([undefined, undefined, undefined, undefined, null]);
     }
@@ -123,7 +130,7 @@ describe('a farm-born calf: the herd prefix and the highest tag end used', () =>
   ])('%s with prefix %j gives %j', async (region, prefix, expected) => {
     await open(region, prefix);
     await put(store.db, ...herd());
-    const { animal, lastTagEnd } = await createAnimal('FARMBORN', 'F');
+    const { animal, lastTagEnd } = await created('FARMBORN', 'F');
     expect(animal.tag).toBe(prefix);
     expect(lastTagEnd).toBe(expected);
   });
@@ -163,9 +170,11 @@ describe('the hand-overs of NI and UK', () => {
     await open('NI');
     const runAnimalFilter = vi.fn();
     registerOperation('runAnimalFilter', runAnimalFilter);
+    page.ui.blockUI();
     const pending = createAnimal('AIBULL', 'M');
     (await question()).yes.click();
-    expect(await answered(pending)).toBe('no answer');
+    // the caller is not left waiting: it hears that there is no record
+    expect(await answered(pending)).toBeNull();
     expect(runAnimalFilter).toHaveBeenCalledExactlyOnceWith(false, false, 'Animal_list');
     expect((document.getElementById('stockbull_filter') as HTMLSelectElement).value).toBe('PREQM-SIRE');
     expect(state.lastAnimalListDiv).toBe('Animal_list');
@@ -175,12 +184,14 @@ describe('the hand-overs of NI and UK', () => {
 
   it('UK animal moved in, "Yes": a movement-on record starts instead', async () => {
     await open('UK');
+    page.ui.blockUI();
     const pending = createAnimal('MOVEDIN', 'F');
     const shown = await question();
     expect([shown.title, shown.yes.textContent, shown.no.textContent]).toEqual(['Register Movement?', 'Yes', 'No']);
     shown.yes.click();
-    expect(await answered(pending)).toBe('no answer');
+    expect(await answered(pending)).toBeNull();
     expect(vi.mocked(createNewTask)).toHaveBeenCalledExactlyOnceWith('Task-EXTMOVEON', null, null, null, expect.any(Function));
+    expect(state.isScreenBlocked).toBe(false);
   });
 
   it('UK animal moved in, "No": the record', async () => {

@@ -126,17 +126,15 @@ function startMovementOn(): void {
   createNewTask('Task-EXTMOVEON', null, null, null, (task) => void initialiseNewTask(task, null));
 }
 
-// the creation handed over to another flow: the caller waits for nothing
-const handedOver = (): Promise<CreatedAnimal> => new Promise<CreatedAnimal>(() => undefined);
-
 /**
  * A new, unsaved animal of the sub-kind ("FARMBORN", "STOCKBULL", "AIBULL", "MOVEDIN"; anything
  * else gets no sub-kind defaults) and sex: unsynced, born now, of the herd's animal type. The
  * sub-kind defaults apply to cattle herds only; a farm-born calf gets the herd's tag prefix and the
- * highest tag end used beside it. In NI and UK the answer never comes when the user turns an AI
- * bull into a look at the imported sires, or (UK) a bought-in animal into a movement record.
+ * highest tag end used beside it. In NI and UK the answer is null when the user turns an AI bull
+ * into a look at the imported sires, or (UK) a bought-in animal into a movement record: the other
+ * flow has the screen and the caller does nothing further.
  */
-export async function createAnimal(subSubType: string, gender: string): Promise<CreatedAnimal> {
+export async function createAnimal(subSubType: string, gender: string): Promise<CreatedAnimal | null> {
   const edition = getConfig().qmRegion;
   const rules = EDITION_RULES[edition];
   const typeId = state.animalTypeForHerd || CATTLE;
@@ -165,7 +163,7 @@ export async function createAnimal(subSubType: string, gender: string): Promise<
       animal.dateMovedIn = now;
       if (rules.aiBullCheck && (await askOverBlock('AI Bull', rules.aiBullCheck, 'Yes (check)', 'No (create)'))) {
         showPreAppSires();
-        return handedOver();
+        return null;
       }
       return created();
     case 'MOVEDIN':
@@ -173,7 +171,7 @@ export async function createAnimal(subSubType: string, gender: string): Promise<
       animal.dob = null;
       if (rules.offerMovementOn && !state.newAnimalFromSelectList && (await askOverBlock('Register Movement?', 'Do you want to register an On-Movement?', 'Yes', 'No'))) {
         startMovementOn();
-        return handedOver();
+        return null;
       }
       return created();
     default:

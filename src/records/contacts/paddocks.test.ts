@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Paddock } from '../../data/records';
 import { deletedFilter, installLoaderStore, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
 import { entityTypeName } from '../../platform/store';
 import { resetForTest } from '../../testing/reset';
-import { countActivePaddocks, createPaddock, loadPaddock, loadPaddocks } from './paddocks';
+import { createPaddock, loadPaddock, loadPaddocks } from './paddocks';
 
 let store: LoaderStore;
 let bog: Paddock;
@@ -20,10 +19,7 @@ beforeEach(async () => {
     makePaddock({ name: 'null', area: 1 }),
   );
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetForTest();
-});
+afterEach(() => resetForTest());
 
 const displayNames = (list: Paddock[]): string[] => list.map((p) => String(p.displayName));
 
@@ -67,34 +63,5 @@ describe('createPaddock', () => {
     const second = await make(undefined);
     expect({ ...first }).toEqual({ insync: false, deleted: false });
     expect(first).not.toBe(second);
-  });
-});
-
-describe('countActivePaddocks', () => {
-  it('counts the active ones, answered and handed to the callback', async () => {
-    const callback = vi.fn();
-    expect(await countActivePaddocks(callback)).toBe(3);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(3);
-  });
-
-  it('counts 0 once every one is inactive', async () => {
-    const all = await store.db.set('P').toArray();
-    for (const record of all) store.db.attach('P', record).deleted = true;
-    await store.db.save();
-    const callback = vi.fn();
-    expect(await countActivePaddocks(callback)).toBe(0);
-    expect(callback).toHaveBeenCalledWith(0);
-  });
-
-  it('a failing query counts 0, logged, and still calls back', async () => {
-    const logged: LogEntry[] = [];
-    setLogSink((entry) => logged.push(entry));
-    vi.spyOn(store.db, 'set').mockImplementation(() => {
-      throw new Error('database closed');
-    });
-    const callback = vi.fn();
-    expect(await countActivePaddocks(callback)).toBe(0);
-    expect(callback).toHaveBeenCalledWith(0);
-    expect(logged).toMatchObject([{ level: 2, code: 'QM127' }]);
   });
 });

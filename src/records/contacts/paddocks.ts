@@ -1,10 +1,9 @@
 // The paddock lists, the single-paddock load that generic code finds by name and the blank paddock
 // of the add form.
-import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
-import { hasValue, notDeleted, resolveFilter, type FilterRecord } from '../../data/filters';
+import { hasValue, type FilterRecord } from '../../data/filters';
 import type { Paddock } from '../../data/records';
-import { getDataSource, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -36,20 +35,9 @@ export function createPaddock(): Promise<Paddock> {
   return Promise.resolve({ insync: false, deleted: false } as Paddock);
 }
 
-/**
- * The number of active paddocks (not deleted), 0 when there are none or the store cannot be read
- * (logged); also handed to the callback when one is given.
- */
-export async function countActivePaddocks(callback?: (count: number) => void): Promise<number> {
-  let count = 0;
-  try {
-    const db = await getDataSource();
-    count = await db.set('P').filter(resolveFilter([notDeleted()])).count();
-  } catch (err) {
-    logMessage(2, 'QM127', 'Store query failed in countActivePaddocks', err);
-  }
-  callback?.(count);
-  return count;
+/** The number of active paddocks (not deleted), also handed to the callback when one is given. */
+export function countActivePaddocks(callback?: (count: number) => void): Promise<number> {
+  return countLive('P', 'countActivePaddocks', callback);
 }
 
 export function registerPaddockLoaders(): void {

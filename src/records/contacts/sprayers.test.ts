@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Operator, Sprayer, SystemType } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, makeSprayer, put, type LoaderStore } from '../../testing/loadersFixture';
 import { entityTypeName } from '../../platform/store';
 import { resetForTest } from '../../testing/reset';
-import { countActiveSprayers, createSprayer, loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
+import { createSprayer, loadActiveSprayers, loadSprayer, loadSprayers } from './sprayers';
 
 let store: LoaderStore;
 let owner: Operator;
@@ -22,10 +21,7 @@ beforeEach(async () => {
     makeSprayer({ make: 'Kverneland', model: 'iXtrack', deleted: true, tankCapacity: 3000 }),
   );
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetForTest();
-});
+afterEach(() => resetForTest());
 
 const labels = (list: Sprayer[]): string[] => list.map((s) => `${s.make} ${s.model}`);
 
@@ -80,34 +76,5 @@ describe('createSprayer', () => {
     const second = await make(undefined);
     expect({ ...first }).toEqual({ insync: false, deleted: false });
     expect(first).not.toBe(second);
-  });
-});
-
-describe('countActiveSprayers', () => {
-  it('counts the active ones, answered and handed to the callback', async () => {
-    const callback = vi.fn();
-    expect(await countActiveSprayers(callback)).toBe(3);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(3);
-  });
-
-  it('counts 0 once every one is inactive', async () => {
-    const all = await store.db.set('S').toArray();
-    for (const record of all) store.db.attach('S', record).deleted = true;
-    await store.db.save();
-    const callback = vi.fn();
-    expect(await countActiveSprayers(callback)).toBe(0);
-    expect(callback).toHaveBeenCalledWith(0);
-  });
-
-  it('a failing query counts 0, logged, and still calls back', async () => {
-    const logged: LogEntry[] = [];
-    setLogSink((entry) => logged.push(entry));
-    vi.spyOn(store.db, 'set').mockImplementation(() => {
-      throw new Error('database closed');
-    });
-    const callback = vi.fn();
-    expect(await countActiveSprayers(callback)).toBe(0);
-    expect(callback).toHaveBeenCalledWith(0);
-    expect(logged).toMatchObject([{ level: 2, code: 'QM127' }]);
   });
 });

@@ -1,11 +1,10 @@
 // The sprayer lists, the single-sprayer load that generic code finds by name and the blank sprayer
 // of the add form. Every stored sprayer comes with its owner (a contact) and its nozzle type (a
 // keyword).
-import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
-import { hasValue, notDeleted, resolveFilter, type FilterRecord } from '../../data/filters';
+import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
 import type { Sprayer } from '../../data/records';
-import { getDataSource, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -50,20 +49,9 @@ export function createSprayer(): Promise<Sprayer> {
   return Promise.resolve({ insync: false, deleted: false } as Sprayer);
 }
 
-/**
- * The number of active sprayers (not deleted), 0 when there are none or the store cannot be read
- * (logged); also handed to the callback when one is given.
- */
-export async function countActiveSprayers(callback?: (count: number) => void): Promise<number> {
-  let count = 0;
-  try {
-    const db = await getDataSource();
-    count = await db.set('S').filter(resolveFilter([notDeleted()])).count();
-  } catch (err) {
-    logMessage(2, 'QM127', 'Store query failed in countActiveSprayers', err);
-  }
-  callback?.(count);
-  return count;
+/** The number of active sprayers (not deleted), also handed to the callback when one is given. */
+export function countActiveSprayers(callback?: (count: number) => void): Promise<number> {
+  return countLive('S', 'countActiveSprayers', callback);
 }
 
 export function registerSprayerLoaders(): void {

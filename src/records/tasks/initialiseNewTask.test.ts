@@ -9,7 +9,7 @@ import { html, registerTemplate } from '../../platform/ui/templates';
 import { installRecordPanels } from '../../screens/forms/panels';
 import { registerFormOperations } from '../../screens/forms/register';
 import { installLoaderStore, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
 import { initialiseNewTask } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTask';
 import { registerWorkflowOperations } from './workflows';
@@ -71,15 +71,6 @@ afterEach(() => {
 const newRecord = (kind: string): Task => ({ insync: false, type: { id: kind } as SystemType, typeId: kind }) as unknown as Task;
 const hidden = (name: string): string | undefined => document.querySelector<HTMLInputElement>(`#Task_edit_form input[type="hidden"][name="${name}"]`)?.value;
 const shownForm = (): string | null => document.querySelector('#Task_edit_form_dynamic_fields .which')?.textContent ?? null;
-const question = (): HTMLElement | null => document.querySelector<HTMLElement>('.qm-popup:not(.qm-popup-closed)');
-async function untilQuestion(): Promise<HTMLElement> {
-  for (let i = 0; i < 200; i += 1) {
-    const q = question();
-    if (q) return q;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error('no question');
-}
 const answer = (q: HTMLElement, yes: boolean): void => q.querySelector<HTMLButtonElement>(yes ? '.qm-popup-cancel' : '.qm-popup-done')!.click();
 const keyOf = (ref: unknown): unknown => (ref && typeof ref === 'object' ? (ref as SystemType).id : ref);
 const previousPurchase = (init: Partial<Task>): Task => makeTask({ remedy: 'REM-1', ...init, type: 'REMEDYPURCHASE' });
@@ -92,7 +83,7 @@ describe('a remedy purchase', () => {
     expect([keyOf(task.remedy), task.batchNumber, task.remedyExpiryDate]).toEqual(['REM-1', '', '']);
     expect([shownForm(), hidden('typeId'), hidden('animalTypeId')]).toEqual(['REMEDYPURCHASE', 'REMEDYPURCHASE', 'BOVINE']);
     expect(page!.ui.activePanel()?.id).toBe('Task_edit');
-    expect(question()).toBeNull();
+    expect(shownPopup()).toBeNull();
   });
 
   it('from a scanned pack: the scanned batch and expiry', async () => {
@@ -124,7 +115,7 @@ describe('a remedy purchase', () => {
     const task = newRecord('REMEDYPURCHASE');
     task.sickness = 'SICK-1';
     const started = initialiseNewTask(task, { selectedId: 'REM-1' });
-    const q = await untilQuestion();
+    const q = await untilPopup();
     expect(q.querySelector('.qm-popup-title')?.textContent).toBe('Copy from previous purchase?');
     expect(q.querySelector('.qm-popup-message')?.innerHTML).toBe(
       'Do you want to re-use withdrawal periods, treatment reason &amp; default dose from the last time you purchased this Remedy?<br><br>Note: ALWAYS check details.',
@@ -140,7 +131,7 @@ describe('a remedy purchase', () => {
     await put(store.db, previousPurchase({ milkWithdrawalPeriod: 4 }));
     const task = newRecord('REMEDYPURCHASE');
     const started = initialiseNewTask(task, { selectedId: 'REM-1' });
-    answer(await untilQuestion(), false);
+    answer(await untilPopup(), false);
     await started;
     expect(task.milkWithdrawalPeriod).toBeUndefined();
   });
@@ -154,7 +145,7 @@ describe('a remedy purchase', () => {
     state.tutorialRunning = tour;
     await put(store.db, previousPurchase({ ...previous, remedy }));
     await initialiseNewTask(newRecord('REMEDYPURCHASE'), { selectedId: remedy });
-    expect(question()).toBeNull();
+    expect(shownPopup()).toBeNull();
     expect(shownForm()).toBe('REMEDYPURCHASE');
   });
 });
@@ -166,7 +157,7 @@ describe('sprays', () => {
     await put(store.db, makeTask({ type: 'SPRAYPURCHASE', remedy: 'SPR-1', doseType: 'l/ha', doseAmount: 1500 }));
     const task = newRecord('SPRAYPURCHASE');
     const started = initialiseNewTask(task, { selectedId: 'SPR-1' });
-    const q = await untilQuestion();
+    const q = await untilPopup();
     expect(q.querySelector('.qm-popup-message')?.textContent).toBe(
       'Do you want to re-use default application rate from the last time you added this Spray into stock?Note: ALWAYS check details.',
     );
@@ -183,7 +174,7 @@ describe('sprays', () => {
     await put(store.db, makeTask({ type: 'SPRAYHARVESTED', remedy: 'SPR-1', doseAmount: 900, moveCertType: 'WEEDS', daysPregnant: 250 }));
     const task = newRecord('SPRAYUSAGENOSTORE');
     const started = initialiseNewTask(task, { selectedId: 'SPR-1' });
-    const q = await untilQuestion();
+    const q = await untilPopup();
     expect(q.querySelector('.qm-popup-title')?.textContent).toBe('Copy from previous application?');
     answer(q, true);
     await started;
@@ -196,9 +187,9 @@ describe('sprays', () => {
     state.sprayUsageNoStore = true;
     await put(store.db, makeTask({ type: 'SPRAYUSAGE', remedy: 'SPRAY-OTHER', doseAmount: 900 }), makeTask({ type: 'SPRAYUSAGE', remedy: 'SPR-1', daysPregnant: 200 }));
     await initialiseNewTask(newRecord('SPRAYUSAGE'), { selectedId: 'SPRAY-OTHER' });
-    expect(question()).toBeNull();
+    expect(shownPopup()).toBeNull();
     await initialiseNewTask(newRecord('SPRAYUSAGE'), { selectedId: 'SPR-1' });
-    expect(question()).toBeNull();
+    expect(shownPopup()).toBeNull();
     expect([shownForm(), hidden('animalTypeId')]).toEqual(['SPRAYUSAGE', 'PADDOCK']);
   });
 });
@@ -228,7 +219,7 @@ describe('hand-overs and the plain start', () => {
   it('a kind without a template: "Alert QM250C", logged, the screen left where it was and usable after OK', async () => {
     await open();
     await initialiseNewTask(newRecord('NEWKIND'), { selectedId: 'NEWKIND' });
-    const q = question()!;
+    const q = shownPopup()!;
     expect(q.querySelector('.qm-popup-title')?.textContent).toBe('Alert QM250C');
     expect(q.querySelector('.qm-popup-message')?.textContent).toBe(
       'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.',

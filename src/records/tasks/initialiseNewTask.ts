@@ -36,7 +36,8 @@ export const COPY_SPRAY_STOCK_TEXT = `Do you want to re-use default application 
 
 export const STOCK_HAND_OVERS = ['createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase'] as const;
 
-function keyOf(ref: unknown): string {
+/** The id of a reference held as a record or as its bare id; the empty text for none. */
+export function keyOf(ref: unknown): string {
   if (typeof ref === 'string') return ref;
   if (ref && typeof ref === 'object' && typeof (ref as { id?: unknown }).id === 'string') return (ref as { id: string }).id;
   return '';

@@ -7,8 +7,8 @@ import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
 import { currentViewState } from '../../screens/nav/viewState';
 import { installLoaderStore, makeOperator, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
-import { createNewTask, createTask, newTaskFor, type NewTaskRecord } from './newTask';
+import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
+import { createNewTask, createTask, followUpCopy, newTaskFor, type NewTaskRecord } from './newTask';
 import { loadTaskNoDependencies } from './tasks';
 
 const EXTRA_KINDS = ['HEATCHECK', 'INSEMINATION', 'REMEDYSHEEP', 'SPRAYHARVESTED', 'CERTAPPLY', 'CERTNOTIFY', 'DEATHNOTIFY', 'EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE'];
@@ -34,15 +34,6 @@ afterEach(() => {
   page = null;
 });
 
-const shown = (): HTMLElement | null => document.querySelector<HTMLElement>('.qm-popup:not(.qm-popup-closed)');
-async function dialog(): Promise<HTMLElement> {
-  for (let i = 0; i < 200; i += 1) {
-    const popup = shown();
-    if (popup) return popup;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error('no dialog showed');
-}
 const titleOf = (popup: HTMLElement): string => popup.querySelector('.qm-popup-title')?.textContent ?? '';
 const field = (popup: HTMLElement, id: string): HTMLInputElement => popup.querySelector<HTMLInputElement>(`[id="${id}"]`)!;
 const press = (popup: HTMLElement, which: 'ok' | 'second'): void =>
@@ -68,7 +59,7 @@ describe('fresh records without a dialog', () => {
   ] as const)('%s %s starts %s today at midday', async (region, kind, status, extra) => {
     await open(region, new Date(2026, 2, 4, 8, 15));
     const task = await createTask(kind, null, null, null);
-    expect(shown()).toBeNull();
+    expect(shownPopup()).toBeNull();
     expect(task).toMatchObject({ insync: false, typeId: kind, status, ...extra });
     expect(keyOf(task!.type)).toBe(kind);
     expect(at(task!.dueDate)).toBe('2026-3-4 12:00');
@@ -78,7 +69,7 @@ describe('fresh records without a dialog', () => {
   it.each([['UK', 'DEATHNOTIFY'], ['IE', 'EXTMOVE']] as const)('%s %s is not a done-today kind: it asks for its date', async (region, kind) => {
     await open(region, new Date(2026, 2, 4, 8, 15));
     const made = createTask(kind, null, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     expect(titleOf(popup)).toBe('Date');
     press(popup, 'second');
     expect(await made).toBeNull();
@@ -88,7 +79,7 @@ describe('fresh records without a dialog', () => {
     await open('IE', new Date(2026, 2, 4));
     const task = await createTask('REMEDYPURCHASE', null, null, null, true);
     expect(Object.keys(task!).sort()).toEqual(['insync', 'type', 'typeId']);
-    expect(shown()).toBeNull();
+    expect(shownPopup()).toBeNull();
   });
 
   it('a scan takes the last scan date entered, else today, for both dates, with result 1', async () => {
@@ -103,7 +94,7 @@ describe('fresh records without a dialog', () => {
   it('a kind with no keyword makes no record and says so', async () => {
     await open('IE', new Date(2026, 2, 4));
     expect(await createTask('NOSUCHKIND', null, null, null)).toBeNull();
-    expect(titleOf(await dialog())).toBe('Alert QM250K');
+    expect(titleOf(await untilPopup())).toBe('Alert QM250K');
     expect(logged.map((e) => [e.level, e.code])).toContainEqual([3, 'QM250K']);
   });
 });
@@ -112,7 +103,7 @@ describe('fresh records through the new-record dialog', () => {
   it('a heat check with 21 days: today plus 21, done, "Created on" today, no result', async () => {
     await open('IE', new Date(2026, 2, 4, 8));
     const made = createTask('HEATCHECK', 21, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     expect(field(popup, 'daysToAdd').value).toBe('21');
     press(popup, 'ok');
     const task = await made;
@@ -124,16 +115,16 @@ describe('fresh records through the new-record dialog', () => {
   it('a heat check dated on the wheel after "No Reminder" gets result 1; the counter stepped below 0 gives a day before today', async () => {
     await open('IE', new Date(2026, 2, 4, 8));
     let made = createTask('HEATCHECK', 21, null, null);
-    press(await dialog(), 'second');
+    press(await untilPopup(), 'second');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const second = await dialog();
+    const second = await untilPopup();
     expect(titleOf(second)).toBe('Date');
     press(second, 'ok');
     let task = await made;
     expect([at(task!.dueDate), task!.result]).toEqual(['2026-3-4 12:00', 1]);
 
     made = createTask('HEATCHECK', 21, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     field(popup, 'daysToAdd').value = '-2';
     press(popup, 'ok');
     task = await made;
@@ -149,7 +140,7 @@ describe('fresh records through the new-record dialog', () => {
     await open(region, new Date(2026, 2, 1, 18));
     state.userGestationDays = setting;
     const made = createTask('SERVE', null, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     expect(titleOf(popup)).toBe('Serve Date');
     press(popup, 'ok');
     const task = await made;
@@ -159,7 +150,7 @@ describe('fresh records through the new-record dialog', () => {
   it('"Clear" on the wheel gives a record without a date', async () => {
     await open('IE', new Date(2026, 2, 4));
     const made = createTask('REMEDY', null, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     popup.querySelector<HTMLButtonElement>('.qm-dp-clear')!.click();
     press(popup, 'ok');
     const task = await made;
@@ -175,7 +166,7 @@ describe('fresh records through the new-record dialog', () => {
     state.pregCheckFromScratch = true;
     state.scanDaysOrWeeks = unit;
     const made = createTask('INSEMINATION', 42, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     expect(titleOf(popup)).toBe('Scan Details');
     expect(field(popup, 'daysToAdd').value).toBe(counter);
     press(popup, 'ok');
@@ -189,7 +180,7 @@ describe('fresh records through the new-record dialog', () => {
     // the next one offers the same count again
     state.pregCheckFromScratch = true;
     const next = createTask('INSEMINATION', 42, null, null);
-    const again = await dialog();
+    const again = await untilPopup();
     expect(field(again, 'daysToAdd').value).toBe(counter);
     press(again, 'second');
     expect(await next).toBeNull();
@@ -200,7 +191,7 @@ describe('fresh records through the new-record dialog', () => {
     state.pregCheckFromScratch = true;
     state.scanDaysOrWeeks = 'days';
     const made = createTask('INSEMINATION', 42, null, null);
-    const popup = await dialog();
+    const popup = await untilPopup();
     field(popup, 'inseminationResult').checked = false;
     field(popup, 'multiPregFlag').checked = true;
     press(popup, 'ok');
@@ -218,7 +209,7 @@ describe('follow-up copies of the open record', () => {
   }
   async function follow(linkTarget: string, daysToAdd: number | null = null, edit?: (popup: HTMLElement) => void): Promise<NewTaskRecord | null> {
     const made = newTaskFor({ linkTarget, daysToAdd });
-    const popup = await dialog();
+    const popup = await untilPopup();
     edit?.(popup);
     press(popup, 'ok');
     return made;
@@ -253,6 +244,29 @@ describe('follow-up copies of the open record', () => {
     const copy = await follow('Task-SCAN');
     expect(copy).toMatchObject({ aiSire: 'AI-1', stockBull: 'bull-1', sexedSemenUsed: 'Y', cost: null, supplier_id: null, vetCallOut: null, daysPregnant: null, expectedCalvingDate: null });
     expect(keyOf(copy!.type)).toBe('SCAN');
+  });
+
+  it('the status keyword is tracked by the store as stored: linked on save, never queued as new', async () => {
+    await open('IE', new Date(2026, 2, 4));
+    await openRecord({ type: 'GENERAL' });
+    const copy = await follow('Task-GENERAL');
+    const status = copy!.status as SystemType;
+    expect(status.id).toBe('COMPLETE');
+    expect(store.db.attach('STY', { ...status })).toBe(status);
+    expect(store.db.pendingCount()).toBe(0);
+  });
+
+  it('a treatment copied from a purchase offers no date before the purchase date', async () => {
+    await open('IE', new Date(2026, 2, 4, 9));
+    const purchase = await openRecord({ type: 'REMEDYPURCHASE', dueDate: midday(2026, 2, 26) });
+    const made = newTaskFor({ linkTarget: 'Task-REMEDY', minDate: purchase.dueDate });
+    const popup = await untilPopup();
+    expect(titleOf(popup)).toBe('Treatment Date');
+    for (const part of ['month', 'day']) {
+      popup.querySelector<HTMLElement>(`.qm-dp-wheel-${part} .qm-dp-viewport`)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }));
+    }
+    press(popup, 'ok');
+    expect(at((await made)!.dueDate)).toBe('2026-2-26 12:00');
   });
 
   it('a follow-up serve dated 10 Mar 2025 with 283 days of gestation is expected on 18 Dec 2025', async () => {
@@ -295,11 +309,11 @@ describe('follow-up copies of the open record', () => {
     await openRecord({ type: 'REMEDY' });
     const calls: Task[] = [];
     createNewTask('Task-REMEDY', null, null, null, (task) => calls.push(task));
-    press(await dialog(), 'second');
+    press(await untilPopup(), 'second');
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(calls).toEqual([]);
     createNewTask('Task-REMEDY', null, null, null, (task) => calls.push(task));
-    press(await dialog(), 'ok');
+    press(await untilPopup(), 'ok');
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(calls.map((t) => keyOf(t.type))).toEqual(['REMEDY']);
   });
@@ -321,10 +335,45 @@ describe('follow-up copies of the open record', () => {
   });
 });
 
+describe('the copy rules by the kinds copied from and into', () => {
+  const when = midday(2025, 6, 1);
+  const source = (kind: string, init: Partial<Task>): Task =>
+    ({ id: 't-1', type: { id: kind, type: 'TASK_TYPE' }, parentTaskId: 'p-1', result: 1, insync: true, ...init }) as unknown as Task;
+
+  it.each<[string, string, string, Partial<Task>, (keyof Task)[], (keyof Task)[]]>([
+    ['a medicine purchase into a treatment', 'REMEDYPURCHASE', 'REMEDY',
+      { remedy: 'REM-1', sickness: 'SICK-1', milkWithdrawalPeriod: 5, meatWithdrawalPeriod: 28, doseType: 'ml', doseAmount: 10, batchNumber: 'B7', cost: 40, supplier_id: 'op-1', remedyExpiryDate: when },
+      ['remedy', 'sickness', 'milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'doseType'], ['doseAmount', 'batchNumber', 'cost', 'supplier_id', 'remedyExpiryDate']],
+    ['a stored-crop application repeated', 'SPRAYHARVESTED', 'SPRAYHARVESTED',
+      { scanDate: when, multiPregnancy: true, daysPregnant: 200, weightGain: 12, batchNumber: 'PCS-1', moveToHerdNumber: 'PU-1', doseAmount: 2500 },
+      ['scanDate', 'multiPregnancy', 'daysPregnant', 'weightGain'], ['batchNumber', 'moveToHerdNumber', 'doseAmount']],
+    ['a field application into a stored-crop one', 'SPRAYUSAGE', 'SPRAYHARVESTED',
+      { scanDate: when, multiPregnancy: true, daysPregnant: 200, weightGain: 12, moveThirdPartyHerdNumber: 's-1' },
+      ['moveThirdPartyHerdNumber'], ['scanDate', 'multiPregnancy', 'daysPregnant', 'weightGain']],
+    ['a spray stock entry repeated', 'SPRAYPURCHASE', 'SPRAYPURCHASE',
+      { batchNumber: 'PCS-1', doseAmount: 2500, scanDate: when, vetCallOut: true, drugQtyReturned: 3 },
+      ['batchNumber', 'doseAmount', 'vetCallOut'], ['scanDate', 'drugQtyReturned']],
+    ['a certificate application repeated', 'CERTAPPLY', 'CERTAPPLY',
+      { moveToHerdNumber: 'H-1', moveCertType: '31A', moveCertNumber: 'C-1', moveApplySuccessDate: when },
+      ['moveToHerdNumber', 'moveCertType'], ['moveCertNumber', 'moveApplySuccessDate']],
+    ['a hoof care repeated', 'HOOFCARE', 'HOOFCARE',
+      { frontLeft: true, backRight: true, cost: 15, description: 'lame', weightGain: 3, weight: 500 },
+      ['frontLeft', 'backRight', 'cost'], ['description', 'weightGain', 'weight']],
+    ['a hoof care into a treatment', 'HOOFCARE', 'REMEDY',
+      { frontLeft: true, backRight: true, vetCallOut: true, performedBy_id: 'op-2' },
+      ['performedBy_id'], ['frontLeft', 'backRight', 'vetCallOut']],
+  ])('%s', (_label, from, into, init, kept, cleared) => {
+    const copy = followUpCopy(source(from, init), into, null, 'IE');
+    for (const field of kept) expect([field, copy[field]]).toEqual([field, init[field]]);
+    for (const field of cleared) expect([field, copy[field]]).toEqual([field, null]);
+    expect([copy.id, copy.parentTaskId, copy.result, copy.insync, copy.typeId, keyOf(copy.type)]).toEqual([undefined, null, null, false, into, into]);
+  });
+});
+
 describe('sprayer defaults of a fresh spray application', () => {
   async function freshApplication(): Promise<NewTaskRecord | null> {
     const made = newTaskFor({ linkTarget: 'Task-SPRAYUSAGE' });
-    press(await dialog(), 'ok');
+    press(await untilPopup(), 'ok');
     return made;
   }
 

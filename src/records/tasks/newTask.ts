@@ -1,18 +1,27 @@
 // New unsaved task records: a follow-up copy of the open record, or a fresh record of a kind with
 // its defaults and date dialog. Nothing is stored here: the edit form saves what it holds.
 import { getConfig, type QmRegion } from '../../core/config';
-import { addDaysToDate, convertToMiddayStr, currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
+import { addDaysToDate, convertToMiddayStr, currentTime, toDateFieldString } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSystemType, loadSystemTypeByName } from '../../data/keywords';
 import type { Operator, Sprayer, SystemType, Task } from '../../data/records';
 import { rememberScanDaysInCalf } from '../../data/settings';
-import { popupDialog, unblockUI } from '../../screens/base/popups';
+import { getDataSource } from '../../data/storeHelpers';
+import { popupDialog } from '../../screens/base/popups';
 import { currentViewState } from '../../screens/nav/viewState';
 import { countActiveSprayers, loadActiveSprayers } from '../contacts/sprayers';
-import { initialiseNewTask, registerStockHandOverSeams } from './initialiseNewTask';
-import { clearPregCheckFromScratch, dialogFollowUpTask, dialogNewTask, type TaskDialogValues } from './taskDialogs';
+import { initialiseNewTask, keyOf, NO_TEMPLATE_TEXT, registerStockHandOverSeams } from './initialiseNewTask';
+import {
+  clearPregCheckFromScratch,
+  dateOrNull,
+  dialogFollowUpTask,
+  dialogNewTask,
+  wholeDays,
+  type DayCount,
+  type TaskDialogValues,
+} from './taskDialogs';
 import { loadTask } from './tasks';
 
 declare module '../../core/registry' {
@@ -30,29 +39,14 @@ export type NewTaskRecord = Task & { typeId?: string };
 
 export interface NewTaskOptions {
   linkTarget: string;
-  daysToAdd?: number | string | null;
+  daysToAdd?: DayCount;
   minDate?: unknown;
   maxDate?: unknown;
 }
 
 export const NO_RECORD_TYPE_TITLE = 'Alert QM250K';
-export const NO_RECORD_TYPE_TEXT =
-  'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
 
 // ---- helpers -------------------------------------------------------------------------------
-
-function keyOf(ref: unknown): string {
-  if (typeof ref === 'string') return ref;
-  if (ref && typeof ref === 'object' && typeof (ref as { id?: unknown }).id === 'string') return (ref as { id: string }).id;
-  return '';
-}
-
-function readDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
-  const d = toDate(value as DateInput);
-  return isValidDate(d) ? d : null;
-}
 
 const today = (): Date => currentTime();
 
@@ -66,12 +60,6 @@ export function gestationDays(): number {
 }
 
 const calvingDateFrom = (serveDate: Date): string => convertToMiddayStr(addDaysToDate(serveDate, gestationDays()));
-
-/** A count field's text as whole days: an empty text or no number is 0. */
-function countOf(text: string | null): number {
-  const n = Number.parseInt(text ?? '', 10);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
@@ -105,13 +93,13 @@ function noDialogRow(kind: string, edition: QmRegion): NoDialogRow | null {
 
 function noRecordType(kind: string): null {
   logMessage(3, 'QM250K', `Record type not found: ${kind}`);
-  popupDialog(NO_RECORD_TYPE_TITLE, NO_RECORD_TYPE_TEXT, 'OK', true);
+  popupDialog(NO_RECORD_TYPE_TITLE, NO_TEMPLATE_TEXT, 'OK', true);
   return null;
 }
 
 /** The scan-from-scratch serve: dated back from the scan date by the days in calf. */
 function fillScanFromScratch(task: NewTaskRecord, days: number, values: TaskDialogValues): void {
-  const scanDate = readDate(values.setScanDate);
+  const scanDate = dateOrNull(values.setScanDate);
   if (values.inseminationResult === false) task.result = 0;
   else {
     task.result = 1;
@@ -131,15 +119,15 @@ function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'w
   const fromScratch = kind === 'INSEMINATION' && state.pregCheckFromScratch;
   if (present(values.daysToAdd)) {
     // a count in weeks is kept in days; a count of 0 weeks is a serve on the scan date, as 0 days is
-    const days = fromScratch && unit === 'weeks' ? Math.round(countOf(values.daysToAdd) * 7) : countOf(values.daysToAdd);
+    const days = fromScratch && unit === 'weeks' ? Math.round(wholeDays(values.daysToAdd) * 7) : wholeDays(values.daysToAdd);
     if (fromScratch) fillScanFromScratch(task, days, values);
     else task.dueDate = convertToMiddayStr(addDaysToDate(today(), days));
-  } else if (present(values.setDueDate) && readDate(values.setDueDate)) {
+  } else if (present(values.setDueDate) && dateOrNull(values.setDueDate)) {
     if (kind === 'HEATCHECK') task.result = 1;
-    task.dueDate = convertToMiddayStr(readDate(values.setDueDate)!);
+    task.dueDate = convertToMiddayStr(dateOrNull(values.setDueDate)!);
   }
   task.status = values.newTaskStatus === false ? 'TODO' : 'COMPLETE';
-  const due = readDate(task.dueDate);
+  const due = dateOrNull(task.dueDate);
   if ((kind === 'INSEMINATION' || kind === 'SERVE') && due) task.expectedCalvingDate = calvingDateFrom(due);
   if (kind === 'HEATCHECK') task.description = createdOnText();
 }
@@ -151,7 +139,7 @@ function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'w
  */
 export async function createTask(
   kind: string,
-  days: number | string | null | undefined,
+  days: DayCount,
   minDate: unknown,
   maxDate: unknown,
   skip?: boolean,
@@ -170,7 +158,7 @@ export async function createTask(
   }
   if (kind === 'SCAN') {
     task.status = 'COMPLETE';
-    task.dueDate = convertToMiddayStr(readDate(state.setScanDate) ?? today());
+    task.dueDate = convertToMiddayStr(dateOrNull(state.setScanDate) ?? today());
     task.scanDate = task.dueDate;
     task.result = 1;
     return task;
@@ -224,6 +212,14 @@ export function followUpCopy(source: Task, newKind: string, newType: SystemType 
   return copy;
 }
 
+/** The status keyword, tracked by the local store as stored, so that saving the copy links it
+ *  and never writes it as a new keyword; its id when the keyword is missing. */
+async function statusKeyword(statusId: string): Promise<SystemType | string> {
+  const keyword = await loadSystemType(statusId);
+  if (!keyword) return statusId;
+  return (await getDataSource()).attach('STY', keyword);
+}
+
 async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions): Promise<NewTaskRecord | null> {
   const newType = kind === keyOf(source.type) && source.type && typeof source.type === 'object' ? source.type : await loadSystemType(kind);
   const copy = followUpCopy(source, kind, newType, getConfig().qmRegion);
@@ -231,13 +227,13 @@ async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions)
   if (!answer) return null;
   const { values } = answer;
   const statusId = values.newTaskStatus === false ? 'TODO' : 'COMPLETE';
-  const base = readDate(copy.dueDate);
+  const base = dateOrNull(copy.dueDate);
   let date: Date | null = null;
-  if (present(values.daysToAdd)) date = base ? addDaysToDate(base, countOf(values.daysToAdd)) : null;
-  else if (present(values.setDueDate)) date = readDate(values.setDueDate);
+  if (present(values.daysToAdd)) date = base ? addDaysToDate(base, wholeDays(values.daysToAdd)) : null;
+  else if (present(values.setDueDate)) date = dateOrNull(values.setDueDate);
   if (date) copy.dueDate = convertToMiddayStr(date);
-  copy.status = (await loadSystemType(statusId)) ?? statusId;
-  const due = readDate(copy.dueDate);
+  copy.status = await statusKeyword(statusId);
+  const due = dateOrNull(copy.dueDate);
   if ((kind === 'INSEMINATION' || kind === 'SERVE') && due) copy.expectedCalvingDate = calvingDateFrom(due);
   if (kind === 'HEATCHECK') copy.description = createdOnText();
   return copy;
@@ -278,25 +274,12 @@ export async function newTaskFor(options: NewTaskOptions): Promise<NewTaskRecord
   return task;
 }
 
-/**
- * The positional form: `callback` runs once with the new record, and not at all after a cancel.
- * A failure is logged and leaves the screen usable.
- */
-export function createNewTask(
-  linkTarget: string,
-  daysToAdd: number | string | null | undefined,
-  minDate: unknown,
-  maxDate: unknown,
-  callback: (task: Task) => void,
-): void {
-  void newTaskFor({ linkTarget, daysToAdd, minDate, maxDate })
-    .then((task) => {
-      if (task) callback(task);
-    })
-    .catch((err: unknown) => {
-      logMessage(2, 'QM250N', `Unable to start a new ${kindOfLinkTarget(linkTarget)} record`, err);
-      unblockUI();
-    });
+/** The positional form: `callback` runs once with the new record, and not at all after a cancel.
+ *  Nothing here is expected to fail; a fault reaches the page's error hook. */
+export function createNewTask(linkTarget: string, daysToAdd: DayCount, minDate: unknown, maxDate: unknown, callback: (task: Task) => void): void {
+  void newTaskFor({ linkTarget, daysToAdd, minDate, maxDate }).then((task) => {
+    if (task) callback(task);
+  });
 }
 
 export function registerNewTaskOperations(): void {

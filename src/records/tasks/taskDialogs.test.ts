@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
 import { toDateFieldString } from '../../core/dates';
+import { installScreenBindings } from '../../screens/nav/bindings';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import {
@@ -182,5 +183,73 @@ describe('the follow-up dialog', () => {
     expect(input('setDueDate').value).toBe('Wed Mar 04 2026');
     press('ok');
     expect((await answer)?.values).toMatchObject({ setDueDate: 'Wed Mar 04 2026', newTaskStatus: true });
+  });
+});
+
+describe('the OK of the new-record dialog tells a waiting tour step', () => {
+  it.each([
+    ['OK of a new record', () => dialogNewTask(null, true, 'GENERAL', null, null), 'ok', true],
+    ['Cancel of a new record', () => dialogNewTask(null, true, 'GENERAL', null, null), 'second', false],
+    ['OK of a follow-up', () => dialogFollowUpTask(new Date(2026, 1, 10, 12), null, true, 'GENERAL', false, null, null), 'ok', false],
+  ] as const)('%s: popupOKClicked %s', async (_label, open, button, clicked) => {
+    const answer = open();
+    press(button);
+    await answer;
+    expect(state.popupOKClicked).toBe(clicked);
+  });
+});
+
+describe('the gender choice of the scan body', () => {
+  it('picks from a sheet at the foot of the screen; the pick is what OK answers', async () => {
+    state.pregCheckFromScratch = true;
+    state.scanDaysOrWeeks = 'days';
+    const answer = dialogNewTask(42, true, 'INSEMINATION', null, null);
+    await flush();
+    const gender = shown()!.querySelector<HTMLSelectElement>('[id="calfGender"]')!;
+    const field = shown()!.querySelector<HTMLInputElement>('[id="calfGender_dummy"]')!;
+    expect(field.readOnly).toBe(true);
+    expect(field.value).toBe('Gender (if known)');
+    field.click();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.qm-picklist-bottom .qm-picklist-row'));
+    expect(rows.map((r) => r.textContent)).toEqual(['Gender (if known)', 'Female', 'Male']);
+    rows[2]!.click();
+    expect([gender.value, field.value]).toEqual(['M', 'Male']);
+    press('ok');
+    expect((await answer)?.values.calfGender).toBe('M');
+  });
+});
+
+describe('the day counter through the page bindings', () => {
+  let uninstall: () => void;
+  beforeEach(() => {
+    uninstall = installScreenBindings(document, page.ui).uninstall;
+  });
+  afterEach(() => uninstall());
+
+  const step = (id: 'incrementButtonDaysToAdd' | 'decrementButtonDaysToAdd'): void => input(id).click();
+
+  it.each([
+    ['a new heat check', () => dialogNewTask(21, true, 'HEATCHECK', null, null), 'incrementButtonDaysToAdd', '22'],
+    ['a follow-up heat check', () => dialogFollowUpTask(new Date(2026, 1, 10, 12), 21, true, 'HEATCHECK', false, null, null), 'decrementButtonDaysToAdd', '20'],
+    ['a scan from scratch in weeks', () => {
+      state.pregCheckFromScratch = true;
+      state.scanDaysOrWeeks = 'weeks';
+      return dialogNewTask(42, true, 'INSEMINATION', null, null);
+    }, 'incrementButtonDaysToAdd', '7'],
+  ] as const)('%s: one tap steps the count once, and OK answers the stepped count', async (_label, open, button, stepped) => {
+    const answer = open();
+    step(button);
+    expect(input('daysToAdd').value).toBe(stepped);
+    press('ok');
+    expect((await answer)?.values.daysToAdd).toBe(stepped);
+  });
+
+  it('"-" at 0 gives -1', async () => {
+    const answer = dialogNewTask(21, true, 'HEATCHECK', null, null);
+    input('daysToAdd').value = '0';
+    step('decrementButtonDaysToAdd');
+    expect(input('daysToAdd').value).toBe('-1');
+    press('ok');
+    expect((await answer)?.values.daysToAdd).toBe('-1');
   });
 });

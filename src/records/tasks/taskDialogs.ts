@@ -4,13 +4,14 @@
 import './taskDialogs.css';
 import { initialiseDatePicker, datePickerMode } from '../../core/datePickerSetup';
 import { checkInputTypes } from '../../core/formChecks';
-import { currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
+import { addDaysToDate, currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
 import { state } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
 import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { initialiseSwipeListeners } from '../../screens/forms/editForm';
+import { initialiseSelectInputs } from '../../screens/forms/selects';
 
 export const DUE_DATE_INPUT = 'setDueDate';
 export const DAYS_INPUT = 'daysToAdd';
@@ -21,6 +22,9 @@ export const TWINS_INPUT = 'multiPregFlag';
 export const CALF_GENDER_INPUT = 'calfGender';
 export const DECREMENT_DAYS_BUTTON = 'decrementButtonDaysToAdd';
 export const INCREMENT_DAYS_BUTTON = 'incrementButtonDaysToAdd';
+
+/** A day count as callers give it: a number, its text, or nothing. */
+export type DayCount = number | string | null | undefined;
 
 /** What a dialog's inputs held when it was confirmed; null for an input the dialog did not show. */
 export interface TaskDialogValues {
@@ -54,12 +58,17 @@ export function clearPregCheckFromScratch(): void {
   state.pregCheckFromScratch = false;
 }
 
+/** Set by the new-record dialog's OK; the guided tours that wait for it clear it. */
+export function setPopupOKClicked(on: boolean): void {
+  state.popupOKClicked = on;
+}
+
 // ---- titles --------------------------------------------------------------------------------
 
 const TREATMENTS: readonly string[] = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
 
 /** A day count that asks for the counter: anything but empty or 0. */
-export function isDayCount(days: number | string | null | undefined): boolean {
+export function isDayCount(days: DayCount): boolean {
   if (days === null || days === undefined) return false;
   const t = String(days).trim();
   return t !== '' && Number(t) !== 0;
@@ -82,7 +91,7 @@ const FOLLOW_UP_ONLY: Readonly<Record<string, string>> = Object.freeze({
   HOOFCARE: 'Hoof Care Date',
 });
 
-export function newTaskDialogTitle(kind: string, days: number | string | null | undefined, noReminder: boolean): string {
+export function newTaskDialogTitle(kind: string, days: DayCount, noReminder: boolean): string {
   const shared = sharedTitle(kind, isDayCount(days), noReminder);
   if (shared) return shared;
   if (kind === 'SCAN') return 'Scan Date';
@@ -90,7 +99,7 @@ export function newTaskDialogTitle(kind: string, days: number | string | null | 
   return 'Date';
 }
 
-export function followUpDialogTitle(kind: string, days: number | string | null | undefined, noReminder: boolean): string {
+export function followUpDialogTitle(kind: string, days: DayCount, noReminder: boolean): string {
   const shared = sharedTitle(kind, isDayCount(days), noReminder);
   if (shared) return shared;
   if (Object.hasOwn(FOLLOW_UP_ONLY, kind)) return FOLLOW_UP_ONLY[kind]!;
@@ -105,26 +114,22 @@ export const secondButtonText = (kind: string, noReminder: boolean): string =>
 
 // ---- the date wheel ------------------------------------------------------------------------
 
-function dateOrNull(value: unknown): Date | null {
+/** A date, date text or time as a valid date; null for anything else. */
+export function dateOrNull(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
   if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
   const d = toDate(value as DateInput);
   return isValidDate(d) ? d : null;
 }
 
-function wholeDays(days: number | string | null | undefined): number {
+/** A day count as whole days: nothing, or no number, is 0. */
+export function wholeDays(days: DayCount): number {
   if (days === null || days === undefined) return 0;
   const n = Number.parseInt(String(days), 10);
   return Number.isNaN(n) ? 0 : n;
 }
 
 const wheels = new WeakMap<HTMLInputElement, { picker: DatePicker; cleared: boolean }>();
-
-function addDays(date: Date, days: number): Date {
-  const d = new Date(date.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
-}
 
 /**
  * Puts an inline date wheel after the input (`setDueDate` unless another id is given) and writes
@@ -134,7 +139,7 @@ function addDays(date: Date, days: number): Date {
  */
 export function initialiseDueDatePicker(
   startDate: unknown,
-  days: number | string | null | undefined,
+  days: DayCount,
   minDate: unknown,
   maxDate: unknown,
   inputId: string = DUE_DATE_INPUT,
@@ -143,7 +148,7 @@ export function initialiseDueDatePicker(
   const input = scope.querySelector<HTMLInputElement>(`input[id="${inputId}"]`);
   if (!input) return;
   wheels.get(input)?.picker.destroy();
-  const start = addDays(dateOrNull(startDate) ?? currentTime(), wholeDays(days));
+  const start = addDaysToDate(dateOrNull(startDate) ?? currentTime(), wholeDays(days));
   const picker = createDatePicker(input.ownerDocument, {
     display: 'inline',
     mode: datePickerMode(),
@@ -278,7 +283,7 @@ function prepareInputs(body: HTMLElement): void {
 const scanUnit = (): 'days' | 'weeks' => (state.scanDaysOrWeeks === 'weeks' ? 'weeks' : 'days');
 
 /** The counter's start in the scan body: the remembered days in calf, else the given count, in the unit. */
-export function scanCounterStart(days: number | string, unit: 'days' | 'weeks', remembered: string | null): number {
+export function scanCounterStart(days: DayCount, unit: 'days' | 'weeks', remembered: string | null): number {
   const held = remembered !== null && remembered !== '' && Number.isFinite(Number(remembered)) ? Number(remembered) : null;
   const count = held ?? wholeDays(days);
   return unit === 'weeks' ? Math.round(count / 7) : count;
@@ -296,7 +301,7 @@ function scanDateText(): string {
  * that; any other second button answers null (no record) and lifts the screen block.
  */
 export async function dialogNewTask(
-  daysToAdd: number | string | null | undefined,
+  daysToAdd: DayCount,
   done: boolean,
   kind: string,
   minDate: unknown,
@@ -307,7 +312,7 @@ export async function dialogNewTask(
   const scan = counted && state.pregCheckFromScratch && kind === 'INSEMINATION';
   const counter = counted && !scan && kind === 'HEATCHECK';
   let body: SafeHtml;
-  if (scan) body = scanBody(scanCounterStart(daysToAdd!, scanUnit(), state.scanDaysOrWeeksRememberValue), scanUnit(), done);
+  if (scan) body = scanBody(scanCounterStart(daysToAdd, scanUnit(), state.scanDaysOrWeeksRememberValue), scanUnit(), done);
   else if (counter) body = html`${dayCounter(wholeDays(daysToAdd), false)}<p class="qm-task-dialog-text">days from TODAY</p>${doneToggle(done)}`;
   else body = dateBody(done);
 
@@ -324,10 +329,13 @@ export async function dialogNewTask(
           field.value = scanDateText();
           initialiseDatePicker(`#${SCAN_DATE_INPUT}`, 'bottom', state.minDatePickerDate, currentTime(), shown.ownerDocument);
         }
+        // the gender choice picks from a sheet at the foot of the screen, as the forms' choices do
+        void initialiseSelectInputs({}, `[data-task-dialog="${shown.dataset.taskDialog ?? ''}"]`, '', 'bottom');
       }
     },
   });
   if (outcome.button === 'ok') {
+    setPopupOKClicked(true);
     return { ok: true, scanDaysOrWeeks: state.scanDaysOrWeeks, values: outcome.values };
   }
   if (outcome.button === 'closed') return endWithoutRecord();
@@ -345,7 +353,7 @@ export async function dialogNewTask(
  */
 export async function dialogFollowUpTask(
   parentDate: unknown,
-  daysToAdd: number | string | null | undefined,
+  daysToAdd: DayCount,
   done: boolean,
   kind: string,
   noReminder: boolean,

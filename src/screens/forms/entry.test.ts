@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // whatever the page's modules import on their way
 import { addEntity, editEntity, editRefusal, type RefusalFields } from './entry';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { openTestPage, shownNotice, watchScreens, type TestPage } from '../../testing/screensPage';
-import { installTestStore, type TestStore } from '../../testing/store';
+import { installScreensHerd } from '../../testing/screensHerd';
+import type { TestStore } from '../../testing/store';
 import { checkIfModifiedOnServer } from '../lists/refresh';
 import { currentViewState } from '../nav/viewState';
 import { calfSexRows, contactTypeRows, installChoosers, provenanceRows, recordTypeRowTemplate } from './choosers';
@@ -176,13 +177,7 @@ async function openPage(edition: QmRegion = 'IE'): Promise<void> {
   ]);
   setConfig(buildConfig(edition, productionBrowserModes));
   installChoosers(document, edition);
-  store = await installTestStore({ region: edition });
-  state.planOptionForHerd = 'BEEF';
-  state.animalTypeForHerd = 'BOVINE';
-  state.localAppVersion = '5.5.8';
-  state.editPageTransition = 'fade';
-  logs = [];
-  setLogSink((entry) => logs.push(entry));
+  ({ store, logs } = await installScreensHerd(edition));
 }
 
 function onScreen(panelId: string, fields: Record<string, string> = {}): void {

@@ -8,6 +8,7 @@ import { appVersionNumber } from '../../data/keywords';
 import type { Animal, Operator, Sprayer, SystemType, Task } from '../../data/records';
 import { getDataSource, loadEntities, loadRecordById } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
+import { filterFormatAgeField as ageBound } from '../picklists/filterAge';
 
 /** One option to add: its value, its text and, for animals, the tag the overlay's filter reads. */
 export interface OptionSpec {
@@ -279,15 +280,9 @@ export function animalFilterRecord(filterText: string | null | undefined): Filte
   return { propertyName: parts[0]!, operator: parts[1]!, value: parts[2] ?? '' };
 }
 
-/**
- * A birth-date bound of an age in months: today less the months (a day the month lacks runs into
- * the next), plus one day, as 00:00 UTC of that calendar date in milliseconds.
- */
+/** A birth-date bound of an age in months, the animal filter's own bound. */
 export function filterFormatAgeField(months: string, now: Date): number {
-  const d = new Date(now.getTime());
-  d.setMonth(d.getMonth() - parseInt(months, 10));
-  d.setDate(d.getDate() + 1);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return ageBound(months, true, true, now);
 }
 
 /** The select's `filter2` text (`dob`, operator, months) as a birth-date record; other fields are ignored. */

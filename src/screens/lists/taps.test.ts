@@ -191,15 +191,6 @@ describe('mouse press on an ordinary row', () => {
     expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
   });
 
-  it.each(['android', 'apple'] as const)('does nothing on an %s device', (kind) => {
-    device(kind);
-    show('Task-TODO_list');
-    mouseDown('t1', 2);
-    mouseDown('t1', 0);
-    expect(recordedCalls('markTaskDone')).toEqual([]);
-    expect(opened()).toEqual([]);
-  });
-
   it('the primary button on a desktop opens the record on the press, once for the whole click', () => {
     device('desktop');
     show('Animal_list');
@@ -338,16 +329,6 @@ describe('pick-list rows', () => {
     expect(picks).toEqual([]);
   });
 
-  it.each(['android', 'apple'] as const)('mouse presses do nothing on an %s device', (kind) => {
-    const summary = fakeOperation('popupAnimalSummary');
-    device(kind);
-    show('Animal_list_select');
-    mouseDown('p1', 0);
-    mouseDown('p1', 2);
-    expect(picks).toEqual([]);
-    expect(summary).toEqual([]);
-  });
-
   it('a row that runs its own shortcut is left alone by the tap and the mouse press', () => {
     show('SystemType_list_select');
     tap('EXTMOVEON');
@@ -356,5 +337,27 @@ describe('pick-list rows', () => {
     expect(picks).toEqual([]);
     tap('SERVE');
     expect(picks.map((c) => c[2])).toEqual(['SERVE']);
+  });
+});
+
+describe('mouse presses on a phone', () => {
+  const ROWS = [
+    ['an ordinary row', 'Task-TODO_list', 't1'],
+    ['a pick-list row', 'Animal_list_select', 'p1'],
+  ] as const;
+  const cases = (['android', 'apple'] as const).flatMap((kind) => ROWS.map(([what, screen, id]) => [kind, what, screen, id] as const));
+
+  it.each(cases)('%s: either button on %s (%s) does nothing; taps serve there', (kind, _what, screen, id) => {
+    const picks = fakeOperation('select_entity_list_click');
+    const summary = fakeOperation('popupAnimalSummary');
+    registerPickRowHandlers();
+    device(kind);
+    show(screen);
+    mouseDown(id, 0);
+    mouseDown(id, 2);
+    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(opened()).toEqual([]);
+    expect(picks).toEqual([]);
+    expect(summary).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
+import { findTemplate, html, registerTemplate } from '../../platform/ui/templates';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { registerPaddockLoaders } from '../../records/contacts/paddocks';
 import { registerSprayerLoaders } from '../../records/contacts/sprayers';
@@ -11,7 +12,8 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerReportLoaders } from '../../sync/reports';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
-import { installTestStore, type TestStore } from '../../testing/store';
+import { installScreensHerd } from '../../testing/screensHerd';
+import type { TestStore } from '../../testing/store';
 import { installChoosers } from '../forms/choosers';
 import { registerFormTemplates } from '../forms/manifest/index';
 import { installRecordPanels } from '../forms/panels';
@@ -55,13 +57,7 @@ async function openPage(edition: QmRegion): Promise<void> {
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
-  store = await installTestStore({ region: edition });
-  state.planOptionForHerd = 'BEEF';
-  state.animalTypeForHerd = 'BOVINE';
-  state.localAppVersion = '5.5.8';
-  state.editPageTransition = 'fade';
-  logs = [];
-  setLogSink((entry) => logs.push(entry));
+  ({ store, logs } = await installScreensHerd(edition));
 }
 
 afterEach(() => {
@@ -181,7 +177,8 @@ describe.each(EDITIONS)('%s: the sheet of each screen', (edition) => {
     for (const icon of document.querySelectorAll('.qm-actionsheet .data-icon')) expect(icon.classList.contains('mini-white')).toBe(true);
   });
 
-  it.each(['REMEDYPURCHASE_list_select', 'GROUP_list_select', 'Task_edit', 'Animal_edit'])('%s opens no sheet, and a waiting tour still goes on', async (panelId) => {
+  // pick lists hold the button, and a record screen of another kind opens nothing either
+  it.each(['REMEDYPURCHASE_list_select', 'GROUP_list_select', 'Task_edit', 'Animal_edit', 'EventLog_view'])('%s opens no sheet, and a waiting tour still goes on', async (panelId) => {
     await openPage(edition);
     state.tutorialContinue = false;
     tapMagicButton(panelId);
@@ -226,14 +223,19 @@ describe('record screens by their hidden values', () => {
     ...['GENERAL', 'WEANING', 'DRYOFF', 'HOOFCARE', 'BODYCONDSCORE', 'TAGMISSING', 'REMEDY', 'CERTAPPLY'].flatMap((type) =>
       EDITIONS.map((e): [QmRegion, string, string, string | null] => [e, type, REPEAT, ANIMALS]),
     ),
-    ...['HEATCHECK', 'INSEMINATION', 'SERVE', 'SCAN'].map((type): [QmRegion, string, string, string | null] => ['UK', type, REPEAT, ONE]),
-    ['IE', 'WEIGHTRECORDING', 'Add new Weight Record|EASYADD|qm action', ONE],
-    ['NI', 'SPRAYUSAGE', 'Add Spray to Mix|EASYADD|qm action', 'Repeat / Copy...'],
-    ['IE', 'SPRAYHARVESTED', 'Add Spray to Mix|EASYADD|qm action', 'Repeat / Copy...'],
-    ['UK', 'GROUP', 'New Record for this Group|EASYADD|qm action', null],
-    ['IE', 'REMEDYSHEEP', REPEAT, null],
-    ['NI', 'REMEDYOTHER', REPEAT, null],
-    ['UK', 'FEEDPURCH', REPEAT, null],
+    // the same in every edition
+    ...(
+      [
+        ...['HEATCHECK', 'INSEMINATION', 'SERVE', 'SCAN'].map((type): [string, string, string | null] => [type, REPEAT, ONE]),
+        ['WEIGHTRECORDING', 'Add new Weight Record|EASYADD|qm action', ONE],
+        ['SPRAYUSAGE', 'Add Spray to Mix|EASYADD|qm action', 'Repeat / Copy...'],
+        ['SPRAYHARVESTED', 'Add Spray to Mix|EASYADD|qm action', 'Repeat / Copy...'],
+        ['GROUP', 'New Record for this Group|EASYADD|qm action', null],
+        ['REMEDYSHEEP', REPEAT, null],
+        ['REMEDYOTHER', REPEAT, null],
+        ['FEEDPURCH', REPEAT, null],
+      ] satisfies [string, string, string | null][]
+    ).flatMap((row) => EDITIONS.map((e): [QmRegion, string, string, string | null] => [e, ...row])),
     // movements copy their animals in NI and UK, not in IE; death notices only in NI
     ...['EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE'].flatMap((type): [QmRegion, string, string, string | null][] => [
       ['IE', type, REPEAT, null],
@@ -422,9 +424,14 @@ describe('the entries hand over to their flows', () => {
     expect(chooserIds()).toEqual(id.split(' '));
   });
 
-  it('"Add to Group" lists the groups for the animal shown', async () => {
+  it('"Add to Group" lists the completed groups by description for the animal shown', async () => {
     await openPage('IE');
-    store.offlinedb.add('T', newEntity('T', { id: 'g1', type: 'GROUP', status: 'COMPLETE', description: 'Weanlings', dueDate: new Date(2024, 0, 1) } as never));
+    if (!findTemplate('GROUP_list_select_item_template')) {
+      registerTemplate('GROUP_list_select_item_template', (data) => html`<li><a data-id="${String((data as { id?: unknown }).id ?? '')}"></a></li>`);
+    }
+    const group = (id: string, description: string, status: string): unknown =>
+      newEntity('T', { id, type: 'GROUP', status, description, dueDate: new Date(2024, 0, 1), deleted: false } as never);
+    store.offlinedb.addMany([group('g1', 'Weanlings', 'COMPLETE'), group('g2', 'Bullocks', 'COMPLETE'), group('g3', 'Autumn sales', 'TODO')] as never);
     await store.offlinedb.save();
     tapMagicButton('Animal_view', { id: 'a7', offHerd: 'false' });
     tapEntry('Add to Group');
@@ -433,6 +440,20 @@ describe('the entries hand over to their flows', () => {
     expect(state.lastAnimalListDiv).toBe('Animal_view');
     expect(currentViewState().listFunction).toBe('loadTasks');
     expect(currentViewState().entityType).toBe('Task');
+    expect(screens()).toEqual(['GROUP_list_select']);
+    expect(Array.from(document.querySelectorAll('#GROUP_list_select li a')).map((a) => a.getAttribute('data-id'))).toEqual(['g2', 'g1']);
+  });
+
+  it.each<[QmRegion, string]>([
+    ['IE', 'Sync Herd with Dept'],
+    ['NI', 'Sync Herd with APHIS'],
+    ['UK', 'Sync Herd with BCMS'],
+  ])('%s: "%s" syncs the herd by hand, a backup first', async (edition, label) => {
+    await openPage(edition);
+    const calls = fakeOperation('synchronizeWithAgfood');
+    tapMagicButton('Animal_list');
+    tapEntry(label);
+    expect(calls).toEqual([['herdSyncManual', true]]);
   });
 
   it.each<[string, Record<string, string>, string, string]>([

@@ -32,7 +32,7 @@ import { currentViewState, startPageView } from '../nav/viewState';
 import { registerTemplate, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
-import { FOLLOW_ON_SEAMS, createFollowOnTask, registerFollowOnOperations } from './followOn';
+import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -154,7 +154,7 @@ async function continueFollowOn(type: string, remedyId: string | null, animalTyp
 
 /** The follow-on entry of a record screen, for the record type read when the sheet opened. */
 export function followOnRecord(type: string): Promise<void> {
-  if (type === 'GROUP') return createFollowOnTask('GROUP', () => addEntityView('Task', 'GROUP', true));
+  if (type === 'GROUP') return newRecordForGroup();
   return createFollowOnTask(type, (remedyId, animalTypeId) => continueFollowOn(type, remedyId, animalTypeId));
 }
 

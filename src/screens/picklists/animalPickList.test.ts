@@ -325,6 +325,25 @@ describe('the animal filter\'s actions refill the pick list', () => {
   });
 });
 
+describe('a rendering that fails', () => {
+  it.each([
+    ['awaited', (): Promise<void> => loadAnimalSelectList(SELECT, animals('c1'))],
+    // the filter removal does not wait for the refill: the failure must not leave its mask up
+    ['from "REMOVE FILTER"', async (): Promise<void> => {
+      await clearAnimalFilters(SELECT);
+      await settle();
+    }],
+  ])('%s: is logged, the screen released and the panel not shown', async (_case, run) => {
+    setEditForm({ typeId: 'REMEDY' });
+    fakeOperation('getAnimalDisplayDescription', () => {
+      throw new Error('no description');
+    });
+    page.ui.blockUI('Loading Animals...');
+    await run();
+    expect([logs.filter((c) => c.startsWith('QM26')), state.isScreenBlocked, shown()]).toEqual([['QM260E'], false, null]);
+  });
+});
+
 // ---- the parked load ------------------------------------------------------------------------
 
 describe('a load while the task\'s animals are being cached', () => {
@@ -393,6 +412,16 @@ describe('records whose animals cannot be changed from their view', () => {
     ['UK', 'DRYOFF', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'NMR' }, NMR],
     ['UK', 'CERTAPPLY', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'ICBF' }, NOT_EDITABLE],
     ['UK', 'REMEDY', { moveToFeedlot: true }, NOT_EDITABLE],
+    // the first refusal that applies, in order: the view's own, registered, then read-only
+    ['NI', 'EXTMOVEON', { moveApplySuccessDate: sent, moveToFeedlot: true }, 'Animals List cannot be edited.'],
+    ['NI', 'EXTMOVEOFF', { moveApplySuccessDate: sent, moveToFeedlot: true, moveThirdPartyHerdNumber: 'CIS' }, 'This Movement has already been registered with APHIS, it cannot be edited.'],
+    ['UK', 'EXTMOVEON', { moveApplySuccessDate: sent }, 'This Movement has already been registered with BCMS, it cannot be edited.'],
+    ['IE', 'CERTAPPLY', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'ICBF' }, IE_ICBF],
+    // an imported tag order names its source, not the tag-order text
+    ['UK', 'TAGMISSING', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'CIS', result: 1 }, CIS],
+    ['IE', 'TAGMISSING', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'ICBF', result: 1 }, IE_ICBF],
+    ['NI', 'WEANING', { moveToFeedlot: true }, NOT_EDITABLE],
+    ['UK', 'DRYOFF', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'CIS' }, CIS],
   ])('%s %s %j: "%s"', async (region, typeId, fields, message) => {
     page.done();
     await openPage(region);
@@ -414,6 +443,14 @@ describe('records whose animals cannot be changed from their view', () => {
     setViewForm('REMEDY', fixtureId());
     await openAnimalsForSelectList();
     expect([shownNotice(), shown(), listed()]).toEqual([null, SELECT, inHerd]);
+  });
+
+  it('a missing-tag record lists the animals confirmed in the herd through its own row template', async () => {
+    fakeOperation('getAnimalDescriptionForMissingTagList', (a) => `tag wanted: ${names.get(String((a as Animal).id)) ?? '?'}`);
+    setEditForm({ typeId: 'TAGMISSING' });
+    await openAnimalsForSelectList('');
+    expect(listed()).toEqual(['i6']);
+    expect(document.querySelector(`#${SELECT} li > a`)!.textContent).toBe('tag wanted: i6');
   });
 
   it('a weight record opened from its edit form lists its animals', async () => {

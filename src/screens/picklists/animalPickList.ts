@@ -404,6 +404,15 @@ function finishParked(parentDivId?: string): void {
  * animals out unless chosen. Completes once the panel is rendered and shown.
  */
 export async function loadAnimalSelectList(parentDivId: string, filteredAnimals: readonly Animal[], clearFilterAnimalSelect?: boolean): Promise<void> {
+  try {
+    await selectListFor(parentDivId, filteredAnimals, clearFilterAnimalSelect);
+  } catch (err) {
+    // most callers do not wait: the failure is reported here and the screen released
+    failed('QM263', `loadAnimalSelectList (${parentDivId})`, err);
+  }
+}
+
+async function selectListFor(parentDivId: string, filteredAnimals: readonly Animal[], clearFilterAnimalSelect?: boolean): Promise<void> {
   const form = taskForm();
   let taskId = valueOf(form, 'id');
   const typeId = valueOf(form, 'typeId');
@@ -574,6 +583,22 @@ export async function processSelectedEntities(
     unblockUI();
     return;
   }
+  try {
+    await renderSelection(selectedEntities, nonSelectedEntities, listTemplate, list, parentDiv, no_records_div, parentDivId);
+  } catch (err) {
+    failed('QM260E', `processSelectedEntities (${parentDivId})`, err);
+  }
+}
+
+async function renderSelection(
+  selectedEntities: readonly EntityRecord[],
+  nonSelectedEntities: readonly EntityRecord[],
+  listTemplate: TemplateFn,
+  list: Element,
+  parentDiv: Element | null,
+  no_records_div: Element | null,
+  parentDivId: string,
+): Promise<void> {
   const selected = sortAnimals([...selectedEntities] as Animal[], null);
   const rows: SafeHtml[] = [...selected, ...nonSelectedEntities].map((animal) => listTemplate(animal));
   setHtml(list, joinHtml(rows));

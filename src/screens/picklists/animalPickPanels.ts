@@ -10,9 +10,9 @@ import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { MISSING_TAG_ROWS } from '../../records/tasks/workflows';
 import { panel } from '../base/render';
-import { HELP_LINK_TEXT } from '../lists/listScreens';
 import { animalRowText, filterText, type RowData } from '../lists/rows';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD } from '../lists/selection';
+import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -35,7 +35,7 @@ export const SAVE_BUTTON_ID = 'saveEntity';
 export const CREATE_ANIMAL_ID = 'createAnimal';
 export const DONE_SELECT_ADD_ID = 'doneSelectAdd';
 export type PickAction = 'createAnimal' | 'sendSellerConfirmation';
-export const PICK_ACTION_ATTRIBUTE = 'data-pick-action';
+export { PICK_ACTION_ATTRIBUTE };
 
 export const PICK_TEXTS = Object.freeze({
   selectTitle: 'Select Animal(s)',
@@ -123,13 +123,9 @@ function pickHeader(title: string, buttons: SafeHtml): SafeHtml {
   return html`<header class="qm-header qm-list-header"><button class="qm-back" id="back" type="button">Back</button><h1 class="qm-title" id="headerText">${title}</h1>${count()}${buttons}</header>`;
 }
 
-function helpLine(): SafeHtml {
-  return html`<p>Or <a class="qm-help-link" role="button" tabindex="0" data-list-action="help">${HELP_LINK_TEXT}</a> for help.</p>`;
-}
-
 function emptyBlock(headline: string, note: string | null): SafeHtml {
   const noteLine = note === null ? EMPTY_HTML : html`<p>${note}</p>`;
-  return html`<div class="qm-no-records" id="no_records" hidden><p class="qm-no-records-headline"><b><i>** ${headline} **</i></b></p><div class="qm-no-records-help">${noteLine}${helpLine()}</div></div>`;
+  return pickEmptyBlock(headline, html`${noteLine}<p>Or ${pickHelpLink()} for help.</p>`);
 }
 
 const filterButton = (caption: string): SafeHtml =>
@@ -185,28 +181,15 @@ export function registerPickRowTemplates(): string[] {
 
 // ---- the panels' own buttons ------------------------------------------------------------------------
 
-const PICK_ACTIONS: Readonly<Record<PickAction, () => void>> = Object.freeze({
-  createAnimal: () => {
-    void callOperation('createAnimalFromSelectList');
-  },
+// the actions reach the operations through the registry, so one binding per page serves
+const PICK_ACTIONS: Readonly<Record<PickAction, () => unknown>> = Object.freeze({
+  createAnimal: () => callOperation('createAnimalFromSelectList'),
   sendSellerConfirmation: () => callOperation('sendSellerConfirmationFromAnimalList'),
 });
 
-// the handler reaches the operations through the registry, so one binding per page serves
-const boundDocuments = new WeakSet<Document>();
-
 /** Binds "Create Animal" and "Send to APHIS" once per page, by their fixed action names. */
 export function installAnimalPickActions(doc: Document): void {
-  if (boundDocuments.has(doc)) return;
-  boundDocuments.add(doc);
-  doc.addEventListener('click', (event: Event): void => {
-    const start = event.target instanceof Element ? event.target : null;
-    const button = start?.closest<HTMLElement>(`[${PICK_ACTION_ATTRIBUTE}]`);
-    const name = button?.getAttribute(PICK_ACTION_ATTRIBUTE) ?? '';
-    if (!button || !Object.hasOwn(PICK_ACTIONS, name)) return;
-    event.preventDefault();
-    PICK_ACTIONS[name as PickAction]();
-  });
+  bindPickActions(doc, PICK_ACTIONS, 'QM262');
 }
 
 /**

@@ -6,7 +6,7 @@ import { installLoaderStore, makeAnimal, makeOperator, makeSprayer, midday, put,
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { settle } from '../../testing/listEngine';
 import { attachSearchOverlay, detachAllSearchOverlays, openSearchOverlayId, searchOverlayFilled } from '../../platform/ui/searchOverlay';
-import { OPERATOR_UPDATED_MESSAGE, OPERATOR_UPDATED_TITLE, sprayerTestDateText } from './dependentFields';
+import { OPERATOR_UPDATED_MESSAGE, OPERATOR_UPDATED_TITLE, PICK_ROUTES, pickRoute, sprayerTestDateText, type PickRoute } from './dependentFields';
 import { multilineSelectPick } from './multilineSelect';
 
 const PROMPT = '<option value="">Click here to select...</option>';
@@ -30,7 +30,7 @@ const KEYWORDS: [id: string, type: string, displayName: string, code: string | n
   ['P-FARM', 'PLACE_DI_TYPE', 'On farm', 'FA1'],
 ];
 
-let page: TestPage;
+let page: TestPage | undefined;
 let store: LoaderStore;
 
 async function openEdition(region: Region): Promise<void> {
@@ -50,7 +50,8 @@ async function openEdition(region: Region): Promise<void> {
 afterEach(() => {
   vi.useRealTimers();
   detachAllSearchOverlays();
-  page.done();
+  page?.done();
+  page = undefined;
 });
 
 const byId = <T extends HTMLElement = HTMLSelectElement>(id: string): T => document.getElementById(id) as T;
@@ -76,6 +77,36 @@ function preset(id: string, value: string, text = value): void {
   s.insertAdjacentHTML('beforeend', `<option value="${value}">${text}</option>`);
   s.value = value;
 }
+
+// ---- the routes ----------------------------------------------------------------------------------
+
+describe('the field ids with dependent fields, per edition', () => {
+  const SHARED: Record<string, PickRoute> = {
+    dam: 'dam',
+    dam_bovine_insync: 'dam',
+    sireBreedId: 'sireBreed',
+    sireBreedId_bovine_insync: 'sireBreed',
+    sire: 'sire',
+    sire_bovine_insync: 'sire',
+    supplier_id_certapply: 'buyerHerdNumber',
+    performedBy_id_certapply: 'thirdPartyHerdNumber',
+    sprayer_sprayusage: 'sprayer',
+    sprayer_sprayharvested: 'sprayer',
+    performedBy_id_sprayusage: 'appliedBy',
+    performedBy_id_sprayharvested: 'appliedBy',
+  };
+  const PLAIN = ['dam_bovine_offherd', 'sire_bovine_offherd', 'sireBreedId_bovine_offherd', 'manner_id_intmove', 'location_id_intmove', 'breed', 'constructor'];
+
+  it.each<[Region, Record<string, PickRoute>]>([
+    ['IE', SHARED],
+    ['NI', { ...SHARED, supplier_id_extmove: 'moveContact' }],
+    ['UK', SHARED],
+  ])('%s', (edition, routes) => {
+    expect(PICK_ROUTES[edition]).toEqual(routes);
+    for (const [id, route] of Object.entries(routes)) expect(pickRoute(edition, id)).toBe(route);
+    for (const id of [...PLAIN, ...(edition === 'NI' ? [] : ['supplier_id_extmove'])]) expect(pickRoute(edition, id)).toBeUndefined();
+  });
+});
 
 // ---- the animal forms ----------------------------------------------------------------------------
 
@@ -108,7 +139,7 @@ describe('animal pickers and the calf breed', () => {
     byId('Animal_edit_form_dynamic_fields').innerHTML =
       select(`dam${suffix}`, 'dam') + select(`sire${suffix}`, 'sire') + select(`sireBreedId${suffix}`, 'sireBreedId') +
       select(`breed${suffix}`, 'breed', '<option value="BR-FR">Friesian</option>');
-    page.ui.showPanel('Animal_edit');
+    page!.ui.showPanel('Animal_edit');
   }
   const calfBreed = (suffix = ''): string => byId(`breed${suffix}`).value;
 
@@ -202,6 +233,17 @@ describe('animal pickers and the calf breed', () => {
     expect(calfBreed()).toBe('BR-FR');
   });
 
+  it.each([
+    ['a new calf (no id)', () => ''],
+    ['an id that loads no animal', () => 'not-on-the-device'],
+    ['an animal with neither date', () => ids.plainCalf!],
+  ])('%s is not registered: the cross is written', async (_case, animal) => {
+    calfForm(animal());
+    preset('dam', ids.damFR!);
+    await pick('sireBreedId', 'BR-CH');
+    expect(calfBreed()).toBe('BR-CHX');
+  });
+
   it('the in-sync form reads and writes its own suffixed fields, and its calf breed never changes', async () => {
     calfForm(ids.onRegister, '_bovine_insync');
     preset('dam_bovine_insync', ids.damFR!);
@@ -218,6 +260,7 @@ describe('animal pickers and the calf breed', () => {
   });
 
   it.each([
+    ['an empty dam pick', 'dam', ''],
     ['an empty sire pick', 'sire', ''],
     ['an empty sire-breed pick', 'sireBreedId', ''],
     ['a sire without a breed', 'sire', 'sireNone'],
@@ -225,9 +268,11 @@ describe('animal pickers and the calf breed', () => {
   ])('%s changes no breed', async (_case, field, value) => {
     calfForm();
     preset('dam', ids.damFR!);
-    preset('sireBreedId', 'BR-HE');
+    // a sire breed whose cross exists: a route that ran on would change the calf breed
+    preset('sireBreedId', 'BR-CH');
     await pick(field, ids[value] ?? value);
-    expect(byId('sireBreedId').value).toBe(field === 'sireBreedId' ? '' : 'BR-HE');
+    expect(byId('sireBreedId').value).toBe(field === 'sireBreedId' ? '' : 'BR-CH');
+    expect(byId('dam').value).toBe(field === 'dam' ? '' : ids.damFR);
     expect(calfBreed()).toBe('BR-FR');
   });
 
@@ -254,7 +299,7 @@ describe('animal pickers and the calf breed', () => {
   it('the off-herd form pickers fill only their own field', async () => {
     byId('Animal_edit_form_dynamic_fields').innerHTML =
       select('dam_bovine_offherd', 'dam') + select('sireBreedId_bovine_offherd', 'sireBreedId') + select('breed_bovine_offherd', 'breed', '<option value="BR-FR">Friesian</option>');
-    page.ui.showPanel('Animal_edit');
+    page!.ui.showPanel('Animal_edit');
     preset('dam_bovine_offherd', ids.damFR!);
     await pick('sireBreedId_bovine_offherd', 'BR-CH');
     expect(byId('sireBreedId_bovine_offherd').value).toBe('BR-CH');
@@ -278,7 +323,7 @@ describe('herd numbers from contacts', () => {
 
   function taskForm(markup: string): void {
     byId('Task_edit_form_dynamic_fields').innerHTML = markup;
-    page.ui.showPanel('Task_edit');
+    page!.ui.showPanel('Task_edit');
   }
   const input = (name: string, value: string): string => `<input id="${name}" name="${name}" value="${value}">`;
   const certificate = (): void =>
@@ -357,7 +402,7 @@ describe('sprayer and Applied By', () => {
       select(`performedBy_id_${k}`, 'performedBy_id') +
       `<input id="puNumber_${k}" name="moveToHerdNumber" value="${pu}">` +
       `<input id="waterVolume_${k}" name="daysPregnant" value="">`;
-    page.ui.showPanel('Task_edit');
+    page!.ui.showPanel('Task_edit');
     if (appliedBy) preset(`performedBy_id_${k}`, appliedBy);
   }
   const value = (id: string): string => byId<HTMLInputElement>(id).value;
@@ -381,6 +426,9 @@ describe('sprayer and Applied By', () => {
     ['another operator in Applied By', () => other, '', true],
     ['another PU Number', () => '', 'PU-99', true],
     ['the same operator and PU Number', () => owner, 'PU-77', false],
+    // an empty field never counts as overwritten
+    ['the same operator, PU Number empty', () => owner, '', false],
+    ['Applied By empty, the same PU Number', () => '', 'PU-77', false],
   ])('after %s the note shows: %s', async (_case, appliedBy, pu, noted) => {
     sprayForm('sprayusage', appliedBy(), pu);
     await pick('sprayer_sprayusage', sprayers.main!);
@@ -445,7 +493,7 @@ describe('NI manner step', () => {
   function deathForm(): void {
     byId('Task_edit_form_dynamic_fields').innerHTML =
       select('manner_id_intmove', 'manner') + select('location_id_intmove', 'location', `${PROMPT}<option value="OLD">Old place</option>`);
-    page.ui.showPanel('Task_edit');
+    page!.ui.showPanel('Task_edit');
     byId('location_id_intmove').value = 'OLD';
     selectorOf('location_id_intmove').innerHTML = '<option value="OLD">Old place</option>';
   }

@@ -83,6 +83,10 @@ describe('selection limits of the selection step', () => {
     ['oneOrMore', 'Paddock', 999, 1001, null],
     ['noneOrMore', 'Animal', 1000, 1001, 'You can select a maximum of 1,000 Animals'],
     ['noneOrMore', 'Animal', 1100, 1101, 'You can select a maximum of 1,000 Animals'],
+    // a mode without a limit of its own is held to the 1,000 of every mode
+    ['none', 'Animal', 1000, 1001, 'You can select a maximum of 1,000 Animals'],
+    ['none', 'Paddock', 999, 1001, null],
+    ['someNewMode', 'Paddock', 1000, 1001, 'You can select a maximum of 1,000 Paddocks'],
   ] as const)('%s %s with %i of %i selected: a pick on an unselected row gives %s', async (mode, type, selected, total, refusal) => {
     const screen = type === 'Animal' ? 'Animal_list_select' : 'Paddock_list_select';
     show(screen);
@@ -116,6 +120,16 @@ describe('selection limits of the selection step', () => {
     expect(popup()).toBeNull();
     expect(list.children[0]!.className).toBe('unselected');
     expect(list.querySelectorAll('li.selected')).toHaveLength(selected - 1);
+  });
+
+  it('a list opened without a selection step is still held to 1,000 rows', async () => {
+    show('Animal_list_select');
+    currentViewState().workflowInfo = null;
+    const list = selectionList('Animal_list_select', 1001, 1000);
+    select_entity_list_click(list.children[1000]!, '', 'r1000', '');
+    await settle();
+    expect(popupText()[1]).toMatch(/^You can select a maximum of 1,000 /);
+    expect(list.children[1000]!.className).toBe('unselected');
   });
 
   it('counts only the rows of the list picked in and writes the counter', async () => {

@@ -21,6 +21,7 @@ import { show_list_filter, shownScreenId } from '../menus/homeMenus';
 import { continueTutorial, forgetScannedCodeNotFound } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
 import { currentViewState, startPageView } from '../nav/viewState';
+import { setSprayApplicationType } from './actionsMenu';
 import { registerMovementShortcutOperations } from './movementShortcuts';
 import { registerPickPanelSeams } from './pickPanels';
 import { registerProvenanceOperations } from './provenance';
@@ -95,6 +96,15 @@ const startedFromAnimal = (): string => currentViewState().taskAnimalId ?? '';
 
 // ---- multi-select rows -------------------------------------------------------------------------
 
+/** Every mode, whatever its own limit, is held to this one's 1,000 rows. */
+export const EVERY_MODE_LIMIT = 'noneOrMore';
+
+/** The refusal of a pick on an unselected row with `selected` rows selected: the mode's own
+ *  limit first, then the 1,000 rows that hold for every mode (one without a rule of its own too). */
+export function pickRefusal(selectMode: string | null | undefined, selectType: string, selected: number): string | null {
+  return selectionTapRefusal(selectMode, selectType, selected) ?? selectionTapRefusal(EVERY_MODE_LIMIT, selectType, selected);
+}
+
 /** A pick on a selection row: refused with the mode's message once the limit is reached, unless
  *  the row is selected already (a selected row always deselects). */
 function multiSelectPick(item: Element, selectedId: string): void {
@@ -111,7 +121,7 @@ function multiSelectPick(item: Element, selectedId: string): void {
     },
   );
   if (item.classList.contains(UNSELECTED)) {
-    const refusal = selectionTapRefusal(step?.selectMode, selectType, selected.length);
+    const refusal = pickRefusal(step?.selectMode, selectType, selected.length);
     if (refusal !== null) {
       popupDialog('', refusal, 'OK');
       return;
@@ -156,7 +166,7 @@ async function sprayApplication(application: 'SPRAYUSAGE' | 'SPRAYHARVESTED'): P
   }
   if (!(await sprayerPresent())) return;
   // kept for a later spray not from stock
-  state.sprayApplicationType = application;
+  setSprayApplicationType(application);
   await loadEntitiesAndList('loadTasks', `Task-${application}`, null, SPRAY_STOCK_LIST);
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { LogEntry } from '../../core/log';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { html, findTemplate, registerTemplate } from '../../platform/ui/templates';
@@ -9,13 +10,14 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, watchScreens, type TestPage } from '../../testing/screensPage';
-import { installTestStore, type TestStore } from '../../testing/store';
+import { installScreensHerd } from '../../testing/screensHerd';
+import type { TestStore } from '../../testing/store';
 import { installChoosers } from '../forms/choosers';
 import { registerFormTemplates } from '../forms/manifest/index';
 import { installRecordPanels } from '../forms/panels';
 import { mountListScreens } from '../lists/listScreens';
 import { currentViewState } from '../nav/viewState';
-import { actionsMenuClick, installActionsMenuPanels, registerActionsMenuOperations } from './actionsMenu';
+import { actionsMenuClick, installActionsMenuPanels, registerActionsMenuOperations, viewRelatedRecords } from './actionsMenu';
 import { createFollowOnTask } from './followOn';
 
 let page: TestPage | null = null;
@@ -42,13 +44,7 @@ async function openPage(edition: QmRegion = 'IE'): Promise<void> {
   registerActionsMenuOperations();
   registerTaskLoaders();
   registerTaskAnimalOperations();
-  store = await installTestStore({ region: edition });
-  state.planOptionForHerd = 'BEEF';
-  state.animalTypeForHerd = 'BOVINE';
-  state.localAppVersion = '5.5.8';
-  state.editPageTransition = 'fade';
-  logs = [];
-  setLogSink((entry) => logs.push(entry));
+  ({ store, logs } = await installScreensHerd(edition));
   await storeHerd();
 }
 
@@ -88,6 +84,7 @@ async function storeHerd(): Promise<void> {
     [
       keyword('PENSTREP', 'REMEDY_TYPE', '', 'B'),
       keyword('DRENCH', 'REMEDY_TYPE', '', 'B'),
+      keyword('DIP', 'REMEDY_TYPE', '', 'O'),
       keyword('COMPLETE', 'TASK_STATUS', ''),
       keyword('GROUP_CHILD', 'TASK_TYPE', '[B] GROUP'),
       keyword('COPY_F', 'TASK_TYPE', '[B] TASKCOPYF'),
@@ -105,6 +102,12 @@ async function storeHerd(): Promise<void> {
       task('pu1', 'REMEDYPURCHASE', { remedy: 'PENSTREP', remedyQtyLeft: 5 }),
       task('pu2', 'REMEDYPURCHASE', { remedy: 'DRENCH', remedyQtyLeft: 5 }),
       task('pu3', 'REMEDYPURCHASE', { remedy: 'PENSTREP', remedyQtyLeft: 0 }),
+      task('pu4', 'REMEDYPURCHASE', { remedy: 'DIP', remedyQtyLeft: 3 }),
+      task('pu5', 'REMEDYPURCHASE', { remedy: 'DIP', remedyQtyLeft: 0 }),
+      task('t4', 'GENERAL', { taskGroupId: 'g1', dueDate: DAY(9) }),
+      task('t5', 'REMEDYSHEEP', { taskGroupId: 't5', parentTaskId: 'pu4', remedy: 'DIP', animalTypeId: 'O' }),
+      // a cattle remedy given to sheep: no purchase of it is for sheep
+      task('t6', 'REMEDYSHEEP', { taskGroupId: 't6', parentTaskId: 'pu1', remedy: 'PENSTREP', animalTypeId: 'O' }),
       task('sp1', 'SPRAYPURCHASE', { remedyQtyLeft: 2 }),
       task('w1', 'WEIGHTRECORDING', { taskGroupId: 'w1' }),
       task('w0', 'WEIGHTRECORDING', { taskGroupId: 'w0' }),
@@ -218,6 +221,42 @@ describe('createFollowOnTask', () => {
   });
 });
 
+// ---- the record view's own buttons ----------------------------------------------------------
+
+describe('the buttons of a record view that start a follow-on', () => {
+  it('"New Record for this Group" opens the types that follow a group, the group as related record', async () => {
+    await openPage();
+    showRecord('gr1', 'GROUP');
+    await callOperation('newRecordForGroup');
+    await settle();
+    expect(shown.map((s) => s[0])).toEqual(['SystemType_list_select']);
+    expect(rowIds('SystemType_list_select')).toEqual(['GROUP_CHILD']);
+    expect(currentViewState().parameters).toEqual({ taskGroupId: 'gr1', parentTaskId: 'gr1', parentTaskIdForAnimals: 'gr1', currentTaskId: 'gr1' });
+  });
+
+  it('"Create Serve for this Cow" makes the heat check the parent and hands it to the serve flow', async () => {
+    await openPage();
+    let parameters: unknown = null;
+    const serves = fakeOperation('createServeFromHeatCheck', () => {
+      parameters = { ...currentViewState().parameters };
+    });
+    showRecord('h1', 'HEATCHECK');
+    await callOperation('createServeForCow', 'h1', 'STANDING');
+    expect(serves).toEqual([['h1', 'STANDING']]);
+    // as they stand when the serve flow starts
+    expect(parameters).toEqual({ taskGroupId: 'h1', parentTaskId: 'h1', parentTaskIdForAnimals: 'h1', currentTaskId: 'h1' });
+  });
+
+  it('"Create Serve for this Cow" on a heat check gone from the device starts nothing', async () => {
+    await openPage();
+    const serves = fakeOperation('createServeFromHeatCheck');
+    showRecord('gone', 'HEATCHECK');
+    await callOperation('createServeForCow', 'gone', 'STANDING');
+    expect(serves).toEqual([]);
+    expect(logs).toContainEqual(expect.objectContaining({ level: 3, code: 'QM329' }));
+  });
+});
+
 // ---- the follow-on and copy entries of a record screen --------------------------------------
 
 function tapEntry(label: string): void {
@@ -231,14 +270,19 @@ const rowIds = (panelId: string): string[] => Array.from(document.querySelectorA
 const editValue = (name: string): string => document.querySelector<HTMLInputElement>(`#Task_edit_form input[type="hidden"][name="${name}"]`)?.value ?? '';
 
 describe('the follow-on entry', () => {
-  it('"Repeat" on a treatment lists the purchases of its remedy that have some left', async () => {
+  it.each<[string, string, string[], string]>([
+    ['t1', 'REMEDY', ['pu1'], 'pu1'],
+    // sheep: the same remedy, some left, and a remedy for sheep
+    ['t5', 'REMEDYSHEEP', ['pu4'], 'pu4'],
+    ['t6', 'REMEDYSHEEP', [], 'pu1'],
+  ])('"Repeat" on %s (%s) lists the purchases of its remedy that have some left: %j', async (id, type, purchases, parent) => {
     await openPage();
-    showRecord('t1', 'REMEDY');
+    showRecord(id, type);
     tapEntry('Repeat');
     await settle();
     expect(shown.map((s) => s[0])).toEqual(['REMEDYPURCHASE_list_select']);
-    expect(rowIds('REMEDYPURCHASE_list_select')).toEqual(['pu1']);
-    expect(currentViewState().parameters.parentTaskId).toBe('pu1');
+    expect(rowIds('REMEDYPURCHASE_list_select')).toEqual(purchases);
+    expect(currentViewState().parameters.parentTaskId).toBe(parent);
   });
 
   it('"Add Spray to Mix" lists the spray stock for that application type', async () => {
@@ -336,9 +380,19 @@ describe('"View Related Records"', () => {
     await settle();
     expect(currentViewState().listFunction).toBe('loadTasksByGroupId');
     expect(currentViewState().listFunctionParams).toBe('t1');
-    expect(rowIds('Task_associated_Task_list')).toEqual(['t2']);
+    expect(rowIds('Task_associated_Task_list')).toEqual(['t4', 't2']);
     expect(shown.map((s) => s[0])).toEqual(['Task_associated_Task_list']);
     expect(document.querySelector('#Task_associated_Task_list #no_records')!.hasAttribute('hidden')).toBe(true);
+    expect(page!.ui.isBlocked).toBe(false);
+  });
+
+  it('blocks the screen with "Loading Tasks..." while it loads', async () => {
+    await openPage();
+    showRecord('t1', 'REMEDY');
+    const done = viewRelatedRecords();
+    expect(page!.ui.isBlocked).toBe(true);
+    expect(document.body.textContent).toContain('Loading Tasks...');
+    await done;
     expect(page!.ui.isBlocked).toBe(false);
   });
 

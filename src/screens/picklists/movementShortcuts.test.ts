@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
+import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { raw, registerTemplate, unregisterTemplate } from '../../platform/ui/templates';
 import { fakeOperation } from '../../testing/operations';
@@ -95,6 +96,22 @@ describe('the NI shortcut rows on the page', () => {
     await settle();
     expect(page.ui.activePanel()?.id).toBe('SystemType_list_select');
     expect(created).toEqual([]);
+  });
+
+  it('without a movement-off form the market or abattoir row says so and logs QM250C', async () => {
+    unregisterTemplate('Task_edit_form_EXTMOVEOFF_template');
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    document.getElementById('off')!.click();
+    await settle();
+    setLogSink(null);
+    const popup = document.querySelector('.qm-popup:not(.qm-popup-closed)')!;
+    expect(popup.querySelector('.qm-popup-title')?.textContent).toBe('Alert QM250C');
+    expect(popup.querySelector('.qm-popup-message')?.textContent).toBe(
+      'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.',
+    );
+    expect(logged.map((l) => l.code)).toContain('QM250C');
+    expect(page.ui.activePanel()?.id).toBe('SystemType_list_select');
   });
 
   it('the market or abattoir row opens a movement off preset for the move', async () => {

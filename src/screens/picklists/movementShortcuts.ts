@@ -12,8 +12,8 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html } from '../../platform/ui/templates';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { loadEditTemplate, MARKET_ABATTOIR_LIST, MOVE_TO_CODE } from '../forms/editForm';
-import { NO_FORM_MESSAGE } from '../forms/view';
+import { applyMovementOffRules, loadEditTemplate } from '../forms/editForm';
+import { NO_TEMPLATE_TEXT, NO_TEMPLATE_TITLE } from '../../records/tasks/initialiseNewTask';
 import { OWN_ACTION_ATTRIBUTE, rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
 
@@ -27,7 +27,6 @@ declare module '../../core/registry' {
 export const MOVEMENTS_ON_TO_CONFIRM_LIST = 'Task-MOVEMENTSONTOCONFIRM_list';
 const MOVEMENT_OFF = 'EXTMOVEOFF';
 export const MOVEMENT_OFF_KIND = `Task-${MOVEMENT_OFF}`;
-export const NO_FORM_TITLE = 'Alert QM250C';
 
 export type MovementShortcut = 'showMovementsOnToConfirm' | 'createMovementsOffMarketAbattoirTask';
 
@@ -70,7 +69,9 @@ function byId(form: HTMLElement, id: string): HTMLElement | null {
 
 type Preset = readonly [what: string, apply: (form: HTMLElement) => void];
 
-/** The market or abattoir preset of the movement-off form, in the order it is applied. */
+/** The market or abattoir preset of the movement-off form, in the order it is applied; the
+ *  section, label, placeholder and list type are the form engine's own rules for a saved market
+ *  or abattoir record, so a new one and a reopened one look the same. */
 export const MARKET_ABATTOIR_PRESET: readonly Preset[] = Object.freeze([
   ['typeId', (form) => inputs(form, 'typeId').forEach((input) => (input.value = MOVEMENT_OFF))],
   ['animalTypeId', (form) => inputs(form, 'animalTypeId').forEach((input) => (input.value = state.animalTypeForHerd ?? ''))],
@@ -81,26 +82,7 @@ export const MARKET_ABATTOIR_PRESET: readonly Preset[] = Object.freeze([
       if (box) box.checked = true;
     },
   ],
-  [
-    'sendSellerConfirmation_section',
-    (form) => {
-      const section = byId(form, 'sendSellerConfirmation_section');
-      if (section) section.hidden = true;
-    },
-  ],
-  [
-    'moveToHerdNumber_label',
-    (form) => {
-      const label = byId(form, 'moveToHerdNumber_label');
-      if (!label) return;
-      const mark = label.ownerDocument.createElement('span');
-      mark.className = 'compulsory-field';
-      mark.textContent = '*';
-      label.replaceChildren(mark, MOVE_TO_CODE);
-    },
-  ],
-  ['moveToHerdNumber', (form) => byId(form, 'moveToHerdNumber')?.setAttribute('placeholder', MOVE_TO_CODE)],
-  ['supplier_id_extmove', (form) => byId(form, 'supplier_id_extmove')?.setAttribute('listtype', MARKET_ABATTOIR_LIST)],
+  ['market or abattoir rules', (form) => applyMovementOffRules(form, { moveFromFeedlot: true })],
 ]);
 
 /** Applies the market or abattoir preset to the movement-off form on `Task_edit`. */
@@ -111,7 +93,7 @@ export function applyMarketAbattoirPreset(form: HTMLElement): void {
 async function openMarketAbattoirForm(task: Task): Promise<void> {
   if (!(await loadEditTemplate('Task', MOVEMENT_OFF, task))) {
     // the loading left the screen blocked: the notice's OK lifts it
-    popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);
+    popupDialog(NO_TEMPLATE_TITLE, NO_TEMPLATE_TEXT, 'OK', true);
     logMessage(3, 'QM250C', `Template not found for Task ${MOVEMENT_OFF}`);
     return;
   }

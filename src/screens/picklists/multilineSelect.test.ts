@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
+import { setLogSink, type LogEntry } from '../../core/log';
 import { registerByName, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { attachSearchOverlay, detachAllSearchOverlays, openSearchOverlay, openSearchOverlayId, searchOverlayFilled, setSearchOverlayHooks } from '../../platform/ui/searchOverlay';
@@ -282,8 +283,15 @@ describe('overlay action buttons', () => {
   });
 
   it('an operation nobody registered is logged, not thrown', async () => {
-    SEARCH_OVERLAY_ACTIONS.supplier_id = [{ text: 'New Vet', operation: 'addVetOnFly' }];
+    const logs: LogEntry[] = [];
+    setLogSink((entry) => logs.push(entry));
+    SEARCH_OVERLAY_ACTIONS.supplier_id = [{ text: 'New Vet', operation: 'noSuchOverlayAction' }];
     await searchable('supplier_id');
-    expect(() => document.querySelector<HTMLButtonElement>('#supplier_id_overlay .qm-search-action')!.click()).not.toThrow();
+    try {
+      expect(() => document.querySelector<HTMLButtonElement>('#supplier_id_overlay .qm-search-action')!.click()).not.toThrow();
+    } finally {
+      setLogSink(null);
+    }
+    expect(logs.map((l) => [l.code, l.message])).toEqual([['QM127', 'No operation is registered as noSuchOverlayAction']]);
   });
 });

@@ -79,6 +79,17 @@ describe('the pick rows', () => {
     expect([a.getAttribute('data-id'), a.getAttribute('data-link'), a.getAttribute('data-minDate')]).toEqual([data.id, link, minDate]);
   });
 
+  it.each([
+    ['REMEDY_list_select_item_template', { id: 'R1', displayName: 'Dectomax', idExternal: 'VPA 10857/4', barcodes: '5012345 5099999' }, 'Dectomax', 'Dectomax VPA 10857/4 5012345 5099999'],
+    ['REMEDY_list_select_item_template', { id: 'R2', displayName: 'Ivomec', idExternal: null, barcodes: null }, 'Ivomec', 'Ivomec'],
+    ['SPRAY_list_select_item_template', { id: 'K1', displayName: 'Roundup', idExternal: 'PCS 04567' }, 'Roundup (PCS 04567)', 'Roundup PCS 04567'],
+    ['SPRAYFORPURCHASE_list_select_item_template', { id: 'K1', displayName: 'Roundup', idExternal: 'PCS 04567' }, 'Roundup (PCS 04567)', 'Roundup PCS 04567'],
+    ['SPRAYFORPURCHASE_list_select_item_template', { id: 'K2', displayName: 'Basagran', idExternal: '' }, 'Basagran', 'Basagran'],
+  ])('%s %j reads %j and is found by %j', (templateId, data, caption, filter) => {
+    const a = rowOf(templateId, data);
+    expect([a.textContent, a.getAttribute('data-filter')]).toEqual([caption, filter]);
+  });
+
   it('record values are text, never markup', () => {
     const a = rowOf('REMEDY_list_select_item_template', { id: 'x" onclick="alert(1)', displayName: '<img src=x onerror=alert(1)>' });
     expect(a.getAttribute('data-id')).toBe('x" onclick="alert(1)');

@@ -5,7 +5,6 @@
 // the earliest date of the record they start. The buttons name an action of the table below.
 import { getConfig, type QmRegion } from '../../core/config';
 import { isValidDate, toDate, toDateValueString, type DateInput, currentTime } from '../../core/dates';
-import { logMessage } from '../../core/log';
 import { callOperation, registerSeam } from '../../core/registry';
 import { isEmptyorExpired } from '../../display/listColours';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
@@ -15,12 +14,13 @@ import { dialogYesNo } from '../base/popups';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { panel, titleLines } from '../base/render';
 import { rowTemplateId } from '../lists/listKinds';
-import { ACTIONS_MENU_ID, HELP_LINK_TEXT, MAGIC_BUTTON_LINE, NO_RECORDS_ID } from '../lists/listScreens';
+import { ACTIONS_MENU_ID, MAGIC_BUTTON_LINE } from '../lists/listScreens';
 import { classToken, filterText, refId, type RowData } from '../lists/rows';
 import { show_list_filter } from '../menus/homeMenus';
 import { startSkipRemedyPurchase } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
 import { installMovementShortcuts } from './movementShortcuts';
+import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
 import { GROUP_PICK_LIST, REMEDY_PICK_LIST, REMEDY_STOCK_LIST, SPRAY_FOR_PURCHASE_LIST, SPRAY_PICK_LIST, SPRAY_STOCK_LIST } from './dispatchTable';
 
 declare module '../../core/registry' {
@@ -31,7 +31,7 @@ declare module '../../core/registry' {
 }
 
 export const PICK_PANEL_HOST_ID = 'qm-pick-panels';
-export const PICK_ACTION_ATTRIBUTE = 'data-pick-action';
+export { PICK_ACTION_ATTRIBUTE };
 export const BACK_GROUP_SELECT = 'backGroupSelect';
 
 export const NOT_FROM_STOCK_QUESTION = Object.freeze({
@@ -172,8 +172,8 @@ function emptyMarkup(empty: EmptyText | null): SafeHtml {
   const magic = empty.magicButton
     ? html`<button class="qm-button qm-magic qm-magic-again" type="button" data-list-action="actionsMenu" aria-label="Actions">${MAGIC_WAND}</button>`
     : EMPTY_HTML;
-  const help = html`<p>${empty.magicButton ? 'or ' : ''}<a class="qm-help-link" role="button" tabindex="0" data-list-action="help">${HELP_LINK_TEXT}</a> for help.</p>`;
-  return html`<div class="qm-no-records" id="${NO_RECORDS_ID}" hidden><p class="qm-no-records-headline"><b><i>** ${empty.headline} **</i></b></p><div class="qm-no-records-help">${empty.lines.map((l) => html`<p>${l}</p>`)}${magic}${help}</div></div>`;
+  const help = html`<p>${empty.magicButton ? 'or ' : ''}${pickHelpLink()} for help.</p>`;
+  return pickEmptyBlock(empty.headline, html`${empty.lines.map((l) => html`<p>${l}</p>`)}${magic}${help}`);
 }
 
 export function pickPanelMarkup(p: PickPanel): SafeHtml {
@@ -242,8 +242,19 @@ function stockRow(kinds: readonly string[]): (r: RowData) => SafeHtml {
   };
 }
 
-function keywordRow(link: string): (k: RowData) => SafeHtml {
-  return (k) => pickRow({ classes: ['data-icon'], id: k.id, link, filter: [k.displayName, k.code], caption: text(k.displayName) });
+/** A medicine is found by its name, its licence number and its pack codes. */
+function remedyRow(k: RowData): SafeHtml {
+  return pickRow({ classes: ['data-icon'], id: k.id, link: 'Task-REMEDYPURCHASE', filter: [k.displayName, k.idExternal, k.barcodes], caption: text(k.displayName) });
+}
+
+/** A spray product shows its registration number in brackets when it has one, and is found by
+ *  either. */
+function sprayRow(link: string): (k: RowData) => SafeHtml {
+  return (k) => {
+    const number = text(k.idExternal);
+    const caption = number === '' ? text(k.displayName) : `${text(k.displayName)} (${number})`;
+    return pickRow({ classes: ['data-icon'], id: k.id, link, filter: [k.displayName, k.idExternal], caption });
+  };
 }
 
 /** The row drawer of each pick panel. */
@@ -252,9 +263,9 @@ export const PICK_ROWS: Readonly<Record<string, (row: RowData) => SafeHtml>> = O
     pickRow({ classes: ['data-icon', 'icon-GROUP'], id: g.id, link: 'Task-GROUP', filter: [g.displayDescription, g.description], caption: text(g.displayDescription || g.description) }),
   [REMEDY_STOCK_LIST]: stockRow(REMEDY_STOCK_KINDS),
   [SPRAY_STOCK_LIST]: stockRow(SPRAY_STOCK_KINDS),
-  [REMEDY_PICK_LIST]: keywordRow('Task-REMEDYPURCHASE'),
-  [SPRAY_PICK_LIST]: keywordRow('Task-SPRAYUSAGENOSTORE'),
-  [SPRAY_FOR_PURCHASE_LIST]: keywordRow('Task-SPRAYPURCHASE'),
+  [REMEDY_PICK_LIST]: remedyRow,
+  [SPRAY_PICK_LIST]: sprayRow('Task-SPRAYUSAGENOSTORE'),
+  [SPRAY_FOR_PURCHASE_LIST]: sprayRow('Task-SPRAYPURCHASE'),
 });
 
 /** Registers the pick panels' row templates; answers their ids. */
@@ -269,24 +280,13 @@ export function registerPickRowTemplates(): string[] {
 
 // ---- installation --------------------------------------------------------------------------------
 
-function isPickAction(name: string): name is PickPanelAction {
-  return Object.prototype.hasOwnProperty.call(PICK_PANEL_ACTIONS, name);
-}
-
 const boundDocuments = new WeakSet<Document>();
 
 function bindButtons(doc: Document): void {
   if (boundDocuments.has(doc)) return;
   boundDocuments.add(doc);
   installMovementShortcuts(doc);
-  doc.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLElement>(`[${PICK_ACTION_ATTRIBUTE}]`);
-    const name = button?.getAttribute(PICK_ACTION_ATTRIBUTE) ?? '';
-    if (!button || !isPickAction(name)) return;
-    event.preventDefault();
-    void Promise.resolve(PICK_PANEL_ACTIONS[name]()).catch((err: unknown) => logMessage(2, 'QM260P', `the pick list button ${name} failed`, err));
-  });
+  bindPickActions(doc, PICK_PANEL_ACTIONS, 'QM260P');
 }
 
 /** Seams the panels' buttons call. */

@@ -4,7 +4,7 @@ import type { Animal } from '../../data/records';
 import { installLoaderStore, makeAnimal, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { settle } from '../../testing/listEngine';
-import { installProgenyPanel, PROGENY_EMPTY_NOTE, PROGENY_PANEL, progenyRowText, viewProgeny } from './progeny';
+import { installProgenyPanel, PROGENY_PANEL, progenyRowText, viewProgeny } from './progeny';
 
 let page: TestPage;
 let store: LoaderStore;
@@ -88,7 +88,9 @@ describe('viewProgeny', () => {
     await showProgenyOf(lonely);
     expect(rows()).toEqual([]);
     expect(emptyNote().hidden).toBe(false);
-    expect(emptyNote().textContent).toBe(PROGENY_EMPTY_NOTE);
+    expect(emptyNote().textContent).toBe(
+      'Note: Only Progeny recorded since you started using Quillmoor can be shown. If you add a Dam and/or Sire to existing Animals they will show here too.',
+    );
   });
 
   it('no animal on the view: nothing is listed and the screen stays', async () => {

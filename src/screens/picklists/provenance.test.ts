@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
+import { setLogSink, type LogEntry } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
@@ -9,6 +10,8 @@ import { raw, registerTemplate, unregisterTemplate } from '../../platform/ui/tem
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
+import { ANIMAL_FORMS } from '../forms/manifest/animals';
+import { renderManifestTemplate } from '../forms/manifest/render';
 import { installRecordPanels } from '../forms/panels';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations } from './dispatch';
@@ -34,7 +37,7 @@ describe('a holding from its setting', () => {
 });
 
 const FARM_BORN_FORM = raw(
-  '<div class="qm-field"><input name="tag" id="tag"></div>' +
+  '<div class="qm-field"><input name="tag" id="tag"></div><div id="lastTag" hidden></div>' +
     '<input name="dob" id="dob">' +
     '<input name="bLoc" id="bLoc"><input name="bSubLoc" id="bSubLoc"><input name="pLoc" id="pLoc"><input name="pSubLoc" id="pSubLoc">',
 );
@@ -129,6 +132,23 @@ describe('a provenance pick', () => {
     expect(scans).toHaveLength(count);
   });
 
+  it.each<[string, unknown]>([
+    ['null (handed over to another flow)', null],
+    ['no answer (not built)', undefined],
+  ])('a creation answering %s stops quietly: no form, no block, no error', async (_what, answer) => {
+    await open('UK');
+    created = fakeOperation('createAnimal', () => Promise.resolve(answer));
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    await clickRow('female');
+    setLogSink(null);
+    expect(created).toEqual([['FARMBORN', 'F']]);
+    expect(page.ui.activePanel()?.id).toBe('Provenance_list_select');
+    expect(page.ui.isBlocked).toBe(false);
+    expect(currentViewState().entityType).not.toBe('Animal');
+    expect(logged.filter((l) => l.level <= 2)).toEqual([]);
+  });
+
   it('a dam pick bounds the birth date by her own; the "No matches..." row changes nothing', async () => {
     await open('IE');
     await clickRow('female');
@@ -146,5 +166,53 @@ describe('a provenance pick', () => {
     selectDam(overlay, { target: overlay.lastElementChild } as unknown as Event);
     await settle();
     expect(requests.map(([input, r]) => [input.id, r.min])).toEqual([['dob', new Date(2020, 4, 6, 12)]]);
+  });
+});
+
+describe('the highest-tag note of the real animal forms', () => {
+  let page: TestPage;
+  afterEach(() => {
+    for (const t of ANIMAL_FORMS) unregisterTemplate(t.id);
+    page.done();
+  });
+
+  async function pickOn(region: QmRegion, link: string, sex: string, lastTagEnd: string | null): Promise<HTMLElement> {
+    page = openTestPage([{ id: 'Provenance_list_select', content: `<ul class="select_provenance_list_ul"><li id="row"><a data-link="${link}" data-id="${sex}">x</a></li></ul>` }]);
+    setConfig(buildConfig(region, productionBrowserModes));
+    installRecordPanels(document);
+    await installTestStore({ region });
+    registerDispatchOperations();
+    for (const t of ANIMAL_FORMS.filter((x) => x.editions.includes(region))) registerTemplate(t.id, () => renderManifestTemplate(t, region));
+    fakeOperation('createAnimal', () => Promise.resolve({ animal: { insync: false, sex, typeId: 'BOVINE' }, lastTagEnd }));
+    fakeOperation('scanTagForInput');
+    page.ui.showPanel('Provenance_list_select');
+    provenanceRowClick(document.getElementById('row')!, new MouseEvent('click', { cancelable: true }));
+    for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.ui.activePanel()?.id).toBe('Animal_edit');
+    return document.getElementById('Animal_edit_form')!;
+  }
+
+  it.each<QmRegion>(['IE', 'NI', 'UK'])('%s: the farm-born form holds the note right under the tag and shows the tag end', async (region) => {
+    const form = await pickOn(region, 'Animal-FARMBORN', 'F', '54321');
+    const notes = form.querySelectorAll<HTMLElement>('[id="lastTag"]');
+    expect(notes).toHaveLength(1);
+    expect([notes[0]!.hidden, notes[0]!.querySelector('i')?.textContent]).toEqual([false, 'Highest tag used: #54321']);
+    const tagLine = form.querySelector('[name="tag"]')!.closest('.qm-field')!;
+    expect(tagLine.nextElementSibling).toBe(notes[0]);
+  });
+
+  it('without a farm-born tag so far the note stays hidden', async () => {
+    const form = await pickOn('IE', 'Animal-FARMBORN', 'M', null);
+    const note = form.querySelector<HTMLElement>('[id="lastTag"]')!;
+    expect([note.hidden, note.textContent]).toEqual([true, '']);
+  });
+
+  it.each<[QmRegion, string]>([
+    ['IE', 'Animal-MOVEDIN'],
+    ['UK', 'Animal-STOCKBULL'],
+    ['NI', 'Animal-AIBULL'],
+  ])('%s %s: the form holds no note and none is made', async (region, link) => {
+    const form = await pickOn(region, link, 'M', '54321');
+    expect(form.querySelector('[id="lastTag"]')).toBeNull();
   });
 });

@@ -78,25 +78,11 @@ function writeIfPresent(form: HTMLElement, name: string, value: string | undefin
   if (input) input.value = value;
 }
 
-/** The highest-tag note of a farm-born form; made beside the tag field where the form lacks it. */
-function lastTagElement(form: HTMLElement, create: boolean): HTMLElement | null {
-  const found = form.querySelector<HTMLElement>(`[id="${LAST_TAG_ID}"]`);
-  if (found || !create) return found;
-  const tag = form.querySelector('[name="tag"]');
-  if (!tag) return null;
-  const note = form.ownerDocument.createElement('p');
-  note.id = LAST_TAG_ID;
-  note.className = 'qm-form-note';
-  const field = tag.closest('.qm-field') ?? tag;
-  field.after(note);
-  return note;
-}
-
+/** The highest-tag note: only the farm-born forms hold it. */
 function showLastTag(form: HTMLElement, tagEnd: string | null): void {
-  const known = tagEnd !== null && tagEnd !== '';
-  const element = lastTagElement(form, known);
+  const element = form.querySelector<HTMLElement>(`[id="${LAST_TAG_ID}"]`);
   if (!element) return;
-  if (!known) {
+  if (tagEnd === null || tagEnd === '') {
     element.hidden = true;
     return;
   }
@@ -114,7 +100,8 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
   const rules = PROVENANCE_EDITIONS[edition];
   const [, subKind = '', option = ''] = linkTarget.split('-');
   const created = await callOperation('createAnimal', subKind, gender);
-  // not built, or handed over to another flow
+  // null: the creation handed over to another flow (a look at the imported sires, a movement
+  // record), which owns the screen from here; nothing was raised here to take down
   if (!created?.animal) return;
   const { animal, lastTagEnd } = created;
   const vs = currentViewState();

@@ -151,7 +151,8 @@ describe('the spray lists', () => {
       store.db,
       spray('S-ROUNDUP', 'Roundup <Flex>', 'P', 2),
       spray('S-AMINO', 'Amino', 'PB', 1),
-      spray('S-BETA', 'Beta', 'P', 1),
+      // a product without a registration number shows its name alone
+      spray('S-BETA', 'Beta', 'P', 1, { idExternal: null }),
       spray('S-SHEEPDIP', 'Sheep dip', 'O', 1),
       spray('S-OLD', 'Withdrawn', 'P', 1, { deleted: true }),
       spray('S-NEW', 'Next year', 'P', 1, { minAppVersion: 600 }),
@@ -162,22 +163,28 @@ describe('the spray lists', () => {
   const links = (panel: string): string[] => Array.from(document.querySelectorAll(`#${panel} ul li a`), (a) => a.getAttribute('data-link') ?? '');
 
   it.each([
-    ['"P": the sprays for crops, by sort order then name', 'P', ['Amino', 'Beta', 'Roundup <Flex>']],
-    ['"ALL": every spray', 'ALL', ['Amino', 'Beta', 'Sheep dip', 'Roundup <Flex>']],
-    ['nothing: every spray', '', ['Amino', 'Beta', 'Sheep dip', 'Roundup <Flex>']],
+    ['"P": the sprays for crops, by sort order then name', 'P', ['Amino (PCS 1)', 'Beta', 'Roundup <Flex> (PCS 2)']],
+    ['"ALL": every spray', 'ALL', ['Amino (PCS 1)', 'Beta', 'Sheep dip (PCS 1)', 'Roundup <Flex> (PCS 2)']],
+    ['nothing: every spray', '', ['Amino (PCS 1)', 'Beta', 'Sheep dip (PCS 1)', 'Roundup <Flex> (PCS 2)']],
   ])('the not-from-stock list with %s', async (_case, letter, expected) => {
     await loadSpraysSelectList(letter);
     await settle(4);
-    expect(captions('SPRAY_list_select').map((c) => c.replace(/\s*\(PCS \d\)$/, '').trim())).toEqual(expected);
+    expect(captions('SPRAY_list_select').map((c) => c.trim())).toEqual(expected);
     expect(new Set(links('SPRAY_list_select'))).toEqual(new Set(['Task-SPRAYUSAGENOSTORE']));
     expect(page.ui.activePanel()?.id).toBe('SPRAY_list_select');
     expect(state.isScreenBlocked).toBe(false);
   });
 
-  it('the purchase list fills its own panel, rows starting a stock entry', async () => {
+  it('the purchase list fills its own panel, rows starting a stock entry, found by name and number', async () => {
     await loadSpraysForPurchaseSelectList('P');
     await settle(4);
     expect(links('SPRAYFORPURCHASE_list_select')).toEqual(['Task-SPRAYPURCHASE', 'Task-SPRAYPURCHASE', 'Task-SPRAYPURCHASE']);
+    const rows = Array.from(document.querySelectorAll('#SPRAYFORPURCHASE_list_select ul li a'), (a) => [a.getAttribute('data-id'), a.getAttribute('data-filter')]);
+    expect(rows).toEqual([
+      ['S-AMINO', 'Amino PCS 1'],
+      ['S-BETA', 'Beta'],
+      ['S-ROUNDUP', 'Roundup <Flex> PCS 2'],
+    ]);
     expect(document.querySelector('#SPRAYFORPURCHASE_list_select ul img, #SPRAYFORPURCHASE_list_select ul flex')).toBeNull();
     expect(page.ui.activePanel()?.id).toBe('SPRAYFORPURCHASE_list_select');
   });
@@ -224,10 +231,15 @@ describe('the contact-type chooser tap', () => {
   let bindings: ScreenBindings;
   afterEach(() => bindings.uninstall());
 
+  // every farm type of every edition: "Linked Holding" only for UK cattle herds, no vet or
+  // animal buyer for a tillage farm
+  const ANIMAL_FARM = ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER'];
+  const TILLAGE = ['OPERATOR', 'SUPPLIER'];
+  const UK_CATTLE = [...ANIMAL_FARM, 'LINKEDHERD'];
   const EXPECTED: Record<QmRegion, Record<string, string[]>> = {
-    IE: { BEEF: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER'], TILLAGE: ['OPERATOR', 'SUPPLIER'], OVINE: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER'] },
-    NI: { DAIRY: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER'], TILLAGE: ['OPERATOR', 'SUPPLIER'] },
-    UK: { BEEF: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER', 'LINKEDHERD'], SUCKLER: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER', 'LINKEDHERD'], OVINE: ['OPERATOR', 'VET', 'SUPPLIER', 'BUYER'] },
+    IE: { BEEF: ANIMAL_FARM, SUCKLER: ANIMAL_FARM, DAIRY: ANIMAL_FARM, OVINE: ANIMAL_FARM, TILLAGE },
+    NI: { BEEF: ANIMAL_FARM, SUCKLER: ANIMAL_FARM, DAIRY: ANIMAL_FARM, OVINE: ANIMAL_FARM, TILLAGE },
+    UK: { BEEF: UK_CATTLE, SUCKLER: UK_CATTLE, DAIRY: UK_CATTLE, OVINE: ANIMAL_FARM, TILLAGE },
   };
   const cases = (Object.entries(EXPECTED) as [QmRegion, Record<string, string[]>][]).flatMap(([edition, farms]) =>
     Object.entries(farms).map(([farm, types]) => [edition, farm, types] as const),

@@ -2,7 +2,7 @@
 // AI bull, synchronised with the national register, and moved out.
 import type { OverlayActionSpec } from '../../picklists/multilineSelect';
 import { ALL, DISABLED, field, OPTIONAL, READ_ONLY, type Extra } from './rows';
-import type { Change, ChoiceOption, FieldRow, Row, TemplateManifest, TreeList } from './types';
+import type { BlockRow, Change, ChoiceOption, FieldRow, Row, TemplateManifest, TreeList } from './types';
 
 const HOLDING_PATTERN = '[0-9]{2}/[0-9]{3}/[0-9]{4}';
 const SUB_LOCATION_PATTERN = '[0-9]{2}';
@@ -128,6 +128,9 @@ const FARMBORN_NOT_IN_DEPT: readonly Change[] = [
   { op: 'remove', key: 'status_vigour' },
 ];
 
+// the highest farm-born tag used so far, under the tag; the animal chooser fills and shows it
+const LAST_TAG: BlockRow = { row: 'block', id: 'lastTag', hidden: true };
+
 const receivedBy = (label: string, help: string): FieldRow => field(label, 'calfRegSuccessDate', undefined, 'datetime', { attrs: READ_ONLY, help });
 const ignoreWarnings = (label: string): FieldRow => field(label, 'iWarn', undefined, 'choice', { options: IGNORE_WARNINGS });
 const electronicId = (label: string): FieldRow => text(label, 'eId', undefined, { attrs: max(20) });
@@ -141,6 +144,7 @@ const FARMBORN: TemplateManifest = {
     SCAN_TAG,
     SWAP_PREFIX,
     field('*Tag Number (no spaces or dashes)', 'tag', undefined, 'tel', { mark: 'blue', attrs: max(20) }),
+    LAST_TAG,
     field('*Date of Birth', 'dob', undefined, 'date', { mark: 'orange', attrs: BIRTH_DATE }),
     field('*Dam', 'dam', undefined, 'list', { mark: 'orange', attrs: DAMS }),
     field('*Calving Difficulty', 'calvingDifficulty', undefined, 'choice', { mark: 'orange', options: [['', 'Click here to select...'], ...CALVING_DIFFICULTIES] }),
@@ -179,7 +183,7 @@ const FARMBORN: TemplateManifest = {
     NI: [
       niGender('sex'),
       ...FARMBORN_NOT_IN_DEPT,
-      { op: 'after', key: 'tag', rows: [field('*Colour', 'colourId', undefined, 'list', { mark: 'blue', attrs: { listType: 'COLOUR_TYPE' } })] },
+      { op: 'after', key: LAST_TAG.id, rows: [field('*Colour', 'colourId', undefined, 'list', { mark: 'blue', attrs: { listType: 'COLOUR_TYPE' } })] },
       { op: 'replace', key: 'calvingDifficulty', rows: [electronicId('Electronic ID (if applicable)')] },
       { op: 'patch', key: 'sireBreedId', patch: { label: 'Sire Breed', mark: undefined, help: 'requiredCalfReg' } },
       { op: 'after', key: 'sireBreedId', rows: [FARMBORN_REQUIRED_BREED] },
