@@ -230,7 +230,10 @@ async function fillCalfExtras(page: Page, edition: Edition): Promise<Record<stri
     return { calvingDifficulty: '1' };
   }
   await pickFromOverlay(page, 'breed', 'fries', 'Friesian');
-  if (edition === 'NI') return { breed: 'FR' };
+  if (edition === 'NI') {
+    await pickFromWheel(page, 'Animal_edit', 'colourId', 'Black');
+    return { breed: 'FR', colourId: 'BLACK' };
+  }
   await page.fill('#bLoc', '12/345/6789');
   await page.fill('#pLoc', '12/345/6780');
   await pickFromOverlay(page, 'sireBreedId', 'angus', 'Aberdeen Angus');
@@ -258,7 +261,10 @@ function calfRoad(edition: Edition, herd: Herd): Road {
       await pickFromOverlay(page, 'dam', dam.tag.slice(-4), dam.text);
       const extras = await fillCalfExtras(page, edition);
       await page.fill('#weight_bovine_farmborn', '42');
-      return { expected: { sex: 'F', dam: dam.id, weight: 42, ...extras }, inView: [dam.tag], inRow: tag.slice(-4) };
+      // NI rows show the tag end with a blank before its last figure
+      const end = tag.slice(-5);
+      const inRow = edition === 'NI' ? `${end.slice(0, 4)} ${end.slice(4)}` : tag.slice(-4);
+      return { expected: { sex: 'F', dam: dam.id, weight: 42, ...extras }, inView: [dam.tag], inRow };
     },
     readForm: async (page) => ({
       sex: await page.inputValue('#sex'),

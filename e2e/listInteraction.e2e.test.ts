@@ -138,6 +138,8 @@ describe('list taps, selection and filters', () => {
     await page.evaluate(() => window.qmListInteraction.showFilterModal());
     await page.click('#Animal_filter_modal #showOffHerdAnimals');
     await expect.poll(() => recorded(page, 'runAnimalFilter')).toEqual([[false, false, 'Animal_list', '3']]);
+    // the filter forced to "Moved out" lists them on the herd list
+    await expect.poll(async () => (await ids(page, 'Animal_list')).sort()).toEqual([...herd.movedOut].sort());
     expect(await activeScreen(page)).toBe('Animal_list');
   });
 

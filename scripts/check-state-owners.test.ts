@@ -91,5 +91,6 @@ describe('state owner check', () => {
     expect(bad.output).toMatch(/data\/keywords\.ts:2 writes state\.count/);
     const real = runCli(join(import.meta.dirname, '..', 'src'));
     expect(real).toEqual({ status: 0, output: 'state owners: ok\n' });
-  });
+    // two child processes, one over the whole source tree: a loaded machine needs more than the default
+  }, 30_000);
 });

@@ -373,8 +373,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   waitingParam5: 'screens/picklists',
   lastAnimalListDiv: 'screens/lists',
   myBreeds: 'records/animals',
-  filterOption: 'screens/lists',
-  filterSort: 'screens/lists',
+  filterOption: 'records/animals',
+  filterSort: 'records/animals',
   defaultAnimalSort: 'data',
 
   taskAnimalsEditedFromView: 'screens/nav',

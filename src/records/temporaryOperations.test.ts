@@ -43,10 +43,10 @@ const linkIds = async (set: 'TA' | 'TP', taskId: string): Promise<string[]> =>
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 describe('registerTemporaryRecordOperations', () => {
-  it('registers validate, add, save, delete and restore of the five kinds, and addMultiTask', () => {
+  it('registers validate, add, save, delete and restore of the five kinds (no restore of animals), and addMultiTask', () => {
     resetForTest();
     const names = registerTemporaryRecordOperations();
-    const expected = TEMPORARY_KINDS.flatMap((k) => [`validate${k}`, `add${k}`, `save${k}`, `delete${k}`, `restore${k}`]);
+    const expected = TEMPORARY_KINDS.flatMap((k) => [`validate${k}`, `add${k}`, `save${k}`, `delete${k}`, ...(k === 'Animal' ? [] : [`restore${k}`])]);
     expect(names.sort()).toEqual([...expected, 'addMultiTask'].sort());
     for (const name of names) expect(findByName(name)).toBeTypeOf('function');
   });
@@ -413,6 +413,11 @@ describe('delete<Kind> and restore<Kind>', () => {
     expect(await call(`delete${kind}`, record.id)).toBeUndefined();
     expect(await byId(set, record.id)).toMatchObject({ deleted: true, insync: false });
     expect(reloads).toEqual([[kind, taskType]]);
+    if (kind === 'Animal') {
+      // nothing brings a deleted animal back
+      expect(findByName('restoreAnimal')).toBeUndefined();
+      return;
+    }
     await call(`restore${kind}`, record.id);
     expect(await byId(set, record.id)).toMatchObject({ deleted: false, insync: false });
     expect(reloads).toEqual([

@@ -1,8 +1,8 @@
 // TEMPORARY record operations, so that the record forms can validate, store, delete and restore
-// animals, tasks, contacts, paddocks and sprayers before their record modules exist. Each name is
-// registered only while no module has it, so a real operation always wins. The animal and task
-// record modules replace theirs; the contact, paddock and sprayer ones stay until their records
-// are built.
+// animals (which have no restore), tasks, contacts, paddocks and sprayers before their record
+// modules exist. Each name is registered only while no module has it, so a real operation always
+// wins. The animal and task record modules replace theirs; the contact, paddock and sprayer ones
+// stay until their records are built.
 //
 // What they do and no more: the kind's declared fields are taken from the form data (texts read
 // into the field's kind, day dates at midday, a tick box in a number field as 1 or 0, references
@@ -391,7 +391,8 @@ export function temporaryOperations(): Map<string, Operation> {
     ops.set(`add${kind}`, adder(kind));
     ops.set(`save${kind}`, saver(kind));
     ops.set(`delete${kind}`, flagger(kind, true));
-    ops.set(`restore${kind}`, flagger(kind, false));
+    // animals have no restore: their actions menu offers deletion only
+    if (kind !== 'Animal') ops.set(`restore${kind}`, flagger(kind, false));
   }
   ops.set('addMultiTask', addMultiTask);
   return ops;

@@ -20,6 +20,7 @@ import { mountListScreens } from '../screens/lists/listScreens';
 import { installRecordPanels } from '../screens/forms/panels';
 import { installChoosers } from '../screens/forms/choosers';
 import { mountPickListScreens } from '../screens/picklists/register';
+import { installAnimalFilterModal } from '../records/animals/animalFilterModal';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
 import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
@@ -160,6 +161,7 @@ export function mountScreens(win: Window, config: QmConfig, options: StartScreen
   installRecordPanels(doc);
   installChoosers(doc, config.qmRegion);
   mountPickListScreens(doc, config.qmRegion);
+  installAnimalFilterModal(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

@@ -90,6 +90,8 @@ const records: EntityRecord[] = [
   ...herdRecords(herd),
   ...FEED_TYPES.map(([id, text], i) => keyword(id, 'FEED_TYPE', text, i + 1)),
   ...OPERATOR_TYPES.map(([id, text], i) => keyword(id, 'OPERATOR_TYPE', text, i + 1)),
+  // the NI calf form asks for the colour
+  keyword('BLACK', 'COLOUR_TYPE', 'Black', 1),
   keyword('FEEDPURCH', 'TASK_TYPE', 'Feed Purchase', 50),
   keyword('OWNFARMFEED', 'TASK_TYPE', 'Own Farm Feed', 51),
   keyword('GROUP', 'TASK_TYPE', 'Group', 52),

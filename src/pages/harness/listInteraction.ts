@@ -154,6 +154,7 @@ async function start(): Promise<void> {
   if (!started) return;
   watched.set('viewEntity', watchOwner('viewEntity'));
   watched.set('clearFilterStorage', watchOwner('clearFilterStorage'));
+  watched.set('runAnimalFilter', watchOwner('runAnimalFilter'));
   ui = started;
   installListTaps(ui);
   installSelectionButtons(document);

@@ -25,6 +25,10 @@ import { registerTemporaryRecordOperations } from '../../records/temporaryOperat
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerNewTaskOperations } from '../../records/tasks/newTask';
 import { registerNewAnimalOperations } from '../../records/animals/newAnimals';
+import { registerAnimalRecordOperations } from '../../records/animals/animalRecord';
+import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
+import { registerAnimalValidationOperations } from '../../records/animals/animalValidation';
+import { registerAnimalFilterOperations } from '../../records/animals/animalFilter';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
 import { installViewLinks } from '../../display/viewDisplay';
@@ -73,6 +77,10 @@ export function startServices(win: Window): void {
   registerTaskAnimalOperations();
   registerNewTaskOperations();
   registerNewAnimalOperations();
+  registerAnimalRecordOperations();
+  registerAnimalStoreOperations();
+  registerAnimalValidationOperations();
+  registerAnimalFilterOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());

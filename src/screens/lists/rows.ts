@@ -3,7 +3,7 @@
 // filter finds it (data-filter). Every record value is escaped; class names made from record
 // values keep only class-name characters.
 import type { QmRegion } from '../../core/config';
-import { currentTime, daysSinceInsemination, daysorWeeksSinceInsemination, getDisplayAge, isValidDate, toDate, toDateDisplayString, type DateInput } from '../../core/dates';
+import { currentTime, daysSinceInsemination, daysorWeeksSinceInsemination, isValidDate, toDate, toDateDisplayString, type DateInput } from '../../core/dates';
 import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { isExpired, listText } from '../../core/text';
@@ -14,8 +14,10 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates';
 import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
+import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
 
-// Texts the record display rules own; until they register, the rows compute their own.
+// Texts other areas own, called by name so that a registered owner answers; the animal rows fall
+// back on the animal register's own functions.
 declare module '../../core/registry' {
   interface Operations {
     getTaskDescriptionForMovementsOntoConfirmList: (task: RowData) => string;
@@ -201,20 +203,13 @@ export function taskRow(t: RowData, rule: TaskRowRule, ctx: RowContext): SafeHtm
 /** The animal row's class text: moved out or in the herd, and "multiline" for a long description. */
 export function animalRowClass(animal: RowData): string {
   const answer = callOperation('isOffHerd', animal.offHerdDate, animal.displayDescription);
-  if (typeof answer === 'string') return answer;
-  const off = dateInput(animal.offHerdDate);
-  const moved = off !== null && isValidDate(toDate(off));
-  return `${moved ? 'offherd animal' : 'inherd animal'}${text(animal.displayDescription).length > 25 ? ' multiline' : ''}`;
+  return typeof answer === 'string' ? answer : isOffHerd(animal.offHerdDate, animal.displayDescription);
 }
 
 /** The animal's list text for a list screen; its age added for the option "age". */
 export function animalRowText(animal: RowData, option: string | null, listId: string, now: Date): string {
   const answer = callOperation('getAnimalDisplayDescription', animal, option, listId);
-  if (typeof answer === 'string') return answer;
-  const description = text(animal.displayDescription);
-  const dob = dateInput(animal.dob);
-  const age = option === 'age' && dob !== null ? getDisplayAge(dob, undefined, now) : '';
-  return age ? `${description} ${age} old` : description;
+  return typeof answer === 'string' ? answer : getAnimalDisplayDescription(animal, option, listId, now);
 }
 
 function birthYear(animal: RowData): string {

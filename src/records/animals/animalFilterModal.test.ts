@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+// The animal filter's dialog on a page: its controls per edition, opening it, "SET FILTER", the
+// destinations (the herd list, a selection list), background runs and the stored choices.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QmRegion } from '../../core/config';
+import { registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { newEntity } from '../../data/entities';
+import { localStorageGetItem, registerKeyValueStore } from '../../data/keyValue';
+import type { Animal } from '../../data/records';
+import type { EntityRecord } from '../../platform/store/types';
+import { currentViewState } from '../../screens/nav/viewState';
+import { clearFilterStorage } from '../../screens/picklists/animalPickList';
+import { buildHerd } from '../../testing/herd';
+import { captureLog, drawnIds, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
+import { fakeOperation } from '../../testing/operations';
+import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
+import { installTestStore } from '../../testing/store';
+import { NOT_AVAILABLE_TEXT, openAnimalFilterModal, registerAnimalFilterOperations, runAnimalFilter } from './animalFilter';
+import { ANIMAL_FILTER_MODAL, animalFilterModalMarkup, installAnimalFilterModal, SET_FILTER_ID } from './animalFilterModal';
+import { registerAnimalLoaders } from './animals';
+
+const midday = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12, 0, 0);
+const daysAgo = (days: number): Date => {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  d.setHours(12, 0, 0, 0);
+  return d;
+};
+
+// tag ends out of birth order, so the two sorts differ
+const SPECS: (Partial<Animal> & { id: string })[] = [
+  { id: 'cow', tagEnd: '0003', sex: 'F', dob: midday(2012, 1, 1) },
+  { id: 'heifer', tagEnd: '0001', sex: 'F', dob: midday(2013, 1, 1) },
+  { id: 'bullCalf', tagEnd: '0004', sex: 'M', dob: daysAgo(40) },
+  { id: 'heiferCalf', tagEnd: '0002', sex: 'F', dob: daysAgo(20), breed: 'FR' },
+  { id: 'sold', tagEnd: '0005', sex: 'M', dob: midday(2014, 1, 1), offHerdDate: daysAgo(10), offHerdReason: 'SOLD' },
+];
+const IN_HERD_BY_TAG = ['heifer', 'heiferCalf', 'cow', 'bullCalf'];
+const IN_HERD_YOUNGEST_FIRST = ['heiferCalf', 'bullCalf', 'heifer', 'cow'];
+
+let page: TestPage;
+const ids = (animals: readonly EntityRecord[]): string[] => animals.map((a) => String(a.id));
+const byId = <T extends HTMLElement = HTMLSelectElement>(id: string): T => document.getElementById(id) as T;
+const modalOpen = (): boolean => !byId(ANIMAL_FILTER_MODAL).hidden;
+
+async function openPage(): Promise<void> {
+  page = openTestPage([listPanel('Animal_list'), listPanel('Animal_list_select'), listPanel('Animal_list_select_add')]);
+  registerKeyValueStore();
+  registerAnimalLoaders();
+  registerAnimalFilterOperations();
+  registerPlainRow('Animal_list');
+  installAnimalFilterModal(document, 'IE');
+  const store = await installTestStore();
+  const herd = buildHerd({ animals: 0 });
+  store.offlinedb.addMany([
+    ...herd.keywords,
+    ...SPECS.map((s) =>
+      newEntity('A', { type: 'BOVINE', tag: `IE1234567${s.tagEnd}`, breed: 'AA', stockBull: false, displayDescription: s.id, deleted: false, insync: true, ...s }, 'IE'),
+    ),
+  ]);
+  await store.offlinedb.save();
+}
+
+function show(screen: string): void {
+  page.ui.showPanel(screen);
+  currentViewState().currentDiv = screen;
+}
+
+beforeEach(openPage);
+afterEach(() => page.done());
+
+describe('the dialog', () => {
+  it.each<[QmRegion, string[]]>([
+    ['IE', ['Auto-filters', 'Bought in', 'Born on Farm', 'Moved out', '70+ days in herd', 'Calves under 42 days', 'Animals under 30 months', 'Cows due to dry off', 'Calves due to wean']],
+    ['NI', ['Auto-filters', 'Bought in', 'Born on Farm', 'Moved out', '90+ days in herd', 'Calves under 42 days', 'Animals under 30 months', 'Cows due to dry off', 'Calves due to wean', 'Pre-Quillmoor Sires', 'Pre-Quillmoor Dams']],
+  ])('%s offers the auto-filters %j, and the buttons the lists bind', (edition, labels) => {
+    const host = document.createElement('div');
+    host.innerHTML = String(animalFilterModalMarkup(edition));
+    const texts = (id: string): string[] => Array.from(host.querySelectorAll(`#${id} option`)).map((o) => o.textContent ?? '');
+    expect(texts('stockbull_filter')).toEqual(labels);
+    expect(texts('gender_filter')[0]).toBe('All Genders & Purposes');
+    expect(texts('sort_filter')).toEqual([
+      'Default', 'Auto (Best Fit)', 'Tag Number', 'Age (youngest first)', 'Age (oldest first)', 'Freezebrand',
+      'Date Moved IN (latest first)', 'Date Moved IN (oldest first)', 'Date Moved OUT (latest first)', 'Date Moved OUT (oldest first)',
+    ]);
+    const caption = (id: string): string => host.querySelector(`#${id}`)?.textContent ?? '';
+    expect(['pickAnimalGroup', 'showOffHerdAnimals', 'clearFilterModal', SET_FILTER_ID].map(caption)).toEqual(['GROUPS', 'MOVED OUT', 'REMOVE FILTER', 'SET FILTER']);
+    const label = (id: string): string => host.querySelector(`#${id}_label`)?.textContent ?? '';
+    expect(['breed_filter', 'age_from_filter', 'age_to_filter', 'sort_filter'].map(label)).toEqual(['Breed(s)', 'From Age (Mths)', 'To Age (Months)', 'Sort results by']);
+    expect(host.querySelector('#breed_filter')?.getAttribute('listType')).toBe('MY_BREEDS');
+    expect(host.querySelector<HTMLInputElement>('#age_to_filter')?.max).toBe('999');
+  });
+
+  it('is mounted once however often the page installs it', () => {
+    installAnimalFilterModal(document, 'IE');
+    expect(document.querySelectorAll(`[id="${ANIMAL_FILTER_MODAL}"]`)).toHaveLength(1);
+  });
+
+  it('opens with the herd\'s breeds to choose from and remembers the list it was opened from', async () => {
+    show('Animal_list');
+    const blockUI = vi.spyOn(page.ui, 'blockUI');
+    await openAnimalFilterModal();
+    expect(blockUI.mock.calls[0]).toEqual(['Loading Filters...']);
+    expect(Array.from(byId('breed_filter').options).map((o) => o.value).sort()).toEqual(['AA', 'FR']);
+    expect([state.lastAnimalListDiv, modalOpen(), page.ui.isBlocked]).toEqual(['Animal_list', true, false]);
+  });
+
+  it('is refused on the selection list of a record that allows no filtering', async () => {
+    show('Animal_list_select');
+    currentViewState().parameters.disallowAnimalFilter = true;
+    await openAnimalFilterModal();
+    await settle();
+    expect(shownNotice()).toMatchObject({ title: 'Alert', message: NOT_AVAILABLE_TEXT });
+    expect([modalOpen(), state.lastAnimalListDiv]).toEqual([false, null]);
+  });
+});
+
+describe('SET FILTER', () => {
+  it.each([
+    ['tagEnd', 'auto', IN_HERD_BY_TAG],
+    ['-dob', '-dob', IN_HERD_YOUNGEST_FIRST],
+  ])('with every control empty and the default sort "%s" shows "%s" and lists the herd in that order, marked filtered', async (defaultSort, shown, order) => {
+    state.defaultAnimalSort = defaultSort;
+    show('Animal_list');
+    await openAnimalFilterModal();
+    byId(SET_FILTER_ID).click();
+    await settle();
+    expect(byId('sort_filter').value).toBe(shown);
+    expect(drawnIds('Animal_list')).toEqual(order);
+    expect([state.isFiltered.Animal_list, state.filterSort, state.filterOption]).toEqual([true, defaultSort, '']);
+    expect([modalOpen(), page.ui.isBlocked]).toEqual([false, false]);
+  });
+
+  it('stores the choices under the keys the filter removal empties', async () => {
+    show('Animal_list');
+    await openAnimalFilterModal();
+    byId('gender_filter').value = 'F';
+    byId('stockbull_filter').value = '1';
+    byId<HTMLInputElement>('age_to_filter').value = '48';
+    byId('breed_filter').options[0]!.selected = true;
+    await runAnimalFilter(true, false);
+    const KEYS = ['fl.age_from', 'fl.age_to', 'fl.gender', 'fl.breed', 'fl.stockbull', 'fl.sort'];
+    const stored = async (): Promise<(string | null)[]> => Promise.all(KEYS.map((k) => localStorageGetItem(k)));
+    const breed = byId('breed_filter').options[0]!.value;
+    expect(await stored()).toEqual(['0', '48', 'F', `'${breed}'`, '1', '-dateMovedIn']);
+    clearFilterStorage();
+    await settle();
+    expect(await stored()).toEqual(['', '', '', '', '', '']);
+    expect([byId('gender_filter').value, byId<HTMLInputElement>('age_to_filter').value, byId('stockbull_filter').value]).toEqual(['', '', '']);
+  });
+});
+
+describe('runs without the dialog', () => {
+  let selectionList: unknown[][];
+  beforeEach(() => {
+    selectionList = fakeOperation('loadAnimalSelectList', () => Promise.resolve());
+  });
+  const handed = (): [unknown, string[]][] => selectionList.map(([list, animals]) => [list, ids(animals as EntityRecord[])]);
+
+  it('a weaning record\'s step lists the calves without a past weaning, with the gender last chosen, into its selection list', async () => {
+    const exclusions: unknown[][] = [];
+    registerOperation('loadAnimalsFromTasks', (animals, background, kind, handBack, callback) => {
+      exclusions.push([ids(animals), background, kind, handBack]);
+      callback(animals.filter((a) => a.id !== 'heiferCalf'));
+    });
+    byId('gender_filter').value = 'F';
+    await runAnimalFilter(false, false, 'Animal_list_select', '9');
+    expect(exclusions).toEqual([[['heiferCalf'], false, 'Animal_BREEDDUETOWEAN_list', true]]);
+    expect(handed()).toEqual([['Animal_list_select', []]]);
+    // the dialog shows the forced option next time; the stored choice is the dialog's own
+    expect([byId('stockbull_filter').value, await localStorageGetItem('fl.stockbull')]).toEqual(['9', '']);
+    byId('gender_filter').value = '';
+    await runAnimalFilter(false, false, 'Animal_list_select', '9');
+    expect(handed()[1]).toEqual(['Animal_list_select', ['bullCalf']]);
+    expect([state.isFiltered.Animal_list_select, state.filterOption, state.filterSort]).toEqual([true, '9', 'dob']);
+  });
+
+  it('a background refresh of the herd list filtered on "Cows due to dry off" draws the candidates less the excluded, without a mask', async () => {
+    registerOperation('loadAnimalsFromTasks', (animals, _background, _kind, _handBack, callback) => callback(animals.filter((a) => a.id !== 'cow')));
+    byId('stockbull_filter').value = '8';
+    byId('sort_filter').value = 'freezebrand';
+    const blockUI = vi.spyOn(page.ui, 'blockUI');
+    await runAnimalFilter(false, true, 'Animal_list');
+    expect(drawnIds('Animal_list')).toEqual(['heifer']);
+    expect(blockUI).not.toHaveBeenCalled();
+    expect([state.isFiltered.Animal_list, state.filterSort, byId('sort_filter').value]).toEqual([true, 'freezebrand', 'freezebrand']);
+  });
+
+  it('a background run leaves the sort control as chosen, a foreground run shows the settled choice', async () => {
+    await runAnimalFilter(false, true, 'Animal_list');
+    expect(byId('sort_filter').value).toBe('');
+    await runAnimalFilter(false, false, 'Animal_list');
+    expect(byId('sort_filter').value).toBe('auto');
+  });
+
+  it('without the past-record check the candidates are listed as found, and that is logged', async () => {
+    const log = captureLog();
+    await runAnimalFilter(false, false, 'Animal_list_select', '8');
+    log.stop();
+    expect(handed()).toEqual([['Animal_list_select', ['heifer', 'cow']]]);
+    expect(log.entries.some((e) => e.code === 'QM267')).toBe(true);
+  });
+
+  it('"MOVED OUT" lists the moved-out animals in the herd list', async () => {
+    await runAnimalFilter(false, false, 'Animal_list', '3');
+    await settle();
+    expect(drawnIds('Animal_list')).toEqual(['sold']);
+    expect(page.ui.isBlocked).toBe(false);
+  });
+
+  it.each([
+    ['Animal_list_select', ['Animal_list_select_add', IN_HERD_BY_TAG]],
+    ['Animal_list_select_add', ['Animal_list_select_add', IN_HERD_BY_TAG]],
+  ])('opened from %s, fills the add list and marks both selection lists', async (from, expected) => {
+    state.lastAnimalListDiv = from;
+    await runAnimalFilter(true, false);
+    expect(handed()).toEqual([expected]);
+    expect([state.isFiltered.Animal_list_select, state.isFiltered.Animal_list_select_add, state.isFiltered.Animal_list]).toEqual([true, true, undefined]);
+  });
+
+  it('with no list to fill lists and marks nothing', async () => {
+    await runAnimalFilter(false, false);
+    await settle();
+    expect([handed(), drawnIds('Animal_list'), state.isFiltered]).toEqual([[], [], {}]);
+    expect(page.ui.isBlocked).toBe(false);
+  });
+});

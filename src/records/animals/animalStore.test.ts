@@ -1,0 +1,352 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { setLogSink, type LogEntry } from '../../core/log';
+import { recordedCalls } from '../../core/registry';
+import { state } from '../../core/state';
+import type { Region } from '../../data/entities';
+import type { Animal, SystemType } from '../../data/records';
+import { installFileLayer, type FileLayer } from '../../platform/bridge/files';
+import type { SqlRow } from '../../platform/sqlite/types';
+import { settle } from '../../testing/listEngine';
+import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { fakeOperation } from '../../testing/operations';
+import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
+import {
+  addAnimal,
+  checkIfAnimalsRequireSync,
+  countAnimals,
+  DELETE_REFUSED,
+  deleteAnimal,
+  findAnimal,
+  getAnimalsToBackup,
+  mergeAnimal,
+  registerAnimalStoreOperations,
+  saveAnimal,
+} from './animalStore';
+
+let page: TestPage;
+let store: LoaderStore;
+let logged: LogEntry[];
+let reloads: unknown[][];
+
+async function edition(region: Region): Promise<void> {
+  store = await installLoaderStore(region);
+  logged = [];
+  setLogSink((e) => logged.push(e));
+  registerAnimalStoreOperations();
+  reloads = fakeOperation('reloadListInBackground');
+}
+
+beforeEach(async () => {
+  page = openTestPage([{ id: 'Animal_view' }]);
+  await edition('IE');
+});
+afterEach(() => page.done());
+
+/** The stored row as the database holds it, or null: what a restart would find. */
+async function row(id: string): Promise<SqlRow | null> {
+  const db = await store.openDatabase('qm');
+  const [found] = await db.all('SELECT * FROM "A" WHERE "id" = ?', [id]);
+  return found ?? null;
+}
+const uploads = (): readonly unknown[][] => recordedCalls('saveRecordToServer');
+const codes = (): string[] => logged.map((e) => e.code);
+
+/** A form's data for a new moved-in animal. */
+const formData = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: '',
+  typeId: 'BOVINE',
+  tag: 'ie-1512 3456 7890',
+  sex: 'F',
+  breed: 'FR',
+  dob: '5 Mar 2020',
+  dateMovedIn: '1 Jun 2021',
+  ...extra,
+});
+
+describe('single save: a change made on the device', () => {
+  it('addAnimal stores the new animal at once, unsynced, and hands it to the upload', async () => {
+    const added = await addAnimal(formData(), true, false);
+    expect(await row(added.id)).toMatchObject({ tag: 'IE151234567890', tagEnd: '7890', insync: 0, deleted: 0, type: 'BOVINE', breed: 'FR' });
+    expect(added.displayDescription).toBe('#67890 (FR/F)');
+    expect(uploads()).toEqual([['Animal', added.id, false, false, null, false]]);
+  });
+
+  it('saveAnimal writes the change at once and uploads it', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567890', breed: 'FR', insync: true, notes: 'old' });
+    await put(store.db, cow);
+    const saved = await saveAnimal({ ...formData(), id: cow.id, notes: ' quiet cow ' }, true, false);
+    expect(saved?.id).toBe(cow.id);
+    expect(await row(cow.id)).toMatchObject({ notes: 'quiet cow', insync: 0 });
+    expect(uploads()).toEqual([['Animal', cow.id, false, false, null, false]]);
+  });
+
+  it('saving locally only writes the device backup file instead of uploading', async () => {
+    // a packaged phone build keeps the device backup file
+    setConfig({ ...buildConfig('IE', productionBrowserModes), bridgeBuild: true, hybridMode: true, isEmulator: false });
+    const files = new Map<string, string>();
+    const layer: FileLayer = {
+      kind: 'node',
+      exists: async (name) => files.has(name),
+      readText: async (name) => files.get(name) ?? null,
+      writeText: async (name, text) => void files.set(name, text),
+      remove: async (name) => void files.delete(name),
+    };
+    installFileLayer(layer);
+    const added = await addAnimal(formData(), true, true);
+    expect(uploads()).toEqual([['Animal', added.id, false, true, null, false]]);
+    expect(files.get(getConfig().backupFileName) ?? '').toContain(added.id);
+    expect(await row(added.id)).toMatchObject({ insync: 0 });
+  });
+
+  it('a real upload’s answer does not change what the save resolves', async () => {
+    const sent = fakeOperation('saveRecordToServer', async () => true);
+    const added = await addAnimal(formData(), true, false);
+    expect(sent).toEqual([['Animal', added.id, false, false, null, false]]);
+    expect(added.tag).toBe('IE151234567890');
+  });
+
+  it.each<[string, (storedId: string) => Promise<unknown>, string, string]>([
+    ['addAnimal', () => addAnimal(formData(), true, false), 'QM103', 'Failed to save new Animal'],
+    ['saveAnimal', (id) => saveAnimal({ ...formData(), id }, true, false), 'QM105', 'Failed to save changes to Animal'],
+  ])('a failed save in %s is a level-1 error and the chain ends there', async (_name, run, code, message) => {
+    const cow = makeAnimal({ tag: 'IE151234567891' });
+    await put(store.db, cow);
+    vi.spyOn(store.db, 'save').mockRejectedValue(new Error('disk full'));
+    let settled = false;
+    void run(cow.id).finally(() => {
+      settled = true;
+    });
+    await settle();
+    expect(settled).toBe(false);
+    expect(logged.filter((e) => e.level === 1).map((e) => [e.code, e.message])).toEqual([[code, message]]);
+    expect(uploads()).toEqual([]);
+  });
+});
+
+describe('bulk save: a change to many animals at once', () => {
+  it('saves each animal locally, unsynced, and uploads nothing', async () => {
+    const cows = [makeAnimal({ tag: 'IE151234567001' }), makeAnimal({ tag: 'IE151234567002' })];
+    await put(store.db, ...cows);
+    // as the group record does: each changed animal is marked unsynced before the write
+    for (const cow of cows) await saveAnimal({ ...cow, purchasePrice: 950, insync: false }, false, true, true);
+    for (const cow of cows) expect(await row(cow.id)).toMatchObject({ purchasePrice: 950, insync: 0 });
+    expect(store.db.pendingCount()).toBe(0);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('reaches the store through mergeAnimal as a local bulk change', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567003', insync: true });
+    await put(store.db, cow);
+    await mergeAnimal({ ...cow, salePrice: 1200, insync: false }, true);
+    expect(await row(cow.id)).toMatchObject({ salePrice: 1200, insync: 0 });
+    expect(uploads()).toEqual([]);
+    expect(codes()).not.toContain('QM251A');
+  });
+
+  it('a local bulk change for an animal not stored changes nothing', async () => {
+    const ghost = makeAnimal({ tag: 'IE151234567004' });
+    await mergeAnimal({ ...ghost }, true);
+    expect(await row(ghost.id)).toBeNull();
+    expect(store.db.pendingCount()).toBe(0);
+    expect(codes()).toContain('QM105N');
+  });
+});
+
+describe('server batch: records of a download', () => {
+  const fromServer = (a: Animal, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ ...a, typeId: 'BOVINE', insync: undefined, ...extra });
+
+  it('addAnimal as server data only queues the record, in sync, until the download saves', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567010' });
+    const added = await addAnimal(fromServer(cow), false);
+    expect(added.insync).toBe(true);
+    expect(await row(cow.id)).toBeNull();
+    expect(store.db.pendingCount()).toBeGreaterThan(0);
+    await store.db.save();
+    expect(await row(cow.id)).toMatchObject({ tag: 'IE151234567010', insync: 1 });
+    expect(uploads()).toEqual([]);
+  });
+
+  it('mergeAnimal over a change still to upload: the back end wins, QM251A logged and counted', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567011', insync: false, notes: 'device note' });
+    await put(store.db, cow);
+    await mergeAnimal(fromServer(cow, { notes: 'server note' }));
+    // nothing written by the merge itself
+    expect(await row(cow.id)).toMatchObject({ notes: 'device note', insync: 0 });
+    expect(logged.filter((e) => e.code === 'QM251A').map((e) => [e.level, e.message])).toEqual([[3, `Overwriting local changes on Animal id: ${cow.id}`]]);
+    expect(state.overwriteCount).toBe(1);
+    await store.db.save();
+    expect(await row(cow.id)).toMatchObject({ notes: 'server note', insync: 1 });
+    expect(uploads()).toEqual([]);
+  });
+
+  it('mergeAnimal over a synced record counts nothing', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567012', insync: true });
+    await put(store.db, cow);
+    await mergeAnimal(fromServer(cow, { notes: 'n' }));
+    await store.db.save();
+    expect(await row(cow.id)).toMatchObject({ notes: 'n', insync: 1 });
+    expect(state.overwriteCount).toBe(0);
+    expect(codes()).not.toContain('QM251A');
+  });
+
+  it('mergeAnimal of an id not stored adds the record as server data', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567013' });
+    await mergeAnimal(fromServer(cow));
+    expect(await row(cow.id)).toBeNull();
+    await store.db.save();
+    expect(await row(cow.id)).toMatchObject({ tag: 'IE151234567013', insync: 1 });
+  });
+
+  it('server data saying insync "false" leave the record unsynced and count nothing', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567014', insync: false });
+    await put(store.db, cow);
+    await saveAnimal(fromServer(cow, { insync: 'false' }));
+    await store.db.save();
+    expect(await row(cow.id)).toMatchObject({ insync: 0 });
+    expect(state.overwriteCount).toBe(0);
+  });
+});
+
+describe('saveAnimal of an id that is not stored', () => {
+  it('changes nothing and is logged', async () => {
+    expect(await saveAnimal(formData({ id: 'c0ffee00-0000-4000-8000-000000000001' }), true, false)).toBeNull();
+    expect(await row('c0ffee00-0000-4000-8000-000000000001')).toBeNull();
+    expect(codes()).toEqual(['QM105N']);
+    expect(uploads()).toEqual([]);
+  });
+});
+
+describe('deleteAnimal', () => {
+  it.each<[Region, string]>([
+    ['IE', 'calfRegSuccessDate'],
+    ['NI', 'lastInHerdSyncDate'],
+    ['UK', 'calfRegSuccessDate'],
+    ['UK', 'lastInHerdSyncDate'],
+  ])('%s: an animal with a %s is known to the national service and refused', async (region, field) => {
+    await edition(region);
+    const calf = makeAnimal({ tag: 'UK123456789012', [field]: midday(2024, 1, 5) });
+    await put(store.db, calf);
+    const before = await row(calf.id);
+    expect(await deleteAnimal(calf.id)).toBe(true);
+    await settle();
+    expect(shownNotice()).toMatchObject({ title: '', message: DELETE_REFUSED[region] });
+    expect(await row(calf.id)).toEqual(before);
+    expect(uploads()).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
+
+  it('the refusal’s OK lifts the screen block', async () => {
+    const calf = makeAnimal({ tag: 'IE151234567020', calfRegSuccessDate: midday(2024, 1, 5) });
+    await put(store.db, calf);
+    page.ui.blockUI('Deleting...');
+    await deleteAnimal(calf.id);
+    await settle();
+    shownNotice()!.button.click();
+    await settle();
+    expect(state.isScreenBlocked).toBe(false);
+  });
+
+  it('any other animal is marked deleted and unsynced, its other fields kept, the lists reloaded and the mark uploaded', async () => {
+    const cow = makeAnimal({
+      tag: 'IE151234567021',
+      breed: 'FR',
+      freezebrand: 'B12',
+      pedigree: 'DAISY',
+      notes: 'kept',
+      weight: 512,
+      weightDate: midday(2023, 4, 4),
+      dateMovedIn: midday(2022, 2, 2),
+      offHerdDate: midday(2023, 9, 9),
+      offHerdReason: 'SOLD',
+      purchasePrice: 800,
+      dam: 'mother-id',
+      displayDescription: '#67021/B12 (FR/F) DAISY',
+      insync: true,
+    });
+    await put(store.db, cow);
+    const before = await row(cow.id);
+    page.ui.blockUI('Deleting...');
+    expect(await deleteAnimal(cow.id)).toBeUndefined();
+    expect(await row(cow.id)).toEqual({ ...before, deleted: 1, insync: 0 });
+    expect(reloads).toEqual([['Animal', null]]);
+    expect(uploads()).toEqual([['Animal', cow.id, false, false, null, false]]);
+    expect(state.isScreenBlocked).toBe(false);
+  });
+
+  it('an id that is not stored changes nothing and is logged', async () => {
+    expect(await deleteAnimal('c0ffee00-0000-4000-8000-000000000002')).toBeUndefined();
+    expect(codes()).toEqual(['QM104N']);
+    expect(reloads).toEqual([]);
+  });
+});
+
+describe('what the synchronisation asks', () => {
+  it('getAnimalsToBackup: every unsynced animal, deleted ones too, by sire then dam, without values first', async () => {
+    const a = (tag: string, sire: string | null, dam: string | null, extra: Partial<Animal> = {}): Animal => makeAnimal({ sire, dam, insync: false, ...extra, tag });
+    await put(
+      store.db,
+      a('S2-D1', 's2', 'd1'),
+      a('S1-D2', 's1', 'd2'),
+      a('NONE-D1', null, 'd1'),
+      a('S1-NONE', 's1', null, { deleted: true }),
+      a('NONE-NONE', null, null),
+      a('S1-D1', 's1', 'd1'),
+      a('SYNCED', null, null, { insync: true }),
+    );
+    const records = await getAnimalsToBackup().toArray();
+    expect(records.map((r) => r.tag)).toEqual(['NONE-NONE', 'NONE-D1', 'S1-NONE', 'S1-D1', 'S1-D2', 'S2-D1']);
+    expect((records[0]!.breed as SystemType).id).toBe('AA');
+    expect((records[0]!.type as SystemType).id).toBe('BOVINE');
+  });
+
+  it('checkIfAnimalsRequireSync and countAnimals', async () => {
+    const counted: number[] = [];
+    countAnimals((n) => counted.push(n));
+    await settle();
+    expect(counted).toEqual([0]);
+    expect(await checkIfAnimalsRequireSync()).toBe(0);
+    await put(
+      store.db,
+      makeAnimal({ tag: 'A1', insync: false }),
+      makeAnimal({ tag: 'A2', insync: false, deleted: true }),
+      makeAnimal({ tag: 'A3', offHerdDate: midday(2022, 1, 1) }),
+      makeAnimal({ tag: 'A4' }),
+    );
+    expect(await checkIfAnimalsRequireSync()).toBe(2);
+    countAnimals((n) => counted.push(n));
+    await settle();
+    expect(counted).toEqual([0, 4]);
+  });
+});
+
+describe('findAnimal', () => {
+  it('finds deleted and moved-out animals with the tag too, without keyword records', async () => {
+    await put(
+      store.db,
+      makeAnimal({ tag: 'IE151234567030' }),
+      makeAnimal({ tag: 'IE151234567030', deleted: true }),
+      makeAnimal({ tag: 'IE151234567030', offHerdDate: midday(2022, 1, 1) }),
+      makeAnimal({ tag: 'IE151234567031' }),
+    );
+    const found = await findAnimal([{ propertyName: 'tag', operator: '==', value: 'IE151234567030' }]);
+    expect(found).toHaveLength(3);
+    expect(found.every((f) => f.breed === 'AA')).toBe(true);
+  });
+
+  it('binds its values: a hostile value matches nothing', async () => {
+    await put(store.db, makeAnimal({ tag: 'IE151234567032' }));
+    expect(await findAnimal([{ propertyName: 'tag', operator: '==', value: "x' || 1 == 1 || 'x" }])).toEqual([]);
+  });
+});
+
+describe('registration', () => {
+  it('registers the operations the forms and the synchronisation compose, and stands a seam in for the upload', async () => {
+    const { findByName, hasOwner } = await import('../../core/registry');
+    for (const name of ['addAnimal', 'saveAnimal', 'deleteAnimal', 'mergeAnimal', 'findAnimal', 'getAnimalsToBackup', 'checkIfAnimalsRequireSync', 'countAnimals']) {
+      expect(findByName(name), name).toBeTypeOf('function');
+    }
+    expect(hasOwner('saveRecordToServer')).toBe(false);
+  });
+});
