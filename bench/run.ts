@@ -4,7 +4,9 @@
 // two sides, compares their results and prints nothing but REFUSED when they differ.
 //
 //   npm run bench -- --sizes=1000,5000,20000 --browser-sizes=1000,5000 --rounds=5 [--node-only|--browser-only]
-//                    [--figures=inserts,queries,lists,filter,forms,startup] [--trace=DIR]
+//                    [--figures=inserts,queries,lists,filter,forms,startup,download] [--trace=DIR]
+//
+// The herd download (download.ts, 5,000 animals in Node) alone: npm run bench -- --sizes= --figures=download
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { alternate, figureLines, growthLines, refuseEmpty, type Figure, type Mea
 import { TASK_TYPES, generateHerd, herdSize } from './herd';
 import type { Herd } from './herd';
 import { runBrowserBench } from './lists';
+import { downloadFigures } from './download';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -30,7 +33,7 @@ interface Options {
   rounds: number;
   node: boolean;
   browser: boolean;
-  /** the browser figures to run (all when not given) */
+  /** the browser figures and the herd download to run (all when not given) */
   figures: Set<string> | null;
   /** where to write a Chromium trace of each start-up round, or null */
   trace: string | null;
@@ -338,6 +341,11 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       figures.push(...(await nodeFigures(decls, size, options.rounds)));
       took.push(`Node ${size}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    if (options.figures === null || options.figures.has('download')) {
+      const t0 = performance.now();
+      figures.push(...(await downloadFigures(options.rounds)));
+      took.push(`Node download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
   }
   if (options.browser && options.browserSizes.length) {

@@ -6,7 +6,7 @@
 // report list with its filters.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DATE_PICKER, eventually, inPanel, overlayOf, rowIds, SHEET, started, useFormContentPages, type FormContentHerd } from './formPages';
+import { DATE_PICKER, eventually, inPanel, overlayOf, POPUP, rowIds, SHEET, started, useFormContentPages, type FormContentHerd } from './formPages';
 import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
 
 type Harness = Window['qmFormContent'];
@@ -67,6 +67,16 @@ const fieldText = (page: Page, selector: string) =>
 
 // ---- the road ------------------------------------------------------------------------------------
 
+/** A saved calf that may be registered is offered the registration; the road declines it. */
+async function notNowToRegistration(page: Page): Promise<void> {
+  const question = page.locator(POPUP, { hasText: 'Register Calf?' });
+  await eventually(
+    async () => `${await question.count()}${(await activeScreen(page)) ?? ''}`,
+    (v) => expect(v).toMatch(/^1|_view$/),
+  );
+  if ((await question.count()) > 0) await question.locator('button', { hasText: 'Not now' }).click();
+}
+
 interface Road {
   kind: 'Animal' | 'Task' | 'Operator' | 'Paddock' | 'Sprayer';
   set: string;
@@ -77,6 +87,8 @@ interface Road {
   fill(page: Page): Promise<{ expected: Record<string, unknown>; inView: string[]; inRow: string }>;
   /** what the edit form shows, read from it */
   readForm(page: Page): Promise<Record<string, unknown>>;
+  /** a farm-born calf, whose save may offer the registration */
+  calf?: boolean;
   /** what readForm must answer for the stored record */
   shown: Record<string, unknown>;
 }
@@ -89,6 +101,7 @@ async function runRoad(page: Page, road: Road): Promise<void> {
   await expectScreen(page, `${road.kind}_edit`);
   const { expected, inView, inRow } = await road.fill(page);
   await page.click(inPanel(`${road.kind}_edit`, '#saveEntity'));
+  if (road.calf) await notNowToRegistration(page);
   await expectScreen(page, `${road.kind}_view`);
   const text = await viewText(page, road.kind);
   for (const t of inView) expect(text, await page.locator(inPanel(`${road.kind}_view`, '#info')).innerHTML()).toContain(t);
@@ -249,6 +262,7 @@ function calfRoad(edition: Edition, herd: Herd): Road {
     kind: 'Animal',
     set: 'A',
     list: 'Animal_list',
+    calf: true,
     start: async (page) => {
       await fromActionsMenu(page, 'addEntityView', 'Animal-CALF');
       await expectScreen(page, 'CalfProvenance_list_select');

@@ -173,9 +173,14 @@ function pad(n: number, width: number): string {
   return n < 0 ? `-${s}` : s;
 }
 
+// Made once: building a formatter costs far more than using it, and a download writes thousands
+// of day dates. The zone is the process's own, fixed at start.
+let zoneNames: Intl.DateTimeFormat | null = null;
+
 function zoneName(d: Date): string {
   try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
+    zoneNames ??= new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' });
+    const part = zoneNames
       .formatToParts(d)
       .find((p) => p.type === 'timeZoneName');
     if (part) return part.value;

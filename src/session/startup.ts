@@ -20,7 +20,7 @@ import { mountListScreens } from '../screens/lists/listScreens';
 import { installRecordPanels } from '../screens/forms/panels';
 import { installChoosers } from '../screens/forms/choosers';
 import { mountPickListScreens } from '../screens/picklists/register';
-import { installAnimalFilterModal } from '../records/animals/animalFilterModal';
+import { mountAnimalScreens } from '../records/animals/register';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
 import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
@@ -161,7 +161,7 @@ export function mountScreens(win: Window, config: QmConfig, options: StartScreen
   installRecordPanels(doc);
   installChoosers(doc, config.qmRegion);
   mountPickListScreens(doc, config.qmRegion);
-  installAnimalFilterModal(doc, config.qmRegion);
+  mountAnimalScreens(doc, config.qmRegion);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

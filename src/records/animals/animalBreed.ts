@@ -76,29 +76,25 @@ export async function calculateAnimalBreed(sireId: unknown, damId?: unknown): Pr
 // ---------------------------------------------------------------------------------------------
 // The sire fields of the animal forms
 
+const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 const valueOf = (el: Element | null): string => (el && 'value' in el ? text((el as HTMLInputElement).value) : '');
 
 /** Shows the breed in a select: its option chosen (added when missing), black, change announced. */
 function chooseBreed(field: Element | null, breed: SystemType): void {
-  if (!(field instanceof field!.ownerDocument.defaultView!.HTMLSelectElement)) {
-    if (field && 'value' in field) {
-      (field as HTMLInputElement).value = text(breed.id);
-      field.dispatchEvent(new Event('change', { bubbles: true }));
-      markFieldValue(field, true);
-    }
+  if (!field || !('value' in field)) return;
+  const select = field.tagName === 'SELECT' ? (field as HTMLSelectElement) : null;
+  const existing = select ? Array.from(select.options).find((o) => o.value === text(breed.id)) : undefined;
+  if (select && !existing) {
+    writeBreed(select, breed);
     return;
   }
-  const existing = Array.from(field.options).find((o) => o.value === text(breed.id));
-  if (!existing) {
-    writeBreed(field, breed);
-    return;
-  }
-  field.selectedIndex = existing.index;
+  if (select && existing) select.selectedIndex = existing.index;
+  else (field as HTMLInputElement).value = text(breed.id);
   field.dispatchEvent(new Event('change', { bubbles: true }));
   markFieldValue(field, true);
 }
 
-function recordIdOf(target: HTMLElement): string {
+function recordIdOf(target: Element): string {
   const form = target.closest('form');
   const input = form?.querySelector<HTMLInputElement>('input[name="id"]');
   return input ? text(input.value) : animalEditId(target.ownerDocument);
@@ -108,7 +104,7 @@ function recordIdOf(target: HTMLElement): string {
 async function isRegistered(id: string): Promise<boolean> {
   if (id === '') return false;
   const stored = await loadAnimal(id);
-  return !!stored && (text(stored.calfRegSuccessDate) !== '' || text(stored.lastInHerdSyncDate) !== '');
+  return !!stored && (isSet(stored.calfRegSuccessDate) || isSet(stored.lastInHerdSyncDate));
 }
 
 /**
@@ -116,7 +112,7 @@ async function isRegistered(id: string): Promise<boolean> {
  * known to the national register): the sire breed follows the sire; the calf breed follows too
  * unless the stored animal is registered.
  */
-export async function sireChanged(target: HTMLElement, suffix: '' | '_bovine_insync'): Promise<void> {
+export async function sireChanged(target: Element, suffix: '' | '_bovine_insync'): Promise<void> {
   const sireId = valueOf(target);
   if (!isChosenValue(sireId)) return;
   const damId = valueOf(findBeside(target, `dam${suffix}`));
@@ -146,7 +142,7 @@ export function installAnimalBreedHandlers(doc: Document): () => void {
   if (existing) return existing;
   const onChange = (event: Event): void => {
     const target = event.target;
-    if (!(target instanceof doc.defaultView!.HTMLElement) || !target.id) return;
+    if (!(target instanceof Element) || !target.id) return;
     if (target.id.endsWith('sire_bovine_insync')) void sireChanged(target, '_bovine_insync');
     else if (target.id.endsWith('sire')) void sireChanged(target, '');
   };

@@ -22,20 +22,13 @@ import { currentViewState } from '../../screens/nav/viewState';
 import { filterFormatAgeField } from '../../screens/picklists/filterAge';
 import { loadAnimals, defaultAnimalSort } from './animals';
 
-export type ExclusionKind = 'Animal_BREEDDUETODRYOFF_list' | 'Animal_BREEDDUETOWEAN_list';
+// the removal of animals with a qualifying past record is declared by its owner
+import type { ExclusionKind } from './animalTaskQueries';
+export type { ExclusionKind };
 
 declare module '../../core/registry' {
   interface Operations {
     animalFilterModal: typeof animalFilterModal;
-    // the removal of animals with a qualifying past record (the queries through tasks); it
-    // calls back once with the remaining animals
-    loadAnimalsFromTasks: (
-      animals: Animal[],
-      background: boolean,
-      exclusionKind: ExclusionKind,
-      handBack: boolean,
-      callback: (remaining: Animal[]) => void,
-    ) => void;
   }
 }
 

@@ -6,7 +6,7 @@ import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { loadAnimal, loadAnimalNoDependencies, loadAnimalsForSelectInput, loadMyBreeds, loadMyBreedsText, pickerReferenceDay } from './animalQueries';
+import { loadAnimal, loadAnimalNoDependencies, loadAnimalsByOperatorId, loadAnimalsForSelectInput, loadMyBreeds, loadMyBreedsText, pickerReferenceDay } from './animalQueries';
 
 beforeEach(() => setLogSink(() => undefined));
 afterEach(() => {
@@ -136,6 +136,19 @@ describe('loadAnimalsForSelectInput', () => {
     expect(dams).not.toContain('F-BORN-02MAR15');
   });
 
+  it('on 29 February 2016 a breeding male is offered until a year after 1 March 2015, and from 180 days of age', async () => {
+    const store = await installLoaderStore('IE');
+    await put(
+      store.db,
+      makeAnimal({ tag: 'OUT-01MAR15', tagEnd: '1', sex: 'M', dob: midday(2010, 1, 1), offHerdDate: midday(2015, 3, 1), offHerdReason: 'AIBULL' }),
+      makeAnimal({ tag: 'OUT-02MAR15', tagEnd: '2', sex: 'M', dob: midday(2010, 1, 1), offHerdDate: midday(2015, 3, 2), offHerdReason: 'AIBULL' }),
+      // 180 days before 29 February 2016 is 2 September 2015
+      makeAnimal({ tag: 'BORN-02SEP15', tagEnd: '3', sex: 'M', dob: midday(2015, 9, 2) }),
+      makeAnimal({ tag: 'BORN-03SEP15', tagEnd: '4', sex: 'M', dob: midday(2015, 9, 3) }),
+    );
+    expect(await offered('sire', '29 Feb 2016')).toEqual(['OUT-02MAR15', 'BORN-02SEP15']);
+  });
+
   it('any other picker: its own filters, live animals without an off-herd date, AI bulls in use included', async () => {
     await install('IE');
     expect(await offered('animal_tag_number', null)).toEqual([
@@ -185,6 +198,29 @@ describe('loadAnimalsForSelectInput', () => {
     const [first] = await loadAnimalsForSelectInput([], 'dam', false, REF);
     expect(first.type).toMatchObject({ id: 'BOVINE' });
     expect(first.breed).toMatchObject({ id: 'AA', displayName: 'Aberdeen Angus' });
+  });
+});
+
+describe('loadAnimalsByOperatorId', () => {
+  it('gives the live animals bought from or sold to the contact, in or off the herd, by tag end as text', async () => {
+    const store = await installLoaderStore('IE');
+    const dealer = 'contact-dealer';
+    await put(
+      store.db,
+      makeAnimal({ tag: 'BOUGHT-10', tagEnd: '10', supplier_id: dealer }),
+      makeAnimal({ tag: 'SOLD-2', tagEnd: '2', buyer_id: dealer, offHerdDate: midday(2021, 5, 1), offHerdReason: 'SOLD' }),
+      makeAnimal({ tag: 'BOTH-1', tagEnd: '1', supplier_id: dealer, buyer_id: dealer }),
+      makeAnimal({ tag: 'DELETED', tagEnd: '0', supplier_id: dealer, deleted: true }),
+      makeAnimal({ tag: 'OTHER', tagEnd: '3', supplier_id: 'contact-other', buyer_id: 'contact-other' }),
+      makeAnimal({ tag: 'NONE', tagEnd: '4' }),
+    );
+    const found = await loadAnimalsByOperatorId(dealer);
+    // the store orders tag ends as text: "10" before "2"
+    expect(tags(found)).toEqual(['BOTH-1', 'BOUGHT-10', 'SOLD-2']);
+    expect(found[0]!.breed).toMatchObject({ id: 'AA' });
+    expect(await loadAnimalsByOperatorId('')).toEqual([]);
+    // a quote in the id is a value, not query text
+    expect(await loadAnimalsByOperatorId("x' || it.deleted == false || '")).toEqual([]);
   });
 });
 

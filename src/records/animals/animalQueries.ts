@@ -17,6 +17,7 @@ declare module '../../core/registry' {
     loadAnimalNoDependencies: typeof loadAnimalNoDependencies;
     loadAnimalsForSelectInput: typeof loadAnimalsForSelectInput;
     loadMyBreeds: typeof loadMyBreeds;
+    loadAnimalsByOperatorId: typeof loadAnimalsByOperatorId;
   }
 }
 
@@ -149,6 +150,20 @@ function pickerAnimals({ filters, selectName, forceAllBreedingMales, referenceDa
   return loadRecordList('A', { loader, filters, own: [notDeleted(), isNull('offHerdDate')], includes, order: pickerOrder() });
 }
 
+/**
+ * The live animals bought from or sold to the contact, in or off the herd, type and breed
+ * attached, by tag end in the store's text order. No contact id: none.
+ */
+export function loadAnimalsByOperatorId(operatorId: unknown): Promise<Animal[]> {
+  if (typeof operatorId !== 'string' || operatorId === '') return Promise.resolve([]);
+  const own: FilterRecord[] = [
+    notDeleted(),
+    { propertyName: 'supplier_id', operator: '==', value: operatorId, type: 'OR' },
+    { propertyName: 'buyer_id', operator: '==', value: operatorId },
+  ];
+  return loadRecordList('A', { loader: 'loadAnimalsByOperatorId', own, includes: KEYWORDS, order: ['tagEnd'] });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Breeds of the herd
 
@@ -198,4 +213,5 @@ export function registerAnimalQueries(): void {
   registerOperation('loadAnimalNoDependencies', loadAnimalNoDependencies);
   registerOperation('loadAnimalsForSelectInput', loadAnimalsForSelectInput);
   registerOperation('loadMyBreeds', loadMyBreeds);
+  registerOperation('loadAnimalsByOperatorId', loadAnimalsByOperatorId);
 }

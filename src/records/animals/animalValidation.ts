@@ -207,7 +207,7 @@ async function damWarning(animal: FormData, born: Date, region: QmRegion): Promi
   );
 }
 
-async function calfWarnings(animal: FormData, now: Date, region: QmRegion): Promise<string[]> {
+export async function calfWarnings(animal: FormData, now: Date, region: QmRegion): Promise<string[]> {
   const born = dayOf(animal.dob);
   if (born === null || !given(animal.dam) || given(animal.dateMovedIn) || given(animal.calfRegSuccessDate)) return [];
   const warnings: string[] = [];

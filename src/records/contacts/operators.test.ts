@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../core/log';
+import { callOperation } from '../../core/registry';
 import type { Operator } from '../../data/records';
 import { deletedFilter, installLoaderStore, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { loadOperator, loadOperators } from './operators';
+import { countOperators, loadOperator, loadOperators, registerOperatorLoaders } from './operators';
 
 let store: LoaderStore;
 let vet: Operator;
@@ -41,5 +43,36 @@ describe('loadOperator', () => {
 
   it('gives the stored contact', async () => {
     expect(await loadOperator(vet.id)).toMatchObject({ id: vet.id, name: 'Murphy Vets', phone: '0871234567' });
+  });
+});
+
+describe('countOperators', () => {
+  it('calls back once with the number of active contacts', async () => {
+    const callback = vi.fn();
+    await countOperators(callback);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(3);
+  });
+
+  it('calls back with 0 once every contact is inactive, and when the count fails', async () => {
+    for (const record of await store.db.set('OP').toArray()) store.db.attach('OP', record).deleted = true;
+    await store.db.save();
+    const none = vi.fn();
+    await countOperators(none);
+    expect(none).toHaveBeenCalledExactlyOnceWith(0);
+    setLogSink(() => undefined);
+    vi.spyOn(store.db, 'set').mockImplementation(() => {
+      throw new Error('database closed');
+    });
+    const failed = vi.fn();
+    await countOperators(failed);
+    expect(failed).toHaveBeenCalledExactlyOnceWith(0);
+    vi.restoreAllMocks();
+  });
+
+  it('is reachable by name', async () => {
+    registerOperatorLoaders();
+    const callback = vi.fn();
+    await callOperation('countOperators', callback);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(3);
   });
 });

@@ -2,12 +2,13 @@
 import { registerOperation } from '../../core/registry';
 import { hasValue, type FilterRecord } from '../../data/filters';
 import type { Operator } from '../../data/records';
-import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
 
 declare module '../../core/registry' {
   interface Operations {
     loadOperators: typeof loadOperators;
     loadOperator: typeof loadOperator;
+    countOperators: typeof countOperators;
   }
 }
 
@@ -22,7 +23,17 @@ export function loadOperator(id: unknown): Promise<Operator | null> {
   return loadRecordById('OP', id, { loader: 'loadOperator' });
 }
 
+/**
+ * Calls back once with the number of active contacts (0 when none, and when the count fails,
+ * logged), which decides whether the first-use contact steps are due; also answers it.
+ */
+export function countOperators(callback?: (count: number) => void): Promise<number> {
+  // the id is the key: every stored contact has one
+  return countLive('OP', 'countOperators', callback);
+}
+
 export function registerOperatorLoaders(): void {
   registerOperation('loadOperators', loadOperators);
   registerOperation('loadOperator', loadOperator);
+  registerOperation('countOperators', countOperators);
 }

@@ -5,14 +5,17 @@ import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import { checkEntityFilterProperties, readBoolean, type FilterRecord } from '../../data/filters';
-import type { Animal, TaskAnimal } from '../../data/records';
+import type { Animal, Task, TaskAnimal } from '../../data/records';
 import { getDataSource, loadRecordList } from '../../data/storeHelpers';
 import { qmCreateGuid } from '../../platform/store';
 import { loadAnimal } from '../animals/animalQueries';
+import { loadTask } from './tasks';
 
 declare module '../../core/registry' {
   interface Operations {
     loadTaskAnimalAnimalsByTaskId: typeof loadTaskAnimalAnimalsByTaskId;
+    loadTaskAnimalAnimalIdsByTaskId: typeof loadTaskAnimalAnimalIdsByTaskId;
+    loadTaskAnimalTasksByAnimalId: typeof loadTaskAnimalTasksByAnimalId;
     isAnimalOnTask: typeof isAnimalOnTask;
     // synchronisation composes "add" + kind
     addTaskAnimal: typeof addTaskAnimal;
@@ -51,6 +54,62 @@ export async function loadTaskAnimalAnimalsByTaskId(taskId: unknown): Promise<An
     if (animal) animals.push(animal);
   }
   return animals;
+}
+
+/**
+ * The animal id of every link of the task, in store order, also where the animal is not on the
+ * device; null without a task id.
+ */
+export async function loadTaskAnimalAnimalIdsByTaskId(taskId: unknown): Promise<string[] | null> {
+  const id = idText(taskId);
+  if (id === '') return null;
+  const links = await linksOfTask('loadTaskAnimalAnimalIdsByTaskId', id);
+  return links.flatMap((link) => (typeof link.animalId === 'string' ? [link.animalId] : []));
+}
+
+const timeOf = (value: unknown): number | null => {
+  if (value === null || value === undefined || value === '') return null;
+  const t = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(String(value)).getTime();
+  return Number.isFinite(t) ? t : null;
+};
+
+const hasResult = (task: Task): boolean => task.result !== null && task.result !== undefined && (task.result as unknown) !== '';
+
+/** Later due date first; a task without one goes last. */
+function byDueDate(a: Task, b: Task): number {
+  return (timeOf(b.dueDate) ?? -Infinity) - (timeOf(a.dueDate) ?? -Infinity) || 0;
+}
+
+/**
+ * The "-scanDate" order: the later scan first; the same scan instant puts the higher result first
+ * when both have one (0 counts), else the two are equal; without a scan date on either side the
+ * due dates decide.
+ */
+export function compareByScanDate(a: Task, b: Task): number {
+  const x = timeOf(a.scanDate);
+  const y = timeOf(b.scanDate);
+  if (x === null || y === null) return byDueDate(a, b);
+  if (x !== y) return y - x;
+  if (hasResult(a) && hasResult(b)) return Number(b.result) - Number(a.result);
+  return 0;
+}
+
+/**
+ * The tasks linked to the animal, loaded one after another with their keyword records (links
+ * whose task is not on the device skipped), deleted ones included; sorted by "-scanDate" when that
+ * key is given, otherwise later due date first. The filter list is not applied here.
+ */
+export async function loadTaskAnimalTasksByAnimalId(animalId: unknown, _filters?: readonly FilterRecord[] | null, sortKey?: string | null): Promise<Task[]> {
+  const id = idText(animalId);
+  if (id === '') return [];
+  const links = await loadRecordList('TA', { loader: 'loadTaskAnimalTasksByAnimalId', own: [equals('animalId', id)] });
+  const tasks: Task[] = [];
+  for (const link of links) {
+    const task = await loadTask(link.taskId);
+    if (task) tasks.push(task);
+  }
+  if (tasks.length > 1) tasks.sort(sortKey === '-scanDate' ? compareByScanDate : byDueDate);
+  return tasks;
 }
 
 /**
@@ -128,6 +187,8 @@ export async function addTaskAnimal(link: TaskAnimalLink, ...flags: [task?: unkn
 
 export function registerTaskAnimalOperations(): void {
   registerOperation('loadTaskAnimalAnimalsByTaskId', loadTaskAnimalAnimalsByTaskId);
+  registerOperation('loadTaskAnimalAnimalIdsByTaskId', loadTaskAnimalAnimalIdsByTaskId);
+  registerOperation('loadTaskAnimalTasksByAnimalId', loadTaskAnimalTasksByAnimalId);
   registerOperation('isAnimalOnTask', isAnimalOnTask);
   registerOperation('addTaskAnimal', addTaskAnimal);
   registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);

@@ -1,9 +1,11 @@
 // The task list query that the list engine, the pick lists, the task filter and the breeding lists
 // feed with filter records, and the two loads of one task by id.
+import { currentTime, toDate, type DateInput } from '../../core/dates';
 import { registerOperation } from '../../core/registry';
-import type { Task } from '../../data/records';
-import { notDeleted, type FilterRecord } from '../../data/filters';
+import type { Task, TaskAnimal } from '../../data/records';
+import { checkEntityFilterProperties, notDeleted, type FilterRecord } from '../../data/filters';
 import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { loadTaskAnimalTasksByAnimalId } from './taskAnimals';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -12,6 +14,10 @@ declare module '../../core/registry' {
     loadTask: typeof loadTask;
     loadTaskNoDependencies: typeof loadTaskNoDependencies;
     loadTasksByGroupId: typeof loadTasksByGroupId;
+    loadTasksByAnimalId: typeof loadTasksByAnimalId;
+    loadInseminationsBySireId: typeof loadInseminationsBySireId;
+    loadPASTTasksByAnimalIdAndType: typeof loadPASTTasksByAnimalIdAndType;
+    loadTaskAnimalAnimalIdsForPASTTasksByParams: typeof loadTaskAnimalAnimalIdsForPASTTasksByParams;
   }
 }
 
@@ -67,9 +73,110 @@ export function loadTasksByGroupId(groupId: unknown, recordId: unknown): Promise
   return loadRecordList('T', { loader: 'loadTasksByGroupId', own, includes: ['type', 'status'], order: taskOrderKeys(null) });
 }
 
+// ---------------------------------------------------------------------------------------------
+// Queries through an animal's links. The store cannot filter a one-to-many link on the far side's
+// fields, so the linked tasks are loaded and the conditions tested in memory.
+
+const equals = (propertyName: string, value: unknown): FilterRecord => ({ propertyName, operator: '==', value });
+const dateBound = (propertyName: string, operator: string, ms: number): FilterRecord => ({ propertyName, operator, value: ms, valueType: 'date' });
+
+/** The local day of the date at 23:59:59.000, in milliseconds; the date itself is not changed. */
+function endOfDay(date: DateInput): number {
+  const d = toDate(date);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 0).getTime();
+}
+
+function startOfDay(date: DateInput): number {
+  const d = toDate(date);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/**
+ * The tasks linked to the animal, each with its keyword records, newest due date first ("-scanDate":
+ * the scan-date order). Without filter records every linked task, deleted ones too; otherwise those
+ * on which every record holds (groupings not applied; a path through a missing keyword fails).
+ */
+export async function loadTasksByAnimalId(filters: readonly FilterRecord[] | null | undefined, animalId: unknown, sortKey?: string | null): Promise<Task[]> {
+  const tasks = await loadTaskAnimalTasksByAnimalId(animalId, filters, sortKey);
+  if (!filters || filters.length === 0) return tasks;
+  return tasks.filter((task) => filters.every((f) => reachesLinkedRecord(task, f.propertyName)) && checkEntityFilterProperties(task, filters));
+}
+
+/** False when the dotted path passes through a linked record the task lacks: a condition on a
+ *  missing treatment reason does not hold, "!=" included. */
+function reachesLinkedRecord(task: Task, path: string): boolean {
+  const names = (path.startsWith('it.') ? path.slice(3) : path).split('.');
+  let value: unknown = task;
+  for (const name of names.slice(0, -1)) {
+    value = value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+    if (value === null || value === undefined) return false;
+  }
+  return true;
+}
+
+/** The serves and inseminations by the animal as a stock bull, live, newest first; the filter
+ *  list is not applied. No animal id: none. */
+export function loadInseminationsBySireId(_filters: readonly FilterRecord[] | null | undefined, animalId: unknown): Promise<Task[]> {
+  if (typeof animalId !== 'string' || animalId === '') return Promise.resolve([]);
+  return loadTasks([{ propertyName: 'type.id', operator: 'in', value: "['INSEMINATION','SERVE']", valueType: 'array' }, equals('stockBull', animalId)]);
+}
+
+/** The animal's live, completed tasks of the type due at or before the end of today, newest first. */
+export function loadPASTTasksByAnimalIdAndType(animalId: unknown, typeId: unknown): Promise<Task[]> {
+  return loadTasksByAnimalId(
+    [equals('type.id', typeId), equals('deleted', false), { propertyName: 'dueDate', operator: '<=', value: endOfDay(currentTime()) }, equals('status.id', 'COMPLETE')],
+    animalId,
+  );
+}
+
+/** The parameters that select past tasks: each applies only when present. */
+export interface PastTaskParams {
+  type?: string | null;
+  /** due at or after the end of this day */
+  afterDate?: Date | number | null;
+  /** due on this day */
+  onDate?: Date | number | null;
+  /** "DRY" also selects dry-off records without a treatment reason */
+  sicknessId?: string | null;
+}
+
+const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+function pastTaskConditions(params: PastTaskParams | null | undefined): FilterRecord[] {
+  const own: FilterRecord[] = [notDeleted(), dateBound('dueDate', '<=', endOfDay(currentTime()))];
+  if (!params) return own;
+  if (present(params.type)) own.push(equals('type.id', params.type));
+  if (present(params.afterDate)) own.push(dateBound('dueDate', '>=', endOfDay(params.afterDate!)));
+  if (present(params.onDate)) own.push(dateBound('dueDate', '>=', startOfDay(params.onDate!)), dateBound('dueDate', '<=', endOfDay(params.onDate!)));
+  if (params.sicknessId === 'DRY') {
+    own.push({ ...equals('sickness.id', 'DRY'), type: 'OR' }, equals('type.id', 'DRYOFF'));
+  } else if (present(params.sicknessId)) {
+    own.push(equals('sickness.id', params.sicknessId));
+  }
+  return own;
+}
+
+/**
+ * The animal id of every link of every live task due at or before the end of today (any status)
+ * that the parameters select; an animal on two such tasks is listed twice. The order of the ids
+ * is not defined.
+ */
+export async function loadTaskAnimalAnimalIdsForPASTTasksByParams(params?: PastTaskParams | null): Promise<string[]> {
+  const loader = 'loadTaskAnimalAnimalIdsForPASTTasksByParams';
+  const tasks = await loadRecordList('T', { loader, own: pastTaskConditions(params), includes: ['type', 'status'], order: taskOrderKeys(null) });
+  if (tasks.length === 0) return [];
+  // one link query per task, all at once; each call waits for its own
+  const linkSets: TaskAnimal[][] = await Promise.all(tasks.map((task) => loadRecordList('TA', { loader, own: [equals('taskId', task.id)] })));
+  return linkSets.flatMap((links) => links.flatMap((link) => (typeof link.animalId === 'string' ? [link.animalId] : [])));
+}
+
 export function registerTaskLoaders(): void {
   registerOperation('loadTasks', loadTasks);
   registerOperation('loadTask', loadTask);
   registerOperation('loadTaskNoDependencies', loadTaskNoDependencies);
   registerOperation('loadTasksByGroupId', loadTasksByGroupId);
+  registerOperation('loadTasksByAnimalId', loadTasksByAnimalId);
+  registerOperation('loadInseminationsBySireId', loadInseminationsBySireId);
+  registerOperation('loadPASTTasksByAnimalIdAndType', loadPASTTasksByAnimalIdAndType);
+  registerOperation('loadTaskAnimalAnimalIdsForPASTTasksByParams', loadTaskAnimalAnimalIdsForPASTTasksByParams);
 }

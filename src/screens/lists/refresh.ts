@@ -16,6 +16,7 @@ import { loadSettingByName } from '../../data/settings';
 import { getDataSource, loadEntityIds, loadTaskIds } from '../../data/storeHelpers';
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
+import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../../records/animals/relatedAnimals';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
 import { loadList, loadListOfKind, updateToDoBadge } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
@@ -359,8 +360,7 @@ function downloadOne(kind: string, deviceId: string | null, id: string): Promise
  */
 /** Forgets the animals cached for the last task viewed, so the next view reads its links again. */
 export function clearRelatedAnimalsCache(): void {
-  state.relatedAnimalsCache = [];
-  state.relatedAnimalsCacheTaskId = null;
+  forgetRelatedAnimals();
 }
 
 export async function checkIfModifiedOnServer(entity: string, id: string, typeId?: string | null): Promise<void> {

@@ -12,6 +12,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { findTemplate } from '../../platform/ui/templates';
 import type { Animal } from '../../data/records';
 import { sortAnimals } from '../../records/animals/animals';
+import { dropFromRelatedAnimals, storeRelatedAnimals } from '../../records/animals/relatedAnimals';
 import { later } from '../base/helpers';
 import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
@@ -70,8 +71,7 @@ export function seedSelectedAnimals(saved: readonly EntityRecord[]): void {
 
 /** Keeps a copy of a task's saved animals as the related-animals cache of that task. */
 export function rememberRelatedAnimals(taskId: string, animals: readonly EntityRecord[]): void {
-  state.relatedAnimalsCache = [...animals];
-  state.relatedAnimalsCacheTaskId = taskId;
+  storeRelatedAnimals(taskId, animals);
 }
 
 /** The animal list screen a group or filter pick shows its result in. */
@@ -238,7 +238,7 @@ export function bottomMenuClearAll(): void {
     setUnselected(row);
     const id = rowId(row);
     dropAnimal(state.selectedAnimalsCache, id);
-    dropAnimal(state.relatedAnimalsCache, id);
+    dropFromRelatedAnimals(id);
   }
   writeSelectionCounter(panel, '(0 selected)');
   release();

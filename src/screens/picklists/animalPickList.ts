@@ -15,6 +15,7 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { loadAnimals, sortAnimals } from '../../records/animals/animals';
+import { parkSelectListRequest } from '../../records/animals/relatedAnimals';
 import { setOffHerdClass } from '../../records/animals/offHerdClass';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { loadTask } from '../../records/tasks/tasks';
@@ -436,12 +437,7 @@ async function selectListFor(parentDivId: string, filteredAnimals: readonly Anim
     return;
   }
   if (filling && cached) {
-    state.waitingForCache = 'loadAnimalSelectList';
-    state.waitingParam1 = [...filteredAnimals];
-    state.waitingParam2 = parentDivId;
-    state.waitingParam3 = taskAnimalId;
-    state.waitingParam4 = isNew;
-    state.waitingParam5 = clearFilterAnimalSelect;
+    parkSelectListRequest({ filteredAnimals, parentDivId, taskAnimalId, isNew, clearFilterAnimalSelect });
     // an earlier parked load is replaced by this one: its caller need not wait any longer
     finishParked();
     await new Promise<void>((resolve) => {

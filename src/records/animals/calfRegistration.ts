@@ -1,0 +1,353 @@
+// Registering a farm-born calf with the national service, through the back end: the checks before
+// the call, the upload of a calf the back end does not hold yet, the call, and what its answer
+// writes into the calf and the herd-number setting. Also the two calf counters and the list of
+// calves awaiting registration. Nothing of the calf changes until the service has accepted it.
+import { getConfig, type QmRegion } from '../../core/config';
+import { currentTime, isValidDate, toDate, toDateTimeDisplayString } from '../../core/dates';
+import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
+import { logMessage } from '../../core/log';
+import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import { backupDbToFile } from '../../data/backupFile';
+import { resolveFilter } from '../../data/filters';
+import type { Animal } from '../../data/records';
+import { addSetting, setIgnoreAutoSync } from '../../data/settings';
+import { getDataSource } from '../../data/storeHelpers';
+import { checkOnline } from '../../data/connectivity';
+import { sanitise } from '../../platform/ui/templates';
+import { dialogYesNo, popupDialog, popupDialogCallback } from '../../screens/base/popups';
+import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { validateEntity } from '../../screens/forms/save';
+import type { FormData, ValidationAnswer } from '../../screens/forms/types';
+import { defaultFilters } from '../../screens/lists/listKinds';
+import { showPage } from '../../screens/nav/navigation';
+import { loadAnimalNoDependencies } from './animalQueries';
+import { saveAnimalWith } from './animalStore';
+import { calfWarnings, compactTag, NOTAG } from './animalValidation';
+
+/** The back end's answer to a registration, as the national-service call hands it on. */
+export interface CalfRegistrationAnswer {
+  success?: boolean;
+  message?: string | null;
+  now?: { date?: string | null } | null;
+  /** only when the service corrected the tag */
+  tag?: string | null;
+}
+
+declare module '../../core/registry' {
+  interface Operations {
+    validateCalf: typeof validateCalf;
+    registerCalfStart: typeof registerCalfStart;
+    dialogCheckCalfDetails: typeof dialogCheckCalfDetails;
+    countCalvesThisSeason: typeof countCalvesThisSeason;
+    countCalvesNotRegistered: typeof countCalvesNotRegistered;
+    // the national-service call: PIN, confirmation, the post to the back end. False for no answer;
+    // it never settles when the user cancels the PIN or declines the confirmation.
+    registerWithAgfood: (animalId: string, test: boolean, noPrompt: boolean) => Promise<CalfRegistrationAnswer | false>;
+  }
+}
+
+export const VIEW_PANEL = 'Animal_view';
+export const CALVES_LIST = 'Animal-calves_list';
+export const HERD_NUMBER_SETTING = 'nationalHerdId';
+export const TEST_TAG_END = '00000';
+
+export const NO_ID_TITLE = 'Error QM249';
+export const NO_ID_MESSAGE = 'Unable to register Calf. Go back, open the Calf record and try again.';
+export const UPLOAD_FAILED = 'Unable to save Animal to cloud, make sure you have a good internet connection and try again.';
+export const NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+export const NO_RESPONSE_TITLE = 'Alert QM212R';
+export const SUCCESS_TITLE = 'Success!';
+export const STILLBORN_TITLE = 'Stillborn Calf';
+export const STILLBORN_QUESTION = 'Do you want to remove this dead Calf from the Herd? This will hide it from the main Herd list.';
+export const CONFIRM_TITLE = 'Confirmation';
+export const TAG_MISSING = 'Tag Number must be specified.';
+
+/** Each edition's words for its national service, and its calf rules. */
+interface EditionCalfRules {
+  service: string;
+  prefixError: string;
+  prefixes: readonly string[];
+  /** exact compact lengths by prefix; none in NI and UK (their tags were held to 14 when saved) */
+  lengths: readonly { prefix: string; length: number }[];
+  compulsory: readonly CompulsoryField[];
+  herdNumber: (tag: string) => string;
+}
+
+const DAM: CompulsoryField = { name: 'dam', label: 'Dam' };
+const SIRE_BREED: CompulsoryField = { name: 'sireBreedId', label: 'Sire Breed' };
+const ukHerdNumber = (tag: string): string => tag.slice(0, 8);
+
+export const CALF_RULES: Readonly<Record<QmRegion, EditionCalfRules>> = Object.freeze({
+  IE: {
+    service: 'the Dept',
+    prefixError: 'Invalid Tag Number - Tag must start with IE or 372',
+    prefixes: ['372', 'IE'],
+    lengths: [
+      { prefix: 'IE', length: 14 },
+      { prefix: '372', length: 15 },
+    ],
+    compulsory: [{ name: 'calvingDifficulty', label: 'Calving Difficulty' }, DAM, SIRE_BREED],
+    herdNumber: (tag) => (tag.startsWith('IE') ? tag.slice(0, 9) : tag.slice(0, 10)),
+  },
+  NI: {
+    service: 'APHIS',
+    prefixError: 'Invalid Tag Number - Tag must start with UK',
+    prefixes: ['UK'],
+    lengths: [],
+    compulsory: [DAM],
+    herdNumber: ukHerdNumber,
+  },
+  UK: {
+    service: 'BCMS',
+    prefixError: 'Invalid Tag Number - Tag must start with UK',
+    prefixes: ['UK'],
+    lengths: [],
+    compulsory: [DAM, SIRE_BREED],
+    herdNumber: ukHerdNumber,
+  },
+});
+
+export const noResponseMessage = (region: QmRegion): string =>
+  `We did not receive a response from ${CALF_RULES[region].service}. Please try again and contact us if this happens again.`;
+
+export const confirmMessage = (region: QmRegion): string => {
+  const service = CALF_RULES[region].service;
+  return `Do you want to send this calf registration to ${service}?<br><br>Note: You will not be able to change it from Quillmoor once it is accepted by ${service}.`;
+};
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+/** The herd number a registered calf's tag gives. */
+export function herdNumberFromTag(tag: string, region: QmRegion): string {
+  return CALF_RULES[region].herdNumber(tag);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checks before registration
+
+function tagErrors(tag: unknown, region: QmRegion): string[] | null {
+  const rules = CALF_RULES[region];
+  const compact = compactTag(tag);
+  const upper = compact.toUpperCase();
+  if (text(tag).toUpperCase().includes(NOTAG)) return [TAG_MISSING];
+  if (!rules.prefixes.some((p) => upper.startsWith(p))) return [rules.prefixError];
+  const rule = rules.lengths.find((r) => upper.startsWith(r.prefix));
+  if (rule && compact.length !== rule.length) return [`${rule.prefix} Tag Number must be exactly ${rule.length} characters excluding hyphens and spaces.`];
+  return null;
+}
+
+/** The checks of a stored calf before it is registered: errors, warnings, the calf. */
+export async function validateCalf(animal: FormData | Animal): Promise<ValidationAnswer> {
+  const region = getConfig().qmRegion;
+  const now = currentTime();
+  const record = animal as FormData;
+  const errors = tagErrors(record.tag, region) ?? checkCompulsoryFields(record, CALF_RULES[region].compulsory, now);
+  const warnings = errors.length === 0 ? await calfWarnings(record, now, region) : [];
+  return { errors, warnings, record };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flow
+
+function pageDoc(): Document {
+  return hasUiFramework() ? uiFramework().document : document;
+}
+
+function shownAnimalId(): string {
+  const input = pageDoc().getElementById(VIEW_PANEL)?.querySelector<HTMLInputElement>('input[name="id"]');
+  return text(input?.value).trim();
+}
+
+function noAnimal(): void {
+  logMessage(3, 'QM249', 'Calf Reg Error', undefined, undefined, 'Animal', 'animalId not found on form');
+  popupDialog(NO_ID_TITLE, NO_ID_MESSAGE, 'OK', true);
+}
+
+/** Uploads a calf the back end does not hold yet; false when it did not go up. */
+async function uploadCalf(id: string): Promise<boolean> {
+  // the user's automatic backup setting must not stop a registration
+  setIgnoreAutoSync(true);
+  try {
+    const answer = callOperation('saveRecordToServer', 'Animal', id, false, false, null, false);
+    if (answer !== undefined) return (await answer) === true;
+    await backupDbToFile();
+  } catch (err) {
+    logMessage(3, 'QM121D', 'Upload of a calf before its registration failed', err, undefined, 'Animal', `id: ${id}`);
+  }
+  return false;
+}
+
+/**
+ * Starts the registration of the calf on the animal view: its checks, the connectivity check,
+ * its upload when it is not in sync, then the call. `noPrompt` skips the confirmation when no
+ * PIN is asked.
+ */
+export async function registerCalfStart(noPrompt = false): Promise<void> {
+  const id = shownAnimalId();
+  if (id === '') return noAnimal();
+  const animal = await loadAnimalNoDependencies(id);
+  if (!animal) return noAnimal();
+  const checked = await validateEntity('Calf', animal as FormData, true);
+  if (!checked.valid) return;
+  const [online] = await checkOnline();
+  if (!online) {
+    popupDialog(state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`, 'OK', true);
+    return;
+  }
+  if (animal.insync !== true && !(await uploadCalf(id))) {
+    popupDialog('', UPLOAD_FAILED, 'OK', true);
+    return;
+  }
+  await registerCalf(animal, noPrompt === true);
+}
+
+const details = (animal: Animal, message?: string): string =>
+  `Animal tag: ${text(animal.tag)}, Animal id: ${text(animal.id)}${message === undefined ? '' : `, response: ${message}`}`;
+
+/** The service's time, "YYYY-MM-DD HH:MM:SS" in local time; null when it names no time. */
+function registrationTime(answer: CalfRegistrationAnswer): Date | null {
+  const value = text(answer.now?.date).trim();
+  if (value === '') return null;
+  const time = toDate(value.replace(/\//g, '-'));
+  return isValidDate(time) ? time : null;
+}
+
+const hasStillBorn = (value: unknown): boolean => given(value) && value !== 'NONE';
+
+async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): Promise<void> {
+  const region = getConfig().qmRegion;
+  const message = text(answer.message);
+  logMessage(4, 'QM212S', 'Calf Reg Success', undefined, undefined, 'Animal', details(animal, message));
+  // the stored calf as it is now: an upload just before the call has marked it in sync
+  const stored = (await loadAnimalNoDependencies(animal.id)) ?? animal;
+  const time = registrationTime(answer) ?? currentTime();
+  const change: Record<string, unknown> = { ...stored, calfRegSuccessDate: time, insync: stored.insync };
+  let tag = text(stored.tag);
+  if (given(answer.tag)) {
+    const corrected = text(answer.tag);
+    logMessage(3, 'QM212T', 'Tag corrected by Dept', undefined, undefined, 'Animal', `Animal tag corrected by Dept from ${tag} to ${corrected} Animal id: ${text(stored.id)}, response: ${message}`);
+    tag = compactTag(corrected).toUpperCase();
+    change.tag = corrected;
+  }
+  const herdNumber = herdNumberFromTag(tag, region);
+  const line = `${toDateTimeDisplayString(time)} > Calf Reg: ${message}`;
+  const notes = text(stored.notes);
+  change.notes = notes.trim() !== '' ? `${notes}\n${line}` : line;
+  if (hasStillBorn(stored.stillBorn) && (await dialogYesNo(STILLBORN_TITLE, STILLBORN_QUESTION, 'Yes', 'No'))) {
+    change.offHerdDate = time;
+    change.offHerdReason = 'DOF';
+    change.insync = false;
+  }
+  // kept on the device: the back end records the registration on its own copy
+  const saved = await saveAnimalWith(change, { mode: 'single', saveLocalOnly: true });
+  await addSetting(null, 'SETTING', HERD_NUMBER_SETTING, herdNumber, true, true);
+  calfRegSuccessMessage(saved ?? stored, answer);
+}
+
+/** Calls the national service for the calf and applies its answer. */
+export async function registerCalf(animal: Animal, noPrompt = false): Promise<void> {
+  const region = getConfig().qmRegion;
+  const test = text(animal.tag).slice(-TEST_TAG_END.length) === TEST_TAG_END;
+  const call = callOperation('registerWithAgfood', text(animal.id), test, noPrompt);
+  if (call === undefined) {
+    popupDialog('', NOT_AVAILABLE, 'OK', true);
+    return;
+  }
+  let answer: CalfRegistrationAnswer | false;
+  try {
+    answer = await call;
+  } catch (err) {
+    logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', err, undefined, 'Animal', details(animal));
+    answer = false;
+  }
+  if (answer && answer.success === true) return applyAcceptance(animal, answer);
+  if (answer && given(answer.message)) {
+    const message = text(answer.message);
+    popupDialog('', sanitise(message), 'OK', true);
+    logMessage(3, 'QM212E', 'Calf Reg Error', undefined, undefined, 'Animal', details(animal, message));
+    return;
+  }
+  popupDialog(NO_RESPONSE_TITLE, noResponseMessage(region), 'OK', true);
+  logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', undefined, undefined, 'Animal', details(animal));
+}
+
+/** "Success!" with the service's message; "OK" rebuilds the animal lists and opens the calves list. */
+export function calfRegSuccessMessage(_animal: Animal, response: CalfRegistrationAnswer): void {
+  popupDialogCallback(SUCCESS_TITLE, sanitise(text(response.message)), 'OK', true, () => {
+    callOperation('reloadListInBackground', 'Animal', null);
+    showCalvesAwaitingReg();
+  });
+}
+
+/** The question before the call: true for "Continue", false for "Go Back". */
+export function dialogCheckCalfDetails(): Promise<boolean> {
+  return dialogYesNo(CONFIRM_TITLE, confirmMessage(getConfig().qmRegion), 'Continue', 'Go Back');
+}
+
+/** Opens the list of every calf awaiting registration. */
+export function showCalvesAwaitingReg(): void {
+  void showPage(CALVES_LIST);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The counters: the rows of their list kinds, counted in one query each
+
+async function countKind(kind: string, operation: string, callback: (count: number) => void): Promise<void> {
+  let count = 0;
+  try {
+    const filters = defaultFilters(kind, null, { now: currentTime() });
+    const db = await getDataSource();
+    count = await db.set('A').filter(resolveFilter(filters)).count();
+  } catch (err) {
+    logMessage(3, 'QM127', `Store query failed in ${operation}`, err);
+  }
+  callback(count);
+}
+
+/** Calls back once with the number of this season's calves born on the farm. */
+export function countCalvesThisSeason(callback: (count: number) => void): void {
+  void countKind('Animal-calvesThisSeason', 'countCalvesThisSeason', callback);
+}
+
+/** Calls back once with the number of calves awaiting registration born 20 days ago or earlier. */
+export function countCalvesNotRegistered(callback: (count: number) => void): void {
+  void countKind('Animal-CALVESNEARDEADLINE', 'countCalvesNotRegistered', callback);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring
+
+const installed = new WeakMap<Document, () => void>();
+
+/** Binds the "REGISTER CALF NOW" buttons once for the page (drawn later by the view). */
+export function installCalfRegistrationHandlers(doc: Document): () => void {
+  const existing = installed.get(doc);
+  if (existing) return existing;
+  const onClick = (event: Event): void => {
+    const target = event.target as Element | null;
+    const button = target && typeof target.closest === 'function' ? target.closest('[id$="registerCalf"]') : null;
+    if (!button) return;
+    event.preventDefault();
+    void registerCalfStart();
+  };
+  doc.addEventListener('click', onClick);
+  const undo = (): void => {
+    doc.removeEventListener('click', onClick);
+    installed.delete(doc);
+  };
+  installed.set(doc, undo);
+  return undo;
+}
+
+/** Registers the registration's operations; the national-service call stays a seam until built. */
+export function registerCalfRegistrationOperations(): void {
+  registerOperation('validateCalf', validateCalf);
+  registerOperation('registerCalfStart', registerCalfStart);
+  registerOperation('dialogCheckCalfDetails', dialogCheckCalfDetails);
+  registerOperation('showCalvesAwaitingReg', showCalvesAwaitingReg);
+  registerOperation('countCalvesThisSeason', countCalvesThisSeason);
+  registerOperation('countCalvesNotRegistered', countCalvesNotRegistered);
+  if (!hasOwner('registerWithAgfood')) registerSeam('registerWithAgfood');
+}

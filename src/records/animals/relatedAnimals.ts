@@ -1,0 +1,283 @@
+// The related-animal cache: the animals of the task whose record view opened last, filled in the
+// background as the view opens, so that "View selected Animals" and the task's animal pick list
+// open at once. A request for the task whose fill is running is parked and served by the fill.
+// Every write of the cache and of the parked request goes through this module.
+import { logMessage } from '../../core/log';
+import { callOperation, findOwner, hasOwner, registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import type { Animal } from '../../data/records';
+import type { EntityRecord } from '../../platform/store/types';
+import { blockUI, unblockUI } from '../../screens/base/popups';
+import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { loadList } from '../../screens/lists/engine';
+import { beginTaskAnimalsEditedFromView } from '../../screens/nav/bindings';
+import { currentViewState } from '../../screens/nav/viewState';
+import { loadTaskAnimalAnimalsByTaskId } from '../tasks/taskAnimals';
+import { sortAnimals } from './animals';
+
+declare module '../../core/registry' {
+  interface Operations {
+    // the record view starts a fill when a task's view opens
+    cacheRelatedAnimals: typeof cacheRelatedAnimals;
+    showAssignedAnimals: typeof showAssignedAnimals;
+    editAssignedAnimals: typeof editAssignedAnimals;
+  }
+}
+
+export const ASSIGNED_ANIMALS_PANEL = 'Task_associated_Animal_list';
+/** Row template stem of a missing-tag record's animals. */
+export const MISSING_TAG_ROWS = 'Animal_associated_Task_missing_tag_list';
+export const LOADING_ANIMALS_MASK = 'Loading Animals...';
+export const SELECT_LIST_REQUEST = 'loadAnimalSelectList';
+const TASK_VIEW = 'Task_view';
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+// ---- the cache itself ---------------------------------------------------------------------------
+
+// Each fill (and each emptying) takes the next number; a fill that is no longer the latest when
+// its read completes was overtaken and leaves cache and parked request alone.
+let fillNumber = 0;
+
+/** Whether the cache holds the complete animal list of the task. */
+export function isRelatedAnimalsCacheComplete(taskId: unknown): boolean {
+  const id = text(taskId);
+  return id !== '' && !state.relatedAnimalsCacheInProgress && state.relatedAnimalsCacheTaskId === id;
+}
+
+/** Whether a background fill for the task is running. */
+export function isRelatedAnimalsCacheFilling(taskId: unknown): boolean {
+  return state.relatedAnimalsCacheInProgress && state.relatedAnimalsCacheTaskId === text(taskId);
+}
+
+/** Keeps a copy of a task's animals as the cache of that task (the pick list's own loads). */
+export function storeRelatedAnimals(taskId: unknown, animals: readonly EntityRecord[]): void {
+  state.relatedAnimalsCache = [...animals];
+  state.relatedAnimalsCacheTaskId = text(taskId) || null;
+}
+
+/** Takes an animal out of the cache ("Deselect All" of the pick list). */
+export function dropFromRelatedAnimals(animalId: unknown): void {
+  const id = text(animalId);
+  state.relatedAnimalsCache = state.relatedAnimalsCache.filter((a) => text(a.id) !== id);
+}
+
+/** Empties the cache, task id included, when the task's animals may have changed. A fill still
+ *  running is dropped; a request it would have served loads the animals itself. */
+export function clearRelatedAnimalsCache(): void {
+  const wasFilling = state.relatedAnimalsCacheInProgress;
+  fillNumber += 1;
+  state.relatedAnimalsCache = [];
+  state.relatedAnimalsCacheTaskId = null;
+  state.relatedAnimalsCacheInProgress = false;
+  if (wasFilling && state.waitingForCache) void reissueParked();
+}
+
+// ---- parked requests ------------------------------------------------------------------------------
+
+/** What the animal pick list parks while the fill for its task runs. */
+export interface ParkedSelectList {
+  filteredAnimals: readonly EntityRecord[];
+  parentDivId: string;
+  taskAnimalId: string;
+  isNew: boolean;
+  clearFilterAnimalSelect: boolean | undefined;
+}
+
+/** Parks a pick-list request (replacing any earlier one) until the running fill completes. */
+export function parkSelectListRequest(request: ParkedSelectList): void {
+  clearParked();
+  state.waitingForCache = SELECT_LIST_REQUEST;
+  state.waitingParam1 = [...request.filteredAnimals];
+  state.waitingParam2 = request.parentDivId;
+  state.waitingParam3 = request.taskAnimalId;
+  state.waitingParam4 = request.isNew;
+  state.waitingParam5 = request.clearFilterAnimalSelect;
+}
+
+function parkPanelRequest(panelId: typeof ASSIGNED_ANIMALS_PANEL, template: string | null): void {
+  clearParked();
+  state.waitingForCache = panelId;
+  state.waitingForCacheCustomTemplate = template;
+}
+
+function clearParked(): void {
+  state.waitingForCache = null;
+  state.waitingForCacheCustomTemplate = null;
+  state.waitingParam1 = null;
+  state.waitingParam2 = null;
+  state.waitingParam3 = null;
+  state.waitingParam4 = null;
+  state.waitingParam5 = undefined;
+}
+
+interface Parked {
+  kind: NonNullable<typeof state.waitingForCache>;
+  template: string | null;
+  selectList: ParkedSelectList;
+}
+
+function takeParked(): Parked | null {
+  const kind = state.waitingForCache;
+  if (!kind) return null;
+  const parked: Parked = {
+    kind,
+    template: state.waitingForCacheCustomTemplate,
+    selectList: {
+      filteredAnimals: state.waitingParam1 ?? [],
+      parentDivId: text(state.waitingParam2),
+      taskAnimalId: text(state.waitingParam3),
+      isNew: state.waitingParam4 === true,
+      clearFilterAnimalSelect: state.waitingParam5,
+    },
+  };
+  clearParked();
+  return parked;
+}
+
+async function serveParked(taskId: string, animals: readonly EntityRecord[]): Promise<void> {
+  const parked = takeParked();
+  if (!parked) return;
+  if (parked.kind === SELECT_LIST_REQUEST) {
+    const p = parked.selectList;
+    await callOperation('doloadAnimalSelectList', [...animals], taskId, p.filteredAnimals, p.parentDivId, p.taskAnimalId, p.isNew, p.clearFilterAnimalSelect);
+    return;
+  }
+  // a single animal is listed here, not opened
+  await loadList(parked.kind, 'Animal', [...animals], false, false, false, parked.template);
+  unblockUI();
+}
+
+// The fill that was to serve the request is gone: the request runs again and loads for itself.
+async function reissueParked(): Promise<void> {
+  const parked = takeParked();
+  if (!parked) return;
+  if (parked.kind === SELECT_LIST_REQUEST) {
+    const p = parked.selectList;
+    await callOperation('loadAnimalSelectList', p.parentDivId, p.filteredAnimals as Animal[], p.clearFilterAnimalSelect);
+    return;
+  }
+  await showAssignedAnimals();
+}
+
+// ---- the background fill ------------------------------------------------------------------------
+
+// The task records' link read, by name when registered (so the task area may stand in its own).
+async function sortedAnimalsOfTask(taskId: string): Promise<Animal[]> {
+  const read = findOwner('loadTaskAnimalAnimalsByTaskId') ?? loadTaskAnimalAnimalsByTaskId;
+  return sortAnimals([...(await read(taskId))]);
+}
+
+/**
+ * Starts the background fill of the cache for the task. Completes when the fill has stored its
+ * animals and served the parked request; never rejects. A fill overtaken by a newer one (or by an
+ * emptying) is dropped: it neither fills the cache nor serves the parked request.
+ */
+export async function cacheRelatedAnimals(taskId: unknown): Promise<void> {
+  const id = text(taskId);
+  const mine = ++fillNumber;
+  state.relatedAnimalsCache = [];
+  state.relatedAnimalsCacheInProgress = true;
+  state.relatedAnimalsCacheTaskId = id || null;
+  let animals: Animal[] | null = null;
+  try {
+    animals = await sortedAnimalsOfTask(id);
+  } catch (err) {
+    logMessage(2, 'QM272R', `cacheRelatedAnimals: the animals of task ${id} could not be loaded`, err);
+  }
+  if (mine !== fillNumber) return;
+  state.relatedAnimalsCacheInProgress = false;
+  try {
+    if (animals === null) {
+      // nothing valid to keep: the parked request loads for itself
+      state.relatedAnimalsCacheTaskId = null;
+      await reissueParked();
+      return;
+    }
+    state.relatedAnimalsCache = [...animals];
+    await serveParked(id, animals);
+  } catch (err) {
+    logMessage(2, 'QM272R', `cacheRelatedAnimals: serving the request parked for task ${id} failed`, err);
+    unblockUI();
+  }
+}
+
+// ---- a task's selected animals ------------------------------------------------------------------
+
+function pageDocument(): Document {
+  return hasUiFramework() ? uiFramework().document : document;
+}
+
+function taskViewValue(name: string): string {
+  const form = hasUiFramework() ? uiFramework().byId(`${TASK_VIEW}_form`, TASK_VIEW) : pageDocument().getElementById(`${TASK_VIEW}_form`);
+  return form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+}
+
+function openOneAnimal(animalId: string): void {
+  callOperation('viewEntity', 'view', 'Animal', animalId, false, () => unblockUI());
+}
+
+/**
+ * "View selected Animals" (and "View Cow Details", "View Animal Details") of the task record
+ * view: the task's animals from a complete cache (one animal is opened), parked while the fill
+ * for the task runs, else loaded, cached and listed.
+ */
+export async function showAssignedAnimals(): Promise<void> {
+  const taskId = taskViewValue('id');
+  if (taskId === '') return;
+  const typeId = taskViewValue('typeId');
+  const vs = currentViewState();
+  vs.listFunction = 'loadAnimalsByTaskId';
+  vs.listFunctionParams = taskId;
+  blockUI(LOADING_ANIMALS_MASK);
+  const template = typeId === 'TAGMISSING' ? MISSING_TAG_ROWS : null;
+  try {
+    if (isRelatedAnimalsCacheComplete(taskId)) {
+      const cached = [...state.relatedAnimalsCache];
+      if (cached.length === 1) {
+        openOneAnimal(text(cached[0].id));
+        return;
+      }
+      await loadList(ASSIGNED_ANIMALS_PANEL, 'Animal', cached, false, false, false, template);
+      unblockUI();
+      return;
+    }
+    if (isRelatedAnimalsCacheFilling(taskId)) {
+      // the screen stays blocked until the fill serves the request
+      parkPanelRequest(ASSIGNED_ANIMALS_PANEL, template);
+      return;
+    }
+    let animals: Animal[] = [];
+    try {
+      animals = await sortedAnimalsOfTask(taskId);
+      storeRelatedAnimals(taskId, animals);
+    } catch (err) {
+      logMessage(2, 'QM272R', `showAssignedAnimals: the animals of task ${taskId} could not be loaded`, err);
+    }
+    await loadList(ASSIGNED_ANIMALS_PANEL, 'Animal', animals, false, false, false, template);
+    unblockUI();
+  } catch (err) {
+    logMessage(2, 'QM272R', `showAssignedAnimals: task ${taskId} failed`, err);
+    unblockUI();
+  }
+}
+
+/** "Edit" of the selected animals: the pick list of the task open in the record view; the save
+ *  then stores the new selection on that task. */
+export function editAssignedAnimals(): void {
+  blockUI(LOADING_ANIMALS_MASK);
+  beginTaskAnimalsEditedFromView();
+  currentViewState().viewForId = `#${TASK_VIEW}`;
+  if (!hasOwner('loadAnimalsForSelectList')) {
+    logMessage(3, 'QM272R', 'editAssignedAnimals: the animal pick list is not available');
+    unblockUI();
+    return;
+  }
+  callOperation('loadAnimalsForSelectList');
+}
+
+export function registerRelatedAnimalsOperations(): void {
+  registerOperation('cacheRelatedAnimals', cacheRelatedAnimals);
+  registerOperation('showAssignedAnimals', showAssignedAnimals);
+  registerOperation('editAssignedAnimals', editAssignedAnimals);
+}
