@@ -6,7 +6,7 @@
 // report list with its filters.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DATE_PICKER, eventually, inPanel, overlayOf, POPUP, rowIds, SHEET, started, useFormContentPages, type FormContentHerd } from './formPages';
+import { eventually, inPanel, pickFromOverlay, pickFromWheel, pickToday, POPUP, rowIds, SHEET, started, useFormContentPages, type FormContentHerd } from './formPages';
 import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
 
 type Harness = Window['qmFormContent'];
@@ -33,34 +33,6 @@ const rowText = (page: Page, panelId: string, id: string) => page.locator(inPane
 const viewText = (page: Page, kind: string) => page.locator(inPanel(`${kind}_view`, '#info')).innerText();
 
 // ---- pickers -------------------------------------------------------------------------------------
-
-async function pickToday(page: Page, panelId: string, fieldId: string): Promise<string> {
-  await page.click(inPanel(panelId, `[id="${fieldId}"]`));
-  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(1));
-  await page.locator(`${DATE_PICKER} .qm-dp-buttons button`, { hasText: 'Today' }).click();
-  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(0));
-  return page.inputValue(inPanel(panelId, `[id="${fieldId}"]`));
-}
-
-async function pickFromWheel(page: Page, panelId: string, selectId: string, text: string): Promise<void> {
-  await page.click(inPanel(panelId, `[id="${selectId}_dummy"]`));
-  await page.locator(`${SHEET} .qm-picklist-row`, { hasText: text }).first().click();
-  await eventually(() => page.locator(SHEET).count(), (v) => expect(v).toBe(0));
-}
-
-async function pickFromOverlay(page: Page, selectId: string, typed: string, rowText: string): Promise<void> {
-  await page.click(`[id="${selectId}_fieldOverlay"]`);
-  await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(true));
-  await page.locator(`[id="${selectId}_input"]`).pressSequentially(typed);
-  const row = page.locator(`${overlayOf(selectId)} .qm-search-row:not([hidden])`, { hasText: rowText });
-  const rows = () => page.$$eval(`${overlayOf(selectId)} .qm-search-row`, (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent));
-  await eventually(
-    async () => ({ count: await row.count(), shown: await rows() }),
-    (v) => expect(v.count, `rows shown: ${JSON.stringify(v.shown)}`).toBe(1),
-  );
-  await row.click();
-  await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(false));
-}
 
 const fieldText = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '')).trim());

@@ -70,3 +70,36 @@ export const POPUP = '.qm-popup:not(.qm-popup-closed)';
 export const DATE_PICKER = '.qm-datepicker:not(.qm-hidden)';
 export const SHEET = '.qm-picklist-bottom:not(.qm-hidden)';
 export const overlayOf = (selectId: string): string => `[id="${selectId}_overlay"]`;
+
+// ---- pickers -------------------------------------------------------------------------------------
+
+/** Opens a date field's picker and takes "Today"; answers the field's text. */
+export async function pickToday(page: Page, panelId: string, fieldId: string): Promise<string> {
+  await page.click(inPanel(panelId, `[id="${fieldId}"]`));
+  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(1));
+  await page.locator(`${DATE_PICKER} .qm-dp-buttons button`, { hasText: 'Today' }).click();
+  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(0));
+  return page.inputValue(inPanel(panelId, `[id="${fieldId}"]`));
+}
+
+/** Picks a choice's row on its wheel sheet. */
+export async function pickFromWheel(page: Page, panelId: string, selectId: string, text: string): Promise<void> {
+  await page.click(inPanel(panelId, `[id="${selectId}_dummy"]`));
+  await page.locator(`${SHEET} .qm-picklist-row`, { hasText: text }).first().click();
+  await eventually(() => page.locator(SHEET).count(), (v) => expect(v).toBe(0));
+}
+
+/** Types into a searchable list's overlay and taps the one row showing the text. */
+export async function pickFromOverlay(page: Page, selectId: string, typed: string, rowText: string): Promise<void> {
+  await page.click(`[id="${selectId}_fieldOverlay"]`);
+  await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(true));
+  await page.locator(`[id="${selectId}_input"]`).pressSequentially(typed);
+  const row = page.locator(`${overlayOf(selectId)} .qm-search-row:not([hidden])`, { hasText: rowText });
+  const rows = () => page.$$eval(`${overlayOf(selectId)} .qm-search-row`, (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent));
+  await eventually(
+    async () => ({ count: await row.count(), shown: await rows() }),
+    (v) => expect(v.count, `rows shown: ${JSON.stringify(v.shown)}`).toBe(1),
+  );
+  await row.click();
+  await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(false));
+}

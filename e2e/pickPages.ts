@@ -11,26 +11,36 @@ import { activeScreen, expectScreen, watchProblems, type Edition } from './watch
 export type PickHerd = Window['qmPickLists']['herd'];
 export type Stored = Awaited<ReturnType<Window['qmPickLists']['stored']>>;
 
+/** The harness pages these helpers drive, by the global each page sets. */
+export type HarnessGlobal = 'qmPickLists' | 'qmAnimals';
+const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'pickLists.html', qmAnimals: 'animals.html' };
+
 export const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = 'test-output/screenshots';
 
 export interface PickPageOptions {
   /** a desktop page: the browser's own agent (neither Apple nor Android), no touch */
   desktop?: boolean;
+  /** more of the page's query after the edition, such as "doubles=1" */
+  query?: string;
 }
 
 /** Waits for the screens, the harness's start-up and the home screen. */
-export async function pickListsStarted(page: Page): Promise<void> {
+export async function harnessStarted(page: Page, harness: HarnessGlobal): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
-  await page.evaluate(() => window.qmPickLists.ready);
+  await page.evaluate((h) => window[h].ready, harness);
   await expectScreen(page, 'home_DAIRY');
 }
+
+export const pickListsStarted = (page: Page): Promise<void> => harnessStarted(page, 'qmPickLists');
 
 /**
  * One browser for the file and a runner that gives each test its own page of the harness, so that
  * tests run side by side; the page's policy violations and errors fail the test.
  */
-export function usePickListPages(): (edition: Edition, test: (page: Page, herd: PickHerd) => Promise<void>, options?: PickPageOptions) => Promise<void> {
+export function useHarnessPages<G extends HarnessGlobal>(
+  harness: G,
+): (edition: Edition, test: (page: Page, herd: Window[G]['herd']) => Promise<void>, options?: PickPageOptions) => Promise<void> {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -47,11 +57,12 @@ export function usePickListPages(): (edition: Edition, test: (page: Page, herd: 
     try {
       const page = await context.newPage();
       const problems = await watchProblems(page);
-      const res = await page.goto(`${inject('baseUrl')}/harness/pickLists.html?region=${edition}`);
+      const query = options.query ? `&${options.query}` : '';
+      const res = await page.goto(`${inject('baseUrl')}/harness/${HARNESS_PAGES[harness]}?region=${edition}${query}`);
       expect(res?.status()).toBe(200);
-      await pickListsStarted(page);
+      await harnessStarted(page, harness);
       try {
-        await test(page, await page.evaluate(() => window.qmPickLists.herd));
+        await test(page, (await page.evaluate((h) => window[h].herd, harness)) as Window[G]['herd']);
       } catch (err) {
         // what lay over the screen when the road stopped
         const popup = await popupShown(page).catch(() => null);
@@ -66,11 +77,14 @@ export function usePickListPages(): (edition: Edition, test: (page: Page, herd: 
   };
 }
 
-export const stored = (page: Page, set: string): Promise<Stored> => page.evaluate((s) => window.qmPickLists.stored(s), set);
+export const usePickListPages = (): ReturnType<typeof useHarnessPages<'qmPickLists'>> => useHarnessPages('qmPickLists');
+
+export const stored = (page: Page, set: string, harness: HarnessGlobal = 'qmPickLists'): Promise<Stored> =>
+  page.evaluate(([h, s]) => window[h].stored(s), [harness, set] as const);
 export const newRecords = (before: Stored, after: Stored): Stored => after.filter((r) => !before.some((b) => b.id === r.id));
 
-export async function show(page: Page, panelId: string): Promise<void> {
-  await page.evaluate((id) => window.qmPickLists.call('showPage', id), panelId);
+export async function show(page: Page, panelId: string, harness: HarnessGlobal = 'qmPickLists'): Promise<void> {
+  await page.evaluate(([h, id]) => window[h].call('showPage', id), [harness, panelId] as const);
   await expectScreen(page, panelId);
 }
 
@@ -151,6 +165,10 @@ export async function closePopup(page: Page, button = 'OK'): Promise<{ title: st
   await eventually(() => popupShown(page), (v) => expect(v?.message ?? null).not.toBe(shown!.message));
   return shown!;
 }
+
+// ---- form pickers ---------------------------------------------------------------------------------
+
+export { pickFromOverlay, pickFromWheel, pickToday } from './formPages';
 
 /** The form's "Next >" on the record's edit screen. */
 export async function next(page: Page): Promise<void> {

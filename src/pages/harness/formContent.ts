@@ -4,12 +4,9 @@
 // the query (`?region=NI`). New records open as the choosers' rows will open them: their rows'
 // taps are not built yet.
 import { buildConfig, type QmRegion } from '../../core/config';
-import { platform } from '../../core/platform';
 import { callByName, type OperationName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
-import { addSetting } from '../../data/settings';
-import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import type { EntityRecord } from '../../platform/store/types';
 import { loadEditTemplate } from '../../screens/forms/editForm';
@@ -19,6 +16,7 @@ import { currentViewState, startPageView } from '../../screens/nav/viewState';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
 import { watchOwner } from '../../testing/operations';
 import { bootEdition } from '../shared/boot';
+import { dairyFarmType, HERD_SETTINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
@@ -95,30 +93,13 @@ const records: EntityRecord[] = [
   keyword('FEEDPURCH', 'TASK_TYPE', 'Feed Purchase', 50),
   keyword('OWNFARMFEED', 'TASK_TYPE', 'Own Farm Feed', 51),
   keyword('GROUP', 'TASK_TYPE', 'Group', 52),
-  newEntity('STY', { id: 'DAIRY', idExternal: 'DAIRY', type: 'PLAN_OPTION_TYPE', displayName: 'Dairy', sortOrder: 1, deleted: false, minAppVersion: 0, animalTypeIds: 'BOVINE' }, region) as unknown as EntityRecord,
+  dairyFarmType(region),
   ...(reports as unknown as EntityRecord[]),
   supplier as unknown as EntityRecord,
   group as unknown as EntityRecord,
 ];
 
-/** The settings the settings screen requires, as a downloaded herd has them. */
-const SETTINGS: readonly ['SETTING' | 'SYNC', string, string][] = [
-  ['SYNC', 'syncDelay', '240'],
-  ['SETTING', 'downloadLimit', '5'],
-  ['SETTING', 'defaultAnimalSort', 'tagEnd'],
-  ['SETTING', 'gestationDays', '283'],
-  ['SETTING', 'postCalvingHeatDays', '42'],
-  ['SETTING', 'dueToDryOffReminderDays', '-10'],
-];
-
-async function seedOnce(): Promise<void> {
-  const db = platform().offlinedb;
-  if (await db.set('SR').filter(`it.id == '${SYSTEM_RECORD_ID}'`).first()) return;
-  db.addMany(records);
-  await db.save();
-  await addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true);
-  for (const [type, name, value] of SETTINGS) await addSetting(null, type, name, value, true, true);
-}
+const seedHerd = (): Promise<void> => seedOnce(records, [['SETTING', 'farmTypeId', farmType], ...HERD_SETTINGS]);
 
 // ---- new records ----------------------------------------------------------------------------------
 
@@ -187,7 +168,7 @@ async function openTemplate(templateId: string): Promise<boolean> {
 const sprayerCalls = { validate: [] as unknown[][], add: [] as unknown[][] };
 
 async function start(): Promise<void> {
-  const ui = await bootEdition(config, { beforeScreens: seedOnce });
+  const ui = await bootEdition(config, { beforeScreens: seedHerd });
   if (!ui) throw new Error('the browser was turned away');
   sprayerCalls.validate = watchOwner('validateSprayer' as OperationName);
   sprayerCalls.add = watchOwner('addSprayer' as OperationName);

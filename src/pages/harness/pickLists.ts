@@ -7,15 +7,13 @@
 // the herd has used, a deleted farm-born bull with a higher one still, two bulls in the herd, a
 // saved serve and a movement record; the record types the choosers list, tagged with their groups.
 import { buildConfig, type QmRegion } from '../../core/config';
-import { platform } from '../../core/platform';
 import { callByName } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import type { Animal } from '../../data/records';
-import { addSetting } from '../../data/settings';
-import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
 import { bootEdition } from '../shared/boot';
+import { dairyFarmType, dairyHerdSettings, HOLDINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
@@ -174,39 +172,17 @@ const records: EntityRecord[] = [
   ...herdRecords(herd).filter((r) => !(r.type === 'TASK_TYPE' && ownTypes.has(String(r.id)))),
   soldCow as unknown as EntityRecord,
   ...RECORD_TYPES,
-  newEntity('STY', { id: 'DAIRY', idExternal: 'DAIRY', type: 'PLAN_OPTION_TYPE', displayName: 'Dairy', sortOrder: 1, deleted: false, minAppVersion: 0, animalTypeIds: 'BOVINE' }, region) as unknown as EntityRecord,
+  dairyFarmType(region),
   ...tasks,
 ];
 
-const HOLDINGS = { herdNumber: '12/345/6789', bLocDefault: 'Default', pLocDefault: '12/345/6780-01' };
-
-/** The settings a downloaded dairy herd has, and the herd's numbers. */
-const SETTINGS: readonly ['SETTING' | 'SYNC', string, string][] = [
-  ['SETTING', 'farmTypeId', 'DAIRY'],
-  ['SYNC', 'syncDelay', '240'],
-  ['SETTING', 'downloadLimit', '5'],
-  ['SETTING', 'defaultAnimalSort', 'tagEnd'],
-  ['SETTING', 'gestationDays', '283'],
-  ['SETTING', 'postCalvingHeatDays', '42'],
-  ['SETTING', 'dueToDryOffReminderDays', '-10'],
-  ['SETTING', 'nationalHerdId', TAG_PREFIX],
-  ['SETTING', 'herdNumber', HOLDINGS.herdNumber],
-  ['SETTING', 'bLocDefault', HOLDINGS.bLocDefault],
-  ['SETTING', 'pLocDefault', HOLDINGS.pLocDefault],
-];
-
-async function seedOnce(): Promise<void> {
-  const db = platform().offlinedb;
-  if (await db.set('SR').filter(`it.id == '${SYSTEM_RECORD_ID}'`).first()) return;
-  db.addMany(records);
-  await db.save();
-  for (const [type, name, value] of SETTINGS) await addSetting(null, type, name, value, true, true);
-}
+const SETTINGS = dairyHerdSettings(TAG_PREFIX);
+const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS);
 
 // ---- the page -----------------------------------------------------------------------------------
 
 async function start(): Promise<void> {
-  const ui = await bootEdition(config, { beforeScreens: seedOnce });
+  const ui = await bootEdition(config, { beforeScreens: seedHerd });
   if (!ui) throw new Error('the browser was turned away');
 }
 

@@ -100,6 +100,22 @@ describe('auto-filters', () => {
     ['UK', 'PREQM-DAM', ['preDam']],
     // not an auto-filter of IE: nothing narrows the herd
     ['IE', 'PREQM-SIRE', IN_HERD],
+    // the options the editions share, in the other editions
+    ['NI', '', IN_HERD],
+    ['UK', '', IN_HERD],
+    ['NI', '1', ['movedIn71', 'movedIn60', 'registered', 'movedInAtBirth']],
+    ['UK', '1', ['movedIn71', 'movedIn60', 'registered', 'movedInAtBirth']],
+    ['NI', '6', ['calf30d']],
+    ['UK', '6', ['calf30d']],
+    ['IE', '7', ['movedIn71', 'movedIn60', 'farmBorn', 'registered', 'movedInAtBirth', 'calf30d', 'calf50d', 'calf400d', 'heifer900d']],
+    ['UK', '7', ['movedIn71', 'movedIn60', 'farmBorn', 'registered', 'movedInAtBirth', 'calf30d', 'calf50d', 'calf400d', 'heifer900d']],
+    ['NI', '8', ['heifer900d', 'cow', 'preDam']],
+    ['UK', '8', ['heifer900d', 'cow', 'preDam']],
+    ['IE', '9', ['farmBorn', 'registered', 'movedInAtBirth', 'calf30d', 'calf50d']],
+    ['NI', '9', ['farmBorn', 'registered', 'movedInAtBirth', 'calf30d', 'calf50d']],
+    ['UK', 'PREQM-SIRE', ['preSire']],
+    ['NI', 'PREQM-DAM', ['preDam']],
+    ['IE', 'PREQM-DAM', IN_HERD],
   ])('%s option "%s" lists %j', async (region, option, expected) => {
     await storeHerd(region, HERD);
     expect(await listed(region, { autoFilter: option })).toEqual(sorted(expected));
@@ -160,6 +176,17 @@ describe('genders and purposes', () => {
     ['NI', 'FATTENING', '', ['fattening']],
     // an in-herd auto-filter still lets AI bulls in
     ['IE', 'A', '7', ['aiInUse', 'aiUsedUntil', 'aiStock']],
+    // the choices the editions share, in the other editions
+    ['UK', 'F', '', FEMALES],
+    ['UK', 'S', '', ['stockBull']],
+    ['NI', 'A', '', ['aiInUse', 'aiUsedUntil', 'aiStock']],
+    ['UK', 'A', '3', ['aiUsedUntil']],
+    ['IE', 'DAIRY', '', ['dairy']],
+    ['NI', 'DAIRY', '', ['dairy']],
+    ['NI', 'SUCKLER', '', ['suckler']],
+    ['UK', 'SUCKLER', '', ['suckler']],
+    ['IE', 'FATTENING', '', ['fattening']],
+    ['UK', 'FATTENING', '', ['fattening']],
   ])('%s gender "%s" with option "%s" lists %j', async (region, gender, option, expected) => {
     await storeHerd(region, HERD);
     expect(await listed(region, { gender, autoFilter: option })).toEqual([...expected].sort());

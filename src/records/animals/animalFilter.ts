@@ -39,16 +39,17 @@ export const FILTER_MASKS = Object.freeze({
 export const NOT_AVAILABLE_TITLE = 'Alert';
 export const NOT_AVAILABLE_TEXT = 'Filtering is not available for this type of record.';
 
-export const MODAL_ID = 'Animal_filter_modal';
-const FORM_ID = 'Animal_filter_form';
-const IDS = {
+export const ANIMAL_FILTER_MODAL = 'Animal_filter_modal';
+export const ANIMAL_FILTER_FORM = 'Animal_filter_form';
+/** The dialog's controls, read here and drawn by the dialog's markup. */
+export const CONTROL_IDS = Object.freeze({
   autoFilter: 'stockbull_filter',
   gender: 'gender_filter',
   breed: 'breed_filter',
   ageFrom: 'age_from_filter',
   ageTo: 'age_to_filter',
   sort: 'sort_filter',
-} as const;
+});
 
 // ---- the choices -------------------------------------------------------------------------------
 
@@ -311,14 +312,14 @@ function pageDocument(): Document {
 
 function control(id: string): HTMLInputElement | HTMLSelectElement | null {
   const doc = pageDocument();
-  const found = doc.querySelector(`[id="${MODAL_ID}"] [id="${id}"]`) ?? doc.getElementById(id);
+  const found = doc.querySelector(`[id="${ANIMAL_FILTER_MODAL}"] [id="${id}"]`) ?? doc.getElementById(id);
   return found instanceof HTMLInputElement || found instanceof HTMLSelectElement ? found : null;
 }
 
 const valueOf = (id: string): string => String(control(id)?.value ?? '');
 
 function chosenBreeds(): string[] {
-  const select = control(IDS.breed);
+  const select = control(CONTROL_IDS.breed);
   if (!(select instanceof HTMLSelectElement)) return [];
   return Array.from(select.selectedOptions).map((o) => o.value);
 }
@@ -326,11 +327,11 @@ function chosenBreeds(): string[] {
 /** What the dialog's controls hold now (they keep their values between openings). */
 export function readFilterChoices(): FilterChoices {
   return {
-    sort: valueOf(IDS.sort),
-    gender: valueOf(IDS.gender),
-    ageFrom: valueOf(IDS.ageFrom),
-    ageTo: valueOf(IDS.ageTo),
-    autoFilter: valueOf(IDS.autoFilter),
+    sort: valueOf(CONTROL_IDS.sort),
+    gender: valueOf(CONTROL_IDS.gender),
+    ageFrom: valueOf(CONTROL_IDS.ageFrom),
+    ageTo: valueOf(CONTROL_IDS.ageTo),
+    autoFilter: valueOf(CONTROL_IDS.autoFilter),
     breeds: chosenBreeds(),
   };
 }
@@ -367,14 +368,14 @@ export async function openAnimalFilterModal(): Promise<void> {
   blockUI(FILTER_MASKS.loading);
   try {
     rememberAnimalListScreen(screen);
-    const breeds = control(IDS.breed);
+    const breeds = control(CONTROL_IDS.breed);
     if (breeds instanceof HTMLSelectElement) for (const option of Array.from(breeds.options)) option.selected = false;
-    await initialiseSelectInputs('Animal', `#${MODAL_ID}`, `#${FORM_ID}`, 'bottom', true);
+    await initialiseSelectInputs('Animal', `#${ANIMAL_FILTER_MODAL}`, `#${ANIMAL_FILTER_FORM}`, 'bottom', true);
   } catch (err) {
     logMessage(3, 'QM267', 'showAnimalFilterModal: the choices could not be prepared', err);
   }
   unblockUI();
-  if (hasUiFramework()) uiFramework().showModal(MODAL_ID);
+  if (hasUiFramework()) uiFramework().showModal(ANIMAL_FILTER_MODAL);
 }
 
 /** The menus' and lists' door to the dialog. */
@@ -477,8 +478,8 @@ export async function animalFilterModalWith(filters: FilterRecord[], run: Animal
     forcedOption: run.filterOptionForce,
     forcedSort: run.filterSortForce,
   });
-  if (!background) setChoice(IDS.sort, plan.sortShown);
-  setChoice(IDS.autoFilter, plan.option);
+  if (!background) setChoice(CONTROL_IDS.sort, plan.sortShown);
+  setChoice(CONTROL_IDS.autoFilter, plan.option);
   filters.push(...plan.filters);
   const planned: FilterPlan = { ...plan, filters };
   state.filterSort = plan.filterSort;

@@ -74,6 +74,7 @@ describe('the dialog', () => {
   it.each<[QmRegion, string[]]>([
     ['IE', ['Auto-filters', 'Bought in', 'Born on Farm', 'Moved out', '70+ days in herd', 'Calves under 42 days', 'Animals under 30 months', 'Cows due to dry off', 'Calves due to wean']],
     ['NI', ['Auto-filters', 'Bought in', 'Born on Farm', 'Moved out', '90+ days in herd', 'Calves under 42 days', 'Animals under 30 months', 'Cows due to dry off', 'Calves due to wean', 'Pre-Quillmoor Sires', 'Pre-Quillmoor Dams']],
+    ['UK', ['Auto-filters', 'Bought in', 'Born on Farm', 'Moved out', '90+ days in herd', 'Calves under 42 days', 'Animals under 30 months', 'Cows due to dry off', 'Calves due to wean', 'Pre-Quillmoor Sires', 'Pre-Quillmoor Dams']],
   ])('%s offers the auto-filters %j, and the buttons the lists bind', (edition, labels) => {
     const host = document.createElement('div');
     host.innerHTML = String(animalFilterModalMarkup(edition));
@@ -129,6 +130,24 @@ describe('SET FILTER', () => {
     expect(byId('sort_filter').value).toBe(shown);
     expect(drawnIds('Animal_list')).toEqual(order);
     expect([state.isFiltered.Animal_list, state.filterSort, state.filterOption]).toEqual([true, defaultSort, '']);
+    expect([modalOpen(), page.ui.isBlocked]).toEqual([false, false]);
+  });
+
+  it('"Calves due to wean" from the herd list draws the candidates less the excluded into it, marked filtered', async () => {
+    const exclusions: unknown[][] = [];
+    registerOperation('loadAnimalsFromTasks', (animals, background, kind, handBack, callback) => {
+      exclusions.push([ids(animals), background, kind, handBack]);
+      callback(animals.filter((a) => a.id !== 'bullCalf'));
+    });
+    show('Animal_list');
+    await openAnimalFilterModal();
+    byId('stockbull_filter').value = '9';
+    byId(SET_FILTER_ID).click();
+    await settle();
+    // the auto sort of the option: oldest first
+    expect(exclusions).toEqual([[['bullCalf', 'heiferCalf'], false, 'Animal_BREEDDUETOWEAN_list', true]]);
+    expect(drawnIds('Animal_list')).toEqual(['heiferCalf']);
+    expect([state.isFiltered.Animal_list, state.filterOption, state.filterSort]).toEqual([true, '9', 'dob']);
     expect([modalOpen(), page.ui.isBlocked]).toEqual([false, false]);
   });
 

@@ -4,22 +4,12 @@
 import type { QmRegion } from '../../core/config';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, joinHtml, setHtml } from '../../platform/ui/templates';
-import { AUTO_FILTERS, GENDER_CHOICES, SORT_CHOICES, runAnimalFilter, type Choice } from './animalFilter';
+import { ANIMAL_FILTER_FORM, ANIMAL_FILTER_MODAL, AUTO_FILTERS, CONTROL_IDS, GENDER_CHOICES, SORT_CHOICES, runAnimalFilter, type Choice } from './animalFilter';
 
-export const ANIMAL_FILTER_MODAL = 'Animal_filter_modal';
-export const ANIMAL_FILTER_FORM = 'Animal_filter_form';
+// the filter reads the controls under the same ids
+export { ANIMAL_FILTER_FORM, ANIMAL_FILTER_MODAL, CONTROL_IDS };
 export const ANIMAL_FILTER_HOST_ID = 'qm-animal-filter-modal';
 export const SET_FILTER_ID = 'setAnimalFilterModal';
-
-/** The controls' ids, as the stored-filter clearing empties them. */
-export const CONTROL_IDS = Object.freeze({
-  autoFilter: 'stockbull_filter',
-  gender: 'gender_filter',
-  breed: 'breed_filter',
-  ageFrom: 'age_from_filter',
-  ageTo: 'age_to_filter',
-  sort: 'sort_filter',
-});
 
 export const FILTER_MODAL_TEXTS = Object.freeze({
   title: 'Filter & Sort',

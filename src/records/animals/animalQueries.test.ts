@@ -259,6 +259,16 @@ describe('loadMyBreeds', () => {
     expect(await loadMyBreeds()).toEqual(['AA']);
   });
 
+  it('a failed read answers what was gathered, and the next call reads again', async () => {
+    await put(store.db, makeAnimal({ tag: 'A1', breed: 'FR' }));
+    const set = vi.spyOn(store.db, 'set').mockImplementationOnce(() => {
+      throw new Error('the store is gone');
+    });
+    expect(await loadMyBreeds()).toEqual([]);
+    set.mockRestore();
+    expect(await loadMyBreeds()).toEqual(['FR']);
+  });
+
   it('two first calls side by side hold each breed once', async () => {
     await put(store.db, makeAnimal({ tag: 'A1', breed: 'FR' }), makeAnimal({ tag: 'A2', breed: 'AA' }));
     const [a, b] = await Promise.all([loadMyBreeds(), loadMyBreeds()]);

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import type { Animal, SystemType } from '../../data/records';
-import { installFileLayer, type FileLayer } from '../../platform/bridge/files';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import {
@@ -84,16 +84,7 @@ describe('single save: a change made on the device', () => {
 
   it('saving locally only writes the device backup file instead of uploading', async () => {
     // a packaged phone build keeps the device backup file
-    setConfig({ ...buildConfig('IE', productionBrowserModes), bridgeBuild: true, hybridMode: true, isEmulator: false });
-    const files = new Map<string, string>();
-    const layer: FileLayer = {
-      kind: 'node',
-      exists: async (name) => files.has(name),
-      readText: async (name) => files.get(name) ?? null,
-      writeText: async (name, text) => void files.set(name, text),
-      remove: async (name) => void files.delete(name),
-    };
-    installFileLayer(layer);
+    const files = installPhoneBackupFiles('IE');
     const added = await addAnimal(formData(), true, true);
     expect(uploads()).toEqual([['Animal', added.id, false, true, null, false]]);
     expect(files.get(getConfig().backupFileName) ?? '').toContain(added.id);

@@ -159,8 +159,11 @@ describe('speakAnimalSummary', () => {
 describe('loadAnimalByTag', () => {
   beforeEach(() => openPage());
 
-  it('opens the first animal with exactly that tag, a moved-out one too', async () => {
-    const sold = makeAnimal({ tag: 'IE123456780001', offHerdDate: midday(2024, 1, 1) });
+  it.each<[string, Omit<Partial<Animal>, 'tag'>]>([
+    ['a moved-out one', { offHerdDate: midday(2024, 1, 1) }],
+    ['a deleted one', { deleted: true }],
+  ])('opens the animal with exactly that tag, %s too', async (_case, fields) => {
+    const sold = makeAnimal({ tag: 'IE123456780001', ...fields });
     await put(store.db, sold);
     const views = fakeOperation('viewEntity', (...args) => (args[4] as (ok: boolean) => void)(true));
     await loadAnimalByTag('IE123456780001');

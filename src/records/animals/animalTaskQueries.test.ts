@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { callOperation, findOwner, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { newEntity } from '../../data/entities';
-import type { Animal, Task, TaskAnimal } from '../../data/records';
+import type { Animal, Task } from '../../data/records';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { setUiFramework } from '../../screens/base/uiFrameworkHolder';
-import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
+import { installTaskReadStore, putLinkedTasks, taskLink } from '../../testing/taskLinksFixture';
 import {
   exclusionParams,
   loadAnimalsByTaskId,
@@ -21,24 +21,13 @@ import {
   type ExclusionKind,
 } from './animalTaskQueries';
 
-const KEYWORDS: [string, string][] = [
-  ['DRYOFF', 'TASK_TYPE'],
-  ['WEANING', 'TASK_TYPE'],
-  ['DRY', 'SICKNESS_TYPE'],
-];
-
 let store: LoaderStore;
 let masks: string[];
 // 10 March 2016, in the afternoon
 const NOW = new Date(2016, 2, 10, 15, 0);
 beforeEach(async () => {
   setLogSink(() => undefined);
-  store = await installLoaderStore('IE');
-  store.platform.now = () => NOW.getTime();
-  await put(
-    store.db,
-    ...KEYWORDS.map(([id, type], i) => newEntity('STY', { id, type, displayName: id, animalTypeIds: 'B', sortOrder: 200 + i, deleted: false, minAppVersion: 0 })),
-  );
+  store = await installTaskReadStore(NOW);
   masks = [];
   const ui = { blockUI: (message?: string) => masks.push(message ?? ''), unblockUI: () => masks.push('(released)') };
   setUiFramework(ui as unknown as UiFramework);
@@ -48,14 +37,11 @@ afterEach(() => {
   resetForTest();
 });
 
-const link = (task: Task, animalId: string): TaskAnimal => newEntity('TA', { id: fixtureId(), taskId: task.id, animalId, insync: true });
+const link = taskLink;
 const tags = (list: Animal[]): string[] => list.map((a) => String(a.tag));
 const MISSING = '00000000-0000-4000-8000-0000000fffff';
 
-async function putLinked(animal: Animal, ...tasks: Task[]): Promise<void> {
-  await put(store.db, ...tasks);
-  await put(store.db, ...tasks.map((task) => link(task, animal.id)));
-}
+const putLinked = (animal: Animal, ...tasks: Task[]): Promise<void> => putLinkedTasks(store.db, [animal], ...tasks);
 
 /** Runs the removal and answers what it called back with (it must call back exactly once). */
 async function remaining(candidates: Animal[], kind: ExclusionKind, background = true, handBack = true): Promise<Animal[]> {

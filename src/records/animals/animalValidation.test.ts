@@ -129,8 +129,10 @@ describe('a farm-born calf’s tag and the NOTAG marker', () => {
     ['NI', `UK${digits(13)}`, `UK${digits(13)}NOTAG`],
     ['NI', `IE${digits(8)}`, `IE${digits(8)}`],
     ['UK', '12345678', 'NOTAG'],
+    ['UK', '123456789', '123456789'],
     ['UK', `UK${digits(11)}`, `UK${digits(11)}NOTAG`],
     ['UK', `UK${digits(12)}`, `UK${digits(12)}`],
+    ['UK', `uk${digits(13)}`, `uk${digits(13)}NOTAG`],
   ])('%s %j becomes %j', (region, typed, stored) => {
     expect(markFarmBornTag(typed, region)).toBe(stored);
   });

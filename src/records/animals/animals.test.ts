@@ -191,6 +191,17 @@ describe('sortAnimals', () => {
     expect(order(list, 'dob')).toEqual(['unknown', 'date', 'text']);
   });
 
+  it.each<[string, string, string[]]>([
+    // a bare day and the stored midday text are local days, as every other reader of them takes them
+    ['dateMovedIn', '2024-06-05', ['text', 'half past midnight']],
+    ['-dateMovedIn', '2024-06-05', ['half past midnight', 'text']],
+    ['dob', 'Wed Jun 05 2024 00:00:00 GMT+0100 (Irish Standard Time)', ['text', 'half past midnight']],
+  ])('by %s reads the text %j as local time', (key, text, expected) => {
+    const field = key.replace('-', '') as 'dob' | 'dateMovedIn';
+    const list = [animal({ tag: 'half past midnight', [field]: new Date(2024, 5, 5, 0, 30) }), animal({ tag: 'text', [field]: text })];
+    expect(order(list, key)).toEqual(expected);
+  });
+
   it('orders AI codes as text, animals without one last', () => {
     const list = [animal({ tag: 'none' }), animal({ tag: 'LM22', aiBullCode: 'LM22' }), animal({ tag: 'AA9', aiBullCode: 'AA9' }), animal({ tag: 'AA10', aiBullCode: 'AA10' })];
     expect(order(list, 'aiBullCode')).toEqual(['AA10', 'AA9', 'LM22', 'none']);

@@ -1,5 +1,6 @@
 // The herd register's list query and the in-memory order of animal lists. The store selects and
 // attaches; the order is made here because tag ends sort by number and freeze brands naturally.
+import { isValidDate, toDate } from '../../core/dates';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
@@ -61,12 +62,16 @@ function herdConditions(inHerd?: boolean | null, offHerd?: boolean | null): Filt
 
 type Compare = (a: Animal, b: Animal) => number;
 
-/** A date field as milliseconds; a missing or unreadable date counts as the oldest. */
+/** A date field as milliseconds; a missing or unreadable date counts as the oldest. Texts go
+ *  through the one date reader: the platform's reads a bare day as UTC, an hour off in summer. */
 function timeOf(value: unknown): number {
   let t = NaN;
   if (value instanceof Date) t = value.getTime();
   else if (typeof value === 'number') t = value;
-  else if (typeof value === 'string' && value !== '') t = new Date(value).getTime();
+  else if (typeof value === 'string' && value !== '') {
+    const d = toDate(value);
+    t = isValidDate(d) ? d.getTime() : Date.parse(value);
+  }
   return Number.isFinite(t) ? t : -Infinity;
 }
 

@@ -87,6 +87,9 @@ describe('validateCalf', () => {
     ['IE', 'IE with 15', { tag: 'IE1512345678901' }, ['IE Tag Number must be exactly 14 characters excluding hyphens and spaces.']],
     ['IE', 'IE with 13', { tag: 'IE15123456789' }, ['IE Tag Number must be exactly 14 characters excluding hyphens and spaces.']],
     ['IE', '372 with 14', { tag: '37215123456789' }, ['372 Tag Number must be exactly 15 characters excluding hyphens and spaces.']],
+    ['IE', '372 with 16', { tag: '3721512345678901' }, ['372 Tag Number must be exactly 15 characters excluding hyphens and spaces.']],
+    ['UK', 'a lower-case prefix', { tag: 'uk-1234-5678-9012' }, []],
+    ['UK', 'an IE tag', { tag: 'IE151234567890' }, ['Invalid Tag Number - Tag must start with UK']],
     ['IE', 'a tag error stands in for the compulsory fields', { tag: 'UK1', dam: null }, ['Invalid Tag Number - Tag must start with IE or 372']],
     ['IE', 'no calving difficulty nor sire breed', { calvingDifficulty: null, sireBreedId: null }, ['Calving Difficulty, Sire Breed must be specified']],
     ['NI', 'a valid tag', {}, []],
@@ -273,6 +276,7 @@ describe('registerCalfStart and registerCalf', () => {
     await showCalf(c);
     await clickRegister();
     expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
+    expect(NOT_AVAILABLE).toBe('Feature not available in this version. Please pick a different option and check App Store for an update or contact us.');
     expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
     expect(codes()).not.toContain('QM212R');
     expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, notes: null });
@@ -365,6 +369,21 @@ describe('registerCalfStart and registerCalf', () => {
     shownNotice()!.button.click();
     await settle();
     expect(state.isScreenBlocked).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['false', async () => false],
+    ['neither success nor message', async () => ({ success: false })],
+    ['a failed call', async () => Promise.reject(new Error('timed out'))],
+  ])('no answer (%s): one QM212R, the popup, calf unchanged', async (_case, reply) => {
+    await flow('IE');
+    fakeOperation('registerWithAgfood', reply);
+    const c = calf('IE');
+    await showCalf(c);
+    await clickRegister();
+    expect(shownNotice()).toMatchObject({ title: NO_RESPONSE_TITLE, message: noResponseMessage('IE') });
+    expect(codes().filter((code) => code === 'QM212R')).toHaveLength(1);
+    expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, notes: null });
   });
 });
 

@@ -18,6 +18,7 @@ import { sanitise } from '../../platform/ui/templates';
 import { dialogYesNo, popupDialog, popupDialogCallback } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { validateEntity } from '../../screens/forms/save';
+import { NO_FORM_MESSAGE } from '../../screens/forms/view';
 import type { FormData, ValidationAnswer } from '../../screens/forms/types';
 import { defaultFilters } from '../../screens/lists/listKinds';
 import { showPage } from '../../screens/nav/navigation';
@@ -55,7 +56,8 @@ export const TEST_TAG_END = '00000';
 export const NO_ID_TITLE = 'Error QM249';
 export const NO_ID_MESSAGE = 'Unable to register Calf. Go back, open the Calf record and try again.';
 export const UPLOAD_FAILED = 'Unable to save Animal to cloud, make sure you have a good internet connection and try again.';
-export const NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+/** The one text of a feature this version does not have yet. */
+export const NOT_AVAILABLE = NO_FORM_MESSAGE;
 export const NO_RESPONSE_TITLE = 'Alert QM212R';
 export const SUCCESS_TITLE = 'Success!';
 export const STILLBORN_TITLE = 'Stillborn Calf';
@@ -256,10 +258,12 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
     return;
   }
   let answer: CalfRegistrationAnswer | false;
+  // a call that fails is no answer: told and logged once, below
+  let failure: unknown;
   try {
     answer = await call;
   } catch (err) {
-    logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', err, undefined, 'Animal', details(animal));
+    failure = err;
     answer = false;
   }
   if (answer && answer.success === true) return applyAcceptance(animal, answer);
@@ -270,7 +274,7 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
     return;
   }
   popupDialog(NO_RESPONSE_TITLE, noResponseMessage(region), 'OK', true);
-  logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', undefined, undefined, 'Animal', details(animal));
+  logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', failure, undefined, 'Animal', details(animal));
 }
 
 /** "Success!" with the service's message; "OK" rebuilds the animal lists and opens the calves list. */

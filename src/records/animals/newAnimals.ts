@@ -18,6 +18,7 @@ import { createNewTask } from '../tasks/newTask';
 import { rememberAnimalListScreen } from '../../screens/lists/selection';
 import { sortAnimals } from './animals';
 import { setOffHerdClass } from './offHerdClass';
+import { CONTROL_IDS } from './animalFilter';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -117,7 +118,7 @@ function showPreAppSires(): void {
   rememberAnimalListScreen('Animal_list');
   setIsFiltered('Animal_list', true);
   const doc = hasUiFramework() ? uiFramework().document : document;
-  const option = doc.getElementById('stockbull_filter') as HTMLInputElement | HTMLSelectElement | null;
+  const option = doc.getElementById(CONTROL_IDS.autoFilter) as HTMLInputElement | HTMLSelectElement | null;
   if (option) option.value = 'PREQM-SIRE';
   callOperation('runAnimalFilter', false, false, 'Animal_list');
 }

@@ -9,6 +9,7 @@ import { setIgnoreAutoSync } from '../../data/settings';
 import { getDataSource } from '../../data/storeHelpers';
 import { popupDialog, unblockUI } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { askYesConfirming } from '../../screens/forms/deleteRestore';
 import { navigateHistory } from '../../screens/nav/navigation';
 import type { Animal } from '../../data/records';
 import { loadAnimalNoDependencies } from './animalQueries';
@@ -82,20 +83,6 @@ function isStoredAiBull(animal: Animal): boolean {
   return given(animal.offHerdDate) && animal.stockBull === true && given(animal.dateMovedIn) && given(animal.aiBullCode);
 }
 
-/** "No" on the left, "Yes" confirming on the right. */
-async function askMoveBack(): Promise<boolean> {
-  const answer = await uiFramework().popup({
-    title: MOVE_BACK_TITLE,
-    message: MOVE_BACK_QUESTION,
-    cancelText: 'No',
-    doneText: 'Yes',
-    cancelClass: 'qm-button-plain qm-answer-no',
-    doneClass: 'qm-button-plain qm-answer-yes',
-    className: 'qm-popup-question',
-  });
-  return answer === 'done';
-}
-
 /** "Move back into Herd": refused for an AI bull; otherwise asks, then empties day and reason. */
 export async function setAnimalInHerd(): Promise<void> {
   const animal = await loadOpenAnimal('setAnimalInHerd');
@@ -104,7 +91,8 @@ export async function setAnimalInHerd(): Promise<void> {
     popupDialog('', AI_BULL_STAYS_OUT, 'OK', true);
     return;
   }
-  if (!(await askMoveBack())) {
+  // "No" on the left, "Yes" confirming on the right
+  if (!(await askYesConfirming(MOVE_BACK_TITLE, MOVE_BACK_QUESTION))) {
     unblockUI();
     return;
   }

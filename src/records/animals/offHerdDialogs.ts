@@ -11,6 +11,7 @@ import { html } from '../../platform/ui/templates';
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { initialiseSelectInputs } from '../../screens/forms/selects';
 import { AI_BULL } from './animalRecord';
+import './offHerdDialogs.css';
 
 export const OFF_HERD_DATE_INPUT = 'setOffHerdDate';
 export const OFF_HERD_REASON_INPUT = 'setOffHerdReason';

@@ -262,6 +262,49 @@ describe('the pick list while the task\'s animals are being cached', () => {
     expect([done, pickRows(), state.waitingForCache, state.waitingParam1]).toEqual([true, ['c1*', 'c3*', 'c2'], null, null]);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['its own load then renders the panel', false, ['c1*', 'c3*', 'c2']],
+    ['its own load fails as well', true, []],
+  ])('a failed fill runs the parked load again; %s and its promise resolves', async (_case, reloadFails, rows) => {
+    openTaskView(tasks.pair);
+    currentViewState().viewForId = '#Task_view';
+    let failFill: (err: Error) => void = () => undefined;
+    fakeOperation('loadTaskAnimalAnimalsByTaskId', () => new Promise((_resolve, reject) => (failFill = reject)));
+    const fill = cacheRelatedAnimals(idOf(tasks.pair));
+    let done = false;
+    const load = loadAnimalSelectList('Animal_list_select', [byName.c2], false).then(() => {
+      done = true;
+    });
+    await settle();
+    expect([done, state.waitingForCache]).toEqual([false, 'loadAnimalSelectList']);
+    // the pick list's own read goes to the store; only its run again can be made to fail
+    const rerun = fakeOperation('loadAnimalSelectList', reloadFails ? () => Promise.reject(new Error('disk')) : (...args) => loadAnimalSelectList(...(args as Parameters<typeof loadAnimalSelectList>)));
+    page.ui.blockUI('Loading Animals...');
+    failFill(new Error('disk'));
+    await fill;
+    await settle();
+    expect([done, rerun.length, pickRows(), state.waitingForCache, state.isScreenBlocked]).toEqual([true, 1, rows, null, false]);
+    expect(logs).toEqual(reloadFails ? ['QM272R', 'QM272R'] : ['QM272R']);
+    await load;
+  });
+
+  it('a later parked load releases the caller of the one it replaces', async () => {
+    const { held } = holdLinkReads();
+    openTaskView(tasks.pair);
+    currentViewState().viewForId = '#Task_view';
+    const fill = cacheRelatedAnimals(idOf(tasks.pair));
+    const settledLoads: string[] = [];
+    const first = loadAnimalSelectList('Animal_list_select', [byName.c2], false).then(() => settledLoads.push('first'));
+    await settle();
+    const second = loadAnimalSelectList('Animal_list_select', [byName.c3], false).then(() => settledLoads.push('second'));
+    await settle();
+    expect(settledLoads).toEqual(['first']);
+    held[0].release.resolve();
+    await fill;
+    await Promise.all([first, second]);
+    expect([settledLoads, pickRows()]).toEqual([['first', 'second'], ['c1*', 'c3*']]);
+  });
+
   it('"Deselect All" takes the unticked animals out of the cache', async () => {
     openTaskView(tasks.pair);
     currentViewState().viewForId = '#Task_view';

@@ -4,7 +4,7 @@
 // Every write of the cache and of the parked request goes through this module.
 import { logMessage } from '../../core/log';
 import { callOperation, findOwner, hasOwner, registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { blockUI, unblockUI } from '../../screens/base/popups';
@@ -70,7 +70,12 @@ export function clearRelatedAnimalsCache(): void {
   state.relatedAnimalsCache = [];
   state.relatedAnimalsCacheTaskId = null;
   state.relatedAnimalsCacheInProgress = false;
-  if (wasFilling && state.waitingForCache) void reissueParked();
+  if (wasFilling && state.waitingForCache) {
+    reissueParked().catch((err: unknown) => {
+      logMessage(2, 'QM272R', 'the request parked for the emptied cache failed', err);
+      unblockUI();
+    });
+  }
 }
 
 // ---- parked requests ------------------------------------------------------------------------------
@@ -84,9 +89,37 @@ export interface ParkedSelectList {
   clearFilterAnimalSelect: boolean | undefined;
 }
 
-/** Parks a pick-list request (replacing any earlier one) until the running fill completes. */
-export function parkSelectListRequest(request: ParkedSelectList): void {
+// The parked pick-list load's caller waits on this; it runs once the request has been served or
+// run again (whether that worked or not), or replaced by a later request.
+let parkedSettled: (() => void) | null = null;
+onStateReset(() => {
+  parkedSettled = null;
+});
+
+function settleParkedCaller(settled: (() => void) | null): void {
+  try {
+    settled?.();
+  } catch (err) {
+    logMessage(2, 'QM272R', 'the parked animal pick list could not be released', err);
+  }
+}
+
+/** Drops the parked request; a caller waiting on a replaced pick-list load goes on. */
+function replaceParked(): void {
+  const settled = parkedSettled;
+  parkedSettled = null;
   clearParked();
+  settleParkedCaller(settled);
+}
+
+/**
+ * Parks a pick-list request (replacing any earlier one) until the running fill completes.
+ * `settled` runs once the request is done with: served, run again after a failed or dropped fill
+ * (also when that run fails), or replaced.
+ */
+export function parkSelectListRequest(request: ParkedSelectList, settled?: () => void): void {
+  replaceParked();
+  parkedSettled = settled ?? null;
   state.waitingForCache = SELECT_LIST_REQUEST;
   state.waitingParam1 = [...request.filteredAnimals];
   state.waitingParam2 = request.parentDivId;
@@ -96,7 +129,7 @@ export function parkSelectListRequest(request: ParkedSelectList): void {
 }
 
 function parkPanelRequest(panelId: typeof ASSIGNED_ANIMALS_PANEL, template: string | null): void {
-  clearParked();
+  replaceParked();
   state.waitingForCache = panelId;
   state.waitingForCacheCustomTemplate = template;
 }
@@ -115,6 +148,7 @@ interface Parked {
   kind: NonNullable<typeof state.waitingForCache>;
   template: string | null;
   selectList: ParkedSelectList;
+  settled: (() => void) | null;
 }
 
 function takeParked(): Parked | null {
@@ -123,6 +157,7 @@ function takeParked(): Parked | null {
   const parked: Parked = {
     kind,
     template: state.waitingForCacheCustomTemplate,
+    settled: parkedSettled,
     selectList: {
       filteredAnimals: state.waitingParam1 ?? [],
       parentDivId: text(state.waitingParam2),
@@ -131,6 +166,7 @@ function takeParked(): Parked | null {
       clearFilterAnimalSelect: state.waitingParam5,
     },
   };
+  parkedSettled = null;
   clearParked();
   return parked;
 }
@@ -140,7 +176,11 @@ async function serveParked(taskId: string, animals: readonly EntityRecord[]): Pr
   if (!parked) return;
   if (parked.kind === SELECT_LIST_REQUEST) {
     const p = parked.selectList;
-    await callOperation('doloadAnimalSelectList', [...animals], taskId, p.filteredAnimals, p.parentDivId, p.taskAnimalId, p.isNew, p.clearFilterAnimalSelect);
+    try {
+      await callOperation('doloadAnimalSelectList', [...animals], taskId, p.filteredAnimals, p.parentDivId, p.taskAnimalId, p.isNew, p.clearFilterAnimalSelect);
+    } finally {
+      settleParkedCaller(parked.settled);
+    }
     return;
   }
   // a single animal is listed here, not opened
@@ -154,7 +194,12 @@ async function reissueParked(): Promise<void> {
   if (!parked) return;
   if (parked.kind === SELECT_LIST_REQUEST) {
     const p = parked.selectList;
-    await callOperation('loadAnimalSelectList', p.parentDivId, p.filteredAnimals as Animal[], p.clearFilterAnimalSelect);
+    try {
+      await callOperation('loadAnimalSelectList', p.parentDivId, p.filteredAnimals as Animal[], p.clearFilterAnimalSelect);
+    } finally {
+      // its caller goes on even when this load fails too
+      settleParkedCaller(parked.settled);
+    }
     return;
   }
   await showAssignedAnimals();

@@ -14,6 +14,7 @@ import { loadEditTemplate } from '../../screens/forms/editForm';
 import { editFormId } from '../../screens/forms/panels';
 import { showPage } from '../../screens/nav/navigation';
 import { loadTasks } from './tasks';
+import { NO_FORM_MESSAGE } from '../../screens/forms/view';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -25,8 +26,8 @@ declare module '../../core/registry' {
 
 export const TASK_EDIT_PANEL = 'Task_edit';
 export const NO_TEMPLATE_TITLE = 'Alert QM250C';
-export const NO_TEMPLATE_TEXT =
-  'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+// the one text every missing form shows
+export const NO_TEMPLATE_TEXT = NO_FORM_MESSAGE;
 const CHECK_DETAILS = '\n\nNote: ALWAYS check details.';
 export const COPY_PURCHASE_TITLE = 'Copy from previous purchase?';
 export const COPY_APPLICATION_TITLE = 'Copy from previous application?';

@@ -6,9 +6,10 @@ import { callOperation } from '../../core/registry';
 import { setLogSink } from '../../core/log';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
-import type { Animal, Task, TaskAnimal } from '../../data/records';
-import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import type { Animal, Task } from '../../data/records';
+import { fixtureId, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
+import { installTaskReadStore, putLinkedTasks, taskLink } from '../../testing/taskLinksFixture';
 import { compareByScanDate, loadTaskAnimalAnimalIdsByTaskId, loadTaskAnimalTasksByAnimalId } from './taskAnimals';
 import {
   loadInseminationsBySireId,
@@ -19,37 +20,21 @@ import {
 } from './tasks';
 import { registerTaskAnimalOperations } from './taskAnimals';
 
-// keywords of the types and reasons these reads name, beyond the fixture's own
-const KEYWORDS: [string, string][] = [
-  ['INSEMINATION', 'TASK_TYPE'],
-  ['DRYOFF', 'TASK_TYPE'],
-  ['WEANING', 'TASK_TYPE'],
-  ['DRY', 'SICKNESS_TYPE'],
-];
-
 let store: LoaderStore;
 // 10 March 2016, mid-morning
 const NOW = new Date(2016, 2, 10, 9, 30);
 beforeEach(async () => {
   setLogSink(() => undefined);
-  store = await installLoaderStore('IE');
-  store.platform.now = () => NOW.getTime();
-  await put(
-    store.db,
-    ...KEYWORDS.map(([id, type], i) => newEntity('STY', { id, type, displayName: id, animalTypeIds: 'B', sortOrder: 200 + i, deleted: false, minAppVersion: 0 })),
-  );
+  store = await installTaskReadStore(NOW);
 });
 afterEach(() => resetForTest());
 
-const link = (task: Task, animalId: string): TaskAnimal => newEntity('TA', { id: fixtureId(), taskId: task.id, animalId, insync: true });
+const link = taskLink;
 const descriptions = (list: Task[]): string[] => list.map((t) => String(t.description));
 const MISSING = '00000000-0000-4000-8000-0000000fffff';
 
 /** Stores the tasks, each linked to the animals. */
-async function putLinked(animals: Animal[], ...tasks: Task[]): Promise<void> {
-  await put(store.db, ...tasks);
-  await put(store.db, ...tasks.flatMap((task) => animals.map((a) => link(task, a.id))));
-}
+const putLinked = (animals: Animal[], ...tasks: Task[]): Promise<void> => putLinkedTasks(store.db, animals, ...tasks);
 
 describe('loadTaskAnimalAnimalIdsByTaskId', () => {
   it('gives every link of the task, an animal not on the device included; null without an id, [] without links', async () => {

@@ -62,9 +62,9 @@ export function deleteConfirmation(kind: string): { title: string; message: Safe
 export const RESTORE_TITLE = 'Restore';
 export const RESTORE_MESSAGE = 'Are you sure you want to restore this record?';
 
-/** The delete question: true on "Yes" (the confirm button); false on "No" or when code closes it. */
-export async function askDelete(entity: string): Promise<boolean> {
-  const { title, message } = deleteConfirmation(entity);
+/** A question with "No" on the left and "Yes" confirming on the right: true on "Yes"; false on
+ *  "No" or when code closes it. */
+export async function askYesConfirming(title: string, message: string | SafeHtml): Promise<boolean> {
   const answer = await uiFramework().popup({
     title,
     message,
@@ -75,6 +75,12 @@ export async function askDelete(entity: string): Promise<boolean> {
     className: 'qm-popup-question',
   });
   return answer === 'done';
+}
+
+/** The delete question: true on "Yes" (the confirm button); false on "No" or when code closes it. */
+export function askDelete(entity: string): Promise<boolean> {
+  const { title, message } = deleteConfirmation(entity);
+  return askYesConfirming(title, message);
 }
 
 /** The restore question: "Yes" sits on the cancel button here, "No" on the confirm button. */

@@ -40,6 +40,7 @@ import { beginNewAnimalFromSelectList, type BindingHandler } from '../nav/bindin
 import { navigateHistory, pushHistory, showPage } from '../nav/navigation';
 import { currentViewState } from '../nav/viewState';
 import { PICK_ACTION_ATTRIBUTE, SAVE_BUTTON_ID, SEND_TO_APHIS_ID } from './animalPickPanels';
+import { CONTROL_IDS } from '../../records/animals/animalFilter';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -67,7 +68,7 @@ export const DRY_OFF_OPTION = '8';
 
 /** The stored animal filter, cleared in this order, and the filter modal's inputs. */
 export const STORED_FILTER_KEYS = ['fl.gender', 'fl.breed', 'fl.age_from', 'fl.age_to', 'fl.stockbull', 'fl.dept', 'fl.sort'] as const;
-export const FILTER_INPUTS = ['gender_filter', 'age_from_filter', 'age_to_filter', 'stockbull_filter', 'breed_filter', 'sort_filter'] as const;
+export const FILTER_INPUTS = [CONTROL_IDS.gender, CONTROL_IDS.ageFrom, CONTROL_IDS.ageTo, CONTROL_IDS.autoFilter, CONTROL_IDS.breed, CONTROL_IDS.sort] as const;
 
 /** A movement on offers only animals that came in from elsewhere and that the national service
  *  has not yet confirmed in the herd. */
@@ -437,11 +438,16 @@ async function selectListFor(parentDivId: string, filteredAnimals: readonly Anim
     return;
   }
   if (filling && cached) {
-    parkSelectListRequest({ filteredAnimals, parentDivId, taskAnimalId, isNew, clearFilterAnimalSelect });
     // an earlier parked load is replaced by this one: its caller need not wait any longer
     finishParked();
     await new Promise<void>((resolve) => {
-      parked = { parentDivId, done: resolve };
+      const mine = { parentDivId, done: resolve };
+      parked = mine;
+      // the cache also lets go when its hand-over, or the load run again after a failed fill, fails
+      parkSelectListRequest({ filteredAnimals, parentDivId, taskAnimalId, isNew, clearFilterAnimalSelect }, () => {
+        if (parked === mine) parked = null;
+        resolve();
+      });
     });
     return;
   }

@@ -10,7 +10,7 @@ import { loadSettings, registerSettingOperations } from '../../data/settings';
 import { addSystemRecord } from '../../data/systemRecord';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
-import { installFileLayer, type FileLayer } from '../../platform/bridge/files';
+import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
@@ -433,16 +433,7 @@ describe('the save button', () => {
 
   it('saves a valid change, writes the backup file and shows the home screen unblocked', async () => {
     // a packaged phone build keeps the device backup file
-    setConfig({ ...buildConfig('IE', productionBrowserModes), bridgeBuild: true, hybridMode: true, isEmulator: false });
-    const files = new Map<string, string>();
-    const layer: FileLayer = {
-      kind: 'node',
-      exists: async (name) => files.has(name),
-      readText: async (name) => files.get(name) ?? null,
-      writeText: async (name, text) => void files.set(name, text),
-      remove: async (name) => void files.delete(name),
-    };
-    installFileLayer(layer);
+    const files = installPhoneBackupFiles('IE');
     await openFilled();
     await typeAndSave({ gestationDays: '288', syncDelay: '360' });
     const stored = await rows();
