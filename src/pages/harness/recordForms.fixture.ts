@@ -13,6 +13,7 @@ import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../pla
 import { header, panel } from '../../screens/base/render';
 import { SEARCH_OVERLAY_ACTIONS } from '../../screens/picklists/multilineSelect';
 import { buildHerd, herdRecords, testGuid, type Herd } from '../../testing/herd';
+import { HERD_SETTINGS, type HarnessSetting } from './seedHerd';
 
 export const PADDOCK_TEMPLATE = 'Paddock_edit_form_template';
 export const TASK_TEMPLATE = 'Task_edit_form_GENERAL_template';
@@ -142,15 +143,7 @@ export function fillPickList(doc: Document, animals: readonly Animal[], selected
 }
 
 /** The settings the settings screen requires, as a downloaded herd has them. */
-export const FIXTURE_SETTINGS: readonly ['SETTING' | 'SYNC', string, string][] = [
-  ['SYNC', 'syncDelay', '240'],
-  ['SETTING', 'downloadLimit', '5'],
-  ['SETTING', 'defaultAnimalSort', 'tagEnd'],
-  ['SETTING', 'gestationDays', '283'],
-  ['SETTING', 'postCalvingHeatDays', '42'],
-  ['SETTING', 'dueToDryOffReminderDays', '-10'],
-  ['SETTING', 'logmaxconsole', '4'],
-];
+export const FIXTURE_SETTINGS: readonly HarnessSetting[] = [...HERD_SETTINGS, ['SETTING', 'logmaxconsole', '4']];
 
 // ---- the herd -------------------------------------------------------------------------------------
 
