@@ -30,7 +30,7 @@ export function taskOrderKeys(order?: string | null): string[] {
 }
 
 // the keyword records a task list shows
-const TASK_KEYWORDS = ['type', 'status', 'remedy', 'sickness'];
+export const TASK_KEYWORDS = ['type', 'status', 'remedy', 'sickness'];
 
 /**
  * The live tasks of the filter list, keyword records attached, in the order of the key. The
@@ -81,12 +81,13 @@ const equals = (propertyName: string, value: unknown): FilterRecord => ({ proper
 const dateBound = (propertyName: string, operator: string, ms: number): FilterRecord => ({ propertyName, operator, value: ms, valueType: 'date' });
 
 /** The local day of the date at 23:59:59.000, in milliseconds; the date itself is not changed. */
-function endOfDay(date: DateInput): number {
+export function endOfDay(date: DateInput): number {
   const d = toDate(date);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 0).getTime();
 }
 
-function startOfDay(date: DateInput): number {
+/** The local day of the date at 00:00:00.000, in milliseconds. */
+export function startOfDay(date: DateInput): number {
   const d = toDate(date);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
@@ -97,7 +98,11 @@ function startOfDay(date: DateInput): number {
  * on which every record holds (groupings not applied; a path through a missing keyword fails).
  */
 export async function loadTasksByAnimalId(filters: readonly FilterRecord[] | null | undefined, animalId: unknown, sortKey?: string | null): Promise<Task[]> {
-  const tasks = await loadTaskAnimalTasksByAnimalId(animalId, filters, sortKey);
+  return keepMatchingLinkedTasks(await loadTaskAnimalTasksByAnimalId(animalId, filters, sortKey), filters);
+}
+
+/** The linked tasks on which every filter record holds, in their order; all of them without records. */
+export function keepMatchingLinkedTasks(tasks: Task[], filters: readonly FilterRecord[] | null | undefined): Task[] {
   if (!filters || filters.length === 0) return tasks;
   return tasks.filter((task) => filters.every((f) => reachesLinkedRecord(task, f.propertyName)) && checkEntityFilterProperties(task, filters));
 }

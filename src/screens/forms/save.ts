@@ -434,6 +434,12 @@ function logCreated(kind: string, step: StoreStep, record: FormRecord, taskType:
   logMessage(4, 'QM310', `Created new ${recordType}`, undefined, undefined, undefined, details);
 }
 
+/** A spray record's paddocks are being changed from its view: the next save takes the stored
+ *  task, not the form (cleared at the end of that save). */
+export function beginTaskPaddocksEditedFromView(): void {
+  state.taskPaddocksEditedFromView = true;
+}
+
 /** The flags of the special flows, reset at the end of a save. */
 function resetModeFlags(): void {
   if (state.newAnimalFromSelectList) {

@@ -3,7 +3,7 @@
 // filter finds it (data-filter). Every record value is escaped; class names made from record
 // values keep only class-name characters.
 import type { QmRegion } from '../../core/config';
-import { currentTime, daysSinceInsemination, daysorWeeksSinceInsemination, isValidDate, toDate, toDateDisplayString, type DateInput } from '../../core/dates';
+import { currentTime, daysSinceInsemination, daysorWeeksSinceInsemination, isValidDate, toDate, type DateInput } from '../../core/dates';
 import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { isExpired, listText } from '../../core/text';
@@ -15,12 +15,12 @@ import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates'
 import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
 import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
+import { getTaskDescriptionForMovementsOntoConfirmList } from '../../records/tasks/taskDescription';
 
 // Texts other areas own, called by name so that a registered owner answers; the animal rows fall
 // back on the animal register's own functions.
 declare module '../../core/registry' {
   interface Operations {
-    getTaskDescriptionForMovementsOntoConfirmList: (task: RowData) => string;
     isOffHerd: (offHerdDate: unknown, description: unknown, supplierId?: unknown, buyerId?: unknown) => string;
     getAnimalDisplayDescription: (animal: RowData, option: string | null, listId: string) => string;
   }
@@ -125,10 +125,7 @@ const plainDescription = (t: RowData): unknown[] => [t.displayDescription];
 /** The NI list text of movements on to confirm: due date, certificate number, "Movement ON". */
 export function movementOnText(t: RowData): string {
   const answer = callOperation('getTaskDescriptionForMovementsOntoConfirmList', t);
-  if (typeof answer === 'string') return answer;
-  const due = dueOf(t);
-  const cert = text(t.moveCertNumber);
-  return `${due === null ? '' : toDateDisplayString(due)}${cert ? ` - ${cert}` : ''} - Movement ON`;
+  return typeof answer === 'string' ? answer : getTaskDescriptionForMovementsOntoConfirmList(t);
 }
 
 const NO_RESULT: TaskRowRule = { result: false };

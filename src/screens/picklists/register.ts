@@ -6,6 +6,8 @@ import { registerAnimalPickListOperations } from './animalPickList';
 import { installAnimalPickPanels } from './animalPickPanels';
 import { registerDispatchOperations } from './dispatch';
 import { installMovementShortcuts } from './movementShortcuts';
+import { registerPaddockPickListOperations } from './paddockPickList';
+import { installPaddockPickPanels } from './paddockPickPanels';
 import { installPickPanels } from './pickPanels';
 import { installSmallPickerPanels, registerSmallPickerOperations } from './smallPickers';
 
@@ -15,11 +17,13 @@ export function registerPickListOperations(): void {
   registerAnimalPickListOperations();
   registerDispatchOperations();
   registerSmallPickerOperations();
+  registerPaddockPickListOperations();
 }
 
-/** Mounts the pick-list panels (animals, groups, stock, sprays, progeny, related records). */
+/** Mounts the pick-list panels (animals, paddocks, groups, stock, sprays, progeny, related records). */
 export function mountPickListScreens(doc: Document, edition: QmRegion): void {
   installAnimalPickPanels(doc, edition);
+  installPaddockPickPanels(doc, edition);
   installPickPanels(doc, edition);
   installSmallPickerPanels(doc, edition);
   installActionsMenuPanels(doc, edition);

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogEntry } from '../../core/log';
+import { newEntity } from '../../data/entities';
+import type { Paddock, Task, TaskPaddock } from '../../data/records';
+import { fixtureId, installLoaderStore, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { resetForTest } from '../../testing/reset';
+import {
+  addTaskPaddock,
+  calculateTotalAreaSelectedPaddocks,
+  checkIfTaskPaddocksRequireSync,
+  compareByName,
+  deleteAllTaskPaddocks,
+  getTaskPaddocksToBackup,
+  getTaskPaddocksUpdated,
+  loadTaskPaddockPaddockIdsByTaskId,
+  loadTaskPaddockPaddocksByTaskId,
+  loadTaskPaddockTasksByPaddockId,
+  mergeTaskPaddock,
+} from './taskPaddocks';
+
+let store: LoaderStore;
+let logged: LogEntry[];
+beforeEach(async () => {
+  logged = [];
+  setLogSink((entry) => logged.push(entry));
+  store = await installLoaderStore('IE');
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetForTest();
+});
+
+const row = (task: Task, paddockId: string, insync = true): TaskPaddock => newEntity('TP', { id: fixtureId(), taskId: task.id, paddockId, insync });
+const stored = (taskId: string): Promise<TaskPaddock[]> => store.db.set<TaskPaddock>('TP').filter(`it.taskId == '${taskId}'`).toArray();
+const names = (list: Paddock[]): string[] => list.map((p) => String(p.name));
+const MISSING = '00000000-0000-4000-8000-0000000fffff';
+
+describe('the paddocks of a task', () => {
+  let spray: Task;
+  let empty: Task;
+  let north: Paddock;
+  let gone: Paddock;
+  beforeEach(async () => {
+    north = makePaddock({ name: 'North', area: 2.5 });
+    gone = makePaddock({ name: 'Bog', area: 1, deleted: true });
+    const acre = makePaddock({ name: 'Acre', area: 1.33333 });
+    spray = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK' });
+    empty = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK' });
+    await put(store.db, north, gone, acre, spray, empty);
+    await put(store.db, row(spray, north.id), row(spray, MISSING), row(spray, gone.id), row(spray, acre.id));
+  });
+
+  it('come sorted by name, inactive ones included, missing ones skipped', async () => {
+    expect(names(await loadTaskPaddockPaddocksByTaskId(spray.id))).toEqual(['Acre', 'Bog', 'North']);
+  });
+
+  it('ids come in store order, a missing paddock included', async () => {
+    const ids = await loadTaskPaddockPaddockIdsByTaskId(spray.id);
+    expect(ids).toHaveLength(4);
+    expect(ids).toContain(MISSING);
+  });
+
+  it.each([[''], [null], [undefined]])('no task id (%j): no paddocks, and no ids (null)', async (id) => {
+    expect(await loadTaskPaddockPaddocksByTaskId(id)).toEqual([]);
+    expect(await loadTaskPaddockPaddockIdsByTaskId(id)).toBeNull();
+  });
+
+  it('a task without rows gives an empty id list, not null', async () => {
+    expect(await loadTaskPaddockPaddockIdsByTaskId(empty.id)).toEqual([]);
+  });
+
+  it('the tasks of a paddock come later due date first, missing tasks skipped', async () => {
+    const later = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', dueDate: midday(2022, 6, 1) });
+    await put(store.db, later, row(later, north.id), newEntity('TP', { id: fixtureId(), taskId: MISSING, paddockId: north.id, insync: true }));
+    const tasks = await loadTaskPaddockTasksByPaddockId(north.id);
+    expect(tasks.map((t) => t.id)).toEqual([later.id, spray.id]);
+  });
+
+  it('a paddock without a name compares equal to any other', () => {
+    const named = makePaddock({ name: 'Zed', area: 1 });
+    const unnamed = { ...makePaddock({ name: 'x', area: 1 }), name: null } as Paddock;
+    expect(compareByName(named, unnamed)).toBe(0);
+    expect(compareByName(unnamed, named)).toBe(0);
+    expect(compareByName(makePaddock({ name: 'B', area: 1 }), makePaddock({ name: 'a', area: 1 }))).toBeLessThan(0);
+  });
+
+  it('deleteAllTaskPaddocks removes only that task’s rows, then calls back', async () => {
+    await put(store.db, row(empty, north.id));
+    const done = vi.fn();
+    await deleteAllTaskPaddocks(spray.id, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(await stored(spray.id)).toEqual([]);
+    expect(await stored(empty.id)).toHaveLength(1);
+  });
+
+  it('deleteAllTaskPaddocks of a failing save logs QM196, discards the removals and still calls back', async () => {
+    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const done = vi.fn();
+    await deleteAllTaskPaddocks(spray.id, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(logged.find((e) => e.code === 'QM196')).toMatchObject({ level: 1 });
+    expect(store.db.pendingCount()).toBe(0);
+    expect(await stored(spray.id)).toHaveLength(4);
+  });
+});
+
+describe('adding a row', () => {
+  let spray: Task;
+  let paddock: Paddock;
+  beforeEach(async () => {
+    paddock = makePaddock({ name: 'North', area: 2 });
+    spray = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK' });
+    await put(store.db, paddock, spray);
+  });
+
+  // [case, insync brought, notBatchFromServer, batch, stored insync, saved at once]
+  it.each([
+    ['device data', undefined, true, false, false, true],
+    ['device data in a batch', undefined, true, true, false, false],
+    ['server data, no flag', undefined, false, false, true, false],
+    ['server data, flag absent argument', undefined, undefined, false, true, false],
+    ['server data, text "0"', '0', false, false, false, false],
+    ['server data, number 0', 0, false, false, true, false],
+    ['server data, false', false, false, false, true, false],
+    ['server data, text "1"', '1', false, false, true, false],
+    ['server data in a batch, no flag', undefined, false, true, false, false],
+  ] as const)('%s', async (_case, insync, notBatch, batch, expected, savedAtOnce) => {
+    const ok = await addTaskPaddock({ paddockId: paddock.id, taskId: spray.id, insync }, null, notBatch, batch);
+    expect(ok).toBe(true);
+    expect(await stored(spray.id)).toHaveLength(savedAtOnce ? 1 : 0);
+    if (!savedAtOnce) await store.db.save();
+    const rows = await stored(spray.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.insync).toBe(expected);
+  });
+
+  it('keeps the id the data brings, else makes one', async () => {
+    const id = fixtureId();
+    await addTaskPaddock({ id, paddockId: paddock.id, taskId: spray.id }, null, true, false);
+    await addTaskPaddock({ id: '', paddockId: paddock.id, taskId: spray.id }, null, true, false);
+    const ids = (await stored(spray.id)).map((r) => r.id);
+    expect(ids).toContain(id);
+    expect(ids.filter((x) => x !== id)[0]).toMatch(/^[0-9a-f-]{36}$/i);
+  });
+
+  it('a merged row is stored synced once the caller saves', async () => {
+    await mergeTaskPaddock({ id: fixtureId(), paddockId: paddock.id, taskId: spray.id }, true);
+    await store.db.save();
+    expect((await stored(spray.id))[0]).toMatchObject({ insync: true, paddockId: paddock.id });
+  });
+
+  it('a failed save is logged (QM194) with its details, nothing left pending, false', async () => {
+    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const ok = await addTaskPaddock({ id: 'row-1', paddockId: paddock.id, taskId: spray.id }, null, true, false);
+    expect(ok).toBe(false);
+    expect(store.db.pendingCount()).toBe(0);
+    const entry = logged.find((e) => e.code === 'QM194');
+    expect(entry).toMatchObject({ level: 1, message: 'Failed to save Task Paddock' });
+    expect(JSON.stringify(entry)).toContain(`id: row-1, Paddock id: ${paddock.id}, Task id: ${spray.id}`);
+  });
+
+  it('a row without a paddock id is refused, nothing queued', async () => {
+    expect(await addTaskPaddock({ paddockId: '', taskId: spray.id }, null, true, false)).toBe(false);
+    expect(store.db.pendingCount()).toBe(0);
+  });
+});
+
+describe('what synchronisation uploads', () => {
+  it('unsynced rows, changed link sets re-sent whole', async () => {
+    const paddock = makePaddock({ name: 'North', area: 2 });
+    const changed = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', insync: false, animalsUpdated: true });
+    const plain = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', insync: false, animalsUpdated: false });
+    const synced = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', insync: true, animalsUpdated: true });
+    const kept = row(changed, paddock.id, true);
+    const added = row(changed, paddock.id, false);
+    await put(store.db, paddock, changed, plain, synced, kept, added, row(plain, paddock.id, true), row(synced, paddock.id, true), row(plain, paddock.id, false));
+
+    expect(await checkIfTaskPaddocksRequireSync()).toBe(2);
+    expect(await getTaskPaddocksToBackup().count()).toBe(2);
+    expect((await getTaskPaddocksToBackup(changed.id).toArray()).map((r) => r.id)).toEqual([added.id]);
+    expect((await getTaskPaddocksUpdated()).map((r) => r.id)).toEqual([kept.id]);
+    expect((await getTaskPaddocksUpdated(changed.id)).map((r) => r.id)).toEqual([kept.id]);
+    expect(await getTaskPaddocksUpdated(plain.id)).toEqual([]);
+    expect(await getTaskPaddocksUpdated(synced.id)).toEqual([]);
+  });
+
+  it('no unsynced rows counts 0', async () => {
+    expect(await checkIfTaskPaddocksRequireSync()).toBe(0);
+  });
+});
+
+describe('calculateTotalAreaSelectedPaddocks', () => {
+  it.each([
+    ['2.5 and 1.33333', [2.5, 1.33333], 3.8333],
+    ['3.25 and 1.5', [3.25, 1.5], 4.75],
+    ['0.1 and 0.2 (no float tail)', [0.1, 0.2], 0.3],
+    ['one paddock', [7], 7],
+  ])('%s', async (_case, areas, total) => {
+    const paddocks = areas.map((area, i) => makePaddock({ name: `P${i}`, area }));
+    await put(store.db, ...paddocks);
+    expect(await calculateTotalAreaSelectedPaddocks(paddocks.map((p) => p.id))).toBe(total);
+  });
+
+  it('a paddock without an area adds nothing; ids not found add nothing', async () => {
+    const a = makePaddock({ name: 'A', area: 2 });
+    const b = makePaddock({ name: 'B', area: undefined as unknown as number });
+    await put(store.db, a, b);
+    expect(await calculateTotalAreaSelectedPaddocks([a.id, b.id, MISSING])).toBe(2);
+  });
+
+  it.each([[[]], [null], [undefined], [[MISSING]]])('%j totals 0', async (ids) => {
+    expect(await calculateTotalAreaSelectedPaddocks(ids as string[] | null)).toBe(0);
+  });
+});
