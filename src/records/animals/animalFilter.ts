@@ -13,7 +13,7 @@ import type { Animal } from '../../data/records';
 import { refreshPickerField, setSelectValue } from '../../platform/ui/selectPicker';
 import { storeFilter } from '../../screens/base/helpers';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { initialiseSelectInputs } from '../../screens/forms/selects';
 import { loadList, loadListWithFilters } from '../../screens/lists/engine';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, rememberAnimalListScreen } from '../../screens/lists/selection';
@@ -306,9 +306,6 @@ export function planAnimalFilter(choices: FilterChoices, ctx: PlanContext): Filt
 
 // ---- the page --------------------------------------------------------------------------------
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function control(id: string): HTMLInputElement | HTMLSelectElement | null {
   const doc = pageDocument();

@@ -11,7 +11,7 @@ import type { Task } from '../../data/records';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { loadList } from '../../screens/lists/engine';
 import { setDefaultFilters } from '../../screens/lists/listKinds';
 import { listScreen, type ListScreen } from '../../screens/lists/listScreens';
@@ -69,9 +69,6 @@ export function sortByDueDateNewestFirst(tasks: readonly Task[]): Task[] {
   return [...tasks].sort((a, b) => dueTime(b) - dueTime(a));
 }
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function animalOnView(): string {
   const form = hasUiFramework() ? uiFramework().byId('Animal_view_form', 'Animal_view') : pageDocument().getElementById('Animal_view_form');

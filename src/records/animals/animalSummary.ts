@@ -11,7 +11,7 @@ import type { Animal, Task } from '../../data/records';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { blockUI, hideMask, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { loadPASTTasksByAnimalIdAndType } from '../tasks/tasks';
 import { loadAnimal } from './animalQueries';
 import { findAnimal } from './animalStore';
@@ -46,9 +46,6 @@ function displayNameOf(keyword: unknown): string {
   return keyword && typeof keyword === 'object' ? text((keyword as { displayName?: unknown }).displayName) : '';
 }
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 /** The id in the hidden field of the animal record view; empty when there is none. */
 export function animalIdOnView(): string {

@@ -8,7 +8,7 @@ import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { blockUI, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { loadList } from '../../screens/lists/engine';
 import { beginTaskAnimalsEditedFromView } from '../../screens/nav/bindings';
 import { currentViewState } from '../../screens/nav/viewState';
@@ -249,9 +249,6 @@ export async function cacheRelatedAnimals(taskId: unknown): Promise<void> {
 
 // ---- a task's selected animals ------------------------------------------------------------------
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function taskViewValue(name: string): string {
   const form = hasUiFramework() ? uiFramework().byId(`${TASK_VIEW}_form`, TASK_VIEW) : pageDocument().getElementById(`${TASK_VIEW}_form`);

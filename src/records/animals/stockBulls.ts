@@ -16,7 +16,7 @@ import { html, raw, setHtml } from '../../platform/ui/templates';
 import { GetSelectedItemsFromList } from '../../screens/base/helpers';
 import { blockUI, dialogYesNo, hideMask, popupDialogCallback, unblockUI } from '../../screens/base/popups';
 import { panel } from '../../screens/base/render';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { COUNT_ID } from '../../screens/lists/listScreens';
 import { clearSelectedAnimals } from '../../screens/lists/selection';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
@@ -58,9 +58,6 @@ const STEP_ROWS = `#${STOCK_BULL_STEP} .select_animal_list_ul > li.selected`;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 // ---- the first-use step ------------------------------------------------------------------------------
 

@@ -17,3 +17,8 @@ export function hasUiFramework(): boolean {
 export function setUiFramework(instance: UiFramework | null): void {
   holder.screens = instance;
 }
+
+/** The page's document: the framework's once installed, else the global one (tests, start-up). */
+export function pageDocument(): Document {
+  return holder.screens ? holder.screens.document : document;
+}

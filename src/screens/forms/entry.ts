@@ -13,7 +13,7 @@ import { createSprayer } from '../../records/contacts/sprayers';
 import { loadTaskNoDependencies } from '../../records/tasks/tasks';
 import { clearFormData } from '../base/helpers';
 import { popupDialog } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { pageDocument } from '../base/uiFrameworkHolder';
 import { loadList } from '../lists/engine';
 import { checkIfModifiedOnServer } from '../lists/refresh';
 import { herdFarmType, shownScreenId } from '../menus/homeMenus';
@@ -180,9 +180,6 @@ export async function editRefusal(
 
 // ---- the active screen -----------------------------------------------------------------------
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function activePanel(): { id: string; panel: HTMLElement | null } {
   const id = shownScreenId();

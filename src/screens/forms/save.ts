@@ -17,7 +17,7 @@ import { html } from '../../platform/ui/templates';
 import { loadTask } from '../../records/tasks/tasks';
 import { GetSelectedItemsFromList, later } from '../base/helpers';
 import { dialogYesNo, popupDialog, popupDialogCallback } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { clearRelatedAnimalsCache, reloadListInBackground } from '../lists/refresh';
 import { writeSelectionCounter } from '../lists/selection';
 import { endNewAnimalFromSelectList, endSkipRemedyPurchase, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
@@ -119,9 +119,6 @@ export function runOnePress(chain: () => Promise<void>): Promise<void> | null {
 // ---------------------------------------------------------------------------------------------
 // Page access
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function panelInput(panelId: string, name: string): HTMLInputElement | null {
   const panel = pageDocument().getElementById(panelId);

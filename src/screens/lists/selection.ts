@@ -17,7 +17,7 @@ import { later } from '../base/helpers';
 import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { currentViewState } from '../nav/viewState';
 
@@ -90,9 +90,6 @@ export const SELECTION_SEAMS = [
 
 // ---- page access -------------------------------------------------------------------------------
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function activePanel(): HTMLElement | null {
   if (hasUiFramework()) {

@@ -14,7 +14,7 @@ import { currentTime } from '../../core/dates';
 import { loadTask, loadTasksByGroupId } from '../../records/tasks/tasks';
 import { createTaskForAnimal } from '../base/helpers';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { deleteEntity, restoreEntity } from '../forms/deleteRestore';
 import { loadEditTemplate } from '../forms/editForm';
 import { addEntityView, editEntityView } from '../forms/entry';
@@ -56,9 +56,6 @@ const MENU_FAILED = 'QM250M';
 
 // ---- the screen shown --------------------------------------------------------------------------
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function shownPanel(panelId: string): HTMLElement | null {
   return panelId ? pageDocument().getElementById(panelId) : null;

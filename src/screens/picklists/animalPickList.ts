@@ -21,7 +21,7 @@ import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { loadTask } from '../../records/tasks/tasks';
 import { createTaskWorkflow } from '../../records/tasks/workflows';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadEntitiesAndListWithFilters } from '../lists/engine';
 import { NO_RECORDS_ID } from '../lists/listScreens';
 import {
@@ -162,9 +162,6 @@ function idOf(record: unknown): string {
   return record && typeof record === 'object' ? text((record as { id?: unknown }).id) : '';
 }
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function panelById(id: string): HTMLElement | null {
   return pageDocument().getElementById(id);

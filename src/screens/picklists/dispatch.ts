@@ -12,7 +12,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { selectionTapRefusal } from '../../records/tasks/workflows';
 import { createTaskForAnimal, GetSelectedItemsFromList } from '../base/helpers';
 import { blockUI, dialogYesNo, popupDialog } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { pageDocument } from '../base/uiFrameworkHolder';
 import { setSprayUsageNoStore } from '../forms/choosers';
 import { loadEntitiesAndList } from '../lists/engine';
 import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
@@ -84,9 +84,6 @@ function failed(code: string, what: string, err: unknown): void {
   logMessage(2, code, `select_entity_list_click: ${what} failed`, err);
 }
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function ask(question: { title: string; text: string; yes: string; no: string }): Promise<boolean> {
   return dialogYesNo(question.title, question.text, question.yes, question.no);

@@ -12,7 +12,7 @@ import { loadPaddock, loadPaddocks } from '../../records/contacts/paddocks';
 import { loadTaskPaddockPaddocksByTaskId } from '../../records/tasks/taskPaddocks';
 import { createTaskWorkflow } from '../../records/tasks/workflows';
 import { blockUI, dialogYesNo, unblockUI } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { pageDocument } from '../base/uiFrameworkHolder';
 import { beginTaskPaddocksEditedFromView } from '../forms/save';
 import { loadList } from '../lists/engine';
 import { NO_RECORDS_ID } from '../lists/listScreens';
@@ -43,9 +43,6 @@ const PADDOCK_LIST_SELECTOR = '.select_paddock_list_ul';
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const idOf = (record: unknown): string => (record && typeof record === 'object' ? text((record as { id?: unknown }).id) : '');
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 function panelById(id: string): HTMLElement | null {
   return pageDocument().getElementById(id);

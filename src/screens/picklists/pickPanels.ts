@@ -11,7 +11,7 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { dialogYesNo } from '../base/popups';
-import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
+import { pageDocument } from '../base/uiFrameworkHolder';
 import { panel, titleLines } from '../base/render';
 import { rowTemplateId } from '../lists/listKinds';
 import { ACTIONS_MENU_ID, MAGIC_BUTTON_LINE } from '../lists/listScreens';
@@ -41,9 +41,6 @@ export const NOT_FROM_STOCK_QUESTION = Object.freeze({
   no: 'Go Back',
 });
 
-function pageDocument(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
 
 /** What the panels' buttons do. */
 export const PICK_PANEL_ACTIONS = Object.freeze({
