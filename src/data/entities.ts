@@ -144,7 +144,8 @@ function task(region: Region) {
     str('performedBy_id', 200, 'N'),
     str('supplier_id', 200, 'N'),
     str('prescribedBy_id', 200, 'N'),
-    int16('drugQtyReturned', 'N'),
+    // up to 999,999 returned, or a spray adjustment in thousandths up to 99,999,000
+    int32('drugQtyReturned', 'N'),
     int16('daysPregnant', 'N'),
     double('weight', 'N'),
     double('weightGain', 'N'),
