@@ -167,8 +167,9 @@ function panelById(id: string): HTMLElement | null {
   return pageDocument().getElementById(id);
 }
 
-/** The task form the step works on: the view's when the animals are edited from the view. */
-function taskForm(): Element | null {
+/** The task form a selection step works on: the view's when its animals or paddocks are edited
+ *  from the view. */
+export function taskForm(): Element | null {
   const screen = currentViewState().viewForId === `#${TASK_VIEW}` ? TASK_VIEW : TASK_EDIT;
   const panel = panelById(screen);
   return panel?.querySelector(`[id="${screen}_form"]`) ?? panel;

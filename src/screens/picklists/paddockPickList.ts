@@ -21,6 +21,7 @@ import { show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { currentViewState } from '../nav/viewState';
 import { ASSIGNED_PADDOCKS_PANEL, PADDOCK_SELECT } from './paddockPickPanels';
+import { TASK_VIEW, taskForm } from './animalPickList';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -34,8 +35,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const TASK_EDIT = 'Task_edit';
-export const TASK_VIEW = 'Task_view';
+export { TASK_EDIT, TASK_VIEW } from './animalPickList';
 export const LOADING_PADDOCKS_MASK = 'Loading Paddocks...';
 export const DELETED_PARENT_QUESTION = 'Do you want to include deleted Paddocks from Parent Record?';
 const PADDOCK_LIST_SELECTOR = '.select_paddock_list_ul';
@@ -48,12 +48,6 @@ function panelById(id: string): HTMLElement | null {
   return pageDocument().getElementById(id);
 }
 
-/** The record's form: the view's when the selection was opened from the record view. */
-function taskForm(): Element | null {
-  const screen = currentViewState().viewForId === `#${TASK_VIEW}` ? TASK_VIEW : TASK_EDIT;
-  const panel = panelById(screen);
-  return panel?.querySelector(`[id="${screen}_form"]`) ?? panel;
-}
 
 function valueOf(form: Element | null, name: string): string {
   return text(form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value);
