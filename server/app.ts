@@ -9,8 +9,16 @@ import { openStorage, type Storage } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
 import { errorReportRoutes } from './routes/errorReport';
 import { referenceSetRoutes } from './routes/referenceSets';
+import { accountRoutes } from './routes/account';
+import { sessionRoutes } from './routes/session';
+import { testAccountRoutes } from './routes/testAccounts';
+import { installAccountService } from './auth/service';
+import { resolveAccountSettings, type AccountSettings } from './auth/settings';
+import { simulatedBreedingDatabase, type BreedingDatabase } from './auth/breedingDatabase';
+import { seedDemoAccounts } from './seed/accounts';
+import { withRedactedUrls } from './auth/logRedaction';
 
-const apiRoutes = [connectivityRoutes, errorReportRoutes, referenceSetRoutes];
+const apiRoutes = [connectivityRoutes, errorReportRoutes, referenceSetRoutes, sessionRoutes, accountRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
@@ -21,6 +29,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** the build the pages in distDir were made by (default: from the environment) */
   pageBuild?: HostedBuild;
+  /** the account service's settings over those of the environment (tests: short windows, a clock) */
+  accounts?: Partial<AccountSettings>;
+  /** the breeding database (default: the simulated one) */
+  breedingDatabase?: BreedingDatabase;
 }
 
 /** The build the served pages come from: `npm run dev` builds in development mode and starts the
@@ -61,7 +73,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: withRedactedUrls(options.logger ?? false) });
   const distDir = options.distDir ?? resolve(import.meta.dirname, '..', 'dist');
   const storage = openStorage(options.databaseFile ?? ':memory:');
   app.decorate('storage', storage);
@@ -79,18 +91,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // before the routes, so that every one of them and every plugin answers failures the same way
   app.setErrorHandler(answerError);
 
+  // the session check and the origin check, before any route, so that every route declares its farm id
+  const accountSettings = resolveAccountSettings(options.accounts);
+  const accountService = await installAccountService(app, storage, accountSettings, options.breedingDatabase ?? simulatedBreedingDatabase(accountSettings.breedingDatabaseUrl));
+  await seedDemoAccounts(accountService, new Date(accountSettings.now()).toISOString());
+
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);
+  if (accountSettings.testFixtures) await app.register(testAccountRoutes);
 
-  if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { ...staticFiles(distDir), index: ['index.html'] });
-  }
-  // Files the app fetches from its back end (in-app browser style sheets).
-  await app.register(fastifyStatic, {
-    ...staticFiles(resolve(import.meta.dirname, 'public', 'lib')),
-    prefix: '/lib/',
-    decorateReply: false,
+  await app.register(async (files) => {
+    // built files take no farm id and need no session
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, farmId: 'none' };
+    });
+    if (existsSync(distDir)) {
+      await files.register(fastifyStatic, { ...staticFiles(distDir), index: ['index.html'] });
+    }
+    // Files the app fetches from its back end (in-app browser style sheets).
+    await files.register(fastifyStatic, {
+      ...staticFiles(resolve(import.meta.dirname, 'public', 'lib')),
+      prefix: '/lib/',
+      decorateReply: false,
+    });
   });
-  app.get('/', async (_req, reply) => reply.redirect('/ie/'));
+  app.get('/', { config: { farmId: 'none' } }, async (_req, reply) => reply.redirect('/ie/'));
   return app;
 }

@@ -122,7 +122,7 @@ export function parseErrorReportBatch(body: unknown): ParsedBatch {
 export async function errorReportRoutes(app: FastifyInstance): Promise<void> {
   const reports = errorReportStore(app.storage.db);
 
-  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT, config: { errorAnswers: BATCH_ERROR_ANSWERS } }, async (request, reply) => {
+  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT, config: { errorAnswers: BATCH_ERROR_ANSWERS, farmId: 'none' } }, async (request, reply) => {
     // without a session every batch is an error report; signed-in sync will branch here
     const parsed = parseErrorReportBatch(request.body);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.message });

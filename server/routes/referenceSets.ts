@@ -28,14 +28,14 @@ function refuse(reply: FastifyReply): { success: false; message: string } {
 export async function referenceSetRoutes(app: FastifyInstance): Promise<void> {
   seedReferenceSets(app.storage.db, allReferenceSeeds());
 
-  app.get('/api/STY', async (request, reply) => {
+  app.get('/api/STY', { config: { farmId: 'none' } }, async (request, reply) => {
     const edition = editionOf(request);
     if (!edition) return refuse(reply);
     reply.header('Cache-Control', 'no-store');
     return listKeywords(app.storage.db, edition);
   });
 
-  app.get('/api/RPT', async (request, reply) => {
+  app.get('/api/RPT', { config: { farmId: 'none' } }, async (request, reply) => {
     const edition = editionOf(request);
     if (!edition) return refuse(reply);
     reply.header('Cache-Control', 'no-store');
