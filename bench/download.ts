@@ -20,6 +20,7 @@ import { useEdition } from '../src/testing/loadersFixture';
 import { seededRandom } from '../src/testing/random';
 import { installTestStore } from '../src/testing/store';
 import { alternate, figureLines, median, refuseEmpty, type Figure, type Measured, type Timing } from './figures';
+import { saveDownloadBatch } from '../src/sync/mergeEntities';
 
 export const DOWNLOAD_ANIMALS = 5000;
 /** The download saves its pending changes after this many records. */
@@ -224,9 +225,9 @@ async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, 
   const t0 = performance.now();
   for (let i = 0; i < records.length; i++) {
     await addAnimal(records[i], false);
-    if ((i + 1) % SAVE_EVERY === 0) await db.save();
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(db);
   }
-  await db.save();
+  await saveDownloadBatch(db);
   const total = performance.now() - t0;
   setLogSink(null);
   return {

@@ -112,8 +112,10 @@ export function refuseEmpty(measured: Measured, rows: number): Measured {
 
 export interface Figure {
   name: string;
-  /** animals in the herd */
+  /** animals in the herd (or what `sizeUnit` names) */
   size: number;
+  /** what `size` counts, "animals" when not given */
+  sizeUnit?: string;
   /** records the figure's work is about, for the cost per record */
   records: number;
   aLabel: string;
@@ -129,7 +131,7 @@ const layouts = (ts: readonly Timing[]) => ts.filter((t) => t.script !== undefin
 
 /** The figure's lines: both sides with spread and their ratio, or REFUSED with the difference. */
 export function figureLines(f: Figure): string[] {
-  const head = `${f.name} @ ${f.size} animals (${f.records} records, ${f.measured.a.length} rounds alternating)`;
+  const head = `${f.name} @ ${f.size} ${f.sizeUnit ?? 'animals'} (${f.records} records, ${f.measured.a.length} rounds alternating)`;
   if (f.measured.difference) return [head, `  REFUSED: the two sides' results differ: ${f.measured.difference}`];
   const line = (label: string, ts: readonly Timing[]) => {
     const split = scripts(ts).length ? `   script ${spread(scripts(ts))}, style/layout ${spread(layouts(ts))}` : '';

@@ -7,6 +7,8 @@
 //                    [--figures=inserts,queries,lists,filter,forms,startup,download] [--trace=DIR]
 //
 // The herd download (download.ts, 5,000 animals in Node) alone: npm run bench -- --sizes= --figures=download
+// The task download (tasks.ts, 100,000 tasks and 200,000 links in Node) alone: npm run bench -- --sizes= --figures=tasks [--tasks=N]
+//   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +26,7 @@ import { TASK_TYPES, generateHerd, herdSize } from './herd';
 import type { Herd } from './herd';
 import { runBrowserBench } from './lists';
 import { downloadFigures } from './download';
+import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -37,6 +40,10 @@ interface Options {
   figures: Set<string> | null;
   /** where to write a Chromium trace of each start-up round, or null */
   trace: string | null;
+  /** tasks of the task download */
+  tasks: number;
+  /** rounds of the task download without warm-up, or null for the usual rounds */
+  taskRounds: number | null;
 }
 
 function parseArgs(argv: readonly string[]): Options {
@@ -57,6 +64,8 @@ function parseArgs(argv: readonly string[]): Options {
     browser: !argv.includes('--node-only'),
     figures: figures ? new Set(figures.split(',').map((s) => s.trim())) : null,
     trace: value('trace') ?? null,
+    tasks: Math.max(1, Number(value('tasks') ?? DOWNLOAD_TASKS) || DOWNLOAD_TASKS),
+    taskRounds: value('task-rounds') === undefined ? null : Math.max(1, Number(value('task-rounds')) || 1),
   };
 }
 
@@ -346,6 +355,11 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       figures.push(...(await downloadFigures(options.rounds)));
       took.push(`Node download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    if (options.figures === null || options.figures.has('tasks')) {
+      const t0 = performance.now();
+      figures.push(...(await taskDownloadFigures(options.taskRounds ?? options.rounds, options.tasks, options.taskRounds === null ? 1 : 0)));
+      took.push(`Node task download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
   }
   if (options.browser && options.browserSizes.length) {

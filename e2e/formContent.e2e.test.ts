@@ -65,6 +65,17 @@ interface Road {
   shown: Record<string, unknown>;
 }
 
+/** Waits for the screen; the popup left open, if any, tells why the form went nowhere. */
+async function expectScreenOrPopup(page: Page, id: string): Promise<void> {
+  try {
+    await expectScreen(page, id);
+  } catch (err) {
+    const popup = await page.locator(POPUP).first().innerText({ timeout: 500 }).catch(() => null);
+    if (err instanceof Error) err.message += `\n(popup ${JSON.stringify(popup)})`;
+    throw err;
+  }
+}
+
 /** Save → view → back to the list → reload → its row → Edit; answers the stored record. */
 async function runRoad(page: Page, road: Road): Promise<void> {
   await show(page, road.list);
@@ -74,7 +85,7 @@ async function runRoad(page: Page, road: Road): Promise<void> {
   const { expected, inView, inRow } = await road.fill(page);
   await page.click(inPanel(`${road.kind}_edit`, '#saveEntity'));
   if (road.calf) await notNowToRegistration(page);
-  await expectScreen(page, `${road.kind}_view`);
+  await expectScreenOrPopup(page, `${road.kind}_view`);
   const text = await viewText(page, road.kind);
   for (const t of inView) expect(text, await page.locator(inPanel(`${road.kind}_view`, '#info')).innerHTML()).toContain(t);
 
@@ -275,6 +286,8 @@ function calfRoad(edition: Edition, herd: Herd): Road {
   };
 }
 
+const shortDay = (d: Date): string => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('/');
+
 function feedPurchaseRoad(herd: Herd): Road {
   const P = 'Task_edit';
   let today = '';
@@ -291,17 +304,25 @@ function feedPurchaseRoad(herd: Herd): Road {
       today = await pickToday(page, P, 'dueDate');
       await pickFromWheel(page, P, 'feedTypeId', 'Dairy Nuts');
       await page.fill('#purchasedAmount_feedpurch', '1200');
+      // the unit is asked for: a quantity means nothing without it
+      await page.fill(inPanel(P, '[name="doseType"]'), 'kg');
       await pickFromOverlay(page, 'supplier_id_feedpurch', 'store', herd.supplier.name);
-      return { expected: { type: 'FEEDPURCH', feedTypeId: 'NUTS', purchasedAmount: 1200, supplier_id: herd.supplier.id }, inView: ['Dairy Nuts', herd.supplier.name], inRow: 'Feed Purchase' };
+      return {
+        expected: { type: 'FEEDPURCH', animalTypeId: 'BOVINE', feedTypeId: 'NUTS', purchasedAmount: 1200, doseType: 'kg', supplier_id: herd.supplier.id },
+        inView: ['Dairy Nuts', herd.supplier.name],
+        // the purchase's summary: its day in short, the quantity with its unit, the feed
+        inRow: `${shortDay(new Date())} 1200kg of Dairy Nuts`,
+      };
     },
     readForm: async (page) => ({
       date: await value(page, P, 'dueDate'),
       feed: await page.inputValue('#feedTypeId_dummy'),
       amount: await value(page, P, 'purchasedAmount_feedpurch'),
+      unit: await page.inputValue(inPanel(P, '[name="doseType"]')),
       supplier: await fieldText(page, '#supplier_id_feedpurch_fieldOverlay'),
     }),
     get shown() {
-      return { date: today, feed: 'Dairy Nuts', amount: '1200', supplier: herd.supplier.name };
+      return { date: today, feed: 'Dairy Nuts', amount: '1200', unit: 'kg', supplier: herd.supplier.name };
     },
   };
 }
@@ -341,7 +362,7 @@ function ownFarmFeedRoad(): Road {
     fill: async (page) => {
       await chooseFeeds(page, FEED_PICKS);
       today = await pickToday(page, P, 'dueDate');
-      return { expected: { type: 'OWNFARMFEED', description: FEED_PICKS.join(', ') }, inView: FEED_PICKS, inRow: 'Own Farm Feed' };
+      return { expected: { type: 'OWNFARMFEED', animalTypeId: 'BOVINE', description: FEED_PICKS.join(', ') }, inView: FEED_PICKS, inRow: 'Own Farm Feed' };
     },
     readForm: async (page) => ({ feeds: await chosenFeeds(page), date: await value(page, P, 'dueDate') }),
     get shown() {

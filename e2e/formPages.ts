@@ -103,3 +103,23 @@ export async function pickFromOverlay(page: Page, selectId: string, typed: strin
   await row.click();
   await eventually(() => page.locator(overlayOf(selectId)).isVisible(), (v) => expect(v).toBe(false));
 }
+
+/** Opens a date field's picker, turns its wheels to the day and sets it; answers the field's text. */
+export async function pickDate(page: Page, panelId: string, fieldId: string, date: Date): Promise<string> {
+  await page.click(inPanel(panelId, `[id="${fieldId}"]`));
+  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(1));
+  // the year first: the months and days offered depend on it
+  for (const [part, value] of [
+    ['year', date.getFullYear()],
+    ['month', date.getMonth()],
+    ['day', date.getDate()],
+  ] as const) {
+    const item = page.locator(`${DATE_PICKER} .qm-dp-wheel-${part} .qm-dp-item[data-value="${value}"]`);
+    // the wheel shows a few rows of its items: a tap on one out of sight reaches it as a click
+    await item.dispatchEvent('click');
+    await eventually(() => item.getAttribute('aria-selected'), (v) => expect(v).toBe('true'));
+  }
+  await page.locator(`${DATE_PICKER} .qm-dp-set`).click();
+  await eventually(() => page.locator(DATE_PICKER).count(), (v) => expect(v).toBe(0));
+  return page.inputValue(inPanel(panelId, `[id="${fieldId}"]`));
+}

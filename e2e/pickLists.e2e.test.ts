@@ -18,6 +18,7 @@ import {
   next,
   okDateDialog,
   openActionsMenu,
+  pickFromOverlay,
   PICK_PANEL,
   pickCounter,
   pickListsStarted,
@@ -54,6 +55,11 @@ async function startServe(page: Page): Promise<void> {
   await expectScreen(page, 'Task_edit');
 }
 
+/** A serve names its sire: the farmer picks the herd's stock bull from the form's bull list. */
+async function pickTheBull(page: Page, herd: PickHerd): Promise<void> {
+  await pickFromOverlay(page, 'stockBull_serve', herd.bull.tag.slice(-4), herd.bull.tag);
+}
+
 async function openTaskFromList(page: Page, listId: string, taskId: string): Promise<void> {
   await show(page, listId);
   await eventually(() => rowIds(page, listId), (v) => expect(v).toContain(taskId));
@@ -83,6 +89,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         const tasksBefore = await stored(page, 'T');
         const linksBefore = await stored(page, 'TA');
         await startServe(page);
+        await pickTheBull(page, herd);
         await screenshot(page, `serve-form-${edition}`);
         await next(page);
         await expectScreen(page, PICK_PANEL);
@@ -118,7 +125,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         await expectScreen(page, 'Task_view');
         const serves = newRecords(tasksBefore, await stored(page, 'T'));
         const links = newRecords(linksBefore, await stored(page, 'TA'));
-        expect(serves.map((t) => t.type)).toEqual(['SERVE', 'SERVE', 'SERVE']);
+        expect(serves.map((t) => [t.type, t.stockBull])).toEqual(Array(3).fill(['SERVE', herd.bull.id]));
         expect(idsOf(links, 'taskId')).toEqual(idsOf(serves, 'id'));
         expect(idsOf(links, 'animalId')).toEqual([...picked].sort());
 
@@ -298,6 +305,7 @@ describe.concurrent('flows alike in every edition', () => {
         expect(await popupShown(page)).toBeNull();
         expect(await activeScreen(page)).toBe('Task_edit');
 
+        await pickTheBull(page, herd);
         await next(page);
         await expectScreen(page, PICK_PANEL);
         const cow = herd.cows[4]!.id;

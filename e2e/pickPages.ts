@@ -12,8 +12,8 @@ export type PickHerd = Window['qmPickLists']['herd'];
 export type Stored = Awaited<ReturnType<Window['qmPickLists']['stored']>>;
 
 /** The harness pages these helpers drive, by the global each page sets. */
-export type HarnessGlobal = 'qmPickLists' | 'qmAnimals';
-const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'pickLists.html', qmAnimals: 'animals.html' };
+export type HarnessGlobal = 'qmPickLists' | 'qmAnimals' | 'qmTaskRecords';
+const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'pickLists.html', qmAnimals: 'animals.html', qmTaskRecords: 'taskRecords.html' };
 
 export const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = 'test-output/screenshots';

@@ -354,7 +354,7 @@ describe('task forms', () => {
     const tasks = (await stored(page, 'T')).filter((t) => t.type === 'GENERAL');
     expect(tasks).toHaveLength(1);
     const task = tasks[0]!;
-    expect(task).toMatchObject({ status: 'COMPLETE', performedBy_id: herd.operator.id, cost: 12.5, description: 'Checked the <b>herd</b>', deleted: false, insync: false });
+    expect(task).toMatchObject({ status: 'COMPLETE', animalTypeId: 'BOVINE', performedBy_id: herd.operator.id, cost: 12.5, description: 'Checked the <b>herd</b>', deleted: false, insync: false });
     const links = (await stored(page, 'TA')).filter((l) => l.taskId === task.id);
     expect(links.map((l) => l.animalId).sort()).toEqual([...chosen].sort());
     expect(links.every((l) => l.insync === false)).toBe(true);

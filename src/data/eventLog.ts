@@ -413,6 +413,12 @@ async function sendLevelTwoReport(): Promise<void> {
   }
 }
 
+/** Whether an entry of this level (2 to 5) reaches the console, and for level 2 its popup: a
+ *  caller whose failure must be shown whatever the support level shows it itself otherwise. */
+export function logLevelShown(level: number): boolean {
+  return level <= state.logToConsoleMaxLevel || getConfig().isDev;
+}
+
 /**
  * What logMessage does with one entry. Resolves once the entry is queued and its console line,
  * popup and (level 2) error report are done; the level-1 report runs after its popup's "OK".
@@ -435,7 +441,7 @@ export async function processLogEntry(entry: LogEntry): Promise<void> {
     showLevelOneError(entry);
     return;
   }
-  if (level > state.logToConsoleMaxLevel && !getConfig().isDev) return;
+  if (!logLevelShown(level)) return;
   const line = consoleLine(level, code, redactText(message));
   if (level === 3) console.warn(line);
   else if (level === 4) console.log(line);

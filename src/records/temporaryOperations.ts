@@ -1,50 +1,37 @@
 // TEMPORARY record operations, so that the record forms can validate, store, delete and restore
-// animals (which have no restore), tasks, contacts, paddocks and sprayers before their record
-// modules exist. Each name is registered only while no module has it, so a real operation always
-// wins. The animal and task record modules replace theirs; the contact, paddock and sprayer ones
-// stay until their records are built.
+// animals (which have no restore), contacts, paddocks and sprayers before their record modules
+// exist. Each name is registered only while no module has it, so a real operation always wins.
+// The animal record module replaces its own; the contact, paddock and sprayer ones stay until
+// their records are built. Tasks have their own module (tasks/taskPersistence).
 //
 // What they do and no more: the kind's declared fields are taken from the form data (texts read
 // into the field's kind, day dates at midday, a tick box in a number field as 1 or 0, references
-// by id; other names dropped) and written with the task's links in one save of the local store;
+// by id; other names dropped) and written in one save of the local store;
 // the texts the lists show a record by are made where the form does not bring them. A failure
 // rejects with nothing stored, so the form's save can say so. Nothing is uploaded: the records
 // stay unsynced for the next synchronisation.
-import { currentTime, isValidDate, toDate } from '../core/dates';
+import { isValidDate, toDate } from '../core/dates';
 import { callOperation, findByName, registerByName, type Operation } from '../core/registry';
 import { state } from '../core/state';
 import { setCodeOfKind, newEntity, storedFields } from '../data/entities';
-import { quoteLiteral } from '../data/filters';
-import { loadSystemType } from '../data/keywords';
-import type { RecordsBySet, Task } from '../data/records';
+import type { RecordsBySet } from '../data/records';
 import { getDataSource, loadRecordById } from '../data/storeHelpers';
 import { qmCreateGuid } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
 import type { EntityRecord, FieldDecl } from '../platform/store/types';
 import type { FormData, ValidationAnswer } from '../screens/forms/types';
-import { currentViewState } from '../screens/nav/viewState';
 import { loadAnimal } from './animals/animalQueries';
 import { loadOperator } from './contacts/operators';
 import { loadPaddock } from './contacts/paddocks';
 import { loadSprayer } from './contacts/sprayers';
-import { selectionCountError } from './tasks/workflows';
-import { loadTask } from './tasks/tasks';
 
-export const TEMPORARY_KINDS = ['Animal', 'Task', 'Operator', 'Paddock', 'Sprayer'] as const;
+export const TEMPORARY_KINDS = ['Animal', 'Operator', 'Paddock', 'Sprayer'] as const;
 export type TemporaryKind = (typeof TEMPORARY_KINDS)[number];
-type KindSet = 'A' | 'T' | 'OP' | 'P' | 'S';
-
-/** What `saveTask` completes with. */
-export interface SavedTask {
-  record: Task;
-  /** true when the save re-created the task's links */
-  animalsUpdated: boolean;
-}
+type KindSet = 'A' | 'OP' | 'P' | 'S';
 
 // The kind's own load: the record with its references attached, as the forms show it.
 const LOADERS: Record<TemporaryKind, (id: unknown) => Promise<EntityRecord | null>> = {
   Animal: loadAnimal,
-  Task: loadTask,
   Operator: loadOperator,
   Paddock: loadPaddock,
   Sprayer: loadSprayer,
@@ -158,49 +145,6 @@ function fillDescriptions(kind: TemporaryKind, record: EntityRecord, data: FormD
 }
 
 // ---------------------------------------------------------------------------------------------
-// Task links
-
-/** The selected ids of the data, each once, empty ones left out; null when the data has none. */
-export function selectedIds(data: FormData): string[] | null {
-  const list = data.taskRelatedItemIds;
-  if (!Array.isArray(list)) return null;
-  const ids: string[] = [];
-  for (const item of list) {
-    const id = text(item);
-    if (id !== '' && !ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
-interface LinkKind {
-  set: 'TA' | 'TP';
-  field: 'animalId' | 'paddockId';
-}
-
-// a spray application is made on paddocks; every other task concerns animals
-const linkKindOf = (typeId: string): LinkKind => (typeId === 'SPRAYUSAGE' ? { set: 'TP', field: 'paddockId' } : { set: 'TA', field: 'animalId' });
-
-async function storedLinks(db: EntityContextApi, link: LinkKind, taskId: string): Promise<EntityRecord[]> {
-  return db.set(link.set).filter(`it.taskId == ${quoteLiteral(taskId)}`).toArray();
-}
-
-const sameIds = (a: readonly string[], b: readonly string[]): boolean => [...a].sort().join(',') === [...new Set(b)].sort().join(',');
-
-/**
- * Queues the task's new link set when it differs from the stored one (order aside): the stored
- * links go, one unsynced link per id comes, and the task is marked for a full re-send of its
- * links. Answers whether the links were re-created. Nothing is saved here.
- */
-function queueLinks(db: EntityContextApi, task: EntityRecord, link: LinkKind, ids: readonly string[], stored: readonly EntityRecord[]): boolean {
-  if (sameIds(ids, stored.map((r) => text(r[link.field])))) return false;
-  for (const row of stored) db.remove(link.set, row);
-  for (const id of ids) db.add(link.set, newEntity(link.set, { id: qmCreateGuid(), [link.field]: id, taskId: task.id as string, insync: false }));
-  task.animalsUpdated = true;
-  task.insync = false;
-  return true;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Writing
 
 /** Saves every queued change; a refused save leaves nothing behind to ride along with a later one. */
@@ -225,6 +169,8 @@ async function reload<R extends EntityRecord>(kind: TemporaryKind, operation: st
 }
 
 /** A new record of the kind from the data: id, unsynced, live. Nothing queued yet. */
+const NO_KEEP: ReadonlySet<string> = new Set();
+
 function newRecordFrom(kind: TemporaryKind, fields: readonly FieldDecl[], data: FormData, keep: ReadonlySet<string>): EntityRecord {
   const record = newEntity(setOf(kind)) as EntityRecord;
   applyData(record, fields, data, keep);
@@ -237,51 +183,12 @@ function newRecordFrom(kind: TemporaryKind, fields: readonly FieldDecl[], data: 
   return record;
 }
 
-// a task's type, creation time and description are set here, not from the form
-const TASK_ADD_KEEP: ReadonlySet<string> = new Set(['type', 'created', 'displayDescription', 'animalsUpdated']);
-// a stored task keeps its type and its creation time
-const TASK_SAVE_KEEP: ReadonlySet<string> = new Set(['type', 'created']);
-const NO_KEEP: ReadonlySet<string> = new Set();
-
-const typeIdOfData = (data: FormData): string => text(data.typeId) || refKey(data.type);
-
-/** A new task from the data, with its type, status, group and description. */
-function newTaskFrom(fields: readonly FieldDecl[], data: FormData, typeId: string, typeName: string): EntityRecord {
-  const task = newRecordFrom('Task', fields, data, TASK_ADD_KEEP);
-  task.type = typeId || null;
-  task.created = currentTime();
-  task.displayDescription = typeName;
-  if (!present(task.taskGroupId)) task.taskGroupId = task.id;
-  if (!present(task.animalTypeId)) task.animalTypeId = state.animalTypeForHerd || 'BOVINE';
-  task.animalsUpdated = false;
-  for (const flag of ['vetCallOut', 'multiPregnancy']) if (task[flag] === null) task[flag] = false;
-  return task;
-}
-
-async function typeNameOf(typeId: string): Promise<string> {
-  if (!typeId) return '';
-  const keyword = await loadSystemType(typeId);
-  return keyword?.displayName ?? typeId;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The operations
 
 /** `validate<Kind>`: no errors, no warnings, the data as the record. */
-function validator(kind: TemporaryKind): (data: FormData) => Promise<ValidationAnswer> {
-  return async (data) => ({ errors: kind === 'Task' ? selectionErrors(data) : [], warnings: null, record: data });
-}
-
-/** The selection-count error of the current workflow step, when ids are given and the step has
- *  both a select mode and a select type. */
-function selectionErrors(data: FormData): string[] {
-  const ids = selectedIds(data);
-  if (ids === null) return [];
-  const view = currentViewState();
-  const step = view.currentWorkflowStep === null ? undefined : view.workflowInfo?.steps?.[view.currentWorkflowStep];
-  if (!step || typeof step.selectMode !== 'string' || !step.selectMode || typeof step.selectType !== 'string' || !step.selectType) return [];
-  const error = selectionCountError(step.selectMode, step.selectType, ids.length);
-  return error ? [error] : [];
+function validator(): (data: FormData) => Promise<ValidationAnswer> {
+  return async (data) => ({ errors: [], warnings: null, record: data });
 }
 
 /** `add<Kind>(data, true, saveLocalOnly)`: the new record, read back with its references. */
@@ -291,25 +198,14 @@ function adder(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
     checkDeviceData(operation, fromDevice);
     const db = await getDataSource();
     const fields = declaredFields(db, setOf(kind));
-    if (kind !== 'Task') {
-      const record = newRecordFrom(kind, fields, data, NO_KEEP);
-      db.add(setOf(kind), record);
-      await saveAll(db, operation);
-      return reload(kind, operation, record.id);
-    }
-    const typeId = typeIdOfData(data);
-    const task = newTaskFrom(fields, data, typeId, await typeNameOf(typeId));
-    db.add('T', task);
-    const ids = selectedIds(data);
-    if (ids !== null) queueLinks(db, task, linkKindOf(typeId), ids, []);
+    const record = newRecordFrom(kind, fields, data, NO_KEEP);
+    db.add(setOf(kind), record);
     await saveAll(db, operation);
-    callOperation('clearSelectedAnimals');
-    return reload('Task', operation, task.id);
+    return reload(kind, operation, record.id);
   };
 }
 
-/** `save<Kind>(data with id, true, saveLocalOnly)`: the stored record after the change; `saveTask`
- *  completes with `{ record, animalsUpdated }`. */
+/** `save<Kind>(data with id, true, saveLocalOnly)`: the stored record after the change. */
 function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, saveLocalOnly?: boolean) => Promise<unknown> {
   const operation = `save${kind}`;
   return async (data, fromDevice) => {
@@ -319,50 +215,13 @@ function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
     if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(text(data.id))}`);
     const db = await getDataSource();
     const fields = declaredFields(db, set);
-    const typeId = kind === 'Task' ? refKey((stored as Task).type) : '';
-    const ids = kind === 'Task' ? selectedIds(data) : null;
-    const link = linkKindOf(typeId);
-    // every read before the first change, so a failing read leaves nothing queued
-    const links = ids === null ? [] : await storedLinks(db, link, String(stored.id));
-
     const record = db.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
-    applyData(record, fields, data, kind === 'Task' ? TASK_SAVE_KEEP : NO_KEEP);
+    applyData(record, fields, data, NO_KEEP);
     record.insync = false;
     fillDescriptions(kind, record, data);
-    const animalsUpdated = ids !== null && queueLinks(db, record, link, ids, links);
     await saveAll(db, operation);
-    const saved = await reload(kind, operation, record.id);
-    if (kind !== 'Task') return saved;
-    callOperation('clearSelectedAnimals');
-    return { record: saved as Task, animalsUpdated } satisfies SavedTask;
+    return reload(kind, operation, record.id);
   };
-}
-
-/**
- * `addMultiTask(data, true, saveLocalOnly)`: one task per selected id, each with that one link and
- * its own id, group (when the data brings none) and description, all written in one save; the
- * last task in selection order, read back with its keywords.
- */
-export async function addMultiTask(data: FormData, fromDevice?: boolean): Promise<Task> {
-  const operation = 'addMultiTask';
-  checkDeviceData(operation, fromDevice);
-  const ids = selectedIds(data) ?? [];
-  if (ids.length === 0) throw fail(operation, 'the task has no related items');
-  const db = await getDataSource();
-  const fields = declaredFields(db, 'T');
-  const typeId = typeIdOfData(data);
-  const typeName = await typeNameOf(typeId);
-  const link = linkKindOf(typeId);
-  let last: EntityRecord | null = null;
-  for (const id of ids) {
-    const one: FormData = { ...data, taskRelatedItemIds: [id] };
-    last = newTaskFrom(fields, one, typeId, typeName);
-    db.add('T', last);
-    queueLinks(db, last, link, [id], []);
-  }
-  await saveAll(db, operation);
-  callOperation('clearSelectedAnimals');
-  return reload<Task>('Task', operation, last!.id);
 }
 
 /** `delete<Kind>(id)` and `restore<Kind>(id)`: the `deleted` flag set or cleared, unsynced, one
@@ -378,7 +237,7 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
     record.deleted = deleted;
     record.insync = false;
     await saveAll(db, operation);
-    callOperation('reloadListInBackground', kind, kind === 'Task' ? refKey(record.type) || null : null);
+    callOperation('reloadListInBackground', kind, null);
     return undefined;
   };
 }
@@ -387,14 +246,13 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
 export function temporaryOperations(): Map<string, Operation> {
   const ops = new Map<string, Operation>();
   for (const kind of TEMPORARY_KINDS) {
-    ops.set(`validate${kind}`, validator(kind));
+    ops.set(`validate${kind}`, validator());
     ops.set(`add${kind}`, adder(kind));
     ops.set(`save${kind}`, saver(kind));
     ops.set(`delete${kind}`, flagger(kind, true));
     // animals have no restore: their actions menu offers deletion only
     if (kind !== 'Animal') ops.set(`restore${kind}`, flagger(kind, false));
   }
-  ops.set('addMultiTask', addMultiTask);
   return ops;
 }
 

@@ -1,8 +1,7 @@
 // Browser-test harness of the record forms' content: the edition page's own start-up (its real
 // generated edit templates, panels, pickers and form engine) over a small herd written into the
 // page's store on the first start, so that a reload shows what was saved. The edition comes from
-// the query (`?region=NI`). New records open as the choosers' rows will open them: their rows'
-// taps are not built yet.
+// the query (`?region=NI`). New records open as the choosers' rows open them.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName, type OperationName } from '../../core/registry';
 import { state } from '../../core/state';
@@ -132,9 +131,12 @@ async function openNew(kind: string, subKind: string | null, init: Record<string
   currentViewState().entityType = kind;
   const record = newRecord(kind, subKind, init);
   if (!(await loadEditTemplate(kind, subKind, record as unknown as EntityRecord))) return false;
-  // as the choosers' rows do: the kind's type into the form's own fields
+  // as the choosers' rows do: the kind's type (and a task's the herd's animal type) into the form's own fields
   const type = subKind ?? '';
-  if (kind === 'Task') setHidden('Task', 'typeId', type.replace(/_summary$/, ''));
+  if (kind === 'Task') {
+    setHidden('Task', 'typeId', type.replace(/_summary$/, ''));
+    setHidden('Task', 'animalTypeId', state.animalTypeForHerd ?? '');
+  }
   if (kind === 'Animal') {
     setHidden('Animal', 'typeId', 'BOVINE');
     setHidden('Animal', 'subSubType', type.replace(/^BOVINE_/, ''));

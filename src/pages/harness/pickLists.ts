@@ -28,6 +28,8 @@ export interface PickHerd {
   cows: PickHerdAnimal[];
   /** the herd's tag prefix (the national herd id setting) */
   tagPrefix: string;
+  /** the herd's stock bull, the one the serve form's bull list offers */
+  bull: PickHerdAnimal;
   /** the highest tag of a live farm-born animal, in or out of the herd */
   highestFarmBornTag: string;
   /** a saved serve of one cow, the first of its chain */
@@ -88,7 +90,8 @@ const boughtIn = herd.animals[COWS - 1]!;
 retag(boughtIn, 950);
 boughtIn.calfRegSuccessDate = null;
 boughtIn.dateMovedIn = midday(2021, 6, 1);
-herd.animals[COWS]!.stockBull = true;
+const stockBull = herd.animals[COWS]!;
+stockBull.stockBull = true;
 const deletedBull = herd.animals[COWS + 2]!;
 retag(deletedBull, 990);
 
@@ -194,6 +197,7 @@ window.qmPickLists = {
   herd: {
     cows: cows.map(plain).sort((a, b) => a.tag.localeCompare(b.tag)),
     tagPrefix: TAG_PREFIX,
+    bull: plain(stockBull),
     highestFarmBornTag: String(soldCow.tag),
     serve: { id: serveId, cowId: String(servedCow.id) },
     movement: { id: movementId, type: MOVEMENT_TYPE, cowId: String(movedCow.id) },

@@ -164,9 +164,12 @@ window.qmRecordForms = {
     const record = { id: '', typeId, type: typeId, status: 'COMPLETE', dueDate: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12) };
     const built = await loadEditTemplate('Task', typeId, record as unknown as EntityRecord);
     if (!built) return false;
-    // as the new-task flow does: the type id into the form, the kind's header
-    const typeInput = document.querySelector<HTMLInputElement>('#Task_edit_form input[type="hidden"][name="typeId"]');
+    // as the new-task flow does: the type id and the herd's animal type into the form, the kind's header
+    const hidden = (name: string) => document.querySelector<HTMLInputElement>(`#Task_edit_form input[type="hidden"][name="${name}"]`);
+    const typeInput = hidden('typeId');
     if (typeInput) typeInput.value = typeId;
+    const animalTypeInput = hidden('animalTypeId');
+    if (animalTypeInput) animalTypeInput.value = state.animalTypeForHerd ?? '';
     await showPage('Task_edit', false, undefined, getTaskHeaderDisplay(typeId));
     return true;
   },

@@ -30,6 +30,8 @@ import { registerStockQuantityOperations } from '../../records/stock/stockQuanti
 import { registerAnimalFieldsFromTasksOperations } from '../../records/animals/animalFieldsFromTasks';
 import { installAnimalHandlers, registerAnimalOperations } from '../../records/animals/register';
 import { registerNewTaskOperations } from '../../records/tasks/newTask';
+import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
+import { registerMergeOperations } from '../../sync/mergeEntities';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
 import { installViewLinks } from '../../display/viewDisplay';
@@ -66,6 +68,7 @@ export function startServices(win: Window): void {
   registerSettingOperations();
   registerKeywordOperations();
   registerUploadOperations();
+  registerMergeOperations();
   // the list loaders, found by the list engine by composed name
   registerAnimalLoaders();
   registerTaskLoaders();
@@ -83,6 +86,7 @@ export function startServices(win: Window): void {
   registerAnimalFieldsFromTasksOperations();
   registerNewTaskOperations();
   registerAnimalOperations();
+  registerTaskRecordOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());
@@ -133,6 +137,7 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installViewLinks(doc);
   installPickListBindings(doc);
   installAnimalHandlers(doc);
+  installTaskHandlers(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
   doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));

@@ -70,6 +70,12 @@ export interface EntityContextApi {
   /** Discards every pending change, and forgets the tracked records: a record must be attached
    *  again for later changes to be written. */
   reset(): void;
+  /** Stops tracking every record that holds no unsaved change (pending additions and removals
+   *  stay), and answers how many. For long batches of downloaded records, whose instances nobody
+   *  keeps: each save checks every tracked record, so a download that kept them all would slow with
+   *  its own size. A record forgotten here and changed later must be attached again, read afresh,
+   *  for the change to be written. */
+  forgetUnchanged(): number;
   /** Number of records with a pending addition, change or removal. */
   pendingCount(): number;
   /** Remote contexts: hook run on each request before it is sent. */

@@ -160,6 +160,29 @@ describe('change tracking', () => {
     expect(ctx.pendingCount()).toBe(0);
   });
 
+  it('forgets the unchanged records it tracks, keeping unsaved changes, additions and removals', async () => {
+    const saved = ctx.add('T', task({ description: 'saved' }));
+    const edited = ctx.add('T', task({ description: 'edited' }));
+    const doomed = ctx.add('T', task({ description: 'doomed' }));
+    await ctx.save();
+    edited.description = 'edited again';
+    ctx.remove('T', doomed);
+    ctx.add('T', task({ description: 'new' }));
+
+    expect(ctx.forgetUnchanged()).toBe(1);
+    await ctx.save();
+    const rows = await rawRows('SELECT description FROM "T" ORDER BY description');
+    expect(rows).toEqual([{ description: 'edited again' }, { description: 'new' }, { description: 'saved' }]);
+
+    // a forgotten instance is no longer written; attached afresh, its changes are
+    saved.description = 'lost';
+    expect(ctx.pendingCount()).toBe(0);
+    const again = ctx.attach('T', (await ctx.set('T').filter(`it.id == ${quoteText(String(saved.id))}`).first())!);
+    again.description = 'kept';
+    await ctx.save();
+    expect(await rawRows(`SELECT description FROM "T" WHERE id = '${String(saved.id)}'`)).toEqual([{ description: 'kept' }]);
+  });
+
   it('removes records by key', async () => {
     const a = ctx.add('T', task());
     const b = ctx.add('T', task());

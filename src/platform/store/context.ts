@@ -283,6 +283,18 @@ export class EntityContext implements EntityContextApi {
     return result;
   }
 
+  forgetUnchanged(): number {
+    let n = 0;
+    for (const byKey of this.tracked.values()) {
+      for (const [key, entry] of byKey) {
+        if (entry.removed || this.changedFields(entry).length > 0) continue;
+        byKey.delete(key);
+        n++;
+      }
+    }
+    return n;
+  }
+
   reset(): void {
     this.pending = [];
     this.pendingAdds = new Set();

@@ -6,6 +6,8 @@ import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
 import type { Animal, Task } from '../../data/records';
 import { getDataSource } from '../../data/storeHelpers';
+import { compareByScanDate } from '../tasks/taskAnimals';
+import { isClosedInsemination } from '../tasks/taskQueries';
 import { loadAnimal } from './animalQueries';
 import { saveAnimal } from './animalStore';
 
@@ -72,15 +74,28 @@ export async function setAnimalLastWeight(animalId: unknown, saveLocalOnly?: boo
 }
 
 /**
+ * The stored closed inseminations and scans with those of the records being added (not yet
+ * saved, so the query cannot see them), in the query's own order; a record in both counts once,
+ * as it is being added.
+ */
+function withRecordsBeingAdded(stored: Task[], adding: readonly Task[] | null | undefined): Task[] {
+  const extra = (adding ?? []).filter(isClosedInsemination);
+  if (extra.length === 0) return stored;
+  const ids = new Set(extra.map((t) => t.id));
+  return [...stored.filter((t) => !ids.has(t.id)), ...extra].sort(compareByScanDate);
+}
+
+/**
  * Sets the animal's expected calving date from its latest closed insemination or scan, or empties
- * it when that record has none or no such record is left. An unchanged animal is not saved. In
+ * it when that record has none or no such record is left; `adding` are records of this animal
+ * being added in the same save, which compete with the stored ones. An unchanged animal is not saved. In
  * multi-record mode the change is only queued: the one save that ends the multi-record save
  * writes it with the new records, so a failure stores neither.
  */
-export async function setAnimalLastDueToCalve(animalId: unknown, saveLocalOnly?: boolean, multiRecord?: boolean): Promise<void> {
+export async function setAnimalLastDueToCalve(animalId: unknown, saveLocalOnly?: boolean, multiRecord?: boolean, adding?: readonly Task[] | null): Promise<void> {
   const animal = await animalOf(animalId, 'setAnimalLastDueToCalve');
   if (!animal) return;
-  const [latest] = await tasksFrom('loadClosedInseminationsByAnimalId', animal.id);
+  const [latest] = withRecordsBeingAdded(await tasksFrom('loadClosedInseminationsByAnimalId', animal.id), adding);
   const expected = latest ? dateOf(latest.expectedCalvingDate) : null;
   const current = timeOf(animal.expectedCalvingDate);
   if ((expected?.getTime() ?? null) === current) return;

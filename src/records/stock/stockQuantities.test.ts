@@ -6,7 +6,7 @@ import type { Task, TaskAnimal } from '../../data/records';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
-import { registerTemporaryRecordOperations } from '../temporaryOperations';
+import { registerTaskPersistenceOperations } from '../tasks/taskPersistence';
 import { loadTasks } from '../tasks/tasks';
 import {
   checkRemedyQtyUsedBeforeSave,
@@ -45,7 +45,7 @@ beforeEach(async () => {
   );
   fakeOperation('loadRemedyTasksByParentId', usageLoader(['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER']));
   fakeOperation('loadSprayUsageTasksByParentId', usageLoader(['SPRAYUSAGE', 'SPRAYHARVESTED']));
-  registerTemporaryRecordOperations();
+  registerTaskPersistenceOperations();
   registerStockQuantityOperations();
 });
 afterEach(() => resetForTest());

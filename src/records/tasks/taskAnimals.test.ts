@@ -6,7 +6,20 @@ import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { addTaskAnimal, isAnimalOnTask, loadAnimalsByTaskId, loadTaskAnimalAnimalsByTaskId, registerTaskAnimalOperations } from './taskAnimals';
+import {
+  addTaskAnimal,
+  checkIfTaskAnimalsRequireSync,
+  countTaskAnimals,
+  deleteAllTaskAnimals,
+  getTaskAnimalsToBackup,
+  getTaskAnimalsUpdated,
+  isAnimalOnTask,
+  loadAnimalsByTaskId,
+  loadTaskAnimalAnimalsByTaskId,
+  mergeTaskAnimal,
+  registerTaskAnimalOperations,
+  taskAnimalRow,
+} from './taskAnimals';
 
 let store: LoaderStore;
 let logged: LogEntry[];
@@ -163,6 +176,131 @@ describe('addTaskAnimal', () => {
   });
 });
 
+describe('merging, removing and counting links', () => {
+  let task: Task;
+  let other: Task;
+  let cow: Animal;
+  beforeEach(async () => {
+    task = makeTask({ type: 'GROUP' });
+    other = makeTask({ type: 'GROUP' });
+    cow = makeAnimal({ tag: 'IE1 0042' });
+    await put(store.db, task, other, cow);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['flag text "0"', '0', false],
+    ['flag number 0', 0, true],
+    ['flag false', false, true],
+    ['no flag', undefined, true],
+    ['flag text "false"', 'false', false],
+  ])('a merged link with %s is queued, then stored with insync %s', async (_, insync, stored) => {
+    const id = fixtureId();
+    expect(await mergeTaskAnimal({ id, animalId: cow.id, taskId: task.id, insync }, true)).toBe(true);
+    expect(await storedLinks(task.id)).toEqual([]);
+    await store.db.save();
+    expect(await storedLinks(task.id)).toMatchObject([{ id, animalId: cow.id, insync: stored }]);
+  });
+
+  it('a merged link is added beside an existing row of the same pair, without a look-up', async () => {
+    const id = fixtureId();
+    await put(store.db, newEntity('TA', { id, taskId: task.id, animalId: cow.id, insync: true }));
+    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: task.id });
+    await store.db.save();
+    expect(await storedLinks(task.id)).toHaveLength(2);
+  });
+
+  it('deleteAllTaskAnimals removes only that task’s links, saves, then calls back', async () => {
+    await put(store.db, link(task, cow.id), link(task, MISSING_ANIMAL, false), link(other, cow.id));
+    const done = vi.fn();
+    await deleteAllTaskAnimals(task.id, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(done.mock.calls[0]).toEqual([]);
+    expect(store.db.pendingCount()).toBe(0);
+    expect(await storedLinks(task.id)).toEqual([]);
+    expect(await storedLinks(other.id)).toHaveLength(1);
+  });
+
+  it.each([['a task without links', 'empty'], ['no id', '']])('deleteAllTaskAnimals with %s calls back at once and saves nothing', async (_, which) => {
+    const save = vi.spyOn(store.db, 'save');
+    const done = vi.fn();
+    const pending = deleteAllTaskAnimals(which === 'empty' ? task.id : which, done);
+    await pending;
+    expect(done).toHaveBeenCalledOnce();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('deleteAllTaskAnimals of a failing save logs QM196, discards the removals and still calls back', async () => {
+    await put(store.db, link(task, cow.id), link(task, MISSING_ANIMAL));
+    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const done = vi.fn();
+    await deleteAllTaskAnimals(task.id, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(logged).toMatchObject([
+      { level: 1, code: 'QM196', message: 'Failed to update Task Animals', type: 'TaskAnimal', data: `Function deleteAllTaskAnimals for Task id: ${task.id}` },
+    ]);
+    expect(store.db.pendingCount()).toBe(0);
+    expect(await storedLinks(task.id)).toHaveLength(2);
+  });
+
+  it('countTaskAnimals counts the task’s rows, missing animals and unsynced rows included; 0 without an id', async () => {
+    await put(store.db, link(task, cow.id), link(task, MISSING_ANIMAL, false), link(other, cow.id));
+    expect(await countTaskAnimals(task.id)).toBe(2);
+    expect(await countTaskAnimals(fixtureId())).toBe(0);
+    expect(await countTaskAnimals('')).toBe(0);
+    expect(await countTaskAnimals(undefined)).toBe(0);
+  });
+
+  it('taskAnimalRow is an unsynced row with a fresh id, written by the caller’s save', async () => {
+    const a = taskAnimalRow(cow.id, task.id);
+    const b = taskAnimalRow(cow.id, task.id);
+    expect(a).toMatchObject({ animalId: cow.id, taskId: task.id, insync: false });
+    expect(a.id).not.toBe(b.id);
+    store.db.add('TA', a);
+    await store.db.save();
+    expect(await storedLinks(task.id)).toMatchObject([{ id: a.id, insync: false }]);
+  });
+});
+
+describe('what synchronisation uploads', () => {
+  it('unsynced links, and the synced links of changed sets re-sent whole', async () => {
+    const cow = makeAnimal({ tag: 'IE1 0042' });
+    const changed = makeTask({ type: 'GROUP', insync: false, animalsUpdated: true });
+    const plain = makeTask({ type: 'GROUP', insync: false, animalsUpdated: false });
+    const synced = makeTask({ type: 'GROUP', insync: true, animalsUpdated: true });
+    const kept = link(changed, cow.id, true);
+    const added = link(changed, cow.id, false);
+    const plainNew = link(plain, cow.id, false);
+    await put(store.db, cow, changed, plain, synced, kept, added, plainNew, link(plain, cow.id, true), link(synced, cow.id, true));
+
+    expect(await checkIfTaskAnimalsRequireSync()).toBe(2);
+    expect((await getTaskAnimalsToBackup().toArray()).map((r) => r.id).sort()).toEqual([added.id, plainNew.id].sort());
+    expect((await getTaskAnimalsToBackup(changed.id).toArray()).map((r) => r.id)).toEqual([added.id]);
+    expect((await getTaskAnimalsUpdated()).map((r) => r.id)).toEqual([kept.id]);
+    expect((await getTaskAnimalsUpdated(changed.id)).map((r) => r.id)).toEqual([kept.id]);
+  });
+
+  it.each([
+    ['in sync', { insync: true, animalsUpdated: true }],
+    ['not flagged', { insync: false, animalsUpdated: false }],
+  ])('getTaskAnimalsUpdated for a task %s resolves an empty list', async (_, fields) => {
+    const cow = makeAnimal({ tag: 'IE1 0042' });
+    const task = makeTask({ type: 'GROUP', ...fields });
+    await put(store.db, cow, task, link(task, cow.id, true));
+    expect(await getTaskAnimalsUpdated(task.id)).toEqual([]);
+    expect(await getTaskAnimalsUpdated()).toEqual([]);
+  });
+
+  it('the backup query is returned unrun and sees rows added after it was made', async () => {
+    const cow = makeAnimal({ tag: 'IE1 0042' });
+    const task = makeTask({ type: 'GROUP' });
+    await put(store.db, cow, task);
+    const query = getTaskAnimalsToBackup(task.id);
+    expect(await checkIfTaskAnimalsRequireSync()).toBe(0);
+    await put(store.db, link(task, cow.id, false));
+    expect(await query.count()).toBe(1);
+  });
+});
+
 describe('registerTaskAnimalOperations', () => {
   it('makes the operations reachable by name, the pick list loader among them', async () => {
     const task = makeTask({ type: 'GROUP' });
@@ -173,5 +311,16 @@ describe('registerTaskAnimalOperations', () => {
     expect(await callOperation('isAnimalOnTask', cow.id, task.id)).toBe(true);
     expect(tags((await callOperation('loadTaskAnimalAnimalsByTaskId', task.id))!)).toEqual(['IE1 0042']);
     expect(await callOperation('addTaskAnimal', { animalId: cow.id, taskId: fixtureId() })).toBe(true);
+    expect(await callOperation('countTaskAnimals', task.id)).toBe(1);
+    expect(await callOperation('checkIfTaskAnimalsRequireSync')).toBe(1);
+    expect(await callOperation('getTaskAnimalsUpdated', task.id)).toEqual([]);
+    expect(await callOperation('getTaskAnimalsToBackup')!.count()).toBe(1);
+    await callOperation('mergeTaskAnimal', { animalId: cow.id, taskId: task.id });
+    await store.db.save();
+    expect(await storedLinks(task.id)).toHaveLength(2);
+    const done = vi.fn();
+    await callOperation('deleteAllTaskAnimals', task.id, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(await storedLinks(task.id)).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
-// The task-animal links: the animals of a task, whether an animal is on a task, and adding one link.
-// Links are never changed in place; a task's whole set is re-created by the task save, so the one
-// path that adds a single link (an animal joining a group) checks membership first.
+// The task-animal links: the animals of a task, whether an animal is on a task, adding, merging
+// and removing links, and what synchronisation uploads of them. Links are never changed in place;
+// a task's whole set is re-created by the task save, so the one path that adds a single link (an
+// animal joining a group) checks membership first.
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
-import { checkEntityFilterProperties, readBoolean, type FilterRecord } from '../../data/filters';
+import { checkEntityFilterProperties, readBoolean, resolveFilter, type FilterRecord } from '../../data/filters';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
 import { getDataSource, loadRecordList } from '../../data/storeHelpers';
+import type { Query } from '../../platform/store/api';
 import { qmCreateGuid } from '../../platform/store';
 import { loadAnimal } from '../animals/animalQueries';
+import { countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask } from './taskLinks';
 import { loadTask } from './tasks';
 
 declare module '../../core/registry' {
@@ -17,8 +20,14 @@ declare module '../../core/registry' {
     loadTaskAnimalAnimalIdsByTaskId: typeof loadTaskAnimalAnimalIdsByTaskId;
     loadTaskAnimalTasksByAnimalId: typeof loadTaskAnimalTasksByAnimalId;
     isAnimalOnTask: typeof isAnimalOnTask;
-    // synchronisation composes "add" + kind
+    // synchronisation composes "add"/"merge" + kind
     addTaskAnimal: typeof addTaskAnimal;
+    mergeTaskAnimal: typeof mergeTaskAnimal;
+    deleteAllTaskAnimals: typeof deleteAllTaskAnimals;
+    countTaskAnimals: typeof countTaskAnimals;
+    getTaskAnimalsToBackup: typeof getTaskAnimalsToBackup;
+    checkIfTaskAnimalsRequireSync: typeof checkIfTaskAnimalsRequireSync;
+    getTaskAnimalsUpdated: typeof getTaskAnimalsUpdated;
   }
 }
 
@@ -34,8 +43,8 @@ const idText = (value: unknown): string => (typeof value === 'string' ? value.tr
 
 const equals = (propertyName: string, value: string): FilterRecord => ({ propertyName, operator: '==', value });
 
-function linksOfTask(loader: string, taskId: string): Promise<TaskAnimal[]> {
-  return loadRecordList('TA', { loader, own: [equals('taskId', taskId)] });
+function linksOfTask(loader: string, taskId: string, more: readonly FilterRecord[] = []): Promise<TaskAnimal[]> {
+  return loadRecordList('TA', { loader, own: [equals('taskId', taskId), ...more] });
 }
 
 /**
@@ -185,11 +194,72 @@ export async function addTaskAnimal(link: TaskAnimalLink, ...flags: [task?: unkn
   return true;
 }
 
+/**
+ * A new device link row (fresh id, unsynced) for a caller that queues a task's whole set itself
+ * and writes it with its own save, together with the task.
+ */
+export function taskAnimalRow(animalId: string, taskId: string): TaskAnimal {
+  return newEntity('TA', { id: qmCreateGuid(), animalId, taskId, insync: false });
+}
+
+/**
+ * A downloaded link, added as server data (queued for the download's next save) without looking
+ * for an existing row: the task merge has removed the task's local rows before its rows arrive.
+ * The second argument synchronisation passes is ignored.
+ */
+export function mergeTaskAnimal(link: TaskAnimalLink, _fromSync?: unknown): Promise<boolean> {
+  return addTaskAnimal(link, null, false, false);
+}
+
+/**
+ * Removes every link of the task and saves; the callback is called with no arguments after that,
+ * also when the save fails (logged, "QM196", its pending changes discarded). A task without links
+ * gets its callback at once, without a save.
+ */
+export function deleteAllTaskAnimals(taskId: unknown, callback?: (() => void) | null): Promise<void> {
+  return removeAllLinksOfTask('TA', taskId, callback, { operation: 'deleteAllTaskAnimals', message: 'Failed to update Task Animals', kind: 'TaskAnimal' });
+}
+
+/** The number of links of the task, unsynced ones and missing animals included; 0 without an id
+ *  or when the count fails. */
+export async function countTaskAnimals(taskId: unknown): Promise<number> {
+  const id = idText(taskId);
+  if (id === '') return 0;
+  try {
+    const db = await getDataSource();
+    return await db.set<TaskAnimal>('TA').filter(resolveFilter([equals('taskId', id)])).count();
+  } catch (err) {
+    logMessage(2, 'QM127', 'Store query failed in countTaskAnimals', err);
+    return 0;
+  }
+}
+
+/** The store query (not run) of the links still to upload, of one task when an id is given. */
+export function getTaskAnimalsToBackup(taskId?: unknown): Query<TaskAnimal> {
+  return linksToBackup<TaskAnimal>('TA', taskId);
+}
+
+/** The number of links still to upload (0 when none, or when the count fails). */
+export function checkIfTaskAnimalsRequireSync(): Promise<number> {
+  return countLinksToUpload('TA', 'checkIfTaskAnimalsRequireSync');
+}
+
+/** The synced links of the tasks whose animals changed on the device (all, or of one task). */
+export function getTaskAnimalsUpdated(taskId?: unknown): Promise<TaskAnimal[]> {
+  return linksOfChangedSets<TaskAnimal>('TA', 'getTaskAnimalsUpdated', taskId);
+}
+
 export function registerTaskAnimalOperations(): void {
   registerOperation('loadTaskAnimalAnimalsByTaskId', loadTaskAnimalAnimalsByTaskId);
   registerOperation('loadTaskAnimalAnimalIdsByTaskId', loadTaskAnimalAnimalIdsByTaskId);
   registerOperation('loadTaskAnimalTasksByAnimalId', loadTaskAnimalTasksByAnimalId);
   registerOperation('isAnimalOnTask', isAnimalOnTask);
   registerOperation('addTaskAnimal', addTaskAnimal);
+  registerOperation('mergeTaskAnimal', mergeTaskAnimal);
+  registerOperation('deleteAllTaskAnimals', deleteAllTaskAnimals);
+  registerOperation('countTaskAnimals', countTaskAnimals);
+  registerOperation('getTaskAnimalsToBackup', getTaskAnimalsToBackup);
+  registerOperation('checkIfTaskAnimalsRequireSync', checkIfTaskAnimalsRequireSync);
+  registerOperation('getTaskAnimalsUpdated', getTaskAnimalsUpdated);
   registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
 }

@@ -4,13 +4,13 @@
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
-import { readBoolean, resolveFilter, type FilterRecord } from '../../data/filters';
+import { readBoolean, type FilterRecord } from '../../data/filters';
 import type { Paddock, Task, TaskPaddock } from '../../data/records';
-import { checkIfEntityRequiresSync, getDataSource, loadRecordList } from '../../data/storeHelpers';
+import { getDataSource, loadRecordList } from '../../data/storeHelpers';
 import type { Query } from '../../platform/store/api';
-import { platform } from '../../core/platform';
 import { qmCreateGuid } from '../../platform/store';
 import { loadPaddock } from '../contacts/paddocks';
+import { countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask } from './taskLinks';
 import { loadTask } from './tasks';
 
 declare module '../../core/registry' {
@@ -105,22 +105,8 @@ export function mergeTaskPaddock(link: TaskPaddockLink, _fromSync?: unknown): Pr
  * also when the save fails (logged, "QM196", its pending changes discarded). A task without rows
  * gets its callback at once, without a save.
  */
-export async function deleteAllTaskPaddocks(taskId: unknown, callback?: (() => void) | null): Promise<void> {
-  const id = idText(taskId);
-  try {
-    const rows = id === '' ? [] : await rowsOfTask('deleteAllTaskPaddocks', id);
-    if (rows.length === 0) return;
-    const db = await getDataSource();
-    for (const row of rows) db.remove('TP', row);
-    try {
-      await db.save();
-    } catch (err) {
-      db.reset();
-      logMessage(1, 'QM196', 'Failed to update Task Paddocks', err, undefined, 'TaskPaddock', `Function deleteAllTaskPaddocks for Task id: ${id}`);
-    }
-  } finally {
-    callback?.();
-  }
+export function deleteAllTaskPaddocks(taskId: unknown, callback?: (() => void) | null): Promise<void> {
+  return removeAllLinksOfTask('TP', taskId, callback, { operation: 'deleteAllTaskPaddocks', message: 'Failed to update Task Paddocks', kind: 'TaskPaddock' });
 }
 
 /** Plain character order of names; a paddock without a name is equal to any other. */
@@ -176,40 +162,20 @@ export async function loadTaskPaddockTasksByPaddockId(paddockId: unknown, _filte
   return tasks;
 }
 
-const UNSYNCED: FilterRecord = { propertyName: 'insync', operator: '==', value: false, valueType: 'boolean' };
 
 /** The store query (not run) of the rows still to upload, of one task when an id is given. */
 export function getTaskPaddocksToBackup(taskId?: unknown): Query<TaskPaddock> {
-  const id = idText(taskId);
-  const filters = id === '' ? [UNSYNCED] : [equals('taskId', id), UNSYNCED];
-  return platform().offlinedb.set<TaskPaddock>('TP').filter(resolveFilter(filters));
+  return linksToBackup<TaskPaddock>('TP', taskId);
 }
 
 /** The number of rows still to upload (0 when none, or when the count fails). */
-export async function checkIfTaskPaddocksRequireSync(): Promise<number> {
-  try {
-    const db = await getDataSource();
-    return await checkIfEntityRequiresSync(db.set<TaskPaddock>('TP').filter(resolveFilter([UNSYNCED])));
-  } catch (err) {
-    logMessage(2, 'QM127', 'Store query failed in checkIfTaskPaddocksRequireSync', err);
-    return 0;
-  }
+export function checkIfTaskPaddocksRequireSync(): Promise<number> {
+  return countLinksToUpload('TP', 'checkIfTaskPaddocksRequireSync');
 }
 
-/**
- * The synced rows of the link sets changed on the device (tasks unsynced with `animalsUpdated`),
- * so that such a task goes up with its complete set; of one task when an id is given and it so
- * qualifies. An empty list when none does.
- */
-export async function getTaskPaddocksUpdated(taskId?: unknown): Promise<TaskPaddock[]> {
-  const id = idText(taskId);
-  const own: FilterRecord[] = [UNSYNCED, { propertyName: 'animalsUpdated', operator: '==', value: true, valueType: 'boolean' }];
-  if (id !== '') own.push(equals('id', id));
-  const tasks = await loadRecordList('T', { loader: 'getTaskPaddocksUpdated', own });
-  if (tasks.length === 0) return [];
-  const SYNCED: FilterRecord = { propertyName: 'insync', operator: '==', value: true, valueType: 'boolean' };
-  const sets = await Promise.all(tasks.map((task) => rowsOfTask('getTaskPaddocksUpdated', task.id, [SYNCED])));
-  return sets.flat();
+/** The synced rows of the tasks whose paddocks changed on the device (all, or of one task). */
+export function getTaskPaddocksUpdated(taskId?: unknown): Promise<TaskPaddock[]> {
+  return linksOfChangedSets<TaskPaddock>('TP', 'getTaskPaddocksUpdated', taskId);
 }
 
 /** The summed area (hectares) of the paddocks of the ids found on the device, rounded to 4

@@ -166,11 +166,12 @@ export function loadOpenInseminationsByAnimalId(animalId: unknown): Promise<Task
  *  the after date when one is given, latest scan first. */
 export function loadClosedInseminationsByAnimalId(animalId: unknown, afterDate?: Date | number | null): Promise<Task[]> {
   const after = present(afterDate) ? timeOf(afterDate) : null;
-  return animalTasks(
-    animalId,
-    (t) => live(t) && ofType(t, ['INSEMINATION', 'SCAN']) && hasResult(t) && completed(t) && (after === null || Number.isNaN(after) || timeOf(t.dueDate) > after),
-    '-scanDate',
-  );
+  return animalTasks(animalId, (t) => isClosedInsemination(t) && (after === null || Number.isNaN(after) || timeOf(t.dueDate) > after), '-scanDate');
+}
+
+/** A live, completed insemination or scan with a result: what the closed-insemination query keeps. */
+export function isClosedInsemination(task: Task): boolean {
+  return live(task) && ofType(task, ['INSEMINATION', 'SCAN']) && hasResult(task) && completed(task);
 }
 
 /** The tasks linked to the paddock, newest due date first; without filter records every one, deleted

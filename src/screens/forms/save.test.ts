@@ -470,6 +470,22 @@ describe('the record operation', () => {
     expect(reloads).toEqual([]);
   });
 
+  it.each([
+    ['addTask', '', 'single', ['a1']],
+    ['addMultiTask', '', 'oneToTenMultiTask', ['a1', 'a2']],
+    ['saveTask', 't1', 'single', ['a1']],
+  ])('%s answering null (its failure already shown): no second report, the form stays', async (name, id, mode, ids) => {
+    setWorkflow(mode);
+    recordOperation(name, () => null);
+    const shown = vi.spyOn(page.ui, 'showPanel');
+    await saveEntity('Task', { id, typeId: 'SERVE', taskRelatedItemIds: ids }, false);
+    expect(codes(2)).toEqual([]);
+    expect(state.isScreenBlocked).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
+
   it('saveTask answering the bare task record: its view opens', async () => {
     setWorkflow('single');
     recordOperation('saveTask', () => ({ id: 't1', type: { id: 'SERVE' }, animalsUpdated: false }));

@@ -400,7 +400,8 @@ async function store(kind: string, operation: Operation | undefined, step: Store
   // only the settings screen's creator yields no record; any other kind without one was not stored
   if (!saved && kind !== 'Settings') {
     release();
-    logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
+    // a task operation answers null only after showing its own failure
+    if (!(kind === 'Task' && answer === null)) logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
     return null;
   }
   return { record: saved, animalsUpdated };

@@ -411,6 +411,23 @@ describe('colours', () => {
   });
 });
 
+describe('a select of its own options', () => {
+  const RESULTS = '<select id="s" name="result"><option value="">Unknown</option><option value="1">Successful</option><option value="0">Failed</option></select>';
+  const NOT_FROM_STOCK = '<select id="s" name="moveSeparateCertPerAnimal" disabled><option value="1">(NOT from On-Farm Stock)</option><option value="0"></option></select>';
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a failed result', RESULTS, { result: 0 }, '0'],
+    ['a successful result', RESULTS, { result: 1 }, '1'],
+    ['no result', RESULTS, {}, ''],
+    ['a spray drawn from stock', NOT_FROM_STOCK, { moveSeparateCertPerAnimal: false }, '0'],
+    ['a spray from elsewhere', NOT_FROM_STOCK, { moveSeparateCertPerAnimal: true }, '1'],
+  ])('%s shows as its own option', async (_name, field, values, shown) => {
+    await open();
+    mount('Task', field, { typeId: 'REMEDY' });
+    await initialiseSelectInputs({ ...values }, '#Task_edit', '#Task_edit_form');
+    expect(byId('s').value).toBe(shown);
+  });
+});
+
 describe('the breed filter of the animal filter modal', () => {
   it('lists the herd breeds without an empty option', async () => {
     await open();

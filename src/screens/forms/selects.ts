@@ -114,7 +114,9 @@ function recordValue(record: SelectRecord, select: HTMLSelectElement, listType: 
   if (record === null || record === undefined || record === '') return null;
   const name = select.name;
   const obj = typeof record === 'object' ? record : null;
-  if (listType !== 'ANIMAL' && listType !== 'MY_BREEDS' && attr(select, 'allowEmpty') !== 'yes') return getEntitySelectValue(obj, name);
+  // a select of the template's own options keeps false and 0: they are choices of their own
+  // ("Failed", "No", a spray drawn from stock)
+  if (listType !== null && listType !== 'ANIMAL' && listType !== 'MY_BREEDS' && attr(select, 'allowEmpty') !== 'yes') return getEntitySelectValue(obj, name);
   if (obj && entityTypeName(obj) !== undefined) return obj[name];
   if (obj && isSet(obj[name])) return obj[name];
   if (select.id.includes('_filter')) return select.value;

@@ -1,0 +1,288 @@
+// The single way data enters a task: one rule per field in a fixed order (later rules read what
+// earlier ones wrote), the type and status keywords, then the work of the type. Device data come
+// from forms and other modules; server data are records as the back end sends them.
+import { getConfig, type QmRegion } from '../../core/config';
+import { convertToMiddayStr, currentTime, isValidDate, toDate, type DateInput } from '../../core/dates';
+import { logMessage } from '../../core/log';
+import { registerOperation } from '../../core/registry';
+import { state } from '../../core/state';
+import { readBoolean } from '../../data/filters';
+import { loadSystemType } from '../../data/keywords';
+import type { Task } from '../../data/records';
+import { qmCreateGuid } from '../../platform/store';
+import { currentViewState } from '../../screens/nav/viewState';
+import { countOverwrite } from '../../sync/overwrites';
+import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, isSet, registerKeyword, type TaskData } from './taskTypeWork';
+import { keywordId, TASK_STATUS, taskTypeId } from './taskTypes';
+
+export type { TaskData } from './taskTypeWork';
+
+declare module '../../core/registry' {
+  interface Operations {
+    updateTaskDetails: typeof updateTaskDetails;
+    setDefaults: typeof setDefaults;
+  }
+}
+
+const DESCRIPTION_WIDTH = 1000;
+
+type Field = keyof Task & string;
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** Reads a toggle: 0, "0", "", false and "false" are false; 1, "1", true, "true" and any other value true. */
+export function asBoolean(value: unknown): boolean {
+  return readBoolean(value) !== false;
+}
+
+// ---- the four rule shapes ----
+
+/** A set value is taken (converted), an empty one clears, an absent one leaves the field. */
+function keepOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
+  const value = data[field];
+  if (isSet(value)) (task as Record<string, unknown>)[field] = convert(value);
+  else if (isEmptyValue(value)) (task as Record<string, unknown>)[field] = null;
+}
+
+/** A set value is taken (converted), anything else clears. */
+function setOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
+  const value = data[field];
+  (task as Record<string, unknown>)[field] = isSet(value) ? convert(value) : null;
+}
+
+/** A value above 0 is taken (converted first), anything else clears. */
+function positiveOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
+  const value = isAbsent(data[field]) ? null : convert(data[field]);
+  const n = typeof value === 'number' ? value : Number(value);
+  (task as Record<string, unknown>)[field] = value !== null && value !== '' && typeof value !== 'boolean' && Number.isFinite(n) && n > 0 ? value : null;
+}
+
+/** A set value or false is read as a boolean; afterwards the field is true or false, never empty. */
+function flag(task: Task, data: TaskData, field: Field): void {
+  const value = data[field];
+  const record = task as Record<string, unknown>;
+  if (isSet(value) || value === false) record[field] = asBoolean(value);
+  if (record[field] !== true) record[field] = false;
+}
+
+// ---- conversions ----
+
+const withoutTrailingStops = (value: unknown): string => text(value).replace(/\.+$/, '');
+const withoutGaps = (value: unknown): string => text(value).replace(/[\s-]/g, '');
+const upperWithoutGaps = (value: unknown): string => withoutGaps(value).toUpperCase();
+const trimmed = (value: unknown): string => text(value).trim();
+
+/** A day's date as 12:00 local: texts are read, date values kept. */
+function middayOf(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const d = toDate(value);
+  return isValidDate(d) ? convertToMiddayStr(d) : null;
+}
+
+const two = (digits: string): string => digits.padStart(2, '0');
+
+/** A local date and time; "2024/3/5 9:00" is read as "2024-03-05 09:00". */
+function localDateTime(value: string): Date {
+  const t = value.trim();
+  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:([ T])(\d{1,2}):(\d{2})(.*))?$/.exec(t);
+  if (!m) return toDate(t);
+  const day = `${m[1]}-${two(m[2]!)}-${two(m[3]!)}`;
+  return toDate(m[5] === undefined ? day : `${day}${m[4]}${two(m[5])}:${m[6]}${m[7]}`);
+}
+
+function dateTimeOf(value: unknown): Date | null {
+  const d = typeof value === 'string' ? localDateTime(value) : toDate(value as DateInput);
+  return isValidDate(d) ? d : null;
+}
+
+function number(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+// ---- steps with rules of their own ----
+
+function syncMark(task: Task, data: TaskData, device: boolean): void {
+  if (isSet(data.insync)) {
+    task.insync = asBoolean(data.insync);
+  } else if (device) {
+    task.insync = false;
+    if (isSet(data.animalsUpdated)) task.animalsUpdated = asBoolean(data.animalsUpdated);
+  } else {
+    // a downloaded record replaces a local change that was never uploaded
+    if (task.insync === false) {
+      countOverwrite();
+      logMessage(3, 'QM251T', `Overwriting local changes on Task id: ${text(task.id)}`);
+    }
+    task.insync = true;
+  }
+}
+
+function created(task: Task, data: TaskData): void {
+  if (!isAbsent(task.created) && task.created !== '') return;
+  const value = data.created;
+  const d = isSet(value) ? dateTimeOf(value) : null;
+  task.created = d ?? currentTime();
+}
+
+function result(task: Task, data: TaskData, edition: QmRegion): void {
+  const value = data.result;
+  if (value === 1 || value === '1' || value === true) task.result = 1;
+  else if (value === 0 || value === '0' || value === false) task.result = 0;
+  else if (value === '' || value === '2' || value === 2) task.result = null;
+  // NI keeps the stored result when the data brings none
+  else if (isAbsent(value) && edition !== 'NI') task.result = null;
+}
+
+function cost(task: Task, data: TaskData): void {
+  const value = data.cost;
+  if (typeof value === 'string') {
+    const t = withoutTrailingStops(value.trim());
+    if (t === '' && value.trim() === '') task.cost = null;
+    else if (t === '0') task.cost = null;
+    else if (t !== '') {
+      const n = number(t);
+      if (n !== null) task.cost = n;
+    }
+  } else if (isEmptyValue(value)) {
+    task.cost = null;
+  } else if (typeof value === 'number' && Number.isFinite(value)) {
+    // the back end sends the cost as a number
+    task.cost = value;
+  }
+}
+
+function unknownSire(task: Task, data: TaskData): void {
+  const value = data.unknownSire;
+  const carried = isSet(value) || value === false;
+  flag(task, data, 'unknownSire');
+  if (carried && (isSet(task.stockBull) || isSet(task.aiSire))) task.unknownSire = false;
+}
+
+const REMEDY_KINDS: ReadonlySet<string> = new Set(['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER', 'REMEDYPURCHASE']);
+
+function herdNumbers(task: Task, data: TaskData, typeId: string, edition: QmRegion): void {
+  // on medicine records these fields hold a bottle number and free texts, not herd numbers
+  const remedyText = edition !== 'IE' && REMEDY_KINDS.has(typeId);
+  setOrClear(task, data, 'moveToHerdNumber', remedyText ? trimmed : withoutGaps);
+  let third: (v: unknown) => unknown = withoutGaps;
+  if (typeId.includes('SPRAY')) third = text;
+  else if (remedyText) third = trimmed;
+  else if (edition === 'NI' && typeId === 'EXTMOVEOFF') third = text;
+  setOrClear(task, data, 'moveThirdPartyHerdNumber', third);
+}
+
+const isCompleteResult = (value: unknown): boolean => value === 1 || value === '1' || value === true;
+
+function statusId(task: Task, data: TaskData, edition: QmRegion): string {
+  if (isCompleteResult(data.result)) return TASK_STATUS.COMPLETE;
+  if (isSet(data.statusId)) return text(data.statusId);
+  // NI: a death registration saved on the device waits for its registration
+  if (edition === 'NI' && data.typeId === 'INTMOVE') return TASK_STATUS.READY;
+  const status = data.status;
+  const statusKeyword = status && typeof status === 'object' ? keywordId(status) : '';
+  if (task.deleted === true && statusKeyword !== '') return statusKeyword;
+  if (status === TASK_STATUS.COMPLETE || status === TASK_STATUS.TODO) return status;
+  if (statusKeyword !== '') return statusKeyword;
+  return TASK_STATUS.TODO;
+}
+
+/** Steps 1–37: every field from the data, in order. Gives the type and status ids to look up. */
+function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: QmRegion): { typeId: string; statusId: string } {
+  const view = currentViewState().parameters;
+  syncMark(task, data, device);
+  const typeId = taskTypeId(task) || keywordId(data.typeId);
+  if (isSet(data.id)) task.id = text(data.id);
+  if (!isSet(task.id)) task.id = qmCreateGuid();
+  created(task, data);
+  if (isSet(data.taskGroupId)) task.taskGroupId = text(data.taskGroupId);
+  if (!isSet(task.taskGroupId)) {
+    task.taskGroupId = task.id;
+    // the next record of this flow joins the group; a downloaded record starts none on screen
+    if (device) view.taskGroupId = task.id;
+  }
+  flag(task, data, 'deleted');
+  flag(task, data, 'vetCallOut');
+  result(task, data, edition);
+  flag(task, data, 'multiPregnancy');
+  cost(task, data);
+  for (const f of ['performedBy_id', 'supplier_id', 'prescribedBy_id', 'feedTypeId'] as const) keepOrClear(task, data, f);
+  if (isSet(data.dueDate)) {
+    const due = middayOf(data.dueDate);
+    if (due !== null) task.dueDate = due as Task['dueDate'];
+  }
+  setOrClear(task, data, 'scanDate', middayOf);
+  keepOrClear(task, data, 'description', (v) => text(v).trim().slice(0, DESCRIPTION_WIDTH));
+  positiveOrClear(task, data, 'drugQtyReturned');
+  keepOrClear(task, data, 'batchNumber', (v) => text(v).replace(/\s/g, ''));
+  keepOrClear(task, data, 'doseType');
+  keepOrClear(task, data, 'purchasedAmount');
+  positiveOrClear(task, data, 'doseAmount', (v) => (typeof v === 'number' ? v : number(withoutTrailingStops(text(v).trim()))));
+  for (const f of ['milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'stockBull'] as const) keepOrClear(task, data, f);
+  keepOrClear(task, data, 'aiSire', upperWithoutGaps);
+  keepOrClear(task, data, 'daysPregnant', (v) => {
+    const n = Number.parseInt(text(v), 10);
+    return Number.isNaN(n) ? null : n;
+  });
+  keepOrClear(task, data, 'weight');
+  keepOrClear(task, data, 'weightGain');
+  for (const f of ['frontLeft', 'frontRight', 'backLeft', 'backRight'] as const) flag(task, data, f);
+  if (isSet(data.parentTaskId)) task.parentTaskId = text(data.parentTaskId);
+  // only a record made on the device belongs to the purchase or record on screen
+  if (!isSet(task.parentTaskId) && device) task.parentTaskId = isSet(view.parentTaskId) ? text(view.parentTaskId) : null;
+  unknownSire(task, data);
+  setOrClear(task, data, 'geneticDamTag', upperWithoutGaps);
+  setOrClear(task, data, 'sexedSemenUsed');
+  setOrClear(task, data, 'scanSex');
+  setOrClear(task, data, 'remedyExpiryDate', middayOf);
+  positiveOrClear(task, data, 'remedyQtyUsed');
+  positiveOrClear(task, data, 'remedyQtyLeft');
+  if (isSet(data.animalTypeId)) task.animalTypeId = text(data.animalTypeId);
+  // data without one (a partial update) keep the record's: it decides the link table of a record
+  else if (!isSet(task.animalTypeId)) task.animalTypeId = state.animalTypeForHerd || 'BOVINE';
+  herdNumbers(task, data, typeId, edition);
+  setOrClear(task, data, 'moveCertType');
+  setOrClear(task, data, 'moveCertNumber');
+  for (const f of ['moveSeparateCertPerAnimal', 'moveFromFeedlot', 'moveToFeedlot'] as const) flag(task, data, f);
+  if (edition === 'NI') setOrClear(task, data, 'sendSellerConfirmation', asBoolean);
+  setOrClear(task, data, 'moveApplySuccessDate', (v) => dateTimeOf(v));
+  return { typeId, statusId: statusId(task, data, edition) };
+}
+
+/**
+ * Fills the task from the data: device data (`notBatchFromServer` true) or server data. The task
+ * is changed in place and not saved. Never rejects: a type without keyword is logged (QM380) and
+ * the record left partly filled; another failure is logged and the record left as far as it got.
+ */
+export async function updateTaskDetails(task: Task, data: TaskData, notBatchFromServer?: boolean | null, noUpdateDispDesc?: boolean | null): Promise<void> {
+  const device = notBatchFromServer === true;
+  const edition = getConfig().qmRegion;
+  const input: TaskData = data ?? {};
+  try {
+    const ids = applyFieldRules(task, input, device, edition);
+    const [type, status] = await Promise.all([loadSystemType(ids.typeId), loadSystemType(ids.statusId)]);
+    task.type = await registerKeyword(type);
+    task.status = await registerKeyword(status);
+    if (edition === 'NI') {
+      if (!isSet(task.manner) && isSet(input.manner)) task.manner = text(input.manner);
+      if (!isSet(task.location) && isSet(input.location)) task.location = text(input.location);
+    }
+    if (!task.type) {
+      logMessage(1, 'QM380', `Task Type Id not found in local keywords for task ${text(task.id)}`);
+      return;
+    }
+    await doTaskTypeWork({ task, data: input, device, noUpdateDispDesc: noUpdateDispDesc === true, edition });
+  } catch (err) {
+    logMessage(2, 'QM127', 'Could not apply the field rules of a task', err, undefined, 'Task', `id: ${text(task.id)}`);
+  }
+}
+
+/** Fills an empty remedy and sickness with the keyword NONE. */
+export async function setDefaults(task: Task): Promise<void> {
+  await fillDefaultKeywords(task);
+}
+
+export function registerTaskFieldRuleOperations(): void {
+  registerOperation('updateTaskDetails', updateTaskDetails);
+  registerOperation('setDefaults', setDefaults);
+}
+

@@ -1,0 +1,97 @@
+// The merge loop of a download (and of a local bulk re-save): each record goes, one after another,
+// to the add or merge operation of its kind, found by its composed name; the store's pending
+// changes are written every 200 records so that a long set never holds them all at once.
+import { logMessage } from '../core/log';
+import { findByName, registerOperation } from '../core/registry';
+import { getDataSource } from '../data/storeHelpers';
+import type { EntityContextApi } from '../platform/store/api';
+import { showMask } from '../screens/base/popups';
+
+declare module '../core/registry' {
+  interface Operations {
+    mergeEntities: typeof mergeEntities;
+  }
+}
+
+/** Records between two saves of the pending changes. */
+export const MERGE_SAVE_EVERY = 200;
+
+/**
+ * One batch save of a download: the pending changes written, then the records that hold no unsaved
+ * change forgotten by the store, so that a long download does not slow with its own size (each save
+ * checks every record the store still tracks). Rejects as the save does.
+ */
+export async function saveDownloadBatch(db: EntityContextApi): Promise<void> {
+  await db.save();
+  db.forgetUnchanged();
+}
+
+const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefined || sinceDate === null || sinceDate === '';
+
+/**
+ * The composed name of the operation a record goes to: `add` + kind on a first download (no
+ * since-date; settings excepted, which are always merged by type and name) and for a whole animal
+ * set; `merge` + kind otherwise.
+ */
+export function mergeOperationName(kind: string, sinceDate: unknown, noRecords: boolean): string {
+  const add = (isEmptySinceDate(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
+  return `${add ? 'add' : 'merge'}${kind}`;
+}
+
+/** The mask of record `position` of `count`: the download's, or the local re-save's. */
+export function mergeMaskText(displayWord: string, position: number, count: number, localMerge: boolean): string {
+  const percent = Math.round((position / count) * 100);
+  return localMerge ? `Saving ${displayWord}s<br />${percent}%` : `Loading ${displayWord}s from Cloud<br />${percent}%`;
+}
+
+/**
+ * One record: find its operation by the composed name (a missing one logged, level 3 "QM184", and
+ * the record skipped), show the progress and wait for the operation. An operation that fails
+ * against its promise is logged and the record skipped, so one bad record does not stop a set.
+ */
+export async function mergeEntity(kind: string, record: Record<string, unknown>, position: number, count: number, sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<void> {
+  const name = mergeOperationName(kind, sinceDate, noRecords);
+  const operation = findByName(name);
+  if (!operation) {
+    logMessage(3, 'QM184', `No such function: ${name}`);
+    return;
+  }
+  showMask(mergeMaskText(displayWord, position, count, localMerge));
+  try {
+    await operation(record, localMerge);
+  } catch (err) {
+    logMessage(2, 'QM127', `Operation failed in ${name}`, err, undefined, kind, `id: ${String(record?.id ?? '')}`);
+  }
+}
+
+/**
+ * Applies the records in their order, each after the previous one has finished, saving the
+ * pending changes after every 200th; resolves once the last is applied (at once for none). The
+ * caller saves what is left after the last. A failed intermediate save is logged at level 1
+ * ("QM182", which discards the pending changes and restarts the application) and ends the merge:
+ * the records after it are not applied.
+ */
+export async function mergeEntities(kind: string, records: readonly Record<string, unknown>[], sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<void> {
+  const count = records.length;
+  for (let index = 0; index < count; index++) {
+    const position = index + 1;
+    await mergeEntity(kind, records[index]!, position, count, sinceDate, noRecords, displayWord, localMerge);
+    if (position % MERGE_SAVE_EVERY !== 0) continue;
+    let db;
+    try {
+      db = await getDataSource();
+      // a local re-save runs inside a flow that may still hold the records it tracks
+      if (localMerge) await db.save();
+      else await saveDownloadBatch(db);
+    } catch (err) {
+      // nothing of the refused save may ride along with a later one
+      db?.reset();
+      logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
+      return;
+    }
+  }
+}
+
+export function registerMergeOperations(): void {
+  registerOperation('mergeEntities', mergeEntities);
+}
