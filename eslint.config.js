@@ -62,4 +62,10 @@ export default defineConfig(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: faults,
   },
+  {
+    // page code reads outside data through the one zod set up for the pages' script policy
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/schemas.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'zod', message: "Import { z } from src/core/schemas: it keeps zod from probing eval under the pages' policy." }] }] },
+  },
 );

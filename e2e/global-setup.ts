@@ -9,7 +9,16 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await buildServer({ distDir: process.env.QM_DIST_DIR });
+  const app = await buildServer({
+    distDir: process.env.QM_DIST_DIR,
+    accounts: {
+      // the account builder and the SMS outbox of the sign-in tests
+      testFixtures: true,
+      // every page of every file comes from the one loopback address: its count would stop the
+      // files' sign-ins long before any number's own limit does
+      rateLimit: { windowMs: 15 * 60_000, perNumber: 5, perAddress: 1_000 },
+    },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');

@@ -12,8 +12,15 @@ export type PickHerd = Window['qmPickLists']['herd'];
 export type Stored = Awaited<ReturnType<Window['qmPickLists']['stored']>>;
 
 /** The harness pages these helpers drive, by the global each page sets. */
-export type HarnessGlobal = 'qmPickLists' | 'qmAnimals' | 'qmTaskRecords';
-const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'pickLists.html', qmAnimals: 'animals.html', qmTaskRecords: 'taskRecords.html' };
+export type HarnessGlobal = 'qmPickLists' | 'qmAnimals' | 'qmTaskRecords' | 'qmSignIn';
+const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = {
+  qmPickLists: 'pickLists.html',
+  qmAnimals: 'animals.html',
+  qmTaskRecords: 'taskRecords.html',
+  qmSignIn: 'signIn.html',
+};
+// the sign-in harness starts on a device without a herd: the default farm type's home
+const HARNESS_HOMES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'home_DAIRY', qmAnimals: 'home_DAIRY', qmTaskRecords: 'home_DAIRY', qmSignIn: 'home_BEEF' };
 
 export const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = 'test-output/screenshots';
@@ -29,7 +36,7 @@ export interface PickPageOptions {
 export async function harnessStarted(page: Page, harness: HarnessGlobal): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   await page.evaluate((h) => window[h].ready, harness);
-  await expectScreen(page, 'home_DAIRY');
+  await expectScreen(page, HARNESS_HOMES[harness]);
 }
 
 export const pickListsStarted = (page: Page): Promise<void> => harnessStarted(page, 'qmPickLists');

@@ -8,6 +8,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DATE_PICKER, inPanel, overlayOf, POPUP, rowIds, SHEET, started } from './formPages';
+import { signedInAs, type SignedInAccount } from './signedIn';
 import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
 type Harness = Window['qmRecordForms'];
@@ -15,12 +16,21 @@ type Stored = Awaited<ReturnType<Harness['stored']>>;
 
 const pages = usePhonePages();
 
-async function openHarness(edition: Edition, farmType = 'DAIRY'): Promise<{ page: Page; herd: Harness['herd'] }> {
+/** The harness page; `signedIn` signs its browser in as an account whose one herd is of the farm
+ *  type, and the device's system record names that herd, as the start-up's sign-in leaves them. */
+async function openHarness(edition: Edition, farmType = 'DAIRY', signedIn = false): Promise<{ page: Page; herd: Harness['herd']; account?: SignedInAccount }> {
   const page = await pages.newPage();
-  const res = await page.goto(`${inject('baseUrl')}/harness/recordForms.html?region=${edition}&farm=${farmType}`);
+  const query = new URLSearchParams({ region: edition, farm: farmType });
+  let account: SignedInAccount | undefined;
+  if (signedIn) {
+    account = await signedInAs(page, edition, [{ farmTypeId: farmType }]);
+    query.set('farmId', account.farmIds[0]!.id);
+    query.set('userId', account.userId);
+  }
+  const res = await page.goto(`${inject('baseUrl')}/harness/recordForms.html?${query.toString()}`);
   expect(res?.status()).toBe(200);
   await started(page, 'qmRecordForms', `home_${farmType}`);
-  return { page, herd: await page.evaluate(() => window.qmRecordForms.herd) };
+  return { page, herd: await page.evaluate(() => window.qmRecordForms.herd), account };
 }
 
 const stored = (page: Page, set: string): Promise<Stored> => page.evaluate((s) => window.qmRecordForms.stored(s), set);
@@ -419,13 +429,15 @@ describe('delete, inactivate and restore', () => {
 
 describe('the settings screen', () => {
   flow('saves through the generic save, past an input hidden for the herd, and ends on the home screen', async (edition) => {
-    const { page } = await openHarness(edition, 'BEEF');
+    // the save asks the back end whether the device is signed in
+    const { page, account } = await openHarness(edition, 'BEEF', true);
     const field = (name: string) => inPanel('Settings_edit', `[name="${name}"]`);
     const setting = async (name: string) => (await stored(page, 'STG')).find((s) => s.name === name)?.value;
     await page.click('.qm-footer.qm-footer-shown [id="bottomMenuMore"]');
     await page.locator('.qm-actionsheet button', { hasText: 'Settings' }).click();
     await expectScreen(page, 'Settings_edit');
     expect(await page.inputValue(field('gestationDays'))).toBe('283');
+    expect(await setting('herdNumber')).toBeUndefined();
 
     // outside its limits: the generic check's message with the field's label and hint
     await page.fill(field('gestationDays'), '100');
@@ -444,6 +456,8 @@ describe('the settings screen', () => {
     await page.click(inPanel('Settings_edit', '#saveEntity'));
     await expectScreen(page, 'home_BEEF');
     expect(await setting('gestationDays')).toBe('288');
+    // the save's online check answered for the account: its herd's number, which the device did not hold, is written
+    expect(await setting('herdNumber')).toBe(account!.farmIds[0]!.herdNumber);
     expect(await page.evaluate(() => document.querySelector('.qm-blocker:not(.qm-hidden)') !== null)).toBe(false);
   });
 });

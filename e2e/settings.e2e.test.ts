@@ -2,16 +2,22 @@
 // the device, refuses a value outside its limits with the field's message, and saves a valid one
 // that is still there after a reload. The settings get onto the device as a phone restores them:
 // through the device backup file, written here by the storage harness page, which shares the
-// edition page's origin and so its database.
+// edition page's origin and so its database. The page is signed in as the start-up leaves it: the
+// herd's account holds the browser's session, and the device's system record names that herd, whose
+// herd number, keeper and farm type are the stored ones (the save's online check writes them again).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { signedInAs, type SignedInAccount } from './signedIn';
 import { activeScreen as activeScreenOn, expectScreen as expectScreenOn, watchProblems } from './watch';
 
 type Row = Record<string, string | number | null>;
 
 const DEVICE_ID = '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21';
+const SYSTEM_RECORD_ID = '00000000-0000-0000-0000-000000000000';
+/** The back end's herd of the device's account, as the stored herd settings describe it. */
+const HERD = { herdNumber: 'Y1234567', firstname: 'Máire', lastname: "O'Brien <b>", farmTypeId: 'DAIRY' };
 let n = 0;
 const setting = (type: string, name: string, value: string, deviceOnly: boolean, insync = true): Row => ({
   id: `00000000-0000-4000-8000-e${String(++n).padStart(11, '0')}`,
@@ -23,9 +29,9 @@ const setting = (type: string, name: string, value: string, deviceOnly: boolean,
 });
 
 const STORED: Row[] = [
-  setting('SETTING', 'farmTypeId', 'DAIRY', true),
-  setting('SETTING', 'herdNumber', 'Y1234567', true),
-  setting('SETTING', 'herdKeeper', "Máire O'Brien <b>", true),
+  setting('SETTING', 'farmTypeId', HERD.farmTypeId, true),
+  setting('SETTING', 'herdNumber', HERD.herdNumber, true),
+  setting('SETTING', 'herdKeeper', `${HERD.firstname} ${HERD.lastname}`, true),
   setting('SETTING', 'autoSync', 'false', false),
   setting('SYNC', 'syncDelay', '240', false),
   setting('SETTING', 'downloadLimit', '5', false),
@@ -55,8 +61,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Replaces the device's database with the given settings through the device backup file. */
-async function storeOnDevice(rows: Row[]): Promise<void> {
+/** Replaces the device's database with the account's system record and the given settings,
+ *  through the device backup file. */
+async function storeOnDevice(account: SignedInAccount, rows: Row[]): Promise<void> {
+  const system: Row[] = [{ id: SYSTEM_RECORD_ID, farmId: account.farmIds[0]!.id, userId: account.userId }];
   await page.goto(`${inject('baseUrl')}/harness/storage.html`);
   await page.waitForFunction(() => 'qmStorageHarness' in window);
   await page.evaluate(() => window.qmStorageHarness.ready);
@@ -64,7 +72,7 @@ async function storeOnDevice(rows: Row[]): Promise<void> {
   expect(await page.evaluate(() => window.qmStorageHarness.backup())).toBe(true);
   const empty = await page.evaluate(() => window.qmStorageHarness.readBackupFile());
   expect(empty.ok).toBe(true);
-  const document = { ...(empty.value as Record<string, Row[]>), STG: rows };
+  const document = { ...(empty.value as Record<string, Row[]>), SR: system, STG: rows };
   await page.evaluate(async (text) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('qmfiles', { create: true });
@@ -74,7 +82,7 @@ async function storeOnDevice(rows: Row[]): Promise<void> {
     await writable.close();
   }, JSON.stringify(document));
   const restored = await page.evaluate(() => window.qmStorageHarness.restore());
-  expect(restored).toMatchObject({ ok: true, count: rows.length });
+  expect(restored).toMatchObject({ ok: true, count: system.length + rows.length });
 }
 
 const expectScreen = (id: string): Promise<void> => expectScreenOn(page, id);
@@ -108,7 +116,8 @@ const openPopup = (): Promise<{ title: string; text: string } | null> =>
 
 describe('the settings screen', () => {
   it('shows the stored settings, refuses a value outside its limits and keeps a valid one over a reload', async () => {
-    await storeOnDevice(STORED);
+    const account = await signedInAs(context, 'IE', [HERD]);
+    await storeOnDevice(account, STORED);
     await openEditionHome();
     await openSettingsScreen();
 

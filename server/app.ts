@@ -33,6 +33,18 @@ export interface ServerOptions {
   accounts?: Partial<AccountSettings>;
   /** the breeding database (default: the simulated one) */
   breedingDatabase?: BreedingDatabase;
+  /**
+   * the proxy in front whose forwarded scheme, host and client address count (default: from
+   * QM_TRUST_PROXY); behind a TLS proxy this is what makes the cookies Secure
+   */
+  trustProxy?: boolean | string;
+}
+
+/** QM_TRUST_PROXY: "true" trusts any proxy; else a comma list of proxy addresses; unset trusts none. */
+function trustProxyOfEnvironment(): boolean | string {
+  const v = process.env.QM_TRUST_PROXY?.trim();
+  if (!v || v === 'false' || v === '0') return false;
+  return v === 'true' || v === '1' ? true : v;
 }
 
 /** The build the served pages come from: `npm run dev` builds in development mode and starts the
@@ -73,7 +85,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: withRedactedUrls(options.logger ?? false) });
+  const app = Fastify({ logger: withRedactedUrls(options.logger ?? false), trustProxy: options.trustProxy ?? trustProxyOfEnvironment() });
   const distDir = options.distDir ?? resolve(import.meta.dirname, '..', 'dist');
   const storage = openStorage(options.databaseFile ?? ':memory:');
   app.decorate('storage', storage);

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import type { Storage } from '../storage';
 import { accountStore, type Account, type AccountStore, type Herd } from '../storage/accounts';
-import { sessionStore, type SessionRow, type SessionStore } from '../storage/sessions';
+import { sessionStore, type RememberRow, type SessionRow, type SessionStore } from '../storage/sessions';
 import type { BreedingDatabase } from './breedingDatabase';
 import { rateLimiter, type RateLimiter } from './rateLimit';
 import { hashToken, randomToken } from './secrets';
@@ -161,24 +161,27 @@ export async function installAccountService(app: FastifyInstance, storage: Stora
     const source = config.farmId;
     const needs = source !== undefined && source !== 'none' ? 'required' : config.session;
     if (needs === undefined) return;
-    resolveSession(service, request, reply);
+    const remembered = resolveSession(service, request);
     const account = request.account;
     if (!account) {
       if (needs === 'required') return refuse(reply, 401, MESSAGES.notSignedIn, { anonymous: true });
       return;
     }
     if (config.noDemo && account.demo) return refuse(reply, 403, MESSAGES.demo);
-    if (source === undefined || source === 'none') return;
-    const farmId = farmIdOf(request, source);
-    if (farmId === null) return refuse(reply, 400, MESSAGES.noFarmId);
-    if (!service.accounts.hasAccess(account.userId, farmId)) {
-      request.log.info({ userId: account.userId }, 'farm id outside the session\'s herds refused');
-      return refuse(reply, 403, MESSAGES.noAccess);
+    if (source !== undefined && source !== 'none') {
+      const farmId = farmIdOf(request, source);
+      if (farmId === null) return refuse(reply, 400, MESSAGES.noFarmId);
+      if (!service.accounts.hasAccess(account.userId, farmId)) {
+        request.log.info({ userId: account.userId }, 'farm id outside the session\'s herds refused');
+        return refuse(reply, 403, MESSAGES.noAccess);
+      }
+      const herd = service.accounts.herdById(farmId) ?? null;
+      if (config.noDemo && herd?.demoHerd) return refuse(reply, 403, MESSAGES.demo);
+      request.farmId = farmId;
+      request.herd = herd;
     }
-    const herd = service.accounts.herdById(farmId) ?? null;
-    if (config.noDemo && herd?.demoHerd) return refuse(reply, 403, MESSAGES.demo);
-    request.farmId = farmId;
-    request.herd = herd;
+    // only a request that passed every check opens a session from its remember-me value
+    if (remembered) request.sessionRow = startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: remembered.hash });
   });
 
   return service;
@@ -205,8 +208,11 @@ function farmIdOf(request: FastifyRequest, source: FarmIdSource): string | null 
   return value === null || value === '' ? null : value;
 }
 
-/** Finds the request's session; a valid remember-me value without one opens a new session. */
-function resolveSession(service: AccountService, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * Finds the request's session. Without one, a valid remember-me value names the account, and is
+ * answered so that the caller opens the new session once the request has passed its checks.
+ */
+function resolveSession(service: AccountService, request: FastifyRequest): RememberRow | null {
   const now = service.settings.now();
   const token = request.cookies[SESSION_COOKIE];
   if (token) {
@@ -215,16 +221,16 @@ function resolveSession(service: AccountService, request: FastifyRequest, reply:
     if (row && account?.status === 'active') {
       request.account = account;
       request.sessionRow = row;
-      return;
+      return null;
     }
   }
   const remembered = request.cookies[REMEMBER_COOKIE];
-  if (!remembered) return;
+  if (!remembered) return null;
   const rm = service.sessions.findRemember(hashToken(remembered), now);
   const account = rm && service.accounts.accountById(rm.userId);
-  if (!rm || account?.status !== 'active') return;
+  if (!rm || account?.status !== 'active') return null;
   request.account = account;
-  request.sessionRow = startSession(service, reply, account, { hybrid: rm.hybrid, rememberHash: rm.hash });
+  return rm;
 }
 
 function startSession(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; rememberHash: string | null }): SessionRow {

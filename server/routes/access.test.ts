@@ -20,7 +20,7 @@ function dump(db: Database.Database): Record<string, unknown[]> {
 function requestWith(c: Client, method: string, url: string, source: FarmIdSource, farmId: string) {
   let path = url.replace(/:(\w+)/g, (_m, name: string) => ('path' in source && source.path === name ? encodeURIComponent(farmId) : 'x'));
   if ('query' in source) path += `?${source.query}=${encodeURIComponent(encodeURIComponent(farmId))}`;
-  const form = 'body' in source ? { [source.body]: farmId } : method === 'GET' ? undefined : {};
+  const form = 'body' in source ? { [source.body]: farmId } : method === 'GET' || method === 'HEAD' ? undefined : {};
   return c.send(method, path, { form });
 }
 
@@ -58,6 +58,36 @@ describe('the session check on every route', () => {
       expect(res.json, `${method} ${url}`).toMatchObject({ success: false, message: expect.any(String) });
       expect(dump(server.app.storage.db), `${method} ${url}`).toEqual(before);
     }
+  });
+
+  it('refuses the HEAD form of every farm-id GET route as well, and writes nothing', async () => {
+    const heads = server.app.accountService.routes.filter((r) => r.method === 'HEAD' && r.config?.farmId !== 'none');
+    expect(heads.map((r) => r.url)).toContain('/icbf/connect/:farmId');
+    const c = new Client(server.base);
+    c.jar.set('qm_session', other.session);
+    for (const r of heads) {
+      const source = r.config?.farmId;
+      if (source === undefined || source === 'none') continue;
+      const before = dump(server.app.storage.db);
+      expect((await requestWith(c, 'HEAD', r.url, source, owner.herds[0]?.id ?? '')).status, `HEAD ${r.url}`).toBe(403);
+      expect(dump(server.app.storage.db), `HEAD ${r.url}`).toEqual(before);
+    }
+  });
+
+  it("a remember-me value alone opens no session when the farm id is another user's", async () => {
+    const c = new Client(server.base);
+    c.jar.set('rm', other.remember);
+    for (const { method, url, source } of farmIdRoutes()) {
+      const before = dump(server.app.storage.db);
+      const res = await requestWith(c, method, url, source, owner.herds[0]?.id ?? '');
+      expect(res.status, `${method} ${url}`).toBe(403);
+      expect(res.setCookies, `${method} ${url}`).toEqual({});
+      expect(dump(server.app.storage.db), `${method} ${url}`).toEqual(before);
+    }
+    // the same value on a farm id of its own user opens the session as before
+    const own = await requestWith(c, 'POST', '/api/import/wsUpdate', { body: 'farmId' }, other.herds[0]?.id ?? '');
+    expect(own.status).toBe(200);
+    expect(own.setCookies.qm_session).toMatch(/^[\w-]{40,}$/);
   });
 
   it('lets the user through on the same routes with a farm id of their own', async () => {

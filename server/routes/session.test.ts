@@ -64,6 +64,21 @@ describe('POST /login_check and the account answer', () => {
     expect(answer.intercomHashJs).toBe(keyed(defaultAccountSettings.identityHashSecrets.js));
   });
 
+  it.each<[string, boolean | string, boolean]>([
+    ['a trusted proxy that says HTTPS', true, true],
+    ['a proxy at a trusted address', '127.0.0.1', true],
+    ['an untrusted proxy', false, false],
+    ['a proxy at another address', '10.0.0.7', false],
+  ])('behind %s the session cookies are Secure: %s', async (_name, trustProxy, secure) => {
+    await server.app.close();
+    server = await startServer({ trustProxy, accounts: { now: clock.now } });
+    const a = await account();
+    const res = await server.client().post('/login_check', { ...signInForm(a.mobileNumber, a.password), headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.json).toEqual({ success: true });
+    expect(res.cookieLines).toHaveLength(2);
+    for (const line of res.cookieLines) expect(/;\s*Secure/i.test(line), line).toBe(secure);
+  });
+
   it('reads the version fields from the server settings', async () => {
     const a = await account();
     server.app.storage.setSetting('androidVersion', '5.6.0');
@@ -245,6 +260,7 @@ describe('requests from foreign pages', () => {
     ['POST', '/logout', { origin: 'null' }],
     ['POST', '/setCookies.php', { referer: 'https://evil.example/page' }],
     ['GET', '/logout', { referer: 'https://evil.example/page' }],
+    ['GET', '/api/GC', { referer: 'https://evil.example/page' }],
   ])('%s %s with %o is refused (403) and changes nothing', async (method, path, headers) => {
     const a = await account();
     const c = server.client();

@@ -64,7 +64,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return accountAnswer(app.storage, settings, account, accounts.herdsOf(account.userId));
   });
 
-  app.get('/api/GC', { config: { farmId: 'none', session: 'optional' } }, async (request, reply) => {
+  // it may issue a remember-me value: a GET that changes state
+  app.get('/api/GC', { config: { farmId: 'none', session: 'optional', changesState: true } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const row = request.sessionRow;
     const account = request.account;

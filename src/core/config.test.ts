@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, clearConfig, contentSecurityPolicy, getConfig, setConfig, type BuildModes, type Edition, type QmConfig } from './config';
 import { resetForTest } from '../testing/reset';
+import { defaultAccountSettings } from '../../server/auth/settings';
 
 const base = { legacyShellMode: false, currentShellMode: false, isEmulator: false, isDev: false };
 const modeSets: Record<string, Omit<BuildModes, 'qmEnv'>> = {
@@ -62,13 +63,13 @@ describe('buildConfig: edition and environment', () => {
     expect(`${c.defaultHerdIdPrefix}${'123456789012'}`).toBe('372123456789012');
   });
 
-  it('NI and UK differ only in the region', () => {
+  it('NI and UK differ only in the region and the demo login', () => {
     const ni = build('NI', 'phone');
     const uk = build('UK', 'phone');
     const differing = (Object.keys(ni) as (keyof QmConfig)[]).filter(
       (k) => k !== 'appLaunchTimestamp' && JSON.stringify(ni[k]) !== JSON.stringify(uk[k]),
     );
-    expect(differing).toEqual(['qmRegion']);
+    expect(differing).toEqual(['qmRegion', 'demoMobileNumber', 'demoPassword']);
   });
 
   it.each(['qmbeta', 'QmBeta'])('"%s" sets isBeta but matches none of the exact environment words', (env) => {
@@ -214,5 +215,35 @@ describe('getConfig / setConfig', () => {
     const ni = build('NI', 'browser');
     setConfig(ni);
     expect(getConfig()).toBe(ni);
+  });
+});
+
+describe('the sign-in and account values', () => {
+  it.each(['IE', 'NI', 'UK'] as const)('%s shares the mobile-check key, both tokens and its demo login with the back end', (ed) => {
+    const c = build(ed, 'phone');
+    expect([c.mobileCheckKey, c.mobileCheckToken, c.accountCreationToken]).toEqual([
+      defaultAccountSettings.mobileCheckKey,
+      defaultAccountSettings.mobileCheckToken,
+      defaultAccountSettings.accountCreationToken,
+    ]);
+    expect({ mobileNumber: c.demoMobileNumber, password: c.demoPassword }).toEqual(defaultAccountSettings.demoLogins[ed]);
+  });
+
+  it.each([
+    ['QMPROD', 'quillmoor', 'https://api.icbf.example'],
+    ['QMTEST', 'quillmoor_test', 'https://test-api.icbf.example'],
+    ['QMBETA', 'quillmoor_beta', 'https://api.icbf.example'],
+  ])('%s: the breeding database client id %s at %s', (env, username, url) => {
+    const c = build('IE', 'phone', env);
+    expect([c.icbfUsername, c.icbfUrl]).toEqual([username, url]);
+  });
+
+  it.each([
+    ['IE', 'support@ie.quillmoor.example', 'https://ie.quillmoor.example/terms'],
+    ['NI', 'support@uk.quillmoor.example', 'https://uk.quillmoor.example/terms'],
+    ['UK', 'support@uk.quillmoor.example', 'https://uk.quillmoor.example/terms'],
+  ] as const)('%s names its market support address and terms page', (ed, support, terms) => {
+    const c = build(ed, 'browser');
+    expect([c.supportEmailAddress, c.termsUrl, c.privacyUrl]).toEqual([support, terms, terms.replace('terms', 'privacy')]);
   });
 });

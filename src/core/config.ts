@@ -59,6 +59,21 @@ export interface BuildSettings {
   browserDownloadUrl: string;
   /** further hosts (origins) the page may connect to besides its own and the back end */
   cspConnectHosts: readonly string[];
+  /** the mobile-number scramble's key, shared with the back end: 41 characters, codes below 256 */
+  mobileCheckKey: string;
+  /** the path segment after the mobile-number check path: 35 letters and digits */
+  mobileCheckToken: string;
+  /** the path segment after /api/ that creates the account's herd: 40 letters and digits */
+  accountCreationToken: string;
+  /** the shared demo herd's login per edition; each number passes its market's format */
+  demoLogins: Readonly<Record<Edition, Readonly<{ mobileNumber: string; password: string }>>>;
+  /** the support mailbox per market (the consent question names it) */
+  supportEmailAddresses: Readonly<Record<QmMarket, string>>;
+  /** the terms and privacy pages of the maker's site per market */
+  termsUrls: Readonly<Record<QmMarket, string>>;
+  privacyUrls: Readonly<Record<QmMarket, string>>;
+  /** the breeding database's API address, production and test */
+  icbfUrls: ProdAndTest;
 }
 
 export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
@@ -72,6 +87,19 @@ export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
   blueCatsAppToken: '00000000-0000-4000-8000-000000000000',
   browserDownloadUrl: 'https://www.quillmoor.example/get-browser',
   cspConnectHosts: Object.freeze([]),
+  // the back end's defaults (server/auth/settings.ts): both sides must hold the same values
+  mobileCheckKey: 'BezrYN=O0czF60bH#hALbjAH4ps9H~cGES3K\u00a74b1o',
+  mobileCheckToken: 'k0xDQyjUrASZtdkFKR1ItS8tBjR7yBejz31',
+  accountCreationToken: 'SBFzGGl86WmIjBo3XUlQCIok8H4Fj6RgTa18dtJO',
+  demoLogins: Object.freeze({
+    IE: Object.freeze({ mobileNumber: '0870000001', password: 'QmDemoIE2024' }),
+    NI: Object.freeze({ mobileNumber: '07700900001', password: 'QmDemoNI2024' }),
+    UK: Object.freeze({ mobileNumber: '07700900002', password: 'QmDemoUK2024' }),
+  }),
+  supportEmailAddresses: Object.freeze({ IE: 'support@ie.quillmoor.example', UK: 'support@uk.quillmoor.example' }),
+  termsUrls: Object.freeze({ IE: 'https://ie.quillmoor.example/terms', UK: 'https://uk.quillmoor.example/terms' }),
+  privacyUrls: Object.freeze({ IE: 'https://ie.quillmoor.example/privacy', UK: 'https://uk.quillmoor.example/privacy' }),
+  icbfUrls: Object.freeze({ prod: 'https://api.icbf.example', test: 'https://test-api.icbf.example' }),
 });
 
 export interface QmConfig {
@@ -133,6 +161,17 @@ export interface QmConfig {
   readonly useNativeSqliteAndroid: boolean;
   readonly useNativeSqliteIOS: boolean;
   readonly backupFileName: string;
+  // sign-in and account (never logged)
+  readonly mobileCheckKey: string;
+  readonly mobileCheckToken: string;
+  readonly accountCreationToken: string;
+  readonly demoMobileNumber: string;
+  readonly demoPassword: string;
+  readonly supportEmailAddress: string;
+  readonly termsUrl: string;
+  readonly privacyUrl: string;
+  readonly icbfUrl: string;
+  readonly icbfUsername: string;
 }
 
 export const APP_CODE_VERSION = '5.5.8';
@@ -238,6 +277,17 @@ export function buildConfig(edition: Edition, modes: BuildModes, settings?: Part
     backupFileName: 'qmBackup.json',
     browserDownloadUrl: s.browserDownloadUrl,
     cspConnectHosts: Object.freeze([...s.cspConnectHosts]),
+    // 11. sign-in and account
+    mobileCheckKey: s.mobileCheckKey,
+    mobileCheckToken: s.mobileCheckToken,
+    accountCreationToken: s.accountCreationToken,
+    demoMobileNumber: s.demoLogins[edition].mobileNumber,
+    demoPassword: s.demoLogins[edition].password,
+    supportEmailAddress: s.supportEmailAddresses[qmMarket],
+    termsUrl: s.termsUrls[table.publicSite],
+    privacyUrl: s.privacyUrls[table.publicSite],
+    icbfUrl: isTest ? s.icbfUrls.test : s.icbfUrls.prod,
+    icbfUsername: isTest ? 'quillmoor_test' : isBeta ? 'quillmoor_beta' : 'quillmoor',
   };
   return Object.freeze(config);
 }

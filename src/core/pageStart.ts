@@ -96,18 +96,25 @@ export async function switchCountry(env: SwitchCountryEnv = browserSwitchEnv()):
     }
   }
   state.warnIfLeaving = false;
+  // Editions are served one folder below the root page. The wipe runs this as its completion
+  // step instead of its restart; a wipe that does not take one is followed by it here.
+  let left = false;
+  const toRoot = (): void => {
+    if (left) return;
+    left = true;
+    env.location.assign(new URL('../', env.location.href).href);
+  };
   const clearAllData = findOwner('clearAllData');
   if (clearAllData) {
     try {
-      await clearAllData(true);
+      await clearAllData(true, toRoot);
     } catch (err) {
       // Leaving now would hand the other region this herd's records.
       logMessage(2, 'QM391', 'Could not clear the local data, the region was not switched', err);
       return;
     }
   }
-  // Editions are served one folder below the root page.
-  env.location.assign(new URL('../', env.location.href).href);
+  toRoot();
 }
 
 function browserSwitchEnv(): SwitchCountryEnv {

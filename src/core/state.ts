@@ -286,9 +286,10 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   isRMCookieSet: 'session',
   userEngageAvailable: 'engage',
   ICBFNeedsConnecting: 'national',
-  bLocDefault: 'data',
+  // set at sign-in: from the account's herds, and from the stored season start
+  bLocDefault: 'session',
 
-  breedingSeasonStart: 'breeding',
+  breedingSeasonStart: 'session',
   defaultGestationDays: 'breeding',
   userGestationDays: 'data',
   defaultPostCalvingHeatDays: 'breeding',
@@ -644,6 +645,11 @@ export function resetState(config: QmConfig, device: DeviceFlags, now: Date = ne
  *  both below the sync that sets it. */
 export function setSyncInProgress(inProgress: boolean): void {
   state.syncInProgress = inProgress;
+}
+
+/** Core owns the leave warning; flows that leave the page on purpose (sign-out) turn it off here. */
+export function setWarnIfLeaving(warn: boolean): void {
+  state.warnIfLeaving = warn;
 }
 
 /** NI tag end: a blank between the fourth and fifth characters. */

@@ -26,6 +26,11 @@ declare module '../core/registry' {
   }
 }
 
+/** Names the next check's offline messages; the sign-in sets "QM155D" before it retries. */
+export function setOfflineType(type: string): void {
+  state.offlineType = type;
+}
+
 export type OnlineCallback = (online: boolean, message: string) => void;
 export type ConnectivityAnswer = 'online' | 'offline' | 'admin';
 

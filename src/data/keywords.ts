@@ -164,6 +164,11 @@ async function localKeywordsVersion(): Promise<string | null> {
     const v = await reader();
     return isEmpty(v) ? null : String(v);
   }
+  return readLocalKeywordsVersion();
+}
+
+/** The display name of the STY_VERSION keyword, or null, kept in `localKeywordsVersionNumber`. */
+export async function readLocalKeywordsVersion(): Promise<string | null> {
   const keyword = await loadSystemTypeByName(STY_VERSION);
   const version = isEmpty(keyword?.displayName) ? null : String(keyword?.displayName);
   state.localKeywordsVersionNumber = version;

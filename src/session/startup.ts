@@ -21,6 +21,8 @@ import { installRecordPanels } from '../screens/forms/panels';
 import { installChoosers } from '../screens/forms/choosers';
 import { mountPickListScreens } from '../screens/picklists/register';
 import { mountAnimalScreens } from '../records/animals/register';
+import { mountAccountScreens } from './accountRegister';
+import { mountSignInScreens } from './loginScreens';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { panel, header } from '../screens/base/render';
 import { clearHistory, navigateHistory, showPage } from '../screens/nav/navigation';
@@ -162,6 +164,8 @@ export function mountScreens(win: Window, config: QmConfig, options: StartScreen
   installChoosers(doc, config.qmRegion);
   mountPickListScreens(doc, config.qmRegion);
   mountAnimalScreens(doc, config.qmRegion);
+  mountSignInScreens(doc);
+  mountAccountScreens(doc);
   installSettingsScreen(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

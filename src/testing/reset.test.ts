@@ -1,3 +1,4 @@
+import { credentialStore, installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../platform/bridge/credentialStore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../core/config';
 import { externalPageSettings, inAppBrowserLayer, installInAppBrowserLayer, setExternalPageSettings } from '../core/externalPages';
@@ -50,6 +51,7 @@ const pieces: [string, () => void, () => boolean][] = [
   ['in-app browser layer', () => installInAppBrowserLayer(fakeBrowser), () => inAppBrowserLayer() !== fakeBrowser],
   ['external page settings', () => setExternalPageSettings({ supportTelephone: '999' }), () => externalPageSettings().supportTelephone !== '999'],
   ['file layer', () => installFileLayer(fakeFiles), () => fileLayer() !== fakeFiles],
+  ['credential store', () => installCredentialStore(orderedCredentialStore(memoryNativeStore())), () => !credentialStore().available],
   [
     'view state',
     () => Object.assign(currentViewState(), { listFunction: 'loadAnimals', taskAnimalId: 'x' }),

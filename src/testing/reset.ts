@@ -11,10 +11,13 @@ import { installSpeechLayer } from '../core/speech';
 import { resetState } from '../core/state';
 import { resetEventLogState } from '../data/eventLog';
 import { resetKeyValueStore } from '../data/keyValue';
+import { installCredentialStore } from '../platform/bridge/credentialStore';
 import { installFileLayer } from '../platform/bridge/files';
 import { unregisterTemplate } from '../platform/ui/templates';
 import { setUiFramework } from '../screens/base/uiFrameworkHolder';
 import { resetViewState } from '../screens/nav/viewState';
+import { installLegacyCookieCache } from '../session/sessionEndpoints';
+import { setPlatformEnv } from '../session/platformVersion';
 
 /** Back to a freshly loaded page without an entry: the IE test configuration, default state,
  *  nothing registered or installed. */
@@ -30,6 +33,9 @@ export function resetForTest(): void {
   installInAppBrowserLayer(null);
   setExternalPageSettings(null);
   installFileLayer(null);
+  installCredentialStore(null);
+  installLegacyCookieCache(null);
+  setPlatformEnv(null);
   resetEventLogState();
   resetKeyValueStore();
   resetState(getConfig(), blankDevice);

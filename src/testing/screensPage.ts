@@ -105,3 +105,12 @@ export async function untilPopup(): Promise<HTMLElement> {
   }
   throw new Error('no popup showed');
 }
+
+/** Waits until the check holds (a flow gets there after some awaited steps); throws naming what never happened. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`never happened: ${what}`);
+}

@@ -4,12 +4,14 @@
 // and the animal pick list a task's selection step opens. The edition comes from the query
 // (`?region=NI`); the herd is stored on the first start only, so a reload shows what was saved.
 // The selection step is the fixture's own small pick list (the page's is tried on its own pages).
+// A page whose browser was signed in names the account's herd and user in the query (`?farmId=…&
+// userId=…`): the system record then holds them, as the start-up's sign-in leaves it.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { platform } from '../../core/platform';
 import { callByName, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSetting } from '../../data/settings';
-import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
+import { addSystemRecord, SYSTEM_RECORD_ID } from '../../data/systemRecord';
 import type { Animal } from '../../data/records';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import { registerViewTemplates } from '../../display/viewTemplates';
@@ -92,6 +94,8 @@ async function seedOnce(): Promise<void> {
   if (params.has('bench')) return;
   db.addMany(fixture.records);
   await db.save();
+  const farmId = params.get('farmId');
+  if (farmId && !(await addSystemRecord(farmId, params.get('userId')))) throw new Error('the system record of the signed-in herd was not stored');
   await addSetting(null, 'SETTING', 'farmTypeId', params.get('farm') ?? 'DAIRY', true, true);
   for (const [type, name, value] of FIXTURE_SETTINGS) await addSetting(null, type, name, value, true, true);
 }

@@ -32,6 +32,8 @@ import { installAnimalHandlers, registerAnimalOperations } from '../../records/a
 import { registerNewTaskOperations } from '../../records/tasks/newTask';
 import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
 import { registerMergeOperations } from '../../sync/mergeEntities';
+import { registerAccountOperations } from '../../session/accountRegister';
+import { registerSignInOperations } from '../../session/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
 import { installViewLinks } from '../../display/viewDisplay';
@@ -87,6 +89,8 @@ export function startServices(win: Window): void {
   registerNewTaskOperations();
   registerAnimalOperations();
   registerTaskRecordOperations();
+  registerSignInOperations();
+  registerAccountOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());

@@ -199,8 +199,6 @@ declare module '../../core/registry' {
     addNewTagMissing: () => void;
     /** (ok, go on): (true, true) when nothing waits for backup */
     alertIfUnsyncedChanges: () => Promise<[ok: boolean, goOn: boolean]>;
-    /** the account answer, handed on unchanged */
-    authenticate: () => Promise<AccountAnswer | null>;
     backupAndSignout: (answer: AccountAnswer | null | undefined) => void;
     clearHerdData: (options?: { clearMarket?: boolean }) => Promise<void>;
     connectIcbf: () => void;

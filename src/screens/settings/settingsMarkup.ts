@@ -200,7 +200,9 @@ function formFields(region: QmRegion): SafeHtml[] {
 }
 
 /** The whole settings panel of an edition. */
-export function settingsPanel(region: QmRegion): SafeHtml {
+export function settingsPanel(region: QmRegion, appCodeVersion = ''): SafeHtml {
   const buttons = supportButtons.map(({ id, caption }) => html`<button type="button" id="${id}" class="qm-button qm-support-button">${caption}</button>`);
-  return html`<section class="qm-panel" id="${SETTINGS_PANEL_ID}" data-footer=""><header class="qm-header"><button class="qm-back" id="back" type="button">Back</button><h1 class="qm-title">Settings</h1><button class="qm-header-button" id="saveEntity" type="button" data-link="${SETTINGS_KIND}">Save</button></header><div class="qm-content"><form id="${SETTINGS_FORM_ID}" class="qm-form" novalidate>${formFields(region)}</form><div class="qm-support">${buttons}</div></div></section>`;
+  // outside the form: the version installed, never filled from or saved as a setting
+  const appVersion = field('appCodeversion', 'App Version', html`<input type="text" id="appCodeversion" name="appCodeversion" readonly value="${appCodeVersion}">`);
+  return html`<section class="qm-panel" id="${SETTINGS_PANEL_ID}" data-footer=""><header class="qm-header"><button class="qm-back" id="back" type="button">Back</button><h1 class="qm-title">Settings</h1><button class="qm-header-button" id="saveEntity" type="button" data-link="${SETTINGS_KIND}">Save</button></header><div class="qm-content"><form id="${SETTINGS_FORM_ID}" class="qm-form" novalidate>${formFields(region)}</form><div class="qm-support">${appVersion}${buttons}</div></div></section>`;
 }

@@ -353,7 +353,7 @@ export function installSettingsScreen(doc: Document = document, parent: Element 
   let panel = settingsPanelElement(doc);
   if (!panel) {
     const holder = doc.createElement('div');
-    setHtml(holder, settingsPanel(getConfig().qmRegion));
+    setHtml(holder, settingsPanel(getConfig().qmRegion, getConfig().app_code_version));
     panel = holder.firstElementChild as HTMLElement;
     panel.hidden = true;
     parent.appendChild(panel);
