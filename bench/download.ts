@@ -4,28 +4,27 @@
 // records into rows and inserts them in one transaction. Both sides' Animal and keyword tables
 // are compared row by row after every round.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink, type LogEntry } from '../src/core/log';
-import { entityDecls, newEntity } from '../src/data/entities';
+import { newEntity } from '../src/data/entities';
 import { clearSystemTypeCache } from '../src/data/keywords';
 import type { SystemType } from '../src/data/records';
 import { addAnimal } from '../src/records/animals/animalStore';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { connectionPragmas } from '../src/platform/sqlite/pragmas';
-import { tableInfo } from '../src/platform/store/entity';
-import type { EntityRecord, EntityTypeDecl } from '../src/platform/store/types';
+import type { EntityRecord } from '../src/platform/store/types';
 import { useEdition } from '../src/testing/loadersFixture';
 import { seededRandom } from '../src/testing/random';
 import { installTestStore } from '../src/testing/store';
-import { alternate, figureLines, median, refuseEmpty, type Figure, type Measured, type Timing } from './figures';
+import { alternate, figureLines, refuseEmpty, type Figure, type Measured } from './figures';
 import { saveDownloadBatch } from '../src/sync/mergeEntities';
+import { insertStatement, localMs, middayMs, perSecond, RoundFiles, selectAll, serverDate, sqlValue, storeSchema, type Round } from './downloadRounds';
 
 export const DOWNLOAD_ANIMALS = 5000;
 /** The download saves its pending changes after this many records. */
 const SAVE_EVERY = 200;
 const REGION = 'IE';
+const files = new RoundFiles('qm-bench-download-');
 
 type ServerAnimal = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -49,7 +48,6 @@ function keywordRecords(): SystemType[] {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** The back end's date text: "YYYY-MM-DD HH:MM:SS", local time. */
-const serverDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** The records of a herd download, every field present as the back end writes them. */
 export function serverAnimals(count: number): ServerAnimal[] {
@@ -113,17 +111,6 @@ export function serverAnimals(count: number): ServerAnimal[] {
 const given = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== false && v !== 0;
 const upper = (v: unknown) => (given(v) ? String(v).trim().toUpperCase() || null : null);
 
-/** The local day of a date text, at midday, in epoch milliseconds. */
-function middayMs(v: unknown): number | null {
-  if (typeof v !== 'string' || v === '') return null;
-  return new Date(Number(v.slice(0, 4)), Number(v.slice(5, 7)) - 1, Number(v.slice(8, 10)), 12).getTime();
-}
-/** The local date-time of a date text to the second. */
-function localMs(v: unknown): number | null {
-  if (typeof v !== 'string' || v === '') return null;
-  const n = (a: number, b: number) => Number(v.slice(a, b));
-  return new Date(n(0, 4), n(5, 7) - 1, n(8, 10), n(11, 13), n(14, 16), n(17, 19)).getTime();
-}
 
 function describe(tag: string, breed: string, sex: string, freezebrand: string | null, pedigree: string | null, aiBullCode: string | null, aiBull: boolean): string {
   const end = tag.length > 5 ? `#${tag.slice(-5)}` : tag;
@@ -186,33 +173,11 @@ function animalRow(s: ServerAnimal): Row {
 
 // ---- the two sides ----------------------------------------------------------------------------
 
-interface Round {
-  timing: Timing;
-  result: () => Promise<Tables>;
-}
 
-const decl = (code: string) => entityDecls(REGION).find((d) => d.setCode === code) as EntityTypeDecl;
-const selectAll = (code: string) => {
-  const t = tableInfo(decl(code));
-  return `SELECT ${t.names.map((n) => `"${n}"`).join(', ')} FROM "${code}" ORDER BY "${t.key.name}"`;
-};
 
-// what each round leaves (database files, open connections), released once its figure is done:
-// a round whose results are not read (after a difference was found) must not leave files behind
-const releases: (() => void)[] = [];
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-download-'));
-  releases.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-function releaseRounds(): void {
-  for (const release of releases.splice(0)) release();
-}
-
-async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, logged: LogEntry[]): Promise<Round> {
-  const dir = onFile ? tempDir() : null;
+async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, logged: LogEntry[]): Promise<Round<Tables>> {
+  const dir = onFile ? files.tempDir() : null;
   useEdition(REGION);
   const store = await installTestStore({ region: REGION, openDatabase: createNodeSqlite(dir ? { directory: dir } : {}) });
   const db = store.offlinedb;
@@ -234,42 +199,29 @@ async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, 
     timing: { total },
     result: async () => {
       const sql = await store.openDatabase('qm');
-      return { A: await sql.all(selectAll('A')), STY: await sql.all(selectAll('STY')) };
+      return { A: await sql.all(selectAll(REGION, 'A')), STY: await sql.all(selectAll(REGION, 'STY')) };
     },
   };
 }
 
-/** The tables and indexes the store makes, read from a database it made. */
-async function storeSchema(): Promise<string[]> {
-  useEdition(REGION);
-  const store = await installTestStore({ region: REGION });
-  const sql = await store.openDatabase('qm');
-  const rows = await sql.all("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC");
-  return rows.map((r) => String(r.sql));
-}
 
-function insertStatement(db: Database.Database, code: string): { names: readonly string[]; stmt: Database.Statement } {
-  const names = tableInfo(decl(code)).names;
-  return { names, stmt: db.prepare(`INSERT INTO "${code}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`) };
-}
 
-const sqlValue = (v: unknown) => (v instanceof Date ? v.getTime() : typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v);
 
-function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onFile: boolean): Round {
-  const dir = onFile ? tempDir() : null;
+function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onFile: boolean): Round<Tables> {
+  const dir = onFile ? files.tempDir() : null;
   const db = new Database(dir ? join(dir, 'qm.db') : ':memory:');
   // before the folder goes (releases run last first)
-  releases.unshift(() => db.close());
+  files.onRelease(() => db.close());
   // the store's connection settings, so that the two sides differ only in the code above SQLite
   for (const pragma of connectionPragmas({ file: dir !== null, sharedMemory: true })) db.exec(pragma);
   for (const s of schema) db.exec(s);
-  const kw = insertStatement(db, 'STY');
+  const kw = insertStatement(REGION, db, 'STY');
   db.transaction(() => {
     for (const k of keywordRecords() as unknown as EntityRecord[]) kw.stmt.run(kw.names.map((n) => sqlValue(k[n])));
   })();
   const records = data.map((r) => ({ ...r }));
   const t0 = performance.now();
-  const { names, stmt } = insertStatement(db, 'A');
+  const { names, stmt } = insertStatement(REGION, db, 'A');
   db.transaction(() => {
     const values = new Array<unknown>(names.length);
     for (const r of records) {
@@ -281,16 +233,15 @@ function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onF
   const total = performance.now() - t0;
   return {
     timing: { total },
-    result: async () => ({ A: db.prepare(selectAll('A')).all() as Row[], STY: db.prepare(selectAll('STY')).all() as Row[] }),
+    result: async () => ({ A: db.prepare(selectAll(REGION, 'A')).all() as Row[], STY: db.prepare(selectAll(REGION, 'STY')).all() as Row[] }),
   };
 }
 
-const perSecond = (records: number, ts: readonly Timing[]) => Math.round(records / (median(ts.map((t) => t.total)) / 1000));
 
 /** The download figures, on a database file and in memory; each printed with records per second. */
 export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS): Promise<Figure[]> {
   const data = serverAnimals(animals);
-  const schema = await storeSchema();
+  const schema = await storeSchema(REGION);
   console.log(`\nNode, herd download of ${animals} animals as server data (a save every ${SAVE_EVERY} records)`);
   const figures: Figure[] = [];
   for (const onFile of [true, false]) {
@@ -316,7 +267,7 @@ export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS
         { run: async () => rawInsert(schema, data, onFile) },
       );
     } finally {
-      releaseRounds();
+      files.release();
     }
     const figure: Figure = {
       name: `Node herd download, ${onFile ? 'database file' : 'in memory'}`,

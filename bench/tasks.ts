@@ -5,31 +5,29 @@
 // inserts them in one transaction. Both sides' task, link and keyword tables are compared row by
 // row after every round.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink, type LogEntry } from '../src/core/log';
-import { entityDecls, newEntity } from '../src/data/entities';
+import { newEntity } from '../src/data/entities';
 import { clearSystemTypeCache } from '../src/data/keywords';
 import type { SystemType } from '../src/data/records';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { connectionPragmas } from '../src/platform/sqlite/pragmas';
-import { tableInfo } from '../src/platform/store/entity';
-import type { EntityTypeDecl } from '../src/platform/store/types';
 import type { addTask as AddTask } from '../src/records/tasks/taskPersistence';
 import type { addTaskAnimal as AddTaskAnimal } from '../src/records/tasks/taskAnimals';
 import { useEdition } from '../src/testing/loadersFixture';
 import { seededRandom } from '../src/testing/random';
 import { installTestStore } from '../src/testing/store';
-import { alternate, figureLines, median, refuseEmpty, type Figure, type Measured, type Timing } from './figures';
+import { alternate, figureLines, refuseEmpty, type Figure, type Measured } from './figures';
 import { saveDownloadBatch } from '../src/sync/mergeEntities';
+import { insertStatement, localMs, middayMs, perSecond, RoundFiles, selectAll, serverDate, sqlValue, storeSchema, type Round } from './downloadRounds';
 
 export const DOWNLOAD_TASKS = 100_000;
 export const LINKS_PER_TASK = 2;
 /** The download saves its pending changes after this many records of a set. */
 const SAVE_EVERY = 200;
 const REGION = 'IE';
+const files = new RoundFiles('qm-bench-tasks-');
 
 type Data = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -61,7 +59,6 @@ function keywordRecords(): SystemType[] {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** The back end's date text: "YYYY-MM-DD HH:MM:SS", local time. */
-const serverDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 interface Download {
   tasks: Data[];
@@ -157,17 +154,6 @@ const absent = (v: unknown) => v === null || v === undefined;
 const keep = (v: unknown, f: (x: unknown) => unknown = (x) => x) => (set(v) ? f(v) : null);
 const flag = (v: unknown) => (v === true || v === 1 || v === '1' || v === 'true' || (set(v) && v !== '0' && v !== 'false') ? 1 : 0);
 
-/** The local day of a date text, at midday, in epoch milliseconds. */
-function middayMs(v: unknown): number | null {
-  if (typeof v !== 'string' || v === '') return null;
-  return new Date(Number(v.slice(0, 4)), Number(v.slice(5, 7)) - 1, Number(v.slice(8, 10)), 12).getTime();
-}
-/** The local date-time of a date text to the second. */
-function localMs(v: unknown): number | null {
-  if (typeof v !== 'string' || v === '') return null;
-  const n = (a: number, b: number) => Number(v.slice(a, b));
-  return new Date(n(0, 4), n(5, 7) - 1, n(8, 10), n(11, 13), n(14, 16), n(17, 19)).getTime();
-}
 
 function resultOf(v: unknown): number | null {
   if (v === '1' || v === 1 || v === true) return 1;
@@ -279,32 +265,11 @@ async function taskOperations(): Promise<TaskOperations> {
   return { addTask, addTaskAnimal };
 }
 
-interface Round {
-  timing: Timing;
-  result: () => Promise<Tables>;
-}
 
-const decl = (code: string) => entityDecls(REGION).find((d) => d.setCode === code) as EntityTypeDecl;
-const selectAll = (code: string) => {
-  const t = tableInfo(decl(code));
-  return `SELECT ${t.names.map((n) => `"${n}"`).join(', ')} FROM "${code}" ORDER BY "${t.key.name}"`;
-};
 
-// what each round leaves (database files, open connections), released once its figure is done
-const releases: (() => void)[] = [];
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-tasks-'));
-  releases.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-function releaseRounds(): void {
-  for (const release of releases.splice(0)) release();
-}
-
-async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: Download, onFile: boolean, logged: LogEntry[]): Promise<Round> {
-  const dir = onFile ? tempDir() : null;
+async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: Download, onFile: boolean, logged: LogEntry[]): Promise<Round<Tables>> {
+  const dir = onFile ? files.tempDir() : null;
   useEdition(REGION);
   const store = await installTestStore({ region: REGION, openDatabase: createNodeSqlite(dir ? { directory: dir } : {}) });
   const db = store.offlinedb;
@@ -332,44 +297,31 @@ async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: 
     timing: { total },
     result: async () => {
       const sql = await store.openDatabase('qm');
-      return { T: await sql.all(selectAll('T')), TA: await sql.all(selectAll('TA')), STY: await sql.all(selectAll('STY')) };
+      return { T: await sql.all(selectAll(REGION, 'T')), TA: await sql.all(selectAll(REGION, 'TA')), STY: await sql.all(selectAll(REGION, 'STY')) };
     },
   };
 }
 
-/** The tables and indexes the store makes, read from a database it made. */
-async function storeSchema(): Promise<string[]> {
-  useEdition(REGION);
-  const store = await installTestStore({ region: REGION });
-  const sql = await store.openDatabase('qm');
-  const rows = await sql.all("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC");
-  return rows.map((r) => String(r.sql));
-}
 
-function insertStatement(db: Database.Database, code: string): { names: readonly string[]; stmt: Database.Statement } {
-  const names = tableInfo(decl(code)).names;
-  return { names, stmt: db.prepare(`INSERT INTO "${code}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`) };
-}
 
-const sqlValue = (v: unknown) => (v instanceof Date ? v.getTime() : typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v);
 
-function rawInsert(schema: readonly string[], data: Download, onFile: boolean): Round {
-  const dir = onFile ? tempDir() : null;
+function rawInsert(schema: readonly string[], data: Download, onFile: boolean): Round<Tables> {
+  const dir = onFile ? files.tempDir() : null;
   const db = new Database(dir ? join(dir, 'qm.db') : ':memory:');
   // before the folder goes (releases run last first)
-  releases.unshift(() => db.close());
+  files.onRelease(() => db.close());
   // the store's connection settings, so that the two sides differ only in the code above SQLite
   for (const pragma of connectionPragmas({ file: dir !== null, sharedMemory: true })) db.exec(pragma);
   for (const s of schema) db.exec(s);
-  const kw = insertStatement(db, 'STY');
+  const kw = insertStatement(REGION, db, 'STY');
   db.transaction(() => {
     for (const k of keywordRecords() as unknown as Row[]) kw.stmt.run(kw.names.map((n) => sqlValue(k[n])));
   })();
   const tasks = data.tasks.map((r) => ({ ...r }));
   const links = data.links.map((r) => ({ ...r }));
   const t0 = performance.now();
-  const t = insertStatement(db, 'T');
-  const ta = insertStatement(db, 'TA');
+  const t = insertStatement(REGION, db, 'T');
+  const ta = insertStatement(REGION, db, 'TA');
   db.transaction(() => {
     const put = (into: typeof t, row: Row, values: unknown[]) => {
       for (let i = 0; i < into.names.length; i++) values[i] = row[into.names[i]] ?? null;
@@ -383,18 +335,17 @@ function rawInsert(schema: readonly string[], data: Download, onFile: boolean): 
   const total = performance.now() - t0;
   return {
     timing: { total },
-    result: async () => ({ T: db.prepare(selectAll('T')).all() as Row[], TA: db.prepare(selectAll('TA')).all() as Row[], STY: db.prepare(selectAll('STY')).all() as Row[] }),
+    result: async () => ({ T: db.prepare(selectAll(REGION, 'T')).all() as Row[], TA: db.prepare(selectAll(REGION, 'TA')).all() as Row[], STY: db.prepare(selectAll(REGION, 'STY')).all() as Row[] }),
   };
 }
 
-const perSecond = (records: number, ts: readonly Timing[]) => Math.round(records / (median(ts.map((x) => x.total)) / 1000));
 
 /** The task download figures, on a database file and in memory; each printed with records per second. */
 export async function taskDownloadFigures(rounds: number, count = DOWNLOAD_TASKS, warmUp = 1): Promise<Figure[]> {
   const operations = await taskOperations();
   const data = serverTasks(count);
   const records = data.tasks.length + data.links.length;
-  const schema = await storeSchema();
+  const schema = await storeSchema(REGION);
   console.log(`\nNode, task download of ${data.tasks.length} tasks and ${data.links.length} links as server data (a save every ${SAVE_EVERY} records)`);
   const figures: Figure[] = [];
   for (const onFile of [true, false]) {
@@ -421,7 +372,7 @@ export async function taskDownloadFigures(rounds: number, count = DOWNLOAD_TASKS
         { warmUp },
       );
     } finally {
-      releaseRounds();
+      files.release();
     }
     const figure: Figure = {
       name: `Node task download, ${onFile ? 'database file' : 'in memory'}`,

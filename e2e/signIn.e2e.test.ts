@@ -6,8 +6,8 @@
 // in turn: an account with one herd (the system record and herd settings written) and the same
 // device offline; an account with three herds (the chooser); the back end's refusals; the
 // sign-in-again screen after the session ended, by the same and by another user; a password reset
-// and a sign-in with the new password; sign-out while the backup is not built (nothing happens)
-// and with the backup answering as it will (the herd data cleared, then the session ended).
+// and a sign-in with the new password; sign-out with the backup as built
+// and with the backup answering through test doubles (the herd data cleared, then the session ended).
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, POPUP } from './formPages';
@@ -490,16 +490,18 @@ describe('one edition each', () => {
     await page.locator('.qm-actionsheet button', { hasText: 'Sign out' }).click();
   }
 
-  flow('sign-out while the backup is not built: the gate refuses, nothing is cleared, the session stays', async (edition) => {
+  flow('sign-out with the backup as built: nothing waits, the herd data is cleared and the session ends', async (edition) => {
     await onPage(edition, async (page) => {
-      const account = await signedInWithOneHerd(page, edition);
+      await signedInWithOneHerd(page, edition);
+      const logout: string[] = [];
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname === '/logout') logout.push(req.method());
+      });
       await signOutFromMenu(page);
-      expect(await closePopup(page)).toEqual({ title: '', message: 'Unable to check Cloud Backup status. Make sure you have a good internet connection and try again' });
-      expect(await closePopup(page)).toEqual({ title: 'Backup Cancelled', message: 'The Backup was cancelled. You cannot sign out unless all your data has been backed up.' });
-      expect(await calls(page, 'clearHerdData')).toEqual([]);
-      expect(await accountAnswer(page, edition)).toMatchObject({ success: true, userId: account.userId });
-      expect(await systemRecord(page)).toEqual({ farmId: account.farmIds[0]!.id, userId: account.userId });
-      expect(page.url()).toContain('/harness/signIn.html');
+      // the back end holds everything this device has, so the gate lets the sign-out go on
+      await page.waitForURL((url) => url.pathname === '/ie/', { timeout: 15_000 });
+      expect(logout).toEqual(['GET']);
+      expect((await accountAnswer(page, edition)).anonymous).toBe(true);
     });
   });
 

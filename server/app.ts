@@ -7,7 +7,7 @@ import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/pages
 import { answerError } from './errors';
 import { openStorage, type Storage } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
-import { errorReportRoutes } from './routes/errorReport';
+import { batchRoutes, type BatchLimits } from './routes/batch';
 import { referenceSetRoutes } from './routes/referenceSets';
 import { accountRoutes } from './routes/account';
 import { sessionRoutes } from './routes/session';
@@ -16,9 +16,12 @@ import { installAccountService } from './auth/service';
 import { resolveAccountSettings, type AccountSettings } from './auth/settings';
 import { simulatedBreedingDatabase, type BreedingDatabase } from './auth/breedingDatabase';
 import { seedDemoAccounts } from './seed/accounts';
+import { seedDemoHerdRecords } from './seed/demoHerdRecords';
+import { openHerdStore } from './storage/herdStore';
+import { backupStatusRoutes } from './routes/backupStatus';
 import { withRedactedUrls } from './auth/logRedaction';
 
-const apiRoutes = [connectivityRoutes, errorReportRoutes, referenceSetRoutes, sessionRoutes, accountRoutes];
+const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
@@ -38,6 +41,8 @@ export interface ServerOptions {
    * QM_TRUST_PROXY); behind a TLS proxy this is what makes the cookies Secure
    */
   trustProxy?: boolean | string;
+  /** a signed-in user's batch limits (default: the large herd in one batch); tests lower them */
+  batchLimits?: Partial<BatchLimits>;
 }
 
 /** QM_TRUST_PROXY: "true" trusts any proxy; else a comma list of proxy addresses; unset trusts none. */
@@ -107,9 +112,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const accountSettings = resolveAccountSettings(options.accounts);
   const accountService = await installAccountService(app, storage, accountSettings, options.breedingDatabase ?? simulatedBreedingDatabase(accountSettings.breedingDatabaseUrl));
   await seedDemoAccounts(accountService, new Date(accountSettings.now()).toISOString());
+  // the demo herd's records, as written by the back end, once its herd exists
+  seedDemoHerdRecords(openHerdStore(storage.db));
 
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);
+  await app.register(batchRoutes, { limits: options.batchLimits ?? {} });
   if (accountSettings.testFixtures) await app.register(testAccountRoutes);
 
   await app.register(async (files) => {

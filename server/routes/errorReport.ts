@@ -1,20 +1,11 @@
-// The batch upload of the remote store (POST /api/batch). Until sign-in exists a batch can only
-// be an error report: event-log entries, the system record and the deviceId setting. Anything
-// else is refused whole, and nothing is written unless the whole batch is.
-import type { FastifyInstance } from 'fastify';
+// A batch sent without a herd (before sign-in, or by a device that has none yet) can only be an
+// error report: event-log entries, the system record and the deviceId setting. Anything else is
+// refused whole, and nothing is written unless the whole batch is. The route is in batch.ts.
 import { z } from 'zod';
-import type { ErrorAnswers } from '../errors';
-import { errorReportStore, type ErrorReport } from '../storage/errorReports';
+import type { ErrorReport } from '../storage/errorReports';
 
 export const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
 export const BATCH_MAX_RECORDS = 10_000;
-
-// what the app shows when a batch fails; the central error handler sends them
-const BATCH_ERROR_ANSWERS: ErrorAnswers = {
-  tooLarge: `The batch is larger than ${BATCH_BODY_LIMIT} bytes; send fewer records at a time`,
-  unreadable: 'The request could not be read as a JSON batch',
-  failed: 'The batch could not be stored; nothing was written. Try again later',
-};
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const guid = z.string().regex(GUID, 'must be a GUID');
@@ -117,17 +108,4 @@ export function parseErrorReportBatch(body: unknown): ParsedBatch {
     }
   }
   return { ok: true, report, count: outer.data.records.length };
-}
-
-export async function errorReportRoutes(app: FastifyInstance): Promise<void> {
-  const reports = errorReportStore(app.storage.db);
-
-  app.post('/api/batch', { bodyLimit: BATCH_BODY_LIMIT, config: { errorAnswers: BATCH_ERROR_ANSWERS, farmId: 'none' } }, async (request, reply) => {
-    // without a session every batch is an error report; signed-in sync will branch here
-    const parsed = parseErrorReportBatch(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.message });
-    reports.saveReport(parsed.report, new Date().toISOString());
-    // answered only after the transaction above has committed
-    return reply.code(200).send({ accepted: parsed.count });
-  });
 }

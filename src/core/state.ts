@@ -44,6 +44,8 @@ export interface QmState extends DeviceFlags {
   herdSyncInProgress: boolean;
   backupInProgress: boolean;
   checkBackupStatusInProgress: boolean;
+  /** the network type's name ("2G", "WiFi", "No network", ...) */
+  connectionType: string;
   lastSync: string;
   /** the herd's farm id last used for a download */
   farmId: string | null;
@@ -260,6 +262,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   herdSyncInProgress: 'sync',
   backupInProgress: 'sync',
   checkBackupStatusInProgress: 'sync',
+  connectionType: 'sync',
   // the one-record download before an edit keeps them until the full download is built
   lastSync: 'screens/lists',
   farmId: 'screens/lists',
@@ -466,6 +469,7 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     herdSyncInProgress: false,
     backupInProgress: false,
     checkBackupStatusInProgress: false,
+    connectionType: 'Unknown',
     lastSync: '',
     farmId: null,
     noSyncAllowed: false,

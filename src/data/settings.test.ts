@@ -299,7 +299,7 @@ describe('uploading the changed settings', () => {
     const calls: { records: readonly EntityRecord[]; notify: boolean; inProgress: boolean }[] = [];
     registerOperation('backupAllEntityData', async (records, notify, inProgress) => {
       calls.push({ records: records ?? [], notify, inProgress });
-      return { cancelled: false, success: true, sent: true };
+      return { cancelled: false, success: true, sent: true, busy: false };
     });
     expect(await uploadSettings()).toEqual({ cancelled: false, success: true });
     expect(state.ignoreAutoSync).toBe(true);
@@ -314,7 +314,7 @@ describe('uploading the changed settings', () => {
     let seenInProgress: unknown;
     registerOperation('backupAllEntityData', async (_r, _n, inProgress) => {
       seenInProgress = inProgress;
-      return { cancelled: true, success: false, sent: false };
+      return { cancelled: true, success: false, sent: false, busy: false };
     });
     expect(await uploadSettings()).toEqual({ cancelled: true, success: false });
     expect(seenInProgress).toBe(true);
@@ -332,7 +332,7 @@ describe('uploading the changed settings', () => {
     let sent: readonly EntityRecord[] = [];
     registerOperation('backupAllEntityData', async (records) => {
       sent = records ?? [];
-      return { cancelled: false, success: false, sent: false };
+      return { cancelled: false, success: false, sent: false, busy: false };
     });
     expect(await uploadSettings()).toEqual({ cancelled: false, success: false });
     expect(sent.map((r) => r.name)).toEqual(['autoSync']);

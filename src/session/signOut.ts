@@ -17,8 +17,6 @@ import { signOutHybrid } from './sessionEndpoints';
 
 declare module '../core/registry' {
   interface Operations {
-    // the backup's (built later): the upload step, answering (cancelled, success)
-    backupAllEntityDataToServer: (apiData: AccountAnswer | null | undefined, includeLogs: boolean, requiresBackup: boolean, records?: unknown) => Promise<[cancelled: boolean, success: boolean]>;
     // the backup's (built later): the back end holds every record the device marks as uploaded
     checkBackupStatusWithServer: () => Promise<boolean>;
   }

@@ -1,10 +1,12 @@
 // The upload guard: every upload of device records to the back end goes through
 // backupAllEntityData, which checks that sync may run, sends the list as one batch through the
 // remote store and marks what the back end accepted as in sync in the local store.
+import { getConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
-import { showMask } from '../screens/base/popups';
+import { blockUI, dialogYesNo, popupDialog, showMask } from '../screens/base/popups';
+import type { AccountAnswer } from '../session/authenticate';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
@@ -12,25 +14,62 @@ import { readBoolean } from '../data/filters';
 import { setIgnoreAutoSync } from '../data/settings';
 import { entityTypeName } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
+import type { SafeHtml } from '../platform/ui/api';
+import { html } from '../platform/ui/templates';
 import type { EntityRecord, GuardedUpdate, RemoteRequest, RequestHook } from '../platform/store/types';
+import { registerConnectionOperations } from './connection';
+import { getAllEntityDataToBackup, getEntitiesToBackup } from './gather';
+import { registerSyncCountOperations } from './syncCounts';
+
+export { getAllEntityDataToBackup, getEntitiesToBackup };
 
 declare module '../core/registry' {
   interface Operations {
     // the error report and the settings upload (data/) send through the guard
     backupAllEntityData: typeof backupAllEntityData;
+    // the gates of sign-out, clearing and reloading back up through it
+    backupAllEntityDataToServer: typeof backupAllEntityDataToServer;
   }
 }
 
 export const BATCH_TIMEOUT_MS = 300_000;
 export const BACKING_UP_MASK = 'Backing up to Cloud<br />Please wait...';
 
-/** cancelled: the user declined; success: nothing failed; sent: the back end accepted a batch. */
-export type BackupCallback = (cancelled: boolean, success: boolean, sent: boolean) => void;
+/** cancelled: the user declined; success: nothing failed; sent: the back end accepted a batch;
+ *  busy: nothing was sent because another upload was running. */
+export type BackupCallback = (cancelled: boolean, success: boolean, sent: boolean, busy: boolean) => void;
 
 export interface BackupOutcome {
   cancelled: boolean;
   success: boolean;
   sent: boolean;
+  /** another upload was running: the records wait, so a caller that must know they are on the
+   *  back end takes this as not done */
+  busy: boolean;
+}
+
+/** Above this many records on a 2G connection of the packaged app, the user is asked first. */
+export const SLOW_UPLOAD_ASK_ABOVE = 150;
+/** Above this many records a declined upload is logged. */
+export const DECLINED_UPLOAD_LOG_ABOVE = 300;
+const SECONDS_PER_RECORD_ON_2G = 0.4;
+
+export const DECLINED_TITLE = 'Cloud Backup cancelled';
+export const DECLINED_MESSAGE = "MAKE SURE to backup SOON over a good mobile or WIFI internet connection, using 'Backup & Sync'";
+
+/** The estimate of a slow upload: whole minutes, "1 min" at the least. */
+export function slowUploadLabel(records: number): string {
+  const seconds = records * SECONDS_PER_RECORD_ON_2G;
+  return seconds > 60 ? `${Math.floor(seconds / 60)} min` : '1 min';
+}
+
+// markup of our own: the breaks must survive wherever the sanitiser is missing
+export function slowUploadQuestion(records: number): SafeHtml {
+  return html`There is a large number of changes to backup, this could take up to ${slowUploadLabel(records)} on slower mobile connections (1 or 2 bars)<br><br>Continue? (advised)`;
+}
+
+function asksBeforeUpload(records: number): boolean {
+  return getConfig().hybridMode && records > SLOW_UPLOAD_ASK_ABOVE && state.connectionType === '2G';
 }
 
 /** True when changes may go to the back end: never for the demo herd, and with Live Backup off
@@ -111,9 +150,10 @@ async function writeDeviceBackupFile(): Promise<void> {
 }
 
 /**
- * The upload guard. Calls back exactly once with (cancelled, success, sent) and resolves the same:
- * (false, true, false) when nothing was sent (an upload already running, sync disabled, an empty
- * list); (false, success, success) after an upload attempt.
+ * The upload guard. Calls back exactly once with (cancelled, success, sent, busy) and resolves the
+ * same: (false, true, false, true) while another upload runs; (false, true, false, false) when
+ * nothing was sent (sync disabled, an empty list); (true, true, false, false) when the user declined
+ * a slow upload; (false, success, success, false) after an upload attempt.
  */
 export async function backupAllEntityData(
   entities: readonly EntityRecord[] | null | undefined,
@@ -121,11 +161,11 @@ export async function backupAllEntityData(
   backupInProgress: boolean,
   callback?: BackupCallback,
 ): Promise<BackupOutcome> {
-  const answer = (cancelled: boolean, success: boolean, sent: boolean): BackupOutcome => {
-    callback?.(cancelled, success, sent);
-    return { cancelled, success, sent };
+  const answer = (cancelled: boolean, success: boolean, sent: boolean, busy = false): BackupOutcome => {
+    callback?.(cancelled, success, sent, busy);
+    return { cancelled, success, sent, busy };
   };
-  if (backupInProgress) return answer(false, true, false);
+  if (backupInProgress) return answer(false, true, false, true);
   state.backupInProgress = true;
   let enabled: boolean;
   try {
@@ -145,6 +185,24 @@ export async function backupAllEntityData(
     await writeDeviceBackupFile();
     return answer(false, true, false);
   }
+  if (asksBeforeUpload(entities.length)) {
+    let yes = false;
+    try {
+      yes = await dialogYesNo('', slowUploadQuestion(entities.length), 'Yes, Backup Now', 'No');
+    } catch {
+      // no question could be asked: the records wait, as when declined
+    }
+    if (!yes) {
+      state.backupInProgress = false;
+      popupDialog(DECLINED_TITLE, DECLINED_MESSAGE, 'OK', true);
+      if (entities.length > DECLINED_UPLOAD_LOG_ABOVE) {
+        logMessage(3, 'QM165A', `${entities.length} records need to be backed up (Cloud Backup cancelled by user)`);
+      }
+      await writeDeviceBackupFile();
+      return answer(true, true, false);
+    }
+    blockUI();
+  }
   let success = false;
   try {
     success = await doBackupAllEntityData(entities, notify);
@@ -155,7 +213,31 @@ export async function backupAllEntityData(
   return answer(false, success, success);
 }
 
+/**
+ * The upload step of the Backup & Sync run and of the flows that must back up before they go on
+ * (sign-out, clearing, reloading the herd): (cancelled, success). The list is gathered here unless
+ * one is given. An upload skipped because another one runs is not a success: those flows would
+ * otherwise clear or act on records the back end never got.
+ */
+export async function backupAllEntityDataToServer(
+  result: AccountAnswer | null | undefined,
+  includeLogs: boolean,
+  requiresBackup: boolean,
+  entities?: readonly EntityRecord[] | null,
+): Promise<[cancelled: boolean, success: boolean]> {
+  if (state.demoHerd || state.noSyncAllowed) return [true, true];
+  if (!requiresBackup) return [false, true];
+  if (!result?.online) return [true, true];
+  setIgnoreAutoSync(true);
+  const list = entities ?? (await getAllEntityDataToBackup(includeLogs));
+  const outcome = await backupAllEntityData(list, true, state.backupInProgress);
+  return [outcome.cancelled, outcome.success && !outcome.busy];
+}
+
 /** Registers the guard for the lower areas that send through it. */
 export function registerUploadOperations(): void {
   registerOperation('backupAllEntityData', backupAllEntityData);
+  registerOperation('backupAllEntityDataToServer', backupAllEntityDataToServer);
+  registerSyncCountOperations();
+  registerConnectionOperations();
 }

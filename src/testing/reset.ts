@@ -13,6 +13,7 @@ import { resetEventLogState } from '../data/eventLog';
 import { resetKeyValueStore } from '../data/keyValue';
 import { installCredentialStore } from '../platform/bridge/credentialStore';
 import { installFileLayer } from '../platform/bridge/files';
+import { installNetworkLayer } from '../platform/bridge/network';
 import { unregisterTemplate } from '../platform/ui/templates';
 import { setUiFramework } from '../screens/base/uiFrameworkHolder';
 import { resetViewState } from '../screens/nav/viewState';
@@ -33,6 +34,7 @@ export function resetForTest(): void {
   installInAppBrowserLayer(null);
   setExternalPageSettings(null);
   installFileLayer(null);
+  installNetworkLayer(null);
   installCredentialStore(null);
   installLegacyCookieCache(null);
   setPlatformEnv(null);

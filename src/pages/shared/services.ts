@@ -32,6 +32,8 @@ import { installAnimalHandlers, registerAnimalOperations } from '../../records/a
 import { registerNewTaskOperations } from '../../records/tasks/newTask';
 import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
 import { registerMergeOperations } from '../../sync/mergeEntities';
+import { registerBackupStatusOperations } from '../../sync/backupStatus';
+import { registerClearHerdOperations } from '../../sync/clearHerd';
 import { registerAccountOperations } from '../../session/accountRegister';
 import { registerSignInOperations } from '../../session/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
@@ -71,6 +73,8 @@ export function startServices(win: Window): void {
   registerKeywordOperations();
   registerUploadOperations();
   registerMergeOperations();
+  registerBackupStatusOperations();
+  registerClearHerdOperations();
   // the list loaders, found by the list engine by composed name
   registerAnimalLoaders();
   registerTaskLoaders();

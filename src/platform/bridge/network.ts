@@ -55,3 +55,18 @@ export function createBrowserNetwork(env: BrowserNetworkEnv = globalThis as Brow
     onOffline: (listener) => subscribe('offline', listener),
   };
 }
+
+// ---- the page's layer ----
+
+const installed: { layer: NetworkLayer | null } = { layer: null };
+
+/** Installs the network information of the running page (the phone bridge, tests). */
+export function installNetworkLayer(layer: NetworkLayer | null): void {
+  installed.layer = layer;
+}
+
+/** The installed layer; by default the browser's own network information. */
+export function networkLayer(): NetworkLayer {
+  if (!installed.layer) installed.layer = createBrowserNetwork();
+  return installed.layer;
+}

@@ -29,8 +29,6 @@ declare module '../../core/registry' {
     getAnimalsToBackup: typeof getAnimalsToBackup;
     checkIfAnimalsRequireSync: typeof checkIfAnimalsRequireSync;
     countAnimals: typeof countAnimals;
-    // the upload of a record just saved on the device; answers whether it went up
-    saveRecordToServer: (kind: string, id: string, animalsUpdated: boolean, saveLocalOnly: boolean, taskType?: string | null, isNew?: boolean) => Promise<boolean>;
   }
 }
 

@@ -2,13 +2,17 @@
 import { registerOperation } from '../../core/registry';
 import { hasValue, type FilterRecord } from '../../data/filters';
 import type { Operator } from '../../data/records';
-import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { checkIfEntityRequiresSync, countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { platform } from '../../core/platform';
+import type { Query } from '../../platform/store/api';
 
 declare module '../../core/registry' {
   interface Operations {
     loadOperators: typeof loadOperators;
     loadOperator: typeof loadOperator;
     countOperators: typeof countOperators;
+    getOperatorToBackup: typeof getOperatorToBackup;
+    checkIfOperatorsRequireSync: typeof checkIfOperatorsRequireSync;
   }
 }
 
@@ -32,7 +36,19 @@ export function countOperators(callback?: (count: number) => void): Promise<numb
   return countLive('OP', 'countOperators', callback);
 }
 
+/** The query (not run) of the contacts still to upload: `insync` exactly false, in store order. */
+export function getOperatorToBackup(): Query<Operator> {
+  return platform().offlinedb.set<Operator>('OP').filter('it.insync == false');
+}
+
+/** The number of contacts still to upload (0 when none, or when the count fails, logged). */
+export function checkIfOperatorsRequireSync(): Promise<number> {
+  return checkIfEntityRequiresSync(getOperatorToBackup());
+}
+
 export function registerOperatorLoaders(): void {
+  registerOperation('getOperatorToBackup', getOperatorToBackup);
+  registerOperation('checkIfOperatorsRequireSync', checkIfOperatorsRequireSync);
   registerOperation('loadOperators', loadOperators);
   registerOperation('loadOperator', loadOperator);
   registerOperation('countOperators', countOperators);

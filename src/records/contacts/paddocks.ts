@@ -3,7 +3,9 @@
 import { registerOperation } from '../../core/registry';
 import { hasValue, type FilterRecord } from '../../data/filters';
 import type { Paddock } from '../../data/records';
-import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { checkIfEntityRequiresSync, countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { platform } from '../../core/platform';
+import type { Query } from '../../platform/store/api';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -13,6 +15,8 @@ declare module '../../core/registry' {
     loadPaddock: typeof loadPaddock;
     // "Add new Paddock" fills the blank edit form with it
     createPaddock: typeof createPaddock;
+    getPaddockToBackup: typeof getPaddockToBackup;
+    checkIfPaddocksRequireSync: typeof checkIfPaddocksRequireSync;
   }
 }
 
@@ -40,7 +44,19 @@ export function countActivePaddocks(callback?: (count: number) => void): Promise
   return countLive('P', 'countActivePaddocks', callback);
 }
 
+/** The query (not run) of the paddocks still to upload: `insync` exactly false, in store order. */
+export function getPaddockToBackup(): Query<Paddock> {
+  return platform().offlinedb.set<Paddock>('P').filter('it.insync == false');
+}
+
+/** The number of paddocks still to upload (0 when none, or when the count fails, logged). */
+export function checkIfPaddocksRequireSync(): Promise<number> {
+  return checkIfEntityRequiresSync(getPaddockToBackup());
+}
+
 export function registerPaddockLoaders(): void {
+  registerOperation('getPaddockToBackup', getPaddockToBackup);
+  registerOperation('checkIfPaddocksRequireSync', checkIfPaddocksRequireSync);
   registerOperation('countActivePaddocks', countActivePaddocks);
   registerOperation('createPaddock', createPaddock);
   registerOperation('loadPaddocks', loadPaddocks);

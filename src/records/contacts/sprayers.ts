@@ -4,7 +4,9 @@
 import { registerOperation } from '../../core/registry';
 import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
 import type { Sprayer } from '../../data/records';
-import { countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { checkIfEntityRequiresSync, countLive, loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { platform } from '../../core/platform';
+import type { Query } from '../../platform/store/api';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -15,6 +17,8 @@ declare module '../../core/registry' {
     loadSprayer: typeof loadSprayer;
     // "Add new Sprayer" fills the blank edit form with it
     createSprayer: typeof createSprayer;
+    getSprayerToBackup: typeof getSprayerToBackup;
+    checkIfSprayersRequireSync: typeof checkIfSprayersRequireSync;
   }
 }
 
@@ -54,7 +58,25 @@ export function countActiveSprayers(callback?: (count: number) => void): Promise
   return countLive('S', 'countActiveSprayers', callback);
 }
 
+function unsyncedSprayers(): Query<Sprayer> {
+  return platform().offlinedb.set<Sprayer>('S').filter('it.insync == false');
+}
+
+/** The query (not run) of the sprayers still to upload (`insync` exactly false, in store order),
+ *  each with its owner and nozzle type attached. */
+export function getSprayerToBackup(): Query<Sprayer> {
+  return unsyncedSprayers().include('owner').include('nozzleType');
+}
+
+/** The number of sprayers still to upload (0 when none, or when the count fails, logged). */
+export function checkIfSprayersRequireSync(): Promise<number> {
+  // counted without the references: they change nothing in the count
+  return checkIfEntityRequiresSync(unsyncedSprayers());
+}
+
 export function registerSprayerLoaders(): void {
+  registerOperation('getSprayerToBackup', getSprayerToBackup);
+  registerOperation('checkIfSprayersRequireSync', checkIfSprayersRequireSync);
   registerOperation('countActiveSprayers', countActiveSprayers);
   registerOperation('createSprayer', createSprayer);
   registerOperation('loadSprayers', loadSprayers);

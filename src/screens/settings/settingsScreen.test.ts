@@ -70,8 +70,8 @@ async function setUp(edition: Edition, planOption: PlanOption = 'BEEF', online =
   uploads = [];
   registerOperation('backupAllEntityData', async (records, _notify, _busy, done) => {
     uploads.push([...(records ?? [])]);
-    done?.(false, true, true);
-    return { cancelled: false, success: true, sent: true };
+    done?.(false, true, true, false);
+    return { cancelled: false, success: true, sent: true, busy: false };
   });
 }
 

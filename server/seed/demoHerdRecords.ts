@@ -1,0 +1,201 @@
+// The demo herd's records of each edition: contacts, cows with their calves, treatments and other
+// records with their animal links, and the herd's shared settings. They are stored as written by
+// the back end, so every device that opens the demo herd downloads them. Ids and dates are fixed:
+// seeding again at the next start finds every record as it is and writes nothing.
+import { entityDecls, storedFields } from '../../src/data/entities';
+import type { HerdStore } from '../storage/herdStore';
+import { demoHerdOf } from './accounts';
+import { EDITIONS, type Edition } from './types';
+
+export interface SeedRecord {
+  set: string;
+  record: Record<string, unknown>;
+}
+
+// one hex digit per edition and one per set keeps every id apart
+const EDITION_DIGIT: Readonly<Record<Edition, string>> = Object.freeze({ IE: 'e', NI: 'f', UK: 'a' });
+const SET_DIGIT: Readonly<Record<string, string>> = Object.freeze({ OP: '1', A: '2', T: '3', TA: '4', STG: '5' });
+
+function seedId(edition: Edition, set: string, n: number): string {
+  return `d0e1e${EDITION_DIGIT[edition]}0${SET_DIGIT[set] ?? '0'}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
+/** A whole record of the edition's set: every stored field, null where the seed gives nothing. */
+function whole(edition: Edition, set: string, values: Record<string, unknown>): SeedRecord {
+  const decl = entityDecls(edition).find((d) => d.setCode === set);
+  if (!decl) throw new Error(`no set ${set} in the ${edition} declarations`);
+  const record: Record<string, unknown> = {};
+  for (const f of storedFields(decl)) record[f.name] = values[f.name] ?? null;
+  const unknown = Object.keys(values).filter((k) => !(k in record));
+  if (unknown.length > 0) throw new Error(`the ${edition} ${set} seed names fields the set lacks: ${unknown.join(', ')}`);
+  return { set, record };
+}
+
+const day = (text: string): string => `${text}T12:00:00.000Z`;
+
+interface CowSeed {
+  n: number;
+  tail: string;
+  breed: string;
+  dob: string;
+  calf?: { n: number; tail: string; breed: string; sex: 'M' | 'F'; dob: string };
+}
+
+// the herd's cows and, for three of them, this spring's calf
+const COWS: readonly CowSeed[] = [
+  { n: 1, tail: '00101', breed: 'HO', dob: '2018-02-14', calf: { n: 11, tail: '00211', breed: 'HOX', sex: 'F', dob: '2025-02-03' } },
+  { n: 2, tail: '00102', breed: 'FR', dob: '2019-03-02', calf: { n: 12, tail: '00212', breed: 'AAX', sex: 'M', dob: '2025-02-19' } },
+  { n: 3, tail: '00103', breed: 'HO', dob: '2020-01-27', calf: { n: 13, tail: '00213', breed: 'HO', sex: 'F', dob: '2025-03-08' } },
+  { n: 4, tail: '00104', breed: 'JE', dob: '2021-04-11' },
+];
+
+const TAG_PREFIX: Readonly<Record<Edition, string>> = Object.freeze({ IE: 'IE1234567', NI: 'UK9900010', UK: 'UK1990001' });
+
+function animalRecord(edition: Edition, n: number, tail: string, breed: string, sex: string, dob: string, dam: string | null): SeedRecord {
+  const tag = `${TAG_PREFIX[edition]}${tail}`;
+  return whole(edition, 'A', {
+    id: seedId(edition, 'A', n),
+    type: 'BOVINE',
+    dob: day(dob),
+    tag,
+    breed,
+    sex,
+    dam,
+    displayDescription: `${tail} (${breed}/${sex})`,
+    tagEnd: tail,
+    deleted: false,
+    insync: true,
+  });
+}
+
+interface TaskSeed {
+  n: number;
+  type: string;
+  remedy: string;
+  due: string;
+  description: string;
+  animals: readonly number[];
+  extra?: Record<string, unknown>;
+}
+
+const TASKS: readonly TaskSeed[] = [
+  {
+    n: 1,
+    type: 'REMEDY',
+    remedy: 'REM-OXYTET-LA',
+    due: '2025-03-12',
+    description: 'Treated for pneumonia',
+    animals: [12],
+    extra: { sickness: 'SICK-PNEUMONIA', batchNumber: 'B2231', doseAmount: 15, doseType: 'ml', milkWithdrawalPeriod: 10, meatWithdrawalPeriod: 28, performedBy_id: 'VET' },
+  },
+  {
+    n: 2,
+    type: 'REMEDY',
+    remedy: 'REM-IVER-PO',
+    due: '2025-04-02',
+    description: 'Dosed at turnout',
+    animals: [1, 2, 3, 4],
+    extra: { batchNumber: 'P0917', doseAmount: 25, doseType: 'ml', meatWithdrawalPeriod: 31 },
+  },
+  { n: 3, type: 'INSEMINATION', remedy: 'NONE', due: '2025-05-06', description: 'AI served', animals: [4], extra: { aiSire: 'HO1234', expectedCalvingDate: day('2026-02-13') } },
+  { n: 4, type: 'WEIGHTRECORDING', remedy: 'NONE', due: '2025-05-20', description: 'Calf weights', animals: [11, 12, 13], extra: { weight: 96 } },
+  { n: 5, type: 'GENERAL', remedy: 'NONE', due: '2025-06-01', description: 'Check the water troughs in the top field', animals: [] },
+];
+
+const TYPE_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  REMEDY: 'Treatment',
+  INSEMINATION: 'AI / Insemination',
+  WEIGHTRECORDING: 'Weight',
+  GENERAL: 'General Note',
+});
+
+const CONTACTS = [
+  { n: 1, name: 'Riverside Veterinary Clinic', type: 'VET', phone: '0214 555 010' },
+  { n: 2, name: 'Pat Doyle Contracting', type: 'OPERATOR', phone: '0214 555 020' },
+  { n: 3, name: 'Valley Farm Supplies', type: 'SUPPLIER', phone: '0214 555 030' },
+] as const;
+
+// the herd's shared settings (the device-only ones are written by each device itself)
+const SETTINGS: readonly [string, string][] = [
+  ['autoSync', 'true'],
+  ['breedingSeasonStart', '2025/04/15'],
+  ['gestationDays', '283'],
+  ['postCalvingHeatDays', '42'],
+  ['dueToDryOffReminderDays', '60'],
+  ['defaultAnimalSort', 'tagEnd'],
+  ['scanDaysOrWeeks', 'days'],
+  ['downloadLimit', '2'],
+];
+
+/** The demo herd's records of an edition, in the order a device uploads its sets. */
+export function demoHerdRecords(edition: Edition): SeedRecord[] {
+  const out: SeedRecord[] = [];
+  const vet = seedId(edition, 'OP', 1);
+  for (const c of CONTACTS) {
+    out.push(whole(edition, 'OP', { id: seedId(edition, 'OP', c.n), name: c.name, phone: c.phone, type: c.type, deleted: false, insync: true }));
+  }
+  for (const cow of COWS) {
+    const cowRecord = animalRecord(edition, cow.n, cow.tail, cow.breed, 'F', cow.dob, null);
+    out.push(cowRecord);
+    if (cow.calf) {
+      const c = cow.calf;
+      out.push(animalRecord(edition, c.n, c.tail, c.breed, c.sex, c.dob, cowRecord.record.tag as string));
+    }
+  }
+  let link = 0;
+  const links: SeedRecord[] = [];
+  for (const t of TASKS) {
+    const id = seedId(edition, 'T', t.n);
+    const extra = { ...t.extra };
+    if (extra.performedBy_id === 'VET') extra.performedBy_id = vet;
+    out.push(
+      whole(edition, 'T', {
+        id,
+        created: day(t.due),
+        dueDate: day(t.due),
+        description: t.description,
+        type: t.type,
+        status: 'COMPLETE',
+        displayDescription: TYPE_NAMES[t.type] ?? t.type,
+        remedy: t.remedy,
+        deleted: false,
+        animalsUpdated: false,
+        vetCallOut: false,
+        multiPregnancy: false,
+        insync: true,
+        animalTypeId: 'BOVINE',
+        ...extra,
+      }),
+    );
+    for (const a of t.animals) {
+      link += 1;
+      links.push(whole(edition, 'TA', { id: seedId(edition, 'TA', link), animalId: seedId(edition, 'A', a), taskId: id, insync: true }));
+    }
+  }
+  out.push(...links);
+  SETTINGS.forEach(([name, value], i) => {
+    out.push(whole(edition, 'STG', { id: seedId(edition, 'STG', i + 1), type: 'SETTING', name, value, deviceOnly: false, insync: true }));
+  });
+  return out;
+}
+
+/** Whether the held copy has every field of the seed with the seed's value (in any key order). */
+const holdsSeed = (held: Record<string, unknown>, seed: Record<string, unknown>): boolean =>
+  Object.entries(seed).every(([k, v]) => JSON.stringify(held[k] ?? null) === JSON.stringify(v));
+
+/**
+ * Brings each edition's demo herd to its seed records, as written by the back end. Only records
+ * missing or differing from the seed are written, so a start that finds them in place writes nothing.
+ */
+export function seedDemoHerdRecords(store: HerdStore, editions: readonly Edition[] = EDITIONS): { stored: number } {
+  let stored = 0;
+  for (const edition of editions) {
+    const farmId = demoHerdOf(edition).id;
+    const changed = demoHerdRecords(edition).filter(({ set, record }) => {
+      const held = store.get(farmId, set, String(record.id));
+      return !held || !holdsSeed(held.data, record);
+    });
+    if (changed.length > 0) stored += store.storeBatch(farmId, changed, 'server').stored;
+  }
+  return { stored };
+}
