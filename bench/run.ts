@@ -9,6 +9,10 @@
 // The herd download (download.ts, 5,000 animals in Node) alone: npm run bench -- --sizes= --figures=download
 // The task download (tasks.ts, 100,000 tasks and 200,000 links in Node) alone: npm run bench -- --sizes= --figures=tasks [--tasks=N]
 //   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
+// The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
+//   npm run bench -- --sizes= --figures=upload [--upload=N]
+// The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
+//   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -27,6 +31,8 @@ import type { Herd } from './herd';
 import { runBrowserBench } from './lists';
 import { downloadFigures } from './download';
 import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
+import { UPLOAD_RECORDS, uploadFigures } from './upload';
+import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -44,6 +50,10 @@ interface Options {
   tasks: number;
   /** rounds of the task download without warm-up, or null for the usual rounds */
   taskRounds: number | null;
+  /** unsynced records of the upload */
+  upload: number;
+  /** tasks of the sync download's herd (an animal per 20 tasks, two links per task) */
+  syncTasks: number;
 }
 
 function parseArgs(argv: readonly string[]): Options {
@@ -66,6 +76,8 @@ function parseArgs(argv: readonly string[]): Options {
     trace: value('trace') ?? null,
     tasks: Math.max(1, Number(value('tasks') ?? DOWNLOAD_TASKS) || DOWNLOAD_TASKS),
     taskRounds: value('task-rounds') === undefined ? null : Math.max(1, Number(value('task-rounds')) || 1),
+    upload: Math.max(1, Number(value('upload') ?? UPLOAD_RECORDS) || UPLOAD_RECORDS),
+    syncTasks: Math.max(20, Number(value('sync-tasks') ?? SYNC_TASKS) || SYNC_TASKS),
   };
 }
 
@@ -361,6 +373,16 @@ async function main(): Promise<void> {
       figures.push(...(await taskDownloadFigures(options.taskRounds ?? options.rounds, options.tasks, options.taskRounds === null ? 1 : 0)));
       took.push(`Node task download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
+    if (options.figures === null || options.figures.has('upload')) {
+      const t0 = performance.now();
+      figures.push(...(await uploadFigures(options.rounds, options.upload)));
+      took.push(`Node upload: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+  }
+  if ((options.node || options.browser) && (options.figures === null || options.figures.has('sync'))) {
+    const t0 = performance.now();
+    figures.push(...(await syncDownloadFigures(options.rounds, Math.floor(options.syncTasks / 20), options.syncTasks, { node: options.node, browser: options.browser })));
+    took.push(`sync download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));

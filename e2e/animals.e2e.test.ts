@@ -2,7 +2,8 @@
 // over a generated dairy herd in the page's store, driven by taps as a user makes them. Per
 // edition: a calf saved without a valid tag; a bought-in animal refused for its tag; an animal
 // moved out and back in; the "Born on Farm" filter and its removal; a calf registration with
-// doubles of the upload and the national call answering success, and with the seams as shipped.
+// doubles of the upload and the national call answering success, and on a signed-in device whose
+// back end cannot be reached. Roads that save run signed in: a save asks the back end.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, POPUP, rowIds, SHEET } from './formPages';
@@ -31,6 +32,9 @@ type Herd = Harness['herd'];
 
 const onPage = useHarnessPages('qmAnimals');
 const ROAD_MS = 150_000;
+// a save asks the back end, so roads that save run on a signed-in device; the back end's API is out
+// of reach, so the records wait on the device as these roads check
+const WAITING_ON_DEVICE = { signedIn: 'apiUnreachable' } as const;
 const HERD_LIST = 'Animal_list';
 const EDIT = 'Animal_edit';
 const VIEW = 'Animal_view';
@@ -199,7 +203,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         await show(page, HERD_LIST);
         await eventually(() => listed(page, HERD_LIST, String(calf.id)), (v) => expect(v).toBe(true), 10_000);
         await screenshot(page, `notag-listed-${edition}`);
-      }),
+      }, WAITING_ON_DEVICE),
     ROAD_MS,
   );
 
@@ -232,7 +236,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         const added = newRecords(before, await stored(page, 'A'));
         expect(added).toHaveLength(1);
         expect(added[0]).toMatchObject({ tag: own, dateMovedIn: `${todayText()} 12:00:00`, offHerdDate: null });
-      }),
+      }, WAITING_ON_DEVICE),
     ROAD_MS,
   );
 
@@ -283,7 +287,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         await filterClosed(page);
         await eventually(() => listed(page, HERD_LIST, cow.id), (v) => expect(v).toBe(true), 10_000);
         expect(await listed(page, HERD_LIST, herd.movedOut.id)).toBe(false);
-      }),
+      }, WAITING_ON_DEVICE),
     ROAD_MS,
   );
 
@@ -365,7 +369,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
   );
 
   it(
-    'with the seams as shipped: "Register Calf?" → OK → "Unable to save Animal to cloud, ..." and the calf unchanged',
+    'signed in with the back end unreachable: "Register Calf?" → OK → "Unable to save Animal to cloud, ..." and the calf unchanged',
     () =>
       onPage(edition, async (page, herd) => {
         expect(await page.evaluate(() => window.qmAnimals.doubles)).toBeNull();
@@ -385,7 +389,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         expect(await setting(page, 'nationalHerdId')).toBe(herd.tagPrefix);
         await show(page, CALVES_LIST);
         await eventually(() => rowIds(page, CALVES_LIST), (v) => expect([...v].sort()).toEqual([String(calf.id), herd.awaitingCalf.id].sort()), 10_000);
-      }),
+      }, WAITING_ON_DEVICE),
     ROAD_MS,
   );
 });

@@ -15,6 +15,9 @@ type Herd = FormContentHerd;
 
 // one browser for the file; each test has its own phone-sized page, so that tests run side by side
 const onPage = useFormContentPages('test-output/screenshots');
+// roads that save a record: a save asks the back end, so the device is signed in; the back end's
+// API is out of reach, so the record waits on the device as these roads check
+const SIGNED_IN = { signedIn: 'apiUnreachable' } as const;
 
 const stored = (page: Page, set: string): Promise<Stored> => page.evaluate((s) => window.qmFormContent.stored(s), set);
 const newRecords = (before: Stored, after: Stored): Stored => after.filter((r) => !before.some((b) => b.id === r.id));
@@ -375,32 +378,32 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
   it('a paddock: add, save, view, list, reload, edit', () =>
     onPage(edition, async (page) => {
       await runRoad(page, paddockRoad());
-    }));
+    }, SIGNED_IN));
 
   it('a sprayer: add, save, view, list, reload, edit', () =>
     onPage(edition, async (page) => {
       await runRoad(page, sprayerRoad());
-    }));
+    }, SIGNED_IN));
 
   it.each(CONTACT_TYPES[edition].map(([type]) => type))('a contact of type %s: chooser, save, view, list, reload, edit', (type) =>
     onPage(edition, async (page) => {
       await runRoad(page, contactRoad(edition, type));
-    }));
+    }, SIGNED_IN));
 
   it('a farm-born calf: chooser, save, view, list, reload, edit', () =>
     onPage(edition, async (page, herd) => {
       await runRoad(page, calfRoad(edition, herd));
-    }));
+    }, SIGNED_IN));
 
   it('a feed purchase: chooser, save, view, list, reload, edit', () =>
     onPage(edition, async (page, herd) => {
       await runRoad(page, feedPurchaseRoad(herd));
-    }));
+    }, SIGNED_IN));
 
   it('an own-farm feed record with two feed types: chooser, save, view, list, reload, edit', () =>
     onPage(edition, async (page) => {
       await runRoad(page, ownFarmFeedRoad());
-    }));
+    }, SIGNED_IN));
 
   it('the own-farm feed picker takes two feed types', () =>
     onPage(edition, async (page) => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { apiUnreachable, signInDevice } from './signedIn';
 import { expectScreen, watchProblems, type Edition } from './watch';
 
 export type FormContentHerd = Window['qmFormContent']['herd'];
@@ -20,7 +21,9 @@ export async function started(page: Page, harness: 'qmFormContent' | 'qmRecordFo
  * test its own phone-sized page of the form-content harness, so that tests run side by side; the
  * page's policy violations and errors fail the test.
  */
-export function useFormContentPages(screenshotDir: string): (edition: Edition, test: (page: Page, herd: FormContentHerd) => Promise<void>) => Promise<void> {
+export function useFormContentPages(
+  screenshotDir: string,
+): (edition: Edition, test: (page: Page, herd: FormContentHerd) => Promise<void>, options?: { signedIn?: boolean | 'apiUnreachable' }) => Promise<void> {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -29,15 +32,22 @@ export function useFormContentPages(screenshotDir: string): (edition: Edition, t
   afterAll(async () => {
     await browser?.close();
   });
-  return async (edition, test) => {
+  return async (edition, test, options = {}) => {
     if (!browser) throw new Error('the browser starts in beforeAll');
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     try {
       const page = await context.newPage();
       const problems = await watchProblems(page);
-      const res = await page.goto(`${inject('baseUrl')}/harness/formContent.html?region=${edition}`);
-      expect(res?.status()).toBe(200);
+      const url = `${inject('baseUrl')}/harness/formContent.html?region=${edition}`;
+      expect((await page.goto(url))?.status()).toBe(200);
       await started(page, 'qmFormContent');
+      if (options.signedIn) {
+        // a save uploads from a signed-in device only; the seeded herd stays
+        await signInDevice(page, edition);
+        expect((await page.goto(url))?.status()).toBe(200);
+        await started(page, 'qmFormContent');
+        if (options.signedIn === 'apiUnreachable') await apiUnreachable(page);
+      }
       await test(page, await page.evaluate(() => window.qmFormContent.herd));
       expect(problems).toEqual([]);
     } finally {

@@ -38,6 +38,8 @@ import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
 
 const onPage = usePickListPages();
 const ROAD_MS = 150_000;
+// a save asks the back end, so a road that saves runs on a signed-in device whose saves go up
+const SAVES_UPLOAD = { signedIn: true } as const;
 const CHOOSER = 'SystemType_list_select';
 
 /** From the breeding list's Magic Button to the serve form, through the chooser and the date. */
@@ -149,7 +151,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         expect((await closePopup(page)).message).toBe('You can only select 1 Animal');
         await expectPicked(page, another, false);
         await screenshot(page, `serve-saved-single-${edition}`);
-      }),
+      }, SAVES_UPLOAD),
     ROAD_MS,
   );
 
@@ -281,7 +283,7 @@ describe.concurrent('flows alike in every edition', () => {
       await expectScreen(page, 'Task_associated_Task_list');
       await eventually(() => rowIds(page, 'Task_associated_Task_list'), (v) => expect(v).toEqual([herd.serve.id]));
       await screenshot(page, `related-${edition}`);
-    }),
+    }, { signedIn: 'apiUnreachable' }),
   );
 
   rotating('on a desktop one click on a chooser row starts one record and one click on an animal row flips it once', (edition) =>

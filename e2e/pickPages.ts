@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launchBrowser } from './browser';
+import { apiUnreachable, signInDevice } from './signedIn';
 import { eventually, inPanel, POPUP } from './formPages';
 import { activeScreen, expectScreen, watchProblems, type Edition } from './watch';
 
@@ -30,6 +31,9 @@ export interface PickPageOptions {
   desktop?: boolean;
   /** more of the page's query after the edition, such as "doubles=1" */
   query?: string;
+  /** the device signed in through the back end before the road starts (its saves upload);
+   *  'apiUnreachable': signed in, then every API request fails, so saves wait on the device */
+  signedIn?: boolean | 'apiUnreachable';
 }
 
 /** Waits for the screens, the harness's start-up and the home screen. */
@@ -65,9 +69,16 @@ export function useHarnessPages<G extends HarnessGlobal>(
       const page = await context.newPage();
       const problems = await watchProblems(page);
       const query = options.query ? `&${options.query}` : '';
-      const res = await page.goto(`${inject('baseUrl')}/harness/${HARNESS_PAGES[harness]}?region=${edition}${query}`);
-      expect(res?.status()).toBe(200);
+      const url = `${inject('baseUrl')}/harness/${HARNESS_PAGES[harness]}?region=${edition}${query}`;
+      expect((await page.goto(url))?.status()).toBe(200);
       await harnessStarted(page, harness);
+      if (options.signedIn) {
+        // the herd is seeded by then; signing in keeps it
+        await signInDevice(page, edition);
+        expect((await page.goto(url))?.status()).toBe(200);
+        await harnessStarted(page, harness);
+        if (options.signedIn === 'apiUnreachable') await apiUnreachable(page);
+      }
       try {
         await test(page, (await page.evaluate((h) => window[h].herd, harness)) as Window[G]['herd']);
       } catch (err) {

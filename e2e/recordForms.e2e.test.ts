@@ -8,17 +8,25 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DATE_PICKER, inPanel, overlayOf, POPUP, rowIds, SHEET, started } from './formPages';
-import { signedInAs, type SignedInAccount } from './signedIn';
+import { apiUnreachable, signedInAs, type SignedInAccount } from './signedIn';
 import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
 type Harness = Window['qmRecordForms'];
 type Stored = Awaited<ReturnType<Harness['stored']>>;
 
 const pages = usePhonePages();
+// a save asks the back end, so roads that save run on a signed-in device; the back end's API is out
+// of reach, so the records wait on the device as these roads check
+const WAITING_ON_DEVICE = 'apiUnreachable';
 
 /** The harness page; `signedIn` signs its browser in as an account whose one herd is of the farm
- *  type, and the device's system record names that herd, as the start-up's sign-in leaves them. */
-async function openHarness(edition: Edition, farmType = 'DAIRY', signedIn = false): Promise<{ page: Page; herd: Harness['herd']; account?: SignedInAccount }> {
+ *  type, and the device's system record names that herd, as the start-up's sign-in leaves them;
+ *  'apiUnreachable': then every API request fails, so saves wait on the device. */
+async function openHarness(
+  edition: Edition,
+  farmType = 'DAIRY',
+  signedIn: boolean | 'apiUnreachable' = false,
+): Promise<{ page: Page; herd: Harness['herd']; account?: SignedInAccount }> {
   const page = await pages.newPage();
   const query = new URLSearchParams({ region: edition, farm: farmType });
   let account: SignedInAccount | undefined;
@@ -30,6 +38,7 @@ async function openHarness(edition: Edition, farmType = 'DAIRY', signedIn = fals
   const res = await page.goto(`${inject('baseUrl')}/harness/recordForms.html?${query.toString()}`);
   expect(res?.status()).toBe(200);
   await started(page, 'qmRecordForms', `home_${farmType}`);
+  if (signedIn === 'apiUnreachable') await apiUnreachable(page);
   return { page, herd: await page.evaluate(() => window.qmRecordForms.herd), account };
 }
 
@@ -200,7 +209,7 @@ const newRecords = (before: Stored, after: Stored): Stored => after.filter((r) =
 
 describe('record forms', () => {
   it.each(EDITIONS)('%s: a paddock added from its list is saved, viewed, listed, kept over a reload and edited with its values', async (edition) => {
-    const { page, herd } = await openHarness(edition);
+    const { page, herd } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
     const today = await todayIn(page);
     await show(page, 'Paddock_list');
     expect(await rowIds(page, 'Paddock_list')).toEqual([herd.paddock.id]);
@@ -351,7 +360,7 @@ describe('task forms', () => {
   });
 
   flow('a save from the selection step stores the task with the rows marked selected as its links', async (edition) => {
-    const { page, herd } = await openHarness(edition);
+    const { page, herd } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
     const chosen = [herd.animals[0]!.id, herd.animals[3]!.id, herd.animals[4]!.id];
     await page.evaluate((ids) => window.qmRecordForms.preselect(ids), chosen);
     await openTaskForm(page, herd);
@@ -415,7 +424,7 @@ describe('delete, inactivate and restore', () => {
   });
 
   flow('a record is deleted from its view after "Yes"', async (edition) => {
-    const { page, herd } = await openHarness(edition);
+    const { page, herd } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
     await page.evaluate((id) => window.qmRecordForms.view('Task', id), herd.treatment);
     await expectScreen(page, 'Task_view');
     await fromActionsMenu(page, 'deleteEntity');

@@ -62,17 +62,21 @@ afterAll(async () => {
 });
 
 /** Replaces the device's database with the account's system record and the given settings,
- *  through the device backup file. */
+ *  through the device backup file, which also holds the reference sets the device downloaded
+ *  (the back end's own, as after a sign-in). */
 async function storeOnDevice(account: SignedInAccount, rows: Row[]): Promise<void> {
   const system: Row[] = [{ id: SYSTEM_RECORD_ID, farmId: account.farmIds[0]!.id, userId: account.userId }];
   await page.goto(`${inject('baseUrl')}/harness/storage.html`);
   await page.waitForFunction(() => 'qmStorageHarness' in window);
   await page.evaluate(() => window.qmStorageHarness.ready);
   await page.evaluate(() => window.qmStorageHarness.emptyDatabase());
+  expect(await page.evaluate(() => window.qmStorageHarness.storeReferenceSets())).toBe(true);
   expect(await page.evaluate(() => window.qmStorageHarness.backup())).toBe(true);
-  const empty = await page.evaluate(() => window.qmStorageHarness.readBackupFile());
-  expect(empty.ok).toBe(true);
-  const document = { ...(empty.value as Record<string, Row[]>), SR: system, STG: rows };
+  const downloaded = await page.evaluate(() => window.qmStorageHarness.readBackupFile());
+  expect(downloaded.ok).toBe(true);
+  const sets = downloaded.value as Record<string, Row[]>;
+  expect(sets.STY?.length, 'the keywords are in the file').toBeGreaterThan(0);
+  const document = { ...sets, SR: system, STG: rows };
   await page.evaluate(async (text) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('qmfiles', { create: true });
@@ -82,7 +86,8 @@ async function storeOnDevice(account: SignedInAccount, rows: Row[]): Promise<voi
     await writable.close();
   }, JSON.stringify(document));
   const restored = await page.evaluate(() => window.qmStorageHarness.restore());
-  expect(restored).toMatchObject({ ok: true, count: system.length + rows.length });
+  const rowCount = Object.values(document).reduce((n, set) => n + set.length, 0);
+  expect(restored).toMatchObject({ ok: true, count: rowCount });
 }
 
 const expectScreen = (id: string): Promise<void> => expectScreenOn(page, id);

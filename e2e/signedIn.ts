@@ -48,3 +48,32 @@ export async function signedInAs(on: Page | BrowserContext, region: Edition, her
   expect(await check.json()).toMatchObject({ success: true, userId: account.userId });
   return account;
 }
+
+/**
+ * Makes the device of a harness page that seeded its own herd a signed-in one, as a device left by
+ * a sign-in: the browser signed in as a new account with one herd, and, through the sync harness
+ * page (same origin, same database), the system record naming that herd and its user with Live
+ * Backup on. The caller opens its harness page again afterwards; its seeded records stay.
+ */
+export async function signInDevice(page: Page, region: Edition): Promise<SignedInAccount> {
+  const account = await signedInAs(page, region, [{ farmTypeId: 'DAIRY' }]);
+  const herd = account.farmIds[0]!;
+  expect((await page.goto(`${inject('baseUrl')}/harness/sync.html?region=${region}`))?.status()).toBe(200);
+  await page.waitForFunction(() => 'qmSyncDevice' in window, null, { timeout: 30_000 });
+  await page.evaluate(() => window.qmSyncDevice.ready);
+  expect(await page.evaluate(([farmId, userId]) => window.qmSyncDevice.signInDevice(farmId, userId), [herd.id, account.userId] as const)).toBe(true);
+  expect(await page.evaluate(() => window.qmSyncDevice.systemRecord())).toEqual({ farmId: herd.id, userId: account.userId });
+  return account;
+}
+
+// one matcher, so that the route it installs can be taken away again
+const API_REQUEST = (url: URL): boolean => url.pathname.startsWith('/api/');
+
+/** Every request to the back end's API fails as with no network; the connectivity check still answers. */
+export async function apiUnreachable(page: Page): Promise<void> {
+  await page.route(API_REQUEST, (route) => route.abort('internetdisconnected'));
+}
+
+export async function apiReachable(page: Page): Promise<void> {
+  await page.unroute(API_REQUEST);
+}

@@ -27,6 +27,7 @@ import {
   stored as storedSet,
   tapAnimal,
   useHarnessPages,
+  type PickPageOptions,
   type Stored,
 } from './pickPages';
 import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
@@ -35,6 +36,10 @@ type Herd = Window['qmTaskRecords']['herd'];
 
 const onPage = useHarnessPages('qmTaskRecords');
 const ROAD_MS = 180_000;
+// a save asks the back end, so every road runs on a signed-in device: its saves go up, or, where a
+// road checks that records wait on the device, the back end's API is out of reach
+const SAVES_UPLOAD: PickPageOptions = { signedIn: true };
+const WAITING_ON_DEVICE: PickPageOptions = { signedIn: 'apiUnreachable' };
 const CHOOSER = 'SystemType_list_select';
 const EDIT = 'Task_edit';
 const VIEW = 'Task_view';
@@ -135,9 +140,9 @@ const TAG_END_SHOWN: Record<Edition, number> = { IE: 5, NI: 5, UK: 6 };
 
 describe.concurrent('task records through the record forms', () => {
   let turn = 0;
-  const road = (name: string, flow: (page: Page, herd: Herd, edition: Edition) => Promise<void>): void => {
+  const road = (name: string, flow: (page: Page, herd: Herd, edition: Edition) => Promise<void>, options: PickPageOptions = SAVES_UPLOAD): void => {
     const edition = EDITIONS[turn++ % EDITIONS.length]!;
-    it(`${edition}: ${name}`, () => onPage(edition, (page, herd) => flow(page, herd, edition)), ROAD_MS);
+    it(`${edition}: ${name}`, () => onPage(edition, (page, herd) => flow(page, herd, edition), options), ROAD_MS);
   };
 
   road('a new serve for three cows: three serves, each listed with its cow’s tag end and carrying its expected calving, all kept over a reload', async (page, herd, edition) => {
@@ -418,7 +423,7 @@ describe.concurrent('task records through the record forms', () => {
     );
     // an animal outside the group keeps its own
     expect((await byId(page, 'A', herd.cows[0]!.id))?.salePrice ?? null).toBeNull();
-  });
+  }, WAITING_ON_DEVICE);
 
   road('a record deleted from its actions menu leaves its lists', async (page, herd, edition) => {
     await show(page, 'Task-OTHER_list');

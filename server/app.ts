@@ -19,9 +19,11 @@ import { seedDemoAccounts } from './seed/accounts';
 import { seedDemoHerdRecords } from './seed/demoHerdRecords';
 import { openHerdStore } from './storage/herdStore';
 import { backupStatusRoutes } from './routes/backupStatus';
+import { reportRoutes } from './routes/reports';
+import { changeRoutes } from './routes/changes';
 import { withRedactedUrls } from './auth/logRedaction';
 
-const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes];
+const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, changeRoutes, reportRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */

@@ -16,12 +16,13 @@ function dump(db: Database.Database): Record<string, unknown[]> {
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
 }
 
-/** A request to the route that carries the farm id where the route declares it takes it from. */
+/** A request to the route that carries the farm id where the route declares it takes it from,
+ *  sent as the app's own pages send it (routes that mail or change state refuse anything else). */
 function requestWith(c: Client, method: string, url: string, source: FarmIdSource, farmId: string) {
   let path = url.replace(/:(\w+)/g, (_m, name: string) => ('path' in source && source.path === name ? encodeURIComponent(farmId) : 'x'));
   if ('query' in source) path += `?${source.query}=${encodeURIComponent(encodeURIComponent(farmId))}`;
   const form = 'body' in source ? { [source.body]: farmId } : method === 'GET' || method === 'HEAD' ? undefined : {};
-  return c.send(method, path, { form });
+  return c.send(method, path, { form, headers: { 'sec-fetch-site': 'same-origin' } });
 }
 
 describe('the session check on every route', () => {

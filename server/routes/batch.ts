@@ -9,10 +9,11 @@ import type { ErrorAnswers } from '../errors';
 import { MESSAGES, REMEMBER_COOKIE, SESSION_COOKIE, refuse } from '../auth/service';
 import { hashToken } from '../auth/secrets';
 import { errorReportStore } from '../storage/errorReports';
-import { openHerdStore, type HerdStore } from '../storage/herdStore';
+import { openHerdStore, SERVER_WRITER, type HerdStore } from '../storage/herdStore';
 import { checkRecord } from '../sync/recordSchemas';
 import { refusesDeletion } from '../sync/deletionRefusals';
 import { BATCH_BODY_LIMIT, parseErrorReportBatch } from './errorReport';
+import { faultPoint } from '../testing/faultPoints';
 
 export interface BatchLimits {
   /** bytes of a signed-in user's batch */
@@ -72,7 +73,11 @@ function namesOf(records: readonly { set: string; record: Record<string, unknown
   let deviceId: string | null = null;
   for (const { set, record } of records) {
     if (set === 'SR') farmId = text(record.farmId) ?? farmId;
-    else if (set === 'STG' && record.type === 'SYNC' && record.name === 'deviceId') deviceId = text(record.value) ?? deviceId;
+    else if (set === 'STG' && record.type === 'SYNC' && record.name === 'deviceId') {
+      // the back end's own writer name is no device's: its versions would go to every device
+      const named = text(record.value);
+      if (named !== null && named !== SERVER_WRITER) deviceId = named;
+    }
   }
   return farmId === null ? null : { farmId, deviceId };
 }
@@ -151,7 +156,14 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
         if (!result.ok) return reply.code(400).send({ error: `${where}: ${result.reason}` });
         checked.push({ set: entry.set, record: result.record });
       }
-      const result = herds.storeBatch(names.farmId, checked, { deviceId: names.deviceId, sequence: outer.data.sequence ?? null }, { userId: account.userId, keepStored: refusesDeletion });
+      // the test-only fault points sit inside the transaction, before its commit, and between the
+      // commit and the answer; they pass straight through in every other process
+      const result = app.storage.db.transaction(() => {
+        const stored = herds.storeBatch(names.farmId, checked, { deviceId: names.deviceId, sequence: outer.data.sequence ?? null }, { userId: account.userId, keepStored: refusesDeletion });
+        faultPoint('batch:beforeCommit');
+        return stored;
+      })();
+      faultPoint('batch:afterCommit');
       // answered only after the transaction above has committed
       return reply.code(200).send({ accepted: checked.length, stored: result.stored, kept: result.kept });
     },

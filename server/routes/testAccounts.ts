@@ -1,6 +1,7 @@
 // Test-only routes, registered only when the test setting is on: build an account with herds and
 // a session (POST /test/accounts, which also sets the session cookies when `signIn` is true), and
-// read the SMS outbox of a number (GET /test/outbox), as browser tests and later suites need.
+// read the SMS outbox of a number (GET /test/outbox) and the mail outbox of an address (GET
+// /test/mail), as browser tests and later suites need.
 // A built herd can be given records (`records` of POST /test/accounts, or POST /test/records),
 // stored as written by the back end; GET /test/records reads one back and POST
 // /test/records/remove takes one out of the herd's store.
@@ -10,6 +11,7 @@ import { herdEntry } from '../auth/accountAnswer';
 import { REMEMBER_COOKIE, SESSION_COOKIE } from '../auth/service';
 import { buildTestAccount } from '../seed/accounts';
 import { openHerdStore } from '../storage/herdStore';
+import { openMailOutbox } from '../storage/mailOutbox';
 
 const herdValues = z
   .object({
@@ -71,6 +73,11 @@ export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { mobileNumber?: string } }>('/test/outbox', { config: { farmId: 'none' } }, async (request) => {
     return { success: true, messages: service.accounts.outboxOf(request.query.mobileNumber ?? '') };
+  });
+
+  const mail = openMailOutbox(app.storage.db);
+  app.get<{ Querystring: { emailAddress?: string } }>('/test/mail', { config: { farmId: 'none' } }, async (request) => {
+    return { success: true, mails: mail.mailsTo(request.query.emailAddress ?? '') };
   });
 
   app.post('/test/records', { config: { farmId: 'none' }, bodyLimit }, async (request, reply) => {

@@ -1,4 +1,5 @@
-// Accounts, herds and who may open which herd, the SMS outbox and the department credentials.
+// Accounts, herds and who may open which herd, the SMS outbox, the department credentials and the
+// account's e-mail address for reports.
 // Passwords are kept only as scrypt hashes; the outbox message is the one place a password is
 // in the clear (it stands in for the SMS gateway). Department passwords arrive sealed.
 import type Database from 'better-sqlite3';
@@ -180,10 +181,25 @@ export interface AccountStore {
   outboxOf(mobileNumber: string): OutboxMessage[];
   putDepartmentCredentials(herdId: string, wsId: string, sealedPassword: string, updatedAt: string): void;
   departmentCredentials(herdId: string): { wsId: string; sealedPassword: string } | undefined;
+  /** The account's e-mail address for reports; '' when none was given yet. */
+  emailOf(userId: string): string;
+  /** Keeps the address on the account; 'exists' (nothing changed) when another account holds it, case ignored. */
+  setEmail(userId: string, email: string): 'stored' | 'exists';
+  /** The account that holds this address, case ignored. */
+  accountIdByEmail(email: string): string | undefined;
 }
 
 export function createAccountTables(db: Database.Database): void {
   db.exec(schema);
+  addEmailColumn(db);
+}
+
+/** Databases made before accounts had an e-mail address get the column, empty for every account. */
+function addEmailColumn(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('account')").all();
+  if (!columns.some((c) => c.name === 'email')) db.exec("ALTER TABLE account ADD COLUMN email TEXT NOT NULL DEFAULT ''");
+  // one account per address, whatever its case; empty addresses are not addresses
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS account_email ON account (email COLLATE NOCASE) WHERE email <> ''");
 }
 
 export function accountStore(db: Database.Database): AccountStore {
@@ -237,6 +253,15 @@ export function accountStore(db: Database.Database): AccountStore {
      ON CONFLICT (herd_id) DO UPDATE SET ws_id = excluded.ws_id, ws_pw = excluded.ws_pw, updated_at = excluded.updated_at`,
   );
   const getCredentials = db.prepare<[string], { ws_id: string; ws_pw: string }>('SELECT ws_id, ws_pw FROM department_credentials WHERE herd_id = ?');
+  const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM account WHERE user_id = ?');
+  const byEmail = db.prepare<[string], { user_id: string }>("SELECT user_id FROM account WHERE email = ? COLLATE NOCASE AND email <> ''");
+  const updateEmail = db.prepare<[string, string]>('UPDATE account SET email = ? WHERE user_id = ?');
+  const setEmail = db.transaction((userId: string, email: string): 'stored' | 'exists' => {
+    const holder = byEmail.get(email)?.user_id;
+    if (holder !== undefined && holder !== userId) return 'exists';
+    updateEmail.run(email, userId);
+    return 'stored';
+  });
 
   const addHerdFor = db.transaction((userId: string, herd: Herd, createdAt: string): 'created' | 'exists' => {
     if (numberTaken.get(herd.region, herd.herdNumber.trim().toUpperCase())) return 'exists';
@@ -283,5 +308,8 @@ export function accountStore(db: Database.Database): AccountStore {
       const r = getCredentials.get(herdId);
       return r ? { wsId: r.ws_id, sealedPassword: r.ws_pw } : undefined;
     },
+    emailOf: (userId) => emailOf.get(userId)?.email ?? '',
+    setEmail: (userId, email) => setEmail(userId, email),
+    accountIdByEmail: (email) => (email === '' ? undefined : byEmail.get(email)?.user_id),
   };
 }

@@ -43,6 +43,35 @@ describe('the herd store', () => {
     expect(store.get(FARM, 'A', 'a1')?.data.tag).toBe('other');
   });
 
+  it.each([
+    ['flagged', true],
+    ['unflagged', false],
+  ])("a late older batch with a %s task brings back no link the device's newer batch took off, and drops none it added", (_what, flag) => {
+    const task = (seq: number, animalsUpdated: boolean) => ({ set: 'T', record: { id: 't1', animalTypeId: 'COW', animalsUpdated, seq } });
+    const link = (id: string) => ({ set: 'TA', record: { id, taskId: 't1', animalId: id } });
+    store.storeBatch(FARM, [task(1, true), link('l1'), link('l2')], dev(1));
+    // batch 2 never got its answer, so batch 3 carried its records again with the newer links
+    const late = [task(2, flag), link('l1'), link('l2'), link('l3')];
+    store.storeBatch(FARM, [task(3, true), link('l2'), link('l4')], dev(3));
+    const after = rows();
+    store.storeBatch(FARM, late, dev(2));
+    expect(store.ids(FARM, 'TA')).toEqual(new Set(['l2', 'l4']));
+    expect(rows()).toEqual(after);
+  });
+
+  it("stores a task changed without its links over another writer's version as the back end's, keeping the sender's numbering", () => {
+    const task = (notes: string, animalsUpdated = false) => ({ set: 'T', record: { id: 't1', animalTypeId: 'COW', animalsUpdated, notes } });
+    store.storeBatch(FARM, [task('a', true), { set: 'TA', record: { id: 'l1', taskId: 't1', animalId: 'x' } }], dev(1));
+    store.storeBatch(FARM, [task('b')], dev(5, 'dev-2'));
+    const stored = db.prepare("SELECT writer, writer_sequence AS seq, origin FROM herd_record WHERE set_code = 'T'").get();
+    expect(stored).toEqual({ writer: 'server', seq: 5, origin: 'dev-2' });
+    // its own next change is its own again, and its older batch arriving late changes nothing
+    store.storeBatch(FARM, [task('c')], dev(4, 'dev-2'));
+    expect(store.get(FARM, 'T', 't1')?.data.notes).toBe('b');
+    store.storeBatch(FARM, [task('d')], dev(6, 'dev-2'));
+    expect(store.get(FARM, 'T', 't1')).toMatchObject({ writer: 'dev-2', data: { notes: 'd' } });
+  });
+
   it('keeps one setting per type and name, whatever id it arrives under', () => {
     store.storeBatch(FARM, [{ set: 'STG', record: { id: 's1', type: 'SETTING', name: 'autoSync', value: '1' } }], dev(1));
     store.storeBatch(FARM, [{ set: 'STG', record: { id: 's2', type: 'SETTING', name: 'autoSync', value: '0' } }], dev(2, 'dev-2'));

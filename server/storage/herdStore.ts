@@ -1,6 +1,10 @@
 // Each herd's uploaded records, keyed by herd (farm id), set and id, so that one herd's batch never
 // touches another herd's record under the same id. Every stored version carries a stamp from the
-// herd's own counter (it never goes backwards) and who wrote it: a device, or the back end itself.
+// herd's own counter (it never goes backwards), who wrote it (a device, or the back end itself) and
+// when, by the back end's wall clock (`written_at`, ms UTC), which is what a device's since-date is
+// compared with. That time never goes backwards within a herd either: a write, or a `now` handed
+// to a device, takes the later of the clock and the herd's last time (`herd_stamp.clock_ms`), so a
+// clock stepped back cannot stamp a change before a since-date a device already holds.
 import type Database from 'better-sqlite3';
 
 export interface HerdRecord {
@@ -53,6 +57,23 @@ export interface HerdStore {
 
 export const SERVER_WRITER = 'server';
 
+export interface HerdStoreOptions {
+  /** the wall clock versions are stamped with (ms UTC); default: the one bound to the database */
+  now?: () => number;
+}
+
+const clocks = new WeakMap<Database.Database, () => number>();
+
+/** Binds the wall clock of every herd store over this database that names none (default Date.now). */
+export function useHerdClock(db: Database.Database, now: () => number): void {
+  clocks.set(db, now);
+}
+
+/** The clock a herd store over this database reads, looked up at each read so a later binding counts. */
+export function herdClockOf(db: Database.Database, options: HerdStoreOptions = {}): () => number {
+  return options.now ?? (() => (clocks.get(db) ?? Date.now)());
+}
+
 /** Sets a herd stores; the system record and device-only settings are never among its records. */
 export const HERD_SETS = Object.freeze(['A', 'T', 'TA', 'TP', 'OP', 'P', 'S', 'STG', 'EL'] as const);
 const herdSets: ReadonlySet<string> = new Set(HERD_SETS);
@@ -66,6 +87,7 @@ CREATE TABLE IF NOT EXISTS herd_record (
   stamp           INTEGER NOT NULL,
   writer          TEXT NOT NULL,
   writer_sequence INTEGER,
+  origin          TEXT,
   user_id         TEXT,
   task_id         TEXT,
   setting_key     TEXT,
@@ -80,6 +102,30 @@ CREATE TABLE IF NOT EXISTS herd_stamp (
 );
 `;
 
+const hasColumn = (db: Database.Database, table: string, column: string): boolean =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+
+/**
+ * Creates the herd tables, or brings an older database up to date: versions stored before their
+ * time was kept take the time of the upgrade, so every device takes them once more rather than
+ * never (a version that comes twice merges into one).
+ */
+export function prepareHerdTables(db: Database.Database, now: () => number = Date.now): void {
+  db.exec(schema);
+  db.transaction(() => {
+    // the device whose upload a version stored as the back end's came from
+    if (!hasColumn(db, 'herd_record', 'origin')) db.exec('ALTER TABLE herd_record ADD COLUMN origin TEXT');
+    if (!hasColumn(db, 'herd_stamp', 'clock_ms')) db.exec('ALTER TABLE herd_stamp ADD COLUMN clock_ms INTEGER NOT NULL DEFAULT 0');
+    if (!hasColumn(db, 'herd_record', 'written_at')) {
+      db.exec('ALTER TABLE herd_record ADD COLUMN written_at INTEGER');
+      const at = now();
+      db.prepare('UPDATE herd_record SET written_at = ?').run(at);
+      db.prepare('UPDATE herd_stamp SET clock_ms = MAX(clock_ms, ?)').run(at);
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS herd_record_written ON herd_record (farm_id, set_code, written_at, stamp)');
+  })();
+}
+
 interface Row {
   set_code: string;
   id: string;
@@ -87,6 +133,7 @@ interface Row {
   stamp: number;
   writer: string;
   writer_sequence: number | null;
+  origin: string | null;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -111,43 +158,52 @@ function sameData(a: string, b: Record<string, unknown>): boolean {
   return a === JSON.stringify(b);
 }
 
-export function openHerdStore(db: Database.Database): HerdStore {
-  db.exec(schema);
-  const getRow = db.prepare<[string, string, string], Row>('SELECT set_code, id, data, stamp, writer, writer_sequence FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
-  const bySetting = db.prepare<[string, string], Row>("SELECT set_code, id, data, stamp, writer, writer_sequence FROM herd_record WHERE farm_id = ? AND setting_key = ? AND set_code = 'STG'");
+export function openHerdStore(db: Database.Database, options: HerdStoreOptions = {}): HerdStore {
+  const clock = herdClockOf(db, options);
+  prepareHerdTables(db, clock);
+  const getRow = db.prepare<[string, string, string], Row>('SELECT set_code, id, data, stamp, writer, writer_sequence, origin FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
+  const bySetting = db.prepare<[string, string], Row>("SELECT set_code, id, data, stamp, writer, writer_sequence, origin FROM herd_record WHERE farm_id = ? AND setting_key = ? AND set_code = 'STG'");
   const idsOf = db.prepare<[string, string], { id: string }>('SELECT id FROM herd_record WHERE farm_id = ? AND set_code = ?');
-  const allOf = db.prepare<[string, string], Row>('SELECT set_code, id, data, stamp, writer, writer_sequence FROM herd_record WHERE farm_id = ? AND set_code = ? ORDER BY stamp, id');
+  const allOf = db.prepare<[string, string], Row>('SELECT set_code, id, data, stamp, writer, writer_sequence, origin FROM herd_record WHERE farm_id = ? AND set_code = ? ORDER BY stamp, id');
   const linkedTasks = db.prepare<[string, string], { task_id: string }>('SELECT DISTINCT task_id FROM herd_record WHERE farm_id = ? AND set_code = ? AND task_id IS NOT NULL');
   const linksOfTask = db.prepare<[string, string, string], { id: string }>('SELECT id FROM herd_record WHERE farm_id = ? AND set_code = ? AND task_id = ?');
   const userOf = db.prepare<[string, string, string], { user_id: string | null }>('SELECT user_id FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
   const removeRow = db.prepare<[string, string, string]>('DELETE FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
   const put = db.prepare(
-    `INSERT INTO herd_record (farm_id, set_code, id, data, stamp, writer, writer_sequence, user_id, task_id, setting_key)
-     VALUES (@farmId, @set, @id, @data, @stamp, @writer, @sequence, @userId, @taskId, @settingKey)
-     ON CONFLICT (farm_id, set_code, id) DO UPDATE SET data = excluded.data, stamp = excluded.stamp, writer = excluded.writer,
-       writer_sequence = excluded.writer_sequence, user_id = COALESCE(excluded.user_id, herd_record.user_id),
+    `INSERT INTO herd_record (farm_id, set_code, id, data, stamp, writer, writer_sequence, origin, user_id, task_id, setting_key, written_at)
+     VALUES (@farmId, @set, @id, @data, @stamp, @writer, @sequence, @origin, @userId, @taskId, @settingKey, @writtenAt)
+     ON CONFLICT (farm_id, set_code, id) DO UPDATE SET data = excluded.data, stamp = excluded.stamp, writer = excluded.writer, written_at = excluded.written_at,
+       writer_sequence = excluded.writer_sequence, origin = excluded.origin, user_id = COALESCE(excluded.user_id, herd_record.user_id),
        task_id = excluded.task_id, setting_key = excluded.setting_key`,
   );
-  const readStamp = db.prepare<[string], { stamp: number }>('SELECT stamp FROM herd_stamp WHERE farm_id = ?');
-  const writeStamp = db.prepare<[string, number]>('INSERT INTO herd_stamp (farm_id, stamp) VALUES (?, ?) ON CONFLICT (farm_id) DO UPDATE SET stamp = excluded.stamp');
+  const readStamp = db.prepare<[string], { stamp: number; clock_ms: number }>('SELECT stamp, clock_ms FROM herd_stamp WHERE farm_id = ?');
+  const writeStamp = db.prepare<[string, number, number]>(
+    'INSERT INTO herd_stamp (farm_id, stamp, clock_ms) VALUES (?, ?, ?) ON CONFLICT (farm_id) DO UPDATE SET stamp = excluded.stamp, clock_ms = MAX(herd_stamp.clock_ms, excluded.clock_ms)',
+  );
 
   const toRecord = (r: Row): HerdRecord => ({ set: r.set_code, id: r.id, data: JSON.parse(r.data) as Record<string, unknown>, stamp: r.stamp, writer: r.writer });
 
   const storeBatch = db.transaction(
     (farmId: string, records: readonly { set: string; record: Record<string, unknown> }[], writer: HerdWriter, options: StoreOptions = {}): StoreResult => {
-      let stamp = readStamp.get(farmId)?.stamp ?? 0;
+      const last = readStamp.get(farmId);
+      let stamp = last?.stamp ?? 0;
+      // one time for the whole batch, never before the herd's last one
+      const writtenAt = Math.max(clock(), last?.clock_ms ?? 0);
       const writerName = writer === 'server' ? SERVER_WRITER : (writer.deviceId ?? 'device');
       const sequence = writer === 'server' ? null : writer.sequence;
+      // this device's own version, also one stored as the back end's from its upload
+      const ownVersion = (row: Row): boolean => row.writer === writerName || (writerName !== SERVER_WRITER && row.origin === writerName);
       const kept: StoreResult['kept'] = [];
       const keptIds = new Set<string>();
       let stored = 0;
 
-      const write = (set: string, id: string, data: Record<string, unknown>, by: string, seq: number | null, userId: string | null) => {
+      const write = (set: string, id: string, data: Record<string, unknown>, by: string, seq: number | null, userId: string | null, origin: string | null = null) => {
         stamp += 1;
         put.run({
-          farmId, set, id, data: JSON.stringify(data), stamp, writer: by, sequence: seq, userId,
+          farmId, set, id, data: JSON.stringify(data), stamp, writer: by, sequence: seq, origin, userId,
           taskId: set === 'TA' || set === 'TP' ? text(data.taskId) : null,
           settingKey: set === 'STG' ? settingKey(data) : null,
+          writtenAt,
         });
       };
 
@@ -162,8 +218,20 @@ export function openHerdStore(db: Database.Database): HerdStore {
         if (entry?.set === set && text(record.id)) entry.ids.add(String(record.id));
       }
 
+      // A task this device has since stored from a newer batch: this (late or repeated) batch's links
+      // of it are older too. Its links then went up again with the newer batch, which may have taken
+      // some off; storing or replacing them here would bring those back or drop newer ones.
+      const staleTasks = new Set<string>();
+      const newerTaskOfDevice = (taskId: unknown): boolean => {
+        if (sequence === null || typeof taskId !== 'string') return false;
+        if (staleTasks.has(taskId)) return true;
+        const task = getRow.get(farmId, 'T', taskId);
+        return task !== undefined && ownVersion(task) && task.writer_sequence !== null && task.writer_sequence > sequence;
+      };
+
       for (const { set, record } of records) {
         if (!herdSets.has(set) || isDeviceOnly(set, record)) continue;
+        if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) continue;
         let id = text(record.id);
         if (id === null) throw new Error(`a ${set} record without an id cannot be stored`);
         let data = record;
@@ -186,28 +254,40 @@ export function openHerdStore(db: Database.Database): HerdStore {
             continue;
           }
           // an older batch of the same device never replaces that device's newer version
-          if (sequence !== null && existing.writer === writerName && existing.writer_sequence !== null && existing.writer_sequence > sequence) continue;
+          if (sequence !== null && ownVersion(existing) && existing.writer_sequence !== null && existing.writer_sequence > sequence) {
+            if (set === 'T') staleTasks.add(id);
+            continue;
+          }
           if (sameData(existing.data, data)) continue;
         }
-        write(set, id, data, writerName, sequence, set === 'EL' ? (options.userId ?? null) : null);
+        // A task without a link change over another writer's version: the device keeps the links it
+        // had, which that writer may have changed since. Stored as the back end's, it goes back to every
+        // device, the sender too, whose merge then takes the task's links afresh.
+        if (set === 'T' && writer !== 'server' && existing && !ownVersion(existing) && !flagged(data.animalsUpdated)) {
+          write(set, id, data, SERVER_WRITER, sequence, null, writerName);
+        } else {
+          write(set, id, data, writerName, sequence, set === 'EL' ? (options.userId ?? null) : null);
+        }
         stored += 1;
       }
 
       for (const [taskId, { set, ids }] of linksOfFlagged) {
-        if (keptIds.has(`T\u0000${taskId}`)) continue;
+        if (keptIds.has(`T\u0000${taskId}`) || staleTasks.has(taskId)) continue;
         let removed = false;
         for (const { id } of linksOfTask.all(farmId, set, taskId)) {
           if (ids.has(id)) continue;
           removeRow.run(farmId, set, id);
           removed = true;
         }
-        // a new version of the task tells every device to take its links again
+        // a new version of the task tells every device to take its links again; it is this batch's
+        // (the task it carried may have matched the stored one, last written by another device,
+        // which would then never take the links back)
         if (removed) {
           const task = getRow.get(farmId, 'T', taskId);
-          if (task) write('T', taskId, JSON.parse(task.data) as Record<string, unknown>, task.writer, task.writer_sequence, null);
+          if (task) write('T', taskId, JSON.parse(task.data) as Record<string, unknown>, writerName, sequence, null);
         }
       }
-      writeStamp.run(farmId, stamp);
+      writeStamp.run(farmId, stamp, writtenAt);
       return { stored, kept };
     },
   );

@@ -474,7 +474,7 @@ describe('checkWebviewVersion', () => {
     await settle();
   }
 
-  const updateMessage = `${brLess(WEBVIEW_UPDATE_MESSAGE)}${defaultExternalPageSettings.supportTelephone} (Mon-Fri 9am-5pm)`;
+  const updateMessage = `${brLess(WEBVIEW_UPDATE_MESSAGE)}${defaultExternalPageSettings.supportTelephones.IE} (Mon-Fri 9am-5pm)`;
   it.each([
     ['forced, Android 7', true, android('7'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], defaultExternalPageSettings.chromeStorePage],
     ['forced, Android 6.9', true, android('6.9'), ['Alert QM328', updateMessage, 'CHECK NOW', 'Not now'], defaultExternalPageSettings.chromeStorePage],
@@ -516,8 +516,8 @@ describe('checkWebviewVersion', () => {
   });
 
   it('puts only a clean number into the dial link of the support line', async () => {
-    setExternalPageSettings({ supportTelephone: '+353 1 555<script>0100' });
-    expect(dialLink(externalPageSettings().supportTelephone).__safeHtml).toBe('<a href="tel:+35315550100" class="qm-dial-link" data-tel="+35315550100">+353 1 5550100</a>');
+    setExternalPageSettings({ supportTelephones: { IE: '+353 1 555<script>0100', UK: '' } });
+    expect(dialLink(externalPageSettings().supportTelephones.IE).__safeHtml).toBe('<a href="tel:+35315550100" class="qm-dial-link" data-tel="+35315550100">+353 1 5550100</a>');
     onDevice(phone, android('7'));
     checkWebviewVersion(true);
     await settle();

@@ -8,7 +8,7 @@ import {
   type InAppBrowserLayer,
   type PopupWindow,
 } from '../platform/bridge/inAppBrowser';
-import { getConfig } from './config';
+import { getConfig, type QmMarket } from './config';
 import { logMessage } from './log';
 import { hasPlatform, platform } from './platform';
 import { callOperation, registerSeam } from './registry';
@@ -30,7 +30,8 @@ export interface ExternalPageSettings {
   sitePageMarker: string;
   chromeStorePage: string;
   webviewStorePage: string;
-  supportTelephone: string;
+  /** the support line per market: one for IE, another for NI and UK */
+  supportTelephones: Readonly<Record<QmMarket, string>>;
 }
 
 export const defaultExternalPageSettings: Readonly<ExternalPageSettings> = Object.freeze({
@@ -41,7 +42,7 @@ export const defaultExternalPageSettings: Readonly<ExternalPageSettings> = Objec
   sitePageMarker: 'site.quillmoor.example',
   chromeStorePage: 'https://play.google.com/store/apps/details?id=com.android.chrome',
   webviewStorePage: 'https://play.google.com/store/apps/details?id=com.google.android.webview',
-  supportTelephone: '+353 1 555 0100',
+  supportTelephones: Object.freeze({ IE: '+353 1 555 0100', UK: '+44 28 9649 6100' }),
 });
 
 const holder: { settings: Readonly<ExternalPageSettings>; layer: InAppBrowserLayer | null } = {
@@ -56,6 +57,11 @@ export function setExternalPageSettings(settings: Partial<ExternalPageSettings> 
 
 export function externalPageSettings(): Readonly<ExternalPageSettings> {
   return holder.settings;
+}
+
+/** The support telephone number of the running edition's market. */
+export function supportTelephone(): string {
+  return holder.settings.supportTelephones[getConfig().qmMarket];
 }
 
 /** Installs the in-app browser layer (the phone plug-in's, or a fake in tests). */
@@ -398,7 +404,7 @@ export function checkWebviewVersion(force?: boolean): void {
   const s = externalPageSettings();
   const version = state.userOSver;
   if (force) {
-    const message = html`${raw(WEBVIEW_UPDATE_MESSAGE)}${dialLink(s.supportTelephone)} (Mon-Fri 9am-5pm)`;
+    const message = html`${raw(WEBVIEW_UPDATE_MESSAGE)}${dialLink(supportTelephone())} (Mon-Fri 9am-5pm)`;
     const page = isVersionGreater(version, '6.9') ? s.chromeStorePage : isVersionGreater(version, '4.9') ? s.webviewStorePage : null;
     askThenOpen('Alert QM328', message, 'Not now', page);
     return;

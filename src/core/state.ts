@@ -263,9 +263,9 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   backupInProgress: 'sync',
   checkBackupStatusInProgress: 'sync',
   connectionType: 'sync',
-  // the one-record download before an edit keeps them until the full download is built
-  lastSync: 'screens/lists',
-  farmId: 'screens/lists',
+  // the download's scope; the one-record download before an edit sets it through the download
+  lastSync: 'sync',
+  farmId: 'sync',
   noSyncAllowed: 'sync',
   notSupportedMessage: 'sync',
   minutesBetweenSyncChecks: 'sync',
@@ -273,7 +273,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   maxMinutesBetweenSyncs: 'sync',
   maxDaysSinceLastSync: 'sync',
   overwriteCount: 'sync',
-  logStartupTimeNoSync: 'session',
+  // every Backup & Sync run that begins clears it; the ready handler reads it
+  logStartupTimeNoSync: 'sync',
 
   demoUser: 'session',
   demoHerd: 'session',

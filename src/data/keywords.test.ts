@@ -398,6 +398,60 @@ describe('reloading keywords and reports', () => {
   });
 });
 
+describe('the reference-set time limit', () => {
+  beforeEach(() => {
+    vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    backend.sets = { STY: [kwJson('STY_VERSION', 'SYSTEM', { displayName: '2.0.0' }), kwJson('R9', 'REMEDY_TYPE')], RPT: [reportJson('NEW-REPORT')] };
+  });
+  const OLD = { STY: LOCAL.map(([id]) => id).sort(), RPT: ['OLD-REPORT'] };
+  const NEW = { STY: ['R9', 'STY_VERSION'], RPT: ['NEW-REPORT'] };
+
+  it.each([
+    ['keywords', 'STY', 59_000, true],
+    ['keywords', 'STY', 61_000, false],
+    ['reports', 'RPT', 59_000, true],
+    ['reports', 'RPT', 61_000, false],
+  ] as const)('%s (%s) answered after %d ms: stored %s, and no timer is left behind', async (_set, setCode, delay, storedIt) => {
+    backend.delay = { [setCode]: delay };
+    const run = reloadSystemTypes();
+    await vi.advanceTimersByTimeAsync(62_000);
+    expect(await run).toBe(storedIt);
+    const expected = storedIt ? NEW : OLD;
+    expect([await localIds('STY'), await localIds('RPT')]).toEqual([expected.STY, expected.RPT]);
+    expect(popupsShown()).toEqual(storedIt ? [] : [['Timed out', KEYWORDS_NOT_RECEIVED]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('NI: the report set is read under the Medicines mask, and its time-out still speaks of keywords', async () => {
+    useEdition('NI');
+    backend.delay = { RPT: 61_000 };
+    const run = reloadSystemTypes();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.requests).toEqual(['STY', 'RPT']);
+    expect(maskText()).toBe(RELOAD_MASK_UK.replace(/<br \/>/g, ''));
+    expect(maskText()).toContain('Medicines');
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(await run).toBe(false);
+    expect(popupsShown()).toEqual([['Timed out', KEYWORDS_NOT_RECEIVED]]);
+    expect(await localIds('STY')).toEqual(OLD.STY);
+  });
+
+  // the limit's timer is settled however the read ends, not only when the sets are stored
+  it.each([
+    ['a failed read', { status: { STY: 500 } }],
+    ['an empty keyword answer', { sets: { STY: [] } }],
+    ['a report answer whose first record has no id', { sets: { RPT: [{ name: 'x' }] } }],
+    ['a failed save', { sets: { STY: [kwJson('R9', 'REMEDY_TYPE'), kwJson('R9', 'REMEDY_TYPE')] } }],
+  ])('%s leaves no timer running and the old sets in place', async (_case, change: { status?: Record<string, number>; sets?: Record<string, Json[]> }) => {
+    if (change.status) backend.status = change.status;
+    if (change.sets) Object.assign(backend.sets, change.sets);
+    expect(await reloadSystemTypes()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([await localIds('STY'), await localIds('RPT')]).toEqual([OLD.STY, OLD.RPT]);
+  });
+});
+
 describe('against the back end', () => {
   let server: FastifyInstance;
   afterEach(async () => server?.close());

@@ -9,6 +9,7 @@ import { callOperation, findOwner, registerOperation } from '../core/registry';
 import { qmReload } from '../core/reload';
 import { onStateReset, state } from '../core/state';
 import { isVersionGreater } from '../core/version';
+import type { EntityContextApi } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { quoteLiteral } from './filters';
 import type { Report, SystemType } from './records';
@@ -177,7 +178,7 @@ export async function readLocalKeywordsVersion(): Promise<string | null> {
 
 /** What the version check reads of the account answer. */
 export interface KeywordVersionAnswer {
-  dbVersion?: string | null;
+  dbVersion?: string | number | null;
   [field: string]: unknown;
 }
 
@@ -197,8 +198,9 @@ export async function checkIfSystemTypesRequireSync(answer?: KeywordVersionAnswe
 
 type ReadOutcome = { records: EntityRecord[] } | { failed: 'timeout' | 'error' };
 
-/** One whole remote set, or why it did not come within the time limit. */
-function readRemoteSet(setCode: 'STY' | 'RPT'): Promise<ReadOutcome> {
+/** One whole remote set, or why it did not come within the time limit. The timer is settled on
+ *  every path, and an answer after the limit is dropped. */
+function readRemoteSet(setCode: ReferenceSetCode): Promise<ReadOutcome> {
   const p = platform();
   return new Promise((resolve) => {
     let settled = false;
@@ -219,18 +221,83 @@ function readRemoteSet(setCode: 'STY' | 'RPT'): Promise<ReadOutcome> {
   });
 }
 
-/** Shows the failure popup; its OK restarts the application. */
+/** Shows the failure popup; its OK restarts the application (the old sets stay in place). */
 function failAndRestart(title: string): void {
   callOperation('popupDialogCallback', title, KEYWORDS_NOT_RECEIVED, 'OK', true, () => qmReload());
 }
 
-const KIND_OF_SET = { STY: 'SystemType', RPT: 'Report' } as const;
+export type ReferenceSetCode = 'STY' | 'RPT';
+export type ReferenceKindName = 'SystemType' | 'Report';
 
-function usableAnswer(setCode: 'STY' | 'RPT', records: EntityRecord[]): boolean {
-  if (records.length && !isEmpty(records[0].id)) return true;
-  const kind = KIND_OF_SET[setCode];
-  log({ level: 1, code: 'QM163B', message: `Failed to save ${kind}s`, type: kind, data: 'No entities returned from server' });
-  return false;
+const KIND_OF_SET: Readonly<Record<ReferenceSetCode, ReferenceKindName>> = { STY: 'SystemType', RPT: 'Report' };
+
+/**
+ * Downloads one whole reference set (keywords or reports) within the time limit, under the
+ * edition's mask, and hands it back for the replacement; nothing is stored here. Null when it
+ * did not come: after the "Timed out" popup (a failed read counts as no answer in time), or the
+ * level-1 error of an empty answer or one whose first record has no id.
+ */
+export async function initialiseEntityData(setCode: ReferenceSetCode, kindName: ReferenceKindName = KIND_OF_SET[setCode]): Promise<EntityRecord[] | null> {
+  callOperation('blockUI', getConfig().qmRegion === 'IE' ? RELOAD_MASK_IE : RELOAD_MASK_UK);
+  const outcome = await readRemoteSet(setCode);
+  if ('failed' in outcome) {
+    failAndRestart('Timed out');
+    return null;
+  }
+  const records = outcome.records;
+  if (!records.length || isEmpty(records[0].id)) {
+    log({ level: 1, code: 'QM163B', message: `Failed to save ${kindName}s`, type: kindName, data: 'No entities returned from server' });
+    return null;
+  }
+  return records;
+}
+
+/**
+ * Queues the removal of every keyword and then every report in the store's change tracker; the
+ * caller's one save writes it together with the new sets, so a failure leaves the old ones.
+ */
+export async function clearSystemData(db: EntityContextApi): Promise<void> {
+  const [oldKeywords, oldReports] = await Promise.all([db.set<SystemType>('STY').toArray(), db.set<Report>('RPT').toArray()]);
+  for (const k of oldKeywords) db.remove('STY', k);
+  for (const r of oldReports) db.remove('RPT', r);
+}
+
+/**
+ * The one road that replaces keywords and reports: the account check, both sets read whole
+ * (keywords first), then the old sets removed and the new ones added in one save, the keyword
+ * cache emptied and the local version read again. A failed download or save leaves the old sets
+ * in place: the popup's OK (or the level-1 error) restarts, and the next sync checks the version
+ * again. True once the new sets are stored.
+ */
+export async function reloadReferenceSets(): Promise<boolean> {
+  // the sign-in is built later: until then the download goes ahead without the account check
+  const authenticate = findOwner('authenticate');
+  if (authenticate) {
+    const account = await authenticate();
+    if (!account?.online) {
+      failAndRestart('Offline');
+      return false;
+    }
+  }
+
+  const keywords = await initialiseEntityData('STY', 'SystemType');
+  if (!keywords) return false;
+  const reports = await initialiseEntityData('RPT', 'Report');
+  if (!reports) return false;
+
+  const db = await getDataSource();
+  try {
+    await clearSystemData(db);
+    db.addMany([...keywords, ...reports]);
+    await db.save();
+  } catch (err) {
+    db.reset();
+    logMessage(1, 'QM163', 'Failed to save SystemTypes', err, undefined, 'SystemType', 'Batch save to local storage during initialise process');
+    return false;
+  }
+  clearSystemTypeCache();
+  await localKeywordsVersion();
+  return true;
 }
 
 /** Rebuilds, without waiting, the report list and the medicine pick list from the new sets. */
@@ -244,53 +311,13 @@ function rebuildReferenceLists(): void {
 }
 
 /**
- * Replaces the keywords and reports with a fresh download. Both sets are read whole from the back
- * end first; only when both arrived (within the time limit each, the first record with an id) are
- * the old sets removed and the new ones added, in one save. A failed download leaves the old sets
- * in place: the popup's OK restarts, and the next sync checks the version again.
- *
- * Resolves true once the new sets are stored, false when the download or the save failed (after
- * the failure popup or the level-1 error, which restarts the application).
+ * Replaces the keywords and reports with a fresh download (reloadReferenceSets) under the
+ * screen block, then rebuilds the report list and the medicine pick list in the background.
+ * Resolves true once the new sets are stored, false when the download or the save failed.
  */
 export async function reloadSystemTypes(): Promise<boolean> {
-  callOperation('blockUI', getConfig().qmRegion === 'IE' ? RELOAD_MASK_IE : RELOAD_MASK_UK);
-
-  // the sign-in is built later: until then the download goes ahead without the account check
-  const authenticate = findOwner('authenticate');
-  if (authenticate) {
-    const account = await authenticate();
-    if (!account?.online) {
-      failAndRestart('Offline');
-      return false;
-    }
-  }
-
-  const received: Record<'STY' | 'RPT', EntityRecord[]> = { STY: [], RPT: [] };
-  for (const setCode of ['STY', 'RPT'] as const) {
-    const outcome = await readRemoteSet(setCode);
-    // a failed read is treated as no answer in time
-    if ('failed' in outcome) {
-      failAndRestart('Timed out');
-      return false;
-    }
-    if (!usableAnswer(setCode, outcome.records)) return false;
-    received[setCode] = outcome.records;
-  }
-
-  const db = await getDataSource();
-  try {
-    const [oldKeywords, oldReports] = await Promise.all([db.set<SystemType>('STY').toArray(), db.set<Report>('RPT').toArray()]);
-    for (const k of oldKeywords) db.remove('STY', k);
-    for (const r of oldReports) db.remove('RPT', r);
-    db.addMany([...received.STY, ...received.RPT]);
-    await db.save();
-  } catch (err) {
-    db.reset();
-    logMessage(1, 'QM163', 'Failed to save SystemTypes', err, undefined, 'SystemType', 'Batch save to local storage during initialise process');
-    return false;
-  }
-  clearSystemTypeCache();
-  await localKeywordsVersion();
+  callOperation('blockUI');
+  if (!(await reloadReferenceSets())) return false;
   rebuildReferenceLists();
   return true;
 }
@@ -299,10 +326,23 @@ declare module '../core/registry' {
   interface Operations {
     // "load" + kind, and the tag supplier's portal in core
     loadSystemType: typeof loadSystemType;
+    // the keyword and report replacement, for the start-up and the sync
+    reloadSystemTypes: typeof reloadSystemTypes;
+    reloadReferenceSets: typeof reloadReferenceSets;
+    initialiseEntityData: typeof initialiseEntityData;
+    clearSystemData: typeof clearSystemData;
   }
 }
 
 /** Registers the operations found by name: by a name composed from data, or from core. */
 export function registerKeywordOperations(): void {
   registerOperation('loadSystemType', loadSystemType);
+}
+
+/** Registers the replacement of keywords and reports under its names. */
+export function registerReferenceSetOperations(): void {
+  registerOperation('reloadSystemTypes', reloadSystemTypes);
+  registerOperation('reloadReferenceSets', reloadReferenceSets);
+  registerOperation('initialiseEntityData', initialiseEntityData);
+  registerOperation('clearSystemData', clearSystemData);
 }

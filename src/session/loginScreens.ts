@@ -2,7 +2,7 @@
 // bindings, and the registration of the sign-in operations. The editions differ in the number
 // field's length, the region line and a few words, kept in one table.
 import { getConfig, type QmRegion } from '../core/config';
-import { externalPageSettings } from '../core/externalPages';
+import { supportTelephone } from '../core/externalPages';
 import { switchCountry } from '../core/pageStart';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { state } from '../core/state';
@@ -129,7 +129,7 @@ function againScreen(words: SignInWords, length: number): SafeHtml {
 function infoScreen(words: SignInWords): SafeHtml {
   const contact = words.contactFormLinks
     ? html`<p>Questions? Send them to us through <a class="qm-login-link" role="button" tabindex="0" data-login-action="contactForm">this form</a>.</p><p>To ask whether your device suits, use <a class="qm-login-link" role="button" tabindex="0" data-login-action="contactForm">this form</a> too.</p>`
-    : html`<p>Questions? Call us on ${externalPageSettings().supportTelephone} (9am-5pm Mon-Fri) or e-mail ${getConfig().supportEmailAddress}.</p>`;
+    : html`<p>Questions? Call us on ${supportTelephone()} (9am-5pm Mon-Fri) or e-mail ${getConfig().supportEmailAddress}.</p>`;
   return panel({
     id: 'info_login',
     footer: '',

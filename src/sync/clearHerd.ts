@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { clearLocalBackupFile } from '../data/backupFile';
 import { SET_CODES, type SetCode } from '../data/entities';
 import { clearLocalStorageExcept, localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../data/keyValue';
-import { emptyLocalDatabase, LOCAL_DATABASE_NAME } from '../data/stores';
+import { emptyLocalDatabase, LOCAL_DATABASE_NAME, UPLOAD_SEQUENCE_KEY } from '../data/stores';
 import { loadSystemRecord } from '../data/systemRecord';
 import { quoteIdent } from '../platform/store/sql';
 import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
@@ -30,6 +30,8 @@ export const SECURING_MASK = 'Securing device data<br />Please wait...';
 /** The key-value keys that survive clearing the herd. */
 export const KEPT_KEYS: readonly string[] = Object.freeze([
   'lastUserId',
+  // the device's upload numbering goes on under the next herd
+  UPLOAD_SEQUENCE_KEY,
   'rm',
   'applePushAccepted',
   'mobileNumber',

@@ -59,15 +59,15 @@ describe('the mask', () => {
 describe('mergeEntities', () => {
   it('applies the records in order, each after the previous one has finished, with the local-merge flag', async () => {
     const events: string[] = [];
-    registerByName('mergeOperator', async (record: { id: string }, local: unknown) => {
+    registerByName('mergeAnimal', async (record: { id: string }, local: unknown) => {
       events.push(`start ${record.id} ${String(local)}`);
       // the first record takes longest: a parallel loop would finish it last
       await new Promise((resolve) => setTimeout(resolve, record.id === 'a' ? 20 : 1));
       events.push(`end ${record.id}`);
     });
-    await mergeEntities('Operator', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], '2024-03-05 10:00:00', false, 'Contact', true);
+    expect(await mergeEntities('Animal', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], '2024-03-05 10:00:00', false, 'Animal', true)).toBe(true);
     expect(events).toEqual(['start a true', 'end a', 'start b true', 'end b', 'start c true', 'end c']);
-    expect(vi.mocked(showMask).mock.calls.map(([text]) => text)).toEqual(['Saving Contacts<br />33%', 'Saving Contacts<br />67%', 'Saving Contacts<br />100%']);
+    expect(vi.mocked(showMask).mock.calls.map(([text]) => text)).toEqual(['Saving Animals<br />33%', 'Saving Animals<br />67%', 'Saving Animals<br />100%']);
   });
 
   it('an empty list completes at once, saving and showing nothing', async () => {
@@ -79,25 +79,41 @@ describe('mergeEntities', () => {
 
   it('a missing operation is logged (QM184, level 3) for each record and the merge goes on', async () => {
     const calls: unknown[] = [];
-    registerByName('mergePaddock', (record: unknown) => void calls.push(record));
-    await mergeEntities('Sprayer', [{ id: 's1' }, { id: 's2' }], '2024-03-05 10:00:00', false, 'Sprayer', false);
-    await mergeEntities('Paddock', [{ id: 'p1' }], '2024-03-05 10:00:00', false, 'Paddock', false);
+    registerByName('mergeTask', (record: unknown) => void calls.push(record));
+    expect(await mergeEntities('TaskPaddock', [{ id: 's1' }, { id: 's2' }], '2024-03-05 10:00:00', false, 'Record', false)).toBe(true);
+    await mergeEntities('Task', [{ id: 't1' }], '2024-03-05 10:00:00', false, 'Record', false);
     expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([
-      [3, 'QM184', 'No such function: mergeSprayer'],
-      [3, 'QM184', 'No such function: mergeSprayer'],
+      [3, 'QM184', 'No such function: mergeTaskPaddock'],
+      [3, 'QM184', 'No such function: mergeTaskPaddock'],
     ]);
-    expect(calls).toEqual([{ id: 'p1' }]);
+    expect(calls).toEqual([{ id: 't1' }]);
+  });
+
+  it('contacts, paddocks and sprayers are skipped as having no operation, even where a form stand-in answers to the name', async () => {
+    const calls: unknown[] = [];
+    for (const name of ['addOperator', 'mergeOperator', 'mergePaddock', 'addSprayer']) registerByName(name, (record: unknown) => void calls.push(record));
+    await mergeEntities('Operator', [{ id: 'c1' }], '', false, 'Contact', false);
+    await mergeEntities('Operator', [{ id: 'c2' }], '2024-03-05 10:00:00', false, 'Contact', false);
+    await mergeEntities('Paddock', [{ id: 'p1' }], '2024-03-05 10:00:00', false, 'Paddock', false);
+    await mergeEntities('Sprayer', [{ id: 's1' }], '', false, 'Sprayer', false);
+    expect(calls).toEqual([]);
+    expect(logged.map((e) => [e.code, e.message])).toEqual([
+      ['QM184', 'No such function: addOperator'],
+      ['QM184', 'No such function: mergeOperator'],
+      ['QM184', 'No such function: mergePaddock'],
+      ['QM184', 'No such function: addSprayer'],
+    ]);
   });
 
   it('a failing operation is logged and the next record is still applied', async () => {
     const seen: string[] = [];
-    registerByName('mergeOperator', async (record: { id: string }) => {
+    registerByName('mergeAnimal', async (record: { id: string }) => {
       seen.push(record.id);
       if (record.id === 'bad') throw new Error('broken record');
     });
-    await mergeEntities('Operator', [{ id: 'bad' }, { id: 'good' }], '2024-03-05 10:00:00', false, 'Contact', false);
+    await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], '2024-03-05 10:00:00', false, 'Animal', false);
     expect(seen).toEqual(['bad', 'good']);
-    expect(logged).toMatchObject([{ level: 2, type: 'Operator', data: 'id: bad' }]);
+    expect(logged).toMatchObject([{ level: 2, type: 'Animal', data: 'id: bad' }]);
   });
 
   describe('the saves every 200 records, on downloaded links', () => {
@@ -148,7 +164,7 @@ describe('mergeEntities', () => {
 
     it('a failed intermediate save logs QM182 at level 1, discards the pending rows and stops the set', async () => {
       vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-      await mergeEntities('TaskAnimal', rows(250, fixtureId()), '', false, 'Record', false);
+      expect(await mergeEntities('TaskAnimal', rows(250, fixtureId()), '', false, 'Record', false)).toBe(false);
       expect(logged).toMatchObject([
         { level: 1, code: 'QM182', message: 'Failed to transfer Records from cloud', type: 'TaskAnimal', data: 'Batch save to local storage during Sync from server' },
       ]);

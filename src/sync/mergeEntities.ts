@@ -17,12 +17,21 @@ declare module '../core/registry' {
 export const MERGE_SAVE_EVERY = 200;
 
 /**
+ * The kinds whose own record modules take downloaded records. Contacts, paddocks and sprayers
+ * still have only the forms' stand-in operations, which take device data alone: their records are
+ * skipped as having no operation until their modules join this list.
+ */
+export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', 'Task', 'TaskAnimal', 'TaskPaddock']);
+
+/**
  * One batch save of a download: the pending changes written, then the records that hold no unsaved
  * change forgotten by the store, so that a long download does not slow with its own size (each save
- * checks every record the store still tracks). Rejects as the save does.
+ * checks every record the store still tracks). A downloaded record added without a lookup (links,
+ * first downloads) replaces a stored row of the same id: a task changed on the back end between
+ * the task and link requests brings links the device already holds. Rejects as the save does.
  */
 export async function saveDownloadBatch(db: EntityContextApi): Promise<void> {
-  await db.save();
+  await db.save({ replaceExisting: true });
   db.forgetUnchanged();
 }
 
@@ -49,14 +58,24 @@ export function mergeMaskText(displayWord: string, position: number, count: numb
  * the record skipped), show the progress and wait for the operation. An operation that fails
  * against its promise is logged and the record skipped, so one bad record does not stop a set.
  */
-export async function mergeEntity(kind: string, record: Record<string, unknown>, position: number, count: number, sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<void> {
+export async function mergeEntity(
+  kind: string,
+  record: Record<string, unknown>,
+  position: number,
+  count: number,
+  sinceDate: unknown,
+  noRecords: boolean,
+  displayWord: string,
+  localMerge: boolean,
+  showProgress = true,
+): Promise<void> {
   const name = mergeOperationName(kind, sinceDate, noRecords);
-  const operation = findByName(name);
+  const operation = MERGED_KINDS.has(kind) ? findByName(name) : undefined;
   if (!operation) {
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;
   }
-  showMask(mergeMaskText(displayWord, position, count, localMerge));
+  if (showProgress) showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
     await operation(record, localMerge);
   } catch (err) {
@@ -66,16 +85,22 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
 
 /**
  * Applies the records in their order, each after the previous one has finished, saving the
- * pending changes after every 200th; resolves once the last is applied (at once for none). The
- * caller saves what is left after the last. A failed intermediate save is logged at level 1
- * ("QM182", which discards the pending changes and restarts the application) and ends the merge:
- * the records after it are not applied.
+ * pending changes after every 200th; resolves true once the last is applied (at once for none).
+ * The caller saves what is left after the last. A failed intermediate save is logged at level 1
+ * ("QM182", which discards the pending changes and restarts the application) and ends the merge
+ * with false: the records after it are not applied, and the caller must not report the set as
+ * stored.
  */
-export async function mergeEntities(kind: string, records: readonly Record<string, unknown>[], sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<void> {
+export async function mergeEntities(kind: string, records: readonly Record<string, unknown>[], sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<boolean> {
   const count = records.length;
+  // the mask is redrawn only when its percentage changes: a redraw per record cost most of a
+  // large download's time
+  let shown = '';
   for (let index = 0; index < count; index++) {
     const position = index + 1;
-    await mergeEntity(kind, records[index]!, position, count, sinceDate, noRecords, displayWord, localMerge);
+    const text = mergeMaskText(displayWord, position, count, localMerge);
+    await mergeEntity(kind, records[index]!, position, count, sinceDate, noRecords, displayWord, localMerge, text !== shown);
+    shown = text;
     if (position % MERGE_SAVE_EVERY !== 0) continue;
     let db;
     try {
@@ -87,9 +112,10 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
       // nothing of the refused save may ride along with a later one
       db?.reset();
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
-      return;
+      return false;
     }
   }
+  return true;
 }
 
 export function registerMergeOperations(): void {

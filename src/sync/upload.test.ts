@@ -12,7 +12,7 @@ import { setLogSink, type LogEntry } from '../core/log';
 import { resetState, state } from '../core/state';
 import type { BackupDocument } from '../data/backupFile';
 import { newEntity, newEventLog } from '../data/entities';
-import type { Animal, Setting, SystemRecord, Task } from '../data/records';
+import type { Animal, Setting, SystemRecord, Task, TaskAnimal } from '../data/records';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import { installFileLayer } from '../platform/bridge/files';
 import { createNodeFiles } from '../platform/bridge/nodeFiles';
@@ -225,6 +225,8 @@ describe('marking after an accepted batch', () => {
     await store.offlinedb.save();
     const list = [
       ...(await store.offlinedb.set<Task>('T').include('type').toArray()),
+      // a flagged task goes up with all of its links
+      ...(await store.offlinedb.set('TA').toArray()),
       ...(await reportRecords()),
       ...(await store.offlinedb.set('STG').filter("it.name == 'gestationDays'").toArray()),
     ];
@@ -270,6 +272,37 @@ describe('marking after an accepted batch', () => {
     await run(await store.offlinedb.set('A').filter('it.insync == false').toArray());
     expect(posted.map((b) => b.records.map((r) => [r.set, r.record.tag, r.record.notes]))).toEqual([[['A', edited.tag, edited.notes]]]);
     expect(await unsynced()).toEqual([]);
+  });
+
+  it('a flagged task relinked while the batch is on its way keeps its flag; its row alone is unchanged', async () => {
+    const herd = buildHerd({ insync: false, farmId: FARM });
+    const task = herd.tasks.find((t) => herd.taskAnimals.filter((l) => l.taskId === t.id).length >= 2) as Task;
+    task.animalsUpdated = true;
+    let relinked = false;
+    store = await acceptingStore(async () => {
+      if (relinked) return;
+      relinked = true;
+      // a link taken off the task; the task row was already flagged and unsynced, so it stays as sent
+      const link = (await store.offlinedb.set<TaskAnimal>('TA').filter(`it.taskId == '${String(task.id)}'`).first()) as TaskAnimal;
+      store.offlinedb.remove('TA', link);
+      await store.offlinedb.save();
+    });
+    await saveHerd(store.offlinedb, herd);
+    const list = [
+      ...(await store.offlinedb.set<Task>('T').filter(`it.id == '${String(task.id)}'`).toArray()),
+      ...(await store.offlinedb.set('TA').filter(`it.taskId == '${String(task.id)}'`).toArray()),
+    ];
+    const { calls } = await run(list);
+    expect(calls).toEqual([[false, true, true, false]]);
+    const db = await store.openDatabase('qm');
+    expect(await db.all('SELECT insync, animalsUpdated FROM T WHERE id = ?', [task.id])).toEqual([{ insync: 0, animalsUpdated: 1 }]);
+    // the next upload sends the task with the links it has now
+    posted = [];
+    await run([
+      ...(await store.offlinedb.set<Task>('T').filter(`it.id == '${String(task.id)}'`).toArray()),
+      ...(await store.offlinedb.set('TA').filter(`it.taskId == '${String(task.id)}'`).toArray()),
+    ]);
+    expect(await db.all('SELECT insync, animalsUpdated FROM T WHERE id = ?', [task.id])).toEqual([{ insync: 1, animalsUpdated: 0 }]);
   });
 
   it('a failed marking after an accepted batch logs QM171, still reports success and leaves the records unsynced', async () => {

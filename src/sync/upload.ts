@@ -10,7 +10,7 @@ import type { AccountAnswer } from '../session/authenticate';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
-import { readBoolean } from '../data/filters';
+import { readBoolean, resolveFilter } from '../data/filters';
 import { setIgnoreAutoSync } from '../data/settings';
 import { entityTypeName } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
@@ -98,22 +98,57 @@ function installBatchTimeout(remote: EntityContextApi): void {
   remote.prepareRequest = hook;
 }
 
+/** The link set a task's flag stands for: paddock links for a paddock task, else animal links. */
+const linkSetOf = (task: EntityRecord): 'TA' | 'TP' => (task.animalTypeId === 'PADDOCK' ? 'TP' : 'TA');
+
+/**
+ * Flagged tasks whose links on the device are no longer the ones that went up: relinking a task
+ * that is already flagged leaves its own row as it was, so the row check alone would clear the
+ * flag and the back end would keep the removed links.
+ */
+async function relinkedSinceSent(entities: readonly EntityRecord[]): Promise<Set<unknown>> {
+  const local = platform().offlinedb;
+  const sent = new Map<unknown, Set<unknown>>();
+  const flagged: EntityRecord[] = [];
+  for (const record of entities) {
+    const typeName = entityTypeName(record);
+    if (typeName === 'Task' && record.animalsUpdated === true) flagged.push(record);
+    else if (typeName === 'TaskAnimal' || typeName === 'TaskPaddock') {
+      const key = `${typeName === 'TaskAnimal' ? 'TA' : 'TP'}:${String(record.taskId)}`;
+      const ids = sent.get(key) ?? new Set<unknown>();
+      ids.add(record.id);
+      sent.set(key, ids);
+    }
+  }
+  const changed = new Set<unknown>();
+  for (const task of flagged) {
+    const set = linkSetOf(task);
+    const now = await local.set<EntityRecord>(set).filter(resolveFilter([{ propertyName: 'taskId', operator: '==', value: task.id }])).toArray();
+    const went = sent.get(`${set}:${String(task.id)}`) ?? new Set<unknown>();
+    if (now.length !== went.size || now.some((link) => !went.has(link.id))) changed.add(task.id);
+  }
+  return changed;
+}
+
 /**
  * Marks the accepted records in sync, each only where its stored row still holds what was sent: a
- * record edited while the batch was on its way keeps `insync` false and goes up next time. The
- * system record and device-only settings stay as they are.
+ * record edited while the batch was on its way keeps `insync` false and goes up next time, and a
+ * flagged task relinked meanwhile keeps its flag. The system record and device-only settings stay
+ * as they are.
  */
 async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
   const local = platform().offlinedb;
   const updates: GuardedUpdate[] = [];
-  for (const record of entities) {
-    const typeName = entityTypeName(record);
-    if (typeName === 'SystemRecord' || record.deviceOnly === true) continue;
-    const decl = local.decls.find((d) => d.typeName === typeName);
-    if (!decl) continue;
-    updates.push({ setCode: decl.setCode, record, changes: typeName === 'Task' ? { insync: true, animalsUpdated: false } : { insync: true } });
-  }
   try {
+    const relinked = await relinkedSinceSent(entities);
+    for (const record of entities) {
+      const typeName = entityTypeName(record);
+      if (typeName === 'SystemRecord' || record.deviceOnly === true) continue;
+      if (typeName === 'Task' && relinked.has(record.id)) continue;
+      const decl = local.decls.find((d) => d.typeName === typeName);
+      if (!decl) continue;
+      updates.push({ setCode: decl.setCode, record, changes: typeName === 'Task' ? { insync: true, animalsUpdated: false } : { insync: true } });
+    }
     await local.updateWhereUnchanged(updates);
   } catch (err) {
     // the back end holds the records; they simply go up again with the next upload

@@ -49,7 +49,7 @@ const pieces: [string, () => void, () => boolean][] = [
   ['UI framework', () => setUiFramework({} as UiFramework), () => !hasUiFramework()],
   ['speech layer', () => installSpeechLayer(fakeSpeech), () => speechLayer() !== fakeSpeech],
   ['in-app browser layer', () => installInAppBrowserLayer(fakeBrowser), () => inAppBrowserLayer() !== fakeBrowser],
-  ['external page settings', () => setExternalPageSettings({ supportTelephone: '999' }), () => externalPageSettings().supportTelephone !== '999'],
+  ['external page settings', () => setExternalPageSettings({ supportTelephones: { IE: '999', UK: '999' } }), () => externalPageSettings().supportTelephones.IE !== '999'],
   ['file layer', () => installFileLayer(fakeFiles), () => fileLayer() !== fakeFiles],
   ['credential store', () => installCredentialStore(orderedCredentialStore(memoryNativeStore())), () => !credentialStore().available],
   [

@@ -28,6 +28,7 @@ import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
 import { installDamListBench, type DamListBench } from './recordForms.bench';
+import { keywordVersionRecord } from './referenceSets';
 import { FIXTURE_SETTINGS, fillPickList, fixtureHerd, mountFixtureMarkup, PICK_LIST, registerFixtureTemplates } from './recordForms.fixture';
 
 export interface HerdAnimal {
@@ -92,7 +93,8 @@ async function seedOnce(): Promise<void> {
   if (await db.set('SR').filter(`it.id == '${SYSTEM_RECORD_ID}'`).first()) return;
   // the bench brings its own herd
   if (params.has('bench')) return;
-  db.addMany(fixture.records);
+  // with the back end's keyword version, so that a sync after an upload keeps the fixture's keywords
+  db.addMany([...fixture.records, await keywordVersionRecord(region)]);
   await db.save();
   const farmId = params.get('farmId');
   if (farmId && !(await addSystemRecord(farmId, params.get('userId')))) throw new Error('the system record of the signed-in herd was not stored');

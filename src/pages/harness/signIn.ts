@@ -1,5 +1,7 @@
-// Browser-test harness of the sign-in: the edition page's own start-up over an empty store (a
-// device that never signed in), talking to the back end that serves the page. The edition comes
+// Browser-test harness of the sign-in: the edition page's own start-up over a store that holds no
+// herd and no session, only the back end's reference sets, as a device that signed out keeps them
+// (a device reaches the sign-in screens unsigned only then: a new one signs in before its first
+// download), talking to the back end that serves the page. The edition comes
 // from the query (`?region=NI`). The start-up's runQM and runQMDo stay seams that record what
 // they were asked; `authenticate` is started here as the start-up will start it, and the mask
 // lifted once it answers, as the start-up will. With
@@ -14,6 +16,7 @@ import { unblockUI } from '../../screens/base/popups';
 import type { AccountAnswer } from '../../session/authenticate';
 import { bootEdition } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
+import { storeBackEndReferenceSets } from './referenceSets';
 import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
 /** Where a started `authenticate` is: still waiting (a screen or popup took over), or its answer. */
@@ -23,7 +26,7 @@ export interface SignInHarness {
   /** resolves once the home screen shows */
   ready: Promise<void>;
   edition: QmRegion;
-  /** nothing is seeded: the device has never signed in */
+  /** no herd is seeded: the device holds none */
   herd: null;
   withDoubles: boolean;
   /** starts `authenticate(fromRelaunch)`; `authenticated()` tells how far it got */
@@ -87,7 +90,12 @@ let authentication: AuthenticateState = { settled: false };
 
 async function start(): Promise<void> {
   sessionStorage.removeItem(CALLS_KEY);
-  const ui = await bootEdition(config);
+  const ui = await bootEdition(config, {
+    // without them the list rebuild would download them, which asks for the session first
+    beforeScreens: async () => {
+      if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
+    },
+  });
   if (!ui) throw new Error('the browser was turned away');
   // after the start-up, whose registrations they follow
   for (const name of START_UP_SEAMS) registerSeam(name);

@@ -15,6 +15,7 @@ import { backupDbToFile, backupFileEnv, readFromFile, restoreDbFromFile, type Re
 import { createOpfsFiles } from '../../platform/bridge/files';
 import { allTypeRecords, readBack, type ReadBack } from '../../testing/allTypes';
 import { installBrowserPlatform } from '../shared/startApp';
+import { storeBackEndReferenceSets } from './referenceSets';
 
 export interface HarnessLogEntry {
   level: number;
@@ -36,6 +37,8 @@ export interface StorageHarness {
   writeAllTypes(): Promise<void>;
   readBack(): Promise<ReadBack>;
   emptyDatabase(): Promise<void>;
+  /** stores the back end's keyword and report sets, as a download does; true once stored */
+  storeReferenceSets(): Promise<boolean>;
   /** backup file operations as a phone build runs them, with the file in OPFS */
   backup(): Promise<boolean>;
   restore(): Promise<RestoreAnswer>;
@@ -79,6 +82,7 @@ window.qmStorageHarness = {
     await emptyLocalDatabase(openDatabase, 'IE');
     for (const code of SET_CODES) if ((await offlinedb.set(code).count()) !== 0) throw new Error(`${code} was not emptied`);
   },
+  storeReferenceSets: () => storeBackEndReferenceSets(),
   backup: () => backupDbToFile(phoneEnv()),
   restore: () => restoreDbFromFile(phoneEnv()),
   readBackupFile: () => readFromFile('qmBackup.json', files),

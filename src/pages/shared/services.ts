@@ -7,7 +7,7 @@ import { bindDialLinks, installInAppBrowserLayer, registerExternalPageSeams } fr
 import { installSpeechLayer, registerSpeechSeams } from '../../core/speech';
 import { installEventLog } from '../../data/eventLog';
 import { registerKeyValueStore } from '../../data/keyValue';
-import { registerKeywordOperations } from '../../data/keywords';
+import { registerKeywordOperations, registerReferenceSetOperations } from '../../data/keywords';
 import { registerSettingOperations } from '../../data/settings';
 import { registerStoreHelpers } from '../../data/storeHelpers';
 import { createBrowserInAppBrowser, type PopupWindow } from '../../platform/bridge/inAppBrowser';
@@ -33,7 +33,13 @@ import { registerNewTaskOperations } from '../../records/tasks/newTask';
 import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import { registerBackupStatusOperations } from '../../sync/backupStatus';
+import { registerSaveRecordOperations } from '../../sync/saveRecord';
 import { registerClearHerdOperations } from '../../sync/clearHerd';
+import { registerDownloadOperations } from '../../sync/download';
+import { registerSyncDateOperations } from '../../sync/syncDates';
+import { registerSyncRunOperations } from '../../sync/syncRun';
+import { registerBackupAndSyncOperations } from '../../sync/backupAndSync';
+import { registerReportRunOperations } from '../../sync/reportRun';
 import { registerAccountOperations } from '../../session/accountRegister';
 import { registerSignInOperations } from '../../session/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
@@ -74,7 +80,14 @@ export function startServices(win: Window): void {
   registerUploadOperations();
   registerMergeOperations();
   registerBackupStatusOperations();
+  registerSaveRecordOperations();
   registerClearHerdOperations();
+  registerReferenceSetOperations();
+  registerDownloadOperations();
+  registerSyncDateOperations();
+  registerSyncRunOperations();
+  registerBackupAndSyncOperations();
+  registerReportRunOperations();
   // the list loaders, found by the list engine by composed name
   registerAnimalLoaders();
   registerTaskLoaders();

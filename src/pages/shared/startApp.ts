@@ -3,7 +3,7 @@
 import type { QmConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { installPlatform, type Platform } from '../../core/platform';
-import { createStores } from '../../data/stores';
+import { createStores, keyValueSequenceStore } from '../../data/stores';
 import { createBrowserSqlite } from '../../platform/sqlite/browser';
 import { startServices } from './services';
 
@@ -12,7 +12,7 @@ import { startServices } from './services';
 export function installBrowserPlatform(win: Window, config: Pick<QmConfig, 'backendUrl' | 'qmRegion'>): Platform {
   const openDatabase = createBrowserSqlite();
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
-  const { offlinedb, onlinedb } = createStores(config, openDatabase, fetchFn);
+  const { offlinedb, onlinedb } = createStores(config, openDatabase, fetchFn, keyValueSequenceStore);
   const installed: Platform = {
     openDatabase,
     offlinedb,

@@ -2,6 +2,10 @@
 // record kinds, sync) uses only what stands here.
 import type { EntityRecord, EntityTypeDecl, GuardedUpdate, GuardedUpdateResult, RequestHook } from './types';
 
+export interface SaveOptions {
+  replaceExisting?: boolean;
+}
+
 /**
  * A query over one set, composed as filter → include → order and run by its last step.
  * Each composing call returns a new query; the set itself is a query over all its records.
@@ -53,8 +57,10 @@ export interface EntityContextApi {
    *  its key; later changes to it are written by the next save. */
   attach<T extends EntityRecord>(setCode: string, record: T): T;
   /** Writes every pending change as one transaction. Rejects with a SaveFailure; then nothing
-   *  was written and the changes stay pending until `reset`. */
-  save(): Promise<void>;
+   *  was written and the changes stay pending until `reset`. With `replaceExisting` an added
+   *  record whose key a stored row already holds replaces that row instead of failing the save
+   *  (downloaded records, added without a lookup). */
+  save(options?: SaveOptions): Promise<void>;
   /** Writes the changes of each update into its record's stored row only where that row still
    *  holds every stored value the record holds, all in one transaction, and resolves with the
    *  records written and those left (their rows changed or were removed since they were read):

@@ -1,7 +1,7 @@
 // The entity context: typed sets over one provider and one change tracker. Changes wait in the
 // tracker until a save writes them all in one transaction; a failed save writes nothing and keeps
 // them until `reset`.
-import type { EntityContextApi, EntitySet, Query } from './api';
+import type { EntityContextApi, EntitySet, Query, SaveOptions } from './api';
 import { DeclIndex, addSize, bindInclude, bindOrder, bindPredicate } from './bind';
 import type { BoundExpr } from './bind';
 import { entityTypeName, tableInfo, tagEntity } from './entity';
@@ -205,9 +205,9 @@ export class EntityContext implements EntityContextApi {
     return record;
   }
 
-  save(): Promise<void> {
+  save(options?: SaveOptions): Promise<void> {
     // saves run one after another, each writing what is pending when its turn comes
-    const run = this.saving.then(() => this.saveNow());
+    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -364,7 +364,7 @@ export class EntityContext implements EntityContextApi {
     return ok ? row : null;
   }
 
-  private async saveNow(): Promise<void> {
+  private async saveNow(replaceExisting: boolean): Promise<void> {
     try {
       await this.ready;
     } catch (err) {
@@ -394,7 +394,7 @@ export class EntityContext implements EntityContextApi {
       const row = this.toRow(p.table, p.record, failures);
       if (!row) continue;
       addedRows.push(row);
-      changes.push({ table: p.table, op: 'add', key: String(row[p.table.keyIndex]), row });
+      changes.push({ table: p.table, op: 'add', key: String(row[p.table.keyIndex]), row, replace: replaceExisting });
     }
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
     if (changes.length === 0) return;

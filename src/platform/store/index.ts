@@ -9,7 +9,7 @@ export { EntityContext } from './context';
 export { LocalSqlProvider } from './local';
 export type { LocalSqlOptions } from './local';
 export { RemoteApiProvider } from './remote';
-export type { BatchBody, FetchFn, FetchInit, FetchResponse } from './remote';
+export type { BatchBody, FetchFn, FetchInit, FetchResponse, SequenceStore } from './remote';
 export { createEntity, entityTypeName } from './entity';
 export { qmCreateGuid } from './guid';
 export { PredicateError, parsePredicate, quoteText } from './predicate';

@@ -41,6 +41,8 @@ function indexSql(decl: EntityTypeDecl): string[] {
 
 interface WriteSql {
   insert: string;
+  /** the insert that replaces a stored row of the same key */
+  upsert: string;
   remove: string;
   /** UPDATE texts by the changed column indexes */
   updates: Map<string, string>;
@@ -147,7 +149,7 @@ export class LocalSqlProvider implements StoreProvider {
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
       const sql = this.sqlFor(c.table);
-      if (c.op === 'add') statements.push({ sql: sql.insert, params: c.row as SqlValue[] });
+      if (c.op === 'add') statements.push({ sql: c.replace ? sql.upsert : sql.insert, params: c.row as SqlValue[] });
       else if (c.op === 'remove') statements.push({ sql: sql.remove, params: [c.key] });
       else {
         // only the changed columns: a column the record shows differently (a dangling
@@ -207,8 +209,12 @@ export class LocalSqlProvider implements StoreProvider {
       const name = quoteIdent(table.decl.setCode);
       const key = quoteIdent(table.key.name);
       const cols = table.names.map(quoteIdent);
+      const insert = `INSERT INTO ${name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      const others = cols.filter((_, i) => i !== table.keyIndex);
+      const replaced = others.length ? `DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'DO NOTHING';
       sql = {
-        insert: `INSERT INTO ${name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        insert,
+        upsert: `${insert} ON CONFLICT(${key}) ${replaced}`,
         remove: `DELETE FROM ${name} WHERE ${key} = ?`,
         updates: new Map(),
       };

@@ -16,6 +16,8 @@ export interface StoreChange {
   row: readonly StoredValue[] | null;
   /** an update: indexes of the fields that changed (the others keep what the table holds) */
   changed?: readonly number[];
+  /** an add: a stored row with the same key is replaced rather than refused */
+  replace?: boolean;
 }
 
 /** One guarded update of a row: `expected` holds the stored forms of every stored field. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EntityContext } from './context';
 import { createEntity, entityTypeName } from './entity';
-import { RemoteApiProvider } from './remote';
-import type { BatchBody, FetchFn, FetchInit } from './remote';
+import { RemoteApiProvider, nextSequence } from './remote';
+import type { BatchBody, FetchFn, FetchInit, SequenceStore } from './remote';
 import { taskDecl, testDecls } from './testing/decls';
 import type { EntityRecord, RemoteRequest } from './types';
 
@@ -165,5 +165,127 @@ describe('remote store guarded updates', () => {
     await expect(ctx.updateWhereUnchanged([{ setCode: 'T', record, changes: { insync: true } }])).rejects.toEqual({ code: 0, message: expect.stringContaining('no guarded updates') });
     expect(calls).toEqual([]);
     expect(record.insync).toBe(false);
+  });
+});
+
+describe('the upload sequence of the batch', () => {
+  const dueDate = new Date(Date.UTC(2024, 2, 1, 12));
+
+  /** A store of the last sequence as the key-value store keeps it, with a log of its writes. */
+  function keptSequence(initial: number | null = null, options: { failRead?: boolean; failWrite?: boolean } = {}) {
+    const kept = { value: initial, writes: [] as number[] };
+    const store: SequenceStore = {
+      read: async () => {
+        if (options.failRead) throw new Error('cache database locked');
+        return kept.value;
+      },
+      write: async (n) => {
+        if (options.failWrite) throw new Error('disk full');
+        kept.value = n;
+        kept.writes.push(n);
+      },
+    };
+    return { kept, store };
+  }
+
+  /** A page's remote store over one back end; `clock` is read at each batch. */
+  function page(store: SequenceStore | undefined, clock: { now: number }, sentBodies: BatchBody[], keptAtSend?: () => number | null) {
+    const fetchFn: FetchFn = async (_url, init) => {
+      const body = JSON.parse(init.body as string) as BatchBody;
+      sentBodies.push(body);
+      // what the store held at the moment the batch left
+      if (keptAtSend) expect(keptAtSend()).toBe(body.sequence);
+      return { ok: true, status: 200, json: async () => ({}) };
+    };
+    return new EntityContext(testDecls, new RemoteApiProvider('', fetchFn, { sequenceStore: store, now: () => clock.now }));
+  }
+
+  async function upload(ctx: EntityContext): Promise<void> {
+    ctx.add('T', createEntity(taskDecl, { dueDate }));
+    await ctx.save();
+  }
+
+  it.each<[string, number | null, number, number]>([
+    // [case, last sequence kept, clock, next sequence]
+    ['a first batch takes the clock', null, 1_700_000_000_000, 1_700_000_000_000],
+    ['a clock ahead of the last batch', 1_700_000_000_000, 1_700_000_500_000, 1_700_000_500_000],
+    ['a clock that has not moved', 1_700_000_000_000, 1_700_000_000_000, 1_700_000_000_001],
+    ['a clock set back a day', 1_700_000_000_000, 1_699_913_600_000, 1_700_000_000_001],
+    ['a fractional clock', null, 1234.9, 1234],
+    ['a kept value that is no number is ignored', Number.NaN, 50, 50],
+    ['a negative kept value is ignored', -7, 50, 50],
+  ])('%s', (_case, last, now, next) => {
+    expect(nextSequence(last, now)).toBe(next);
+  });
+
+  it('grows with every batch of a page, is kept before each batch leaves, and carries on after a reload with the clock set back', async () => {
+    const { kept, store } = keptSequence();
+    const clock = { now: 1_700_000_000_000 };
+    const sent: BatchBody[] = [];
+    const first = page(store, clock, sent, () => kept.value);
+    await upload(first);
+    await upload(first);
+    clock.now += 10;
+    await upload(first);
+    // the page reloads and the clock has gone back an hour
+    clock.now -= 3_600_000;
+    const second = page(store, clock, sent, () => kept.value);
+    await upload(second);
+    const sequences = sent.map((b) => b.sequence as number);
+    expect(sequences).toHaveLength(4);
+    for (let i = 1; i < sequences.length; i++) expect(sequences[i]).toBeGreaterThan(sequences[i - 1]);
+    expect(sequences[0]).toBe(1_700_000_000_000);
+    expect(sequences[2]).toBe(1_700_000_000_010);
+    expect(kept.writes).toEqual(sequences);
+  });
+
+  it('a failed batch uses up its number: the next one is larger', async () => {
+    const { store } = keptSequence(41);
+    const sent: number[] = [];
+    let fail = true;
+    const fetchFn: FetchFn = async (_url, init) => {
+      sent.push((JSON.parse(init.body as string) as BatchBody).sequence as number);
+      return fail ? { ok: false, status: 503, statusText: 'Unavailable', json: async () => ({}) } : { ok: true, status: 200, json: async () => ({}) };
+    };
+    const ctx = new EntityContext(testDecls, new RemoteApiProvider('', fetchFn, { sequenceStore: store, now: () => 0 }));
+    ctx.add('T', createEntity(taskDecl, { dueDate }));
+    await expect(ctx.save()).rejects.toMatchObject({ message: 'POST /api/batch answered 503 Unavailable' });
+    fail = false;
+    await ctx.save();
+    expect(sent).toEqual([42, 43]);
+  });
+
+  it.each<[string, { failRead?: boolean; failWrite?: boolean }]>([
+    ['cannot be read', { failRead: true }],
+    ['cannot be written', { failWrite: true }],
+  ])('a store that %s still lets every batch go, numbered above the page\'s earlier ones', async (_case, failures) => {
+    const { store } = keptSequence(null, failures);
+    const clock = { now: 500 };
+    const sent: BatchBody[] = [];
+    const ctx = page(store, clock, sent);
+    await upload(ctx);
+    await upload(ctx);
+    expect(sent.map((b) => b.sequence)).toEqual([500, 501]);
+  });
+
+  it('batches taken at the same time never share a number', async () => {
+    // a store that answers slowly, so that every take reads before any has written
+    const kept = { value: 10 as number | null };
+    const slow: SequenceStore = {
+      read: () => new Promise((done) => setTimeout(() => done(kept.value), 5)),
+      write: (n) => new Promise((done) => setTimeout(() => done(void (kept.value = n)), 5)),
+    };
+    const provider = new RemoteApiProvider('', async () => ({ ok: true, status: 200, json: async () => ({}) }), { sequenceStore: slow, now: () => 0 });
+    const taken = await Promise.all([provider.takeSequence(), provider.takeSequence(), provider.takeSequence()]);
+    expect(taken).toEqual([11, 12, 13]);
+    expect(kept.value).toBe(13);
+  });
+
+  it('without a store the page keeps the sequence itself', async () => {
+    const sent: BatchBody[] = [];
+    const ctx = page(undefined, { now: 7 }, sent);
+    await upload(ctx);
+    await upload(ctx);
+    expect(sent.map((b) => b.sequence)).toEqual([7, 8]);
   });
 });

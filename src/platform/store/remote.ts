@@ -29,6 +29,32 @@ export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
 /** The body of a batch upload. */
 export interface BatchBody {
   records: { set: string; op: 'add' | 'update' | 'remove'; record: Record<string, unknown> }[];
+  /** the device's upload sequence: larger in every batch the device sends, across restarts too */
+  sequence?: number;
+}
+
+/** Where the last upload sequence is kept between batches and page loads. Either call may fail:
+ *  the sequence then still grows within the page and with the clock. */
+export interface SequenceStore {
+  read(): Promise<number | null>;
+  write(sequence: number): Promise<void>;
+}
+
+export interface RemoteOptions {
+  /** default: kept in memory only, so after a reload the clock alone carries it on */
+  sequenceStore?: SequenceStore;
+  /** the clock, in milliseconds */
+  now?: () => number;
+}
+
+/**
+ * The sequence of the next batch: above the last one sent, and at least the clock's milliseconds,
+ * so that a device whose stored value was lost (a cleared cache) still starts above every batch it
+ * sent before, while a clock set back never takes the sequence below the stored one.
+ */
+export function nextSequence(last: number | null, now: number): number {
+  const after = last !== null && Number.isSafeInteger(last) && last >= 0 ? last + 1 : 0;
+  return Math.max(after, Math.floor(now));
 }
 
 function messageOf(err: unknown): string {
@@ -39,10 +65,42 @@ export class RemoteApiProvider implements StoreProvider {
   /** backendUrl + "/api"; an empty backendUrl gives "/api" on the page's own server */
   readonly base: string;
   private readonly fetchFn: FetchFn;
+  private readonly sequenceStore: SequenceStore | undefined;
+  private readonly now: () => number;
+  /** the last sequence taken in this page, whatever the store managed to keep */
+  private lastSequence: number | null = null;
+  /** sequences are taken one after another, never two from the same stored value */
+  private sequenceTurn: Promise<unknown> = Promise.resolve();
 
-  constructor(backendUrl: string, fetchFn?: FetchFn) {
+  constructor(backendUrl: string, fetchFn?: FetchFn, options: RemoteOptions = {}) {
     this.base = `${(backendUrl ?? '').replace(/\/+$/, '')}/api`;
     this.fetchFn = fetchFn ?? ((url, init) => fetch(url, init));
+    this.sequenceStore = options.sequenceStore;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** Takes the next upload sequence and keeps it before the batch goes, so that a batch still on
+   *  its way when the page reloads is never followed by one with a smaller number. */
+  takeSequence(): Promise<number> {
+    const taking = this.sequenceTurn.then(async () => {
+      let stored: number | null = null;
+      try {
+        stored = (await this.sequenceStore?.read()) ?? null;
+      } catch {
+        // an unreadable store: the page's own last value and the clock carry on
+      }
+      const last = stored === null ? this.lastSequence : Math.max(stored, this.lastSequence ?? stored);
+      const sequence = nextSequence(last, this.now());
+      this.lastSequence = sequence;
+      try {
+        await this.sequenceStore?.write(sequence);
+      } catch {
+        // as above: the batch still goes, numbered above every earlier one of this page
+      }
+      return sequence;
+    });
+    this.sequenceTurn = taking.catch(() => undefined);
+    return taking;
   }
 
   async open(): Promise<void> {
@@ -78,6 +136,7 @@ export class RemoteApiProvider implements StoreProvider {
         op: c.op,
         record: c.row ? rowJson(c.table, c.row) : { [c.table.key.name]: c.key },
       })),
+      sequence: await this.takeSequence(),
     };
     await this.request('POST', `${this.base}/batch`, env, JSON.stringify(body));
   }

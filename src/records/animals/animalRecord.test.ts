@@ -31,6 +31,17 @@ async function fromForm(data: Record<string, unknown>, init: Partial<Animal> = {
 
 const calf = { tag: ' ie-1512 3456\t7890 ', breed: 'FR', freezebrand: ' 12 ', pedigree: 'daisy ', sex: 'F', typeId: 'BOVINE', dob: '5 Mar 2024' };
 
+describe('keywords of a record from the back end', () => {
+  // a download names the type by its key in the store's field name, not by the form's typeId
+  it('takes a new animal\'s type from its key; device data without typeId get none from it', async () => {
+    await useStore('IE');
+    const downloaded = await fromForm({ id: 'a-1', tag: 'IE1', type: 'BOVINE', breed: 'LM' }, {}, false);
+    expect([(downloaded.type as SystemType | null)?.id, (downloaded.breed as SystemType | null)?.id]).toEqual(['BOVINE', 'LM']);
+    const typed = await fromForm({ tag: 'IE2', type: 'BOVINE' });
+    expect(typed.type ?? null).toBeNull();
+  });
+});
+
 describe('tags and descriptions per edition', () => {
   it.each<[Region, string, string]>([
     ['IE', '7890', '#67890/12 (FR/F) DAISY'],

@@ -143,8 +143,9 @@ async function tracked(keyword: SystemType | null): Promise<SystemType | null> {
   }
 }
 
-async function applyKeywords(rec: Fields, data: Fields): Promise<void> {
-  const typeId = refId(rec.type) || refId(data.typeId);
+async function applyKeywords(rec: Fields, data: Fields, localChange: boolean): Promise<void> {
+  // a record from the back end names its type keyword by its key, in the store's field name
+  const typeId = refId(rec.type) || refId(data.typeId) || (localChange ? '' : refId(data.type));
   rec.type = await tracked(await loadSystemType(typeId));
   const breedId = (isGiven(data.breed) ? refId(data.breed) : '') || refId(rec.breed) || NO_BREED;
   rec.breed = await tracked(await loadSystemType(breedId));
@@ -227,7 +228,7 @@ export async function updateAnimalDetails(animal: Animal, data: Record<string, u
   applyEmptyClears(rec, data, ['supplier_id', 'buyer_id']);
   if (region === 'NI') applyEmptyClears(rec, data, NI_FIELDS);
 
-  await applyKeywords(rec, data);
+  await applyKeywords(rec, data, localChange);
   rec.displayDescription = createAnimalDisplayDescription(animal);
 }
 

@@ -233,6 +233,24 @@ describe('ids, group, parent and dates', () => {
     expect(view).toEqual({ parentTaskId: 'purchase-on-screen', taskGroupId: 'group-on-screen' });
   });
 
+  // a downloaded record comes in the store's field names: its type and status by their keys
+  it('takes a new downloaded record\'s type and status from their keys when no ids are given', async () => {
+    const task = blank();
+    await updateTaskDetails(task, { id: 'downloaded-2', type: 'INTMOVE', status: 'READY' }, false);
+    expect([keyOf(task.type), keyOf(task.status)]).toEqual(['INTMOVE', 'READY']);
+    // device data name them by id: a status text other than COMPLETE or TODO is no key there
+    const typed = await device({ typeId: 'CERTAPPLY', status: 'READY' });
+    expect([keyOf(typed.type), keyOf(typed.status)]).toEqual(['CERTAPPLY', 'TODO']);
+  });
+
+  it('a downloaded copy replaces a pending change whole: its empty fields clear ours, and no link flag is left', async () => {
+    const pending = stored({ description: 'our note', batchNumber: 'B1', aiSire: 'LM123', insync: false, animalsUpdated: true });
+    const task = await server({ id: pending.id, description: null, batchNumber: null }, pending);
+    expect([task.description, task.batchNumber, task.insync, task.animalsUpdated]).toEqual([null, null, true, false]);
+    // a field the copy lacks leaves ours
+    expect(task.aiSire).toBe('LM123');
+  });
+
   it('takes the parent from the view state for device data, its own first', async () => {
     currentViewState().parameters.parentTaskId = 'purchase-on-screen';
     expect((await device({})).parentTaskId).toBe('purchase-on-screen');

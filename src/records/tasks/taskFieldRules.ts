@@ -43,6 +43,15 @@ function keepOrClear(task: Task, data: TaskData, field: Field, convert: (v: unkn
   else if (isEmptyValue(value)) (task as Record<string, unknown>)[field] = null;
 }
 
+/**
+ * Keep-or-clear of a record from the back end: it comes whole, so a field it holds as null is
+ * empty there and clears ours; only a field it lacks leaves ours.
+ */
+function keepOrClearWhole(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
+  if (data[field] === null) (task as Record<string, unknown>)[field] = null;
+  else keepOrClear(task, data, field, convert);
+}
+
 /** A set value is taken (converted), anything else clears. */
 function setOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
   const value = data[field];
@@ -114,6 +123,8 @@ function syncMark(task: Task, data: TaskData, device: boolean): void {
       logMessage(3, 'QM251T', `Overwriting local changes on Task id: ${text(task.id)}`);
     }
     task.insync = true;
+    // the back end's copy comes with its links settled: no pending link change of ours is left
+    task.animalsUpdated = false;
   }
 }
 
@@ -173,7 +184,7 @@ function herdNumbers(task: Task, data: TaskData, typeId: string, edition: QmRegi
 
 const isCompleteResult = (value: unknown): boolean => value === 1 || value === '1' || value === true;
 
-function statusId(task: Task, data: TaskData, edition: QmRegion): string {
+function statusId(task: Task, data: TaskData, edition: QmRegion, device: boolean): string {
   if (isCompleteResult(data.result)) return TASK_STATUS.COMPLETE;
   if (isSet(data.statusId)) return text(data.statusId);
   // NI: a death registration saved on the device waits for its registration
@@ -183,6 +194,8 @@ function statusId(task: Task, data: TaskData, edition: QmRegion): string {
   if (task.deleted === true && statusKeyword !== '') return statusKeyword;
   if (status === TASK_STATUS.COMPLETE || status === TASK_STATUS.TODO) return status;
   if (statusKeyword !== '') return statusKeyword;
+  // a record from the back end names its status keyword by its key, as it names its type
+  if (!device && typeof status === 'string' && status !== '') return status;
   return TASK_STATUS.TODO;
 }
 
@@ -190,7 +203,8 @@ function statusId(task: Task, data: TaskData, edition: QmRegion): string {
 function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: QmRegion): { typeId: string; statusId: string } {
   const view = currentViewState().parameters;
   syncMark(task, data, device);
-  const typeId = taskTypeId(task) || keywordId(data.typeId);
+  const keep = device ? keepOrClear : keepOrClearWhole;
+  const typeId = taskTypeId(task) || keywordId(data.typeId) || (device ? '' : keywordId(data.type));
   if (isSet(data.id)) task.id = text(data.id);
   if (!isSet(task.id)) task.id = qmCreateGuid();
   created(task, data);
@@ -205,26 +219,26 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   result(task, data, edition);
   flag(task, data, 'multiPregnancy');
   cost(task, data);
-  for (const f of ['performedBy_id', 'supplier_id', 'prescribedBy_id', 'feedTypeId'] as const) keepOrClear(task, data, f);
+  for (const f of ['performedBy_id', 'supplier_id', 'prescribedBy_id', 'feedTypeId'] as const) keep(task, data, f);
   if (isSet(data.dueDate)) {
     const due = middayOf(data.dueDate);
     if (due !== null) task.dueDate = due as Task['dueDate'];
   }
   setOrClear(task, data, 'scanDate', middayOf);
-  keepOrClear(task, data, 'description', (v) => text(v).trim().slice(0, DESCRIPTION_WIDTH));
+  keep(task, data, 'description', (v) => text(v).trim().slice(0, DESCRIPTION_WIDTH));
   positiveOrClear(task, data, 'drugQtyReturned');
-  keepOrClear(task, data, 'batchNumber', (v) => text(v).replace(/\s/g, ''));
-  keepOrClear(task, data, 'doseType');
-  keepOrClear(task, data, 'purchasedAmount');
+  keep(task, data, 'batchNumber', (v) => text(v).replace(/\s/g, ''));
+  keep(task, data, 'doseType');
+  keep(task, data, 'purchasedAmount');
   positiveOrClear(task, data, 'doseAmount', (v) => (typeof v === 'number' ? v : number(withoutTrailingStops(text(v).trim()))));
-  for (const f of ['milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'stockBull'] as const) keepOrClear(task, data, f);
-  keepOrClear(task, data, 'aiSire', upperWithoutGaps);
-  keepOrClear(task, data, 'daysPregnant', (v) => {
+  for (const f of ['milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'stockBull'] as const) keep(task, data, f);
+  keep(task, data, 'aiSire', upperWithoutGaps);
+  keep(task, data, 'daysPregnant', (v) => {
     const n = Number.parseInt(text(v), 10);
     return Number.isNaN(n) ? null : n;
   });
-  keepOrClear(task, data, 'weight');
-  keepOrClear(task, data, 'weightGain');
+  keep(task, data, 'weight');
+  keep(task, data, 'weightGain');
   for (const f of ['frontLeft', 'frontRight', 'backLeft', 'backRight'] as const) flag(task, data, f);
   if (isSet(data.parentTaskId)) task.parentTaskId = text(data.parentTaskId);
   // only a record made on the device belongs to the purchase or record on screen
@@ -245,7 +259,7 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   for (const f of ['moveSeparateCertPerAnimal', 'moveFromFeedlot', 'moveToFeedlot'] as const) flag(task, data, f);
   if (edition === 'NI') setOrClear(task, data, 'sendSellerConfirmation', asBoolean);
   setOrClear(task, data, 'moveApplySuccessDate', (v) => dateTimeOf(v));
-  return { typeId, statusId: statusId(task, data, edition) };
+  return { typeId, statusId: statusId(task, data, edition, device) };
 }
 
 /**

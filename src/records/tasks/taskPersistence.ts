@@ -68,14 +68,21 @@ function notSaved(db: EntityContextApi | null, failure: LevelTwoFailure): null {
   return null;
 }
 
-function upload(id: string, animalsUpdated: boolean, saveLocalOnly: boolean, typeId?: string): void {
-  // the seam answers whether it went up; a failed upload leaves the record unsynced, which the
-  // next synchronisation sends
-  const answer =
-    typeId === undefined
-      ? callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly)
-      : callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly, typeId, true);
-  void answer?.catch((err: unknown) => logMessage(3, 'QM121D', 'Upload after saving a Task failed', err, undefined, 'Task', `id: ${id}`));
+/**
+ * Hands the saved task to the upload and waits for it, as the animal saves do: the caller's flow
+ * changes the screen only afterwards, so the upload's mask is lifted with the save's own blocker.
+ * A failed upload leaves the record unsynced, which the next synchronisation sends.
+ */
+async function upload(id: string, animalsUpdated: boolean, saveLocalOnly: boolean, typeId?: string): Promise<void> {
+  try {
+    const answer =
+      typeId === undefined
+        ? callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly)
+        : callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly, typeId, true);
+    await answer;
+  } catch (err) {
+    logMessage(3, 'QM121D', 'Upload after saving a Task failed', err, undefined, 'Task', `id: ${id}`);
+  }
 }
 
 /** A deep copy of form data: lists and plain objects copied, dates copied, records kept as they are. */
@@ -124,7 +131,7 @@ export async function addTask(data: TaskData, notBatchFromServer?: boolean | nul
   }
   await postUpdateAnimal(task, data, localOnly, false);
   await stockStep(task);
-  upload(id, links, localOnly, taskTypeId(task));
+  await upload(id, links, localOnly, taskTypeId(task));
   clearSelectedAnimals();
   return (await loadTask(id)) ?? task;
 }
@@ -206,7 +213,7 @@ export async function saveTask(data: TaskData, notBatchFromServer?: boolean | nu
   }
   const answer = await runPostUpdateSteps(task, data, true, saveLocalOnly, false);
   if (isLevelTwoFailure(answer)) return notSaved(db, answer);
-  upload(id, answer, saveLocalOnly === true);
+  await upload(id, answer, saveLocalOnly === true);
   clearSelectedAnimals();
   return { record: (await loadTask(id)) ?? task, animalsUpdated: answer };
 }

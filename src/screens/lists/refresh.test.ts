@@ -13,6 +13,7 @@ import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
 import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
+import { platform } from '../../core/platform';
 import { latestListGeneration, registerListEngineOperations } from './engine';
 import { defaultFilters } from './listKinds';
 import {
@@ -250,15 +251,21 @@ describe('loadListsInBackground: the re-import path', () => {
     localStorage.setItem('Task-TODO_list', JSON.stringify([row('cached-todo')]));
     localStorage.setItem('Report_list', JSON.stringify([row('cached-report')]));
     const steps: string[] = [];
-    registerByName('clearSystemData', () => steps.push('clear'));
-    registerByName('initialiseEntityData', async (set: string, kind: string) => {
-      steps.push(`download ${set} ${kind}`);
-      if (kind === 'SystemType') {
-        db.add('STY', remedy('NEWREMEDY', 'BOZ'));
-        await db.save();
-      }
-    });
-    registerByName('getLocalKeywordsVersionNumber', () => steps.push('version'));
+    // the back end's whole sets: keywords with a remedy, and one report
+    const served: Record<string, EntityRecord[]> = {
+      STY: [newEntity('STY', { id: 'STY_VERSION', type: 'SYSTEM', displayName: '9.9.9', sortOrder: 0, deleted: false, minAppVersion: 0 }, 'IE'), remedy('NEWREMEDY', 'BOZ')],
+      RPT: [newEntity('RPT', { id: 'NEW-REPORT', categories: '[D]', optionsType: 'NONE', name: 'New', displayName: 'New', sortOrder: 1 }, 'IE')],
+    };
+    const remote = platform().onlinedb;
+    platform().onlinedb = {
+      ...remote,
+      set: (code: string) => ({
+        toArray: async () => {
+          steps.push(`download ${code}`);
+          return served[code];
+        },
+      }),
+    } as unknown as EntityContextApi;
     for (const name of LOADERS) {
       registerByName(name, () => {
         steps.push(name);
@@ -266,7 +273,9 @@ describe('loadListsInBackground: the re-import path', () => {
       });
     }
     await loadListsInBackground(true);
-    expect(steps.slice(0, 4)).toEqual(['clear', 'download STY SystemType', 'download RPT Report', 'version']);
+    expect(steps.slice(0, 2)).toEqual(['download STY', 'download RPT']);
+    expect(state.localKeywordsVersionNumber).toBe('9.9.9');
+    expect((await db.set('RPT').toArray()).map((r) => r.id)).toEqual(['NEW-REPORT']);
     expect(steps.at(-1)).toBe('loadReports');
     // every row takes the caller's flag here, the date-bound ones too; the report list never does
     expect(drawnIds('Task-TODO_list')).toEqual(['cached-todo']);

@@ -11,12 +11,13 @@ import { checkOnline } from '../../data/connectivity';
 import { getDeviceId } from '../../data/deviceIdentity';
 import { isKnownKind, setCodeOfKind } from '../../data/entities';
 import { localStorageGetAllKeys } from '../../data/keyValue';
-import { loadSystemTypes } from '../../data/keywords';
+import { loadSystemTypes, reloadReferenceSets } from '../../data/keywords';
 import { loadSettingByName } from '../../data/settings';
-import { getDataSource, loadEntityIds, loadTaskIds } from '../../data/storeHelpers';
+import { getDataSource, loadEntityIds, loadEntityNoDependencies, loadTaskIds } from '../../data/storeHelpers';
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../../records/animals/relatedAnimals';
+import { setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
 import { loadList, loadListOfKind, updateToDoBadge } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
@@ -132,10 +133,11 @@ async function normalPass(loadFromCache: boolean, remedies: EntityRecord[]): Pro
 
 // The keywords are missing or damaged: fetch them and the reports again before any list is built.
 async function reimportPass(loadFromCache: boolean, animalType: string): Promise<void> {
-  await callOperation('clearSystemData');
-  await callOperation('initialiseEntityData', 'STY', 'SystemType');
-  await callOperation('initialiseEntityData', 'RPT', 'Report');
-  await callOperation('getLocalKeywordsVersionNumber');
+  // both sets in one replacement; a failed download keeps the old ones and its popup restarts
+  if (!(await reloadReferenceSets())) {
+    state.qmCache = null;
+    return;
+  }
   await buildAll(backgroundListTable(loadFromCache, true));
   await buildInBackground({ ...REPORT_LIST, loadFromCache: false });
   await loadList(REMEDY_PICK_LIST, 'Task', await loadRemedies(animalType), false, true, false);
@@ -368,15 +370,17 @@ export async function checkIfModifiedOnServer(entity: string, id: string, typeId
   const [online] = await checkOnline();
   if (!online) return;
   const lastSync = await loadSettingByName('SYNC', 'lastSyncDate');
-  if (lastSync?.value) state.lastSync = String(lastSync.value);
+  if (lastSync?.value) setDownloadScope({ lastSync: String(lastSync.value) });
   const deviceId = await getDeviceId();
   const system = await loadSystemRecord();
-  if (system?.farmId) state.farmId = String(system.farmId);
+  if (system?.farmId) setDownloadScope({ farmId: String(system.farmId) });
 
   const answer = await downloadOne(entity, deviceId, id);
   if (!answer.success || answer.count < 1) return;
   if (entity === 'Task') {
-    await downloadOne('TaskAnimal', deviceId, id);
+    // the task merge removed the links of the task's kind: a paddock record's are its paddocks
+    const task = await loadEntityNoDependencies<EntityRecord>('Task', id);
+    await downloadOne(task?.animalTypeId === 'PADDOCK' ? 'TaskPaddock' : 'TaskAnimal', deviceId, id);
     clearRelatedAnimalsCache();
     reloadListInBackground(entity, typeId ?? null);
   } else {
@@ -406,19 +410,7 @@ declare module '../../core/registry' {
     setDefaultAnimalSort: () => Promise<void>;
     setUserGestationDays: () => Promise<void>;
     doReloadBreedingListsInBackground: (type?: string | null) => void;
-    clearSystemData: () => Promise<void>;
-    initialiseEntityData: (setCode: string, kind: 'SystemType' | 'Report') => Promise<void>;
     runAnimalFilter: (fromModal: boolean, background: boolean, destination: string, forcedOption?: string, forcedSort?: string) => void;
-    /** completes with (true, records received), or (false) when the download or its save failed */
-    loadEntityFromServer: (
-      kind: string,
-      lastSync: string | null,
-      deviceId: string | null,
-      farmId: string | null,
-      id: string,
-      quiet: boolean,
-      noRecords?: boolean,
-    ) => Promise<[success: boolean, count?: number]>;
   }
 }
 
@@ -427,8 +419,6 @@ export const REFRESH_SEAMS = [
   'setDefaultAnimalSort',
   'setUserGestationDays',
   'doReloadBreedingListsInBackground',
-  'clearSystemData',
-  'initialiseEntityData',
   'getLocalKeywordsVersionNumber',
   'runAnimalFilter',
   'loadEntityFromServer',

@@ -220,7 +220,7 @@ declare module '../../core/registry' {
     openUserEngageMessageCentre: () => void;
     // addEntityView: declared and owned by the record forms
     showRegisterCalf: () => void;
-    backupAndSync: (warnWhenNotSynced: boolean, includeLogs: boolean, force: boolean, minutesSinceSync?: number, silent?: boolean) => void;
+    // backupAndSync: declared and owned by the sync
   }
 }
 

@@ -216,16 +216,7 @@ declare module '../../core/registry' {
     showPreHeatChecklist: () => void;
     showServedCows: () => void;
     startTutorial: (category?: string, name?: string) => void;
-    /** (backed up, ...) once the full backup and sync has run */
-    synchronizeAllEntityDataWithServer: (
-      inProgress: boolean,
-      force: boolean,
-      notify: boolean,
-      apiData: AccountAnswer | null,
-      ignored: undefined,
-      includeLogs: boolean,
-      fromSignIn?: boolean,
-    ) => Promise<[success: boolean, ...rest: unknown[]]>;
+    // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
 }
 

@@ -36,12 +36,12 @@ import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowO
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: the animal register, task workflows and stock, reports, help
+    // seams of later subsystems: the animal register, task workflows and stock, help (the report
+    // run, also a seam here until the page registers it, declares its own signature)
     setAnimalOffHerd: () => void;
     setAnimalInHerd: () => void;
     showEmptyRemedies: (panelId: string, listKind: string) => void;
     showEmptySprays: (panelId: string, listKind: string) => void;
-    runReport: (reportId: string, email: boolean, background?: boolean, viewName?: string, emailAddress?: string) => void;
     helpSprayStore: () => void;
   }
 }
@@ -294,7 +294,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       callOperation(action.view);
       return;
     case 'runReport':
-      callOperation('runReport', formValue('Report_edit_form', 'id'), action.email);
+      void callOperation('runReport', formValue('Report_edit_form', 'id'), action.email);
       return;
   }
 }

@@ -193,7 +193,7 @@ const SPRAYER_FORM: TemplateManifest = {
 
 // ---- report options ----------------------------------------------------------------------------
 
-const reportDescription: FieldRow = { row: 'field', name: 'displayName', control: 'textarea', attrs: { rows: '7', readonly: '' } };
+const reportDescription: FieldRow = { row: 'field', label: 'Description', name: 'displayName', control: 'textarea', attrs: { rows: '7', readonly: '' } };
 const optionalFilters: Row = { row: 'heading', text: 'Optional Filters' };
 const asOfDate: FieldRow = { row: 'field', label: 'As of Date', name: 'asofdate', control: 'date' };
 const fromDate: FieldRow = { row: 'field', label: 'From Date', name: 'fromdate', control: 'date' };

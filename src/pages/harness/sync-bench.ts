@@ -1,0 +1,173 @@
+// Benchmark page (built only for the browser tests and the bench): a device of a signed-in herd
+// that has never synced downloads everything through synchronizeAllEntityDataFromServer into the
+// app's own store over OPFS; against code written by hand that fetches the same sets over the same
+// wire and inserts their rows in one transaction into a second database over OPFS. Each round's
+// tables are compared row by row on the page, and only the first difference leaves it.
+import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { blankDevice } from '../../core/device';
+import { setLogSink } from '../../core/log';
+import { resetState } from '../../core/state';
+import { entityDecls, newEntity } from '../../data/entities';
+import { clearSystemTypeCache } from '../../data/keywords';
+import { resetKeyValueStore } from '../../data/keyValue';
+import { addSetting, registerSettingOperations } from '../../data/settings';
+import { emptyLocalDatabase } from '../../data/stores';
+import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
+import { createBrowserSqlite } from '../../platform/sqlite/browser';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../../platform/sqlite/types';
+import { tableInfo } from '../../platform/store/entity';
+import { EntityContext, LocalSqlProvider } from '../../platform/store/index';
+import type { PopupAnswer, PopupOptions } from '../../platform/ui/api';
+import { createUiFramework } from '../../platform/ui/uiFramework';
+import { registerAnimalOperations } from '../../records/animals/register';
+import { registerTaskRecordOperations } from '../../records/tasks/register';
+import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
+import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks';
+import { installUiFramework } from '../../screens/base/popups';
+import { registerDownloadOperations, synchronizeAllEntityDataFromServer } from '../../sync/download';
+import { setUrl } from '../../sync/downloadWire';
+import { registerMergeOperations } from '../../sync/mergeEntities';
+import { fakeOperation } from '../../testing/operations';
+import { installBrowserPlatform } from '../shared/startApp';
+
+export interface SyncRoundResult {
+  ms: number;
+  /** the download's answer, or a text saying it gave none */
+  answer: unknown;
+  popups: string[];
+  /** log codes of the round */
+  codes: string[];
+}
+
+export interface SyncBench {
+  /** the generated keywords, by type, that the herd's records name */
+  download(farmId: string, deviceId: string, keywords: [string, string[]][]): Promise<SyncRoundResult>;
+  raw(farmId: string, deviceId: string): Promise<{ ms: number }>;
+  /** the first difference between the two databases' Animal, Task and link tables, or null; and their rows */
+  compare(): Promise<{ difference: string | null; rows: number }>;
+}
+
+declare global {
+  interface Window {
+    qmSyncBench: SyncBench;
+  }
+}
+
+const REGION = 'IE';
+const RAW_DB = 'qmsyncraw';
+const SETS = ['STG', 'A', 'OP', 'P', 'S', 'T', 'TA', 'TP'] as const;
+const COMPARED = ['A', 'T', 'TA'] as const;
+const DEADLINE_MS = 15 * 60_000;
+const config = buildConfig(REGION, productionBrowserModes);
+setConfig(config);
+const decls = entityDecls(REGION);
+const opener = createBrowserSqlite();
+
+const ui = createUiFramework(document);
+let popups: string[] = [];
+// a popup of a first download that failed offers "Try again" or "Sign out": the bench answers neither
+ui.popup = (options: PopupOptions): Promise<PopupAnswer> => {
+  popups.push(options.title ?? '');
+  return new Promise(() => undefined);
+};
+
+function register(): void {
+  installUiFramework(ui);
+  registerSettingOperations();
+  registerAnimalOperations();
+  registerTaskRecordOperations();
+  registerTaskAnimalOperations();
+  registerTaskPaddockOperations();
+  registerMergeOperations();
+  registerDownloadOperations();
+  fakeOperation('showPage');
+  fakeOperation('setAnimalTypeForHerd', async () => true);
+  fakeOperation('getBreedingSeasonStart', async () => true);
+}
+
+const selectAll = (code: string): string => {
+  const t = tableInfo(decls.find((d) => d.setCode === code)!);
+  return `SELECT ${t.names.map((n) => `"${n}"`).join(', ')} FROM "${code}" ORDER BY "${t.key.name}"`;
+};
+
+async function download(farmId: string, deviceId: string, keywords: [string, string[]][]): Promise<SyncRoundResult> {
+  resetState(config, blankDevice);
+  resetKeyValueStore();
+  clearSystemTypeCache();
+  await emptyLocalDatabase(opener, REGION);
+  const { offlinedb } = installBrowserPlatform(window, config);
+  await offlinedb.onReady();
+  register();
+  offlinedb.addMany(
+    keywords.flatMap(([type, ids]) =>
+      ids.map((id, i) => newEntity('STY', { id, type, sortOrder: i, displayName: `${id[0]}${id.slice(1).toLowerCase()}`, deleted: false, animalTypeIds: 'B', minAppVersion: 0 }, REGION)),
+    ),
+  );
+  offlinedb.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId, userId: '1001' }, REGION));
+  await offlinedb.save();
+  await addSetting(null, 'SYNC', 'deviceId', deviceId, true, true);
+  popups = [];
+  const codes = new Set<string>();
+  setLogSink((e) => codes.add(e.code));
+  let timer = 0;
+  const t0 = performance.now();
+  const answer = await Promise.race([
+    synchronizeAllEntityDataFromServer(),
+    new Promise((resolve) => (timer = window.setTimeout(() => resolve(`no answer after ${DEADLINE_MS / 60_000} minutes`), DEADLINE_MS))),
+  ]);
+  const ms = performance.now() - t0;
+  window.clearTimeout(timer);
+  setLogSink(null);
+  return { ms, answer, popups: [...popups], codes: [...codes] };
+}
+
+/** What a store column holds for a value of the batch form, by the column's declared kind. */
+function columnValue(kind: string, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (kind === 'DateTime') return typeof v === 'string' ? Date.parse(v) : (v as number);
+  if (kind === 'Boolean') return v === true || v === 1 || v === 'true' || v === '1' ? 1 : 0;
+  return v as SqlValue;
+}
+
+let rawDb: SqlDatabase | null = null;
+
+async function raw(farmId: string, deviceId: string): Promise<{ ms: number }> {
+  const provider = new LocalSqlProvider(opener, RAW_DB, { dropExisting: true });
+  await new EntityContext(decls, provider).onReady();
+  rawDb = provider.database;
+  const t0 = performance.now();
+  const bodies = new Map<string, Record<string, unknown>[]>();
+  for (const set of SETS) {
+    const res = await fetch(setUrl(set, { syncDate: '', deviceId, farmId, entityId: '', localAppVersion: '5.5.8' }), { headers: { Accept: 'application/json' }, credentials: 'include', cache: 'no-store' });
+    if (!res.ok) throw new Error(`GET /api/${set}: ${res.status}`);
+    bodies.set(set, (await res.json()) as Record<string, unknown>[]);
+  }
+  const statements: SqlStatement[] = [];
+  for (const set of COMPARED) {
+    const t = tableInfo(decls.find((d) => d.setCode === set)!);
+    const sql = `INSERT OR REPLACE INTO "${set}" (${t.names.map((n) => `"${n}"`).join(', ')}) VALUES (${t.names.map(() => '?').join(', ')})`;
+    for (const r of bodies.get(set) ?? []) statements.push({ sql, params: t.names.map((n, i) => (n === 'insync' ? 1 : columnValue(t.kinds[i]!, r[n]))) });
+  }
+  await rawDb.batch(statements);
+  return { ms: performance.now() - t0 };
+}
+
+async function compare(): Promise<{ difference: string | null; rows: number }> {
+  if (!rawDb) return { difference: 'the raw side has not run', rows: 0 };
+  const app = await opener('qm');
+  let rows = 0;
+  for (const set of COMPARED) {
+    const sql = selectAll(set);
+    const [a, b] = [await app.all(sql), await rawDb.all(sql)];
+    rows += a.length;
+    if (a.length !== b.length) return { difference: `${set}: ${a.length} rows vs ${b.length}`, rows };
+    for (let i = 0; i < a.length; i++) {
+      for (const k of Object.keys(a[i]!)) {
+        if (!Object.is(a[i]![k], b[i]![k])) return { difference: `${set}[${i}] ${String(a[i]!.id)}.${k}: ${JSON.stringify(a[i]![k])} vs ${JSON.stringify(b[i]![k])}`, rows };
+      }
+    }
+  }
+  return { difference: null, rows };
+}
+
+window.qmSyncBench = { download, raw, compare };

@@ -1,0 +1,55 @@
+// Browser-test harness that makes the device of a record harness page a signed-in one: it shares
+// the edition pages' origin and so their database, and points the device's system record at a herd
+// of the account the browser is signed in as, with Live Backup on, leaving every other record and
+// setting as it was. The edition comes from the query (`?region=NI`).
+import { buildConfig } from '../../core/config';
+import { loadSettingByName, storeSetting } from '../../data/settings';
+import { getDataSource } from '../../data/storeHelpers';
+import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
+import { bootEdition } from '../shared/boot';
+import { hostedWebModes } from '../shared/modes';
+import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
+
+export interface SyncDeviceHarness {
+  /** resolves once the home screen shows */
+  ready: Promise<void>;
+  /** writes the herd and user into the system record and turns Live Backup on; true once stored */
+  signInDevice(farmId: string, userId: string): Promise<boolean>;
+  /** the system record's farm and user, or null without one */
+  systemRecord(): Promise<{ farmId: string | null; userId: string | null } | null>;
+  setting(type: 'SETTING' | 'SYNC', name: string): Promise<string | null>;
+  /** every record of a set as stored, in id order */
+  stored(setCode: string): Promise<PlainRecord[]>;
+}
+
+declare global {
+  interface Window {
+    qmSyncDevice: SyncDeviceHarness;
+  }
+}
+
+const config = buildConfig(regionFromQuery(new URLSearchParams(location.search)), hostedWebModes);
+
+async function start(): Promise<void> {
+  const ui = await bootEdition(config);
+  if (!ui) throw new Error('the browser was turned away');
+}
+
+const text = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
+
+window.qmSyncDevice = {
+  ready: start(),
+  signInDevice: async (farmId, userId) => {
+    if (!(await addSystemRecord(farmId, userId))) return false;
+    // as a download leaves it: in sync, so nothing waits for upload; a server value is only queued
+    if (!(await storeSetting({ type: 'SETTING', name: 'autoSync', value: 'true', deviceOnly: false, fromServer: true }))) return false;
+    await (await getDataSource()).save();
+    return (await loadSettingByName('SETTING', 'autoSync'))?.value === 'true';
+  },
+  systemRecord: async () => {
+    const system = await loadSystemRecord();
+    return system ? { farmId: text(system.farmId), userId: text(system.userId) } : null;
+  },
+  setting: async (type, name) => text((await loadSettingByName(type, name))?.value),
+  stored,
+};
