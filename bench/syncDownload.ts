@@ -277,12 +277,7 @@ function uploadAsDevice(backEnd: BackEnd, records: readonly { set: string; recor
   const checked = records.map(({ set, record }) => {
     const c = checkRecord(REGION, set, wireForm(record, REGION));
     if (!c.ok) throw new Error(`${set} ${String(record.id)}: ${c.reason}`);
-    // The merge of a record new to the device reads its type (and a task's status) from `typeId`
-    // and `statusId`, which the batch form does not carry: without them every animal would come
-    // down untyped and every task unfilled ("QM380"). They ride along here, as the back end's own
-    // form of a record carries them.
-    const extra = set === 'A' ? { typeId: c.record.type } : set === 'T' ? { typeId: c.record.type, statusId: c.record.status } : {};
-    return { set, record: { ...c.record, ...extra } };
+    return { set, record: c.record };
   });
   herds.storeBatch(backEnd.farmId, checked, { deviceId, sequence: 1 });
 }

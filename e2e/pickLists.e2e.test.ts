@@ -124,7 +124,8 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         await page.click(inPanel(PICK_PANEL, '#saveEntity'));
         // several cows on a new serve make one serve each, which the note tells
         expect((await closePopup(page)).title).toBe('Success!');
-        await expectScreen(page, 'Task_view');
+        // the save waits for its upload and the sync run after it (a first run downloads the herd)
+        await expectScreen(page, 'Task_view', 20_000);
         const serves = newRecords(tasksBefore, await stored(page, 'T'));
         const links = newRecords(linksBefore, await stored(page, 'TA'));
         expect(serves.map((t) => [t.type, t.stockBull])).toEqual(Array(3).fill(['SERVE', herd.bull.id]));

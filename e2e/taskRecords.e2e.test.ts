@@ -39,6 +39,9 @@ const ROAD_MS = 180_000;
 // a save asks the back end, so every road runs on a signed-in device: its saves go up, or, where a
 // road checks that records wait on the device, the back end's API is out of reach
 const SAVES_UPLOAD: PickPageOptions = { signedIn: true };
+// a save on a signed-in device waits for its upload and the sync run after it, which on a device that
+// never synced downloads the herd: on a busy machine that takes more than a screen change
+const AFTER_SAVE_MS = 20_000;
 const WAITING_ON_DEVICE: PickPageOptions = { signedIn: 'apiUnreachable' };
 const CHOOSER = 'SystemType_list_select';
 const EDIT = 'Task_edit';
@@ -165,7 +168,7 @@ describe.concurrent('task records through the record forms', () => {
     await screenshot(page, `serve-picked-${edition}`);
     await page.click(inPanel(PICK_PANEL, '#saveEntity'));
     expect((await closePopup(page)).title).toBe('Success!');
-    await expectScreen(page, VIEW);
+    await expectScreen(page, VIEW, AFTER_SAVE_MS);
 
     const serves = newRecords(tasksBefore, await stored(page, 'T'));
     const links = newRecords(linksBefore, await stored(page, 'TA'));
@@ -218,7 +221,7 @@ describe.concurrent('task records through the record forms', () => {
     await tapAnimal(page, herd.cows[3]!.id);
     await expectPicked(page, herd.cows[3]!.id, true);
     await page.click(inPanel(PICK_PANEL, '#saveEntity'));
-    await expectScreen(page, VIEW);
+    await expectScreen(page, VIEW, AFTER_SAVE_MS);
 
     const note = await oneAdded(page, 'T', before);
     expect(note).toMatchObject({ type: 'GENERAL', status: 'TODO', dueDate: storedDay(tomorrow()), description: 'Hoof trimmer booked', deleted: false });
@@ -252,7 +255,7 @@ describe.concurrent('task records through the record forms', () => {
     const warning = await popupAppears(page);
     expect(warning).toEqual({ title: 'Warning', message: litreWarning('2') });
     await page.locator(`${POPUP} button`, { hasText: 'Continue' }).click();
-    await expectScreen(page, VIEW);
+    await expectScreen(page, VIEW, AFTER_SAVE_MS);
 
     const purchase = await oneAdded(page, 'T', before);
     expect(purchase).toMatchObject({ type: 'REMEDYPURCHASE', remedy: herd.newMedicine.id, doseType: 'ml', purchasedAmount: 2000, remedyQtyLeft: 2000 });
@@ -299,7 +302,7 @@ describe.concurrent('task records through the record forms', () => {
     }
     await screenshot(page, `spray-paddocks-${edition}`);
     await page.click(inPanel(PADDOCK_PICK, '#saveEntity'));
-    await expectScreen(page, VIEW);
+    await expectScreen(page, VIEW, AFTER_SAVE_MS);
 
     const application = await oneAdded(page, 'T', tasksBefore);
     const hectares = herd.paddocks.reduce((sum, p) => sum + p.area, 0);
@@ -347,7 +350,7 @@ describe.concurrent('task records through the record forms', () => {
       await expectPicked(page, cow.id, true);
     }
     await page.click(inPanel(PICK_PANEL, '#saveEntity'));
-    await expectScreen(page, VIEW);
+    await expectScreen(page, VIEW, AFTER_SAVE_MS);
 
     const treatment = await oneAdded(page, 'T', tasksBefore);
     expect(treatment).toMatchObject({ type: 'REMEDY', remedy: 'PENSTREP', parentTaskId: herd.remedyPurchase.id, doseAmount: herd.remedyPurchase.doseAmount, doseType: 'ml' });

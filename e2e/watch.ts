@@ -35,13 +35,13 @@ export async function watchProblemsAndDialogs(page: Page, ignore?: RegExp): Prom
 export const activeScreen = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
 
-/** Waits until the screen shows and its transition is over. */
-export async function expectScreen(page: Page, id: string): Promise<void> {
+/** Waits until the screen shows and its transition is over (longer after a save that uploads). */
+export async function expectScreen(page: Page, id: string, timeout = 5_000): Promise<void> {
   try {
     await page.waitForFunction(
       (want) => document.querySelector('section.qm-panel.qm-active')?.id === want && !document.querySelector('.qm-panel.qm-in, .qm-panel.qm-out'),
       id,
-      { timeout: 5_000 },
+      { timeout },
     );
   } catch {
     expect(await activeScreen(page), 'screen shown').toBe(id);
