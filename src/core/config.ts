@@ -69,6 +69,8 @@ export interface BuildSettings {
   demoLogins: Readonly<Record<Edition, Readonly<{ mobileNumber: string; password: string }>>>;
   /** the support mailbox per market (the consent question names it) */
   supportEmailAddresses: Readonly<Record<QmMarket, string>>;
+  /** the general contact address shown to the user per market (help and demo popups) */
+  contactEmailAddresses: Readonly<Record<QmMarket, string>>;
   /** the terms and privacy pages of the maker's site per market */
   termsUrls: Readonly<Record<QmMarket, string>>;
   privacyUrls: Readonly<Record<QmMarket, string>>;
@@ -97,6 +99,7 @@ export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
     UK: Object.freeze({ mobileNumber: '07700900002', password: 'QmDemoUK2024' }),
   }),
   supportEmailAddresses: Object.freeze({ IE: 'support@ie.quillmoor.example', UK: 'support@uk.quillmoor.example' }),
+  contactEmailAddresses: Object.freeze({ IE: 'info@ie.quillmoor.example', UK: 'info@uk.quillmoor.example' }),
   termsUrls: Object.freeze({ IE: 'https://ie.quillmoor.example/terms', UK: 'https://uk.quillmoor.example/terms' }),
   privacyUrls: Object.freeze({ IE: 'https://ie.quillmoor.example/privacy', UK: 'https://uk.quillmoor.example/privacy' }),
   icbfUrls: Object.freeze({ prod: 'https://api.icbf.example', test: 'https://test-api.icbf.example' }),
@@ -168,6 +171,7 @@ export interface QmConfig {
   readonly demoMobileNumber: string;
   readonly demoPassword: string;
   readonly supportEmailAddress: string;
+  readonly contactEmailAddress: string;
   readonly termsUrl: string;
   readonly privacyUrl: string;
   readonly icbfUrl: string;
@@ -284,6 +288,7 @@ export function buildConfig(edition: Edition, modes: BuildModes, settings?: Part
     demoMobileNumber: s.demoLogins[edition].mobileNumber,
     demoPassword: s.demoLogins[edition].password,
     supportEmailAddress: s.supportEmailAddresses[qmMarket],
+    contactEmailAddress: s.contactEmailAddresses[qmMarket],
     termsUrl: s.termsUrls[table.publicSite],
     privacyUrl: s.privacyUrls[table.publicSite],
     icbfUrl: isTest ? s.icbfUrls.test : s.icbfUrls.prod,

@@ -84,13 +84,13 @@ declare module './registry' {
   interface Operations {
     /** opens a web page: in the system browser when forced, else in the in-app browser on phones */
     launchWebsite: (
-      address: string,
-      forceSystemBrowser?: boolean,
-      externalLinkWarning?: boolean,
-      styleSheet?: string,
+      url: string,
+      forceExternalBrowser?: boolean,
+      thirdPartyWarning?: boolean,
+      css?: string,
       script?: string,
       options?: string,
-      phoneOnly?: boolean,
+      mobileOnly?: boolean,
     ) => void;
     launchTelephoneDialler: (number: string) => void;
     /** one of the department's service pages in the in-app browser */
@@ -98,8 +98,9 @@ declare module './registry' {
   }
 }
 
-// Owners built later (the browser launcher, the dialler, the national service pages); until then
-// they only record calls.
+// Stand-ins that only record calls: the national service pages are built later; the browser
+// launcher and the dialler live in session/externalLaunches.ts and replace their stand-ins when
+// registered (a stand-in never replaces a registered owner).
 const LATER_OPERATIONS = ['launchWebsite', 'launchTelephoneDialler', 'goToAgfood'] as const;
 
 export function registerExternalPageSeams(): void {

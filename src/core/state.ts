@@ -134,12 +134,16 @@ export interface QmState extends DeviceFlags {
   backButtonInProgress: boolean;
   tapped: boolean;
   lastResumed: number | null;
+  /** exactly one finger is down and has not moved; touch handlers act once per tap */
+  isTap: boolean;
   /** a text is with the speech layer until it reports back */
   speechInProgress: boolean;
   /** the last scanned code that matched no record (cleared by every screen change) */
   lastScannedCodeNotFound: string | null;
   /** a guided tour is running; a screen change then lets it continue */
   tutorialRunning: boolean;
+  /** the tour kit's list of tours shows */
+  isTutorialList: boolean;
   tutorialContinue: boolean;
   /** the new-record date dialog's OK was pressed; the tour steps waiting for it clear it */
   popupOKClicked: boolean;
@@ -251,7 +255,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   autoSync: 'sync',
   // set by the settings upload, cleared by the upload once it has gone through
   ignoreAutoSync: 'data',
-  userOnline: 'data',
+  // written from the account answer by the signed-in start
+  userOnline: 'session',
   serversOffline: 'data',
   offlineTitle: 'data',
   offlineAlertText: 'data',
@@ -288,8 +293,10 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   qmFirstLogin: 'data',
   deviceFirstLogin: 'data',
   isRMCookieSet: 'session',
-  userEngageAvailable: 'engage',
-  ICBFNeedsConnecting: 'national',
+  // restored at start from the key-value store; the messaging layer marks it through the start-up's setter
+  userEngageAvailable: 'session',
+  // the start-up's herd-setting loaders set it
+  ICBFNeedsConnecting: 'session',
   // set at sign-in: from the account's herds, and from the stored season start
   bLocDefault: 'session',
 
@@ -348,10 +355,12 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   backButtonInProgress: 'screens/nav',
   tapped: 'screens/lists',
   lastResumed: 'session',
+  isTap: 'session',
   speechInProgress: 'core',
   // every screen change clears it
   lastScannedCodeNotFound: 'screens/nav',
   tutorialRunning: 'tours',
+  isTutorialList: 'tours',
   // a screen change lets a running tour go on
   tutorialContinue: 'screens/nav',
   // the new-record date dialog sets it; tours clear it through its setter
@@ -396,7 +405,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   setScanDate: 'records/tasks',
   scanDaysOrWeeks: 'data',
   scanDaysOrWeeksRememberValue: 'data',
-  extMoveOffMarketAbattoirDisplayName: 'core',
+  // NI: the start-up reads the task type's name from its keyword
+  extMoveOffMarketAbattoirDisplayName: 'session',
 
   cacheDb: 'data',
   cacheDbEnabled: 'data',
@@ -553,9 +563,11 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     backButtonInProgress: false,
     tapped: false,
     lastResumed: null,
+    isTap: false,
     speechInProgress: false,
     lastScannedCodeNotFound: null,
     tutorialRunning: false,
+    isTutorialList: false,
     tutorialContinue: false,
     popupOKClicked: false,
     inAppBrowserRef: null,

@@ -263,6 +263,24 @@ export function rememberScanDaysInCalf(days: string | null): void {
   state.scanDaysOrWeeksRememberValue = days;
 }
 
+/** The herd settings that the start-up's loaders copy into the state, stored value or default. */
+export interface HerdSettingValues {
+  defaultAnimalSort?: string;
+  scanDaysOrWeeks?: 'days' | 'weeks';
+  userGestationDays?: string | number;
+  userPostCalvingHeatDays?: string | number;
+  userDueToDryOffReminderDays?: string | number;
+}
+
+/** Sets the given herd-setting fields of the state; fields left out keep their value. */
+export function setHerdSettingValues(values: HerdSettingValues): void {
+  if (values.defaultAnimalSort !== undefined) state.defaultAnimalSort = values.defaultAnimalSort;
+  if (values.scanDaysOrWeeks !== undefined) state.scanDaysOrWeeks = values.scanDaysOrWeeks;
+  if (values.userGestationDays !== undefined) state.userGestationDays = values.userGestationDays;
+  if (values.userPostCalvingHeatDays !== undefined) state.userPostCalvingHeatDays = values.userPostCalvingHeatDays;
+  if (values.userDueToDryOffReminderDays !== undefined) state.userDueToDryOffReminderDays = values.userDueToDryOffReminderDays;
+}
+
 /**
  * Uploads the changed shared settings now (the settings screen's save): the settings to upload,
  * then the system record when it names a herd, then the device id. Goes ahead with Live Backup

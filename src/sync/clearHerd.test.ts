@@ -106,6 +106,23 @@ describe('clearing the herd', () => {
     expect(JSON.parse(backupFile())).toBe('');
   });
 
+  it.each<[string, Parameters<typeof clearHerdData>[0], { file: 'kept' | 'emptied'; country: string | null }]>([
+    ['no options', undefined, { file: 'emptied', country: 'IE' }],
+    ['keepBackupFile', { keepBackupFile: true }, { file: 'kept', country: 'IE' }],
+    ['clearMarket', { clearMarket: true }, { file: 'emptied', country: null }],
+    ['both', { clearMarket: true, keepBackupFile: true }, { file: 'kept', country: null }],
+  ])('with %s: the herd goes, the backup file and the region as asked', async (_name, options, expected) => {
+    await fillDevice();
+    registerClearHerdOperations();
+    // by name, as the start-up calls it
+    await callOperation('clearHerdData', options);
+    expect((await counts()).A).toBe(0);
+    expect(await settingNames()).toEqual(['deviceId', 'deviceType']);
+    expect(backupFile() === FILE_CONTENT ? 'kept' : JSON.parse(backupFile()) === '' ? 'emptied' : 'changed').toBe(expected.file);
+    expect(await localStorageGetItem('country')).toBe(expected.country);
+    expect(await localStorageGetItem('mobileNumber')).toBe('0871234567');
+  });
+
   it('answers to its name for the menus and the sign-out flows', async () => {
     await fillDevice();
     registerClearHerdOperations();

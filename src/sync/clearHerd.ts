@@ -117,16 +117,25 @@ async function clearHerdTables(): Promise<boolean> {
   }
 }
 
+export interface ClearHerdOptions {
+  /** the region chosen in the launcher (`country`) goes too */
+  clearMarket?: boolean;
+  /** the device backup file stays as it is: it may hold records never uploaded that a restore
+   *  could not bring back */
+  keepBackupFile?: boolean;
+}
+
 /**
  * Removes the herd's data from the device and resolves once the tables, the remembered user's
- * identity and (in a phone build) the device backup file are all dealt with; the UI blocker and
- * the mask stay on for the caller. When the tables cannot be cleared nothing is deleted, the
- * failure is logged as an error (its popup restarts the app) and the result never resolves, so
- * no caller goes on to sign in another user or herd over the old herd's records.
+ * identity and (in a phone build, unless `keepBackupFile`) the device backup file are all dealt
+ * with; the UI blocker and the mask stay on for the caller. When the tables cannot be cleared
+ * nothing is deleted, the failure is logged as an error (its popup restarts the app) and the
+ * result never resolves, so no caller goes on to sign in another user or herd over the old
+ * herd's records.
  */
-export async function clearHerdData(): Promise<void> {
+export async function clearHerdData(options: ClearHerdOptions = {}): Promise<void> {
   blockUI(SECURING_MASK);
-  await clearLocalStorageExcept(KEPT_KEYS);
+  await clearLocalStorageExcept(options.clearMarket === true ? KEPT_KEYS.filter((key) => key !== 'country') : KEPT_KEYS);
   // read before its table is cleared; the rest of the identity step runs beside the clearing
   const system = await loadSystemRecord();
   const identity = settleRememberedUser(system?.userId ? String(system.userId) : '').catch((err: unknown) => {
@@ -134,6 +143,7 @@ export async function clearHerdData(): Promise<void> {
   });
   const [cleared] = await Promise.all([clearHerdTables(), identity]);
   if (!cleared) return new Promise<void>(() => undefined);
+  if (options.keepBackupFile === true) return;
   // only now: the file may be the one copy of records the tables still held
   await clearLocalBackupFile();
 }
@@ -148,7 +158,7 @@ export async function clearLocalDatabase(): Promise<void> {
 export function registerClearHerdOperations(): void {
   registerSeam('intercomReset');
   registerSeam('clearPushProfile');
-  registerOperation('clearHerdData', () => clearHerdData());
+  registerOperation('clearHerdData', (options?: ClearHerdOptions) => clearHerdData(options));
   registerOperation('clearTableData', clearTableData);
   registerOperation('clearLocalDatabase', clearLocalDatabase);
 }

@@ -27,16 +27,15 @@ import { performLastHerdSyncCheck, registerHerdSyncCheckOperations } from './her
 /** (backupSuccess, downloadSuccess) */
 export type SyncResult = [backupSuccess: boolean, downloadSuccess: boolean];
 
-/** (go on, no sync allowed): (true) go on; (false, true) this version may no longer sync;
- *  (false) the user chose to install an update. */
+/** What the application update check (session/updateCheck.ts, which declares it) answers:
+ *  (true) go on; (false, true) this version may no longer sync; (false) stop: an update page was
+ *  opened, or the backup that must come before it did not go through. */
 export type CodeUpdateAnswer = [goOn: boolean, noSyncAllowed?: boolean];
 
 declare module '../core/registry' {
   interface Operations {
     synchronizeAllEntityDataWithServer: typeof synchronizeAllEntityDataWithServer;
     syncAfterHerdSyncedNotification: typeof syncAfterHerdSyncedNotification;
-    // the start-up's version check (built later)
-    checkIfCodeRequiresUpdate: (account: AccountAnswer) => Promise<CodeUpdateAnswer>;
     // the messaging service's (built later): a new conversation with the support team
     openUserEngageNewConversation: (prefill: string) => void;
   }

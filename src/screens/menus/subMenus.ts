@@ -200,7 +200,7 @@ declare module '../../core/registry' {
     /** (ok, go on): (true, true) when nothing waits for backup */
     alertIfUnsyncedChanges: () => Promise<[ok: boolean, goOn: boolean]>;
     backupAndSignout: (answer: AccountAnswer | null | undefined) => void;
-    clearHerdData: (options?: { clearMarket?: boolean }) => Promise<void>;
+    clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
     dialogChangeBreedingSeasonStart: () => void;
     needHelp: () => void;

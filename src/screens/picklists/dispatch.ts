@@ -43,7 +43,7 @@ declare module '../../core/registry' {
     loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
     createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
-    runQMDo: (fromRelaunch: boolean, fromSignIn: boolean) => void;
+    runQMDo: (fromRelaunch?: boolean, fromSignIn?: boolean) => void;
   }
 }
 
