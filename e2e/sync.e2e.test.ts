@@ -11,25 +11,19 @@ import { launchBrowser } from './browser';
 import { eventually, inPanel, pickToday } from './formPages';
 import {
   chooseEntry,
-  chooserIds,
   chooserRow,
   closePopup,
-  expectPicked,
   harnessStarted,
   newRecords,
-  next,
-  okDateDialog,
   openActionsMenu,
-  PICK_PANEL,
   popupShown,
-  pickFromOverlay,
   show,
   stored,
-  tapAnimal,
   ANDROID_AGENT,
   type Stored,
 } from './pickPages';
 import { apiReachable, apiUnreachable, signInDevice, type SignedInAccount } from './signedIn';
+import { enterTreatmentOfTwoCows } from './syncDevicesPages';
 import { EDITIONS, expectScreen, rotatingEditions, watchProblems, type Edition } from './watch';
 
 const base = (): string => inject('baseUrl');
@@ -205,26 +199,7 @@ async function saveTreatment(d: Device, herd: Window['qmTaskRecords']['herd']): 
   const { page } = d;
   const before = await storedSet(d, 'T');
   await show(page, 'Task-REMEDYLIST_list', d.harness);
-  await openActionsMenu(page);
-  await chooseEntry(page, 'Add new Record');
-  await expectScreen(page, 'SystemType_list_select');
-  expect(await chooserIds(page, 'SystemType_list_select')).toContain('REMEDY');
-  await page.click(chooserRow('SystemType_list_select', 'REMEDY'));
-  await expectScreen(page, 'REMEDYPURCHASE_list_select');
-  await page.click(inPanel('REMEDYPURCHASE_list_select', `a[data-id="${herd.remedyPurchase.id}"]`));
-  await okDateDialog(page);
-  await expectScreen(page, 'Task_edit');
-  await pickFromOverlay(page, 'performedBy_id_remedy', 'Vet', herd.vet.name);
-  const done = page.locator(inPanel('Task_edit', 'input[id="status"]'));
-  if (!(await done.isChecked())) await page.click(inPanel('Task_edit', 'label[for="status"]'));
-  await next(page);
-  await expectScreen(page, PICK_PANEL);
-  const animalIds = herd.cows.slice(0, 2).map((c) => c.id);
-  for (const id of animalIds) {
-    await tapAnimal(page, id);
-    await expectPicked(page, id, true);
-  }
-  await page.click(inPanel(PICK_PANEL, '#saveEntity'));
+  const animalIds = await enterTreatmentOfTwoCows(page, herd);
   await screenOrPopup(page, 'Task_view');
   const added = newRecords(before, await storedSet(d, 'T'));
   expect(added).toHaveLength(1);

@@ -292,12 +292,9 @@ export async function saveCalf(d: Device, tag: string, born: Date): Promise<Stor
   return added[0]!;
 }
 
-/** The treatments list → "Add new Record" → Treatment → the medicine purchase → the vet, done →
- *  two cows → Save; answers the new treatment. */
-export async function saveTreatment(d: Device): Promise<{ task: StoredRecord; animalIds: string[] }> {
-  const { page, herd } = d;
-  const before = await storedSet(d, 'T');
-  await show(d, 'Task-REMEDYLIST_list');
+/** From the treatments list on screen: "Add new Record" → Treatment → the medicine purchase → the
+ *  vet, done → two cows → Save; answers the cows' ids. The caller waits for what follows. */
+export async function enterTreatmentOfTwoCows(page: Page, herd: TaskHerd): Promise<string[]> {
   await openActionsMenu(page);
   await chooseEntry(page, 'Add new Record');
   await expectScreen(page, 'SystemType_list_select');
@@ -318,6 +315,16 @@ export async function saveTreatment(d: Device): Promise<{ task: StoredRecord; an
     await expectPicked(page, id, true);
   }
   await page.click(inPanel(PICK_PANEL, '#saveEntity'));
+  return animalIds;
+}
+
+/** The treatments list → "Add new Record" → Treatment → the medicine purchase → the vet, done →
+ *  two cows → Save; answers the new treatment. */
+export async function saveTreatment(d: Device): Promise<{ task: StoredRecord; animalIds: string[] }> {
+  const { page, herd } = d;
+  const before = await storedSet(d, 'T');
+  await show(d, 'Task-REMEDYLIST_list');
+  const animalIds = await enterTreatmentOfTwoCows(page, herd);
   await expectScreen(page, 'Task_view');
   await noMaskLeft(page);
   const added = newRecords(before, await storedSet(d, 'T'));

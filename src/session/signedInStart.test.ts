@@ -17,6 +17,7 @@ import { registerSyncCountOperations } from '../sync/syncCounts';
 import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
 import type { AccountAnswer } from './authenticate';
 import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, runQMDo, switchUserContext } from './signedInStart';
+import { isStartUpUnderway } from './startEntry';
 
 const FARM = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 const OTHER_FARM = '9e8d7c6b-5a4f-4e3d-9c2b-1a0f9e8d7c6b';
@@ -222,6 +223,27 @@ describe('runQMDo', () => {
     expect(calls.sync).toEqual([]);
     expect(calls.startQM).toEqual([]);
     expect(await loadSystemRecord()).toBeNull();
+  });
+});
+
+describe('runQMDo as a start-up of its own', () => {
+  it('called without the path choice (another user signing in again) is a start-up under way until its ready event', async () => {
+    runQMDo(true, true);
+    expect(isStartUpUnderway()).toBe(true);
+    await drive(() => calls.startQM.length > 0, 'startQM');
+    expect(isStartUpUnderway()).toBe(true);
+    await drive(() => readyAt.length > 0, 'the ready event');
+    expect(isStartUpUnderway()).toBe(false);
+  });
+
+  it('that breaks off with an error logs it and is no longer under way', async () => {
+    answer = () => {
+      throw new Error('session store closed');
+    };
+    runQMDo(true, false);
+    await drive(() => codes().includes('QM109F'), 'the failure');
+    expect(isStartUpUnderway()).toBe(false);
+    expect(readyAt).toEqual([]);
   });
 });
 

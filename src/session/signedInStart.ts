@@ -13,6 +13,7 @@ import { addSystemRecord, loadSystemRecord } from '../data/systemRecord';
 import { popupDialog, popupDialogCallback, unblockUI } from '../screens/base/popups';
 import { runningSyncRun, type SyncResult } from '../sync/syncRun';
 import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE, type AccountAnswer } from './authenticate';
+import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
 import { fileMayHoldUnsynced } from './startPath';
 
 export const TRY_AGAIN_LATER = 'Please try again later.';
@@ -42,8 +43,12 @@ function setUserOnline(online: boolean): void {
  * a screen of its own it never answers, and the run ends there.
  */
 export function runQMDo(fromRelaunch?: boolean, fromSignIn?: boolean): void {
+  // also reached without the path choice (a herd pick, an account created, another user signing
+  // in again): a start-up all the same
+  markStartUpUnderway();
   void signedInStart(fromRelaunch === true, fromSignIn === true).catch((err: unknown) => {
     logMessage(2, 'QM109F', 'Signed-in start failed', err);
+    endStartUpAfterFailure();
   });
 }
 

@@ -164,6 +164,11 @@ function resetStartUp(): void {
   startUp.ownReadies = 0;
 }
 
+/** A start-up that broke off without its ready event: a later resume on the splash may start again. */
+export function endStartUpAfterFailure(): void {
+  resetStartUp();
+}
+
 onStateReset(() => {
   resetStartUp();
   entry.deviceReadyRan = false;

@@ -5,7 +5,8 @@ import { setLogSink, type LogEntry } from '../core/log';
 import type { Platform } from '../core/platform';
 import { READY_EVENT } from '../core/events';
 import { bindDialLinks, supportTelephone } from '../core/externalPages';
-import { registerOperation } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
+import { qmReload } from '../core/reload';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { newEntity, SET_CODES } from '../data/entities';
@@ -15,6 +16,7 @@ import { fakeOperation } from '../testing/operations';
 import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { clearHerdData } from '../sync/clearHerd';
+import { isStartUpUnderway, onResume } from './startEntry';
 import { DEMO_TITLE, registerStartPathOperations, runQM, unsyncedRecordsInBackupFile } from './startPath';
 
 const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: false };
@@ -416,5 +418,47 @@ describe('preparation', () => {
     target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 100 }));
     target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 100, clientY: 200 }));
     expect(page.ui.isActionSheetOpen()).toBe(false);
+  });
+});
+
+describe('a start-up under way', () => {
+  it.each<[string, () => void]>([
+    ['a sign-in from the password form', () => callOperation('runQM', true, true)],
+    ['a restart in place in the desktop shell', () => qmReload()],
+  ])('begun by %s: a resume on the splash starts no second path choice until it settles', async (_name, start) => {
+    await open({ modes: DESKTOP });
+    const pathChoices = fakeOperation('checkIsDemo', async () => false);
+    start();
+    expect(isStartUpUnderway()).toBe(true);
+    await drive(() => calls.runQMDo.length > 0, 'the online road');
+
+    page.ui.showPanel('main');
+    const resumedAt = clock.now();
+    await onResume(true);
+    await clock.advance(1000);
+    expect(pathChoices).toHaveLength(1);
+    expect(readyAt).toEqual([resumedAt + 1000]);
+    expect(isStartUpUnderway()).toBe(true);
+
+    // the signed-in start settles it with its own ready event
+    state.myEventDispatcher.trigger(READY_EVENT, 'done');
+    expect(isStartUpUnderway()).toBe(false);
+    await onResume(true);
+    await drive(() => pathChoices.length === 2, 'a new path choice');
+  });
+
+  it('that broke off with an error is over: a later resume on the splash starts again', async () => {
+    await open({ modes: BROWSER });
+    const pathChoices = fakeOperation('checkIsDemo', async () => {
+      if (pathChoices.length === 1) throw new Error('store closed');
+      return false;
+    });
+    runQM(true);
+    await drive(() => codes().includes('QM327F'), 'the failure');
+    expect(isStartUpUnderway()).toBe(false);
+    page.ui.showPanel('main');
+    await onResume(true);
+    await drive(() => calls.runQMDo.length > 0, 'the online road of a second start');
+    expect(pathChoices).toHaveLength(2);
   });
 });

@@ -32,6 +32,7 @@ import type { GestureDetail } from '../platform/ui/gestures';
 import { html } from '../platform/ui/templates';
 import { blockUI, unblockUI } from '../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
+import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
 
 declare module '../core/registry' {
   interface Operations {
@@ -269,6 +270,9 @@ export function setScreensReady(ready: (() => Promise<void>) | null): void {
  */
 export function runQM(fromRelaunch?: boolean, fromSignIn?: boolean, fromResume?: boolean): void {
   const flags: RunFlags = { fromRelaunch: fromRelaunch === true, fromSignIn: fromSignIn === true, fromResume: fromResume === true };
+  // whoever starts it (the entry, a resume, a sign-in, a restart in place): a resume meanwhile
+  // must not start a second one beside it
+  markStartUpUnderway();
   void startRun(flags);
 }
 
@@ -282,6 +286,7 @@ export async function startRun(flags: RunFlags): Promise<StartRoad | null> {
     return await choosePath(flags);
   } catch (err) {
     logMessage(2, 'QM327F', 'Start-up path choice failed', err);
+    endStartUpAfterFailure();
     return null;
   }
 }
