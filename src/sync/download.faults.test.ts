@@ -5,7 +5,7 @@
 // after each, one clean run must leave device and back end holding the same records, each once,
 // with nothing waiting for an upload.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backEndTables, differences, newHerdAccount, startSyncTestBed, type DeviceSpec, type HerdAccount, type SyncDevice, type SyncTestBed } from '../testing/syncDevice';
+import { backEndTables, differences, newHerdAccount, startSyncTestBed, type DeviceSetUp, type HerdAccount, type SyncDevice, type SyncTestBed } from '../testing/syncDevice';
 
 /** More than one page of the back end's answer (1,000 records) and several saves of the device (200). */
 const HERD_ANIMALS = 1_250;
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 let account: HerdAccount;
-let spec: DeviceSpec;
+let setUp: DeviceSetUp;
 let phone: SyncDevice;
 let other: SyncDevice;
 let serial = 0;
@@ -47,9 +47,9 @@ async function expectInStep(d: SyncDevice): Promise<void> {
 
 beforeEach(async () => {
   account = await newHerdAccount(bed.direct());
-  spec = bed.specFor(account, 1);
-  phone = await bed.device(spec);
-  other = await bed.device(bed.specFor(account, 2));
+  setUp = bed.setUpFor(account, 1);
+  phone = await bed.device(setUp);
+  other = await bed.device(bed.setUpFor(account, 2));
   // a device that has synchronised before: a first download that fails clears the device instead
   own = await phone.call('edit', { kind: 'addAnimal', tag: 'IE 1000 0001' });
   await otherDeviceWrites(3);
@@ -96,7 +96,7 @@ describe('a download that fails half way, then one clean run', () => {
     expect(await phone.ended).toBe('SIGKILL');
     // what the first save wrote is on the file, no more: 200 records, of which a few may be ones
     // the device held already (the since-date's own second comes again)
-    const restarted = await bed.device({ ...spec, idSpace: 1 });
+    const restarted = await bed.device({ ...setUp, idSpace: 1 });
     const partial = await restarted.call('tables');
     expect(partial.A.length).toBeGreaterThan(1 + 3 + 150);
     expect(partial.A.length).toBeLessThanOrEqual(1 + 3 + 200);

@@ -39,7 +39,7 @@ afterAll(async () => {
 function twoNewDevices(): void {
   beforeEach(async () => {
     account = await newHerdAccount(bed.direct());
-    [a, b] = await Promise.all([bed.device(bed.specFor(account, 1)), bed.device(bed.specFor(account, 2))]);
+    [a, b] = await Promise.all([bed.device(bed.setUpFor(account, 1)), bed.device(bed.setUpFor(account, 2))]);
   }, 30_000);
 
   afterEach(async () => {
@@ -296,7 +296,7 @@ describe('random edits, runs and faults on two or three devices', () => {
   const pool: SyncDevice[] = [];
 
   beforeAll(async () => {
-    for (let i = 0; i < 3; i++) pool.push(await bed.device(bed.specFor(await newHerdAccount(bed.direct()), i + 1)));
+    for (let i = 0; i < 3; i++) pool.push(await bed.device(bed.setUpFor(await newHerdAccount(bed.direct()), i + 1)));
   }, 60_000);
 
   afterAll(async () => {
@@ -334,7 +334,7 @@ describe('random edits, runs and faults on two or three devices', () => {
   async function scenario(devices: number, steps: readonly Step[]): Promise<void> {
     const herd = await newHerdAccount(bed.direct());
     const phones = pool.slice(0, devices);
-    for (const [i, d] of phones.entries()) await d.call('open', bed.specFor(herd, i + 1));
+    for (const [i, d] of phones.entries()) await d.call('open', bed.setUpFor(herd, i + 1));
     const changes: Change[] = [];
     const stored: Stored[] = [];
     const overwritten: { device: number; id: string; at: number }[] = [];

@@ -17,7 +17,7 @@ import { startRelay, type Relay } from '../../server/testing/relay';
 import { entityDecls, storedFields } from '../data/entities';
 
 /** Where a device opens: the back end (or the relay before it), the session and its files. */
-export interface DeviceSpec {
+export interface DeviceSetUp {
   backendUrl: string;
   /** the Cookie header of the signed-in session */
   cookies: string;
@@ -81,7 +81,7 @@ export type DeviceTables = Record<string, Record<string, unknown>[]>;
 
 /** The commands a device answers. */
 export interface DeviceCommands {
-  open(spec: DeviceSpec): Promise<void>;
+  open(setUp: DeviceSetUp): Promise<void>;
   /** applies the edit and answers a new record's id, else the edited record's id */
   edit(change: DeviceEdit): Promise<string>;
   /** a forced, silent Backup & Sync run */
@@ -314,10 +314,10 @@ export interface SyncTestBed {
   restartAfterKill(): Promise<string>;
   /** false once the back end's process has ended */
   serverAlive(): boolean;
-  /** a new device process, opened with the spec */
-  device(spec: DeviceSpec): Promise<SyncDevice>;
-  /** a spec for a new device of the herd, on a new file, reaching the back end through the relay */
-  specFor(account: HerdAccount, deviceNumber: number): DeviceSpec;
+  /** a new device process, opened with the setUp */
+  device(setUp: DeviceSetUp): Promise<SyncDevice>;
+  /** a setUp for a new device of the herd, on a new file, reaching the back end through the relay */
+  setUpFor(account: HerdAccount, deviceNumber: number): DeviceSetUp;
   /** ends every process it started and removes its files */
   close(): Promise<void>;
 }
@@ -359,13 +359,13 @@ export async function startSyncTestBed(label: string): Promise<SyncTestBed> {
       return how;
     },
     serverAlive: () => alive,
-    async device(spec) {
+    async device(setUp) {
       const d = await startSyncDevice();
       devices.push(d);
-      await d.call('open', spec);
+      await d.call('open', setUp);
       return d;
     },
-    specFor(account, deviceNumber) {
+    setUpFor(account, deviceNumber) {
       files += 1;
       const deviceId = `${deviceNumber.toString(16).padStart(8, '0')}-${randomUUID().slice(9)}`;
       return { backendUrl: relay.url, cookies: account.cookies, farmId: account.farmId, userId: account.userId, databaseFile: join(folder, `device-${files}`), deviceId };

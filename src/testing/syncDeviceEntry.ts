@@ -37,11 +37,11 @@ import { buildHerd } from './herd';
 import { fakeOperation } from './operations';
 import { resetForTest } from './reset';
 import { recordKey, SHARED_SETS } from './syncDevice';
-import type { AnswerMessage, CommandMessage, DeviceCommands, DeviceEdit, DeviceSpec, DeviceTables, RunPlan, RunReport } from './syncDevice';
+import type { AnswerMessage, CommandMessage, DeviceCommands, DeviceEdit, DeviceSetUp, DeviceTables, RunPlan, RunReport } from './syncDevice';
 
 
 interface Open {
-  spec: DeviceSpec;
+  setUp: DeviceSetUp;
   db: EntityContextApi;
   page: Window;
   undoUi: () => void;
@@ -140,7 +140,7 @@ function registerDevice(o: Open): void {
   registerSyncDateOperations();
   registerUploadOperations();
   registerSyncRunOperations();
-  const account = { online: true, farmId: o.spec.farmId, dbVersion: '7' };
+  const account = { online: true, farmId: o.setUp.farmId, dbVersion: '7' };
   fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   fakeOperation('authenticate', async () => {
     const hook = o.hooks.beforeAuthenticate;
@@ -159,16 +159,16 @@ function registerDevice(o: Open): void {
   fakeOperation('countCalvesNotRegistered', (callback) => (callback as (n: number) => void)(0));
 }
 
-async function openDevice(spec: DeviceSpec): Promise<void> {
+async function openDevice(setUp: DeviceSetUp): Promise<void> {
   if (open) await closeDevice();
   seq = 0;
-  const config = { ...buildConfig('IE', productionBrowserModes), backendUrl: spec.backendUrl };
+  const config = { ...buildConfig('IE', productionBrowserModes), backendUrl: setUp.backendUrl };
   setConfig(config);
   resetState(config, blankDevice);
   resetViewState();
   const page = new Window();
   const ui = createUiFramework(page.document as unknown as Document);
-  const o: Open = { spec, db: null as unknown as EntityContextApi, page, undoUi: () => undefined, logged: [], popups: [], mask: '', hooks: { batches: [], overwriteCount: null } };
+  const o: Open = { setUp, db: null as unknown as EntityContextApi, page, undoUi: () => undefined, logged: [], popups: [], mask: '', hooks: { batches: [], overwriteCount: null } };
   ui.popup = (options: PopupOptions) => {
     const message = typeof options.message === 'string' ? options.message : options.message.__safeHtml;
     o.popups.push(`${options.title ?? ''}: ${message}`);
@@ -181,9 +181,9 @@ async function openDevice(spec: DeviceSpec): Promise<void> {
   };
   o.undoUi = installUiFramework(ui);
   open = o;
-  const openDatabase = createNodeSqlite({ directory: spec.databaseFile });
-  const fetchFn = deviceFetch(spec.cookies);
-  const { offlinedb, onlinedb } = createStores({ backendUrl: spec.backendUrl, qmRegion: 'IE' }, openDatabase, fetchFn);
+  const openDatabase = createNodeSqlite({ directory: setUp.databaseFile });
+  const fetchFn = deviceFetch(setUp.cookies);
+  const { offlinedb, onlinedb } = createStores({ backendUrl: setUp.backendUrl, qmRegion: 'IE' }, openDatabase, fetchFn);
   const p: Platform = {
     openDatabase,
     offlinedb,
@@ -209,8 +209,8 @@ async function openDevice(spec: DeviceSpec): Promise<void> {
     // the keyword lists the records name, as the reference-set download leaves them
     offlinedb.addMany(buildHerd({ region: 'IE', animals: 0, treatments: 0 }).keywords);
     offlinedb.addMany([
-      newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: spec.farmId, userId: spec.userId }),
-      newEntity('STG', { id: `${spec.deviceId.slice(0, 24)}aaaaaaaaaaaa`, type: 'SYNC', name: 'deviceId', value: spec.deviceId, deviceOnly: true, insync: false }),
+      newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: setUp.farmId, userId: setUp.userId }),
+      newEntity('STG', { id: `${setUp.deviceId.slice(0, 24)}aaaaaaaaaaaa`, type: 'SYNC', name: 'deviceId', value: setUp.deviceId, deviceOnly: true, insync: false }),
     ]);
     await offlinedb.save();
   }
@@ -234,7 +234,7 @@ async function closeDevice(): Promise<void> {
 
 const newId = (): string => {
   seq += 1;
-  const { deviceId, idSpace = 0 } = current().spec;
+  const { deviceId, idSpace = 0 } = current().setUp;
   return `${deviceId.slice(0, 8)}-${idSpace.toString(16).padStart(4, '0')}-4000-8000-${seq.toString(16).padStart(12, '0')}`;
 };
 
