@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BuildModes } from '../core/config';
 import { READY_EVENT } from '../core/events';
 import { setLogSink, type LogEntry } from '../core/log';
-import type { Platform } from '../core/platform';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { loadSettingByName } from '../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../data/systemRecord';
 import { buildHerd, saveHerd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
+import { drive as driveClock, installFakeClock, settle, type FakeClock } from '../testing/platformClock';
 import { openTestPage, shownNotice, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { clearHerdData } from '../sync/clearHerd';
@@ -27,7 +27,7 @@ const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 let page: TestPage;
 let store: TestStore;
 let logs: LogEntry[];
-let clock: { now(): number; advance(ms: number): Promise<void> };
+let clock: FakeClock;
 let order: string[];
 let readyAt: number[];
 let calls: Record<'startQM' | 'sync' | 'saveRecordToServer' | 'runQM' | 'signOut' | 'clearHerdData' | 'authenticate', unknown[][]>;
@@ -35,49 +35,9 @@ let syncAnswer: () => unknown;
 let answer: AccountAnswer | (() => AccountAnswer);
 let startedAt: number;
 
-async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
-function installFakeClock(p: Platform): typeof clock {
-  let now = 0;
-  let nextId = 1;
-  const timers: { at: number; id: number; fn: () => void }[] = [];
-  p.setTimeout = (fn, ms) => {
-    const id = nextId++;
-    timers.push({ at: now + ms, id, fn });
-    return id;
-  };
-  p.clearTimeout = (handle) => {
-    const i = timers.findIndex((t) => t.id === handle);
-    if (i >= 0) timers.splice(i, 1);
-  };
-  return {
-    now: () => now,
-    async advance(ms: number): Promise<void> {
-      const end = now + ms;
-      for (;;) {
-        await settle();
-        timers.sort((a, b) => a.at - b.at || a.id - b.id);
-        const due = timers[0];
-        if (!due || due.at > end) break;
-        timers.shift();
-        now = due.at;
-        due.fn();
-      }
-      now = end;
-      await settle();
-    },
-  };
-}
 
-async function drive(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await clock.advance(10);
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const drive = (check: () => boolean, what: string): Promise<void> => driveClock(clock, check, what);
 
 const online = (extra: Partial<AccountAnswer> = {}): AccountAnswer => ({ success: true, online: true, farmId: FARM, userId: '1001', dbVersion: '40', ...extra });
 

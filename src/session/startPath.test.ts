@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getConfig, type BuildModes } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
-import type { Platform } from '../core/platform';
 import { READY_EVENT } from '../core/events';
 import { bindDialLinks, supportTelephone } from '../core/externalPages';
 import { callOperation, registerOperation } from '../core/registry';
@@ -13,6 +12,7 @@ import { newEntity, SET_CODES } from '../data/entities';
 import { installFileLayer } from '../platform/bridge/files';
 import { buildHerd, saveHerd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
+import { drive as driveClock, installFakeClock, type FakeClock } from '../testing/platformClock';
 import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { clearHerdData } from '../sync/clearHerd';
@@ -34,56 +34,10 @@ let calls: Record<'startQM' | 'checkAndSync' | 'runQMDo' | 'showPage' | 'signOut
 let order: string[];
 let readyAt: number[];
 
-interface FakeClock {
-  now(): number;
-  advance(ms: number): Promise<void>;
-}
 
-async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
-/** The platform's timers on a clock that moves only when told. */
-function installFakeClock(p: Platform): FakeClock {
-  let now = 0;
-  let nextId = 1;
-  const timers: { at: number; id: number; fn: () => void }[] = [];
-  p.setTimeout = (fn, ms) => {
-    const id = nextId++;
-    timers.push({ at: now + ms, id, fn });
-    return id;
-  };
-  p.clearTimeout = (handle) => {
-    const i = timers.findIndex((t) => t.id === handle);
-    if (i >= 0) timers.splice(i, 1);
-  };
-  return {
-    now: () => now,
-    async advance(ms: number): Promise<void> {
-      const end = now + ms;
-      for (;;) {
-        await settle();
-        timers.sort((a, b) => a.at - b.at || a.id - b.id);
-        const due = timers[0];
-        if (!due || due.at > end) break;
-        timers.shift();
-        now = due.at;
-        due.fn();
-      }
-      now = end;
-      await settle();
-    },
-  };
-}
 
-/** Moves the clock on in small steps until the check holds. */
-async function drive(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await clock.advance(10);
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const drive = (check: () => boolean, what: string): Promise<void> => driveClock(clock, check, what);
 
 interface Device {
   modes: Partial<BuildModes>;
