@@ -13,11 +13,10 @@ import { settle } from '../testing/listEngine';
 import { fakeOperation } from '../testing/operations';
 import { shownNotice, until, untilPopup, watchScreens } from '../testing/screensPage';
 import type { SyncCheckResult } from './syncDates';
-import { forcedRun, openSyncRunPage, SERVER_NOW, startRun, type SyncRunFixture } from '../testing/syncRunPage';
+import { forcedRun, openHomeRunPage, SERVER_NOW, startRun, type SyncRunFixture } from '../testing/syncRunPage';
 import { runningSyncRun, synchronizeAllEntityDataWithServer, syncAfterHerdSyncedNotification, type SyncResult } from './syncRun';
 
 const LOG = testGuid(0xe101);
-const PANELS = ['home_BEEF', 'qmEasyFirstUseStep2', 'Animal-calves_list'].map((id) => ({ id }));
 
 let f: SyncRunFixture;
 
@@ -26,8 +25,7 @@ function showPanel(id: string): void {
 }
 
 beforeEach(async () => {
-  f = await openSyncRunPage(PANELS);
-  showPanel('home_BEEF');
+  f = await openHomeRunPage();
 });
 
 afterEach(() => {

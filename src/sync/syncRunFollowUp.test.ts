@@ -8,9 +8,8 @@ import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { fakeOperation } from '../testing/operations';
 import { shownNotice, shownQuestion, until, untilPopup } from '../testing/screensPage';
-import { forcedRun, openSyncRunPage, type SyncRunFixture } from '../testing/syncRunPage';
+import { forcedRun, openHomeRunPage, type SyncRunFixture } from '../testing/syncRunPage';
 
-const PANELS = ['home_BEEF', 'qmEasyFirstUseStep2', 'Animal-calves_list'].map((id) => ({ id }));
 
 let f: SyncRunFixture;
 
@@ -19,8 +18,7 @@ function showPanel(id: string): void {
 }
 
 beforeEach(async () => {
-  f = await openSyncRunPage(PANELS);
-  showPanel('home_BEEF');
+  f = await openHomeRunPage();
 });
 
 afterEach(() => {

@@ -126,3 +126,13 @@ export function startRun(...args: Parameters<typeof synchronizeAllEntityDataWith
 
 /** A forced run that includes the logs, with the given notify flag and no account answer. */
 export const forcedRun = (notify: boolean): StartedRun => startRun(false, true, notify, null, null, true);
+
+/** The screens the run's ends look at: home, a first-use step and the calves awaiting registration. */
+export const RUN_PANELS: readonly PanelSpec[] = ['home_BEEF', 'qmEasyFirstUseStep2', 'Animal-calves_list'].map((id) => ({ id }));
+
+/** The run's page with the home screen showing. */
+export async function openHomeRunPage(): Promise<SyncRunFixture> {
+  const f = await openSyncRunPage(RUN_PANELS);
+  f.page.ui.showPanel('home_BEEF');
+  return f;
+}
