@@ -119,9 +119,13 @@ async function noMaskLeft(page: Page): Promise<void> {
 }
 
 /** Waits for the screen; the popup left open, if any, tells why the save went nowhere. */
+// a save waits for its upload and the sync run after it, which on a device that never synced downloads
+// the herd: longer than a screen change on a busy machine
+const AFTER_SAVE_MS = 20_000;
+
 async function screenOrPopup(page: Page, id: string): Promise<void> {
   try {
-    await expectScreen(page, id);
+    await expectScreen(page, id, AFTER_SAVE_MS);
   } catch (err) {
     if (err instanceof Error) err.message += `\n(popup ${JSON.stringify(await popupShown(page))})`;
     throw err;
@@ -151,7 +155,7 @@ async function saveBoughtIn(d: Device, edition: Edition, tag: string): Promise<s
   await pickToday(page, 'Animal_edit', 'dateMovedIn');
   await page.fill(inPanel('Animal_edit', '[id="tag_bovine_movedin"]'), tag);
   await page.click(inPanel('Animal_edit', '#saveEntity'));
-  await expectScreen(page, 'Animal_view');
+  await expectScreen(page, 'Animal_view', AFTER_SAVE_MS);
   const added = newRecords(before, await storedSet(d, 'A'));
   expect(added).toHaveLength(1);
   expect(added[0]).toMatchObject({ tag, dateMovedIn: `${today()} 12:00:00` });

@@ -325,7 +325,8 @@ export async function saveTreatment(d: Device): Promise<{ task: StoredRecord; an
   const before = await storedSet(d, 'T');
   await show(d, 'Task-REMEDYLIST_list');
   const animalIds = await enterTreatmentOfTwoCows(page, herd);
-  await expectScreen(page, 'Task_view');
+  // the save waits for its upload and the sync run after it
+  await expectScreen(page, 'Task_view', 20_000);
   await noMaskLeft(page);
   const added = newRecords(before, await storedSet(d, 'T'));
   expect(added).toHaveLength(1);
