@@ -1,55 +1,21 @@
 // The browser half of the bench, in Chromium over the built pages: per herd size, the store over
 // OPFS against the same store in memory (inserts, queries), the list screens drawn by the engine
 // against a hand-written query and one innerHTML, the text filter against a loop doing the same
-// work, and the start of the edition page on the seeded herd against an empty one.
+// work, and the cold start of the edition page on the seeded herd against an empty one (coldStart.ts).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { chromiumPath, launchBrowser } from '../e2e/browser';
 import type { BenchFigure } from '../src/pages/harness/lists-bench';
-import { alternate, figureLines, type Figure } from './figures';
-import { TRACE_CATEGORIES, summariseTrace, type TraceFile } from './trace';
+import { figureLines, type Figure } from './figures';
 import { damListFigures } from './forms';
+import { coldStartFigure } from './coldStart';
 
 const FILTER_TEXT = '2345';
-const FARM_TYPE = 'DAIRY';
 const VIEWPORT = { width: 390, height: 780 };
-
-interface HomeShown {
-  ms: number;
-  screen: string;
-}
-
-/** Opens the edition page and answers when its first home tile is visible, counted from the
- *  navigation's start (the page's own clock), with the screen it belongs to. */
-async function startUp(page: Page, url: string): Promise<HomeShown> {
-  await page.goto(url);
-  const shown = await page.waitForFunction(
-    () => {
-      // every farm type's home screen is in the page; the one shown has tiles with a size
-      const tiles = Array.from(document.querySelectorAll<HTMLElement>('section[id^="home_"] .qm-home-button'));
-      const tile = tiles.find((t) => {
-        const box = t.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && t.checkVisibility();
-      });
-      return tile ? { ms: performance.now(), screen: tile.closest('section')?.id ?? '' } : false;
-    },
-    null,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return (await shown.jsonValue()) as HomeShown;
-}
-
-/** What the page shows instead, for the report of a start that never reached home. */
-function shownInstead(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const visible = Array.from(document.querySelectorAll('section[id]')).filter((s) => (s as HTMLElement).checkVisibility());
-    return `url ${location.pathname}, screens ${document.documentElement.dataset.qmScreens ?? '?'}, sections shown: ${visible.map((s) => s.id).join(', ') || 'none'}, home tiles: ${document.querySelectorAll('.qm-home-button').length}`;
-  });
-}
 
 // A herd lives in a profile on disk, as on a device: a context without one keeps its origin's
 // files in memory, where every read and write of the database file crosses to the browser's main
@@ -58,21 +24,6 @@ async function profileContext(): Promise<{ context: BrowserContext; dir: string 
   const dir = mkdtempSync(join(tmpdir(), 'qm-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, viewport: VIEWPORT, args: ['--disable-gpu', '--no-first-run'] });
   return { context, dir };
-}
-
-/** Writes a Chromium trace of `work` on the page to `file` (through the page's DevTools session). */
-async function traced<T>(page: Page, file: string, work: () => Promise<T>): Promise<T> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReportEvents' });
-  const out = await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  await cdp.detach();
-  return out;
 }
 
 async function benchPage(context: BrowserContext, base: string): Promise<Page> {
@@ -88,9 +39,9 @@ function asFigure(size: number, f: BenchFigure): Figure {
 }
 
 export interface BrowserBenchOptions {
-  /** the figures to run: inserts, queries, lists, filter, forms, startup (null: all) */
+  /** the figures to run: inserts, queries, lists, filter, forms, coldstart (null: all) */
   figures: ReadonlySet<string> | null;
-  /** a folder for a Chromium trace of one start-up of each side, or null */
+  /** a folder for a Chromium trace of one cold start of each side, or null */
   trace: string | null;
 }
 
@@ -108,7 +59,6 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
   try {
     const page = await benchPage(herdContext, base);
     const seeded = await page.evaluate((n) => window.qmListsBench.seed(n), animals);
-    await page.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
     console.log(`\nChromium, ${animals} animals: ${seeded.tasks} tasks, ${seeded.links} links (${seeded.toDo} to do) stored in the page's store in ${(seeded.ms / 1000).toFixed(1)} s`);
 
     if (want('inserts')) print(asFigure(animals, await page.evaluate(([n, r]) => window.qmListsBench.inserts(n, r), [animals, rounds] as const)));
@@ -124,44 +74,16 @@ async function sizeFigures(browser: Browser, base: string, animals: number, roun
       print(asFigure(animals, await page.evaluate(([t, r]) => window.qmListsBench.textFilter('', r, t), [FILTER_TEXT, rounds] as const)));
     }
     if (want('forms')) figures.push(...(await damListFigures(browser, base, animals, rounds)));
-    if (!want('startup')) return figures;
+    if (!want('coldstart')) return figures;
 
-    // the start of the edition page: this tab reloads it over the seeded herd, the other tab over
-    // an empty store of its own (each context has its own origin storage)
+    // each profile holds its own origin storage: the seeded herd's, and an empty one
     const empty = await benchPage(emptyContext, base);
-    await empty.evaluate((ft) => window.qmListsBench.setFarmType(ft), FARM_TYPE);
-    const edition = `${base}/ie/index.html`;
-    if (options.trace) {
-      for (const [label, p] of [['herd', page], ['empty', empty]] as const) {
-        const file = join(options.trace, `startup-${animals}-${label}.json`);
-        await startUp(p, edition);
-        const shown = await traced(p, file, () => startUp(p, edition));
-        console.log(`\nstart-up trace, ${label} @ ${animals} animals (${shown.ms.toFixed(0)} ms to home): ${file}`);
-        for (const line of summariseTrace(JSON.parse(readFileSync(file, 'utf8')) as TraceFile)) console.log(line);
-      }
+    const cold = await coldStartFigure({ base, animals, tasks: seeded.tasks, rounds, herd: { context: herdContext, page }, empty: { context: emptyContext, page: empty }, trace: options.trace });
+    if (cold) {
+      print(cold.figure);
+      // a refused figure has no starts worth describing
+      if (!cold.figure.measured.difference) console.log(cold.notes.join('\n'));
     }
-    const side = (p: Page) => ({
-      run: async () => {
-        const shown = await startUp(p, edition);
-        return { timing: { total: shown.ms }, result: () => shown.screen };
-      },
-    });
-    let measured;
-    try {
-      measured = await alternate(rounds, side(page), side(empty));
-    } catch (err) {
-      console.log(`\nbrowser start-up @ ${animals} animals: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); herd tab: ${await shownInstead(page)}; empty tab: ${await shownInstead(empty)}`);
-      return figures;
-    }
-    print({
-      name: 'browser start-up, navigation to the first home tile',
-      size: animals,
-      records: 0,
-      aLabel: `edition page, ${animals}-animal herd`,
-      bLabel: 'edition page, empty herd',
-      measured,
-      aim: 'at most 2x',
-    });
   } finally {
     await herdContext.close();
     await emptyContext.close();

@@ -1,10 +1,10 @@
 // Store and list benchmark over generated herds of several sizes: the entity store against
 // hand-written better-sqlite3 code doing the same work (Node), then the list engine, the text
-// filter, the browser store and the start-up in Chromium (lists.ts). Every figure alternates its
+// filter, the browser store and a signed-in device's cold start in Chromium (lists.ts, coldStart.ts). Every figure alternates its
 // two sides, compares their results and prints nothing but REFUSED when they differ.
 //
 //   npm run bench -- --sizes=1000,5000,20000 --browser-sizes=1000,5000 --rounds=5 [--node-only|--browser-only]
-//                    [--figures=inserts,queries,lists,filter,forms,startup,download] [--trace=DIR]
+//                    [--figures=inserts,queries,lists,filter,forms,coldstart,download] [--trace=DIR]
 //
 // The herd download (download.ts, 5,000 animals in Node) alone: npm run bench -- --sizes= --figures=download
 // The task download (tasks.ts, 100,000 tasks and 200,000 links in Node) alone: npm run bench -- --sizes= --figures=tasks [--tasks=N]
@@ -13,6 +13,7 @@
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
+//   [--sync-rounds=N]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -44,7 +45,7 @@ interface Options {
   browser: boolean;
   /** the browser figures and the herd download to run (all when not given) */
   figures: Set<string> | null;
-  /** where to write a Chromium trace of each start-up round, or null */
+  /** where to write a Chromium trace of one cold start of each side, or null */
   trace: string | null;
   /** tasks of the task download */
   tasks: number;
@@ -54,6 +55,8 @@ interface Options {
   upload: number;
   /** tasks of the sync download's herd (an animal per 20 tasks, two links per task) */
   syncTasks: number;
+  /** rounds of the sync download after its warm-up (a full-size herd takes minutes a round in the browser) */
+  syncRounds: number;
 }
 
 function parseArgs(argv: readonly string[]): Options {
@@ -78,6 +81,7 @@ function parseArgs(argv: readonly string[]): Options {
     taskRounds: value('task-rounds') === undefined ? null : Math.max(1, Number(value('task-rounds')) || 1),
     upload: Math.max(1, Number(value('upload') ?? UPLOAD_RECORDS) || UPLOAD_RECORDS),
     syncTasks: Math.max(20, Number(value('sync-tasks') ?? SYNC_TASKS) || SYNC_TASKS),
+    syncRounds: value('sync-rounds') === undefined ? rounds : Math.max(1, Number(value('sync-rounds')) || 1),
   };
 }
 
@@ -381,7 +385,7 @@ async function main(): Promise<void> {
   }
   if ((options.node || options.browser) && (options.figures === null || options.figures.has('sync'))) {
     const t0 = performance.now();
-    figures.push(...(await syncDownloadFigures(options.rounds, Math.floor(options.syncTasks / 20), options.syncTasks, { node: options.node, browser: options.browser })));
+    figures.push(...(await syncDownloadFigures(options.syncRounds, Math.floor(options.syncTasks / 20), options.syncTasks, { node: options.node, browser: options.browser })));
     took.push(`sync download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {

@@ -1,9 +1,10 @@
 // The sync download's figure: a first download of the large herd (5,000 animals, 100,000 tasks,
-// 200,000 task-animal links) through synchronizeAllEntityDataFromServer, over loopback from an
-// in-process back end holding the herd in its herd store, merged into a local store on a database
-// file; against code written by hand that fetches the same sets over the same wire and inserts
-// their rows in one transaction. Both sides' Animal, Task and link tables are compared row by row
-// after every round.
+// 200,000 task-animal links) through the whole sync run (synchronizeAllEntityDataWithServer,
+// forced: the upload step with nothing to send, the download and merge, the sync dates), over
+// loopback from an in-process back end holding the herd in its herd store, merged into a local
+// store on a database file; against code written by hand that fetches the same sets over the same
+// wire and inserts their rows in one transaction. Both sides' Animal, Task and link tables are
+// compared row by row after every round.
 //
 // The back end holds the herd as a device uploaded it: generated server data is first taken in by
 // one download, and what that device then stores is uploaded (in the batch form) over the
@@ -50,6 +51,9 @@ const STYLE_SHEETS_EMPTY = `data:text/javascript,${encodeURIComponent(
   "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
 )}`;
 
+/** The keywords' version the account check answers and the device holds: no keyword reload in the run. */
+const KEYWORDS_VERSION = '7';
+
 /** The ids of the keywords the generated records name. */
 const KEYWORDS: readonly [type: string, ids: readonly string[]][] = [
   ['NONE', ['NONE']],
@@ -76,7 +80,7 @@ export function generatedHerd(animals: number, tasks: number): { A: Record<strin
 
 async function appModules() {
   register(STYLE_SHEETS_EMPTY);
-  const [config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, registry] =
+  const [config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, registry, syncRun, syncDates, upload] =
     await Promise.all([
       import('../src/core/config'),
       import('../src/core/device'),
@@ -96,6 +100,9 @@ async function appModules() {
       import('../src/testing/operations'),
       import('../src/testing/store'),
       import('../src/core/registry'),
+      import('../src/sync/syncRun'),
+      import('../src/sync/syncDates'),
+      import('../src/sync/upload'),
     ]);
   const { createNodeSqlite } = await import('../src/platform/sqlite/node');
   const { installPlatform } = await import('../src/core/platform');
@@ -112,7 +119,7 @@ async function appModules() {
     config.setConfig(c);
     state.resetState(c, device.blankDevice);
   };
-  return { config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, freshPage, createNodeSqlite };
+  return { config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, syncRun, syncDates, upload, freshPage, createNodeSqlite };
 }
 type App = Awaited<ReturnType<typeof appModules>>;
 
@@ -124,7 +131,7 @@ interface BackEnd {
 
 interface DeviceRound {
   timing: { total: number };
-  /** the download's answer */
+  /** the run's answer */
   answer: unknown;
   popups: string[];
   logged: LogEntry[];
@@ -134,7 +141,12 @@ interface DeviceRound {
   close: () => Promise<void>;
 }
 
-/** A device of the herd that has never synced, downloading everything once, timed from the call to its answer. */
+/** A run that uploaded (nothing) and downloaded: (backupSuccess, downloadSuccess) both true. */
+export function runSucceeded(answer: unknown): boolean {
+  return Array.isArray(answer) && answer.length === 2 && answer[0] === true && answer[1] === true;
+}
+
+/** A device of the herd that has never synced, running one forced sync, timed from the call to its answer. */
 async function deviceDownload(app: App, backEnd: BackEnd, deviceId: string): Promise<DeviceRound> {
   const dir = files.tempDir();
   app.freshPage();
@@ -172,6 +184,14 @@ async function deviceDownload(app: App, backEnd: BackEnd, deviceId: string): Pro
   app.taskPaddocks.registerTaskPaddockOperations();
   app.merge.registerMergeOperations();
   app.download.registerDownloadOperations();
+  app.syncDates.registerSyncDateOperations();
+  app.upload.registerUploadOperations();
+  app.syncRun.registerSyncRunOperations();
+  // the account check answers online with the keywords current; the screens and the herd's
+  // start-up loaders are not on this page
+  app.operations.fakeOperation('authenticate', async () => ({ online: true, farmId: backEnd.farmId, dbVersion: KEYWORDS_VERSION }));
+  app.operations.fakeOperation('getLocalKeywordsVersionNumber', async () => KEYWORDS_VERSION);
+  app.operations.fakeOperation('checkBackupStatusIfRequired', async () => undefined);
   app.operations.fakeOperation('showPage');
   app.operations.fakeOperation('setAnimalTypeForHerd', async () => true);
   app.operations.fakeOperation('getBreedingSeasonStart', async () => true);
@@ -181,7 +201,8 @@ async function deviceDownload(app: App, backEnd: BackEnd, deviceId: string): Pro
   let timer: ReturnType<typeof setTimeout> | undefined;
   const t0 = performance.now();
   const answer = await Promise.race([
-    app.download.synchronizeAllEntityDataFromServer(),
+    // a forced, silent run: nothing to upload, then the download and merge, then the sync dates
+    app.syncRun.synchronizeAllEntityDataWithServer(false, true, false, null, null, false),
     new Promise((resolve) => (timer = setTimeout(() => resolve(`no answer after ${DEADLINE_MS / 60_000} minutes (popups: ${popups.join(', ') || 'none'})`), DEADLINE_MS))),
   ]);
   const total = performance.now() - t0;
@@ -301,7 +322,7 @@ export async function syncDownloadFigures(rounds: number, animals = SYNC_ANIMALS
   try {
     // the device that uploads the herd as it merged it
     const seeding = await deviceDownload(app, backEnd, randomUUID());
-    if (!Array.isArray(seeding.answer) || seeding.answer[0] !== true) throw new Error(`the seeding download answered ${JSON.stringify(seeding.answer)}`);
+    if (!runSucceeded(seeding.answer)) throw new Error(`the seeding run answered ${JSON.stringify(seeding.answer)}`);
     const typed: { set: string; record: EntityRecord }[] = [];
     for (const set of COMPARED) for (const record of await seeding.records(set)) typed.push({ set, record });
     await seeding.close();
@@ -331,7 +352,7 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
       run: async () => {
         const r = await deviceDownload(app, backEnd, deviceId);
         logged.push(...r.logged);
-        if (!Array.isArray(r.answer) || r.answer[0] !== true) problems.push(`the download answered ${JSON.stringify(r.answer)}${r.popups.length ? ` with popups ${r.popups.join(', ')}` : ''}`);
+        if (!runSucceeded(r.answer)) problems.push(`the run answered ${JSON.stringify(r.answer)}${r.popups.length ? ` with popups ${r.popups.join(', ')}` : ''}`);
         return {
           timing: r.timing,
           result: async () => {
@@ -357,7 +378,7 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
     name: 'Node sync download, database file',
     size: animals,
     records,
-    aLabel: 'synchronizeAllEntityDataFromServer over loopback',
+    aLabel: 'forced sync run over loopback',
     bLabel: 'same sets fetched, rows by hand, one transaction',
     measured: refuseEmpty(measured, stored),
     aim: 'at least 20,000 records/s',
@@ -365,7 +386,7 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
   if (!figure.measured.difference && problems.length) figure.measured.difference = problems[0]!;
   if (!figure.measured.difference && stored !== records) figure.measured.difference = `both sides stored ${stored} records of ${records}`;
   const lines = figureLines(figure);
-  if (!figure.measured.difference) lines.push(`  records per second: ${perSecond(records, measured.a)} through the download, ${perSecond(records, measured.b)} raw`);
+  if (!figure.measured.difference) lines.push(`  records per second: ${perSecond(records, measured.a)} through the run, ${perSecond(records, measured.b)} raw`);
   if (logged.length) lines.push(`  logged while downloading: ${logged.length} entries (${[...new Set(logged.map((e) => e.code))].join(', ')})`);
   console.log(lines.join('\n'));
   return figure;
@@ -403,7 +424,7 @@ async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, rec
         run: async () => {
           const r = await page.evaluate(([f, d, k]) => window.qmSyncBench.download(f, d, k), [backEnd.farmId, deviceId, keywords] as const);
           for (const c of r.codes) codes.add(c);
-          if (!Array.isArray(r.answer) || r.answer[0] !== true) problems.push(`the download answered ${JSON.stringify(r.answer)}${r.popups.length ? ` with popups ${r.popups.join(', ')}` : ''}`);
+          if (!runSucceeded(r.answer)) problems.push(`the run answered ${JSON.stringify(r.answer)}${r.popups.length ? ` with popups ${r.popups.join(', ')}` : ''}`);
           return { timing: { total: r.ms }, result: () => null };
         },
       },
@@ -430,14 +451,14 @@ async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, rec
     name: 'browser sync download, OPFS',
     size: animals,
     records,
-    aLabel: 'synchronizeAllEntityDataFromServer, same origin',
+    aLabel: 'forced sync run, same origin',
     bLabel: 'same sets fetched, rows by hand, one batch',
     measured: refuseEmpty(measured, stored),
   };
   if (!figure.measured.difference && problems.length) figure.measured.difference = problems[0]!;
   if (!figure.measured.difference && stored !== records) figure.measured.difference = `both sides stored ${stored} records of ${records}`;
   const lines = figureLines(figure);
-  if (!figure.measured.difference) lines.push(`  records per second: ${perSecond(records, measured.a)} through the download, ${perSecond(records, measured.b)} raw`);
+  if (!figure.measured.difference) lines.push(`  records per second: ${perSecond(records, measured.a)} through the run, ${perSecond(records, measured.b)} raw`);
   if (codes.size) lines.push(`  logged while downloading: ${[...codes].join(', ')}`);
   console.log(lines.join('\n'));
   return figure;

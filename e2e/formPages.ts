@@ -9,7 +9,8 @@ import { expectScreen, watchProblems, type Edition } from './watch';
 
 export type FormContentHerd = Window['qmFormContent']['herd'];
 
-/** Waits for the screens, then the harness's own start-up, then the home screen. */
+/** Waits for the start-up's first ready event (the root's screens mark), the harness's own
+ *  start-up, then the home screen. */
 export async function started(page: Page, harness: 'qmFormContent' | 'qmRecordForms', home = 'home_DAIRY'): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   await page.evaluate((h) => window[h].ready, harness);

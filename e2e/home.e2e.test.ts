@@ -1,8 +1,10 @@
 // The home screens of the edition pages in headless Chromium: the stored farm type picks its home
-// screen and bar, the menus open their targets, and the header and device back buttons walk the
-// history. The farm type is written into the local store by the home harness page, which shares
-// the edition pages' origin and so their database. The three editions have the same home screens
-// (the markup's own test checks the buttons of each): each flow runs on one edition, in turn.
+// screen and bar, the menus open their targets, and the header back buttons walk the history. The
+// home harness page, which shares the edition pages' origin and so their database, makes the device
+// a signed-in one of a herd of that farm type, so that the edition page starts on the signed-in road
+// to its home. A plain browser wires no device back button: the Android question at the bottom of
+// the history runs on the phone-mode page, whose start-up wires it. The three editions have the same home screens (the markup's own test checks the
+// buttons of each): each flow runs on one edition, in turn.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activeScreen, EDITIONS, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
@@ -17,18 +19,31 @@ const pages = usePhonePages();
 
 const newPage = (userAgent?: string): Promise<Page> => pages.newPage(userAgent);
 
-/** Stores the farm type as a sign-in would, then opens the edition page at its home screen. */
+/** Makes the device a signed-in one of a herd of that farm type, then opens the edition page,
+ *  which starts at the herd's home screen. */
 async function openHome(page: Page, edition: Edition, farmType: FarmType): Promise<void> {
   const base = inject('baseUrl');
   await page.goto(`${base}/harness/home.html?region=${edition}`);
   await page.evaluate(() => window.qmHomeHarness.ready);
-  expect(await page.evaluate((ft) => window.qmHomeHarness.setFarmType(ft), farmType)).toBe(true);
+  expect(await page.evaluate((ft) => window.qmHomeHarness.prepareDevice({ farmType: ft }), farmType)).toBe(true);
   const res = await page.goto(`${base}/${edition.toLowerCase()}/index.html`);
   expect(res?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   await expectScreen(page, `home_${farmType}`);
 }
 
+/** The same on the phone-mode page, whose start-up wires the device's back button. */
+async function openPhoneHome(page: Page, edition: Edition, farmType: FarmType): Promise<void> {
+  const phone = `${inject('baseUrl')}/harness/phone.html?region=${edition}`;
+  for (const url of [`${phone}&setup=1`, phone]) {
+    expect((await page.goto(url))?.status()).toBe(200);
+    await page.waitForFunction(() => 'qmPhone' in window);
+    await page.evaluate(() => window.qmPhone.ready);
+    if (url !== phone) expect(await page.evaluate((ft) => window.qmPhone.prepareSignedIn({ farmType: ft }), farmType)).toBe(true);
+  }
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, `home_${farmType}`);
+}
 
 const shownFooter = (page: Page): Promise<string[]> =>
   page.evaluate(() => Array.from(document.querySelectorAll('.qm-footer.qm-footer-shown')).map((f) => f.id));
@@ -73,7 +88,7 @@ describe('home screens', () => {
     }
   });
 
-  flow('menus open their targets; the header and device back buttons walk the history', async (edition) => {
+  flow('menus open their targets; the header back button walks the history', async (edition) => {
     const page = await newPage();
     await openHome(page, edition, 'DAIRY');
 
@@ -89,32 +104,30 @@ describe('home screens', () => {
     await expectScreen(page, 'Task-REMEDIES_subMenu');
     await pressEntry(page, 'Treatments');
     await expectScreen(page, 'Task-REMEDYLIST_list');
+    // a plain browser has no device back button: the phone's event is not listened to
     await deviceBack(page);
+    await page.waitForTimeout(300);
+    expect(await activeScreen(page)).toBe('Task-REMEDYLIST_list');
+    expect(await openPopupTitle(page)).toBeNull();
+    await headerBack(page);
     await expectScreen(page, 'Task-REMEDIES_subMenu');
     await headerBack(page);
     await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-    await deviceBack(page);
+    await headerBack(page);
     await expectScreen(page, 'home_DAIRY');
-
-    // at the bottom of the history a desktop browser stays on the home screen
-    await deviceBack(page);
-    await page.waitForTimeout(300);
-    expect(await activeScreen(page)).toBe('home_DAIRY');
-    expect(await openPopupTitle(page)).toBeNull();
+    expect(await shownFooter(page)).toEqual(['home_footer']);
 
     await press(page, '#reportsButton_DAIRY a');
     await expectScreen(page, `Report_subMenu_DAIRY`);
     await pressBar(page, 'bottomMenuAnimals_DAIRY');
     await expectScreen(page, 'Animal_list');
-    // "home" is the farm type's home screen, which empties the history
+    // "home" is the farm type's home screen, with its own bar
     await pressBar(page, 'bottomMenuHome_DAIRY');
     await expectScreen(page, 'home_DAIRY');
-    await deviceBack(page);
-    await page.waitForTimeout(300);
-    expect(await activeScreen(page)).toBe('home_DAIRY');
+    expect(await shownFooter(page)).toEqual(['home_footer']);
   });
 
-  flow('quick-add slides up without a bar; the more sheet closes on the device back button', async (edition) => {
+  flow('quick-add slides up without a bar and back down; the more sheet lists its entries and cancels', async (edition) => {
     const page = await newPage();
     await openHome(page, edition, 'SUCKLER');
     await pressBar(page, 'bottomMenuEasyAdd');
@@ -122,16 +135,16 @@ describe('home screens', () => {
     expect(await shownFooter(page)).toEqual([]);
     await press(page, '#easyAddComplianceButton_SUCKLER a');
     await expectScreen(page, 'qmEasyAdd-COMPLIANCE_subMenu_SUCKLER');
-    await deviceBack(page);
+    await headerBack(page);
     await expectScreen(page, 'qmEasyAdd_SUCKLER');
-    await deviceBack(page);
+    await headerBack(page);
     await expectScreen(page, 'home_SUCKLER');
     expect(await shownFooter(page)).toEqual(['home_footer']);
 
     await pressBar(page, 'bottomMenuMore');
     const entries = page.locator('.qm-actionsheet button');
     expect(await entries.allTextContents()).toEqual(['Tell a Friend...', 'Settings', 'Reload/Switch Herd', 'Sign out', 'Cancel']);
-    await deviceBack(page);
+    await entries.filter({ hasText: 'Cancel' }).click();
     await expect.poll(() => entries.count()).toBe(0);
     expect(await activeScreen(page)).toBe('home_SUCKLER');
   });
@@ -154,7 +167,7 @@ describe('home screens', () => {
 
   flow('on an Android phone the bottom of the history asks to close; the open question takes the back button', async (edition) => {
     const page = await newPage(ANDROID_AGENT);
-    await openHome(page, edition, 'BEEF');
+    await openPhoneHome(page, edition, 'BEEF');
     await press(page, '#grassButton_BEEF a');
     await expectScreen(page, 'Task-GRASSLAND_subMenu');
     await deviceBack(page);

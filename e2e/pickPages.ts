@@ -20,8 +20,8 @@ const HARNESS_PAGES: Readonly<Record<HarnessGlobal, string>> = {
   qmTaskRecords: 'taskRecords.html',
   qmSignIn: 'signIn.html',
 };
-// the sign-in harness starts on a device without a herd: the default farm type's home
-const HARNESS_HOMES: Readonly<Record<HarnessGlobal, string>> = { qmPickLists: 'home_DAIRY', qmAnimals: 'home_DAIRY', qmTaskRecords: 'home_DAIRY', qmSignIn: 'home_BEEF' };
+// the sign-in harness starts on a device without a herd, whose road stops at the sign-in (no home)
+const HARNESS_HOMES: Readonly<Record<HarnessGlobal, string | null>> = { qmPickLists: 'home_DAIRY', qmAnimals: 'home_DAIRY', qmTaskRecords: 'home_DAIRY', qmSignIn: null };
 
 export const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = 'test-output/screenshots';
@@ -36,11 +36,13 @@ export interface PickPageOptions {
   signedIn?: boolean | 'apiUnreachable';
 }
 
-/** Waits for the screens, the harness's start-up and the home screen. */
+/** Waits for the screens, the harness's start-up and the home screen (of a harness that has one). */
 export async function harnessStarted(page: Page, harness: HarnessGlobal): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  const home = HARNESS_HOMES[harness];
+  if (home) await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await page.waitForFunction((h) => h in window, harness, { timeout: 30_000 });
   await page.evaluate((h) => window[h].ready, harness);
-  await expectScreen(page, HARNESS_HOMES[harness]);
+  if (home) await expectScreen(page, home);
 }
 
 export const pickListsStarted = (page: Page): Promise<void> => harnessStarted(page, 'qmPickLists');

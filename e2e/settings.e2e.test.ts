@@ -4,7 +4,9 @@
 // through the device backup file, written here by the storage harness page, which shares the
 // edition page's origin and so its database. The page is signed in as the start-up leaves it: the
 // herd's account holds the browser's session, and the device's system record names that herd, whose
-// herd number, keeper and farm type are the stored ones (the save's online check writes them again).
+// herd number, keeper and farm type are the stored ones (the save's online check writes them again);
+// the home harness page then makes it a signed-in device of that herd (sync dates, a contact), so
+// that the edition page starts on the signed-in road to the herd's home.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -16,8 +18,9 @@ type Row = Record<string, string | number | null>;
 
 const DEVICE_ID = '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21';
 const SYSTEM_RECORD_ID = '00000000-0000-0000-0000-000000000000';
-/** The back end's herd of the device's account, as the stored herd settings describe it. */
-const HERD = { herdNumber: 'Y1234567', firstname: 'Máire', lastname: "O'Brien <b>", farmTypeId: 'DAIRY' };
+/** The back end's herd of the device's account, as the stored herd settings describe it; once
+ *  synchronised with the national service, as the device says (the save's online check writes it). */
+const HERD = { herdNumber: 'Y1234567', firstname: 'Máire', lastname: "O'Brien <b>", farmTypeId: 'DAIRY', lastDeptHerdSync: '2024-03-05 14:07:09' };
 let n = 0;
 const setting = (type: string, name: string, value: string, deviceOnly: boolean, insync = true): Row => ({
   id: `00000000-0000-4000-8000-e${String(++n).padStart(11, '0')}`,
@@ -88,6 +91,11 @@ async function storeOnDevice(account: SignedInAccount, rows: Row[]): Promise<voi
   const restored = await page.evaluate(() => window.qmStorageHarness.restore());
   const rowCount = Object.values(document).reduce((n, set) => n + set.length, 0);
   expect(restored).toMatchObject({ ok: true, count: rowCount });
+  await page.goto(`${inject('baseUrl')}/harness/home.html?region=IE`);
+  await page.waitForFunction(() => 'qmHomeHarness' in window);
+  await page.evaluate(() => window.qmHomeHarness.ready);
+  const device = { farmType: 'DAIRY', farmId: String(system[0]!.farmId), userId: String(system[0]!.userId) } as const;
+  expect(await page.evaluate((options) => window.qmHomeHarness.prepareDevice(options), device)).toBe(true);
 }
 
 const expectScreen = (id: string): Promise<void> => expectScreenOn(page, id);

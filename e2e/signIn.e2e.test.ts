@@ -8,6 +8,9 @@
 // sign-in-again screen after the session ended, by the same and by another user; a password reset
 // and a sign-in with the new password; sign-out with the backup as built
 // and with the backup answering through test doubles (the herd data cleared, then the session ended).
+// Every page but the sign-out's starts as a fresh device: its start-up takes the online road, says
+// the session has ended ("Alert QM155") and stops on the sign-in-again screen. The sign-out starts
+// on a device signed in as the account's herd, at that herd's home.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, POPUP } from './formPages';
@@ -19,6 +22,21 @@ type AuthState = ReturnType<Harness['authenticated']>;
 
 const onPage = useHarnessPages('qmSignIn');
 const ROAD_MS = 120_000;
+
+const SESSION_ENDED = { title: 'Alert QM155', message: 'Your session has expired or your password has been reset, please sign in again.' };
+
+/** A page of a fresh device: its start-up's online road ended on the sign-in-again screen. */
+function onFreshDevice(edition: Edition, test: (page: Page) => Promise<void>, options?: Parameters<typeof onPage>[2]): Promise<void> {
+  return onPage(
+    edition,
+    async (page) => {
+      expect(await closePopup(page)).toEqual(SESSION_ENDED);
+      await expectScreen(page, 'login_again');
+      await test(page);
+    },
+    options,
+  );
+}
 
 const screenshot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: `${SCREENSHOTS}/signin-${name}.png` });
 const base = (): string => inject('baseUrl');
@@ -206,7 +224,7 @@ describe.each(EDITIONS)('%s', (edition) => {
   it(
     'a new number joins: consent, the SMS password in the popup, then a herd on the account-creation screen',
     () =>
-      onPage(edition, async (page) => {
+      onFreshDevice(edition, async (page) => {
         await show(page, 'login_qm_mobile');
         expect(await page.locator(inPanel('login_qm_mobile', '.qm-login-region p')).textContent()).toBe(texts.regionLine);
         expect(await page.getAttribute(inPanel('login_qm_mobile', '#mobileno'), 'maxlength')).toBe(String(texts.numberLength));
@@ -270,7 +288,7 @@ describe.each(EDITIONS)('%s', (edition) => {
   it(
     "the sign-in form's checks in their order, a wrong password, then the right one",
     () =>
-      onPage(edition, async (page) => {
+      onFreshDevice(edition, async (page) => {
         const account = await buildAccount(page, { region: edition, herds: 1 });
         await show(page, 'login_qm_form');
         expect(await page.locator(inPanel('login_qm_form', '.qm-login-region p')).textContent()).toBe(texts.regionLine);
@@ -332,7 +350,7 @@ describe('one edition each', () => {
   flow(
     'one herd: the system record and the herd settings are written; offline the device answers from them',
     async (edition) => {
-      await onPage(edition, async (page) => {
+      await onFreshDevice(edition, async (page) => {
         const account = await signedInWithOneHerd(page, edition);
         const herd = account.farmIds[0]!;
         const answer = await settledAnswer(page);
@@ -368,7 +386,7 @@ describe('one edition each', () => {
   );
 
   flow('three herds: the chooser in the answer\'s order, a tap chooses the herd', async (edition) => {
-    await onPage(edition, async (page) => {
+    await onFreshDevice(edition, async (page) => {
       const herds: HerdValues[] = [
         { herdNumber: newHerdNumber(edition), firstname: 'Zoe', lastname: 'Byrne' },
         { herdNumber: newHerdNumber(edition), firstname: 'Adam', lastname: 'Kelly' },
@@ -390,7 +408,7 @@ describe('one edition each', () => {
   });
 
   flow("the back end's refusals, as the user is told them", async (edition) => {
-    await onPage(edition, async (page) => {
+    await onFreshDevice(edition, async (page) => {
       const refusals: [status: string, message: string][] = [
         ['disabled', 'Your Quillmoor account is disabled, please contact us.'],
         ['expired', 'Your Quillmoor account has expired, please contact us.'],
@@ -417,7 +435,7 @@ describe('one edition each', () => {
   ];
   for (const [who, road] of AGAIN) {
     flow(`the session ended: the sign-in-again screen, signed in by ${who}`, async (edition) => {
-      await onPage(edition, async (page) => {
+      await onFreshDevice(edition, async (page) => {
         const first = await signedInWithOneHerd(page, edition);
         const signer = who === 'the same user' ? first : await buildAccount(page, { region: edition, herds: 1 });
         // the session ends on the back end (as a reset on another device ends it)
@@ -425,7 +443,7 @@ describe('one edition each', () => {
         expect((await accountAnswer(page, edition)).anonymous).toBe(true);
 
         await startAuthenticate(page);
-        expect(await closePopup(page)).toEqual({ title: 'Alert QM155', message: 'Your session has expired or your password has been reset, please sign in again.' });
+        expect(await closePopup(page)).toEqual(SESSION_ENDED);
         await expectScreen(page, 'login_again');
         expect(await page.locator(inPanel('login_again', '.qm-login-label')).textContent()).toBe(TEXTS[edition].againLabel);
         await screenshot(page, `${edition}-login-again`);
@@ -448,7 +466,7 @@ describe('one edition each', () => {
   }
 
   flow('a lost password: the reset ends the session, the SMS password signs in, the old one no longer does', async (edition) => {
-    await onPage(edition, async (page) => {
+    await onFreshDevice(edition, async (page) => {
       const account = await buildAccount(page, { region: edition, herds: 1, signIn: true });
       expect((await accountAnswer(page, edition)).success).toBe(true);
       await show(page, 'login_qm_form');
@@ -484,6 +502,25 @@ describe('one edition each', () => {
     });
   });
 
+  /**
+   * A device signed in as a new account's one herd: the page opened again (with the given query)
+   * on a store prepared as that herd's, whose start-up takes the signed-in road to the herd's home.
+   */
+  async function signedInDeviceAtHome(page: Page, edition: Edition, query = ''): Promise<BuiltAccount> {
+    const account = await buildAccount(page, { region: edition, herds: [{ ...ONE_HERD, herdNumber: newHerdNumber(edition) }], signIn: true });
+    const device = new URLSearchParams({ region: edition, device: 'signedIn', farm: 'DAIRY', farmId: account.farmIds[0]!.id, userId: account.userId });
+    expect((await page.goto(`${base()}/harness/signIn.html?${device.toString()}${query ? `&${query}` : ''}`))?.status()).toBe(200);
+    await page.waitForFunction(() => 'qmSignIn' in window);
+    await page.evaluate(() => window.qmSignIn.ready);
+    await expectScreen(page, 'home_DAIRY');
+    // the back end holds the herd's contact, as the device's download brought it
+    const contacts = await page.evaluate(() => window.qmSignIn.stored('OP'));
+    expect(contacts.length).toBe(1);
+    const put = await page.request.post(`${base()}/test/records`, { data: { farmId: account.farmIds[0]!.id, records: contacts.map((record) => ({ set: 'OP', record })) } });
+    expect(put.status()).toBe(200);
+    return account;
+  }
+
   /** The home bar's "more" sheet → "Sign out". */
   async function signOutFromMenu(page: Page): Promise<void> {
     await page.click('.qm-footer.qm-footer-shown [id="bottomMenuMore"]');
@@ -492,7 +529,7 @@ describe('one edition each', () => {
 
   flow('sign-out with the backup as built: nothing waits, the herd data is cleared and the session ends', async (edition) => {
     await onPage(edition, async (page) => {
-      await signedInWithOneHerd(page, edition);
+      await signedInDeviceAtHome(page, edition);
       const logout: string[] = [];
       page.on('request', (req) => {
         if (new URL(req.url()).pathname === '/logout') logout.push(req.method());
@@ -509,7 +546,7 @@ describe('one edition each', () => {
     await onPage(
       edition,
       async (page) => {
-        await signedInWithOneHerd(page, edition);
+        await signedInDeviceAtHome(page, edition, 'doubles=1');
         const order: string[] = [];
         page.on('console', (msg) => {
           if (msg.text().startsWith('qm-double clearHerdData')) order.push('clearHerdData');

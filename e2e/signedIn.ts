@@ -49,14 +49,23 @@ export async function signedInAs(on: Page | BrowserContext, region: Edition, her
   return account;
 }
 
+const DAY_MS = 86_400_000;
+const pad = (n: number): string => String(n).padStart(2, '0');
+/** A date-time as the back end's herd entries write it. */
+const dateTimeText = (d: Date): string =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
 /**
- * Makes the device of a harness page that seeded its own herd a signed-in one, as a device left by
- * a sign-in: the browser signed in as a new account with one herd, and, through the sync harness
- * page (same origin, same database), the system record naming that herd and its user with Live
- * Backup on. The caller opens its harness page again afterwards; its seeded records stay.
+ * Makes the device of a harness page that seeded its own herd (and so is prepared as a signed-in
+ * device) a device of the browser's account, as a device left by a sign-in: the browser signed in
+ * as a new account with one herd, and, through the sync harness page (same origin, same database),
+ * the system record naming that herd and its user with Live Backup on. The caller opens its harness
+ * page again afterwards; its seeded records stay.
  */
 export async function signInDevice(page: Page, region: Edition): Promise<SignedInAccount> {
-  const account = await signedInAs(page, region, [{ farmTypeId: 'DAIRY' }]);
+  // synchronised with the national service yesterday: the start takes the herd to its home, and no
+  // herd sync is due yet
+  const account = await signedInAs(page, region, [{ farmTypeId: 'DAIRY', lastDeptHerdSync: dateTimeText(new Date(Date.now() - DAY_MS)) }]);
   const herd = account.farmIds[0]!;
   expect((await page.goto(`${inject('baseUrl')}/harness/sync.html?region=${region}`))?.status()).toBe(200);
   await page.waitForFunction(() => 'qmSyncDevice' in window, null, { timeout: 30_000 });

@@ -17,12 +17,8 @@ import {
   RESUME_EXCLUDED_ID_PARTS,
   checkAndSync,
   handleCacheEvent,
-  installPageHandlers,
   installStartEntry,
-  installTabKeyBlock,
-  installTapFlag,
   isStartUpUnderway,
-  leaveWarning,
   onDeviceReady,
   onResume,
   parseIsFiltered,
@@ -32,6 +28,7 @@ import {
   type ResumeRoute,
   type ResumeSituation,
 } from './startEntry';
+import { installPageHandlers, installTabKeyBlock, installTapFlag, leaveWarning } from './pageHandlers';
 
 const PANELS = [
   'main',

@@ -151,6 +151,21 @@ describe('the road a start takes', () => {
     expect(codes()).not.toContain('QM327');
   });
 
+  it('a settings table that cannot be read is no sign of a device without a herd: nothing is cleared', async () => {
+    await open({ modes: BROWSER });
+    await saveHerd(store.offlinedb, buildHerd({ animals: 2, insync: false }));
+    await addLastSyncDate();
+    await (await store.openDatabase('qm')).exec('ALTER TABLE "STG" RENAME TO "STG_away"');
+    runQM(true);
+    await drive(() => codes().includes('QM327F'), 'the start-up failure');
+
+    expect(await rowCount('A')).toBe(2);
+    expect(calls.clearHerdData).toEqual([]);
+    expect(calls.runQMDo).toEqual([]);
+    expect(calls.startQM).toEqual([]);
+    expect(isStartUpUnderway()).toBe(false);
+  });
+
   it('a cold start of a signed-in phone without its backup file: startQM, then the file, then the sync check', async () => {
     await open({ modes: PHONE });
     await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));

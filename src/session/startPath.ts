@@ -26,7 +26,9 @@ import {
 } from '../data/backupFile';
 import { entityDecls } from '../data/entities';
 import { checkIfSystemTypesRequireSync } from '../data/keywords';
-import { loadSettingByName } from '../data/settings';
+import { quoteLiteral } from '../data/filters';
+import type { Setting } from '../data/records';
+import { getDataSource } from '../data/storeHelpers';
 import type { SafeHtml } from '../platform/ui/api';
 import type { GestureDetail } from '../platform/ui/gestures';
 import { html } from '../platform/ui/templates';
@@ -208,13 +210,23 @@ async function signInRoad(flags: RunFlags, modes: RunModes): Promise<void> {
   await callOperation('showPage', 'login_qm', false, state.signInPageTransition);
 }
 
+/**
+ * Whether SYNC `lastSyncDate` is stored. A store that cannot be read throws: that is no sign that
+ * the device holds no herd, and the roads without a herd clear it.
+ */
+async function holdsSignedInHerd(): Promise<boolean> {
+  const db = await getDataSource();
+  const found = await db.set<Setting>('STG').filter(`it.type == ${quoteLiteral('SYNC')} && it.name == ${quoteLiteral('lastSyncDate')}`).first();
+  return found !== null && found !== undefined;
+}
+
 /** The path choice, once the screens and the local database are ready. */
 export async function choosePath(flags: RunFlags): Promise<StartRoad> {
   const config = getConfig();
   const modes = runModes(config);
   if (modes.phoneDevice && config.userEngageEnabled) callOperation('setPushProfile');
   await callOperation('checkIsDemo');
-  const signedIn = (await loadSettingByName('SYNC', 'lastSyncDate')) !== null;
+  const signedIn = await holdsSignedInHerd();
   const rememberedSession = signedIn ? false : (await callOperation('isHybridCookieOnDevice')) === true;
   const road = chooseStartRoad({ signedIn, fromSignIn: flags.fromSignIn, rememberedSession, modes });
   if (road === 'signedIn') await signedInRoad(flags);
@@ -264,11 +276,16 @@ export function setScreensReady(ready: (() => Promise<void>) | null): void {
   screensReady = ready ?? (() => Promise.resolve());
 }
 
+/** The performance mark each `runQM` call leaves. */
+export const RUN_QM_MARK = 'qmRunQM';
+
 /**
  * `runQM(fromRelaunch, fromSignIn, fromResume)`: returns at once; once the screens framework is
  * ready the UI is blocked and prepared, and once the local database is ready the path is chosen.
  */
 export function runQM(fromRelaunch?: boolean, fromSignIn?: boolean, fromResume?: boolean): void {
+  // the bench times a cold start from here (faked clocks in tests may lack marks)
+  globalThis.performance?.mark?.(RUN_QM_MARK);
   const flags: RunFlags = { fromRelaunch: fromRelaunch === true, fromSignIn: fromSignIn === true, fromResume: fromResume === true };
   // whoever starts it (the entry, a resume, a sign-in, a restart in place): a resume meanwhile
   // must not start a second one beside it

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
-import { buildConfig, productionBrowserModes, setConfig } from '../core/config';
+import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../core/config';
 import { toDateTimeValueString } from '../core/dates';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
 import { callOperation } from '../core/registry';
 import { resetState, state } from '../core/state';
+import { backupDbToFile } from '../data/backupFile';
 import { newEntity } from '../data/entities';
 import type { Animal, Setting, Task, TaskAnimal, TaskPaddock } from '../data/records';
 import { addSetting, registerSettingOperations } from '../data/settings';
@@ -19,6 +20,7 @@ import { registerTaskPaddockOperations } from '../records/tasks/taskPaddocks';
 import { installUiFramework } from '../screens/base/popups';
 import { checkIfModifiedOnServer } from '../screens/lists/refresh';
 import { fixtureId, installLoaderStore, makeAnimal, makeOperator, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
+import { installPhoneBackupFiles } from '../testing/backupFile';
 import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
 import { DOWNLOAD_TIMEOUT_MS } from './downloadWire';
@@ -464,6 +466,28 @@ describe('the outcomes and their popups', () => {
       } finally {
         vi.unstubAllGlobals();
       }
+    });
+
+    it.each<{ holding: string; content: { insync: boolean } | string; expected: 'kept' | 'emptied' }>([
+      { holding: 'a record never uploaded', content: { insync: false }, expected: 'kept' },
+      { holding: 'every record in sync', content: { insync: true }, expected: 'emptied' },
+      { holding: 'what cannot be read', content: '{"A": [ cut off', expected: 'kept' },
+    ])('the device backup file holding $holding is $expected when the herd is cleared', async ({ content, expected }) => {
+      const files = installPhoneBackupFiles('IE');
+      if (typeof content === 'string') files.set(getConfig().backupFileName, content);
+      else {
+        await put(store.db, makeAnimal({ tag: 'IE1 0002', insync: content.insync }));
+        expect(await backupDbToFile()).toBe(true);
+      }
+      const before = files.get(getConfig().backupFileName);
+      expect(before).toBeTruthy();
+      answerPopup = () => 'done';
+      fakeOperation('signOut');
+      expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
+      expect(await store.db.set('A').count()).toBe(0);
+      const after = files.get(getConfig().backupFileName) ?? null;
+      if (expected === 'kept') expect(after).toBe(before);
+      else expect(JSON.parse(after ?? 'null')).toBe('');
     });
 
     it('offline at a set: "Connection Lost" with the same two buttons', async () => {

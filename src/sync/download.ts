@@ -36,6 +36,7 @@ import { blockUI, dialogYesNo, popupDialog, popupDialogCallback, showMask } from
 import { html } from '../platform/ui/templates';
 import { loadListsInBackground } from '../screens/lists/refresh';
 import { getLocalAppVersion } from '../session/platformVersion';
+import { fileMayHoldUnsynced } from '../session/startPath';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
 import { mergeEntities, saveDownloadBatch } from './mergeEntities';
@@ -87,10 +88,20 @@ function showHome(): void {
   void callOperation('showPage', '#home', false, state.homePageTransition);
 }
 
+/** Whether the device backup file must outlive the clearing: it may be the one copy of records
+ *  never uploaded (a file that cannot be read counts as one that may). */
+async function keepBackupFile(): Promise<boolean> {
+  try {
+    return await fileMayHoldUnsynced();
+  } catch {
+    return true;
+  }
+}
+
 /** The two ends a first download offers when it cannot go on; neither resolves. */
 async function offerRestartOrSignOut(title: string, message: string): Promise<never> {
   const tryAgain = await dialogYesNo(title, message, 'Try again', 'Sign out');
-  await clearHerdData();
+  await clearHerdData((await keepBackupFile()) ? { keepBackupFile: true } : {});
   if (tryAgain) qmReload();
   else callOperation('signOut');
   return never();

@@ -89,20 +89,17 @@ describe('mergeEntities', () => {
     expect(calls).toEqual([{ id: 't1' }]);
   });
 
-  it('contacts, paddocks and sprayers are skipped as having no operation, even where a form stand-in answers to the name', async () => {
-    const calls: unknown[] = [];
-    for (const name of ['addOperator', 'mergeOperator', 'mergePaddock', 'addSprayer']) registerByName(name, (record: unknown) => void calls.push(record));
+  it("contacts, paddocks and sprayers go to their merge, also on a first download: their add is the forms' stand-in", async () => {
+    const calls: string[] = [];
+    for (const name of ['addOperator', 'mergeOperator', 'addPaddock', 'mergePaddock', 'addSprayer', 'mergeSprayer']) {
+      registerByName(name, (record: { id: string }) => void calls.push(`${name} ${record.id}`));
+    }
     await mergeEntities('Operator', [{ id: 'c1' }], '', false, 'Contact', false);
-    await mergeEntities('Operator', [{ id: 'c2' }], '2024-03-05 10:00:00', false, 'Contact', false);
+    await mergeEntities('Operator', [{ id: 'c2' }], '2024-03-05 10:00:00', true, 'Contact', false);
     await mergeEntities('Paddock', [{ id: 'p1' }], '2024-03-05 10:00:00', false, 'Paddock', false);
     await mergeEntities('Sprayer', [{ id: 's1' }], '', false, 'Sprayer', false);
-    expect(calls).toEqual([]);
-    expect(logged.map((e) => [e.code, e.message])).toEqual([
-      ['QM184', 'No such function: addOperator'],
-      ['QM184', 'No such function: mergeOperator'],
-      ['QM184', 'No such function: mergePaddock'],
-      ['QM184', 'No such function: addSprayer'],
-    ]);
+    expect(calls).toEqual(['mergeOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'mergeSprayer s1']);
+    expect(logged.map((e) => e.code)).not.toContain('QM184');
   });
 
   it('a failing operation is logged and the next record is still applied', async () => {

@@ -16,12 +16,13 @@ declare module '../core/registry' {
 /** Records between two saves of the pending changes. */
 export const MERGE_SAVE_EVERY = 200;
 
-/**
- * The kinds whose own record modules take downloaded records. Contacts, paddocks and sprayers
- * still have only the forms' stand-in operations, which take device data alone: their records are
- * skipped as having no operation until their modules join this list.
- */
-export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', 'Task', 'TaskAnimal', 'TaskPaddock']);
+/** The kinds whose operations take downloaded records (contacts, paddocks and sprayers through
+ *  the download's stand-in until their record modules are built). */
+export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', 'Task', 'TaskAnimal', 'TaskPaddock', 'Operator', 'Paddock', 'Sprayer']);
+
+/** Kinds whose `add` name still belongs to the record forms' stand-in: every download of them goes
+ *  to their merge, which adds a record the device does not hold. */
+export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddock', 'Sprayer']);
 
 /**
  * One batch save of a download: the pending changes written, then the records that hold no unsaved
@@ -69,7 +70,7 @@ export async function mergeEntity(
   localMerge: boolean,
   showProgress = true,
 ): Promise<void> {
-  const name = mergeOperationName(kind, sinceDate, noRecords);
+  const name = MERGE_ONLY_KINDS.has(kind) ? `merge${kind}` : mergeOperationName(kind, sinceDate, noRecords);
   const operation = MERGED_KINDS.has(kind) ? findByName(name) : undefined;
   if (!operation) {
     logMessage(3, 'QM184', `No such function: ${name}`);

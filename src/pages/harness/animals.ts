@@ -16,7 +16,7 @@ import type { Animal } from '../../data/records';
 import { loadSettingByName } from '../../data/settings';
 import type { EntityRecord } from '../../platform/store/types';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { dairyFarmType, dairyHerdSettings, HOLDINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
@@ -61,7 +61,7 @@ export interface RegistrationDoubles {
 }
 
 export interface AnimalsHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has reached the home screen (its first ready event) */
   ready: Promise<void>;
   edition: QmRegion;
   herd: AnimalsHerd;
@@ -171,7 +171,7 @@ const records: EntityRecord[] = [
 ];
 
 const SETTINGS = dairyHerdSettings(TAG_PREFIX);
-const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS);
+const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS, { farmType: 'DAIRY' });
 
 // ---- the registration doubles --------------------------------------------------------------------
 
@@ -210,6 +210,7 @@ async function start(): Promise<void> {
     registerByName('saveRecordToServer', uploadDouble);
     registerByName('registerWithAgfood', registrationDouble);
   }
+  await startUpReady();
 }
 
 const dayText = (d: unknown): string => (d instanceof Date ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '');

@@ -14,8 +14,8 @@ import { showPage } from '../../screens/nav/navigation';
 import { currentViewState, startPageView } from '../../screens/nav/viewState';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
 import { watchOwner } from '../../testing/operations';
-import { bootEdition } from '../shared/boot';
-import { dairyFarmType, HERD_SETTINGS, seedOnce } from './seedHerd';
+import { bootEdition, startUpReady } from '../shared/boot';
+import { dairyFarmType, farmTypeFromQuery, HERD_SETTINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
@@ -28,7 +28,7 @@ export interface ContentHerd {
 }
 
 export interface FormContentHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has reached the home screen (its first ready event) */
   ready: Promise<void>;
   edition: QmRegion;
   herd: ContentHerd;
@@ -57,7 +57,7 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
-const farmType = params.get('farm') ?? 'DAIRY';
+const farmType = farmTypeFromQuery(params);
 const config = buildConfig(region, hostedWebModes);
 
 // ---- the herd -----------------------------------------------------------------------------------
@@ -98,7 +98,7 @@ const records: EntityRecord[] = [
   group as unknown as EntityRecord,
 ];
 
-const seedHerd = (): Promise<void> => seedOnce(records, [['SETTING', 'farmTypeId', farmType], ...HERD_SETTINGS]);
+const seedHerd = (): Promise<void> => seedOnce(records, HERD_SETTINGS, { farmType });
 
 // ---- new records ----------------------------------------------------------------------------------
 
@@ -174,6 +174,7 @@ async function start(): Promise<void> {
   if (!ui) throw new Error('the browser was turned away');
   sprayerCalls.validate = watchOwner('validateSprayer' as OperationName);
   sprayerCalls.add = watchOwner('addSprayer' as OperationName);
+  await startUpReady();
 }
 
 window.qmFormContent = {

@@ -1,16 +1,19 @@
-// Browser-test harness of the home screens: writes the herd's farm type into the local store as a
-// sign-in does, and the back end's reference sets as the download after it does, on the same
-// origin (and so the same database) as the edition pages.
+// Browser-test harness of the home screens: makes the local store a signed-in device's, as a
+// sign-in and the download after it leave it (the back end's reference sets, the herd's farm type,
+// current sync dates, a contact), on the same origin (and so the same database) as the edition
+// pages, which then start on the signed-in road to the herd's home screen.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import type { Region } from '../../data/entities';
-import { addSetting, loadSettingByName } from '../../data/settings';
+import { loadSettingByName } from '../../data/settings';
+import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtools/signedInDevice';
 import { installBrowserPlatform } from '../shared/startApp';
 import { storeBackEndReferenceSets } from './referenceSets';
 
 export interface HomeHarness {
   ready: Promise<void>;
-  /** Stores the `farmTypeId` setting; resolves whether it was stored. */
-  setFarmType(farmType: string): Promise<boolean>;
+  /** Makes the device a signed-in one of a herd of that farm type; resolves whether it was stored. */
+  prepareDevice(options: SignedInDeviceOptions): Promise<boolean>;
+  /** the stored `farmTypeId` setting */
   farmType(): Promise<string | null>;
 }
 
@@ -31,6 +34,6 @@ window.qmHomeHarness = {
   ready: offlinedb.onReady().then(async () => {
     if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
   }),
-  setFarmType: (farmType) => addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true),
+  prepareDevice: (options) => prepareSignedInDevice(options),
   farmType: async () => (await loadSettingByName('SETTING', 'farmTypeId'))?.value ?? null,
 };

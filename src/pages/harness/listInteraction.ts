@@ -1,6 +1,7 @@
 // Browser-test harness of the list row taps, the selection screens and the list text filter: the
 // edition page's own start-up over a generated herd written into the local store first (same
-// origin, real store), with the animal selection screens, their bar and the animal filter's
+// origin, real store) on a device made a signed-in one of that herd, so that the start-up takes
+// the signed-in road to its home, with the animal selection screens, their bar and the animal filter's
 // buttons mounted as the selection lists will mount them, and a window handle to read rows and
 // the recorded seams.
 //
@@ -18,7 +19,8 @@ import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import { checkEntityFilterProperties, quoteLiteral, type FilterRecord } from '../../data/filters';
 import type { Animal, TaskAnimal } from '../../data/records';
-import { addSetting } from '../../data/settings';
+import { prepareSignedInDevice } from '../../devtools/signedInDevice';
+import { countOperators } from '../../records/contacts/operators';
 import type { EntityRecord } from '../../platform/store/types';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
@@ -29,9 +31,11 @@ import '../../screens/lists/textFilter';
 import { COUNT_ID } from '../../screens/lists/listScreens';
 import { header, panel } from '../../screens/base/render';
 import { buildListInteractionHerd, listInteractionRecords } from '../../testing/listInteractionHerd';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
+import { keywordVersionRecord } from './referenceSets';
 import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
+import { dairyFarmType } from './seedHerd';
 
 export interface HarnessRow {
   id: string;
@@ -49,7 +53,7 @@ export interface HerdIds {
 }
 
 export interface ListInteractionHarness {
-  /** resolves once the home screen shows (the lists drawn before it) */
+  /** resolves once the start-up has shown the home screen (the lists drawn before it) */
   ready: Promise<void>;
   herd: HerdIds;
   rows(panelId: string): HarnessRow[];
@@ -134,9 +138,13 @@ function loadAnimalSelectList(screenId: string, animals: readonly Animal[], clea
 
 async function seed(): Promise<void> {
   const db = platform().offlinedb;
-  db.addMany(listInteractionRecords(herd));
+  const system = herd.systemRecord;
+  // with the back end's keyword version, so that the start-up takes the herd's keywords for the current set
+  db.addMany([...listInteractionRecords(herd).filter((r) => r !== system), dairyFarmType(region), await keywordVersionRecord(region)]);
   await db.save();
-  await addSetting(null, 'SETTING', 'farmTypeId', 'DAIRY', true, true);
+  // the herd's own contacts are in the lists: the device adds none of its own
+  const prepared = await prepareSignedInDevice({ farmType: 'DAIRY', farmId: String(system.farmId), userId: String(system.userId), contact: (await countOperators()) < 1 });
+  if (!prepared) throw new Error('the device was not made a signed-in one');
 }
 
 // operations that have owners now: their calls are watched on the way through
@@ -158,6 +166,7 @@ async function start(): Promise<void> {
   ui = started;
   installListTaps(ui);
   installSelectionButtons(document);
+  await startUpReady();
 }
 
 function rows(panelId: string): HarnessRow[] {

@@ -8,7 +8,6 @@ import { blankDevice } from '../../core/device';
 import { resetState, state } from '../../core/state';
 import { entityDecls, newEntity } from '../../data/entities';
 import { registerKeyValueStore } from '../../data/keyValue';
-import { addSetting } from '../../data/settings';
 import { connectSqliteWorker, createBrowserSqlite } from '../../platform/sqlite/browser';
 import type { SqliteWorkerPort } from '../../platform/sqlite/browser';
 import type { SqlDatabase, SqlValue } from '../../platform/sqlite/types';
@@ -28,6 +27,7 @@ import { mountListScreens } from '../../screens/lists/listScreens';
 import { registerListRowTemplates } from '../../screens/lists/rows';
 import { filterData } from '../../screens/lists/textFilter';
 import { seededRandom } from '../../testing/random';
+import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtools/signedInDevice';
 import { installBrowserPlatform } from '../shared/startApp';
 import { alternate, refuseEmpty, type Measured, type Timing } from '../../../bench/figures';
 
@@ -51,8 +51,9 @@ export interface ListsBench {
   ready: Promise<void>;
   /** stores the herd in the page's own store (the one the edition pages open) */
   seed(animals: number): Promise<SeedResult>;
-  /** the farm type a sign-in stores, so that an edition page starts at its home screen */
-  setFarmType(farmType: string): Promise<void>;
+  /** the back end's reference sets beside the herd's own keywords, then what a sign-in leaves, so
+   *  that an edition page takes the signed-in road to the farm type's home screen; true when stored */
+  signIn(farmType: SignedInDeviceOptions['farmType']): Promise<boolean>;
   inserts(animals: number, rounds: number): Promise<BenchFigure>;
   queries(rounds: number): Promise<BenchFigure[]>;
   drawing(panel: 'Animal_list' | 'Task-TODO_list', rounds: number): Promise<BenchFigure>;
@@ -71,7 +72,7 @@ setConfig(config);
 resetState(config, blankDevice);
 state.planOptionForHerd = 'DAIRY';
 state.animalTypeForHerd = 'BOVINE';
-const { offlinedb } = installBrowserPlatform(window, config);
+const { offlinedb, onlinedb } = installBrowserPlatform(window, config);
 mountListScreens(document, REGION);
 const ui = createUiFramework(document);
 installUiFramework(ui);
@@ -479,8 +480,15 @@ window.qmListsBench = {
     await offlinedb.save();
     return { animals, tasks: h.tasks, links: h.links, toDo: h.toDo, ms: performance.now() - t0 };
   },
-  async setFarmType(farmType) {
-    await addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true);
+  async signIn(farmType) {
+    // the herd's keywords stay where the back end's sets use the same ids: its records name them
+    const [keywords, reports, stored] = await Promise.all([onlinedb.set('STY').toArray(), onlinedb.set('RPT').toArray(), offlinedb.set('STY').toArray()]);
+    if (!keywords.length || !reports.length) return false;
+    const storedIds = new Set(stored.map((k) => k.id));
+    const storedReports = new Set((await offlinedb.set('RPT').toArray()).map((r) => r.id));
+    offlinedb.addMany([...keywords.filter((k) => !storedIds.has(k.id)), ...reports.filter((r) => !storedReports.has(r.id))]);
+    await offlinedb.save();
+    return prepareSignedInDevice({ farmType });
   },
   inserts,
   queries,

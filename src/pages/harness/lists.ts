@@ -1,5 +1,6 @@
 // Browser-test harness of the list screens: the edition page's own start-up over a generated herd
-// written into the local store first (same origin, so the edition pages share this database),
+// written into the local store first (same origin, so the edition pages share this database) on a
+// device made a signed-in one, so that the start-up takes the signed-in road to the herd's home;
 // with a window handle to read the drawn lists, the recorded seams, and to save records as the
 // record forms will.
 import { buildConfig } from '../../core/config';
@@ -10,9 +11,13 @@ import { showReports } from '../../screens/menus/homeMenus';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal, Task } from '../../data/records';
-import { addSetting } from '../../data/settings';
+import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtools/signedInDevice';
+import { countOperators } from '../../records/contacts/operators';
+import { CATTLE_FARM_TYPES, isFarmType } from '../../screens/menus/farmTypes';
+import type { EntityRecord } from '../../platform/store/types';
 import { buildListScreensHerd } from '../../testing/listScreensHerd';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
+import { keywordVersionRecord } from './referenceSets';
 import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
 
@@ -26,7 +31,7 @@ export interface DrawnRow {
 }
 
 export interface ListsHarness {
-  /** resolves once the home screen shows (the lists drawn before it) */
+  /** resolves once the start-up has shown the home screen (the lists drawn before it) */
   ready: Promise<void>;
   /** the rows of a list screen, in screen order */
   rows(panelId: string): DrawnRow[];
@@ -46,16 +51,27 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const region = (params.get('region') ?? 'IE') as Region;
-const farmType = params.get('farmType') ?? 'DAIRY';
+const asked = params.get('farmType');
+const farmType: SignedInDeviceOptions['farmType'] = isFarmType(asked) ? asked : 'DAIRY';
 const now = new Date(Number(params.get('now') ?? Date.now()));
 const herd = buildListScreensHerd(region, now);
 const config = buildConfig(region, hostedWebModes);
 
+// the herd's farm type as the reference sets name it (the herd's own keywords hold none)
+const farmTypeKeyword = (): EntityRecord =>
+  newEntity(
+    'STY',
+    { id: farmType, idExternal: farmType, type: 'PLAN_OPTION_TYPE', displayName: farmType, sortOrder: 0, deleted: false, minAppVersion: 0, animalTypeIds: CATTLE_FARM_TYPES.includes(farmType) ? 'BOVINE' : farmType },
+    region,
+  ) as unknown as EntityRecord;
+
 async function seed(): Promise<void> {
   const db = platform().offlinedb;
-  db.addMany(herd.records);
+  // with the back end's keyword version, so that the start-up takes the herd's keywords for the current set
+  db.addMany([...herd.records, farmTypeKeyword(), await keywordVersionRecord(region)]);
   await db.save();
-  await addSetting(null, 'SETTING', 'farmTypeId', farmType, true, true);
+  // the herd's own contacts are in the lists: the device adds none of its own
+  if (!(await prepareSignedInDevice({ farmType, contact: (await countOperators()) < 1 }))) throw new Error('the device was not made a signed-in one');
 }
 
 function rows(panelId: string): DrawnRow[] {
@@ -105,6 +121,7 @@ async function start(): Promise<void> {
   watched.set('viewEntity', watchOwner('viewEntity'));
   // the tests open the reports through the page's call
   registerByName('showReports', showReports);
+  await startUpReady();
 }
 
 window.qmListsHarness = {

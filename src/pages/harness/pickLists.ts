@@ -12,7 +12,7 @@ import { newEntity } from '../../data/entities';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { dairyFarmType, dairyHerdSettings, HOLDINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
@@ -41,7 +41,7 @@ export interface PickHerd {
 }
 
 export interface PickListsHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has reached the home screen (its first ready event) */
   ready: Promise<void>;
   edition: QmRegion;
   herd: PickHerd;
@@ -180,13 +180,14 @@ const records: EntityRecord[] = [
 ];
 
 const SETTINGS = dairyHerdSettings(TAG_PREFIX);
-const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS);
+const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS, { farmType: 'DAIRY' });
 
 // ---- the page -----------------------------------------------------------------------------------
 
 async function start(): Promise<void> {
   const ui = await bootEdition(config, { beforeScreens: seedHerd });
   if (!ui) throw new Error('the browser was turned away');
+  await startUpReady();
 }
 
 const plain = (a: Animal): PickHerdAnimal => ({ id: String(a.id), tag: String(a.tag), text: String(a.displayDescription) });

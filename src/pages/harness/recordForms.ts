@@ -4,14 +4,13 @@
 // and the animal pick list a task's selection step opens. The edition comes from the query
 // (`?region=NI`); the herd is stored on the first start only, so a reload shows what was saved.
 // The selection step is the fixture's own small pick list (the page's is tried on its own pages).
-// A page whose browser was signed in names the account's herd and user in the query (`?farmId=…&
-// userId=…`): the system record then holds them, as the start-up's sign-in leaves it.
+// The device is a signed-in one of the herd (`?farm=` names its farm type, DAIRY by default), so
+// the page starts on the signed-in road to its home. A page whose browser was signed in names the
+// account's herd and user in the query (`?farmId=…&userId=…`): the system record then holds them,
+// as the start-up's sign-in leaves it.
 import { buildConfig, type QmRegion } from '../../core/config';
-import { platform } from '../../core/platform';
 import { callByName, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
-import { addSetting } from '../../data/settings';
-import { addSystemRecord, SYSTEM_RECORD_ID } from '../../data/systemRecord';
 import type { Animal } from '../../data/records';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import { registerViewTemplates } from '../../display/viewTemplates';
@@ -24,11 +23,11 @@ import { installRecordPanels } from '../../screens/forms/panels';
 import { registerFormOperations } from '../../screens/forms/register';
 import { showPage } from '../../screens/nav/navigation';
 import { currentViewState, startPageView } from '../../screens/nav/viewState';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
 import { installDamListBench, type DamListBench } from './recordForms.bench';
-import { keywordVersionRecord } from './referenceSets';
+import { farmTypeFromQuery, seedOnce } from './seedHerd';
 import { FIXTURE_SETTINGS, fillPickList, fixtureHerd, mountFixtureMarkup, PICK_LIST, registerFixtureTemplates } from './recordForms.fixture';
 
 export interface HerdAnimal {
@@ -47,7 +46,7 @@ export interface HarnessHerd {
 }
 
 export interface RecordFormsHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has reached the home screen (its first ready event) */
   ready: Promise<void>;
   edition: QmRegion;
   herd: HarnessHerd;
@@ -88,18 +87,20 @@ const liveAnimals = (): Animal[] =>
 
 // ---- the store ----------------------------------------------------------------------------------
 
-async function seedOnce(): Promise<void> {
-  const db = platform().offlinedb;
-  if (await db.set('SR').filter(`it.id == '${SYSTEM_RECORD_ID}'`).first()) return;
-  // the bench brings its own herd
-  if (params.has('bench')) return;
-  // with the back end's keyword version, so that a sync after an upload keeps the fixture's keywords
-  db.addMany([...fixture.records, await keywordVersionRecord(region)]);
-  await db.save();
-  const farmId = params.get('farmId');
-  if (farmId && !(await addSystemRecord(farmId, params.get('userId')))) throw new Error('the system record of the signed-in herd was not stored');
-  await addSetting(null, 'SETTING', 'farmTypeId', params.get('farm') ?? 'DAIRY', true, true);
-  for (const [type, name, value] of FIXTURE_SETTINGS) await addSetting(null, type, name, value, true, true);
+const signedInHerd = {
+  farmType: farmTypeFromQuery(params),
+  farmId: params.get('farmId') ?? undefined,
+  userId: params.get('userId') ?? undefined,
+};
+
+// what the bench's device holds before it stores its own herd: the farm types it is signed in
+// with, and medicines, without which the start-up's list build would download the reference sets
+const BENCH_KEYWORD_TYPES = new Set(['PLAN_OPTION_TYPE', 'REMEDY_TYPE']);
+
+/** The fixture's herd, or for the bench (which brings its own herd) only the keywords it needs. */
+function seedStore(): Promise<void> {
+  if (params.has('bench')) return seedOnce(fixture.records.filter((r) => BENCH_KEYWORD_TYPES.has(String(r.type))), FIXTURE_SETTINGS, signedInHerd);
+  return seedOnce(fixture.records, FIXTURE_SETTINGS, signedInHerd);
 }
 
 // ---- the selection step ----------------------------------------------------------------------------
@@ -123,7 +124,7 @@ function plain(value: unknown): unknown {
 async function start(): Promise<void> {
   const ui = await bootEdition(config, {
     beforeScreens: async () => {
-      await seedOnce();
+      await seedStore();
       installRecordPanels(document);
       mountFixtureMarkup(document);
     },
@@ -138,6 +139,7 @@ async function start(): Promise<void> {
   registerFixtureTemplates(region);
   // the fixture's own selection step over the page's, so the forms are tried apart from the pick list
   registerByName('loadAnimalsForSelectList', loadAnimalsForSelectList);
+  await startUpReady();
 }
 
 const herdAnimals = liveAnimals().map((a) => ({ id: String(a.id), tag: String(a.tag), sex: String(a.sex), text: String(a.displayDescription) }));

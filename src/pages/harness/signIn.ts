@@ -1,32 +1,37 @@
-// Browser-test harness of the sign-in: the edition page's own start-up over a store that holds no
-// herd and no session, only the back end's reference sets, as a device that signed out keeps them
-// (a device reaches the sign-in screens unsigned only then: a new one signs in before its first
-// download), talking to the back end that serves the page. The edition comes
-// from the query (`?region=NI`). The start-up's runQM and runQMDo stay seams that record what
-// they were asked; `authenticate` is started here as the start-up will start it, and the mask
-// lifted once it answers, as the start-up will. With
-// `?doubles=1` the backup operations answer as the upload will once it is built (the back end
-// holds everything, nothing waits, the herd data is cleared); without it they stay the seams the
-// page ships with.
+// Browser-test harness of the sign-in: the edition page's own start-up, talking to the back end that
+// serves the page. By default over a store that holds no herd and no session, only the back end's
+// reference sets, as a device that signed out keeps them: the start-up takes the online road and
+// stops at the sign-in ("Alert QM155", then the sign-in-again screen). With `?device=signedIn` the
+// store is a signed-in device's (`farm`, `farmId`, `userId` name the herd) and the start-up takes the
+// signed-in road to the herd's home. The edition comes from the query (`?region=NI`). Once the
+// start-up's road has ended, its runQM and runQMDo become seams that record what the sign-in asks
+// of them; `authenticate` is started here as the start-up starts it, and the mask lifted once it
+// answers, as the start-up does. With `?doubles=1` the backup operations answer as the upload will
+// once it is built (the back end holds everything, nothing waits, the herd data is cleared);
+// without it they stay the seams the page ships with.
 import { buildConfig, type QmRegion } from '../../core/config';
-import { callByName, callOperation, recordedCalls, registerByName, registerSeam, type OperationName } from '../../core/registry';
+import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
 import { loadSettingByName } from '../../data/settings';
 import { loadSystemRecord } from '../../data/systemRecord';
+import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { unblockUI } from '../../screens/base/popups';
 import type { AccountAnswer } from '../../session/authenticate';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { storeBackEndReferenceSets } from './referenceSets';
+import { farmTypeFromQuery } from './seedHerd';
 import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
 /** Where a started `authenticate` is: still waiting (a screen or popup took over), or its answer. */
 export type AuthenticateState = { settled: false } | { settled: true; answer: AccountAnswer | null };
 
 export interface SignInHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up's road has ended: at the sign-in (a popup or a sign-in screen
+   *  shows) on a fresh device, at the herd's home on a signed-in one */
   ready: Promise<void>;
+  signedIn: boolean;
   edition: QmRegion;
-  /** no herd is seeded: the device holds none */
+  /** no herd records are seeded */
   herd: null;
   withDoubles: boolean;
   /** starts `authenticate(fromRelaunch)`; `authenticated()` tells how far it got */
@@ -51,10 +56,11 @@ declare global {
 const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
 const withDoubles = params.get('doubles') === '1';
+const signedIn = params.get('device') === 'signedIn';
 const config = buildConfig(region, hostedWebModes);
 
-// the start-up's, built later: recorded, so that the tests see which road the sign-in took
-const START_UP_SEAMS: readonly OperationName[] = ['runQM', 'runQMDo'];
+// the start-up's roads: recorded once its own has ended, so that the tests see which road the sign-in took
+const START_UP_ROADS: readonly OperationName[] = ['runQM', 'runQMDo'];
 
 // ---- the backup doubles ---------------------------------------------------------------------------
 
@@ -74,6 +80,15 @@ function double<T>(name: OperationName, answer: () => T): void {
   });
 }
 
+/** Replaces an operation by one that only records its calls (the start-up's roads, once the
+ *  page's own has ended). */
+function recordOnly(name: OperationName): void {
+  doubleCalls.set(name, []);
+  registerByName(name, (...args: unknown[]) => {
+    doubleCalls.get(name)!.push(args);
+  });
+}
+
 function installDoubles(): void {
   // the back end holds every record the device marks as uploaded
   double('checkBackupStatusWithServer', () => Promise.resolve(true));
@@ -88,17 +103,41 @@ function installDoubles(): void {
 
 let authentication: AuthenticateState = { settled: false };
 
+const SIGN_IN_SCREENS: readonly string[] = ['login_qm', 'login_again', 'login_qm_form', 'login_qm_mobile'];
+
+function stoppedAtSignIn(): boolean {
+  if (document.querySelector('.qm-popup:not(.qm-popup-closed)')) return true;
+  const shown = document.querySelector('section.qm-panel.qm-active')?.id;
+  return shown !== undefined && SIGN_IN_SCREENS.includes(shown);
+}
+
+// the online road ends on a popup or a screen of the sign-in, which fires no ready event
+function signInShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if (stoppedAtSignIn()) resolve();
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+async function prepareDevice(): Promise<void> {
+  // without them the list rebuild would download them, which asks for the session first
+  if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
+  if (!signedIn) return;
+  const farmId = params.get('farmId') ?? undefined;
+  const userId = params.get('userId') ?? undefined;
+  if (!(await prepareSignedInDevice({ farmType: farmTypeFromQuery(params), farmId, userId }))) throw new Error('the device was not made a signed-in one');
+}
+
 async function start(): Promise<void> {
   sessionStorage.removeItem(CALLS_KEY);
-  const ui = await bootEdition(config, {
-    // without them the list rebuild would download them, which asks for the session first
-    beforeScreens: async () => {
-      if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
-    },
-  });
+  const ui = await bootEdition(config, { beforeScreens: prepareDevice });
   if (!ui) throw new Error('the browser was turned away');
-  // after the start-up, whose registrations they follow
-  for (const name of START_UP_SEAMS) registerSeam(name);
+  await (signedIn ? startUpReady() : signInShown());
+  // after the start-up's own road, which runs the real ones
+  for (const name of START_UP_ROADS) recordOnly(name);
   if (withDoubles) installDoubles();
 }
 
@@ -108,6 +147,7 @@ const plainAnswer = (answer: unknown): AccountAnswer | null => (answer && typeof
 window.qmSignIn = {
   ready: start(),
   edition: region,
+  signedIn,
   herd: null,
   withDoubles,
   authenticate: (fromRelaunch) => {

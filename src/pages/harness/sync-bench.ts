@@ -1,8 +1,9 @@
 // Benchmark page (built only for the browser tests and the bench): a device of a signed-in herd
-// that has never synced downloads everything through synchronizeAllEntityDataFromServer into the
-// app's own store over OPFS; against code written by hand that fetches the same sets over the same
-// wire and inserts their rows in one transaction into a second database over OPFS. Each round's
-// tables are compared row by row on the page, and only the first difference leaves it.
+// that has never synced downloads everything through a forced sync run (nothing to upload, then
+// the download and merge) into the app's own store over OPFS; against code written by hand that
+// fetches the same sets over the same wire and inserts their rows in one transaction into a second
+// database over OPFS. Each round's tables are compared row by row on the page, and only the first
+// difference leaves it.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
@@ -24,15 +25,18 @@ import { registerTaskRecordOperations } from '../../records/tasks/register';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks';
 import { installUiFramework } from '../../screens/base/popups';
-import { registerDownloadOperations, synchronizeAllEntityDataFromServer } from '../../sync/download';
+import { registerDownloadOperations } from '../../sync/download';
 import { setUrl } from '../../sync/downloadWire';
 import { registerMergeOperations } from '../../sync/mergeEntities';
+import { registerSyncDateOperations } from '../../sync/syncDates';
+import { registerSyncRunOperations, synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
+import { registerUploadOperations } from '../../sync/upload';
 import { fakeOperation } from '../../testing/operations';
 import { installBrowserPlatform } from '../shared/startApp';
 
 export interface SyncRoundResult {
   ms: number;
-  /** the download's answer, or a text saying it gave none */
+  /** the run's answer, or a text saying it gave none */
   answer: unknown;
   popups: string[];
   /** log codes of the round */
@@ -71,7 +75,10 @@ ui.popup = (options: PopupOptions): Promise<PopupAnswer> => {
   return new Promise(() => undefined);
 };
 
-function register(): void {
+/** The keywords' version the account check answers and the device holds: no keyword reload in the run. */
+const KEYWORDS_VERSION = '7';
+
+function register(farmId: string): void {
   installUiFramework(ui);
   registerSettingOperations();
   registerAnimalOperations();
@@ -80,6 +87,14 @@ function register(): void {
   registerTaskPaddockOperations();
   registerMergeOperations();
   registerDownloadOperations();
+  registerSyncDateOperations();
+  registerUploadOperations();
+  registerSyncRunOperations();
+  // the account check answers online with the keywords current; the screens and the herd's
+  // start-up loaders are not on this page
+  fakeOperation('authenticate', async () => ({ online: true, farmId, dbVersion: KEYWORDS_VERSION }));
+  fakeOperation('getLocalKeywordsVersionNumber', async () => KEYWORDS_VERSION);
+  fakeOperation('checkBackupStatusIfRequired', async () => undefined);
   fakeOperation('showPage');
   fakeOperation('setAnimalTypeForHerd', async () => true);
   fakeOperation('getBreedingSeasonStart', async () => true);
@@ -97,7 +112,7 @@ async function download(farmId: string, deviceId: string, keywords: [string, str
   await emptyLocalDatabase(opener, REGION);
   const { offlinedb } = installBrowserPlatform(window, config);
   await offlinedb.onReady();
-  register();
+  register(farmId);
   offlinedb.addMany(
     keywords.flatMap(([type, ids]) =>
       ids.map((id, i) => newEntity('STY', { id, type, sortOrder: i, displayName: `${id[0]}${id.slice(1).toLowerCase()}`, deleted: false, animalTypeIds: 'B', minAppVersion: 0 }, REGION)),
@@ -112,7 +127,8 @@ async function download(farmId: string, deviceId: string, keywords: [string, str
   let timer = 0;
   const t0 = performance.now();
   const answer = await Promise.race([
-    synchronizeAllEntityDataFromServer(),
+    // a forced, silent run: nothing to upload, then the download and merge, then the sync dates
+    synchronizeAllEntityDataWithServer(false, true, false, null, null, false),
     new Promise((resolve) => (timer = window.setTimeout(() => resolve(`no answer after ${DEADLINE_MS / 60_000} minutes`), DEADLINE_MS))),
   ]);
   const ms = performance.now() - t0;

@@ -1,17 +1,19 @@
-// Browser-test harness that makes the device of a record harness page a signed-in one: it shares
-// the edition pages' origin and so their database, and points the device's system record at a herd
-// of the account the browser is signed in as, with Live Backup on, leaving every other record and
-// setting as it was. The edition comes from the query (`?region=NI`).
+// Browser-test harness that makes the device of a record harness page a device of the browser's
+// account: it shares the edition pages' origin and so their database, and points the system record
+// of the device (which the record harness prepared as a signed-in one) at a herd of the account the
+// browser is signed in as, with Live Backup on, leaving every other record and setting as it was.
+// The edition comes from the query (`?region=NI`).
 import { buildConfig } from '../../core/config';
 import { loadSettingByName, storeSetting } from '../../data/settings';
 import { getDataSource } from '../../data/storeHelpers';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
 
 export interface SyncDeviceHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has shown the home screen on a signed-in device; on another,
+   *  once the screens are up (its road goes to the sign-in) */
   ready: Promise<void>;
   /** writes the herd and user into the system record and turns Live Backup on; true once stored */
   signInDevice(farmId: string, userId: string): Promise<boolean>;
@@ -31,8 +33,15 @@ declare global {
 const config = buildConfig(regionFromQuery(new URLSearchParams(location.search)), hostedWebModes);
 
 async function start(): Promise<void> {
-  const ui = await bootEdition(config);
+  let signedIn = false;
+  const ui = await bootEdition(config, {
+    beforeScreens: async () => {
+      signedIn = (await loadSettingByName('SYNC', 'lastSyncDate')) !== null;
+    },
+  });
   if (!ui) throw new Error('the browser was turned away');
+  // the record is pointed elsewhere only once the start-up's road, which reads it, has ended
+  if (signedIn) await startUpReady();
 }
 
 const text = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));

@@ -15,7 +15,7 @@ import { newEntity } from '../../data/entities';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
-import { bootEdition } from '../shared/boot';
+import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { dairyFarmType, dairyHerdSettings, seedOnce } from './seedHerd';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
@@ -53,7 +53,7 @@ export interface TaskHerd {
 }
 
 export interface TaskRecordsHarness {
-  /** resolves once the home screen shows */
+  /** resolves once the start-up has reached the home screen (its first ready event) */
   ready: Promise<void>;
   edition: QmRegion;
   herd: TaskHerd;
@@ -235,13 +235,14 @@ const records: EntityRecord[] = [
 ];
 
 const SETTINGS = dairyHerdSettings(TAG_PREFIX);
-const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS);
+const seedHerd = (): Promise<void> => seedOnce(records, SETTINGS, { farmType: 'DAIRY' });
 
 // ---- the page -----------------------------------------------------------------------------------
 
 async function start(): Promise<void> {
   const ui = await bootEdition(config, { beforeScreens: seedHerd });
   if (!ui) throw new Error('the browser was turned away');
+  await startUpReady();
 }
 
 const byTag = (a: TaskHerdAnimal, b: TaskHerdAnimal): number => a.tag.localeCompare(b.tag);

@@ -1,11 +1,22 @@
-// What every edition page does while it loads, and the one boot of an edition page: the page
-// start-up, the platform's UI pieces, the local store and services, then the screens.
+// What every edition page does while it loads, and the one boot of an edition page (and of the
+// test pages, which share it): the page checks, the platform's UI pieces, the local store and
+// services, the screens, then the page handlers, from which the start-up runs on window load
+// (device-ready in a phone app) and takes the road the device holds.
 import { contentSecurityPolicy, setConfig, type QmConfig } from '../../core/config';
+import { READY_EVENT } from '../../core/events';
 import { logMessage, setLogPrintsData } from '../../core/log';
 import { runPageScripts } from '../../core/pageStart';
-import { resetState } from '../../core/state';
+import { platform } from '../../core/platform';
+import { resetState, state } from '../../core/state';
+import type { LifecycleLayer } from '../../platform/bridge/lifecycle';
+import { createBrowserSplash } from '../../platform/bridge/splash';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { startScreens } from './services';
+import { START_PANEL_ID } from '../../screens/menus/homeTables';
+import { registerStartupTimeListener } from '../../session/readyEvent';
+import { installPageHandlers } from '../../session/pageHandlers';
+import { installStartEntry } from '../../session/startEntry';
+import { mountScreens } from './screens';
+import { startScreenServices } from './services';
 import { startPlatform } from './startApp';
 import { wirePlatformUi } from './wireUi';
 
@@ -43,14 +54,75 @@ export function startEditionPage(win: Window, config: QmConfig): boolean {
 export interface BootOptions {
   /** runs once the local store is open, before the screens are drawn (the test pages seed it) */
   beforeScreens?: () => Promise<void> | void;
+  /** the life-cycle layer to start from (the phone-mode test page's); by default the run mode's */
+  lifecycle?: LifecycleLayer;
 }
 
-/** Boots an edition page; resolves with the screens framework, or null when the browser was
- *  turned away. */
+let firstReady: Promise<void> = new Promise(() => undefined);
+
+/** Resolves at the page's first ready event: the start-up has shown its first screen and lifted
+ *  the block. A road that ends on a sign-in screen or a popup fires none. */
+export function startUpReady(): Promise<void> {
+  return firstReady;
+}
+
+// Marks the root at the first ready event, for tests and support.
+function watchFirstReady(root: HTMLElement): void {
+  firstReady = new Promise((resolve) => {
+    const dispatcher = state.myEventDispatcher;
+    const listener = (): void => {
+      dispatcher.off(READY_EVENT, listener);
+      root.dataset.qmScreens = 'ready';
+      resolve();
+    };
+    dispatcher.on(READY_EVENT, listener);
+  });
+}
+
+// A development build may fill the local database with a generated herd (`?demoHerd=DAIRY`) on a
+// device prepared as signed in; the shipped build drops this code, the flag included.
+async function loadDemoHerdIfAsked(win: Window, config: QmConfig): Promise<void> {
+  if (!__QM_DEV__ || !config.isDev) return;
+  const { demoHerdRequest, loadDemoHerd } = await import('../../devtools/demoHerd');
+  const farmType = demoHerdRequest(win.location.search);
+  if (!farmType) return;
+  try {
+    await loadDemoHerd(platform().offlinedb, config.qmRegion, farmType);
+    const { prepareSignedInDevice } = await import('../../devtools/signedInDevice');
+    await prepareSignedInDevice({ farmType });
+  } catch (err) {
+    console.warn('Demo herd could not be loaded', err);
+  }
+}
+
+/**
+ * Boots an edition page: resolves with the screens framework once every screen is mounted, the
+ * services installed and the page handlers in place, or null when the browser was turned away.
+ * The start-up runs from the page handlers, on window load.
+ */
 export async function bootEdition(config: QmConfig, options: BootOptions = {}, win: Window = window): Promise<UiFramework | null> {
   if (!startEditionPage(win, config)) return null;
-  const blocker = wirePlatformUi(win.document);
+  const doc = win.document;
+  // the first listener of the fresh dispatcher: the start-up time is logged at its first event
+  registerStartupTimeListener();
+  watchFirstReady(doc.documentElement);
+  const blocker = wirePlatformUi(doc);
   await startPlatform(win, config);
   await options.beforeScreens?.();
-  return startScreens(win, config, { blocker });
+  await loadDemoHerdIfAsked(win, config);
+  const ui = mountScreens(win, config, { blocker });
+  startScreenServices(doc, ui, config);
+  const splash = createBrowserSplash(doc);
+  installStartEntry({
+    document: doc,
+    location: win.location,
+    userAgent: win.navigator.userAgent,
+    // the page's start screen takes over from its splash
+    launchFramework: () => {
+      splash.hide();
+      ui.showPanel(START_PANEL_ID, { transition: 'up' });
+    },
+  });
+  installPageHandlers(win, { lifecycle: options.lifecycle });
+  return ui;
 }

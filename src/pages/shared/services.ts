@@ -62,14 +62,18 @@ import { registerNavigationOperations } from '../../screens/nav/navigation';
 import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
 import { registerFormOperations } from '../../screens/forms/register';
 import { installFormButtons, registerFormManifestOperations, registerFormTemplates } from '../../screens/forms/manifest/index';
-import {
-  DEVICE_BACK_EVENT,
-  mountScreens,
-  onDeviceBack,
-  registerPendingRowTemplates,
-  showStartScreens,
-  type StartScreensOptions,
-} from '../../session/startup';
+import { registerPendingRowTemplates } from '../../screens/menus/pendingScreens';
+import { registerStartEntryOperations } from '../../session/startEntry';
+import { registerStartPathOperations } from '../../session/startPath';
+import { registerSignedInStartOperations } from '../../session/signedInStart';
+import { registerHerdStartOperations } from '../../session/herdStart';
+import { registerHerdSettingOperations } from '../../session/herdSettings';
+import { registerUpdateCheckOperations } from '../../session/updateCheck';
+import { registerBackButtonOperations } from '../../session/backButton';
+import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../session/coachMarks';
+import { registerExternalLaunchOperations } from '../../session/externalLaunches';
+import { registerContactsFirstUseSeams } from '../../records/contacts/firstUseContacts';
+import { registerDownloadedContactOperations } from '../../records/contacts/downloadedContacts';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -92,6 +96,7 @@ export function startServices(win: Window): void {
   registerAnimalLoaders();
   registerTaskLoaders();
   registerOperatorLoaders();
+  registerDownloadedContactOperations();
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
@@ -108,6 +113,7 @@ export function startServices(win: Window): void {
   registerTaskRecordOperations();
   registerSignInOperations();
   registerAccountOperations();
+  registerStartUpOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   installSpeechLayer(createBrowserSpeech());
@@ -117,6 +123,21 @@ export function startServices(win: Window): void {
   bindDialLinks(win.document);
   // last: stands in only for the record operations no module owns yet
   registerTemporaryRecordOperations();
+}
+
+/** The start-up and life cycle: the entry, the path choice, the signed-in and herd starts, the
+ *  herd settings, the update check, the back button, coach marks and the outside launches. */
+export function registerStartUpOperations(): void {
+  registerStartEntryOperations();
+  registerStartPathOperations();
+  registerSignedInStartOperations();
+  registerHerdStartOperations();
+  registerHerdSettingOperations();
+  registerUpdateCheckOperations();
+  registerBackButtonOperations();
+  registerCoachMarkOperations();
+  registerExternalLaunchOperations();
+  registerContactsFirstUseSeams();
 }
 
 /**
@@ -142,7 +163,7 @@ export function registerScreenOperations(): void {
 /**
  * Installs the screens' services over the page's UI framework, once its screens are mounted:
  * the popups and the block, the operations by name, the document-wide bindings of the menus,
- * lists, row presses and selection buttons, the row templates and the device's back button.
+ * lists, row presses and selection buttons, the row templates, coach marks and panel chrome.
  */
 export function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): void {
   installUiFramework(ui);
@@ -161,13 +182,7 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installTaskHandlers(doc);
   installListScreens(doc, config.qmRegion);
   registerPendingRowTemplates();
-  doc.addEventListener(DEVICE_BACK_EVENT, () => onDeviceBack(ui));
+  wireCoachMarks(doc);
+  wirePanelChrome(ui);
   installReloadLabel(doc);
-}
-
-/** Brings the screens up after the platform; resolves once the home screen shows. */
-export async function startScreens(win: Window, config: QmConfig, options: StartScreensOptions = {}): Promise<UiFramework> {
-  const ui = mountScreens(win, config, options);
-  startScreenServices(win.document, ui, config);
-  return showStartScreens(win, config, ui);
 }

@@ -80,11 +80,22 @@ const withoutGaps = (value: unknown): string => text(value).replace(/[\s-]/g, ''
 const upperWithoutGaps = (value: unknown): string => withoutGaps(value).toUpperCase();
 const trimmed = (value: unknown): string => text(value).trim();
 
+// A download brings many tasks on the same few hundred days, and the long text names the zone
+// (a costly lookup): each text's answer is kept. The zone is fixed for the process, so an answer
+// never goes stale; the table is emptied when full so that it stays small.
+const middayTexts = new Map<string, string | null>();
+const MIDDAY_TEXTS_KEPT = 4096;
+
 /** A day's date as 12:00 local: texts are read, date values kept. */
 function middayOf(value: unknown): unknown {
   if (typeof value !== 'string') return value;
+  const kept = middayTexts.get(value);
+  if (kept !== undefined) return kept;
   const d = toDate(value);
-  return isValidDate(d) ? convertToMiddayStr(d) : null;
+  const midday = isValidDate(d) ? convertToMiddayStr(d) : null;
+  if (middayTexts.size >= MIDDAY_TEXTS_KEPT) middayTexts.clear();
+  middayTexts.set(value, midday);
+  return midday;
 }
 
 const two = (digits: string): string => digits.padStart(2, '0');

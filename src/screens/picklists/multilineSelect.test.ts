@@ -5,7 +5,7 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { registerByName, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { attachSearchOverlay, detachAllSearchOverlays, openSearchOverlay, openSearchOverlayId, searchOverlayFilled, setSearchOverlayHooks } from '../../platform/ui/searchOverlay';
-import { onDeviceBack } from '../../session/startup';
+import { qmBackButton_Pressed } from '../../session/backButton';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { handleClearSelectClick, hideDatePicker } from '../base/helpers';
 import { attachSelectPicker, isSelectPickerOpen, openSelectPicker } from '../../platform/ui/selectPicker';
@@ -206,7 +206,7 @@ describe('the open overlay and the back button', () => {
   it('the device back button closes the overlay and stays on the screen', async () => {
     await searchable('dam');
     const shown = page.ui.activePanel()?.id;
-    onDeviceBack(page.ui);
+    qmBackButton_Pressed();
     expect(openSearchOverlayId()).toBeNull();
     expect(state.overlaySearchableCurrent).toBeNull();
     expect(page.ui.activePanel()?.id).toBe(shown);

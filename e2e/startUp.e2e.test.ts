@@ -1,0 +1,183 @@
+// The start-up on the hosted edition pages in headless Chromium, against the page's own back end
+// (its test account builder on). A first visit has no session: the session-ended popup, then the
+// sign-in-again screen. Signing in there downloads the herd and starts it: the home screen of its
+// farm type with its records in the lists, one ready event 1,000 ms after the block lifts; a
+// reload with the back end out of reach starts from the local data. A cattle herd never
+// synchronised with the national service goes to its first use, a sheep herd without contacts to
+// the contacts step. The start panel offers a restart after 10 s. And the newcomer's road: the
+// edition's seeded demo account shows the demo herd's records. The flows do not differ by
+// edition: each runs on one, in turn.
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { resolveAccountSettings } from '../server/auth/settings';
+import { demoHerdRecords } from '../server/seed/demoHerdRecords';
+import { closePopup, popupShown } from './pickPages';
+import { eventually, inPanel } from './formPages';
+import { apiUnreachable } from './signedIn';
+import {
+  buildAccount,
+  firstVisitSignIn,
+  herdRecords,
+  idsOf,
+  liftBeforeReady,
+  listRows,
+  openEdition,
+  readiesAfter,
+  SESSION_ENDED,
+  startUpTrace,
+  throughSessionEnded,
+  waitForReady,
+  waitForReadyAfter,
+  type SeedRecord,
+} from './startUpPages';
+import { activeScreen, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
+
+const pages = usePhonePages();
+const flow = rotatingEditions();
+
+// a national-service sync the back end knows of: the herd is past that first use
+const SYNCED = '2025-01-10 09:30:00';
+// long enough for a second ready event to show, were one to follow the first
+const QUIET_MS = 2_500;
+// a sign-in's download and herd start, well within the test's own time
+const START_MS = 30_000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const blocked = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.querySelector('.qm-blocker')?.getAttribute('aria-hidden') === 'false');
+
+const treatmentsEntry = (edition: Edition): string => (edition === 'IE' ? 'Remedies & Treatments' : 'Medicines & Treatments');
+
+/** The treatments list, reached from the dairy home screen through the compliance menu. */
+async function treatmentRows(page: Page, edition: Edition): Promise<string[]> {
+  await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+  await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+  await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: treatmentsEntry(edition) }).first().click();
+  await expectScreen(page, 'Task-REMEDIES_subMenu');
+  await page.locator('section[id="Task-REMEDIES_subMenu"] .subMenu a', { hasText: 'Treatments' }).first().click();
+  await expectScreen(page, 'Task-REMEDYLIST_list');
+  return page.$$eval(inPanel('Task-REMEDYLIST_list', 'ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
+}
+
+const remedyIds = (records: readonly SeedRecord[]): string[] =>
+  records.filter((r) => r.set === 'T' && r.record.type === 'REMEDY').map((r) => String(r.record.id));
+
+async function backHome(page: Page): Promise<void> {
+  await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
+  await expectScreen(page, 'home_DAIRY');
+}
+
+/** The dairy home screen's lists hold the herd's animals and treatments (back on home after). */
+async function expectRecordsInLists(page: Page, edition: Edition, records: readonly SeedRecord[]): Promise<void> {
+  const animals = await listRows(page, 'section[id="home_DAIRY"] #myHerdButton_DAIRY a', 'Animal_list');
+  expect(animals.sort(), 'the animal list').toEqual(idsOf(records, 'A').sort());
+  await backHome(page);
+  expect((await treatmentRows(page, edition)).sort(), 'the treatment list').toEqual(remedyIds(records).sort());
+  await backHome(page);
+}
+
+/** A dairy herd past its first use, with records, signed in on a first visit; answers the page
+ *  time of the sign-in press. */
+async function signInDairyHerd(page: Page, edition: Edition): Promise<{ records: SeedRecord[]; pressedAt: number }> {
+  const records = herdRecords(edition);
+  const account = await buildAccount(page, edition, { farmTypeId: 'DAIRY', lastDeptHerdSync: SYNCED }, records);
+  const pressedAt = await firstVisitSignIn(page, edition, account);
+  await expectScreen(page, 'home_DAIRY', START_MS);
+  await waitForReadyAfter(page, pressedAt);
+  return { records, pressedAt };
+}
+
+describe('the start-up on the hosted edition pages', () => {
+  flow('a first visit: "Alert QM155", then the sign-in-again screen, ready 1,000 ms after it shows', async (edition) => {
+    const page = await pages.newPage();
+    await openEdition(page, edition);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await sleep(QUIET_MS);
+    expect(await activeScreen(page)).toBe('login_again');
+    expect(await blocked(page)).toBe(false);
+    const trace = await startUpTrace(page);
+    expect(trace.ready, 'ready events').toHaveLength(1);
+    expect(liftBeforeReady(trace).readyAfterMs).toBeGreaterThanOrEqual(990);
+  });
+
+  flow('signing in downloads the herd and opens its home screen with its records; qmReady once, 1,000 ms after the block lifts', async (edition) => {
+    const page = await pages.newPage();
+    const { records, pressedAt } = await signInDairyHerd(page, edition);
+    await sleep(QUIET_MS);
+    const trace = await startUpTrace(page);
+    expect(readiesAfter(trace, pressedAt), 'ready events of the start').toHaveLength(1);
+    const { liftedAt, readyAfterMs } = liftBeforeReady(trace, pressedAt);
+    expect(readyAfterMs, 'from the lift to the ready event').toBeGreaterThanOrEqual(990);
+    expect(readyAfterMs, 'from the lift to the ready event').toBeLessThan(1_800);
+    // blocked for the download and the list build, and not again once lifted
+    expect(trace.blocks.some((b) => b.blocked && b.at > pressedAt && b.at < liftedAt)).toBe(true);
+    expect(trace.blocks.filter((b) => b.at > liftedAt)).toEqual([]);
+    await expectRecordsInLists(page, edition, records);
+    await page.screenshot({ path: `test-output/screenshots/startup-${edition.toLowerCase()}-home.png` });
+  });
+
+  flow('a reload with the back end out of reach starts from the local data', async (edition) => {
+    const page = await pages.newPage();
+    const { records } = await signInDairyHerd(page, edition);
+    await apiUnreachable(page);
+    await page.reload();
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await waitForReady(page);
+    expect(await popupShown(page)).toBeNull();
+    expect(await blocked(page)).toBe(false);
+    await expectRecordsInLists(page, edition, records);
+  });
+
+  flow('a cattle herd never synchronised with the national service is led to its first use', async (edition) => {
+    const page = await pages.newPage();
+    // with contacts: the missing national sync alone decides
+    const contacts = herdRecords(edition).filter((r) => r.set === 'OP');
+    const account = await buildAccount(page, edition, { farmTypeId: 'BEEF', lastDeptHerdSync: null }, contacts);
+    const pressedAt = await firstVisitSignIn(page, edition, account);
+    // the national first use is its owner's (a stand-in here, showing nothing): the start ends
+    // once it has been asked, unblocked, with its ready event, on neither home nor contacts step
+    await waitForReadyAfter(page, pressedAt, START_MS);
+    const trace = await startUpTrace(page);
+    expect(trace.blocks.some((b) => b.blocked && b.at > pressedAt)).toBe(true);
+    expect(liftBeforeReady(trace, pressedAt).readyAfterMs).toBeGreaterThanOrEqual(990);
+    expect(await blocked(page)).toBe(false);
+    expect(await popupShown(page)).toBeNull();
+    expect(await activeScreen(page)).toBe('login_again');
+  });
+
+  flow('a sheep herd without contacts opens the contacts step', async (edition) => {
+    const page = await pages.newPage();
+    const account = await buildAccount(page, edition, { farmTypeId: 'OVINE' });
+    const pressedAt = await firstVisitSignIn(page, edition, account);
+    await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
+    await waitForReadyAfter(page, pressedAt);
+    expect(await blocked(page)).toBe(false);
+    expect(await activeScreen(page)).toBe('qmEasyFirstUseStep4');
+  });
+
+  flow("the start panel's label offers a restart 10 s after the start", async (edition) => {
+    const page = await pages.newPage();
+    await openEdition(page, edition);
+    await page.waitForFunction(() => window.qmStartUpTrace.reloadLabel.some((l) => l.text === 'Restart Quillmoor'), null, { timeout: 20_000 });
+    const { reloadLabel, loadedAt } = await startUpTrace(page);
+    expect(reloadLabel.map((l) => l.text)).toEqual(['Starting Quillmoor...', 'Restart Quillmoor']);
+    expect(loadedAt).not.toBeNull();
+    const afterLoad = reloadLabel[1]!.at - loadedAt!;
+    expect(afterLoad).toBeGreaterThanOrEqual(9_990);
+    expect(afterLoad).toBeLessThan(12_000);
+  });
+
+  // the README's road for a newcomer: the edition's demo account as the back end seeds it (its
+  // number and password from the same settings the back end reads)
+  flow("the seeded demo account signs in and shows the demo herd's records", async (edition) => {
+    const page = await pages.newPage();
+    const pressedAt = await firstVisitSignIn(page, edition, resolveAccountSettings().demoLogins[edition]);
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    expect((await closePopup(page)).title).toBe('Hello there!');
+    await waitForReadyAfter(page, pressedAt);
+    await eventually(() => blocked(page), (b) => expect(b).toBe(false));
+    await expectRecordsInLists(page, edition, demoHerdRecords(edition));
+  });
+});

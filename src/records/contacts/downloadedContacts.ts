@@ -1,0 +1,65 @@
+// Contacts, paddocks and sprayers as a download brings them, until their own record rules are
+// built: the back end's copy of a record replaces the device's copy of its id, or is added. A
+// local change never uploaded is overwritten, logged and counted, as for animals and tasks.
+import { logMessage } from '../../core/log';
+import { registerByName } from '../../core/registry';
+import { entityDecls, newEntity, setCodeOfKind, storedFields } from '../../data/entities';
+import { quoteLiteral } from '../../data/filters';
+import { getDataSource } from '../../data/storeHelpers';
+import { getConfig } from '../../core/config';
+import { toStoredOrUndefined } from '../../platform/store/values';
+import type { EntityRecord } from '../../platform/store/types';
+import { countOverwrite } from '../../sync/overwrites';
+
+export const DOWNLOADED_CONTACT_KINDS = ['Operator', 'Paddock', 'Sprayer'] as const;
+export type DownloadedContactKind = (typeof DOWNLOADED_CONTACT_KINDS)[number];
+
+const OVERWRITE_CODES: Readonly<Record<DownloadedContactKind, string>> = Object.freeze({ Operator: 'QM251O', Paddock: 'QM251P', Sprayer: 'QM251S' });
+
+const idText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** The declared fields the record carries; a value that does not fit its field is left out (logged). */
+function downloadedFields(kind: DownloadedContactKind, data: Record<string, unknown>): Record<string, unknown> {
+  const decl = entityDecls(getConfig().qmRegion).find((d) => d.typeName === kind);
+  const fields: Record<string, unknown> = {};
+  for (const field of decl ? storedFields(decl) : []) {
+    if (!(field.name in data) || field.name === 'insync') continue;
+    const value = data[field.name];
+    if (value !== null && value !== undefined && toStoredOrUndefined(field, value) === undefined) {
+      logMessage(3, 'QM127V', `A downloaded value does not fit its field and was left out`, undefined, undefined, kind, `id: ${idText(data.id)}, field: ${field.name}`);
+      continue;
+    }
+    fields[field.name] = value;
+  }
+  return fields;
+}
+
+/** Queues the record for the download's next save; a record without an id is skipped (logged). */
+export async function mergeDownloadedContact(kind: DownloadedContactKind, data: Record<string, unknown>): Promise<void> {
+  const id = idText(data?.id);
+  if (id === '') {
+    logMessage(3, 'QM127V', 'A downloaded record without an id was skipped', undefined, undefined, kind);
+    return;
+  }
+  const set = setCodeOfKind(kind);
+  const db = await getDataSource();
+  const fields = { ...downloadedFields(kind, data), id, insync: true };
+  const stored = (await db.set(set).filter(`it.id == ${quoteLiteral(id)}`).first()) as EntityRecord | null;
+  if (stored?.insync === false) {
+    countOverwrite();
+    logMessage(3, OVERWRITE_CODES[kind], `Overwriting local changes on ${kind} id: ${id}`);
+  }
+  // the download's save replaces a stored row of the same id with the back end's whole record
+  db.add(set, newEntity(set, fields as Partial<EntityRecord>) as EntityRecord);
+}
+
+/**
+ * Registers `merge<kind>` for the three kinds. Their `add<kind>` names are still the record forms'
+ * stand-ins, so a first download of these kinds goes through the merge too (it adds what the
+ * device does not hold).
+ */
+export function registerDownloadedContactOperations(): void {
+  for (const kind of DOWNLOADED_CONTACT_KINDS) {
+    registerByName(`merge${kind}`, (record: unknown) => mergeDownloadedContact(kind, (record ?? {}) as Record<string, unknown>));
+  }
+}
