@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { recordedCalls, registerByName } from '../../core/registry';
+import { findByName, recordedCalls, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
+import type { FilterRecord } from '../../data/filters';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
@@ -317,6 +318,18 @@ describe('hidden screens drawn in the background', () => {
     expect(hasPendingList('Task-REMEDYLIST_list')).toBe(false);
   });
 
+  it('a waiting list goes in as drawn: each row with the target it was drawn for, a repeated store record once, whatever the caller does to its array later', async () => {
+    const records = [storeRecord(1), storeRecord(2), storeRecord(1)];
+    await loadList('Task-REMEDYLIST_list', 'Task-REMEDY', records, false, true);
+    records.push(storeRecord(3));
+    page.ui.showPanel('Task-REMEDYLIST_list');
+    const drawn = Array.from(document.querySelectorAll<HTMLElement>('[id="Task-REMEDYLIST_list"] ul a'), (a) => [a.dataset.id, a.dataset.link]);
+    expect(drawn).toEqual([
+      [testGuid(1), 'Task-REMEDY'],
+      [testGuid(2), 'Task-REMEDY'],
+    ]);
+  });
+
   it.each<[string, () => Promise<void>, string[]]>([
     ['a drawing in the foreground', () => loadList('Task-REMEDYLIST_list', 'Task-REMEDY', [row(1)], false, false), ['r1']],
     [
@@ -464,6 +477,69 @@ describe('updateToDoBadge', () => {
     expect(badge()?.textContent).toBe('0');
     expect(badge()?.style.backgroundColor).toBe('#00BB00');
     expect(localStorage.getItem('toDo')).toBe('0');
+  });
+
+  // The start-up recounts the badge right after drawing the To Do list from the store: that
+  // drawing's count serves once, while no newer drawing was asked and on the same day.
+  describe('after the To Do list was read from the store', () => {
+    const realLoadTasks = (): ((...args: unknown[]) => unknown) => {
+      registerTaskLoaders();
+      return findByName('loadTasks') as (...args: unknown[]) => unknown;
+    };
+    function countingLoadTasks(): { reads: () => number } {
+      const real = realLoadTasks();
+      let reads = 0;
+      registerByName('loadTasks', (...args: unknown[]) => {
+        reads++;
+        return real(...args);
+      });
+      return { reads: () => reads };
+    }
+    const drawToDo = (filters?: FilterRecord[]) =>
+      filters
+        ? loadEntitiesAndListWithFilters('loadTasks', 'Task-TODO', 'Task-TODO_list', filters, false, 'asc', true, false, true)
+        : loadEntitiesAndList('loadTasks', 'Task-TODO', null, 'Task-TODO_list', false, undefined, true, false, 'asc', true);
+
+    afterEach(() => vi.useRealTimers());
+
+    it('takes the drawn count without reading the jobs again, once', async () => {
+      await storeTodos(3);
+      const loader = countingLoadTasks();
+      await drawToDo();
+      expect(drawnIds('Task-TODO_list')).toHaveLength(3);
+      await updateToDoBadge();
+      expect([badge()?.textContent, localStorage.getItem('toDo'), loader.reads()]).toEqual(['3', '3', 1]);
+      await updateToDoBadge();
+      expect(loader.reads()).toBe(2);
+    });
+
+    it.each([
+      ['a newer drawing of the list was asked', async () => void drawToDo()],
+      ['the day changed since', async () => void vi.setSystemTime(new Date(2030, 5, 2, 0, 0, 1))],
+    ])('reads the jobs again when %s', async (_case, meanwhile) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2030, 5, 1, 23, 59, 58));
+      await storeTodos(2);
+      const loader = countingLoadTasks();
+      await drawToDo();
+      await meanwhile();
+      // one more job to do, stored after the list was drawn
+      db.add('T', newEntity('T', { id: testGuid(0x600), type: 'GENERAL', status: 'TODO', dueDate: new Date(2024, 5, 1, 12), deleted: false, insync: false }, 'IE'));
+      await db.save();
+      const readsBefore = loader.reads();
+      await updateToDoBadge();
+      expect(loader.reads()).toBe(readsBefore + 1);
+      expect(badge()?.textContent).toBe('3');
+    });
+
+    it('reads the jobs again after a drawing with filters of the caller', async () => {
+      await storeTodos(2);
+      const loader = countingLoadTasks();
+      await drawToDo([{ propertyName: 'type.id', operator: '==', value: 'NONE' }]);
+      expect(drawnIds('Task-TODO_list')).toEqual([]);
+      await updateToDoBadge();
+      expect([badge()?.textContent, loader.reads()]).toEqual(['2', 2]);
+    });
   });
 
   it('an older count that arrives after a newer one is not drawn', async () => {

@@ -7,6 +7,7 @@
 // request takes the next one, and a result whose request is no longer the latest for its screen
 // is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
 import { getConfig, type QmRegion } from '../../core/config';
+import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { callOperation, findByName, registerOperation, registerSeam } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
@@ -21,13 +22,14 @@ import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';
 import { currentViewState } from '../nav/viewState';
-import { loaderName, mainEntityKind, rowTemplateId, setDefaultFilters } from './listKinds';
+import { listScreenId, loaderName, mainEntityKind, rowTemplateId, setDefaultFilters, todayStart } from './listKinds';
 
 export const LOADING_LIST_MASK = 'Loading List...';
 const TODO_BADGE_KEY = 'toDo';
 const TODO_BADGE_PREFIX = 'toDoListSubMenuHeedpanel_';
 const TODO_GENERATION_KEY = '#toDoBadge';
 const TODO_KIND = 'Task-TODO';
+const TODO_PANEL = listScreenId(TODO_KIND);
 const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
 /** Longest text of the records that an error entry carries. */
 const LOGGED_RECORDS_MAX = 500;
@@ -252,12 +254,17 @@ function settleStaleForeground(o: DrawRequest): void {
   if (!o.background) void changeToScreen(o.parentDivId, o.goBack);
 }
 
+/** Whether an entry of a result gives a row (at least the first of them with any id does). */
+function isRow(record: EntityRecord | null | undefined): boolean {
+  return record !== null && typeof record === 'object';
+}
+
 /** The rows to draw, each with its target entity type: store records already met are skipped. */
 function rowsToDraw(entities: readonly EntityRecord[], targetEntityType: string): EntityRecord[] {
   const drawn: EntityRecord[] = [];
   const seen = new Set<string>();
   for (const record of entities) {
-    if (record === null || typeof record !== 'object') continue;
+    if (!isRow(record)) continue;
     if (entityTypeName(record) !== undefined && record.id !== undefined && record.id !== null) {
       const id = String(record.id);
       if (seen.has(id)) continue;
@@ -283,13 +290,15 @@ function renderRows(template: TemplateFn, entities: readonly EntityRecord[], tar
 
 // ---- lists drawn when first shown --------------------------------------------------------------
 
-// A list drawn in the background into a screen that is not showing keeps its rows here, ready,
+// A list drawn in the background into a screen that is not showing keeps its records here, ready,
 // and goes into the page the moment its screen is shown (or its rows are asked for). A start-up
 // with tens of thousands of rows in screens nobody has opened yet then costs no rendering, markup
-// parsing or filter set-up; a list still always shows whole and as last built.
+// parsing, filter set-up or marking of each row with its target; a list still always shows whole
+// and as last built.
 interface PendingList {
   template: TemplateFn;
-  rows: EntityRecord[];
+  entities: readonly EntityRecord[];
+  targetEntityType: string;
 }
 
 let pendingLists = new Map<string, PendingList>();
@@ -311,7 +320,7 @@ export function drawPendingList(panelId: string): boolean {
   pendingLists.delete(panelId);
   const doc = pageDocument();
   const panel = findPanel(doc, panelId);
-  fillLists(panel, rowsMarkup(pending.template, pending.rows));
+  fillLists(panel, rowsMarkup(pending.template, rowsToDraw(pending.entities, pending.targetEntityType)));
   if (doc) void show_list_filter(panelId, doc);
   return true;
 }
@@ -385,16 +394,17 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
 
   const doc = pageDocument();
   const panel = findPanel(doc, o.parentDivId);
-  const drawn = rowsToDraw(entities, o.targetEntityType);
   // this drawing replaces whatever an earlier one left waiting
   pendingLists.delete(o.parentDivId);
-  const waits = drawn.length > 0 && mayWait(o, panel);
+  const waits = entities.some(isRow) && mayWait(o, panel);
+  let drawn: EntityRecord[] | null = null;
   if (waits) {
     // the old rows go now: the screen never shows a list older than the one waiting
     fillLists(panel, EMPTY_MARKUP);
     doc?.getElementById(`filterList_${o.parentDivId}`)?.remove();
-    pendingLists.set(o.parentDivId, { template, rows: drawn });
+    pendingLists.set(o.parentDivId, { template, entities: entities.slice(), targetEntityType: o.targetEntityType });
   } else {
+    drawn = rowsToDraw(entities, o.targetEntityType);
     fillLists(panel, rowsMarkup(template, drawn));
   }
   const empty = panel ? inPanel(panel, 'no_records') : null;
@@ -402,7 +412,7 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
   clearProgressMark(doc, o.parentDivId);
 
   // Issued now, while this drawing is surely the screen's latest: a newer one writes after it.
-  if (state.cacheDbEnabled && o.saveToCache) writeCache(o.parentDivId, drawn);
+  if (state.cacheDbEnabled && o.saveToCache) writeCache(o.parentDivId, drawn ?? rowsToDraw(entities, o.targetEntityType));
   if (waits) return Promise.resolve();
   void finishDrawing(o, doc).catch((err: unknown) => {
     logMessage(2, 'QM260F', `loadList: showing ${o.parentDivId} failed`, err);
@@ -466,6 +476,8 @@ interface BuildRequest {
   background: boolean;
   loadFromCache: boolean;
   fromCacheOnly: boolean;
+  /** the day (its 00:00) of the kind's default filters; null for the caller's own filters */
+  defaultFiltersDay: number | null;
 }
 
 // The loader's name is composed from the list kind ("load" + kind + "s").
@@ -508,6 +520,7 @@ async function build(b: BuildRequest, filters: FilterRecord[], generation: numbe
     }
     const records = await b.loader(filters, b.order, b.inHerd, b.offHerd);
     await draw(records, true);
+    keepToDoCount(b, records, generation);
   } catch (err) {
     logMessage(2, 'QM260F', `loadEntitiesAndList: building ${b.linkTarget} failed`, err);
     if (!b.background) releaseBlock();
@@ -546,7 +559,7 @@ export interface FilteredListOptions extends ListBuildOptions {
   filters?: readonly FilterRecord[] | null;
 }
 
-function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> | FilterRecord[]): Promise<void> {
+function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> | FilterRecord[], defaultFiltersDay: number | null = null): Promise<void> {
   const loader = findLoader(o.listFunctionName);
   if (!loader) return Promise.resolve();
   const background = o.background === true;
@@ -570,6 +583,7 @@ function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> 
     background,
     loadFromCache: o.loadFromCache === true,
     fromCacheOnly: o.fromCacheOnly === true,
+    defaultFiltersDay,
   };
   return (async () => {
     let list: FilterRecord[];
@@ -589,7 +603,9 @@ function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> 
  * screen `linkTarget`. Resolves once the list is drawn.
  */
 export function loadListOfKind(o: KindListOptions): Promise<void> {
-  return startBuild(o, () => setDefaultFilters(o.entityType, o.subType ?? null));
+  const now = currentTime();
+  const subType = o.subType ?? null;
+  return startBuild(o, () => setDefaultFilters(o.entityType, subType, now), subType === null ? todayStart(now) : null);
 }
 
 /** The same with the caller's filter records in place of the kind's default ones. */
@@ -646,6 +662,28 @@ function drawCornerBadge(target: HTMLElement, text: string, colour: string): voi
   target.appendChild(badge);
 }
 
+// The count of the To Do list as last read from the store with its default filters, for the
+// badge recount that follows it (the start-up's comes right after the list pass): one read of
+// every job to do instead of two. Taken once, and only while that drawing is still the list's
+// latest and of the same day; any change of a task asks for a newer drawing first.
+let drawnToDoCount: { generation: number; day: number; count: number } | null = null;
+onStateReset(() => {
+  drawnToDoCount = null;
+});
+
+function keepToDoCount(b: BuildRequest, records: readonly EntityRecord[] | null | undefined, generation: number): void {
+  if (b.linkTarget !== TODO_PANEL || b.entityType !== TODO_KIND || b.defaultFiltersDay === null) return;
+  if (b.listFunctionName !== loaderName(TODO_KIND) || !isLatestListGeneration(TODO_PANEL, generation)) return;
+  drawnToDoCount = { generation, day: b.defaultFiltersDay, count: Array.isArray(records) ? records.length : 0 };
+}
+
+function takeDrawnToDoCount(): number | null {
+  const held = drawnToDoCount;
+  drawnToDoCount = null;
+  if (!held || !isLatestListGeneration(TODO_PANEL, held.generation) || held.day !== todayStart(currentTime())) return null;
+  return held.count;
+}
+
 /** Recounts the to-do list, draws its badge on the alerts board and stores the count. */
 export async function updateToDoBadge(): Promise<void> {
   const generation = requestListGeneration(TODO_GENERATION_KEY);
@@ -660,8 +698,12 @@ export async function updateToDoBadge(): Promise<void> {
   }
   let count: number;
   try {
-    const filters = [...(await setDefaultFilters(TODO_KIND, null))];
-    count = (await loader(filters, null))?.length ?? 0;
+    const drawn = takeDrawnToDoCount();
+    if (drawn !== null) count = drawn;
+    else {
+      const filters = [...(await setDefaultFilters(TODO_KIND, null))];
+      count = (await loader(filters, null))?.length ?? 0;
+    }
   } catch (err) {
     logMessage(2, 'QM260F', 'updateToDoBadge: counting the to-do list failed', err);
     return;
