@@ -6,7 +6,6 @@ import { contentSecurityPolicy, setConfig, type QmConfig } from '../../core/conf
 import { READY_EVENT } from '../../core/events';
 import { logMessage, setLogPrintsData } from '../../core/log';
 import { runPageScripts } from '../../core/pageStart';
-import { platform } from '../../core/platform';
 import { resetState, state } from '../../core/state';
 import type { LifecycleLayer } from '../../platform/bridge/lifecycle';
 import { createBrowserSplash } from '../../platform/bridge/splash';
@@ -79,22 +78,6 @@ function watchFirstReady(root: HTMLElement): void {
   });
 }
 
-// A development build may fill the local database with a generated herd (`?demoHerd=DAIRY`) on a
-// device prepared as signed in; the shipped build drops this code, the flag included.
-async function loadDemoHerdIfAsked(win: Window, config: QmConfig): Promise<void> {
-  if (!__QM_DEV__ || !config.isDev) return;
-  const { demoHerdRequest, loadDemoHerd } = await import('../../devtools/demoHerd');
-  const farmType = demoHerdRequest(win.location.search);
-  if (!farmType) return;
-  try {
-    await loadDemoHerd(platform().offlinedb, config.qmRegion, farmType);
-    const { prepareSignedInDevice } = await import('../../devtools/signedInDevice');
-    await prepareSignedInDevice({ farmType });
-  } catch (err) {
-    console.warn('Demo herd could not be loaded', err);
-  }
-}
-
 /**
  * Boots an edition page: resolves with the screens framework once every screen is mounted, the
  * services installed and the page handlers in place, or null when the browser was turned away.
@@ -109,7 +92,6 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
   const blocker = wirePlatformUi(doc);
   await startPlatform(win, config);
   await options.beforeScreens?.();
-  await loadDemoHerdIfAsked(win, config);
   const ui = mountScreens(win, config, { blocker });
   startScreenServices(doc, ui, config);
   const splash = createBrowserSplash(doc);
