@@ -59,8 +59,8 @@ export interface BootOptions {
 
 let firstReady: Promise<void> = new Promise(() => undefined);
 
-/** Resolves at the page's first ready event: the start-up has shown its first screen and lifted
- *  the block. A road that ends on a sign-in screen or a popup fires none. */
+/** Resolves at the page's first ready event: the start-up has shown its first screen (home, a
+ *  first-use step or a sign-in screen) and lifted the block. A road that stops at a popup fires none. */
 export function startUpReady(): Promise<void> {
   return firstReady;
 }
