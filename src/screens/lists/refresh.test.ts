@@ -10,7 +10,7 @@ import type { FetchFn } from '../../platform/store';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
-import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
+import { deferred, drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { platform } from '../../core/platform';
@@ -159,6 +159,25 @@ describe('loadListsInBackground: the normal pass', () => {
     expect(recordedCalls('setDefaultAnimalSort')).toHaveLength(1);
     expect(recordedCalls('setUserGestationDays')).toHaveLength(1);
     expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([[]]);
+  });
+
+  it('asks for no list before the animal sort setting is loaded, then for every list at once', async () => {
+    const sort = deferred<void>();
+    registerByName('setDefaultAnimalSort', () => sort.promise);
+    const lists = heldLoader();
+    for (const name of LOADERS) registerByName(name, lists.loader);
+    const pass = loadListsInBackground(true);
+    await settle();
+    expect(lists.calls).toHaveLength(0);
+    sort.resolve();
+    await settle();
+    // the four withdrawal lists come from the cache alone
+    expect(lists.calls).toHaveLength(backgroundListTable(true).length - 4);
+    for (const c of lists.calls) c.answer.resolve([]);
+    await settle();
+    for (const c of lists.calls) c.answer.resolve([]);
+    await pass;
+    expect(state.listsLoadedInBackground).toBe(true);
   });
 
   it('draws from the list cache where allowed and always queries the date-bound lists', async () => {

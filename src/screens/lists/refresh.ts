@@ -90,7 +90,9 @@ function buildInBackground(row: BackgroundListEntry): Promise<void> {
 }
 
 /** Starts every row at once and resolves once each has completed, whatever the order. A row that
- *  fails is logged and counts as done, so the pass always reaches its end. */
+ *  fails is logged and counts as done, so the pass always reaches its end. All at once, because the
+ *  database answers in the order asked: it then always holds the next read while the page decodes
+ *  and draws the lists already answered (a few at a time left it waiting and made the pass slower). */
 async function buildAll(rows: readonly BackgroundListEntry[]): Promise<void> {
   await Promise.all(
     rows.map((row) =>
