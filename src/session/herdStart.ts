@@ -38,7 +38,7 @@ export const DEMO_POPUP_TITLE = 'Hello there!';
 export const DEMO_WELCOME =
   "Welcome to the Quillmoor Demo Herd. Have a look around, create test records, don't worry you can't break anything!";
 export const DEMO_MAIL_SUBJECT = 'Quillmoor Demo query';
-const DEMO_MAIL_LINK_CLASS = 'qm-demo-mail-link';
+export const DEMO_MAIL_LINK_CLASS = 'qm-demo-mail-link';
 
 /** The screen steps the start calls; tests hand in fakes of the heavy ones (the list build). */
 export interface HerdStartScreens {
@@ -129,7 +129,7 @@ const mailLinkPages = new WeakSet<Document>();
 
 // The mail link hands over to the mail program: no leave warning for it. Bound on the page, since
 // the popup may wait its turn behind another and not be drawn yet.
-function bindDemoMailLink(doc: Document): void {
+export function bindDemoMailLink(doc: Document): void {
   if (mailLinkPages.has(doc)) return;
   mailLinkPages.add(doc);
   doc.addEventListener('click', (event) => {

@@ -10,6 +10,7 @@ import { state } from '../core/state';
 import { localStorageSetItem } from '../data/keyValue';
 import { storeSetting } from '../data/settings';
 import { absentLifecycle, OFFLINE_CACHE_EVENTS, type LifecycleLayer, type OfflineCacheLayer, type StatusBarLayer } from '../platform/bridge/lifecycle';
+import { qmReload } from '../core/reload';
 import { fakeOperation } from '../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
@@ -404,6 +405,18 @@ describe('device ready', () => {
     expect(runs.length).toBe(1);
   });
 
+  it('counts as a start-up under way from its first moment: a resume before the start starts no second one', async () => {
+    await open();
+    show('main');
+    onDeviceReady();
+    await advance(50);
+    await onResume(true);
+    await advance(50);
+    expect(runs).toEqual([[true]]);
+    await advance(1000);
+    expect(readies).toBe(1);
+  });
+
   it('offers the restart on the splash footer at 10 s', async () => {
     await open();
     onDeviceReady();
@@ -495,6 +508,15 @@ describe('device ready in a phone app', () => {
     await advance(1);
     expect(splash.hides).toBe(1);
     expect(runs).toEqual([[true]]);
+  });
+
+  it('a restart in place shows the splash before the page reloads', async () => {
+    await open(PHONE);
+    const order: string[] = [];
+    const splash = { available: true, show: () => void order.push('splash'), hide: () => undefined };
+    installStartEntry({ document, location, splash });
+    qmReload(false, { location: { ...location, reload: () => void order.push('reload') } });
+    expect(order).toEqual(['splash', 'reload']);
   });
 
   it.each([

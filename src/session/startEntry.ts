@@ -239,6 +239,8 @@ function startPhone(config: QmConfig, e: StartEntryEnv): void {
 export function onDeviceReady(): void {
   if (entry.deviceReadyRan) return;
   entry.deviceReadyRan = true;
+  // the start is under way from here: a resume before its path choice must not start another
+  if (hasOwner('runQM')) markStartUpUnderway();
   const config = getConfig();
   const e = env();
   if (config.hybridMode) startPhone(config, e);
@@ -425,5 +427,7 @@ export function registerStartEntryOperations(): void {
   registerOperation('onPause', onPause);
   registerOperation('checkAndSync', checkAndSync);
   registerOperation('handleCacheEvent', handleCacheEvent);
+  // a restart in place shows the phone's splash before the page reloads
+  registerOperation('splashShow', () => env().splash.show());
   registerSeam('resetAppBadge');
 }

@@ -7,12 +7,12 @@
 // it is known to hold none: a file that holds such records is restored first on every road that
 // would clear the herd, and a failed restore keeps the file.
 import { getConfig, type QmConfig } from '../core/config';
-import { dialLink, supportTelephone } from '../core/externalPages';
+import { dialLink } from '../core/externalPages';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { scheduleQmReady } from '../core/events';
-import { setWarnIfLeaving, state } from '../core/state';
+import { state } from '../core/state';
 import { isVersionGreater } from '../core/version';
 import {
   backupDbToFile,
@@ -34,6 +34,7 @@ import type { GestureDetail } from '../platform/ui/gestures';
 import { html } from '../platform/ui/templates';
 import { blockUI, unblockUI } from '../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
+import { bindDemoMailLink, DEMO_MAIL_LINK_CLASS, DEMO_MAIL_SUBJECT, demoContacts } from './herdStart';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
 
 declare module '../core/registry' {
@@ -311,39 +312,18 @@ export async function startRun(flags: RunFlags): Promise<StartRoad | null> {
 // ---- the demo popup ----
 
 export const DEMO_TITLE = 'Quillmoor Demo';
-export const DEMO_SUBJECT = 'Quillmoor Demo query';
-export const DEMO_MAIL_LINK_CLASS = 'qm-demo-mail-link';
-
-/** The configured addresses of the edition's market. */
-function demoContact(): { contact: string; support: string; telephone: string } {
-  const config = getConfig();
-  return { contact: config.contactEmailAddress, support: config.supportEmailAddress, telephone: supportTelephone() };
-}
-
 export function demoMessage(contact: string, support: string, telephone: string): SafeHtml {
-  const mail = `mailto:${support}?subject=${encodeURIComponent(DEMO_SUBJECT)}`;
+  const mail = `mailto:${support}?subject=${encodeURIComponent(DEMO_MAIL_SUBJECT)}`;
   return html`You are currently using our DEMO Herd. If you're already a Quillmoor member, you need to exit the Demo to access your own Herd.<br><br>Got a question? Email <a href="${mail}" class="${DEMO_MAIL_LINK_CLASS}">${contact}</a> or call us on ${dialLink(telephone)} (Mon-Fri 9am-5pm).`;
-}
-
-const mailLinksBound = new WeakSet<Document>();
-
-/** The mail link leaves the page on purpose: no leave warning for it. */
-function bindDemoMailLink(doc: Document): void {
-  if (mailLinksBound.has(doc)) return;
-  mailLinksBound.add(doc);
-  doc.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    if (target?.closest?.(`a.${DEMO_MAIL_LINK_CLASS}`)) setWarnIfLeaving(false);
-  });
 }
 
 /** "Exit Demo" clears the demo herd and signs out; "Stay" lifts the block and fires qmReady. */
 export function showDemoPopup(): void {
-  const { contact, support, telephone } = demoContact();
+  const { enquiriesAddress, supportAddress, telephone } = demoContacts();
   const ui = uiFramework();
   bindDemoMailLink(ui.document);
   void ui
-    .popup({ title: DEMO_TITLE, message: demoMessage(contact, support, telephone), cancelText: 'Exit Demo', doneText: 'Stay', className: 'qm-popup-demo' })
+    .popup({ title: DEMO_TITLE, message: demoMessage(enquiriesAddress, supportAddress, telephone), cancelText: 'Exit Demo', doneText: 'Stay', className: 'qm-popup-demo' })
     .then(async (answer) => {
       if (answer === 'cancel') {
         await callOperation('clearHerdData');

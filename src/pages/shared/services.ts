@@ -113,9 +113,10 @@ export function startServices(win: Window): void {
   registerTaskRecordOperations();
   registerSignInOperations();
   registerAccountOperations();
-  registerStartUpOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
+  // after the seams of the modules above that stand in for its operations
+  registerStartUpOperations();
   installSpeechLayer(createBrowserSpeech());
   installInAppBrowserLayer(
     createBrowserInAppBrowser({ open: (url, target, features) => win.open(url, target, features) as PopupWindow | null }),
