@@ -230,3 +230,18 @@ describe('the back button', () => {
     await expectScreen(page, 'home_DAIRY');
   });
 });
+
+describe('links of our URL scheme', () => {
+  flow('the plug-in\'s page receiver hands a link to the link handler as it came, and drops file and empty addresses', async (edition) => {
+    const page = await pages.newPage();
+    await signedInDevice(page, edition, 'OVINE');
+    await openPhone(page, edition);
+    await startedAtHome(page, 'OVINE');
+    const link = 'quillmoor://qml|1|<b>2</b>';
+    await page.evaluate((l) => {
+      const receive = (window as Window & { handleOpenURL?: (url: unknown) => void }).handleOpenURL!;
+      for (const url of ['file:///etc/passwd', '', 42, l]) receive(url);
+    }, link);
+    await expect.poll(() => page.evaluate(() => window.qmPhone.calls('handleDeepLinkDo')), { timeout: 5_000 }).toEqual([[link, link, false]]);
+  });
+});

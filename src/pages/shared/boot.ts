@@ -9,10 +9,12 @@ import { runPageScripts } from '../../core/pageStart';
 import { resetState, state } from '../../core/state';
 import type { LifecycleLayer } from '../../platform/bridge/lifecycle';
 import { createBrowserSplash } from '../../platform/bridge/splash';
+import { installUrlSchemeReceiver } from '../../platform/bridge/urlScheme';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { START_PANEL_ID } from '../../screens/menus/homeTables';
 import { registerStartupTimeListener } from '../../session/readyEvent';
 import { installPageHandlers } from '../../session/pageHandlers';
+import { handleOpenURL } from '../../session/externalLaunches';
 import { installStartEntry } from '../../session/startEntry';
 import { mountScreens } from './screens';
 import { startScreenServices } from './services';
@@ -106,5 +108,6 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
     },
   });
   installPageHandlers(win, { lifecycle: options.lifecycle });
+  installUrlSchemeReceiver(win as Window & { handleOpenURL?: (url: string) => void }, config.hybridMode, handleOpenURL);
   return ui;
 }
