@@ -80,7 +80,7 @@ export function generatedHerd(animals: number, tasks: number): { A: Record<strin
 
 async function appModules() {
   register(STYLE_SHEETS_EMPTY);
-  const [config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, registry, syncRun, syncDates, upload] =
+  const [config, device, log, state, entities, settings, systemRecord, uiFramework, popups, operations, store, registry, syncRun, syncOperations] =
     await Promise.all([
       import('../src/core/config'),
       import('../src/core/device'),
@@ -91,18 +91,11 @@ async function appModules() {
       import('../src/data/systemRecord'),
       import('../src/platform/ui/uiFramework'),
       import('../src/screens/base/popups'),
-      import('../src/records/animals/register'),
-      import('../src/records/tasks/register'),
-      import('../src/records/tasks/taskAnimals'),
-      import('../src/records/tasks/taskPaddocks'),
-      import('../src/sync/mergeEntities'),
-      import('../src/sync/download'),
       import('../src/testing/operations'),
       import('../src/testing/store'),
       import('../src/core/registry'),
       import('../src/sync/syncRun'),
-      import('../src/sync/syncDates'),
-      import('../src/sync/upload'),
+      import('../src/testing/syncOperations'),
     ]);
   const { createNodeSqlite } = await import('../src/platform/sqlite/node');
   const { installPlatform } = await import('../src/core/platform');
@@ -119,7 +112,7 @@ async function appModules() {
     config.setConfig(c);
     state.resetState(c, device.blankDevice);
   };
-  return { config, device, log, state, entities, settings, systemRecord, uiFramework, popups, animals, tasks, taskAnimals, taskPaddocks, merge, download, operations, store, syncRun, syncDates, upload, freshPage, createNodeSqlite };
+  return { config, device, log, state, entities, settings, systemRecord, uiFramework, popups, operations, store, syncRun, syncOperations, freshPage, createNodeSqlite };
 }
 type App = Awaited<ReturnType<typeof appModules>>;
 
@@ -178,15 +171,7 @@ async function deviceDownload(app: App, backEnd: BackEnd, deviceId: string): Pro
     return new Promise(() => undefined);
   };
   const undoUi = app.popups.installUiFramework(ui);
-  app.animals.registerAnimalOperations();
-  app.tasks.registerTaskRecordOperations();
-  app.taskAnimals.registerTaskAnimalOperations();
-  app.taskPaddocks.registerTaskPaddockOperations();
-  app.merge.registerMergeOperations();
-  app.download.registerDownloadOperations();
-  app.syncDates.registerSyncDateOperations();
-  app.upload.registerUploadOperations();
-  app.syncRun.registerSyncRunOperations();
+  app.syncOperations.registerSyncOperations();
   // the account check answers online with the keywords current; the screens and the herd's
   // start-up loaders are not on this page
   app.operations.fakeOperation('authenticate', async () => ({ online: true, farmId: backEnd.farmId, dbVersion: KEYWORDS_VERSION }));

@@ -32,3 +32,24 @@ export function platform(): Platform {
 export function hasPlatform(): boolean {
   return holder.current !== null;
 }
+
+/**
+ * Runs `work` with a signal the platform's clock aborts after `ms`; answers `onTimeout` then, even
+ * when the work ignores the abort. `work` answers its own failures and never rejects.
+ */
+export async function withTimeLimit<T>(ms: number, onTimeout: T, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const p = platform();
+  const controller = new AbortController();
+  let timer: unknown;
+  const timedOut = new Promise<T>((resolve) => {
+    timer = p.setTimeout(() => {
+      controller.abort();
+      resolve(onTimeout);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timedOut]);
+  } finally {
+    p.clearTimeout(timer);
+  }
+}

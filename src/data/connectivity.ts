@@ -4,7 +4,7 @@
 // caller's popup when it gives up.
 import { getConfig } from '../core/config';
 import { log } from '../core/log';
-import { platform } from '../core/platform';
+import { platform, withTimeLimit } from '../core/platform';
 import { callOperation } from '../core/registry';
 import { setSyncInProgress, state } from '../core/state';
 
@@ -58,28 +58,15 @@ async function fetchConnectivityFile(): Promise<Outcome> {
   // a unique query defeats every cache between the device and the back end (two checks may
   // start within one millisecond, hence the random tail)
   const url = `${getConfig().backendUrl}/checkOnline.json?_=${p.now()}${Math.random().toString(36).slice(2, 8)}`;
-  const controller = new AbortController();
-  let timer: unknown;
-  const timedOut = new Promise<Outcome>((resolve) => {
-    timer = p.setTimeout(() => {
-      controller.abort();
-      resolve({ kind: 'failed' });
-    }, CONNECTIVITY_TIMEOUT_MS);
-  });
-  const request = (async (): Promise<Outcome> => {
+  return withTimeLimit<Outcome>(CONNECTIVITY_TIMEOUT_MS, { kind: 'failed' }, async (signal) => {
     try {
-      const response = await fetchFn(url, { method: 'GET', signal: controller.signal });
+      const response = await fetchFn(url, { method: 'GET', signal });
       if (!response.ok) return { kind: 'failed' };
       return { kind: 'answer', word: decodeConnectivityBody(await response.text()) };
     } catch {
       return { kind: 'failed' };
     }
-  })();
-  try {
-    return await Promise.race([request, timedOut]);
-  } finally {
-    p.clearTimeout(timer);
-  }
+  });
 }
 
 function unableToConnect(): [boolean, string] {

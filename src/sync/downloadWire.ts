@@ -2,7 +2,7 @@
 // parameters in a fixed order, each value encoded twice (the back end decodes twice), no cached
 // answer, and 60 s to answer.
 import { getConfig } from '../core/config';
-import { platform } from '../core/platform';
+import { platform, withTimeLimit } from '../core/platform';
 
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
 
@@ -68,25 +68,17 @@ export function setUrl(setCode: string, p: SetParams): string {
 export type WireAnswer = { kind: 'failed' } | { kind: 'empty'; ok: boolean } | { kind: 'json'; ok: boolean; body: unknown } | { kind: 'text'; ok: boolean };
 
 /** Sends one GET and reads its body; never rejects. */
-export async function getDownload(url: string): Promise<WireAnswer> {
+export function getDownload(url: string): Promise<WireAnswer> {
   const p = platform();
-  const controller = new AbortController();
-  let timer: unknown;
   // a fetch that ignores the abort still cannot hold the download past its time
-  const timedOut = new Promise<WireAnswer>((resolve) => {
-    timer = p.setTimeout(() => {
-      controller.abort();
-      resolve({ kind: 'failed' });
-    }, DOWNLOAD_TIMEOUT_MS);
-  });
-  const request = (async (): Promise<WireAnswer> => {
+  return withTimeLimit<WireAnswer>(DOWNLOAD_TIMEOUT_MS, { kind: 'failed' }, async (signal) => {
     try {
       const response = await p.fetch(url, {
         method: 'GET',
         headers: { Accept: 'application/json' },
         credentials: 'include',
         cache: 'no-store',
-        signal: controller.signal,
+        signal,
       });
       const text = await response.text();
       if (text.trim() === '') return { kind: 'empty', ok: response.ok };
@@ -98,10 +90,5 @@ export async function getDownload(url: string): Promise<WireAnswer> {
     } catch {
       return { kind: 'failed' };
     }
-  })();
-  try {
-    return await Promise.race([request, timedOut]);
-  } finally {
-    p.clearTimeout(timer);
-  }
+  });
 }

@@ -11,7 +11,6 @@ import { installPlatform, type Platform } from '../core/platform';
 import { resetState, state } from '../core/state';
 import { newEntity } from '../data/entities';
 import type { Animal, Setting, Task, TaskAnimal } from '../data/records';
-import { registerSettingOperations } from '../data/settings';
 import { createStores } from '../data/stores';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import { createNodeSqlite } from '../platform/sqlite/node';
@@ -19,25 +18,18 @@ import type { FetchFn, FetchResponse } from '../platform/store';
 import type { EntityContextApi, SaveOptions } from '../platform/store/api';
 import type { PopupOptions } from '../platform/ui/api';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { registerAnimalOperations } from '../records/animals/register';
 import { addAnimal, saveAnimal } from '../records/animals/animalStore';
 import { updateAnimalDetails } from '../records/animals/animalRecord';
-import { registerTaskRecordOperations } from '../records/tasks/register';
 import { addTask, saveTask } from '../records/tasks/taskPersistence';
-import { registerTaskAnimalOperations } from '../records/tasks/taskAnimals';
-import { registerTaskPaddockOperations } from '../records/tasks/taskPaddocks';
 import { installUiFramework } from '../screens/base/popups';
 import { resetViewState } from '../screens/nav/viewState';
-import { registerDownloadOperations } from '../sync/download';
-import { registerMergeOperations } from '../sync/mergeEntities';
-import { registerSyncDateOperations } from '../sync/syncDates';
-import { registerSyncRunOperations, synchronizeAllEntityDataWithServer } from '../sync/syncRun';
-import { registerUploadOperations } from '../sync/upload';
+import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
 import { buildHerd } from './herd';
 import { fakeOperation } from './operations';
 import { resetForTest } from './reset';
 import { recordKey, SHARED_SETS } from './syncDevice';
 import type { AnswerMessage, CommandMessage, DeviceCommands, DeviceEdit, DeviceSetUp, DeviceTables, RunPlan, RunReport } from './syncDevice';
+import { registerSyncOperations } from './syncOperations';
 
 
 interface Open {
@@ -130,16 +122,7 @@ function deviceFetch(cookies: string): FetchFn {
 }
 
 function registerDevice(o: Open): void {
-  registerSettingOperations();
-  registerAnimalOperations();
-  registerTaskRecordOperations();
-  registerTaskAnimalOperations();
-  registerTaskPaddockOperations();
-  registerMergeOperations();
-  registerDownloadOperations();
-  registerSyncDateOperations();
-  registerUploadOperations();
-  registerSyncRunOperations();
+  registerSyncOperations();
   const account = { online: true, farmId: o.setUp.farmId, dbVersion: '7' };
   fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   fakeOperation('authenticate', async () => {

@@ -11,7 +11,7 @@ import { resetState } from '../../core/state';
 import { entityDecls, newEntity } from '../../data/entities';
 import { clearSystemTypeCache } from '../../data/keywords';
 import { resetKeyValueStore } from '../../data/keyValue';
-import { addSetting, registerSettingOperations } from '../../data/settings';
+import { addSetting } from '../../data/settings';
 import { emptyLocalDatabase } from '../../data/stores';
 import { SYSTEM_RECORD_ID } from '../../data/systemRecord';
 import { createBrowserSqlite } from '../../platform/sqlite/browser';
@@ -20,19 +20,12 @@ import { tableInfo } from '../../platform/store/entity';
 import { EntityContext, LocalSqlProvider } from '../../platform/store/index';
 import type { PopupAnswer, PopupOptions } from '../../platform/ui/api';
 import { createUiFramework } from '../../platform/ui/uiFramework';
-import { registerAnimalOperations } from '../../records/animals/register';
-import { registerTaskRecordOperations } from '../../records/tasks/register';
-import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
-import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks';
 import { installUiFramework } from '../../screens/base/popups';
-import { registerDownloadOperations } from '../../sync/download';
 import { setUrl } from '../../sync/downloadWire';
-import { registerMergeOperations } from '../../sync/mergeEntities';
-import { registerSyncDateOperations } from '../../sync/syncDates';
-import { registerSyncRunOperations, synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
-import { registerUploadOperations } from '../../sync/upload';
+import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import { fakeOperation } from '../../testing/operations';
 import { installBrowserPlatform } from '../shared/startApp';
+import { registerSyncOperations } from '../../testing/syncOperations';
 
 export interface SyncRoundResult {
   ms: number;
@@ -80,16 +73,7 @@ const KEYWORDS_VERSION = '7';
 
 function register(farmId: string): void {
   installUiFramework(ui);
-  registerSettingOperations();
-  registerAnimalOperations();
-  registerTaskRecordOperations();
-  registerTaskAnimalOperations();
-  registerTaskPaddockOperations();
-  registerMergeOperations();
-  registerDownloadOperations();
-  registerSyncDateOperations();
-  registerUploadOperations();
-  registerSyncRunOperations();
+  registerSyncOperations();
   // the account check answers online with the keywords current; the screens and the herd's
   // start-up loaders are not on this page
   fakeOperation('authenticate', async () => ({ online: true, farmId, dbVersion: KEYWORDS_VERSION }));
