@@ -11,7 +11,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { loadEditTemplate } from '../../screens/forms/editForm';
 import { editionTemplates } from '../../screens/forms/manifest/index';
 import { showPage } from '../../screens/nav/navigation';
-import { currentViewState, startPageView } from '../../screens/nav/viewState';
+import { setViewEntityType, startPageView } from '../../screens/nav/viewState';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
 import { watchOwner } from '../../testing/operations';
 import { bootEdition, startUpReady } from '../shared/boot';
@@ -128,7 +128,7 @@ function newRecord(kind: string, subKind: string | null, init: Record<string, st
 
 async function openNew(kind: string, subKind: string | null, init: Record<string, string> = {}): Promise<boolean> {
   startPageView();
-  currentViewState().entityType = kind;
+  setViewEntityType(kind);
   const record = newRecord(kind, subKind, init);
   if (!(await loadEditTemplate(kind, subKind, record as unknown as EntityRecord))) return false;
   // as the choosers' rows do: the kind's type (and a task's the herd's animal type) into the form's own fields

@@ -6,7 +6,7 @@ import { hasPlatform, platform } from '../../core/platform';
 import { localStorageSetItem } from '../../data/keyValue';
 import { uiFramework } from './uiFrameworkHolder';
 import { markFieldValue } from '../../platform/ui/selectPicker';
-import { currentViewState } from '../nav/viewState';
+import { setTaskAnimalId } from '../nav/viewState';
 import { deleteItemDialog } from '../forms/deleteRestore';
 
 /** A pending timer of the page's clock (the platform's when one is installed). */
@@ -67,7 +67,7 @@ export function createTaskForAnimal(animalId?: string | null): void {
     const form = uiFramework().byId('Animal_view_form', 'Animal_view');
     id = form?.querySelector<HTMLInputElement>('input[name="id"]')?.value ?? '';
   }
-  currentViewState().taskAnimalId = id;
+  setTaskAnimalId(id);
 }
 
 /** Keeps a filter choice in the key-value store; the type is not used. */

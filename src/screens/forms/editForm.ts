@@ -12,7 +12,7 @@ import { createTaskWorkflow } from '../../records/tasks/workflows';
 import { clearFormData } from '../base/helpers';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { refId } from '../lists/rows';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
 import { setViewEditData } from './fields';
 import { ANIMAL_TYPE_HIDDEN_ID, dynamicFieldsId, editFormId, editPanelId } from './panels';
 import type { FormData, FormRecord } from './types';
@@ -203,12 +203,11 @@ export async function loadEditTemplate(kind: string, subKind: string | null | un
   }
 
   if (kind === 'Task') {
-    const vs = currentViewState();
-    vs.entityType = 'Task';
-    vs.workflowInfo = createTaskWorkflow(text(subKind), text(record.id) === '');
-    vs.currentWorkflowStep = 1;
+    setViewEntityType('Task');
+    const workflow = createTaskWorkflow(text(subKind), text(record.id) === '');
+    setWorkflow(workflow, 1);
     if (movementOff) wireFormConditions(form, shown);
-    showTaskButton(kind, vs.workflowInfo.steps[0]?.button);
+    showTaskButton(kind, workflow.steps[0]?.button);
   }
   ui.unblockUI();
   return true;

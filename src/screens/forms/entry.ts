@@ -18,7 +18,7 @@ import { loadList } from '../lists/engine';
 import { checkIfModifiedOnServer } from '../lists/refresh';
 import { herdFarmType, shownScreenId } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { setViewEntityType, startPageView } from '../nav/viewState';
 import { CALF_SEX_CHOOSER, CAMERA_ICON_CLASS, CONTACT_TYPE_CHOOSER_PREFIX, RECORD_TYPE_CHOOSER } from './choosers';
 import { loadEditTemplate } from './editForm';
 import { isFormKind } from './types';
@@ -262,7 +262,7 @@ async function showRecordTypes(group: string | null): Promise<void> {
 }
 
 async function openBlankForm(kind: 'Paddock' | 'Sprayer', record: EntityRecord): Promise<void> {
-  currentViewState().entityType = kind;
+  setViewEntityType(kind);
   if (await loadEditTemplate(kind, null, record)) {
     await showPage(`${kind}_edit`, false, state.editPageTransition);
     return;

@@ -10,7 +10,7 @@ import { dialogYesNo, popupDialog } from '../base/popups';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { reloadListInBackground } from '../lists/refresh';
 import { continueTutorial, type BindingHandler } from '../nav/bindings';
-import { currentViewState, type WorkflowStep } from '../nav/viewState';
+import { currentViewState, setViewForId, type WorkflowStep } from '../nav/viewState';
 import { getFormData } from './editForm';
 import { NO_FORM_DATA_TEXT, runOnePress, validateEntity } from './save';
 import type { FormRecord } from './types';
@@ -193,8 +193,8 @@ async function openSelectionStep(kind: string, step: WorkflowStep | undefined, i
 
 /** The Next button of the task form. Resolves when the press has been handled. */
 export async function nextStep(): Promise<void> {
+  setViewForId(null);
   const vs = currentViewState();
-  vs.viewForId = null;
   const workflow = vs.workflowInfo;
   const index = vs.currentWorkflowStep;
   const step = index === null ? undefined : workflow?.steps?.[index];

@@ -22,7 +22,7 @@ import { clearRelatedAnimalsCache, reloadListInBackground } from '../lists/refre
 import { writeSelectionCounter } from '../lists/selection';
 import { endNewAnimalFromSelectList, endSkipRemedyPurchase, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
 import { cleanupHistory, navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
-import { currentViewState, type WorkflowStep } from '../nav/viewState';
+import { currentViewState, setTaskAnimalId, setViewEntityType, type WorkflowStep } from '../nav/viewState';
 import { getFormData } from './editForm';
 import { isFormKind, type FormData, type FormRecord, type ValidateEntityResult, type ValidationAnswer } from './types';
 import { viewEntity } from './view';
@@ -320,9 +320,8 @@ function saveButtonOf(trigger: Element | Event | null | undefined): Element | nu
  */
 export function saveEntityClick(trigger: Element | Event | null | undefined, _event?: Event): Promise<void> | null {
   return runOnePress(async () => {
-    const vs = currentViewState();
-    vs.taskAnimalId = '';
-    const kind = vs.entityType || saveButtonOf(trigger)?.getAttribute('data-link') || '';
+    setTaskAnimalId('');
+    const kind = currentViewState().entityType || saveButtonOf(trigger)?.getAttribute('data-link') || '';
     const data = isFormKind(kind) ? await findEntityData(kind) : null;
     if (!data) {
       refuseNoData(kind);
@@ -443,7 +442,7 @@ function resetModeFlags(): void {
   if (state.newAnimalFromSelectList) {
     endNewAnimalFromSelectList();
     // the pick list's next save is the task's again
-    if (state.taskAnimalsEditedFromView) currentViewState().entityType = 'Task';
+    if (state.taskAnimalsEditedFromView) setViewEntityType('Task');
   } else {
     endTaskAnimalsEditedFromView();
     state.taskPaddocksEditedFromView = false;

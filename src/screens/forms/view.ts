@@ -13,7 +13,7 @@ import { popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { refId } from '../lists/rows';
 import { showPage } from '../nav/navigation';
-import { currentViewState } from '../nav/viewState';
+import { setTaskAnimalId } from '../nav/viewState';
 import { copyOfRecord, editFormId, loadEditTemplate } from './editForm';
 import { viewFormId, viewPanelId } from './panels';
 import { isViewKind, type FormRecord } from './types';
@@ -244,7 +244,7 @@ function headerText(kind: string, record: FormRecord): string | undefined {
 }
 
 async function openView(kind: string, record: FormRecord, goBack: boolean): Promise<void> {
-  currentViewState().taskAnimalId = '';
+  setTaskAnimalId('');
   // the display fields live only as long as the rendering: never on the store's own record
   const shown = copyOfRecord(record);
   await runDisplayLookups(kind, shown);
@@ -269,7 +269,7 @@ function afterEditLoad(kind: string, record: FormRecord): void {
 }
 
 async function openEdit(kind: string, record: FormRecord): Promise<boolean> {
-  if (kind === 'Animal') currentViewState().taskAnimalId = '';
+  if (kind === 'Animal') setTaskAnimalId('');
   const built = await loadEditTemplate(kind, editSubKind(kind, record), record);
   if (!built) {
     noForm(kind, record);

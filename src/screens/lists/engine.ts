@@ -21,7 +21,7 @@ import { herdFarmType, show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';
-import { currentViewState } from '../nav/viewState';
+import { setListFunction, setViewEntityType } from '../nav/viewState';
 import { listScreenId, loaderName, mainEntityKind, rowTemplateId, setDefaultFilters, todayStart } from './listKinds';
 
 export const LOADING_LIST_MASK = 'Loading List...';
@@ -565,9 +565,8 @@ function startBuild(o: ListBuildOptions, filters: () => Promise<FilterRecord[]> 
   const background = o.background === true;
   if (!background) {
     blockUI(LOADING_LIST_MASK);
-    const vs = currentViewState();
-    vs.entityType = mainEntityKind(o.entityType);
-    vs.listFunction = o.listFunctionName;
+    setViewEntityType(mainEntityKind(o.entityType));
+    setListFunction(o.listFunctionName);
   }
   // taken now, in call order, whatever order the loaders answer in
   const generation = requestListGeneration(o.linkTarget);

@@ -19,7 +19,7 @@ import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
 
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
@@ -293,11 +293,10 @@ export async function clearAnimalFilters(animalDiv: string | null | undefined): 
     if (isSelectionScreen(animalDiv)) {
       const typeId = fieldValue('typeId', 'Task_edit');
       const vs = currentViewState();
-      vs.entityType = 'Task';
-      // undefined while the workflows are not built: the flow keeps the workflow it has
-      vs.workflowInfo = callOperation('createTaskWorkflow', typeId, false) ?? vs.workflowInfo;
-      // the selection step of the task's two-step workflow
-      vs.currentWorkflowStep = 1;
+      setViewEntityType('Task');
+      // undefined while the workflows are not built: the flow keeps the workflow it has; step 1
+      // is the selection step of the task's two-step workflow
+      setWorkflow(callOperation('createTaskWorkflow', typeId, false) ?? vs.workflowInfo, 1);
       setIsFiltered(ANIMAL_SELECT_ADD, false);
       setIsFiltered(ANIMAL_SELECT, false);
       // no herd condition: the refill leaves out moved-out animals that are not chosen

@@ -12,7 +12,7 @@ import { onStateReset, state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { shownScreenId } from '../menus/homeMenus';
-import { currentViewState } from '../nav/viewState';
+import { setListFunction, setPageSlideAnimation, setViewEntityType } from '../nav/viewState';
 
 export const TAP_GUARD_MS = 250;
 export const SECONDARY_BUTTON = 2;
@@ -139,10 +139,9 @@ export function openListRow(row: Element): void {
   const link = rowData(row, 'data-link');
   if (link === '') return;
   const id = rowData(row, 'data-id');
-  const vs = currentViewState();
-  vs.entityType = link;
-  vs.listFunction = '';
-  vs.pageSlideAnimation = state.defaultPageTransition;
+  setViewEntityType(link);
+  setListFunction('');
+  setPageSlideAnimation(state.defaultPageTransition);
   callOperation('viewEntity', link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
 }
 

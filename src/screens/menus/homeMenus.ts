@@ -12,7 +12,7 @@ import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
 import { filterList } from '../lists/textFilter';
 import { showPage as showScreen } from '../nav/navigation';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { currentViewState, setFilterDiv, setPageSlideAnimation, startPageView } from '../nav/viewState';
 import type { Transition } from '../../platform/ui/api';
 
 /** The herd's farm type; a herd not yet loaded is a beef herd, as the default setting says. */
@@ -43,7 +43,7 @@ export function openToDoList(): void {
 
 export function showHelp(): void {
   if (shownScreenId().includes('help_list')) return;
-  currentViewState().pageSlideAnimation = 'up';
+  setPageSlideAnimation('up');
   showPage(`help_list_${herdFarmType()}`);
 }
 
@@ -54,7 +54,7 @@ export async function openHeedpanel(): Promise<void> {
 }
 
 export function openContactUs(): void {
-  currentViewState().pageSlideAnimation = state.defaultPageTransition;
+  setPageSlideAnimation(state.defaultPageTransition);
   showPage('contact_us');
 }
 
@@ -69,7 +69,7 @@ export const LIST_FILTER_OPTIONS = Object.freeze({ caseInsensitive: true, perPag
  *  as the element), after removing the screen's earlier box. */
 export function show_list_filter(screen: string | HTMLElement, doc: Document = document): Promise<boolean> {
   const id = typeof screen === 'string' ? screen.replace(/^#/, '') : screen.id;
-  currentViewState().filterDiv = id;
+  setFilterDiv(id);
   doc.getElementById(`filterList_${id}`)?.remove();
   const panel = typeof screen === 'string' ? doc.getElementById(id) : screen;
   for (const list of panel ? Array.from(panel.querySelectorAll('ul')) : []) {

@@ -15,7 +15,7 @@ import { dialogYesNo } from '../base/popups';
 import { clearAnimalFilters, clearSelectedAnimals } from '../lists/selection';
 import { setViewEditData } from '../forms/fields';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { currentViewState, startPageView } from './viewState';
+import { currentViewState, setPageSlideAnimation, setTaskAnimalId, setViewParameters, startPageView } from './viewState';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -351,8 +351,8 @@ export function navigateHistory(): Promise<void> {
     target = history[history.length - 1]!;
   }
   const name = stripHash(target.pageId);
-  if (FORGET_CURRENT_TASK.includes(name)) vs.parameters.currentTaskId = '';
-  if (FORGET_TASK_ANIMAL.includes(name)) vs.taskAnimalId = '';
+  if (FORGET_CURRENT_TASK.includes(name)) setViewParameters({ currentTaskId: '' });
+  if (FORGET_TASK_ANIMAL.includes(name)) setTaskAnimalId('');
   let done: Promise<void> = Promise.resolve();
   if (hasRecordId(target) && target.recordKind) {
     callOperation('viewEntity', 'view', target.recordKind, target.recordId, true, () => undefined);
@@ -405,7 +405,7 @@ export async function openSettings(): Promise<void> {
   const settings = await loadSettings();
   await setViewEditData('Settings', settings ?? {});
   startPageView();
-  currentViewState().pageSlideAnimation = 'up';
+  setPageSlideAnimation('up');
   await showPage('Settings_edit');
 }
 

@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
 import { resetForTest } from '../../testing/reset';
-import { currentViewState, resetViewState, startPageView, ViewState } from './viewState';
+import {
+  addViewFilters,
+  currentViewState,
+  forgetViewParameter,
+  resetViewState,
+  setListFunction,
+  setViewFilters,
+  setViewParameters,
+  setWorkflow,
+  startPageView,
+  ViewState,
+} from './viewState';
 
 afterEach(() => resetForTest());
 
@@ -88,5 +99,36 @@ describe('ViewState', () => {
     startPageView();
     resetViewState();
     expect(currentViewState()).toBe(first);
+  });
+});
+
+describe('the setters', () => {
+  const workflow = { entityType: 'Task', steps: [{ page: 'Task_edit', button: 'next' as const }] };
+  const filter = (value: string) => ({ propertyName: 'typeId', operator: '==', value });
+
+  it('leave what they are not given as it is', () => {
+    const vs = currentViewState();
+    setWorkflow(workflow, 1);
+    setWorkflow(null);
+    expect([vs.workflowInfo, vs.currentWorkflowStep]).toEqual([null, 1]);
+    setListFunction('loadTasksByAnimalId', 'a1');
+    setListFunction('');
+    expect([vs.listFunction, vs.listFunctionParams]).toEqual(['', 'a1']);
+    setViewParameters({ taskGroupId: 'g1', currentTaskId: 't1' });
+    // an undefined value neither clears the entry nor adds a key the save would copy over the form
+    setViewParameters({ taskGroupId: undefined, parentTaskId: undefined, currentTaskId: '' });
+    expect(vs.parameters).toStrictEqual({ taskGroupId: 'g1', currentTaskId: '' });
+    forgetViewParameter('taskGroupId');
+    expect(Object.keys(vs.parameters)).toEqual(['currentTaskId']);
+  });
+
+  it('replace the filters with a list of their own, and add to the list in place', () => {
+    const given = [filter('REMEDY')];
+    setViewFilters(given);
+    given.push(filter('SERVE'));
+    const held = currentViewState().filters;
+    addViewFilters(filter('SCAN'));
+    expect(held.map((f) => f.value)).toEqual(['REMEDY', 'SCAN']);
+    expect(currentViewState().filters).toBe(held);
   });
 });

@@ -1,36 +1,14 @@
 // The state of the screen flow in progress, carried from one screen to the next: the operation
-// that opens a flow writes it here and the operations further along read it.
+// that opens a flow writes it here and the operations further along read it. This module owns it:
+// other modules read it and write through the setters below (scripts/check-state-owners.mjs
+// refuses other writes).
 import type { FilterRecord } from '../../data/filters';
+import type { PageSlide, ReadonlyViewState, ViewParameters, WorkflowInfo } from '../../data/viewTypes';
 import { state } from '../../core/state';
 
-/** The workflow of a task being added or edited; its shape belongs to the task workflows. */
-export interface WorkflowStep {
-  page?: string;
-  button?: string;
-  selectMode?: string;
-  selectType?: string;
-  [field: string]: unknown;
-}
+export type { PageSlide, ReadonlyViewState, SelectMode, SelectType, ViewParameters, WorkflowButton, WorkflowInfo, WorkflowStep } from '../../data/viewTypes';
 
-export interface WorkflowInfo {
-  entityType: string;
-  steps: WorkflowStep[];
-  /** null: the general rule without a row template of its own; absent on the early rules */
-  customItemListTemplate?: string | null;
-  [field: string]: unknown;
-}
-
-/** Values copied over the form data of the record being saved (a parameter wins over a field). */
-export interface ViewParameters {
-  parentTaskId?: string;
-  taskGroupId?: string;
-  parentTaskIdForAnimals?: string;
-  currentTaskId?: string;
-  disallowAnimalFilter?: boolean;
-  [name: string]: unknown;
-}
-
-export class ViewState {
+export class ViewState implements ReadonlyViewState {
   listFunction: string | null = null;
   listFunctionParams: string | null = null;
   entityType: string | null = null;
@@ -39,7 +17,7 @@ export class ViewState {
   currentDiv: string | null = null;
   filterDiv: string | null = null;
   scrollPosition: number | null = null;
-  pageSlideAnimation: string = state.defaultPageTransition;
+  pageSlideAnimation: PageSlide = state.defaultPageTransition;
   parameters: ViewParameters = {};
   filters: FilterRecord[] = [];
   viewForId: string | null = null;
@@ -86,4 +64,65 @@ export function startPageView(): void {
 export function resetViewState(): void {
   current.clear();
   delete current.taskAnimalId;
+}
+
+// ---- the setters -------------------------------------------------------------------------------
+
+/** The record kind of the list or form in progress (it wins over the kind a save button names). */
+export function setViewEntityType(kind: string | null): void {
+  current.entityType = kind;
+}
+
+/** A task workflow for the form or selection in progress, at `step` (left as it is when omitted). */
+export function setWorkflow(workflow: WorkflowInfo | null, step?: number | null): void {
+  current.workflowInfo = workflow;
+  if (step !== undefined) current.currentWorkflowStep = step;
+}
+
+/** The preset filters of the selection step, in place of the ones there were. */
+export function setViewFilters(filters: readonly FilterRecord[]): void {
+  current.filters = [...filters];
+}
+
+/** More preset filters after the ones there are. */
+export function addViewFilters(...filters: FilterRecord[]): void {
+  current.filters.push(...filters);
+}
+
+/** Sets the given parameters for the next save; one given as undefined is left as it is. */
+export function setViewParameters(values: ViewParameters): void {
+  for (const [name, value] of Object.entries(values) as [keyof ViewParameters, ViewParameters[keyof ViewParameters]][]) {
+    if (value !== undefined) Object.assign(current.parameters, { [name]: value });
+  }
+}
+
+/** Takes a parameter out, so the next save no longer copies it over the form. */
+export function forgetViewParameter(name: keyof ViewParameters): void {
+  delete current.parameters[name];
+}
+
+/** The list query of the screen; its argument is left as it is when omitted. */
+export function setListFunction(name: string | null, params?: string | null): void {
+  current.listFunction = name;
+  if (params !== undefined) current.listFunctionParams = params;
+}
+
+/** The transition of the next screen change that names none. */
+export function setPageSlideAnimation(slide: PageSlide): void {
+  current.pageSlideAnimation = slide;
+}
+
+/** The list screen whose text filter box was attached last. */
+export function setFilterDiv(id: string | null): void {
+  current.filterDiv = id;
+}
+
+/** The panel whose task a pick list works for ("#Task_view", "#Task_edit"), or null. */
+export function setViewForId(id: string | null): void {
+  current.viewForId = id;
+}
+
+/** The animal the next new record starts with; the empty text for none. */
+export function setTaskAnimalId(id: string): void {
+  current.taskAnimalId = id;
 }

@@ -28,7 +28,7 @@ import { shownScreenId, showReports } from '../menus/homeMenus';
 import { viewRemediesCabinet, viewSprayStore } from '../menus/subMenus';
 import { continueTutorial, type BindingHandler } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { setListFunction, startPageView } from '../nav/viewState';
 import { registerTemplate, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
@@ -164,9 +164,7 @@ export function copyRecord(group: string): Promise<void> {
 export async function viewRelatedRecords(): Promise<void> {
   const id = formValue('Task_view_form', 'id');
   if (id === '') return;
-  const vs = currentViewState();
-  vs.listFunction = 'loadTasksByGroupId';
-  vs.listFunctionParams = id;
+  setListFunction('loadTasksByGroupId', id);
   blockUI(LOADING_TASKS);
   try {
     const task = await loadTask(id);

@@ -38,7 +38,7 @@ import {
 import { show_list_filter } from '../menus/homeMenus';
 import { beginNewAnimalFromSelectList, type BindingHandler } from '../nav/bindings';
 import { navigateHistory, pushHistory, showPage } from '../nav/navigation';
-import { currentViewState } from '../nav/viewState';
+import { addViewFilters, currentViewState, setViewEntityType, setViewFilters, setWorkflow } from '../nav/viewState';
 import { PICK_ACTION_ATTRIBUTE, SAVE_BUTTON_ID, SEND_TO_APHIS_ID } from './animalPickPanels';
 import { CONTROL_IDS } from '../../records/animals/animalFilter';
 
@@ -304,9 +304,8 @@ export async function openAnimalsForSelectList(animalAddedFromSelectList?: unkno
   const vs = currentViewState();
   const fromView = vs.viewForId === `#${TASK_VIEW}`;
   const region = edition();
-  vs.entityType = 'Task';
-  vs.workflowInfo = createTaskWorkflow(typeId, false);
-  vs.currentWorkflowStep = 1;
+  setViewEntityType('Task');
+  setWorkflow(createTaskWorkflow(typeId, false), 1);
   if (PICK_LIST_RULES[region].sellerConfirmation) setHeaderButtons(typeId, form);
   const task = needsStoredTask({ fromView, typeId }) ? await storedTask(taskId) : null;
   const opening = selectionStepOpening({ edition: region, typeId, sickness, fromView, task, formMoveType: formMoveType(form) });
@@ -317,8 +316,8 @@ export async function openAnimalsForSelectList(animalAddedFromSelectList?: unkno
     case 'preset':
       return runPreset(opening.option, animalAddedFromSelectList);
     case 'list':
-      if (opening.filters === 'empty') vs.filters = [];
-      else if (opening.filters === 'movementOn') vs.filters.push(...MOVEMENT_ON_FILTERS.map((f) => ({ ...f })));
+      if (opening.filters === 'empty') setViewFilters([]);
+      else if (opening.filters === 'movementOn') addViewFilters(...MOVEMENT_ON_FILTERS.map((f) => ({ ...f })));
       if (opening.clearStoredFilter) {
         clearFilterStorage();
         setIsFiltered(ANIMAL_SELECT, false);
@@ -425,9 +424,8 @@ async function selectListFor(parentDivId: string, filteredAnimals: readonly Anim
     if (parent !== '') taskId = parent;
     isNew = true;
   }
-  vs.entityType = 'Task';
-  vs.workflowInfo = createTaskWorkflow(typeId, isNew);
-  vs.currentWorkflowStep = 1;
+  setViewEntityType('Task');
+  setWorkflow(createTaskWorkflow(typeId, isNew), 1);
 
   const cached = state.relatedAnimalsCacheTaskId === taskId;
   const filling = state.relatedAnimalsCacheInProgress;
@@ -637,8 +635,8 @@ export async function doneSelectAdd(): Promise<void> {
   try {
     const typeId = valueOf(panelById(TASK_EDIT)?.querySelector(`[id="${TASK_EDIT}_form"]`) ?? panelById(TASK_EDIT), 'typeId');
     const vs = currentViewState();
-    vs.entityType = 'Task';
-    vs.workflowInfo = createTaskWorkflow(typeId, false);
+    setViewEntityType('Task');
+    setWorkflow(createTaskWorkflow(typeId, false));
     if (pickedFromSelection()) {
       setIsFiltered(ANIMAL_SELECT, false);
       setIsFiltered(ANIMAL_SELECT_ADD, false);

@@ -20,7 +20,7 @@ import { registerPickRowHandlers, rowLink } from '../lists/taps';
 import { show_list_filter, shownScreenId } from '../menus/homeMenus';
 import { continueTutorial, forgetScannedCodeNotFound } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { currentViewState, forgetViewParameter, setViewEntityType, startPageView } from '../nav/viewState';
 import { setSprayApplicationType } from './actionsMenu';
 import { registerMovementShortcutOperations } from './movementShortcuts';
 import { registerPickPanelSeams } from './pickPanels';
@@ -190,7 +190,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
   const daysToAdd = daysToAddFor(subKind);
   const { recordKind, notFromStock } = recordKindFor(linkTarget, state.sprayApplicationType);
   const vs = currentViewState();
-  if (notFromStock) delete vs.parameters.parentTaskId;
+  if (notFromStock) forgetViewParameter('parentTaskId');
   setSprayUsageNoStore(notFromStock);
   if (subKind === 'REMEDYPURCHASE') askToSubmitCode(selectedId);
   const defaults = { selectedId } as EntityRecord;
@@ -240,7 +240,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
     case 'herd':
       return chooseHerd(selectedId);
     case 'provenance':
-      currentViewState().entityType = 'Animal';
+      setViewEntityType('Animal');
       return showPage(`#${PROVENANCE_CHOOSER}`);
     case 'newRecord':
       return newRecord(linkTarget, selectedId, minDate);

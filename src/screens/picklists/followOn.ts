@@ -12,7 +12,7 @@ import { blockUI, unblockUI } from '../base/popups';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { addEntityView } from '../forms/entry';
 import { shownScreenId } from '../menus/homeMenus';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { setViewParameters, startPageView, type ViewParameters } from '../nav/viewState';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -54,7 +54,7 @@ export function recordIdOnScreen(): string {
 }
 
 /** The four ids a follow-on of the record leaves for the new record. */
-export function followOnParameters(task: Pick<Task, 'id' | 'taskGroupId' | 'parentTaskId'>, type: string | null | undefined): Record<string, string | undefined> {
+export function followOnParameters(task: Pick<Task, 'id' | 'taskGroupId' | 'parentTaskId'>, type: string | null | undefined): ViewParameters {
   const keepsParent = typeof type === 'string' && KEEPS_PARENT.includes(type);
   return {
     taskGroupId: task.taskGroupId ?? undefined,
@@ -90,10 +90,7 @@ export async function createFollowOnTask(type: string | null | undefined, callba
     return;
   }
   startPageView();
-  const parameters = currentViewState().parameters;
-  for (const [name, value] of Object.entries(followOnParameters(task, type))) {
-    if (value !== undefined) parameters[name] = value;
-  }
+  setViewParameters(followOnParameters(task, type));
   // lifted before the hand-over, so that a block the caller raises at once stays up
   unblockUI();
   try {

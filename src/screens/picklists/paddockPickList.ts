@@ -19,7 +19,7 @@ import { NO_RECORDS_ID } from '../lists/listScreens';
 import { setSelected, writeSelectionCounter } from '../lists/selection';
 import { show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
-import { currentViewState } from '../nav/viewState';
+import { addViewFilters, currentViewState, setListFunction, setViewEntityType, setViewForId, setWorkflow } from '../nav/viewState';
 import { ASSIGNED_PADDOCKS_PANEL, PADDOCK_SELECT } from './paddockPickPanels';
 import { TASK_VIEW, taskForm } from './animalPickList';
 
@@ -83,9 +83,8 @@ export async function loadPaddockSelectList(parentDivId: string, filteredPaddock
   // a new follow-on record starts with its parent's paddocks
   const isFollowOn = taskAnimalId === '' && taskId === '' && parent !== '';
   if (isFollowOn) taskId = parent;
-  vs.entityType = 'Task';
-  vs.workflowInfo = createTaskWorkflow(typeId, isFollowOn);
-  vs.currentWorkflowStep = 1;
+  setViewEntityType('Task');
+  setWorkflow(createTaskWorkflow(typeId, isFollowOn), 1);
   const linked = await loadTaskPaddockPaddocksByTaskId(taskId);
   await doloadPaddockSelectList(linked, taskId, filteredPaddocks, parentDivId, taskAnimalId, isFollowOn);
 }
@@ -201,9 +200,7 @@ function taskViewId(): string {
 export async function showAssignedPaddocks(): Promise<void> {
   const taskId = taskViewId();
   if (taskId === '') return;
-  const vs = currentViewState();
-  vs.listFunction = 'loadPaddocksByTaskId';
-  vs.listFunctionParams = taskId;
+  setListFunction('loadPaddocksByTaskId', taskId);
   blockUI(LOADING_PADDOCKS_MASK);
   try {
     const paddocks = await loadTaskPaddockPaddocksByTaskId(taskId);
@@ -222,9 +219,8 @@ const NOT_DELETED: FilterRecord = Object.freeze({ propertyName: 'deleted', opera
 export function editAssignedPaddocks(): Promise<void> {
   blockUI(LOADING_PADDOCKS_MASK);
   beginTaskPaddocksEditedFromView();
-  const vs = currentViewState();
-  vs.viewForId = `#${TASK_VIEW}`;
-  vs.filters.push({ ...NOT_DELETED });
+  setViewForId(`#${TASK_VIEW}`);
+  addViewFilters({ ...NOT_DELETED });
   return loadPaddocksForSelectList();
 }
 

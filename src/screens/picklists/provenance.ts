@@ -18,7 +18,7 @@ import { loadEditTemplate } from '../forms/editForm';
 import { NO_FORM_MESSAGE, NO_FORM_TITLE } from '../forms/view';
 import { rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, setViewEntityType } from '../nav/viewState';
 
 export const ANIMAL_EDIT = 'Animal_edit';
 export const ANIMAL_FORM = 'Animal_edit_form';
@@ -104,9 +104,8 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
   // record), which owns the screen from here; nothing was raised here to take down
   if (!created?.animal) return;
   const { animal, lastTagEnd } = created;
-  const vs = currentViewState();
-  vs.entityType = 'Animal';
-  const dam = vs.taskAnimalId ?? '';
+  setViewEntityType('Animal');
+  const dam = currentViewState().taskAnimalId ?? '';
   if (dam !== '') (animal as EntityRecord).dam = dam;
 
   const prefill = rules.holdings ? await holdings() : { birth: null, postal: null };

@@ -16,7 +16,7 @@ import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import type { BindingHandler } from '../nav/bindings';
 import { navigateHistory, showPage } from '../nav/navigation';
-import { currentViewState, startPageView } from '../nav/viewState';
+import { setTaskAnimalId, startPageView } from '../nav/viewState';
 import { loadEditTemplate } from '../forms/editForm';
 import { NO_FORM_MESSAGE } from '../forms/view';
 import { loadList } from '../lists/engine';
@@ -83,7 +83,7 @@ export async function addAnimalToTask(animalId: string, taskId: string): Promise
     }
   }
   callOperation('reloadListInBackground', 'Task', keyOf(group.type) || null);
-  currentViewState().taskAnimalId = '';
+  setTaskAnimalId('');
   await navigateHistory();
   popupDialog(ADDED_TO_GROUP_TITLE, ADDED_TO_GROUP_MESSAGE, 'OK', true);
 }
