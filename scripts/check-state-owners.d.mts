@@ -2,12 +2,12 @@
 export function areaOf(relPath: string): string;
 /** Reads field -> area from the owners table in the text of core/state.ts. */
 export function readOwners(text: string): Map<string, string>;
-/** The writes to state fields in one file: field ('?' when computed), how, and line. */
+/** The writes of state and view-state fields in a tree of files, through aliases, parameters and
+ *  calls ('?' for a field not named). */
 export function stateWrites(
-  fileName: string,
-  text: string,
-  isStateModule: (spec: string) => boolean,
-  definesState?: boolean,
-): { field: string; how: string; line: number }[];
+  root: string,
+  files: readonly string[],
+  modules: { stateFile: string; viewStateFile: string },
+): { relPath: string; root: 'state' | 'view'; field: string; how: string; line: number }[];
 /** Checks the tree under srcRoot and answers one line per problem. */
 export function checkStateOwners(srcRoot: string): string[];
