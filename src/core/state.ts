@@ -162,13 +162,6 @@ export interface QmState extends DeviceFlags {
   relatedAnimalsCache: EntityRecord[];
   relatedAnimalsCacheTaskId: string | null;
   relatedAnimalsCacheInProgress: boolean;
-  waitingForCache: 'Task_associated_Animal_list' | 'loadAnimalSelectList' | null;
-  waitingForCacheCustomTemplate: string | null;
-  waitingParam1: EntityRecord[] | null;
-  waitingParam2: string | null;
-  waitingParam3: string | null;
-  waitingParam4: boolean | null;
-  waitingParam5: boolean | undefined;
   lastAnimalListDiv: string | null;
   myBreeds: string | null;
   filterOption: string | null;
@@ -375,17 +368,11 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   isFiltered: 'core',
 
   selectedAnimalsCache: 'screens/lists',
-  // the related-animal cache and its parked request: written only through records/animals
+  // the related-animal cache: written only through records/animals, which keeps the load parked
+  // for it (`parkedLoad`) to itself
   relatedAnimalsCache: 'records/animals',
   relatedAnimalsCacheTaskId: 'records/animals',
   relatedAnimalsCacheInProgress: 'records/animals',
-  waitingForCache: 'records/animals',
-  waitingForCacheCustomTemplate: 'records/animals',
-  waitingParam1: 'records/animals',
-  waitingParam2: 'records/animals',
-  waitingParam3: 'records/animals',
-  waitingParam4: 'records/animals',
-  waitingParam5: 'records/animals',
   lastAnimalListDiv: 'screens/lists',
   myBreeds: 'records/animals',
   filterOption: 'records/animals',
@@ -582,13 +569,6 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     relatedAnimalsCache: [],
     relatedAnimalsCacheTaskId: null,
     relatedAnimalsCacheInProgress: false,
-    waitingForCache: null,
-    waitingForCacheCustomTemplate: null,
-    waitingParam1: null,
-    waitingParam2: null,
-    waitingParam3: null,
-    waitingParam4: null,
-    waitingParam5: undefined,
     lastAnimalListDiv: null,
     myBreeds: null,
     filterOption: null,

@@ -3,10 +3,11 @@
 // from a complete cache, from a parked request and from its own load, the pick list's parked load
 // served by the fill, an overtaken fill dropped, an emptying during a fill, and the "Edit" button.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
+import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
 import { findOwner } from '../../core/registry';
-import { state } from '../../core/state';
+import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerKeyValueStore } from '../../data/keyValue';
 import type { Animal, Task } from '../../data/records';
@@ -27,7 +28,7 @@ import { registerTaskAnimalOperations } from '../tasks/taskAnimals';
 import { registerWorkflowOperations } from '../tasks/workflows';
 import { installAnimalHistoryPanels, registerAnimalHistoryOperations } from './animalHistory';
 import { registerAnimalLoaders } from './animals';
-import { ASSIGNED_ANIMALS_PANEL, cacheRelatedAnimals, editAssignedAnimals, showAssignedAnimals } from './relatedAnimals';
+import { ASSIGNED_ANIMALS_PANEL, cacheRelatedAnimals, editAssignedAnimals, parkedLoad, showAssignedAnimals } from './relatedAnimals';
 
 let page: TestPage;
 let logs: string[];
@@ -92,6 +93,7 @@ async function settle(rounds = 30): Promise<void> {
 
 const idOf = (task: Task): string => String(task.id);
 const named = (records: readonly EntityRecord[]): string[] => records.map((a) => names.get(String(a.id)) ?? '?');
+const waitingFor = (): string | null => parkedLoad()?.waitingFor ?? null;
 
 function openTaskView(task: Task): void {
   document.getElementById('Task_view_form')!.innerHTML = `<input type="hidden" name="id" value="${idOf(task)}"><input type="hidden" name="typeId" value="${String(task.type)}">`;
@@ -137,12 +139,12 @@ describe('the background fill', () => {
     openTaskView(tasks.pair);
     void showAssignedAnimals();
     await settle();
-    expect(state.waitingForCache).toBe(ASSIGNED_ANIMALS_PANEL);
+    expect(waitingFor()).toBe(ASSIGNED_ANIMALS_PANEL);
     const second = cacheRelatedAnimals(idOf(tasks.other));
     // the first read answers first: it is dropped
     held[0].release.resolve();
     await first;
-    expect([state.relatedAnimalsCacheInProgress, state.relatedAnimalsCacheTaskId, state.relatedAnimalsCache, state.waitingForCache, assignedRows()]).toEqual([
+    expect([state.relatedAnimalsCacheInProgress, state.relatedAnimalsCacheTaskId, state.relatedAnimalsCache, waitingFor(), assignedRows()]).toEqual([
       true,
       idOf(tasks.other),
       [],
@@ -151,7 +153,7 @@ describe('the background fill', () => {
     ]);
     held[1].release.resolve();
     await second;
-    expect([state.relatedAnimalsCacheTaskId, named(state.relatedAnimalsCache), state.waitingForCache]).toEqual([idOf(tasks.other), ['c2', 'c3'], null]);
+    expect([state.relatedAnimalsCacheTaskId, named(state.relatedAnimalsCache), waitingFor()]).toEqual([idOf(tasks.other), ['c2', 'c3'], null]);
   });
 
   it('emptied while filling (a save changed the animals): the fill is dropped and the parked request loads for itself', async () => {
@@ -161,13 +163,28 @@ describe('the background fill', () => {
     void showAssignedAnimals();
     await settle();
     clearFromRefresh();
-    expect([state.relatedAnimalsCacheInProgress, state.relatedAnimalsCacheTaskId, state.waitingForCache]).toEqual([false, null, null]);
+    expect([state.relatedAnimalsCacheInProgress, state.relatedAnimalsCacheTaskId, waitingFor()]).toEqual([false, null, null]);
     // the request's own read, then the dropped fill's
     await settle();
     for (const h of held) h.release.resolve();
     await fill;
     await settle();
     expect([assignedRows(), state.relatedAnimalsCacheTaskId, state.isScreenBlocked]).toEqual([['c1', 'c3'], idOf(tasks.pair), false]);
+  });
+
+  it('a reset forgets the parked request, and the fill running across it writes nothing after it', async () => {
+    const { held } = holdLinkReads();
+    const fill = cacheRelatedAnimals(idOf(tasks.pair));
+    openTaskView(tasks.pair);
+    void showAssignedAnimals();
+    await settle();
+    expect(waitingFor()).toBe(ASSIGNED_ANIMALS_PANEL);
+    resetState(getConfig(), blankDevice);
+    expect(waitingFor()).toBeNull();
+    held[0]!.release.resolve();
+    await fill;
+    await settle();
+    expect([state.relatedAnimalsCacheInProgress, state.relatedAnimalsCacheTaskId, state.relatedAnimalsCache, assignedRows()]).toEqual([false, null, [], []]);
   });
 
   it('a failed read keeps nothing as valid and is logged', async () => {
@@ -198,13 +215,13 @@ describe('"View selected Animals"', () => {
       const request = showAssignedAnimals();
       await request;
       // parked: still blocked until the fill serves it
-      expect([state.waitingForCache, state.isScreenBlocked, assignedRows()]).toEqual([ASSIGNED_ANIMALS_PANEL, true, []]);
+      expect([waitingFor(), state.isScreenBlocked, assignedRows()]).toEqual([ASSIGNED_ANIMALS_PANEL, true, []]);
       await fill;
     } else {
       await showAssignedAnimals();
     }
     await settle();
-    expect([opened.length, assignedRows(), state.isScreenBlocked, state.waitingForCache]).toEqual([0, ['c2'], false, null]);
+    expect([opened.length, assignedRows(), state.isScreenBlocked, waitingFor()]).toEqual([0, ['c2'], false, null]);
     expect(currentViewState()).toMatchObject({ listFunction: 'loadAnimalsByTaskId', listFunctionParams: idOf(tasks.single) });
   });
 
@@ -255,11 +272,12 @@ describe('the pick list while the task\'s animals are being cached', () => {
       done = true;
     });
     await settle();
-    expect([done, state.waitingForCache, state.waitingParam2, pickRows()]).toEqual([false, 'loadAnimalSelectList', 'Animal_list_select', []]);
+    expect([done, parkedLoad()]).toMatchObject([false, { waitingFor: 'loadAnimalSelectList', selectList: { parentDivId: 'Animal_list_select', isNew: false } }]);
+    expect(pickRows()).toEqual([]);
     held[0].release.resolve();
     await fill;
     await load;
-    expect([done, pickRows(), state.waitingForCache, state.waitingParam1]).toEqual([true, ['c1*', 'c3*', 'c2'], null, null]);
+    expect([done, pickRows(), parkedLoad()]).toEqual([true, ['c1*', 'c3*', 'c2'], null]);
   });
 
   it.each<[string, boolean, string[]]>([
@@ -276,14 +294,14 @@ describe('the pick list while the task\'s animals are being cached', () => {
       done = true;
     });
     await settle();
-    expect([done, state.waitingForCache]).toEqual([false, 'loadAnimalSelectList']);
+    expect([done, waitingFor()]).toEqual([false, 'loadAnimalSelectList']);
     // the pick list's own read goes to the store; only its run again can be made to fail
     const rerun = fakeOperation('loadAnimalSelectList', reloadFails ? () => Promise.reject(new Error('disk')) : (...args) => loadAnimalSelectList(...(args as Parameters<typeof loadAnimalSelectList>)));
     page.ui.blockUI('Loading Animals...');
     failFill(new Error('disk'));
     await fill;
     await settle();
-    expect([done, rerun.length, pickRows(), state.waitingForCache, state.isScreenBlocked]).toEqual([true, 1, rows, null, false]);
+    expect([done, rerun.length, pickRows(), waitingFor(), state.isScreenBlocked]).toEqual([true, 1, rows, null, false]);
     expect(logs).toEqual(reloadFails ? ['QM272R', 'QM272R'] : ['QM272R']);
     await load;
   });

@@ -35,8 +35,8 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 // ---- the cache itself ---------------------------------------------------------------------------
 
-// Each fill (and each emptying) takes the next number; a fill that is no longer the latest when
-// its read completes was overtaken and leaves cache and parked request alone.
+// Each fill (and each emptying, and a reset) takes the next number; a fill that is no longer the
+// latest when its read completes was overtaken and leaves cache and parked request alone.
 let fillNumber = 0;
 
 /** Whether the cache holds the complete animal list of the task. */
@@ -70,7 +70,7 @@ export function clearRelatedAnimalsCache(): void {
   state.relatedAnimalsCache = [];
   state.relatedAnimalsCacheTaskId = null;
   state.relatedAnimalsCacheInProgress = false;
-  if (wasFilling && state.waitingForCache) {
+  if (wasFilling && parked) {
     reissueParked().catch((err: unknown) => {
       logMessage(2, 'QM272R', 'the request parked for the emptied cache failed', err);
       unblockUI();
@@ -89,12 +89,26 @@ export interface ParkedSelectList {
   clearFilterAnimalSelect: boolean | undefined;
 }
 
+/** A load parked until the running fill completes, by what waits: the animal pick list with its
+ *  arguments, or the assigned-animals panel with its row template. */
+export type ParkedLoad =
+  | { waitingFor: typeof SELECT_LIST_REQUEST; selectList: ParkedSelectList }
+  | { waitingFor: typeof ASSIGNED_ANIMALS_PANEL; template: string | null };
+
+let parked: ParkedLoad | null = null;
 // The parked pick-list load's caller waits on this; it runs once the request has been served or
 // run again (whether that worked or not), or replaced by a later request.
 let parkedSettled: (() => void) | null = null;
 onStateReset(() => {
+  parked = null;
   parkedSettled = null;
+  fillNumber += 1;
 });
+
+/** The load waiting for the running fill, or null. */
+export function parkedLoad(): Readonly<ParkedLoad> | null {
+  return parked;
+}
 
 function settleParkedCaller(settled: (() => void) | null): void {
   try {
@@ -120,85 +134,56 @@ function replaceParked(): void {
 export function parkSelectListRequest(request: ParkedSelectList, settled?: () => void): void {
   replaceParked();
   parkedSettled = settled ?? null;
-  state.waitingForCache = SELECT_LIST_REQUEST;
-  state.waitingParam1 = [...request.filteredAnimals];
-  state.waitingParam2 = request.parentDivId;
-  state.waitingParam3 = request.taskAnimalId;
-  state.waitingParam4 = request.isNew;
-  state.waitingParam5 = request.clearFilterAnimalSelect;
+  parked = { waitingFor: SELECT_LIST_REQUEST, selectList: { ...request, filteredAnimals: [...request.filteredAnimals] } };
 }
 
 function parkPanelRequest(panelId: typeof ASSIGNED_ANIMALS_PANEL, template: string | null): void {
   replaceParked();
-  state.waitingForCache = panelId;
-  state.waitingForCacheCustomTemplate = template;
+  parked = { waitingFor: panelId, template };
 }
 
 function clearParked(): void {
-  state.waitingForCache = null;
-  state.waitingForCacheCustomTemplate = null;
-  state.waitingParam1 = null;
-  state.waitingParam2 = null;
-  state.waitingParam3 = null;
-  state.waitingParam4 = null;
-  state.waitingParam5 = undefined;
+  parked = null;
 }
 
-interface Parked {
-  kind: NonNullable<typeof state.waitingForCache>;
-  template: string | null;
-  selectList: ParkedSelectList;
-  settled: (() => void) | null;
-}
-
-function takeParked(): Parked | null {
-  const kind = state.waitingForCache;
-  if (!kind) return null;
-  const parked: Parked = {
-    kind,
-    template: state.waitingForCacheCustomTemplate,
-    settled: parkedSettled,
-    selectList: {
-      filteredAnimals: state.waitingParam1 ?? [],
-      parentDivId: text(state.waitingParam2),
-      taskAnimalId: text(state.waitingParam3),
-      isNew: state.waitingParam4 === true,
-      clearFilterAnimalSelect: state.waitingParam5,
-    },
-  };
+function takeParked(): { load: ParkedLoad; settled: (() => void) | null } | null {
+  const load = parked;
+  if (!load) return null;
+  const settled = parkedSettled;
   parkedSettled = null;
   clearParked();
-  return parked;
+  return { load, settled };
 }
 
 async function serveParked(taskId: string, animals: readonly EntityRecord[]): Promise<void> {
-  const parked = takeParked();
-  if (!parked) return;
-  if (parked.kind === SELECT_LIST_REQUEST) {
-    const p = parked.selectList;
+  const taken = takeParked();
+  if (!taken) return;
+  const { load } = taken;
+  if (load.waitingFor === SELECT_LIST_REQUEST) {
+    const p = load.selectList;
     try {
       await callOperation('doloadAnimalSelectList', [...animals], taskId, p.filteredAnimals, p.parentDivId, p.taskAnimalId, p.isNew, p.clearFilterAnimalSelect);
     } finally {
-      settleParkedCaller(parked.settled);
+      settleParkedCaller(taken.settled);
     }
     return;
   }
   // a single animal is listed here, not opened
-  await loadList(parked.kind, 'Animal', [...animals], false, false, false, parked.template);
+  await loadList(load.waitingFor, 'Animal', [...animals], false, false, false, load.template);
   unblockUI();
 }
 
 // The fill that was to serve the request is gone: the request runs again and loads for itself.
 async function reissueParked(): Promise<void> {
-  const parked = takeParked();
-  if (!parked) return;
-  if (parked.kind === SELECT_LIST_REQUEST) {
-    const p = parked.selectList;
+  const taken = takeParked();
+  if (!taken) return;
+  if (taken.load.waitingFor === SELECT_LIST_REQUEST) {
+    const p = taken.load.selectList;
     try {
       await callOperation('loadAnimalSelectList', p.parentDivId, p.filteredAnimals as Animal[], p.clearFilterAnimalSelect);
     } finally {
       // its caller goes on even when this load fails too
-      settleParkedCaller(parked.settled);
+      settleParkedCaller(taken.settled);
     }
     return;
   }

@@ -13,6 +13,7 @@ import { localStorageGetItem, localStorageSetItem, registerKeyValueStore } from 
 import type { Animal, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { registerAnimalLoaders } from '../../records/animals/animals';
+import { parkedLoad } from '../../records/animals/relatedAnimals';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { buildHerd } from '../../testing/herd';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
@@ -356,17 +357,19 @@ describe('a load while the task\'s animals are being cached', () => {
       done = true;
     });
     await settle();
-    expect([done, state.waitingForCache, listed()]).toEqual([false, 'loadAnimalSelectList', []]);
-    expect([state.waitingParam1?.map((a) => names.get(String(a.id))), state.waitingParam2, state.waitingParam3, state.waitingParam4, state.waitingParam5]).toEqual([
-      ['c1', 'b3'],
-      SELECT,
-      '',
-      false,
-      true,
-    ]);
+    const parked = parkedLoad();
+    expect([done, parked?.waitingFor, listed()]).toEqual([false, 'loadAnimalSelectList', []]);
+    const p = parked?.waitingFor === 'loadAnimalSelectList' ? parked.selectList : null;
+    expect({ ...p, filteredAnimals: p?.filteredAnimals.map((a: EntityRecord) => names.get(String(a.id))) }).toEqual({
+      filteredAnimals: ['c1', 'b3'],
+      parentDivId: SELECT,
+      taskAnimalId: '',
+      isNew: false,
+      clearFilterAnimalSelect: true,
+    });
     // the cache fill ends and resumes the parked load with what it cached
     Object.assign(state, { relatedAnimalsCacheInProgress: false, relatedAnimalsCache: animals('c2') });
-    await callOperation('doloadAnimalSelectList', state.relatedAnimalsCache, taskId, state.waitingParam1!, state.waitingParam2!, state.waitingParam3, state.waitingParam4, state.waitingParam5);
+    await callOperation('doloadAnimalSelectList', state.relatedAnimalsCache, taskId, p!.filteredAnimals, p!.parentDivId, p!.taskAnimalId, p!.isNew, p!.clearFilterAnimalSelect);
     await load;
     expect([done, listed()]).toEqual([true, ['c2*', 'c1', 'b3']]);
   });
