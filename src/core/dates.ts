@@ -2,6 +2,7 @@
 // Everything reads and builds local calendar fields; nothing here fixes a zone of its own.
 import { logMessage } from './log';
 import { hasPlatform, platform } from './platform';
+import { onStateReset } from './state';
 
 /** What the date operations accept: a date-time, one of our date texts, or epoch milliseconds. */
 export type DateInput = Date | string | number;
@@ -176,6 +177,9 @@ function pad(n: number, width: number): string {
 // Made once: building a formatter costs far more than using it, and a download writes thousands
 // of day dates. The zone is the process's own, fixed at start.
 let zoneNames: Intl.DateTimeFormat | null = null;
+onStateReset(() => {
+  zoneNames = null;
+});
 
 function zoneName(d: Date): string {
   try {

@@ -7,7 +7,7 @@ import { getConfig } from '../core/config';
 import { dialLink, supportTelephone } from '../core/externalPages';
 import { logMessage } from '../core/log';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
-import { setWarnIfLeaving, state, type PlanOption } from '../core/state';
+import { onStateReset, setWarnIfLeaving, state, type PlanOption } from '../core/state';
 import type { SafeHtml } from '../platform/ui/api';
 import { html, raw } from '../platform/ui/templates';
 import { countOperators } from '../records/contacts/operators';
@@ -49,6 +49,9 @@ export interface HerdStartScreens {
 
 const realScreens: HerdStartScreens = { loadListsInBackground, updateToDoBadge, showPage };
 let screens: HerdStartScreens = realScreens;
+onStateReset(() => {
+  screens = realScreens;
+});
 
 /** Replaces some screen steps (tests); null puts the real ones back. */
 export function setHerdStartScreens(replacement: Partial<HerdStartScreens> | null): void {

@@ -12,7 +12,7 @@ import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { scheduleQmReady } from '../core/events';
-import { state } from '../core/state';
+import { onStateReset, state } from '../core/state';
 import { isVersionGreater } from '../core/version';
 import {
   backupDbToFile,
@@ -272,6 +272,9 @@ export function prepareScreens(doc: Document = document): void {
 
 /** Resolves when the screens framework can take the run (a test or the entry may hold it). */
 let screensReady: () => Promise<void> = () => Promise.resolve();
+onStateReset(() => {
+  screensReady = () => Promise.resolve();
+});
 
 export function setScreensReady(ready: (() => Promise<void>) | null): void {
   screensReady = ready ?? (() => Promise.resolve());

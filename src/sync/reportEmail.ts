@@ -1,5 +1,6 @@
 // The e-mail address popup of a report sent by e-mail: one field, checked as it is typed, and
 // "Continue" only while it holds an address.
+import { onStateReset } from '../core/state';
 import type { SafeHtml } from '../platform/ui/api';
 import { html } from '../platform/ui/templates';
 import { unblockUI } from '../screens/base/popups';
@@ -60,6 +61,9 @@ export function validateReportEmail(): void {
 
 // a popup with an input field is open: the blocker's mask stays off meanwhile
 let ignoreUiBlocker = false;
+onStateReset(() => {
+  ignoreUiBlocker = false;
+});
 
 /** Whether the e-mail popup is open and the blocker's mask should stay off. */
 export function isIgnoringUiBlocker(): boolean {

@@ -9,7 +9,7 @@ import { getConfig, type QmRegion } from '../core/config';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { callOperation, hasOwner, registerOperation, registerSeam } from '../core/registry';
-import { setSyncInProgress, state } from '../core/state';
+import { onStateReset, setSyncInProgress, state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { purgeEventLogs, saveEventLogs } from '../data/eventLog';
 import { checkIfSystemTypesRequireSync } from '../data/keywords';
@@ -81,6 +81,10 @@ export function firstUseQuestion(): SafeHtml {
 let requiresBackup = false;
 // the running run's result; null between runs
 let running: Promise<SyncResult | null> | null = null;
+onStateReset(() => {
+  requiresBackup = false;
+  running = null;
+});
 
 /**
  * The result of the run that is going: its (backupSuccess, downloadSuccess), or null when it ended

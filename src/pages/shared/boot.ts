@@ -6,7 +6,7 @@ import { contentSecurityPolicy, setConfig, type QmConfig } from '../../core/conf
 import { READY_EVENT } from '../../core/events';
 import { logMessage, setLogPrintsData } from '../../core/log';
 import { runPageScripts } from '../../core/pageStart';
-import { resetState, state } from '../../core/state';
+import { onStateReset, resetState, state } from '../../core/state';
 import type { LifecycleLayer } from '../../platform/bridge/lifecycle';
 import { createBrowserSplash } from '../../platform/bridge/splash';
 import { installUrlSchemeReceiver } from '../../platform/bridge/urlScheme';
@@ -60,6 +60,10 @@ export interface BootOptions {
 }
 
 let firstReady: Promise<void> = new Promise(() => undefined);
+// the reset's fresh dispatcher never fires for a listener on the one before
+onStateReset(() => {
+  firstReady = new Promise(() => undefined);
+});
 
 /** Resolves at the page's first ready event: the start-up has shown its first screen (home, a
  *  first-use step or a sign-in screen) and lifted the block. A road that stops at a popup fires none. */

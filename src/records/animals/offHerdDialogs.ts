@@ -4,7 +4,7 @@
 import { currentTime, isValidDate, parseDateText, toDate, toDateString, type DateInput } from '../../core/dates';
 import { datePickerMode } from '../../core/datePickerSetup';
 import { logMessage } from '../../core/log';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
@@ -38,6 +38,9 @@ export function earliestOffHerdDay(dob: unknown, dateMovedIn: unknown): Date | n
 // ---- the date wheel --------------------------------------------------------------------------
 
 let shownWheel: { input: HTMLInputElement; picker: DatePicker } | null = null;
+onStateReset(() => {
+  shownWheel = null;
+});
 
 /**
  * Puts the inline wheel after the popup's date field, from the earliest day to today. The field
@@ -88,6 +91,9 @@ export function offHerdDay(text: string): Date | null {
 // ---- showing a popup -------------------------------------------------------------------------
 
 let popupCount = 0;
+onStateReset(() => {
+  popupCount = 0;
+});
 
 interface PopupSpec {
   title: string;

@@ -7,7 +7,7 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { checkInputTypes } from '../../core/formChecks';
 import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import { getDataSource } from '../../data/storeHelpers';
 import type { SafeHtml } from '../../platform/ui/api';
@@ -150,6 +150,9 @@ export function stockBullStepMarkup(): SafeHtml {
 // ---- the AI bull -------------------------------------------------------------------------------------
 
 let codePopups = 0;
+onStateReset(() => {
+  codePopups = 0;
+});
 
 /**
  * Asks for the AI code, starting from the current one. Resolves with the text entered (4 to 6

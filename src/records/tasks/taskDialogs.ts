@@ -5,7 +5,7 @@ import './taskDialogs.css';
 import { initialiseDatePicker, datePickerMode } from '../../core/datePickerSetup';
 import { checkInputTypes } from '../../core/formChecks';
 import { addDaysToDate, currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
 import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
@@ -207,6 +207,9 @@ function scanBody(count: number, unit: 'days' | 'weeks', done: boolean): SafeHtm
 // ---- showing a dialog ------------------------------------------------------------------------
 
 let dialogCount = 0;
+onStateReset(() => {
+  dialogCount = 0;
+});
 
 interface DialogSpec {
   title: string;
