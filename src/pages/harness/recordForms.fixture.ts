@@ -11,7 +11,7 @@ import type { SafeHtml } from '../../platform/ui/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { header, panel } from '../../screens/base/render';
-import { SEARCH_OVERLAY_ACTIONS } from '../../screens/picklists/multilineSelect';
+import { setOverlayActions } from '../../screens/picklists/multilineSelect';
 import { buildHerd, herdRecords, testGuid, type Herd } from '../../testing/herd';
 import { HERD_SETTINGS, type HarnessSetting } from './seedHerd';
 
@@ -90,7 +90,7 @@ export function registerFixtureTemplates(region: QmRegion): void {
   registerTemplate(TASK_TEMPLATE, () => taskTemplate(region));
   registerTemplate(ANIMAL_TEMPLATE, () => animalTemplate());
   // over the page's own buttons for that select, like the templates
-  SEARCH_OVERLAY_ACTIONS.performedBy_id_general = [{ text: 'New Operator', operation: 'addOperatorOnFly' }];
+  setOverlayActions('performedBy_id_general', [{ text: 'New Operator', operation: 'addOperatorOnFly' }]);
 }
 
 // ---- page markup beside the templates ------------------------------------------------------------

@@ -14,7 +14,9 @@ import {
   closeSearchableOverlay,
   installSearchableSelects,
   multilineSelectClick,
-  SEARCH_OVERLAY_ACTIONS,
+  searchOverlayActions,
+  selectsWithOverlayActions,
+  setOverlayActions,
   updateTarget,
   visibleTarget,
 } from './multilineSelect';
@@ -260,11 +262,11 @@ describe('clearing', () => {
 
 describe('overlay action buttons', () => {
   afterEach(() => {
-    delete SEARCH_OVERLAY_ACTIONS.supplier_id;
+    setOverlayActions('supplier_id', null);
   });
 
-  it('the table is empty until the forms fill it', () => {
-    expect(Object.keys(SEARCH_OVERLAY_ACTIONS)).toEqual([]);
+  it('no overlay has buttons until the forms give them, a select named like an object member neither', () => {
+    expect([selectsWithOverlayActions(), searchOverlayActions('supplier_id'), searchOverlayActions('constructor')]).toEqual([[], [], []]);
   });
 
   it.each([
@@ -273,7 +275,7 @@ describe('overlay action buttons', () => {
   ])('a row runs its operation by name %s', async (_case, args, closeFirst, calledWith, stillOpen) => {
     const operation = vi.fn();
     registerByName('addGoodsSupplierOnFly', operation);
-    SEARCH_OVERLAY_ACTIONS.supplier_id = [{ text: 'Add new Supplier', operation: 'addGoodsSupplierOnFly', args, closeFirst }];
+    setOverlayActions('supplier_id', [{ text: 'Add new Supplier', operation: 'addGoodsSupplierOnFly', args, closeFirst }]);
     await searchable('supplier_id');
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('#supplier_id_overlay .qm-search-action')];
     expect(buttons.map((b) => b.textContent)).toEqual(['Add new Supplier']);
@@ -285,7 +287,7 @@ describe('overlay action buttons', () => {
   it('an operation nobody registered is logged, not thrown', async () => {
     const logs: LogEntry[] = [];
     setLogSink((entry) => logs.push(entry));
-    SEARCH_OVERLAY_ACTIONS.supplier_id = [{ text: 'New Vet', operation: 'noSuchOverlayAction' }];
+    setOverlayActions('supplier_id', [{ text: 'New Vet', operation: 'noSuchOverlayAction' }]);
     await searchable('supplier_id');
     try {
       expect(() => document.querySelector<HTMLButtonElement>('#supplier_id_overlay .qm-search-action')!.click()).not.toThrow();

@@ -30,11 +30,22 @@ export interface OverlayActionSpec {
   closeFirst?: boolean;
 }
 
-/** The overlays' action buttons by select id; the forms' content adds its rows here. */
-export const SEARCH_OVERLAY_ACTIONS: Record<string, readonly OverlayActionSpec[]> = {};
+// The overlays' action buttons by select id; the forms' content sets them through setOverlayActions.
+const overlayActions = new Map<string, readonly OverlayActionSpec[]>();
+
+/** Gives a select's overlay its action buttons (in place of any it had); null takes them away. */
+export function setOverlayActions(selectId: string, specs: readonly OverlayActionSpec[] | null): void {
+  if (specs) overlayActions.set(selectId, [...specs]);
+  else overlayActions.delete(selectId);
+}
+
+/** The selects whose overlays have action buttons, in the order they were given them. */
+export function selectsWithOverlayActions(): string[] {
+  return [...overlayActions.keys()];
+}
 
 export function searchOverlayActions(selectId: string): SearchOverlayAction[] {
-  return (SEARCH_OVERLAY_ACTIONS[selectId] ?? []).map((spec) => ({
+  return (overlayActions.get(selectId) ?? []).map((spec) => ({
     text: spec.text,
     run(close: () => void): void {
       if (spec.closeFirst) close();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findByName, registerByName, unregisterOperation } from '../../../core/registry';
 import { findTemplate, renderTemplate, setHtml, unregisterTemplate } from '../../../platform/ui/templates';
-import { SEARCH_OVERLAY_ACTIONS } from '../../picklists/multilineSelect';
+import { searchOverlayActions, selectsWithOverlayActions, setOverlayActions } from '../../picklists/multilineSelect';
 import { editionRows, patchField } from './edit';
 import { helpTitle } from './helpTitles';
 import { installFormButtons, registerFormManifestOperations, registerFormTemplates } from './index';
@@ -230,16 +230,17 @@ describe('registering an edition', () => {
   ];
   afterEach(() => {
     unregisterTemplate();
-    for (const id of Object.keys(SEARCH_OVERLAY_ACTIONS)) delete SEARCH_OVERLAY_ACTIONS[id];
+    for (const id of selectsWithOverlayActions()) setOverlayActions(id, null);
   });
 
   it("registers exactly the edition's templates and overlays, dropping another edition's", () => {
     expect(registerFormTemplates('NI', MANIFEST)).toEqual(['Task_edit_form_A_template', 'Task_edit_form_B_template']);
-    expect(Object.keys(SEARCH_OVERLAY_ACTIONS).sort()).toEqual(['vet_a', 'vet_b']);
+    expect(selectsWithOverlayActions().sort()).toEqual(['vet_a', 'vet_b']);
+    expect(searchOverlayActions('vet_b').map((a) => a.text)).toEqual(['Add new Vet']);
     expect(renderTemplate('Task_edit_form_B_template')?.__safeHtml).toContain('id="vet_b"');
     registerFormTemplates('IE', MANIFEST);
     expect([findTemplate('Task_edit_form_A_template') !== undefined, findTemplate('Task_edit_form_B_template')]).toEqual([true, undefined]);
-    expect(Object.keys(SEARCH_OVERLAY_ACTIONS)).toEqual(['vet_a']);
+    expect(selectsWithOverlayActions()).toEqual(['vet_a']);
   });
 
   it('two forms giving one select id different overlay buttons is refused', () => {

@@ -3,7 +3,7 @@
 // help icons (the page allows no inline handlers).
 import { callByName, callOperation, findByName, registerSeam } from '../../../core/registry';
 import { registerTemplate, unregisterTemplate } from '../../../platform/ui/templates';
-import { SEARCH_OVERLAY_ACTIONS, type OverlayActionSpec } from '../../picklists/multilineSelect';
+import { setOverlayActions, type OverlayActionSpec } from '../../picklists/multilineSelect';
 import { ANIMAL_FORMS } from './animals';
 import { CONTACT_FORMS } from './contactsSprayFeed';
 import { editionRows, fieldRows } from './edit';
@@ -99,14 +99,14 @@ const registered = { templates: [] as string[], overlays: [] as string[] };
  */
 export function registerFormTemplates(edition: Edition, manifest: readonly TemplateManifest[] = FORM_MANIFEST): string[] {
   for (const id of registered.templates) unregisterTemplate(id);
-  for (const id of registered.overlays) delete SEARCH_OVERLAY_ACTIONS[id];
+  for (const id of registered.overlays) setOverlayActions(id, null);
   const templates = editionTemplates(edition, manifest);
   for (const template of templates) {
     const markup = renderManifestTemplate(template, edition);
     registerTemplate(template.id, () => markup);
   }
   const overlays = overlayActions(edition, manifest);
-  for (const [id, specs] of overlays) SEARCH_OVERLAY_ACTIONS[id] = specs;
+  for (const [id, specs] of overlays) setOverlayActions(id, specs);
   registered.templates = templates.map((t) => t.id);
   registered.overlays = [...overlays.keys()];
   return registered.templates;
