@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/pages/shared/pagePolicy';
+import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/shared/pagePolicy';
 import { answerError } from './errors';
 import { openStorage, type Storage } from './storage';
 import { connectivityRoutes } from './routes/connectivity';

@@ -2,7 +2,7 @@
 // open in the order access was given, the keyword version of the account's region, the app
 // version fields (server settings, so they change without a restart) and the messaging identity
 // hashes.
-import { APP_CODE_VERSION } from '../../src/core/config';
+import { APP_CODE_VERSION } from '../../src/shared/version';
 import type { Storage } from '../storage';
 import type { Account, Herd } from '../storage/accounts';
 import { keywordSetVersion } from '../storage/referenceSets';

@@ -1,7 +1,7 @@
 // Running one report of the seed for one herd: the records its rule selects, the answer the app
 // reads (rows for a list panel, or their ids), and the CSV an export mails.
-import { entityDecls } from '../../src/data/entities';
-import { listKindsFor } from '../../src/screens/lists/listKinds';
+import { entityDecls } from '../../src/shared/entities';
+import { listKindsOf } from '../../src/shared/listKinds';
 import { editionKeywords } from '../seed/keywords';
 import type { Edition } from '../seed/types';
 import type { HerdReports, PickedRecord, WithdrawalRow } from '../storage/herdReports';
@@ -59,7 +59,7 @@ function knownKinds(edition: Edition): ReadonlySet<string> {
 /** Whether the app can show rows of this kind in this panel: a known kind, and a list panel of the
  *  edition whose kind it is. */
 export function isShowable(edition: Edition, entityType: string, viewName: string): boolean {
-  return knownKinds(edition).has(entityType) && listKindsFor(edition).some((k) => k.screenId === viewName && k.mainKind === entityType);
+  return knownKinds(edition).has(entityType) && listKindsOf(edition).some((k) => k.screenId === viewName && k.mainKind === entityType);
 }
 
 const withdrawalRecord = (r: WithdrawalRow) => ({

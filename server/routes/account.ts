@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { APP_CODE_VERSION } from '../../src/core/config';
+import { APP_CODE_VERSION } from '../../src/shared/version';
 import { localDateTimeText } from '../auth/accountAnswer';
 import { digitsOnly, isDepartmentIdOf, isHerdNumberOf, isMobileNumberOf, isName, MARKET_OF, unscramble } from '../auth/formats';
 import { generatePassword, hashPassword, hashToken, newUserId, randomToken, sameText, sealCredential } from '../auth/secrets';

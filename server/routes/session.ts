@@ -2,7 +2,7 @@
 // value (GET /api/GC, POST /setCookies.php), sign-out (POST /logout, and GET /logout for the
 // browser build's page) and GET /go, the hosted entry that sends the browser back to its edition.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { editionOfPath } from '../../src/pages/shared/pagePolicy';
+import { editionOfPath } from '../../src/shared/pagePolicy';
 import { accountAnswer } from '../auth/accountAnswer';
 import { digitsOnly } from '../auth/formats';
 import { hashToken, verifyPassword } from '../auth/secrets';

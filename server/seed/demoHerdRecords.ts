@@ -2,7 +2,7 @@
 // records with their animal links, and the herd's shared settings. They are stored as written by
 // the back end, so every device that opens the demo herd downloads them. Ids and dates are fixed:
 // seeding again at the next start finds every record as it is and writes nothing.
-import { entityDecls, storedFields } from '../../src/data/entities';
+import { entityDecls, storedFields } from '../../src/shared/entities';
 import type { HerdStore } from '../storage/herdStore';
 import { demoHerdOf } from './accounts';
 import { EDITIONS, type Edition } from './types';
