@@ -36,6 +36,8 @@ const zones = {
   pages: (to) => to !== 'testing' && to !== 'pages/harness',
   'pages/harness': () => true,
   testing: (to) => to !== 'pages/harness',
+  // what the pages and the back end both read; every other area may import it
+  shared: (to) => to === 'shared',
 };
 
 const nodeBuiltins = new Set(builtinModules);
@@ -160,7 +162,7 @@ export function checkLayers(srcRoot) {
         continue;
       }
       const testImportsTesting = to === 'testing' && isTest;
-      if (!testImportsTesting && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
+      if (!testImportsTesting && to !== 'shared' && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
       if (!runsInNode(file) && !imp.typeOnly) {
         const reason = whyNodeOnly(imp.target);
         if (reason) problems.push(`${at} imports ${imp.spec} into browser code, but ${reason}`);

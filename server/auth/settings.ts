@@ -2,9 +2,7 @@
 // tokens, demo logins), secrets of the back end (credential key, identity-hash secrets) and the
 // limits. Each is read from the environment, else its default; tests pass their own. None is ever
 // logged or sent to a client.
-import { DEFAULT_SHARED_CREDENTIALS, type DemoLogin, type SharedCredentials } from '../../src/shared/credentials';
-
-export type { DemoLogin };
+import { DEFAULT_SHARED_CREDENTIALS, type SharedCredentials } from '../../src/shared/credentials';
 
 export interface RateLimitSettings {
   /** length of one counting window */

@@ -4,6 +4,7 @@ import { entityDecls } from '../../src/shared/entities';
 import { listKindsOf } from '../../src/shared/listKinds';
 import { editionKeywords } from '../seed/keywords';
 import type { Edition } from '../seed/types';
+import type { Promised } from '../storage';
 import type { HerdReports, PickedRecord, WithdrawalRow } from '../storage/herdReports';
 import type { Cell, CsvSection } from './csv';
 import { toCsv } from './csv';
@@ -28,14 +29,15 @@ export interface ReportAnswer {
   records?: unknown[];
 }
 
-export function computeReport(store: HerdReports, farmId: string, report: EditionReport, filters: ReportFilters, today: string): ReportResult {
+export async function computeReport(store: Promised<HerdReports>, farmId: string, report: EditionReport, filters: ReportFilters, today: string): Promise<ReportResult> {
   const { rule } = report;
-  if (rule.kind === 'withdrawal') return { kind: 'withdrawal', rows: store.withdrawal(farmId, rule, today) };
-  const sections = rule.sources.map((source) => ({
-    source,
-    records:
-      source.set === 'T' ? store.tasks(farmId, source, filters) : source.set === 'A' ? store.animals(farmId, source, filters, today) : store.contacts(farmId),
-  }));
+  if (rule.kind === 'withdrawal') return { kind: 'withdrawal', rows: await store.withdrawal(farmId, rule, today) };
+  const sections: { source: ReportSource; records: PickedRecord[] }[] = [];
+  for (const source of rule.sources) {
+    const records =
+      source.set === 'T' ? await store.tasks(farmId, source, filters) : source.set === 'A' ? await store.animals(farmId, source, filters, today) : await store.contacts(farmId);
+    sections.push({ source, records });
+  }
   return { kind: 'selection', rule, sections };
 }
 

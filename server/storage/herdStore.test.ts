@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openHerdStore, type HerdStore } from './herdStore';
+import { migrate } from './migrations';
 
 const FARM = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
@@ -10,6 +11,7 @@ let db: Database.Database;
 let store: HerdStore;
 beforeEach(() => {
   db = new Database(':memory:');
+  migrate(db);
   store = openHerdStore(db);
 });
 
