@@ -16,11 +16,14 @@
 // - server/ is imported only by tests and src/testing/ (tests start the server in-process).
 // - src/pages/harness/ is test code (browser-test pages): it may import testing/, and nothing
 //   outside it imports it.
+// - src/shared/ holds what the pages and the back end both read: it imports only itself (and
+//   packages), and every area may import it. The back end's own rules are in serverLayers.mjs.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { runWhenMain, sourceFiles } from './treeCheck.mjs';
+import { checkServerLayers } from './serverLayers.mjs';
 
 const subsystems = ['screens', 'session', 'records', 'sync', 'display', 'breeding', 'national', 'scanning', 'tours', 'engage', 'launcher'];
 const lowPlatform = (to) => to.startsWith('platform') && to !== 'platform/ui';
@@ -169,6 +172,7 @@ export function checkLayers(srcRoot) {
       }
     }
   }
+  problems.push(...checkServerLayers(serverRoot, root, { importsOf, resolveFile }));
   return problems;
 }
 
