@@ -134,6 +134,16 @@ describe('the herd store', () => {
     expect(store.get(FARM, 'A', 'a3')?.stamp).toBe(2);
   });
 
+  it("takes a herd's stamp row with its batch: a first batch that fails leaves no row, and an empty one keeps the herd's time", () => {
+    const stamps = () => db.prepare('SELECT farm_id, stamp, clock_ms FROM herd_stamp ORDER BY farm_id').all();
+    expect(() => store.storeBatch(OTHER, [{ set: 'A', record: { tag: 'no id' } }], dev(1))).toThrow();
+    expect(stamps()).toEqual([]);
+    const timed = openHerdStore(db, { now: () => 5_000 });
+    timed.storeBatch(FARM, [{ set: 'A', record: { id: 'a1' } }], dev(1));
+    openHerdStore(db, { now: () => 1_000 }).storeBatch(FARM, [], dev(2));
+    expect(stamps()).toEqual([{ farm_id: FARM, stamp: 1, clock_ms: 5_000 }]);
+  });
+
   it('keeps the user of an event log and removes a record by the test hook', () => {
     store.storeBatch(FARM, [{ set: 'EL', record: { id: 'e1', description: "'); DROP TABLE herd_record; --" } }], dev(1), { userId: 'u1' });
     expect(store.userOf(FARM, 'EL', 'e1')).toBe('u1');
