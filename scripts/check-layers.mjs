@@ -16,11 +16,14 @@
 // - server/ is imported only by tests and src/testing/ (tests start the server in-process).
 // - src/pages/harness/ is test code (browser-test pages): it may import testing/, and nothing
 //   outside it imports it.
+// - src/shared/ holds what the pages and the back end both read: it imports only itself (and
+//   packages), and every area may import it. The back end's own rules are in serverLayers.mjs.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { runWhenMain, sourceFiles } from './treeCheck.mjs';
+import { checkServerLayers } from './serverLayers.mjs';
 
 const subsystems = ['screens', 'session', 'records', 'sync', 'display', 'breeding', 'national', 'scanning', 'tours', 'engage', 'launcher'];
 const lowPlatform = (to) => to.startsWith('platform') && to !== 'platform/ui';
@@ -36,6 +39,8 @@ const zones = {
   pages: (to) => to !== 'testing' && to !== 'pages/harness',
   'pages/harness': () => true,
   testing: (to) => to !== 'pages/harness',
+  // what the pages and the back end both read; every other area may import it
+  shared: (to) => to === 'shared',
 };
 
 const nodeBuiltins = new Set(builtinModules);
@@ -160,13 +165,14 @@ export function checkLayers(srcRoot) {
         continue;
       }
       const testImportsTesting = to === 'testing' && isTest;
-      if (!testImportsTesting && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
+      if (!testImportsTesting && to !== 'shared' && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
       if (!runsInNode(file) && !imp.typeOnly) {
         const reason = whyNodeOnly(imp.target);
         if (reason) problems.push(`${at} imports ${imp.spec} into browser code, but ${reason}`);
       }
     }
   }
+  problems.push(...checkServerLayers(serverRoot, root, { importsOf, resolveFile }));
   return problems;
 }
 

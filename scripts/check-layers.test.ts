@@ -69,3 +69,53 @@ describe('layer check', () => {
     expect(runCli(plantTree(clean))).toEqual({ status: 0, output: 'layers: ok\n' });
   });
 });
+
+describe('the shared folder and the back end', () => {
+  // beside the clean tree: a shared module the pages and the back end read, a route over the
+  // stores, the storage folder that holds the engine, and tests and helpers that reach into it
+  const withServer: Record<string, string> = {
+    ...clean,
+    'src/shared/entities.ts': `import { z } from 'zod';\nexport const decls = z.string();\n`,
+    'src/shared/pagePolicy.ts': `import { decls } from './entities';\nexport const policy = decls;\n`,
+    'src/core/policy.ts': `import { policy } from '../shared/pagePolicy';\nexport { policy };\n`,
+    'src/platform/store/types.ts': `export type { decls } from '../../shared/entities';\n`,
+    'server/routes/batch.ts': `import type { FastifyInstance } from 'fastify';\nimport { decls } from '../../src/shared/entities';\nexport async function batchRoutes(app: FastifyInstance) { await app.stores.herds.get('f', 'A', decls.parse('a')); const storage = { dbName: 'x' }; return storage.dbName; }\n`,
+    'server/storage/database.ts': `import Database from 'better-sqlite3';\nexport function openStorage() { const storage = { db: new Database(':memory:') }; return storage.db; }\n`,
+    'server/storage/herdStore.ts': `import type Database from 'better-sqlite3';\nexport const openHerdStore = (db: Database.Database) => db;\n`,
+    'server/routes/batch.test.ts': `import Database from 'better-sqlite3';\nimport { openHerdStore } from '../storage/herdStore';\nimport { installTestStore } from '../../src/testing/store';\nexport const rows = (app: { storage: { db: Database.Database } }) => openHerdStore(app.storage.db);\nexport { installTestStore };\n`,
+    'server/testing/devices.ts': `import { open } from '../../src/platform/store/api';\nexport const device = (app: { storage: { db: unknown } }) => [open, app.storage.db];\n`,
+  };
+
+  // one planted file per case, and the problem the check must report for it
+  const plantedServer: [string, string, string, RegExp][] = [
+    ['a route reaching the database through app.storage.db', 'server/routes/reports.ts', `export async function reportRoutes(app: { storage: { db: { prepare(s: string): unknown } } }) {\n  return app.storage.db.prepare('SELECT 1');\n}\n`,
+      /^server\/routes\/reports\.ts:2 reaches the database through storage\.db: only server\/storage\/ holds the engine/],
+    ['a plugin taking the handle out of app.storage', 'server/auth/service.ts', `export function install(app: { storage: { db: unknown } }) {\n  const { db } = app.storage;\n  return db;\n}\n`,
+      /^server\/auth\/service\.ts:2 reaches the database through storage\.db/],
+    ['a handle read by name', 'server/routes/changes.ts', `export const handle = (storage: Record<string, unknown>) => storage['db'];\n`, /^server\/routes\/changes\.ts:1 reaches the database through storage\.db/],
+    ['a route importing the driver', 'server/routes/batch.ts', `import Database from 'better-sqlite3';\nexport const db = new Database(':memory:');\n`, /^server\/routes\/batch\.ts:1 imports better-sqlite3: the SQLite engine stays in server\/storage\//],
+    ['a route importing only the driver\'s types', 'server/reports/run.ts', `import type Database from 'better-sqlite3';\nexport type Db = Database.Database;\n`, /^server\/reports\/run\.ts:1 imports better-sqlite3/],
+    ['the back end importing screen code', 'server/reports/kinds.ts', `import { listKindsFor } from '../../src/screens/lists/listKinds';\nexport { listKindsFor };\n`,
+      /^server\/reports\/kinds\.ts:1 imports \.\.\/\.\.\/src\/screens\/lists\/listKinds \(src\/screens\): the back end reads only src\/shared\//],
+    ['the back end importing a type of the pages\' core', 'server/auth/accountAnswer.ts', `import type { QmConfig } from '../../src/core/config';\nexport type C = QmConfig;\n`, /^server\/auth\/accountAnswer\.ts:1 .*\(src\/core\): the back end reads only src\/shared\//],
+    ['the storage folder importing the pages\' data layer', 'server/storage/seed.ts', `import { open } from '../../src/data/stores';\nexport { open };\n`, /^server\/storage\/seed\.ts:1 .*\(src\/data\)/],
+    ['the shared folder importing the pages\' core', 'src/shared/version.ts', `import { note } from '../core/config';\nexport const version = note;\n`, /^shared\/version\.ts:1 imports \.\.\/core\/config \(core\) across its layer$/],
+    ['the shared folder importing the platform', 'src/shared/decls.ts', `import type { Driver } from '../platform/sqlite/node';\nexport type D = Driver;\n`, /^shared\/decls\.ts:1 .*\(platform\/sqlite\) across its layer$/],
+  ];
+
+  it('passes a tree whose shared folder and back end keep every rule', () => {
+    expect(checkLayers(plantTree(withServer))).toEqual([]);
+  });
+
+  it.each(plantedServer)('reports %s', (_name, file, text, problem) => {
+    const problems = checkLayers(plantTree({ ...withServer, [file]: text }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('fails from the command line on a back end that reaches the database', () => {
+    const [, file, text] = plantedServer[0]!;
+    expect(runCli(plantTree({ ...withServer, [file]: text })).status).toBe(1);
+    expect(runCli(plantTree(withServer))).toEqual({ status: 0, output: 'layers: ok\n' });
+  });
+});

@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/pages/shared/pagePolicy';
+import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/shared/pagePolicy';
 import { answerError } from './errors';
-import { openStorage, type Storage } from './storage';
+import { storagePlugin } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
 import { batchRoutes, type BatchLimits } from './routes/batch';
 import { referenceSetRoutes } from './routes/referenceSets';
@@ -17,13 +17,13 @@ import { resolveAccountSettings, type AccountSettings } from './auth/settings';
 import { simulatedBreedingDatabase, type BreedingDatabase } from './auth/breedingDatabase';
 import { seedDemoAccounts } from './seed/accounts';
 import { seedDemoHerdRecords } from './seed/demoHerdRecords';
-import { openHerdStore } from './storage/herdStore';
 import { backupStatusRoutes } from './routes/backupStatus';
 import { reportRoutes } from './routes/reports';
 import { changeRoutes } from './routes/changes';
 import { withRedactedUrls } from './auth/logRedaction';
+import { NO_FAULTS, type FaultPoints } from './faultPoints';
 
-const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, changeRoutes, reportRoutes];
+const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */
@@ -45,6 +45,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** a signed-in user's batch limits (default: the large herd in one batch); tests lower them */
   batchLimits?: Partial<BatchLimits>;
+  /** places where a test makes the process fail (default: none fails) */
+  faultPoints?: FaultPoints;
 }
 
 /** QM_TRUST_PROXY: "true" trusts any proxy; else a comma list of proxy addresses; unset trusts none. */
@@ -85,18 +87,12 @@ function staticFiles(root: string): FastifyStaticOptions {
   };
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    storage: Storage;
-  }
-}
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: withRedactedUrls(options.logger ?? false), trustProxy: options.trustProxy ?? trustProxyOfEnvironment() });
   const distDir = options.distDir ?? resolve(import.meta.dirname, '..', 'dist');
-  const storage = openStorage(options.databaseFile ?? ':memory:');
-  app.decorate('storage', storage);
-  app.addHook('onClose', async () => storage.close());
+  const accountSettings = resolveAccountSettings(options.accounts);
+  // the versions' times and the `now` handed to devices come from one clock, the service's
+  await app.register(storagePlugin, { databaseFile: options.databaseFile ?? ':memory:', now: accountSettings.now });
 
   const pageBuild = options.pageBuild ?? buildOfEnvironment();
   app.addHook('onSend', async (req, reply, payload) => {
@@ -111,15 +107,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler(answerError);
 
   // the session check and the origin check, before any route, so that every route declares its farm id
-  const accountSettings = resolveAccountSettings(options.accounts);
-  const accountService = await installAccountService(app, storage, accountSettings, options.breedingDatabase ?? simulatedBreedingDatabase(accountSettings.breedingDatabaseUrl));
+  const accountService = await installAccountService(app, app.stores, accountSettings, options.breedingDatabase ?? simulatedBreedingDatabase(accountSettings.breedingDatabaseUrl));
   await seedDemoAccounts(accountService, new Date(accountSettings.now()).toISOString());
   // the demo herd's records, as written by the back end, once its herd exists
-  seedDemoHerdRecords(openHerdStore(storage.db));
+  await seedDemoHerdRecords(app.stores.herds);
 
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);
-  await app.register(batchRoutes, { limits: options.batchLimits ?? {} });
+  const faults = options.faultPoints ?? NO_FAULTS;
+  await app.register(changeRoutes, { faults });
+  await app.register(batchRoutes, { limits: options.batchLimits ?? {}, faults });
   if (accountSettings.testFixtures) await app.register(testAccountRoutes);
 
   await app.register(async (files) => {

@@ -2,10 +2,9 @@
 // open in the order access was given, the keyword version of the account's region, the app
 // version fields (server settings, so they change without a restart) and the messaging identity
 // hashes.
-import { APP_CODE_VERSION } from '../../src/core/config';
-import type { Storage } from '../storage';
+import { APP_CODE_VERSION } from '../../src/shared/version';
+import type { Stores } from '../storage';
 import type { Account, Herd } from '../storage/accounts';
-import { keywordSetVersion } from '../storage/referenceSets';
 import { identityHash } from './secrets';
 import type { AccountSettings } from './settings';
 
@@ -47,17 +46,17 @@ export const VERSION_DEFAULTS = Object.freeze({
 });
 const FLAG_DEFAULTS = Object.freeze({ forceUpdate: false, forceReloadDataOnUpdate: false });
 
-export function versionFields(storage: Storage): Record<string, string | boolean> {
+export async function versionFields(stores: Pick<Stores, 'settings'>): Promise<Record<string, string | boolean>> {
   const out: Record<string, string | boolean> = {};
-  for (const [name, fallback] of Object.entries(VERSION_DEFAULTS)) out[name] = storage.getSetting(name) || fallback;
+  for (const [name, fallback] of Object.entries(VERSION_DEFAULTS)) out[name] = (await stores.settings.get(name)) || fallback;
   for (const [name, fallback] of Object.entries(FLAG_DEFAULTS)) {
-    const v = storage.getSetting(name);
+    const v = await stores.settings.get(name);
     out[name] = v === undefined ? fallback : v === 'true';
   }
   return out;
 }
 
-export function accountAnswer(storage: Storage, settings: AccountSettings, account: Account, herds: Herd[]): Record<string, unknown> {
+export async function accountAnswer(stores: Pick<Stores, 'settings' | 'references'>, settings: AccountSettings, account: Account, herds: Herd[]): Promise<Record<string, unknown>> {
   const secrets = settings.identityHashSecrets;
   return {
     success: true,
@@ -66,8 +65,8 @@ export function accountAnswer(storage: Storage, settings: AccountSettings, accou
     demo: account.demo,
     userId: account.userId,
     farmIds: herds.map(herdEntry),
-    dbVersion: keywordSetVersion(storage.db, account.region),
-    ...versionFields(storage),
+    dbVersion: await stores.references.keywordVersion(account.region),
+    ...(await versionFields(stores)),
     intercomHashAndroid: identityHash(secrets.android, account.userId),
     intercomHashIos: identityHash(secrets.ios, account.userId),
     intercomHashJs: identityHash(secrets.js, account.userId),

@@ -35,7 +35,7 @@ describe('secrets at rest', () => {
     const c = server.client();
 
     await c.post(`/registerqmNI/${mobileCheckToken}`, { raw: scramble(mobileCheckKey, number) });
-    const welcome = /password is (\w+)/.exec(server.app.accountService.accounts.outboxOf(number)[0]?.message ?? '')?.[1] ?? '';
+    const welcome = /password is (\w+)/.exec((await server.app.accountService.accounts.outboxOf(number))[0]?.message ?? '')?.[1] ?? '';
     expect(welcome).not.toBe('');
     expect((await c.post('/login_check', { form: { _username: number, _password: welcome, _remember_me: 'true', hybrid: 'true' } })).json).toEqual({ success: true });
     const cookies = [c.cookie('qm_session') ?? '', c.cookie('rm') ?? ''];
@@ -47,7 +47,7 @@ describe('secrets at rest', () => {
     const wsPw = 'Gateway-Secret-991';
     expect((await o.post('/api/import/wsUpdate', { form: { farmId: owner.herds[0]?.id ?? '', wsId: '123456654321', wsPw } })).json).toMatchObject({ success: true });
     expect((await c.post('/pwreset', { form: { username: owner.mobileNumber, herd: owner.herds[0]?.herdNumber ?? '' } })).json).toMatchObject({ success: true });
-    const reset = /password is (\w+)/.exec(server.app.accountService.accounts.outboxOf(owner.mobileNumber)[0]?.message ?? '')?.[1] ?? '';
+    const reset = /password is (\w+)/.exec((await server.app.accountService.accounts.outboxOf(owner.mobileNumber))[0]?.message ?? '')?.[1] ?? '';
 
     const files = [file, `${file}-wal`];
     expect(existsSync(`${file}-wal`)).toBe(true);
@@ -71,7 +71,7 @@ describe('secrets at rest', () => {
     const { mobileCheckKey, mobileCheckToken, accountCreationToken } = defaultAccountSettings;
     const c = server.client();
     await c.post(`/registerqmIE/${mobileCheckToken}`, { raw: scramble(mobileCheckKey, '0861234567') });
-    const password = /password is (\w+)/.exec(server.app.accountService.accounts.outboxOf('0861234567')[0]?.message ?? '')?.[1] ?? '';
+    const password = /password is (\w+)/.exec((await server.app.accountService.accounts.outboxOf('0861234567'))[0]?.message ?? '')?.[1] ?? '';
     await c.post('/login_check', { form: { _username: '0861234567', _password: password, _remember_me: 'true', hybrid: 'true' } });
     await c.post(`/api/${accountCreationToken}`, { json: { herdno: 'A123456X', firstname: 'Ann', surname: 'Lee', farmtype_dairy: true, farmtype_beef: false, farmtype_suckler: false, farmtype_sheep: false, farmtype_tillage: false } });
     const answer = (await c.post('/api/', { form: { region: 'IE' } })).json as { farmIds: { id: string }[]; intercomHashJs: string };

@@ -88,9 +88,9 @@ export function openCredential(key: Buffer, herdId: string, sealed: string): str
 export const identityHash = (secret: string, userId: string): string => createHmac('sha256', secret).update(userId).digest('hex');
 
 /** A new user id: nine digits, at most ten characters as the app's system record holds. */
-export function newUserId(taken: (id: string) => boolean): string {
+export async function newUserId(taken: (id: string) => Promise<boolean>): Promise<string> {
   for (;;) {
     const id = String(randomInt(100_000_000, 1_000_000_000));
-    if (!taken(id)) return id;
+    if (!(await taken(id))) return id;
   }
 }

@@ -6,9 +6,9 @@
 // the log at start, and the route walk of the tests fails on it.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
-import type { Storage } from '../storage';
-import { accountStore, type Account, type AccountStore, type Herd } from '../storage/accounts';
-import { sessionStore, type RememberRow, type SessionRow, type SessionStore } from '../storage/sessions';
+import type { Promised, Stores } from '../storage';
+import type { Account, AccountStore, Herd } from '../storage/accounts';
+import type { RememberRow, SessionRow, SessionStore } from '../storage/sessions';
 import type { BreedingDatabase } from './breedingDatabase';
 import { rateLimiter, type RateLimiter } from './rateLimit';
 import { hashToken, randomToken } from './secrets';
@@ -25,8 +25,8 @@ export interface RouteDeclaration {
 
 export interface AccountService {
   readonly settings: AccountSettings;
-  readonly accounts: AccountStore;
-  readonly sessions: SessionStore;
+  readonly accounts: Promised<AccountStore>;
+  readonly sessions: Promised<SessionStore>;
   readonly limiter: RateLimiter;
   readonly breeding: BreedingDatabase;
   /** every route of the server with its options, as registered */
@@ -112,11 +112,11 @@ function originOf(text: string | undefined): string | undefined {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export async function installAccountService(app: FastifyInstance, storage: Storage, settings: AccountSettings, breeding: BreedingDatabase): Promise<AccountService> {
+export async function installAccountService(app: FastifyInstance, stores: Stores, settings: AccountSettings, breeding: BreedingDatabase): Promise<AccountService> {
   const service: AccountService = {
     settings,
-    accounts: accountStore(storage.db),
-    sessions: sessionStore(storage.db),
+    accounts: stores.accounts,
+    sessions: stores.sessions,
     limiter: rateLimiter(settings.rateLimit, settings.now),
     breeding,
     routes: [],
@@ -161,7 +161,7 @@ export async function installAccountService(app: FastifyInstance, storage: Stora
     const source = config.farmId;
     const needs = source !== undefined && source !== 'none' ? 'required' : config.session;
     if (needs === undefined) return;
-    const remembered = resolveSession(service, request);
+    const remembered = await resolveSession(service, request);
     const account = request.account;
     if (!account) {
       if (needs === 'required') return refuse(reply, 401, MESSAGES.notSignedIn, { anonymous: true });
@@ -171,17 +171,17 @@ export async function installAccountService(app: FastifyInstance, storage: Stora
     if (source !== undefined && source !== 'none') {
       const farmId = farmIdOf(request, source);
       if (farmId === null) return refuse(reply, 400, MESSAGES.noFarmId);
-      if (!service.accounts.hasAccess(account.userId, farmId)) {
+      if (!(await service.accounts.hasAccess(account.userId, farmId))) {
         request.log.info({ userId: account.userId }, 'farm id outside the session\'s herds refused');
         return refuse(reply, 403, MESSAGES.noAccess);
       }
-      const herd = service.accounts.herdById(farmId) ?? null;
+      const herd = (await service.accounts.herdById(farmId)) ?? null;
       if (config.noDemo && herd?.demoHerd) return refuse(reply, 403, MESSAGES.demo);
       request.farmId = farmId;
       request.herd = herd;
     }
     // only a request that passed every check opens a session from its remember-me value
-    if (remembered) request.sessionRow = startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: remembered.hash });
+    if (remembered) request.sessionRow = await startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: remembered.hash });
   });
 
   return service;
@@ -212,12 +212,12 @@ function farmIdOf(request: FastifyRequest, source: FarmIdSource): string | null 
  * Finds the request's session. Without one, a valid remember-me value names the account, and is
  * answered so that the caller opens the new session once the request has passed its checks.
  */
-function resolveSession(service: AccountService, request: FastifyRequest): RememberRow | null {
+async function resolveSession(service: AccountService, request: FastifyRequest): Promise<RememberRow | null> {
   const now = service.settings.now();
   const token = request.cookies[SESSION_COOKIE];
   if (token) {
-    const row = service.sessions.findSession(hashToken(token), now);
-    const account = row && service.accounts.accountById(row.userId);
+    const row = await service.sessions.findSession(hashToken(token), now);
+    const account = row && (await service.accounts.accountById(row.userId));
     if (row && account?.status === 'active') {
       request.account = account;
       request.sessionRow = row;
@@ -226,14 +226,14 @@ function resolveSession(service: AccountService, request: FastifyRequest): Remem
   }
   const remembered = request.cookies[REMEMBER_COOKIE];
   if (!remembered) return null;
-  const rm = service.sessions.findRemember(hashToken(remembered), now);
-  const account = rm && service.accounts.accountById(rm.userId);
+  const rm = await service.sessions.findRemember(hashToken(remembered), now);
+  const account = rm && (await service.accounts.accountById(rm.userId));
   if (!rm || account?.status !== 'active') return null;
   request.account = account;
   return rm;
 }
 
-function startSession(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; rememberHash: string | null }): SessionRow {
+async function startSession(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; rememberHash: string | null }): Promise<SessionRow> {
   const token = randomToken();
   const row: SessionRow = {
     hash: hashToken(token),
@@ -242,15 +242,15 @@ function startSession(service: AccountService, reply: FastifyReply, account: Acc
     rememberHash: opts.rememberHash,
     expiresAt: service.settings.now() + service.settings.sessionTtlMs,
   };
-  service.sessions.openSession(row);
+  await service.sessions.openSession(row);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(service.settings.sessionTtlMs));
   return row;
 }
 
 /** Issues a remember-me value for the account and sets its cookie; answers the value. */
-export function issueRemember(service: AccountService, reply: FastifyReply, account: Account, hybrid: boolean): string {
+export async function issueRemember(service: AccountService, reply: FastifyReply, account: Account, hybrid: boolean): Promise<string> {
   const token = randomToken();
-  service.sessions.addRemember({ hash: hashToken(token), userId: account.userId, hybrid, expiresAt: service.settings.now() + service.settings.rememberMeTtlMs });
+  await service.sessions.addRemember({ hash: hashToken(token), userId: account.userId, hybrid, expiresAt: service.settings.now() + service.settings.rememberMeTtlMs });
   setRememberCookie(service, reply, token);
   return token;
 }
@@ -260,26 +260,26 @@ export function setRememberCookie(service: AccountService, reply: FastifyReply, 
 }
 
 /** Opens a session after a sign-in, with a remember-me value when asked for. */
-export function signIn(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; remember: boolean }): void {
-  const rememberToken = opts.remember ? issueRemember(service, reply, account, opts.hybrid) : null;
-  startSession(service, reply, account, { hybrid: opts.hybrid, rememberHash: rememberToken ? hashToken(rememberToken) : null });
+export async function signIn(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; remember: boolean }): Promise<void> {
+  const rememberToken = opts.remember ? await issueRemember(service, reply, account, opts.hybrid) : null;
+  await startSession(service, reply, account, { hybrid: opts.hybrid, rememberHash: rememberToken ? hashToken(rememberToken) : null });
 }
 
 /** Ends, on the server, the request's session and the remember-me values it carries or was opened with. */
-export function endRequestSession(service: AccountService, request: FastifyRequest): void {
+export async function endRequestSession(service: AccountService, request: FastifyRequest): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) {
     const hash = hashToken(token);
-    const row = service.sessions.findSession(hash, service.settings.now());
-    if (row?.rememberHash) service.sessions.dropRemember(row.rememberHash);
-    service.sessions.endSession(hash);
+    const row = await service.sessions.findSession(hash, service.settings.now());
+    if (row?.rememberHash) await service.sessions.dropRemember(row.rememberHash);
+    await service.sessions.endSession(hash);
   }
   const remembered = request.cookies[REMEMBER_COOKIE];
-  if (remembered) service.sessions.dropRemember(hashToken(remembered));
+  if (remembered) await service.sessions.dropRemember(hashToken(remembered));
 }
 
 /** Signs the request out: its session and remember-me value end, and the cookies it carried are cleared. */
-export function signOutRequest(service: AccountService, request: FastifyRequest, reply: FastifyReply): void {
-  endRequestSession(service, request);
+export async function signOutRequest(service: AccountService, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await endRequestSession(service, request);
   for (const name of [SESSION_COOKIE, REMEMBER_COOKIE]) if (request.cookies[name] !== undefined) reply.clearCookie(name, { path: '/' });
 }

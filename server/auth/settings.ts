@@ -2,12 +2,7 @@
 // tokens, demo logins), secrets of the back end (credential key, identity-hash secrets) and the
 // limits. Each is read from the environment, else its default; tests pass their own. None is ever
 // logged or sent to a client.
-import type { Edition } from '../seed/types';
-
-export interface DemoLogin {
-  mobileNumber: string;
-  password: string;
-}
+import { DEFAULT_SHARED_CREDENTIALS, type SharedCredentials } from '../../src/shared/credentials';
 
 export interface RateLimitSettings {
   /** length of one counting window */
@@ -18,14 +13,8 @@ export interface RateLimitSettings {
   perAddress: number;
 }
 
-export interface AccountSettings {
-  /** the key of the mobile-number scramble: 41 characters, codes below 256, one above 127 */
-  mobileCheckKey: string;
-  /** the path segment after /registerqmXX/: 35 letters and digits */
-  mobileCheckToken: string;
-  /** the path segment after /api/ that creates a herd: 40 letters and digits */
-  accountCreationToken: string;
-  demoLogins: Readonly<Record<Edition, DemoLogin>>;
+/** The shared values (mobile-check key and tokens, demo logins) and the back end's own. */
+export interface AccountSettings extends SharedCredentials {
   /** AES-256-GCM key of the department credentials, 32 bytes */
   credentialKey: Buffer;
   /** keys of the messaging service's identity hashes, per platform */
@@ -54,14 +43,11 @@ const DAY = 24 * 60 * MINUTE;
 const BACK_END_ORIGINS = ['qmprod', 'qmtest', 'qmbeta'].flatMap((env) => ['ie', 'uk'].map((m) => `https://${env}${m}.quillmoor.example`));
 
 export const defaultAccountSettings: Readonly<AccountSettings> = Object.freeze({
-  mobileCheckKey: 'BezrYN=O0czF60bH#hALbjAH4ps9H~cGES3K\u00a74b1o',
-  mobileCheckToken: 'k0xDQyjUrASZtdkFKR1ItS8tBjR7yBejz31',
-  accountCreationToken: 'SBFzGGl86WmIjBo3XUlQCIok8H4Fj6RgTa18dtJO',
-  demoLogins: Object.freeze({
-    IE: Object.freeze({ mobileNumber: '0870000001', password: 'QmDemoIE2024' }),
-    NI: Object.freeze({ mobileNumber: '07700900001', password: 'QmDemoNI2024' }),
-    UK: Object.freeze({ mobileNumber: '07700900002', password: 'QmDemoUK2024' }),
-  }),
+  // the pages are built with the same defaults
+  mobileCheckKey: DEFAULT_SHARED_CREDENTIALS.mobileCheckKey,
+  mobileCheckToken: DEFAULT_SHARED_CREDENTIALS.mobileCheckToken,
+  accountCreationToken: DEFAULT_SHARED_CREDENTIALS.accountCreationToken,
+  demoLogins: DEFAULT_SHARED_CREDENTIALS.demoLogins,
   credentialKey: Buffer.from('c58a4367ee078a30ba205061a419e19191da31a1290d84fb6b81e1717e9b5078', 'hex'),
   identityHashSecrets: Object.freeze({
     android: '9YPuvdNwAm1MPz0vcg0HqKxYndl2utwYjnHN7IJ4',

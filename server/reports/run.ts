@@ -1,9 +1,10 @@
 // Running one report of the seed for one herd: the records its rule selects, the answer the app
 // reads (rows for a list panel, or their ids), and the CSV an export mails.
-import { entityDecls } from '../../src/data/entities';
-import { listKindsFor } from '../../src/screens/lists/listKinds';
+import { entityDecls } from '../../src/shared/entities';
+import { listKindsOf } from '../../src/shared/listKinds';
 import { editionKeywords } from '../seed/keywords';
 import type { Edition } from '../seed/types';
+import type { Promised } from '../storage';
 import type { HerdReports, PickedRecord, WithdrawalRow } from '../storage/herdReports';
 import type { Cell, CsvSection } from './csv';
 import { toCsv } from './csv';
@@ -28,14 +29,15 @@ export interface ReportAnswer {
   records?: unknown[];
 }
 
-export function computeReport(store: HerdReports, farmId: string, report: EditionReport, filters: ReportFilters, today: string): ReportResult {
+export async function computeReport(store: Promised<HerdReports>, farmId: string, report: EditionReport, filters: ReportFilters, today: string): Promise<ReportResult> {
   const { rule } = report;
-  if (rule.kind === 'withdrawal') return { kind: 'withdrawal', rows: store.withdrawal(farmId, rule, today) };
-  const sections = rule.sources.map((source) => ({
-    source,
-    records:
-      source.set === 'T' ? store.tasks(farmId, source, filters) : source.set === 'A' ? store.animals(farmId, source, filters, today) : store.contacts(farmId),
-  }));
+  if (rule.kind === 'withdrawal') return { kind: 'withdrawal', rows: await store.withdrawal(farmId, rule, today) };
+  const sections: { source: ReportSource; records: PickedRecord[] }[] = [];
+  for (const source of rule.sources) {
+    const records =
+      source.set === 'T' ? await store.tasks(farmId, source, filters) : source.set === 'A' ? await store.animals(farmId, source, filters, today) : await store.contacts(farmId);
+    sections.push({ source, records });
+  }
   return { kind: 'selection', rule, sections };
 }
 
@@ -59,7 +61,7 @@ function knownKinds(edition: Edition): ReadonlySet<string> {
 /** Whether the app can show rows of this kind in this panel: a known kind, and a list panel of the
  *  edition whose kind it is. */
 export function isShowable(edition: Edition, entityType: string, viewName: string): boolean {
-  return knownKinds(edition).has(entityType) && listKindsFor(edition).some((k) => k.screenId === viewName && k.mainKind === entityType);
+  return knownKinds(edition).has(entityType) && listKindsOf(edition).some((k) => k.screenId === viewName && k.mainKind === entityType);
 }
 
 const withdrawalRecord = (r: WithdrawalRow) => ({

@@ -119,7 +119,7 @@ describe('the session check on every route', () => {
     const body = `farmId=${other.herds[0]?.id ?? ''}&farmId=${owner.herds[0]?.id ?? ''}&wsId=123456654321&wsPw=pw`;
     const res = await c.send('POST', '/api/import/wsUpdate', { raw: body });
     expect(res.status).toBe(400);
-    expect(server.app.accountService.accounts.departmentCredentials(other.herds[0]?.id ?? '')).toBeUndefined();
+    expect(await server.app.accountService.accounts.departmentCredentials(other.herds[0]?.id ?? '')).toBeUndefined();
   });
 });
 

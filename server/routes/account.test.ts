@@ -41,7 +41,7 @@ describe('POST /registerqm<edition>/<token>', () => {
   ])('%s: a new number becomes an account of the region without herds, its password in an SMS', async (edition, number) => {
     const res = await server.client().post(`/registerqm${edition}/${TOKEN}`, { raw: scramble(KEY, number) });
     expect(res.json).toEqual({ success: true, systemVersion: '5.5.8' });
-    const [sms, ...more] = outbox(number);
+    const [sms, ...more] = await outbox(number);
     expect(more).toEqual([]);
     expect(sms).toMatchObject({ mobileNumber: number, kind: 'welcome' });
     const password = passwordIn(sms?.message ?? '');
@@ -56,7 +56,7 @@ describe('POST /registerqm<edition>/<token>', () => {
     const a = await account();
     const res = await server.client().post(`/registerqmIE/${TOKEN}`, { raw: scramble(KEY, a.mobileNumber) });
     expect(res.json).toMatchObject({ success: true });
-    expect(outbox(a.mobileNumber)).toEqual([]);
+    expect(await outbox(a.mobileNumber)).toEqual([]);
   });
 
   it.each(['+', '/'])('reads the body as it came, so a scramble holding "%s" survives', async (char) => {
@@ -68,7 +68,7 @@ describe('POST /registerqm<edition>/<token>', () => {
     expect(number).not.toBe('');
     const res = await server.client().post(`/registerqmIE/${TOKEN}`, { raw: scramble(KEY, number) });
     expect(res.json).toMatchObject({ success: true });
-    expect(outbox(number)).toHaveLength(1);
+    expect(await outbox(number)).toHaveLength(1);
   });
 
   it.each<[string, string, string]>([
@@ -87,7 +87,7 @@ describe('POST /registerqm<edition>/<token>', () => {
     const res = await server.client().post(`/registerqmIE/${TOKEN.slice(1)}x`, { raw: scramble(KEY, '0861234567') });
     expect(res.status).toBe(404);
     expect(res.json).toMatchObject({ success: false });
-    expect(outbox('0861234567')).toEqual([]);
+    expect(await outbox('0861234567')).toEqual([]);
   });
 });
 
@@ -102,7 +102,7 @@ describe('the mobile check sends SMS, so it is limited', () => {
     expect((await post('07812345678')).json).toMatchObject({ success: false, message: ACCOUNT_MESSAGES.tooManyChecks });
     // the address has spent its three
     expect((await post('07812345679')).json).toMatchObject({ success: false, message: ACCOUNT_MESSAGES.tooManyChecks });
-    expect(outbox('07812345679')).toEqual([]);
+    expect(await outbox('07812345679')).toEqual([]);
     clock.advance(60_000);
     expect((await post('07812345679')).json).toMatchObject({ success: true });
   });
@@ -142,7 +142,7 @@ describe('POST /api/<account-creation token>', () => {
     const a = await account({ region: 'IE', herds: [{ herdNumber: 'K1234567' }] });
     const b = await account({ region: 'IE', herds: 0 });
     expect((await create(signedIn(b), body('k1234567'))).text).toBe('4096');
-    expect(service().accounts.herdsOf(b.userId)).toEqual([]);
+    expect(await service().accounts.herdsOf(b.userId)).toEqual([]);
     const ni = await account({ region: 'NI', herds: 0 });
     expect((await create(signedIn(ni), body('K12345'))).text).toBe('0');
     expect(a.herds).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('POST /api/<account-creation token>', () => {
     const a = await account({ region: 'IE', herds: 0 });
     const res = await create(signedIn(a), body('A123456X', changes));
     expect(res.text).toBe('1');
-    expect(service().accounts.herdsOf(a.userId)).toEqual([]);
+    expect(await service().accounts.herdsOf(a.userId)).toEqual([]);
   });
 
   it('answers 404 to another token, signed in or not', async () => {
@@ -169,7 +169,7 @@ describe('POST /api/<account-creation token>', () => {
       expect(res.status).toBe(404);
       expect(res.json).toMatchObject({ success: false });
     }
-    expect(service().accounts.herdsOf(a.userId)).toEqual([]);
+    expect(await service().accounts.herdsOf(a.userId)).toEqual([]);
   });
 
   it('refuses without a session (401) and for the demo account (403), as JSON objects', async () => {
@@ -181,7 +181,7 @@ describe('POST /api/<account-creation token>', () => {
     const res = await create(demo, body('A123456X'));
     expect(res.status).toBe(403);
     expect(res.json).toMatchObject({ success: false });
-    expect(service().accounts.herdsOf('DEMOIE').map((h) => h.herdNumber)).toEqual([demoHerdOf('IE').herdNumber]);
+    expect((await service().accounts.herdsOf('DEMOIE')).map((h) => h.herdNumber)).toEqual([demoHerdOf('IE').herdNumber]);
   });
 });
 
@@ -195,7 +195,7 @@ describe('POST /pwreset', () => {
     remembered.jar.set('rm', a.remember);
     const res = await server.client().post('/pwreset', { form: { username: ` ${a.mobileNumber} `, herd: '12/345/6789 ' } });
     expect(res.json).toEqual({ success: true, message: ACCOUNT_MESSAGES.resetDone });
-    const [sms] = outbox(a.mobileNumber);
+    const [sms] = await outbox(a.mobileNumber);
     expect(sms?.kind).toBe('reset');
     const password = passwordIn(sms?.message ?? '');
 
@@ -219,7 +219,7 @@ describe('POST /pwreset', () => {
     const other = await account();
     const res = await server.client().post('/pwreset', { form: form(a, other) });
     expect(res.json).toEqual({ success: false, message: ACCOUNT_MESSAGES.resetMismatch });
-    expect(outbox(a.mobileNumber)).toEqual([]);
+    expect(await outbox(a.mobileNumber)).toEqual([]);
     expect((await check(signedIn(a))).json).toMatchObject({ success: true });
   });
 
@@ -237,7 +237,7 @@ describe('POST /pwreset', () => {
     const form = { username: a.mobileNumber, herd: a.herds[0]?.herdNumber ?? '' };
     expect((await server.client().post('/pwreset', { form })).json).toMatchObject({ success: true });
     expect((await server.client().post('/pwreset', { form })).json).toEqual({ success: false, message: ACCOUNT_MESSAGES.tooManyResets });
-    expect(outbox(a.mobileNumber)).toHaveLength(1);
+    expect(await outbox(a.mobileNumber)).toHaveLength(1);
   });
 });
 
@@ -253,7 +253,7 @@ describe('POST /api/import/wsUpdate', () => {
     const farmId = a.herds[0]?.id ?? '';
     const res = await update(signedIn(a), farmId, wsId, ' pass word ');
     expect(res.json).toEqual({ success: true, message: '' });
-    const stored = service().accounts.departmentCredentials(farmId);
+    const stored = await service().accounts.departmentCredentials(farmId);
     expect(stored?.wsId).toBe(wsId);
     expect(stored?.sealedPassword).not.toContain('pass word');
     expect(openCredential(defaultAccountSettings.credentialKey, farmId, stored?.sealedPassword ?? '')).toBe(' pass word ');
@@ -270,7 +270,7 @@ describe('POST /api/import/wsUpdate', () => {
     const farmId = a.herds[0]?.id ?? '';
     const res = await update(signedIn(a), farmId, wsId, wsPw);
     expect(res.json).toMatchObject({ success: false, message: expect.stringMatching(message) });
-    expect(service().accounts.departmentCredentials(farmId)).toBeUndefined();
+    expect(await service().accounts.departmentCredentials(farmId)).toBeUndefined();
   });
 
   it('refuses an IE herd, the demo account and a demo herd', async () => {
@@ -283,7 +283,7 @@ describe('POST /api/import/wsUpdate', () => {
     const res = await update(demo, demoHerdOf('NI').id, '123456654321', 'pw');
     expect(res.status).toBe(403);
     expect(res.json).toMatchObject({ success: false });
-    for (const id of [ie.herds[0]?.id ?? '', shared.herds[0]?.id ?? '', demoHerdOf('NI').id]) expect(service().accounts.departmentCredentials(id)).toBeUndefined();
+    for (const id of [ie.herds[0]?.id ?? '', shared.herds[0]?.id ?? '', demoHerdOf('NI').id]) expect(await service().accounts.departmentCredentials(id)).toBeUndefined();
   });
 });
 

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { APP_CODE_VERSION } from '../../src/core/config';
+import { APP_CODE_VERSION } from '../../src/shared/version';
 import { localDateTimeText } from '../auth/accountAnswer';
 import { digitsOnly, isDepartmentIdOf, isHerdNumberOf, isMobileNumberOf, isName, MARKET_OF, unscramble } from '../auth/formats';
 import { generatePassword, hashPassword, hashToken, newUserId, randomToken, sameText, sealCredential } from '../auth/secrets';
@@ -70,7 +70,7 @@ const publicBase = (request: FastifyRequest, configured: string): string => (con
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const service = app.accountService;
   const { accounts, sessions, settings, limiter } = service;
-  const systemVersion = () => app.storage.getSetting('systemVersion') || APP_CODE_VERSION;
+  const systemVersion = async () => (await app.stores.settings.get('systemVersion')) || APP_CODE_VERSION;
   const nowText = () => new Date(settings.now()).toISOString();
 
   for (const edition of ['IE', 'NI', 'UK'] as const) {
@@ -89,13 +89,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const number = unscramble(settings.mobileCheckKey, raw);
       const valid = number !== null && isMobileNumberOf(MARKET_OF[edition], number);
       if (!limiter.allow('mobileCheck', { number: valid ? number : undefined, address: request.ip })) {
-        return { success: false, message: ACCOUNT_MESSAGES.tooManyChecks, systemVersion: systemVersion() };
+        return { success: false, message: ACCOUNT_MESSAGES.tooManyChecks, systemVersion: await systemVersion() };
       }
-      if (!valid) return { success: false, message: ACCOUNT_MESSAGES.invalidNumber, systemVersion: systemVersion() };
-      if (!accounts.accountByNumber(number)) {
+      if (!valid) return { success: false, message: ACCOUNT_MESSAGES.invalidNumber, systemVersion: await systemVersion() };
+      if (!(await accounts.accountByNumber(number))) {
         const password = generatePassword();
         const account = {
-          userId: newUserId((id) => accounts.accountById(id) !== undefined),
+          userId: await newUserId(async (id) => (await accounts.accountById(id)) !== undefined),
           mobileNumber: number,
           region: edition,
           passwordHash: await hashPassword(password),
@@ -103,12 +103,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           demo: false,
         };
         // two checks of one new number at once: the second finds it taken and sends nothing
-        if (accounts.addAccount(account, nowText())) {
-          accounts.queueSms({ mobileNumber: number, kind: 'welcome', message: welcomeText(password), createdAt: nowText() });
+        if (await accounts.addAccount(account, nowText())) {
+          await accounts.queueSms({ mobileNumber: number, kind: 'welcome', message: welcomeText(password), createdAt: nowText() });
           request.log.info({ userId: account.userId, region: edition }, 'account created for a new mobile number');
         }
       }
-      return { success: true, systemVersion: systemVersion() };
+      return { success: true, systemVersion: await systemVersion() };
     });
   }
 
@@ -147,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         icbfExpired: true,
         demoHerd: false,
       };
-      const outcome = accounts.addHerdFor(account.userId, herd, nowText());
+      const outcome = await accounts.addHerdFor(account.userId, herd, nowText());
       return sendJson(reply, outcome === 'created' ? CREATED : HERD_NUMBER_TAKEN);
     },
   );
@@ -157,14 +157,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const number = digitsOnly((field(request.body, 'username') ?? '').trim());
     const herdNumber = (field(request.body, 'herd') ?? '').toUpperCase().trim();
     if (!limiter.allow('reset', { number, address: request.ip })) return { success: false, message: ACCOUNT_MESSAGES.tooManyResets };
-    const account = number ? accounts.accountByNumber(number) : undefined;
+    const account = number ? await accounts.accountByNumber(number) : undefined;
     // one answer for a wrong number and a wrong herd number: a stranger learns neither
-    if (!account || herdNumber === '' || !accounts.herdOfUserByNumber(account.userId, herdNumber)) return { success: false, message: ACCOUNT_MESSAGES.resetMismatch };
+    if (!account || herdNumber === '' || !(await accounts.herdOfUserByNumber(account.userId, herdNumber))) return { success: false, message: ACCOUNT_MESSAGES.resetMismatch };
     if (account.demo) return { success: false, message: ACCOUNT_MESSAGES.resetDemo };
     const password = generatePassword();
-    accounts.setPasswordHash(account.userId, await hashPassword(password));
-    sessions.endAllOf(account.userId);
-    accounts.queueSms({ mobileNumber: account.mobileNumber, kind: 'reset', message: resetText(password), createdAt: nowText() });
+    await accounts.setPasswordHash(account.userId, await hashPassword(password));
+    await sessions.endAllOf(account.userId);
+    await accounts.queueSms({ mobileNumber: account.mobileNumber, kind: 'reset', message: resetText(password), createdAt: nowText() });
     request.log.info({ userId: account.userId }, 'password reset; every session of the account ended');
     return { success: true, message: ACCOUNT_MESSAGES.resetDone };
   });
@@ -179,7 +179,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const wsPw = field(request.body, 'wsPw') ?? '';
     if (!isDepartmentIdOf(herd.region, wsId)) return { success: false, message: departmentText };
     if (wsPw === '' || wsPw.length > 50) return { success: false, message: 'Please enter a valid Password.' };
-    accounts.putDepartmentCredentials(herd.id, wsId, sealCredential(settings.credentialKey, herd.id, wsPw), nowText());
+    await accounts.putDepartmentCredentials(herd.id, wsId, sealCredential(settings.credentialKey, herd.id, wsPw), nowText());
     request.log.info({ farmId: herd.id }, 'department credentials stored');
     return { success: true, message: '' };
   });
@@ -190,7 +190,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!herd || !row) return refuse(reply, 403, MESSAGES.noAccess);
     if (herd.region !== 'IE') return page(reply, 400, 'ICBF', 'The ICBF link is available for herds in Ireland (ROI) only.');
     const state = randomToken();
-    sessions.addOAuthState(hashToken(state), { sessionHash: row.hash, herdId: herd.id }, settings.now() + settings.oauthStateTtlMs);
+    await sessions.addOAuthState(hashToken(state), { sessionHash: row.hash, herdId: herd.id }, settings.now() + settings.oauthStateTtlMs);
     const redirectUri = `${publicBase(request, settings.publicUrl)}/oauth2/retrieve`;
     reply.header('Cache-Control', 'no-store');
     return reply.redirect(service.breeding.authoriseAddress({ clientId: settings.breedingDatabaseClientId, redirectUri, state }));
@@ -202,10 +202,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { code, state } = request.query;
       // taken whatever happens next: a state works once
-      const bound = typeof state === 'string' && state !== '' ? sessions.takeOAuthState(hashToken(state), settings.now()) : undefined;
+      const bound = typeof state === 'string' && state !== '' ? await sessions.takeOAuthState(hashToken(state), settings.now()) : undefined;
       if (!bound) return page(reply, 400, 'Link expired', 'This link has expired or was used already. Please start the ICBF connection again from Quillmoor.');
       const account = request.account;
-      if (!account || request.sessionRow?.hash !== bound.sessionHash || !accounts.hasAccess(account.userId, bound.herdId)) {
+      if (!account || request.sessionRow?.hash !== bound.sessionHash || !(await accounts.hasAccess(account.userId, bound.herdId))) {
         return page(reply, 403, 'Not signed in', 'Please start the ICBF connection again from Quillmoor on the device you are signed in on.');
       }
       if (typeof code !== 'string' || code === '') return page(reply, 400, 'Not connected', 'ICBF did not connect your herd. Please try again from Quillmoor.');
@@ -215,7 +215,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         const text = result.reason === 'timeout' ? 'ICBF did not answer in time. Please try again later.' : 'ICBF did not connect your herd. Please try again from Quillmoor.';
         return page(reply, 502, 'Not connected', text);
       }
-      accounts.markBreedingLink(bound.herdId, localDateTimeText(new Date(settings.now())));
+      await accounts.markBreedingLink(bound.herdId, localDateTimeText(new Date(settings.now())));
       return page(reply, 200, 'Connected', 'Your herd is now connected with ICBF. You can close this page and return to Quillmoor.');
     },
   );

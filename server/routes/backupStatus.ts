@@ -9,7 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { REMEMBER_COOKIE, SESSION_COOKIE, refuse, MESSAGES } from '../auth/service';
 import { hashToken } from '../auth/secrets';
-import { openHerdStore, type HerdStore } from '../storage/herdStore';
+import type { Stores } from '../storage';
 
 export const BACKUP_STATUS_SETS = ['A', 'T', 'OP', 'TA', 'P', 'S', 'TP'] as const;
 export type BackupStatusSet = (typeof BACKUP_STATUS_SETS)[number];
@@ -28,7 +28,7 @@ const MAX_ID_LENGTH = 200;
 const failure = (message: string): BackupStatusAnswer => ({ success: false, message });
 
 /** The answer for one set; the farm id is the one the session check let through. */
-export function backupStatusOf(store: HerdStore, farmId: string, set: BackupStatusSet, deviceIdsText: string): BackupStatusAnswer {
+export async function backupStatusOf(store: Pick<Stores['herds'], 'ids' | 'taskIdsWithLinks'>, farmId: string, set: BackupStatusSet, deviceIdsText: string): Promise<BackupStatusAnswer> {
   let list: unknown;
   try {
     list = JSON.parse(deviceIdsText);
@@ -43,15 +43,15 @@ export function backupStatusOf(store: HerdStore, farmId: string, set: BackupStat
   if (ids.length > BACKUP_STATUS_MAX_IDS) return failure(`deviceIds holds more than ${BACKUP_STATUS_MAX_IDS} ids`);
   const bad = ids.findIndex((id) => typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH);
   if (bad >= 0) return failure(`deviceIds entry ${bad + 1} is not a record id`);
-  const held = set === 'TA' || set === 'TP' ? store.taskIdsWithLinks(farmId, set) : store.ids(farmId, set);
+  const held = set === 'TA' || set === 'TP' ? await store.taskIdsWithLinks(farmId, set) : await store.ids(farmId, set);
   // each lacking id once, in the order the device sent them
   const lacking = new Set<string>();
   for (const id of ids as string[]) if (!held.has(id)) lacking.add(id);
   return { success: true, message: [...lacking] };
 }
 
-export async function backupStatusRoutes(app: FastifyInstance, options: { store?: HerdStore } = {}): Promise<void> {
-  const store = options.store ?? openHerdStore(app.storage.db);
+export async function backupStatusRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.stores.herds;
   const service = app.accountService;
 
   for (const set of BACKUP_STATUS_SETS) {
@@ -65,9 +65,9 @@ export async function backupStatusRoutes(app: FastifyInstance, options: { store?
         onRequest: async (request, reply) => {
           const now = service.settings.now();
           const session = request.cookies[SESSION_COOKIE];
-          if (session && service.sessions.findSession(hashToken(session), now)) return;
+          if (session && (await service.sessions.findSession(hashToken(session), now))) return;
           const remembered = request.cookies[REMEMBER_COOKIE];
-          if (remembered && service.sessions.findRemember(hashToken(remembered), now)) return;
+          if (remembered && (await service.sessions.findRemember(hashToken(remembered), now))) return;
           // the unread body stays on the connection: close it after the answer
           reply.header('Connection', 'close');
           return refuse(reply, 401, MESSAGES.notSignedIn, { anonymous: true });

@@ -32,15 +32,15 @@ beforeAll(async () => {
   const sharers = await Promise.all(Array.from({ length: HERDS * (DEVICES_PER_HERD - 1) }, () => buildTestAccount(service, { region: 'IE', herds: 0 })));
   const at = new Date().toISOString();
   devices = [];
-  owners.forEach((owner, h) => {
+  for (const [h, owner] of owners.entries()) {
     const herd = owner.herds[0];
     if (!herd) throw new Error('the builder gave no herd');
     const users = [owner, ...sharers.slice(h * (DEVICES_PER_HERD - 1), (h + 1) * (DEVICES_PER_HERD - 1))];
     for (const user of users) {
-      if (user !== owner) service.accounts.putHerdFor(user.userId, herd, at);
+      if (user !== owner) await service.accounts.putHerdFor(user.userId, herd, at);
       devices.push(testDevice({ base: server.base, region: 'IE', farmId: herd.id, session: user.session, signal: deadline.signal }));
     }
-  });
+  }
 }, 30_000);
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { buildTestAccount, type TestAccount } from '../seed/accounts';
 import { openHerdStore, type HerdStore } from '../storage/herdStore';
 import { Client, startServer, type Running } from '../testing/client';
 import type { ServerOptions } from '../app';
+import type { FaultPointName, FaultPoints } from '../faultPoints';
 
 let server: Running;
 let herds: HerdStore;
@@ -344,5 +345,49 @@ describe('who may send a herd batch', () => {
     expect(res.status).toBe(400);
     expect((res.json as { error: string }).error).toMatch(/not accepted without sign-in/);
     expect(herdRows()).toEqual(before);
+  });
+});
+
+describe('the fault points a test hands to buildServer', () => {
+  // a point that fails the request where it stands, as a dying process would fail it
+  const failingAt = (point: FaultPointName): FaultPoints & { reached: FaultPointName[] } => {
+    const reached: FaultPointName[] = [];
+    return {
+      reached,
+      reach: (name) => {
+        reached.push(name);
+        if (name === point) throw new Error(`failed at ${name}`);
+      },
+    };
+  };
+
+  it.each<[FaultPointName, boolean]>([
+    ['batch:beforeCommit', false],
+    ['batch:afterCommit', true],
+  ])('%s sits on its side of the commit (stored when it fails: %s)', async (point, storedWhenItFails) => {
+    const faults = failingAt(point);
+    await start({ faultPoints: faults });
+    const owner = await buildTestAccount(server.app.accountService, { region: 'IE' });
+    const record = fullRecord('IE', 'A', 1);
+    const res = await signedIn(owner).send('POST', '/api/batch', { json: batchFor(owner.herds[0]?.id ?? '', [{ set: 'A', record }]) });
+    expect(res.status).toBe(500);
+    expect(faults.reached).toEqual(storedWhenItFails ? ['batch:beforeCommit', 'batch:afterCommit'] : ['batch:beforeCommit']);
+    expect(herds.get(owner.herds[0]?.id ?? '', 'A', String(record.id)) !== null).toBe(storedWhenItFails);
+  });
+
+  it('changes:betweenPages is reached between the pages of a download, and never by a short one', async () => {
+    const faults = failingAt('batch:beforeCommit');
+    await start({ faultPoints: faults });
+    const owner = await buildTestAccount(server.app.accountService, { region: 'IE' });
+    const farmId = owner.herds[0]?.id ?? '';
+    herds.storeBatch(farmId, Array.from({ length: 2500 }, (_v, n) => ({ set: 'A', record: { id: `a${String(n).padStart(4, '0')}` } })), 'server');
+    const c = signedIn(owner);
+    const all = await c.send('GET', `/api/A?farmId=${encodeURIComponent(encodeURIComponent(farmId))}&syncDate=&deviceId=d1`);
+    expect((all.json as unknown[]).length).toBe(2500);
+    // three pages of 1000: the point comes before the second and the third
+    expect(faults.reached).toEqual(['changes:betweenPages', 'changes:betweenPages']);
+    faults.reached.length = 0;
+    await c.send('GET', `/api/OP?farmId=${encodeURIComponent(encodeURIComponent(farmId))}&syncDate=&deviceId=d1`);
+    expect(faults.reached).toEqual([]);
   });
 });

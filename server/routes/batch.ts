@@ -8,12 +8,11 @@ import { z } from 'zod';
 import type { ErrorAnswers } from '../errors';
 import { MESSAGES, REMEMBER_COOKIE, SESSION_COOKIE, refuse } from '../auth/service';
 import { hashToken } from '../auth/secrets';
-import { errorReportStore } from '../storage/errorReports';
-import { openHerdStore, SERVER_WRITER, type HerdStore } from '../storage/herdStore';
+import type { FaultPoints } from '../faultPoints';
+import { SERVER_WRITER } from '../storage/herdStore';
 import { checkRecord } from '../sync/recordSchemas';
 import { refusesDeletion } from '../sync/deletionRefusals';
 import { BATCH_BODY_LIMIT, parseErrorReportBatch } from './errorReport';
-import { faultPoint } from '../testing/faultPoints';
 
 export interface BatchLimits {
   /** bytes of a signed-in user's batch */
@@ -82,10 +81,10 @@ function namesOf(records: readonly { set: string; record: Record<string, unknown
   return farmId === null ? null : { farmId, deviceId };
 }
 
-export async function batchRoutes(app: FastifyInstance, options: { limits?: Partial<BatchLimits> }): Promise<void> {
+export async function batchRoutes(app: FastifyInstance, options: { limits?: Partial<BatchLimits>; faults: FaultPoints }): Promise<void> {
   const limits: BatchLimits = { ...HERD_BATCH_LIMITS, ...options.limits };
-  const reports = errorReportStore(app.storage.db);
-  const herds: HerdStore = openHerdStore(app.storage.db);
+  const { faults } = options;
+  const { stores } = app;
   const service = app.accountService;
   // one batch at a time per session: a large one holds its body in memory until it is stored
   const inFlight = new Set<string>();
@@ -106,12 +105,12 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
         const remembered = request.cookies[REMEMBER_COOKIE];
         let lock: string | null = null;
         if (token) {
-          const row = service.sessions.findSession(hashToken(token), now);
-          if (row && service.accounts.accountById(row.userId)?.status === 'active') lock = `s:${row.hash}`;
+          const row = await service.sessions.findSession(hashToken(token), now);
+          if (row && (await service.accounts.accountById(row.userId))?.status === 'active') lock = `s:${row.hash}`;
         }
         if (lock === null && remembered) {
-          const rm = service.sessions.findRemember(hashToken(remembered), now);
-          if (rm && service.accounts.accountById(rm.userId)?.status === 'active') lock = `r:${rm.hash}`;
+          const rm = await service.sessions.findRemember(hashToken(remembered), now);
+          if (rm && (await service.accounts.accountById(rm.userId))?.status === 'active') lock = `r:${rm.hash}`;
         }
         request.batchSignedIn = lock !== null;
         const declared = Number(request.headers['content-length'] ?? NaN);
@@ -129,7 +128,7 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
     },
     async (request, reply) => {
       const account = request.account;
-      if (!account) return errorReport(request, reply);
+      if (!account) return await errorReport(request, reply);
       const outer = envelope(limits.maxRecords).safeParse(request.body);
       if (!outer.success) {
         const issue = outer.error.issues[0];
@@ -137,14 +136,14 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       }
       const names = namesOf(outer.data.records);
       // a signed-in device without a herd sends only its error reports
-      if (!names) return errorReport(request, reply);
+      if (!names) return await errorReport(request, reply);
 
       // the user is the session's; the system record only names the herd, which must be one of theirs
-      if (!service.accounts.hasAccess(account.userId, names.farmId)) {
+      if (!(await service.accounts.hasAccess(account.userId, names.farmId))) {
         request.log.info({ userId: account.userId }, 'batch for a herd outside the session\'s herds refused');
         return refuse(reply, 403, MESSAGES.noAccess);
       }
-      const herd = service.accounts.herdById(names.farmId);
+      const herd = await service.accounts.herdById(names.farmId);
       if (!herd || herd.demoHerd || account.demo) return refuse(reply, 403, MESSAGES.demo);
 
       const checked: { set: string; record: Record<string, unknown> }[] = [];
@@ -156,23 +155,23 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
         if (!result.ok) return reply.code(400).send({ error: `${where}: ${result.reason}` });
         checked.push({ set: entry.set, record: result.record });
       }
-      // the test-only fault points sit inside the transaction, before its commit, and between the
-      // commit and the answer; they pass straight through in every other process
-      const result = app.storage.db.transaction(() => {
-        const stored = herds.storeBatch(names.farmId, checked, { deviceId: names.deviceId, sequence: outer.data.sequence ?? null }, { userId: account.userId, keepStored: refusesDeletion });
-        faultPoint('batch:beforeCommit');
+      // a test's fault points sit inside the transaction, before its commit, and between the
+      // commit and the answer; without a test they pass straight through
+      const result = await stores.transaction(async (tx) => {
+        const stored = await tx.herds.storeBatch(names.farmId, checked, { deviceId: names.deviceId, sequence: outer.data.sequence ?? null }, { userId: account.userId, keepStored: refusesDeletion });
+        faults.reach('batch:beforeCommit');
         return stored;
-      })();
-      faultPoint('batch:afterCommit');
+      });
+      faults.reach('batch:afterCommit');
       // answered only after the transaction above has committed
       return reply.code(200).send({ accepted: checked.length, stored: result.stored, kept: result.kept });
     },
   );
 
-  function errorReport(request: FastifyRequest, reply: FastifyReply) {
+  async function errorReport(request: FastifyRequest, reply: FastifyReply) {
     const parsed = parseErrorReportBatch(request.body);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.message });
-    reports.saveReport(parsed.report, new Date().toISOString());
+    await stores.errors.saveReport(parsed.report, new Date().toISOString());
     return reply.code(200).send({ accepted: parsed.count });
   }
 }

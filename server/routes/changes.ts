@@ -9,10 +9,11 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CHANGE_SETS, openHerdChanges, type ChangeSet, type HerdChanges } from '../storage/herdChanges';
-import { useHerdClock } from '../storage/herdStore';
+import type { FaultPoints } from '../faultPoints';
+import type { Stores } from '../storage';
+import { CHANGE_SETS, type ChangeSet, type StoredData } from '../storage/herdChanges';
 import { changeWindowOf, readSinceDate, serverDateTimeText, type ChangeWindow } from '../sync/changeRules';
-import { faultPoint } from '../testing/faultPoints';
+import { wireText } from '../sync/wireForm';
 
 export interface AuditLogEntry {
   /** the back end's date-time, "yyyy-mm-dd hh:mm:ss" on the Dublin clock: the device's next since-date */
@@ -48,32 +49,33 @@ const UNREADABLE = 'The request\'s values could not be read: send each one perce
 const BAD_SINCE = 'syncDate must be empty or a date-time "yyyy-mm-dd hh:mm:ss"';
 
 /** The request's window, keeping the since-date the device sent; null when the since-date is not a date-time. */
-function windowFor(changes: HerdChanges, farmId: string, syncDate: string, deviceId: string): ChangeWindow | null {
+async function windowFor(changes: Stores['changes'], farmId: string, syncDate: string, deviceId: string): Promise<ChangeWindow | null> {
   if (syncDate === '') return changeWindowOf({ sinceMs: null, deviceId, previousSinceMs: null });
   const sinceMs = readSinceDate(syncDate);
   if (sinceMs === null) return null;
-  const previousSinceMs = deviceId === '' ? null : changes.noteSinceDate(farmId, deviceId, sinceMs);
+  const previousSinceMs = deviceId === '' ? null : await changes.noteSinceDate(farmId, deviceId, sinceMs);
   return changeWindowOf({ sinceMs, deviceId, previousSinceMs });
 }
 
-/** The JSON text of a list, from its first page and the pages after it; the loop yields between pages. */
-async function* jsonList(first: string[], rest: Iterator<string[], void, undefined>): AsyncGenerator<string, void, undefined> {
-  yield `[${first.join(',')}`;
+/** The JSON text of a list of the set's records in their wire form, from its first page and the
+ *  pages after it; the loop yields between pages. */
+async function* jsonList(set: ChangeSet, first: StoredData[], rest: AsyncIterator<StoredData[], void, undefined>, faults: FaultPoints): AsyncGenerator<string, void, undefined> {
+  const texts = (page: StoredData[]) => page.map((r) => wireText(set, r)).join(',');
+  yield `[${texts(first)}`;
   let empty = first.length === 0;
-  for (let next = rest.next(); !next.done; next = rest.next()) {
+  for (let next = await rest.next(); !next.done; next = await rest.next()) {
     await nextTurn();
-    faultPoint('changes:betweenPages');
+    faults.reach('changes:betweenPages');
     if (next.value.length === 0) continue;
-    yield (empty ? '' : ',') + next.value.join(',');
+    yield (empty ? '' : ',') + texts(next.value);
     empty = false;
   }
   yield ']';
 }
 
-export async function changeRoutes(app: FastifyInstance, options: { changes?: HerdChanges } = {}): Promise<void> {
-  // the versions' times and the `now` handed to devices come from one clock, the service's
-  useHerdClock(app.storage.db, app.accountService.settings.now);
-  const changes = options.changes ?? openHerdChanges(app.storage.db);
+export async function changeRoutes(app: FastifyInstance, options: { faults: FaultPoints }): Promise<void> {
+  const { changes } = app.stores;
+  const { faults } = options;
   const farmIdRule = { farmId: { query: 'farmId' } } as const;
 
   app.get('/api/AL', { config: farmIdRule }, async (request, reply) => {
@@ -81,10 +83,10 @@ export async function changeRoutes(app: FastifyInstance, options: { changes?: He
     const farmId = request.farmId ?? '';
     const p = decodedQuery(request.query, ['syncDate', 'deviceId', 'localAppVersion'] as const);
     if (!p) return badRequest(reply, UNREADABLE);
-    const window = windowFor(changes, farmId, p.syncDate, p.deviceId);
+    const window = await windowFor(changes, farmId, p.syncDate, p.deviceId);
     if (!window) return badRequest(reply, BAD_SINCE);
-    const now = changes.nowFor(farmId);
-    const answer: AuditLogEntry[] = [{ now: serverDateTimeText(now), count: changes.countChanges(farmId, window) }];
+    const now = await changes.nowFor(farmId);
+    const answer: AuditLogEntry[] = [{ now: serverDateTimeText(now), count: await changes.countChanges(farmId, window) }];
     return answer;
   });
 
@@ -94,13 +96,13 @@ export async function changeRoutes(app: FastifyInstance, options: { changes?: He
       const farmId = request.farmId ?? '';
       const p = decodedQuery(request.query, ['syncDate', 'deviceId', 'entityId', 'localAppVersion'] as const);
       if (!p) return badRequest(reply, UNREADABLE);
-      const window = windowFor(changes, farmId, p.syncDate, p.deviceId);
+      const window = await windowFor(changes, farmId, p.syncDate, p.deviceId);
       if (!window) return badRequest(reply, BAD_SINCE);
       const pages = changes.changedRecords({ farmId, set: set satisfies ChangeSet, window, entityId: p.entityId === '' ? null : p.entityId });
       // read before the answer starts, so that a failing read is answered as a failure, not cut short
-      const first = pages.next();
+      const first = await pages.next();
       reply.type('application/json; charset=utf-8');
-      return reply.send(Readable.from(jsonList(first.done ? [] : first.value, pages), { objectMode: false }));
+      return reply.send(Readable.from(jsonList(set, first.done ? [] : first.value, pages, faults), { objectMode: false }));
     });
   }
 }

@@ -17,7 +17,7 @@ export function connectivityAnswer(stored: string | undefined): { status: Server
 
 export async function connectivityRoutes(app: FastifyInstance): Promise<void> {
   app.get('/checkOnline.json', { config: { farmId: 'none' } }, async (request, reply) => {
-    const { status, unknown } = connectivityAnswer(app.storage.getSetting('status'));
+    const { status, unknown } = connectivityAnswer(await app.stores.settings.get('status'));
     if (unknown) request.log.warn('server setting "status" holds an unknown value; answering "offline"');
     reply.header('Cache-Control', 'no-store').type('text/plain');
     return status;

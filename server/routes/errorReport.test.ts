@@ -118,7 +118,8 @@ describe('POST /api/batch before sign-in', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: 'The batch could not be stored; nothing was written. Try again later' });
     expect(res.body).not.toMatch(/error_report|sqlite/i);
-    expect(reports().eventCount()).toBe(0);
+    // the entries went into the same transaction as the device that failed
+    expect(app.storage.db.prepare('SELECT COUNT(*) AS n FROM error_report_event').get()).toEqual({ n: 0 });
   });
 });
 

@@ -4,10 +4,9 @@
 // Which edition's sets: the query parameter `region` ("IE", "NI" or "UK"), else the request
 // header `X-QM-Region` with the same values, else IE. Any other value answers 400. The sets are
 // seeded at start-up; the edition's keyword version is the `STY_VERSION` keyword's display name
-// and `keywordSetVersion()` of the storage module (the account answer's `dbVersion`).
+// and the reference store's `keywordVersion()` (the account answer's `dbVersion`).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EDITIONS, allReferenceSeeds, type Edition } from '../seed';
-import { listKeywords, listReports, seedReferenceSets } from '../storage/referenceSets';
 
 export const REGION_HEADER = 'x-qm-region';
 
@@ -26,19 +25,20 @@ function refuse(reply: FastifyReply): { success: false; message: string } {
 }
 
 export async function referenceSetRoutes(app: FastifyInstance): Promise<void> {
-  seedReferenceSets(app.storage.db, allReferenceSeeds());
+  const { references } = app.stores;
+  await references.seed(allReferenceSeeds());
 
   app.get('/api/STY', { config: { farmId: 'none' } }, async (request, reply) => {
     const edition = editionOf(request);
     if (!edition) return refuse(reply);
     reply.header('Cache-Control', 'no-store');
-    return listKeywords(app.storage.db, edition);
+    return references.keywords(edition);
   });
 
   app.get('/api/RPT', { config: { farmId: 'none' } }, async (request, reply) => {
     const edition = editionOf(request);
     if (!edition) return refuse(reply);
     reply.header('Cache-Control', 'no-store');
-    return listReports(app.storage.db, edition);
+    return references.reports(edition);
   });
 }

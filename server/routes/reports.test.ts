@@ -289,7 +289,7 @@ describe('the other reports of the seed', () => {
 
   it('a combined report shows the records of its panel\'s kind and exports every kind it names', async () => {
     const s = await setUp();
-    server.app.accountService.accounts.setEmail(s.owner.userId, 'owner@farm.ie');
+    await server.app.accountService.accounts.setEmail(s.owner.userId, 'owner@farm.ie');
     s.store.storeBatch(
       s.farmId,
       [
@@ -332,7 +332,7 @@ describe('Export', () => {
     const address = 'mary.o+herd%1@farm-mail.ie';
     const res = await exportReport(s.c, s.farmId, { reportId: 'HERD-REGISTER', emailAddress: address });
     expect(res.json).toEqual({ success: true });
-    expect(accounts.emailOf(s.owner.userId)).toBe(address);
+    expect(await accounts.emailOf(s.owner.userId)).toBe(address);
     const mails = outbox.mailsTo(address);
     expect(mails.map((m) => [m.toAddress, m.farmId, m.reportId])).toEqual([[address, s.farmId, 'HERD-REGISTER']]);
     expect(mails[0]?.attachment.content.split('\r\n').slice(0, 5)).toEqual(['Herd Register', '', 'Herd register', 'Tag,Freeze Brand,Sex,Breed,Date of Birth,Dam,Sire,Moved In,Off Herd,Off Herd Reason,Weight,Weight Date', 'IE123456700001,,,,2022-02-01,,,,,,,']);
@@ -365,14 +365,14 @@ describe('Export', () => {
     s.store.storeBatch(s.farmId, [cow(1)], 'server');
     const other = await buildTestAccount(server.app.accountService, { region: 'IE' });
     const accounts = server.app.accountService.accounts;
-    accounts.setEmail(other.userId, 'Shared@Farm.ie');
-    accounts.setEmail(s.owner.userId, 'mine@farm.ie');
+    await accounts.setEmail(other.userId, 'Shared@Farm.ie');
+    await accounts.setEmail(s.owner.userId, 'mine@farm.ie');
     const before = dump(server.app.storage.db);
     expect((await exportReport(s.c, s.farmId, { reportId: 'HERD-REGISTER', emailAddress: 'shared@farm.IE' })).json).toEqual({ success: true, emailExists: true });
     expect(dump(server.app.storage.db)).toEqual(before);
     // its own address, in another case, is no other account's
     expect((await exportReport(s.c, s.farmId, { reportId: 'HERD-REGISTER', emailAddress: 'MINE@farm.ie' })).json).toEqual({ success: true });
-    expect(accounts.emailOf(s.owner.userId)).toBe('MINE@farm.ie');
+    expect(await accounts.emailOf(s.owner.userId)).toBe('MINE@farm.ie');
   });
 
   it.each([
@@ -468,6 +468,6 @@ describe('two users', () => {
     const before = dump(server.app.storage.db);
     expect((await exportReport(c, farmId, { reportId: 'HERD-REGISTER', emailAddress: 'visitor@example.com' })).status).toBe(403);
     expect(dump(server.app.storage.db)).toEqual(before);
-    expect(server.app.accountService.accounts.emailOf(demo.userId)).toBe('');
+    expect(await server.app.accountService.accounts.emailOf(demo.userId)).toBe('');
   });
 });

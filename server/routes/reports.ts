@@ -11,11 +11,8 @@ import { localDay } from '../reports/days';
 import { reportOf, type EditionReport } from '../reports/definitions';
 import { isValidReportEmail } from '../reports/email';
 import { readFilters, readReportQuery } from '../reports/request';
-import { computeReport, reportCsv, rowCount, runAnswer, type ReportAnswer } from '../reports/run';
+import { computeReport, reportCsv, rowCount, runAnswer, type ReportAnswer, type ReportResult } from '../reports/run';
 import type { Edition } from '../seed/types';
-import { openHerdReports, type HerdReports } from '../storage/herdReports';
-import { openHerdStore } from '../storage/herdStore';
-import { openMailOutbox, type MailOutbox } from '../storage/mailOutbox';
 
 export const REPORT_MESSAGES = {
   notFromApp: 'This report can be e-mailed only from the Quillmoor app.',
@@ -35,19 +32,16 @@ interface Prepared {
   edition: Edition;
   farmId: string;
   report: EditionReport;
-  result: ReturnType<typeof computeReport>;
+  result: ReportResult;
   emailAddress: string;
 }
 
-export async function reportRoutes(app: FastifyInstance, options: { reports?: HerdReports; outbox?: MailOutbox } = {}): Promise<void> {
-  // the herd store makes the table the report queries read
-  openHerdStore(app.storage.db);
-  const reports = options.reports ?? openHerdReports(app.storage.db);
-  const outbox = options.outbox ?? openMailOutbox(app.storage.db);
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const { stores } = app;
   const service = app.accountService;
 
   /** The report and its records, or the answer that ends the request. */
-  function prepare(request: FastifyRequest, reply: FastifyReply): Prepared | ReportAnswer | FastifyReply {
+  async function prepare(request: FastifyRequest, reply: FastifyReply): Promise<Prepared | ReportAnswer | FastifyReply> {
     reply.header('Cache-Control', 'no-store');
     const query = readReportQuery(request.query);
     if (!query.ok) return reply.code(400).send({ success: false, message: query.message });
@@ -57,17 +51,17 @@ export async function reportRoutes(app: FastifyInstance, options: { reports?: He
     if (!report) return { success: true, comingSoon: true };
     const filters = readFilters(report.optionsType, query.value);
     if (!filters.ok) return reply.code(400).send({ success: false, message: filters.message });
-    if (filters.value.groupId !== null && !reports.isGroupOf(farmId, filters.value.groupId)) {
+    if (filters.value.groupId !== null && !(await stores.reports.isGroupOf(farmId, filters.value.groupId))) {
       return reply.code(400).send({ success: false, message: REPORT_MESSAGES.notAGroup });
     }
     const today = localDay(service.settings.now());
-    return { edition, farmId, report, result: computeReport(reports, farmId, report, filters.value, today), emailAddress: query.value.emailAddress };
+    return { edition, farmId, report, result: await computeReport(stores.reports, farmId, report, filters.value, today), emailAddress: query.value.emailAddress };
   }
 
   const isPrepared = (v: Prepared | ReportAnswer | FastifyReply): v is Prepared => typeof v === 'object' && v !== null && 'report' in v && 'result' in v;
 
   app.get('/api/RPT/Run', { config: { farmId: { query: 'farmId' } } }, async (request, reply) => {
-    const prepared = prepare(request, reply);
+    const prepared = await prepare(request, reply);
     if (!isPrepared(prepared)) return prepared;
     return runAnswer(prepared.edition, prepared.report, prepared.result);
   });
@@ -86,7 +80,7 @@ export async function reportRoutes(app: FastifyInstance, options: { reports?: He
       },
     },
     async (request, reply) => {
-      const prepared = prepare(request, reply);
+      const prepared = await prepare(request, reply);
       if (!isPrepared(prepared)) return prepared;
       const account = request.account;
       if (!account) return refuse(reply, 401, MESSAGES.notSignedIn, { anonymous: true });
@@ -94,10 +88,10 @@ export async function reportRoutes(app: FastifyInstance, options: { reports?: He
       let address = prepared.emailAddress;
       if (address !== '') {
         if (!isValidReportEmail(address)) return { success: true, noValidEmail: true } satisfies ReportAnswer;
-        const holder = service.accounts.accountIdByEmail(address);
+        const holder = await service.accounts.accountIdByEmail(address);
         if (holder !== undefined && holder !== account.userId) return { success: true, emailExists: true } satisfies ReportAnswer;
       } else {
-        address = service.accounts.emailOf(account.userId);
+        address = await service.accounts.emailOf(account.userId);
         if (!isValidReportEmail(address)) return { success: true, noValidEmail: true } satisfies ReportAnswer;
       }
 
@@ -107,10 +101,10 @@ export async function reportRoutes(app: FastifyInstance, options: { reports?: He
       const herdNumber = request.herd?.herdNumber ?? '';
       const createdAt = new Date(service.settings.now()).toISOString();
       // the address is kept, and the mail queued, together or not at all
-      const outcome = app.storage.db.transaction((): 'exists' | 'norecords' | 'sent' => {
-        if (prepared.emailAddress !== '' && service.accounts.setEmail(account.userId, address) === 'exists') return 'exists';
+      const outcome = await stores.transaction(async (tx): Promise<'exists' | 'norecords' | 'sent'> => {
+        if (prepared.emailAddress !== '' && (await tx.accounts.setEmail(account.userId, address)) === 'exists') return 'exists';
         if (rows === 0) return 'norecords';
-        outbox.queueMail({
+        await tx.outbox.queueMail({
           toAddress: address,
           userId: account.userId,
           farmId,
@@ -121,7 +115,7 @@ export async function reportRoutes(app: FastifyInstance, options: { reports?: He
           createdAt,
         });
         return 'sent';
-      })();
+      });
       if (outcome === 'exists') return { success: true, emailExists: true } satisfies ReportAnswer;
       if (outcome === 'norecords') return { success: true, norecords: true } satisfies ReportAnswer;
       return { success: true } satisfies ReportAnswer;

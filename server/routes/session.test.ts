@@ -161,7 +161,7 @@ describe('POST /login_check and the account answer', () => {
     const c = new Client(server.base);
     c.jar.set('qm_session', a.session);
     expect((await signedInCheck(c)).json).toMatchObject({ success: true });
-    server.app.accountService.accounts.setStatus(a.userId, 'disabled');
+    await server.app.accountService.accounts.setStatus(a.userId, 'disabled');
     expect((await signedInCheck(c)).json).toEqual({ success: false, anonymous: true });
   });
 });

@@ -2,7 +2,7 @@
 // value (GET /api/GC, POST /setCookies.php), sign-out (POST /logout, and GET /logout for the
 // browser build's page) and GET /go, the hosted entry that sends the browser back to its edition.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { editionOfPath } from '../../src/pages/shared/pagePolicy';
+import { editionOfPath } from '../../src/shared/pagePolicy';
 import { accountAnswer } from '../auth/accountAnswer';
 import { digitsOnly } from '../auth/formats';
 import { hashToken, verifyPassword } from '../auth/secrets';
@@ -41,17 +41,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       reply.header('Retry-After', String(Math.ceil(settings.rateLimit.windowMs / 1000)));
       return { success: false, message: SIGN_IN_MESSAGES.tooMany };
     }
-    const account = number ? accounts.accountByNumber(number) : undefined;
+    const account = number ? await accounts.accountByNumber(number) : undefined;
     // an unknown number costs one hash as a wrong password does
     const matches = await verifyPassword(password, account?.passwordHash ?? null);
     if (!account || !matches || password === '') return { success: false, message: SIGN_IN_MESSAGES.wrong };
     if (account.status === 'expired') return { success: false, message: SIGN_IN_MESSAGES.expired };
     if (account.status === 'disabled') return { success: false, message: SIGN_IN_MESSAGES.disabled };
     // a new session every time: a value planted before the sign-in is worth nothing after it
-    endRequestSession(service, request);
+    await endRequestSession(service, request);
     const remember = field(request.body, '_remember_me') === 'true';
     if (!remember && request.cookies[REMEMBER_COOKIE] !== undefined) reply.clearCookie(REMEMBER_COOKIE, { path: '/' });
-    signIn(service, reply, account, { hybrid: field(request.body, 'hybrid') === 'true', remember });
+    await signIn(service, reply, account, { hybrid: field(request.body, 'hybrid') === 'true', remember });
     return { success: true };
   });
 
@@ -61,7 +61,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!(EDITIONS as readonly string[]).includes(region)) return refuse(reply, 400, 'Unknown region: use IE, NI or UK');
     const account = request.account;
     if (!account) return { success: false, anonymous: true };
-    return accountAnswer(app.storage, settings, account, accounts.herdsOf(account.userId));
+    return accountAnswer(app.stores, settings, account, await accounts.herdsOf(account.userId));
   });
 
   // it may issue a remember-me value: a GET that changes state
@@ -74,11 +74,11 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const carried = request.cookies[REMEMBER_COOKIE];
     if (carried) {
       const hash = hashToken(carried);
-      const known = sessions.findRemember(hash, settings.now());
+      const known = await sessions.findRemember(hash, settings.now());
       if (known && known.userId === account.userId) return { rm: carried };
     }
-    const token = issueRemember(service, reply, account, true);
-    sessions.setSessionRemember(row.hash, hashToken(token));
+    const token = await issueRemember(service, reply, account, true);
+    await sessions.setSessionRemember(row.hash, hashToken(token));
     return { rm: token };
   });
 
@@ -86,24 +86,24 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store');
     const cname = field(request.body, 'cname');
     const cvalue = field(request.body, 'cvalue') ?? '';
-    const known = cname === REMEMBER_COOKIE && cvalue !== '' ? sessions.findRemember(hashToken(cvalue), settings.now()) : undefined;
+    const known = cname === REMEMBER_COOKIE && cvalue !== '' ? await sessions.findRemember(hashToken(cvalue), settings.now()) : undefined;
     if (!known) return refuse(reply, 400, 'Only a remember-me value this server issued can be set.');
     setRememberCookie(service, reply, cvalue);
     return { success: true };
   });
 
-  const logout = (request: FastifyRequest, reply: FastifyReply): void => {
+  const logout = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('Cache-Control', 'no-store');
-    signOutRequest(service, request, reply);
+    await signOutRequest(service, request, reply);
   };
 
   app.post('/logout', { config: { farmId: 'none' } }, async (request, reply) => {
-    logout(request, reply);
+    await logout(request, reply);
     return { success: true };
   });
 
   app.get('/logout', { config: { farmId: 'none', changesState: true } }, async (request, reply) => {
-    logout(request, reply);
+    await logout(request, reply);
     return reply.redirect(editionPageOf(request));
   });
 

@@ -69,18 +69,18 @@ beforeAll(async () => {
   const sharers = await Promise.all(Array.from({ length: HERDS * (DEVICES_PER_HERD - 1) }, () => buildTestAccount(service, { region: REGION, herds: 0 })));
   const at = new Date().toISOString();
   devices = [];
-  owners.forEach((owner, h) => {
+  for (const [h, owner] of owners.entries()) {
     const herd = owner.herds[0];
     if (!herd) throw new Error('the builder gave no herd');
     const make = recordMaker(REGION, 500 + h);
     herds.storeBatch(herd.id, herdRecords(make, `herd${h}`).map((r) => ({ set: setOf(r, REGION), record: wireForm(r, REGION) })), 'server');
     const users = [owner, ...sharers.slice(h * (DEVICES_PER_HERD - 1), (h + 1) * (DEVICES_PER_HERD - 1))];
     for (const user of users) {
-      if (user !== owner) service.accounts.putHerdFor(user.userId, herd, at);
+      if (user !== owner) await service.accounts.putHerdFor(user.userId, herd, at);
       const device = testDevice({ base: server.base, region: REGION, farmId: herd.id, session: user.session, signal: deadline.signal });
       devices.push(simulatedDevice(device, user.session, deadline.signal));
     }
-  });
+  }
 }, 30_000);
 
 afterAll(async () => {

@@ -10,8 +10,6 @@ import { z } from 'zod';
 import { herdEntry } from '../auth/accountAnswer';
 import { REMEMBER_COOKIE, SESSION_COOKIE } from '../auth/service';
 import { buildTestAccount } from '../seed/accounts';
-import { openHerdStore } from '../storage/herdStore';
-import { openMailOutbox } from '../storage/mailOutbox';
 
 const herdValues = z
   .object({
@@ -47,7 +45,7 @@ const accountRequest = z.object({
 
 export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
   const service = app.accountService;
-  const herds = openHerdStore(app.storage.db);
+  const { herds, outbox } = app.stores;
   // large enough for a herd's records in one request
   const bodyLimit = 256 * 1024 * 1024;
 
@@ -59,10 +57,10 @@ export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send({ success: false, message: 'a record names a herd the account does not get' });
     }
     const account = await buildTestAccount(service, options);
-    account.herds.forEach((herd, i) => {
+    for (const [i, herd] of account.herds.entries()) {
       const own = (records ?? []).filter((r) => r.herd === i).map(({ set, record }) => ({ set, record }));
-      if (own.length > 0) herds.storeBatch(herd.id, own, 'server');
-    });
+      if (own.length > 0) await herds.storeBatch(herd.id, own, 'server');
+    }
     if (signIn) {
       const cookie = { path: '/', httpOnly: true, sameSite: 'lax' as const };
       reply.setCookie(SESSION_COOKIE, account.session, cookie);
@@ -72,33 +70,32 @@ export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Querystring: { mobileNumber?: string } }>('/test/outbox', { config: { farmId: 'none' } }, async (request) => {
-    return { success: true, messages: service.accounts.outboxOf(request.query.mobileNumber ?? '') };
+    return { success: true, messages: await service.accounts.outboxOf(request.query.mobileNumber ?? '') };
   });
 
-  const mail = openMailOutbox(app.storage.db);
   app.get<{ Querystring: { emailAddress?: string } }>('/test/mail', { config: { farmId: 'none' } }, async (request) => {
-    return { success: true, mails: mail.mailsTo(request.query.emailAddress ?? '') };
+    return { success: true, mails: await outbox.mailsTo(request.query.emailAddress ?? '') };
   });
 
   app.post('/test/records', { config: { farmId: 'none' }, bodyLimit }, async (request, reply) => {
     const parsed = recordsRequest.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ success: false, message: parsed.error.message });
-    if (!service.accounts.herdById(parsed.data.farmId)) return reply.code(404).send({ success: false, message: 'no such herd' });
-    return { success: true, ...herds.storeBatch(parsed.data.farmId, parsed.data.records, 'server') };
+    if (!(await service.accounts.herdById(parsed.data.farmId))) return reply.code(404).send({ success: false, message: 'no such herd' });
+    return { success: true, ...(await herds.storeBatch(parsed.data.farmId, parsed.data.records, 'server')) };
   });
 
   app.get('/test/records', { config: { farmId: 'none' } }, async (request, reply) => {
     const parsed = recordKey.safeParse(request.query);
     if (!parsed.success) return reply.code(400).send({ success: false, message: parsed.error.message });
     const { farmId, set, id } = parsed.data;
-    return { success: true, record: herds.get(farmId, set, id) };
+    return { success: true, record: await herds.get(farmId, set, id) };
   });
 
   app.post('/test/records/remove', { config: { farmId: 'none' } }, async (request, reply) => {
     const parsed = recordKey.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ success: false, message: parsed.error.message });
     const { farmId, set, id } = parsed.data;
-    herds.remove(farmId, set, id);
+    await herds.remove(farmId, set, id);
     return { success: true };
   });
 }

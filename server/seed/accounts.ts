@@ -55,13 +55,13 @@ export async function seedDemoAccounts(service: AccountService, createdAt: strin
       const { mobileNumber, password } = settings.demoLogins[edition];
       checkDemoLogin(edition, mobileNumber, password);
       const { userId, herd } = DEMO[edition];
-      const holder = accounts.accountByNumber(mobileNumber);
+      const holder = await accounts.accountByNumber(mobileNumber);
       if (holder && holder.userId !== userId) throw new Error(`the ${edition} demo mobile number belongs to another account`);
       if (!isHerdNumberOf(edition, herd.herdNumber)) throw new Error(`the ${edition} demo herd number does not have the edition's form`);
-      const stored = accounts.accountById(userId);
+      const stored = await accounts.accountById(userId);
       const passwordHash = stored && (await verifyPassword(password, stored.passwordHash)) ? stored.passwordHash : await hashPassword(password);
-      accounts.putAccount({ userId, mobileNumber, region: edition, passwordHash, status: 'active', demo: true }, createdAt);
-      accounts.putHerdFor(userId, herd, createdAt);
+      await accounts.putAccount({ userId, mobileNumber, region: edition, passwordHash, status: 'active', demo: true }, createdAt);
+      await accounts.putHerdFor(userId, herd, createdAt);
     }),
   );
 }
@@ -97,11 +97,11 @@ const herdNumberFor: Readonly<Record<Edition, (n: number) => string>> = Object.f
   },
 });
 
-function freeNumber(service: AccountService, region: Edition): string {
+async function freeNumber(service: AccountService, region: Edition): Promise<string> {
   for (;;) {
     const tail = String(randomInt(100_000_000)).padStart(8, '0');
     const n = MARKET_OF[region] === 'IE' ? `083${tail.slice(1)}` : `079${tail}`;
-    if (!service.accounts.accountByNumber(n)) return n;
+    if (!(await service.accounts.accountByNumber(n))) return n;
   }
 }
 
@@ -112,11 +112,11 @@ function freeNumber(service: AccountService, region: Edition): string {
 export async function buildTestAccount(service: AccountService, options: TestAccountOptions = {}): Promise<TestAccount> {
   const { accounts, sessions, settings } = service;
   const region = options.region ?? 'IE';
-  const mobileNumber = options.mobileNumber ?? freeNumber(service, region);
+  const mobileNumber = options.mobileNumber ?? (await freeNumber(service, region));
   const password = options.password ?? `Test${randomInt(10_000)}pass`;
-  const userId = newUserId((id) => accounts.accountById(id) !== undefined);
+  const userId = await newUserId(async (id) => (await accounts.accountById(id)) !== undefined);
   const at = new Date(settings.now()).toISOString();
-  const added = accounts.addAccount(
+  const added = await accounts.addAccount(
     { userId, mobileNumber, region, passwordHash: await hashPassword(password), status: options.status ?? 'active', demo: options.demo ?? false },
     at,
   );
@@ -141,7 +141,7 @@ export async function buildTestAccount(service: AccountService, options: TestAcc
         demoHerd: false,
         ...h,
       };
-      if (accounts.addHerdFor(userId, herd, at) === 'created') {
+      if ((await accounts.addHerdFor(userId, herd, at)) === 'created') {
         herds.push(herd);
         break;
       }
@@ -151,7 +151,7 @@ export async function buildTestAccount(service: AccountService, options: TestAcc
   const session = randomToken();
   const remember = randomToken();
   const hybrid = options.hybrid ?? false;
-  sessions.addRemember({ hash: hashToken(remember), userId, hybrid, expiresAt: settings.now() + settings.rememberMeTtlMs });
-  sessions.openSession({ hash: hashToken(session), userId, hybrid, rememberHash: hashToken(remember), expiresAt: settings.now() + settings.sessionTtlMs });
+  await sessions.addRemember({ hash: hashToken(remember), userId, hybrid, expiresAt: settings.now() + settings.rememberMeTtlMs });
+  await sessions.openSession({ hash: hashToken(session), userId, hybrid, rememberHash: hashToken(remember), expiresAt: settings.now() + settings.sessionTtlMs });
   return { userId, mobileNumber, password, region, herds, session, remember };
 }

@@ -91,14 +91,14 @@ describe('seeding the demo herds', () => {
 
     const second = await buildServer({ distDir: '/nonexistent', databaseFile });
     expect(rows(second)).toEqual(before);
-    const store = openHerdStore(second.storage.db);
-    expect(seedDemoHerdRecords(store)).toEqual({ stored: 0 });
+    const store = second.stores.herds;
+    expect(await seedDemoHerdRecords(store)).toEqual({ stored: 0 });
 
     const farmId = demoHerdOf('UK').id;
     const lost = ofSet('UK', 'A')[0]!;
-    store.remove(farmId, 'A', String(lost.id));
-    expect(seedDemoHerdRecords(store)).toEqual({ stored: 1 });
-    expect(store.get(farmId, 'A', String(lost.id))?.data).toEqual(lost);
+    await store.remove(farmId, 'A', String(lost.id));
+    expect(await seedDemoHerdRecords(store)).toEqual({ stored: 1 });
+    expect((await store.get(farmId, 'A', String(lost.id)))?.data).toEqual(lost);
     await second.close();
   });
 });

@@ -2,7 +2,8 @@
 // records with their animal links, and the herd's shared settings. They are stored as written by
 // the back end, so every device that opens the demo herd downloads them. Ids and dates are fixed:
 // seeding again at the next start finds every record as it is and writes nothing.
-import { entityDecls, storedFields } from '../../src/data/entities';
+import { entityDecls, storedFields } from '../../src/shared/entities';
+import type { Promised } from '../storage';
 import type { HerdStore } from '../storage/herdStore';
 import { demoHerdOf } from './accounts';
 import { EDITIONS, type Edition } from './types';
@@ -187,15 +188,16 @@ const holdsSeed = (held: Record<string, unknown>, seed: Record<string, unknown>)
  * Brings each edition's demo herd to its seed records, as written by the back end. Only records
  * missing or differing from the seed are written, so a start that finds them in place writes nothing.
  */
-export function seedDemoHerdRecords(store: HerdStore, editions: readonly Edition[] = EDITIONS): { stored: number } {
+export async function seedDemoHerdRecords(store: Promised<Pick<HerdStore, 'get' | 'storeBatch'>>, editions: readonly Edition[] = EDITIONS): Promise<{ stored: number }> {
   let stored = 0;
   for (const edition of editions) {
     const farmId = demoHerdOf(edition).id;
-    const changed = demoHerdRecords(edition).filter(({ set, record }) => {
-      const held = store.get(farmId, set, String(record.id));
-      return !held || !holdsSeed(held.data, record);
-    });
-    if (changed.length > 0) stored += store.storeBatch(farmId, changed, 'server').stored;
+    const changed: SeedRecord[] = [];
+    for (const seed of demoHerdRecords(edition)) {
+      const held = await store.get(farmId, seed.set, String(seed.record.id));
+      if (!held || !holdsSeed(held.data, seed.record)) changed.push(seed);
+    }
+    if (changed.length > 0) stored += (await store.storeBatch(farmId, changed, 'server')).stored;
   }
   return { stored };
 }

@@ -42,54 +42,6 @@ export interface OutboxMessage {
   createdAt: string;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS account (
-  user_id       TEXT PRIMARY KEY CHECK (length(user_id) BETWEEN 1 AND 10),
-  mobile_number TEXT NOT NULL UNIQUE,
-  region        TEXT NOT NULL CHECK (region IN ('IE', 'NI', 'UK')),
-  password_hash TEXT NOT NULL,
-  status        TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'disabled', 'expired')),
-  demo          INTEGER NOT NULL DEFAULT 0,
-  created_at    TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS herd (
-  id                  TEXT PRIMARY KEY,
-  region              TEXT NOT NULL CHECK (region IN ('IE', 'NI', 'UK')),
-  herd_number         TEXT NOT NULL,
-  herd_number_key     TEXT NOT NULL,
-  firstname           TEXT NOT NULL,
-  lastname            TEXT NOT NULL,
-  national_herd_id    TEXT NOT NULL DEFAULT '',
-  farm_type_id        TEXT NOT NULL,
-  farm_types          TEXT NOT NULL,
-  last_dept_herd_sync TEXT,
-  last_icbf_sync      TEXT,
-  icbf_expired        INTEGER NOT NULL DEFAULT 1,
-  demo_herd           INTEGER NOT NULL DEFAULT 0,
-  created_at          TEXT NOT NULL,
-  UNIQUE (region, herd_number_key)
-);
-CREATE TABLE IF NOT EXISTS herd_access (
-  user_id    TEXT NOT NULL REFERENCES account (user_id),
-  herd_id    TEXT NOT NULL REFERENCES herd (id),
-  sort_order INTEGER NOT NULL,
-  PRIMARY KEY (user_id, herd_id)
-);
-CREATE TABLE IF NOT EXISTS sms_outbox (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile_number TEXT NOT NULL,
-  kind          TEXT NOT NULL,
-  message       TEXT NOT NULL,
-  created_at    TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS department_credentials (
-  herd_id    TEXT PRIMARY KEY REFERENCES herd (id),
-  ws_id      TEXT NOT NULL,
-  ws_pw      TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-`;
-
 interface AccountRow {
   user_id: string;
   mobile_number: string;
@@ -189,21 +141,7 @@ export interface AccountStore {
   accountIdByEmail(email: string): string | undefined;
 }
 
-export function createAccountTables(db: Database.Database): void {
-  db.exec(schema);
-  addEmailColumn(db);
-}
-
-/** Databases made before accounts had an e-mail address get the column, empty for every account. */
-function addEmailColumn(db: Database.Database): void {
-  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('account')").all();
-  if (!columns.some((c) => c.name === 'email')) db.exec("ALTER TABLE account ADD COLUMN email TEXT NOT NULL DEFAULT ''");
-  // one account per address, whatever its case; empty addresses are not addresses
-  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS account_email ON account (email COLLATE NOCASE) WHERE email <> ''");
-}
-
 export function accountStore(db: Database.Database): AccountStore {
-  createAccountTables(db);
   const byNumber = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE mobile_number = ?');
   const byId = db.prepare<[string], AccountRow>('SELECT * FROM account WHERE user_id = ?');
   const insertAccount = db.prepare(

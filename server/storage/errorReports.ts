@@ -53,34 +53,6 @@ export interface ErrorReportStore {
   eventCount(): number;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS error_report_event (
-  id              TEXT PRIMARY KEY,
-  level           TEXT NOT NULL,
-  qmref           TEXT,
-  code_version    TEXT,
-  db_version      TEXT,
-  description     TEXT NOT NULL,
-  type            TEXT,
-  data            TEXT,
-  deviceid        TEXT,
-  devicetype      TEXT,
-  useragent       TEXT,
-  created         TEXT NOT NULL,
-  insync          INTEGER NOT NULL,
-  claimed_farm_id TEXT,
-  claimed_user_id TEXT,
-  received_at     TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS error_report_device (
-  setting_id      TEXT PRIMARY KEY,
-  device_id       TEXT NOT NULL,
-  claimed_farm_id TEXT,
-  claimed_user_id TEXT,
-  first_seen      TEXT NOT NULL
-);
-`;
-
 interface EventRow {
   id: string;
   level: string;
@@ -109,7 +81,6 @@ interface DeviceRow {
 }
 
 export function errorReportStore(db: Database.Database): ErrorReportStore {
-  db.exec(schema);
   // a record sent again is its new state; when it was first received stays as it was
   const putEvent = db.prepare(`
     INSERT INTO error_report_event (id, level, qmref, code_version, db_version, description, type, data, deviceid,

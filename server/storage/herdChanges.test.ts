@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openHerdStore } from './herdStore';
-import { openHerdChanges } from './herdChanges';
+import { openHerdChanges, type StoredData } from './herdChanges';
+import { migrate } from './migrations';
 
 const animal = (id: string, tagEnd = '1') => ({ set: 'A', record: { id, tagEnd } });
-const ids = (texts: string[]) => texts.map((t) => (JSON.parse(t) as { id: string }).id);
+const ids = (records: StoredData[]) => records.map((r) => String(r.id));
 
 function fixture() {
   let t = Date.UTC(2026, 2, 5, 10);
   const clock = { now: () => t, set: (ms: number) => void (t = ms) };
   const db = new Database(':memory:');
+  migrate(db, { now: clock.now });
   const store = openHerdStore(db, { now: clock.now });
   const changes = openHerdChanges(db, { now: clock.now });
   return { db, clock, store, changes };
@@ -24,7 +26,7 @@ describe('changedRecords', () => {
     const handedOut = changes.nowFor('f1');
     const window = { since: null, excludeWriter: null };
     const pages = changes.changedRecords({ farmId: 'f1', set: 'A', window, entityId: null }, 2);
-    const sent: string[] = [...(pages.next().value ?? [])];
+    const sent: StoredData[] = [...(pages.next().value ?? [])];
     // while the answer is sent: one record already sent and one not yet sent change, one is added;
     // the clock has stepped back meanwhile
     clock.set(clock.now() - 30_000);
@@ -32,8 +34,7 @@ describe('changedRecords', () => {
     for (const page of pages) sent.push(...page);
     // a4's version of before the answer is gone, and its new one is the next sync's
     expect(ids(sent).sort()).toEqual(['a1', 'a2', 'a3', 'a5']);
-    expect(sent.some((t) => t.includes('changed'))).toBe(false);
-    expect(sent.some((t) => t.includes('other herd'))).toBe(false);
+    expect(sent.map((r) => r.tagEnd)).toEqual(['1', '1', '1', '1']);
     const next = [...changes.changedRecords({ farmId: 'f1', set: 'A', window: { since: Math.floor(handedOut / 1000) * 1000, excludeWriter: 'd1' }, entityId: null })].flat();
     expect(ids(next).sort()).toEqual(['a1', 'a4', 'a6']);
   });
@@ -82,6 +83,7 @@ describe('a database from before versions kept their time', () => {
     const upgradedAt = Date.UTC(2026, 5, 1, 12);
     let t = upgradedAt;
     const now = () => t;
+    expect(migrate(db, { now })).toContain('the time of a version');
     const store = openHerdStore(db, { now });
     const changes = openHerdChanges(db, { now });
     const window = { since: upgradedAt - 1000, excludeWriter: 'd2' };
@@ -92,7 +94,7 @@ describe('a database from before versions kept their time', () => {
     store.storeBatch('f1', [animal('new')], { deviceId: 'd1', sequence: 2 });
     expect(ids([...changes.changedRecords({ farmId: 'f1', set: 'A', window: { since: upgradedAt, excludeWriter: 'd2' }, entityId: null })].flat())).toEqual(['old', 'new']);
     // opened again, nothing moves
-    openHerdStore(db, { now: () => upgradedAt + 86_400_000 });
+    expect(migrate(db, { now: () => upgradedAt + 86_400_000 })).toEqual([]);
     expect(changes.countChanges('f1', { since: upgradedAt + 1, excludeWriter: null })).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 // left to the next sync, whose since-date it is not before, and no record comes twice in one list.
 import type Database from 'better-sqlite3';
 import type { ChangeWindow } from '../sync/changeRules';
-import { herdClockOf, prepareHerdTables, type HerdStoreOptions } from './herdStore';
+import { herdClockOf, type HerdStoreOptions } from './herdStore';
 
 /** The sets a device downloads, in the order it asks for them. */
 export const CHANGE_SETS = Object.freeze(['STG', 'A', 'OP', 'P', 'S', 'T', 'TA', 'TP'] as const);
@@ -18,44 +18,26 @@ export interface ChangeQuery {
   entityId: string | null;
 }
 
+/** A stored record's fields, as the batch carried them. */
+export type StoredData = Record<string, unknown>;
+
 export interface HerdChanges {
   /** The back end's time for the herd, never before one it stamped or handed out, kept as the herd's
    *  last time so that no later version is stamped before it. */
   nowFor(farmId: string): number;
   /** Versions of the downloaded sets changed in the window. */
   countChanges(farmId: string, window: ChangeWindow): number;
-  /** The answer's records as JSON texts, each as the batch carried it, without `insync` for the
-   *  record kinds and with it true for links and settings, and, for a task or a record carrying the
-   *  field, `animalsUpdated` false; one page at a time. */
-  changedRecords(query: ChangeQuery, pageSize?: number): Generator<string[], void, undefined>;
+  /** The answer's records as they were stored, one page at a time (the wire form a device takes
+   *  is made from them by server/sync/wireForm.ts). */
+  changedRecords(query: ChangeQuery, pageSize?: number): Generator<StoredData[], void, undefined>;
   /** Keeps the since-date a device sent for a herd; answers the latest it had sent before, or null. */
   noteSinceDate(farmId: string, deviceId: string, sinceMs: number): number | null;
 }
-
-const schema = `
-CREATE TABLE IF NOT EXISTS device_since_date (
-  farm_id   TEXT NOT NULL,
-  device_id TEXT NOT NULL,
-  since_ms  INTEGER NOT NULL,
-  PRIMARY KEY (farm_id, device_id)
-);
-`;
 
 /** Below every stored time: the bound of an empty since-date. */
 const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
 export const CHANGE_PAGE_SIZE = 1000;
 
-// The record as the device takes it from the back end, with a task's links settled. Records whose
-// merge reads a missing flag as "from the back end" (animals, tasks, contacts, paddocks, sprayers)
-// come without `insync`: the merge marks them in sync and counts a pending local change it
-// replaces. Links and settings, whose merge would take a missing flag as unsynced, come in sync.
-const WITHOUT_FLAG = "set_code IN ('A', 'T', 'OP', 'P', 'S')";
-const BODY = `CASE
-  WHEN set_code = 'T' THEN json_set(json_remove(data, '$.insync'), '$.animalsUpdated', json('false'))
-  WHEN ${WITHOUT_FLAG} AND json_type(data, '$.animalsUpdated') IS NOT NULL THEN json_set(json_remove(data, '$.insync'), '$.animalsUpdated', json('false'))
-  WHEN ${WITHOUT_FLAG} THEN json_remove(data, '$.insync')
-  WHEN json_type(data, '$.animalsUpdated') IS NOT NULL THEN json_set(data, '$.insync', json('true'), '$.animalsUpdated', json('false'))
-  ELSE json_set(data, '$.insync', json('true')) END AS body`;
 const IN_WINDOW = 'written_at >= @since AND (@exclude IS NULL OR writer <> @exclude)';
 
 interface Bound {
@@ -65,15 +47,16 @@ interface Bound {
   bound: number;
 }
 
+const storedData = (r: { data: string }): StoredData => JSON.parse(r.data) as StoredData;
+
 interface Keyed {
   written_at: number;
   stamp: number;
 }
 
+/** The herd's changes over a database the migration list has brought up to date. */
 export function openHerdChanges(db: Database.Database, options: HerdStoreOptions = {}): HerdChanges {
   const clock = herdClockOf(db, options);
-  prepareHerdTables(db, clock);
-  db.exec(schema);
 
   const herdStamp = db.prepare<[string], { stamp: number; clock_ms: number }>('SELECT stamp, clock_ms FROM herd_stamp WHERE farm_id = ?');
   const keepClock = db.prepare<[string, number]>(
@@ -99,21 +82,21 @@ export function openHerdChanges(db: Database.Database, options: HerdStoreOptions
        ORDER BY written_at, stamp LIMIT @limit`,
     ),
   });
-  const changedPage = pageOf<Keyed & { body: string }>(`written_at, stamp, ${BODY}`);
+  const changedPage = pageOf<Keyed & { data: string }>('written_at, stamp, data');
   const taskPage = pageOf<Keyed & { id: string }>('id, written_at, stamp');
   // the links of those tasks that the changed links do not already hold, whoever wrote them; found
   // through the task index ("+stamp" keeps the planner off the stamp range, which spans the herd)
-  const otherLinksOf = db.prepare<Bound & { set: string; taskIds: string }, { body: string }>(
-    `SELECT ${BODY} FROM herd_record
+  const otherLinksOf = db.prepare<Bound & { set: string; taskIds: string }, { data: string }>(
+    `SELECT data FROM herd_record
      WHERE farm_id = @farmId AND set_code = @set AND task_id IS NOT NULL AND task_id IN (SELECT value FROM json_each(@taskIds))
        AND +stamp <= @bound AND NOT (${IN_WINDOW})
      ORDER BY task_id, written_at, stamp`,
   );
-  const oneRecord = db.prepare<Omit<Bound, 'bound'> & { set: string; id: string }, { body: string }>(
-    `SELECT ${BODY} FROM herd_record WHERE farm_id = @farmId AND set_code = @set AND id = @id AND ${IN_WINDOW}`,
+  const oneRecord = db.prepare<Omit<Bound, 'bound'> & { set: string; id: string }, { data: string }>(
+    `SELECT data FROM herd_record WHERE farm_id = @farmId AND set_code = @set AND id = @id AND ${IN_WINDOW}`,
   );
-  const linksOfTask = db.prepare<{ farmId: string; set: string; taskId: string }, { body: string }>(
-    `SELECT ${BODY} FROM herd_record WHERE farm_id = @farmId AND set_code = @set AND task_id IS NOT NULL AND task_id = @taskId ORDER BY written_at, stamp`,
+  const linksOfTask = db.prepare<{ farmId: string; set: string; taskId: string }, { data: string }>(
+    `SELECT data FROM herd_record WHERE farm_id = @farmId AND set_code = @set AND task_id IS NOT NULL AND task_id = @taskId ORDER BY written_at, stamp`,
   );
   const previousSince = db.prepare<[string, string], { since_ms: number }>('SELECT since_ms FROM device_since_date WHERE farm_id = ? AND device_id = ?');
   const keepSince = db.prepare<[string, string, number]>(
@@ -145,25 +128,25 @@ export function openHerdChanges(db: Database.Database, options: HerdStoreOptions
     }
   }
 
-  function* changedRecords(query: ChangeQuery, pageSize = CHANGE_PAGE_SIZE): Generator<string[], void, undefined> {
+  function* changedRecords(query: ChangeQuery, pageSize = CHANGE_PAGE_SIZE): Generator<StoredData[], void, undefined> {
     const { farmId, set, window, entityId } = query;
     const base = { farmId, since: window.since ?? BEFORE_ALL, exclude: window.excludeWriter };
     const linkSet = set === 'TA' || set === 'TP';
     if (entityId !== null) {
       // a task's links come whole: the task they follow has just replaced the device's copy
       const rows = linkSet ? linksOfTask.all({ farmId, set, taskId: entityId }) : oneRecord.all({ ...base, set, id: entityId });
-      if (rows.length > 0) yield rows.map((r) => r.body);
+      if (rows.length > 0) yield rows.map(storedData);
       return;
     }
     const bounded: Bound = { ...base, bound: herdStamp.get(farmId)?.stamp ?? 0 };
     for (const rows of keyed(changedPage, { ...bounded, set, limit: pageSize })) {
-      yield rows.map((r) => r.body);
+      yield rows.map(storedData);
     }
     // the whole set has every link already
     if (!linkSet || window.since === null) return;
     for (const tasks of keyed(taskPage, { ...bounded, set: 'T', limit: pageSize })) {
       const rows = otherLinksOf.all({ ...bounded, set, taskIds: JSON.stringify(tasks.map((t) => t.id)) });
-      if (rows.length > 0) yield rows.map((r) => r.body);
+      if (rows.length > 0) yield rows.map(storedData);
     }
   }
 

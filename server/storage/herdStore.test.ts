@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openHerdStore, type HerdStore } from './herdStore';
+import { migrate } from './migrations';
 
 const FARM = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
@@ -10,6 +11,7 @@ let db: Database.Database;
 let store: HerdStore;
 beforeEach(() => {
   db = new Database(':memory:');
+  migrate(db);
   store = openHerdStore(db);
 });
 
@@ -130,6 +132,16 @@ describe('the herd store', () => {
     expect(rows()).toEqual(before);
     expect(store.storeBatch(FARM, [{ set: 'A', record: { id: 'a3' } }], dev(3)).stored).toBe(1);
     expect(store.get(FARM, 'A', 'a3')?.stamp).toBe(2);
+  });
+
+  it("takes a herd's stamp row with its batch: a first batch that fails leaves no row, and an empty one keeps the herd's time", () => {
+    const stamps = () => db.prepare('SELECT farm_id, stamp, clock_ms FROM herd_stamp ORDER BY farm_id').all();
+    expect(() => store.storeBatch(OTHER, [{ set: 'A', record: { tag: 'no id' } }], dev(1))).toThrow();
+    expect(stamps()).toEqual([]);
+    const timed = openHerdStore(db, { now: () => 5_000 });
+    timed.storeBatch(FARM, [{ set: 'A', record: { id: 'a1' } }], dev(1));
+    openHerdStore(db, { now: () => 1_000 }).storeBatch(FARM, [], dev(2));
+    expect(stamps()).toEqual([{ farm_id: FARM, stamp: 1, clock_ms: 5_000 }]);
   });
 
   it('keeps the user of an event log and removes a record by the test hook', () => {

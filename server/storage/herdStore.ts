@@ -78,54 +78,6 @@ export function herdClockOf(db: Database.Database, options: HerdStoreOptions = {
 export const HERD_SETS = Object.freeze(['A', 'T', 'TA', 'TP', 'OP', 'P', 'S', 'STG', 'EL'] as const);
 const herdSets: ReadonlySet<string> = new Set(HERD_SETS);
 
-const schema = `
-CREATE TABLE IF NOT EXISTS herd_record (
-  farm_id         TEXT NOT NULL,
-  set_code        TEXT NOT NULL,
-  id              TEXT NOT NULL,
-  data            TEXT NOT NULL,
-  stamp           INTEGER NOT NULL,
-  writer          TEXT NOT NULL,
-  writer_sequence INTEGER,
-  origin          TEXT,
-  user_id         TEXT,
-  task_id         TEXT,
-  setting_key     TEXT,
-  PRIMARY KEY (farm_id, set_code, id)
-);
-CREATE INDEX IF NOT EXISTS herd_record_task ON herd_record (farm_id, set_code, task_id) WHERE task_id IS NOT NULL;
-CREATE UNIQUE INDEX IF NOT EXISTS herd_record_setting ON herd_record (farm_id, setting_key) WHERE setting_key IS NOT NULL;
-CREATE INDEX IF NOT EXISTS herd_record_stamp ON herd_record (farm_id, set_code, stamp);
-CREATE TABLE IF NOT EXISTS herd_stamp (
-  farm_id TEXT PRIMARY KEY,
-  stamp   INTEGER NOT NULL
-);
-`;
-
-const hasColumn = (db: Database.Database, table: string, column: string): boolean =>
-  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-
-/**
- * Creates the herd tables, or brings an older database up to date: versions stored before their
- * time was kept take the time of the upgrade, so every device takes them once more rather than
- * never (a version that comes twice merges into one).
- */
-export function prepareHerdTables(db: Database.Database, now: () => number = Date.now): void {
-  db.exec(schema);
-  db.transaction(() => {
-    // the device whose upload a version stored as the back end's came from
-    if (!hasColumn(db, 'herd_record', 'origin')) db.exec('ALTER TABLE herd_record ADD COLUMN origin TEXT');
-    if (!hasColumn(db, 'herd_stamp', 'clock_ms')) db.exec('ALTER TABLE herd_stamp ADD COLUMN clock_ms INTEGER NOT NULL DEFAULT 0');
-    if (!hasColumn(db, 'herd_record', 'written_at')) {
-      db.exec('ALTER TABLE herd_record ADD COLUMN written_at INTEGER');
-      const at = now();
-      db.prepare('UPDATE herd_record SET written_at = ?').run(at);
-      db.prepare('UPDATE herd_stamp SET clock_ms = MAX(clock_ms, ?)').run(at);
-    }
-    db.exec('CREATE INDEX IF NOT EXISTS herd_record_written ON herd_record (farm_id, set_code, written_at, stamp)');
-  })();
-}
-
 interface Row {
   set_code: string;
   id: string;
@@ -158,9 +110,9 @@ function sameData(a: string, b: Record<string, unknown>): boolean {
   return a === JSON.stringify(b);
 }
 
+/** The herd store over a database the migration list has brought up to date. */
 export function openHerdStore(db: Database.Database, options: HerdStoreOptions = {}): HerdStore {
   const clock = herdClockOf(db, options);
-  prepareHerdTables(db, clock);
   const getRow = db.prepare<[string, string, string], Row>('SELECT set_code, id, data, stamp, writer, writer_sequence, origin FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
   const bySetting = db.prepare<[string, string], Row>("SELECT set_code, id, data, stamp, writer, writer_sequence, origin FROM herd_record WHERE farm_id = ? AND setting_key = ? AND set_code = 'STG'");
   const idsOf = db.prepare<[string, string], { id: string }>('SELECT id FROM herd_record WHERE farm_id = ? AND set_code = ?');
@@ -176,7 +128,17 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
        writer_sequence = excluded.writer_sequence, origin = excluded.origin, user_id = COALESCE(excluded.user_id, herd_record.user_id),
        task_id = excluded.task_id, setting_key = excluded.setting_key`,
   );
+  const claimStamp = db.prepare<[string]>('INSERT INTO herd_stamp (farm_id, stamp, clock_ms) VALUES (?, 0, 0) ON CONFLICT (farm_id) DO NOTHING');
+  // PostgreSQL: SELECT ... FOR UPDATE, so that two batches of one herd queue on this row (SQLite
+  // has one writer at a time: the transaction already holds the whole database)
   const readStamp = db.prepare<[string], { stamp: number; clock_ms: number }>('SELECT stamp, clock_ms FROM herd_stamp WHERE farm_id = ?');
+  /** The herd's stamp row, there to be held from the batch's first read to its last write. */
+  const takeStamp = (farmId: string): { stamp: number; clock_ms: number } => {
+    claimStamp.run(farmId);
+    const row = readStamp.get(farmId);
+    if (!row) throw new Error(`the stamp row of herd ${farmId} could not be taken`);
+    return row;
+  };
   const writeStamp = db.prepare<[string, number, number]>(
     'INSERT INTO herd_stamp (farm_id, stamp, clock_ms) VALUES (?, ?, ?) ON CONFLICT (farm_id) DO UPDATE SET stamp = excluded.stamp, clock_ms = MAX(herd_stamp.clock_ms, excluded.clock_ms)',
   );
@@ -185,10 +147,11 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
 
   const storeBatch = db.transaction(
     (farmId: string, records: readonly { set: string; record: Record<string, unknown> }[], writer: HerdWriter, options: StoreOptions = {}): StoreResult => {
-      const last = readStamp.get(farmId);
-      let stamp = last?.stamp ?? 0;
+      // the herd's stamp row first: every stamp and time of the batch follows from it
+      const last = takeStamp(farmId);
+      let stamp = last.stamp;
       // one time for the whole batch, never before the herd's last one
-      const writtenAt = Math.max(clock(), last?.clock_ms ?? 0);
+      const writtenAt = Math.max(clock(), last.clock_ms);
       const writerName = writer === 'server' ? SERVER_WRITER : (writer.deviceId ?? 'device');
       const sequence = writer === 'server' ? null : writer.sequence;
       // this device's own version, also one stored as the back end's from its upload

@@ -31,23 +31,6 @@ export interface MailOutbox {
   mailsOfHerd(farmId: string): MailMessage[];
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS mail_outbox (
-  id                INTEGER PRIMARY KEY AUTOINCREMENT,
-  to_address        TEXT NOT NULL,
-  user_id           TEXT NOT NULL,
-  farm_id           TEXT NOT NULL,
-  report_id         TEXT NOT NULL,
-  subject           TEXT NOT NULL,
-  body              TEXT NOT NULL,
-  attachment_name   TEXT NOT NULL,
-  attachment_type   TEXT NOT NULL,
-  attachment        TEXT NOT NULL,
-  created_at        TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS mail_outbox_to ON mail_outbox (to_address COLLATE NOCASE);
-`;
-
 interface Row {
   id: number;
   to_address: string;
@@ -75,7 +58,6 @@ const toMessage = (r: Row): MailMessage => ({
 });
 
 export function openMailOutbox(db: Database.Database): MailOutbox {
-  db.exec(schema);
   const insert = db.prepare(
     `INSERT INTO mail_outbox (to_address, user_id, farm_id, report_id, subject, body, attachment_name, attachment_type, attachment, created_at)
      VALUES (@toAddress, @userId, @farmId, @reportId, @subject, @body, @attachmentName, @attachmentType, @attachment, @createdAt)`,

@@ -4,41 +4,6 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { Edition, KeywordRow, ReferenceSeed, ReportRow } from '../seed';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS ref_keyword (
-  region              TEXT NOT NULL,
-  id                  TEXT NOT NULL,
-  idExternal          TEXT,
-  type                TEXT NOT NULL,
-  sortOrder           INTEGER NOT NULL,
-  displayName         TEXT NOT NULL,
-  deleted             INTEGER NOT NULL,
-  animalTypeIds       TEXT,
-  minAppVersion       INTEGER NOT NULL,
-  barcodes            TEXT,
-  markets             TEXT,
-  displayTranslations TEXT,
-  extraData           TEXT,
-  pom                 INTEGER,
-  PRIMARY KEY (region, id)
-);
-CREATE TABLE IF NOT EXISTS ref_report (
-  region      TEXT NOT NULL,
-  id          TEXT NOT NULL,
-  categories  TEXT,
-  optionsType TEXT NOT NULL,
-  name        TEXT NOT NULL,
-  displayName TEXT NOT NULL,
-  sortOrder   INTEGER NOT NULL,
-  PRIMARY KEY (region, id)
-);
-CREATE TABLE IF NOT EXISTS ref_set_version (
-  region      TEXT PRIMARY KEY,
-  version     TEXT NOT NULL,
-  fingerprint TEXT NOT NULL
-);
-`;
-
 type Flag = 0 | 1;
 interface KeywordDbRow extends Omit<KeywordRow, 'deleted' | 'pom'> {
   deleted: Flag;
@@ -68,17 +33,22 @@ function fingerprintOf(seed: ReferenceSeed): string {
   return createHash('sha256').update(JSON.stringify([seed.version, seed.keywords, seed.reports])).digest('hex');
 }
 
-export function createReferenceTables(db: Database.Database): void {
-  db.exec(schema);
+export interface ReferenceStore {
+  /**
+   * Brings each edition's stored sets to its seed in one transaction: an edition whose stored
+   * version and content already match is left alone, any other is replaced whole. Running it again
+   * changes nothing. Answers the editions that were (re)written.
+   */
+  seed(seeds: readonly ReferenceSeed[]): Edition[];
+  /** Every keyword of the edition in the order the seed gave them, in the app's field names. */
+  keywords(edition: Edition): KeywordRow[];
+  /** Every report definition of the edition in seed order. */
+  reports(edition: Edition): ReportRow[];
+  /** The version of the edition's keyword set, which the account answer hands out as `dbVersion`. */
+  keywordVersion(edition: Edition): string | null;
 }
 
-/**
- * Brings each edition's stored sets to its seed in one transaction: an edition whose stored
- * version and content already match is left alone, any other is replaced whole. Running it again
- * changes nothing. Answers the editions that were (re)written.
- */
-export function seedReferenceSets(db: Database.Database, seeds: readonly ReferenceSeed[]): Edition[] {
-  createReferenceTables(db);
+export function referenceStore(db: Database.Database): ReferenceStore {
   const current = db.prepare<[string], { fingerprint: string }>('SELECT fingerprint FROM ref_set_version WHERE region = ?');
   const dropKeywords = db.prepare<[string]>('DELETE FROM ref_keyword WHERE region = ?');
   const dropReports = db.prepare<[string]>('DELETE FROM ref_report WHERE region = ?');
@@ -89,40 +59,38 @@ export function seedReferenceSets(db: Database.Database, seeds: readonly Referen
   const putVersion = db.prepare<[string, string, string]>(
     'INSERT INTO ref_set_version (region, version, fingerprint) VALUES (?, ?, ?) ON CONFLICT(region) DO UPDATE SET version = excluded.version, fingerprint = excluded.fingerprint',
   );
+  const keywords = db.prepare<[string], KeywordDbRow>(`SELECT ${KEYWORD_COLUMNS.join(', ')} FROM ref_keyword WHERE region = ? ORDER BY rowid`);
+  const reports = db.prepare<[string], ReportRow>(`SELECT ${REPORT_COLUMNS.join(', ')} FROM ref_report WHERE region = ? ORDER BY rowid`);
+  const version = db.prepare<[string], { version: string }>('SELECT version FROM ref_set_version WHERE region = ?');
 
-  const written: Edition[] = [];
-  db.transaction(() => {
-    for (const seed of seeds) {
-      const fingerprint = fingerprintOf(seed);
-      if (current.get(seed.edition)?.fingerprint === fingerprint) continue;
-      dropKeywords.run(seed.edition);
-      dropReports.run(seed.edition);
-      for (const k of seed.keywords) {
+  const seed = db.transaction((seeds: readonly ReferenceSeed[]): Edition[] => {
+    const written: Edition[] = [];
+    for (const s of seeds) {
+      const fingerprint = fingerprintOf(s);
+      if (current.get(s.edition)?.fingerprint === fingerprint) continue;
+      dropKeywords.run(s.edition);
+      dropReports.run(s.edition);
+      for (const k of s.keywords) {
         const row: Record<string, unknown> = { ...k, deleted: flag(k.deleted), pom: flag(k.pom) };
-        insertKeyword.run(seed.edition, ...KEYWORD_COLUMNS.map((c) => row[c] ?? null));
+        insertKeyword.run(s.edition, ...KEYWORD_COLUMNS.map((c) => row[c] ?? null));
       }
-      for (const r of seed.reports) insertReport.run(seed.edition, ...REPORT_COLUMNS.map((c) => r[c] ?? null));
-      putVersion.run(seed.edition, seed.version, fingerprint);
-      written.push(seed.edition);
+      for (const r of s.reports) insertReport.run(s.edition, ...REPORT_COLUMNS.map((c) => r[c] ?? null));
+      putVersion.run(s.edition, s.version, fingerprint);
+      written.push(s.edition);
     }
-  })();
-  return written;
+    return written;
+  });
+
+  return {
+    seed: (seeds) => seed(seeds),
+    keywords: (edition) => keywords.all(edition).map((r) => ({ ...r, deleted: r.deleted === 1, pom: r.pom === null ? null : r.pom === 1 })),
+    reports: (edition) => reports.all(edition),
+    keywordVersion: (edition) => version.get(edition)?.version ?? null,
+  };
 }
 
-/** Every keyword of the edition in the order the seed gave them, in the app's field names. */
-export function listKeywords(db: Database.Database, edition: Edition): KeywordRow[] {
-  const rows = db
-    .prepare<[string], KeywordDbRow>(`SELECT ${KEYWORD_COLUMNS.join(', ')} FROM ref_keyword WHERE region = ? ORDER BY rowid`)
-    .all(edition);
-  return rows.map((r) => ({ ...r, deleted: r.deleted === 1, pom: r.pom === null ? null : r.pom === 1 }));
-}
-
-/** Every report definition of the edition in seed order. */
-export function listReports(db: Database.Database, edition: Edition): ReportRow[] {
-  return db.prepare<[string], ReportRow>(`SELECT ${REPORT_COLUMNS.join(', ')} FROM ref_report WHERE region = ? ORDER BY rowid`).all(edition);
-}
-
-/** The version of the edition's keyword set, which the account answer hands out as `dbVersion`. */
-export function keywordSetVersion(db: Database.Database, edition: Edition): string | null {
-  return db.prepare<[string], { version: string }>('SELECT version FROM ref_set_version WHERE region = ?').get(edition)?.version ?? null;
-}
+// the same, each over a handle, for tests and tools that hold one
+export const seedReferenceSets = (db: Database.Database, seeds: readonly ReferenceSeed[]): Edition[] => referenceStore(db).seed(seeds);
+export const listKeywords = (db: Database.Database, edition: Edition): KeywordRow[] => referenceStore(db).keywords(edition);
+export const listReports = (db: Database.Database, edition: Edition): ReportRow[] => referenceStore(db).reports(edition);
+export const keywordSetVersion = (db: Database.Database, edition: Edition): string | null => referenceStore(db).keywordVersion(edition);

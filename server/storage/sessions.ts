@@ -24,30 +24,6 @@ export interface OAuthStateRow {
   herdId: string;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS session (
-  hash          TEXT PRIMARY KEY,
-  user_id       TEXT NOT NULL,
-  hybrid        INTEGER NOT NULL,
-  remember_hash TEXT,
-  expires_at    INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS session_user ON session (user_id);
-CREATE TABLE IF NOT EXISTS remember_me (
-  hash       TEXT PRIMARY KEY,
-  user_id    TEXT NOT NULL,
-  hybrid     INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS remember_me_user ON remember_me (user_id);
-CREATE TABLE IF NOT EXISTS oauth_state (
-  hash         TEXT PRIMARY KEY,
-  session_hash TEXT NOT NULL,
-  herd_id      TEXT NOT NULL,
-  expires_at   INTEGER NOT NULL
-);
-`;
-
 export interface SessionStore {
   openSession(row: SessionRow): void;
   /** The live session of this hash at `now`, else undefined (an expired one is dropped). */
@@ -66,7 +42,6 @@ export interface SessionStore {
 }
 
 export function sessionStore(db: Database.Database): SessionStore {
-  db.exec(schema);
   const insertSession = db.prepare('INSERT INTO session (hash, user_id, hybrid, remember_hash, expires_at) VALUES (@hash, @userId, @hybrid, @rememberHash, @expiresAt)');
   const getSession = db.prepare<[string], { hash: string; user_id: string; hybrid: number; remember_hash: string | null; expires_at: number }>(
     'SELECT * FROM session WHERE hash = ?',

@@ -2,8 +2,7 @@
 // never stricter than the device's store (which checks only kinds and the key), so that no device
 // is ever left unable to upload what it holds. Texts are bounded far above their declared lengths.
 import { z } from 'zod';
-import { entityDecls, storedFields, type Region } from '../../src/data/entities';
-import type { FieldDecl } from '../../src/platform/store/types';
+import { entityDecls, storedFields, type FieldDecl, type Region } from '../../src/shared/entities';
 
 /** The sets a herd batch may carry: the herd's records, and the system record that names the herd. */
 export const BATCH_SETS = Object.freeze(['SR', 'A', 'T', 'TA', 'TP', 'OP', 'P', 'S', 'STG', 'EL'] as const);

@@ -57,9 +57,10 @@ export function spawnChildServer(databaseFile: string): Promise<ChildServer> {
 
 async function main(databaseFile: string): Promise<void> {
   const { buildServer } = await import('../app');
-  const { faultRoutes, faultsEnabled } = await import('./faultPoints');
-  const app = await buildServer({ databaseFile, distDir: '/nonexistent', logger: false });
-  if (faultsEnabled()) await app.register(faultRoutes);
+  const { armableFaultPoints, faultsEnabled } = await import('./faultPoints');
+  const faults = faultsEnabled() ? armableFaultPoints() : null;
+  const app = await buildServer({ databaseFile, distDir: '/nonexistent', logger: false, faultPoints: faults?.points });
+  if (faults) await app.register(faults.routes);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

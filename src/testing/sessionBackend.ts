@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
 import { buildServer, type ServerOptions } from '../../server/app';
-import type { Herd } from '../../server/storage/accounts';
+import { accountStore, type Herd } from '../../server/storage/accounts';
 
 export type Intercept = (path: string, init: RequestInit | undefined) => Response | undefined;
 
@@ -155,7 +155,8 @@ export async function startSessionBackend(options: ServerOptions = {}): Promise<
       requests.length = 0;
       return (await res.json()) as TestAccount;
     },
-    outbox: (n) => app.accountService.accounts.outboxOf(n).map((m) => m.message),
+    // read at once, as the tests read it, from the database under the stores
+    outbox: (n) => accountStore(app.storage.db).outboxOf(n).map((m) => m.message),
     close: () => app.close(),
   };
   return backend;

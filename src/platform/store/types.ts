@@ -1,46 +1,9 @@
 // Declarations and public shapes of the entity store. The store implementation (context.ts and
-// friends) and the declarations of the record types (data/entities.ts) both build on this file.
+// friends) builds on this file; the declaration types are shared with the back end, which checks
+// uploads against them.
+import type { FieldDecl } from '../../shared/entities';
 
-export type FieldKind =
-  | 'Guid'
-  | 'String'
-  | 'Int16'
-  | 'Int32'
-  | 'Decimal'
-  | 'Double'
-  | 'DateTime'
-  | 'Boolean'
-  /** reference to one record of `refType`, stored as that record's key */
-  | 'Ref'
-  /** reverse side of a reference; declaration only, never stored */
-  | 'List';
-
-export interface FieldDecl {
-  name: string;
-  kind: FieldKind;
-  key?: boolean;
-  required?: boolean;
-  nullable?: boolean;
-  /** String(n) */
-  maxLength?: number;
-  /** type name of the referenced record (Ref) or of the records of the reverse list (List) */
-  refType?: string;
-  /** name the back end gives the key of a reference ("OwnerId") */
-  keyName?: string;
-  /** for a List: the field of `refType` that points back */
-  inverse?: string;
-}
-
-export interface EntityTypeDecl {
-  /** "Animal", "Task", ... */
-  typeName: string;
-  /** set code, also the local table name: "A", "T", ... */
-  setCode: string;
-  /** fields in declaration order; the key field is `id` */
-  fields: readonly FieldDecl[];
-  /** extra lookups of the local table, each a list of stored field names */
-  indexes?: readonly (readonly string[])[];
-}
+export type { EntityTypeDecl, FieldDecl, FieldKind } from '../../shared/entities';
 
 /** A record as the application sees it: declared fields plus any working values. */
 export type EntityRecord = Record<string, unknown>;
