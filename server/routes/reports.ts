@@ -55,7 +55,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send({ success: false, message: REPORT_MESSAGES.notAGroup });
     }
     const today = localDay(service.settings.now());
-    return { edition, farmId, report, result: await computeReport(stores.reports, farmId, report, filters.value, today), emailAddress: query.value.emailAddress };
+    // the sections of a report read one state of the herd: no batch lands between them
+    const result = await stores.transaction((tx) => computeReport(tx.reports, farmId, report, filters.value, today));
+    return { edition, farmId, report, result, emailAddress: query.value.emailAddress };
   }
 
   const isPrepared = (v: Prepared | ReportAnswer | FastifyReply): v is Prepared => typeof v === 'object' && v !== null && 'report' in v && 'result' in v;

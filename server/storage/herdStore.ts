@@ -36,7 +36,7 @@ export interface StoreResult {
 }
 
 export interface HerdStore {
-  /** Stores the records in one transaction: all of them or, when it throws, none. */
+  /** Stores the records in one transaction (a part of the caller's, inside one): all of them or, when it throws, none. */
   storeBatch(
     farmId: string,
     records: readonly { set: string; record: Record<string, unknown> }[],
