@@ -188,11 +188,12 @@ async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, 
   const records = data.map((r) => ({ ...r }));
   setLogSink((e) => logged.push(e));
   const t0 = performance.now();
+  const unit = db.openUnitOfWork();
   for (let i = 0; i < records.length; i++) {
-    await addAnimal(records[i], false);
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(db);
+    await addAnimal(records[i], { fromServer: true, unit });
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
   }
-  await saveDownloadBatch(db);
+  await saveDownloadBatch(unit);
   const total = performance.now() - t0;
   setLogSink(null);
   return {

@@ -281,16 +281,17 @@ async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: 
   const links = data.links.map((r) => ({ ...r })) as unknown as Parameters<typeof AddTaskAnimal>[0][];
   setLogSink((e) => logged.push(e));
   const t0 = performance.now();
+  const unit = db.openUnitOfWork();
   for (let i = 0; i < tasks.length; i++) {
-    await addTask(tasks[i], false);
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(db);
+    await addTask(tasks[i], { fromServer: true, unit });
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
   }
-  await saveDownloadBatch(db);
+  await saveDownloadBatch(unit);
   for (let i = 0; i < links.length; i++) {
-    await addTaskAnimal(links[i], null, false);
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(db);
+    await addTaskAnimal(links[i], { fromServer: true, unit });
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
   }
-  await saveDownloadBatch(db);
+  await saveDownloadBatch(unit);
   const total = performance.now() - t0;
   setLogSink(null);
   return {

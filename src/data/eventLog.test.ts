@@ -385,10 +385,13 @@ describe('level-1 errors', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it('discards the shared store\'s pending changes, since the application restarts', async () => {
-    store.offlinedb.add('OP', newEntity('OP', { name: 'Pending contact' }));
+  it('leaves other flows\' units of work alone: the failed flow has dropped its own changes', async () => {
+    const unit = store.offlinedb.openUnitOfWork();
+    unit.add('OP', newEntity('OP', { name: 'Pending contact' }));
     await processLogEntry(entry(1, 'QM189', 'Failed'));
-    expect(store.offlinedb.pendingCount()).toBe(0);
+    expect(unit.pendingCount()).toBe(1);
+    await unit.saveChanges();
+    expect(await store.offlinedb.set('OP').count()).toBe(1);
   });
 
   it('offline, "OK" writes the queue, clears the flag and restarts', async () => {

@@ -5,13 +5,13 @@
 import { getConfig } from '../core/config';
 import { currentTime, toDateDisplayString } from '../core/dates';
 import { consoleLine, logMessage, logPrintsData, setLogSink, type LogEntry, type LogLevel } from '../core/log';
-import { hasPlatform, platform, type Platform } from '../core/platform';
+import { platform, type Platform } from '../core/platform';
 import { callOperation, findOwner, registerOperation, registerSeam } from '../core/registry';
 import { hideMask, qmReload } from '../core/reload';
 import { state } from '../core/state';
 import { redactSecrets, redactText, textForm } from '../core/redact';
-import { EntityContext, LocalSqlProvider, qmCreateGuid } from '../platform/store';
-import type { EntityContextApi, Query } from '../platform/store/api';
+import { qmCreateGuid } from '../platform/store';
+import type { Query, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { checkOnline } from './connectivity';
 import { getDeviceId, getDeviceType, readSetting } from './deviceIdentity';
@@ -19,7 +19,6 @@ import { newEventLog } from './entities';
 import { quoteLiteral } from './filters';
 import type { EventLog } from './records';
 import { checkIfEntityRequiresSync, loadEntities } from './storeHelpers';
-import { LOCAL_DATABASE_NAME } from './stores';
 import { loadSystemRecord } from './systemRecord';
 
 export const STORED_TEXT_MAX = 600;
@@ -168,35 +167,27 @@ export async function addEventLogToArray(
   mirror(lvl, record);
 }
 
-// The log writes through its own entity context over the same database, so that a failed or
-// discarded write never touches other flows' pending changes in the shared local store.
-interface LogStore {
-  db: EntityContextApi;
-  chain: Promise<unknown>;
-}
-const logStores = new WeakMap<Platform, LogStore>();
+// Each write of the log is a unit of work of its own, so that a failed write never touches other
+// flows' pending changes; the writes of one page run one after another.
+const logChains = new WeakMap<Platform, { chain: Promise<unknown> }>();
 
-function logStore(): LogStore {
+/** Runs one write of the log in a unit of its own, after the previous write; the unit is dropped after. */
+function withLogUnit<T>(work: (unit: UnitOfWork) => Promise<T>): Promise<T> {
   const p = platform();
-  let store = logStores.get(p);
-  if (!store) {
-    store = { db: new EntityContext(p.offlinedb.decls, new LocalSqlProvider(p.openDatabase, LOCAL_DATABASE_NAME)), chain: Promise.resolve() };
-    logStores.set(p, store);
+  let turn = logChains.get(p);
+  if (!turn) {
+    turn = { chain: Promise.resolve() };
+    logChains.set(p, turn);
   }
-  return store;
-}
-
-/** Runs one write of the log's context after the previous one; the context keeps nothing after. */
-function withLogStore<T>(work: (db: EntityContextApi) => Promise<T>): Promise<T> {
-  const store = logStore();
-  const run = store.chain.then(async () => {
+  const run = turn.chain.then(async () => {
+    const unit = p.offlinedb.openUnitOfWork();
     try {
-      return await work(store.db);
+      return await work(unit);
     } finally {
-      store.db.reset();
+      unit.discard();
     }
   });
-  store.chain = run.catch(() => undefined);
+  turn.chain = run.catch(() => undefined);
   return run;
 }
 
@@ -210,16 +201,16 @@ export async function saveEventLogs(screenId?: string | null): Promise<boolean> 
   const copied = state.g_logs.slice();
   eventLogState.eventLogSaveInProgress = true;
   try {
-    await logStore().db.onReady();
+    await platform().offlinedb.onReady();
   } catch {
     console.log('QM-INFO: the local store is not ready; event logs stay queued');
     eventLogState.eventLogSaveInProgress = false;
     return false;
   }
   try {
-    await withLogStore(async (db) => {
-      for (const record of copied) db.add('EL', record);
-      await db.save();
+    await withLogUnit(async (unit) => {
+      for (const record of copied) unit.add('EL', record);
+      await unit.saveChanges();
     });
   } catch (err) {
     logMessage(3, 'QM248', 'Failed to save Event Logs to local storage', err, undefined, 'EventLog', 'Function saveEventLogs');
@@ -237,11 +228,11 @@ export async function saveEventLogs(screenId?: string | null): Promise<boolean> 
 /** Deletes every entry already uploaded. */
 export async function purgeEventLogs(): Promise<void> {
   try {
-    await withLogStore(async (db) => {
-      const uploaded = await db.set('EL').filter('it.insync == true').toArray();
+    await withLogUnit(async (unit) => {
+      const uploaded = await unit.set('EL').filter('it.insync == true').toArray();
       if (uploaded.length === 0) return;
-      for (const record of uploaded) db.remove('EL', record);
-      await db.save();
+      for (const record of uploaded) unit.remove('EL', record);
+      await unit.saveChanges();
     });
   } catch (err) {
     logMessage(3, 'QM247', 'Failed to purge Event Logs', err, undefined, 'EventLog', 'Function purgeEventLogs');
@@ -372,8 +363,7 @@ async function finishLevelOneError(entry: LogEntry): Promise<void> {
 function showLevelOneError(entry: LogEntry): void {
   if (state.appIsHandlingError) return;
   state.appIsHandlingError = true;
-  // the page restarts, so the shared tracker's pending changes go anyway
-  if (hasPlatform()) platform().offlinedb.reset();
+  // the failed flow's unit of work has dropped its own changes; other flows' units are theirs
   callOperation('closeTutorial');
   callOperation('closePopup');
   const onOk = (): Promise<void> =>

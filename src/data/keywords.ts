@@ -9,11 +9,11 @@ import { callOperation, findOwner, registerOperation } from '../core/registry';
 import { qmReload } from '../core/reload';
 import { onStateReset, state } from '../core/state';
 import { isVersionGreater } from '../core/version';
-import type { EntityContextApi } from '../platform/store/api';
+import type { UnitOfWork } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { quoteLiteral } from './filters';
 import type { Report, SystemType } from './records';
-import { getDataSource, loadEntities } from './storeHelpers';
+import { getDataSource, loadEntities, openUnitOfWork } from './storeHelpers';
 
 export const STY_VERSION = 'STY_VERSION';
 export const NONE_KEYWORD = 'NONE';
@@ -253,13 +253,13 @@ export async function initialiseEntityData(setCode: ReferenceSetCode, kindName: 
 }
 
 /**
- * Queues the removal of every keyword and then every report in the store's change tracker; the
+ * Queues the removal of every keyword and then every report in the caller's unit of work; the
  * caller's one save writes it together with the new sets, so a failure leaves the old ones.
  */
-export async function clearSystemData(db: EntityContextApi): Promise<void> {
-  const [oldKeywords, oldReports] = await Promise.all([db.set<SystemType>('STY').toArray(), db.set<Report>('RPT').toArray()]);
-  for (const k of oldKeywords) db.remove('STY', k);
-  for (const r of oldReports) db.remove('RPT', r);
+export async function clearSystemData(unit: UnitOfWork): Promise<void> {
+  const [oldKeywords, oldReports] = await Promise.all([unit.set<SystemType>('STY').toArray(), unit.set<Report>('RPT').toArray()]);
+  for (const k of oldKeywords) unit.remove('STY', k);
+  for (const r of oldReports) unit.remove('RPT', r);
 }
 
 /**
@@ -285,13 +285,13 @@ export async function reloadReferenceSets(): Promise<boolean> {
   const reports = await initialiseEntityData('RPT', 'Report');
   if (!reports) return false;
 
-  const db = await getDataSource();
+  const unit = openUnitOfWork();
   try {
-    await clearSystemData(db);
-    db.addMany([...keywords, ...reports]);
-    await db.save();
+    await clearSystemData(unit);
+    unit.addMany([...keywords, ...reports]);
+    await unit.saveChanges();
   } catch (err) {
-    db.reset();
+    unit.discard();
     logMessage(1, 'QM163', 'Failed to save SystemTypes', err, undefined, 'SystemType', 'Batch save to local storage during initialise process');
     return false;
   }

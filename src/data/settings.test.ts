@@ -104,11 +104,12 @@ describe('the upload rule', () => {
     expect(await row('herdNumber')).toMatchObject({ value: '', insync: 0 });
   });
 
-  it('a setting from a server batch is not saved by the call itself', async () => {
-    await mergeSetting(newSetting({ id: '6b0c7c1e-6a4e-4d1f-9a51-3f6f1c2d9e01', type: 'SETTING', name: 'gestationDays', value: '285' }));
+  it('a setting from a server batch is not saved by the call itself: it waits in the batch\'s unit', async () => {
+    const unit = store.offlinedb.openUnitOfWork();
+    await mergeSetting(newSetting({ id: '6b0c7c1e-6a4e-4d1f-9a51-3f6f1c2d9e01', type: 'SETTING', name: 'gestationDays', value: '285' }), { unit });
     expect(await rows()).toEqual([]);
-    expect(store.offlinedb.pendingCount()).toBe(1);
-    await store.offlinedb.save();
+    expect(unit.pendingCount()).toBe(1);
+    await unit.saveChanges();
     expect(await row('gestationDays')).toMatchObject({ value: '285', insync: 1, deviceOnly: 0 });
     // the server's id is kept for a record the device did not have
     expect(await loadSettingByName('SETTING', 'gestationDays')).toMatchObject({ id: '6b0c7c1e-6a4e-4d1f-9a51-3f6f1c2d9e01' });

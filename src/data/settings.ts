@@ -7,12 +7,12 @@ import { callOperation, findOwner, registerOperation } from '../core/registry';
 import { state, type LogLimit } from '../core/state';
 import { createBrowserDevice, type DeviceLayer } from '../platform/bridge/device';
 import { qmCreateGuid } from '../platform/store';
-import type { Query } from '../platform/store/api';
+import type { Query, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { newSetting } from './entities';
 import { quoteLiteral } from './filters';
 import type { Setting } from './records';
-import { checkIfEntityRequiresSync, getDataSource, loadEntities } from './storeHelpers';
+import { checkIfEntityRequiresSync, getDataSource, loadEntities, openUnitOfWork, type RecordWriteOptions } from './storeHelpers';
 import { loadSystemRecord } from './systemRecord';
 
 /** "SETTING" user and herd settings, "SYNC" sync bookkeeping; "DEFAULT" is declared, never written. */
@@ -91,6 +91,8 @@ export interface SettingWrite {
   deviceOnly: boolean;
   /** arrived in a batch from the back end, not changed on this device */
   fromServer: boolean;
+  /** the unit of work the write joins (a download's batch); a unit of its own by default */
+  unit?: UnitOfWork;
 }
 
 /**
@@ -100,16 +102,17 @@ export interface SettingWrite {
  * shared setting changed here becomes `insync` false so that the next upload carries it. Writing
  * the value already stored changes nothing. A null or absent value is not stored.
  *
- * Device changes and device-only settings are saved at once; a setting from a server batch is only
- * queued, and the sync saves the merged batch. Resolves true once stored (or queued); a failed
- * save is logged as an error (which restarts the app), its changes are dropped, and it resolves false.
+ * Device changes and device-only settings are saved at once; a setting from a server batch given
+ * the batch's unit is only queued there, and the sync saves the merged batch. Resolves true once
+ * stored (or queued); a failed save is logged as an error (which restarts the app), its changes
+ * are dropped, and it resolves false.
  */
-export async function storeSetting({ id, type, name, value, deviceOnly, fromServer }: SettingWrite): Promise<boolean> {
+export async function storeSetting({ id, type, name, value, deviceOnly, fromServer, unit: batch }: SettingWrite): Promise<boolean> {
   if (value === null || value === undefined) return true;
   const text = String(value);
   const existing = await loadSettingByName(type, name);
-  const db = await getDataSource();
-  const record = existing ? db.attach('STG', existing) : newSetting({ id: id || qmCreateGuid(), type, name });
+  const unit = batch ?? openUnitOfWork();
+  const record = existing ? unit.attach('STG', existing) : newSetting({ id: id || qmCreateGuid(), type, name });
   record.deviceOnly = !!deviceOnly;
 
   const stored = record.value;
@@ -123,13 +126,12 @@ export async function storeSetting({ id, type, name, value, deviceOnly, fromServ
       followLocalChange(name, text);
     }
   }
-  if (!existing) db.add('STG', record);
+  if (!existing) unit.add('STG', record);
 
-  if (fromServer && !deviceOnly) return true;
+  if (fromServer && !deviceOnly && batch) return true;
   try {
-    await db.save();
+    await unit.saveChanges();
   } catch (err) {
-    db.reset();
     const data = `type: ${type}, name: ${name}, value: ${text}`;
     if (existing) logMessage(1, 'QM157', 'Failed to save Setting', err, undefined, 'Setting', data);
     else logMessage(1, 'QM156', `Failed to create Setting: ${name}`, err, undefined, 'Setting', data);
@@ -177,9 +179,10 @@ export function AddIfMissing(...args: PositionalSetting): Promise<boolean> {
   return storeSettingIfMissing(positionalWrite(...args));
 }
 
-/** Stores a setting received from the back end (queued: the sync saves the merged batch). */
-export function mergeSetting(record: Setting): Promise<boolean> {
-  return storeSetting({ id: record.id, type: String(record.type ?? ''), name: String(record.name ?? ''), value: record.value, deviceOnly: false, fromServer: true });
+/** Stores a setting received from the back end (queued in the batch's unit: the sync saves the
+ *  merged batch). */
+export function mergeSetting(record: Setting, options: RecordWriteOptions = {}): Promise<boolean> {
+  return storeSetting({ id: record.id, type: String(record.type ?? ''), name: String(record.name ?? ''), value: record.value, deviceOnly: false, fromServer: true, unit: options.unit });
 }
 
 /** The settings still to upload: changed here, and not device-only. */

@@ -3,7 +3,7 @@
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { findByName, registerOperation } from '../core/registry';
-import type { EntityContextApi, Query } from '../platform/store/api';
+import type { EntityReader, Query, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { isKnownKind, setCodeOfKind, type EntityKind } from './entities';
 import { notDeleted, quoteLiteral, resolveFilter, type FilterRecord } from './filters';
@@ -19,12 +19,53 @@ function queryFailed(operation: string, err: unknown): void {
   logMessage(2, 'QM127', `Store query failed in ${operation}`, err);
 }
 
-/** Resolves the local store once it is ready. */
-export async function getDataSource(source: 'local' = 'local'): Promise<EntityContextApi> {
+/** Resolves the local store, for reading, once it is ready. Writes go through a unit of work. */
+export async function getDataSource(source: 'local' = 'local'): Promise<EntityReader> {
   if (source !== 'local') throw new Error(`unknown data source ${JSON.stringify(source)}`);
   const db = platform().offlinedb;
   await db.onReady();
   return db;
+}
+
+/**
+ * A unit of work of its own over the local store, for the writes of one flow: a refused or
+ * discarded save drops only its changes (the rules are written down at UnitOfWork).
+ */
+export function openUnitOfWork(): UnitOfWork {
+  return platform().offlinedb.openUnitOfWork();
+}
+
+/**
+ * How a record verb writes (`addTask(data, { fromServer, localOnly, unit })`).
+ *
+ * Device data are written at once: the verb saves `unit` when it is given one (so whatever the
+ * caller queued there goes in the same transaction), otherwise a unit of its own. Data from the
+ * back end given a `unit` are only queued there, for the caller's save (a download saves its
+ * batch); without one the verb saves them in a unit of its own. A refused save spends the unit
+ * it was made in: the verb reports the failure as it always has.
+ */
+export interface RecordWriteOptions {
+  /** the record comes from the back end (a download); default: entered on this device */
+  fromServer?: boolean;
+  /** device data kept on the device: the next synchronisation uploads them */
+  localOnly?: boolean;
+  /** the unit of work the changes join */
+  unit?: UnitOfWork;
+}
+
+/** What the merge hands each record's operation (`merge<Kind>`, and `add<Kind>` on a first
+ *  download) in place of its positional flags. */
+export interface RecordMergeOptions extends RecordWriteOptions {
+  /** a local bulk re-save of device records (saved, kept for the next synchronisation) rather
+   *  than a download */
+  localMerge?: boolean;
+}
+
+/** The options of the positional form that the names composed from a kind are called with,
+ *  `(data, notBatchFromServer, saveLocalOnly)`; options handed in the second place pass as they are. */
+export function positionalWrite<O extends RecordWriteOptions>(notBatchFromServer: boolean | null | undefined | O, saveLocalOnly?: boolean | null): O | RecordWriteOptions {
+  if (notBatchFromServer !== null && typeof notBatchFromServer === 'object') return notBatchFromServer;
+  return { fromServer: notBatchFromServer !== true, localOnly: saveLocalOnly === true };
 }
 
 /** Every record of the query, in its order; an empty list when the query fails. */

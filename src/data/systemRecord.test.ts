@@ -64,19 +64,19 @@ describe('system record', () => {
     expect(await loadSystemRecord()).toBeNull();
   });
 
-  it('logs a failed save as QM189 and drops the failed change, also what others had queued', async () => {
+  it('logs a failed save as QM189 and drops the failed change only: what another flow queued stays its own', async () => {
     const db = await store.openDatabase('qm');
     await db.exec('DROP TABLE SR');
     const other = buildHerd({ animals: 1, treatments: 0 }).animals[0];
-    store.offlinedb.add('A', other);
+    const elsewhere = store.offlinedb.openUnitOfWork();
+    elsewhere.add('A', other);
     expect(await addSystemRecord(FARM_A, '1001')).toBe(false);
     expect(logged.map((l) => [l.level, l.code, l.message, l.type])).toEqual([[1, 'QM189', 'Failed to save System Record', 'System Record']]);
     expect(logged[0].error).toMatchObject({ code: expect.any(Number), message: expect.stringMatching(/SR/) });
-    expect(store.offlinedb.pendingCount()).toBe(0);
-    // nothing of the failed save is written by a later one
+    // nothing of the failed save is written by a later one; the other flow's animal is
     await db.exec('CREATE TABLE SR (id TEXT PRIMARY KEY, farmId TEXT, userId TEXT)');
-    await store.offlinedb.save();
+    await elsewhere.saveChanges();
     expect(await rows()).toEqual([]);
-    expect(await store.offlinedb.set('A').count()).toBe(0);
+    expect(await store.offlinedb.set('A').count()).toBe(1);
   });
 });

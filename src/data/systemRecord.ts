@@ -1,9 +1,8 @@
 // The one record that says whose herd and user the local database holds.
 import { logMessage } from '../core/log';
-import type { EntityContextApi } from '../platform/store/api';
 import { newEntity } from './entities';
 import type { SystemRecord } from './records';
-import { getDataSource } from './storeHelpers';
+import { getDataSource, openUnitOfWork } from './storeHelpers';
 import { quoteLiteral } from './filters';
 
 /** The fixed id of the system record: the nil GUID. */
@@ -25,24 +24,23 @@ const orNull = (v: string | null | undefined): string | null => (v === undefined
 /**
  * Writes the herd and user ids into the system record, creating it when missing, and saves.
  * Resolves true once saved; a failed save is logged as an error (which restarts the app), its
- * pending changes are dropped so no later save writes them, and it resolves false.
+ * unit of work dropped with it, and it resolves false.
  */
 export async function addSystemRecord(farmId: string | null | undefined, userId: string | null | undefined): Promise<boolean> {
   const existing = await loadSystemRecord();
-  let db: EntityContextApi | null = null;
+  const unit = openUnitOfWork();
   try {
-    db = await getDataSource();
     if (existing) {
-      const tracked = db.attach('SR', existing);
+      const tracked = unit.attach('SR', existing);
       tracked.farmId = orNull(farmId);
       tracked.userId = orNull(userId);
     } else {
-      db.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: orNull(farmId), userId: orNull(userId) }));
+      unit.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: orNull(farmId), userId: orNull(userId) }));
     }
-    await db.save();
+    await unit.saveChanges();
     return true;
   } catch (err) {
-    db?.reset();
+    unit.discard();
     logMessage(1, 'QM189', 'Failed to save System Record', err, undefined, 'System Record');
     return false;
   }

@@ -8,7 +8,7 @@ import { newOperator } from '../data/entities';
 import { quoteLiteral } from '../data/filters';
 import { loadSystemTypes } from '../data/keywords';
 import { storeSetting } from '../data/settings';
-import { getDataSource } from '../data/storeHelpers';
+import { getDataSource, openUnitOfWork } from '../data/storeHelpers';
 import { addSystemRecord } from '../data/systemRecord';
 
 export interface SignedInDeviceOptions {
@@ -44,8 +44,9 @@ const syncSetting = (type: 'SETTING' | 'SYNC', name: string, value: string): Pro
 async function storeContact(): Promise<boolean> {
   const db = await getDataSource();
   if (await db.set('OP').filter(`it.id == ${quoteLiteral(DEVICE_CONTACT_ID)}`).first()) return true;
-  db.add('OP', newOperator({ id: DEVICE_CONTACT_ID, name: DEVICE_CONTACT_NAME, type: 'VET', deleted: false, insync: true }));
-  await db.save();
+  const unit = openUnitOfWork();
+  unit.add('OP', newOperator({ id: DEVICE_CONTACT_ID, name: DEVICE_CONTACT_NAME, type: 'VET', deleted: false, insync: true }));
+  await unit.saveChanges();
   return true;
 }
 

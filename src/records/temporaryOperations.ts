@@ -15,9 +15,9 @@ import { callOperation, findByName, registerByName, type Operation } from '../co
 import { state } from '../core/state';
 import { setCodeOfKind, newEntity, storedFields } from '../data/entities';
 import type { RecordsBySet } from '../data/records';
-import { getDataSource, loadRecordById } from '../data/storeHelpers';
+import { loadRecordById, openUnitOfWork } from '../data/storeHelpers';
 import { qmCreateGuid } from '../platform/store';
-import type { EntityContextApi } from '../platform/store/api';
+import type { EntityReader, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord, FieldDecl } from '../platform/store/types';
 import type { FormData, ValidationAnswer } from '../screens/forms/types';
 import { loadAnimal } from './animals/animalQueries';
@@ -112,7 +112,7 @@ export function fieldValue(field: FieldDecl, value: unknown): unknown {
   }
 }
 
-function declaredFields(db: EntityContextApi, set: KindSet): FieldDecl[] {
+function declaredFields(db: EntityReader, set: KindSet): FieldDecl[] {
   const decl = db.decls.find((d) => d.setCode === set);
   if (!decl) throw new Error(`no declaration for set ${set}`);
   return storedFields(decl);
@@ -147,12 +147,12 @@ function fillDescriptions(kind: TemporaryKind, record: EntityRecord, data: FormD
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-/** Saves every queued change; a refused save leaves nothing behind to ride along with a later one. */
-async function saveAll(db: EntityContextApi, operation: string): Promise<void> {
+/** Saves the operation's unit; a refused save drops the unit, so nothing of it rides along with a
+ *  later one. */
+async function saveAll(unit: UnitOfWork, operation: string): Promise<void> {
   try {
-    await db.save();
+    await unit.saveChanges();
   } catch (err) {
-    db.reset();
     throw fail(operation, 'the local store refused the save', err);
   }
 }
@@ -196,11 +196,11 @@ function adder(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
   const operation = `add${kind}`;
   return async (data, fromDevice) => {
     checkDeviceData(operation, fromDevice);
-    const db = await getDataSource();
-    const fields = declaredFields(db, setOf(kind));
+    const unit = openUnitOfWork();
+    const fields = declaredFields(unit, setOf(kind));
     const record = newRecordFrom(kind, fields, data, NO_KEEP);
-    db.add(setOf(kind), record);
-    await saveAll(db, operation);
+    unit.add(setOf(kind), record);
+    await saveAll(unit, operation);
     return reload(kind, operation, record.id);
   };
 }
@@ -213,13 +213,13 @@ function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
     const set = setOf(kind);
     const stored = await loadRecordById(set, text(data.id), { loader: operation });
     if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(text(data.id))}`);
-    const db = await getDataSource();
-    const fields = declaredFields(db, set);
-    const record = db.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
+    const unit = openUnitOfWork();
+    const fields = declaredFields(unit, set);
+    const record = unit.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
     applyData(record, fields, data, NO_KEEP);
     record.insync = false;
     fillDescriptions(kind, record, data);
-    await saveAll(db, operation);
+    await saveAll(unit, operation);
     return reload(kind, operation, record.id);
   };
 }
@@ -232,11 +232,11 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
     const set = setOf(kind);
     const stored = await loadRecordById(set, text(id), { loader: operation });
     if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(text(id))}`);
-    const db = await getDataSource();
-    const record = db.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
+    const unit = openUnitOfWork();
+    const record = unit.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
     record.deleted = deleted;
     record.insync = false;
-    await saveAll(db, operation);
+    await saveAll(unit, operation);
     callOperation('reloadListInBackground', kind, null);
     return undefined;
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callOperation } from '../core/registry';
 import { state } from '../core/state';
 import { loadSettingByName, storeSetting } from '../data/settings';
-import { getDataSource } from '../data/storeHelpers';
+import { openUnitOfWork } from '../data/storeHelpers';
 import { menuMarkup } from '../screens/menus/menuScreens';
 import { fakeOperation } from '../testing/operations';
 import { shownNotice, until, type TestPage } from '../testing/screensPage';
@@ -53,10 +53,10 @@ const setting = async (): Promise<{ value: string; insync: boolean } | null> => 
 /** A stored value that has been uploaded since (insync). */
 const store = async (value: string): Promise<void> => {
   await storeSetting({ type: 'SETTING', name: 'coachMarksV3', value, deviceOnly: false, fromServer: false });
-  const db = await getDataSource();
-  const record = db.attach('STG', (await loadSettingByName('SETTING', 'coachMarksV3'))!);
+  const unit = openUnitOfWork();
+  const record = unit.attach('STG', (await loadSettingByName('SETTING', 'coachMarksV3'))!);
   record.insync = true;
-  await db.save();
+  await unit.saveChanges();
 };
 
 describe('the recorded ids', () => {

@@ -15,6 +15,7 @@ import { getTaskAnimalsUpdated } from '../records/tasks/taskAnimals';
 import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
+import { failNextSave, watchSaves } from '../testing/saves';
 import { installTestStore, type TestStore } from '../testing/store';
 import { alertIfUnsyncedChanges } from '../session/signOut';
 import {
@@ -186,14 +187,9 @@ describe('the whole check', () => {
   it('marks both tasks the back end names for TaskAnimal unsynced with all their links to send, in one save', async () => {
     const [t1, t2] = herd.tasks.map((t) => t.id);
     answers.TA = () => ({ success: true, message: [t1, t2] });
-    let saves = 0;
-    const save = store.offlinedb.save.bind(store.offlinedb);
-    store.offlinedb.save = () => {
-      saves += 1;
-      return save();
-    };
+    const saves = watchSaves();
     expect(await checkBackupStatusWithServer()).toBe(true);
-    expect(saves).toBe(1);
+    expect(saves).toHaveBeenCalledTimes(1);
     for (const id of [t1, t2]) expect(await task(id)).toMatchObject({ insync: false, animalsUpdated: true });
     // what the next upload gathers as changed link sets: every animal link of both tasks
     const links = await getTaskAnimalsUpdated();
@@ -237,10 +233,9 @@ describe('the whole check', () => {
 
   it('fails the set when the marks cannot be saved, and leaves the records as stored (QM267B)', async () => {
     answers.A = () => ({ success: true, message: herd.animals.map((a) => a.id) });
-    store.offlinedb.save = () => Promise.reject(new Error('disk full'));
+    failNextSave();
     expect(await doCheckBackupStatus('Animal', 'A')).toBe(false);
     expect(codes()).toContain('QM267B');
-    expect(store.offlinedb.pendingCount()).toBe(0);
     for (const a of herd.animals) expect((await animal(a.id)).insync).toBe(true);
   });
 

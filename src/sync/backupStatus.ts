@@ -9,7 +9,7 @@ import { onStateReset, state } from '../core/state';
 import { checkOnline } from '../data/connectivity';
 import { readSetting } from '../data/deviceIdentity';
 import { addSetting } from '../data/settings';
-import { getDataSource, loadEntityNoDependencies } from '../data/storeHelpers';
+import { loadEntityNoDependencies, openUnitOfWork } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
 import type { EntityRecord } from '../platform/store/types';
 import { popupDialog, showMask } from '../screens/base/popups';
@@ -176,22 +176,21 @@ function missingIds(message: unknown): string[] {
 async function markUnsynced(entityType: string, ids: readonly string[]): Promise<boolean> {
   const kind = LINK_SETS.has(entityType) ? 'Task' : entityType;
   const setCode = STATUS_SET_OF_KIND[kind];
-  const db = await getDataSource();
+  const unit = openUnitOfWork();
   const found = await Promise.all(ids.map((id) => loadEntityNoDependencies<EntityRecord>(kind, id)));
   let marked = 0;
   for (const record of found) {
     if (!record) continue;
-    const tracked = db.attach(setCode, record);
+    const tracked = unit.attach(setCode, record);
     tracked.insync = false;
     if (kind === 'Task' && LINK_SETS.has(entityType)) tracked.animalsUpdated = true;
     marked += 1;
   }
   if (marked === 0) return true;
   try {
-    await db.save();
+    await unit.saveChanges();
     return true;
   } catch (err) {
-    db.reset();
     logMessage(3, 'QM267B', 'Failed to update Sync flag', err);
     return false;
   }

@@ -19,6 +19,8 @@ import { fixtureId, installLoaderStore, makeAnimal, makeOperator, makeTask, put,
 import { installPhoneBackupFiles } from '../testing/backupFile';
 import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
+import { failNextSave, watchSaves } from '../testing/saves';
+import { EntityContext } from '../platform/store';
 import { DOWNLOAD_TIMEOUT_MS } from './downloadWire';
 import { loadEntityFromServer, synchronizeAllEntityDataFromServer, type DownloadResult } from './download';
 import { registerDownloadRecordOperations } from '../testing/syncOperations';
@@ -556,9 +558,9 @@ describe('one set', () => {
   it('450 records save after 200 and 400 and once at the end, the mask going 0 to 100 %', async () => {
     backEnd.sets.TA = json(Array.from({ length: 450 }, () => ({ id: fixtureId(), animalId: fixtureId(), taskId: fixtureId(), insync: true })));
     const stored: number[] = [];
-    const save = store.db.save.bind(store.db);
-    vi.spyOn(store.db, 'save').mockImplementation(async (options) => {
-      await save(options);
+    const save = EntityContext.prototype.save;
+    watchSaves().mockImplementation(async function (this: EntityContext, options) {
+      await save.call(this, options);
       stored.push(await store.db.set('TA').count());
     });
     expect(await loadEntityFromServer('TaskAnimal', SINCE, DEVICE, FARM, '', false)).toEqual([true, 450]);
@@ -570,7 +572,7 @@ describe('one set', () => {
 
   it('a failed final save: QM182 at level 1, the set failed', async () => {
     backEnd.sets.TA = json([{ id: fixtureId(), animalId: fixtureId(), taskId: fixtureId(), insync: true }]);
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    failNextSave();
     expect(await loadEntityFromServer('TaskAnimal', SINCE, DEVICE, FARM, '', false)).toEqual([false]);
     expect(logged.filter((e) => e.code === 'QM182').map((e) => [e.level, e.message, e.type, e.data])).toEqual([
       [1, 'Failed to transfer Records from cloud', 'TaskAnimal', 'Batch save to local storage during Sync from server'],

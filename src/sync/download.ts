@@ -30,7 +30,7 @@ import { state } from '../core/state';
 import { checkOnline } from '../data/connectivity';
 import { getDeviceId } from '../data/deviceIdentity';
 import { loadSettingByName } from '../data/settings';
-import { getDataSource } from '../data/storeHelpers';
+import { getDataSource, openUnitOfWork } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
 import { blockUI, dialogYesNo, popupDialog, popupDialogCallback, showMask } from '../screens/base/popups';
 import { html } from '../platform/ui/templates';
@@ -158,17 +158,17 @@ export interface SetDownload {
 }
 
 async function storeRecords(kind: string, displayWord: string, records: Record<string, unknown>[], sinceDate: string, noRecords: boolean): Promise<SetResult> {
-  const merged = await mergeEntities(kind, records, sinceDate, noRecords, displayWord, false);
-  // a refused batch save has been reported (level 1) and its changes dropped
+  // the set is merged in a unit of its own: a form saved meanwhile neither writes nor drops it
+  const unit = openUnitOfWork();
+  const merged = await mergeEntities(kind, records, { sinceDate, noRecords, displayWord, unit });
+  // a refused batch save has been reported (level 1) and its unit dropped
   if (!merged) {
     showHome();
     return [false];
   }
-  const db = await getDataSource();
   try {
-    await saveDownloadBatch(db);
+    await saveDownloadBatch(unit);
   } catch (err) {
-    db.reset();
     logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
     showHome();
     return [false];

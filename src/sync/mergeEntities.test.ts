@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
 import { callOperation, registerByName } from '../core/registry';
+import { newEntity } from '../data/entities';
 import type { TaskAnimal } from '../data/records';
+import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
+import { EntityContext } from '../platform/store';
 import { showMask } from '../screens/base/popups';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { resetForTest } from '../testing/reset';
+import { failNextSave, watchSaves } from '../testing/saves';
 import { registerTaskAnimalOperations } from '../records/tasks/taskAnimals';
 import { MERGE_SAVE_EVERY, mergeEntities, mergeMaskText, mergeOperationName, registerMergeOperations } from './mergeEntities';
 
@@ -59,20 +63,20 @@ describe('the mask', () => {
 describe('mergeEntities', () => {
   it('applies the records in order, each after the previous one has finished, with the local-merge flag', async () => {
     const events: string[] = [];
-    registerByName('mergeAnimal', async (record: { id: string }, local: unknown) => {
-      events.push(`start ${record.id} ${String(local)}`);
+    registerByName('mergeAnimal', async (record: { id: string }, options: RecordMergeOptions) => {
+      events.push(`start ${record.id} ${String(options.localMerge)}`);
       // the first record takes longest: a parallel loop would finish it last
       await new Promise((resolve) => setTimeout(resolve, record.id === 'a' ? 20 : 1));
       events.push(`end ${record.id}`);
     });
-    expect(await mergeEntities('Animal', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], '2024-03-05 10:00:00', false, 'Animal', true)).toBe(true);
+    expect(await mergeEntities('Animal', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal', localMerge: true })).toBe(true);
     expect(events).toEqual(['start a true', 'end a', 'start b true', 'end b', 'start c true', 'end c']);
     expect(vi.mocked(showMask).mock.calls.map(([text]) => text)).toEqual(['Saving Animals<br />33%', 'Saving Animals<br />67%', 'Saving Animals<br />100%']);
   });
 
   it('an empty list completes at once, saving and showing nothing', async () => {
-    const save = vi.spyOn(store.db, 'save');
-    await mergeEntities('Task', [], '', false, 'Record', false);
+    const save = watchSaves();
+    await mergeEntities('Task', [], { sinceDate: '', displayWord: 'Record' });
     expect(save).not.toHaveBeenCalled();
     expect(showMask).not.toHaveBeenCalled();
   });
@@ -80,8 +84,8 @@ describe('mergeEntities', () => {
   it('a missing operation is logged (QM184, level 3) for each record and the merge goes on', async () => {
     const calls: unknown[] = [];
     registerByName('mergeTask', (record: unknown) => void calls.push(record));
-    expect(await mergeEntities('TaskPaddock', [{ id: 's1' }, { id: 's2' }], '2024-03-05 10:00:00', false, 'Record', false)).toBe(true);
-    await mergeEntities('Task', [{ id: 't1' }], '2024-03-05 10:00:00', false, 'Record', false);
+    expect(await mergeEntities('TaskPaddock', [{ id: 's1' }, { id: 's2' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' })).toBe(true);
+    await mergeEntities('Task', [{ id: 't1' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
     expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([
       [3, 'QM184', 'No such function: mergeTaskPaddock'],
       [3, 'QM184', 'No such function: mergeTaskPaddock'],
@@ -94,10 +98,10 @@ describe('mergeEntities', () => {
     for (const name of ['addOperator', 'mergeOperator', 'addPaddock', 'mergePaddock', 'addSprayer', 'mergeSprayer']) {
       registerByName(name, (record: { id: string }) => void calls.push(`${name} ${record.id}`));
     }
-    await mergeEntities('Operator', [{ id: 'c1' }], '', false, 'Contact', false);
-    await mergeEntities('Operator', [{ id: 'c2' }], '2024-03-05 10:00:00', true, 'Contact', false);
-    await mergeEntities('Paddock', [{ id: 'p1' }], '2024-03-05 10:00:00', false, 'Paddock', false);
-    await mergeEntities('Sprayer', [{ id: 's1' }], '', false, 'Sprayer', false);
+    await mergeEntities('Operator', [{ id: 'c1' }], { sinceDate: '', displayWord: 'Contact' });
+    await mergeEntities('Operator', [{ id: 'c2' }], { sinceDate: '2024-03-05 10:00:00', noRecords: true, displayWord: 'Contact' });
+    await mergeEntities('Paddock', [{ id: 'p1' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Paddock' });
+    await mergeEntities('Sprayer', [{ id: 's1' }], { sinceDate: '', displayWord: 'Sprayer' });
     expect(calls).toEqual(['mergeOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'mergeSprayer s1']);
     expect(logged.map((e) => e.code)).not.toContain('QM184');
   });
@@ -108,7 +112,7 @@ describe('mergeEntities', () => {
       seen.push(record.id);
       if (record.id === 'bad') throw new Error('broken record');
     });
-    await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], '2024-03-05 10:00:00', false, 'Animal', false);
+    await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' });
     expect(seen).toEqual(['bad', 'good']);
     expect(logged).toMatchObject([{ level: 2, type: 'Animal', data: 'id: bad' }]);
   });
@@ -124,57 +128,77 @@ describe('mergeEntities', () => {
       await put(store.db, task);
     });
 
-    it('450 records save after 200 and 400; the last 50 wait for the caller’s save', async () => {
+    /** The stored rows at each save of the merge. */
+    function storedAtSaves(): number[] {
+      const save = EntityContext.prototype.save;
+      const counts: number[] = [];
+      watchSaves().mockImplementation(async function (this: EntityContext, options) {
+        await save.call(this, options);
+        counts.push(await stored());
+      });
+      return counts;
+    }
+
+    it('450 records in the caller\'s unit save after 200 and 400; the last 50 wait there for the caller\'s save', async () => {
       const cow = makeAnimal({ tag: 'IE1 0042' });
       await put(store.db, cow);
-      const realSave = store.db.save.bind(store.db);
-      const storedAtSave: number[] = [];
-      vi.spyOn(store.db, 'save').mockImplementation(async () => {
-        await realSave();
-        storedAtSave.push(await stored());
-      });
+      const atSaves = storedAtSaves();
+      const unit = openUnitOfWork();
       expect(MERGE_SAVE_EVERY).toBe(200);
-      await mergeEntities('TaskAnimal', rows(450, cow.id), '2024-03-05 10:00:00', false, 'Record', false);
-      expect(storedAtSave).toEqual([200, 400]);
+      await mergeEntities('TaskAnimal', rows(450, cow.id), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record', unit });
+      expect(atSaves).toEqual([200, 400]);
       expect(await stored()).toBe(400);
-      expect(store.db.pendingCount()).toBe(50);
+      expect(unit.pendingCount()).toBe(50);
       expect(logged).toEqual([]);
     });
 
+    it('a merge handed no unit works in its own and saves the rest itself', async () => {
+      const atSaves = storedAtSaves();
+      await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
+      expect(atSaves).toEqual([200, 400, 450]);
+    });
+
     it('exactly 200 records save once, at the 200th', async () => {
-      const save = vi.spyOn(store.db, 'save');
-      await mergeEntities('TaskAnimal', rows(200, fixtureId()), '', false, 'Record', false);
+      const save = watchSaves();
+      const unit = openUnitOfWork();
+      await mergeEntities('TaskAnimal', rows(200, fixtureId()), { sinceDate: '', displayWord: 'Record', unit });
       expect(save).toHaveBeenCalledTimes(1);
       expect(await stored()).toBe(200);
-      expect(store.db.pendingCount()).toBe(0);
+      expect(unit.pendingCount()).toBe(0);
     });
 
     it.each([
-      ['a download lets the store forget what each batch save wrote', false, 2],
-      ['a local re-save keeps what the store tracks', true, 0],
+      ['a download lets its unit forget what each batch save wrote', false, 2],
+      ['a local re-save keeps what its unit tracks', true, 0],
     ])('%s', async (_name, localMerge, forgets) => {
-      const forget = vi.spyOn(store.db, 'forgetUnchanged');
-      await mergeEntities('TaskAnimal', rows(400, fixtureId()), '2024-03-05 10:00:00', false, 'Record', localMerge);
+      const unit = openUnitOfWork();
+      const forget = vi.spyOn(unit, 'forgetUnchanged');
+      await mergeEntities('TaskAnimal', rows(400, fixtureId()), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record', localMerge, unit });
       expect(await stored()).toBe(400);
       expect(forget).toHaveBeenCalledTimes(forgets);
     });
 
-    it('a failed intermediate save logs QM182 at level 1, discards the pending rows and stops the set', async () => {
-      vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-      expect(await mergeEntities('TaskAnimal', rows(250, fixtureId()), '', false, 'Record', false)).toBe(false);
+    it('a failed intermediate save logs QM182 at level 1, drops the unit\'s rows and stops the set; another flow\'s pending change stays', async () => {
+      const other = openUnitOfWork();
+      other.add('TA', newEntity('TA', { id: fixtureId(), animalId: fixtureId(), taskId, insync: false }));
+      failNextSave();
+      const unit = openUnitOfWork();
+      expect(await mergeEntities('TaskAnimal', rows(250, fixtureId()), { sinceDate: '', displayWord: 'Record', unit })).toBe(false);
       expect(logged).toMatchObject([
         { level: 1, code: 'QM182', message: 'Failed to transfer Records from cloud', type: 'TaskAnimal', data: 'Batch save to local storage during Sync from server' },
       ]);
-      expect(store.db.pendingCount()).toBe(0);
+      expect(unit.spent).toBe(true);
       expect(await stored()).toBe(0);
+      await other.saveChanges();
+      expect(await stored()).toBe(1);
     });
   });
 
-  it('is reachable by name once registered', async () => {
+  it('is reachable by name once registered, and hands each operation the merge\'s unit', async () => {
     const seen: unknown[] = [];
-    registerByName('addTask', (record: unknown, local: unknown) => void seen.push([record, local]));
+    registerByName('addTask', (record: unknown, options: RecordMergeOptions) => void seen.push([record, options.fromServer, options.localMerge, options.unit?.spent]));
     registerMergeOperations();
-    await callOperation('mergeEntities', 'Task', [{ id: 't1' }], '', false, 'Record', false);
-    expect(seen).toEqual([[{ id: 't1' }, false]]);
+    await callOperation('mergeEntities', 'Task', [{ id: 't1' }], { sinceDate: '', displayWord: 'Record' });
+    expect(seen).toEqual([[{ id: 't1' }, true, false, false]]);
   });
 });

@@ -1,10 +1,11 @@
 // The merge loop of a download (and of a local bulk re-save): each record goes, one after another,
-// to the add or merge operation of its kind, found by its composed name; the store's pending
-// changes are written every 200 records so that a long set never holds them all at once.
+// to the add or merge operation of its kind, found by its composed name, in the merge's unit of
+// work; the unit's pending changes are written every 200 records so that a long set never holds
+// them all at once.
 import { logMessage } from '../core/log';
 import { findByName, registerOperation } from '../core/registry';
-import { getDataSource } from '../data/storeHelpers';
-import type { EntityContextApi } from '../platform/store/api';
+import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
+import type { UnitOfWork } from '../platform/store/api';
 import { showMask } from '../screens/base/popups';
 
 declare module '../core/registry' {
@@ -25,15 +26,16 @@ export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', '
 export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddock', 'Sprayer']);
 
 /**
- * One batch save of a download: the pending changes written, then the records that hold no unsaved
- * change forgotten by the store, so that a long download does not slow with its own size (each save
- * checks every record the store still tracks). A downloaded record added without a lookup (links,
- * first downloads) replaces a stored row of the same id: a task changed on the back end between
- * the task and link requests brings links the device already holds. Rejects as the save does.
+ * One batch save of a download: the unit's pending changes written, then the records that hold no
+ * unsaved change forgotten by the unit, so that a long download does not slow with its own size
+ * (each save checks every record the unit still tracks). A downloaded record added without a
+ * lookup (links, first downloads) replaces a stored row of the same id: a task changed on the back
+ * end between the task and link requests brings links the device already holds. Rejects as the
+ * save does (and the unit is spent).
  */
-export async function saveDownloadBatch(db: EntityContextApi): Promise<void> {
-  await db.save({ replaceExisting: true });
-  db.forgetUnchanged();
+export async function saveDownloadBatch(unit: UnitOfWork): Promise<void> {
+  await unit.saveChanges({ replaceExisting: true });
+  unit.forgetUnchanged();
 }
 
 const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefined || sinceDate === null || sinceDate === '';
@@ -54,45 +56,67 @@ export function mergeMaskText(displayWord: string, position: number, count: numb
   return localMerge ? `Saving ${displayWord}s<br />${percent}%` : `Loading ${displayWord}s from Cloud<br />${percent}%`;
 }
 
+/** A merge of records of one kind. */
+export interface MergeOptions {
+  /** the download's since-date: none on a first download (then most kinds are added unlooked) */
+  sinceDate?: unknown;
+  /** the whole set was asked for, whatever the since-date */
+  noRecords?: boolean;
+  /** the word of the mask ("Animal", "Record") */
+  displayWord: string;
+  /** a local bulk re-save of device records rather than a download */
+  localMerge?: boolean;
+  /** the unit the records are merged in, for the caller to save what is left after the last */
+  unit?: UnitOfWork;
+}
+
+/** One record of a merge: where it stands, and whether the mask shows it. */
+export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
+  /** 1 for the first record */
+  position: number;
+  count: number;
+  /** default true */
+  showProgress?: boolean;
+  unit: UnitOfWork;
+}
+
 /**
  * One record: find its operation by the composed name (a missing one logged, level 3 "QM184", and
- * the record skipped), show the progress and wait for the operation. An operation that fails
- * against its promise is logged and the record skipped, so one bad record does not stop a set.
+ * the record skipped), show the progress and wait for the operation, which queues its changes in
+ * the merge's unit. An operation that fails against its promise is logged and the record skipped,
+ * so one bad record does not stop a set.
  */
-export async function mergeEntity(
-  kind: string,
-  record: Record<string, unknown>,
-  position: number,
-  count: number,
-  sinceDate: unknown,
-  noRecords: boolean,
-  displayWord: string,
-  localMerge: boolean,
-  showProgress = true,
-): Promise<void> {
-  const name = MERGE_ONLY_KINDS.has(kind) ? `merge${kind}` : mergeOperationName(kind, sinceDate, noRecords);
+export async function mergeEntity(kind: string, record: Record<string, unknown>, options: MergeRecordOptions): Promise<void> {
+  const { position, count, sinceDate, displayWord, unit } = options;
+  const localMerge = options.localMerge === true;
+  const name = MERGE_ONLY_KINDS.has(kind) ? `merge${kind}` : mergeOperationName(kind, sinceDate, options.noRecords === true);
   const operation = MERGED_KINDS.has(kind) ? findByName(name) : undefined;
   if (!operation) {
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;
   }
-  if (showProgress) showMask(mergeMaskText(displayWord, position, count, localMerge));
+  if (options.showProgress !== false) showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
-    await operation(record, localMerge);
+    const step: RecordMergeOptions = { fromServer: !localMerge, localMerge, unit };
+    await operation(record, step);
   } catch (err) {
     logMessage(2, 'QM127', `Operation failed in ${name}`, err, undefined, kind, `id: ${String(record?.id ?? '')}`);
   }
 }
 
 /**
- * Applies the records in their order, each after the previous one has finished, saving the
- * pending changes after every 200th; resolves true once the last is applied (at once for none).
- * The caller saves what is left after the last. A failed intermediate save is logged at level 1
- * ("QM182", which discards the pending changes and restarts the application) and ends the merge
- * with false: the records after it are not applied, and the caller must not report the set as
- * stored.
+ * Applies the records in their order, each after the previous one has finished, in the merge's
+ * unit of work, saving the unit after every 200th; resolves true once the last is applied (at
+ * once for none). Given a unit, the caller saves what is left after the last; a merge without one
+ * works in a unit of its own and saves the rest itself. A failed save is logged at level 1
+ * ("QM182", which restarts the application) and ends the merge with false: the unit is spent, the
+ * records after it are not applied, and the caller must not report the set as stored. Other flows'
+ * pending changes are never touched.
  */
-export async function mergeEntities(kind: string, records: readonly Record<string, unknown>[], sinceDate: unknown, noRecords: boolean, displayWord: string, localMerge: boolean): Promise<boolean> {
+export async function mergeEntities(kind: string, records: readonly Record<string, unknown>[], options: MergeOptions): Promise<boolean> {
+  const { displayWord } = options;
+  const localMerge = options.localMerge === true;
+  const unit = options.unit ?? openUnitOfWork();
   const count = records.length;
   // the mask is redrawn only when its percentage changes: a redraw per record cost most of a
   // large download's time
@@ -100,18 +124,14 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
   for (let index = 0; index < count; index++) {
     const position = index + 1;
     const text = mergeMaskText(displayWord, position, count, localMerge);
-    await mergeEntity(kind, records[index]!, position, count, sinceDate, noRecords, displayWord, localMerge, text !== shown);
+    await mergeEntity(kind, records[index]!, { ...options, position, count, showProgress: text !== shown, unit });
     shown = text;
-    if (position % MERGE_SAVE_EVERY !== 0) continue;
-    let db;
+    if (position % MERGE_SAVE_EVERY !== 0 && (options.unit || position < count)) continue;
     try {
-      db = await getDataSource();
-      // a local re-save runs inside a flow that may still hold the records it tracks
-      if (localMerge) await db.save();
-      else await saveDownloadBatch(db);
+      // a local re-save keeps tracking what it wrote: its flow may still hold those records
+      if (localMerge) await unit.saveChanges();
+      else await saveDownloadBatch(unit);
     } catch (err) {
-      // nothing of the refused save may ride along with a later one
-      db?.reset();
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
       return false;
     }

@@ -160,18 +160,18 @@ async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
 export async function doBackupAllEntityData(entities: readonly EntityRecord[], notify: boolean): Promise<boolean> {
   if (notify) showMask(BACKING_UP_MASK);
   const remote = platform().onlinedb;
-  remote.reset();
+  // a unit of its own: the batch keeps nothing of an earlier upload, and nothing after
+  const unit = remote.openUnitOfWork();
   try {
     await remote.onReady();
     installBatchTimeout(remote);
-    remote.addMany(entities);
-    await remote.save();
+    unit.addMany(entities);
+    await unit.saveChanges();
   } catch (err) {
     logMessage(3, 'QM172', 'Failed to save changes to remote server', err, undefined, undefined, 'Batch save to remote server during Sync To Server process');
     return false;
   } finally {
-    // the remote tracker keeps nothing between uploads
-    remote.reset();
+    unit.discard();
   }
   setIgnoreAutoSync(false);
   logMessage(4, 'QM167', 'Backed up to Cloud');

@@ -180,11 +180,16 @@ async function openDevice(setUp: DeviceSetUp): Promise<void> {
   await offlinedb.onReady();
   o.db = offlinedb;
   // the download's batch saves, seen from outside
-  const save = offlinedb.save.bind(offlinedb);
-  offlinedb.save = async (options?: SaveOptions) => {
-    const saved = await save(options);
-    if (options?.replaceExisting === true) o.hooks.onDownloadSave?.();
-    return saved;
+  // a download's batch saves are those of its units that replace what they find
+  const openUnit = offlinedb.openUnitOfWork.bind(offlinedb);
+  offlinedb.openUnitOfWork = () => {
+    const unit = openUnit();
+    const saveChanges = unit.saveChanges.bind(unit);
+    unit.saveChanges = async (options?: SaveOptions) => {
+      await saveChanges(options);
+      if (options?.replaceExisting === true) o.hooks.onDownloadSave?.();
+    };
+    return unit;
   };
   setLogSink((e) => o.logged.push(e));
   registerDevice(o);
@@ -229,7 +234,7 @@ async function edit(change: DeviceEdit): Promise<string> {
   switch (change.kind) {
     case 'addAnimal': {
       // as the animal form saves a new animal while offline: written here, uploaded by the next run
-      const animal = await addAnimal(animalData(change.tag), true, true);
+      const animal = await addAnimal(animalData(change.tag), { localOnly: true });
       return animal.id;
     }
     case 'addAnimals': {
@@ -247,7 +252,7 @@ async function edit(change: DeviceEdit): Promise<string> {
       const stored = await db.set('A').filter(`it.id == '${change.id}'`).first();
       if (!stored) throw new Error(`no animal ${change.id}`);
       // the form carries the whole record
-      await saveAnimal({ ...stored, notes: change.notes, insync: false }, true, true);
+      await saveAnimal({ ...stored, notes: change.notes, insync: false }, { localOnly: true });
       return change.id;
     }
     case 'editTask': {
@@ -255,12 +260,12 @@ async function edit(change: DeviceEdit): Promise<string> {
       if (!stored) throw new Error(`no task ${change.id}`);
       const animalIds = (await db.set<TaskAnimal>('TA').filter(`it.taskId == '${change.id}'`).toArray()).map((l) => String(l.animalId));
       // the form carries the whole record and the animals picked
-      const saved = await saveTask({ ...stored, typeId: 'REMEDY', description: change.description, taskRelatedItemIds: animalIds, insync: false }, true, true);
+      const saved = await saveTask({ ...stored, typeId: 'REMEDY', description: change.description, taskRelatedItemIds: animalIds, insync: false }, { localOnly: true });
       if (!saved) throw new Error(`task ${change.id} not saved: ${lastCodes()}`);
       return change.id;
     }
     case 'addTask': {
-      const task = await addTask({ id: newId(), typeId: 'REMEDY', animalTypeId: 'BOVINE', dueDate: midday, taskRelatedItemIds: change.animalIds, insync: false }, true, true);
+      const task = await addTask({ id: newId(), typeId: 'REMEDY', animalTypeId: 'BOVINE', dueDate: midday, taskRelatedItemIds: change.animalIds, insync: false }, { localOnly: true });
       if (!task) throw new Error(`task not added: ${lastCodes()}`);
       return task.id;
     }
@@ -268,7 +273,7 @@ async function edit(change: DeviceEdit): Promise<string> {
       // the task's animals become these, as the selection step of its form leaves them
       const stored = await db.set<Task>('T').filter(`it.id == '${change.taskId}'`).first();
       if (!stored) throw new Error(`no task ${change.taskId}`);
-      const saved = await saveTask({ ...stored, typeId: 'REMEDY', taskRelatedItemIds: change.animalIds, insync: false }, true, true);
+      const saved = await saveTask({ ...stored, typeId: 'REMEDY', taskRelatedItemIds: change.animalIds, insync: false }, { localOnly: true });
       if (!saved) throw new Error(`task ${change.taskId} not saved: ${lastCodes()}`);
       return change.taskId;
     }

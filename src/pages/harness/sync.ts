@@ -5,7 +5,6 @@
 // The edition comes from the query (`?region=NI`).
 import { buildConfig } from '../../core/config';
 import { loadSettingByName, storeSetting } from '../../data/settings';
-import { getDataSource } from '../../data/storeHelpers';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
@@ -50,9 +49,8 @@ window.qmSyncDevice = {
   ready: start(),
   signInDevice: async (farmId, userId) => {
     if (!(await addSystemRecord(farmId, userId))) return false;
-    // as a download leaves it: in sync, so nothing waits for upload; a server value is only queued
+    // as a download leaves it: in sync, so nothing waits for upload (saved in a unit of its own)
     if (!(await storeSetting({ type: 'SETTING', name: 'autoSync', value: 'true', deviceOnly: false, fromServer: true }))) return false;
-    await (await getDataSource()).save();
     return (await loadSettingByName('SETTING', 'autoSync'))?.value === 'true';
   },
   systemRecord: async () => {

@@ -36,17 +36,67 @@ export interface EntitySet<T extends EntityRecord = EntityRecord> extends Query<
   readonly decl: EntityTypeDecl;
 }
 
-/**
- * An entity context (qmDB) over one provider: the local SQLite database or the remote web API.
- * One change tracker per context: add/attach/remove queue changes, `save` writes them all in
- * one transaction, `reset` discards them.
- */
-export interface EntityContextApi {
+/** What every context and unit of work offers for reading. Reads see what is stored, never the
+ *  pending changes of any context or unit. */
+export interface EntityReader {
   readonly decls: readonly EntityTypeDecl[];
   /** Set by code ("A", "T", ...). Unknown codes throw: they are programming errors. */
   set<T extends EntityRecord = EntityRecord>(setCode: string): EntitySet<T>;
   /** Resolves once the database is open and its tables are in place (rejects if it cannot open). */
   onReady(): Promise<void>;
+}
+
+/**
+ * A unit of work: the changes of one flow (a form save, a merge batch, a task's link step), tracked
+ * apart from every other flow's over the same database and written by one `saveChanges`.
+ *
+ * Its failure rules:
+ * - `saveChanges` writes every pending change of this unit in one transaction, or none of them.
+ * - A refused save (it rejects with a SaveFailure) writes nothing of this unit, and spends it: its
+ *   pending changes are dropped and its records forgotten, so nothing of the refused save can ride
+ *   along with a later one. A flow that wants to try again opens a new unit and reads afresh.
+ * - Neither a refusal nor a discard touches the pending changes of any other unit or context.
+ * - After a save that succeeded the unit stays open: what it wrote counts as stored, the records it
+ *   added or attached stay tracked, and the next `saveChanges` writes what changed since.
+ * - `discard` drops what is pending and spends the unit; discarding a spent unit does nothing.
+ * - On a spent unit `add`, `addMany`, `attach` and `remove` throw, and `saveChanges` rejects with an
+ *   Error: those are programming errors. Reading through a spent unit still works.
+ * - The saves of one unit run one after another. Saves of different units may be asked for at the
+ *   same time: each is its own transaction, and the store writes them one after another.
+ */
+export interface UnitOfWork extends EntityReader {
+  /** Queues a new record; returns the tracked instance (typed for its set). */
+  add<T extends EntityRecord>(setCode: string, record: T): T;
+  /** Queues a mixed list of typed records (made by `createEntity` or read from a set). */
+  addMany(records: readonly EntityRecord[]): void;
+  /** Queues the removal of a record by its key. */
+  remove(setCode: string, record: EntityRecord): void;
+  /** Puts a record read earlier under this unit's tracking, or gives back the instance the unit
+   *  tracks already for its key; later changes to it are written by the next `saveChanges`. */
+  attach<T extends EntityRecord>(setCode: string, record: T): T;
+  /** Writes this unit's pending changes as one transaction (see the failure rules above);
+   *  `replaceExisting` as for the context's `save`. */
+  saveChanges(options?: SaveOptions): Promise<void>;
+  /** Drops this unit's pending changes and spends it. */
+  discard(): void;
+  /** As the context's `forgetUnchanged`, for this unit's records. */
+  forgetUnchanged(): number;
+  /** Number of this unit's records with a pending addition, change or removal (0 once spent). */
+  pendingCount(): number;
+  /** True once the unit was discarded or its save refused. */
+  readonly spent: boolean;
+}
+
+/**
+ * An entity context (qmDB) over one provider: the local SQLite database or the remote web API.
+ * One change tracker per context: add/attach/remove queue changes, `save` writes them all in
+ * one transaction, `reset` discards them. The application's shared contexts are for reading and
+ * for the platform's own set-up: a flow writes in a unit of work of its own (`openUnitOfWork`).
+ */
+export interface EntityContextApi extends EntityReader {
+  /** A new unit of work over this context's provider (see UnitOfWork): it shares the open
+   *  database and nothing of this context's change tracking. */
+  openUnitOfWork(): UnitOfWork;
   /** Queues a new record; returns the tracked instance (typed for its set). */
   add<T extends EntityRecord>(setCode: string, record: T): T;
   /** Queues a mixed list of typed records (made by `createEntity` or read from a set). */

@@ -1,7 +1,8 @@
 // The entity context: typed sets over one provider and one change tracker. Changes wait in the
 // tracker until a save writes them all in one transaction; a failed save writes nothing and keeps
-// them until `reset`.
-import type { EntityContextApi, EntitySet, Query, SaveOptions } from './api';
+// them until `reset`. A unit of work is a context of its own over the same open provider, with the
+// failure rules written down in api.ts (UnitOfWork).
+import type { EntityContextApi, EntitySet, Query, SaveOptions, UnitOfWork } from './api';
 import { DeclIndex, addSize, bindInclude, bindOrder, bindPredicate } from './bind';
 import type { BoundExpr } from './bind';
 import { entityTypeName, tableInfo, tagEntity } from './entity';
@@ -97,6 +98,11 @@ function dbFailure(err: unknown): StoreDbError {
   return { code: typeof code === 'number' ? code : 0, message };
 }
 
+/** The writes of a provider, one after another, whichever context or unit asks. */
+interface WriteTurn {
+  last: Promise<unknown>;
+}
+
 export class EntityContext implements EntityContextApi {
   readonly decls: readonly EntityTypeDecl[];
   prepareRequest?: RequestHook;
@@ -107,17 +113,44 @@ export class EntityContext implements EntityContextApi {
   private pendingAdds = new Set<EntityRecord>();
   private tracked = new Map<TableInfo, Map<string, Tracked>>();
   private saving: Promise<unknown> = Promise.resolve();
+  private readonly writes: WriteTurn;
+  /** the context a unit of work was opened from: its provider, readiness and request hook */
+  private readonly parent: EntityContext | null;
 
+  /** Opens the provider; a unit's context (`parent` given) shares the parent's open provider. */
+  constructor(decls: readonly EntityTypeDecl[], provider: StoreProvider);
+  constructor(decls: readonly EntityTypeDecl[], provider: StoreProvider, parent: EntityContext);
   constructor(
     decls: readonly EntityTypeDecl[],
     readonly provider: StoreProvider,
+    parent?: EntityContext,
   ) {
     this.decls = decls;
-    this.index = new DeclIndex(decls);
+    this.parent = parent ?? null;
     for (const d of decls) this.sets.set(d.setCode, new StoreSet(this, d));
+    if (parent) {
+      this.index = parent.index;
+      this.ready = parent.ready;
+      this.writes = parent.writes;
+      return;
+    }
+    this.index = new DeclIndex(decls);
+    this.writes = { last: Promise.resolve() };
     this.ready = provider.open(this.index);
     // a failed open is reported to whoever waits on it; it must not also surface as unhandled
     this.ready.catch(() => undefined);
+  }
+
+  openUnitOfWork(): UnitOfWork {
+    return new StoreUnit(new EntityContext(this.decls, this.provider, this.parent ?? this));
+  }
+
+  /** Runs one write of the provider after every write asked for before it: two units saving at
+   *  once never have their transactions overlap, whatever the driver does between statements. */
+  private inWriteTurn<T>(write: () => Promise<T>): Promise<T> {
+    const run = this.writes.last.then(write);
+    this.writes.last = run.catch(() => undefined);
+    return run;
   }
 
   onReady(): Promise<void> {
@@ -256,7 +289,7 @@ export class EntityContext implements EntityContextApi {
     let written: boolean[] = [];
     try {
       await this.ready;
-      if (changes.length) written = await this.provider.writeWhereUnchanged(changes, this.env);
+      if (changes.length) written = await this.inWriteTurn(() => this.provider.writeWhereUnchanged(changes, this.env));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
@@ -312,7 +345,7 @@ export class EntityContext implements EntityContextApi {
   }
 
   private get env(): ProviderEnv {
-    return { index: this.index, prepareRequest: this.prepareRequest };
+    return { index: this.index, prepareRequest: this.prepareRequest ?? this.parent?.prepareRequest };
   }
 
   /** Indexes of the fields that differ from the snapshot (empty when none). */
@@ -399,7 +432,7 @@ export class EntityContext implements EntityContextApi {
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
     if (changes.length === 0) return;
     try {
-      await this.provider.write(changes, this.env);
+      await this.inWriteTurn(() => this.provider.write(changes, this.env));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
@@ -486,5 +519,80 @@ export class EntityContext implements EntityContextApi {
         r[name] = map.get(String(v)) ?? null;
       }
     }
+  }
+}
+
+const SPENT = 'this unit of work was discarded or its save refused: open a new unit for further changes';
+
+/** A unit of work over a context of its own (see UnitOfWork in api.ts for its rules). */
+class StoreUnit implements UnitOfWork {
+  private isSpent = false;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly context: EntityContext) {}
+
+  get decls(): readonly EntityTypeDecl[] {
+    return this.context.decls;
+  }
+
+  get spent(): boolean {
+    return this.isSpent;
+  }
+
+  set<T extends EntityRecord = EntityRecord>(setCode: string): EntitySet<T> {
+    return this.context.set<T>(setCode);
+  }
+
+  onReady(): Promise<void> {
+    return this.context.onReady();
+  }
+
+  private open(): EntityContext {
+    if (this.isSpent) throw new Error(SPENT);
+    return this.context;
+  }
+
+  add<T extends EntityRecord>(setCode: string, record: T): T {
+    return this.open().add(setCode, record);
+  }
+
+  addMany(records: readonly EntityRecord[]): void {
+    this.open().addMany(records);
+  }
+
+  remove(setCode: string, record: EntityRecord): void {
+    this.open().remove(setCode, record);
+  }
+
+  attach<T extends EntityRecord>(setCode: string, record: T): T {
+    return this.open().attach(setCode, record);
+  }
+
+  saveChanges(options?: SaveOptions): Promise<void> {
+    // a save asked for behind one that is refused finds the unit spent and says so
+    const run = this.turn.then(async () => {
+      const context = this.open();
+      try {
+        await context.save(options);
+      } catch (err) {
+        this.discard();
+        throw err;
+      }
+    });
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  discard(): void {
+    this.isSpent = true;
+    this.context.reset();
+  }
+
+  forgetUnchanged(): number {
+    return this.context.forgetUnchanged();
+  }
+
+  pendingCount(): number {
+    return this.context.pendingCount();
   }
 }

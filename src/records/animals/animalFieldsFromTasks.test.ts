@@ -3,11 +3,11 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { callOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
-import { compareByScanDate } from '../tasks/taskAnimals';
-import { loadTasksByAnimalId } from '../tasks/tasks';
+import { compareByScanDate, loadTasksByAnimalId } from '../tasks/tasks';
 import { registerAnimalFieldsFromTasksOperations, setAnimalLastDueToCalve, setAnimalLastWeight } from './animalFieldsFromTasks';
 import { registerAnimalStoreOperations } from './animalStore';
 
@@ -109,11 +109,11 @@ describe('expected calving date', () => {
 
   it('takes the latest closed record; a later negative scan without a date empties it', async () => {
     await linked(cow, scan({ result: 1, scanDate: midday(2024, 4, 1), dueDate: midday(2024, 4, 1), expectedCalvingDate: midday(2025, 1, 10) }));
-    await setAnimalLastDueToCalve(cow.id, true, false);
+    await setAnimalLastDueToCalve(cow.id, { localOnly: true });
     expect(await storedAnimal(cow.id)).toMatchObject({ expectedCalvingDate: midday(2025, 1, 10), insync: false });
 
     await linked(cow, scan({ result: 0, scanDate: midday(2024, 5, 1), dueDate: midday(2024, 5, 1), expectedCalvingDate: null }));
-    await setAnimalLastDueToCalve(cow.id, true, false);
+    await setAnimalLastDueToCalve(cow.id, { localOnly: true });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toBeNull();
     expect(uploads.map((call) => call[3])).toEqual([true, true]);
   });
@@ -122,7 +122,7 @@ describe('expected calving date', () => {
     const withDate = makeAnimal({ tag: 'IE1 0043', expectedCalvingDate: midday(2025, 2, 2) });
     await put(store.db, withDate);
     await linked(withDate, makeTask({ type: 'INSEMINATION', result: null, expectedCalvingDate: midday(2025, 3, 3) }));
-    await setAnimalLastDueToCalve(withDate.id, true, false);
+    await setAnimalLastDueToCalve(withDate.id, { localOnly: true });
     expect(await storedAnimal(withDate.id)).toMatchObject({ expectedCalvingDate: null, insync: false });
   });
 
@@ -130,7 +130,7 @@ describe('expected calving date', () => {
     const same = makeAnimal({ tag: 'IE1 0044', expectedCalvingDate: midday(2025, 1, 10), insync: true });
     await put(store.db, same);
     await linked(same, makeTask({ type: 'INSEMINATION', result: 1, expectedCalvingDate: midday(2025, 1, 10) }));
-    await setAnimalLastDueToCalve(same.id, true, false);
+    await setAnimalLastDueToCalve(same.id, { localOnly: true });
     expect(uploads).toEqual([]);
     expect((await storedAnimal(same.id)).insync).toBe(true);
   });
@@ -138,22 +138,23 @@ describe('expected calving date', () => {
   it('a date text a query hands over counts at midday of its day', async () => {
     const record = makeTask({ type: 'INSEMINATION', result: 1 });
     fakeOperation('loadClosedInseminationsByAnimalId', () => Promise.resolve([{ ...record, expectedCalvingDate: '2025-01-10' }]));
-    await setAnimalLastDueToCalve(cow.id, true, false);
+    await setAnimalLastDueToCalve(cow.id, { localOnly: true });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toEqual(midday(2025, 1, 10));
   });
 
-  it('in multi-record mode the change waits for the one save that ends the multi-record save', async () => {
+  it('in multi-record mode the change waits in the unit for the one save that ends the multi-record save', async () => {
     await linked(cow, makeTask({ type: 'INSEMINATION', result: 1, expectedCalvingDate: midday(2025, 1, 10) }));
-    await setAnimalLastDueToCalve(cow.id, true, true);
+    const unit = openUnitOfWork();
+    await setAnimalLastDueToCalve(cow.id, { localOnly: true, unit });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toBeNull();
     expect(uploads).toEqual([]);
-    await store.db.save();
+    await unit.saveChanges();
     expect(await storedAnimal(cow.id)).toMatchObject({ expectedCalvingDate: midday(2025, 1, 10), insync: false });
   });
 
   it('answers by name', async () => {
     await linked(cow, scan({ result: 1, scanDate: midday(2024, 4, 1), expectedCalvingDate: midday(2025, 1, 10) }));
-    await callOperation('setAnimalLastDueToCalve', cow.id, true, false);
+    await callOperation('setAnimalLastDueToCalve', cow.id, { localOnly: true });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toEqual(midday(2025, 1, 10));
     expect(logged.filter((e) => e.level <= 2)).toEqual([]);
   });

@@ -5,8 +5,8 @@ import { convertToMiddayStr, isValidDate, toDate } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
 import type { Animal, Task } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
-import { compareByScanDate } from '../tasks/taskAnimals';
+import type { UnitOfWork } from '../../platform/store/api';
+import { compareByScanDate } from '../tasks/tasks';
 import { isClosedInsemination } from '../tasks/taskQueries';
 import { loadAnimal } from './animalQueries';
 import { saveAnimal } from './animalStore';
@@ -70,7 +70,7 @@ export async function setAnimalLastWeight(animalId: unknown, saveLocalOnly?: boo
   const changed: Animal = latest
     ? { ...animal, weight: latest.weight ?? null, weightDate: dateOf(latest.dueDate), insync: false }
     : { ...animal, weight: null, weightDate: null, insync: false };
-  await saveAnimal(changed, true, latest ? saveLocalOnly === true : true);
+  await saveAnimal(changed, { localOnly: latest ? saveLocalOnly === true : true });
 }
 
 /**
@@ -85,24 +85,31 @@ function withRecordsBeingAdded(stored: Task[], adding: readonly Task[] | null | 
   return [...stored.filter((t) => !ids.has(t.id)), ...extra].sort(compareByScanDate);
 }
 
+export interface DueToCalveOptions {
+  /** kept on the device: the next synchronisation uploads the animal */
+  localOnly?: boolean;
+  /** multi-record mode: the change is only queued in this unit, whose one save writes it with the
+   *  new records, so a failure stores neither */
+  unit?: UnitOfWork;
+  /** records of this animal being added in the unit's save, which compete with the stored ones */
+  adding?: readonly Task[] | null;
+}
+
 /**
  * Sets the animal's expected calving date from its latest closed insemination or scan, or empties
- * it when that record has none or no such record is left; `adding` are records of this animal
- * being added in the same save, which compete with the stored ones. An unchanged animal is not saved. In
- * multi-record mode the change is only queued: the one save that ends the multi-record save
- * writes it with the new records, so a failure stores neither.
+ * it when that record has none or no such record is left. An unchanged animal is not saved; a
+ * changed one is saved as a single device change, or in multi-record mode (`unit`) only queued.
  */
-export async function setAnimalLastDueToCalve(animalId: unknown, saveLocalOnly?: boolean, multiRecord?: boolean, adding?: readonly Task[] | null): Promise<void> {
+export async function setAnimalLastDueToCalve(animalId: unknown, options: DueToCalveOptions = {}): Promise<void> {
   const animal = await animalOf(animalId, 'setAnimalLastDueToCalve');
   if (!animal) return;
-  const [latest] = withRecordsBeingAdded(await tasksFrom('loadClosedInseminationsByAnimalId', animal.id), adding);
+  const [latest] = withRecordsBeingAdded(await tasksFrom('loadClosedInseminationsByAnimalId', animal.id), options.adding);
   const expected = latest ? dateOf(latest.expectedCalvingDate) : null;
   const current = timeOf(animal.expectedCalvingDate);
   if ((expected?.getTime() ?? null) === current) return;
-  if (multiRecord === true) {
+  if (options.unit) {
     try {
-      const db = await getDataSource();
-      const tracked = db.attach('A', animal);
+      const tracked = options.unit.attach('A', animal);
       tracked.expectedCalvingDate = expected;
       tracked.insync = false;
     } catch (err) {
@@ -110,7 +117,7 @@ export async function setAnimalLastDueToCalve(animalId: unknown, saveLocalOnly?:
     }
     return;
   }
-  await saveAnimal({ ...animal, expectedCalvingDate: expected, insync: false }, true, saveLocalOnly === true);
+  await saveAnimal({ ...animal, expectedCalvingDate: expected, insync: false }, { localOnly: options.localOnly === true });
 }
 
 export function registerAnimalFieldsFromTasksOperations(): void {

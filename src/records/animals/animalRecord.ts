@@ -8,8 +8,7 @@ import { registerOperation } from '../../core/registry';
 import { convertHN, state } from '../../core/state';
 import { readBoolean } from '../../data/filters';
 import { loadSystemType } from '../../data/keywords';
-import type { Animal, SystemType } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
+import type { Animal } from '../../data/records';
 import { qmCreateGuid } from '../../platform/store';
 import { countOverwrite } from '../../sync/overwrites';
 import { getAnimalDisplayDescription, isBuyerOrSupplier, isOffHerd } from './animalDescriptions';
@@ -131,24 +130,12 @@ function applySyncFlag(rec: Fields, data: Fields, localChange: boolean): void {
 // ---------------------------------------------------------------------------------------------
 // Keywords
 
-/** Takes the keyword into the store's change tracking with the record; the tracked instance. */
-async function tracked(keyword: SystemType | null): Promise<SystemType | null> {
-  if (!keyword) return null;
-  try {
-    const db = await getDataSource();
-    return db.attach('STY', keyword);
-  } catch {
-    // without a store the reference still holds the keyword's key
-    return keyword;
-  }
-}
-
 async function applyKeywords(rec: Fields, data: Fields, localChange: boolean): Promise<void> {
   // a record from the back end names its type keyword by its key, in the store's field name
   const typeId = refId(rec.type) || refId(data.typeId) || (localChange ? '' : refId(data.type));
-  rec.type = await tracked(await loadSystemType(typeId));
+  rec.type = await loadSystemType(typeId);
   const breedId = (isGiven(data.breed) ? refId(data.breed) : '') || refId(rec.breed) || NO_BREED;
-  rec.breed = await tracked(await loadSystemType(breedId));
+  rec.breed = await loadSystemType(breedId);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,14 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls } from '../../core/registry';
+import { callByName, recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import type { Animal, SystemType } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
+import { watchSaves } from '../../testing/saves';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import {
@@ -42,7 +44,10 @@ beforeEach(async () => {
   page = openTestPage([{ id: 'Animal_view' }]);
   await edition('IE');
 });
-afterEach(() => page.done());
+afterEach(() => {
+  vi.restoreAllMocks();
+  page.done();
+});
 
 /** The stored row as the database holds it, or null: what a restart would find. */
 async function row(id: string): Promise<SqlRow | null> {
@@ -67,7 +72,7 @@ const formData = (extra: Record<string, unknown> = {}): Record<string, unknown> 
 
 describe('single save: a change made on the device', () => {
   it('addAnimal stores the new animal at once, unsynced, and hands it to the upload', async () => {
-    const added = await addAnimal(formData(), true, false);
+    const added = await addAnimal(formData());
     expect(await row(added.id)).toMatchObject({ tag: 'IE151234567890', tagEnd: '7890', insync: 0, deleted: 0, type: 'BOVINE', breed: 'FR' });
     expect(added.displayDescription).toBe('#67890 (FR/F)');
     expect(uploads()).toEqual([['Animal', added.id, false, false, null, false]]);
@@ -76,7 +81,7 @@ describe('single save: a change made on the device', () => {
   it('saveAnimal writes the change at once and uploads it', async () => {
     const cow = makeAnimal({ tag: 'IE151234567890', breed: 'FR', insync: true, notes: 'old' });
     await put(store.db, cow);
-    const saved = await saveAnimal({ ...formData(), id: cow.id, notes: ' quiet cow ' }, true, false);
+    const saved = await saveAnimal({ ...formData(), id: cow.id, notes: ' quiet cow ' });
     expect(saved?.id).toBe(cow.id);
     expect(await row(cow.id)).toMatchObject({ notes: 'quiet cow', insync: 0 });
     expect(uploads()).toEqual([['Animal', cow.id, false, false, null, false]]);
@@ -85,7 +90,7 @@ describe('single save: a change made on the device', () => {
   it('saving locally only writes the device backup file instead of uploading', async () => {
     // a packaged phone build keeps the device backup file
     const files = installPhoneBackupFiles('IE');
-    const added = await addAnimal(formData(), true, true);
+    const added = await addAnimal(formData(), { localOnly: true });
     expect(uploads()).toEqual([['Animal', added.id, false, true, null, false]]);
     expect(files.get(getConfig().backupFileName) ?? '').toContain(added.id);
     expect(await row(added.id)).toMatchObject({ insync: 0 });
@@ -93,18 +98,18 @@ describe('single save: a change made on the device', () => {
 
   it('a real upload’s answer does not change what the save resolves', async () => {
     const sent = fakeOperation('saveRecordToServer', async () => true);
-    const added = await addAnimal(formData(), true, false);
+    const added = await addAnimal(formData());
     expect(sent).toEqual([['Animal', added.id, false, false, null, false]]);
     expect(added.tag).toBe('IE151234567890');
   });
 
   it.each<[string, (storedId: string) => Promise<unknown>, string, string]>([
-    ['addAnimal', () => addAnimal(formData(), true, false), 'QM103', 'Failed to save new Animal'],
-    ['saveAnimal', (id) => saveAnimal({ ...formData(), id }, true, false), 'QM105', 'Failed to save changes to Animal'],
+    ['addAnimal', () => addAnimal(formData()), 'QM103', 'Failed to save new Animal'],
+    ['saveAnimal', (id) => saveAnimal({ ...formData(), id }), 'QM105', 'Failed to save changes to Animal'],
   ])('a failed save in %s is a level-1 error and the chain ends there', async (_name, run, code, message) => {
     const cow = makeAnimal({ tag: 'IE151234567891' });
     await put(store.db, cow);
-    vi.spyOn(store.db, 'save').mockRejectedValue(new Error('disk full'));
+    watchSaves().mockRejectedValue(new Error('disk full'));
     let settled = false;
     void run(cow.id).finally(() => {
       settled = true;
@@ -121,16 +126,17 @@ describe('bulk save: a change to many animals at once', () => {
     const cows = [makeAnimal({ tag: 'IE151234567001' }), makeAnimal({ tag: 'IE151234567002' })];
     await put(store.db, ...cows);
     // as the group record does: each changed animal is marked unsynced before the write
-    for (const cow of cows) await saveAnimal({ ...cow, purchasePrice: 950, insync: false }, false, true, true);
+    for (const cow of cows) await saveAnimal({ ...cow, purchasePrice: 950, insync: false }, { bulk: true });
     for (const cow of cows) expect(await row(cow.id)).toMatchObject({ purchasePrice: 950, insync: 0 });
-    expect(store.db.pendingCount()).toBe(0);
     expect(uploads()).toEqual([]);
   });
 
-  it('reaches the store through mergeAnimal as a local bulk change', async () => {
+  it('reaches the store through mergeAnimal as a local bulk change, saving the merge\'s unit', async () => {
     const cow = makeAnimal({ tag: 'IE151234567003', insync: true });
     await put(store.db, cow);
-    await mergeAnimal({ ...cow, salePrice: 1200, insync: false }, true);
+    const unit = openUnitOfWork();
+    await mergeAnimal({ ...cow, salePrice: 1200, insync: false }, { localMerge: true, unit });
+    expect(unit.pendingCount()).toBe(0);
     expect(await row(cow.id)).toMatchObject({ salePrice: 1200, insync: 0 });
     expect(uploads()).toEqual([]);
     expect(codes()).not.toContain('QM251A');
@@ -138,9 +144,11 @@ describe('bulk save: a change to many animals at once', () => {
 
   it('a local bulk change for an animal not stored changes nothing', async () => {
     const ghost = makeAnimal({ tag: 'IE151234567004' });
-    await mergeAnimal({ ...ghost }, true);
+    const unit = openUnitOfWork();
+    await mergeAnimal({ ...ghost }, { localMerge: true, unit });
+    expect(unit.pendingCount()).toBe(0);
+    await unit.saveChanges();
     expect(await row(ghost.id)).toBeNull();
-    expect(store.db.pendingCount()).toBe(0);
     expect(codes()).toContain('QM105N');
   });
 });
@@ -148,26 +156,38 @@ describe('bulk save: a change to many animals at once', () => {
 describe('server batch: records of a download', () => {
   const fromServer = (a: Animal, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ ...a, typeId: 'BOVINE', insync: undefined, ...extra });
 
-  it('addAnimal as server data only queues the record, in sync, until the download saves', async () => {
+  let unit: ReturnType<typeof openUnitOfWork>;
+  beforeEach(() => {
+    unit = openUnitOfWork();
+  });
+
+  it('addAnimal as server data only queues the record in the download\'s unit, in sync, until it saves', async () => {
     const cow = makeAnimal({ tag: 'IE151234567010' });
-    const added = await addAnimal(fromServer(cow), false);
+    const added = await addAnimal(fromServer(cow), { fromServer: true, unit });
     expect(added.insync).toBe(true);
     expect(await row(cow.id)).toBeNull();
-    expect(store.db.pendingCount()).toBeGreaterThan(0);
-    await store.db.save();
+    expect(unit.pendingCount()).toBe(1);
+    await unit.saveChanges();
     expect(await row(cow.id)).toMatchObject({ tag: 'IE151234567010', insync: 1 });
+    expect(uploads()).toEqual([]);
+  });
+
+  it('server data handed no unit are saved in a unit of their own', async () => {
+    const cow = makeAnimal({ tag: 'IE151234567015' });
+    await addAnimal(fromServer(cow), { fromServer: true });
+    expect(await row(cow.id)).toMatchObject({ tag: 'IE151234567015', insync: 1 });
     expect(uploads()).toEqual([]);
   });
 
   it('mergeAnimal over a change still to upload: the back end wins, QM251A logged and counted', async () => {
     const cow = makeAnimal({ tag: 'IE151234567011', insync: false, notes: 'device note' });
     await put(store.db, cow);
-    await mergeAnimal(fromServer(cow, { notes: 'server note' }));
+    await mergeAnimal(fromServer(cow, { notes: 'server note' }), { fromServer: true, unit });
     // nothing written by the merge itself
     expect(await row(cow.id)).toMatchObject({ notes: 'device note', insync: 0 });
     expect(logged.filter((e) => e.code === 'QM251A').map((e) => [e.level, e.message])).toEqual([[3, `Overwriting local changes on Animal id: ${cow.id}`]]);
     expect(state.overwriteCount).toBe(1);
-    await store.db.save();
+    await unit.saveChanges();
     expect(await row(cow.id)).toMatchObject({ notes: 'server note', insync: 1 });
     expect(uploads()).toEqual([]);
   });
@@ -175,8 +195,8 @@ describe('server batch: records of a download', () => {
   it('mergeAnimal over a synced record counts nothing', async () => {
     const cow = makeAnimal({ tag: 'IE151234567012', insync: true });
     await put(store.db, cow);
-    await mergeAnimal(fromServer(cow, { notes: 'n' }));
-    await store.db.save();
+    await mergeAnimal(fromServer(cow, { notes: 'n' }), { fromServer: true, unit });
+    await unit.saveChanges();
     expect(await row(cow.id)).toMatchObject({ notes: 'n', insync: 1 });
     expect(state.overwriteCount).toBe(0);
     expect(codes()).not.toContain('QM251A');
@@ -184,17 +204,17 @@ describe('server batch: records of a download', () => {
 
   it('mergeAnimal of an id not stored adds the record as server data', async () => {
     const cow = makeAnimal({ tag: 'IE151234567013' });
-    await mergeAnimal(fromServer(cow));
+    await mergeAnimal(fromServer(cow), { fromServer: true, unit });
     expect(await row(cow.id)).toBeNull();
-    await store.db.save();
+    await unit.saveChanges();
     expect(await row(cow.id)).toMatchObject({ tag: 'IE151234567013', insync: 1 });
   });
 
   it('server data saying insync "false" leave the record unsynced and count nothing', async () => {
     const cow = makeAnimal({ tag: 'IE151234567014', insync: false });
     await put(store.db, cow);
-    await saveAnimal(fromServer(cow, { insync: 'false' }));
-    await store.db.save();
+    await saveAnimal(fromServer(cow, { insync: 'false' }), { fromServer: true, unit });
+    await unit.saveChanges();
     expect(await row(cow.id)).toMatchObject({ insync: 0 });
     expect(state.overwriteCount).toBe(0);
   });
@@ -202,7 +222,7 @@ describe('server batch: records of a download', () => {
 
 describe('saveAnimal of an id that is not stored', () => {
   it('changes nothing and is logged', async () => {
-    expect(await saveAnimal(formData({ id: 'c0ffee00-0000-4000-8000-000000000001' }), true, false)).toBeNull();
+    expect(await saveAnimal(formData({ id: 'c0ffee00-0000-4000-8000-000000000001' }))).toBeNull();
     expect(await row('c0ffee00-0000-4000-8000-000000000001')).toBeNull();
     expect(codes()).toEqual(['QM105N']);
     expect(uploads()).toEqual([]);
@@ -339,5 +359,24 @@ describe('registration', () => {
       expect(findByName(name), name).toBeTypeOf('function');
     }
     expect(hasOwner('saveRecordToServer')).toBe(false);
+  });
+
+  it('the names the forms compose keep the positional flags: a device save, a bulk save, a local-only add', async () => {
+    const cows = [makeAnimal({ tag: 'IE151234567040', insync: true }), makeAnimal({ tag: 'IE151234567041', insync: true })];
+    await put(store.db, ...cows);
+    const call = async (name: string, ...args: unknown[]): Promise<Animal> => {
+      const named = callByName(name, ...args);
+      if (!named.found) throw new Error(`no ${name}`);
+      return (await named.value) as Animal;
+    };
+    await call('saveAnimal', { ...cows[0], notes: 'single' }, true, false);
+    await call('saveAnimal', { ...cows[1], notes: 'bulk', insync: false }, false, false, true);
+    const added = await call('addAnimal', formData(), true, true);
+    expect([(await row(cows[0]!.id))?.notes, (await row(cows[1]!.id))?.notes, (await row(added.id))?.insync]).toEqual(['single', 'bulk', 0]);
+    // the single save and the new animal went to the upload, the bulk change did not
+    expect(uploads()).toEqual([
+      ['Animal', cows[0]!.id, false, false, null, false],
+      ['Animal', added.id, false, true, null, false],
+    ]);
   });
 });

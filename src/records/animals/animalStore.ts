@@ -1,9 +1,9 @@
 // How animals are written: every write passes through the record update, then takes one of three
 // roads. A single change made on the device is saved at once and handed to the upload; a change
 // to many animals at once (a group's prices, contact or purpose) is saved record by record and
-// waits for the next synchronisation; server data of a download stay pending in the store's
-// change tracking, which the download saves every 200 records. Records are never removed:
-// deletion is a mark, refused for animals the national service knows.
+// waits for the next synchronisation; server data of a download stay pending in the download's
+// unit of work, which it saves every 200 records. Records are never removed: deletion is a mark,
+// refused for animals the national service knows.
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
@@ -12,8 +12,8 @@ import { backupDbToFile } from '../../data/backupFile';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
-import { checkIfEntityRequiresSync, getDataSource, loadRecordList } from '../../data/storeHelpers';
-import type { EntityContextApi, Query } from '../../platform/store/api';
+import { checkIfEntityRequiresSync, getDataSource, loadRecordList, openUnitOfWork, positionalWrite, type RecordMergeOptions, type RecordWriteOptions } from '../../data/storeHelpers';
+import type { Query, UnitOfWork } from '../../platform/store/api';
 import { popupDialog, unblockUI } from '../../screens/base/popups';
 import { loadAnimal, loadAnimalNoDependencies } from './animalQueries';
 import { updateAnimalDetails } from './animalRecord';
@@ -21,8 +21,8 @@ import { updateAnimalDetails } from './animalRecord';
 declare module '../../core/registry' {
   interface Operations {
     // the forms and the synchronisation compose add/save/delete/merge + kind
-    addAnimal: typeof addAnimal;
-    saveAnimal: typeof saveAnimal;
+    addAnimal: typeof addAnimalByName;
+    saveAnimal: typeof saveAnimalByName;
     deleteAnimal: typeof deleteAnimal;
     mergeAnimal: typeof mergeAnimal;
     findAnimal: typeof findAnimal;
@@ -34,20 +34,12 @@ declare module '../../core/registry' {
 
 type Data = Record<string, unknown>;
 
-/** How a change to a stored animal is written. */
-export type AnimalWriteMode = 'single' | 'bulk' | 'server';
-
-export interface AddAnimalOptions {
-  /** true for device data (saved and uploaded), false for server data (left pending) */
-  fromDevice: boolean;
-  /** device data kept on the device, to go up with the next synchronisation */
-  saveLocalOnly?: boolean;
-}
-
-export interface SaveAnimalOptions {
-  mode: AnimalWriteMode;
-  /** a single save kept on the device */
-  saveLocalOnly?: boolean;
+/** How a change to a stored animal is written (RecordWriteOptions), and whether it is one of
+ *  many made at once. */
+export interface SaveAnimalOptions extends RecordWriteOptions {
+  /** one of many animals changed at once (a group's prices, contact or purpose): saved, not
+   *  uploaded; the next synchronisation sends it */
+  bulk?: boolean;
 }
 
 export const DELETE_REFUSED: Readonly<Record<QmRegion, string>> = Object.freeze({
@@ -64,10 +56,10 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-/** Saves every pending change; false once a failure is reported at level 1. */
-async function saveOrReport(db: EntityContextApi, code: string, message: string, id: string): Promise<boolean> {
+/** Saves the unit; false once a failure is reported at level 1. */
+async function saveOrReport(unit: UnitOfWork, code: string, message: string, id: string): Promise<boolean> {
   try {
-    await db.save();
+    await unit.saveChanges();
     return true;
   } catch (err) {
     logMessage(1, code, message, err, undefined, 'Animal', `id: ${id}`);
@@ -102,31 +94,35 @@ export function findAnimal(conditions: readonly FilterRecord[]): Promise<Animal[
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-/** A new animal from the data. Server data are only queued; device data are saved and uploaded. */
-export async function addAnimalWith(data: Data, options: AddAnimalOptions): Promise<Animal> {
-  const db = await getDataSource();
+/** A new animal from the data, written as RecordWriteOptions say: device data are saved and
+ *  uploaded, server data given the download's unit only queued there. */
+export async function addAnimal(data: Data, options: RecordWriteOptions = {}): Promise<Animal> {
+  const fromDevice = options.fromServer !== true;
+  const unit = options.unit ?? openUnitOfWork();
   const animal = newEntity('A') as Animal;
-  await updateAnimalDetails(animal, data, options.fromDevice);
-  const added = db.add('A', animal);
-  if (!options.fromDevice) return added;
-  if (!(await saveOrReport(db, 'QM103', 'Failed to save new Animal', added.id))) return never();
-  await uploadSavedAnimal(added.id, options.saveLocalOnly === true);
+  await updateAnimalDetails(animal, data, fromDevice);
+  const added = unit.add('A', animal);
+  if (!fromDevice && options.unit) return added;
+  if (!(await saveOrReport(unit, 'QM103', 'Failed to save new Animal', added.id))) return never();
+  if (fromDevice) await uploadSavedAnimal(added.id, options.localOnly === true);
   return added;
 }
 
-/** `addAnimal(animal, notBatchFromServer, saveLocalOnly)`, the form the forms and the sync call. */
-export function addAnimal(animal: Data, notBatchFromServer?: boolean, saveLocalOnly?: boolean): Promise<Animal> {
-  return addAnimalWith(animal, { fromDevice: notBatchFromServer === true, saveLocalOnly: saveLocalOnly === true });
+/** `addAnimal(animal, notBatchFromServer, saveLocalOnly)`, the form the forms call by the composed
+ *  name; the merge passes its options in the second place. */
+export function addAnimalByName(animal: Data, notBatchFromServer?: boolean | RecordWriteOptions, saveLocalOnly?: boolean): Promise<Animal> {
+  return addAnimal(animal, positionalWrite(notBatchFromServer, saveLocalOnly));
 }
 
-/** Applies the data to a stored animal (already loaded) and writes it by the mode. */
+/** Applies the data to a stored animal (already loaded) and writes it as the options say. */
 async function writeStored(stored: Animal, data: Data, options: SaveAnimalOptions): Promise<Animal> {
-  const db = await getDataSource();
-  const record = db.attach('A', stored);
-  await updateAnimalDetails(record, data, options.mode !== 'server');
-  if (options.mode === 'server') return record;
-  if (!(await saveOrReport(db, 'QM105', 'Failed to save changes to Animal', record.id))) return never();
-  if (options.mode === 'single') await uploadSavedAnimal(record.id, options.saveLocalOnly === true);
+  const fromServer = options.fromServer === true;
+  const unit = options.unit ?? openUnitOfWork();
+  const record = unit.attach('A', stored);
+  await updateAnimalDetails(record, data, !fromServer);
+  if (fromServer && options.unit) return record;
+  if (!(await saveOrReport(unit, 'QM105', 'Failed to save changes to Animal', record.id))) return never();
+  if (!fromServer && options.bulk !== true) await uploadSavedAnimal(record.id, options.localOnly === true);
   return record;
 }
 
@@ -134,7 +130,7 @@ async function writeStored(stored: Animal, data: Data, options: SaveAnimalOption
  * Applies the data to the stored animal of its id. An id that is not stored changes nothing: it
  * is logged and answered null.
  */
-export async function saveAnimalWith(data: Data, options: SaveAnimalOptions): Promise<Animal | null> {
+export async function saveAnimal(data: Data, options: SaveAnimalOptions = {}): Promise<Animal | null> {
   const id = text(data.id);
   const stored = await loadAnimal(id);
   if (!stored) {
@@ -144,11 +140,11 @@ export async function saveAnimalWith(data: Data, options: SaveAnimalOptions): Pr
   return writeStored(stored, data, options);
 }
 
-/** `saveAnimal(animal, localSingleAnimal, saveLocalOnly, localMultiAnimal)`: single save, bulk
- *  save, or (neither) server data. */
-export function saveAnimal(animal: Data, localSingleAnimal?: boolean, saveLocalOnly?: boolean, localMultiAnimal?: boolean): Promise<Animal | null> {
-  const mode: AnimalWriteMode = localSingleAnimal === true ? 'single' : localMultiAnimal === true ? 'bulk' : 'server';
-  return saveAnimalWith(animal, { mode, saveLocalOnly: saveLocalOnly === true });
+/** `saveAnimal(animal, localSingleAnimal, saveLocalOnly, localMultiAnimal)`, the form the forms
+ *  call by the composed name: single save, bulk save, or (neither) server data. */
+export function saveAnimalByName(animal: Data, localSingleAnimal?: boolean, saveLocalOnly?: boolean, localMultiAnimal?: boolean): Promise<Animal | null> {
+  if (localSingleAnimal === true) return saveAnimal(animal, { localOnly: saveLocalOnly === true });
+  return saveAnimal(animal, localMultiAnimal === true ? { bulk: true } : { fromServer: true });
 }
 
 /**
@@ -169,29 +165,30 @@ export async function deleteAnimal(id: unknown): Promise<true | undefined> {
   }
   animal.deleted = true;
   animal.insync = false;
-  await saveAnimalWith(animal, { mode: 'single' });
+  await saveAnimal(animal);
   callOperation('reloadListInBackground', 'Animal', null);
   unblockUI();
   return undefined;
 }
 
 /**
- * A record from the back end (or a local bulk change, `localMultiAnimal`) over the stored one of
- * its id; server data for an id not stored are added. A bulk change for an id not stored changes
- * nothing (logged): adding it as server data would mark a device change as uploaded.
+ * A record from the back end (or a local bulk change, `localMerge`) over the stored one of its id,
+ * in the merge's unit; server data for an id not stored are added. A bulk change for an id not
+ * stored changes nothing (logged): adding it as server data would mark a device change as uploaded.
  */
-export async function mergeAnimal(animal: Data, localMultiAnimal?: boolean): Promise<void> {
-  const bulk = localMultiAnimal === true;
+export async function mergeAnimal(animal: Data, options: RecordMergeOptions = {}): Promise<void> {
+  const bulk = options.localMerge === true;
+  const { unit } = options;
   const stored = await loadAnimal(text(animal.id));
   if (stored) {
-    await writeStored(stored, animal, { mode: bulk ? 'bulk' : 'server', saveLocalOnly: bulk });
+    await writeStored(stored, animal, bulk ? { bulk, unit } : { fromServer: true, unit });
     return;
   }
   if (bulk) {
     logMessage(3, 'QM105N', 'No stored Animal to save', undefined, undefined, 'Animal', `id: ${text(animal.id)}`);
     return;
   }
-  await addAnimalWith(animal, { fromDevice: false });
+  await addAnimal(animal, { fromServer: true, unit });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,8 +222,8 @@ export function countAnimals(callback: (count: number) => void): void {
 
 /** Registers the operations the forms and the synchronisation find by name. */
 export function registerAnimalStoreOperations(): void {
-  registerOperation('addAnimal', addAnimal);
-  registerOperation('saveAnimal', saveAnimal);
+  registerOperation('addAnimal', addAnimalByName);
+  registerOperation('saveAnimal', saveAnimalByName);
   registerOperation('deleteAnimal', deleteAnimal);
   registerOperation('mergeAnimal', mergeAnimal);
   registerOperation('findAnimal', findAnimal);

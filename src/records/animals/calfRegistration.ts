@@ -23,7 +23,7 @@ import type { FormData, ValidationAnswer } from '../../screens/forms/types';
 import { defaultFilters } from '../../screens/lists/listKinds';
 import { showPage } from '../../screens/nav/navigation';
 import { loadAnimalNoDependencies } from './animalQueries';
-import { saveAnimalWith } from './animalStore';
+import { saveAnimal } from './animalStore';
 import { calfWarnings, compactTag, NOTAG } from './animalValidation';
 
 /** The back end's answer to a registration, as the national-service call hands it on. */
@@ -243,7 +243,7 @@ async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): 
     change.insync = false;
   }
   // kept on the device: the back end records the registration on its own copy
-  const saved = await saveAnimalWith(change, { mode: 'single', saveLocalOnly: true });
+  const saved = await saveAnimal(change, { localOnly: true });
   await addSetting(null, 'SETTING', HERD_NUMBER_SETTING, herdNumber, true, true);
   calfRegSuccessMessage(saved ?? stored, answer);
 }

@@ -5,10 +5,12 @@ import { callOperation, recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
+import { failNextSave } from '../../testing/saves';
 import { openTestPage, shownNotice, shownPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { currentViewState } from '../../screens/nav/viewState';
 import { loadAnimalNoDependencies } from './animalQueries';
@@ -118,6 +120,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   page.done();
 });
 
@@ -292,16 +295,17 @@ describe('moving back in', () => {
 describe('saveEntityChanges', () => {
   beforeEach(() => open('IE'));
 
-  it('saves every pending change, then hands the record to the upload past the auto-sync setting', async () => {
+  it('saves every pending change of the unit, then hands the record to the upload past the auto-sync setting', async () => {
     const calf = makeAnimal({ tag: 'IE151234567891', insync: false });
     const other = makeAnimal({ tag: 'IE151234567892', insync: false });
-    store.db.addMany([calf, other]);
+    const unit = openUnitOfWork();
+    unit.addMany([calf, other]);
     let flagAtUpload: boolean | null = null;
     const uploads = fakeOperation('saveRecordToServer', () => {
       flagAtUpload = state.ignoreAutoSync;
       return Promise.resolve(false);
     });
-    expect(await saveEntityChanges('Animal', calf, true)).toBe(calf);
+    expect(await saveEntityChanges('Animal', calf, { localOnly: true, unit })).toBe(calf);
     expect(uploads).toEqual([['Animal', calf.id, false, true]]);
     expect(flagAtUpload).toBe(true);
     expect((await row(other.id)).tag).toBe('IE151234567892');
@@ -309,18 +313,21 @@ describe('saveEntityChanges', () => {
 
   it('without an upload it keeps the change on the device and leaves the auto-sync setting in force', async () => {
     const calf = makeAnimal({ tag: 'IE151234567891', insync: false });
-    store.db.add('A', calf);
-    expect(await saveEntityChanges('Animal', calf, true)).toBe(calf);
+    const unit = openUnitOfWork();
+    unit.add('A', calf);
+    expect(await saveEntityChanges('Animal', calf, { localOnly: true, unit })).toBe(calf);
     expect((await row(calf.id)).insync).toBe(0);
     expect(state.ignoreAutoSync).toBe(false);
   });
 
   it('reports a failed save at level 1 and never resolves', async () => {
     const calf = makeAnimal({ tag: 'IE151234567891', insync: false });
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const unit = openUnitOfWork();
+    unit.add('A', calf);
+    failNextSave();
     const uploads = fakeOperation('saveRecordToServer', () => Promise.resolve(true));
     let resolved = false;
-    void saveEntityChanges('Animal', calf, true).then(() => {
+    void saveEntityChanges('Animal', calf, { localOnly: true, unit }).then(() => {
       resolved = true;
     });
     await settle();

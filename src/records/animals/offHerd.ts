@@ -6,7 +6,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { backupDbToFile } from '../../data/backupFile';
 import { setIgnoreAutoSync } from '../../data/settings';
-import { getDataSource } from '../../data/storeHelpers';
+import type { UnitOfWork } from '../../platform/store/api';
 import { popupDialog, unblockUI } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { askYesConfirming } from '../../screens/forms/deleteRestore';
@@ -70,7 +70,7 @@ export async function setAnimalOffHerd(): Promise<void> {
     return;
   }
   const midday = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, 0, 0, 0);
-  const saved = await saveAnimal({ ...animal, offHerdDate: midday, offHerdReason: reason.reason, insync: false }, true, false);
+  const saved = await saveAnimal({ ...animal, offHerdDate: midday, offHerdReason: reason.reason, insync: false });
   if (!saved) {
     unblockUI();
     return;
@@ -96,7 +96,7 @@ export async function setAnimalInHerd(): Promise<void> {
     unblockUI();
     return;
   }
-  const saved = await saveAnimal({ ...animal, offHerdDate: null, offHerdReason: null, insync: false }, true, false);
+  const saved = await saveAnimal({ ...animal, offHerdDate: null, offHerdReason: null, insync: false });
   if (!saved) {
     unblockUI();
     return;
@@ -109,15 +109,22 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+export interface EntityChangesOptions {
+  /** the unit of work holding the record's changes (and whatever else its flow changed) */
+  unit: UnitOfWork;
+  /** kept on the device: the upload is asked not to send it now */
+  localOnly?: boolean;
+}
+
 /**
- * Saves every pending change of the store, then hands the record to the upload (forced past the
- * user's automatic-sync setting) and resolves with the record once that is through. A failed save
- * is reported at level 1 and the result never resolves.
+ * Saves every pending change of the flow's unit of work, then hands the record to the upload
+ * (forced past the user's automatic-sync setting) and resolves with the record once that is
+ * through. A failed save is reported at level 1 and the result never resolves.
  */
-export async function saveEntityChanges<R extends { id: string }>(kind: string, record: R, saveLocalOnly: boolean): Promise<R> {
-  const db = await getDataSource();
+export async function saveEntityChanges<R extends { id: string }>(kind: string, record: R, options: EntityChangesOptions): Promise<R> {
+  const saveLocalOnly = options.localOnly === true;
   try {
-    await db.save();
+    await options.unit.saveChanges();
   } catch (err) {
     logMessage(1, 'QM107', `Failed to save ${kind}`, err, undefined, kind, `id: ${record.id}`);
     return never();

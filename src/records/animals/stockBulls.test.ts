@@ -12,6 +12,7 @@ import { registerAnimalPickListOperations } from '../../screens/picklists/animal
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
+import { failNextSave, watchSaves } from '../../testing/saves';
 import { openTestPage, shownNotice, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { loadAnimalNoDependencies, registerAnimalQueries } from './animalQueries';
 import { registerAnimalStoreOperations } from './animalStore';
@@ -113,7 +114,7 @@ describe('"Next >" of the step', () => {
   });
 
   it('with nothing ticked saves nothing and goes on', async () => {
-    const save = vi.spyOn(store.db, 'save');
+    const save = watchSaves();
     expect(await updateStockBullsFromList()).toBe(true);
     expect(save).not.toHaveBeenCalled();
   });
@@ -123,7 +124,7 @@ describe('"Next >" of the step', () => {
     state.g_history.push({ pageId: '#qmEasyFirstUseSync_view' });
     state.selectedAnimalsCache.push(second);
     const reloads = fakeOperation('reloadListInBackground');
-    const save = vi.spyOn(store.db, 'save');
+    const save = watchSaves();
     document.getElementById(STOCK_BULL_DONE_ID)!.click();
     await settle();
     expect(save).toHaveBeenCalledTimes(1);
@@ -138,11 +139,10 @@ describe('"Next >" of the step', () => {
 
   it('a failed save is logged (QM277), told in a popup, and the steps go on after its OK', async () => {
     tick(first.id);
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    failNextSave();
     document.getElementById(STOCK_BULL_DONE_ID)!.click();
     await settle();
     expect(logs.find((e) => e.code === 'QM277')).toMatchObject({ level: 3, message: 'Failed to update stockbull flag on first use' });
-    expect(store.db.pendingCount()).toBe(0);
     expect(shownNotice()?.title).toBe(STOCK_BULL_SAVE_FAILED_TITLE);
     expect(shownIds()).toEqual([]);
     shownNotice()!.button.click();

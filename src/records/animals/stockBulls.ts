@@ -9,7 +9,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, raw, setHtml } from '../../platform/ui/templates';
@@ -80,27 +80,27 @@ export async function loadBreedingBullsForSelectListFirstUse(): Promise<void> {
 /**
  * Marks the ticked animals of the step as stock bulls, all in one save, and leaves them unsynced
  * for the next synchronisation. True when saved or nothing was ticked; false when the save failed
- * (the pending changes are discarded).
+ * (its unit of work dropped).
  */
 export async function updateStockBullsFromList(): Promise<boolean> {
   let ids: string[] = [];
   GetSelectedItemsFromList(STEP_ROWS, (picked) => (ids = picked), pageDocument());
   if (ids.length === 0) return true;
   blockUI(SAVING_STOCK_BULLS_MASK);
-  const db = await getDataSource();
+  const unit = openUnitOfWork();
   try {
     for (const id of ids) {
       const animal = await loadAnimal(id);
       if (!animal) continue;
-      const tracked = db.attach('A', animal);
+      const tracked = unit.attach('A', animal);
       tracked.stockBull = true;
       tracked.insync = false;
     }
-    await db.save();
+    await unit.saveChanges();
     unblockUI();
     return true;
   } catch (err) {
-    db.reset();
+    unit.discard();
     logMessage(3, 'QM277', 'Failed to update stockbull flag on first use', err);
     unblockUI();
     return false;
@@ -229,7 +229,7 @@ export async function convertToAiBull(): Promise<void> {
     return;
   }
   const code = await collectAiBullCode(text(animal.aiBullCode));
-  await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false }, true);
+  await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false });
   callOperation('reloadListInBackground', 'Animal', null);
   hideMask();
   callOperation('viewEntity', 'view', 'Animal', id, false, () => unblockUI());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import { mergeEntities, saveDownloadBatch } from '../../sync/mergeEntities';
 import { fixtureId, installLoaderStore, makeOperator, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
@@ -18,8 +19,9 @@ afterEach(() => resetForTest());
 
 /** One set of a download, merged and saved as the download does it. */
 async function download(kind: string, records: Record<string, unknown>[], sinceDate: string): Promise<boolean> {
-  const merged = await mergeEntities(kind, records, sinceDate, false, kind, false);
-  await saveDownloadBatch(store.db);
+  const unit = openUnitOfWork();
+  const merged = await mergeEntities(kind, records, { sinceDate, displayWord: kind, unit });
+  await saveDownloadBatch(unit);
   return merged;
 }
 

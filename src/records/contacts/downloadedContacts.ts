@@ -5,7 +5,7 @@ import { logMessage } from '../../core/log';
 import { registerByName } from '../../core/registry';
 import { entityDecls, newEntity, setCodeOfKind, storedFields } from '../../data/entities';
 import { quoteLiteral } from '../../data/filters';
-import { getDataSource } from '../../data/storeHelpers';
+import { getDataSource, openUnitOfWork, type RecordWriteOptions } from '../../data/storeHelpers';
 import { getConfig } from '../../core/config';
 import { toStoredOrUndefined } from '../../platform/store/values';
 import type { EntityRecord } from '../../platform/store/types';
@@ -34,8 +34,9 @@ function downloadedFields(kind: DownloadedContactKind, data: Record<string, unkn
   return fields;
 }
 
-/** Queues the record for the download's next save; a record without an id is skipped (logged). */
-export async function mergeDownloadedContact(kind: DownloadedContactKind, data: Record<string, unknown>): Promise<void> {
+/** Queues the record in the download's unit for its next save (without one, saves it in a unit of
+ *  its own); a record without an id is skipped (logged). */
+export async function mergeDownloadedContact(kind: DownloadedContactKind, data: Record<string, unknown>, options: RecordWriteOptions = {}): Promise<void> {
   const id = idText(data?.id);
   if (id === '') {
     logMessage(3, 'QM127V', 'A downloaded record without an id was skipped', undefined, undefined, kind);
@@ -50,7 +51,9 @@ export async function mergeDownloadedContact(kind: DownloadedContactKind, data: 
     logMessage(3, OVERWRITE_CODES[kind], `Overwriting local changes on ${kind} id: ${id}`);
   }
   // the download's save replaces a stored row of the same id with the back end's whole record
-  db.add(set, newEntity(set, fields as Partial<EntityRecord>) as EntityRecord);
+  const unit = options.unit ?? openUnitOfWork();
+  unit.add(set, newEntity(set, fields as Partial<EntityRecord>) as EntityRecord);
+  if (!options.unit) await unit.saveChanges({ replaceExisting: true });
 }
 
 /**
@@ -60,6 +63,6 @@ export async function mergeDownloadedContact(kind: DownloadedContactKind, data: 
  */
 export function registerDownloadedContactOperations(): void {
   for (const kind of DOWNLOADED_CONTACT_KINDS) {
-    registerByName(`merge${kind}`, (record: unknown) => mergeDownloadedContact(kind, (record ?? {}) as Record<string, unknown>));
+    registerByName(`merge${kind}`, (record: unknown, options?: RecordWriteOptions) => mergeDownloadedContact(kind, (record ?? {}) as Record<string, unknown>, options));
   }
 }

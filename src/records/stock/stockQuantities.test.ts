@@ -130,7 +130,7 @@ describe('quantity drawn from a remedy purchase', () => {
     const saves = watchSaves();
     await setRemedyQtyUsed(bought.id);
     // a device save kept on the device
-    expect(saves).toEqual([[expect.objectContaining({ id: bought.id, remedyQtyUsed: 47, remedyQtyLeft: 453 }), true, true]]);
+    expect(saves).toEqual([[expect.objectContaining({ id: bought.id, remedyQtyUsed: 47, remedyQtyLeft: 453 }), expect.objectContaining({ localOnly: true })]]);
     const after = await stored(bought.id);
     expect(after).toMatchObject({ remedyQtyUsed: 47, remedyQtyLeft: 453, insync: false });
   });
@@ -227,6 +227,23 @@ describe('remedy counting edge cases', () => {
     await setRemedyQtyUsed(bought.id);
     expect(await stored(treatment.id)).toMatchObject({ doseType: 'ml', insync: false });
     expect(await stored(bought.id)).toMatchObject({ remedyQtyUsed: 10, remedyQtyLeft: 490 });
+  });
+
+  it('a treatment in another unit is aligned by the recount\'s own save when the purchase figures stand', async () => {
+    const bought = purchase({ remedyQtyUsed: 10, remedyQtyLeft: 490, insync: true });
+    await put(store.db, bought);
+    const treatment = await cattleTreatment(bought, 2, { doseAmount: 5, doseType: 'gr', insync: true });
+    await setRemedyQtyUsed(bought.id);
+    expect(await stored(treatment.id)).toMatchObject({ doseType: 'ml', insync: false });
+    expect(await stored(bought.id)).toMatchObject({ remedyQtyUsed: 10, insync: true });
+  });
+
+  it('the check before a save counts a treatment in another unit and leaves it as stored', async () => {
+    const bought = purchase({ remedyQtyUsed: 0, remedyQtyLeft: 500 });
+    await put(store.db, bought);
+    const treatment = await cattleTreatment(bought, 2, { doseAmount: 5, doseType: 'gr', insync: true });
+    expect(await checkRemedyQtyUsedBeforeSave('', bought.id, 250, null, 2, null, false)).toEqual([true, 1]);
+    expect(await stored(treatment.id)).toMatchObject({ doseType: 'gr', insync: true });
   });
 
   it.each([

@@ -4,7 +4,8 @@
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
 import type { Task } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
+import { openUnitOfWork } from '../../data/storeHelpers';
+import type { UnitOfWork } from '../../platform/store/api';
 import { loadTaskAnimalAnimalIdsByTaskId } from '../tasks/taskAnimals';
 import { loadTask } from '../tasks/tasks';
 
@@ -82,13 +83,14 @@ async function countLinkedAnimals(taskId: string): Promise<number> {
 
 /**
  * A usage counted in another unit than its purchase's takes the purchase's unit and goes up again
- * at the next synchronisation; written by the store's next save, normally the purchase's own.
+ * at the next synchronisation; queued in the unit of work of the flow that counts, and written by
+ * its save, normally the purchase's own. A count without a unit (a check before a save) leaves the
+ * usages as they are.
  */
-async function alignUnit(usage: Task, purchase: Task): Promise<void> {
-  if ((usage.doseType ?? null) === (purchase.doseType ?? null)) return;
+function alignUnit(usage: Task, purchase: Task, unit: UnitOfWork | undefined): void {
+  if (!unit || (usage.doseType ?? null) === (purchase.doseType ?? null)) return;
   try {
-    const db = await getDataSource();
-    const tracked = db.attach('T', usage);
+    const tracked = unit.attach('T', usage);
     tracked.doseType = purchase.doseType ?? null;
     tracked.insync = false;
   } catch (err) {
@@ -100,9 +102,10 @@ async function alignUnit(usage: Task, purchase: Task): Promise<void> {
  * The quantity the purchase's treatments drew, a whole number: dose x animals (cattle: the links;
  * sheep and others: the number typed, only when there is one) x course, plus what each returned,
  * rounded after each treatment. Typed-number treatments are counted first, the cattle ones as
- * their animal counts arrive; `leaveOut` names one treatment not to count.
+ * their animal counts arrive; `leaveOut` names one treatment not to count. The usages' units are
+ * aligned with the purchase's in `unit` when one is given.
  */
-export async function getRemedyPurchaseQtyUsed(purchase: Task | null | undefined, leaveOut?: unknown): Promise<number> {
+export async function getRemedyPurchaseQtyUsed(purchase: Task | null | undefined, leaveOut?: unknown, unit?: UnitOfWork): Promise<number> {
   if (!purchase) return 0;
   const usages = await loadUsages('loadRemedyTasksByParentId', idText(purchase.id));
   const skip = idText(leaveOut);
@@ -117,20 +120,21 @@ export async function getRemedyPurchaseQtyUsed(purchase: Task | null | undefined
       const number = amount(usage.weightGain);
       if (number <= 0) continue;
       total = roundHalfUp(total + amount(usage.doseAmount) * number * courseOf(usage.daysPregnant) + amount(usage.drugQtyReturned));
-      await alignUnit(usage, purchase);
+      alignUnit(usage, purchase, unit);
     }
   }
   for (const usage of cattle) {
     const animals = await countLinkedAnimals(usage.id);
     total = roundHalfUp(total + amount(usage.doseAmount) * animals * courseOf(usage.daysPregnant) + amount(usage.drugQtyReturned));
-    await alignUnit(usage, purchase);
+    alignUnit(usage, purchase, unit);
   }
   return total;
 }
 
 /** The quantity the entry's applications drew (thousandths): rate x hectares or tonnes plus any
- *  adjustment, rounded after each application; `leaveOut` names one not to count. */
-export async function getSprayQtyUsed(entry: Task | null | undefined, leaveOut?: unknown): Promise<number> {
+ *  adjustment, rounded after each application; `leaveOut` names one not to count. Units aligned
+ *  in `unit` as for remedies. */
+export async function getSprayQtyUsed(entry: Task | null | undefined, leaveOut?: unknown, unit?: UnitOfWork): Promise<number> {
   if (!entry) return 0;
   const usages = await loadUsages('loadSprayUsageTasksByParentId', idText(entry.id));
   const skip = idText(leaveOut);
@@ -138,7 +142,7 @@ export async function getSprayQtyUsed(entry: Task | null | undefined, leaveOut?:
   for (const usage of usages) {
     if (skip !== '' && usage.id === skip) continue;
     total = roundHalfUp(total + amount(usage.doseAmount) * amount(usage.weightGain) + amount(usage.drugQtyReturned));
-    await alignUnit(usage, entry);
+    alignUnit(usage, entry, unit);
   }
   return total;
 }
@@ -148,9 +152,21 @@ export function quantityLeft(purchase: Pick<Task, 'purchasedAmount' | 'remedyQty
   return Math.max(0, roundHalfUp(amount(purchase.purchasedAmount) - amount(purchase.remedyQtyUsed) - amount(purchase.drugQtyReturned)));
 }
 
-type SaveTask = (task: unknown, fromDevice: boolean, saveLocalOnly: boolean) => Promise<unknown>;
+type SaveTask = (task: unknown, options: { localOnly?: boolean; unit?: UnitOfWork }) => Promise<unknown>;
 
-async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<number>): Promise<void> {
+/** The usages' aligned units, when the purchase's own figures did not change. */
+async function saveAligned(unit: UnitOfWork, id: string): Promise<void> {
+  if (unit.pendingCount() === 0) return;
+  try {
+    await unit.saveChanges();
+  } catch (err) {
+    logMessage(2, 'QM204', 'Failed to save the stock figures of a purchase', err, undefined, 'Task', `id: ${id}`);
+  }
+}
+
+/** Counts the purchase again in a unit of its own, which writes the changed figures together with
+ *  the usages whose units were aligned. */
+async function recount(purchaseId: unknown, count: (purchase: Task, unit: UnitOfWork) => Promise<number>): Promise<void> {
   const id = idText(purchaseId);
   if (id === '') return;
   let purchase: Task | null;
@@ -162,7 +178,8 @@ async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<n
   }
   if (!purchase) return;
   const changed: Task = { ...purchase };
-  const used = await count(purchase);
+  const unit = openUnitOfWork();
+  const used = await count(purchase, unit);
   if (used !== amount(purchase.remedyQtyUsed) || purchase.remedyQtyUsed === null || purchase.remedyQtyUsed === undefined) {
     changed.remedyQtyUsed = used;
     changed.insync = false;
@@ -172,7 +189,10 @@ async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<n
     changed.remedyQtyLeft = left;
     changed.insync = false;
   }
-  if (changed.insync !== false) return;
+  if (changed.insync !== false) {
+    await saveAligned(unit, id);
+    return;
+  }
   const saveTask = findByName('saveTask') as SaveTask | undefined;
   if (!saveTask) {
     logMessage(3, 'QM127', 'No operation is registered as saveTask', undefined, undefined, 'Task', `id: ${id}`);
@@ -180,7 +200,7 @@ async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<n
   }
   try {
     // kept on the device: the next synchronisation uploads it
-    await saveTask(changed, true, true);
+    await saveTask(changed, { localOnly: true, unit });
   } catch (err) {
     logMessage(2, 'QM204', 'Failed to save the stock figures of a purchase', err, undefined, 'Task', `id: ${id}`);
   }
@@ -188,12 +208,12 @@ async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<n
 
 /** Brings the remedy purchase's quantity drawn and quantity left up to date; nothing without an id. */
 export function setRemedyQtyUsed(purchaseId: unknown): Promise<void> {
-  return recount(purchaseId, (purchase) => getRemedyPurchaseQtyUsed(purchase));
+  return recount(purchaseId, (purchase, unit) => getRemedyPurchaseQtyUsed(purchase, undefined, unit));
 }
 
 /** Brings the spray entry's quantity drawn and quantity left up to date; nothing without an id. */
 export function setSprayPurchaseQtyUsed(entryId: unknown): Promise<void> {
-  return recount(entryId, (entry) => getSprayQtyUsed(entry));
+  return recount(entryId, (entry, unit) => getSprayQtyUsed(entry, undefined, unit));
 }
 
 /** The answer of the treatment check: too much, and then the largest number of animals covered. */

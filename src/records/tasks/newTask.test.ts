@@ -246,14 +246,18 @@ describe('follow-up copies of the open record', () => {
     expect(keyOf(copy!.type)).toBe('SCAN');
   });
 
-  it('the status keyword is tracked by the store as stored: linked on save, never queued as new', async () => {
+  it('the status keyword is the stored one: saving the copy links it and never writes it as new', async () => {
     await open('IE', new Date(2026, 2, 4));
     await openRecord({ type: 'GENERAL' });
     const copy = await follow('Task-GENERAL');
     const status = copy!.status as SystemType;
     expect(status.id).toBe('COMPLETE');
-    expect(store.db.attach('STY', { ...status })).toBe(status);
-    expect(store.db.pendingCount()).toBe(0);
+    const keywords = await store.db.set('STY').count();
+    const unit = store.db.openUnitOfWork();
+    const saved = unit.add('T', newEntity('T', { ...copy, id: undefined } as Partial<Task>));
+    await unit.saveChanges();
+    expect(await store.db.set('STY').count()).toBe(keywords);
+    expect((await loadTaskNoDependencies(saved.id))?.status).toBe('COMPLETE');
   });
 
   it('a treatment copied from a purchase offers no date before the purchase date', async () => {

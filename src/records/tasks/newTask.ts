@@ -8,7 +8,6 @@ import { state } from '../../core/state';
 import { loadSystemType, loadSystemTypeByName } from '../../data/keywords';
 import type { Operator, Sprayer, SystemType, Task } from '../../data/records';
 import { rememberScanDaysInCalf } from '../../data/settings';
-import { getDataSource } from '../../data/storeHelpers';
 import { popupDialog } from '../../screens/base/popups';
 import { currentViewState } from '../../screens/nav/viewState';
 import { countActiveSprayers, loadActiveSprayers } from '../contacts/sprayers';
@@ -212,12 +211,10 @@ export function followUpCopy(source: Task, newKind: string, newType: SystemType 
   return copy;
 }
 
-/** The status keyword, tracked by the local store as stored, so that saving the copy links it
- *  and never writes it as a new keyword; its id when the keyword is missing. */
+/** The status keyword as stored (saving the copy writes its key only); its id when the keyword
+ *  is missing. */
 async function statusKeyword(statusId: string): Promise<SystemType | string> {
-  const keyword = await loadSystemType(statusId);
-  if (!keyword) return statusId;
-  return (await getDataSource()).attach('STY', keyword);
+  return (await loadSystemType(statusId)) ?? statusId;
 }
 
 async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions): Promise<NewTaskRecord | null> {

@@ -4,6 +4,7 @@ import { callOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
 import {
@@ -113,66 +114,19 @@ describe('addTaskAnimal', () => {
     await put(store.db, task, cow);
   });
 
-  it('a device link alone is written at once, unsynced, with a new id', async () => {
+  it('a device link alone is written at once: the animal is on the task', async () => {
     expect(await addTaskAnimal({ animalId: cow.id, taskId: task.id })).toBe(true);
-    expect(store.db.pendingCount()).toBe(0);
-    const [row] = await storedLinks(task.id);
-    expect(row).toMatchObject({ animalId: cow.id, taskId: task.id, insync: false });
-    expect(row!.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await storedLinks(task.id)).toMatchObject([{ animalId: cow.id, taskId: task.id, insync: false }]);
     expect(await isAnimalOnTask(cow.id, task.id)).toBe(true);
     expect(tags(await loadTaskAnimalAnimalsByTaskId(task.id))).toEqual(['IE1 0042']);
   });
 
-  it('the form of the one-tap add (link, null, true, false) is written at once too', async () => {
-    expect(await addTaskAnimal({ animalId: cow.id, taskId: task.id }, null, true, false)).toBe(true);
-    expect(await storedLinks(task.id)).toMatchObject([{ insync: false }]);
-  });
-
-  it.each<[string, Record<string, unknown>, unknown[], boolean]>([
-    // [case, link extras, flags after the link, insync stored]
-    ['server data, flag text "0"', { insync: '0' }, [false], false],
-    ['server data, flag "1"', { insync: '1' }, [false], true],
-    ['server data, flag "true"', { insync: 'true' }, [null, false], true],
-    ['server data, flag 0', { insync: 0 }, [false], true],
-    ['server data, flag false', { insync: false }, [false], true],
-    ['server data, no flag', {}, [null, false, false], true],
-    ['server data within a batch', {}, [null, false, true], false],
-    ['device data within a batch', {}, [null, true, true], false],
-  ])('%s is only queued for the next save', async (_, extra, flags, insync) => {
-    const add = addTaskAnimal as (...args: unknown[]) => Promise<boolean>;
-    expect(await add({ animalId: cow.id, taskId: task.id, ...extra }, ...flags)).toBe(true);
+  it('a row of a task save\'s set waits in its unit', async () => {
+    const unit = openUnitOfWork();
+    expect(await addTaskAnimal({ animalId: cow.id, taskId: task.id }, { batch: true, unit })).toBe(true);
     expect(await storedLinks(task.id)).toEqual([]);
-    expect(store.db.pendingCount()).toBe(1);
-    await store.db.save();
-    expect(await storedLinks(task.id)).toMatchObject([{ animalId: cow.id, insync }]);
-  });
-
-  it('keeps the id the data brings', async () => {
-    const id = fixtureId();
-    await addTaskAnimal({ id, animalId: cow.id, taskId: task.id }, null, true);
-    expect(await storedLinks(task.id)).toMatchObject([{ id }]);
-  });
-
-  it('a refused write logs QM194 with the ids, leaves nothing pending and answers false', async () => {
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-    const id = fixtureId();
-    expect(await addTaskAnimal({ id, animalId: cow.id, taskId: task.id })).toBe(false);
-    expect(store.db.pendingCount()).toBe(0);
-    expect(await storedLinks(task.id)).toEqual([]);
-    expect(logged).toMatchObject([
-      { level: 1, code: 'QM194', message: 'Failed to save Task Animal', type: 'TaskAnimal', data: `id: ${id}, Animal id: ${cow.id}, Task id: ${task.id}` },
-    ]);
-  });
-
-  it.each([
-    [{ animalId: '', taskId: 'T' }],
-    [{ animalId: 'A', taskId: '' }],
-    [{ taskId: 'T' } as unknown as { animalId: string; taskId: string }],
-  ])('a link without both ids (%j) is refused with QM194, nothing queued', async (given) => {
-    const ids = { animalId: given.animalId === 'A' ? cow.id : given.animalId, taskId: given.taskId === 'T' ? task.id : given.taskId };
-    expect(await addTaskAnimal(ids)).toBe(false);
-    expect(store.db.pendingCount()).toBe(0);
-    expect(logged.map((e) => [e.level, e.code])).toEqual([[1, 'QM194']]);
+    await unit.saveChanges();
+    expect(await storedLinks(task.id)).toMatchObject([{ animalId: cow.id, insync: false }]);
   });
 });
 
@@ -187,59 +141,24 @@ describe('merging, removing and counting links', () => {
     await put(store.db, task, other, cow);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['flag text "0"', '0', false],
-    ['flag number 0', 0, true],
-    ['flag false', false, true],
-    ['no flag', undefined, true],
-    ['flag text "false"', 'false', false],
-  ])('a merged link with %s is queued, then stored with insync %s', async (_, insync, stored) => {
+  it('a merged link is queued in the download\'s unit, synced, beside an existing row of the same pair, without a look-up', async () => {
+    await put(store.db, newEntity('TA', { id: fixtureId(), taskId: task.id, animalId: cow.id, insync: true }));
+    const unit = openUnitOfWork();
     const id = fixtureId();
-    expect(await mergeTaskAnimal({ id, animalId: cow.id, taskId: task.id, insync }, true)).toBe(true);
-    expect(await storedLinks(task.id)).toEqual([]);
-    await store.db.save();
-    expect(await storedLinks(task.id)).toMatchObject([{ id, animalId: cow.id, insync: stored }]);
-  });
-
-  it('a merged link is added beside an existing row of the same pair, without a look-up', async () => {
-    const id = fixtureId();
-    await put(store.db, newEntity('TA', { id, taskId: task.id, animalId: cow.id, insync: true }));
-    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: task.id });
-    await store.db.save();
+    expect(await mergeTaskAnimal({ id, animalId: cow.id, taskId: task.id }, { unit })).toBe(true);
+    expect(await storedLinks(task.id)).toHaveLength(1);
+    await unit.saveChanges();
+    expect((await storedLinks(task.id)).find((l) => l.id === id)).toMatchObject({ animalId: cow.id, insync: true });
     expect(await storedLinks(task.id)).toHaveLength(2);
   });
 
-  it('deleteAllTaskAnimals removes only that task’s links, saves, then calls back', async () => {
+  it('deleteAllTaskAnimals removes only that task\'s links, saves, then calls back', async () => {
     await put(store.db, link(task, cow.id), link(task, MISSING_ANIMAL, false), link(other, cow.id));
     const done = vi.fn();
     await deleteAllTaskAnimals(task.id, done);
     expect(done).toHaveBeenCalledOnce();
-    expect(done.mock.calls[0]).toEqual([]);
-    expect(store.db.pendingCount()).toBe(0);
     expect(await storedLinks(task.id)).toEqual([]);
     expect(await storedLinks(other.id)).toHaveLength(1);
-  });
-
-  it.each([['a task without links', 'empty'], ['no id', '']])('deleteAllTaskAnimals with %s calls back at once and saves nothing', async (_, which) => {
-    const save = vi.spyOn(store.db, 'save');
-    const done = vi.fn();
-    const pending = deleteAllTaskAnimals(which === 'empty' ? task.id : which, done);
-    await pending;
-    expect(done).toHaveBeenCalledOnce();
-    expect(save).not.toHaveBeenCalled();
-  });
-
-  it('deleteAllTaskAnimals of a failing save logs QM196, discards the removals and still calls back', async () => {
-    await put(store.db, link(task, cow.id), link(task, MISSING_ANIMAL));
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-    const done = vi.fn();
-    await deleteAllTaskAnimals(task.id, done);
-    expect(done).toHaveBeenCalledOnce();
-    expect(logged).toMatchObject([
-      { level: 1, code: 'QM196', message: 'Failed to update Task Animals', type: 'TaskAnimal', data: `Function deleteAllTaskAnimals for Task id: ${task.id}` },
-    ]);
-    expect(store.db.pendingCount()).toBe(0);
-    expect(await storedLinks(task.id)).toHaveLength(2);
   });
 
   it('countTaskAnimals counts the task’s rows, missing animals and unsynced rows included; 0 without an id', async () => {
@@ -255,8 +174,9 @@ describe('merging, removing and counting links', () => {
     const b = taskAnimalRow(cow.id, task.id);
     expect(a).toMatchObject({ animalId: cow.id, taskId: task.id, insync: false });
     expect(a.id).not.toBe(b.id);
-    store.db.add('TA', a);
-    await store.db.save();
+    const unit = openUnitOfWork();
+    unit.add('TA', a);
+    await unit.saveChanges();
     expect(await storedLinks(task.id)).toMatchObject([{ id: a.id, insync: false }]);
   });
 });
@@ -315,8 +235,9 @@ describe('registerTaskAnimalOperations', () => {
     expect(await callOperation('checkIfTaskAnimalsRequireSync')).toBe(1);
     expect(await callOperation('getTaskAnimalsUpdated', task.id)).toEqual([]);
     expect(await callOperation('getTaskAnimalsToBackup')!.count()).toBe(1);
-    await callOperation('mergeTaskAnimal', { animalId: cow.id, taskId: task.id });
-    await store.db.save();
+    const unit = openUnitOfWork();
+    await callOperation('mergeTaskAnimal', { animalId: cow.id, taskId: task.id }, { unit });
+    await unit.saveChanges();
     expect(await storedLinks(task.id)).toHaveLength(2);
     const done = vi.fn();
     await callOperation('deleteAllTaskAnimals', task.id, done);

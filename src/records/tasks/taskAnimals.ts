@@ -5,14 +5,14 @@
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
-import { checkEntityFilterProperties, readBoolean, resolveFilter, type FilterRecord } from '../../data/filters';
-import type { Animal, Task, TaskAnimal } from '../../data/records';
+import { checkEntityFilterProperties, resolveFilter, type FilterRecord } from '../../data/filters';
+import type { Animal, TaskAnimal } from '../../data/records';
 import { getDataSource, loadRecordList } from '../../data/storeHelpers';
 import type { Query } from '../../platform/store/api';
 import { qmCreateGuid } from '../../platform/store';
 import { loadAnimal } from '../animals/animalQueries';
-import { countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask } from './taskLinks';
-import { loadTask } from './tasks';
+import { addTaskLink, countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask, type AddLinkOptions, type LinkRemovalOptions } from './taskLinks';
+import { loadTaskAnimalTasksByAnimalId } from './tasks';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -76,51 +76,6 @@ export async function loadTaskAnimalAnimalIdsByTaskId(taskId: unknown): Promise<
   return links.flatMap((link) => (typeof link.animalId === 'string' ? [link.animalId] : []));
 }
 
-const timeOf = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const t = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(String(value)).getTime();
-  return Number.isFinite(t) ? t : null;
-};
-
-const hasResult = (task: Task): boolean => task.result !== null && task.result !== undefined && (task.result as unknown) !== '';
-
-/** Later due date first; a task without one goes last. */
-function byDueDate(a: Task, b: Task): number {
-  return (timeOf(b.dueDate) ?? -Infinity) - (timeOf(a.dueDate) ?? -Infinity) || 0;
-}
-
-/**
- * The "-scanDate" order: the later scan first; the same scan instant puts the higher result first
- * when both have one (0 counts), else the two are equal; without a scan date on either side the
- * due dates decide.
- */
-export function compareByScanDate(a: Task, b: Task): number {
-  const x = timeOf(a.scanDate);
-  const y = timeOf(b.scanDate);
-  if (x === null || y === null) return byDueDate(a, b);
-  if (x !== y) return y - x;
-  if (hasResult(a) && hasResult(b)) return Number(b.result) - Number(a.result);
-  return 0;
-}
-
-/**
- * The tasks linked to the animal, loaded one after another with their keyword records (links
- * whose task is not on the device skipped), deleted ones included; sorted by "-scanDate" when that
- * key is given, otherwise later due date first. The filter list is not applied here.
- */
-export async function loadTaskAnimalTasksByAnimalId(animalId: unknown, _filters?: readonly FilterRecord[] | null, sortKey?: string | null): Promise<Task[]> {
-  const id = idText(animalId);
-  if (id === '') return [];
-  const links = await loadRecordList('TA', { loader: 'loadTaskAnimalTasksByAnimalId', own: [equals('animalId', id)] });
-  const tasks: Task[] = [];
-  for (const link of links) {
-    const task = await loadTask(link.taskId);
-    if (task) tasks.push(task);
-  }
-  if (tasks.length > 1) tasks.sort(sortKey === '-scanDate' ? compareByScanDate : byDueDate);
-  return tasks;
-}
-
 /**
  * The animals of the task (as loadTaskAnimalAnimalsByTaskId gives them), kept only where every
  * filter record holds when a list is given (tested in memory, groupings not applied).
@@ -140,58 +95,14 @@ export async function isAnimalOnTask(animalId: unknown, taskId: unknown): Promis
   return links.length > 0;
 }
 
-/** The sync flag of a new link: a truthy flag the data brings, read as the back end writes
- *  booleans; otherwise device data and batch rows are unsynced, single server rows synced. */
-function syncFlagOf(link: TaskAnimalLink, fromDevice: boolean, batch: boolean): boolean {
-  if (link.insync) {
-    const read = readBoolean(link.insync);
-    return typeof read === 'boolean' ? read : true;
-  }
-  return !(fromDevice || batch);
-}
-
 /**
- * Adds one task-animal link.
- *
- * `addTaskAnimal(link)` or `addTaskAnimal(link, null, true, false)`: device data, written at once;
- * answers true once written. With `notBatchFromServer` false or absent beside a second argument
- * (synchronisation's `(link, false)`), or with `batch` true, the row is only queued for the
- * caller's next save and the answer is true at once.
- *
- * A failed write is logged at level 1 ("QM194"), which discards the pending changes and restarts
- * the application; the answer is false. A link without both ids is refused the same way, nothing
- * queued.
+ * Adds one task-animal link, as `addTaskLink` does for both link sets: device data (the default)
+ * are written at once and answered after the save; a downloaded row given the download's unit, or
+ * a row of a set the task save writes itself (`batch`), is only queued there. A failed write or a
+ * link without both ids is logged at level 1 ("QM194") and answered false.
  */
-export async function addTaskAnimal(link: TaskAnimalLink, ...flags: [task?: unknown, notBatchFromServer?: boolean | null, batch?: boolean | null]): Promise<boolean> {
-  // the one-argument form is the device's own add; every server caller passes the task slot
-  const fromDevice = flags.length === 0 || flags[1] === true;
-  const batch = flags[2] === true;
-  const id = idText(link?.id) || qmCreateGuid();
-  const animalId = idText(link?.animalId);
-  const taskId = idText(link?.taskId);
-  const details = `id: ${id}, Animal id: ${animalId}, Task id: ${taskId}`;
-  if (animalId === '' || taskId === '') {
-    logMessage(1, 'QM194', 'Failed to save Task Animal', new Error('the link needs an animal id and a task id'), undefined, 'TaskAnimal', details);
-    return false;
-  }
-  let db;
-  try {
-    db = await getDataSource();
-  } catch (err) {
-    logMessage(1, 'QM194', 'Failed to save Task Animal', err, undefined, 'TaskAnimal', details);
-    return false;
-  }
-  db.add('TA', newEntity('TA', { id, animalId, taskId, insync: syncFlagOf(link, fromDevice, batch) }));
-  if (!fromDevice || batch) return true;
-  try {
-    await db.save();
-  } catch (err) {
-    // nothing of the refused save may ride along with a later one
-    db.reset();
-    logMessage(1, 'QM194', 'Failed to save Task Animal', err, undefined, 'TaskAnimal', details);
-    return false;
-  }
-  return true;
+export function addTaskAnimal(link: TaskAnimalLink, options: AddLinkOptions = {}): Promise<boolean> {
+  return addTaskLink('TA', link, options);
 }
 
 /**
@@ -203,21 +114,20 @@ export function taskAnimalRow(animalId: string, taskId: string): TaskAnimal {
 }
 
 /**
- * A downloaded link, added as server data (queued for the download's next save) without looking
- * for an existing row: the task merge has removed the task's local rows before its rows arrive.
- * The second argument synchronisation passes is ignored.
+ * A downloaded link, added as server data (queued in the download's unit) without looking for an
+ * existing row: the task merge has removed the task's local rows before its rows arrive.
  */
-export function mergeTaskAnimal(link: TaskAnimalLink, _fromSync?: unknown): Promise<boolean> {
-  return addTaskAnimal(link, null, false, false);
+export function mergeTaskAnimal(link: TaskAnimalLink, options: AddLinkOptions = {}): Promise<boolean> {
+  return addTaskLink('TA', link, { unit: options.unit, fromServer: true });
 }
 
 /**
  * Removes every link of the task and saves; the callback is called with no arguments after that,
- * also when the save fails (logged, "QM196", its pending changes discarded). A task without links
- * gets its callback at once, without a save.
+ * also when the save fails (logged, "QM196", its unit dropped). Given a unit, the removals only
+ * join it. A task without links gets its callback at once, without a save.
  */
-export function deleteAllTaskAnimals(taskId: unknown, callback?: (() => void) | null): Promise<void> {
-  return removeAllLinksOfTask('TA', taskId, callback, { operation: 'deleteAllTaskAnimals', message: 'Failed to update Task Animals', kind: 'TaskAnimal' });
+export function deleteAllTaskAnimals(taskId: unknown, callback?: (() => void) | null, options: Omit<LinkRemovalOptions, 'callback'> = {}): Promise<void> {
+  return removeAllLinksOfTask('TA', taskId, { ...options, callback });
 }
 
 /** The number of links of the task, unsynced ones and missing animals included; 0 without an id

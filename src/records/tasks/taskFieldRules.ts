@@ -12,7 +12,8 @@ import type { Task } from '../../data/records';
 import { qmCreateGuid } from '../../platform/store';
 import { currentViewState } from '../../screens/nav/viewState';
 import { countOverwrite } from '../../sync/overwrites';
-import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, isSet, registerKeyword, type TaskData } from './taskTypeWork';
+import type { UnitOfWork } from '../../platform/store/api';
+import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, isSet, type TaskData } from './taskTypeWork';
 import { keywordId, TASK_STATUS, taskTypeId } from './taskTypes';
 
 export type { TaskData } from './taskTypeWork';
@@ -273,20 +274,38 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   return { typeId, statusId: statusId(task, data, edition, device) };
 }
 
+/** How the record update fills a task. */
+export interface TaskDetailsOptions {
+  /** the data come from the back end; default: entered on this device */
+  fromServer?: boolean;
+  /** the list text stays as it is */
+  noUpdateDispDesc?: boolean;
+  /** the unit the task is saved in: what the update changes beside it (a purchase's usages) joins it */
+  unit?: UnitOfWork;
+}
+
 /**
- * Fills the task from the data: device data (`notBatchFromServer` true) or server data. The task
- * is changed in place and not saved. Never rejects: a type without keyword is logged (QM380) and
- * the record left partly filled; another failure is logged and the record left as far as it got.
+ * `updateTaskDetails(task, data, notBatchFromServer, noUpdateDispDesc)`: fills the task from the
+ * data, device data (`notBatchFromServer` true) or server data; see `fillTaskDetails`.
  */
-export async function updateTaskDetails(task: Task, data: TaskData, notBatchFromServer?: boolean | null, noUpdateDispDesc?: boolean | null): Promise<void> {
-  const device = notBatchFromServer === true;
+export function updateTaskDetails(task: Task, data: TaskData, notBatchFromServer?: boolean | null, noUpdateDispDesc?: boolean | null): Promise<void> {
+  return fillTaskDetails(task, data, { fromServer: notBatchFromServer !== true, noUpdateDispDesc: noUpdateDispDesc === true });
+}
+
+/**
+ * Fills the task from the data. The task is changed in place and not saved. Never rejects: a type
+ * without keyword is logged (QM380) and the record left partly filled; another failure is logged
+ * and the record left as far as it got.
+ */
+export async function fillTaskDetails(task: Task, data: TaskData, options: TaskDetailsOptions = {}): Promise<void> {
+  const device = options.fromServer !== true;
   const edition = getConfig().qmRegion;
   const input: TaskData = data ?? {};
   try {
     const ids = applyFieldRules(task, input, device, edition);
     const [type, status] = await Promise.all([loadSystemType(ids.typeId), loadSystemType(ids.statusId)]);
-    task.type = await registerKeyword(type);
-    task.status = await registerKeyword(status);
+    task.type = type;
+    task.status = status;
     if (edition === 'NI') {
       if (!isSet(task.manner) && isSet(input.manner)) task.manner = text(input.manner);
       if (!isSet(task.location) && isSet(input.location)) task.location = text(input.location);
@@ -295,7 +314,7 @@ export async function updateTaskDetails(task: Task, data: TaskData, notBatchFrom
       logMessage(1, 'QM380', `Task Type Id not found in local keywords for task ${text(task.id)}`);
       return;
     }
-    await doTaskTypeWork({ task, data: input, device, noUpdateDispDesc: noUpdateDispDesc === true, edition });
+    await doTaskTypeWork({ task, data: input, device, noUpdateDispDesc: options.noUpdateDispDesc === true, edition, unit: options.unit });
   } catch (err) {
     logMessage(2, 'QM127', 'Could not apply the field rules of a task', err, undefined, 'Task', `id: ${text(task.id)}`);
   }

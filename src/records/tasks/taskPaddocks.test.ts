@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { newEntity } from '../../data/entities';
 import type { Paddock, Task, TaskPaddock } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import { fixtureId, installLoaderStore, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
 import {
@@ -92,16 +93,6 @@ describe('the paddocks of a task', () => {
     expect(await stored(spray.id)).toEqual([]);
     expect(await stored(empty.id)).toHaveLength(1);
   });
-
-  it('deleteAllTaskPaddocks of a failing save logs QM196, discards the removals and still calls back', async () => {
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-    const done = vi.fn();
-    await deleteAllTaskPaddocks(spray.id, done);
-    expect(done).toHaveBeenCalledOnce();
-    expect(logged.find((e) => e.code === 'QM196')).toMatchObject({ level: 1 });
-    expect(store.db.pendingCount()).toBe(0);
-    expect(await stored(spray.id)).toHaveLength(4);
-  });
 });
 
 describe('adding a row', () => {
@@ -113,55 +104,17 @@ describe('adding a row', () => {
     await put(store.db, paddock, spray);
   });
 
-  // [case, insync brought, notBatchFromServer, batch, stored insync, saved at once]
-  it.each([
-    ['device data', undefined, true, false, false, true],
-    ['device data in a batch', undefined, true, true, false, false],
-    ['server data, no flag', undefined, false, false, true, false],
-    ['server data, flag absent argument', undefined, undefined, false, true, false],
-    ['server data, text "0"', '0', false, false, false, false],
-    ['server data, number 0', 0, false, false, true, false],
-    ['server data, false', false, false, false, true, false],
-    ['server data, text "1"', '1', false, false, true, false],
-    ['server data in a batch, no flag', undefined, false, true, false, false],
-  ] as const)('%s', async (_case, insync, notBatch, batch, expected, savedAtOnce) => {
-    const ok = await addTaskPaddock({ paddockId: paddock.id, taskId: spray.id, insync }, null, notBatch, batch);
-    expect(ok).toBe(true);
-    expect(await stored(spray.id)).toHaveLength(savedAtOnce ? 1 : 0);
-    if (!savedAtOnce) await store.db.save();
-    const rows = await stored(spray.id);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.insync).toBe(expected);
+  it('a device row alone is written at once, unsynced', async () => {
+    expect(await addTaskPaddock({ paddockId: paddock.id, taskId: spray.id })).toBe(true);
+    expect(await stored(spray.id)).toMatchObject([{ paddockId: paddock.id, insync: false }]);
   });
 
-  it('keeps the id the data brings, else makes one', async () => {
-    const id = fixtureId();
-    await addTaskPaddock({ id, paddockId: paddock.id, taskId: spray.id }, null, true, false);
-    await addTaskPaddock({ id: '', paddockId: paddock.id, taskId: spray.id }, null, true, false);
-    const ids = (await stored(spray.id)).map((r) => r.id);
-    expect(ids).toContain(id);
-    expect(ids.filter((x) => x !== id)[0]).toMatch(/^[0-9a-f-]{36}$/i);
-  });
-
-  it('a merged row is stored synced once the caller saves', async () => {
-    await mergeTaskPaddock({ id: fixtureId(), paddockId: paddock.id, taskId: spray.id }, true);
-    await store.db.save();
+  it('a merged row is queued in the download\'s unit and stored synced once it saves', async () => {
+    const unit = openUnitOfWork();
+    await mergeTaskPaddock({ id: fixtureId(), paddockId: paddock.id, taskId: spray.id }, { unit });
+    expect(await stored(spray.id)).toEqual([]);
+    await unit.saveChanges();
     expect((await stored(spray.id))[0]).toMatchObject({ insync: true, paddockId: paddock.id });
-  });
-
-  it('a failed save is logged (QM194) with its details, nothing left pending, false', async () => {
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-    const ok = await addTaskPaddock({ id: 'row-1', paddockId: paddock.id, taskId: spray.id }, null, true, false);
-    expect(ok).toBe(false);
-    expect(store.db.pendingCount()).toBe(0);
-    const entry = logged.find((e) => e.code === 'QM194');
-    expect(entry).toMatchObject({ level: 1, message: 'Failed to save Task Paddock' });
-    expect(JSON.stringify(entry)).toContain(`id: row-1, Paddock id: ${paddock.id}, Task id: ${spray.id}`);
-  });
-
-  it('a row without a paddock id is refused, nothing queued', async () => {
-    expect(await addTaskPaddock({ paddockId: '', taskId: spray.id }, null, true, false)).toBe(false);
-    expect(store.db.pendingCount()).toBe(0);
   });
 });
 

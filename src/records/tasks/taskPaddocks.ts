@@ -1,16 +1,13 @@
 // The task-paddock links of spray applications: adding and merging rows, removing a task's rows,
 // the paddocks of a task and the tasks of a paddock, what synchronisation uploads, and the total
 // area of a set of paddocks. A task's link set is never changed in place: it is re-created whole.
-import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
-import { newEntity } from '../../data/entities';
-import { readBoolean, type FilterRecord } from '../../data/filters';
+import type { FilterRecord } from '../../data/filters';
 import type { Paddock, Task, TaskPaddock } from '../../data/records';
-import { getDataSource, loadRecordList } from '../../data/storeHelpers';
+import { loadRecordList } from '../../data/storeHelpers';
 import type { Query } from '../../platform/store/api';
-import { qmCreateGuid } from '../../platform/store';
 import { loadPaddock } from '../contacts/paddocks';
-import { countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask } from './taskLinks';
+import { addTaskLink, countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask, type AddLinkOptions, type LinkRemovalOptions } from './taskLinks';
 import { loadTask } from './tasks';
 
 declare module '../../core/registry' {
@@ -45,68 +42,29 @@ function rowsOfTask(loader: string, taskId: string, more: readonly FilterRecord[
   return loadRecordList('TP', { loader, own: [equals('taskId', taskId), ...more] });
 }
 
-/** The sync flag of a new row: a truthy flag the data brings, read as the back end writes
- *  booleans; otherwise device data and batch rows are unsynced, single server rows synced. */
-function syncFlagOf(link: TaskPaddockLink, fromDevice: boolean, batch: boolean): boolean {
-  if (link.insync) {
-    const read = readBoolean(link.insync);
-    return typeof read === 'boolean' ? read : true;
-  }
-  return !(fromDevice || batch);
-}
-
 /**
- * Adds one task-paddock row. `notBatchFromServer` true: device data, saved here (outside a batch)
- * and answered after the save; false or absent: server data. Server data and batch rows are only
- * queued for the caller's next save and answered at once.
- *
- * A failed save is logged at level 1 ("QM194") and its pending changes are discarded, so nothing
- * of it rides along with a later save; the answer is false. A row without both ids is refused the
- * same way, nothing queued.
+ * Adds one task-paddock row, as `addTaskLink` does for both link sets: device data (the default)
+ * are saved here and answered after the save; a downloaded row given the download's unit, or a row
+ * of a set the task save writes itself (`batch`), is only queued there. A failed save or a row
+ * without both ids is logged at level 1 ("QM194") and answered false.
  */
-export async function addTaskPaddock(link: TaskPaddockLink, _task?: unknown, notBatchFromServer?: boolean | null, batch?: boolean | null): Promise<boolean> {
-  const fromDevice = notBatchFromServer === true;
-  const inBatch = batch === true;
-  const id = idText(link?.id) || qmCreateGuid();
-  const paddockId = idText(link?.paddockId);
-  const taskId = idText(link?.taskId);
-  const details = `id: ${id}, Paddock id: ${paddockId}, Task id: ${taskId}`;
-  if (paddockId === '' || taskId === '') {
-    logMessage(1, 'QM194', 'Failed to save Task Paddock', new Error('the link needs a paddock id and a task id'), undefined, 'TaskPaddock', details);
-    return false;
-  }
-  let db;
-  try {
-    db = await getDataSource();
-  } catch (err) {
-    logMessage(1, 'QM194', 'Failed to save Task Paddock', err, undefined, 'TaskPaddock', details);
-    return false;
-  }
-  db.add('TP', newEntity('TP', { id, paddockId, taskId, insync: syncFlagOf(link, fromDevice, inBatch) }));
-  if (!fromDevice || inBatch) return true;
-  try {
-    await db.save();
-  } catch (err) {
-    db.reset();
-    logMessage(1, 'QM194', 'Failed to save Task Paddock', err, undefined, 'TaskPaddock', details);
-    return false;
-  }
-  return true;
+export function addTaskPaddock(link: TaskPaddockLink, options: AddLinkOptions = {}): Promise<boolean> {
+  return addTaskLink('TP', link, options);
 }
 
-/** A downloaded row, added as server data without looking for an existing one: the task merge
- *  has removed the record's local rows before its rows arrive. */
-export function mergeTaskPaddock(link: TaskPaddockLink, _fromSync?: unknown): Promise<boolean> {
-  return addTaskPaddock(link, null, false, false);
+/** A downloaded row, added as server data (queued in the download's unit) without looking for an
+ *  existing one: the task merge has removed the record's local rows before its rows arrive. */
+export function mergeTaskPaddock(link: TaskPaddockLink, options: AddLinkOptions = {}): Promise<boolean> {
+  return addTaskLink('TP', link, { unit: options.unit, fromServer: true });
 }
 
 /**
  * Removes every row of the task and saves; the callback is called with no arguments after that,
- * also when the save fails (logged, "QM196", its pending changes discarded). A task without rows
- * gets its callback at once, without a save.
+ * also when the save fails (logged, "QM196", its unit dropped). Given a unit, the removals only
+ * join it. A task without rows gets its callback at once, without a save.
  */
-export function deleteAllTaskPaddocks(taskId: unknown, callback?: (() => void) | null): Promise<void> {
-  return removeAllLinksOfTask('TP', taskId, callback, { operation: 'deleteAllTaskPaddocks', message: 'Failed to update Task Paddocks', kind: 'TaskPaddock' });
+export function deleteAllTaskPaddocks(taskId: unknown, callback?: (() => void) | null, options: Omit<LinkRemovalOptions, 'callback'> = {}): Promise<void> {
+  return removeAllLinksOfTask('TP', taskId, { ...options, callback });
 }
 
 /** Plain character order of names; a paddock without a name is equal to any other. */

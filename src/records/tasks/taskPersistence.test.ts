@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { registerByName } from '../../core/registry';
+import { callByName, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { installEventLog } from '../../data/eventLog';
 import { readBoolean } from '../../data/filters';
 import type { Animal, Paddock, Task, TaskAnimal, TaskPaddock } from '../../data/records';
+import { openUnitOfWork } from '../../data/storeHelpers';
+import { EntityContext } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import { fakeOperation } from '../../testing/operations';
 import { fixtureId, installLoaderStore, makeAnimal, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
+import { failNextSave, failSaveNumber, watchSaves } from '../../testing/saves';
 import { registerAnimalStoreOperations } from '../animals/animalStore';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import { mergeTaskAnimal } from './taskAnimals';
 import { registerTaskFieldRuleOperations } from './taskFieldRules';
 import { addMultiTask, addTask, deleteRefusal, deleteTask, mergeTask, registerTaskPersistenceOperations, saveTask, type SavedTask } from './taskPersistence';
-import { performPostUpdateTasks } from './taskPostUpdate';
+import { linkStep, performPostUpdateTasks } from './taskPostUpdate';
 import { registerTaskQueryOperations } from './taskQueries';
 
 let store: LoaderStore;
@@ -72,9 +75,6 @@ const taskUploads = (): unknown[][] => uploads.filter((c) => c[0] === 'Task');
 const codes = (): string[] => logged.map((e) => e.code);
 /** A later save of something else: nothing a failed save left behind may ride along with it. */
 const laterSave = (): Promise<void> => put(store.db, makePaddock({ name: 'Later', area: 1 }));
-function failNextSave(): void {
-  vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
-}
 const dayText = (d: unknown): string => {
   const t = d instanceof Date ? d : new Date(String(d));
   return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
@@ -94,14 +94,14 @@ describe('addTask, device data', () => {
   it('writes the task, its links and flags in one save, then sets the cow and uploads as a new record', async () => {
     const cow = makeAnimal({ tag: 'IE123451' });
     await put(store.db, cow);
-    const realSave = store.db.save.bind(store.db);
+    const save = EntityContext.prototype.save;
     let afterFirstSave: unknown[] = [];
-    vi.spyOn(store.db, 'save').mockImplementationOnce(async () => {
-      await realSave();
+    watchSaves().mockImplementationOnce(async function (this: EntityContext) {
+      await save.call(this);
       const [t] = await rows<Task>('T');
-      afterFirstSave = [t?.animalsUpdated, (await rows('TA')).length, store.db.pendingCount()];
+      afterFirstSave = [t?.animalsUpdated, (await rows('TA')).length, this.pendingCount()];
     });
-    const task = (await addTask(serveData([cow]), true, false))!;
+    const task = (await addTask(serveData([cow])))!;
     expect(task.type).toMatchObject({ id: 'INSEMINATION' });
     // the first save already holds the task with its link and flags, and nothing was left over
     expect(afterFirstSave).toEqual([true, 1, 0]);
@@ -109,11 +109,10 @@ describe('addTask, device data', () => {
     expect((await linksOf(task.id)).map((l) => [l.animalId, l.insync])).toEqual([[cow.id, false]]);
     expect(dayText((await byId<Animal>('A', cow.id))!.expectedCalvingDate)).toBe(dayText(task.expectedCalvingDate));
     expect(taskUploads()).toEqual([['Task', task.id, true, false, 'INSEMINATION', true]]);
-    expect(store.db.pendingCount()).toBe(0);
   });
 
   it('a task without a selection is stored without links and not flagged', async () => {
-    const task = (await addTask({ id: '', typeId: 'GENERAL', description: 'fencing' }, true, true))!;
+    const task = (await addTask({ id: '', typeId: 'GENERAL', description: 'fencing' }, { localOnly: true }))!;
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'fencing', animalsUpdated: false, insync: false });
     expect(await rows('TA')).toEqual([]);
     expect(taskUploads()).toEqual([['Task', task.id, false, true, 'GENERAL', true]]);
@@ -125,14 +124,14 @@ describe('addTask, device data', () => {
     [false, true, true],
   ])('with skipRemedyPurchase %s and saveLocalOnly %s the upload is asked local only: %s', async (skip, localOnly, expected) => {
     state.skipRemedyPurchase = skip;
-    const task = (await addTask({ id: '', typeId: 'GENERAL' }, true, localOnly))!;
+    const task = (await addTask({ id: '', typeId: 'GENERAL' }, { localOnly }))!;
     expect(taskUploads()).toEqual([['Task', task.id, false, expected, 'GENERAL', true]]);
   });
 
   it('a spray application is linked to its paddocks', async () => {
     const [north, south] = [makePaddock({ name: 'North', area: 2 }), makePaddock({ name: 'South', area: 3 })];
     await put(store.db, north, south);
-    const task = (await addTask({ id: '', typeId: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', taskRelatedItemIds: [north.id, south.id] }, true, true))!;
+    const task = (await addTask({ id: '', typeId: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', taskRelatedItemIds: [north.id, south.id] }, { localOnly: true }))!;
     expect((await paddockLinksOf(task.id)).map((l) => l.paddockId).sort()).toEqual([north.id, south.id].sort());
     expect(await rows('TA')).toEqual([]);
   });
@@ -141,18 +140,16 @@ describe('addTask, device data', () => {
 describe('a level-2 save failure', () => {
   // each case fails the save that the code stands for and answers what the operation resolved
   const cases: [string, (cows: Animal[]) => Promise<unknown>][] = [
-    ['QM204', (cows) => (failNextSave(), addTask(serveData(cows.slice(0, 1)), true, false))],
+    ['QM204', (cows) => (failNextSave(), addTask(serveData(cows.slice(0, 1))))],
     ['QM204M', (cows) => (failNextSave(), addMultiTask(serveData(cows), true, false))],
     [
       'QM207B',
       async (cows) => {
         const task = makeTask({ type: 'GENERAL', insync: true, animalsUpdated: false });
         await put(store.db, task);
-        const save = store.db.save.bind(store.db);
-        let calls = 0;
         // the record update saves first; the flags with the new rows fail
-        vi.spyOn(store.db, 'save').mockImplementation(() => (++calls === 2 ? Promise.reject(new Error('disk full')) : save()));
-        const answer = await saveTask({ id: task.id, taskRelatedItemIds: cows.map((c) => c.id) }, true, false);
+        failSaveNumber(2);
+        const answer = await saveTask({ id: task.id, taskRelatedItemIds: cows.map((c) => c.id) });
         vi.restoreAllMocks();
         return answer;
       },
@@ -172,7 +169,6 @@ describe('a level-2 save failure', () => {
     expect(popups.filter((p) => p[0] === `Warning ${code}`)).toEqual([[`Warning ${code}`, code === 'QM207B' ? 'Failed to save Task details. Please try again.' : 'Failed to save new Task. Please try again.', 'OK', true]]);
     expect(unblocks.length).toBeGreaterThan(0);
     expect(cleared.length).toBeGreaterThan(0);
-    expect(store.db.pendingCount()).toBe(0);
     await laterSave();
     expect(await rows('TA')).toEqual([]);
     if (code !== 'QM207B') expect(await rows('T')).toEqual([]);
@@ -182,14 +178,39 @@ describe('a level-2 save failure', () => {
 });
 
 describe('addTask, server data', () => {
-  it('is only queued, in sync, and leaves the view state alone; the batch save writes it', async () => {
+  it('is only queued in the download\'s unit, in sync, and leaves the view state alone; the batch save writes it', async () => {
     const id = fixtureId();
-    const answer = (await addTask({ id, type: 'GENERAL', typeId: 'GENERAL', status: 'COMPLETE', dueDate: '2024-03-05T12:00:00', insync: true }, false))!;
+    const unit = openUnitOfWork();
+    const answer = (await addTask({ id, type: 'GENERAL', typeId: 'GENERAL', status: 'COMPLETE', dueDate: '2024-03-05T12:00:00', insync: true }, { fromServer: true, unit }))!;
     expect(answer.id).toBe(id);
     expect(await byId('T', id)).toBeUndefined();
     expect(taskUploads()).toEqual([]);
-    await store.db.save();
+    await unit.saveChanges();
     expect(await byId<Task>('T', id)).toMatchObject({ insync: true });
+  });
+
+  it('handed no unit, is saved in a unit of its own', async () => {
+    const id = fixtureId();
+    await addTask({ id, type: 'GENERAL', typeId: 'GENERAL', status: 'COMPLETE', insync: true }, { fromServer: true });
+    expect(await byId<Task>('T', id)).toMatchObject({ insync: true });
+    expect(taskUploads()).toEqual([]);
+  });
+
+  it('the name the forms and the merge call takes either form', async () => {
+    registerTaskPersistenceOperations();
+    const [device, server] = [fixtureId(), fixtureId()];
+    const unit = openUnitOfWork();
+    const byName = async (...args: unknown[]): Promise<unknown> => {
+      const call = callByName('addTask', ...args);
+      if (!call.found) throw new Error('no addTask');
+      return call.value;
+    };
+    await byName({ id: device, typeId: 'GENERAL' }, true, true);
+    await byName({ id: server, typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE', insync: true }, { fromServer: true, unit });
+    expect([await byId<Task>('T', device), await byId<Task>('T', server)].map((t) => t?.insync)).toEqual([false, undefined]);
+    await unit.saveChanges();
+    expect(await byId<Task>('T', server)).toMatchObject({ insync: true });
+    expect(taskUploads()).toEqual([['Task', device, false, true, 'GENERAL', true]]);
   });
 });
 
@@ -205,14 +226,14 @@ describe('the link step of a stored task', () => {
   });
 
   it('the same ids in another order change no link and answer false', async () => {
-    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [cows[1]!.id, cows[0]!.id] }, true, true)) as SavedTask;
+    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [cows[1]!.id, cows[0]!.id] }, { localOnly: true })) as SavedTask;
     expect(answer.animalsUpdated).toBe(false);
     expect((await linksOf(task.id)).map((l) => l.id).sort()).toEqual(linkRowIds);
     expect(await byId<Task>('T', task.id)).toMatchObject({ animalsUpdated: false });
   });
 
   it('an emptied selection removes the links and flags the task unsynced', async () => {
-    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [] }, true, true)) as SavedTask;
+    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [] }, { localOnly: true })) as SavedTask;
     expect(answer.animalsUpdated).toBe(true);
     expect(await linksOf(task.id)).toEqual([]);
     expect(await byId<Task>('T', task.id)).toMatchObject({ animalsUpdated: true, insync: false });
@@ -220,7 +241,7 @@ describe('the link step of a stored task', () => {
   });
 
   it('a changed selection replaces the rows with unsynced ones', async () => {
-    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [cows[2]!.id, cows[0]!.id] }, true, false)) as SavedTask;
+    const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [cows[2]!.id, cows[0]!.id] })) as SavedTask;
     expect(answer.animalsUpdated).toBe(true);
     const links = await linksOf(task.id);
     expect(links.map((l) => l.animalId).sort()).toEqual([cows[0]!.id, cows[2]!.id].sort());
@@ -239,16 +260,16 @@ describe('the link step of a stored task', () => {
     expect((await linksOf(task.id)).map((l) => l.id).sort()).toEqual(linkRowIds);
   });
 
-  it('a refused save of the flags and rows is shown (QM207B), nothing of it left pending, and the save answers null', async () => {
+  it('a refused save of the links is shown (QM207B), the old links kept, and the save answers null', async () => {
     state.logToConsoleMaxLevel = 1;
-    const save = store.db.save.bind(store.db);
-    let calls = 0;
-    // the record update and the removal of the old rows save; the flags with the new rows fail
-    vi.spyOn(store.db, 'save').mockImplementation(() => (++calls === 3 ? Promise.reject(new Error('disk full')) : save()));
-    expect(await saveTask({ id: task.id, taskRelatedItemIds: [cows[2]!.id] }, true, true)).toBeNull();
+    // the record update saves; the old rows' removal with the new rows and flags fails
+    failSaveNumber(2);
+    expect(await saveTask({ id: task.id, taskRelatedItemIds: [cows[2]!.id] }, { localOnly: true })).toBeNull();
     expect(codes()).toContain('QM207B');
     expect(popups.filter((p) => p[0] === 'Warning QM207B')).toHaveLength(1);
-    expect(store.db.pendingCount()).toBe(0);
+    vi.restoreAllMocks();
+    await laterSave();
+    expect((await linksOf(task.id)).map((l) => l.id).sort()).toEqual(linkRowIds);
     expect(taskUploads()).toEqual([]);
   });
 });
@@ -281,28 +302,28 @@ describe('the link step, branch by branch', () => {
     ['equal, in sync and flagged: the flag cleared', 'animal', { insync: true, animalsUpdated: true }, [0, 1], [1, 0], false, false, 1, { insync: true, animalsUpdated: false }],
     ['equal, unsynced and flagged: nothing', 'animal', { insync: false, animalsUpdated: true }, [0], [0], false, false, 0, { insync: false, animalsUpdated: true }],
     ['equal, in sync, not flagged: nothing', 'paddock', { insync: true, animalsUpdated: false }, [0], [0], false, false, 0, { insync: true, animalsUpdated: false }],
-    ['different, in sync: removed, then flags and rows saved', 'animal', { insync: true, animalsUpdated: false }, [0], [1], false, true, 2, { insync: false, animalsUpdated: true }],
-    ['different, unsynced, not flagged: flagged', 'paddock', { insync: false, animalsUpdated: false }, [0], [0, 1], false, true, 2, { insync: false, animalsUpdated: true }],
-    ['different, unsynced and flagged: the rows saved', 'animal', { insync: false, animalsUpdated: true }, [0], [1], false, true, 2, { insync: false, animalsUpdated: true }],
+    ['different, in sync: the old rows removed with the flags and new rows, one save', 'animal', { insync: true, animalsUpdated: false }, [0], [1], false, true, 1, { insync: false, animalsUpdated: true }],
+    ['different, unsynced, not flagged: flagged', 'paddock', { insync: false, animalsUpdated: false }, [0], [0, 1], false, true, 1, { insync: false, animalsUpdated: true }],
+    ['different, unsynced and flagged: the rows saved', 'animal', { insync: false, animalsUpdated: true }, [0], [1], false, true, 1, { insync: false, animalsUpdated: true }],
     ['different, no stored link: one save', 'animal', { insync: true, animalsUpdated: false }, [], [0], false, true, 1, { insync: false, animalsUpdated: true }],
-    ['different, paddocks of a multi-record add: saved all the same', 'paddock', { insync: true, animalsUpdated: false }, [0], [1], true, true, 2, { insync: false, animalsUpdated: true }],
+    ['different, paddocks of a multi-record add: saved all the same', 'paddock', { insync: true, animalsUpdated: false }, [0], [1], true, true, 1, { insync: false, animalsUpdated: true }],
+    ['different, animals of a multi-record step in a unit of its own: saved', 'animal', { insync: true, animalsUpdated: false }, [0], [1], true, true, 1, { insync: false, animalsUpdated: true }],
   ])('%s', async (_name, side, flags, linked, selected, multi, answer, saves, after) => {
     const { task, ids } = await storedTask(side, flags, linked);
-    const save = vi.spyOn(store.db, 'save');
+    const save = watchSaves();
     expect(await performPostUpdateTasks(task, { taskRelatedItemIds: ids(selected) }, true, true, multi)).toBe(answer);
     expect(save).toHaveBeenCalledTimes(saves);
-    expect(store.db.pendingCount()).toBe(0);
     expect(await byId<Task>('T', task.id)).toMatchObject(after);
     expect(await linkedIds(side, task.id)).toEqual(ids(selected).sort());
   });
 
-  it('different, animals of a multi-record add: the new rows and flags stay pending for the next save', async () => {
+  it('different, animals of a multi-record add in the caller\'s unit: the removal, new rows and flags wait for its save', async () => {
     const { task, ids } = await storedTask('animal', { insync: true, animalsUpdated: false }, [0]);
-    expect(await performPostUpdateTasks(task, { taskRelatedItemIds: ids([1]) }, true, true, true)).toBe(true);
-    expect(await linksOf(task.id)).toEqual([]);
+    const unit = openUnitOfWork();
+    expect(await linkStep(task, { taskRelatedItemIds: ids([1]) }, true, true, { unit })).toBe(true);
+    expect(await linkedIds('animal', task.id)).toEqual(ids([0]));
     expect(await byId<Task>('T', task.id)).toMatchObject({ insync: true, animalsUpdated: false });
-    expect(store.db.pendingCount()).toBeGreaterThan(0);
-    await store.db.save();
+    await unit.saveChanges();
     expect(await linkedIds('animal', task.id)).toEqual(ids([1]));
     expect(await byId<Task>('T', task.id)).toMatchObject({ insync: false, animalsUpdated: true });
   });
@@ -323,14 +344,14 @@ describe('the link step, branch by branch', () => {
     await performPostUpdateTasks(task, { taskRelatedItemIds: ids(selected) }, true, true, false);
     const entries = logged.filter((e) => e.code.startsWith('QM207'));
     expect(entries.map((e) => [e.code, e.level, e.message, e.data])).toEqual([[code, level, message, details === 'id' ? `id: ${task.id}` : 'Batch save to local storage']]);
-    expect(store.db.pendingCount()).toBe(0);
     await laterSave();
     expect(await byId<Task>('T', task.id)).toMatchObject(flags);
+    expect(await linkedIds(side, task.id)).toEqual(ids(linked).sort());
   });
 
   it('each row is added under its mask, one after another', async () => {
-    await addTask({ id: '', typeId: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', taskRelatedItemIds: fields.map((f) => f.id) }, true, true);
-    await addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: cows.map((c) => c.id) }, true, true);
+    await addTask({ id: '', typeId: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', taskRelatedItemIds: fields.map((f) => f.id) }, { localOnly: true });
+    await addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: cows.map((c) => c.id) }, { localOnly: true });
     expect(masks.map((m) => m[0])).toEqual([
       'Saving Selected Paddocks<br />Please wait...',
       'Saving Selected Paddocks<br />Please wait...',
@@ -348,10 +369,9 @@ describe('addMultiTask', () => {
   });
 
   it('three cows: three records, one link each, expected calving set, all stored when it resolves', async () => {
-    const save = vi.spyOn(store.db, 'save');
+    const save = watchSaves();
     const last = (await addMultiTask(serveData(cows), true, false))!;
     expect(save).toHaveBeenCalledTimes(1);
-    expect(store.db.pendingCount()).toBe(0);
     const tasks = await rows<Task>('T');
     expect(tasks).toHaveLength(3);
     for (const t of tasks) {
@@ -393,13 +413,14 @@ describe('addMultiTask', () => {
     expect((await rows<Animal>('A')).map((a) => a.expectedCalvingDate)).toEqual([null, null, null]);
   });
 
-  it('no selected id: QM206M, nothing added, and what others left pending stays', async () => {
+  it('no selected id: QM206M, nothing added, and what another flow holds pending stays', async () => {
     const other = makePaddock({ name: 'Pending', area: 1 });
-    store.db.add('P', other);
+    const unit = openUnitOfWork();
+    unit.add('P', other);
     expect(await addMultiTask(serveData([]), true, false)).toBeNull();
     expect(logged.find((e) => e.code === 'QM206M')).toMatchObject({ level: 2, data: 'Task has no related items' });
-    expect(store.db.pendingCount()).toBe(1);
-    await store.db.save();
+    expect(unit.pendingCount()).toBe(1);
+    await unit.saveChanges();
     expect(await rows('T')).toEqual([]);
     expect(await byId('P', other.id)).toBeDefined();
   });
@@ -472,10 +493,13 @@ describe('mergeTask', () => {
     const cow = makeAnimal({ tag: 'C1' });
     const spray = makeTask({ type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', description: 'local', insync: false });
     await put(store.db, field, cow, spray, newEntity('TP', { id: fixtureId(), taskId: spray.id, paddockId: field.id, insync: true }), link(spray, cow));
-    await mergeTask({ id: spray.id, typeId: 'SPRAYUSAGE', type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', status: 'COMPLETE', description: 'from the back end' }, true);
+    const unit = openUnitOfWork();
+    await mergeTask({ id: spray.id, typeId: 'SPRAYUSAGE', type: 'SPRAYUSAGE', animalTypeId: 'PADDOCK', status: 'COMPLETE', description: 'from the back end' }, { fromServer: true, unit });
+    // nothing before the download's batch save, which writes the update and the removal together
+    expect([(await paddockLinksOf(spray.id)).length, (await byId<Task>('T', spray.id))?.description]).toEqual([1, 'local']);
+    await unit.saveChanges();
     expect(await paddockLinksOf(spray.id)).toEqual([]);
     expect(await linksOf(spray.id)).toHaveLength(1);
-    // the link removal's save wrote the update with it
     expect(await byId<Task>('T', spray.id)).toMatchObject({ description: 'from the back end', insync: true });
     expect(codes()).toContain('QM251T');
     expect(taskUploads()).toEqual([]);
@@ -497,11 +521,12 @@ describe('mergeTask', () => {
   it('a local record without links is updated with no save of its own: the download\'s batch save writes it', async () => {
     const task = makeTask({ type: 'GENERAL', description: 'local' });
     await put(store.db, task);
-    const save = vi.spyOn(store.db, 'save');
-    await mergeTask({ id: task.id, typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE', description: 'from the back end' });
+    const save = watchSaves();
+    const unit = openUnitOfWork();
+    await mergeTask({ id: task.id, typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE', description: 'from the back end' }, { fromServer: true, unit });
     expect(save).not.toHaveBeenCalled();
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'local' });
-    await store.db.save();
+    await unit.saveChanges();
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'from the back end' });
   });
 
@@ -509,11 +534,12 @@ describe('mergeTask', () => {
     const cow = makeAnimal({ tag: 'C1' });
     await put(store.db, cow);
     const id = fixtureId();
-    await mergeTask({ id, typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE', description: 'new' });
+    const unit = openUnitOfWork();
+    await mergeTask({ id, typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE', description: 'new' }, { fromServer: true, unit });
     expect(await byId('T', id)).toBeUndefined();
-    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: id, insync: '0' });
-    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: id, insync: 0 });
-    await store.db.save();
+    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: id, insync: '0' }, { unit });
+    await mergeTaskAnimal({ id: fixtureId(), animalId: cow.id, taskId: id, insync: 0 }, { unit });
+    await unit.saveChanges();
     expect(await byId<Task>('T', id)).toMatchObject({ description: 'new', insync: true });
     expect((await linksOf(id)).map((l) => l.insync).sort()).toEqual([false, true]);
   });
@@ -529,8 +555,7 @@ describe('a group record', () => {
   });
 
   it('saved with a sale price gives it to each animal through the local merge, saved on the device', async () => {
-    await saveTask({ id: group.id, salePrice: 720, buyer_id: 'B7', taskRelatedItemIds: members.map((m) => m.id) }, true, true);
-    expect(store.db.pendingCount()).toBe(0);
+    await saveTask({ id: group.id, salePrice: 720, buyer_id: 'B7', taskRelatedItemIds: members.map((m) => m.id) }, { localOnly: true });
     for (const m of members) expect(await byId<Animal>('A', m.id)).toMatchObject({ salePrice: 720, buyer_id: 'B7', insync: false });
   });
 
@@ -540,18 +565,18 @@ describe('a group record', () => {
     [{ supplier_id_group_animals: 'S1', offHerdReason: 'SOLD' }, { supplier_id: 'S1', offHerdReason: 'SOLD' }],
   ])('the group fields %o reach every animal of the group as %o, one after another', async (fields, expected) => {
     const merged: unknown[][] = fakeOperation('mergeAnimal');
-    await saveTask({ id: group.id, ...fields, taskRelatedItemIds: members.map((m) => m.id) }, true, true);
-    expect(merged.map(([animal, local]) => [(animal as Animal).id, local])).toEqual(members.map((m) => [m.id, true]));
+    await saveTask({ id: group.id, ...fields, taskRelatedItemIds: members.map((m) => m.id) }, { localOnly: true });
+    expect(merged.map(([animal, options]) => [(animal as Animal).id, (options as { localMerge?: boolean }).localMerge])).toEqual(members.map((m) => [m.id, true]));
     for (const [animal] of merged) expect(animal).toMatchObject({ ...expected, insync: false });
   });
 
   it('the animals are updated under the group mask', async () => {
-    await saveTask({ id: group.id, salePrice: 720, taskRelatedItemIds: members.map((m) => m.id) }, true, true);
+    await saveTask({ id: group.id, salePrice: 720, taskRelatedItemIds: members.map((m) => m.id) }, { localOnly: true });
     expect(masks.map((m) => m[0])).toContain('Updating Animals...<br />>>>>');
   });
 
   it('saved with none of the group fields changes no animal', async () => {
-    await saveTask({ id: group.id, description: 'renamed', taskRelatedItemIds: members.map((m) => m.id) }, true, true);
+    await saveTask({ id: group.id, description: 'renamed', taskRelatedItemIds: members.map((m) => m.id) }, { localOnly: true });
     expect((await rows<Animal>('A')).map((a) => [a.salePrice, a.insync])).toEqual([
       [900, true],
       [850, true],
@@ -560,20 +585,23 @@ describe('a group record', () => {
 });
 
 describe('saveTask', () => {
-  it('server data stay pending with no post-update steps and no upload', async () => {
+  it('server data stay pending in the download\'s unit with no post-update steps and no upload', async () => {
     const task = makeTask({ type: 'GENERAL', description: 'old' });
     await put(store.db, task);
-    const answer = (await saveTask({ id: task.id, typeId: 'GENERAL', description: 'new', status: 'COMPLETE' })) as Task;
+    const unit = openUnitOfWork();
+    const answer = (await saveTask({ id: task.id, typeId: 'GENERAL', description: 'new', status: 'COMPLETE' }, { fromServer: true, unit })) as Task;
     expect(answer).toMatchObject({ id: task.id, description: 'new' });
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'old' });
-    expect(store.db.pendingCount()).toBeGreaterThan(0);
+    expect(unit.pendingCount()).toBe(1);
     expect(taskUploads()).toEqual([]);
+    await unit.saveChanges();
+    expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'new' });
   });
 
   it('an id that is not stored answers null, shown (the generic save says nothing more), and stores nothing', async () => {
     state.logToConsoleMaxLevel = 1;
     const id = fixtureId();
-    expect(await saveTask({ id, description: 'x' }, true, true)).toBeNull();
+    expect(await saveTask({ id, description: 'x' }, { localOnly: true })).toBeNull();
     expect(logged.find((e) => e.code === 'QM206')).toMatchObject({ level: 2, data: `id: ${id}` });
     expect(popups.filter((p) => p[0] === 'Warning QM206')).toHaveLength(1);
     expect(await rows('T')).toEqual([]);
@@ -585,7 +613,7 @@ describe('saveTask', () => {
     const purchase = makeTask({ type: 'REMEDYPURCHASE', purchasedAmount: 500, remedyQtyUsed: 0, remedyQtyLeft: 500 });
     const treatment = makeTask({ type: 'REMEDY', parentTaskId: purchase.id, doseAmount: 10 });
     await put(store.db, ...cows, purchase, treatment);
-    await saveTask({ id: treatment.id, typeId: 'REMEDY', status: 'COMPLETE', parentTaskId: purchase.id, doseAmount: 10, taskRelatedItemIds: cows.map((c) => c.id) }, true, true);
+    await saveTask({ id: treatment.id, typeId: 'REMEDY', status: 'COMPLETE', parentTaskId: purchase.id, doseAmount: 10, taskRelatedItemIds: cows.map((c) => c.id) }, { localOnly: true });
     expect(await byId<Task>('T', purchase.id)).toMatchObject({ remedyQtyUsed: 30, remedyQtyLeft: 470 });
   });
 });
@@ -602,15 +630,15 @@ describe('the running animal selection', () => {
     return task;
   };
   it.each<[string, () => Promise<unknown>]>([
-    ['addTask, device data', () => addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: [cow.id] }, true, true)],
-    ['addTask, server data', () => addTask({ id: fixtureId(), typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE' }, false)],
-    ['addTask, failed save', () => (failNextSave(), addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: [cow.id] }, true, true))],
+    ['addTask, device data', () => addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: [cow.id] }, { localOnly: true })],
+    ['addTask, server data', () => addTask({ id: fixtureId(), typeId: 'GENERAL', type: 'GENERAL', status: 'COMPLETE' }, { fromServer: true, unit: openUnitOfWork() })],
+    ['addTask, failed save', () => (failNextSave(), addTask({ id: '', typeId: 'GENERAL', taskRelatedItemIds: [cow.id] }, { localOnly: true }))],
     ['addMultiTask', () => addMultiTask(serveData([cow]), true, false)],
     ['addMultiTask, no id', () => addMultiTask(serveData([]), true, false)],
     ['addMultiTask, failed save', () => (failNextSave(), addMultiTask(serveData([cow]), true, false))],
-    ['saveTask, device data', async () => saveTask({ id: (await stored()).id, description: 'x' }, true, true)],
-    ['saveTask, server data', async () => saveTask({ id: (await stored()).id, typeId: 'GENERAL', description: 'x' })],
-    ['saveTask, no such task', () => saveTask({ id: fixtureId() }, true, true)],
+    ['saveTask, device data', async () => saveTask({ id: (await stored()).id, description: 'x' }, { localOnly: true })],
+    ['saveTask, server data', async () => saveTask({ id: (await stored()).id, typeId: 'GENERAL', description: 'x' }, { fromServer: true, unit: openUnitOfWork() })],
+    ['saveTask, no such task', () => saveTask({ id: fixtureId() }, { localOnly: true })],
     ['deleteTask', async () => deleteTask((await stored()).id, true)],
   ])('%s empties it at its end', async (_name, run) => {
     await run();

@@ -1,7 +1,7 @@
 // Storing tasks: add, add one per selected animal, save, soft delete under the edition's refusals,
 // and the merge of a downloaded task. Device data are saved at once and followed by the
-// post-update steps and the upload; server data only enter the store's pending changes, for the
-// download's batch save.
+// post-update steps and the upload, each step in a unit of work of its own; server data only
+// enter the download's unit, for its batch save.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
@@ -9,10 +9,10 @@ import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { readBoolean } from '../../data/filters';
-import { getDataSource } from '../../data/storeHelpers';
-import type { EntityContextApi } from '../../platform/store/api';
+import { openUnitOfWork, positionalWrite, type RecordMergeOptions, type RecordWriteOptions } from '../../data/storeHelpers';
+import type { UnitOfWork } from '../../platform/store/api';
 import { setAnimalLastDueToCalve } from '../animals/animalFieldsFromTasks';
-import { updateTaskDetails, type TaskData } from './taskFieldRules';
+import { fillTaskDetails, type TaskData } from './taskFieldRules';
 import { deleteAllTaskAnimals } from './taskAnimals';
 import { deleteAllTaskPaddocks } from './taskPaddocks';
 import {
@@ -33,12 +33,18 @@ import { loadTask } from './tasks';
 declare module '../../core/registry' {
   interface Operations {
     // the forms and synchronisation compose the verb and the kind
-    addTask: typeof addTask;
+    addTask: typeof addTaskByName;
     addMultiTask: typeof addMultiTask;
-    saveTask: typeof saveTask;
+    saveTask: typeof saveTaskByName;
     deleteTask: typeof deleteTask;
     mergeTask: typeof mergeTask;
   }
+}
+
+/** How `saveTask` writes (RecordWriteOptions), and whether the list text stays. */
+export interface SaveTaskOptions extends RecordWriteOptions {
+  /** the list text stays as it is */
+  noUpdateDispDesc?: boolean;
 }
 
 /** What `saveTask` completes with for device data. */
@@ -58,11 +64,11 @@ function clearSelectedAnimals(): void {
 }
 
 /**
- * Discards what the failed save left pending (when there is a save: `db`), shows the failure
- * once, and ends the add or save as every path does, with the running selection emptied.
+ * Drops the flow's unit (when it has one left to drop), shows the failure once, and ends the add
+ * or save as every path does, with the running selection emptied.
  */
-function notSaved(db: EntityContextApi | null, failure: LevelTwoFailure): null {
-  db?.reset();
+function notSaved(unit: UnitOfWork | null, failure: LevelTwoFailure): null {
+  unit?.discard();
   reportLevelTwoFailure(failure);
   clearSelectedAnimals();
   return null;
@@ -85,6 +91,17 @@ async function upload(id: string, animalsUpdated: boolean, saveLocalOnly: boolea
   }
 }
 
+/** Server data handed no unit are saved in the verb's own; a refusal is logged at level 1. */
+async function savedOnTheirOwn(unit: UnitOfWork, code: string, message: string, id: string): Promise<boolean> {
+  try {
+    await unit.saveChanges();
+    return true;
+  } catch (err) {
+    logMessage(1, code, message, err, undefined, 'Task', `id: ${id}`);
+    return false;
+  }
+}
+
 /** A deep copy of form data: lists and plain objects copied, dates copied, records kept as they are. */
 export function copyData<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v: unknown) => copyData(v)) as T;
@@ -101,33 +118,34 @@ export function copyData<T>(value: T): T {
 // Adding
 
 /**
- * `addTask`: a new task from the data. Device data: the task, its link rows and its flags are
- * written in one save, then the animal and stock steps run and the record is uploaded (kept on
- * the device with `saveLocalOnly`, or while a treatment is entered with its new purchase).
- * Server data: only queued for the download's save. Null when the save failed (shown, nothing
- * stored, the screen released).
+ * `addTask`: a new task from the data, written as RecordWriteOptions say. Device data: the task,
+ * its link rows and its flags are written in one save of its unit, then the animal and stock steps
+ * run and the record is uploaded (kept on the device with `localOnly`, or while a treatment is
+ * entered with its new purchase). Server data: only queued in the download's unit. Null when the
+ * save failed (shown, nothing stored, the screen released).
  */
-export async function addTask(data: TaskData, notBatchFromServer?: boolean | null, saveLocalOnly?: boolean | null): Promise<Task | null> {
-  const fromDevice = notBatchFromServer === true;
-  const localOnly = saveLocalOnly === true || state.skipRemedyPurchase === true;
-  const db = await getDataSource();
+export async function addTask(data: TaskData, options: RecordWriteOptions = {}): Promise<Task | null> {
+  const fromDevice = options.fromServer !== true;
+  const localOnly = options.localOnly === true || state.skipRemedyPurchase === true;
+  const unit = options.unit ?? openUnitOfWork();
   const filled = newEntity('T') as Task;
-  await updateTaskDetails(filled, data, notBatchFromServer);
+  await fillTaskDetails(filled, data, { fromServer: !fromDevice, unit });
   // a new record's link set has not changed yet
   if (typeof filled.animalsUpdated !== 'boolean') filled.animalsUpdated = false;
-  const task = db.add('T', filled) as Task;
+  const task = unit.add('T', filled) as Task;
   if (!fromDevice) {
     clearSelectedAnimals();
+    if (!options.unit && !(await savedOnTheirOwn(unit, 'QM204', 'Failed to save new Task', task.id))) return null;
     return task;
   }
   const id = task.id;
   const failure = (error: unknown): LevelTwoFailure => ({ code: 'QM204', message: NEW_TASK_FAILED, details: `id: ${id}`, error });
-  const links = await linkStep(task, data, true, false, { queueOnly: true });
-  if (isLevelTwoFailure(links)) return notSaved(db, links);
+  const links = await linkStep(task, data, true, false, { queueOnly: true, unit });
+  if (isLevelTwoFailure(links)) return notSaved(unit, links);
   try {
-    await db.save();
+    await unit.saveChanges();
   } catch (err) {
-    return notSaved(db, failure(err));
+    return notSaved(null, failure(err));
   }
   await postUpdateAnimal(task, data, localOnly, false);
   await stockStep(task);
@@ -136,38 +154,43 @@ export async function addTask(data: TaskData, notBatchFromServer?: boolean | nul
   return (await loadTask(id)) ?? task;
 }
 
+/** `addTask(data, notBatchFromServer, saveLocalOnly)`, the form the forms call by the composed
+ *  name; the merge passes its options in the second place. */
+export function addTaskByName(data: TaskData, notBatchFromServer?: boolean | null | RecordWriteOptions, saveLocalOnly?: boolean | null): Promise<Task | null> {
+  return addTask(data, positionalWrite(notBatchFromServer, saveLocalOnly));
+}
+
 /**
  * `addMultiTask`: one task per selected id, each with that one link, its own id, group and
  * description. The records, their links and flags and the cows' expected calving dates are
- * written in one save: a failure stores none of them. Kept on the device. The last record in
- * selection order, or null when nothing was stored (shown).
+ * written in one save of one unit: a failure stores none of them. Kept on the device. The last
+ * record in selection order, or null when nothing was stored (shown).
  */
 export async function addMultiTask(data: TaskData, _notBatchFromServer?: boolean | null, _saveLocalOnly?: boolean | null): Promise<Task | null> {
   const ids = selectedIds(data) ?? [];
-  // nothing was added: what other operations left pending stays
   if (ids.length === 0) return notSaved(null, { code: 'QM206M', message: NEW_TASK_FAILED, details: 'Task has no related items', error: undefined });
-  const db = await getDataSource();
+  const unit = openUnitOfWork();
   const added: { task: Task; data: TaskData }[] = [];
   for (const id of ids) {
     const one = copyData(data);
     one.taskRelatedItemIds = [id];
     const filled = newEntity('T') as Task;
-    await updateTaskDetails(filled, one, true);
+    await fillTaskDetails(filled, one, { unit });
     if (typeof filled.animalsUpdated !== 'boolean') filled.animalsUpdated = false;
-    added.push({ task: db.add('T', filled) as Task, data: one });
+    added.push({ task: unit.add('T', filled) as Task, data: one });
   }
   for (const { task, data: one } of added) {
-    const links = await linkStep(task, one, true, true, { queueOnly: true });
-    if (isLevelTwoFailure(links)) return notSaved(db, links);
+    const links = await linkStep(task, one, true, true, { queueOnly: true, unit });
+    if (isLevelTwoFailure(links)) return notSaved(unit, links);
   }
   // the cows' expected calving dates join the same save: the store cannot yet see the new records
   for (const { task, data: one } of added) {
-    if (CALVING_TYPES.includes(taskTypeId(task))) await setAnimalLastDueToCalve((one.taskRelatedItemIds as string[])[0], true, true, [task]);
+    if (CALVING_TYPES.includes(taskTypeId(task))) await setAnimalLastDueToCalve((one.taskRelatedItemIds as string[])[0], { localOnly: true, unit, adding: [task] });
   }
   try {
-    await db.save();
+    await unit.saveChanges();
   } catch (err) {
-    return notSaved(db, { code: 'QM204M', message: NEW_TASK_FAILED, details: '', error: err });
+    return notSaved(null, { code: 'QM204M', message: NEW_TASK_FAILED, details: '', error: err });
   }
   await Promise.all(
     added.map(async ({ task, data: one }) => {
@@ -184,38 +207,47 @@ export async function addMultiTask(data: TaskData, _notBatchFromServer?: boolean
 // Saving
 
 /**
- * `saveTask`: the stored task with the data's id, changed by the record update. Device data:
- * saved, the post-update steps run, uploaded unless `saveLocalOnly`; answers the task and whether
- * its links were re-created. Server data: the change stays pending for the download's save;
- * answers the task. Null when there is no such task or the save failed (reported).
+ * `saveTask`: the stored task with the data's id, changed by the record update and written as
+ * RecordWriteOptions say. Device data: saved, the post-update steps run, uploaded unless
+ * `localOnly`; answers the task and whether its links were re-created. Server data: the change
+ * stays pending in the download's unit; answers the task. Null when there is no such task or the
+ * save failed (reported).
  */
-export async function saveTask(data: TaskData, notBatchFromServer?: boolean | null, saveLocalOnly?: boolean | null, noUpdateDispDesc?: boolean | null): Promise<SavedTask | Task | null> {
+export async function saveTask(data: TaskData, options: SaveTaskOptions = {}): Promise<SavedTask | Task | null> {
   const id = idText(data?.id);
   const stored = await loadTask(id);
   if (!stored) {
     // the generic save keeps the form on a null answer and leaves the showing to us
     return notSaved(null, { code: 'QM206', message: 'Failed to save Task', details: `id: ${id}`, error: new Error('no stored task with that id') });
   }
-  const db = await getDataSource();
-  const task = db.attach('T', stored);
-  await updateTaskDetails(task, data, notBatchFromServer, noUpdateDispDesc);
-  if (notBatchFromServer !== true) {
+  const fromServer = options.fromServer === true;
+  const unit = options.unit ?? openUnitOfWork();
+  const task = unit.attach('T', stored);
+  await fillTaskDetails(task, data, { fromServer, noUpdateDispDesc: options.noUpdateDispDesc, unit });
+  if (fromServer) {
     clearSelectedAnimals();
+    if (!options.unit && !(await savedOnTheirOwn(unit, 'QM206', 'Failed to save Task', id))) return null;
     return task;
   }
   try {
-    await db.save();
+    await unit.saveChanges();
   } catch (err) {
-    db.reset();
     logMessage(1, 'QM206', 'Failed to save Task', err, undefined, 'Task', `id: ${id}`);
     clearSelectedAnimals();
     return null;
   }
-  const answer = await runPostUpdateSteps(task, data, true, saveLocalOnly, false);
-  if (isLevelTwoFailure(answer)) return notSaved(db, answer);
-  await upload(id, answer, saveLocalOnly === true);
+  const answer = await runPostUpdateSteps(task, data, true, options.localOnly, false);
+  if (isLevelTwoFailure(answer)) return notSaved(null, answer);
+  await upload(id, answer, options.localOnly === true);
   clearSelectedAnimals();
   return { record: (await loadTask(id)) ?? task, animalsUpdated: answer };
+}
+
+/** `saveTask(data, notBatchFromServer, saveLocalOnly, noUpdateDispDesc)`, the form the forms call
+ *  by the composed name; options in the second place pass as they are. */
+export function saveTaskByName(data: TaskData, notBatchFromServer?: boolean | null | SaveTaskOptions, saveLocalOnly?: boolean | null, noUpdateDispDesc?: boolean | null): Promise<SavedTask | Task | null> {
+  if (notBatchFromServer !== null && typeof notBatchFromServer === 'object') return saveTask(data, notBatchFromServer);
+  return saveTask(data, { ...positionalWrite(notBatchFromServer, saveLocalOnly), noUpdateDispDesc: noUpdateDispDesc === true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -284,12 +316,12 @@ export async function deleteTask(id: unknown, saveLocalOnly?: boolean | null): P
     callOperation('popupDialog', '', refusal, 'OK', true);
     return true;
   }
-  const db = await getDataSource();
-  const tracked = db.attach('T', task);
+  const unit = openUnitOfWork();
+  const tracked = unit.attach('T', task);
   tracked.deleted = true;
   tracked.insync = false;
-  // the record update reads a copy: it writes the tracked task itself
-  const saved = await saveTask({ ...(tracked as unknown as TaskData) }, true, saveLocalOnly, true);
+  // the record update reads a copy: in the same unit it writes the tracked task itself
+  const saved = await saveTask({ ...(tracked as unknown as TaskData) }, { localOnly: saveLocalOnly === true, noUpdateDispDesc: true, unit });
   if (saved === null) return true;
   if (tracked.animalTypeId === 'PADDOCK') await deleteAllTaskPaddocks(tracked.id);
   else await deleteAllTaskAnimals(tracked.id);
@@ -303,24 +335,26 @@ export async function deleteTask(id: unknown, saveLocalOnly?: boolean | null): P
 
 /**
  * `mergeTask`: the back end wins. A local copy is updated as server data and loses its links
- * (the downloaded rows re-create them); a task new to the device is added as server data.
+ * (the downloaded rows re-create them); a task new to the device is added as server data. All of
+ * it joins the merge's unit.
  */
-export async function mergeTask(record: TaskData, _fromSync?: unknown): Promise<void> {
+export async function mergeTask(record: TaskData, options: RecordMergeOptions = {}): Promise<void> {
+  const { unit } = options;
   const local = await loadTask(idText(record?.id));
   if (!local) {
-    await addTask(record, false);
+    await addTask(record, { fromServer: true, unit });
     return;
   }
   const paddocks = local.animalTypeId === 'PADDOCK';
-  await saveTask(record);
-  if (paddocks) await deleteAllTaskPaddocks(local.id);
-  else await deleteAllTaskAnimals(local.id);
+  await saveTask(record, { fromServer: true, unit });
+  if (paddocks) await deleteAllTaskPaddocks(local.id, null, { unit });
+  else await deleteAllTaskAnimals(local.id, null, { unit });
 }
 
 export function registerTaskPersistenceOperations(): void {
-  registerOperation('addTask', addTask);
+  registerOperation('addTask', addTaskByName);
   registerOperation('addMultiTask', addMultiTask);
-  registerOperation('saveTask', saveTask);
+  registerOperation('saveTask', saveTaskByName);
   registerOperation('deleteTask', deleteTask);
   registerOperation('mergeTask', mergeTask);
   registerOperation('performPostUpdateTasks', performPostUpdateTasks);

@@ -6,13 +6,14 @@ import { callOperation } from '../../core/registry';
 import { logLevelShown } from '../../data/eventLog';
 import { escapeHtml } from '../../platform/markup';
 import type { Task } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
-import type { EntityContextApi } from '../../platform/store/api';
+import { openUnitOfWork } from '../../data/storeHelpers';
+import type { UnitOfWork } from '../../platform/store/api';
 import { mergeEntities } from '../../sync/mergeEntities';
 import { setAnimalLastDueToCalve, setAnimalLastWeight } from '../animals/animalFieldsFromTasks';
 import { setRemedyQtyUsed, setSprayPurchaseQtyUsed } from '../stock/stockQuantities';
 import type { TaskData } from './taskFieldRules';
 import { addTaskAnimal, deleteAllTaskAnimals, loadTaskAnimalAnimalIdsByTaskId, loadTaskAnimalAnimalsByTaskId } from './taskAnimals';
+import type { AddLinkOptions } from './taskLinks';
 import { addTaskPaddock, deleteAllTaskPaddocks, loadTaskPaddockPaddockIdsByTaskId } from './taskPaddocks';
 import { keywordId, taskTypeId } from './taskTypes';
 import { loadTask, loadTaskNoDependencies } from './tasks';
@@ -94,25 +95,17 @@ export interface TaskRelatedItem {
 
 /**
  * Adds one row of a link set under its mask and completes the step's deferred result. A paddock
- * row goes through addTaskPaddock; an animal row gets addTaskAnimal's id and sync rules but is
- * never saved here (device rows are queued as a batch).
+ * row goes through addTaskPaddock; an animal row through addTaskAnimal, and device animal rows
+ * are always rows of a batch, never saved one by one.
  */
-export async function addTaskRelatedItemSequence(
-  deferred: StepDeferred,
-  item: TaskRelatedItem,
-  task: Task,
-  notBatchFromServer: boolean | null | undefined,
-  _position: number,
-  _count: number,
-  batch: boolean | null | undefined,
-): Promise<void> {
+export async function addTaskRelatedItemSequence(deferred: StepDeferred, item: TaskRelatedItem, options: AddLinkOptions): Promise<void> {
   try {
     if (item.paddockId !== undefined) {
       callOperation('blockUI', PADDOCK_MASK);
-      await addTaskPaddock({ paddockId: item.paddockId, taskId: item.taskId }, task, notBatchFromServer, batch);
+      await addTaskPaddock({ paddockId: item.paddockId, taskId: item.taskId }, options);
     } else {
       callOperation('blockUI', ANIMAL_MASK);
-      await addTaskAnimal({ animalId: item.animalId ?? '', taskId: item.taskId }, task, notBatchFromServer, batch === true || notBatchFromServer === true);
+      await addTaskAnimal({ animalId: item.animalId ?? '', taskId: item.taskId }, { ...options, batch: options.batch === true || options.fromServer !== true });
     }
   } finally {
     deferred.resolve();
@@ -120,7 +113,7 @@ export async function addTaskRelatedItemSequence(
 }
 
 /** Adds one row per non-empty id, in list order, each step after the one before. */
-export async function addAllTaskRelatedItems(ids: readonly unknown[], task: Task, notBatchFromServer?: boolean | null, batch?: boolean | null): Promise<void> {
+export async function addAllTaskRelatedItems(ids: readonly unknown[], task: Task, options: AddLinkOptions = {}): Promise<void> {
   const paddocks = isPaddockSide(taskTypeId(task));
   const items: TaskRelatedItem[] = [];
   for (const raw of ids) {
@@ -130,7 +123,7 @@ export async function addAllTaskRelatedItems(ids: readonly unknown[], task: Task
   }
   for (let i = 0; i < items.length; i++) {
     await new Promise<void>((resolve) => {
-      void addTaskRelatedItemSequence({ resolve }, items[i]!, task, notBatchFromServer, i, items.length, batch);
+      void addTaskRelatedItemSequence({ resolve }, items[i]!, options);
     });
   }
 }
@@ -138,9 +131,9 @@ export async function addAllTaskRelatedItems(ids: readonly unknown[], task: Task
 // ---------------------------------------------------------------------------------------------
 // The link step
 
-async function saveOrReport(db: EntityContextApi, onFailure: (err: unknown) => void): Promise<boolean> {
+async function saveOrReport(unit: UnitOfWork, onFailure: (err: unknown) => void): Promise<boolean> {
   try {
-    await db.save();
+    await unit.saveChanges();
     return true;
   } catch (err) {
     onFailure(err);
@@ -148,38 +141,42 @@ async function saveOrReport(db: EntityContextApi, onFailure: (err: unknown) => v
   }
 }
 
-function levelOne(db: EntityContextApi, code: string, message: string, details: string, err: unknown): void {
-  db.reset();
+function levelOne(code: string, message: string, details: string, err: unknown): void {
   logMessage(1, code, message, err, undefined, 'Task', details);
 }
 
-/** The stored task, tracked by the store, for the flag writes of the link step. */
-async function trackedBareTask(db: EntityContextApi, task: Task): Promise<Task> {
+/** The stored task, tracked by the unit, for the flag writes of the link step. */
+async function trackedBareTask(unit: UnitOfWork, task: Task): Promise<Task> {
   const bare = await loadTaskNoDependencies(task.id);
-  return bare ? db.attach('T', bare) : task;
+  return bare ? unit.attach('T', bare) : task;
 }
 
 export interface LinkStepOptions {
   /**
-   * The task is new and not yet saved: its rows and flags are only queued on it, for the one
-   * save that writes the task with them.
+   * The task is new and not yet saved: its rows and flags are only queued on it, in `unit`, for
+   * the one save that writes the task with them.
    */
   queueOnly?: boolean;
+  /** the unit the step works in; a unit of its own by default */
+  unit?: UnitOfWork;
 }
 
 /**
  * The link step: re-creates the task's links when the data's selection differs from the stored
- * links (order aside) and marks the task for a full re-send. Answers whether the links were
- * re-created; a level-2 failure (the animal side's save of flags and rows) comes back to the
- * caller, its pending changes discarded, for it to report.
+ * links (order aside) and marks the task for a full re-send. The old rows' removal, the new rows
+ * and the flags are written in one save of the step's unit, so a refusal leaves the stored links
+ * as they were. Answers whether the links were re-created; a level-2 failure (the animal side's
+ * save of flags and rows) comes back to the caller, its unit spent, for it to report.
+ *
+ * Given a unit, the step works in it: with `queueOnly` it never saves, and the animal rows of a
+ * multi-record add wait there for the caller's save; otherwise it saves that unit.
  */
 export async function linkStep(task: Task, data: TaskData, notBatchFromServer: boolean | null | undefined, isMultiTask: boolean | null | undefined, options: LinkStepOptions = {}): Promise<LinkStepAnswer> {
-  const db = await getDataSource();
-  await db.onReady();
   const queueOnly = options.queueOnly === true;
   const saved = queueOnly ? task : ((await loadTask(task.id)) ?? task);
   const ids = selectedIds(data);
   if (ids === null) return false;
+  const unit = options.unit ?? openUnitOfWork();
   const typeId = taskTypeId(saved);
   const paddocks = isPaddockSide(typeId);
   const stored = queueOnly ? [] : ((paddocks ? await loadTaskPaddockPaddockIdsByTaskId(saved.id) : await loadTaskAnimalAnimalIdsByTaskId(saved.id)) ?? []);
@@ -187,36 +184,35 @@ export async function linkStep(task: Task, data: TaskData, notBatchFromServer: b
 
   if (sortedText(ids) === sortedText(stored)) {
     if (queueOnly || saved.insync !== true || saved.animalsUpdated !== true) return false;
-    const bare = await trackedBareTask(db, saved);
+    const bare = await trackedBareTask(unit, saved);
     bare.animalsUpdated = false;
-    await saveOrReport(db, (err) => levelOne(db, 'QM207A', DETAILS_MESSAGE, details, err));
+    await saveOrReport(unit, (err) => levelOne('QM207A', DETAILS_MESSAGE, details, err));
     return false;
   }
 
   if (!queueOnly) {
-    if (paddocks) await deleteAllTaskPaddocks(saved.id);
-    else await deleteAllTaskAnimals(saved.id);
+    if (paddocks) await deleteAllTaskPaddocks(saved.id, null, { unit });
+    else await deleteAllTaskAnimals(saved.id, null, { unit });
   }
-  await addAllTaskRelatedItems(ids, saved, notBatchFromServer, true);
+  await addAllTaskRelatedItems(ids, saved, { fromServer: notBatchFromServer !== true, batch: true, unit });
 
   if (saved.insync === true || saved.animalsUpdated !== true) {
-    const bare = queueOnly ? saved : await trackedBareTask(db, saved);
+    const bare = queueOnly ? saved : await trackedBareTask(unit, saved);
     bare.animalsUpdated = true;
     bare.insync = false;
-    if (queueOnly || (!paddocks && isMultiTask === true)) return true;
+    if (queueOnly || (!paddocks && isMultiTask === true && options.unit)) return true;
     if (paddocks) {
-      await saveOrReport(db, (err) => levelOne(db, 'QM207C', DETAILS_MESSAGE, details, err));
+      await saveOrReport(unit, (err) => levelOne('QM207C', DETAILS_MESSAGE, details, err));
       return true;
     }
     let failure: LevelTwoFailure | null = null;
-    await saveOrReport(db, (err) => {
-      db.reset();
+    await saveOrReport(unit, (err) => {
       failure = { code: 'QM207B', message: DETAILS_RETRY_MESSAGE, details, error: err };
     });
     return failure ?? true;
   }
   if (queueOnly) return true;
-  await saveOrReport(db, (err) => levelOne(db, paddocks ? 'QM207D' : 'QM207C', ROWS_MESSAGE, ROWS_DETAILS, err));
+  await saveOrReport(unit, (err) => levelOne(paddocks ? 'QM207D' : 'QM207C', ROWS_MESSAGE, ROWS_DETAILS, err));
   return true;
 }
 
@@ -255,10 +251,9 @@ async function firstLinkedAnimalId(taskId: string): Promise<string | null> {
   return ids && ids.length > 0 ? ids[0]! : null;
 }
 
-/** `postUpdateAnimal`: the linked animals brought up to date from the saved task. */
-export async function postUpdateAnimal(task: Task, data: TaskData, saveLocalOnly?: boolean | null, isMultiTask?: boolean | null): Promise<void> {
-  const db = await getDataSource();
-  await db.onReady();
+/** `postUpdateAnimal`: the linked animals brought up to date from the saved task, each animal
+ *  saved in a unit of its own (a group's animals in one merge). */
+export async function postUpdateAnimal(task: Task, data: TaskData, saveLocalOnly?: boolean | null, _isMultiTask?: boolean | null): Promise<void> {
   const saved = (await loadTask(task.id)) ?? task;
   const typeId = taskTypeId(saved);
   if (typeId === 'WEIGHTRECORDING') {
@@ -268,7 +263,7 @@ export async function postUpdateAnimal(task: Task, data: TaskData, saveLocalOnly
   }
   if (CALVING_TYPES.includes(typeId)) {
     const animalId = await firstLinkedAnimalId(saved.id);
-    if (animalId) await setAnimalLastDueToCalve(animalId, true, isMultiTask === true);
+    if (animalId) await setAnimalLastDueToCalve(animalId, { localOnly: true });
     return;
   }
   if (typeId !== 'GROUP') return;
@@ -278,7 +273,7 @@ export async function postUpdateAnimal(task: Task, data: TaskData, saveLocalOnly
   const animals = await loadTaskAnimalAnimalsByTaskId(saved.id);
   if (animals.length === 0) return;
   const changed = animals.map((animal) => ({ ...(animal as unknown as Record<string, unknown>), ...changes, insync: false }));
-  await mergeEntities('Animal', changed, true, false, 'Animal', true);
+  await mergeEntities('Animal', changed, { sinceDate: true, displayWord: 'Animal', localMerge: true });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,9 +9,8 @@ import { notDeleted, type FilterRecord } from '../../data/filters';
 import type { Sprayer, Task } from '../../data/records';
 import { checkIfEntityRequiresSync, getDataSource, loadRecordList } from '../../data/storeHelpers';
 import type { Query } from '../../platform/store/api';
-import { loadTaskAnimalTasksByAnimalId } from './taskAnimals';
 import { loadTaskPaddockTasksByPaddockId } from './taskPaddocks';
-import { endOfDay, keepMatchingLinkedTasks, startOfDay, taskOrderKeys, TASK_KEYWORDS } from './tasks';
+import { endOfDay, keepMatchingLinkedTasks, loadTaskAnimalTasksByAnimalId, startOfDay, taskOrderKeys, TASK_KEYWORDS } from './tasks';
 
 declare module '../../core/registry' {
   interface Operations {

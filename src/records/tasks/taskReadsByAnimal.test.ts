@@ -10,11 +10,13 @@ import type { Animal, Task } from '../../data/records';
 import { fixtureId, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
 import { installTaskReadStore, putLinkedTasks, taskLink } from '../../testing/taskLinksFixture';
-import { compareByScanDate, loadTaskAnimalAnimalIdsByTaskId, loadTaskAnimalTasksByAnimalId } from './taskAnimals';
+import { loadTaskAnimalAnimalIdsByTaskId } from './taskAnimals';
 import {
+  compareByScanDate,
   loadInseminationsBySireId,
   loadPASTTasksByAnimalIdAndType,
   loadTaskAnimalAnimalIdsForPASTTasksByParams,
+  loadTaskAnimalTasksByAnimalId,
   loadTasksByAnimalId,
   registerTaskLoaders,
 } from './tasks';

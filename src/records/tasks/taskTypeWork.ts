@@ -8,7 +8,7 @@ import { logMessage } from '../../core/log';
 import { state } from '../../core/state';
 import { loadDefaultSystemType, loadSystemType } from '../../data/keywords';
 import type { SystemType, Task } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
+import type { UnitOfWork } from '../../platform/store/api';
 import { loadAnimalNoDependencies } from '../animals/animalQueries';
 import { getRemedyPurchaseQtyUsed, getSprayQtyUsed, quantityLeft } from '../stock/stockQuantities';
 import { gestationDays } from './newTask';
@@ -27,6 +27,8 @@ export interface TypeWork {
   device: boolean;
   noUpdateDispDesc: boolean;
   edition: QmRegion;
+  /** the unit the task is saved in: a purchase's usages have their units aligned there */
+  unit?: UnitOfWork;
 }
 
 // the stored width of the list text
@@ -51,27 +53,11 @@ export function plainNumber(value: unknown): string {
 const displayName = (keyword: unknown): string =>
   keyword && typeof keyword === 'object' ? text((keyword as SystemType).displayName) : '';
 
-/**
- * Puts a keyword under the store's tracking as an existing, unchanged record, so that saving the
- * task writes the reference only. The store's own instance comes back when it tracks one already.
- */
-export async function registerKeyword(keyword: SystemType | null): Promise<SystemType | null> {
-  if (!keyword) return null;
-  try {
-    const db = await getDataSource();
-    return db.attach('STY', keyword);
-  } catch (err) {
-    // no store to track it: the reference still saves as the keyword's key
-    logMessage(3, 'QM127', 'Could not register a keyword with the store', err, undefined, 'Task', `keyword: ${keyword.id}`);
-    return keyword;
-  }
-}
-
-/** The keyword of that id, registered with the store; null for an empty id or no keyword. */
+/** The keyword of that id (a reference saves as its key); null for an empty id or no keyword. */
 export async function lookupKeyword(id: unknown): Promise<SystemType | null> {
   const key = keywordId(id);
   if (key === '') return null;
-  return registerKeyword(await loadSystemType(key));
+  return loadSystemType(key);
 }
 
 /** The remedy or sickness id: the data's where it carries the field set or empty, else the record's. */
@@ -89,7 +75,7 @@ async function lookupReference(work: TypeWork, field: 'remedy' | 'sickness'): Pr
 
 /** Fills the empty remedy and sickness references with the keyword NONE. */
 export async function fillDefaultKeywords(task: Task): Promise<void> {
-  const none = await registerKeyword(await loadDefaultSystemType());
+  const none = await loadDefaultSystemType();
   if (!none) return;
   if (keywordId(task.sickness) === '') task.sickness = none;
   if (keywordId(task.remedy) === '') task.remedy = none;
@@ -201,7 +187,7 @@ async function stockEntry(work: TypeWork, spray: boolean): Promise<void> {
     takeServerSummary(work);
     return;
   }
-  task.remedyQtyUsed = spray ? await getSprayQtyUsed(task) : await getRemedyPurchaseQtyUsed(task);
+  task.remedyQtyUsed = spray ? await getSprayQtyUsed(task, undefined, work.unit) : await getRemedyPurchaseQtyUsed(task, undefined, work.unit);
   const left = quantityLeft(task);
   task.remedyQtyLeft = left;
   const name = stockName(task, product, spray ? 'SPRAY-OTHER' : 'REM-OTHER');

@@ -1,11 +1,10 @@
 // The task list query that the list engine, the pick lists, the task filter and the breeding lists
-// feed with filter records, and the two loads of one task by id.
+// feed with filter records, the two loads of one task by id, and the tasks of an animal's links.
 import { currentTime, toDate, type DateInput } from '../../core/dates';
 import { registerOperation } from '../../core/registry';
 import type { Task, TaskAnimal } from '../../data/records';
 import { checkEntityFilterProperties, notDeleted, type FilterRecord } from '../../data/filters';
 import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
-import { loadTaskAnimalTasksByAnimalId } from './taskAnimals';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -78,6 +77,7 @@ export function loadTasksByGroupId(groupId: unknown, recordId: unknown): Promise
 // fields, so the linked tasks are loaded and the conditions tested in memory.
 
 const equals = (propertyName: string, value: unknown): FilterRecord => ({ propertyName, operator: '==', value });
+const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const dateBound = (propertyName: string, operator: string, ms: number): FilterRecord => ({ propertyName, operator, value: ms, valueType: 'date' });
 
 /** The local day of the date at 23:59:59.000, in milliseconds; the date itself is not changed. */
@@ -90,6 +90,51 @@ export function endOfDay(date: DateInput): number {
 export function startOfDay(date: DateInput): number {
   const d = toDate(date);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+const timeOf = (value: unknown): number | null => {
+  if (value === null || value === undefined || value === '') return null;
+  const t = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(String(value)).getTime();
+  return Number.isFinite(t) ? t : null;
+};
+
+const hasResult = (task: Task): boolean => task.result !== null && task.result !== undefined && (task.result as unknown) !== '';
+
+/** Later due date first; a task without one goes last. */
+function byDueDate(a: Task, b: Task): number {
+  return (timeOf(b.dueDate) ?? -Infinity) - (timeOf(a.dueDate) ?? -Infinity) || 0;
+}
+
+/**
+ * The "-scanDate" order: the later scan first; the same scan instant puts the higher result first
+ * when both have one (0 counts), else the two are equal; without a scan date on either side the
+ * due dates decide.
+ */
+export function compareByScanDate(a: Task, b: Task): number {
+  const x = timeOf(a.scanDate);
+  const y = timeOf(b.scanDate);
+  if (x === null || y === null) return byDueDate(a, b);
+  if (x !== y) return y - x;
+  if (hasResult(a) && hasResult(b)) return Number(b.result) - Number(a.result);
+  return 0;
+}
+
+/**
+ * The tasks linked to the animal, loaded one after another with their keyword records (links
+ * whose task is not on the device skipped), deleted ones included; sorted by "-scanDate" when that
+ * key is given, otherwise later due date first. The filter list is not applied here.
+ */
+export async function loadTaskAnimalTasksByAnimalId(animalId: unknown, _filters?: readonly FilterRecord[] | null, sortKey?: string | null): Promise<Task[]> {
+  const id = idText(animalId);
+  if (id === '') return [];
+  const links = await loadRecordList('TA', { loader: 'loadTaskAnimalTasksByAnimalId', own: [equals('animalId', id)] });
+  const tasks: Task[] = [];
+  for (const link of links) {
+    const task = await loadTask(link.taskId);
+    if (task) tasks.push(task);
+  }
+  if (tasks.length > 1) tasks.sort(sortKey === '-scanDate' ? compareByScanDate : byDueDate);
+  return tasks;
 }
 
 /**

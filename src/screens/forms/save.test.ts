@@ -637,13 +637,13 @@ describe('after a stored record', () => {
       expect(shownNotice()).toBeNull();
     });
 
-    it('pending changes that cannot be saved: QM205M, no view', async () => {
+    it('a multi-record add that stored nothing (it showed its own failure): no view, no note, the screen released', async () => {
       setWorkflow('oneToTenMultiTask');
-      recordOperation('addMultiTask', () => ({ id: 'last', type: { id: 'SERVE' } }));
-      vi.spyOn(platform().offlinedb, 'save').mockRejectedValue(new Error('locked'));
+      recordOperation('addMultiTask', () => null);
       await saveEntity('Task', { id: '', typeId: 'SERVE', taskRelatedItemIds: ['a1', 'a2'] }, false);
-      expect(logs.filter((l) => l.code === 'QM205M').map((l) => [l.level, l.message, l.type])).toEqual([[2, 'Failed to save new Task. Please try again.', 'Task']]);
+      expect(logs.filter((l) => l.level <= 2)).toEqual([]);
       expect(opened).toEqual([]);
+      expect(shownNotice()).toBeNull();
       expect(state.isScreenBlocked).toBe(false);
     });
   });

@@ -6,7 +6,6 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { convertToMiddayStr, isValidDate, toDate, type DateInput } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { platform } from '../../core/platform';
 import { findByName, registerOperation, type Operation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import { backupDbToFile } from '../../data/backupFile';
@@ -42,7 +41,6 @@ export const NO_FORM_DATA_TEXT = 'Unable to save record, please go back and try 
 export const INVALID_INPUT_PREFIX = 'Please enter a valid ';
 export const MULTI_TASK_NOTE =
   'Note: When selecting multiple animals on a Serve, Scan or Heat Observation, Quillmoor automatically creates 1 record per animal to allow tracking of scan/heat results individually.';
-export const MULTI_TASK_SAVE_FAILED = 'Failed to save new Task. Please try again.';
 export const BIRTH_WEIGHT_MASK = 'Adding Birth Weight Record...';
 export const PURCHASE_MASK = 'Creating Purchase Record...';
 export const JUST_A_MOMENT_MASK = 'Just a moment...';
@@ -533,14 +531,6 @@ export function updateAwaitingScanList(ids: readonly string[]): void {
 }
 
 async function afterMultiTask(after: AfterSave): Promise<void> {
-  try {
-    // whatever the add left pending goes in this one save
-    await platform().offlinedb.save();
-  } catch (err) {
-    release();
-    logMessage(2, 'QM205M', MULTI_TASK_SAVE_FAILED, err, undefined, 'Task');
-    return;
-  }
   if (after.taskType === 'SCAN') {
     updateAwaitingScanList(idsOf(after.data.taskRelatedItemIds));
     showMultiTaskNote();

@@ -10,6 +10,7 @@ import type { Task, TaskAnimal } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { fakeOperation } from '../../testing/operations';
+import { failNextSave, failSaveNumber } from '../../testing/saves';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { settle } from '../../testing/listEngine';
 import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
@@ -110,9 +111,8 @@ describe('addAnimalToTask', () => {
   });
 
   it('a failed write of the group is logged QM207E; the link stays, no notice, no navigation', async () => {
-    const save = store.db.save.bind(store.db);
     // the link's own write goes through, the group's is refused
-    vi.spyOn(store.db, 'save').mockImplementationOnce(save).mockRejectedValueOnce(new Error('disk full'));
+    failSaveNumber(2);
     await addAnimalToTask(animal, group);
     await settle(2);
     const entry = logs.find((l) => l.code === 'QM207E');
@@ -120,7 +120,6 @@ describe('addAnimalToTask', () => {
     expect(String(entry!.error)).toContain('disk full');
     expect(await links()).toHaveLength(1);
     expect((await storedGroup()).insync).toBe(true);
-    expect(store.db.pendingCount()).toBe(0);
     expect(saves).toEqual([]);
     expect(shownNotice()).toBeNull();
     expect(currentViewState().taskAnimalId).toBe(animal);
@@ -128,7 +127,7 @@ describe('addAnimalToTask', () => {
   });
 
   it('a failed write of the link goes no further', async () => {
-    vi.spyOn(store.db, 'save').mockRejectedValueOnce(new Error('disk full'));
+    failNextSave();
     await addAnimalToTask(animal, group);
     await settle(2);
     expect(logs.map((l) => l.code)).toContain('QM194');

@@ -7,7 +7,7 @@ import { callOperation, findByName, registerOperation, registerSeam } from '../.
 import { state } from '../../core/state';
 import { loadSystemTypes } from '../../data/keywords';
 import type { Task } from '../../data/records';
-import { getDataSource } from '../../data/storeHelpers';
+import { openUnitOfWork } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import { isAnimalOnTask, addTaskAnimal } from '../../records/tasks/taskAnimals';
@@ -58,17 +58,17 @@ export async function addAnimalToTask(animalId: string, taskId: string): Promise
   if (!(await addTaskAnimal({ animalId, taskId }))) return;
 
   let group: Task;
-  const db = await getDataSource();
+  const unit = openUnitOfWork();
   try {
     const stored = await loadTask(taskId);
     if (!stored) throw new Error(`no group with the id ${taskId}`);
-    group = db.attach('T', stored);
+    group = unit.attach('T', stored);
     group.animalsUpdated = true;
     group.insync = false;
-    await db.save();
+    await unit.saveChanges();
   } catch (error) {
     // the refused change must not ride along with a later save
-    db.reset();
+    unit.discard();
     groupNotSaved(taskId, error);
     return;
   }
