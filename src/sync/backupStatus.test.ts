@@ -16,7 +16,7 @@ import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';
-import { alertIfUnsyncedChanges } from '../session/signOut';
+import { alertIfUnsyncedChanges } from '../session/signIn/signOut';
 import {
   registerBackupStatusOperations,
   checkBackupStatusIfRequired,
