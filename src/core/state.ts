@@ -284,8 +284,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   logStartupTimeNoSync: 'sync',
 
   demoUser: 'session/signIn',
-  demoHerd: 'session/signIn',
-  isDemoScreen: 'session/signIn',
+  demoHerd: 'session/account',
+  isDemoScreen: 'session/account',
   planOptionForHerd: 'session/startUp',
   animalTypeForHerd: 'session/startUp',
   deviceId: 'data',
@@ -302,7 +302,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // set at sign-in: from the account's herds, and from the stored season start
   bLocDefault: 'session/signIn',
 
-  breedingSeasonStart: 'session/signIn',
+  breedingSeasonStart: 'session/account',
   defaultGestationDays: 'breeding',
   userGestationDays: 'data',
   defaultPostCalvingHeatDays: 'breeding',

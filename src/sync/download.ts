@@ -36,7 +36,7 @@ import { blockUI, dialogYesNo, popupDialog, popupDialogCallback, showMask } from
 import { html } from '../platform/ui/templates';
 import { loadListsInBackground } from '../screens/lists/refresh';
 import { getLocalAppVersion } from '../session/account/platformVersion';
-import { fileMayHoldUnsynced } from '../session/startUp/startPath';
+import { fileMayHoldUnsynced } from '../session/account/recordsWaiting';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
 import { mergeEntities, saveDownloadBatch } from './mergeEntities';

@@ -20,7 +20,7 @@ import { blockUI, dialogYesNo, popupDialogCallback, unblockUI } from '../screens
 import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
 import { updateToDoBadge } from '../screens/lists/engine';
 import { navigateHistory } from '../screens/nav/navigation';
-import type { AccountAnswer } from '../session/signIn/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 import { getAllEntityDataToBackup } from './gather';
 import { performLastHerdSyncCheck, registerHerdSyncCheckOperations } from './herdSyncCheck';
 

@@ -4,8 +4,7 @@ import { state } from '../../core/state';
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
-import { signed_in_check_do } from '../signIn/authenticate';
-import { clearHybridCookie, installLegacyCookieCache, isHybridCookieOnDevice, signed_in_check_hybrid, signOutHybrid } from './sessionEndpoints';
+import { clearHybridCookie, installLegacyCookieCache, isHybridCookieOnDevice, signed_in_check_do, signed_in_check_hybrid, signOutHybrid } from './sessionEndpoints';
 
 let backend: SessionBackend;
 let page: SignInPage;

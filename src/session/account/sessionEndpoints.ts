@@ -1,15 +1,24 @@
-// The session of phone and desktop builds: the back end's remember-me value `rm`, kept in the
-// platform's protected credential store, fetched from GET /api/GC and handed back through
-// POST /setCookies.php before the first signed-in check of a launch, and sign-out through
-// POST /logout. The browser build keeps no value: its cookies belong to the browser.
+// The session with the back end: the signed-in check (POST /api/), sign-out, and for phone and
+// desktop builds the back end's remember-me value `rm`, kept in the platform's protected
+// credential store, fetched from GET /api/GC and handed back through POST /setCookies.php before
+// the first signed-in check of a launch, and sign-out through POST /logout. The browser build
+// keeps no value: its cookies belong to the browser.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
+import { callOperation } from '../../core/registry';
 import { deleteAllCookies, qmReload, type ReloadWindow } from '../../core/reload';
-import { state } from '../../core/state';
+import { setWarnIfLeaving, state } from '../../core/state';
 import { credentialStore } from '../../platform/bridge/credentialStore';
-import type { AccountAnswer } from '../signIn/authenticate';
-import { signed_in_check_do } from '../signIn/authenticate';
+import { accountAnswerSchema, type AccountAnswer } from './accountAnswer';
+import { sendToBackend } from './accountRequests';
+
+declare module '../../core/registry' {
+  interface Operations {
+    // the messaging service's (built later): the profile of the device's user
+    setUserEngageProfile: (identity: string | null, loggedOut?: boolean, loggingIn?: boolean, applePushPrompt?: boolean, systemVersion?: string) => void;
+  }
+}
 
 /** The name of the remembered value, in the credential store and as the back end's cookie. */
 export const RM = 'rm';
@@ -89,6 +98,24 @@ export async function setHybridCookie(): Promise<string | false> {
   return answer.rm;
 }
 
+const hybridBuild = (): boolean => getConfig().hybridMode || getConfig().desktopMode;
+
+/** The back end's signed-in check itself: the answer, or false for a failure or an empty answer. */
+export async function signed_in_check_do(): Promise<AccountAnswer | false> {
+  const sent = await sendToBackend('/api/', { form: { region: getConfig().qmRegion } });
+  if (!sent.ok || sent.body === null || sent.body === '' || typeof sent.body !== 'object' || Array.isArray(sent.body)) return false;
+  const read = accountAnswerSchema.safeParse(sent.body);
+  if (!read.success) return false;
+  const answer = read.data as AccountAnswer;
+  if (answer.success !== true && hybridBuild() && !getConfig().isEmulator) void clearHybridCookie();
+  return answer;
+}
+
+/** Phone and desktop builds push the remembered value first. */
+export function signed_in_check(fromRelaunch?: boolean): Promise<AccountAnswer | false> {
+  return hybridBuild() ? signed_in_check_hybrid(fromRelaunch) : signed_in_check_do();
+}
+
 /** The phone and desktop signed-in check: push the remembered value, then ask the back end. */
 export async function signed_in_check_hybrid(fromRelaunch?: boolean): Promise<AccountAnswer | false> {
   void fromRelaunch;
@@ -151,4 +178,20 @@ export function signOutHybrid(win?: ReloadWindow): Promise<void> {
       // whatever the answer: the value is gone and the cookies are expired
       qmReload(true, win);
     });
+}
+
+export interface PageWindow {
+  location: { assign(url: string): void };
+}
+
+/** Signs out at once, clearing no herd data. */
+export function signOut(win: PageWindow = window): void {
+  callOperation('setUserEngageProfile', null, true);
+  const config = getConfig();
+  if (hybridBuild()) {
+    void signOutHybrid();
+    return;
+  }
+  setWarnIfLeaving(false);
+  win.location.assign(`${config.backendUrl}/logout`);
 }

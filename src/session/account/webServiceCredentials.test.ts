@@ -6,7 +6,7 @@ import { recordedCalls, registerSeam } from '../../core/registry';
 import { addSystemRecord } from '../../data/systemRecord';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
-import { dataEntryPopupOpen } from '../signIn/mobileLogin';
+import { dataEntryPopupOpen } from './dataEntryPopup';
 import { checkCredentials, credentialsRefusedBySync, setWebServiceCredentials, updateWebServiceCredentials } from './webServiceCredentials';
 
 /** The data-entry flag and the popup's own dimming layer, which keep the screen mask off it. */

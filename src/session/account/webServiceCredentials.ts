@@ -7,12 +7,13 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemRecord } from '../../data/systemRecord';
-import { sanitise } from '../../platform/ui/templates';
+import type { SafeHtml } from '../../platform/ui/api';
+import { EMPTY_HTML, html, sanitise } from '../../platform/ui/templates';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { sendToBackend, textOf } from './accountRequests';
-import { credentialsPopupMarkup, CREDENTIALS_POPUP } from '../signIn/accountScreens';
-import { setDataEntryPopupOpen } from '../signIn/mobileLogin';
+import { setDataEntryPopupOpen } from './dataEntryPopup';
+import './webServiceCredentials.css';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -66,6 +67,29 @@ export function checkCredentials(wsId: string, wsPw: string, region: Market = ma
   if (!texts.idPattern.test(wsId)) return texts.idMessage;
   if (wsPw === '') return PASSWORD_MESSAGE;
   return null;
+}
+
+// ---- the popup ------------------------------------------------------------------------------------
+
+export const CREDENTIALS_POPUP = 'collectWebServiceCredentialsPopup';
+
+interface CredentialsInput {
+  type: 'text' | 'tel';
+  maxLength: number;
+  placeholder: string;
+  plain: boolean;
+}
+
+export const CREDENTIALS_ID_INPUT: Readonly<Record<'NI' | 'UK', CredentialsInput>> = Object.freeze({
+  NI: { type: 'text', maxLength: 12, placeholder: 'ID e.g. 123456654321', plain: false },
+  UK: { type: 'tel', maxLength: 11, placeholder: 'ID e.g. 123-456-789', plain: true },
+});
+
+const plainAttributes = html` autocorrect="off" autocapitalize="off" spellcheck="false"`;
+
+export function credentialsPopupMarkup(region: 'NI' | 'UK', values: { wsId: string; wsPw: string; warning: string | SafeHtml }): SafeHtml {
+  const id = CREDENTIALS_ID_INPUT[region];
+  return html`<div id="${CREDENTIALS_POPUP}"><p id="wsWarning" class="qm-ws-warning">${values.warning}</p><br><div class="qm-centred"><input type="${id.type}" id="wsId" name="wsId" maxlength="${id.maxLength}" placeholder="${id.placeholder}" value="${values.wsId}"${id.plain ? plainAttributes : EMPTY_HTML}><input type="password" id="wsPw" name="wsPw" maxlength="50" placeholder="Password" value="${values.wsPw}"></div></div>`;
 }
 
 function readInputs(doc: Document): [string, string] {

@@ -1,10 +1,11 @@
 // Wiring of the account flows: the operations other areas reach by name, and the screens' markup
 // and buttons mounted into the page.
 import { registerOperation, registerSeam } from '../../core/registry';
+import { checkIsDemo, getBreedingSeasonStart } from '../account/herdChecks';
+import { connectIcbf, connectIcbfApi } from '../startUp/breedingDatabaseLink';
 import { bindCreateUser, registerAccountCreationOperations } from './accountCreation';
 import { mountAccountScreenMarkup } from './accountScreens';
 import { registerAuthenticateOperations } from './authenticate';
-import { checkIsDemo, connectIcbf, connectIcbfApi, getBreedingSeasonStart } from './deviceChecks';
 import { registerSignOutOperations } from './signOut';
 import { registerWebServiceCredentialOperations } from '../account/webServiceCredentials';
 

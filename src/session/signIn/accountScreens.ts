@@ -1,5 +1,5 @@
-// Markup of the account screens: account creation, the herd chooser with its row template, and the
-// department credentials popup. Every value from the back end or the user is escaped.
+// Markup of the account screens: account creation and the herd chooser with its row template.
+// Every value from the back end or the user is escaped.
 import { getConfig, type QmRegion } from '../../core/config';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
@@ -76,27 +76,6 @@ export const FARM_ROW_TEMPLATE = rowTemplateId(FARM_LIST_SELECT);
 export function registerAccountTemplates(): void {
   const fn: TemplateFn = (data) => farmRow((data ?? {}) as Record<string, unknown>);
   registerTemplate(FARM_ROW_TEMPLATE, fn);
-}
-
-// ---- the department credentials popup ------------------------------------------------------------
-
-export const CREDENTIALS_POPUP = 'collectWebServiceCredentialsPopup';
-
-interface CredentialsInput {
-  type: 'text' | 'tel';
-  maxLength: number;
-  placeholder: string;
-  plain: boolean;
-}
-
-export const CREDENTIALS_ID_INPUT: Readonly<Record<'NI' | 'UK', CredentialsInput>> = Object.freeze({
-  NI: { type: 'text', maxLength: 12, placeholder: 'ID e.g. 123456654321', plain: false },
-  UK: { type: 'tel', maxLength: 11, placeholder: 'ID e.g. 123-456-789', plain: true },
-});
-
-export function credentialsPopupMarkup(region: 'NI' | 'UK', values: { wsId: string; wsPw: string; warning: string | SafeHtml }): SafeHtml {
-  const id = CREDENTIALS_ID_INPUT[region];
-  return html`<div id="${CREDENTIALS_POPUP}"><p id="wsWarning" class="qm-ws-warning">${values.warning}</p><br><div class="qm-centred"><input type="${id.type}" id="wsId" name="wsId" maxlength="${id.maxLength}" placeholder="${id.placeholder}" value="${values.wsId}"${id.plain ? plainAttributes : EMPTY_HTML}><input type="password" id="wsPw" name="wsPw" maxlength="50" placeholder="Password" value="${values.wsPw}"></div></div>`;
 }
 
 // ---- mounting ------------------------------------------------------------------------------------

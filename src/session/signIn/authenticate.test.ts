@@ -14,7 +14,8 @@ import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import { mountAccountScreenMarkup } from './accountScreens';
-import { authenticate, authFailureCount, loginOffline, type AccountAnswer } from './authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
+import { authenticate, authFailureCount, loginOffline } from './authenticate';
 import { registerSignOutOperations } from './signOut';
 
 let backend: SessionBackend;

@@ -12,7 +12,7 @@ import { openSessionPage } from '../../testing/sessionBackend';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import type { QmRegion } from '../../core/config';
 import { farmRow, mountAccountScreenMarkup } from './accountScreens';
-import type { AccountAnswer, HerdEntry } from './authenticate';
+import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
 import { herdSettings, herdSyncDate, isDemoHerd, setUserFarm } from './herdSelection';
 
 let page: TestPage;

@@ -12,7 +12,8 @@ import type { EntityRecord } from '../../platform/store/types';
 import { popupDialogCallback, unblockUI } from '../../screens/base/popups';
 import { loadList } from '../../screens/lists/engine';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
-import type { AccountAnswer, HerdEntry } from './authenticate';
+import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
+import { setDemoHerd } from '../account/herdChecks';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -79,7 +80,7 @@ async function writeHerdSettings(entry: HerdEntry): Promise<boolean> {
 }
 
 function takeHerdValues(entry: HerdEntry, herdCount: number): void {
-  state.demoHerd = isDemoHerd(entry, state.demoUser, getConfig().overrideDemo);
+  setDemoHerd(isDemoHerd(entry, state.demoUser, getConfig().overrideDemo));
   if (getConfig().qmRegion !== 'IE') state.bLocDefault = herdCount < 2 ? (entry.herdNumber ?? null) : 'Default';
 }
 

@@ -13,16 +13,10 @@ import { popupDialog } from '../../screens/base/popups';
 import { header, panel } from '../../screens/base/render';
 import { showPage } from '../../screens/nav/navigation';
 import { checkDeviceCompatible } from './deviceChecks';
-import {
-  installPasswordPopupListener,
-  logInFromFormMobileOnly,
-  MOBILE_NUMBER_LENGTH,
-  PASSWORD_FIELD_LENGTH,
-  setLoginMobile,
-  showPasswordPopup,
-} from './mobileLogin';
+import { installPasswordPopupListener, logInFromFormMobileOnly, setLoginMobile, showPasswordPopup } from './mobileLogin';
 import { logInAgainFromForm, logInFromForm } from './passwordLogin';
 import { resetPassword, RESET_PANEL_ID } from './passwordReset';
+import { MOBILE_NUMBER_LENGTH, PASSWORD_FIELD_LENGTH } from './signInFields';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber, getPlatform, getPlatformVersion, getRealVersion } from '../account/platformVersion';
 import { clearHybridCookie, isHybridCookieOnDevice, signed_in_check_hybrid } from '../account/sessionEndpoints';
 import './login.css';

@@ -12,8 +12,10 @@ import { html } from '../../platform/ui/templates';
 import { blockUI, dialogYesNo, hideMask, popupDialog, unblockUI } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { showPage } from '../../screens/nav/navigation';
+import { dataEntryPopupOpen, setDataEntryPopupOpen } from '../account/dataEntryPopup';
 import { checkDeviceCompatible } from './deviceChecks';
 import { logInFromForm } from './passwordLogin';
+import { digitsOnly, input, INVALID_MOBILE_MESSAGE, isMobileNumberOfMarket, PASSWORD_FIELD_LENGTH, setValue } from './signInFields';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -22,25 +24,6 @@ declare module '../../core/registry' {
     showDefaultUserEngageLauncher: () => void;
     hideUserEngageInAppPopups: () => void;
   }
-}
-
-export type Market = QmConfig['qmMarket'];
-
-/** The accepted mobile numbers per market, digits only. */
-export const MOBILE_NUMBER_FORMATS: Readonly<Record<Market, RegExp>> = Object.freeze({
-  IE: /^08[35679]\d{7}$/,
-  UK: /^07[3-9]\d{8}$/,
-});
-
-/** The longest number the number fields take, per market. */
-export const MOBILE_NUMBER_LENGTH: Readonly<Record<Market, number>> = Object.freeze({ IE: 10, UK: 11 });
-
-export const digitsOnly = (text: unknown): string => String(text ?? '').replace(/\D/g, '');
-
-/** Whether a number has the market's form; a market without a format accepts any. */
-export function isMobileNumberOfMarket(number: string, market: string = getConfig().qmMarket): boolean {
-  const format = (MOBILE_NUMBER_FORMATS as Readonly<Record<string, RegExp | undefined>>)[market];
-  return format ? format.test(number) : true;
 }
 
 /** The scramble of the number sent to the check: code by code XOR the key, then base64. */
@@ -57,7 +40,6 @@ export const aa = Object.freeze({
 
 export const CHECKING_MOBILE_MASK = 'Establishing secure connection...';
 export const ENTER_MOBILE_MESSAGE = 'Please enter your mobile number.';
-export const INVALID_MOBILE_MESSAGE = 'Please enter a valid mobile number.';
 export const CONSENT_TITLE = 'Continue?';
 export const consentMessage = (address: string): string =>
   `Do you consent to sending us your mobile number so we can contact you about your account and our services?<br><br>You can opt out at any time by contacting ${address}`;
@@ -70,39 +52,12 @@ export const PASSWORD_POPUP_ID = 'passwordPopup';
 export const PASSWORD_POPUP_INPUT = 'PopupPassword';
 export const PASSWORD_POPUP_TITLE = 'Enter your password';
 export const PASSWORD_POPUP_MESSAGE = 'If you have just joined, you will receive further instructions shortly.';
-export const PASSWORD_FIELD_LENGTH = 17;
 
 /** The check's answer as far as this flow reads it. */
 export interface MobileCheckAnswer {
   success?: unknown;
   systemVersion?: unknown;
   [field: string]: unknown;
-}
-
-// ---- the data-entry popup flag ----------------------------------------------------------------
-
-const entry = { open: false };
-
-/** True while a popup that takes typing is open, so that no screen mask is laid over it. */
-export function dataEntryPopupOpen(): boolean {
-  return entry.open;
-}
-
-export function setDataEntryPopupOpen(open: boolean): void {
-  entry.open = open;
-}
-
-// ---- fields -----------------------------------------------------------------------------------
-
-export function input(id: string, panelId?: string): HTMLInputElement | null {
-  if (!hasUiFramework()) return null;
-  const el = uiFramework().byId(id, panelId);
-  return el && el.tagName === 'INPUT' ? (el as HTMLInputElement) : null;
-}
-
-export function setValue(id: string, panelId: string, value: string): void {
-  const el = input(id, panelId);
-  if (el) el.value = value;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => void platform().setTimeout(resolve, ms));
@@ -148,7 +103,7 @@ export async function logInFromFormMobileOnly(): Promise<void> {
     }
     hideMask();
     // the password popup lifted the block itself and must stay usable
-    if (!entry.open) unblockUI();
+    if (!dataEntryPopupOpen()) unblockUI();
   });
 }
 
@@ -213,7 +168,7 @@ export function validatePopupPassword(): void {
 const isValid = (popup: HTMLElement): boolean => popup.classList.contains('validPwd');
 
 function endDataEntry(): void {
-  entry.open = false;
+  setDataEntryPopupOpen(false);
   uiFramework().document.documentElement.classList.remove('qm-dim-70');
 }
 
@@ -223,7 +178,7 @@ export function showPasswordPopup(): void {
   const doc = ui.document;
   unblockUI();
   doc.documentElement.classList.add('qm-dim-70');
-  entry.open = true;
+  setDataEntryPopupOpen(true);
   const marker = 'qm-password-popup';
   const answer = ui.popup({
     title: PASSWORD_POPUP_TITLE,

@@ -12,10 +12,10 @@ import { localStorageSetItem } from '../../data/keyValue';
 import { loadSystemRecord } from '../../data/systemRecord';
 import { blockUI, popupDialog } from '../../screens/base/popups';
 import { showPage } from '../../screens/nav/navigation';
-import { setRMCookieSet } from '../account/sessionEndpoints';
-import { signed_in_check, type AccountAnswer } from './authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
+import { setRMCookieSet, signed_in_check } from '../account/sessionEndpoints';
 import { checkDeviceCompatible } from './deviceChecks';
-import { digitsOnly, input, INVALID_MOBILE_MESSAGE, isMobileNumberOfMarket, setValue } from './mobileLogin';
+import { digitsOnly, input, INVALID_MOBILE_MESSAGE, isMobileNumberOfMarket, setValue } from './signInFields';
 
 export const SIGNING_IN_MASK = 'Signing in to Quillmoor...';
 export const NUMBER_REQUIRED_MESSAGE = 'Mobile Number is required. This is the mobile number you provided when you joined Quillmoor.';

@@ -9,7 +9,7 @@ import { state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { blockUI, popupDialog, popupDialogCallback } from '../../screens/base/popups';
 import { showPage } from '../../screens/nav/navigation';
-import { input, setValue } from './mobileLogin';
+import { input, setValue } from './signInFields';
 
 export const RESET_PANEL_ID = 'reset_password_login';
 export const RESETTING_MASK = 'Resetting Password...';

@@ -12,8 +12,9 @@ import { fakeOperation } from '../../testing/operations';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
-import type { SyncCounts } from './authenticate';
-import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice, signOut } from './signOut';
+import type { SyncCounts } from '../account/recordsWaiting';
+import { signOut } from '../account/sessionEndpoints';
+import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
 
 let backend: SessionBackend;
 let page: TestPage;

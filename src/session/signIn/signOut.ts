@@ -5,15 +5,16 @@ import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
 import { qmReload } from '../../core/reload';
 import { callOperation, registerOperation } from '../../core/registry';
-import { setWarnIfLeaving, state } from '../../core/state';
+import { state } from '../../core/state';
 import { clearLocalBackupFile } from '../../data/backupFile';
 import { checkOnline } from '../../data/connectivity';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { emptyLocalDatabase } from '../../data/stores';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
-import type { AccountAnswer, SyncCounts } from './authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
-import { signOutHybrid } from '../account/sessionEndpoints';
+import { recordsWaitingCounts, waitingTotal } from '../account/recordsWaiting';
+import { signOut, type PageWindow } from '../account/sessionEndpoints';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -36,36 +37,7 @@ export const BACKUP_NOW_MESSAGE = 'You should BACKUP NOW to ensure these changes
 export const ALL_BACKED_UP = 'All records on this device are marked as backed up';
 export const COUNT_FAILED = 'Unable to count the records waiting for backup. Please try again.';
 
-export interface PageWindow {
-  location: { assign(url: string): void };
-}
-
-/** Signs out at once, clearing no herd data. */
-export function signOut(win: PageWindow = window): void {
-  callOperation('setUserEngageProfile', null, true);
-  const config = getConfig();
-  if (config.hybridMode || config.desktopMode) {
-    void signOutHybrid();
-    return;
-  }
-  setWarnIfLeaving(false);
-  win.location.assign(`${config.backendUrl}/logout`);
-}
-
-// ---- counting what waits -----------------------------------------------------------------------
-
-/** The counts of records waiting for upload (event logs not counted); null when they cannot be
- *  had, which every caller takes as "not known to be backed up". */
-async function waitingCounts(): Promise<SyncCounts | null> {
-  try {
-    const counts = await callOperation('checkIfSystemRequiresSync', false);
-    return Array.isArray(counts) ? counts : null;
-  } catch {
-    return null;
-  }
-}
-
-const totalOf = (counts: SyncCounts): number => (counts[0] === true ? Number(counts[1]) || 0 : 0);
+// ---- the gate -----------------------------------------------------------------------------------
 
 async function statusCheckPassed(): Promise<boolean> {
   try {
@@ -81,12 +53,12 @@ async function statusCheckPassed(): Promise<boolean> {
 export async function alertIfUnsyncedChanges(): Promise<[ok: boolean, keepGoing: boolean]> {
   // the demo herd's status check passes and nothing of it waits, whatever the checks would say
   if (state.demoHerd) return [true, true];
-  const counts = (await statusCheckPassed()) ? await waitingCounts() : null;
+  const counts = (await statusCheckPassed()) ? await recordsWaitingCounts() : null;
   if (!counts) {
     popupDialog(null, STATUS_CHECK_FAILED, 'OK', true);
     return [false, false];
   }
-  const total = totalOf(counts);
+  const total = waitingTotal(counts);
   if (total > 0 && !state.demoHerd) {
     const backupNow = await dialogYesNo(NOT_BACKED_UP(total), BACKUP_NOW_MESSAGE, 'BACKUP NOW', 'Later');
     return [false, backupNow];
@@ -110,13 +82,13 @@ export async function checkBackupStatus(): Promise<void> {
 }
 
 export async function doCheckBackupStatusOnDevice(): Promise<void> {
-  const counts = await waitingCounts();
+  const counts = await recordsWaitingCounts();
   if (!counts) {
     logMessage(3, 'QM149N', 'Unable to count records waiting for backup');
     popupDialog(null, COUNT_FAILED, 'OK', true);
     return;
   }
-  const total = totalOf(counts);
+  const total = waitingTotal(counts);
   if (total === 0) {
     popupDialog(ALL_BACKED_UP, '', 'OK', true);
     return;

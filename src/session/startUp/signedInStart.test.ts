@@ -15,7 +15,7 @@ import { installTestStore, type TestStore } from '../../testing/store';
 import { clearHerdData } from '../../sync/clearHerd';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
-import type { AccountAnswer } from '../signIn/authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
 import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, runQMDo, switchUserContext } from './signedInStart';
 import { isStartUpUnderway } from './startEntry';
 

@@ -12,9 +12,10 @@ import { addDefaultSettings, storeSettingIfMissing } from '../../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { popupDialog, popupDialogCallback, unblockUI } from '../../screens/base/popups';
 import { runningSyncRun, type SyncResult } from '../../sync/syncRun';
-import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE, type AccountAnswer } from '../signIn/authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
+import { fileMayHoldUnsynced, recordsWaiting } from '../account/recordsWaiting';
+import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
-import { fileMayHoldUnsynced } from './startPath';
 
 export const TRY_AGAIN_LATER = 'Please try again later.';
 export const NOT_SIGNED_IN_TITLE = 'Alert QM109';
@@ -75,17 +76,6 @@ export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean):
   scheduleQmReady();
 }
 
-/** Records still to upload, logs not counted; null when they cannot be counted. */
-async function unsyncedTotal(): Promise<number | null> {
-  try {
-    const counts = await callOperation('checkIfSystemRequiresSync', false);
-    if (!Array.isArray(counts)) return null;
-    return counts[0] === true ? Number(counts[1]) || 0 : 0;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Resolves true when the device may serve this herd and user: no stored herd or user, or the
  * same ones. Another user's or herd's data are cleared when all of them are uploaded; while any
@@ -99,7 +89,7 @@ export async function switchUserContext(farmId: string | null | undefined, userI
   if (!stored || storedFarm === '' || storedUser === '') return true;
   if (storedFarm === text(farmId) && storedUser === text(userId)) return true;
   logMessage(4, 'QM119', 'Switched User/Herd', undefined, undefined, undefined, `from user/farm ${storedUser}/${storedFarm} to ${text(userId)}/${text(farmId)}`);
-  const total = await unsyncedTotal();
+  const total = await recordsWaiting();
   if (total === null || total > 0) {
     const count = total === null ? 'some' : String(total);
     logMessage(3, 'QM213', `Cannot switch context. ${count} out of sync records from previous user/herd.`);

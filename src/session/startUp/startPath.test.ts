@@ -17,7 +17,8 @@ import { openTestPage, shownQuestion, type TestPage } from '../../testing/screen
 import { installTestStore, type TestStore } from '../../testing/store';
 import { clearHerdData } from '../../sync/clearHerd';
 import { isStartUpUnderway, onResume } from './startEntry';
-import { DEMO_TITLE, registerStartPathOperations, runQM, unsyncedRecordsInBackupFile } from './startPath';
+import { unsyncedRecordsInBackupFile } from '../account/recordsWaiting';
+import { DEMO_TITLE, registerStartPathOperations, runQM } from './startPath';
 
 const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: false };
 const EMULATOR: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: true };

@@ -11,7 +11,7 @@ import type { DeviceLayer } from '../../platform/bridge/device';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownPopup, until, untilPopup, type TestPage } from '../../testing/screensPage';
 import type { CodeUpdateAnswer } from '../../sync/syncRun';
-import type { AccountAnswer } from '../signIn/authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
 import { setPlatformEnv } from '../account/platformVersion';
 import {
   checkIfCodeRequiresUpdate,

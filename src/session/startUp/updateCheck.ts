@@ -13,7 +13,7 @@ import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
 import { blockUI, dialogYesNo, popupDialogCallback, showMask, unblockUI } from '../../screens/base/popups';
 import { removeLastHistory } from '../../screens/nav/navigation';
 import type { CodeUpdateAnswer } from '../../sync/syncRun';
-import type { AccountAnswer } from '../signIn/authenticate';
+import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getPlatform, getPlatformVersion } from '../account/platformVersion';
 import { BACKUP_CANCELLED_TITLE, BACKUP_FAILED_TITLE, COMMUNICATING_MASK } from '../signIn/signOut';
 

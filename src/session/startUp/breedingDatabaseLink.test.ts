@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { getConfig, type QmRegion } from '../../core/config';
+import { setLogSink, type LogEntry } from '../../core/log';
+import { recordedCalls, registerSeam } from '../../core/registry';
+import { state } from '../../core/state';
+import { addSystemRecord } from '../../data/systemRecord';
+import { uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { openSessionPage } from '../../testing/sessionBackend';
+import { connectIcbf } from './breedingDatabaseLink';
+
+let page: TestPage | null = null;
+let logs: LogEntry[];
+
+async function open(edition: QmRegion = 'IE', modes: object = {}): Promise<void> {
+  ({ page } = await openSessionPage(null, { edition, modes }));
+  registerSeam('launchWebsite');
+  logs = [];
+  setLogSink((entry) => logs.push(entry));
+}
+
+afterEach(() => {
+  setLogSink(null);
+  page?.done();
+  page = null;
+});
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const phone = { bridgeBuild: true, hybridMode: true };
+
+describe('connectIcbf', () => {
+  it.each([
+    ['IE', phone, 'SHEEP', 'The ICBF Integration is only available for bovine herds.'],
+    ['IE', {}, 'BOVINE', 'Please use your mobile device to connect with ICBF, this cannot be done from the PC Version'],
+    ['IE', { ...phone, isEmulator: true }, 'BOVINE', 'Please use your mobile device to connect with ICBF, this cannot be done from the PC Version'],
+    ['NI', {}, 'OVINE', 'The CIS/NMR Integration is only available for bovine herds.'],
+    ['UK', phone, null, 'The CIS/NMR Integration is only available for bovine herds.'],
+  ] as const)('%s %j with animal type %s says why not', async (edition, modes, animalType, message) => {
+    await open(edition, modes);
+    state.animalTypeForHerd = animalType;
+    await connectIcbf();
+    expect(shownNotice()?.message).toBe(message);
+    expect(recordedCalls('launchWebsite')).toEqual([]);
+  });
+
+  async function continueIE(type?: string, withHerd = true): Promise<void> {
+    await open('IE', phone);
+    if (withHerd) await addSystemRecord('F-1', 'U-1');
+    state.animalTypeForHerd = 'BOVINE';
+    const run = connectIcbf(type);
+    await settle();
+    expect(shownQuestion()?.title).toBe('Connect with ICBF');
+    shownQuestion()!.yes.click();
+    await run;
+  }
+
+  it.each([
+    [undefined, 'Started connect with ICBF (via QM Backend)'],
+    ['direct', 'Started connect with ICBF (direct)'],
+  ] as const)('IE type %s opens the back end\'s connect page for the herd, never with the farm id as state', async (type, logged) => {
+    await continueIE(type);
+    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().backendUrl}/icbf/connect/F-1`, false, false]]);
+    expect(logs.map((l) => [l.level, l.code, l.message])).toContainEqual([4, 'QM378', logged]);
+    // the launcher is not built yet: the block does not stay
+    expect(uiFramework().isBlocked).toBe(false);
+  });
+
+  it('IE without a herd on the device reports QM379', async () => {
+    await continueIE(undefined, false);
+    expect(shownNotice()?.title).toBe('Error QM379');
+    expect(logs.map((l) => l.code)).toContain('QM379');
+    expect(recordedCalls('launchWebsite')).toEqual([]);
+  });
+
+  it('IE "Go Back" does nothing; "here" opens the sign-up page', async () => {
+    await open('IE', phone);
+    state.animalTypeForHerd = 'BOVINE';
+    const run = connectIcbf();
+    await settle();
+    document.querySelector<HTMLElement>('.qm-popup:not(.qm-popup-closed) [data-icbf-create-account]')!.click();
+    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().qmSite}/icbf-create-account`]]);
+    shownQuestion()!.no.click();
+    await run;
+    expect(logs.map((l) => l.code)).not.toContain('QM378');
+    expect(recordedCalls('launchWebsite')).toHaveLength(1);
+  });
+
+  it.each(['NI', 'UK'] as const)('%s opens the CIS/NMR page in the system browser', async (edition) => {
+    await open(edition);
+    state.animalTypeForHerd = 'BOVINE';
+    await connectIcbf();
+    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().qmSite}/connect-cis`, true, false]]);
+    expect(logs.map((l) => [l.code, l.message])).toEqual([['QM378', 'Started connect with CIS/NMR']]);
+  });
+});
