@@ -4,11 +4,15 @@ import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
+import { newEntity } from '../../data/entities';
+import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { storeSetting } from '../../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
+import { registerSyncCountOperations } from '../../sync/syncCounts';
+import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
@@ -37,7 +41,8 @@ async function open(edition: QmRegion = 'IE', modes = {}, withBackend = true): P
   mountAccountScreenMarkup(document, edition);
   registerListEngineOperations();
   registerSignOutOperations();
-  for (const name of ['setIntercomHash', 'clearHerdData', 'setUserEngageProfile', 'checkIfSystemRequiresSync', 'localStorageSetItem'] as const) registerSeam(name);
+  for (const name of ['setIntercomHash', 'setUserEngageProfile', 'localStorageSetItem'] as const) registerSeam(name);
+  registerSyncCountOperations();
   backend.sent.length = 0;
   backend.intercept = null;
   logs = [];
@@ -68,6 +73,15 @@ async function run(fromRelaunch?: boolean, apiData?: AccountAnswer): Promise<{ c
 }
 
 const apiRequests = (): number => backend.sent.filter((s) => s === 'POST /api/').length;
+/** Whether the herd's records are still on the device (the records a clearing of the herd drops). */
+const herdOnDevice = async (): Promise<boolean> => (await store.offlinedb.set('A').toArray()).length > 0;
+
+/** A herd on the device, all uploaded but for `waiting` new paddocks. */
+async function deviceHerd(waiting = 0): Promise<void> {
+  await saveHerd(store.offlinedb, buildHerd({ farmId: 'F-old' }));
+  for (let i = 0; i < waiting; i++) store.offlinedb.add('P', newEntity('P', { id: testGuid(0x9a00 + i), name: `New field ${i + 1}`, deleted: false, insync: false }));
+  await store.offlinedb.save();
+}
 const codes = (): string[] => logs.map((l) => l.code);
 const html = (status = 200): Response => new Response('<!doctype html><h1>Bad Gateway</h1>', { status, headers: { 'content-type': 'text/html' } });
 
@@ -114,9 +128,9 @@ describe('online', () => {
 });
 
 describe('an account of another region', () => {
-  async function wrongRegion(): Promise<{ completed: boolean }> {
+  async function wrongRegion(waiting = 0): Promise<{ completed: boolean }> {
     await backend.buildAccount({ region: 'UK', herds: 1, signIn: true });
-    await addSystemRecord('F-old', 'U-old');
+    await deviceHerd(waiting);
     const outcome = await run();
     const notice = shownNotice();
     expect([notice?.title, notice?.message]).toEqual([
@@ -130,11 +144,11 @@ describe('an account of another region', () => {
   }
 
   it.each([
-    ['the count cannot be had', undefined, 'some'],
-    ['three records wait', [true, 3, 3, 0, 0, 0, 0, 0, 0, 0, 0], '3'],
-  ] as const)('clears nothing when %s: two popups, then sign-out', async (_label, counts, said) => {
-    if (counts) fakeOperation('checkIfSystemRequiresSync', async () => counts);
-    const { completed } = await wrongRegion();
+    ['the count cannot be had', 0, 'some'],
+    ['three records wait', 3, '3'],
+  ] as const)('clears nothing when %s: two popups, then sign-out', async (label, waiting, said) => {
+    if (label === 'the count cannot be had') fakeOperation('checkIfSystemRequiresSync', async () => Promise.reject(new Error('the store is gone')));
+    const { completed } = await wrongRegion(waiting);
     expect(shownNotice()?.message).toBe(`Cannot sign in: there are ${said} out of sync records on this device for another user or Herd.`);
     shownNotice()!.button.click();
     await settle();
@@ -142,20 +156,20 @@ describe('an account of another region', () => {
     shownNotice()!.button.click();
     await settle();
     expect(assigned).toEqual([`${backend.base}/logout`]);
-    expect(recordedCalls('clearHerdData')).toEqual([]);
+    expect(await herdOnDevice()).toBe(true);
     expect((await loadSystemRecord())?.farmId).toBe('F-old');
     expect(completed).toBe(false);
     expect(codes()).toContain('QM213');
   });
 
   it('with nothing waiting clears the herd and the device and returns to the region choice', async () => {
-    const counted = fakeOperation('checkIfSystemRequiresSync', async () => [false, 0]);
+    // event logs waiting never hold a herd record: they do not stop the switch
+    await addEventLogToArray(4, 'not uploaded yet', '', undefined, 'QM1', '5.5.8', '40');
+    await saveEventLogs();
     await wrongRegion();
-    // counted without the event logs, which never hold a herd record
-    expect(counted).toEqual([[false]]);
     expect(recordedCalls('setUserEngageProfile')[0]).toEqual([null, true]);
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
-    // the wipe ran (the system record is gone) and then the root page opened
+    // the herd is cleared (the system record with it) and then the root page opened
+    expect(await herdOnDevice()).toBe(false);
     expect(await loadSystemRecord()).toBeNull();
     expect(assigned).toEqual([new URL('../', window.location.href).href]);
   });
@@ -163,7 +177,7 @@ describe('an account of another region', () => {
   it('in the demo herd clears the herd data and signs out', async () => {
     state.demoHerd = true;
     await wrongRegion();
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
+    expect(await herdOnDevice()).toBe(false);
     expect(assigned).toEqual([`${backend.base}/logout`]);
   });
 });
@@ -182,13 +196,14 @@ describe('an ended session', () => {
   });
 
   it('in the demo herd signs out instead', async () => {
+    await deviceHerd();
     state.demoHerd = true;
     state.syncInProgress = true;
     await run();
     expect(state.syncInProgress).toBe(false);
     shownNotice()!.button.click();
     await settle();
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
+    expect(await herdOnDevice()).toBe(false);
     expect(assigned).toEqual([`${backend.base}/logout`]);
   });
 

@@ -10,9 +10,10 @@ import { checkOnline, setOfflineType } from '../../data/connectivity';
 import { loadSystemRecord } from '../../data/systemRecord';
 import { popupDialogCallback } from '../../screens/base/popups';
 import { showPage } from '../../screens/nav/navigation';
+import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { checkIsDemo, getBreedingSeasonStart } from '../account/herdChecks';
-import { getLocalAppVersion } from '../account/platformVersion';
+import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { recordsWaiting } from '../account/recordsWaiting';
 import { clearHybridCookie, isHybridCookieOnDevice, setRMCookieSet, signed_in_check, signOut } from '../account/sessionEndpoints';
 import { setUserFarm } from './herdSelection';
@@ -44,7 +45,7 @@ export async function loginOffline(): Promise<AccountAnswer> {
   if (!system?.farmId) {
     return { success: false, online: false, demo: false, farmId: '', userId: '', dbVersion: '', codeVersion: '' };
   }
-  const dbVersion = (await callOperation('getLocalKeywordsVersionNumber')) ?? null;
+  const dbVersion = await getLocalKeywordsVersionNumber();
   const codeVersion = await getLocalAppVersion();
   const demo = await checkIsDemo();
   await getBreedingSeasonStart();
@@ -54,7 +55,7 @@ export async function loginOffline(): Promise<AccountAnswer> {
 const pendingForGood = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 async function clearHerdThenSignOut(): Promise<void> {
-  await callOperation('clearHerdData');
+  await clearHerdData();
   signOut();
 }
 
@@ -80,7 +81,7 @@ async function leaveForRegionChoice(): Promise<void> {
     return;
   }
   callOperation('setUserEngageProfile', null, true);
-  await callOperation('clearHerdData');
+  await clearHerdData();
   await clearHybridCookie();
   deleteAllCookies();
   await switchCountry();

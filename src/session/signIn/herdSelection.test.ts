@@ -23,7 +23,7 @@ async function open(edition: QmRegion = 'IE', modes = {}): Promise<void> {
   mountAccountScreenMarkup(document, edition);
   registerListEngineOperations();
   registerDispatchOperations();
-  for (const name of ['setIntercomHash', 'clearHerdData', 'runQMDo', 'runQM'] as const) registerSeam(name);
+  for (const name of ['setIntercomHash', 'runQMDo', 'runQM'] as const) registerSeam(name);
   logs = [];
   setLogSink((entry) => logs.push(entry));
 }
@@ -162,7 +162,6 @@ describe('setUserFarm', () => {
     notice!.button.click();
     await settle();
     expect(currentViewState().currentDiv).toBe('login_again');
-    expect(recordedCalls('clearHerdData')).toEqual([]);
     expect((await loadSystemRecord())?.farmId).toBe(herd(9).id);
     expect(completed).toBe(false);
   });
@@ -176,8 +175,8 @@ describe('setUserFarm', () => {
     await settle();
     shownNotice()!.button.click();
     await settle();
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
-    // the emulator restarts in place
+    expect(await loadSystemRecord()).toBeNull();
+    // the emulator restarts in place, once the herd is cleared
     expect(recordedCalls('runQM')).toEqual([[true, true]]);
   });
 

@@ -10,8 +10,10 @@ import { storeSetting } from '../../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { popupDialogCallback, unblockUI } from '../../screens/base/popups';
+import { initialiseSwipeListeners } from '../../screens/forms/editForm';
 import { loadList } from '../../screens/lists/engine';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
+import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
 import { setDemoHerd } from '../account/herdChecks';
 
@@ -91,7 +93,7 @@ function refuseStoredHerd(): void {
   logMessage(3, 'QM231', 'User does not have access to this Herd => show Warning + Sign in again page');
   popupDialogCallback(null, NO_ACCESS_MESSAGE, 'OK', true, () => {
     if (state.demoHerd) {
-      void Promise.resolve(callOperation('clearHerdData')).then(() => qmReload());
+      void clearHerdData().then(() => qmReload());
     } else {
       void showPage('#login_again', false, state.signInPageTransition);
     }
@@ -101,7 +103,7 @@ function refuseStoredHerd(): void {
 async function showCreateUser(): Promise<void> {
   logMessage(3, 'QM230', 'User does not have access to any Herd => show create_user page');
   await showPage('#Create_user', false, state.signInPageTransition);
-  callOperation('initialiseSwipeListeners');
+  initialiseSwipeListeners();
   unblockUI();
 }
 

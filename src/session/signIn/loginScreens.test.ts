@@ -8,6 +8,7 @@ import { shownNotice, until } from '../../testing/screensPage';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { getLocalKeywordsVersionNumber } from '../account/platformVersion';
+import { installExternalOpeners } from '../startUp/externalLaunches';
 import { mountSignInScreens } from './loginScreens';
 
 let backend: SessionBackend;
@@ -93,15 +94,17 @@ describe('the entries and buttons', () => {
   });
 
   it.each([
-    [false, null, [['https://uk.quillmoor.example/qm']]],
+    [false, null, ['https://uk.quillmoor.example/qm']],
     [true, 'info_login', []],
   ] as const)('"Find out more" on an Apple device %s', async (apple, screen, launched) => {
     page = await openSignInPage(backend, 'UK');
+    const opened: string[] = [];
+    installExternalOpeners({ system: (a) => void opened.push(a), legacyShell: (a) => void opened.push(a), newWindow: (a) => void opened.push(a) });
     state.is_apple_device = apple;
     document.querySelector<HTMLElement>('[data-login-action="findOutMore"]')!.click();
     if (screen) await until(() => page.shown.at(-1) === screen, screen);
-    // the browser launcher comes later: until then the address is only recorded
-    expect(recordedCalls('launchWebsite')).toEqual(launched);
+    else await until(() => opened.length > 0, 'the page opened');
+    expect(opened).toEqual(launched);
   });
 
   it('"Is my device compatible?" answers "All Set!"', async () => {

@@ -19,6 +19,7 @@ import { resetPassword, RESET_PANEL_ID } from './passwordReset';
 import { MOBILE_NUMBER_LENGTH, PASSWORD_FIELD_LENGTH } from './signInFields';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber, getPlatform, getPlatformVersion, getRealVersion } from '../account/platformVersion';
 import { clearHybridCookie, isHybridCookieOnDevice, signed_in_check_hybrid } from '../account/sessionEndpoints';
+import { launchWebsite } from '../startUp/externalLaunches';
 import './login.css';
 
 declare module '../../core/registry' {
@@ -157,7 +158,7 @@ const LOGIN_ACTIONS: Readonly<Record<string, () => void>> = Object.freeze({
   lostPassword: () => void showPage(RESET_PANEL_ID),
   findOutMore: () => {
     if (state.is_apple_device) void showPage('info_login');
-    else callOperation('launchWebsite', `${getConfig().qmSite}/qm`);
+    else launchWebsite(`${getConfig().qmSite}/qm`);
   },
   openDemo: () => callOperation('openDemo'),
   needHelp: () => callOperation('needHelp'),

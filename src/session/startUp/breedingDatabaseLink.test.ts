@@ -1,27 +1,64 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getConfig, type QmRegion } from '../../core/config';
+import { installInAppBrowserLayer } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord } from '../../data/systemRecord';
-import { uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { openSessionPage } from '../../testing/sessionBackend';
+import type { InAppBrowserLayer } from '../../platform/bridge/inAppBrowser';
+import { shownNotice, shownQuestion, until, type TestPage } from '../../testing/screensPage';
+import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { connectIcbf } from './breedingDatabaseLink';
+import { installExternalOpeners } from './externalLaunches';
 
+let backend: SessionBackend;
 let page: TestPage | null = null;
 let logs: LogEntry[];
+/** the pages handed on: [how, address] */
+let opened: [string, string][];
+
+// a phone's in-app browser whose pages load at once
+const inAppBrowser: InAppBrowserLayer = {
+  available: true,
+  open(url) {
+    opened.push(['in-app browser', url]);
+    return {
+      addEventListener: (type, listener) => {
+        if (type === 'loadstop') listener({ type, url });
+      },
+      removeEventListener: () => undefined,
+      show: () => undefined,
+      hide: () => undefined,
+      close: () => undefined,
+      insertCSS: () => Promise.resolve(),
+      executeScript: () => Promise.resolve(),
+    };
+  },
+};
+
+beforeAll(async () => {
+  backend = await startSessionBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
 
 async function open(edition: QmRegion = 'IE', modes: object = {}): Promise<void> {
-  ({ page } = await openSessionPage(null, { edition, modes }));
-  registerSeam('launchWebsite');
+  ({ page } = await openSessionPage(backend, { edition, modes }));
+  opened = [];
+  installInAppBrowserLayer(inAppBrowser);
+  installExternalOpeners({
+    system: (address) => void opened.push(['system browser', address]),
+    legacyShell: (address) => void opened.push(['shell', address]),
+    newWindow: (address) => void opened.push(['window', address]),
+  });
   logs = [];
   setLogSink((entry) => logs.push(entry));
 }
 
 afterEach(() => {
   setLogSink(null);
+  installInAppBrowserLayer(null);
   page?.done();
   page = null;
 });
@@ -43,7 +80,7 @@ describe('connectIcbf', () => {
     state.animalTypeForHerd = animalType;
     await connectIcbf();
     expect(shownNotice()?.message).toBe(message);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(opened).toEqual([]);
   });
 
   async function continueIE(type?: string, withHerd = true): Promise<void> {
@@ -62,17 +99,17 @@ describe('connectIcbf', () => {
     ['direct', 'Started connect with ICBF (direct)'],
   ] as const)('IE type %s opens the back end\'s connect page for the herd, never with the farm id as state', async (type, logged) => {
     await continueIE(type);
-    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().backendUrl}/icbf/connect/F-1`, false, false]]);
+    await until(() => opened.length > 0, 'the connect page');
+    expect(opened).toEqual([['in-app browser', `${getConfig().backendUrl}/icbf/connect/F-1`]]);
     expect(logs.map((l) => [l.level, l.code, l.message])).toContainEqual([4, 'QM378', logged]);
-    // the launcher is not built yet: the block does not stay
-    expect(uiFramework().isBlocked).toBe(false);
   });
 
   it('IE without a herd on the device reports QM379', async () => {
     await continueIE(undefined, false);
     expect(shownNotice()?.title).toBe('Error QM379');
     expect(logs.map((l) => l.code)).toContain('QM379');
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    await settle();
+    expect(opened).toEqual([]);
   });
 
   it('IE "Go Back" does nothing; "here" opens the sign-up page', async () => {
@@ -81,18 +118,22 @@ describe('connectIcbf', () => {
     const run = connectIcbf();
     await settle();
     document.querySelector<HTMLElement>('.qm-popup:not(.qm-popup-closed) [data-icbf-create-account]')!.click();
-    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().qmSite}/icbf-create-account`]]);
+    await until(() => opened.length > 0, 'the sign-up page');
+    expect(opened).toEqual([['in-app browser', `${getConfig().qmSite}/icbf-create-account`]]);
     shownQuestion()!.no.click();
     await run;
+    await settle();
     expect(logs.map((l) => l.code)).not.toContain('QM378');
-    expect(recordedCalls('launchWebsite')).toHaveLength(1);
+    expect(opened).toHaveLength(1);
   });
 
   it.each(['NI', 'UK'] as const)('%s opens the CIS/NMR page in the system browser', async (edition) => {
     await open(edition);
     state.animalTypeForHerd = 'BOVINE';
     await connectIcbf();
-    expect(recordedCalls('launchWebsite')).toEqual([[`${getConfig().qmSite}/connect-cis`, true, false]]);
+    await until(() => opened.length > 0, 'the CIS/NMR page');
+    // in a browser the system browser is a window of its own
+    expect(opened).toEqual([['window', `${getConfig().qmSite}/connect-cis`]]);
     expect(logs.map((l) => [l.code, l.message])).toEqual([['QM378', 'Started connect with CIS/NMR']]);
   });
 });

@@ -2,12 +2,12 @@
 // a phone, NI and UK open the CIS/NMR page.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSystemRecord } from '../../data/systemRecord';
 import { html, raw } from '../../platform/ui/templates';
-import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
+import { blockUI, dialogYesNo, popupDialog } from '../../screens/base/popups';
 import { pageDocument } from '../../screens/base/uiFrameworkHolder';
+import { launchWebsite } from './externalLaunches';
 
 export const ICBF_TEXTS = Object.freeze({
   notBovineIE: 'The ICBF Integration is only available for bovine herds.',
@@ -30,14 +30,13 @@ function bindCreateAccountLink(doc: Document): void {
   boundDocuments.add(doc);
   doc.addEventListener('click', (event) => {
     const target = event.target as Element | null;
-    if (target?.closest?.(`[${CREATE_ACCOUNT_LINK}]`)) callOperation('launchWebsite', `${getConfig().qmSite}/icbf-create-account`);
+    if (target?.closest?.(`[${CREATE_ACCOUNT_LINK}]`)) launchWebsite(`${getConfig().qmSite}/icbf-create-account`);
   });
 }
 
+// the launcher lifts the block once it has handed the page on
 function openLinkPage(address: string, forceSystemBrowser: boolean): void {
-  callOperation('launchWebsite', address, forceSystemBrowser, false);
-  // the launcher lifts the block once it opens the page; until it is built nothing opens
-  if (!hasOwner('launchWebsite')) unblockUI();
+  launchWebsite(address, forceSystemBrowser, false);
 }
 
 const isPhoneDevice = (): boolean => getConfig().bridgeBuild && getConfig().hybridMode && !getConfig().isEmulator;
