@@ -12,7 +12,6 @@ import { recordedCalls } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
-import { registerHerdSyncCheckOperations } from '../../sync/herdSyncCheck';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownPopup, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
@@ -55,7 +54,6 @@ async function prepare(spec: HerdSpec): Promise<TestPage> {
   resetState(getConfig(), blankDevice);
   store = await installTestStore({ region });
   registerOperatorLoaders();
-  registerHerdSyncCheckOperations();
   registerHerdSettingOperations();
   registerHerdStartOperations();
   events = [];

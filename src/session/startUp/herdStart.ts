@@ -17,7 +17,8 @@ import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder'
 import { updateToDoBadge } from '../../screens/lists/engine';
 import { loadListsInBackground } from '../../screens/lists/refresh';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
-import { HERD_SETTING_LOADERS } from './herdSettings';
+import { performLastHerdSyncCheck } from '../../sync/herdSyncCheck';
+import { HERD_SETTING_LOADERS, setExtmoveoffMarketAbattoirDisplayName } from './herdSettings';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -61,8 +62,8 @@ export type HerdStartRoute = 'home' | 'contacts' | 'nationalFirstUse' | 'demo' |
 const isCattle = (): boolean => state.animalTypeForHerd === 'BOVINE';
 
 async function hasHerdSyncDate(): Promise<boolean> {
-  const answer = await callOperation('performLastHerdSyncCheck');
-  return answer?.[2] === true;
+  const [, , hasDate] = await performLastHerdSyncCheck();
+  return hasDate;
 }
 
 function registerForPush(): void {
@@ -192,7 +193,7 @@ async function relaunchBranch(): Promise<HerdStartRoute> {
 export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Promise<HerdStartRoute> {
   logMessage(4, OPENED_CODE, 'Opened Quillmoor', undefined, undefined, undefined, 'From relaunch or sign in.');
   for (const loader of HERD_SETTING_LOADERS) await callOperation(loader);
-  if (getConfig().qmRegion === 'NI') void callOperation('setExtmoveoffMarketAbattoirDisplayName');
+  if (getConfig().qmRegion === 'NI') void setExtmoveoffMarketAbattoirDisplayName();
   callOperation('showAnimalsNear30Months', true, state.planOptionForHerd);
   callOperation('showCowsDueToDryOff', true);
   if (fromSignIn === true) return signInBranch();

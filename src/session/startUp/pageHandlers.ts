@@ -2,7 +2,6 @@
 // mode (the start on device-ready or window load among them), the tap flag, the tab-key block and
 // the leave warning.
 import { getConfig, type QmConfig } from '../../core/config';
-import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import {
   createBrowserLifecycle,
@@ -12,6 +11,8 @@ import {
   type LifecycleLayer,
   type Unsubscribe,
 } from '../../platform/bridge/lifecycle';
+import { updateConnection, updateConnectionOffline } from '../../sync/connection';
+import { qmBackButton_Pressed } from './backButton';
 import { onDeviceReady, onPause, onResume } from './startEntry';
 
 /** The text the browser is asked to confirm before the page is left, or null to let it go. */
@@ -87,9 +88,9 @@ export function installPageHandlers(win: Window, options: PageHandlerOptions = {
       deviceReady: onDeviceReady,
       resume: () => void onResume(true),
       pause: onPause,
-      backButton: () => callOperation('qmBackButton_Pressed'),
-      online: () => callOperation('updateConnection'),
-      offline: () => callOperation('updateConnectionOffline'),
+      backButton: qmBackButton_Pressed,
+      online: updateConnection,
+      offline: updateConnectionOffline,
     }),
     installTapFlag(win.document.body),
     installTabKeyBlock(win.document),

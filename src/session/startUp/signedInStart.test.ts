@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BuildModes } from '../../core/config';
 import { READY_EVENT } from '../../core/events';
 import { setLogSink, type LogEntry } from '../../core/log';
@@ -12,12 +12,11 @@ import { fakeOperation } from '../../testing/operations';
 import { drive as driveClock, installFakeClock, settle, type FakeClock } from '../../testing/platformClock';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
-import { clearHerdData } from '../../sync/clearHerd';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, runQMDo, switchUserContext } from './signedInStart';
-import { isStartUpUnderway } from './startEntry';
+import { isStartUpUnderway } from './startUpUnderway';
 
 const FARM = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 const OTHER_FARM = '9e8d7c6b-5a4f-4e3d-9c2b-1a0f9e8d7c6b';
@@ -30,7 +29,7 @@ let logs: LogEntry[];
 let clock: FakeClock;
 let order: string[];
 let readyAt: number[];
-let calls: Record<'startQM' | 'sync' | 'saveRecordToServer' | 'runQM' | 'signOut' | 'clearHerdData' | 'authenticate', unknown[][]>;
+let calls: Record<'startQM' | 'sync' | 'saveRecordToServer' | 'runQM' | 'authenticate', unknown[][]>;
 let syncAnswer: () => unknown;
 let answer: AccountAnswer | (() => AccountAnswer);
 let startedAt: number;
@@ -65,11 +64,7 @@ beforeEach(async () => {
     sync: record('sync', 'synchronizeAllEntityDataWithServer', async () => syncAnswer()),
     saveRecordToServer: record('saveRecordToServer', 'saveRecordToServer', async () => true),
     runQM: record('runQM', 'runQM'),
-    signOut: record('signOut', 'signOut'),
-    clearHerdData: record('clearHerdData', 'clearHerdData', (options) => clearHerdData(options as Parameters<typeof clearHerdData>[0])),
   };
-  fakeOperation('getBreedingSeasonStart', async () => true);
-  fakeOperation('updateLastCheckBackupStatusDate', async () => order.push('updateLastCheckBackupStatusDate'));
   fakeOperation('intercomReset');
   fakeOperation('clearPushProfile');
   registerSyncCountOperations();
@@ -78,6 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setLogSink(null);
   page.done();
 });
@@ -102,7 +98,9 @@ describe('runQMDo', () => {
     expect(state.qmFirstLogin).toBe(true);
     expect(await loadSettingByName('SYNC', 'syncDelay')).not.toBeNull();
     expect(calls.saveRecordToServer).toEqual([['Settings']]);
-    expect(order).toEqual(['authenticate', 'sync', 'updateLastCheckBackupStatusDate', 'saveRecordToServer', 'startQM']);
+    expect(order).toEqual(['authenticate', 'sync', 'saveRecordToServer', 'startQM']);
+    // the backup status counts as checked from this sign-in on
+    expect(await loadSettingByName('SYNC', 'lastCheckBackupStatusDate')).not.toBeNull();
     expect(calls.startQM).toEqual([[true, true]]);
     expect(state.userOnline).toBe(true);
 
@@ -130,8 +128,6 @@ describe('runQMDo', () => {
     store = await installTestStore();
     const saves = fakeOperation('saveRecordToServer', async () => true);
     fakeOperation('synchronizeAllEntityDataWithServer', async () => [false, true]);
-    fakeOperation('getBreedingSeasonStart', async () => true);
-    fakeOperation('updateLastCheckBackupStatusDate', async () => undefined);
     state.demoHerd = true;
     expect(await initialiseQM(online())).toBe(true);
     expect(state.qmFirstLogin).toBe(true);
@@ -273,7 +269,6 @@ describe('switchUserContext', () => {
     expect(await switchUserContext(String(given.farmId), given.userId as string)).toBe(true);
     expect(await taskCount()).toBe(1);
     expect(codes()).not.toContain('QM119');
-    expect(calls.clearHerdData).toEqual([]);
   });
 
   it.each<[string, { farmId: string; userId: string }]>([
@@ -298,13 +293,14 @@ describe('switchUserContext', () => {
     expect(shownNotice()!.message).toBe('Cannot sign in: there are 3 out of sync records on this device for another user or Herd.');
     shownNotice()!.button.click();
     await drive(() => (shownNotice()?.message ?? '').startsWith('Please sign in as the previous user'), 'the second popup');
-    expect(calls.signOut).toEqual([]);
+    let reloads = 0;
+    vi.spyOn(window.location, 'reload').mockImplementation(() => void (reloads += 1));
     shownNotice()!.button.click();
-    await drive(() => calls.signOut.length > 0, 'the sign-out');
+    // the desktop shell signs out: the remembered session goes, then the page loads again
+    await drive(() => reloads > 0, 'the sign-out');
     await clock.advance(1000);
     expect(resolved).toBe(false);
     expect(await taskCount()).toBe(3);
-    expect(calls.clearHerdData).toEqual([]);
   });
 
   it('records that cannot be counted are taken as waiting: nothing is cleared', async () => {

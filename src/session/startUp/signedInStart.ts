@@ -11,11 +11,15 @@ import { getDeviceId } from '../../data/deviceIdentity';
 import { addDefaultSettings, storeSettingIfMissing } from '../../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { popupDialog, popupDialogCallback, unblockUI } from '../../screens/base/popups';
+import { updateLastCheckBackupStatusDate } from '../../sync/backupStatus';
+import { clearHerdData } from '../../sync/clearHerd';
 import { runningSyncRun, type SyncResult } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
+import { getBreedingSeasonStart } from '../account/herdChecks';
 import { fileMayHoldUnsynced, recordsWaiting } from '../account/recordsWaiting';
+import { signOut } from '../account/sessionEndpoints';
 import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
-import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
+import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
 
 export const TRY_AGAIN_LATER = 'Please try again later.';
 export const NOT_SIGNED_IN_TITLE = 'Alert QM109';
@@ -94,12 +98,12 @@ export async function switchUserContext(farmId: string | null | undefined, userI
     const count = total === null ? 'some' : String(total);
     logMessage(3, 'QM213', `Cannot switch context. ${count} out of sync records from previous user/herd.`);
     popupDialogCallback(null, CANNOT_SWITCH_MESSAGE(count), 'OK', false, () =>
-      popupDialogCallback(null, PREVIOUS_USER_MESSAGE, 'OK', false, () => callOperation('signOut')),
+      popupDialogCallback(null, PREVIOUS_USER_MESSAGE, 'OK', false, () => signOut()),
     );
     return pendingForGood();
   }
   // a backup file that a failed restore left behind may still hold records never uploaded
-  await callOperation('clearHerdData', (await fileMayHoldUnsynced()) ? { keepBackupFile: true } : undefined);
+  await clearHerdData((await fileMayHoldUnsynced()) ? { keepBackupFile: true } : undefined);
   return true;
 }
 
@@ -136,8 +140,8 @@ export async function initialiseQM(apiData: AccountAnswer): Promise<boolean> {
     return pendingForGood();
   }
   const deviceFirstLogin = await addDefaultSettings();
-  await callOperation('getBreedingSeasonStart');
-  await callOperation('updateLastCheckBackupStatusDate');
+  await getBreedingSeasonStart();
+  await updateLastCheckBackupStatusDate();
   if (state.qmFirstLogin && !state.demoHerd) await callOperation('saveRecordToServer', 'Settings');
   return deviceFirstLogin;
 }

@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildModes } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { platform } from '../../core/platform';
-import { recordedCalls, registerOperation, unregisterOperation } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import { localStorageSetItem } from '../../data/keyValue';
+import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { storeSetting } from '../../data/settings';
+import { LAST_SYNC_CHECK_KEY } from '../../sync/syncDates';
+import { absentNetwork, installNetworkLayer } from '../../platform/bridge/network';
 import { absentLifecycle, OFFLINE_CACHE_EVENTS, type LifecycleLayer, type OfflineCacheLayer, type StatusBarLayer } from '../../platform/bridge/lifecycle';
 import { qmReload } from '../../core/reload';
 import { fakeOperation } from '../../testing/operations';
@@ -16,19 +18,19 @@ import { openTestPage, shownNotice, type TestPage } from '../../testing/screensP
 import { installTestStore } from '../../testing/store';
 import {
   RESUME_EXCLUDED_ID_PARTS,
-  checkAndSync,
   handleCacheEvent,
   installStartEntry,
-  isStartUpUnderway,
   onDeviceReady,
   onResume,
   parseIsFiltered,
   registerStartEntryOperations,
   resumeRoute,
-  runSyncCheck,
   type ResumeRoute,
   type ResumeSituation,
 } from './startEntry';
+import { RUN_QM_MARK, setScreensReady, type RunFlags } from './startPath';
+import { isStartUpUnderway } from './startUpUnderway';
+import { checkAndSync, runSyncCheck } from './syncCheck';
 import { installPageHandlers, installTabKeyBlock, installTapFlag, leaveWarning } from './pageHandlers';
 
 const PANELS = [
@@ -47,26 +49,26 @@ const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true };
 const START_URL = 'https://app.example/ie/index.html';
 
 let page: TestPage | null = null;
-let runs: unknown[][];
-let checks: unknown[][];
 let syncs: unknown[][];
 let readies: number;
 let location: { href: string; replace: (url: string) => void; reload: () => void };
 let replaced: string[];
 let launches: number;
 
-async function open(modes: Partial<BuildModes> = {}, checkAnswer: unknown = [false, false, 5]): Promise<void> {
+async function open(modes: Partial<BuildModes> = {}): Promise<void> {
   page = openTestPage(
     PANELS.map((id) => ({ id })),
     modes,
   );
   document.body.insertAdjacentHTML('beforeend', '<a id="bottomMenuReload">Starting Quillmoor...</a>');
   await installTestStore();
-  vi.useFakeTimers({ now: new Date(2026, 11, 27, 9, 0) });
+  // the page's performance marks stay real: they say which start-ups were asked for
+  vi.useFakeTimers({ now: new Date(2026, 11, 27, 9, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   platform().now = () => Date.now();
   registerStartEntryOperations();
-  runs = fakeOperation('runQM');
-  checks = fakeOperation('performLastSyncCheck', () => Promise.resolve(checkAnswer));
+  // the path choice runs for real, held before it looks at anything: each start asked for marks it
+  performance.clearMarks(RUN_QM_MARK);
+  setScreensReady(() => new Promise<void>(() => undefined));
   syncs = fakeOperation('backupAndSync');
   readies = 0;
   state.myEventDispatcher.on(READY_EVENT, (event) => {
@@ -78,6 +80,14 @@ async function open(modes: Partial<BuildModes> = {}, checkAnswer: unknown = [fal
   installStartEntry({ document, location, launchFramework: () => (launches += 1) });
 }
 
+/** The start-ups asked for, in order, as (fromRelaunch, fromSignIn, fromResume). */
+function runs(): [boolean, boolean, boolean][] {
+  return performance.getEntriesByName(RUN_QM_MARK).map((mark) => {
+    const flags = (mark as PerformanceMark).detail as RunFlags;
+    return [flags.fromRelaunch, flags.fromSignIn, flags.fromResume];
+  });
+}
+
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
@@ -87,8 +97,17 @@ function show(id: string): void {
   page!.ui.showPanel(id);
 }
 
-async function signedIn(): Promise<void> {
-  await storeSetting({ type: 'SYNC', name: 'lastSyncDate', value: '2026/12/26 18:00:00', deviceOnly: true, fromServer: false });
+/** A signed-in herd, last synced `minutesAgo` before the test's 9:00 (an hour: no sync due). */
+async function signedIn(minutesAgo = 60): Promise<void> {
+  const at = new Date(new Date(2026, 11, 27, 9, 0).getTime() - minutesAgo * 60_000);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const text = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+  await storeSetting({ type: 'SYNC', name: 'lastSyncDate', value: text, deviceOnly: true, fromServer: false });
+}
+
+/** Whether the sync-interval check ran: it marks the time of each test it makes. */
+async function syncChecked(): Promise<boolean> {
+  return (await localStorageGetItem(LAST_SYNC_CHECK_KEY)) !== null;
 }
 
 async function storedLogCodes(): Promise<string[]> {
@@ -149,7 +168,7 @@ describe('a return from the background', () => {
   it('on the splash reruns the start-up as a relaunch from resume, and stamps the time', async () => {
     show('main');
     await onResume(true);
-    expect(runs).toEqual([[true, false, true]]);
+    expect(runs()).toEqual([[true, false, true]]);
     expect(state.lastResumed).toBe(new Date(2026, 11, 27, 9, 0).getTime());
     await advance(1000);
     expect(readies).toBe(0);
@@ -164,7 +183,7 @@ describe('a return from the background', () => {
     await advance(1);
     expect(readies).toBe(1);
     await advance(5000);
-    expect([readies, runs.length, checks.length]).toEqual([1, 0, 0]);
+    expect([readies, runs().length, await syncChecked()]).toEqual([1, 0, false]);
   });
 
   it.each(['Task_edit', 'Farm_list_select', 'login_qm_mobile', 'qmEasyFirstUseStep4'])(
@@ -174,7 +193,7 @@ describe('a return from the background', () => {
       show(panelId);
       await onResume(true);
       await advance(1000);
-      expect({ readies, runs: runs.length, checks: checks.length }).toEqual({ readies: 1, runs: 0, checks: 0 });
+      expect({ readies, runs: runs().length, checked: await syncChecked() }).toEqual({ readies: 1, runs: 0, checked: false });
     },
   );
 
@@ -184,7 +203,7 @@ describe('a return from the background', () => {
     void page!.ui.popup({ title: 'T', message: 'M', cancelText: 'OK' });
     await onResume(true);
     await advance(1000);
-    expect({ readies, runs: runs.length, checks: checks.length }).toEqual({ readies: 1, runs: 0, checks: 0 });
+    expect({ readies, runs: runs().length, checked: await syncChecked() }).toEqual({ readies: 1, runs: 0, checked: false });
   });
 
   it('on a list while a herd sync runs leaves the ready event to the sync', async () => {
@@ -193,31 +212,38 @@ describe('a return from the background', () => {
     state.herdSyncInProgress = true;
     await onResume(true);
     await advance(5000);
-    expect({ readies, runs: runs.length, checks: checks.length }).toEqual({ readies: 0, runs: 0, checks: 0 });
+    expect({ readies, runs: runs().length, checked: await syncChecked() }).toEqual({ readies: 0, runs: 0, checked: false });
   });
 
   it('on a list without a signed-in herd reruns the start-up, not as a relaunch', async () => {
     show('Animal_list');
     await onResume(true);
-    expect(runs).toEqual([[false, false, true]]);
-    expect(checks).toEqual([]);
+    expect(runs()).toEqual([[false, false, true]]);
+    expect(await syncChecked()).toBe(false);
   });
 
   it.each([
     [false, true],
     [true, false],
-  ])('forced %s on home of a signed-in device: QM232 logged %s, then the sync check', async (forced, logged) => {
-    await signedIn();
+  ])('forced %s on home of a signed-in device: QM232 logged %s and saved, then the sync check', async (forced, logged) => {
+    // last synced five hours ago: the check finds a sync due and hands over to Backup & Sync
+    await signedIn(300);
     show('home_BEEF');
-    let codesAtCheck: string[] = [];
-    registerOperation('performLastSyncCheck', async () => {
-      codesAtCheck = await storedLogCodes();
-      return [false, false, 5];
-    });
+    let codesAtSync: string[] | null = null;
+    registerOperation('backupAndSync', () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
     await onResume(forced);
     await flush();
-    expect(codesAtCheck.includes('QM232')).toBe(logged);
-    expect(runs).toEqual([]);
+    expect(codesAtSync!.includes('QM232')).toBe(logged);
+    expect(runs()).toEqual([]);
+  });
+
+  it('on home of a device synced an hour ago checks the interval and fires the ready event 1,000 ms later', async () => {
+    await signedIn(60);
+    show('home_BEEF');
+    await onResume(true);
+    await flush();
+    expect(await syncChecked()).toBe(true);
+    expect(syncs).toEqual([]);
     await advance(1000);
     expect(readies).toBe(1);
   });
@@ -229,23 +255,23 @@ describe('a resume while a start-up is under way', () => {
   it('starts no second start-up and fires the ready event 1,000 ms later, until the start-up settles', async () => {
     show('main');
     await onResume(true);
-    expect(runs.length).toBe(1);
+    expect(runs().length).toBe(1);
     expect(isStartUpUnderway()).toBe(true);
 
     await onResume(true);
     await advance(1000);
-    expect([runs.length, readies]).toEqual([1, 1]);
+    expect([runs().length, readies]).toEqual([1, 1]);
     // the resume's own ready event is not the start-up settling
     expect(isStartUpUnderway()).toBe(true);
     await onResume(true);
     await advance(1000);
-    expect([runs.length, readies]).toEqual([1, 2]);
+    expect([runs().length, readies]).toEqual([1, 2]);
 
     // the start-up settles with its own ready event
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     expect(isStartUpUnderway()).toBe(false);
     await onResume(true);
-    expect(runs.length).toBe(2);
+    expect(runs().length).toBe(2);
   });
 
   it('runs no sync check beside the start-up on a signed-in home screen', async () => {
@@ -255,7 +281,7 @@ describe('a resume while a start-up is under way', () => {
     show('home_BEEF');
     await onResume(true);
     await advance(1000);
-    expect({ runs: runs.length, checks: checks.length, readies }).toEqual({ runs: 1, checks: 0, readies: 1 });
+    expect({ runs: runs().length, checked: await syncChecked(), readies }).toEqual({ runs: 1, checked: false, readies: 1 });
   });
 
   it('follows a fresh dispatcher that a ready listener swapped in', async () => {
@@ -266,26 +292,31 @@ describe('a resume while a start-up is under way', () => {
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     expect(isStartUpUnderway()).toBe(false);
   });
-
-  it('is not marked when nobody answers for the start-up', async () => {
-    unregisterOperation('runQM');
-    show('main');
-    await onResume(true);
-    expect(isStartUpUnderway()).toBe(false);
-  });
 });
 
 describe('the sync-interval check', () => {
-  it('runs a forced backup and sync without logs when the interval has passed, and fires nothing itself', async () => {
-    await open({}, [true, true, 12000]);
+  it.each([
+    // past the interval: a forced Backup & Sync without logs, warned of after a week
+    [12000, true],
+    [300, false],
+  ])('%s minutes after the last sync runs a forced backup and sync without logs (warning %s), and fires nothing itself', async (minutes, warn) => {
+    await open();
+    await signedIn(minutes);
     await runSyncCheck();
-    expect(syncs).toEqual([[true, false, true, 12000]]);
+    expect(syncs).toEqual([[warn, false, true, minutes]]);
     await advance(5000);
     expect(readies).toBe(0);
   });
 
+  it('on a device that never synced, runs it too', async () => {
+    await open();
+    await runSyncCheck();
+    expect(syncs).toEqual([[false, false, true, 0]]);
+  });
+
   it('lifts the screen block and fires the ready event exactly once, 1,000 ms later, when it has not passed', async () => {
-    await open({}, [false, false, 5]);
+    await open();
+    await signedIn(5);
     page!.ui.blockUI();
     checkAndSync();
     await flush();
@@ -299,12 +330,12 @@ describe('the sync-interval check', () => {
     expect(readies).toBe(1);
   });
 
-  it.each([
-    ['has no owner', () => unregisterOperation('performLastSyncCheck')],
-    ['fails', () => registerOperation('performLastSyncCheck', () => Promise.reject(new Error('store gone')))],
-  ])('when the check %s, the block still lifts and the ready event fires', async (_name, arrange) => {
+  it('when the check fails, the block still lifts and the ready event fires', async () => {
     await open();
-    arrange();
+    // a platform layer the check reads fails
+    platform().now = () => {
+      throw new Error('no clock');
+    };
     page!.ui.blockUI();
     await runSyncCheck();
     expect(page!.ui.isBlocked).toBe(false);
@@ -335,14 +366,14 @@ describe('the offline-cache events', () => {
 
   it.each(['cached', 'error', 'noupdate', 'obsolete'])('"%s" starts the application as a relaunch', (type) => {
     handleCacheEvent({ type });
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
     expect(replaced).toEqual([]);
   });
 
   it('"updateready" without an update waiting starts the application', () => {
     installStartEntry({ document, location, cache: fakeCache(false) });
     handleCacheEvent({ type: 'updateready' });
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
   });
 
   it('"updateready" with an update says so; its OK swaps the cache and restarts from the hosted entry', async () => {
@@ -351,7 +382,7 @@ describe('the offline-cache events', () => {
     handleCacheEvent({ type: 'updateready' });
     const notice = shownNotice()!;
     expect([notice.title, notice.message, notice.button.textContent]).toEqual(['', 'Quillmoor is now up to date', 'OK']);
-    expect(runs).toEqual([]);
+    expect(runs()).toEqual([]);
     notice.button.click();
     await flush();
     expect(cache.swaps).toBe(1);
@@ -387,7 +418,7 @@ describe('the offline-cache events', () => {
       expect(replaced).toEqual(['https://app.example/go']);
       expect(state.warnIfLeaving).toBe(false);
     }
-    expect(runs).toEqual([]);
+    expect(runs()).toEqual([]);
   });
 });
 
@@ -396,13 +427,13 @@ describe('device ready', () => {
     await open();
     onDeviceReady();
     await advance(99);
-    expect([runs.length, launches]).toEqual([0, 0]);
+    expect([runs().length, launches]).toEqual([0, 0]);
     await advance(1);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
     expect(launches).toBe(1);
     onDeviceReady();
     await advance(1000);
-    expect(runs.length).toBe(1);
+    expect(runs().length).toBe(1);
   });
 
   it('counts as a start-up under way from its first moment: a resume before the start starts no second one', async () => {
@@ -412,7 +443,7 @@ describe('device ready', () => {
     await advance(50);
     await onResume(true);
     await advance(50);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
     await advance(1000);
     expect(readies).toBe(1);
   });
@@ -433,10 +464,10 @@ describe('device ready', () => {
     installStartEntry({ document, location, cache });
     onDeviceReady();
     await advance(100);
-    expect(runs).toEqual([]);
+    expect(runs()).toEqual([]);
     expect([...cache.listeners.keys()].sort()).toEqual([...OFFLINE_CACHE_EVENTS].sort());
     cache.listeners.get('noupdate')!({ type: 'noupdate' });
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
   });
 
   it('in a desktop shell ignores an offline cache and starts at once', async () => {
@@ -445,7 +476,7 @@ describe('device ready', () => {
     installStartEntry({ document, location, cache });
     onDeviceReady();
     await advance(100);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
     expect(cache.listeners.size).toBe(0);
   });
 
@@ -507,7 +538,7 @@ describe('device ready in a phone app', () => {
     expect(splash.hides).toBe(0);
     await advance(1);
     expect(splash.hides).toBe(1);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
   });
 
   it('a restart in place shows the splash before the page reloads', async () => {
@@ -624,25 +655,26 @@ function drivenLayer(): LifecycleLayer & { send: Record<string, () => void> } {
 describe('the page handlers by run mode', () => {
   it('a phone app hands its events to the resume, back-button and connection handlers', async () => {
     await open(PHONE);
-    const backs = fakeOperation('qmBackButton_Pressed');
-    const onlines = fakeOperation('updateConnection');
-    const offlines = fakeOperation('updateConnectionOffline');
+    installNetworkLayer({ ...absentNetwork, available: true, connectionType: () => 'wifi' });
     const layer = drivenLayer();
     const stop = installPageHandlers(window, { lifecycle: layer });
     expect(Object.keys(layer.send)).toEqual(['ready']);
     layer.send.ready();
     await advance(100);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
+    page!.ui.actionSheet([{ text: 'Entry', action: () => undefined }]);
     layer.send.back();
+    expect(page!.ui.isActionSheetOpen()).toBe(false);
     layer.send.offline();
+    expect(state.connectionType).toBe('No network');
     layer.send.online();
+    expect(state.connectionType).toBe('WiFi');
     layer.send.pause();
-    expect([backs.length, onlines.length, offlines.length]).toEqual([1, 1, 1]);
     // a resume on the splash while that start-up is under way only fires the ready event
     show('main');
     layer.send.resume();
     await advance(1000);
-    expect([runs.length, readies]).toEqual([1, 1]);
+    expect([runs().length, readies]).toEqual([1, 1]);
     expect(state.lastResumed).not.toBeNull();
     stop();
   });
@@ -654,25 +686,23 @@ describe('the page handlers by run mode', () => {
     layer.send.ready();
     expect(Object.keys(layer.send).sort()).toEqual(['ready']);
     await advance(100);
-    expect(runs).toEqual([[true]]);
+    expect(runs()).toEqual([[true, false, false]]);
     stop();
   });
 
   it("the older desktop shell's window restore is an unforced resume: QM232 is logged and saved before the sync check", async () => {
     await open({ legacyShellMode: true });
-    await signedIn();
+    // a sync is due: the check hands over to Backup & Sync, which finds the line stored
+    await signedIn(300);
     show('home_BEEF');
-    let codesAtCheck: string[] = [];
-    registerOperation('performLastSyncCheck', async () => {
-      codesAtCheck = await storedLogCodes();
-      return [false, false, 5];
-    });
+    let codesAtSync: string[] = [];
+    registerOperation('backupAndSync', () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
     const layer = drivenLayer();
     const stop = installPageHandlers(window, { lifecycle: layer });
     layer.send.restore();
     await advance(0);
     await advance(0);
-    expect(codesAtCheck).toContain('QM232');
+    expect(codesAtSync).toContain('QM232');
     stop();
   });
 });

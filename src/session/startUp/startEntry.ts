@@ -1,32 +1,30 @@
 // The first code of an edition page that runs once the page has loaded: the page-wide handlers,
 // the start on device-ready (phone app) or window load, the return from the background, the
 // sync-interval check, the browser offline cache's events and the restore of two stored flags.
-// The start-up path choice itself (`runQM`) is reached by name.
 import { getConfig, type QmConfig } from '../../core/config';
-import { READY_EVENT, scheduleQmReady } from '../../core/events';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { IS_FILTERED_KEY, clearIsFiltered, setIsFiltered } from '../../core/pageHelpers';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { qmReload } from '../../core/reload';
 import { onStateReset, setWarnIfLeaving, state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
-import type { EventDispatcher, QmListener } from '../../core/events';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { localStorageGetItem } from '../../data/keyValue';
 import { loadSettingByName } from '../../data/settings';
 import { offlineCacheLayer, OFFLINE_CACHE_EVENTS, statusBarLayer, type OfflineCacheLayer, type StatusBarLayer } from '../../platform/bridge/lifecycle';
 import { absentSplash, type SplashLayer } from '../../platform/bridge/splash';
-import { popupDialogCallback, unblockUI } from '../../screens/base/popups';
+import { popupDialogCallback } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import type { SyncCheckResult } from '../../sync/syncDates';
+import { runQM } from './startPath';
+import { isStartUpUnderway, markStartUpUnderway, resumeReadyLater } from './startUpUnderway';
+import { checkAndSync, runSyncCheck } from './syncCheck';
 
 declare module '../../core/registry' {
   interface Operations {
     onDeviceReady: typeof onDeviceReady;
     onResume: typeof onResume;
     onPause: typeof onPause;
-    checkAndSync: typeof checkAndSync;
     handleCacheEvent: typeof handleCacheEvent;
     // the icon badge of the phone (the push layer's)
     resetAppBadge: () => void;
@@ -96,84 +94,10 @@ function now(): number {
   return hasPlatform() ? platform().now() : Date.now();
 }
 
-// ---- a start-up under way ----
-//
-// A resume must not start a second start-up beside one that has not settled yet (its path
-// choice, a restore of the backup file, the herd start): until the start-up's ready event, a
-// resume only fires the ready event. The ready events a resume fires itself while it waits are
-// counted, so they are not taken for the start-up's own.
-
-const startUp: { underway: boolean; ownReadies: number; dispatcher: EventDispatcher | null; listener: QmListener | null } = {
-  underway: false,
-  ownReadies: 0,
-  dispatcher: null,
-  listener: null,
-};
-
-function stopListening(): void {
-  if (startUp.dispatcher && startUp.listener) startUp.dispatcher.off(READY_EVENT, startUp.listener);
-  startUp.dispatcher = null;
-  startUp.listener = null;
-}
-
-function listenForSettle(): void {
-  stopListening();
-  const listener: QmListener = () => {
-    if (startUp.ownReadies > 0) {
-      startUp.ownReadies -= 1;
-      return;
-    }
-    startUp.underway = false;
-    startUp.ownReadies = 0;
-    stopListening();
-  };
-  startUp.dispatcher = state.myEventDispatcher;
-  startUp.listener = listener;
-  startUp.dispatcher.on(READY_EVENT, listener);
-}
-
-/** Marks a start-up as begun; the next ready event that is not a resume's own ends it. */
-export function markStartUpUnderway(): void {
-  if (startUp.underway) return;
-  startUp.underway = true;
-  startUp.ownReadies = 0;
-  listenForSettle();
-}
-
-export function isStartUpUnderway(): boolean {
-  // one-shot ready listeners may swap the dispatcher for a fresh one: follow it
-  if (startUp.underway && startUp.dispatcher !== state.myEventDispatcher) listenForSettle();
-  return startUp.underway;
-}
-
-function resetStartUp(): void {
-  stopListening();
-  startUp.underway = false;
-  startUp.ownReadies = 0;
-}
-
-/** A start-up that broke off without its ready event: a later resume on the splash may start again. */
-export function endStartUpAfterFailure(): void {
-  resetStartUp();
-}
-
 onStateReset(() => {
-  resetStartUp();
   entry.deviceReadyRan = false;
 });
 
-/** The ready event 1,000 ms later, from a resume. */
-function readyLater(): void {
-  if (isStartUpUnderway()) startUp.ownReadies += 1;
-  scheduleQmReady();
-}
-
-/** Starts the start-up path choice, marking the start-up as under way when it has an owner. */
-function startRunQM(fromRelaunch: boolean, fromSignIn?: boolean, fromResume?: boolean): void {
-  if (hasOwner('runQM')) markStartUpUnderway();
-  if (fromSignIn === undefined && fromResume === undefined) callOperation('runQM', fromRelaunch);
-  else callOperation('runQM', fromRelaunch, fromSignIn, fromResume);
-}
 
 // ---- device state restored at start ----
 
@@ -240,7 +164,7 @@ export function onDeviceReady(): void {
   if (entry.deviceReadyRan) return;
   entry.deviceReadyRan = true;
   // the start is under way from here: a resume before its path choice must not start another
-  if (hasOwner('runQM')) markStartUpUnderway();
+  markStartUpUnderway();
   const config = getConfig();
   const e = env();
   if (config.hybridMode) startPhone(config, e);
@@ -252,7 +176,7 @@ export function onDeviceReady(): void {
       for (const type of OFFLINE_CACHE_EVENTS) e.cache.on(type, handleCacheEvent);
     } else {
       // no offline cache in this browser: start as after "noupdate"
-      startRunQM(true);
+      runQM(true);
     }
     e.launchFramework();
   });
@@ -320,11 +244,11 @@ export async function onResume(forced?: boolean): Promise<void> {
     syncRunning: state.syncInProgress || state.herdSyncInProgress,
     startUpUnderway: isStartUpUnderway(),
   });
-  if (route === 'restart') return startRunQM(true, false, true);
-  if (route === 'ready') return readyLater();
+  if (route === 'restart') return runQM(true, false, true);
+  if (route === 'ready') return resumeReadyLater();
   if (route === 'leaveToSync') return;
   const lastSyncDate = await loadSettingByName('SYNC', 'lastSyncDate');
-  if (!lastSyncDate) return startRunQM(false, false, true);
+  if (!lastSyncDate) return runQM(false, false, true);
   // queued directly (not through the log's sink, which queues later) so the save below holds it
   if (!forced) {
     await addEventLogToArray(4, 'Opened Quillmoor', undefined, 'Resumed from Background', 'QM232', state.localAppVersion, state.localKeywordsVersionNumber);
@@ -335,32 +259,6 @@ export async function onResume(forced?: boolean): Promise<void> {
 
 /** Going to the background saves nothing and stops nothing. */
 export function onPause(): void {}
-
-// ---- the sync-interval check ----
-
-/** A backup and sync when the interval has passed (it fires the ready event itself); otherwise
- *  the screen block is lifted and the ready event fires 1,000 ms later. No result. */
-export function checkAndSync(): void {
-  void runSyncCheck();
-}
-
-/** `checkAndSync`, resolving once it has handed over to the sync or scheduled the ready event. */
-export async function runSyncCheck(): Promise<void> {
-  let answer: SyncCheckResult | undefined;
-  try {
-    answer = await callOperation('performLastSyncCheck');
-  } catch {
-    // the check logs its own failures; a blocked screen must not stay blocked
-    answer = undefined;
-  }
-  if (answer?.[0]) {
-    const [, warnNoSync, minutesSinceLastSync] = answer;
-    callOperation('backupAndSync', warnNoSync, false, true, minutesSinceLastSync);
-    return;
-  }
-  unblockUI();
-  scheduleQmReady();
-}
 
 // ---- the browser offline cache ----
 
@@ -397,7 +295,7 @@ export function handleCacheEvent(event: { type: string }): void {
           qmReload(false, { location: e.location });
         });
       } else {
-        startRunQM(true);
+        runQM(true);
       }
       return;
     case 'downloading':
@@ -413,7 +311,7 @@ export function handleCacheEvent(event: { type: string }): void {
     case 'error':
     case 'noupdate':
     case 'obsolete':
-      startRunQM(true);
+      runQM(true);
       return;
     default:
       return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getConfig, type BuildModes } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { READY_EVENT } from '../../core/events';
@@ -9,16 +9,20 @@ import { qmReload } from '../../core/reload';
 import { state } from '../../core/state';
 import { backupDbToFile } from '../../data/backupFile';
 import { newEntity, SET_CODES } from '../../data/entities';
+import { storeSetting } from '../../data/settings';
+import { loadSystemRecord } from '../../data/systemRecord';
+import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { installFileLayer } from '../../platform/bridge/files';
 import { buildHerd, saveHerd } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
 import { drive as driveClock, installFakeClock, type FakeClock } from '../../testing/platformClock';
 import { openTestPage, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
-import { clearHerdData } from '../../sync/clearHerd';
-import { isStartUpUnderway, onResume } from './startEntry';
+import { currentViewState } from '../../screens/nav/viewState';
+import { onResume } from './startEntry';
+import { isStartUpUnderway } from './startUpUnderway';
 import { unsyncedRecordsInBackupFile } from '../account/recordsWaiting';
-import { DEMO_TITLE, registerStartPathOperations, runQM } from './startPath';
+import { DEMO_TITLE, registerStartPathOperations, RUN_QM_MARK, runQM } from './startPath';
 
 const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: false };
 const EMULATOR: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: true };
@@ -31,9 +35,11 @@ let store: TestStore;
 let files: Map<string, string>;
 let logs: LogEntry[];
 let clock: FakeClock;
-let calls: Record<'startQM' | 'checkAndSync' | 'runQMDo' | 'showPage' | 'signOut' | 'setUserEngageProfile' | 'clearHerdData', unknown[][]>;
+// the start-up's later stages, which the path choice hands over to by name, and Backup & Sync
+let calls: Record<'startQM' | 'runQMDo' | 'backupAndSync' | 'setUserEngageProfile', unknown[][]>;
 let order: string[];
 let readyAt: number[];
+let assigned: string[];
 
 
 
@@ -47,7 +53,7 @@ interface Device {
 }
 
 async function open({ modes, remembered = false, demo = false }: Device): Promise<void> {
-  page = openTestPage([{ id: 'main' }, { id: 'login_qm_form' }], modes);
+  page = openTestPage([{ id: 'main' }, { id: 'login_qm_form' }, { id: 'login_qm_mobile' }], modes);
   files = new Map();
   installFileLayer({
     kind: 'node',
@@ -68,21 +74,18 @@ async function open({ modes, remembered = false, demo = false }: Device): Promis
     });
   calls = {
     startQM: record('startQM', async () => 'home'),
-    checkAndSync: record('checkAndSync'),
     runQMDo: record('runQMDo'),
-    showPage: record('showPage', async () => undefined),
-    signOut: record('signOut'),
+    backupAndSync: record('backupAndSync'),
     setUserEngageProfile: record('setUserEngageProfile'),
-    // the real clearing, watched
-    clearHerdData: record('clearHerdData', (options) => clearHerdData(options as Parameters<typeof clearHerdData>[0])),
   };
-  fakeOperation('checkIsDemo', async () => {
-    state.demoHerd = demo;
-    return demo;
-  });
-  fakeOperation('getBreedingSeasonStart', async () => true);
-  fakeOperation('getLocalKeywordsVersionNumber', async () => '40');
-  fakeOperation('isHybridCookieOnDevice', async () => remembered);
+  // keywords of a known version: no reload of them from the back end
+  store.offlinedb.add('STY', newEntity('STY', { id: 'STY_VERSION', type: 'SYSTEM', displayName: '40', sortOrder: 1, deleted: false, minAppVersion: 0 }));
+  await store.offlinedb.save();
+  if (demo) await storeSetting({ type: 'SETTING', name: 'demo', value: 'true', deviceOnly: true, fromServer: false });
+  installCredentialStore(orderedCredentialStore(memoryNativeStore(remembered ? { rm: 'remembered-session' } : {})));
+  assigned = [];
+  performance.clearMarks(RUN_QM_MARK);
+  vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => void assigned.push(String(url)));
   fakeOperation('intercomReset');
   fakeOperation('clearPushProfile');
   fakeOperation('setPushProfile');
@@ -92,9 +95,16 @@ async function open({ modes, remembered = false, demo = false }: Device): Promis
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  installCredentialStore(null);
   setLogSink(null);
   page.done();
 });
+
+/** The sign-in entry is on show (the path choice's sign-in road). */
+const signInShown = (): boolean => currentViewState().currentDiv === 'login_qm';
+/** The start-ups asked for so far (each `runQM` call marks one). */
+const startUps = (): number => performance.getEntriesByName(RUN_QM_MARK).length;
 
 const fileName = (): string => getConfig().backupFileName;
 const codes = (): string[] => logs.map((l) => l.code);
@@ -136,17 +146,16 @@ describe('the road a start takes', () => {
     await open(device);
     await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     runQM(true, flags.fromSignIn);
-    await drive(() => calls.runQMDo.length + calls.showPage.length > 0, 'a road');
+    await drive(() => calls.runQMDo.length > 0 || signInShown(), 'a road');
 
     // every road without a signed-in herd starts from a cleared device
     expect(await rowCount('A')).toBe(0);
     expect(calls.startQM).toEqual([]);
     if (expected.runQMDo) {
       expect(calls.runQMDo).toEqual([expected.runQMDo]);
-      expect(calls.showPage).toEqual([]);
+      expect(signInShown()).toBe(false);
     } else {
       expect(calls.runQMDo).toEqual([]);
-      expect(calls.showPage).toEqual([['login_qm', false, state.signInPageTransition]]);
       expect(calls.setUserEngageProfile).toEqual([[null, true, false, true]]);
     }
     expect(codes()).not.toContain('QM327');
@@ -161,7 +170,6 @@ describe('the road a start takes', () => {
     await drive(() => codes().includes('QM327F'), 'the start-up failure');
 
     expect(await rowCount('A')).toBe(2);
-    expect(calls.clearHerdData).toEqual([]);
     expect(calls.runQMDo).toEqual([]);
     expect(calls.startQM).toEqual([]);
     expect(isStartUpUnderway()).toBe(false);
@@ -172,14 +180,15 @@ describe('the road a start takes', () => {
     await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     await addLastSyncDate();
     runQM(true);
-    await drive(() => calls.checkAndSync.length > 0, 'the sync check');
+    // the last sync was weeks ago: the sync check hands over to Backup & Sync
+    await drive(() => calls.backupAndSync.length > 0, 'the sync check');
 
     expect(calls.startQM).toEqual([[true, false]]);
-    expect(order.filter((n) => n !== 'clearHerdData')).toEqual(['startQM', 'checkAndSync']);
+    expect(order).toEqual(['startQM', 'backupAndSync']);
     // the file was written between the two, from the herd on the device
     expect(JSON.parse(files.get(fileName()) ?? 'null').A).toHaveLength(2);
     expect(codes()).toContain('QM326S');
-    expect(calls.clearHerdData).toEqual([]);
+    expect(await rowCount('A')).toBe(2);
     expect(calls.runQMDo).toEqual([]);
   });
 
@@ -192,10 +201,10 @@ describe('the road a start takes', () => {
       return 'home';
     });
     runQM(true);
-    await drive(() => calls.checkAndSync.length > 0, 'the sync check');
+    await drive(() => calls.backupAndSync.length > 0, 'the sync check');
     expect(startedAt).toBeGreaterThanOrEqual(0);
     // checked in 10 ms steps: never before 300 ms, and at the first step after
-    expect(calls.checkAndSync).toHaveLength(1);
+    expect(calls.backupAndSync).toHaveLength(1);
     expect(clock.now() - startedAt).toBeGreaterThanOrEqual(300);
     expect(clock.now() - startedAt).toBeLessThan(320);
   });
@@ -205,7 +214,7 @@ describe('the road a start takes', () => {
     await addLastSyncDate();
     files.set(fileName(), 'kept as it is');
     runQM(true, true);
-    await drive(() => calls.checkAndSync.length > 0, 'the sync check');
+    await drive(() => calls.backupAndSync.length > 0, 'the sync check');
     expect(calls.startQM).toEqual([[true, true]]);
     expect(calls.runQMDo).toEqual([]);
     expect(files.get(fileName())).toBe('kept as it is');
@@ -220,22 +229,24 @@ describe('the restore from the device backup file', () => {
     await open({ modes: PHONE, remembered: true });
     await lostDatabaseWithFile(true);
     runQM(true, false, fromResume);
-    await drive(() => calls.checkAndSync.length > 0, 'the signed-in road');
+    await drive(() => calls.backupAndSync.length > 0, 'the signed-in road');
 
     expect(logs.filter((l) => l.code === 'QM327')).toEqual([expect.objectContaining({ level: 3, message: 'Restored local DB', data: details })]);
     expect(await rowCount('A')).toBe(3);
     expect(calls.startQM).toEqual([[true, false]]);
     expect(calls.runQMDo).toEqual([]);
-    expect(calls.clearHerdData).toEqual([]);
   });
 
   it('an empty file: the herd data are cleared and runQMDo downloads', async () => {
     await open({ modes: PHONE, remembered: true });
+    await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     files.set(fileName(), '');
     runQM(true);
     await drive(() => calls.runQMDo.length > 0, 'runQMDo');
     expect(calls.runQMDo).toEqual([[true, false]]);
-    expect(calls.clearHerdData).toEqual([[undefined]]);
+    // the herd is cleared, the empty file with it
+    expect(await rowCount('A')).toBe(0);
+    expect(JSON.parse(files.get(fileName()) ?? 'null')).toBe('');
     expect(codes()).not.toContain('QM327');
   });
 
@@ -244,12 +255,14 @@ describe('the restore from the device backup file', () => {
     ['an unknown table', JSON.stringify({ NOPE: [] })],
   ])('a file that fails to restore (%s) is kept, logged, and the online road goes on', async (_name, content) => {
     await open({ modes: PHONE, remembered: true });
+    await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     files.set(fileName(), content);
     runQM(true);
     await drive(() => calls.runQMDo.length > 0, 'runQMDo');
+    // the herd is cleared, the file kept
+    expect(await rowCount('A')).toBe(0);
     expect(files.get(fileName())).toBe(content);
     expect(codes()).toContain('QM327K');
-    expect(calls.clearHerdData).toEqual([[{ keepBackupFile: true }]]);
     expect(calls.runQMDo).toEqual([[true, false]]);
   });
 });
@@ -263,7 +276,7 @@ describe('a backup file holding records never uploaded', () => {
     await lostDatabaseWithFile(false);
     expect(await unsyncedRecordsInBackupFile()).toBeGreaterThan(0);
     runQM(true, fromSignIn);
-    await drive(() => calls.checkAndSync.length > 0, 'the signed-in road');
+    await drive(() => calls.backupAndSync.length > 0, 'the signed-in road');
 
     expect(codes()).toContain('QM327');
     // the records waiting for upload are back in the tables, none lost
@@ -271,8 +284,7 @@ describe('a backup file holding records never uploaded', () => {
     expect(Number((await db.all('SELECT count(*) AS n FROM "A" WHERE insync = 0'))[0].n)).toBe(3);
     expect(calls.startQM).toEqual([[true, false]]);
     expect(calls.runQMDo).toEqual([]);
-    expect(calls.showPage).toEqual([]);
-    expect(calls.clearHerdData).toEqual([]);
+    expect(signInShown()).toBe(false);
   });
 
   it('that fails to restore on the sign-in road is kept, and the sign-in entry shows', async () => {
@@ -283,10 +295,10 @@ describe('a backup file holding records never uploaded', () => {
     const db = await store.openDatabase('qm');
     await db.exec(`CREATE TRIGGER refuse_a BEFORE INSERT ON "A" BEGIN SELECT RAISE(ABORT, 'locked'); END`);
     runQM(true);
-    await drive(() => calls.showPage.length > 0, 'the sign-in entry');
+    await drive(signInShown, 'the sign-in entry');
+    // the clearing keeps the file
     expect(files.get(fileName())).toBe(content);
     expect(codes()).toEqual(expect.arrayContaining(['QM327E', 'QM327K']));
-    expect(calls.clearHerdData).toEqual([[{ keepBackupFile: true }]]);
   });
 
   it('a file of uploaded records only is emptied on the sign-in road, as before', async () => {
@@ -294,7 +306,7 @@ describe('a backup file holding records never uploaded', () => {
     await lostDatabaseWithFile(true);
     expect(await unsyncedRecordsInBackupFile()).toBe(0);
     runQM(true);
-    await drive(() => calls.showPage.length > 0, 'the sign-in entry');
+    await drive(signInShown, 'the sign-in entry');
     expect(JSON.parse(files.get(fileName()) ?? 'null')).toBe('');
     expect(codes()).not.toContain('QM327');
   });
@@ -303,6 +315,7 @@ describe('a backup file holding records never uploaded', () => {
 describe('the demo herd', () => {
   it('shows the demo popup 500 ms after startQM, with no file or sync check; Stay fires qmReady once, 1000 ms later', async () => {
     await open({ modes: PHONE, demo: true });
+    await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     await addLastSyncDate();
     let startedAt = -1;
     registerOperation('startQM', async () => {
@@ -327,7 +340,7 @@ describe('the demo herd', () => {
     expect(dial.textContent).toBe(supportTelephone());
     dial.click();
     expect(dialler).toEqual([[supportTelephone().replace(/ /g, '')]]);
-    expect(calls.checkAndSync).toEqual([]);
+    expect(calls.backupAndSync).toEqual([]);
     expect(files.has(fileName())).toBe(false);
 
     popup!.no.click(); // "Stay", the confirming button
@@ -335,7 +348,9 @@ describe('the demo herd', () => {
     await clock.advance(2000);
     expect(readyAt).toEqual([stayedAt + 1000]);
     expect(page.ui.isBlocked).toBe(false);
-    expect(calls.signOut).toEqual([]);
+    // still signed in on the demo herd, its records in place
+    expect(await loadSystemRecord()).not.toBeNull();
+    expect(await rowCount('A')).toBe(2);
   });
 
   it('Exit Demo clears the herd data, then signs out', async () => {
@@ -346,8 +361,9 @@ describe('the demo herd', () => {
     await drive(() => shownQuestion() !== null, 'the demo popup');
     expect(shownQuestion()?.yes.textContent).toBe('Exit Demo');
     shownQuestion()!.yes.click();
-    await drive(() => calls.signOut.length > 0, 'the sign-out');
-    expect(order.slice(-2)).toEqual(['clearHerdData', 'signOut']);
+    await drive(() => assigned.length > 0, 'the sign-out');
+    expect(assigned).toEqual([`${getConfig().backendUrl}/logout`]);
+    // the herd was cleared before the page left
     expect(await rowCount('A')).toBe(0);
     expect(readyAt).toEqual([]);
   });
@@ -366,16 +382,13 @@ describe('the demo herd', () => {
 });
 
 describe('preparation', () => {
-  it('blocks the UI before the path is chosen', async () => {
+  it('blocks the UI before the path is chosen, and keeps it blocked for the road it takes', async () => {
     await open({ modes: BROWSER });
-    let blockedAtChoice: boolean | null = null;
-    registerOperation('checkIsDemo', async () => {
-      blockedAtChoice = page.ui.isBlocked;
-      return false;
-    });
+    let blockedAtRoad: boolean | null = null;
+    registerOperation('runQMDo', () => void (blockedAtRoad = page.ui.isBlocked));
     runQM(true);
-    await drive(() => calls.runQMDo.length > 0, 'runQMDo');
-    expect(blockedAtChoice).toBe(true);
+    await drive(() => blockedAtRoad !== null, 'runQMDo');
+    expect(blockedAtRoad).toBe(true);
   });
 
   it('a swipe down closes an open action sheet', async () => {
@@ -397,7 +410,6 @@ describe('a start-up under way', () => {
     ['a restart in place in the desktop shell', () => qmReload()],
   ])('begun by %s: a resume on the splash starts no second path choice until it settles', async (_name, start) => {
     await open({ modes: DESKTOP });
-    const pathChoices = fakeOperation('checkIsDemo', async () => false);
     start();
     expect(isStartUpUnderway()).toBe(true);
     await drive(() => calls.runQMDo.length > 0, 'the online road');
@@ -406,29 +418,32 @@ describe('a start-up under way', () => {
     const resumedAt = clock.now();
     await onResume(true);
     await clock.advance(1000);
-    expect(pathChoices).toHaveLength(1);
+    expect(startUps()).toBe(1);
     expect(readyAt).toEqual([resumedAt + 1000]);
     expect(isStartUpUnderway()).toBe(true);
 
     // the signed-in start settles it with its own ready event
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     expect(isStartUpUnderway()).toBe(false);
+    page.ui.showPanel('main');
     await onResume(true);
-    await drive(() => pathChoices.length === 2, 'a new path choice');
+    // a new path choice: this desktop shell remembers no session, so it shows the sign-in entry
+    await drive(signInShown, 'a new path choice');
+    expect(startUps()).toBe(2);
   });
 
   it('that broke off with an error is over: a later resume on the splash starts again', async () => {
     await open({ modes: BROWSER });
-    const pathChoices = fakeOperation('checkIsDemo', async () => {
-      if (pathChoices.length === 1) throw new Error('store closed');
-      return false;
-    });
+    // the settings cannot be read: the path choice breaks off
+    const db = await store.openDatabase('qm');
+    await db.exec('ALTER TABLE "STG" RENAME TO "STG_away"');
     runQM(true);
     await drive(() => codes().includes('QM327F'), 'the failure');
     expect(isStartUpUnderway()).toBe(false);
+    await db.exec('ALTER TABLE "STG_away" RENAME TO "STG"');
     page.ui.showPanel('main');
     await onResume(true);
     await drive(() => calls.runQMDo.length > 0, 'the online road of a second start');
-    expect(pathChoices).toHaveLength(2);
+    expect(startUps()).toBe(2);
   });
 });

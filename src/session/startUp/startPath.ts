@@ -12,7 +12,7 @@ import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { scheduleQmReady } from '../../core/events';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
 import { backupDbToFile, checkFileExists, restoreDbFromFile, type RestoreAnswer } from '../../data/backupFile';
 import { checkIfSystemTypesRequireSync } from '../../data/keywords';
@@ -24,9 +24,15 @@ import type { GestureDetail } from '../../platform/ui/gestures';
 import { html } from '../../platform/ui/templates';
 import { blockUI, unblockUI } from '../../screens/base/popups';
 import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
+import { showPage } from '../../screens/nav/navigation';
+import { clearHerdData } from '../../sync/clearHerd';
+import { checkIsDemo, getBreedingSeasonStart } from '../account/herdChecks';
+import { getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { fileMayHoldUnsynced } from '../account/recordsWaiting';
+import { isHybridCookieOnDevice, signOut } from '../account/sessionEndpoints';
 import { bindDemoMailLink, DEMO_MAIL_LINK_CLASS, DEMO_MAIL_SUBJECT, demoContacts } from './herdStart';
-import { endStartUpAfterFailure, markStartUpUnderway } from './startEntry';
+import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
+import { checkAndSync } from './syncCheck';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -98,12 +104,12 @@ async function restoreFromFile(fromResume: boolean): Promise<RestoreOutcome> {
 
 /** Clears the herd; the backup file stays when a restore of it failed. */
 async function clearHerd(keepBackupFile: boolean): Promise<void> {
-  await callOperation('clearHerdData', keepBackupFile ? { keepBackupFile: true } : undefined);
+  await clearHerdData(keepBackupFile ? { keepBackupFile: true } : undefined);
 }
 
 // ---- the roads ----
 
-interface RunFlags {
+export interface RunFlags {
   fromRelaunch: boolean;
   fromSignIn: boolean;
   fromResume: boolean;
@@ -119,9 +125,9 @@ export const DEMO_POPUP_DELAY_MS = 200;
 export const SETTLE_DELAY_MS = 300;
 
 async function signedInRoad(flags: RunFlags): Promise<void> {
-  await callOperation('getBreedingSeasonStart');
+  await getBreedingSeasonStart();
   await checkIfSystemTypesRequireSync();
-  await callOperation('getLocalKeywordsVersionNumber');
+  await getLocalKeywordsVersionNumber();
   await callOperation('startQM', flags.fromRelaunch, flags.fromSignIn);
   await wait(SETTLE_DELAY_MS);
   if (state.demoHerd) {
@@ -132,7 +138,7 @@ async function signedInRoad(flags: RunFlags): Promise<void> {
   const exists = await checkFileExists(getConfig().backupFileName);
   // a failed write still goes on to the check: it logs its own failure
   if (!exists.ok) await backupDbToFile().catch(() => false);
-  callOperation('checkAndSync');
+  checkAndSync();
 }
 
 /** A restore that brought records back starts again, now on the signed-in road. */
@@ -150,7 +156,7 @@ async function onlineRoad(flags: RunFlags, modes: RunModes): Promise<void> {
     keepFile = outcome === 'failed';
   }
   await clearHerd(keepFile);
-  await callOperation('getBreedingSeasonStart');
+  await getBreedingSeasonStart();
   callOperation('runQMDo', flags.fromRelaunch, flags.fromSignIn);
 }
 
@@ -163,7 +169,7 @@ async function signInRoad(flags: RunFlags, modes: RunModes): Promise<void> {
   }
   await clearHerd(keepFile);
   callOperation('setUserEngageProfile', null, true, false, true);
-  await callOperation('showPage', 'login_qm', false, state.signInPageTransition);
+  await showPage('login_qm', false, state.signInPageTransition);
 }
 
 /**
@@ -181,9 +187,9 @@ export async function choosePath(flags: RunFlags): Promise<StartRoad> {
   const config = getConfig();
   const modes = runModes(config);
   if (modes.phoneDevice && config.userEngageEnabled) callOperation('setPushProfile');
-  await callOperation('checkIsDemo');
+  await checkIsDemo();
   const signedIn = await holdsSignedInHerd();
-  const rememberedSession = signedIn ? false : (await callOperation('isHybridCookieOnDevice')) === true;
+  const rememberedSession = signedIn ? false : await isHybridCookieOnDevice();
   const road = chooseStartRoad({ signedIn, fromSignIn: flags.fromSignIn, rememberedSession, modes });
   if (road === 'signedIn') await signedInRoad(flags);
   else if (road === 'signIn') await signInRoad(flags, modes);
@@ -227,6 +233,9 @@ export function prepareScreens(doc: Document = document): void {
 
 /** Resolves when the screens framework can take the run (a test or the entry may hold it). */
 let screensReady: () => Promise<void> = () => Promise.resolve();
+onStateReset(() => {
+  screensReady = () => Promise.resolve();
+});
 
 export function setScreensReady(ready: (() => Promise<void>) | null): void {
   screensReady = ready ?? (() => Promise.resolve());
@@ -240,9 +249,10 @@ export const RUN_QM_MARK = 'qmRunQM';
  * ready the UI is blocked and prepared, and once the local database is ready the path is chosen.
  */
 export function runQM(fromRelaunch?: boolean, fromSignIn?: boolean, fromResume?: boolean): void {
-  // the bench times a cold start from here (faked clocks in tests may lack marks)
-  globalThis.performance?.mark?.(RUN_QM_MARK);
   const flags: RunFlags = { fromRelaunch: fromRelaunch === true, fromSignIn: fromSignIn === true, fromResume: fromResume === true };
+  // the bench times a cold start from here, and the mark says which start it was (faked clocks in
+  // tests may lack marks)
+  globalThis.performance?.mark?.(RUN_QM_MARK, { detail: flags });
   // whoever starts it (the entry, a resume, a sign-in, a restart in place): a resume meanwhile
   // must not start a second one beside it
   markStartUpUnderway();
@@ -281,8 +291,8 @@ export function showDemoPopup(): void {
     .popup({ title: DEMO_TITLE, message: demoMessage(enquiriesAddress, supportAddress, telephone), cancelText: 'Exit Demo', doneText: 'Stay', className: 'qm-popup-demo' })
     .then(async (answer) => {
       if (answer === 'cancel') {
-        await callOperation('clearHerdData');
-        callOperation('signOut');
+        await clearHerdData();
+        signOut();
       } else if (answer === 'done') {
         unblockUI();
         scheduleQmReady();
