@@ -2,14 +2,17 @@
 // The application update check on a small page with the real screens framework: which device is
 // offered which version, the prompts and their buttons, the stop for versions that may no longer
 // sync, and the backup and clearing before an update that must start from a fresh download. The
-// backup, the gate, the clearing and the start-up are stand-ins whose answers each case chooses.
+// upload, the gate and the start-up are stand-ins whose answers each case chooses; the herd's
+// count and clearing are real, and the pages open through fake openers of the platform.
 import { afterEach, describe, expect, it } from 'vitest';
 import { getConfig, setConfig, type BuildModes } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import type { DeviceLayer } from '../../platform/bridge/device';
+import { buildHerd, saveHerd } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownPopup, until, untilPopup, type TestPage } from '../../testing/screensPage';
+import { installTestStore, type TestStore } from '../../testing/store';
 import type { CodeUpdateAnswer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { setPlatformEnv } from '../account/platformVersion';
@@ -23,9 +26,13 @@ import {
   RESTART_FAILED_MESSAGE,
   RETRY_FAILED_MESSAGE,
 } from './updateCheck';
+import { installExternalOpeners } from './externalLaunches';
 import { callOperation } from '../../core/registry';
 
 let page: TestPage | null = null;
+let store: TestStore;
+/** the pages handed to the platform's openers: [how, address] */
+let opened: [string, string][];
 
 afterEach(() => {
   page?.done();
@@ -51,8 +58,17 @@ const LINUX_SHELL: Device = { modes: { currentShellMode: true }, shell: 'linux' 
 
 const phoneLayer = (platform: string, version: string): DeviceLayer => ({ available: true, info: () => ({ platform, version, model: null }) });
 
-function openPage(device: Device, installed = '5.5.8'): TestPage {
+async function openPage(device: Device, installed = '5.5.8'): Promise<TestPage> {
   page = openTestPage([{ id: 'main' }, { id: 'home_BEEF' }], device.modes ?? {});
+  store = await installTestStore();
+  // the back end is open: the connectivity file says so
+  store.platform.fetch = (async () => new Response('"online"')) as typeof fetch;
+  opened = [];
+  installExternalOpeners({
+    system: (address) => void opened.push(['system browser', address]),
+    legacyShell: (address) => void opened.push(['shell', address]),
+    newWindow: (address) => void opened.push(['window', address]),
+  });
   if (device.testPlatformUpdate !== undefined) setConfig({ ...getConfig(), testPlatformUpdate: device.testPlatformUpdate });
   const field = document.createElement('input');
   field.id = 'appCodeversion';
@@ -130,7 +146,7 @@ describe('which version a device is offered', () => {
   ];
 
   it.each(cases)('%s', async (_case, device, installed, changes, offered) => {
-    openPage(device, installed);
+    await openPage(device, installed);
     const answer = { ...ANSWER, ...changes };
     const result = settledValue(checkIfCodeRequiresUpdate(answer));
     if (offered === null) {
@@ -149,15 +165,15 @@ describe('which version a device is offered', () => {
   });
 
   it('the newest version for the platform falls back to the installed one', async () => {
-    openPage(ANDROID_44);
+    await openPage(ANDROID_44);
     expect(await getLatestVersionForPlatform('Android', ANSWER, '5.5.8')).toBe('5.5.8');
     expect(await getLatestVersionForPlatform('MACOSX', ANSWER, '5.5.8')).toBe('5.6.0');
     expect(await getLatestVersionForPlatform('Darwin', ANSWER, '5.5.8')).toBe('5.5.8');
     expect(await getLatestVersionForPlatform(false, ANSWER, '5.5.8')).toBe('5.5.8');
   });
 
-  it('each platform has its update page; other names have none', () => {
-    openPage(BROWSER);
+  it('each platform has its update page; other names have none', async () => {
+    await openPage(BROWSER);
     const site = getConfig().qmSite;
     expect((['ANDROID', 'ios', 'MACOSX', 'win', 'DARWIN', false] as const).map((name) => getUpdateLink(name))).toEqual([
       `${site}/android`,
@@ -172,18 +188,17 @@ describe('which version a device is offered', () => {
 
 describe('the prompt and its buttons', () => {
   it('"Not Now" lets the sync go on and opens nothing', async () => {
-    openPage(WINDOWS_SHELL);
-    const launches = fakeOperation('launchWebsite');
+    await openPage(WINDOWS_SHELL);
     const result = checkIfCodeRequiresUpdate(ANSWER);
     await untilPopup();
     press('Not Now');
     expect(await result).toEqual([true]);
-    expect(launches).toEqual([]);
+    await tick();
+    expect(opened).toEqual([]);
   });
 
   it('"OK" shows the start panel, lifts the block, stops the sync and opens the page outside the app', async () => {
-    const p = openPage(ANDROID_81);
-    const launches = fakeOperation('launchWebsite');
+    const p = await openPage(ANDROID_81);
     p.ui.showPanel('home_BEEF');
     state.g_history.push({ pageId: '#home_BEEF' });
     p.ui.blockUI();
@@ -193,16 +208,16 @@ describe('the prompt and its buttons', () => {
     expect(await result).toEqual([false]);
     expect(p.ui.activePanel()?.id).toBe('main');
     expect(state.g_history.map((e) => e.pageId)).toEqual(['#home_BEEF']);
+    await until(() => opened.length > 0, 'the update page');
+    expect(opened).toEqual([['system browser', getConfig().updateAndroid]]);
     expect(p.ui.isBlocked).toBe(false);
-    expect(launches).toEqual([[getConfig().updateAndroid, true]]);
   });
 
   it.each([
     ['a desktop shell carries the CLOSE note', WINDOWS_SHELL, true],
     ['a browser does not', { testPlatformUpdate: 'win' } as Device, false],
   ])('a required update has only "OK": %s', async (_case, device, note) => {
-    openPage(device);
-    const launches = fakeOperation('launchWebsite');
+    await openPage(device);
     const result = checkIfCodeRequiresUpdate({ ...ANSWER, forceUpdate: true });
     await untilPopup();
     const parts = popupParts();
@@ -211,20 +226,20 @@ describe('the prompt and its buttons', () => {
     expect(parts.message.includes('CLOSE</font> Quillmoor before installing')).toBe(note);
     press('OK');
     expect(await result).toEqual([false]);
-    expect(launches).toEqual([[getConfig().updateWindows, true]]);
+    await until(() => opened.length > 0, 'the update page');
+    expect(opened).toEqual([['window', getConfig().updateWindows]]);
   });
 
   it('the optional prompt in a desktop shell has no CLOSE note', async () => {
-    openPage(MAC_SHELL);
+    await openPage(MAC_SHELL);
     void checkIfCodeRequiresUpdate(ANSWER);
     await untilPopup();
     expect(popupParts().message).not.toContain('CLOSE');
   });
 
   it('a platform without an update page gets a notice, and the sync goes on', async () => {
-    openPage(WINDOWS_SHELL);
+    await openPage(WINDOWS_SHELL);
     setConfig({ ...getConfig(), updateWindows: '' });
-    const launches = fakeOperation('launchWebsite');
     const result = settledValue(checkIfCodeRequiresUpdate(ANSWER));
     await untilPopup();
     expect(popupParts()).toEqual({
@@ -238,11 +253,11 @@ describe('the prompt and its buttons', () => {
     press('OK');
     await until(() => result.value !== undefined, 'the check completes');
     expect(result.value).toEqual([true]);
-    expect(launches).toEqual([]);
+    expect(opened).toEqual([]);
   });
 
   it('a version text from the answer shows as text, never as markup', async () => {
-    openPage(WINDOWS_SHELL);
+    await openPage(WINDOWS_SHELL);
     void checkIfCodeRequiresUpdate({ ...ANSWER, windowsVersion: '9.0.0<img src=x onerror=alert(1)>' });
     await untilPopup();
     const box = shownPopup()!;
@@ -262,7 +277,7 @@ describe('versions that may no longer sync', () => {
   ];
 
   it.each(cases)('%s', async (_case, device, installed, changes, first) => {
-    openPage(device, installed);
+    await openPage(device, installed);
     const result = settledValue(checkIfCodeRequiresUpdate({ ...ANSWER, ...changes }));
     if (first === 'nothing') {
       await until(() => result.value !== undefined, 'the check completes');
@@ -303,16 +318,16 @@ describe('an update that must start from a fresh download', () => {
     demo?: boolean;
   }
 
-  function arrange(o: Outcome): { timeline: string[]; logs: LogEntry[] } {
+  async function arrange(o: Outcome): Promise<{ timeline: string[]; logs: LogEntry[] }> {
     const timeline: string[] = [];
     const logs: LogEntry[] = [];
     setLogSink((entry) => logs.push(entry));
     state.demoHerd = o.demo === true;
+    // the herd on the device; its animals not uploaded yet when records wait
+    const herd = buildHerd({ animals: 3 });
+    if (o.waiting) for (const animal of herd.animals) animal.insync = false;
+    await saveHerd(store.offlinedb, herd);
     const uploads = [...o.uploads];
-    fakeOperation('checkIfSystemRequiresSync', async (includeLogs) => {
-      timeline.push(`count(${String(includeLogs)})`);
-      return [o.waiting, o.waiting ? 3 : 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-    });
     fakeOperation('backupAllEntityDataToServer', async (...args) => {
       timeline.push(`upload(${args.slice(1).join(',')})`);
       const next = uploads.shift();
@@ -323,8 +338,11 @@ describe('an update that must start from a fresh download', () => {
       timeline.push('gate');
       return o.gate ?? [true, true];
     });
-    fakeOperation('clearHerdData', async () => void timeline.push('clear'));
-    fakeOperation('launchWebsite', (address) => void timeline.push(`open ${String(address)}`));
+    installExternalOpeners({
+      system: (address) => void timeline.push(`open ${address}`),
+      legacyShell: (address) => void timeline.push(`open ${address}`),
+      newWindow: (address) => void timeline.push(`open ${address}`),
+    });
     // the desktop shell restarts in place, through the start-up
     fakeOperation('runQM', () => void timeline.push('restart'));
     return { timeline, logs };
@@ -338,19 +356,23 @@ describe('an update that must start from a fresh download', () => {
   }
 
   const PAGE = (): string => getConfig().updateWindows;
+  const animalsOnDevice = (): Promise<number> => store.offlinedb.set('A').count();
 
   it.each<[string, Outcome, string[]]>([
-    ['nothing waits and the back end holds everything', { waiting: false, uploads: [] }, ['count(true)', 'gate', 'clear', 'open PAGE']],
-    ['the waiting records go up first', { waiting: true, uploads: [[false, true]] }, ['count(true)', 'upload(true,true)', 'gate', 'clear', 'open PAGE']],
-    ['the demo herd never uploads and goes on', { waiting: true, uploads: [[true, true]], demo: true }, ['count(true)', 'upload(true,true)', 'gate', 'clear', 'open PAGE']],
-    ['"BACKUP NOW" at the gate uploads again, then clears', { waiting: false, uploads: [[false, true]], gate: [false, true] }, ['count(true)', 'gate', 'upload(true,true)', 'clear', 'open PAGE']],
+    ['nothing waits and the back end holds everything', { waiting: false, uploads: [] }, ['gate', 'open PAGE']],
+    ['the waiting records go up first', { waiting: true, uploads: [[false, true]] }, ['upload(true,true)', 'gate', 'open PAGE']],
+    ['the demo herd never uploads and goes on', { waiting: true, uploads: [[true, true]], demo: true }, ['upload(true,true)', 'gate', 'open PAGE']],
+    ['"BACKUP NOW" at the gate uploads again, then clears', { waiting: false, uploads: [[false, true]], gate: [false, true] }, ['gate', 'upload(true,true)', 'open PAGE']],
   ])('clears only after everything is up: %s', async (_case, outcome, expected) => {
-    const p = openPage(WINDOWS_SHELL);
-    const { timeline } = arrange(outcome);
+    const p = await openPage(WINDOWS_SHELL);
+    const { timeline } = await arrange(outcome);
     const { result } = await accept();
     await until(() => result.value !== undefined, 'the check completes');
     expect(result.value).toEqual([false]);
+    await until(() => timeline.some((step) => step.startsWith('open')), 'the update page');
     expect(timeline).toEqual(expected.map((step) => step.replace('PAGE', PAGE())));
+    // the herd was cleared from the device before the page opened
+    expect(await animalsOnDevice()).toBe(0);
     expect(p.ui.activePanel()?.id).toBe('main');
   });
 
@@ -358,26 +380,27 @@ describe('an update that must start from a fresh download', () => {
     ['a cancelled first upload', { waiting: true, uploads: [[true, true]] }, 'Backup Cancelled', RESTART_CANCELLED_MESSAGE],
     ['a failed first upload', { waiting: true, uploads: [[false, false]] }, 'Backup Failed', RESTART_FAILED_MESSAGE],
   ])('%s keeps the data and restarts after "OK"', async (_case, outcome, title, message) => {
-    openPage(WINDOWS_SHELL);
-    const { timeline } = arrange(outcome);
+    await openPage(WINDOWS_SHELL);
+    const { timeline } = await arrange(outcome);
     const { result } = await accept();
     await until(() => shownTitle() === title, `the popup ${title}`);
     expect(popupParts()).toEqual({ title, message, buttons: ['OK'] });
     await tick();
     expect(result.value).toBeUndefined();
-    expect(timeline).toEqual(['count(true)', 'upload(true,true)']);
+    expect(timeline).toEqual(['upload(true,true)']);
     press('OK');
     await until(() => result.value !== undefined, 'the check completes');
     expect(result.value).toEqual([false]);
-    expect(timeline).toEqual(['count(true)', 'upload(true,true)', 'restart']);
+    expect(timeline).toEqual(['upload(true,true)', 'restart']);
+    expect(await animalsOnDevice()).toBe(3);
   });
 
   it.each<[string, Flags, string, string]>([
     ['cancelled', [true, true], 'Backup Cancelled', ''],
     ['failed', [false, false], 'Backup Failed', RETRY_FAILED_MESSAGE],
   ])('a second upload that %s stops the sync and leaves the user where they are', async (_case, second, title, message) => {
-    const p = openPage(WINDOWS_SHELL);
-    const { timeline } = arrange({ waiting: false, uploads: [second], gate: [false, true] });
+    const p = await openPage(WINDOWS_SHELL);
+    const { timeline } = await arrange({ waiting: false, uploads: [second], gate: [false, true] });
     p.ui.showPanel('home_BEEF');
     const { result } = await accept();
     await until(() => result.value !== undefined, 'the check completes');
@@ -387,7 +410,8 @@ describe('an update that must start from a fresh download', () => {
     expect(p.ui.isBlocked).toBe(true);
     press('OK');
     await until(() => !p.ui.isBlocked, 'the block is lifted');
-    expect(timeline).toEqual(['count(true)', 'gate', 'upload(true,true)']);
+    expect(timeline).toEqual(['gate', 'upload(true,true)']);
+    expect(await animalsOnDevice()).toBe(3);
     expect(p.ui.activePanel()?.id).toBe('home_BEEF');
   });
 
@@ -395,8 +419,8 @@ describe('an update that must start from a fresh download', () => {
     ['nothing was waiting', false, [], 'QM149P'],
     ['the waiting records went up', true, [[false, true]], 'QM149M'],
   ])('"Later" at the gate (%s) logs its code, keeps the data and stops the sync', async (_case, waiting, uploads, code) => {
-    const p = openPage(WINDOWS_SHELL);
-    const { timeline, logs } = arrange({ waiting, uploads, gate: [false, false] });
+    const p = await openPage(WINDOWS_SHELL);
+    const { timeline, logs } = await arrange({ waiting, uploads, gate: [false, false] });
     p.ui.blockUI();
     const { result } = await accept();
     await until(() => shownTitle() === 'Backup Cancelled', 'the popup Backup Cancelled');
@@ -406,14 +430,14 @@ describe('an update that must start from a fresh download', () => {
     await until(() => result.value !== undefined, 'the check completes');
     expect(result.value).toEqual([false]);
     expect(p.ui.isBlocked).toBe(false);
-    expect(timeline).not.toContain('clear');
+    expect(await animalsOnDevice()).toBe(3);
     expect(timeline.some((step) => step.startsWith('open'))).toBe(false);
   });
 });
 
 describe('through the registry', () => {
   it('the sync reaches the real check by its name', async () => {
-    openPage(BROWSER);
+    await openPage(BROWSER);
     expect(await callOperation('checkIfCodeRequiresUpdate', { ...ANSWER, minAppVersionForSync: '' })).toEqual([true]);
   });
 });

@@ -11,11 +11,14 @@ import { isVersionGreater } from '../../core/version';
 import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
 import { blockUI, dialogYesNo, popupDialogCallback, showMask, unblockUI } from '../../screens/base/popups';
-import { removeLastHistory } from '../../screens/nav/navigation';
+import { removeLastHistory, showPage } from '../../screens/nav/navigation';
+import { clearHerdData } from '../../sync/clearHerd';
+import { checkIfSystemRequiresSync } from '../../sync/syncCounts';
 import type { CodeUpdateAnswer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getPlatform, getPlatformVersion } from '../account/platformVersion';
 import { BACKUP_CANCELLED_TITLE, BACKUP_FAILED_TITLE, COMMUNICATING_MASK } from '../signIn/signOut';
+import { launchWebsite } from './externalLaunches';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -111,11 +114,11 @@ function notice(title: string, message: string | SafeHtml, releaseBlocker: boole
 /** Leaves the screens on the start panel (not kept in the history) and opens the update page. */
 async function openUpdatePage(link: string, settle: (answer: CodeUpdateAnswer) => void): Promise<void> {
   const before = state.g_history.length;
-  await callOperation('showPage', 'main', false, 'up');
+  await showPage('main', false, 'up');
   if (state.g_history.length > before) removeLastHistory();
   unblockUI();
   settle([false]);
-  callOperation('launchWebsite', link, true);
+  launchWebsite(link, true);
 }
 
 async function uploadEverything(apiData: AccountAnswer): Promise<[cancelled: boolean, success: boolean]> {
@@ -132,9 +135,9 @@ const wasCancelled = (cancelled: boolean): boolean => cancelled && !state.demoHe
  * leaves the data where they are and stops the sync.
  */
 async function backUpClearAndOpen(apiData: AccountAnswer, link: string, settle: (answer: CodeUpdateAnswer) => void): Promise<void> {
-  const counts = await callOperation('checkIfSystemRequiresSync', true);
+  const [requiresBackup] = await checkIfSystemRequiresSync(true);
   let code = 'QM149P';
-  if (counts?.[0] !== false) {
+  if (requiresBackup) {
     showMask(COMMUNICATING_MASK);
     const [cancelled, success] = await uploadEverything(apiData);
     if (wasCancelled(cancelled) || !success) {
@@ -165,7 +168,7 @@ async function backUpClearAndOpen(apiData: AccountAnswer, link: string, settle: 
     return;
   }
 
-  await callOperation('clearHerdData');
+  await clearHerdData();
   await openUpdatePage(link, settle);
 }
 
