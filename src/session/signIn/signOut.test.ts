@@ -32,7 +32,7 @@ afterAll(async () => {
 async function open(options: { modes?: object; online?: boolean } = {}): Promise<void> {
   backend.jar.clear();
   ({ page, store } = await openSessionPage(options.online === false ? null : backend, { modes: options.modes }));
-  for (const name of ['clearHerdData', 'setUserEngageProfile', 'backupAndSync', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
+  for (const name of ['setUserEngageProfile', 'backupAndSync', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
   backend.sent.length = 0;
   logs = [];
   setLogSink((entry) => logs.push(entry));
@@ -56,6 +56,7 @@ async function settle(): Promise<void> {
 }
 
 const codes = (): string[] => logs.map((l) => l.code);
+const animalsOnDevice = (): Promise<number> => store.offlinedb.set('A').count();
 const waiting = (total: number): SyncCounts => [total > 0, total, total, 0, 0, 0, 0, 0, 0, 0, 0];
 
 /** The sync's answers, as its first part will give them. */
@@ -124,7 +125,6 @@ describe('backupAndSignout', () => {
     expect(titles[titles.length - 1]).toBe(c.title);
     expect(codes()).toContain(c.logged);
     expect(logs.find((l) => l.code === c.logged)?.level).toBe(3);
-    expect(recordedCalls('clearHerdData')).toEqual([]);
     expect(assigned).toEqual([]);
     expect((await loadSystemRecord())?.farmId).toBe('F1');
   });
@@ -145,20 +145,25 @@ describe('backupAndSignout', () => {
     const titles = await answerPopups(['ok', 'ok']);
     expect(titles).toEqual(['Unable to check Cloud Backup status. Make sure you have a good internet connection and try again', 'Backup Cancelled']);
     expect(codes()).toContain('QM149F');
-    expect(recordedCalls('clearHerdData')).toEqual([]);
     expect(assigned).toEqual([]);
   });
 
   it('signs out once everything is backed up: herd data cleared, then the sign-out', async () => {
-    const { backupCalls } = fakeSync({ backups: [[false, true]], statusOk: true, counts: waiting(0) });
+    fakeSync({ backups: [], statusOk: true, counts: waiting(0) });
+    // the start is written to the event log before the backup, so it goes up with it
+    let loggedAtBackup: string[][] = [];
+    const backupCalls = fakeOperation('backupAllEntityDataToServer', async () => {
+      const entries = await store.offlinedb.set<{ qmref: string | null; level: string }>('EL').toArray();
+      loggedAtBackup = entries.map((e) => [e.qmref ?? '', e.level]);
+      return [false, true];
+    });
+    await saveHerd(store.offlinedb, buildHerd());
     void backupAndSignout({ online: true, marker: 1 });
     await settle();
     expect(backupCalls).toEqual([[{ online: true, marker: 1 }, true, true]]);
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
+    expect(loggedAtBackup).toContainEqual(['QM149A', '4']);
+    expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${backend.base}/logout`]);
-    // the start is written to the event log before the backup, so it goes up with it
-    const entries = await store.offlinedb.set<{ qmref: string | null; level: string }>('EL').toArray();
-    expect(entries.map((e) => [e.qmref, e.level])).toContainEqual(['QM149A', '4']);
   });
 
   it('"BACKUP NOW" backs up again with a fresh answer and signs out without asking again', async () => {
@@ -187,9 +192,10 @@ describe('backupAndSignout', () => {
     await open({ online: false });
     state.demoHerd = true;
     fakeSync({ backups: [[true, true]], statusOk: true, counts: waiting(4) });
+    await saveHerd(store.offlinedb, buildHerd());
     void backupAndSignout({ online: false });
     await settle();
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
+    expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${getConfig().backendUrl}/logout`]);
   });
 });
@@ -209,7 +215,6 @@ describe('while the upload step is not built', () => {
     const titles = await answerPopups(['yes', 'ok']);
     expect(titles).toEqual(['2 change(s) NOT backed up.', 'Backup Failed']);
     expect(codes()).toContain('QM149E');
-    expect(recordedCalls('clearHerdData')).toEqual([]);
     expect(assigned).toEqual([]);
     expect((await loadSystemRecord())?.farmId).toBe('F1');
   });
@@ -227,10 +232,11 @@ describe('while the upload step is not built', () => {
 
   it('the demo herd signs out though neither the status check nor the count is built', async () => {
     state.demoHerd = true;
+    await saveHerd(store.offlinedb, buildHerd());
     void backupAndSignout({ online: true });
     await settle();
     expect(shownNotice()).toBeNull();
-    expect(recordedCalls('clearHerdData')).toHaveLength(1);
+    expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${backend.base}/logout`]);
   });
 });

@@ -11,6 +11,7 @@ import { checkOnline } from '../../data/connectivity';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { emptyLocalDatabase } from '../../data/stores';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
+import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { recordsWaitingCounts, waitingTotal } from '../account/recordsWaiting';
@@ -157,7 +158,7 @@ function judgeBackup([cancelled, success]: [boolean, boolean], codes: BackupCode
 }
 
 async function clearHerdAndSignOut(win: PageWindow): Promise<void> {
-  await callOperation('clearHerdData');
+  await clearHerdData();
   signOut(win);
 }
 
