@@ -157,15 +157,15 @@ export async function setExtmoveoffMarketAbattoirDisplayName(): Promise<void> {
 
 /** The loaders in the order the start-up and the sync run them: each may read what the one
  *  before set (the dry-off reminder reads the farm type). */
-export const HERD_SETTING_LOADERS = [
-  'setAnimalTypeForHerd',
-  'setICBFStatus',
-  'setDefaultAnimalSort',
-  'setScanDaysOrWeeks',
-  'setUserGestationDays',
-  'setUserPostCalvingHeatDays',
-  'setUserDueToDryOffReminderDays',
-] as const;
+export const HERD_SETTING_LOADERS: readonly (() => Promise<unknown>)[] = [
+  () => setAnimalTypeForHerd(),
+  setICBFStatus,
+  setDefaultAnimalSort,
+  setScanDaysOrWeeks,
+  setUserGestationDays,
+  setUserPostCalvingHeatDays,
+  setUserDueToDryOffReminderDays,
+];
 
 export function registerHerdSettingOperations(): void {
   registerSeam('registerTutorials');

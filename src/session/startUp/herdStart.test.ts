@@ -24,7 +24,6 @@ import {
   startQM,
   type HerdStartRoute,
 } from './herdStart';
-import { registerHerdSettingOperations } from './herdSettings';
 
 let page: TestPage | null = null;
 let store: TestStore;
@@ -54,7 +53,6 @@ async function prepare(spec: HerdSpec): Promise<TestPage> {
   resetState(getConfig(), blankDevice);
   store = await installTestStore({ region });
   registerOperatorLoaders();
-  registerHerdSettingOperations();
   registerHerdStartOperations();
   events = [];
   logs = [];

@@ -192,7 +192,7 @@ async function relaunchBranch(): Promise<HerdStartRoute> {
  */
 export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Promise<HerdStartRoute> {
   logMessage(4, OPENED_CODE, 'Opened Quillmoor', undefined, undefined, undefined, 'From relaunch or sign in.');
-  for (const loader of HERD_SETTING_LOADERS) await callOperation(loader);
+  for (const load of HERD_SETTING_LOADERS) await load();
   if (getConfig().qmRegion === 'NI') void setExtmoveoffMarketAbattoirDisplayName();
   callOperation('showAnimalsNear30Months', true, state.planOptionForHerd);
   callOperation('showCowsDueToDryOff', true);
