@@ -8,7 +8,7 @@ import { alternate, median, spread, type Figure, type Timing } from './figures';
 import { TRACE_CATEGORIES, summariseTrace, type TraceFile } from './trace';
 
 const FARM_TYPE = 'DAIRY' as const;
-// the mark `runQM` leaves on each call (src/session/startPath.ts RUN_QM_MARK)
+// the mark `runQM` leaves on each call (src/session/startUp/startPath.ts RUN_QM_MARK)
 const RUN_QM_MARK = 'qmRunQM';
 const SHOWN_TIMEOUT = 120_000;
 

@@ -432,7 +432,7 @@ export function checkStateOwners(srcRoot) {
   const problems = [];
   // the type checker keeps the names to StateArea; this keeps the table to area-shaped names
   for (const [field, area] of owners) {
-    if (!/^[a-z]+(\/[a-z]+)?$/.test(area)) problems.push(`${STATE_FILE}: ${field} is owned by "${area}", which is no area of src/`);
+    if (!/^[a-z]+(\/[a-z][A-Za-z]*)?$/.test(area)) problems.push(`${STATE_FILE}: ${field} is owned by "${area}", which is no area of src/`);
   }
   // every file is read, exempt ones too: their functions may be called with the state
   const files = [...sourceFiles(root, sourceFile)];

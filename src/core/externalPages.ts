@@ -99,7 +99,7 @@ declare module './registry' {
 }
 
 // Stand-ins that only record calls: the national service pages are built later; the browser
-// launcher and the dialler live in session/externalLaunches.ts and replace their stand-ins when
+// launcher and the dialler live in session/startUp/externalLaunches.ts and replace their stand-ins when
 // registered (a stand-in never replaces a registered owner).
 const LATER_OPERATIONS = ['launchWebsite', 'launchTelephoneDialler', 'goToAgfood'] as const;
 

@@ -203,7 +203,9 @@ export type StateArea =
   | 'core'
   | 'data'
   | 'sync'
-  | 'session'
+  | 'session/account'
+  | 'session/signIn'
+  | 'session/startUp'
   | 'display'
   | 'breeding'
   | 'national'
@@ -249,7 +251,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // set by the settings upload, cleared by the upload once it has gone through
   ignoreAutoSync: 'data',
   // written from the account answer by the signed-in start
-  userOnline: 'session',
+  userOnline: 'session/startUp',
   serversOffline: 'data',
   offlineTitle: 'data',
   offlineAlertText: 'data',
@@ -274,26 +276,26 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // every Backup & Sync run that begins clears it; the ready handler reads it
   logStartupTimeNoSync: 'sync',
 
-  demoUser: 'session',
-  demoHerd: 'session',
-  isDemoScreen: 'session',
-  planOptionForHerd: 'session',
-  animalTypeForHerd: 'session',
+  demoUser: 'session/signIn',
+  demoHerd: 'session/account',
+  isDemoScreen: 'session/account',
+  planOptionForHerd: 'session/startUp',
+  animalTypeForHerd: 'session/startUp',
   deviceId: 'data',
   deviceType: 'data',
-  localAppVersion: 'session',
+  localAppVersion: 'session/account',
   localKeywordsVersionNumber: 'data',
   qmFirstLogin: 'data',
   deviceFirstLogin: 'data',
-  isRMCookieSet: 'session',
+  isRMCookieSet: 'session/account',
   // restored at start from the key-value store; the messaging layer marks it through the start-up's setter
-  userEngageAvailable: 'session',
+  userEngageAvailable: 'session/startUp',
   // the start-up's herd-setting loaders set it
-  ICBFNeedsConnecting: 'session',
+  ICBFNeedsConnecting: 'session/startUp',
   // set at sign-in: from the account's herds, and from the stored season start
-  bLocDefault: 'session',
+  bLocDefault: 'session/signIn',
 
-  breedingSeasonStart: 'session',
+  breedingSeasonStart: 'session/account',
   defaultGestationDays: 'breeding',
   userGestationDays: 'data',
   defaultPostCalvingHeatDays: 'breeding',
@@ -347,8 +349,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   ignoreScreenBlock: 'screens/base',
   backButtonInProgress: 'screens/nav',
   tapped: 'screens/lists',
-  lastResumed: 'session',
-  isTap: 'session',
+  lastResumed: 'session/startUp',
+  isTap: 'session/startUp',
   speechInProgress: 'core',
   // every screen change clears it
   lastScannedCodeNotFound: 'screens/nav',
@@ -393,11 +395,11 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   scanDaysOrWeeks: 'data',
   scanDaysOrWeeksRememberValue: 'data',
   // NI: the start-up reads the task type's name from its keyword
-  extMoveOffMarketAbattoirDisplayName: 'session',
+  extMoveOffMarketAbattoirDisplayName: 'session/startUp',
 
   cacheDb: 'data',
   cacheDbEnabled: 'data',
-  appLaunchTimestamp: 'session',
+  appLaunchTimestamp: 'session/startUp',
 
   myEventDispatcher: 'core',
 };

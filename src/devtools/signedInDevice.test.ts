@@ -8,7 +8,7 @@ import { newEntity, type Region } from '../data/entities';
 import { loadSettingByName } from '../data/settings';
 import { loadSystemRecord } from '../data/systemRecord';
 import { countOperators } from '../records/contacts/operators';
-import { registerHerdSettingOperations, setAnimalTypeForHerd } from '../session/herdSettings';
+import { registerHerdSettingOperations, setAnimalTypeForHerd } from '../session/startUp/herdSettings';
 import { performLastHerdSyncCheck } from '../sync/herdSyncCheck';
 import { performLastSyncCheck } from '../sync/syncDates';
 import { useEdition } from '../testing/loadersFixture';

@@ -17,7 +17,7 @@ import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { installTestStore, type TestStore } from '../testing/store';
-import { alertIfUnsyncedChanges } from '../session/signOut';
+import { alertIfUnsyncedChanges } from '../session/signIn/signOut';
 import {
   registerBackupStatusOperations,
   checkBackupStatusIfRequired,

@@ -14,7 +14,7 @@ import { loadSystemRecord } from '../data/systemRecord';
 import type { EntityRecord } from '../platform/store/types';
 import { popupDialog, showMask } from '../screens/base/popups';
 import { loadInSyncEntityIds } from '../screens/lists/refresh';
-import type { AccountAnswer } from '../session/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 
 declare module '../core/registry' {
   interface Operations {

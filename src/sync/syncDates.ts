@@ -12,7 +12,7 @@ declare module '../core/registry' {
   interface Operations {
     performLastSyncCheck: typeof performLastSyncCheck;
     updateLastSyncDateSetting: typeof updateLastSyncDateSetting;
-    // the herd-setting loaders (session/herdSettings.ts), standing in until the start-up registers them; each always resolves
+    // the herd-setting loaders (session/startUp/herdSettings.ts), standing in until the start-up registers them; each always resolves
     setAnimalTypeForHerd: (farmTypeId?: string | null) => Promise<boolean>;
     setICBFStatus: () => Promise<void>;
     setScanDaysOrWeeks: () => Promise<void>;

@@ -20,14 +20,14 @@ import { blockUI, dialogYesNo, popupDialogCallback, unblockUI } from '../screens
 import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
 import { updateToDoBadge } from '../screens/lists/engine';
 import { navigateHistory } from '../screens/nav/navigation';
-import type { AccountAnswer } from '../session/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 import { getAllEntityDataToBackup } from './gather';
 import { performLastHerdSyncCheck, registerHerdSyncCheckOperations } from './herdSyncCheck';
 
 /** (backupSuccess, downloadSuccess) */
 export type SyncResult = [backupSuccess: boolean, downloadSuccess: boolean];
 
-/** What the application update check (session/updateCheck.ts, which declares it) answers:
+/** What the application update check (session/startUp/updateCheck.ts, which declares it) answers:
  *  (true) go on; (false, true) this version may no longer sync; (false) stop: an update page was
  *  opened, or the backup that must come before it did not go through. */
 export type CodeUpdateAnswer = [goOn: boolean, noSyncAllowed?: boolean];

@@ -28,7 +28,7 @@ import type { FetchFn, FetchResponse } from '../platform/store';
 import type { EntityRecord, GuardedUpdate } from '../platform/store/types';
 import { createUiFramework } from '../platform/ui/uiFramework';
 import { installUiFramework } from '../screens/base/popups';
-import type { AccountAnswer } from '../session/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 import { buildHerd, testGuid } from '../testing/herd';
 import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';

@@ -23,7 +23,7 @@ import { installUiFramework } from '../screens/base/popups';
 import { buildHerd, saveHerd, testGuid } from '../testing/herd';
 import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';
-import type { AccountAnswer } from '../session/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 import { BATCH_TIMEOUT_MS, backupAllEntityData, backupAllEntityDataToServer, getAllEntityDataToBackup, type BackupOutcome } from './upload';
 
 const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';

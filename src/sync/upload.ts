@@ -6,7 +6,7 @@ import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
 import { blockUI, dialogYesNo, popupDialog, showMask } from '../screens/base/popups';
-import type { AccountAnswer } from '../session/authenticate';
+import type { AccountAnswer } from '../session/account/accountAnswer';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';

@@ -17,8 +17,8 @@ import { installNetworkLayer } from '../platform/bridge/network';
 import { unregisterTemplate } from '../platform/ui/templates';
 import { setUiFramework } from '../screens/base/uiFrameworkHolder';
 import { resetViewState } from '../screens/nav/viewState';
-import { installLegacyCookieCache } from '../session/sessionEndpoints';
-import { setPlatformEnv } from '../session/platformVersion';
+import { installLegacyCookieCache } from '../session/account/sessionEndpoints';
+import { setPlatformEnv } from '../session/account/platformVersion';
 
 /** Back to a freshly loaded page without an entry: the IE test configuration, default state,
  *  nothing registered or installed. */

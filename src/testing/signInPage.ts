@@ -11,7 +11,7 @@ import { installCredentialStore, memoryNativeStore, orderedCredentialStore } fro
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
 import { installUiFramework } from '../screens/base/popups';
 import { resetViewState } from '../screens/nav/viewState';
-import { mountSignInScreens, registerSignInOperations } from '../session/loginScreens';
+import { mountSignInScreens, registerSignInOperations } from '../session/signIn/loginScreens';
 import type { SessionBackend } from './sessionBackend';
 import { resetForTest } from './reset';
 import { installTestStore, type TestStore } from './store';

@@ -23,7 +23,7 @@ import { fileLayer } from '../../platform/bridge/files';
 import { createBrowserLifecycle } from '../../platform/bridge/lifecycle';
 import { attachSearchOverlay, openSearchOverlay } from '../../platform/ui/searchOverlay';
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { RM } from '../../session/sessionEndpoints';
+import { RM } from '../../session/account/sessionEndpoints';
 import { bootEdition, startEditionPage } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { startPlatform } from '../shared/startApp';

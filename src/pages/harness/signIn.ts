@@ -15,7 +15,7 @@ import { loadSettingByName } from '../../data/settings';
 import { loadSystemRecord } from '../../data/systemRecord';
 import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { unblockUI } from '../../screens/base/popups';
-import type { AccountAnswer } from '../../session/authenticate';
+import type { AccountAnswer } from '../../session/account/accountAnswer';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { storeBackEndReferenceSets } from './referenceSets';

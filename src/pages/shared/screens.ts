@@ -12,8 +12,8 @@ import { mountMenuScreens } from '../../screens/menus/mount';
 import { mountPendingScreens } from '../../screens/menus/pendingScreens';
 import { mountPickListScreens } from '../../screens/picklists/register';
 import { installSettingsScreen } from '../../screens/settings/settingsScreen';
-import { mountAccountScreens } from '../../session/accountRegister';
-import { mountSignInScreens } from '../../session/loginScreens';
+import { mountAccountScreens } from '../../session/signIn/accountRegister';
+import { mountSignInScreens } from '../../session/signIn/loginScreens';
 
 export interface MountScreensOptions {
   /** the page's screen blocker, shared with the date picker */

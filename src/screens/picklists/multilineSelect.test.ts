@@ -5,7 +5,7 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { registerByName, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { attachSearchOverlay, detachAllSearchOverlays, openSearchOverlay, openSearchOverlayId, searchOverlayFilled, setSearchOverlayHooks } from '../../platform/ui/searchOverlay';
-import { qmBackButton_Pressed } from '../../session/backButton';
+import { qmBackButton_Pressed } from '../../session/startUp/backButton';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { handleClearSelectClick, hideDatePicker } from '../base/helpers';
 import { attachSelectPicker, isSelectPickerOpen, openSelectPicker } from '../../platform/ui/selectPicker';

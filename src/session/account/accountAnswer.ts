@@ -1,0 +1,62 @@
+// The back end's account answer: who is signed in, the herds they may work on and the versions,
+// as every flow and the sync read it.
+import { z } from '../../core/schemas';
+
+const optionalText = z.string().nullish();
+
+const herdEntrySchema = z
+  .object({
+    id: optionalText,
+    herdNumber: optionalText,
+    firstname: optionalText,
+    lastname: optionalText,
+    nationalHerdId: optionalText,
+    farmTypeId: optionalText,
+    lastDeptHerdSync: optionalText,
+    last_icbf_sync: optionalText,
+    icbfExpired: optionalText,
+    demoHerd: optionalText,
+  })
+  .passthrough();
+
+/** The account answer as read from the back end; unknown fields pass, known ones keep their type. */
+export const accountAnswerSchema = z
+  .object({
+    success: z.boolean().optional(),
+    anonymous: z.boolean().optional(),
+    region: optionalText,
+    demo: z.boolean().optional(),
+    userId: optionalText,
+    farmIds: z.array(herdEntrySchema).optional(),
+    dbVersion: z.union([z.string(), z.number()]).nullish(),
+  })
+  .passthrough();
+
+export interface HerdEntry {
+  id?: string | null;
+  herdNumber?: string | null;
+  firstname?: string | null;
+  lastname?: string | null;
+  nationalHerdId?: string | null;
+  farmTypeId?: string | null;
+  lastDeptHerdSync?: string | null;
+  last_icbf_sync?: string | null;
+  icbfExpired?: string | null;
+  demoHerd?: string | null;
+}
+
+export interface AccountAnswer {
+  success?: boolean;
+  anonymous?: boolean;
+  /** the answer came from the back end during this call */
+  online?: boolean;
+  region?: string | null;
+  demo?: boolean;
+  userId?: string | null;
+  farmIds?: HerdEntry[];
+  /** the herd this device works on, set by the herd selection or from the system record */
+  farmId?: string | null;
+  dbVersion?: string | number | null;
+  codeVersion?: string;
+  [field: string]: unknown;
+}
