@@ -236,9 +236,6 @@ let screensReady: () => Promise<void> = () => Promise.resolve();
 onStateReset(() => {
   screensReady = () => Promise.resolve();
 });
-onStateReset(() => {
-  screensReady = () => Promise.resolve();
-});
 
 export function setScreensReady(ready: (() => Promise<void>) | null): void {
   screensReady = ready ?? (() => Promise.resolve());
