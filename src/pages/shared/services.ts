@@ -49,7 +49,7 @@ import { registerViewTemplates } from '../../display/viewTemplates';
 import type { QmConfig } from '../../core/config';
 import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { installUiFramework } from '../../screens/base/popups';
+import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
@@ -167,7 +167,7 @@ export function registerScreenOperations(): void {
  * lists, row presses and selection buttons, the row templates, coach marks and panel chrome.
  */
 export function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): void {
-  installUiFramework(ui);
+  installScreensUi(ui);
   registerScreenOperations();
   installScreenBindings(doc, ui);
   installMenus(doc);

@@ -1,0 +1,79 @@
+// A recording UI port for Node tests of domain code without screens: every call is kept in order,
+// questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
+import { installUi, type UiPort } from '../core/ui';
+
+export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
+
+export interface FakeUi {
+  port: UiPort;
+  calls: UiCall[];
+  /** the calls of one operation, their arguments only */
+  callsOf<K extends keyof UiPort>(name: K): Parameters<UiPort[K]>[];
+  /** answers for the next yes/no questions, in order */
+  answerYesNo(...answers: boolean[]): void;
+  /** rows countRows answers per panel */
+  rows: Map<string, number>;
+  /** what activeScreenId answers */
+  screenId: string | null;
+}
+
+export function installFakeUi(doc?: Document): FakeUi {
+  const calls: UiCall[] = [];
+  const yesNo: boolean[] = [];
+  const fake: FakeUi = {
+    calls,
+    rows: new Map(),
+    screenId: null,
+    callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
+    answerYesNo: (...answers) => {
+      yesNo.push(...answers);
+    },
+    port: undefined as unknown as UiPort,
+  };
+  const record = <K extends keyof UiPort>(name: K, args: Parameters<UiPort[K]>): void => {
+    calls.push({ name, args } as UiCall);
+  };
+  fake.port = {
+    hasScreens: () => true,
+    popupDialog: (...a) => record('popupDialog', a),
+    popupDialogThen: (...a) => {
+      record('popupDialogThen', a);
+      return Promise.resolve();
+    },
+    dialogYesNo: (...a) => {
+      record('dialogYesNo', a);
+      return Promise.resolve(yesNo.shift() ?? false);
+    },
+    blockUI: (...a) => record('blockUI', a),
+    unblockUI: (...a) => record('unblockUI', a),
+    showMask: (...a) => record('showMask', a),
+    hideMask: (...a) => record('hideMask', a),
+    showPage: (...a) => {
+      record('showPage', a);
+      fake.screenId = a[0];
+      return Promise.resolve();
+    },
+    navigateHistory: (...a) => {
+      record('navigateHistory', a);
+      return Promise.resolve();
+    },
+    pageDocument: () => doc ?? document,
+    activeScreenId: () => fake.screenId,
+    drawList: (...a) => {
+      record('drawList', a);
+      return Promise.resolve();
+    },
+    drawFilteredList: (...a) => {
+      record('drawFilteredList', a);
+      return Promise.resolve();
+    },
+    countRows: (panelId) => fake.rows.get(panelId) ?? 0,
+    recordsChanged: (...a) => record('recordsChanged', a),
+    refreshLists: (...a) => {
+      record('refreshLists', a);
+      return Promise.resolve();
+    },
+  };
+  installUi(fake.port);
+  return fake;
+}
