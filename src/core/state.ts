@@ -228,7 +228,9 @@ export type StateArea =
   | 'screens/lists'
   | 'screens/settings'
   | 'screens/forms'
-  | 'screens/picklists';
+  | 'screens/picklists'
+  | 'screens/animals'
+  | 'screens/tasks';
 
 /**
  * The one area that writes each field; other areas read it, and a writer elsewhere calls a
@@ -364,7 +366,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // a screen change lets a running tour go on
   tutorialContinue: 'screens/nav',
   // the new-record date dialog sets it; tours clear it through its setter
-  popupOKClicked: 'records/tasks',
+  popupOKClicked: 'screens/tasks',
   inAppBrowserRef: 'core',
   urlLoaded: 'core',
   // the searchable-select overlay on screen, closed by the back button
@@ -376,20 +378,20 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
 
   selectedAnimalsCache: 'screens/lists',
   // the related-animal cache and its parked request: written only through records/animals
-  relatedAnimalsCache: 'records/animals',
-  relatedAnimalsCacheTaskId: 'records/animals',
-  relatedAnimalsCacheInProgress: 'records/animals',
-  waitingForCache: 'records/animals',
-  waitingForCacheCustomTemplate: 'records/animals',
-  waitingParam1: 'records/animals',
-  waitingParam2: 'records/animals',
-  waitingParam3: 'records/animals',
-  waitingParam4: 'records/animals',
-  waitingParam5: 'records/animals',
+  relatedAnimalsCache: 'screens/animals',
+  relatedAnimalsCacheTaskId: 'screens/animals',
+  relatedAnimalsCacheInProgress: 'screens/animals',
+  waitingForCache: 'screens/animals',
+  waitingForCacheCustomTemplate: 'screens/animals',
+  waitingParam1: 'screens/animals',
+  waitingParam2: 'screens/animals',
+  waitingParam3: 'screens/animals',
+  waitingParam4: 'screens/animals',
+  waitingParam5: 'screens/animals',
   lastAnimalListDiv: 'screens/lists',
   myBreeds: 'records/animals',
-  filterOption: 'records/animals',
-  filterSort: 'records/animals',
+  filterOption: 'screens/animals',
+  filterSort: 'screens/animals',
   defaultAnimalSort: 'data',
 
   taskAnimalsEditedFromView: 'screens/nav',

@@ -7,6 +7,9 @@ import type { EntityRecord } from '../platform/store/types';
 
 export type UiMessage = string | SafeHtml;
 
+/** The one text of a feature this version does not have yet, told by the screens and the domain alike. */
+export const FEATURE_NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+
 /** A filter record as the list engine takes it (the full type lives with the filters in data/). */
 export interface UiFilter {
   propertyName: string;
@@ -72,10 +75,14 @@ export interface UiPort {
   drawFilteredList(request: FilteredListRequest): Promise<void>;
   /** rows shown in a list screen; 0 without screens */
   countRows(panelId: string): number;
-  /** records of one kind changed under the screens (a merge, a sync, a flow's save) */
-  recordsChanged(kind: string): void;
+  /** records of one kind (tasks: of one type, when known) changed under the screens (a merge, a sync, a flow's save) */
+  recordsChanged(kind: string, subKind?: string | null): void;
   /** rebuilds every standing list in the background (after a download), from the list cache or not */
   refreshLists(loadFromCache: boolean): Promise<void>;
+  /** a save is done with the records picked on screen: the running selection starts empty again */
+  clearSelection(): void;
+  /** a record saved on the device started a task group: the next record of the flow in progress joins it */
+  taskGroupStarted(taskGroupId: string): void;
 }
 
 function quietPort(): UiPort {
@@ -97,6 +104,8 @@ function quietPort(): UiPort {
     countRows: () => 0,
     recordsChanged: () => undefined,
     refreshLists: () => Promise.resolve(),
+    clearSelection: () => undefined,
+    taskGroupStarted: () => undefined,
   };
 }
 

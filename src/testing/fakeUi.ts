@@ -1,6 +1,6 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, type UiPort } from '../core/ui';
+import { installUi, ui, type UiPort } from '../core/ui';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
 
@@ -73,7 +73,32 @@ export function installFakeUi(doc?: Document): FakeUi {
       record('refreshLists', a);
       return Promise.resolve();
     },
+    clearSelection: (...a) => record('clearSelection', a),
+    taskGroupStarted: (...a) => record('taskGroupStarted', a),
   };
   installUi(fake.port);
   return fake;
+}
+
+export interface UiWatch {
+  calls: UiCall[];
+  /** the calls of one operation, their arguments only */
+  callsOf<K extends keyof UiPort>(name: K): Parameters<UiPort[K]>[];
+}
+
+/** Wraps the installed port (the screens' one, in a page test): every call is kept in order and
+ *  still reaches it. The installed port is undone by resetForTest. */
+export function watchUi(): UiWatch {
+  const inner = ui();
+  const calls: UiCall[] = [];
+  const watched = {} as Record<keyof UiPort, unknown>;
+  for (const name of Object.keys(inner) as (keyof UiPort)[]) {
+    const fn = inner[name] as (...args: unknown[]) => unknown;
+    watched[name] = (...args: unknown[]) => {
+      calls.push({ name, args } as UiCall);
+      return fn(...args);
+    };
+  }
+  installUi(watched as unknown as UiPort);
+  return { calls, callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never };
 }

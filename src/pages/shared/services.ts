@@ -28,9 +28,10 @@ import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks';
 import { registerStockQuantityOperations } from '../../records/stock/stockQuantities';
 import { registerAnimalFieldsFromTasksOperations } from '../../records/animals/animalFieldsFromTasks';
-import { installAnimalHandlers, registerAnimalOperations } from '../../records/animals/register';
-import { registerNewTaskOperations } from '../../records/tasks/newTask';
-import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
+import { registerAnimalOperations } from '../../records/animals/register';
+import { registerTaskRecordOperations } from '../../records/tasks/register';
+import { installAnimalHandlers, registerAnimalScreenOperations } from '../../screens/animals/register';
+import { installTaskHandlers, registerTaskScreenOperations } from '../../screens/tasks/register';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import { registerBackupStatusOperations } from '../../sync/backupStatus';
 import { registerSaveRecordOperations } from '../../sync/saveRecord';
@@ -72,7 +73,7 @@ import { registerUpdateCheckOperations } from '../../session/updateCheck';
 import { registerBackButtonOperations } from '../../session/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../session/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/externalLaunches';
-import { registerContactsFirstUseSeams } from '../../records/contacts/firstUseContacts';
+import { registerContactsFirstUseSeams } from '../../screens/contacts/firstUseContacts';
 import { registerDownloadedContactOperations } from '../../records/contacts/downloadedContacts';
 
 export function startServices(win: Window): void {
@@ -108,9 +109,10 @@ export function startServices(win: Window): void {
   registerTaskPaddockOperations();
   registerStockQuantityOperations();
   registerAnimalFieldsFromTasksOperations();
-  registerNewTaskOperations();
   registerAnimalOperations();
   registerTaskRecordOperations();
+  registerAnimalScreenOperations();
+  registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
   registerSpeechSeams();

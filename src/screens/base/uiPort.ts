@@ -6,7 +6,9 @@ import type { UiFramework } from '../../platform/ui/uiFramework';
 import { loadList, loadListWithFilters } from '../lists/engine';
 import { LIST_CLASS } from '../lists/listScreens';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
+import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, showPage } from '../nav/navigation';
+import { currentViewState } from '../nav/viewState';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { hasUiFramework, pageDocument, uiFramework } from './uiFrameworkHolder';
 
@@ -33,8 +35,12 @@ export function screensUiPort(): UiPort {
       const panel = pageDocument().getElementById(panelId);
       return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li`).length : 0;
     },
-    recordsChanged: (kind) => reloadListInBackground(kind),
+    recordsChanged: (kind, subKind) => reloadListInBackground(kind, subKind),
     refreshLists: loadListsInBackground,
+    clearSelection: clearSelectedAnimals,
+    taskGroupStarted: (taskGroupId) => {
+      currentViewState().parameters.taskGroupId = taskGroupId;
+    },
   };
 }
 

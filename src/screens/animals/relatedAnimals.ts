@@ -7,13 +7,13 @@ import { callOperation, findOwner, hasOwner, registerOperation } from '../../cor
 import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { blockUI, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { loadList } from '../../screens/lists/engine';
-import { beginTaskAnimalsEditedFromView } from '../../screens/nav/bindings';
-import { currentViewState } from '../../screens/nav/viewState';
-import { loadTaskAnimalAnimalsByTaskId } from '../tasks/taskAnimals';
-import { sortAnimals } from './animals';
+import { blockUI, unblockUI } from '../base/popups';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { loadList } from '../lists/engine';
+import { beginTaskAnimalsEditedFromView } from '../nav/bindings';
+import { currentViewState } from '../nav/viewState';
+import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
+import { sortAnimals } from '../../records/animals/animals';
 
 declare module '../../core/registry' {
   interface Operations {

@@ -7,14 +7,14 @@ import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '.
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
-import { STOCK_BULL_STEP, installAnimalPickPanels } from '../../screens/picklists/animalPickPanels';
-import { registerAnimalPickListOperations } from '../../screens/picklists/animalPickList';
+import { STOCK_BULL_STEP, installAnimalPickPanels } from '../picklists/animalPickPanels';
+import { registerAnimalPickListOperations } from '../picklists/animalPickList';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { loadAnimalNoDependencies, registerAnimalQueries } from './animalQueries';
-import { registerAnimalStoreOperations } from './animalStore';
+import { loadAnimalNoDependencies, registerAnimalQueries } from '../../records/animals/animalQueries';
+import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import {
   AI_CODE_INPUT,
   AI_CODE_TOO_SHORT,

@@ -8,18 +8,19 @@ import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
-import { setSprayUsageNoStore } from '../../screens/forms/choosers';
-import { addEntityView } from '../../screens/forms/entry';
-import { loadList } from '../../screens/lists/engine';
-import { showPage } from '../../screens/nav/navigation';
-import { currentViewState, startPageView } from '../../screens/nav/viewState';
-import { countActivePaddocks } from '../contacts/paddocks';
-import { countActiveSprayers } from '../contacts/sprayers';
-import { keyOf, openNewTaskForm } from '../tasks/initialiseNewTask';
-import { newTaskFor } from '../tasks/newTask';
-import { loadRemedyTasksByParentId, loadSprayUsageTasksByParentId } from '../tasks/taskQueries';
-import { endOfDay, loadTask } from '../tasks/tasks';
+import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
+import { setSprayUsageNoStore } from '../forms/choosers';
+import { addEntityView } from '../forms/entry';
+import { loadList } from '../lists/engine';
+import { showPage } from '../nav/navigation';
+import { currentViewState, startPageView } from '../nav/viewState';
+import { countActivePaddocks } from '../../records/contacts/paddocks';
+import { countActiveSprayers } from '../../records/contacts/sprayers';
+import { keywordId as keyOf } from '../../records/tasks/taskTypes';
+import { newTaskFor } from './newTaskFlow';
+import { openNewTaskForm } from './newTaskForm';
+import { loadRemedyTasksByParentId, loadSprayUsageTasksByParentId } from '../../records/tasks/taskQueries';
+import { endOfDay, loadTask } from '../../records/tasks/tasks';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -295,11 +296,9 @@ export function viewSprayUsage(entryId: unknown): Promise<void> {
   return showUsages('loadSprayUsageTasksByParentId', entryId, loadSprayUsageTasksByParentId);
 }
 
-/** Registers the stock flows by name; replaces the hand-over seams the record start stands in. */
+/** Registers the stock flows that the task view's buttons and menus reach by name. */
 export function registerStockUseOperations(): void {
   registerOperation('createRemedyfromPurchase', createRemedyfromPurchase);
-  registerOperation('createRemedyFromPurchaseDo', createRemedyFromPurchaseDo);
-  registerOperation('createSprayUsageFromPurchase', createSprayUsageFromPurchase);
   registerOperation('useSpray', useSpray);
   registerOperation('useSprayHarvested', useSprayHarvested);
   registerOperation('viewRemedyUsage', viewRemedyUsage);
