@@ -18,6 +18,7 @@ import { blockUI, dialogYesNo, hideMask, popupDialogCallback, unblockUI } from '
 import { panel } from '../base/render';
 import { pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { COUNT_ID } from '../lists/listScreens';
+import { reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
 import { clearHistory, showPage } from '../nav/navigation';
 import { STOCK_BULL_STEP } from '../picklists/animalPickPanels';
@@ -122,7 +123,7 @@ export async function stockBullSelectDone(): Promise<void> {
     unblockUI();
   }
   if (!saved) await told(STOCK_BULL_SAVE_FAILED_TITLE, STOCK_BULL_SAVE_FAILED_MESSAGE);
-  callOperation('reloadListInBackground', 'Animal', null);
+  reloadListInBackground('Animal', null);
   clearHistory();
   clearSelectedAnimals();
   await checkOperatorsFirstUse();
@@ -227,7 +228,7 @@ export async function convertToAiBull(): Promise<void> {
   }
   const code = await collectAiBullCode(text(animal.aiBullCode));
   await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false }, true);
-  callOperation('reloadListInBackground', 'Animal', null);
+  reloadListInBackground('Animal', null);
   hideMask();
   callOperation('viewEntity', 'view', 'Animal', id, false, () => unblockUI());
 }
