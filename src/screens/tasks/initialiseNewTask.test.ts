@@ -9,7 +9,7 @@ import { installRecordPanels } from '../forms/panels';
 import { registerFormOperations } from '../forms/register';
 import { installLoaderStore, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
-import { initialiseNewTask } from './initialiseNewTask';
+import { initialiseNewTask, registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
@@ -55,6 +55,7 @@ async function open(region: Region = 'IE'): Promise<void> {
   registerWorkflowOperations();
   registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   for (const kind of ['REMEDYPURCHASE', 'SPRAYPURCHASE', 'SPRAYUSAGE', 'SPRAYHARVESTED', 'GROUP', 'EXTMOVEON']) {
     registerTemplate(`Task_edit_form_${kind}_template`, () => html`<p class="which">${kind}</p>`);
   }

@@ -2,6 +2,7 @@
 // record's defaults, then the edit form; treatments and spray applications drawn from a purchase
 // go on to the stock flows.
 import { logMessage } from '../../core/log';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadSystemType, NONE_KEYWORD } from '../../data/keywords';
@@ -11,6 +12,12 @@ import { loadTasks } from '../../records/tasks/tasks';
 import { dialogYesNo } from '../base/popups';
 import { openNewTaskForm } from './newTaskForm';
 import { createRemedyFromPurchaseDo, createSprayUsageFromPurchase } from './stockUse';
+
+declare module '../../core/registry' {
+  interface Operations {
+    initialiseNewTask: typeof initialiseNewTask;
+  }
+}
 
 const CHECK_DETAILS = '\n\nNote: ALWAYS check details.';
 export const COPY_PURCHASE_TITLE = 'Copy from previous purchase?';
@@ -133,3 +140,7 @@ export async function initialiseNewTask(task: Task, defaults?: EntityRecord | nu
   await openNewTaskForm(task, kind, state.animalTypeForHerd ?? '');
 }
 
+/** Registers the start of a new record that the pick lists hand their choice to by name. */
+export function registerInitialiseNewTaskOperations(): void {
+  registerOperation('initialiseNewTask', initialiseNewTask);
+}

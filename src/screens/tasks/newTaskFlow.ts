@@ -17,14 +17,12 @@ import type { DayCount } from '../../records/tasks/taskDates';
 import { loadTask } from '../../records/tasks/tasks';
 import { state } from '../../core/state';
 import { currentViewState } from '../nav/viewState';
-import { initialiseNewTask } from './initialiseNewTask';
 import { dialogFollowUpTask, dialogNewTask } from './taskDialogs';
 
 declare module '../../core/registry' {
   interface Operations {
     createNewTask: typeof createNewTask;
     createTask: typeof createTask;
-    initialiseNewTask: typeof initialiseNewTask;
     dialogNewTask: typeof dialogNewTask;
     dialogFollowUpTask: typeof dialogFollowUpTask;
   }
@@ -79,7 +77,6 @@ export function createNewTask(linkTarget: string, daysToAdd: DayCount, minDate: 
 export function registerNewTaskOperations(): void {
   registerOperation('createNewTask', createNewTask);
   registerOperation('createTask', createTask);
-  registerOperation('initialiseNewTask', initialiseNewTask);
   registerOperation('dialogNewTask', dialogNewTask);
   registerOperation('dialogFollowUpTask', dialogFollowUpTask);
 }

@@ -12,7 +12,7 @@ import { currentViewState } from '../nav/viewState';
 import { installActionsMenuPanels } from '../picklists/actionsMenu';
 import { installLoaderStore, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { initialiseNewTask } from './initialiseNewTask';
+import { initialiseNewTask, registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
 import { installTaskButtons } from './taskButtons';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
@@ -46,6 +46,7 @@ async function open(region: Region = 'IE'): Promise<void> {
   registerWorkflowOperations();
   registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   // real fields, so the fill is seen as the user sees it
   for (const kind of KINDS) {

@@ -12,6 +12,7 @@ import { currentViewState } from '../nav/viewState';
 import { installLoaderStore, makePaddock, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { registerNewTaskOperations } from './newTaskFlow';
+import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 import {
@@ -78,6 +79,7 @@ async function open(region: Region = 'IE'): Promise<void> {
   registerWorkflowOperations();
   registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   for (const kind of KINDS) registerTemplate(`Task_edit_form_${kind}_template`, () => html`<p class="which">${kind}</p>`);
   registerTemplate('Sprayer_edit_form_template', () => html`<p class="which">Sprayer</p>`);
