@@ -223,7 +223,9 @@ export type StateArea =
   | 'screens/lists'
   | 'screens/settings'
   | 'screens/forms'
-  | 'screens/picklists';
+  | 'screens/picklists'
+  | 'screens/animals'
+  | 'screens/tasks';
 
 /**
  * The one area that writes each field; other areas read it, and a writer elsewhere calls a
@@ -359,7 +361,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // a screen change lets a running tour go on
   tutorialContinue: 'screens/nav',
   // the new-record date dialog sets it; tours clear it through its setter
-  popupOKClicked: 'records/tasks',
+  popupOKClicked: 'screens/tasks',
   inAppBrowserRef: 'core',
   urlLoaded: 'core',
   // the searchable-select overlay on screen, closed by the back button
@@ -370,15 +372,15 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   isFiltered: 'core',
 
   selectedAnimalsCache: 'screens/lists',
-  // the related-animal cache: written only through records/animals, which keeps the load parked
+  // the related-animal cache: written only through screens/animals, which keeps the load parked
   // for it (`parkedLoad`) to itself
-  relatedAnimalsCache: 'records/animals',
-  relatedAnimalsCacheTaskId: 'records/animals',
-  relatedAnimalsCacheInProgress: 'records/animals',
+  relatedAnimalsCache: 'screens/animals',
+  relatedAnimalsCacheTaskId: 'screens/animals',
+  relatedAnimalsCacheInProgress: 'screens/animals',
   lastAnimalListDiv: 'screens/lists',
   myBreeds: 'records/animals',
-  filterOption: 'records/animals',
-  filterSort: 'records/animals',
+  filterOption: 'screens/animals',
+  filterSort: 'screens/animals',
   defaultAnimalSort: 'data',
 
   taskAnimalsEditedFromView: 'screens/nav',

@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import { callByName, findByName, registerByName, registerOperation } from '../core/registry';
+import { callByName, findByName, registerByName } from '../core/registry';
 import { state } from '../core/state';
 import type { Animal, Operator, Paddock, Sprayer, SystemType } from '../data/records';
 import type { EntityRecord, FieldDecl, FieldKind } from '../platform/store/types';
 import type { FormData, ValidationAnswer } from '../screens/forms/types';
 import { fixtureId, installLoaderStore, makeAnimal, makeOperator, makePaddock, makeSprayer, put, type LoaderStore } from '../testing/loadersFixture';
+import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { resetForTest } from '../testing/reset';
 import { fieldValue, registerTemporaryRecordOperations, TEMPORARY_KINDS } from './temporaryOperations';
 
 let store: LoaderStore;
-let reloads: unknown[][];
+let told: FakeUi;
+const reloads = (): unknown[][] => told.callsOf('recordsChanged');
 beforeEach(async () => {
   setLogSink(() => undefined);
   store = await installLoaderStore('IE');
-  reloads = [];
-  registerOperation('reloadListInBackground', (...args: [string, (string | null)?]) => void reloads.push(args));
+  told = installFakeUi();
   registerTemporaryRecordOperations();
 });
 afterEach(() => {
@@ -184,17 +185,17 @@ describe('add<Kind> and save<Kind> of animals, contacts, paddocks and sprayers',
 });
 
 describe('delete<Kind> and restore<Kind>', () => {
-  it.each<[string, () => EntityRecord, string, string | null]>([
-    ['Paddock', () => makePaddock({ name: 'Hill', area: 8 }), 'P', null],
-    ['Sprayer', () => makeSprayer({ make: 'Hardi', model: 'Master' }), 'S', null],
-    ['Operator', () => makeOperator({ name: 'Vet' }), 'OP', null],
-    ['Animal', () => makeAnimal({ tag: 'T1' }), 'A', null],
-  ])('delete%s then restore: the flag set and cleared, unsynced, the lists rebuilt', async (kind, make, set, taskType) => {
+  it.each<[string, () => EntityRecord, string]>([
+    ['Paddock', () => makePaddock({ name: 'Hill', area: 8 }), 'P'],
+    ['Sprayer', () => makeSprayer({ make: 'Hardi', model: 'Master' }), 'S'],
+    ['Operator', () => makeOperator({ name: 'Vet' }), 'OP'],
+    ['Animal', () => makeAnimal({ tag: 'T1' }), 'A'],
+  ])('delete%s then restore: the flag set and cleared, unsynced, the lists rebuilt', async (kind, make, set) => {
     const record = make();
     await put(store.db, record);
     expect(await call(`delete${kind}`, record.id)).toBeUndefined();
     expect(await byId(set, record.id)).toMatchObject({ deleted: true, insync: false });
-    expect(reloads).toEqual([[kind, taskType]]);
+    expect(reloads()).toEqual([[kind]]);
     if (kind === 'Animal') {
       // nothing brings a deleted animal back
       expect(findByName('restoreAnimal')).toBeUndefined();
@@ -202,15 +203,12 @@ describe('delete<Kind> and restore<Kind>', () => {
     }
     await call(`restore${kind}`, record.id);
     expect(await byId(set, record.id)).toMatchObject({ deleted: false, insync: false });
-    expect(reloads).toEqual([
-      [kind, taskType],
-      [kind, taskType],
-    ]);
+    expect(reloads()).toEqual([[kind], [kind]]);
   });
 
   it('an id that is not stored fails, and nothing is rebuilt', async () => {
     await expect(call('deletePaddock', fixtureId())).rejects.toThrow(/no stored Paddock/);
     await expect(call('restoreSprayer', '')).rejects.toThrow(/no stored Sprayer/);
-    expect(reloads).toEqual([]);
+    expect(reloads()).toEqual([]);
   });
 });

@@ -11,7 +11,8 @@
 // rejects with nothing stored, so the form's save can say so. Nothing is uploaded: the records
 // stay unsynced for the next synchronisation.
 import { isValidDate, toDate } from '../core/dates';
-import { callOperation, findByName, registerByName, type Operation } from '../core/registry';
+import { findByName, registerByName, type Operation } from '../core/registry';
+import { ui } from '../core/ui';
 import { state } from '../core/state';
 import { setCodeOfKind, newEntity, storedFields } from '../data/entities';
 import type { RecordsBySet } from '../data/records';
@@ -237,7 +238,7 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
     record.deleted = deleted;
     record.insync = false;
     await saveAll(unit, operation);
-    callOperation('reloadListInBackground', kind, null);
+    ui().recordsChanged(kind);
     return undefined;
   };
 }

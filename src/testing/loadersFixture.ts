@@ -9,7 +9,7 @@ import type { Animal, Operator, Paddock, Report, Sprayer, SystemType, Task } fro
 import type { EntityContextApi } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { buildHerd, testGuid } from './herd';
-import { installTestStore, type TestStore } from './store';
+import { installTestStore, type TestStore, type TestStoreOptions } from './store';
 
 /** Configuration and state of an edition, as its page sets them up. */
 export function useEdition(region: Region): void {
@@ -40,11 +40,12 @@ export interface LoaderStore extends TestStore {
   db: EntityContextApi;
 }
 
-/** A fresh store of the edition holding the keywords and nothing else. */
-export async function installLoaderStore(region: Region = 'IE'): Promise<LoaderStore> {
+/** A fresh store of the edition holding the keywords and nothing else; its remote store reaches
+ *  the back end through `fetchFn` (offline by default). */
+export async function installLoaderStore(region: Region = 'IE', options: Pick<TestStoreOptions, 'fetchFn'> = {}): Promise<LoaderStore> {
   useEdition(region);
   nextId = 0;
-  const store = await installTestStore({ region });
+  const store = await installTestStore({ region, fetchFn: options.fetchFn });
   const keywords: SystemType[] = buildHerd({ region, animals: 0, treatments: 0 }).keywords;
   const extra = EXTRA_KEYWORDS.map(([id, type, displayName, animalTypeIds], i) =>
     newEntity('STY', { id, type, displayName, animalTypeIds, sortOrder: 100 + i, deleted: false, minAppVersion: 0 }, region),

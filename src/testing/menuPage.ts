@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
 import { registerByName } from '../core/registry';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { registerListEngineOperations } from '../screens/lists/engine';
 import { mountMenuScreens } from '../screens/menus/mount';
 import { resetForTest } from './reset';
@@ -37,7 +37,7 @@ export function useMenuPage(bind: (doc: Document) => void): MenuPage {
 
   beforeEach(() => {
     resetForTest();
-    uninstallUi = installUiFramework(ui);
+    uninstallUi = installScreensUi(ui);
     registerListEngineOperations();
     registerByName('loadReports', (...args: unknown[]) => {
       page.reportLoads.push(args);

@@ -9,6 +9,7 @@ import { installPlatform } from '../core/platform';
 import { unregisterOperation } from '../core/registry';
 import { installSpeechLayer } from '../core/speech';
 import { resetState } from '../core/state';
+import { resetUi } from '../core/ui';
 import { resetEventLogState } from '../data/eventLog';
 import { resetKeyValueStore } from '../data/keyValue';
 import { installCredentialStore } from '../platform/bridge/credentialStore';
@@ -30,6 +31,7 @@ export function resetForTest(): void {
   setLogPrintsData(false);
   installPlatform(null);
   setUiFramework(null);
+  resetUi();
   installSpeechLayer(null);
   installInAppBrowserLayer(null);
   setExternalPageSettings(null);

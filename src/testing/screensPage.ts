@@ -6,7 +6,7 @@ import { blankDevice } from '../core/device';
 import { resetState } from '../core/state';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
 import { registerScreenOperations } from '../pages/shared/services';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { resetViewState } from '../screens/nav/viewState';
 import { resetForTest } from './reset';
 
@@ -47,7 +47,7 @@ export function openTestPage(panels: readonly PanelSpec[], modes: Partial<BuildM
   localStorage.clear();
   document.body.innerHTML = `<div id="splash"></div>${panels.map(panelMarkup).join('')}${FOOTERS}`;
   const ui = createUiFramework(document);
-  const uninstall = installUiFramework(ui);
+  const uninstall = installScreensUi(ui);
   return {
     ui,
     done(): void {

@@ -9,7 +9,7 @@ import { resetState } from '../core/state';
 import { registerScreenOperations } from '../pages/shared/services';
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../platform/bridge/credentialStore';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { resetViewState } from '../screens/nav/viewState';
 import { mountSignInScreens, registerSignInOperations } from '../session/signIn/loginScreens';
 import type { SessionBackend } from './sessionBackend';
@@ -50,7 +50,7 @@ export async function openSignInPage(backend: SessionBackend, edition: Edition =
     shown.push(id);
     show(id, options);
   };
-  const uninstall = installUiFramework(ui);
+  const uninstall = installScreensUi(ui);
   mountSignInScreens(document);
   registerSignInOperations();
   const native = memoryNativeStore();

@@ -21,7 +21,7 @@ import { createUiFramework } from '../platform/ui/uiFramework';
 import { addAnimal, saveAnimal } from '../records/animals/animalStore';
 import { updateAnimalDetails } from '../records/animals/animalRecord';
 import { addTask, saveTask } from '../records/tasks/taskPersistence';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { resetViewState } from '../screens/nav/viewState';
 import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
 import { buildHerd } from './herd';
@@ -162,7 +162,7 @@ async function openDevice(setUp: DeviceSetUp): Promise<void> {
     o.mask = message ?? '';
     showMask(message);
   };
-  o.undoUi = installUiFramework(ui);
+  o.undoUi = installScreensUi(ui);
   open = o;
   const openDatabase = createNodeSqlite({ directory: setUp.databaseFile });
   const fetchFn = deviceFetch(setUp.cookies);

@@ -3,8 +3,8 @@
 import type { QmConfig } from '../../core/config';
 import { createUiFramework, type UiFramework } from '../../platform/ui/uiFramework';
 import type { UiBlocker } from '../../platform/ui/uiBlocker';
-import { mountAnimalScreens } from '../../records/animals/register';
-import { installContactsFirstUseStep } from '../../records/contacts/firstUseContacts';
+import { mountAnimalScreens } from '../../screens/animals/register';
+import { installContactsFirstUseStep } from '../../screens/contacts/firstUseContacts';
 import { installChoosers } from '../../screens/forms/choosers';
 import { installRecordPanels } from '../../screens/forms/panels';
 import { mountListScreens } from '../../screens/lists/listScreens';

@@ -28,9 +28,10 @@ import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks';
 import { registerStockQuantityOperations } from '../../records/stock/stockQuantities';
 import { registerAnimalFieldsFromTasksOperations } from '../../records/animals/animalFieldsFromTasks';
-import { installAnimalHandlers, registerAnimalOperations } from '../../records/animals/register';
-import { registerNewTaskOperations } from '../../records/tasks/newTask';
-import { installTaskHandlers, registerTaskRecordOperations } from '../../records/tasks/register';
+import { registerAnimalOperations } from '../../records/animals/register';
+import { registerTaskRecordOperations } from '../../records/tasks/register';
+import { installAnimalHandlers, registerAnimalScreenOperations } from '../../screens/animals/register';
+import { installTaskHandlers, registerTaskScreenOperations } from '../../screens/tasks/register';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import { registerBackupStatusOperations } from '../../sync/backupStatus';
 import { registerSaveRecordOperations } from '../../sync/saveRecord';
@@ -49,7 +50,7 @@ import { registerViewTemplates } from '../../display/viewTemplates';
 import type { QmConfig } from '../../core/config';
 import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { installUiFramework } from '../../screens/base/popups';
+import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
@@ -72,7 +73,7 @@ import { registerUpdateCheckOperations } from '../../session/startUp/updateCheck
 import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
-import { registerContactsFirstUseSeams } from '../../records/contacts/firstUseContacts';
+import { registerContactsFirstUseSeams } from '../../screens/contacts/firstUseContacts';
 import { registerDownloadedContactOperations } from '../../records/contacts/downloadedContacts';
 
 export function startServices(win: Window): void {
@@ -108,9 +109,10 @@ export function startServices(win: Window): void {
   registerTaskPaddockOperations();
   registerStockQuantityOperations();
   registerAnimalFieldsFromTasksOperations();
-  registerNewTaskOperations();
   registerAnimalOperations();
   registerTaskRecordOperations();
+  registerAnimalScreenOperations();
+  registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
   registerSpeechSeams();
@@ -167,7 +169,7 @@ export function registerScreenOperations(): void {
  * lists, row presses and selection buttons, the row templates, coach marks and panel chrome.
  */
 export function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): void {
-  installUiFramework(ui);
+  installScreensUi(ui);
   registerScreenOperations();
   installScreenBindings(doc, ui);
   installMenus(doc);

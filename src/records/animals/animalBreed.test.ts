@@ -9,7 +9,8 @@ import { FIELD_SET } from '../../platform/ui/selectPicker';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
-import { calculateAnimalBreed, INVALID_BREED_CALCULATION, installAnimalBreedHandlers } from './animalBreed';
+import { installAnimalBreedHandlers } from '../../screens/animals/sireFields';
+import { calculateAnimalBreed, INVALID_BREED_CALCULATION } from './animalBreed';
 
 let page: TestPage;
 let store: LoaderStore;

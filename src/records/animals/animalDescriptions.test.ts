@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import { setHtml } from '../../platform/ui/templates';
-import { currentViewState } from '../../screens/nav/viewState';
 import { listRowTemplates } from '../../screens/lists/rows';
 import { useEdition } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
@@ -105,15 +104,16 @@ describe('row classes', () => {
     ['bought from and sold to the contact', daysAgo(3), 'x', 'op-1', 'op-1', 'offherd animal supplier'],
     ['another contact', null, 'x', 'op-2', 'op-3', 'inherd animal'],
   ])('%s', (_, off, description, supplier, buyer, classes) => {
-    currentViewState().listFunctionParams = 'op-1';
-    expect(isOffHerd(off, description, supplier, buyer)).toBe(classes);
+    expect(isOffHerd(off, description, supplier, buyer, 'op-1')).toBe(classes);
   });
 
   it('outside a contact\'s list an animal with a supplier or buyer gets neither word', () => {
-    currentViewState().listFunctionParams = null;
-    expect(isBuyerOrSupplier('op-1', 'op-2')).toBe('');
-    expect(isBuyerOrSupplier(null, null)).toBe('');
-    expect(isOffHerd(null, 'x', 'op-1', 'op-2')).toBe('inherd animal');
+    // the list of another screen: loaded for nothing, or for no contact at all
+    for (const params of [null, undefined]) {
+      expect(isBuyerOrSupplier('op-1', 'op-2', params)).toBe('');
+      expect(isOffHerd(null, 'x', 'op-1', 'op-2', params)).toBe('inherd animal');
+    }
+    expect(isBuyerOrSupplier(null, null, 'op-1')).toBe('');
   });
 });
 

@@ -2,7 +2,6 @@
 // force (a moved-in, moved-out or calving date, or an age), and the class words of the row's link.
 import { currentTime, getDisplayAge, getNumberOfDaysBetweenTwoDates, isValidDate, toDate, toDateDisplayString } from '../../core/dates';
 import { state } from '../../core/state';
-import { currentViewState } from '../../screens/nav/viewState';
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -100,23 +99,24 @@ export function getAnimalDisplayDescription(animal: Fields, options: string | nu
 }
 
 /**
- * "supplier" when the list was loaded for the contact the animal came from, else "buyer" when
- * for the one it went to, else the empty text.
+ * "supplier" when the list was loaded for the contact the animal came from (`listFunctionParams`,
+ * the id its screen loaded the list for), else "buyer" when for the one it went to, else the
+ * empty text.
  */
-export function isBuyerOrSupplier(supplierId: unknown, buyerId: unknown): string {
-  const param = currentViewState().listFunctionParams;
+export function isBuyerOrSupplier(supplierId: unknown, buyerId: unknown, listFunctionParams?: string | null): string {
+  const param = listFunctionParams ?? null;
   if (present(supplierId) && String(supplierId) === param) return 'supplier';
   if (present(buyerId) && String(buyerId) === param) return 'buyer';
   return '';
 }
 
 /** The class words of an animal row's link: in or off the herd, "animal", "multiline" for a
- *  long description and, in a contact's list, "supplier" or "buyer". */
-export function isOffHerd(offHerdDate: unknown, description: unknown, supplierId?: unknown, buyerId?: unknown): string {
+ *  long description and, in a contact's list (`listFunctionParams`), "supplier" or "buyer". */
+export function isOffHerd(offHerdDate: unknown, description: unknown, supplierId?: unknown, buyerId?: unknown, listFunctionParams?: string | null): string {
   const words = [present(offHerdDate) ? 'offherd' : 'inherd', 'animal'];
   if (present(description) && String(description).length > 25) words.push('multiline');
   if (present(supplierId) || present(buyerId)) {
-    const contact = isBuyerOrSupplier(supplierId, buyerId);
+    const contact = isBuyerOrSupplier(supplierId, buyerId, listFunctionParams);
     if (contact) words.push(contact);
   }
   return words.join(' ');

@@ -7,13 +7,17 @@ import { openUnitOfWork } from '../../data/storeHelpers';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
+import { watchSaves } from '../../testing/saves';
+import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { compareByScanDate, loadTasksByAnimalId } from '../tasks/tasks';
 import { registerAnimalFieldsFromTasksOperations, setAnimalLastDueToCalve, setAnimalLastWeight } from './animalFieldsFromTasks';
 import { registerAnimalStoreOperations } from './animalStore';
 
 let store: LoaderStore;
 let logged: LogEntry[];
-let uploads: unknown[][];
+let backend: RecordingBackend;
+/** The animals that reached the back end. */
+const sentAnimals = (): string[] => backend.received('A');
 
 const typeOf = (task: Task): unknown => (task.type && typeof task.type === 'object' ? (task.type as { id?: unknown }).id : task.type);
 const statusOf = (task: Task): unknown => (task.status && typeof task.status === 'object' ? (task.status as { id?: unknown }).id : task.status);
@@ -21,11 +25,12 @@ const statusOf = (task: Task): unknown => (task.status && typeof task.status ===
 beforeEach(async () => {
   logged = [];
   setLogSink((entry) => logged.push(entry));
-  store = await installLoaderStore('IE');
+  backend = recordingBackend();
+  store = await installLoaderStore('IE', { fetchFn: backend.fetchFn });
   await put(store.db, newEntity('STY', { id: 'INSEMINATION', type: 'TASK_TYPE', displayName: 'Insemination', animalTypeIds: 'B', sortOrder: 300, deleted: false, minAppVersion: 0 }, 'IE'));
   registerAnimalStoreOperations();
   registerAnimalFieldsFromTasksOperations();
-  uploads = fakeOperation('saveRecordToServer', () => Promise.resolve(false));
+  registerRealUpload();
   // the task queries belong to another module; these answer from the same store by the same rules
   fakeOperation('loadTasksByAnimalIdAndType', async (animalId, typeId) =>
     (await loadTasksByAnimalId(null, animalId)).filter((t) => !t.deleted && typeOf(t) === typeId),
@@ -64,10 +69,10 @@ describe('last weight', () => {
     await linked(cow, older, newer);
   });
 
-  it('takes the latest weight record and saves the animal unsynced, uploaded unless kept local', async () => {
+  it('takes the latest weight record and saves the animal, uploaded unless kept local', async () => {
     await setAnimalLastWeight(cow.id, false);
-    expect(await storedAnimal(cow.id)).toMatchObject({ weight: 350.5, weightDate: midday(2024, 6, 1), insync: false });
-    expect(uploads).toEqual([['Animal', cow.id, false, false, null, false]]);
+    expect(await storedAnimal(cow.id)).toMatchObject({ weight: 350.5, weightDate: midday(2024, 6, 1), insync: true });
+    expect(sentAnimals()).toEqual([cow.id]);
   });
 
   it('deleting the latest falls back to the next latest; deleting both empties the fields and keeps the save local', async () => {
@@ -77,7 +82,8 @@ describe('last weight', () => {
     await markDeleted(older);
     await setAnimalLastWeight(cow.id, false);
     expect(await storedAnimal(cow.id)).toMatchObject({ weight: null, weightDate: null, insync: false });
-    expect(uploads.map((call) => call[3])).toEqual([false, true]);
+    // only the first change went up
+    expect(sentAnimals()).toEqual([cow.id]);
   });
 
   it('a weight still to do and dated after the others counts as the latest', async () => {
@@ -87,14 +93,17 @@ describe('last weight', () => {
   });
 
   it('saves the animal even when nothing changed', async () => {
+    const save = watchSaves();
     await setAnimalLastWeight(cow.id, true);
     await setAnimalLastWeight(cow.id, true);
-    expect(uploads).toHaveLength(2);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect((await storedAnimal(cow.id)).insync).toBe(false);
+    expect(sentAnimals()).toEqual([]);
   });
 
   it('an animal not on the device changes nothing', async () => {
     await expect(setAnimalLastWeight('00000000-0000-4000-8000-00000000beef', false)).resolves.toBeUndefined();
-    expect(uploads).toEqual([]);
+    expect(sentAnimals()).toEqual([]);
   });
 });
 
@@ -115,7 +124,8 @@ describe('expected calving date', () => {
     await linked(cow, scan({ result: 0, scanDate: midday(2024, 5, 1), dueDate: midday(2024, 5, 1), expectedCalvingDate: null }));
     await setAnimalLastDueToCalve(cow.id, { localOnly: true });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toBeNull();
-    expect(uploads.map((call) => call[3])).toEqual([true, true]);
+    // both kept on the device
+    expect(sentAnimals()).toEqual([]);
   });
 
   it('open inseminations do not count, and with no closed record left the date is emptied', async () => {
@@ -131,7 +141,7 @@ describe('expected calving date', () => {
     await put(store.db, same);
     await linked(same, makeTask({ type: 'INSEMINATION', result: 1, expectedCalvingDate: midday(2025, 1, 10) }));
     await setAnimalLastDueToCalve(same.id, { localOnly: true });
-    expect(uploads).toEqual([]);
+    expect(sentAnimals()).toEqual([]);
     expect((await storedAnimal(same.id)).insync).toBe(true);
   });
 
@@ -147,7 +157,7 @@ describe('expected calving date', () => {
     const unit = openUnitOfWork();
     await setAnimalLastDueToCalve(cow.id, { localOnly: true, unit });
     expect((await storedAnimal(cow.id)).expectedCalvingDate).toBeNull();
-    expect(uploads).toEqual([]);
+    expect(sentAnimals()).toEqual([]);
     await unit.saveChanges();
     expect(await storedAnimal(cow.id)).toMatchObject({ expectedCalvingDate: midday(2025, 1, 10), insync: false });
   });

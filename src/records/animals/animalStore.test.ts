@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { callByName, recordedCalls } from '../../core/registry';
+import { callByName } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import type { Animal, SystemType } from '../../data/records';
@@ -12,7 +12,8 @@ import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { watchSaves } from '../../testing/saves';
-import { fakeOperation } from '../../testing/operations';
+import { watchUi, type UiWatch } from '../../testing/fakeUi';
+import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import {
   addAnimal,
@@ -30,14 +31,17 @@ import {
 let page: TestPage;
 let store: LoaderStore;
 let logged: LogEntry[];
-let reloads: unknown[][];
+let told: UiWatch;
+let backend: RecordingBackend;
 
 async function edition(region: Region): Promise<void> {
-  store = await installLoaderStore(region);
+  backend = recordingBackend();
+  store = await installLoaderStore(region, { fetchFn: backend.fetchFn });
   logged = [];
   setLogSink((e) => logged.push(e));
   registerAnimalStoreOperations();
-  reloads = fakeOperation('reloadListInBackground');
+  registerRealUpload();
+  told = watchUi();
 }
 
 beforeEach(async () => {
@@ -55,7 +59,8 @@ async function row(id: string): Promise<SqlRow | null> {
   const [found] = await db.all('SELECT * FROM "A" WHERE "id" = ?', [id]);
   return found ?? null;
 }
-const uploads = (): readonly unknown[][] => recordedCalls('saveRecordToServer');
+/** The animals that reached the back end. */
+const uploads = (): string[] => backend.received('A');
 const codes = (): string[] => logged.map((e) => e.code);
 
 /** A form's data for a new moved-in animal. */
@@ -71,11 +76,11 @@ const formData = (extra: Record<string, unknown> = {}): Record<string, unknown> 
 });
 
 describe('single save: a change made on the device', () => {
-  it('addAnimal stores the new animal at once, unsynced, and hands it to the upload', async () => {
+  it('addAnimal stores the new animal at once and uploads it: the back end has it, and it is marked in sync', async () => {
     const added = await addAnimal(formData());
-    expect(await row(added.id)).toMatchObject({ tag: 'IE151234567890', tagEnd: '7890', insync: 0, deleted: 0, type: 'BOVINE', breed: 'FR' });
+    expect(await row(added.id)).toMatchObject({ tag: 'IE151234567890', tagEnd: '7890', insync: 1, deleted: 0, type: 'BOVINE', breed: 'FR' });
     expect(added.displayDescription).toBe('#67890 (FR/F)');
-    expect(uploads()).toEqual([['Animal', added.id, false, false, null, false]]);
+    expect(uploads()).toEqual([added.id]);
   });
 
   it('saveAnimal writes the change at once and uploads it', async () => {
@@ -83,24 +88,25 @@ describe('single save: a change made on the device', () => {
     await put(store.db, cow);
     const saved = await saveAnimal({ ...formData(), id: cow.id, notes: ' quiet cow ' });
     expect(saved?.id).toBe(cow.id);
-    expect(await row(cow.id)).toMatchObject({ notes: 'quiet cow', insync: 0 });
-    expect(uploads()).toEqual([['Animal', cow.id, false, false, null, false]]);
+    expect(await row(cow.id)).toMatchObject({ notes: 'quiet cow', insync: 1 });
+    expect(uploads()).toEqual([cow.id]);
   });
 
   it('saving locally only writes the device backup file instead of uploading', async () => {
     // a packaged phone build keeps the device backup file
     const files = installPhoneBackupFiles('IE');
     const added = await addAnimal(formData(), { localOnly: true });
-    expect(uploads()).toEqual([['Animal', added.id, false, true, null, false]]);
+    expect(uploads()).toEqual([]);
     expect(files.get(getConfig().backupFileName) ?? '').toContain(added.id);
     expect(await row(added.id)).toMatchObject({ insync: 0 });
   });
 
-  it('a real upload’s answer does not change what the save resolves', async () => {
-    const sent = fakeOperation('saveRecordToServer', async () => true);
+  it('a refused upload does not change what the save resolves: the animal is stored, still unsynced', async () => {
+    backend.refuse = true;
     const added = await addAnimal(formData());
-    expect(sent).toEqual([['Animal', added.id, false, false, null, false]]);
+    expect(uploads()).toEqual([added.id]);
     expect(added.tag).toBe('IE151234567890');
+    expect(await row(added.id)).toMatchObject({ tag: 'IE151234567890', insync: 0 });
   });
 
   it.each<[string, (storedId: string) => Promise<unknown>, string, string]>([
@@ -245,7 +251,7 @@ describe('deleteAnimal', () => {
     expect(shownNotice()).toMatchObject({ title: '', message: DELETE_REFUSED[region] });
     expect(await row(calf.id)).toEqual(before);
     expect(uploads()).toEqual([]);
-    expect(reloads).toEqual([]);
+    expect(told.callsOf('recordsChanged')).toEqual([]);
   });
 
   it('the refusal’s OK lifts the screen block', async () => {
@@ -280,16 +286,17 @@ describe('deleteAnimal', () => {
     const before = await row(cow.id);
     page.ui.blockUI('Deleting...');
     expect(await deleteAnimal(cow.id)).toBeUndefined();
-    expect(await row(cow.id)).toEqual({ ...before, deleted: 1, insync: 0 });
-    expect(reloads).toEqual([['Animal', null]]);
-    expect(uploads()).toEqual([['Animal', cow.id, false, false, null, false]]);
+    // the mark went up, so the deleted record is in sync again
+    expect(await row(cow.id)).toEqual({ ...before, deleted: 1, insync: 1 });
+    expect(told.callsOf('recordsChanged')).toEqual([['Animal']]);
+    expect(backend.batches.flatMap((b) => b.records).filter((r) => r.set === 'A').map((r) => [r.record.id, r.record.deleted])).toEqual([[cow.id, true]]);
     expect(state.isScreenBlocked).toBe(false);
   });
 
   it('an id that is not stored changes nothing and is logged', async () => {
     expect(await deleteAnimal('c0ffee00-0000-4000-8000-000000000002')).toBeUndefined();
     expect(codes()).toEqual(['QM104N']);
-    expect(reloads).toEqual([]);
+    expect(told.callsOf('recordsChanged')).toEqual([]);
   });
 });
 
@@ -353,12 +360,11 @@ describe('findAnimal', () => {
 });
 
 describe('registration', () => {
-  it('registers the operations the forms and the synchronisation compose, and stands a seam in for the upload', async () => {
-    const { findByName, hasOwner } = await import('../../core/registry');
+  it('registers the operations the forms and the synchronisation compose', async () => {
+    const { findByName } = await import('../../core/registry');
     for (const name of ['addAnimal', 'saveAnimal', 'deleteAnimal', 'mergeAnimal', 'findAnimal', 'getAnimalsToBackup', 'checkIfAnimalsRequireSync', 'countAnimals']) {
       expect(findByName(name), name).toBeTypeOf('function');
     }
-    expect(hasOwner('saveRecordToServer')).toBe(false);
   });
 
   it('the names the forms compose keep the positional flags: a device save, a bulk save, a local-only add', async () => {
@@ -369,14 +375,11 @@ describe('registration', () => {
       if (!named.found) throw new Error(`no ${name}`);
       return (await named.value) as Animal;
     };
-    await call('saveAnimal', { ...cows[0], notes: 'single' }, true, false);
+    await call('saveAnimal', { ...cows[0], notes: 'single', insync: false }, true, false);
     await call('saveAnimal', { ...cows[1], notes: 'bulk', insync: false }, false, false, true);
     const added = await call('addAnimal', formData(), true, true);
     expect([(await row(cows[0]!.id))?.notes, (await row(cows[1]!.id))?.notes, (await row(added.id))?.insync]).toEqual(['single', 'bulk', 0]);
-    // the single save and the new animal went to the upload, the bulk change did not
-    expect(uploads()).toEqual([
-      ['Animal', cows[0]!.id, false, false, null, false],
-      ['Animal', added.id, false, true, null, false],
-    ]);
+    // the single save reached the back end; the bulk change and the local-only add did not
+    expect(uploads()).toEqual([cows[0]!.id]);
   });
 });

@@ -7,14 +7,13 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
-import { backupDbToFile } from '../../data/backupFile';
+import { callOperation, registerOperation } from '../../core/registry';
+import { ui } from '../../core/ui';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
 import { checkIfEntityRequiresSync, getDataSource, loadRecordList, openUnitOfWork, positionalWrite, type RecordMergeOptions, type RecordWriteOptions } from '../../data/storeHelpers';
 import type { Query, UnitOfWork } from '../../platform/store/api';
-import { popupDialog, unblockUI } from '../../screens/base/popups';
 import { loadAnimal, loadAnimalNoDependencies } from './animalQueries';
 import { updateAnimalDetails } from './animalRecord';
 
@@ -68,14 +67,12 @@ async function saveOrReport(unit: UnitOfWork, code: string, message: string, id:
 }
 
 /**
- * Hands a saved animal to the upload. Until the upload is built the device backup file is written
- * instead and the animal stays unsynced; the save counts as done either way.
+ * Hands a saved animal to the upload (which sits above the records and is reached by name); an
+ * animal that did not go up stays unsynced. The save counts as done either way.
  */
 async function uploadSavedAnimal(id: string, saveLocalOnly: boolean): Promise<boolean> {
   try {
-    const answer = callOperation('saveRecordToServer', 'Animal', id, false, saveLocalOnly, null, false);
-    if (answer !== undefined) return (await answer) === true;
-    await backupDbToFile();
+    return (await callOperation('saveRecordToServer', 'Animal', id, false, saveLocalOnly, null, false)) === true;
   } catch (err) {
     logMessage(3, 'QM121D', 'Upload after saving an Animal failed', err, undefined, 'Animal', `id: ${id}`);
   }
@@ -156,18 +153,18 @@ export async function deleteAnimal(id: unknown): Promise<true | undefined> {
   const animal = await loadAnimalNoDependencies(id);
   if (!animal) {
     logMessage(3, 'QM104N', 'No stored Animal to delete', undefined, undefined, 'Animal', `id: ${text(id)}`);
-    unblockUI();
+    ui().unblockUI();
     return undefined;
   }
   if (given(animal.calfRegSuccessDate) || given(animal.lastInHerdSyncDate)) {
-    popupDialog('', DELETE_REFUSED[getConfig().qmRegion], 'OK', true);
+    ui().popupDialog('', DELETE_REFUSED[getConfig().qmRegion], 'OK', true);
     return true;
   }
   animal.deleted = true;
   animal.insync = false;
   await saveAnimal(animal);
-  callOperation('reloadListInBackground', 'Animal', null);
-  unblockUI();
+  ui().recordsChanged('Animal');
+  ui().unblockUI();
   return undefined;
 }
 
@@ -230,5 +227,4 @@ export function registerAnimalStoreOperations(): void {
   registerOperation('getAnimalsToBackup', getAnimalsToBackup);
   registerOperation('checkIfAnimalsRequireSync', checkIfAnimalsRequireSync);
   registerOperation('countAnimals', countAnimals);
-  if (!hasOwner('saveRecordToServer')) registerSeam('saveRecordToServer');
 }

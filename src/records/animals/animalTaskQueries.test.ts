@@ -6,8 +6,7 @@ import { setLogSink } from '../../core/log';
 import { callOperation, findOwner, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Animal, Task } from '../../data/records';
-import type { UiFramework } from '../../platform/ui/uiFramework';
-import { setUiFramework } from '../../screens/base/uiFrameworkHolder';
+import { installFakeUi, type FakeUi } from '../../testing/fakeUi';
 import { makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
 import { installTaskReadStore, putLinkedTasks, taskLink } from '../../testing/taskLinksFixture';
@@ -22,18 +21,16 @@ import {
 } from './animalTaskQueries';
 
 let store: LoaderStore;
-let masks: string[];
+let told: FakeUi;
+const masks = (): string[] => told.calls.map((c) => (c.name === 'blockUI' ? (c.args[0] ?? '') : c.name === 'unblockUI' ? '(released)' : c.name));
 // 10 March 2016, in the afternoon
 const NOW = new Date(2016, 2, 10, 15, 0);
 beforeEach(async () => {
   setLogSink(() => undefined);
   store = await installTaskReadStore(NOW);
-  masks = [];
-  const ui = { blockUI: (message?: string) => masks.push(message ?? ''), unblockUI: () => masks.push('(released)') };
-  setUiFramework(ui as unknown as UiFramework);
+  told = installFakeUi();
 });
 afterEach(() => {
-  setUiFramework(null);
   resetForTest();
 });
 
@@ -154,7 +151,7 @@ describe('masks', () => {
     const cow = makeAnimal({ tag: 'IE1 0042' });
     await put(store.db, cow);
     await remaining([cow], 'Animal_BREEDDUETOWEAN_list', false);
-    expect(masks).toEqual([PAST_EVENT_MASKS.updating, PAST_EVENT_MASKS.loading, PAST_EVENT_MASKS.filtering, PAST_EVENT_MASKS.checking]);
+    expect(masks()).toEqual([PAST_EVENT_MASKS.updating, PAST_EVENT_MASKS.loading, PAST_EVENT_MASKS.filtering, PAST_EVENT_MASKS.checking]);
     expect(PAST_EVENT_MASKS).toEqual({
       updating: 'Updating List<br />Please wait...',
       loading: 'Loading Animals<br>Please wait...',
@@ -167,7 +164,7 @@ describe('masks', () => {
     const cow = makeAnimal({ tag: 'IE1 0042' });
     await put(store.db, cow);
     await remaining([cow], 'Animal_BREEDDUETODRYOFF_list', true);
-    expect(masks).toEqual([]);
+    expect(masks()).toEqual([]);
     const set = vi.spyOn(store.db, 'set');
     const callback = vi.fn();
     loadAnimalsFromTasks([], false, 'Animal_BREEDDUETOWEAN_list', true, callback);

@@ -4,9 +4,9 @@
 import { addDaysToDate, currentTime } from '../../core/dates';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { ui } from '../../core/ui';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal } from '../../data/records';
-import { blockUI } from '../../screens/base/popups';
 import { loadTaskAnimalAnimalsByTaskId, loadAnimalsByTaskId } from '../tasks/taskAnimals';
 import { loadTaskAnimalAnimalIdsForPASTTasksByParams, type PastTaskParams } from '../tasks/tasks';
 import { defaultAnimalSort, sortAnimals } from './animals';
@@ -68,7 +68,7 @@ function exclusionSortKey(handBack: boolean): string {
 }
 
 function mask(background: boolean, message: string): void {
-  if (!background) blockUI(message);
+  if (!background) ui().blockUI(message);
 }
 
 /**

@@ -13,9 +13,12 @@ import { installFileLayer } from '../../platform/bridge/files';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, put, type LoaderStore } from '../../testing/loadersFixture';
+import { watchUi } from '../../testing/fakeUi';
 import { fakeOperation } from '../../testing/operations';
+import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { toDate } from '../../core/dates';
+import { installCalfRegistrationHandlers } from '../../screens/animals/calfRegistrationStart';
 import { loadAnimalNoDependencies } from './animalQueries';
 import { registerAnimalStoreOperations } from './animalStore';
 import { OVER_27_DAYS_WARNING } from './animalValidation';
@@ -25,7 +28,6 @@ import {
   countCalvesThisSeason,
   dialogCheckCalfDetails,
   herdNumberFromTag,
-  installCalfRegistrationHandlers,
   NO_ID_MESSAGE,
   NO_ID_TITLE,
   NOT_AVAILABLE,
@@ -43,6 +45,7 @@ let page: TestPage;
 let store: LoaderStore;
 let logged: LogEntry[];
 let uninstall: (() => void) | null = null;
+let backend: RecordingBackend;
 
 const daysAgo = (days: number, hour = 12): Date => {
   const d = new Date();
@@ -52,7 +55,8 @@ const daysAgo = (days: number, hour = 12): Date => {
 };
 
 async function edition(region: QmRegion): Promise<void> {
-  store = await installLoaderStore(region);
+  backend = recordingBackend();
+  store = await installLoaderStore(region, { fetchFn: backend.fetchFn });
   logged = [];
   setLogSink((e) => logged.push(e));
   registerAnimalStoreOperations();
@@ -220,12 +224,12 @@ async function clickRegister(): Promise<void> {
 }
 
 describe('registerCalfStart and registerCalf', () => {
-  let reloads: unknown[][];
+  let told: ReturnType<typeof watchUi>;
   let screens: unknown[][];
 
   async function flow(region: QmRegion): Promise<void> {
     await edition(region);
-    reloads = fakeOperation('reloadListInBackground');
+    told = watchUi();
     screens = watchScreens(page.ui);
     online(true);
     uninstall = installCalfRegistrationHandlers(document);
@@ -258,16 +262,30 @@ describe('registerCalfStart and registerCalf', () => {
     expect(recordedCalls('registerWithAgfood')).toEqual([]);
   });
 
-  it('an unsynced calf with the upload as shipped: "Unable to save Animal to cloud", no call, calf unchanged', async () => {
+  it('an unsynced calf that cannot go up (signed out): "Unable to save Animal to cloud", no call, calf unchanged', async () => {
     await flow('UK');
+    registerRealUpload({ online: false, farmId: 'test-farm' });
     const c = calf('UK', { insync: false });
     await showCalf(c);
     await clickRegister();
     expect(shownNotice()?.message).toBe(UPLOAD_FAILED);
     expect(state.ignoreAutoSync).toBe(true);
-    expect(recordedCalls('saveRecordToServer')).toEqual([['Animal', c.id, false, false, null, false]]);
+    expect(backend.batches).toEqual([]);
     expect(recordedCalls('registerWithAgfood')).toEqual([]);
     expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 0 });
+  });
+
+  it('an unsynced calf goes up first, past the auto-sync setting, and only then is the service called', async () => {
+    await flow('IE');
+    registerRealUpload();
+    state.autoSync = false;
+    const c = calf('IE', { insync: false });
+    await showCalf(c);
+    await clickRegister();
+    expect(backend.received('A')).toEqual([c.id]);
+    expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 1 });
+    expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
+    expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
   });
 
   it('the national call as shipped: "Feature not available", no QM212R, calf unchanged', async () => {
@@ -302,7 +320,7 @@ describe('registerCalfStart and registerCalf', () => {
     expect(codes()).toContain('QM212S');
     notice!.button.click();
     await settle();
-    expect(reloads).toEqual([['Animal', null]]);
+    expect(told.callsOf('recordsChanged')).toEqual([['Animal']]);
     expect(screens.map((s) => s[0])).toContain(CALVES_LIST);
   });
 

@@ -8,20 +8,15 @@ import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChec
 import { logMessage } from '../../core/log';
 import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { backupDbToFile } from '../../data/backupFile';
+import { FEATURE_NOT_AVAILABLE, ui } from '../../core/ui';
 import { resolveFilter } from '../../data/filters';
+import { defaultFilters } from '../../data/listFilters';
 import type { Animal } from '../../data/records';
 import { addSetting, setIgnoreAutoSync } from '../../data/settings';
 import { getDataSource } from '../../data/storeHelpers';
 import { checkOnline } from '../../data/connectivity';
 import { sanitise } from '../../platform/ui/templates';
-import { dialogYesNo, popupDialog, popupDialogCallback } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { validateEntity } from '../../screens/forms/save';
-import { NO_FORM_MESSAGE } from '../../screens/forms/view';
 import type { FormData, ValidationAnswer } from '../../screens/forms/types';
-import { defaultFilters } from '../../screens/lists/listKinds';
-import { showPage } from '../../screens/nav/navigation';
 import { loadAnimalNoDependencies } from './animalQueries';
 import { saveAnimal } from './animalStore';
 import { calfWarnings, compactTag, NOTAG } from './animalValidation';
@@ -38,7 +33,6 @@ export interface CalfRegistrationAnswer {
 declare module '../../core/registry' {
   interface Operations {
     validateCalf: typeof validateCalf;
-    registerCalfStart: typeof registerCalfStart;
     dialogCheckCalfDetails: typeof dialogCheckCalfDetails;
     countCalvesThisSeason: typeof countCalvesThisSeason;
     countCalvesNotRegistered: typeof countCalvesNotRegistered;
@@ -57,7 +51,7 @@ export const NO_ID_TITLE = 'Error QM249';
 export const NO_ID_MESSAGE = 'Unable to register Calf. Go back, open the Calf record and try again.';
 export const UPLOAD_FAILED = 'Unable to save Animal to cloud, make sure you have a good internet connection and try again.';
 /** The one text of a feature this version does not have yet. */
-export const NOT_AVAILABLE = NO_FORM_MESSAGE;
+export const NOT_AVAILABLE = FEATURE_NOT_AVAILABLE;
 export const NO_RESPONSE_TITLE = 'Alert QM212R';
 export const SUCCESS_TITLE = 'Success!';
 export const STILLBORN_TITLE = 'Stillborn Calf';
@@ -153,18 +147,10 @@ export async function validateCalf(animal: FormData | Animal): Promise<Validatio
 // ---------------------------------------------------------------------------------------------
 // The flow
 
-function pageDoc(): Document {
-  return hasUiFramework() ? uiFramework().document : document;
-}
-
-function shownAnimalId(): string {
-  const input = pageDoc().getElementById(VIEW_PANEL)?.querySelector<HTMLInputElement>('input[name="id"]');
-  return text(input?.value).trim();
-}
-
-function noAnimal(): void {
+/** No calf could be read from the animal view: logged and told. */
+export function noCalfToRegister(): void {
   logMessage(3, 'QM249', 'Calf Reg Error', undefined, undefined, 'Animal', 'animalId not found on form');
-  popupDialog(NO_ID_TITLE, NO_ID_MESSAGE, 'OK', true);
+  ui().popupDialog(NO_ID_TITLE, NO_ID_MESSAGE, 'OK', true);
 }
 
 /** Uploads a calf the back end does not hold yet; false when it did not go up. */
@@ -172,9 +158,8 @@ async function uploadCalf(id: string): Promise<boolean> {
   // the user's automatic backup setting must not stop a registration
   setIgnoreAutoSync(true);
   try {
-    const answer = callOperation('saveRecordToServer', 'Animal', id, false, false, null, false);
-    if (answer !== undefined) return (await answer) === true;
-    await backupDbToFile();
+    // the upload sits above the records and is reached by name
+    return (await callOperation('saveRecordToServer', 'Animal', id, false, false, null, false)) === true;
   } catch (err) {
     logMessage(3, 'QM121D', 'Upload of a calf before its registration failed', err, undefined, 'Animal', `id: ${id}`);
   }
@@ -182,24 +167,17 @@ async function uploadCalf(id: string): Promise<boolean> {
 }
 
 /**
- * Starts the registration of the calf on the animal view: its checks, the connectivity check,
- * its upload when it is not in sync, then the call. `noPrompt` skips the confirmation when no
- * PIN is asked.
+ * The registration of a calf whose checks passed: the connectivity check, its upload when it is
+ * not in sync, then the call. `noPrompt` skips the confirmation when no PIN is asked.
  */
-export async function registerCalfStart(noPrompt = false): Promise<void> {
-  const id = shownAnimalId();
-  if (id === '') return noAnimal();
-  const animal = await loadAnimalNoDependencies(id);
-  if (!animal) return noAnimal();
-  const checked = await validateEntity('Calf', animal as FormData, true);
-  if (!checked.valid) return;
+export async function registerCheckedCalf(animal: Animal, noPrompt = false): Promise<void> {
   const [online] = await checkOnline();
   if (!online) {
-    popupDialog(state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`, 'OK', true);
+    ui().popupDialog(state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`, 'OK', true);
     return;
   }
-  if (animal.insync !== true && !(await uploadCalf(id))) {
-    popupDialog('', UPLOAD_FAILED, 'OK', true);
+  if (animal.insync !== true && !(await uploadCalf(animal.id))) {
+    ui().popupDialog('', UPLOAD_FAILED, 'OK', true);
     return;
   }
   await registerCalf(animal, noPrompt === true);
@@ -237,7 +215,7 @@ async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): 
   const line = `${toDateTimeDisplayString(time)} > Calf Reg: ${message}`;
   const notes = text(stored.notes);
   change.notes = notes.trim() !== '' ? `${notes}\n${line}` : line;
-  if (hasStillBorn(stored.stillBorn) && (await dialogYesNo(STILLBORN_TITLE, STILLBORN_QUESTION, 'Yes', 'No'))) {
+  if (hasStillBorn(stored.stillBorn) && (await ui().dialogYesNo(STILLBORN_TITLE, STILLBORN_QUESTION, 'Yes', 'No'))) {
     change.offHerdDate = time;
     change.offHerdReason = 'DOF';
     change.insync = false;
@@ -253,8 +231,9 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
   const region = getConfig().qmRegion;
   const test = text(animal.tag).slice(-TEST_TAG_END.length) === TEST_TAG_END;
   const call = callOperation('registerWithAgfood', text(animal.id), test, noPrompt);
+  // the national services are not built yet: this version cannot register
   if (call === undefined) {
-    popupDialog('', NOT_AVAILABLE, 'OK', true);
+    ui().popupDialog('', NOT_AVAILABLE, 'OK', true);
     return;
   }
   let answer: CalfRegistrationAnswer | false;
@@ -269,30 +248,32 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
   if (answer && answer.success === true) return applyAcceptance(animal, answer);
   if (answer && given(answer.message)) {
     const message = text(answer.message);
-    popupDialog('', sanitise(message), 'OK', true);
+    ui().popupDialog('', sanitise(message), 'OK', true);
     logMessage(3, 'QM212E', 'Calf Reg Error', undefined, undefined, 'Animal', details(animal, message));
     return;
   }
-  popupDialog(NO_RESPONSE_TITLE, noResponseMessage(region), 'OK', true);
+  ui().popupDialog(NO_RESPONSE_TITLE, noResponseMessage(region), 'OK', true);
   logMessage(3, 'QM212R', 'Calf Reg Error - NO RESPONSE', failure, undefined, 'Animal', details(animal));
 }
 
 /** "Success!" with the service's message; "OK" rebuilds the animal lists and opens the calves list. */
 export function calfRegSuccessMessage(_animal: Animal, response: CalfRegistrationAnswer): void {
-  popupDialogCallback(SUCCESS_TITLE, sanitise(text(response.message)), 'OK', true, () => {
-    callOperation('reloadListInBackground', 'Animal', null);
-    showCalvesAwaitingReg();
-  });
+  void ui()
+    .popupDialogThen(SUCCESS_TITLE, sanitise(text(response.message)), 'OK', true)
+    .then(() => {
+      ui().recordsChanged('Animal');
+      showCalvesAwaitingReg();
+    });
 }
 
 /** The question before the call: true for "Continue", false for "Go Back". */
 export function dialogCheckCalfDetails(): Promise<boolean> {
-  return dialogYesNo(CONFIRM_TITLE, confirmMessage(getConfig().qmRegion), 'Continue', 'Go Back');
+  return ui().dialogYesNo(CONFIRM_TITLE, confirmMessage(getConfig().qmRegion), 'Continue', 'Go Back');
 }
 
 /** Opens the list of every calf awaiting registration. */
 export function showCalvesAwaitingReg(): void {
-  void showPage(CALVES_LIST);
+  void ui().showPage(CALVES_LIST);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -323,32 +304,9 @@ export function countCalvesNotRegistered(callback: (count: number) => void): voi
 // ---------------------------------------------------------------------------------------------
 // Wiring
 
-const installed = new WeakMap<Document, () => void>();
-
-/** Binds the "REGISTER CALF NOW" buttons once for the page (drawn later by the view). */
-export function installCalfRegistrationHandlers(doc: Document): () => void {
-  const existing = installed.get(doc);
-  if (existing) return existing;
-  const onClick = (event: Event): void => {
-    const target = event.target as Element | null;
-    const button = target && typeof target.closest === 'function' ? target.closest('[id$="registerCalf"]') : null;
-    if (!button) return;
-    event.preventDefault();
-    void registerCalfStart();
-  };
-  doc.addEventListener('click', onClick);
-  const undo = (): void => {
-    doc.removeEventListener('click', onClick);
-    installed.delete(doc);
-  };
-  installed.set(doc, undo);
-  return undo;
-}
-
 /** Registers the registration's operations; the national-service call stays a seam until built. */
 export function registerCalfRegistrationOperations(): void {
   registerOperation('validateCalf', validateCalf);
-  registerOperation('registerCalfStart', registerCalfStart);
   registerOperation('dialogCheckCalfDetails', dialogCheckCalfDetails);
   registerOperation('showCalvesAwaitingReg', showCalvesAwaitingReg);
   registerOperation('countCalvesThisSeason', countCalvesThisSeason);

@@ -3,28 +3,16 @@
 // the store only when the form saves it.
 import { getConfig, type QmRegion } from '../../core/config';
 import { addDaysToDate, currentTime, isValidDate, toDate } from '../../core/dates';
-import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { ui } from '../../core/ui';
 import { notDeleted } from '../../data/filters';
 import { loadSystemType } from '../../data/keywords';
 import type { Animal } from '../../data/records';
 import { loadSettingByName } from '../../data/settings';
 import { loadRecordList } from '../../data/storeHelpers';
-import { blockUI, dialogYesNo, hideMask } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { initialiseNewTask } from '../tasks/initialiseNewTask';
-import { createNewTask } from '../tasks/newTask';
-import { rememberAnimalListScreen } from '../../screens/lists/selection';
 import { sortAnimals } from './animals';
 import { setOffHerdClass } from './offHerdClass';
-import { CONTROL_IDS } from './animalFilter';
-
-declare module '../../core/registry' {
-  interface Operations {
-    createAnimal: typeof createAnimal;
-  }
-}
 
 /** A new animal as the forms take it: the record and the id of its type keyword. */
 export type NewAnimal = Animal & { typeId?: string | null };
@@ -33,6 +21,12 @@ export interface CreatedAnimal {
   animal: NewAnimal;
   /** the end of the highest tag already used by a farm-born animal; null when there is none */
   lastTagEnd: string | null;
+}
+
+/** The user chose another flow instead of the record: a look at the sires imported before the
+ *  app was used, or a movement-on record. */
+export interface AnimalHandOver {
+  handOver: 'preAppSires' | 'movementOn';
 }
 
 const NO_TAG = 'NOTAG';
@@ -105,37 +99,23 @@ async function herdTagPrefix(): Promise<string> {
 // "no" when it was up.
 async function askOverBlock(title: string, message: string, yesText: string, noText: string): Promise<boolean> {
   const blocked = state.isScreenBlocked;
-  if (blocked && hasUiFramework()) uiFramework().unblockUI();
-  const yes = await dialogYesNo(title, message, yesText, noText);
-  hideMask();
+  if (blocked) ui().unblockUI();
+  const yes = await ui().dialogYesNo(title, message, yesText, noText);
+  ui().hideMask();
   // a "yes" goes on unblocked; the block went before the question
-  if (!yes && blocked) blockUI();
+  if (!yes && blocked) ui().blockUI();
   return yes;
-}
-
-/** Opens the herd list filtered to the sires imported before the app was used. */
-function showPreAppSires(): void {
-  rememberAnimalListScreen('Animal_list');
-  setIsFiltered('Animal_list', true);
-  const doc = hasUiFramework() ? uiFramework().document : document;
-  const option = doc.getElementById(CONTROL_IDS.autoFilter) as HTMLInputElement | HTMLSelectElement | null;
-  if (option) option.value = 'PREQM-SIRE';
-  callOperation('runAnimalFilter', false, false, 'Animal_list');
-}
-
-function startMovementOn(): void {
-  createNewTask('Task-EXTMOVEON', null, null, null, (task) => void initialiseNewTask(task, null));
 }
 
 /**
  * A new, unsaved animal of the sub-kind ("FARMBORN", "STOCKBULL", "AIBULL", "MOVEDIN"; anything
  * else gets no sub-kind defaults) and sex: unsynced, born now, of the herd's animal type. The
  * sub-kind defaults apply to cattle herds only; a farm-born calf gets the herd's tag prefix and the
- * highest tag end used beside it. In NI and UK the answer is null when the user turns an AI bull
- * into a look at the imported sires, or (UK) a bought-in animal into a movement record: the other
- * flow has the screen and the caller does nothing further.
+ * highest tag end used beside it. In NI and UK the user may turn an AI bull into a look at the
+ * imported sires, or (UK) a bought-in animal into a movement record: the answer names that flow,
+ * which the screens start instead.
  */
-export async function createAnimal(subSubType: string, gender: string): Promise<CreatedAnimal | null> {
+export async function newAnimalOf(subSubType: string, gender: string): Promise<CreatedAnimal | AnimalHandOver> {
   const edition = getConfig().qmRegion;
   const rules = EDITION_RULES[edition];
   const typeId = state.animalTypeForHerd || CATTLE;
@@ -162,17 +142,13 @@ export async function createAnimal(subSubType: string, gender: string): Promise<
       animal.offHerdReason = 'AIBULL';
       animal.dob = null;
       animal.dateMovedIn = now;
-      if (rules.aiBullCheck && (await askOverBlock('AI Bull', rules.aiBullCheck, 'Yes (check)', 'No (create)'))) {
-        showPreAppSires();
-        return null;
-      }
+      if (rules.aiBullCheck && (await askOverBlock('AI Bull', rules.aiBullCheck, 'Yes (check)', 'No (create)'))) return { handOver: 'preAppSires' };
       return created();
     case 'MOVEDIN':
       animal.dateMovedIn = now;
       animal.dob = null;
       if (rules.offerMovementOn && !state.newAnimalFromSelectList && (await askOverBlock('Register Movement?', 'Do you want to register an On-Movement?', 'Yes', 'No'))) {
-        startMovementOn();
-        return null;
+        return { handOver: 'movementOn' };
       }
       return created();
     default:
@@ -181,6 +157,5 @@ export async function createAnimal(subSubType: string, gender: string): Promise<
 }
 
 export function registerNewAnimalOperations(): void {
-  registerOperation('createAnimal', createAnimal);
   registerOperation('setOffHerdClass', setOffHerdClass);
 }

@@ -1,37 +1,17 @@
 // New unsaved task records: a follow-up copy of the open record, or a fresh record of a kind with
-// its defaults and date dialog. Nothing is stored here: the edit form saves what it holds.
+// its defaults, completed from what its date dialog answered. Nothing is stored here: the edit
+// form saves what it holds; the screens ask the dialog.
 import { getConfig, type QmRegion } from '../../core/config';
 import { addDaysToDate, convertToMiddayStr, currentTime, toDateFieldString } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { FEATURE_NOT_AVAILABLE, ui } from '../../core/ui';
 import { loadSystemType, loadSystemTypeByName } from '../../data/keywords';
 import type { Operator, Sprayer, SystemType, Task } from '../../data/records';
 import { rememberScanDaysInCalf } from '../../data/settings';
-import { popupDialog } from '../../screens/base/popups';
-import { currentViewState } from '../../screens/nav/viewState';
 import { countActiveSprayers, loadActiveSprayers } from '../contacts/sprayers';
-import { initialiseNewTask, keyOf, NO_TEMPLATE_TEXT, registerStockHandOverSeams } from './initialiseNewTask';
-import {
-  clearPregCheckFromScratch,
-  dateOrNull,
-  dialogFollowUpTask,
-  dialogNewTask,
-  wholeDays,
-  type DayCount,
-  type TaskDialogValues,
-} from './taskDialogs';
-import { loadTask } from './tasks';
-
-declare module '../../core/registry' {
-  interface Operations {
-    createNewTask: typeof createNewTask;
-    createTask: typeof createTask;
-    initialiseNewTask: typeof initialiseNewTask;
-    dialogNewTask: typeof dialogNewTask;
-    dialogFollowUpTask: typeof dialogFollowUpTask;
-  }
-}
+import { clearPregCheckFromScratch, dateOrNull, wholeDays, type DayCount, type TaskDialogValues } from './taskDates';
+import { keywordId } from './taskTypes';
 
 /** A new task as the forms receive it: its kind also as `typeId`, no id until it is saved. */
 export type NewTaskRecord = Task & { typeId?: string };
@@ -92,7 +72,7 @@ function noDialogRow(kind: string, edition: QmRegion): NoDialogRow | null {
 
 function noRecordType(kind: string): null {
   logMessage(3, 'QM250K', `Record type not found: ${kind}`);
-  popupDialog(NO_RECORD_TYPE_TITLE, NO_TEMPLATE_TEXT, 'OK', true);
+  ui().popupDialog(NO_RECORD_TYPE_TITLE, FEATURE_NOT_AVAILABLE, 'OK', true);
   return null;
 }
 
@@ -114,7 +94,8 @@ function fillScanFromScratch(task: NewTaskRecord, days: number, values: TaskDial
   task.dueDate = convertToMiddayStr(addDaysToDate(scanDate, -days));
 }
 
-function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'weeks' | null, values: TaskDialogValues): void {
+/** Completes a fresh record from what its date dialog answered: the unit of days in calf and the inputs. */
+export function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'weeks' | null, values: TaskDialogValues): void {
   const fromScratch = kind === 'INSEMINATION' && state.pregCheckFromScratch;
   if (present(values.daysToAdd)) {
     // a count in weeks is kept in days; a count of 0 weeks is a serve on the scan date, as 0 days is
@@ -131,41 +112,38 @@ function completeFromDialog(task: NewTaskRecord, kind: string, unit: 'days' | 'w
   if (kind === 'HEATCHECK') task.description = createdOnText();
 }
 
+/** A fresh record of a kind, and whether its date dialog still has to complete it. */
+export interface FreshTask {
+  task: NewTaskRecord;
+  asksDate: boolean;
+}
+
 /**
- * The new, unsaved record of the kind with its defaults; most kinds ask for their date first.
- * Answers null when the user cancels the date dialog or the kind has no keyword on this device.
- * With `skip` the bare record comes at once.
+ * The new, unsaved record of the kind with its defaults; most kinds still ask for their date
+ * (`asksDate`, then `completeFromDialog`). Null (told) when the kind has no keyword on this
+ * device. With `skip` the bare record comes, asking nothing.
  */
-export async function createTask(
-  kind: string,
-  days: DayCount,
-  minDate: unknown,
-  maxDate: unknown,
-  skip?: boolean,
-): Promise<NewTaskRecord | null> {
+export async function freshTask(kind: string, skip = false): Promise<FreshTask | null> {
   const keyword = await loadSystemTypeByName(kind);
   if (!keyword) return noRecordType(kind);
   const task = { insync: false, type: keyword, typeId: keyword.id } as NewTaskRecord;
-  if (skip === true) return task;
+  if (skip) return { task, asksDate: false };
 
   const row = noDialogRow(kind, getConfig().qmRegion);
   if (row) {
     task.status = row.status;
     task.dueDate = convertToMiddayStr(today());
     Object.assign(task, row.extra ?? {});
-    return task;
+    return { task, asksDate: false };
   }
   if (kind === 'SCAN') {
     task.status = 'COMPLETE';
     task.dueDate = convertToMiddayStr(dateOrNull(state.setScanDate) ?? today());
     task.scanDate = task.dueDate;
     task.result = 1;
-    return task;
+    return { task, asksDate: false };
   }
-  const answer = await dialogNewTask(days, true, kind, minDate, maxDate);
-  if (!answer) return null;
-  completeFromDialog(task, kind, answer.scanDaysOrWeeks, answer.values);
-  return task;
+  return { task, asksDate: true };
 }
 
 // ---- follow-up copies ----------------------------------------------------------------------
@@ -195,7 +173,7 @@ const ALWAYS_CLEARED: readonly (keyof Task)[] = [
  */
 export function followUpCopy(source: Task, newKind: string, newType: SystemType | null, edition: QmRegion): NewTaskRecord {
   const copy = { ...source } as NewTaskRecord;
-  const oldKind = keyOf(source.type);
+  const oldKind = keywordId(source.type);
   const same = oldKind === newKind;
   const clear = (field: keyof Task): void => {
     (copy as Record<string, unknown>)[field] = null;
@@ -217,12 +195,14 @@ async function statusKeyword(statusId: string): Promise<SystemType | string> {
   return (await loadSystemType(statusId)) ?? statusId;
 }
 
-async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions): Promise<NewTaskRecord | null> {
-  const newType = kind === keyOf(source.type) && source.type && typeof source.type === 'object' ? source.type : await loadSystemType(kind);
-  const copy = followUpCopy(source, kind, newType, getConfig().qmRegion);
-  const answer = await dialogFollowUpTask(copy.dueDate, options.daysToAdd, true, kind, false, options.minDate, options.maxDate);
-  if (!answer) return null;
-  const { values } = answer;
+/** The open record copied into a record of the kind, its date and status still to come (`completeFollowUp`). */
+export async function followUpOf(source: Task, kind: string): Promise<NewTaskRecord> {
+  const newType = kind === keywordId(source.type) && source.type && typeof source.type === 'object' ? source.type : await loadSystemType(kind);
+  return followUpCopy(source, kind, newType, getConfig().qmRegion);
+}
+
+/** Completes a follow-up copy from what its date dialog answered: date, status and the kind's extras. */
+export async function completeFollowUp(copy: NewTaskRecord, kind: string, values: TaskDialogValues): Promise<NewTaskRecord> {
   const statusId = values.newTaskStatus === false ? 'TODO' : 'COMPLETE';
   const base = dateOrNull(copy.dueDate);
   let date: Date | null = null;
@@ -238,8 +218,10 @@ async function makeFollowUp(source: Task, kind: string, options: NewTaskOptions)
 
 // ---- sprayer defaults ----------------------------------------------------------------------
 
-/** A fresh spray application takes the farm's one active sprayer, its owner and water volume. */
-async function addSprayerDefaults(task: NewTaskRecord): Promise<void> {
+/** A fresh spray application takes the farm's one active sprayer, its owner and water volume;
+ *  other kinds are left as they are. */
+export async function addSprayerDefaults(task: NewTaskRecord, kind: string): Promise<void> {
+  if (!SPRAY_APPLICATIONS.includes(kind)) return;
   if ((await countActiveSprayers()) !== 1) return;
   const [sprayer] = (await loadActiveSprayers()) as Sprayer[];
   if (!sprayer) return;
@@ -251,39 +233,4 @@ async function addSprayerDefaults(task: NewTaskRecord): Promise<void> {
     task.moveToHerdNumber = owner.herdNumber ?? null;
   }
   task.daysPregnant = sprayer.defaultWaterVolume ?? null;
-}
-
-// ---- the entry -----------------------------------------------------------------------------
-
-/**
- * The new record of the kind the list target names: a follow-up copy of the view state's
- * `currentTaskId` record (unless a scan from scratch is under way), else a fresh one. Null when
- * the user cancelled a date dialog.
- */
-export async function newTaskFor(options: NewTaskOptions): Promise<NewTaskRecord | null> {
-  const kind = kindOfLinkTarget(options.linkTarget);
-  const currentTaskId = currentViewState().parameters.currentTaskId;
-  const fromScratch = state.pregCheckFromScratch;
-  const open = currentTaskId ? await loadTask(currentTaskId) : null;
-  if (open && !fromScratch) return makeFollowUp(open, kind, options);
-  const task = await createTask(kind, options.daysToAdd, options.minDate, options.maxDate);
-  if (task && SPRAY_APPLICATIONS.includes(kind)) await addSprayerDefaults(task);
-  return task;
-}
-
-/** The positional form: `callback` runs once with the new record, and not at all after a cancel.
- *  Nothing here is expected to fail; a fault reaches the page's error hook. */
-export function createNewTask(linkTarget: string, daysToAdd: DayCount, minDate: unknown, maxDate: unknown, callback: (task: Task) => void): void {
-  void newTaskFor({ linkTarget, daysToAdd, minDate, maxDate }).then((task) => {
-    if (task) callback(task);
-  });
-}
-
-export function registerNewTaskOperations(): void {
-  registerOperation('createNewTask', createNewTask);
-  registerOperation('createTask', createTask);
-  registerOperation('initialiseNewTask', initialiseNewTask);
-  registerOperation('dialogNewTask', dialogNewTask);
-  registerOperation('dialogFollowUpTask', dialogFollowUpTask);
-  registerStockHandOverSeams();
 }

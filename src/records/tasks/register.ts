@@ -1,7 +1,5 @@
-// The task records' operations by name and their page-wide handlers, installed by the page's
-// start-up.
-import { registerStockUseOperations } from '../stock/stockUse';
-import { installTaskButtons, registerTaskButtonOperations } from './taskButtons';
+// The task records' operations by name, installed by the page's start-up.
+import { registerTaskButtonOperations } from './taskButtons';
 import { registerTaskFieldRuleOperations } from './taskFieldRules';
 import { registerTaskPersistenceOperations } from './taskPersistence';
 import { registerTaskValidationOperations } from './taskValidation';
@@ -11,11 +9,5 @@ export function registerTaskRecordOperations(): void {
   registerTaskFieldRuleOperations();
   registerTaskPersistenceOperations();
   registerTaskValidationOperations();
-  registerStockUseOperations();
   registerTaskButtonOperations();
-}
-
-/** Binds the task view's and task filter's page-wide buttons once, for views drawn later too. */
-export function installTaskHandlers(doc: Document): void {
-  installTaskButtons(doc);
 }

@@ -4,14 +4,15 @@ import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
-import { currentViewState } from '../../screens/nav/viewState';
 import { installLoaderStore, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { installFakeUi, type FakeUi } from '../../testing/fakeUi';
 import { resetForTest } from '../../testing/reset';
 import { registerTaskFieldRuleOperations, setDefaults, updateTaskDetails, type TaskData } from './taskFieldRules';
 import { loadTask } from './tasks';
 
 let store: LoaderStore;
 let logged: LogEntry[];
+let told: FakeUi;
 
 // keywords beyond those of the loader store
 const KEYWORDS: [string, string, string][] = [
@@ -34,6 +35,7 @@ async function edition(region: Region): Promise<void> {
 beforeEach(() => {
   logged = [];
   setLogSink((entry) => logged.push(entry));
+  told = installFakeUi();
 });
 afterEach(() => resetForTest());
 
@@ -214,23 +216,22 @@ describe('the sync mark and the overwrite count', () => {
 describe('ids, group, parent and dates', () => {
   beforeEach(() => edition('IE'));
 
-  it('gives a new device record its own id as group, also in the view state', async () => {
+  it('gives a new device record its own id as group and tells the screens, whose flow the next record joins', async () => {
     const task = await device({});
     expect(task.id).toMatch(/^[0-9a-f-]{36}$/i);
     expect(task.taskGroupId).toBe(task.id);
-    expect(currentViewState().parameters.taskGroupId).toBe(task.id);
-    const next = await device({ taskGroupId: currentViewState().parameters.taskGroupId });
+    expect(told.callsOf('taskGroupStarted')).toEqual([[task.id]]);
+    const next = await device({ taskGroupId: task.id });
     expect(next.taskGroupId).toBe(task.id);
     expect(next.id).not.toBe(task.id);
+    // joining a group starts none
+    expect(told.callsOf('taskGroupStarted')).toEqual([[task.id]]);
   });
 
-  it('leaves the view state untouched for server data and takes no parent from it', async () => {
-    const view = currentViewState().parameters;
-    view.parentTaskId = 'purchase-on-screen';
-    view.taskGroupId = 'group-on-screen';
+  it('a downloaded record starts no group on screen and takes no parent', async () => {
     const task = await server({ id: 'downloaded-1' });
     expect([task.taskGroupId, task.parentTaskId]).toEqual(['downloaded-1', null]);
-    expect(view).toEqual({ parentTaskId: 'purchase-on-screen', taskGroupId: 'group-on-screen' });
+    expect(told.calls).toEqual([]);
   });
 
   // a downloaded record comes in the store's field names: its type and status by their keys
@@ -251,11 +252,11 @@ describe('ids, group, parent and dates', () => {
     expect(task.aiSire).toBe('LM123');
   });
 
-  it('takes the parent from the view state for device data, its own first', async () => {
-    currentViewState().parameters.parentTaskId = 'purchase-on-screen';
-    expect((await device({})).parentTaskId).toBe('purchase-on-screen');
-    expect((await device({ parentTaskId: 'own' })).parentTaskId).toBe('own');
+  it('takes the parent its device data bring (a form carries its flow\'s), else keeps the stored one, else none', async () => {
+    expect((await device({ parentTaskId: 'purchase-on-screen' })).parentTaskId).toBe('purchase-on-screen');
     expect((await device({}, stored({ parentTaskId: 'kept' }))).parentTaskId).toBe('kept');
+    expect((await device({ parentTaskId: 'own' }, stored({ parentTaskId: 'kept' }))).parentTaskId).toBe('own');
+    expect((await device({})).parentTaskId).toBeNull();
   });
 
   it('never changes a stored type or created date', async () => {

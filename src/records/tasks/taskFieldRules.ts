@@ -6,11 +6,11 @@ import { convertToMiddayStr, currentTime, isValidDate, toDate, type DateInput } 
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { ui } from '../../core/ui';
 import { readBoolean } from '../../data/filters';
 import { loadSystemType } from '../../data/keywords';
 import type { Task } from '../../data/records';
 import { qmCreateGuid } from '../../platform/store';
-import { currentViewState } from '../../screens/nav/viewState';
 import { countOverwrite } from '../../sync/overwrites';
 import type { UnitOfWork } from '../../platform/store/api';
 import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, isSet, type TaskData } from './taskTypeWork';
@@ -213,7 +213,6 @@ function statusId(task: Task, data: TaskData, edition: QmRegion, device: boolean
 
 /** Steps 1–37: every field from the data, in order. Gives the type and status ids to look up. */
 function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: QmRegion): { typeId: string; statusId: string } {
-  const view = currentViewState().parameters;
   syncMark(task, data, device);
   const keep = device ? keepOrClear : keepOrClearWhole;
   const typeId = taskTypeId(task) || keywordId(data.typeId) || (device ? '' : keywordId(data.type));
@@ -224,7 +223,7 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   if (!isSet(task.taskGroupId)) {
     task.taskGroupId = task.id;
     // the next record of this flow joins the group; a downloaded record starts none on screen
-    if (device) view.taskGroupId = task.id;
+    if (device) ui().taskGroupStarted(task.id);
   }
   flag(task, data, 'deleted');
   flag(task, data, 'vetCallOut');
@@ -252,9 +251,9 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   keep(task, data, 'weight');
   keep(task, data, 'weightGain');
   for (const f of ['frontLeft', 'frontRight', 'backLeft', 'backRight'] as const) flag(task, data, f);
+  // a form's data carry the purchase or record its flow started from
   if (isSet(data.parentTaskId)) task.parentTaskId = text(data.parentTaskId);
-  // only a record made on the device belongs to the purchase or record on screen
-  if (!isSet(task.parentTaskId) && device) task.parentTaskId = isSet(view.parentTaskId) ? text(view.parentTaskId) : null;
+  else if (!isSet(task.parentTaskId) && device) task.parentTaskId = null;
   unknownSire(task, data);
   setOrClear(task, data, 'geneticDamTag', upperWithoutGaps);
   setOrClear(task, data, 'sexedSemenUsed');

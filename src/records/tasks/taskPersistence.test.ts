@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { callByName, registerByName } from '../../core/registry';
+import { callByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { installEventLog } from '../../data/eventLog';
@@ -10,7 +10,10 @@ import type { Animal, Paddock, Task, TaskAnimal, TaskPaddock } from '../../data/
 import { openUnitOfWork } from '../../data/storeHelpers';
 import { EntityContext } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
+import { installUi } from '../../core/ui';
+import { installFakeUi } from '../../testing/fakeUi';
 import { fakeOperation } from '../../testing/operations';
+import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { fixtureId, installLoaderStore, makeAnimal, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
 import { failNextSave, failSaveNumber, watchSaves } from '../../testing/saves';
@@ -25,7 +28,7 @@ import { registerTaskQueryOperations } from './taskQueries';
 let store: LoaderStore;
 let logged: LogEntry[];
 let popups: unknown[][];
-let uploads: unknown[][];
+let backend: RecordingBackend;
 let reloads: unknown[][];
 let unblocks: unknown[][];
 let masks: unknown[][];
@@ -34,7 +37,8 @@ let cleared: unknown[][];
 async function setUp(region: QmRegion = 'IE'): Promise<void> {
   logged = [];
   setLogSink((entry) => logged.push(entry));
-  store = await installLoaderStore(region);
+  backend = recordingBackend();
+  store = await installLoaderStore(region, { fetchFn: backend.fetchFn });
   // task types the shared fixture has no keyword for
   await put(
     store.db,
@@ -42,22 +46,23 @@ async function setUp(region: QmRegion = 'IE'): Promise<void> {
       newEntity('STY', { id, type: 'TASK_TYPE', displayName: id === 'INSEMINATION' ? 'AI' : id, animalTypeIds: 'BOZ', sortOrder: 300 + i, deleted: false, minAppVersion: 0 }, region),
     ),
   );
-  popups = fakeOperation('popupDialog');
-  uploads = fakeOperation('saveRecordToServer', () => Promise.resolve(false));
-  reloads = fakeOperation('reloadListInBackground');
-  unblocks = fakeOperation('unblockUI');
-  masks = fakeOperation('blockUI');
-  fakeOperation('showMask');
-  cleared = fakeOperation('clearSelectedAnimals');
+  [popups, reloads, unblocks, masks, cleared] = [[], [], [], [], []];
+  // what the records tell the screens, call by call
+  installUi({
+    ...installFakeUi().port,
+    popupDialog: (...args) => void popups.push(args),
+    recordsChanged: (...args) => void reloads.push(args),
+    unblockUI: () => void unblocks.push([]),
+    blockUI: (...args) => void masks.push(args),
+    clearSelection: () => void cleared.push([]),
+  });
+  // the event log shows its own notices through the registry
+  fakeOperation('popupDialog', (...args) => void popups.push(args));
   registerTaskFieldRuleOperations();
   registerTaskQueryOperations();
   registerAnimalStoreOperations();
   registerMergeOperations();
-  // the animal store's own upload seam stands in as "no upload"
-  registerByName('saveRecordToServer', (...args: unknown[]) => {
-    uploads.push(args);
-    return Promise.resolve(false);
-  });
+  registerRealUpload();
 }
 
 beforeEach(() => setUp('IE'));
@@ -71,7 +76,8 @@ const byId = async <T extends EntityRecord>(set: string, id: unknown): Promise<T
 const linksOf = async (taskId: string): Promise<TaskAnimal[]> => (await rows<TaskAnimal>('TA')).filter((l) => l.taskId === taskId);
 const paddockLinksOf = async (taskId: string): Promise<TaskPaddock[]> => (await rows<TaskPaddock>('TP')).filter((l) => l.taskId === taskId);
 const link = (task: Task, animal: Animal, insync = true): TaskAnimal => newEntity('TA', { id: fixtureId(), taskId: task.id, animalId: animal.id, insync });
-const taskUploads = (): unknown[][] => uploads.filter((c) => c[0] === 'Task');
+/** The tasks that reached the back end. */
+const sentTasks = (): string[] => backend.received('T');
 const codes = (): string[] => logged.map((e) => e.code);
 /** A later save of something else: nothing a failed save left behind may ride along with it. */
 const laterSave = (): Promise<void> => put(store.db, makePaddock({ name: 'Later', area: 1 }));
@@ -105,27 +111,31 @@ describe('addTask, device data', () => {
     expect(task.type).toMatchObject({ id: 'INSEMINATION' });
     // the first save already holds the task with its link and flags, and nothing was left over
     expect(afterFirstSave).toEqual([true, 1, 0]);
-    expect(await byId<Task>('T', task.id)).toMatchObject({ insync: false, animalsUpdated: true, deleted: false });
-    expect((await linksOf(task.id)).map((l) => [l.animalId, l.insync])).toEqual([[cow.id, false]]);
+    // the task went up with its link: both are in sync now, and the link flag is down
+    expect(sentTasks()).toEqual([task.id]);
+    expect(backend.received('TA')).toEqual((await linksOf(task.id)).map((l) => l.id));
+    expect(await byId<Task>('T', task.id)).toMatchObject({ insync: true, animalsUpdated: false, deleted: false });
+    expect((await linksOf(task.id)).map((l) => [l.animalId, l.insync])).toEqual([[cow.id, true]]);
     expect(dayText((await byId<Animal>('A', cow.id))!.expectedCalvingDate)).toBe(dayText(task.expectedCalvingDate));
-    expect(taskUploads()).toEqual([['Task', task.id, true, false, 'INSEMINATION', true]]);
   });
 
   it('a task without a selection is stored without links and not flagged', async () => {
     const task = (await addTask({ id: '', typeId: 'GENERAL', description: 'fencing' }, { localOnly: true }))!;
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'fencing', animalsUpdated: false, insync: false });
     expect(await rows('TA')).toEqual([]);
-    expect(taskUploads()).toEqual([['Task', task.id, false, true, 'GENERAL', true]]);
+    // kept on the device
+    expect(sentTasks()).toEqual([]);
   });
 
   it.each([
     [true, false, true],
     [false, false, false],
     [false, true, true],
-  ])('with skipRemedyPurchase %s and saveLocalOnly %s the upload is asked local only: %s', async (skip, localOnly, expected) => {
+  ])('with skipRemedyPurchase %s and saveLocalOnly %s the task is kept on the device: %s', async (skip, localOnly, kept) => {
     state.skipRemedyPurchase = skip;
     const task = (await addTask({ id: '', typeId: 'GENERAL' }, { localOnly }))!;
-    expect(taskUploads()).toEqual([['Task', task.id, false, expected, 'GENERAL', true]]);
+    expect(sentTasks()).toEqual(kept ? [] : [task.id]);
+    expect(await byId<Task>('T', task.id)).toMatchObject({ insync: !kept });
   });
 
   it('a spray application is linked to its paddocks', async () => {
@@ -173,7 +183,7 @@ describe('a level-2 save failure', () => {
     expect(await rows('TA')).toEqual([]);
     if (code !== 'QM207B') expect(await rows('T')).toEqual([]);
     expect((await rows<Animal>('A')).map((a) => a.expectedCalvingDate)).toEqual([null, null]);
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
   });
 });
 
@@ -184,7 +194,7 @@ describe('addTask, server data', () => {
     const answer = (await addTask({ id, type: 'GENERAL', typeId: 'GENERAL', status: 'COMPLETE', dueDate: '2024-03-05T12:00:00', insync: true }, { fromServer: true, unit }))!;
     expect(answer.id).toBe(id);
     expect(await byId('T', id)).toBeUndefined();
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
     await unit.saveChanges();
     expect(await byId<Task>('T', id)).toMatchObject({ insync: true });
   });
@@ -193,7 +203,7 @@ describe('addTask, server data', () => {
     const id = fixtureId();
     await addTask({ id, type: 'GENERAL', typeId: 'GENERAL', status: 'COMPLETE', insync: true }, { fromServer: true });
     expect(await byId<Task>('T', id)).toMatchObject({ insync: true });
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
   });
 
   it('the name the forms and the merge call takes either form', async () => {
@@ -210,7 +220,8 @@ describe('addTask, server data', () => {
     expect([await byId<Task>('T', device), await byId<Task>('T', server)].map((t) => t?.insync)).toEqual([false, undefined]);
     await unit.saveChanges();
     expect(await byId<Task>('T', server)).toMatchObject({ insync: true });
-    expect(taskUploads()).toEqual([['Task', device, false, true, 'GENERAL', true]]);
+    // the device record is kept on the device: nothing went up
+    expect(sentTasks()).toEqual([]);
   });
 });
 
@@ -236,16 +247,19 @@ describe('the link step of a stored task', () => {
     const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [] }, { localOnly: true })) as SavedTask;
     expect(answer.animalsUpdated).toBe(true);
     expect(await linksOf(task.id)).toEqual([]);
+    // kept on the device until the next synchronisation sends the flag
     expect(await byId<Task>('T', task.id)).toMatchObject({ animalsUpdated: true, insync: false });
-    expect(taskUploads()).toEqual([['Task', task.id, true, true]]);
+    expect(sentTasks()).toEqual([]);
   });
 
-  it('a changed selection replaces the rows with unsynced ones', async () => {
+  it('a changed selection replaces the rows with new ones, which go up with the task', async () => {
     const answer = (await saveTask({ id: task.id, taskRelatedItemIds: [cows[2]!.id, cows[0]!.id] })) as SavedTask;
     expect(answer.animalsUpdated).toBe(true);
     const links = await linksOf(task.id);
     expect(links.map((l) => l.animalId).sort()).toEqual([cows[0]!.id, cows[2]!.id].sort());
-    expect(links.every((l) => l.insync === false && !linkRowIds.includes(l.id))).toBe(true);
+    expect(links.some((l) => linkRowIds.includes(l.id))).toBe(false);
+    expect(backend.received('TA').sort()).toEqual(links.map((l) => l.id).sort());
+    expect(sentTasks()).toEqual([task.id]);
   });
 
   it('an unchanged synced task flagged animalsUpdated loses its flag', async () => {
@@ -270,7 +284,7 @@ describe('the link step of a stored task', () => {
     vi.restoreAllMocks();
     await laterSave();
     expect((await linksOf(task.id)).map((l) => l.id).sort()).toEqual(linkRowIds);
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
   });
 });
 
@@ -389,7 +403,7 @@ describe('addMultiTask', () => {
       expect(animal.insync).toBe(false);
     }
     // kept on the device, and the multi-record count is the generic save's to set
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
     expect(state.isMultiTaskCount).toBe(0);
   });
 
@@ -474,7 +488,8 @@ describe('deleteTask', () => {
     expect(await linksOf(latest.id)).toEqual([]);
     expect(await linksOf(earlier.id)).toHaveLength(1);
     expect(reloads).toContainEqual(['Task', 'WEIGHTRECORDING']);
-    expect(taskUploads()).toEqual([['Task', latest.id, false, true]]);
+    // deleted with saveLocalOnly: the mark waits on the device
+    expect(sentTasks()).toEqual([]);
   });
 
   it('a spray record loses its paddock links', async () => {
@@ -502,7 +517,7 @@ describe('mergeTask', () => {
     expect(await linksOf(spray.id)).toHaveLength(1);
     expect(await byId<Task>('T', spray.id)).toMatchObject({ description: 'from the back end', insync: true });
     expect(codes()).toContain('QM251T');
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
   });
 
   it.each([
@@ -593,7 +608,7 @@ describe('saveTask', () => {
     expect(answer).toMatchObject({ id: task.id, description: 'new' });
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'old' });
     expect(unit.pendingCount()).toBe(1);
-    expect(taskUploads()).toEqual([]);
+    expect(sentTasks()).toEqual([]);
     await unit.saveChanges();
     expect(await byId<Task>('T', task.id)).toMatchObject({ description: 'new' });
   });

@@ -6,6 +6,7 @@ import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { ui } from '../../core/ui';
 import { newEntity } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { readBoolean } from '../../data/filters';
@@ -60,7 +61,7 @@ const idText = (value: unknown): string => (typeof value === 'string' ? value.tr
 const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
 
 function clearSelectedAnimals(): void {
-  callOperation('clearSelectedAnimals');
+  ui().clearSelection();
 }
 
 /**
@@ -308,12 +309,12 @@ export async function deleteTask(id: unknown, saveLocalOnly?: boolean | null): P
   const task = await loadTask(id);
   if (!task) {
     logMessage(3, 'QM206', 'No stored Task to delete', undefined, undefined, 'Task', `id: ${String(id)}`);
-    callOperation('unblockUI');
+    ui().unblockUI();
     return true;
   }
   const refusal = deleteRefusal(task);
   if (refusal !== null) {
-    callOperation('popupDialog', '', refusal, 'OK', true);
+    ui().popupDialog('', refusal, 'OK', true);
     return true;
   }
   const unit = openUnitOfWork();
@@ -325,8 +326,8 @@ export async function deleteTask(id: unknown, saveLocalOnly?: boolean | null): P
   if (saved === null) return true;
   if (tracked.animalTypeId === 'PADDOCK') await deleteAllTaskPaddocks(tracked.id);
   else await deleteAllTaskAnimals(tracked.id);
-  callOperation('reloadListInBackground', 'Task', taskTypeId(tracked) || null);
-  callOperation('unblockUI');
+  ui().recordsChanged('Task', taskTypeId(tracked) || null);
+  ui().unblockUI();
   return undefined;
 }
 

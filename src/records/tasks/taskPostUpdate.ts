@@ -2,7 +2,7 @@
 // (and the task marked for a full re-send of them), its animals brought up to date, the purchase
 // it draws on recounted.
 import { logMessage } from '../../core/log';
-import { callOperation } from '../../core/registry';
+import { ui } from '../../core/ui';
 import { logLevelShown } from '../../data/eventLog';
 import { escapeHtml } from '../../platform/markup';
 import type { Task } from '../../data/records';
@@ -59,8 +59,8 @@ export const isLevelTwoFailure = (answer: unknown): answer is LevelTwoFailure =>
  */
 export function reportLevelTwoFailure(failure: LevelTwoFailure): void {
   logMessage(2, failure.code, failure.message, failure.error, undefined, 'Task', failure.details || undefined);
-  if (!logLevelShown(2)) callOperation('popupDialog', `Warning ${failure.code}`, escapeHtml(failure.message), 'OK', true);
-  callOperation('unblockUI');
+  if (!logLevelShown(2)) ui().popupDialog(`Warning ${failure.code}`, escapeHtml(failure.message), 'OK', true);
+  ui().unblockUI();
 }
 
 /** The selected ids of the data, empty ones left out and each once; null when the data has no list. */
@@ -101,10 +101,10 @@ export interface TaskRelatedItem {
 export async function addTaskRelatedItemSequence(deferred: StepDeferred, item: TaskRelatedItem, options: AddLinkOptions): Promise<void> {
   try {
     if (item.paddockId !== undefined) {
-      callOperation('blockUI', PADDOCK_MASK);
+      ui().blockUI(PADDOCK_MASK);
       await addTaskPaddock({ paddockId: item.paddockId, taskId: item.taskId }, options);
     } else {
-      callOperation('blockUI', ANIMAL_MASK);
+      ui().blockUI(ANIMAL_MASK);
       await addTaskAnimal({ animalId: item.animalId ?? '', taskId: item.taskId }, { ...options, batch: options.batch === true || options.fromServer !== true });
     }
   } finally {
@@ -269,7 +269,7 @@ export async function postUpdateAnimal(task: Task, data: TaskData, saveLocalOnly
   if (typeId !== 'GROUP') return;
   const changes = groupAnimalChanges(data ?? {});
   if (!changes) return;
-  callOperation('blockUI', GROUP_MASK);
+  ui().blockUI(GROUP_MASK);
   const animals = await loadTaskAnimalAnimalsByTaskId(saved.id);
   if (animals.length === 0) return;
   const changed = animals.map((animal) => ({ ...(animal as unknown as Record<string, unknown>), ...changes, insync: false }));

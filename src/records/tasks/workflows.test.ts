@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { toDateString } from '../../core/dates';
-import { callByName, findByName, findOwner, hasOwner } from '../../core/registry';
+import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
+import { currentTime, toDateString } from '../../core/dates';
+import { findByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
-import { resolveFilter, type FilterRecord } from '../../data/filters';
+import { resolveFilter } from '../../data/filters';
 import type { EntityContextApi } from '../../platform/store/api';
-import { registerListSelectionSeams } from '../../screens/lists/selection';
-import { currentViewState } from '../../screens/nav/viewState';
+import type { WorkflowInfo } from '../../screens/nav/viewState';
 import { testGuid } from '../../testing/herd';
 import { resetForTest } from '../../testing/reset';
 import { installTestStore } from '../../testing/store';
 import {
   buildTaskWorkflow,
-  createTaskWorkflow,
   isMultiTaskMode,
   moveOutDueDateCondition,
   registerWorkflowOperations,
@@ -24,6 +22,10 @@ import {
 } from './workflows';
 
 const EDITIONS: QmRegion[] = ['IE', 'NI', 'UK'];
+
+/** The workflow of a kind in the configured edition and herd, as the screens build it now. */
+const built = (kind: string, isNew: boolean): WorkflowInfo =>
+  buildTaskWorkflow(kind, isNew, { edition: getConfig().qmRegion, animalTypeForHerd: state.animalTypeForHerd, now: currentTime() }).workflow;
 
 function useEdition(edition: QmRegion): void {
   setConfig(buildConfig(edition, productionBrowserModes));
@@ -37,7 +39,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('createTaskWorkflow by kind and edition', () => {
+describe('the workflow by kind and edition', () => {
   // [step 0 button, step 1 function (null: none), select mode, select type]; null for a form-only workflow
   type Summary = [button: string, page: string | null, mode: string, type: string] | [button: 'close'];
   const list = (mode: string, type = 'Animal'): Summary => ['next', `load${type}sForSelectList`, mode, type];
@@ -45,7 +47,7 @@ describe('createTaskWorkflow by kind and edition', () => {
   const certificate: Summary = ['next', 'loadAnimalsForCertNotify', 'noneOrMore', 'Animal'];
 
   const summary = (kind: string, isNew: boolean): Summary => {
-    const wf = createTaskWorkflow(kind, isNew);
+    const wf = built(kind, isNew);
     expect(wf.entityType).toBe('Task');
     expect(wf.steps[0]!.page).toBe('Task_edit');
     const [form, select] = wf.steps;
@@ -109,7 +111,7 @@ describe('createTaskWorkflow by kind and edition', () => {
   });
 
   it('builds a default for no kind at all', () => {
-    const wf = createTaskWorkflow(undefined as unknown as string, false);
+    const wf = built(undefined as unknown as string, false);
     expect(wf.steps[1]).toEqual({ page: 'loadAnimalsForSelectList', selectMode: 'oneOrMore', selectType: 'Animal' });
   });
 
@@ -141,54 +143,11 @@ describe('createTaskWorkflow by kind and edition', () => {
       },
     ],
   ] as const)('the whole record of %s', (kind, isNew, expected) => {
-    expect(createTaskWorkflow(kind, isNew)).toStrictEqual(expected);
+    expect(built(kind, isNew)).toStrictEqual(expected);
   });
 });
 
-describe('the view state a build leaves', () => {
-  const filterNames = (): string[] => currentViewState().filters.map((f) => `${f.propertyName} ${f.operator}`);
-
-  it.each([
-    ['REMEDYPURCHASE', [], false],
-    ['WEIGHTRECORDING', [], false],
-    ['CERTNOTIFY', [], false],
-    ['REMEDY', [], false],
-    ['SERVE', ['dob <=', 'sex ==', 'offHerdReason !=', 'offHerdReason =='], true],
-    ['BODYCONDSCORE', ['dob <=', 'sex ==', 'offHerdReason !=', 'offHerdReason =='], true],
-    ['DRYOFF', ['dob <=', 'sex ==', 'offHerdReason !=', 'offHerdReason =='], false],
-    ['WEANING', ['dob >='], false],
-    ['TAGMISSING', ['lastInHerdSyncDate !='], true],
-    ['SPRAYUSAGE', ['deleted =='], false],
-  ] as const)('%s: only its own preset filters, in order', (kind, names, refuses) => {
-    const vs = currentViewState();
-    const earlier: FilterRecord[] = [{ propertyName: 'tag', operator: '==', value: 'X' }];
-    vs.filters = earlier;
-    vs.parameters.currentTaskId = 'kept';
-    createTaskWorkflow(kind, true);
-    expect(filterNames()).toEqual(names);
-    // a new list: whoever kept the earlier one keeps it as it was
-    expect(vs.filters).not.toBe(earlier);
-    expect(earlier).toHaveLength(1);
-    expect(vs.parameters.disallowAnimalFilter === true).toBe(refuses);
-    expect(vs.parameters.currentTaskId).toBe('kept');
-  });
-
-  it('keeps the refusal of the filter modal through later builds until the view state is reset', () => {
-    createTaskWorkflow('SCAN', false);
-    createTaskWorkflow('WEANING', false);
-    const vs = currentViewState();
-    expect(vs.parameters.disallowAnimalFilter).toBe(true);
-    expect(filterNames()).toEqual(['dob >=']);
-    vs.clear();
-    createTaskWorkflow('WEANING', false);
-    expect(vs.parameters.disallowAnimalFilter).toBeUndefined();
-  });
-
-  it('does not store the workflow itself', () => {
-    createTaskWorkflow('SERVE', true);
-    expect(currentViewState().workflowInfo).toBeNull();
-  });
-
+describe('a build', () => {
   it('gives every build its own filter records', () => {
     const now = new Date(2024, 3, 10, 10, 30);
     const context = { edition: 'IE' as const, animalTypeForHerd: 'BOVINE', now };
@@ -409,16 +368,6 @@ describe('moveOutDueDateCondition', () => {
 });
 
 describe('registerWorkflowOperations', () => {
-  it('owns the workflow in place of the selection seam, in either order', () => {
-    registerListSelectionSeams();
-    registerWorkflowOperations();
-    registerListSelectionSeams();
-    expect(hasOwner('createTaskWorkflow')).toBe(true);
-    expect(findOwner('createTaskWorkflow')).toBe(createTaskWorkflow);
-    const answer = callByName('createTaskWorkflow', 'SERVE', true);
-    expect(answer.found && (answer.value as { steps: { selectMode?: string }[] }).steps[1]!.selectMode).toBe('oneToTenMultiTask');
-  });
-
   it('makes the form condition findable by the name the markup gives', () => {
     expect(findByName('moveOutDueDateCondition')).toBeUndefined();
     registerWorkflowOperations();

@@ -2,16 +2,14 @@
 // animals or paddocks. The rules are tables keyed by kind and edition; the select modes carry the
 // limits and texts that the selection screen, the save and the task validation share.
 // Also the NI movement-off form condition that ties the seller confirmation to the move date.
-import { getConfig, type QmRegion } from '../../core/config';
+import type { QmRegion } from '../../core/config';
 import { addDaysToDate, currentTime, getNumberOfDaysBetweenTwoDates, toDate } from '../../core/dates';
 import { registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
 import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
-import { currentViewState, type WorkflowInfo, type WorkflowStep } from '../../screens/nav/viewState';
+import type { WorkflowInfo, WorkflowStep } from '../../screens/nav/viewState';
 
 declare module '../../core/registry' {
   interface Operations {
-    createTaskWorkflow: typeof createTaskWorkflow;
     // named by the NI movement-off template's data-condition attribute
     moveOutDueDateCondition: typeof moveOutDueDateCondition;
   }
@@ -224,24 +222,6 @@ export function buildTaskWorkflow(taskType: string | null | undefined, isNew: bo
   };
 }
 
-/**
- * The workflow of a task form of the kind; `isNew` when the selection is for a record not stored
- * yet. The view state's filters become the kind's preset filters (a fresh list), and a kind that
- * refuses the animal filter modal says so in the view parameters, which keep it until the view
- * state is reset. The caller stores the answer as the view state's workflow.
- */
-export function createTaskWorkflow(taskType: string, isNew: boolean): WorkflowInfo {
-  const built = buildTaskWorkflow(taskType, isNew, {
-    edition: getConfig().qmRegion,
-    animalTypeForHerd: state.animalTypeForHerd,
-    now: currentTime(),
-  });
-  const vs = currentViewState();
-  vs.filters = built.filters;
-  if (built.disallowAnimalFilter) vs.parameters.disallowAnimalFilter = true;
-  return built.workflow;
-}
-
 // ---- form condition ----------------------------------------------------------------------------
 
 export const SELLER_CONFIRMATION_FIELD = 'sendSellerConfirmation';
@@ -272,8 +252,7 @@ export function moveOutDueDateCondition(element: Element): void {
   }
 }
 
-/** Registers the workflow builder and the form condition (found by name from the markup). */
+/** Registers the form condition (found by name from the markup). */
 export function registerWorkflowOperations(): void {
-  registerOperation('createTaskWorkflow', createTaskWorkflow);
   registerOperation('moveOutDueDateCondition', moveOutDueDateCondition);
 }

@@ -8,7 +8,7 @@ import { state } from '../../core/state';
 import { loadSettingByName } from '../../data/settings';
 import { entityTypeName, tagEntity } from '../../platform/store/entity';
 import { findTemplate, renderTemplate, setHtml } from '../../platform/ui/templates';
-import { createTaskWorkflow } from '../../records/tasks/workflows';
+import { createTaskWorkflow } from '../tasks/taskWorkflow';
 import { clearFormData } from '../base/helpers';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { refId } from '../lists/rows';

@@ -8,7 +8,7 @@ import { appVersionNumber } from '../../data/keywords';
 import type { Animal, Operator, Sprayer, SystemType, Task } from '../../data/records';
 import { getDataSource, loadEntities, loadRecordById } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
-import { filterFormatAgeField as ageBound } from '../picklists/filterAge';
+import { filterFormatAgeField as ageBound } from '../../records/animals/filterAge';
 
 /** One option to add: its value, its text and, for animals, the tag the overlay's filter reads. */
 export interface OptionSpec {

@@ -4,6 +4,7 @@ import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { FEATURE_NOT_AVAILABLE } from '../../core/ui';
 import { loadSystemType } from '../../data/keywords';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import { findTemplate, renderTemplate, setHtml } from '../../platform/ui/templates';
@@ -29,7 +30,7 @@ export const NOT_FOUND_TITLE = 'Alert QM261';
 export const NOT_FOUND_MESSAGE =
   'Record not found on device, it may be older than your default download time limit or you may have deleted it.<br><br>Contact us if needed and we can help confirm.';
 export const NO_FORM_TITLE = 'Alert QM250A';
-export const NO_FORM_MESSAGE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+export const NO_FORM_MESSAGE = FEATURE_NOT_AVAILABLE;
 /** The view template of an animal type that has none of its own. */
 export const DEFAULT_ANIMAL_TYPE = 'BOVINE';
 

@@ -16,7 +16,7 @@ import { loadSettingByName } from '../../data/settings';
 import { getDataSource, loadEntityIds, loadEntityNoDependencies, loadTaskIds } from '../../data/storeHelpers';
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
-import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../../records/animals/relatedAnimals';
+import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../animals/relatedAnimals';
 import { setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
 import { loadList, loadListOfKind, updateToDoBadge } from './engine';

@@ -12,7 +12,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { findTemplate } from '../../platform/ui/templates';
 import type { Animal } from '../../data/records';
 import { sortAnimals } from '../../records/animals/animals';
-import { dropFromRelatedAnimals, storeRelatedAnimals } from '../../records/animals/relatedAnimals';
+import { dropFromRelatedAnimals, storeRelatedAnimals } from '../animals/relatedAnimals';
 import { later } from '../base/helpers';
 import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';

@@ -13,7 +13,7 @@ import { localStorageGetItem, localStorageSetItem, registerKeyValueStore } from 
 import type { Animal, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { registerAnimalLoaders } from '../../records/animals/animals';
-import { parkedLoad } from '../../records/animals/relatedAnimals';
+import { parkedLoad } from '../animals/relatedAnimals';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { buildHerd } from '../../testing/herd';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';

@@ -15,11 +15,11 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { loadAnimals, sortAnimals } from '../../records/animals/animals';
-import { parkSelectListRequest } from '../../records/animals/relatedAnimals';
+import { parkSelectListRequest } from '../animals/relatedAnimals';
 import { setOffHerdClass } from '../../records/animals/offHerdClass';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { loadTask } from '../../records/tasks/tasks';
-import { createTaskWorkflow } from '../../records/tasks/workflows';
+import { createTaskWorkflow } from '../tasks/taskWorkflow';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadEntitiesAndListWithFilters } from '../lists/engine';
@@ -40,7 +40,7 @@ import { beginNewAnimalFromSelectList, type BindingHandler } from '../nav/bindin
 import { navigateHistory, pushHistory, showPage } from '../nav/navigation';
 import { addViewFilters, currentViewState, setViewEntityType, setViewFilters, setWorkflow } from '../nav/viewState';
 import { PICK_ACTION_ATTRIBUTE, SAVE_BUTTON_ID, SEND_TO_APHIS_ID } from './animalPickPanels';
-import { CONTROL_IDS } from '../../records/animals/animalFilter';
+import { CONTROL_IDS } from '../animals/animalFilterScreen';
 
 declare module '../../core/registry' {
   interface Operations {

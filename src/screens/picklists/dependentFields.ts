@@ -4,12 +4,11 @@
 // picked value itself once a route has settled.
 import type { QmRegion } from '../../core/config';
 import { isValidDate, toDate, toDateFieldString } from '../../core/dates';
-import type { FilterRecord } from '../../data/filters';
 import { loadMannerById, loadPlaces, loadSystemType } from '../../data/keywords';
 import type { Animal, Operator, Sprayer, SystemType } from '../../data/records';
-import { loadRecordList } from '../../data/storeHelpers';
 import { findBeside, markFieldValue } from '../../platform/ui/selectPicker';
 import { refreshSearchOverlayRows } from '../../platform/ui/searchOverlay';
+import { loadBreedByCode } from '../../records/animals/animalBreed';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { loadOperator } from '../../records/contacts/operators';
 import { loadSprayer } from '../../records/contacts/sprayers';
@@ -98,20 +97,6 @@ async function isRegistered(animalId: string): Promise<boolean> {
 
 const breedOf = (animal: Animal | null): Promise<SystemType | null> =>
   animal ? resolveRef<SystemType>(animal.breed, (id) => loadSystemType(id)) : Promise.resolve(null);
-
-/**
- * The first breed keyword with that code. Only the breed list is searched: another list's keyword
- * with the same code (a remedy "CHX") must never become a calf's breed.
- */
-export async function loadBreedByCode(code: string): Promise<SystemType | null> {
-  if (code === '') return null;
-  const own: FilterRecord[] = [
-    { propertyName: 'type', operator: '==', value: 'BREED_TYPE' },
-    { propertyName: 'idExternal', operator: '==', value: code },
-  ];
-  const found = await loadRecordList('STY', { loader: 'loadBreedByCode', own });
-  return found[0] ?? null;
-}
 
 /**
  * The calf's breed from the sire breed and the dam: the same breed as both, the cross of a pure

@@ -13,7 +13,7 @@ import { EMPTY_HTML, html } from '../../platform/ui/templates';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { applyMovementOffRules, loadEditTemplate } from '../forms/editForm';
-import { NO_TEMPLATE_TEXT, NO_TEMPLATE_TITLE } from '../../records/tasks/initialiseNewTask';
+import { NO_TEMPLATE_TEXT, NO_TEMPLATE_TITLE } from '../tasks/newTaskForm';
 import { OWN_ACTION_ATTRIBUTE, rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
 

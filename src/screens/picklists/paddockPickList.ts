@@ -10,7 +10,7 @@ import type { TemplateFn } from '../../platform/ui/api';
 import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
 import { loadPaddock, loadPaddocks } from '../../records/contacts/paddocks';
 import { loadTaskPaddockPaddocksByTaskId } from '../../records/tasks/taskPaddocks';
-import { createTaskWorkflow } from '../../records/tasks/workflows';
+import { createTaskWorkflow } from '../tasks/taskWorkflow';
 import { blockUI, dialogYesNo, unblockUI } from '../base/popups';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { beginTaskPaddocksEditedFromView } from '../forms/save';

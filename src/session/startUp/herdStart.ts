@@ -11,7 +11,7 @@ import { onStateReset, setWarnIfLeaving, state, type PlanOption } from '../../co
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { countOperators } from '../../records/contacts/operators';
-import { CONTACTS_FIRST_USE_STEP } from '../../records/contacts/firstUseContacts';
+import { CONTACTS_FIRST_USE_STEP } from '../../screens/contacts/firstUseContacts';
 import { blockUI, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { updateToDoBadge } from '../../screens/lists/engine';

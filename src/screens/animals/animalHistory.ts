@@ -10,14 +10,14 @@ import type { FilterRecord } from '../../data/filters';
 import type { Task } from '../../data/records';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
-import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { loadList } from '../../screens/lists/engine';
-import { setDefaultFilters } from '../../screens/lists/listKinds';
-import { listScreen, type ListScreen } from '../../screens/lists/listScreens';
-import { animalRowClass, animalRowText, classToken, filterText, taskRow, type RowData } from '../../screens/lists/rows';
-import { currentViewState } from '../../screens/nav/viewState';
-import { getAnimalDescriptionForMissingTagList } from './animalRecord';
+import { blockUI, popupDialog, unblockUI } from '../base/popups';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { loadList } from '../lists/engine';
+import { setDefaultFilters } from '../lists/listKinds';
+import { listScreen, type ListScreen } from '../lists/listScreens';
+import { animalRowClass, animalRowText, classToken, filterText, taskRow, type RowData } from '../lists/rows';
+import { currentViewState, setListFunction } from '../nav/viewState';
+import { getAnimalDescriptionForMissingTagList } from '../../records/animals/animalRecord';
 import { ASSIGNED_ANIMALS_PANEL, editAssignedAnimals, MISSING_TAG_ROWS, registerRelatedAnimalsOperations, showAssignedAnimals } from './relatedAnimals';
 
 declare module '../../core/registry' {
@@ -76,9 +76,7 @@ function animalOnView(): string {
 }
 
 function listFunctionFor(animalId: string): void {
-  const vs = currentViewState();
-  vs.listFunction = TASKS_BY_ANIMAL;
-  vs.listFunctionParams = animalId;
+  setListFunction(TASKS_BY_ANIMAL, animalId);
 }
 
 async function fill(panelId: string, tasks: readonly Task[], background: boolean): Promise<void> {

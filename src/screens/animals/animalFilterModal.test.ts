@@ -3,22 +3,21 @@
 // destinations (the herd list, a selection list), background runs and the stored choices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
-import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { localStorageGetItem, registerKeyValueStore } from '../../data/keyValue';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { currentViewState } from '../../screens/nav/viewState';
-import { clearFilterStorage } from '../../screens/picklists/animalPickList';
+import { currentViewState } from '../nav/viewState';
+import { clearFilterStorage } from '../picklists/animalPickList';
 import { buildHerd } from '../../testing/herd';
 import { captureLog, drawnIds, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
-import { installTestStore } from '../../testing/store';
-import { NOT_AVAILABLE_TEXT, openAnimalFilterModal, registerAnimalFilterOperations, runAnimalFilter } from './animalFilter';
+import { installTestStore, type TestStore } from '../../testing/store';
+import { NOT_AVAILABLE_TEXT, openAnimalFilterModal, registerAnimalFilterOperations, runAnimalFilter } from './animalFilterScreen';
 import { ANIMAL_FILTER_MODAL, animalFilterModalMarkup, installAnimalFilterModal, SET_FILTER_ID } from './animalFilterModal';
-import { registerAnimalLoaders } from './animals';
+import { registerAnimalLoaders } from '../../records/animals/animals';
 
 const midday = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12, 0, 0);
 const daysAgo = (days: number): Date => {
@@ -40,6 +39,7 @@ const IN_HERD_BY_TAG = ['heifer', 'heiferCalf', 'cow', 'bullCalf'];
 const IN_HERD_YOUNGEST_FIRST = ['heiferCalf', 'bullCalf', 'heifer', 'cow'];
 
 let page: TestPage;
+let store: TestStore;
 const ids = (animals: readonly EntityRecord[]): string[] => animals.map((a) => String(a.id));
 const byId = <T extends HTMLElement = HTMLSelectElement>(id: string): T => document.getElementById(id) as T;
 const modalOpen = (): boolean => !byId(ANIMAL_FILTER_MODAL).hidden;
@@ -51,14 +51,23 @@ async function openPage(): Promise<void> {
   registerAnimalFilterOperations();
   registerPlainRow('Animal_list');
   installAnimalFilterModal(document, 'IE');
-  const store = await installTestStore();
+  store = await installTestStore();
   const herd = buildHerd({ animals: 0 });
   store.offlinedb.addMany([
     ...herd.keywords,
+    // what the past-record check of the weaning and dry-off lists reads
+    ...(['WEANING', 'DRYOFF'] as const).map((id, i) => newEntity('STY', { id, type: 'TASK_TYPE', displayName: id, animalTypeIds: 'B', sortOrder: 200 + i, deleted: false, minAppVersion: 0 }, 'IE')),
     ...SPECS.map((s) =>
       newEntity('A', { type: 'BOVINE', tag: `IE1234567${s.tagEnd}`, breed: 'AA', stockBull: false, displayDescription: s.id, deleted: false, insync: true, ...s }, 'IE'),
     ),
   ]);
+  await store.offlinedb.save();
+}
+
+/** A past record of the kind (its own type, done five days ago) linked to the animal. */
+async function pastRecord(animalId: string, type: 'WEANING' | 'DRYOFF'): Promise<void> {
+  const task = newEntity('T', { id: crypto.randomUUID(), type, status: 'COMPLETE', dueDate: daysAgo(5), animalTypeId: 'BOVINE', deleted: false, insync: true }, 'IE');
+  store.offlinedb.addMany([task, newEntity('TA', { id: crypto.randomUUID(), taskId: task.id, animalId, insync: true }, 'IE')]);
   await store.offlinedb.save();
 }
 
@@ -133,19 +142,13 @@ describe('SET FILTER', () => {
     expect([modalOpen(), page.ui.isBlocked]).toEqual([false, false]);
   });
 
-  it('"Calves due to wean" from the herd list draws the candidates less the excluded into it, marked filtered', async () => {
-    const exclusions: unknown[][] = [];
-    registerOperation('loadAnimalsFromTasks', (animals, background, kind, handBack, callback) => {
-      exclusions.push([ids(animals), background, kind, handBack]);
-      callback(animals.filter((a) => a.id !== 'bullCalf'));
-    });
+  it('"Calves due to wean" from the herd list draws the candidates less the weaned into it, marked filtered', async () => {
+    await pastRecord('bullCalf', 'WEANING');
     show('Animal_list');
     await openAnimalFilterModal();
     byId('stockbull_filter').value = '9';
     byId(SET_FILTER_ID).click();
     await settle();
-    // the auto sort of the option: oldest first
-    expect(exclusions).toEqual([[['bullCalf', 'heiferCalf'], false, 'Animal_BREEDDUETOWEAN_list', true]]);
     expect(drawnIds('Animal_list')).toEqual(['heiferCalf']);
     expect([state.isFiltered.Animal_list, state.filterOption, state.filterSort]).toEqual([true, '9', 'dob']);
     expect([modalOpen(), page.ui.isBlocked]).toEqual([false, false]);
@@ -178,14 +181,9 @@ describe('runs without the dialog', () => {
   const handed = (): [unknown, string[]][] => selectionList.map(([list, animals]) => [list, ids(animals as EntityRecord[])]);
 
   it('a weaning record\'s step lists the calves without a past weaning, with the gender last chosen, into its selection list', async () => {
-    const exclusions: unknown[][] = [];
-    registerOperation('loadAnimalsFromTasks', (animals, background, kind, handBack, callback) => {
-      exclusions.push([ids(animals), background, kind, handBack]);
-      callback(animals.filter((a) => a.id !== 'heiferCalf'));
-    });
+    await pastRecord('heiferCalf', 'WEANING');
     byId('gender_filter').value = 'F';
     await runAnimalFilter(false, false, 'Animal_list_select', '9');
-    expect(exclusions).toEqual([[['heiferCalf'], false, 'Animal_BREEDDUETOWEAN_list', true]]);
     expect(handed()).toEqual([['Animal_list_select', []]]);
     // the dialog shows the forced option next time; the stored choice is the dialog's own
     expect([byId('stockbull_filter').value, await localStorageGetItem('fl.stockbull')]).toEqual(['9', '']);
@@ -196,7 +194,7 @@ describe('runs without the dialog', () => {
   });
 
   it('a background refresh of the herd list filtered on "Cows due to dry off" draws the candidates less the excluded, without a mask', async () => {
-    registerOperation('loadAnimalsFromTasks', (animals, _background, _kind, _handBack, callback) => callback(animals.filter((a) => a.id !== 'cow')));
+    await pastRecord('cow', 'DRYOFF');
     byId('stockbull_filter').value = '8';
     byId('sort_filter').value = 'freezebrand';
     const blockUI = vi.spyOn(page.ui, 'blockUI');
@@ -213,12 +211,12 @@ describe('runs without the dialog', () => {
     expect(byId('sort_filter').value).toBe('auto');
   });
 
-  it('without the past-record check the candidates are listed as found, and that is logged', async () => {
+  it('without a past dry-off the candidates are listed as found, by tag end, and nothing is logged', async () => {
     const log = captureLog();
     await runAnimalFilter(false, false, 'Animal_list_select', '8');
     log.stop();
     expect(handed()).toEqual([['Animal_list_select', ['heifer', 'cow']]]);
-    expect(log.entries.some((e) => e.code === 'QM267')).toBe(true);
+    expect(log.entries.filter((e) => e.code === 'QM267')).toEqual([]);
   });
 
   it('"MOVED OUT" lists the moved-out animals in the herd list', async () => {

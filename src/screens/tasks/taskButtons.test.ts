@@ -5,21 +5,23 @@ import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { Animal, Task } from '../../data/records';
-import { installActionsMenuPanels } from '../../screens/picklists/actionsMenu';
-import { currentViewState } from '../../screens/nav/viewState';
+import { installActionsMenuPanels } from '../picklists/actionsMenu';
+import { currentViewState } from '../nav/viewState';
 import { installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { watchUi } from '../../testing/fakeUi';
 import { fakeOperation } from '../../testing/operations';
+import { registerRealUpload } from '../../testing/upload';
 import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
 import { taskLink } from '../../testing/taskLinksFixture';
-import { registerStockUseOperations } from '../stock/stockUse';
-import { registerAnimalStoreOperations } from '../animals/animalStore';
+import { registerStockUseOperations } from './stockUse';
+import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import type { TaskAnimal } from '../../data/records';
-import { registerByName } from '../../core/registry';
-import { cleanUpAnimalGroup, installTaskButtons, registerTaskButtonOperations } from './taskButtons';
-import { registerTaskFieldRuleOperations } from './taskFieldRules';
-import { registerTaskPersistenceOperations } from './taskPersistence';
-import { registerTaskQueryOperations } from './taskQueries';
+import { cleanUpAnimalGroup, registerTaskButtonOperations } from '../../records/tasks/taskButtons';
+import { installTaskButtons } from './taskButtons';
+import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
+import { registerTaskPersistenceOperations } from '../../records/tasks/taskPersistence';
+import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 
 let page: TestPage | null = null;
 let store: LoaderStore;
@@ -219,7 +221,7 @@ describe('removing moved-out animals from a group', () => {
     await open();
     const { group, kept } = await storeGroup(moved);
     const saves = fakeSave();
-    const reloads = fakeOperation('reloadListInBackground');
+    const told = watchUi();
     showRecord(group.id, []);
     document.querySelector('#Task_view .qm-content')!.insertAdjacentHTML('beforeend', `<button id="cleanUpGroup" data-id="${group.id}">Remove Moved Out Animals</button>`);
     document.getElementById('cleanUpGroup')!.click();
@@ -228,7 +230,7 @@ describe('removing moved-out animals from a group', () => {
     const [data, notBatchFromServer] = saves[0] as [Record<string, unknown>, boolean];
     expect([data.id, notBatchFromServer]).toEqual([group.id, true]);
     expect([...(data.taskRelatedItemIds as string[])].sort()).toEqual(kept.map((a) => a.id).sort());
-    expect(reloads).toEqual([['Task', 'GROUP']]);
+    expect(told.callsOf('recordsChanged')).toEqual([['Task', 'GROUP']]);
     expect([titleOf(popup), popup.querySelector('.qm-popup-message')!.textContent]).toEqual([
       '',
       'Moved Out animals (if any) have been removed from this Group.',
@@ -285,9 +287,8 @@ describe('removing moved-out animals through the real save', () => {
     registerAnimalStoreOperations();
     registerMergeOperations();
     registerTaskPersistenceOperations();
-    // no upload until sync lands: the record stays on the device unsynced
-    registerByName('saveRecordToServer', () => Promise.resolve(false));
-    fakeOperation('reloadListInBackground');
+    // signed out: the saved group stays on the device, unsynced
+    registerRealUpload({ online: false, farmId: 'test-farm' });
   }
   const linksOf = async (taskId: string): Promise<TaskAnimal[]> => (await store.db.set<TaskAnimal>('TA').toArray()).filter((l) => l.taskId === taskId);
 

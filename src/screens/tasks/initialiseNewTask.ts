@@ -2,40 +2,29 @@
 // record's defaults, then the edit form; treatments and spray applications drawn from a purchase
 // go on to the stock flows.
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerSeam } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadSystemType, NONE_KEYWORD } from '../../data/keywords';
 import type { SystemType, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { getTaskHeaderDisplay } from '../../display/taskHeaders';
-import { dialogYesNo, popupDialog } from '../../screens/base/popups';
-import { loadEditTemplate } from '../../screens/forms/editForm';
-import { editFormId } from '../../screens/forms/panels';
-import { showPage } from '../../screens/nav/navigation';
-import { loadTasks } from './tasks';
-import { NO_FORM_MESSAGE } from '../../screens/forms/view';
+import { loadTasks } from '../../records/tasks/tasks';
+import { dialogYesNo } from '../base/popups';
+import { openNewTaskForm } from './newTaskForm';
+import { createRemedyFromPurchaseDo, createSprayUsageFromPurchase } from './stockUse';
 
 declare module '../../core/registry' {
   interface Operations {
-    // the stock flows take over a treatment or application drawn from a purchase
-    createRemedyFromPurchaseDo: (task: Task, purchaseId: string, animalTypeId: string) => unknown;
-    createSprayUsageFromPurchase: (task: Task, purchaseId: string, animalTypeId: string) => unknown;
+    initialiseNewTask: typeof initialiseNewTask;
   }
 }
 
-export const TASK_EDIT_PANEL = 'Task_edit';
-export const NO_TEMPLATE_TITLE = 'Alert QM250C';
-// the one text every missing form shows
-export const NO_TEMPLATE_TEXT = NO_FORM_MESSAGE;
 const CHECK_DETAILS = '\n\nNote: ALWAYS check details.';
 export const COPY_PURCHASE_TITLE = 'Copy from previous purchase?';
 export const COPY_APPLICATION_TITLE = 'Copy from previous application?';
 export const COPY_REMEDY_PURCHASE_TEXT = `Do you want to re-use withdrawal periods, treatment reason & default dose from the last time you purchased this Remedy?${CHECK_DETAILS}`;
 export const COPY_SPRAY_APPLICATION_TEXT = `Do you want to re-use application rate from the last time you applied this Spray?${CHECK_DETAILS}`;
 export const COPY_SPRAY_STOCK_TEXT = `Do you want to re-use default application rate from the last time you added this Spray into stock?${CHECK_DETAILS}`;
-
-export const STOCK_HAND_OVERS = ['createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase'] as const;
 
 /** The id of a reference held as a record or as its bare id; the empty text for none. */
 export function keyOf(ref: unknown): string {
@@ -67,25 +56,6 @@ async function product(task: Task, selectedId: string): Promise<SystemType | nul
   if (!keyword) logMessage(3, 'QM250P', `No keyword found for the picked id ${selectedId}`);
   task.remedy = keyword;
   return keyword;
-}
-
-function setHidden(name: string, value: string): void {
-  const form = document.getElementById(editFormId('Task'));
-  for (const input of form?.querySelectorAll<HTMLInputElement>(`input[type="hidden"][name="${name}"]`) ?? []) input.value = value;
-}
-
-/** Builds the kind's edit form for the record, sets its hidden kind and animal type and shows it. */
-export async function openNewTaskForm(task: Task, kind: string, animalTypeId: string): Promise<boolean> {
-  if (!(await loadEditTemplate('Task', kind, task))) {
-    logMessage(3, 'QM250C', `Template not found for entityType Task-${kind}`);
-    // the form loading leaves the block up for this notice; its button lifts it
-    popupDialog(NO_TEMPLATE_TITLE, NO_TEMPLATE_TEXT, 'OK', true);
-    return false;
-  }
-  setHidden('typeId', kind);
-  setHidden('animalTypeId', animalTypeId);
-  await showPage(TASK_EDIT_PANEL, false, state.editPageTransition, getTaskHeaderDisplay(kind));
-  return true;
 }
 
 async function startRemedyPurchase(task: Task, defaults: EntityRecord): Promise<void> {
@@ -140,13 +110,15 @@ async function startSprayStock(task: Task, defaults: EntityRecord): Promise<void
   await openNewTaskForm(task, 'SPRAYPURCHASE', 'OTHER');
 }
 
+type StockHandOver = (task: Task, purchaseId: string, animalTypeId: string) => Promise<void>;
+
 // the treatments and applications drawn from a purchase, with the animal type each records
-const FROM_PURCHASE: Readonly<Record<string, { handOver: (typeof STOCK_HAND_OVERS)[number]; animalType: string }>> = Object.freeze({
-  SPRAYUSAGE: { handOver: 'createSprayUsageFromPurchase', animalType: 'PADDOCK' },
-  SPRAYHARVESTED: { handOver: 'createSprayUsageFromPurchase', animalType: 'OTHER' },
-  REMEDY: { handOver: 'createRemedyFromPurchaseDo', animalType: 'BOVINE' },
-  REMEDYSHEEP: { handOver: 'createRemedyFromPurchaseDo', animalType: 'OVINE' },
-  REMEDYOTHER: { handOver: 'createRemedyFromPurchaseDo', animalType: 'OTHER' },
+const FROM_PURCHASE: Readonly<Record<string, { handOver: StockHandOver; animalType: string }>> = Object.freeze({
+  SPRAYUSAGE: { handOver: createSprayUsageFromPurchase, animalType: 'PADDOCK' },
+  SPRAYHARVESTED: { handOver: createSprayUsageFromPurchase, animalType: 'OTHER' },
+  REMEDY: { handOver: createRemedyFromPurchaseDo, animalType: 'BOVINE' },
+  REMEDYSHEEP: { handOver: createRemedyFromPurchaseDo, animalType: 'OVINE' },
+  REMEDYOTHER: { handOver: createRemedyFromPurchaseDo, animalType: 'OTHER' },
 });
 
 /**
@@ -162,13 +134,13 @@ export async function initialiseNewTask(task: Task, defaults?: EntityRecord | nu
   if (kind === 'SPRAYPURCHASE') return startSprayStock(task, picked);
   if (Object.hasOwn(FROM_PURCHASE, kind)) {
     const { handOver, animalType } = FROM_PURCHASE[kind]!;
-    await callOperation(handOver, task, text(picked.selectedId), animalType);
+    await handOver(task, text(picked.selectedId), animalType);
     return;
   }
   await openNewTaskForm(task, kind, state.animalTypeForHerd ?? '');
 }
 
-/** Stand-ins for the stock flows until their owners register (an owner already there stays). */
-export function registerStockHandOverSeams(): void {
-  for (const name of STOCK_HAND_OVERS) if (!hasOwner(name)) registerSeam(name);
+/** Registers the start of a new record that the pick lists hand their choice to by name. */
+export function registerInitialiseNewTaskOperations(): void {
+  registerOperation('initialiseNewTask', initialiseNewTask);
 }

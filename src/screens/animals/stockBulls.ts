@@ -13,20 +13,21 @@ import { openUnitOfWork } from '../../data/storeHelpers';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, raw, setHtml } from '../../platform/ui/templates';
-import { GetSelectedItemsFromList } from '../../screens/base/helpers';
-import { blockUI, dialogYesNo, hideMask, popupDialogCallback, unblockUI } from '../../screens/base/popups';
-import { panel } from '../../screens/base/render';
-import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { COUNT_ID } from '../../screens/lists/listScreens';
-import { clearSelectedAnimals } from '../../screens/lists/selection';
-import { clearHistory, showPage } from '../../screens/nav/navigation';
-import { STOCK_BULL_STEP } from '../../screens/picklists/animalPickPanels';
-import { pickEmptyBlock } from '../../screens/picklists/pickMarkup';
-import { countOperators } from '../contacts/operators';
-import { loadAnimal, loadAnimalNoDependencies, loadAnimalsForSelectInput } from './animalQueries';
-import { AI_BULL } from './animalRecord';
+import { GetSelectedItemsFromList } from '../base/helpers';
+import { blockUI, dialogYesNo, hideMask, popupDialogCallback, unblockUI } from '../base/popups';
+import { panel } from '../base/render';
+import { pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { COUNT_ID } from '../lists/listScreens';
+import { reloadListInBackground } from '../lists/refresh';
+import { clearSelectedAnimals } from '../lists/selection';
+import { clearHistory, showPage } from '../nav/navigation';
+import { STOCK_BULL_STEP } from '../picklists/animalPickPanels';
+import { pickEmptyBlock } from '../picklists/pickMarkup';
+import { countOperators } from '../../records/contacts/operators';
+import { loadAnimal, loadAnimalNoDependencies, loadAnimalsForSelectInput } from '../../records/animals/animalQueries';
+import { AI_BULL } from '../../records/animals/animalRecord';
 import { animalIdOnView } from './animalSummary';
-import { saveAnimal } from './animalStore';
+import { saveAnimal } from '../../records/animals/animalStore';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -122,7 +123,7 @@ export async function stockBullSelectDone(): Promise<void> {
     unblockUI();
   }
   if (!saved) await told(STOCK_BULL_SAVE_FAILED_TITLE, STOCK_BULL_SAVE_FAILED_MESSAGE);
-  callOperation('reloadListInBackground', 'Animal', null);
+  reloadListInBackground('Animal', null);
   clearHistory();
   clearSelectedAnimals();
   await checkOperatorsFirstUse();
@@ -230,7 +231,7 @@ export async function convertToAiBull(): Promise<void> {
   }
   const code = await collectAiBullCode(text(animal.aiBullCode));
   await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false });
-  callOperation('reloadListInBackground', 'Animal', null);
+  reloadListInBackground('Animal', null);
   hideMask();
   callOperation('viewEntity', 'view', 'Animal', id, false, () => unblockUI());
 }

@@ -6,16 +6,17 @@ import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
-import { installRecordPanels } from '../../screens/forms/panels';
-import { registerFormOperations } from '../../screens/forms/register';
-import { currentViewState } from '../../screens/nav/viewState';
-import { installActionsMenuPanels } from '../../screens/picklists/actionsMenu';
+import { installRecordPanels } from '../forms/panels';
+import { registerFormOperations } from '../forms/register';
+import { currentViewState } from '../nav/viewState';
+import { installActionsMenuPanels } from '../picklists/actionsMenu';
 import { installLoaderStore, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { initialiseNewTask } from '../tasks/initialiseNewTask';
-import { registerNewTaskOperations } from '../tasks/newTask';
-import { installTaskButtons } from '../tasks/taskButtons';
-import { registerWorkflowOperations } from '../tasks/workflows';
+import { initialiseNewTask, registerInitialiseNewTaskOperations } from './initialiseNewTask';
+import { registerNewTaskOperations } from './newTaskFlow';
+import { installTaskButtons } from './taskButtons';
+import { registerWorkflowOperations } from '../../records/tasks/workflows';
+import { registerTaskWorkflowOperations } from './taskWorkflow';
 import { registerStockUseOperations } from './stockUse';
 
 const NOW = new Date(2026, 2, 4, 10, 30);
@@ -43,7 +44,9 @@ async function open(region: Region = 'IE'): Promise<void> {
   );
   registerFormOperations();
   registerWorkflowOperations();
+  registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   // real fields, so the fill is seen as the user sees it
   for (const kind of KINDS) {

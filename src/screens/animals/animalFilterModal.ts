@@ -4,7 +4,8 @@
 import type { QmRegion } from '../../core/config';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, joinHtml, setHtml } from '../../platform/ui/templates';
-import { ANIMAL_FILTER_FORM, ANIMAL_FILTER_MODAL, AUTO_FILTERS, CONTROL_IDS, GENDER_CHOICES, SORT_CHOICES, runAnimalFilter, type Choice } from './animalFilter';
+import { AUTO_FILTERS, GENDER_CHOICES, SORT_CHOICES, type Choice } from '../../records/animals/animalFilter';
+import { ANIMAL_FILTER_FORM, ANIMAL_FILTER_MODAL, CONTROL_IDS, runAnimalFilter } from './animalFilterScreen';
 
 // the filter reads the controls under the same ids
 export { ANIMAL_FILTER_FORM, ANIMAL_FILTER_MODAL, CONTROL_IDS };

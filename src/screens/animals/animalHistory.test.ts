@@ -12,16 +12,16 @@ import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { registerListRowTemplates } from '../../screens/lists/rows';
-import { currentViewState } from '../../screens/nav/viewState';
+import { registerListRowTemplates } from '../lists/rows';
+import { currentViewState } from '../nav/viewState';
 import { buildHerd } from '../../testing/herd';
 import { emptyBlockShown, listPanel } from '../../testing/listEngine';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { registerTaskAnimalOperations } from '../tasks/taskAnimals';
-import { registerTaskLoaders } from '../tasks/tasks';
+import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
+import { registerTaskLoaders } from '../../records/tasks/tasks';
 import {
   ALL_SERVES_PANEL,
   animalHistoryMarkup,
@@ -37,7 +37,7 @@ import {
   showAnimalHistory,
   showOpenInseminationsForAnimal,
 } from './animalHistory';
-import { registerAnimalLoaders } from './animals';
+import { registerAnimalLoaders } from '../../records/animals/animals';
 import { ASSIGNED_ANIMALS_PANEL } from './relatedAnimals';
 
 let page: TestPage;

@@ -5,11 +5,12 @@ import { state } from '../../core/state';
 import { toDate } from '../../core/dates';
 import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
-import { currentViewState } from '../../screens/nav/viewState';
+import { currentViewState } from '../nav/viewState';
 import { installLoaderStore, makeOperator, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
-import { createNewTask, createTask, followUpCopy, newTaskFor, type NewTaskRecord } from './newTask';
-import { loadTaskNoDependencies } from './tasks';
+import { followUpCopy, type NewTaskRecord } from '../../records/tasks/newTask';
+import { createNewTask, createTask, newTaskFor } from './newTaskFlow';
+import { loadTaskNoDependencies } from '../../records/tasks/tasks';
 
 const EXTRA_KINDS = ['HEATCHECK', 'INSEMINATION', 'REMEDYSHEEP', 'SPRAYHARVESTED', 'CERTAPPLY', 'CERTNOTIFY', 'DEATHNOTIFY', 'EXTMOVE', 'EXTMOVEON', 'EXTMOVEOFF', 'INTMOVE'];
 

@@ -4,14 +4,24 @@
 import './taskDialogs.css';
 import { initialiseDatePicker, datePickerMode } from '../../core/datePickerSetup';
 import { checkInputTypes } from '../../core/formChecks';
-import { addDaysToDate, currentTime, isValidDate, toDate, toDateFieldString, type DateInput } from '../../core/dates';
+import { addDaysToDate, currentTime, toDateFieldString } from '../../core/dates';
 import { onStateReset, state } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
 import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
-import { uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { initialiseSwipeListeners } from '../../screens/forms/editForm';
-import { initialiseSelectInputs } from '../../screens/forms/selects';
+import {
+  clearPregCheckFromScratch,
+  dateOrNull,
+  isDayCount,
+  wholeDays,
+  type DayCount,
+  type FollowUpDialogAnswer,
+  type NewTaskDialogAnswer,
+  type TaskDialogValues,
+} from '../../records/tasks/taskDates';
+import { uiFramework } from '../base/uiFrameworkHolder';
+import { initialiseSwipeListeners } from '../forms/editForm';
+import { initialiseSelectInputs } from '../forms/selects';
 
 export const DUE_DATE_INPUT = 'setDueDate';
 export const DAYS_INPUT = 'daysToAdd';
@@ -23,41 +33,6 @@ export const CALF_GENDER_INPUT = 'calfGender';
 export const DECREMENT_DAYS_BUTTON = 'decrementButtonDaysToAdd';
 export const INCREMENT_DAYS_BUTTON = 'incrementButtonDaysToAdd';
 
-/** A day count as callers give it: a number, its text, or nothing. */
-export type DayCount = number | string | null | undefined;
-
-/** What a dialog's inputs held when it was confirmed; null for an input the dialog did not show. */
-export interface TaskDialogValues {
-  daysToAdd: string | null;
-  setDueDate: string | null;
-  newTaskStatus: boolean | null;
-  setScanDate: string | null;
-  inseminationResult: boolean | null;
-  multiPregFlag: boolean | null;
-  calfGender: string | null;
-}
-
-export interface NewTaskDialogAnswer {
-  ok: true;
-  scanDaysOrWeeks: 'days' | 'weeks' | null;
-  values: TaskDialogValues;
-}
-
-export interface FollowUpDialogAnswer {
-  ok: true;
-  values: TaskDialogValues;
-}
-
-/** Set by the scan-from-scratch shortcut; the new-record dialog's second button and a built
- *  scan-from-scratch serve end it. */
-export function setPregCheckFromScratch(on: boolean): void {
-  state.pregCheckFromScratch = on;
-}
-
-export function clearPregCheckFromScratch(): void {
-  state.pregCheckFromScratch = false;
-}
-
 /** Set by the new-record dialog's OK; the guided tours that wait for it clear it. */
 export function setPopupOKClicked(on: boolean): void {
   state.popupOKClicked = on;
@@ -66,13 +41,6 @@ export function setPopupOKClicked(on: boolean): void {
 // ---- titles --------------------------------------------------------------------------------
 
 const TREATMENTS: readonly string[] = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
-
-/** A day count that asks for the counter: anything but empty or 0. */
-export function isDayCount(days: DayCount): boolean {
-  if (days === null || days === undefined) return false;
-  const t = String(days).trim();
-  return t !== '' && Number(t) !== 0;
-}
 
 function sharedTitle(kind: string, counted: boolean, noReminder: boolean): string | null {
   if (kind === 'HEATCHECK' && !noReminder) return 'Set Reminder for';
@@ -113,21 +81,6 @@ export const secondButtonText = (kind: string, noReminder: boolean): string =>
   isFirstHeatCheckAsking(kind, noReminder) ? 'No Reminder' : 'Cancel';
 
 // ---- the date wheel ------------------------------------------------------------------------
-
-/** A date, date text or time as a valid date; null for anything else. */
-export function dateOrNull(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
-  const d = toDate(value as DateInput);
-  return isValidDate(d) ? d : null;
-}
-
-/** A day count as whole days: nothing, or no number, is 0. */
-export function wholeDays(days: DayCount): number {
-  if (days === null || days === undefined) return 0;
-  const n = Number.parseInt(String(days), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 const wheels = new WeakMap<HTMLInputElement, { picker: DatePicker; cleared: boolean }>();
 

@@ -5,14 +5,16 @@ import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
-import { installRecordPanels } from '../../screens/forms/panels';
-import { registerFormOperations } from '../../screens/forms/register';
-import { installActionsMenuPanels } from '../../screens/picklists/actionsMenu';
-import { currentViewState } from '../../screens/nav/viewState';
+import { installRecordPanels } from '../forms/panels';
+import { registerFormOperations } from '../forms/register';
+import { installActionsMenuPanels } from '../picklists/actionsMenu';
+import { currentViewState } from '../nav/viewState';
 import { installLoaderStore, makePaddock, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { registerNewTaskOperations } from '../tasks/newTask';
-import { registerWorkflowOperations } from '../tasks/workflows';
+import { registerNewTaskOperations } from './newTaskFlow';
+import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
+import { registerWorkflowOperations } from '../../records/tasks/workflows';
+import { registerTaskWorkflowOperations } from './taskWorkflow';
 import {
   CATTLE,
   chooseTreatmentKind,
@@ -32,7 +34,7 @@ import {
 
 // the field fill is the forms' own: here it only records what the form was filled with
 const fills = vi.hoisted(() => [] as Array<Record<string, unknown>>);
-vi.mock('../../screens/forms/fields', () => ({
+vi.mock('../forms/fields', () => ({
   setViewEditData: (_kind: string, record: Record<string, unknown>) => {
     fills.push({ ...record });
     return Promise.resolve();
@@ -75,7 +77,9 @@ async function open(region: Region = 'IE'): Promise<void> {
   );
   registerFormOperations();
   registerWorkflowOperations();
+  registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   for (const kind of KINDS) registerTemplate(`Task_edit_form_${kind}_template`, () => html`<p class="which">${kind}</p>`);
   registerTemplate('Sprayer_edit_form_template', () => html`<p class="which">Sprayer</p>`);

@@ -1,22 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
-import { installRecordPanels } from '../../screens/forms/panels';
-import { registerFormOperations } from '../../screens/forms/register';
+import { installRecordPanels } from '../forms/panels';
+import { registerFormOperations } from '../forms/register';
 import { installLoaderStore, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
-import { initialiseNewTask } from './initialiseNewTask';
-import { registerNewTaskOperations } from './newTask';
-import { registerWorkflowOperations } from './workflows';
+import { initialiseNewTask, registerInitialiseNewTaskOperations } from './initialiseNewTask';
+import { registerNewTaskOperations } from './newTaskFlow';
+import { registerWorkflowOperations } from '../../records/tasks/workflows';
+import { registerTaskWorkflowOperations } from './taskWorkflow';
 
 // the field fill is the forms' own: here it only records what the form was filled with
 const fills = vi.hoisted(() => [] as Array<Record<string, unknown>>);
-vi.mock('../../screens/forms/fields', () => ({
+vi.mock('../forms/fields', () => ({
   setViewEditData: (_kind: string, record: Record<string, unknown>) => {
     fills.push({ ...record });
     return Promise.resolve();
@@ -53,7 +53,9 @@ async function open(region: Region = 'IE'): Promise<void> {
   );
   registerFormOperations();
   registerWorkflowOperations();
+  registerTaskWorkflowOperations();
   registerNewTaskOperations();
+  registerInitialiseNewTaskOperations();
   for (const kind of ['REMEDYPURCHASE', 'SPRAYPURCHASE', 'SPRAYUSAGE', 'SPRAYHARVESTED', 'GROUP', 'EXTMOVEON']) {
     registerTemplate(`Task_edit_form_${kind}_template`, () => html`<p class="which">${kind}</p>`);
   }
@@ -196,17 +198,22 @@ describe('sprays', () => {
 
 describe('hand-overs and the plain start', () => {
   it.each([
-    ['REMEDY', 'createRemedyFromPurchaseDo', 'BOVINE'],
-    ['REMEDYSHEEP', 'createRemedyFromPurchaseDo', 'OVINE'],
-    ['REMEDYOTHER', 'createRemedyFromPurchaseDo', 'OTHER'],
-    ['SPRAYUSAGE', 'createSprayUsageFromPurchase', 'PADDOCK'],
-    ['SPRAYHARVESTED', 'createSprayUsageFromPurchase', 'OTHER'],
-  ] as const)('a %s drawn from a purchase goes to %s with %s, no form, no question', async (kind, seam, type) => {
+    ['REMEDY', 'REMEDYPURCHASE', 'REM-1', 'BOVINE'],
+    ['REMEDYSHEEP', 'REMEDYPURCHASE', 'REM-SHEEP', 'OVINE'],
+    // the form's own animal-type select stands in for the hidden field
+    ['REMEDYOTHER', 'REMEDYPURCHASE', 'REM-HORSE', undefined],
+    ['SPRAYUSAGE', 'SPRAYPURCHASE', 'SPR-1', 'PADDOCK'],
+    ['SPRAYHARVESTED', 'SPRAYPURCHASE', 'SPR-1', 'OTHER'],
+  ] as const)('a %s drawn from a %s goes to the stock flow: filled from %s, its form with the hidden type %s, no question', async (kind, stockKind, product, type) => {
     await open();
+    registerTemplate(`Task_edit_form_${kind}_template`, () => html`<p class="which">${kind}</p>`);
+    const stock = makeTask({ type: stockKind, remedy: product, batchNumber: 'B-7' });
+    await put(store.db, stock);
     const task = newRecord(kind);
-    await initialiseNewTask(task, { selectedId: 'purchase-1' });
-    expect(recordedCalls(seam)).toEqual([[task, 'purchase-1', type]]);
-    expect(shownForm()).toBeNull();
+    await initialiseNewTask(task, { selectedId: stock.id });
+    expect([shownForm(), hidden('animalTypeId')]).toEqual([kind, type]);
+    expect([keyOf(task.remedy), task.batchNumber]).toEqual([product, 'B-7']);
+    expect(shownPopup()).toBeNull();
   });
 
   it('the UK movement on of a new moved-in animal opens with its kind and no defaults', async () => {

@@ -10,12 +10,12 @@ import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task } from '../../data/records';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
-import { blockUI, hideMask, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { loadPASTTasksByAnimalIdAndType } from '../tasks/tasks';
-import { loadAnimal } from './animalQueries';
-import { findAnimal } from './animalStore';
-import { loadAnimals } from './animals';
+import { blockUI, hideMask, popupDialog, unblockUI } from '../base/popups';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
+import { loadAnimal } from '../../records/animals/animalQueries';
+import { findAnimal } from '../../records/animals/animalStore';
+import { loadAnimals } from '../../records/animals/animals';
 
 declare module '../../core/registry' {
   interface Operations {

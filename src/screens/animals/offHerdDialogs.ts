@@ -8,9 +8,9 @@ import { onStateReset, state } from '../../core/state';
 import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
-import { uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { initialiseSelectInputs } from '../../screens/forms/selects';
-import { AI_BULL } from './animalRecord';
+import { uiFramework } from '../base/uiFrameworkHolder';
+import { initialiseSelectInputs } from '../forms/selects';
+import { AI_BULL } from '../../records/animals/animalRecord';
 import './offHerdDialogs.css';
 
 export const OFF_HERD_DATE_INPUT = 'setOffHerdDate';

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal } from '../../data/records';
 import { addSetting } from '../../data/settings';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
-import { openTestPage, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownQuestion, until, type TestPage } from '../../testing/screensPage';
 
-vi.mock('../tasks/newTask', async (original) => ({ ...(await original<typeof import('../tasks/newTask')>()), createNewTask: vi.fn() }));
-import { createNewTask } from '../tasks/newTask';
-import { createAnimal, registerNewAnimalOperations, type CreatedAnimal } from './newAnimals';
+vi.mock('../tasks/newTaskFlow', async (original) => ({ ...(await original<typeof import('../tasks/newTaskFlow')>()), createNewTask: vi.fn() }));
+import { createNewTask } from '../tasks/newTaskFlow';
+import { registerNewAnimalOperations, type CreatedAnimal } from '../../records/animals/newAnimals';
+import { createAnimal, registerNewAnimalFlowOperations } from './newAnimalFlow';
 
 const NOW = new Date(2024, 4, 10, 15, 30, 0);
 const HERD = '372123456';
@@ -168,14 +169,13 @@ describe('the hand-overs of NI and UK', () => {
 
   it('AI bull, "Yes (check)": the herd list filtered to the imported sires, no record', async () => {
     await open('NI');
-    const runAnimalFilter = vi.fn();
-    registerOperation('runAnimalFilter', runAnimalFilter);
     page.ui.blockUI();
     const pending = createAnimal('AIBULL', 'M');
     (await question()).yes.click();
     // the caller is not left waiting: it hears that there is no record
     expect(await answered(pending)).toBeNull();
-    expect(runAnimalFilter).toHaveBeenCalledExactlyOnceWith(false, false, 'Animal_list');
+    // the filter ran on the herd list with the pre-app sires chosen, and released the screen
+    await until(() => state.filterOption === 'PREQM-SIRE' && !state.isScreenBlocked, 'the filter ran');
     expect((document.getElementById('stockbull_filter') as HTMLSelectElement).value).toBe('PREQM-SIRE');
     expect(state.lastAnimalListDiv).toBe('Animal_list');
     expect(state.isFiltered).toMatchObject({ Animal_list: true });
@@ -219,6 +219,7 @@ describe('registerNewAnimalOperations', () => {
   it('makes createAnimal and setOffHerdClass reachable by name', async () => {
     await open('IE');
     registerNewAnimalOperations();
+    registerNewAnimalFlowOperations();
     expect(await callOperation('createAnimal', 'STOCKBULL', 'M')).toMatchObject({ animal: { stockBull: true } });
     const row = document.createElement('li');
     callOperation('setOffHerdClass', row, null);

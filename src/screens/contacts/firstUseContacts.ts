@@ -5,7 +5,7 @@ import { callOperation, registerSeam } from '../../core/registry';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, setHtml } from '../../platform/ui/templates';
-import { header, panel } from '../../screens/base/render';
+import { header, panel } from '../base/render';
 
 declare module '../../core/registry' {
   interface Operations {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
 import { toDateFieldString } from '../../core/dates';
-import { installScreenBindings } from '../../screens/nav/bindings';
+import { installScreenBindings } from '../nav/bindings';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import {

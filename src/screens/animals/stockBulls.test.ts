@@ -7,15 +7,17 @@ import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '.
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
-import { STOCK_BULL_STEP, installAnimalPickPanels } from '../../screens/picklists/animalPickPanels';
-import { registerAnimalPickListOperations } from '../../screens/picklists/animalPickList';
+import { STOCK_BULL_STEP, installAnimalPickPanels } from '../picklists/animalPickPanels';
+import { registerAnimalPickListOperations } from '../picklists/animalPickList';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
 import { failNextSave, watchSaves } from '../../testing/saves';
+import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
+import { recordedCalls } from '../../core/registry';
 import { openTestPage, shownNotice, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { loadAnimalNoDependencies, registerAnimalQueries } from './animalQueries';
-import { registerAnimalStoreOperations } from './animalStore';
+import { loadAnimalNoDependencies, registerAnimalQueries } from '../../records/animals/animalQueries';
+import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import {
   AI_CODE_INPUT,
   AI_CODE_TOO_SHORT,
@@ -32,12 +34,16 @@ let page: TestPage;
 let store: LoaderStore;
 let logs: LogEntry[];
 let screens: unknown[][];
+let backend: RecordingBackend;
+// the lists' rebuild after a change of an animal also asks the breeding lists, a later subsystem
+const reloads = (): readonly unknown[][] => recordedCalls('doReloadBreedingListsInBackground');
 const NOW = new Date(2024, 5, 10, 9, 0);
 const daysAgo = (n: number): Date => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - n, 12);
 
 async function openPage(region: QmRegion = 'IE'): Promise<void> {
   page = openTestPage([{ id: 'Animal_view', content: '<form id="Animal_view_form"><input type="hidden" name="id" value=""></form>' }]);
-  store = await installLoaderStore(region);
+  backend = recordingBackend();
+  store = await installLoaderStore(region, { fetchFn: backend.fetchFn });
   store.platform.now = () => NOW.getTime();
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   logs = [];
@@ -47,8 +53,7 @@ async function openPage(region: QmRegion = 'IE'): Promise<void> {
   registerAnimalPickListOperations();
   installAnimalPickPanels(document, region);
   installStockBullPanels(document, region);
-  fakeOperation('reloadListInBackground');
-  fakeOperation('saveRecordToServer', () => Promise.resolve(false));
+  registerRealUpload();
   state.planOptionForHerd = 'BEEF';
 }
 
@@ -123,7 +128,6 @@ describe('"Next >" of the step', () => {
     tick(second.id);
     state.g_history.push({ pageId: '#qmEasyFirstUseSync_view' });
     state.selectedAnimalsCache.push(second);
-    const reloads = fakeOperation('reloadListInBackground');
     const save = watchSaves();
     document.getElementById(STOCK_BULL_DONE_ID)!.click();
     await settle();
@@ -131,7 +135,7 @@ describe('"Next >" of the step', () => {
     expect(await stored(second.id)).toMatchObject({ stockBull: true, insync: false });
     expect(await stored(first.id)).toMatchObject({ stockBull: false, insync: true });
     expect(shownIds()).toEqual([CONTACTS_STEP]);
-    expect(reloads.map((c) => c[0])).toEqual(['Animal']);
+    expect(reloads()).toEqual([['Animal']]);
     expect(state.selectedAnimalsCache).toEqual([]);
     // the screens before the step are forgotten: only the one shown now is recorded
     expect(state.g_history.map((e) => e.pageId)).toEqual([`#${CONTACTS_STEP}`]);
@@ -209,15 +213,16 @@ describe('Convert to AI Bull', () => {
   it.each<QmRegion>(['NI', 'UK'])('%s: "Yes" and a code make the male an AI bull record, saved once and uploaded, view re-opened', async (region) => {
     await openWith(region);
     const views = fakeOperation('viewEntity');
-    const uploads = fakeOperation('saveRecordToServer', () => Promise.resolve(false));
     button().click();
     (await untilPopup()).querySelector<HTMLElement>('.qm-popup-cancel')!.click(); // "Yes"
     await settle();
     (document.getElementById(AI_CODE_INPUT) as HTMLInputElement).value = 'lm12 ';
     shownPopup()!.querySelector<HTMLElement>('.qm-popup-done')!.click();
     await settle();
-    expect(await stored(male.id)).toMatchObject({ aiBullCode: 'LM12', offHerdDate: null, stockBull: true, offHerdReason: 'AIBULL', insync: false });
-    expect(uploads).toHaveLength(1);
+    // the upload marked it in sync again
+    expect(await stored(male.id)).toMatchObject({ aiBullCode: 'LM12', offHerdDate: null, stockBull: true, offHerdReason: 'AIBULL', insync: true });
+    expect(backend.received('A')).toEqual([male.id]);
+    expect(reloads()).toEqual([['Animal']]);
     expect(views.map((c) => c.slice(0, 4))).toEqual([['view', 'Animal', male.id, false]]);
   });
 

@@ -8,18 +8,19 @@ import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
-import { setSprayUsageNoStore } from '../../screens/forms/choosers';
-import { addEntityView } from '../../screens/forms/entry';
-import { loadList } from '../../screens/lists/engine';
-import { showPage } from '../../screens/nav/navigation';
-import { currentViewState, startPageView } from '../../screens/nav/viewState';
-import { countActivePaddocks } from '../contacts/paddocks';
-import { countActiveSprayers } from '../contacts/sprayers';
-import { keyOf, openNewTaskForm } from '../tasks/initialiseNewTask';
-import { newTaskFor } from '../tasks/newTask';
-import { loadRemedyTasksByParentId, loadSprayUsageTasksByParentId } from '../tasks/taskQueries';
-import { endOfDay, loadTask } from '../tasks/tasks';
+import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
+import { setSprayUsageNoStore } from '../forms/choosers';
+import { addEntityView } from '../forms/entry';
+import { loadList } from '../lists/engine';
+import { showPage } from '../nav/navigation';
+import { currentViewState, setListFunction, setViewParameters, startPageView } from '../nav/viewState';
+import { countActivePaddocks } from '../../records/contacts/paddocks';
+import { countActiveSprayers } from '../../records/contacts/sprayers';
+import { keywordId as keyOf } from '../../records/tasks/taskTypes';
+import { newTaskFor } from './newTaskFlow';
+import { openNewTaskForm } from './newTaskForm';
+import { loadRemedyTasksByParentId, loadSprayUsageTasksByParentId } from '../../records/tasks/taskQueries';
+import { endOfDay, loadTask } from '../../records/tasks/tasks';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -143,7 +144,7 @@ function kindOfRecord(task: Task): string {
 export async function createRemedyfromPurchase(purchaseId: unknown): Promise<void> {
   const id = text(purchaseId);
   // the new treatment is made as a follow-up copy of the purchase
-  currentViewState().parameters.currentTaskId = id;
+  setViewParameters({ currentTaskId: id });
   const purchase = await loadTask(id);
   const remedy = purchase?.remedy;
   if (!purchase || !remedy || typeof remedy !== 'object') {
@@ -196,10 +197,8 @@ export async function createRemedyFromPurchaseDo(task: Task, purchaseId: string,
   const parameters = currentViewState().parameters;
   const previousId = text(parameters.parentTaskIdForAnimals);
   const previous = previousId === '' ? null : await loadTask(previousId);
-  parameters.parentTaskId = id;
   // a repeated treatment keeps its group
-  if (text(parameters.taskGroupId) === '') parameters.taskGroupId = id;
-  parameters.currentTaskId = id;
+  setViewParameters({ parentTaskId: id, taskGroupId: text(parameters.taskGroupId) === '' ? id : undefined, currentTaskId: id });
   fillTreatment(task, purchase, previous);
   await openNewTaskForm(task, kindOfRecord(task), animalTypeId);
 }
@@ -251,10 +250,7 @@ export async function createSprayUsageFromPurchase(task: Task, purchaseId: strin
     return;
   }
   if (keyOf(entry.status) !== 'COMPLETE' || afterToday(entry.dueDate)) return refuse(ALERT_TITLE, SPRAY_NOT_READY_TEXT);
-  const parameters = currentViewState().parameters;
-  parameters.parentTaskId = id;
-  parameters.taskGroupId = id;
-  parameters.currentTaskId = id;
+  setViewParameters({ parentTaskId: id, taskGroupId: id, currentTaskId: id });
   task.remedy = entry.remedy ?? null;
   task.batchNumber = entry.batchNumber ?? null;
   // a rate the record already has is kept
@@ -271,9 +267,7 @@ export async function createSprayUsageFromPurchase(task: Task, purchaseId: strin
 
 async function showUsages(listFunction: string, purchaseId: unknown, read: (id: unknown) => Promise<Task[]>): Promise<void> {
   const id = text(purchaseId);
-  const vs = currentViewState();
-  vs.listFunction = listFunction;
-  vs.listFunctionParams = id;
+  setListFunction(listFunction, id);
   blockUI(LOADING_RECORDS);
   try {
     const usages = await read(id);
@@ -295,11 +289,9 @@ export function viewSprayUsage(entryId: unknown): Promise<void> {
   return showUsages('loadSprayUsageTasksByParentId', entryId, loadSprayUsageTasksByParentId);
 }
 
-/** Registers the stock flows by name; replaces the hand-over seams the record start stands in. */
+/** Registers the stock flows that the task view's buttons and menus reach by name. */
 export function registerStockUseOperations(): void {
   registerOperation('createRemedyfromPurchase', createRemedyfromPurchase);
-  registerOperation('createRemedyFromPurchaseDo', createRemedyFromPurchaseDo);
-  registerOperation('createSprayUsageFromPurchase', createSprayUsageFromPurchase);
   registerOperation('useSpray', useSpray);
   registerOperation('useSprayHarvested', useSprayHarvested);
   registerOperation('viewRemedyUsage', viewRemedyUsage);

@@ -7,13 +7,13 @@ import { callOperation, findOwner, hasOwner, registerOperation } from '../../cor
 import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
-import { blockUI, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { loadList } from '../../screens/lists/engine';
-import { beginTaskAnimalsEditedFromView } from '../../screens/nav/bindings';
-import { currentViewState } from '../../screens/nav/viewState';
-import { loadTaskAnimalAnimalsByTaskId } from '../tasks/taskAnimals';
-import { sortAnimals } from './animals';
+import { blockUI, unblockUI } from '../base/popups';
+import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { loadList } from '../lists/engine';
+import { beginTaskAnimalsEditedFromView } from '../nav/bindings';
+import { setListFunction, setViewForId } from '../nav/viewState';
+import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
+import { sortAnimals } from '../../records/animals/animals';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -253,9 +253,7 @@ export async function showAssignedAnimals(): Promise<void> {
   const taskId = taskViewValue('id');
   if (taskId === '') return;
   const typeId = taskViewValue('typeId');
-  const vs = currentViewState();
-  vs.listFunction = 'loadAnimalsByTaskId';
-  vs.listFunctionParams = taskId;
+  setListFunction('loadAnimalsByTaskId', taskId);
   blockUI(LOADING_ANIMALS_MASK);
   const template = typeId === 'TAGMISSING' ? MISSING_TAG_ROWS : null;
   try {
@@ -294,7 +292,7 @@ export async function showAssignedAnimals(): Promise<void> {
 export function editAssignedAnimals(): void {
   blockUI(LOADING_ANIMALS_MASK);
   beginTaskAnimalsEditedFromView();
-  currentViewState().viewForId = `#${TASK_VIEW}`;
+  setViewForId(`#${TASK_VIEW}`);
   if (!hasOwner('loadAnimalsForSelectList')) {
     logMessage(3, 'QM272R', 'editAssignedAnimals: the animal pick list is not available');
     unblockUI();

@@ -1,0 +1,131 @@
+// The one way the farm's rules and data (records, sync, display rules, breeding, national services,
+// scanning) tell the user something or ask what is on screen. The screens install the port at boot
+// beside the UI framework; until then (Node tests without screens, start-up) every call is a quiet
+// no-op that answers the safe value, so domain code never needs to know whether screens exist.
+import type { SafeHtml } from '../platform/markup';
+import type { EntityRecord } from '../platform/store/types';
+
+export type UiMessage = string | SafeHtml;
+
+/** The one text of a feature this version does not have yet, told by the screens and the domain alike. */
+export const FEATURE_NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+
+/** A filter record as the list engine takes it (the full type lives with the filters in data/). */
+export interface UiFilter {
+  propertyName: string;
+  operator: string;
+  value: unknown;
+}
+
+/** How a list is drawn from records the caller already has. */
+export interface DrawListRequest {
+  /** the screen whose list is drawn */
+  panelId: string;
+  /** the entity kind of the rows (`Animal`, `Task`, ...) */
+  entityType: string;
+  records: readonly EntityRecord[];
+  goBack?: boolean;
+  background?: boolean;
+  saveToCache?: boolean;
+  /** the stem of a row template of its own, instead of the kind's */
+  customItemTemplate?: string | null;
+}
+
+/** How a list of a kind is built with the caller's filter records instead of its defaults. */
+export interface FilteredListRequest {
+  /** the loader's name: "load" + main entity kind + "s" */
+  listFunctionName: string;
+  /** the list kind, handed to the rows as their target entity type */
+  entityType: string;
+  /** the screen the list is drawn into */
+  linkTarget: string;
+  /** none: no filter */
+  filters: readonly UiFilter[] | null;
+  goBack?: boolean;
+  order?: string | null;
+  inHerd?: boolean;
+  offHerd?: boolean;
+  /** no mask, no screen change, the view state untouched */
+  background?: boolean;
+}
+
+export interface UiPort {
+  /** true once the page's screens are installed */
+  hasScreens(): boolean;
+  /** a notice with one button; returns at once; `releaseBlocker` lifts the block when closed */
+  popupDialog(title: string | null | undefined, message: UiMessage, buttonText?: string, releaseBlocker?: boolean): void;
+  /** the same notice, resolving once its button was pressed (after the block was lifted); never when code closed it */
+  popupDialogThen(title: string | null | undefined, message: UiMessage, buttonText?: string, releaseBlocker?: boolean): Promise<void>;
+  /** a yes/no question: true for yes */
+  dialogYesNo(title: string | null | undefined, message: UiMessage, yesText?: string, noText?: string): Promise<boolean>;
+  blockUI(message?: string): void;
+  unblockUI(): void;
+  showMask(message?: string): void;
+  hideMask(): void;
+  showPage(screen: string, options?: { goBack?: boolean; transition?: string; headerText?: string }): Promise<void>;
+  /** back to the previous screen of the history */
+  navigateHistory(): Promise<void>;
+  /** the page's document (the global one before the screens are installed) */
+  pageDocument(): Document;
+  /** id of the screen shown now; null without screens */
+  activeScreenId(): string | null;
+  /** draws records the caller holds into a list screen */
+  drawList(request: DrawListRequest): Promise<void>;
+  /** builds a kind's list with the caller's filters */
+  drawFilteredList(request: FilteredListRequest): Promise<void>;
+  /** rows shown in a list screen; 0 without screens */
+  countRows(panelId: string): number;
+  /** records of one kind (tasks: of one type, when known) changed under the screens (a merge, a sync, a flow's save) */
+  recordsChanged(kind: string, subKind?: string | null): void;
+  /** rebuilds every standing list in the background (after a download), from the list cache or not */
+  refreshLists(loadFromCache: boolean): Promise<void>;
+  /** a save is done with the records picked on screen: the running selection starts empty again */
+  clearSelection(): void;
+  /** a record saved on the device started a task group: the next record of the flow in progress joins it */
+  taskGroupStarted(taskGroupId: string): void;
+}
+
+function quietPort(): UiPort {
+  return {
+    hasScreens: () => false,
+    popupDialog: () => undefined,
+    popupDialogThen: () => Promise.resolve(),
+    dialogYesNo: () => Promise.resolve(false),
+    blockUI: () => undefined,
+    unblockUI: () => undefined,
+    showMask: () => undefined,
+    hideMask: () => undefined,
+    showPage: () => Promise.resolve(),
+    navigateHistory: () => Promise.resolve(),
+    pageDocument: () => document,
+    activeScreenId: () => null,
+    drawList: () => Promise.resolve(),
+    drawFilteredList: () => Promise.resolve(),
+    countRows: () => 0,
+    recordsChanged: () => undefined,
+    refreshLists: () => Promise.resolve(),
+    clearSelection: () => undefined,
+    taskGroupStarted: () => undefined,
+  };
+}
+
+const holder: { port: UiPort } = { port: quietPort() };
+
+/** The installed UI port (a quiet one until the screens install theirs). */
+export function ui(): UiPort {
+  return holder.port;
+}
+
+/** Installs the screens' port; answers the undo, which puts back what was there (tests). */
+export function installUi(port: UiPort): () => void {
+  const before = holder.port;
+  holder.port = port;
+  return () => {
+    if (holder.port === port) holder.port = before;
+  };
+}
+
+/** Back to the quiet port (the state reset of tests). */
+export function resetUi(): void {
+  holder.port = quietPort();
+}

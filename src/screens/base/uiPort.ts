@@ -1,0 +1,55 @@
+// The screens' side of the UI port: the domain's requests answered by the popups, navigation and
+// list engine. Installed with the UI framework.
+import type { FilterRecord } from '../../data/filters';
+import { installUi, type UiPort } from '../../core/ui';
+import type { UiFramework } from '../../platform/ui/uiFramework';
+import { loadList, loadListWithFilters } from '../lists/engine';
+import { LIST_CLASS } from '../lists/listScreens';
+import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
+import { clearSelectedAnimals } from '../lists/selection';
+import { navigateHistory, showPage } from '../nav/navigation';
+import { setViewParameters } from '../nav/viewState';
+import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
+import { hasUiFramework, pageDocument, uiFramework } from './uiFrameworkHolder';
+
+export function screensUiPort(): UiPort {
+  return {
+    hasScreens: hasUiFramework,
+    popupDialog,
+    popupDialogThen: (title, message, buttonText, releaseBlocker) =>
+      new Promise<void>((resolve) => popupDialogCallback(title, message, buttonText, releaseBlocker, resolve)),
+    dialogYesNo,
+    blockUI,
+    unblockUI,
+    showMask,
+    hideMask,
+    showPage: (screen, o = {}) => showPage(screen, o.goBack ?? false, o.transition, o.headerText),
+    navigateHistory,
+    pageDocument,
+    activeScreenId: () => (hasUiFramework() ? uiFramework().activePanel()?.id ?? null : null),
+    drawList: (r) => loadList(r.panelId, r.entityType, r.records, r.goBack ?? false, r.background ?? false, r.saveToCache ?? false, r.customItemTemplate),
+    drawFilteredList: ({ filters, ...rest }) =>
+      // the port's filter type is the list engine's, narrowed to what core may name
+      loadListWithFilters({ ...rest, filters: filters as readonly FilterRecord[] | null }),
+    countRows: (panelId) => {
+      const panel = pageDocument().getElementById(panelId);
+      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li`).length : 0;
+    },
+    recordsChanged: (kind, subKind) => reloadListInBackground(kind, subKind),
+    refreshLists: loadListsInBackground,
+    clearSelection: clearSelectedAnimals,
+    taskGroupStarted: (taskGroupId) => {
+      setViewParameters({ taskGroupId });
+    },
+  };
+}
+
+/** Installs the page's UI framework and, over it, the domain's UI port; answers the undo (tests). */
+export function installScreensUi(instance: UiFramework): () => void {
+  const undoFramework = installUiFramework(instance);
+  const undoPort = installUi(screensUiPort());
+  return () => {
+    undoPort();
+    undoFramework();
+  };
+}

@@ -1,0 +1,104 @@
+// A recording UI port for Node tests of domain code without screens: every call is kept in order,
+// questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
+import { installUi, ui, type UiPort } from '../core/ui';
+
+export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
+
+export interface FakeUi {
+  port: UiPort;
+  calls: UiCall[];
+  /** the calls of one operation, their arguments only */
+  callsOf<K extends keyof UiPort>(name: K): Parameters<UiPort[K]>[];
+  /** answers for the next yes/no questions, in order */
+  answerYesNo(...answers: boolean[]): void;
+  /** rows countRows answers per panel */
+  rows: Map<string, number>;
+  /** what activeScreenId answers */
+  screenId: string | null;
+}
+
+export function installFakeUi(doc?: Document): FakeUi {
+  const calls: UiCall[] = [];
+  const yesNo: boolean[] = [];
+  const fake: FakeUi = {
+    calls,
+    rows: new Map(),
+    screenId: null,
+    callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
+    answerYesNo: (...answers) => {
+      yesNo.push(...answers);
+    },
+    port: undefined as unknown as UiPort,
+  };
+  const record = <K extends keyof UiPort>(name: K, args: Parameters<UiPort[K]>): void => {
+    calls.push({ name, args } as UiCall);
+  };
+  fake.port = {
+    hasScreens: () => true,
+    popupDialog: (...a) => record('popupDialog', a),
+    popupDialogThen: (...a) => {
+      record('popupDialogThen', a);
+      return Promise.resolve();
+    },
+    dialogYesNo: (...a) => {
+      record('dialogYesNo', a);
+      return Promise.resolve(yesNo.shift() ?? false);
+    },
+    blockUI: (...a) => record('blockUI', a),
+    unblockUI: (...a) => record('unblockUI', a),
+    showMask: (...a) => record('showMask', a),
+    hideMask: (...a) => record('hideMask', a),
+    showPage: (...a) => {
+      record('showPage', a);
+      fake.screenId = a[0];
+      return Promise.resolve();
+    },
+    navigateHistory: (...a) => {
+      record('navigateHistory', a);
+      return Promise.resolve();
+    },
+    pageDocument: () => doc ?? document,
+    activeScreenId: () => fake.screenId,
+    drawList: (...a) => {
+      record('drawList', a);
+      return Promise.resolve();
+    },
+    drawFilteredList: (...a) => {
+      record('drawFilteredList', a);
+      return Promise.resolve();
+    },
+    countRows: (panelId) => fake.rows.get(panelId) ?? 0,
+    recordsChanged: (...a) => record('recordsChanged', a),
+    refreshLists: (...a) => {
+      record('refreshLists', a);
+      return Promise.resolve();
+    },
+    clearSelection: (...a) => record('clearSelection', a),
+    taskGroupStarted: (...a) => record('taskGroupStarted', a),
+  };
+  installUi(fake.port);
+  return fake;
+}
+
+export interface UiWatch {
+  calls: UiCall[];
+  /** the calls of one operation, their arguments only */
+  callsOf<K extends keyof UiPort>(name: K): Parameters<UiPort[K]>[];
+}
+
+/** Wraps the installed port (the screens' one, in a page test): every call is kept in order and
+ *  still reaches it. The installed port is undone by resetForTest. */
+export function watchUi(): UiWatch {
+  const inner = ui();
+  const calls: UiCall[] = [];
+  const watched = {} as Record<keyof UiPort, unknown>;
+  for (const name of Object.keys(inner) as (keyof UiPort)[]) {
+    const fn = inner[name] as (...args: unknown[]) => unknown;
+    watched[name] = (...args: unknown[]) => {
+      calls.push({ name, args } as UiCall);
+      return fn(...args);
+    };
+  }
+  installUi(watched as unknown as UiPort);
+  return { calls, callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never };
+}
