@@ -158,12 +158,18 @@ describe('backupAndSignout', () => {
       return [false, true];
     });
     await saveHerd(store.offlinedb, buildHerd());
+    // what the device holds when the page leaves for the sign-out
+    const atSignOut: { animals?: Promise<number> } = {};
+    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
+      assigned.push(String(url));
+      atSignOut.animals = animalsOnDevice();
+    });
     void backupAndSignout({ online: true, marker: 1 });
     await settle();
     expect(backupCalls).toEqual([[{ online: true, marker: 1 }, true, true]]);
     expect(loggedAtBackup).toContainEqual(['QM149A', '4']);
-    expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${backend.base}/logout`]);
+    expect(await atSignOut.animals).toBe(0);
   });
 
   it('"BACKUP NOW" backs up again with a fresh answer and signs out without asking again', async () => {
