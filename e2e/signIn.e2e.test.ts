@@ -547,23 +547,26 @@ describe('one edition each', () => {
       edition,
       async (page) => {
         await signedInDeviceAtHome(page, edition, 'doubles=1');
-        const order: string[] = [];
-        page.on('console', (msg) => {
-          if (msg.text().startsWith('qm-double clearHerdData')) order.push('clearHerdData');
-        });
-        page.on('request', (req) => {
-          if (new URL(req.url()).pathname === '/logout') order.push(`${req.method()} /logout`);
+        // the sign-out's way to the back end is answered "no content", so the browser stays on the
+        // page it would leave and that page can still be asked
+        let logout = '';
+        await page.route('**/logout', (route) => {
+          logout = route.request().url();
+          return route.fulfill({ status: 204 });
         });
         await signOutFromMenu(page);
+        await expect.poll(() => logout, { timeout: 15_000 }).not.toBe('');
+        await page.unroute('**/logout');
+        // the herd's records were gone from the device before the sign-out left
+        expect(await page.evaluate(() => window.qmSignIn.stored('OP'))).toEqual([]);
+        await page.goto(logout);
         // the back end sends the browser to the edition page it came from: the harness is none, so IE's
         await page.waitForURL((url) => url.pathname === '/ie/', { timeout: 15_000 });
-        expect(order).toEqual(['clearHerdData', 'GET /logout']);
-        // the tab's record of the doubles: the backup, the gate's two checks, then the clearing
+        // the tab's record of the doubles: the backup, then the gate's two checks
         expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('qmSignInCalls') ?? '[]'))).toEqual([
           'backupAllEntityDataToServer',
           'checkBackupStatusWithServer',
           'checkIfSystemRequiresSync',
-          'clearHerdData',
         ]);
         expect((await accountAnswer(page, edition)).anonymous).toBe(true);
       },

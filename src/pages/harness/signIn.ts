@@ -7,8 +7,8 @@
 // start-up's road has ended, its runQM and runQMDo become seams that record what the sign-in asks
 // of them; `authenticate` is started here as the start-up starts it, and the mask lifted once it
 // answers, as the start-up does. With `?doubles=1` the backup operations answer as the upload will
-// once it is built (the back end holds everything, nothing waits, the herd data is cleared);
-// without it they stay the seams the page ships with.
+// once it is built (the back end holds everything, nothing waits); without it they stay the seams
+// the page ships with. The herd's clearing is the real one.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
 import { loadSettingByName } from '../../data/settings';
@@ -96,7 +96,6 @@ function installDoubles(): void {
   double('checkIfSystemRequiresSync', () => Promise.resolve([false, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
   // (cancelled, success)
   double('backupAllEntityDataToServer', () => Promise.resolve([false, true]));
-  double('clearHerdData', () => Promise.resolve(true));
 }
 
 // ---- the page -----------------------------------------------------------------------------------

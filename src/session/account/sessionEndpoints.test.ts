@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getConfig } from '../../core/config';
+import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
-import { clearHybridCookie, installLegacyCookieCache, isHybridCookieOnDevice, signed_in_check_do, signed_in_check_hybrid, signOutHybrid } from './sessionEndpoints';
+import { clearHybridCookie, installLegacyCookieCache, isHybridCookieOnDevice, signed_in_check_do, signed_in_check_hybrid, signOut, signOutHybrid } from './sessionEndpoints';
 
 let backend: SessionBackend;
 let page: SignInPage;
@@ -15,7 +17,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
-afterEach(() => page?.done());
+afterEach(() => {
+  vi.restoreAllMocks();
+  page?.done();
+});
 
 const PHONE = { hybridMode: true, bridgeBuild: true } as const;
 
@@ -202,5 +207,31 @@ describe('signOutHybrid', () => {
     await signOutHybrid(win);
     expect(page.credentials.has('rm')).toBe(false);
     expect(win.location.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signOut', () => {
+  it("in the browser build leaves for the back end's sign-out page without a leave warning", async () => {
+    page = await openSignInPage(backend, 'IE');
+    const assigned: string[] = [];
+    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => void assigned.push(String(url)));
+    state.warnIfLeaving = true;
+    signOut();
+    expect(recordedCalls('setUserEngageProfile')).toEqual([[null, true]]);
+    expect(state.warnIfLeaving).toBe(false);
+    expect(assigned).toEqual([`${getConfig().backendUrl}/logout`]);
+  });
+
+  it('in a phone build forgets the remembered value and ends the session on the back end', async () => {
+    page = await openSignInPage(backend, 'IE', PHONE);
+    await signIn();
+    await signed_in_check_hybrid();
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    signOut();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(page.credentials.has('rm')).toBe(false);
+    expect(page.web.sentTo('/logout')).toHaveLength(1);
+    const after = await page.web.fetch('/api/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'region=IE' });
+    expect(await after.json()).toMatchObject({ anonymous: true });
   });
 });

@@ -6,14 +6,13 @@ import { sanitise } from '../../platform/ui/templates';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
-import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
+import { installCredentialStore } from '../../platform/bridge/credentialStore';
 import { buildHerd, saveHerd } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
-import { signOut } from '../account/sessionEndpoints';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
 
 let backend: SessionBackend;
@@ -84,31 +83,6 @@ async function answerPopups(buttons: ('yes' | 'no' | 'ok')[]): Promise<string[]>
   return titles;
 }
 
-describe('signOut', () => {
-  it('in the browser build leaves for the back end\'s sign-out page without a leave warning', async () => {
-    state.warnIfLeaving = true;
-    signOut();
-    expect(recordedCalls('setUserEngageProfile')).toEqual([[null, true]]);
-    expect(state.warnIfLeaving).toBe(false);
-    expect(assigned).toEqual([`${backend.base}/logout`]);
-  });
-
-  it('in a phone build forgets the remembered value and ends the session on the back end', async () => {
-    page.done();
-    await open({ modes: { bridgeBuild: true, hybridMode: true } });
-    fakeOperation('splashShow');
-    await backend.buildAccount({ region: 'IE', herds: 1, signIn: true });
-    const native = memoryNativeStore({ rm: 'kept' });
-    installCredentialStore(orderedCredentialStore(native));
-    signOut();
-    await settle();
-    expect(native.values.has('rm')).toBe(false);
-    expect(backend.sent).toContain('POST /logout');
-    const after = await backend.fetch(`${backend.base}/api/`, { method: 'POST', body: new URLSearchParams({ region: 'IE' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(((await after.json()) as { anonymous: boolean }).anonymous).toBe(true);
-  });
-});
-
 describe('backupAndSignout', () => {
   it.each([
     { label: 'first backup cancelled', backups: [[true, true]], buttons: ['ok'], logged: 'QM149B', title: 'Backup Cancelled' },
@@ -158,12 +132,18 @@ describe('backupAndSignout', () => {
       return [false, true];
     });
     await saveHerd(store.offlinedb, buildHerd());
+    // what the device holds when the page leaves for the sign-out
+    const atSignOut: { animals?: Promise<number> } = {};
+    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
+      assigned.push(String(url));
+      atSignOut.animals = animalsOnDevice();
+    });
     void backupAndSignout({ online: true, marker: 1 });
     await settle();
     expect(backupCalls).toEqual([[{ online: true, marker: 1 }, true, true]]);
     expect(loggedAtBackup).toContainEqual(['QM149A', '4']);
-    expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${backend.base}/logout`]);
+    expect(await atSignOut.animals).toBe(0);
   });
 
   it('"BACKUP NOW" backs up again with a fresh answer and signs out without asking again', async () => {

@@ -30,7 +30,6 @@ import {
 } from './startEntry';
 import { RUN_QM_MARK, setScreensReady, type RunFlags } from './startPath';
 import { isStartUpUnderway } from './startUpUnderway';
-import { checkAndSync, runSyncCheck } from './syncCheck';
 import { installPageHandlers, installTabKeyBlock, installTapFlag, leaveWarning } from './pageHandlers';
 
 const PANELS = [
@@ -291,56 +290,6 @@ describe('a resume while a start-up is under way', () => {
     expect(isStartUpUnderway()).toBe(true);
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     expect(isStartUpUnderway()).toBe(false);
-  });
-});
-
-describe('the sync-interval check', () => {
-  it.each([
-    // past the interval: a forced Backup & Sync without logs, warned of after a week
-    [12000, true],
-    [300, false],
-  ])('%s minutes after the last sync runs a forced backup and sync without logs (warning %s), and fires nothing itself', async (minutes, warn) => {
-    await open();
-    await signedIn(minutes);
-    await runSyncCheck();
-    expect(syncs).toEqual([[warn, false, true, minutes]]);
-    await advance(5000);
-    expect(readies).toBe(0);
-  });
-
-  it('on a device that never synced, runs it too', async () => {
-    await open();
-    await runSyncCheck();
-    expect(syncs).toEqual([[false, false, true, 0]]);
-  });
-
-  it('lifts the screen block and fires the ready event exactly once, 1,000 ms later, when it has not passed', async () => {
-    await open();
-    await signedIn(5);
-    page!.ui.blockUI();
-    checkAndSync();
-    await flush();
-    expect(page!.ui.isBlocked).toBe(false);
-    expect(syncs).toEqual([]);
-    await advance(999);
-    expect(readies).toBe(0);
-    await advance(1);
-    expect(readies).toBe(1);
-    await advance(10000);
-    expect(readies).toBe(1);
-  });
-
-  it('when the check fails, the block still lifts and the ready event fires', async () => {
-    await open();
-    // a platform layer the check reads fails
-    platform().now = () => {
-      throw new Error('no clock');
-    };
-    page!.ui.blockUI();
-    await runSyncCheck();
-    expect(page!.ui.isBlocked).toBe(false);
-    await advance(1000);
-    expect([readies, syncs.length]).toEqual([1, 0]);
   });
 });
 

@@ -64,6 +64,9 @@ export interface StartEntryEnv {
 }
 
 const entry: { env: Partial<StartEntryEnv>; deviceReadyRan: boolean } = { env: {}, deviceReadyRan: false };
+onStateReset(() => {
+  entry.deviceReadyRan = false;
+});
 
 /** Hands the entry the page's parts (the page's boot, tests); what is not given comes from the page. */
 export function installStartEntry(env: Partial<StartEntryEnv>): void {
@@ -93,11 +96,6 @@ function after(ms: number, fn: () => void): void {
 function now(): number {
   return hasPlatform() ? platform().now() : Date.now();
 }
-
-onStateReset(() => {
-  entry.deviceReadyRan = false;
-});
-
 
 // ---- device state restored at start ----
 
