@@ -334,7 +334,7 @@ describe('the link step, branch by branch', () => {
   it('different, animals of a multi-record add in the caller\'s unit: the removal, new rows and flags wait for its save', async () => {
     const { task, ids } = await storedTask('animal', { insync: true, animalsUpdated: false }, [0]);
     const unit = openUnitOfWork();
-    expect(await linkStep(task, { taskRelatedItemIds: ids([1]) }, true, true, { unit })).toBe(true);
+    expect(await linkStep(task, { taskRelatedItemIds: ids([1]) }, { multiRecord: true, unit })).toBe(true);
     expect(await linkedIds('animal', task.id)).toEqual(ids([0]));
     expect(await byId<Task>('T', task.id)).toMatchObject({ insync: true, animalsUpdated: false });
     await unit.saveChanges();

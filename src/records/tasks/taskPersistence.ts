@@ -141,7 +141,7 @@ export async function addTask(data: TaskData, options: RecordWriteOptions = {}):
   }
   const id = task.id;
   const failure = (error: unknown): LevelTwoFailure => ({ code: 'QM204', message: NEW_TASK_FAILED, details: `id: ${id}`, error });
-  const links = await linkStep(task, data, true, false, { queueOnly: true, unit });
+  const links = await linkStep(task, data, { queueOnly: true, unit });
   if (isLevelTwoFailure(links)) return notSaved(unit, links);
   try {
     await unit.saveChanges();
@@ -181,7 +181,7 @@ export async function addMultiTask(data: TaskData, _notBatchFromServer?: boolean
     added.push({ task: unit.add('T', filled) as Task, data: one });
   }
   for (const { task, data: one } of added) {
-    const links = await linkStep(task, one, true, true, { queueOnly: true, unit });
+    const links = await linkStep(task, one, { multiRecord: true, queueOnly: true, unit });
     if (isLevelTwoFailure(links)) return notSaved(unit, links);
   }
   // the cows' expected calving dates join the same save: the store cannot yet see the new records
@@ -237,7 +237,7 @@ export async function saveTask(data: TaskData, options: SaveTaskOptions = {}): P
     clearSelectedAnimals();
     return null;
   }
-  const answer = await runPostUpdateSteps(task, data, true, options.localOnly, false);
+  const answer = await runPostUpdateSteps(task, data, { localOnly: options.localOnly });
   if (isLevelTwoFailure(answer)) return notSaved(null, answer);
   await upload(id, answer, options.localOnly === true);
   clearSelectedAnimals();

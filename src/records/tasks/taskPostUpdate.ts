@@ -152,6 +152,10 @@ async function trackedBareTask(unit: UnitOfWork, task: Task): Promise<Task> {
 }
 
 export interface LinkStepOptions {
+  /** the selection came from the back end; default: made on this device */
+  fromServer?: boolean;
+  /** one record of a multi-record add */
+  multiRecord?: boolean;
   /**
    * The task is new and not yet saved: its rows and flags are only queued on it, in `unit`, for
    * the one save that writes the task with them.
@@ -171,7 +175,7 @@ export interface LinkStepOptions {
  * Given a unit, the step works in it: with `queueOnly` it never saves, and the animal rows of a
  * multi-record add wait there for the caller's save; otherwise it saves that unit.
  */
-export async function linkStep(task: Task, data: TaskData, notBatchFromServer: boolean | null | undefined, isMultiTask: boolean | null | undefined, options: LinkStepOptions = {}): Promise<LinkStepAnswer> {
+export async function linkStep(task: Task, data: TaskData, options: LinkStepOptions = {}): Promise<LinkStepAnswer> {
   const queueOnly = options.queueOnly === true;
   const saved = queueOnly ? task : ((await loadTask(task.id)) ?? task);
   const ids = selectedIds(data);
@@ -194,13 +198,13 @@ export async function linkStep(task: Task, data: TaskData, notBatchFromServer: b
     if (paddocks) await deleteAllTaskPaddocks(saved.id, null, { unit });
     else await deleteAllTaskAnimals(saved.id, null, { unit });
   }
-  await addAllTaskRelatedItems(ids, saved, { fromServer: notBatchFromServer !== true, batch: true, unit });
+  await addAllTaskRelatedItems(ids, saved, { fromServer: options.fromServer === true, batch: true, unit });
 
   if (saved.insync === true || saved.animalsUpdated !== true) {
     const bare = queueOnly ? saved : await trackedBareTask(unit, saved);
     bare.animalsUpdated = true;
     bare.insync = false;
-    if (queueOnly || (!paddocks && isMultiTask === true && options.unit)) return true;
+    if (queueOnly || (!paddocks && options.multiRecord === true && options.unit)) return true;
     if (paddocks) {
       await saveOrReport(unit, (err) => levelOne('QM207C', DETAILS_MESSAGE, details, err));
       return true;
@@ -218,7 +222,7 @@ export async function linkStep(task: Task, data: TaskData, notBatchFromServer: b
 
 /** `postUpdateTask`: the link step as the other records modules call it. */
 export async function postUpdateTask(task: Task, data: TaskData, notBatchFromServer?: boolean | null, isMultiTask?: boolean | null): Promise<boolean> {
-  const answer = await linkStep(task, data, notBatchFromServer, isMultiTask);
+  const answer = await linkStep(task, data, { fromServer: notBatchFromServer !== true, multiRecord: isMultiTask === true });
   if (isLevelTwoFailure(answer)) {
     reportLevelTwoFailure(answer);
     return false;
@@ -287,21 +291,32 @@ export async function stockStep(task: Task): Promise<void> {
   else if (SPRAY_TYPES.includes(typeId) && parentId !== '') await setSprayPurchaseQtyUsed(parentId);
 }
 
+/** How the post-update steps run. */
+export interface PostUpdateOptions {
+  /** the task came from the back end; default: saved on this device */
+  fromServer?: boolean;
+  /** the animals' changes wait for the next synchronisation */
+  localOnly?: boolean;
+  /** one record of a multi-record add */
+  multiRecord?: boolean;
+}
+
 /**
- * The post-update steps, each after the one before; answers whether the links were re-created,
- * or the level-2 failure of the link step, which ends the sequence.
+ * The post-update steps, each after the one before and each in a unit of work of its own; answers
+ * whether the links were re-created, or the level-2 failure of the link step, which ends the
+ * sequence.
  */
-export async function runPostUpdateSteps(task: Task, data: TaskData, notBatchFromServer: boolean | null | undefined, saveLocalOnly: boolean | null | undefined, isMultiTask: boolean | null | undefined): Promise<LinkStepAnswer> {
-  const animalsUpdated = await linkStep(task, data, notBatchFromServer, isMultiTask);
+export async function runPostUpdateSteps(task: Task, data: TaskData, options: PostUpdateOptions = {}): Promise<LinkStepAnswer> {
+  const animalsUpdated = await linkStep(task, data, { fromServer: options.fromServer, multiRecord: options.multiRecord });
   if (isLevelTwoFailure(animalsUpdated)) return animalsUpdated;
-  await postUpdateAnimal(task, data, saveLocalOnly, isMultiTask);
+  await postUpdateAnimal(task, data, options.localOnly, options.multiRecord);
   await stockStep((await loadTask(task.id)) ?? task);
   return animalsUpdated;
 }
 
 /** `performPostUpdateTasks`: the steps for a saved task; whether its links were re-created. */
 export async function performPostUpdateTasks(task: Task, data: TaskData, notBatchFromServer?: boolean | null, saveLocalOnly?: boolean | null, isMultiTask?: boolean | null): Promise<boolean> {
-  const answer = await runPostUpdateSteps(task, data, notBatchFromServer, saveLocalOnly, isMultiTask);
+  const answer = await runPostUpdateSteps(task, data, { fromServer: notBatchFromServer !== true, localOnly: saveLocalOnly === true, multiRecord: isMultiTask === true });
   if (isLevelTwoFailure(answer)) {
     reportLevelTwoFailure(answer);
     return false;
