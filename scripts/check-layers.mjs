@@ -16,6 +16,11 @@
 // - server/ is imported only by tests and src/testing/ (tests start the server in-process).
 // - src/pages/harness/ is test code (browser-test pages): it may import testing/, and nothing
 //   outside it imports it.
+// - The domain (records/, sync/, display/, breeding/, national/, scanning/) runs without a screen:
+//   outside its tests it imports neither screens/ nor the session flows that hold screens
+//   (session/signIn/, session/startUp/) at run time, and tells the user through the UI port of
+//   core/. Type-only imports are erased and allowed; session/account/ and the rest of session/ are
+//   allowed.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -37,6 +42,35 @@ const zones = {
   'pages/harness': () => true,
   testing: (to) => to !== 'pages/harness',
 };
+
+const domain = new Set(['records', 'sync', 'display', 'breeding', 'national', 'scanning']);
+const screenAreas = new Set(['screens', 'session/signIn', 'session/startUp']);
+// Domain files still reaching the screens while their conversion to the UI port is under way; empty once it is done.
+const PENDING = new Set([
+  'records/animals/animalBreed.ts',
+  'records/animals/animalDescriptions.ts',
+  'records/animals/animalFilter.ts',
+  'records/animals/animalHistory.ts',
+  'records/animals/animalStore.ts',
+  'records/animals/animalSummary.ts',
+  'records/animals/animalTaskQueries.ts',
+  'records/animals/animalValidation.ts',
+  'records/animals/calfRegistration.ts',
+  'records/animals/newAnimals.ts',
+  'records/animals/offHerd.ts',
+  'records/animals/offHerdDialogs.ts',
+  'records/animals/relatedAnimals.ts',
+  'records/animals/stockBulls.ts',
+  'records/contacts/firstUseContacts.ts',
+  'records/stock/stockUse.ts',
+  'records/tasks/initialiseNewTask.ts',
+  'records/tasks/newTask.ts',
+  'records/tasks/taskButtons.ts',
+  'records/tasks/taskDialogs.ts',
+  'records/tasks/taskFieldRules.ts',
+  'records/tasks/taskValidation.ts',
+  'records/tasks/workflows.ts',
+]);
 
 const nodeBuiltins = new Set(builtinModules);
 const isNodeModule = (spec) => spec.startsWith('node:') || nodeBuiltins.has(spec.split('/')[0]) || spec === 'better-sqlite3' || spec.startsWith('better-sqlite3/');
@@ -86,7 +120,7 @@ export function checkLayers(srcRoot) {
   const area = (file) => {
     const parts = rel(file).split('/');
     if (parts.length === 1) return '';
-    if (parts[0] === 'platform' || parts[0] === 'pages') {
+    if (parts[0] === 'platform' || parts[0] === 'pages' || parts[0] === 'session') {
       if (parts[0] === 'pages' && parts[1] !== 'harness') return 'pages';
       return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
     }
@@ -145,6 +179,7 @@ export function checkLayers(srcRoot) {
     if (!zone) continue;
     const where = rel(file);
     const isTest = isTestFile(file);
+    const keepsOffScreens = domain.has(from) && !isTest && !PENDING.has(where);
     for (const imp of imports) {
       const at = `${where}:${imp.line}`;
       if (imp.kind === 'node' && !imp.typeOnly && !runsInNode(file)) {
@@ -161,6 +196,9 @@ export function checkLayers(srcRoot) {
       }
       const testImportsTesting = to === 'testing' && isTest;
       if (!testImportsTesting && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
+      else if (keepsOffScreens && !imp.typeOnly && screenAreas.has(to)) {
+        problems.push(`${at} imports ${imp.spec} (${to}) into the domain: reach the user through ui() of core/ui`);
+      }
       if (!runsInNode(file) && !imp.typeOnly) {
         const reason = whyNodeOnly(imp.target);
         if (reason) problems.push(`${at} imports ${imp.spec} into browser code, but ${reason}`);
