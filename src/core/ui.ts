@@ -76,6 +76,16 @@ export interface UiPort {
   recordsChanged(kind: string): void;
   /** rebuilds every standing list in the background (after a download), from the list cache or not */
   refreshLists(loadFromCache: boolean): Promise<void>;
+
+  // ---- for sync and the alerts board ----
+  /** draws the screen on show again from the store, after a download brought fresh records */
+  refreshScreen(): void;
+  /** the list screens of this edition whose rows are records of a kind (`Animal`, `Task`...); none without screens */
+  listScreensOf(entityType: string): readonly string[];
+  /** how many records a list kind (`Task-TODO`...) shows with its default filters; null when it cannot be counted */
+  countList(listKind: string): Promise<number | null>;
+  /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
+  askReportEmail(): Promise<string | null>;
 }
 
 function quietPort(): UiPort {
@@ -97,6 +107,10 @@ function quietPort(): UiPort {
     countRows: () => 0,
     recordsChanged: () => undefined,
     refreshLists: () => Promise.resolve(),
+    refreshScreen: () => undefined,
+    listScreensOf: () => [],
+    countList: () => Promise.resolve(null),
+    askReportEmail: () => Promise.resolve(null),
   };
 }
 

@@ -14,17 +14,8 @@ import { callOperation, registerOperation, registerSeam } from '../core/registry
 import { scheduleQmReady } from '../core/events';
 import { state } from '../core/state';
 import { isVersionGreater } from '../core/version';
-import {
-  backupDbToFile,
-  backupFileEnv,
-  checkBackupDocument,
-  checkFileExists,
-  readFromFile,
-  restoreDbFromFile,
-  type BackupFileEnv,
-  type RestoreAnswer,
-} from '../data/backupFile';
-import { entityDecls } from '../data/entities';
+import { backupDbToFile, checkFileExists, restoreDbFromFile, type RestoreAnswer } from '../data/backupFile';
+import { fileMayHoldUnsynced } from '../data/backupFileUnsynced';
 import { checkIfSystemTypesRequireSync } from '../data/keywords';
 import { quoteLiteral } from '../data/filters';
 import type { Setting } from '../data/records';
@@ -43,6 +34,9 @@ declare module '../core/registry' {
     setPushProfile: (userId?: string | null) => void;
   }
 }
+
+// the count lives with the backup file, where the download also reads it
+export { fileMayHoldUnsynced, unsyncedRecordsInBackupFile } from '../data/backupFileUnsynced';
 
 export const START_PATH_SEAMS = ['setPushProfile'] as const;
 
@@ -83,40 +77,6 @@ export function chooseStartRoad({ signedIn, fromSignIn, rememberedSession, modes
 }
 
 // ---- the device backup file ----
-
-/**
- * Records in the device backup file still to be uploaded (settings only when not device-only;
- * event logs do not count, as in the user-context check). Null when the file cannot be read or
- * its document is not one the restore would take: then nobody can say it holds none.
- */
-export async function unsyncedRecordsInBackupFile(env: BackupFileEnv = backupFileEnv()): Promise<number | null> {
-  if (!env.keepsFile) return 0;
-  const read = await readFromFile(env.fileName, env.files);
-  if (!read.ok) return null;
-  if (read.value === null || read.value === undefined || read.value === '') return 0;
-  const checked = checkBackupDocument(read.value, entityDecls(env.region));
-  if (!checked.ok) return null;
-  let count = 0;
-  for (const table of checked.tables) {
-    if (table.decl.setCode === 'EL') continue;
-    const insync = table.fields.findIndex((f) => f.name === 'insync');
-    if (insync < 0) continue;
-    const deviceOnly = table.fields.findIndex((f) => f.name === 'deviceOnly');
-    for (const row of table.rows) {
-      // as the upload gathers them: insync false, and for settings deviceOnly false
-      if (row[insync] !== 0) continue;
-      if (deviceOnly >= 0 && row[deviceOnly] !== 0) continue;
-      count += 1;
-    }
-  }
-  return count;
-}
-
-/** True when the file may hold records never uploaded (also when that cannot be told). */
-export async function fileMayHoldUnsynced(): Promise<boolean> {
-  const count = await unsyncedRecordsInBackupFile();
-  return count === null || count > 0;
-}
 
 export const RESTORED_CODE = 'QM327';
 export const RESTORE_KEPT_CODE = 'QM327K';

@@ -23,6 +23,7 @@ import {
   checkBackupStatusWithServer,
   doCheckBackupStatus,
   isCheckBackupStatusRequired,
+  loadInSyncEntityIds,
 } from './backupStatus';
 
 const BACKEND = 'http://backend.test';
@@ -115,6 +116,21 @@ function shownPopup(): string | null {
   const box = page.document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message');
   return box ? box.textContent : null;
 }
+
+describe('the ids held as synchronised', () => {
+  it('answers the distinct task ids of synchronised links in the order first seen, and synchronised records only', async () => {
+    const db = store.offlinedb;
+    db.attach('A', await animal(herd.animals[1].id)).insync = false;
+    const link = (n: number, taskId: string, insync: boolean) => newEntity('TA', { id: testGuid(0x900 + n), taskId, animalId: herd.animals[0].id, insync }, 'IE');
+    const [a, b, c] = [testGuid(0x801), testGuid(0x802), testGuid(0x803)];
+    db.addMany([link(1, b, true), link(2, b, true), link(3, c, false), link(4, a, true), link(5, b, true)]);
+    await db.save();
+    const herdTasks = [...new Set(herd.taskAnimals.map((l) => l.taskId))];
+    expect(await loadInSyncEntityIds('TaskAnimal')).toEqual([...herdTasks, b, a]);
+    expect(await loadInSyncEntityIds('Animal')).toEqual([herd.animals[0].id, herd.animals[2].id]);
+    expect(await loadInSyncEntityIds('Unknown')).toEqual([]);
+  });
+});
 
 describe('when a check is due', () => {
   it.each<[string, Record<string, string>, boolean]>([

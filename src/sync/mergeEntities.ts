@@ -3,9 +3,9 @@
 // changes are written every 200 records so that a long set never holds them all at once.
 import { logMessage } from '../core/log';
 import { findByName, registerOperation } from '../core/registry';
+import { ui } from '../core/ui';
 import { getDataSource } from '../data/storeHelpers';
 import type { EntityContextApi } from '../platform/store/api';
-import { showMask } from '../screens/base/popups';
 
 declare module '../core/registry' {
   interface Operations {
@@ -76,7 +76,7 @@ export async function mergeEntity(
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;
   }
-  if (showProgress) showMask(mergeMaskText(displayWord, position, count, localMerge));
+  if (showProgress) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
     await operation(record, localMerge);
   } catch (err) {

@@ -1,14 +1,25 @@
 // The screens' side of the UI port: the domain's requests answered by the popups, navigation and
 // list engine. Installed with the UI framework.
+import { getConfig } from '../../core/config';
 import type { FilterRecord } from '../../data/filters';
 import { installUi, type UiPort } from '../../core/ui';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { loadList, loadListWithFilters } from '../lists/engine';
+import { countListOfKind, loadList, loadListWithFilters } from '../lists/engine';
+import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { navigateHistory, showPage } from '../nav/navigation';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
+import { askReportEmail } from './reportEmail';
+import { refreshScreenOnShow } from './screenRefresh';
 import { hasUiFramework, pageDocument, uiFramework } from './uiFrameworkHolder';
+
+/** The edition's list screens whose rows are records of a kind. */
+export function listScreensOfKind(entityType: string): string[] {
+  return listKindsFor(getConfig().qmRegion)
+    .filter((entry) => mainEntityKind(entry.kind) === entityType)
+    .map((entry) => listScreenId(entry.kind));
+}
 
 export function screensUiPort(): UiPort {
   return {
@@ -35,6 +46,11 @@ export function screensUiPort(): UiPort {
     },
     recordsChanged: (kind) => reloadListInBackground(kind),
     refreshLists: loadListsInBackground,
+
+    refreshScreen: refreshScreenOnShow,
+    listScreensOf: listScreensOfKind,
+    countList: countListOfKind,
+    askReportEmail,
   };
 }
 
