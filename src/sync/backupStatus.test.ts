@@ -8,9 +8,9 @@ import { resetState, state } from '../core/state';
 import { newEntity } from '../data/entities';
 import type { Animal, Setting, Task } from '../data/records';
 import { loadSettingByName } from '../data/settings';
-import type { FetchFn } from '../platform/store';
+import type { BatchBody, FetchFn } from '../platform/store';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { getTaskAnimalsUpdated } from '../records/tasks/taskAnimals';
 import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
@@ -52,6 +52,11 @@ let undoUi: () => void;
 
 const statusServer: FetchFn = async (url, init) => {
   if (url.includes('/checkOnline.json')) return new Response(JSON.stringify(online ? 'online' : 'offline')) as never;
+  if (url.endsWith('/api/batch') && init.method === 'POST') {
+    const body = JSON.parse(String(init.body)) as BatchBody;
+    timeline.push(`upload ${body.records.map((r) => r.set).join(' ')}`);
+    return new Response('{}') as never;
+  }
   const match = /\/api\/([A-Z]+)\/SC$/.exec(url);
   if (!match || init.method !== 'POST') throw new TypeError(`unexpected request ${url}`);
   const form = new URLSearchParams(String(init.body));
@@ -94,14 +99,10 @@ beforeEach(async () => {
   answers = {};
   online = true;
   page = new Window();
-  undoUi = installUiFramework(createUiFramework(page.document as unknown as Document));
+  undoUi = installScreensUi(createUiFramework(page.document as unknown as Document));
   fakeOperation('authenticate', () => {
     timeline.push('authenticate');
     return Promise.resolve({ success: true, online: true, farmId: herd.systemRecord.farmId });
-  });
-  fakeOperation('backupAllEntityDataToServer', () => {
-    timeline.push('upload');
-    return Promise.resolve([false, true]);
   });
 });
 
@@ -178,8 +179,13 @@ describe('the check within the run', () => {
 
 describe('the whole check', () => {
   it('uploads first, then asks set by set with the farm id around the in-sync ids', async () => {
+    // an edit not yet on the back end goes up first, and is then among the ids held in sync
+    store.offlinedb.attach('A', await animal(herd.animals[0].id)).insync = false;
+    await store.offlinedb.save();
     expect(await checkBackupStatusWithServer()).toBe(true);
-    expect(timeline).toEqual(['authenticate', 'upload', 'request A', 'request T', 'request OP', 'request TA', 'request S']);
+    expect(timeline[0]).toBe('authenticate');
+    expect(timeline[1]).toMatch(/^upload A\b/);
+    expect(timeline.slice(2)).toEqual(['request A', 'request T', 'request OP', 'request TA', 'request S']);
     const farm = String(herd.systemRecord.farmId);
     const a = requests.find((r) => r.set === 'A') as StatusRequest;
     expect(a.farmId).toBe(farm);

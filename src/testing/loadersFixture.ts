@@ -6,6 +6,7 @@ import { resetState, state } from '../core/state';
 import { newEntity, type Region } from '../data/entities';
 import type { FilterRecord } from '../data/filters';
 import type { Animal, Operator, Paddock, Report, Sprayer, SystemType, Task } from '../data/records';
+import type { FetchFn } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
 import { buildHerd, testGuid } from './herd';
@@ -40,11 +41,12 @@ export interface LoaderStore extends TestStore {
   db: EntityContextApi;
 }
 
-/** A fresh store of the edition holding the keywords and nothing else. */
-export async function installLoaderStore(region: Region = 'IE'): Promise<LoaderStore> {
+/** A fresh store of the edition holding the keywords and nothing else (its remote store reaching
+ *  `fetchFn`, offline by default). */
+export async function installLoaderStore(region: Region = 'IE', fetchFn?: FetchFn): Promise<LoaderStore> {
   useEdition(region);
   nextId = 0;
-  const store = await installTestStore({ region });
+  const store = await installTestStore({ region, fetchFn });
   const keywords: SystemType[] = buildHerd({ region, animals: 0, treatments: 0 }).keywords;
   const extra = EXTRA_KEYWORDS.map(([id, type, displayName, animalTypeIds], i) =>
     newEntity('STY', { id, type, displayName, animalTypeIds, sortOrder: 100 + i, deleted: false, minAppVersion: 0 }, region),
