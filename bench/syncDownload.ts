@@ -80,7 +80,7 @@ export function generatedHerd(animals: number, tasks: number): { A: Record<strin
 
 async function appModules() {
   register(STYLE_SHEETS_EMPTY);
-  const [config, device, log, state, entities, settings, systemRecord, uiFramework, popups, operations, store, registry, syncRun, syncOperations] =
+  const [config, device, log, state, entities, settings, systemRecord, uiFramework, uiPort, operations, store, registry, syncRun, syncOperations, ui] =
     await Promise.all([
       import('../src/core/config'),
       import('../src/core/device'),
@@ -90,12 +90,13 @@ async function appModules() {
       import('../src/data/settings'),
       import('../src/data/systemRecord'),
       import('../src/platform/ui/uiFramework'),
-      import('../src/screens/base/popups'),
+      import('../src/screens/base/uiPort'),
       import('../src/testing/operations'),
       import('../src/testing/store'),
       import('../src/core/registry'),
       import('../src/sync/syncRun'),
       import('../src/testing/syncOperations'),
+      import('../src/core/ui'),
     ]);
   const { createNodeSqlite } = await import('../src/platform/sqlite/node');
   const { installPlatform } = await import('../src/core/platform');
@@ -112,7 +113,7 @@ async function appModules() {
     config.setConfig(c);
     state.resetState(c, device.blankDevice);
   };
-  return { config, device, log, state, entities, settings, systemRecord, uiFramework, popups, operations, store, syncRun, syncOperations, freshPage, createNodeSqlite };
+  return { config, device, log, state, entities, settings, systemRecord, uiFramework, uiPort, operations, store, syncRun, syncOperations, ui, freshPage, createNodeSqlite };
 }
 type App = Awaited<ReturnType<typeof appModules>>;
 
@@ -170,14 +171,18 @@ async function deviceDownload(app: App, backEnd: BackEnd, deviceId: string): Pro
     popups.push(options.title ?? '');
     return new Promise(() => undefined);
   };
-  const undoUi = app.popups.installUiFramework(ui);
+  const undoScreens = app.uiPort.installScreensUi(ui);
+  // the screens the download sends the user to are not on this page
+  const undoPort = app.ui.installUi({ ...app.ui.ui(), showPage: () => Promise.resolve() });
+  const undoUi = (): void => {
+    undoPort();
+    undoScreens();
+  };
   app.syncOperations.registerSyncOperations();
   // the account check answers online with the keywords current; the screens and the herd's
   // start-up loaders are not on this page
   app.operations.fakeOperation('authenticate', async () => ({ online: true, farmId: backEnd.farmId, dbVersion: KEYWORDS_VERSION }));
   app.operations.fakeOperation('getLocalKeywordsVersionNumber', async () => KEYWORDS_VERSION);
-  app.operations.fakeOperation('checkBackupStatusIfRequired', async () => undefined);
-  app.operations.fakeOperation('showPage');
   app.operations.fakeOperation('setAnimalTypeForHerd', async () => true);
   app.operations.fakeOperation('getBreedingSeasonStart', async () => true);
   const logged: LogEntry[] = [];

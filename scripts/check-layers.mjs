@@ -18,6 +18,11 @@
 //   outside it imports it.
 // - src/shared/ holds what the pages and the back end both read: it imports only itself (and
 //   packages), and every area may import it. The back end's own rules are in serverLayers.mjs.
+// - The domain (records/, sync/, display/, breeding/, national/, scanning/) runs without a screen:
+//   outside its tests it imports neither screens/ nor the session flows that hold screens
+//   (session/signIn/, session/startUp/) at run time, and tells the user through the UI port of
+//   core/. Type-only imports are erased and allowed; session/account/ and the rest of session/ are
+//   allowed.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -42,6 +47,14 @@ const zones = {
   // what the pages and the back end both read; every other area may import it
   shared: (to) => to === 'shared',
 };
+
+const domain = new Set(['records', 'sync', 'display', 'breeding', 'national', 'scanning']);
+const screenAreas = new Set(['screens', 'session/signIn', 'session/startUp']);
+// Domain files still reaching the screens while their conversion to the UI port is under way; empty once it is done.
+const PENDING = new Set([
+  'records/animals/animalValidation.ts',
+  'records/tasks/taskValidation.ts',
+]);
 
 const nodeBuiltins = new Set(builtinModules);
 const isNodeModule = (spec) => spec.startsWith('node:') || nodeBuiltins.has(spec.split('/')[0]) || spec === 'better-sqlite3' || spec.startsWith('better-sqlite3/');
@@ -91,7 +104,7 @@ export function checkLayers(srcRoot) {
   const area = (file) => {
     const parts = rel(file).split('/');
     if (parts.length === 1) return '';
-    if (parts[0] === 'platform' || parts[0] === 'pages') {
+    if (parts[0] === 'platform' || parts[0] === 'pages' || parts[0] === 'session') {
       if (parts[0] === 'pages' && parts[1] !== 'harness') return 'pages';
       return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
     }
@@ -150,6 +163,7 @@ export function checkLayers(srcRoot) {
     if (!zone) continue;
     const where = rel(file);
     const isTest = isTestFile(file);
+    const keepsOffScreens = domain.has(from) && !isTest && !PENDING.has(where);
     for (const imp of imports) {
       const at = `${where}:${imp.line}`;
       if (imp.kind === 'node' && !imp.typeOnly && !runsInNode(file)) {
@@ -166,6 +180,9 @@ export function checkLayers(srcRoot) {
       }
       const testImportsTesting = to === 'testing' && isTest;
       if (!testImportsTesting && to !== 'shared' && !zone(to)) problems.push(`${at} imports ${imp.spec} (${to || 'src'}) across its layer`);
+      else if (keepsOffScreens && !imp.typeOnly && screenAreas.has(to)) {
+        problems.push(`${at} imports ${imp.spec} (${to}) into the domain: reach the user through ui() of core/ui`);
+      }
       if (!runsInNode(file) && !imp.typeOnly) {
         const reason = whyNodeOnly(imp.target);
         if (reason) problems.push(`${at} imports ${imp.spec} into browser code, but ${reason}`);

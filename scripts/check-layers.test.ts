@@ -119,3 +119,42 @@ describe('the shared folder and the back end', () => {
     expect(runCli(plantTree(withServer))).toEqual({ status: 0, output: 'layers: ok\n' });
   });
 });
+
+describe('layer check: the domain off the screens', () => {
+  // Domain folders that keep the rule: type-only imports of screen types, the account services and
+  // the session files outside the two screen flows, and a test that drives a screen.
+  const domainClean: Record<string, string> = {
+    ...clean,
+    'src/session/account/endpoints.ts': `export function sendToBackend() {}\n`,
+    'src/session/signIn/login.ts': `import { sendToBackend } from '../account/endpoints';\nexport const login = sendToBackend;\n`,
+    'src/session/startUp/entry.ts': `import { login } from '../signIn/login';\nexport const entry = login;\n`,
+    'src/sync/run.ts': `import type { note } from '../screens/lists/listScreens';\nimport { type entry } from '../session/startUp/entry';\nimport { sendToBackend } from '../session/account/endpoints';\nimport { demo } from '../session/startup';\nexport type N = typeof note | typeof entry;\nexport { sendToBackend, demo };\n`,
+    'src/records/animals/animals.ts': `import { sendToBackend } from '../../session/account/endpoints';\nexport { sendToBackend };\n`,
+    'src/display/view.test.ts': `import { note } from '../screens/lists/listScreens';\nimport { login } from '../session/signIn/login';\nexport { note, login };\n`,
+  };
+
+  const plantedDomain: [string, string, string, RegExp][] = [
+    ['sync importing a screen', 'src/sync/run.ts', `import { note } from '../screens/lists/listScreens';\nexport { note };\n`, /^sync\/run\.ts:1 imports \.\.\/screens\/lists\/listScreens \(screens\) into the domain/],
+    ['records importing the sign-in flow', 'src/records/animals/animals.ts', `import { login } from '../../session/signIn/login';\nexport { login };\n`, /^records\/animals\/animals\.ts:1 .*\(session\/signIn\) into the domain/],
+    ['display loading the start-up flow later', 'src/display/view.ts', `export const later = () => import('../session/startUp/entry');\n`, /^display\/view\.ts:1 .*\(session\/startUp\) into the domain/],
+    ['breeding with a bare import of a screen', 'src/breeding/board.ts', `import '../screens/lists/listScreens';\n`, /^breeding\/board\.ts:1 .*\(screens\) into the domain/],
+    ['national re-exporting a screen', 'src/national/relay.ts', `export { note } from '../screens/lists/listScreens';\n`, /^national\/relay\.ts:1 .*\(screens\) into the domain/],
+    ['scanning mixing a type with a value', 'src/scanning/scan.ts', `import { type note as N, note } from '../screens/lists/listScreens';\nexport type T = N;\nexport { note };\n`, /^scanning\/scan\.ts:1 .*\(screens\) into the domain/],
+  ];
+
+  it('passes a domain that keeps off the screens', () => {
+    expect(checkLayers(plantTree(domainClean))).toEqual([]);
+  });
+
+  it.each(plantedDomain)('reports %s', (_name, file, text, problem) => {
+    const problems = checkLayers(plantTree({ ...domainClean, [file]: text }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('fails from the command line on every planted domain file at once', () => {
+    const failed = runCli(plantTree({ ...domainClean, ...Object.fromEntries(plantedDomain.map(([, file, text]) => [file, text])) }));
+    expect(failed.status).toBe(1);
+    expect(failed.output.trim().split('\n')).toHaveLength(plantedDomain.length);
+  });
+});

@@ -25,4 +25,10 @@ describe('the UI port', () => {
     undo();
     expect(ui().hasScreens()).toBe(true);
   });
+
+  it('answers no list screens, no count and no address before the screens install theirs', async () => {
+    expect(ui().listScreensOf('Animal')).toEqual([]);
+    await expect(ui().countList('Task-TODO')).resolves.toBeNull();
+    await expect(ui().askReportEmail()).resolves.toBeNull();
+  });
 });

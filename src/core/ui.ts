@@ -83,6 +83,16 @@ export interface UiPort {
   clearSelection(): void;
   /** a record saved on the device started a task group: the next record of the flow in progress joins it */
   taskGroupStarted(taskGroupId: string): void;
+
+  // ---- for sync and the alerts board ----
+  /** draws the screen on show again from the store, after a download brought fresh records */
+  refreshScreen(): void;
+  /** the list screens of this edition whose rows are records of a kind (`Animal`, `Task`...); none without screens */
+  listScreensOf(entityType: string): readonly string[];
+  /** how many records a list kind (`Task-TODO`...) shows with its default filters; null when it cannot be counted */
+  countList(listKind: string): Promise<number | null>;
+  /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
+  askReportEmail(): Promise<string | null>;
 }
 
 function quietPort(): UiPort {
@@ -106,6 +116,10 @@ function quietPort(): UiPort {
     refreshLists: () => Promise.resolve(),
     clearSelection: () => undefined,
     taskGroupStarted: () => undefined,
+    refreshScreen: () => undefined,
+    listScreensOf: () => [],
+    countList: () => Promise.resolve(null),
+    askReportEmail: () => Promise.resolve(null),
   };
 }
 

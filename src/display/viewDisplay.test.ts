@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
-import { registerOperation } from '../core/registry';
-import { state } from '../core/state';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { QmRegion } from '../core/config';
 import type { SafeHtml } from '../platform/ui/api';
 import { html, setHtml } from '../platform/ui/templates';
-import { currentViewState } from '../screens/nav/viewState';
 import { resetForTest } from '../testing/reset';
-import { breedingPageAddress, fieldLine, installViewLinks, setViewFormDisplay, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
+import { breedingPageAddress, fieldLine, isLinkKind, setViewFormDisplay, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
 
 function mount(markup: SafeHtml): HTMLElement {
   const holder = document.createElement('div');
@@ -201,73 +198,19 @@ describe('links', () => {
   });
 });
 
-describe('tapping a link', () => {
-  type Spy = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
-  let viewEntity: Spy;
-  let launchWebsite: Spy;
-  let helpPopup: Spy;
-
-  beforeEach(() => {
-    setConfig(buildConfig('IE', productionBrowserModes));
-    viewEntity = vi.fn<(...args: unknown[]) => void>();
-    launchWebsite = vi.fn<(...args: unknown[]) => void>();
-    helpPopup = vi.fn<(...args: unknown[]) => void>();
-    registerOperation('viewEntity', viewEntity);
-    registerOperation('launchWebsite', launchWebsite);
-    registerOperation('helpPopup', helpPopup);
-    installViewLinks(document);
-    // twice: still one listener
-    installViewLinks(document);
+describe('what a link may open', () => {
+  it.each([
+    ['Operator', true],
+    ['Sprayer', true],
+    ['Report', false],
+    ['TaskAnimal', false],
+    ['constructor', false],
+    ['', false],
+  ])('the kind %j: %s', (kind, opens) => {
+    expect(isLinkKind(kind)).toBe(opens);
   });
 
-  function click(element: Element | null | undefined): void {
-    expect(element).toBeTruthy();
-    element!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-  }
-
-  it('opens the linked record going forward with the edit transition', () => {
-    const vs = currentViewState();
-    vs.entityType = 'Task';
-    vs.listFunction = 'loadTasks';
-    vs.pageSlideAnimation = 'none';
-    const holder = mount(fieldLine({ id: 'T.performedBy_id', label: 'Done By', data: html`<b>Joe</b>`, destId: 'OP-7' }));
-    click(holder.querySelector('b'));
-    expect(viewEntity).toHaveBeenCalledTimes(1);
-    expect(viewEntity.mock.calls[0]!.slice(0, 4)).toEqual(['view', 'Operator', 'OP-7', false]);
-    expect(typeof viewEntity.mock.calls[0]![4]).toBe('function');
-    expect([vs.entityType, vs.listFunction, vs.pageSlideAnimation]).toEqual(['Operator', null, state.editPageTransition]);
-  });
-
-  it.each([['Report'], ['constructor'], ['TaskAnimal'], ['']])('ignores a link naming the kind %j', (kind) => {
-    mount(html`<a data-record-kind="${kind}" data-record-id="X1">x</a>`);
-    click(document.querySelector('a'));
-    expect(viewEntity).not.toHaveBeenCalled();
-  });
-
-  it('ignores a link without a record id', () => {
-    mount(html`<a data-record-kind="Sprayer" data-record-id="">x</a>`);
-    click(document.querySelector('a'));
-    expect(viewEntity).not.toHaveBeenCalled();
-  });
-
-  it('opens the breeding page of a code as one path segment, in the app, without warning', () => {
-    const holder = mount(fieldLine({ id: 'A.geneticDamTag', label: 'Genetic Dam', data: 'IE 1234/567?x#y' }));
-    click(holder.querySelector('a'));
-    expect(launchWebsite.mock.calls).toEqual([[`${getConfig().backendUrl}/icbf/tag/IE%201234%2F567%3Fx%23y`, false, false]]);
-    expect(breedingPageAddress('A/B', 'https://b.example')).toBe('https://b.example/icbf/tag/A%2FB');
-  });
-
-  it('opens the help of an info icon', () => {
-    mount(viewHelpIcon('ageWarning', 'Age Info'));
-    click(document.querySelector('button'));
-    expect(helpPopup.mock.calls).toEqual([['ageWarning', 'Age Info']]);
-  });
-
-  it('leaves other clicks alone', () => {
-    mount(html`<a class="plain">x</a>`);
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    document.querySelector('a')!.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(false);
-    expect([viewEntity, launchWebsite, helpPopup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  it('a breeding code is one path segment of the back end', () => {
+    expect(breedingPageAddress('IE 1234/567?x#y', 'https://b.example')).toBe('https://b.example/icbf/tag/IE%201234%2F567%3Fx%23y');
   });
 });

@@ -1,15 +1,13 @@
 // One field line of a record view: whether it shows, its value in words, the link to a related
 // record and the label/value layout. Pure: the form engine has resolved every display name before
 // the view template runs, so a line reads only its arguments, the edition and the back-end address.
-// The links it writes carry their target as data attributes; one delegated listener opens them.
+// The links it writes carry their target as data attributes; the screens' one delegated listener
+// (screens/display/viewLinks.ts) opens them.
 import { getConfig, type QmRegion } from '../core/config';
 import { isValidDate, toDate, toDateString } from '../core/dates';
-import { callOperation } from '../core/registry';
-import { state } from '../core/state';
 import { isKnownKind } from '../data/entities';
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html, isSafeHtml } from '../platform/ui/templates';
-import { currentViewState } from '../screens/nav/viewState';
 import './viewDisplay.css';
 
 /** What a field line is made from; the positional `setViewFormDisplay` maps onto it. */
@@ -187,57 +185,14 @@ export function viewHelpIcon(key: string, title: string): SafeHtml {
   return html`<button type="button" class="qm-help-icon qm-view-help" data-view-help="${key}" data-view-help-title="${title}" aria-label="${title}">i</button>`;
 }
 
-// ---- opening what a view links to ---------------------------------------------------------------
+// ---- what a view links to -------------------------------------------------------------------
 
-function isLinkKind(kind: unknown): kind is LinkKind {
+/** True for a kind a record link may open (a kind read back from the page is checked here). */
+export function isLinkKind(kind: unknown): kind is LinkKind {
   return isKnownKind(kind) && (LINK_KINDS as readonly string[]).includes(kind);
-}
-
-/** Opens a related record's view on top of the one that links to it (back returns there). */
-export function openRecordLink(kind: string, id: string): boolean {
-  if (!isLinkKind(kind) || id === '') return false;
-  const vs = currentViewState();
-  vs.entityType = kind;
-  vs.listFunction = null;
-  vs.pageSlideAnimation = state.editPageTransition;
-  callOperation('viewEntity', 'view', kind, id, false, () => undefined);
-  return true;
 }
 
 /** The breeding database's page of a code, opened through the back end. */
 export function breedingPageAddress(code: string, backendUrl: string = getConfig().backendUrl): string {
   return `${backendUrl}/icbf/tag/${encodeURIComponent(code)}`;
-}
-
-function elementOf(target: EventTarget | null): Element | null {
-  if (!target || typeof (target as Node).nodeType !== 'number') return null;
-  const node = target as Node;
-  return node.nodeType === 1 ? (node as Element) : node.parentElement;
-}
-
-function onViewClick(event: Event): void {
-  const element = elementOf(event.target);
-  const link = element?.closest('[data-record-kind], [data-breeding-code], [data-view-help]');
-  if (!link) return;
-  event.preventDefault();
-  const help = link.getAttribute('data-view-help');
-  if (help !== null) {
-    callOperation('helpPopup', help, link.getAttribute('data-view-help-title') ?? '');
-    return;
-  }
-  const code = link.getAttribute('data-breeding-code');
-  if (code !== null) {
-    if (code !== '') callOperation('launchWebsite', breedingPageAddress(code), false, false);
-    return;
-  }
-  openRecordLink(link.getAttribute('data-record-kind') ?? '', link.getAttribute('data-record-id') ?? '');
-}
-
-const installed = new WeakSet<Document>();
-
-/** One click listener for every link and info icon that record views draw; once per page. */
-export function installViewLinks(doc: Document): void {
-  if (installed.has(doc)) return;
-  installed.add(doc);
-  doc.addEventListener('click', onViewClick);
 }

@@ -187,7 +187,8 @@ describe('the refresh after a good download', () => {
   it('a failed download redraws nothing, and the ready event still comes', async () => {
     await openPanels();
     onScreen('home_BEEF');
-    f.downloadAnswer = async () => [false, null, ''];
+    await f.syncedAgo(60);
+    f.failDownload('audit');
     backupAndSync(false, true, true, null, true);
     await untilDone();
     expect(screens).toEqual([]);
@@ -198,8 +199,7 @@ describe('the refresh after a good download', () => {
   it('blocks the screen at once and releases it when the run ends', async () => {
     await openPanels();
     onScreen('qmEasyAdd_BEEF');
-    let finish!: () => void;
-    f.downloadAnswer = () => new Promise((resolve) => (finish = () => resolve([true, null, ''])));
+    const finish = f.holdDownload();
     backupAndSync(false, true, true, null, true);
     expect(f.page.ui.isBlocked).toBe(true);
     await until(() => f.timeline.includes('download'), 'the download');

@@ -4,10 +4,7 @@ import { scheduleQmReady } from '../core/events';
 import { logMessage } from '../core/log';
 import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
-import { blockUI, popupDialogCallback, unblockUI } from '../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
-import { viewFormId } from '../screens/forms/panels';
-import { showPage } from '../screens/nav/navigation';
+import { ui } from '../core/ui';
 import { synchronizeAllEntityDataWithServer } from './syncRun';
 
 export { scheduleQmReady };
@@ -27,28 +24,6 @@ export function daysSinceSync(minutes: number): number {
   return Math.round(minutes / 1440);
 }
 
-function shownRecordId(kind: 'Task' | 'Animal'): string {
-  const field = uiFramework().document.querySelector<HTMLInputElement>(`#${viewFormId(kind)} [name="id"]`);
-  return field?.value ?? '';
-}
-
-/** Draws the screen on show again after a download brought fresh data. */
-function refreshPanelOnScreen(): void {
-  if (!hasUiFramework()) return;
-  const shown = uiFramework().activePanel()?.id ?? '';
-  if (shown.includes('SystemType_list_select')) {
-    void showPage('qmEasyAdd');
-    return;
-  }
-  for (const kind of ['Task', 'Animal'] as const) {
-    if (!shown.includes(`${kind}_view`)) continue;
-    const id = shownRecordId(kind);
-    if (id) callOperation('viewEntity', 'view', kind, id, false, () => undefined);
-    return;
-  }
-  if (shown.includes('home')) void showPage('home');
-}
-
 /**
  * `backupAndSync(warnNoSync, includeLogs, forceSync, minutesSinceLastSync, silent)`, with the
  * defaults false, true, true. Blocks the screen at once; the run's end releases it.
@@ -63,15 +38,16 @@ export function backupAndSync(
   const warn = warnNoSync ?? false;
   const logs = includeLogs ?? true;
   const force = forceSync ?? true;
-  blockUI();
+  ui().blockUI();
   void synchronizeAllEntityDataWithServer(state.syncInProgress, force, silent !== true, null, null, logs).then(([backupSuccess, downloadSuccess]) => {
-    unblockUI();
+    ui().unblockUI();
     if (!backupSuccess && warn && minutesSinceLastSync) {
       const days = daysSinceSync(minutesSinceLastSync);
-      popupDialogCallback(NO_SYNC_WARNING_TITLE, noSyncWarningMessage(days), 'OK', true, scheduleQmReady);
+      void ui().popupDialogThen(NO_SYNC_WARNING_TITLE, noSyncWarningMessage(days), 'OK', true).then(scheduleQmReady);
       logMessage(3, 'QM315', 'No Data Sync in more than 7 days - warning given', undefined, undefined, undefined, `Days since last sync: ${days}`);
     } else {
-      if (downloadSuccess) refreshPanelOnScreen();
+      // fresh records: the screen on show is drawn again
+      if (downloadSuccess) ui().refreshScreen();
       scheduleQmReady();
     }
     callOperation('registerForPush', true, false);

@@ -8,9 +8,9 @@ import { resetState, state } from '../core/state';
 import { newEntity } from '../data/entities';
 import type { Animal, Setting, Task } from '../data/records';
 import { loadSettingByName } from '../data/settings';
-import type { FetchFn } from '../platform/store';
+import type { BatchBody, FetchFn } from '../platform/store';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { getTaskAnimalsUpdated } from '../records/tasks/taskAnimals';
 import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { fakeOperation } from '../testing/operations';
@@ -24,6 +24,7 @@ import {
   checkBackupStatusWithServer,
   doCheckBackupStatus,
   isCheckBackupStatusRequired,
+  loadInSyncEntityIds,
 } from './backupStatus';
 
 const BACKEND = 'http://backend.test';
@@ -52,6 +53,11 @@ let undoUi: () => void;
 
 const statusServer: FetchFn = async (url, init) => {
   if (url.includes('/checkOnline.json')) return new Response(JSON.stringify(online ? 'online' : 'offline')) as never;
+  if (url.endsWith('/api/batch') && init.method === 'POST') {
+    const body = JSON.parse(String(init.body)) as BatchBody;
+    timeline.push(`upload ${body.records.map((r) => r.set).join(' ')}`);
+    return new Response('{}') as never;
+  }
   const match = /\/api\/([A-Z]+)\/SC$/.exec(url);
   if (!match || init.method !== 'POST') throw new TypeError(`unexpected request ${url}`);
   const form = new URLSearchParams(String(init.body));
@@ -94,14 +100,10 @@ beforeEach(async () => {
   answers = {};
   online = true;
   page = new Window();
-  undoUi = installUiFramework(createUiFramework(page.document as unknown as Document));
+  undoUi = installScreensUi(createUiFramework(page.document as unknown as Document));
   fakeOperation('authenticate', () => {
     timeline.push('authenticate');
     return Promise.resolve({ success: true, online: true, farmId: herd.systemRecord.farmId });
-  });
-  fakeOperation('backupAllEntityDataToServer', () => {
-    timeline.push('upload');
-    return Promise.resolve([false, true]);
   });
 });
 
@@ -116,6 +118,21 @@ function shownPopup(): string | null {
   const box = page.document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message');
   return box ? box.textContent : null;
 }
+
+describe('the ids held as synchronised', () => {
+  it('answers the distinct task ids of synchronised links in the order first seen, and synchronised records only', async () => {
+    const db = store.offlinedb;
+    db.attach('A', await animal(herd.animals[1].id)).insync = false;
+    const link = (n: number, taskId: string, insync: boolean) => newEntity('TA', { id: testGuid(0x900 + n), taskId, animalId: herd.animals[0].id, insync }, 'IE');
+    const [a, b, c] = [testGuid(0x801), testGuid(0x802), testGuid(0x803)];
+    db.addMany([link(1, b, true), link(2, b, true), link(3, c, false), link(4, a, true), link(5, b, true)]);
+    await db.save();
+    const herdTasks = [...new Set(herd.taskAnimals.map((l) => l.taskId))];
+    expect(await loadInSyncEntityIds('TaskAnimal')).toEqual([...herdTasks, b, a]);
+    expect(await loadInSyncEntityIds('Animal')).toEqual([herd.animals[0].id, herd.animals[2].id]);
+    expect(await loadInSyncEntityIds('Unknown')).toEqual([]);
+  });
+});
 
 describe('when a check is due', () => {
   it.each<[string, Record<string, string>, boolean]>([
@@ -163,8 +180,13 @@ describe('the check within the run', () => {
 
 describe('the whole check', () => {
   it('uploads first, then asks set by set with the farm id around the in-sync ids', async () => {
+    // an edit not yet on the back end goes up first, and is then among the ids held in sync
+    store.offlinedb.attach('A', await animal(herd.animals[0].id)).insync = false;
+    await store.offlinedb.save();
     expect(await checkBackupStatusWithServer()).toBe(true);
-    expect(timeline).toEqual(['authenticate', 'upload', 'request A', 'request T', 'request OP', 'request TA', 'request S']);
+    expect(timeline[0]).toBe('authenticate');
+    expect(timeline[1]).toMatch(/^upload A\b/);
+    expect(timeline.slice(2)).toEqual(['request A', 'request T', 'request OP', 'request TA', 'request S']);
     const farm = String(herd.systemRecord.farmId);
     const a = requests.find((r) => r.set === 'A') as StatusRequest;
     expect(a.farmId).toBe(farm);

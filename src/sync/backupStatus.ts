@@ -6,15 +6,16 @@ import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { callOperation, registerOperation } from '../core/registry';
 import { onStateReset, state } from '../core/state';
+import { ui } from '../core/ui';
 import { checkOnline } from '../data/connectivity';
 import { readSetting } from '../data/deviceIdentity';
 import { addSetting } from '../data/settings';
-import { loadEntityNoDependencies, openUnitOfWork } from '../data/storeHelpers';
+import { isKnownKind, setCodeOfKind } from '../data/entities';
+import { getDataSource, loadEntityIds, loadEntityNoDependencies, loadTaskIds, openUnitOfWork } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
 import type { EntityRecord } from '../platform/store/types';
-import { popupDialog, showMask } from '../screens/base/popups';
-import { loadInSyncEntityIds } from '../screens/lists/refresh';
 import type { AccountAnswer } from '../session/account/accountAnswer';
+import { backupAllEntityDataToServer } from './upload';
 
 declare module '../core/registry' {
   interface Operations {
@@ -122,11 +123,11 @@ async function runCheck(check: RunningCheck): Promise<boolean> {
 
 async function afterAuthenticate(answer: AccountAnswer | null): Promise<boolean> {
   if (!answer || answer.online !== true) {
-    popupDialog(state.offlineTitle, `${state.offlineMessage}<br /><br />${state.offlineAlertText}`, 'OK', true);
+    ui().popupDialog(state.offlineTitle, `${state.offlineMessage}<br /><br />${state.offlineAlertText}`, 'OK', true);
     return false;
   }
   try {
-    await callOperation('backupAllEntityDataToServer', answer, true, true);
+    await backupAllEntityDataToServer(answer, true, true);
   } catch (err) {
     // the check goes on whatever the upload reports
     logMessage(3, 'QM267U', 'Upload before the backup status check failed', err);
@@ -198,9 +199,18 @@ async function markUnsynced(entityType: string, ids: readonly string[]): Promise
 
 const STATUS_SET_OF_KIND: Record<string, string> = { Animal: 'A', Task: 'T', Operator: 'OP', Paddock: 'P', Sprayer: 'S' };
 
+/** The ids of the local records of a set held as synchronised; for the link sets, their distinct
+ *  task ids in the order first seen. */
+export async function loadInSyncEntityIds(entityType: string): Promise<unknown[]> {
+  if (!isKnownKind(entityType)) return [];
+  const db = await getDataSource();
+  const query = db.set(setCodeOfKind(entityType)).filter('it.insync == true');
+  return LINK_SETS.has(entityType) ? loadTaskIds(query) : loadEntityIds(query);
+}
+
 /** Checks one set against the back end; true when it passed. */
 export async function doCheckBackupStatus(entityType: string, apiEntityCode: string): Promise<boolean> {
-  showMask(CHECKING_MASK);
+  ui().showMask(CHECKING_MASK);
   const ids = (await loadInSyncEntityIds(entityType)).map(String);
   const system = await loadSystemRecord();
   const farmId = system?.farmId ? String(system.farmId) : '';
@@ -214,7 +224,7 @@ export async function doCheckBackupStatus(entityType: string, apiEntityCode: str
   }
   const [online] = await checkOnline();
   if (!online) return false;
-  showMask(CHECKING_MASK);
+  ui().showMask(CHECKING_MASK);
   const answer = await postStatusRequest(apiEntityCode, farmId, [farmId, ...ids, farmId]);
   const body = answer.ok && answer.body && typeof answer.body === 'object' ? (answer.body as { success?: unknown; message?: unknown }) : null;
   if (!body) {

@@ -6,6 +6,7 @@ import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { state } from '../core/state';
+import { ui } from '../core/ui';
 import { clearLocalBackupFile } from '../data/backupFile';
 import { SET_CODES, type SetCode } from '../data/entities';
 import { clearLocalStorageExcept, localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../data/keyValue';
@@ -13,7 +14,6 @@ import { emptyLocalDatabase, LOCAL_DATABASE_NAME, UPLOAD_SEQUENCE_KEY } from '..
 import { loadSystemRecord } from '../data/systemRecord';
 import { quoteIdent } from '../platform/store/sql';
 import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
-import { blockUI } from '../screens/base/popups';
 
 declare module '../core/registry' {
   interface Operations {
@@ -134,7 +134,7 @@ export interface ClearHerdOptions {
  * herd's records.
  */
 export async function clearHerdData(options: ClearHerdOptions = {}): Promise<void> {
-  blockUI(SECURING_MASK);
+  ui().blockUI(SECURING_MASK);
   await clearLocalStorageExcept(options.clearMarket === true ? KEPT_KEYS.filter((key) => key !== 'country') : KEPT_KEYS);
   // read before its table is cleared; the rest of the identity step runs beside the clearing
   const system = await loadSystemRecord();
@@ -151,7 +151,7 @@ export async function clearHerdData(options: ClearHerdOptions = {}): Promise<voi
 /** Drops and re-creates every local table, empty (identity, keywords and reports included); the
  *  UI blocker and the mask stay on for the restore that follows. */
 export async function clearLocalDatabase(): Promise<void> {
-  blockUI(SECURING_MASK);
+  ui().blockUI(SECURING_MASK);
   await emptyLocalDatabase(platform().openDatabase, getConfig().qmRegion);
 }
 

@@ -13,11 +13,13 @@ import { addSetting } from '../data/settings';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import type { PopupAnswer, PopupOptions } from '../platform/ui/api';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installUi } from '../core/ui';
+import { installScreensUi, screensUiPort } from '../screens/base/uiPort';
 import { checkIfModifiedOnServer } from '../screens/lists/refresh';
 import { fixtureId, installLoaderStore, makeAnimal, makeOperator, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { installPhoneBackupFiles } from '../testing/backupFile';
 import { fakeOperation } from '../testing/operations';
+import { json, SyncBackEnd, type Answer } from '../testing/syncBackEnd';
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { EntityContext } from '../platform/store';
@@ -31,60 +33,10 @@ const NOW_TEXT = '2025-06-12 09:29:58';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-// ---- a back end that answers the wire form ----------------------------------------------------
-
-type Answer = { status: number; body: string } | 'network';
-interface Request {
-  path: string;
-  /** the query as sent, and its values decoded twice, in order */
-  query: string;
-  params: [string, string][];
-  init: RequestInit;
-}
-
-const json = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
-
-class FakeBackEnd {
-  requests: Request[] = [];
-  /** answers of the connectivity file, one per check; past the list, the last one */
-  online: boolean[] = [true];
-  private checks = 0;
-  auditLog: Answer = json([{ now: NOW_TEXT, count: 3 }]);
-  sets: Record<string, Answer> = {};
-
-  fetch = async (url: string, init: RequestInit): Promise<Response> => {
-    const parsed = new URL(url, 'http://device.test');
-    if (parsed.pathname.endsWith('/checkOnline.json')) {
-      const up = this.online[Math.min(this.checks, this.online.length - 1)];
-      this.checks += 1;
-      if (!up) throw new TypeError('network down');
-      return new Response('online');
-    }
-    const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
-    const params = query === '' ? [] : query.split('&').map((pair): [string, string] => {
-      const [name, value] = pair.split('=');
-      return [name, decodeURIComponent(decodeURIComponent(value ?? ''))];
-    });
-    const path = parsed.pathname.replace(/^.*\/api\//, '');
-    this.requests.push({ path, query, params, init });
-    const answer = path === 'AL' ? this.auditLog : (this.sets[path] ?? json([]));
-    if (answer === 'network') throw new TypeError('connection reset');
-    return new Response(answer.body === '' ? null : answer.body, { status: answer.status });
-  };
-
-  paths(): string[] {
-    return this.requests.map((r) => r.path);
-  }
-
-  param(path: string, name: string): string | undefined {
-    return this.requests.find((r) => r.path === path)?.params.find(([n]) => n === name)?.[1];
-  }
-}
-
 // ---- the device -------------------------------------------------------------------------------
 
 let store: LoaderStore;
-let backEnd: FakeBackEnd;
+let backEnd: SyncBackEnd;
 let logged: LogEntry[];
 let popups: { title: string; message: string; buttons: string[] }[];
 let masks: string[];
@@ -92,6 +44,7 @@ let answerPopup: (options: PopupOptions) => PopupAnswer;
 let clock: number;
 let page: Window;
 let undoUi: () => void;
+let shownPages: string[];
 
 const textOf = (message: PopupOptions['message']): string => (typeof message === 'string' ? message : message.__safeHtml);
 const wire = <T>(record: T): Record<string, unknown> => JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
@@ -144,8 +97,9 @@ beforeEach(async () => {
   const config = buildConfig('IE', productionBrowserModes);
   setConfig(config);
   resetState(config, blankDevice);
-  store = await installLoaderStore('IE');
-  backEnd = new FakeBackEnd();
+  backEnd = new SyncBackEnd(NOW_TEXT);
+  // the remote store uploads to the same back end (the backup before a clean start)
+  store = await installLoaderStore('IE', { fetchFn: (url, init) => backEnd.fetch(url, init as RequestInit) });
   clock = new Date(2025, 5, 12, 9, 30, 0).getTime();
   store.platform.fetch = backEnd.fetch as unknown as typeof fetch;
   store.platform.now = () => clock;
@@ -166,10 +120,16 @@ beforeEach(async () => {
     masks.push(message ?? '');
     showMask(message);
   };
-  undoUi = installUiFramework(ui);
+  const undoScreens = installScreensUi(ui);
+  // the screens the download sends the user to; this page has none to show
+  shownPages = [];
+  const undoPort = installUi({ ...screensUiPort(), showPage: async (screen) => void shownPages.push(screen) });
+  undoUi = () => {
+    undoPort();
+    undoScreens();
+  };
 
   registerDownloadRecordOperations();
-  fakeOperation('showPage');
   fakeOperation('setAnimalTypeForHerd', async () => true);
   fakeOperation('getBreedingSeasonStart', async () => true);
 });
@@ -366,13 +326,12 @@ describe('the outcomes and their popups', () => {
   it('offline before the audit log: the offline popup, the home screen, then "Alert QM258"', async () => {
     await syncedDevice(SINCE);
     backEnd.online = [false];
-    const shown = fakeOperation('showPage');
     expect(await synchronizeAllEntityDataFromServer()).toEqual([false, null, SINCE]);
     expect(popups.map((p) => [p.title, p.message])).toEqual([
       ['Unable to connect', `Make sure you have a good internet connection.<br /><br />${state.offlineAlertText}`],
       ['Alert QM258', 'Unable to get records from Cloud. Make sure you have a good internet connection &amp; try again.'],
     ]);
-    expect(shown.map((c) => c[0])).toEqual(['#home']);
+    expect(shownPages).toEqual(['#home']);
     expect(backEnd.requests).toEqual([]);
   });
 
@@ -406,28 +365,37 @@ describe('the outcomes and their popups', () => {
       expect(backEnd.requests).toEqual([]);
     });
 
-    it('"Restart" backs up and clears the device when the back end took the backup; the step never completes', async () => {
+    /** A device not synced for 200 days holding a cow never uploaded; Live Backup on. */
+    async function staleDeviceWithEdit(): Promise<Animal> {
       await syncedDevice(toDateTimeValueString(new Date(clock - 200 * DAY)));
-      const account = { online: true };
-      fakeOperation('authenticate', async () => account);
-      const backups = fakeOperation('backupAllEntityDataToServer', async () => [false, true]);
+      await addSetting(null, 'SETTING', 'autoSync', 'true', false, true);
+      const cow = makeAnimal({ tag: 'IE1 0077', insync: false });
+      await put(store.db, cow);
+      return cow;
+    }
+    const uploaded = (): unknown[] => backEnd.batches().flatMap((b) => b.records.map((x) => x.record.id));
+
+    it('"Restart" backs up and clears the device when the back end took the backup; the step never completes', async () => {
+      const cow = await staleDeviceWithEdit();
+      fakeOperation('authenticate', async () => ({ online: true }));
       const cleared = fakeOperation('clearAllData', async () => undefined);
       expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
-      expect(backups).toEqual([[account, true, true]]);
+      expect(uploaded()).toContain(cow.id);
       expect(cleared).toEqual([[]]);
     });
 
-    it.each<[string, { online: boolean }, [boolean, boolean]]>([
-      ['offline', { online: false }, [true, true]],
-      ['the backup failed', { online: true }, [false, false]],
-      ['the backup was cancelled', { online: true }, [true, true]],
-    ])('"Restart" without a backup (%s): the offline popup and (false, "", "")', async (_case, account, backup) => {
-      await syncedDevice(toDateTimeValueString(new Date(clock - 200 * DAY)));
+    it.each<[string, { online: boolean }, () => void]>([
+      ['offline', { online: false }, () => undefined],
+      ['the back end refused the backup', { online: true }, () => void (backEnd.sets.batch = json({ error: 'refused' }, 500))],
+      ['this version may no longer upload', { online: true }, () => void (state.noSyncAllowed = true)],
+    ])('"Restart" without a backup (%s): nothing cleared, the offline popup and (false, "", "")', async (_case, account, arrange) => {
+      const cow = await staleDeviceWithEdit();
+      arrange();
       fakeOperation('authenticate', async () => account);
-      fakeOperation('backupAllEntityDataToServer', async () => backup);
       const cleared = fakeOperation('clearAllData', async () => undefined);
       expect(await outcome(synchronizeAllEntityDataFromServer())).toEqual<DownloadResult>([false, '', '']);
       expect(cleared).toEqual([]);
+      expect((await rowsOf<Animal>('A')).find((a) => a.id === cow.id)?.insync).toBe(false);
       expect(popups.map((p) => p.title)).toEqual(['', state.offlineTitle]);
     });
   });
@@ -498,7 +466,6 @@ describe('the outcomes and their popups', () => {
     await syncedDevice(SINCE);
     // checks: the audit log, Setting, Animal, then Operator onwards offline
     backEnd.online = [true, true, true, false];
-    const shown = fakeOperation('showPage');
     expect(await synchronizeAllEntityDataFromServer()).toEqual([false, NOW_TEXT, SINCE]);
     expect(backEnd.paths()).toEqual(['AL', 'STG', 'A']);
     expect(popups.map((p) => [p.title, p.message])).toEqual([
@@ -508,7 +475,7 @@ describe('the outcomes and their popups', () => {
       ['Connection Lost', 'Could not get Records from Cloud. Make sure you have a good internet connection &amp; try again.'],
       ['Alert QM257', 'Unable to get records from Cloud. Make sure you have a good internet connection &amp; try again.'],
     ]);
-    expect(shown.map((c) => c[0])).toEqual(['#home', '#home', '#home', '#home']);
+    expect(shownPages).toEqual(['#home', '#home', '#home', '#home']);
   });
 });
 

@@ -27,20 +27,20 @@ import { platform } from '../core/platform';
 import { qmReload } from '../core/reload';
 import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
+import { ui } from '../core/ui';
+import { fileMayHoldUnsynced } from '../data/backupFileUnsynced';
 import { checkOnline } from '../data/connectivity';
 import { getDeviceId } from '../data/deviceIdentity';
 import { loadSettingByName } from '../data/settings';
 import { getDataSource, openUnitOfWork } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
-import { blockUI, dialogYesNo, popupDialog, popupDialogCallback, showMask } from '../screens/base/popups';
 import { html } from '../platform/ui/templates';
-import { loadListsInBackground } from '../screens/lists/refresh';
 import { getLocalAppVersion } from '../session/account/platformVersion';
-import { fileMayHoldUnsynced } from '../session/account/recordsWaiting';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
 import { mergeEntities, saveDownloadBatch } from './mergeEntities';
 import { readDateTimeText } from './syncDates';
+import { backupAllEntityDataToServer } from './upload';
 
 declare module '../core/registry' {
   interface Operations {
@@ -81,11 +81,11 @@ export function checkOverwriteCount(): void {
 }
 
 function showOfflinePopup(): void {
-  popupDialog(state.offlineTitle, html`${state.offlineMessage}<br /><br />${state.offlineAlertText}`, 'OK', true);
+  ui().popupDialog(state.offlineTitle, html`${state.offlineMessage}<br /><br />${state.offlineAlertText}`, 'OK', true);
 }
 
 function showHome(): void {
-  void callOperation('showPage', '#home', false, state.homePageTransition);
+  void ui().showPage('#home', { goBack: false, transition: state.homePageTransition });
 }
 
 /** Whether the device backup file must outlive the clearing: it may be the one copy of records
@@ -100,7 +100,7 @@ async function keepBackupFile(): Promise<boolean> {
 
 /** The two ends a first download offers when it cannot go on; neither resolves. */
 async function offerRestartOrSignOut(title: string, message: string): Promise<never> {
-  const tryAgain = await dialogYesNo(title, message, 'Try again', 'Sign out');
+  const tryAgain = await ui().dialogYesNo(title, message, 'Try again', 'Sign out');
   await clearHerdData((await keepBackupFile()) ? { keepBackupFile: true } : {});
   if (tryAgain) qmReload();
   else callOperation('signOut');
@@ -132,8 +132,8 @@ export async function checkAuditLogOnServer(sinceDate: string, deviceId: string 
   }
   const [noContacts, noTasks, noAnimals] = await countNoneHeld();
   const localAppVersion = await getLocalAppVersion();
-  blockUI();
-  showMask(COMMUNICATING_MASK);
+  ui().blockUI();
+  ui().showMask(COMMUNICATING_MASK);
   const answer = await getDownload(auditLogUrl({ syncDate: sinceDate ?? '', deviceId, farmId, localAppVersion }));
   const first = answer.kind === 'json' && answer.ok && Array.isArray(answer.body) ? (answer.body[0] as unknown) : undefined;
   if (!first || typeof first !== 'object') return [false, false, null, noContacts, noTasks, noAnimals];
@@ -191,13 +191,13 @@ export async function downloadSet(request: SetDownload): Promise<SetResult> {
   if (!online) {
     if (request.noNotice === true) return [false];
     if (sinceDate === '') return offerRestartOrSignOut(CONNECTION_LOST_TITLE, connectionLostMessage(known.displayWord, true));
-    popupDialog(CONNECTION_LOST_TITLE, connectionLostMessage(known.displayWord, false), 'OK', true);
+    ui().popupDialog(CONNECTION_LOST_TITLE, connectionLostMessage(known.displayWord, false), 'OK', true);
     showHome();
     return [false];
   }
   const localAppVersion = await getLocalAppVersion();
-  blockUI();
-  showMask(COMMUNICATING_MASK);
+  ui().blockUI();
+  ui().showMask(COMMUNICATING_MASK);
   const noRecords = request.noRecords === true;
   const syncDate = noRecords ? '' : sinceDate;
   const answer = await getDownload(setUrl(known.setCode, { syncDate, deviceId, farmId, entityId: request.id ?? '', localAppVersion }));
@@ -272,31 +272,27 @@ export async function loadEntitiesFromServer(): Promise<EntitiesResult> {
 // ---- the download step -----------------------------------------------------------------------
 
 async function prepareRecords(): Promise<void> {
-  showMask(PREPARING_MASK);
+  ui().showMask(PREPARING_MASK);
   try {
-    await loadListsInBackground(false);
+    await ui().refreshLists(false);
   } catch (err) {
     logMessage(2, 'QM260F', 'Lists not rebuilt after the download', err);
   }
 }
 
 /** The since-date is too old: back up, then clear the device, which leads to the sign-in. */
-function restartAfterTooOld(): Promise<DownloadResult> {
+async function restartAfterTooOld(): Promise<DownloadResult> {
   logMessage(3, 'QM258A', STEP_ERROR, undefined, undefined, undefined, 'Last Sync Date too old - forcing backup and reload');
-  return new Promise<DownloadResult>((resolve) => {
-    popupDialogCallback('', tooOldMessage(state.maxDaysSinceLastSync), 'Restart', false, () => {
-      void (async () => {
-        const account = (await callOperation('authenticate')) ?? null;
-        const backup = account?.online === true ? await callOperation('backupAllEntityDataToServer', account, true, true) : undefined;
-        if (account?.online === true && backup && backup[0] === false && backup[1] === true) {
-          await callOperation('clearAllData');
-          return;
-        }
-        showOfflinePopup();
-        resolve([false, '', '']);
-      })();
-    });
-  });
+  await ui().popupDialogThen('', tooOldMessage(state.maxDaysSinceLastSync), 'Restart', false);
+  const account = (await callOperation('authenticate')) ?? null;
+  const backup = account?.online === true ? await backupAllEntityDataToServer(account, true, true) : undefined;
+  if (account?.online === true && backup?.[0] === false && backup[1] === true) {
+    // the clearing restarts the application
+    await callOperation('clearAllData');
+    return never();
+  }
+  showOfflinePopup();
+  return [false, '', ''];
 }
 
 /** The download step of a sync run. */
@@ -318,11 +314,11 @@ export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResu
     checkOverwriteCount();
     logMessage(3, 'QM257', STEP_ERROR, undefined, undefined, undefined, 'Could not get all data from server');
     // the popup does not hold the run: its upload starts while it is on screen
-    popupDialog('Alert QM257', GET_RECORDS_FAILED, 'OK', true);
+    ui().popupDialog('Alert QM257', GET_RECORDS_FAILED, 'OK', true);
     return [false, serverDate, sinceDate];
   }
   logMessage(3, 'QM258', STEP_ERROR, undefined, undefined, undefined, 'Could not get data from server');
-  popupDialog('Alert QM258', GET_RECORDS_FAILED, 'OK', true);
+  ui().popupDialog('Alert QM258', GET_RECORDS_FAILED, 'OK', true);
   return [false, serverDate, sinceDate];
 }
 

@@ -3,7 +3,7 @@ import { Window } from 'happy-dom';
 import { entityTypeName } from '../platform/store';
 import type { EntityRecord } from '../platform/store/types';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { installLoaderStore } from '../testing/loadersFixture';
 import { resetForTest } from '../testing/reset';
 import { newEntity } from '../data/entities';
@@ -82,7 +82,7 @@ describe('getAllEntityDataToBackup', () => {
   it('shows the checking mask and leaves it for the caller', async () => {
     await installUnsyncedHerd();
     const page = new Window();
-    const undo = installUiFramework(createUiFramework(page.document as unknown as Document));
+    const undo = installScreensUi(createUiFramework(page.document as unknown as Document));
     try {
       await getAllEntityDataToBackup(false);
       const mask = page.document.querySelector('.qm-mask');

@@ -1,6 +1,7 @@
 // Gathering the upload list: every record changed on the device and not yet on the back end, in
 // the order the back end needs (an animal's sire and dam before it, paddocks before the tasks and
 // links that name them), closed by the records that name the herd and the device.
+import { ui } from '../core/ui';
 import { getEventLogsToBackup } from '../data/eventLog';
 import { getSettingsToBackup, loadSettingByName } from '../data/settings';
 import { loadEntities } from '../data/storeHelpers';
@@ -14,7 +15,6 @@ import { getSprayerToBackup } from '../records/contacts/sprayers';
 import { getTaskAnimalsToBackup, getTaskAnimalsUpdated } from '../records/tasks/taskAnimals';
 import { getTaskPaddocksToBackup, getTaskPaddocksUpdated } from '../records/tasks/taskPaddocks';
 import { getTasksToBackup } from '../records/tasks/taskQueries';
-import { showMask } from '../screens/base/popups';
 
 export const CHECKING_BACKUP_MASK = 'Checking if backup required...<br />>>>>';
 
@@ -51,7 +51,7 @@ async function recordsOf(source: Source): Promise<readonly EntityRecord[]> {
  * herd and the device id setting. Shows the checking mask and leaves it for the caller.
  */
 export async function getAllEntityDataToBackup(includeLogs?: boolean): Promise<EntityRecord[]> {
-  showMask(CHECKING_BACKUP_MASK);
+  ui().showMask(CHECKING_BACKUP_MASK);
   const list: EntityRecord[] = [];
   for (const source of SOURCES) list.push(...(await recordsOf(source)));
   if (includeLogs !== false) list.push(...(await getEntitiesToBackup(getEventLogsToBackup())));

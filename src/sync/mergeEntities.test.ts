@@ -5,22 +5,21 @@ import { newEntity } from '../data/entities';
 import type { TaskAnimal } from '../data/records';
 import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
 import { EntityContext } from '../platform/store';
-import { showMask } from '../screens/base/popups';
+import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { registerTaskAnimalOperations } from '../records/tasks/taskAnimals';
 import { MERGE_SAVE_EVERY, mergeEntities, mergeMaskText, mergeOperationName, registerMergeOperations } from './mergeEntities';
 
-vi.mock('../screens/base/popups', async (original) => ({ ...(await original<typeof import('../screens/base/popups')>()), showMask: vi.fn() }));
-
 let store: LoaderStore;
+let ui: FakeUi;
 let logged: LogEntry[];
 beforeEach(async () => {
   logged = [];
   setLogSink((entry) => logged.push(entry));
   store = await installLoaderStore('IE');
-  vi.mocked(showMask).mockClear();
+  ui = installFakeUi();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -71,14 +70,14 @@ describe('mergeEntities', () => {
     });
     expect(await mergeEntities('Animal', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal', localMerge: true })).toBe(true);
     expect(events).toEqual(['start a true', 'end a', 'start b true', 'end b', 'start c true', 'end c']);
-    expect(vi.mocked(showMask).mock.calls.map(([text]) => text)).toEqual(['Saving Animals<br />33%', 'Saving Animals<br />67%', 'Saving Animals<br />100%']);
+    expect(ui.callsOf('showMask').map(([text]) => text)).toEqual(['Saving Animals<br />33%', 'Saving Animals<br />67%', 'Saving Animals<br />100%']);
   });
 
   it('an empty list completes at once, saving and showing nothing', async () => {
     const save = watchSaves();
     await mergeEntities('Task', [], { sinceDate: '', displayWord: 'Record' });
     expect(save).not.toHaveBeenCalled();
-    expect(showMask).not.toHaveBeenCalled();
+    expect(ui.callsOf('showMask')).toEqual([]);
   });
 
   it('a missing operation is logged (QM184, level 3) for each record and the merge goes on', async () => {

@@ -4,9 +4,9 @@
 // them all at once.
 import { logMessage } from '../core/log';
 import { findByName, registerOperation } from '../core/registry';
+import { ui } from '../core/ui';
 import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
 import type { UnitOfWork } from '../platform/store/api';
-import { showMask } from '../screens/base/popups';
 
 declare module '../core/registry' {
   interface Operations {
@@ -95,7 +95,7 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;
   }
-  if (options.showProgress !== false) showMask(mergeMaskText(displayWord, position, count, localMerge));
+  if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
     const step: RecordMergeOptions = { fromServer: !localMerge, localMerge, unit };
     await operation(record, step);

@@ -2,18 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMailOutbox } from '../../server/storage/mailOutbox';
 import { buildConfig, productionBrowserModes, setConfig } from '../core/config';
-import { registerOperation } from '../core/registry';
+import { installUi, ui } from '../core/ui';
 import { resetState } from '../core/state';
 import { blankDevice } from '../core/device';
 import { newEntity } from '../data/entities';
+import { addSetting } from '../data/settings';
 import { registerStoreHelpers } from '../data/storeHelpers';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import { registerAnimalQueries } from '../records/animals/animalQueries';
-import { buildHerd } from '../testing/herd';
+import { registerTaskLoaders } from '../records/tasks/tasks';
+import { buildHerd, type Herd } from '../testing/herd';
 import { captureLog, drawnIds, listPanel, registerPlainRow } from '../testing/listEngine';
 import { openTestPage, shownPopup, type TestPage } from '../testing/screensPage';
 import { startSessionBackend, type SessionBackend, type TestAccount } from '../testing/sessionBackend';
+import { fakeOperation } from '../testing/operations';
 import { installTestStore } from '../testing/store';
+import { registerDownloadRecordOperations } from '../testing/syncOperations';
+import { checkAuditLogOnServer } from './download';
 import { registerReportRunOperations, runReport } from './reportRun';
 
 // The device's report requests against the back end's own report routes, signed in through the
@@ -23,13 +28,15 @@ let backend: SessionBackend;
 let page: TestPage;
 let account: TestAccount;
 let log: ReturnType<typeof captureLog>;
-const herd = buildHerd({ animals: 3 });
+// built for each test: the device's store keeps and changes the very records it was given
+let herd: Herd;
 
 function reportForm(): string {
   return '<form id="Report_edit_form"><input type="hidden" name="id" value=""><div><input name="asofdate" value=""></div></form>';
 }
 
 beforeEach(async () => {
+  herd = buildHerd({ animals: 3 });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   page = openTestPage([{ id: 'Report_edit', content: reportForm() }, listPanel('Animal_list')]);
@@ -45,10 +52,20 @@ beforeEach(async () => {
   store.offlinedb.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: account.herds[0].id, userId: account.userId }));
   store.offlinedb.addMany(herd.animals);
   await store.offlinedb.save();
+  // the device synced a moment ago, by the back end's clock: the sync before a report finds
+  // nothing new to download
+  const [, , serverNow] = await checkAuditLogOnServer('', null, account.herds[0].id, true);
+  await addSetting(null, 'SYNC', 'lastSyncDate', String(serverNow), true, true);
   registerAnimalQueries();
+  registerTaskLoaders();
   registerStoreHelpers();
   registerReportRunOperations();
-  registerOperation('synchronizeAllEntityDataWithServer', async () => [true, true] as [boolean, boolean]);
+  // the forced sync before each report runs against the same back end, signed in
+  registerDownloadRecordOperations();
+  fakeOperation('authenticate', async () => ({ online: true, farmId: account.herds[0].id, dbVersion: '7' }));
+  // the device's keywords are the back end's; its lists are not on this page, only the report's
+  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
+  installUi({ ...ui(), refreshLists: () => Promise.resolve() });
   log = captureLog();
 });
 
@@ -75,7 +92,8 @@ describe('reports over HTTP', () => {
     field.value = 'mary+herd@farm.example.ie';
     field.dispatchEvent(new Event('input'));
     popup.querySelector<HTMLButtonElement>('.qm-popup-done')!.click();
-    await vi.waitFor(() => expect(shownPopup()?.querySelector('.qm-popup-title')?.textContent).toBe('Success'));
+    // the typed address goes with a second run: its forced sync first, then the export
+    await vi.waitFor(() => expect(shownPopup()?.querySelector('.qm-popup-title')?.textContent).toBe('Success'), { timeout: 5000 });
     const mails = openMailOutbox(backend.app.storage.db).mailsTo('mary+herd@farm.example.ie');
     expect(mails.map((m) => [m.reportId, m.farmId, m.attachment.contentType])).toEqual([['HERD-REGISTER', account.herds[0].id, 'text/csv']]);
     expect(backend.sentTo('/api/RPT/Export')).toHaveLength(2);

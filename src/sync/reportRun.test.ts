@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type Edition } from '../core/config';
+import { toDateTimeValueString } from '../core/dates';
 import { defaultExternalPageSettings } from '../core/externalPages';
-import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { registerStoreHelpers } from '../data/storeHelpers';
@@ -13,7 +13,10 @@ import { registerAnimalQueries } from '../records/animals/animalQueries';
 import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { captureLog, drawnIds, listPanel, registerPlainRow, settle } from '../testing/listEngine';
 import { openTestPage, shownPopup, untilPopup, until, type TestPage } from '../testing/screensPage';
+import { fakeOperation } from '../testing/operations';
 import { installTestStore } from '../testing/store';
+import { SyncBackEnd } from '../testing/syncBackEnd';
+import { registerTaskLoaders } from '../records/tasks/tasks';
 import { registerFormTemplates } from '../screens/forms/manifest';
 import { html, renderTemplate, setHtml } from '../platform/ui/templates';
 import { EMAIL_SENT_MESSAGE, NO_MATCHING_RECORDS, REPORT_FAILED_MESSAGE, registerReportRunOperations, runReport, type ReportAnswer } from './reportRun';
@@ -41,7 +44,10 @@ interface Sent {
 }
 let sent: Sent[];
 let answers: (ReportAnswer | 'network' | 'array' | 500)[];
+// the forced sync before each report talks to a back end of its own
+let syncBackEnd: SyncBackEnd;
 const fetchFn = (async (url: string, init?: RequestInit) => {
+  if (!url.includes('/api/RPT/')) return syncBackEnd.fetch(url, init);
   sent.push({ url: new URL(url, 'http://localhost'), init });
   const answer = answers.shift() ?? { success: true, norecords: true };
   if (answer === 'network') throw new TypeError('Failed to fetch');
@@ -54,8 +60,9 @@ let page: TestPage;
 let db: EntityContextApi;
 let herd: Herd;
 let log: { entries: LogEntry[]; stop(): void };
-let syncs: unknown[][];
-let syncAnswer: boolean;
+let account: { online: boolean; farmId: string; dbVersion: string };
+/** The runs of the forced sync so far: each asks the audit log once. */
+const syncRuns = (): number => syncBackEnd.paths().filter((p) => p === 'AL').length;
 
 async function open(edition: Edition = 'IE'): Promise<void> {
   page = openTestPage([{ id: 'Report_edit', content: reportForm() }, ...PANELS.map((id) => listPanel(id))]);
@@ -63,8 +70,8 @@ async function open(edition: Edition = 'IE'): Promise<void> {
   for (const id of PANELS) registerPlainRow(id);
   sent = [];
   answers = [];
-  syncs = [];
-  syncAnswer = true;
+  // the back end's clock is the device's: a run after a run finds its since-date fresh
+  syncBackEnd = new SyncBackEnd(toDateTimeValueString(new Date()), 0);
   db = (await installTestStore({ region: edition, fetchFn, backendUrl: 'https://api.test' })).offlinedb;
   herd = buildHerd({ region: edition, farmId: 'farm/1 & 2' });
   await saveHerd(db, herd);
@@ -73,10 +80,11 @@ async function open(edition: Edition = 'IE'): Promise<void> {
   registerAnimalQueries();
   registerStoreHelpers();
   registerReportRunOperations();
-  registerOperation('synchronizeAllEntityDataWithServer', async (...args) => {
-    syncs.push(args);
-    return [syncAnswer, syncAnswer] as [boolean, boolean];
-  });
+  registerTaskLoaders();
+  account = { online: true, farmId: String(herd.systemRecord.farmId), dbVersion: '7' };
+  fakeOperation('authenticate', async () => account);
+  // the keywords are as new as the back end's: no reload
+  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   log = captureLog();
 }
 
@@ -91,7 +99,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const codes = (): string[] => log.entries.map((e) => e.code);
+// the report's own entries: the forced sync before it logs its start (QM175) as well
+const reportEntries = (): LogEntry[] => log.entries.filter((e) => e.code !== 'QM175');
+const codes = (): string[] => reportEntries().map((e) => e.code);
 function notice(): { title: string; text: string; html: string } | null {
   const p = shownPopup();
   if (!p) return null;
@@ -109,17 +119,30 @@ function query(s: Sent): [string, string][] {
 }
 
 describe('the run before the request', () => {
-  it('forces a silent backup and sync first, and asks nothing of the back end when it fails', async () => {
-    syncAnswer = false;
-    expect(await runReport('R1', false)).toEqual([false]);
-    expect(syncs).toEqual([[false, true, false, null, undefined, false]]);
-    expect([sent.length, shownPopup()]).toEqual([0, null]);
+  async function unsyncedCow(): Promise<string> {
+    const cow = herd.animals[0];
+    db.attach('A', (await db.set('A').filter(`it.id == '${cow.id}'`).first())!).insync = false;
+    await db.save();
+    return cow.id;
+  }
+
+  it('forces a silent backup and sync first: the back end holds the device\'s changes before the report runs', async () => {
+    const cow = await unsyncedCow();
+    syncBackEnd.before.AL = async () => expect(sent).toEqual([]);
+    expect(await runReport('R1', false)).toEqual([true, 0]);
+    expect(syncBackEnd.batches().flatMap((b) => b.records.map((r) => r.record.id))).toContain(cow);
+    expect([syncRuns(), sent.length]).toEqual([1, 1]);
+    expect(notice()?.text).toBe(NO_MATCHING_RECORDS);
   });
 
-  it('a sync not built yet ends the run the same way', async () => {
-    registerOperation('synchronizeAllEntityDataWithServer', (async () => undefined) as never);
+  it.each([
+    ['the account is offline', () => void (account.online = false)],
+    ['the back end refuses the backup', () => void (syncBackEnd.sets.batch = { status: 500, body: '{}' })],
+  ])('a sync that does not back up (%s) ends the run silently, before the request', async (_case, arrange) => {
+    await unsyncedCow();
+    arrange();
     expect(await runReport('R1', false)).toEqual([false]);
-    expect(sent).toHaveLength(0);
+    expect([sent.length, shownPopup()]).toEqual([0, null]);
   });
 
   it('without a farm id on the system record: (false), nothing sent or shown', async () => {
@@ -245,7 +268,7 @@ describe('the answer', () => {
   it("coming soon with the back end's own text shows it through the sanitiser", async () => {
     answers = [{ success: true, comingSoon: true, exceptionMessage: 'Soon: <b>May</b><img src=x onerror="alert(1)"><script>alert(2)</script>' }];
     expect(await runReport('R9', false)).toEqual([true, 0]);
-    expect(log.entries.map((e) => [e.code, e.message])).toEqual([['QM238B', 'Report Not Found: R9']]);
+    expect(reportEntries().map((e) => [e.code, e.message])).toEqual([['QM238B', 'Report Not Found: R9']]);
     expect(notice()?.html).toBe('Soon: <b>May</b>');
   });
 
@@ -313,7 +336,7 @@ describe('an address used on another account', () => {
     }
     answers = [{ success: true, emailExists: true, noValidEmail: true }];
     expect(await runReport('R1', true)).toEqual([true, 0]);
-    expect(log.entries.map((e) => [e.code, e.data])).toEqual([['QM238E', 'Attempted to run Report Id: R1']]);
+    expect(reportEntries().map((e) => [e.code, e.data])).toEqual([['QM238E', 'Attempted to run Report Id: R1']]);
     const popup = shownPopup()!;
     const mail = popup.querySelector<HTMLAnchorElement>('a.qm-support-mail-link')!;
     const dial = popup.querySelector<HTMLAnchorElement>('a.qm-dial-link')!;
@@ -392,7 +415,7 @@ describe('the e-mail address popup', () => {
     continueButton().click();
     await until(() => sent.length === 2, 'the second request');
     await until(() => notice()?.title === 'Success', 'the success popup');
-    expect(syncs).toHaveLength(2);
+    expect(syncRuns()).toBe(2);
     expect(sent[1].url.pathname).toBe('/api/RPT/Export');
     // the address arrives intact: "+" encoded, not read as a blank
     expect(sent[1].url.search).toContain('emailAddress=mary.o%2Bherd%40farm.example.ie');
@@ -424,6 +447,6 @@ describe('the e-mail address popup', () => {
     const input = field();
     shownPopup()!.querySelector<HTMLButtonElement>('.qm-popup-cancel')!.click();
     await settle();
-    expect([sent.length, syncs.length, shownPopup(), input.value]).toEqual([1, 1, null, '']);
+    expect([sent.length, syncRuns(), shownPopup(), input.value]).toEqual([1, 1, null, '']);
   });
 });

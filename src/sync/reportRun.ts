@@ -1,13 +1,14 @@
 // Reports run on the back end: a forced backup and sync first, then one request with the report
 // form's filters, then the answer shown as a popup, as rows in a list panel, or as an e-mail on
 // its way. The withdrawal lists run the same road in the background to fill their panels.
-import { getConfig, type QmRegion } from '../core/config';
+import { getConfig } from '../core/config';
 import { isValidDate, parseDateText, toDateValueString } from '../core/dates';
 import { dialLink, supportTelephone } from '../core/externalPages';
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { setWarnIfLeaving, state } from '../core/state';
+import { ui } from '../core/ui';
 import { isKnownKind } from '../data/entities';
 import { loadEntitiesFromArray } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
@@ -15,11 +16,7 @@ import type { EntityRecord } from '../platform/store/types';
 import type { SafeHtml } from '../platform/ui/api';
 import { html, raw, sanitise } from '../platform/ui/templates';
 import { loadTaskNoDependencies } from '../records/tasks/tasks';
-import { blockUI, popupDialog, unblockUI } from '../screens/base/popups';
-import { hasUiFramework, pageDocument, uiFramework } from '../screens/base/uiFrameworkHolder';
-import { loadList } from '../screens/lists/engine';
-import { listKindsFor, listScreenId, mainEntityKind } from '../screens/lists/listKinds';
-import { askReportEmail } from './reportEmail';
+import { synchronizeAllEntityDataWithServer } from './syncRun';
 
 export const RUNNING_REPORT_MASK = 'Running report...';
 export const REPORT_FORM_ID = 'Report_edit_form';
@@ -113,9 +110,16 @@ export function reportDateValue(text: string | null | undefined): string {
   return isValidDate(d) ? toDateValueString(d) : '';
 }
 
+/** The report form: the one inside the screen on show first, as the screens find an id. */
+function reportForm(): HTMLElement | null {
+  const doc = ui().pageDocument();
+  const shown = ui().activeScreenId();
+  const inside = shown ? doc.getElementById(shown)?.querySelector<HTMLElement>(`[id="${REPORT_FORM_ID}"]`) : null;
+  return inside ?? doc.getElementById(REPORT_FORM_ID);
+}
+
 function formField(name: string): string {
-  const doc = pageDocument();
-  const form = hasUiFramework() ? uiFramework().byId(REPORT_FORM_ID) : doc.getElementById(REPORT_FORM_ID);
+  const form = reportForm();
   const input = form?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
   return input?.value ?? '';
 }
@@ -143,7 +147,7 @@ function isAnswerObject(body: unknown): body is ReportAnswer {
  * with null when the request fails (logged "QM132"). No time limit of its own.
  */
 export async function runReportOnServer(reportId: string, farmId: string, email: boolean, emailAddress?: string | null): Promise<ReportAnswer | null> {
-  blockUI(RUNNING_REPORT_MASK);
+  ui().blockUI(RUNNING_REPORT_MASK);
   try {
     const filters = await readReportFilters();
     const url = reportRequestUrl(getConfig().backendUrl, { email, farmId, reportId, emailAddress, filters });
@@ -161,18 +165,11 @@ export async function runReportOnServer(reportId: string, farmId: string, email:
 
 // ---- the answer ----------------------------------------------------------------------------------
 
-/** The panels that may show rows of a kind in an edition: the list panels of that kind. */
-export function reportPanelsOf(entityType: string, edition: QmRegion): string[] {
-  return listKindsFor(edition)
-    .filter((entry) => mainEntityKind(entry.kind) === entityType)
-    .map((entry) => listScreenId(entry.kind));
-}
-
-/** True when an answer's kind is one we know and its panel a list panel of that kind. */
-export function isShowablePanel(entityType: unknown, panelId: unknown, edition: QmRegion): boolean {
+/** True when an answer's kind is one we know and its panel a list screen of that kind. */
+export function isShowablePanel(entityType: unknown, panelId: unknown): boolean {
   if (typeof entityType !== 'string' || typeof panelId !== 'string') return false;
   if (!isKnownKind(entityType)) return false;
-  return reportPanelsOf(entityType, edition).includes(panelId);
+  return ui().listScreensOf(entityType).includes(panelId);
 }
 
 function supportMailLink(address: string): SafeHtml {
@@ -194,26 +191,26 @@ function bindSupportMailLinks(): void {
   // The link lifts the block and stops the leave warning before the mail program takes over.
   // Bound on the page, not on the link: a popup waits its turn behind the one on show, so its
   // link may not be drawn yet.
-  const doc = pageDocument();
+  const doc = ui().pageDocument();
   if (mailLinkPages.has(doc)) return;
   mailLinkPages.add(doc);
   doc.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     if (!target?.closest?.('.qm-popup a.qm-support-mail-link')) return;
-    unblockUI();
+    ui().unblockUI();
     setWarnIfLeaving(false);
   });
 }
 
 function unsuccessful(reportId: string): ReportRunResult {
   logMessage(3, 'QM240', `Unable to generate Report: ${reportId}`);
-  popupDialog(REPORT_FAILED_TITLE, REPORT_FAILED_MESSAGE, 'OK', true);
+  ui().popupDialog(REPORT_FAILED_TITLE, REPORT_FAILED_MESSAGE, 'OK', true);
   return [false];
 }
 
 function noMatches(reportId: string, background: boolean): ReportRunResult {
   logMessage(4, 'QM238A', 'Ran Report', undefined, undefined, undefined, `No Matching Records - Report Id: ${reportId}`);
-  if (!background) popupDialog(null, NO_MATCHING_RECORDS, 'OK', true);
+  if (!background) ui().popupDialog(null, NO_MATCHING_RECORDS, 'OK', true);
   return [true, 0];
 }
 
@@ -223,7 +220,7 @@ async function showRows(answer: ReportAnswer, o: ReportRunOptions): Promise<Repo
   const panel = o.panelId ? o.panelId : answer.viewName;
   const entityType = answer.entityType;
   // rows reach only a list panel of a kind we know, drawn by that kind's own row template
-  if (!isShowablePanel(entityType, panel, getConfig().qmRegion)) return unsuccessful(o.reportId);
+  if (!isShowablePanel(entityType, panel)) return unsuccessful(o.reportId);
   logMessage(4, 'QM239B', 'Ran Report', undefined, undefined, undefined, `Data received for display in Quillmoor - Report Id: ${o.reportId}`);
   const kind = entityType as string;
   let rows: EntityRecord[];
@@ -234,8 +231,8 @@ async function showRows(answer: ReportAnswer, o: ReportRunOptions): Promise<Repo
   } else {
     rows = records.filter((r): r is EntityRecord => typeof r === 'object' && r !== null && !Array.isArray(r));
   }
-  await loadList(panel as string, kind, rows, false, o.background, true);
-  if (!o.background) unblockUI();
+  await ui().drawList({ panelId: panel as string, entityType: kind, records: rows, goBack: false, background: o.background, saveToCache: true });
+  if (!o.background) ui().unblockUI();
   return [true, records.length];
 }
 
@@ -244,7 +241,7 @@ async function showRows(answer: ReportAnswer, o: ReportRunOptions): Promise<Repo
  * that run's result, or null when the popup was cancelled.
  */
 export async function showEmailPopup(reportId: string, email: boolean, background: boolean, panelId?: string | null): Promise<ReportRunResult | null> {
-  const address = await askReportEmail();
+  const address = await ui().askReportEmail();
   if (address === null) return null;
   return runReportWith({ reportId, email, background, panelId: panelId ?? null, emailAddress: address });
 }
@@ -261,7 +258,7 @@ export async function treatReportAnswer(answer: ReportAnswer | null, o: ReportRu
     logMessage(3, 'QM238E', 'User submitted email address already exists on another account', undefined, undefined, undefined, `Attempted to run Report Id: ${id}`);
     if (!o.background) {
       bindSupportMailLinks();
-      popupDialog(null, emailExistsMessage(), 'OK', true);
+      ui().popupDialog(null, emailExistsMessage(), 'OK', true);
     }
     return [true, 0];
   }
@@ -270,14 +267,14 @@ export async function treatReportAnswer(answer: ReportAnswer | null, o: ReportRu
     const own = typeof answer.exceptionMessage === 'string' && answer.exceptionMessage !== '' ? answer.exceptionMessage : null;
     logMessage(3, own ? 'QM238B' : 'QM238C', `Report Not Found: ${id}`);
     // the back end's text may carry a little markup: only the sanitiser's allow-list survives
-    if (!o.background) popupDialog(null, own ? sanitise(own) : COMING_SOON, 'OK', true);
+    if (!o.background) ui().popupDialog(null, own ? sanitise(own) : COMING_SOON, 'OK', true);
     return [true, 0];
   }
   if (o.email) {
     logMessage(4, 'QM239A', 'Ran Report', undefined, undefined, undefined, `Email Sent - Report Id: ${id}`);
     if (!o.background) {
       const audit = getConfig().qmRegion === 'IE' && id.startsWith('REMEDY');
-      popupDialog(EMAIL_SENT_TITLE, audit ? html`${EMAIL_SENT_MESSAGE}${raw(AUDIT_NOTE)}` : EMAIL_SENT_MESSAGE, 'OK', true);
+      ui().popupDialog(EMAIL_SENT_TITLE, audit ? html`${EMAIL_SENT_MESSAGE}${raw(AUDIT_NOTE)}` : EMAIL_SENT_MESSAGE, 'OK', true);
     }
     return [true, 0];
   }
@@ -287,9 +284,9 @@ export async function treatReportAnswer(answer: ReportAnswer | null, o: ReportRu
 // ---- the run -------------------------------------------------------------------------------------
 
 async function forcedSync(): Promise<boolean> {
-  const answer = await callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, false, null, undefined, false);
-  // a sync not built yet, or any answer but a success, ends the run
-  return Array.isArray(answer) && answer[0] === true;
+  const [backupSuccess] = await synchronizeAllEntityDataWithServer(state.syncInProgress, true, false, null, undefined, false);
+  // anything but a good backup ends the run
+  return backupSuccess;
 }
 
 /** Runs one report: a forced sync without notices, then the request, then its answer. */
@@ -301,7 +298,7 @@ export async function runReportWith(o: ReportRunOptions): Promise<ReportRunResul
   const answer = await runReportOnServer(o.reportId, farmId, o.email, o.emailAddress);
   const result = await treatReportAnswer(answer, o);
   // a background run shows nothing on success, so nothing else would lift its request's block
-  if (o.background && result[0]) unblockUI();
+  if (o.background && result[0]) ui().unblockUI();
   return result;
 }
 

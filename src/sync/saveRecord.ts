@@ -22,7 +22,7 @@ import { getSprayerToBackup } from '../records/contacts/sprayers';
 import { getTaskAnimalsToBackup, getTaskAnimalsUpdated } from '../records/tasks/taskAnimals';
 import { getTaskPaddocksToBackup, getTaskPaddocksUpdated } from '../records/tasks/taskPaddocks';
 import { taskTypeId } from '../records/tasks/taskTypes';
-import { popupDialog } from '../screens/base/popups';
+import { ui } from '../core/ui';
 import { backupAllEntityData, getEntitiesToBackup, SynchronizeEntityDataEnabled } from './upload';
 
 declare module '../core/registry' {
@@ -153,7 +153,7 @@ async function buildUploadList(options: SaveRecordOptions): Promise<EntityRecord
 export async function saveRecordWith(options: SaveRecordOptions): Promise<boolean> {
   if (state.noSyncAllowed) {
     logMessage(3, 'QM121C', 'saveRecordToServer Cancelled - Unsupported App Version');
-    popupDialog(BACKUP_CANCELLED_TITLE, state.notSupportedMessage, 'OK');
+    ui().popupDialog(BACKUP_CANCELLED_TITLE, state.notSupportedMessage, 'OK');
     return writeDeviceBackupFile();
   }
   if (options.saveLocalOnly === true || (options.taskType === 'SCAN' && options.newRecord === true)) return writeDeviceBackupFile();

@@ -3,7 +3,7 @@
 // resume); the dates are device-only settings, so they never travel to another device.
 import { getMinuteDiffBetweenTwoDates, isValidDate, parseDateText, toDateTimeValueString } from '../core/dates';
 import { platform } from '../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
 import { addSetting, loadSettingByName } from '../data/settings';
@@ -82,7 +82,8 @@ export interface SyncDatesUpdate {
   downloadSuccess: boolean;
 }
 
-// one after another: each reads settings the one before may have refreshed
+// one after another: each reads settings the one before may have refreshed. By name: their owner
+// sits with the start-up screens, and a page without them has no herd settings to refresh.
 const HERD_GLOBALS = ['setAnimalTypeForHerd', 'setICBFStatus', 'setDefaultAnimalSort', 'setScanDaysOrWeeks', 'setUserGestationDays', 'setUserPostCalvingHeatDays', 'setUserDueToDryOffReminderDays'] as const;
 
 const writeSyncDate = (name: string, text: string): Promise<boolean> => addSetting(null, 'SYNC', name, text, true, true);
@@ -108,10 +109,7 @@ export function updateLastSyncDateSetting(serverDate: string | null | undefined,
   return storeSyncDates({ serverDate, backupCancelled: backupCancelled === true, downloadSuccess: downloadSuccess === true });
 }
 
-export const SYNC_DATE_SEAMS = ['setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserPostCalvingHeatDays', 'setUserDueToDryOffReminderDays'] as const;
-
 export function registerSyncDateOperations(): void {
-  for (const name of SYNC_DATE_SEAMS) registerSeam(name);
   registerOperation('performLastSyncCheck', performLastSyncCheck);
   registerOperation('updateLastSyncDateSetting', updateLastSyncDateSetting);
 }

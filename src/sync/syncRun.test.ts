@@ -1,28 +1,29 @@
 // @vitest-environment happy-dom
-// The Backup & Sync run over a real local store and the real upload guard (its batch answered by a
-// fake back end): each end with its result and popups, the upload before the download, and the
-// follow-up questions. The interval test, the download and the sync dates are stand-ins whose
-// answers each case chooses.
+// The Backup & Sync run over a real local store and its real steps (the interval test, the upload
+// guard, the download, the backup status check, the sync dates), against a back end in memory:
+// each end with its result and popups, the upload before the download, and the dates it leaves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordedCalls } from '../core/registry';
+import { toDateTimeValueString } from '../core/dates';
 import { state } from '../core/state';
-import { newEventLog } from '../data/entities';
+import { newEntity, newEventLog } from '../data/entities';
 import { currentViewState } from '../screens/nav/viewState';
 import { testGuid } from '../testing/herd';
 import { settle } from '../testing/listEngine';
 import { fakeOperation } from '../testing/operations';
-import { shownNotice, until, untilPopup, watchScreens } from '../testing/screensPage';
-import type { SyncCheckResult } from './syncDates';
-import { forcedRun, openHomeRunPage, SERVER_NOW, startRun, type SyncRunFixture } from '../testing/syncRunPage';
+import { shownNotice, shownQuestion, until, untilPopup, watchScreens } from '../testing/screensPage';
+import { DEVICE_NOW, forcedRun, openHomeRunPage, SERVER_NOW, startRun, type SyncRunFixture } from '../testing/syncRunPage';
 import { runningSyncRun, synchronizeAllEntityDataWithServer, syncAfterHerdSyncedNotification, type SyncResult } from './syncRun';
 
 const LOG = testGuid(0xe101);
+const DEVICE_NOW_TEXT = toDateTimeValueString(new Date(DEVICE_NOW));
 
 let f: SyncRunFixture;
 
 function showPanel(id: string): void {
   f.page.ui.showPanel(id);
 }
+
+const uploadedIds = (): unknown[] => f.posted.flatMap((b) => b.records.map((r) => r.record.id));
 
 beforeEach(async () => {
   f = await openHomeRunPage();
@@ -43,18 +44,19 @@ describe('ends without contacting the back end', () => {
     expect(f.timeline).toEqual([]);
   });
 
-  // [case, interval test, forced, unsynced cow, demo herd, contacts the back end]
-  const cases: [string, SyncCheckResult, boolean, boolean, boolean, boolean][] = [
-    ['too soon', [false, false, 20], false, true, false, false],
-    ['due, nothing to upload, last sync 1,440 minutes ago', [true, false, 1440], false, false, false, false],
-    ['due, nothing to upload, last sync 1,441 minutes ago', [true, false, 1441], false, false, false, true],
-    ['due, something to upload', [true, false, 300], false, true, false, true],
-    ['the demo herd with records to upload, within 1,440 minutes', [true, false, 300], false, true, true, false],
-    ['the demo herd after 1,441 minutes', [true, false, 1441], false, true, true, true],
-    ['forced with nothing to upload', [true, false, 0], true, false, false, true],
+  // [case, minutes since the last sync (none: never synced), forced, unsynced cow, demo herd, contacts the back end]
+  const cases: [string, number | null, boolean, boolean, boolean, boolean][] = [
+    ['too soon', 20, false, true, false, false],
+    ['due, nothing to upload, last sync 1,440 minutes ago', 1440, false, false, false, false],
+    ['due, nothing to upload, last sync 1,441 minutes ago', 1441, false, false, false, true],
+    ['due, something to upload', 300, false, true, false, true],
+    ['never synced, something to upload', null, false, true, false, true],
+    ['the demo herd with records to upload, within 1,440 minutes', 300, false, true, true, false],
+    ['the demo herd after 1,441 minutes', 1441, false, true, true, true],
+    ['forced with nothing to upload, too soon', 20, true, false, false, true],
   ];
-  it.each(cases)('%s', async (_case, interval, force, unsynced, demo, contacts) => {
-    f.check = interval;
+  it.each(cases)('%s', async (_case, sinceSync, force, unsynced, demo, contacts) => {
+    if (sinceSync !== null) await f.syncedAgo(sinceSync);
     if (unsynced) await f.unsyncedCow();
     state.demoHerd = demo;
     const authenticate = fakeOperation('authenticate', async () => f.account);
@@ -128,97 +130,118 @@ describe('offline and the version check', () => {
     expect(f.posted).toHaveLength(1);
   });
 
-  it('an unbuilt version check reads as "go on"', async () => {
-    // registerSyncRunOperations stood a seam in for it; the seam recorded the call and answered nothing
+  it('a page without the start-up screens, whose version check is missing, goes on', async () => {
     await f.unsyncedCow();
     expect(await forcedRun(false).result).toEqual([true, true]);
-    expect(recordedCalls('checkIfCodeRequiresUpdate')).toEqual([[f.account]]);
-    expect(f.posted).toHaveLength(1);
+    expect(uploadedIds()).toContain(f.herd.animals[0].id);
   });
 });
 
 describe('the upload before the download', () => {
   it('sends the list gathered before the download, then downloads, checks the backup status and writes the dates', async () => {
     await f.unsyncedCow();
-    const breedOnDevice = f.herd.animals[0].breed;
+    await f.statusCheckDue();
+    const cow = f.herd.animals[0];
+    const breedOnDevice = cow.breed;
     let cowDuringDownload: unknown;
-    f.downloadAnswer = async () => {
+    f.backEnd.before.AL = async () => {
       // the download replaces the cow with another device's copy, marked in sync
-      const row = await f.db.set<{ id: string; breed?: string; insync?: boolean }>('A').filter(`it.id == '${f.herd.animals[0].id}'`).first();
-      cowDuringDownload = f.posted[0]?.records.find((r) => r.record.id === f.herd.animals[0].id)?.record;
+      cowDuringDownload = f.posted[0]?.records.find((r) => r.record.id === cow.id)?.record;
+      const row = await f.db.set<{ id: string; breed?: string; insync?: boolean }>('A').filter(`it.id == '${cow.id}'`).first();
       const tracked = f.db.attach('A', row!);
       tracked.breed = 'LM';
       tracked.insync = true;
       await f.db.save();
-      return [true, SERVER_NOW, ''];
     };
     expect(await forcedRun(false).result).toEqual([true, true]);
-    expect(f.timeline).toEqual(['upload', 'download', 'status', 'dates']);
-    // the back end got the device's copy before the download ran, and nothing went up after it
-    expect(cowDuringDownload).toMatchObject({ id: f.herd.animals[0].id, breed: breedOnDevice });
+    // the upload first, then the download, then the status check set by set (the herd holds no paddocks)
+    const download = f.timeline.indexOf('download');
+    expect(f.timeline.indexOf('upload')).toBe(0);
+    expect(f.timeline.slice(0, download)).not.toContain('status');
+    expect(f.backEnd.paths().filter((p) => p.endsWith('/SC'))).toEqual(['A/SC', 'T/SC', 'OP/SC', 'TA/SC', 'S/SC']);
+    // the back end got the device's copy before the download ran, and nothing of it went up after
+    expect(cowDuringDownload).toMatchObject({ id: cow.id, breed: breedOnDevice });
     expect(breedOnDevice).not.toBe('LM');
-    expect(f.posted).toHaveLength(1);
-    expect(f.dates).toEqual([[SERVER_NOW, false, true]]);
-    expect(f.statusChecks).toEqual([[false]]);
+    expect(f.posted.slice(1).flatMap((b) => b.records.map((r) => r.record.id))).not.toContain(cow.id);
+    expect(await f.syncDates()).toEqual({ lastSyncDate: SERVER_NOW, lastBackupDate: SERVER_NOW });
   });
 
-  it('hands the sign-in flag to the backup status check', async () => {
+  it('a run from the sign-in leaves a due backup status check for later', async () => {
+    await f.statusCheckDue();
     await startRun(false, true, false, f.account, null, false, true).result;
-    expect(f.statusChecks).toEqual([[true]]);
+    expect(f.timeline).toContain('download');
+    expect(f.timeline).not.toContain('status');
   });
 
-  // [case, arrange, result, log code, dates' backupCancelled]
-  const cases: [string, () => void, SyncResult, string, boolean][] = [
-    ['a refused upload', () => void (f.refuse = true), [false, true], 'QM176D', false],
-    ['an upload not sent because another is running', () => void (state.backupInProgress = true), [false, true], 'QM176D', false],
-    ['a declined upload', () => void fakeOperation('backupAllEntityDataToServer', async () => (f.timeline.push('upload'), [true, true])), [false, true], 'QM176C', true],
+  // [case, arrange, result, log code]
+  const cases: [string, () => void, SyncResult, string][] = [
+    ['a refused upload', () => void (f.refuse = true), [false, true], 'QM176D'],
+    ['an upload not sent because another is running', () => void (state.backupInProgress = true), [false, true], 'QM176D'],
   ];
-  it.each(cases)('%s still downloads, and the run is not a backup success', async (_case, arrange, result, code, cancelled) => {
+  it.each(cases)('%s still downloads, and the run is not a backup success', async (_case, arrange, result, code) => {
     await f.unsyncedCow();
     arrange();
     expect(await forcedRun(false).result).toEqual(result);
-    expect(f.timeline.filter((t) => t !== 'upload')).toEqual(['download', 'status', 'dates']);
+    expect(f.timeline.filter((t) => t !== 'upload')).toEqual(['download']);
     expect(f.codes()).toContain(code);
-    expect(f.dates).toEqual([[SERVER_NOW, cancelled, true]]);
+    expect(await f.syncDates()).toEqual({ lastSyncDate: SERVER_NOW, lastBackupDate: SERVER_NOW });
     await until(f.backupFileWritten, 'the backup file');
   });
 
-  it('a failed download, silent: QM176A, (true, false), the upload done and the dates told', async () => {
+  it('a declined upload still downloads; QM176C, and the backup date stays as it was', async () => {
+    // a large upload over 2G asks first
+    state.connectionType = '2G';
+    f.db.addMany(Array.from({ length: 151 }, (_, i) => newEntity('OP', { id: testGuid(0x7000 + i), name: `Contact ${i}`, type: 'OPERATOR', deleted: false, insync: false })));
+    await f.db.save();
+    const run = forcedRun(false);
+    await until(() => shownQuestion() !== null, 'the slow upload question');
+    shownQuestion()!.no.click();
+    expect(await run.result).toEqual([false, true]);
+    expect(f.timeline).toEqual(['download']);
+    expect(f.codes()).toContain('QM176C');
+    expect(await f.syncDates()).toEqual({ lastSyncDate: SERVER_NOW, lastBackupDate: undefined });
+    await until(f.backupFileWritten, 'the backup file');
+  });
+
+  it('a failed download, silent: QM176A, (true, false), the upload done and only the backup date moved, by the device clock', async () => {
+    await f.syncedAgo(60);
+    const { lastSyncDate } = await f.syncDates();
     await f.unsyncedCow();
-    f.downloadAnswer = async () => [false, null, ''];
+    f.failDownload('audit');
     expect(await forcedRun(false).result).toEqual([true, false]);
     expect(f.logged.filter((e) => e.code === 'QM176A').map((e) => [e.level, e.message])).toEqual([[3, 'Sync from server failed']]);
     expect(f.posted).toHaveLength(1);
-    expect(f.dates).toEqual([['', false, false]]);
+    expect(await f.syncDates()).toEqual({ lastSyncDate, lastBackupDate: DEVICE_NOW_TEXT });
   });
 
   it.each([
-    ['a set failed after the audit log answered', SERVER_NOW, SERVER_NOW],
-    ['the audit log failed', null, ''],
-  ] as const)('a failed download (%s) hands the back end’s time, when it had one, to the dates', async (_case, serverDate, dated) => {
+    ['a set failed after the audit log answered', 'set', SERVER_NOW],
+    ['the audit log failed', 'audit', DEVICE_NOW_TEXT],
+  ] as const)('a failed download (%s) dates the backup by the back end’s time when it had one', async (_case, at, dated) => {
+    await f.syncedAgo(60);
     await f.unsyncedCow();
-    f.downloadAnswer = async () => [false, serverDate, '2026-06-14 10:00:00'];
+    f.failDownload(at);
     expect(await forcedRun(false).result).toEqual([true, false]);
-    expect(f.dates).toEqual([[dated, false, false]]);
+    expect((await f.syncDates()).lastBackupDate).toBe(dated);
   });
 
   it('an upload step that fails against its promise is a failed upload: the download still runs', async () => {
     await f.unsyncedCow();
-    fakeOperation('backupAllEntityDataToServer', async () => {
-      f.timeline.push('upload');
+    f.store.onlinedb.reset = () => {
       throw new Error('store closed');
-    });
+    };
     expect(await forcedRun(false).result).toEqual([false, true]);
-    expect(f.timeline).toEqual(['upload', 'download', 'status', 'dates']);
+    expect(f.timeline).toEqual(['download']);
     expect(f.logged.find((e) => e.code === 'QM176D')).toMatchObject({ level: 3, message: 'Backup to Cloud failed' });
-    expect(f.dates).toEqual([[SERVER_NOW, false, true]]);
+    expect(await f.syncDates()).toEqual({ lastSyncDate: SERVER_NOW, lastBackupDate: SERVER_NOW });
     expect(state.syncInProgress).toBe(false);
+    expect(state.backupInProgress).toBe(false);
   });
 
   it('a download that throws is a failed download, not a stuck run', async () => {
-    f.downloadAnswer = async () => {
-      throw new Error('not built yet');
-    };
+    fakeOperation('setAnimalTypeForHerd', async () => {
+      throw new Error('herd settings unreadable');
+    });
     expect(await forcedRun(false).result).toEqual([true, false]);
     expect(f.codes().filter((c) => c === 'QM176A')).toHaveLength(1);
     expect(state.syncInProgress).toBe(false);
@@ -237,7 +260,7 @@ describe('the upload before the download', () => {
     state.demoHerd = true;
     await f.unsyncedCow();
     expect(await forcedRun(true).result).toEqual([false, true]);
-    expect(f.timeline).toEqual(['download', 'status', 'dates']);
+    expect(f.timeline).toEqual(['download']);
     expect(f.posted).toEqual([]);
     expect(f.codes()).not.toContain('QM176C');
     expect(shownNotice()).toBeNull();
@@ -261,8 +284,7 @@ describe('the upload before the download', () => {
   });
 
   it('keeps the running run reachable until it ends', async () => {
-    let finishDownload!: () => void;
-    f.downloadAnswer = () => new Promise((resolve) => (finishDownload = () => resolve([true, SERVER_NOW, ''])));
+    const finishDownload = f.holdDownload();
     expect(runningSyncRun()).toBeNull();
     const run = forcedRun(false);
     await until(() => f.timeline.includes('download'), 'the download');
@@ -276,7 +298,7 @@ describe('the upload before the download', () => {
 
 describe('syncAfterHerdSyncedNotification', () => {
   it('a forced, silent run without logs, then one screen back', async () => {
-    f.check = [false, false, 5];
+    await f.syncedAgo(5);
     await f.unsyncedCow();
     f.db.add('EL', newEventLog({ id: LOG, level: '2', qmref: 'QM127', description: 'Store query failed', created: new Date(), insync: false }));
     await f.db.save();
@@ -289,7 +311,7 @@ describe('syncAfterHerdSyncedNotification', () => {
     await until(() => screens.length > 0, 'one screen back');
     expect(screens[0].slice(0, 2)).toEqual(['home_BEEF', true]);
     await until(() => !f.page.ui.isBlocked, 'the screen released');
-    expect(f.timeline).toEqual(['upload', 'download', 'status', 'dates']);
+    expect(f.timeline).toEqual(['upload', 'download']);
     expect(f.posted[0].records.map((r) => r.set)).not.toContain('EL');
     expect(shownNotice()).toBeNull();
   });

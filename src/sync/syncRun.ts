@@ -8,21 +8,24 @@
 import { getConfig, type QmRegion } from '../core/config';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { onStateReset, setSyncInProgress, state } from '../core/state';
+import { ui } from '../core/ui';
+import { updateToDoBadge } from '../breeding/alertBoard';
 import { backupDbToFile } from '../data/backupFile';
 import { purgeEventLogs, saveEventLogs } from '../data/eventLog';
 import { checkIfSystemTypesRequireSync } from '../data/keywords';
 import type { EntityRecord } from '../platform/store/types';
 import type { SafeHtml } from '../platform/ui/api';
 import { html } from '../platform/ui/templates';
-import { blockUI, dialogYesNo, popupDialogCallback, unblockUI } from '../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
-import { updateToDoBadge } from '../screens/lists/engine';
-import { navigateHistory } from '../screens/nav/navigation';
+import { countCalvesNotRegistered, showCalvesAwaitingReg } from '../records/animals/calfRegistration';
 import type { AccountAnswer } from '../session/account/accountAnswer';
+import { checkBackupStatusIfRequired } from './backupStatus';
+import { synchronizeAllEntityDataFromServer } from './download';
 import { getAllEntityDataToBackup } from './gather';
 import { performLastHerdSyncCheck, registerHerdSyncCheckOperations } from './herdSyncCheck';
+import { performLastSyncCheck, updateLastSyncDateSetting } from './syncDates';
+import { backupAllEntityDataToServer } from './upload';
 
 /** (backupSuccess, downloadSuccess) */
 export type SyncResult = [backupSuccess: boolean, downloadSuccess: boolean];
@@ -41,7 +44,7 @@ declare module '../core/registry' {
   }
 }
 
-export const SYNC_RUN_SEAMS = ['checkIfCodeRequiresUpdate', 'openUserEngageNewConversation', 'synchronizeWithAgfood'] as const;
+export const SYNC_RUN_SEAMS = ['openUserEngageNewConversation', 'synchronizeWithAgfood'] as const;
 
 export const BACKUP_FAILED_TITLE = 'Backup Failed';
 export const BACKUP_FAILED_MESSAGE =
@@ -100,25 +103,24 @@ function writeBackupFileIfNeeded(): void {
 }
 
 function panelOnScreen(): string {
-  return hasUiFramework() ? (uiFramework().activePanel()?.id ?? '') : '';
+  return ui().activeScreenId() ?? '';
 }
 
 /** Ends that release the blocker themselves only when the user saw the run. */
 function endQuietly(notify: boolean): SyncResult {
   setSyncInProgress(false);
-  if (notify) unblockUI();
+  if (notify) ui().unblockUI();
   return [true, true];
 }
 
-function popupThen<T>(title: string, message: string | SafeHtml, value: T): Promise<T> {
-  return new Promise((resolve) => popupDialogCallback(title, message, 'OK', true, () => resolve(value)));
+async function popupThen<T>(title: string, message: string | SafeHtml, value: T): Promise<T> {
+  await ui().popupDialogThen(title, message, 'OK', true);
+  return value;
 }
 
 async function askCodeUpdate(account: AccountAnswer): Promise<CodeUpdateAnswer> {
-  const answer = await callOperation('checkIfCodeRequiresUpdate', account);
-  // until the version check is built, its stand-in's silence means go on
-  if (!hasOwner('checkIfCodeRequiresUpdate') || !answer) return [true];
-  return answer;
+  // the version check sits with the start-up screens; a page without them has no update to offer
+  return (await callOperation('checkIfCodeRequiresUpdate', account)) ?? [true];
 }
 
 /**
@@ -129,9 +131,9 @@ async function download(): Promise<[success: boolean, serverDate: string]> {
   let failure: unknown;
   let serverDate = '';
   try {
-    const answer = await callOperation('synchronizeAllEntityDataFromServer');
-    serverDate = typeof answer?.[1] === 'string' ? answer[1] : '';
-    if (answer?.[0] === true) return [true, serverDate];
+    const [success, date] = await synchronizeAllEntityDataFromServer();
+    serverDate = typeof date === 'string' ? date : '';
+    if (success) return [true, serverDate];
   } catch (err) {
     failure = err;
   }
@@ -143,40 +145,39 @@ async function download(): Promise<[success: boolean, serverDate: string]> {
  *  which must not keep the download from running. */
 async function uploadList(account: AccountAnswer, list: EntityRecord[]): Promise<[cancelled: boolean, success: boolean, failure?: unknown]> {
   try {
-    return (await callOperation('backupAllEntityDataToServer', account, true, requiresBackup, list)) ?? [true, false];
+    return await backupAllEntityDataToServer(account, true, requiresBackup, list);
   } catch (err) {
     return [false, false, err];
   }
 }
 
 function countCalves(): Promise<number> {
-  if (!hasOwner('countCalvesNotRegistered')) return Promise.resolve(0);
-  return new Promise((resolve) => callOperation('countCalvesNotRegistered', (count: number) => resolve(count)));
+  return new Promise((resolve) => countCalvesNotRegistered(resolve));
 }
 
 async function calvesFollowUp(downloadSuccess: boolean): Promise<SyncResult> {
   const count = await countCalves();
   if (count <= 0) {
     setSyncInProgress(false);
-    unblockUI();
+    ui().unblockUI();
     return [true, downloadSuccess];
   }
-  const viewList = await dialogYesNo(CALVES_TITLE, calvesQuestion(count), 'View List', 'Dismiss');
+  const viewList = await ui().dialogYesNo(CALVES_TITLE, calvesQuestion(count), 'View List', 'Dismiss');
   setSyncInProgress(false);
-  if (viewList) callOperation('showCalvesAwaitingReg');
-  unblockUI();
+  if (viewList) showCalvesAwaitingReg();
+  ui().unblockUI();
   return [true, downloadSuccess];
 }
 
 async function cattleFollowUp(downloadSuccess: boolean, settle: (result: SyncResult) => void): Promise<void> {
   if (getConfig().autoHerdSync) {
     // the calves question does not wait for the done popup's button
-    popupDialogCallback(DONE_TITLE, autoHerdSyncDoneMessage(getConfig().qmRegion), 'OK', true, () => undefined);
+    ui().popupDialog(DONE_TITLE, autoHerdSyncDoneMessage(getConfig().qmRegion), 'OK', true);
     settle(await calvesFollowUp(downloadSuccess));
     return;
   }
   const [, sinceText] = await performLastHerdSyncCheck();
-  const syncHerd = await dialogYesNo(HERD_SYNC_TITLE, herdSyncQuestion(sinceText), 'Yes (Sync Herd)', 'No');
+  const syncHerd = await ui().dialogYesNo(HERD_SYNC_TITLE, herdSyncQuestion(sinceText), 'Yes (Sync Herd)', 'No');
   if (!syncHerd) {
     settle(await calvesFollowUp(downloadSuccess));
     return;
@@ -193,12 +194,12 @@ function nextTurn(): Promise<void> {
 
 async function firstUseFollowUp(downloadSuccess: boolean, settle: (result: SyncResult) => void): Promise<void> {
   setSyncInProgress(false);
-  const wantsHelp = await dialogYesNo(FIRST_USE_TITLE, firstUseQuestion(), 'Yes', 'No, Thanks');
+  const wantsHelp = await ui().dialogYesNo(FIRST_USE_TITLE, firstUseQuestion(), 'Yes', 'No, Thanks');
   settle([true, downloadSuccess]);
   if (!wantsHelp) return;
   // the alert blocks the page: the callers of the result go first
   await nextTurn();
-  const win = uiFramework().document.defaultView;
+  const win = ui().pageDocument().defaultView;
   if (typeof win?.alert === 'function') win.alert(FIRST_USE_HELP_ALERT);
   callOperation('openUserEngageNewConversation', FIRST_USE_CONVERSATION);
 }
@@ -217,7 +218,7 @@ function followUp(downloadSuccess: boolean): Promise<SyncResult> {
     step.catch((err: unknown) => {
       logMessage(2, 'QM176F', 'Backup & Sync follow-up failed', err);
       setSyncInProgress(false);
-      unblockUI();
+      ui().unblockUI();
       resolve([true, downloadSuccess]);
     });
   });
@@ -234,9 +235,7 @@ interface RunOptions {
 // Resolves to null for the end that has no result (an update chosen); the public entry never
 // completes there.
 async function run(o: RunOptions): Promise<SyncResult | null> {
-  const check = await callOperation('performLastSyncCheck', o.forceSync);
-  // an interval test not built reads like a device that never synced
-  const [due, , minutes] = check ?? [true, false, 0];
+  const [due, , minutes] = await performLastSyncCheck(o.forceSync);
   if (!o.forceSync && !due) return endQuietly(o.notify);
 
   await saveEventLogs();
@@ -271,13 +270,13 @@ async function run(o: RunOptions): Promise<SyncResult | null> {
   if (!codeGoOn) {
     // the version check has opened the update link; the main panel stays on screen
     setSyncInProgress(false);
-    unblockUI();
+    ui().unblockUI();
     writeBackupFileIfNeeded();
     return null;
   }
 
   state.noSyncAllowed = false;
-  blockUI();
+  ui().blockUI();
   logMessage(5, 'QM175', 'Started Backup & Sync');
 
   // a declined or failed upload still lets the download bring the other devices' changes
@@ -288,9 +287,9 @@ async function run(o: RunOptions): Promise<SyncResult | null> {
 
   const [downloadSuccess, serverDate] = await download();
 
-  await callOperation('checkBackupStatusIfRequired', o.fromSignIn);
+  await checkBackupStatusIfRequired(o.fromSignIn);
 
-  await callOperation('updateLastSyncDateSetting', serverDate, backupCancelled, downloadSuccess);
+  await updateLastSyncDateSetting(serverDate, backupCancelled, downloadSuccess);
   updateToDoBadge().catch((err: unknown) => logMessage(3, 'QM260F', 'updateToDoBadge after Backup & Sync failed', err));
 
   if (o.notify && !backupCancelled && backupSuccess) return followUp(downloadSuccess);
@@ -342,7 +341,7 @@ export function synchronizeAllEntityDataWithServer(
     // a fault in the run must not leave every later run refused
     logMessage(2, 'QM176F', 'Backup & Sync failed', err);
     setSyncInProgress(false);
-    unblockUI();
+    ui().unblockUI();
     return [false, false] as SyncResult;
   });
   running = thisRun;
@@ -355,8 +354,8 @@ export function synchronizeAllEntityDataWithServer(
 /** A link action: a forced, silent run, then one screen back. */
 export function syncAfterHerdSyncedNotification(): void {
   void synchronizeAllEntityDataWithServer(state.syncInProgress, true, null, null, false, false).then(async () => {
-    await navigateHistory();
-    unblockUI();
+    await ui().navigateHistory();
+    ui().unblockUI();
   });
 }
 

@@ -7,6 +7,7 @@ import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { fakeOperation } from '../testing/operations';
+import { settle } from '../testing/listEngine';
 import { shownNotice, shownQuestion, until, untilPopup } from '../testing/screensPage';
 import { forcedRun, openHomeRunPage, type SyncRunFixture } from '../testing/syncRunPage';
 
@@ -58,8 +59,7 @@ describe('follow-ups of a notified, successful run', () => {
     [2, 'You have 2 calves over 20 days NOT YET registered.'],
   ])('%i calves waiting: "Warning!" asks, "View List" opens the calves list', async (count, text) => {
     state.animalTypeForHerd = 'BOVINE';
-    f.calves = count;
-    const showCalves = fakeOperation('showCalvesAwaitingReg');
+    await f.unregisteredCalves(count);
     const run = forcedRun(true);
     // the question is asked without waiting for the done popup; popups show one at a time
     await until(() => shownNotice()?.title === 'Backup & Sync Done!', 'the done popup');
@@ -71,21 +71,21 @@ describe('follow-ups of a notified, successful run', () => {
     expect(run.settled()).toBe(false);
     question.yes.click();
     expect(await run.result).toEqual([true, true]);
-    expect(showCalves).toHaveLength(1);
+    await until(() => f.page.ui.activePanel()?.id === 'Animal-calves_list', 'the calves list');
     expect(state.syncInProgress).toBe(false);
   });
 
   it('"Dismiss" ends the run without the list', async () => {
     state.animalTypeForHerd = 'BOVINE';
-    f.calves = 3;
-    const showCalves = fakeOperation('showCalvesAwaitingReg');
+    await f.unregisteredCalves(3);
     const run = forcedRun(true);
     await until(() => shownNotice()?.title === 'Backup & Sync Done!', 'the done popup');
     shownNotice()!.button.click();
     await until(() => shownQuestion()?.title === 'Warning!', 'the calves question');
     shownQuestion()!.no.click();
     expect(await run.result).toEqual([true, true]);
-    expect(showCalves).toEqual([]);
+    await settle();
+    expect(f.page.ui.activePanel()?.id).toBe('home_BEEF');
   });
 
   describe('with the herd sync not automatic', () => {
@@ -116,7 +116,7 @@ describe('follow-ups of a notified, successful run', () => {
     });
 
     it('"No" goes on to the calves question', async () => {
-      f.calves = 1;
+      await f.unregisteredCalves(1);
       const run = forcedRun(true);
       await until(() => shownQuestion()?.title === 'Sync Herd?', 'the herd sync question');
       shownQuestion()!.no.click();

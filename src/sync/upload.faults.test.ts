@@ -27,7 +27,7 @@ import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import type { FetchFn, FetchResponse } from '../platform/store';
 import type { EntityRecord, GuardedUpdate } from '../platform/store/types';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import type { AccountAnswer } from '../session/account/accountAnswer';
 import { buildHerd, testGuid } from '../testing/herd';
 import { resetForTest } from '../testing/reset';
@@ -297,7 +297,7 @@ beforeEach(async () => {
   logged = [];
   setLogSink((e) => logged.push(e));
   page = new Window();
-  undoUi = installUiFramework(createUiFramework(page.document as unknown as Document));
+  undoUi = installScreensUi(createUiFramework(page.document as unknown as Document));
   device = await newDevice();
 });
 
@@ -529,7 +529,7 @@ describe('random saves, uploads and faults', () => {
       if (runs > 1) {
         undoUi();
         resetForTest();
-        undoUi = installUiFramework(createUiFramework((page as Window).document as unknown as Document));
+        undoUi = installScreensUi(createUiFramework((page as Window).document as unknown as Document));
         logged = [];
         setLogSink((e) => logged.push(e));
         device = await newDevice();

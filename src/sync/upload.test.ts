@@ -19,7 +19,7 @@ import { createNodeFiles } from '../platform/bridge/nodeFiles';
 import type { BatchBody, FetchFn } from '../platform/store';
 import type { EntityRecord, RemoteRequest } from '../platform/store/types';
 import { createUiFramework } from '../platform/ui/uiFramework';
-import { installUiFramework } from '../screens/base/popups';
+import { installScreensUi } from '../screens/base/uiPort';
 import { buildHerd, saveHerd, testGuid } from '../testing/herd';
 import { resetForTest } from '../testing/reset';
 import { installTestStore, type TestStore } from '../testing/store';
@@ -90,7 +90,7 @@ beforeEach(async () => {
   logged = [];
   setLogSink((e) => logged.push(e));
   page = new Window();
-  undoUi = installUiFramework(createUiFramework(page.document as unknown as Document));
+  undoUi = installScreensUi(createUiFramework(page.document as unknown as Document));
 });
 
 afterEach(async () => {

@@ -5,9 +5,9 @@ import { getConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
-import { blockUI, dialogYesNo, popupDialog, showMask } from '../screens/base/popups';
 import type { AccountAnswer } from '../session/account/accountAnswer';
 import { state } from '../core/state';
+import { ui } from '../core/ui';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
 import { readBoolean, resolveFilter } from '../data/filters';
@@ -158,7 +158,7 @@ async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
 
 /** Sends the list as one batch; true when the back end accepted it. */
 export async function doBackupAllEntityData(entities: readonly EntityRecord[], notify: boolean): Promise<boolean> {
-  if (notify) showMask(BACKING_UP_MASK);
+  if (notify) ui().showMask(BACKING_UP_MASK);
   const remote = platform().onlinedb;
   // a unit of its own: the batch keeps nothing of an earlier upload, and nothing after
   const unit = remote.openUnitOfWork();
@@ -223,20 +223,20 @@ export async function backupAllEntityData(
   if (asksBeforeUpload(entities.length)) {
     let yes = false;
     try {
-      yes = await dialogYesNo('', slowUploadQuestion(entities.length), 'Yes, Backup Now', 'No');
+      yes = await ui().dialogYesNo('', slowUploadQuestion(entities.length), 'Yes, Backup Now', 'No');
     } catch {
       // no question could be asked: the records wait, as when declined
     }
     if (!yes) {
       state.backupInProgress = false;
-      popupDialog(DECLINED_TITLE, DECLINED_MESSAGE, 'OK', true);
+      ui().popupDialog(DECLINED_TITLE, DECLINED_MESSAGE, 'OK', true);
       if (entities.length > DECLINED_UPLOAD_LOG_ABOVE) {
         logMessage(3, 'QM165A', `${entities.length} records need to be backed up (Cloud Backup cancelled by user)`);
       }
       await writeDeviceBackupFile();
       return answer(true, true, false);
     }
-    blockUI();
+    ui().blockUI();
   }
   let success = false;
   try {

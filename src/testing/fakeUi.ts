@@ -1,6 +1,7 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
 import { installUi, ui, type UiPort } from '../core/ui';
+import { listScreensOfKind } from '../screens/base/uiPort';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
 
@@ -15,6 +16,10 @@ export interface FakeUi {
   rows: Map<string, number>;
   /** what activeScreenId answers */
   screenId: string | null;
+  /** what countList answers per list kind (null when missing) */
+  listCounts: Map<string, number>;
+  /** the addresses askReportEmail answers, in order (null when none is left) */
+  reportEmails: (string | null)[];
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -24,6 +29,8 @@ export function installFakeUi(doc?: Document): FakeUi {
     calls,
     rows: new Map(),
     screenId: null,
+    listCounts: new Map(),
+    reportEmails: [],
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
@@ -75,6 +82,17 @@ export function installFakeUi(doc?: Document): FakeUi {
     },
     clearSelection: (...a) => record('clearSelection', a),
     taskGroupStarted: (...a) => record('taskGroupStarted', a),
+    refreshScreen: (...a) => record('refreshScreen', a),
+    // the edition's real list screens: a report's rows must name one to be drawn
+    listScreensOf: listScreensOfKind,
+    countList: (...a) => {
+      record('countList', a);
+      return Promise.resolve(fake.listCounts.get(a[0]) ?? null);
+    },
+    askReportEmail: (...a) => {
+      record('askReportEmail', a);
+      return Promise.resolve(fake.reportEmails.shift() ?? null);
+    },
   };
   installUi(fake.port);
   return fake;

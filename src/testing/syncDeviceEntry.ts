@@ -21,6 +21,7 @@ import { createUiFramework } from '../platform/ui/uiFramework';
 import { addAnimal, saveAnimal } from '../records/animals/animalStore';
 import { updateAnimalDetails } from '../records/animals/animalRecord';
 import { addTask, saveTask } from '../records/tasks/taskPersistence';
+import { installUi, ui as uiPort } from '../core/ui';
 import { installScreensUi } from '../screens/base/uiPort';
 import { resetViewState } from '../screens/nav/viewState';
 import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
@@ -131,15 +132,12 @@ function registerDevice(o: Open): void {
     if (hook) await hook();
     return account;
   });
-  fakeOperation('showPage');
   fakeOperation('setAnimalTypeForHerd', async () => true);
   // reached just before the download resets the overwrite counter
   fakeOperation('getBreedingSeasonStart', async () => {
     o.hooks.overwriteCount = state.overwriteCount;
     return true;
   });
-  fakeOperation('checkBackupStatusIfRequired', async () => undefined);
-  fakeOperation('countCalvesNotRegistered', (callback) => (callback as (n: number) => void)(0));
 }
 
 async function openDevice(setUp: DeviceSetUp): Promise<void> {
@@ -162,7 +160,13 @@ async function openDevice(setUp: DeviceSetUp): Promise<void> {
     o.mask = message ?? '';
     showMask(message);
   };
-  o.undoUi = installScreensUi(ui);
+  const undoScreens = installScreensUi(ui);
+  // the screens the download sends the user to are not on this page
+  const undoPort = installUi({ ...uiPort(), showPage: () => Promise.resolve() });
+  o.undoUi = () => {
+    undoPort();
+    undoScreens();
+  };
   open = o;
   const openDatabase = createNodeSqlite({ directory: setUp.databaseFile });
   const fetchFn = deviceFetch(setUp.cookies);

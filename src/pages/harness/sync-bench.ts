@@ -20,7 +20,8 @@ import { tableInfo } from '../../platform/store/entity';
 import { EntityContext, LocalSqlProvider } from '../../platform/store/index';
 import type { PopupAnswer, PopupOptions } from '../../platform/ui/api';
 import { createUiFramework } from '../../platform/ui/uiFramework';
-import { installUiFramework } from '../../screens/base/popups';
+import { installUi, ui as uiPort } from '../../core/ui';
+import { installScreensUi } from '../../screens/base/uiPort';
 import { setUrl } from '../../sync/downloadWire';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import { fakeOperation } from '../../testing/operations';
@@ -72,14 +73,14 @@ ui.popup = (options: PopupOptions): Promise<PopupAnswer> => {
 const KEYWORDS_VERSION = '7';
 
 function register(farmId: string): void {
-  installUiFramework(ui);
+  installScreensUi(ui);
+  // the screens the download sends the user to are not on this page
+  installUi({ ...uiPort(), showPage: () => Promise.resolve() });
   registerSyncOperations();
   // the account check answers online with the keywords current; the screens and the herd's
   // start-up loaders are not on this page
   fakeOperation('authenticate', async () => ({ online: true, farmId, dbVersion: KEYWORDS_VERSION }));
   fakeOperation('getLocalKeywordsVersionNumber', async () => KEYWORDS_VERSION);
-  fakeOperation('checkBackupStatusIfRequired', async () => undefined);
-  fakeOperation('showPage');
   fakeOperation('setAnimalTypeForHerd', async () => true);
   fakeOperation('getBreedingSeasonStart', async () => true);
 }

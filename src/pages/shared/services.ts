@@ -45,7 +45,7 @@ import { registerAccountOperations } from '../../session/signIn/accountRegister'
 import { registerSignInOperations } from '../../session/signIn/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
-import { installViewLinks } from '../../display/viewDisplay';
+import { installViewLinks } from '../../screens/display/viewLinks';
 import { registerViewTemplates } from '../../display/viewTemplates';
 import type { QmConfig } from '../../core/config';
 import { installReloadLabel } from '../../core/reload';

@@ -1,16 +1,27 @@
 // The screens' side of the UI port: the domain's requests answered by the popups, navigation and
 // list engine. Installed with the UI framework.
+import { getConfig } from '../../core/config';
 import type { FilterRecord } from '../../data/filters';
 import { installUi, type UiPort } from '../../core/ui';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { loadList, loadListWithFilters } from '../lists/engine';
+import { countListOfKind, loadList, loadListWithFilters } from '../lists/engine';
+import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, showPage } from '../nav/navigation';
 import { setViewParameters } from '../nav/viewState';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
+import { askReportEmail } from './reportEmail';
+import { refreshScreenOnShow } from './screenRefresh';
 import { hasUiFramework, pageDocument, uiFramework } from './uiFrameworkHolder';
+
+/** The edition's list screens whose rows are records of a kind. */
+export function listScreensOfKind(entityType: string): string[] {
+  return listKindsFor(getConfig().qmRegion)
+    .filter((entry) => mainEntityKind(entry.kind) === entityType)
+    .map((entry) => listScreenId(entry.kind));
+}
 
 export function screensUiPort(): UiPort {
   return {
@@ -41,6 +52,11 @@ export function screensUiPort(): UiPort {
     taskGroupStarted: (taskGroupId) => {
       setViewParameters({ taskGroupId });
     },
+
+    refreshScreen: refreshScreenOnShow,
+    listScreensOf: listScreensOfKind,
+    countList: countListOfKind,
+    askReportEmail,
   };
 }
 

@@ -255,50 +255,21 @@ describe('the list cache', () => {
   });
 });
 
-describe('alert-list badges and progress marks', () => {
-  it.each([
-    ['IE', 'Task-BREEDHEATCHECKDUE_list', 'updateBadge', ['heatDueSubMenuHeedpanel_DAIRY', 2, true]],
-    ['IE', 'Animal_COWSDUETODRYOFF_list', 'updateBadge', ['cowsDueToDryOffSubMenuHeedpanel_DAIRY', 2, false]],
-    ['IE', 'Animal_BREEDDUETOCALVESOON_list', 'updateBadge', ['dueToCalveSoonSubMenuHeedpanel_DAIRY', 2, true]],
-    ['IE', 'Animal-CALVESNEARDEADLINE_list', 'updateCalvesNearDeadlineBadge', [2]],
-    ['IE', 'Animal-calves_list', 'updateCalvesAwaitingRegBadge', [2]],
-    ['NI', 'Task-MOVEMENTSONTOCONFIRM_list', 'updateBadge', ['movementsOnToConfirmSubMenuHeedpanel_DAIRY', 2, true]],
-  ] as const)('%s %s hands the count to %s', async (region, panel, operation, args) => {
-    page.done();
-    await open(region);
-    await loadList(panel, 'X', [row(1), row(2)], false, true);
-    expect(recordedCalls(operation)).toEqual([args]);
-  });
-
-  it('the IE edition has no badge on the movement confirmation list, and plain lists have none', async () => {
-    await loadList('Task-MOVEMENTSONTOCONFIRM_list', 'Task', [row(1)], false, true);
-    await loadList('Task-REMEDYLIST_list', 'Task', [row(1)], false, true);
-    expect(recordedCalls('updateBadge')).toEqual([]);
-  });
-
-  it('the calves list also keeps its count in calvesAwaitingReg, 0 included', async () => {
+// the board's rules are tested beside it (breeding/alertBoard.test.ts); here, that drawing reaches it
+describe('what a drawing tells the alerts board', () => {
+  it('the row count of an alert list, 0 included', async () => {
     await loadList('Animal-calves_list', 'Animal', [row(1), row(2), row(3)], false, true);
-    expect(state.calvesAwaitingReg).toBe(3);
     await loadList('Animal-calves_list', 'Animal', [], false, true);
-    expect(state.calvesAwaitingReg).toBe(0);
     expect(recordedCalls('updateCalvesAwaitingRegBadge')).toEqual([[3], [0]]);
+    expect(state.calvesAwaitingReg).toBe(0);
   });
 
-  it('drawing a due-to-calve screen clears its own mark and indicator first', async () => {
+  it('that the rows of a screen being computed are in: its mark and indicator go', async () => {
     document.body.insertAdjacentHTML('beforeend', '<span id="Animal_BREEDDUETOCALVESOON_list_loading"></span>');
     state.showDueToCalveInProgress['Animal_BREEDDUETOCALVESOON_list'] = true;
     await loadList('Animal_BREEDDUETOCALVESOON_list', 'Animal', [row(1)], false, true);
     expect(state.showDueToCalveInProgress['Animal_BREEDDUETOCALVESOON_list']).toBe(false);
     expect(document.getElementById('Animal_BREEDDUETOCALVESOON_list_loading')!.hidden).toBe(true);
-  });
-
-  it('an awaiting-scan screen clears the shared flag and hides both indicators', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<span id="Animal_AWAITINGSCAN_list_loading"></span><span id="Animal_AWAITINGSCANSERVED_list_loading"></span>');
-    state.showAwaitingScanInProgress = true;
-    await loadList('Animal_AWAITINGSCAN2_list', 'Animal', [], false, true);
-    expect(state.showAwaitingScanInProgress).toBe(false);
-    expect(document.getElementById('Animal_AWAITINGSCAN_list_loading')!.hidden).toBe(true);
-    expect(document.getElementById('Animal_AWAITINGSCANSERVED_list_loading')!.hidden).toBe(true);
   });
 });
 
@@ -443,7 +414,7 @@ describe('overlapping drawings of one screen', () => {
   });
 });
 
-describe('updateToDoBadge', () => {
+describe('the to-do badge over the store', () => {
   const badge = (): HTMLElement | null => document.querySelector('#toDoListSubMenuHeedpanel_DAIRY .qm-badge');
 
   async function storeTodos(n: number): Promise<void> {

@@ -1,15 +1,15 @@
 // The list engine: fills a list screen from its kind's loader (found by name) or from the list
-// cache, draws one row per record through the screen's row template, keeps the badges of the
-// alert lists and the list cache, and attaches the text filter.
+// cache, draws one row per record through the screen's row template, tells the alerts board what
+// it drew, keeps the list cache, and attaches the text filter.
 //
 // Drawings of one screen may overlap (a rebuild after a save while the start-up pass still runs),
 // and the loaders answer in any order. Each screen therefore keeps a generation number: every
 // request takes the next one, and a result whose request is no longer the latest for its screen
 // is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
-import { getConfig, type QmRegion } from '../../core/config';
+import { alertBoardHook, registerAlertBoardOperations, type ListEngineHook } from '../../breeding/alertBoard';
 import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation, findByName, registerOperation, registerSeam } from '../../core/registry';
+import { findByName, registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../../data/keyValue';
@@ -17,22 +17,19 @@ import { entityTypeName } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, html, joinHtml, setHtml } from '../../platform/ui/templates';
-import { herdFarmType, show_list_filter } from '../menus/homeMenus';
+import { show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';
 import { setListFunction, setViewEntityType } from '../nav/viewState';
-import { listScreenId, loaderName, mainEntityKind, rowTemplateId, setDefaultFilters, todayStart } from './listKinds';
+import { loaderName, mainEntityKind, rowTemplateId, setDefaultFilters, todayStart } from './listKinds';
 
 export const LOADING_LIST_MASK = 'Loading List...';
-const TODO_BADGE_KEY = 'toDo';
-const TODO_BADGE_PREFIX = 'toDoListSubMenuHeedpanel_';
-const TODO_GENERATION_KEY = '#toDoBadge';
-const TODO_KIND = 'Task-TODO';
-const TODO_PANEL = listScreenId(TODO_KIND);
 const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
 /** Longest text of the records that an error entry carries. */
 const LOGGED_RECORDS_MAX = 500;
+// the alerts board learns of every list drawn and of every list read as its defaults draw it
+const board: ListEngineHook = alertBoardHook;
 const EMPTY_MARKUP: SafeHtml = html``;
 
 /** A loader of a record kind ("loadTasks", "loadAnimals" ...), found by name in the registry. */
@@ -42,91 +39,6 @@ export type ListLoader = (
   inHerd?: boolean,
   offHerd?: boolean,
 ) => Promise<readonly EntityRecord[] | null | undefined> | readonly EntityRecord[] | null | undefined;
-
-// ---- edition tables --------------------------------------------------------------------------
-
-/** How drawing an alert list updates its badge (the badges belong to the Heedpanel). */
-export type AlertBadge =
-  | { kind: 'calvesAwaitingReg' }
-  | { kind: 'calvesNearDeadline' }
-  | { kind: 'row'; badgePrefix: string; hideIfEmpty: boolean };
-
-export interface AlertList {
-  panelId: string;
-  badge: AlertBadge;
-}
-
-const row = (panelId: string, badgePrefix: string, hideIfEmpty = true): AlertList => ({ panelId, badge: { kind: 'row', badgePrefix, hideIfEmpty } });
-
-const ALERT_LISTS_IE: readonly AlertList[] = Object.freeze([
-  { panelId: 'Animal-calves_list', badge: { kind: 'calvesAwaitingReg' } },
-  { panelId: 'Animal-CALVESNEARDEADLINE_list', badge: { kind: 'calvesNearDeadline' } },
-  row('Task-BREEDHEATCHECKDUE_list', 'heatDueSubMenuHeedpanel_'),
-  row('Task-BREEDPOSTHEATDUE_list', 'watchForRepeatSubMenuHeedpanel_'),
-  row('Animal_BREEDDUETOCALVESOON_list', 'dueToCalveSoonSubMenuHeedpanel_'),
-  row('Animal_NEAR30MONTHS_list', 'near30MonthsSubMenuHeedpanel_'),
-  row('Animal_COWSDUETODRYOFF_list', 'cowsDueToDryOffSubMenuHeedpanel_', false),
-  row('Task-MISSINGTAGSTOORDER_list', 'missingTagsToOrderSubMenuHeedpanel_'),
-]);
-
-/** The alert lists of each edition: NI adds its two movement lists. */
-export const ALERT_LISTS: Readonly<Record<QmRegion, readonly AlertList[]>> = Object.freeze({
-  IE: ALERT_LISTS_IE,
-  UK: ALERT_LISTS_IE,
-  NI: Object.freeze([
-    ...ALERT_LISTS_IE,
-    row('Task-MOVEMENTSONTOCONFIRM_list', 'movementsOnToConfirmSubMenuHeedpanel_'),
-    row('Task-AWAITINGSELLERCONFIRMATION_list', 'awaitingSellerConfirmationSubMenuHeedpanel_'),
-  ]),
-});
-
-type ProgressFlag =
-  | 'showConfirmedInCalfInProgress'
-  | 'showConfirmedNotInCalfInProgress'
-  | 'showAwaitingScanInProgress'
-  | 'showPreHeatChecklistInProgress'
-  | 'showCalvedCowslistInProgress'
-  | 'showServedCowsInProgress'
-  | 'showAnimalsNear30MonthsInProgress'
-  | 'cowsDueToDryOffInProgress'
-  | 'showMissingTagsToOrderInProgress';
-
-// Each mark written by name, so the state-owner check sees which field is written.
-const clearProgressFlag: Readonly<Record<ProgressFlag, () => void>> = {
-  showConfirmedInCalfInProgress: () => (state.showConfirmedInCalfInProgress = false),
-  showConfirmedNotInCalfInProgress: () => (state.showConfirmedNotInCalfInProgress = false),
-  showAwaitingScanInProgress: () => (state.showAwaitingScanInProgress = false),
-  showPreHeatChecklistInProgress: () => (state.showPreHeatChecklistInProgress = false),
-  showCalvedCowslistInProgress: () => (state.showCalvedCowslistInProgress = false),
-  showServedCowsInProgress: () => (state.showServedCowsInProgress = false),
-  showAnimalsNear30MonthsInProgress: () => (state.showAnimalsNear30MonthsInProgress = false),
-  cowsDueToDryOffInProgress: () => (state.cowsDueToDryOffInProgress = false),
-  showMissingTagsToOrderInProgress: () => (state.showMissingTagsToOrderInProgress = false),
-};
-
-interface ProgressMark {
-  panels: readonly string[];
-  flag: ProgressFlag;
-  indicators: readonly string[];
-}
-
-/** The lists that the breeding and alert builders mark as being computed (after the per-screen
- *  due-to-calve marks, which come first). Only the first matching row applies. */
-export const PROGRESS_MARKS: readonly ProgressMark[] = Object.freeze([
-  { panels: ['Animal_BREEDINCALF_list'], flag: 'showConfirmedInCalfInProgress', indicators: ['Animal_BREEDINCALF_list_loading'] },
-  { panels: ['Animal_BREEDNOTINCALF_list'], flag: 'showConfirmedNotInCalfInProgress', indicators: ['Animal_BREEDNOTINCALF_list_loading'] },
-  {
-    panels: ['Animal_AWAITINGSCAN_list', 'Animal_AWAITINGSCAN2_list', 'Animal_AWAITINGSCAN3_list'],
-    flag: 'showAwaitingScanInProgress',
-    indicators: ['Animal_AWAITINGSCAN_list_loading', 'Animal_AWAITINGSCANSERVED_list_loading'],
-  },
-  { panels: ['Animal_BREEDPREHEAT_list'], flag: 'showPreHeatChecklistInProgress', indicators: ['Animal_BREEDPREHEAT_list_loading'] },
-  { panels: ['Animal_CALVEDCOWS_list'], flag: 'showCalvedCowslistInProgress', indicators: ['Animal_CALVEDCOWS_list_loading'] },
-  { panels: ['Animal_BREEDSERVEDCOWS_list'], flag: 'showServedCowsInProgress', indicators: ['Animal_BREEDSERVEDCOWS_list_loading'] },
-  { panels: ['Animal_NEAR30MONTHS_list'], flag: 'showAnimalsNear30MonthsInProgress', indicators: ['Animal_NEAR30MONTHS_list_loading'] },
-  { panels: ['Animal_COWSDUETODRYOFF_list'], flag: 'cowsDueToDryOffInProgress', indicators: ['Animal_COWSDUETODRYOFF_list_loading'] },
-  { panels: ['Task-MISSINGTAGSTOORDER_list'], flag: 'showMissingTagsToOrderInProgress', indicators: ['Task_MISSINGTAGSTOORDER_list_loading'] },
-]);
 
 // ---- generations -----------------------------------------------------------------------------
 
@@ -185,39 +97,6 @@ function recordsText(entities: unknown): string {
 
 function parametersText(o: DrawRequest): string {
   return [o.parentDivId, o.targetEntityType, recordsText(o.entities), o.goBack, o.background].map((v) => String(v)).join(', ');
-}
-
-// ---- badges and progress marks ---------------------------------------------------------------
-
-function updateAlertBadge(panelId: string, count: number): void {
-  const alert = ALERT_LISTS[getConfig().qmRegion].find((a) => a.panelId === panelId);
-  if (!alert) return;
-  const badge = alert.badge;
-  if (badge.kind === 'calvesAwaitingReg') {
-    state.calvesAwaitingReg = count;
-    callOperation('updateCalvesAwaitingRegBadge', count);
-  } else if (badge.kind === 'calvesNearDeadline') {
-    callOperation('updateCalvesNearDeadlineBadge', count);
-  } else {
-    callOperation('updateBadge', `${badge.badgePrefix}${herdFarmType()}`, count, badge.hideIfEmpty);
-  }
-}
-
-function hideIndicator(doc: Document | null, id: string): void {
-  const indicator = doc?.getElementById(id);
-  if (indicator) indicator.hidden = true;
-}
-
-function clearProgressMark(doc: Document | null, panelId: string): void {
-  if (state.showDueToCalveInProgress[panelId]) {
-    state.showDueToCalveInProgress[panelId] = false;
-    hideIndicator(doc, `${panelId}_loading`);
-    return;
-  }
-  const mark = PROGRESS_MARKS.find((m) => m.panels.includes(panelId));
-  if (!mark) return;
-  clearProgressFlag[mark.flag]();
-  for (const id of mark.indicators) hideIndicator(doc, id);
 }
 
 // ---- drawing ---------------------------------------------------------------------------------
@@ -382,7 +261,7 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
     return Promise.resolve();
   }
   const entities = Array.isArray(o.entities) ? o.entities : [];
-  updateAlertBadge(o.parentDivId, entities.length);
+  board.rowsCounted(o.parentDivId, entities.length);
 
   const templateId = rowTemplateId(o.parentDivId, o.customItemTemplate);
   const template = findTemplate(templateId);
@@ -409,7 +288,7 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
   }
   const empty = panel ? inPanel(panel, 'no_records') : null;
   if (empty) empty.hidden = entities.length > 0;
-  clearProgressMark(doc, o.parentDivId);
+  board.rowsDrawn(o.parentDivId, doc);
 
   // Issued now, while this drawing is surely the screen's latest: a newer one writes after it.
   if (state.cacheDbEnabled && o.saveToCache) writeCache(o.parentDivId, drawn ?? rowsToDraw(entities, o.targetEntityType));
@@ -520,7 +399,7 @@ async function build(b: BuildRequest, filters: FilterRecord[], generation: numbe
     }
     const records = await b.loader(filters, b.order, b.inHerd, b.offHerd);
     await draw(records, true);
-    keepToDoCount(b, records, generation);
+    tellBoardOfRead(b, records, generation);
   } catch (err) {
     logMessage(2, 'QM260F', `loadEntitiesAndList: building ${b.linkTarget} failed`, err);
     if (!b.background) releaseBlock();
@@ -647,72 +526,38 @@ export function loadEntitiesAndListWithFilters(
   return loadListWithFilters({ listFunctionName, entityType, linkTarget, filters, goBack, order, inHerd, offHerd, background, loadFromCache, fromCacheOnly });
 }
 
-// ---- the to-do badge -------------------------------------------------------------------------
+// the board's to-do badge, for the screens that recount it
+export { updateToDoBadge } from '../../breeding/alertBoard';
 
-export const TODO_BADGE_COLOUR = 'crimson';
-export const TODO_BADGE_ZERO_COLOUR = '#00BB00';
+// ---- counts for the alerts board -------------------------------------------------------------
 
-function drawCornerBadge(target: HTMLElement, text: string, colour: string): void {
-  for (const old of Array.from(target.children)) if (old.classList.contains('qm-badge')) old.remove();
-  const badge = target.ownerDocument.createElement('span');
-  badge.className = 'qm-badge qm-badge-corner';
-  badge.style.backgroundColor = colour;
-  badge.textContent = text;
-  target.appendChild(badge);
+function tellBoardOfRead(b: BuildRequest, records: readonly EntityRecord[] | null | undefined, generation: number): void {
+  const day = b.defaultFiltersDay;
+  if (day === null || b.listFunctionName !== loaderName(b.entityType)) return;
+  board.listRead({
+    listKind: b.entityType,
+    panelId: b.linkTarget,
+    count: Array.isArray(records) ? records.length : 0,
+    isCurrent: () => isLatestListGeneration(b.linkTarget, generation) && day === todayStart(currentTime()),
+  });
 }
 
-// The count of the To Do list as last read from the store with its default filters, for the
-// badge recount that follows it (the start-up's comes right after the list pass): one read of
-// every job to do instead of two. Taken once, and only while that drawing is still the list's
-// latest and of the same day; any change of a task asks for a newer drawing first.
-let drawnToDoCount: { generation: number; day: number; count: number } | null = null;
-onStateReset(() => {
-  drawnToDoCount = null;
-});
-
-function keepToDoCount(b: BuildRequest, records: readonly EntityRecord[] | null | undefined, generation: number): void {
-  if (b.linkTarget !== TODO_PANEL || b.entityType !== TODO_KIND || b.defaultFiltersDay === null) return;
-  if (b.listFunctionName !== loaderName(TODO_KIND) || !isLatestListGeneration(TODO_PANEL, generation)) return;
-  drawnToDoCount = { generation, day: b.defaultFiltersDay, count: Array.isArray(records) ? records.length : 0 };
-}
-
-function takeDrawnToDoCount(): number | null {
-  const held = drawnToDoCount;
-  drawnToDoCount = null;
-  if (!held || !isLatestListGeneration(TODO_PANEL, held.generation) || held.day !== todayStart(currentTime())) return null;
-  return held.count;
-}
-
-/** Recounts the to-do list, draws its badge on the alerts board and stores the count. */
-export async function updateToDoBadge(): Promise<void> {
-  const generation = requestListGeneration(TODO_GENERATION_KEY);
-  const doc = pageDocument();
-  const target = () => doc?.getElementById(`${TODO_BADGE_PREFIX}${herdFarmType()}`) ?? null;
-  for (const old of Array.from(target()?.children ?? [])) if (old.classList.contains('qm-badge')) old.remove();
-
-  const loader = findByName(loaderName(TODO_KIND)) as ListLoader | undefined;
+/** The records a list kind shows with its default filters, read from the store; null (logged)
+ *  when the kind has no loader or the read failed. */
+export async function countListOfKind(kind: string): Promise<number | null> {
+  const name = loaderName(kind);
+  const loader = findByName(name) as ListLoader | undefined;
   if (!loader) {
-    logMessage(3, 'QM260L', `updateToDoBadge: no list function ${loaderName(TODO_KIND)}`);
-    return;
+    logMessage(3, 'QM260L', `countListOfKind: no list function ${name}`);
+    return null;
   }
-  let count: number;
   try {
-    const drawn = takeDrawnToDoCount();
-    if (drawn !== null) count = drawn;
-    else {
-      const filters = [...(await setDefaultFilters(TODO_KIND, null))];
-      count = (await loader(filters, null))?.length ?? 0;
-    }
+    const filters = [...(await setDefaultFilters(kind, null))];
+    return (await loader(filters, null))?.length ?? 0;
   } catch (err) {
-    logMessage(2, 'QM260F', 'updateToDoBadge: counting the to-do list failed', err);
-    return;
+    logMessage(2, 'QM260F', `countListOfKind: counting ${kind} failed`, err);
+    return null;
   }
-  // an older count that arrives after a newer one is not drawn
-  if (!isLatestListGeneration(TODO_GENERATION_KEY, generation)) return;
-  const el = target();
-  if (el) drawCornerBadge(el, String(count), count > 0 ? TODO_BADGE_COLOUR : TODO_BADGE_ZERO_COLOUR);
-  await localStorageSetItem(TODO_BADGE_KEY, count);
-  state.heedpanelBadgeNeedsUpdate = true;
 }
 
 // ---- registration ----------------------------------------------------------------------------
@@ -721,19 +566,12 @@ declare module '../../core/registry' {
   interface Operations {
     loadListOfKind: typeof loadListOfKind;
     loadList: typeof loadList;
-    // the alerts board's badges (seams until it is built)
-    updateBadge: (badgeId: string, count: number, hideIfEmpty: boolean) => void;
-    updateCalvesAwaitingRegBadge: (count: number) => void;
-    updateCalvesNearDeadlineBadge: (count: number) => void;
   }
 }
 
-/** The alerts board's badge operations, called by name until their owner registers them. */
-export const LIST_ENGINE_SEAMS = ['updateBadge', 'updateCalvesAwaitingRegBadge', 'updateCalvesNearDeadlineBadge'] as const;
-
-/** The list builders that core and data reach by name. */
+/** The list builders that core and data reach by name (and the alerts board's seams). */
 export function registerListEngineOperations(): void {
-  for (const name of LIST_ENGINE_SEAMS) registerSeam(name);
+  registerAlertBoardOperations();
   registerOperation('loadListOfKind', loadListOfKind);
   registerOperation('loadList', loadList);
 }

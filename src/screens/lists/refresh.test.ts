@@ -9,7 +9,7 @@ import { addSetting } from '../../data/settings';
 import type { FetchFn } from '../../platform/store';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
-import { buildHerd, herdRecords, saveHerd, testGuid } from '../../testing/herd';
+import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { deferred, drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
@@ -19,7 +19,6 @@ import { defaultFilters } from './listKinds';
 import {
   backgroundListTable,
   checkIfModifiedOnServer,
-  loadInSyncEntityIds,
   loadListsInBackground,
   registerListRefreshOperations,
   reloadListInBackground,
@@ -490,20 +489,5 @@ describe('checkIfModifiedOnServer', () => {
     await checking;
     expect(done).toBe(true);
     expect(generation('Task-TODO_list')).toBeUndefined();
-  });
-});
-
-describe('loadInSyncEntityIds', () => {
-  it('answers the distinct task ids of synchronised links in the order first seen, and synchronised records only', async () => {
-    const herd = buildHerd({ animals: 3, treatments: 0 });
-    herd.animals[1]!.insync = false;
-    const link = (n: number, taskId: string, insync: boolean) => newEntity('TA', { id: testGuid(0x900 + n), taskId, animalId: herd.animals[0]!.id, insync }, 'IE');
-    const [a, b, c] = [testGuid(0x801), testGuid(0x802), testGuid(0x803)];
-    herd.taskAnimals = [link(1, b, true), link(2, b, true), link(3, c, false), link(4, a, true), link(5, b, true)];
-    db.addMany(herdRecords(herd));
-    await db.save();
-    expect(await loadInSyncEntityIds('TaskAnimal')).toEqual([b, a]);
-    expect(await loadInSyncEntityIds('Animal')).toEqual([herd.animals[0]!.id, herd.animals[2]!.id]);
-    expect(await loadInSyncEntityIds('Unknown')).toEqual([]);
   });
 });

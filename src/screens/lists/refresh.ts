@@ -9,17 +9,17 @@ import { clearIsFiltered } from '../../core/pageHelpers';
 import { onStateReset, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { getDeviceId } from '../../data/deviceIdentity';
-import { isKnownKind, setCodeOfKind } from '../../data/entities';
 import { localStorageGetAllKeys } from '../../data/keyValue';
 import { loadSystemTypes, reloadReferenceSets } from '../../data/keywords';
 import { loadSettingByName } from '../../data/settings';
-import { getDataSource, loadEntityIds, loadEntityNoDependencies, loadTaskIds } from '../../data/storeHelpers';
+import { loadEntityNoDependencies } from '../../data/storeHelpers';
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../animals/relatedAnimals';
 import { setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
-import { loadList, loadListOfKind, updateToDoBadge } from './engine';
+import { markAlertBadgesStale, updateToDoBadge } from '../../breeding/alertBoard';
+import { loadList, loadListOfKind } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
 
 // the start-up pass under way, shared by callers that ask for the same pass meanwhile
@@ -307,7 +307,7 @@ export function reloadListInBackground(entityType: string, taskType?: string | n
   }
   if (plan.withdrawalStale) {
     state.inWithdrawalNeedsUpdate = true;
-    state.heedpanelBadgeNeedsUpdate = true;
+    markAlertBadgesStale();
   }
   const loader = loaderName(entityType);
   for (const step of plan.lists) {
@@ -388,19 +388,6 @@ export async function checkIfModifiedOnServer(entity: string, id: string, typeId
   } else {
     reloadListInBackground(entity, null);
   }
-}
-
-// ---- ids held as synchronised ----------------------------------------------------------------
-
-const LINK_KINDS = new Set(['TaskAnimal', 'TaskPaddock']);
-
-/** The ids of the local records of a set held as synchronised; for the link sets, their distinct
- *  task ids in the order first seen. */
-export async function loadInSyncEntityIds(entityType: string): Promise<unknown[]> {
-  if (!isKnownKind(entityType)) return [];
-  const db = await getDataSource();
-  const query = db.set(setCodeOfKind(entityType)).filter('it.insync == true');
-  return LINK_KINDS.has(entityType) ? loadTaskIds(query) : loadEntityIds(query);
 }
 
 // ---- registration ----------------------------------------------------------------------------

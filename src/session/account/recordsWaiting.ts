@@ -1,8 +1,6 @@
 // Records that were never uploaded, on the device and in its backup file. Whoever is about to
 // clear the herd, switch user or leave asks here first; a count that cannot be had is no "none".
 import { callOperation } from '../../core/registry';
-import { backupFileEnv, checkBackupDocument, readFromFile, type BackupFileEnv } from '../../data/backupFile';
-import { entityDecls } from '../../data/entities';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -47,36 +45,5 @@ export async function recordsWaiting(): Promise<number | null> {
   return counts ? waitingTotal(counts) : null;
 }
 
-/**
- * Records in the device backup file still to be uploaded (settings only when not device-only;
- * event logs do not count, as in the user-context check). Null when the file cannot be read or
- * its document is not one the restore would take: then nobody can say it holds none.
- */
-export async function unsyncedRecordsInBackupFile(env: BackupFileEnv = backupFileEnv()): Promise<number | null> {
-  if (!env.keepsFile) return 0;
-  const read = await readFromFile(env.fileName, env.files);
-  if (!read.ok) return null;
-  if (read.value === null || read.value === undefined || read.value === '') return 0;
-  const checked = checkBackupDocument(read.value, entityDecls(env.region));
-  if (!checked.ok) return null;
-  let count = 0;
-  for (const table of checked.tables) {
-    if (table.decl.setCode === 'EL') continue;
-    const insync = table.fields.findIndex((f) => f.name === 'insync');
-    if (insync < 0) continue;
-    const deviceOnly = table.fields.findIndex((f) => f.name === 'deviceOnly');
-    for (const row of table.rows) {
-      // as the upload gathers them: insync false, and for settings deviceOnly false
-      if (row[insync] !== 0) continue;
-      if (deviceOnly >= 0 && row[deviceOnly] !== 0) continue;
-      count += 1;
-    }
-  }
-  return count;
-}
-
-/** True when the file may hold records never uploaded (also when that cannot be told). */
-export async function fileMayHoldUnsynced(): Promise<boolean> {
-  const count = await unsyncedRecordsInBackupFile();
-  return count === null || count > 0;
-}
+// the backup file's own count lives beside the file
+export { fileMayHoldUnsynced, unsyncedRecordsInBackupFile } from '../../data/backupFileUnsynced';

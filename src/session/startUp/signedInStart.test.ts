@@ -216,10 +216,10 @@ describe('initialiseQM', () => {
   });
 
   it('never takes a running sync as its download: it waits for the run to end, then runs its own', async () => {
-    let releaseCheck: (value: [boolean, boolean, number]) => void = () => undefined;
-    fakeOperation('performLastSyncCheck', () => new Promise((resolve) => (releaseCheck = resolve)));
-    // a resume's sync that is still going
-    const running = synchronizeAllEntityDataWithServer(false, false, false, null);
+    let releaseAccount: (value: AccountAnswer) => void = () => undefined;
+    fakeOperation('authenticate', () => new Promise<AccountAnswer>((resolve) => (releaseAccount = resolve)));
+    // a resume's sync that is still going, waiting for the account check
+    const running = synchronizeAllEntityDataWithServer(false, true, false, null);
     expect(state.syncInProgress).toBe(true);
 
     let completed = false;
@@ -228,9 +228,9 @@ describe('initialiseQM', () => {
     expect(calls.sync).toEqual([]);
     expect(completed).toBe(false);
 
-    releaseCheck([false, false, 0]);
-    // the running run ends as too soon: (true, true), which must not count as the download
-    expect(await running).toEqual([true, true]);
+    releaseAccount(online({ online: false }));
+    // the running run ends offline, which must not count as the download
+    expect(await running).toEqual([false, false]);
     await drive(() => completed, 'the set-up');
     expect(calls.sync).toEqual([[false, true, false, expect.objectContaining({ farmId: FARM }), null, false, true]]);
     expect(await loadSettingByName('SYNC', 'syncDelay')).not.toBeNull();

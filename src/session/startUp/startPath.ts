@@ -79,6 +79,8 @@ export function chooseStartRoad({ signedIn, fromSignIn, rememberedSession, modes
   return 'signIn';
 }
 
+// ---- the device backup file ----
+
 export const RESTORED_CODE = 'QM327';
 export const RESTORE_KEPT_CODE = 'QM327K';
 

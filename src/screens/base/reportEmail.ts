@@ -1,10 +1,10 @@
 // The e-mail address popup of a report sent by e-mail: one field, checked as it is typed, and
 // "Continue" only while it holds an address.
-import { onStateReset } from '../core/state';
-import type { SafeHtml } from '../platform/ui/api';
-import { html } from '../platform/ui/templates';
-import { unblockUI } from '../screens/base/popups';
-import { pageDocument, uiFramework } from '../screens/base/uiFrameworkHolder';
+import { onStateReset } from '../../core/state';
+import type { SafeHtml } from '../../platform/ui/api';
+import { html } from '../../platform/ui/templates';
+import { unblockUI } from './popups';
+import { pageDocument, uiFramework } from './uiFrameworkHolder';
 
 export const EMAIL_POPUP_ID = 'emailAddressPopup';
 export const EMAIL_POPUP_TITLE = 'Enter your email address';
