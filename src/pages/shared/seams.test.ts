@@ -31,13 +31,12 @@ const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
   'launchWebsite', 'loadAnimalSelectList', 'loadAnimalsFromTasks', 'loadEntityFromServer',
   'loadOpenInseminationsByAnimalId', 'openOneOrShowAllInseminationsForAnimal', 'operatorTypeRowClick',
   'popupAnimalSummary', 'processSelectedEntities', 'provenanceRowClick', 'resetCreateUserForm',
-  'runAnimalFilter', 'runQMDo', 'runReport', 'selectDam', 'selectEntityLongTap', 'selectEntityMouseDown',
-  'select_entity_list_click', 'setAnimalInHerd', 'setAnimalOffHerd', 'setAnimalTypeForHerd',
-  'setDefaultAnimalSort', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays',
-  'setUserGestationDays', 'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal',
-  'showAnimalFilterModal', 'showAnimalHistory', 'showCalvesAwaitingReg', 'showOpenInseminationsForAnimal',
-  'signOut', 'speakAnimalSummary', 'synchronizeAllEntityDataWithServer', 'toggleTagPrefix',
-  'updateConnection', 'viewEntity',
+  'runAnimalFilter', 'runQMDo', 'selectDam', 'selectEntityLongTap', 'selectEntityMouseDown',
+  'select_entity_list_click', 'setAnimalTypeForHerd', 'setDefaultAnimalSort', 'setICBFStatus',
+  'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserGestationDays',
+  'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal', 'showAnimalHistory',
+  'showCalvesAwaitingReg', 'showOpenInseminationsForAnimal', 'signOut', 'speakAnimalSummary',
+  'synchronizeAllEntityDataWithServer', 'toggleTagPrefix', 'updateConnection', 'viewEntity',
 ];
 
 interface SeamFault {
