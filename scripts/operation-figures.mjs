@@ -320,6 +320,8 @@ export function operationFigures(srcRoot, options = {}) {
         else if (LOWER.includes(topOf(mod.rel)) && !LOWER.includes(topOf(to))) site.kind = 'upward';
         else if (zone && !zone(areaOf(to))) site.kind = 'upward';
         else if (DOMAIN.includes(topOf(mod.rel)) && !domainMayUse(to)) site.kind = 'port';
+        // an import that is there already closes no new cycle
+        else if (graph.get(mod.file).has(owner.file)) site.kind = 'import';
         else if (reaches(owner.file).has(mod.file)) site.kind = 'back edge';
         else site.kind = 'import';
         site.scope = owner.file === mod.file ? 'same file' : featureOf(to) === featureOf(mod.rel) ? 'same feature' : topOf(to) === topOf(mod.rel) ? 'same top folder' : 'other subsystem';
