@@ -4,3 +4,5 @@ export function ownerRegistrations(srcRoot: string): Map<string, string[]>;
 export function operationFigures(srcRoot: string, options?: { withTypes?: boolean }): unknown;
 /** The figures as the report prints them. */
 export function formatFigures(figures: unknown, options?: { all?: boolean }): string;
+/** The shortest chain of run-time imports from one file to another (paths relative to src/), or null. */
+export function importPath(srcRoot: string, from: string, to: string): string[] | null;

@@ -2,7 +2,8 @@
 // screens and the session, the largest import cycle, the calls by name whose owner could be
 // imported instead, and the seams whose owner exists. `node scripts/operation-figures.mjs [srcRoot]
 // [--json] [--all] [--with-types]` measures another tree (an older commit's src/, say) with this
-// script's rules; `--with-types` counts type-only imports in the graph too.
+// script's rules; `--with-types` counts type-only imports in the graph too. `--path FROM TO` prints
+// the chain of imports from one file to another (paths under src/).
 //
 // How it counts:
 // - The graph is the run-time imports (type-only ones are erased) between the non-test files of
@@ -282,6 +283,30 @@ export function ownerRegistrations(srcRoot) {
   return new Map([...owners].map(([name, list]) => [name, list.map((o) => o.at)]));
 }
 
+/** The shortest chain of run-time imports from one file to another (paths relative to src/), or
+ *  null when there is none: why a call by name would be a cycle's back edge. */
+export function importPath(srcRoot, from, to) {
+  const { root, rel, graph } = readTree(srcRoot);
+  const start = resolve(root, from);
+  const goal = resolve(root, to);
+  const previous = new Map([[start, null]]);
+  const todo = [start];
+  while (todo.length) {
+    const file = todo.shift();
+    if (file === goal) {
+      const path = [];
+      for (let at = file; at; at = previous.get(at)) path.unshift(rel(at));
+      return path;
+    }
+    for (const next of graph.get(file) ?? []) {
+      if (previous.has(next)) continue;
+      previous.set(next, file);
+      todo.push(next);
+    }
+  }
+  return null;
+}
+
 /** The figures of the tree under srcRoot. */
 export function operationFigures(srcRoot, options = {}) {
   const { rel, modules, graph, target, owners, seams } = readTree(srcRoot, options);
@@ -428,7 +453,13 @@ export function formatFigures(f, { all = false } = {}) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const args = process.argv.slice(2);
+  const pathAt = args.indexOf('--path');
+  const [from, to] = pathAt >= 0 ? args.splice(pathAt, 3).slice(1) : [];
   const srcRoot = args.find((a) => !a.startsWith('--')) ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+  if (from && to) {
+    console.log((importPath(srcRoot, from, to) ?? ['no import path']).join('\n  -> '));
+    process.exit(0);
+  }
   const figures = operationFigures(srcRoot, { withTypes: args.includes('--with-types') });
   console.log(args.includes('--json') ? JSON.stringify(figures, null, 2) : formatFigures(figures, { all: args.includes('--all') }));
 }

@@ -27,13 +27,13 @@ const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
   'checkBackupStatus', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
   'checkIfSystemRequiresSync', 'clearAllData', 'clearCoachMarks', 'clearHerdData', 'connectIcbf',
   'createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase', 'doneSelectAddClick',
-  'getAnimalDescriptionForMissingTagList', 'getLocalKeywordsVersionNumber', 'launchTelephoneDialler',
-  'launchWebsite', 'loadAnimalsFromTasks', 'loadOpenInseminationsByAnimalId', 'operatorTypeRowClick',
-  'provenanceRowClick', 'resetCreateUserForm', 'runQMDo', 'selectDam', 'selectEntityLongTap',
-  'selectEntityMouseDown', 'setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks',
-  'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal',
-  'showAnimalHistory', 'showCalvesAwaitingReg', 'signOut', 'speakAnimalSummary',
-  'synchronizeAllEntityDataWithServer', 'toggleTagPrefix', 'updateConnection', 'viewEntity',
+  'getLocalKeywordsVersionNumber', 'launchTelephoneDialler', 'launchWebsite', 'loadAnimalsFromTasks',
+  'operatorTypeRowClick', 'provenanceRowClick', 'resetCreateUserForm', 'runQMDo', 'selectDam',
+  'selectEntityLongTap', 'selectEntityMouseDown', 'setAnimalTypeForHerd', 'setICBFStatus',
+  'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
+  'showAllInseminationsForAnimal', 'showAnimalHistory', 'showCalvesAwaitingReg', 'signOut',
+  'speakAnimalSummary', 'synchronizeAllEntityDataWithServer', 'toggleTagPrefix', 'updateConnection',
+  'viewEntity',
 ];
 
 interface SeamFault {
