@@ -22,8 +22,7 @@ import { wirePlatformUi } from './wireUi';
 // Each entry must still be a seamed name with an owner (one that no longer is fails), so this
 // list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'actionsMenuClick', 'addNewFeedPurchase', 'addNewTagMissing', 'alertIfUnsyncedChanges', 'authenticate',
-  'backGroupSelectClick', 'backupAllEntityDataToServer', 'backupAndSignout', 'backupAndSync',
+  'actionsMenuClick', 'authenticate', 'backGroupSelectClick', 'backupAllEntityDataToServer', 'backupAndSync',
   'checkBackupStatus', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
   'checkIfSystemRequiresSync', 'clearAllData', 'clearCoachMarks', 'clearHerdData', 'connectIcbf',
   'createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase', 'doneSelectAddClick',
@@ -31,9 +30,8 @@ const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
   'operatorTypeRowClick', 'provenanceRowClick', 'resetCreateUserForm', 'runQMDo', 'selectDam',
   'selectEntityLongTap', 'selectEntityMouseDown', 'setAnimalTypeForHerd', 'setICBFStatus',
   'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
-  'showAllInseminationsForAnimal', 'showAnimalHistory', 'showCalvesAwaitingReg', 'signOut',
-  'speakAnimalSummary', 'synchronizeAllEntityDataWithServer', 'toggleTagPrefix', 'updateConnection',
-  'viewEntity',
+  'showAllInseminationsForAnimal', 'showAnimalHistory', 'signOut', 'speakAnimalSummary', 'toggleTagPrefix',
+  'updateConnection', 'viewEntity',
 ];
 
 interface SeamFault {
