@@ -22,16 +22,13 @@ import { wirePlatformUi } from './wireUi';
 // Each entry must still be a seamed name with an owner (one that no longer is fails), so this
 // list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'actionsMenuClick', 'authenticate', 'backGroupSelectClick', 'backupAllEntityDataToServer', 'backupAndSync',
-  'checkBackupStatus', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
-  'checkIfSystemRequiresSync', 'clearAllData', 'clearCoachMarks', 'clearHerdData', 'connectIcbf',
-  'createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase', 'doneSelectAddClick',
-  'getLocalKeywordsVersionNumber', 'launchTelephoneDialler', 'launchWebsite', 'loadAnimalsFromTasks',
-  'operatorTypeRowClick', 'provenanceRowClick', 'resetCreateUserForm', 'runQMDo', 'selectDam',
-  'selectEntityLongTap', 'selectEntityMouseDown', 'setAnimalTypeForHerd', 'setICBFStatus',
-  'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
-  'showAllInseminationsForAnimal', 'showAnimalHistory', 'signOut', 'speakAnimalSummary', 'toggleTagPrefix',
-  'updateConnection', 'viewEntity',
+  'authenticate', 'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatus',
+  'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate', 'checkIfSystemRequiresSync', 'clearAllData',
+  'clearCoachMarks', 'clearHerdData', 'connectIcbf', 'createRemedyFromPurchaseDo',
+  'createSprayUsageFromPurchase', 'launchTelephoneDialler', 'launchWebsite', 'loadAnimalsFromTasks',
+  'runQMDo', 'setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays',
+  'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix',
+  'updateConnection',
 ];
 
 interface SeamFault {
