@@ -22,9 +22,8 @@ import { wirePlatformUi } from './wireUi';
 // Each entry must still be a seamed name with an owner (one that no longer is fails), so this
 // list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'authenticate', 'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatus',
-  'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate', 'checkIfSystemRequiresSync', 'clearAllData',
-  'clearCoachMarks', 'clearHerdData', 'connectIcbf', 'createRemedyFromPurchaseDo',
+  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
+  'checkIfSystemRequiresSync', 'clearAllData', 'clearHerdData', 'createRemedyFromPurchaseDo',
   'createSprayUsageFromPurchase', 'launchTelephoneDialler', 'launchWebsite', 'loadAnimalsFromTasks',
   'runQMDo', 'setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays',
   'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix',
