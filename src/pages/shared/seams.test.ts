@@ -24,10 +24,9 @@ import { wirePlatformUi } from './wireUi';
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
   'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
   'checkIfSystemRequiresSync', 'clearAllData', 'clearHerdData', 'createRemedyFromPurchaseDo',
-  'createSprayUsageFromPurchase', 'launchTelephoneDialler', 'launchWebsite', 'loadAnimalsFromTasks',
-  'runQMDo', 'setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays',
-  'setUserPostCalvingHeatDays', 'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix',
-  'updateConnection',
+  'createSprayUsageFromPurchase', 'launchWebsite', 'loadAnimalsFromTasks', 'runQMDo', 'setAnimalTypeForHerd',
+  'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
+  'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix', 'updateConnection',
 ];
 
 interface SeamFault {
