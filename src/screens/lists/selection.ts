@@ -52,7 +52,7 @@ export const MOVED_OUT_OPTION = '3';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems (the workflows, the animal register); the animal pick list
+    // the task links' (called here by import; its owners register it); the animal pick list
     // declares clearFilterStorage, loadAnimalSelectList and processSelectedEntities
     loadAnimalsByTaskId: (filters: FilterRecord[] | null, taskId: string) => Promise<Animal[]>;
     // core's restart in place empties the selection from below

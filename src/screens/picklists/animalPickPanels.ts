@@ -17,10 +17,10 @@ import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } 
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: the missing-tag row text (the animal register) and the NI
-    // movement off sent with the seller's confirmation
-    getAnimalDescriptionForMissingTagList: (animal: RowData) => string;
+    // a seam of a later subsystem: the NI movement off sent with the seller's confirmation
     sendSellerConfirmationFromAnimalList: () => void;
+    // the animal register's, called here by import; declared until it stops registering it
+    getAnimalDescriptionForMissingTagList: (animal: RowData) => string;
   }
 }
 

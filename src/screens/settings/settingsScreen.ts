@@ -136,7 +136,7 @@ async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean
 
 /** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
 async function uploadWhenOnline(): Promise<void> {
-  // undefined while sign-in is not built: not known to be online
+  // by name (the session imports the screens); no answer: not known to be online
   const answer: AccountAnswer | null = (await callOperation('authenticate')) ?? null;
   if (answer?.online !== true) return;
   await uploadSettings(false);
