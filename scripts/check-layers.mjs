@@ -35,7 +35,7 @@ const lowPlatform = (to) => to.startsWith('platform') && to !== 'platform/ui';
 const notTestCode = (to) => to !== 'testing' && !to.startsWith('pages');
 
 // top folder (or "pages/harness") -> predicate over the imported file's area ("platform/ui", "core", ...)
-const zones = {
+export const zones = {
   platform: (to) => to.startsWith('platform'),
   core: (to) => to === 'core' || lowPlatform(to),
   data: (to) => to === 'core' || to === 'data' || lowPlatform(to),
@@ -62,7 +62,7 @@ const isNodeName = (name) => /^node(?:[A-Z._]|$)/.test(name);
 const sourceFile = /\.(ts|mts|js|mjs)$/;
 
 /** The imports of one file: module text, whether the import is erased (type-only), and its line. */
-function importsOf(file, text) {
+export function importsOf(file, text) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const found = [];
   const add = (literal, typeOnly) =>
@@ -90,7 +90,7 @@ function importsOf(file, text) {
   return found;
 }
 
-function resolveFile(base) {
+export function resolveFile(base) {
   const bare = base.replace(/\?.*$/, '');
   const candidates = [bare, `${bare}.ts`, `${bare}.mts`, bare.replace(/\.m?js$/, '.ts'), join(bare, 'index.ts')];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? bare;

@@ -38,6 +38,7 @@ import { setLogSink, type LogEntry } from './log';
 import { recordedCalls, registerOperation, type Operations } from './registry';
 import { resetState, state } from './state';
 import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
+import { fakeOperation } from '../testing/operations';
 
 const phone: BuildModes = {
   bridgeBuild: true,
@@ -140,10 +141,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
+let websites: unknown[][];
+let dialled: unknown[][];
+
 beforeEach(() => {
   vi.useFakeTimers();
   page = openTestPage([{ id: 'main' }, { id: 'qmEasyFirstUseStep1Retry' }]);
   registerExternalPageSeams();
+  // the browser launcher and the dialler sit above core and are registered by the page; here
+  // the calls that reach them are kept
+  websites = fakeOperation('launchWebsite');
+  dialled = fakeOperation('launchTelephoneDialler');
   windows = [];
   logs = [];
   fetched = [];
@@ -332,7 +340,7 @@ describe('loadURL', () => {
     expect(state.inAppBrowserRef).toBe(second);
     expect(second.closed).toBe(false);
     expect(state.urlLoaded).toBe(false);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
     expect(second.css).toEqual([]);
   });
 });
@@ -384,7 +392,7 @@ describe('address markers', () => {
     loadURL(PAGE);
     windows[0].emit('loadstart', address);
     expect(windows[0].closed).toBe(true);
-    expect(recordedCalls('launchWebsite')).toEqual([[opened, true, false]]);
+    expect(websites).toEqual([[opened, true, false]]);
   });
 
   it.each([
@@ -395,7 +403,7 @@ describe('address markers', () => {
     loadURL(PAGE);
     windows[0].emit('loadstart', address);
     expect(windows[0].closed).toBe(true);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
   });
 
   it('a site page whose rest would move the address off our site opens nothing', () => {
@@ -404,7 +412,7 @@ describe('address markers', () => {
     // our site followed by ".evil.example/x" would be another host
     windows[0].emit('loadstart', 'https://site.quillmoor.example/.evil.example/x');
     expect(windows[0].closed).toBe(true);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
   });
 
   it.each([
@@ -417,7 +425,7 @@ describe('address markers', () => {
     windows[0].emit('loadstart', address);
     expect(windows[0].closed).toBe(false);
     expect(logs).toEqual([]);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
     expect(popupsShown()).toEqual([]);
   });
 
@@ -489,7 +497,7 @@ describe('checkWebviewVersion', () => {
     await settle();
     expect(asked()).toEqual([dialog]);
     await answer(true);
-    expect(recordedCalls('launchWebsite')).toEqual(storePage ? [[storePage, true, false]] : []);
+    expect(websites).toEqual(storePage ? [[storePage, true, false]] : []);
   });
 
   it('declining opens nothing', async () => {
@@ -497,7 +505,7 @@ describe('checkWebviewVersion', () => {
     await settle();
     expect(asked()).toHaveLength(1);
     await answer(false);
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
   });
 
   it.each([
@@ -546,7 +554,7 @@ describe('openTagSupplierWebsite', () => {
     supplier(keyword);
     openTagSupplierWebsite('TS1');
     await settle();
-    expect(recordedCalls('launchWebsite')).toEqual([]);
+    expect(websites).toEqual([]);
     expect(popupsShown()).toEqual([]);
   });
 
@@ -554,7 +562,7 @@ describe('openTagSupplierWebsite', () => {
     supplier({ displayName: 'Tags Ltd', extraData: JSON.stringify({ website: 'https://portal.tags.example/login', phone: '01 555 0100' }) });
     openTagSupplierWebsite('TS1');
     await settle();
-    expect(recordedCalls('launchWebsite')).toEqual([['https://portal.tags.example/login', false, true]]);
+    expect(websites).toEqual([['https://portal.tags.example/login', false, true]]);
   });
 
   it.each([
@@ -598,9 +606,9 @@ describe('dial links', () => {
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(true);
-    expect(recordedCalls('launchTelephoneDialler')).toEqual([['+35315550100']]);
+    expect(dialled).toEqual([['+35315550100']]);
     document.getElementById('plain')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(recordedCalls('launchTelephoneDialler')).toHaveLength(1);
+    expect(dialled).toHaveLength(1);
   });
 });
 

@@ -98,10 +98,9 @@ declare module './registry' {
   }
 }
 
-// Stand-ins that only record calls: the national service pages are built later; the browser
-// launcher and the dialler live in session/startUp/externalLaunches.ts and replace their stand-ins when
-// registered (a stand-in never replaces a registered owner).
-const LATER_OPERATIONS = ['launchWebsite', 'launchTelephoneDialler', 'goToAgfood'] as const;
+// A stand-in that only records calls: the national service pages are built later. The browser
+// launcher and the dialler sit above core (session/startUp/externalLaunches.ts) and are reached by name.
+const LATER_OPERATIONS = ['goToAgfood'] as const;
 
 export function registerExternalPageSeams(): void {
   for (const name of LATER_OPERATIONS) registerSeam(name);

@@ -31,6 +31,9 @@ export type Operation = AnyFunction;
 const operations = new Map<string, Operation>();
 // Names registered as seams (stand-ins), with the calls each recorded.
 const seamCalls = new Map<string, unknown[][]>();
+// Every name a seam was registered for, kept when an owner replaces the seam or was there first:
+// a seam must go once its owner lands, and the seam check asks which of these have one.
+const seamedNames = new Set<string>();
 
 /** Registers the owner of an operation; replaces a seam standing in for it. */
 export function registerOperation<K extends OperationName>(name: K, fn: Fn<K>): void {
@@ -44,6 +47,7 @@ export function registerOperation<K extends OperationName>(name: K, fn: Fn<K>): 
  * stays.
  */
 export function registerSeam(name: OperationName): void {
+  seamedNames.add(name);
   if (operations.has(name) && !seamCalls.has(name)) return;
   const calls = seamCalls.get(name) ?? [];
   seamCalls.set(name, calls);
@@ -56,6 +60,16 @@ export function registerSeam(name: OperationName): void {
 /** True once the real owner of a name is registered (a seam is not an owner). */
 export function hasOwner(name: OperationName): boolean {
   return operations.has(name) && !seamCalls.has(name);
+}
+
+/** The names that had a seam registered and have a real owner now (for the seam check). */
+export function seamedNamesWithOwner(): string[] {
+  return [...seamedNames].filter((name) => operations.has(name) && !seamCalls.has(name)).sort();
+}
+
+/** Every name a seam was registered for since the last full unregister (for the seam check). */
+export function seamedNamesSoFar(): string[] {
+  return [...seamedNames].sort();
 }
 
 /** True when anything (owner or seam) answers to the name. */
@@ -122,8 +136,10 @@ export function unregisterOperation(name?: string): void {
   if (name === undefined) {
     operations.clear();
     seamCalls.clear();
+    seamedNames.clear();
   } else {
     operations.delete(name);
     seamCalls.delete(name);
+    seamedNames.delete(name);
   }
 }

@@ -7,7 +7,7 @@ import { keywordSetVersion } from '../../server/storage/referenceSets';
 import { buildConfig, setConfig, type BuildModes, type Edition } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
-import { registerOperation, registerSeam } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { resetState, state, type PlanOption } from '../core/state';
 import type { FetchFn } from '../platform/store';
 import { openTestPage, type TestPage } from '../testing/screensPage';
@@ -285,22 +285,13 @@ describe('the keyword version check', () => {
     expect((await loadSystemTypeByName('STY_VERSION'))?.displayName).toBe('2.0.0');
   });
 
-  it('reads the local version through the start-up\'s reader when it is registered', async () => {
-    registerOperation('getLocalKeywordsVersionNumber', async () => '9.0.0');
-    await checkIfSystemTypesRequireSync({ dbVersion: '3.0.0' });
-    expect(backend.requests).toEqual([]);
-  });
-
-  // the screens stand a seam in for the start-up's reader, which answers nothing
-  it('while the reader is only a seam, reads the stored version and holds it', async () => {
-    registerSeam('getLocalKeywordsVersionNumber');
+  it('reads the stored version and holds it', async () => {
     await checkIfSystemTypesRequireSync();
     expect(backend.requests).toEqual([]);
     expect(state.localKeywordsVersionNumber).toBe('1.2.10');
   });
 
   it('after a reload holds the new version (every log entry carries it)', async () => {
-    registerSeam('getLocalKeywordsVersionNumber');
     await (await store.openDatabase('qm')).run("DELETE FROM STY WHERE id = 'STY_VERSION'");
     await checkIfSystemTypesRequireSync();
     expect(backend.requests).toEqual(['STY', 'RPT']);

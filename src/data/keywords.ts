@@ -153,18 +153,9 @@ export async function loadPlaces(code: string | null | undefined): Promise<Syste
   return loadEntities(db.set<SystemType>('STY').filter(`it.type == ${q(`PLACE_${String(code)}_TYPE`)}`));
 }
 
-/**
- * The version text of the local keyword set, or null, kept in `localKeywordsVersionNumber` (every
- * event-log entry carries it). The start-up's reader does both once it is built; until then a seam
- * stands in for it, whose empty answer would read as "no version" and reload at every start, so the
- * stored version is read here.
- */
-async function localKeywordsVersion(): Promise<string | null> {
-  const reader = findOwner('getLocalKeywordsVersionNumber');
-  if (reader) {
-    const v = await reader();
-    return isEmpty(v) ? null : String(v);
-  }
+/** The version text of the local keyword set, or null, kept in `localKeywordsVersionNumber`
+ *  (every event-log entry carries it). */
+function localKeywordsVersion(): Promise<string | null> {
   return readLocalKeywordsVersion();
 }
 

@@ -5,20 +5,15 @@
 // buttons mounted as the selection lists will mount them, and a window handle to read rows and
 // the recorded seams.
 //
-// The animal register's group loader and the selection screens' refill come with later
-// subsystems; the stand-ins here do the least of their work over the same store, so that the
-// group and moved-out filters can be followed to the rows they draw.
-//
-// Stand-ins for owners not built yet, each to be deleted when its owner lands:
-// - loadAnimalsByTaskId: the animal register's loader of a task's group (records/animals/)
-// - loadAnimalSelectList: the selection screens' refill (picklists/)
+// The selection screens' refill is the pick list's, which works from the task form open on the
+// screen; no form is open here, so a stand-in does the least of its work over the same store,
+// so that the group and moved-out filters can be followed to the rows they draw.
 import { buildConfig } from '../../core/config';
 import { platform } from '../../core/platform';
 import { callByName, callOperation, clearRecordedCalls, recordedCalls, registerOperation, type OperationName } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
-import { checkEntityFilterProperties, quoteLiteral, type FilterRecord } from '../../data/filters';
-import type { Animal, TaskAnimal } from '../../data/records';
+import type { Animal } from '../../data/records';
 import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { countOperators } from '../../records/contacts/operators';
 import type { EntityRecord } from '../../platform/store/types';
@@ -115,18 +110,7 @@ function mountSelectionScreens(doc: Document): void {
   registerTemplate(`${ANIMAL_SELECT_ADD}_item_template`, row);
 }
 
-// ---- stand-ins of later subsystems --------------------------------------------------------------
-
-async function loadAnimalsByTaskId(filters: FilterRecord[] | null, taskId: string): Promise<Animal[]> {
-  const db = platform().offlinedb;
-  const links = await db.set<TaskAnimal>('TA').filter(`it.taskId == ${quoteLiteral(taskId)}`).toArray();
-  const animals: Animal[] = [];
-  for (const link of links) {
-    const animal = await db.set<Animal>('A').filter(`it.id == ${quoteLiteral(link.animalId)}`).first();
-    if (animal && (!filters || checkEntityFilterProperties(animal, filters))) animals.push(animal);
-  }
-  return animals;
-}
+// ---- the stand-in of the refill ------------------------------------------------------------------
 
 function loadAnimalSelectList(screenId: string, animals: readonly Animal[], clearFilter?: boolean): void {
   const chosen = new Set(idsOf(state.selectedAnimalsCache));
@@ -155,7 +139,6 @@ async function start(): Promise<void> {
     beforeScreens: async () => {
       if (params.has('seed')) await seed();
       mountSelectionScreens(document);
-      registerOperation('loadAnimalsByTaskId', loadAnimalsByTaskId);
       registerOperation('loadAnimalSelectList', loadAnimalSelectList);
     },
   });

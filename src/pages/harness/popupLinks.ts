@@ -1,8 +1,6 @@
 // Browser-test harness of the dial links in popups (built only for the e2e run): the tag-supplier
-// and app-update messages shown by the page's own popups, the dialler a recorder.
-//
-// Stand-ins for owners not built yet, each to be deleted when its owner lands:
-// - launchTelephoneDialler: the telephone dialler
+// and app-update messages shown by the page's own popups, the dialler a recorder (this page
+// boots no edition, so the session's dialler is not there; the links reach it by name).
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { bindDialLinks, checkWebviewVersion, openTagSupplierWebsite } from '../../core/externalPages';
 import { registerOperation } from '../../core/registry';

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerOperation, registerSeam } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate } from '../../platform/ui/templates';
+import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
+import { CALVES_LIST } from '../../records/animals/calfRegistration';
+import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { resetForTest } from '../../testing/reset';
-import { watchScreens } from '../../testing/screensPage';
+import { shownNotice, until, watchScreens } from '../../testing/screensPage';
 import { installUiFramework } from '../base/popups';
+import { CALF_SEX_CHOOSER } from '../forms/choosers';
 import { mountListScreens } from './listScreens';
 import { currentViewState } from '../nav/viewState';
 import { installListScreens, registerListScreenSeams, type ListScreensInstall } from './listButtons';
@@ -14,18 +18,20 @@ import { installListScreens, registerListScreenSeams, type ListScreensInstall } 
 let installed: ListScreensInstall;
 let uninstallUi: () => void;
 let shown: unknown[][];
+let modals: string[];
 
 beforeEach(() => {
   state.planOptionForHerd = 'BEEF';
   state.homePageTransition = 'fade';
   state.defaultPageTransition = 'fade';
+  state.animalTypeForHerd = 'BOVINE';
   mountListScreens(document, 'NI');
   const ui = createUiFramework(document);
   shown = watchScreens(ui);
+  modals = [];
+  ui.showModal = (id) => void modals.push(id);
   uninstallUi = installUiFramework(ui);
   registerListScreenSeams();
-  // the record forms' add entry, reached by name: the stand-in keeps what the button passes
-  registerSeam('addEntityView');
   installed = installListScreens(document, 'NI');
 });
 
@@ -49,10 +55,6 @@ function press(panelId: string, selector: string): void {
 describe('list screen buttons', () => {
   it.each([
     ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', 'showTaskFilterModal', []],
-    ['Animal_list', '[data-list-action="animalFilter"]', 'showAnimalFilterModal', []],
-    ['Animal-calves_list', '[data-list-action="addCalf"]', 'addEntityView', ['Animal-CALF']],
-    ['Animal-CALVESNEARDEADLINE_list', '#calvesAwaitingRegButtonHeedpanel', 'showCalvesAwaitingReg', []],
-    ['Task-WEIGHTRECORDING_list', '#connectICBFButtonWeight button', 'connectIcbf', []],
     ['Task-BREEDPOSTHEAT_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEAT', 'Due to Repeat']],
     ['Task-BREEDPOSTHEATDUE_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEATDUE', 'Due to Repeat']],
     ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
@@ -63,6 +65,9 @@ describe('list screen buttons', () => {
 
   it.each([
     ['Animal_list', '[data-list-action="groups"]', ['Task-GROUP_list', false, 'fade']],
+    // "Add new Calf" asks the calf's sex first; "View all" opens the calves awaiting registration
+    ['Animal-calves_list', '[data-list-action="addCalf"]', [CALF_SEX_CHOOSER, false, 'fade']],
+    ['Animal-CALVESNEARDEADLINE_list', '#calvesAwaitingRegButtonHeedpanel', [CALVES_LIST, false, 'fade']],
     ['Paddock_list', '#no_records a[data-list-action="help"]', ['help_list_BEEF', false, 'up']],
     // "Done" on the logs: home with the home transition
     ['EventLog_list', '[data-list-action="done"]', ['home_BEEF', false, 'fade']],
@@ -72,11 +77,23 @@ describe('list screen buttons', () => {
     expect(shown).toEqual([screen]);
   });
 
-  it('the empty block\'s magic button opens the actions menu as the header\'s does', () => {
+  it('the empty block\'s magic button opens the actions menu of the screen as the header\'s does', () => {
+    currentViewState().currentDiv = 'Sprayer_list';
     press('Sprayer_list', '#no_records [data-list-action="actionsMenu"]');
-    const calls = recordedCalls('actionsMenuClick');
-    expect(calls).toHaveLength(1);
-    expect((calls[0]![0] as HTMLElement).closest('section')?.id).toBe('Sprayer_list');
+    const entries = Array.from(document.querySelectorAll('.qm-actionsheet button:not(.cancel)')).map((b) => b.textContent);
+    expect(entries).toEqual(['Add new Sprayer', 'Show Inactive Sprayers']);
+  });
+
+  it('the animal filter opens its dialog', async () => {
+    press('Animal_list', '[data-list-action="animalFilter"]');
+    await until(() => modals.length > 0, 'the filter dialog opens');
+    expect(modals).toEqual([ANIMAL_FILTER_MODAL]);
+  });
+
+  it('"Connect" on the weights starts linking the herd (in a browser: it says a phone is needed)', async () => {
+    press('Task-WEIGHTRECORDING_list', '#connectICBFButtonWeight button');
+    await until(() => shownNotice() !== null, 'a notice');
+    expect(shownNotice()!.message).toBe(ICBF_TEXTS.notPhone);
   });
 
   it('"Add new Calf" starts a new screen flow first', () => {
@@ -95,9 +112,10 @@ describe('list screen buttons', () => {
   it('buttons bound elsewhere by their id run nothing here', async () => {
     press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
     press('Task-AWAITINGSCAN_list', '#helpScan');
-    for (const name of ['actionsMenuClick', 'helpPopup'] as const) expect(recordedCalls(name), name).toEqual([]);
+    expect(recordedCalls('helpPopup')).toEqual([]);
     await settle();
     expect(shown).toEqual([]);
+    expect(document.querySelector('.qm-actionsheet')).toBeNull();
   });
 
   it('uninstalling stops the buttons', () => {

@@ -3,6 +3,11 @@
 import type { QmRegion } from '../../core/config';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
+import { showAnimalFilterModal } from '../animals/animalFilterScreen';
+import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
+import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
+import { addEntityView } from '../forms/entry';
+import { actionsMenuClick } from '../picklists/actionsMenu';
 import type { ListActionName } from './listScreens';
 import { showHelp } from '../menus/homeMenus';
 import { showPage as showScreen } from '../nav/navigation';
@@ -14,21 +19,14 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems
     showTaskFilterModal: () => void;
-    showAnimalFilterModal: () => void;
     synchronizeWithAgfood: (syncKind: string, showProgress: boolean) => void;
+    // called by import now; declared until its owner stops registering it
+    showAnimalFilterModal: () => void;
   }
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = [
-  'actionsMenuClick',
-  'showTaskFilterModal',
-  'showAnimalFilterModal',
-  'showCalvesAwaitingReg',
-  'connectIcbf',
-  'helpPopup',
-  'synchronizeWithAgfood',
-] as const;
+export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'helpPopup', 'synchronizeWithAgfood'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -37,17 +35,17 @@ const showPage = (screen: string, goBack?: boolean, transition?: Transition): vo
 /** What each list-screen button does; the button itself is handed in for its arguments. */
 export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement, event: Event) => void>> = {
   // the empty-list block's magic button opens the same menu as the header's
-  actionsMenu: (button, event) => callOperation('actionsMenuClick', button, event),
+  actionsMenu: (button, event) => actionsMenuClick(button, event),
   help: () => showHelp(),
   taskFilter: () => callOperation('showTaskFilterModal'),
-  animalFilter: () => callOperation('showAnimalFilterModal'),
+  animalFilter: () => showAnimalFilterModal(),
   groups: () => showPage('Task-GROUP_list'),
   addCalf: () => {
     startPageView();
-    callOperation('addEntityView', 'Animal-CALF');
+    addEntityView('Animal-CALF');
   },
-  viewAllCalves: () => callOperation('showCalvesAwaitingReg'),
-  connectIcbf: () => callOperation('connectIcbf'),
+  viewAllCalves: () => showCalvesAwaitingReg(),
+  connectIcbf: () => void connectIcbf(),
   helpPopup: (button) => callOperation('helpPopup', button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
   herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),

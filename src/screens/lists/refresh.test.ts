@@ -9,11 +9,14 @@ import { addSetting } from '../../data/settings';
 import type { FetchFn } from '../../platform/store';
 import type { EntityContextApi } from '../../platform/store/api';
 import type { EntityRecord } from '../../platform/store/types';
-import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { deferred, drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
+import { buildHerd, saveHerd, testGuid, type Herd } from '../../testing/herd';
+import { DOWNLOAD_TIMEOUT_MS } from '../../sync/downloadWire';
+import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { platform } from '../../core/platform';
+import { registerAnimalFilterOperations } from '../animals/animalFilterScreen';
+import { registerTaskRecordOperations } from '../../records/tasks/register';
 import { latestListGeneration, registerListEngineOperations } from './engine';
 import { defaultFilters } from './listKinds';
 import {
@@ -35,8 +38,21 @@ let page: TestPage;
 let db: EntityContextApi;
 let onlineAnswer: 'online' | 'fail' = 'fail';
 let fetched = 0;
+// the back end's answer to a set's download, by set code: its records, a failure, or none ever
+let serverSets: Record<string, unknown[] | 'fail' | 'hang'> = {};
+let downloads: Record<string, string>[] = [];
 
-const fetchFn = (async () => {
+const fetchFn = (async (url: string) => {
+  const address = new URL(url, 'http://backend.test');
+  const set = /\/api\/([A-Z]+)$/.exec(address.pathname)?.[1];
+  if (set) {
+    const param = (name: string): string => decodeURIComponent(address.searchParams.get(name) ?? '');
+    downloads.push({ set, syncDate: param('syncDate'), deviceId: param('deviceId'), farmId: param('farmId'), entityId: param('entityId') });
+    const answer = serverSets[set] ?? [];
+    if (answer === 'hang') return new Promise(() => undefined);
+    if (answer === 'fail') return { ok: false, status: 500, text: async () => '' };
+    return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
+  }
   fetched++;
   if (onlineAnswer === 'fail') throw new TypeError('no network');
   return { ok: true, status: 200, text: async () => 'online', json: async () => 'online' };
@@ -60,6 +76,8 @@ async function open(region: QmRegion = 'IE', farmType: PlanOption = 'DAIRY'): Pr
   for (const id of panels) registerPlainRow(id);
   onlineAnswer = 'fail';
   fetched = 0;
+  serverSets = {};
+  downloads = [];
   db = (await installTestStore({ region, fetchFn })).offlinedb;
 }
 
@@ -155,28 +173,33 @@ describe('loadListsInBackground: the normal pass', () => {
     expect(drawnIds(REMEDY_PICK_LIST)).toEqual(['PENSTREP']);
     expect(state.listsLoadedInBackground).toBe(true);
     expect(state.qmCache).toBeNull();
-    expect(recordedCalls('setDefaultAnimalSort')).toHaveLength(1);
-    expect(recordedCalls('setUserGestationDays')).toHaveLength(1);
     expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([[]]);
   });
 
-  it('asks for no list before the animal sort setting is loaded, then for every list at once', async () => {
-    const sort = deferred<void>();
-    registerByName('setDefaultAnimalSort', () => sort.promise);
+  it('loads the herd\'s animal sort before it asks for any list, and its gestation days once they are built', async () => {
+    await addSetting(null, 'SETTING', 'defaultAnimalSort', 'tagNumber', true, true);
+    await addSetting(null, 'SETTING', 'gestationDays', '280', true, true);
+    const sortWhenAsked: unknown[] = [];
     const lists = heldLoader();
-    for (const name of LOADERS) registerByName(name, lists.loader);
+    for (const name of LOADERS) {
+      registerByName(name, (filters: FilterRecord[], order?: string | null) => {
+        sortWhenAsked.push(state.defaultAnimalSort);
+        return lists.loader(filters, order);
+      });
+    }
     const pass = loadListsInBackground(true);
-    await settle();
-    expect(lists.calls).toHaveLength(0);
-    sort.resolve();
     await settle();
     // the four withdrawal lists come from the cache alone
     expect(lists.calls).toHaveLength(backgroundListTable(true).length - 4);
+    expect(new Set(sortWhenAsked)).toEqual(new Set(['tagNumber']));
+    expect(state.userGestationDays).not.toBe('280');
     for (const c of lists.calls) c.answer.resolve([]);
     await settle();
     for (const c of lists.calls) c.answer.resolve([]);
     await pass;
     expect(state.listsLoadedInBackground).toBe(true);
+    await settle();
+    expect(state.userGestationDays).toBe('280');
   });
 
   it('draws from the list cache where allowed and always queries the date-bound lists', async () => {
@@ -385,17 +408,17 @@ describe('the reload after a change', () => {
     expect(generation('Task-OTHER_list')).toBeUndefined();
   });
 
-  it.each([
-    [false, 1, []],
-    [true, undefined, [[false, true, 'Animal_list']]],
-  ])('an animal change with the herd list filtered %s: Animal_list built %s, filter run %o', async (filtered, built, runs) => {
+  it.each([false, true])('an animal change with the herd list filtered %s: the list is built again, through the filter when filtered', async (filtered) => {
+    registerAnimalFilterOperations();
     const calls = instantLoaders();
     state.isFiltered = filtered ? { Animal_list: true } : {};
     reloadListInBackground('Animal');
     await settle();
-    expect(generation('Animal_list')).toBe(built);
-    expect(recordedCalls('runAnimalFilter')).toEqual(runs);
-    expect(calls.loadAnimals).toBe(filtered ? 2 : 3);
+    expect(generation('Animal_list')).toBe(1);
+    // a filter run leaves its choice behind; a plain rebuild has none
+    expect(state.filterOption !== null).toBe(filtered);
+    expect(state.isFiltered.Animal_list === true).toBe(filtered);
+    expect(calls.loadAnimals).toBe(3);
     expect(calls.loadTasks).toBe(0);
     expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([['Animal']]);
   });
@@ -410,22 +433,20 @@ describe('the reload after a change', () => {
 });
 
 describe('checkIfModifiedOnServer', () => {
-  let downloads: unknown[][];
-  let answer: (kind: string) => unknown;
+  let herd: Herd;
 
   beforeEach(async () => {
-    await saveHerd(db, buildHerd({ farmId: testGuid(0xfa12) }));
+    herd = buildHerd({ farmId: testGuid(0xfa12) });
+    await saveHerd(db, herd);
     await addSetting(null, 'SYNC', 'lastSyncDate', '2024-03-01 10:00:00', true, true);
     await addSetting(null, 'SYNC', 'deviceId', testGuid(0xde), true, true);
-    downloads = [];
-    answer = () => [true, 1];
-    registerByName('loadEntityFromServer', (...args: unknown[]) => {
-      downloads.push(args);
-      return Promise.resolve(answer(String(args[0])));
-    });
     instantLoaders();
+    // the downloaded records are merged by the task record's own merge, as at page start
+    registerTaskRecordOperations();
     onlineAnswer = 'online';
   });
+
+  const wire = (record: unknown): unknown => JSON.parse(JSON.stringify(record));
 
   it('in the demo herd never contacts the back end', async () => {
     state.demoHerd = true;
@@ -441,27 +462,30 @@ describe('checkIfModifiedOnServer', () => {
     expect(downloads).toEqual([]);
   });
 
-  it('a changed task brings its animal links too, drops the related animals and rebuilds its lists', async () => {
+  it('a changed task brings its animal links too, stores both, drops the related animals and rebuilds its lists', async () => {
+    const task = herd.tasks[0]!;
+    serverSets.T = [wire({ ...task, description: 'changed on the other device' })];
+    serverSets.TA = herd.taskAnimals.filter((l) => l.taskId === task.id).map(wire);
     state.relatedAnimalsCache = [row('a')];
     state.relatedAnimalsCacheTaskId = 'x';
-    await checkIfModifiedOnServer('Task', 'task-9', 'REMEDY');
+    await checkIfModifiedOnServer('Task', task.id, 'REMEDY');
     await settle();
-    const expectedArgs = ['2024-03-01 10:00:00', testGuid(0xde), testGuid(0xfa12), 'task-9', true];
+    const asked = { syncDate: '2024-03-01 10:00:00', deviceId: testGuid(0xde), farmId: testGuid(0xfa12), entityId: task.id };
     expect(downloads).toEqual([
-      ['Task', ...expectedArgs],
-      ['TaskAnimal', ...expectedArgs],
+      { set: 'T', ...asked },
+      { set: 'TA', ...asked },
     ]);
+    expect((await db.set('T').filter(`it.id == '${task.id}'`).first())?.description).toBe('changed on the other device');
     expect(state.relatedAnimalsCache).toEqual([]);
     expect(state.relatedAnimalsCacheTaskId).toBeNull();
     expect(['Task-TODO_list', 'Task-REMEDYLIST_list', 'Task-REMEDIESCABINET_list'].map(generation)).toEqual([1, 1, 1]);
   });
 
-  it.each([
-    ['nothing changed', () => [true, 0]],
-    ['the download failed', () => [false]],
-    ['an answer as an object with nothing changed', () => ({ success: true, count: 0 })],
-  ])('%s: no rebuild', async (_case, reply) => {
-    answer = reply;
+  it.each<[string, unknown[] | 'fail']>([
+    ['nothing changed', []],
+    ['the download failed', 'fail'],
+  ])('%s: no rebuild', async (_case, answer) => {
+    serverSets.P = answer;
     await checkIfModifiedOnServer('Paddock', 'p-1');
     await settle();
     expect(downloads).toHaveLength(1);
@@ -469,23 +493,23 @@ describe('checkIfModifiedOnServer', () => {
   });
 
   it('a changed contact rebuilds its two lists', async () => {
-    answer = () => ({ success: true, count: 2 });
-    await checkIfModifiedOnServer('Operator', 'op-1');
+    serverSets.OP = [wire({ ...herd.operators[0]!, name: 'Renamed' })];
+    await checkIfModifiedOnServer('Operator', herd.operators[0]!.id);
     await settle();
     expect(generation('Operator_list')).toBe(1);
     expect(generation('Operator-inactive_list')).toBe(1);
   });
 
-  it('a download that never answers still lets the edit open after the wait', async () => {
-    registerByName('loadEntityFromServer', () => new Promise(() => undefined));
+  it('a download that never answers still lets the edit open, once the request gives up', async () => {
+    serverSets.T = 'hang';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;
     const checking = checkIfModifiedOnServer('Task', 'task-1', 'REMEDY').then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(SERVER_CHECK_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(SERVER_CHECK_WAIT_MS - DOWNLOAD_TIMEOUT_MS + 1);
     await checking;
     expect(done).toBe(true);
     expect(generation('Task-TODO_list')).toBeUndefined();

@@ -16,7 +16,8 @@ import { loadEntityNoDependencies } from '../../data/storeHelpers';
 import { loadSystemRecord } from '../../data/systemRecord';
 import type { EntityRecord } from '../../platform/store/types';
 import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../animals/relatedAnimals';
-import { setDownloadScope } from '../../sync/download';
+import { setDefaultAnimalSort, setUserGestationDays } from '../../session/startUp/herdSettings';
+import { downloadSet, setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
 import { markAlertBadgesStale, updateToDoBadge } from '../../breeding/alertBoard';
 import { loadList, loadListOfKind } from './engine';
@@ -119,7 +120,7 @@ async function holdStoreInMemory(): Promise<void> {
 // After the pass has completed: the breeding lists are marked stale once the gestation setting
 // they depend on is loaded.
 async function refreshBreedingLists(): Promise<void> {
-  await callOperation('setUserGestationDays');
+  await setUserGestationDays();
   callOperation('doReloadBreedingListsInBackground');
 }
 
@@ -150,7 +151,7 @@ async function runPass(loadFromCache: boolean): Promise<void> {
   if (getConfig().isDev) console.log(PASS_START_LINE);
   const animalType = remedyAnimalType();
   await holdStoreInMemory();
-  await callOperation('setDefaultAnimalSort');
+  await setDefaultAnimalSort();
   const remedies = await loadRemedies(animalType);
   if (remedies.length > 0) await normalPass(loadFromCache, remedies);
   else await reimportPass(loadFromCache, animalType);
@@ -328,15 +329,6 @@ interface ServerAnswer {
   count: number;
 }
 
-function readAnswer(answer: unknown): ServerAnswer {
-  if (Array.isArray(answer)) return { success: answer[0] === true, count: Number(answer[1]) || 0 };
-  if (answer && typeof answer === 'object') {
-    const a = answer as { success?: unknown; count?: unknown };
-    return { success: a.success === true, count: Number(a.count) || 0 };
-  }
-  return { success: answer === true, count: 0 };
-}
-
 // A download that never answers must not keep the edit from opening.
 function withinWait<T>(work: Promise<T> | T, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -354,8 +346,11 @@ function withinWait<T>(work: Promise<T> | T, fallback: T): Promise<T> {
 const NO_ANSWER: ServerAnswer = { success: false, count: 0 };
 
 function downloadOne(kind: string, deviceId: string | null, id: string): Promise<ServerAnswer> {
-  const asked = callOperation('loadEntityFromServer', kind, state.lastSync, deviceId, state.farmId, id, true);
-  return withinWait(Promise.resolve(asked).then(readAnswer), NO_ANSWER);
+  const asked = downloadSet({ kind, sinceDate: state.lastSync, deviceId, farmId: state.farmId, id, noNotice: true });
+  return withinWait(
+    asked.then(([success, count]) => ({ success, count: count ?? 0 })),
+    NO_ANSWER,
+  );
 }
 
 /**
@@ -395,23 +390,19 @@ export async function checkIfModifiedOnServer(entity: string, id: string, typeId
 declare module '../../core/registry' {
   interface Operations {
     reloadListInBackground: typeof reloadListInBackground;
-    // seams of later subsystems
+    // a seam of a later subsystem
+    doReloadBreedingListsInBackground: (type?: string | null) => void;
+    // the animal filter's: by name, as the filter imports these lists
+    runAnimalFilter: (fromModal: boolean, background: boolean, destination: string, forcedOption?: string, forcedSort?: string) => void;
+    // the herd settings', called here by import; declared for their registration and the sync's
+    // date update, which calls them by name
     setDefaultAnimalSort: () => Promise<void>;
     setUserGestationDays: () => Promise<void>;
-    doReloadBreedingListsInBackground: (type?: string | null) => void;
-    runAnimalFilter: (fromModal: boolean, background: boolean, destination: string, forcedOption?: string, forcedSort?: string) => void;
   }
 }
 
 /** Operations of later subsystems that the refresh calls by name. */
-export const REFRESH_SEAMS = [
-  'setDefaultAnimalSort',
-  'setUserGestationDays',
-  'doReloadBreedingListsInBackground',
-  'getLocalKeywordsVersionNumber',
-  'runAnimalFilter',
-  'loadEntityFromServer',
-] as const;
+export const REFRESH_SEAMS = ['doReloadBreedingListsInBackground'] as const;
 
 /** The refresh after a change, which data reaches by name, and the seams the refresh calls. */
 export function registerListRefreshOperations(): void {

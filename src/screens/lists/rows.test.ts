@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
-import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { findTemplate, setHtml } from '../../platform/ui/templates';
 import { resetForTest } from '../../testing/reset';
@@ -197,11 +196,6 @@ describe('movement rows by edition', () => {
     expect(rowText(draw('NI', 'Task-MOVEMENTSONTOCONFIRM', { ...on, moveCertNumber: null }).a)).toBe('13/03/24 - Movement ON');
   });
 
-  it('NI movements on to confirm use the task records\' own description once it is registered', () => {
-    registerOperation('getTaskDescriptionForMovementsOntoConfirmList', (t: RowData) => `from records: ${String(t.id)}`);
-    expect(rowText(draw('NI', 'Task-MOVEMENTSONTOCONFIRM', task('EXTMOVEON')).a)).toBe('from records: t-EXTMOVEON');
-  });
-
   it('NI awaiting seller confirmation shows the other herd, else the description', () => {
     const off = task('EXTMOVEOFF', { status: keyword('TODO'), dueDate: day(3), moveThirdPartyHerdNumber: 'N1234567' });
     const { li, a } = draw('NI', 'Task-AWAITINGSELLERCONFIRMATION', off);
@@ -240,23 +234,6 @@ describe('animal rows', () => {
     [{ displayDescription: 'x'.repeat(25) }, ['animal', 'inherd']],
   ])('classes of %o', (extra, want) => {
     expect(classes(draw('IE', 'Animal', animal(extra)).a)).toEqual(want);
-  });
-
-  it('the animal register\'s description and row class are used once registered', () => {
-    const calls: unknown[][] = [];
-    registerOperation('getAnimalDisplayDescription', (...args: unknown[]) => {
-      calls.push(args.slice(1));
-      return 'from register';
-    });
-    registerOperation('isOffHerd', () => 'inherd animal buyer');
-    const { a } = draw('IE', 'Animal-calves', animal());
-    expect(rowText(a)).toBe('from register');
-    expect(classes(a)).toEqual(['animal', 'buyer', 'inherd']);
-    draw('IE', 'Animal', animal());
-    expect(calls).toEqual([
-      ['age', 'Animal_calves_list'],
-      [null, 'Animal_list'],
-    ]);
   });
 
   it.each(['Animal-calves', 'Animal-CALVESNEARDEADLINE'])('%s: crimson for a calf 21 days old still to register, with its age', (kind) => {

@@ -4,7 +4,6 @@
 // values keep only class-name characters.
 import type { QmRegion } from '../../core/config';
 import { currentTime, daysSinceInsemination, daysorWeeksSinceInsemination, isValidDate, toDate, type DateInput } from '../../core/dates';
-import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { isExpired, listText } from '../../core/text';
 import { eventLogShortDescription } from '../../data/eventLog';
@@ -124,8 +123,7 @@ const plainDescription = (t: RowData): unknown[] => [t.displayDescription];
 
 /** The NI list text of movements on to confirm: due date, certificate number, "Movement ON". */
 export function movementOnText(t: RowData): string {
-  const answer = callOperation('getTaskDescriptionForMovementsOntoConfirmList', t);
-  return typeof answer === 'string' ? answer : getTaskDescriptionForMovementsOntoConfirmList(t);
+  return getTaskDescriptionForMovementsOntoConfirmList(t);
 }
 
 const NO_RESULT: TaskRowRule = { result: false };
@@ -199,14 +197,12 @@ export function taskRow(t: RowData, rule: TaskRowRule, ctx: RowContext): SafeHtm
 
 /** The animal row's class text: moved out or in the herd, and "multiline" for a long description. */
 export function animalRowClass(animal: RowData): string {
-  const answer = callOperation('isOffHerd', animal.offHerdDate, animal.displayDescription);
-  return typeof answer === 'string' ? answer : isOffHerd(animal.offHerdDate, animal.displayDescription);
+  return isOffHerd(animal.offHerdDate, animal.displayDescription);
 }
 
 /** The animal's list text for a list screen; its age added for the option "age". */
 export function animalRowText(animal: RowData, option: string | null, listId: string, now: Date): string {
-  const answer = callOperation('getAnimalDisplayDescription', animal, option, listId);
-  return typeof answer === 'string' ? answer : getAnimalDisplayDescription(animal, option, listId, now);
+  return getAnimalDisplayDescription(animal, option, listId, now);
 }
 
 function birthYear(animal: RowData): string {

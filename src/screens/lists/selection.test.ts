@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordedCalls, registerOperation } from '../../core/registry';
 import { IS_FILTERED_KEY } from '../../core/pageHelpers';
 import { state } from '../../core/state';
 import { registerKeyValueStore } from '../../data/keyValue';
-import type { Animal } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { registerAnimalLoaders } from '../../records/animals/animals';
 import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine';
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
-import { fakeOperation } from '../../testing/operations';
+import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
+import { registerAnimalFilterOperations } from '../animals/animalFilterScreen';
+import { registerAnimalPickListOperations } from '../picklists/animalPickList';
 import { installTestStore } from '../../testing/store';
 import { show_list_filter } from '../menus/homeMenus';
 import { REMOVE_FILTER_ID } from '../nav/navigation';
@@ -40,7 +40,6 @@ const selectRows = (listClass: string, ids: readonly string[]): string =>
 let page: TestPage;
 let herd: ListInteractionHerd;
 let uninstallButtons: () => void;
-let pickList: Record<'clearFilterStorage' | 'loadAnimalSelectList' | 'processSelectedEntities', unknown[][]>;
 const ids = (animals: readonly EntityRecord[]): string[] => animals.map((a) => String(a.id));
 
 beforeEach(async () => {
@@ -63,12 +62,10 @@ beforeEach(async () => {
   registerKeyValueStore();
   registerAnimalLoaders();
   registerPlainRow('Animal_list');
-  // the pick list draws the selection screens; here only what is handed to it counts
-  pickList = {
-    clearFilterStorage: fakeOperation('clearFilterStorage'),
-    loadAnimalSelectList: fakeOperation('loadAnimalSelectList'),
-    processSelectedEntities: fakeOperation('processSelectedEntities'),
-  };
+  // the pick list draws the selection screens, as at page start; the filter runs the herd list's
+  registerAnimalPickListOperations();
+  registerAnimalFilterOperations();
+  for (const id of ['Animal_list_select', 'Animal_list_select_add', 'Animal_list_notify_cert']) registerPlainRow(id, id);
   uninstallButtons = installSelectionButtons(document);
   const store = await installTestStore();
   store.offlinedb.addMany(listInteractionRecords(herd));
@@ -214,11 +211,12 @@ const storedFilterMap = (): Record<string, boolean> => JSON.parse(localStorage.g
 describe('removing the animal filter', () => {
   it('on the herd list clears the stored choices and rebuilds the list with the herd only', async () => {
     state.isFiltered.Animal_list = true;
+    await localStorageSetItem('fl.gender', 'F');
     show('Animal_list');
     const blockUI = vi.spyOn(page.ui, 'blockUI');
     await Promise.all([clearAnimalFilters('Animal_list'), runAll()]);
     expect(blockUI.mock.calls[0]).toEqual([MASKS.removeFilters]);
-    expect(pickList.clearFilterStorage).toHaveLength(1);
+    expect(await localStorageGetItem('fl.gender')).toBe('');
     expect(drawnIds('Animal_list')).toEqual(ids(herd.inHerd));
     expect(storedFilterMap()).toEqual({ Animal_list: false });
     expect(page.ui.panel('Animal_list')!.querySelector(`#${REMOVE_FILTER_ID}`)).toBeNull();
@@ -226,31 +224,22 @@ describe('removing the animal filter', () => {
   });
 
   it("on a selection screen sets the task's workflow again and refills it with every live animal", async () => {
-    const workflow = { entityType: 'Task', steps: [{ page: 'Task_edit' }, { selectMode: 'oneOrMore', selectType: 'Animal' }] };
-    registerOperation('createTaskWorkflow', vi.fn(() => workflow));
     state.isFiltered.Animal_list_select = true;
     state.isFiltered.Animal_list_select_add = true;
     await Promise.all([clearAnimalFilters('Animal_list_select'), runAll()]);
     const vs = currentViewState();
-    expect([vs.entityType, vs.workflowInfo, vs.currentWorkflowStep]).toEqual(['Task', workflow, 1]);
-    const calls = pickList.loadAnimalSelectList;
-    expect(calls).toHaveLength(1);
-    const [screen, animals, clearFilter] = calls[0]!;
-    expect([screen, clearFilter]).toEqual(['Animal_list_select', true]);
-    expect(ids(animals as Animal[]).sort()).toEqual(ids(herd.animals.filter((a) => !a.deleted)).sort());
+    // the serve's workflow: the form, then the animals picked on the selection screen
+    expect([vs.entityType, vs.workflowInfo?.entityType, vs.workflowInfo?.steps[1]?.selectType, vs.currentWorkflowStep]).toEqual(['Task', 'Task', 'Animal', 1]);
+    // the live animals a serve can take: the females in the herd (the moved out are not chosen)
+    expect(drawnIds('Animal_list_select').sort()).toEqual(ids(herd.inHerd.filter((a) => a.sex === 'F')).sort());
     expect(storedFilterMap()).toEqual({ Animal_list_select: false, Animal_list_select_add: false });
   });
 });
 
 describe('the animals of a group', () => {
-  const linkedAnimals = (): Animal[] => [...herd.groupAnimals].reverse();
-
   it('picked from the herd list shows them in the herd list, sorted, with the REMOVE FILTER button', async () => {
-    const loader = vi.fn(async () => linkedAnimals());
-    registerOperation('loadAnimalsByTaskId', loader);
     state.lastAnimalListDiv = 'Animal_list';
     await Promise.all([animalFilterByGroup(String(herd.group.id)), runAll()]);
-    expect(loader).toHaveBeenCalledWith([{ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' }], herd.group.id);
     expect(drawnIds('Animal_list')).toEqual(ids(herd.groupAnimals));
     expect(page.ui.activePanel()?.id).toBe('Animal_list');
     expect(page.ui.panel('Animal_list')!.querySelector(`#${REMOVE_FILTER_ID}`)).not.toBeNull();
@@ -259,11 +248,9 @@ describe('the animals of a group', () => {
   });
 
   it('picked from a selection screen refills the selection to add to, both selection screens filtered', async () => {
-    registerOperation('loadAnimalsByTaskId', async () => linkedAnimals());
     state.lastAnimalListDiv = 'Animal_list_select';
     await Promise.all([animalFilterByGroup(String(herd.group.id)), runAll()]);
-    const calls = pickList.loadAnimalSelectList;
-    expect(calls.map(([screen, animals]) => [screen, ids(animals as Animal[])])).toEqual([['Animal_list_select_add', ids(herd.groupAnimals)]]);
+    expect(drawnIds('Animal_list_select_add')).toEqual(ids(herd.groupAnimals));
     expect(state.isFiltered).toMatchObject({ Animal_list_select: true, Animal_list_select_add: true });
   });
 });
@@ -276,29 +263,27 @@ describe('the animals moved out', () => {
     await runAll();
     expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent).toBe(MOVED_OUT_TITLE);
     expect(state.lastAnimalListDiv).toBe('Animal_list');
-    expect(recordedCalls('runAnimalFilter')).toEqual([[false, false, 'Animal_list', '3']]);
+    // the filter's "moved out" choice, drawn in the herd list
+    expect(state.filterOption).toBe('3');
+    expect(drawnIds('Animal_list').sort()).toEqual(ids(herd.movedOut).sort());
     expect(page.ui.openModal()).toBeNull();
   });
 
   it('from a selection screen: the moved-out animals, latest moved out first', async () => {
     show('Animal_list_select');
     await Promise.all([showOffHerdAnimals(), runAll()]);
-    const calls = pickList.loadAnimalSelectList;
-    expect(calls.map(([screen, animals]) => [screen, ids(animals as Animal[])])).toEqual([['Animal_list_select_add', ids(herd.movedOut)]]);
+    expect(drawnIds('Animal_list_select_add')).toEqual(ids(herd.movedOut));
     expect(state.isFiltered).toMatchObject({ Animal_list_select: true, Animal_list_select_add: true });
-    expect(recordedCalls('runAnimalFilter')).toEqual([]);
+    // no run of the herd list's filter
+    expect(state.filterOption).toBeNull();
   });
 });
 
 describe('the movement notification screen', () => {
-  it('is emptied and filled with every animal unselected', () => {
+  it('is emptied and filled with every animal unselected', async () => {
     const animals = herd.inHerd.slice(0, 2);
     loadAnimalSelectListForMovementNotification('Animal_list_notify_cert', animals);
-    expect(rowsOf('Animal_list_notify_cert')).toHaveLength(0);
-    const [selected, others, , list, panel, noRecords, screen] = pickList.processSelectedEntities[0]!;
-    expect([selected, others, screen]).toEqual([[], animals, 'Animal_list_notify_cert']);
-    expect(list).toBe(page.ui.panel('Animal_list_notify_cert')!.querySelector('ul'));
-    expect(panel).toBe(page.ui.panel('Animal_list_notify_cert'));
-    expect(noRecords).toBe(document.getElementById('no_records'));
+    await runAll();
+    expect(drawnIds('Animal_list_notify_cert')).toEqual(ids(animals));
   });
 });

@@ -4,7 +4,7 @@
 // animals of one group, and the animals that have moved out.
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, findByName, findOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, findByName, findOwner, registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
@@ -13,6 +13,8 @@ import { findTemplate } from '../../platform/ui/templates';
 import type { Animal } from '../../data/records';
 import { sortAnimals } from '../../records/animals/animals';
 import { dropFromRelatedAnimals, storeRelatedAnimals } from '../animals/relatedAnimals';
+import { loadAnimalsByTaskId } from '../../records/tasks/taskAnimals';
+import { createTaskWorkflow } from '../tasks/taskWorkflow';
 import { later } from '../base/helpers';
 import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
@@ -50,7 +52,7 @@ export const MOVED_OUT_OPTION = '3';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems (the workflows, the animal register); the animal pick list
+    // the task links' (called here by import; its owners register it); the animal pick list
     // declares clearFilterStorage, loadAnimalSelectList and processSelectedEntities
     loadAnimalsByTaskId: (filters: FilterRecord[] | null, taskId: string) => Promise<Animal[]>;
     // core's restart in place empties the selection from below
@@ -79,14 +81,6 @@ export function rememberAnimalListScreen(screenId: string | null): void {
   state.lastAnimalListDiv = screenId;
 }
 
-/** Operations of later subsystems that these actions call; each records its calls until its
- *  owner registers. */
-export const SELECTION_SEAMS = [
-  'clearFilterStorage',
-  'loadAnimalSelectList',
-  'runAnimalFilter',
-  'processSelectedEntities',
-] as const;
 
 // ---- page access -------------------------------------------------------------------------------
 
@@ -294,9 +288,8 @@ export async function clearAnimalFilters(animalDiv: string | null | undefined): 
       const typeId = fieldValue('typeId', 'Task_edit');
       const vs = currentViewState();
       setViewEntityType('Task');
-      // undefined while the workflows are not built: the flow keeps the workflow it has; step 1
-      // is the selection step of the task's two-step workflow
-      setWorkflow(callOperation('createTaskWorkflow', typeId, false) ?? vs.workflowInfo, 1);
+      // the selection step of the task's two-step workflow
+      setWorkflow(createTaskWorkflow(typeId, false), 1);
       setIsFiltered(ANIMAL_SELECT_ADD, false);
       setIsFiltered(ANIMAL_SELECT, false);
       // no herd condition: the refill leaves out moved-out animals that are not chosen
@@ -319,8 +312,7 @@ export async function animalFilterByGroup(groupId: string): Promise<void> {
   block(MASKS.loadingAnimals);
   try {
     const notDeleted: FilterRecord[] = [{ propertyName: 'deleted', operator: '==', value: false, valueType: 'boolean' }];
-    const linked = (await callOperation('loadAnimalsByTaskId', notDeleted, groupId)) ?? [];
-    const animals = sortAnimals([...linked] as Animal[], null);
+    const animals = sortAnimals(await loadAnimalsByTaskId(notDeleted, groupId), null);
     const target = state.lastAnimalListDiv;
     if (isSelectionScreen(target)) {
       setIsFiltered(ANIMAL_SELECT_ADD, true);
@@ -371,10 +363,8 @@ export function loadAnimalSelectListForMovementNotification(parentDivId: string,
 
 // ---- installation ------------------------------------------------------------------------------
 
-/** The seams the selection and the animal filters call, and the selection's own operation that
- *  core calls from below. */
+/** The selection's own operation that core calls from below. */
 export function registerListSelectionSeams(): void {
-  for (const name of SELECTION_SEAMS) registerSeam(name);
   registerOperation('clearSelectedAnimals', clearSelectedAnimals);
 }
 

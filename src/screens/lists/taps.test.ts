@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedCalls } from '../../core/registry';
-import { fakeOperation } from '../../testing/operations';
+import { fakeOperation, watchOwner } from '../../testing/operations';
+import { registerAnimalHistoryOperations } from '../animals/animalHistory';
 import { state } from '../../core/state';
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { LONG_TAP_MS, SCROLL_QUIET_MS } from '../../platform/ui/gestures';
@@ -214,6 +215,16 @@ describe('mouse press on an ordinary row', () => {
 });
 
 describe('breeding-list rows', () => {
+  // the animal history's views, registered as at page start and watched; a cow's scan is a seam
+  let received: (operation: (typeof BREEDING_ROW_ACTIONS)[number][1]) => readonly unknown[][];
+  beforeEach(() => {
+    registerAnimalHistoryOperations();
+    const watched = new Map(
+      (['showOpenInseminationsForAnimal', 'showAllInseminationsForAnimal', 'openOneOrShowAllInseminationsForAnimal'] as const).map((name) => [name as string, watchOwner(name)]),
+    );
+    received = (operation) => watched.get(operation) ?? recordedCalls(operation);
+  });
+
   it.each(BREEDING_ROW_ACTIONS.map(([listClass, operation, extra]) => [listClass, operation, extra] as const))(
     '%s: a tap on a cow calls %s with her id',
     (listClass, operation, extra) => {
@@ -221,10 +232,10 @@ describe('breeding-list rows', () => {
       show(`panel-${listClass}`);
       tap(`cow-${listClass}`);
       tap(`cow-${listClass}`);
-      expect(recordedCalls(operation)).toEqual([[`cow-${listClass}`, ...extra]]);
+      expect(received(operation)).toEqual([[`cow-${listClass}`, ...extra]]);
       vi.advanceTimersByTime(TAP_GUARD_MS);
       tap(`bare-${listClass}`);
-      expect(recordedCalls(operation)).toHaveLength(1);
+      expect(received(operation)).toHaveLength(1);
       expect(opened()).toEqual([]);
     },
   );
@@ -235,10 +246,10 @@ describe('breeding-list rows', () => {
       device('desktop');
       show(`panel-${listClass}`);
       mouseDown(`cow-${listClass}`, 2);
-      expect(recordedCalls(operation)).toEqual([]);
+      expect(received(operation)).toEqual([]);
       mouseDown(`cow-${listClass}`, 0);
       mouseDown(`bare-${listClass}`, 0);
-      expect(recordedCalls(operation)).toHaveLength(1);
+      expect(received(operation)).toHaveLength(1);
     },
   );
 });

@@ -22,7 +22,8 @@ export const AWAITING_SCAN_SCREEN = 'Task-AWAITINGSCAN_list';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems (task workflows, breeding lists, selection lists)
+    // seams of later subsystems (task workflows, breeding lists) and, reached by name from the
+    // tables below or because they import these lists, the selection lists' and animal history's
     markTaskDone: (taskId: string, background: boolean) => void;
     updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
     select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
@@ -55,16 +56,7 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
 
 /** Operations of later subsystems that row presses start; each records its calls until its
  *  owner registers. */
-export const TAP_SEAMS = [
-  'viewEntity',
-  'markTaskDone',
-  'updateInseminationResult',
-  'select_entity_list_click',
-  'popupRemedyPurchaseSummary',
-  'popupRemedySummary',
-  'popupAnimalSummary',
-  ...new Set(BREEDING_ROW_ACTIONS.map(([, operation]) => operation)),
-] as const;
+export const TAP_SEAMS = ['markTaskDone', 'updateInseminationResult', 'popupRemedyPurchaseSummary', 'popupRemedySummary', 'createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 

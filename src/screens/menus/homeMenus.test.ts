@@ -5,6 +5,12 @@ import { recordedCalls, registerSeam } from '../../core/registry';
 import { FILTER_PLACEHOLDER } from '../lists/textFilter';
 import { state } from '../../core/state';
 import { useMenuPage } from '../../testing/menuPage';
+import { shownNotice, until } from '../../testing/screensPage';
+import { installTestStore } from '../../testing/store';
+import { newEntity } from '../../data/entities';
+import { registerBackupAndSyncOperations } from '../../sync/backupAndSync';
+import { registerEntryOperations } from '../forms/entry';
+import { installChoosers } from '../forms/choosers';
 import {
   bindHomeButtons,
   bottomMenuHome,
@@ -18,15 +24,22 @@ import {
 import { FARM_TYPES, type FarmType } from './farmTypes';
 import { currentViewState } from '../nav/viewState';
 
-const SEAMS = ['addEntityView', 'showRegisterCalf', 'backupAndSync', 'openUserEngageMessageCentre'] as const;
+const SEAMS = ['showRegisterCalf', 'openUserEngageMessageCentre'] as const;
 // The screens changed to are kept, not shown: the panels stay as each test sets them.
 const menu = useMenuPage((doc) => {
   bindHomeButtons(doc);
   installBottomBars(doc);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const name of SEAMS) registerSeam(name);
+  // the record forms' add entry and the backup, as at page start, over a store with record types
+  registerEntryOperations();
+  registerBackupAndSyncOperations();
+  installChoosers(document, 'IE');
+  const store = await installTestStore();
+  store.offlinedb.addMany(['COMPLIANCE', 'EASYADD'].map((group, n) => newEntity('STY', { id: `K${group}`, type: 'TASK_TYPE', displayName: `${group} type`, sortOrder: n, idExternal: `[B][T] ${group}`, deleted: false, minAppVersion: 0, animalTypeIds: 'B' } as never)));
+  await store.offlinedb.save();
   state.planOptionForHerd = 'BEEF';
   state.homePageTransition = 'fade';
   state.defaultPageTransition = 'fade';
@@ -53,6 +66,7 @@ const press = (id: string, inside = false, type: 'click' | 'touchend' = 'click')
 const show = (id: string): void => {
   document.querySelectorAll<HTMLElement>('.qm-panel').forEach((p) => p.classList.toggle('qm-active', p.id === id));
 };
+const chooserIds = (): string[] => Array.from(document.querySelectorAll('#SystemType_list_select li a')).map((a) => a.getAttribute('data-id') ?? '');
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('home-button bindings', () => {
@@ -78,19 +92,24 @@ describe('home-button bindings', () => {
   it('a tillage farm\'s quick-add compliance opens the chooser for compliance records', async () => {
     state.planOptionForHerd = 'TILLAGE';
     press('easyAddComplianceButton_TILLAGE', true);
-    expect(recordedCalls('addEntityView')).toEqual([['Task', 'COMPLIANCE']]);
-    expect(await pages()).toEqual([]);
+    expect((await pages()).map((s) => s[0])).toEqual(['SystemType_list_select']);
+    expect(chooserIds()).toEqual(['KCOMPLIANCE']);
   });
 
-  it('quick-add entries start a new flow before the chooser, calf registration and backup', () => {
+  it('quick-add entries start a new flow before the chooser, calf registration and backup', async () => {
     currentViewState().parameters.taskGroupId = 'old';
     press('easyAddSomethingElseButton_BEEF', true);
-    expect(recordedCalls('addEntityView')).toEqual([['Task', 'EASYADD']]);
     expect(currentViewState().parameters).toEqual({});
+    expect((await pages()).map((s) => s[0])).toEqual(['SystemType_list_select']);
+    expect(chooserIds()).toEqual(['KEASYADD']);
     press('easyAddBreedingButton_DAIRY', true);
     expect(recordedCalls('showRegisterCalf')).toEqual([[]]);
+  });
+
+  it('"Backup & Sync" runs the backup and sync at once (offline here: it says so)', async () => {
     press('easyAddBackupSyncButton_OVINE', true);
-    expect(recordedCalls('backupAndSync')).toEqual([[false, true, true]]);
+    await until(() => shownNotice() !== null, 'the sync\'s notice');
+    expect(shownNotice()!.title).toBe(state.offlineTitle);
   });
 
   it('a press runs once: default and propagation stopped, touch as click', async () => {
@@ -165,8 +184,11 @@ describe('bottom bars', () => {
     press('bottomMenuMore');
     expect(Array.from(document.querySelectorAll('.qm-actionsheet a, .qm-actionsheet button'), (e) => e.textContent)).toContain('Settings');
     document.querySelector<HTMLElement>('.qm-actionsheet .cancel')?.click();
+    menu.shown.length = 0;
     document.querySelector<HTMLElement>('#qmEasyAdd_BEEF #advancedEasyAdd')!.click();
-    expect(recordedCalls('addEntityView')).toEqual([['Task', 'ALL']]);
+    // every group's types
+    expect((await pages()).map((s) => s[0])).toEqual(['SystemType_list_select']);
+    expect(chooserIds()).toEqual(['KCOMPLIANCE', 'KEASYADD']);
   });
 });
 

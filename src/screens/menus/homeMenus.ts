@@ -220,12 +220,12 @@ declare module '../../core/registry' {
     openUserEngageMessageCentre: () => void;
     // addEntityView: declared and owned by the record forms
     showRegisterCalf: () => void;
-    // backupAndSync: declared and owned by the sync
+    // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
   }
 }
 
 /** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'showRegisterCalf', 'backupAndSync'] as const;
+export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'showRegisterCalf'] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);

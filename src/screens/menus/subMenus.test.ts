@@ -9,16 +9,49 @@ import { shownNotice, shownQuestion } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, MENU_SEAMS, reloadSwitchHerd, show_actions } from './subMenus';
 import { registerHomeMenuSeams } from './homeMenus';
+import { platform } from '../../core/platform';
+import { newEntity } from '../../data/entities';
+import { CALVES_LIST, registerCalfRegistrationOperations } from '../../records/animals/calfRegistration';
+import { newTaskDialogTitle } from '../tasks/taskDialogs';
+import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
+import { installExternalOpeners } from '../../session/startUp/externalLaunches';
+import { installChoosers } from '../forms/choosers';
+import { registerEntryOperations } from '../forms/entry';
+import { registerFormTemplates } from '../forms/manifest/index';
+import { installRecordPanels } from '../forms/panels';
+import { registerSmallPickerOperations } from '../picklists/smallPickers';
 import { currentViewState } from '../nav/viewState';
 
 let connectivity: 'online' | 'offline' = 'online';
 const menu = useMenuPage(installSubMenus);
 
+let opened: string[];
+
 beforeEach(async () => {
-  await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
-  // the entries reach the record forms' add entry by name; the stand-in keeps what they pass
-  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber', 'addEntityView'] as const) registerSeam(name);
+  const store = await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
+  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) registerSeam(name);
   registerHomeMenuSeams();
+  // what the entries start, as at page start: the forms' add entry and record types, the quick
+  // records, the calves list; pages open through the platform's openers
+  registerEntryOperations();
+  registerSmallPickerOperations();
+  registerCalfRegistrationOperations();
+  installChoosers(document, 'IE');
+  installRecordPanels(document);
+  registerFormTemplates('IE');
+  store.offlinedb.addMany(
+    [
+      ['KREMEDY', '[D] REMEDYLIST'],
+      ['KSPRAY', '[D] SPRAYUSAGELIST'],
+      ['KMOVE', '[D] MOVEMENT'],
+      ['FEEDPURCH', '[B]'],
+      ['TAGMISSING', '[D]'],
+    ].map(([id, idExternal], n) => newEntity('STY', { id, type: 'TASK_TYPE', displayName: id, sortOrder: n, idExternal, deleted: false, minAppVersion: 0, animalTypeIds: 'BO' } as never)),
+  );
+  await store.offlinedb.save();
+  opened = [];
+  const open = (address: string): void => void opened.push(address);
+  installExternalOpeners({ system: open, legacyShell: open, newWindow: open });
   connectivity = 'online';
   state.planOptionForHerd = 'DAIRY';
 });
@@ -41,24 +74,52 @@ const entry = (panelId: string, caption: string): HTMLElement => {
 
 describe('sub-menu entries that run an operation', () => {
   it.each([
-    ['Task-COMPLIANCE_subMenu_DAIRY', 'Calves to Register', 'showCalvesAwaitingReg', []],
     ['Task-REMEDIES_subMenu', 'Animals in Withdrawal', 'showInWithdrawal', []],
     ['Task-BREED_subMenu', 'Awaiting Scan', 'showAwaitingScan', [false, true]],
     ['Task-BREED_subMenu', 'No Heat/Serve since calving', 'showPreHeatChecklist', []],
     ['Task-BREED_subMenu', 'Calved', 'showCalvedCowslist', []],
     ['help_list_DAIRY', 'Tutorials', 'startTutorial', []],
     ['help_list_DAIRY', 'Contact us', 'needHelp', []],
-    ['Market_subMenu', 'Beef Pricewatch (Dept)', 'launchWebsite', [`${getConfig().qmSite}/beefprices`]],
-    ['qmEasyAdd-COMPLIANCE_subMenu_BEEF', 'Add new Feed Purchase', 'addNewFeedPurchase', []],
-    ['qmEasyAdd-COMPLIANCE_subMenu_DAIRY', 'Record Missing Tag(s)', 'addNewTagMissing', []],
-    ['qmEasyAdd-COMPLIANCE_subMenu_BEEF', 'Remedies & Treatments', 'addEntityView', ['Task', 'REMEDYLIST']],
-    ['qmEasyAdd-COMPLIANCE_subMenu_OVINE', 'Sprays & Applications', 'addEntityView', ['Task', 'SPRAYUSAGELIST']],
-    ['qmEasyAdd-COMPLIANCE_subMenu_SUCKLER', 'Animal Movements', 'addEntityView', ['Task', 'MOVEMENT']],
   ] as const)('%s "%s" calls %s', async (panelId, caption, operation, args) => {
     entry(panelId, caption).click();
     expect(recordedCalls(operation)).toEqual([args]);
     await flush();
     expect(menu.shown).toEqual([]);
+  });
+
+  it.each([
+    ['BEEF', 'Remedies & Treatments', ['KREMEDY']],
+    ['OVINE', 'Sprays & Applications', ['KSPRAY']],
+    ['SUCKLER', 'Animal Movements', ['KMOVE']],
+  ] as const)('qmEasyAdd-COMPLIANCE_subMenu_%s "%s" opens the record types of its group: %j', async (farm, caption, types) => {
+    entry(`qmEasyAdd-COMPLIANCE_subMenu_${farm}`, caption).click();
+    await flush();
+    expect(menu.shown.map((s) => s[0])).toEqual(['SystemType_list_select']);
+    expect(Array.from(document.querySelectorAll('#SystemType_list_select li a'), (a) => a.getAttribute('data-id'))).toEqual(types);
+  });
+
+  it('"Calves to Register" shows the calves awaiting registration', async () => {
+    entry('Task-COMPLIANCE_subMenu_DAIRY', 'Calves to Register').click();
+    await flush();
+    expect(menu.shown.map((s) => s[0])).toEqual([CALVES_LIST]);
+  });
+
+  it('"Add new Feed Purchase" starts the purchase: its date is asked first', async () => {
+    entry('qmEasyAdd-COMPLIANCE_subMenu_BEEF', 'Add new Feed Purchase').click();
+    await flush();
+    expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent).toBe(newTaskDialogTitle('FEEDPURCH', null, false));
+  });
+
+  it('"Record Missing Tag(s)" opens the missing-tag form at once', async () => {
+    entry('qmEasyAdd-COMPLIANCE_subMenu_DAIRY', 'Record Missing Tag(s)').click();
+    await flush();
+    expect(menu.shown.map((s) => s[0])).toEqual(['Task_edit']);
+  });
+
+  it('"Beef Pricewatch" opens the prices page once the back end is reached', async () => {
+    entry('Market_subMenu', 'Beef Pricewatch (Dept)').click();
+    await flush();
+    expect(opened).toEqual([`${getConfig().qmSite}/beefprices`]);
   });
 
   it.each([
@@ -94,7 +155,8 @@ describe('sub-menu entries that run an operation', () => {
     expect(menu.shown).toEqual([['home_DAIRY', false, 'fade']]);
     expect(recordedCalls('startTutorial')).toEqual([[undefined, 'Breeding']]);
     expect(recordedCalls('dialogChangeBreedingSeasonStart')).toHaveLength(1);
-    expect(recordedCalls('connectIcbf')).toHaveLength(1);
+    // the breeding link: not for a herd that is not of cattle
+    expect(shownNotice()?.message).toBe(ICBF_TEXTS.notBovineIE);
   });
 
   it('entries that show a screen are left to the menu-link rule', async () => {
@@ -120,13 +182,15 @@ describe('sub-menu entries that run an operation', () => {
   });
 
   it.each([
-    [true, true, 'openUserEngageHelpCentre', []],
-    [true, false, 'launchWebsite', [`${getConfig().qmSite}/help`]],
-  ] as const)('Help Centre with messaging %s and available %s', (enabled, available, operation, args) => {
+    [true, true, [[]], []],
+    [true, false, [], [`${getConfig().qmSite}/help`]],
+  ] as const)('Help Centre with messaging %s and available %s: the message centre %j, else the help pages %j', async (enabled, available, centre, pages) => {
     setConfig({ ...buildConfig('IE', productionBrowserModes), userEngageEnabled: enabled });
     state.userEngageAvailable = available;
     entry('help_list_DAIRY', 'Help Centre').click();
-    expect(recordedCalls(operation)).toEqual([args]);
+    await flush();
+    expect(recordedCalls('openUserEngageHelpCentre')).toEqual(centre);
+    expect(opened).toEqual(pages);
   });
 
   it('the grassland help button shows its justified notice', () => {
@@ -186,12 +250,16 @@ describe('reload or switch herd', () => {
     const asked = fakeOperation('alertIfUnsyncedChanges', () => Promise.resolve(alert));
     const synced = fakeOperation('synchronizeAllEntityDataWithServer', () => Promise.resolve(sync));
     let reloads = 0;
+    platform().offlinedb.add('A', newEntity('A', { tag: 'IE1', sex: 'F', deleted: false, insync: true }));
+    await platform().offlinedb.save();
+    const herdHeld = async (): Promise<number> => platform().offlinedb.set('A').count();
     await reloadSwitchHerd(() => reloads++);
 
     expect(menu.logs[0]).toMatchObject({ level: 4, code: 'QM334', message: 'Reloading or Switching Herd' });
     const notice = shownNotice();
     const popup = notice ? [notice.title, notice.message] : null;
-    const cleared = recordedCalls('clearHerdData').length;
+    // the herd's records are gone from the device only when it reloads
+    const cleared = (await herdHeld()) === 0 ? 1 : 0;
     switch (outcome) {
       case 'offline':
         expect(popup).toEqual([state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`]);

@@ -7,6 +7,9 @@ import { qmReload } from '../../core/reload';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
+import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
+import { clearHerdData } from '../../sync/clearHerd';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
@@ -39,7 +42,7 @@ export function viewSprayStore(): void {
 
 export function openHelpCentre(): void {
   if (getConfig().userEngageEnabled && state.userEngageAvailable) callOperation('openUserEngageHelpCentre');
-  else callOperation('launchWebsite', `${getConfig().qmSite}/help`);
+  else launchWebsite(`${getConfig().qmSite}/help`);
 }
 
 export const GRASSLAND_HELP_TITLE = 'Grass & Crops';
@@ -67,7 +70,7 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   showCalvedCowslist: () => callOperation('showCalvedCowslist'),
   marketInfo: () => void marketInfo(),
   showReports: (category) => showReports(category),
-  beefPricewatch: () => callOperation('launchWebsite', `${getConfig().qmSite}/beefprices`),
+  beefPricewatch: () => launchWebsite(`${getConfig().qmSite}/beefprices`),
   startTutorial: (name) => (name === undefined ? callOperation('startTutorial') : callOperation('startTutorial', undefined, name)),
   openHelpCentre,
   needHelp: () => callOperation('needHelp'),
@@ -82,7 +85,7 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   },
   showHome: () => showPage('home'),
   changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
-  connectIcbf: () => callOperation('connectIcbf'),
+  connectIcbf: () => void connectIcbf(),
 };
 
 export function isSubMenuAction(name: string): name is SubMenuActionName {
@@ -158,7 +161,7 @@ async function isOnline(): Promise<boolean> {
   return online;
 }
 
-// A seam answers undefined: neither flag holds then.
+// Nothing registered answers undefined: neither flag holds then.
 function asFlags(answer: unknown): [boolean, boolean] {
   return Array.isArray(answer) ? [answer[0] === true, answer[1] === true] : [false, false];
 }
@@ -169,7 +172,7 @@ export const BACKUP_CANCELLED_TITLE = 'Backup Cancelled';
 export const BACKUP_CANCELLED_MESSAGE = 'The Backup was cancelled. You cannot reload or switch herd unless all your data has been backed up.';
 
 async function clearHerdAndReload(reload: () => void): Promise<void> {
-  await callOperation('clearHerdData');
+  await clearHerdData();
   reload();
 }
 
@@ -194,21 +197,23 @@ export async function reloadSwitchHerd(reload: () => void = () => qmReload()): P
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems
+    // owned elsewhere; by name here, as their owners import the menus
     addNewFeedPurchase: () => void;
     addNewTagMissing: () => void;
     /** (ok, go on): (true, true) when nothing waits for backup */
     alertIfUnsyncedChanges: () => Promise<[ok: boolean, goOn: boolean]>;
     backupAndSignout: (answer: AccountAnswer | null | undefined) => void;
+    showCalvesAwaitingReg: () => void;
+    // called by import now; declared until their owners stop registering them
     clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
+    // seams of later subsystems
     dialogChangeBreedingSeasonStart: () => void;
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
     referAFriend: () => void;
     showAwaitingScan: (oldFlow?: boolean, allBreedingCows?: boolean, servedOnly?: boolean) => void;
     showCalvedCowslist: () => void;
-    showCalvesAwaitingReg: () => void;
     showConfirmedInCalf: () => void;
     showConfirmedNotInCalf: () => void;
     showDueToCalve: () => void;
@@ -232,21 +237,12 @@ export interface AccountAnswer {
 /** Operations of later subsystems that the menus call; each records its calls until its owner
  *  registers. */
 export const MENU_SEAMS = [
-  'addNewFeedPurchase',
-  'addNewTagMissing',
-  'alertIfUnsyncedChanges',
-  'authenticate',
-  'backupAndSignout',
-  'clearHerdData',
-  'connectIcbf',
   'dialogChangeBreedingSeasonStart',
-  'launchWebsite',
   'needHelp',
   'openUserEngageHelpCentre',
   'referAFriend',
   'showAwaitingScan',
   'showCalvedCowslist',
-  'showCalvesAwaitingReg',
   'showConfirmedInCalf',
   'showConfirmedNotInCalf',
   'showDueToCalve',
@@ -254,7 +250,6 @@ export const MENU_SEAMS = [
   'showPreHeatChecklist',
   'showServedCows',
   'startTutorial',
-  'synchronizeAllEntityDataWithServer',
 ] as const;
 
 export function registerSubMenuSeams(): void {

@@ -103,14 +103,20 @@ export const NAMED_BINDINGS: ReadonlyArray<readonly [event: EventName, selector:
 /** Row taps of the lists, each only while its kind of screen is not scrolling. */
 export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: '.select_entity_list_ul > li' } as const;
 
-// the record forms own these two
-const OWNED_BY_FORMS: readonly NamedBindingOperation[] = ['saveEntityClick', 'nextClick'];
-
+// The handlers no subsystem owns yet; the record forms, the actions menu and the pick lists
+// register the others (and the dam pick).
 export const BINDING_SEAMS = [
-  ...NAMED_BINDINGS.map(([, , operation]) => operation).filter((operation) => !OWNED_BY_FORMS.includes(operation)),
-  'selectDam',
+  'formSectionTitleClick',
+  'submitContactClick',
+  'helpScan',
+  'doneScan',
+  'scanInCalfNoMatch',
+  'helpRemediesPurchased',
+  'helpRemediesCabinet',
+  'helpCompliance',
+  'helpSprays',
   'markAllInseminationsFailedForAnimal',
-] as const;
+] as const satisfies readonly (NamedBindingOperation | 'markAllInseminationsFailedForAnimal')[];
 
 /** The handlers of later subsystems stand in as seams until their owners register. */
 export function registerBindingSeams(): void {

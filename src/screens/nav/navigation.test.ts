@@ -4,8 +4,14 @@ import { READY_EVENT } from '../../core/events';
 import { logMessage } from '../../core/log';
 import { installEventLog, loadEventLogs } from '../../data/eventLog';
 import { addSetting } from '../../data/settings';
+import { getConfig } from '../../core/config';
+import { platform } from '../../core/platform';
+import { newEntity } from '../../data/entities';
+import { STY_VERSION } from '../../data/keywords';
+import { registerAccountCreationOperations } from '../../session/signIn/accountCreation';
+import { registerSignOutOperations } from '../../session/signIn/signOut';
 import { installTestStore } from '../../testing/store';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
@@ -403,11 +409,15 @@ describe('navigateHistory', () => {
       const back = navigateHistory();
       expect(shownQuestion()?.title).toBe('Sign out?');
       expect(document.querySelector('.qm-popup-message')!.textContent).toBe('Do you want to sign out of Quillmoor?');
+      // the sign-out as at page start: the browser goes to the back end's sign-out page
+      registerSignOutOperations();
+      registerAccountCreationOperations();
+      const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
       shownQuestion()!.yes.click();
       await back;
       expect(page.ui.isBlocked).toBe(true);
-      expect(recordedCalls('resetCreateUserForm')).toHaveLength(1);
-      expect(recordedCalls('signOut')).toHaveLength(1);
+      expect(assign).toHaveBeenCalledWith(`${getConfig().backendUrl}/logout`);
+      assign.mockRestore();
     });
 
     it('a "No" to signing out leaves everything as it was', async () => {
@@ -542,7 +552,9 @@ describe('with the local store', () => {
   it('openSettings fills the settings form, starts a new flow and slides the settings screen up', async () => {
     page.ui.panel('Settings_edit')!.remove();
     installSettingsScreen(document);
-    registerOperation('getLocalKeywordsVersionNumber', () => Promise.resolve('41'));
+    // the keyword-set version the device holds
+    platform().offlinedb.add('STY', newEntity('STY', { id: STY_VERSION, type: 'VERSION', displayName: '41', deleted: false } as never));
+    await platform().offlinedb.save();
     await addSetting(null, 'SETTING', 'gestationDays', '283', true, true);
     const spy = vi.spyOn(page.ui, 'showPanel');
     currentViewState().entityType = 'Task';

@@ -9,6 +9,7 @@ import { saveEventLogs } from '../../data/eventLog';
 import { localStorageGetItem } from '../../data/keyValue';
 import { loadSettings } from '../../data/settings';
 import type { FilterRecord } from '../../data/filters';
+import { getLocalKeywordsVersionNumber } from '../../session/account/platformVersion';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
@@ -27,11 +28,13 @@ declare module '../../core/registry' {
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     clearTaskFilters: () => void;
+    minimiseApp: () => void;
+    // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
     signOut: () => void;
     resetCreateUserForm: () => void;
-    minimiseApp: () => void;
+    // called by import now; declared until its owner stops registering it
     /** the stored keyword-set version (also kept in `localKeywordsVersionNumber`); null for none */
     getLocalKeywordsVersionNumber: () => Promise<string | null>;
   }
@@ -46,12 +49,7 @@ export const NAVIGATION_SEAMS = [
   'registerForPush',
   'checkUserEngagePageSettings',
   'clearTaskFilters',
-  'showAnimalHistory',
-  'viewEntity',
-  'signOut',
-  'resetCreateUserForm',
   'minimiseApp',
-  'getLocalKeywordsVersionNumber',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -394,14 +392,13 @@ export function cleanupHistory(kind: string): Promise<void> {
 /** Opens the settings screen filled with the current settings. */
 export async function openSettings(): Promise<void> {
   const ui = uiFramework();
-  let version: string | null | undefined = null;
+  let version: string | null = null;
   try {
-    // undefined while the reader is not built yet: shown as no version
-    version = await callOperation('getLocalKeywordsVersionNumber');
+    version = await getLocalKeywordsVersionNumber();
   } catch {
     version = null;
   }
-  setFieldValue(ui.byId('appDBversion', 'Settings_edit'), version === null || version === undefined ? '' : String(version));
+  setFieldValue(ui.byId('appDBversion', 'Settings_edit'), version === null ? '' : String(version));
   const settings = await loadSettings();
   await setViewEditData('Settings', settings ?? {});
   startPageView();

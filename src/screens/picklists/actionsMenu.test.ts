@@ -11,7 +11,14 @@ import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerReportLoaders } from '../../sync/reports';
 import { fakeOperation } from '../../testing/operations';
-import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownNotice, shownPopup, shownQuestion, until, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
+import { buildHerd } from '../../testing/herd';
+import { installPlatform, platform } from '../../core/platform';
+import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
+import { MOVE_BACK_TITLE } from '../animals/offHerdFlow';
+import { OFF_HERD_DATE_TITLE } from '../animals/offHerdDialogs';
+import { reportPath } from '../../sync/reportRun';
+import { newTaskDialogTitle } from '../tasks/taskDialogs';
 import { installScreensHerd } from '../../testing/screensHerd';
 import type { TestStore } from '../../testing/store';
 import { installChoosers } from '../forms/choosers';
@@ -282,6 +289,14 @@ describe('record screens by their hidden values', () => {
 
 // ---- what each entry does --------------------------------------------------------------------
 
+/** The record-type keywords new records of these kinds are made from. */
+async function storeRecordTypes(kinds: string[]): Promise<void> {
+  store.offlinedb.addMany(
+    kinds.map((id, n) => newEntity('STY', { id, type: 'TASK_TYPE', displayName: id, sortOrder: n, idExternal: `[B] ${id}`, deleted: false, minAppVersion: 0, animalTypeIds: 'B' } as never)),
+  );
+  await store.offlinedb.save();
+}
+
 async function storeKeywords(): Promise<void> {
   store.offlinedb.addMany(
     GROUPS.map((group, n) =>
@@ -363,19 +378,14 @@ describe('the entries hand over to their flows', () => {
 
   it.each<[string, Record<string, string>, string, string, unknown[]]>([
     ['Animal_list', {}, 'Sync Herd with Dept', 'synchronizeWithAgfood', ['herdSyncManual', true]],
-    ['Animal_list', {}, 'Filter & Sort', 'showAnimalFilterModal', []],
     ['Task-REMEDYLIST_list', {}, 'Filter & Sort', 'showTaskFilterModal', []],
     ['Task-REMEDIESCABINET_list', {}, 'Include Empty Remedies', 'showEmptyRemedies', ['Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE']],
     ['Task-SPRAYSTORE_list', {}, 'Include Empty/Returned', 'showEmptySprays', ['Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE']],
     ['Task-SPRAYSTORE_list', {}, 'Help', 'helpSprayStore', []],
-    ['Animal_view', { offHerd: 'false' }, 'Mark as Moved out', 'setAnimalOffHerd', []],
-    ['Animal_view', { offHerd: 'true' }, 'Move back into Herd', 'setAnimalInHerd', []],
     ['Paddock_view', { deleted: 'false' }, 'View History', 'viewPaddockHistory', []],
     ['Sprayer_view', { deleted: 'false' }, 'View History', 'viewSprayerHistory', []],
     ['Operator_view', { deleted: 'false' }, 'View History', 'viewContactHistory', []],
     ['Operator_view', { deleted: 'false' }, 'View linked Animals', 'viewContactAnimalHistory', []],
-    ['Report_edit', { id: 'RANIMAL' }, 'Email me this Report', 'runReport', ['RANIMAL', true]],
-    ['Report_edit', { id: 'RANIMAL' }, 'View in Quillmoor', 'runReport', ['RANIMAL', false]],
   ])('%s %j "%s" calls %s with %j', async (panelId, hidden, label, operation, args) => {
     await openPage('IE');
     const calls = fakeOperation(operation as never);
@@ -383,6 +393,50 @@ describe('the entries hand over to their flows', () => {
     tapEntry(label);
     await settle();
     expect(calls).toEqual([args]);
+  });
+
+  it('"Filter & Sort" on the animals opens the animal filter', async () => {
+    await openPage('IE');
+    const modals: string[] = [];
+    page!.ui.showModal = (id) => void modals.push(id);
+    tapMagicButton('Animal_list');
+    tapEntry('Filter & Sort');
+    await until(() => modals.length > 0, 'the filter dialog opens');
+    expect(modals).toEqual([ANIMAL_FILTER_MODAL]);
+  });
+
+  it.each<[Record<string, string>, string, string]>([
+    [{ offHerd: 'false' }, 'Mark as Moved out', OFF_HERD_DATE_TITLE],
+    [{ offHerd: 'true' }, 'Move back into Herd', MOVE_BACK_TITLE],
+  ])('a stored animal %j: "%s" asks "%s"', async (hidden, label, title) => {
+    await openPage('IE');
+    const [animal] = buildHerd({ animals: 1 }).animals;
+    store.offlinedb.add('A', newEntity('A', { ...animal!, offHerdDate: hidden.offHerd === 'true' ? new Date(2024, 0, 2, 12) : null } as never));
+    await store.offlinedb.save();
+    tapMagicButton('Animal_view', { id: animal!.id, ...hidden });
+    tapEntry(label);
+    const popup = await untilPopup();
+    expect(popup.querySelector('.qm-popup-title')?.textContent).toBe(title);
+  });
+
+  it.each<[string, boolean]>([
+    ['Email me this Report', true],
+    ['View in Quillmoor', false],
+  ])('"%s" runs the report on the back end after a sync', async (label, email) => {
+    await openPage('IE');
+    const herd = buildHerd({ farmId: 'farm-7' });
+    store.offlinedb.add('SR', newEntity('SR', herd.systemRecord as never));
+    await store.offlinedb.save();
+    const syncs = fakeOperation('synchronizeAllEntityDataWithServer', async () => [true]);
+    const requests: string[] = [];
+    installPlatform({ ...platform(), fetch: async (url) => (requests.push(String(url)), new Response('{}', { status: 500 })) });
+    tapMagicButton('Report_edit', { id: 'RANIMAL' });
+    tapEntry(label);
+    await until(() => requests.length > 0, 'the report request');
+    expect(syncs).toHaveLength(1);
+    expect(requests[0]).toContain(`${reportPath(email)}?`);
+    expect(requests[0]).toContain('reportId=RANIMAL');
+    expect(requests[0]).toContain('farmId=farm-7');
   });
 
   it('"Help" of the remedies cabinet reaches its help popup', async () => {
@@ -393,13 +447,15 @@ describe('the entries hand over to their flows', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('"Add new Feed Purchase" starts a fresh flow first', async () => {
+  it('"Add new Feed Purchase" starts a fresh feed purchase: its date is asked first', async () => {
     await openPage('IE');
-    const calls = fakeOperation('addNewFeedPurchase', () => expect(currentViewState().parameters).toEqual({}));
+    await storeRecordTypes(['FEEDPURCH']);
     currentViewState().parameters.taskGroupId = 'left-over';
     tapMagicButton('Task-FEED_list');
     tapEntry('Add new Feed Purchase');
-    expect(calls).toHaveLength(1);
+    const popup = await untilPopup();
+    expect(popup.querySelector('.qm-popup-title')?.textContent).toBe(newTaskDialogTitle('FEEDPURCH', null, false));
+    expect(currentViewState().parameters).toEqual({});
   });
 
   it.each<[QmRegion, string, string, string]>([
@@ -490,11 +546,10 @@ describe('a new group or weight record from its list', () => {
     ['Task-WEIGHTRECORDING_list', 'Add new Weight Record', 'WEIGHTRECORDING', 'Record Details'],
   ])('%s "%s" opens the %s form', async (panelId, label, type, title) => {
     await openPage('IE');
-    const calls = fakeOperation('createNewTask', (_kind, _days, _min, _max, callback) => (callback as (t: unknown) => void)({ insync: false, deleted: false }));
+    await storeRecordTypes([type]);
     tapMagicButton(panelId);
     tapEntry(label);
     await settle();
-    expect(calls.map((c) => c.slice(0, 4))).toEqual([[`Task-${type}`, null, null, null]]);
     expect(screens()).toEqual(['Task_edit']);
     expect([editValue('typeId'), editValue('animalTypeId')]).toEqual([type, 'BOVINE']);
     expect(document.querySelector('#Task_edit .qm-title')!.textContent).toBe(title);
@@ -502,16 +557,18 @@ describe('a new group or weight record from its list', () => {
 
   it('a weight record added from its list after a follow-on flow is a fresh record', async () => {
     await openPage('IE');
-    let parametersAtCreation: unknown = null;
-    fakeOperation('createNewTask', () => {
-      parametersAtCreation = { ...currentViewState().parameters };
-    });
-    // what an earlier "Repeat" left behind
-    Object.assign(currentViewState().parameters, { taskGroupId: 'g0', parentTaskId: 't0', parentTaskIdForAnimals: 't0', currentTaskId: 't0' });
+    await storeRecordTypes(['WEIGHTRECORDING']);
+    const [earlier] = buildHerd({ treatments: 1 }).tasks;
+    store.offlinedb.add('T', newEntity('T', earlier as never));
+    await store.offlinedb.save();
+    // what an earlier "Repeat" left behind: a follow-up of that record would ask its date first
+    Object.assign(currentViewState().parameters, { taskGroupId: 'g0', parentTaskId: earlier!.id, parentTaskIdForAnimals: earlier!.id, currentTaskId: earlier!.id });
     tapMagicButton('Task-WEIGHTRECORDING_list');
     tapEntry('Add new Weight Record');
     await settle();
-    expect(parametersAtCreation).toEqual({});
+    expect(shownPopup()).toBeNull();
+    expect(screens()).toEqual(['Task_edit']);
+    expect(currentViewState().parameters).toEqual({});
   });
 
   it.each<[string, string, string, string]>([
@@ -519,7 +576,7 @@ describe('a new group or weight record from its list', () => {
     ['Task-WEIGHTRECORDING_list', 'Add new Weight Record', 'QM250B', 'Template not found for Task-WEIGHTRECORDING'],
   ])('%s "%s" without a form says %s and stays', async (panelId, label, code, message) => {
     await openPage('IE');
-    fakeOperation('createNewTask', (_kind, _days, _min, _max, callback) => (callback as (t: unknown) => void)({ insync: false, deleted: false }));
+    await storeRecordTypes(['GROUP', 'WEIGHTRECORDING']);
     // a page that cannot build the form
     document.getElementById('Task_edit_form_dynamic_fields')!.remove();
     tapMagicButton(panelId);

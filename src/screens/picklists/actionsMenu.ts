@@ -11,7 +11,11 @@ import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { currentTime } from '../../core/dates';
+import { setAnimalInHerd, setAnimalOffHerd } from '../animals/offHerdFlow';
+import { showAnimalFilterModal } from '../animals/animalFilterScreen';
+import { createNewTask } from '../tasks/newTaskFlow';
 import { loadTask, loadTasksByGroupId } from '../../records/tasks/tasks';
+import { runReportWith } from '../../sync/reportRun';
 import { createTaskForAnimal } from '../base/helpers';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
@@ -33,20 +37,21 @@ import { registerTemplate, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
 import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
+import { addNewFeedPurchase } from './smallPickers';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: the animal register, task workflows and stock, help (the report
-    // run, also a seam here until the page registers it, declares its own signature)
-    setAnimalOffHerd: () => void;
-    setAnimalInHerd: () => void;
+    // seams of later subsystems: task workflows and stock, help
     showEmptyRemedies: (panelId: string, listKind: string) => void;
     showEmptySprays: (panelId: string, listKind: string) => void;
     helpSprayStore: () => void;
+    // called by import now; declared until their owner stops registering them
+    setAnimalOffHerd: () => void;
+    setAnimalInHerd: () => void;
   }
 }
 
-export const ACTIONS_MENU_SEAMS = ['setAnimalOffHerd', 'setAnimalInHerd', 'showEmptyRemedies', 'showEmptySprays', 'runReport', 'helpSprayStore'] as const;
+export const ACTIONS_MENU_SEAMS = ['showEmptyRemedies', 'showEmptySprays', 'helpSprayStore'] as const;
 
 export const RELATED_RECORDS_PANEL = 'Task_associated_Task_list';
 export const LOADING_TASKS = 'Loading Tasks...';
@@ -114,7 +119,7 @@ async function openNewTaskForm(type: string, task: Task, animalTypeId: string | 
 /** A new record of the type through the new-record flow (a follow-up of `currentTaskId` when a
  *  follow-on left one), then its form. */
 function newTaskThenForm(type: string, daysToAdd: number | null, animalTypeId: string | null, missing: Missing): void {
-  callOperation('createNewTask', `Task-${type}`, daysToAdd, null, null, (task: Task) => {
+  createNewTask(`Task-${type}`, daysToAdd, null, null, (task: Task) => {
     void openNewTaskForm(type, task, animalTypeId, missing).catch((err: unknown) => logMessage(2, MENU_FAILED, `the form of a new ${type} failed`, err));
   });
 }
@@ -218,7 +223,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       showReports(`REMEDY-${state.animalTypeForHerd ?? ''}`);
       return;
     case 'animalFilter':
-      callOperation('showAnimalFilterModal');
+      showAnimalFilterModal();
       return;
     case 'taskFilter':
       callOperation('showTaskFilterModal');
@@ -238,7 +243,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       return;
     case 'feedPurchase':
       startPageView();
-      callOperation('addNewFeedPurchase');
+      addNewFeedPurchase();
       return;
     case 'remediesCabinet':
       viewRemediesCabinet();
@@ -274,10 +279,10 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       addAnimalToGroup(tap.key.panelId);
       return;
     case 'offHerd':
-      callOperation('setAnimalOffHerd');
+      void setAnimalOffHerd().catch(fail('taking the animal off the herd'));
       return;
     case 'inHerd':
-      callOperation('setAnimalInHerd');
+      void setAnimalInHerd().catch(fail('bringing the animal back into the herd'));
       return;
     case 'followOn':
       void followOnRecord(action.type).catch(fail('the follow-on'));
@@ -292,7 +297,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       callOperation(action.view);
       return;
     case 'runReport':
-      void callOperation('runReport', formValue('Report_edit_form', 'id'), action.email);
+      void runReportWith({ reportId: formValue('Report_edit_form', 'id'), email: action.email, background: false }).catch(fail('the report'));
       return;
   }
 }

@@ -18,6 +18,8 @@ import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { buildHerd } from '../../testing/herd';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
+import { registerTemplate } from '../../platform/ui/templates';
+import { registerAnimalTaskQueryOperations } from '../../records/animals/animalTaskQueries';
 import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { bottomMenuClearAll, clearAnimalFilters, showOffHerdAnimals } from '../lists/selection';
@@ -336,7 +338,7 @@ describe('a rendering that fails', () => {
     }],
   ])('%s: is logged, the screen released and the panel not shown', async (_case, run) => {
     setEditForm({ typeId: 'REMEDY' });
-    fakeOperation('getAnimalDisplayDescription', () => {
+    registerTemplate(`${SELECT}_item_template`, () => {
       throw new Error('no description');
     });
     page.ui.blockUI('Loading Animals...');
@@ -449,11 +451,11 @@ describe('records whose animals cannot be changed from their view', () => {
   });
 
   it('a missing-tag record lists the animals confirmed in the herd through its own row template', async () => {
-    fakeOperation('getAnimalDescriptionForMissingTagList', (a) => `tag wanted: ${names.get(String((a as Animal).id)) ?? '?'}`);
     setEditForm({ typeId: 'TAGMISSING' });
     await openAnimalsForSelectList('');
     expect(listed()).toEqual(['i6']);
-    expect(document.querySelector(`#${SELECT} li > a`)!.textContent).toBe('tag wanted: i6');
+    // the description with the whole tag: a replacement is ordered by the full number
+    expect(document.querySelector(`#${SELECT} li > a`)!.textContent).toContain(herd.byName.i6!.tag);
   });
 
   it('a weight record opened from its edit form lists its animals', async () => {
@@ -523,23 +525,17 @@ describe('the animals a movement offers', () => {
 
 describe('weaning and drying off run the animal filter\'s preset', () => {
   it.each([
-    ['WEANING', undefined, '9'],
-    ['DRYOFF', undefined, '8'],
-    ['REMEDY', 'DRY', '8'],
-  ])('%s %s: option "%s" into the pick list', async (typeId, sickness, option) => {
-    const calls = fakeOperation('runAnimalFilter');
+    // the calves to wean; the cows to dry off (no past record rules any out here)
+    ['WEANING', undefined, '9', ['k4']],
+    ['DRYOFF', undefined, '8', ['c1', 'c2', 'i5', 'i6']],
+    ['REMEDY', 'DRY', '8', ['c1', 'c2', 'i5', 'i6']],
+  ])('%s %s: the filter runs its option "%s" into the pick list: %j', async (typeId, sickness, option, animals) => {
+    registerAnimalTaskQueryOperations();
     setEditForm({ typeId, sickness });
     await openAnimalsForSelectList('');
-    expect(calls).toEqual([[false, false, SELECT, option]]);
-    expect(state.isScreenBlocked).toBe(true);
-  });
-
-  it('without the animal filter a weaning lists the record kind\'s own calves and lifts the block', async () => {
-    setEditForm({ typeId: 'WEANING' });
-    await openAnimalsForSelectList('');
-    expect(listed()).toEqual(['k4']);
-    expect(state.isScreenBlocked).toBe(false);
-    expect(logs).toContain('QM262');
+    await settle();
+    expect([state.filterOption, listed(), shown(), state.isScreenBlocked]).toEqual([option, animals, SELECT, false]);
+    expect(logs).toEqual([]);
   });
 });
 

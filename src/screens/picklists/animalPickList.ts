@@ -5,7 +5,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, findOwner, registerOperation, registerSeam } from '../../core/registry';
+import { registerOperation, registerSeam } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { localStorageSetItem } from '../../data/keyValue';
@@ -40,7 +40,8 @@ import { beginNewAnimalFromSelectList, type BindingHandler } from '../nav/bindin
 import { navigateHistory, pushHistory, showPage } from '../nav/navigation';
 import { addViewFilters, currentViewState, setViewEntityType, setViewFilters, setWorkflow } from '../nav/viewState';
 import { PICK_ACTION_ATTRIBUTE, SAVE_BUTTON_ID, SEND_TO_APHIS_ID } from './animalPickPanels';
-import { CONTROL_IDS } from '../animals/animalFilterScreen';
+import { CONTROL_IDS, runAnimalFilter } from '../animals/animalFilterScreen';
+import { select_entity_list_click } from './dispatch';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -282,17 +283,11 @@ async function storedTask(id: string): Promise<Task | null> {
   }
 }
 
-function runPreset(option: string, animalAdded: unknown): Promise<void> {
+function runPreset(option: string): Promise<void> {
   blockUI(MASKS.loadingAnimals);
-  const runAnimalFilter = findOwner('runAnimalFilter');
-  if (runAnimalFilter) {
-    // the filter screen's other choices apply; it fills the pick list itself
-    runAnimalFilter(false, false, ANIMAL_SELECT, option);
-    return Promise.resolve();
-  }
-  // until the animal filter is built: the record kind's own preset filters
-  logMessage(3, 'QM262', `loadAnimalsForSelectList: no animal filter for the option ${option}`);
-  return doLoadAnimalsForSelectList(animalAdded);
+  // the filter screen's other choices apply; it fills the pick list and releases the screen itself
+  void runAnimalFilter(false, false, ANIMAL_SELECT, option);
+  return Promise.resolve();
 }
 
 /** The selection step, as a promise that completes once the list shows or the refusal is up. */
@@ -314,7 +309,7 @@ export async function openAnimalsForSelectList(animalAddedFromSelectList?: unkno
       popupDialog('', opening.message, 'OK', true);
       return;
     case 'preset':
-      return runPreset(opening.option, animalAddedFromSelectList);
+      return runPreset(opening.option);
     case 'list':
       if (opening.filters === 'empty') setViewFilters([]);
       else if (opening.filters === 'movementOn') addViewFilters(...MOVEMENT_ON_FILTERS.map((f) => ({ ...f })));
@@ -364,7 +359,7 @@ async function pickCreatedAnimal(animal: Animal): Promise<void> {
     return;
   }
   // as a tap would: the select mode's limit applies
-  callOperation('select_entity_list_click', row, '', idOf(animal), '');
+  select_entity_list_click(row, '', idOf(animal), '');
   list.prepend(row);
   // refused at the select mode's limit: its message is up, and the animal was not added
   if (!row.classList.contains(SELECTED)) return;
@@ -700,7 +695,6 @@ const backGroupSelectClick: BindingHandler = () => {
 /** Registers the pick list's operations (after the seams they replace) and its own seams. */
 export function registerAnimalPickListOperations(): void {
   registerSeam('sendSellerConfirmationFromAnimalList');
-  registerSeam('getAnimalDescriptionForMissingTagList');
   registerOperation('createAnimalFromSelectList', createAnimalFromSelectList);
   registerOperation('loadAnimalsForSelectList', loadAnimalsForSelectList);
   registerOperation('doLoadAnimalsForSelectList', doLoadAnimalsForSelectList);

@@ -116,11 +116,11 @@ describe('the row templates', () => {
     },
   );
 
-  it('the missing-tag row takes its text from the animal register, else the display description', () => {
+  it('the missing-tag row shows the animal by its whole tag (a replacement is ordered by it), as text', () => {
     installAnimalPickPanels(document, 'IE');
-    expect(drawn('Animal_list_missing_tag_add_item_template').link.textContent).toBe('Daisy <i>');
-    fakeOperation('getAnimalDescriptionForMissingTagList', (a) => `missing: ${String((a as { tag: string }).tag)}`);
-    expect(drawn('Animal_list_missing_tag_add_item_template').link.textContent).toBe('missing: IE1234567<b>');
+    const row = drawn('Animal_list_missing_tag_add_item_template');
+    expect(row.link.textContent).toBe('IE1234567<b>');
+    expect(row.link.querySelector('b')).toBeNull();
   });
 });
 

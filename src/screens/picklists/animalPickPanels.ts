@@ -9,6 +9,7 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { MISSING_TAG_ROWS } from '../../records/tasks/workflows';
+import { getAnimalDescriptionForMissingTagList } from '../../records/animals/animalRecord';
 import { panel } from '../base/render';
 import { animalRowText, filterText, type RowData } from '../lists/rows';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD } from '../lists/selection';
@@ -16,10 +17,10 @@ import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } 
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: the missing-tag row text (the animal register) and the NI
-    // movement off sent with the seller's confirmation
-    getAnimalDescriptionForMissingTagList: (animal: RowData) => string;
+    // a seam of a later subsystem: the NI movement off sent with the seller's confirmation
     sendSellerConfirmationFromAnimalList: () => void;
+    // the animal register's, called here by import; declared until it stops registering it
+    getAnimalDescriptionForMissingTagList: (animal: RowData) => string;
   }
 }
 
@@ -90,8 +91,7 @@ export function pickRow(animal: RowData, rowText: string): SafeHtml {
 }
 
 function missingTagText(animal: RowData): string {
-  const answer = callOperation('getAnimalDescriptionForMissingTagList', animal);
-  return typeof answer === 'string' ? answer : text(animal.displayDescription);
+  return getAnimalDescriptionForMissingTagList(animal);
 }
 
 /** The row templates of the pick lists, by template id. */

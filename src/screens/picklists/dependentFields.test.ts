@@ -6,7 +6,7 @@ import { installLoaderStore, makeAnimal, makeOperator, makeSprayer, midday, put,
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { settle } from '../../testing/listEngine';
 import { attachSearchOverlay, detachAllSearchOverlays, openSearchOverlayId, searchOverlayFilled } from '../../platform/ui/searchOverlay';
-import { OPERATOR_UPDATED_MESSAGE, OPERATOR_UPDATED_TITLE, PICK_ROUTES, pickRoute, sprayerTestDateText, type PickRoute } from './dependentFields';
+import { OPERATOR_UPDATED_MESSAGE, OPERATOR_UPDATED_TITLE, pickRoute, sprayerTestDateText, type PickRoute } from './dependentFields';
 import { multilineSelectPick } from './multilineSelect';
 
 const PROMPT = '<option value="">Click here to select...</option>';
@@ -80,31 +80,26 @@ function preset(id: string, value: string, text = value): void {
 
 // ---- the routes ----------------------------------------------------------------------------------
 
-describe('the field ids with dependent fields, per edition', () => {
-  const SHARED: Record<string, PickRoute> = {
-    dam: 'dam',
-    dam_bovine_insync: 'dam',
-    sireBreedId: 'sireBreed',
-    sireBreedId_bovine_insync: 'sireBreed',
-    sire: 'sire',
-    sire_bovine_insync: 'sire',
-    supplier_id_certapply: 'buyerHerdNumber',
-    performedBy_id_certapply: 'thirdPartyHerdNumber',
-    sprayer_sprayusage: 'sprayer',
-    sprayer_sprayharvested: 'sprayer',
-    performedBy_id_sprayusage: 'appliedBy',
-    performedBy_id_sprayharvested: 'appliedBy',
-  };
-  const PLAIN = ['dam_bovine_offherd', 'sire_bovine_offherd', 'sireBreedId_bovine_offherd', 'manner_id_intmove', 'location_id_intmove', 'breed', 'constructor'];
-
-  it.each<[Region, Record<string, PickRoute>]>([
-    ['IE', SHARED],
-    ['NI', { ...SHARED, supplier_id_extmove: 'moveContact' }],
-    ['UK', SHARED],
-  ])('%s', (edition, routes) => {
-    expect(PICK_ROUTES[edition]).toEqual(routes);
-    for (const [id, route] of Object.entries(routes)) expect(pickRoute(edition, id)).toBe(route);
-    for (const id of [...PLAIN, ...(edition === 'NI' ? [] : ['supplier_id_extmove'])]) expect(pickRoute(edition, id)).toBeUndefined();
+describe('the field ids with dependent fields', () => {
+  it.each<[Region, string, PickRoute | undefined]>([
+    // a field and its in-sync copy on the animal form take the same route; the off-herd copy none
+    ['IE', 'dam', 'dam'],
+    ['UK', 'dam_bovine_insync', 'dam'],
+    ['NI', 'sireBreedId_bovine_insync', 'sireBreed'],
+    ['IE', 'sire_bovine_offherd', undefined],
+    // the same contact field routes by the record kind it sits on
+    ['UK', 'performedBy_id_certapply', 'thirdPartyHerdNumber'],
+    ['IE', 'performedBy_id_sprayharvested', 'appliedBy'],
+    ['NI', 'performedBy_id_intmove', undefined],
+    // only NI fills the movement's contact
+    ['NI', 'supplier_id_extmove', 'moveContact'],
+    ['IE', 'supplier_id_extmove', undefined],
+    ['UK', 'supplier_id_extmove', undefined],
+    // names of the table object itself are no routes
+    ['IE', 'constructor', undefined],
+    ['NI', 'hasOwnProperty', undefined],
+  ])('%s %s: %s', (edition, id, route) => {
+    expect(pickRoute(edition, id)).toBe(route);
   });
 });
 

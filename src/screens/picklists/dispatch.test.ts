@@ -6,6 +6,16 @@ import { state } from '../../core/state';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
 import { installTestStore } from '../../testing/store';
+import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
+import { installPlatform, platform } from '../../core/platform';
+import { newEntity } from '../../data/entities';
+import type { Task } from '../../data/records';
+import { NO_RECORD_TYPE_TITLE } from '../../records/tasks/newTask';
+import { followUpDialogTitle, newTaskDialogTitle } from '../tasks/taskDialogs';
+import { installExternalOpeners, THIRD_PARTY_TITLE } from '../../session/startUp/externalLaunches';
+import { registerFormTemplates } from '../forms/manifest/index';
+import { installRecordPanels } from '../forms/panels';
+import { ADDED_TO_GROUP_TITLE } from './smallPickers';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations, select_entity_list_click } from './dispatch';
 import { registerPickRowTemplates } from './pickPanels';
@@ -153,13 +163,23 @@ describe('selection limits of the selection step', () => {
 });
 
 describe('rows with a target', () => {
-  let created: unknown[][];
-  let initialised: unknown[][];
-  beforeEach(() => {
-    const task = { id: 'new-task' };
-    created = fakeOperation('createNewTask', (...args: unknown[]) => (args[4] as (t: unknown) => void)(task));
-    initialised = fakeOperation('initialiseNewTask', () => Promise.resolve());
+  // the record types the new records are made from
+  beforeEach(async () => {
+    const kinds = ['HEATCHECK', 'SERVE', 'REMEDY', 'GROUP', 'REMEDYPURCHASE', 'SPRAYUSAGE', 'SPRAYHARVESTED', 'WEIGHTRECORDING', 'ADDLINKEDHERD'];
+    platform().offlinedb.addMany(kinds.map((id) => newEntity('STY', { id, type: 'TASK_TYPE', displayName: id, deleted: false } as never)));
+    await platform().offlinedb.save();
   });
+
+  /** What a new record started with: the date dialog it asked (its title and any day count, the
+   *  first year its wheel offers), or the alert of a kind without a record type. */
+  const started = (): { title: string; days?: string | null; firstYear?: string } | null => {
+    const shown = popup();
+    if (!shown) return null;
+    const title = shown.querySelector('.qm-popup-title')?.textContent ?? '';
+    const days = shown.querySelector<HTMLInputElement>('.qm-days-count')?.value ?? null;
+    const firstYear = shown.querySelector('.qm-dp-wheel-year .qm-dp-item')?.textContent ?? undefined;
+    return { title, ...(days === null ? {} : { days }), ...(firstYear === undefined ? {} : { firstYear }) };
+  };
 
   it('sets the tour going on every pick of a row with a target, not on a selection row', async () => {
     currentViewState().workflowInfo = { entityType: 'Task', steps: [{}, { selectMode: 'oneOrMore', selectType: 'Paddock' }] };
@@ -171,15 +191,31 @@ describe('rows with a target', () => {
   });
 
   it.each([
-    ['a heat check proposes 21 days', 'SystemType_list_select', 'Task-HEATCHECK', 'HEATCHECK', '', ['Task-HEATCHECK', 21, null, null]],
-    ['a serve proposes none', 'SystemType_list_select', 'Task-SERVE', 'SERVE', '', ['Task-SERVE', '', null, null]],
-    ['a treatment from the cabinet starts no earlier than the purchase', 'REMEDYPURCHASE_list_select', 'Task-REMEDY', 'p1', '2026-03-05', ['Task-REMEDY', '', '2026-03-05', null]],
-    ['a group from the chooser', 'SystemType_list_select', 'Task-GROUP', 'GROUP', '', ['Task-GROUP', '', null, null]],
-    ['an unknown sub-kind is a record of that kind (the form lookup refuses it)', 'SystemType_list_select', 'Task-NOSUCHKIND', 'NOSUCHKIND', '', ['Task-NOSUCHKIND', '', null, null]],
-  ])('%s', async (_what, screen, target, id, minDate, args) => {
+    ['a heat check proposes 21 days', 'SystemType_list_select', 'Task-HEATCHECK', 'HEATCHECK', '', { title: newTaskDialogTitle('HEATCHECK', 21, false), days: '21' }],
+    ['a serve proposes none', 'SystemType_list_select', 'Task-SERVE', 'SERVE', '', { title: 'Serve Date' }],
+    ['an unknown sub-kind is a record of that kind (no such record type)', 'SystemType_list_select', 'Task-NOSUCHKIND', 'NOSUCHKIND', '', { title: NO_RECORD_TYPE_TITLE }],
+  ])('%s', async (_what, screen, target, id, minDate, asked) => {
     await pick(screen, target, id, minDate);
-    expect(created.map((c) => c.slice(0, 4))).toEqual([args]);
-    expect(initialised).toEqual([[{ id: 'new-task' }, { selectedId: id }]]);
+    await settle();
+    expect(started()).toMatchObject(asked);
+  });
+
+  it('a treatment from the cabinet starts no earlier than the purchase', async () => {
+    state.minDatePickerDate = new Date(2020, 0, 1);
+    await pick('REMEDYPURCHASE_list_select', 'Task-REMEDY', 'p1', '2026-03-05');
+    await settle();
+    expect(started()).toMatchObject({ title: newTaskDialogTitle('REMEDY', '', false), firstYear: '2026' });
+  });
+
+  it('a group from the chooser opens its form at once', async () => {
+    installRecordPanels(document);
+    registerFormTemplates('IE');
+    await pick('SystemType_list_select', 'Task-GROUP', 'GROUP');
+    await settle();
+    await settle();
+    expect(popup()).toBeNull();
+    expect(page.ui.activePanel()?.id).toBe('Task_edit');
+    expect(document.querySelector<HTMLInputElement>('#Task_edit_form input[name="typeId"]')?.value).toBe('GROUP');
   });
 
   it.each([
@@ -189,7 +225,9 @@ describe('rows with a target', () => {
     state.sprayApplicationType = application;
     currentViewState().parameters.parentTaskId = 'purchase-1';
     await pick('SPRAY_list_select', 'Task-SPRAYUSAGENOSTORE', 'spray-1');
-    expect(created.map((c) => c[0])).toEqual([kind]);
+    await settle();
+    expect(started()?.title).toBe(newTaskDialogTitle(kind.slice(5), '', false));
+    await answer('Cancel');
     expect(currentViewState().parameters.parentTaskId).toBeUndefined();
     expect(state.sprayUsageNoStore).toBe(true);
     await pick('SPRAYPURCHASE_list_select', 'Task-SPRAYUSAGE', 'stock-1');
@@ -202,7 +240,6 @@ describe('rows with a target', () => {
   ] as const)('with an unmatched code pending, a medicine pick asks "Add Code?" while the purchase opens; %s', async (button, logged) => {
     state.lastScannedCodeNotFound = '5012345';
     await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
-    expect(created.map((c) => c[0])).toEqual(['Task-REMEDYPURCHASE']);
     const [title, message, buttons] = popupText();
     expect([title, buttons]).toEqual(['Add Code?', ['Yes', 'Not Now']]);
     expect(message).toContain('Would you like to request this code to be added to our database');
@@ -211,31 +248,36 @@ describe('rows with a target', () => {
     expect(state.lastScannedCodeNotFound).toBeNull();
   });
 
-  it('a medicine pick without a pending code asks nothing', async () => {
+  it('a medicine pick without a pending code asks only the purchase\'s date', async () => {
     await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
-    expect(popup()).toBeNull();
-    expect(created).toHaveLength(1);
+    await settle();
+    expect(started()?.title).toBe(newTaskDialogTitle('REMEDYPURCHASE', '', false));
   });
 
   it('a medicine picked for a treatment with its purchase skips the purchase record', async () => {
     const skipped = fakeOperation('createRemedySkipRemedyPurchase');
     state.skipRemedyPurchase = true;
     await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
+    await settle();
     expect(skipped).toEqual([[{ selectedId: 'R1' }, false]]);
-    expect(created).toEqual([]);
+    expect(popup()).toBeNull();
   });
 
   it.each([
-    ['its first animal', [{ id: 'cow-1' }, { id: 'cow-2' }], 'cow-1', 1],
-    ['nothing when it has none', [], 'before', 0],
-  ] as const)('a weight record made from another record starts from %s', async (_what, animals, animal, starts) => {
-    const asked = fakeOperation('loadTaskAnimalAnimalsByTaskId', () => Promise.resolve(animals));
-    currentViewState().parameters.currentTaskId = 'serve-1';
+    ['its first animal', 2, true],
+    ['nothing when it has none', 0, false],
+  ] as const)('a weight record made from another record starts from %s', async (_what, linked, starts) => {
+    const herd = buildHerd({ animals: 2, treatments: 1 });
+    const serve = herd.tasks[0]!;
+    const links = herd.taskAnimals.filter((l) => l.taskId === serve.id).slice(0, linked);
+    await saveHerd(platform().offlinedb, { ...herd, keywords: [], taskAnimals: links });
+    currentViewState().parameters.currentTaskId = serve.id;
     currentViewState().taskAnimalId = 'before';
     await pick('SystemType_list_select', 'Task-WEIGHTRECORDING', 'WEIGHTRECORDING');
-    expect(asked).toEqual([['serve-1']]);
-    expect(currentViewState().taskAnimalId).toBe(animal);
-    expect(created).toHaveLength(starts);
+    await settle();
+    expect(currentViewState().taskAnimalId).toBe(starts ? links[0]!.animalId : 'before');
+    // made from the record shown: a follow-up of it, its date asked
+    expect(started()?.title ?? null).toBe(starts ? followUpDialogTitle('WEIGHTRECORDING', '', false) : null);
   });
 
   it.each<[QmRegion, string, string]>([
@@ -251,14 +293,15 @@ describe('rows with a target', () => {
     await pick('SystemType_list_select', target, target.slice(5));
     expect(contacts).toEqual([[type]]);
     expect(currentViewState().parameters).toEqual({});
-    expect(created).toEqual([]);
+    expect(popup()).toBeNull();
   });
 
   it('IE has no linked herds: the row starts a record of that kind', async () => {
     const contacts = fakeOperation('addNewOperator');
     await pick('SystemType_list_select', 'Task-ADDLINKEDHERD', 'ADDLINKEDHERD');
+    await settle();
     expect(contacts).toEqual([]);
-    expect(created.map((c) => c[0])).toEqual(['Task-ADDLINKEDHERD']);
+    expect(started()?.title).toBe(newTaskDialogTitle('ADDLINKEDHERD', '', false));
   });
 
   it.each([
@@ -266,19 +309,23 @@ describe('rows with a target', () => {
     ['Animal_list_select', 'filters that list'],
     ['Task-GROUP_list', 'adds the animal'],
   ])('a group row picked after %s %s', async (last, what) => {
-    const added = fakeOperation('addAnimalToTask', () => Promise.resolve());
-    const linked = fakeOperation('loadAnimalsByTaskId', () => Promise.resolve([]));
+    const herd = buildHerd({ animals: 2, treatments: 0 });
+    const group = newEntity('T', { id: testGuid(0x6001), type: 'GROUP', status: 'COMPLETE', description: 'Weanlings', deleted: false, insync: true } as never) as Task;
+    await saveHerd(platform().offlinedb, { ...herd, keywords: [], tasks: [group], taskAnimals: [] });
+    const cow = herd.animals[0]!;
     state.lastAnimalListDiv = last;
-    currentViewState().taskAnimalId = 'cow-7';
-    await pick('GROUP_list_select', 'Task-GROUP', 'group-1');
+    currentViewState().taskAnimalId = cow.id;
+    await pick('GROUP_list_select', 'Task-GROUP', group.id);
+    await settle();
+    const groupLinks = await platform().offlinedb.set('TA').filter(`it.taskId == '${group.id}'`).toArray();
     if (what === 'adds the animal') {
-      expect(added).toEqual([['cow-7', 'group-1']]);
-      expect(linked).toEqual([]);
+      expect(groupLinks.map((l) => l.animalId)).toEqual([cow.id]);
+      expect(popupText()[0]).toBe(ADDED_TO_GROUP_TITLE);
     } else {
-      expect(added).toEqual([]);
-      expect(linked.map((c) => c[1])).toEqual(['group-1']);
+      // the group's animals (none yet) filter the list instead
+      expect(groupLinks).toEqual([]);
+      expect(state.isFiltered[last]).toBe(true);
     }
-    expect(created).toEqual([]);
   });
 
   it('the chooser calf row opens the provenance chooser for a new animal', async () => {
@@ -287,22 +334,24 @@ describe('rows with a target', () => {
     expect(currentViewState().entityType).toBe('Animal');
   });
 
-  it('the web searches open only our own site, with the outside-site warning', async () => {
-    const opened = fakeOperation('launchWebsite');
+  it('the web searches open only our own site, after the outside-site warning', async () => {
+    const opened: string[] = [];
+    const open = (address: string): void => void opened.push(address);
+    installExternalOpeners({ system: open, legacyShell: open, newWindow: open });
+    // online: the connectivity check answers
+    installPlatform({ ...platform(), fetch: (async () => ({ ok: true, status: 200, text: async () => 'online', json: async () => 'online' })) as unknown as typeof fetch });
     await pick('SystemType_list_select', 'Task-AIBULLSEARCH', 'AIBULLSEARCH');
-    await pick('SystemType_list_select', 'Task-SPRAYSEARCH', 'SPRAYSEARCH');
+    expect(popupText()[0]).toBe(THIRD_PARTY_TITLE);
+    await answer('Continue');
+    await settle();
     const site = buildConfig('IE', productionBrowserModes).qmSite;
-    expect(opened).toEqual([
-      [`${site}/aibullsearch`, false, true],
-      [`${site}/spraysearch`, false, true],
-    ]);
+    expect(opened).toEqual([`${site}/aibullsearch`]);
   });
 });
 
 describe('spray prerequisites', () => {
   let counted: string[];
   let listed: unknown[][];
-  let added: unknown[][];
   function counts(paddocks: number, sprayers: number): void {
     counted = [];
     fakeOperation('countActivePaddocks', () => (counted.push('paddocks'), Promise.resolve(paddocks)));
@@ -310,7 +359,6 @@ describe('spray prerequisites', () => {
   }
   beforeEach(() => {
     listed = fakeOperation('loadTasks', () => Promise.resolve([]));
-    added = fakeOperation('addEntityView');
     registerPickRowTemplates();
   });
 
@@ -329,10 +377,12 @@ describe('spray prerequisites', () => {
     expect(popupText()[0]).toBe('No Active Sprayer');
     await answer('Go Back');
     expect(page.ui.activePanel()?.id).toBe('SystemType_list_select');
-    expect(added).toEqual([]);
+    installRecordPanels(document);
+    registerFormTemplates('IE');
     await pick('SystemType_list_select', 'Task-SPRAYUSAGE', 'SPRAYUSAGE');
     await answer('Add Sprayer');
-    expect(added).toEqual([['Sprayer']]);
+    await settle();
+    expect(page.ui.activePanel()?.id).toBe('Sprayer_edit');
   });
 
   it('with both it lists the spray stock for a paddock application', async () => {

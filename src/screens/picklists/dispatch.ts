@@ -9,11 +9,19 @@ import { state } from '../../core/state';
 import { addSystemRecord } from '../../data/systemRecord';
 import type { Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
+import { showOpenInseminationsForAnimal } from '../animals/animalHistory';
+import { initialiseNewTask } from '../tasks/initialiseNewTask';
+import { createNewTask } from '../tasks/newTaskFlow';
+import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
+import { loadOpenInseminationsByAnimalId } from '../../records/tasks/taskQueries';
 import { selectionTapRefusal } from '../../records/tasks/workflows';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
+import { runQMDo } from '../../session/startUp/signedInStart';
 import { createTaskForAnimal, GetSelectedItemsFromList } from '../base/helpers';
-import { blockUI, dialogYesNo, popupDialog } from '../base/popups';
+import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { setSprayUsageNoStore } from '../forms/choosers';
+import { addEntityView } from '../forms/entry';
 import { loadEntitiesAndList } from '../lists/engine';
 import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
 import { registerPickRowHandlers, rowLink } from '../lists/taps';
@@ -25,6 +33,7 @@ import { setSprayApplicationType } from './actionsMenu';
 import { registerMovementShortcutOperations } from './movementShortcuts';
 import { registerPickPanelSeams } from './pickPanels';
 import { registerProvenanceOperations } from './provenance';
+import { addAnimalToTask, loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import {
   daysToAddFor,
   pickAction,
@@ -38,16 +47,17 @@ import {
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems that picks start (contacts, breeding, stock, start-up)
+    // seams of later subsystems that picks start (contacts, breeding, stock)
     addNewOperator: (contactType: string) => void;
-    loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
     createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
+    // called by import now; declared until their owners stop registering them
+    loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     runQMDo: (fromRelaunch?: boolean, fromSignIn?: boolean) => void;
   }
 }
 
-export const DISPATCH_SEAMS = ['addNewOperator', 'loadOpenInseminationsByAnimalId', 'createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase', 'runQMDo'] as const;
+export const DISPATCH_SEAMS = ['addNewOperator', 'createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase'] as const;
 
 export const PROVENANCE_CHOOSER = 'Provenance_list_select';
 export const PADDOCK_LIST = 'Paddock_list';
@@ -145,7 +155,7 @@ async function sprayerPresent(): Promise<boolean> {
   if (sprayers > 0) return true;
   if (await ask(SPRAY_QUESTIONS.noSprayer)) {
     startPageView();
-    callOperation('addEntityView', 'Sprayer');
+    addEntityView('Sprayer');
   }
   return false;
 }
@@ -180,8 +190,8 @@ function askToSubmitCode(remedyId: string): void {
 }
 
 function startRecord(recordKind: string, daysToAdd: number | '', minDate: string, defaults: EntityRecord): void {
-  callOperation('createNewTask', recordKind, daysToAdd, minDate === '' ? null : minDate, null, (task: Task) => {
-    void Promise.resolve(callOperation('initialiseNewTask', task, defaults)).catch((err: unknown) => failed('QM250C', `starting ${recordKind}`, err));
+  createNewTask(recordKind, daysToAdd, minDate === '' ? null : minDate, null, (task: Task) => {
+    void initialiseNewTask(task, defaults).catch((err: unknown) => failed('QM250C', `starting ${recordKind}`, err));
   });
 }
 
@@ -197,8 +207,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
 
   const currentTaskId = vs.parameters.currentTaskId;
   if (recordKind === 'Task-WEIGHTRECORDING' && currentTaskId) {
-    const animals = (await callOperation('loadTaskAnimalAnimalsByTaskId', currentTaskId)) ?? [];
-    const first = animals[0];
+    const [first] = await loadTaskAnimalAnimalsByTaskId(currentTaskId);
     // a weight record of a record without animals starts nothing
     if (!first) return;
     createTaskForAnimal(String(first.id));
@@ -220,16 +229,18 @@ async function pregnancyCheck(): Promise<void> {
     callOperation('showAwaitingScan', true);
     return;
   }
-  const open = await callOperation('loadOpenInseminationsByAnimalId', animal);
-  // not built yet: no answer is not "no serves"
-  if (open === undefined) return;
-  if (open.length > 0) callOperation('showOpenInseminationsForAnimal', animal);
-  else callOperation('createPregnancyScanFromScratchOLD', PREGNANCY_CHECK_DAYS, state.animalTypeForHerd);
+  const open = await loadOpenInseminationsByAnimalId(animal);
+  if (open.length > 0) {
+    await showOpenInseminationsForAnimal(animal).catch((err: unknown) => {
+      failed('QM272H', 'showOpenInseminationsForAnimal', err);
+      unblockUI();
+    });
+  } else callOperation('createPregnancyScanFromScratchOLD', PREGNANCY_CHECK_DAYS, state.animalTypeForHerd);
 }
 
 async function chooseHerd(farmId: string): Promise<void> {
   blockUI();
-  if (await addSystemRecord(farmId, null)) callOperation('runQMDo', true, true);
+  if (await addSystemRecord(farmId, null)) runQMDo(true, true);
 }
 
 async function runAction(action: PickAction, item: Element, linkTarget: string, selectedId: string, minDate: string): Promise<void> {
@@ -246,7 +257,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return newRecord(linkTarget, selectedId, minDate);
     case 'groupPick':
       if (GROUP_FILTER_LISTS.includes(state.lastAnimalListDiv ?? '')) return animalFilterByGroup(selectedId);
-      return callOperation('addAnimalToTask', startedFromAnimal(), selectedId);
+      return addAnimalToTask(startedFromAnimal(), selectedId);
     case 'remedyCabinet':
       return loadEntitiesAndList('loadTasks', `Task-${subKind ?? ''}`, null, REMEDY_STOCK_LIST);
     case 'pregnancyCheck':
@@ -261,18 +272,18 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       await show_list_filter(REMEDY_PICK_LIST, pageDocument());
       return showPage(`#${REMEDY_PICK_LIST}`);
     case 'sprayForPurchaseList':
-      return callOperation('loadSpraysForPurchaseSelectList', 'P');
+      return loadSpraysForPurchaseSelectList('P');
     case 'sprayApplication':
       return sprayApplication(action.application);
     case 'sprayNotFromStock':
-      return callOperation('loadSpraysSelectList', 'P');
+      return loadSpraysSelectList('P');
     case 'website':
       // our own site only; the user is warned before leaving the app
-      callOperation('launchWebsite', `${getConfig().qmSite}${action.path}`, false, true);
+      launchWebsite(`${getConfig().qmSite}${action.path}`, false, true);
       return;
     case 'add':
       startPageView();
-      callOperation('addEntityView', action.entity, action.group);
+      addEntityView(action.entity, action.group);
       return;
     case 'newContact':
       startPageView();

@@ -9,7 +9,8 @@ import { html, findTemplate, registerTemplate } from '../../platform/ui/template
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { fakeOperation } from '../../testing/operations';
-import { openTestPage, shownNotice, watchScreens, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownNotice, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
+import { followUpDialogTitle } from '../tasks/taskDialogs';
 import { installScreensHerd } from '../../testing/screensHerd';
 import type { TestStore } from '../../testing/store';
 import { installChoosers } from '../forms/choosers';
@@ -267,6 +268,15 @@ function tapEntry(label: string): void {
 }
 
 const rowIds = (panelId: string): string[] => Array.from(document.querySelectorAll(`#${panelId} li a`)).map((a) => a.getAttribute('data-id') ?? '');
+/** Presses OK on the new record's date dialog; answers its title and the day count it showed. */
+async function confirmDateDialog(): Promise<{ title: string; days: string | null }> {
+  const popup = await untilPopup();
+  const title = popup.querySelector('.qm-popup-title')?.textContent ?? '';
+  const days = popup.querySelector<HTMLInputElement>('.qm-days-count')?.value ?? null;
+  popup.querySelector<HTMLButtonElement>('.qm-popup-done')!.click();
+  return { title, days };
+}
+
 const editValue = (name: string): string => document.querySelector<HTMLInputElement>(`#Task_edit_form input[type="hidden"][name="${name}"]`)?.value ?? '';
 
 describe('the follow-on entry', () => {
@@ -302,15 +312,11 @@ describe('the follow-on entry', () => {
     ['w1', 'WEIGHTRECORDING', null, 'Record Details'],
   ])('on %s (%s) builds a follow-up with %j days and opens its form', async (id, type, days, title) => {
     await openPage();
-    const created: unknown[][] = [];
-    fakeOperation('createNewTask', (kind, daysToAdd, minDate, maxDate, callback) => {
-      created.push([kind, daysToAdd, minDate, maxDate, currentViewState().parameters.currentTaskId]);
-      (callback as (t: unknown) => void)({ insync: false, deleted: false });
-    });
     showRecord(id, type);
     tapEntry(type === 'WEIGHTRECORDING' ? 'Add new Weight Record' : 'Repeat');
+    // a follow-up of the record shown: its date is asked, counted from the record's where a count applies
+    expect(await confirmDateDialog()).toEqual({ title: followUpDialogTitle(type, days, false), days: days === null ? null : String(days) });
     await settle();
-    expect(created).toEqual([[`Task-${type}`, days, null, null, id]]);
     expect(shown.map((s) => s[0])).toEqual(['Task_edit']);
     expect(editValue('typeId')).toBe(type);
     expect(document.querySelector('#Task_edit .qm-title')!.textContent).toBe(title);
@@ -318,19 +324,19 @@ describe('the follow-on entry', () => {
 
   it('takes the animal type of the record shown into the new form', async () => {
     await openPage();
-    fakeOperation('createNewTask', (_k, _d, _min, _max, callback) => (callback as (t: unknown) => void)({ insync: false, deleted: false }));
     showRecord('s1', 'SERVE');
     tapEntry('Repeat');
+    await confirmDateDialog();
     await settle();
     expect(editValue('animalTypeId')).toBe('B');
   });
 
   it('a follow-on type without a form says QM250C and stays on the record', async () => {
     await openPage();
-    fakeOperation('createNewTask', (_k, _d, _min, _max, callback) => (callback as (t: unknown) => void)({ insync: false, deleted: false }));
     document.getElementById('Task_edit_form_dynamic_fields')!.remove();
     showRecord('s1', 'SERVE');
     tapEntry('Repeat');
+    await confirmDateDialog();
     await settle();
     const notice = shownNotice();
     expect([notice?.title, notice?.button.textContent]).toEqual(['Alert QM250C', 'OK']);

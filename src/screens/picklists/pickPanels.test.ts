@@ -121,20 +121,17 @@ describe('the panel buttons', () => {
     expect(page.ui.activePanel()?.id).toBe('REMEDY_list_select');
   });
 
-  it.each([
-    ['OK, Continue', [['P']]],
-    ['Go Back', []],
-  ] as const)('"NOT from stock" asks first; %s', async (button, lists) => {
-    const sprays = fakeOperation('loadSpraysSelectList', () => Promise.resolve());
+  // what "OK, Continue" and "New Stock Entry" open is the small pickers' (their tests show it)
+  it('"NOT from stock" asks first; "Go Back" opens nothing', async () => {
+    const shownBefore = page.ui.activePanel()?.id;
     await press('NOT from stock');
     expect(popup()!.querySelector('.qm-popup-title')!.textContent).toBe('NOT from stock');
-    Array.from(popup()!.querySelectorAll('button')).find((b) => b.textContent === button)!.click();
+    Array.from(popup()!.querySelectorAll('button')).find((b) => b.textContent === 'Go Back')!.click();
     await settle();
-    expect(sprays).toEqual(lists);
+    expect(page.ui.activePanel()?.id).toBe(shownBefore);
   });
 
   it.each([
-    ['New Stock Entry', 'loadSpraysForPurchaseSelectList', ['P']],
     ['Scan', 'scanQrCodeForRemedyPurchase', [true]],
     ['Remedy not in list?', 'helpPopup', ['cantFindRemedy', '']],
     ["I can't find the Spray", 'helpPopup', ['cantFindSpray', '']],

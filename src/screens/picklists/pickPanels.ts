@@ -21,6 +21,7 @@ import { startSkipRemedyPurchase } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
 import { installMovementShortcuts } from './movementShortcuts';
 import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
+import { loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import { GROUP_PICK_LIST, REMEDY_PICK_LIST, REMEDY_STOCK_LIST, SPRAY_FOR_PURCHASE_LIST, SPRAY_PICK_LIST, SPRAY_STOCK_LIST } from './dispatchTable';
 
 declare module '../../core/registry' {
@@ -50,11 +51,11 @@ export const PICK_PANEL_ACTIONS = Object.freeze({
     await showPage(`#${REMEDY_PICK_LIST}`);
   },
   newSprayStock: (): void => {
-    void callOperation('loadSpraysForPurchaseSelectList', 'P');
+    void loadSpraysForPurchaseSelectList('P');
   },
   sprayNotFromStock: async (): Promise<void> => {
     const q = NOT_FROM_STOCK_QUESTION;
-    if (await dialogYesNo(q.title, q.text, q.yes, q.no)) await callOperation('loadSpraysSelectList', 'P');
+    if (await dialogYesNo(q.title, q.text, q.yes, q.no)) await loadSpraysSelectList('P');
   },
   scanRemedy: (): void => callOperation('scanQrCodeForRemedyPurchase', true),
   cantFindRemedy: (): void => callOperation('helpPopup', 'cantFindRemedy', ''),

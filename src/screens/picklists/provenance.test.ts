@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
+import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { registerOperation } from '../../core/registry';
@@ -8,7 +8,7 @@ import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { raw, registerTemplate, unregisterTemplate } from '../../platform/ui/templates';
 import { fakeOperation } from '../../testing/operations';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { openTestPage, untilPopup, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { ANIMAL_FORMS } from '../forms/manifest/animals';
 import { renderManifestTemplate } from '../forms/manifest/render';
@@ -37,7 +37,7 @@ describe('a holding from its setting', () => {
 });
 
 const FARM_BORN_FORM = raw(
-  '<div class="qm-field"><input name="tag" id="tag"></div><div id="lastTag" hidden></div>' +
+  '<div class="qm-field"><input name="tag" id="tag"></div><div id="lastTag" hidden></div><select name="dam" id="dam"><option value=""></option><option value="cow-1">cow</option></select>' +
     '<input name="dob" id="dob">' +
     '<input name="bLoc" id="bLoc"><input name="bSubLoc" id="bSubLoc"><input name="pLoc" id="pLoc"><input name="pSubLoc" id="pSubLoc">',
 );
@@ -46,9 +46,7 @@ const MOVED_IN_FORM = raw('<div class="qm-field"><input name="tag" id="tag"></di
 describe('a provenance pick', () => {
   let page: TestPage;
   let store: TestStore;
-  let created: unknown[][];
   let scans: unknown[][];
-  let animal: Record<string, unknown>;
 
   async function open(region: QmRegion, settings: Record<string, string> = {}): Promise<void> {
     page = openTestPage([
@@ -69,10 +67,6 @@ describe('a provenance pick', () => {
     state.animalTypeForHerd = 'BOVINE';
     registerTemplate('Animal_edit_form_BOVINE_FARMBORN_template', () => FARM_BORN_FORM);
     registerTemplate('Animal_edit_form_BOVINE_MOVEDIN_template', () => MOVED_IN_FORM);
-    created = fakeOperation('createAnimal', (subKind: unknown, sex: unknown) => {
-      animal = { insync: false, sex, typeId: 'BOVINE' };
-      return Promise.resolve({ animal, lastTagEnd: subKind === 'FARMBORN' ? '<b>01234</b>' : null });
-    });
     scans = fakeOperation('scanTagForInput');
     page.ui.showPanel('Provenance_list_select');
   }
@@ -90,6 +84,13 @@ describe('a provenance pick', () => {
     provenanceRowClick(row, new MouseEvent('click', { cancelable: true }));
     await settle();
   };
+  /** Answers the question on show, checking its title. */
+  const answer = async (title: string, button: string): Promise<void> => {
+    const popup = await untilPopup();
+    expect(popup.querySelector('.qm-popup-title')?.textContent).toBe(title);
+    Array.from(popup.querySelectorAll('button')).find((b) => b.textContent === button)!.click();
+    await settle();
+  };
   const value = (name: string): string => document.querySelector<HTMLInputElement>(`#Animal_edit_form [name="${name}"]`)!.value;
   const holdings = (): string[] => ['bLoc', 'bSubLoc', 'pLoc', 'pSubLoc'].map(value);
 
@@ -102,7 +103,6 @@ describe('a provenance pick', () => {
   ])('%s with the settings %j opens the farm-born form with the holdings %j', async (region, settings, expected) => {
     await open(region, settings);
     await clickRow('female');
-    expect(created).toEqual([['FARMBORN', 'F']]);
     expect(page.ui.activePanel()?.id).toBe('Animal_edit');
     expect(holdings()).toEqual(expected);
     expect([value('subSubType'), value('typeId')]).toEqual(['FARMBORN', 'BOVINE']);
@@ -110,9 +110,13 @@ describe('a provenance pick', () => {
 
   it('a calf started from a cow has her as dam and shows the highest tag used, in italics and as text', async () => {
     await open('IE');
+    // a farm-born calf tagged before, whose tag end would be markup if it were not text
+    state.tagEndDispLength = 12;
+    store.offlinedb.addMany([newEntity('A', { tag: 'IE9<b>01234</b>', sex: 'F', dob: new Date(2024, 0, 2, 12), deleted: false, insync: true })]);
+    await store.offlinedb.save();
     currentViewState().taskAnimalId = 'cow-1';
     await clickRow('female');
-    expect(animal.dam).toBe('cow-1');
+    expect(value('dam')).toBe('cow-1');
     const note = document.querySelector<HTMLElement>('#Animal_edit_form [id="lastTag"]')!;
     expect(note.hidden).toBe(false);
     expect(note.querySelector('i')?.textContent).toBe('Highest tag used: #<b>01234</b>');
@@ -126,23 +130,20 @@ describe('a provenance pick', () => {
   ])('%s: the scan row opens a moved-in form and then the camera (%i)', async (region, count) => {
     await open(region);
     await clickRow('scan');
-    expect(created).toEqual([['MOVEDIN', '']]);
+    // UK offers an on-movement in place of the animal first
+    if (region === 'UK') await answer('Register Movement?', 'No');
     expect(page.ui.activePanel()?.id).toBe('Animal_edit');
     expect(document.querySelector('#Animal_edit_form [id="lastTag"]')).toBeNull();
     expect(scans).toHaveLength(count);
   });
 
-  it.each<[string, unknown]>([
-    ['null (handed over to another flow)', null],
-    ['no answer (not built)', undefined],
-  ])('a creation answering %s stops quietly: no form, no block, no error', async (_what, answer) => {
+  it('UK: a bought-in animal handed over to an on-movement stops here quietly: no animal form, no block, no error', async () => {
     await open('UK');
-    created = fakeOperation('createAnimal', () => Promise.resolve(answer));
     const logged: LogEntry[] = [];
     setLogSink((entry) => logged.push(entry));
-    await clickRow('female');
+    await clickRow('scan');
+    await answer('Register Movement?', 'Yes');
     setLogSink(null);
-    expect(created).toEqual([['FARMBORN', 'F']]);
     expect(page.ui.activePanel()?.id).toBe('Provenance_list_select');
     expect(page.ui.isBlocked).toBe(false);
     expect(currentViewState().entityType).not.toBe('Animal');
@@ -176,18 +177,29 @@ describe('the highest-tag note of the real animal forms', () => {
     page.done();
   });
 
-  async function pickOn(region: QmRegion, link: string, sex: string, lastTagEnd: string | null): Promise<HTMLElement> {
+  /** Picks the row on a herd with one farm-born calf tagged `…lastTag` before (none: no calf). */
+  async function pickOn(region: QmRegion, link: string, sex: string, lastTag: string | null): Promise<HTMLElement> {
     page = openTestPage([{ id: 'Provenance_list_select', content: `<ul class="select_provenance_list_ul"><li id="row"><a data-link="${link}" data-id="${sex}">x</a></li></ul>` }]);
     setConfig(buildConfig(region, productionBrowserModes));
     installRecordPanels(document);
-    await installTestStore({ region });
+    const store = await installTestStore({ region });
+    if (lastTag !== null) {
+      store.offlinedb.addMany([newEntity('A', { tag: `${getConfig().defaultHerdIdPrefix}00${lastTag}`, sex: 'F', dob: new Date(2024, 0, 2, 12), calfRegSuccessDate: new Date(2024, 0, 9, 12), deleted: false, insync: true })]);
+      await store.offlinedb.save();
+    }
+    state.animalTypeForHerd = 'BOVINE';
     registerDispatchOperations();
     for (const t of ANIMAL_FORMS.filter((x) => x.editions.includes(region))) registerTemplate(t.id, () => renderManifestTemplate(t, region));
-    fakeOperation('createAnimal', () => Promise.resolve({ animal: { insync: false, sex, typeId: 'BOVINE' }, lastTagEnd }));
     fakeOperation('scanTagForInput');
     page.ui.showPanel('Provenance_list_select');
     provenanceRowClick(document.getElementById('row')!, new MouseEvent('click', { cancelable: true }));
     for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    // NI asks whether an AI bull was imported before; this one is made here
+    const question = document.querySelector('.qm-popup:not(.qm-popup-closed)');
+    if (question) {
+      Array.from(question.querySelectorAll('button')).find((b) => b.textContent === 'No (create)')!.click();
+      for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     expect(page.ui.activePanel()?.id).toBe('Animal_edit');
     return document.getElementById('Animal_edit_form')!;
   }

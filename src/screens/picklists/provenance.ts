@@ -12,6 +12,7 @@ import { loadSettingByName } from '../../data/settings';
 import type { EntityRecord } from '../../platform/store/types';
 import { html, setHtml } from '../../platform/ui/templates';
 import { loadAnimal } from '../../records/animals/animalQueries';
+import { createAnimal } from '../animals/newAnimalFlow';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadEditTemplate } from '../forms/editForm';
@@ -99,7 +100,7 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
   const edition = getConfig().qmRegion;
   const rules = PROVENANCE_EDITIONS[edition];
   const [, subKind = '', option = ''] = linkTarget.split('-');
-  const created = await callOperation('createAnimal', subKind, gender);
+  const created = await createAnimal(subKind, gender);
   // null: the creation handed over to another flow (a look at the imported sires, a movement
   // record), which owns the screen from here; nothing was raised here to take down
   if (!created?.animal) return;

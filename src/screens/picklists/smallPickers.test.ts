@@ -13,7 +13,7 @@ import { fakeOperation } from '../../testing/operations';
 import { failNextSave, failSaveNumber } from '../../testing/saves';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { settle } from '../../testing/listEngine';
-import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownNotice, shownQuestion, untilPopup, type TestPage } from '../../testing/screensPage';
 import { CONTACT_TYPE_CHOOSER_PREFIX, installChoosers } from '../forms/choosers';
 import { installRecordPanels } from '../forms/panels';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
@@ -273,29 +273,31 @@ describe('the contact-type chooser tap', () => {
 // ---- one-tap record starts -----------------------------------------------------------------------
 
 describe('addNewFeedPurchase and addNewTagMissing', () => {
-  let created: unknown[][];
-
   beforeEach(async () => {
     await open('IE');
     installRecordPanels(document);
     state.animalTypeForHerd = 'BOVINE';
-    created = fakeOperation('createNewTask', (...args: unknown[]) => {
-      const callback = args[4] as (task: Task) => void;
-      callback(makeTask({ type: String(args[0]).replace('Task-', ''), id: '' as never }));
-    });
+    // the record type a feed purchase is made from (the store holds the missing tag's)
+    await put(store.db, newEntity('STY', { id: 'FEEDPURCH', type: 'TASK_TYPE', displayName: 'Feed purchase', deleted: false } as never));
   });
+
+  /** A feed purchase asks its date first (a missing tag starts as to do, today); presses a button. */
+  async function answerDateDialog(button: 'OK' | 'Cancel'): Promise<void> {
+    const popup = await untilPopup();
+    popup.querySelector<HTMLButtonElement>(button === 'OK' ? '.qm-popup-done' : '.qm-popup-cancel')!.click();
+  }
 
   const hidden = (name: string): string => document.querySelector<HTMLInputElement>(`#Task_edit_form input[name="${name}"]`)?.value ?? '';
   const title = (): string => document.querySelector('#Task_edit .qm-title')?.textContent ?? '';
 
   it.each([
-    ['a feed purchase', addNewFeedPurchase, 'FEEDPURCH', 'Feed Purchase'],
-    ['a missing-tag record', addNewTagMissing, 'TAGMISSING', 'Record Details'],
-  ])('%s opens its edit form with its type, the herd’s animal type and its header', async (_case, start, type, header) => {
+    ['a feed purchase', addNewFeedPurchase, 'FEEDPURCH', 'Feed Purchase', true],
+    ['a missing-tag record', addNewTagMissing, 'TAGMISSING', 'Record Details', false],
+  ])('%s opens its edit form with its type, the herd’s animal type and its header', async (_case, start, type, header, asksDate) => {
     registerTemplate(`Task_edit_form_${type}_template`, () => html`<input name="description" id="description">`);
     start();
+    if (asksDate) await answerDateDialog('OK');
     await settle(6);
-    expect(created).toEqual([[`Task-${type}`, null, null, null, expect.any(Function)]]);
     expect(page.ui.activePanel()?.id).toBe('Task_edit');
     expect(document.querySelector('#Task_edit_form #description')).not.toBeNull();
     expect(hidden('typeId')).toBe(type);
@@ -305,11 +307,12 @@ describe('addNewFeedPurchase and addNewTagMissing', () => {
   });
 
   it.each([
-    [addNewFeedPurchase, 'FEEDPURCH'],
-    [addNewTagMissing, 'TAGMISSING'],
-  ])('without a form for %#: "Alert QM250B", logged, the screen stays', async (start, type) => {
+    [addNewFeedPurchase, 'FEEDPURCH', true],
+    [addNewTagMissing, 'TAGMISSING', false],
+  ])('without a form for %#: "Alert QM250B", logged, the screen stays', async (start, type, asksDate) => {
     page.ui.showPanel('Task_view');
     start();
+    if (asksDate) await answerDateDialog('OK');
     await settle(6);
     expect(shownNotice()).toMatchObject({
       title: 'Alert QM250B',
@@ -323,9 +326,9 @@ describe('addNewFeedPurchase and addNewTagMissing', () => {
   });
 
   it('a cancelled date dialog (no record) opens nothing', async () => {
-    fakeOperation('createNewTask', () => undefined);
     page.ui.showPanel('Task_view');
     addNewFeedPurchase();
+    await answerDateDialog('Cancel');
     await settle(4);
     expect(page.ui.activePanel()?.id).toBe('Task_view');
     expect(shownNotice()).toBeNull();

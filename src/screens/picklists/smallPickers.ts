@@ -10,6 +10,7 @@ import type { Task } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
+import { createNewTask } from '../tasks/newTaskFlow';
 import { isAnimalOnTask, addTaskAnimal } from '../../records/tasks/taskAnimals';
 import { loadTask } from '../../records/tasks/tasks';
 import { popupDialog } from '../base/popups';
@@ -20,6 +21,7 @@ import { setTaskAnimalId, startPageView } from '../nav/viewState';
 import { loadEditTemplate } from '../forms/editForm';
 import { NO_FORM_MESSAGE } from '../forms/view';
 import { loadList } from '../lists/engine';
+import { reloadListInBackground } from '../lists/refresh';
 import { installProgenyPanel, viewProgeny } from './progeny';
 
 declare module '../../core/registry' {
@@ -82,7 +84,7 @@ export async function addAnimalToTask(animalId: string, taskId: string): Promise
       return;
     }
   }
-  callOperation('reloadListInBackground', 'Task', keyOf(group.type) || null);
+  reloadListInBackground('Task', keyOf(group.type) || null);
   setTaskAnimalId('');
   await navigateHistory();
   popupDialog(ADDED_TO_GROUP_TITLE, ADDED_TO_GROUP_MESSAGE, 'OK', true);
@@ -139,7 +141,7 @@ export const operatorTypeRowClick: BindingHandler = (row) => {
 export const NO_TEMPLATE_TITLE = 'Alert QM250B';
 
 function startRecordOfType(type: 'FEEDPURCH' | 'TAGMISSING'): void {
-  callOperation('createNewTask', `Task-${type}`, null, null, null, (task: Task) => {
+  createNewTask(`Task-${type}`, null, null, null, (task: Task) => {
     void openNewRecord(type, task).catch((error: unknown) => logMessage(2, 'QM250B', `Task-${type} could not be opened`, error));
   });
 }

@@ -12,6 +12,10 @@ import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { fakeOperation } from '../../testing/operations';
+import { loadSettingByName } from '../../data/settings';
+import { COACH_MARKS_NONE, COACH_MARKS_SETTING, TUTORIALS_RESET_TITLE } from '../../tours/coachMarks';
+import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
+import { registerSignOutOperations } from '../../session/signIn/signOut';
 import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
@@ -467,14 +471,30 @@ describe('the support buttons and the other buttons of the panel', () => {
     await settle();
   };
 
-  it.each([
-    ['#support-check-backup-status', 'checkBackupStatus', []],
-    ['#support-reset-tutorials', 'clearCoachMarks', []],
-    ['#connectICBFButton', 'connectIcbf', []],
-    ['[data-help="helpSettingsGestationDays"]', 'helpPopup', ['helpSettingsGestationDays', 'Gestation Period']],
-  ] as const)('%s calls %s', async (selector, operation, args) => {
-    await click(selector);
-    expect(recordedCalls(operation)).toEqual([args]);
+  it('a help button asks the help popup for its topic and title', async () => {
+    await click('[data-help="helpSettingsGestationDays"]');
+    expect(recordedCalls('helpPopup')).toEqual([['helpSettingsGestationDays', 'Gestation Period']]);
+  });
+
+  it('"Check Backup Status" asks whether to ask the cloud too', async () => {
+    // the session's check, as at page start
+    registerSignOutOperations();
+    await click('#support-check-backup-status');
+    expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent).toBe('Check Backup Status');
+  });
+
+  it('"Reset Tutorials" stores that no tour has been seen and says so', async () => {
+    await click('#support-reset-tutorials');
+    await settle();
+    expect((await loadSettingByName('SETTING', COACH_MARKS_SETTING))?.value).toBe(COACH_MARKS_NONE);
+    expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-title')?.textContent).toBe(TUTORIALS_RESET_TITLE);
+  });
+
+  it('"Connect" starts linking the herd to the breeding database (in a browser: a phone is needed)', async () => {
+    state.animalTypeForHerd = 'BOVINE';
+    await click('#connectICBFButton');
+    await settle();
+    expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message')?.innerHTML).toBe(ICBF_TEXTS.notPhone);
   });
 
   it('"View Logs" starts a flow and lists the event log', async () => {

@@ -11,6 +11,8 @@ import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
 import { backupDbToFile } from '../../data/backupFile';
 import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
+import { clearCoachMarks } from '../../tours/coachMarks';
+import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
@@ -43,16 +45,18 @@ export const EVENT_LOG_PANEL_ID = 'EventLog_list';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems
-    checkBackupStatus: () => void;
-    clearCoachMarks: () => void;
+    // a seam of a later subsystem
     helpPopup: (helpKey: string, title: string) => void;
+    // the session's, by name here as the session imports the screens
+    checkBackupStatus: () => void;
+    // called by import now; declared until its owner stops registering it
+    clearCoachMarks: () => void;
   }
 }
 
 /** Operations of later subsystems that this screen calls; each records its calls until its owner
  *  registers. */
-export const SETTINGS_SCREEN_SEAMS = ['authenticate', 'clearAllData', 'checkBackupStatus', 'clearCoachMarks', 'connectIcbf', 'helpPopup'] as const;
+export const SETTINGS_SCREEN_SEAMS = ['helpPopup'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Validation and save (no DOM)
@@ -132,7 +136,7 @@ async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean
 
 /** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
 async function uploadWhenOnline(): Promise<void> {
-  // undefined while sign-in is not built: not known to be online
+  // by name (the session imports the screens); no answer: not known to be online
   const answer: AccountAnswer | null = (await callOperation('authenticate')) ?? null;
   if (answer?.online !== true) return;
   await uploadSettings(false);
@@ -294,7 +298,7 @@ const supportActions: Readonly<Record<string, () => unknown>> = {
   'support-view-log': viewLogs,
   'support-reload-all-data': reloadAllData,
   'support-check-backup-status': () => callOperation('checkBackupStatus'),
-  'support-reset-tutorials': () => callOperation('clearCoachMarks'),
+  'support-reset-tutorials': () => clearCoachMarks(),
   'support-check-webview-version': () => checkWebviewVersion(),
 };
 
@@ -325,7 +329,7 @@ function bindPanel(panel: HTMLElement): void {
     if (!target || !panel.contains(target)) return;
     // Save is the page's binding of every record form (the form engine's save of the kind Settings)
     if (target.id === CONNECT_BREEDING_DATABASE_ID) {
-      runAction(() => callOperation('connectIcbf'));
+      runAction(() => connectIcbf());
     } else if (target.dataset.help) {
       const { help, helpTitle } = target.dataset;
       runAction(() => callOperation('helpPopup', help, helpTitle ?? ''));
