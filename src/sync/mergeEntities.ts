@@ -1,8 +1,9 @@
 // The merge loop of a download (and of a local bulk re-save): each record goes, one after another,
-// to the add or merge operation of its kind, found by its composed name; the store's pending
+// to the add or merge of its kind in the record kinds' table; the store's pending
 // changes are written every 200 records so that a long set never holds them all at once.
 import { logMessage } from '../core/log';
-import { findByName, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
+import { recordKindOf } from '../data/recordKinds';
 import { getDataSource } from '../data/storeHelpers';
 import type { EntityContextApi } from '../platform/store/api';
 import { showMask } from '../screens/base/popups';
@@ -44,8 +45,23 @@ const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefine
  * set; `merge` + kind otherwise.
  */
 export function mergeOperationName(kind: string, sinceDate: unknown, noRecords: boolean): string {
+  return `${mergeVerb(kind, sinceDate, noRecords)}${kind}`;
+}
+
+function mergeVerb(kind: string, sinceDate: unknown, noRecords: boolean): 'add' | 'merge' {
   const add = (isEmptySinceDate(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
-  return `${add ? 'add' : 'merge'}${kind}`;
+  return add ? 'add' : 'merge';
+}
+
+type MergeStep = (record: Record<string, unknown>, localMerge: boolean) => Promise<unknown>;
+
+/** The kind's add or merge from the record kinds' table; a download's add is server data. */
+function mergeStep(kind: string, verb: 'add' | 'merge'): MergeStep | undefined {
+  const entry = recordKindOf(kind);
+  const add = entry?.add;
+  const merge = entry?.merge;
+  if (verb === 'add') return add && ((record, localMerge) => add(record, { fromDevice: localMerge }));
+  return merge && ((record, localMerge) => merge(record, { localMerge }));
 }
 
 /** The mask of record `position` of `count`: the download's, or the local re-save's. */
@@ -55,8 +71,8 @@ export function mergeMaskText(displayWord: string, position: number, count: numb
 }
 
 /**
- * One record: find its operation by the composed name (a missing one logged, level 3 "QM184", and
- * the record skipped), show the progress and wait for the operation. An operation that fails
+ * One record: find its kind's add or merge (a missing one logged, level 3 "QM184" with the composed
+ * name, and the record skipped), show the progress and wait for the operation. An operation that fails
  * against its promise is logged and the record skipped, so one bad record does not stop a set.
  */
 export async function mergeEntity(
@@ -70,8 +86,9 @@ export async function mergeEntity(
   localMerge: boolean,
   showProgress = true,
 ): Promise<void> {
-  const name = MERGE_ONLY_KINDS.has(kind) ? `merge${kind}` : mergeOperationName(kind, sinceDate, noRecords);
-  const operation = MERGED_KINDS.has(kind) ? findByName(name) : undefined;
+  const verb = MERGE_ONLY_KINDS.has(kind) ? 'merge' : mergeVerb(kind, sinceDate, noRecords);
+  const name = `${verb}${kind}`;
+  const operation = MERGED_KINDS.has(kind) ? mergeStep(kind, verb) : undefined;
   if (!operation) {
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;

@@ -2,7 +2,6 @@
 // built: the back end's copy of a record replaces the device's copy of its id, or is added. A
 // local change never uploaded is overwritten, logged and counted, as for animals and tasks.
 import { logMessage } from '../../core/log';
-import { registerByName } from '../../core/registry';
 import { entityDecls, newEntity, setCodeOfKind, storedFields } from '../../data/entities';
 import { quoteLiteral } from '../../data/filters';
 import { getDataSource } from '../../data/storeHelpers';
@@ -51,15 +50,4 @@ export async function mergeDownloadedContact(kind: DownloadedContactKind, data: 
   }
   // the download's save replaces a stored row of the same id with the back end's whole record
   db.add(set, newEntity(set, fields as Partial<EntityRecord>) as EntityRecord);
-}
-
-/**
- * Registers `merge<kind>` for the three kinds. Their `add<kind>` names are still the record forms'
- * stand-ins, so a first download of these kinds goes through the merge too (it adds what the
- * device does not hold).
- */
-export function registerDownloadedContactOperations(): void {
-  for (const kind of DOWNLOADED_CONTACT_KINDS) {
-    registerByName(`merge${kind}`, (record: unknown) => mergeDownloadedContact(kind, (record ?? {}) as Record<string, unknown>));
-  }
 }

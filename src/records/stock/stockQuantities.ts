@@ -3,6 +3,7 @@
 // stored figure, so adding, editing and deleting usages all leave the purchase right.
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
+import { recordKinds } from '../../data/recordKinds';
 import type { Task } from '../../data/records';
 import { getDataSource } from '../../data/storeHelpers';
 import { loadTaskAnimalAnimalIdsByTaskId } from '../tasks/taskAnimals';
@@ -148,7 +149,6 @@ export function quantityLeft(purchase: Pick<Task, 'purchasedAmount' | 'remedyQty
   return Math.max(0, roundHalfUp(amount(purchase.purchasedAmount) - amount(purchase.remedyQtyUsed) - amount(purchase.drugQtyReturned)));
 }
 
-type SaveTask = (task: unknown, fromDevice: boolean, saveLocalOnly: boolean) => Promise<unknown>;
 
 async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<number>): Promise<void> {
   const id = idText(purchaseId);
@@ -173,14 +173,14 @@ async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<n
     changed.insync = false;
   }
   if (changed.insync !== false) return;
-  const saveTask = findByName('saveTask') as SaveTask | undefined;
-  if (!saveTask) {
-    logMessage(3, 'QM127', 'No operation is registered as saveTask', undefined, undefined, 'Task', `id: ${id}`);
+  const save = recordKinds.Task?.save;
+  if (!save) {
+    logMessage(3, 'QM127', 'The task kind has no save', undefined, undefined, 'Task', `id: ${id}`);
     return;
   }
   try {
     // kept on the device: the next synchronisation uploads it
-    await saveTask(changed, true, true);
+    await save(changed, { fromDevice: true, localOnly: true });
   } catch (err) {
     logMessage(2, 'QM204', 'Failed to save the stock figures of a purchase', err, undefined, 'Task', `id: ${id}`);
   }

@@ -2,8 +2,9 @@
 // buttons anew for every record, so one document-wide listener serves them all, and it reads the
 // record shown at the moment of the click.
 import { logMessage } from '../../core/log';
-import { callOperation, findByName, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
 import type { FilterRecord } from '../../data/filters';
+import { recordKinds } from '../../data/recordKinds';
 import type { Task } from '../../data/records';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
@@ -25,7 +26,6 @@ export const CLEAN_UP_GROUP_ID = 'cleanUpGroup';
 export const SEARCHING_ANIMALS = 'Searching Animals...<br />>>>>';
 export const GROUP_CLEANED_TEXT = 'Moved Out animals (if any) have been removed from this Group.';
 
-type SaveTask = (data: Record<string, unknown>, notBatchFromServer?: boolean | null, saveLocalOnly?: boolean | null) => Promise<unknown>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -65,14 +65,14 @@ export async function cleanUpAnimalGroup(groupId: unknown): Promise<void> {
       unblockUI();
       return;
     }
-    const saveTask = findByName('saveTask') as SaveTask | undefined;
-    if (!saveTask) {
-      logMessage(3, 'QM127', 'No operation is registered as saveTask');
+    const save = recordKinds.Task?.save;
+    if (!save) {
+      logMessage(3, 'QM127', 'The task kind has no save');
       unblockUI();
       return;
     }
     const data = { ...(group as unknown as Record<string, unknown>), taskRelatedItemIds: kept.map((animal) => animal.id) };
-    const saved = await saveTask(data, true);
+    const saved = await save(data, { fromDevice: true });
     // a failed save has shown its own message and released the screen
     if (saved === null || saved === undefined) {
       unblockUI();
