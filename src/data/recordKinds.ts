@@ -150,6 +150,24 @@ export interface RecordKinds {
 
 export type RecordKindName = keyof RecordKinds;
 
+/** Every kind the table has an entry for. */
+export const RECORD_KIND_NAMES: readonly RecordKindName[] = Object.freeze([
+  'Animal',
+  'Calf',
+  'Task',
+  'Operator',
+  'Paddock',
+  'Sprayer',
+  'TaskAnimal',
+  'TaskPaddock',
+  'Setting',
+  'Settings',
+  'SystemType',
+  'EventLog',
+  'Report',
+  'SystemRecord',
+] satisfies RecordKindName[]);
+
 // ---------------------------------------------------------------------------------------------
 // The table
 
@@ -166,8 +184,9 @@ export function registerRecordKind<K extends RecordKindName>(kind: K, members: P
   table[kind] = { ...(table[kind] ?? {}), ...members } as Table[K];
 }
 
+/** A kind's name from a screen or from data, checked before it is used as one. */
 export function isRecordKindName(kind: unknown): kind is RecordKindName {
-  return typeof kind === 'string' && Object.hasOwn(table, kind);
+  return typeof kind === 'string' && (RECORD_KIND_NAMES as readonly string[]).includes(kind);
 }
 
 /**

@@ -119,6 +119,3 @@ export async function openFormsPage(edition: QmRegion = 'IE', extra: readonly Pa
     },
   };
 }
-
-/** The record kinds' table as the page fills it, for tests that need no page. */
-export { registerRecordKinds };

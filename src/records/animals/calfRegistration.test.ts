@@ -14,6 +14,7 @@ import type { SqlRow } from '../../platform/sqlite/types';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, put, type LoaderStore } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { toDate } from '../../core/dates';
 import { loadAnimalNoDependencies } from './animalQueries';
@@ -57,6 +58,7 @@ async function edition(region: QmRegion): Promise<void> {
   setLogSink((e) => logged.push(e));
   registerAnimalStoreOperations();
   registerCalfRegistrationOperations();
+  registerRecordKinds();
   installFileLayer({ kind: 'node', exists: async () => false, readText: async () => null, writeText: async () => undefined, remove: async () => undefined });
 }
 

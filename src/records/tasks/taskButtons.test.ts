@@ -16,6 +16,8 @@ import { registerAnimalStoreOperations } from '../animals/animalStore';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import type { TaskAnimal } from '../../data/records';
 import { registerByName } from '../../core/registry';
+import { registerRecordKind, type Saved } from '../../data/recordKinds';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { cleanUpAnimalGroup, installTaskButtons, registerTaskButtonOperations } from './taskButtons';
 import { registerTaskFieldRuleOperations } from './taskFieldRules';
 import { registerTaskPersistenceOperations } from './taskPersistence';
@@ -208,8 +210,16 @@ describe('removing moved-out animals from a group', () => {
     await put(store.db, ...[...kept, ...gone].map((a) => taskLink(group, a.id)));
     return { group, kept };
   }
-  function fakeSave(answer: (data: Record<string, unknown>) => unknown = (data) => ({ record: data, animalsUpdated: true })): unknown[][] {
-    return fakeOperation('saveTask', (data) => Promise.resolve(answer(data as Record<string, unknown>)));
+  /** The task kind's save in the table, keeping (data, from the device) of each call. */
+  function fakeSave(answer: (data: Record<string, unknown>) => Saved<Task> | null = (data) => ({ record: data as Task, animalsUpdated: true })): unknown[][] {
+    const calls: unknown[][] = [];
+    registerRecordKind('Task', {
+      save: async (data, options) => {
+        calls.push([data, options.fromDevice]);
+        return answer(data);
+      },
+    });
+    return calls;
   }
 
   it.each([
@@ -243,7 +253,7 @@ describe('removing moved-out animals from a group', () => {
     await open();
     const { group } = await storeGroup(true);
     let finish = (): void => undefined;
-    fakeOperation('saveTask', () => new Promise((resolve) => (finish = () => resolve({ animalsUpdated: true }))));
+    registerRecordKind('Task', { save: () => new Promise((resolve) => (finish = () => resolve({ record: group, animalsUpdated: true }))) });
     const done = cleanUpAnimalGroup(group.id);
     expect(page!.ui.isBlocked).toBe(true);
     expect(document.body.textContent).toContain('Searching Animals...');
@@ -285,6 +295,7 @@ describe('removing moved-out animals through the real save', () => {
     registerAnimalStoreOperations();
     registerMergeOperations();
     registerTaskPersistenceOperations();
+    registerRecordKinds();
     // no upload until sync lands: the record stays on the device unsynced
     registerByName('saveRecordToServer', () => Promise.resolve(false));
     fakeOperation('reloadListInBackground');

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { registerByName } from '../../core/registry';
+import { registerRecordKinds } from '../../testing/recordKinds';
+import { recordKinds, registerRecordKind } from '../../data/recordKinds';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { installEventLog } from '../../data/eventLog';
@@ -50,6 +52,7 @@ async function setUp(region: QmRegion = 'IE'): Promise<void> {
   registerTaskQueryOperations();
   registerAnimalStoreOperations();
   registerMergeOperations();
+  registerRecordKinds();
   // the animal store's own upload seam stands in as "no upload"
   registerByName('saveRecordToServer', (...args: unknown[]) => {
     uploads.push(args);
@@ -539,7 +542,15 @@ describe('a group record', () => {
     [{ purchasePrice: '0' }, { purchasePrice: '0' }],
     [{ supplier_id_group_animals: 'S1', offHerdReason: 'SOLD' }, { supplier_id: 'S1', offHerdReason: 'SOLD' }],
   ])('the group fields %o reach every animal of the group as %o, one after another', async (fields, expected) => {
-    const merged: unknown[][] = fakeOperation('mergeAnimal');
+    // what the animal kind's merge is handed, on its way to the real merge
+    const merged: unknown[][] = [];
+    const merge = recordKinds.Animal!.merge!;
+    registerRecordKind('Animal', {
+      merge: (animal, options) => {
+        merged.push([{ ...animal }, options.localMerge]);
+        return merge(animal, options);
+      },
+    });
     await saveTask({ id: group.id, ...fields, taskRelatedItemIds: members.map((m) => m.id) }, true, true);
     expect(merged.map(([animal, local]) => [(animal as Animal).id, local])).toEqual(members.map((m) => [m.id, true]));
     for (const [animal] of merged) expect(animal).toMatchObject({ ...expected, insync: false });

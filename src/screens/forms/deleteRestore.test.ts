@@ -4,7 +4,7 @@ import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '.
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
-import { registerRecordKinds } from '../../testing/formsPage';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { DELETE_REFUSED } from '../../records/animals/animalStore';
 import { openTestPage, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';

@@ -20,7 +20,7 @@ import {
   put,
   type LoaderStore,
 } from '../../testing/loadersFixture';
-import { registerRecordKinds } from '../../testing/formsPage';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, until, type TestPage } from '../../testing/screensPage';
 import { currentViewState } from '../nav/viewState';
 import { installRecordPanels } from './panels';

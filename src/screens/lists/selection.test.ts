@@ -11,6 +11,7 @@ import { drawnIds, listPanel, registerPlainRow } from '../../testing/listEngine'
 import { buildListInteractionHerd, listInteractionRecords, type ListInteractionHerd } from '../../testing/listInteractionHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { installTestStore } from '../../testing/store';
 import { show_list_filter } from '../menus/homeMenus';
 import { REMOVE_FILTER_ID } from '../nav/navigation';
@@ -62,6 +63,7 @@ beforeEach(async () => {
   state.planOptionForHerd = 'DAIRY';
   registerKeyValueStore();
   registerAnimalLoaders();
+  registerRecordKinds();
   registerPlainRow('Animal_list');
   // the pick list draws the selection screens; here only what is handed to it counts
   pickList = {

@@ -11,6 +11,7 @@ import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerReportLoaders } from '../../sync/reports';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { installScreensHerd } from '../../testing/screensHerd';
 import type { TestStore } from '../../testing/store';
@@ -57,6 +58,7 @@ async function openPage(edition: QmRegion): Promise<void> {
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
+  registerRecordKinds();
   ({ store, logs } = await installScreensHerd(edition));
 }
 
