@@ -39,6 +39,7 @@ declare module '../../core/registry' {
 export const NO_FORM_DATA_TITLE = 'Alert QM278';
 export const NO_FORM_DATA_TEXT = 'Unable to save record, please go back and try again. Contact us if this continues to happen.';
 export const INVALID_INPUT_PREFIX = 'Please enter a valid ';
+
 /** The mask of a save: tasks are "Record", the other kinds their own name. */
 export function savingMask(kind: string): string {
   return `Saving ${kind === 'Task' ? 'Record' : kind}...`;
