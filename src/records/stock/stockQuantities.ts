@@ -149,7 +149,6 @@ export function quantityLeft(purchase: Pick<Task, 'purchasedAmount' | 'remedyQty
   return Math.max(0, roundHalfUp(amount(purchase.purchasedAmount) - amount(purchase.remedyQtyUsed) - amount(purchase.drugQtyReturned)));
 }
 
-
 async function recount(purchaseId: unknown, count: (purchase: Task) => Promise<number>): Promise<void> {
   const id = idText(purchaseId);
   if (id === '') return;

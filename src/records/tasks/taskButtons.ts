@@ -26,7 +26,6 @@ export const CLEAN_UP_GROUP_ID = 'cleanUpGroup';
 export const SEARCHING_ANIMALS = 'Searching Animals...<br />>>>>';
 export const GROUP_CLEANED_TEXT = 'Moved Out animals (if any) have been removed from this Group.';
 
-
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The id of the task on the record view: the first input named `id` inside it. */
