@@ -50,6 +50,14 @@ const faults = {
   '@typescript-eslint/no-duplicate-enum-values': 'error',
 };
 
+const UNTYPED_DOOR = "CallExpression[callee.name=/^(callByName|findByName|registerByName)$/]";
+const UNTYPED_DOOR_MESSAGE =
+  'A name written in the code goes through a typed call: an import, recordKinds[kind], or callOperation with its declared name. The untyped door is for names composed from data, markup, tables or workflow steps.';
+const untypedDoorLiterals = [
+  { selector: `${UNTYPED_DOOR}[arguments.0.type='Literal']`, message: UNTYPED_DOOR_MESSAGE },
+  { selector: `${UNTYPED_DOOR}[arguments.0.type='TemplateLiteral'][arguments.0.expressions.length=0]`, message: UNTYPED_DOOR_MESSAGE },
+];
+
 export default defineConfig(
   { ignores: ['dist/**', 'test-output/**', 'node_modules/**'] },
   {
@@ -61,6 +69,14 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: faults,
+  },
+  {
+    // the untyped door of the registry is for names composed from data, markup, tables or
+    // workflow steps; a name written in the code is a typed call (an import, the record kinds'
+    // table, or callOperation with its declared name). Test code stands doubles in by name.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/pages/harness/**'],
+    rules: { 'no-restricted-syntax': ['error', ...untypedDoorLiterals] },
   },
   {
     // page code reads outside data through the one zod set up for the pages' script policy

@@ -50,11 +50,6 @@ export const zones = {
 
 const domain = new Set(['records', 'sync', 'display', 'breeding', 'national', 'scanning']);
 const screenAreas = new Set(['screens', 'session/signIn', 'session/startUp']);
-// Domain files still reaching the screens while their conversion to the UI port is under way; empty once it is done.
-const PENDING = new Set([
-  'records/animals/animalValidation.ts',
-  'records/tasks/taskValidation.ts',
-]);
 
 const nodeBuiltins = new Set(builtinModules);
 const isNodeModule = (spec) => spec.startsWith('node:') || nodeBuiltins.has(spec.split('/')[0]) || spec === 'better-sqlite3' || spec.startsWith('better-sqlite3/');
@@ -163,7 +158,7 @@ export function checkLayers(srcRoot) {
     if (!zone) continue;
     const where = rel(file);
     const isTest = isTestFile(file);
-    const keepsOffScreens = domain.has(from) && !isTest && !PENDING.has(where);
+    const keepsOffScreens = domain.has(from) && !isTest;
     for (const imp of imports) {
       const at = `${where}:${imp.line}`;
       if (imp.kind === 'node' && !imp.typeOnly && !runsInNode(file)) {

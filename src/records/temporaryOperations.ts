@@ -1,8 +1,8 @@
 // TEMPORARY record operations, so that the record forms can validate, store, delete and restore
 // animals (which have no restore), contacts, paddocks and sprayers before their record modules
-// exist. Each name is registered only while no module has it, so a real operation always wins.
-// The animal record module replaces its own; the contact, paddock and sprayer ones stay until
-// their records are built. Tasks have their own module (tasks/taskPersistence).
+// exist. The contact, paddock and sprayer kinds fill their entries of the record kinds' table with
+// these until their records are built; the animal record module has its own. Tasks have their own
+// module (tasks/taskPersistence).
 //
 // What they do and no more: the kind's declared fields are taken from the form data (texts read
 // into the field's kind, day dates at midday, a tick box in a number field as 1 or 0, references
@@ -11,16 +11,15 @@
 // rejects with nothing stored, so the form's save can say so. Nothing is uploaded: the records
 // stay unsynced for the next synchronisation.
 import { isValidDate, toDate } from '../core/dates';
-import { findByName, registerByName, type Operation } from '../core/registry';
 import { ui } from '../core/ui';
 import { state } from '../core/state';
 import { setCodeOfKind, newEntity, storedFields } from '../data/entities';
+import type { FormData, RecordKind, ValidationAnswer } from '../data/recordKinds';
 import type { RecordsBySet } from '../data/records';
 import { loadRecordById, openUnitOfWork } from '../data/storeHelpers';
 import { qmCreateGuid } from '../platform/store';
 import type { EntityReader, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord, FieldDecl } from '../platform/store/types';
-import type { FormData, ValidationAnswer } from '../screens/forms/types';
 import { loadAnimal } from './animals/animalQueries';
 import { loadOperator } from './contacts/operators';
 import { loadPaddock } from './contacts/paddocks';
@@ -189,7 +188,7 @@ function newRecordFrom(kind: TemporaryKind, fields: readonly FieldDecl[], data: 
 
 /** `validate<Kind>`: no errors, no warnings, the data as the record. */
 function validator(): (data: FormData) => Promise<ValidationAnswer> {
-  return async (data) => ({ errors: [], warnings: null, record: data });
+  return async (data) => ({ errors: [], warnings: [], record: data });
 }
 
 /** `add<Kind>(data, true, saveLocalOnly)`: the new record, read back with its references. */
@@ -207,7 +206,7 @@ function adder(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
 }
 
 /** `save<Kind>(data with id, true, saveLocalOnly)`: the stored record after the change. */
-function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, saveLocalOnly?: boolean) => Promise<unknown> {
+function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, saveLocalOnly?: boolean) => Promise<EntityRecord> {
   const operation = `save${kind}`;
   return async (data, fromDevice) => {
     checkDeviceData(operation, fromDevice);
@@ -243,30 +242,24 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
   };
 }
 
-/** Every temporary operation by its registry name. */
-export function temporaryOperations(): Map<string, Operation> {
-  const ops = new Map<string, Operation>();
-  for (const kind of TEMPORARY_KINDS) {
-    ops.set(`validate${kind}`, validator());
-    ops.set(`add${kind}`, adder(kind));
-    ops.set(`save${kind}`, saver(kind));
-    ops.set(`delete${kind}`, flagger(kind, true));
-    // animals have no restore: their actions menu offers deletion only
-    if (kind !== 'Animal') ops.set(`restore${kind}`, flagger(kind, false));
-  }
-  return ops;
-}
+/** The stand-in members of a kind's entry in the record kinds' table. */
+export type TemporaryMembers<R extends EntityRecord = EntityRecord> = Pick<RecordKind<R>, 'validate' | 'add' | 'save' | 'delete' | 'restore'>;
 
-/**
- * Registers each temporary operation under its composed name unless a module already answers to
- * that name; answers the names registered here.
- */
-export function registerTemporaryRecordOperations(): string[] {
-  const registered: string[] = [];
-  for (const [name, fn] of temporaryOperations()) {
-    if (findByName(name) !== undefined) continue;
-    registerByName(name, fn);
-    registered.push(name);
-  }
-  return registered;
+/** The stand-ins of a kind, for records of type R (the kind's stored type). Animals have no
+ *  restore: their actions menu offers deletion only, and theirs is never called. */
+export function temporaryKindMembers<R extends EntityRecord>(kind: TemporaryKind): TemporaryMembers<R> {
+  const add = adder(kind);
+  const save = saver(kind);
+  const remove = flagger(kind, true);
+  const restore = flagger(kind, false);
+  return {
+    validate: validator(),
+    add: async (data, options) => (await add(data, options.fromDevice, options.localOnly)) as R,
+    save: async (data, options) => ({ record: (await save(data, options.fromDevice, options.localOnly)) as R, animalsUpdated: false }),
+    delete: async (id) => {
+      await remove(id);
+      return { refused: false };
+    },
+    restore: async (id) => void (await restore(id)),
+  };
 }

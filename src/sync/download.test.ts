@@ -547,11 +547,11 @@ describe('one set', () => {
     expect(await store.db.set('TA').count()).toBe(0);
   });
 
-  it('contacts are skipped with QM184 while their records have no download operations', async () => {
+  it('contacts go to their kind\'s merge and are stored as sent', async () => {
     backEnd.sets.OP = json([wire(makeOperator({ name: 'Vet' })), wire(makeOperator({ name: 'Mart' }))]);
     expect(await loadEntityFromServer('Operator', SINCE, DEVICE, FARM, '', false)).toEqual([true, 2]);
-    expect(logged.filter((e) => e.code === 'QM184').map((e) => e.message)).toEqual(['No such function: mergeOperator', 'No such function: mergeOperator']);
-    expect(await store.db.set('OP').count()).toBe(0);
+    expect(logged.filter((e) => e.code === 'QM184')).toEqual([]);
+    expect((await store.db.set('OP').toArray()).map((o) => o.name).sort()).toEqual(['Mart', 'Vet']);
   });
 });
 

@@ -3,10 +3,9 @@
 // on its own changes, and each is told what happened to them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
-import { callByName } from '../core/registry';
 import type { Paddock, Sprayer } from '../data/records';
-import { registerDownloadedContactOperations } from '../records/contacts/downloadedContacts';
-import { registerTemporaryRecordOperations } from '../records/temporaryOperations';
+import { recordKinds } from '../data/recordKinds';
+import { registerRecordKinds } from '../testing/recordKinds';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import { fixtureId, useEdition } from '../testing/loadersFixture';
@@ -65,8 +64,7 @@ describe('a download and a refused form save at the same time', () => {
     logged = [];
     setLogSink((entry) => logged.push(entry));
     registerDownloadRecordOperations();
-    registerDownloadedContactOperations();
-    registerTemporaryRecordOperations();
+    registerRecordKinds();
     const body = JSON.stringify([first, second]);
     store.platform.fetch = (async (url: string) =>
       new Response(url.includes('checkOnline') ? 'online' : url.includes('/api/P?') ? body : '[]')) as unknown as typeof fetch;
@@ -78,9 +76,8 @@ describe('a download and a refused form save at the same time', () => {
     await gate.held;
 
     // the form saves a sprayer whose tank capacity is no number: the store refuses it
-    const form = callByName('addSprayer', { make: 'Hardi', model: 'Navigator', tankCapacity: 'a big one' }, true, false);
-    if (!form.found) throw new Error('no addSprayer');
-    await expect(form.value).rejects.toThrow(/refused/);
+    const form = recordKinds.Sprayer!.add!({ make: 'Hardi', model: 'Navigator', tankCapacity: 'a big one' }, { fromDevice: true });
+    await expect(form).rejects.toThrow(/refused/);
 
     gate.release();
     expect(await download).toEqual([true, 2]);

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
-import { callOperation, registerByName } from '../core/registry';
+import { callOperation } from '../core/registry';
 import { newEntity } from '../data/entities';
+import { registerRecordKind } from '../data/recordKinds';
 import type { TaskAnimal } from '../data/records';
-import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
+import { openUnitOfWork } from '../data/storeHelpers';
 import { EntityContext } from '../platform/store';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
-import { registerTaskAnimalOperations } from '../records/tasks/taskAnimals';
+import { registerTaskKinds } from '../records/tasks/taskKind';
 import { MERGE_SAVE_EVERY, mergeEntities, mergeMaskText, mergeOperationName, registerMergeOperations } from './mergeEntities';
 
 let store: LoaderStore;
@@ -62,11 +63,13 @@ describe('the mask', () => {
 describe('mergeEntities', () => {
   it('applies the records in order, each after the previous one has finished, with the local-merge flag', async () => {
     const events: string[] = [];
-    registerByName('mergeAnimal', async (record: { id: string }, options: RecordMergeOptions) => {
-      events.push(`start ${record.id} ${String(options.localMerge)}`);
-      // the first record takes longest: a parallel loop would finish it last
-      await new Promise((resolve) => setTimeout(resolve, record.id === 'a' ? 20 : 1));
-      events.push(`end ${record.id}`);
+    registerRecordKind('Animal', {
+      merge: async (record, { localMerge }) => {
+        events.push(`start ${String(record.id)} ${String(localMerge)}`);
+        // the first record takes longest: a parallel loop would finish it last
+        await new Promise((resolve) => setTimeout(resolve, record.id === 'a' ? 20 : 1));
+        events.push(`end ${String(record.id)}`);
+      },
     });
     expect(await mergeEntities('Animal', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal', localMerge: true })).toBe(true);
     expect(events).toEqual(['start a true', 'end a', 'start b true', 'end b', 'start c true', 'end c']);
@@ -82,7 +85,7 @@ describe('mergeEntities', () => {
 
   it('a missing operation is logged (QM184, level 3) for each record and the merge goes on', async () => {
     const calls: unknown[] = [];
-    registerByName('mergeTask', (record: unknown) => void calls.push(record));
+    registerRecordKind('Task', { merge: async (record) => void calls.push(record) });
     expect(await mergeEntities('TaskPaddock', [{ id: 's1' }, { id: 's2' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' })).toBe(true);
     await mergeEntities('Task', [{ id: 't1' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
     expect(logged.map((e) => [e.level, e.code, e.message])).toEqual([
@@ -94,8 +97,14 @@ describe('mergeEntities', () => {
 
   it("contacts, paddocks and sprayers go to their merge, also on a first download: their add is the forms' stand-in", async () => {
     const calls: string[] = [];
-    for (const name of ['addOperator', 'mergeOperator', 'addPaddock', 'mergePaddock', 'addSprayer', 'mergeSprayer']) {
-      registerByName(name, (record: { id: string }) => void calls.push(`${name} ${record.id}`));
+    for (const kind of ['Operator', 'Paddock', 'Sprayer'] as const) {
+      registerRecordKind(kind, {
+        add: async (record) => {
+          calls.push(`add${kind} ${String(record.id)}`);
+          return null;
+        },
+        merge: async (record) => void calls.push(`merge${kind} ${String(record.id)}`),
+      });
     }
     await mergeEntities('Operator', [{ id: 'c1' }], { sinceDate: '', displayWord: 'Contact' });
     await mergeEntities('Operator', [{ id: 'c2' }], { sinceDate: '2024-03-05 10:00:00', noRecords: true, displayWord: 'Contact' });
@@ -107,9 +116,11 @@ describe('mergeEntities', () => {
 
   it('a failing operation is logged and the next record is still applied', async () => {
     const seen: string[] = [];
-    registerByName('mergeAnimal', async (record: { id: string }) => {
-      seen.push(record.id);
-      if (record.id === 'bad') throw new Error('broken record');
+    registerRecordKind('Animal', {
+      merge: async (record) => {
+        seen.push(String(record.id));
+        if (record.id === 'bad') throw new Error('broken record');
+      },
     });
     await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' });
     expect(seen).toEqual(['bad', 'good']);
@@ -121,7 +132,7 @@ describe('mergeEntities', () => {
     const rows = (n: number, animalId: string): Record<string, unknown>[] => Array.from({ length: n }, () => ({ id: fixtureId(), animalId, taskId, insync: '1' }));
     const stored = (): Promise<number> => store.db.set<TaskAnimal>('TA').count();
     beforeEach(async () => {
-      registerTaskAnimalOperations();
+      registerTaskKinds();
       const task = makeTask({ type: 'GROUP' });
       taskId = task.id;
       await put(store.db, task);
@@ -193,11 +204,16 @@ describe('mergeEntities', () => {
     });
   });
 
-  it('is reachable by name once registered, and hands each operation the merge\'s unit', async () => {
+  it('is reachable by name once registered; a first download adds as server data in the merge\'s unit', async () => {
     const seen: unknown[] = [];
-    registerByName('addTask', (record: unknown, options: RecordMergeOptions) => void seen.push([record, options.fromServer, options.localMerge, options.unit?.spent]));
+    registerRecordKind('Task', {
+      add: async (record, options) => {
+        seen.push([record, options.fromDevice, options.unit?.spent]);
+        return null;
+      },
+    });
     registerMergeOperations();
     await callOperation('mergeEntities', 'Task', [{ id: 't1' }], { sinceDate: '', displayWord: 'Record' });
-    expect(seen).toEqual([[{ id: 't1' }, true, false, false]]);
+    expect(seen).toEqual([[{ id: 't1' }, false, false]]);
   });
 });

@@ -1,11 +1,12 @@
 // The merge loop of a download (and of a local bulk re-save): each record goes, one after another,
-// to the add or merge operation of its kind, found by its composed name, in the merge's unit of
-// work; the unit's pending changes are written every 200 records so that a long set never holds
-// them all at once.
+// to the add or merge of its kind in the record kinds' table, in the merge's unit of work; the
+// unit's pending changes are written every 200 records so that a long set never holds them all
+// at once.
 import { logMessage } from '../core/log';
-import { findByName, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { ui } from '../core/ui';
-import { openUnitOfWork, type RecordMergeOptions } from '../data/storeHelpers';
+import { recordKindOf } from '../data/recordKinds';
+import { openUnitOfWork } from '../data/storeHelpers';
 import type { UnitOfWork } from '../platform/store/api';
 
 declare module '../core/registry' {
@@ -46,8 +47,24 @@ const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefine
  * set; `merge` + kind otherwise.
  */
 export function mergeOperationName(kind: string, sinceDate: unknown, noRecords: boolean): string {
+  return `${mergeVerb(kind, sinceDate, noRecords)}${kind}`;
+}
+
+function mergeVerb(kind: string, sinceDate: unknown, noRecords: boolean): 'add' | 'merge' {
   const add = (isEmptySinceDate(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
-  return `${add ? 'add' : 'merge'}${kind}`;
+  return add ? 'add' : 'merge';
+}
+
+type MergeStep = (record: Record<string, unknown>, localMerge: boolean, unit: UnitOfWork) => Promise<unknown>;
+
+/** The kind's add or merge from the record kinds' table, queued in the merge's unit; a download's
+ *  add is server data. */
+function mergeStep(kind: string, verb: 'add' | 'merge'): MergeStep | undefined {
+  const entry = recordKindOf(kind);
+  const add = entry?.add;
+  const merge = entry?.merge;
+  if (verb === 'add') return add && ((record, localMerge, unit) => add(record, { fromDevice: localMerge, unit }));
+  return merge && ((record, localMerge, unit) => merge(record, { localMerge, unit }));
 }
 
 /** The mask of record `position` of `count`: the download's, or the local re-save's. */
@@ -81,24 +98,25 @@ export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
 }
 
 /**
- * One record: find its operation by the composed name (a missing one logged, level 3 "QM184", and
- * the record skipped), show the progress and wait for the operation, which queues its changes in
- * the merge's unit. An operation that fails against its promise is logged and the record skipped,
- * so one bad record does not stop a set.
+
+ * One record: find its kind's add or merge (a missing one logged, level 3 "QM184" with the composed
+ * name, and the record skipped), show the progress and wait for the operation, which queues its
+ * changes in the merge's unit. An operation that fails against its promise is logged and the record
+ * skipped, so one bad record does not stop a set.
  */
 export async function mergeEntity(kind: string, record: Record<string, unknown>, options: MergeRecordOptions): Promise<void> {
   const { position, count, sinceDate, displayWord, unit } = options;
   const localMerge = options.localMerge === true;
-  const name = MERGE_ONLY_KINDS.has(kind) ? `merge${kind}` : mergeOperationName(kind, sinceDate, options.noRecords === true);
-  const operation = MERGED_KINDS.has(kind) ? findByName(name) : undefined;
+  const verb = MERGE_ONLY_KINDS.has(kind) ? 'merge' : mergeVerb(kind, sinceDate, options.noRecords === true);
+  const name = `${verb}${kind}`;
+  const operation = MERGED_KINDS.has(kind) ? mergeStep(kind, verb) : undefined;
   if (!operation) {
     logMessage(3, 'QM184', `No such function: ${name}`);
     return;
   }
   if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
-    const step: RecordMergeOptions = { fromServer: !localMerge, localMerge, unit };
-    await operation(record, step);
+    await operation(record, localMerge, unit);
   } catch (err) {
     logMessage(2, 'QM127', `Operation failed in ${name}`, err, undefined, kind, `id: ${String(record?.id ?? '')}`);
   }

@@ -29,6 +29,7 @@ import { registerTaskLoaders } from '../records/tasks/tasks';
 import { buildHerd, saveHerd, testGuid, type Herd } from '../testing/herd';
 import { settle } from '../testing/listEngine';
 import { fakeOperation } from '../testing/operations';
+import { registerRecordKinds } from '../testing/recordKinds';
 import { openTestPage, shownNotice, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
 import { BACKUP_CANCELLED_TITLE, registerSaveRecordOperations, saveRecordToServer } from './saveRecord';
@@ -96,7 +97,7 @@ beforeEach(async () => {
   await db.save();
   logged = [];
   setLogSink((e) => logged.push(e));
-  for (const register of [registerAnimalQueries, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerUploadOperations, registerSaveRecordOperations]) register();
+  for (const register of [registerAnimalQueries, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerUploadOperations, registerSaveRecordOperations, registerRecordKinds]) register();
   account = { online: true, farmId: FARM };
   fakeOperation('authenticate', async () => account);
   syncRuns = fakeOperation('synchronizeAllEntityDataWithServer', async () => [true]);

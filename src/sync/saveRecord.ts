@@ -4,10 +4,11 @@
 // restored with the change until the next Backup & Sync run uploads it.
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, findByName, registerOperation } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
+import { recordKindOf } from '../data/recordKinds';
 import { getEventLogsToBackup } from '../data/eventLog';
 import { resolveFilter } from '../data/filters';
 import type { Task, TaskAnimal, TaskPaddock } from '../data/records';
@@ -33,7 +34,7 @@ declare module '../core/registry' {
 }
 
 export interface SaveRecordOptions {
-  /** "Animal", "Task", "Operator", "Paddock", "Sprayer" (any kind with a `load…` loader) or "Settings" */
+  /** "Animal", "Task", "Operator", "Paddock", "Sprayer" (any kind with a load in the record kinds' table) or "Settings" */
   entityType: string;
   entityId?: string | null;
   /** tasks: the save created the task's links anew, so all of them go up */
@@ -78,10 +79,10 @@ function allLinksOfTask<T extends TaskAnimal | TaskPaddock>(set: 'TA' | 'TP', ta
 }
 
 async function loadSaved(entityType: string, entityId: string): Promise<{ found: boolean; record: EntityRecord | null }> {
-  const loader = findByName(`load${entityType}`);
-  if (!loader) return { found: false, record: null };
+  const load = recordKindOf(entityType)?.load;
+  if (!load) return { found: false, record: null };
   try {
-    const record = (await loader(entityId)) as EntityRecord | null | undefined;
+    const record = await load(entityId);
     return { found: true, record: record ?? null };
   } catch (err) {
     // a record that can no longer be loaded is left out; its neighbours still go up

@@ -5,7 +5,7 @@
 // after it (so popups a test left open can still be answered).
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { setLogSink, type LogEntry } from '../core/log';
-import { registerByName } from '../core/registry';
+import { registerListLoader } from './recordKinds';
 import { createUiFramework, type UiFramework } from '../platform/ui/uiFramework';
 import { installScreensUi } from '../screens/base/uiPort';
 import { registerListEngineOperations } from '../screens/lists/engine';
@@ -39,7 +39,7 @@ export function useMenuPage(bind: (doc: Document) => void): MenuPage {
     resetForTest();
     uninstallUi = installScreensUi(ui);
     registerListEngineOperations();
-    registerByName('loadReports', (...args: unknown[]) => {
+    registerListLoader('loadReports', (...args: unknown[]) => {
       page.reportLoads.push(args);
       return [];
     });

@@ -10,9 +10,11 @@ import { registerMergeOperations } from '../sync/mergeEntities';
 import { registerSyncDateOperations } from '../sync/syncDates';
 import { registerSyncRunOperations } from '../sync/syncRun';
 import { registerUploadOperations } from '../sync/upload';
+import { registerRecordKinds } from './recordKinds';
 
 /** Settings, the record kinds a download merges, the merge and the download. */
 export function registerDownloadRecordOperations(): void {
+  registerRecordKinds();
   registerSettingOperations();
   registerAnimalOperations();
   registerTaskRecordOperations();

@@ -3,7 +3,7 @@
 // page's store on the first start, so that a reload shows what was saved. The edition comes from
 // the query (`?region=NI`). New records open as the choosers' rows open them.
 import { buildConfig, type QmRegion } from '../../core/config';
-import { callByName, type OperationName } from '../../core/registry';
+import { callByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
@@ -13,7 +13,7 @@ import { editionTemplates } from '../../screens/forms/manifest/index';
 import { showPage } from '../../screens/nav/navigation';
 import { setViewEntityType, startPageView } from '../../screens/nav/viewState';
 import { buildHerd, herdRecords, testGuid } from '../../testing/herd';
-import { watchOwner } from '../../testing/operations';
+import { watchKindMember } from '../../testing/recordKinds';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { dairyFarmType, farmTypeFromQuery, HERD_SETTINGS, seedOnce } from './seedHerd';
 import { hostedWebModes } from '../shared/modes';
@@ -172,8 +172,8 @@ const sprayerCalls = { validate: [] as unknown[][], add: [] as unknown[][] };
 async function start(): Promise<void> {
   const ui = await bootEdition(config, { beforeScreens: seedHerd });
   if (!ui) throw new Error('the browser was turned away');
-  sprayerCalls.validate = watchOwner('validateSprayer' as OperationName);
-  sprayerCalls.add = watchOwner('addSprayer' as OperationName);
+  sprayerCalls.validate = watchKindMember('Sprayer', 'validate');
+  sprayerCalls.add = watchKindMember('Sprayer', 'add');
   await startUpReady();
 }
 

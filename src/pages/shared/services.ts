@@ -21,7 +21,7 @@ import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
-import { registerTemporaryRecordOperations } from '../../records/temporaryOperations';
+import { registerRecordKinds } from './recordKinds';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskDescriptionOperations } from '../../records/tasks/taskDescription';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
@@ -74,7 +74,6 @@ import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactsFirstUseSeams } from '../../screens/contacts/firstUseContacts';
-import { registerDownloadedContactOperations } from '../../records/contacts/downloadedContacts';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -97,7 +96,6 @@ export function startServices(win: Window): void {
   registerAnimalLoaders();
   registerTaskLoaders();
   registerOperatorLoaders();
-  registerDownloadedContactOperations();
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
@@ -124,8 +122,7 @@ export function startServices(win: Window): void {
     createBrowserInAppBrowser({ open: (url, target, features) => win.open(url, target, features) as PopupWindow | null }),
   );
   bindDialLinks(win.document);
-  // last: stands in only for the record operations no module owns yet
-  registerTemporaryRecordOperations();
+  registerRecordKinds();
 }
 
 /** The start-up and life cycle: the entry, the path choice, the signed-in and herd starts, the

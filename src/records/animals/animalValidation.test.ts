@@ -1,13 +1,11 @@
-// @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDaysToDate, toDateString } from '../../core/dates';
 import { setLogSink } from '../../core/log';
 import { state } from '../../core/state';
 import type { Region } from '../../data/entities';
 import { installLoaderStore, makeAnimal, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
-import type { FormData } from '../../screens/forms/types';
+import type { FormData } from '../../data/recordKinds';
 import {
   AI_CODE_WARNING,
   DUPLICATE_TAG_ERROR,
@@ -16,8 +14,6 @@ import {
   NOTAG_WARNING,
   OVER_27_DAYS_WARNING,
   swapTagPrefix,
-  toggleTagPrefix,
-  UPDATING_TAG_MASK,
   validateAnimal,
   validateTagNumber,
 } from './animalValidation';
@@ -29,17 +25,19 @@ const daysAgo = (n: number): string => toDateString(addDaysToDate(NOW, -n));
 const digits = (n: number): string => '1234567890123456789'.slice(0, n);
 
 let store: LoaderStore;
+let inEdition: Region = 'IE';
 async function edition(region: Region): Promise<void> {
   store = await installLoaderStore(region);
+  inEdition = region;
 }
 
+// the draft and the screen's context in, the answer out: the clock plays no part
+const validate = (draft: FormData) => validateAnimal(draft, { edition: inEdition, now: NOW });
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
   setLogSink(() => undefined);
 });
 afterEach(() => {
-  vi.useRealTimers();
   resetForTest();
 });
 
@@ -85,25 +83,25 @@ describe('the length rule of each edition’s prefix (records other than AI bull
     ['UK', `372${digits(3)}`, []],
   ])('%s moved-in tag %s', async (region, tag, errors) => {
     await edition(region);
-    expect((await validateAnimal(movedIn(tag))).errors).toEqual(errors);
+    expect((await validate(movedIn(tag))).errors).toEqual(errors);
   });
 
   it('a failing length rule stands in for the compulsory fields of that pass', async () => {
     await edition('IE');
-    const answer = await validateAnimal({ subSubType: 'MOVEDIN', tag: `IE${digits(13)}`, dateMovedIn: '' });
+    const answer = await validate({ subSubType: 'MOVEDIN', tag: `IE${digits(13)}`, dateMovedIn: '' });
     expect(answer.errors).toEqual([IE14]);
   });
 
   it('a tag without a ruled prefix only meets the compulsory fields', async () => {
     await edition('IE');
-    expect((await validateAnimal({ subSubType: 'MOVEDIN', tag: `UK${digits(12)}`, dateMovedIn: '' })).errors).toEqual(['Date Moved in must be specified']);
+    expect((await validate({ subSubType: 'MOVEDIN', tag: `UK${digits(12)}`, dateMovedIn: '' })).errors).toEqual(['Date Moved in must be specified']);
   });
 
   it('a stock bull and an edited animal fall under the rule as well', async () => {
     await edition('UK');
     const bull = { subSubType: 'STOCKBULL', tag: `UK${digits(5)}`, breed: 'AA', offHerdDate: daysAgo(1), dateMovedIn: daysAgo(9) };
-    expect((await validateAnimal(bull)).errors).toEqual([UK]);
-    expect((await validateAnimal({ subSubType: 'INSYNC', tag: `UK${digits(5)}` })).errors).toEqual([UK]);
+    expect((await validate(bull)).errors).toEqual([UK]);
+    expect((await validate({ subSubType: 'INSYNC', tag: `UK${digits(5)}` })).errors).toEqual([UK]);
   });
 });
 
@@ -139,7 +137,7 @@ describe('a farm-born calf’s tag and the NOTAG marker', () => {
 
   it('is saved as NOTAG with the warning and no error', async () => {
     await edition('IE');
-    const answer = await validateAnimal(farmBorn('IE12345'));
+    const answer = await validate(farmBorn('IE12345'));
     expect(answer.errors).toEqual([]);
     expect(answer.warnings).toEqual([NOTAG_WARNING]);
     expect(answer.record?.tag).toBe('NOTAG');
@@ -147,14 +145,14 @@ describe('a farm-born calf’s tag and the NOTAG marker', () => {
 
   it('gets no tag-format error whatever its length', async () => {
     await edition('UK');
-    const answer = await validateAnimal(farmBorn(`UK${digits(8)}X`));
+    const answer = await validate(farmBorn(`UK${digits(8)}X`));
     expect(answer.errors).toEqual([]);
     expect(answer.record?.tag).toBe(`UK${digits(8)}XNOTAG`);
   });
 
   it('a valid tag gives no warning', async () => {
     await edition('NI');
-    expect(await validateAnimal(farmBorn(`UK${digits(12)}`))).toMatchObject({ errors: [], warnings: [] });
+    expect(await validate(farmBorn(`UK${digits(12)}`))).toMatchObject({ errors: [], warnings: [] });
   });
 });
 
@@ -173,7 +171,7 @@ describe('compulsory fields by sub-kind and edition', () => {
     ['UK', 'OFFHERD', { tag: '' }, []],
   ])('%s %j', async (region, subSubType, fields, errors) => {
     await edition(region);
-    expect((await validateAnimal({ subSubType, ...fields })).errors).toEqual(errors);
+    expect((await validate({ subSubType, ...fields })).errors).toEqual(errors);
   });
 });
 
@@ -187,7 +185,7 @@ describe('an AI bull’s tag is its code', () => {
     ['UK', '', 'FR1234'],
   ])('%s tag %j gives %j', async (region, tag, result) => {
     await edition(region);
-    const answer = await validateAnimal({ subSubType: 'AIBULL', offHerdReason: 'AIBULL', tag, aiBullCode: 'FR1234', breed: 'FR', dateMovedIn: daysAgo(5) });
+    const answer = await validate({ subSubType: 'AIBULL', offHerdReason: 'AIBULL', tag, aiBullCode: 'FR1234', breed: 'FR', dateMovedIn: daysAgo(5) });
     expect(answer.errors).toEqual([]);
     expect(answer.record?.tag).toBe(result);
   });
@@ -195,7 +193,7 @@ describe('an AI bull’s tag is its code', () => {
   it('two AI bulls with the same code are duplicates (IE, where the code replaces the tag)', async () => {
     await edition('IE');
     await put(store.db, makeAnimal({ tag: 'FR1234', aiBullCode: 'FR1234', offHerdReason: 'AIBULL', sex: 'M' }));
-    const answer = await validateAnimal({ subSubType: 'AIBULL', offHerdReason: 'AIBULL', tag: 'X', aiBullCode: 'FR1234', breed: 'FR', dateMovedIn: daysAgo(5) });
+    const answer = await validate({ subSubType: 'AIBULL', offHerdReason: 'AIBULL', tag: 'X', aiBullCode: 'FR1234', breed: 'FR', dateMovedIn: daysAgo(5) });
     expect(answer.errors).toEqual([DUPLICATE_TAG_ERROR]);
   });
 });
@@ -222,7 +220,7 @@ describe('limits', () => {
     ],
   ])('%s', async (_name, fields, errors) => {
     await edition('IE');
-    expect((await validateAnimal(movedIn('123456', fields))).errors).toEqual(errors);
+    expect((await validate(movedIn('123456', fields))).errors).toEqual(errors);
   });
 });
 
@@ -240,7 +238,7 @@ describe('duplicate tags', () => {
     // typed with blanks, hyphens and a lower-case prefix: compared as stored
     const data = movedIn('ie-1512 3456 7890');
     expect(await validateTagNumber(data)).toBe(free);
-    expect((await validateAnimal(data)).errors).toEqual(free ? [] : [DUPLICATE_TAG_ERROR]);
+    expect((await validate(data)).errors).toEqual(free ? [] : [DUPLICATE_TAG_ERROR]);
   });
 
   it('the record’s own tag is not a duplicate', async () => {
@@ -255,7 +253,7 @@ describe('duplicate tags', () => {
     await put(store.db, makeAnimal({ tag: 'NOTAG' }), makeAnimal({ tag: '123456NOTAG' }));
     expect(await validateTagNumber({ tag: 'NOTAG' })).toBe(true);
     expect(await validateTagNumber({ tag: '123456notag' })).toBe(true);
-    expect((await validateAnimal(farmBorn('1234'))).errors).toEqual([]);
+    expect((await validate(farmBorn('1234'))).errors).toEqual([]);
   });
 });
 
@@ -288,7 +286,7 @@ describe('the warnings of a farm-born calf', () => {
   ])('%s: a sibling born %i days from this calf', async (region, offset, tagEnd) => {
     await edition(region);
     await sibling(offset, { tag: 'IE151234567890' });
-    const answer = await validateAnimal(calf({ tag: region === 'IE' ? 'IE159876543210' : 'UK987654321098' }));
+    const answer = await validate(calf({ tag: region === 'IE' ? 'IE159876543210' : 'UK987654321098' }));
     expect(answer.errors).toEqual([]);
     const born = addDaysToDate(NOW, -2 + offset);
     const shown = `${String(born.getDate()).padStart(2, '0')}/${String(born.getMonth() + 1).padStart(2, '0')}/${String(born.getFullYear()).slice(2)}`;
@@ -305,7 +303,7 @@ describe('the warnings of a farm-born calf', () => {
       makeAnimal({ tag: 'UK000000000500', dam: DAM_ID, dob: midday(2023, 6, 1) }),
       makeAnimal({ tag: 'UK000000000300', dam: DAM_ID, dob: midday(2023, 7, 1), offHerdDate: midday(2023, 9, 1) }),
     );
-    const answer = await validateAnimal(calf({ id: self.id, tag: 'UK111111111111' }));
+    const answer = await validate(calf({ id: self.id, tag: 'UK111111111111' }));
     expect(answer.warnings).toEqual([damWarning(280, '000300', '01/07/23')]);
   });
 
@@ -314,7 +312,7 @@ describe('the warnings of a farm-born calf', () => {
     ['born 28 days ago', 28, true],
   ])('%s', async (_name, age, warned) => {
     await edition('NI');
-    const answer = await validateAnimal(calf({ dob: daysAgo(age) }));
+    const answer = await validate(calf({ dob: daysAgo(age) }));
     expect(answer.warnings).toEqual(warned ? [OVER_27_DAYS_WARNING] : []);
   });
 
@@ -322,15 +320,14 @@ describe('the warnings of a farm-born calf', () => {
     await edition('UK');
     const born = toDateString(addDaysToDate(NOW, -27));
     // 00:00 of the birth day plus 27 days is 00:00 today, before 10:00
-    expect((await validateAnimal(calf({ dob: born }))).warnings).toEqual([OVER_27_DAYS_WARNING]);
-    vi.setSystemTime(new Date(2024, 2, 10, 0, 0, 0));
-    expect((await validateAnimal(calf({ dob: born }))).warnings).toEqual([]);
+    expect((await validate(calf({ dob: born }))).warnings).toEqual([OVER_27_DAYS_WARNING]);
+    expect((await validateAnimal(calf({ dob: born }), { edition: 'UK', now: new Date(2024, 2, 10, 0, 0, 0) })).warnings).toEqual([]);
   });
 
   it('none with an error, but the NOTAG warning still comes', async () => {
     await edition('IE');
     await sibling(-100);
-    const answer = await validateAnimal(calf({ tag: 'IE1', dob: daysAgo(60), calvingDifficulty: '' }));
+    const answer = await validate(calf({ tag: 'IE1', dob: daysAgo(60), calvingDifficulty: '' }));
     expect(answer.errors).toEqual(['Calving Difficulty must be specified']);
     expect(answer.warnings).toEqual([NOTAG_WARNING]);
   });
@@ -341,7 +338,7 @@ describe('the warnings of a farm-born calf', () => {
   ])('none for a calf %s', async (_name, extra) => {
     await edition('UK');
     await sibling(-10);
-    expect((await validateAnimal(calf({ dob: daysAgo(60), ...extra }))).warnings).toEqual([]);
+    expect((await validate(calf({ dob: daysAgo(60), ...extra }))).warnings).toEqual([]);
   });
 
   it.each<[Region, string, boolean]>([
@@ -355,12 +352,12 @@ describe('the warnings of a farm-born calf', () => {
     ['UK', '1234', false],
   ])('%s AI code %j: warning %s', async (region, aiBullCode, warned) => {
     await edition(region);
-    const answer = await validateAnimal(calf({ tag: region === 'IE' ? 'IE159876543210' : 'UK987654321098', aiBullCode }));
+    const answer = await validate(calf({ tag: region === 'IE' ? 'IE159876543210' : 'UK987654321098', aiBullCode }));
     expect(answer.warnings).toEqual(warned ? [AI_CODE_WARNING] : []);
   });
 });
 
-describe('toggleTagPrefix', () => {
+describe('swapTagPrefix', () => {
   it.each([
     ['IE151234567890', '372151234567890'],
     ['372151234567890', 'IE151234567890'],
@@ -371,36 +368,5 @@ describe('toggleTagPrefix', () => {
     expect(swapTagPrefix(typed)).toBe(swapped);
     // and the swap is undone by swapping again where it replaced a prefix
     if (typed.startsWith('IE')) expect(swapTagPrefix(swapped)).toBe(typed);
-  });
-
-  describe('on the edit form', () => {
-    let page: TestPage;
-    beforeEach(() => {
-      vi.useFakeTimers();
-      page = openTestPage([{ id: 'Animal_edit', content: '<form id="Animal_edit_form"><input name="tag" value="IE1512"></form>' }]);
-    });
-    afterEach(() => page.done());
-
-    it('swaps the typed tag after a moment under the mask, then releases the screen', () => {
-      const input = document.querySelector<HTMLInputElement>('#Animal_edit_form [name="tag"]')!;
-      toggleTagPrefix();
-      expect(state.isScreenBlocked).toBe(true);
-      expect(document.querySelector('.qm-mask-text')?.textContent).toBe(UPDATING_TAG_MASK);
-      vi.advanceTimersByTime(399);
-      expect(input.value).toBe('IE1512');
-      vi.advanceTimersByTime(1);
-      expect(input.value).toBe('3721512');
-      expect(state.isScreenBlocked).toBe(false);
-      toggleTagPrefix();
-      vi.advanceTimersByTime(400);
-      expect(input.value).toBe('IE1512');
-    });
-
-    it('without the form on screen, only the mask comes and goes', () => {
-      document.getElementById('Animal_edit_form')!.remove();
-      toggleTagPrefix();
-      vi.advanceTimersByTime(400);
-      expect(state.isScreenBlocked).toBe(false);
-    });
   });
 });

@@ -1,23 +1,20 @@
 // The checks of the animal forms: compulsory fields by sub-kind, each edition's tag rules, the
-// length and date limits, the duplicate-tag check and the warnings of a farm-born calf. Reads
-// the store, writes nothing; only the record's tag may be rewritten (the NOTAG marker, an AI
-// bull's code).
-import { getConfig, type QmRegion } from '../../core/config';
-import { addDaysToDate, currentTime, isValidDate, toDate, toDateDisplayString } from '../../core/dates';
+// length and date limits, the duplicate-tag check and the warnings of a farm-born calf. A function
+// of the draft and the screen's context: it reads the store, never the page, and writes nothing;
+// only the record's tag may be rewritten (the NOTAG marker, an AI bull's code).
+import type { QmRegion } from '../../core/config';
+import { addDaysToDate, isValidDate, toDate, toDateDisplayString } from '../../core/dates';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { registerOperation } from '../../core/registry';
 import { convertHN, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
+import type { FormData, ValidationAnswer, ValidationContext } from '../../data/recordKinds';
 import type { Animal } from '../../data/records';
 import { escapeHtml } from '../../platform/markup';
-import { blockUI, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import type { FormData, ValidationAnswer } from '../../screens/forms/types';
 import { loadAnimals } from './animals';
 
 declare module '../../core/registry' {
   interface Operations {
-    validateAnimal: typeof validateAnimal;
     validateTagNumber: typeof validateTagNumber;
   }
 }
@@ -221,10 +218,9 @@ export async function calfWarnings(animal: FormData, now: Date, region: QmRegion
  * Checks an animal form record: errors stop the save, warnings are put to the user. The answer's
  * record is the one passed in, its tag rewritten for AI bulls and NOTAG calves.
  */
-export async function validateAnimal(animal: FormData): Promise<ValidationAnswer> {
-  const region = getConfig().qmRegion;
+export async function validateAnimal(animal: FormData, context: Pick<ValidationContext, 'edition' | 'now'>): Promise<ValidationAnswer> {
+  const { edition: region, now } = context;
   const rules = TAG_RULES[region];
-  const now = currentTime();
   const subSubType = text(animal.subSubType);
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -266,9 +262,6 @@ export async function validateTagNumber(animal: FormData | Animal): Promise<bool
 // ---------------------------------------------------------------------------------------------
 // The IE calf form's "Swap Prefix (IE<->372)"
 
-export const UPDATING_TAG_MASK = 'Updating Tag...';
-const SWAP_DELAY_MS = 400;
-
 /** The tag with its Irish prefix swapped: "IE" for "372" and back, else "372" put in front. */
 export function swapTagPrefix(tag: string): string {
   if (tag.startsWith('IE')) return `372${tag.slice(2)}`;
@@ -276,28 +269,7 @@ export function swapTagPrefix(tag: string): string {
   return `372${tag}`;
 }
 
-function tagInput(): HTMLInputElement | null {
-  const doc = hasUiFramework() ? uiFramework().document : document;
-  const panel = doc.getElementById('Animal_edit');
-  return panel?.querySelector<HTMLInputElement>('#Animal_edit_form [name="tag"]') ?? null;
-}
-
-/** Swaps the prefix of the tag typed into the animal edit form, under a short mask. */
-export function toggleTagPrefix(): void {
-  blockUI(UPDATING_TAG_MASK);
-  setTimeout(() => {
-    try {
-      const input = tagInput();
-      if (input) input.value = swapTagPrefix(input.value);
-    } finally {
-      unblockUI();
-    }
-  }, SWAP_DELAY_MS);
-}
-
-/** Registers the checks the record forms find by name. */
+/** Registers the check other flows find by name. */
 export function registerAnimalValidationOperations(): void {
-  registerOperation('validateAnimal', validateAnimal);
   registerOperation('validateTagNumber', validateTagNumber);
-  registerOperation('toggleTagPrefix', toggleTagPrefix);
 }

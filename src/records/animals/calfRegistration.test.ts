@@ -16,6 +16,7 @@ import { installLoaderStore, makeAnimal, put, type LoaderStore } from '../../tes
 import { watchUi } from '../../testing/fakeUi';
 import { fakeOperation } from '../../testing/operations';
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { toDate } from '../../core/dates';
 import { installCalfRegistrationHandlers } from '../../screens/animals/calfRegistrationStart';
@@ -61,6 +62,7 @@ async function edition(region: QmRegion): Promise<void> {
   setLogSink((e) => logged.push(e));
   registerAnimalStoreOperations();
   registerCalfRegistrationOperations();
+  registerRecordKinds();
   installFileLayer({ kind: 'node', exists: async () => false, readText: async () => null, writeText: async () => undefined, remove: async () => undefined });
 }
 

@@ -5,7 +5,7 @@ import { openUnitOfWork } from '../../data/storeHelpers';
 import { mergeEntities, saveDownloadBatch } from '../../sync/mergeEntities';
 import { fixtureId, installLoaderStore, makeOperator, makePaddock, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { registerDownloadedContactOperations } from './downloadedContacts';
+import { registerContactKinds } from './register';
 
 let store: LoaderStore;
 let logged: LogEntry[];
@@ -13,7 +13,7 @@ beforeEach(async () => {
   logged = [];
   setLogSink((entry) => logged.push(entry));
   store = await installLoaderStore('IE');
-  registerDownloadedContactOperations();
+  registerContactKinds();
 });
 afterEach(() => resetForTest());
 

@@ -2,7 +2,6 @@
 // built: the back end's copy of a record replaces the device's copy of its id, or is added. A
 // local change never uploaded is overwritten, logged and counted, as for animals and tasks.
 import { logMessage } from '../../core/log';
-import { registerByName } from '../../core/registry';
 import { entityDecls, newEntity, setCodeOfKind, storedFields } from '../../data/entities';
 import { quoteLiteral } from '../../data/filters';
 import { getDataSource, openUnitOfWork, type RecordWriteOptions } from '../../data/storeHelpers';
@@ -54,15 +53,4 @@ export async function mergeDownloadedContact(kind: DownloadedContactKind, data: 
   const unit = options.unit ?? openUnitOfWork();
   unit.add(set, newEntity(set, fields as Partial<EntityRecord>) as EntityRecord);
   if (!options.unit) await unit.saveChanges({ replaceExisting: true });
-}
-
-/**
- * Registers `merge<kind>` for the three kinds. Their `add<kind>` names are still the record forms'
- * stand-ins, so a first download of these kinds goes through the merge too (it adds what the
- * device does not hold).
- */
-export function registerDownloadedContactOperations(): void {
-  for (const kind of DOWNLOADED_CONTACT_KINDS) {
-    registerByName(`merge${kind}`, (record: unknown, options?: RecordWriteOptions) => mergeDownloadedContact(kind, (record ?? {}) as Record<string, unknown>, options));
-  }
 }

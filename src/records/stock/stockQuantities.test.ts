@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { callOperation, findByName, registerByName } from '../../core/registry';
+import { callOperation } from '../../core/registry';
+import { recordKinds, registerRecordKind } from '../../data/recordKinds';
+import { registerTaskKinds } from '../tasks/taskKind';
 import { newEntity } from '../../data/entities';
 import type { Task, TaskAnimal } from '../../data/records';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
@@ -47,18 +49,21 @@ beforeEach(async () => {
   fakeOperation('loadSprayUsageTasksByParentId', usageLoader(['SPRAYUSAGE', 'SPRAYHARVESTED']));
   registerTaskPersistenceOperations();
   registerStockQuantityOperations();
+  registerTaskKinds();
 });
 afterEach(() => resetForTest());
 
 const stored = async (id: string): Promise<Task> => (await store.db.set<Task>('T').filter(`it.id == '${id}'`).toArray())[0]!;
 
-/** Keeps the calls of the task save, which still does its work. */
+/** Keeps the calls of the task kind's save (data, from the device, kept on it), which still does its work. */
 function watchSaves(): unknown[][] {
   const calls: unknown[][] = [];
-  const owner = findByName('saveTask')!;
-  registerByName('saveTask', (...args: unknown[]) => {
-    calls.push(args);
-    return owner(...args);
+  const save = recordKinds.Task!.save!;
+  registerRecordKind('Task', {
+    save: (data, options) => {
+      calls.push([data, options.fromDevice, options.localOnly]);
+      return save(data, options);
+    },
   });
   return calls;
 }

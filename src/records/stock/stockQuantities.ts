@@ -3,6 +3,7 @@
 // stored figure, so adding, editing and deleting usages all leave the purchase right.
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
+import { recordKinds } from '../../data/recordKinds';
 import type { Task } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
 import type { UnitOfWork } from '../../platform/store/api';
@@ -152,8 +153,6 @@ export function quantityLeft(purchase: Pick<Task, 'purchasedAmount' | 'remedyQty
   return Math.max(0, roundHalfUp(amount(purchase.purchasedAmount) - amount(purchase.remedyQtyUsed) - amount(purchase.drugQtyReturned)));
 }
 
-type SaveTask = (task: unknown, options: { localOnly?: boolean; unit?: UnitOfWork }) => Promise<unknown>;
-
 /** The usages' aligned units, when the purchase's own figures did not change. */
 async function saveAligned(unit: UnitOfWork, id: string): Promise<void> {
   if (unit.pendingCount() === 0) return;
@@ -193,14 +192,14 @@ async function recount(purchaseId: unknown, count: (purchase: Task, unit: UnitOf
     await saveAligned(unit, id);
     return;
   }
-  const saveTask = findByName('saveTask') as SaveTask | undefined;
-  if (!saveTask) {
-    logMessage(3, 'QM127', 'No operation is registered as saveTask', undefined, undefined, 'Task', `id: ${id}`);
+  const save = recordKinds.Task?.save;
+  if (!save) {
+    logMessage(3, 'QM127', 'The task kind has no save', undefined, undefined, 'Task', `id: ${id}`);
     return;
   }
   try {
     // kept on the device: the next synchronisation uploads it
-    await saveTask(changed, { localOnly: true, unit });
+    await save(changed, { fromDevice: true, localOnly: true, unit });
   } catch (err) {
     logMessage(2, 'QM204', 'Failed to save the stock figures of a purchase', err, undefined, 'Task', `id: ${id}`);
   }

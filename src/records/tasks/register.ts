@@ -2,12 +2,10 @@
 import { registerTaskButtonOperations } from './taskButtons';
 import { registerTaskFieldRuleOperations } from './taskFieldRules';
 import { registerTaskPersistenceOperations } from './taskPersistence';
-import { registerTaskValidationOperations } from './taskValidation';
 
 /** Registers the owners of the task operations (they replace the seams of the same names). */
 export function registerTaskRecordOperations(): void {
   registerTaskFieldRuleOperations();
   registerTaskPersistenceOperations();
-  registerTaskValidationOperations();
   registerTaskButtonOperations();
 }

@@ -1,8 +1,9 @@
 // The group clean-up of the task view: a group re-saved with only its animals still in the herd.
 import { logMessage } from '../../core/log';
-import { findByName, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { ui } from '../../core/ui';
 import type { FilterRecord } from '../../data/filters';
+import { recordKinds } from '../../data/recordKinds';
 import type { Task } from '../../data/records';
 import { loadAnimalsByTaskId } from './taskAnimals';
 import { keywordId as keyOf } from './taskTypes';
@@ -17,8 +18,6 @@ declare module '../../core/registry' {
 export const CLEAN_UP_GROUP_ID = 'cleanUpGroup';
 export const SEARCHING_ANIMALS = 'Searching Animals...<br />>>>>';
 export const GROUP_CLEANED_TEXT = 'Moved Out animals (if any) have been removed from this Group.';
-
-type SaveTask = (data: Record<string, unknown>, notBatchFromServer?: boolean | null, saveLocalOnly?: boolean | null) => Promise<unknown>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -45,14 +44,14 @@ export async function cleanUpAnimalGroup(groupId: unknown): Promise<void> {
       ui().unblockUI();
       return;
     }
-    const saveTask = findByName('saveTask') as SaveTask | undefined;
-    if (!saveTask) {
-      logMessage(3, 'QM127', 'No operation is registered as saveTask');
+    const save = recordKinds.Task?.save;
+    if (!save) {
+      logMessage(3, 'QM127', 'The task kind has no save');
       ui().unblockUI();
       return;
     }
     const data = { ...(group as unknown as Record<string, unknown>), taskRelatedItemIds: kept.map((animal) => animal.id) };
-    const saved = await saveTask(data, true);
+    const saved = await save(data, { fromDevice: true });
     // a failed save has shown its own message and released the screen
     if (saved === null || saved === undefined) {
       ui().unblockUI();

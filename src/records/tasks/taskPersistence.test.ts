@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { callByName } from '../../core/registry';
+import { registerRecordKinds } from '../../testing/recordKinds';
+import { recordKinds, registerRecordKind } from '../../data/recordKinds';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { installEventLog } from '../../data/eventLog';
@@ -63,6 +65,7 @@ async function setUp(region: QmRegion = 'IE'): Promise<void> {
   registerAnimalStoreOperations();
   registerMergeOperations();
   registerRealUpload();
+  registerRecordKinds();
 }
 
 beforeEach(() => setUp('IE'));
@@ -579,9 +582,17 @@ describe('a group record', () => {
     [{ purchasePrice: '0' }, { purchasePrice: '0' }],
     [{ supplier_id_group_animals: 'S1', offHerdReason: 'SOLD' }, { supplier_id: 'S1', offHerdReason: 'SOLD' }],
   ])('the group fields %o reach every animal of the group as %o, one after another', async (fields, expected) => {
-    const merged: unknown[][] = fakeOperation('mergeAnimal');
+    // what the animal kind's merge is handed, on its way to the real merge
+    const merged: unknown[][] = [];
+    const merge = recordKinds.Animal!.merge!;
+    registerRecordKind('Animal', {
+      merge: (animal, options) => {
+        merged.push([{ ...animal }, options.localMerge]);
+        return merge(animal, options);
+      },
+    });
     await saveTask({ id: group.id, ...fields, taskRelatedItemIds: members.map((m) => m.id) }, { localOnly: true });
-    expect(merged.map(([animal, options]) => [(animal as Animal).id, (options as { localMerge?: boolean }).localMerge])).toEqual(members.map((m) => [m.id, true]));
+    expect(merged.map(([animal, local]) => [(animal as Animal).id, local])).toEqual(members.map((m) => [m.id, true]));
     for (const [animal] of merged) expect(animal).toMatchObject({ ...expected, insync: false });
   });
 

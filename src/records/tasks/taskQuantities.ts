@@ -3,7 +3,7 @@
 // warnings of a usage that draws more than its purchase has left by the farm's records.
 import { logMessage } from '../../core/log';
 import { escapeHtml } from '../../platform/markup';
-import type { FormData } from '../../screens/forms/types';
+import type { FormData } from '../../data/recordKinds';
 import { amount, checkRemedyQtyUsedBeforeSave, checkSprayQtyUsedBeforeSave, roundHalfUp, thousandths } from '../stock/stockQuantities';
 import { calculateTotalAreaSelectedPaddocks } from './taskPaddocks';
 import { keywordId } from './taskTypes';

@@ -1,21 +1,13 @@
-// @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDaysToDate, toDateString } from '../../core/dates';
 import { setLogSink } from '../../core/log';
-import { findByName, registerByName, unregisterOperation } from '../../core/registry';
 import { newEntity, type Region } from '../../data/entities';
-import type { FormData } from '../../screens/forms/types';
-import { currentViewState } from '../../screens/nav/viewState';
+import type { FormData, ValidationContext } from '../../data/recordKinds';
 import { installLoaderStore, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { resetForTest } from '../../testing/reset';
-import { fakeOperation } from '../../testing/operations';
-import { openTestPage, shownNotice, shownPopup, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { getFormData } from '../../screens/forms/editForm';
-import { nextClick } from '../../screens/forms/next';
-import { isPressRunning, processAndSaveEntity, saveEntity } from '../../screens/forms/save';
 import { remedyStockWarning } from './taskQuantities';
 import { registerTaskQueryOperations } from './taskQueries';
-import { futureDateMessage, litreWarning, marksDryOff, registerTaskValidationOperations, TASK_VALIDATION_TEXTS as T, validateTask } from './taskValidation';
+import { COURSE_NOTICE, futureDateMessage, futureDateQuestion, litreWarning, marksDryOff, TASK_VALIDATION_TEXTS as T, validateTask } from './taskValidation';
 
 // 10 March 2024, 10:00 local
 const NOW = new Date(2024, 2, 10, 10, 0, 0);
@@ -23,8 +15,10 @@ const day = (n: number, from: Date = NOW): string => toDateString(addDaysToDate(
 const PAST = day(-9);
 
 let store: LoaderStore;
+let inEdition: Region = 'IE';
 async function edition(region: Region): Promise<void> {
   store = await installLoaderStore(region);
+  inEdition = region;
   await put(
     store.db,
     newEntity('STY', { id: 'REM-POM', type: 'REMEDY_TYPE', displayName: 'Prescribed', animalTypeIds: 'B', pom: true, extraData: '{"dry":true}', deleted: false, minAppVersion: 0 }, region),
@@ -34,14 +28,15 @@ async function edition(region: Region): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
   setLogSink(() => undefined);
 });
 afterEach(() => {
-  vi.useRealTimers();
   resetForTest();
 });
+
+/** The screen's context: the edition, the moment of the check, the selection step, the status control. */
+const context = (extra: Partial<ValidationContext> = {}): ValidationContext => ({ edition: inEdition, now: NOW, selectionStep: null, statusControlShown: false, ...extra });
+const validate = (data: FormData, extra: Partial<ValidationContext> = {}) => validateTask(data, context(extra));
 
 /** A record with every compulsory field of every type filled, dated in the past. */
 const filled = (typeId: string, extra: FormData = {}): FormData => ({
@@ -72,7 +67,7 @@ const filled = (typeId: string, extra: FormData = {}): FormData => ({
   ...extra,
 });
 
-const errorsOf = async (data: FormData): Promise<unknown> => (await validateTask(data)).errors;
+const errorsOf = async (data: FormData, extra: Partial<ValidationContext> = {}): Promise<unknown> => (await validate(data, extra)).errors;
 
 it.each<[keyof typeof T, string]>([
   ['certMoveToRequired', "'Move To' Herd is required for 31B Certs"],
@@ -96,11 +91,6 @@ it.each<[keyof typeof T, string]>([
   ['courseNotice', 'This Treatment ends on a future date. It will be displayed in your To Do List until the last day of the Treatment.'],
 ])('words %s exactly', (key, text) => {
   expect(T[key]).toBe(text);
-});
-
-it('is found by the name the record forms compose', () => {
-  registerTaskValidationOperations();
-  expect(findByName('validateTask')).toBe(validateTask);
 });
 
 describe('compulsory fields by type and edition', () => {
@@ -194,9 +184,8 @@ describe('compulsory fields by type and edition', () => {
     ['a death today, just before midnight', new Date(2024, 2, 31, 23, 59, 59), 'INTMOVE', 0, []],
     ['a death tomorrow, just before midnight', new Date(2024, 2, 31, 23, 59, 59), 'INTMOVE', 1, ["Date Of Death can't be in future"]],
   ])('NI: %s', async (_what, now, typeId, days, expected) => {
-    vi.setSystemTime(now);
     await edition('NI');
-    expect(await errorsOf(filled(typeId, { dueDate: day(days, now), moveFromFeedlot: false }))).toEqual(expected);
+    expect(await errorsOf(filled(typeId, { dueDate: day(days, now), moveFromFeedlot: false }), { now })).toEqual(expected);
   });
 });
 
@@ -281,7 +270,7 @@ describe('type rules', () => {
     ['extra data that is not a JSON object', 'IE', 'REMEDYPURCHASE', { remedy: 'REM-ODD', sickness: '' }, []],
   ])('%s', async (_what, region, typeId, extra, expected) => {
     await edition(region);
-    const answer = await validateTask(filled(typeId, extra));
+    const answer = await validate(filled(typeId, extra));
     expect(answer.errors).toEqual([]);
     expect(answer.warnings).toEqual(expected);
   });
@@ -300,11 +289,6 @@ describe('type rules', () => {
 });
 
 describe('the number of animals or paddocks chosen', () => {
-  function step(selectMode: string | undefined, selectType: string | undefined): void {
-    const vs = currentViewState();
-    vs.workflowInfo = { entityType: 'Task', steps: [{ page: 'Task_edit', button: 'next' }, { page: 'loadAnimalsForSelectList', selectMode, selectType }] };
-    vs.currentWorkflowStep = 1;
-  }
   const ids = (n: number): string[] => Array.from({ length: n }, (_, i) => `id-${i}`);
 
   it.each<[string, string, number, string[]]>([
@@ -329,20 +313,15 @@ describe('the number of animals or paddocks chosen', () => {
     ['a mode of no row', 'Animal', 1000, []],
   ])('%s of %s with %i ids', async (mode, type, count, expected) => {
     await edition('IE');
-    step(mode, type);
-    expect(await errorsOf(filled('HOOFCARE', { taskRelatedItemIds: ids(count) }))).toEqual(expected);
+    expect(await errorsOf(filled('HOOFCARE', { taskRelatedItemIds: ids(count) }), { selectionStep: { mode, type } })).toEqual(expected);
   });
 
-  it.each<[string, () => void, FormData]>([
-    ['a record without a selection list', () => step('single', 'Animal'), {}],
-    ['a step without a select type', () => step('single', undefined), { taskRelatedItemIds: ids(3) }],
-    ['the workflow at its first step', () => step('single', 'Animal'), { taskRelatedItemIds: ids(3) }],
-    ['no workflow', () => currentViewState().clear(), { taskRelatedItemIds: ids(3) }],
-  ])('checks no count for %s', async (what, setUp, extra) => {
+  it.each<[string, ValidationContext['selectionStep'], FormData]>([
+    ['a record without a selection list', { mode: 'single', type: 'Animal' }, {}],
+    ['a record outside a selection step', null, { taskRelatedItemIds: ids(3) }],
+  ])('checks no count for %s', async (_what, selectionStep, extra) => {
     await edition('IE');
-    setUp();
-    if (what === 'the workflow at its first step') currentViewState().currentWorkflowStep = 0;
-    expect(await errorsOf(filled('HOOFCARE', extra))).toEqual([]);
+    expect(await errorsOf(filled('HOOFCARE', extra), { selectionStep })).toEqual([]);
   });
 });
 
@@ -362,7 +341,7 @@ describe('length limits and warnings', () => {
   it('warns of a purchase in litres quoting the amount as entered, then stores it in millilitres', async () => {
     await edition('NI');
     const data = filled('REMEDYPURCHASE', { doseType: 'L', purchasedAmount: '5' });
-    const answer = await validateTask(data);
+    const answer = await validate(data);
     expect(answer.warnings).toEqual(['Please confirm purchase quantity of 5 LITRES (will be translated into millilitres automatically)']);
     expect(answer.record).toMatchObject({ doseType: 'ml', purchasedAmount: 5000 });
   });
@@ -378,7 +357,7 @@ describe('length limits and warnings', () => {
     ['nothing to update', { salePrice: '', purchasePrice: '', supplier_id_group_animals: '', buyer_id: '', offHerdReason: '' }, []],
   ])('a group with %s', async (_what, extra, expected) => {
     await edition('IE');
-    const answer = await validateTask({ typeId: 'GROUP', animalTypeId: 'BOVINE', status: 'COMPLETE', description: 'Weanlings', ...extra });
+    const answer = await validate({ typeId: 'GROUP', animalTypeId: 'BOVINE', status: 'COMPLETE', description: 'Weanlings', ...extra });
     expect(answer).toMatchObject({ errors: [], warnings: expected });
   });
 
@@ -387,9 +366,9 @@ describe('length limits and warnings', () => {
     registerTaskQueryOperations();
     const bought = makeTask({ type: 'REMEDYPURCHASE', purchasedAmount: 100, doseType: 'ml' });
     await put(store.db, bought);
-    const purchase = await validateTask(filled('REMEDYPURCHASE', { remedy: 'REM-POM', sickness: '', doseType: 'L', purchasedAmount: '1' }));
+    const purchase = await validate(filled('REMEDYPURCHASE', { remedy: 'REM-POM', sickness: '', doseType: 'L', purchasedAmount: '1' }));
     expect(purchase.warnings).toEqual([T.pom, expect.stringContaining('dry-off product'), litreWarning('1')]);
-    const treatment = await validateTask(
+    const treatment = await validate(
       filled('REMEDY', { remedy: 'REM-POM', doseAmount: '10', parentTaskId: bought.id, vetCallOut: false, taskRelatedItemIds: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'] }),
     );
     expect(treatment.warnings).toEqual([T.pom, remedyStockWarning('REMEDY', 12, 10)]);
@@ -401,54 +380,24 @@ describe('the closing question and notice', () => {
   const LATE = new Date(2024, 2, 31, 23, 59, 58);
   const today = toDateString(LATE);
   const tomorrow = day(1, LATE);
-  let page: TestPage;
-  let notices: unknown[][];
+  // the edit form shows the status control; the selection screens and the views do not
+  const onForm = { now: LATE, statusControlShown: true };
+  const offForm = { now: LATE, statusControlShown: false };
 
-  beforeEach(async () => {
-    vi.setSystemTime(LATE);
-    page = openTestPage([
-      { id: 'Task_edit', content: '<form id="Task_edit_form"><input type="checkbox" class="toggle" id="status" name="status" checked></form>' },
-      { id: 'Animal_list_select', content: '<ul class="qm-list"></ul>' },
-    ]);
-    await edition('IE');
-    page.ui.showPanel('Task_edit');
-    notices = [];
-    const popup = findByName('popupDialog')!;
-    // keeps the notices while still showing them
-    registerByName('popupDialog', (...args: unknown[]) => {
-      notices.push(args);
-      return popup(...args);
-    });
-  });
-  afterEach(() => page.done());
+  beforeEach(() => edition('IE'));
 
-  const statusBox = (): HTMLInputElement => document.querySelector<HTMLInputElement>('#Task_edit #status')!;
-
-  async function answerQuestion(data: FormData, button: 'yes' | 'no'): Promise<{ answer: Awaited<ReturnType<typeof validateTask>>; title: string; message: string }> {
-    const pending = validateTask(data);
-    await vi.waitFor(() => expect(shownQuestion()).not.toBeNull());
-    const title = shownQuestion()!.title;
-    const message = document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message')?.innerHTML ?? '';
-    shownQuestion()![button].click();
-    return { answer: await pending, title, message };
-  }
-
-  it('asks about a done record dated tomorrow; "Save as To Do" makes it To Do and switches the status off', async () => {
+  it('asks about a done record dated tomorrow, leaving the record as it is for the form to switch', async () => {
     const data = filled('HOOFCARE', { dueDate: tomorrow });
-    const { answer, title, message } = await answerQuestion(data, 'yes');
-    expect(title).toBe('Future Date?');
-    expect(message).toContain(`This record is for a future date (${tomorrow}) and will be added to your To Do List`);
-    expect(answer).toEqual({ errors: true, warnings: null, record: data });
-    expect(data.status).toBe('TODO');
-    expect(statusBox().checked).toBe(false);
-  });
-
-  it('"Go Back" answers false and leaves the record done', async () => {
-    const data = filled('SPRAYHARVESTED', { dueDate: tomorrow, weightGain: '2' });
-    const { answer } = await answerQuestion(data, 'no');
-    expect(answer.errors).toBe(false);
+    const answer = await validate(data, onForm);
+    expect(answer).toEqual({ errors: [], warnings: [], record: data, question: futureDateQuestion(data) });
+    expect(answer.question).toEqual({
+      kind: 'saveAsToDo',
+      title: 'Future Date?',
+      message: futureDateMessage(tomorrow),
+      yes: 'Save as To Do',
+      no: 'Go Back',
+    });
     expect(data.status).toBe('COMPLETE');
-    expect(statusBox().checked).toBe(true);
   });
 
   it.each<[string, FormData]>([
@@ -456,19 +405,9 @@ describe('the closing question and notice', () => {
     ['a paddock application at the step to its paddocks', filled('SPRAYUSAGE', { dueDate: tomorrow })],
     ['a paddock application saved on its edit form with its paddocks', filled('SPRAYUSAGE', { dueDate: tomorrow, taskRelatedItemIds: [] })],
     ['a sheep treatment drawn from a purchase', filled('REMEDYSHEEP', { dueDate: tomorrow, parentTaskId: 'no-such-purchase' })],
+    ['a harvested-crop application', filled('SPRAYHARVESTED', { dueDate: tomorrow, weightGain: '2' })],
   ])('asks the question of %s dated tomorrow', async (_what, data) => {
-    const { title, answer } = await answerQuestion(data, 'no');
-    expect(title).toBe('Future Date?');
-    expect(answer).toEqual({ errors: false, warnings: null, record: data });
-    expect(notices).toEqual([]);
-  });
-
-  it('goes back without a question it cannot ask, so a future record is not saved done unseen', async () => {
-    unregisterOperation('dialogYesNo');
-    const data = filled('HOOFCARE', { dueDate: tomorrow });
-    const answer = await validateTask(data);
-    expect(answer.errors).toBe(false);
-    expect(data.status).toBe('COMPLETE');
+    expect((await validate(data, onForm)).question?.kind).toBe('saveAsToDo');
   });
 
   it('words the question with the date as the form gives it, escaped', () => {
@@ -484,50 +423,42 @@ describe('the closing question and notice', () => {
     ['a group dated ahead', filled('GROUP', { dueDate: tomorrow })],
     ['a cattle treatment from its selection screen', filled('REMEDY', { dueDate: tomorrow, daysPregnant: '', taskRelatedItemIds: ['a1'] })],
   ])('asks nothing of %s', async (_what, data) => {
-    const answer = await validateTask(data);
+    const answer = await validate(data, onForm);
     expect(answer.errors).toEqual([]);
-    expect(shownQuestion()).toBeNull();
-    expect(notices).toEqual([]);
+    expect(answer.question).toBeNull();
   });
 
   it('a record dated tomorrow with a warning gets only the warning, and keeps its status and date', async () => {
     const data = filled('REMEDYPURCHASE', { dueDate: tomorrow, doseType: 'L', purchasedAmount: '2' });
-    const answer = await validateTask(data);
-    expect(answer.warnings).toEqual([litreWarning('2')]);
-    expect(answer.errors).toEqual([]);
-    expect(shownQuestion()).toBeNull();
+    const answer = await validate(data, onForm);
+    expect(answer).toMatchObject({ errors: [], warnings: [litreWarning('2')], question: null });
     expect(data).toMatchObject({ status: 'COMPLETE', dueDate: tomorrow });
   });
 
-  it('asks nothing while the selection screen shows (no status control there)', async () => {
-    page.ui.showPanel('Animal_list_select');
-    const answer = await validateTask(filled('SPRAYUSAGE', { dueDate: tomorrow, taskRelatedItemIds: [] }));
-    // the empty selection is not counted without a workflow; no question either way
-    expect(answer.errors).toEqual([]);
-    expect(shownQuestion()).toBeNull();
+  it('asks nothing without the status control on screen (a selection screen)', async () => {
+    const answer = await validate(filled('SPRAYUSAGE', { dueDate: tomorrow, taskRelatedItemIds: [] }), offForm);
+    expect(answer).toMatchObject({ errors: [], question: null });
   });
 
   it.each<[string, string, boolean]>([
     ['a 5-day course started 2 days ago gets the notice', '5', true],
     ['a 3-day course started 2 days ago ends today and gets none', '3', false],
   ])('%s', async (_what, course, notified) => {
-    const answer = await validateTask(filled('REMEDY', { dueDate: day(-2, LATE), daysPregnant: course }));
-    expect(answer.errors).toEqual(notified ? true : []);
-    expect(notices).toEqual(notified ? [['Treatment Course', T.courseNotice, 'OK', true]] : []);
-    if (notified) expect(shownNotice()?.title).toBe('Treatment Course');
+    const answer = await validate(filled('REMEDY', { dueDate: day(-2, LATE), daysPregnant: course }), onForm);
+    expect(answer.errors).toEqual([]);
+    expect(answer.question).toEqual(notified ? COURSE_NOTICE : null);
+  });
+
+  it('the course notice in its words', () => {
+    expect(COURSE_NOTICE).toEqual({ kind: 'notice', title: 'Treatment Course', message: T.courseNotice });
   });
 
   it('gives a sheep treatment the question at the save, and the course notice when marked done from its view', async () => {
-    const { title } = await answerQuestion(filled('REMEDYSHEEP', { dueDate: tomorrow, daysPregnant: '' }), 'no');
-    expect(title).toBe('Future Date?');
-    page.ui.showPanel('Animal_list_select');
-    const fromView = await validateTask(filled('REMEDYSHEEP', { dueDate: tomorrow, daysPregnant: '' }));
-    expect(fromView.errors).toBe(true);
-    expect(notices.map((n) => n[0])).toEqual(['Treatment Course']);
+    expect((await validate(filled('REMEDYSHEEP', { dueDate: tomorrow, daysPregnant: '' }), onForm)).question?.kind).toBe('saveAsToDo');
+    expect((await validate(filled('REMEDYSHEEP', { dueDate: tomorrow, daysPregnant: '' }), offForm)).question).toEqual(COURSE_NOTICE);
   });
 
   it('gives a stored cattle treatment marked done from its view the notice while its course runs', async () => {
-    page.ui.showPanel('Animal_list_select');
     const stored: FormData = {
       id: 'task-1',
       type: { id: 'REMEDY', displayName: 'Treatment' },
@@ -540,119 +471,11 @@ describe('the closing question and notice', () => {
       doseAmount: 2,
       daysPregnant: 5,
     };
-    const answer = await validateTask(stored);
-    expect(answer).toEqual({ errors: true, warnings: null, record: stored });
-    expect(notices.map((n) => n[0])).toEqual(['Treatment Course']);
+    expect(await validate(stored, offForm)).toEqual({ errors: [], warnings: [], record: stored, question: COURSE_NOTICE });
   });
 
   it('a running course gets no notice when the record has a warning', async () => {
-    const answer = await validateTask(filled('REMEDY', { dueDate: day(-2, LATE), daysPregnant: '5', remedy: 'REM-POM', prescribedBy_id: '' }));
-    expect(answer.warnings).toEqual([T.pom]);
-    expect(notices).toEqual([]);
-  });
-});
-
-describe('through the record forms', () => {
-  const NEXT_DAY = day(1);
-  const fields = (typeId: string, dueDate: string, more: Record<string, string>): string =>
-    Object.entries({ id: '', typeId, animalTypeId: 'BOVINE', dueDate, remedy: 'REM-PLAIN', performedBy_id: 'operator-1', doseType: 'ml', doseAmount: '2', sickness: 'SICK-1', ...more })
-      .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
-      .join('');
-  let page: TestPage;
-  let added: FormData[];
-
-  async function openForm(typeId: string, dueDate: string, more: Record<string, string> = {}): Promise<void> {
-    page = openTestPage([
-      {
-        id: 'Task_edit',
-        content: `<form id="Task_edit_form"><input type="checkbox" class="toggle" id="status" name="status" checked>${fields(typeId, dueDate, more)}</form>`,
-      },
-      { id: 'Animal_list_select', content: '<ul class="select_animal_list_ul"><li class="selected"><a data-id="cow-1">1</a></li><li class="unselected"><a data-id="cow-2">2</a></li><li class="selected"><a data-id="cow-3">3</a></li></ul>' },
-    ]);
-    await edition('IE');
-    registerTaskValidationOperations();
-    added = [];
-    fakeOperation('addTask', (record) => {
-      added.push({ ...(record as FormData) });
-      return { ...(record as FormData), id: 'task-new', type: { id: typeId } };
-    });
-    page.ui.showPanel('Task_edit');
-  }
-  afterEach(() => page.done());
-
-  const form = (): FormData => getFormData('Task', document);
-
-  async function answer(button: 'yes' | 'no' | null): Promise<string | null> {
-    await vi.waitFor(() => expect(shownQuestion()).not.toBeNull());
-    const title = shownQuestion()!.title;
-    if (button) shownQuestion()![button].click();
-    return title;
-  }
-
-  it('a sheep treatment dated tomorrow, "Save as To Do": stored as To Do', async () => {
-    await openForm('REMEDYSHEEP', NEXT_DAY, { weightGain: '12', description: 'ewes' });
-    const saving = saveEntity('Task', form(), false);
-    expect(await answer('yes')).toBe('Future Date?');
-    // the view of the stored record is not part of this test
-    void saving;
-    await vi.waitFor(() => expect(added).toHaveLength(1));
-    expect(added).toEqual([expect.objectContaining({ typeId: 'REMEDYSHEEP', status: 'TODO', dueDate: NEXT_DAY, remedyQtyUsed: 24 })]);
-  });
-
-  it('"Go Back" stores nothing and keeps the form done', async () => {
-    await openForm('REMEDYSHEEP', NEXT_DAY, { weightGain: '12', description: 'ewes' });
-    const saving = saveEntity('Task', form(), false);
-    await answer('no');
-    await saving;
-    expect(added).toEqual([]);
-    expect(form().status).toBe('COMPLETE');
-  });
-
-  it('a warning wins over the question; after "Continue" the purchase is stored done on its future date, in millilitres', async () => {
-    await openForm('REMEDYPURCHASE', NEXT_DAY, { doseType: 'L', purchasedAmount: '2', supplier_id: 'contact-1' });
-    const saving = saveEntity('Task', form(), false);
-    expect(await answer(null)).toBe('Warning');
-    expect(shownPopup()?.textContent).toContain('Please confirm purchase quantity of 2 LITRES');
-    shownQuestion()!.yes.click();
-    void saving;
-    await vi.waitFor(() => expect(added).toHaveLength(1));
-    expect(added).toEqual([expect.objectContaining({ status: 'COMPLETE', dueDate: NEXT_DAY, doseType: 'ml', purchasedAmount: 2000 })]);
-  });
-
-  function animalStep(): unknown[][] {
-    const vs = currentViewState();
-    vs.entityType = 'Task';
-    vs.workflowInfo = { entityType: 'Task', steps: [{ page: 'Task_edit', button: 'next' }, { page: 'loadAnimalsForSelectList', selectMode: 'oneOrMore', selectType: 'Animal' }] };
-    vs.currentWorkflowStep = 1;
-    return fakeOperation('loadAnimalsForSelectList', () => page.ui.showPanel('Animal_list_select'));
-  }
-
-  it('a cattle treatment is asked at the step to its animals; "Save as To Do" there stores it To Do from the animal list', async () => {
-    await openForm('REMEDY', NEXT_DAY, { daysPregnant: '5' });
-    const steps = animalStep();
-    void nextClick();
-    expect(await answer('yes')).toBe('Future Date?');
-    await vi.waitFor(() => expect(steps).toHaveLength(1));
-    expect(added).toEqual([]);
-
-    await vi.waitFor(() => expect(isPressRunning()).toBe(false));
-    void processAndSaveEntity('Task', form(), false);
-    await vi.waitFor(() => expect(added).toHaveLength(1));
-    expect(shownQuestion()).toBeNull();
-    expect(added).toEqual([expect.objectContaining({ status: 'TODO', taskRelatedItemIds: ['cow-1', 'cow-3'], remedyQtyUsed: 20 })]);
-  });
-
-  it('a running course is told once, at the step to the animals, and not again at the save from the animal list', async () => {
-    await openForm('REMEDY', day(-2), { daysPregnant: '5' });
-    const steps = animalStep();
-    const notices = fakeOperation('popupDialog');
-    void nextClick();
-    await vi.waitFor(() => expect(steps).toHaveLength(1));
-    expect(notices).toEqual([['Treatment Course', T.courseNotice, 'OK', true]]);
-    await vi.waitFor(() => expect(isPressRunning()).toBe(false));
-    void processAndSaveEntity('Task', form(), false);
-    await vi.waitFor(() => expect(added).toHaveLength(1));
-    expect(notices).toHaveLength(1);
-    expect(added[0]).toMatchObject({ status: 'COMPLETE', taskRelatedItemIds: ['cow-1', 'cow-3'], remedyQtyUsed: 20 });
+    const answer = await validate(filled('REMEDY', { dueDate: day(-2, LATE), daysPregnant: '5', remedy: 'REM-POM', prescribedBy_id: '' }), onForm);
+    expect(answer).toMatchObject({ warnings: [T.pom], question: null });
   });
 });

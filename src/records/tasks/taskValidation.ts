@@ -1,27 +1,20 @@
 // The task kind's validation before a save or the step to the selection screen: compulsory fields
 // by type and edition, the type rules, the number of animals or paddocks chosen, the length limits
 // and warnings, the quantity step, then the future-date question or the treatment-course notice.
-// Errors and warnings are our constant markup; values put into them are escaped.
-import { getConfig, type QmRegion } from '../../core/config';
-import { addDaysToDate, currentTime, isValidDate, toDate } from '../../core/dates';
+// A function of the draft and the screen's context: it reads the store (keywords, stock) but
+// never the page, and leaves its question for the form to put. Errors and warnings are our
+// constant markup; values put into them are escaped.
+import type { QmRegion } from '../../core/config';
+import { addDaysToDate, isValidDate, toDate } from '../../core/dates';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
 import { loadSystemType } from '../../data/keywords';
+import type { FormData, ValidationAnswer, ValidationContext, ValidationQuestion } from '../../data/recordKinds';
 import { escapeHtml } from '../../platform/markup';
-import { hasUiFramework, pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import type { FormData, FormRecord, ValidationAnswer } from '../../screens/forms/types';
-import { currentViewState } from '../../screens/nav/viewState';
 import { amount } from '../stock/stockQuantities';
 import { applyTaskQuantities, selectedItemIds } from './taskQuantities';
 import { keywordId } from './taskTypes';
 import { selectionCountError } from './workflows';
-
-declare module '../../core/registry' {
-  interface Operations {
-    validateTask: typeof validateTask;
-  }
-}
 
 // ---- texts ---------------------------------------------------------------------------------
 
@@ -314,22 +307,7 @@ async function typeRules(task: FormData, type: string, edition: QmRegion, errors
   if (type === 'SPRAYPURCHASE') sprayReturnRule(task, errors);
 }
 
-interface Selection {
-  mode: string;
-  type: string;
-}
-
-/** The select mode and type of the workflow's current step, when it has both. */
-function currentSelection(): Selection | null {
-  const vs = currentViewState();
-  const step = vs.currentWorkflowStep;
-  if (!vs.workflowInfo || typeof step !== 'number' || step === 0) return null;
-  const entry = vs.workflowInfo.steps?.[step];
-  const mode = entry?.selectMode;
-  const type = entry?.selectType;
-  if (typeof mode !== 'string' || mode === '' || typeof type !== 'string' || type === '') return null;
-  return { mode, type };
-}
+type Selection = ValidationContext['selectionStep'];
 
 function selectionRule(task: FormData, selection: Selection | null, errors: string[]): void {
   const ids = selectedItemIds(task);
@@ -358,17 +336,6 @@ function warningRules(task: FormData, type: string, warnings: string[]): void {
 
 // ---- the closing ---------------------------------------------------------------------------
 
-/** The status control of the screen now shown (the edit form's toggle); selection screens have none. */
-function statusControl(): HTMLInputElement | HTMLSelectElement | null {
-  // no page at all (the record is checked away from the screens)
-  if (!hasUiFramework() && typeof document === 'undefined') return null;
-  const active = hasUiFramework() ? uiFramework().activePanel() : null;
-  const root: ParentNode = active && active.id ? active : pageDocument();
-  const control = root.querySelector<HTMLElement>('#status');
-  if (!control) return null;
-  return control.tagName === 'INPUT' || control.tagName === 'SELECT' ? (control as HTMLInputElement | HTMLSelectElement) : null;
-}
-
 function endOfToday(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
 }
@@ -395,80 +362,49 @@ function closingOf(type: string, hasSelection: boolean, edition: QmRegion, task:
   return courseGiven ? 'course' : 'answer';
 }
 
-function switchToTodo(control: HTMLInputElement | HTMLSelectElement): void {
-  if (control.tagName === 'INPUT' && (control.type === 'checkbox' || control.type === 'radio')) (control as HTMLInputElement).checked = false;
-  else control.value = 'TODO';
-}
-
-async function askFutureDate(task: FormData, control: HTMLInputElement | HTMLSelectElement): Promise<ValidationAnswer> {
-  const record = task as FormRecord;
+/** The future-date question: "Save as To Do" saves the record as To Do, "Go Back" returns to the form. */
+export function futureDateQuestion(task: FormData): ValidationQuestion {
   const t = TASK_VALIDATION_TEXTS;
-  const asked = callOperation('dialogYesNo', t.futureDateTitle, futureDateMessage(task.dueDate), t.saveAsTodo, t.goBack);
-  if (asked === undefined) {
-    // without the question the record is not saved as done on a future date unseen
-    logMessage(2, 'QM127', 'No operation is registered as dialogYesNo');
-    return { errors: false, warnings: null, record };
-  }
-  let saveAsTodo = false;
-  try {
-    saveAsTodo = (await asked) === true;
-  } catch (err) {
-    logMessage(2, 'QM127', 'The future-date question failed', err);
-  }
-  if (!saveAsTodo) return { errors: false, warnings: null, record };
-  switchToTodo(control);
-  task.status = 'TODO';
-  return { errors: true, warnings: null, record };
+  return { kind: 'saveAsToDo', title: t.futureDateTitle, message: futureDateMessage(task.dueDate), yes: t.saveAsTodo, no: t.goBack };
 }
 
-function giveCourseNotice(task: FormData): ValidationAnswer {
-  const t = TASK_VALIDATION_TEXTS;
-  callOperation('popupDialog', t.courseTitle, t.courseNotice, 'OK', true);
-  return { errors: true, warnings: null, record: task as FormRecord };
-}
+export const COURSE_NOTICE: ValidationQuestion = Object.freeze({ kind: 'notice', title: TASK_VALIDATION_TEXTS.courseTitle, message: TASK_VALIDATION_TEXTS.courseNotice });
 
-async function closing(task: FormData, type: string, edition: QmRegion, errors: string[], warnings: string[]): Promise<ValidationAnswer> {
-  const answer: ValidationAnswer = { errors, warnings, record: task as FormRecord };
-  const kind = closingOf(type, selectedItemIds(task) !== null, edition, task);
-  if (kind === 'answer' || errors.length > 0 || warnings.length > 0 || isTodo(task)) return answer;
+/** The question the record's date calls for, once it has passed every check; null for none. The
+ *  future-date question needs the status control on screen (the answer switches it). */
+function closingQuestion(task: FormData, type: string, context: ValidationContext): ValidationQuestion | null {
+  if (isTodo(task)) return null;
+  const kind = closingOf(type, selectedItemIds(task) !== null, context.edition, task);
+  if (kind === 'answer') return null;
   const date = recordDate(task);
-  if (!date) return answer;
-  const now = currentTime();
-  const end = endOfToday(now).getTime();
-  if (kind === 'question' || kind === 'questionOrCourse') {
-    const control = statusControl();
-    if (control && date.getTime() > end) return askFutureDate(task, control);
-  }
+  if (!date) return null;
+  const end = endOfToday(context.now).getTime();
+  if ((kind === 'question' || kind === 'questionOrCourse') && context.statusControlShown && date.getTime() > end) return futureDateQuestion(task);
   if (kind === 'course' || kind === 'questionOrCourse') {
     const lastDay = addDaysToDate(date, Math.round(amount(task.daysPregnant) >= 1 ? amount(task.daysPregnant) : 1) - 1);
-    if (lastDay.getTime() > end) return giveCourseNotice(task);
+    if (lastDay.getTime() > end) return COURSE_NOTICE;
   }
-  return answer;
+  return null;
 }
 
 // ---- the validation ------------------------------------------------------------------------
 
 /**
  * Checks a task record against its type's and edition's rules and normalises it in place; answers
- * once with errors, warnings and the record, or with true (settled by a closing question or
- * notice) or false (the user went back).
+ * errors, warnings, the record and, when it passed, the closing question the form is to put.
  */
-export async function validateTask(task: FormData): Promise<ValidationAnswer> {
-  const edition = getConfig().qmRegion;
+export async function validateTask(task: FormData, context: ValidationContext): Promise<ValidationAnswer> {
+  const { edition } = context;
   if (isEmpty(task.typeId)) task.typeId = keywordId(task.type);
   const type = textOf(task.typeId);
-  const selection = currentSelection();
 
-  const errors = checkCompulsoryFields(withKeywordIds(task), compulsoryTaskFields(task, edition), currentTime());
+  const errors = checkCompulsoryFields(withKeywordIds(task), compulsoryTaskFields(task, edition), context.now);
   const warnings: string[] = [];
   await typeRules(task, type, edition, errors, warnings);
-  selectionRule(task, selection, errors);
+  selectionRule(task, context.selectionStep, errors);
   lengthRules(task, errors);
   warningRules(task, type, warnings);
   await applyTaskQuantities(task, errors, warnings);
-  return closing(task, type, edition, errors, warnings);
-}
-
-export function registerTaskValidationOperations(): void {
-  registerOperation('validateTask', validateTask);
+  const question = errors.length === 0 && warnings.length === 0 ? closingQuestion(task, type, context) : null;
+  return { errors, warnings, record: task, question };
 }

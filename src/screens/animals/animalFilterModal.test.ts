@@ -13,6 +13,7 @@ import { clearFilterStorage } from '../picklists/animalPickList';
 import { buildHerd } from '../../testing/herd';
 import { captureLog, drawnIds, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { NOT_AVAILABLE_TEXT, openAnimalFilterModal, registerAnimalFilterOperations, runAnimalFilter } from './animalFilterScreen';
@@ -48,6 +49,7 @@ async function openPage(): Promise<void> {
   page = openTestPage([listPanel('Animal_list'), listPanel('Animal_list_select'), listPanel('Animal_list_select_add')]);
   registerKeyValueStore();
   registerAnimalLoaders();
+  registerRecordKinds();
   registerAnimalFilterOperations();
   registerPlainRow('Animal_list');
   installAnimalFilterModal(document, 'IE');

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
-import { registerTemporaryRecordOperations } from '../../records/temporaryOperations';
+import { registerRecordKinds } from '../../testing/recordKinds';
+import { DELETE_REFUSED } from '../../records/animals/animalStore';
 import { openTestPage, shownQuestion, watchScreens, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { currentViewState } from '../nav/viewState';
@@ -25,6 +25,7 @@ async function openPage(edition: QmRegion = 'IE'): Promise<void> {
   page = openTestPage([
     { id: 'Paddock_list' },
     { id: 'Paddock_view', content: record('p1') },
+    { id: 'Sprayer_view', content: record('s-gone') },
     { id: 'Animal_view', content: record('a1') },
     { id: 'Report_view', content: record('r1') },
     { id: 'Bogus_view', content: record('b1') },
@@ -113,8 +114,10 @@ describe('deleteEntity and restoreEntity', () => {
   beforeEach(async () => {
     await openPage('UK');
     store.offlinedb.add('P', newEntity('P', { id: 'p1', displayName: 'Top field', deleted: false, insync: true } as never));
+    // registered with the national service: its delete is refused
+    store.offlinedb.add('A', newEntity('A', { id: 'a1', tag: 'UK123456789012', calfRegSuccessDate: new Date(2024, 0, 5), deleted: false, insync: true } as never));
     await store.offlinedb.save();
-    registerTemporaryRecordOperations();
+    registerRecordKinds();
   });
 
   const storedPaddock = async (): Promise<Record<string, unknown>> =>
@@ -151,24 +154,22 @@ describe('deleteEntity and restoreEntity', () => {
     expect(shown).toEqual([]);
   });
 
-  it('stays on the record view when the kind refuses the delete', async () => {
-    const deleteAnimal = vi.fn(async () => true);
-    registerByName('deleteAnimal', deleteAnimal);
+  it('stays on the record view when the kind refuses the delete, which says why', async () => {
     viewFromList('Animal_view');
     const done = deleteRecordOnScreen();
     await settle();
     answer('Yes');
     await done;
     await settle();
-    expect(deleteAnimal.mock.calls).toEqual([['a1']]);
+    expect(document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message')?.textContent).toBe(DELETE_REFUSED.UK);
+    expect(await store.offlinedb.set('A').filter("it.id == 'a1'").first()).toMatchObject({ deleted: false, insync: true });
     expect(shown).toEqual([]);
   });
 
   it.each([
-    ['no operation of that name', 'Report_view', undefined],
-    ['an operation that fails', 'Animal_view', 'failing'],
-  ] as const)('%s: warned, the record view stays and the block goes', async (_case, panelId, failing) => {
-    if (failing) registerByName('deleteAnimal', async () => Promise.reject(new Error('disk full')));
+    ['a kind without a delete', 'Report_view'],
+    ['a delete that fails (the record is gone)', 'Sprayer_view'],
+  ] as const)('%s: warned, the record view stays and the block goes', async (_case, panelId) => {
     viewFromList(panelId);
     page.ui.blockUI();
     const done = deleteRecordOnScreen();

@@ -1,9 +1,10 @@
-// Delete (inactivate) and restore of the record on screen: a confirmation, the kind's own
-// operation found by its composed name, then back to the screen below. Deleting is always a soft
+// Delete (inactivate) and restore of the record on screen: a confirmation, the kind's own delete
+// or restore from the record kinds' table, then back to the screen below. Deleting is always a soft
 // delete; the kind's operation may refuse it and say why itself.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callByName, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
+import { recordKindOf } from '../../data/recordKinds';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { dialogYesNo, unblockUI } from '../base/popups';
@@ -108,20 +109,23 @@ export function restoreItemDialog(_entity: string, _id: string, callback: (yes: 
 
 type Verb = 'delete' | 'restore';
 
-/** Runs `<verb><Kind>(id)`; answers what it completed with, or `failed` (logged, block lifted)
- *  when no module offers it or it failed: the record view stays and nothing is claimed done. */
-async function runRecordOperation(verb: Verb, kind: string, id: string): Promise<{ failed: true } | { failed: false; value: unknown }> {
+/** Runs the kind's delete or restore; answers whether a delete was refused, or `failed` (logged,
+ *  block lifted) when the kind has none or it failed: the record view stays and nothing is
+ *  claimed done. */
+async function runRecordOperation(verb: Verb, kind: string, id: string): Promise<{ failed: true } | { failed: false; refused: boolean }> {
   const name = `${verb}${kind}`;
   const code = verb === 'delete' ? DELETE_FAILED : RESTORE_FAILED;
   const what = verb === 'delete' ? deleteWords(kind).action.toLowerCase() : 'restore';
+  const entry = recordKindOf(kind);
   try {
-    const call = callByName(name, id);
-    if (!call.found) {
-      logMessage(2, code, `Unable to ${what} this record: ${name} is not available in this version`);
-      unblockUI();
-      return { failed: true };
+    if (verb === 'delete' && entry?.delete) return { failed: false, refused: (await entry.delete(id)).refused };
+    if (verb === 'restore' && entry?.restore) {
+      await entry.restore(id);
+      return { failed: false, refused: false };
     }
-    return { failed: false, value: await call.value };
+    logMessage(2, code, `Unable to ${what} this record: ${name} is not available in this version`);
+    unblockUI();
+    return { failed: true };
   } catch (err) {
     logMessage(2, code, `Unable to ${what} this record, please try again`, err);
     unblockUI();
@@ -137,7 +141,7 @@ async function askThenRun(verb: Verb, operation: string): Promise<void> {
   if (!yes) return;
   const outcome = await runRecordOperation(verb, kind, id);
   // a delete the kind refused (it said why) keeps the record view
-  if (outcome.failed || (verb === 'delete' && outcome.value === true)) return;
+  if (outcome.failed || outcome.refused) return;
   await navigateHistory();
   unblockUI();
 }

@@ -1,93 +1,60 @@
 // @vitest-environment happy-dom
+// The Next button of the task forms over the page's real pieces: the manifest's task forms with
+// the workflow their loading starts, the task kind's validation from the record kinds' table, the
+// contacts' save and a store on in-memory SQLite. The selection step is found by the name the
+// workflow gives it; the test stands that step in to see it open.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import type { QmRegion } from '../../core/config';
+import { addDaysToDate, toDateFieldString } from '../../core/dates';
+import { platform } from '../../core/platform';
 import { registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { Operator } from '../../data/records';
+import { createTask } from '../tasks/newTaskFlow';
+import { openFormsPage, type FormsPage } from '../../testing/formsPage';
 import { makeOperator, put } from '../../testing/loadersFixture';
-import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { installTestStore, type TestStore } from '../../testing/store';
-import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
+import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { currentViewState } from '../nav/viewState';
-import type { FormData } from './types';
+import { isDryOffMedicine, nextClick } from './next';
 
-vi.mock('./editForm', async (original) => ({ ...(await original<typeof import('./editForm')>()), getFormData: vi.fn() }));
-vi.mock('./view', async (original) => ({ ...(await original<typeof import('./view')>()), viewEntity: vi.fn() }));
-vi.mock('../lists/refresh', async (original) => ({ ...(await original<typeof import('../lists/refresh')>()), reloadListInBackground: vi.fn() }));
-import { getFormData } from './editForm';
-import { reloadListInBackground } from '../lists/refresh';
-import { isDryOffMedicine, nextClick, registerNextOperations } from './next';
-import { registerSaveOperations } from './save';
-
-const TASK_FORM =
-  '<form id="Task_edit_form">' +
-  '<input type="hidden" name="id" value="">' +
-  '<input type="hidden" name="typeId" value="HOOFCARE">' +
-  '<input type="number" name="remedyQtyUsed" value="1" min="0" qmlabel="Qty Used">' +
-  '<input type="text" name="moveToHerdNumber" id="moveToHerdNumber" value="">' +
-  '<input type="hidden" name="supplier_id" value="">' +
-  '<input type="hidden" name="sickness" value="">' +
-  '<input type="hidden" name="remedy" value="">' +
-  '<div id="supplier_id_certapply_fieldOverlay">Buyer</div>' +
-  '<div id="sickness_fieldOverlay">Treatment Reason</div>' +
-  '</form>';
-
-let page: TestPage;
-let store: TestStore;
-let bindings: ScreenBindings;
-let logs: LogEntry[];
+let forms: FormsPage;
 let steps: { args: unknown[]; mask: string; blocked: boolean }[];
-let validations: unknown[][];
-let operatorSaves: unknown[][];
 let pickerOpens: string[];
 
-function fakeFormData(kind: string): FormData {
-  const data: FormData = {};
-  for (const control of Array.from(document.querySelectorAll<HTMLInputElement>(`#${kind}_edit_form [name]`))) data[control.name] = control.value;
-  return data;
+const yesterday = (): string => {
+  const now = new Date();
+  return toDateFieldString(addDaysToDate(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12), -1));
+};
+
+/** The new task form of the type, filled with what every type asks, its workflow at its first step. */
+async function openTask(typeId: string, values: Record<string, string | boolean> = {}): Promise<void> {
+  await forms.openForm('Task', typeId, (await createTask('GENERAL', null, null, null, true))!);
+  forms.fill('Task', { typeId, animalTypeId: 'BOVINE', status: true, dueDate: yesterday(), ...values });
+  currentViewState().viewForId = '#Task_view';
+  pickerOpens = [];
+  for (const id of ['supplier_id_certapply_fieldOverlay', 'sickness_fieldOverlay']) document.getElementById(id)?.addEventListener('click', () => pickerOpens.push(id));
 }
 
-function setForm(values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) document.querySelector<HTMLInputElement>(`#Task_edit_form [name="${name}"]`)!.value = value;
+function setForm(values: Record<string, string | boolean>): void {
+  forms.fill('Task', values);
 }
 
 async function openPage(edition: QmRegion = 'IE'): Promise<void> {
-  page = openTestPage([
-    { id: 'home_BEEF', footer: 'home_footer' },
-    { id: 'Task_edit', header: '<button id="next">Next &gt;</button>', content: TASK_FORM },
-  ]);
-  setConfig(buildConfig(edition, productionBrowserModes));
-  logs = [];
-  setLogSink((entry) => logs.push(entry));
-  store = await installTestStore({ region: edition });
-  vi.mocked(getFormData).mockReset().mockImplementation(fakeFormData);
-  vi.mocked(reloadListInBackground).mockReset();
-  registerSaveOperations();
-  registerNextOperations();
-  bindings = installScreenBindings(document, page.ui);
-  page.ui.showPanel('Task_edit');
-  const vs = currentViewState();
-  vs.workflowInfo = { entityType: 'Task', steps: [{ page: 'Task_edit', button: 'next' }, { page: 'loadAnimalsForSelectList', selectMode: 'oneOrMore', selectType: 'Animal' }] };
-  vs.currentWorkflowStep = 1;
-  vs.viewForId = '#Task_view';
+  forms = await openFormsPage(edition);
+  await put(forms.store.db, newEntity('STY', { id: 'HOOFCARE', type: 'TASK_TYPE', displayName: 'Hoof Care', animalTypeIds: 'BOZ', sortOrder: 900, deleted: false, minAppVersion: 0 }));
   steps = [];
   registerByName('loadAnimalsForSelectList', (...args: unknown[]) => {
     steps.push({ args, mask: document.querySelector('.qm-mask-text')?.textContent ?? '', blocked: state.isScreenBlocked });
   });
-  validations = [];
-  registerByName('validateTask', async (data: FormData) => {
-    validations.push([data]);
-    return { errors: [], warnings: null, record: { ...data } };
-  });
-  operatorSaves = [];
-  registerByName('saveOperator', async (...args: unknown[]) => {
-    operatorSaves.push(args.map((a) => (a && typeof a === 'object' ? { ...(a as object) } : a)));
-    return args[0];
-  });
-  pickerOpens = [];
-  for (const id of ['supplier_id_certapply_fieldOverlay', 'sickness_fieldOverlay']) document.getElementById(id)!.addEventListener('click', () => pickerOpens.push(id));
+  await openTask('HOOFCARE');
+}
+
+/** The page again in another edition, with the form of the task type when one is named. */
+async function reopen(edition: QmRegion, typeId?: string, values: Record<string, string | boolean> = {}): Promise<void> {
+  forms.done();
+  await openPage(edition);
+  if (typeId) await openTask(typeId, values);
 }
 
 beforeEach(async () => {
@@ -95,8 +62,7 @@ beforeEach(async () => {
   await openPage();
 });
 afterEach(() => {
-  bindings.uninstall();
-  page.done();
+  forms.done();
   vi.restoreAllMocks();
 });
 
@@ -105,17 +71,16 @@ async function settle(rounds = 20): Promise<void> {
 }
 
 async function pressNext(): Promise<void> {
-  document.querySelector<HTMLElement>('#next')!.click();
-  await settle();
+  forms.press('Task', 'next');
+  await settle(40);
 }
 
 const stepOpened = (): boolean => steps.length > 0;
 const focused = (): string => (document.activeElement as HTMLElement | null)?.id ?? '';
 
 describe('Next', () => {
-  it('validates the form unblocked, then opens the selection step by its name under "Loading Animals..."', async () => {
+  it('validates the form, then opens the selection step by its name under "Loading Animals..."', async () => {
     await pressNext();
-    expect(validations).toHaveLength(1);
     expect(steps).toEqual([{ args: [''], mask: 'Loading Animals...', blocked: true }]);
     const vs = currentViewState();
     expect([vs.viewForId, vs.currentWorkflowStep, state.tutorialContinue]).toEqual([null, 1, true]);
@@ -127,57 +92,58 @@ describe('Next', () => {
     expect(steps[0]!.mask).toBe('Loading Paddocks...');
   });
 
-  it('an input its markup refuses stops Next before the validator', async () => {
-    setForm({ remedyQtyUsed: '-2' });
+  it('an input its markup refuses stops Next before the validation', async () => {
+    setForm({ cost: '-2', dueDate: '' });
     await pressNext();
-    expect(shownNotice()?.message).toBe('Please enter a valid Qty Used');
-    expect([validations.length, stepOpened()]).toEqual([0, false]);
+    expect(shownNotice()?.message).toMatch(/^Please enter a valid /);
+    expect(stepOpened()).toBe(false);
   });
 
-  it('validator errors stop Next', async () => {
-    registerByName('validateTask', async () => ({ errors: ['Date must be specified'] }));
+  it('the validation\'s errors stop Next', async () => {
+    setForm({ dueDate: '' });
     await pressNext();
     expect(shownNotice()?.message).toBe('Date must be specified<br><br>');
     expect(stepOpened()).toBe(false);
   });
 
   it.each([
-    ['not registered', 'loadAnimalsForSelectList'],
+    ['not registered', 'loadAnimalsForCertNotify'],
     ['absent from the step', undefined],
   ])('a step function %s: QM280 naming step 1, nothing opens', async (_case, name) => {
-    currentViewState().workflowInfo!.steps[1] = { page: name === undefined ? undefined : 'loadAnimalsForCertNotify', selectMode: 'noneOrMore', selectType: 'Animal' };
+    currentViewState().workflowInfo!.steps[1] = { page: name, selectMode: 'noneOrMore', selectType: 'Animal' };
     await pressNext();
     expect(stepOpened()).toBe(false);
-    expect(logs.map((l) => [l.level, l.code, l.message])).toEqual([[2, 'QM280', 'Unable to continue. Please go back and try again (Function not found for step 1 of Task)']]);
+    expect(forms.logs.filter((l) => l.level <= 2).map((l) => [l.level, l.code, l.message])).toEqual([
+      [2, 'QM280', 'Unable to continue. Please go back and try again (Function not found for step 1 of Task)'],
+    ]);
   });
 
-  it('a second press while the first runs does nothing', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    registerByName('validateTask', (data: FormData) => {
-      validations.push([data]);
-      return new Promise((resolve) => {
-        answer = resolve;
+  it('a second press while the first runs does nothing; a press after it is handled', async () => {
+    let release: () => void = () => undefined;
+    registerByName('loadAnimalsForSelectList', (...args: unknown[]) => {
+      steps.push({ args, mask: '', blocked: state.isScreenBlocked });
+      return new Promise<void>((resolve) => {
+        release = resolve;
       });
     });
     const first = nextClick();
-    expect(nextClick()).toBeNull();
-    await settle();
-    answer({ errors: [] });
-    await first;
-    expect(validations).toHaveLength(1);
+    await settle(40);
     expect(steps).toHaveLength(1);
-    // and a press after it is handled
+    expect(nextClick()).toBeNull();
+    release();
+    await first;
     const later = nextClick();
     expect(later).not.toBeNull();
-    await settle();
-    answer({ errors: [] });
+    await settle(40);
+    release();
     await later;
-    expect([validations.length, steps.length]).toEqual([2, 2]);
+    expect(steps).toHaveLength(2);
   });
 });
 
 describe('a movement certificate application', () => {
-  beforeEach(() => setForm({ typeId: 'CERTAPPLY' }));
+  const CERT = { moveCertType: '31A' };
+  beforeEach(() => openTask('CERTAPPLY', CERT));
 
   async function answer(which: 'yes' | 'no'): Promise<void> {
     await pressNext();
@@ -191,27 +157,28 @@ describe('a movement certificate application', () => {
     ['NI', 'Select Buyer', 'You shoud select the Buyer for easier movements tracking and reporting, and even less paperwork!', 'Continue', 'No, Thanks'],
     ['UK', 'Select Buyer', 'You shoud select the Buyer for easier movements tracking and reporting, and even less paperwork!', 'Continue', 'No, Thanks'],
   ] as const)('%s, no buyer and no herd number: the question', async (edition, title, text, yes, no) => {
-    setConfig(buildConfig(edition, productionBrowserModes));
+    await reopen(edition, 'CERTAPPLY', CERT);
     await pressNext();
     const question = shownQuestion()!;
     expect([question.title, document.querySelector('.qm-popup-message')!.innerHTML, question.yes.textContent, question.no.textContent]).toEqual([title, text, yes, no]);
   });
 
   it.each([
-    ['IE', 'yes', [['supplier_id_certapply_fieldOverlay'], '', false]],
+    // the buyer's picker opens with its search input focused
+    ['IE', 'yes', [['supplier_id_certapply_fieldOverlay'], 'supplier_id_certapply_input', false]],
     ['IE', 'no', [[], 'moveToHerdNumber', false]],
-    ['NI', 'yes', [['supplier_id_certapply_fieldOverlay'], '', false]],
+    ['NI', 'yes', [['supplier_id_certapply_fieldOverlay'], 'supplier_id_certapply_input', false]],
     ['NI', 'no', [[], '', true]],
     ['UK', 'no', [[], '', true]],
   ] as const)('%s, no buyer and no herd number, answer %s: [pickers opened, focus, step opened]', async (edition, which, expected) => {
-    setConfig(buildConfig(edition, productionBrowserModes));
+    await reopen(edition, 'CERTAPPLY', CERT);
     await answer(which);
     expect([pickerOpens, focused(), stepOpened()]).toEqual(expected);
   });
 
   it('IE, a buyer and no herd number: the popup, the focus in the herd number, the form stays', async () => {
     setForm({ supplier_id: 'buyer-1' });
-    page.ui.blockUI();
+    forms.page.ui.blockUI();
     await pressNext();
     const notice = shownNotice()!;
     expect([notice.title, notice.message]).toEqual(['', 'Destination Herd No. is required for Movement Cert from February 2019 (Dept requirement)']);
@@ -226,7 +193,7 @@ describe('a movement certificate application', () => {
     ['NI', 'no', ['', true]],
     ['UK', 'no', ['', true]],
   ] as const)('%s, a buyer and no herd number, answer %s: [focus, step opened]', async (edition, which, expected) => {
-    setConfig(buildConfig(edition, productionBrowserModes));
+    await reopen(edition, 'CERTAPPLY', CERT);
     setForm({ supplier_id: 'buyer-1' });
     await pressNext();
     const question = shownQuestion()!;
@@ -245,58 +212,69 @@ describe('a movement certificate application', () => {
     expect(stepOpened()).toBe(true);
   });
 
+  const storedBuyer = async (id: string): Promise<Operator | undefined> => (await forms.stored<Operator>('OP')).find((o) => o.id === id);
+
   it.each([
-    ['holds the typed number: no save, no reload', 'Y1234567', false],
-    ['holds another number: takes the typed one, unsynced', 'X7654321', true],
-    ['holds none: takes the typed one', null, true],
-  ])('the buyer %s, then the step', async (_case, stored, saved) => {
+    ['holds the typed number: no save', 'Y1234567', { herdNumber: 'Y1234567', insync: true }],
+    ['holds another number: takes the typed one, unsynced', 'X7654321', { herdNumber: 'Y1234567', insync: false }],
+    ['holds none: takes the typed one', null, { herdNumber: 'Y1234567', insync: false }],
+  ])('the buyer %s, then the step', async (_case, stored, expected) => {
     const buyer: Operator = makeOperator({ name: 'Mart', type: 'BUYER', herdNumber: stored });
-    await put(store.offlinedb, buyer);
+    await put(forms.store.db, buyer);
     setForm({ supplier_id: buyer.id, moveToHerdNumber: 'Y1234567' });
     await pressNext();
-    if (saved) {
-      expect(operatorSaves).toEqual([[expect.objectContaining({ id: buyer.id, herdNumber: 'Y1234567', insync: false }), true, true]]);
-      expect(vi.mocked(reloadListInBackground).mock.calls).toEqual([['Operator', null]]);
-    } else {
-      expect(operatorSaves).toEqual([]);
-      expect(vi.mocked(reloadListInBackground)).not.toHaveBeenCalled();
-    }
+    expect(await storedBuyer(buyer.id)).toMatchObject(expected);
     expect(stepOpened()).toBe(true);
+  });
+
+  it('the buyer\'s new herd number shows in the contact list', async () => {
+    const buyer = makeOperator({ name: 'Mart', type: 'BUYER', herdNumber: 'X7654321' });
+    await put(forms.store.db, buyer);
+    setForm({ supplier_id: buyer.id, moveToHerdNumber: 'Y1234567' });
+    await pressNext();
+    await until(() => document.querySelector(`[id="Operator_list"] [data-id="${buyer.id}"]`) !== null || forms.rows('Operator_list').length > 0, 'the contacts listed');
+    expect(forms.rows('Operator_list').map((r) => r.id)).toEqual([buyer.id]);
   });
 
   it('a buyer id that names no contact: the step opens, nothing saved', async () => {
     setForm({ supplier_id: 'gone', moveToHerdNumber: 'Y1234567' });
     await pressNext();
-    expect([operatorSaves, stepOpened()]).toEqual([[], true]);
+    expect(await forms.stored('OP')).toEqual([]);
+    expect(stepOpened()).toBe(true);
   });
 
   it('a buyer whose herd number cannot be stored: reported, the form stays', async () => {
-    registerByName('saveOperator', async () => Promise.reject(new Error('refused')));
     const buyer = makeOperator({ name: 'Mart', type: 'BUYER', herdNumber: 'X7654321' });
-    await put(store.offlinedb, buyer);
+    await put(forms.store.db, buyer);
     setForm({ supplier_id: buyer.id, moveToHerdNumber: 'Y1234567' });
+    vi.spyOn(platform().offlinedb, 'save').mockRejectedValueOnce(new Error('disk full'));
     await pressNext();
-    expect(logs.map((l) => [l.level, l.code])).toEqual([[2, 'QM278B']]);
+    expect(forms.logs.filter((l) => l.level <= 2).map((l) => [l.level, l.code])).toEqual([[2, 'QM278B']]);
     expect(stepOpened()).toBe(false);
+    expect(await storedBuyer(buyer.id)).toMatchObject({ herdNumber: 'X7654321', insync: true });
   });
 });
 
 describe('a treatment with a dry-off medicine', () => {
   async function storeMedicine(id: string, extraData: string | null): Promise<void> {
-    await put(store.offlinedb, newEntity('STY', { id, type: 'REMEDY_TYPE', displayName: id, extraData, deleted: false, minAppVersion: 0 }));
+    await put(forms.store.db, newEntity('STY', { id, type: 'REMEDY_TYPE', displayName: id, animalTypeIds: 'B', extraData, deleted: false, minAppVersion: 0 }));
   }
+
+  // a treatment that passes its checks
+  const dose = { performedBy_id: 'operator-1', doseType: 'ml', doseAmount: '2' };
 
   beforeEach(async () => {
     await storeMedicine('DRYCOW', '{"dry": 1, "licence": "VPA 10"}');
-    setForm({ typeId: 'REMEDY', remedy: 'DRYCOW' });
+    await openTask('REMEDY', { remedy: 'DRYCOW', ...dose });
   });
 
   it.each([
     ['IE', "Select 'Dry-off' as the Treatment Reason.<br><br>This will ensure your the event is transferred to ICBF."],
-    ['NI', "Select 'Dry-off' as the Treatment Reason."],
     ['UK', "Select 'Dry-off' as the Treatment Reason."],
   ] as const)('%s: "Yes" to "Dry-off" asks for the reason and opens its picker; the form stays', async (edition, text) => {
-    setConfig(buildConfig(edition, productionBrowserModes));
+    await reopen(edition);
+    await storeMedicine('DRYCOW', '{"dry": 1, "licence": "VPA 10"}');
+    await openTask('REMEDY', { remedy: 'DRYCOW', ...dose });
     await pressNext();
     const question = shownQuestion()!;
     expect([question.title, document.querySelector('.qm-popup-message')!.innerHTML, question.yes.textContent, question.no.textContent]).toEqual([
@@ -311,6 +289,15 @@ describe('a treatment with a dry-off medicine', () => {
     expect([pickerOpens, stepOpened()]).toEqual([['sickness_fieldOverlay'], false]);
   });
 
+  it('NI: the treatment reason is compulsory, so the validation asks for it before any dry-off question', async () => {
+    await reopen('NI');
+    await storeMedicine('DRYCOW', '{"dry": 1, "licence": "VPA 10"}');
+    await openTask('REMEDY', { remedy: 'DRYCOW', ...dose, sickness: 'NONE' });
+    await pressNext();
+    expect(shownNotice()?.message).toBe('Treatment Reason must be specified<br><br>');
+    expect(stepOpened()).toBe(false);
+  });
+
   it('"No" opens the step', async () => {
     await pressNext();
     shownQuestion()!.no.click();
@@ -320,13 +307,12 @@ describe('a treatment with a dry-off medicine', () => {
 
   it.each([
     ['a treatment reason set', { sickness: 'MASTITIS' }],
-    ['a medicine that is no dry-off product', { remedy: 'PENSTREP' }],
+    ['a medicine that is no dry-off product', { remedy: 'NOTDRY' }],
     ['a medicine without extra data', { remedy: 'PLAIN' }],
     ['a medicine whose extra data is no JSON', { remedy: 'BROKEN' }],
     ['a medicine with no keyword', { remedy: 'UNKNOWN' }],
-    ['a sheep treatment', { typeId: 'REMEDYSHEEP' }],
   ])('%s: no question, the step opens', async (_case, values) => {
-    await storeMedicine('PENSTREP', '{"dry": false}');
+    await storeMedicine('NOTDRY', '{"dry": false}');
     await storeMedicine('PLAIN', null);
     await storeMedicine('BROKEN', '{dry: true');
     setForm(values);

@@ -5,6 +5,7 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
 import { loadSystemType } from '../../data/keywords';
+import { recordKinds } from '../../data/recordKinds';
 import { loadOperator } from '../../records/contacts/operators';
 import { dialogYesNo, popupDialog } from '../base/popups';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
@@ -113,10 +114,10 @@ async function alignBuyerHerdNumber(buyerId: string, herdNumber: string): Promis
   if (stored !== '' && stored === herdNumber) return true;
   buyer.herdNumber = herdNumber;
   buyer.insync = false;
-  const saveOperator = findByName('saveOperator');
+  const save = recordKinds.Operator?.save;
   try {
-    if (!saveOperator) throw new Error('No operation is registered as saveOperator');
-    await saveOperator(buyer, true, true);
+    if (!save) throw new Error('the contact kind has no save');
+    await save(buyer, { fromDevice: true, localOnly: true });
   } catch (err) {
     logMessage(2, 'QM278B', `${NO_FORM_DATA_TEXT} (the Buyer's Herd No. could not be saved)`, err);
     return false;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { fakeOperation } from '../../testing/operations';
+import { registerListLoader } from '../../testing/recordKinds';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { installRecordPanels, RECORD_PANELS_HOST_ID, VIEW_HINT } from './panels';
@@ -116,7 +117,11 @@ describe('"Done" of a new weight recording', () => {
   it('rebuilds the weight list, backs up forcing the run without a notice, lifts the block once that has run and goes home', async () => {
     installRecordPanels(document);
     bindings = installScreenBindings(document, page.ui);
-    const loads = fakeOperation('loadTasks', () => Promise.resolve([]));
+    const loads: unknown[][] = [];
+    registerListLoader('loadTasks', async (...args: unknown[]) => {
+      loads.push(args);
+      return [];
+    });
     let finish: (value: [boolean]) => void = () => undefined;
     const syncs = fakeOperation('synchronizeAllEntityDataWithServer', () => new Promise<[boolean]>((resolve) => (finish = resolve)));
     state.planOptionForHerd = 'BEEF';

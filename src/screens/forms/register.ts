@@ -1,4 +1,6 @@
-// Registers the record forms' operations: each forms module registers its own names.
+// Registers the record forms' operations (each forms module registers its own names) and the
+// after-save steps the forms add to the record kinds.
+import { registerAfterSaveSteps } from './afterSave/register';
 import { registerDeleteRestoreOperations } from './deleteRestore';
 import { registerEditFormOperations } from './editForm';
 import { registerEntryOperations } from './entry';
@@ -7,6 +9,7 @@ import { registerNextOperations } from './next';
 import { registerRecordPanelSeams } from './panels';
 import { registerSaveOperations } from './save';
 import { registerSelectOperations } from './selects';
+import { registerTagPrefixOperations } from './tagPrefix';
 import { registerViewOperations } from './view';
 
 export function registerFormOperations(): void {
@@ -19,4 +22,6 @@ export function registerFormOperations(): void {
   registerNextOperations();
   registerEntryOperations();
   registerDeleteRestoreOperations();
+  registerTagPrefixOperations();
+  registerAfterSaveSteps();
 }

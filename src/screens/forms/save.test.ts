@@ -1,102 +1,70 @@
 // @vitest-environment happy-dom
+// The record forms' save over the page's real pieces: the record panels and their forms, the
+// record kinds' table with each kind's validation, add, save and after-save step, and a store on
+// in-memory SQLite. What a kind decides is seen in the store and on screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failNextSave } from '../../testing/saves';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { addDaysToDate, toDateFieldString } from '../../core/dates';
 import { platform } from '../../core/platform';
-import { registerByName } from '../../core/registry';
+import { clearRecordedCalls, recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
+import { newEntity } from '../../data/entities';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
-import { makeTask, put } from '../../testing/loadersFixture';
-import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { installTestStore, type TestStore } from '../../testing/store';
-import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
+import type { FormData } from '../../data/recordKinds';
+import type { Animal, Paddock, Setting, Task, TaskAnimal } from '../../data/records';
+import { UPLOAD_FAILED } from '../../records/animals/calfRegistration';
+import { LIMIT_ERRORS, NOTAG, NOTAG_WARNING } from '../../records/animals/animalValidation';
+import { createPaddock } from '../../records/contacts/paddocks';
+import { createTask } from '../tasks/newTaskFlow';
+import { TASK_VALIDATION_TEXTS } from '../../records/tasks/taskValidation';
+import { openFormsPage, type FormsPage } from '../../testing/formsPage';
+import { makeAnimal, makeOperator, makeTask, midday, put } from '../../testing/loadersFixture';
+import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { currentViewState } from '../nav/viewState';
-import type { FormData } from './types';
-
-vi.mock('./editForm', async (original) => ({ ...(await original<typeof import('./editForm')>()), getFormData: vi.fn() }));
-vi.mock('./view', async (original) => ({ ...(await original<typeof import('./view')>()), viewEntity: vi.fn() }));
-vi.mock('../lists/refresh', async (original) => ({ ...(await original<typeof import('../lists/refresh')>()), reloadListInBackground: vi.fn() }));
-import { getFormData } from './editForm';
-import { viewEntity } from './view';
-import { reloadListInBackground } from '../lists/refresh';
+import { isUnregisteredFarmBorn, REGISTER_CALF_TEXT } from './afterSave/animalAfterSave';
+import { MULTI_TASK_NOTE, REVIEW_PURCHASE_TEXT } from './afterSave/taskAfterSave';
 import {
-  MULTI_TASK_NOTE,
-  REGISTER_CALF_TEXT,
-  REVIEW_PURCHASE_TEXT,
   findEntityData,
   findInvalidInput,
   invalidInputMessage,
-  isUnregisteredFarmBorn,
   processAndSaveEntity,
-  registerSaveOperations,
   saveEntity,
   saveEntityClick,
   validateEntity,
-  viewUnregisteredCalf,
+  validationContext,
 } from './save';
 
-const PADDOCK_FORM =
-  '<form id="Paddock_edit_form">' +
-  '<input type="hidden" name="id" value="">' +
-  '<input type="text" name="name" value="Top field" qmlabel="Name" required>' +
-  '<input type="number" name="area" value="3" min="0" max="1000" step="any" qmlabel="Area" qmhelp="0 to 1000 ha" placeholder="hectares">' +
-  '<div id="hiddenSection" hidden><input type="number" name="hiddenValue" value="5000" max="10"></div>' +
-  '<select name="owner" required><option value="">none</option></select>' +
-  '</form>';
-
-const TASK_FORM = '<form id="Task_edit_form"><input type="hidden" name="id" value=""><input type="hidden" name="typeId" value="SERVE"><input name="description" value=""></form>';
+let forms: FormsPage;
 
 const pickRows = (list: string, rows: [id: string, selected: boolean][]): string =>
   `<ul class="select_entity_list_ul ${list}">${rows.map(([id, on]) => `<li class="${on ? 'selected' : 'unselected'}"><a data-id="${id}">${id}</a></li>`).join('')}</ul>`;
 
-let page: TestPage;
-let store: TestStore;
-let bindings: ScreenBindings;
-let logs: LogEntry[];
-let opened: unknown[][];
-let reloads: unknown[][];
-let viewAnswer: boolean;
-
-function fakeFormData(kind: string): FormData {
-  const data: FormData = {};
-  const form = document.getElementById(`${kind}_edit_form`);
-  for (const control of Array.from(form?.querySelectorAll<HTMLInputElement>('[name]') ?? [])) {
-    data[control.name] = control.type === 'checkbox' ? control.checked : control.value;
-  }
-  return { ...data, ...currentViewState().parameters };
-}
+const PICK_PANELS = [
+  { id: 'Animal_list_select', header: '<button id="saveEntity" data-link="Animal">Save</button>', content: '<div class="picks"></div>' },
+  { id: 'Paddock_list_select', content: pickRows('select_paddock_list_ul', [['p1', false], ['p2', true]]) },
+  {
+    id: 'Animal_AWAITINGSCAN2_list',
+    header: '<span id="entitycount">(3)</span>',
+    content: '<ul class="entity_list_ul"><li><a data-id="c1">C1</a></li><li><a data-id="c2">C2</a></li><li><a data-id="c3">C3</a></li></ul>',
+  },
+];
 
 async function openPage(edition: QmRegion = 'IE'): Promise<void> {
-  page = openTestPage([
-    { id: 'home_BEEF', footer: 'home_footer' },
-    { id: 'Task-TODO_list' },
-    { id: 'Paddock_edit', header: '<button id="saveEntity" data-link="Paddock">Save</button>', content: PADDOCK_FORM },
-    { id: 'Task_edit', header: '<button id="saveEntity" data-link="Task">Save</button>', content: TASK_FORM },
-    { id: 'Task_view', content: '<form id="Task_view_form"><input type="hidden" name="id" value=""></form>' },
-    { id: 'Animal_list_select', header: '<button id="saveEntity" data-link="Animal">Save</button>', content: pickRows('select_animal_list_ul', [['a1', true], ['a2', false], ['a3', true]]) },
-    { id: 'Paddock_list_select', content: pickRows('select_paddock_list_ul', [['p1', false], ['p2', true]]) },
-    {
-      id: 'Animal_AWAITINGSCAN2_list',
-      header: '<span id="entitycount">(3)</span>',
-      content: '<ul class="entity_list_ul"><li><a data-id="c1">C1</a></li><li><a data-id="c2">C2</a></li><li><a data-id="c3">C3</a></li></ul>',
-    },
+  forms = await openFormsPage(edition, PICK_PANELS);
+  await put(forms.store.db, newEntity('STY', { id: 'HOOFCARE', type: 'TASK_TYPE', displayName: 'Hoof Care', animalTypeIds: 'BOZ', sortOrder: 900, deleted: false, minAppVersion: 0 }));
+}
+
+/** Three cows in the store, the first and last picked on the animal pick list. */
+async function pickedCows(): Promise<Animal[]> {
+  const cows = ['IE151234560001', 'IE151234560002', 'IE151234560003'].map((tag) => makeAnimal({ tag }));
+  await put(forms.store.db, ...cows);
+  document.querySelector('#Animal_list_select .picks')!.innerHTML = pickRows('select_animal_list_ul', [
+    [cows[0]!.id, true],
+    [cows[1]!.id, false],
+    [cows[2]!.id, true],
   ]);
-  setConfig(buildConfig(edition, productionBrowserModes));
-  state.planOptionForHerd = 'BEEF';
-  logs = [];
-  setLogSink((entry) => logs.push(entry));
-  store = await installTestStore({ region: edition });
-  opened = [];
-  viewAnswer = true;
-  vi.mocked(getFormData).mockReset().mockImplementation(fakeFormData);
-  vi.mocked(viewEntity).mockReset().mockImplementation((mode, kind, id, goBack, done) => {
-    opened.push([mode, kind, id, goBack]);
-    setTimeout(() => done(viewAnswer), 0);
-  });
-  reloads = [];
-  vi.mocked(reloadListInBackground).mockReset().mockImplementation((...args: unknown[]) => void reloads.push(args));
-  registerSaveOperations();
-  bindings = installScreenBindings(document, page.ui);
+  return cows;
 }
 
 beforeEach(async () => {
@@ -104,8 +72,7 @@ beforeEach(async () => {
   await openPage();
 });
 afterEach(() => {
-  bindings.uninstall();
-  page.done();
+  forms.done();
   vi.restoreAllMocks();
 });
 
@@ -114,27 +81,12 @@ async function settle(rounds = 20): Promise<void> {
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
-const input = (panel: string, name: string): HTMLInputElement => $(`#${panel} [name="${name}"]`);
-const codes = (level?: number): string[] => logs.filter((l) => level === undefined || l.level === level).map((l) => l.code);
-
-interface Recorded {
-  calls: unknown[][];
-  blockedAtCall: boolean[];
-}
-
-/** A record operation under its composed name that keeps its calls and whether the screen was
- *  blocked while it ran. */
-function recordOperation(name: string, answer: (...args: unknown[]) => unknown): Recorded {
-  const recorded: Recorded = { calls: [], blockedAtCall: [] };
-  registerByName(name, async (...args: unknown[]) => {
-    recorded.calls.push(args);
-    recorded.blockedAtCall.push(state.isScreenBlocked);
-    return answer(...args);
-  });
-  return recorded;
-}
-
-const validator = (name: string, answer: unknown): unknown[][] => recordOperation(name, () => answer).calls;
+const codes = (level?: number): string[] => forms.logs.filter((l) => level === undefined || l.level === level).map((l) => l.code);
+const today = (): Date => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0, 0);
+};
+const day = (n: number): Date => addDaysToDate(today(), n);
 
 function setWorkflow(selectMode: string, selectType = 'Animal', page = 'loadAnimalsForSelectList'): void {
   const vs = currentViewState();
@@ -142,88 +94,181 @@ function setWorkflow(selectMode: string, selectType = 'Animal', page = 'loadAnim
   vs.currentWorkflowStep = 1;
 }
 
+/** A moved-in animal's draft that passes its checks. */
+const movedIn = (tag: string, extra: FormData = {}): FormData => ({ id: '', subSubType: 'MOVEDIN', typeId: 'BOVINE', tag, dateMovedIn: toDateFieldString(day(-3)), ...extra });
+
+/** A farm-born calf's draft with the compulsory fields of IE. */
+const calf = (extra: FormData = {}): FormData => ({
+  id: '',
+  subSubType: 'FARMBORN',
+  typeId: 'BOVINE',
+  tag: 'IE151234567891',
+  sex: 'F',
+  dob: toDateFieldString(day(-2)),
+  dam: 'no-such-dam',
+  calvingDifficulty: '1',
+  sireBreedId: 'AA',
+  ...extra,
+});
+
+/** A task's draft of the type with the fields every edition asks of it. */
+const task = (typeId: string, extra: FormData = {}): FormData => ({
+  id: '',
+  typeId,
+  animalTypeId: 'BOVINE',
+  status: 'COMPLETE',
+  dueDate: toDateFieldString(day(-1)),
+  description: 'noted',
+  unknownSire: true,
+  ...extra,
+});
+
+const storedTasks = (): Promise<Task[]> => forms.stored<Task>('T');
+const linksOf = async (taskId: string): Promise<string[]> =>
+  (await forms.stored<TaskAnimal>('TA')).filter((l) => l.taskId === taskId).map((l) => String(l.animalId)).sort();
+
 describe('validateEntity', () => {
-  beforeEach(() => page.ui.showPanel('Paddock_edit'));
-
-  it.each([
-    ['an error list', { errors: ['Name must be specified', '<b>Area</b> is too large'] }, false, 'Name must be specified<br><br><b>Area</b> is too large<br><br>'],
-    ['errors with warnings: only the errors', { errors: ['Name must be specified'], warnings: ['Looks odd'] }, false, 'Name must be specified<br><br>'],
-  ])('%s: not valid, the block released, the messages in one popup', async (_case, answer, valid, message) => {
-    validator('validatePaddock', answer);
-    page.ui.blockUI('Saving Paddock...');
-    const result = await validateEntity('Paddock', { name: 'x' }, false);
-    expect(result.valid).toBe(valid);
+  it('errors: not valid, the block released, every message in one popup', async () => {
+    forms.page.ui.blockUI('Saving Animal...');
+    const result = await validateEntity('Animal', movedIn('', { dateMovedIn: '', freezebrand: 'TOO-LONG' }), false);
+    expect(result.valid).toBe(false);
     expect(state.isScreenBlocked).toBe(false);
-    expect(shownNotice()?.message).toBe(message);
-    expect(shownNotice()?.title).toBe('');
+    expect(shownNotice()).toMatchObject({ title: '', message: `Tag Number, Date Moved in must be specified<br><br>${LIMIT_ERRORS.freezebrand}<br><br>` });
   });
 
-  it('validator markup passes the sanitiser', async () => {
-    validator('validatePaddock', { errors: ['<img src=x onerror=alert(1)>Bad <script>x()</script>name'] });
-    await validateEntity('Paddock', {}, false);
-    expect(shownNotice()?.message).not.toMatch(/img|script|onerror/);
-    expect(shownNotice()?.message).toContain('Bad');
+  it('errors with warnings: only the errors', async () => {
+    // a calf without a tag is warned of, but its missing dam is an error
+    await validateEntity('Animal', calf({ tag: '', dam: '' }), false);
+    expect(shownNotice()?.message).toBe('Dam must be specified<br><br>');
   });
 
-  it('errors on a view screen ask "Warning" with "Fix Now", which opens the edit form', async () => {
-    validator('validateCalf', { errors: ['Dam must be specified'] });
-    const edits = recordOperation('editEntityView', () => undefined).calls;
-    expect((await validateEntity('Calf', {}, true)).valid).toBe(false);
+  it('a tag with markup from the store shows as text in a warning', async () => {
+    state.tagEndDispLength = 30;
+    const dam = makeAnimal({ tag: 'IE150000000001' });
+    await put(forms.store.db, dam, makeAnimal({ tag: 'IE15<img src=x onerror=alert(1)>', dam: dam.id, dob: day(-30) }));
+    void validateEntity('Animal', calf({ dam: dam.id }), false);
+    await until(() => shownQuestion() !== null, 'the warning');
+    expect($('.qm-popup-message').querySelector('img')).toBeNull();
+    expect($('.qm-popup-message').textContent).toContain('<img');
+  });
+
+  it('errors on a view screen ask "Warning" with "Fix Now", which opens the record\'s edit form', async () => {
+    const stored = makeAnimal({ tag: 'IE151234567777', dateMovedIn: midday(2024, 1, 1) });
+    await put(forms.store.db, stored);
+    forms.page.ui.showPanel('Animal_view');
+    $<HTMLInputElement>('#Animal_view_form input[name="id"]').value = stored.id;
+    // not a calf a registration takes: no date of birth, no dam
+    expect((await validateEntity('Calf', { ...stored, dob: null }, true)).valid).toBe(false);
     const question = shownQuestion()!;
     expect([question.title, question.yes.textContent, question.no.textContent]).toEqual(['Warning', 'Fix Now', 'Cancel']);
     question.yes.click();
-    await settle();
-    expect(edits).toHaveLength(1);
+    await forms.untilShown('Animal_edit');
   });
 
   it.each([
     ['Continue', true],
     ['Go Back', false],
   ])('warnings ask "Warning" with the block up; %s gives valid %s and releases the block', async (button, valid) => {
-    const record = { name: 'normalised' };
-    validator('validatePaddock', { errors: [], warnings: ['Paddock looks small'], record });
-    page.ui.blockUI('Saving Paddock...');
-    const pending = validateEntity('Paddock', { name: 'raw' }, false);
-    await settle();
+    forms.page.ui.blockUI('Saving Animal...');
+    const pending = validateEntity('Animal', calf({ tag: '' }), false);
+    await until(() => shownQuestion() !== null, 'the warning');
     const question = shownQuestion()!;
     expect([question.title, question.yes.textContent, question.no.textContent]).toEqual(['Warning', 'Continue', 'Go Back']);
+    expect($('.qm-popup-message').innerHTML).toBe(`${NOTAG_WARNING}<br><br>`);
     expect(state.isScreenBlocked).toBe(true);
     (button === 'Continue' ? question.yes : question.no).click();
     const result = await pending;
     expect(result.valid).toBe(valid);
-    if (valid) expect(result.record).toBe(record);
+    // the record as the validation normalised it
+    if (valid) expect(result.record.tag).toBe(NOTAG);
     expect(state.isScreenBlocked).toBe(false);
   });
 
-  it.each([
-    ['true (settled with the user): valid, the block kept', { errors: true }, true, true],
-    ['an empty list: valid, the block kept', { errors: [], warnings: null }, true, true],
-    ['false (the user went back): not valid, the block released', { errors: false }, false, false],
-    ['absent: not valid, the block released', {}, false, false],
-  ])('errors %s, nothing shown', async (_case, answer, valid, kept) => {
-    validator('validatePaddock', answer);
-    page.ui.blockUI('Saving Paddock...');
-    const result = await validateEntity('Paddock', { name: 'x' }, false);
-    expect(result.valid).toBe(valid);
-    expect(state.isScreenBlocked).toBe(kept);
-    expect(shownNotice()).toBeNull();
+  describe('the question the validation leaves', () => {
+    async function taskForm(typeId: string, dueDate: Date, extra: Record<string, string | boolean> = {}): Promise<FormData> {
+      await forms.openForm('Task', typeId, (await createTask('GENERAL', null, null, null, true))!);
+      forms.fill('Task', { typeId, animalTypeId: 'BOVINE', status: true, dueDate: toDateFieldString(dueDate), description: 'check', ...extra });
+      return (await import('./editForm')).getFormData('Task', document);
+    }
+    const statusBox = (): HTMLInputElement => $('#Task_edit_form [name="status"]');
+
+    it('"Save as To Do" on a record dated tomorrow: valid, the block kept, the record and the status control To Do', async () => {
+      const data = await taskForm('GENERAL', day(1));
+      forms.page.ui.blockUI('Saving Record...');
+      const pending = validateEntity('Task', data, false);
+      await until(() => shownQuestion() !== null, 'the question');
+      const question = shownQuestion()!;
+      expect([question.title, question.yes.textContent, question.no.textContent]).toEqual([
+        TASK_VALIDATION_TEXTS.futureDateTitle,
+        TASK_VALIDATION_TEXTS.saveAsTodo,
+        TASK_VALIDATION_TEXTS.goBack,
+      ]);
+      question.yes.click();
+      const result = await pending;
+      expect(result).toMatchObject({ valid: true, record: { status: 'TODO' } });
+      expect(statusBox().checked).toBe(false);
+      expect(state.isScreenBlocked).toBe(true);
+    });
+
+    it('"Go Back": not valid, the block released, the record and the control left done', async () => {
+      const data = await taskForm('GENERAL', day(1));
+      forms.page.ui.blockUI('Saving Record...');
+      const pending = validateEntity('Task', data, false);
+      await until(() => shownQuestion() !== null, 'the question');
+      shownQuestion()!.no.click();
+      expect((await pending).valid).toBe(false);
+      expect([data.status, statusBox().checked, state.isScreenBlocked]).toEqual(['COMPLETE', true, false]);
+    });
+
+    it('a notice shows while the record goes on; its OK lifts the block', async () => {
+      const op = makeOperator({ name: 'Joe' });
+      await put(forms.store.db, op);
+      const data = task('REMEDY', { dueDate: toDateFieldString(day(-2)), daysPregnant: '5', remedy: 'PENSTREP', performedBy_id: op.id, doseType: 'ml', doseAmount: '2' });
+      forms.page.ui.blockUI('Saving Record...');
+      expect((await validateEntity('Task', data, false)).valid).toBe(true);
+      expect(shownNotice()).toMatchObject({ title: 'Treatment Course', message: TASK_VALIDATION_TEXTS.courseNotice });
+      expect(state.isScreenBlocked).toBe(true);
+      shownNotice()!.button.click();
+      await settle();
+      expect(state.isScreenBlocked).toBe(false);
+    });
+
+    it('nothing is asked where no status control shows (a selection screen)', async () => {
+      forms.page.ui.showPanel('Animal_list_select');
+      expect(await validateEntity('Task', task('GENERAL', { dueDate: toDateFieldString(day(1)) }), false)).toMatchObject({ valid: true });
+      expect(shownQuestion()).toBeNull();
+    });
   });
 
-  it('a validator that only checks passes the data on as the record', async () => {
-    validator('validatePaddock', { errors: [] });
-    const data = { name: 'x' };
+  it('a validation that only checks passes the data on as the record', async () => {
+    const data = { id: '', name: 'x', area: '2' };
     expect(await validateEntity('Paddock', data, false)).toEqual({ valid: true, record: data });
   });
 
   it.each([
-    ['missing', null],
-    ['failing', 'throws'],
-  ])('a %s validator: level-2 log, the block released, not valid', async (_case, how) => {
-    if (how) registerByName('validatePaddock', async () => Promise.reject(new Error('broken')));
-    page.ui.blockUI('Saving Paddock...');
-    expect((await validateEntity('Paddock', {}, false)).valid).toBe(false);
+    ['a kind without a validation', 'Unknown', {}],
+    // a draft the validation cannot read: it throws
+    ['a validation that fails', 'Task', { get typeId(): string {
+      throw new Error('unreadable');
+    } }],
+  ])('%s: level-2 log, the block released, not valid', async (_case, kind, data) => {
+    forms.page.ui.blockUI('Saving...');
+    expect((await validateEntity(kind, data, false)).valid).toBe(false);
     expect(codes(2)).toEqual(['QM278A']);
     expect(state.isScreenBlocked).toBe(false);
+  });
+
+  it.each([
+    ['the selection step of the workflow', () => setWorkflow('oneToTen', 'Animal'), { mode: 'oneToTen', type: 'Animal' }],
+    ['a step without a select type', () => setWorkflow('single', ''), null],
+    ['the workflow at its first step', () => {
+      setWorkflow('single');
+      currentViewState().currentWorkflowStep = 0;
+    }, null],
+    ['no workflow', () => currentViewState().clear(), null],
+  ] as const)('the validation is told %s', (_case, arrange, selectionStep) => {
+    arrange();
+    expect(validationContext()).toMatchObject({ edition: 'IE', selectionStep, statusControlShown: false });
   });
 });
 
@@ -256,67 +301,63 @@ describe('the inputs\' own limits', () => {
     expect(findInvalidInput(fragment(markup))?.name ?? null).toBe(name);
   });
 
-  it('a refused input stops before the validator: the message, the block released, focus on OK', async () => {
-    page.ui.showPanel('Paddock_edit');
-    const calls = validator('validatePaddock', { errors: [] });
-    input('Paddock_edit', 'area').value = '2000';
-    page.ui.blockUI('Saving Paddock...');
-    expect((await validateEntity('Paddock', {}, false)).valid).toBe(false);
-    expect(calls).toHaveLength(0);
+  it('a refused input stops before the validation: the message, the block released, focus on OK, nothing stored', async () => {
+    await forms.openForm('Paddock', null, await createPaddock());
+    forms.fill('Paddock', { name: 'Big field', area: '2000' });
+    forms.press('Paddock');
+    await until(() => shownNotice() !== null, 'the message');
+    expect(shownNotice()).toMatchObject({ title: '', message: 'Please enter a valid Area (ha) (Max 999.00)' });
     expect(state.isScreenBlocked).toBe(false);
-    const notice = shownNotice()!;
-    expect([notice.title, notice.message]).toEqual(['', 'Please enter a valid Area (0 to 1000 ha)']);
-    notice.button.click();
+    shownNotice()!.button.click();
     await settle();
-    expect(document.activeElement).toBe(input('Paddock_edit', 'area'));
+    expect(document.activeElement).toBe($('#Paddock_edit_form [name="area"]'));
+    expect(await forms.stored('P')).toEqual([]);
   });
 
   it('only the active screen\'s inputs are checked (the form\'s went through Next)', async () => {
-    page.ui.showPanel('Animal_list_select');
-    input('Paddock_edit', 'area').value = '2000';
-    validator('validatePaddock', { errors: [] });
-    expect((await validateEntity('Paddock', {}, false)).valid).toBe(true);
+    await forms.openForm('Paddock', null, await createPaddock());
+    forms.fill('Paddock', { area: '2000' });
+    forms.page.ui.showPanel('Animal_list_select');
+    expect((await validateEntity('Paddock', { id: '', name: 'x', area: '3' }, false)).valid).toBe(true);
   });
 });
 
 describe('the Save button and the data it gathers', () => {
-  it('clears the task animal, takes the kind from the view state before the button, saves the form', async () => {
-    page.ui.showPanel('Paddock_edit');
-    const vs = currentViewState();
-    vs.taskAnimalId = 'a9';
-    validator('validatePaddock', { errors: [] });
-    const add = recordOperation('addPaddock', (data) => ({ ...(data as object), id: 'p-new' }));
-    $('#Paddock_edit #saveEntity').click();
-    await settle();
-    expect(vs.taskAnimalId).toBe('');
-    expect(add.calls).toEqual([[expect.objectContaining({ name: 'Top field', area: '3' }), true, false]]);
-    expect(opened).toEqual([['view', 'Paddock', 'p-new', false]]);
-    expect(state.isScreenBlocked).toBe(false);
+  it('clears the task animal, takes the kind from the button, saves the form and shows the record', async () => {
+    await forms.openForm('Paddock', null, await createPaddock());
+    currentViewState().entityType = null;
+    currentViewState().taskAnimalId = 'a9';
+    forms.fill('Paddock', { name: 'Top field', area: '3' });
+    forms.press('Paddock');
+    await forms.untilShown('Paddock_view');
+    expect(currentViewState().taskAnimalId).toBe('');
+    expect(await forms.stored<Paddock>('P')).toEqual([expect.objectContaining({ name: 'Top field', area: 3 })]);
   });
 
-  it('takes the button from its click as well', async () => {
-    page.ui.showPanel('Paddock_edit');
-    validator('validatePaddock', { errors: [] });
-    const add = recordOperation('addPaddock', () => ({ id: 'p-new' }));
+  it('takes the button from its click as well; the page\'s own binding of the same click finds the press running', async () => {
+    await forms.openForm('Paddock', null, await createPaddock());
+    forms.fill('Paddock', { name: 'Top field', area: '3' });
     const button = $('#Paddock_edit #saveEntity');
     const presses: (Promise<void> | null)[] = [];
     button.addEventListener('click', (event) => void presses.push(saveEntityClick(event)), { once: true });
     button.click();
     expect(presses).toHaveLength(1);
     await presses[0];
-    // the page's own binding of the same click found the press running
-    expect(add.calls).toHaveLength(1);
+    await forms.untilShown('Paddock_view');
+    expect(await forms.stored('P')).toHaveLength(1);
   });
 
-  it('a kind of the view state wins over the button\'s (the pick lists save the task)', async () => {
-    page.ui.showPanel('Animal_list_select');
-    currentViewState().entityType = 'Task';
-    setWorkflow('oneOrMore');
-    const validate = validator('validateTask', { errors: [] });
-    recordOperation('addTask', () => ({ id: 't1', type: { id: 'SERVE' } }));
+  it('a kind of the view state wins over the button\'s (the pick list saves the task with the picked cows)', async () => {
+    const cows = await pickedCows();
+    await forms.openForm('Task', 'GENERAL', (await createTask('GENERAL', null, null, null, true))!);
+    forms.fill('Task', { typeId: 'GENERAL', animalTypeId: 'BOVINE', status: true, dueDate: toDateFieldString(day(-1)), description: 'checked' });
+    setWorkflow('noneOrMore');
+    forms.page.ui.showPanel('Animal_list_select');
     $('#Animal_list_select #saveEntity').click();
-    await settle();
-    expect(validate[0]![0]).toMatchObject({ typeId: 'SERVE', taskRelatedItemIds: ['a1', 'a3'] });
+    await forms.untilShown('Task_view');
+    const [stored] = await storedTasks();
+    expect(stored).toMatchObject({ type: 'GENERAL', description: 'checked' });
+    expect(await linksOf(stored!.id)).toEqual([cows[0]!.id, cows[2]!.id].sort());
   });
 
   it.each([
@@ -324,15 +365,14 @@ describe('the Save button and the data it gathers', () => {
     ['the shown task is gone', 'Task'],
   ])('%s: "Alert QM278", a level-3 line, nothing saved', async (_case, kind) => {
     if (kind === 'Task') state.taskAnimalsEditedFromView = true;
-    const add = recordOperation(`add${kind}`, () => ({ id: 'x' }));
     const button = document.createElement('button');
     button.setAttribute('data-link', kind);
-    page.ui.blockUI();
+    forms.page.ui.blockUI();
     await saveEntityClick(button);
     const notice = shownNotice()!;
     expect([notice.title, notice.message]).toEqual(['Alert QM278', 'Unable to save record, please go back and try again. Contact us if this continues to happen.']);
-    expect(logs.map((l) => [l.level, l.code, l.message])).toEqual([[3, 'QM278', `Cannot save record, No formData returned for ${kind}`]]);
-    expect(add.calls).toHaveLength(0);
+    expect(forms.logs.map((l) => [l.level, l.code, l.message])).toEqual([[3, 'QM278', `Cannot save record, No formData returned for ${kind}`]]);
+    expect(await storedTasks()).toEqual([]);
     notice.button.click();
     await settle();
     expect(state.isScreenBlocked).toBe(false);
@@ -343,15 +383,13 @@ describe('the Save button and the data it gathers', () => {
     ['paddocks changed from the task view: the dose back to form units', { taskPaddocksEditedFromView: true }, 'IE', undefined, 0.0025],
     ['NI, a caller working on the task view', {}, 'NI', 'Task_view', 2.5],
   ] as const)('%s: the stored task, unsynced', async (_case, flags, edition, panel, dose) => {
-    bindings.uninstall();
-    page.done();
+    forms.done();
     await openPage(edition);
-    const task = makeTask({ type: 'SPRAYUSAGE', doseAmount: 2.5 });
-    await put(store.offlinedb, task);
-    input('Task_view', 'id').value = task.id;
+    const stored = makeTask({ type: 'SPRAYUSAGE', doseAmount: 2.5 });
+    await put(forms.store.db, stored);
+    $<HTMLInputElement>('#Task_view_form input[name="id"]').value = stored.id;
     Object.assign(state, flags);
-    const data = await findEntityData('Task', panel);
-    expect(data).toMatchObject({ id: task.id, insync: false, doseAmount: dose });
+    expect(await findEntityData('Task', panel)).toMatchObject({ id: stored.id, insync: false, doseAmount: dose });
   });
 
   it.each([
@@ -359,291 +397,247 @@ describe('the Save button and the data it gathers', () => {
     ['an animal created from the pick list while the task\'s animals change', 'IE', undefined, { taskAnimalsEditedFromView: true, newAnimalFromSelectList: true }],
   ] as const)('%s: the form', async (_case, edition, panel, flags) => {
     setConfig(buildConfig(edition, productionBrowserModes));
+    await forms.openForm('Task', 'SERVE', (await createTask('SERVE', null, null, null, true))!);
+    forms.fill('Task', { typeId: 'SERVE' });
     Object.assign(state, flags);
-    input('Task_view', 'id').value = 'some-task';
+    $<HTMLInputElement>('#Task_view_form input[name="id"]').value = 'some-task';
     expect(await findEntityData('Task', panel)).toMatchObject({ typeId: 'SERVE', id: '' });
   });
 });
 
 describe('the picked ids of a task', () => {
   it.each([
-    ['animals, in row order', 'oneOrMore', 'Animal', 'SERVE', ['a1', 'a3']],
+    ['animals, in row order', 'oneOrMore', 'Animal', 'SERVE', 'animals'],
     ['paddocks', 'oneOrMore', 'Paddock', 'SPRAYUSAGE', ['p2']],
     ['a certificate notification takes none', 'noneOrMore', 'Animal', 'CERTNOTIFY', undefined],
     ['a step without selection reads no list', 'none', 'Animal', 'FEEDPURCH', undefined],
-  ])('%s', async (_case, mode, type, typeId, ids) => {
+  ] as const)('%s', async (_case, mode, type, typeId, ids) => {
+    const cows = await pickedCows();
     setWorkflow(mode, type);
-    const validate = validator('validateTask', { errors: false });
-    await processAndSaveEntity('Task', { typeId, id: '' }, false);
-    expect(validate[0]![0]).toEqual(ids === undefined ? { typeId, id: '' } : { typeId, id: '', taskRelatedItemIds: ids });
+    // the draft's own field, filled on the way to the validation
+    const data: FormData = { typeId, id: '' };
+    await processAndSaveEntity('Task', data, false);
+    expect(data.taskRelatedItemIds).toEqual(ids === 'animals' ? [cows[0]!.id, cows[2]!.id] : ids);
   });
 
-  it('nothing selected: an empty list for the validator to judge', async () => {
+  it('nothing selected: an empty list for the validation to judge, which refuses it', async () => {
+    await pickedCows();
     for (const row of Array.from(document.querySelectorAll('.select_animal_list_ul > li'))) row.className = 'unselected';
     setWorkflow('oneOrMore');
-    const validate = validator('validateTask', { errors: false });
-    await processAndSaveEntity('Task', { typeId: 'SERVE', id: '' }, false);
-    expect(validate[0]![0]).toMatchObject({ taskRelatedItemIds: [] });
+    const data = task('HOOFCARE');
+    await processAndSaveEntity('Task', data, false);
+    expect(data.taskRelatedItemIds).toEqual([]);
+    expect(shownNotice()?.message).toBe('Please select at least 1 Animal<br><br>');
+    expect(await storedTasks()).toEqual([]);
   });
 });
 
 describe('the record operation', () => {
-  beforeEach(() => {
-    validator('validateTask', { errors: [] });
-    validator('validateAnimal', { errors: [] });
-    validator('validatePaddock', { errors: [] });
-  });
-
   it.each([
-    ['a new paddock', 'Paddock', '', 'oneOrMore', [], 'addPaddock'],
-    ['a stored paddock', 'Paddock', 'p1', 'oneOrMore', [], 'savePaddock'],
-    ['a new serve of three cows', 'Task', '', 'oneToTenMultiTask', ['a1', 'a2', 'a3'], 'addMultiTask'],
-    ['a new serve of one cow', 'Task', '', 'oneToTenMultiTask', ['a1'], 'addTask'],
-    ['a stored serve of three cows', 'Task', 't1', 'oneToTenMultiTask', ['a1', 'a2', 'a3'], 'saveTask'],
-    ['a new treatment of three cows', 'Task', '', 'oneOrMore', ['a1', 'a2', 'a3'], 'addTask'],
-  ])('%s: the operation of its kind, id and selection', async (_case, kind, id, mode, ids, expected) => {
+    ['a new serve of three cows: one record per cow', '', 'oneToTenMultiTask', 3, 3],
+    ['a new serve of one cow', '', 'oneToTenMultiTask', 1, 1],
+    ['a new treatment of three cows: one record for them all', '', 'oneOrMore', 3, 1],
+  ])('%s', async (_case, id, mode, cowCount, records) => {
+    const cows = (await pickedCows()).slice(0, cowCount);
     setWorkflow(mode);
-    const names = ['addPaddock', 'savePaddock', 'addMultiTask', 'addTask', 'saveTask'];
-    const used: string[] = [];
-    for (const name of names) {
-      recordOperation(name, (data) => {
-        used.push(name);
-        const record = { ...(data as object), id: id || 'new-id', type: { id: 'SERVE' } };
-        return name === 'saveTask' ? { record, animalsUpdated: false } : record;
-      });
-    }
-    await saveEntity(kind, { id, typeId: 'SERVE', taskRelatedItemIds: ids }, false);
-    expect(used).toEqual([expected]);
+    await saveEntity('Task', task('HOOFCARE', { id, taskRelatedItemIds: cows.map((c) => c.id) }), false);
+    const stored = await storedTasks();
+    expect(stored).toHaveLength(records);
+    const links = (await Promise.all(stored.map((t) => linksOf(t.id)))).flat().sort();
+    expect(links).toEqual(cows.map((c) => c.id).sort());
   });
 
-  it.each([
-    [false, false, false],
-    [true, false, true],
-    [false, true, true],
-  ])('saveLocalOnly %s with an animal from the pick list %s: stored locally %s', async (localOnly, fromPickList, expected) => {
-    state.newAnimalFromSelectList = fromPickList;
-    const add = recordOperation('addAnimal', (data) => ({ ...(data as object), id: 'an1', dateMovedIn: new Date(2020, 0, 1), dob: new Date(2019, 0, 1) }));
-    await saveEntity('Animal', { id: '' }, localOnly);
-    expect(add.calls[0]!.slice(1)).toEqual([true, expected]);
+  it('a stored serve of three cows is saved as one record with their links made anew', async () => {
+    const cows = await pickedCows();
+    const serve = makeTask({ type: 'HOOFCARE' });
+    await put(forms.store.db, serve, newEntity('TA', { id: 'l1', animalId: cows[0]!.id, taskId: serve.id, insync: true }));
+    setWorkflow('oneToTenMultiTask');
+    await saveEntity('Task', task('HOOFCARE', { id: serve.id, taskRelatedItemIds: cows.map((c) => c.id) }), false);
+    expect((await storedTasks()).map((t) => t.id)).toEqual([serve.id]);
+    expect(await linksOf(serve.id)).toEqual(cows.map((c) => c.id).sort());
   });
 
   it('the block stays up while the record is stored, also after "Continue" on a warning', async () => {
-    validator('validatePaddock', { errors: [], warnings: ['Small paddock'] });
-    const add = recordOperation('addPaddock', () => ({ id: 'p1' }));
-    const pending = saveEntity('Paddock', { id: '' }, false);
-    await settle();
+    const db = platform().offlinedb;
+    const save = db.save.bind(db);
+    const blockedAtSave: boolean[] = [];
+    vi.spyOn(db, 'save').mockImplementation(async (...args) => {
+      blockedAtSave.push(state.isScreenBlocked);
+      return save(...args);
+    });
+    const pending = saveEntity('Animal', calf({ tag: '' }), false);
+    await until(() => shownQuestion() !== null, 'the warning');
     shownQuestion()!.yes.click();
     await pending;
-    expect(add.blockedAtCall).toEqual([true]);
+    expect(blockedAtSave[0]).toBe(true);
+    expect(await forms.stored<Animal>('A')).toEqual([expect.objectContaining({ tag: NOTAG })]);
   });
 
   it.each([
-    ['missing', undefined],
-    ['failing', () => Promise.reject(new Error('disk full'))],
-    ['answering no record', () => undefined],
-  ])('an operation %s: level-2 log, block released, flags kept, no home screen, nothing further', async (_case, answer) => {
-    if (answer) registerByName('addPaddock', answer);
+    ['missing (the calf checks have no add)', 'Calf', calf()],
+    ['failing (the store refuses a text in a number field)', 'Paddock', { id: '', name: 'Wet field', area: 'lots' }],
+  ])('an add %s: level-2 log, block released, flags kept, no home screen, nothing further', async (_case, kind, data) => {
     state.taskPaddocksEditedFromView = true;
-    const shown = vi.spyOn(page.ui, 'showPanel');
-    await saveEntity('Paddock', { id: '' }, false);
+    const shown = vi.spyOn(forms.page.ui, 'showPanel');
+    await saveEntity(kind, data, false);
     expect(codes(2)).toEqual(['QM278B']);
     expect(state.isScreenBlocked).toBe(false);
     expect(shown).not.toHaveBeenCalled();
-    expect(opened).toEqual([]);
-    expect(reloads).toEqual([]);
     expect(state.taskPaddocksEditedFromView).toBe(true);
+    expect(await forms.stored('P')).toEqual([]);
   });
 
-  it.each([
-    ['a null record', { record: null, animalsUpdated: true }],
-    ['no record', { animalsUpdated: false }],
-    ['nothing', undefined],
-  ])('saveTask answering %s: not stored, the form stays, never the home screen', async (_case, answer) => {
-    setWorkflow('single');
-    recordOperation('saveTask', () => answer);
-    const shown = vi.spyOn(page.ui, 'showPanel');
-    await saveEntity('Task', { id: 't1', typeId: 'SERVE', taskRelatedItemIds: ['a1'] }, false);
-    expect(codes(2)).toEqual(['QM278B']);
-    expect(state.isScreenBlocked).toBe(false);
+  it('a task the store refuses: the kind shows its own failure once, the form stays', async () => {
+    setWorkflow('oneOrMore');
+    const shown = vi.spyOn(forms.page.ui, 'showPanel');
+    // a text where the store keeps a number
+    await saveEntity('Task', task('GENERAL', { weightGain: 'lots' }), false);
+    expect(codes(2)).toEqual(['QM204']);
     expect(shown).not.toHaveBeenCalled();
-    expect(opened).toEqual([]);
-    expect(reloads).toEqual([]);
-  });
-
-  it.each([
-    ['addTask', '', 'single', ['a1']],
-    ['addMultiTask', '', 'oneToTenMultiTask', ['a1', 'a2']],
-    ['saveTask', 't1', 'single', ['a1']],
-  ])('%s answering null (its failure already shown): no second report, the form stays', async (name, id, mode, ids) => {
-    setWorkflow(mode);
-    recordOperation(name, () => null);
-    const shown = vi.spyOn(page.ui, 'showPanel');
-    await saveEntity('Task', { id, typeId: 'SERVE', taskRelatedItemIds: ids }, false);
-    expect(codes(2)).toEqual([]);
+    expect(await storedTasks()).toEqual([]);
     expect(state.isScreenBlocked).toBe(false);
-    expect(shown).not.toHaveBeenCalled();
-    expect(opened).toEqual([]);
-    expect(reloads).toEqual([]);
   });
 
-  it('saveTask answering the bare task record: its view opens', async () => {
-    setWorkflow('single');
-    recordOperation('saveTask', () => ({ id: 't1', type: { id: 'SERVE' }, animalsUpdated: false }));
-    await saveEntity('Task', { id: 't1', typeId: 'SERVE', taskRelatedItemIds: ['a1'] }, false);
-    expect(opened).toEqual([['view', 'Task', 't1', false]]);
-    expect(codes(2)).toEqual([]);
-  });
-
-  it('the settings creator yields no record: the home screen, released, no log line, no list reload', async () => {
-    validator('validateSettings', { errors: [] });
-    recordOperation('addSettings', () => undefined);
+  it('the settings creator yields no record: its settings stored, the home screen, released, no list rebuilt', async () => {
     state.taskAnimalsEditedFromView = true;
-    const shown = vi.spyOn(page.ui, 'showPanel');
-    await saveEntity('Settings', { id: '', gestationDays: '283' }, false);
+    const shown = vi.spyOn(forms.page.ui, 'showPanel');
+    await saveEntity('Settings', { id: '', syncDelay: '30', downloadLimit: '12', defaultAnimalSort: 'tagEnd', gestationDays: '283', postCalvingHeatDays: '21', logmaxconsole: '3' }, false);
     expect(shown).toHaveBeenCalledWith('home_BEEF', expect.objectContaining({ back: false }));
     expect(state.isScreenBlocked).toBe(false);
-    expect(logs).toEqual([]);
-    expect(reloads).toEqual([]);
+    expect((await forms.stored<Setting>('STG')).find((s) => s.name === 'gestationDays')).toMatchObject({ value: '283' });
+    expect(codes(2)).toEqual([]);
     expect(state.taskAnimalsEditedFromView).toBe(false);
   });
 });
 
 describe('after a stored record', () => {
-  beforeEach(() => {
-    validator('validateTask', { errors: [] });
-    validator('validateOperator', { errors: [] });
-    validator('validatePaddock', { errors: [] });
-  });
-
-  const created = (): string[][] => logs.filter((l) => l.code === 'QM310').map((l) => [l.message, String(l.data)]);
+  const created = (): string[][] => forms.logs.filter((l) => l.code === 'QM310').map((l) => [l.message, String(l.data)]);
 
   it.each([
-    ['a new task', 'Task', '', 'oneOrMore', ['a1'], [['Created new Task (SERVE)', 'Serve (Record id: t9)']]],
-    ['a multi-record add', 'Task', '', 'oneToTenMultiTask', ['a1', 'a2', 'a3'], [['Created new Multitask (SERVE)', 'Serve (x 3 Animals, Record id: t9)']]],
-    ['a new paddock', 'Paddock', '', 'oneOrMore', [], [['Created new Paddock', 'Record id: t9']]],
-    ['an edit', 'Task', 't9', 'oneToTenMultiTask', ['a1', 'a2'], []],
-  ])('%s: its creation line', async (_case, kind, id, mode, ids, expected) => {
+    ['a new task', 'oneOrMore', 1, (t: Task) => ['Created new Task (HOOFCARE)', `${String(t.displayDescription)} (Record id: ${t.id})`]],
+    ['a multi-record add', 'oneToTenMultiTask', 3, (t: Task) => ['Created new Multitask (HOOFCARE)', `${String(t.displayDescription)} (x 3 Animals, Record id: ${t.id})`]],
+  ])('%s: one creation line, naming the record stored (the last of a multi-record add)', async (_case, mode, cowCount, expected) => {
+    const cows = (await pickedCows()).slice(0, cowCount);
     setWorkflow(mode);
-    const record = { id: 't9', type: { id: 'SERVE' }, displayDescription: 'Serve' };
-    for (const name of ['addTask', 'addMultiTask', 'addPaddock']) recordOperation(name, () => record);
-    recordOperation('saveTask', () => ({ record, animalsUpdated: false }));
-    await saveEntity(kind, { id, typeId: 'SERVE', taskRelatedItemIds: ids }, false);
-    expect(created()).toEqual(expected);
+    await saveEntity('Task', task('HOOFCARE', { taskRelatedItemIds: cows.map((c) => c.id) }), false);
+    const lines = created();
+    expect(lines).toHaveLength(1);
+    const named = (await storedTasks()).find((t) => lines[0]![1]!.includes(t.id))!;
+    expect(named.displayDescription).toBeTruthy();
+    expect(lines[0]).toEqual(expected(named));
+  });
+
+  it('an edit writes no creation line; a new paddock its own', async () => {
+    const stored = makeTask({ type: 'HOOFCARE' });
+    await put(forms.store.db, stored);
+    await saveEntity('Task', task('HOOFCARE', { id: stored.id }), false);
+    expect(created()).toEqual([]);
+    await saveEntity('Paddock', { id: '', name: 'Top', area: '3' }, false);
+    const [paddock] = await forms.stored('P');
+    expect(created()).toEqual([['Created new Paddock', `Record id: ${paddock!.id}`]]);
   });
 
   it.each([
     ['the form and a chooser', ['#home_BEEF', '#Task-TODO_list', '#SystemType_list_select', '#Task_edit'], ['#home_BEEF', '#Task-TODO_list']],
     ['the form and two choosers, not a third', ['#home_BEEF', '#A_list_select', '#B_list_select', '#C_list_select', '#Task_edit'], ['#home_BEEF', '#A_list_select']],
     ['only the form', ['#home_BEEF', '#Task-TODO_list', '#Task_edit'], ['#home_BEEF', '#Task-TODO_list']],
-  ])('history: %s leave', async (_case, before, after) => {
-    setWorkflow('oneOrMore');
+  ])('history: %s leave; the view follows', async (_case, before, after) => {
     state.g_history.splice(0, state.g_history.length, ...before.map((pageId) => ({ pageId })));
-    let atView: string[] = [];
-    vi.mocked(viewEntity).mockImplementation((_m, _k, _id, _g, done) => {
-      atView = state.g_history.map((h) => h.pageId);
-      done(true);
-    });
-    recordOperation('addTask', () => ({ id: 't1', type: { id: 'HOOFCARE' } }));
-    await saveEntity('Task', { id: '', typeId: 'HOOFCARE' }, false);
-    expect(atView).toEqual(after);
+    await saveEntity('Task', task('HOOFCARE'), false);
+    expect(forms.shown()).toBe('Task_view');
+    expect(state.g_history.map((h) => h.pageId)).toEqual([...after, '#Task_view']);
   });
 
   it.each([
-    ['a task', 'Task', { id: 't1', type: { id: 'WEANING' } }, [['Task', 'WEANING']]],
-    ['a contact: its lists and the sprayer lists', 'Operator', { id: 'o1' }, [['Operator', null], ['Sprayer', null]]],
-  ])('list reloads of %s', async (_case, kind, record, expected) => {
+    ['the links made anew: the cached animals are read again for its view', true, 2],
+    ['the links unchanged: the cache stays', false, 1],
+  ])('a task save, %s', async (_case, changed, cached) => {
+    const cows = await pickedCows();
+    const stored = makeTask({ type: 'HOOFCARE' });
+    await put(forms.store.db, stored, newEntity('TA', { id: 'l1', animalId: cows[0]!.id, taskId: stored.id, insync: true }));
+    Object.assign(state, { relatedAnimalsCache: [{ id: cows[0]!.id }], relatedAnimalsCacheTaskId: stored.id });
     setWorkflow('oneOrMore');
-    recordOperation(`add${kind}`, () => record);
-    await saveEntity(kind, { id: '' }, false);
-    expect(reloads).toEqual(expected);
-  });
-
-  it.each([
-    [true, 0, null],
-    [false, 1, 't1'],
-  ])('a task save whose links were re-created: %s, leaves %s cached animals for task %s', async (updated, left, taskId) => {
-    setWorkflow('oneOrMore');
-    Object.assign(state, { relatedAnimalsCache: [{ id: 'a1' }], relatedAnimalsCacheTaskId: 't1' });
-    recordOperation('saveTask', () => ({ record: { id: 't1', type: { id: 'SERVE' } }, animalsUpdated: updated }));
-    await saveEntity('Task', { id: 't1' }, false);
-    expect([state.relatedAnimalsCache.length, state.relatedAnimalsCacheTaskId]).toEqual([left, taskId]);
-    expect(opened).toEqual([['view', 'Task', 't1', false]]);
+    await saveEntity('Task', task('HOOFCARE', { id: stored.id, taskRelatedItemIds: changed ? [cows[0]!.id, cows[1]!.id] : [cows[0]!.id] }), false);
+    expect(forms.viewedId('Task')).toBe(stored.id);
+    await until(() => state.relatedAnimalsCache.length === cached, 'the cache');
+    expect(state.relatedAnimalsCacheTaskId).toBe(stored.id);
   });
 
   it('the flags of the special flows are cleared after a save', async () => {
-    setWorkflow('oneOrMore');
+    const stored = makeTask({ type: 'HOOFCARE' });
+    await put(forms.store.db, stored);
     Object.assign(state, { taskAnimalsEditedFromView: true, taskPaddocksEditedFromView: true });
-    recordOperation('saveTask', () => ({ record: { id: 't1', type: { id: 'SERVE' } }, animalsUpdated: false }));
-    await saveEntity('Task', { id: 't1' }, false);
+    await saveEntity('Task', task('HOOFCARE', { id: stored.id }), false);
     expect([state.taskAnimalsEditedFromView, state.taskPaddocksEditedFromView]).toEqual([false, false]);
   });
 
-  it('an animal created from the pick list reopens the pick list with it; the task\'s save comes next', async () => {
-    validator('validateAnimal', { errors: [] });
+  it('an animal created from the pick list goes back to the pick list; the task\'s save comes next', async () => {
     Object.assign(state, { newAnimalFromSelectList: true, taskAnimalsEditedFromView: true });
     currentViewState().entityType = 'Animal';
-    const animal = { id: 'an1', dob: new Date(2024, 0, 1) };
-    recordOperation('addAnimal', () => animal);
-    const reopened = recordOperation('loadAnimalsForSelectList', () => undefined).calls;
-    await saveEntity('Animal', { id: '' }, false);
-    expect(reopened).toEqual([[animal]]);
-    expect(opened).toEqual([]);
+    await saveEntity('Animal', movedIn('IE151234569999'), false);
+    const [animal] = await forms.stored<Animal>('A');
+    expect(animal).toMatchObject({ tag: 'IE151234569999' });
+    expect(forms.shown()).not.toBe('Animal_view');
     expect([state.newAnimalFromSelectList, state.taskAnimalsEditedFromView, currentViewState().entityType]).toEqual([false, true, 'Task']);
   });
 
   describe('scans and multi-record adds', () => {
+    const rowsLeft = (): string[] => Array.from(document.querySelectorAll('#Animal_AWAITINGSCAN2_list li a')).map((a) => a.getAttribute('data-id') ?? '');
+
+    beforeEach(async () => {
+      await put(forms.store.db, ...['c1', 'c2', 'c3'].map((id) => makeAnimal({ id, tag: `IE15123456${id}` })));
+      state.g_history.splice(0, state.g_history.length, { pageId: '#home_BEEF' }, { pageId: '#Animal_AWAITINGSCAN2_list' }, { pageId: '#Task_edit' });
+    });
+
     it('a scan of one cow takes its row off the awaiting-scan list and goes back', async () => {
       setWorkflow('single');
-      state.g_history.splice(0, state.g_history.length, { pageId: '#home_BEEF' }, { pageId: '#Animal_AWAITINGSCAN2_list' }, { pageId: '#Task_edit' });
-      currentViewState().currentDiv = 'Animal_list_select';
-      recordOperation('addTask', () => ({ id: 's1', type: { id: 'SCAN' } }));
-      await saveEntity('Task', { id: '', typeId: 'SCAN', taskRelatedItemIds: ['c2', 'unknown'] }, false);
+      await saveEntity('Task', task('SCAN', { taskRelatedItemIds: ['c2'] }), false);
       await settle();
-      expect(Array.from(document.querySelectorAll('#Animal_AWAITINGSCAN2_list li a')).map((a) => a.getAttribute('data-id'))).toEqual(['c1', 'c3']);
+      expect(rowsLeft()).toEqual(['c1', 'c3']);
       expect($('#Animal_AWAITINGSCAN2_list #entitycount').textContent).toBe('(2)');
-      expect(page.ui.activePanel()?.id).toBe('Animal_AWAITINGSCAN2_list');
-      expect(opened).toEqual([]);
+      expect(forms.shown()).toBe('Animal_AWAITINGSCAN2_list');
       expect(shownNotice()).toBeNull();
       expect(state.isScreenBlocked).toBe(false);
     });
 
-    it('a scan of several cows: the rows go, the note once, back to the list', async () => {
+    it('a scan of several cows: one record each, the rows go, the note once, back to the list', async () => {
       setWorkflow('oneToTenMultiTask');
-      state.g_history.splice(0, state.g_history.length, { pageId: '#home_BEEF' }, { pageId: '#Animal_AWAITINGSCAN2_list' }, { pageId: '#Task_edit' });
-      recordOperation('addMultiTask', () => ({ id: 's3', type: { id: 'SCAN' }, displayDescription: 'Scan' }));
-      await saveEntity('Task', { id: '', typeId: 'SCAN', taskRelatedItemIds: ['c1', 'c3'] }, false);
+      await saveEntity('Task', task('SCAN', { taskRelatedItemIds: ['c1', 'c3'] }), false);
       await settle();
+      expect(await storedTasks()).toHaveLength(2);
+      expect(rowsLeft()).toEqual(['c2']);
       expect($('#Animal_AWAITINGSCAN2_list #entitycount').textContent).toBe('(1)');
       expect(shownNotice()).toMatchObject({ title: 'Success!', message: MULTI_TASK_NOTE });
       expect(state.isMultiTaskCount).toBe(0);
-      expect(page.ui.activePanel()?.id).toBe('Animal_AWAITINGSCAN2_list');
+      expect(forms.shown()).toBe('Animal_AWAITINGSCAN2_list');
       expect(state.isScreenBlocked).toBe(false);
     });
 
     it('a serve of three cows opens the last record\'s view, then the note', async () => {
       setWorkflow('oneToTenMultiTask');
-      recordOperation('addMultiTask', () => ({ id: 'last', type: { id: 'SERVE' }, displayDescription: 'Serve' }));
-      await saveEntity('Task', { id: '', typeId: 'SERVE', taskRelatedItemIds: ['a1', 'a2', 'a3'] }, false);
-      expect(opened).toEqual([['view', 'Task', 'last', false]]);
+      await saveEntity('Task', task('SERVE', { taskRelatedItemIds: ['c1', 'c2', 'c3'] }), false);
+      const stored = await storedTasks();
+      expect(stored).toHaveLength(3);
+      expect(forms.shown()).toBe('Task_view');
+      expect(stored.map((t) => t.id)).toContain(forms.viewedId('Task'));
       expect(shownNotice()).toMatchObject({ title: 'Success!', message: MULTI_TASK_NOTE });
       expect(state.isScreenBlocked).toBe(false);
     });
 
     it('a serve of one cow shows no note', async () => {
       setWorkflow('oneToTenMultiTask');
-      recordOperation('addTask', () => ({ id: 't1', type: { id: 'SERVE' } }));
-      await saveEntity('Task', { id: '', typeId: 'SERVE', taskRelatedItemIds: ['a1'] }, false);
-      expect(opened).toEqual([['view', 'Task', 't1', false]]);
+      await saveEntity('Task', task('SERVE', { taskRelatedItemIds: ['c1'] }), false);
+      expect(forms.shown()).toBe('Task_view');
       expect(shownNotice()).toBeNull();
     });
 
-    it('a multi-record add that stored nothing (it showed its own failure): no view, no note, the screen released', async () => {
+    it('a multi-record add whose save is refused stores nothing and opens no view', async () => {
       setWorkflow('oneToTenMultiTask');
-      recordOperation('addMultiTask', () => null);
-      await saveEntity('Task', { id: '', typeId: 'SERVE', taskRelatedItemIds: ['a1', 'a2'] }, false);
-      expect(logs.filter((l) => l.level <= 2)).toEqual([]);
-      expect(opened).toEqual([]);
-      expect(shownNotice()).toBeNull();
+      failNextSave();
+      await saveEntity('Task', task('SERVE', { taskRelatedItemIds: ['c1', 'c2'] }), false);
+      await settle();
+      expect(await storedTasks()).toEqual([]);
+      expect(forms.shown()).not.toBe('Task_view');
       expect(state.isScreenBlocked).toBe(false);
     });
   });
@@ -651,7 +645,7 @@ describe('after a stored record', () => {
 
 describe('a farm-born calf', () => {
   const born = new Date(2025, 2, 5, 12);
-  const calf = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ id: 'c1', dob: born, weight: 0, ...extra });
+  const saved = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({ id: 'c1', dob: born, weight: 0, ...extra });
 
   it.each([
     ['no moved-in date', {}, true],
@@ -660,152 +654,126 @@ describe('a farm-born calf', () => {
     ['registered', { calfRegSuccessDate: new Date(2025, 2, 8) }, false],
     ['seen on the register', { lastInHerdSyncDate: new Date(2025, 2, 8) }, false],
   ])('%s: unregistered farm-born as the table says', (_case, extra, expected) => {
-    expect(isUnregisteredFarmBorn(calf(extra))).toBe(expected);
+    expect(isUnregisteredFarmBorn(saved(extra))).toBe(expected);
   });
 
-  async function saveCalf(saved: Record<string, unknown>, online: boolean): Promise<void> {
-    validator('validateAnimal', { errors: [] });
-    recordOperation('addAnimal', () => saved);
-    platform().fetch = (async () => (online ? new Response('"online"') : Promise.reject(new TypeError('offline')))) as typeof fetch;
-    const pending = saveEntity('Animal', { id: '' }, false);
-    await settle(40);
-    return pending;
+  function online(yes: boolean): void {
+    platform().fetch = (async () => (yes ? new Response('"online"') : Promise.reject(new TypeError('offline')))) as typeof fetch;
+  }
+
+  async function dam(): Promise<Animal> {
+    const cow = makeAnimal({ tag: 'IE150000000001' });
+    await put(forms.store.db, cow);
+    return cow;
   }
 
   it.each([
-    ['a weight for the first time', { weight: 42 }, [[null, 'c1', 42, born, true]], [['Animal', null], ['Task', 'WEIGHTRECORDING']]],
-    ['no weight', { weight: 0 }, [], [['Animal', null]]],
-    ['a weight with its date', { weight: 42, weightDate: born }, [], [['Animal', null]]],
-  ])('%s: the birth weight record as due, then the offer', async (_case, extra, weights, reloaded) => {
-    const added = recordOperation('createWeightRecording', () => ({ id: 'w1' })).calls;
-    validator('validateCalf', { errors: ['Tag must be specified'] });
-    await saveCalf(calf(extra), true);
-    expect(added).toEqual(weights);
-    expect(reloads).toEqual(reloaded);
-    expect(opened).toEqual([['view', 'Animal', 'c1', false]]);
-    expect(state.isScreenBlocked).toBe(false);
+    ['a weight for the first time', { weight: '42' }, 1],
+    ['no weight', {}, 0],
+    ['a weight with its date', { weight: '42', weightDate: toDateFieldString(day(-1)) }, 0],
+  ])('%s: the birth weight recorded as due, then the view (offline: no offer)', async (_case, extra, weights) => {
+    online(false);
+    clearRecordedCalls();
+    const mother = await dam();
+    await saveEntity('Animal', calf({ dam: mother.id, ...extra }), false);
+    await forms.untilShown('Animal_view');
+    const stored = (await forms.stored<Animal>('A')).find((a) => a.id !== mother.id)!;
+    expect(recordedCalls('createWeightRecording').map((call) => [call[0], call[1], call[3]])).toEqual(weights ? [[stored.id, 42, true]] : []);
+    expect(shownQuestion()).toBeNull();
   });
 
   it.each(['IE', 'NI', 'UK'] as const)('%s online, valid as a calf: "Register Calf?"; OK opens the view and starts the registration', async (edition) => {
     setConfig(buildConfig(edition, productionBrowserModes));
-    validator('validateCalf', { errors: [], warnings: ['Calf over 27 days old'] });
-    const started = recordOperation('registerCalfStart', () => undefined).calls;
-    const pending = saveCalf(calf(), true);
-    await settle(40);
+    online(true);
+    const mother = await dam();
+    const tag = edition === 'IE' ? 'IE151234567891' : 'UK123456789012';
+    const pending = saveEntity('Animal', calf({ dam: mother.id, tag, colourId: 'BLACK', breed: 'AA', bLoc: '12/345/6789', pLoc: '12/345/6789' }), false);
+    await until(() => shownQuestion()?.title === 'Register Calf?', 'the offer');
     const question = shownQuestion()!;
-    expect([question.title, question.yes.textContent, question.no.textContent]).toEqual(['Register Calf?', 'OK', 'Not now']);
+    expect([question.yes.textContent, question.no.textContent]).toEqual(['OK', 'Not now']);
     expect($('.qm-popup-message').innerHTML).toBe(REGISTER_CALF_TEXT[edition]);
     question.yes.click();
     await pending;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(opened).toEqual([['view', 'Animal', 'c1', false]]);
-    expect(started).toEqual([[true]]);
-    // the registration carries the block on
-    expect(state.isScreenBlocked).toBe(true);
+    const stored = (await forms.stored<Animal>('A')).find((a) => a.id !== mother.id)!;
+    expect(forms.viewedId('Animal')).toBe(stored.id);
+    // the registration carries on: it uploads the calf first, which this page cannot
+    await until(() => shownNotice()?.message === UPLOAD_FAILED, 'the registration under way');
   });
 
   it('"Not now" opens the view and releases the block', async () => {
-    validator('validateCalf', { errors: [] });
-    const started = recordOperation('registerCalfStart', () => undefined).calls;
-    const pending = saveCalf(calf(), true);
-    await settle(40);
+    online(true);
+    const mother = await dam();
+    const pending = saveEntity('Animal', calf({ dam: mother.id }), false);
+    await until(() => shownQuestion()?.title === 'Register Calf?', 'the offer');
     shownQuestion()!.no.click();
     await pending;
-    await settle();
-    expect(opened).toEqual([['view', 'Animal', 'c1', false]]);
-    expect(started).toEqual([]);
-    expect(state.isScreenBlocked).toBe(false);
+    await forms.untilShown('Animal_view');
+    expect(shownNotice()).toBeNull();
   });
 
-  it.each([
-    ['offline', true, false],
-    ['without the calf checks', false, true],
-  ])('%s: no offer, the view opens', async (_case, withChecks, online) => {
-    if (withChecks) validator('validateCalf', { errors: [] });
-    await saveCalf(calf(), online);
+  it('not valid as a calf (no sire breed): no offer, the view opens', async () => {
+    online(true);
+    const mother = await dam();
+    await saveEntity('Animal', calf({ dam: mother.id, sireBreedId: '' }), false);
+    await forms.untilShown('Animal_view');
     expect(shownQuestion()).toBeNull();
-    expect(opened).toEqual([['view', 'Animal', 'c1', false]]);
-    expect(state.isScreenBlocked).toBe(false);
-  });
-
-  it('viewUnregisteredCalf shows nothing of the calf\'s warnings', async () => {
-    validator('validateCalf', { errors: [], warnings: ['Dam has another calf'] });
-    platform().fetch = (async () => Promise.reject(new TypeError('offline'))) as typeof fetch;
-    await viewUnregisteredCalf('Animal', calf());
-    expect(document.querySelector('.qm-popup:not(.qm-popup-closed)')).toBeNull();
   });
 });
 
 describe('a treatment saved while its purchase was skipped', () => {
-  const treatment = {
-    id: 'tr1',
-    type: { id: 'REMEDY' },
-    dueDate: new Date(2025, 4, 9, 8, 30),
-    remedy: { id: 'PENSTREP', displayName: 'Pen & Strep' },
-    remedyQtyUsed: 30,
-    doseType: 'ML',
-    milkWithdrawalPeriod: 4,
-    meatWithdrawalPeriod: 28,
-    doseAmount: 10,
-    sickness: { id: 'PNEUMONIA' },
-    batchNumber: 'B-77',
-    prescribedBy_id: 'vet-1',
-  };
+  let vet: string;
 
-  let purchaseAdds: unknown[][];
-  let treatmentSaves: unknown[][];
-
-  beforeEach(() => {
-    validator('validateTask', { errors: [] });
+  beforeEach(async () => {
+    const op = makeOperator({ name: 'Vet', type: 'VET' });
+    vet = op.id;
+    await put(forms.store.db, op);
+    await pickedCows();
     setWorkflow('oneOrMore');
     state.skipRemedyPurchase = true;
-    recordOperation('createTask', () => ({ id: null, typeId: 'REMEDYPURCHASE', type: 'REMEDYPURCHASE', insync: false }));
-    purchaseAdds = [];
-    treatmentSaves = recordOperation('saveTask', (data) => ({ record: data, animalsUpdated: false })).calls;
-    registerByName('addTask', async (data: Record<string, unknown>, ...rest: unknown[]) => {
-      if (data.typeId === 'REMEDYPURCHASE') {
-        purchaseAdds.push([{ ...data }, ...rest]);
-        return { ...data, id: 'pu1' };
-      }
-      return treatment;
-    });
   });
 
+  const treatment = (cows: string[]): FormData =>
+    task('REMEDY', {
+      remedy: 'PENSTREP',
+      performedBy_id: vet,
+      prescribedBy_id: vet,
+      doseType: 'ml',
+      doseAmount: '10',
+      milkWithdrawalPeriod: '4',
+      meatWithdrawalPeriod: '28',
+      batchNumber: 'B-77',
+      taskRelatedItemIds: cows,
+    });
+
+  async function purchaseAndTreatment(): Promise<{ purchase: Task; treatment: Task }> {
+    const stored = await storedTasks();
+    return { purchase: stored.find((t) => t.type === 'REMEDYPURCHASE')!, treatment: stored.find((t) => t.type === 'REMEDY')! };
+  }
+
   it('creates the purchase from the treatment, links them and opens the purchase for review', async () => {
-    const pending = saveEntity('Task', { id: '', typeId: 'REMEDY' }, false);
-    await settle(40);
-    expect(purchaseAdds).toEqual([
-      [
-        expect.objectContaining({
-          dueDate: String(new Date(2025, 4, 9, 12, 0, 0, 0)),
-          remedy: 'PENSTREP',
-          purchasedAmount: 30,
-          remedyQtyUsed: 30,
-          remedyQtyLeft: 0,
-          doseType: 'ML',
-          milkWithdrawalPeriod: 4,
-          meatWithdrawalPeriod: 28,
-          doseAmount: 10,
-          sickness: 'PNEUMONIA',
-          batchNumber: 'B-77',
-          status: 'COMPLETE',
-          supplier_id: 'vet-1',
-          prescribedBy_id: 'vet-1',
-        }),
-        true,
-        true,
-      ],
-    ]);
-    expect(treatmentSaves).toEqual([[expect.objectContaining({ id: 'tr1', parentTaskId: 'pu1', taskGroupId: 'pu1' }), true, true]]);
-    expect(reloads).toContainEqual(['Task', 'REMEDYPURCHASE']);
-    expect(opened).toEqual([['edit', 'Task', 'pu1', false]]);
-    expect(page.ui.byId('back', 'Task_edit')!.hidden).toBe(true);
+    const cows = (await forms.stored<Animal>('A')).map((a) => a.id);
+    const pending = saveEntity('Task', treatment(cows), false);
+    await until(() => shownQuestion()?.title === 'Review Purchase', 'the review question');
+    const { purchase, treatment: saved } = await purchaseAndTreatment();
+    expect(purchase).toMatchObject({
+      remedy: 'PENSTREP',
+      purchasedAmount: saved.remedyQtyUsed,
+      doseType: 'ml',
+      milkWithdrawalPeriod: 4,
+      meatWithdrawalPeriod: 28,
+      batchNumber: 'B-77',
+      status: 'COMPLETE',
+      supplier_id: vet,
+      prescribedBy_id: vet,
+    });
+    expect(saved).toMatchObject({ parentTaskId: purchase.id, taskGroupId: purchase.id });
+    // the purchase's form opens under the question
+    await until(() => document.querySelector<HTMLInputElement>('#Task_edit_form input[name="id"]')?.value === purchase.id, 'the purchase in its form');
+    expect(forms.shown()).toBe('Task_edit');
+    expect(forms.page.ui.byId('back', 'Task_edit')!.hidden).toBe(true);
     expect(state.skipRemedyPurchase).toBe(false);
-    const question = shownQuestion()!;
-    expect([question.title, question.yes.textContent, question.no.textContent]).toEqual(['Review Purchase', 'OK', "Don't show again"]);
     expect($('.qm-popup-message').innerHTML).toBe(REVIEW_PURCHASE_TEXT);
-    expect(state.isScreenBlocked).toBe(true);
-    question.no.click();
+    shownQuestion()!.no.click();
     await pending;
     expect(await localStorageGetItem('HideRemedyPurchaseWarning', true)).toBe('true');
     expect(state.isScreenBlocked).toBe(false);
@@ -813,49 +781,41 @@ describe('a treatment saved while its purchase was skipped', () => {
 
   it('with the reminder off: no question, the block released when the form shows', async () => {
     await localStorageSetItem('HideRemedyPurchaseWarning', 'true');
-    await saveEntity('Task', { id: '', typeId: 'REMEDY' }, false);
+    const cows = (await forms.stored<Animal>('A')).map((a) => a.id);
+    await saveEntity('Task', treatment(cows), false);
     expect(shownQuestion()).toBeNull();
-    expect(opened).toEqual([['edit', 'Task', 'pu1', false]]);
+    const { purchase } = await purchaseAndTreatment();
+    expect(document.querySelector<HTMLInputElement>('#Task_edit_form input[name="id"]')?.value).toBe(purchase.id);
     expect(state.isScreenBlocked).toBe(false);
   });
 });
 
 describe('one press at a time', () => {
-  beforeEach(() => page.ui.showPanel('Paddock_edit'));
+  beforeEach(async () => {
+    await forms.openForm('Paddock', null, await createPaddock());
+    forms.fill('Paddock', { name: 'Top field', area: '3' });
+  });
 
-  it('a double press of Save stores one record (real store and record operations)', async () => {
-    const { registerTemporaryRecordOperations } = await import('../../records/temporaryOperations');
-    registerTemporaryRecordOperations();
-    const save = $('#Paddock_edit #saveEntity');
-    save.click();
-    save.click();
-    await settle(60);
-    const stored = await store.offlinedb.set('P').toArray();
-    expect(stored.map((p) => p.name)).toEqual(['Top field']);
-    expect(opened).toHaveLength(1);
+  it('a double press of Save stores one record', async () => {
+    forms.press('Paddock');
+    forms.press('Paddock');
+    await forms.untilShown('Paddock_view');
+    await settle();
+    expect((await forms.stored<Paddock>('P')).map((p) => p.name)).toEqual(['Top field']);
   });
 
   it.each([
-    ['after a saved record', () => validator('validatePaddock', { errors: [] })],
-    ['after a refusal', () => validator('validatePaddock', { errors: ['Name must be specified'] })],
-    ['after a missing validator', () => undefined],
-  ])('a later press is handled %s', async (situation, arrange) => {
-    arrange();
-    const add = recordOperation('addPaddock', () => ({ id: 'p1' }));
+    ['after a saved record', { name: 'Top field', area: '3' }, 2],
+    ['after a refusal', { name: 'Top field', area: '2000' }, 0],
+  ])('a later press is handled %s', async (_case, values, stored) => {
+    forms.fill('Paddock', values);
     await saveEntityClick($('#Paddock_edit #saveEntity'));
-    page.ui.closeAllPopups();
+    forms.page.ui.closeAllPopups();
+    if (forms.shown() !== 'Paddock_edit') await forms.openForm('Paddock', null, await createPaddock());
+    forms.fill('Paddock', values);
     const second = saveEntityClick($('#Paddock_edit #saveEntity'));
     expect(second).not.toBeNull();
     await second;
-    expect(add.calls.length).toBe(situation === 'after a saved record' ? 2 : 0);
-  });
-
-  it('the form is gathered once for two presses', async () => {
-    validator('validatePaddock', { errors: [] });
-    recordOperation('addPaddock', () => ({ id: 'p1' }));
-    const first = saveEntityClick($('#Paddock_edit #saveEntity'));
-    expect(saveEntityClick($('#Paddock_edit #saveEntity'))).toBeNull();
-    await first;
-    expect(vi.mocked(getFormData)).toHaveBeenCalledTimes(1);
+    expect(await forms.stored('P')).toHaveLength(stored);
   });
 });

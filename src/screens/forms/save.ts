@@ -1,30 +1,30 @@
 // The generic save of the record forms: the Save button gathers the form (or the task being
 // changed from its view), adds the ids picked on a task's selection step, checks the inputs' own
-// limits and then the kind's validator, stores the record through the kind's add or save
-// operation (found by composed name), tidies the history, rebuilds the lists in the background
-// and decides what shows next. The same validation serves the Next button and the view screens.
-import { getConfig, type QmRegion } from '../../core/config';
-import { convertToMiddayStr, isValidDate, toDate, type DateInput } from '../../core/dates';
+// limits and then the kind's validation (putting the question it leaves), stores the record
+// through the kind's add or save from the record kinds' table, tidies the history, rebuilds the
+// lists in the background and hands over to the kind's after-save step, or opens the saved
+// record's view. The same validation serves the Next button and the view screens.
+import { getConfig } from '../../core/config';
+import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { findByName, registerOperation, type Operation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
-import { backupDbToFile } from '../../data/backupFile';
-import { checkOnline } from '../../data/connectivity';
-import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
+import { recordKindOf, type AfterSave, type RecordKind, type ValidationContext, type ValidationQuestion } from '../../data/recordKinds';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { loadTask } from '../../records/tasks/tasks';
-import { GetSelectedItemsFromList, later } from '../base/helpers';
+import { GetSelectedItemsFromList } from '../base/helpers';
 import { dialogYesNo, popupDialog, popupDialogCallback } from '../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { clearRelatedAnimalsCache, reloadListInBackground } from '../lists/refresh';
-import { writeSelectionCounter } from '../lists/selection';
-import { endNewAnimalFromSelectList, endSkipRemedyPurchase, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
-import { cleanupHistory, navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
+import { loadAnimalsForSelectList } from '../picklists/animalPickList';
+import { endNewAnimalFromSelectList, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
+import { cleanupHistory, removeLastHistory, showPage } from '../nav/navigation';
 import { currentViewState, setTaskAnimalId, setViewEntityType, type WorkflowStep } from '../nav/viewState';
+import { idsOf, openSaved, refId, release, text } from './afterSave/steps';
+import { editEntityView } from './entry';
 import { getFormData } from './editForm';
 import { isFormKind, type FormData, type FormRecord, type ValidateEntityResult, type ValidationAnswer } from './types';
-import { viewEntity } from './view';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -39,24 +39,6 @@ declare module '../../core/registry' {
 export const NO_FORM_DATA_TITLE = 'Alert QM278';
 export const NO_FORM_DATA_TEXT = 'Unable to save record, please go back and try again. Contact us if this continues to happen.';
 export const INVALID_INPUT_PREFIX = 'Please enter a valid ';
-export const MULTI_TASK_NOTE =
-  'Note: When selecting multiple animals on a Serve, Scan or Heat Observation, Quillmoor automatically creates 1 record per animal to allow tracking of scan/heat results individually.';
-export const BIRTH_WEIGHT_MASK = 'Adding Birth Weight Record...';
-export const PURCHASE_MASK = 'Creating Purchase Record...';
-export const JUST_A_MOMENT_MASK = 'Just a moment...';
-export const REVIEW_PURCHASE_TEXT =
-  "Please review this Remedy Purchase and confirm Qty Purchased, Supplier...etc.<br><br>If you cannot review it now, set the 'Done' switch to NO to add it to your Planned Jobs list on the Heedpanel.<br><br>NOTE: it will not appear on your compliance report unless you mark it as Done.";
-export const HIDE_PURCHASE_WARNING_KEY = 'HideRemedyPurchaseWarning';
-
-const REGISTER_CALF_START =
-  "Do you want to send this calf registration now? You can do it later using the 'REGISTER CALF NOW' button.<br><br>NOTE: You will not be able to change it from Quillmoor once it is accepted by ";
-
-/** The calf-registration question, by edition: who accepts the registration. */
-export const REGISTER_CALF_TEXT: Readonly<Record<QmRegion, string>> = Object.freeze({
-  IE: `${REGISTER_CALF_START}the Dept.`,
-  NI: `${REGISTER_CALF_START}APHIS.`,
-  UK: `${REGISTER_CALF_START}BCMS.`,
-});
 
 /** The mask of a save: tasks are "Record", the other kinds their own name. */
 export function savingMask(kind: string): string {
@@ -82,16 +64,8 @@ export function isPressRunning(): boolean {
   return pressRunning;
 }
 
-function release(): void {
-  if (hasUiFramework()) uiFramework().unblockUI();
-}
-
 function block(message: string): void {
   if (hasUiFramework()) uiFramework().blockUI(message);
-}
-
-function showMask(message: string): void {
-  if (hasUiFramework()) uiFramework().showMask(message);
 }
 
 /**
@@ -131,13 +105,6 @@ export function currentWorkflowStep(): WorkflowStep | undefined {
   return vs.workflowInfo?.steps?.[vs.currentWorkflowStep];
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-/** The key of a reference: its text, or the id of the record it holds. */
-function refId(value: unknown): string {
-  if (value && typeof value === 'object' && !(value instanceof Date)) return text((value as { id?: unknown }).id);
-  return text(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The inputs' own limits
@@ -199,24 +166,45 @@ const notValid = (data: FormData): ValidateEntityResult => ({ valid: false, reco
 
 function askFixNow(block: string): void {
   void dialogYesNo('Warning', block, 'Fix Now', 'Cancel').then((fix) => {
-    if (!fix) return;
-    const edit = findByName('editEntityView');
-    if (edit) edit();
-    else logMessage(3, CANNOT_VALIDATE, 'No operation is registered as editEntityView');
+    if (fix) editEntityView();
   });
+}
+
+/** The select mode and type of the workflow's selection step on show, when it has both. */
+function selectionStepOf(): ValidationContext['selectionStep'] {
+  const vs = currentViewState();
+  const index = vs.currentWorkflowStep;
+  if (!vs.workflowInfo || typeof index !== 'number' || index === 0) return null;
+  const step = vs.workflowInfo.steps?.[index];
+  const mode = step?.selectMode;
+  const type = step?.selectType;
+  if (typeof mode !== 'string' || mode === '' || typeof type !== 'string' || type === '') return null;
+  return { mode, type };
+}
+
+/** The status control of the screen now shown (the edit form's toggle); selection screens have none. */
+function statusControl(): HTMLInputElement | HTMLSelectElement | null {
+  const control = validationRoot().querySelector<HTMLElement>('#status');
+  if (!control) return null;
+  return control.tagName === 'INPUT' || control.tagName === 'SELECT' ? (control as HTMLInputElement | HTMLSelectElement) : null;
+}
+
+/** What the kind's validation is told of the screen. */
+export function validationContext(): ValidationContext {
+  return { edition: getConfig().qmRegion, now: currentTime(), selectionStep: selectionStepOf(), statusControlShown: statusControl() !== null };
 }
 
 async function runValidator(kind: string, data: FormData): Promise<ValidationAnswer | null> {
   const name = `validate${kind}`;
-  const validator = findByName(name);
-  if (!validator) {
+  const validate = recordKindOf(kind)?.validate;
+  if (!validate) {
     release();
     logMessage(2, CANNOT_VALIDATE, `${NO_FORM_DATA_TEXT} (no ${name} found)`);
     return null;
   }
   try {
-    const answer = (await validator(data)) as ValidationAnswer | null | undefined;
-    if (!answer || typeof answer !== 'object') throw new Error(`${name} gave no answer`);
+    const answer = await validate(data, validationContext());
+    if (!answer || !Array.isArray(answer.errors)) throw new Error(`${name} gave no answer`);
     return answer;
   } catch (err) {
     release();
@@ -225,11 +213,35 @@ async function runValidator(kind: string, data: FormData): Promise<ValidationAns
   }
 }
 
+function switchToTodo(control: HTMLInputElement | HTMLSelectElement): void {
+  if (control.tagName === 'INPUT' && (control.type === 'checkbox' || control.type === 'radio')) (control as HTMLInputElement).checked = false;
+  else control.value = 'TODO';
+}
+
+/**
+ * Puts the validation's closing question: a notice shows (and lifts the block once read) while the
+ * save goes on; "Save as To Do" switches the status control and the record to To Do and saves,
+ * the other answer goes back to the form. True when the save goes on.
+ */
+async function putQuestion(question: ValidationQuestion, record: FormRecord): Promise<boolean> {
+  if (question.kind === 'notice') {
+    popupDialog(question.title, question.message, 'OK', true);
+    return true;
+  }
+  if (!(await dialogYesNo(question.title, question.message, question.yes, question.no))) {
+    release();
+    return false;
+  }
+  const control = statusControl();
+  if (control) switchToTodo(control);
+  record.status = 'TODO';
+  return true;
+}
+
 /**
  * Checks a record: first the inputs of the active panel against their own limits, then the kind's
- * validator (errors, warnings, or an answer the validator settled with the user itself). Releases
- * the screen block on every refusal; a valid record leaves it as it is, except after "Continue"
- * on warnings.
+ * validation (errors, warnings, then the question it leaves). Releases the screen block on every
+ * refusal; a valid record leaves it as it is, except after "Continue" on warnings.
  */
 export async function validateEntity(kind: string, data: FormData, fromViewScreen: boolean): Promise<ValidateEntityResult> {
   const invalid = findInvalidInput(validationRoot());
@@ -241,23 +253,20 @@ export async function validateEntity(kind: string, data: FormData, fromViewScree
   const answer = await runValidator(kind, data);
   if (!answer) return notValid(data);
   const record = (answer.record ?? data) as FormRecord;
-  const { errors, warnings } = answer;
-  if (Array.isArray(errors) && errors.length > 0) {
+  const { errors, warnings, question } = answer;
+  if (errors.length > 0) {
     const shown = messageBlock(errors);
     release();
     if (fromViewScreen) askFixNow(shown);
     else popupDialog(null, shown);
     return notValid(data);
   }
-  if (Array.isArray(warnings) && warnings.length > 0) {
+  if (warnings.length > 0) {
     const goOn = await dialogYesNo('Warning', messageBlock(warnings), 'Continue', 'Go Back');
     release();
     return goOn ? { valid: true, record } : notValid(data);
   }
-  if (errors === false || errors === undefined || errors === null) {
-    release();
-    return notValid(data);
-  }
+  if (question && !(await putQuestion(question, record))) return notValid(data);
   return { valid: true, record };
 }
 
@@ -346,22 +355,26 @@ export function processAndSaveEntity(kind: string, data: FormData, saveLocalOnly
   return saveEntity(kind, data, saveLocalOnly);
 }
 
-const idsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => text(v)).filter((v) => v !== '') : []);
+type Verb = 'add' | 'addMulti' | 'save';
 
 interface StoreStep {
+  verb: Verb;
+  /** the operation's name, for the log */
   name: string;
   isNew: boolean;
   multi: boolean;
 }
 
-function chooseOperation(kind: string, id: string, record: FormRecord, data: FormData): StoreStep {
-  if (id !== '') return { name: `save${kind}`, isNew: false, multi: false };
-  if (kind === 'Task') {
+/** A record with an id is saved; a new one added, one per picked item when the workflow's
+ *  selection step makes one record each and the kind can. */
+function chooseOperation(kind: string, entry: Partial<RecordKind> | undefined, id: string, record: FormRecord, data: FormData): StoreStep {
+  if (id !== '') return { verb: 'save', name: `save${kind}`, isNew: false, multi: false };
+  if (entry?.addMulti) {
     const mode = text(currentWorkflowStep()?.selectMode);
     const ids = idsOf(record.taskRelatedItemIds ?? data.taskRelatedItemIds);
-    if (mode.includes('MultiTask') && ids.length > 1) return { name: 'addMultiTask', isNew: true, multi: true };
+    if (mode.includes('MultiTask') && ids.length > 1) return { verb: 'addMulti', name: `addMulti${kind}`, isNew: true, multi: true };
   }
-  return { name: `add${kind}`, isNew: true, multi: false };
+  return { verb: 'add', name: `add${kind}`, isNew: true, multi: false };
 }
 
 interface Stored {
@@ -369,36 +382,40 @@ interface Stored {
   animalsUpdated: boolean;
 }
 
-/** Calls the record operation; null (reported, screen released) when it is missing or fails. */
-async function store(kind: string, operation: Operation | undefined, step: StoreStep, record: FormRecord, saveLocalOnly: boolean): Promise<Stored | null> {
+/** The kind's add or save; null (reported, screen released) when it is missing or fails. */
+async function store(kind: string, entry: Partial<RecordKind> | undefined, step: StoreStep, record: FormRecord, localOnly: boolean): Promise<Stored | null> {
+  const operation = entry?.[step.verb];
   if (!operation) {
     release();
     logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (no ${step.name} found)`);
     return null;
   }
-  let answer: unknown;
+  let saved: FormRecord | null;
+  let animalsUpdated = false;
   try {
-    answer = await operation(record, true, saveLocalOnly);
+    const options = { fromDevice: true, localOnly };
+    if (step.verb === 'save') {
+      const answer = await entry.save!(record, options);
+      saved = answer?.record ?? null;
+      animalsUpdated = answer?.animalsUpdated === true;
+    } else {
+      saved = (await entry[step.verb]!(record, options)) ?? null;
+    }
   } catch (err) {
     release();
     logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} failed)`, err);
     return null;
   }
-  let saved = answer && typeof answer === 'object' ? (answer as FormRecord) : null;
-  let animalsUpdated = false;
-  if (step.name === 'saveTask' && saved && 'record' in saved) {
-    // saveTask answers the record with whether the task's links were re-created
-    const both = saved as { record?: unknown; animalsUpdated?: unknown };
-    saved = both.record && typeof both.record === 'object' ? (both.record as FormRecord) : null;
-    animalsUpdated = both.animalsUpdated === true;
+  if (kind === 'Settings') return { record: null, animalsUpdated };
+  // nothing stored: the kind has said why
+  if (saved === null) {
+    release();
+    return null;
   }
   // a stored record has its id
-  if (saved && text(saved.id) === '') saved = null;
-  // only the settings screen's creator yields no record; any other kind without one was not stored
-  if (!saved && kind !== 'Settings') {
+  if (typeof saved !== 'object' || text(saved.id) === '') {
     release();
-    // a task operation answers null only after showing its own failure
-    if (!(kind === 'Task' && answer === null)) logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
+    logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
     return null;
   }
   return { record: saved, animalsUpdated };
@@ -448,8 +465,8 @@ function resetModeFlags(): void {
 }
 
 /**
- * Validates and stores a record, then shows what follows (the saved record's view and the other
- * post-save cases). Every outcome shows on screen; resolves when the chain has ended.
+ * Validates and stores a record, then shows what follows (the kind's after-save step, or the saved
+ * record's view). Every outcome shows on screen; resolves when the chain has ended.
  */
 export async function saveEntity(kind: string, data: FormData, saveLocalOnly: boolean): Promise<void> {
   const mask = savingMask(kind);
@@ -460,9 +477,10 @@ export async function saveEntity(kind: string, data: FormData, saveLocalOnly: bo
   // the block stays up while the record is stored, also after "Continue" on a warning
   block(mask);
   const record = result.record;
-  const step = chooseOperation(kind, id, record, data);
+  const entry = recordKindOf(kind);
+  const step = chooseOperation(kind, entry, id, record, data);
   const localOnly = state.newAnimalFromSelectList ? true : saveLocalOnly;
-  const stored = await store(kind, findByName(step.name), step, record, localOnly);
+  const stored = await store(kind, entry, step, record, localOnly);
   if (!stored) return;
   const saved = stored.record;
   if (!saved) {
@@ -480,8 +498,8 @@ export async function saveEntity(kind: string, data: FormData, saveLocalOnly: bo
   if (kind === 'Operator') reloadListInBackground('Sprayer', null);
   if (step.isNew) logCreated(kind, step, saved, taskType, count);
   void cleanupHistory(kind);
-  // the post-save step reads the flags before they are reset
-  const after = postSave({ kind, saved, data, taskType, multi: step.multi });
+  // what follows reads the flags before they are reset
+  const after = afterStored(entry, { kind, saved, data, taskType, multi: step.multi });
   resetModeFlags();
   await after;
 }
@@ -489,242 +507,18 @@ export async function saveEntity(kind: string, data: FormData, saveLocalOnly: bo
 // ---------------------------------------------------------------------------------------------
 // After the save
 
-interface AfterSave {
-  kind: string;
-  saved: FormRecord;
-  data: FormData;
-  taskType: string;
-  multi: boolean;
-}
-
-/** Opens a record and resolves once its screen shows (false when it could not). */
-export function openRecord(mode: 'view' | 'edit', kind: string, id: string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    viewEntity(mode, kind, id, false, (shown) => resolve(shown !== false));
-  });
-}
-
-function writeBackupFile(): void {
-  // the device copy follows the save; its failure is the backup file's to report
-  void backupDbToFile().catch(() => undefined);
-}
-
-function showMultiTaskNote(): void {
-  if (state.isMultiTaskCount > 1) {
-    state.isMultiTaskCount = 0;
-    popupDialog('Success!', MULTI_TASK_NOTE, 'OK');
-  }
-}
-
-/** Takes the scanned cows off the awaiting-scan list and shows how many are left. */
-export function updateAwaitingScanList(ids: readonly string[]): void {
-  const panel = pageDocument().getElementById('Animal_AWAITINGSCAN2_list');
-  const list = panel?.querySelector('#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul');
-  if (!panel || !list) return;
-  for (const id of ids) {
-    const link = Array.from(list.querySelectorAll('[data-id]')).find((e) => e.getAttribute('data-id') === id);
-    const row = link?.parentElement;
-    if (!row || !list.contains(row)) continue;
-    row.remove();
-    writeSelectionCounter(panel, `(${list.children.length})`);
-  }
-}
-
-async function afterMultiTask(after: AfterSave): Promise<void> {
-  if (after.taskType === 'SCAN') {
-    updateAwaitingScanList(idsOf(after.data.taskRelatedItemIds));
-    showMultiTaskNote();
-    await navigateHistory();
-    release();
-    writeBackupFile();
-    return;
-  }
-  await openRecord('view', 'Task', text(after.saved.id));
-  showMultiTaskNote();
-  release();
-  writeBackupFile();
-}
-
-async function openSaved(after: AfterSave): Promise<void> {
-  await openRecord('view', after.kind, text(after.saved.id));
-  release();
-}
-
-function dayKey(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const day = value instanceof Date ? value : toDate(value as string);
-  if (!isValidDate(day)) return null;
-  return day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate();
-}
-
-const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
-/** Born on the farm and not yet on the national register. */
-export function isUnregisteredFarmBorn(animal: FormRecord): boolean {
-  if (isSet(animal.calfRegSuccessDate) || isSet(animal.lastInHerdSyncDate)) return false;
-  const movedIn = dayKey(animal.dateMovedIn);
-  if (movedIn === null) return true;
-  const born = dayKey(animal.dob);
-  return born !== null && movedIn <= born;
-}
-
-async function afterFarmBornCalf(after: AfterSave): Promise<void> {
-  const animal = after.saved;
-  const weight = typeof animal.weight === 'number' ? animal.weight : Number(animal.weight);
-  const addWeight = findByName('createWeightRecording');
-  if (weight > 0 && !isSet(animal.weightDate) && addWeight) {
-    showMask(BIRTH_WEIGHT_MASK);
-    try {
-      await addWeight(null, text(animal.id), weight, animal.dob, true);
-      reloadListInBackground('Task', 'WEIGHTRECORDING');
-    } catch (err) {
-      logMessage(2, CANNOT_STORE, 'Unable to add the Birth Weight Record', err);
-    }
-    await viewUnregisteredCalf(after.kind, animal);
-    writeBackupFile();
-    return;
-  }
-  await viewUnregisteredCalf(after.kind, animal);
-}
-
-/** Opens the animal under "Just a moment..." and releases the block once it shows. */
-async function openAnimalAfterOffer(kind: string, animal: FormRecord): Promise<void> {
-  showMask(JUST_A_MOMENT_MASK);
-  await openRecord('view', kind, text(animal.id));
-  release();
-}
-
 /**
- * The calf-registration offer after a farm-born calf is saved: valid as a calf and online, it asks
- * whether to register now; otherwise (or without the calf checks) the animal's view opens.
+ * What shows after a stored record: an animal made from a task's pick list goes back to that
+ * list; otherwise the kind's after-save step, or (when it has nothing of its own) the saved
+ * record's view.
  */
-export async function viewUnregisteredCalf(kind: string, animal: FormRecord): Promise<void> {
-  const validateCalf = findByName('validateCalf');
-  let errors: unknown = null;
-  if (validateCalf) {
-    try {
-      errors = ((await validateCalf(animal)) as ValidationAnswer | null | undefined)?.errors ?? null;
-    } catch (err) {
-      logMessage(3, CANNOT_VALIDATE, 'The calf checks failed', err);
-      errors = true;
-    }
-  }
-  const noErrors = validateCalf !== undefined && (errors === null || (Array.isArray(errors) && errors.length === 0));
-  if (!noErrors) {
-    await openAnimalAfterOffer(kind, animal);
+async function afterStored(entry: Partial<RecordKind> | undefined, after: AfterSave): Promise<void> {
+  if (!after.multi && state.newAnimalFromSelectList) {
+    loadAnimalsForSelectList(after.saved);
     return;
   }
-  const [online] = await checkOnline();
-  if (!online) {
-    await openAnimalAfterOffer(kind, animal);
-    return;
-  }
-  const register = await dialogYesNo('Register Calf?', REGISTER_CALF_TEXT[getConfig().qmRegion], 'OK', 'Not now');
-  showMask(JUST_A_MOMENT_MASK);
-  if (!register) {
-    await openRecord('view', kind, text(animal.id));
-    release();
-    return;
-  }
-  await openRecord('view', kind, text(animal.id));
-  await new Promise<void>((resolve) => later(resolve, 250));
-  const start = findByName('registerCalfStart');
-  // the registration carries the block on; without it nothing does
-  if (start) start(true);
-  else release();
-}
-
-const TREATMENT_TYPES = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
-
-/** The purchase's fields from the saved treatment. */
-export function purchaseFromTreatment(purchase: FormRecord, treatment: FormRecord): void {
-  purchase.dueDate = convertToMiddayStr(treatment.dueDate as DateInput);
-  purchase.remedy = refId(treatment.remedy);
-  purchase.purchasedAmount = treatment.remedyQtyUsed;
-  purchase.remedyQtyUsed = treatment.remedyQtyUsed;
-  purchase.remedyQtyLeft = 0;
-  for (const field of ['doseType', 'milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'doseAmount', 'batchNumber']) purchase[field] = treatment[field];
-  purchase.sickness = refId(treatment.sickness) || null;
-  purchase.status = 'COMPLETE';
-  purchase.supplier_id = treatment.prescribedBy_id;
-  purchase.prescribedBy_id = treatment.prescribedBy_id;
-}
-
-async function callRecordOperation(name: string, ...args: unknown[]): Promise<unknown> {
-  const operation = findByName(name);
-  if (!operation) throw new Error(`No operation is registered as ${name}`);
-  return operation(...args);
-}
-
-/** A treatment saved while its purchase was skipped: the purchase is created from it and its
- *  edit form opens for review. */
-async function createPurchaseOnTheFly(after: AfterSave): Promise<void> {
-  const createTask = findByName('createTask');
-  if (!createTask) {
-    // the purchase cannot be made here yet: the treatment is saved, its view opens
-    endSkipRemedyPurchase();
-    await openSaved(after);
-    return;
-  }
-  showMask(PURCHASE_MASK);
-  const treatment = after.saved;
-  let purchase: FormRecord;
-  try {
-    purchase = (await createTask('REMEDYPURCHASE', null, null, null, true)) as FormRecord;
-    purchaseFromTreatment(purchase, treatment);
-    purchase = (await callRecordOperation('addTask', purchase, true, true)) as FormRecord;
-    if (!purchase || typeof purchase !== 'object') throw new Error('addTask gave no record');
-  } catch (err) {
-    release();
-    logMessage(2, CANNOT_STORE, 'Unable to create the Remedy Purchase, please add it from the Remedies list.', err);
-    return;
-  }
-  const purchaseId = text(purchase.id);
-  treatment.parentTaskId = purchaseId;
-  treatment.taskGroupId = purchaseId;
-  const hidden = (await localStorageGetItem(HIDE_PURCHASE_WARNING_KEY, true)) === 'true';
-  const form = (async (): Promise<void> => {
-    try {
-      await callRecordOperation('saveTask', treatment, true, true);
-    } catch (err) {
-      release();
-      logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (saveTask failed)`, err);
-      return;
-    }
-    reloadListInBackground('Task', 'REMEDYPURCHASE');
-    await openRecord('edit', 'Task', purchaseId);
-    // the purchase is left by saving it
-    const back = hasUiFramework() ? uiFramework().byId('back', 'Task_edit') : null;
-    if (back) back.hidden = true;
-    endSkipRemedyPurchase();
-    if (hidden) release();
-  })();
-  if (!hidden) {
-    const answered = dialogYesNo('Review Purchase', REVIEW_PURCHASE_TEXT, 'OK', "Don't show again").then(async (ok) => {
-      if (!ok) await localStorageSetItem(HIDE_PURCHASE_WARNING_KEY, 'true');
-      release();
-    });
-    await Promise.all([form, answered]);
-    return;
-  }
-  await form;
-}
-
-/** What shows after a stored record: the first case that applies. */
-function postSave(after: AfterSave): Promise<void> {
-  if (after.multi) return afterMultiTask(after);
-  if (state.newAnimalFromSelectList) {
-    const reopen = findByName('loadAnimalsForSelectList');
-    if (reopen) return Promise.resolve(reopen(after.saved)).then(() => undefined);
-    return openSaved(after);
-  }
-  if (after.kind === 'Animal' && isUnregisteredFarmBorn(after.saved)) return afterFarmBornCalf(after);
-  if (state.skipRemedyPurchase && after.kind === 'Task' && TREATMENT_TYPES.includes(after.taskType)) return createPurchaseOnTheFly(after);
-  if (after.kind === 'Task' && after.taskType === 'SCAN') {
-    updateAwaitingScanList(idsOf(after.data.taskRelatedItemIds));
-    return navigateHistory().then(release);
-  }
-  return openSaved(after);
+  const handled = entry?.afterSave ? await entry.afterSave(after) : false;
+  if (!handled) await openSaved(after.kind, text(after.saved.id));
 }
 
 // ---------------------------------------------------------------------------------------------

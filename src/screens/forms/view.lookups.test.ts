@@ -3,7 +3,8 @@
 // has answered: the loaders are stood in here so that the test decides when each answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig, setConfig, buildConfig, productionBrowserModes } from '../../core/config';
-import { registerByName } from '../../core/registry';
+import { registerRecordKind } from '../../data/recordKinds';
+import type { EntityRecord } from '../../platform/store/types';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installRecordPanels } from './panels';
 import { registerFormOperations } from './register';
@@ -29,6 +30,11 @@ vi.mock('../../data/keywords', async (original) => ({ ...(await original<object>
 vi.mock('./fields', async (original) => ({ ...(await original<typeof import('./fields')>()), setViewEditData: () => Promise.resolve() }));
 
 let page: TestPage;
+
+/** The kind's load in the record kinds' table answers a copy of the record. */
+function loadAnswers(kind: 'Animal' | 'Task' | 'Operator' | 'Sprayer', record: EntityRecord): void {
+  registerRecordKind(kind, { load: () => Promise.resolve({ ...record } as never) });
+}
 
 beforeEach(() => {
   page = openTestPage([]);
@@ -96,7 +102,7 @@ describe('the order of the display lookups', () => {
   ] as const)('%s %s', async (edition, kind, record, expected) => {
     setConfig(buildConfig(edition, productionBrowserModes));
     expect(getConfig().qmRegion).toBe(edition);
-    registerByName(`load${kind}`, () => Promise.resolve({ ...record }));
+    loadAnswers(kind, record);
     const callback = vi.fn();
     viewEntity('view', kind, record.id, false, callback);
     expect(await answerInTurn()).toEqual(expected);
@@ -105,7 +111,7 @@ describe('the order of the display lookups', () => {
   });
 
   it('skips a lookup whose reference is empty', async () => {
-    registerByName('loadAnimal', () => Promise.resolve({ ...ANIMAL, sire: '', dam: null, buyer_id: undefined }));
+    loadAnswers('Animal', { ...ANIMAL, sire: '', dam: null, buyer_id: undefined });
     viewEntity('view', 'Animal', 'a-1', false, () => undefined);
     expect(await answerInTurn()).toEqual(['keyword:AA', 'keyword:SOLD', 'contact:op-s']);
   });

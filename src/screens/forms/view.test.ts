@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { registerByName, unregisterOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
-import { registerEventLogOperations } from '../../data/eventLog';
+import { registerRecordKind } from '../../data/recordKinds';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, registerTemplate } from '../../platform/ui/templates';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
-import { registerOperatorLoaders } from '../../records/contacts/operators';
-import { registerPaddockLoaders } from '../../records/contacts/paddocks';
-import { registerSprayerLoaders } from '../../records/contacts/sprayers';
-import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
-import { registerReportLoaders } from '../../sync/reports';
 import {
   installLoaderStore,
   makeAnimal,
@@ -26,7 +20,8 @@ import {
   put,
   type LoaderStore,
 } from '../../testing/loadersFixture';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { registerRecordKinds } from '../../testing/recordKinds';
+import { openTestPage, until, type TestPage } from '../../testing/screensPage';
 import { currentViewState } from '../nav/viewState';
 import { installRecordPanels } from './panels';
 import { registerFormOperations } from './register';
@@ -89,12 +84,7 @@ async function openPage(region: Region = 'IE'): Promise<void> {
   registerFormOperations();
   registerWorkflowOperations();
   registerAnimalQueries();
-  registerTaskLoaders();
-  registerOperatorLoaders();
-  registerPaddockLoaders();
-  registerSprayerLoaders();
-  registerReportLoaders();
-  registerEventLogOperations();
+  registerRecordKinds();
   registerTemplate('Animal_BOVINE_view_template', showFields('tag', 'sireDisp', 'damDisp', 'sireBreedId', 'offHerdReasonDisp', 'supplierDisp', 'buyerDisp', 'colourDisp', 'mannerDisp', 'locationDisp', 'stillBornDisp'));
   registerTemplate('Task_view_template', showFields('description', 'stockBullDisp', 'performedByDisp', 'supplierDisp', 'animalTypeDisp', 'prescribedByDisp', 'feedTypeDisp', 'mannerDisp', 'locationDisp'));
   registerTemplate('Operator_view_template', showFields('name', 'type', 'typeId'));
@@ -182,8 +172,6 @@ describe('a record view', () => {
     const shop = makeOperator({ name: 'Farm Shop', type: 'SUPPLIER' });
     const task = makeTask({ type: 'REMEDY', stockBull: bull.id, performedBy_id: vet.id, supplier_id: shop.id, prescribedBy_id: vet.id, feedTypeId: 'HAY', animalTypeId: 'BOVINE' });
     await put(store.db, bull, vet, shop, task);
-    const cached: unknown[][] = [];
-    registerByName('cacheRelatedAnimals', (...args: unknown[]) => cached.push(args));
 
     expect(await open('view', 'Task', task.id)).toBe(true);
 
@@ -197,8 +185,8 @@ describe('a record view', () => {
     ]);
     expect(['id', 'typeId', 'animalTypeId'].map((n) => hidden('Task_view_form', n))).toEqual([task.id, 'REMEDY', 'BOVINE']);
     expect(document.querySelector('#Task_view .qm-title')?.textContent).toBe('Treatment Details');
-    expect(cached).toEqual([[task.id]]);
     expect(state.g_history.at(-1)).toMatchObject({ pageId: '#Task_view', recordId: task.id, recordKind: 'Task' });
+    await until(() => state.relatedAnimalsCacheTaskId === task.id, 'the task\'s animals cached');
   });
 
   it.each([
@@ -207,22 +195,14 @@ describe('a record view', () => {
   ] as const)('leaves the related-animals cache alone %s', async (_label, goBack, cachedId) => {
     const task = makeTask({ type: 'SERVE' });
     await put(store.db, task);
-    if (cachedId === 'same') state.relatedAnimalsCacheTaskId = task.id;
-    const cached: unknown[][] = [];
-    registerByName('cacheRelatedAnimals', (...args: unknown[]) => cached.push(args));
+    const other = [{ id: 'a-cached' }];
+    Object.assign(state, { relatedAnimalsCache: other, relatedAnimalsCacheTaskId: cachedId === 'same' ? task.id : 'another-task' });
     const before = state.g_history.length;
     expect(await open('view', 'Task', task.id, goBack)).toBe(true);
-    expect(cached).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([state.relatedAnimalsCache, state.relatedAnimalsCacheTaskId]).toEqual([other, cachedId === 'same' ? task.id : 'another-task']);
     // going back adds no history entry
     expect(state.g_history.length).toBe(goBack ? before : before + 1);
-  });
-
-  it('opens a task view without the cache operation when nobody offers it', async () => {
-    const task = makeTask({ type: 'SERVE' });
-    await put(store.db, task);
-    unregisterOperation('cacheRelatedAnimals');
-    expect(await open('view', 'Task', task.id)).toBe(true);
-    expect(document.querySelector('#Task_view .qm-title')?.textContent).toBe('Serve Details');
   });
 
   it('shows a contact with its type by name and keeps the type key beside it', async () => {
@@ -236,7 +216,7 @@ describe('a record view', () => {
   it('puts the display names on a copy: the record the load answered keeps its values', async () => {
     const vet = makeOperator({ name: 'Dr Vet', type: 'VET' });
     await put(store.db, vet);
-    registerByName('loadOperator', () => Promise.resolve(vet));
+    registerRecordKind('Operator', { load: () => Promise.resolve(vet) });
     expect(await open('view', 'Operator', vet.id)).toBe(true);
     expect(shownField('Operator_view', 'type')).toBe('Vet');
     expect([vet.type, 'typeId' in vet]).toEqual(['VET', false]);
@@ -420,8 +400,6 @@ describe('failures', () => {
     ['a kind without a load operation', 'Group'],
     ['a name that is no record kind', 'Settings'],
   ])('%s: nothing opens and the callback is not called', async (_label, kind) => {
-    registerByName(`load${kind}`, () => Promise.resolve({ id: 'x' }));
-    if (kind === 'Group') unregisterOperation('loadGroup');
     const callback = vi.fn();
     viewEntity('view', kind, 'x', false, callback);
     expect(await openRecord('view', kind, 'x', false)).toBeNull();
@@ -430,13 +408,13 @@ describe('failures', () => {
     expect(popupTitle()).toBeNull();
   });
 
-  it('a paddock load that nobody registered opens nothing', async () => {
-    unregisterOperation('loadPaddock');
+  it('a paddock kind without its load opens nothing', async () => {
+    registerRecordKind('Paddock', { load: undefined });
     expect(await openRecord('view', 'Paddock', 'p-1', false)).toBeNull();
   });
 
   it('a failing load reports the record as not found', async () => {
-    registerByName('loadTask', () => Promise.reject(new Error('disk gone')));
+    registerRecordKind('Task', { load: () => Promise.reject(new Error('disk gone')) });
     expect(await open('view', 'Task', 't-1')).toBe(false);
     expect(popupTitle()).toBe('Alert QM261');
   });

@@ -1,14 +1,16 @@
 // Opening a stored record: its read-only view, with the names of what it refers to looked up,
-// or its edit form. The record comes from the load operation of its kind, found by name.
+// or its edit form. The record comes from its kind's load in the record kinds' table.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { findByName, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { FEATURE_NOT_AVAILABLE } from '../../core/ui';
 import { loadSystemType } from '../../data/keywords';
+import { recordKindOf } from '../../data/recordKinds';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
 import { findTemplate, renderTemplate, setHtml } from '../../platform/ui/templates';
 import { loadAnimalNoDependencies } from '../../records/animals/animalQueries';
+import { cacheRelatedAnimals } from '../animals/relatedAnimals';
 import { loadOperator } from '../../records/contacts/operators';
 import { popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
@@ -251,10 +253,7 @@ async function openView(kind: string, record: FormRecord, goBack: boolean): Prom
   await runDisplayLookups(kind, shown);
   await setViewData(kind, shown);
   await showPage(viewPanelId(kind), goBack, state.viewPageTransition, headerText(kind, record));
-  if (kind === 'Task' && !goBack && state.relatedAnimalsCacheTaskId !== record.id) {
-    const cache = findByName('cacheRelatedAnimals');
-    if (cache) void Promise.resolve(cache(record.id));
-  }
+  if (kind === 'Task' && !goBack && state.relatedAnimalsCacheTaskId !== record.id) void cacheRelatedAnimals(record.id);
 }
 
 function afterEditLoad(kind: string, record: FormRecord): void {
@@ -290,12 +289,12 @@ export async function openRecord(mode: Mode, kind: string, id: string | null | u
     unblockUI();
     return false;
   }
-  // only the record kinds: a composed name must not reach another operation
-  const load = isViewKind(kind) ? findByName(`load${kind}`) : undefined;
+  // only the kinds with a view or a form
+  const load = isViewKind(kind) ? recordKindOf(kind)?.load : undefined;
   if (!load) return null;
   let record: FormRecord | null | undefined;
   try {
-    record = (await load(id)) as FormRecord | null | undefined;
+    record = await load(id);
   } catch (err) {
     notFound(kind, id, err);
     return false;

@@ -13,6 +13,7 @@ import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { captureLog, drawnIds, emptyBlockShown, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
+import { registerListLoader, registerRecordKinds } from '../../testing/recordKinds';
 import { unregisterTemplate } from '../../platform/ui/templates';
 import { currentViewState } from '../nav/viewState';
 import {
@@ -57,6 +58,7 @@ async function open(region: QmRegion = 'IE'): Promise<void> {
   registerListEngineOperations();
   registerTaskLoaders();
   registerAnimalLoaders();
+  registerRecordKinds();
   for (const id of PANELS) registerPlainRow(id);
   db = (await installTestStore({ region })).offlinedb;
 }
@@ -174,7 +176,7 @@ describe('loadList: failures', () => {
   });
 
   it('a loader that fails is logged and releases a foreground block', async () => {
-    registerByName('loadTasks', () => Promise.reject(new Error('disk gone')));
+    registerListLoader('loadTasks', () => Promise.reject(new Error('disk gone')));
     const log = captureLog();
     await loadEntitiesAndList('loadTasks', 'Task-REMEDYLIST', null, 'Task-REMEDYLIST_list');
     log.stop();
@@ -223,7 +225,7 @@ describe('the list cache', () => {
     state.cacheDbEnabled = true;
     if (entry !== null) localStorage.setItem('Task-REMEDYLIST_list', entry);
     let calls = 0;
-    registerByName('loadTasks', () => {
+    registerListLoader('loadTasks', () => {
       calls++;
       return Promise.resolve([row(0, { id: 'db' })]);
     });
@@ -238,7 +240,7 @@ describe('the list cache', () => {
   it.each([true, false])('a cache-only list with no entry is drawn empty and never queried (cache database %s)', async (enabled) => {
     state.cacheDbEnabled = enabled;
     let calls = 0;
-    registerByName('loadAnimals', () => {
+    registerListLoader('loadAnimals', () => {
       calls++;
       return Promise.resolve([row(1)]);
     });
@@ -357,7 +359,7 @@ describe('overlapping drawings of one screen', () => {
   it('draws and caches only the latest request when the older answer arrives last', async () => {
     state.cacheDbEnabled = true;
     const held = heldLoader();
-    registerByName('loadAnimals', held.loader);
+    registerListLoader('loadAnimals', held.loader);
     const older = build();
     const newer = build();
     await settle();
@@ -375,7 +377,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('drops an older answer that arrives first as well, so the screen never goes back in time', async () => {
     const held = heldLoader();
-    registerByName('loadAnimals', held.loader);
+    registerListLoader('loadAnimals', held.loader);
     const older = build();
     const newer = build();
     await settle();
@@ -389,7 +391,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('a direct drawing supersedes a build still waiting for its loader', async () => {
     const held = heldLoader();
-    registerByName('loadAnimals', held.loader);
+    registerListLoader('loadAnimals', held.loader);
     const pending = build();
     await settle();
     await loadList('Animal-calves_list', 'Animal', [row(5)], false, true);
@@ -400,7 +402,7 @@ describe('overlapping drawings of one screen', () => {
 
   it('a foreground request that loses to a background rebuild still shows its screen and releases the block', async () => {
     const held = heldLoader();
-    registerByName('loadAnimals', held.loader);
+    registerListLoader('loadAnimals', held.loader);
     const foreground = loadEntitiesAndList('loadAnimals', 'Animal-calves', null, 'Animal-calves_list');
     const background = build();
     await settle();
@@ -460,10 +462,13 @@ describe('the to-do badge over the store', () => {
     function countingLoadTasks(): { reads: () => number } {
       const real = realLoadTasks();
       let reads = 0;
-      registerByName('loadTasks', (...args: unknown[]) => {
+      const counting = (...args: unknown[]): unknown => {
         reads++;
         return real(...args);
-      });
+      };
+      // the badge's count still finds it by name
+      registerByName('loadTasks', counting);
+      registerListLoader('loadTasks', counting);
       return { reads: () => reads };
     }
     const drawToDo = (filters?: FilterRecord[]) =>

@@ -10,6 +10,7 @@ import { alertBoardHook, registerAlertBoardOperations, type ListEngineHook } fro
 import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
+import { listLoaderNamed } from '../../data/recordKinds';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from '../../data/keyValue';
@@ -361,7 +362,7 @@ interface BuildRequest {
 
 // The loader's name is composed from the list kind ("load" + kind + "s").
 function findLoader(listFunctionName: string): ListLoader | undefined {
-  const loader = findByName(listFunctionName) as ListLoader | undefined;
+  const loader = listLoaderNamed(listFunctionName);
   if (!loader) logMessage(3, 'QM260L', `loadEntitiesAndList: no list function ${listFunctionName}`);
   return loader;
 }

@@ -14,6 +14,7 @@ import { DOWNLOAD_TIMEOUT_MS } from '../../sync/downloadWire';
 import { drawnIds, heldLoader, listPanel, registerPlainRow, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
+import { registerListLoader } from '../../testing/recordKinds';
 import { platform } from '../../core/platform';
 import { registerAnimalFilterOperations } from '../animals/animalFilterScreen';
 import { registerTaskRecordOperations } from '../../records/tasks/register';
@@ -95,7 +96,7 @@ const row = (id: string): EntityRecord => ({ id, displayDescription: id });
 function instantLoaders(): Record<LoaderName, number> {
   const calls = Object.fromEntries(LOADERS.map((n) => [n, 0])) as Record<LoaderName, number>;
   for (const name of LOADERS) {
-    registerByName(name, () => {
+    registerListLoader(name, () => {
       calls[name]++;
       return Promise.resolve([row(name)]);
     });
@@ -142,7 +143,7 @@ describe('loadListsInBackground: the normal pass', () => {
   it('asks for every list exactly once, draws the report list only after all of them, and completes once', async () => {
     const lists = heldLoader();
     const reports = heldLoader();
-    for (const name of LOADERS) registerByName(name, name === 'loadReports' ? reports.loader : lists.loader);
+    for (const name of LOADERS) registerListLoader(name, name === 'loadReports' ? reports.loader : lists.loader);
     let completed = 0;
     const pass = loadListsInBackground(true).then(() => completed++);
     await settle();
@@ -182,7 +183,7 @@ describe('loadListsInBackground: the normal pass', () => {
     const sortWhenAsked: unknown[] = [];
     const lists = heldLoader();
     for (const name of LOADERS) {
-      registerByName(name, (filters: FilterRecord[], order?: string | null) => {
+      registerListLoader(name, (filters: FilterRecord[], order?: string | null) => {
         sortWhenAsked.push(state.defaultAnimalSort);
         return lists.loader(filters, order);
       });
@@ -254,7 +255,7 @@ describe('loadListsInBackground: the normal pass', () => {
 
   it('a second call with the same flag while the pass runs shares it; the other flag starts its own', async () => {
     const lists = heldLoader();
-    for (const name of LOADERS) registerByName(name, lists.loader);
+    for (const name of LOADERS) registerListLoader(name, lists.loader);
     const first = loadListsInBackground(true);
     const again = loadListsInBackground(true);
     await settle();
@@ -308,7 +309,7 @@ describe('loadListsInBackground: the re-import path', () => {
       }),
     } as unknown as EntityContextApi;
     for (const name of LOADERS) {
-      registerByName(name, () => {
+      registerListLoader(name, () => {
         steps.push(name);
         return Promise.resolve([row(name)]);
       });
@@ -377,11 +378,14 @@ describe('the reload after a change', () => {
   it('a heat check rebuilds the To Do list and both heat lists with the reverse of their start-up orders', async () => {
     const orders: [string, string | null | undefined][] = [];
     const kinds = ['Task-TODO', 'Task-BREEDHEATCHECK', 'Task-BREEDHEATCHECKDUE'];
-    registerByName('loadTasks', (filters: FilterRecord[], order?: string | null) => {
+    const loader = (filters: FilterRecord[], order?: string | null): Promise<EntityRecord[]> => {
       const kind = kinds.find((k) => JSON.stringify(defaultFilters(k)) === JSON.stringify(filters));
       orders.push([kind ?? '?', order ?? null]);
       return Promise.resolve([row('t')]);
-    });
+    };
+    registerListLoader('loadTasks', loader);
+    // the badge's recount still finds it by name
+    registerByName('loadTasks', loader);
     reloadListInBackground('Task', 'HEATCHECK');
     await settle();
     // the To Do list twice: its rebuild ("asc") and the recount of its badge (no order)

@@ -11,6 +11,7 @@ import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { registerAnimalFilterOperations } from '../animals/animalFilterScreen';
 import { registerAnimalPickListOperations } from '../picklists/animalPickList';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { installTestStore } from '../../testing/store';
 import { show_list_filter } from '../menus/homeMenus';
 import { REMOVE_FILTER_ID } from '../nav/navigation';
@@ -61,6 +62,7 @@ beforeEach(async () => {
   state.planOptionForHerd = 'DAIRY';
   registerKeyValueStore();
   registerAnimalLoaders();
+  registerRecordKinds();
   registerPlainRow('Animal_list');
   // the pick list draws the selection screens, as at page start; the filter runs the herd list's
   registerAnimalPickListOperations();

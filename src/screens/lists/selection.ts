@@ -4,7 +4,7 @@
 // animals of one group, and the animals that have moved out.
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, findByName, findOwner, registerOperation } from '../../core/registry';
+import { callOperation, findOwner, hasOwner, registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { loadEntitiesFromArray, loadEntityNoDependencies } from '../../data/storeHelpers';
@@ -132,7 +132,7 @@ async function loadOneAnimal(id: string): Promise<EntityRecord | null> {
 // The animals of the ids, loaded one after another in row order; ids without an animal are left out.
 // The store's array loader finds the kind's loader by its composed name ("load" + kind).
 async function loadAnimalsInOrder(ids: readonly string[]): Promise<EntityRecord[]> {
-  if (findByName('loadAnimal')) return (await loadEntitiesFromArray('Animal', ids)) ?? [];
+  if (hasOwner('loadAnimal')) return (await loadEntitiesFromArray('Animal', ids)) ?? [];
   const found: EntityRecord[] = [];
   for (const id of ids) {
     const record = await loadOneAnimal(id);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
-import { recordedCalls, registerByName, registerOperation } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
+import { registerListLoader } from '../../testing/recordKinds';
 import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bindings';
 
 import { currentViewState } from './viewState';
@@ -281,7 +282,7 @@ describe('animal filter, scan and dam picker buttons', () => {
 
   it('GROUPS remembers the screen shown and lists the completed groups, then closes the modal', async () => {
     const loads: unknown[][] = [];
-    registerByName('loadTasks', (...args: unknown[]) => {
+    registerListLoader('loadTasks', (...args: unknown[]) => {
       loads.push(args);
       return [];
     });

@@ -11,6 +11,7 @@ import { registerSprayerLoaders } from '../../records/contacts/sprayers';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerReportLoaders } from '../../sync/reports';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, shownPopup, shownQuestion, until, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { buildHerd } from '../../testing/herd';
 import { installPlatform, platform } from '../../core/platform';
@@ -64,6 +65,7 @@ async function openPage(edition: QmRegion): Promise<void> {
   registerPaddockLoaders();
   registerSprayerLoaders();
   registerReportLoaders();
+  registerRecordKinds();
   ({ store, logs } = await installScreensHerd(edition));
 }
 

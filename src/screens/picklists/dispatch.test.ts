@@ -5,6 +5,7 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
+import { registerListLoader } from '../../testing/recordKinds';
 import { installTestStore } from '../../testing/store';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { installPlatform, platform } from '../../core/platform';
@@ -358,7 +359,12 @@ describe('spray prerequisites', () => {
     fakeOperation('countActiveSprayers', () => (counted.push('sprayers'), Promise.resolve(sprayers)));
   }
   beforeEach(() => {
-    listed = fakeOperation('loadTasks', () => Promise.resolve([]));
+    const calls: unknown[][] = [];
+    listed = calls;
+    registerListLoader('loadTasks', async (...args: unknown[]) => {
+      calls.push(args);
+      return [];
+    });
     registerPickRowTemplates();
   });
 

@@ -9,6 +9,7 @@ import { html, findTemplate, registerTemplate } from '../../platform/ui/template
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { fakeOperation } from '../../testing/operations';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { followUpDialogTitle } from '../tasks/taskDialogs';
 import { installScreensHerd } from '../../testing/screensHerd';
@@ -44,6 +45,7 @@ async function openPage(edition: QmRegion = 'IE'): Promise<void> {
   }
   registerActionsMenuOperations();
   registerTaskLoaders();
+  registerRecordKinds();
   registerTaskAnimalOperations();
   ({ store, logs } = await installScreensHerd(edition));
   await storeHerd();

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import type { LogEntry } from '../../core/log';
 import { setLogSink } from '../../core/log';
-import { registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
+import { registerRecordKind } from '../../data/recordKinds';
 import type { Task, TaskAnimal } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
@@ -63,7 +63,12 @@ describe('addAnimalToTask', () => {
     animal = String(a.id);
     group = String(g.id);
     saves = [];
-    registerByName('saveTask', async (...args: unknown[]) => void saves.push(args));
+    registerRecordKind('Task', {
+      save: async (data, options) => {
+        saves.push([data, options.fromDevice]);
+        return null;
+      },
+    });
     await showPage('home_BEEF');
     await showPage('Task-GROUP_list');
     await showPage('GROUP_list_select');

@@ -3,9 +3,10 @@
 // missing-tag record.
 import type { QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, findByName, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSystemTypes } from '../../data/keywords';
+import { recordKinds } from '../../data/recordKinds';
 import type { Task } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
@@ -75,10 +76,10 @@ export async function addAnimalToTask(animalId: string, taskId: string): Promise
     return;
   }
 
-  const saveTask = findByName('saveTask');
-  if (saveTask) {
+  const save = recordKinds.Task?.save;
+  if (save) {
     try {
-      await saveTask(group, true);
+      await save(group, { fromDevice: true });
     } catch (error) {
       groupNotSaved(taskId, error);
       return;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type Edition } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
-import { recordedCalls, registerByName, registerOperation } from '../../core/registry';
+import { recordedCalls, registerOperation } from '../../core/registry';
 import { resetState, state, type PlanOption } from '../../core/state';
 import { newEntity, newSetting } from '../../data/entities';
 import { loadSettings, registerSettingOperations } from '../../data/settings';
@@ -16,6 +16,7 @@ import { loadSettingByName } from '../../data/settings';
 import { COACH_MARKS_NONE, COACH_MARKS_SETTING, TUTORIALS_RESET_TITLE } from '../../tours/coachMarks';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { registerSignOutOperations } from '../../session/signIn/signOut';
+import { registerListLoader } from '../../testing/recordKinds';
 import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
@@ -500,7 +501,7 @@ describe('the support buttons and the other buttons of the panel', () => {
   it('"View Logs" starts a flow and lists the event log', async () => {
     registerListEngineOperations();
     const loads: unknown[][] = [];
-    registerByName('loadEventLogs', (...args: unknown[]) => {
+    registerListLoader('loadEventLogs', (...args: unknown[]) => {
       loads.push(args);
       return [];
     });

@@ -5,7 +5,8 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
-import { callOperation, registerByName, registerSeam } from '../../core/registry';
+import { callOperation, registerSeam } from '../../core/registry';
+import { registerRecordKind } from '../../data/recordKinds';
 import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
@@ -340,13 +341,12 @@ function bindPanel(panel: HTMLElement): void {
 }
 
 /**
- * The seams this screen calls, and its validation and creator under the names the record save
- * flow composes from the record kind ("validate" and "add" + kind).
+ * The seams this screen calls, and its validation and creator as the record kinds' entry of its
+ * form, where the record save finds them.
  */
 export function registerSettingsScreenOperations(): void {
   for (const name of SETTINGS_SCREEN_SEAMS) registerSeam(name);
-  registerByName(`validate${SETTINGS_KIND}`, validateSettings);
-  registerByName(`add${SETTINGS_KIND}`, addSettings);
+  registerRecordKind(SETTINGS_KIND, { validate: validateSettings, add: async (data, options) => addSettings(data, options.fromDevice) });
 }
 
 /**

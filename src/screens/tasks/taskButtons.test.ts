@@ -17,6 +17,8 @@ import { registerStockUseOperations } from './stockUse';
 import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { registerMergeOperations } from '../../sync/mergeEntities';
 import type { TaskAnimal } from '../../data/records';
+import { registerRecordKind, type Saved } from '../../data/recordKinds';
+import { registerRecordKinds } from '../../testing/recordKinds';
 import { cleanUpAnimalGroup, registerTaskButtonOperations } from '../../records/tasks/taskButtons';
 import { installTaskButtons } from './taskButtons';
 import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
@@ -210,8 +212,16 @@ describe('removing moved-out animals from a group', () => {
     await put(store.db, ...[...kept, ...gone].map((a) => taskLink(group, a.id)));
     return { group, kept };
   }
-  function fakeSave(answer: (data: Record<string, unknown>) => unknown = (data) => ({ record: data, animalsUpdated: true })): unknown[][] {
-    return fakeOperation('saveTask', (data) => Promise.resolve(answer(data as Record<string, unknown>)));
+  /** The task kind's save in the table, keeping (data, from the device) of each call. */
+  function fakeSave(answer: (data: Record<string, unknown>) => Saved<Task> | null = (data) => ({ record: data as Task, animalsUpdated: true })): unknown[][] {
+    const calls: unknown[][] = [];
+    registerRecordKind('Task', {
+      save: async (data, options) => {
+        calls.push([data, options.fromDevice]);
+        return answer(data);
+      },
+    });
+    return calls;
   }
 
   it.each([
@@ -245,7 +255,7 @@ describe('removing moved-out animals from a group', () => {
     await open();
     const { group } = await storeGroup(true);
     let finish = (): void => undefined;
-    fakeOperation('saveTask', () => new Promise((resolve) => (finish = () => resolve({ animalsUpdated: true }))));
+    registerRecordKind('Task', { save: () => new Promise((resolve) => (finish = () => resolve({ record: group, animalsUpdated: true }))) });
     const done = cleanUpAnimalGroup(group.id);
     expect(page!.ui.isBlocked).toBe(true);
     expect(document.body.textContent).toContain('Searching Animals...');
@@ -287,6 +297,7 @@ describe('removing moved-out animals through the real save', () => {
     registerAnimalStoreOperations();
     registerMergeOperations();
     registerTaskPersistenceOperations();
+    registerRecordKinds();
     // signed out: the saved group stays on the device, unsynced
     registerRealUpload({ online: false, farmId: 'test-farm' });
   }

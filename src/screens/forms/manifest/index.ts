@@ -17,7 +17,6 @@ declare module '../../../core/registry' {
   interface Operations {
     // seams of later subsystems that the forms' buttons and overlays call
     scanTagForInput: () => void;
-    toggleTagPrefix: () => void;
     scanQrCodeForRemedyData: () => void;
     recordWeight: () => void;
     deleteWeightTask: () => void;
@@ -53,7 +52,8 @@ export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_A
 
 /** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
 export const FORM_SEAMS = [
-  ...BUTTON_ACTIONS,
+  // the tag prefix swap has its owner beside the forms
+  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix'),
   'addAnimalBuyerSupplierOnFly',
   'addGoodsSupplierOnFly',
   'addOperatorOnFly',
