@@ -3,6 +3,7 @@
 // or, when nothing could be sent, as the device backup file (see testing/backupFile).
 import { fakeOperation } from './operations';
 import type { BatchBody, FetchFn } from '../platform/store';
+import { registerRecordKinds } from '../pages/shared/recordKinds';
 import { registerAnimalQueries } from '../records/animals/animalQueries';
 import { registerOperatorLoaders } from '../records/contacts/operators';
 import { registerPaddockLoaders } from '../records/contacts/paddocks';
@@ -42,12 +43,13 @@ export interface UploadAccount {
 }
 
 /**
- * Registers the upload of one saved record as the page does: the loaders it reads the record
- * with, the upload guard and the single-record save. The sign-in's answer stands in for the
- * session (online unless told otherwise); answers it, so a test can take the device offline.
+ * Registers the upload of one saved record as the page does: the record kinds' table it reads the
+ * saved record from, the loaders, the upload guard and the single-record save. The sign-in's
+ * answer stands in for the session (online unless told otherwise); answers it, so a test can take
+ * the device offline.
  */
 export function registerRealUpload(account: UploadAccount = { online: true, farmId: 'test-farm' }): UploadAccount {
-  for (const register of [registerAnimalQueries, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerUploadOperations, registerSaveRecordOperations]) register();
+  for (const register of [registerRecordKinds, registerAnimalQueries, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerUploadOperations, registerSaveRecordOperations]) register();
   fakeOperation('authenticate', async () => account);
   return account;
 }
