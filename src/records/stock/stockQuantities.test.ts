@@ -55,13 +55,13 @@ afterEach(() => resetForTest());
 
 const stored = async (id: string): Promise<Task> => (await store.db.set<Task>('T').filter(`it.id == '${id}'`).toArray())[0]!;
 
-/** Keeps the calls of the task kind's save (data, from the device, kept on it), which still does its work. */
+/** Keeps the calls of the task kind's save (data, the kind's options), which still does its work. */
 function watchSaves(): unknown[][] {
   const calls: unknown[][] = [];
   const save = recordKinds.Task!.save!;
   registerRecordKind('Task', {
     save: (data, options) => {
-      calls.push([data, options.fromDevice, options.localOnly]);
+      calls.push([data, options]);
       return save(data, options);
     },
   });
@@ -135,7 +135,7 @@ describe('quantity drawn from a remedy purchase', () => {
     const saves = watchSaves();
     await setRemedyQtyUsed(bought.id);
     // a device save kept on the device
-    expect(saves).toEqual([[expect.objectContaining({ id: bought.id, remedyQtyUsed: 47, remedyQtyLeft: 453 }), expect.objectContaining({ localOnly: true })]]);
+    expect(saves).toEqual([[expect.objectContaining({ id: bought.id, remedyQtyUsed: 47, remedyQtyLeft: 453 }), expect.objectContaining({ fromDevice: true, localOnly: true })]]);
     const after = await stored(bought.id);
     expect(after).toMatchObject({ remedyQtyUsed: 47, remedyQtyLeft: 453, insync: false });
   });
