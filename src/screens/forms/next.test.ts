@@ -6,7 +6,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { addDaysToDate, toDateFieldString } from '../../core/dates';
-import { platform } from '../../core/platform';
 import { registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
@@ -14,6 +13,7 @@ import type { Operator } from '../../data/records';
 import { createTask } from '../tasks/newTaskFlow';
 import { openFormsPage, type FormsPage } from '../../testing/formsPage';
 import { makeOperator, put } from '../../testing/loadersFixture';
+import { failNextSave } from '../../testing/saves';
 import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { currentViewState } from '../nav/viewState';
 import { isDryOffMedicine, nextClick } from './next';
@@ -247,7 +247,7 @@ describe('a movement certificate application', () => {
     const buyer = makeOperator({ name: 'Mart', type: 'BUYER', herdNumber: 'X7654321' });
     await put(forms.store.db, buyer);
     setForm({ supplier_id: buyer.id, moveToHerdNumber: 'Y1234567' });
-    vi.spyOn(platform().offlinedb, 'save').mockRejectedValueOnce(new Error('disk full'));
+    failNextSave();
     await pressNext();
     expect(forms.logs.filter((l) => l.level <= 2).map((l) => [l.level, l.code])).toEqual([[2, 'QM278B']]);
     expect(stepOpened()).toBe(false);
