@@ -50,6 +50,8 @@ const planted: [string, string, string, RegExp][] = [
 
 afterEach(removeTrees);
 const runCli = (srcRoot: string) => runCheckScript('check-layers.mjs', srcRoot);
+// each command-line case runs node twice, loading the TypeScript parser: slow on a busy machine
+const CLI_TIMEOUT = 30_000;
 
 describe('layer check', () => {
   it('passes a tree that keeps every rule', () => {
@@ -67,7 +69,7 @@ describe('layer check', () => {
     expect(failed.status).toBe(1);
     expect(failed.output.trim().split('\n')).toHaveLength(planted.length);
     expect(runCli(plantTree(clean))).toEqual({ status: 0, output: 'layers: ok\n' });
-  });
+  }, CLI_TIMEOUT);
 });
 
 describe('the shared folder and the back end', () => {
@@ -117,7 +119,7 @@ describe('the shared folder and the back end', () => {
     const [, file, text] = plantedServer[0]!;
     expect(runCli(plantTree({ ...withServer, [file]: text })).status).toBe(1);
     expect(runCli(plantTree(withServer))).toEqual({ status: 0, output: 'layers: ok\n' });
-  });
+  }, CLI_TIMEOUT);
 });
 
 describe('layer check: the domain off the screens', () => {
@@ -156,5 +158,5 @@ describe('layer check: the domain off the screens', () => {
     const failed = runCli(plantTree({ ...domainClean, ...Object.fromEntries(plantedDomain.map(([, file, text]) => [file, text])) }));
     expect(failed.status).toBe(1);
     expect(failed.output.trim().split('\n')).toHaveLength(plantedDomain.length);
-  });
+  }, CLI_TIMEOUT);
 });
