@@ -22,11 +22,9 @@ import { wirePlatformUi } from './wireUi';
 // Each entry must still be a seamed name with an owner (one that no longer is fails), so this
 // list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
-  'checkIfSystemRequiresSync', 'clearAllData', 'clearHerdData', 'createRemedyFromPurchaseDo',
-  'createSprayUsageFromPurchase', 'launchWebsite', 'loadAnimalsFromTasks', 'runQMDo', 'setAnimalTypeForHerd',
-  'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
-  'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix', 'updateConnection',
+  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync',
+  'clearAllData', 'clearHerdData', 'launchWebsite', 'runQMDo', 'showAllInseminationsForAnimal', 'speakAnimalSummary',
+  'toggleTagPrefix', 'updateConnection',
 ];
 
 interface SeamFault {
