@@ -6,6 +6,7 @@ import { installUi, ui } from '../core/ui';
 import { resetState } from '../core/state';
 import { blankDevice } from '../core/device';
 import { newEntity } from '../data/entities';
+import { STY_VERSION } from '../data/keywords';
 import { addSetting } from '../data/settings';
 import { registerStoreHelpers } from '../data/storeHelpers';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
@@ -51,6 +52,8 @@ beforeEach(async () => {
   account = await backend.buildAccount({ signIn: true, records: herd.animals.map((a) => ({ herd: 0, set: 'A', record: { ...a } })) });
   store.offlinedb.add('SR', newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: account.herds[0].id, userId: account.userId }));
   store.offlinedb.addMany(herd.animals);
+  // the device's keywords are the back end's
+  store.offlinedb.add('STY', newEntity('STY', { id: STY_VERSION, type: 'SYSTEM', displayName: '7', sortOrder: 0, deleted: false, minAppVersion: 0 }));
   await store.offlinedb.save();
   // the device synced a moment ago, by the back end's clock: the sync before a report finds
   // nothing new to download
@@ -63,8 +66,7 @@ beforeEach(async () => {
   // the forced sync before each report runs against the same back end, signed in
   registerDownloadRecordOperations();
   fakeOperation('authenticate', async () => ({ online: true, farmId: account.herds[0].id, dbVersion: '7' }));
-  // the device's keywords are the back end's; its lists are not on this page, only the report's
-  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
+  // the device's lists are not on this page, only the report's
   installUi({ ...ui(), refreshLists: () => Promise.resolve() });
   log = captureLog();
 });

@@ -5,6 +5,7 @@ import { toDateTimeValueString } from '../core/dates';
 import { defaultExternalPageSettings } from '../core/externalPages';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
+import { STY_VERSION } from '../data/keywords';
 import { registerStoreHelpers } from '../data/storeHelpers';
 import type { LogEntry } from '../core/log';
 import type { FetchFn } from '../platform/store';
@@ -76,6 +77,8 @@ async function open(edition: Edition = 'IE'): Promise<void> {
   herd = buildHerd({ region: edition, farmId: 'farm/1 & 2' });
   await saveHerd(db, herd);
   db.add('T', newEntity('T', { id: GROUP_ID, type: 'GROUP', description: GROUP_DESCRIPTION, dueDate: new Date(2024, 0, 1, 12), deleted: false, insync: true }, edition));
+  // the keywords are as new as the back end's: no reload
+  db.add('STY', newEntity('STY', { id: STY_VERSION, type: 'SYSTEM', displayName: '7', sortOrder: 0, deleted: false, minAppVersion: 0 }, edition));
   await db.save();
   registerAnimalQueries();
   registerStoreHelpers();
@@ -83,8 +86,6 @@ async function open(edition: Edition = 'IE'): Promise<void> {
   registerTaskLoaders();
   account = { online: true, farmId: String(herd.systemRecord.farmId), dbVersion: '7' };
   fakeOperation('authenticate', async () => account);
-  // the keywords are as new as the back end's: no reload
-  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   log = captureLog();
 }
 
