@@ -8,9 +8,11 @@ import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { registerDispatchOperations, select_entity_list_click } from '../../screens/picklists/dispatch';
 import { currentViewState } from '../../screens/nav/viewState';
+import { fakeOperation } from '../../testing/operations';
 import { openSessionPage } from '../../testing/sessionBackend';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import type { QmRegion } from '../../core/config';
+import { isStartUpUnderway } from '../startUp/startUpUnderway';
 import { farmRow, mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
 import { herdSettings, herdSyncDate, isDemoHerd, setUserFarm } from './herdSelection';
@@ -23,7 +25,7 @@ async function open(edition: QmRegion = 'IE', modes = {}): Promise<void> {
   mountAccountScreenMarkup(document, edition);
   registerListEngineOperations();
   registerDispatchOperations();
-  for (const name of ['setIntercomHash', 'runQMDo', 'runQM'] as const) registerSeam(name);
+  for (const name of ['setIntercomHash', 'runQM'] as const) registerSeam(name);
   logs = [];
   setLogSink((entry) => logs.push(entry));
 }
@@ -207,11 +209,16 @@ describe('setUserFarm', () => {
     expect(completed).toBe(false);
     expect(state.g_history.map((h) => h.pageId)).toEqual(['#Farm_list_select']);
 
+    // the signed-in start runs for real; it is held at its account check
+    const accountChecks = fakeOperation('authenticate', () => new Promise<AccountAnswer>(() => undefined));
+    expect(isStartUpUnderway()).toBe(false);
     select_entity_list_click(rows[1]!, 'Farm', rows[1]!.dataset.id!, '');
     await settle();
     const system = await loadSystemRecord();
     expect([system?.farmId, system?.userId ?? null]).toEqual([herd(1).id, null]);
-    expect(recordedCalls('runQMDo')).toEqual([[true, true]]);
+    expect(isStartUpUnderway()).toBe(true);
+    // started as a relaunch
+    expect(accountChecks).toEqual([[true]]);
     // the start that follows finds the stored herd
     const done = await setUserFarm(answer(herds));
     expect(done.farmId).toBe(herd(1).id);
