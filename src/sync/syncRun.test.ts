@@ -227,7 +227,8 @@ describe('the upload before the download', () => {
 
   it('an upload step that fails against its promise is a failed upload: the download still runs', async () => {
     await f.unsyncedCow();
-    f.store.onlinedb.reset = () => {
+    // the upload's own unit cannot be opened: the step rejects rather than answer
+    f.store.onlinedb.openUnitOfWork = () => {
       throw new Error('store closed');
     };
     expect(await forcedRun(false).result).toEqual([false, true]);

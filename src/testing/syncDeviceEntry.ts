@@ -10,6 +10,7 @@ import { setLogSink, type LogEntry } from '../core/log';
 import { installPlatform, type Platform } from '../core/platform';
 import { resetState, state } from '../core/state';
 import { newEntity } from '../data/entities';
+import { STY_VERSION } from '../data/keywords';
 import type { Animal, Setting, Task, TaskAnimal } from '../data/records';
 import { createStores } from '../data/stores';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
@@ -125,7 +126,6 @@ function deviceFetch(cookies: string): FetchFn {
 function registerDevice(o: Open): void {
   registerSyncOperations();
   const account = { online: true, farmId: o.setUp.farmId, dbVersion: '7' };
-  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   fakeOperation('authenticate', async () => {
     const hook = o.hooks.beforeAuthenticate;
     o.hooks.beforeAuthenticate = undefined;
@@ -200,6 +200,8 @@ async function openDevice(setUp: DeviceSetUp): Promise<void> {
   if ((await offlinedb.set('SR').count()) === 0) {
     // the keyword lists the records name, as the reference-set download leaves them
     offlinedb.addMany(buildHerd({ region: 'IE', animals: 0, treatments: 0 }).keywords);
+    // as new as the back end's keywords (the account answer's dbVersion): no reload
+    offlinedb.add('STY', newEntity('STY', { id: STY_VERSION, type: 'SYSTEM', displayName: '7', sortOrder: 0, deleted: false, minAppVersion: 0 }));
     offlinedb.addMany([
       newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: setUp.farmId, userId: setUp.userId }),
       newEntity('STG', { id: `${setUp.deviceId.slice(0, 24)}aaaaaaaaaaaa`, type: 'SYNC', name: 'deviceId', value: setUp.deviceId, deviceOnly: true, insync: false }),

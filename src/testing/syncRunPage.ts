@@ -10,6 +10,7 @@ import { toDateTimeValueString } from '../core/dates';
 import { setLogSink, type LogEntry } from '../core/log';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
+import { STY_VERSION } from '../data/keywords';
 import type { Animal } from '../data/records';
 import { addSetting, loadSettingByName } from '../data/settings';
 import { installFileLayer } from '../platform/bridge/files';
@@ -100,6 +101,8 @@ export async function openSyncRunPage(panels: readonly PanelSpec[]): Promise<Syn
   for (const animal of f.herd.animals) animal.lastInHerdSyncDate = new Date(2026, 0, 10, 12);
   await saveHerd(f.db, f.herd);
   f.db.add('STG', newEntity('STG', { id: testGuid(0xde01), type: 'SYNC', name: 'deviceId', value: testGuid(0xd0d0), deviceOnly: true, insync: false }));
+  // the keywords are as new as the back end's: no reload
+  f.db.add('STY', newEntity('STY', { id: STY_VERSION, type: 'SYSTEM', displayName: '7', sortOrder: 0, deleted: false, minAppVersion: 0 }));
   await f.db.save();
   setLogSink((e) => f.logged.push(e));
   for (const register of [registerAnimalQueries, registerTaskLoaders, registerOperatorLoaders, registerPaddockLoaders, registerSprayerLoaders, registerDownloadRecordOperations, registerUploadOperations, registerSyncRunOperations]) register();
@@ -107,8 +110,6 @@ export async function openSyncRunPage(panels: readonly PanelSpec[]): Promise<Syn
   state.animalTypeForHerd = 'OVINE';
   state.planOptionForHerd = 'BEEF';
   f.account = { online: true, farmId: FARM, dbVersion: '7' };
-  // the keywords are as new as the back end's: no reload
-  fakeOperation('getLocalKeywordsVersionNumber', async () => '7');
   fakeOperation('authenticate', async () => f.account);
 
   f.syncedAgo = (minutes) => sync('lastSyncDate', toDateTimeValueString(new Date(DEVICE_NOW - minutes * MINUTE)));

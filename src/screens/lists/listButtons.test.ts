@@ -9,7 +9,7 @@ import { CALVES_LIST } from '../../records/animals/calfRegistration';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { resetForTest } from '../../testing/reset';
 import { shownNotice, until, watchScreens } from '../../testing/screensPage';
-import { installUiFramework } from '../base/popups';
+import { installScreensUi } from '../base/uiPort';
 import { CALF_SEX_CHOOSER } from '../forms/choosers';
 import { mountListScreens } from './listScreens';
 import { currentViewState } from '../nav/viewState';
@@ -30,7 +30,7 @@ beforeEach(() => {
   shown = watchScreens(ui);
   modals = [];
   ui.showModal = (id) => void modals.push(id);
-  uninstallUi = installUiFramework(ui);
+  uninstallUi = installScreensUi(ui);
   registerListScreenSeams();
   installed = installListScreens(document, 'NI');
 });

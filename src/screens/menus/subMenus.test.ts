@@ -5,7 +5,7 @@ import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { fakeOperation } from '../../testing/operations';
 import { useMenuPage } from '../../testing/menuPage';
-import { shownNotice, shownQuestion } from '../../testing/screensPage';
+import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, MENU_SEAMS, reloadSwitchHerd, show_actions } from './subMenus';
 import { registerHomeMenuSeams } from './homeMenus';
@@ -140,10 +140,12 @@ describe('sub-menu entries that run an operation', () => {
     expect(menu.shown).toEqual([[screen, false, 'fade']]);
   });
 
-  it('quick-add compliance entries start a new flow first', () => {
+  it('quick-add compliance entries start a new flow first', async () => {
     currentViewState().parameters.currentTaskId = 'stock-1';
     entry('qmEasyAdd-COMPLIANCE_subMenu_BEEF', 'Add new Feed Purchase').click();
     expect(currentViewState().parameters).toEqual({});
+    // the purchase goes on to ask its date: on screen before the clean-up closes it, not after
+    await until(() => document.querySelector('.qm-popup:not(.qm-popup-closed)') !== null, 'the date dialog');
   });
 
   it('header buttons: home, breeding tour, season date and breeding link', async () => {

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import type { LogEntry } from '../../core/log';
 import { state } from '../../core/state';
+import { toDateTimeValueString } from '../../core/dates';
 import { newEntity } from '../../data/entities';
+import { STY_VERSION } from '../../data/keywords';
 import { findTemplate, html, registerTemplate } from '../../platform/ui/templates';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { registerPaddockLoaders } from '../../records/contacts/paddocks';
@@ -14,6 +16,7 @@ import { fakeOperation } from '../../testing/operations';
 import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, shownPopup, shownQuestion, until, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { buildHerd } from '../../testing/herd';
+import { SyncBackEnd } from '../../testing/syncBackEnd';
 import { installPlatform, platform } from '../../core/platform';
 import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
 import { MOVE_BACK_TITLE } from '../animals/offHerdFlow';
@@ -428,14 +431,26 @@ describe('the entries hand over to their flows', () => {
     await openPage('IE');
     const herd = buildHerd({ farmId: 'farm-7' });
     store.offlinedb.add('SR', newEntity('SR', herd.systemRecord as never));
+    // the keywords are as new as the back end's: the sync reloads none
+    store.offlinedb.add('STY', newEntity('STY', { id: STY_VERSION, type: 'SYSTEM', displayName: '7', sortOrder: 0, deleted: false, minAppVersion: 0 }));
     await store.offlinedb.save();
-    const syncs = fakeOperation('synchronizeAllEntityDataWithServer', async () => [true]);
+    // the forced sync before the report runs for real, against a back end of its own
+    fakeOperation('authenticate', async () => ({ online: true, farmId: 'farm-7', dbVersion: '7' }));
+    const syncBackEnd = new SyncBackEnd(toDateTimeValueString(new Date()), 0);
     const requests: string[] = [];
-    installPlatform({ ...platform(), fetch: async (url) => (requests.push(String(url)), new Response('{}', { status: 500 })) });
+    installPlatform({
+      ...platform(),
+      fetch: async (url, init) => {
+        if (!String(url).includes('/api/RPT/')) return syncBackEnd.fetch(String(url), init);
+        requests.push(String(url));
+        return new Response('{}', { status: 500 });
+      },
+    });
     tapMagicButton('Report_edit', { id: 'RANIMAL' });
     tapEntry(label);
     await until(() => requests.length > 0, 'the report request');
-    expect(syncs).toHaveLength(1);
+    expect(syncBackEnd.paths()).toContain('AL');
+    expect(requests).toHaveLength(1);
     expect(requests[0]).toContain(`${reportPath(email)}?`);
     expect(requests[0]).toContain('reportId=RANIMAL');
     expect(requests[0]).toContain('farmId=farm-7');
