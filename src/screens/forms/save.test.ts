@@ -3,7 +3,7 @@
 // record kinds' table with each kind's validation, add, save and after-save step, and a store on
 // in-memory SQLite. What a kind decides is seen in the store and on screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failNextSave } from '../../testing/saves';
+import { failNextSave, watchSaves } from '../../testing/saves';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { addDaysToDate, toDateFieldString } from '../../core/dates';
 import { platform } from '../../core/platform';
@@ -13,6 +13,7 @@ import { newEntity } from '../../data/entities';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import type { FormData } from '../../data/recordKinds';
 import type { Animal, Paddock, Setting, Task, TaskAnimal } from '../../data/records';
+import { EntityContext } from '../../platform/store';
 import { UPLOAD_FAILED } from '../../records/animals/calfRegistration';
 import { LIMIT_ERRORS, NOTAG, NOTAG_WARNING } from '../../records/animals/animalValidation';
 import { createPaddock } from '../../records/contacts/paddocks';
@@ -458,12 +459,11 @@ describe('the record operation', () => {
   });
 
   it('the block stays up while the record is stored, also after "Continue" on a warning', async () => {
-    const db = platform().offlinedb;
-    const save = db.save.bind(db);
+    const save = EntityContext.prototype.save;
     const blockedAtSave: boolean[] = [];
-    vi.spyOn(db, 'save').mockImplementation(async (...args) => {
+    watchSaves().mockImplementation(function (this: EntityContext, options) {
       blockedAtSave.push(state.isScreenBlocked);
-      return save(...args);
+      return save.call(this, options);
     });
     const pending = saveEntity('Animal', calf({ tag: '' }), false);
     await until(() => shownQuestion() !== null, 'the warning');
