@@ -17,7 +17,7 @@ import { installTestStore } from '../../testing/store';
 import { registerListLoader } from '../../testing/recordKinds';
 import { platform } from '../../core/platform';
 import { registerAnimalFilterOperations } from '../animals/animalFilterScreen';
-import { registerTaskRecordOperations } from '../../records/tasks/register';
+import { registerTaskKinds } from '../../records/tasks/taskKind';
 import { latestListGeneration, registerListEngineOperations } from './engine';
 import { defaultFilters } from './listKinds';
 import {
@@ -444,9 +444,10 @@ describe('checkIfModifiedOnServer', () => {
     await saveHerd(db, herd);
     await addSetting(null, 'SYNC', 'lastSyncDate', '2024-03-01 10:00:00', true, true);
     await addSetting(null, 'SYNC', 'deviceId', testGuid(0xde), true, true);
+    // the downloaded records are merged by the task kind's own merge, as at page start; the
+    // lists' loaders stand in after it
+    registerTaskKinds();
     instantLoaders();
-    // the downloaded records are merged by the task record's own merge, as at page start
-    registerTaskRecordOperations();
     onlineAnswer = 'online';
   });
 
