@@ -9,6 +9,7 @@ import { registerListEngineOperations } from '../screens/lists/engine';
 import { registerDispatchOperations, select_entity_list_click } from '../screens/picklists/dispatch';
 import { currentViewState } from '../screens/nav/viewState';
 import { openSessionPage } from '../testing/sessionBackend';
+import { fakeOperation } from '../testing/operations';
 import { shownNotice, type TestPage } from '../testing/screensPage';
 import type { QmRegion } from '../core/config';
 import { farmRow, mountAccountScreenMarkup } from './accountScreens';
@@ -208,11 +209,13 @@ describe('setUserFarm', () => {
     expect(completed).toBe(false);
     expect(state.g_history.map((h) => h.pageId)).toEqual(['#Farm_list_select']);
 
+    // the signed-in start that follows asks the sign-in check first, as a relaunch
+    const signInChecks = fakeOperation('authenticate', () => new Promise(() => undefined));
     select_entity_list_click(rows[1]!, 'Farm', rows[1]!.dataset.id!, '');
     await settle();
     const system = await loadSystemRecord();
     expect([system?.farmId, system?.userId ?? null]).toEqual([herd(1).id, null]);
-    expect(recordedCalls('runQMDo')).toEqual([[true, true]]);
+    expect(signInChecks).toEqual([[true]]);
     // the start that follows finds the stored herd
     const done = await setUserFarm(answer(herds));
     expect(done.farmId).toBe(herd(1).id);

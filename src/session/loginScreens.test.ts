@@ -5,6 +5,7 @@ import { callOperation, findOwner, recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
 import { shownNotice, until } from '../testing/screensPage';
+import { fakeOperation } from '../testing/operations';
 import { startSessionBackend, type SessionBackend } from '../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../testing/signInPage';
 import { getLocalKeywordsVersionNumber } from './platformVersion';
@@ -98,10 +99,11 @@ describe('the entries and buttons', () => {
   ] as const)('"Find out more" on an Apple device %s', async (apple, screen, launched) => {
     page = await openSignInPage(backend, 'UK');
     state.is_apple_device = apple;
+    // the browser launcher is not on this page: the address handed to it is kept
+    const launches = fakeOperation('launchWebsite');
     document.querySelector<HTMLElement>('[data-login-action="findOutMore"]')!.click();
     if (screen) await until(() => page.shown.at(-1) === screen, screen);
-    // the browser launcher comes later: until then the address is only recorded
-    expect(recordedCalls('launchWebsite')).toEqual(launched);
+    expect(launches).toEqual(launched);
   });
 
   it('"Is my device compatible?" answers "All Set!"', async () => {
