@@ -18,15 +18,23 @@ import { mountScreens } from './screens';
 import { startScreenServices, startServices } from './services';
 import { wirePlatformUi } from './wireUi';
 
-// Seams whose owners have landed, retired in the domain and session modules that register them.
-// Each entry must still be a seamed name with an owner (one that no longer is fails), so this
-// list only shrinks; no name may be added to it.
+// Seams whose owners have landed, still registered by the modules named beside them, where they
+// are being retired. Each entry must still be a seamed name with an owner (one that no longer is
+// fails), so this list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfCodeRequiresUpdate',
-  'checkIfSystemRequiresSync', 'clearAllData', 'clearHerdData', 'createRemedyFromPurchaseDo',
-  'createSprayUsageFromPurchase', 'launchWebsite', 'loadAnimalsFromTasks', 'runQMDo', 'setAnimalTypeForHerd',
-  'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
-  'showAllInseminationsForAnimal', 'speakAnimalSummary', 'toggleTagPrefix', 'updateConnection',
+  // session/accountRegister.ts
+  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync', 'clearHerdData', 'launchWebsite', 'runQMDo',
+  // sync/syncRun.ts, sync/syncDates.ts
+  'checkIfCodeRequiresUpdate',
+  'setAnimalTypeForHerd', 'setICBFStatus', 'setScanDaysOrWeeks', 'setUserDueToDryOffReminderDays', 'setUserPostCalvingHeatDays',
+  // data/eventLog.ts
+  'clearAllData', 'updateConnection',
+  // records/tasks/initialiseNewTask.ts, records/animals/animalFilter.ts
+  'createRemedyFromPurchaseDo', 'createSprayUsageFromPurchase',
+  'loadAnimalsFromTasks',
+  // screens/forms/manifest/index.ts, screens/forms/panels.ts
+  'showAllInseminationsForAnimal', 'toggleTagPrefix',
+  'speakAnimalSummary',
 ];
 
 interface SeamFault {
