@@ -401,8 +401,10 @@ describe('one edition each', () => {
       await screenshot(page, `${edition}-herd-chooser`);
 
       await page.click(inPanel('Farm_list_select', `a[data-id="${ids[1]}"]`));
-      expect(await asked(page, 'runQMDo')).toEqual([[true, true]]);
-      expect(await systemRecord(page)).toEqual({ farmId: ids[1], userId: null });
+      // the signed-in start it runs takes the user into the chosen herd and ends in the herd
+      // start, as a relaunch from the sign-in
+      expect(await asked(page, 'startQM')).toEqual([[true, true]]);
+      expect(await systemRecord(page)).toEqual({ farmId: ids[1], userId: account.userId });
       expect((await authenticated(page)).settled).toBe(false);
     });
   });

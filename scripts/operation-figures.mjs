@@ -444,6 +444,7 @@ export function formatFigures(f, { all = false } = {}) {
   }
   line();
   line(`4. seamed names: ${f.seamedNames}; with a real owner: ${f.seamedWithOwner.length}`);
+  line('   (read from the source: lists of names built at run time are not followed; src/pages/shared/seams.test.ts starts the page and checks them all)');
   for (const s of f.seamedWithOwner) line(`     ${s.name}: seam ${s.seam.join(', ')}; owner ${s.owner.join(', ')}`);
   line();
   line(`5. literal names through the untyped door: ${f.doors.length}`);

@@ -285,7 +285,13 @@ describe('the keyword version check', () => {
     expect((await loadSystemTypeByName('STY_VERSION'))?.displayName).toBe('2.0.0');
   });
 
-  it('reads the stored version and holds it', async () => {
+  it('reads the local version through the start-up\'s reader when it is registered', async () => {
+    registerOperation('getLocalKeywordsVersionNumber', async () => '9.0.0');
+    await checkIfSystemTypesRequireSync({ dbVersion: '3.0.0' });
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('with no reader registered, reads the stored version itself and holds it', async () => {
     await checkIfSystemTypesRequireSync();
     expect(backend.requests).toEqual([]);
     expect(state.localKeywordsVersionNumber).toBe('1.2.10');

@@ -153,9 +153,17 @@ export async function loadPlaces(code: string | null | undefined): Promise<Syste
   return loadEntities(db.set<SystemType>('STY').filter(`it.type == ${q(`PLACE_${String(code)}_TYPE`)}`));
 }
 
-/** The version text of the local keyword set, or null, kept in `localKeywordsVersionNumber`
- *  (every event-log entry carries it). */
-function localKeywordsVersion(): Promise<string | null> {
+/**
+ * The version text of the local keyword set, or null, kept in `localKeywordsVersionNumber` (every
+ * event-log entry carries it): through the start-up's reader, which sits above, where the page
+ * registered it; read here where nothing did.
+ */
+async function localKeywordsVersion(): Promise<string | null> {
+  const reader = findOwner('getLocalKeywordsVersionNumber');
+  if (reader) {
+    const v = await reader();
+    return isEmpty(v) ? null : String(v);
+  }
   return readLocalKeywordsVersion();
 }
 

@@ -59,8 +59,10 @@ const withDoubles = params.get('doubles') === '1';
 const signedIn = params.get('device') === 'signedIn';
 const config = buildConfig(region, hostedWebModes);
 
-// the start-up's roads: recorded once its own has ended, so that the tests see which road the sign-in took
-const START_UP_ROADS: readonly OperationName[] = ['runQM', 'runQMDo'];
+// the start-up's roads, and the herd start a signed-in start ends in (the herd chooser starts
+// one itself): recorded once the page's own road has ended, so that the tests see which road the
+// sign-in took
+const START_UP_ROADS: readonly OperationName[] = ['runQM', 'runQMDo', 'startQM'];
 
 // ---- the backup doubles ---------------------------------------------------------------------------
 
