@@ -58,8 +58,8 @@ const hostedConfig = buildConfig('IE', productionBrowserModes);
 setConfig(hostedConfig);
 const logs: LogEntry[] = [];
 setLogSink((entry) => logs.push(entry));
-// No UI framework on this page: the popups, the block and the screen change record their calls.
-for (const name of ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'showPage'] as const) registerSeam(name);
+// No UI framework and no session on this page: the popups, the block, the screen change and the hand-over to the system browser record their calls.
+for (const name of ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'showPage', 'launchWebsite'] as const) registerSeam(name);
 registerSpeechSeams();
 registerExternalPageSeams();
 
