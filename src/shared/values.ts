@@ -6,13 +6,13 @@
 // ---------------------------------------------------------------------------------------------
 // Text
 
-/** '' for null and undefined; String(value) for everything else (0 → '0', NaN → 'NaN', false → 'false', objects and Dates as String writes them). */
+/** '' for null, undefined and ''; String(value) for everything else (0 → '0', NaN → 'NaN', false → 'false', objects and Dates as String writes them). */
 export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** A string as it is (' ' kept); '' for everything else, numbers included. */
+/** A string as it is (' ' kept); '' for null, undefined, numbers (NaN too), booleans, objects and Dates. */
 export const stringOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** A string trimmed; '' for everything else, numbers included. */
+/** A string trimmed (' ' → ''); '' for null, undefined, numbers (NaN too), booleans, objects and Dates. */
 export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** A string as it is, or any number's text (NaN → 'NaN', Infinity → 'Infinity'); '' for null, undefined, booleans, objects and Dates. */
@@ -26,7 +26,7 @@ export const finiteText = (value: unknown): string =>
 export const trimmedFiniteText = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
-/** A string other than '' as it is (' ' kept); null for '', numbers, null, undefined, booleans and objects. */
+/** A string other than '' as it is (' ' kept); null for '', null, undefined, numbers (NaN too), booleans, objects and Dates. */
 export const nonEmptyString = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** null for null, undefined and ''; String(value) for everything else (' ', 0, NaN, false, objects). */
@@ -50,7 +50,7 @@ export const isPresentNonZero = (value: unknown): boolean => isPresent(value) &&
 /** False for null, undefined, '', 0 and false; NaN, ' ', the texts '0' and 'false', objects and Dates count. */
 export const isFilledNonZero = (value: unknown): boolean => isPresent(value) && value !== 0 && value !== false;
 
-/** As isPresent, except that an invalid Date is not present: false for null, undefined, '' and an invalid Date. */
+/** False for null, undefined, '' and an invalid Date; ' ', 0, NaN, false, objects and valid Dates are present. */
 export const isPresentValid = (value: unknown): boolean => isPresent(value) && !(value instanceof Date && Number.isNaN(value.getTime()));
 
 /** A stored flag that is on: true, 1, 'true' or '1'; false for everything else (' true', 2, objects, null). */
@@ -62,7 +62,7 @@ export const isFlagOn = (value: unknown): boolean => value === true || value ===
 /** The id a reference holds: an object's `id` (undefined when it has none; Dates and arrays are objects too); any other value itself (null, '', 0, NaN as they are). */
 export const idOf = (ref: unknown): unknown => (ref !== null && typeof ref === 'object' ? (ref as { id?: unknown }).id : ref);
 
-/** A record's id as textOf writes it; '' for anything that is not an object (strings and numbers too) and for an object without an id. */
+/** textOf of an object's id (a NaN id → 'NaN'); '' for null, undefined, strings, numbers, booleans and an object without an id. */
 export const recordId = (record: unknown): string => (record !== null && typeof record === 'object' ? textOf((record as { id?: unknown }).id) : '');
 
 /** textOf of the id a reference holds: '' for null, undefined and an object without an id; a key as it is, a number's text, NaN → 'NaN'. */
@@ -77,8 +77,8 @@ export const refKey = (ref: unknown): string => trimmedFiniteText(idOf(ref));
 /** A string key as it is, or textOf of an object's id; '' for numbers, booleans, null, undefined and an object without an id. */
 export const keyOrRecordId = (ref: unknown): string => (typeof ref === 'string' ? ref : recordId(ref));
 
-/** textOf of a non-Date object's id; textOf of anything else (a Date is its own text, a number its digits, null → ''). */
+/** As idText, except that a Date is its own text: textOf of a non-Date object's id; textOf of anything else (null → '', NaN → 'NaN'). */
 export const keyOrDateText = (ref: unknown): string => (ref instanceof Date ? textOf(ref) : idText(ref));
 
-/** nonEmptyString of the id a reference holds: a key or an object's string id other than ''; null for numbers, '', objects without a string id. */
+/** nonEmptyString of the id a reference holds: a key or an object's string id other than ''; null for null, undefined, '', numbers (NaN too) and objects without one. */
 export const idOrNull = (ref: unknown): string | null => nonEmptyString(idOf(ref));
