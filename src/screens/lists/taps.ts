@@ -24,7 +24,6 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems (task workflows, breeding lists) and, reached by name from the
     // tables below or because they import these lists, the selection lists' and animal history's
-    markTaskDone: (taskId: string, background: boolean) => void;
     updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
     select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
     showOpenInseminationsForAnimal: (animalId: string) => void;
@@ -56,7 +55,7 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
 
 /** Operations of later subsystems that row presses start; each records its calls until its
  *  owner registers. */
-export const TAP_SEAMS = ['markTaskDone', 'updateInseminationResult', 'popupRemedyPurchaseSummary', 'popupRemedySummary', 'createPregnancyScanForAnimal'] as const;
+export const TAP_SEAMS = ['updateInseminationResult', 'popupRemedyPurchaseSummary', 'popupRemedySummary', 'createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 
@@ -150,7 +149,7 @@ function longPressAction(row: Element): boolean {
   const screen = shownScreenId();
   const id = rowData(row, 'data-id');
   if (screen === TODO_SCREEN) {
-    callOperation('markTaskDone', id, false);
+    void callOperation('markTaskDone', id, false);
     return true;
   }
   if (screen === AWAITING_SCAN_SCREEN) {

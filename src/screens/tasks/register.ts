@@ -3,6 +3,7 @@
 import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
 import { registerStockUseOperations } from './stockUse';
+import { registerTaskDoneOperations } from './taskDone';
 import { installTaskButtons, registerTaskButtonSeams } from './taskButtons';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 
@@ -12,6 +13,7 @@ export function registerTaskScreenOperations(): void {
   registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   registerTaskWorkflowOperations();
+  registerTaskDoneOperations();
   registerTaskButtonSeams();
 }
 
