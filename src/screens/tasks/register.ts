@@ -4,6 +4,7 @@ import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
 import { registerStockUseOperations } from './stockUse';
 import { registerTaskDoneOperations } from './taskDone';
+import { registerWeightOperations } from './weights';
 import { installTaskButtons, registerTaskButtonSeams } from './taskButtons';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 
@@ -14,6 +15,7 @@ export function registerTaskScreenOperations(): void {
   registerStockUseOperations();
   registerTaskWorkflowOperations();
   registerTaskDoneOperations();
+  registerWeightOperations();
   registerTaskButtonSeams();
 }
 
