@@ -13,12 +13,14 @@ import {
   clearPregCheckFromScratch,
   dateOrNull,
   isDayCount,
+  scanDetailsRefusal,
   wholeDays,
   type DayCount,
   type FollowUpDialogAnswer,
   type NewTaskDialogAnswer,
   type TaskDialogValues,
 } from '../../records/tasks/taskDates';
+import { gestationDays } from '../../records/tasks/newTask';
 import { loadTask } from '../../records/tasks/tasks';
 import { taskTypeId } from '../../records/tasks/taskTypes';
 import { uiFramework } from '../base/uiFrameworkHolder';
@@ -240,6 +242,38 @@ function prepareInputs(body: HTMLElement): void {
 
 // ---- the new-record dialog -----------------------------------------------------------------
 
+export const SCAN_REFUSAL_LINE = 'qm-task-dialog-refusal';
+
+/** OK of the scan body takes only a scan date up to today and a count within a gestation; otherwise
+ *  the popup stays open with the reason under the fields. */
+function guardScanDetails(body: HTMLElement, unit: 'days' | 'weeks'): void {
+  const box = body.closest('.qm-popup') ?? body.parentElement;
+  if (!box) return;
+  box.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest('.qm-popup-done')) return;
+      const field = (id: string): string | null => body.querySelector<HTMLInputElement>(`input[id="${id}"]`)?.value ?? null;
+      const refusal = scanDetailsRefusal(field(SCAN_DATE_INPUT), field(DAYS_INPUT), unit, gestationDays(), currentTime());
+      let line = body.querySelector<HTMLElement>(`.${SCAN_REFUSAL_LINE}`);
+      if (refusal === null) {
+        line?.remove();
+        return;
+      }
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!line) {
+        line = body.ownerDocument.createElement('p');
+        line.className = SCAN_REFUSAL_LINE;
+        body.querySelector('.qm-days-counter')?.after(line);
+      }
+      line.textContent = refusal;
+    },
+    true,
+  );
+}
+
 const scanUnit = (): 'days' | 'weeks' => (state.scanDaysOrWeeks === 'weeks' ? 'weeks' : 'days');
 
 /** The counter's start in the scan body: the remembered days in calf, else the given count, in the unit. */
@@ -289,6 +323,7 @@ export async function dialogNewTask(
           field.value = scanDateText();
           initialiseDatePicker(`#${SCAN_DATE_INPUT}`, 'bottom', state.minDatePickerDate, currentTime(), shown.ownerDocument);
         }
+        guardScanDetails(shown, scanUnit());
         // the gender choice picks from a sheet at the foot of the screen, as the forms' choices do
         void initialiseSelectInputs({}, `[data-task-dialog="${shown.dataset.taskDialog ?? ''}"]`, '', 'bottom');
       }
