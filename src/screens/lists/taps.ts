@@ -30,9 +30,7 @@ declare module '../../core/registry' {
     createPregnancyScanForAnimal: (animalId: string) => void;
     showAllInseminationsForAnimal: (animalId: string, background?: boolean, currentSeason?: boolean) => void;
     openOneOrShowAllInseminationsForAnimal: (animalId: string) => void;
-    // the summary popups of a pick-list row (task workflows, animal register)
-    popupRemedyPurchaseSummary: (purchaseId: string) => void;
-    popupRemedySummary: (remedyId: string) => void;
+    // the summary popup of an animal pick-list row (animal register)
     popupAnimalSummary: (animalId: string) => void;
   }
 }
@@ -55,7 +53,7 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
 
 /** Operations of later subsystems that row presses start; each records its calls until its
  *  owner registers. */
-export const TAP_SEAMS = ['updateInseminationResult', 'popupRemedyPurchaseSummary', 'popupRemedySummary', 'createPregnancyScanForAnimal'] as const;
+export const TAP_SEAMS = ['updateInseminationResult', 'createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 
@@ -236,7 +234,7 @@ function dispatchPick(row: Element): void {
 function showPickSummary(row: Element): boolean {
   const screen = shownScreenId();
   if (!Object.prototype.hasOwnProperty.call(PICK_ROW_SUMMARIES, screen)) return false;
-  callOperation(PICK_ROW_SUMMARIES[screen]!, rowData(row, 'data-id'));
+  void callOperation(PICK_ROW_SUMMARIES[screen]!, rowData(row, 'data-id'));
   return true;
 }
 

@@ -5,6 +5,7 @@ import { registerNewTaskOperations } from './newTaskFlow';
 import { registerStockUseOperations } from './stockUse';
 import { registerTaskDoneOperations } from './taskDone';
 import { registerWeightOperations } from './weights';
+import { registerStockSummaryOperations } from './stockSummaries';
 import { installTaskButtons, registerTaskButtonSeams } from './taskButtons';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 
@@ -16,6 +17,7 @@ export function registerTaskScreenOperations(): void {
   registerTaskWorkflowOperations();
   registerTaskDoneOperations();
   registerWeightOperations();
+  registerStockSummaryOperations();
   registerTaskButtonSeams();
 }
 
