@@ -26,7 +26,7 @@ declare module '../../core/registry' {
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'helpPopup', 'synchronizeWithAgfood'] as const;
+export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'synchronizeWithAgfood'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
