@@ -169,7 +169,7 @@ describe('status words', () => {
   const TODO = { id: 'TODO', displayName: 'To Do' };
   const DONE = { id: 'COMPLETE', displayName: 'Done' };
   const status = (type: string, fields: Record<string, unknown>, edition: QmRegion): string | null => {
-    const t = task(type, fields);
+    const t: Record<string, unknown> = task(type, fields);
     return valueOf({ id: 'T.status', data: (t.status as { displayName: string }).displayName, entity: t }, edition);
   };
 
