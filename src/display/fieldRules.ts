@@ -7,6 +7,7 @@ import { addDaysToDate, isValidDate, toDate, toDateDisplayString } from '../core
 import { isJSON } from '../core/text';
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html, joinHtml } from '../platform/ui/templates';
+import { isPresent, refText } from '../shared/values';
 import { viewHelpIcon } from './helpIcon';
 
 export interface RuleContext {
@@ -18,17 +19,8 @@ export interface RuleContext {
 
 type Entity = Readonly<Record<string, unknown>> | null | undefined;
 
-function keyOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'id' in value) {
-    const id = (value as { id: unknown }).id;
-    return typeof id === 'string' ? id : '';
-  }
-  return '';
-}
-
-const typeOf = (entity: Entity): string => keyOf(entity?.type);
-const isBlank = (value: unknown): boolean => value === null || value === undefined || value === '';
+const typeOf = (entity: Entity): string => refText(entity?.type);
+const isBlank = (value: unknown): boolean => !isPresent(value);
 
 /** A task result as 1, 0, null for none, or NaN for any other value; a number or its text. */
 export function resultCode(value: unknown): number | null {
@@ -129,7 +121,7 @@ const STATUS_CASES: readonly StatusCase[] = [
 export function statusWords(value: unknown, task: Entity, edition: QmRegion): unknown {
   if (!task || isBlank(value)) return value;
   const type = typeOf(task);
-  const statusId = keyOf(task.status);
+  const statusId = refText(task.status);
   // the display names are "To Do" and "Done"; the id decides where it is known
   const done = statusId !== '' ? statusId === 'COMPLETE' : value === 'Done';
   const row = STATUS_CASES.find((c) => c.editions.includes(edition) && c.types(type, edition) && c.when(task, done));

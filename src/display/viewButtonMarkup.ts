@@ -4,6 +4,7 @@
 // listener. Nothing of the record is ever pasted into handler code.
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html, joinHtml, raw } from '../platform/ui/templates';
+import { finiteText, isFilled, refText } from '../shared/values';
 
 /** The inline actions a view button may carry; the listener refuses any other name. */
 export const VIEW_ACTIONS = [
@@ -64,16 +65,7 @@ export function buttonRow(buttons: readonly ViewButton[], wrapperId?: string): S
 }
 
 /** A record field as the text a data attribute carries. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function keywordId(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'id' in value) return fieldText((value as { id: unknown }).id);
-  return '';
-}
-
-export const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
+export const fieldText = finiteText;
+/** The id of a keyword reference, or the key itself. */
+export const keywordId = refText;
+export const isSet = isFilled;
