@@ -1,0 +1,68 @@
+// The buttons and display rules of the animal view in headless Chromium, on the animal harness: the
+// edition page's own start-up over a generated dairy herd not connected to the breeding database.
+// Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
+// asks to connect) and her progeny; a farm-born calf still to register shows only its
+// registration row; an animal never seen on the register shows the department-status icon.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { eventually, inPanel, rowIds } from './formPages';
+import { closePopup, show as showScreen, useHarnessPages } from './pickPages';
+import { EDITIONS, expectScreen } from './watch';
+
+const onPage = useHarnessPages('qmAnimals');
+const ROAD_MS = 90_000;
+const HERD_LIST = 'Animal_list';
+const VIEW = 'Animal_view';
+const PROGENY = 'Animal_associated_Animal_list';
+
+const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmAnimals');
+
+async function openAnimal(page: Page, id: string): Promise<void> {
+  await show(page, HERD_LIST);
+  await eventually(() => rowIds(page, HERD_LIST), (ids) => expect(ids).toContain(id), 10_000);
+  await page.click(inPanel(HERD_LIST, `a[data-id="${id}"]`));
+  await expectScreen(page, VIEW);
+}
+
+/** The view's button rows, each its labels in order. */
+const buttonRows = (page: Page): Promise<string[][]> =>
+  page.$$eval(inPanel(VIEW, '.qm-view-buttons'), (rows) => rows.map((row) => [...row.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim())));
+
+const TOP_ROW: Record<(typeof EDITIONS)[number], string[]> = {
+  IE: ['History', 'Progeny', 'ICBF', 'Milk Records'],
+  // an unconnected dairy herd sees "Milk Records" on every cow over a year old, in every edition
+  NI: ['History', 'Progeny', 'Milk Records'],
+  UK: ['History', 'Progeny', 'Milk Records'],
+};
+
+describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
+  it(
+    'a registered cow shows her row and her progeny; a calf to register only its registration row',
+    () =>
+      onPage(edition, async (page, herd) => {
+        await openAnimal(page, herd.cow.id);
+        expect(await buttonRows(page)).toEqual([TOP_ROW[edition]]);
+        expect(await page.locator(inPanel(VIEW, '#animalTopButtons')).count()).toBe(1);
+        // seen on the register: no department-status icon
+        expect(await page.locator(inPanel(VIEW, '[data-view-help="notOnDeptRegister"]')).count()).toBe(0);
+        if (edition === 'IE') {
+          await page.click(inPanel(VIEW, 'button:text-is("Milk Records")'));
+          // the herd is not connected: the connection flow starts, and in a browser asks for a phone
+          const asked = await closePopup(page);
+          expect(asked.message).toContain('Please use your mobile device to connect with ICBF');
+        }
+        await page.click(inPanel(VIEW, 'button:text-is("Progeny")'));
+        await expectScreen(page, PROGENY);
+        await eventually(() => rowIds(page, PROGENY), (ids) => expect(ids).toContain(herd.awaitingCalf.id), 10_000);
+
+        await openAnimal(page, herd.awaitingCalf.id);
+        expect(await buttonRows(page)).toEqual([['REGISTER CALF NOW', 'History']]);
+        // never seen on the register: the icon opens the edition's help
+        await page.click(inPanel(VIEW, '[data-view-help="notOnDeptRegister"]'));
+        const help = await closePopup(page);
+        expect(help.title).toBe({ IE: 'Dept Status', NI: 'APHIS Status', UK: 'BCMS Status' }[edition]);
+        expect(help.message).toContain('the last time you synced with');
+      }),
+    ROAD_MS,
+  );
+});
