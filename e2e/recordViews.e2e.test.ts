@@ -2,20 +2,38 @@
 // edition page's own start-up over a generated dairy herd not connected to the breeding database.
 // Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
 // asks to connect) and her progeny; a farm-born calf still to register shows only its
-// registration row; an animal never seen on the register shows the department-status icon.
+// registration row; an animal never seen on the register shows the department-status icon; a
+// medicine purchase offers its stock buttons and shows withdrawal end dates counted from today.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, rowIds } from './formPages';
-import { closePopup, show as showScreen, useHarnessPages } from './pickPages';
+import { closePopup, okDateDialog, show as showScreen, useHarnessPages } from './pickPages';
 import { EDITIONS, expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmAnimals');
+const onTaskPage = useHarnessPages('qmTaskRecords');
 const ROAD_MS = 90_000;
 const HERD_LIST = 'Animal_list';
 const VIEW = 'Animal_view';
 const PROGENY = 'Animal_associated_Animal_list';
 
 const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmAnimals');
+const TASK_VIEW = 'Task_view';
+const PURCHASES = 'Task-REMEDYPURCHASE_list';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+/** Today plus the days, as the withdrawal end date is written: dd/mm/yy. */
+const daysOn = (days: number): string => {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}`;
+};
+
+/** The view's lines as label → value. */
+const viewLines = (page: Page, panelId: string): Promise<Record<string, string>> =>
+  page.$$eval(inPanel(panelId, '.form-view-label, .form-view-label-nextline'), (labels) =>
+    Object.fromEntries(labels.map((l) => [(l.textContent ?? '').replace(/:$/, '').trim(), (l.nextElementSibling?.textContent ?? '').trim()])),
+  );
 
 async function openAnimal(page: Page, id: string): Promise<void> {
   await show(page, HERD_LIST);
@@ -25,8 +43,8 @@ async function openAnimal(page: Page, id: string): Promise<void> {
 }
 
 /** The view's button rows, each its labels in order. */
-const buttonRows = (page: Page): Promise<string[][]> =>
-  page.$$eval(inPanel(VIEW, '.qm-view-buttons'), (rows) => rows.map((row) => [...row.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim())));
+const buttonRows = (page: Page, panelId = VIEW): Promise<string[][]> =>
+  page.$$eval(inPanel(panelId, '.qm-view-buttons'), (rows) => rows.map((row) => [...row.querySelectorAll('button')].map((b) => (b.textContent ?? '').trim())));
 
 const TOP_ROW: Record<(typeof EDITIONS)[number], string[]> = {
   IE: ['History', 'Progeny', 'ICBF', 'Milk Records'],
@@ -62,6 +80,28 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
         const help = await closePopup(page);
         expect(help.title).toBe({ IE: 'Dept Status', NI: 'APHIS Status', UK: 'BCMS Status' }[edition]);
         expect(help.message).toContain('the last time you synced with');
+      }),
+    ROAD_MS,
+  );
+});
+
+describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition) => {
+  it(
+    'a medicine purchase: its buttons, withdrawal end dates from today, "Mark Remedy as EMPTY" on its way, "Use this Remedy" opens the treatment form',
+    () =>
+      onTaskPage(edition, async (page, herd) => {
+        await showScreen(page, PURCHASES, 'qmTaskRecords');
+        await eventually(() => rowIds(page, PURCHASES), (ids) => expect(ids).toContain(herd.remedyPurchase.id), 10_000);
+        await page.click(inPanel(PURCHASES, `a[data-id="${herd.remedyPurchase.id}"]`));
+        await expectScreen(page, TASK_VIEW);
+        expect(await buttonRows(page, TASK_VIEW)).toEqual([['Use this Remedy', 'View Treatment History'], ['Mark Remedy as EMPTY']]);
+        const lines = await viewLines(page, TASK_VIEW);
+        expect([lines['Milk Withdraw'], lines['Meat Withdraw']]).toEqual([`3 days (${daysOn(3)})`, `28 days (${daysOn(28)})`]);
+        await page.click(inPanel(TASK_VIEW, 'button:text-is("Mark Remedy as EMPTY")'));
+        expect((await closePopup(page)).message).toBe('This feature is on its way in a later version.');
+        await page.click(inPanel(TASK_VIEW, '#useRemedy'));
+        await okDateDialog(page);
+        await expectScreen(page, 'Task_edit');
       }),
     ROAD_MS,
   );
