@@ -1,5 +1,5 @@
-// The buttons and display rules of the animal view in headless Chromium, on the animal harness: the
-// edition page's own start-up over a generated dairy herd not connected to the breeding database.
+// The buttons and display rules of record views in headless Chromium, on the animal and task-record
+// harnesses: the edition page's own start-up over a generated dairy herd not connected to the breeding database.
 // Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
 // asks to connect) and her progeny; a farm-born calf still to register shows only its
 // registration row; an animal never seen on the register shows the department-status icon; a

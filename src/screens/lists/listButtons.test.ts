@@ -10,7 +10,6 @@ import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { resetForTest } from '../../testing/reset';
 import { shownNotice, until, watchScreens } from '../../testing/screensPage';
 import { installScreensUi } from '../base/uiPort';
-import { registerHelpPopup } from '../../display/helpPopup';
 import { CALF_SEX_CHOOSER } from '../forms/choosers';
 import { mountListScreens } from './listScreens';
 import { currentViewState } from '../nav/viewState';
@@ -66,7 +65,6 @@ describe('list screen buttons', () => {
     ['Task-BREEDPOSTHEAT_list', 'This view shows you all the cows served in the last 25 days'],
     ['Task-BREEDPOSTHEATDUE_list', 'This views shows a list of cows who need to be watched for possible repeat'],
   ])('the "?" of %s opens its help under "Due to Repeat"', async (panelId, text) => {
-    registerHelpPopup();
     press(panelId, '.qm-header [data-list-action="helpPopup"]');
     await until(() => shownNotice() !== null, 'the help popup');
     expect(shownNotice()?.title).toBe('Due to Repeat');
@@ -121,7 +119,6 @@ describe('list screen buttons', () => {
 
   it('buttons bound elsewhere by their id run nothing here', async () => {
     press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
-    registerHelpPopup();
     press('Task-AWAITINGSCAN_list', '#helpScan');
     await settle();
     expect(shownNotice()).toBeNull();

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { registerHelpPopup } from '../../display/helpPopup';
 import { installScreensUi } from '../base/uiPort';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -480,7 +479,6 @@ describe('the support buttons and the other buttons of the panel', () => {
     ['postCalvingHeatDays', 'Max Repeat Period', 'You can specify a max repeat period between 15 and 70 days'],
     ['dueToDryOffReminderDays', 'Due to Dry-off Reminder', 'You can specify the amount of days a cow is from her due to calve date'],
   ])('the help button of %s opens its help under its title', async (key, title, text) => {
-    registerHelpPopup();
     // the help reaches the popup through the UI port
     const uninstallPort = installScreensUi(uiFramework());
     try {
