@@ -3,11 +3,12 @@
 // Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
 // asks to connect) and her progeny; a farm-born calf still to register shows only its
 // registration row; an animal never seen on the register shows the department-status icon; a
-// medicine purchase offers its stock buttons and shows withdrawal end dates counted from today.
+// medicine purchase offers its stock buttons and shows withdrawal end dates counted from today. UK:
+// the sprayer picker's help link opens the new sprayer form and closes the picker.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { eventually, inPanel, rowIds } from './formPages';
-import { closePopup, okDateDialog, show as showScreen, useHarnessPages } from './pickPages';
+import { eventually, inPanel, overlayOf, POPUP, rowIds } from './formPages';
+import { chooseEntry, chooserRow, closePopup, okDateDialog, openActionsMenu, popupShown, show as showScreen, useHarnessPages } from './pickPages';
 import { EDITIONS, expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmAnimals');
@@ -102,6 +103,36 @@ describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition
         await page.click(inPanel(TASK_VIEW, '#useRemedy'));
         await okDateDialog(page);
         await expectScreen(page, 'Task_edit');
+      }),
+    ROAD_MS,
+  );
+});
+
+describe('UK edition page with farm records', () => {
+  it(
+    '"I can\'t find the Sprayer" → "click here": back out of the spray form, the new sprayer form, the picker closed',
+    () =>
+      onTaskPage('UK', async (page, herd) => {
+        await showScreen(page, 'Task-SPRAYUSAGELIST_list', 'qmTaskRecords');
+        await openActionsMenu(page);
+        await chooseEntry(page, 'Add new Record');
+        await expectScreen(page, 'SystemType_list_select');
+        await page.click(chooserRow('SystemType_list_select', 'SPRAYUSAGE'));
+        await expectScreen(page, 'SPRAYPURCHASE_list_select');
+        await page.click(inPanel('SPRAYPURCHASE_list_select', `a[data-id="${herd.sprayPurchase.id}"]`));
+        await okDateDialog(page);
+        await expectScreen(page, 'Task_edit');
+        const picker = overlayOf('sprayer_sprayusage');
+        await page.click('[id="sprayer_sprayusage_fieldOverlay"]');
+        await eventually(() => page.locator(picker).isVisible(), (v) => expect(v).toBe(true));
+        await page.locator(picker).locator('button', { hasText: "I can't find the Sprayer" }).click();
+        await eventually(() => popupShown(page), (v) => expect(v?.title).toBe("Can't find the Sprayer?"), 10_000);
+        // the picker stays open until the link's last step
+        expect(await page.locator(picker).isVisible()).toBe(true);
+        await page.locator(`${POPUP} a`, { hasText: 'click here' }).click();
+        await expectScreen(page, 'Sprayer_edit', 10_000);
+        await eventually(() => page.locator(picker).isVisible(), (v) => expect(v).toBe(false), 10_000);
+        expect((await closePopup(page)).title).toBe("Can't find the Sprayer?");
       }),
     ROAD_MS,
   );

@@ -177,6 +177,21 @@ describe('help', () => {
     expect(currentViewState().entityType).not.toBe('Task');
     expect(hideModal).not.toHaveBeenCalled();
     vi.advanceTimersByTime(SPRAYER_LINK_STEP_MS);
+    // no picker was open: the open modal is closed
     expect(hideModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('the last step of the sprayer link closes the open sprayer picker', () => {
+    vi.useFakeTimers();
+    const hideModal = vi.spyOn(page.ui, 'hideModal');
+    const close = vi.fn();
+    state.overlaySearchableCurrent = { close } as unknown as typeof state.overlaySearchableCurrent;
+    show({ __safeHtml: helpText('cantFindSprayer') } as SafeHtml);
+    (document.querySelector('#buttons a') as HTMLElement).click();
+    vi.advanceTimersByTime(2 * SPRAYER_LINK_STEP_MS - 1);
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(hideModal).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { breedingPageAddress, isLinkKind } from '../../display/viewDisplay';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { addEntityView } from '../forms/entry';
 import { navigateHistory } from '../nav/navigation';
+import { closeSearchableOverlay } from '../picklists/multilineSelect';
 import { setListFunction, setPageSlideAnimation, setViewEntityType, startPageView } from '../nav/viewState';
 import { idHandlerOf, registerViewActionSeams, runViewAction, VIEW_ID_SELECTOR } from './viewActions';
 
@@ -37,7 +38,8 @@ export function openHelpLink(target: HelpLinkTarget): void {
       startPageView();
       addEntityView('Sprayer');
       setTimeout(() => {
-        if (hasUiFramework()) uiFramework().hideModal();
+        // the sprayer picker is a searchable overlay; any other modal is closed as a modal
+        if (!closeSearchableOverlay() && hasUiFramework()) uiFramework().hideModal();
       }, SPRAYER_LINK_STEP_MS);
     }, SPRAYER_LINK_STEP_MS);
     return;
