@@ -84,12 +84,13 @@ describe('seeding the demo herds', () => {
       records: app.storage.db.prepare('SELECT * FROM herd_record ORDER BY farm_id, set_code, id').all(),
       stamps: app.storage.db.prepare('SELECT * FROM herd_stamp ORDER BY farm_id').all(),
     });
-    const first = await buildServer({ distDir: '/nonexistent', databaseFile });
+    // the trial farms are seeded beside them; their own test counts theirs
+    const first = await buildServer({ distDir: '/nonexistent', databaseFile, trialFarm: { enabled: false } });
     const before = rows(first);
     expect(before.records.length).toBe(EDITIONS.reduce((n, e) => n + demoHerdRecords(e).length, 0));
     await first.close();
 
-    const second = await buildServer({ distDir: '/nonexistent', databaseFile });
+    const second = await buildServer({ distDir: '/nonexistent', databaseFile, trialFarm: { enabled: false } });
     expect(rows(second)).toEqual(before);
     const store = second.stores.herds;
     expect(await seedDemoHerdRecords(store)).toEqual({ stored: 0 });

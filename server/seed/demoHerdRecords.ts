@@ -17,8 +17,12 @@ export interface SeedRecord {
 const EDITION_DIGIT: Readonly<Record<Edition, string>> = Object.freeze({ IE: 'e', NI: 'f', UK: 'a' });
 const SET_DIGIT: Readonly<Record<string, string>> = Object.freeze({ OP: '1', A: '2', T: '3', TA: '4', STG: '5' });
 
-function seedId(edition: Edition, set: string, n: number): string {
-  return `d0e1e${EDITION_DIGIT[edition]}0${SET_DIGIT[set] ?? '0'}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+/** The first five hex digits of a seeded herd's record ids: one per seeded herd. */
+export type SeedPrefix = 'd0e1e' | '7a1a1';
+export const DEMO_PREFIX: SeedPrefix = 'd0e1e';
+
+function seedId(prefix: SeedPrefix, edition: Edition, set: string, n: number): string {
+  return `${prefix}${EDITION_DIGIT[edition]}0${SET_DIGIT[set] ?? '0'}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }
 
 /** A whole record of the edition's set: every stored field, null where the seed gives nothing. */
@@ -52,10 +56,10 @@ const COWS: readonly CowSeed[] = [
 
 const TAG_PREFIX: Readonly<Record<Edition, string>> = Object.freeze({ IE: 'IE1234567', NI: 'UK9900010', UK: 'UK1990001' });
 
-function animalRecord(edition: Edition, n: number, tail: string, breed: string, sex: string, dob: string, dam: string | null): SeedRecord {
+function animalRecord(prefix: SeedPrefix, edition: Edition, n: number, tail: string, breed: string, sex: string, dob: string, dam: string | null): SeedRecord {
   const tag = `${TAG_PREFIX[edition]}${tail}`;
   return whole(edition, 'A', {
-    id: seedId(edition, 'A', n),
+    id: seedId(prefix, edition, 'A', n),
     type: 'BOVINE',
     dob: day(dob),
     tag,
@@ -130,28 +134,34 @@ const SETTINGS: readonly [string, string][] = [
 
 /** The demo herd's records of an edition, in the order a device uploads its sets. */
 export function demoHerdRecords(edition: Edition): SeedRecord[] {
+  return seededHerdRecords(DEMO_PREFIX, edition);
+}
+
+/** A seeded herd's records (the demo herd's, the trial farm's), their ids under the herd's prefix. */
+export function seededHerdRecords(prefix: SeedPrefix, edition: Edition): SeedRecord[] {
   const out: SeedRecord[] = [];
-  const vet = seedId(edition, 'OP', 1);
+  const id = (set: string, n: number): string => seedId(prefix, edition, set, n);
+  const vet = id('OP', 1);
   for (const c of CONTACTS) {
-    out.push(whole(edition, 'OP', { id: seedId(edition, 'OP', c.n), name: c.name, phone: c.phone, type: c.type, deleted: false, insync: true }));
+    out.push(whole(edition, 'OP', { id: id('OP', c.n), name: c.name, phone: c.phone, type: c.type, deleted: false, insync: true }));
   }
   for (const cow of COWS) {
-    const cowRecord = animalRecord(edition, cow.n, cow.tail, cow.breed, 'F', cow.dob, null);
+    const cowRecord = animalRecord(prefix, edition, cow.n, cow.tail, cow.breed, 'F', cow.dob, null);
     out.push(cowRecord);
     if (cow.calf) {
       const c = cow.calf;
-      out.push(animalRecord(edition, c.n, c.tail, c.breed, c.sex, c.dob, cowRecord.record.tag as string));
+      out.push(animalRecord(prefix, edition, c.n, c.tail, c.breed, c.sex, c.dob, cowRecord.record.tag as string));
     }
   }
   let link = 0;
   const links: SeedRecord[] = [];
   for (const t of TASKS) {
-    const id = seedId(edition, 'T', t.n);
+    const taskId = id('T', t.n);
     const extra = { ...t.extra };
     if (extra.performedBy_id === 'VET') extra.performedBy_id = vet;
     out.push(
       whole(edition, 'T', {
-        id,
+        id: taskId,
         created: day(t.due),
         dueDate: day(t.due),
         description: t.description,
@@ -170,12 +180,12 @@ export function demoHerdRecords(edition: Edition): SeedRecord[] {
     );
     for (const a of t.animals) {
       link += 1;
-      links.push(whole(edition, 'TA', { id: seedId(edition, 'TA', link), animalId: seedId(edition, 'A', a), taskId: id, insync: true }));
+      links.push(whole(edition, 'TA', { id: id('TA', link), animalId: id('A', a), taskId, insync: true }));
     }
   }
   out.push(...links);
   SETTINGS.forEach(([name, value], i) => {
-    out.push(whole(edition, 'STG', { id: seedId(edition, 'STG', i + 1), type: 'SETTING', name, value, deviceOnly: false, insync: true }));
+    out.push(whole(edition, 'STG', { id: id('STG', i + 1), type: 'SETTING', name, value, deviceOnly: false, insync: true }));
   });
   return out;
 }
@@ -190,14 +200,25 @@ const holdsSeed = (held: Record<string, unknown>, seed: Record<string, unknown>)
  */
 export async function seedDemoHerdRecords(store: Promised<Pick<HerdStore, 'get' | 'storeBatch'>>, editions: readonly Edition[] = EDITIONS): Promise<{ stored: number }> {
   let stored = 0;
-  for (const edition of editions) {
-    const farmId = demoHerdOf(edition).id;
-    const changed: SeedRecord[] = [];
-    for (const seed of demoHerdRecords(edition)) {
-      const held = await store.get(farmId, seed.set, String(seed.record.id));
-      if (!held || !holdsSeed(held.data, seed.record)) changed.push(seed);
-    }
-    if (changed.length > 0) stored += (await store.storeBatch(farmId, changed, 'server')).stored;
-  }
+  for (const edition of editions) stored += (await seedHerdRecords(store, demoHerdOf(edition).id, demoHerdRecords(edition), 'reset')).stored;
   return { stored };
+}
+
+/**
+ * Writes a herd's seed records as the back end's own: `reset` brings every record back to its seed
+ * (the demo herd, whose devices upload nothing); `missing` writes only those the herd lacks, so
+ * what its farmers changed since stays (the trial farm).
+ */
+export async function seedHerdRecords(
+  store: Promised<Pick<HerdStore, 'get' | 'storeBatch'>>,
+  farmId: string,
+  records: readonly SeedRecord[],
+  mode: 'reset' | 'missing',
+): Promise<{ stored: number }> {
+  const changed: SeedRecord[] = [];
+  for (const seed of records) {
+    const held = await store.get(farmId, seed.set, String(seed.record.id));
+    if (!held || (mode === 'reset' && !holdsSeed(held.data, seed.record))) changed.push(seed);
+  }
+  return changed.length > 0 ? { stored: (await store.storeBatch(farmId, changed, 'server')).stored } : { stored: 0 };
 }
