@@ -43,31 +43,61 @@ interface CowSeed {
   tail: string;
   breed: string;
   dob: string;
+  /** registered at birth on the farm, or bought in on that day */
+  registered?: string;
+  movedIn?: string;
   calf?: { n: number; tail: string; breed: string; sex: 'M' | 'F'; dob: string };
 }
 
-// the herd's cows and, for three of them, this spring's calf
+// the herd's cows and, for three of them, this spring's calf, still to be registered; every cow
+// was registered as a calf here or bought in, as the calves list needs to tell them apart
 const COWS: readonly CowSeed[] = [
-  { n: 1, tail: '00101', breed: 'HO', dob: '2018-02-14', calf: { n: 11, tail: '00211', breed: 'HOX', sex: 'F', dob: '2025-02-03' } },
-  { n: 2, tail: '00102', breed: 'FR', dob: '2019-03-02', calf: { n: 12, tail: '00212', breed: 'AAX', sex: 'M', dob: '2025-02-19' } },
-  { n: 3, tail: '00103', breed: 'HO', dob: '2020-01-27', calf: { n: 13, tail: '00213', breed: 'HO', sex: 'F', dob: '2025-03-08' } },
-  { n: 4, tail: '00104', breed: 'JE', dob: '2021-04-11' },
+  { n: 1, tail: '00101', breed: 'HO', dob: '2018-02-14', registered: '2018-02-16', calf: { n: 11, tail: '00211', breed: 'HOX', sex: 'F', dob: '2025-02-03' } },
+  { n: 2, tail: '00102', breed: 'FR', dob: '2019-03-02', registered: '2019-03-05', calf: { n: 12, tail: '00212', breed: 'AAX', sex: 'M', dob: '2025-02-19' } },
+  { n: 3, tail: '00103', breed: 'HO', dob: '2020-01-27', registered: '2020-01-29', calf: { n: 13, tail: '00213', breed: 'HO', sex: 'F', dob: '2025-03-08' } },
+  { n: 4, tail: '00104', breed: 'JE', dob: '2021-04-11', movedIn: '2022-05-10' },
 ];
 
 const TAG_PREFIX: Readonly<Record<Edition, string>> = Object.freeze({ IE: 'IE1234567', NI: 'UK9900010', UK: 'UK1990001' });
 
-function animalRecord(prefix: SeedPrefix, edition: Edition, n: number, tail: string, breed: string, sex: string, dob: string, dam: string | null): SeedRecord {
-  const tag = `${TAG_PREFIX[edition]}${tail}`;
+// how the app shows a tag's end and sorts by it, per edition (held to the app's own rule by a test)
+const TAG_END: Readonly<Record<Edition, { shown: number; sorted: number; gapAfter: number | null }>> = Object.freeze({
+  IE: { shown: 5, sorted: 4, gapAfter: null },
+  NI: { shown: 5, sorted: 5, gapAfter: 4 },
+  UK: { shown: 6, sorted: 5, gapAfter: null },
+});
+
+function shownTagEnd(edition: Edition, tag: string): string {
+  const { shown, gapAfter } = TAG_END[edition];
+  const end = tag.slice(-shown);
+  return gapAfter === null ? `#${end}` : `#${end.slice(0, gapAfter)} ${end.slice(gapAfter)}`;
+}
+
+interface AnimalSeed {
+  n: number;
+  tail: string;
+  breed: string;
+  sex: string;
+  dob: string;
+  dam: string | null;
+  calfRegSuccessDate?: string;
+  dateMovedIn?: string;
+}
+
+function animalRecord(prefix: SeedPrefix, edition: Edition, a: AnimalSeed): SeedRecord {
+  const tag = `${TAG_PREFIX[edition]}${a.tail}`;
   return whole(edition, 'A', {
-    id: seedId(prefix, edition, 'A', n),
+    id: seedId(prefix, edition, 'A', a.n),
     type: 'BOVINE',
-    dob: day(dob),
+    dob: day(a.dob),
     tag,
-    breed,
-    sex,
-    dam,
-    displayDescription: `${tail} (${breed}/${sex})`,
-    tagEnd: tail,
+    breed: a.breed,
+    sex: a.sex,
+    dam: a.dam,
+    calfRegSuccessDate: a.calfRegSuccessDate ? `${a.calfRegSuccessDate}T10:30:00.000Z` : null,
+    dateMovedIn: a.dateMovedIn ? day(a.dateMovedIn) : null,
+    displayDescription: `${shownTagEnd(edition, tag)} (${a.breed}/${a.sex})`,
+    tagEnd: tag.slice(-TAG_END[edition].sorted),
     deleted: false,
     insync: true,
   });
@@ -80,6 +110,8 @@ interface TaskSeed {
   due: string;
   description: string;
   animals: readonly number[];
+  /** the list text the app makes of the record, given how it names its animals (held to the app's rule by a test) */
+  listText: (animals: string) => string;
   extra?: Record<string, unknown>;
 }
 
@@ -91,6 +123,7 @@ const TASKS: readonly TaskSeed[] = [
     due: '2025-03-12',
     description: 'Treated for pneumonia',
     animals: [12],
+    listText: (animals) => `12/03/25 ${animals} (15ml) with Oxytetracycline 200 mg/ml LA Injection`,
     extra: { sickness: 'SICK-PNEUMONIA', batchNumber: 'B2231', doseAmount: 15, doseType: 'ml', milkWithdrawalPeriod: 10, meatWithdrawalPeriod: 28, performedBy_id: 'VET' },
   },
   {
@@ -100,19 +133,13 @@ const TASKS: readonly TaskSeed[] = [
     due: '2025-04-02',
     description: 'Dosed at turnout',
     animals: [1, 2, 3, 4],
+    listText: (animals) => `02/04/25 ${animals} (25ml) with Ivermectin 5 mg/ml Pour-On`,
     extra: { batchNumber: 'P0917', doseAmount: 25, doseType: 'ml', meatWithdrawalPeriod: 31 },
   },
-  { n: 3, type: 'INSEMINATION', remedy: 'NONE', due: '2025-05-06', description: 'AI served', animals: [4], extra: { aiSire: 'HO1234', expectedCalvingDate: day('2026-02-13') } },
-  { n: 4, type: 'WEIGHTRECORDING', remedy: 'NONE', due: '2025-05-20', description: 'Calf weights', animals: [11, 12, 13], extra: { weight: 96 } },
-  { n: 5, type: 'GENERAL', remedy: 'NONE', due: '2025-06-01', description: 'Check the water troughs in the top field', animals: [] },
+  { n: 3, type: 'INSEMINATION', remedy: 'NONE', due: '2025-05-06', description: 'AI served', animals: [4], listText: (animals) => `06/05/25 ${animals} to HO1234`, extra: { aiSire: 'HO1234', expectedCalvingDate: day('2026-02-13') } },
+  { n: 4, type: 'WEIGHTRECORDING', remedy: 'NONE', due: '2025-05-20', description: 'Calf weights', animals: [11, 12, 13], listText: (animals) => `20/05/25 ${animals} 96kg`, extra: { weight: 96 } },
+  { n: 5, type: 'GENERAL', remedy: 'NONE', due: '2025-06-01', description: 'Check the water troughs in the top field', animals: [], listText: () => '01/06/25 Check the water troughs in the' },
 ];
-
-const TYPE_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  REMEDY: 'Treatment',
-  INSEMINATION: 'AI / Insemination',
-  WEIGHTRECORDING: 'Weight',
-  GENERAL: 'General Note',
-});
 
 const CONTACTS = [
   { n: 1, name: 'Riverside Veterinary Clinic', type: 'VET', phone: '0214 555 010' },
@@ -146,13 +173,15 @@ export function seededHerdRecords(prefix: SeedPrefix, edition: Edition): SeedRec
     out.push(whole(edition, 'OP', { id: id('OP', c.n), name: c.name, phone: c.phone, type: c.type, deleted: false, insync: true }));
   }
   for (const cow of COWS) {
-    const cowRecord = animalRecord(prefix, edition, cow.n, cow.tail, cow.breed, 'F', cow.dob, null);
+    const { n, tail, breed, dob } = cow;
+    const cowRecord = animalRecord(prefix, edition, { n, tail, breed, sex: 'F', dob, dam: null, calfRegSuccessDate: cow.registered, dateMovedIn: cow.movedIn });
     out.push(cowRecord);
-    if (cow.calf) {
-      const c = cow.calf;
-      out.push(animalRecord(prefix, edition, c.n, c.tail, c.breed, c.sex, c.dob, cowRecord.record.tag as string));
-    }
+    // a calf names its dam by her id, as the animal form stores it
+    if (cow.calf) out.push(animalRecord(prefix, edition, { ...cow.calf, dam: String(cowRecord.record.id) }));
   }
+  const tags = new Map(out.filter((r) => r.set === 'A').map((r) => [String(r.record.id), String(r.record.tag)]));
+  // one animal by its tag end, several by their count
+  const animalsPart = (ns: readonly number[]): string => (ns.length === 1 ? shownTagEnd(edition, tags.get(id('A', ns[0]!)) ?? '') : `x${ns.length}`);
   let link = 0;
   const links: SeedRecord[] = [];
   for (const t of TASKS) {
@@ -167,7 +196,7 @@ export function seededHerdRecords(prefix: SeedPrefix, edition: Edition): SeedRec
         description: t.description,
         type: t.type,
         status: 'COMPLETE',
-        displayDescription: TYPE_NAMES[t.type] ?? t.type,
+        displayDescription: t.listText(animalsPart(t.animals)),
         remedy: t.remedy,
         deleted: false,
         animalsUpdated: false,
