@@ -1,7 +1,9 @@
-// The demo herd's records of each edition: contacts, cows with their calves, treatments and other
-// records with their animal links, and the herd's shared settings. They are stored as written by
-// the back end, so every device that opens the demo herd downloads them. Ids and dates are fixed:
-// seeding again at the next start finds every record as it is and writes nothing.
+// The seeded herds' records of each edition (the demo herd's, and the same herd under other ids for
+// the trial farm): contacts, cows with their calves, treatments and other records with their
+// animal links, and the herd's shared settings, each as the app would have made it (list texts,
+// registration and move-in dates, a calf's dam by id). They are stored as written by the back end,
+// so every device that opens the herd downloads them. Ids and dates are fixed: seeding again at the
+// next start finds every record as it is and writes nothing.
 import { entityDecls, storedFields } from '../../src/shared/entities';
 import type { Promised } from '../storage';
 import type { HerdStore } from '../storage/herdStore';
