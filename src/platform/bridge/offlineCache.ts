@@ -55,7 +55,12 @@ function settled(worker: ServiceWorker): Promise<'installed' | 'activated' | 're
 }
 
 /** The start event of this page load, and the waiting build's worker when there is one. */
-async function startEvent(env: ServiceWorkerEnv): Promise<{ type: OfflineCacheEvent; waiting?: ServiceWorker }> {
+interface StartEvent {
+  type: OfflineCacheEvent;
+  waiting?: ServiceWorker;
+}
+
+async function startEvent(env: ServiceWorkerEnv): Promise<StartEvent> {
   const controlled = env.container.controller !== null;
   let registration: ServiceWorkerRegistration;
   try {
@@ -101,7 +106,7 @@ export function createServiceWorkerCache(env: ServiceWorkerEnv): OfflineCacheLay
     started = true;
     env.setTimeout(() => report('error'), START_WAIT_MS);
     void startEvent(env)
-      .catch((): { type: OfflineCacheEvent } => ({ type: 'error' }))
+      .catch((): StartEvent => ({ type: 'error' }))
       .then((event) => {
         waiting = event.waiting;
         report(event.type);
