@@ -4,8 +4,11 @@
 // fetched in the background and waits, "error" when the worker cannot be reached or installed
 // (offline, too), "obsolete" when the server no longer serves the worker. Nothing is reported as
 // "downloading": a new build downloads in the background and the page keeps running meanwhile.
-import { SKIP_WAITING_MESSAGE } from '../offline/precache';
 import type { OfflineCacheEvent, OfflineCacheLayer, Unsubscribe } from './lifecycle';
+
+/** The message by which the page lets a downloaded build take over. The worker's copy is its own
+ *  (the worker is built to share no module with the pages); a test holds the two together. */
+export const SKIP_WAITING_MESSAGE = 'qm-offline-take-over';
 
 /** The worker's script beside the edition page ("/ie/sw.js"); null where no edition page is open. */
 export function offlineWorkerScript(href: string): { script: string; scope: string } | null {

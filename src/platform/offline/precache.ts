@@ -60,5 +60,5 @@ export function cachedKeyFor(request: RequestFacts, manifest: OfflineManifest): 
   return manifest.files.includes(path) ? path : null;
 }
 
-/** The message by which the page lets a downloaded build take over. */
+/** The message by which the page lets a downloaded build take over (the page's layer has its own copy). */
 export const SKIP_WAITING_MESSAGE = 'qm-offline-take-over';
