@@ -3,7 +3,11 @@
 // offline then starts from that copy and the local database (home screen and herd list, never
 // the browser's error page). A new build on the server is fetched in the background, reported as
 // "Quillmoor is now up to date", and its OK reloads onto the new build.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { popupShown } from './pickPages';
@@ -31,6 +35,8 @@ async function signedInHerd(page: Page, edition: Edition) {
   return records;
 }
 
+const cacheNames = (page: Page): Promise<string[]> => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('qm-offline')));
+
 const workerUrl = (edition: Edition): string => `${inject('baseUrl')}/${edition.toLowerCase()}/sw.js`;
 
 describe('the hosted page offline', () => {
@@ -49,28 +55,39 @@ describe('the hosted page offline', () => {
   });
 
   it('a new build is fetched in the background, reported as up to date, and its OK reloads onto it', async () => {
-    const edition: Edition = 'UK';
-    const page = await pages.newPage();
-    await signedInHerd(page, edition);
-    await keptForOffline(page);
-    // the server now serves another build: its worker script differs
-    const served = await (await page.request.get(workerUrl(edition))).text();
-    await page.context().route(workerUrl(edition), (route) =>
-      route.fulfill({ status: 200, contentType: 'text/javascript', headers: { 'Cache-Control': 'no-cache' }, body: `${served}\n// next build\n` }),
-    );
-    await page.reload();
-    await expect.poll(() => popupShown(page), { timeout: START_MS }).toEqual({ title: '', message: 'Quillmoor is now up to date' });
-    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    await page.locator('.qm-popup button', { hasText: 'OK' }).click();
-    await page.waitForURL((url) => url.pathname === `/${edition.toLowerCase()}/`, { timeout: START_MS });
-    await expectScreen(page, 'home_DAIRY', START_MS);
-    expect(before).toBe(workerUrl(edition));
-    // the page now runs under the new worker, and no update waits any more
-    expect(
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return { waiting: registration?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
-      }),
-    ).toEqual({ waiting: null, controlled: true });
+    // a server of this test's own over a copy of the build, so that only this test sees the next build
+    const dist = mkdtempSync(join(tmpdir(), 'qm-next-build-'));
+    cpSync(process.env.QM_DIST_DIR!, dist, { recursive: true });
+    const app = await buildServer({ distDir: dist });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const base = `http://127.0.0.1:${address.port}`;
+      const page = await pages.newPage();
+      expect((await page.goto(`${base}/uk/`))?.status()).toBe(200);
+      await expect.poll(() => popupShown(page), { timeout: START_MS }).not.toBeNull();
+      expect(await keptForOffline(page)).toBe(`${base}/uk/sw.js`);
+      const kept = await cacheNames(page);
+      expect(kept).toHaveLength(1);
+      // the next build: its worker names other files' versions
+      const worker = join(dist, 'uk', 'sw.js');
+      for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true });
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"\w+"/, '"version":"nextbuild"'));
+      await page.reload();
+      await expect.poll(() => popupShown(page), { timeout: START_MS }).toEqual({ title: '', message: 'Quillmoor is now up to date' });
+      await page.locator('.qm-popup button', { hasText: 'OK' }).click();
+      await expect.poll(() => cacheNames(page), { timeout: START_MS }).toEqual([kept[0]!.replace(/[^/]+$/, 'nextbuild')]);
+      await page.waitForURL(`${base}/uk/`);
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: registration?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
+        }),
+      ).toEqual({ waiting: null, controlled: true });
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
