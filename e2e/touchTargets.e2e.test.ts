@@ -1,12 +1,12 @@
 // The phone layout for a thumb, checked by axe-core on each edition's sign-in, password-reset
-// form, home, herd list and animal record screens: no target too small or too close (WCAG 2.2),
+// form, home, herd list, animal record, its actions and its edit form: no target too small or too close (WCAG 2.2),
 // no text below AA contrast (the popups' buttons too), and every input, select and button shown
 // at least 44 CSS px high.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePopup } from './pickPages';
+import { closePopup, openActionsMenu } from './pickPages';
 import { buildAccount, herdRecords, openEdition, signInAgain, waitForReady } from './startUpPages';
 import { activeScreen, EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
@@ -48,7 +48,7 @@ async function expectForThumbs(page: Page, screen: string): Promise<void> {
 }
 
 describe('the phone layout for a thumb', () => {
-  it.each(EDITIONS)('%s: sign-in, a form, home, list and record screens', async (edition: Edition) => {
+  it.each(EDITIONS)('%s: sign-in, home, list, record and form screens', async (edition: Edition) => {
     const page = await pages.newPage();
     const account = await buildAccount(page, edition, { farmTypeId: 'DAIRY', lastDeptHerdSync: SYNCED }, herdRecords(edition));
     await openEdition(page, edition);
@@ -69,6 +69,12 @@ describe('the phone layout for a thumb', () => {
     await expectForThumbs(page, 'Animal_list');
     await page.locator('section[id="Animal_list"] ul > li > a[data-id]').first().click();
     await expect.poll(() => activeScreen(page)).toMatch(/_view$/);
-    await expectForThumbs(page, (await activeScreen(page))!);
+    const view = (await activeScreen(page))!;
+    await expectForThumbs(page, view);
+    // the record's actions, then its edit form
+    await openActionsMenu(page);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('menuitem', { name: /^Edit/ }).first().click();
+    await expectForThumbs(page, view.replace(/_view$/, '_edit'));
   });
 });
