@@ -274,21 +274,24 @@ describe('the set order and the whole sets', () => {
 describe('the outcomes and their popups', () => {
   const SINCE = '2025-06-12 09:00:00';
 
-  it('sets stored: the lists rebuilt, the overwrite count back to 0, QM176, no popup', async () => {
+  it('sets stored: the lists rebuilt, an unsynced copy kept and counted once, QM176, no popup', async () => {
     await syncedDevice(SINCE);
     const [edited] = await rowsOf<Animal>('A');
     store.db.attach('A', edited).insync = false;
     await store.db.save();
     expect((await rowsOf<Animal>('A'))[0].insync).toBe(false);
-    // without its own flag the downloaded copy counts as overwriting the unsynced edit
     const { insync: _flag, ...fields } = wire(edited);
     backEnd.sets.A = json([{ ...fields, notes: 'changed on another device' }]);
     expect(await synchronizeAllEntityDataFromServer()).toEqual([true, NOW_TEXT, SINCE]);
-    expect(codes()).toContain('QM251A');
+    expect(codes()).not.toContain('QM251A');
+    expect(logged.filter((e) => e.code.startsWith('QM254')).map((e) => [e.code, e.message])).toEqual([
+      ['QM254', `Kept local changes on Animal id: ${edited.id} for the next upload`],
+      ['QM254N', '1 downloaded record was left for the next upload: the device holds changes of them not yet uploaded'],
+    ]);
     expect(state.overwriteCount).toBe(0);
     expect(logged.filter((e) => e.code === 'QM176').map((e) => [e.level, e.message])).toEqual([[4, 'Synced from Cloud']]);
     expect(masks).toContain('Preparing Records...<br />>>>>');
-    expect((await rowsOf<Animal>('A'))[0]).toMatchObject({ notes: 'changed on another device', insync: true });
+    expect((await rowsOf<Animal>('A'))[0]).toMatchObject({ notes: edited.notes ?? null, insync: false });
     expect(popups).toEqual([]);
   });
 

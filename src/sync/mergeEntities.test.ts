@@ -11,6 +11,7 @@ import { fixtureId, installLoaderStore, makeAnimal, makeTask, put, type LoaderSt
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { registerTaskKinds } from '../records/tasks/taskKind';
+import { keptLocalCopyCount } from './overwrites';
 import { MERGE_SAVE_EVERY, mergeEntities, mergeMaskText, mergeOperationName, registerMergeOperations } from './mergeEntities';
 
 let store: LoaderStore;
@@ -125,6 +126,39 @@ describe('mergeEntities', () => {
     await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' });
     expect(seen).toEqual(['bad', 'good']);
     expect(logged).toMatchObject([{ level: 2, type: 'Animal', data: 'id: bad' }]);
+  });
+
+  describe("a device copy not yet uploaded: the downloaded record is left for the next upload", () => {
+    const SINCE = '2024-03-05 10:00:00';
+    const cow = makeAnimal({ tag: 'IE1 0051', insync: false });
+    const task = makeTask({ type: 'REMEDY', insync: false });
+    const syncedTask = makeTask({ type: 'REMEDY' });
+    const setting = newEntity('STG', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'lb', deviceOnly: false, insync: false });
+    beforeEach(async () => {
+      await put(store.db, cow, task, syncedTask, setting);
+    });
+
+    // [case, kind, downloaded record, since-date, local merge, kept]
+    it.each<[string, string, Record<string, unknown>, string, boolean, boolean]>([
+      ['an unsynced animal', 'Animal', { id: cow.id }, SINCE, false, true],
+      ['an unsynced task', 'Task', { id: task.id }, SINCE, false, true],
+      ["a link of an unsynced task, new to the device", 'TaskAnimal', { id: 'link-new', taskId: task.id, animalId: cow.id }, SINCE, false, true],
+      ['a link of a task in sync', 'TaskAnimal', { id: 'link-other', taskId: syncedTask.id, animalId: cow.id }, SINCE, false, false],
+      ['a setting unsynced under another id, by type and name', 'Setting', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'kg' }, SINCE, false, true],
+      ["a first download's setting: the herd's over the device's default", 'Setting', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'kg' }, '', false, false],
+      ['a task in sync', 'Task', { id: syncedTask.id }, SINCE, false, false],
+      ['a record the device does not hold', 'Animal', { id: fixtureId() }, SINCE, false, false],
+      ["a local re-save: the device's own change", 'Animal', { id: cow.id }, SINCE, true, false],
+    ])('%s', async (_case, kind, record, sinceDate, localMerge, kept) => {
+      const merged: unknown[] = [];
+      registerRecordKind(kind as 'Animal', { merge: async (r) => void merged.push(r.id) });
+      await mergeEntities(kind, [record], { sinceDate, displayWord: 'Record', localMerge });
+      expect(merged).toEqual(kept ? [] : [record.id]);
+      expect(logged.filter((e) => e.code === 'QM254').map((e) => [e.level, e.message, e.type])).toEqual(
+        kept ? [[3, `Kept local changes on ${kind} id: ${String(record.id)} for the next upload`, kind]] : [],
+      );
+      expect(keptLocalCopyCount()).toBe(kept ? 1 : 0);
+    });
   });
 
   describe('the saves every 200 records, on downloaded links', () => {

@@ -5,9 +5,12 @@
 import { logMessage } from '../core/log';
 import { registerOperation } from '../core/registry';
 import { ui } from '../core/ui';
+import { setCodeOfKind, isKnownKind } from '../data/entities';
+import { quoteLiteral } from '../data/filters';
 import { recordKindOf } from '../data/recordKinds';
 import { openUnitOfWork } from '../data/storeHelpers';
-import type { UnitOfWork } from '../platform/store/api';
+import type { EntityReader, UnitOfWork } from '../platform/store/api';
+import { countKeptLocalCopy } from './overwrites';
 
 declare module '../core/registry' {
   interface Operations {
@@ -97,6 +100,33 @@ export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
   unit: UnitOfWork;
 }
 
+const LINK_KINDS: ReadonlySet<string> = new Set(['TaskAnimal', 'TaskPaddock']);
+
+const stringOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+
+async function holdsUnsynced(reader: EntityReader, setCode: string, predicate: string): Promise<boolean> {
+  return (await reader.set(setCode).filter(`${predicate} && it.insync == false`).count()) > 0;
+}
+
+/**
+ * Whether the device holds a change of this record that is not on the back end yet: its own row
+ * (a setting's by type and name), or for a link the row of its task. Such a copy was saved after
+ * the run gathered its upload, or its upload failed; replacing it would lose the farmer's entry, so
+ * the downloaded copy is left and the next upload lets the back end's order decide.
+ */
+export async function keepsUnsyncedCopy(kind: string, record: Record<string, unknown>, reader: EntityReader): Promise<boolean> {
+  if (!isKnownKind(kind)) return false;
+  const setCode = setCodeOfKind(kind);
+  if (kind === 'Setting') {
+    if (typeof record.type !== 'string' || typeof record.name !== 'string') return false;
+    return holdsUnsynced(reader, setCode, `it.type == ${quoteLiteral(record.type)} && it.name == ${quoteLiteral(record.name)}`);
+  }
+  const id = stringOf(record.id);
+  if (id !== '' && (await holdsUnsynced(reader, setCode, `it.id == ${quoteLiteral(id)}`))) return true;
+  const taskId = LINK_KINDS.has(kind) ? stringOf(record.taskId) : '';
+  return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
+}
+
 /**
 
  * One record: find its kind's add or merge (a missing one logged, level 3 "QM184" with the composed
@@ -116,6 +146,14 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
   }
   if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
   try {
+    // a merge looks the record up anyway; a first download adds without a lookup (and its settings
+    // take the herd's over the device's defaults), and a local re-save is the device's own change
+    const firstSettings = kind === 'Setting' && isEmptySinceDate(sinceDate);
+    if (verb === 'merge' && !localMerge && !firstSettings && (await keepsUnsyncedCopy(kind, record, unit))) {
+      countKeptLocalCopy();
+      logMessage(3, 'QM254', `Kept local changes on ${kind} id: ${stringOf(record?.id)} for the next upload`, undefined, undefined, kind);
+      return;
+    }
     await operation(record, localMerge, unit);
   } catch (err) {
     logMessage(2, 'QM127', `Operation failed in ${name}`, err, undefined, kind, `id: ${String(record?.id ?? '')}`);

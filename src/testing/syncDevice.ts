@@ -67,6 +67,8 @@ export interface RunReport {
   codes: string[];
   /** ids named by the run's "QM251…" overwrite logs */
   overwritten: string[];
+  /** ids named by the run's "QM254" logs: downloaded copies left for the next upload */
+  kept: string[];
   /** the overwrite counter as the download left it before resetting it; null when not reached */
   overwriteCount: number | null;
   /** the ids and texts of the records of every batch sent, with the answer's status (0: none came) */

@@ -336,6 +336,7 @@ async function sync(plan: RunPlan = {}): Promise<RunReport> {
     result,
     codes: entries.map((e) => e.code),
     overwritten: entries.filter((e) => e.code.startsWith('QM251')).map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
+    kept: entries.filter((e) => e.code === 'QM254').map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
     overwriteCount: o.hooks.overwriteCount,
     batches: o.hooks.batches,
     edited,
