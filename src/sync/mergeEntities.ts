@@ -5,11 +5,13 @@
 import { logMessage } from '../core/log';
 import { registerOperation } from '../core/registry';
 import { ui } from '../core/ui';
-import { setCodeOfKind, isKnownKind } from '../data/entities';
+import { getConfig } from '../core/config';
+import { entityDecls, isKnownKind, setCodeOfKind, storedFields } from '../data/entities';
 import { quoteLiteral } from '../data/filters';
 import { recordKindOf } from '../data/recordKinds';
 import { openUnitOfWork } from '../data/storeHelpers';
 import type { EntityReader, UnitOfWork } from '../platform/store/api';
+import { toStoredOrUndefined } from '../platform/store/values';
 import { countKeptLocalCopy } from './overwrites';
 
 declare module '../core/registry' {
@@ -127,6 +129,31 @@ export async function keepsUnsyncedCopy(kind: string, record: Record<string, unk
   return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
 }
 
+const SLASH_DAY = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?=[ T]|$)/;
+
+/** A date text this device reads: the store's forms (millisecond counts, ISO texts, the printed
+ *  forms), and the day written with slashes ("2024/03/05 10:20:30") that older records carry. */
+function readableDate(field: Parameters<typeof toStoredOrUndefined>[0], value: unknown): boolean {
+  if (toStoredOrUndefined(field, value) !== undefined) return true;
+  if (typeof value !== 'string') return false;
+  const dashed = value.trim().replace(SLASH_DAY, (_all, y: string, m: string, d: string) => `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`);
+  return dashed !== value.trim() && toStoredOrUndefined(field, dashed) !== undefined;
+}
+
+/** The first date field of a downloaded record that holds a value this device cannot read, or
+ *  null. Storing such a record would put a default (1 January 1970) or nothing in the farmer's
+ *  record in place of a date the back end holds. */
+export function unreadableDateField(kind: string, record: Record<string, unknown>): string | null {
+  const decl = entityDecls(getConfig().qmRegion).find((d) => d.typeName === kind);
+  for (const field of decl ? storedFields(decl) : []) {
+    if (field.kind !== 'DateTime') continue;
+    const value = record[field.name];
+    if (value === null || value === undefined || value === '') continue;
+    if (!readableDate(field, value)) return field.name;
+  }
+  return null;
+}
+
 /**
 
  * One record: find its kind's add or merge (a missing one logged, level 3 "QM184" with the composed
@@ -145,6 +172,11 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
     return;
   }
   if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
+  const badDate = localMerge ? null : unreadableDateField(kind, record);
+  if (badDate !== null) {
+    logMessage(3, 'QM185', `A downloaded ${kind} with a date this device cannot read was refused`, undefined, undefined, kind, `id: ${stringOf(record?.id)}, field: ${badDate}, value: ${JSON.stringify(String(record[badDate])).slice(0, 60)}`);
+    return;
+  }
   try {
     // a merge looks the record up anyway; a first download adds without a lookup (and its settings
     // take the herd's over the device's defaults), and a local re-save is the device's own change
