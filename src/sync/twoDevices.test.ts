@@ -14,6 +14,7 @@ import {
   startSyncTestBed,
   unsynced,
   type DeviceEdit,
+  type DeviceSetUp,
   type DeviceTables,
   type HerdAccount,
   type RunMoment,
@@ -238,6 +239,40 @@ describe('a change saved during a run, to a record the other device changed', ()
     await expectAllInStep(a, b);
     expect(remote().T.find((t) => t.id === herd.task)?.description).toBe('from B');
     expect(linkedAnimals(remote(), herd.task)).toEqual([herd.animals[2]]);
+  }, 60_000);
+});
+
+describe('a device whose upload numbering restarted below its last number', () => {
+  let setUpB: DeviceSetUp;
+  beforeEach(async () => {
+    account = await newHerdAccount(bed.direct());
+    setUpB = bed.setUpFor(account, 2);
+    [a, b] = await Promise.all([bed.device(bed.setUpFor(account, 1)), bed.device(setUpB)]);
+  }, 30_000);
+
+  afterEach(async () => {
+    bed.relay.reset();
+    await Promise.allSettled([a?.kill(), b?.kill()]);
+  });
+
+  it('what the back end did not store stays unsynced, and the next run stores it above the last number', async () => {
+    const herd = await sharedHerd();
+    const cow = herd.animals[0];
+    await b.call('edit', { kind: 'editAnimal', id: cow, notes: 'first' });
+    await sync(b);
+    // the app starts again with its clock a day behind and its stored number lost
+    await b.call('close');
+    await b.call('open', { ...setUpB, clockBackMs: 86_400_000, idSpace: 1 });
+    await b.call('edit', { kind: 'editAnimal', id: cow, notes: 'second' });
+    const late = await sync(b);
+    expect(late.codes).toContain('QM172N');
+    expect(late.batches.map((batch) => batch.status)).toEqual([200]);
+    expect(notesOf(remote(), cow)).toBe('first');
+    expect(unsynced(await b.call('tables'))).toEqual({ A: [cow] });
+    await sync(b);
+    expect(notesOf(remote(), cow)).toBe('second');
+    await sync(a);
+    await expectAllInStep(a, b);
   }, 60_000);
 });
 

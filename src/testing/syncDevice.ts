@@ -29,6 +29,9 @@ export interface DeviceSetUp {
   deviceId: string;
   /** keeps the ids of a device started again on its file clear of the ones it made before */
   idSpace?: number;
+  /** the device's clock runs this far behind, and its upload numbering starts afresh from it (a
+   *  phone whose clock was set back and whose stored sequence was lost) */
+  clockBackMs?: number;
 }
 
 /** A change the user makes on the device, each saved as the record forms save it. */
