@@ -38,7 +38,7 @@ import { html } from '../platform/ui/templates';
 import { getLocalAppVersion } from '../session/account/platformVersion';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
-import { mergeEntities, saveDownloadBatch } from './mergeEntities';
+import { mergeEntities, saveDownloadBatch, takesOverUnsynced } from './mergeEntities';
 import { keptLocalCopyCount, resetKeptLocalCopies } from './overwrites';
 import { readDateTimeText } from './syncDates';
 import { backupAllEntityDataToServer } from './upload';
@@ -177,7 +177,7 @@ async function storeRecords(kind: string, displayWord: string, records: Record<s
     return [false];
   }
   try {
-    await saveDownloadBatch(unit);
+    await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, sinceDate) });
   } catch (err) {
     logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
     showHome();

@@ -3,7 +3,7 @@ import { setLogSink, type LogEntry } from '../core/log';
 import { callOperation } from '../core/registry';
 import { newEntity } from '../data/entities';
 import { registerRecordKind } from '../data/recordKinds';
-import type { TaskAnimal } from '../data/records';
+import type { Animal, TaskAnimal } from '../data/records';
 import { openUnitOfWork } from '../data/storeHelpers';
 import { EntityContext } from '../platform/store';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
@@ -159,6 +159,29 @@ describe('mergeEntities', () => {
       );
       expect(keptLocalCopyCount()).toBe(kept ? 1 : 0);
     });
+  });
+
+  it.each<[string, boolean]>([
+    ['changed in the unit', false],
+    ['added without a lookup', true],
+  ])('a change saved on the device after the merge looked its record up is kept at the batch save (downloaded copy %s)', async (_case, added) => {
+    const cow = makeAnimal({ tag: 'IE1 0061', notes: 'held', insync: true });
+    await put(store.db, cow);
+    registerRecordKind('Animal', {
+      merge: async (record, { unit }) => {
+        const stored = (await unit!.set<Animal>('A').filter(`it.id == '${cow.id}'`).first())!;
+        if (added) unit!.add('A', { ...stored, notes: String(record.notes), insync: true });
+        else Object.assign(unit!.attach('A', stored), { notes: record.notes, insync: true });
+        // the farmer's save lands while the download's batch is still pending
+        const form = openUnitOfWork();
+        Object.assign(form.attach('A', (await form.set<Animal>('A').filter(`it.id == '${cow.id}'`).first())!), { notes: 'entered meanwhile', insync: false });
+        await form.saveChanges();
+      },
+    });
+    expect(await mergeEntities('Animal', [{ id: cow.id, notes: 'from the back end' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' })).toBe(true);
+    expect(await store.db.set<Animal>('A').filter(`it.id == '${cow.id}'`).first()).toMatchObject({ notes: 'entered meanwhile', insync: false });
+    expect(logged.filter((e) => e.code === 'QM254').map((e) => e.message)).toEqual([`Kept local changes on Animal id: ${cow.id} for the next upload`]);
+    expect(keptLocalCopyCount()).toBe(1);
   });
 
   describe('the saves every 200 records, on downloaded links', () => {

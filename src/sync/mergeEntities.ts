@@ -36,15 +36,29 @@ export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddo
  * unsaved change forgotten by the unit, so that a long download does not slow with its own size
  * (each save checks every record the unit still tracks). A downloaded record added without a
  * lookup (links, first downloads) replaces a stored row of the same id: a task changed on the back
- * end between the task and link requests brings links the device already holds. Rejects as the
- * save does (and the unit is spent).
+ * end between the task and link requests brings links the device already holds. No change is
+ * written over a row that holds a change not yet uploaded (saved after the merge looked it up):
+ * that row is kept, logged and counted as the merge's own check does, unless `overUnsynced`.
+ * Rejects as the save does (and the unit is spent).
  */
-export async function saveDownloadBatch(unit: UnitOfWork): Promise<void> {
-  await unit.saveChanges({ replaceExisting: true });
+export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean } = {}): Promise<void> {
+  // a change saved on the device after the merge looked its record up is never replaced
+  const keepRows = options.overUnsynced === true ? undefined : { field: 'insync', value: false, kept: keptAtSave };
+  await unit.saveChanges({ replaceExisting: true, keepRows });
   unit.forgetUnchanged();
 }
 
+function keptAtSave(typeName: string, key: string): void {
+  countKeptLocalCopy();
+  logMessage(3, 'QM254', `Kept local changes on ${typeName} id: ${key} for the next upload`, undefined, undefined, typeName);
+}
+
 const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefined || sinceDate === null || sinceDate === '';
+
+/** A first download's settings: the herd's replace the device's defaults, unsynced or not. */
+export function takesOverUnsynced(kind: string, sinceDate: unknown): boolean {
+  return kind === 'Setting' && isEmptySinceDate(sinceDate);
+}
 
 /**
  * The composed name of the operation a record goes to: `add` + kind on a first download (no
@@ -180,10 +194,8 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
   try {
     // a merge looks the record up anyway; a first download adds without a lookup (and its settings
     // take the herd's over the device's defaults), and a local re-save is the device's own change
-    const firstSettings = kind === 'Setting' && isEmptySinceDate(sinceDate);
-    if (verb === 'merge' && !localMerge && !firstSettings && (await keepsUnsyncedCopy(kind, record, unit))) {
-      countKeptLocalCopy();
-      logMessage(3, 'QM254', `Kept local changes on ${kind} id: ${stringOf(record?.id)} for the next upload`, undefined, undefined, kind);
+    if (verb === 'merge' && !localMerge && !takesOverUnsynced(kind, sinceDate) && (await keepsUnsyncedCopy(kind, record, unit))) {
+      keptAtSave(kind, stringOf(record?.id));
       return;
     }
     await operation(record, localMerge, unit);
@@ -218,7 +230,7 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
     try {
       // a local re-save keeps tracking what it wrote: its flow may still hold those records
       if (localMerge) await unit.saveChanges();
-      else await saveDownloadBatch(unit);
+      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate) });
     } catch (err) {
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
       return false;

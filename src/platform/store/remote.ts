@@ -129,7 +129,8 @@ export class RemoteApiProvider implements StoreProvider {
     return (await this.readSet(table, env)).filter((r) => wanted.has(String(r[table.key.name])));
   }
 
-  async write(changes: readonly StoreChange[], env: ProviderEnv): Promise<void> {
+  /** The back end decides what it holds: a `keep` guard is not the device's to apply there. */
+  async write(changes: readonly StoreChange[], env: ProviderEnv): Promise<readonly number[]> {
     const body: BatchBody = {
       records: changes.map((c) => ({
         set: c.table.decl.setCode,
@@ -141,6 +142,7 @@ export class RemoteApiProvider implements StoreProvider {
     const answer = await this.request('POST', `${this.base}/batch`, env, JSON.stringify(body));
     const last = answer !== null && typeof answer === 'object' ? (answer as { lastSequence?: unknown }).lastSequence : undefined;
     if (typeof last === 'number') await this.sequenceAbove(last);
+    return [];
   }
 
   /** The back end holds a batch of this device numbered `last`: every later batch is numbered
