@@ -184,6 +184,16 @@ describe('mergeEntities', () => {
     expect(keptLocalCopyCount()).toBe(1);
   });
 
+  it('a link row of its own not yet uploaded is kept by the batch save, its task being in sync', async () => {
+    registerTaskKinds();
+    const task = makeTask({ type: 'GROUP' });
+    const link = newEntity('TA', { id: fixtureId(), animalId: fixtureId(), taskId: task.id, insync: false });
+    await put(store.db, task, link);
+    await mergeEntities('TaskAnimal', [{ ...link, animalId: fixtureId(), insync: true }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
+    expect(await store.db.set<TaskAnimal>('TA').toArray()).toMatchObject([{ id: link.id, animalId: link.animalId, insync: false }]);
+    expect(logged.filter((e) => e.code === 'QM254').map((e) => e.message)).toEqual([`Kept local changes on TaskAnimal id: ${link.id} for the next upload`]);
+  });
+
   describe('the saves every 200 records, on downloaded links', () => {
     let taskId: string;
     const rows = (n: number, animalId: string): Record<string, unknown>[] => Array.from({ length: n }, () => ({ id: fixtureId(), animalId, taskId, insync: '1' }));

@@ -126,7 +126,8 @@ async function holdsUnsynced(reader: EntityReader, setCode: string, predicate: s
 
 /**
  * Whether the device holds a change of this record that is not on the back end yet: its own row
- * (a setting's by type and name), or for a link the row of its task. Such a copy was saved after
+ * (a setting's by type and name), or for a link the row of its task (the batch save keeps a link
+ * row of its own that is unsynced). Such a copy was saved after
  * the run gathered its upload, or its upload failed; replacing it would lose the farmer's entry, so
  * the downloaded copy is left and the next upload lets the back end's order decide.
  */
@@ -137,10 +138,13 @@ export async function keepsUnsyncedCopy(kind: string, record: Record<string, unk
     if (typeof record.type !== 'string' || typeof record.name !== 'string') return false;
     return holdsUnsynced(reader, setCode, `it.type == ${quoteLiteral(record.type)} && it.name == ${quoteLiteral(record.name)}`);
   }
+  // a link's own row is left by the batch save's guard; its task is what a link download must ask
+  if (LINK_KINDS.has(kind)) {
+    const taskId = stringOf(record.taskId);
+    return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
+  }
   const id = stringOf(record.id);
-  if (id !== '' && (await holdsUnsynced(reader, setCode, `it.id == ${quoteLiteral(id)}`))) return true;
-  const taskId = LINK_KINDS.has(kind) ? stringOf(record.taskId) : '';
-  return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
+  return id !== '' && holdsUnsynced(reader, setCode, `it.id == ${quoteLiteral(id)}`);
 }
 
 const SLASH_DAY = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?=[ T]|$)/;
