@@ -12,6 +12,7 @@ import { recordKindOf } from '../data/recordKinds';
 import { openUnitOfWork } from '../data/storeHelpers';
 import type { EntityReader, UnitOfWork } from '../platform/store/api';
 import { toStoredOrUndefined } from '../platform/store/values';
+import { finiteText, isPresent } from '../shared/values';
 import { countKeptLocalCopy } from './overwrites';
 
 declare module '../core/registry' {
@@ -53,11 +54,9 @@ function keptAtSave(typeName: string, key: string): void {
   logMessage(3, 'QM254', `Kept local changes on ${typeName} id: ${key} for the next upload`, undefined, undefined, typeName);
 }
 
-const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefined || sinceDate === null || sinceDate === '';
-
 /** A first download's settings: the herd's replace the device's defaults, unsynced or not. */
 export function takesOverUnsynced(kind: string, sinceDate: unknown): boolean {
-  return kind === 'Setting' && isEmptySinceDate(sinceDate);
+  return kind === 'Setting' && !isPresent(sinceDate);
 }
 
 /**
@@ -70,7 +69,7 @@ export function mergeOperationName(kind: string, sinceDate: unknown, noRecords: 
 }
 
 function mergeVerb(kind: string, sinceDate: unknown, noRecords: boolean): 'add' | 'merge' {
-  const add = (isEmptySinceDate(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
+  const add = (!isPresent(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
   return add ? 'add' : 'merge';
 }
 
@@ -118,8 +117,6 @@ export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
 
 const LINK_KINDS: ReadonlySet<string> = new Set(['TaskAnimal', 'TaskPaddock']);
 
-const stringOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-
 async function holdsUnsynced(reader: EntityReader, setCode: string, predicate: string): Promise<boolean> {
   return (await reader.set(setCode).filter(`${predicate} && it.insync == false`).count()) > 0;
 }
@@ -140,10 +137,10 @@ export async function keepsUnsyncedCopy(kind: string, record: Record<string, unk
   }
   // a link's own row is left by the batch save's guard; its task is what a link download must ask
   if (LINK_KINDS.has(kind)) {
-    const taskId = stringOf(record.taskId);
+    const taskId = finiteText(record.taskId);
     return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
   }
-  const id = stringOf(record.id);
+  const id = finiteText(record.id);
   return id !== '' && holdsUnsynced(reader, setCode, `it.id == ${quoteLiteral(id)}`);
 }
 
@@ -192,14 +189,14 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
   if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
   const badDate = localMerge ? null : unreadableDateField(kind, record);
   if (badDate !== null) {
-    logMessage(3, 'QM185', `A downloaded ${kind} with a date this device cannot read was refused`, undefined, undefined, kind, `id: ${stringOf(record?.id)}, field: ${badDate}, value: ${JSON.stringify(String(record[badDate])).slice(0, 60)}`);
+    logMessage(3, 'QM185', `A downloaded ${kind} with a date this device cannot read was refused`, undefined, undefined, kind, `id: ${finiteText(record?.id)}, field: ${badDate}, value: ${JSON.stringify(String(record[badDate])).slice(0, 60)}`);
     return;
   }
   try {
     // a merge looks the record up anyway; a first download adds without a lookup (and its settings
     // take the herd's over the device's defaults), and a local re-save is the device's own change
     if (verb === 'merge' && !localMerge && !takesOverUnsynced(kind, sinceDate) && (await keepsUnsyncedCopy(kind, record, unit))) {
-      keptAtSave(kind, stringOf(record?.id));
+      keptAtSave(kind, finiteText(record?.id));
       return;
     }
     await operation(record, localMerge, unit);
