@@ -124,9 +124,9 @@ async function holdsUnsynced(reader: EntityReader, setCode: string, predicate: s
 /**
  * Whether the device holds a change of this record that is not on the back end yet: its own row
  * (a setting's by type and name), or for a link the row of its task (the batch save keeps a link
- * row of its own that is unsynced). Such a copy was saved after
- * the run gathered its upload, or its upload failed; replacing it would lose the farmer's entry, so
- * the downloaded copy is left and the next upload lets the back end's order decide.
+ * row of its own that is unsynced). Such a copy was saved after the run gathered its upload, or
+ * its upload failed; replacing it would lose the farmer's entry, so the downloaded copy is left
+ * and the next upload lets the back end's order decide.
  */
 export async function keepsUnsyncedCopy(kind: string, record: Record<string, unknown>, reader: EntityReader): Promise<boolean> {
   if (!isKnownKind(kind)) return false;
