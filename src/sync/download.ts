@@ -308,6 +308,8 @@ async function restartAfterTooOld(): Promise<DownloadResult> {
 /** The download step of a sync run. */
 export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResult> {
   await callOperation('setAnimalTypeForHerd');
+  // the count this download reports is its own, not the one-record downloads' before it
+  resetKeptLocalCopies();
   const [success, serverDate, sinceDate, noDownload, tooOld] = await loadEntitiesFromServer();
   if (tooOld) return restartAfterTooOld();
   if (success && noDownload) return [true, serverDate, sinceDate];
