@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate } from '../../platform/ui/templates';
 import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
+import { FILTER_MODAL } from '../tasks/taskFilterModal';
 import { CALVES_LIST } from '../../records/animals/calfRegistration';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { resetForTest } from '../../testing/reset';
@@ -54,7 +55,6 @@ function press(panelId: string, selector: string): void {
 
 describe('list screen buttons', () => {
   it.each([
-    ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', 'showTaskFilterModal', []],
     ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
   ] as const)('%s %s runs %s', (panelId, selector, operation, args) => {
     press(panelId, selector);
@@ -92,10 +92,13 @@ describe('list screen buttons', () => {
     expect(entries).toEqual(['Add new Sprayer', 'Show Inactive Sprayers']);
   });
 
-  it('the animal filter opens its dialog', async () => {
-    press('Animal_list', '[data-list-action="animalFilter"]');
+  it.each([
+    ['Animal_list', '[data-list-action="animalFilter"]', ANIMAL_FILTER_MODAL],
+    ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', FILTER_MODAL],
+  ])('the filter of %s opens its dialog', async (panelId, selector, modal) => {
+    press(panelId, selector);
     await until(() => modals.length > 0, 'the filter dialog opens');
-    expect(modals).toEqual([ANIMAL_FILTER_MODAL]);
+    expect(modals).toEqual([modal]);
   });
 
   it('"Connect" on the weights starts linking the herd (in a browser: it says a phone is needed)', async () => {
@@ -110,13 +113,6 @@ describe('list screen buttons', () => {
     expect(currentViewState().entityType).not.toBe('Task');
   });
 
-  it('a real operation, once registered, is the one called', () => {
-    const filters: string[] = [];
-    registerOperation('showTaskFilterModal', () => filters.push('opened'));
-    press('Task-REMEDYLIST_list', '[data-list-action="taskFilter"]');
-    expect(filters).toEqual(['opened']);
-  });
-
   it('buttons bound elsewhere by their id run nothing here', async () => {
     press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
     press('Task-AWAITINGSCAN_list', '#helpScan');
@@ -126,10 +122,11 @@ describe('list screen buttons', () => {
     expect(document.querySelector('.qm-actionsheet')).toBeNull();
   });
 
-  it('uninstalling stops the buttons', () => {
+  it('uninstalling stops the buttons', async () => {
     installed.uninstall();
     press('Task-REMEDYLIST_list', '[data-list-action="taskFilter"]');
-    expect(recordedCalls('showTaskFilterModal')).toEqual([]);
+    await settle();
+    expect(modals).toEqual([]);
   });
 });
 

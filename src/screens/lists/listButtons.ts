@@ -15,11 +15,11 @@ import { showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
 import type { Transition } from '../../platform/ui/api';
 import { registerListRowTemplates } from './rows';
+import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems
-    showTaskFilterModal: () => void;
     synchronizeWithAgfood: (syncKind: string, showProgress: boolean) => void;
     // called by import now; declared until its owner stops registering it
     showAnimalFilterModal: () => void;
@@ -27,7 +27,7 @@ declare module '../../core/registry' {
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'synchronizeWithAgfood'] as const;
+export const LIST_SCREEN_SEAMS = ['synchronizeWithAgfood'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -38,7 +38,7 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   // the empty-list block's magic button opens the same menu as the header's
   actionsMenu: (button, event) => actionsMenuClick(button, event),
   help: () => showHelp(),
-  taskFilter: () => callOperation('showTaskFilterModal'),
+  taskFilter: () => showTaskFilterModal(),
   animalFilter: () => showAnimalFilterModal(),
   groups: () => showPage('Task-GROUP_list'),
   addCalf: () => {

@@ -27,7 +27,6 @@ declare module '../../core/registry' {
     updateMessageCentreBadge: () => void;
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
-    clearTaskFilters: () => void;
     minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
@@ -48,7 +47,6 @@ export const NAVIGATION_SEAMS = [
   'updateMessageCentreBadge',
   'registerForPush',
   'checkUserEngagePageSettings',
-  'clearTaskFilters',
   'minimiseApp',
 ] as const;
 

@@ -6,10 +6,11 @@ import { registerStockUseOperations } from './stockUse';
 import { registerTaskDoneOperations } from './taskDone';
 import { registerWeightOperations } from './weights';
 import { registerStockSummaryOperations } from './stockSummaries';
-import { installTaskButtons, registerTaskButtonSeams } from './taskButtons';
+import { installTaskButtons } from './taskButtons';
+import { installTaskFilterModal, registerTaskFilterOperations } from './taskFilterModal';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 
-/** Registers the task screens' operations and the seams they stand in for the task filter. */
+/** Registers the task screens' operations, the task filter's among them. */
 export function registerTaskScreenOperations(): void {
   registerNewTaskOperations();
   registerInitialiseNewTaskOperations();
@@ -18,10 +19,11 @@ export function registerTaskScreenOperations(): void {
   registerTaskDoneOperations();
   registerWeightOperations();
   registerStockSummaryOperations();
-  registerTaskButtonSeams();
+  registerTaskFilterOperations();
 }
 
-/** Binds the task view's and task filter's page-wide buttons once, for views drawn later too. */
+/** Mounts the task filter's dialog and binds the task view's and filter's page-wide buttons once. */
 export function installTaskHandlers(doc: Document): void {
   installTaskButtons(doc);
+  installTaskFilterModal(doc);
 }

@@ -184,20 +184,6 @@ describe('the task filter buttons', () => {
     expect(calls).toHaveLength(1);
     expect(modalOpen()).toBe(false);
   });
-
-  it.each([
-    ['setTaskFilterModal', 'taskFilterModal'],
-    ['clearTaskFilterModal', 'clearTaskFilters'],
-  ] as const)('until its flow is built, %s records the call, hides the modal and releases the screen', async (button, seam) => {
-    await open();
-    registerSeam(seam);
-    page!.ui.showModal('Task_filter_modal');
-    page!.ui.blockUI();
-    document.getElementById(button)!.click();
-    await settle();
-    expect(recordedCalls(seam)).toEqual([[]]);
-    expect([modalOpen(), page!.ui.isBlocked]).toEqual([false, false]);
-  });
 });
 
 describe('removing moved-out animals from a group', () => {

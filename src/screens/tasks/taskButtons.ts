@@ -2,19 +2,13 @@
 // buttons anew for every record, so one document-wide listener serves them all, and it reads the
 // record shown at the moment of the click.
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerSeam } from '../../core/registry';
+import { callOperation, hasOwner } from '../../core/registry';
 import { CLEAN_UP_GROUP_ID, cleanUpAnimalGroup } from '../../records/tasks/taskButtons';
 import { unblockUI } from '../base/popups';
 import { showFeatureOnItsWay } from '../display/viewActions';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
+import { FILTER_MODAL } from './taskFilterModal';
 import { createRemedyfromPurchase, useSpray, useSprayHarvested, viewRemedyUsage, viewSprayUsage } from './stockUse';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // the task list filter: builds the filters, stores the inputs and asks for the reload
-    taskFilterModal: () => Promise<void> | void;
-  }
-}
 
 export const TASK_VIEW = 'Task_view';
 
@@ -24,7 +18,7 @@ export function shownTaskId(doc: Document = pageDocument()): string {
   return view?.querySelector<HTMLInputElement>('input[name="id"]')?.value ?? '';
 }
 
-export const FILTER_MODAL = 'Task_filter_modal';
+export { FILTER_MODAL };
 
 // only the filter modal: a modal the filter flow opened in its place is not ours to close
 function hideFilterModal(): void {
@@ -53,18 +47,17 @@ function createCalf(id: string): void {
 }
 
 async function setFilter(): Promise<void> {
-  const owned = hasOwner('taskFilterModal');
-  await callOperation('taskFilterModal');
-  hideFilterModal();
-  if (!owned) unblockUI();
+  try {
+    await callOperation('taskFilterModal');
+  } finally {
+    hideFilterModal();
+  }
 }
 
 function removeFilter(): void {
-  const owned = hasOwner('clearTaskFilters');
   callOperation('clearTaskFilters');
   // hidden at once: the reload masks the screen with its own message
   hideFilterModal();
-  if (!owned) unblockUI();
 }
 
 // the clean-up button carries its record's id; the record view's id is the fallback
@@ -116,9 +109,4 @@ export function installTaskButtons(doc: Document = pageDocument()): void {
       report(err);
     }
   });
-}
-
-/** Stands a recording seam in for the task filter until its owner is built. */
-export function registerTaskButtonSeams(): void {
-  if (!hasOwner('taskFilterModal')) registerSeam('taskFilterModal');
 }
