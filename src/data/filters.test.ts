@@ -63,11 +63,8 @@ describe('resolveFilter joining', () => {
     ['AND AND - ORAND AND -', [t('a', 'AND'), t('b', 'AND'), t('c'), t('d', 'ORAND'), t('e', 'AND'), t('f')],
       '(it.a == true && it.b == true && it.c == true) || (it.d == true && it.e == true && it.f == true)'],
     ['OR OR - -', [t('a', 'OR'), t('b', 'OR'), t('c'), t('d')], '(it.a == true || it.b == true || it.c == true) && it.d == true'],
-    // a list's defaults that are a choice between groups: what follows narrows every group
-    ['record after an ORAND group narrows both groups', [t('a', 'AND'), t('b'), t('d', 'ORAND'), t('e'), t('g')],
-      '((it.a == true && it.b == true) || (it.d == true && it.e == true)) && it.g == true'],
-    ['a group after an ORAND group narrows both groups', [t('a', 'AND'), t('b'), t('d', 'ORAND'), t('e'), t('g', 'OR'), t('h')],
-      '((it.a == true && it.b == true) || (it.d == true && it.e == true)) && (it.g == true || it.h == true)'],
+    ['record after an ORAND group binds to it', [t('a', 'AND'), t('b'), t('d', 'ORAND'), t('e'), t('g')],
+      '(it.a == true && it.b == true) || (it.d == true && it.e == true) && it.g == true'],
     ['typed run after untyped records', [t('a'), t('b', 'OR'), t('c')], 'it.a == true && (it.b == true || it.c == true)'],
     ['two typed runs', [t('a', 'OR'), t('b'), t('c'), t('d', 'AND'), t('e')],
       '(it.a == true || it.b == true) && it.c == true && (it.d == true && it.e == true)'],

@@ -97,21 +97,7 @@ export function resolveFilter(filters: readonly FilterRecord[]): string {
   let group = '';
   // the join an open typed group of the main text ends with, null when none is open
   let openJoin: '||' | '&&' | null = null;
-  // an ORAND group joins the main text by || at its top: what is added after it with && must
-  // narrow every alternative, so the text so far is bracketed first
-  let topLevelOr = false;
-  const andIfAny = (): string => {
-    if (topLevelOr && !openJoin) {
-      main = `(${main})`;
-      topLevelOr = false;
-    }
-    return main ? ' && ' : '';
-  };
-  // (the join is taken before the text is read: the bracketing above changes it)
-  const addAnd = (text: string): void => {
-    const join = andIfAny();
-    main += `${join}${text}`;
-  };
+  const andIfAny = (): string => (main ? ' && ' : '');
 
   filters.forEach((record, i) => {
     const prev = i > 0 ? filters[i - 1] : undefined;
@@ -136,10 +122,10 @@ export function resolveFilter(filters: readonly FilterRecord[]): string {
     const term = termOf(record);
     const t = record.type;
     if (t === 'OR' && (first || prevUntyped)) {
-      addAnd(`(${term} || `);
+      main += `${andIfAny()}(${term} || `;
       openJoin = '||';
     } else if (t === 'AND' && (first || prevUntyped)) {
-      addAnd(`(${term} && `);
+      main += `${andIfAny()}(${term} && `;
       openJoin = '&&';
     } else if (t === 'OR' && typed(prev, 'OR', 'AND')) {
       main += `${term} || `;
@@ -150,16 +136,14 @@ export function resolveFilter(filters: readonly FilterRecord[]): string {
     } else if (t === 'ORAND') {
       main += ` || (${term} && `;
       openJoin = '&&';
-      topLevelOr = true;
     } else if (!t && !first && typed(prev, 'OR', 'AND', 'ORAND')) {
       main += `${term})`;
       openJoin = null;
-    } else addAnd(term);
+    } else main += `${andIfAny()}${term}`;
   });
 
   if (openJoin) main += openJoin === '||' ? 'false)' : 'true)';
-  openJoin = null;
-  if (group) addAnd(` (${group})`);
+  if (group) main += `${andIfAny()} (${group})`;
   return main;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveFilter } from '../../data/filters';
-import { anyTaskFilterInput, CLEARED_FILTER_KEYS, listKindOf, taskFilterRecords, taskFilterStorage, typeGroupOf, type TaskFilterInputs } from './taskFilter';
+import type { FilterRecord } from '../../data/filters';
+import { anyTaskFilterInput, CLEARED_FILTER_KEYS, listKindOf, narrowDefaults, taskFilterRecords, taskFilterStorage, typeGroupOf, type TaskFilterInputs } from './taskFilter';
 
 const none: TaskFilterInputs = { dueDateFrom: null, dueDateTo: null, taskTypes: [], status: null, source: null, result: null, sickness: null };
 
@@ -64,3 +65,18 @@ describe('the stored choices', () => {
     expect(CLEARED_FILTER_KEYS).toEqual(['fl.dueDate_from', 'fl.dueDate_to', 'fl.taskTypes', 'fl.taskSickness']);
   });
 });
+
+describe('the added records after the defaults', () => {
+  const t = (name: string, type?: FilterRecord['type']): FilterRecord => ({ propertyName: name, operator: '==', value: true, valueType: 'boolean', ...(type ? { type } : {}) });
+  const u = t('u');
+  it.each<[string, FilterRecord[], string]>([
+    ['plain defaults: appended', [t('a'), t('b')], 'it.a == true && it.b == true && it.u == true'],
+    ['an OR group: appended, it narrows the whole', [t('a', 'OR'), t('b')], '(it.a == true || it.b == true) && it.u == true'],
+    // the To Do list's shape: every alternative is narrowed, a trailing record of the last stays in it
+    ['a choice between groups: each group narrowed', [t('a', 'AND'), t('b'), t('c', 'ORAND'), t('d'), t('e', 'ORAND'), t('f'), t('g')],
+      'it.u == true && (it.a == true && it.b == true) || (it.c == true && it.u == true && it.d == true) || (it.e == true && it.u == true && it.f == true) && it.g == true'],
+  ])('%s', (_name, defaults, text) => {
+    expect(resolveFilter(narrowDefaults(defaults, [u]))).toBe(text);
+  });
+});
+

@@ -83,3 +83,21 @@ export function taskFilterStorage(inputs: TaskFilterInputs): Array<[string, stri
 
 /** The four keys clearing the filter empties. */
 export const CLEARED_FILTER_KEYS: readonly string[] = Object.freeze(['fl.dueDate_from', 'fl.dueDate_to', 'fl.taskTypes', 'fl.taskSickness']);
+
+/**
+ * The list's defaults narrowed by the added records. Where the defaults are a choice between
+ * groups (an ORAND record joins a group by || at the top) a record appended at the end would bind
+ * to the last group only, so each group gets its own copy: before the first, and right after each
+ * ORAND record as a member of that group.
+ */
+export function narrowDefaults(defaults: readonly FilterRecord[], added: readonly FilterRecord[]): FilterRecord[] {
+  if (added.length === 0 || !defaults.some((r) => r.type === 'ORAND')) return [...defaults, ...added];
+  const plain = added.map(({ type: _type, ...r }) => r);
+  const inGroup = added.map((r) => ({ ...r, type: 'AND' as const }));
+  const out: FilterRecord[] = [...plain];
+  for (const record of defaults) {
+    out.push(record);
+    if (record.type === 'ORAND') out.push(...inGroup);
+  }
+  return out;
+}

@@ -163,17 +163,19 @@ describe('the dates, the result and the stored choices', () => {
     expect(await localStorageGetItem('fl.taskResult')).toBe('0');
   });
 
-  it('on the To Do list "Date To" narrows the planned records and the running courses alike, earliest first', async () => {
-    await open();
+  it.each(['IE', 'NI', 'UK'] as const)('%s: on the To Do list "Date To" narrows the planned records and the running courses alike', async (edition) => {
+    await open(edition);
     store.platform.now = () => day(3, 20).getTime();
     const planned = makeTask({ type: 'BREEDHEATCHECK', status: 'TODO', dueDate: day(3, 5) });
     const plannedLate = makeTask({ type: 'BREEDHEATCHECK', status: 'TODO', dueDate: day(3, 25) });
-    await put(store.offlinedb, planned, plannedLate);
+    const course = treatment({ dueDate: day(3, 8), remedyExpiryDate: day(4, 20) });
+    const courseLate = treatment({ dueDate: day(3, 15), remedyExpiryDate: day(4, 20) });
+    await put(store.offlinedb, planned, plannedLate, course, courseLate);
     await showList('Task-TODO_list');
     await openModal();
     setDate(C.dateTo, '10 Mar 2026');
     await press('setTaskFilterModal');
-    expect(rowIds('Task-TODO_list')).toEqual([planned.id]);
+    expect(rowIds('Task-TODO_list')).toEqual(ids([planned, course]));
   });
 
   it('SET FILTER with every input empty shows the defaults and leaves the mark as it was', async () => {

@@ -16,6 +16,7 @@ import {
   anyTaskFilterInput,
   CLEARED_FILTER_KEYS,
   listKindOf,
+  narrowDefaults,
   taskFilterRecords,
   taskFilterStorage,
   type TaskFilterInputs,
@@ -207,7 +208,7 @@ export async function taskFilterModal(): Promise<void> {
   const screenId = shownScreenId();
   const listKind = listKindOf(screenId);
   const inputs = readTaskFilterInputs();
-  const filters = [...(await setDefaultFilters(listKind, null)), ...taskFilterRecords(screenId, inputs)];
+  const filters = narrowDefaults(await setDefaultFilters(listKind, null), taskFilterRecords(screenId, inputs));
   if (anyTaskFilterInput(inputs)) setIsFiltered(screenId, true);
   await storeInputs(inputs);
   if (screenId.includes(ANIMAL_HISTORY_SCREEN)) callOperation('showAnimalHistory', filters);
