@@ -95,7 +95,7 @@ describe('mergeEntities', () => {
     expect(calls).toEqual([{ id: 't1' }]);
   });
 
-  it("contacts, paddocks and sprayers go to their merge, also on a first download: their add is the forms' stand-in", async () => {
+  it('contacts, paddocks and sprayers go to their add on a first download, to their merge afterwards', async () => {
     const calls: string[] = [];
     for (const kind of ['Operator', 'Paddock', 'Sprayer'] as const) {
       registerRecordKind(kind, {
@@ -110,7 +110,7 @@ describe('mergeEntities', () => {
     await mergeEntities('Operator', [{ id: 'c2' }], { sinceDate: '2024-03-05 10:00:00', noRecords: true, displayWord: 'Contact' });
     await mergeEntities('Paddock', [{ id: 'p1' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Paddock' });
     await mergeEntities('Sprayer', [{ id: 's1' }], { sinceDate: '', displayWord: 'Sprayer' });
-    expect(calls).toEqual(['mergeOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'mergeSprayer s1']);
+    expect(calls).toEqual(['addOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'addSprayer s1']);
     expect(logged.map((e) => e.code)).not.toContain('QM184');
   });
 

@@ -18,13 +18,8 @@ declare module '../core/registry' {
 /** Records between two saves of the pending changes. */
 export const MERGE_SAVE_EVERY = 200;
 
-/** The kinds whose operations take downloaded records (contacts, paddocks and sprayers through
- *  the download's stand-in until their record modules are built). */
+/** The kinds whose operations take downloaded records. */
 export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', 'Task', 'TaskAnimal', 'TaskPaddock', 'Operator', 'Paddock', 'Sprayer']);
-
-/** Kinds whose `add` name still belongs to the record forms' stand-in: every download of them goes
- *  to their merge, which adds a record the device does not hold. */
-export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddock', 'Sprayer']);
 
 /**
  * One batch save of a download: the unit's pending changes written, then the records that hold no
@@ -107,7 +102,7 @@ export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
 export async function mergeEntity(kind: string, record: Record<string, unknown>, options: MergeRecordOptions): Promise<void> {
   const { position, count, sinceDate, displayWord, unit } = options;
   const localMerge = options.localMerge === true;
-  const verb = MERGE_ONLY_KINDS.has(kind) ? 'merge' : mergeVerb(kind, sinceDate, options.noRecords === true);
+  const verb = mergeVerb(kind, sinceDate, options.noRecords === true);
   const name = `${verb}${kind}`;
   const operation = MERGED_KINDS.has(kind) ? mergeStep(kind, verb) : undefined;
   if (!operation) {
