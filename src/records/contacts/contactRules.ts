@@ -2,7 +2,6 @@
 // every write of a contact runs.
 import { getConfig, type QmRegion } from '../../core/config';
 import { checkCompulsoryFields } from '../../core/formChecks';
-import { properCase } from '../../core/text';
 import type { ValidationAnswer } from '../../data/recordKinds';
 import type { Operator } from '../../data/records';
 import { loadOperator } from './operators';
@@ -16,6 +15,15 @@ export function createOperator(type?: string | null, name?: string | null): Prom
   if (type) contact.type = type;
   if (name) contact.name = name;
   return Promise.resolve(contact);
+}
+
+/**
+ * The first character and every character after white space upper-cased, the rest as typed. Unlike
+ * the shared properCase, a word behind two blanks is capitalised too: names are kept as the farmer
+ * spaced them, each word capitalised.
+ */
+export function capitaliseWords(value: string): string {
+  return value.replace(/(^|\s)(\S)/gu, (_m, before: string, first: string) => before + first.toUpperCase());
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
@@ -81,7 +89,7 @@ function numberOrPhone(current: unknown, value: unknown, clean: (v: unknown) => 
 /** The contact's field rules after its sync state and id. */
 function applyOperatorFields(record: Operator, data: Data): void {
   const name = text(data.name).trim();
-  if (name !== '') record.name = properCase(name);
+  if (name !== '') record.name = capitaliseWords(name);
   record.phone = numberOrPhone(record.phone, data.phone, cleanPhone) as string | null;
   if (present(data.deleted)) record.deleted = data.deleted === true || data.deleted === 1 || data.deleted === 'true' || data.deleted === '1';
   if (record.deleted !== true || data.deleted === false) record.deleted = false;

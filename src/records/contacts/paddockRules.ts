@@ -1,9 +1,9 @@
 // The paddock's record rules: validation and the field rules that every write of a paddock runs.
 import { checkCompulsoryFields } from '../../core/formChecks';
-import { properCase } from '../../core/text';
 import type { ValidationAnswer } from '../../data/recordKinds';
 import type { Paddock } from '../../data/records';
 import { loadPaddock } from './paddocks';
+import { capitaliseWords } from './contactRules';
 import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
@@ -44,7 +44,7 @@ function measureOrderOf(v: unknown): number | null {
 
 function applyPaddockFields(record: Paddock, data: Data, fromDevice: boolean): void {
   const name = text(data.name).trim();
-  if (name !== '') record.name = properCase(name);
+  if (name !== '') record.name = capitaliseWords(name);
   if (present(data.deleted)) record.deleted = readFlag(data.deleted);
   if (record.deleted !== true || data.deleted === false) record.deleted = false;
   if (present(data.locationCode)) record.locationCode = text(data.locationCode).trim().toUpperCase() || null;

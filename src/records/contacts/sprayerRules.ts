@@ -2,12 +2,12 @@
 // its owner (a contact) and nozzle type (a keyword) looked up side by side.
 import { convertToMiddayStr, isValidDate, toDate } from '../../core/dates';
 import { checkCompulsoryFields } from '../../core/formChecks';
-import { properCase } from '../../core/text';
 import { loadSystemType } from '../../data/keywords';
 import type { ValidationAnswer } from '../../data/recordKinds';
 import type { Sprayer } from '../../data/records';
 import { loadOperator } from './operators';
 import { readFlag } from './paddockRules';
+import { capitaliseWords } from './contactRules';
 import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
 import { loadSprayer } from './sprayers';
 
@@ -51,7 +51,7 @@ function relationId(data: Data, name: 'owner' | 'nozzleType', current: unknown):
 async function applySprayerFields(record: Sprayer, data: Data): Promise<void> {
   for (const name of ['make', 'model'] as const) {
     const value = text(data[name]).trim();
-    if (value !== '') record[name] = properCase(value);
+    if (value !== '') record[name] = capitaliseWords(value);
   }
   if (present(data.deleted)) record.deleted = readFlag(data.deleted);
   if (record.deleted !== true || data.deleted === false) record.deleted = false;
