@@ -4,7 +4,7 @@
 //
 // Each widget has its own quiet timer: typing in one box never cancels the pending run of
 // another box (a background redraw of another list, or a second box, keeps its own pending run).
-import { getConfig, type QmConfig } from '../../core/config';
+import { getConfig, isNativePhoneBuild, type QmConfig } from '../../core/config';
 import { onStateReset } from '../../core/state';
 import { cancelLater, later, type TimerHandle } from '../base/helpers';
 import { COUNT_ID } from './listScreens';
@@ -73,7 +73,7 @@ export function matchRowTexts(rowTexts: readonly string[], text: string, caseIns
 
 /** A phone build shows its own keyboard switches beside the box. */
 export function isPhoneBuild(config: Pick<QmConfig, 'bridgeBuild' | 'hybridMode' | 'isEmulator'> = getConfig()): boolean {
-  return config.bridgeBuild && config.hybridMode && !config.isEmulator;
+  return isNativePhoneBuild(config);
 }
 
 /** Whether the box of a screen opens the numeric keypad. */
