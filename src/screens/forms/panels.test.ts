@@ -102,8 +102,9 @@ describe('the record panels', () => {
   ] as const)('%s: %j calls %s, above the hint', (id, caption, operation) => {
     const p = panel(id);
     const button = Array.from(p.querySelectorAll<HTMLButtonElement>('.qm-record-more button')).find((b) => b.textContent === caption)!;
+    const calls = fakeOperation(operation);
     button.click();
-    expect(recordedCalls(operation)).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     expect(p.querySelector('.qm-record-more')?.lastElementChild?.textContent).toBe(VIEW_HINT);
   });
 

@@ -14,12 +14,8 @@ import './forms.css';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems (the animal register, contacts, paddocks and sprayers)
+    // a seam of a later subsystem (the animal register)
     speakAnimalSummary: () => void;
-    viewContactHistory: () => void;
-    viewContactAnimalHistory: () => void;
-    viewPaddockHistory: () => void;
-    viewSprayerHistory: () => void;
   }
 }
 
@@ -202,7 +198,7 @@ export function installRecordPanels(doc: Document, parent?: Element): boolean {
   return true;
 }
 
-export const RECORD_PANEL_SEAMS = ['speakAnimalSummary', 'viewContactHistory', 'viewContactAnimalHistory', 'viewPaddockHistory', 'viewSprayerHistory'] as const;
+export const RECORD_PANEL_SEAMS = ['speakAnimalSummary'] as const;
 
 export function registerRecordPanelSeams(): void {
   for (const name of RECORD_PANEL_SEAMS) registerSeam(name);

@@ -20,11 +20,6 @@ declare module '../../../core/registry' {
     scanQrCodeForRemedyData: () => void;
     recordWeight: () => void;
     deleteWeightTask: () => void;
-    addAnimalBuyerSupplierOnFly: (selectId: string) => void;
-    addGoodsSupplierOnFly: (selectId: string) => void;
-    addOperatorOnFly: (selectId: string) => void;
-    addVetOnFly: (selectId: string) => void;
-    addSprayOperatorOnFly: (selectId: string) => void;
     createBullPopup: (suffix?: string) => void;
     createBullPopupForTask: (suffix: string) => void;
   }
@@ -54,11 +49,6 @@ export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_A
 export const FORM_SEAMS = [
   // the tag prefix swap has its owner beside the forms
   ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix'),
-  'addAnimalBuyerSupplierOnFly',
-  'addGoodsSupplierOnFly',
-  'addOperatorOnFly',
-  'addVetOnFly',
-  'addSprayOperatorOnFly',
   'createBullPopup',
   'createBullPopupForTask',
   'helpPopup',
