@@ -330,7 +330,7 @@ async function openTaskForm(page: Page, herd: Harness['herd']): Promise<void> {
   await pickFromWheel(page, 'status_general', 'Done');
   // the overlay written in the page, with its action button; a contact's name shows as text
   await openOverlay(page, 'performedBy_id_general');
-  expect(await page.locator(`${overlayOf('performedBy_id_general')} .qm-search-action`).allTextContents()).toEqual(['New Operator']);
+  expect(await page.locator(`${overlayOf('performedBy_id_general')} .qm-search-action`).allTextContents()).toEqual(['New Operator', 'New Vet']);
   await page.locator(`[id="performedBy_id_general_input"]`).pressSequentially('joe');
   await expect.poll(() => shownRows(page, 'performedBy_id_general')).toEqual([herd.operator.name]);
   await page.locator(`${overlayOf('performedBy_id_general')} .qm-search-row:not([hidden])`).click();
@@ -338,6 +338,27 @@ async function openTaskForm(page: Page, herd: Harness['herd']): Promise<void> {
   await page.fill('#cost_general', '12.5');
   await page.fill('#description_general', 'Checked the <b>herd</b>');
 }
+
+describe('a contact added on the fly', () => {
+  flow('"New Vet" saves the vet on the device, lists it first in the open overlay, and a tap picks it', async (edition) => {
+    const { page } = await openHarness(edition);
+    expect(await page.evaluate(() => window.qmRecordForms.openNewTask('GENERAL'))).toBe(true);
+    await expectScreen(page, 'Task_edit');
+    const before = await stored(page, 'OP');
+    await openOverlay(page, 'performedBy_id_general');
+    await page.locator(`${overlayOf('performedBy_id_general')} .qm-search-action`, { hasText: 'New Vet' }).click();
+    await expect.poll(() => page.locator(`${POPUP} #contactName`).count()).toBe(1);
+    await page.fill(`${POPUP} #contactName`, 'dr  <b>ryan</b>');
+    await page.fill(`${POPUP} #contactPhone`, '(087) 12-34');
+    await page.locator(`${POPUP} button`, { hasText: 'Save' }).click();
+    const entry = page.locator(`${overlayOf('performedBy_id_general')} ul > li.qm-new-contact`).first();
+    await expect.poll(() => entry.textContent()).toBe('Dr  <b>ryan</b>');
+    const added = newRecords(before, await stored(page, 'OP'));
+    expect(added.map((r) => [r.name, r.type, r.phone, r.insync])).toEqual([['Dr  <b>ryan</b>', 'VET', '0871234', false]]);
+    await entry.click();
+    await expect.poll(() => fieldText(page, '#performedBy_id_general_fieldOverlay')).toBe('Dr  <b>ryan</b>');
+  });
+});
 
 describe('task forms', () => {
   flow("Next checks the form and calls the selection step's function by its name", async (edition) => {

@@ -11,7 +11,7 @@ import { currentViewState } from '../nav/viewState';
 import { drawnIds } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, makePaddock, makeSprayer, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, until, type TestPage } from '../../testing/screensPage';
-import { viewHistory } from './historyLists';
+import { installHistoryScreens, viewHistory } from './historyLists';
 
 let page: TestPage;
 let store: LoaderStore;
@@ -22,6 +22,7 @@ beforeEach(async () => {
   store = await installLoaderStore('UK');
   setLogSink(() => undefined);
   mountListScreens(document, 'UK');
+  installHistoryScreens(document);
   registerListRowTemplates('UK');
 });
 afterEach(() => page.done());

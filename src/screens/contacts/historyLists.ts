@@ -8,7 +8,10 @@ import { loadTasksByOperatorId, loadTasksByPaddockId, loadTasksBySprayerId } fro
 import type { EntityRecord } from '../../platform/store/types';
 import { blockUI, unblockUI } from '../base/popups';
 import { pageDocument } from '../base/uiFrameworkHolder';
+import { html, setHtml } from '../../platform/ui/templates';
+import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { loadList } from '../lists/engine';
+import { listScreen, type ListScreen } from '../lists/listScreens';
 import { currentViewState, setListFunction } from '../nav/viewState';
 
 export type HistoryOperation = 'viewContactHistory' | 'viewContactAnimalHistory' | 'viewPaddockHistory' | 'viewSprayerHistory';
@@ -79,6 +82,34 @@ export async function viewHistory(operation: HistoryOperation): Promise<void> {
   } finally {
     unblockUI();
   }
+}
+
+// the history screens are no list kind of their own: their rows come from the record's view
+const HISTORY_SCREENS: readonly ListScreen[] = [
+  { id: 'Linked_Task_list', title: ['History'], right: { kind: 'none' }, empty: { headline: ['No History to display'], help: { kind: 'usual' } } },
+  {
+    id: 'Operator_associated_Animal_list',
+    title: ['Linked Animals'],
+    right: { kind: 'none' },
+    empty: {
+      headline: ['No linked Animal'],
+      help: { kind: 'text', paragraphs: [html`Animals are linked to suppliers and buyers through the "Purchased from" and "Sold to" fields of the animal.`] },
+    },
+  },
+];
+const HOST_ID = 'qm-history-screens';
+
+/** Mounts the two history screens, hidden, unless the page holds them. The same in every edition. */
+export function installHistoryScreens(doc: Document): void {
+  if (doc.getElementById(HOST_ID)) return;
+  const host = doc.createElement('div');
+  host.id = HOST_ID;
+  setHtml(host, html`${HISTORY_SCREENS.map(listScreen)}`);
+  for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
+    if (doc.getElementById(p.id)) p.remove();
+    else p.hidden = true;
+  }
+  doc.body.appendChild(host);
 }
 
 export function registerContactHistoryOperations(): void {

@@ -20,6 +20,7 @@ import { GENERIC_MODAL_ID } from '../forms/panels';
 import { showPage } from '../nav/navigation';
 import { setViewEntityType } from '../nav/viewState';
 import { multilineSelectClick } from '../picklists/multilineSelect';
+import './contacts.css';
 
 export type AddType = 'OPERATOR' | 'VET' | 'SUPPLIER' | 'BUYER' | 'SPRAY-OPERATOR';
 
@@ -217,7 +218,7 @@ export async function selectNewContact(selectId: string, operatorId: string, ope
   const list = overlayList(doc, selectId);
   if (!list) return;
   const entry = doc.createElement('li');
-  entry.className = 'qm-new-contact qm-reveal';
+  entry.className = 'qm-new-contact';
   entry.dataset.value = operatorId;
   entry.textContent = operatorName;
   entry.addEventListener('click', (event) => {

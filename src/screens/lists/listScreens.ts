@@ -228,17 +228,6 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     { id: 'Paddock-inactive_list', title: ['Inactive Paddocks'], right: ACTIONS, empty: usual('No Paddocks to display') },
     { id: 'Sprayer_list', title: ['Active Sprayers'], right: ACTIONS, empty: usual('No Sprayers to display') },
     { id: 'Sprayer-inactive_list', title: ['Inactive Sprayers'], right: ACTIONS, empty: usual('No Sprayers to display') },
-    { id: 'Linked_Task_list', title: ['History'], right: NONE, empty: usual('No History to display') },
-    {
-      id: 'Operator_associated_Animal_list',
-      title: ['Linked Animals'],
-      right: NONE,
-      empty: withHelp(
-        ['No linked Animal'],
-        false,
-        html`Animals are linked to suppliers and buyers through the "Purchased from" and "Sold to" fields of the animal.`,
-      ),
-    },
     { id: 'Report_list', title: ['Reports'], right: NONE, empty: null },
     { id: 'EventLog_list', title: ['Logs'], right: NONE, doneButton: true, empty: null },
   ];
