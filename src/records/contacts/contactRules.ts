@@ -6,6 +6,7 @@ import type { ValidationAnswer } from '../../data/recordKinds';
 import type { Operator } from '../../data/records';
 import { loadOperator } from './operators';
 import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
+import { finiteText, isFlagOn } from '../../shared/values';
 
 export type ContactType = 'OPERATOR' | 'VET' | 'SUPPLIER' | 'BUYER' | 'LINKEDHERD';
 
@@ -26,13 +27,12 @@ export function capitaliseWords(value: string): string {
   return value.replace(/(^|\s)(\S)/gu, (_m, before: string, first: string) => before + first.toUpperCase());
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A herd or PU number as stored: hyphens and white space removed, upper-cased. */
-export const stripNumber = (v: unknown): string => text(v).replace(/[-\s]/g, '').toUpperCase();
+export const stripNumber = (v: unknown): string => finiteText(v).replace(/[-\s]/g, '').toUpperCase();
 
 /** A phone number as stored: hyphens, white space and brackets removed. */
-export const cleanPhone = (v: unknown): string => text(v).replace(/[-\s()]/g, '');
+export const cleanPhone = (v: unknown): string => finiteText(v).replace(/[-\s()]/g, '');
 
 interface Rule {
   applies: (type: string, data: Data) => boolean;
@@ -54,7 +54,7 @@ const PU_TOO_LONG: Rule = {
 const EDITION_RULES: Readonly<Record<QmRegion, readonly Rule[]>> = {
   IE: [{ applies: (type, data) => type === 'BUYER' && hasNumber(data) && strippedLength(data) !== 8, error: 'Herd Number must be exactly 8 characters - no spaces allowed.' }, PU_TOO_LONG],
   NI: [
-    { applies: (type, data) => isType('BUYER', 'LINKEDHERD')(type) && text(data.name).trim() === '', error: 'Name must be specified' },
+    { applies: (type, data) => isType('BUYER', 'LINKEDHERD')(type) && finiteText(data.name).trim() === '', error: 'Name must be specified' },
     { applies: (type, data) => type === 'LINKEDHERD' && !hasNumber(data), error: 'Herd Number is required on Linked Holdings.' },
     PU_TOO_LONG,
   ],
@@ -67,12 +67,12 @@ const EDITION_RULES: Readonly<Record<QmRegion, readonly Rule[]>> = {
 
 /** The contact's errors in the edition: the first matching rule, else the compulsory fields. */
 export function validateOperator(data: Data): Promise<ValidationAnswer> {
-  const type = text(data.type);
+  const type = finiteText(data.type);
   const rule = EDITION_RULES[getConfig().qmRegion].find((r) => r.applies(type, data));
   // a name of blanks only counts as missing
   const errors = rule
     ? [rule.error]
-    : checkCompulsoryFields({ ...data, name: text(data.name).trim() }, [
+    : checkCompulsoryFields({ ...data, name: finiteText(data.name).trim() }, [
         { name: 'name', label: 'Name' },
         { name: 'type', label: 'Type' },
       ]);
@@ -88,12 +88,12 @@ function numberOrPhone(current: unknown, value: unknown, clean: (v: unknown) => 
 
 /** The contact's field rules after its sync state and id. */
 function applyOperatorFields(record: Operator, data: Data): void {
-  const name = text(data.name).trim();
+  const name = finiteText(data.name).trim();
   if (name !== '') record.name = capitaliseWords(name);
   record.phone = numberOrPhone(record.phone, data.phone, cleanPhone) as string | null;
-  if (present(data.deleted)) record.deleted = data.deleted === true || data.deleted === 1 || data.deleted === 'true' || data.deleted === '1';
+  if (present(data.deleted)) record.deleted = isFlagOn(data.deleted);
   if (record.deleted !== true || data.deleted === false) record.deleted = false;
-  if (text(data.type) !== '') record.type = text(data.type);
+  if (finiteText(data.type) !== '') record.type = finiteText(data.type);
   record.herdNumber = numberOrPhone(record.herdNumber, data.herdNumber, stripNumber) as string | null;
 }
 

@@ -5,12 +5,12 @@ import type { Paddock } from '../../data/records';
 import { loadPaddock } from './paddocks';
 import { capitaliseWords } from './contactRules';
 import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
+import { finiteText } from '../../shared/values';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const NOTES_LIMIT = 1000;
 
 export function validatePaddock(data: Data): Promise<ValidationAnswer> {
-  const errors = checkCompulsoryFields({ ...data, name: text(data.name).trim() }, [
+  const errors = checkCompulsoryFields({ ...data, name: finiteText(data.name).trim() }, [
     { name: 'name', label: 'Name' },
     { name: 'area', label: 'Area' },
   ]);
@@ -25,8 +25,8 @@ export function readFlag(v: unknown): boolean {
 
 /** A number text without its trailing full stops ("4." is 4); null when not a positive number. */
 export function positiveNumber(v: unknown): number | null {
-  const n = Number(text(v).trim().replace(/\.+$/, ''));
-  return text(v).trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
+  const n = Number(finiteText(v).trim().replace(/\.+$/, ''));
+  return finiteText(v).trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** "#order name (area ha)", each part only when there is one to show. */
@@ -38,30 +38,30 @@ export function paddockDisplayName(name: string, area: number | null, measureOrd
 
 function measureOrderOf(v: unknown): number | null {
   if (!present(v)) return null;
-  const n = Number(text(v).trim().replace(/\.+$/, ''));
+  const n = Number(finiteText(v).trim().replace(/\.+$/, ''));
   return Number.isFinite(n) ? n : null;
 }
 
 function applyPaddockFields(record: Paddock, data: Data, fromDevice: boolean): void {
-  const name = text(data.name).trim();
+  const name = finiteText(data.name).trim();
   if (name !== '') record.name = capitaliseWords(name);
   if (present(data.deleted)) record.deleted = readFlag(data.deleted);
   if (record.deleted !== true || data.deleted === false) record.deleted = false;
-  if (present(data.locationCode)) record.locationCode = text(data.locationCode).trim().toUpperCase() || null;
+  if (present(data.locationCode)) record.locationCode = finiteText(data.locationCode).trim().toUpperCase() || null;
   else if (data.locationCode === '') record.locationCode = null;
-  if (present(data.description)) record.description = text(data.description).trim().slice(0, NOTES_LIMIT) || null;
+  if (present(data.description)) record.description = finiteText(data.description).trim().slice(0, NOTES_LIMIT) || null;
   else if (data.description === '') record.description = null;
   for (const flag of ['grazingFlag', 'measureFlag', 'silageSuitable'] as const) {
     if (present(data[flag]) || data[flag] === false) record[flag] = readFlag(data[flag]);
     if (record[flag] !== true) record[flag] = false;
   }
   // a text that is no number is handed on for the store to refuse, rather than lost as no area
-  const area = text(data.area).trim().replace(/\.+$/, '');
+  const area = finiteText(data.area).trim().replace(/\.+$/, '');
   record.area = area !== '' && !Number.isFinite(Number(area)) ? (data.area as number) : positiveNumber(data.area);
   // the edit form has no measure order: a device edit without one keeps the order the back end set
   if (!fromDevice || Object.hasOwn(data, 'measureOrder')) record.measureOrder = measureOrderOf(data.measureOrder);
   const order = typeof record.measureOrder === 'number' ? record.measureOrder : null;
-  record.displayName = paddockDisplayName(text(record.name), typeof record.area === 'number' ? record.area : null, order);
+  record.displayName = paddockDisplayName(finiteText(record.name), typeof record.area === 'number' ? record.area : null, order);
 }
 
 /** Copies the data into the paddock by the paddock's rules (device data: `notBatchFromServer`). */

@@ -14,6 +14,7 @@ import { openUnitOfWork, positionalWrite, type RecordWriteOptions } from '../../
 import { qmCreateGuid } from '../../platform/store';
 import type { UnitOfWork } from '../../platform/store/api';
 import { countOverwrite } from '../../sync/overwrites';
+import { isFilledNonZero, isFlagOn, trimmedFiniteText } from '../../shared/values';
 
 export type ContactKind = 'Operator' | 'Paddock' | 'Sprayer';
 export type Data = Record<string, unknown>;
@@ -42,10 +43,9 @@ export interface KindRules<K extends ContactKind> {
   overwrite: { code: string; noun: string };
 }
 
-const idText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Truthy in the sense of the field rules: neither empty, zero, false nor absent. */
-export const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
+export const present = isFilledNonZero;
 
 /** The level-1 report restarts the application: the caller's chain ends here and is never resumed. */
 function never<T>(): Promise<T> {
@@ -54,11 +54,11 @@ function never<T>(): Promise<T> {
 
 /** The sync state and the id, the rules every kind starts with. */
 export function applySyncAndId(record: { id?: unknown; insync?: unknown }, data: Data, fromDevice: boolean): void {
-  if (present(data.insync)) record.insync = data.insync === true || data.insync === 1 || data.insync === 'true' || data.insync === '1';
+  if (present(data.insync)) record.insync = isFlagOn(data.insync);
   else record.insync = !fromDevice;
-  const id = idText(data.id);
+  const id = trimmedFiniteText(data.id);
   if (id !== '') record.id = id;
-  if (idText(record.id) === '') record.id = qmCreateGuid();
+  if (trimmedFiniteText(record.id) === '') record.id = qmCreateGuid();
 }
 
 async function saveOrReport(unit: UnitOfWork, failure: Failure, kind: ContactKind, id: unknown): Promise<boolean> {
@@ -66,7 +66,7 @@ async function saveOrReport(unit: UnitOfWork, failure: Failure, kind: ContactKin
     await unit.saveChanges();
     return true;
   } catch (err) {
-    logMessage(1, failure.code, failure.message, err, undefined, kind, `id: ${idText(id)}`);
+    logMessage(1, failure.code, failure.message, err, undefined, kind, `id: ${trimmedFiniteText(id)}`);
     return false;
   }
 }
@@ -90,7 +90,7 @@ async function write<K extends ContactKind>(rules: KindRules<K>, record: KindRec
     try {
       await unit.saveChanges();
     } catch (err) {
-      throw new Error(`${failure.code}: ${failure.message} (id: ${idText(record.id)}): the local store refused the save`, { cause: err });
+      throw new Error(`${failure.code}: ${failure.message} (id: ${trimmedFiniteText(record.id)}): the local store refused the save`, { cause: err });
     }
   } else if (!(await saveOrReport(unit, failure, rules.kind, record.id))) return never();
   if (!fromServer) await upload(rules.kind, record.id, options.localOnly === true);
@@ -132,7 +132,7 @@ async function saveStored<K extends ContactKind>(rules: KindRules<K>, stored: Ki
 export async function saveRecord<K extends ContactKind>(rules: KindRules<K>, data: Data, options: RecordWriteOptions = {}): Promise<KindRecords[K] | null> {
   const stored = await rules.load(data?.id);
   if (!stored) {
-    logMessage(3, `${rules.saveFailed.code}N`, `No stored ${rules.kind} to save`, undefined, undefined, rules.kind, `id: ${idText(data?.id)}`);
+    logMessage(3, `${rules.saveFailed.code}N`, `No stored ${rules.kind} to save`, undefined, undefined, rules.kind, `id: ${trimmedFiniteText(data?.id)}`);
     return null;
   }
   return saveStored(rules, stored, data, options);
@@ -141,7 +141,7 @@ export async function saveRecord<K extends ContactKind>(rules: KindRules<K>, dat
 /** `merge<Kind>`: a record from the back end, saved over the stored one of its id or added. */
 export async function mergeRecord<K extends ContactKind>(rules: KindRules<K>, data: Data, unit?: UnitOfWork): Promise<void> {
   const options: RecordWriteOptions = { fromServer: true, unit };
-  const stored = idText(data?.id) === '' ? null : await rules.load(data.id);
+  const stored = trimmedFiniteText(data?.id) === '' ? null : await rules.load(data.id);
   if (stored) await saveStored(rules, stored, data, options);
   else await addRecord(rules, data, options);
 }
@@ -151,7 +151,7 @@ export async function mergeRecord<K extends ContactKind>(rules: KindRules<K>, da
 export async function setRecordDeleted<K extends ContactKind>(rules: KindRules<K>, id: unknown, deleted: boolean): Promise<void> {
   const stored = await rules.load(id);
   // the forms pass ids of stored records only: one that is gone is a failure the form reports
-  if (!stored) throw new Error(`no stored ${rules.kind} with the id ${JSON.stringify(idText(id))}`);
+  if (!stored) throw new Error(`no stored ${rules.kind} with the id ${JSON.stringify(trimmedFiniteText(id))}`);
   await saveStored(rules, stored, { ...stored, deleted, insync: false }, {});
   ui().recordsChanged(rules.kind);
 }

@@ -10,8 +10,8 @@ import { readFlag } from './paddockRules';
 import { capitaliseWords } from './contactRules';
 import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
 import { loadSprayer } from './sprayers';
+import { finiteText, refKey } from '../../shared/values';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const NOTES_LIMIT = 1000;
 
 export function validateSprayer(data: Data): Promise<ValidationAnswer> {
@@ -27,7 +27,7 @@ export function validateSprayer(data: Data): Promise<ValidationAnswer> {
 /** A volume as stored: a number (a text that is no number is handed on, for the store to refuse). */
 function volume(current: unknown, value: unknown): unknown {
   if (present(value)) {
-    const n = typeof value === 'number' ? value : Number(text(value).trim());
+    const n = typeof value === 'number' ? value : Number(finiteText(value).trim());
     return Number.isFinite(n) ? n : value;
   }
   return value === '' || value === 0 ? null : current;
@@ -41,21 +41,20 @@ function testDate(current: unknown, value: unknown): unknown {
   return isValidDate(day) ? day : value;
 }
 
-const keyOf = (v: unknown): string => (v && typeof v === 'object' && !(v instanceof Date) ? text((v as { id?: unknown }).id) : text(v));
 
 /** The id a relation goes to: the data's (a record or a bare id; empty clears), else the current one. */
 function relationId(data: Data, name: 'owner' | 'nozzleType', current: unknown): string {
-  return Object.hasOwn(data, name) && data[name] !== undefined && data[name] !== null ? keyOf(data[name]) : keyOf(current);
+  return Object.hasOwn(data, name) && data[name] !== undefined && data[name] !== null ? refKey(data[name]) : refKey(current);
 }
 
 async function applySprayerFields(record: Sprayer, data: Data): Promise<void> {
   for (const name of ['make', 'model'] as const) {
-    const value = text(data[name]).trim();
+    const value = finiteText(data[name]).trim();
     if (value !== '') record[name] = capitaliseWords(value);
   }
   if (present(data.deleted)) record.deleted = readFlag(data.deleted);
   if (record.deleted !== true || data.deleted === false) record.deleted = false;
-  if (present(data.description)) record.description = text(data.description).trim().slice(0, NOTES_LIMIT) || null;
+  if (present(data.description)) record.description = finiteText(data.description).trim().slice(0, NOTES_LIMIT) || null;
   else if (data.description === '') record.description = null;
   record.tankCapacity = volume(record.tankCapacity, data.tankCapacity) as number | null;
   record.defaultWaterVolume = volume(record.defaultWaterVolume, data.defaultWaterVolume) as number | null;
