@@ -36,6 +36,7 @@ describe('updatePaddockDetails', () => {
     ['a location code trimmed and upper-cased, inner blank and hyphen kept', { name: 'a', area: 1, locationCode: ' ab 12-c ' }, true, {}, { locationCode: 'AB 12-C' }],
     ['an empty location code is null', { name: 'a', area: 1, locationCode: '' }, true, { locationCode: 'X1' }, { locationCode: null }],
     ['no location code leaves it', { name: 'a', area: 1 }, true, { locationCode: 'X1' }, { locationCode: 'X1' }],
+    ['server data keep the fields the device does not use', { name: 'a', area: 1, status: 'SILAGE', paddockString1: 'P2K3' }, false, {}, { status: 'SILAGE', paddockString1: 'P2K3' }],
     ['flags always true or false', { name: 'a', area: 1, grazingFlag: '1', measureFlag: 'false' }, false, { silageSuitable: null }, { grazingFlag: true, measureFlag: false, silageSuitable: false }],
     ['an edit without deleted leaves an inactive paddock inactive', { name: 'a', area: 1 }, true, { deleted: true }, { deleted: true, insync: false }],
     ['deleted false re-activates it', { name: 'a', area: 1, deleted: false }, false, { deleted: true }, { deleted: false, insync: true }],

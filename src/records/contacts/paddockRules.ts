@@ -4,7 +4,7 @@ import type { ValidationAnswer } from '../../data/recordKinds';
 import type { Paddock } from '../../data/records';
 import { loadPaddock } from './paddocks';
 import { capitaliseWords } from './contactRules';
-import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
+import { applySyncAndId, carryFields, spareFields, present, type Data, type KindRules } from './recordVerbs';
 import { finiteText } from '../../shared/values';
 
 const NOTES_LIMIT = 1000;
@@ -42,7 +42,10 @@ function measureOrderOf(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const CARRIED = ['status', ...spareFields('paddock')];
+
 function applyPaddockFields(record: Paddock, data: Data, fromDevice: boolean): void {
+  carryFields(record, data, CARRIED, fromDevice);
   const name = finiteText(data.name).trim();
   if (name !== '') record.name = capitaliseWords(name);
   if (present(data.deleted)) record.deleted = readFlag(data.deleted);

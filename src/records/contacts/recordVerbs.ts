@@ -5,6 +5,7 @@
 // to the upload; server data are only queued in the download's unit. A downloaded copy never
 // replaces a record whose local copy is still unsynced: it waits for the next upload, and the
 // skipped copy is logged and counted.
+import { convertToMiddayStr, isValidDate, toDate } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { callOperation } from '../../core/registry';
 import { ui } from '../../core/ui';
@@ -51,6 +52,22 @@ export const present = isFilledNonZero;
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
+
+/** Fields the device neither reads nor writes (a paddock's status, the spare fields): they travel
+ *  with the record as the data bring them, so that nothing the back end keeps is lost. */
+export function carryFields(record: Record<string, unknown>, data: Data, names: readonly string[], fromDevice: boolean): void {
+  for (const name of names) {
+    if (!Object.hasOwn(data, name) || data[name] === undefined) continue;
+    const value = data[name] === '' ? null : data[name];
+    // a form's date text names a day, stored at midday
+    const day = fromDevice && /Date\d$/.test(name) && typeof value === 'string' ? toDate(convertToMiddayStr(value)) : null;
+    record[name] = day && isValidDate(day) ? day : value;
+  }
+}
+
+/** The spare fields of a kind: `<prefix>String1` ... `<prefix>Flag2`. */
+export const spareFields = (prefix: string): string[] =>
+  ['String1', 'String2', 'Date1', 'Date2', 'Num1', 'Num2', 'Flag1', 'Flag2', 'Decimal1', 'Decimal2'].map((s) => `${prefix}${s}`);
 
 /** The sync state and the id, the rules every kind starts with. */
 export function applySyncAndId(record: { id?: unknown; insync?: unknown }, data: Data, fromDevice: boolean): void {

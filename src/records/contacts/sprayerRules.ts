@@ -8,7 +8,7 @@ import type { Sprayer } from '../../data/records';
 import { loadOperator } from './operators';
 import { readFlag } from './paddockRules';
 import { capitaliseWords } from './contactRules';
-import { applySyncAndId, present, type Data, type KindRules } from './recordVerbs';
+import { applySyncAndId, carryFields, spareFields, present, type Data, type KindRules } from './recordVerbs';
 import { loadSprayer } from './sprayers';
 import { finiteText, refKey } from '../../shared/values';
 
@@ -47,7 +47,10 @@ function relationId(data: Data, name: 'owner' | 'nozzleType', current: unknown):
   return Object.hasOwn(data, name) && data[name] !== undefined && data[name] !== null ? refKey(data[name]) : refKey(current);
 }
 
-async function applySprayerFields(record: Sprayer, data: Data): Promise<void> {
+const CARRIED = spareFields('sprayer');
+
+async function applySprayerFields(record: Sprayer, data: Data, fromDevice: boolean): Promise<void> {
+  carryFields(record, data, CARRIED, fromDevice);
   for (const name of ['make', 'model'] as const) {
     const value = finiteText(data[name]).trim();
     if (value !== '') record[name] = capitaliseWords(value);
@@ -70,14 +73,14 @@ async function applySprayerFields(record: Sprayer, data: Data): Promise<void> {
 /** Copies the data into the sprayer by the sprayer's rules (device data: `notBatchFromServer`). */
 export async function updateSprayerDetails(record: Sprayer, data: Data, notBatchFromServer: boolean): Promise<void> {
   applySyncAndId(record, data, notBatchFromServer);
-  await applySprayerFields(record, data);
+  await applySprayerFields(record, data, notBatchFromServer);
 }
 
 export const SPRAYER_RULES: KindRules<'Sprayer'> = {
   kind: 'Sprayer',
   set: 'S',
   load: loadSprayer,
-  update: (record, data) => applySprayerFields(record, data),
+  update: applySprayerFields,
   addFailed: { code: 'QM103S', message: 'Failed to save new Sprayer' },
   saveFailed: { code: 'QM140S', message: 'Failed to save changes to Sprayer' },
   overwrite: { code: 'QM251S', noun: 'Sprayer' },
