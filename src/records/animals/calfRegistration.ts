@@ -166,7 +166,7 @@ async function uploadCalf(id: string): Promise<boolean> {
 
 /**
  * The registration of a calf whose checks passed: the connectivity check, its upload when it is
- * not in sync, then the call. `noPrompt` skips the confirmation when no PIN is asked.
+ * not in sync (never in the demo herd), then the call. `noPrompt` skips the confirmation when no PIN is asked.
  */
 export async function registerCheckedCalf(animal: Animal, noPrompt = false): Promise<void> {
   const [online] = await checkOnline();
@@ -174,7 +174,9 @@ export async function registerCheckedCalf(animal: Animal, noPrompt = false): Pro
     ui().popupDialog(state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`, 'OK', true);
     return;
   }
-  if (animal.insync !== true && !(await uploadCalf(animal.id))) {
+  // the demo herd uploads nothing by design: its calf goes on to the registration without the
+  // upload, whose "nothing sent" would read as a network failure
+  if (animal.insync !== true && !state.demoHerd && !(await uploadCalf(animal.id))) {
     ui().popupDialog('', UPLOAD_FAILED, 'OK', true);
     return;
   }

@@ -16,6 +16,7 @@ import { createNodeFiles } from '../../platform/bridge/nodeFiles';
 import type { UnitOfWork } from '../../platform/store/api';
 import { registerSaveRecordOperations, saveRecordToServer } from '../../sync/saveRecord';
 import { saveDownloadBatch } from '../../sync/mergeEntities';
+import { keptLocalCopyCount } from '../../sync/overwrites';
 import { registerUploadOperations } from '../../sync/upload';
 import { buildHerd, saveHerd } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
@@ -134,7 +135,8 @@ describe('downloads', () => {
     expect(after).toMatchObject({ insync: false });
     expect(after?.name ?? after?.make).toBe('Local');
     expect(codes().filter((c) => c === code)).toEqual([code]);
-    expect(state.overwriteCount).toBe(1);
+    expect(keptLocalCopyCount()).toBe(1);
+    expect(state.overwriteCount).toBe(0);
   });
 });
 

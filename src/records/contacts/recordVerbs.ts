@@ -14,7 +14,7 @@ import type { Operator, Paddock, Sprayer } from '../../data/records';
 import { openUnitOfWork, positionalWrite, type RecordWriteOptions } from '../../data/storeHelpers';
 import { qmCreateGuid } from '../../platform/store';
 import type { UnitOfWork } from '../../platform/store/api';
-import { countOverwrite } from '../../sync/overwrites';
+import { countKeptLocalCopy } from '../../sync/overwrites';
 import { isFilledNonZero, isFlagOn, trimmedFiniteText } from '../../shared/values';
 
 export type ContactKind = 'Operator' | 'Paddock' | 'Sprayer';
@@ -128,8 +128,8 @@ export async function addRecord<K extends ContactKind>(rules: KindRules<K>, data
 /** Server data over a stored copy not yet uploaded: the local copy stays for the next upload. */
 function keepsLocalCopy<K extends ContactKind>(rules: KindRules<K>, stored: KindRecords[K], fromDevice: boolean): boolean {
   if (fromDevice || stored.insync !== false) return false;
-  countOverwrite();
-  logMessage(3, rules.overwrite.code, `Local changes kept over the download on ${rules.overwrite.noun} id: ${stored.id}`);
+  countKeptLocalCopy();
+  logMessage(3, rules.overwrite.code, `Kept local changes on ${rules.overwrite.noun} id: ${stored.id} for the next upload`);
   return true;
 }
 

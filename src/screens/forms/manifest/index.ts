@@ -51,7 +51,6 @@ export const FORM_SEAMS = [
   ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix'),
   'createBullPopup',
   'createBullPopupForTask',
-  'helpPopup',
 ] as const;
 
 /** A field whose Enter presses a button of its block: the new-weight entry saves the weight. */
