@@ -149,8 +149,13 @@ export async function installAccountService(app: FastifyInstance, stores: Stores
     const changes = !SAFE_METHODS.has(request.method) || request.routeOptions.config?.changesState === true;
     if (!changes) return;
     const origin = request.headers.origin ?? originOf(request.headers.referer);
-    // no browser page named itself: not a request a foreign page could have made for the user
-    if (origin === undefined) return;
+    if (origin === undefined) {
+      // No page named itself. A browser still marks a request another site's page made (a link,
+      // a form, an image with its referrer held back); without that mark it is no foreign page's.
+      if (request.headers['sec-fetch-site'] !== 'cross-site') return;
+      request.log.info('state-changing request marked cross-site, naming no origin, refused');
+      return refuse(reply, 403, MESSAGES.foreignOrigin);
+    }
     if (origin === `${request.protocol}://${request.host}` || settings.appOrigins.includes(origin)) return;
     request.log.info({ origin }, 'state-changing request from a foreign origin refused');
     return refuse(reply, 403, MESSAGES.foreignOrigin);

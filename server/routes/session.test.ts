@@ -261,6 +261,10 @@ describe('requests from foreign pages', () => {
     ['POST', '/setCookies.php', { referer: 'https://evil.example/page' }],
     ['GET', '/logout', { referer: 'https://evil.example/page' }],
     ['GET', '/api/GC', { referer: 'https://evil.example/page' }],
+    // a link on another site with its referrer held back: only the browser's fetch mark tells
+    ['GET', '/logout', { 'sec-fetch-site': 'cross-site' }],
+    ['GET', '/api/GC', { 'sec-fetch-site': 'cross-site' }],
+    ['POST', '/logout', { 'sec-fetch-site': 'cross-site' }],
   ])('%s %s with %o is refused (403) and changes nothing', async (method, path, headers) => {
     const a = await account();
     const c = server.client();
@@ -277,6 +281,8 @@ describe('requests from foreign pages', () => {
     ['a page of its own (referrer only)', (base) => ({ referer: `${base}/ie/` })],
     ['a configured app origin', () => ({ origin: 'https://app.quillmoor.example' })],
     ['no origin and no referrer (not a page)', () => ({})],
+    ['no origin, marked as typed in or bookmarked', () => ({ 'sec-fetch-site': 'none' })],
+    ['no origin, marked as from its own site', () => ({ 'sec-fetch-site': 'same-site' })],
   ])('accepts a request from %s', async (_name, headers) => {
     const a = await account();
     const res = await server.client().post('/login_check', { ...signInForm(a.mobileNumber, a.password), headers: headers(server.base) });
@@ -305,5 +311,40 @@ describe('sign-in attempts are limited', () => {
     for (let i = 0; i < 4; i += 1) await c.post('/login_check', signInForm(`083000000${i}`, 'Wrong1'));
     const a = await account();
     expect((await c.post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+  });
+});
+
+describe('sign-in limits count failures only, per number from one address and per address', () => {
+  // behind a trusted proxy, so that each visitor may come from an address of its own
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const attempt = (c: Client, mobile: string, password: string, address: string) => c.post('/login_check', { ...signInForm(mobile, password), headers: from(address) });
+
+  beforeEach(async () => {
+    clock = fakeClock();
+    server = await startServer({ trustProxy: true, accounts: { now: clock.now, rateLimit: { windowMs: 60_000, perNumber: 3, perAddress: 5 } } });
+  });
+
+  it("lets the owner in from their own address after a stranger's wrong guesses have locked the stranger out", async () => {
+    const a = await account();
+    const stranger = server.client();
+    for (let i = 0; i < 3; i += 1) expect((await attempt(stranger, a.mobileNumber, `Wrong${i}`, '203.0.113.9')).json).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+    expect((await attempt(stranger, a.mobileNumber, a.password, '203.0.113.9')).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+    expect((await attempt(server.client(), a.mobileNumber, a.password, '198.51.100.4')).json).toEqual({ success: true });
+  });
+
+  it('never counts a successful sign-in', async () => {
+    const a = await account();
+    for (let i = 0; i < 8; i += 1) expect((await attempt(server.client(), a.mobileNumber, a.password, '198.51.100.4')).json, `sign-in ${i}`).toEqual({ success: true });
+  });
+
+  it('keeps the demo open to eight visitors on eight addresses, and limits a guesser of it by address alone', async () => {
+    const demo = defaultAccountSettings.demoLogins.IE;
+    for (let i = 1; i <= 8; i += 1) expect((await attempt(server.client(), demo.mobileNumber, demo.password, `192.0.2.${i}`)).json, `visitor ${i}`).toEqual({ success: true });
+    const guesser = server.client();
+    // the demo's number is public: a guesser's failures count against the address alone, so more than
+    // the per-number limit pass before the address is stopped
+    for (let i = 0; i < 5; i += 1) expect((await attempt(guesser, demo.mobileNumber, `Wrong${i}`, '192.0.2.99')).json).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+    expect((await attempt(guesser, demo.mobileNumber, demo.password, '192.0.2.99')).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+    expect((await attempt(server.client(), demo.mobileNumber, demo.password, '192.0.2.100')).json).toEqual({ success: true });
   });
 });

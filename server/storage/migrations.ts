@@ -257,6 +257,15 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
         fingerprint TEXT NOT NULL
       );`),
   },
+  {
+    // a reset's password waits beside the old one until first used; a used remember-me value
+    // answers a moment longer (requests sent together) and opens no session after its rotation
+    name: "the reset's pending password and the remember-me values' rotation",
+    up: (db) => {
+      addColumn(db, 'account', 'pending_password_hash', 'TEXT');
+      addColumn(db, 'remember_me', 'replaced_at', 'INTEGER');
+    },
+  },
 ]);
 
 /** The steps the database has taken. */
