@@ -143,6 +143,47 @@ describe('POST /login_check and the account answer', () => {
     expect((await signedInCheck(c)).json).toMatchObject({ success: true, userId: a.userId });
   });
 
+  it('a remember-me value opens one session and is rotated; copies of it open none, and it dies after a minute', async () => {
+    const a = await account();
+    const sessions = server.app.accountService.sessions;
+    const before = await sessions.sessionCount(a.userId);
+    // requests that carry only the value, as a client that keeps no session cookie sends them
+    const only = () => {
+      const c = new Client(server.base);
+      c.jar.set('rm', a.remember);
+      return signedInCheck(c);
+    };
+    const first = await only();
+    expect(first.json).toMatchObject({ success: true, userId: a.userId });
+    const next = first.setCookies.rm;
+    expect(next).toBeTruthy();
+    expect(next).not.toBe(a.remember);
+    // sent together with the first, the old value still answers for a moment, but opens nothing
+    for (let i = 0; i < 20; i += 1) expect((await only()).json).toMatchObject({ success: true, userId: a.userId });
+    // one session per value: the one the builder opened with it was replaced, none was added
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+    clock.advance(60_001);
+    expect((await only()).json).toEqual({ success: false, anonymous: true });
+    const rotated = new Client(server.base);
+    rotated.jar.set('rm', next ?? '');
+    expect((await signedInCheck(rotated)).json).toMatchObject({ success: true, userId: a.userId });
+    // the next value's session replaced the one the first use opened
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+  });
+
+  it('keeps at most 20 sessions per user, ending the oldest', async () => {
+    const a = await account();
+    const sessions = server.app.accountService.sessions;
+    const firstPhone = new Client(server.base);
+    firstPhone.jar.set('qm_session', a.session);
+    for (let i = 0; i < 25; i += 1) {
+      clock.advance(1000);
+      expect((await server.client().post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: true });
+    }
+    expect(await sessions.sessionCount(a.userId)).toBe(20);
+    expect((await signedInCheck(firstPhone)).json).toEqual({ success: false, anonymous: true });
+  });
+
   it('sessions and remember-me values run out', async () => {
     const a = await account();
     const c = new Client(server.base);

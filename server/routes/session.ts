@@ -90,7 +90,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (carried) {
       const hash = hashToken(carried);
       const known = await sessions.findRemember(hash, settings.now());
-      if (known && known.userId === account.userId) return { rm: carried };
+      if (known && known.userId === account.userId && (known.replacedAt ?? null) === null) return { rm: carried };
     }
     const token = await issueRemember(service, reply, account, true);
     await sessions.setSessionRemember(row.hash, hashToken(token));
