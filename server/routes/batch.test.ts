@@ -127,6 +127,9 @@ describe('POST /api/batch with a session', () => {
 
   it.each<[string, (farm: string) => unknown, RegExp]>([
     ['a number field given text', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'bad-a', dob: 'yesterday' }) }]), /records\[0\] \(A bad-a\): dob must be a date/],
+    ['a date a parser reads but no device writes', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'us-date', dob: '05/03/2019' }) }]), /records\[0\] \(A us-date\): dob must be a date/],
+    ['a date written out in words', (f) => batchFor(f, [{ set: 'T', record: fullRecord('IE', 'T', 1, { id: 'word-date', dueDate: 'Tue Mar 05 2019' }) }]), /records\[0\] \(T word-date\): dueDate must be a date/],
+    ['a day the calendar lacks', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'feb-30', dob: '2019-02-30' }) }]), /records\[0\] \(A feb-30\): dob must be a date/],
     ['a whole-number field given a fraction', (f) => batchFor(f, [{ set: 'T', record: fullRecord('IE', 'T', 1, { id: 'bad-t', daysPregnant: 1.5 }) }]), /records\[0\] \(T bad-t\)/],
     ['a record without its key', (f) => batchFor(f, [{ set: 'P', record: fullRecord('IE', 'P', 1, { id: '' }) }]), /records\[0\] \(P\).*key/],
     ['a text far over its declared length', (f) => batchFor(f, [{ set: 'EL', record: fullRecord('IE', 'EL', 1, { id: 'long', description: 'x'.repeat(20_000) }) }]), /records\[0\] \(EL long\): description/],
@@ -142,6 +145,17 @@ describe('POST /api/batch with a session', () => {
     expect(res.status).toBe(400);
     expect((res.json as { error: string }).error).toMatch(message);
     expect(herdRows()).toEqual(before);
+  });
+
+  it.each<[string, unknown]>([
+    ['an ISO day', '2019-03-05'],
+    ['an ISO time in UTC', '2019-03-05T00:00:00.000Z'],
+    ['an ISO time with its offset', '2019-03-05T01:00:00+01:00'],
+    ['a count of milliseconds', 1551744000000],
+  ])('takes a date as %s and keeps it as sent', async (_name, dob) => {
+    const res = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: fullRecord('IE', 'A', 3, { id: 'dated', dob }) }]) });
+    expect(res.status, res.text).toBe(200);
+    expect(herds.get(farmId, 'A', 'dated')?.data.dob).toBe(dob);
   });
 
   it('takes what the device store takes: missing fields stored empty, 0/1 flags, numbers as text', async () => {
