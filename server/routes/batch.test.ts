@@ -238,6 +238,22 @@ describe('POST /api/batch with a session', () => {
     expect(late.status).toBe(200);
     expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('newer');
   });
+
+  it('tells a device whose numbering restarted below its last which records it did not store, and its last number', async () => {
+    const animal = fullRecord('IE', 'A', 1, { notes: 'first' });
+    const first = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: animal }], 500) });
+    expect(first.json).toMatchObject({ accepted: 3, stored: 1, notStored: [], lastSequence: 500 });
+    // the device lost its count and starts again at 3: its edit of the animal is skipped, the new one stored
+    const fresh = fullRecord('IE', 'A', 2);
+    const restarted = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: { ...animal, notes: 'edited' } }, { set: 'A', record: fresh }], 3) });
+    expect(restarted.status).toBe(200);
+    expect(restarted.json).toMatchObject({ accepted: 3, stored: 1, notStored: [{ set: 'A', id: animal.id }], lastSequence: 500 });
+    expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('first');
+    // renumbered above the last kept number, the edit goes in
+    const renumbered = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: { ...animal, notes: 'edited' } }], 501) });
+    expect(renumbered.json).toMatchObject({ accepted: 3, stored: 1, notStored: [], lastSequence: 501 });
+    expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('edited');
+  });
 });
 
 describe('the batch limits', () => {

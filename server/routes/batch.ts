@@ -164,7 +164,9 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       });
       faults.reach('batch:afterCommit');
       // answered only after the transaction above has committed
-      return reply.code(200).send({ accepted: checked.length, stored: result.stored, kept: result.kept });
+      // what was skipped for this device's own later-numbered version is no part of "accepted": the
+      // device keeps those unsynced and numbers its next batch above `lastSequence`
+      return reply.code(200).send({ accepted: checked.length - result.notStored.length, stored: result.stored, kept: result.kept, notStored: result.notStored, lastSequence: result.lastSequence });
     },
   );
 

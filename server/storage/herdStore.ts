@@ -33,6 +33,10 @@ export interface StoreResult {
   stored: number;
   /** records whose stored copy was kept and re-stored as written by the back end */
   kept: { set: string; id: string }[];
+  /** records not stored because this device's own later-numbered version is stored already */
+  notStored: { set: string; id: string }[];
+  /** the highest upload sequence stored from this device in the herd, null when none is known */
+  lastSequence: number | null;
 }
 
 export interface HerdStore {
@@ -139,6 +143,13 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
     if (!row) throw new Error(`the stamp row of herd ${farmId} could not be taken`);
     return row;
   };
+  const highestStored = db.prepare<[string, string, string], { n: number | null }>(
+    'SELECT MAX(writer_sequence) AS n FROM herd_record WHERE farm_id = ? AND (writer = ? OR origin = ?)',
+  );
+  const readSequence = db.prepare<[string, string], { last_sequence: number }>('SELECT last_sequence FROM device_sequence WHERE farm_id = ? AND device_id = ?');
+  const raiseSequence = db.prepare<[string, string, number]>(
+    'INSERT INTO device_sequence (farm_id, device_id, last_sequence) VALUES (?, ?, ?) ON CONFLICT (farm_id, device_id) DO UPDATE SET last_sequence = MAX(last_sequence, excluded.last_sequence)',
+  );
   const writeStamp = db.prepare<[string, number, number]>(
     'INSERT INTO herd_stamp (farm_id, stamp, clock_ms) VALUES (?, ?, ?) ON CONFLICT (farm_id) DO UPDATE SET stamp = excluded.stamp, clock_ms = MAX(herd_stamp.clock_ms, excluded.clock_ms)',
   );
@@ -157,6 +168,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
       // this device's own version, also one stored as the back end's from its upload
       const ownVersion = (row: Row): boolean => row.writer === writerName || (writerName !== SERVER_WRITER && row.origin === writerName);
       const kept: StoreResult['kept'] = [];
+      const notStored: StoreResult['notStored'] = [];
       const keptIds = new Set<string>();
       let stored = 0;
 
@@ -194,7 +206,10 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
 
       for (const { set, record } of records) {
         if (!herdSets.has(set) || isDeviceOnly(set, record)) continue;
-        if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) continue;
+        if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) {
+          notStored.push({ set, id: String(record.id ?? '') });
+          continue;
+        }
         let id = text(record.id);
         if (id === null) throw new Error(`a ${set} record without an id cannot be stored`);
         let data = record;
@@ -219,6 +234,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
           // an older batch of the same device never replaces that device's newer version
           if (sequence !== null && ownVersion(existing) && existing.writer_sequence !== null && existing.writer_sequence > sequence) {
             if (set === 'T') staleTasks.add(id);
+            notStored.push({ set, id: text(record.id) ?? id });
             continue;
           }
           if (sameData(existing.data, data)) continue;
@@ -251,7 +267,19 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         }
       }
       writeStamp.run(farmId, stamp, writtenAt);
-      return { stored, kept };
+      // a batch numbered below an earlier one leaves the device's highest number as it was
+      let lastSequence: number | null = null;
+      if (writer !== 'server' && writer.deviceId !== null) {
+        const deviceId = writer.deviceId;
+        // versions stored before the table was kept: their highest number, once
+        if (!readSequence.get(farmId, deviceId)) {
+          const before = highestStored.get(farmId, deviceId, deviceId)?.n ?? null;
+          if (before !== null) raiseSequence.run(farmId, deviceId, before);
+        }
+        if (sequence !== null) raiseSequence.run(farmId, deviceId, sequence);
+        lastSequence = readSequence.get(farmId, deviceId)?.last_sequence ?? null;
+      }
+      return { stored, kept, notStored, lastSequence };
     },
   );
 
