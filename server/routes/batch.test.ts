@@ -5,7 +5,9 @@ import { entityDecls, storedFields, type Region } from '../../src/data/entities'
 import type { FieldDecl } from '../../src/platform/store/types';
 import { buildTestAccount, type TestAccount } from '../seed/accounts';
 import { openHerdStore, type HerdStore } from '../storage/herdStore';
-import { Client, startServer, type Running } from '../testing/client';
+import { defaultAccountSettings } from '../auth/settings';
+import { Client, fakeClock, startServer, type Running } from '../testing/client';
+import { HERD_BATCH_LIMITS } from './batch';
 import type { ServerOptions } from '../app';
 import type { FaultPointName, FaultPoints } from '../faultPoints';
 
@@ -297,6 +299,100 @@ describe('the batch limits', () => {
     const res = await signedIn(owner).send('POST', '/api/batch', { json: batchFor(farmId, logs) });
     expect(res.status).toBe(413);
     expect(herdRows()).toEqual(before);
+  });
+});
+
+/** Sends the headers of a batch that declares `declared` bytes and only its first bytes, and answers
+ *  the status once one comes; the rest of the body is never sent. */
+function answerBeforeBody(cookie: string, declared: number): Promise<number> {
+  const url = new URL('/api/batch', server.base);
+  return new Promise<number>((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': declared, cookie } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(err)));
+    req.write('{"records": [');
+  });
+}
+
+describe('what a batch may cost the back end', () => {
+  it('refuses the demo account before reading its body', async () => {
+    await start();
+    const c = new Client(server.base);
+    const demo = defaultAccountSettings.demoLogins.IE;
+    expect((await c.post('/login_check', { form: { _username: demo.mobileNumber, _password: demo.password } })).json).toEqual({ success: true });
+    // 96 MB declared, a dozen bytes sent: the answer comes all the same
+    expect(await answerBeforeBody(`qm_session=${c.cookie('qm_session') ?? ''}`, 96 * 1024 * 1024)).toBe(403);
+  });
+
+  it('refuses a body over the bound of one request with a message that names it', async () => {
+    await start();
+    const owner = await buildTestAccount(server.app.accountService);
+    expect(await answerBeforeBody(`qm_session=${owner.session}`, HERD_BATCH_LIMITS.maxBytes + 1)).toBe(413);
+    // the bound as a device meets it, lowered, with the message it shows
+    await server.app.close();
+    await start({ batchLimits: { maxBytes: 50_000 } });
+    const small = await buildTestAccount(server.app.accountService);
+    const body = batchFor(small.herds[0]?.id ?? '', Array.from({ length: 200 }, (_, i) => ({ set: "EL", record: fullRecord("IE", "EL", i) })));
+    const res = await signedIn(small).send('POST', '/api/batch', { json: body });
+    expect(res.status).toBe(413);
+    expect((res.json as { error: string }).error).toMatch(/larger than this server accepts .*50000 bytes signed in.*send fewer records/);
+  });
+
+  it('limits the bytes one account sends in a window, and takes more once it has passed', async () => {
+    const clock = fakeClock();
+    await start({ accounts: { testFixtures: true, now: clock.now }, batchLimits: { accountBytesPerWindow: 20_000, windowMs: 60_000 } });
+    const owner = await buildTestAccount(server.app.accountService);
+    const farmId = owner.herds[0]?.id ?? '';
+    const body = batchFor(farmId, Array.from({ length: 5 }, (_, i) => ({ set: 'EL', record: fullRecord('IE', 'EL', i) })));
+    const size = JSON.stringify(body).length;
+    let sent = 0;
+    for (; (sent + 1) * size <= 20_000; sent += 1) expect((await signedIn(owner).send('POST', '/api/batch', { json: body })).status).toBe(200);
+    const refused = await signedIn(owner).send('POST', '/api/batch', { json: body });
+    expect(refused.status).toBe(429);
+    expect((refused.json as { error: string }).error).toMatch(/more batch data than this server takes/);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    clock.advance(60_000);
+    expect((await signedIn(owner).send('POST', '/api/batch', { json: body })).status).toBe(200);
+  });
+});
+
+describe('error reports sent without sign-in are limited per address', () => {
+  const EL = 'c0000000-0000-4000-8000-0000000000';
+  const report = (n: number, padding = 0) => ({
+    records: Array.from({ length: n }, (_, i) => ({
+      set: 'EL',
+      op: 'add',
+      record: { id: `${EL}${String(i % 100).padStart(2, '0')}`, level: '1', description: 'd'.repeat(Math.min(600, padding)), created: '2026-03-05T09:07:03.000Z', insync: false },
+    })),
+  });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('refuses a body over 2 MB that a signed-in device could send', async () => {
+    await start({ trustProxy: true });
+    // 3,600 full entries, about 2.3 MB
+    const payload = JSON.stringify(report(3600, 600));
+    expect(payload.length).toBeGreaterThan(2 * 1024 * 1024);
+    const res = await server.app.inject({ method: 'POST', url: '/api/batch', headers: { 'content-type': 'application/json', ...from('203.0.113.9') }, payload });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it.each<[string, Partial<typeof HERD_BATCH_LIMITS>, number, (size: number) => number]>([
+    ['by number of reports', { anonymousReportsPerWindow: 3 }, 1, () => 3],
+    ['by bytes', { anonymousBytesPerWindow: 30_000 }, 20, (size) => Math.floor(30_000 / size)],
+  ])('%s, each address on its own', async (_name, batchLimits, entries, allowedOf) => {
+    await start({ trustProxy: true, batchLimits });
+    const body = report(entries, 300);
+    const allowed = allowedOf(JSON.stringify(body).length);
+    expect(allowed).toBeGreaterThan(1);
+    for (let i = 0; i < allowed; i += 1) expect((await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('203.0.113.9') })).status, `report ${i}`).toBe(200);
+    const refused = await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('203.0.113.9') });
+    expect(refused.status).toBe(429);
+    expect((refused.json as { error: string }).error).toMatch(/more error reports/);
+    expect((await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('198.51.100.4') })).status).toBe(200);
   });
 });
 

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { z } from 'zod';
-import type { ErrorAnswers } from '../errors';
+import { shownError, type ErrorAnswers } from '../errors';
+import type { Account } from '../storage/accounts';
 import { MESSAGES, REMEMBER_COOKIE, SESSION_COOKIE, refuse } from '../auth/service';
 import { hashToken } from '../auth/secrets';
 import type { FaultPoints } from '../faultPoints';
@@ -19,16 +20,39 @@ export interface BatchLimits {
   maxBytes: number;
   /** records of a signed-in user's batch */
   maxRecords: number;
+  /** bytes one account may send in batches within one window */
+  accountBytesPerWindow: number;
+  /** error reports one client address may send without sign-in within one window */
+  anonymousReportsPerWindow: number;
+  /** bytes of error reports one client address may send without sign-in within one window */
+  anonymousBytesPerWindow: number;
+  /** the counting window of the two limits above */
+  windowMs: number;
 }
 
-// The large herd (5,000 animals, 100,000 tasks, 200,000 links and its event logs) fits in one batch.
-export const HERD_BATCH_LIMITS: BatchLimits = Object.freeze({ maxBytes: 400 * 1024 * 1024, maxRecords: 400_000 });
+// One request holds the large herd's first upload (5,000 animals, 100,000 tasks, 200,000 links and
+// its event logs: about 307,000 records, 130 MB) with room to spare; a day's work of a real herd
+// is a few hundred records. Within a quarter of an hour an account may send that herd about four
+// times, an address without sign-in twenty error reports or 8 MB.
+export const HERD_BATCH_LIMITS: BatchLimits = Object.freeze({
+  maxBytes: 192 * 1024 * 1024,
+  maxRecords: 400_000,
+  accountBytesPerWindow: 512 * 1024 * 1024,
+  anonymousReportsPerWindow: 20,
+  anonymousBytesPerWindow: 8 * 1024 * 1024,
+  windowMs: 15 * 60_000,
+});
 
 const ANSWERS = (limits: BatchLimits): ErrorAnswers => ({
   tooLarge: `The batch is larger than this server accepts (${BATCH_BODY_LIMIT} bytes without sign-in, ${limits.maxBytes} bytes signed in); send fewer records at a time`,
   unreadable: 'The request could not be read as a JSON batch',
   failed: 'The batch could not be stored; nothing was written. Try again later',
 });
+
+const VOLUME_MESSAGES = {
+  account: 'This account has sent more batch data than this server takes in a quarter of an hour; the records wait on the device. Try again later',
+  anonymous: 'This address has sent more error reports than this server takes in a quarter of an hour. Try again later',
+} as const;
 
 const envelope = (maxRecords: number) =>
   z.object({
@@ -39,13 +63,31 @@ const envelope = (maxRecords: number) =>
 
 const tooLarge = (): Error => Object.assign(new Error('request body is over the limit'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
-/** Counts the bytes of a body and fails the request past the limit. */
-function limitedStream(limit: number): Transform {
+/** Bytes and requests per key in fixed windows, in memory as the sign-in limits are. */
+function volumeWindows(windowMs: number, now: () => number) {
+  const windows = new Map<string, { start: number; bytes: number; requests: number }>();
+  const of = (key: string) => {
+    const t = now();
+    let w = windows.get(key);
+    if (!w || t - w.start >= windowMs) {
+      if (windows.size > 10_000) for (const [k, old] of windows) if (t - old.start >= windowMs) windows.delete(k);
+      w = { start: t, bytes: 0, requests: 0 };
+      windows.set(key, w);
+    }
+    return w;
+  };
+  return { of };
+}
+
+/** Counts the bytes of a body into its window and fails the request past either limit. */
+function limitedStream(limit: number, volume: { bytes: number }, volumeLimit: number, volumeError: () => Error): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       seen += chunk.length;
+      volume.bytes += chunk.length;
       if (seen > limit) done(tooLarge());
+      else if (volume.bytes > volumeLimit) done(volumeError());
       else done(null, chunk);
     },
   });
@@ -56,6 +98,8 @@ declare module 'fastify' {
     /** the batch was sent with a live session (or a valid remember-me value), read before the body */
     batchSignedIn?: boolean;
     batchLock?: string;
+    /** the window the body's bytes count into: the account's, or the address's without sign-in */
+    batchVolume?: { bytes: number };
   }
 }
 
@@ -86,6 +130,8 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
   const { faults } = options;
   const { stores } = app;
   const service = app.accountService;
+  const volumes = volumeWindows(limits.windowMs, service.settings.now);
+  const retryAfter = String(Math.ceil(limits.windowMs / 1000));
   // one batch at a time per session: a large one holds its body in memory until it is stored
   const inFlight = new Set<string>();
   const release = async (request: FastifyRequest) => {
@@ -98,31 +144,59 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
     {
       bodyLimit: Math.max(limits.maxBytes, BATCH_BODY_LIMIT),
       config: { errorAnswers: ANSWERS(limits), farmId: 'none', session: 'optional' },
-      // before the body is read: only a signed-in user gets the larger limits
+      // before the body is read: only a signed-in user gets the larger limits, and the demo,
+      // which never stores a batch, is refused before it has sent a byte more
       onRequest: async (request, reply) => {
         const now = service.settings.now();
         const token = request.cookies[SESSION_COOKIE];
         const remembered = request.cookies[REMEMBER_COOKIE];
         let lock: string | null = null;
+        let account: Account | undefined;
         if (token) {
           const row = await service.sessions.findSession(hashToken(token), now);
-          if (row && (await service.accounts.accountById(row.userId))?.status === 'active') lock = `s:${row.hash}`;
+          const found = row && (await service.accounts.accountById(row.userId));
+          if (row && found?.status === 'active') {
+            lock = `s:${row.hash}`;
+            account = found;
+          }
         }
         if (lock === null && remembered) {
           const rm = await service.sessions.findRemember(hashToken(remembered), now);
-          if (rm && (await service.accounts.accountById(rm.userId))?.status === 'active') lock = `r:${rm.hash}`;
+          const found = rm && (await service.accounts.accountById(rm.userId));
+          if (rm && found?.status === 'active') {
+            lock = `r:${rm.hash}`;
+            account = found;
+          }
         }
+        if (account?.demo) return refuse(reply, 403, MESSAGES.demo);
         request.batchSignedIn = lock !== null;
         const declared = Number(request.headers['content-length'] ?? NaN);
         const limit = lock !== null ? limits.maxBytes : BATCH_BODY_LIMIT;
         if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+        const volume = account ? volumes.of(`u:${account.userId}`) : volumes.of(`a:${request.ip}`);
+        const volumeLimit = account ? limits.accountBytesPerWindow : limits.anonymousBytesPerWindow;
+        const over = account ? false : volume.requests >= limits.anonymousReportsPerWindow;
+        if (over || (Number.isFinite(declared) ? volume.bytes + declared > volumeLimit : volume.bytes >= volumeLimit)) {
+          reply.header('Retry-After', retryAfter);
+          return reply.code(429).send({ error: account ? VOLUME_MESSAGES.account : VOLUME_MESSAGES.anonymous });
+        }
+        volume.requests += 1;
+        request.batchVolume = volume;
         if (lock !== null) {
           if (inFlight.has(lock)) return reply.code(429).send({ error: 'A batch of this session is still being stored; send the next one when it has been answered' });
           inFlight.add(lock);
           request.batchLock = lock;
         }
       },
-      preParsing: async (request, _reply, payload) => (request.batchSignedIn ? payload.pipe(limitedStream(limits.maxBytes)) : payload.pipe(limitedStream(BATCH_BODY_LIMIT))),
+      preParsing: async (request, reply, payload) => {
+        const signedIn = request.batchSignedIn === true;
+        const volumeError = () => {
+          reply.header('Retry-After', retryAfter);
+          return shownError(429, signedIn ? VOLUME_MESSAGES.account : VOLUME_MESSAGES.anonymous);
+        };
+        const volume = request.batchVolume ?? { bytes: 0 };
+        return payload.pipe(limitedStream(signedIn ? limits.maxBytes : BATCH_BODY_LIMIT, volume, signedIn ? limits.accountBytesPerWindow : limits.anonymousBytesPerWindow, volumeError));
+      },
       onResponse: release,
       onRequestAbort: release,
     },
