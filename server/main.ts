@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { builtInSecretsInUse } from './auth/settings';
+import { checkStart } from './startChecks';
 
 const port = Number(process.env.PORT ?? 8080);
 const databaseFile = process.env.QM_SERVER_DB ?? resolve(import.meta.dirname, '..', 'data', 'server.db');
@@ -8,4 +9,12 @@ const app = await buildServer({ logger: true, databaseFile });
 // names only: a deployment must replace these, and the log must never hold their values
 const builtIn = builtInSecretsInUse();
 if (builtIn.length > 0 && process.env.QM_DEV !== '1') app.log.warn(`the built-in default is in use for ${builtIn.join(', ')}; set them for a deployment`);
-await app.listen({ port, host: '127.0.0.1' });
+const host = '127.0.0.1';
+const checked = checkStart(host);
+for (const warning of checked.warnings) app.log.warn(warning);
+if (checked.refusal) {
+  app.log.error(checked.refusal);
+  await app.close();
+  process.exit(1);
+}
+await app.listen({ port, host });
