@@ -12,6 +12,8 @@ import { hashToken } from '../auth/secrets';
 import type { FaultPoints } from '../faultPoints';
 import { SERVER_WRITER } from '../storage/herdStore';
 import { checkRecord } from '../sync/recordSchemas';
+import { parseSlicedJson } from '../sync/slicedJson';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { refusesDeletion } from '../sync/deletionRefusals';
 import { BATCH_BODY_LIMIT, parseErrorReportBatch } from './errorReport';
 
@@ -56,10 +58,14 @@ const VOLUME_MESSAGES = {
 
 const envelope = (maxRecords: number) =>
   z.object({
-    records: z.array(z.object({ set: z.string().max(20), op: z.string().max(20), record: z.record(z.string(), z.unknown()) })).max(maxRecords, `a batch holds at most ${maxRecords} records`),
+    // each entry is checked on its own, a slice at a time (entrySchema)
+    records: z.array(z.unknown()).max(maxRecords, `a batch holds at most ${maxRecords} records`),
     // the device's own count of its uploads, so an older batch that arrives late changes nothing newer
     sequence: z.number().int().nonnegative().nullable().optional(),
   });
+const entrySchema = z.object({ set: z.string().max(20), op: z.string().max(20), record: z.record(z.string(), z.unknown()) });
+/** Records checked between two turns of the event loop, so a large batch holds no other request long. */
+const CHECK_SLICE = 2_000;
 
 const tooLarge = (): Error => Object.assign(new Error('request body is over the limit'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
@@ -139,6 +145,10 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
     request.batchLock = undefined;
   };
 
+  // a large body is read a slice at a time, with other requests answered between the slices
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_request: FastifyRequest, body: Buffer) => parseSlicedJson(body));
+
   app.post(
     '/api/batch',
     {
@@ -204,11 +214,17 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       const account = request.account;
       if (!account) return await errorReport(request, reply);
       const outer = envelope(limits.maxRecords).safeParse(request.body);
-      if (!outer.success) {
-        const issue = outer.error.issues[0];
-        return reply.code(400).send({ error: `The batch is not of the form { records: [{ set, op, record }] }: ${issue ? `${issue.path.join('.') || 'batch'} ${issue.message}` : ''}` });
+      const notOfForm = (issue: z.core.$ZodIssue | undefined, prefix: (string | number | symbol)[] = []) =>
+        reply.code(400).send({ error: `The batch is not of the form { records: [{ set, op, record }] }: ${issue ? `${[...prefix, ...issue.path].map(String).join('.') || 'batch'} ${issue.message}` : ''}` });
+      if (!outer.success) return notOfForm(outer.error.issues[0]);
+      const entries: z.infer<typeof entrySchema>[] = [];
+      for (const [i, raw] of outer.data.records.entries()) {
+        if (i % CHECK_SLICE === CHECK_SLICE - 1) await nextTurn();
+        const entry = entrySchema.safeParse(raw);
+        if (!entry.success) return notOfForm(entry.error.issues[0], ['records', i]);
+        entries.push(entry.data);
       }
-      const names = namesOf(outer.data.records);
+      const names = namesOf(entries);
       // a signed-in device without a herd sends only its error reports
       if (!names) return await errorReport(request, reply);
 
@@ -221,7 +237,8 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       if (!herd || herd.demoHerd || account.demo) return refuse(reply, 403, MESSAGES.demo);
 
       const checked: { set: string; record: Record<string, unknown> }[] = [];
-      for (const [i, entry] of outer.data.records.entries()) {
+      for (const [i, entry] of entries.entries()) {
+        if (i % CHECK_SLICE === CHECK_SLICE - 1) await nextTurn();
         const id = typeof entry.record.id === 'string' && entry.record.id !== '' ? ` ${entry.record.id.slice(0, 100)}` : '';
         const where = `records[${i}] (${entry.set}${id})`;
         if (entry.op !== 'add' && entry.op !== 'update') return reply.code(400).send({ error: `${where}: the operation ${JSON.stringify(entry.op)} is not accepted; records are sent whole (add or update)` });
