@@ -10,7 +10,7 @@ import type { Account } from '../storage/accounts';
 import { MESSAGES, REMEMBER_COOKIE, SESSION_COOKIE, refuse } from '../auth/service';
 import { hashToken } from '../auth/secrets';
 import type { FaultPoints } from '../faultPoints';
-import { SERVER_WRITER } from '../storage/herdStore';
+import { linkSetOf, SERVER_WRITER, type StoreResult } from '../storage/herdStore';
 import { checkRecord } from '../sync/recordSchemas';
 import { parseSlicedJson } from '../sync/slicedJson';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -63,6 +63,59 @@ const envelope = (maxRecords: number) =>
     // the device's own count of its uploads, so an older batch that arrives late changes nothing newer
     sequence: z.number().int().nonnegative().nullable().optional(),
   });
+/** Records stored in one transaction; a larger batch is stored in several, one after another. */
+export const STORE_SLICE = 5_000;
+const PART_STORED = 'Part of the batch was stored and the rest could not be; nothing on the device is lost. Send it again later';
+
+type Checked = { set: string; record: Record<string, unknown> };
+
+/**
+ * The batch cut into slices of about `size` records, in its order, each flagged task together with
+ * the links of its kind the batch carries: the links of such a task become exactly those of its slice.
+ */
+export function storeSlices(records: readonly Checked[], size: number): Checked[][] {
+  if (records.length <= size) return [records as Checked[]];
+  const flagged = new Map<string, 'TA' | 'TP'>();
+  const tasks = new Set<string>();
+  for (const { set, record } of records) {
+    if (set !== 'T' || typeof record.id !== 'string') continue;
+    // a task sent twice: its links could not follow both copies into their slices
+    if (tasks.has(record.id)) return [records as Checked[]];
+    tasks.add(record.id);
+    const on = record.animalsUpdated;
+    if (on === true || on === 1 || on === 'true' || on === '1') flagged.set(record.id, linkSetOf(record));
+  }
+  const linksOf = new Map<string, Checked[]>();
+  const grouped = new Set<Checked>();
+  for (const entry of records) {
+    const taskId = entry.record.taskId;
+    if ((entry.set === 'TA' || entry.set === 'TP') && typeof taskId === 'string' && flagged.get(taskId) === entry.set) {
+      linksOf.set(taskId, [...(linksOf.get(taskId) ?? []), entry]);
+      grouped.add(entry);
+    }
+  }
+  const slices: Checked[][] = [];
+  let current: Checked[] = [];
+  const placed = new Set<string>();
+  for (const entry of records) {
+    if (grouped.has(entry)) continue;
+    current.push(entry);
+    const id = entry.record.id;
+    if (entry.set === 'T' && typeof id === 'string' && flagged.has(id) && !placed.has(id)) {
+      placed.add(id);
+      current.push(...(linksOf.get(id) ?? []));
+    }
+    if (current.length >= size) {
+      slices.push(current);
+      current = [];
+    }
+  }
+  // links of a flagged task this batch does not carry (none, as a device sends them) keep their place at the end
+  for (const [taskId, links] of linksOf) if (!placed.has(taskId)) current.push(...links);
+  if (current.length > 0) slices.push(current);
+  return slices;
+}
+
 const entrySchema = z.object({ set: z.string().max(20), op: z.string().max(20), record: z.record(z.string(), z.unknown()) });
 /** Records checked between two turns of the event loop, so a large batch holds no other request long. */
 const CHECK_SLICE = 2_000;
@@ -248,11 +301,29 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       }
       // a test's fault points sit inside the transaction, before its commit, and between the
       // commit and the answer; without a test they pass straight through
-      const result = await stores.transaction(async (tx) => {
-        const stored = await tx.herds.storeBatch(names.farmId, checked, { deviceId: names.deviceId, sequence: outer.data.sequence ?? null }, { userId: account.userId, keepStored: refusesDeletion });
-        faults.reach('batch:beforeCommit');
-        return stored;
-      });
+      const writer = { deviceId: names.deviceId, sequence: outer.data.sequence ?? null };
+      const slices = storeSlices(checked, STORE_SLICE);
+      const result: StoreResult = { stored: 0, kept: [], notStored: [], lastSequence: null };
+      for (const [n, slice] of slices.entries()) {
+        // a batch of many slices lets the calls of other requests in between; each slice is whole
+        if (n > 0) await nextTurn();
+        try {
+          const part = await stores.transaction(async (tx) => {
+            const stored = await tx.herds.storeBatch(names.farmId, slice, writer, { userId: account.userId, keepStored: refusesDeletion });
+            faults.reach('batch:beforeCommit');
+            return stored;
+          });
+          result.stored += part.stored;
+          result.kept.push(...part.kept);
+          result.notStored.push(...part.notStored);
+          result.lastSequence = part.lastSequence;
+        } catch (error) {
+          if (n === 0) throw error;
+          // the slices before are stored; the device sends the whole batch again, which stores the rest
+          request.log.error({ err: error, slice: n, slices: slices.length }, 'a slice of a large batch failed');
+          return reply.code(500).send({ error: PART_STORED });
+        }
+      }
       faults.reach('batch:afterCommit');
       // answered only after the transaction above has committed
       // what was skipped for this device's own later-numbered version is no part of "accepted": the
