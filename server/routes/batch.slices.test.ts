@@ -46,10 +46,10 @@ describe('a large batch in slices', () => {
         { set: 'STG', op: 'add', record: { id: randomUUID(), type: 'SYNC', name: 'deviceId', value: 'slices-device', metadata: null, deviceOnly: true, insync: false } },
       ],
     });
-    let done = false;
+    const state = { done: false };
     const waits: number[] = [];
     const poll = (async () => {
-      while (!done) {
+      while (!state.done) {
         const t0 = performance.now();
         await (await fetch(`${base}/checkOnline.json`)).text();
         waits.push(performance.now() - t0);
@@ -58,7 +58,7 @@ describe('a large batch in slices', () => {
     })();
     const res = await fetch(`${base}/api/batch`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: `qm_session=${made.session}` }, body });
     const answer = (await res.json()) as Record<string, unknown>;
-    done = true;
+    state.done = true;
     await poll;
     expect(res.status, JSON.stringify(answer).slice(0, 300)).toBe(200);
     expect(answer).toMatchObject({ accepted: records.length + 2, stored: records.length, notStored: [] });
