@@ -188,7 +188,7 @@ export async function installAccountService(app: FastifyInstance, stores: Stores
     // only a request that passed every check opens a session from its remember-me value, which
     // is rotated then: a value used again (a copy, a replay) opens no further session
     if (remembered && !isReplaced(remembered)) {
-      const next = await rotateRemember(service, reply, remembered);
+      const next = remembered.hybrid ? await replaceSessionOf(service, remembered) : await rotateRemember(service, reply, remembered);
       request.sessionRow = await startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: next });
     }
   });
@@ -257,6 +257,15 @@ async function rotateRemember(service: AccountService, reply: FastifyReply, used
   await service.sessions.rotateRemember(used.hash, { hash, userId: used.userId, hybrid: used.hybrid, expiresAt: now + service.settings.rememberMeTtlMs }, now, now + REMEMBER_GRACE_MS);
   setRememberCookie(service, reply, token);
   return hash;
+}
+
+/**
+ * A phone's value stays as it is: the app keeps it in its credential store and hands it back at
+ * each launch, so a rotated one would sign the phone out. It still opens one session at a time.
+ */
+async function replaceSessionOf(service: AccountService, used: RememberRow): Promise<string> {
+  await service.sessions.endSessionsOfRemember(used.hash);
+  return used.hash;
 }
 
 async function startSession(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; rememberHash: string | null }): Promise<SessionRow> {

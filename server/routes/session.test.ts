@@ -143,7 +143,21 @@ describe('POST /login_check and the account answer', () => {
     expect((await signedInCheck(c)).json).toMatchObject({ success: true, userId: a.userId });
   });
 
-  it('a remember-me value opens one session and is rotated; copies of it open none, and it dies after a minute', async () => {
+  it("a phone's remember-me value stays as the app keeps it, and opens one session at a time", async () => {
+    const a = await account({ hybrid: true });
+    const sessions = server.app.accountService.sessions;
+    const before = await sessions.sessionCount(a.userId);
+    for (let i = 0; i < 30; i += 1) {
+      const c = new Client(server.base);
+      c.jar.set('rm', a.remember);
+      const res = await signedInCheck(c);
+      expect(res.json).toMatchObject({ success: true, userId: a.userId });
+      expect(res.setCookies.rm).toBeUndefined();
+    }
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+  });
+
+  it('a browser remember-me value opens one session and is rotated; copies of it open none, and it dies after a minute', async () => {
     const a = await account();
     const sessions = server.app.accountService.sessions;
     const before = await sessions.sessionCount(a.userId);

@@ -40,6 +40,8 @@ export interface SessionStore {
    * at the latest, and the session opened from it before ends (one session per value).
    */
   rotateRemember(usedHash: string, next: RememberRow, now: number, graceUntil: number): void;
+  /** Ends the sessions opened from this remember-me value. */
+  endSessionsOfRemember(rememberHash: string): void;
   /** Ends the user's sessions but the `keep` that expire last. */
   trimSessions(userId: string, keep: number): void;
   /** Ends every session, remember-me value and pending link of the user. */
@@ -111,6 +113,7 @@ export function sessionStore(db: Database.Database): SessionStore {
     },
     dropRemember: (hash) => void deleteRemember.run(hash),
     rotateRemember: (usedHash, next, now, graceUntil) => rotate(usedHash, next, now, graceUntil),
+    endSessionsOfRemember: (rememberHash) => void deleteSessionsOfRemember.run(rememberHash),
     trimSessions: (userId, keep) => void trimSessions.run(userId, userId, keep),
     endAllOf: (userId) => endAllOf(userId),
     addOAuthState: (hash, state, expiresAt) => void insertState.run(hash, state.sessionHash, state.herdId, expiresAt),
