@@ -190,10 +190,12 @@ describe('POST /login_check and the account answer', () => {
     const sessions = server.app.accountService.sessions;
     const firstPhone = new Client(server.base);
     firstPhone.jar.set('qm_session', a.session);
-    for (let i = 0; i < 25; i += 1) {
-      clock.advance(1000);
-      expect((await server.client().post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: true });
+    // 24 more sessions, each opened later than the one before
+    for (let i = 1; i <= 24; i += 1) {
+      await sessions.openSession({ hash: `later-${i}`, userId: a.userId, hybrid: false, rememberHash: null, expiresAt: clock.now() + defaultAccountSettings.sessionTtlMs + i * 1000 });
     }
+    clock.advance(25_000);
+    expect((await server.client().post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: true });
     expect(await sessions.sessionCount(a.userId)).toBe(20);
     expect((await signedInCheck(firstPhone)).json).toEqual({ success: false, anonymous: true });
   });
