@@ -34,9 +34,9 @@ export interface StoreResult {
   stored: number;
   /** records whose stored copy was kept and re-stored as written by the back end */
   kept: { set: string; id: string }[];
-  /** records not stored because this device's own later-numbered version is stored already */
+  /** records skipped because this device's own later-numbered version is stored */
   notStored: { set: string; id: string }[];
-  /** the highest upload sequence stored from this device in the herd, null when none is known */
+  /** the highest upload sequence stored from this device; null for none (and for the back end) */
   lastSequence: number | null;
 }
 
@@ -122,6 +122,9 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
   const linksOfTask = db.prepare<[string, string, string], { id: string }>('SELECT id FROM herd_record WHERE farm_id = ? AND set_code = ? AND task_id = ?');
   const userOf = db.prepare<[string, string, string], { user_id: string | null }>('SELECT user_id FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
   const removeRow = db.prepare<[string, string, string]>('DELETE FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
+  const lastSequenceOf = db.prepare<[string, string, string], { last: number | null }>(
+    'SELECT MAX(writer_sequence) AS last FROM herd_record WHERE farm_id = ? AND (writer = ? OR origin = ?)',
+  );
   const put = db.prepare(
     `INSERT INTO herd_record (farm_id, set_code, id, data, stamp, writer, writer_sequence, origin, user_id, task_id, setting_key, written_at)
      VALUES (@farmId, @set, @id, @data, @stamp, @writer, @sequence, @origin, @userId, @taskId, @settingKey, @writtenAt)
@@ -140,9 +143,6 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
     if (!row) throw new Error(`the stamp row of herd ${farmId} could not be taken`);
     return row;
   };
-  const highestStored = db.prepare<[string, string, string], { n: number | null }>(
-    'SELECT MAX(writer_sequence) AS n FROM herd_record WHERE farm_id = ? AND (writer = ? OR origin = ?)',
-  );
   const readSequence = db.prepare<[string, string], { last_sequence: number }>('SELECT last_sequence FROM device_sequence WHERE farm_id = ? AND device_id = ?');
   const raiseSequence = db.prepare<[string, string, number]>(
     'INSERT INTO device_sequence (farm_id, device_id, last_sequence) VALUES (?, ?, ?) ON CONFLICT (farm_id, device_id) DO UPDATE SET last_sequence = MAX(last_sequence, excluded.last_sequence)',
@@ -204,7 +204,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
       for (const { set, record } of records) {
         if (!herdSets.has(set) || isDeviceOnly(set, record)) continue;
         if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) {
-          notStored.push({ set, id: String(record.id ?? '') });
+          if (nonEmptyString(record.id)) notStored.push({ set, id: String(record.id) });
           continue;
         }
         let id = nonEmptyString(record.id);
@@ -270,7 +270,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         const deviceId = writer.deviceId;
         // versions stored before the table was kept: their highest number, once
         if (!readSequence.get(farmId, deviceId)) {
-          const before = highestStored.get(farmId, deviceId, deviceId)?.n ?? null;
+          const before = lastSequenceOf.get(farmId, deviceId, deviceId)?.last ?? null;
           if (before !== null) raiseSequence.run(farmId, deviceId, before);
         }
         if (sequence !== null) raiseSequence.run(farmId, deviceId, sequence);
