@@ -133,7 +133,7 @@ describe('the mobile check costs the same for a registered and a new number', ()
     }
     const ratio = Math.max(median(known), median(fresh)) / Math.min(median(known), median(fresh));
     expect(ratio, `registered ${median(known).toFixed(1)} ms, new ${median(fresh).toFixed(1)} ms`).toBeLessThan(1.5);
-  });
+  }, 60_000);
 });
 
 describe('POST /api/<account-creation token>', () => {

@@ -35,7 +35,7 @@ describe('a large batch in slices', () => {
       farmIds: { id: string }[];
     };
     const farmId = made.farmIds[0]?.id ?? '';
-    // 2,000 animals, 20,000 tasks with two links each: about 62,000 records, thirty-one slices
+    // 2,000 animals, 20,000 tasks with two links each: about 62,000 records, sixty-two slices
     const records = unsyncedRecords(recordMaker('IE', 2000), { animals: 2_000, tasks: 20_000, linksPerTask: 2 }, 'sliced');
     expect(records.length).toBeGreaterThan(10 * STORE_SLICE);
     const body = JSON.stringify({

@@ -65,7 +65,7 @@ const envelope = (maxRecords: number) =>
     sequence: z.number().int().nonnegative().nullable().optional(),
   });
 /** Records stored in one transaction; a larger batch is stored in several, one after another. */
-export const STORE_SLICE = 2_000;
+export const STORE_SLICE = 1_000;
 const PART_STORED = 'Part of the batch was stored and the rest could not be; nothing on the device is lost. Send it again later';
 
 type Checked = { set: string; record: Record<string, unknown> };
@@ -119,7 +119,7 @@ export function storeSlices(records: readonly Checked[], size: number): Checked[
 
 const entrySchema = z.object({ set: z.string().max(20), op: z.string().max(20), record: z.record(z.string(), z.unknown()) });
 /** Records checked between two turns of the event loop, so a large batch holds no other request long. */
-const CHECK_SLICE = 1_000;
+const CHECK_SLICE = 500;
 
 const tooLarge = (): Error => Object.assign(new Error('request body is over the limit'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 
