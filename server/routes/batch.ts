@@ -34,13 +34,13 @@ export interface BatchLimits {
 }
 
 // One request holds the large herd's first upload (5,000 animals, 100,000 tasks, 200,000 links and
-// its event logs: about 307,000 records, 130 MB) with room to spare; a day's work of a real herd
-// is a few hundred records. Within a quarter of an hour an account may send that herd about four
-// times, an address without sign-in twenty error reports or 8 MB.
+// its event logs: about 307,000 records, over 192 MB as the device writes them) with room to spare;
+// a day's work of a real herd is a few hundred records. Within a quarter of an hour an account may
+// send that herd about four times, an address without sign-in twenty error reports or 8 MB.
 export const HERD_BATCH_LIMITS: BatchLimits = Object.freeze({
-  maxBytes: 192 * 1024 * 1024,
+  maxBytes: 320 * 1024 * 1024,
   maxRecords: 400_000,
-  accountBytesPerWindow: 512 * 1024 * 1024,
+  accountBytesPerWindow: 1024 * 1024 * 1024,
   anonymousReportsPerWindow: 20,
   anonymousBytesPerWindow: 8 * 1024 * 1024,
   windowMs: 15 * 60_000,
