@@ -79,6 +79,19 @@ describe('POST /api/batch before sign-in', () => {
     expect(reports().getEvent(EL_A)).toMatchObject({ description: 'changed', insync: true, claimedFarmId: FARM, receivedAt: first?.receivedAt });
   });
 
+  it('never lets a replayed older copy replace a newer one: not an earlier created, not out of sync again', async () => {
+    const v1 = eventLog(EL_A, { description: 'v1 original' });
+    const v2 = eventLog(EL_A, { description: 'v2 later', created: '2026-03-05T09:08:00.000Z', insync: true });
+    for (const e of [v1, v2, v1]) expect((await post(batch(['EL', 'add', e]))).statusCode).toBe(200);
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v2 later', created: '2026-03-05T09:08:00.000Z', insync: true });
+    // the same time again, but no longer in sync: an older state of the same entry
+    await post(batch(['EL', 'add', { ...v2, description: 'stale', insync: false }]));
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v2 later', insync: true });
+    // a later entry, in the offset form, still goes in
+    await post(batch(['EL', 'add', eventLog(EL_A, { description: 'v3', created: '2026-03-05T10:09:00.000+01:00', insync: true })]));
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v3' });
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['an animal', batch(['EL', 'add', eventLog(EL_A)], ['A', 'add', { id: EL_B }]), /records\[1\]: the set "A" is not accepted without sign-in/],
     ['another setting', batch(['EL', 'add', eventLog(EL_A)], ['STG', 'add', deviceSetting({ type: 'SETTING', name: 'autoSync', value: 'true' })]), /records\[1\] \(STG\): .*deviceId/],
