@@ -4,13 +4,14 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { currentTime, isValidDate, toDate, toDateString, toFullDateString, type DateInput } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { getSpeechAge, speak } from '../../core/speech';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task } from '../../data/records';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { blockUI, hideMask, popupDialog, unblockUI } from '../base/popups';
+import { viewEntity } from '../forms/view';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
 import { loadAnimal } from '../../records/animals/animalQueries';
@@ -230,7 +231,7 @@ export async function loadAnimalByTag(tag: string): Promise<void> {
   const found = await findAnimal([{ propertyName: 'tag', operator: '==', value: given }]);
   const first = found[0];
   if (first) {
-    callOperation('viewEntity', 'view', 'Animal', text(first.id), false, () => {
+    viewEntity('view', 'Animal', text(first.id), false, () => {
       hideMask();
       unblockUI();
     });

@@ -4,6 +4,8 @@
 import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { breedingPageAddress, isLinkKind } from '../../display/viewDisplay';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
+import { viewEntity } from '../forms/view';
 import { setListFunction, setPageSlideAnimation, setViewEntityType } from '../nav/viewState';
 
 /** Opens a related record's view on top of the one that links to it (back returns there). */
@@ -12,7 +14,7 @@ export function openRecordLink(kind: string, id: string): boolean {
   setViewEntityType(kind);
   setListFunction(null);
   setPageSlideAnimation(state.editPageTransition);
-  callOperation('viewEntity', 'view', kind, id, false, () => undefined);
+  viewEntity('view', kind, id, false, () => undefined);
   return true;
 }
 
@@ -34,7 +36,7 @@ function onViewClick(event: Event): void {
   }
   const code = link.getAttribute('data-breeding-code');
   if (code !== null) {
-    if (code !== '') callOperation('launchWebsite', breedingPageAddress(code), false, false);
+    if (code !== '') launchWebsite(breedingPageAddress(code), false, false);
     return;
   }
   openRecordLink(link.getAttribute('data-record-kind') ?? '', link.getAttribute('data-record-id') ?? '');
