@@ -23,7 +23,7 @@ import { wirePlatformUi } from './wireUi';
 // list only shrinks; no name may be added to it.
 const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
   'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync', 'clearAllData',
-  'clearHerdData', 'launchWebsite', 'runQMDo', 'showAllInseminationsForAnimal', 'speakAnimalSummary', 'updateConnection',
+  'clearHerdData', 'launchWebsite', 'runQMDo', 'showAllInseminationsForAnimal', 'updateConnection',
 ];
 
 interface SeamFault {

@@ -11,6 +11,7 @@ import type { Animal, Task } from '../../data/records';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { blockUI, hideMask, popupDialog, unblockUI } from '../base/popups';
+import { installRecordPanelTaps } from '../forms/panels';
 import { viewEntity } from '../forms/view';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
@@ -241,9 +242,9 @@ export async function loadAnimalByTag(tag: string): Promise<void> {
   logMessage(3, 'QM323', `loadAnimalByTag: ${given} not found in this herd`);
 }
 
-/** Registers the summary popup, the spoken summary and the tag lookup by their names. */
+/** Registers the summary popup and the tag lookup by their names; the animal view's title speaks the summary. */
 export function registerAnimalSummaryOperations(): void {
   registerOperation('popupAnimalSummary', (animalId: string) => void popupAnimalSummary(animalId));
-  registerOperation('speakAnimalSummary', () => void speakAnimalSummary());
+  installRecordPanelTaps({ animalTitle: () => void speakAnimalSummary() });
   registerOperation('loadAnimalByTag', loadAnimalByTag);
 }

@@ -5,6 +5,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem } from '../../data/keyValue';
+import { backupAndSync } from '../../sync/backupAndSync';
 import { FARM_TYPES, isCattle, isFarmType, type FarmType } from './farmTypes';
 import { HOME_BINDINGS, secondFooterTarget, type HomeBindingName } from './homeTables';
 import { show_actions } from './subMenus';
@@ -125,7 +126,7 @@ const homeActions: Readonly<Record<HomeBindingName, () => void>> = {
   },
   easyAddBreeding: () => callOperation('showRegisterCalf'),
   easyAddSomethingElse: () => openRecordTypeChooser('EASYADD'),
-  easyAddBackupSync: () => callOperation('backupAndSync', false, true, true),
+  easyAddBackupSync: () => backupAndSync(false, true, true),
   easyAddReport: () => showReports(),
 };
 
