@@ -422,10 +422,13 @@ describe('navigateHistory', () => {
 
     it('a "No" to signing out leaves everything as it was', async () => {
       currentViewState().currentDiv = 'Farm_list_select';
+      registerSignOutOperations();
+      const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
       const back = navigateHistory();
       shownQuestion()!.no.click();
       await back;
-      expect(recordedCalls('signOut')).toHaveLength(0);
+      expect(assign).not.toHaveBeenCalled();
+      assign.mockRestore();
       expect(page.ui.isBlocked).toBe(false);
     });
 

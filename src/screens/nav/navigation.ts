@@ -10,6 +10,7 @@ import { localStorageGetItem } from '../../data/keyValue';
 import { loadSettings } from '../../data/settings';
 import type { FilterRecord } from '../../data/filters';
 import { getLocalKeywordsVersionNumber } from '../../session/account/platformVersion';
+import { signOut } from '../../session/account/sessionEndpoints';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
@@ -322,7 +323,7 @@ async function bottomOfHistory(shown: string): Promise<void> {
     if (!(await dialogYesNo('Sign out?', 'Do you want to sign out of Quillmoor?'))) return;
     uiFramework().blockUI();
     callOperation('resetCreateUserForm');
-    callOperation('signOut');
+    signOut();
     return;
   }
   await showPage('#home', true);

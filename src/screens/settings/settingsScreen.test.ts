@@ -15,7 +15,7 @@ import { fakeOperation } from '../../testing/operations';
 import { loadSettingByName } from '../../data/settings';
 import { COACH_MARKS_NONE, COACH_MARKS_SETTING, TUTORIALS_RESET_TITLE } from '../../tours/coachMarks';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
-import { registerSignOutOperations } from '../../session/signIn/signOut';
+import { clearAllData, registerSignOutOperations } from '../../session/signIn/signOut';
 import { registerListLoader } from '../../testing/recordKinds';
 import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
@@ -36,6 +36,12 @@ import { registerListEngineOperations } from '../lists/engine';
 import { isInvalidInput, registerSaveOperations } from '../forms/save';
 import { installScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
+
+// the wipe itself is the sign-out's: here only when the settings start it
+vi.mock('../../session/signIn/signOut', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/signOut')>()),
+  clearAllData: vi.fn(),
+}));
 
 let store: TestStore;
 let uninstallScreens: () => void;
@@ -513,7 +519,8 @@ describe('the support buttons and the other buttons of the panel', () => {
   });
 
   it('"Reload ALL data from Cloud" offline shows the offline popup and clears nothing', async () => {
-    const cleared = fakeOperation('clearAllData');
+    vi.mocked(clearAllData).mockReset();
+    const cleared = vi.mocked(clearAllData).mock.calls;
     await click('#support-reload-all-data');
     await settle();
     expect(cleared).toEqual([]);
@@ -525,7 +532,8 @@ describe('the support buttons and the other buttons of the panel', () => {
   it('"Reload ALL data from Cloud" online clears the data', async () => {
     uninstallScreens();
     await setUp('IE', 'BEEF', true);
-    const cleared = fakeOperation('clearAllData');
+    vi.mocked(clearAllData).mockReset();
+    const cleared = vi.mocked(clearAllData).mock.calls;
     await click('#support-reload-all-data');
     await settle();
     expect(cleared).toEqual([[false]]);

@@ -13,6 +13,7 @@ import { loadSystemTypes } from '../../data/keywords';
 import { backupDbToFile } from '../../data/backupFile';
 import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
 import { clearCoachMarks } from '../../tours/coachMarks';
+import { checkBackupStatus, clearAllData } from '../../session/signIn/signOut';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
@@ -292,13 +293,13 @@ export async function reloadAllData(): Promise<void> {
     return;
   }
   uiFramework().unblockUI();
-  void callOperation('clearAllData', false);
+  void clearAllData(false);
 }
 
 const supportActions: Readonly<Record<string, () => unknown>> = {
   'support-view-log': viewLogs,
   'support-reload-all-data': reloadAllData,
-  'support-check-backup-status': () => callOperation('checkBackupStatus'),
+  'support-check-backup-status': () => checkBackupStatus(),
   'support-reset-tutorials': () => clearCoachMarks(),
   'support-check-webview-version': () => checkWebviewVersion(),
 };
