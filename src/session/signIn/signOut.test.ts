@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { sanitise } from '../../platform/ui/templates';
-import { recordedCalls, registerSeam } from '../../core/registry';
+import { registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { installCredentialStore } from '../../platform/bridge/credentialStore';
@@ -14,6 +14,13 @@ import { openSessionPage, startSessionBackend, type SessionBackend } from '../..
 import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
+import { backupAndSync } from '../../sync/backupAndSync';
+
+// Backup & Sync itself is the sync's: here only what the sign-out hands it
+vi.mock('../../sync/backupAndSync', async (original) => ({
+  ...(await original<typeof import('../../sync/backupAndSync')>()),
+  backupAndSync: vi.fn(),
+}));
 
 let backend: SessionBackend;
 let page: TestPage;
@@ -31,7 +38,7 @@ afterAll(async () => {
 async function open(options: { modes?: object; online?: boolean } = {}): Promise<void> {
   backend.jar.clear();
   ({ page, store } = await openSessionPage(options.online === false ? null : backend, { modes: options.modes }));
-  for (const name of ['setUserEngageProfile', 'backupAndSync', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
+  for (const name of ['setUserEngageProfile', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
   backend.sent.length = 0;
   logs = [];
   setLogSink((entry) => logs.push(entry));
@@ -320,7 +327,7 @@ describe('backup status on request', () => {
     expect(box.innerHTML.split('<br>')).toEqual(['Tasks: 1', 'Task Animals/Paddocks: 3', 'Animals: 2', 'Contacts: 0', 'Paddocks: 0', 'Sprayers: 0', 'Settings: 3']);
     shownQuestion()!.yes.click();
     await settle();
-    expect(recordedCalls('backupAndSync')).toEqual([[false, true, true]]);
+    expect(vi.mocked(backupAndSync).mock.calls).toEqual([[false, true, true]]);
   });
 
   it('says so when nothing waits', async () => {

@@ -11,6 +11,7 @@ import { checkOnline } from '../../data/connectivity';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { emptyLocalDatabase } from '../../data/stores';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
+import { backupAndSync } from '../../sync/backupAndSync';
 import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
@@ -104,7 +105,7 @@ export async function doCheckBackupStatusOnDevice(): Promise<void> {
     `Sprayers: ${n(6)}`,
     `Settings: ${n(7)}`,
   ].join('<br>');
-  if (await dialogYesNo(NOT_BACKED_UP(total), lines, 'BACKUP NOW', 'Close')) callOperation('backupAndSync', false, true, true);
+  if (await dialogYesNo(NOT_BACKED_UP(total), lines, 'BACKUP NOW', 'Close')) backupAndSync(false, true, true);
   else unblockUI();
 }
 
