@@ -43,7 +43,7 @@ export const COUNT_FAILED = 'Unable to count the records waiting for backup. Ple
 
 async function statusCheckPassed(): Promise<boolean> {
   try {
-    // a check that is not built yet answers undefined: that is no pass
+    // nothing registered answers undefined: that is no pass
     return (await callOperation('checkBackupStatusWithServer')) === true;
   } catch {
     return false;

@@ -52,8 +52,8 @@ export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_A
 
 /** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
 export const FORM_SEAMS = [
-  // the tag prefix swap has its owner beside the forms
-  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix'),
+  // the tag prefix swap has its owner beside the forms, the serves history in the animal screens
+  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix' && name !== 'showAllInseminationsForAnimal'),
   'addAnimalBuyerSupplierOnFly',
   'addGoodsSupplierOnFly',
   'addOperatorOnFly',
