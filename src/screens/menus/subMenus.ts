@@ -19,7 +19,8 @@ import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports 
 import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
 import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { openSettings, showPage as showScreen } from '../nav/navigation';
+import { showPage as showScreen } from '../nav/navigation';
+import { openSettings } from '../settings/settingsScreen';
 import { startPageView } from '../nav/viewState';
 
 const showPage = (screen: string): void => {

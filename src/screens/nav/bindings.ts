@@ -132,15 +132,7 @@ export function continueTutorial(): void {
   state.tutorialContinue = true;
 }
 
-/** The task's animals are being changed from its view ("Edit" of its selected animals). */
-export function beginTaskAnimalsEditedFromView(): void {
-  state.taskAnimalsEditedFromView = true;
-}
-
-/** The task's animals are no longer being changed from its view. */
-export function endTaskAnimalsEditedFromView(): void {
-  state.taskAnimalsEditedFromView = false;
-}
+export { beginTaskAnimalsEditedFromView, endTaskAnimalsEditedFromView } from './flowFlags';
 
 /** An animal is being created from the animal pick list: its save goes back to the list. */
 export function beginNewAnimalFromSelectList(): void {

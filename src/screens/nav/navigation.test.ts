@@ -15,7 +15,8 @@ import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
-import { cleanupHistory, clearHistory, manageHistory, navigateHistory, openSettings, removeLastHistory, showPage } from './navigation';
+import { cleanupHistory, clearHistory, manageHistory, navigateHistory, removeLastHistory, showPage } from './navigation';
+import { openSettings } from '../settings/settingsScreen';
 import { installSettingsScreen } from '../settings/settingsScreen';
 import { currentViewState } from './viewState';
 

@@ -11,8 +11,9 @@ import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
 import { backupDbToFile } from '../../data/backupFile';
-import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
+import { addSetting, loadSettings, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
 import { clearCoachMarks } from '../../tours/coachMarks';
+import { getLocalKeywordsVersionNumber } from '../../session/account/platformVersion';
 import { checkBackupStatus, clearAllData } from '../../session/signIn/signOut';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { popupDialog } from '../base/popups';
@@ -29,8 +30,9 @@ import {
   SETTINGS_PANEL_ID,
   settingsPanel,
 } from './settingsMarkup';
-import { currentViewState, startPageView } from '../nav/viewState';
-import { fillEditForm } from '../forms/fields';
+import { showPage } from '../nav/navigation';
+import { currentViewState, setPageSlideAnimation, startPageView } from '../nav/viewState';
+import { fillEditForm, installFormFillSteps, setViewEditData } from '../forms/fields';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -367,6 +369,25 @@ export function installSettingsScreen(doc: Document = document, parent: Element 
     panel.dataset.qmBound = 'yes';
     bindPanel(panel);
   }
+  installFormFillSteps('Settings', { prepare: prepareSettingsForm, after: afterSettingsFill });
   showDryOffSection(doc);
   return panel;
+}
+
+/** Opens the settings screen filled with the current settings. */
+export async function openSettings(): Promise<void> {
+  const ui = uiFramework();
+  let version: string | null = null;
+  try {
+    version = await getLocalKeywordsVersionNumber();
+  } catch {
+    version = null;
+  }
+  const field = ui.byId('appDBversion', 'Settings_edit');
+  if (field && 'value' in field) (field as HTMLInputElement).value = version === null ? '' : String(version);
+  const settings = await loadSettings();
+  await setViewEditData('Settings', settings ?? {});
+  startPageView();
+  setPageSlideAnimation('up');
+  await showPage('Settings_edit');
 }
