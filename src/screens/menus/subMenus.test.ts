@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { fakeOperation } from '../../testing/operations';
 import { useMenuPage } from '../../testing/menuPage';
 import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
@@ -23,6 +22,14 @@ import { registerSmallPickerOperations } from '../picklists/smallPickers';
 import { currentViewState } from '../nav/viewState';
 import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/signOut';
 import { synchronizeAllEntityDataWithServer, type SyncResult } from '../../sync/syncRun';
+import { authenticate } from '../../session/signIn/authenticate';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the sign-in check is the session's: here only what the menus do with its answer
+vi.mock('../../session/signIn/authenticate', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/authenticate')>()),
+  authenticate: vi.fn(),
+}));
 
 // the backup check, the sign-out and the run are their owners': here only what the menus hand them
 vi.mock('../../session/signIn/signOut', async (original) => ({
@@ -234,7 +241,7 @@ describe('the more sheet', () => {
   });
 
   it('sign out hands the sign-in check\'s answer to the backup and sign-out', async () => {
-    fakeOperation('authenticate', () => Promise.resolve({ online: true }));
+    fakeImport(authenticate, () => Promise.resolve({ online: true }));
     vi.mocked(backupAndSignout).mockReset();
     show_actions('more');
     sheetButtons()[3]!.click();

@@ -22,6 +22,8 @@ import { uiFramework } from '../base/uiFrameworkHolder';
 import { showPage as showScreen } from '../nav/navigation';
 import { openSettings } from '../settings/settingsScreen';
 import { startPageView } from '../nav/viewState';
+import { authenticate } from '../../session/signIn/authenticate';
+import { addNewFeedPurchase, addNewTagMissing } from '../picklists/smallPickers';
 
 const showPage = (screen: string): void => {
   void showScreen(screen);
@@ -81,11 +83,11 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   easyAddChooser: (group) => openRecordTypeChooser(group ?? 'ALL'),
   addNewFeedPurchase: () => {
     startPageView();
-    callOperation('addNewFeedPurchase');
+    addNewFeedPurchase();
   },
   addNewTagMissing: () => {
     startPageView();
-    callOperation('addNewTagMissing');
+    addNewTagMissing();
   },
   showHome: () => showPage('home'),
   changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
@@ -125,7 +127,7 @@ export function installSubMenus(doc: Document = document): void {
 // ---- the "more" sheet ------------------------------------------------------------------------
 
 async function signOutAfterBackup(): Promise<void> {
-  const answer = await callOperation('authenticate');
+  const answer = await authenticate();
   await backupAndSignout(answer);
 }
 

@@ -11,6 +11,7 @@ import type { UiFrameworkApi } from '../../platform/ui/api';
 import { cancelLater, closeDamListModal, later, type TimerHandle } from '../base/helpers';
 import { navigateHistory, showPage } from './navigation';
 import { currentViewState, startPageView } from './viewState';
+import { selectDam } from '../picklists/provenance';
 
 export const STEP_GUARD_MS = 100;
 export const HOLD_START_MS = 500;
@@ -292,7 +293,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   }
   bindNamed('provenanceRowClick');
   click(DAM_ROWS, (element, event) => {
-    if (!element.closest('header, .qm-modal-close')) callOperation('selectDam', element, event);
+    if (!element.closest('header, .qm-modal-close')) selectDam(element, event);
   });
   click(DAM_CLOSE, () => closeDamListModal(doc));
   gesture('tap', GATED_TAPS.selectEntityTap, (row, event) => {

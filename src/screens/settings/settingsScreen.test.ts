@@ -11,7 +11,6 @@ import { addSystemRecord } from '../../data/systemRecord';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
-import { fakeOperation } from '../../testing/operations';
 import { loadSettingByName } from '../../data/settings';
 import { COACH_MARKS_NONE, COACH_MARKS_SETTING, TUTORIALS_RESET_TITLE } from '../../tours/coachMarks';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
@@ -36,6 +35,14 @@ import { registerListEngineOperations } from '../lists/engine';
 import { isInvalidInput, registerSaveOperations } from '../forms/save';
 import { installScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
+import { authenticate } from '../../session/signIn/authenticate';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the sign-in check is the session's: here only what the settings do with its answer
+vi.mock('../../session/signIn/authenticate', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/authenticate')>()),
+  authenticate: vi.fn(),
+}));
 
 // the wipe itself is the sign-out's: here only when the settings start it
 vi.mock('../../session/signIn/signOut', async (original) => ({
@@ -356,7 +363,7 @@ describe('addSettings', () => {
   it('uploads the changed shared settings, the system record and the device id when online, with Live Backup off', async () => {
     await storeSettings([['SYNC', 'deviceId', '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21', true, true], ['SETTING', 'gestationDays', '283']]);
     await addSystemRecord('farm-1', 'user-1');
-    fakeOperation('authenticate', async () => ({ online: true }));
+    fakeImport(authenticate, async () => ({ online: true }));
     await addSettings({ ...valid, autoSync: false }, true);
     expect(state.ignoreAutoSync).toBe(true);
     expect(uploads).toHaveLength(1);
@@ -369,7 +376,7 @@ describe('addSettings', () => {
     ['offline', { online: false }],
     ['no answer', undefined],
   ])('stores locally and uploads nothing when %s', async (_case, answer) => {
-    fakeOperation('authenticate', async () => answer);
+    fakeImport(authenticate, async () => answer);
     await addSettings(valid, true);
     expect(uploads).toHaveLength(0);
     expect((await rows()).gestationDays).toMatchObject({ value: '283', insync: 0 });

@@ -19,7 +19,6 @@ import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
-import type { AccountAnswer } from '../menus/subMenus';
 import { html, setHtml } from '../../platform/ui/templates';
 import {
   BREEDING_DATABASE_LINKED_ID,
@@ -33,6 +32,7 @@ import {
 import { showPage } from '../nav/navigation';
 import { currentViewState, setPageSlideAnimation, startPageView } from '../nav/viewState';
 import { fillEditForm, installFormFillSteps, setViewEditData } from '../forms/fields';
+import { authenticate } from '../../session/signIn/authenticate';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -140,8 +140,7 @@ async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean
 
 /** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
 async function uploadWhenOnline(): Promise<void> {
-  // by name (the session imports the screens); no answer: not known to be online
-  const answer: AccountAnswer | null = (await callOperation('authenticate')) ?? null;
+  const answer = await authenticate();
   if (answer?.online !== true) return;
   await uploadSettings(false);
 }
