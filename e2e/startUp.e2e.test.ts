@@ -3,14 +3,16 @@
 // sign-in-again screen. Signing in there downloads the herd and starts it: the home screen of its
 // farm type with its records in the lists, one ready event 1,000 ms after the block lifts; a
 // reload with the back end out of reach starts from the local data. A cattle herd never
-// synchronised with the national service goes to its first use, a sheep herd without contacts to
-// the contacts step. The start panel offers a restart after 10 s. And the newcomer's road: the
-// edition's seeded demo account shows the demo herd's records. The flows do not differ by
+// synchronised with the national service ends on a popup saying why (its first use is not built
+// yet), a sheep herd without contacts on the contacts step. The start panel offers a restart after
+// 10 s. And the newcomer's roads: the trial farm after a password reset reaches its home with the
+// new password; the edition's seeded demo account shows the demo herd's records. The flows do not differ by
 // edition: each runs on one, in turn.
-import { describe, expect } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { resolveAccountSettings } from '../server/auth/settings';
 import { demoHerdRecords } from '../server/seed/demoHerdRecords';
+import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { closePopup, popupShown } from './pickPages';
 import { eventually, inPanel } from './formPages';
 import { apiUnreachable } from './signedIn';
@@ -22,6 +24,7 @@ import {
   liftBeforeReady,
   listRows,
   openEdition,
+  pageNow,
   readiesAfter,
   SESSION_ENDED,
   startUpTrace,
@@ -37,6 +40,9 @@ const flow = rotatingEditions();
 
 // a national-service sync the back end knows of: the herd is past that first use
 const SYNCED = '2025-01-10 09:30:00';
+const NATIONAL_FIRST_USE_TITLE = 'Herd not synchronised yet';
+const NATIONAL_FIRST_USE_PENDING =
+  'This herd has not been synchronised with the national animal-identification service yet. The first-use screens that link Quillmoor with it and download your herd are on their way in a later version, so this herd cannot be opened on this device until then.';
 // long enough for a second ready event to show, were one to follow the first
 const QUIET_MS = 2_500;
 // a sign-in's download and herd start, well within the test's own time
@@ -130,20 +136,20 @@ describe('the start-up on the hosted edition pages', () => {
     await expectRecordsInLists(page, edition, records);
   });
 
-  flow('a cattle herd never synchronised with the national service is led to its first use', async (edition) => {
+  flow('a cattle herd never synchronised with the national service: a popup says why it does not open', async (edition) => {
     const page = await pages.newPage();
     // with contacts: the missing national sync alone decides
     const contacts = herdRecords(edition).filter((r) => r.set === 'OP');
     const account = await buildAccount(page, edition, { farmTypeId: 'BEEF', lastDeptHerdSync: null }, contacts);
     const pressedAt = await firstVisitSignIn(page, edition, account);
-    // the national first use is its owner's (a stand-in here, showing nothing): the start ends
-    // once it has been asked, unblocked, with its ready event, on neither home nor contacts step
+    // the national first use is not built yet: the start ends, unblocked, with its ready event,
+    // on neither home nor contacts step, and a popup says why instead of an empty sign-in screen
     await waitForReadyAfter(page, pressedAt, START_MS);
     const trace = await startUpTrace(page);
     expect(trace.blocks.some((b) => b.blocked && b.at > pressedAt)).toBe(true);
     expect(liftBeforeReady(trace, pressedAt).readyAfterMs).toBeGreaterThanOrEqual(990);
     expect(await blocked(page)).toBe(false);
-    expect(await popupShown(page)).toBeNull();
+    expect(await closePopup(page)).toEqual({ title: NATIONAL_FIRST_USE_TITLE, message: NATIONAL_FIRST_USE_PENDING });
     expect(await activeScreen(page)).toBe('login_again');
   });
 
@@ -167,6 +173,36 @@ describe('the start-up on the hosted edition pages', () => {
     const afterLoad = reloadLabel[1]!.at - loadedAt!;
     expect(afterLoad).toBeGreaterThanOrEqual(9_990);
     expect(afterLoad).toBeLessThan(12_000);
+  });
+
+  // the only test that signs in to a trial farm: the reset changes its password for the rest of the run
+  flow("the trial farm's password reset, then a sign-in with the new password opens its home", async (edition) => {
+    const page = await pages.newPage();
+    const { mobileNumber } = defaultTrialFarmSettings.logins[edition];
+    await openEdition(page, edition);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await page.locator(inPanel('login_again', '[data-login-action="lostPassword"]')).first().click();
+    await expectScreen(page, 'reset_password_login');
+    await page.fill(inPanel('reset_password_login', '#username_reset'), mobileNumber);
+    await page.fill(inPanel('reset_password_login', '#herd_reset'), trialHerdOf(edition).herdNumber);
+    await page.click(inPanel('reset_password_login', '#resetPasswordBtn'));
+    expect((await closePopup(page)).title).toBe('Success');
+    expect((await closePopup(page, 'Yes')).title).toBe('Already a Member?');
+    await expectScreen(page, 'login_qm_form');
+
+    const outbox = await page.request.get(`${inject('baseUrl')}/test/outbox?mobileNumber=${mobileNumber}`);
+    const { messages } = (await outbox.json()) as { messages: { message: string }[] };
+    const password = /password is (\S+)/.exec(messages.at(-1)?.message ?? '')?.[1];
+    expect(password, 'the reset SMS holds the new password').toBeTruthy();
+    await page.fill(inPanel('login_qm_form', '#username'), mobileNumber);
+    await page.fill(inPanel('login_qm_form', '#password'), password!);
+    const pressedAt = await pageNow(page);
+    await page.click(inPanel('login_qm_form', '#Sign_in_btn'));
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await waitForReadyAfter(page, pressedAt);
+    expect(await popupShown(page)).toBeNull();
+    await expectRecordsInLists(page, edition, trialFarmRecords(edition));
   });
 
   // the README's road for a newcomer: the edition's demo account as the back end seeds it (its

@@ -17,6 +17,7 @@ import { resolveAccountSettings, type AccountSettings } from './auth/settings';
 import { simulatedBreedingDatabase, type BreedingDatabase } from './auth/breedingDatabase';
 import { seedDemoAccounts } from './seed/accounts';
 import { seedDemoHerdRecords } from './seed/demoHerdRecords';
+import { resolveTrialFarmSettings, seedTrialFarms, type TrialFarmSettings } from './seed/trialFarm';
 import { backupStatusRoutes } from './routes/backupStatus';
 import { reportRoutes } from './routes/reports';
 import { changeRoutes } from './routes/changes';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   batchLimits?: Partial<BatchLimits>;
   /** places where a test makes the process fail (default: none fails) */
   faultPoints?: FaultPoints;
+  /** the trial farm's settings over those of the environment (tests: leave it out) */
+  trialFarm?: Partial<TrialFarmSettings>;
 }
 
 /** QM_TRUST_PROXY: "true" trusts any proxy; else a comma list of proxy addresses; unset trusts none. */
@@ -111,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await seedDemoAccounts(accountService, new Date(accountSettings.now()).toISOString());
   // the demo herd's records, as written by the back end, once its herd exists
   await seedDemoHerdRecords(app.stores.herds);
+  await seedTrialFarms({ service: accountService, herds: app.stores.herds, settings: resolveTrialFarmSettings(options.trialFarm), createdAt: new Date(accountSettings.now()).toISOString() });
 
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);

@@ -97,12 +97,13 @@ describe('secrets at rest', () => {
   it('the seed runs at every start and changes nothing the second time', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qm-seed-'));
     const file = join(dir, 'server.db');
-    server = await startServer({ databaseFile: file });
+    // the demo accounts alone: the trial farms' seed has its own test
+    server = await startServer({ databaseFile: file, trialFarm: { enabled: false } });
     const read = (r: Running) => r.app.storage.db.prepare('SELECT user_id, mobile_number, password_hash, demo FROM account ORDER BY user_id').all();
     const first = read(server);
     expect(first).toHaveLength(3);
     await server.app.close();
-    server = await startServer({ databaseFile: file });
+    server = await startServer({ databaseFile: file, trialFarm: { enabled: false } });
     expect(read(server)).toEqual(first);
     await server.app.close();
 

@@ -13,6 +13,7 @@ import { SERVER_WRITER } from '../storage/herdStore';
 import { checkRecord } from '../sync/recordSchemas';
 import { refusesDeletion } from '../sync/deletionRefusals';
 import { BATCH_BODY_LIMIT, parseErrorReportBatch } from './errorReport';
+import { nonEmptyString } from '../../src/shared/values';
 
 export interface BatchLimits {
   /** bytes of a signed-in user's batch */
@@ -59,8 +60,6 @@ declare module 'fastify' {
   }
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 interface HerdBatch {
   farmId: string;
   deviceId: string | null;
@@ -71,10 +70,10 @@ function namesOf(records: readonly { set: string; record: Record<string, unknown
   let farmId: string | null = null;
   let deviceId: string | null = null;
   for (const { set, record } of records) {
-    if (set === 'SR') farmId = text(record.farmId) ?? farmId;
+    if (set === 'SR') farmId = nonEmptyString(record.farmId) ?? farmId;
     else if (set === 'STG' && record.type === 'SYNC' && record.name === 'deviceId') {
       // the back end's own writer name is no device's: its versions would go to every device
-      const named = text(record.value);
+      const named = nonEmptyString(record.value);
       if (named !== null && named !== SERVER_WRITER) deviceId = named;
     }
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { buildTestAccount, type TestAccountOptions } from '../seed/accounts';
+import { SEED_VERSIONS } from '../seed';
 import { defaultAccountSettings, type AccountSettings } from '../auth/settings';
 import { Client, fakeClock, startServer, type Running } from '../testing/client';
 import { SIGN_IN_MESSAGES } from './session';
@@ -40,7 +41,7 @@ describe('POST /login_check and the account answer', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
 
     const answer = (await signedInCheck(c, 'NI')).json as Record<string, unknown>;
-    expect(answer).toMatchObject({ success: true, anonymous: false, region: 'NI', demo: false, userId: a.userId, dbVersion: '3.1.4', forceUpdate: false, forceReloadDataOnUpdate: false });
+    expect(answer).toMatchObject({ success: true, anonymous: false, region: 'NI', demo: false, userId: a.userId, dbVersion: SEED_VERSIONS.NI, forceUpdate: false, forceReloadDataOnUpdate: false });
     expect(answer.farmIds).toEqual(
       a.herds.map((h) => ({
         id: h.id,

@@ -53,7 +53,7 @@ describe('the test-only account builder', () => {
     ['a record for a herd the account does not get', '/test/accounts', { herds: 1, records: [{ herd: 1, set: 'A', record: { id: 'x' } }] }],
     ['records for no herd that exists', '/test/records', { farmId: 'nope', records: [] }],
   ])('refuses %s', async (_name, path, json) => {
-    server = await startServer({ accounts: { testFixtures: true } });
+    server = await startServer({ accounts: { testFixtures: true }, trialFarm: { enabled: false } });
     const res = await server.client().post(path, { json });
     expect([400, 404]).toContain(res.status);
     expect(res.json).toMatchObject({ success: false });

@@ -29,10 +29,11 @@ describe.each(EDITIONS)("the %s demo herd's records", (edition) => {
   it('hold contacts, cows with their calves, treatments and other records with their links, and shared settings', () => {
     expect(ofSet(edition, 'OP').length).toBeGreaterThan(0);
     const animals = ofSet(edition, 'A');
-    const tags = new Map(animals.map((a) => [a.tag, a]));
+    // a calf names its dam by her id, as the animal form stores it
+    const byId = new Map(animals.map((a) => [a.id, a]));
     const calves = animals.filter((a) => a.dam !== null);
     expect(calves.length).toBeGreaterThan(0);
-    for (const calf of calves) expect(tags.get(calf.dam)?.sex, String(calf.tag)).toBe('F');
+    for (const calf of calves) expect(byId.get(calf.dam)?.sex, String(calf.tag)).toBe('F');
 
     const tasks = ofSet(edition, 'T');
     expect(tasks.some((t) => t.type === 'REMEDY')).toBe(true);
@@ -84,12 +85,13 @@ describe('seeding the demo herds', () => {
       records: app.storage.db.prepare('SELECT * FROM herd_record ORDER BY farm_id, set_code, id').all(),
       stamps: app.storage.db.prepare('SELECT * FROM herd_stamp ORDER BY farm_id').all(),
     });
-    const first = await buildServer({ distDir: '/nonexistent', databaseFile });
+    // the trial farms are seeded beside them; their own test counts theirs
+    const first = await buildServer({ distDir: '/nonexistent', databaseFile, trialFarm: { enabled: false } });
     const before = rows(first);
     expect(before.records.length).toBe(EDITIONS.reduce((n, e) => n + demoHerdRecords(e).length, 0));
     await first.close();
 
-    const second = await buildServer({ distDir: '/nonexistent', databaseFile });
+    const second = await buildServer({ distDir: '/nonexistent', databaseFile, trialFarm: { enabled: false } });
     expect(rows(second)).toEqual(before);
     const store = second.stores.herds;
     expect(await seedDemoHerdRecords(store)).toEqual({ stored: 0 });

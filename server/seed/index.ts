@@ -5,7 +5,7 @@ import { editionKeywords } from './keywords';
 import { editionReports } from './reports';
 import { EDITIONS, keywordList, type Edition, type ReferenceSeed } from './types';
 
-export const SEED_VERSIONS: Readonly<Record<Edition, string>> = Object.freeze({ IE: '3.1.4', NI: '3.1.4', UK: '3.1.4' });
+export const SEED_VERSIONS: Readonly<Record<Edition, string>> = Object.freeze({ IE: '3.1.5', NI: '3.1.5', UK: '3.1.5' });
 
 /** One edition's keywords (the version keyword first) and reports. */
 export function referenceSeed(edition: Edition): ReferenceSeed {

@@ -65,7 +65,8 @@ export function recordTypes(edition: Edition): KeywordRow[] {
   list.push(
     rt('GENERAL', 'General Note', 'BOT', EVERY, ['EASYADD', 'OTHER', 'TASKF', 'TASKM', 'TASKAIBULL', 'TASK', 'GROUP', 'TASKCOPYF']),
     // chooser rows that start another flow
-    rt('ADDCALFANIMAL', 'Add a Calf or Animal', 'B', CATTLE, ['EASYADD', 'ANIMAL', 'NOFILTER']),
+    // TASKF: a cow's "New Record for this Animal" offers her calf
+    rt('ADDCALFANIMAL', 'Add a Calf or Animal', 'B', CATTLE, ['EASYADD', 'ANIMAL', 'NOFILTER', 'TASKF']),
     rt('ADDBREEDING', 'Breeding Records', 'B', ['S', 'D'], ['EASYADD', 'ANIMAL', 'MULTI', 'NOFILTER']),
     rt('ADDCONTACT', 'Add a Contact', 'BOT', EVERY, ['EASYADD', 'NOFILTER']),
     rt('ADDPADDOCK', 'Add a Paddock', 'BOT', EVERY, ['SPRAYUSAGELIST', 'NOFILTER']),

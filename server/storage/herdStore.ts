@@ -6,6 +6,7 @@
 // to a device, takes the later of the clock and the herd's last time (`herd_stamp.clock_ms`), so a
 // clock stepped back cannot stamp a change before a since-date a device already holds.
 import type Database from 'better-sqlite3';
+import { isFlagOn, nonEmptyString } from '../../src/shared/values';
 
 export interface HerdRecord {
   set: string;
@@ -88,8 +89,6 @@ interface Row {
   origin: string | null;
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 /** A setting is one per herd by type and name. */
 const settingKey = (r: Record<string, unknown>): string => `${String(r.type ?? '')}\u0000${String(r.name ?? '')}`;
 
@@ -100,8 +99,6 @@ export function isDeviceOnly(set: string, record: Record<string, unknown>): bool
   const flag = record.deviceOnly;
   return flag === true || flag === 1 || flag === 'true' || flag === '1' || (record.type === 'SYNC' && record.name === 'deviceId');
 }
-
-const flagged = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1';
 
 /** The link set of a task: paddock links for a paddock task, animal links otherwise. */
 export const linkSetOf = (task: Record<string, unknown>): 'TA' | 'TP' => (task.animalTypeId === 'PADDOCK' ? 'TP' : 'TA');
@@ -164,7 +161,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         stamp += 1;
         put.run({
           farmId, set, id, data: JSON.stringify(data), stamp, writer: by, sequence: seq, origin, userId,
-          taskId: set === 'TA' || set === 'TP' ? text(data.taskId) : null,
+          taskId: set === 'TA' || set === 'TP' ? nonEmptyString(data.taskId) : null,
           settingKey: set === 'STG' ? settingKey(data) : null,
           writtenAt,
         });
@@ -173,12 +170,12 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
       // a flagged task's links of its kind become exactly those of the batch
       const linksOfFlagged = new Map<string, { set: 'TA' | 'TP'; ids: Set<string> }>();
       for (const { set, record } of records) {
-        if (set === 'T' && flagged(record.animalsUpdated) && text(record.id)) linksOfFlagged.set(String(record.id), { set: linkSetOf(record), ids: new Set() });
+        if (set === 'T' && isFlagOn(record.animalsUpdated) && nonEmptyString(record.id)) linksOfFlagged.set(String(record.id), { set: linkSetOf(record), ids: new Set() });
       }
       for (const { set, record } of records) {
         if (set !== 'TA' && set !== 'TP') continue;
         const entry = linksOfFlagged.get(String(record.taskId));
-        if (entry?.set === set && text(record.id)) entry.ids.add(String(record.id));
+        if (entry?.set === set && nonEmptyString(record.id)) entry.ids.add(String(record.id));
       }
 
       // A task this device has since stored from a newer batch: this (late or repeated) batch's links
@@ -195,7 +192,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
       for (const { set, record } of records) {
         if (!herdSets.has(set) || isDeviceOnly(set, record)) continue;
         if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) continue;
-        let id = text(record.id);
+        let id = nonEmptyString(record.id);
         if (id === null) throw new Error(`a ${set} record without an id cannot be stored`);
         let data = record;
         let existing = getRow.get(farmId, set, id);
@@ -226,7 +223,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         // A task without a link change over another writer's version: the device keeps the links it
         // had, which that writer may have changed since. Stored as the back end's, it goes back to every
         // device, the sender too, whose merge then takes the task's links afresh.
-        if (set === 'T' && writer !== 'server' && existing && !ownVersion(existing) && !flagged(data.animalsUpdated)) {
+        if (set === 'T' && writer !== 'server' && existing && !ownVersion(existing) && !isFlagOn(data.animalsUpdated)) {
           write(set, id, data, SERVER_WRITER, sequence, null, writerName);
         } else {
           write(set, id, data, writerName, sequence, set === 'EL' ? (options.userId ?? null) : null);

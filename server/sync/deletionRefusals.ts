@@ -1,7 +1,6 @@
+import { isFlagOn, isPresent } from '../../src/shared/values';
 // The deletions the device refuses, refused again by the back end: a device that missed a change
 // (or an older build) may still send one, and the back end keeps the copy it holds.
-const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-const flagged = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1';
 
 /** A task's type keyword id: the reference is stored as the keyword's key. */
 const typeOf = (task: Record<string, unknown>): string => (typeof task.type === 'string' ? task.type : '');
@@ -10,7 +9,7 @@ const sentTypes: ReadonlySet<string> = new Set(['CERTAPPLY', 'CERTNOTIFY', 'TAGM
 
 /** An animal the national service knows of (registered, or found in the herd by its sync). */
 export function animalRefusesDeletion(stored: Record<string, unknown>): boolean {
-  return given(stored.calfRegSuccessDate) || given(stored.lastInHerdSyncDate);
+  return isPresent(stored.calfRegSuccessDate) || isPresent(stored.lastInHerdSyncDate);
 }
 
 /**
@@ -18,13 +17,13 @@ export function animalRefusesDeletion(stored: Record<string, unknown>): boolean 
  * message: a submitted tag order of NI and UK is refused by the read-only row instead.
  */
 export function taskRefusesDeletion(stored: Record<string, unknown>): boolean {
-  if (sentTypes.has(typeOf(stored)) && given(stored.moveApplySuccessDate)) return true;
-  return flagged(stored.moveToFeedlot);
+  if (sentTypes.has(typeOf(stored)) && isPresent(stored.moveApplySuccessDate)) return true;
+  return isFlagOn(stored.moveToFeedlot);
 }
 
 /** Whether the incoming record deletes a stored record the back end must keep. */
 export function refusesDeletion(set: string, stored: Record<string, unknown>, incoming: Record<string, unknown>): boolean {
-  if (!flagged(incoming.deleted) || flagged(stored.deleted)) return false;
+  if (!isFlagOn(incoming.deleted) || isFlagOn(stored.deleted)) return false;
   if (set === 'A') return animalRefusesDeletion(stored);
   if (set === 'T') return taskRefusesDeletion(stored);
   return false;

@@ -3,6 +3,7 @@
 import { logMessage } from './log';
 import { hasPlatform, platform } from './platform';
 import { onStateReset } from './state';
+import { isBlankText } from '../shared/values';
 
 /** What the date operations accept: a date-time, one of our date texts, or epoch milliseconds. */
 export type DateInput = Date | string | number;
@@ -457,10 +458,6 @@ export function daysorWeeksSinceInsemination(
   return `(${printScaled(divRoundHalfAway(BigInt(days) * 10n, 7n), 1, false)}w) `;
 }
 
-function isMissing(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
-}
-
 /**
  * Average daily gain between two weighings as "2.50kg" (the whole difference when both fall on
  * one day); "n/a" when the first weighing is missing or a weight or date cannot be read.
@@ -471,10 +468,10 @@ export function calculateWeightGain(
   weight2: number | string | null | undefined,
   date2: DateInput | null | undefined,
 ): string {
-  if (isMissing(weight1) || isMissing(date1)) return 'n/a';
+  if (isBlankText(weight1) || isBlankText(date1)) return 'n/a';
   const w1 = readDecimal(weight1);
   const w2 = readDecimal(weight2);
-  const days = isMissing(date2) ? Number.NaN : getNumberOfDaysBetweenTwoDates(date1!, date2!);
+  const days = isBlankText(date2) ? Number.NaN : getNumberOfDaysBetweenTwoDates(date1!, date2!);
   if (!w1 || !w2 || Number.isNaN(days)) return 'n/a';
   const scale = Math.max(w1.scale, w2.scale);
   const diff = w2.units * 10n ** BigInt(scale - w2.scale) - w1.units * 10n ** BigInt(scale - w1.scale);

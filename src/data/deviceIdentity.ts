@@ -3,20 +3,17 @@
 import { state } from '../core/state';
 import type { Setting } from './records';
 import { loadSettingByName } from './settings';
+import { textOrNull } from '../shared/values';
 
 /** The setting of that type and name, or null (also when the read fails). */
 export function readSetting(type: string, name: string): Promise<Setting | null> {
   return loadSettingByName(type, name);
 }
 
-function textOf(value: unknown): string | null {
-  return value === null || value === undefined || value === '' ? null : String(value);
-}
-
 /** The device's GUID; null while the setting does not exist. Held after the first read. */
 export async function getDeviceId(): Promise<string | null> {
   if (state.deviceId) return state.deviceId;
-  const value = textOf((await readSetting('SYNC', 'deviceId'))?.value);
+  const value = textOrNull((await readSetting('SYNC', 'deviceId'))?.value);
   if (value) state.deviceId = value;
   return value;
 }
@@ -24,7 +21,7 @@ export async function getDeviceId(): Promise<string | null> {
 /** The kind of device ("Web Browser", "PC Version", a phone's platform and model), or null. */
 export async function getDeviceType(): Promise<string | null> {
   if (state.deviceType) return state.deviceType;
-  const value = textOf((await readSetting('SETTING', 'deviceType'))?.value);
+  const value = textOrNull((await readSetting('SETTING', 'deviceType'))?.value);
   if (value) state.deviceType = value;
   return value;
 }

@@ -14,6 +14,7 @@ import type { EntityRecord } from '../platform/store/types';
 import { quoteLiteral } from './filters';
 import type { Report, SystemType } from './records';
 import { getDataSource, loadEntities, openUnitOfWork } from './storeHelpers';
+import { isPresent, textOrNull } from '../shared/values';
 
 export const STY_VERSION = 'STY_VERSION';
 export const NONE_KEYWORD = 'NONE';
@@ -96,11 +97,9 @@ async function firstWhere(predicate: string): Promise<SystemType | null> {
   }
 }
 
-const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === '';
-
 /** The keyword with that id, or null; a found keyword is kept and handed out again at once. */
 export async function loadSystemType(id: string | null | undefined): Promise<SystemType | null> {
-  if (isEmpty(id)) return null;
+  if (!isPresent(id)) return null;
   const key = String(id);
   const cached = cache().get(key);
   if (cached) return cached;
@@ -111,13 +110,13 @@ export async function loadSystemType(id: string | null | undefined): Promise<Sys
 
 /** The keyword whose id is the text, never cached (the version keyword, a record type by name). */
 export function loadSystemTypeByName(id: string | null | undefined): Promise<SystemType | null> {
-  if (isEmpty(id)) return Promise.resolve(null);
+  if (!isPresent(id)) return Promise.resolve(null);
   return firstWhere(`it.id == ${q(String(id))}`);
 }
 
 /** The first keyword of any list whose external code is the code (breeds by breed code). */
 export function loadSystemTypeByIdExternal(code: string | null | undefined): Promise<SystemType | null> {
-  if (isEmpty(code)) return Promise.resolve(null);
+  if (!isPresent(code)) return Promise.resolve(null);
   return firstWhere(`it.idExternal == ${q(String(code))}`);
 }
 
@@ -130,7 +129,7 @@ export interface BarcodeMatch {
 
 /** The keywords whose pack barcodes contain the scanned code: the first and their number, or null. */
 export async function loadSystemTypeByBarcode(code: string | null | undefined): Promise<BarcodeMatch | null> {
-  if (isEmpty(code)) return null;
+  if (!isPresent(code)) return null;
   const db = await getDataSource();
   const found = await loadEntities(db.set<SystemType>('STY').filter(`it.barcodes.contains(${q(String(code))})`));
   return found.length ? { systemType: found[0], count: found.length } : null;
@@ -148,7 +147,7 @@ export function loadMannerById(id: string | null | undefined): Promise<SystemTyp
 
 /** NI: the places of the manner whose external code is `code`, in store order. */
 export async function loadPlaces(code: string | null | undefined): Promise<SystemType[]> {
-  if (isEmpty(code)) return [];
+  if (!isPresent(code)) return [];
   const db = await getDataSource();
   return loadEntities(db.set<SystemType>('STY').filter(`it.type == ${q(`PLACE_${String(code)}_TYPE`)}`));
 }
@@ -162,7 +161,7 @@ async function localKeywordsVersion(): Promise<string | null> {
   const reader = findOwner('getLocalKeywordsVersionNumber');
   if (reader) {
     const v = await reader();
-    return isEmpty(v) ? null : String(v);
+    return textOrNull(v);
   }
   return readLocalKeywordsVersion();
 }
@@ -170,7 +169,7 @@ async function localKeywordsVersion(): Promise<string | null> {
 /** The display name of the STY_VERSION keyword, or null, kept in `localKeywordsVersionNumber`. */
 export async function readLocalKeywordsVersion(): Promise<string | null> {
   const keyword = await loadSystemTypeByName(STY_VERSION);
-  const version = isEmpty(keyword?.displayName) ? null : String(keyword?.displayName);
+  const version = textOrNull(keyword?.displayName);
   state.localKeywordsVersionNumber = version;
   return version;
 }
@@ -244,7 +243,7 @@ export async function initialiseEntityData(setCode: ReferenceSetCode, kindName: 
     return null;
   }
   const records = outcome.records;
-  if (!records.length || isEmpty(records[0].id)) {
+  if (!records.length || !isPresent(records[0].id)) {
     log({ level: 1, code: 'QM163B', message: `Failed to save ${kindName}s`, type: kindName, data: 'No entities returned from server' });
     return null;
   }

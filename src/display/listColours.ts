@@ -6,6 +6,7 @@ import { addDaysToDate, currentTime, isValidDate, toDate, type DateInput } from 
 import { isExpired } from '../core/text';
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html } from '../platform/ui/templates';
+import { isPresent } from '../shared/values';
 
 export type IconColour = 'orange' | 'gold' | 'green';
 export type LineColour = 'default' | 'grey';
@@ -18,13 +19,9 @@ const TREATMENT_TYPES = new Set(['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER']);
 const PURCHASE_TYPES = new Set(['REMEDYPURCHASE', 'SPRAYPURCHASE']);
 const CALF_DEADLINE_DAYS = 20;
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
 /** The date of a field, or null when it holds none (or nothing readable). */
 function dateOf(value: MaybeDate): Date | null {
-  if (!present(value)) return null;
+  if (!isPresent(value)) return null;
   const d = toDate(value as DateInput);
   return isValidDate(d) ? d : null;
 }
@@ -59,7 +56,7 @@ export function setLineColor(
   const due = dateOf(date);
   // a dateless task of another status cannot be saved; nothing to grey it against
   if (!due) return 'default';
-  const running = status === 'TODO' || (TREATMENT_TYPES.has(taskType ?? '') && present(treatmentCourseEnd));
+  const running = status === 'TODO' || (TREATMENT_TYPES.has(taskType ?? '') && isPresent(treatmentCourseEnd));
   return running && dueByEndOfToday(due, now) ? 'default' : 'grey';
 }
 
@@ -75,8 +72,8 @@ export interface CalfMarks {
 /** Crimson for a calf still to register that was born before this moment 20 days ago. */
 export function setLineColorAnimal(animal: CalfMarks | null | undefined, now: Date = currentTime()): AnimalLineColour {
   if (!animal) return 'default';
-  if (present(animal.lastInHerdSyncDate) || present(animal.calfRegSuccessDate)) return 'default';
-  if (present(animal.dateMovedIn) || present(animal.offHerdDate)) return 'default';
+  if (isPresent(animal.lastInHerdSyncDate) || isPresent(animal.calfRegSuccessDate)) return 'default';
+  if (isPresent(animal.dateMovedIn) || isPresent(animal.offHerdDate)) return 'default';
   if (animal.offHerdReason === 'AIBULL') return 'default';
   const dob = dateOf(animal.dob);
   if (!dob) return 'default';
@@ -99,10 +96,10 @@ export function resultSuffix(taskType: string | null | undefined, result: Result
   if (!RESULT_TYPES[edition].has(type)) return null;
   if (edition === 'NI' && type === 'EXTMOVEOFF') {
     // an open movement off has no mark; one the seller has not confirmed (0) waits
-    if (!present(result)) return 'empty';
+    if (!isPresent(result)) return 'empty';
     return Number(result) === 0 ? '' : String(result);
   }
-  return present(result) ? String(result) : '';
+  return isPresent(result) ? String(result) : '';
 }
 
 /** The result icon after a task row's text, or nothing for types that show none. */
@@ -119,7 +116,7 @@ export function isEmptyorExpired(
   expiryDate: MaybeDate,
   now: Date = currentTime(),
 ): StockState {
-  const hasStock = present(qtyLeft) && Number(qtyLeft) !== 0;
+  const hasStock = isPresent(qtyLeft) && Number(qtyLeft) !== 0;
   if (hasStock) return isExpired(type, expiryDate, now) as StockState;
   return PURCHASE_TYPES.has(type ?? '') ? 'empty' : '';
 }

@@ -9,6 +9,7 @@ import { isKnownKind } from '../data/entities';
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html, isSafeHtml } from '../platform/ui/templates';
 import './viewDisplay.css';
+import { refText } from '../shared/values';
 
 /** What a field line is made from; the positional `setViewFormDisplay` maps onto it. */
 export interface FieldLineOptions {
@@ -53,17 +54,6 @@ const SPRAY_APPLICATIONS = new Set(['SPRAYUSAGE', 'SPRAYHARVESTED']);
 // a dam tag is a breeding-database code only past this length
 const DAM_TAG_CODE_AFTER = 10;
 
-/** The key of a reference: the key itself, or the id of the included record. */
-export function refId(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  if (value && typeof value === 'object' && 'id' in value) {
-    const id = (value as { id: unknown }).id;
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-  }
-  return '';
-}
-
 // A value after a step: nothing, text, a number, a date, or markup our template made.
 type Value = null | string | number | Date | SafeHtml;
 
@@ -100,7 +90,7 @@ function valueText(value: Value): string {
 }
 
 function linkKindOf(id: string, entity: FieldLineOptions['entity']): LinkKind | null {
-  const type = refId(entity?.type);
+  const type = refText(entity?.type);
   for (const link of LINKS) {
     if (!link.ids.includes(id)) continue;
     if (link.types && !link.types.includes(type)) continue;
@@ -119,7 +109,7 @@ function breedingCode(id: string, value: Value, entity: FieldLineOptions['entity
   const code = String(value);
   if (BREEDING_CODES.has(id)) return code;
   // a spray application keeps its growth stage in the dam-tag field: that text is no code
-  if (id === 'T.geneticDamTag' && SPRAY_APPLICATIONS.has(refId(entity?.type))) return null;
+  if (id === 'T.geneticDamTag' && SPRAY_APPLICATIONS.has(refText(entity?.type))) return null;
   if (BREEDING_DAM_TAGS.has(id) && code.length > DAM_TAG_CODE_AFTER) return code;
   return null;
 }
@@ -129,7 +119,7 @@ function linked(options: FieldLineOptions, value: Value, ctx: FieldLineContext):
   const content = isSafeHtml(value) ? value : valueText(value);
   const code = breedingCode(options.id, value, options.entity, ctx.edition);
   if (code !== null) return html`<a class="qm-breeding-link" data-breeding-code="${code}">${content}</a>`;
-  const dest = refId(options.destId);
+  const dest = refText(options.destId);
   const kind = dest === '' ? null : linkKindOf(options.id, options.entity);
   return kind ? recordLink(kind, dest, content) : value;
 }

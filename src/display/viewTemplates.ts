@@ -9,7 +9,8 @@ import { nl2br, showDeletedText, splitTagNumber } from '../core/text';
 import { escapeHtml, trustedMarkup } from '../platform/markup';
 import type { SafeHtml, TemplateFn } from '../platform/ui/api';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, raw, registerTemplate } from '../platform/ui/templates';
-import { fieldLine, recordLink, refId, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
+import { fieldLine, recordLink, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
+import { refText, scalarText } from '../shared/values';
 
 /** The record a view template is rendered with: the loaded record and its display fields. */
 export type ViewRecord = Readonly<Record<string, unknown>>;
@@ -36,14 +37,9 @@ type ButtonOperation = (typeof VIEW_BUTTON_SEAMS)[number];
 
 // ---- reading the record ------------------------------------------------------------------------
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** A keyword's or contact's name when the reference holds the included record. */
 function refName(value: unknown, field: 'displayName' | 'name' = 'displayName'): string {
-  if (value && typeof value === 'object' && field in value) return text((value as Record<string, unknown>)[field]);
+  if (value && typeof value === 'object' && field in value) return scalarText((value as Record<string, unknown>)[field]);
   return '';
 }
 
@@ -53,13 +49,13 @@ function refField(value: unknown, field: string): unknown {
 
 /** Notes with their line breaks kept: escaped first, then the breaks become tags. */
 export function viewNotes(value: unknown): SafeHtml {
-  const notes = text(value);
+  const notes = scalarText(value);
   return notes === '' ? EMPTY_HTML : trustedMarkup(nl2br(escapeHtml(notes)));
 }
 
 /** "Cattle", "Sheep", "Other Animals" for the letters B, O and Z, in that order. */
 export function getAnimalTypes(animalTypeIds: unknown): string {
-  const letters = text(animalTypeIds);
+  const letters = scalarText(animalTypeIds);
   const words: string[] = [];
   if (letters.includes('B')) words.push('Cattle');
   if (letters.includes('O')) words.push('Sheep');
@@ -92,7 +88,7 @@ const currency = (edition: QmRegion): string => (edition === 'IE' ? '€' : '£'
 
 /** The telephone number as a dial link (opened through the dialler), or as text without digits. */
 export function telephoneLink(number: unknown): SafeHtml | string {
-  const shown = text(number);
+  const shown = scalarText(number);
   const dial = telephoneText(shown).replace(/ /g, '');
   if (!/[0-9]/.test(dial)) return shown;
   return html`<a href="${`tel:${dial}`}" class="qm-dial-link" data-tel="${dial}">${shown}</a>`;
@@ -101,11 +97,11 @@ export function telephoneLink(number: unknown): SafeHtml | string {
 function operatorView(o: ViewRecord, edition: QmRegion): SafeHtml {
   const line = lineMaker(o, edition);
   // the view's lookup put the type's display name into `type` and kept its id in `typeId`
-  const typeId = text(o.typeId) || refId(o.type);
+  const typeId = scalarText(o.typeId) || refText(o.type);
   const herdLabel = typeId === 'OPERATOR' ? 'PU Number' : edition === 'UK' ? 'Holding Number' : 'Herd Number';
   return joinHtml([
     line('OP.deleted', 'Inactive', o.deleted),
-    line('OP.type', 'Type', text(o.type) || refName(o.type)),
+    line('OP.type', 'Type', scalarText(o.type) || refName(o.type)),
     line('OP.name', 'Name', o.name),
     line('OP.phone', 'Tel', telephoneLink(o.phone)),
     line('OP.herdNumber', herdLabel, o.herdNumber),
@@ -125,8 +121,8 @@ function paddockView(p: ViewRecord, edition: QmRegion): SafeHtml {
 
 function sprayerView(s: ViewRecord, edition: QmRegion): SafeHtml {
   const line = lineMaker(s, edition);
-  const nozzleId = refId(s.nozzleType);
-  const ownerId = refId(s.owner);
+  const nozzleId = refText(s.nozzleType);
+  const ownerId = refText(s.owner);
   return joinHtml([
     line('S.deleted', 'Inactive', s.deleted),
     line('S.make', 'Make', s.make),
@@ -170,14 +166,14 @@ function eventLogView(e: ViewRecord, edition: QmRegion): SafeHtml {
 // ---- animals -------------------------------------------------------------------------------------
 
 function tagValue(a: ViewRecord, edition: QmRegion, aiBull: boolean): string {
-  const tag = text(a.tag);
+  const tag = scalarText(a.tag);
   if (edition === 'IE') return aiBull ? '' : tag;
   return edition === 'NI' ? splitTagNumber(tag) : tag;
 }
 
 function holding(location: unknown, subLocation: unknown): string {
-  const main = text(location);
-  const sub = text(subLocation);
+  const main = scalarText(location);
+  const sub = scalarText(subLocation);
   return main !== '' && sub !== '' ? `${main}-${sub}` : main;
 }
 
@@ -233,7 +229,7 @@ function animalLines(a: ViewRecord, edition: QmRegion): SafeHtml[] {
     line('A.calfRegSuccessDate', 'Calf Reg. Sent', a.calfRegSuccessDate),
     edition === 'NI'
       ? line('A.stockBull', 'AI/Stock Bull?', a.stockBull)
-      : line('A.stockBull', 'AI/Stock Bull?', a.stockBull, { sex: text(a.sex), displayForSex: 'M' }),
+      : line('A.stockBull', 'AI/Stock Bull?', a.stockBull, { sex: scalarText(a.sex), displayForSex: 'M' }),
     line('A.expectedCalvingDate', 'Est. Calving', a.expectedCalvingDate),
     line('A.weight', 'Last Weight', a.weight, { suffix: 'kg' }),
     line('A.weightDate', 'Weight Date', a.weightDate),
@@ -327,7 +323,7 @@ const SENT_TO_DEPARTMENT: Readonly<Record<QmRegion, string>> = { IE: 'Sent to De
 
 /** A spray application's "Sprayer/Nozzle" value: always the link text; without a sprayer it opens nothing. */
 export function sprayerLink(sprayerId: unknown): SafeHtml {
-  const id = text(sprayerId);
+  const id = scalarText(sprayerId);
   return id === ''
     ? html`<a class="qm-record-link qm-no-record">Click to see Sprayer &amp; Nozzle</a>`
     : recordLink('Sprayer', id, raw('Click to see Sprayer &amp; Nozzle'));
@@ -335,13 +331,13 @@ export function sprayerLink(sprayerId: unknown): SafeHtml {
 
 function taskLines(t: ViewRecord, edition: QmRegion): SafeHtml[] {
   const line = lineMaker(t, edition);
-  const type = refId(t.type);
+  const type = refText(t.type);
   const ukOrNi = edition !== 'IE';
   const remedyKind = REMEDY_KINDS.has(type);
   const sprayKind = SPRAY_KINDS.has(type);
   const sprayApplication = SPRAY_APPLICATIONS.has(type);
-  const remedyId = refId(t.remedy);
-  const doseUnit = ` ${text(t.doseType)}`;
+  const remedyId = refText(t.remedy);
+  const doseUnit = ` ${scalarText(t.doseType)}`;
   const remedyLabel = remedyKind ? (ukOrNi ? 'Medicine' : 'Remedy') : type === 'TAGMISSING' ? 'Tag Type' : 'Spray';
   return [
     line('T.type', 'Type', refName(t.type)),
@@ -367,7 +363,7 @@ function taskLines(t: ViewRecord, edition: QmRegion): SafeHtml[] {
     line('T.performedBy_id', 'Done By', t.performedByDisp, { destId: t.performedBy_id }),
     line('T.prescribedBy_id', 'Prescribing Vet', t.prescribedByDisp, { destId: t.prescribedBy_id }),
     line('T.supplier_id', ukOrNi && MOVEMENT_KINDS.has(type) ? 'To/From' : 'Supplied By', t.supplierDisp, { destId: t.supplier_id }),
-    line('T.sickness', type === 'TAGMISSING' ? 'Tag Supplier' : 'Reason', refName(t.sickness), { extraParam: refId(t.sickness) }),
+    line('T.sickness', type === 'TAGMISSING' ? 'Tag Supplier' : 'Reason', refName(t.sickness), { extraParam: refText(t.sickness) }),
     line('T.expectedCalvingDate', 'Est. Calving', t.expectedCalvingDate),
     line('T.stockBull', 'Sire', t.stockBullDisp, { destId: t.stockBull }),
     line('T.aiSire', 'Sire Code/Tag', t.aiSire),

@@ -1,6 +1,7 @@
 // Markup safe to insert, for every layer (core too builds messages with links): the escaping
 // `html` tag, `raw` for our own constant markup, and the one brand that marks markup as ours.
 import type { SafeHtml } from './ui/api';
+import { isFilled } from '../shared/values';
 
 export type { SafeHtml };
 
@@ -103,12 +104,8 @@ function holesOf(strings: TemplateStringsArray): Hole[] {
   return holes;
 }
 
-function isNothing(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === '';
-}
-
 function renderValue(value: unknown, hole: Hole): string {
-  if (isNothing(value)) return '';
+  if (!isFilled(value)) return '';
   if (isSafeHtml(value)) return value.__safeHtml;
   if (Array.isArray(value)) return value.map((item) => renderValue(item, hole)).join('');
   if (hole.kind === 'tag') {

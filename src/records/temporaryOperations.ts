@@ -24,6 +24,7 @@ import { loadAnimal } from './animals/animalQueries';
 import { loadOperator } from './contacts/operators';
 import { loadPaddock } from './contacts/paddocks';
 import { loadSprayer } from './contacts/sprayers';
+import { isPresent, refKey, trimmedFiniteText } from '../shared/values';
 
 export const TEMPORARY_KINDS = ['Animal', 'Operator', 'Paddock', 'Sprayer'] as const;
 export type TemporaryKind = (typeof TEMPORARY_KINDS)[number];
@@ -45,18 +46,6 @@ function fail(operation: string, reason: string, cause?: unknown): Error {
 
 // ---------------------------------------------------------------------------------------------
 // Form data into declared fields
-
-const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** The key a reference value names: its text, or the id of a record. */
-function refKey(value: unknown): string {
-  if (value && typeof value === 'object' && !(value instanceof Date)) return text((value as { id?: unknown }).id);
-  return text(value);
-}
 
 function midday(day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, 0, 0, 0);
@@ -131,10 +120,10 @@ function applyData(record: EntityRecord, fields: readonly FieldDecl[], data: For
 // changes what they are made of, or when the record has none yet.
 function fillDescriptions(kind: TemporaryKind, record: EntityRecord, data: FormData): void {
   const changes = (...names: string[]): boolean => names.some((name) => Object.hasOwn(data, name));
-  const due = (field: string, ...sources: string[]): boolean => !present(data[field]) && (!present(record[field]) || changes(...sources));
-  if (kind === 'Paddock' && present(record.name) && due('displayName', 'name', 'area', 'measureOrder')) {
+  const due = (field: string, ...sources: string[]): boolean => !isPresent(data[field]) && (!isPresent(record[field]) || changes(...sources));
+  if (kind === 'Paddock' && isPresent(record.name) && due('displayName', 'name', 'area', 'measureOrder')) {
     const area = typeof record.area === 'number' ? String(record.area) : '';
-    const order = present(record.measureOrder) ? `#${String(record.measureOrder)} ` : '';
+    const order = isPresent(record.measureOrder) ? `#${String(record.measureOrder)} ` : '';
     record.displayName = `${order}${String(record.name)} (${area} ha)`;
   }
   if (kind === 'Animal' && typeof record.tag === 'string' && record.tag !== '') {
@@ -174,11 +163,11 @@ const NO_KEEP: ReadonlySet<string> = new Set();
 function newRecordFrom(kind: TemporaryKind, fields: readonly FieldDecl[], data: FormData, keep: ReadonlySet<string>): EntityRecord {
   const record = newEntity(setOf(kind)) as EntityRecord;
   applyData(record, fields, data, keep);
-  record.id = text(data.id) || qmCreateGuid();
+  record.id = trimmedFiniteText(data.id) || qmCreateGuid();
   record.insync = false;
   record.deleted = false;
   // the animal form carries the animal's type in its hidden typeId: without it the animal's edit form cannot be found
-  if (kind === 'Animal' && !present(record.type) && present(data.typeId)) record.type = text(data.typeId);
+  if (kind === 'Animal' && !isPresent(record.type) && isPresent(data.typeId)) record.type = trimmedFiniteText(data.typeId);
   fillDescriptions(kind, record, data);
   return record;
 }
@@ -211,8 +200,8 @@ function saver(kind: TemporaryKind): (data: FormData, fromDevice?: boolean, save
   return async (data, fromDevice) => {
     checkDeviceData(operation, fromDevice);
     const set = setOf(kind);
-    const stored = await loadRecordById(set, text(data.id), { loader: operation });
-    if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(text(data.id))}`);
+    const stored = await loadRecordById(set, trimmedFiniteText(data.id), { loader: operation });
+    if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(trimmedFiniteText(data.id))}`);
     const unit = openUnitOfWork();
     const fields = declaredFields(unit, set);
     const record = unit.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
@@ -230,8 +219,8 @@ function flagger(kind: TemporaryKind, deleted: boolean): (id: unknown) => Promis
   const operation = `${deleted ? 'delete' : 'restore'}${kind}`;
   return async (id) => {
     const set = setOf(kind);
-    const stored = await loadRecordById(set, text(id), { loader: operation });
-    if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(text(id))}`);
+    const stored = await loadRecordById(set, trimmedFiniteText(id), { loader: operation });
+    if (!stored) throw fail(operation, `no stored ${kind} with the id ${JSON.stringify(trimmedFiniteText(id))}`);
     const unit = openUnitOfWork();
     const record = unit.attach(set, stored as RecordsBySet[KindSet]) as EntityRecord;
     record.deleted = deleted;

@@ -8,6 +8,7 @@ import { ui } from '../core/ui';
 import { recordKindOf } from '../data/recordKinds';
 import { openUnitOfWork } from '../data/storeHelpers';
 import type { UnitOfWork } from '../platform/store/api';
+import { isPresent } from '../shared/values';
 
 declare module '../core/registry' {
   interface Operations {
@@ -39,8 +40,6 @@ export async function saveDownloadBatch(unit: UnitOfWork): Promise<void> {
   unit.forgetUnchanged();
 }
 
-const isEmptySinceDate = (sinceDate: unknown): boolean => sinceDate === undefined || sinceDate === null || sinceDate === '';
-
 /**
  * The composed name of the operation a record goes to: `add` + kind on a first download (no
  * since-date; settings excepted, which are always merged by type and name) and for a whole animal
@@ -51,7 +50,7 @@ export function mergeOperationName(kind: string, sinceDate: unknown, noRecords: 
 }
 
 function mergeVerb(kind: string, sinceDate: unknown, noRecords: boolean): 'add' | 'merge' {
-  const add = (isEmptySinceDate(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
+  const add = (!isPresent(sinceDate) && kind !== 'Setting') || (kind === 'Animal' && noRecords === true);
   return add ? 'add' : 'merge';
 }
 

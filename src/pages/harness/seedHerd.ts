@@ -11,6 +11,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { countOperators } from '../../records/contacts/operators';
 import { isFarmType } from '../../screens/menus/farmTypes';
 import { keywordVersionRecord } from './referenceSets';
+import { nonEmptyString } from '../../shared/values';
 
 export type HarnessSetting = readonly ['SETTING' | 'SYNC', string, string];
 
@@ -60,8 +61,6 @@ export interface SeededDevice {
   userId?: string;
 }
 
-const idText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-
 /**
  * Stores the records and settings unless the page's store already holds a herd, then makes the
  * device a signed-in one of that herd. The page's own keywords arrive with the back end's keyword
@@ -78,8 +77,8 @@ export async function seedOnce(records: readonly EntityRecord[], settings: reado
   for (const [type, name, value] of settings) await addSetting(null, type, name, value, true, true);
   const prepared = await prepareSignedInDevice({
     farmType: device.farmType,
-    farmId: device.farmId ?? idText(system?.farmId),
-    userId: device.userId ?? idText(system?.userId),
+    farmId: device.farmId ?? nonEmptyString(system?.farmId) ?? undefined,
+    userId: device.userId ?? nonEmptyString(system?.userId) ?? undefined,
     contact: (await countOperators()) < 1,
   });
   if (!prepared) throw new Error('the seeded device was not made a signed-in one');

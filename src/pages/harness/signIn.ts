@@ -21,6 +21,7 @@ import { hostedWebModes } from '../shared/modes';
 import { storeBackEndReferenceSets } from './referenceSets';
 import { farmTypeFromQuery } from './seedHerd';
 import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedRecords';
+import { textOrNull } from '../../shared/values';
 
 /** Where a started `authenticate` is: still waiting (a screen or popup took over), or its answer. */
 export type AuthenticateState = { settled: false } | { settled: true; answer: AccountAnswer | null };
@@ -167,8 +168,7 @@ window.qmSignIn = {
   systemRecord: async () => {
     const system = await loadSystemRecord();
     if (!system) return null;
-    const text = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
-    return { farmId: text(system.farmId), userId: text(system.userId) };
+    return { farmId: textOrNull(system.farmId), userId: textOrNull(system.userId) };
   },
   setting: async (type, name) => {
     const value = (await loadSettingByName(type, name))?.value;

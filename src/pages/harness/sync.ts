@@ -9,6 +9,7 @@ import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { regionFromQuery, stored, type PlainRecord } from './storedRecords';
+import { textOrNull } from '../../shared/values';
 
 export interface SyncDeviceHarness {
   /** resolves once the start-up has shown the home screen on a signed-in device; on another,
@@ -43,8 +44,6 @@ async function start(): Promise<void> {
   if (signedIn) await startUpReady();
 }
 
-const text = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
-
 window.qmSyncDevice = {
   ready: start(),
   signInDevice: async (farmId, userId) => {
@@ -55,8 +54,8 @@ window.qmSyncDevice = {
   },
   systemRecord: async () => {
     const system = await loadSystemRecord();
-    return system ? { farmId: text(system.farmId), userId: text(system.userId) } : null;
+    return system ? { farmId: textOrNull(system.farmId), userId: textOrNull(system.userId) } : null;
   },
-  setting: async (type, name) => text((await loadSettingByName(type, name))?.value),
+  setting: async (type, name) => textOrNull((await loadSettingByName(type, name))?.value),
   stored,
 };

@@ -11,6 +11,7 @@ import type { Animal, SystemType } from '../../data/records';
 import { loadSystemType } from '../../data/keywords';
 import { loadRecordList } from '../../data/storeHelpers';
 import { loadAnimal } from './animalQueries';
+import { scalarText } from '../../shared/values';
 
 /** The sire's breed code and the calf's breed id; the code alone when no calf breed was found;
  *  nothing without a sire or a sire breed. */
@@ -26,8 +27,6 @@ export const INVALID_BREED_CALCULATION = 'Invalid breed calculation. Please chec
 
 /** Where the rule is applied: the NI calculation keeps a pure sire breed instead of crossing it. */
 export type BreedRuleUse = 'cross' | 'niCalculation';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /**
  * The first breed keyword with that code. Only the breed list is searched: another list's keyword
@@ -48,7 +47,7 @@ export async function breedOf(animal: Animal | null): Promise<SystemType | null>
   if (!animal) return null;
   const breed = animal.breed;
   if (breed && typeof breed === 'object') return breed as SystemType;
-  return text(breed) === '' ? null : loadSystemType(text(breed));
+  return scalarText(breed) === '' ? null : loadSystemType(scalarText(breed));
 }
 
 /**
@@ -56,7 +55,7 @@ export async function breedOf(animal: Animal | null): Promise<SystemType | null>
  * keyword fits; 'invalid' when the NI calculation meets a sire breed without a code.
  */
 export async function breedRule(sireBreed: SystemType, damCode: string | null, use: BreedRuleUse): Promise<SystemType | null | 'invalid'> {
-  const s = text(sireBreed.idExternal);
+  const s = scalarText(sireBreed.idExternal);
   if (damCode === null || damCode === s) return sireBreed;
   if (use === 'niCalculation') return s === '' ? 'invalid' : loadBreedByCode(s);
   // a sire breed without a code has no cross
@@ -71,20 +70,20 @@ const RULE_USE: Readonly<Record<QmRegion, BreedRuleUse>> = Object.freeze({ IE: '
  * missing dam or cross keyword gives the sire's code alone.
  */
 export async function calculateAnimalBreed(sireId: unknown, damId?: unknown): Promise<AnimalBreedResult> {
-  if (text(sireId) === '') return [];
+  if (scalarText(sireId) === '') return [];
   const sireBreed = await breedOf(await loadAnimal(sireId));
   if (!sireBreed) return [];
-  const s = text(sireBreed.idExternal);
-  if (text(damId) === '') return [s, text(sireBreed.id)];
+  const s = scalarText(sireBreed.idExternal);
+  if (scalarText(damId) === '') return [s, scalarText(sireBreed.id)];
   const dam = await loadAnimal(damId);
   if (!dam) return [s];
-  const damCode = text((await breedOf(dam))?.idExternal);
+  const damCode = scalarText((await breedOf(dam))?.idExternal);
   const calf = await breedRule(sireBreed, damCode, RULE_USE[getConfig().qmRegion]);
   if (calf === 'invalid') {
     ui().popupDialog('', INVALID_BREED_CALCULATION, 'OK');
     return [];
   }
-  return calf ? [s, text(calf.id)] : [s];
+  return calf ? [s, scalarText(calf.id)] : [s];
 }
 
 /** Registers the calculation the breeding lists call by name. */

@@ -2,10 +2,9 @@
 // force (a moved-in, moved-out or calving date, or an age), and the class words of the row's link.
 import { currentTime, getDisplayAge, getNumberOfDaysBetweenTwoDates, isValidDate, toDate, toDateDisplayString } from '../../core/dates';
 import { state } from '../../core/state';
+import { isPresent } from '../../shared/values';
 
 type Fields = Readonly<Record<string, unknown>>;
-
-const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** A date field as a valid date, or null. */
 function dateOf(value: unknown): Date | null {
@@ -93,7 +92,7 @@ function unfilteredSuffix(animal: Fields, options: string, now: Date): string {
  * the list whose filter mark applies.
  */
 export function getAnimalDisplayDescription(animal: Fields, options: string | null | undefined, listView: string, now: Date = currentTime()): string {
-  const description = present(animal.displayDescription) ? String(animal.displayDescription) : '';
+  const description = isPresent(animal.displayDescription) ? String(animal.displayDescription) : '';
   const filtered = state.isFiltered[listView] === true;
   return description + (filtered ? filteredSuffix(animal, now) : unfilteredSuffix(animal, options ?? '', now));
 }
@@ -105,17 +104,17 @@ export function getAnimalDisplayDescription(animal: Fields, options: string | nu
  */
 export function isBuyerOrSupplier(supplierId: unknown, buyerId: unknown, listFunctionParams?: string | null): string {
   const param = listFunctionParams ?? null;
-  if (present(supplierId) && String(supplierId) === param) return 'supplier';
-  if (present(buyerId) && String(buyerId) === param) return 'buyer';
+  if (isPresent(supplierId) && String(supplierId) === param) return 'supplier';
+  if (isPresent(buyerId) && String(buyerId) === param) return 'buyer';
   return '';
 }
 
 /** The class words of an animal row's link: in or off the herd, "animal", "multiline" for a
  *  long description and, in a contact's list (`listFunctionParams`), "supplier" or "buyer". */
 export function isOffHerd(offHerdDate: unknown, description: unknown, supplierId?: unknown, buyerId?: unknown, listFunctionParams?: string | null): string {
-  const words = [present(offHerdDate) ? 'offherd' : 'inherd', 'animal'];
-  if (present(description) && String(description).length > 25) words.push('multiline');
-  if (present(supplierId) || present(buyerId)) {
+  const words = [isPresent(offHerdDate) ? 'offherd' : 'inherd', 'animal'];
+  if (isPresent(description) && String(description).length > 25) words.push('multiline');
+  if (isPresent(supplierId) || isPresent(buyerId)) {
     const contact = isBuyerOrSupplier(supplierId, buyerId, listFunctionParams);
     if (contact) words.push(contact);
   }

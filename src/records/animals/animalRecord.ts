@@ -12,6 +12,7 @@ import type { Animal } from '../../data/records';
 import { qmCreateGuid } from '../../platform/store';
 import { countOverwrite } from '../../sync/overwrites';
 import { getAnimalDisplayDescription, isBuyerOrSupplier, isOffHerd } from './animalDescriptions';
+import { keyOrDateText, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -35,16 +36,6 @@ export function isGiven(value: unknown): boolean {
 }
 
 const has = (data: Fields, name: string): boolean => Object.hasOwn(data, name);
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The id of a reference: its key text, or the id of the record it holds. */
-function refId(value: unknown): string {
-  if (value && typeof value === 'object' && !(value instanceof Date)) return text((value as { id?: unknown }).id);
-  return text(value);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Field rules
@@ -122,7 +113,7 @@ function applySyncFlag(rec: Fields, data: Fields, localChange: boolean): void {
   // the back end wins over a change still waiting for its upload; the loss is only counted
   if (rec.insync === false) {
     countOverwrite();
-    logMessage(3, 'QM251A', `Overwriting local changes on Animal id: ${text(rec.id)}`);
+    logMessage(3, 'QM251A', `Overwriting local changes on Animal id: ${textOf(rec.id)}`);
   }
   rec.insync = true;
 }
@@ -132,9 +123,9 @@ function applySyncFlag(rec: Fields, data: Fields, localChange: boolean): void {
 
 async function applyKeywords(rec: Fields, data: Fields, localChange: boolean): Promise<void> {
   // a record from the back end names its type keyword by its key, in the store's field name
-  const typeId = refId(rec.type) || refId(data.typeId) || (localChange ? '' : refId(data.type));
+  const typeId = keyOrDateText(rec.type) || keyOrDateText(data.typeId) || (localChange ? '' : keyOrDateText(data.type));
   rec.type = await loadSystemType(typeId);
-  const breedId = (isGiven(data.breed) ? refId(data.breed) : '') || refId(rec.breed) || NO_BREED;
+  const breedId = (isGiven(data.breed) ? keyOrDateText(data.breed) : '') || keyOrDateText(rec.breed) || NO_BREED;
   rec.breed = await loadSystemType(breedId);
 }
 
@@ -235,18 +226,18 @@ function tagPart(tag: string, fullTag: boolean): string {
  */
 export function createAnimalDisplayDescription(animal: Animal | Record<string, unknown>, fullTag = false): string {
   const a = animal as Fields;
-  const tag = text(a.tag);
+  const tag = textOf(a.tag);
   const aiBull = a.offHerdReason === AI_BULL;
   let out: string;
-  if (aiBull) out = `AI Bull: ${isGiven(a.aiBullCode) ? text(a.aiBullCode) : tagPart(tag, fullTag)}`;
+  if (aiBull) out = `AI Bull: ${isGiven(a.aiBullCode) ? textOf(a.aiBullCode) : tagPart(tag, fullTag)}`;
   else out = tag.length > state.tagEndDispLength ? tagPart(tag, fullTag) : tag;
-  if (isGiven(a.freezebrand)) out += `/${text(a.freezebrand)}`;
-  const breed = refId(a.breed);
+  if (isGiven(a.freezebrand)) out += `/${textOf(a.freezebrand)}`;
+  const breed = keyOrDateText(a.breed);
   if (breed !== '') {
-    if (breed === NO_BREED) out += aiBull ? '' : ` (${text(a.sex)})`;
-    else out += aiBull ? ` (${breed})` : ` (${breed}/${text(a.sex)})`;
+    if (breed === NO_BREED) out += aiBull ? '' : ` (${textOf(a.sex)})`;
+    else out += aiBull ? ` (${breed})` : ` (${breed}/${textOf(a.sex)})`;
   }
-  if (isGiven(a.pedigree)) out += ` ${text(a.pedigree)}`;
+  if (isGiven(a.pedigree)) out += ` ${textOf(a.pedigree)}`;
   return out.slice(0, DESCRIPTION_MAX);
 }
 

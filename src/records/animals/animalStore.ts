@@ -16,6 +16,7 @@ import { checkIfEntityRequiresSync, getDataSource, loadRecordList, openUnitOfWor
 import type { Query, UnitOfWork } from '../../platform/store/api';
 import { loadAnimal, loadAnimalNoDependencies } from './animalQueries';
 import { updateAnimalDetails } from './animalRecord';
+import { isPresent, scalarText } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -46,9 +47,6 @@ export const DELETE_REFUSED: Readonly<Record<QmRegion, string>> = Object.freeze(
   NI: 'This Animal cannot be deleted as it is has been synced with APHIS. It will be marked as Moved Out during Herd Sync if it is no longer on APHIS.',
   UK: 'This Animal cannot be deleted as it is has been synced with BCMS. It will be marked as Moved Out during Herd Sync if it is no longer on BCMS.',
 });
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
 /** The level-1 report restarts the application: the caller's chain ends here and is never resumed. */
 function never<T>(): Promise<T> {
@@ -128,7 +126,7 @@ async function writeStored(stored: Animal, data: Data, options: SaveAnimalOption
  * is logged and answered null.
  */
 export async function saveAnimal(data: Data, options: SaveAnimalOptions = {}): Promise<Animal | null> {
-  const id = text(data.id);
+  const id = scalarText(data.id);
   const stored = await loadAnimal(id);
   if (!stored) {
     logMessage(3, 'QM105N', 'No stored Animal to save', undefined, undefined, 'Animal', `id: ${id}`);
@@ -152,11 +150,11 @@ export function saveAnimalByName(animal: Data, localSingleAnimal?: boolean, save
 export async function deleteAnimal(id: unknown): Promise<true | undefined> {
   const animal = await loadAnimalNoDependencies(id);
   if (!animal) {
-    logMessage(3, 'QM104N', 'No stored Animal to delete', undefined, undefined, 'Animal', `id: ${text(id)}`);
+    logMessage(3, 'QM104N', 'No stored Animal to delete', undefined, undefined, 'Animal', `id: ${scalarText(id)}`);
     ui().unblockUI();
     return undefined;
   }
-  if (given(animal.calfRegSuccessDate) || given(animal.lastInHerdSyncDate)) {
+  if (isPresent(animal.calfRegSuccessDate) || isPresent(animal.lastInHerdSyncDate)) {
     ui().popupDialog('', DELETE_REFUSED[getConfig().qmRegion], 'OK', true);
     return true;
   }
@@ -176,13 +174,13 @@ export async function deleteAnimal(id: unknown): Promise<true | undefined> {
 export async function mergeAnimal(animal: Data, options: RecordMergeOptions = {}): Promise<void> {
   const bulk = options.localMerge === true;
   const { unit } = options;
-  const stored = await loadAnimal(text(animal.id));
+  const stored = await loadAnimal(scalarText(animal.id));
   if (stored) {
     await writeStored(stored, animal, bulk ? { bulk, unit } : { fromServer: true, unit });
     return;
   }
   if (bulk) {
-    logMessage(3, 'QM105N', 'No stored Animal to save', undefined, undefined, 'Animal', `id: ${text(animal.id)}`);
+    logMessage(3, 'QM105N', 'No stored Animal to save', undefined, undefined, 'Animal', `id: ${scalarText(animal.id)}`);
     return;
   }
   await addAnimal(animal, { fromServer: true, unit });

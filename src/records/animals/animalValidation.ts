@@ -12,6 +12,7 @@ import type { FormData, ValidationAnswer, ValidationContext } from '../../data/r
 import type { Animal } from '../../data/records';
 import { escapeHtml } from '../../platform/markup';
 import { loadAnimals } from './animals';
+import { finiteText, isFilled } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -120,12 +121,9 @@ export function compulsoryFields(subSubType: string, region: QmRegion): readonly
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
-
 /** The tag without hyphens and white space, trimmed. */
 export function compactTag(tag: unknown): string {
-  return text(tag).replace(/[-\s]/g, '').trim();
+  return finiteText(tag).replace(/[-\s]/g, '').trim();
 }
 
 /** The prefix rule the compact tag falls under, or null when its prefix has none. */
@@ -146,13 +144,13 @@ export function markFarmBornTag(tag: string, region: QmRegion): string {
 
 /** An IE AI code of at most 4 characters that reads as a number is most likely missing its breed letters. */
 function aiCodeLooksWrong(code: unknown): boolean {
-  const value = text(code);
+  const value = finiteText(code);
   return value.trim() !== '' && value.length <= 4 && Number.isFinite(Number(value));
 }
 
 /** The local calendar day a form's date value names, as a day number; null when there is none. */
 function dayOf(value: unknown): Date | null {
-  if (!given(value)) return null;
+  if (!isFilled(value)) return null;
   if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
   const date = toDate(value);
   return isValidDate(date) ? date : null;
@@ -170,17 +168,17 @@ function isAfterToday(value: unknown, now: Date): boolean {
 function limitErrors(animal: FormData, now: Date): string[] {
   const errors: string[] = [];
   if (compactTag(animal.geneticDamTag).length > 20) errors.push(LIMIT_ERRORS.geneticDamTag);
-  if (text(animal.freezebrand).length > 6) errors.push(LIMIT_ERRORS.freezebrand);
+  if (finiteText(animal.freezebrand).length > 6) errors.push(LIMIT_ERRORS.freezebrand);
   if (isAfterToday(animal.dob, now)) errors.push(LIMIT_ERRORS.dob);
   if (isAfterToday(animal.dateMovedIn, now)) errors.push(LIMIT_ERRORS.dateMovedIn);
   if (isAfterToday(animal.offHerdDate, now)) errors.push(LIMIT_ERRORS.offHerdDate);
-  if (text(animal.aiBullCode).length > 20) errors.push(LIMIT_ERRORS.aiBullCode);
+  if (finiteText(animal.aiBullCode).length > 20) errors.push(LIMIT_ERRORS.aiBullCode);
   return errors;
 }
 
 /** The tag end a warning shows for another animal: the edition's shown length, NI with its blank. */
 function shownTagEnd(tag: unknown, region: QmRegion): string {
-  const end = text(tag).slice(-state.tagEndDispLength);
+  const end = finiteText(tag).slice(-state.tagEndDispLength);
   return region === 'NI' ? convertHN(end) : end;
 }
 
@@ -188,11 +186,11 @@ function shownTagEnd(tag: unknown, region: QmRegion): string {
 async function damWarning(animal: FormData, born: Date, region: QmRegion): Promise<string | null> {
   const days = state.defaultGestationDays;
   const filters: FilterRecord[] = [
-    { propertyName: 'dam', operator: '==', value: text(animal.dam) },
+    { propertyName: 'dam', operator: '==', value: finiteText(animal.dam) },
     { propertyName: 'dob', operator: '>=', value: startOfDay(addDaysToDate(born, -days)).getTime(), valueType: 'date' },
     { propertyName: 'dob', operator: '<=', value: endOfDay(addDaysToDate(born, days)).getTime(), valueType: 'date' },
   ];
-  const id = text(animal.id);
+  const id = finiteText(animal.id);
   if (id !== '') filters.push({ propertyName: 'id', operator: '!=', value: id });
   const [other] = await loadAnimals(filters, null, false, false);
   if (!other) return null;
@@ -206,7 +204,7 @@ async function damWarning(animal: FormData, born: Date, region: QmRegion): Promi
 
 export async function calfWarnings(animal: FormData, now: Date, region: QmRegion): Promise<string[]> {
   const born = dayOf(animal.dob);
-  if (born === null || !given(animal.dam) || given(animal.dateMovedIn) || given(animal.calfRegSuccessDate)) return [];
+  if (born === null || !isFilled(animal.dam) || isFilled(animal.dateMovedIn) || isFilled(animal.calfRegSuccessDate)) return [];
   const warnings: string[] = [];
   if (addDaysToDate(born, 27).getTime() < now.getTime()) warnings.push(OVER_27_DAYS_WARNING);
   const dam = await damWarning(animal, born, region);
@@ -221,18 +219,18 @@ export async function calfWarnings(animal: FormData, now: Date, region: QmRegion
 export async function validateAnimal(animal: FormData, context: Pick<ValidationContext, 'edition' | 'now'>): Promise<ValidationAnswer> {
   const { edition: region, now } = context;
   const rules = TAG_RULES[region];
-  const subSubType = text(animal.subSubType);
+  const subSubType = finiteText(animal.subSubType);
   const errors: string[] = [];
   const warnings: string[] = [];
   const fields = compulsoryFields(subSubType, region);
   const aiBull = animal.offHerdReason === 'AIBULL';
   const farmBorn = subSubType === 'FARMBORN';
 
-  if (aiBull && (rules.aiBullTagAlwaysFromCode || text(animal.tag) === '')) animal.tag = text(animal.aiBullCode);
+  if (aiBull && (rules.aiBullTagAlwaysFromCode || finiteText(animal.tag) === '')) animal.tag = finiteText(animal.aiBullCode);
 
   if (farmBorn) {
-    animal.tag = markFarmBornTag(text(animal.tag), region);
-    if (text(animal.tag).toUpperCase().includes(NOTAG)) warnings.push(NOTAG_WARNING);
+    animal.tag = markFarmBornTag(finiteText(animal.tag), region);
+    if (finiteText(animal.tag).toUpperCase().includes(NOTAG)) warnings.push(NOTAG_WARNING);
     if (rules.aiCodeWarning && aiCodeLooksWrong(animal.aiBullCode)) warnings.push(AI_CODE_WARNING);
   }
 
@@ -253,7 +251,7 @@ export async function validateTagNumber(animal: FormData | Animal): Promise<bool
   const tag = compactTag(animal.tag).toUpperCase();
   if (tag.includes(NOTAG)) return true;
   const filters: FilterRecord[] = [{ propertyName: 'tag', operator: '==', value: tag }];
-  const id = text(animal.id);
+  const id = finiteText(animal.id);
   if (id !== '') filters.push({ propertyName: 'id', operator: '!=', value: id });
   const holders = await loadAnimals(filters, null, false, false);
   return holders.length === 0;

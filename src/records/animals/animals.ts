@@ -6,6 +6,7 @@ import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import { hasValue, notDeleted, type FilterRecord } from '../../data/filters';
 import { loadRecordList } from '../../data/storeHelpers';
+import { isPresent } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -84,8 +85,6 @@ function byTime(read: (a: Animal) => unknown, descending: boolean): Compare {
   };
 }
 
-const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
 // Digit texts compared by value without converting, so long runs cannot lose precision.
 function compareDigits(a: string, b: string): number {
   const x = a.replace(/^0+/, '');
@@ -137,14 +136,14 @@ function compareBrands(a: Animal, b: Animal): number {
 
 // AI codes as plain text; animals without one go last.
 function compareAiCodes(a: Animal, b: Animal): number {
-  const x = present(a.aiBullCode) ? String(a.aiBullCode) : null;
-  const y = present(b.aiBullCode) ? String(b.aiBullCode) : null;
+  const x = isPresent(a.aiBullCode) ? String(a.aiBullCode) : null;
+  const y = isPresent(b.aiBullCode) ? String(b.aiBullCode) : null;
   if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const movedInOrBorn = (a: Animal): unknown => (present(a.dateMovedIn) ? a.dateMovedIn : a.dob);
-const movedOutOrBorn = (a: Animal): unknown => (present(a.offHerdDate) ? a.offHerdDate : a.dob);
+const movedInOrBorn = (a: Animal): unknown => (isPresent(a.dateMovedIn) ? a.dateMovedIn : a.dob);
+const movedOutOrBorn = (a: Animal): unknown => (isPresent(a.offHerdDate) ? a.offHerdDate : a.dob);
 
 function comparatorFor(key: string): Compare {
   switch (key) {

@@ -290,6 +290,20 @@ describe('registerCalfStart and registerCalf', () => {
     expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
   });
 
+  it.each(['IE', 'NI', 'UK'] as const)('%s demo herd: an unsynced calf goes to the registration with nothing sent, never "Unable to save Animal to cloud"', async (region) => {
+    await flow(region);
+    registerRealUpload();
+    state.demoHerd = true;
+    const c = calf(region, { insync: false });
+    await showCalf(c);
+    await clickRegister();
+    expect(backend.batches).toEqual([]);
+    expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
+    expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
+    // kept unsynced on the device, as every demo record is
+    expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 0 });
+  });
+
   it('the national call as shipped: "Feature not available", no QM212R, calf unchanged', async () => {
     await flow('IE');
     const c = calf('IE');

@@ -21,6 +21,7 @@ import type { FormData, ValidationAnswer } from '../../screens/forms/types';
 import { loadAnimalNoDependencies } from './animalQueries';
 import { saveAnimal } from './animalStore';
 import { calfWarnings, compactTag, NOTAG } from './animalValidation';
+import { isPresent, scalarText } from '../../shared/values';
 
 /** The back end's answer to a registration, as the national-service call hands it on. */
 export interface CalfRegistrationAnswer {
@@ -113,9 +114,6 @@ export const confirmMessage = (region: QmRegion): string => {
   return `Do you want to send this calf registration to ${service}?<br><br>Note: You will not be able to change it from Quillmoor once it is accepted by ${service}.`;
 };
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
 /** The herd number a registered calf's tag gives. */
 export function herdNumberFromTag(tag: string, region: QmRegion): string {
   return CALF_RULES[region].herdNumber(tag);
@@ -128,7 +126,7 @@ function tagErrors(tag: unknown, region: QmRegion): string[] | null {
   const rules = CALF_RULES[region];
   const compact = compactTag(tag);
   const upper = compact.toUpperCase();
-  if (text(tag).toUpperCase().includes(NOTAG)) return [TAG_MISSING];
+  if (scalarText(tag).toUpperCase().includes(NOTAG)) return [TAG_MISSING];
   if (!rules.prefixes.some((p) => upper.startsWith(p))) return [rules.prefixError];
   const rule = rules.lengths.find((r) => upper.startsWith(r.prefix));
   if (rule && compact.length !== rule.length) return [`${rule.prefix} Tag Number must be exactly ${rule.length} characters excluding hyphens and spaces.`];
@@ -168,7 +166,7 @@ async function uploadCalf(id: string): Promise<boolean> {
 
 /**
  * The registration of a calf whose checks passed: the connectivity check, its upload when it is
- * not in sync, then the call. `noPrompt` skips the confirmation when no PIN is asked.
+ * not in sync (never in the demo herd), then the call. `noPrompt` skips the confirmation when no PIN is asked.
  */
 export async function registerCheckedCalf(animal: Animal, noPrompt = false): Promise<void> {
   const [online] = await checkOnline();
@@ -176,7 +174,9 @@ export async function registerCheckedCalf(animal: Animal, noPrompt = false): Pro
     ui().popupDialog(state.offlineTitle, `${state.offlineMessage}<br><br>${state.offlineAlertText}`, 'OK', true);
     return;
   }
-  if (animal.insync !== true && !(await uploadCalf(animal.id))) {
+  // the demo herd uploads nothing by design: its calf goes on to the registration without the
+  // upload, whose "nothing sent" would read as a network failure
+  if (animal.insync !== true && !state.demoHerd && !(await uploadCalf(animal.id))) {
     ui().popupDialog('', UPLOAD_FAILED, 'OK', true);
     return;
   }
@@ -184,36 +184,36 @@ export async function registerCheckedCalf(animal: Animal, noPrompt = false): Pro
 }
 
 const details = (animal: Animal, message?: string): string =>
-  `Animal tag: ${text(animal.tag)}, Animal id: ${text(animal.id)}${message === undefined ? '' : `, response: ${message}`}`;
+  `Animal tag: ${scalarText(animal.tag)}, Animal id: ${scalarText(animal.id)}${message === undefined ? '' : `, response: ${message}`}`;
 
 /** The service's time, "YYYY-MM-DD HH:MM:SS" in local time; null when it names no time. */
 function registrationTime(answer: CalfRegistrationAnswer): Date | null {
-  const value = text(answer.now?.date).trim();
+  const value = scalarText(answer.now?.date).trim();
   if (value === '') return null;
   const time = toDate(value.replace(/\//g, '-'));
   return isValidDate(time) ? time : null;
 }
 
-const hasStillBorn = (value: unknown): boolean => given(value) && value !== 'NONE';
+const hasStillBorn = (value: unknown): boolean => isPresent(value) && value !== 'NONE';
 
 async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): Promise<void> {
   const region = getConfig().qmRegion;
-  const message = text(answer.message);
+  const message = scalarText(answer.message);
   logMessage(4, 'QM212S', 'Calf Reg Success', undefined, undefined, 'Animal', details(animal, message));
   // the stored calf as it is now: an upload just before the call has marked it in sync
   const stored = (await loadAnimalNoDependencies(animal.id)) ?? animal;
   const time = registrationTime(answer) ?? currentTime();
   const change: Record<string, unknown> = { ...stored, calfRegSuccessDate: time, insync: stored.insync };
-  let tag = text(stored.tag);
-  if (given(answer.tag)) {
-    const corrected = text(answer.tag);
-    logMessage(3, 'QM212T', 'Tag corrected by Dept', undefined, undefined, 'Animal', `Animal tag corrected by Dept from ${tag} to ${corrected} Animal id: ${text(stored.id)}, response: ${message}`);
+  let tag = scalarText(stored.tag);
+  if (isPresent(answer.tag)) {
+    const corrected = scalarText(answer.tag);
+    logMessage(3, 'QM212T', 'Tag corrected by Dept', undefined, undefined, 'Animal', `Animal tag corrected by Dept from ${tag} to ${corrected} Animal id: ${scalarText(stored.id)}, response: ${message}`);
     tag = compactTag(corrected).toUpperCase();
     change.tag = corrected;
   }
   const herdNumber = herdNumberFromTag(tag, region);
   const line = `${toDateTimeDisplayString(time)} > Calf Reg: ${message}`;
-  const notes = text(stored.notes);
+  const notes = scalarText(stored.notes);
   change.notes = notes.trim() !== '' ? `${notes}\n${line}` : line;
   if (hasStillBorn(stored.stillBorn) && (await ui().dialogYesNo(STILLBORN_TITLE, STILLBORN_QUESTION, 'Yes', 'No'))) {
     change.offHerdDate = time;
@@ -229,8 +229,8 @@ async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): 
 /** Calls the national service for the calf and applies its answer. */
 export async function registerCalf(animal: Animal, noPrompt = false): Promise<void> {
   const region = getConfig().qmRegion;
-  const test = text(animal.tag).slice(-TEST_TAG_END.length) === TEST_TAG_END;
-  const call = callOperation('registerWithAgfood', text(animal.id), test, noPrompt);
+  const test = scalarText(animal.tag).slice(-TEST_TAG_END.length) === TEST_TAG_END;
+  const call = callOperation('registerWithAgfood', scalarText(animal.id), test, noPrompt);
   // the national services are not built yet: this version cannot register
   if (call === undefined) {
     ui().popupDialog('', NOT_AVAILABLE, 'OK', true);
@@ -246,8 +246,8 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
     answer = false;
   }
   if (answer && answer.success === true) return applyAcceptance(animal, answer);
-  if (answer && given(answer.message)) {
-    const message = text(answer.message);
+  if (answer && isPresent(answer.message)) {
+    const message = scalarText(answer.message);
     ui().popupDialog('', sanitise(message), 'OK', true);
     logMessage(3, 'QM212E', 'Calf Reg Error', undefined, undefined, 'Animal', details(animal, message));
     return;
@@ -259,7 +259,7 @@ export async function registerCalf(animal: Animal, noPrompt = false): Promise<vo
 /** "Success!" with the service's message; "OK" rebuilds the animal lists and opens the calves list. */
 export function calfRegSuccessMessage(_animal: Animal, response: CalfRegistrationAnswer): void {
   void ui()
-    .popupDialogThen(SUCCESS_TITLE, sanitise(text(response.message)), 'OK', true)
+    .popupDialogThen(SUCCESS_TITLE, sanitise(scalarText(response.message)), 'OK', true)
     .then(() => {
       ui().recordsChanged('Animal');
       showCalvesAwaitingReg();

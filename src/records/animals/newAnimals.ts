@@ -13,6 +13,7 @@ import { loadSettingByName } from '../../data/settings';
 import { loadRecordList } from '../../data/storeHelpers';
 import { sortAnimals } from './animals';
 import { setOffHerdClass } from './offHerdClass';
+import { isPresent } from '../../shared/values';
 
 /** A new animal as the forms take it: the record and the id of its type keyword. */
 export type NewAnimal = Animal & { typeId?: string | null };
@@ -52,10 +53,8 @@ const EDITION_RULES: Record<QmRegion, EditionRules> = {
   UK: { bornWithoutMoveIn: false, aiBullCheck: AI_BULL_CHECK('BCMS'), offerMovementOn: true },
 };
 
-const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
 function timeOf(value: unknown): number | null {
-  if (!present(value)) return null;
+  if (!isPresent(value)) return null;
   const d = toDate(value as Date | string | number);
   return isValidDate(d) ? d.getTime() : null;
 }
@@ -63,9 +62,9 @@ function timeOf(value: unknown): number | null {
 /** Born on the farm or registered: moved in on or before its birth, or calf-registered (IE: also
  *  never moved in). */
 function bornOnFarm(animal: Animal, rules: EditionRules): boolean {
-  if (present(animal.calfRegSuccessDate)) return true;
+  if (isPresent(animal.calfRegSuccessDate)) return true;
   const movedIn = timeOf(animal.dateMovedIn);
-  if (movedIn === null) return rules.bornWithoutMoveIn && !present(animal.dateMovedIn);
+  if (movedIn === null) return rules.bornWithoutMoveIn && !isPresent(animal.dateMovedIn);
   const born = timeOf(animal.dob);
   return born !== null && movedIn <= born;
 }
@@ -92,7 +91,7 @@ export async function highestFarmBornTagEnd(prefix: string, edition: QmRegion = 
 async function herdTagPrefix(): Promise<string> {
   const setting = await loadSettingByName('SETTING', 'nationalHerdId');
   // the default settings add it at start-up; without it the edition's prefix stands in
-  return present(setting?.value) ? String(setting!.value) : String(getConfig().defaultHerdIdPrefix);
+  return isPresent(setting?.value) ? String(setting!.value) : String(getConfig().defaultHerdIdPrefix);
 }
 
 // A question over a raised screen block: the block goes while it shows, and comes back after a

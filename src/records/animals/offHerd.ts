@@ -9,6 +9,7 @@ import { saveRecordToServer } from '../../sync/saveRecord';
 import type { UnitOfWork } from '../../platform/store/api';
 import type { Animal } from '../../data/records';
 import { saveAnimal } from './animalStore';
+import { isFilled } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -16,11 +17,9 @@ declare module '../../core/registry' {
   }
 }
 
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
-
 /** An AI bull record: moved out, a stock bull, moved in and holding an AI code. It stays out. */
 export function isStoredAiBull(animal: Animal): boolean {
-  return given(animal.offHerdDate) && animal.stockBull === true && given(animal.dateMovedIn) && given(animal.aiBullCode);
+  return isFilled(animal.offHerdDate) && animal.stockBull === true && isFilled(animal.dateMovedIn) && isFilled(animal.aiBullCode);
 }
 
 /** The animal out of the herd on that day (kept at midday) for the reason; null when not saved. */

@@ -9,13 +9,12 @@ import { getConfig } from '../../core/config';
 import { toStoredOrUndefined } from '../../platform/store/values';
 import type { EntityRecord } from '../../platform/store/types';
 import { countOverwrite } from '../../sync/overwrites';
+import { trimmedFiniteText } from '../../shared/values';
 
 export const DOWNLOADED_CONTACT_KINDS = ['Operator', 'Paddock', 'Sprayer'] as const;
 export type DownloadedContactKind = (typeof DOWNLOADED_CONTACT_KINDS)[number];
 
 const OVERWRITE_CODES: Readonly<Record<DownloadedContactKind, string>> = Object.freeze({ Operator: 'QM251O', Paddock: 'QM251P', Sprayer: 'QM251S' });
-
-const idText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** The declared fields the record carries; a value that does not fit its field is left out (logged). */
 function downloadedFields(kind: DownloadedContactKind, data: Record<string, unknown>): Record<string, unknown> {
@@ -25,7 +24,7 @@ function downloadedFields(kind: DownloadedContactKind, data: Record<string, unkn
     if (!(field.name in data) || field.name === 'insync') continue;
     const value = data[field.name];
     if (value !== null && value !== undefined && toStoredOrUndefined(field, value) === undefined) {
-      logMessage(3, 'QM127V', `A downloaded value does not fit its field and was left out`, undefined, undefined, kind, `id: ${idText(data.id)}, field: ${field.name}`);
+      logMessage(3, 'QM127V', `A downloaded value does not fit its field and was left out`, undefined, undefined, kind, `id: ${trimmedFiniteText(data.id)}, field: ${field.name}`);
       continue;
     }
     fields[field.name] = value;
@@ -36,7 +35,7 @@ function downloadedFields(kind: DownloadedContactKind, data: Record<string, unkn
 /** Queues the record in the download's unit for its next save (without one, saves it in a unit of
  *  its own); a record without an id is skipped (logged). */
 export async function mergeDownloadedContact(kind: DownloadedContactKind, data: Record<string, unknown>, options: RecordWriteOptions = {}): Promise<void> {
-  const id = idText(data?.id);
+  const id = trimmedFiniteText(data?.id);
   if (id === '') {
     logMessage(3, 'QM127V', 'A downloaded record without an id was skipped', undefined, undefined, kind);
     return;

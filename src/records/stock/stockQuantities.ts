@@ -9,6 +9,7 @@ import { openUnitOfWork } from '../../data/storeHelpers';
 import type { UnitOfWork } from '../../platform/store/api';
 import { loadTaskAnimalAnimalIdsByTaskId } from '../tasks/taskAnimals';
 import { loadTask } from '../tasks/tasks';
+import { idOf, trimmedString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -23,8 +24,6 @@ declare module '../../core/registry' {
 
 // products of decimals land a hair off the true value (0.1 x 30 is 3.0000000000000004)
 const EPSILON = 1e-9;
-
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** A stored or typed amount as a number; empty, unreadable and missing values count 0. */
 export function amount(value: unknown): number {
@@ -49,9 +48,6 @@ function courseOf(value: unknown): number {
   const days = amount(value);
   return days > 1 ? days : 1;
 }
-
-const keyOf = (value: unknown): string =>
-  value !== null && typeof value === 'object' ? idText((value as { id?: unknown }).id) : idText(value);
 
 type UsageLoader = (purchaseId: string) => Promise<Task[]>;
 
@@ -108,13 +104,13 @@ function alignUnit(usage: Task, purchase: Task, unit: UnitOfWork | undefined): v
  */
 export async function getRemedyPurchaseQtyUsed(purchase: Task | null | undefined, leaveOut?: unknown, unit?: UnitOfWork): Promise<number> {
   if (!purchase) return 0;
-  const usages = await loadUsages('loadRemedyTasksByParentId', idText(purchase.id));
-  const skip = idText(leaveOut);
+  const usages = await loadUsages('loadRemedyTasksByParentId', trimmedString(purchase.id));
+  const skip = trimmedString(leaveOut);
   let total = 0;
   const cattle: Task[] = [];
   for (const usage of usages) {
     if (skip !== '' && usage.id === skip) continue;
-    const type = keyOf(usage.type);
+    const type = trimmedString(idOf(usage.type));
     if (type === 'REMEDY') {
       cattle.push(usage);
     } else if (type === 'REMEDYSHEEP' || type === 'REMEDYOTHER') {
@@ -137,8 +133,8 @@ export async function getRemedyPurchaseQtyUsed(purchase: Task | null | undefined
  *  in `unit` as for remedies. */
 export async function getSprayQtyUsed(entry: Task | null | undefined, leaveOut?: unknown, unit?: UnitOfWork): Promise<number> {
   if (!entry) return 0;
-  const usages = await loadUsages('loadSprayUsageTasksByParentId', idText(entry.id));
-  const skip = idText(leaveOut);
+  const usages = await loadUsages('loadSprayUsageTasksByParentId', trimmedString(entry.id));
+  const skip = trimmedString(leaveOut);
   let total = 0;
   for (const usage of usages) {
     if (skip !== '' && usage.id === skip) continue;
@@ -166,7 +162,7 @@ async function saveAligned(unit: UnitOfWork, id: string): Promise<void> {
 /** Counts the purchase again in a unit of its own, which writes the changed figures together with
  *  the usages whose units were aligned. */
 async function recount(purchaseId: unknown, count: (purchase: Task, unit: UnitOfWork) => Promise<number>): Promise<void> {
-  const id = idText(purchaseId);
+  const id = trimmedString(purchaseId);
   if (id === '') return;
   let purchase: Task | null;
   try {
@@ -243,7 +239,7 @@ export async function checkRemedyQtyUsedBeforeSave(
   vetCallOut: unknown,
 ): Promise<RemedyCheck> {
   if (vetCallOut === true || vetCallOut === 'true' || vetCallOut === 1) return [false];
-  const purchase = await loadPurchase(idText(purchaseId));
+  const purchase = await loadPurchase(trimmedString(purchaseId));
   if (!purchase) return [false];
   const days = amount(course) > 0 ? amount(course) : 1;
   const drawn = await getRemedyPurchaseQtyUsed(purchase, treatmentId);
@@ -259,7 +255,7 @@ export async function checkRemedyQtyUsedBeforeSave(
  * has left after the other applications. The entry's quantity adjustment is not subtracted here.
  */
 export async function checkSprayQtyUsedBeforeSave(applicationId: unknown, entryId: unknown, rate: unknown, treated: unknown): Promise<boolean> {
-  const entry = await loadPurchase(idText(entryId));
+  const entry = await loadPurchase(trimmedString(entryId));
   if (!entry) return false;
   const drawn = await getSprayQtyUsed(entry, applicationId);
   const left = Math.max(0, amount(entry.purchasedAmount) - drawn);

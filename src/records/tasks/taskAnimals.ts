@@ -13,6 +13,7 @@ import { qmCreateGuid } from '../../platform/store';
 import { loadAnimal } from '../animals/animalQueries';
 import { addTaskLink, countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask, type AddLinkOptions, type LinkRemovalOptions } from './taskLinks';
 import { loadTaskAnimalTasksByAnimalId } from './tasks';
+import { trimmedString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -39,8 +40,6 @@ export interface TaskAnimalLink {
   insync?: unknown;
 }
 
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 const equals = (propertyName: string, value: string): FilterRecord => ({ propertyName, operator: '==', value });
 
 function linksOfTask(loader: string, taskId: string, more: readonly FilterRecord[] = []): Promise<TaskAnimal[]> {
@@ -53,7 +52,7 @@ function linksOfTask(loader: string, taskId: string, more: readonly FilterRecord
  * No id: an empty list.
  */
 export async function loadTaskAnimalAnimalsByTaskId(taskId: unknown): Promise<Animal[]> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   if (id === '') return [];
   const links = await linksOfTask('loadTaskAnimalAnimalsByTaskId', id);
   const animals: Animal[] = [];
@@ -70,7 +69,7 @@ export async function loadTaskAnimalAnimalsByTaskId(taskId: unknown): Promise<An
  * device; null without a task id.
  */
 export async function loadTaskAnimalAnimalIdsByTaskId(taskId: unknown): Promise<string[] | null> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   if (id === '') return null;
   const links = await linksOfTask('loadTaskAnimalAnimalIdsByTaskId', id);
   return links.flatMap((link) => (typeof link.animalId === 'string' ? [link.animalId] : []));
@@ -88,8 +87,8 @@ export async function loadAnimalsByTaskId(filters?: readonly FilterRecord[] | nu
 
 /** True when a link joins the animal and the task; false when none does or an id is missing. */
 export async function isAnimalOnTask(animalId: unknown, taskId: unknown): Promise<boolean> {
-  const animal = idText(animalId);
-  const task = idText(taskId);
+  const animal = trimmedString(animalId);
+  const task = trimmedString(taskId);
   if (animal === '' || task === '') return false;
   const links = await loadRecordList('TA', { loader: 'isAnimalOnTask', own: [equals('animalId', animal), equals('taskId', task)] });
   return links.length > 0;
@@ -133,7 +132,7 @@ export function deleteAllTaskAnimals(taskId: unknown, callback?: (() => void) | 
 /** The number of links of the task, unsynced ones and missing animals included; 0 without an id
  *  or when the count fails. */
 export async function countTaskAnimals(taskId: unknown): Promise<number> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   if (id === '') return 0;
   try {
     const db = await getDataSource();

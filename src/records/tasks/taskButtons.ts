@@ -8,6 +8,7 @@ import type { Task } from '../../data/records';
 import { loadAnimalsByTaskId } from './taskAnimals';
 import { keywordId as keyOf } from './taskTypes';
 import { loadTask } from './tasks';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -18,8 +19,6 @@ declare module '../../core/registry' {
 export const CLEAN_UP_GROUP_ID = 'cleanUpGroup';
 export const SEARCHING_ANIMALS = 'Searching Animals...<br />>>>>';
 export const GROUP_CLEANED_TEXT = 'Moved Out animals (if any) have been removed from this Group.';
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 // ---- the group clean-up ------------------------------------------------------------------------
 
@@ -34,7 +33,7 @@ const KEPT_ANIMALS: readonly FilterRecord[] = Object.freeze([
  * others. A screen action: it resolves nothing and leaves the screen released.
  */
 export async function cleanUpAnimalGroup(groupId: unknown): Promise<void> {
-  const id = text(groupId);
+  const id = textOf(groupId);
   ui().blockUI(SEARCHING_ANIMALS);
   try {
     const kept = await loadAnimalsByTaskId(KEPT_ANIMALS, id);

@@ -8,6 +8,7 @@ import { convertHN, state } from '../../core/state';
 import type { Animal, Task } from '../../data/records';
 import { loadAnimal } from '../animals/animalQueries';
 import { isAwaitingSellerConfirmationStatus, TREATMENT_TYPES, taskTypeId } from './taskTypes';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -20,8 +21,6 @@ declare module '../../core/registry' {
 const DESCRIPTION_WIDTH = 200;
 const SELLER_LINE_WIDTH = 100;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 function dateText(value: unknown): string {
   const d = toDate(value as DateInput);
   return isValidDate(d) ? toDateDisplayString(d) : '';
@@ -29,10 +28,10 @@ function dateText(value: unknown): string {
 
 /** "#" and the tag end (NI: split as herd numbers are), then "/" and the freeze brand if any. */
 export function animalTagPart(animal: Pick<Animal, 'tag' | 'freezebrand'>, edition: QmRegion = getConfig().qmRegion): string {
-  const tag = text(animal.tag);
+  const tag = textOf(animal.tag);
   const length = state.tagEndDispLength;
   const end = tag.length > length ? tag.slice(-length) : tag;
-  const brand = text(animal.freezebrand);
+  const brand = textOf(animal.freezebrand);
   return `#${edition === 'NI' ? convertHN(end) : end}${brand ? `/${brand}` : ''}`;
 }
 
@@ -58,7 +57,7 @@ export function addTaskDescriptionPrefix(task: Task, animalPart: string, typeTex
   const type = taskTypeId(task);
   let description = `${heading}${typeText}`;
   if (edition === 'NI' && (type === 'EXTMOVEON' || type === 'EXTMOVEOFF')) {
-    const number = text(task.moveCertNumber);
+    const number = textOf(task.moveCertNumber);
     const suffix = number ? ` ${number}` : '';
     description += suffix;
     if (type === 'EXTMOVEOFF') {
@@ -85,7 +84,7 @@ export async function updateTaskDisplayDescription(
 ): Promise<void> {
   if (keep) return;
   const edition = getConfig().qmRegion;
-  const ids = Array.isArray(relatedIds) ? relatedIds.filter((id) => text(id) !== '') : [];
+  const ids = Array.isArray(relatedIds) ? relatedIds.filter((id) => textOf(id) !== '') : [];
   const animalsCount = taskTypeId(task) === 'SPRAYUSAGE' ? 0 : ids.length;
   let animalPart = '';
   if (animalsCount === 1) {
@@ -96,14 +95,14 @@ export async function updateTaskDisplayDescription(
     animalPart = `x${animalsCount}`;
   } else {
     const n = Number(count);
-    if (count !== null && count !== undefined && count !== '' && Number.isFinite(n) && n > 0) animalPart = ` x${n}${text(countSuffix)}`;
+    if (count !== null && count !== undefined && count !== '' && Number.isFinite(n) && n > 0) animalPart = ` x${n}${textOf(countSuffix)}`;
   }
-  addTaskDescriptionPrefix(task, animalPart, text(typeText), edition);
+  addTaskDescriptionPrefix(task, animalPart, textOf(typeText), edition);
 }
 
 /** NI row text of the "Movements On to Confirm" list: date, document number, "Movement ON". */
 export function getTaskDescriptionForMovementsOntoConfirmList(task: Pick<Task, 'dueDate' | 'moveCertNumber'> | Record<string, unknown>): string {
-  const number = text(task.moveCertNumber);
+  const number = textOf(task.moveCertNumber);
   return `${dateText(task.dueDate)}${number ? ` - ${number}` : ''} - Movement ON`;
 }
 

@@ -13,8 +13,9 @@ import type { Task } from '../../data/records';
 import { qmCreateGuid } from '../../platform/store';
 import { countOverwrite } from '../../sync/overwrites';
 import type { UnitOfWork } from '../../platform/store/api';
-import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, isSet, type TaskData } from './taskTypeWork';
+import { doTaskTypeWork, fillDefaultKeywords, isAbsent, isEmptyValue, type TaskData } from './taskTypeWork';
 import { keywordId, TASK_STATUS, taskTypeId } from './taskTypes';
+import { isFilledNonZero, textOf } from '../../shared/values';
 
 export type { TaskData } from './taskTypeWork';
 
@@ -28,7 +29,6 @@ declare module '../../core/registry' {
 const DESCRIPTION_WIDTH = 1000;
 
 type Field = keyof Task & string;
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Reads a toggle: 0, "0", "", false and "false" are false; 1, "1", true, "true" and any other value true. */
 export function asBoolean(value: unknown): boolean {
@@ -40,7 +40,7 @@ export function asBoolean(value: unknown): boolean {
 /** A set value is taken (converted), an empty one clears, an absent one leaves the field. */
 function keepOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
   const value = data[field];
-  if (isSet(value)) (task as Record<string, unknown>)[field] = convert(value);
+  if (isFilledNonZero(value)) (task as Record<string, unknown>)[field] = convert(value);
   else if (isEmptyValue(value)) (task as Record<string, unknown>)[field] = null;
 }
 
@@ -56,7 +56,7 @@ function keepOrClearWhole(task: Task, data: TaskData, field: Field, convert: (v:
 /** A set value is taken (converted), anything else clears. */
 function setOrClear(task: Task, data: TaskData, field: Field, convert: (v: unknown) => unknown = (v) => v): void {
   const value = data[field];
-  (task as Record<string, unknown>)[field] = isSet(value) ? convert(value) : null;
+  (task as Record<string, unknown>)[field] = isFilledNonZero(value) ? convert(value) : null;
 }
 
 /** A value above 0 is taken (converted first), anything else clears. */
@@ -70,16 +70,16 @@ function positiveOrClear(task: Task, data: TaskData, field: Field, convert: (v: 
 function flag(task: Task, data: TaskData, field: Field): void {
   const value = data[field];
   const record = task as Record<string, unknown>;
-  if (isSet(value) || value === false) record[field] = asBoolean(value);
+  if (isFilledNonZero(value) || value === false) record[field] = asBoolean(value);
   if (record[field] !== true) record[field] = false;
 }
 
 // ---- conversions ----
 
-const withoutTrailingStops = (value: unknown): string => text(value).replace(/\.+$/, '');
-const withoutGaps = (value: unknown): string => text(value).replace(/[\s-]/g, '');
+const withoutTrailingStops = (value: unknown): string => textOf(value).replace(/\.+$/, '');
+const withoutGaps = (value: unknown): string => textOf(value).replace(/[\s-]/g, '');
 const upperWithoutGaps = (value: unknown): string => withoutGaps(value).toUpperCase();
-const trimmed = (value: unknown): string => text(value).trim();
+const trimmed = (value: unknown): string => textOf(value).trim();
 
 // A download brings many tasks on the same few hundred days, and the long text names the zone
 // (a costly lookup): each text's answer is kept. The zone is fixed for the process, so an answer
@@ -123,16 +123,16 @@ function number(value: unknown): number | null {
 // ---- steps with rules of their own ----
 
 function syncMark(task: Task, data: TaskData, device: boolean): void {
-  if (isSet(data.insync)) {
+  if (isFilledNonZero(data.insync)) {
     task.insync = asBoolean(data.insync);
   } else if (device) {
     task.insync = false;
-    if (isSet(data.animalsUpdated)) task.animalsUpdated = asBoolean(data.animalsUpdated);
+    if (isFilledNonZero(data.animalsUpdated)) task.animalsUpdated = asBoolean(data.animalsUpdated);
   } else {
     // a downloaded record replaces a local change that was never uploaded
     if (task.insync === false) {
       countOverwrite();
-      logMessage(3, 'QM251T', `Overwriting local changes on Task id: ${text(task.id)}`);
+      logMessage(3, 'QM251T', `Overwriting local changes on Task id: ${textOf(task.id)}`);
     }
     task.insync = true;
     // the back end's copy comes with its links settled: no pending link change of ours is left
@@ -143,7 +143,7 @@ function syncMark(task: Task, data: TaskData, device: boolean): void {
 function created(task: Task, data: TaskData): void {
   if (!isAbsent(task.created) && task.created !== '') return;
   const value = data.created;
-  const d = isSet(value) ? dateTimeOf(value) : null;
+  const d = isFilledNonZero(value) ? dateTimeOf(value) : null;
   task.created = d ?? currentTime();
 }
 
@@ -176,9 +176,9 @@ function cost(task: Task, data: TaskData): void {
 
 function unknownSire(task: Task, data: TaskData): void {
   const value = data.unknownSire;
-  const carried = isSet(value) || value === false;
+  const carried = isFilledNonZero(value) || value === false;
   flag(task, data, 'unknownSire');
-  if (carried && (isSet(task.stockBull) || isSet(task.aiSire))) task.unknownSire = false;
+  if (carried && (isFilledNonZero(task.stockBull) || isFilledNonZero(task.aiSire))) task.unknownSire = false;
 }
 
 const REMEDY_KINDS: ReadonlySet<string> = new Set(['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER', 'REMEDYPURCHASE']);
@@ -188,9 +188,9 @@ function herdNumbers(task: Task, data: TaskData, typeId: string, edition: QmRegi
   const remedyText = edition !== 'IE' && REMEDY_KINDS.has(typeId);
   setOrClear(task, data, 'moveToHerdNumber', remedyText ? trimmed : withoutGaps);
   let third: (v: unknown) => unknown = withoutGaps;
-  if (typeId.includes('SPRAY')) third = text;
+  if (typeId.includes('SPRAY')) third = textOf;
   else if (remedyText) third = trimmed;
-  else if (edition === 'NI' && typeId === 'EXTMOVEOFF') third = text;
+  else if (edition === 'NI' && typeId === 'EXTMOVEOFF') third = textOf;
   setOrClear(task, data, 'moveThirdPartyHerdNumber', third);
 }
 
@@ -198,7 +198,7 @@ const isCompleteResult = (value: unknown): boolean => value === 1 || value === '
 
 function statusId(task: Task, data: TaskData, edition: QmRegion, device: boolean): string {
   if (isCompleteResult(data.result)) return TASK_STATUS.COMPLETE;
-  if (isSet(data.statusId)) return text(data.statusId);
+  if (isFilledNonZero(data.statusId)) return textOf(data.statusId);
   // NI: a death registration saved on the device waits for its registration
   if (edition === 'NI' && data.typeId === 'INTMOVE') return TASK_STATUS.READY;
   const status = data.status;
@@ -216,11 +216,11 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   syncMark(task, data, device);
   const keep = device ? keepOrClear : keepOrClearWhole;
   const typeId = taskTypeId(task) || keywordId(data.typeId) || (device ? '' : keywordId(data.type));
-  if (isSet(data.id)) task.id = text(data.id);
-  if (!isSet(task.id)) task.id = qmCreateGuid();
+  if (isFilledNonZero(data.id)) task.id = textOf(data.id);
+  if (!isFilledNonZero(task.id)) task.id = qmCreateGuid();
   created(task, data);
-  if (isSet(data.taskGroupId)) task.taskGroupId = text(data.taskGroupId);
-  if (!isSet(task.taskGroupId)) {
+  if (isFilledNonZero(data.taskGroupId)) task.taskGroupId = textOf(data.taskGroupId);
+  if (!isFilledNonZero(task.taskGroupId)) {
     task.taskGroupId = task.id;
     // the next record of this flow joins the group; a downloaded record starts none on screen
     if (device) ui().taskGroupStarted(task.id);
@@ -231,29 +231,29 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   flag(task, data, 'multiPregnancy');
   cost(task, data);
   for (const f of ['performedBy_id', 'supplier_id', 'prescribedBy_id', 'feedTypeId'] as const) keep(task, data, f);
-  if (isSet(data.dueDate)) {
+  if (isFilledNonZero(data.dueDate)) {
     const due = middayOf(data.dueDate);
     if (due !== null) task.dueDate = due as Task['dueDate'];
   }
   setOrClear(task, data, 'scanDate', middayOf);
-  keep(task, data, 'description', (v) => text(v).trim().slice(0, DESCRIPTION_WIDTH));
+  keep(task, data, 'description', (v) => textOf(v).trim().slice(0, DESCRIPTION_WIDTH));
   positiveOrClear(task, data, 'drugQtyReturned');
-  keep(task, data, 'batchNumber', (v) => text(v).replace(/\s/g, ''));
+  keep(task, data, 'batchNumber', (v) => textOf(v).replace(/\s/g, ''));
   keep(task, data, 'doseType');
   keep(task, data, 'purchasedAmount');
-  positiveOrClear(task, data, 'doseAmount', (v) => (typeof v === 'number' ? v : number(withoutTrailingStops(text(v).trim()))));
+  positiveOrClear(task, data, 'doseAmount', (v) => (typeof v === 'number' ? v : number(withoutTrailingStops(textOf(v).trim()))));
   for (const f of ['milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'stockBull'] as const) keep(task, data, f);
   keep(task, data, 'aiSire', upperWithoutGaps);
   keep(task, data, 'daysPregnant', (v) => {
-    const n = Number.parseInt(text(v), 10);
+    const n = Number.parseInt(textOf(v), 10);
     return Number.isNaN(n) ? null : n;
   });
   keep(task, data, 'weight');
   keep(task, data, 'weightGain');
   for (const f of ['frontLeft', 'frontRight', 'backLeft', 'backRight'] as const) flag(task, data, f);
   // a form's data carry the purchase or record its flow started from
-  if (isSet(data.parentTaskId)) task.parentTaskId = text(data.parentTaskId);
-  else if (!isSet(task.parentTaskId) && device) task.parentTaskId = null;
+  if (isFilledNonZero(data.parentTaskId)) task.parentTaskId = textOf(data.parentTaskId);
+  else if (!isFilledNonZero(task.parentTaskId) && device) task.parentTaskId = null;
   unknownSire(task, data);
   setOrClear(task, data, 'geneticDamTag', upperWithoutGaps);
   setOrClear(task, data, 'sexedSemenUsed');
@@ -261,9 +261,9 @@ function applyFieldRules(task: Task, data: TaskData, device: boolean, edition: Q
   setOrClear(task, data, 'remedyExpiryDate', middayOf);
   positiveOrClear(task, data, 'remedyQtyUsed');
   positiveOrClear(task, data, 'remedyQtyLeft');
-  if (isSet(data.animalTypeId)) task.animalTypeId = text(data.animalTypeId);
+  if (isFilledNonZero(data.animalTypeId)) task.animalTypeId = textOf(data.animalTypeId);
   // data without one (a partial update) keep the record's: it decides the link table of a record
-  else if (!isSet(task.animalTypeId)) task.animalTypeId = state.animalTypeForHerd || 'BOVINE';
+  else if (!isFilledNonZero(task.animalTypeId)) task.animalTypeId = state.animalTypeForHerd || 'BOVINE';
   herdNumbers(task, data, typeId, edition);
   setOrClear(task, data, 'moveCertType');
   setOrClear(task, data, 'moveCertNumber');
@@ -306,16 +306,16 @@ export async function fillTaskDetails(task: Task, data: TaskData, options: TaskD
     task.type = type;
     task.status = status;
     if (edition === 'NI') {
-      if (!isSet(task.manner) && isSet(input.manner)) task.manner = text(input.manner);
-      if (!isSet(task.location) && isSet(input.location)) task.location = text(input.location);
+      if (!isFilledNonZero(task.manner) && isFilledNonZero(input.manner)) task.manner = textOf(input.manner);
+      if (!isFilledNonZero(task.location) && isFilledNonZero(input.location)) task.location = textOf(input.location);
     }
     if (!task.type) {
-      logMessage(1, 'QM380', `Task Type Id not found in local keywords for task ${text(task.id)}`);
+      logMessage(1, 'QM380', `Task Type Id not found in local keywords for task ${textOf(task.id)}`);
       return;
     }
     await doTaskTypeWork({ task, data: input, device, noUpdateDispDesc: options.noUpdateDispDesc === true, edition, unit: options.unit });
   } catch (err) {
-    logMessage(2, 'QM127', 'Could not apply the field rules of a task', err, undefined, 'Task', `id: ${text(task.id)}`);
+    logMessage(2, 'QM127', 'Could not apply the field rules of a task', err, undefined, 'Task', `id: ${textOf(task.id)}`);
   }
 }
 

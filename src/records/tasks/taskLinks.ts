@@ -8,6 +8,7 @@ import type { TaskAnimal, TaskPaddock } from '../../data/records';
 import { checkIfEntityRequiresSync, getDataSource, loadRecordList, openUnitOfWork, type RecordWriteOptions } from '../../data/storeHelpers';
 import { qmCreateGuid } from '../../platform/store';
 import type { Query, UnitOfWork } from '../../platform/store/api';
+import { trimmedString } from '../../shared/values';
 
 type LinkSet = 'TA' | 'TP';
 type LinkRow = TaskAnimal | TaskPaddock;
@@ -33,8 +34,6 @@ export interface AddLinkOptions extends RecordWriteOptions {
   batch?: boolean;
 }
 
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 /** The sync flag of a new row: a truthy flag the data brings, read as the back end writes
  *  booleans; otherwise device data and batch rows are unsynced, single server rows synced. */
 function syncFlagOf(link: TaskLinkData, fromDevice: boolean, batch: boolean): boolean {
@@ -58,9 +57,9 @@ export async function addTaskLink(set: LinkSet, link: TaskLinkData, options: Add
   const side = SIDES[set];
   const fromDevice = options.fromServer !== true;
   const batch = options.batch === true;
-  const id = idText(link?.id) || qmCreateGuid();
-  const otherId = idText(link?.[side.field]);
-  const taskId = idText(link?.taskId);
+  const id = trimmedString(link?.id) || qmCreateGuid();
+  const otherId = trimmedString(link?.[side.field]);
+  const taskId = trimmedString(link?.taskId);
   const details = `id: ${id}, ${side.label} id: ${otherId}, Task id: ${taskId}`;
   if (otherId === '' || taskId === '') {
     logMessage(1, 'QM194', side.saveFailed, new Error(`the link needs ${side.label === 'Animal' ? 'an animal' : 'a paddock'} id and a task id`), undefined, side.kind, details);
@@ -117,7 +116,7 @@ const ofTask = (taskId: string): FilterRecord => ({ propertyName: 'taskId', oper
 
 /** The store query (not run) of the rows still to upload, of one task when an id is given. */
 export function linksToBackup<T extends LinkRow>(set: LinkSet, taskId?: unknown): Query<T> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   const filters = id === '' ? [UNSYNCED] : [ofTask(id), UNSYNCED];
   return platform().offlinedb.set<T>(set).filter(resolveFilter(filters));
 }
@@ -139,7 +138,7 @@ export async function countLinksToUpload(set: LinkSet, operation: string): Promi
  * of one task when an id is given and it so qualifies. An empty list when none does.
  */
 export async function linksOfChangedSets<T extends LinkRow>(set: LinkSet, operation: string, taskId?: unknown): Promise<T[]> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   const own: FilterRecord[] = [UNSYNCED, { propertyName: 'animalsUpdated', operator: '==', value: true, valueType: 'boolean' }];
   if (id !== '') own.push({ propertyName: 'id', operator: '==', value: id });
   const tasks = await loadRecordList('T', { loader: operation, own });

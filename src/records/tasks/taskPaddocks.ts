@@ -9,6 +9,7 @@ import type { Query } from '../../platform/store/api';
 import { loadPaddock } from '../contacts/paddocks';
 import { addTaskLink, countLinksToUpload, linksOfChangedSets, linksToBackup, removeAllLinksOfTask, type AddLinkOptions, type LinkRemovalOptions } from './taskLinks';
 import { loadTask } from './tasks';
+import { trimmedString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -33,8 +34,6 @@ export interface TaskPaddockLink {
   taskId: string;
   insync?: unknown;
 }
-
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 const equals = (propertyName: string, value: unknown): FilterRecord => ({ propertyName, operator: '==', value });
 
@@ -78,7 +77,7 @@ export function compareByName(a: Paddock, b: Paddock): number {
 /** The paddocks linked to the task, one after another, rows whose paddock is not on the device
  *  skipped, sorted by name; an empty list without an id. */
 export async function loadTaskPaddockPaddocksByTaskId(taskId: unknown): Promise<Paddock[]> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   if (id === '') return [];
   const rows = await rowsOfTask('loadTaskPaddockPaddocksByTaskId', id);
   const paddocks: Paddock[] = [];
@@ -93,7 +92,7 @@ export async function loadTaskPaddockPaddocksByTaskId(taskId: unknown): Promise<
 /** The paddock id of every row of the task in store order, missing paddocks included; null
  *  without an id. */
 export async function loadTaskPaddockPaddockIdsByTaskId(taskId: unknown): Promise<string[] | null> {
-  const id = idText(taskId);
+  const id = trimmedString(taskId);
   if (id === '') return null;
   const rows = await rowsOfTask('loadTaskPaddockPaddockIdsByTaskId', id);
   return rows.flatMap((row) => (typeof row.paddockId === 'string' ? [row.paddockId] : []));
@@ -108,7 +107,7 @@ const timeOf = (value: unknown): number => {
 /** The tasks linked to the paddock, tasks not on the device skipped, the later due date first.
  *  The filter list and sort key are not applied here. */
 export async function loadTaskPaddockTasksByPaddockId(paddockId: unknown, _filters?: readonly FilterRecord[] | null, _sortKey?: string | null): Promise<Task[]> {
-  const id = idText(paddockId);
+  const id = trimmedString(paddockId);
   if (id === '') return [];
   const rows = await loadRecordList('TP', { loader: 'loadTaskPaddockTasksByPaddockId', own: [equals('paddockId', id)] });
   const tasks: Task[] = [];

@@ -31,6 +31,7 @@ import {
 } from './taskPostUpdate';
 import { taskTypeId } from './taskTypes';
 import { loadTask } from './tasks';
+import { isFilled, trimmedString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -57,9 +58,6 @@ export interface SavedTask {
 }
 
 const NEW_TASK_FAILED = 'Failed to save new Task. Please try again.';
-
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
 
 function clearSelectedAnimals(): void {
   ui().clearSelection();
@@ -213,7 +211,7 @@ export async function addMultiTask(data: TaskData, _notBatchFromServer?: boolean
  * save failed (reported).
  */
 export async function saveTask(data: TaskData, options: SaveTaskOptions = {}): Promise<SavedTask | Task | null> {
-  const id = idText(data?.id);
+  const id = trimmedString(data?.id);
   const stored = await loadTask(id);
   if (!stored) {
     // the generic save keeps the form on a null answer and leaves the showing to us
@@ -260,7 +258,7 @@ interface Refusal {
   message: Record<Edition, string | null>;
 }
 
-const sent = (task: Task): boolean => given(task.moveApplySuccessDate);
+const sent = (task: Task): boolean => isFilled(task.moveApplySuccessDate);
 // a flag the back end may write as 1 or "true"
 const readOnly = (task: Task): boolean => readBoolean(task.moveToFeedlot) === true;
 const same = (text: string): Record<Edition, string> => ({ IE: text, NI: text, UK: text });
@@ -339,7 +337,7 @@ export async function deleteTask(id: unknown, saveLocalOnly?: boolean | null): P
  */
 export async function mergeTask(record: TaskData, options: RecordMergeOptions = {}): Promise<void> {
   const { unit } = options;
-  const local = await loadTask(idText(record?.id));
+  const local = await loadTask(trimmedString(record?.id));
   if (!local) {
     await addTask(record, { fromServer: true, unit });
     return;

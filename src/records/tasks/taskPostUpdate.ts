@@ -17,6 +17,7 @@ import type { AddLinkOptions } from './taskLinks';
 import { addTaskPaddock, deleteAllTaskPaddocks, loadTaskPaddockPaddockIdsByTaskId } from './taskPaddocks';
 import { keywordId, taskTypeId } from './taskTypes';
 import { loadTask, loadTaskNoDependencies } from './tasks';
+import { isPresent, trimmedFiniteText } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -37,8 +38,6 @@ const REMEDY_TYPES: readonly string[] = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER']
 const SPRAY_TYPES: readonly string[] = ['SPRAYUSAGE', 'SPRAYHARVESTED'];
 /** The types whose saved record sets the cow's expected calving date. */
 export const CALVING_TYPES: readonly string[] = ['INSEMINATION', 'SERVE', 'SCAN'];
-
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** A level-2 failure the caller has to show whatever the support level (see taskPersistence). */
 export interface LevelTwoFailure {
@@ -69,7 +68,7 @@ export function selectedIds(data: TaskData | null | undefined): string[] | null 
   if (!Array.isArray(list)) return null;
   const ids: string[] = [];
   for (const item of list) {
-    const id = idText(item);
+    const id = trimmedFiniteText(item);
     if (id !== '' && !ids.includes(id)) ids.push(id);
   }
   return ids;
@@ -117,7 +116,7 @@ export async function addAllTaskRelatedItems(ids: readonly unknown[], task: Task
   const paddocks = isPaddockSide(taskTypeId(task));
   const items: TaskRelatedItem[] = [];
   for (const raw of ids) {
-    const id = idText(raw);
+    const id = trimmedFiniteText(raw);
     if (id === '') continue;
     items.push(paddocks ? { taskId: task.id, paddockId: id } : { taskId: task.id, animalId: id });
   }
@@ -234,19 +233,18 @@ export async function postUpdateTask(task: Task, data: TaskData, notBatchFromSer
 // The animal step
 
 // the number 0 is a price; an empty field is none
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
 const GROUP_FIELDS = ['salePrice', 'purchasePrice', 'supplier_id_group_animals', 'buyer_id', 'offHerdReason'] as const;
 
 /** The animal fields a group record's data gives, under the animal's names. */
 export function groupAnimalChanges(data: TaskData): Record<string, unknown> | null {
-  if (!GROUP_FIELDS.some((name) => given(data[name]))) return null;
+  if (!GROUP_FIELDS.some((name) => isPresent(data[name]))) return null;
   const changes: Record<string, unknown> = {};
-  if (given(data.salePrice)) changes.salePrice = data.salePrice;
-  if (given(data.purchasePrice)) changes.purchasePrice = data.purchasePrice;
-  if (given(data.supplier_id_group_animals)) changes.supplier_id = keywordId(data.supplier_id_group_animals) || data.supplier_id_group_animals;
-  if (given(data.buyer_id)) changes.buyer_id = keywordId(data.buyer_id) || data.buyer_id;
-  if (given(data.offHerdReason)) changes.offHerdReason = data.offHerdReason;
+  if (isPresent(data.salePrice)) changes.salePrice = data.salePrice;
+  if (isPresent(data.purchasePrice)) changes.purchasePrice = data.purchasePrice;
+  if (isPresent(data.supplier_id_group_animals)) changes.supplier_id = keywordId(data.supplier_id_group_animals) || data.supplier_id_group_animals;
+  if (isPresent(data.buyer_id)) changes.buyer_id = keywordId(data.buyer_id) || data.buyer_id;
+  if (isPresent(data.offHerdReason)) changes.offHerdReason = data.offHerdReason;
   return changes;
 }
 

@@ -11,6 +11,7 @@ import { checkIfEntityRequiresSync, getDataSource, loadRecordList } from '../../
 import type { Query } from '../../platform/store/api';
 import { loadTaskPaddockTasksByPaddockId } from './taskPaddocks';
 import { endOfDay, keepMatchingLinkedTasks, loadTaskAnimalTasksByAnimalId, startOfDay, taskOrderKeys, TASK_KEYWORDS } from './tasks';
+import { idOf, isPresent, stringOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -34,7 +35,6 @@ declare module '../../core/registry' {
 
 const equals = (propertyName: string, value: unknown): FilterRecord => ({ propertyName, operator: '==', value });
 const typeIn = (ids: readonly string[]): FilterRecord => ({ propertyName: 'type.id', operator: 'in', value: `[${ids.map((id) => `'${id}'`).join(',')}]`, valueType: 'array' });
-const idText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 // ---------------------------------------------------------------------------------------------
 // By a related record: the store applies the conditions
@@ -47,21 +47,21 @@ function relatedTasks(loader: string, own: FilterRecord[]): Promise<Task[]> {
 
 /** The live treatments (cattle, sheep, other) drawn on the purchase, newest first. */
 export function loadRemedyTasksByParentId(purchaseId: unknown): Promise<Task[]> {
-  const id = idText(purchaseId);
+  const id = stringOf(purchaseId);
   if (id === '') return Promise.resolve([]);
   return relatedTasks('loadRemedyTasksByParentId', [equals('parentTaskId', id), typeIn(['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'])]);
 }
 
 /** The live spray applications (paddock and stored crop) drawn on the purchase, newest first. */
 export function loadSprayUsageTasksByParentId(purchaseId: unknown): Promise<Task[]> {
-  const id = idText(purchaseId);
+  const id = stringOf(purchaseId);
   if (id === '') return Promise.resolve([]);
   return relatedTasks('loadSprayUsageTasksByParentId', [equals('parentTaskId', id), typeIn(['SPRAYUSAGE', 'SPRAYHARVESTED'])]);
 }
 
 /** The live tasks the contact performed, supplied or prescribed, newest first. */
 export function loadTasksByOperatorId(contactId: unknown): Promise<Task[]> {
-  const id = idText(contactId);
+  const id = stringOf(contactId);
   if (id === '') return Promise.resolve([]);
   return relatedTasks('loadTasksByOperatorId', [
     { ...equals('performedBy_id', id), type: 'OR' },
@@ -72,14 +72,14 @@ export function loadTasksByOperatorId(contactId: unknown): Promise<Task[]> {
 
 /** The live spray records of the sprayer (they keep it in `moveThirdPartyHerdNumber`), newest first. */
 export function loadTasksBySprayerId(sprayerId: unknown): Promise<Task[]> {
-  const id = idText(sprayerId);
+  const id = stringOf(sprayerId);
   if (id === '') return Promise.resolve([]);
   return relatedTasks('loadTasksBySprayerId', [equals('moveThirdPartyHerdNumber', id)]);
 }
 
 /** The contact's live sprayers, owner and nozzle type attached, by make then model. */
 export function loadSprayersByOperatorId(contactId: unknown): Promise<Sprayer[]> {
-  const id = idText(contactId);
+  const id = stringOf(contactId);
   if (id === '') return Promise.resolve([]);
   return loadRecordList('S', { loader: 'loadSprayersByOperatorId', own: [notDeleted(), equals('owner.id', id)], includes: ['owner', 'nozzleType'], order: ['make', 'model'] });
 }
@@ -87,7 +87,6 @@ export function loadSprayersByOperatorId(contactId: unknown): Promise<Sprayer[]>
 // ---------------------------------------------------------------------------------------------
 // By animal and by paddock: the linked tasks are loaded and tested here
 
-const idOf = (ref: unknown): unknown => (ref !== null && typeof ref === 'object' ? (ref as { id?: unknown }).id : ref);
 const timeOf = (value: unknown): number => {
   const t = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? new Date(value).getTime() : NaN;
   return Number.isFinite(t) ? t : NaN;
@@ -99,10 +98,9 @@ const hasResult = (task: Task): boolean => task.result !== null && task.result !
 // a task without a due date is never inside a date bound
 const dueAtOrBefore = (task: Task, ms: number): boolean => timeOf(task.dueDate) <= ms;
 const dueAtOrAfter = (task: Task, ms: number): boolean => timeOf(task.dueDate) >= ms;
-const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
 async function animalTasks(animalId: unknown, keep: (task: Task) => boolean, sortKey?: string): Promise<Task[]> {
-  if (idText(animalId) === '') return [];
+  if (stringOf(animalId) === '') return [];
   return (await loadTaskAnimalTasksByAnimalId(animalId, null, sortKey)).filter(keep);
 }
 
@@ -114,7 +112,7 @@ export function loadTasksByAnimalIdAndType(animalId: unknown, typeId: unknown): 
 /** The animal's live heat checks, inseminations, serves and scans due at or after the date. */
 export function loadHeatChecksAndInseminationsByAnimalId(animalId: unknown, date: DateInput): Promise<Task[]> {
   // no readable date leaves the date bound out
-  const from = present(date) ? toDate(date).getTime() : NaN;
+  const from = isPresent(date) ? toDate(date).getTime() : NaN;
   return animalTasks(animalId, (t) => live(t) && ofType(t, ['HEATCHECK', 'INSEMINATION', 'SERVE', 'SCAN']) && (Number.isNaN(from) || dueAtOrAfter(t, from)));
 }
 
@@ -132,18 +130,18 @@ export interface PastTaskQueryParams {
 export function loadPASTTasksByAnimalIdAndParams(animalId: unknown, params?: PastTaskQueryParams | null): Promise<Task[]> {
   const today = endOfDay(currentTime());
   const p = params ?? {};
-  const after = present(p.afterDate) ? endOfDay(p.afterDate!) : null;
-  const on = present(p.onDate) ? [startOfDay(p.onDate!), endOfDay(p.onDate!)] : null;
+  const after = isPresent(p.afterDate) ? endOfDay(p.afterDate!) : null;
+  const on = isPresent(p.onDate) ? [startOfDay(p.onDate!), endOfDay(p.onDate!)] : null;
   return animalTasks(
     animalId,
     (t) =>
       live(t) &&
       completed(t) &&
       dueAtOrBefore(t, today) &&
-      (!present(p.type) || ofType(t, [p.type])) &&
+      (!isPresent(p.type) || ofType(t, [p.type])) &&
       (after === null || dueAtOrAfter(t, after)) &&
       (on === null || (dueAtOrAfter(t, on[0]!) && dueAtOrBefore(t, on[1]!))) &&
-      (!present(p.sicknessId) || (t.sickness !== null && t.sickness !== undefined && idOf(t.sickness) === p.sicknessId)),
+      (!isPresent(p.sicknessId) || (t.sickness !== null && t.sickness !== undefined && idOf(t.sickness) === p.sicknessId)),
   );
 }
 
@@ -152,7 +150,7 @@ export function loadPASTTasksByAnimalIdAndParams(animalId: unknown, params?: Pas
  * latest date's day (today's when absent), newest first. The caller's date is only read.
  */
 export function loadPASTTasksByAnimalIdAndTypeExcludingCurrent(animalId: unknown, typeId: unknown, currentTaskId: unknown, latestDate?: Date | number | null): Promise<Task[]> {
-  const until = endOfDay(present(latestDate) ? latestDate! : currentTime());
+  const until = endOfDay(isPresent(latestDate) ? latestDate! : currentTime());
   return animalTasks(animalId, (t) => live(t) && ofType(t, [typeId]) && t.id !== currentTaskId && dueAtOrBefore(t, until) && completed(t));
 }
 
@@ -164,7 +162,7 @@ export function loadOpenInseminationsByAnimalId(animalId: unknown): Promise<Task
 /** The animal's completed, live inseminations and scans with a result (0 or 1), due strictly after
  *  the after date when one is given, latest scan first. */
 export function loadClosedInseminationsByAnimalId(animalId: unknown, afterDate?: Date | number | null): Promise<Task[]> {
-  const after = present(afterDate) ? timeOf(afterDate) : null;
+  const after = isPresent(afterDate) ? timeOf(afterDate) : null;
   return animalTasks(animalId, (t) => isClosedInsemination(t) && (after === null || Number.isNaN(after) || timeOf(t.dueDate) > after), '-scanDate');
 }
 
@@ -176,7 +174,7 @@ export function isClosedInsemination(task: Task): boolean {
 /** The tasks linked to the paddock, newest due date first; without filter records every one, deleted
  *  ones too; otherwise those on which every record holds. */
 export async function loadTasksByPaddockId(filters: readonly FilterRecord[] | null | undefined, paddockId: unknown): Promise<Task[]> {
-  if (idText(paddockId) === '') return [];
+  if (stringOf(paddockId) === '') return [];
   return keepMatchingLinkedTasks(await loadTaskPaddockTasksByPaddockId(paddockId, filters), filters);
 }
 

@@ -17,6 +17,7 @@ import { animalTagPart, updateTaskDisplayDescription } from './taskDescription';
 import { loadTaskPaddockPaddockIdsByTaskId } from './taskPaddocks';
 import { keywordId, taskTypeId } from './taskTypes';
 import { loadTask } from './tasks';
+import { isFilledNonZero, textOf } from '../../shared/values';
 
 export type TaskData = Record<string, unknown>;
 
@@ -34,14 +35,10 @@ export interface TypeWork {
 // the stored width of the list text
 const SUMMARY_WIDTH = 200;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** Absent: missing or null. */
 export const isAbsent = (value: unknown): boolean => value === null || value === undefined;
 /** Empty: the empty text, the number 0 or false. */
 export const isEmptyValue = (value: unknown): boolean => value === '' || value === 0 || value === false;
-/** Set: neither absent nor empty (the texts "0" and "false" are set). */
-export const isSet = (value: unknown): boolean => !isAbsent(value) && !isEmptyValue(value);
 
 /** A dose or quantity as a plain decimal, no trailing zeros; a text that is no number as it is. */
 export function plainNumber(value: unknown): string {
@@ -51,7 +48,7 @@ export function plainNumber(value: unknown): string {
 }
 
 const displayName = (keyword: unknown): string =>
-  keyword && typeof keyword === 'object' ? text((keyword as SystemType).displayName) : '';
+  keyword && typeof keyword === 'object' ? textOf((keyword as SystemType).displayName) : '';
 
 /** The keyword of that id (a reference saves as its key); null for an empty id or no keyword. */
 export async function lookupKeyword(id: unknown): Promise<SystemType | null> {
@@ -63,7 +60,7 @@ export async function lookupKeyword(id: unknown): Promise<SystemType | null> {
 /** The remedy or sickness id: the data's where it carries the field set or empty, else the record's. */
 function referenceId(work: TypeWork, field: 'remedy' | 'sickness'): string {
   const value = work.data[field];
-  if (isSet(value) || value === '') return typeof value === 'number' ? String(value) : keywordId(value);
+  if (isFilledNonZero(value) || value === '') return typeof value === 'number' ? String(value) : keywordId(value);
   return keywordId(work.task[field]);
 }
 
@@ -82,7 +79,7 @@ export async function fillDefaultKeywords(task: Task): Promise<void> {
 }
 
 function takeServerSummary(work: TypeWork): void {
-  if (isSet(work.data.displayDescription)) work.task.displayDescription = text(work.data.displayDescription);
+  if (isFilledNonZero(work.data.displayDescription)) work.task.displayDescription = textOf(work.data.displayDescription);
 }
 
 /** The ids of the record's linked animals, read when the data names none, and kept in the data. */
@@ -111,14 +108,14 @@ const cut = (value: string): string => value.slice(0, SUMMARY_WIDTH);
 const unitGap = (doseType: unknown): string => (doseType === 'Tubes' || doseType === 'other' ? ' ' : '');
 
 const midday = (value: unknown): string | null => {
-  if (!isSet(value)) return null;
+  if (!isFilledNonZero(value)) return null;
   const d = toDate(value as DateInput);
   return isValidDate(d) ? convertToMiddayStr(d) : null;
 };
 
 /** The date plus the gestation length in force, less the days already in calf, at 12:00. */
 function calvingFrom(date: unknown, daysGone: number): string | null {
-  if (!isSet(date)) return null;
+  if (!isFilledNonZero(date)) return null;
   const start = toDate(date as DateInput);
   if (!isValidDate(start)) return null;
   return convertToMiddayStr(addDaysToDate(start, gestationDays() - daysGone));
@@ -140,12 +137,12 @@ async function treatment(work: TypeWork): Promise<void> {
   const [remedy, , parent] = await Promise.all([
     lookupReference(work, 'remedy'),
     lookupReference(work, 'sickness'),
-    isSet(parentId) ? loadTask(parentId) : Promise.resolve(null),
+    isFilledNonZero(parentId) ? loadTask(parentId) : Promise.resolve(null),
   ]);
   let typeText = '';
   if (remedy) {
-    const dose = `(${plainNumber(task.doseAmount)}${unitGap(task.doseType)}${text(task.doseType)})`;
-    if (remedy.id.includes('REM-OTHER')) typeText = parent ? `${dose} with ${text(parent.description)}` : `${dose} with Other (See Purchase)`;
+    const dose = `(${plainNumber(task.doseAmount)}${unitGap(task.doseType)}${textOf(task.doseType)})`;
+    if (remedy.id.includes('REM-OTHER')) typeText = parent ? `${dose} with ${textOf(parent.description)}` : `${dose} with Other (See Purchase)`;
     else typeText = `${dose} with ${displayName(remedy)}`;
   }
   const type = taskTypeId(task);
@@ -175,7 +172,7 @@ const countOf = (value: unknown): number | string | null => (typeof value === 'n
  */
 function stockName(task: Task, product: SystemType | null, otherMarker: string): string {
   const id = keywordId(task.remedy);
-  if (id.includes(otherMarker) && isSet(task.description)) return text(task.description).slice(0, 50);
+  if (id.includes(otherMarker) && isFilledNonZero(task.description)) return textOf(task.description).slice(0, 50);
   return displayName(product);
 }
 
@@ -193,8 +190,8 @@ async function stockEntry(work: TypeWork, spray: boolean): Promise<void> {
   const name = stockName(task, product, spray ? 'SPRAY-OTHER' : 'REM-OTHER');
   // set whatever the caller asked of the composed text: a stock line has no date or animal part
   task.displayDescription = spray
-    ? cut(`${plainNumber(left / 1000)}${text(task.doseType)} of ${name}`)
-    : cut(`${plainNumber(left)}${unitGap(task.doseType)}${text(task.doseType)} of ${name}`);
+    ? cut(`${plainNumber(left / 1000)}${textOf(task.doseType)} of ${name}`)
+    : cut(`${plainNumber(left)}${unitGap(task.doseType)}${textOf(task.doseType)} of ${name}`);
 }
 
 async function sprayApplication(work: TypeWork): Promise<void> {
@@ -220,16 +217,16 @@ async function bullText(bullId: unknown): Promise<string | null> {
   try {
     const bull = await loadAnimalNoDependencies(bullId);
     if (!bull) return null;
-    return bull.offHerdReason === 'AIBULL' ? `to ${text(bull.displayDescription)}` : `to ${animalTagPart(bull)}`;
+    return bull.offHerdReason === 'AIBULL' ? `to ${textOf(bull.displayDescription)}` : `to ${animalTagPart(bull)}`;
   } catch (err) {
-    logMessage(3, 'QM127', 'Could not read the bull of a serve', err, undefined, 'Task', `bull: ${text(bullId)}`);
+    logMessage(3, 'QM127', 'Could not read the bull of a serve', err, undefined, 'Task', `bull: ${textOf(bullId)}`);
     return null;
   }
 }
 
 async function serve(work: TypeWork): Promise<void> {
   const { task } = work;
-  let typeText = isSet(task.aiSire) ? `to ${text(task.aiSire)}` : isSet(task.stockBull) ? 'to Bull' : 'to unknown sire';
+  let typeText = isFilledNonZero(task.aiSire) ? `to ${textOf(task.aiSire)}` : isFilledNonZero(task.stockBull) ? 'to Bull' : 'to unknown sire';
   setExpectedCalving(work, task.dueDate, 0);
   await fillDefaultKeywords(task);
   if (!work.device) {
@@ -237,7 +234,7 @@ async function serve(work: TypeWork): Promise<void> {
     return;
   }
   const ids = await relatedAnimalIds(work);
-  if (isSet(task.stockBull)) typeText = (await bullText(task.stockBull)) ?? 'to Bull';
+  if (isFilledNonZero(task.stockBull)) typeText = (await bullText(task.stockBull)) ?? 'to Bull';
   await updateTaskDisplayDescription(task, ids, typeText, work.noUpdateDispDesc);
 }
 
@@ -258,7 +255,7 @@ async function feedPurchase(work: TypeWork): Promise<void> {
   }
   const date = toDate(task.dueDate as DateInput);
   const day = isValidDate(date) ? toDateDisplayString(date) : '';
-  task.displayDescription = cut(`${day} ${plainNumber(task.purchasedAmount)}${text(task.doseType)} of ${displayName(feed)}`);
+  task.displayDescription = cut(`${day} ${plainNumber(task.purchasedAmount)}${textOf(task.doseType)} of ${displayName(feed)}`);
 }
 
 async function group(work: TypeWork): Promise<void> {
@@ -271,7 +268,7 @@ async function group(work: TypeWork): Promise<void> {
     return;
   }
   const ids = await relatedAnimalIds(work);
-  task.displayDescription = cut(`x${ids ? ids.length : 0} ${text(task.description).slice(0, 50)}`);
+  task.displayDescription = cut(`x${ids ? ids.length : 0} ${textOf(task.description).slice(0, 50)}`);
 }
 
 async function tagMissing(work: TypeWork): Promise<void> {
@@ -293,7 +290,7 @@ async function hoofCare(work: TypeWork): Promise<void> {
 
 function keepOrClear(task: Task, data: TaskData, field: 'manner' | 'location'): void {
   const value = data[field];
-  if (isSet(value)) task[field] = text(value);
+  if (isFilledNonZero(value)) task[field] = textOf(value);
   else if (isEmptyValue(value)) task[field] = null;
 }
 
@@ -310,13 +307,13 @@ const UK_MOVEMENTS: ReadonlySet<string> = new Set(['EXTMOVE', 'EXTMOVEON', 'EXTM
 export function otherTypeText(task: Task, edition: QmRegion): string {
   const type = taskTypeId(task);
   const name = displayName(task.type);
-  if (type === 'BODYCONDSCORE' && isSet(task.doseAmount)) return `BCS (${plainNumber(task.doseAmount)})`;
-  if (type === 'GENERAL' && isSet(task.description)) return text(task.description).slice(0, 30);
-  if (edition === 'NI' && NI_MOVEMENTS.has(type)) return task.moveFromFeedlot === true ? text(state.extMoveOffMarketAbattoirDisplayName) || name : name;
+  if (type === 'BODYCONDSCORE' && isFilledNonZero(task.doseAmount)) return `BCS (${plainNumber(task.doseAmount)})`;
+  if (type === 'GENERAL' && isFilledNonZero(task.description)) return textOf(task.description).slice(0, 30);
+  if (edition === 'NI' && NI_MOVEMENTS.has(type)) return task.moveFromFeedlot === true ? textOf(state.extMoveOffMarketAbattoirDisplayName) || name : name;
   if (edition === 'UK' && UK_MOVEMENTS.has(type)) {
     // an internal movement carries no movement type: its name alone
-    if (type === 'INTMOVE' && !isSet(task.moveCertType)) return name;
-    return `${name} (${text(task.moveCertType)})`;
+    if (type === 'INTMOVE' && !isFilledNonZero(task.moveCertType)) return name;
+    return `${name} (${textOf(task.moveCertType)})`;
   }
   if (type === 'HEATCHECK') return 'Heat';
   return name;

@@ -15,6 +15,7 @@ import { amount } from '../stock/stockQuantities';
 import { applyTaskQuantities, selectedItemIds } from './taskQuantities';
 import { keywordId } from './taskTypes';
 import { selectionCountError } from './workflows';
+import { finiteText, isBlankText } from '../../shared/values';
 
 // ---- texts ---------------------------------------------------------------------------------
 
@@ -192,24 +193,16 @@ function withKeywordIds(task: FormData): Record<string, unknown> {
 
 // ---- helpers -------------------------------------------------------------------------------
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-const isEmpty = (value: unknown): boolean => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-
 /** A toggle on, a text or a pick given. */
 function isSet(value: unknown): boolean {
   if (value === true) return true;
-  if (value === false || value === 'false' || isEmpty(value)) return false;
+  if (value === false || value === 'false' || isBlankText(value)) return false;
   if (value !== null && typeof value === 'object' && !(value instanceof Date)) return keywordId(value) !== '';
   return true;
 }
 
-const withoutSpaces = (value: unknown): string => textOf(value).replace(/\s/g, '');
-const withoutHyphensAndSpaces = (value: unknown): string => textOf(value).replace(/[-\s]/g, '');
+const withoutSpaces = (value: unknown): string => finiteText(value).replace(/\s/g, '');
+const withoutHyphensAndSpaces = (value: unknown): string => finiteText(value).replace(/[-\s]/g, '');
 
 // a keyword id of "NONE" stands for no choice
 const noChoice = (value: unknown): boolean => {
@@ -258,23 +251,23 @@ export function marksDryOff(extraData: unknown): boolean {
 function certificateRule(task: FormData, errors: string[]): void {
   const t = TASK_VALIDATION_TEXTS;
   const separate = isSet(task.moveSeparateCertPerAnimal);
-  const is31B = textOf(task.moveCertType) === '31B';
-  if (is31B && isEmpty(task.moveToHerdNumber)) errors.push(t.certMoveToRequired);
+  const is31B = finiteText(task.moveCertType) === '31B';
+  if (is31B && isBlankText(task.moveToHerdNumber)) errors.push(t.certMoveToRequired);
   else if (is31B && separate) errors.push(t.certSeparateOnlyFarmToFarm);
-  else if (separate && !isEmpty(task.moveToHerdNumber)) errors.push(t.certSeparateNeedsNoBuyer);
+  else if (separate && !isBlankText(task.moveToHerdNumber)) errors.push(t.certSeparateNeedsNoBuyer);
 }
 
 function scanRule(task: FormData, errors: string[]): void {
   task.scanDate = task.dueDate;
   const result = task.result;
-  if ((result === 1 || result === '1' || result === true) && isEmpty(task.daysPregnant)) errors.push(TASK_VALIDATION_TEXTS.daysInCalfRequired);
+  if ((result === 1 || result === '1' || result === true) && isBlankText(task.daysPregnant)) errors.push(TASK_VALIDATION_TEXTS.daysInCalfRequired);
   if (result === undefined || result === null || result === '' || result === false || result === 0 || result === '0') task.daysPregnant = '';
 }
 
 function sprayNumbersRule(task: FormData, errors: string[]): void {
   const pcs = task.batchNumber;
-  if (!isEmpty(pcs) && withoutSpaces(pcs).length < 5) errors.push(TASK_VALIDATION_TEXTS.pcsNumber);
-  else if (!isEmpty(task.moveToHerdNumber) && withoutHyphensAndSpaces(task.moveToHerdNumber).length > 9) errors.push(TASK_VALIDATION_TEXTS.puNumber);
+  if (!isBlankText(pcs) && withoutSpaces(pcs).length < 5) errors.push(TASK_VALIDATION_TEXTS.pcsNumber);
+  else if (!isBlankText(task.moveToHerdNumber) && withoutHyphensAndSpaces(task.moveToHerdNumber).length > 9) errors.push(TASK_VALIDATION_TEXTS.puNumber);
 }
 
 function sprayReturnRule(task: FormData, errors: string[]): void {
@@ -295,14 +288,14 @@ async function typeRules(task: FormData, type: string, edition: QmRegion, errors
   }
   if (type === 'SCAN') scanRule(task, errors);
   const remedyId = keywordId(task.remedy);
-  if (type === 'REMEDYPURCHASE' && remedyId.includes('REM-OTHER') && isEmpty(task.description)) errors.push(EDITION_TEXTS[edition].remedyOther);
+  if (type === 'REMEDYPURCHASE' && remedyId.includes('REM-OTHER') && isBlankText(task.description)) errors.push(EDITION_TEXTS[edition].remedyOther);
   if (TREATMENT_OR_PURCHASE.includes(type)) {
     const keyword = await remedyKeyword(task);
-    if (keyword && (keyword.pom === true || keyword.pom === 'true') && isEmpty(keywordId(task.prescribedBy_id))) warnings.push(t.pom);
+    if (keyword && (keyword.pom === true || keyword.pom === 'true') && isBlankText(keywordId(task.prescribedBy_id))) warnings.push(t.pom);
     if (type === 'REMEDYPURCHASE' && noChoice(task.sickness) && keyword && marksDryOff(keyword.extraData)) warnings.push(EDITION_TEXTS[edition].dryOff);
   }
-  const ownSpray = type === 'SPRAYPURCHASE' || ((type === 'SPRAYUSAGE' || type === 'SPRAYHARVESTED') && isEmpty(keywordId(task.parentTaskId)));
-  if (ownSpray && remedyId === 'SPRAY-OTHER' && isEmpty(task.description)) errors.push(t.sprayOther);
+  const ownSpray = type === 'SPRAYPURCHASE' || ((type === 'SPRAYUSAGE' || type === 'SPRAYHARVESTED') && isBlankText(keywordId(task.parentTaskId)));
+  if (ownSpray && remedyId === 'SPRAY-OTHER' && isBlankText(task.description)) errors.push(t.sprayOther);
   if (type === 'SPRAYUSAGE' || type === 'SPRAYHARVESTED') sprayNumbersRule(task, errors);
   if (type === 'SPRAYPURCHASE') sprayReturnRule(task, errors);
 }
@@ -320,7 +313,7 @@ function selectionRule(task: FormData, selection: Selection | null, errors: stri
 
 function lengthRules(task: FormData, errors: string[]): void {
   const t = TASK_VALIDATION_TEXTS;
-  if (textOf(task.batchNumber).length > 50) errors.push(t.batchTooLong);
+  if (finiteText(task.batchNumber).length > 50) errors.push(t.batchTooLong);
   if (withoutHyphensAndSpaces(task.aiSire).length > 20) errors.push(t.aiSireTooLong);
   if (withoutHyphensAndSpaces(task.geneticDamTag).length > 20) errors.push(t.damTagTooLong);
 }
@@ -395,8 +388,8 @@ function closingQuestion(task: FormData, type: string, context: ValidationContex
  */
 export async function validateTask(task: FormData, context: ValidationContext): Promise<ValidationAnswer> {
   const { edition } = context;
-  if (isEmpty(task.typeId)) task.typeId = keywordId(task.type);
-  const type = textOf(task.typeId);
+  if (isBlankText(task.typeId)) task.typeId = keywordId(task.type);
+  const type = finiteText(task.typeId);
 
   const errors = checkCompulsoryFields(withKeywordIds(task), compulsoryTaskFields(task, edition), context.now);
   const warnings: string[] = [];

@@ -5,6 +5,7 @@ import { registerOperation } from '../../core/registry';
 import type { Task, TaskAnimal } from '../../data/records';
 import { checkEntityFilterProperties, notDeleted, type FilterRecord } from '../../data/filters';
 import { loadRecordById, loadRecordList } from '../../data/storeHelpers';
+import { isPresent, trimmedString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -77,7 +78,6 @@ export function loadTasksByGroupId(groupId: unknown, recordId: unknown): Promise
 // fields, so the linked tasks are loaded and the conditions tested in memory.
 
 const equals = (propertyName: string, value: unknown): FilterRecord => ({ propertyName, operator: '==', value });
-const idText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const dateBound = (propertyName: string, operator: string, ms: number): FilterRecord => ({ propertyName, operator, value: ms, valueType: 'date' });
 
 /** The local day of the date at 23:59:59.000, in milliseconds; the date itself is not changed. */
@@ -125,7 +125,7 @@ export function compareByScanDate(a: Task, b: Task): number {
  * key is given, otherwise later due date first. The filter list is not applied here.
  */
 export async function loadTaskAnimalTasksByAnimalId(animalId: unknown, _filters?: readonly FilterRecord[] | null, sortKey?: string | null): Promise<Task[]> {
-  const id = idText(animalId);
+  const id = trimmedString(animalId);
   if (id === '') return [];
   const links = await loadRecordList('TA', { loader: 'loadTaskAnimalTasksByAnimalId', own: [equals('animalId', id)] });
   const tasks: Task[] = [];
@@ -190,17 +190,15 @@ export interface PastTaskParams {
   sicknessId?: string | null;
 }
 
-const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 function pastTaskConditions(params: PastTaskParams | null | undefined): FilterRecord[] {
   const own: FilterRecord[] = [notDeleted(), dateBound('dueDate', '<=', endOfDay(currentTime()))];
   if (!params) return own;
-  if (present(params.type)) own.push(equals('type.id', params.type));
-  if (present(params.afterDate)) own.push(dateBound('dueDate', '>=', endOfDay(params.afterDate!)));
-  if (present(params.onDate)) own.push(dateBound('dueDate', '>=', startOfDay(params.onDate!)), dateBound('dueDate', '<=', endOfDay(params.onDate!)));
+  if (isPresent(params.type)) own.push(equals('type.id', params.type));
+  if (isPresent(params.afterDate)) own.push(dateBound('dueDate', '>=', endOfDay(params.afterDate!)));
+  if (isPresent(params.onDate)) own.push(dateBound('dueDate', '>=', startOfDay(params.onDate!)), dateBound('dueDate', '<=', endOfDay(params.onDate!)));
   if (params.sicknessId === 'DRY') {
     own.push({ ...equals('sickness.id', 'DRY'), type: 'OR' }, equals('type.id', 'DRYOFF'));
-  } else if (present(params.sicknessId)) {
+  } else if (isPresent(params.sicknessId)) {
     own.push(equals('sickness.id', params.sicknessId));
   }
   return own;

@@ -19,6 +19,7 @@ import { animalRowClass, animalRowText, classToken, filterText, taskRow, type Ro
 import { currentViewState, setListFunction } from '../nav/viewState';
 import { getAnimalDescriptionForMissingTagList } from '../../records/animals/animalRecord';
 import { ASSIGNED_ANIMALS_PANEL, editAssignedAnimals, MISSING_TAG_ROWS, registerRelatedAnimalsOperations, showAssignedAnimals } from './relatedAnimals';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -36,8 +37,6 @@ export const NO_SERVE_TITLE = 'No Serve found';
 export const NO_SERVE_MESSAGE = 'No Serve found for this Animal.';
 const HOST_ID = 'qm-animal-history-screens';
 const TASKS_BY_ANIMAL = 'loadTasksByAnimalId';
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 // ---- reading --------------------------------------------------------------------------------------
 
@@ -95,7 +94,7 @@ async function fill(panelId: string, tasks: readonly Task[], background: boolean
  * sire query takes no filter), newest due date first. No id takes the animal on the record view.
  */
 export async function showAnimalHistory(filters?: readonly FilterRecord[] | null, animalId?: string | null, background?: boolean): Promise<void> {
-  const id = text(animalId) || animalOnView();
+  const id = textOf(animalId) || animalOnView();
   if (id === '') return;
   const quiet = background === true;
   listFunctionFor(id);
@@ -108,7 +107,7 @@ export async function showAnimalHistory(filters?: readonly FilterRecord[] | null
 /** The open serves of one cow (awaiting a scan this season). */
 export async function showOpenInseminationsForAnimal(animalId?: string | null): Promise<void> {
   const filters = await setDefaultFilters('Task-AWAITINGSCAN', null, currentTime());
-  const id = text(animalId);
+  const id = textOf(animalId);
   if (id === '') return;
   listFunctionFor(id);
   blockUI(LOADING_RECORDS_MASK);
@@ -120,9 +119,9 @@ export async function showOpenInseminationsForAnimal(animalId?: string | null): 
 export async function showAllInseminationsForAnimal(animalId?: string | null, background?: boolean, currentSeason?: boolean): Promise<void> {
   const kind = currentSeason === true ? 'Task-BREEDALLSERVESANDSCANSTHISSEASON' : 'Task-BREEDALLSERVESANDSCANS';
   const filters = await setDefaultFilters(kind, null, currentTime());
-  const id = text(animalId);
+  const id = textOf(animalId);
   if (id === '') {
-    const chosen = text(currentViewState().taskAnimalId);
+    const chosen = textOf(currentViewState().taskAnimalId);
     if (chosen !== '') await showAllInseminationsForAnimal(chosen, background, currentSeason);
     else popupDialog(NO_ANIMAL_TITLE, '', 'OK');
     return;
@@ -136,7 +135,7 @@ export async function showAllInseminationsForAnimal(animalId?: string | null, ba
 /** The new-calf form from the cow's newest serve that is due to calve, or "No Serve found". */
 export async function openOneOrShowAllInseminationsForAnimal(animalId?: string | null): Promise<void> {
   const filters = await setDefaultFilters('Task-BREEDDUETOCALVE', null, currentTime());
-  const id = text(animalId);
+  const id = textOf(animalId);
   if (id === '') return;
   listFunctionFor(id);
   blockUI();
@@ -147,7 +146,7 @@ export async function openOneOrShowAllInseminationsForAnimal(animalId?: string |
     return;
   }
   const owned = hasOwner('createAnimalFromInsem');
-  callOperation('createAnimalFromInsem', text(serves[0].id));
+  callOperation('createAnimalFromInsem', textOf(serves[0].id));
   // until the breeding lists build the new calf, nothing opens: the screen is released
   if (!owned) unblockUI();
 }
@@ -184,7 +183,7 @@ function animalRow(a: RowData, description: string): SafeHtml {
     .filter((c) => c !== '')
     .join(' ');
   const filter = filterText([a.displayDescription, a.tag, a.description, a.geneticDamTag, a.aiBullCode]);
-  return html`<li><a class="${classes}" data-id="${text(a.id)}" data-link="Animal" data-filter="${filter}">${listText('Animal', description)}</a></li>`;
+  return html`<li><a class="${classes}" data-id="${textOf(a.id)}" data-link="Animal" data-filter="${filter}">${listText('Animal', description)}</a></li>`;
 }
 
 /** The row templates of these panels, by template id. */

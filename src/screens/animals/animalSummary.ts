@@ -18,6 +18,7 @@ import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { findAnimal } from '../../records/animals/animalStore';
 import { loadAnimals } from '../../records/animals/animals';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -35,7 +36,6 @@ export const NO_HISTORY =
   ' There are no calvings treatments or weights recorded in Quillmoor for this animal.';
 
 const BR = raw('<br>');
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function dateOrNull(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
@@ -45,7 +45,7 @@ function dateOrNull(value: unknown): Date | null {
 }
 
 function displayNameOf(keyword: unknown): string {
-  return keyword && typeof keyword === 'object' ? text((keyword as { displayName?: unknown }).displayName) : '';
+  return keyword && typeof keyword === 'object' ? textOf((keyword as { displayName?: unknown }).displayName) : '';
 }
 
 
@@ -67,10 +67,10 @@ export function herdStatusLine(offHerdDate: unknown): string {
 export function animalSummaryMarkup(animal: Animal): SafeHtml {
   const dob = dateOrNull(animal.dob);
   const lines = [
-    html`Animal ${text(animal.tag)}`,
+    html`Animal ${textOf(animal.tag)}`,
     html`${herdStatusLine(animal.offHerdDate)}`,
-    html`Freezebrand: ${text(animal.freezebrand)}`,
-    html`Pedigree Name: ${text(animal.pedigree)}`,
+    html`Freezebrand: ${textOf(animal.freezebrand)}`,
+    html`Pedigree Name: ${textOf(animal.pedigree)}`,
     html`Born on ${dob ? toDateString(dob) : ''}`,
   ];
   return html`${lines.map((line, i) => (i === 0 ? line : html`${BR}${line}`))}`;
@@ -82,10 +82,10 @@ export async function popupAnimalSummary(animalId: string): Promise<void> {
   try {
     animal = await loadAnimal(animalId);
   } catch (err) {
-    logMessage(3, 'QM322A', 'popupAnimalSummary: loading the animal failed', err, undefined, 'Animal', `id: ${text(animalId)}`);
+    logMessage(3, 'QM322A', 'popupAnimalSummary: loading the animal failed', err, undefined, 'Animal', `id: ${textOf(animalId)}`);
   }
   if (!animal) {
-    logMessage(3, 'QM322A', 'popupAnimalSummary: animal not found', undefined, undefined, 'Animal', `id: ${text(animalId)}`);
+    logMessage(3, 'QM322A', 'popupAnimalSummary: animal not found', undefined, undefined, 'Animal', `id: ${textOf(animalId)}`);
     unblockUI();
     return;
   }
@@ -110,9 +110,9 @@ export function spokenBreedPart(breedDisplayName: string): string {
 
 /** The first sentence: name, sex, breed and age, joined with nothing between them. */
 export function spokenAnimalSentence(animal: Animal, edition: QmRegion, now: Date = currentTime()): string {
-  const pedigree = text(animal.pedigree);
+  const pedigree = textOf(animal.pedigree);
   const name = pedigree === '' ? '' : `${pedigree}, `;
-  const sex = SEX_WORDS[edition][text(animal.sex)] ?? '';
+  const sex = SEX_WORDS[edition][textOf(animal.sex)] ?? '';
   const breed = spokenBreedPart(displayNameOf(animal.breed));
   const dob = dateOrNull(animal.dob);
   return `${name}${sex}${breed}${dob ? getSpeechAge(dob, now) : ''}`;
@@ -156,7 +156,7 @@ export function spokenHistory(history: SpokenHistory): string {
     const medicine = word === '' || word === 'other' ? '' : ` with ${word}`;
     said += `Last treated${medicine} on ${fullDate(history.treatment.dueDate)}. `;
   }
-  if (history.weight) said += `Last weight ${text(history.weight.weight)} kg on ${fullDate(history.weight.dueDate)}. `;
+  if (history.weight) said += `Last weight ${textOf(history.weight.weight)} kg on ${fullDate(history.weight.dueDate)}. `;
   return said === '' ? NO_HISTORY : said;
 }
 
@@ -182,7 +182,7 @@ async function calvesOf(animalId: string): Promise<Animal[]> {
 
 /** The whole spoken text of an animal: its sentence, a blank and its history. */
 export async function spokenAnimalSummary(animal: Animal, edition: QmRegion = getConfig().qmRegion): Promise<string> {
-  const id = text(animal.id);
+  const id = textOf(animal.id);
   const [calves, treatment, weight] = await Promise.all([calvesOf(id), newestPastTask(id, 'REMEDY'), newestPastTask(id, 'WEIGHTRECORDING')]);
   return `${spokenAnimalSentence(animal, edition)} ${spokenHistory({ calves, treatment, weight })}`;
 }
@@ -228,11 +228,11 @@ export function notFoundMessage(tag: string): SafeHtml {
  * animals too; the first the store returns), or tells that the herd has none.
  */
 export async function loadAnimalByTag(tag: string): Promise<void> {
-  const given = text(tag);
+  const given = textOf(tag);
   const found = await findAnimal([{ propertyName: 'tag', operator: '==', value: given }]);
   const first = found[0];
   if (first) {
-    viewEntity('view', 'Animal', text(first.id), false, () => {
+    viewEntity('view', 'Animal', textOf(first.id), false, () => {
       hideMask();
       unblockUI();
     });

@@ -6,6 +6,7 @@ import { noCalfToRegister, registerCheckedCalf, VIEW_PANEL } from '../../records
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { validateEntity } from '../forms/save';
 import type { FormData } from '../forms/types';
+import { scalarText } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -13,15 +14,13 @@ declare module '../../core/registry' {
   }
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function pageDoc(): Document {
   return hasUiFramework() ? uiFramework().document : document;
 }
 
 function shownAnimalId(): string {
   const input = pageDoc().getElementById(VIEW_PANEL)?.querySelector<HTMLInputElement>('input[name="id"]');
-  return text(input?.value).trim();
+  return scalarText(input?.value).trim();
 }
 
 /**

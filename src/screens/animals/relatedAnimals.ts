@@ -14,6 +14,7 @@ import { beginTaskAnimalsEditedFromView } from '../nav/flowFlags';
 import { setListFunction, setViewForId } from '../nav/viewState';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { sortAnimals } from '../../records/animals/animals';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -31,8 +32,6 @@ export const LOADING_ANIMALS_MASK = 'Loading Animals...';
 export const SELECT_LIST_REQUEST = 'loadAnimalSelectList';
 const TASK_VIEW = 'Task_view';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 // ---- the cache itself ---------------------------------------------------------------------------
 
 // Each fill (and each emptying, and a reset) takes the next number; a fill that is no longer the
@@ -41,25 +40,25 @@ let fillNumber = 0;
 
 /** Whether the cache holds the complete animal list of the task. */
 export function isRelatedAnimalsCacheComplete(taskId: unknown): boolean {
-  const id = text(taskId);
+  const id = textOf(taskId);
   return id !== '' && !state.relatedAnimalsCacheInProgress && state.relatedAnimalsCacheTaskId === id;
 }
 
 /** Whether a background fill for the task is running. */
 export function isRelatedAnimalsCacheFilling(taskId: unknown): boolean {
-  return state.relatedAnimalsCacheInProgress && state.relatedAnimalsCacheTaskId === text(taskId);
+  return state.relatedAnimalsCacheInProgress && state.relatedAnimalsCacheTaskId === textOf(taskId);
 }
 
 /** Keeps a copy of a task's animals as the cache of that task (the pick list's own loads). */
 export function storeRelatedAnimals(taskId: unknown, animals: readonly EntityRecord[]): void {
   state.relatedAnimalsCache = [...animals];
-  state.relatedAnimalsCacheTaskId = text(taskId) || null;
+  state.relatedAnimalsCacheTaskId = textOf(taskId) || null;
 }
 
 /** Takes an animal out of the cache ("Deselect All" of the pick list). */
 export function dropFromRelatedAnimals(animalId: unknown): void {
-  const id = text(animalId);
-  state.relatedAnimalsCache = state.relatedAnimalsCache.filter((a) => text(a.id) !== id);
+  const id = textOf(animalId);
+  state.relatedAnimalsCache = state.relatedAnimalsCache.filter((a) => textOf(a.id) !== id);
 }
 
 /** Empties the cache, task id included, when the task's animals may have changed. A fill still
@@ -204,7 +203,7 @@ async function sortedAnimalsOfTask(taskId: string): Promise<Animal[]> {
  * emptying) is dropped: it neither fills the cache nor serves the parked request.
  */
 export async function cacheRelatedAnimals(taskId: unknown): Promise<void> {
-  const id = text(taskId);
+  const id = textOf(taskId);
   const mine = ++fillNumber;
   state.relatedAnimalsCache = [];
   state.relatedAnimalsCacheInProgress = true;
@@ -260,7 +259,7 @@ export async function showAssignedAnimals(): Promise<void> {
     if (isRelatedAnimalsCacheComplete(taskId)) {
       const cached = [...state.relatedAnimalsCache];
       if (cached.length === 1) {
-        openOneAnimal(text(cached[0].id));
+        openOneAnimal(textOf(cached[0].id));
         return;
       }
       await loadList(ASSIGNED_ANIMALS_PANEL, 'Animal', cached, false, false, false, template);

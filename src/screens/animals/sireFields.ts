@@ -5,22 +5,21 @@ import { findBeside, isChosenValue, markFieldValue } from '../../platform/ui/sel
 import { breedOf, breedRule } from '../../records/animals/animalBreed';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { animalEditId, writeBreed } from '../picklists/dependentFields';
+import { isPresent, scalarText } from '../../shared/values';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-const valueOf = (el: Element | null): string => (el && 'value' in el ? text((el as HTMLInputElement).value) : '');
+const valueOf = (el: Element | null): string => (el && 'value' in el ? scalarText((el as HTMLInputElement).value) : '');
 
 /** Shows the breed in a select: its option chosen (added when missing), black, change announced. */
 function chooseBreed(field: Element | null, breed: SystemType): void {
   if (!field || !('value' in field)) return;
   const select = field.tagName === 'SELECT' ? (field as HTMLSelectElement) : null;
-  const existing = select ? Array.from(select.options).find((o) => o.value === text(breed.id)) : undefined;
+  const existing = select ? Array.from(select.options).find((o) => o.value === scalarText(breed.id)) : undefined;
   if (select && !existing) {
     writeBreed(select, breed);
     return;
   }
   if (select && existing) select.selectedIndex = existing.index;
-  else (field as HTMLInputElement).value = text(breed.id);
+  else (field as HTMLInputElement).value = scalarText(breed.id);
   field.dispatchEvent(new Event('change', { bubbles: true }));
   markFieldValue(field, true);
 }
@@ -28,14 +27,14 @@ function chooseBreed(field: Element | null, breed: SystemType): void {
 function recordIdOf(target: Element): string {
   const form = target.closest('form');
   const input = form?.querySelector<HTMLInputElement>('input[name="id"]');
-  return input ? text(input.value) : animalEditId(target.ownerDocument);
+  return input ? scalarText(input.value) : animalEditId(target.ownerDocument);
 }
 
 /** Known to the national service: its breed stays as it is. */
 async function isRegistered(id: string): Promise<boolean> {
   if (id === '') return false;
   const stored = await loadAnimal(id);
-  return !!stored && (isSet(stored.calfRegSuccessDate) || isSet(stored.lastInHerdSyncDate));
+  return !!stored && (isPresent(stored.calfRegSuccessDate) || isPresent(stored.lastInHerdSyncDate));
 }
 
 /**
@@ -56,7 +55,7 @@ export async function sireChanged(target: Element, suffix: '' | '_bovine_insync'
   if (isChosenValue(damId)) {
     const dam = await loadAnimal(damId);
     if (!dam) return;
-    const found = await breedRule(sireBreed, text((await breedOf(dam))?.idExternal), 'cross');
+    const found = await breedRule(sireBreed, scalarText((await breedOf(dam))?.idExternal), 'cross');
     calf = found === 'invalid' ? null : found;
   }
   if (calf) writeBreed(findBeside(target, `breed${suffix}`), calf);

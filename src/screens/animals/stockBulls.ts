@@ -30,6 +30,7 @@ import { loadAnimal, loadAnimalNoDependencies, loadAnimalsForSelectInput } from 
 import { AI_BULL } from '../../records/animals/animalRecord';
 import { animalIdOnView } from './animalSummary';
 import { saveAnimal } from '../../records/animals/animalStore';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -58,8 +59,6 @@ export const AI_CODE_MIN = 4;
 export const AI_CODE_MAX = 6;
 const HOST_ID = 'qm-stock-bull-panels';
 const STEP_ROWS = `#${STOCK_BULL_STEP} .select_animal_list_ul > li.selected`;
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 
 // ---- the first-use step ------------------------------------------------------------------------------
@@ -196,7 +195,7 @@ export function collectAiBullCode(currentCode?: string | null): Promise<string> 
   });
   const answer = ui.popup({
     title: '',
-    message: html`<div class="qm-aicode-dialog" id="${AI_CODE_POPUP}" data-aicode-dialog="${marker}"><p class="qm-aicode-prompt">${AI_CODE_PROMPT}</p><input type="text" id="${AI_CODE_INPUT}" name="${AI_CODE_INPUT}" maxlength="${AI_CODE_MAX}" placeholder="AI Bull Code" autocomplete="off" value="${text(currentCode)}"></div>`,
+    message: html`<div class="qm-aicode-dialog" id="${AI_CODE_POPUP}" data-aicode-dialog="${marker}"><p class="qm-aicode-prompt">${AI_CODE_PROMPT}</p><input type="text" id="${AI_CODE_INPUT}" name="${AI_CODE_INPUT}" maxlength="${AI_CODE_MAX}" placeholder="AI Bull Code" autocomplete="off" value="${textOf(currentCode)}"></div>`,
     cancelText: 'Go Back',
     doneText: 'Continue',
     className: 'qm-popup-aicode qm-popup-dim',
@@ -231,7 +230,7 @@ export async function convertToAiBull(): Promise<void> {
     unblockUI();
     return;
   }
-  const code = await collectAiBullCode(text(animal.aiBullCode));
+  const code = await collectAiBullCode(textOf(animal.aiBullCode));
   await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false });
   reloadListInBackground('Animal', null);
   hideMask();

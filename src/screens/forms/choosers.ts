@@ -12,6 +12,7 @@ import { OWN_ACTION_ATTRIBUTE } from '../lists/taps';
 import { addOnclickAttr } from '../picklists/movementShortcuts';
 import { FARM_TYPES, type FarmType } from '../menus/farmTypes';
 import './choosers.css';
+import { textOf } from '../../shared/values';
 
 export const CHOOSER_HOST_ID = 'qm-chooser-screens';
 export const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
@@ -141,7 +142,6 @@ interface KeywordRow {
   targetEntityType?: unknown;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 /** An icon name made from a keyword id: only class-name characters survive. */
 const iconName = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, '');
 
@@ -149,11 +149,11 @@ const iconName = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, '');
 export function recordTypeRowTemplate(edition: QmRegion): TemplateFn {
   return (data: unknown): SafeHtml => {
     const keyword = (data ?? {}) as KeywordRow;
-    const id = text(keyword.id);
-    const target = text(keyword.targetEntityType) || 'Task';
+    const id = textOf(keyword.id);
+    const target = textOf(keyword.targetEntityType) || 'Task';
     // the NI movement rows name their own shortcut
     const action = addOnclickAttr(id, edition);
-    return html`<li><a class="qm-chooser-link" role="button" tabindex="0" data-link="${`${target}-${id}`}" data-id="${id}"${action}>${icon(iconName(id))}<span class="qm-chooser-caption">${text(keyword.displayName)}</span></a></li>`;
+    return html`<li><a class="qm-chooser-link" role="button" tabindex="0" data-link="${`${target}-${id}`}" data-id="${id}"${action}>${icon(iconName(id))}<span class="qm-chooser-caption">${textOf(keyword.displayName)}</span></a></li>`;
   };
 }
 

@@ -11,11 +11,11 @@ import { findTemplate, renderTemplate, setHtml } from '../../platform/ui/templat
 import { createTaskWorkflow } from '../tasks/taskWorkflow';
 import { clearFormData } from '../base/helpers';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { refId } from '../lists/rows';
 import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
 import { setViewEditData } from './fields';
 import { ANIMAL_TYPE_HIDDEN_ID, dynamicFieldsId, editFormId, editPanelId } from './panels';
 import type { FormData, FormRecord } from './types';
+import { keyOrRecordId, textOf } from '../../shared/values';
 
 export { editFormId } from './panels';
 
@@ -39,10 +39,6 @@ export const TASK_BUTTONS = ['saveEntity', 'close', 'next'] as const;
 /** The form conditions a template may name in `data-condition`; each is found in the registry. */
 export const FORM_CONDITIONS: readonly string[] = Object.freeze(['moveOutDueDateCondition']);
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A copy of a record for the screen (a record of the store stays one): changes made for the
  *  form or the view never reach the store's own record. */
 export function copyOfRecord<T extends FormRecord>(record: T): T {
@@ -56,7 +52,7 @@ export function copyOfRecord<T extends FormRecord>(record: T): T {
 /** The one template id tried for the kind and sub-kind; there is no fallback. */
 export function editTemplateId(kind: string, subKind: string | null | undefined, record: FormRecord): string {
   if (subKind === null || subKind === undefined || subKind === '') return `${kind}_edit_form_template`;
-  if (subKind === 'WEIGHTRECORDING' && text(record.id) === '') return `${kind}_edit_form_WEIGHTRECORDING_add_template`;
+  if (subKind === 'WEIGHTRECORDING' && textOf(record.id) === '') return `${kind}_edit_form_WEIGHTRECORDING_add_template`;
   return `${kind}_edit_form_${subKind}_template`;
 }
 
@@ -68,7 +64,7 @@ export async function formTag(tag: string, subKind: string | null | undefined, e
   if (subKind !== FARM_BORN_CALF) return tag;
   if (tag.trim() !== NO_TAG) return tag.replace(NO_TAG, '');
   const setting = await loadSettingByName('SETTING', 'nationalHerdId');
-  return text(setting?.value);
+  return textOf(setting?.value);
 }
 
 // ---- the NI movement off ------------------------------------------------------------------
@@ -94,7 +90,7 @@ export function applyMovementOffRules(container: ParentNode, task: FormRecord): 
     makeReadOnly(within(container, 'moveToHerdNumber'));
     makeReadOnly(within(container, 'description_extmove'));
     const section = within(container, 'extMoveOffSupplier_section');
-    if (refId(task.supplier_id) !== '') {
+    if (keyOrRecordId(task.supplier_id) !== '') {
       const select = within(section ?? container, 'supplier_id_extmove') as HTMLSelectElement | null;
       if (select) {
         select.classList.add('readonly');
@@ -186,7 +182,7 @@ export async function loadEditTemplate(kind: string, subKind: string | null | un
 
   // the form shows its own values; the store's record is not touched
   const shown = copyOfRecord(record);
-  if (kind === 'Task') placeAnimalTypeInput(form, text(subKind));
+  if (kind === 'Task') placeAnimalTypeInput(form, textOf(subKind));
   if (kind === 'Animal' && typeof shown.tag === 'string' && shown.tag !== '') shown.tag = await formTag(shown.tag, subKind, edition);
 
   const markup = renderTemplate(templateId);
@@ -204,7 +200,7 @@ export async function loadEditTemplate(kind: string, subKind: string | null | un
 
   if (kind === 'Task') {
     setViewEntityType('Task');
-    const workflow = createTaskWorkflow(text(subKind), text(record.id) === '');
+    const workflow = createTaskWorkflow(textOf(subKind), textOf(record.id) === '');
     setWorkflow(workflow, 1);
     if (movementOff) wireFormConditions(form, shown);
     showTaskButton(kind, workflow.steps[0]?.button);
@@ -273,7 +269,7 @@ export function getEntitySelectValue(record: FormRecord | null | undefined, name
   if (value === null || value === undefined || value === '' || value === 0 || value === false) return null;
   if (typeof value === 'object') {
     // a loaded reference, of a record of the store or of a plain one: its key
-    const id = refId(value);
+    const id = keyOrRecordId(value);
     return id === '' ? null : id;
   }
   return String(value);

@@ -23,6 +23,7 @@ import { CALF_SEX_CHOOSER, CAMERA_ICON_CLASS, CONTACT_TYPE_CHOOSER_PREFIX, RECOR
 import { loadEditTemplate } from './editForm';
 import { isFormKind } from './types';
 import { NO_FORM_MESSAGE, NO_FORM_TITLE, viewEntity } from './view';
+import { isFlagOn, isPresent, keyOrRecordId } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -67,10 +68,8 @@ interface EditionRefusals {
   readOnly: readonly ReadOnlyLine[];
 }
 
-const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-const isTrue = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-const isOne = (v: unknown): boolean => isSet(v) && Number(v) === 1;
-const sent = (t: RefusalFields): boolean => isSet(t.moveApplySuccessDate);
+const isOne = (v: unknown): boolean => isPresent(v) && Number(v) === 1;
+const sent = (t: RefusalFields): boolean => isPresent(t.moveApplySuccessDate);
 const from = (source: string) => (t: RefusalFields): boolean => t.moveThirdPartyHerdNumber === source;
 const ANY = (): boolean => true;
 
@@ -146,12 +145,6 @@ export const EDIT_REFUSALS: Readonly<Record<QmRegion, EditionRefusals>> = Object
   },
 });
 
-function referenceKey(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'id' in value) return String((value as { id: unknown }).id ?? '');
-  return '';
-}
-
 /**
  * Why the task may not be edited in the edition, or null. `read` answers the stored task and is
  * called at most once, and not at all for a type refused whatever its state. With no type on
@@ -164,7 +157,7 @@ export async function editRefusal(
 ): Promise<string | null> {
   let loaded: Promise<RefusalFields | null | undefined> | null = null;
   const task = (): Promise<RefusalFields | null | undefined> => (loaded ??= read());
-  const type = typeId ? typeId : referenceKey((await task())?.type);
+  const type = typeId ? typeId : keyOrRecordId((await task())?.type);
   const rules = EDIT_REFUSALS[edition];
   const named = rules.named.find((rule) => rule.types.includes(type));
   if (named) {
@@ -173,7 +166,7 @@ export async function editRefusal(
     return stored && named.refuses(stored) ? named.message : null;
   }
   const stored = await task();
-  if (!stored || !isTrue(stored.moveToFeedlot)) return null;
+  if (!stored || !isFlagOn(stored.moveToFeedlot)) return null;
   const line = rules.readOnly.find((l) => (!l.types || l.types.includes(type)) && l.when(stored));
   return line ? line.message : null;
 }

@@ -13,6 +13,7 @@ import { initialiseSwipeListeners } from './editForm';
 import { initialiseSelectInputs } from './selects';
 import { isFormKind, type FormKind, type FormRecord } from './types';
 import './fields.css';
+import { isPresent } from '../../shared/values';
 
 type Values = Readonly<Record<string, unknown>>;
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLButtonElement;
@@ -32,17 +33,15 @@ function attr(el: Element, name: string): string | null {
   return el.getAttribute(name) ?? el.getAttribute(name.toLowerCase());
 }
 
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
 /** Set in the sense of a switch: not false, 0, empty or missing ("0" and "false" as texts too). */
 function isOn(v: unknown): boolean {
-  return isSet(v) && v !== false && v !== 0 && v !== '0' && v !== 'false';
+  return isPresent(v) && v !== false && v !== 0 && v !== '0' && v !== 'false';
 }
 
 function keyText(v: unknown): string {
   if (v !== null && typeof v === 'object' && !(v instanceof Date)) {
     const id = (v as { id?: unknown }).id;
-    if (isSet(id)) return String(id);
+    if (isPresent(id)) return String(id);
   }
   return String(v);
 }
@@ -50,7 +49,7 @@ function keyText(v: unknown): string {
 /** Whether a field bound to one sex applies to the record's sex (NI bulls count as males). */
 export function fitsSex(showForGender: string | null, sex: unknown, region: QmRegion): boolean {
   if (!showForGender) return true;
-  if (!isSet(sex)) return false;
+  if (!isPresent(sex)) return false;
   const s = String(sex);
   return s === showForGender || (region === 'NI' && showForGender === 'M' && s === 'B');
 }
@@ -69,7 +68,7 @@ function isDateTimeField(field: Field): field is HTMLInputElement {
 }
 
 function validOr(value: unknown, fallback: () => Date): Date {
-  if (!isSet(value)) return fallback();
+  if (!isPresent(value)) return fallback();
   const d = toDate(value as Date | string | number);
   return isValidDate(d) ? d : fallback();
 }
@@ -88,9 +87,9 @@ export function datePickerBounds(field: Element, record: Values, region: QmRegio
   const minAttr = attr(field, 'minDate');
   let min: Date;
   if (minAttr === null || minAttr === '') min = new Date(state.minDatePickerDate.getTime());
-  else if (minAttr === 'dateMovedIn') min = validOr(isSet(record.dateMovedIn) ? record.dateMovedIn : record.dob, () => new Date(Number.NaN));
+  else if (minAttr === 'dateMovedIn') min = validOr(isPresent(record.dateMovedIn) ? record.dateMovedIn : record.dob, () => new Date(Number.NaN));
   // no due date: the default earliest day; one that cannot be read falls to 1990 below
-  else if (minAttr === 'dueDate') min = isSet(record.dueDate) ? validOr(record.dueDate, () => new Date(Number.NaN)) : new Date(state.minDatePickerDate.getTime());
+  else if (minAttr === 'dueDate') min = isPresent(record.dueDate) ? validOr(record.dueDate, () => new Date(Number.NaN)) : new Date(state.minDatePickerDate.getTime());
   else if (minAttr === 'today' && region === 'NI') min = new Date(now.getTime());
   else min = yearStart(minAttr);
   if (!isValidDate(min)) min = UNREADABLE_MIN_DATE();
@@ -133,7 +132,7 @@ function setUpDateField(field: HTMLInputElement, ctx: FillContext): void {
   const value = ctx.record[field.name];
   // a date input cannot hold the field's text form; the picker stands in for its own control
   if (field.type === 'date') field.type = 'text';
-  if (field.name && isSet(value)) field.value = dateFieldText(value);
+  if (field.name && isPresent(value)) field.value = dateFieldText(value);
   if (field.hasAttribute('readonly')) {
     wireLabel(field, () => field.focus());
     return;
@@ -154,7 +153,7 @@ function setUpDateField(field: HTMLInputElement, ctx: FillContext): void {
 function setUpDateTimeField(field: HTMLInputElement, ctx: FillContext): void {
   wireLabel(field, () => field.focus());
   const value = ctx.record[field.name];
-  if (!fitsSex(attr(field, 'showForGender'), ctx.record.sex, ctx.region) || !isSet(value)) return;
+  if (!fitsSex(attr(field, 'showForGender'), ctx.record.sex, ctx.region) || !isPresent(value)) return;
   field.value = dateTimeFieldText(value);
 }
 
@@ -170,9 +169,9 @@ export function switchState(kind: FormKind, name: string, record: Values): boole
   const value = record[name];
   // a setting the screen was not given keeps what the switch shows
   if (kind === 'Settings') return value === undefined || value === null ? null : String(value) === 'true';
-  if (kind === 'Task' && name === 'status' && isSet(value)) return isComplete(value);
+  if (kind === 'Task' && name === 'status' && isPresent(value)) return isComplete(value);
   if (isOn(value)) return true;
-  return isSet(record.id) ? false : null;
+  return isPresent(record.id) ? false : null;
 }
 
 function setUpSwitch(field: HTMLInputElement, ctx: FillContext): void {
@@ -182,7 +181,7 @@ function setUpSwitch(field: HTMLInputElement, ctx: FillContext): void {
 
 function setUpRadio(field: HTMLInputElement, ctx: FillContext): void {
   const value = ctx.record[field.name];
-  if (isSet(value)) field.checked = keyText(value) === field.value;
+  if (isPresent(value)) field.checked = keyText(value) === field.value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,7 +245,7 @@ function setUpOtherField(field: HTMLInputElement | HTMLTextAreaElement, ctx: Fil
   const value = ctx.record[field.name];
   const showForGender = attr(field, 'showForGender');
   if (fitsSex(showForGender, ctx.record.sex, ctx.region)) {
-    if (field.name && (isSet(value) || value === false || value === 0)) field.value = fieldText(value, attr(field, 'divideForDisplay'));
+    if (field.name && (isPresent(value) || value === false || value === 0)) field.value = fieldText(value, attr(field, 'divideForDisplay'));
   } else {
     // a number field cannot hold the text and stays empty
     field.value = field.tagName === 'INPUT' && (field as HTMLInputElement).type === 'number' ? '' : NOT_APPLICABLE;
@@ -376,8 +375,8 @@ export async function fillEditForm(kind: string, record: Values | null | undefin
   const ctx: FillContext = { kind, record: values, region: getConfig().qmRegion };
   for (const field of Array.from(form.querySelectorAll<Field>('input, textarea, button'))) visitField(field, ctx);
 
-  setHidden(form, 'id', isSet(values.id) ? keyText(values.id) : '');
-  if (isSet(values.parentTaskId)) setHidden(form, 'parentTaskId', keyText(values.parentTaskId));
+  setHidden(form, 'id', isPresent(values.id) ? keyText(values.id) : '');
+  if (isPresent(values.parentTaskId)) setHidden(form, 'parentTaskId', keyText(values.parentTaskId));
   initialiseSwipeListeners(doc);
   negativeTabOrder(form);
   own?.after(doc);

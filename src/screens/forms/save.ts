@@ -21,7 +21,8 @@ import { loadAnimalsForSelectList } from '../picklists/animalPickList';
 import { endNewAnimalFromSelectList, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
 import { cleanupHistory, removeLastHistory, showPage } from '../nav/navigation';
 import { currentViewState, setTaskAnimalId, setViewEntityType, type WorkflowStep } from '../nav/viewState';
-import { idsOf, openSaved, refId, release, text } from './afterSave/steps';
+import { idsOf, openSaved, release } from './afterSave/steps';
+import { refText, scalarText } from '../../shared/values';
 import { editEntityView } from './entry';
 import { getFormData } from './editForm';
 import { isFormKind, type FormData, type FormRecord, type ValidateEntityResult, type ValidationAnswer } from './types';
@@ -370,7 +371,7 @@ interface StoreStep {
 function chooseOperation(kind: string, entry: Partial<RecordKind> | undefined, id: string, record: FormRecord, data: FormData): StoreStep {
   if (id !== '') return { verb: 'save', name: `save${kind}`, isNew: false, multi: false };
   if (entry?.addMulti) {
-    const mode = text(currentWorkflowStep()?.selectMode);
+    const mode = scalarText(currentWorkflowStep()?.selectMode);
     const ids = idsOf(record.taskRelatedItemIds ?? data.taskRelatedItemIds);
     if (mode.includes('MultiTask') && ids.length > 1) return { verb: 'addMulti', name: `addMulti${kind}`, isNew: true, multi: true };
   }
@@ -413,7 +414,7 @@ async function store(kind: string, entry: Partial<RecordKind> | undefined, step:
     return null;
   }
   // a stored record has its id
-  if (typeof saved !== 'object' || text(saved.id) === '') {
+  if (typeof saved !== 'object' || scalarText(saved.id) === '') {
     release();
     logMessage(2, CANNOT_STORE, `${NO_FORM_DATA_TEXT} (${step.name} gave no record)`);
     return null;
@@ -432,8 +433,8 @@ function dropFormFromHistory(): void {
 }
 
 function logCreated(kind: string, step: StoreStep, record: FormRecord, taskType: string, count: number): void {
-  const id = text(record.id);
-  const description = text(record.displayDescription);
+  const id = scalarText(record.id);
+  const description = scalarText(record.displayDescription);
   let recordType: string = kind;
   let details = `Record id: ${id}`;
   if (step.multi) {
@@ -471,7 +472,7 @@ function resetModeFlags(): void {
 export async function saveEntity(kind: string, data: FormData, saveLocalOnly: boolean): Promise<void> {
   const mask = savingMask(kind);
   block(mask);
-  const id = text(data.id);
+  const id = scalarText(data.id);
   const result = await validateEntity(kind, data, false);
   if (!result.valid) return;
   // the block stays up while the record is stored, also after "Continue" on a warning
@@ -492,7 +493,7 @@ export async function saveEntity(kind: string, data: FormData, saveLocalOnly: bo
   const count = idsOf(record.taskRelatedItemIds ?? data.taskRelatedItemIds).length;
   if (step.multi) state.isMultiTaskCount = count;
   dropFormFromHistory();
-  const taskType = kind === 'Task' ? refId(saved.type) : '';
+  const taskType = kind === 'Task' ? refText(saved.type) : '';
   if (stored.animalsUpdated) clearRelatedAnimalsCache();
   reloadListInBackground(kind, taskType || null);
   if (kind === 'Operator') reloadListInBackground('Sprayer', null);
@@ -518,7 +519,7 @@ async function afterStored(entry: Partial<RecordKind> | undefined, after: AfterS
     return;
   }
   const handled = entry?.afterSave ? await entry.afterSave(after) : false;
-  if (!handled) await openSaved(after.kind, text(after.saved.id));
+  if (!handled) await openSaved(after.kind, scalarText(after.saved.id));
 }
 
 // ---------------------------------------------------------------------------------------------

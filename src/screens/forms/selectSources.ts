@@ -9,6 +9,7 @@ import type { Animal, Operator, Sprayer, SystemType, Task } from '../../data/rec
 import { getDataSource, loadEntities, loadRecordById } from '../../data/storeHelpers';
 import type { EntityRecord } from '../../platform/store/types';
 import { filterFormatAgeField as ageBound } from '../../records/animals/filterAge';
+import { textOf } from '../../shared/values';
 
 /** One option to add: its value, its text and, for animals, the tag the overlay's filter reads. */
 export interface OptionSpec {
@@ -55,7 +56,7 @@ export async function loadContactOptions(types: readonly string[], current: stri
   let query = db.set<Operator>('OP').filter(`(${ofType}) && ${liveOrCurrent(current)}`);
   if (region === 'NI') query = query.orderBy(orderBy || 'it.name');
   const contacts = await loadEntities(query);
-  return contacts.map((c) => ({ value: String(c.id), text: text(c.name) }));
+  return contacts.map((c) => ({ value: String(c.id), text: textOf(c.name) }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -72,7 +73,7 @@ export async function loadGroupOptions(current: string | null, orderBy: string |
     .filter(`it.type.id == 'GROUP' && ${liveOrCurrent(current)}`)
     .orderBy(orderBy || GROUP_DEFAULT_ORDER);
   const groups = await loadEntities(query);
-  return groups.map((g) => ({ value: String(g.id), text: text(g.displayDescription) }));
+  return groups.map((g) => ({ value: String(g.id), text: textOf(g.displayDescription) }));
 }
 
 function refRecord<T extends EntityRecord>(ref: unknown): T | null {
@@ -81,9 +82,9 @@ function refRecord<T extends EntityRecord>(ref: unknown): T | null {
 
 /** "Make Model - Nozzle" (make and model alone when the sprayer has no nozzle type). */
 export function sprayerText(sprayer: Sprayer): string {
-  const name = `${text(sprayer.make)} ${text(sprayer.model)}`;
+  const name = `${textOf(sprayer.make)} ${textOf(sprayer.model)}`;
   const nozzle = refRecord<SystemType>(sprayer.nozzleType);
-  return nozzle ? `${name} - ${text(nozzle.displayName)}` : name;
+  return nozzle ? `${name} - ${textOf(nozzle.displayName)}` : name;
 }
 
 export async function loadSprayerOptions(current: string | null): Promise<OptionSpec[]> {
@@ -297,7 +298,7 @@ export function animalOptions(animals: readonly Animal[], editedId: string): Opt
   const options: OptionSpec[] = [];
   for (const a of animals) {
     if (String(a.id) === editedId) continue;
-    options.push({ value: String(a.id), text: text(a.displayDescription), filter: text(a.tag) });
+    options.push({ value: String(a.id), text: textOf(a.displayDescription), filter: textOf(a.tag) });
   }
   return options;
 }
@@ -305,7 +306,7 @@ export function animalOptions(animals: readonly Animal[], editedId: string): Opt
 /** An animal by id among all animals (those that left the herd included), or null. */
 export async function lookUpAnimal(id: string): Promise<OptionSpec | null> {
   const animal = await loadRecordById('A', id, { loader: 'initialiseSelectInput' });
-  return animal ? { value: String(animal.id), text: text(animal.displayDescription), filter: text(animal.tag) } : null;
+  return animal ? { value: String(animal.id), text: textOf(animal.displayDescription), filter: textOf(animal.tag) } : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,20 +323,16 @@ export async function currentValueOption(listType: string | null, key: string, r
   }
   if (contactListTypes(listType, region)) {
     const contact = await loadRecordById('OP', key, { loader: 'initialiseSelectInput' });
-    return { value: key, text: contact ? text(contact.name) : 'CONTACT (NO DETAILS)' };
+    return { value: key, text: contact ? textOf(contact.name) : 'CONTACT (NO DETAILS)' };
   }
   if (listType === 'GROUP') {
     const group = await loadRecordById('T', key, { loader: 'initialiseSelectInput' });
-    return { value: key, text: group ? text(group.description) : 'GROUP (NO DETAILS)' };
+    return { value: key, text: group ? textOf(group.description) : 'GROUP (NO DETAILS)' };
   }
   if (listType === 'SPRAYER') {
     const sprayer = await loadRecordById('S', key, { loader: 'initialiseSelectInput' });
-    return { value: key, text: sprayer ? `${text(sprayer.make)} ${text(sprayer.model)}` : 'SPRAYER (NO DETAILS)' };
+    return { value: key, text: sprayer ? `${textOf(sprayer.make)} ${textOf(sprayer.model)}` : 'SPRAYER (NO DETAILS)' };
   }
   const k = await loadRecordById('STY', key, { loader: 'initialiseSelectInput' });
-  return { value: key, text: k ? text(k.displayName) : 'KEYWORD (NO DETAILS)' };
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return { value: key, text: k ? textOf(k.displayName) : 'KEYWORD (NO DETAILS)' };
 }

@@ -38,6 +38,7 @@ import {
   type OptionSpec,
 } from './selectSources';
 import type { FormRecord } from './types';
+import { isPresent } from '../../shared/values';
 
 export type SelectDisplay = PickerDisplay;
 /** The record of the form; the filter modals pass the kind name, popups nothing. */
@@ -90,13 +91,12 @@ function attr(el: Element, name: string): string | null {
 
 const isDisabled = (select: HTMLSelectElement): boolean => select.disabled || select.hasAttribute('disabled');
 const isReadonly = (select: HTMLSelectElement): boolean => select.hasAttribute('readonly');
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 function keyOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'object') {
     const id = (value as { id?: unknown }).id;
-    return isSet(id) ? String(id) : null;
+    return isPresent(id) ? String(id) : null;
   }
   return String(value);
 }
@@ -118,13 +118,13 @@ function recordValue(record: SelectRecord, select: HTMLSelectElement, listType: 
   // ("Failed", "No", a spray drawn from stock)
   if (listType !== null && listType !== 'ANIMAL' && listType !== 'MY_BREEDS' && attr(select, 'allowEmpty') !== 'yes') return getEntitySelectValue(obj, name);
   if (obj && entityTypeName(obj) !== undefined) return obj[name];
-  if (obj && isSet(obj[name])) return obj[name];
+  if (obj && isPresent(obj[name])) return obj[name];
   if (select.id.includes('_filter')) return select.value;
   return null;
 }
 
 function currentValue(select: HTMLSelectElement, options: FillOptions, listType: string | null, region: QmRegion): CurrentValue {
-  if (options.currentValue !== undefined) return { key: isSet(options.currentValue) ? String(options.currentValue) : null, isFalse: false };
+  if (options.currentValue !== undefined) return { key: isPresent(options.currentValue) ? String(options.currentValue) : null, isFalse: false };
   const raw = recordValue(options.record, select, listType);
   let key = raw === false ? null : keyOf(raw);
   if (listType === null && typeof raw === 'boolean') key = raw ? '1' : '0';
@@ -132,14 +132,14 @@ function currentValue(select: HTMLSelectElement, options: FillOptions, listType:
 
   // a new weight recording starts with the animal the flow named
   const taskAnimalId = currentViewState().taskAnimalId;
-  if (select.id === 'animal_tag_number' && isSet(taskAnimalId)) key = String(taskAnimalId);
+  if (select.id === 'animal_tag_number' && isPresent(taskAnimalId)) key = String(taskAnimalId);
 
   const record = options.record;
   if (region === 'NI' && record && typeof record === 'object' && entityTypeName(record) !== undefined) {
     const field = select.id === 'manner_id_intmove' ? 'manner' : select.id === 'location_id_intmove' ? 'location' : null;
-    if (field && field in record && isSet(record[field])) key = String(record[field]);
+    if (field && field in record && isPresent(record[field])) key = String(record[field]);
   }
-  return { key: isSet(key) ? key : null, isFalse: raw === false };
+  return { key: isPresent(key) ? key : null, isFalse: raw === false };
 }
 
 /** The values a select shows as chosen: one, or for a select of several choices the text's
@@ -468,7 +468,7 @@ interface PrepareContext {
 function recordSex(record: SelectRecord): string | null {
   if (!record || typeof record !== 'object') return null;
   const sex = record.sex;
-  return isSet(sex) ? String(sex) : null;
+  return isPresent(sex) ? String(sex) : null;
 }
 
 /** Whether a select bound to one sex (`showForGender`) is hidden for the record's sex. */

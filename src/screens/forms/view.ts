@@ -14,12 +14,12 @@ import { cacheRelatedAnimals } from '../animals/relatedAnimals';
 import { loadOperator } from '../../records/contacts/operators';
 import { popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { refId } from '../lists/rows';
 import { showPage } from '../nav/navigation';
 import { setTaskAnimalId } from '../nav/viewState';
 import { copyOfRecord, editFormId, loadEditTemplate } from './editForm';
 import { viewFormId, viewPanelId } from './panels';
 import { isViewKind, type FormRecord } from './types';
+import { isPresentValid, keyOrRecordId, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -40,44 +40,31 @@ type Mode = 'view' | 'edit';
 
 // ---- reading record values ----------------------------------------------------------------------
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return String(value);
-}
-
-/** Set: neither missing, nor empty text, nor an invalid date. */
-function isSet(value: unknown): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  if (value instanceof Date) return !Number.isNaN(value.getTime());
-  return true;
-}
-
 /** The animal type id of an animal (new records carry `typeId`, stored ones their `type`). */
 export function animalTypeOf(record: FormRecord): string {
-  return text(record.typeId) || refId(record.type);
+  return textOf(record.typeId) || keyOrRecordId(record.type);
 }
 
 /** The task type id of a task. */
 export function taskTypeOf(record: FormRecord): string {
-  return refId(record.type) || text(record.typeId);
+  return keyOrRecordId(record.type) || textOf(record.typeId);
 }
 
 export type AnimalState = 'AIBULL' | 'OFFHERD' | 'INSYNC' | 'MOVEDIN' | 'FARMBORN';
 
 /** Which edit form a stored animal opens in: the first rule that holds. */
 export function animalState(animal: FormRecord): AnimalState {
-  if (refId(animal.offHerdReason) === 'AIBULL') return 'AIBULL';
-  if (isSet(animal.offHerdDate)) return 'OFFHERD';
-  if (isSet(animal.lastInHerdSyncDate) || isSet(animal.calfRegSuccessDate)) return 'INSYNC';
-  if (isSet(animal.dateMovedIn)) return 'MOVEDIN';
+  if (keyOrRecordId(animal.offHerdReason) === 'AIBULL') return 'AIBULL';
+  if (isPresentValid(animal.offHerdDate)) return 'OFFHERD';
+  if (isPresentValid(animal.lastInHerdSyncDate) || isPresentValid(animal.calfRegSuccessDate)) return 'INSYNC';
+  if (isPresentValid(animal.dateMovedIn)) return 'MOVEDIN';
   return 'FARMBORN';
 }
 
 /** A recorded calf weight is kept: the field becomes read-only once weight and date are in. */
 export function calfWeightLocked(animal: FormRecord): boolean {
   const weight = Number(animal.weight);
-  return Number.isFinite(weight) && weight > 0 && isSet(animal.weightDate);
+  return Number.isFinite(weight) && weight > 0 && isPresentValid(animal.weightDate);
 }
 
 /** The sub-kind the edit form of a stored record is chosen by. */
@@ -88,9 +75,9 @@ export function editSubKind(kind: string, record: FormRecord): string | null {
     case 'Task':
       return taskTypeOf(record);
     case 'Report':
-      return text(record.optionsType);
+      return textOf(record.optionsType);
     case 'Operator':
-      return refId(record.type);
+      return keyOrRecordId(record.type);
     default:
       return null;
   }
@@ -167,7 +154,7 @@ function displayValue(read: Reader, found: FormRecord): unknown {
 /** Sets the display fields of the record, one lookup after another. */
 export async function runDisplayLookups(kind: string, record: FormRecord): Promise<void> {
   for (const lookup of viewLookups(kind)) {
-    const id = refId(record[lookup.field]);
+    const id = keyOrRecordId(record[lookup.field]);
     if (id === '') continue;
     const found = await readReference(lookup.read, id);
     if (!found) continue;
@@ -186,7 +173,7 @@ export function viewTemplateId(kind: string, record: FormRecord): string {
 }
 
 function setInput(form: Element, name: string, value: unknown): void {
-  for (const input of form.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)) input.value = text(value);
+  for (const input of form.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)) input.value = textOf(value);
 }
 
 /** Hidden inputs of the view form by kind, from the rendered record. */
@@ -198,8 +185,8 @@ function viewInputs(kind: string, record: FormRecord): Record<string, unknown> {
       return {
         typeId: animalTypeOf(record),
         sex: record.sex,
-        offHerd: isSet(record.offHerdDate) ? 'true' : 'false',
-        offHerdReason: refId(record.offHerdReason),
+        offHerd: isPresentValid(record.offHerdDate) ? 'true' : 'false',
+        offHerdReason: keyOrRecordId(record.offHerdReason),
       };
     case 'Operator':
       return { type: record.type, deleted: record.deleted };
@@ -238,7 +225,7 @@ function notFound(kind: string, id: string, error?: unknown): void {
 
 function noForm(kind: string, record: FormRecord): void {
   popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);
-  const detail = kind === 'Report' ? ` with optionsType ${text(record.optionsType)}` : '';
+  const detail = kind === 'Report' ? ` with optionsType ${textOf(record.optionsType)}` : '';
   logMessage(3, 'QM250A', `Template not found for ${kind}${detail}`);
 }
 

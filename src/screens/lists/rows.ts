@@ -15,6 +15,7 @@ import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
 import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
 import { getTaskDescriptionForMovementsOntoConfirmList } from '../../records/tasks/taskDescription';
+import { keyOrRecordId, textOf } from '../../shared/values';
 
 // Texts other areas own, called by name so that a registered owner answers; the animal rows fall
 // back on the animal register's own functions.
@@ -35,20 +36,8 @@ export interface RowContext {
 
 // ---- reading row data ------------------------------------------------------------------------
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
-
-/** The id of a reference: the key itself, or the id of the included record. */
-export function refId(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'id' in value) return text((value as { id: unknown }).id);
-  return '';
-}
-
 function refDisplayName(value: unknown): string {
-  if (value && typeof value === 'object' && 'displayName' in value) return text((value as { displayName: unknown }).displayName);
+  if (value && typeof value === 'object' && 'displayName' in value) return textOf((value as { displayName: unknown }).displayName);
   return '';
 }
 
@@ -58,12 +47,12 @@ function dateInput(value: unknown): DateInput | null {
 
 /** One class-name token from a record value: anything but letters, digits, "-" and "_" dropped. */
 export function classToken(value: unknown): string {
-  return text(value).replace(/[^A-Za-z0-9_-]/g, '');
+  return textOf(value).replace(/[^A-Za-z0-9_-]/g, '');
 }
 
 /** The text filter's words: the fields present, joined by single blanks. */
 export function filterText(fields: readonly unknown[]): string {
-  return fields.map(text).filter((f) => f !== '').join(' ');
+  return fields.map(textOf).filter((f) => f !== '').join(' ');
 }
 
 function classList(classes: readonly string[]): string {
@@ -84,7 +73,7 @@ interface RowParts {
 function row(parts: RowParts): SafeHtml {
   const line = parts.line ? html` class="line-${parts.line}"` : EMPTY_HTML;
   const type = parts.type === undefined ? EMPTY_HTML : html` data-type="${parts.type}"`;
-  return html`<li${line}><a class="${classList(parts.classes)}" data-id="${text(parts.id)}" data-link="${parts.link}"${type} data-filter="${filterText(parts.filter)}">${listText(parts.link, parts.text)}${parts.after ?? EMPTY_HTML}</a></li>`;
+  return html`<li${line}><a class="${classList(parts.classes)}" data-id="${textOf(parts.id)}" data-link="${parts.link}"${type} data-filter="${filterText(parts.filter)}">${listText(parts.link, parts.text)}${parts.after ?? EMPTY_HTML}</a></li>`;
 }
 
 // ---- task rows -------------------------------------------------------------------------------
@@ -102,8 +91,8 @@ interface TaskRowRule {
   result?: boolean;
 }
 
-const typeOf = (t: RowData): string => refId(t.type);
-const statusOf = (t: RowData): string => refId(t.status);
+const typeOf = (t: RowData): string => keyOrRecordId(t.type);
+const statusOf = (t: RowData): string => keyOrRecordId(t.status);
 const dueOf = (t: RowData): DateInput | null => dateInput(t.dueDate);
 
 function typeIcon(t: RowData, ctx: RowContext): string[] {
@@ -149,17 +138,17 @@ export function taskRowRules(edition: QmRegion): Readonly<Record<string, TaskRow
     'Task-MISSINGTAGSTOORDER': { filter: plainDescription },
     'Task-BREEDHEATCHECK': NO_RESULT,
     'Task-BREEDHEATCHECKDUE': NO_RESULT,
-    'Task-BREEDPOSTHEAT': { text: (t, ctx) => `${serveDays(t, ctx)}${text(t.displayDescription)}`, result: false },
+    'Task-BREEDPOSTHEAT': { text: (t, ctx) => `${serveDays(t, ctx)}${textOf(t.displayDescription)}`, result: false },
     'Task-BREEDPOSTHEATDUE': {
       icon: (t) => [`icon-${classToken(t.result)}-before`, `color-${classToken(t.result)}`],
-      text: (t, ctx) => `${serveDays(t, ctx)}${text(t.displayDescription)}`,
+      text: (t, ctx) => `${serveDays(t, ctx)}${textOf(t.displayDescription)}`,
       result: false,
     },
     'Task-AWAITINGSCAN': {
       text: (t, ctx) => {
         const due = dueOf(t);
         const days = due === null ? '' : daysorWeeksSinceInsemination(due, t.daysPregnant as number | string | null, state.scanDaysOrWeeks, ctx.now);
-        return `${days}${text(t.displayDescription)}`;
+        return `${days}${textOf(t.displayDescription)}`;
       },
     },
     'Task-GROUP': { icon: (t) => [`icon-${classToken(typeOf(t))}`, `medium-${setIconColor(null, statusOf(t))}`], result: false },
@@ -168,7 +157,7 @@ export function taskRowRules(edition: QmRegion): Readonly<Record<string, TaskRow
     rules['Task-MOVEMENT'] = { icon: movementIcon, filter: (t) => [t.displayDescription, t.moveCertNumber] };
     const confirm: TaskRowRule = { line: true, filter: (t) => [t.displayDescription, t.description, t.moveCertNumber], result: false };
     rules['Task-MOVEMENTSONTOCONFIRM'] = { ...confirm, text: movementOnText };
-    rules['Task-AWAITINGSELLERCONFIRMATION'] = { ...confirm, text: (t) => text(t.moveThirdPartyHerdNumber) || text(t.displayDescription) };
+    rules['Task-AWAITINGSELLERCONFIRMATION'] = { ...confirm, text: (t) => textOf(t.moveThirdPartyHerdNumber) || textOf(t.displayDescription) };
   } else if (edition === 'UK') {
     rules['Task-MOVEMENT'] = { icon: movementIcon, filter: plainDescription };
   }
@@ -178,7 +167,7 @@ export function taskRowRules(edition: QmRegion): Readonly<Record<string, TaskRow
 /** Draws one task row by its rule. */
 export function taskRow(t: RowData, rule: TaskRowRule, ctx: RowContext): SafeHtml {
   const type = typeOf(t);
-  const description = text(t.displayDescription);
+  const description = textOf(t.displayDescription);
   const stock = rule.stock ? isEmptyorExpired(type, t.remedyQtyLeft as number | string | null, dateInput(t.remedyExpiryDate), ctx.now) : '';
   const filter = rule.filter ? rule.filter(t) : [t.displayDescription, t.description, ...(rule.stock ? [t.batchNumber] : [])];
   return row({
@@ -228,16 +217,16 @@ const deletedClass = (r: RowData): string => (r.deleted === true ? 'true' : r.de
 
 function operatorRow(o: RowData): SafeHtml {
   return row({
-    classes: ['data-icon', `icon-${classToken(refId(o.type))}`, deletedClass(o)],
+    classes: ['data-icon', `icon-${classToken(keyOrRecordId(o.type))}`, deletedClass(o)],
     id: o.id,
     link: 'Operator',
-    filter: [o.name, o.phone, refId(o.type), o.herdNumber],
-    text: text(o.name),
+    filter: [o.name, o.phone, keyOrRecordId(o.type), o.herdNumber],
+    text: textOf(o.name),
   });
 }
 
 function paddockRow(p: RowData): SafeHtml {
-  return row({ classes: ['data-icon', 'icon-PADDOCK', deletedClass(p)], id: p.id, link: 'Paddock', filter: [p.name], text: text(p.displayName) });
+  return row({ classes: ['data-icon', 'icon-PADDOCK', deletedClass(p)], id: p.id, link: 'Paddock', filter: [p.name], text: textOf(p.displayName) });
 }
 
 function sprayerRow(s: RowData, ctx: RowContext): SafeHtml {
@@ -248,12 +237,12 @@ function sprayerRow(s: RowData, ctx: RowContext): SafeHtml {
     id: s.id,
     link: 'Sprayer',
     filter: [s.make, s.model, nozzle],
-    text: `${text(s.make)} ${text(s.model)} - ${nozzle}`,
+    text: `${textOf(s.make)} ${textOf(s.model)} - ${nozzle}`,
   });
 }
 
 function reportRow(r: RowData): SafeHtml {
-  return row({ classes: [], id: r.id, link: 'Report', filter: [r.displayName], text: text(r.name) });
+  return row({ classes: [], id: r.id, link: 'Report', filter: [r.displayName], text: textOf(r.name) });
 }
 
 function eventLogRow(e: RowData): SafeHtml {

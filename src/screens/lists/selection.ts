@@ -23,6 +23,7 @@ import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHo
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { installAnimalFilterRemoval } from '../nav/navigation';
 import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
+import { recordId } from '../../shared/values';
 
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
@@ -113,14 +114,9 @@ function release(): void {
   unblockUI();
 }
 
-function idOf(record: unknown): string {
-  const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
-  return id === undefined || id === null ? '' : String(id);
-}
-
 /** Removes every entry of the animal from a cache of animals (it may stand there more than once). */
 function dropAnimal(cache: EntityRecord[], id: string): void {
-  for (let i = cache.length - 1; i >= 0; i--) if (idOf(cache[i]) === id) cache.splice(i, 1);
+  for (let i = cache.length - 1; i >= 0; i--) if (recordId(cache[i]) === id) cache.splice(i, 1);
 }
 
 // One animal without its breed and type records; the animal register's loader when it is there.

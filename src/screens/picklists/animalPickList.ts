@@ -42,6 +42,7 @@ import { addViewFilters, currentViewState, setViewEntityType, setViewFilters, se
 import { PICK_ACTION_ATTRIBUTE, SAVE_BUTTON_ID, SEND_TO_APHIS_ID } from './animalPickPanels';
 import { CONTROL_IDS, runAnimalFilter } from '../animals/animalFilterScreen';
 import { select_entity_list_click } from './dispatch';
+import { isFilled, recordId, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -114,13 +115,13 @@ interface PickListRules {
 }
 
 function ieReadOnly(task: Task, kind: string): string {
-  if (text(task.moveThirdPartyHerdNumber) === 'ICBF') return IE_TEXTS.icbf;
+  if (textOf(task.moveThirdPartyHerdNumber) === 'ICBF') return IE_TEXTS.icbf;
   if (kind === 'TAGMISSING') return Number(task.result) === 1 ? IE_TEXTS.tagOrderSent : IE_TEXTS.tagOrderSubmitted;
   return NOT_EDITABLE;
 }
 
 function niUkReadOnly(task: Task, kind: string): string {
-  const source = text(task.moveThirdPartyHerdNumber);
+  const source = textOf(task.moveThirdPartyHerdNumber);
   if (source === 'CIS') return NI_UK_TEXTS.cis;
   if (source === 'NMR') return NI_UK_TEXTS.nmr;
   if (kind === 'TAGMISSING') return NI_UK_TEXTS.tagOrderSent;
@@ -151,17 +152,8 @@ export const PICK_LIST_RULES: Readonly<Record<QmRegion, PickListRules>> = Object
 
 // ---- reading values and the page -----------------------------------------------------------------
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== false;
 // a stored flag may come back as text from older records
 const isOn = (value: unknown): boolean => value === true || value === 1 || value === 'true';
-
-function idOf(record: unknown): string {
-  return record && typeof record === 'object' ? text((record as { id?: unknown }).id) : '';
-}
 
 
 function panelById(id: string): HTMLElement | null {
@@ -181,7 +173,7 @@ function fieldOf(form: Element | null, name: string): HTMLInputElement | null {
 }
 
 function valueOf(form: Element | null, name: string): string {
-  return text(fieldOf(form, name)?.value);
+  return textOf(fieldOf(form, name)?.value);
 }
 
 function edition(): QmRegion {
@@ -226,11 +218,11 @@ export function selectionStepOpening(input: OpeningInput): Opening {
     if (input.fromView) {
       const refusal = rules.viewRefusals[typeId];
       if (refusal) return { kind: 'refuse', message: refusal };
-      if (task && isSet(task.moveApplySuccessDate)) return { kind: 'refuse', message: rules.registered };
+      if (task && isFilled(task.moveApplySuccessDate)) return { kind: 'refuse', message: rules.registered };
       if (readOnly) return { kind: 'refuse', message: rules.readOnly(task, typeId) };
     }
     if (!rules.movementFilters) return { kind: 'list', filters: 'keep', clearStoredFilter: false };
-    const moveType = input.fromView ? text(task?.moveCertType) : (input.formMoveType ?? '');
+    const moveType = input.fromView ? textOf(task?.moveCertType) : (input.formMoveType ?? '');
     return { kind: 'list', filters: moveType === 'on' ? 'movementOn' : 'empty', clearStoredFilter: false };
   }
   if (typeId === 'WEIGHTRECORDING') {
@@ -257,7 +249,7 @@ function setHeaderButtons(typeId: string, form: Element | null): void {
   if (typeId === 'EXTMOVEOFF') {
     setShown(create, false);
     const result = form?.querySelector<HTMLInputElement>('[id="resultExtmoveoff"], [name="resultExtmoveoff"]');
-    const pending = text(result?.value) !== '' && fieldOf(form, 'sendSellerConfirmation')?.checked === true;
+    const pending = textOf(result?.value) !== '' && fieldOf(form, 'sendSellerConfirmation')?.checked === true;
     setShown(send, pending);
     setShown(save, !pending);
     return;
@@ -269,7 +261,7 @@ function setHeaderButtons(typeId: string, form: Element | null): void {
 
 function formMoveType(form: Element | null): string | null {
   const field = form?.querySelector<HTMLInputElement>('[id="moveCertType_extmove"]');
-  return field ? text(field.value) : null;
+  return field ? textOf(field.value) : null;
 }
 
 async function storedTask(id: string): Promise<Task | null> {
@@ -336,7 +328,7 @@ export async function doLoadAnimalsForSelectList(animalAddedFromSelectList?: unk
   const animals = await loadAnimals(currentViewState().filters, null, true, false);
   await loadAnimalSelectList(ANIMAL_SELECT, animals);
   const created = animalAddedFromSelectList && typeof animalAddedFromSelectList === 'object' ? (animalAddedFromSelectList as Animal) : null;
-  if (created && idOf(created) !== '' && PICK_LIST_RULES[edition()].createAnimal) await pickCreatedAnimal(created);
+  if (created && recordId(created) !== '' && PICK_LIST_RULES[edition()].createAnimal) await pickCreatedAnimal(created);
 }
 
 // ---- the created animal ---------------------------------------------------------------------------
@@ -352,14 +344,14 @@ function rowOf(list: Element, animalId: string): HTMLElement | null {
 
 async function pickCreatedAnimal(animal: Animal): Promise<void> {
   const list = panelById(ANIMAL_SELECT)?.querySelector('.select_animal_list_ul');
-  const row = list ? rowOf(list, idOf(animal)) : null;
-  const tag = text(animal.tag);
+  const row = list ? rowOf(list, recordId(animal)) : null;
+  const tag = textOf(animal.tag);
   if (!list || !row) {
     popupDialog('Animal created but not selected', html`Animal ${tag} was created but cannot be selected for this record (Likely due to gender/age conditions).`, 'OK', true);
     return;
   }
   // as a tap would: the select mode's limit applies
-  select_entity_list_click(row, '', idOf(animal), '');
+  select_entity_list_click(row, '', recordId(animal), '');
   list.prepend(row);
   // refused at the select mode's limit: its message is up, and the animal was not added
   if (!row.classList.contains(SELECTED)) return;
@@ -411,8 +403,8 @@ async function selectListFor(parentDivId: string, filteredAnimals: readonly Anim
   let taskId = valueOf(form, 'id');
   const typeId = valueOf(form, 'typeId');
   const vs = currentViewState();
-  const parent = text(vs.parameters.parentTaskIdForAnimals);
-  const taskAnimalId = text(vs.taskAnimalId);
+  const parent = textOf(vs.parameters.parentTaskIdForAnimals);
+  const taskAnimalId = textOf(vs.taskAnimalId);
   let isNew = false;
   if (taskAnimalId === '' && taskId === '') {
     // a follow-on record starts with its parent's animals
@@ -458,7 +450,7 @@ export interface SplitRequest {
   clearFilterAnimalSelect: boolean;
 }
 
-const isMovedOut = (animal: EntityRecord): boolean => animal.deleted === true || isSet(animal.offHerdDate);
+const isMovedOut = (animal: EntityRecord): boolean => animal.deleted === true || isFilled(animal.offHerdDate);
 
 /** The rows of a selection panel: the selected ones, the unselected ones and the moved-out
  *  animals of the running selection that a new record sets aside. */
@@ -470,7 +462,7 @@ export function splitSelection(request: SplitRequest, selection: readonly Entity
   const noted = new Set<string>();
   const setAside = new Set<string>();
   for (const animal of selection) {
-    const id = idOf(animal);
+    const id = recordId(animal);
     if (request.newTask && isMovedOut(animal)) {
       if (!setAside.has(id)) movedOut.push(animal);
       setAside.add(id);
@@ -481,9 +473,9 @@ export function splitSelection(request: SplitRequest, selection: readonly Entity
     if (parentDivId === ANIMAL_SELECT) selected.push(animal);
   }
   if (request.filteredAnimals.length === 0) return { selected, others, movedOut };
-  const isSelectedRow = (id: string): boolean => selected.some((a) => idOf(a) === id);
+  const isSelectedRow = (id: string): boolean => selected.some((a) => recordId(a) === id);
   for (const animal of request.filteredAnimals) {
-    const id = idOf(animal);
+    const id = recordId(animal);
     if (taskId === '' && taskAnimalId !== '' && id === taskAnimalId) {
       if (!isSelectedRow(id)) selected.push(animal);
       continue;
@@ -492,7 +484,7 @@ export function splitSelection(request: SplitRequest, selection: readonly Entity
       if (parentDivId === ANIMAL_SELECT_ADD) selected.push(animal);
       continue;
     }
-    if (request.clearFilterAnimalSelect && isSet(animal.offHerdDate)) continue;
+    if (request.clearFilterAnimalSelect && isFilled(animal.offHerdDate)) continue;
     others.push(animal);
   }
   return { selected, others, movedOut };
@@ -511,10 +503,10 @@ export function doloadAnimalSelectList(
 ): Promise<void> {
   return splitAndRender({
     savedTaskAnimals,
-    taskId: text(taskId),
+    taskId: textOf(taskId),
     filteredAnimals: filteredAnimals ?? [],
     parentDivId,
-    taskAnimalId: text(taskAnimalId),
+    taskAnimalId: textOf(taskAnimalId),
     newTask: newTask === true,
     clearFilterAnimalSelect: clearFilterAnimalSelect === true,
   });
@@ -538,17 +530,17 @@ export async function splitAndRender(request: SplitRequest): Promise<void> {
     const { selected, others, movedOut } = splitSelection(request, state.selectedAnimalsCache);
     if (request.filteredAnimals.length > 0) {
       const { taskId, taskAnimalId } = request;
-      const shown = (id: string): boolean => selected.some((a) => idOf(a) === id);
-      if (taskId === '' && taskAnimalId !== '' && !shown(taskAnimalId) && !request.filteredAnimals.some((a) => idOf(a) === taskAnimalId)) {
+      const shown = (id: string): boolean => selected.some((a) => recordId(a) === id);
+      if (taskId === '' && taskAnimalId !== '' && !shown(taskAnimalId) && !request.filteredAnimals.some((a) => recordId(a) === taskAnimalId)) {
         // the started-from animal stands selected even where the filter leaves it out
         const started = await loadAnimal(taskAnimalId);
         if (started) selected.push(started);
       }
       if (movedOut.length > 0 && (await dialogYesNo('', MOVED_OUT_QUESTION, 'Yes', 'No'))) {
-        const ids = new Set(movedOut.map(idOf));
-        selected.push(...movedOut.filter((a) => !selected.some((s) => idOf(s) === idOf(a))));
+        const ids = new Set(movedOut.map(recordId));
+        selected.push(...movedOut.filter((a) => !selected.some((s) => recordId(s) === recordId(a))));
         // listed once, as chosen
-        for (let i = others.length - 1; i >= 0; i--) if (ids.has(idOf(others[i]))) others.splice(i, 1);
+        for (let i = others.length - 1; i >= 0; i--) if (ids.has(recordId(others[i]))) others.splice(i, 1);
       }
     }
     await processSelectedEntities(selected, others, template, list, panel, noRecords, request.parentDivId);

@@ -14,6 +14,7 @@ import { panel } from '../base/render';
 import { animalRowText, filterText, type RowData } from '../lists/rows';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD } from '../lists/selection';
 import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
+import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -69,10 +70,6 @@ export const PICK_EDITIONS: Readonly<Record<QmRegion, PickEdition>> = Object.fre
 
 // ---- rows ----------------------------------------------------------------------------------------
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function birthYear(animal: RowData): string {
   const dob = animal.dob;
   if (!(dob instanceof Date || typeof dob === 'string' || typeof dob === 'number')) return '';
@@ -87,7 +84,7 @@ export function pickRowFilter(animal: RowData): string {
 
 /** One pick-list row: drawn unselected, its link carrying the animal id and the filter words. */
 export function pickRow(animal: RowData, rowText: string): SafeHtml {
-  return html`<li class="unselected"><a data-id="${text(animal.id)}" data-filter="${pickRowFilter(animal)}">${rowText}</a></li>`;
+  return html`<li class="unselected"><a data-id="${textOf(animal.id)}" data-filter="${pickRowFilter(animal)}">${rowText}</a></li>`;
 }
 
 function missingTagText(animal: RowData): string {

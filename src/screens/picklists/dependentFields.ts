@@ -13,6 +13,7 @@ import { loadAnimal } from '../../records/animals/animalQueries';
 import { loadOperator } from '../../records/contacts/operators';
 import { loadSprayer } from '../../records/contacts/sprayers';
 import { popupDialog } from '../base/popups';
+import { textOf } from '../../shared/values';
 
 export type PickRoute = 'dam' | 'sireBreed' | 'sire' | 'buyerHerdNumber' | 'thirdPartyHerdNumber' | 'sprayer' | 'appliedBy' | 'moveContact';
 
@@ -65,8 +66,7 @@ export interface PickContext {
 /** What to do once the picked value is in its field and the overlay is closed. */
 export type AfterPick = (() => void) | undefined;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const fieldValue = (el: Element | null): string => (el && 'value' in el ? text((el as HTMLInputElement).value) : '');
+const fieldValue = (el: Element | null): string => (el && 'value' in el ? textOf((el as HTMLInputElement).value) : '');
 const isSelect = (el: Element | null): el is HTMLSelectElement => el?.tagName === 'SELECT';
 
 function refOf<T extends object>(value: unknown): T | null {
@@ -77,7 +77,7 @@ function refOf<T extends object>(value: unknown): T | null {
 async function resolveRef<T extends object>(value: unknown, load: (id: string) => Promise<T | null>): Promise<T | null> {
   const attached = refOf<T>(value);
   if (attached) return attached;
-  return text(value) === '' ? null : load(text(value));
+  return textOf(value) === '' ? null : load(textOf(value));
 }
 
 /** The animal edit form's record id at this moment, whichever form is open. */
@@ -85,14 +85,14 @@ export function animalEditId(doc: Document = document): string {
   const input =
     doc.querySelector<HTMLInputElement>('#Animal_edit #Animal_edit_form input[name="id"]') ??
     doc.querySelector<HTMLInputElement>('#Animal_edit_form input[name="id"]');
-  return text(input?.value);
+  return textOf(input?.value);
 }
 
 /** Registered with the national service or found on its register: its breed stays as it is. */
 async function isRegistered(animalId: string): Promise<boolean> {
   if (animalId === '') return false;
   const animal = await loadAnimal(animalId);
-  return !!animal && (text(animal.calfRegSuccessDate) !== '' || text(animal.lastInHerdSyncDate) !== '');
+  return !!animal && (textOf(animal.calfRegSuccessDate) !== '' || textOf(animal.lastInHerdSyncDate) !== '');
 }
 
 const breedOf = (animal: Animal | null): Promise<SystemType | null> =>
@@ -104,9 +104,9 @@ const breedOf = (animal: Animal | null): Promise<SystemType | null> =>
  * breed without a code, or no cross keyword for it.
  */
 export async function crossBreed(sireBreed: SystemType, dam: Animal, sireBreedItself: boolean): Promise<SystemType | null> {
-  const s = text(sireBreed.idExternal);
+  const s = textOf(sireBreed.idExternal);
   if (s === '') return null;
-  const d = text((await breedOf(dam))?.idExternal);
+  const d = textOf((await breedOf(dam))?.idExternal);
   if (d === s) return sireBreed;
   if (!s.endsWith('X')) return loadBreedByCode(`${s}X`);
   return sireBreedItself ? sireBreed : loadBreedByCode(s);
@@ -116,8 +116,8 @@ export async function crossBreed(sireBreed: SystemType, dam: Animal, sireBreedIt
 export function writeBreed(field: Element | null, breed: SystemType): void {
   if (!isSelect(field)) return;
   const option = field.ownerDocument.createElement('option');
-  option.value = text(breed.id);
-  option.text = text(breed.displayName);
+  option.value = textOf(breed.id);
+  option.text = textOf(breed.displayName);
   field.appendChild(option);
   field.selectedIndex = option.index;
   field.dispatchEvent(new Event('change', { bubbles: true }));
@@ -193,7 +193,7 @@ const named = (scope: ParentNode, tag: string, name: string): HTMLInputElement |
   scope.querySelector<HTMLInputElement>(`${tag}[name="${name}"]`);
 
 function setText(field: Element | null, value: unknown): void {
-  if (field && 'value' in field) (field as HTMLInputElement).value = text(value);
+  if (field && 'value' in field) (field as HTMLInputElement).value = textOf(value);
 }
 
 function herdNumberRoute(fieldName: string): Route {
@@ -239,11 +239,11 @@ async function sprayerFill(ctx: PickContext): Promise<AfterPick> {
   const k = sprayKind(ctx.fieldId);
   const appliedBy = findBeside(ctx.target, `performedBy_id_${k}`);
   const puNumber = findBeside(ctx.target, `puNumber_${k}`);
-  const ownerId = text(owner.id);
-  const herdNumber = text(owner.herdNumber);
+  const ownerId = textOf(owner.id);
+  const herdNumber = textOf(owner.herdNumber);
   const before = [fieldValue(appliedBy), fieldValue(puNumber)];
   const overwritten = (before[0] !== '' && before[0] !== ownerId) || (before[1] !== '' && before[1] !== herdNumber);
-  chooseOption(appliedBy, ownerId, text(owner.name));
+  chooseOption(appliedBy, ownerId, textOf(owner.name));
   setText(puNumber, herdNumber);
   setText(findBeside(ctx.target, `waterVolume_${k}`), sprayer.defaultWaterVolume);
   const tested = sprayerTestDateText(sprayer.lastTestDate);
@@ -263,7 +263,7 @@ const moveContactPick: Route = (ctx) => {
   if (ctx.value === '') return undefined;
   return loadOperator(ctx.value).then((contact) => {
     // unlike the certificate's, this herd number is only ever filled, never emptied
-    if (!contact || text(contact.herdNumber) === '') return;
+    if (!contact || textOf(contact.herdNumber) === '') return;
     setText(named(formOf(ctx.target), 'input', 'moveToHerdNumber') ?? findBeside(ctx.target, 'moveToHerdNumber'), contact.herdNumber);
   });
 };
@@ -294,7 +294,7 @@ export function runPickRoute(route: PickRoute, ctx: PickContext): Promise<AfterP
  */
 export async function refillPlaces(mannerId: string, location: HTMLElement | null, show: (field: HTMLElement, value: string) => void): Promise<void> {
   const manner = mannerId === '' ? null : await loadMannerById(mannerId);
-  const code = text(manner?.idExternal);
+  const code = textOf(manner?.idExternal);
   if (!isSelect(location)) return;
   location.setAttribute('listtype', `PLACE_${code}_TYPE`);
   const places = await loadPlaces(code);
@@ -302,7 +302,7 @@ export async function refillPlaces(mannerId: string, location: HTMLElement | nul
   const selector = doc.getElementById(`${LOCATION_FIELD}_selector`);
   for (const list of [location, isSelect(selector) ? selector : null]) {
     if (!list) continue;
-    const options = [{ value: '', caption: SELECT_PROMPT }, ...places.map((p) => ({ value: text(p.id), caption: text(p.displayName) }))];
+    const options = [{ value: '', caption: SELECT_PROMPT }, ...places.map((p) => ({ value: textOf(p.id), caption: textOf(p.displayName) }))];
     list.replaceChildren(
       ...options.map(({ value, caption }) => {
         const option = doc.createElement('option');

@@ -13,6 +13,7 @@ import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { addEntityView } from '../forms/entry';
 import { shownScreenId } from '../menus/homeMenus';
 import { setViewParameters, startPageView, type ViewParameters } from '../nav/viewState';
+import { idOrNull, nonEmptyString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -31,19 +32,6 @@ export const TASK_NOT_FOUND = 'QM329';
 const KEEPS_PARENT = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
 
 export type FollowOnCallback = (remedyId: string | null, animalTypeId: string | null) => void | Promise<void>;
-
-function idOf(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (value && typeof value === 'object' && 'id' in value) {
-    const id = (value as { id: unknown }).id;
-    return typeof id === 'string' && id !== '' ? id : null;
-  }
-  return null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** The value of the hidden `id` input of the screen shown; '' when it has none. */
 export function recordIdOnScreen(): string {
@@ -94,7 +82,7 @@ export async function createFollowOnTask(type: string | null | undefined, callba
   // lifted before the hand-over, so that a block the caller raises at once stays up
   unblockUI();
   try {
-    await callback(idOf(task.remedy), textOrNull(task.animalTypeId));
+    await callback(idOrNull(task.remedy), nonEmptyString(task.animalTypeId));
   } catch (err) {
     logMessage(2, 'QM329C', `createFollowOnTask: the follow-on of ${id} failed`, err);
   }

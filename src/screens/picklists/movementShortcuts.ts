@@ -17,6 +17,7 @@ import { NO_TEMPLATE_TEXT, NO_TEMPLATE_TITLE } from '../tasks/newTaskForm';
 import { OWN_ACTION_ATTRIBUTE, rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
 import { createNewTask } from '../tasks/newTaskFlow';
+import { idText } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -38,18 +39,13 @@ export const MOVEMENT_SHORTCUT_ROWS: Readonly<Record<QmRegion, Readonly<Record<s
   UK: Object.freeze({}),
 });
 
-const idOf = (keyword: unknown): string => {
-  const id = keyword && typeof keyword === 'object' ? (keyword as { id?: unknown }).id : keyword;
-  return id === null || id === undefined ? '' : String(id);
-};
-
 /**
  * The attribute a chooser row carries for its shortcut, with a blank before and after it; nothing
  * for every other keyword and in the editions without shortcuts.
  */
 export function addOnclickAttr(keyword: unknown, edition: QmRegion = getConfig().qmRegion): SafeHtml {
   const rows = MOVEMENT_SHORTCUT_ROWS[edition] ?? {};
-  const id = idOf(keyword);
+  const id = idText(keyword);
   if (!Object.prototype.hasOwnProperty.call(rows, id)) return EMPTY_HTML;
   // the attribute's name is OWN_ACTION_ATTRIBUTE
   return html` data-chooser-action="${rows[id]!}" `;

@@ -22,6 +22,7 @@ import { showPage } from '../nav/navigation';
 import { addViewFilters, currentViewState, setListFunction, setViewEntityType, setViewForId, setWorkflow } from '../nav/viewState';
 import { ASSIGNED_PADDOCKS_PANEL, PADDOCK_SELECT } from './paddockPickPanels';
 import { TASK_VIEW, taskForm } from './animalPickList';
+import { recordId, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -40,9 +41,6 @@ export const LOADING_PADDOCKS_MASK = 'Loading Paddocks...';
 export const DELETED_PARENT_QUESTION = 'Do you want to include deleted Paddocks from Parent Record?';
 const PADDOCK_LIST_SELECTOR = '.select_paddock_list_ul';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const idOf = (record: unknown): string => (record && typeof record === 'object' ? text((record as { id?: unknown }).id) : '');
-
 
 function panelById(id: string): HTMLElement | null {
   return pageDocument().getElementById(id);
@@ -50,7 +48,7 @@ function panelById(id: string): HTMLElement | null {
 
 
 function valueOf(form: Element | null, name: string): string {
-  return text(form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value);
+  return textOf(form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value);
 }
 
 function failed(code: string, what: string, err: unknown): void {
@@ -78,8 +76,8 @@ export async function loadPaddockSelectList(parentDivId: string, filteredPaddock
   let taskId = valueOf(form, 'id');
   const typeId = valueOf(form, 'typeId');
   const vs = currentViewState();
-  const parent = text(vs.parameters.parentTaskIdForAnimals);
-  const taskAnimalId = text(vs.taskAnimalId);
+  const parent = textOf(vs.parameters.parentTaskIdForAnimals);
+  const taskAnimalId = textOf(vs.taskAnimalId);
   // a new follow-on record starts with its parent's paddocks
   const isFollowOn = taskAnimalId === '' && taskId === '' && parent !== '';
   if (isFollowOn) taskId = parent;
@@ -105,7 +103,7 @@ export function groupPaddocks(linked: readonly Paddock[], taskId: string, offere
   const setAside: Paddock[] = [];
   const linkedIds = new Set<string>();
   for (const paddock of linked) {
-    const id = idOf(paddock);
+    const id = recordId(paddock);
     if (followOn && paddock.deleted === true) {
       setAside.push(paddock);
       continue;
@@ -117,7 +115,7 @@ export function groupPaddocks(linked: readonly Paddock[], taskId: string, offere
   const wanted = taskId === '' && taskAnimalId !== '' ? taskAnimalId : '';
   let found = false;
   for (const paddock of offered) {
-    const id = idOf(paddock);
+    const id = recordId(paddock);
     if (wanted !== '' && id === wanted) {
       if (!found) selected.push(paddock);
       found = true;
@@ -141,7 +139,7 @@ export async function doloadPaddockSelectList(
   const panel = panelById(parentDivId);
   const list = panel?.querySelector(PADDOCK_LIST_SELECTOR) ?? null;
   list?.replaceChildren();
-  const groups = groupPaddocks(taskPaddocks ?? [], text(taskId), filteredPaddocks ?? [], text(taskAnimalId), followOn === true);
+  const groups = groupPaddocks(taskPaddocks ?? [], textOf(taskId), filteredPaddocks ?? [], textOf(taskAnimalId), followOn === true);
   if (groups.startedMissing !== null) {
     // the started-from id may name no paddock at all (an animal's id left in the view state)
     const started = await loadPaddock(groups.startedMissing);
@@ -152,7 +150,7 @@ export async function doloadPaddockSelectList(
   await processSelectedPaddocks(groups.selected, groups.unselected, `${parentDivId}_item_template`, list, panel, noRecords, parentDivId);
 }
 
-const byDisplayName = (a: Paddock, b: Paddock): number => text(a.displayName).localeCompare(text(b.displayName));
+const byDisplayName = (a: Paddock, b: Paddock): number => textOf(a.displayName).localeCompare(textOf(b.displayName));
 
 /**
  * Renders the selected rows (by display name, marked selected), then the unselected ones in the
@@ -193,7 +191,7 @@ export async function processSelectedPaddocks(
 
 function taskViewId(): string {
   const form = panelById(`${TASK_VIEW}_form`) ?? panelById(TASK_VIEW);
-  return text(form?.querySelector<HTMLInputElement>('input[name="id"]')?.value);
+  return textOf(form?.querySelector<HTMLInputElement>('input[name="id"]')?.value);
 }
 
 /** "View selected Paddocks": the paddocks of the task shown, by name. */

@@ -12,6 +12,7 @@ import { panel } from '../base/render';
 import { listScreen, type ListScreen } from '../lists/listScreens';
 import { filterText, type RowData } from '../lists/rows';
 import { pickEmptyBlock, pickHelpLink } from './pickMarkup';
+import { textOf } from '../../shared/values';
 
 export const PADDOCK_SELECT = 'Paddock_list_select';
 export const ASSIGNED_PADDOCKS_PANEL = 'Task_associated_Paddock_list';
@@ -30,18 +31,16 @@ export const PADDOCK_TEXTS = Object.freeze({
   deselectAll: 'Deselect All',
 });
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 // ---- rows ----------------------------------------------------------------------------------------
 
 /** A selection row: drawn unselected, its link carrying the paddock id, filtered by the name. */
 export function paddockPickRow(paddock: RowData): SafeHtml {
-  return html`<li class="unselected"><a data-id="${text(paddock.id)}" data-filter="${filterText([paddock.name])}">${text(paddock.displayName)}</a></li>`;
+  return html`<li class="unselected"><a data-id="${textOf(paddock.id)}" data-filter="${filterText([paddock.name])}">${textOf(paddock.displayName)}</a></li>`;
 }
 
 /** A row of the record's paddocks: opens the paddock when tapped. */
 export function assignedPaddockRow(paddock: RowData): SafeHtml {
-  return html`<li><a class="data-icon icon-PADDOCK" data-id="${text(paddock.id)}" data-link="Paddock" data-filter="${filterText([paddock.name])}">${text(paddock.displayName)}</a></li>`;
+  return html`<li><a class="data-icon icon-PADDOCK" data-id="${textOf(paddock.id)}" data-link="Paddock" data-filter="${filterText([paddock.name])}">${textOf(paddock.displayName)}</a></li>`;
 }
 
 export function paddockRowTemplates(): ReadonlyMap<string, TemplateFn> {

@@ -15,7 +15,7 @@ import { pageDocument } from '../base/uiFrameworkHolder';
 import { panel, titleLines } from '../base/render';
 import { rowTemplateId } from '../lists/listKinds';
 import { ACTIONS_MENU_ID, MAGIC_BUTTON_LINE } from '../lists/listScreens';
-import { classToken, filterText, refId, type RowData } from '../lists/rows';
+import { classToken, filterText, type RowData } from '../lists/rows';
 import { show_list_filter } from '../menus/homeMenus';
 import { startSkipRemedyPurchase } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
@@ -23,6 +23,7 @@ import { installMovementShortcuts } from './movementShortcuts';
 import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
 import { loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import { GROUP_PICK_LIST, REMEDY_PICK_LIST, REMEDY_STOCK_LIST, SPRAY_FOR_PURCHASE_LIST, SPRAY_PICK_LIST, SPRAY_STOCK_LIST } from './dispatchTable';
+import { keyOrRecordId, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -187,8 +188,6 @@ export function pickPanelMarkup(p: PickPanel): SafeHtml {
 
 // ---- rows --------------------------------------------------------------------------------------
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 function dateInput(value: unknown): DateInput | null {
   return value instanceof Date || typeof value === 'string' || typeof value === 'number' ? value : null;
 }
@@ -203,7 +202,7 @@ export function purchaseMinDate(purchase: RowData): string {
 
 /** A stock row's link target: the kind its list was filled with, when that list knows it. */
 function stockTarget(row: RowData, kinds: readonly string[]): string {
-  const kind = text(row.targetEntityType);
+  const kind = textOf(row.targetEntityType);
   return kinds.includes(kind) ? kind : kinds[0]!;
 }
 
@@ -219,7 +218,7 @@ interface RowParts {
 function pickRow(parts: RowParts): SafeHtml {
   const minDate = parts.minDate ? html` data-minDate="${parts.minDate}"` : EMPTY_HTML;
   const classes = parts.classes.filter((c) => c !== '').join(' ');
-  return html`<li><a class="${classes}" data-id="${text(parts.id)}" data-link="${parts.link}"${minDate} data-filter="${filterText(parts.filter)}">${parts.caption}</a></li>`;
+  return html`<li><a class="${classes}" data-id="${textOf(parts.id)}" data-link="${parts.link}"${minDate} data-filter="${filterText(parts.filter)}">${parts.caption}</a></li>`;
 }
 
 const REMEDY_STOCK_KINDS = ['Task-REMEDY', 'Task-REMEDYSHEEP', 'Task-REMEDYOTHER'];
@@ -227,7 +226,7 @@ const SPRAY_STOCK_KINDS = ['Task-SPRAYUSAGE', 'Task-SPRAYHARVESTED'];
 
 function stockRow(kinds: readonly string[]): (r: RowData) => SafeHtml {
   return (r) => {
-    const type = refId(r.type);
+    const type = keyOrRecordId(r.type);
     const expiry = dateInput(r.remedyExpiryDate);
     return pickRow({
       classes: ['data-icon', `icon-${classToken(type)}`, isEmptyorExpired(type, r.remedyQtyLeft as number | string | null, expiry, currentTime())],
@@ -235,22 +234,22 @@ function stockRow(kinds: readonly string[]): (r: RowData) => SafeHtml {
       link: stockTarget(r, kinds),
       minDate: purchaseMinDate(r),
       filter: [r.displayDescription, r.description, r.batchNumber],
-      caption: text(r.displayDescription),
+      caption: textOf(r.displayDescription),
     });
   };
 }
 
 /** A medicine is found by its name, its licence number and its pack codes. */
 function remedyRow(k: RowData): SafeHtml {
-  return pickRow({ classes: ['data-icon'], id: k.id, link: 'Task-REMEDYPURCHASE', filter: [k.displayName, k.idExternal, k.barcodes], caption: text(k.displayName) });
+  return pickRow({ classes: ['data-icon'], id: k.id, link: 'Task-REMEDYPURCHASE', filter: [k.displayName, k.idExternal, k.barcodes], caption: textOf(k.displayName) });
 }
 
 /** A spray product shows its registration number in brackets when it has one, and is found by
  *  either. */
 function sprayRow(link: string): (k: RowData) => SafeHtml {
   return (k) => {
-    const number = text(k.idExternal);
-    const caption = number === '' ? text(k.displayName) : `${text(k.displayName)} (${number})`;
+    const number = textOf(k.idExternal);
+    const caption = number === '' ? textOf(k.displayName) : `${textOf(k.displayName)} (${number})`;
     return pickRow({ classes: ['data-icon'], id: k.id, link, filter: [k.displayName, k.idExternal], caption });
   };
 }
@@ -258,7 +257,7 @@ function sprayRow(link: string): (k: RowData) => SafeHtml {
 /** The row drawer of each pick panel. */
 export const PICK_ROWS: Readonly<Record<string, (row: RowData) => SafeHtml>> = Object.freeze({
   [GROUP_PICK_LIST]: (g: RowData) =>
-    pickRow({ classes: ['data-icon', 'icon-GROUP'], id: g.id, link: 'Task-GROUP', filter: [g.displayDescription, g.description], caption: text(g.displayDescription || g.description) }),
+    pickRow({ classes: ['data-icon', 'icon-GROUP'], id: g.id, link: 'Task-GROUP', filter: [g.displayDescription, g.description], caption: textOf(g.displayDescription || g.description) }),
   [REMEDY_STOCK_LIST]: stockRow(REMEDY_STOCK_KINDS),
   [SPRAY_STOCK_LIST]: stockRow(SPRAY_STOCK_KINDS),
   [REMEDY_PICK_LIST]: remedyRow,

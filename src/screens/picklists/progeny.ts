@@ -14,14 +14,13 @@ import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadList } from '../lists/engine';
 import { rowTemplateId } from '../lists/listKinds';
 import { LIST_CLASS, LIST_FOOTER, NO_RECORDS_ID } from '../lists/listScreens';
+import { textOf } from '../../shared/values';
 
 export const PROGENY_PANEL = 'Animal_associated_Animal_list';
 export const PROGENY_TITLE = 'Progeny';
 export const PROGENY_EMPTY_NOTE =
   'Note: Only Progeny recorded since you started using Quillmoor can be shown. If you add a Dam and/or Sire to existing Animals they will show here too.';
 const PROGENY_HOST_ID = 'qm-progeny-screen';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function dateOf(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
@@ -31,7 +30,7 @@ function dateOf(value: unknown): Date | null {
 
 /** "<description> born 5 Mar 2019 (2.1 yrs ago)"; without a birth date only the description. */
 export function progenyRowText(animal: EntityRecord, now: Date = currentTime()): string {
-  const description = text(animal.displayDescription);
+  const description = textOf(animal.displayDescription);
   const dob = dateOf(animal.dob);
   if (!dob) return description;
   const age = getDisplayAge(dob, undefined, now);
@@ -40,8 +39,8 @@ export function progenyRowText(animal: EntityRecord, now: Date = currentTime()):
 
 export const progenyRowTemplate: TemplateFn = (data: unknown): SafeHtml => {
   const animal = (data ?? {}) as EntityRecord;
-  const filter = [animal.displayDescription, animal.tag].map(text).filter((f) => f !== '').join(' ');
-  return html`<li><a class="animal" data-id="${text(animal.id)}" data-link="Animal" data-filter="${filter}">${progenyRowText(animal)}</a></li>`;
+  const filter = [animal.displayDescription, animal.tag].map(textOf).filter((f) => f !== '').join(' ');
+  return html`<li><a class="animal" data-id="${textOf(animal.id)}" data-link="Animal" data-filter="${filter}">${progenyRowText(animal)}</a></li>`;
 };
 
 export function progenyPanelMarkup(): SafeHtml {
@@ -70,7 +69,7 @@ const birthTime = (a: Animal): number => dateOf(a.dob)?.getTime() ?? Number.NEGA
 
 /** The progeny of an animal, youngest first by full birth date and time. */
 export async function loadProgeny(parent: Animal): Promise<Animal[]> {
-  const by: FilterRecord = { propertyName: parent.sex === 'F' ? 'dam' : 'sire', operator: '==', value: text(parent.id) };
+  const by: FilterRecord = { propertyName: parent.sex === 'F' ? 'dam' : 'sire', operator: '==', value: textOf(parent.id) };
   const offspring = await loadAnimals([by], null, true, true);
   return [...offspring].sort((a, b) => birthTime(b) - birthTime(a));
 }
@@ -78,7 +77,7 @@ export async function loadProgeny(parent: Animal): Promise<Animal[]> {
 /** Lists the progeny of the animal on the animal view. */
 export async function viewProgeny(): Promise<void> {
   const form = uiFramework().byId('Animal_view_form', 'Animal_view');
-  const id = text(form?.querySelector<HTMLInputElement>('input[name="id"]')?.value);
+  const id = textOf(form?.querySelector<HTMLInputElement>('input[name="id"]')?.value);
   if (id === '') return;
   const parent = await loadAnimalNoDependencies(id);
   if (!parent) return;

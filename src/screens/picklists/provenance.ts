@@ -20,6 +20,7 @@ import { NO_FORM_MESSAGE, NO_FORM_TITLE } from '../forms/view';
 import { rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
 import { currentViewState, setViewEntityType } from '../nav/viewState';
+import { textOf } from '../../shared/values';
 
 export const ANIMAL_EDIT = 'Animal_edit';
 export const ANIMAL_FORM = 'Animal_edit_form';
@@ -91,10 +92,6 @@ function showLastTag(form: HTMLElement, tagEnd: string | null): void {
   element.hidden = false;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Starts the new animal of a provenance row. */
 export async function startAnimalFromProvenance(linkTarget: string, gender: string): Promise<void> {
   const edition = getConfig().qmRegion;
@@ -110,7 +107,7 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
   if (dam !== '') (animal as EntityRecord).dam = dam;
 
   const prefill = rules.holdings ? await holdings() : { birth: null, postal: null };
-  const typeId = text((animal as { typeId?: unknown }).typeId) || text(state.animalTypeForHerd);
+  const typeId = textOf((animal as { typeId?: unknown }).typeId) || textOf(state.animalTypeForHerd);
   if (!(await loadEditTemplate('Animal', `${typeId}_${subKind}`, animal as EntityRecord))) {
     // the loading left the screen blocked: the notice's OK lifts it
     popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);

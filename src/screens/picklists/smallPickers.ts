@@ -24,6 +24,7 @@ import { NO_FORM_MESSAGE } from '../forms/view';
 import { loadList } from '../lists/engine';
 import { reloadListInBackground } from '../lists/refresh';
 import { installProgenyPanel, viewProgeny } from './progeny';
+import { idText, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -42,9 +43,6 @@ export const ALREADY_IN_GROUP_TITLE = 'Already in Group';
 export const ALREADY_IN_GROUP_MESSAGE = 'Animal is already in this Group.';
 export const ADDED_TO_GROUP_TITLE = 'Added to Group';
 export const ADDED_TO_GROUP_MESSAGE = 'Animal successfully added to Group.';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const keyOf = (v: unknown): string => (v && typeof v === 'object' ? text((v as { id?: unknown }).id) : text(v));
 
 function groupNotSaved(taskId: string, error: unknown): void {
   logMessage(1, 'QM207E', 'Failed to save Group', error, undefined, 'Task', `id: ${taskId}`);
@@ -85,7 +83,7 @@ export async function addAnimalToTask(animalId: string, taskId: string): Promise
       return;
     }
   }
-  reloadListInBackground('Task', keyOf(group.type) || null);
+  reloadListInBackground('Task', idText(group.type) || null);
   setTaskAnimalId('');
   await navigateHistory();
   popupDialog(ADDED_TO_GROUP_TITLE, ADDED_TO_GROUP_MESSAGE, 'OK', true);
@@ -158,7 +156,7 @@ async function openNewRecord(type: string, task: Task): Promise<void> {
   const typeId = hidden('typeId');
   if (typeId) typeId.value = type;
   const animalType = hidden('animalTypeId');
-  if (animalType) animalType.value = text(state.animalTypeForHerd);
+  if (animalType) animalType.value = textOf(state.animalTypeForHerd);
   const header = getTaskHeaderDisplay(type);
   await showPage('Task_edit', false, state.editPageTransition, header || undefined);
 }

@@ -9,9 +9,11 @@ import { loadSystemType, NONE_KEYWORD } from '../../data/keywords';
 import type { SystemType, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { loadTasks } from '../../records/tasks/tasks';
+import { keywordId } from '../../records/tasks/taskTypes';
 import { dialogYesNo } from '../base/popups';
 import { openNewTaskForm } from './newTaskForm';
 import { createRemedyFromPurchaseDo, createSprayUsageFromPurchase } from './stockUse';
+import { isPresentNonZero, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -26,19 +28,7 @@ export const COPY_REMEDY_PURCHASE_TEXT = `Do you want to re-use withdrawal perio
 export const COPY_SPRAY_APPLICATION_TEXT = `Do you want to re-use application rate from the last time you applied this Spray?${CHECK_DETAILS}`;
 export const COPY_SPRAY_STOCK_TEXT = `Do you want to re-use default application rate from the last time you added this Spray into stock?${CHECK_DETAILS}`;
 
-/** The id of a reference held as a record or as its bare id; the empty text for none. */
-export function keyOf(ref: unknown): string {
-  if (typeof ref === 'string') return ref;
-  if (ref && typeof ref === 'object' && typeof (ref as { id?: unknown }).id === 'string') return (ref as { id: string }).id;
-  return '';
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-
-/** A value worth copying: a zero period or dose counts as none. */
-const given = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0;
-
-const reasonOf = (task: Task): string => keyOf(task.sickness);
+const reasonOf = (task: Task): string => keywordId(task.sickness);
 const hasReason = (task: Task): boolean => reasonOf(task) !== '' && reasonOf(task) !== NONE_KEYWORD;
 
 /** The latest record of the kind for the product (latest date first), of any status. */
@@ -59,16 +49,16 @@ async function product(task: Task, selectedId: string): Promise<SystemType | nul
 }
 
 async function startRemedyPurchase(task: Task, defaults: EntityRecord): Promise<void> {
-  const remedy = await product(task, text(defaults.selectedId));
+  const remedy = await product(task, textOf(defaults.selectedId));
   task.remedyExpiryDate = (defaults.expiryDate as Task['remedyExpiryDate']) ?? '';
-  task.batchNumber = text(defaults.batchNumber);
+  task.batchNumber = textOf(defaults.batchNumber);
   const letters = remedy?.animalTypeIds ?? '';
   const herd = state.animalTypeForHerd ?? '';
   const animalType = herd === 'OVINE' || letters === 'O' ? 'OVINE' : letters === 'Z' ? 'OTHER' : herd;
   const previous = remedy ? await previousRecord('REMEDYPURCHASE', remedy.id) : null;
   const worthAsking =
     previous !== null &&
-    (given(previous.milkWithdrawalPeriod) || given(previous.meatWithdrawalPeriod) || hasReason(previous) || given(previous.doseType) || given(previous.doseAmount)) &&
+    (isPresentNonZero(previous.milkWithdrawalPeriod) || isPresentNonZero(previous.meatWithdrawalPeriod) || hasReason(previous) || isPresentNonZero(previous.doseType) || isPresentNonZero(previous.doseAmount)) &&
     !remedy!.id.includes('REM-OTHER') &&
     !state.tutorialRunning;
   if (worthAsking && (await dialogYesNo(COPY_PURCHASE_TITLE, COPY_REMEDY_PURCHASE_TEXT))) {
@@ -83,12 +73,12 @@ async function startRemedyPurchase(task: Task, defaults: EntityRecord): Promise<
 
 async function startSprayNotFromStock(task: Task, kind: string, defaults: EntityRecord): Promise<void> {
   const used = kind === 'SPRAYUSAGENOSTORE' ? (state.sprayApplicationType ?? 'SPRAYUSAGE') : kind;
-  const spray = await product(task, text(defaults.selectedId));
+  const spray = await product(task, textOf(defaults.selectedId));
   task.batchNumber = spray?.idExternal ?? null;
   task.moveSeparateCertPerAnimal = true;
   const animalType = used === 'SPRAYHARVESTED' ? 'OTHER' : 'PADDOCK';
   const previous = spray ? await previousRecord(used, spray.id) : null;
-  const worthAsking = previous !== null && (given(previous.doseType) || given(previous.doseAmount)) && spray!.id !== 'SPRAY-OTHER';
+  const worthAsking = previous !== null && (isPresentNonZero(previous.doseType) || isPresentNonZero(previous.doseAmount)) && spray!.id !== 'SPRAY-OTHER';
   if (worthAsking && (await dialogYesNo(COPY_APPLICATION_TITLE, COPY_SPRAY_APPLICATION_TEXT))) {
     task.doseType = previous.doseType ?? null;
     task.doseAmount = previous.doseAmount ?? null;
@@ -99,10 +89,10 @@ async function startSprayNotFromStock(task: Task, kind: string, defaults: Entity
 }
 
 async function startSprayStock(task: Task, defaults: EntityRecord): Promise<void> {
-  const spray = await product(task, text(defaults.selectedId));
+  const spray = await product(task, textOf(defaults.selectedId));
   task.batchNumber = spray?.idExternal ?? null;
   const previous = spray ? await previousRecord('SPRAYPURCHASE', spray.id) : null;
-  const worthAsking = previous !== null && (given(previous.doseType) || given(previous.doseAmount)) && !spray!.id.includes('SPRAY-OTHER');
+  const worthAsking = previous !== null && (isPresentNonZero(previous.doseType) || isPresentNonZero(previous.doseAmount)) && !spray!.id.includes('SPRAY-OTHER');
   if (worthAsking && (await dialogYesNo(COPY_PURCHASE_TITLE, COPY_SPRAY_STOCK_TEXT))) {
     task.doseType = previous.doseType ?? null;
     task.doseAmount = previous.doseAmount ?? null;
@@ -128,13 +118,13 @@ const FROM_PURCHASE: Readonly<Record<string, { handOver: StockHandOver; animalTy
  */
 export async function initialiseNewTask(task: Task, defaults?: EntityRecord | null): Promise<void> {
   const picked: EntityRecord = defaults ?? {};
-  const kind = keyOf(task.type) || text((task as { typeId?: unknown }).typeId);
+  const kind = keywordId(task.type) || textOf((task as { typeId?: unknown }).typeId);
   if (kind === 'REMEDYPURCHASE') return startRemedyPurchase(task, picked);
   if (['SPRAYUSAGENOSTORE', 'SPRAYUSAGE', 'SPRAYHARVESTED'].includes(kind) && state.sprayUsageNoStore) return startSprayNotFromStock(task, kind, picked);
   if (kind === 'SPRAYPURCHASE') return startSprayStock(task, picked);
   if (Object.hasOwn(FROM_PURCHASE, kind)) {
     const { handOver, animalType } = FROM_PURCHASE[kind]!;
-    await handOver(task, text(picked.selectedId), animalType);
+    await handOver(task, textOf(picked.selectedId), animalType);
     return;
   }
   await openNewTaskForm(task, kind, state.animalTypeForHerd ?? '');

@@ -21,6 +21,7 @@ import { newTaskFor } from './newTaskFlow';
 import { openNewTaskForm } from './newTaskForm';
 import { loadRemedyTasksByParentId, loadSprayUsageTasksByParentId } from '../../records/tasks/taskQueries';
 import { endOfDay, loadTask } from '../../records/tasks/tasks';
+import { isPresentNonZero, textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -118,10 +119,6 @@ export async function chooseTreatmentKind(animalTypeIds: unknown, herdType: stri
 // ---- helpers -----------------------------------------------------------------------------------
 
 const edition = (): QmRegion => getConfig().qmRegion;
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/** An empty text, 0 and a missing value all count as none. */
-const hasValue = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0;
 
 /** True when the date is later than 23:59:59 of today (an unreadable date is not). */
 function afterToday(date: unknown): boolean {
@@ -135,14 +132,14 @@ function refuse(title: string, message: string): void {
 }
 
 function kindOfRecord(task: Task): string {
-  return keyOf(task.type) || text((task as { typeId?: unknown }).typeId);
+  return keyOf(task.type) || textOf((task as { typeId?: unknown }).typeId);
 }
 
 // ---- using a remedy ----------------------------------------------------------------------------
 
 /** "Use this Remedy": a new treatment drawn from the purchase, its kind chosen by the remedy. */
 export async function createRemedyfromPurchase(purchaseId: unknown): Promise<void> {
-  const id = text(purchaseId);
+  const id = textOf(purchaseId);
   // the new treatment is made as a follow-up copy of the purchase
   setViewParameters({ currentTaskId: id });
   const purchase = await loadTask(id);
@@ -168,7 +165,7 @@ export function fillTreatment(task: Task, purchase: Task, previous: Task | null)
   task.remedy = purchase.remedy ?? null;
   const otherRemedy = previous !== null && keyOf(previous.remedy) !== keyOf(purchase.remedy);
   for (const field of REMEDY_DEFAULTS) {
-    if (otherRemedy || !hasValue(target[field])) target[field] = source[field] ?? null;
+    if (otherRemedy || !isPresentNonZero(target[field])) target[field] = source[field] ?? null;
   }
   if (otherRemedy) {
     for (const field of CLEARED_ON_NEW_REMEDY) target[field] = null;
@@ -177,14 +174,14 @@ export function fillTreatment(task: Task, purchase: Task, previous: Task | null)
   task.doseType = purchase.doseType ?? null;
   task.batchNumber = purchase.batchNumber ?? null;
   // on a treatment this field is the end of its course, never the pack's expiry
-  if (task.remedyExpiryDate !== null && task.remedyExpiryDate !== undefined && text(task.remedyExpiryDate) === text(purchase.remedyExpiryDate)) {
+  if (task.remedyExpiryDate !== null && task.remedyExpiryDate !== undefined && textOf(task.remedyExpiryDate) === textOf(purchase.remedyExpiryDate)) {
     task.remedyExpiryDate = null;
   }
 }
 
 /** Fills the new treatment from the remedy purchase and opens its edit form, or refuses. */
 export async function createRemedyFromPurchaseDo(task: Task, purchaseId: string, animalTypeId: string): Promise<void> {
-  const id = text(purchaseId);
+  const id = textOf(purchaseId);
   const purchase = await loadTask(id);
   if (!purchase) {
     logMessage(3, 'QM274', `Could not find ${STOCK_WORD[edition()]} Purchase Task id: ${id}`);
@@ -193,12 +190,12 @@ export async function createRemedyFromPurchaseDo(task: Task, purchaseId: string,
   }
   // a purchase still to do may be used, one dated after today may not
   if (afterToday(purchase.dueDate)) return refuse(ALERT_TITLE, remedyInFutureText(edition()));
-  if (text(animalTypeId) === '') return refuse(ALERT_TITLE, NO_ANIMAL_TYPE_TEXT);
+  if (textOf(animalTypeId) === '') return refuse(ALERT_TITLE, NO_ANIMAL_TYPE_TEXT);
   const parameters = currentViewState().parameters;
-  const previousId = text(parameters.parentTaskIdForAnimals);
+  const previousId = textOf(parameters.parentTaskIdForAnimals);
   const previous = previousId === '' ? null : await loadTask(previousId);
   // a repeated treatment keeps its group
-  setViewParameters({ parentTaskId: id, taskGroupId: text(parameters.taskGroupId) === '' ? id : undefined, currentTaskId: id });
+  setViewParameters({ parentTaskId: id, taskGroupId: textOf(parameters.taskGroupId) === '' ? id : undefined, currentTaskId: id });
   fillTreatment(task, purchase, previous);
   await openNewTaskForm(task, kindOfRecord(task), animalTypeId);
 }
@@ -229,20 +226,20 @@ export async function useSpray(entryId: unknown): Promise<void> {
     return;
   }
   if (!(await sprayerReady())) return;
-  await startApplication(text(entryId), 'SPRAYUSAGE', 'PADDOCK');
+  await startApplication(textOf(entryId), 'SPRAYUSAGE', 'PADDOCK');
 }
 
 /** "Apply (Stored)": a stored-crop application from the stock entry; paddocks are not needed. */
 export async function useSprayHarvested(entryId: unknown): Promise<void> {
   if (!(await dialogYesNo(STORED_CROP_TITLE, STORED_CROP_TEXT, 'OK', 'Go Back'))) return;
   if (!(await sprayerReady())) return;
-  await startApplication(text(entryId), 'SPRAYHARVESTED', 'OTHER');
+  await startApplication(textOf(entryId), 'SPRAYHARVESTED', 'OTHER');
 }
 
 /** Fills the new application from the spray stock entry and opens its edit form, or refuses. */
 export async function createSprayUsageFromPurchase(task: Task, purchaseId: string, animalTypeId: string): Promise<void> {
   setSprayUsageNoStore(false);
-  const id = text(purchaseId);
+  const id = textOf(purchaseId);
   const entry = await loadTask(id);
   if (!entry) {
     logMessage(3, 'QM274A', `Could not find Spray Purchase Task id: ${id}`);
@@ -254,7 +251,7 @@ export async function createSprayUsageFromPurchase(task: Task, purchaseId: strin
   task.remedy = entry.remedy ?? null;
   task.batchNumber = entry.batchNumber ?? null;
   // a rate the record already has is kept
-  if (!hasValue(task.doseAmount)) task.doseAmount = entry.doseAmount ?? null;
+  if (!isPresentNonZero(task.doseAmount)) task.doseAmount = entry.doseAmount ?? null;
   task.doseType = entry.doseType ?? null;
   task.moveCertType = entry.moveCertType ?? null;
   // drawn from stock: the form's read-only "(NOT from On-Farm Stock)" choice must not fall to its
@@ -266,7 +263,7 @@ export async function createSprayUsageFromPurchase(task: Task, purchaseId: strin
 // ---- usage history -----------------------------------------------------------------------------
 
 async function showUsages(listFunction: string, purchaseId: unknown, read: (id: unknown) => Promise<Task[]>): Promise<void> {
-  const id = text(purchaseId);
+  const id = textOf(purchaseId);
   setListFunction(listFunction, id);
   blockUI(LOADING_RECORDS);
   try {

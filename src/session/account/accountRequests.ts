@@ -52,8 +52,3 @@ export async function sendToBackend(path: string, request: BackendRequest = {}):
     return { ok: false, status: response.status };
   }
 }
-
-/** The text of a back-end field, or '' for anything that is not text. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}

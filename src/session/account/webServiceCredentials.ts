@@ -11,7 +11,8 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, sanitise } from '../../platform/ui/templates';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
-import { sendToBackend, textOf } from './accountRequests';
+import { sendToBackend } from './accountRequests';
+import { stringOf } from '../../shared/values';
 import { setDataEntryPopupOpen } from './dataEntryPopup';
 import './webServiceCredentials.css';
 
@@ -175,7 +176,7 @@ export async function updateWebServiceCredentials(wsId?: string, wsPw?: string):
     logMessage(4, 'QM281S', `${name} update success`);
     return [true];
   }
-  logMessage(3, 'QM281E', `${name} update failed: ${textOf(body.message)}`);
+  logMessage(3, 'QM281E', `${name} update failed: ${stringOf(body.message)}`);
   return [false, userText('QM281E')];
 }
 

@@ -9,6 +9,7 @@ import { filterText } from '../../screens/lists/rows';
 import { rowTemplateId } from '../../screens/lists/listKinds';
 import { FARM_LIST_KIND, FARM_LIST_SELECT } from './herdSelection';
 import './accountScreens.css';
+import { textOf } from '../../shared/values';
 
 export const CREATE_USER = 'Create_user';
 export const CREATE_USER_SAVE = 'createUserSave';
@@ -63,12 +64,10 @@ export function farmListPanel(): SafeHtml {
   });
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** One herd of the chooser: herd number, " / ", keeper's names; found by its numbers and names. */
 export function farmRow(entry: Record<string, unknown>): SafeHtml {
   const filter = filterText([entry.herdNumber, entry.nationalHerdId, entry.firstname, entry.lastname]);
-  return html`<li><a class="data-icon" data-id="${text(entry.id)}" data-link="${FARM_LIST_KIND}" data-filter="${filter}">${text(entry.herdNumber)} / ${text(entry.firstname)} ${text(entry.lastname)}</a></li>`;
+  return html`<li><a class="data-icon" data-id="${textOf(entry.id)}" data-link="${FARM_LIST_KIND}" data-filter="${filter}">${textOf(entry.herdNumber)} / ${textOf(entry.firstname)} ${textOf(entry.lastname)}</a></li>`;
 }
 
 export const FARM_ROW_TEMPLATE = rowTemplateId(FARM_LIST_SELECT);

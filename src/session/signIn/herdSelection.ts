@@ -16,6 +16,7 @@ import { clearHistory, showPage } from '../../screens/nav/navigation';
 import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
 import { setDemoHerd } from '../account/herdChecks';
+import { nonEmptyString } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -34,8 +35,6 @@ export interface HerdSetting {
   /** null leaves the stored setting as it is */
   value: string | null;
 }
-
-const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * A herd's link date as the back end writes it ("2019-03-05 14:07:09"), rewritten in the same
@@ -57,10 +56,10 @@ export function herdSyncDate(value: unknown, field: string): string {
 export function herdSettings(entry: HerdEntry, region: QmRegion = getConfig().qmRegion): HerdSetting[] {
   const keeper = entry.firstname === undefined && entry.lastname === undefined ? null : `${entry.firstname ?? ''} ${entry.lastname ?? ''}`;
   return [
-    { type: 'SETTING', name: 'herdNumber', value: text(entry.herdNumber) },
+    { type: 'SETTING', name: 'herdNumber', value: nonEmptyString(entry.herdNumber) },
     { type: 'SETTING', name: 'herdKeeper', value: keeper },
-    { type: 'SETTING', name: 'nationalHerdId', value: text(entry.nationalHerdId) ?? String(editionTables[region].defaultHerdIdPrefix) },
-    { type: 'SETTING', name: 'farmTypeId', value: text(entry.farmTypeId) },
+    { type: 'SETTING', name: 'nationalHerdId', value: nonEmptyString(entry.nationalHerdId) ?? String(editionTables[region].defaultHerdIdPrefix) },
+    { type: 'SETTING', name: 'farmTypeId', value: nonEmptyString(entry.farmTypeId) },
     { type: 'SYNC', name: 'lastHerdSyncDate', value: herdSyncDate(entry.lastDeptHerdSync, 'lastDeptHerdSync') },
     { type: 'SYNC', name: 'lastICBFSyncDate', value: herdSyncDate(entry.last_icbf_sync, 'last_icbf_sync') },
     { type: 'SYNC', name: 'ICBFExpired', value: entry.icbfExpired === '0' ? 'false' : 'true' },

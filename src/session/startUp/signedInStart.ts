@@ -20,6 +20,7 @@ import { fileMayHoldUnsynced, recordsWaiting } from '../account/recordsWaiting';
 import { signOut } from '../account/sessionEndpoints';
 import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
+import { textOf } from '../../shared/values';
 
 export const TRY_AGAIN_LATER = 'Please try again later.';
 export const NOT_SIGNED_IN_TITLE = 'Alert QM109';
@@ -33,8 +34,6 @@ const wait = (ms: number): Promise<void> =>
     if (hasPlatform()) platform().setTimeout(resolve, ms);
     else setTimeout(resolve, ms);
   });
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Writes whether the account answer came from the back end. */
 function setUserOnline(online: boolean): void {
@@ -88,11 +87,11 @@ export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean):
  */
 export async function switchUserContext(farmId: string | null | undefined, userId: string | null | undefined): Promise<true> {
   const stored = await loadSystemRecord();
-  const storedFarm = text(stored?.farmId);
-  const storedUser = text(stored?.userId);
+  const storedFarm = textOf(stored?.farmId);
+  const storedUser = textOf(stored?.userId);
   if (!stored || storedFarm === '' || storedUser === '') return true;
-  if (storedFarm === text(farmId) && storedUser === text(userId)) return true;
-  logMessage(4, 'QM119', 'Switched User/Herd', undefined, undefined, undefined, `from user/farm ${storedUser}/${storedFarm} to ${text(userId)}/${text(farmId)}`);
+  if (storedFarm === textOf(farmId) && storedUser === textOf(userId)) return true;
+  logMessage(4, 'QM119', 'Switched User/Herd', undefined, undefined, undefined, `from user/farm ${storedUser}/${storedFarm} to ${textOf(userId)}/${textOf(farmId)}`);
   const total = await recordsWaiting();
   if (total === null || total > 0) {
     const count = total === null ? 'some' : String(total);

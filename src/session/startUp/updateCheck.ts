@@ -20,6 +20,7 @@ import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getPlatform, getPlatformVersion } from '../account/platformVersion';
 import { alertIfUnsyncedChanges, BACKUP_CANCELLED_TITLE, BACKUP_FAILED_TITLE, COMMUNICATING_MASK } from '../signIn/signOut';
 import { launchWebsite } from './externalLaunches';
+import { isFlagOn } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -106,8 +107,6 @@ export async function getLatestVersionForPlatform(platform: PlatformName, apiDat
   return versionField(apiData, fields.newest) ?? localAppVersion;
 }
 
-const isSet = (flag: unknown): boolean => flag === true || flag === 1 || flag === 'true' || flag === '1';
-
 function notice(title: string, message: string | SafeHtml, releaseBlocker: boolean): Promise<void> {
   return new Promise((resolve) => popupDialogCallback(title, message, 'OK', releaseBlocker, resolve));
 }
@@ -173,13 +172,13 @@ async function backUpClearAndOpen(apiData: AccountAnswer, link: string, settle: 
 }
 
 async function offerUpdate(apiData: AccountAnswer, newest: string, link: string, settle: (answer: CodeUpdateAnswer) => void): Promise<void> {
-  if (isSet(apiData.forceUpdate)) {
+  if (isFlagOn(apiData.forceUpdate)) {
     await notice('', updateRequiredMessage(newest, getConfig().desktopMode), false);
   } else if (!(await dialogYesNo('', updateAvailableMessage(newest), 'OK', NOT_NOW))) {
     settle([true]);
     return;
   }
-  if (isSet(apiData.forceReloadDataOnUpdate)) await backUpClearAndOpen(apiData, link, settle);
+  if (isFlagOn(apiData.forceReloadDataOnUpdate)) await backUpClearAndOpen(apiData, link, settle);
   else await openUpdatePage(link, settle);
 }
 

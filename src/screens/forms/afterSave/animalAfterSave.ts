@@ -12,12 +12,13 @@ import { registerCalfStart } from '../../animals/calfRegistrationStart';
 import { later } from '../../base/helpers';
 import { dialogYesNo } from '../../base/popups';
 import { reloadListInBackground } from '../../lists/refresh';
-import { openRecord, release, showMask, text, writeBackupFile } from './steps';
+import { openRecord, release, showMask, writeBackupFile } from './steps';
+import { isPresent, scalarText } from '../../../shared/values';
 
 declare module '../../../core/registry' {
   interface Operations {
     // the weights' own subsystem records the weight (built later): the animal, its weight in kg,
-    // the day weighed (a date or date text) and the background mark (no popups, no summary)
+    // the day weighed (a date or date scalarText) and the background mark (no popups, no summary)
     createWeightRecording: (animalId: string, weight: number, date: Date | string, background: boolean) => Promise<Task | null>;
   }
 }
@@ -42,11 +43,9 @@ function dayKey(value: unknown): number | null {
   return day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate();
 }
 
-const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 /** Born on the farm and not yet on the national register. */
 export function isUnregisteredFarmBorn(animal: FormRecord): boolean {
-  if (isSet(animal.calfRegSuccessDate) || isSet(animal.lastInHerdSyncDate)) return false;
+  if (isPresent(animal.calfRegSuccessDate) || isPresent(animal.lastInHerdSyncDate)) return false;
   const movedIn = dayKey(animal.dateMovedIn);
   if (movedIn === null) return true;
   const born = dayKey(animal.dob);
@@ -56,14 +55,14 @@ export function isUnregisteredFarmBorn(animal: FormRecord): boolean {
 /** The birth date handed to the weight record: the stored date, or its text. */
 function birthDate(animal: FormRecord): Date | string {
   const dob = animal.dob;
-  return dob instanceof Date ? dob : text(dob);
+  return dob instanceof Date ? dob : scalarText(dob);
 }
 
 async function recordBirthWeight(animal: FormRecord, weight: number): Promise<void> {
   showMask(BIRTH_WEIGHT_MASK);
   try {
     // undefined while the weights' owner is not built: nothing was recorded, no list to reload
-    const recorded = await callOperation('createWeightRecording', text(animal.id), weight, birthDate(animal), true);
+    const recorded = await callOperation('createWeightRecording', scalarText(animal.id), weight, birthDate(animal), true);
     if (recorded !== undefined) reloadListInBackground('Task', 'WEIGHTRECORDING');
   } catch (err) {
     logMessage(2, 'QM278B', 'Unable to add the Birth Weight Record', err);
@@ -72,7 +71,7 @@ async function recordBirthWeight(animal: FormRecord, weight: number): Promise<vo
 
 async function afterFarmBornCalf(kind: string, animal: FormRecord): Promise<void> {
   const weight = typeof animal.weight === 'number' ? animal.weight : Number(animal.weight);
-  if (weight > 0 && !isSet(animal.weightDate)) {
+  if (weight > 0 && !isPresent(animal.weightDate)) {
     await recordBirthWeight(animal, weight);
     await viewUnregisteredCalf(kind, animal);
     writeBackupFile();
@@ -84,7 +83,7 @@ async function afterFarmBornCalf(kind: string, animal: FormRecord): Promise<void
 /** Opens the animal under "Just a moment..." and releases the block once it shows. */
 async function openAnimalAfterOffer(kind: string, animal: FormRecord): Promise<void> {
   showMask(JUST_A_MOMENT_MASK);
-  await openRecord('view', kind, text(animal.id));
+  await openRecord('view', kind, scalarText(animal.id));
   release();
 }
 
@@ -118,7 +117,7 @@ export async function viewUnregisteredCalf(kind: string, animal: FormRecord): Pr
   }
   const register = await dialogYesNo('Register Calf?', REGISTER_CALF_TEXT[getConfig().qmRegion], 'OK', 'Not now');
   showMask(JUST_A_MOMENT_MASK);
-  await openRecord('view', kind, text(animal.id));
+  await openRecord('view', kind, scalarText(animal.id));
   if (!register) {
     release();
     return;

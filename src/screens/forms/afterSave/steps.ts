@@ -3,6 +3,7 @@
 import { backupDbToFile } from '../../../data/backupFile';
 import { hasUiFramework, uiFramework } from '../../base/uiFrameworkHolder';
 import { viewEntity } from '../view';
+import { scalarText } from '../../../shared/values';
 
 /** Opens a record and resolves once its screen shows (false when it could not). */
 export function openRecord(mode: 'view' | 'edit', kind: string, id: string): Promise<boolean> {
@@ -24,16 +25,8 @@ export function writeBackupFile(): void {
   void backupDbToFile().catch(() => undefined);
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-/** The key of a reference: its text, or the id of the record it holds. */
-export function refId(value: unknown): string {
-  if (value && typeof value === 'object' && !(value instanceof Date)) return text((value as { id?: unknown }).id);
-  return text(value);
-}
-
 /** The ids a list value holds, blanks left out. */
-export const idsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => text(v)).filter((v) => v !== '') : []);
+export const idsOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => scalarText(v)).filter((v) => v !== '') : []);
 
 /** Opens the saved record's view and releases the block: what follows a save by default. */
 export async function openSaved(kind: string, id: string): Promise<void> {

@@ -14,7 +14,8 @@ import { reloadListInBackground } from '../../lists/refresh';
 import { writeSelectionCounter } from '../../lists/selection';
 import { endSkipRemedyPurchase } from '../../nav/bindings';
 import { navigateHistory } from '../../nav/navigation';
-import { idsOf, openRecord, refId, release, showMask, text, writeBackupFile } from './steps';
+import { idsOf, openRecord, release, showMask, writeBackupFile } from './steps';
+import { refText, scalarText } from '../../../shared/values';
 
 export const MULTI_TASK_NOTE =
   'Note: When selecting multiple animals on a Serve, Scan or Heat Observation, Quillmoor automatically creates 1 record per animal to allow tracking of scan/heat results individually.';
@@ -57,7 +58,7 @@ async function afterMultiTask(after: AfterSave<Task>): Promise<void> {
     writeBackupFile();
     return;
   }
-  await openRecord('view', 'Task', text(after.saved.id));
+  await openRecord('view', 'Task', scalarText(after.saved.id));
   showMultiTaskNote();
   release();
   writeBackupFile();
@@ -68,12 +69,12 @@ const TREATMENT_TYPES = ['REMEDY', 'REMEDYSHEEP', 'REMEDYOTHER'];
 /** The purchase's fields from the saved treatment. */
 export function purchaseFromTreatment(purchase: FormRecord, treatment: FormRecord): void {
   purchase.dueDate = convertToMiddayStr(treatment.dueDate as DateInput);
-  purchase.remedy = refId(treatment.remedy);
+  purchase.remedy = refText(treatment.remedy);
   purchase.purchasedAmount = treatment.remedyQtyUsed;
   purchase.remedyQtyUsed = treatment.remedyQtyUsed;
   purchase.remedyQtyLeft = 0;
   for (const field of ['doseType', 'milkWithdrawalPeriod', 'meatWithdrawalPeriod', 'doseAmount', 'batchNumber']) purchase[field] = treatment[field];
-  purchase.sickness = refId(treatment.sickness) || null;
+  purchase.sickness = refText(treatment.sickness) || null;
   purchase.status = 'COMPLETE';
   purchase.supplier_id = treatment.prescribedBy_id;
   purchase.prescribedBy_id = treatment.prescribedBy_id;
@@ -102,7 +103,7 @@ async function createPurchaseOnTheFly(after: AfterSave<Task>): Promise<void> {
     logMessage(2, CANNOT_STORE, 'Unable to create the Remedy Purchase, please add it from the Remedies list.', err);
     return;
   }
-  const purchaseId = text(purchase.id);
+  const purchaseId = scalarText(purchase.id);
   treatment.parentTaskId = purchaseId;
   treatment.taskGroupId = purchaseId;
   const hidden = (await localStorageGetItem(HIDE_PURCHASE_WARNING_KEY, true)) === 'true';
