@@ -133,10 +133,16 @@ function registerDevice(o: Open): void {
     return account;
   });
   fakeOperation('setAnimalTypeForHerd', async () => true);
-  // reached just before the download resets the overwrite counter
-  fakeOperation('getBreedingSeasonStart', async () => {
-    o.hooks.overwriteCount = state.overwriteCount;
-    return true;
+  // the overwrite counter as the download resets it after a good download
+  let counted = state.overwriteCount;
+  Object.defineProperty(state, 'overwriteCount', {
+    configurable: true,
+    enumerable: true,
+    get: () => counted,
+    set: (value: number) => {
+      if (value === 0 && counted > 0) o.hooks.overwriteCount = counted;
+      counted = value;
+    },
   });
 }
 
