@@ -10,14 +10,6 @@ import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
 import { BREEDING_ROW_ACTIONS, installListTaps, registerPickRowHandlers, TAP_GUARD_MS, type ListTaps } from './taps';
-import { viewEntity } from '../forms/view';
-import { fakeImport } from '../../testing/fakeImports';
-
-// the record view itself is the forms engine's: here only what a tap hands it
-vi.mock('../forms/view', async (original) => ({
-  ...(await original<typeof import('../forms/view')>()),
-  viewEntity: vi.fn(),
-}));
 
 const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>
   `<ul class="${list}">${items.map(([id, link]) => `<li id="row-${id}"><a data-id="${id}"${link ? ` data-link="${link}"` : ''} data-filter="${id}"><span id="text-${id}">${id}</span></a></li>`).join('')}</ul>`;
@@ -51,7 +43,7 @@ beforeEach(() => {
     },
     ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
   ]);
-  viewCalls = fakeImport(viewEntity);
+  viewCalls = fakeOperation('viewEntity');
   bindings = installScreenBindings(document, page.ui);
   taps = installListTaps(page.ui);
 });

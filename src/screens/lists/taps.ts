@@ -13,7 +13,6 @@ import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { shownScreenId } from '../menus/homeMenus';
 import { setListFunction, setPageSlideAnimation, setViewEntityType } from '../nav/viewState';
-import { viewEntity } from '../forms/view';
 
 export const TAP_GUARD_MS = 250;
 export const SECONDARY_BUTTON = 2;
@@ -135,7 +134,7 @@ export function openListRow(row: Element): void {
   setViewEntityType(link);
   setListFunction('');
   setPageSlideAnimation(state.defaultPageTransition);
-  viewEntity(link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
+  callOperation('viewEntity', link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
 }
 
 /** The tap of an ordinary row. */

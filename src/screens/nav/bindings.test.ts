@@ -10,19 +10,13 @@ import { registerListLoader } from '../../testing/recordKinds';
 import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bindings';
 
 import { currentViewState } from './viewState';
-import { viewEntity } from '../forms/view';
 import { fakeImport } from '../../testing/fakeImports';
 import { selectDam } from '../picklists/provenance';
 
+// the dam pick is its owner's: here only what a tap hands it
 vi.mock('../picklists/provenance', async (original) => ({
   ...(await original<typeof import('../picklists/provenance')>()),
   selectDam: vi.fn(),
-}));
-
-// the record view and the dam pick are their owners': here only what a tap hands them
-vi.mock('../forms/view', async (original) => ({
-  ...(await original<typeof import('../forms/view')>()),
-  viewEntity: vi.fn(),
 }));
 
 const STEPPER = '<button id="decrementButtonDaysToAdd">-</button><input id="daysToAdd" value="0"><button id="incrementButtonDaysToAdd">+</button>';
@@ -71,7 +65,7 @@ beforeEach(() => {
       '<div id="dam_overlay" hidden><header><h2>Dam</h2></header><ul><li id="damRow" data-panel="#dam_overlay" data-value="cow-3">Cow 3</li></ul></div>',
   );
   state.planOptionForHerd = 'BEEF';
-  viewCalls = fakeImport(viewEntity);
+  viewCalls = fakeOperation('viewEntity');
   pickCalls = fakeOperation('select_entity_list_click');
   bindings = installScreenBindings(document, page.ui);
 });
