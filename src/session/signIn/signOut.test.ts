@@ -15,8 +15,15 @@ import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { authenticate } from './authenticate';
+import { fakeImport } from '../../testing/fakeImports';
 
 // Backup & Sync itself is the sync's: here only what the sign-out hands it
+// the sign-in check is its own module's: here only what the sign-out does with its answer
+vi.mock('./authenticate', async (original) => ({
+  ...(await original<typeof import('./authenticate')>()),
+  authenticate: vi.fn(),
+}));
 vi.mock('../../sync/backupAndSync', async (original) => ({
   ...(await original<typeof import('../../sync/backupAndSync')>()),
   backupAndSync: vi.fn(),
@@ -71,7 +78,7 @@ function fakeSync(o: { backups: [boolean, boolean][]; statusOk?: boolean; counts
   const backupCalls = fakeOperation('backupAllEntityDataToServer', async () => backups.shift() ?? [false, false]);
   if (o.statusOk !== undefined) fakeOperation('checkBackupStatusWithServer', async () => o.statusOk);
   if (o.counts) fakeOperation('checkIfSystemRequiresSync', async () => o.counts);
-  fakeOperation('authenticate', async () => ({ success: true, online: true, second: true }));
+  fakeImport(authenticate, async () => ({ success: true, online: true, second: true }));
   return { backupCalls };
 }
 
@@ -192,7 +199,7 @@ describe('while the upload step is not built', () => {
   function onlyChecksBuilt(): void {
     fakeOperation('checkBackupStatusWithServer', async () => true);
     fakeOperation('checkIfSystemRequiresSync', async () => waiting(2));
-    fakeOperation('authenticate', async () => ({ success: true, online: true }));
+    fakeImport(authenticate, async () => ({ success: true, online: true }));
   }
 
   it('"BACKUP NOW" at sign-out counts the upload that sent nothing as failed: QM149E, nothing cleared', async () => {

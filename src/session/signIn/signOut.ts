@@ -17,6 +17,7 @@ import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { recordsWaitingCounts, waitingTotal } from '../account/recordsWaiting';
 import { signOut, type PageWindow } from '../account/sessionEndpoints';
+import { authenticate } from './authenticate';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -180,7 +181,7 @@ export async function backupAndSignout(answer: AccountAnswer | null | undefined,
     return;
   }
   if (keepGoing) {
-    const again = (await callOperation('authenticate')) ?? null;
+    const again = await authenticate();
     if (judgeBackup(await backUp(again, false), SIGNOUT_AGAIN)) await clearHerdAndSignOut(win);
     return;
   }
@@ -213,7 +214,7 @@ export async function clearAllData(force?: boolean, done?: () => void): Promise<
   const [ok, keepGoing] = await alertIfUnsyncedChanges();
   if (ok && keepGoing) return wipe(done);
   if (keepGoing) {
-    const answer = (await callOperation('authenticate')) ?? null;
+    const answer = await authenticate();
     if (judgeBackup(await backUp(answer, false), CLEAR_AFTER_BACKUP_NOW)) await wipe(done);
     return;
   }
