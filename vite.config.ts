@@ -110,6 +110,66 @@ export async function precompressFolder(dir: string, cacheDir?: string): Promise
   return written.sort();
 }
 
+const offlineWorkerSource = resolve(import.meta.dirname, 'src/platform/offline/worker.ts');
+const OFFLINE_WORKER_CHUNK = 'qm-offline-worker';
+const MANIFEST_SLOT = '__QM_OFFLINE_MANIFEST__';
+const assetReference = /assets\/[\w.-]+/g;
+
+/** The built files a page reaches: its scripts and styles, what they load (the SQLite worker, its
+ *  wasm), followed through every file's text, as the browser would fetch them. */
+export function filesReached(start: string, sourceOf: (fileName: string) => string | undefined): string[] {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const text = sourceOf(queue.shift()!) ?? '';
+    for (const [name] of text.matchAll(assetReference)) {
+      if (seen.has(name) || sourceOf(name) === undefined) continue;
+      seen.add(name);
+      queue.push(name);
+    }
+  }
+  return [...seen].sort();
+}
+
+/** Writes each edition's offline worker ("ie/sw.js") with the list of what its page needs. The
+ *  worker is built once as its own chunk (it shares nothing with the pages) and copied per edition. */
+function offlineWorker(): Plugin {
+  return {
+    name: 'qm-offline-worker',
+    apply: 'build',
+    // after the pages' own plugin, which adds each page to the bundle at this stage
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: offlineWorkerSource, name: OFFLINE_WORKER_CHUNK });
+    },
+    generateBundle(_options, bundle) {
+      const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === OFFLINE_WORKER_CHUNK);
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the offline worker was not built');
+      // a service worker runs as a classic script here: it may import nothing
+      if (chunk.imports.length > 0 || chunk.dynamicImports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code)) {
+        throw new Error(`the offline worker must stand alone, yet it imports ${chunk.imports.join(', ')}`);
+      }
+      delete bundle[chunk.fileName];
+      const sourceOf = (name: string): string | undefined => {
+        const file = bundle[name];
+        if (!file) return undefined;
+        if (file.type === 'chunk') return file.code;
+        return typeof file.source === 'string' ? file.source : /\.(js|css|html|svg)$/.test(name) ? new TextDecoder().decode(file.source) : '';
+      };
+      for (const ed of editions) {
+        const pageFile = `${ed}/index.html`;
+        if (!bundle[pageFile]) continue;
+        const files = filesReached(pageFile, sourceOf).map((name) => `/${name}`);
+        const version = createHash('sha256');
+        for (const name of [pageFile, ...files.map((f) => f.slice(1))]) version.update(name).update(sourceOf(name) ?? '');
+        const manifest = { page: `/${ed}/`, version: version.digest('hex').slice(0, 16), files };
+        if (!chunk.code.includes(MANIFEST_SLOT)) throw new Error('the offline worker has no place for its file list');
+        this.emitFile({ type: 'asset', fileName: `${ed}/sw.js`, source: chunk.code.replaceAll(MANIFEST_SLOT, JSON.stringify(manifest)) });
+      }
+    },
+  };
+}
+
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -134,7 +194,7 @@ export default defineConfig(({ mode }) => {
       __QM_DEV__: JSON.stringify(build.isDev),
       __QM_ENV__: JSON.stringify(build.qmEnv),
     },
-    plugins: [pagePolicy(build), precompress()],
+    plugins: [pagePolicy(build), offlineWorker(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -54,7 +54,7 @@ describe('popups', () => {
     expect(await page.locator(`${popup} img`).count()).toBe(0);
     // the popup lies over the block, and the buttons show in their colours
     const colours = await page.locator(`${popup} button`).evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-    expect(colours).toEqual(['rgb(255, 106, 0)', 'rgb(0, 0, 0)']);
+    expect(colours).toEqual(['rgb(179, 71, 0)', 'rgb(0, 0, 0)']);
     await page.screenshot({ path: 'test-output/screenshots/screens-question.png' });
     expect(await page.evaluate(() => window.qmScreens.flags())).toEqual({ uiBlocked: true, isScreenBlocked: true });
     await page.locator(`${popup} button`, { hasText: 'No' }).click();

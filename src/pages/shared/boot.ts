@@ -7,7 +7,8 @@ import { READY_EVENT } from '../../core/events';
 import { logMessage, setLogPrintsData } from '../../core/log';
 import { runPageScripts } from '../../core/pageStart';
 import { onStateReset, resetState, state } from '../../core/state';
-import type { LifecycleLayer } from '../../platform/bridge/lifecycle';
+import { installOfflineCache, type LifecycleLayer } from '../../platform/bridge/lifecycle';
+import { browserOfflineCache } from '../../platform/bridge/offlineCache';
 import { createBrowserSplash } from '../../platform/bridge/splash';
 import { installUrlSchemeReceiver } from '../../platform/bridge/urlScheme';
 import type { UiFramework } from '../../platform/ui/uiFramework';
@@ -101,6 +102,8 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
   const ui = mountScreens(win, config, { blocker });
   startScreenServices(doc, ui, config);
   const splash = createBrowserSplash(doc);
+  // a hosted edition page keeps itself for offline use; the start-up then follows the cache's events
+  if (config.cacheEnabled) installOfflineCache(browserOfflineCache(win));
   installStartEntry({
     document: doc,
     location: win.location,

@@ -3,7 +3,7 @@
 // where no phone platform exists, a browser form stands in for them (window load, the page
 // becoming visible or hidden, the browser's online and offline events, and a back-button event
 // that only the phone-mode test page sends). Also the browser's offline cache, whose events a
-// hosted build once started from: browsers no longer have one, so its layer is absent here.
+// hosted build starts from (its service-worker form is in offlineCache.ts).
 
 /** Stops a listener that a layer registered. */
 export type Unsubscribe = () => void;
@@ -187,19 +187,19 @@ export const OFFLINE_CACHE_EVENTS = ['cached', 'downloading', 'error', 'noupdate
 export type OfflineCacheEvent = (typeof OFFLINE_CACHE_EVENTS)[number];
 
 export interface OfflineCacheLayer {
-  /** false when the browser has no offline cache (every current browser) */
+  /** false when the page has no offline cache (a phone app, a desktop shell, no service worker) */
   readonly available: boolean;
   /** true while a downloaded update waits to be swapped in */
   isUpdateReady(): boolean;
-  /** switches the page to the downloaded cache */
-  swapCache(): void;
+  /** switches the page to the downloaded cache; resolves once the page may reload onto it */
+  swapCache(): Promise<void>;
   on(type: OfflineCacheEvent, listener: (event: { type: string }) => void): Unsubscribe;
 }
 
 export const absentOfflineCache: OfflineCacheLayer = Object.freeze({
   available: false,
   isUpdateReady: () => false,
-  swapCache: () => undefined,
+  swapCache: () => Promise.resolve(),
   on: never,
 });
 

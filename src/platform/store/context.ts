@@ -240,7 +240,7 @@ export class EntityContext implements EntityContextApi {
 
   save(options?: SaveOptions): Promise<void> {
     // saves run one after another, each writing what is pending when its turn comes
-    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true));
+    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.keepRows));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -397,7 +397,14 @@ export class EntityContext implements EntityContextApi {
     return ok ? row : null;
   }
 
-  private async saveNow(replaceExisting: boolean): Promise<void> {
+  /** The guard of `keepRows` for a table: none when the table has no such field. */
+  private keepGuard(table: TableInfo, keepRows: NonNullable<SaveOptions['keepRows']>): StoreChange['keep'] {
+    const index = table.names.indexOf(keepRows.field);
+    if (index < 0) return undefined;
+    return { index, value: toStored(table.stored[index], keepRows.value, this.index.keyOf) };
+  }
+
+  private async saveNow(replaceExisting: boolean, keepRows?: SaveOptions['keepRows']): Promise<void> {
     try {
       await this.ready;
     } catch (err) {
@@ -431,11 +438,14 @@ export class EntityContext implements EntityContextApi {
     }
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
     if (changes.length === 0) return;
+    if (keepRows) for (const c of changes) c.keep = this.keepGuard(c.table, keepRows);
+    let kept: readonly number[];
     try {
-      await this.inWriteTurn(() => this.provider.write(changes, this.env));
+      kept = await this.inWriteTurn(() => this.provider.write(changes, this.env));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
+    for (const i of kept) keepRows?.kept?.(changes[i].table.decl.typeName, changes[i].key);
     // written: what was pending becomes tracked as written
     if (this.pending.length === ops.length && this.pending[0] === ops[0]) {
       this.pending = [];

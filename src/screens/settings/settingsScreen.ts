@@ -5,7 +5,6 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
-import { callOperation, registerSeam } from '../../core/registry';
 import { registerRecordKind } from '../../data/recordKinds';
 import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
@@ -33,6 +32,7 @@ import { showPage } from '../nav/navigation';
 import { currentViewState, setPageSlideAnimation, startPageView } from '../nav/viewState';
 import { fillEditForm, installFormFillSteps, setViewEditData } from '../forms/fields';
 import { authenticate } from '../../session/signIn/authenticate';
+import { helpPopup } from '../../display/helpPopup';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -49,18 +49,12 @@ export const EVENT_LOG_PANEL_ID = 'EventLog_list';
 
 declare module '../../core/registry' {
   interface Operations {
-    // a seam of a later subsystem
-    helpPopup: (helpKey: string, title: string) => void;
     // the session's, by name here as the session imports the screens
     checkBackupStatus: () => void;
     // called by import now; declared until its owner stops registering it
     clearCoachMarks: () => void;
   }
 }
-
-/** Operations of later subsystems that this screen calls; each records its calls until its owner
- *  registers. */
-export const SETTINGS_SCREEN_SEAMS = ['helpPopup'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Validation and save (no DOM)
@@ -335,7 +329,7 @@ function bindPanel(panel: HTMLElement): void {
       runAction(() => connectIcbf());
     } else if (target.dataset.help) {
       const { help, helpTitle } = target.dataset;
-      runAction(() => callOperation('helpPopup', help, helpTitle ?? ''));
+      runAction(() => helpPopup(help, helpTitle ?? ''));
     } else if (supportActions[target.id]) {
       runAction(supportActions[target.id]!);
     }
@@ -347,7 +341,6 @@ function bindPanel(panel: HTMLElement): void {
  * form, where the record save finds them.
  */
 export function registerSettingsScreenOperations(): void {
-  for (const name of SETTINGS_SCREEN_SEAMS) registerSeam(name);
   registerRecordKind(SETTINGS_KIND, { validate: validateSettings, add: async (data, options) => addSettings(data, options.fromDevice) });
 }
 

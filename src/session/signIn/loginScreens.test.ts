@@ -82,9 +82,15 @@ describe('the entries and buttons', () => {
     expect(await localStorageGetItem('loginMobileNumber')).toBe('');
   });
 
+  it.each(['login_qm_form', 'login_again'])('"Need help?" on %s says that help comes later, never nothing', async (panelId) => {
+    page = await openSignInPage(backend, 'UK');
+    document.querySelector<HTMLElement>(`#${panelId} [data-login-action="needHelp"]`)!.click();
+    await until(() => shownNotice() !== null, 'the popup');
+    expect(shownNotice()).toMatchObject({ title: 'Need help?', message: 'Help is on its way in a later version.' });
+  });
+
   it.each([
     ['lostPassword', 'reset_password_login'],
-    ['needHelp', null],
     ['openDemo', null],
   ] as const)('%s', async (action, screen) => {
     page = await openSignInPage(backend, 'NI');

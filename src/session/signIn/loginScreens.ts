@@ -4,7 +4,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { supportTelephone } from '../../core/externalPages';
 import { switchCountry } from '../../core/pageStart';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageSetItem } from '../../data/keyValue';
 import type { SafeHtml } from '../../platform/ui/api';
@@ -154,6 +154,9 @@ export function signInScreensMarkup(region: QmRegion): SafeHtml {
 
 // ---- bindings ---------------------------------------------------------------------------------
 
+export const HELP_PENDING_TITLE = 'Need help?';
+export const HELP_PENDING_TEXT = 'Help is on its way in a later version.';
+
 const LOGIN_ACTIONS: Readonly<Record<string, () => void>> = Object.freeze({
   lostPassword: () => void showPage(RESET_PANEL_ID),
   findOutMore: () => {
@@ -161,7 +164,11 @@ const LOGIN_ACTIONS: Readonly<Record<string, () => void>> = Object.freeze({
     else launchWebsite(`${getConfig().qmSite}/qm`);
   },
   openDemo: () => callOperation('openDemo'),
-  needHelp: () => callOperation('needHelp'),
+  // the help centre comes later; until it does, the entry says so instead of doing nothing
+  needHelp: () => {
+    if (hasOwner('needHelp')) callOperation('needHelp');
+    else popupDialog(HELP_PENDING_TITLE, HELP_PENDING_TEXT);
+  },
   createAccount: () => {
     void localStorageSetItem('loginMobileNumber', '');
     void showPage('login_qm_mobile');

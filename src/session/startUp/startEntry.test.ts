@@ -301,7 +301,10 @@ describe('a resume while a start-up is under way', () => {
   });
 });
 
-function fakeCache(updateReady = false): OfflineCacheLayer & { listeners: Map<string, (e: { type: string }) => void>; swaps: number } {
+function fakeCache(
+  updateReady = false,
+  swapped: Promise<void> = Promise.resolve(),
+): OfflineCacheLayer & { listeners: Map<string, (e: { type: string }) => void>; swaps: number } {
   const cache = {
     available: true,
     listeners: new Map<string, (e: { type: string }) => void>(),
@@ -309,6 +312,7 @@ function fakeCache(updateReady = false): OfflineCacheLayer & { listeners: Map<st
     isUpdateReady: () => updateReady,
     swapCache: () => {
       cache.swaps += 1;
+      return swapped;
     },
     on: (type: string, listener: (e: { type: string }) => void) => {
       cache.listeners.set(type, listener);
@@ -344,6 +348,19 @@ describe('the offline-cache events', () => {
     await flush();
     expect(cache.swaps).toBe(1);
     expect(state.warnIfLeaving).toBe(false);
+    expect(replaced).toEqual(['https://app.example/go']);
+  });
+
+  it('"updateready" reloads only once the new build has taken over', async () => {
+    let takeOver = (): void => undefined;
+    const cache = fakeCache(true, new Promise<void>((resolve) => (takeOver = resolve)));
+    installStartEntry({ document, location, cache });
+    handleCacheEvent({ type: 'updateready' });
+    shownNotice()!.button.click();
+    await flush();
+    expect([cache.swaps, replaced]).toEqual([1, []]);
+    takeOver();
+    await flush();
     expect(replaced).toEqual(['https://app.example/go']);
   });
 

@@ -289,8 +289,8 @@ export function handleCacheEvent(event: { type: string }): void {
     case 'updateready':
       if (e.cache.isUpdateReady()) {
         popupDialogCallback('', UP_TO_DATE_MESSAGE, 'OK', false, () => {
-          e.cache.swapCache();
-          qmReload(false, { location: e.location });
+          // the reload must reach the new build's worker, not the one it replaces
+          void e.cache.swapCache().then(() => qmReload(false, { location: e.location }));
         });
       } else {
         runQM(true);
