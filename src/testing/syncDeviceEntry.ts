@@ -133,10 +133,16 @@ function registerDevice(o: Open): void {
     return account;
   });
   fakeOperation('setAnimalTypeForHerd', async () => true);
-  // reached just before the download resets the overwrite counter
-  fakeOperation('getBreedingSeasonStart', async () => {
-    o.hooks.overwriteCount = state.overwriteCount;
-    return true;
+  // the overwrite counter as the download resets it after a good download
+  let counted = state.overwriteCount;
+  Object.defineProperty(state, 'overwriteCount', {
+    configurable: true,
+    enumerable: true,
+    get: () => counted,
+    set: (value: number) => {
+      if (value === 0 && counted > 0) o.hooks.overwriteCount = counted;
+      counted = value;
+    },
   });
 }
 
@@ -340,7 +346,8 @@ async function sync(plan: RunPlan = {}): Promise<RunReport> {
     codes: entries.map((e) => e.code),
     overwritten: entries.filter((e) => e.code.startsWith('QM251')).map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
     kept: entries.filter((e) => e.code === 'QM254').map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
-    overwriteCount: o.hooks.overwriteCount,
+    // a good download ("Synced from Cloud") that reset nothing counted nothing
+    overwriteCount: o.hooks.overwriteCount ?? (entries.some((e) => e.code === 'QM176') ? 0 : null),
     batches: o.hooks.batches,
     edited,
     popups: o.popups.slice(popupsFrom),
