@@ -4,6 +4,11 @@ import type { EntityRecord, EntityTypeDecl, GuardedUpdate, GuardedUpdateResult, 
 
 export interface SaveOptions {
   replaceExisting?: boolean;
+  /** The commit need not reach the disk before the save resolves, only be whole: for server data
+   *  that the next download brings again, because its sync date is written only after the set.
+   *  The next save without it puts every relaxed save before it on the disk, even with nothing to
+   *  write. What the farmer enters never goes relaxed. */
+  relaxed?: boolean;
 }
 
 /**

@@ -113,6 +113,8 @@ export class EntityContext implements EntityContextApi {
   private pendingAdds = new Set<EntityRecord>();
   private tracked = new Map<TableInfo, Map<string, Tracked>>();
   private saving: Promise<unknown> = Promise.resolve();
+  /** a relaxed save wrote since the last full one */
+  private relaxedSaved = false;
   private readonly writes: WriteTurn;
   /** the context a unit of work was opened from: its provider, readiness and request hook */
   private readonly parent: EntityContext | null;
@@ -240,7 +242,7 @@ export class EntityContext implements EntityContextApi {
 
   save(options?: SaveOptions): Promise<void> {
     // saves run one after another, each writing what is pending when its turn comes
-    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true));
+    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.relaxed === true));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -397,7 +399,7 @@ export class EntityContext implements EntityContextApi {
     return ok ? row : null;
   }
 
-  private async saveNow(replaceExisting: boolean): Promise<void> {
+  private async saveNow(replaceExisting: boolean, relaxed: boolean): Promise<void> {
     try {
       await this.ready;
     } catch (err) {
@@ -430,12 +432,14 @@ export class EntityContext implements EntityContextApi {
       changes.push({ table: p.table, op: 'add', key: String(row[p.table.keyIndex]), row, replace: replaceExisting });
     }
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
-    if (changes.length === 0) return;
+    // a full save with nothing to write still flushes the relaxed saves before it
+    if (changes.length === 0 && (relaxed || !this.relaxedSaved)) return;
     try {
-      await this.inWriteTurn(() => this.provider.write(changes, this.env));
+      await this.inWriteTurn(() => this.provider.write(changes, this.env, { relaxed }));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
+    this.relaxedSaved = relaxed;
     // written: what was pending becomes tracked as written
     if (this.pending.length === ops.length && this.pending[0] === ops[0]) {
       this.pending = [];

@@ -5,7 +5,7 @@ import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { StoreError, valuesToRecord } from './provider';
-import type { GuardedChange, StoreChange, StoreProvider } from './provider';
+import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider, WriteOptions } from './provider';
 import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
@@ -144,7 +144,7 @@ export class LocalSqlProvider implements StoreProvider {
     return out;
   }
 
-  async write(changes: readonly StoreChange[]): Promise<void> {
+  async write(changes: readonly StoreChange[], _env?: ProviderEnv, options?: WriteOptions): Promise<void> {
     const statements: SqlStatement[] = [];
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
@@ -163,7 +163,7 @@ export class LocalSqlProvider implements StoreProvider {
       }
     }
     try {
-      await this.database.batch(statements);
+      await this.database.batch(statements, { relaxed: options?.relaxed === true });
     } catch (err) {
       throw dbError(err);
     }

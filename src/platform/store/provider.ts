@@ -30,6 +30,11 @@ export interface GuardedChange {
   values: readonly StoredValue[];
 }
 
+export interface WriteOptions {
+  /** the database's relaxed commit (see BatchOptions): server data a later download brings again */
+  relaxed?: boolean;
+}
+
 export interface ProviderEnv {
   readonly index: DeclIndex;
   /** remote contexts: run on each request before it is sent */
@@ -54,8 +59,9 @@ export interface StoreProvider {
   count(query: PreparedQuery, env: ProviderEnv): Promise<number>;
   /** The records of a table with these keys, in no particular order (for includes). */
   readByKeys(table: TableInfo, keys: readonly string[], env: ProviderEnv): Promise<EntityRecord[]>;
-  /** Writes every change at once, or none: rejects with StoreError. */
-  write(changes: readonly StoreChange[], env: ProviderEnv): Promise<void>;
+  /** Writes every change at once, or none: rejects with StoreError. Given no change after relaxed
+   *  writes, a full write puts those on the disk. */
+  write(changes: readonly StoreChange[], env: ProviderEnv, options?: WriteOptions): Promise<void>;
   /** Writes each guarded change where its row still holds `expected`, all in one transaction;
    *  answers, in order, whether each was written. Rejects with StoreError (nothing written). */
   writeWhereUnchanged(changes: readonly GuardedChange[], env: ProviderEnv): Promise<boolean[]>;
