@@ -97,13 +97,13 @@ class NodeDatabase implements SqlDatabase {
     try {
       this.holdCheckpoints(relaxed);
       // only this commit goes without the flush: every other write stays FULL
-      if (relaxed) this.db.pragma('synchronous = NORMAL');
+      if (relaxed) this.statement('PRAGMA synchronous = NORMAL').run();
       try {
         this.db.transaction(() => {
           for (const st of statements) this.statement(st.sql).run(...bind(st.params));
         })();
       } finally {
-        if (relaxed) this.db.pragma('synchronous = FULL');
+        if (relaxed) this.statement('PRAGMA synchronous = FULL').run();
       }
       if (relaxed) this.unflushed = true;
       else if (this.unflushed) {
@@ -121,7 +121,7 @@ class NodeDatabase implements SqlDatabase {
    *  threshold, so its own commit checkpoints what the relaxed ones gathered. */
   private holdCheckpoints(hold: boolean): void {
     if (hold === this.checkpointsHeld) return;
-    this.db.pragma(`wal_autocheckpoint = ${hold ? RELAXED_CHECKPOINT_PAGES : DEFAULT_CHECKPOINT_PAGES}`);
+    this.statement(`PRAGMA wal_autocheckpoint = ${hold ? RELAXED_CHECKPOINT_PAGES : DEFAULT_CHECKPOINT_PAGES}`).all();
     this.checkpointsHeld = hold;
   }
 
