@@ -21,10 +21,11 @@ import { resolveTrialFarmSettings, seedTrialFarms, type TrialFarmSettings } from
 import { backupStatusRoutes } from './routes/backupStatus';
 import { reportRoutes } from './routes/reports';
 import { changeRoutes } from './routes/changes';
+import { breedingPageRoutes } from './routes/breedingPages';
 import { withRedactedUrls } from './auth/logRedaction';
 import { NO_FAULTS, type FaultPoints } from './faultPoints';
 
-const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes];
+const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes, breedingPageRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */

@@ -163,7 +163,7 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
       });
       faults.reach('batch:afterCommit');
       // answered only after the transaction above has committed
-      return reply.code(200).send({ accepted: checked.length, stored: result.stored, kept: result.kept });
+      return reply.code(200).send({ accepted: checked.length, stored: result.stored, kept: result.kept, notStored: result.notStored, lastSequence: result.lastSequence });
     },
   );
 

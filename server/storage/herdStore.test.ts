@@ -36,6 +36,24 @@ describe('the herd store', () => {
     expect(rows()).toEqual(before);
   });
 
+  it("names what an older batch of a device did not store, and that device's last stored sequence", () => {
+    store.storeBatch(FARM, [{ set: 'A', record: { id: 'a1', tag: 'new' } }, { set: 'T', record: { id: 't1', animalsUpdated: true } }], dev(50));
+    store.storeBatch(FARM, [{ set: 'A', record: { id: 'a2', tag: 'other device' } }], dev(900, 'dev-2'));
+    const late = store.storeBatch(
+      FARM,
+      [
+        { set: 'A', record: { id: 'a1', tag: 'old' } },
+        { set: 'A', record: { id: 'a3', tag: 'new to the herd' } },
+        { set: 'T', record: { id: 't1', animalsUpdated: true } },
+        { set: 'TA', record: { id: 'l1', taskId: 't1', animalId: 'a1' } },
+      ],
+      dev(7),
+    );
+    expect(late).toMatchObject({ stored: 1, notStored: [{ set: 'A', id: 'a1' }, { set: 'T', id: 't1' }, { set: 'TA', id: 'l1' }], lastSequence: 50 });
+    expect(store.storeBatch(FARM, [{ set: 'A', record: { id: 'a4' } }], dev(60))).toMatchObject({ notStored: [], lastSequence: 60 });
+    expect(store.storeBatch(FARM, [{ set: 'A', record: { id: 'a5' } }], 'server')).toMatchObject({ notStored: [], lastSequence: null });
+  });
+
   it("never lets an older batch of a device replace that device's newer version", () => {
     store.storeBatch(FARM, [{ set: 'A', record: { id: 'a1', tag: 'new' } }], dev(5));
     store.storeBatch(FARM, [{ set: 'A', record: { id: 'a1', tag: 'old' } }], dev(4));

@@ -34,6 +34,10 @@ export interface StoreResult {
   stored: number;
   /** records whose stored copy was kept and re-stored as written by the back end */
   kept: { set: string; id: string }[];
+  /** records skipped because this device's own later-numbered version is stored */
+  notStored: { set: string; id: string }[];
+  /** the highest upload sequence stored from this device; null for none (and for the back end) */
+  lastSequence: number | null;
 }
 
 export interface HerdStore {
@@ -118,6 +122,9 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
   const linksOfTask = db.prepare<[string, string, string], { id: string }>('SELECT id FROM herd_record WHERE farm_id = ? AND set_code = ? AND task_id = ?');
   const userOf = db.prepare<[string, string, string], { user_id: string | null }>('SELECT user_id FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
   const removeRow = db.prepare<[string, string, string]>('DELETE FROM herd_record WHERE farm_id = ? AND set_code = ? AND id = ?');
+  const lastSequenceOf = db.prepare<[string, string, string], { last: number | null }>(
+    'SELECT MAX(writer_sequence) AS last FROM herd_record WHERE farm_id = ? AND (writer = ? OR origin = ?)',
+  );
   const put = db.prepare(
     `INSERT INTO herd_record (farm_id, set_code, id, data, stamp, writer, writer_sequence, origin, user_id, task_id, setting_key, written_at)
      VALUES (@farmId, @set, @id, @data, @stamp, @writer, @sequence, @origin, @userId, @taskId, @settingKey, @writtenAt)
@@ -154,6 +161,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
       // this device's own version, also one stored as the back end's from its upload
       const ownVersion = (row: Row): boolean => row.writer === writerName || (writerName !== SERVER_WRITER && row.origin === writerName);
       const kept: StoreResult['kept'] = [];
+      const notStored: StoreResult['notStored'] = [];
       const keptIds = new Set<string>();
       let stored = 0;
 
@@ -191,7 +199,10 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
 
       for (const { set, record } of records) {
         if (!herdSets.has(set) || isDeviceOnly(set, record)) continue;
-        if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) continue;
+        if ((set === 'TA' || set === 'TP') && newerTaskOfDevice(record.taskId)) {
+          if (nonEmptyString(record.id)) notStored.push({ set, id: String(record.id) });
+          continue;
+        }
         let id = nonEmptyString(record.id);
         if (id === null) throw new Error(`a ${set} record without an id cannot be stored`);
         let data = record;
@@ -216,6 +227,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
           // an older batch of the same device never replaces that device's newer version
           if (sequence !== null && ownVersion(existing) && existing.writer_sequence !== null && existing.writer_sequence > sequence) {
             if (set === 'T') staleTasks.add(id);
+            notStored.push({ set, id });
             continue;
           }
           if (sameData(existing.data, data)) continue;
@@ -248,7 +260,8 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         }
       }
       writeStamp.run(farmId, stamp, writtenAt);
-      return { stored, kept };
+      const lastSequence = writer === 'server' ? null : (lastSequenceOf.get(farmId, writerName, writerName)?.last ?? null);
+      return { stored, kept, notStored, lastSequence };
     },
   );
 

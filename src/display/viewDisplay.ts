@@ -4,12 +4,16 @@
 // The links it writes carry their target as data attributes; the screens' one delegated listener
 // (screens/display/viewLinks.ts) opens them.
 import { getConfig, type QmRegion } from '../core/config';
-import { isValidDate, toDate, toDateString } from '../core/dates';
+import { currentTime, isValidDate, toDate, toDateString } from '../core/dates';
+import { state } from '../core/state';
 import { isKnownKind } from '../data/entities';
 import type { SafeHtml } from '../platform/ui/api';
 import { EMPTY_HTML, html, isSafeHtml } from '../platform/ui/templates';
+import { adjustLine, codeWords, isHiddenField, resultWords, statusWords, type RuleContext } from './fieldRules';
 import './viewDisplay.css';
 import { refText } from '../shared/values';
+
+export { viewHelpIcon } from './helpIcon';
 
 /** What a field line is made from; the positional `setViewFormDisplay` maps onto it. */
 export interface FieldLineOptions {
@@ -35,6 +39,18 @@ export interface FieldLineOptions {
 
 export interface FieldLineContext {
   edition: QmRegion;
+  /** the moment withdrawal end dates count from; now when not given */
+  now?: Date;
+  /** NI: the type name of a movement off to market or abattoir; the start-up's when not given */
+  marketAbattoirName?: string;
+}
+
+function ruleContext(ctx: FieldLineContext): RuleContext {
+  return {
+    edition: ctx.edition,
+    now: ctx.now ?? currentTime(),
+    marketAbattoirName: ctx.marketAbattoirName ?? (typeof state.extMoveOffMarketAbattoirDisplayName === 'string' ? state.extMoveOffMarketAbattoirDisplayName : ''),
+  };
 }
 
 /** Kinds a record link may open; a kind read back from the page is checked against these. */
@@ -133,22 +149,44 @@ function layout(label: string | SafeHtml, prefix: string | SafeHtml, value: Valu
 
 /** The markup of one field line, or nothing when the line does not show. */
 export function fieldLine(options: FieldLineOptions, ctx: FieldLineContext = { edition: getConfig().qmRegion }): SafeHtml {
+  const edition = ctx.edition;
+  // NI: an unknown colour says nothing
+  if (edition === 'NI' && options.label === 'Colour' && options.data === 'UNKNOWN') return EMPTY_HTML;
   // 1. a line for one sex only
   if (options.sex && options.displayForSex && options.sex !== options.displayForSex) return EMPTY_HTML;
   // 2. no prefix or suffix is the empty text
   const suffix = options.suffix ?? '';
   const prefix = options.prefix ?? '';
+  // 3. stored codes of animal fields in words
+  const data = codeWords(options.id, options.data, edition);
   // 4. truth values (initialValue)
-  let value = initialValue(options.data);
+  let value = initialValue(data);
+  // 5. a task's result in words
+  if (options.id === 'T.result') value = resultWords(options.data, refText(options.entity?.type), edition);
   // 6. the empty keyword
   if (options.extraParam === 'NONE') value = null;
+  // 7. a task's status in words
+  if (options.id === 'T.status') value = initialValue(statusWords(value, options.entity, edition));
   // 8. dates
   if (value instanceof Date) value = viewDate(value);
+  // 9. fields the task's type does not show
+  if (isHiddenField(options.id, options.entity, edition)) return EMPTY_HTML;
   // 10. links
   value = linked(options, value, ctx);
-  // 12. the line
-  if (isNothing(value)) return EMPTY_HTML;
-  return layout(options.label, prefix, value, suffix, options.nextline === true);
+  // 11. the kind's rules of suffix, value and label
+  const adjusted = adjustLine(
+    options.id,
+    { label: options.label, value, prefix, suffix, nextline: options.nextline === true },
+    options.data,
+    options.entity,
+    ruleContext(ctx),
+  );
+  // 12. the rule's own markup, or the line
+  if ('own' in adjusted) return adjusted.own;
+  const parts = adjusted.parts;
+  const shown = initialValue(parts.value);
+  if (isNothing(shown)) return EMPTY_HTML;
+  return layout(parts.label, parts.prefix, shown, parts.suffix, parts.nextline);
 }
 
 /** The view templates' field-line function, with its arguments in their given order. */
@@ -166,13 +204,6 @@ export function setViewFormDisplay(
   destId?: unknown,
 ): SafeHtml {
   return fieldLine({ id, label, data, entity, extraParam, suffix, prefix, nextline, sex, displayForSex, destId });
-}
-
-// ---- help icons inside labels ------------------------------------------------------------------
-
-/** An info icon that opens the help text of a key under a title. */
-export function viewHelpIcon(key: string, title: string): SafeHtml {
-  return html`<button type="button" class="qm-help-icon qm-view-help" data-view-help="${key}" data-view-help-title="${title}" aria-label="${title}">i</button>`;
 }
 
 // ---- what a view links to -------------------------------------------------------------------

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
-import { registerOperation } from '../core/registry';
-import { html, renderTemplate, setHtml } from '../platform/ui/templates';
+import { renderTemplate, setHtml } from '../platform/ui/templates';
 import { resetForTest } from '../testing/reset';
 import { getAnimalTypes, registerViewTemplates, VIEW_TEMPLATES } from './viewTemplates';
 
@@ -226,7 +225,7 @@ describe('Animal_BOVINE_view_template', () => {
       'IE',
       [
         ['Purpose', 'Dairy'],
-        ['Gender', 'F'],
+        ['Gender', 'Female'],
         ['Tag Number', 'IE141234567890'],
         ['Date of Birth', '20 Jun 2021'],
         ['Age', '3 yrs old'],
@@ -245,7 +244,7 @@ describe('Animal_BOVINE_view_template', () => {
       'NI',
       [
         ['Purpose', 'Dairy'],
-        ['Gender', 'F'],
+        ['Gender', 'Female'],
         ['Tag Number', 'IE1 412345 6789 0'],
         ['Date of Birth', '20 Jun 2021'],
         ['Age', '3 yrs old'],
@@ -269,7 +268,7 @@ describe('Animal_BOVINE_view_template', () => {
       'UK',
       [
         ['Purpose', 'Dairy'],
-        ['Gender', 'F'],
+        ['Gender', 'Female'],
         ['Tag Number', 'IE141234567890'],
         ['Date of Birth', '20 Jun 2021'],
         ['Age', '3 yrs old'],
@@ -297,7 +296,7 @@ describe('Animal_BOVINE_view_template', () => {
       ['Animal', 'B1'],
       ['Operator', 'OP1'],
     ]);
-    const icon = holder.querySelector('.qm-view-help');
+    const icon = holder.querySelector('.qm-view-help[data-view-help="ageWarning"]');
     expect([icon?.getAttribute('data-view-help'), icon?.getAttribute('data-view-help-title'), icon?.closest('.form-view-label')?.textContent?.startsWith('Age')]).toEqual(['ageWarning', 'Age Info', true]);
   });
 
@@ -318,7 +317,7 @@ describe('Animal_BOVINE_view_template', () => {
       'IE',
       [
         ['Type', 'AI Bull'],
-        ['Gender', 'M'],
+        ['Gender', 'Male'],
         ['Used from', '1 Jan 2023'],
         ['Used Until', '31 Jan 2024'],
         ['AI Code', 'LM1234'],
@@ -329,7 +328,7 @@ describe('Animal_BOVINE_view_template', () => {
       'NI',
       [
         ['Type', 'AI Bull'],
-        ['Gender', 'M'],
+        ['Gender', 'Male'],
         ['Tag Number', 'LM1 234'],
         ['Used from', '1 Jan 2023'],
         ['Used Until', '31 Jan 2024'],
@@ -341,7 +340,7 @@ describe('Animal_BOVINE_view_template', () => {
       'UK',
       [
         ['Type', 'AI Bull'],
-        ['Gender', 'M'],
+        ['Gender', 'Male'],
         ['Tag Number', 'LM1234'],
         ['Used from', '1 Jan 2023'],
         ['Used Until', '31 Jan 2024'],
@@ -377,22 +376,23 @@ describe('Animal_BOVINE_view_template', () => {
     expect(shown.some(([label]) => label === 'AI/Stock Bull?')).toBe(shows);
   });
 
-  it('draws buttons, hint, deleted note, lines and (NI, UK) bottom buttons in order', () => {
-    registerOperation('showAnimalTopButtons', () => html`<div class="mark">top</div>`);
-    registerOperation('showRegisterCalfButton', () => html`<div class="mark">calf</div>`);
-    registerOperation('showAnimalBottomButtons', () => html`<div class="mark">bottom</div>`);
+  it('draws the button rows, hint, deleted note and lines in order', () => {
     const order = (edition: QmRegion): string[] => {
-      const holder = render('Animal_BOVINE_view_template', { id: 'A1', sex: 'F', deleted: true }, edition);
-      return [...holder.children].map((el) => (el.classList.contains('mark') ? el.textContent ?? '' : el.className || el.tagName));
+      const movedOut = { id: 'A1', sex: 'M', deleted: true, offHerdDate: new Date(2024, 1, 1, 12) };
+      const holder = render('Animal_BOVINE_view_template', movedOut, edition);
+      return [...holder.children].map((el) => el.id || el.className || el.tagName);
     };
-    expect(order('IE')).toEqual(['top', 'calf', 'qm-view-hint', 'BR', 'deleted-banner', 'BR', 'form-view-label', 'form-view-value']);
-    expect(order('NI')).toEqual(['top', 'calf', 'qm-view-hint', 'BR', 'deleted-banner', 'BR', 'form-view-label', 'form-view-value', 'bottom']);
+    // the department-status icon and its break, then Gender and Date Moved out
+    const lines = ['qm-help-icon qm-view-help', 'BR', 'form-view-label', 'form-view-value', 'form-view-label', 'form-view-value'];
+    expect(order('IE')).toEqual(['animalTopButtons', 'qm-view-hint', 'BR', 'deleted-banner', 'BR', ...lines]);
+    // NI, UK: the AI-bull row stands under the wrapped row; the bottom holds nothing
+    expect(order('NI')).toEqual(['animalTopButtons', 'qm-view-buttons', 'qm-view-hint', 'BR', 'deleted-banner', 'BR', ...lines]);
   });
 
-  it('draws no buttons while no one owns them, and no deleted note for a live record', () => {
-    const holder = render('Animal_BOVINE_view_template', { id: 'A1', sex: 'M', deleted: false }, 'UK');
+  it('draws no buttons for a deleted calf without a standing mark, and no deleted note for a live record', () => {
+    expect(render('Animal_BOVINE_view_template', { id: 'A1', sex: 'F', deleted: true }, 'UK').querySelector('.qm-view-buttons')).toBeNull();
+    const holder = render('Animal_BOVINE_view_template', { id: 'A1', sex: 'M', deleted: false, lastInHerdSyncDate: new Date(2024, 0, 1, 12) }, 'UK');
     expect(holder.querySelector('.deleted-banner')).toBeNull();
-    expect(holder.querySelector('button')).toBeNull();
     expect(holder.querySelector('.qm-view-hint')?.textContent).toBe('For more options use Magic Button above');
   });
 });
@@ -428,20 +428,22 @@ describe('Task_view_template', () => {
     ['IE', 'REMEDY', { remedyExpiryDate: new Date(2024, 5, 12, 12) }, [['Last Treatment', '12 Jun 2024']]],
     ['IE', 'REMEDYPURCHASE', { remedyExpiryDate: new Date(2025, 5, 12, 12) }, [['Expiry Date', '12 Jun 2025']]],
     ['IE', 'REMEDYPURCHASE', { doseAmount: 5, doseType: 'ml' }, [['Dose/Animal', '5 ml']]],
-    ['IE', 'SPRAYPURCHASE', { doseAmount: 5, doseType: 'L' }, [['Rate/ha or /t', '5 L']]],
+    // spray quantities are stored in thousandths
+    ['IE', 'SPRAYPURCHASE', { doseAmount: 5000, doseType: 'L' }, [['Rate/ha or /t', '5 L']]],
     ['IE', 'BODYCONDSCORE', { doseAmount: 3, doseType: 'ml' }, [['Score', '3 ']]],
     ['IE', 'WEIGHTRECORDING', { weightGain: 1.2 }, [['ADG', '1.2kg']]],
     ['IE', 'SPRAYUSAGE', { weightGain: 4 }, [['Total Treated', '4 ha']]],
     ['IE', 'SPRAYHARVESTED', { weightGain: 4 }, [['Total Treated', '4 t']]],
     ['IE', 'REMEDY', { weightGain: 12 }, [['Total Treated', '12']]],
     ['IE', 'REMEDYPURCHASE', { purchasedAmount: 100, remedyQtyUsed: 20, remedyQtyLeft: 80, doseType: 'ml' }, [['Qty Purchased', '100 ml'], ['Qty Used (est.)', '20 ml'], ['Qty Left (est.)', '80 ml']]],
-    ['IE', 'SPRAYPURCHASE', { drugQtyReturned: 2, doseType: 'L' }, [['Qty Adjustment', '2 L']]],
+    ['IE', 'SPRAYPURCHASE', { drugQtyReturned: 2000, doseType: 'L' }, [['Qty Adjustment', '2 L']]],
     ['IE', 'REMEDYPURCHASE', { drugQtyReturned: 2, doseType: 'ml' }, [['Returned/Spilled', '2 ml']]],
     ['NI', 'REMEDYPURCHASE', { drugQtyReturned: 2, doseType: 'ml' }, [['Disposed of', '2 ml']]],
     ['UK', 'REMEDY', { drugQtyReturned: 2, doseType: 'ml' }, [['Spilled', '2 ml']]],
     ['IE', 'REMEDY', { milkWithdrawalPeriod: 0, meatWithdrawalPeriod: 28 }, [['Milk Withdraw', '0 days'], ['Meat Withdraw', '28 days']]],
     ['IE', 'REMEDY', { performedBy_id: 'OP1', performedByDisp: 'Vet Joe', prescribedBy_id: 'OP2', prescribedByDisp: 'Vet Ann' }, [['Done By', 'Vet Joe'], ['Prescribing Vet', 'Vet Ann']]],
-    ['NI', 'EXTMOVEON', { supplier_id: 'OP1', supplierDisp: 'Seller' }, [['To/From', 'Seller']]],
+    // an NI move on always shows its buyer's confirmation number
+    ['NI', 'EXTMOVEON', { supplier_id: 'OP1', supplierDisp: 'Seller' }, [['To/From', 'Seller'], ['Buyers Confirmation Number', ' ']]],
     ['UK', 'INTMOVE', { supplier_id: 'OP1', supplierDisp: 'Seller' }, [['To/From', 'Seller']]],
     ['IE', 'CERTAPPLY', { supplier_id: 'OP1', supplierDisp: 'Buyer' }, [['Supplied By', 'Buyer']]],
     ['UK', 'REMEDYPURCHASE', { supplier_id: 'OP1', supplierDisp: 'Chemist' }, [['Supplied By', 'Chemist']]],
@@ -474,7 +476,7 @@ describe('Task_view_template', () => {
     ['IE', 'CERTAPPLY', { moveApplySuccessDate: new Date(2024, 4, 4, 12), moveCertNumber: 'C1' }, [['Sent to Dept', '4 May 2024'], ['Cert Number', 'C1']]],
     ['NI', 'CERTAPPLY', { moveApplySuccessDate: new Date(2024, 4, 4, 12) }, [['Sent to APHIS', '4 May 2024']]],
     ['UK', 'CERTAPPLY', { moveApplySuccessDate: new Date(2024, 4, 4, 12) }, [['Sent to BCMS', '4 May 2024']]],
-    ['NI', 'EXTMOVEOFF', { sendSellerConfirmation: true }, [['Send Seller Confirmation', 'Yes']]],
+    ['NI', 'EXTMOVEOFF', { sendSellerConfirmation: true }, [['Send Seller Confirmation', 'Yes'], ['Document Number', ' ']]],
     ['IE', 'EXTMOVEOFF', { sendSellerConfirmation: true }, []],
     ['IE', 'SPRAYUSAGE', { multiPregnancy: true }, [['STRIPE applied', 'Yes']]],
     ['IE', 'GENERAL', { cost: 12.5 }, [['Cost', '€12.5']]],
@@ -519,10 +521,10 @@ describe('Task_view_template', () => {
       ['VM No', 'VPA9'],
       ['For use on', 'Cattle'],
       ['Course', '3 days'],
-      ['Milk Withdraw', '7 days'],
+      ['Milk Withdraw', '7 days (19/06/24)'],
       ['Done By', 'Joe'],
       ['Reason', 'Pneumonia'],
-      ['Result', '1'],
+      ['Result', 'Successful'],
       ['Cost', '£20'],
       ['Notes/Desc', 'Calf pen'],
       ['Summary', 'Treatment: Penicillin...'],
@@ -553,18 +555,20 @@ describe('Task_view_template', () => {
   });
 
   it('draws top buttons, hint, deleted note, lines and bottom buttons in order', () => {
-    registerOperation('showTaskTopButtons', (t) => html`<div class="mark">top ${t.id as string}</div>`);
-    registerOperation('showTaskBottomButtons', (t) => html`<div class="mark">bottom ${t.id as string}</div>`);
-    const holder = render('Task_view_template', { id: 'T5', type: keyword('GENERAL', 'General'), deleted: true });
-    expect([...holder.children].map((el) => (el.classList.contains('mark') ? el.textContent : el.className || el.tagName))).toEqual([
-      'top T5',
+    const group = { id: 'T5', type: keyword('GROUP', 'Group'), status: keyword('COMPLETE', 'Done'), deleted: false, description: 'Calves' };
+    const holder = render('Task_view_template', group);
+    expect([...holder.children].map((el) => (el.classList.contains('qm-view-buttons') ? el.textContent : el.className || el.tagName))).toEqual([
+      'View selected Animals',
       'qm-view-hint',
-      'BR',
-      'deleted-banner',
       'BR',
       'form-view-label',
       'form-view-value',
-      'bottom T5',
+      'form-view-label',
+      'form-view-value',
+      'form-view-label-nextline',
+      'form-view-value-nextline',
+      'New Record for this Group',
+      'Remove Moved Out Animals',
     ]);
   });
 });

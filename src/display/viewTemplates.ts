@@ -2,38 +2,19 @@
 // labels and units chosen by edition and, for tasks, by task type. Lines without a value are left
 // out by the field-line function; every record value goes through it or the escaping `html` tag.
 import { getConfig, type QmRegion } from '../core/config';
-import { getDisplayAge, isValidDate, toDate, toTimeDateString } from '../core/dates';
-import { callOperation, registerSeam } from '../core/registry';
+import { currentTime, getDisplayAge, isValidDate, toDate, toTimeDateString } from '../core/dates';
 import { telephoneText } from '../core/externalPages';
 import { nl2br, showDeletedText, splitTagNumber } from '../core/text';
 import { escapeHtml, trustedMarkup } from '../platform/markup';
 import type { SafeHtml, TemplateFn } from '../platform/ui/api';
-import { EMPTY_HTML, html, isSafeHtml, joinHtml, raw, registerTemplate } from '../platform/ui/templates';
-import { fieldLine, recordLink, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
+import { EMPTY_HTML, html, joinHtml, raw, registerTemplate } from '../platform/ui/templates';
 import { refText, scalarText } from '../shared/values';
+import { showAnimalBottomButtons, showAnimalTopButtons, showRegisterCalfButton } from './animalViewButtons';
+import { showTaskBottomButtons, showTaskTopButtons } from './taskViewButtons';
+import { fieldLine, recordLink, viewHelpIcon, type FieldLineOptions } from './viewDisplay';
 
 /** The record a view template is rendered with: the loaded record and its display fields. */
 export type ViewRecord = Readonly<Record<string, unknown>>;
-
-declare module '../core/registry' {
-  interface Operations {
-    // the action buttons of animal and task views; the view actions own them
-    showAnimalTopButtons: (animal: ViewRecord) => SafeHtml;
-    showRegisterCalfButton: (animal: ViewRecord) => SafeHtml;
-    showAnimalBottomButtons: (animal: ViewRecord) => SafeHtml;
-    showTaskTopButtons: (task: ViewRecord) => SafeHtml;
-    showTaskBottomButtons: (task: ViewRecord) => SafeHtml;
-  }
-}
-
-export const VIEW_BUTTON_SEAMS = [
-  'showAnimalTopButtons',
-  'showRegisterCalfButton',
-  'showAnimalBottomButtons',
-  'showTaskTopButtons',
-  'showTaskBottomButtons',
-] as const;
-type ButtonOperation = (typeof VIEW_BUTTON_SEAMS)[number];
 
 // ---- reading the record ------------------------------------------------------------------------
 
@@ -61,11 +42,6 @@ export function getAnimalTypes(animalTypeIds: unknown): string {
   if (letters.includes('O')) words.push('Sheep');
   if (letters.includes('Z')) words.push('Other Animals');
   return words.join(', ');
-}
-
-function buttons(name: ButtonOperation, record: ViewRecord): SafeHtml {
-  const answer = callOperation(name, record);
-  return isSafeHtml(answer) ? answer : EMPTY_HTML;
 }
 
 function deletedNote(record: ViewRecord): SafeHtml {
@@ -244,12 +220,12 @@ function animalLines(a: ViewRecord, edition: QmRegion): SafeHtml[] {
 
 function animalView(a: ViewRecord, edition: QmRegion): SafeHtml {
   return joinHtml([
-    buttons('showAnimalTopButtons', a),
-    buttons('showRegisterCalfButton', a),
+    showAnimalTopButtons(a),
+    showRegisterCalfButton(a),
     MAGIC_HINT,
     deletedNote(a),
     ...animalLines(a, edition),
-    edition === 'IE' ? EMPTY_HTML : buttons('showAnimalBottomButtons', a),
+    edition === 'IE' ? EMPTY_HTML : showAnimalBottomButtons(a),
   ]);
 }
 
@@ -399,11 +375,11 @@ function taskLines(t: ViewRecord, edition: QmRegion): SafeHtml[] {
 
 function taskView(t: ViewRecord, edition: QmRegion): SafeHtml {
   return joinHtml([
-    buttons('showTaskTopButtons', t),
+    showTaskTopButtons(t, { edition, now: currentTime() }),
     MAGIC_HINT,
     deletedNote(t),
     ...taskLines(t, edition),
-    buttons('showTaskBottomButtons', t),
+    showTaskBottomButtons(t),
   ]);
 }
 
@@ -425,10 +401,8 @@ function asRecord(data: unknown): ViewRecord {
   return data && typeof data === 'object' ? (data as ViewRecord) : {};
 }
 
-/** Registers the edition's view templates (and stand-ins for the view buttons until their owner
- *  registers); answers the template ids. */
+/** Registers the edition's view templates; answers the template ids. */
 export function registerViewTemplates(edition: QmRegion = getConfig().qmRegion): string[] {
-  for (const name of VIEW_BUTTON_SEAMS) registerSeam(name);
   return Object.entries(VIEW_TEMPLATES).map(([id, view]) => {
     const fn: TemplateFn = (data) => view(asRecord(data), edition);
     registerTemplate(id, fn);

@@ -274,21 +274,24 @@ describe('the set order and the whole sets', () => {
 describe('the outcomes and their popups', () => {
   const SINCE = '2025-06-12 09:00:00';
 
-  it('sets stored: the lists rebuilt, the overwrite count back to 0, QM176, no popup', async () => {
+  it('sets stored: the lists rebuilt, an unsynced copy kept and counted once, QM176, no popup', async () => {
     await syncedDevice(SINCE);
     const [edited] = await rowsOf<Animal>('A');
     store.db.attach('A', edited).insync = false;
     await store.db.save();
     expect((await rowsOf<Animal>('A'))[0].insync).toBe(false);
-    // without its own flag the downloaded copy counts as overwriting the unsynced edit
     const { insync: _flag, ...fields } = wire(edited);
     backEnd.sets.A = json([{ ...fields, notes: 'changed on another device' }]);
     expect(await synchronizeAllEntityDataFromServer()).toEqual([true, NOW_TEXT, SINCE]);
-    expect(codes()).toContain('QM251A');
+    expect(codes()).not.toContain('QM251A');
+    expect(logged.filter((e) => e.code.startsWith('QM254')).map((e) => [e.code, e.message])).toEqual([
+      ['QM254', `Kept local changes on Animal id: ${edited.id} for the next upload`],
+      ['QM254N', '1 downloaded record was left for the next upload: the device holds changes of them not yet uploaded'],
+    ]);
     expect(state.overwriteCount).toBe(0);
     expect(logged.filter((e) => e.code === 'QM176').map((e) => [e.level, e.message])).toEqual([[4, 'Synced from Cloud']]);
     expect(masks).toContain('Preparing Records...<br />>>>>');
-    expect((await rowsOf<Animal>('A'))[0]).toMatchObject({ notes: 'changed on another device', insync: true });
+    expect((await rowsOf<Animal>('A'))[0]).toMatchObject({ notes: edited.notes ?? null, insync: false });
     expect(popups).toEqual([]);
   });
 
@@ -595,6 +598,47 @@ describe('downloaded records the device already holds', () => {
     await expect(store.db.save()).rejects.toBeTruthy();
     store.db.reset();
     expect(await store.db.set<Task>('T').count()).toBe(1);
+  });
+});
+
+describe('downloaded dates', () => {
+  const SINCE = '2025-06-12 09:00:00';
+  const DOB = new Date(2019, 2, 5, 12, 0, 0);
+
+  // [case, set, field, value, stored]
+  it.each<[string, 'A' | 'T', string, unknown, boolean]>([
+    ['a day and month the device cannot tell apart', 'A', 'dob', '05/03/2019', false],
+    ['a text that names no day', 'A', 'weightDate', 'last spring', false],
+    ['a due date the device cannot read', 'T', 'dueDate', '05/03/2019', false],
+    ['an ISO text', 'A', 'dob', DOB.toISOString(), true],
+    ['a millisecond count', 'A', 'dob', DOB.getTime(), true],
+    ['the slash form older records carry', 'A', 'dob', '2019/03/05 12:00:00', true],
+    ['an ISO due date', 'T', 'dueDate', '2019-03-05T12:00:00', true],
+  ])('%s (set %s, %s %j): stored %s', async (_case, set, field, value, stored) => {
+    await syncedDevice(SINCE);
+    const record = set === 'A' ? { ...wire(makeAnimal({ tag: 'IE1 0300', dob: DOB })), [field]: value, insync: true } : serverTask(fixtureId(), { [field]: value });
+    backEnd.sets[set] = json([record]);
+    expect(await synchronizeAllEntityDataFromServer()).toEqual([true, NOW_TEXT, SINCE]);
+    const row = (await rowsOf<Animal | Task>(set)).find((r) => r.id === record.id);
+    const refusals = logged.filter((e) => e.code === 'QM185');
+    if (stored) {
+      expect(refusals).toEqual([]);
+      expect(row && (row as unknown as Record<string, unknown>)[field]).toBeInstanceOf(Date);
+      if (set === 'A' && field === 'dob') expect((row as Animal).dob).toEqual(DOB);
+    } else {
+      expect(row).toBeUndefined();
+      expect(refusals.map((e) => [e.level, e.type, e.data])).toEqual([[3, set === 'A' ? 'Animal' : 'Task', `id: ${String(record.id)}, field: ${field}, value: ${JSON.stringify(value)}`]]);
+    }
+  });
+
+  it("an animal the device holds keeps its date of birth and the rest of its record when the back end's copy has an unreadable one", async () => {
+    await syncedDevice(SINCE);
+    const cow = makeAnimal({ tag: 'IE1 0301', dob: DOB, notes: 'held' });
+    await put(store.db, cow);
+    backEnd.sets.A = json([{ ...wire(cow), dob: '05/03/2019', notes: 'from the back end', insync: true }]);
+    expect(await synchronizeAllEntityDataFromServer()).toEqual([true, NOW_TEXT, SINCE]);
+    expect((await rowsOf<Animal>('A')).find((r) => r.id === cow.id)).toMatchObject({ dob: DOB, notes: 'held' });
+    expect(codes()).toContain('QM185');
   });
 });
 

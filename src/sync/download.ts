@@ -38,7 +38,8 @@ import { html } from '../platform/ui/templates';
 import { getLocalAppVersion } from '../session/account/platformVersion';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
-import { mergeEntities, saveDownloadBatch } from './mergeEntities';
+import { mergeEntities, saveDownloadBatch, takesOverUnsynced } from './mergeEntities';
+import { keptLocalCopyCount, resetKeptLocalCopies } from './overwrites';
 import { readDateTimeText } from './syncDates';
 import { backupAllEntityDataToServer } from './upload';
 
@@ -78,6 +79,15 @@ export function setDownloadScope(scope: { lastSync?: string; farmId?: string | n
 
 export function checkOverwriteCount(): void {
   if (state.overwriteCount > 0) state.overwriteCount = 0;
+}
+
+/** Logs how many downloaded records this download left for the device's next upload, and starts
+ *  the count again. */
+function reportKeptCopies(): void {
+  const kept = keptLocalCopyCount();
+  if (kept === 0) return;
+  logMessage(3, 'QM254N', `${kept} downloaded record${kept === 1 ? ' was' : 's were'} left for the next upload: the device holds changes of them not yet uploaded`);
+  resetKeptLocalCopies();
 }
 
 function showOfflinePopup(): void {
@@ -167,7 +177,7 @@ async function storeRecords(kind: string, displayWord: string, records: Record<s
     return [false];
   }
   try {
-    await saveDownloadBatch(unit);
+    await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, sinceDate) });
   } catch (err) {
     logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
     showHome();
@@ -298,6 +308,8 @@ async function restartAfterTooOld(): Promise<DownloadResult> {
 /** The download step of a sync run. */
 export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResult> {
   await callOperation('setAnimalTypeForHerd');
+  // the count this download reports is its own, not the one-record downloads' before it
+  resetKeptLocalCopies();
   const [success, serverDate, sinceDate, noDownload, tooOld] = await loadEntitiesFromServer();
   if (tooOld) return restartAfterTooOld();
   if (success && noDownload) return [true, serverDate, sinceDate];
@@ -305,6 +317,7 @@ export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResu
     await prepareRecords();
     await callOperation('getBreedingSeasonStart');
     checkOverwriteCount();
+    reportKeptCopies();
     logMessage(4, 'QM176', 'Synced from Cloud');
     return [true, serverDate, sinceDate];
   }
@@ -312,6 +325,7 @@ export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResu
   if (!noDownload) {
     await prepareRecords();
     checkOverwriteCount();
+    reportKeptCopies();
     logMessage(3, 'QM257', STEP_ERROR, undefined, undefined, undefined, 'Could not get all data from server');
     // the popup does not hold the run: its upload starts while it is on screen
     ui().popupDialog('Alert QM257', GET_RECORDS_FAILED, 'OK', true);

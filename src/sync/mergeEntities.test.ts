@@ -3,7 +3,7 @@ import { setLogSink, type LogEntry } from '../core/log';
 import { callOperation } from '../core/registry';
 import { newEntity } from '../data/entities';
 import { registerRecordKind } from '../data/recordKinds';
-import type { TaskAnimal } from '../data/records';
+import type { Animal, TaskAnimal } from '../data/records';
 import { openUnitOfWork } from '../data/storeHelpers';
 import { EntityContext } from '../platform/store';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
@@ -11,6 +11,7 @@ import { fixtureId, installLoaderStore, makeAnimal, makeTask, put, type LoaderSt
 import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { registerTaskKinds } from '../records/tasks/taskKind';
+import { keptLocalCopyCount } from './overwrites';
 import { MERGE_SAVE_EVERY, mergeEntities, mergeMaskText, mergeOperationName, registerMergeOperations } from './mergeEntities';
 
 let store: LoaderStore;
@@ -125,6 +126,72 @@ describe('mergeEntities', () => {
     await mergeEntities('Animal', [{ id: 'bad' }, { id: 'good' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' });
     expect(seen).toEqual(['bad', 'good']);
     expect(logged).toMatchObject([{ level: 2, type: 'Animal', data: 'id: bad' }]);
+  });
+
+  describe("a device copy not yet uploaded: the downloaded record is left for the next upload", () => {
+    const SINCE = '2024-03-05 10:00:00';
+    const cow = makeAnimal({ tag: 'IE1 0051', insync: false });
+    const task = makeTask({ type: 'REMEDY', insync: false });
+    const syncedTask = makeTask({ type: 'REMEDY' });
+    const setting = newEntity('STG', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'lb', deviceOnly: false, insync: false });
+    beforeEach(async () => {
+      await put(store.db, cow, task, syncedTask, setting);
+    });
+
+    // [case, kind, downloaded record, since-date, local merge, kept]
+    it.each<[string, string, Record<string, unknown>, string, boolean, boolean]>([
+      ['an unsynced animal', 'Animal', { id: cow.id }, SINCE, false, true],
+      ['an unsynced task', 'Task', { id: task.id }, SINCE, false, true],
+      ["a link of an unsynced task, new to the device", 'TaskAnimal', { id: 'link-new', taskId: task.id, animalId: cow.id }, SINCE, false, true],
+      ['a link of a task in sync', 'TaskAnimal', { id: 'link-other', taskId: syncedTask.id, animalId: cow.id }, SINCE, false, false],
+      ['a setting unsynced under another id, by type and name', 'Setting', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'kg' }, SINCE, false, true],
+      ["a first download's setting: the herd's over the device's default", 'Setting', { id: fixtureId(), type: 'SETTING', name: 'weighUnit', value: 'kg' }, '', false, false],
+      ['a task in sync', 'Task', { id: syncedTask.id }, SINCE, false, false],
+      ['a record the device does not hold', 'Animal', { id: fixtureId() }, SINCE, false, false],
+      ["a local re-save: the device's own change", 'Animal', { id: cow.id }, SINCE, true, false],
+    ])('%s', async (_case, kind, record, sinceDate, localMerge, kept) => {
+      const merged: unknown[] = [];
+      registerRecordKind(kind as 'Animal', { merge: async (r) => void merged.push(r.id) });
+      await mergeEntities(kind, [record], { sinceDate, displayWord: 'Record', localMerge });
+      expect(merged).toEqual(kept ? [] : [record.id]);
+      expect(logged.filter((e) => e.code === 'QM254').map((e) => [e.level, e.message, e.type])).toEqual(
+        kept ? [[3, `Kept local changes on ${kind} id: ${String(record.id)} for the next upload`, kind]] : [],
+      );
+      expect(keptLocalCopyCount()).toBe(kept ? 1 : 0);
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ['changed in the unit', false],
+    ['added without a lookup', true],
+  ])('a change saved on the device after the merge looked its record up is kept at the batch save (downloaded copy %s)', async (_case, added) => {
+    const cow = makeAnimal({ tag: 'IE1 0061', notes: 'held', insync: true });
+    await put(store.db, cow);
+    registerRecordKind('Animal', {
+      merge: async (record, { unit }) => {
+        const stored = (await unit!.set<Animal>('A').filter(`it.id == '${cow.id}'`).first())!;
+        if (added) unit!.add('A', { ...stored, notes: String(record.notes), insync: true });
+        else Object.assign(unit!.attach('A', stored), { notes: record.notes, insync: true });
+        // the farmer's save lands while the download's batch is still pending
+        const form = openUnitOfWork();
+        Object.assign(form.attach('A', (await form.set<Animal>('A').filter(`it.id == '${cow.id}'`).first())!), { notes: 'entered meanwhile', insync: false });
+        await form.saveChanges();
+      },
+    });
+    expect(await mergeEntities('Animal', [{ id: cow.id, notes: 'from the back end' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Animal' })).toBe(true);
+    expect(await store.db.set<Animal>('A').filter(`it.id == '${cow.id}'`).first()).toMatchObject({ notes: 'entered meanwhile', insync: false });
+    expect(logged.filter((e) => e.code === 'QM254').map((e) => e.message)).toEqual([`Kept local changes on Animal id: ${cow.id} for the next upload`]);
+    expect(keptLocalCopyCount()).toBe(1);
+  });
+
+  it('a link row of its own not yet uploaded is kept by the batch save, its task being in sync', async () => {
+    registerTaskKinds();
+    const task = makeTask({ type: 'GROUP' });
+    const link = newEntity('TA', { id: fixtureId(), animalId: fixtureId(), taskId: task.id, insync: false });
+    await put(store.db, task, link);
+    await mergeEntities('TaskAnimal', [{ ...link, animalId: fixtureId(), insync: true }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
+    expect(await store.db.set<TaskAnimal>('TA').toArray()).toMatchObject([{ id: link.id, animalId: link.animalId, insync: false }]);
+    expect(logged.filter((e) => e.code === 'QM254').map((e) => e.message)).toEqual([`Kept local changes on TaskAnimal id: ${link.id} for the next upload`]);
   });
 
   describe('the saves every 200 records, on downloaded links', () => {

@@ -5,10 +5,15 @@
 import { logMessage } from '../core/log';
 import { registerOperation } from '../core/registry';
 import { ui } from '../core/ui';
+import { getConfig } from '../core/config';
+import { entityDecls, isKnownKind, setCodeOfKind, storedFields } from '../data/entities';
+import { quoteLiteral } from '../data/filters';
 import { recordKindOf } from '../data/recordKinds';
 import { openUnitOfWork } from '../data/storeHelpers';
-import type { UnitOfWork } from '../platform/store/api';
-import { isPresent } from '../shared/values';
+import type { EntityReader, UnitOfWork } from '../platform/store/api';
+import { toStoredOrUndefined } from '../platform/store/values';
+import { finiteText, isPresent } from '../shared/values';
+import { countKeptLocalCopy } from './overwrites';
 
 declare module '../core/registry' {
   interface Operations {
@@ -32,14 +37,29 @@ export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddo
  * unsaved change forgotten by the unit, so that a long download does not slow with its own size
  * (each save checks every record the unit still tracks). A downloaded record added without a
  * lookup (links, first downloads) replaces a stored row of the same id: a task changed on the back
- * end between the task and link requests brings links the device already holds. Rejects as the
- * save does (and the unit is spent). The saves before a set's last are `relaxed`: their commit is
- * whole but need not be on the disk yet, since the set's sync date is written only after its last
- * save, which flushes them all; a crash loses at most what the next download brings again.
+ * end between the task and link requests brings links the device already holds. No change is
+ * written over a row that holds a change not yet uploaded (saved after the merge looked it up):
+ * that row is kept, logged and counted as the merge's own check does, unless `overUnsynced`.
+ * Rejects as the save does (and the unit is spent). The saves before a set's last are `relaxed`:
+ * their commit is whole but need not be on the disk yet, since the set's sync date is written only
+ * after its last save, which flushes them all; a crash loses at most what the next download brings
+ * again.
  */
-export async function saveDownloadBatch(unit: UnitOfWork, options: { relaxed?: boolean } = {}): Promise<void> {
-  await unit.saveChanges({ replaceExisting: true, relaxed: options.relaxed === true });
+export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean; relaxed?: boolean } = {}): Promise<void> {
+  // a change saved on the device after the merge looked its record up is never replaced
+  const keepRows = options.overUnsynced === true ? undefined : { field: 'insync', value: false, kept: keptAtSave };
+  await unit.saveChanges({ replaceExisting: true, keepRows, relaxed: options.relaxed === true });
   unit.forgetUnchanged();
+}
+
+function keptAtSave(typeName: string, key: string): void {
+  countKeptLocalCopy();
+  logMessage(3, 'QM254', `Kept local changes on ${typeName} id: ${key} for the next upload`, undefined, undefined, typeName);
+}
+
+/** A first download's settings: the herd's replace the device's defaults, unsynced or not. */
+export function takesOverUnsynced(kind: string, sinceDate: unknown): boolean {
+  return kind === 'Setting' && !isPresent(sinceDate);
 }
 
 /**
@@ -98,6 +118,60 @@ export interface MergeRecordOptions extends Omit<MergeOptions, 'unit'> {
   unit: UnitOfWork;
 }
 
+const LINK_KINDS: ReadonlySet<string> = new Set(['TaskAnimal', 'TaskPaddock']);
+
+async function holdsUnsynced(reader: EntityReader, setCode: string, predicate: string): Promise<boolean> {
+  return (await reader.set(setCode).filter(`${predicate} && it.insync == false`).count()) > 0;
+}
+
+/**
+ * Whether the device holds a change of this record that is not on the back end yet: its own row
+ * (a setting's by type and name), or for a link the row of its task (the batch save keeps a link
+ * row of its own that is unsynced). Such a copy was saved after the run gathered its upload, or
+ * its upload failed; replacing it would lose the farmer's entry, so the downloaded copy is left
+ * and the next upload lets the back end's order decide.
+ */
+export async function keepsUnsyncedCopy(kind: string, record: Record<string, unknown>, reader: EntityReader): Promise<boolean> {
+  if (!isKnownKind(kind)) return false;
+  const setCode = setCodeOfKind(kind);
+  if (kind === 'Setting') {
+    if (typeof record.type !== 'string' || typeof record.name !== 'string') return false;
+    return holdsUnsynced(reader, setCode, `it.type == ${quoteLiteral(record.type)} && it.name == ${quoteLiteral(record.name)}`);
+  }
+  // a link's own row is left by the batch save's guard; its task is what a link download must ask
+  if (LINK_KINDS.has(kind)) {
+    const taskId = finiteText(record.taskId);
+    return taskId !== '' && holdsUnsynced(reader, 'T', `it.id == ${quoteLiteral(taskId)}`);
+  }
+  const id = finiteText(record.id);
+  return id !== '' && holdsUnsynced(reader, setCode, `it.id == ${quoteLiteral(id)}`);
+}
+
+const SLASH_DAY = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?=[ T]|$)/;
+
+/** A date text this device reads: the store's forms (millisecond counts, ISO texts, the printed
+ *  forms), and the day written with slashes ("2024/03/05 10:20:30") that older records carry. */
+function readableDate(field: Parameters<typeof toStoredOrUndefined>[0], value: unknown): boolean {
+  if (toStoredOrUndefined(field, value) !== undefined) return true;
+  if (typeof value !== 'string') return false;
+  const dashed = value.trim().replace(SLASH_DAY, (_all, y: string, m: string, d: string) => `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`);
+  return dashed !== value.trim() && toStoredOrUndefined(field, dashed) !== undefined;
+}
+
+/** The first date field of a downloaded record that holds a value this device cannot read, or
+ *  null. Storing such a record would put a default (1 January 1970) or nothing in the farmer's
+ *  record in place of a date the back end holds. */
+export function unreadableDateField(kind: string, record: Record<string, unknown>): string | null {
+  const decl = entityDecls(getConfig().qmRegion).find((d) => d.typeName === kind);
+  for (const field of decl ? storedFields(decl) : []) {
+    if (field.kind !== 'DateTime') continue;
+    const value = record[field.name];
+    if (value === null || value === undefined || value === '') continue;
+    if (!readableDate(field, value)) return field.name;
+  }
+  return null;
+}
+
 /**
 
  * One record: find its kind's add or merge (a missing one logged, level 3 "QM184" with the composed
@@ -116,7 +190,18 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
     return;
   }
   if (options.showProgress !== false) ui().showMask(mergeMaskText(displayWord, position, count, localMerge));
+  const badDate = localMerge ? null : unreadableDateField(kind, record);
+  if (badDate !== null) {
+    logMessage(3, 'QM185', `A downloaded ${kind} with a date this device cannot read was refused`, undefined, undefined, kind, `id: ${finiteText(record?.id)}, field: ${badDate}, value: ${JSON.stringify(String(record[badDate])).slice(0, 60)}`);
+    return;
+  }
   try {
+    // a merge looks the record up anyway; a first download adds without a lookup (and its settings
+    // take the herd's over the device's defaults), and a local re-save is the device's own change
+    if (verb === 'merge' && !localMerge && !takesOverUnsynced(kind, sinceDate) && (await keepsUnsyncedCopy(kind, record, unit))) {
+      keptAtSave(kind, finiteText(record?.id));
+      return;
+    }
     await operation(record, localMerge, unit);
   } catch (err) {
     logMessage(2, 'QM127', `Operation failed in ${name}`, err, undefined, kind, `id: ${String(record?.id ?? '')}`);
@@ -151,7 +236,7 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
       // a local re-save keeps tracking what it wrote: its flow may still hold those records
       if (localMerge) await unit.saveChanges();
       // given a unit, the caller's save after the last record is the full one
-      else await saveDownloadBatch(unit, { relaxed: options.unit !== undefined || position < count });
+      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate), relaxed: options.unit !== undefined || position < count });
     } catch (err) {
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
       return false;

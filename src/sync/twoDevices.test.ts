@@ -14,6 +14,7 @@ import {
   startSyncTestBed,
   unsynced,
   type DeviceEdit,
+  type DeviceSetUp,
   type DeviceTables,
   type HerdAccount,
   type RunMoment,
@@ -177,13 +178,16 @@ describe('a record edited while its device runs', () => {
   }, 60_000);
 });
 
-describe('a pending change the download replaces', () => {
+describe('a change saved during a run, to a record the other device changed', () => {
   twoNewDevices();
 
-  it.each<[string, 'A' | 'T']>([
-    ['an animal', 'A'],
-    ['a task', 'T'],
-  ])('%s: logged "QM251…", counted, and the back end\'s copy is everywhere', async (_case, set) => {
+  // after gathering: the upload list is made, the edit does not go with this run's batch; during
+  // the download: the animals are stored, the tasks not yet
+  it.each<[string, 'A' | 'T', RunMoment]>([
+    ['an animal, after the upload list was gathered', 'A', 'afterGathering'],
+    ['a task, after the upload list was gathered', 'T', 'afterGathering'],
+    ['a task, during the download', 'T', 'betweenSets'],
+  ])("%s: the download leaves it (logged, counted), and the next upload puts it everywhere", async (_case, set, moment) => {
     const herd = await sharedHerd();
     const id = set === 'A' ? herd.animals[0] : herd.task;
     const edit = (text: string) =>
@@ -191,42 +195,84 @@ describe('a pending change the download replaces', () => {
     const textOf = (tables: DeviceTables) => (set === 'A' ? notesOf(tables, id) : tables.T.find((t) => t.id === id)?.description);
     await a.call('edit', edit('from A'));
     await sync(a);
-    // B's edit comes after its run gathered the upload list, before the download brings A's copy
-    const run = await b.call('sync', { at: 'afterGathering', edit: edit('from B, lost') });
+    const run = await b.call('sync', { at: moment, edit: edit('from B') });
     expect(run.result).toEqual([true, true]);
-    expect(run.codes).toContain(`QM251${set}`);
-    expect(run.overwritten).toEqual([id]);
-    expect(run.overwriteCount).toBe(1);
-    expect(textOf(await b.call('tables'))).toBe('from A');
+    const onB = await b.call('tables');
+    // a task's links come with the task: they too wait for its upload
+    const links = set === 'T' ? onB.TA.filter((l) => l.taskId === id).map((l) => String(l.id)) : [];
+    expect([...run.kept].sort()).toEqual([id, ...links].sort());
+    expect(run.overwritten).toEqual([]);
+    expect(run.overwriteCount).toBe(0);
+    expect(run.codes).toContain('QM254N');
+    expect(textOf(onB)).toBe('from B');
+    expect(unsynced(onB)).toEqual({ [set]: [id] });
     await sync(b);
+    expect(textOf(remote())).toBe('from B');
     await sync(a);
     await expectAllInStep(a, b);
-    expect(textOf(remote())).toBe('from A');
   }, 60_000);
 
-  it("a task whose pending links the download replaced keeps no flag of them, and has the back end's links", async () => {
+  it("a task relinked meanwhile keeps its own links: the back end's links of it are not taken over them", async () => {
     const herd = await sharedHerd();
     await a.call('edit', { kind: 'editTask', id: herd.task, description: 'from A' });
     await sync(a);
     const run = await b.call('sync', { at: 'afterGathering', edit: { kind: 'relink', taskId: herd.task, animalIds: [herd.animals[2]] } });
-    expect(run.overwritten).toEqual([herd.task]);
+    expect(run.kept).toEqual(expect.arrayContaining([herd.task]));
+    expect(run.overwritten).toEqual([]);
+    expect(linkedAnimals(await b.call('tables'), herd.task)).toEqual([herd.animals[2]]);
     await sync(b);
     await sync(a);
     await expectAllInStep(a, b);
-    expect(linkedAnimals(await b.call('tables'), herd.task)).toEqual(herd.animals.slice(0, 2).sort());
+    // the later upload stands whole, as for any record changed on both devices
+    expect(linkedAnimals(remote(), herd.task)).toEqual([herd.animals[2]]);
   }, 60_000);
 
-  it("a field the back end's copy holds empty: that copy still wins whole, and nothing stays apart", async () => {
+  it("the other device's new links and this device's new description both end up everywhere", async () => {
     const herd = await sharedHerd();
-    // the treatment has no description anywhere; A changes its animals
     await a.call('edit', { kind: 'relink', taskId: herd.task, animalIds: [herd.animals[2]] });
     await sync(a);
-    const run = await b.call('sync', { at: 'afterGathering', edit: { kind: 'editTask', id: herd.task, description: 'from B, lost' } });
-    expect(run.overwritten).toEqual([herd.task]);
+    const run = await b.call('sync', { at: 'afterGathering', edit: { kind: 'editTask', id: herd.task, description: 'from B' } });
+    expect(run.kept).toEqual(expect.arrayContaining([herd.task]));
     await sync(b);
     await sync(a);
+    await sync(b);
     await expectAllInStep(a, b);
-    expect(remote().T.find((t) => t.id === herd.task)?.description).toBeNull();
+    expect(remote().T.find((t) => t.id === herd.task)?.description).toBe('from B');
+    expect(linkedAnimals(remote(), herd.task)).toEqual([herd.animals[2]]);
+  }, 60_000);
+});
+
+describe('a device whose upload numbering restarted below its last number', () => {
+  let setUpB: DeviceSetUp;
+  beforeEach(async () => {
+    account = await newHerdAccount(bed.direct());
+    setUpB = bed.setUpFor(account, 2);
+    [a, b] = await Promise.all([bed.device(bed.setUpFor(account, 1)), bed.device(setUpB)]);
+  }, 30_000);
+
+  afterEach(async () => {
+    bed.relay.reset();
+    await Promise.allSettled([a?.kill(), b?.kill()]);
+  });
+
+  it('what the back end did not store stays unsynced, and the next run stores it above the last number', async () => {
+    const herd = await sharedHerd();
+    const cow = herd.animals[0];
+    await b.call('edit', { kind: 'editAnimal', id: cow, notes: 'first' });
+    await sync(b);
+    // the app starts again with its clock a day behind and its stored number lost
+    await b.call('close');
+    await b.call('open', { ...setUpB, clockBackMs: 86_400_000, idSpace: 1 });
+    await b.call('edit', { kind: 'editAnimal', id: cow, notes: 'second' });
+    const late = await sync(b);
+    expect(late.codes).toContain('QM172N');
+    expect(late.batches.map((batch) => batch.status)).toEqual([200]);
+    expect(notesOf(remote(), cow)).toBe('first');
+    expect(unsynced(await b.call('tables'))).toEqual({ A: [cow] });
+    await sync(b);
+    expect(notesOf(remote(), cow)).toBe('second');
+    await sync(a);
+    await expectAllInStep(a, b);
   }, 60_000);
 });
 

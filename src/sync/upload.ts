@@ -130,13 +130,29 @@ async function relinkedSinceSent(entities: readonly EntityRecord[]): Promise<Set
   return changed;
 }
 
+const notStoredKey = (set: string, id: unknown): string => `${set}\u0000${String(id)}`;
+
+/** The records the back end's answer names as not stored (this device's own later-numbered copy
+ *  is there), as set and id keys; none when the answer names none or is not of that form. */
+export function notStoredOf(answer: unknown): Set<string> {
+  const list = answer !== null && typeof answer === 'object' ? (answer as { notStored?: unknown }).notStored : undefined;
+  const keys = new Set<string>();
+  if (!Array.isArray(list)) return keys;
+  for (const item of list) {
+    const { set, id } = (item ?? {}) as { set?: unknown; id?: unknown };
+    if (typeof set === 'string' && typeof id === 'string') keys.add(notStoredKey(set, id));
+  }
+  return keys;
+}
+
 /**
  * Marks the accepted records in sync, each only where its stored row still holds what was sent: a
  * record edited while the batch was on its way keeps `insync` false and goes up next time, and a
- * flagged task relinked meanwhile keeps its flag. The system record and device-only settings stay
- * as they are.
+ * flagged task relinked meanwhile keeps its flag. Records the back end did not store keep theirs
+ * too, and go up again under the renumbered sequence. The system record and device-only settings
+ * stay as they are.
  */
-async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
+async function markInSync(entities: readonly EntityRecord[], notStored: ReadonlySet<string> = new Set()): Promise<void> {
   const local = platform().offlinedb;
   const updates: GuardedUpdate[] = [];
   try {
@@ -147,6 +163,7 @@ async function markInSync(entities: readonly EntityRecord[]): Promise<void> {
       if (typeName === 'Task' && relinked.has(record.id)) continue;
       const decl = local.decls.find((d) => d.typeName === typeName);
       if (!decl) continue;
+      if (notStored.has(notStoredKey(decl.setCode, record.id))) continue;
       updates.push({ setCode: decl.setCode, record, changes: typeName === 'Task' ? { insync: true, animalsUpdated: false } : { insync: true } });
     }
     await local.updateWhereUnchanged(updates);
@@ -162,9 +179,19 @@ export async function doBackupAllEntityData(entities: readonly EntityRecord[], n
   const remote = platform().onlinedb;
   // a unit of its own: the batch keeps nothing of an earlier upload, and nothing after
   const unit = remote.openUnitOfWork();
+  let answer: unknown = null;
+  let timed: RequestHook | undefined;
+  let hooked: RequestHook | undefined;
   try {
     await remote.onReady();
     installBatchTimeout(remote);
+    // this batch's answer says which records the back end did not store
+    timed = remote.prepareRequest;
+    hooked = (request: RemoteRequest) => {
+      timed?.(request);
+      if (request.method === 'POST') request.onAnswer = (body) => (answer = body);
+    };
+    remote.prepareRequest = hooked;
     unit.addMany(entities);
     await unit.saveChanges();
   } catch (err) {
@@ -172,10 +199,15 @@ export async function doBackupAllEntityData(entities: readonly EntityRecord[], n
     return false;
   } finally {
     unit.discard();
+    if (hooked && remote.prepareRequest === hooked) remote.prepareRequest = timed;
   }
   setIgnoreAutoSync(false);
   logMessage(4, 'QM167', 'Backed up to Cloud');
-  await markInSync(entities);
+  const notStored = notStoredOf(answer);
+  if (notStored.size > 0) {
+    logMessage(3, 'QM172N', `${notStored.size} record${notStored.size === 1 ? ' was' : 's were'} not stored by the back end: they go up again with the next upload`);
+  }
+  await markInSync(entities, notStored);
   return true;
 }
 

@@ -29,6 +29,9 @@ export interface DeviceSetUp {
   deviceId: string;
   /** keeps the ids of a device started again on its file clear of the ones it made before */
   idSpace?: number;
+  /** the device's clock runs this far behind, and its upload numbering starts afresh from it (a
+   *  phone whose clock was set back and whose stored sequence was lost) */
+  clockBackMs?: number;
 }
 
 /** A change the user makes on the device, each saved as the record forms save it. */
@@ -68,6 +71,8 @@ export interface RunReport {
   codes: string[];
   /** ids named by the run's "QM251…" overwrite logs */
   overwritten: string[];
+  /** ids named by the run's "QM254" logs: downloaded copies left for the next upload */
+  kept: string[];
   /** the overwrite counter as the download left it before resetting it; null when not reached */
   overwriteCount: number | null;
   /** the ids and texts of the records of every batch sent, with the answer's status (0: none came) */

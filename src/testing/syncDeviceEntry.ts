@@ -9,13 +9,13 @@ import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
 import { installPlatform, type Platform } from '../core/platform';
 import { resetState, state } from '../core/state';
-import { newEntity } from '../data/entities';
+import { entityDecls, newEntity } from '../data/entities';
 import { STY_VERSION } from '../data/keywords';
 import type { Animal, Setting, Task, TaskAnimal } from '../data/records';
 import { createStores } from '../data/stores';
 import { SYSTEM_RECORD_ID } from '../data/systemRecord';
 import { createNodeSqlite } from '../platform/sqlite/node';
-import type { FetchFn, FetchResponse } from '../platform/store';
+import { EntityContext, RemoteApiProvider, type FetchFn, type FetchResponse } from '../platform/store';
 import type { EntityContextApi, SaveOptions } from '../platform/store/api';
 import type { PopupOptions } from '../platform/ui/api';
 import { createUiFramework } from '../platform/ui/uiFramework';
@@ -170,7 +170,10 @@ async function openDevice(setUp: DeviceSetUp): Promise<void> {
   open = o;
   const openDatabase = createNodeSqlite({ directory: setUp.databaseFile });
   const fetchFn = deviceFetch(setUp.cookies);
-  const { offlinedb, onlinedb } = createStores({ backendUrl: setUp.backendUrl, qmRegion: 'IE' }, openDatabase, fetchFn);
+  const stores = createStores({ backendUrl: setUp.backendUrl, qmRegion: 'IE' }, openDatabase, fetchFn);
+  const { offlinedb } = stores;
+  const back = setUp.clockBackMs;
+  const onlinedb = back === undefined ? stores.onlinedb : new EntityContext(entityDecls('IE'), new RemoteApiProvider(setUp.backendUrl, fetchFn, { now: () => Date.now() - back }));
   const p: Platform = {
     openDatabase,
     offlinedb,
@@ -337,6 +340,7 @@ async function sync(plan: RunPlan = {}): Promise<RunReport> {
     result,
     codes: entries.map((e) => e.code),
     overwritten: entries.filter((e) => e.code.startsWith('QM251')).map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
+    kept: entries.filter((e) => e.code === 'QM254').map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
     overwriteCount: o.hooks.overwriteCount,
     batches: o.hooks.batches,
     edited,

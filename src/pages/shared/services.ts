@@ -47,6 +47,7 @@ import { installPickListBindings, registerPickListOperations } from '../../scree
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
 import { installViewLinks } from '../../screens/display/viewLinks';
 import { registerViewTemplates } from '../../display/viewTemplates';
+import { registerHelpPopup } from '../../display/helpPopup';
 import type { QmConfig } from '../../core/config';
 import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
@@ -174,6 +175,7 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installSelectionButtons(doc);
   installSearchableSelects();
   registerViewTemplates(config.qmRegion);
+  registerHelpPopup();
   registerFormTemplates(config.qmRegion);
   installFormButtons(doc);
   installViewLinks(doc);

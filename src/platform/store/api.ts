@@ -9,6 +9,10 @@ export interface SaveOptions {
    *  The next save without it puts every relaxed save before it on the disk, even with nothing to
    *  write. What the farmer enters never goes relaxed. */
   relaxed?: boolean;
+  /** No change of the save is written over a stored row whose `field` holds `value` (a download
+   *  never replaces a change the device has not uploaded); each row left so is named to `kept`,
+   *  and its change counts as done. Sets without the field are not guarded. */
+  keepRows?: { field: string; value: boolean | number | string; kept?: (typeName: string, key: string) => void };
 }
 
 /**

@@ -242,7 +242,7 @@ export class EntityContext implements EntityContextApi {
 
   save(options?: SaveOptions): Promise<void> {
     // saves run one after another, each writing what is pending when its turn comes
-    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.relaxed === true));
+    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.keepRows, options?.relaxed === true));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -399,7 +399,14 @@ export class EntityContext implements EntityContextApi {
     return ok ? row : null;
   }
 
-  private async saveNow(replaceExisting: boolean, relaxed: boolean): Promise<void> {
+  /** The guard of `keepRows` for a table: none when the table has no such field. */
+  private keepGuard(table: TableInfo, keepRows: NonNullable<SaveOptions['keepRows']>): StoreChange['keep'] {
+    const index = table.names.indexOf(keepRows.field);
+    if (index < 0) return undefined;
+    return { index, value: toStored(table.stored[index], keepRows.value, this.index.keyOf) };
+  }
+
+  private async saveNow(replaceExisting: boolean, keepRows: SaveOptions['keepRows'] | undefined, relaxed: boolean): Promise<void> {
     try {
       await this.ready;
     } catch (err) {
@@ -434,12 +441,15 @@ export class EntityContext implements EntityContextApi {
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
     // a full save with nothing to write still flushes the relaxed saves before it
     if (changes.length === 0 && (relaxed || !this.relaxedSaved)) return;
+    if (keepRows) for (const c of changes) c.keep = this.keepGuard(c.table, keepRows);
+    let kept: readonly number[];
     try {
-      await this.inWriteTurn(() => this.provider.write(changes, this.env, { relaxed }));
+      kept = await this.inWriteTurn(() => this.provider.write(changes, this.env, { relaxed }));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
     this.relaxedSaved = relaxed;
+    for (const i of kept) keepRows?.kept?.(changes[i].table.decl.typeName, changes[i].key);
     // written: what was pending becomes tracked as written
     if (this.pending.length === ops.length && this.pending[0] === ops[0]) {
       this.pending = [];

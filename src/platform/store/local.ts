@@ -144,13 +144,16 @@ export class LocalSqlProvider implements StoreProvider {
     return out;
   }
 
-  async write(changes: readonly StoreChange[], _env?: ProviderEnv, options?: WriteOptions): Promise<void> {
+  async write(changes: readonly StoreChange[], _env?: ProviderEnv, options?: WriteOptions): Promise<readonly number[]> {
     const statements: SqlStatement[] = [];
+    const call = changes.some((c) => c.keep) ? ++guardCalls : 0;
+    if (call) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${GUARD_TABLE} (call INTEGER, item INTEGER, n INTEGER)` });
     for (let i = 0; i < changes.length; i++) {
       const c = changes[i];
       const sql = this.sqlFor(c.table);
-      if (c.op === 'add') statements.push({ sql: c.replace ? sql.upsert : sql.insert, params: c.row as SqlValue[] });
-      else if (c.op === 'remove') statements.push({ sql: sql.remove, params: [c.key] });
+      let statement: SqlStatement;
+      if (c.op === 'add') statement = { sql: c.replace ? sql.upsert : sql.insert, params: c.row as SqlValue[] };
+      else if (c.op === 'remove') statement = { sql: sql.remove, params: [c.key] };
       else {
         // only the changed columns: a column the record shows differently (a dangling
         // reference read as null through an include) keeps what the table holds
@@ -159,11 +162,31 @@ export class LocalSqlProvider implements StoreProvider {
         if (changed.length === 0) continue;
         const params: SqlValue[] = changed.map((j) => row[j]);
         params.push(c.key);
-        statements.push({ sql: this.updateSql(c.table, changed), params });
+        statement = { sql: this.updateSql(c.table, changed), params };
       }
+      // an insert that may not replace fails on a stored row anyway: nothing to guard
+      const guarded = c.keep !== undefined && (c.op !== 'add' || (c.replace === true && statement.sql.includes(' DO UPDATE ')));
+      if (!guarded || !c.keep) {
+        statements.push(statement);
+        continue;
+      }
+      const column = quoteIdent(c.table.names[c.keep.index]);
+      const guard = c.keep.value as SqlValue;
+      const join = c.op === 'add' ? ' WHERE ' : ' AND ';
+      statements.push(
+        { sql: `${statement.sql}${join}${column} IS NOT ?`, params: [...(statement.params ?? []), guard] },
+        {
+          sql: `INSERT INTO ${GUARD_TABLE} SELECT ?, ?, 0 WHERE changes() = 0 AND EXISTS (SELECT 1 FROM ${quoteIdent(c.table.decl.setCode)} WHERE ${quoteIdent(c.table.key.name)} = ? AND ${column} IS ?)`,
+          params: [call, i, c.key, guard],
+        },
+      );
     }
     try {
       await this.database.batch(statements, { relaxed: options?.relaxed === true });
+      if (!call) return [];
+      const rows = await this.database.all(`SELECT item FROM ${GUARD_TABLE} WHERE call = ?`, [call]);
+      await this.database.run(`DELETE FROM ${GUARD_TABLE} WHERE call = ?`, [call]);
+      return rows.map((r) => Number(r.item));
     } catch (err) {
       throw dbError(err);
     }

@@ -18,6 +18,8 @@ export interface StoreChange {
   changed?: readonly number[];
   /** an add: a stored row with the same key is replaced rather than refused */
   replace?: boolean;
+  /** not written over a stored row whose field at `index` holds `value` */
+  keep?: { index: number; value: StoredValue };
 }
 
 /** One guarded update of a row: `expected` holds the stored forms of every stored field. */
@@ -59,9 +61,10 @@ export interface StoreProvider {
   count(query: PreparedQuery, env: ProviderEnv): Promise<number>;
   /** The records of a table with these keys, in no particular order (for includes). */
   readByKeys(table: TableInfo, keys: readonly string[], env: ProviderEnv): Promise<EntityRecord[]>;
-  /** Writes every change at once, or none: rejects with StoreError. Given no change after relaxed
-   *  writes, a full write puts those on the disk. */
-  write(changes: readonly StoreChange[], env: ProviderEnv, options?: WriteOptions): Promise<void>;
+  /** Writes every change at once, or none: rejects with StoreError. Answers the indexes of the
+   *  changes a `keep` guard left unwritten (none when no change has one). Given no change after
+   *  relaxed writes, a full write puts those on the disk. */
+  write(changes: readonly StoreChange[], env: ProviderEnv, options?: WriteOptions): Promise<readonly number[]>;
   /** Writes each guarded change where its row still holds `expected`, all in one transaction;
    *  answers, in order, whether each was written. Rejects with StoreError (nothing written). */
   writeWhereUnchanged(changes: readonly GuardedChange[], env: ProviderEnv): Promise<boolean[]>;

@@ -239,6 +239,28 @@ describe('the upload sequence of the batch', () => {
     expect(kept.writes).toEqual(sequences);
   });
 
+  it.each<[string, unknown, number]>([
+    // [case, the answer's lastSequence, the next batch's sequence]
+    ['a device whose numbering restarted below its last: the next batch goes above the back end\'s', 9_000, 9_001],
+    ['a back end behind this device changes nothing', 10, 101],
+    ['an answer without one changes nothing', undefined, 101],
+    ['a value that is no whole number is ignored', 'lots', 101],
+  ])('%s', async (_case, lastSequence, next) => {
+    const { kept, store } = keptSequence(99);
+    const sent: number[] = [];
+    const fetchFn: FetchFn = async (_url, init) => {
+      const sequence = (JSON.parse(init.body as string) as BatchBody).sequence as number;
+      sent.push(sequence);
+      return { ok: true, status: 200, json: async () => (sent.length === 1 ? { accepted: 1, stored: 0, notStored: [], lastSequence } : {}) };
+    };
+    const ctx = new EntityContext(testDecls, new RemoteApiProvider('', fetchFn, { sequenceStore: store, now: () => 0 }));
+    await upload(ctx);
+    await upload(ctx);
+    expect(sent).toEqual([100, next]);
+    // kept before the next batch left, so a reload numbers above it too
+    expect(kept.value).toBe(next);
+  });
+
   it('a failed batch uses up its number: the next one is larger', async () => {
     const { store } = keptSequence(41);
     const sent: number[] = [];

@@ -129,7 +129,8 @@ export class RemoteApiProvider implements StoreProvider {
     return (await this.readSet(table, env)).filter((r) => wanted.has(String(r[table.key.name])));
   }
 
-  async write(changes: readonly StoreChange[], env: ProviderEnv): Promise<void> {
+  /** The back end decides what it holds: a `keep` guard is not the device's to apply there. */
+  async write(changes: readonly StoreChange[], env: ProviderEnv): Promise<readonly number[]> {
     const body: BatchBody = {
       records: changes.map((c) => ({
         set: c.table.decl.setCode,
@@ -138,7 +139,33 @@ export class RemoteApiProvider implements StoreProvider {
       })),
       sequence: await this.takeSequence(),
     };
-    await this.request('POST', `${this.base}/batch`, env, JSON.stringify(body));
+    const answer = await this.request('POST', `${this.base}/batch`, env, JSON.stringify(body));
+    const last = answer !== null && typeof answer === 'object' ? (answer as { lastSequence?: unknown }).lastSequence : undefined;
+    if (typeof last === 'number') await this.sequenceAbove(last);
+    return [];
+  }
+
+  /** The back end holds a batch of this device numbered `last`: every later batch is numbered
+   *  above it, also when this device's own count restarted below (a cleared store, a clock set back). */
+  private sequenceAbove(last: number): Promise<void> {
+    if (!Number.isSafeInteger(last) || last < 0) return Promise.resolve();
+    const raising = this.sequenceTurn.then(async () => {
+      let stored: number | null = null;
+      try {
+        stored = (await this.sequenceStore?.read()) ?? null;
+      } catch {
+        // as in takeSequence
+      }
+      if (Math.max(stored ?? -1, this.lastSequence ?? -1) >= last) return;
+      this.lastSequence = last;
+      try {
+        await this.sequenceStore?.write(last);
+      } catch {
+        // the page's own value carries it until the store takes it
+      }
+    });
+    this.sequenceTurn = raising.catch(() => undefined);
+    return raising;
   }
 
   async writeWhereUnchanged(): Promise<boolean[]> {
@@ -193,8 +220,9 @@ export class RemoteApiProvider implements StoreProvider {
       if (!response.ok) {
         throw new StoreError(0, `${method} ${request.url} answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
       }
-      if (method === 'POST') return undefined;
-      return await response.json();
+      const answer = method === 'POST' ? await postAnswer(response) : await response.json();
+      request.onAnswer?.(answer);
+      return answer;
     } catch (err) {
       if (err instanceof StoreError) throw err;
       if (timedOut) throw new StoreError(0, `${method} ${request.url} timed out after ${request.timeout} ms`);
@@ -202,6 +230,15 @@ export class RemoteApiProvider implements StoreProvider {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+}
+
+/** The JSON of a batch answer; null when it has none or none that reads (the batch was taken). */
+async function postAnswer(response: FetchResponse): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return null;
   }
 }
 

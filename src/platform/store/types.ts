@@ -51,5 +51,7 @@ export interface RemoteRequest {
   body?: string;
   /** milliseconds; none by default */
   timeout?: number;
+  /** set by a hook: receives the JSON answer of a request that succeeded (null when it had none) */
+  onAnswer?: (answer: unknown) => void;
 }
 export type RequestHook = (request: RemoteRequest) => void;

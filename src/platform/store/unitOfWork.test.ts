@@ -158,12 +158,13 @@ describe('units saving at once', () => {
   /** A provider whose writes take a while and say when they start and end. */
   class SlowWrites extends LocalSqlProvider {
     readonly events: string[] = [];
-    override async write(changes: readonly StoreChange[]): Promise<void> {
+    override async write(changes: readonly StoreChange[]): Promise<readonly number[]> {
       const tag = changes.map((c) => String(c.row?.[c.table.names.indexOf('tag')] ?? c.key)).join(',');
       this.events.push(`start ${tag}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await super.write(changes);
+      const kept = await super.write(changes);
       this.events.push(`end ${tag}`);
+      return kept;
     }
   }
 
@@ -260,5 +261,76 @@ describe('relaxed saves on a database file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.each<[string, () => Promise<EntityContext>]>([
+  ['node', async () => ctx],
+  [
+    'the browser engine',
+    async () => {
+      const sqlite3 = await sqlite3InitModule();
+      const worker = inProcessWorker(createWasmService(async () => sqlite3));
+      const browser = new EntityContext(testDecls, new LocalSqlProvider(connectSqliteWorker(() => worker.port), 'qm'));
+      await browser.onReady();
+      return browser;
+    },
+  ],
+])('a save that keeps rows holding a value, over %s', (_engine, engine) => {
+  let db: EntityContext;
+  beforeEach(async () => {
+    db = await engine();
+  });
+  const keep = (kept: string[]) => ({ field: 'insync', value: false, kept: (typeName: string, key: string) => void kept.push(`${typeName} ${key}`) });
+
+  /** A stored animal, and another flow's copy of it read before `stored` changed it. */
+  async function storedAndRead(stored: EntityRecord): Promise<{ id: string; copy: EntityRecord }> {
+    const cow = animal('IE1', { insync: true });
+    db.add('A', cow);
+    await db.save();
+    const copy = { ...(await db.set('A').first())! };
+    const tracked = db.attach('A', (await db.set('A').first())!);
+    Object.assign(tracked, stored);
+    await db.save();
+    return { id: String(cow.id), copy };
+  }
+
+  // [case, the row as the other flow left it, kept]
+  it.each<[string, EntityRecord, boolean]>([
+    ['a row changed and not yet uploaded is kept', { tag: 'IE1 edited', insync: false }, true],
+    ['a row in sync is written', { tag: 'IE1 edited', insync: true }, false],
+  ])('%s, whether the save adds over it, changes it or removes it', async (_case, left, kept) => {
+    for (const op of ['replace', 'update', 'remove'] as const) {
+      await db.set('A').forEach((a) => db.remove('A', a));
+      await db.save();
+      const { id, copy } = await storedAndRead(left);
+      const unit = db.openUnitOfWork();
+      if (op === 'replace') unit.add('A', animal('IE1 downloaded', { id, insync: true }));
+      if (op === 'update') Object.assign(unit.attach('A', copy), { tag: 'IE1 downloaded', insync: true });
+      if (op === 'remove') unit.remove('A', copy);
+      const named: string[] = [];
+      await unit.saveChanges({ replaceExisting: true, keepRows: keep(named) });
+      const row = await db.set('A').filter(`it.id == '${id}'`).first();
+      expect(named, op).toEqual(kept ? [`Animal ${id}`] : []);
+      if (kept) expect(row, op).toMatchObject({ tag: 'IE1 edited', insync: false });
+      else if (op === 'remove') expect(row, op).toBeNull();
+      else expect(row, op).toMatchObject({ tag: 'IE1 downloaded', insync: true });
+    }
+  });
+
+  it('a set without the field is written as asked, and a save without the option keeps nothing', async () => {
+    db.add('STY', createEntity(testDecls.find((d) => d.setCode === 'STY')!, { id: 'K1', displayName: 'before' }));
+    await db.save();
+    const unit = db.openUnitOfWork();
+    unit.add('STY', createEntity(testDecls.find((d) => d.setCode === 'STY')!, { id: 'K1', displayName: 'after' }));
+    const named: string[] = [];
+    await unit.saveChanges({ replaceExisting: true, keepRows: keep(named) });
+    expect(named).toEqual([]);
+    expect((await db.set('STY').first())?.displayName).toBe('after');
+    const { id } = await storedAndRead({ insync: false });
+    const plain = db.openUnitOfWork();
+    plain.add('A', animal('IE1 downloaded', { id, insync: true }));
+    await plain.saveChanges({ replaceExisting: true });
+    expect(await db.set('A').filter(`it.id == '${id}'`).first()).toMatchObject({ tag: 'IE1 downloaded', insync: true });
   });
 });

@@ -37,7 +37,7 @@ describe('contacts, paddocks and sprayers from a download', () => {
     expect(logged.map((l) => l.code)).not.toContain('QM184');
   });
 
-  it("replace the device's copy of their id, one row each; a change never uploaded is logged and counted", async () => {
+  it("replace the device's copy of their id, one row each; a change never uploaded is kept for its upload", async () => {
     const synced = makeOperator({ name: 'Old Vets' });
     const unsynced = makeOperator({ name: 'Local edit', insync: false });
     await put(store.db, synced, unsynced);
@@ -50,10 +50,10 @@ describe('contacts, paddocks and sprayers from a download', () => {
     expect(stored).toHaveLength(2);
     expect(Object.fromEntries(stored.map((r) => [r.id, [r.name, r.insync, r.deleted]]))).toEqual({
       [synced.id]: ['New Vets', 1, 0],
-      [unsynced.id]: ['From the back end', 1, 1],
+      [unsynced.id]: ['Local edit', 0, 0],
     });
-    expect(state.overwriteCount).toBe(1);
-    expect(logged.filter((l) => l.code === 'QM251O').map((l) => l.message)).toEqual([`Overwriting local changes on Operator id: ${unsynced.id}`]);
+    expect(state.overwriteCount).toBe(0);
+    expect(logged.filter((l) => l.code === 'QM254').map((l) => l.message)).toEqual([`Kept local changes on Operator id: ${unsynced.id} for the next upload`]);
   });
 
   it('take dates and numbers from their text; a value that does not fit is left out, the record kept', async () => {

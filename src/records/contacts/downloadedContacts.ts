@@ -1,6 +1,7 @@
 // Contacts, paddocks and sprayers as a download brings them, until their own record rules are
-// built: the back end's copy of a record replaces the device's copy of its id, or is added. A
-// local change never uploaded is overwritten, logged and counted, as for animals and tasks.
+// built: the back end's copy of a record replaces the device's copy of its id, or is added. The
+// download's merge keeps a local change never uploaded away from here; one that reaches us anyway
+// is overwritten, logged and counted, as for animals and tasks.
 import { logMessage } from '../../core/log';
 import { entityDecls, newEntity, setCodeOfKind, storedFields } from '../../data/entities';
 import { quoteLiteral } from '../../data/filters';

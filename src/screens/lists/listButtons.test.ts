@@ -55,12 +55,20 @@ function press(panelId: string, selector: string): void {
 describe('list screen buttons', () => {
   it.each([
     ['Task-REMEDYLIST_list', '[data-list-action="taskFilter"]', 'showTaskFilterModal', []],
-    ['Task-BREEDPOSTHEAT_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEAT', 'Due to Repeat']],
-    ['Task-BREEDPOSTHEATDUE_list', '.qm-header [data-list-action="helpPopup"]', 'helpPopup', ['helpBreedingPOSTHEATDUE', 'Due to Repeat']],
     ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
   ] as const)('%s %s runs %s', (panelId, selector, operation, args) => {
     press(panelId, selector);
     expect(recordedCalls(operation)).toEqual([args]);
+  });
+
+  it.each([
+    ['Task-BREEDPOSTHEAT_list', 'This view shows you all the cows served in the last 25 days'],
+    ['Task-BREEDPOSTHEATDUE_list', 'This views shows a list of cows who need to be watched for possible repeat'],
+  ])('the "?" of %s opens its help under "Due to Repeat"', async (panelId, text) => {
+    press(panelId, '.qm-header [data-list-action="helpPopup"]');
+    await until(() => shownNotice() !== null, 'the help popup');
+    expect(shownNotice()?.title).toBe('Due to Repeat');
+    expect(shownNotice()?.message).toContain(text);
   });
 
   it.each([
@@ -112,8 +120,8 @@ describe('list screen buttons', () => {
   it('buttons bound elsewhere by their id run nothing here', async () => {
     press('Task-AWAITINGSCAN_list', '#scanNotInCalf');
     press('Task-AWAITINGSCAN_list', '#helpScan');
-    expect(recordedCalls('helpPopup')).toEqual([]);
     await settle();
+    expect(shownNotice()).toBeNull();
     expect(shown).toEqual([]);
     expect(document.querySelector('.qm-actionsheet')).toBeNull();
   });

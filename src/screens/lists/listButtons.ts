@@ -3,6 +3,7 @@
 import type { QmRegion } from '../../core/config';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
+import { helpPopup } from '../../display/helpPopup';
 import { showAnimalFilterModal } from '../animals/animalFilterScreen';
 import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
@@ -26,7 +27,7 @@ declare module '../../core/registry' {
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'helpPopup', 'synchronizeWithAgfood'] as const;
+export const LIST_SCREEN_SEAMS = ['showTaskFilterModal', 'synchronizeWithAgfood'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -46,7 +47,7 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   },
   viewAllCalves: () => showCalvesAwaitingReg(),
   connectIcbf: () => void connectIcbf(),
-  helpPopup: (button) => callOperation('helpPopup', button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
+  helpPopup: (button) => helpPopup(button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
   herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),
 };

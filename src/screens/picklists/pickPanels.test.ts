@@ -4,7 +4,7 @@ import type { QmRegion } from '../../core/config';
 import { state } from '../../core/state';
 import { findTemplate } from '../../platform/ui/templates';
 import { fakeOperation } from '../../testing/operations';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownNotice, until, type TestPage } from '../../testing/screensPage';
 import { loadList } from '../lists/engine';
 import { registerDispatchOperations } from './dispatch';
 import { installPickPanels, registerPickRowTemplates } from './pickPanels';
@@ -133,11 +133,19 @@ describe('the panel buttons', () => {
 
   it.each([
     ['Scan', 'scanQrCodeForRemedyPurchase', [true]],
-    ['Remedy not in list?', 'helpPopup', ['cantFindRemedy', '']],
-    ["I can't find the Spray", 'helpPopup', ['cantFindSpray', '']],
   ] as const)('"%s" calls %s', async (caption, operation, args) => {
     const calls = fakeOperation(operation, () => Promise.resolve());
     await press(caption);
     expect(calls[0]).toEqual(args);
+  });
+
+  it.each([
+    ['Remedy not in list?', "Can't find the Remedy?", 'If the Remedy is not in the list'],
+    ["I can't find the Spray", "Can't find a product?", 'If a product is not in the list'],
+  ])('"%s" opens its help under "%s"', async (caption, title, text) => {
+    await press(caption);
+    await until(() => shownNotice() !== null, 'the help popup');
+    expect(shownNotice()?.title).toBe(title);
+    expect(shownNotice()?.message).toContain(text);
   });
 });

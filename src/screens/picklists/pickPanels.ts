@@ -7,6 +7,7 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { isValidDate, toDate, toDateValueString, type DateInput, currentTime } from '../../core/dates';
 import { callOperation, registerSeam } from '../../core/registry';
 import { isEmptyorExpired } from '../../display/listColours';
+import { helpPopup } from '../../display/helpPopup';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
@@ -59,8 +60,8 @@ export const PICK_PANEL_ACTIONS = Object.freeze({
     if (await dialogYesNo(q.title, q.text, q.yes, q.no)) await loadSpraysSelectList('P');
   },
   scanRemedy: (): void => callOperation('scanQrCodeForRemedyPurchase', true),
-  cantFindRemedy: (): void => callOperation('helpPopup', 'cantFindRemedy', ''),
-  cantFindSpray: (): void => callOperation('helpPopup', 'cantFindSpray', ''),
+  cantFindRemedy: (): void => helpPopup('cantFindRemedy', "Can't find the Remedy?"),
+  cantFindSpray: (): void => helpPopup('cantFindSpray', "Can't find a product?"),
 });
 
 export type PickPanelAction = keyof typeof PICK_PANEL_ACTIONS;

@@ -93,9 +93,9 @@ export const supportButtons: readonly SupportButton[] = [
 
 /** Help keys of the info icons, looked up by the field help. */
 export const settingsHelp = Object.freeze({
-  gestationDays: { key: 'helpSettingsGestationDays', title: 'Gestation Period' },
-  postCalvingHeatDays: { key: 'helpSettingsPostCalvingHeatDays', title: 'Max Repeat Period' },
-  dueToDryOffReminderDays: { key: 'helpSettingsDueToDryOffReminderDays', title: 'Due to Dry-Off Reminder' },
+  gestationDays: { key: 'gestationDays', title: 'Gestation Period' },
+  postCalvingHeatDays: { key: 'postCalvingHeatDays', title: 'Max Repeat Period' },
+  dueToDryOffReminderDays: { key: 'dueToDryOffReminderDays', title: 'Due to Dry-off Reminder' },
 });
 
 export const LIVE_BACKUP_NOTE =

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
+import { installScreensUi } from '../base/uiPort';
+import { uiFramework } from '../base/uiFrameworkHolder';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type Edition } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink } from '../../core/log';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { resetState, state, type PlanOption } from '../../core/state';
 import { newEntity, newSetting } from '../../data/entities';
 import { loadSettings, registerSettingOperations } from '../../data/settings';
@@ -472,9 +474,21 @@ describe('the support buttons and the other buttons of the panel', () => {
     await settle();
   };
 
-  it('a help button asks the help popup for its topic and title', async () => {
-    await click('[data-help="helpSettingsGestationDays"]');
-    expect(recordedCalls('helpPopup')).toEqual([['helpSettingsGestationDays', 'Gestation Period']]);
+  it.each([
+    ['gestationDays', 'Gestation Period', 'You can specify a gestation period between 270 and 340 days'],
+    ['postCalvingHeatDays', 'Max Repeat Period', 'You can specify a max repeat period between 15 and 70 days'],
+    ['dueToDryOffReminderDays', 'Due to Dry-off Reminder', 'You can specify the amount of days a cow is from her due to calve date'],
+  ])('the help button of %s opens its help under its title', async (key, title, text) => {
+    // the help reaches the popup through the UI port
+    const uninstallPort = installScreensUi(uiFramework());
+    try {
+      await click(`[data-help="${key}"]`);
+      const popup = document.querySelector('.qm-popup:not(.qm-popup-closed)');
+      expect(popup?.querySelector('.qm-popup-title')?.textContent).toBe(title);
+      expect(popup?.querySelector('.qm-popup-message')?.textContent).toContain(text);
+    } finally {
+      uninstallPort();
+    }
   });
 
   it('"Check Backup Status" asks whether to ask the cloud too', async () => {

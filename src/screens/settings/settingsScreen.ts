@@ -5,7 +5,7 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
-import { callOperation, registerSeam } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { registerRecordKind } from '../../data/recordKinds';
 import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
@@ -30,6 +30,7 @@ import {
 } from './settingsMarkup';
 import { currentViewState, startPageView } from '../nav/viewState';
 import { fillEditForm } from '../forms/fields';
+import { helpPopup } from '../../display/helpPopup';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
 export type SettingsFormData = Record<string, unknown>;
@@ -46,18 +47,12 @@ export const EVENT_LOG_PANEL_ID = 'EventLog_list';
 
 declare module '../../core/registry' {
   interface Operations {
-    // a seam of a later subsystem
-    helpPopup: (helpKey: string, title: string) => void;
     // the session's, by name here as the session imports the screens
     checkBackupStatus: () => void;
     // called by import now; declared until its owner stops registering it
     clearCoachMarks: () => void;
   }
 }
-
-/** Operations of later subsystems that this screen calls; each records its calls until its owner
- *  registers. */
-export const SETTINGS_SCREEN_SEAMS = ['helpPopup'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Validation and save (no DOM)
@@ -333,7 +328,7 @@ function bindPanel(panel: HTMLElement): void {
       runAction(() => connectIcbf());
     } else if (target.dataset.help) {
       const { help, helpTitle } = target.dataset;
-      runAction(() => callOperation('helpPopup', help, helpTitle ?? ''));
+      runAction(() => helpPopup(help, helpTitle ?? ''));
     } else if (supportActions[target.id]) {
       runAction(supportActions[target.id]!);
     }
@@ -345,7 +340,6 @@ function bindPanel(panel: HTMLElement): void {
  * form, where the record save finds them.
  */
 export function registerSettingsScreenOperations(): void {
-  for (const name of SETTINGS_SCREEN_SEAMS) registerSeam(name);
   registerRecordKind(SETTINGS_KIND, { validate: validateSettings, add: async (data, options) => addSettings(data, options.fromDevice) });
 }
 

@@ -129,6 +129,7 @@ describe('the record view buttons', () => {
     await settle();
     expect(recordedCalls('createAnimalFromInsem')).toEqual([['serve-7']]);
     expect(page!.ui.isBlocked).toBe(false);
+    expect((await untilPopup()).textContent).toContain('This feature is on its way in a later version.');
   });
 
   it('ids are compared with case, and other buttons are left alone', async () => {

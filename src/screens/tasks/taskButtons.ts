@@ -5,6 +5,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, hasOwner, registerSeam } from '../../core/registry';
 import { CLEAN_UP_GROUP_ID, cleanUpAnimalGroup } from '../../records/tasks/taskButtons';
 import { unblockUI } from '../base/popups';
+import { showFeatureOnItsWay } from '../display/viewActions';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { createRemedyfromPurchase, useSpray, useSprayHarvested, viewRemedyUsage, viewSprayUsage } from './stockUse';
 
@@ -47,8 +48,8 @@ const withShownId =
 function createCalf(id: string): void {
   const owned = hasOwner('createAnimalFromInsem');
   callOperation('createAnimalFromInsem', id);
-  // until the breeding shortcuts build the calf form nothing opens: release the screen
-  if (!owned) unblockUI();
+  // until the breeding shortcuts build the calf form nothing opens: release the screen and say so
+  if (!owned) showFeatureOnItsWay();
 }
 
 async function setFilter(): Promise<void> {

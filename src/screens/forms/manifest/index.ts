@@ -61,7 +61,6 @@ export const FORM_SEAMS = [
   'addSprayOperatorOnFly',
   'createBullPopup',
   'createBullPopupForTask',
-  'helpPopup',
 ] as const;
 
 /** A field whose Enter presses a button of its block: the new-weight entry saves the weight. */
