@@ -235,6 +235,23 @@ describe('mergeEntities', () => {
       expect(atSaves).toEqual([200, 400, 450]);
     });
 
+    it.each<[string, boolean, (boolean | undefined)[]]>([
+      // [case, merged in the caller's unit, relaxed flag of each save]
+      ["in the caller's unit every save is relaxed: the caller's own last save is the full one", true, [true, true]],
+      ['in its own unit the save after the last record is the full one', false, [true, true, false]],
+    ])('a download: %s', async (_case, callersUnit, relaxed) => {
+      const save = watchSaves();
+      await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '', displayWord: 'Record', ...(callersUnit ? { unit: openUnitOfWork() } : {}) });
+      expect(save.mock.calls.map(([options]) => options?.relaxed)).toEqual(relaxed);
+    });
+
+    it('a local re-save writes every save in full: it holds what the farmer entered', async () => {
+      const save = watchSaves();
+      await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record', localMerge: true });
+      expect(save).toHaveBeenCalledTimes(3);
+      expect(save.mock.calls.every(([options]) => options?.relaxed !== true)).toBe(true);
+    });
+
     it('exactly 200 records save once, at the 200th', async () => {
       const save = watchSaves();
       const unit = openUnitOfWork();

@@ -35,12 +35,15 @@ export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', '
  * end between the task and link requests brings links the device already holds. No change is
  * written over a row that holds a change not yet uploaded (saved after the merge looked it up):
  * that row is kept, logged and counted as the merge's own check does, unless `overUnsynced`.
- * Rejects as the save does (and the unit is spent).
+ * Rejects as the save does (and the unit is spent). The saves before a set's last are `relaxed`:
+ * their commit is whole but need not be on the disk yet, since the set's sync date is written only
+ * after its last save, which flushes them all; a crash loses at most what the next download brings
+ * again.
  */
-export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean } = {}): Promise<void> {
+export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean; relaxed?: boolean } = {}): Promise<void> {
   // a change saved on the device after the merge looked its record up is never replaced
   const keepRows = options.overUnsynced === true ? undefined : { field: 'insync', value: false, kept: keptAtSave };
-  await unit.saveChanges({ replaceExisting: true, keepRows });
+  await unit.saveChanges({ replaceExisting: true, keepRows, relaxed: options.relaxed === true });
   unit.forgetUnchanged();
 }
 
@@ -203,7 +206,8 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
 /**
  * Applies the records in their order, each after the previous one has finished, in the merge's
  * unit of work, saving the unit after every 200th; resolves true once the last is applied (at
- * once for none). Given a unit, the caller saves what is left after the last; a merge without one
+ * once for none). Given a unit, the caller saves what is left after the last (its save is the full
+ * one, which flushes the relaxed ones here even with nothing left to write); a merge without one
  * works in a unit of its own and saves the rest itself. A failed save is logged at level 1
  * ("QM182", which restarts the application) and ends the merge with false: the unit is spent, the
  * records after it are not applied, and the caller must not report the set as stored. Other flows'
@@ -226,7 +230,8 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
     try {
       // a local re-save keeps tracking what it wrote: its flow may still hold those records
       if (localMerge) await unit.saveChanges();
-      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate) });
+      // given a unit, the caller's save after the last record is the full one
+      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate), relaxed: options.unit !== undefined || position < count });
     } catch (err) {
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
       return false;
