@@ -41,6 +41,14 @@ async function show(page: Page, panelId: string): Promise<void> {
   await expectScreen(page, panelId);
 }
 
+/** The long press asked when the job was done; cancelling leaves the record as it was. */
+async function cancelDoneDialog(page: Page): Promise<void> {
+  const popup = page.locator('.qm-popup:not(.qm-popup-closed)');
+  await expect.poll(() => popup.locator('.qm-popup-title').textContent()).toBe('When was this Done?');
+  await popup.locator('.qm-popup-cancel').click();
+  await expect.poll(() => popup.count()).toBe(0);
+}
+
 const flow = rotatingEditions();
 
 describe('list taps, selection and filters', () => {
@@ -55,6 +63,7 @@ describe('list taps, selection and filters', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     expect(await recorded(page, 'markTaskDone')).toEqual([[herd.toDo[0], false]]);
+    await cancelDoneDialog(page);
     expect(await recorded(page, 'viewEntity')).toEqual([]);
 
     await page.waitForTimeout(300); // past the double-tap guard
@@ -68,6 +77,7 @@ describe('list taps, selection and filters', () => {
     await show(page, 'Task-TODO_list');
     await page.click(rowLink('Task-TODO_list', herd.toDo[1]!), { button: 'right' });
     expect(await recorded(page, 'markTaskDone')).toEqual([[herd.toDo[1], false]]);
+    await cancelDoneDialog(page);
     expect(await recorded(page, 'viewEntity')).toEqual([]);
 
     await show(page, 'Animal_list');

@@ -146,6 +146,7 @@ async function start(): Promise<void> {
   watched.set('viewEntity', watchOwner('viewEntity'));
   watched.set('clearFilterStorage', watchOwner('clearFilterStorage'));
   watched.set('runAnimalFilter', watchOwner('runAnimalFilter'));
+  watched.set('markTaskDone', watchOwner('markTaskDone'));
   ui = started;
   installListTaps(ui);
   installSelectionButtons(document);

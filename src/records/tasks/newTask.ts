@@ -160,6 +160,8 @@ const KEPT_FOR: ReadonlyArray<readonly [readonly (keyof Task)[], readonly string
   [['doseAmount'], ['SPRAYPURCHASE', ...TREATMENTS]],
   [['moveToHerdNumber'], ['CERTAPPLY']],
 ];
+/** The third-party herd number an imported record carries. */
+export const IMPORT_MARK = 'ICBF';
 const KEPT_WHEN_SAME: readonly (keyof Task)[] = ['cost', 'frontRight', 'frontLeft', 'backRight', 'backLeft', 'vetCallOut', 'supplier_id'];
 const ALWAYS_CLEARED: readonly (keyof Task)[] = [
   'id', 'parentTaskId', 'result',
@@ -186,6 +188,10 @@ export function followUpCopy(source: Task, newKind: string, newType: SystemType 
   copy.type = newType ?? (source.type && typeof source.type === 'object' ? { ...source.type, id: newKind } : newKind);
   copy.typeId = newKind;
   if (edition === 'UK' && newKind === 'EXTMOVEON' && oldKind === 'EXTMOVEOFF') copy.moveCertType = 'on';
+  // an import's lock and source mark stay with the import: only a certificate application copied
+  // into another keeps its feedlot answer; the third-party field keeps sprayers and herd numbers
+  if (!(same && newKind === 'CERTAPPLY')) copy.moveToFeedlot = false;
+  if (copy.moveThirdPartyHerdNumber === IMPORT_MARK) copy.moveThirdPartyHerdNumber = null;
   return copy;
 }
 

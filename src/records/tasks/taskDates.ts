@@ -60,3 +60,20 @@ export function wholeDays(days: DayCount): number {
   const n = Number.parseInt(String(days), 10);
   return Number.isNaN(n) ? 0 : n;
 }
+
+export const SCAN_DATE_REFUSAL = 'Please enter a valid Scan/Result Date';
+
+/**
+ * Why the scan details cannot be taken, or null: the scan date must be a readable day no later
+ * than today, and the count a whole number from 0 to the gestation days in force (in weeks those
+ * days divided by 7, rounded up), so no serve lands after its scan or before a whole gestation.
+ */
+export function scanDetailsRefusal(dateText: string | null, countText: string | null, unit: 'days' | 'weeks', gestation: number, now: Date): string | null {
+  const day = dateOrNull(dateText === null ? null : dateText.trim());
+  const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
+  if (!day || day.getTime() > endOfToday.getTime()) return SCAN_DATE_REFUSAL;
+  const limit = unit === 'weeks' ? Math.ceil(gestation / 7) : gestation;
+  const count = (countText ?? '').trim();
+  if (!/^\d+$/.test(count) || Number(count) > limit) return `Please enter the ${unit} in calf, 0 to ${limit}`;
+  return null;
+}

@@ -59,10 +59,8 @@ const top = (t: Record<string, unknown>, edition: 'IE' | 'NI' | 'UK' = 'IE') => 
 
 describe('the buttons of the task view', () => {
   it.each<[string, SafeHtml, string, OperationName[], unknown[]]>([
-    ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', ['markTaskDone'], ['T-7', false]],
     ['"Submit This Tag Order"', top(task('TAGMISSING', { status: TODO })), 'Submit This Tag Order', ['orderTags'], ['T-7']],
     ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', ['createServeForCow', 'createServeFromHeatCheck'], ['T-7', 1]],
-    ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', ['markRemedyEmpty'], ['T-7', true]],
     // the buttons served by id read the open task from the view form
     ['"SEND TO APHIS NOW"', top(task('EXTMOVEON', { status: TODO }), 'NI'), 'SEND TO APHIS NOW', ['applyForCert'], ['T-9', 'EXTMOVEON']],
     ['"Send Seller Confirmation"', top(task('EXTMOVEOFF', { result: 0, moveCertNumber: 'D' }), 'NI'), 'Send Seller Confirmation', ['sendSellerConfirmationAction'], ['T-9', 'EXTMOVEON']],
@@ -83,6 +81,16 @@ describe('the buttons of the task view', () => {
     press(holder, label);
     await settle();
     expect(calls[0]).toEqual([args]);
+  });
+
+  it.each<[string, SafeHtml, string, OperationName, unknown[]]>([
+    ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', 'markTaskDone', ['T-7', false]],
+    ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', 'markRemedyEmpty', ['T-7', true]],
+  ])('%s runs its owner with the record shown', async (_name, markup, label, operation, args) => {
+    const calls = fakeOperation(operation, () => Promise.resolve(true));
+    press(show(markup), label);
+    await settle();
+    expect(calls).toEqual([args]);
   });
 
   it('"New Record for this Group" starts the group\'s follow-on record', async () => {

@@ -16,8 +16,6 @@ declare module '../../core/registry' {
   interface Operations {
     // the replacement tag order of a missing-tag record
     orderTags: (taskId: string) => void;
-    // counts a purchase's quantity left as returned, after a warning
-    markRemedyEmpty: (taskId: string, fromView: boolean) => void;
     // the national service's certificate application, movement and seller confirmation
     applyForCert: (taskId: string, typeId: string) => void;
     sendSellerConfirmationAction: (taskId: string, typeId: string) => void;
@@ -26,7 +24,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const VIEW_ACTION_SEAMS = ['orderTags', 'markRemedyEmpty', 'applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
+export const VIEW_ACTION_SEAMS = ['orderTags', 'applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
 
 export const FEATURE_ON_ITS_WAY = 'This feature is on its way in a later version.';
 
@@ -76,9 +74,7 @@ function milkRecords(animalId: string): void {
 type Runner = (attr: (name: string) => string) => void;
 
 const ACTIONS: Readonly<Record<ViewAction, Runner>> = {
-  markTaskDone: (a) => {
-    if (ownedOrPending('markTaskDone')) callOperation('markTaskDone', a('id'), false);
-  },
+  markTaskDone: (a) => void callOperation('markTaskDone', a('id'), false),
   orderTags: (a) => {
     if (ownedOrPending('orderTags')) callOperation('orderTags', a('id'));
   },
@@ -86,9 +82,7 @@ const ACTIONS: Readonly<Record<ViewAction, Runner>> = {
   createServeForCow: (a) => {
     if (ownedOrPending('createServeForCow', 'createServeFromHeatCheck')) void callOperation('createServeForCow', a('id'), resultOf(a('result')));
   },
-  markRemedyEmpty: (a) => {
-    if (ownedOrPending('markRemedyEmpty')) callOperation('markRemedyEmpty', a('id'), true);
-  },
+  markRemedyEmpty: (a) => void callOperation('markRemedyEmpty', a('id'), true),
   viewProgeny: () => {
     if (ownedOrPending('viewProgeny')) void callOperation('viewProgeny');
   },

@@ -5,9 +5,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toDate, toDateFieldString } from '../../core/dates';
 import { platform } from '../../core/platform';
-import { clearRecordedCalls, recordedCalls } from '../../core/registry';
 import { newEntity } from '../../data/entities';
-import type { Animal, Operator, Paddock, Sprayer, Task } from '../../data/records';
+import type { Animal, Operator, Paddock, Sprayer, Task, TaskAnimal } from '../../data/records';
+import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 import { createPaddock } from '../../records/contacts/paddocks';
 import { createSprayer } from '../../records/contacts/sprayers';
 import { createTask } from '../tasks/newTaskFlow';
@@ -131,13 +131,14 @@ describe('an animal', () => {
     expect(forms.shown()).toBe('Animal_edit');
   });
 
-  it('born on the farm with a weight: the weight recording is handed the animal, weight, birth date and background mark', async () => {
+  it('born on the farm with a weight: the birth weight becomes a weight record of the calf on its birth date', async () => {
     forms = await openFormsPage('IE');
+    // the calf's last weight is read back from its weight records
+    registerTaskQueryOperations();
     const dam = makeAnimal({ tag: 'IE150000000001', sex: 'F' });
     await put(forms.store.db, dam);
     // offline: the registration offer does not come, the calf's view opens
     platform().fetch = (async () => Promise.reject(new TypeError('offline'))) as typeof fetch;
-    clearRecordedCalls();
     const born = daysAgo(2);
     await forms.openForm('Animal', 'BOVINE_FARMBORN', newEntity('A', { type: 'BOVINE', sex: 'F', insync: false }));
     forms.fill('Animal', {
@@ -153,10 +154,10 @@ describe('an animal', () => {
     await forms.untilShown('Animal_view');
     const calf = (await forms.stored<Animal>('A')).find((a) => a.id !== dam.id)!;
     expect(calf).toMatchObject({ tag: 'IE151234567891', dam: dam.id, weight: 41, dob: born });
-    const calls = recordedCalls('createWeightRecording');
-    expect(calls).toEqual([[calf.id, 41, expect.anything(), true]]);
-    // the birth date as the saved calf holds it: a date, or its text
-    expect(toDate(calls[0]![2] as string).getTime()).toBe(born.getTime());
+    const weights = (await forms.stored<Task>('T')).filter((t) => t.type === 'WEIGHTRECORDING' || (t.type as { id?: string } | null)?.id === 'WEIGHTRECORDING');
+    expect(weights.map((t) => [t.weight, toDate(t.dueDate as string).toDateString()])).toEqual([[41, born.toDateString()]]);
+    expect((await forms.stored<TaskAnimal>('TA')).filter((l) => l.taskId === weights[0]!.id).map((l) => l.animalId)).toEqual([calf.id]);
+    expect(toDate(calf.weightDate as string).toDateString()).toBe(born.toDateString());
     expect(shownQuestion()).toBeNull();
   });
 });

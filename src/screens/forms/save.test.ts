@@ -7,12 +7,12 @@ import { failNextSave, watchSaves } from '../../testing/saves';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { addDaysToDate, toDateFieldString } from '../../core/dates';
 import { platform } from '../../core/platform';
-import { clearRecordedCalls, recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import type { FormData } from '../../data/recordKinds';
 import type { Animal, Paddock, Setting, Task, TaskAnimal } from '../../data/records';
+import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 import { EntityContext } from '../../platform/store';
 import { UPLOAD_FAILED } from '../../records/animals/calfRegistration';
 import { LIMIT_ERRORS, NOTAG, NOTAG_WARNING } from '../../records/animals/animalValidation';
@@ -673,12 +673,16 @@ describe('a farm-born calf', () => {
     ['a weight with its date', { weight: '42', weightDate: toDateFieldString(day(-1)) }, 0],
   ])('%s: the birth weight recorded as due, then the view (offline: no offer)', async (_case, extra, weights) => {
     online(false);
-    clearRecordedCalls();
+    // the calf's last weight is read back from its weight records
+    registerTaskQueryOperations();
     const mother = await dam();
     await saveEntity('Animal', calf({ dam: mother.id, ...extra }), false);
     await forms.untilShown('Animal_view');
     const stored = (await forms.stored<Animal>('A')).find((a) => a.id !== mother.id)!;
-    expect(recordedCalls('createWeightRecording').map((call) => [call[0], call[1], call[3]])).toEqual(weights ? [[stored.id, 42, true]] : []);
+    const recorded = (await storedTasks()).filter((t) => (typeof t.type === 'string' ? t.type : t.type?.id) === 'WEIGHTRECORDING');
+    expect(recorded.map((t) => t.weight)).toEqual(weights ? [42] : []);
+    for (const t of recorded) expect(await linksOf(t.id)).toEqual([stored.id]);
+    if (weights) expect(stored.weight).toBe(42);
     expect(shownQuestion()).toBeNull();
   });
 

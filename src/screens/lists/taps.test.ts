@@ -18,6 +18,7 @@ let page: TestPage;
 let bindings: ScreenBindings;
 let taps: ListTaps;
 let viewCalls: unknown[][];
+let doneCalls: unknown[][];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,6 +45,7 @@ beforeEach(() => {
     ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
   ]);
   viewCalls = fakeOperation('viewEntity');
+  doneCalls = fakeOperation('markTaskDone', () => Promise.resolve(true));
   bindings = installScreenBindings(document, page.ui);
   taps = installListTaps(page.ui);
 });
@@ -139,7 +141,7 @@ describe('long press on an ordinary row', () => {
     device('android');
     show('Task-TODO_list');
     longTap('t1', pointerType);
-    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+    expect(doneCalls).toEqual([['t1', false]]);
     tap('t2');
     expect(opened()).toEqual([]);
     vi.advanceTimersByTime(TAP_GUARD_MS);
@@ -161,14 +163,14 @@ describe('long press on an ordinary row', () => {
     vi.advanceTimersByTime(TAP_GUARD_MS);
     device('desktop');
     mouseDown('t2', 2);
-    expect(recordedCalls('markTaskDone')).toEqual([['t1', false], ['t2', false]]);
+    expect(doneCalls).toEqual([['t1', false], ['t2', false]]);
   });
 
   it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
     show('Animal_list');
     longTap('a1');
     tap('a2');
-    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(doneCalls).toEqual([]);
     expect(recordedCalls('updateInseminationResult')).toEqual([]);
     expect(opened()).toEqual([]);
   });
@@ -179,7 +181,7 @@ describe('mouse press on an ordinary row', () => {
     device('desktop');
     show('Task-TODO_list');
     const event = mouseDown('t1', 2);
-    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+    expect(doneCalls).toEqual([['t1', false]]);
     expect(event.defaultPrevented).toBe(true);
     expect(opened()).toEqual([]);
   });
@@ -189,7 +191,7 @@ describe('mouse press on an ordinary row', () => {
     show('Task-TODO_list');
     tap('t2');
     mouseDown('t1', 2);
-    expect(recordedCalls('markTaskDone')).toEqual([['t1', false]]);
+    expect(doneCalls).toEqual([['t1', false]]);
   });
 
   it('the primary button on a desktop opens the record on the press, once for the whole click', () => {
@@ -210,7 +212,7 @@ describe('mouse press on an ordinary row', () => {
     vi.advanceTimersByTime(LONG_TAP_MS);
     pointer('pointerup', el('text-t1'), 'mouse');
     expect(opened()).toEqual([['view', 'Task', 't1', false]]);
-    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(doneCalls).toEqual([]);
   });
 });
 
@@ -366,7 +368,7 @@ describe('mouse presses on a phone', () => {
     show(screen);
     mouseDown(id, 0);
     mouseDown(id, 2);
-    expect(recordedCalls('markTaskDone')).toEqual([]);
+    expect(doneCalls).toEqual([]);
     expect(opened()).toEqual([]);
     expect(picks).toEqual([]);
     expect(summary).toEqual([]);

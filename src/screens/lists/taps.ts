@@ -24,16 +24,13 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems (task workflows, breeding lists) and, reached by name from the
     // tables below or because they import these lists, the selection lists' and animal history's
-    markTaskDone: (taskId: string, background: boolean) => void;
     updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
     select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
     showOpenInseminationsForAnimal: (animalId: string) => void;
     createPregnancyScanForAnimal: (animalId: string) => void;
     showAllInseminationsForAnimal: (animalId: string, background?: boolean, currentSeason?: boolean) => void;
     openOneOrShowAllInseminationsForAnimal: (animalId: string) => void;
-    // the summary popups of a pick-list row (task workflows, animal register)
-    popupRemedyPurchaseSummary: (purchaseId: string) => void;
-    popupRemedySummary: (remedyId: string) => void;
+    // the summary popup of an animal pick-list row (animal register)
     popupAnimalSummary: (animalId: string) => void;
   }
 }
@@ -56,7 +53,7 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
 
 /** Operations of later subsystems that row presses start; each records its calls until its
  *  owner registers. */
-export const TAP_SEAMS = ['markTaskDone', 'updateInseminationResult', 'popupRemedyPurchaseSummary', 'popupRemedySummary', 'createPregnancyScanForAnimal'] as const;
+export const TAP_SEAMS = ['updateInseminationResult', 'createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 
@@ -150,7 +147,7 @@ function longPressAction(row: Element): boolean {
   const screen = shownScreenId();
   const id = rowData(row, 'data-id');
   if (screen === TODO_SCREEN) {
-    callOperation('markTaskDone', id, false);
+    void callOperation('markTaskDone', id, false);
     return true;
   }
   if (screen === AWAITING_SCAN_SCREEN) {
@@ -237,7 +234,7 @@ function dispatchPick(row: Element): void {
 function showPickSummary(row: Element): boolean {
   const screen = shownScreenId();
   if (!Object.prototype.hasOwnProperty.call(PICK_ROW_SUMMARIES, screen)) return false;
-  callOperation(PICK_ROW_SUMMARIES[screen]!, rowData(row, 'data-id'));
+  void callOperation(PICK_ROW_SUMMARIES[screen]!, rowData(row, 'data-id'));
   return true;
 }
 

@@ -42,8 +42,6 @@ import { addNewFeedPurchase } from './smallPickers';
 declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems: task workflows and stock, help
-    showEmptyRemedies: (panelId: string, listKind: string) => void;
-    showEmptySprays: (panelId: string, listKind: string) => void;
     helpSprayStore: () => void;
     // called by import now; declared until their owner stops registering them
     setAnimalOffHerd: () => void;
@@ -51,7 +49,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const ACTIONS_MENU_SEAMS = ['showEmptyRemedies', 'showEmptySprays', 'helpSprayStore'] as const;
+export const ACTIONS_MENU_SEAMS = ['helpSprayStore'] as const;
 
 export const RELATED_RECORDS_PANEL = 'Task_associated_Task_list';
 export const LOADING_TASKS = 'Loading Tasks...';
@@ -252,10 +250,10 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       viewSprayStore();
       return;
     case 'emptyRemedies':
-      callOperation('showEmptyRemedies', 'Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
+      void callOperation('showEmptyRemedies', 'Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
       return;
     case 'emptySprays':
-      callOperation('showEmptySprays', 'Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
+      void callOperation('showEmptySprays', 'Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
       return;
     case 'helpRemediesCabinet':
       callOperation('helpRemediesCabinet', tap.button, tap.event);

@@ -375,6 +375,24 @@ describe('the copy rules by the kinds copied from and into', () => {
   });
 });
 
+describe('a copy of an imported, locked record', () => {
+  const source = (kind: string, init: Partial<Task>): Task =>
+    ({ id: 't-1', type: { id: kind, type: 'TASK_TYPE' }, insync: true, ...init }) as unknown as Task;
+  const imported = { moveToFeedlot: true, moveThirdPartyHerdNumber: 'ICBF' };
+
+  it.each<[string, string, string, Partial<Task>, boolean, string | null]>([
+    ['an imported serve into a general note', 'SERVE', 'GENERAL', imported, false, null],
+    ['an imported serve into a certificate application', 'SERVE', 'CERTAPPLY', imported, false, null],
+    ['an imported certificate application into another', 'CERTAPPLY', 'CERTAPPLY', imported, true, null],
+    ['a certificate application to a feedlot repeated', 'CERTAPPLY', 'CERTAPPLY', { moveToFeedlot: true, moveThirdPartyHerdNumber: 'IE123' }, true, 'IE123'],
+    ['a spray application repeated', 'SPRAYUSAGE', 'SPRAYUSAGE', { moveThirdPartyHerdNumber: 'sprayer-1' }, false, 'sprayer-1'],
+    ['a sent tag order into a general note', 'TAGMISSING', 'GENERAL', { moveToFeedlot: true }, false, null],
+  ])('%s: locked %s, third party %j', (_label, from, into, init, locked, thirdParty) => {
+    const copy = followUpCopy(source(from, init), into, null, 'IE');
+    expect([copy.moveToFeedlot, copy.moveThirdPartyHerdNumber ?? null]).toEqual([locked, thirdParty]);
+  });
+});
+
 describe('sprayer defaults of a fresh spray application', () => {
   async function freshApplication(): Promise<NewTaskRecord | null> {
     const made = newTaskFor({ linkTarget: 'Task-SPRAYUSAGE' });

@@ -3,6 +3,9 @@
 import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
 import { registerStockUseOperations } from './stockUse';
+import { registerTaskDoneOperations } from './taskDone';
+import { registerWeightOperations } from './weights';
+import { registerStockSummaryOperations } from './stockSummaries';
 import { installTaskButtons, registerTaskButtonSeams } from './taskButtons';
 import { registerTaskWorkflowOperations } from './taskWorkflow';
 
@@ -12,6 +15,9 @@ export function registerTaskScreenOperations(): void {
   registerInitialiseNewTaskOperations();
   registerStockUseOperations();
   registerTaskWorkflowOperations();
+  registerTaskDoneOperations();
+  registerWeightOperations();
+  registerStockSummaryOperations();
   registerTaskButtonSeams();
 }
 

@@ -143,6 +143,44 @@ describe('the new-record dialog', () => {
   });
 
   it.each([
+    ['days', 'Tue Mar 03 2026', '-1', 'Please enter the days in calf, 0 to 283'],
+    ['days', 'Tue Mar 03 2026', 'abc', 'Please enter the days in calf, 0 to 283'],
+    ['days', 'Tue Mar 03 2026', '284', 'Please enter the days in calf, 0 to 283'],
+    ['days', 'Tue Mar 03 2026', '2.5', 'Please enter the days in calf, 0 to 283'],
+    ['weeks', 'Tue Mar 03 2026', '42', 'Please enter the weeks in calf, 0 to 41'],
+    ['days', '', '42', 'Please enter a valid Scan/Result Date'],
+    ['days', 'Thu Mar 05 2026', '42', 'Please enter a valid Scan/Result Date'],
+    ['days', 'not a date', '42', 'Please enter a valid Scan/Result Date'],
+  ] as const)('scan details in %s refuse date %j and count %j: the popup stays with %j', async (unit, date, count, refusal) => {
+    state.pregCheckFromScratch = true;
+    state.scanDaysOrWeeks = unit;
+    state.userGestationDays = '283';
+    void dialogNewTask(42, true, 'INSEMINATION', null, null);
+    input('setScanDate').value = date;
+    input('daysToAdd').value = count;
+    press('ok');
+    await flush();
+    expect(titleOf()).toBe('Scan Details');
+    expect(shown()!.querySelector('.qm-task-dialog-refusal')?.textContent).toBe(refusal);
+  });
+
+  it.each([
+    ['days', '0'],
+    ['days', '283'],
+    ['weeks', '41'],
+    ['weeks', '0'],
+  ] as const)('scan details in %s take the count %j', async (unit, count) => {
+    state.pregCheckFromScratch = true;
+    state.scanDaysOrWeeks = unit;
+    state.userGestationDays = '283';
+    const answer = dialogNewTask(42, true, 'INSEMINATION', null, null);
+    input('setScanDate').value = 'Wed Mar 04 2026';
+    input('daysToAdd').value = count;
+    press('ok');
+    expect((await answer)?.values.daysToAdd).toBe(count);
+  });
+
+  it.each([
     [42, 'days', null, 42],
     [42, 'weeks', null, 6],
     [42, 'weeks', '63', 9],

@@ -7,18 +7,22 @@ import { checkInputTypes } from '../../core/formChecks';
 import { addDaysToDate, currentTime, toDateFieldString } from '../../core/dates';
 import { onStateReset, state } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
-import { createDatePicker, type DatePicker } from '../../platform/ui/datePicker';
+import { createDatePicker, datePickerLocaleEnIE, formatDateText, type DatePicker } from '../../platform/ui/datePicker';
 import { EMPTY_HTML, html, raw } from '../../platform/ui/templates';
 import {
   clearPregCheckFromScratch,
   dateOrNull,
   isDayCount,
+  scanDetailsRefusal,
   wholeDays,
   type DayCount,
   type FollowUpDialogAnswer,
   type NewTaskDialogAnswer,
   type TaskDialogValues,
 } from '../../records/tasks/taskDates';
+import { gestationDays } from '../../records/tasks/newTask';
+import { loadTask } from '../../records/tasks/tasks';
+import { taskTypeId } from '../../records/tasks/taskTypes';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { initialiseSwipeListeners } from '../forms/editForm';
 import { initialiseSelectInputs } from '../forms/selects';
@@ -167,6 +171,8 @@ onStateReset(() => {
 interface DialogSpec {
   title: string;
   secondButton: string;
+  /** the first button; OK unless given */
+  doneButton?: string;
   body: SafeHtml;
   /** runs once the popup shows, with its body */
   onShown: (body: HTMLElement) => void;
@@ -213,7 +219,7 @@ async function showDialog(spec: DialogSpec): Promise<DialogOutcome> {
     title: spec.title,
     message: html`<div class="qm-task-dialog" data-task-dialog="${marker}">${spec.body}</div>`,
     cancelText: spec.secondButton,
-    doneText: 'OK',
+    doneText: spec.doneButton ?? 'OK',
     className: 'qm-popup-task-date',
   });
   findBody();
@@ -235,6 +241,38 @@ function prepareInputs(body: HTMLElement): void {
 }
 
 // ---- the new-record dialog -----------------------------------------------------------------
+
+export const SCAN_REFUSAL_LINE = 'qm-task-dialog-refusal';
+
+/** OK of the scan body takes only a scan date up to today and a count within a gestation; otherwise
+ *  the popup stays open with the reason under the fields. */
+function guardScanDetails(body: HTMLElement, unit: 'days' | 'weeks'): void {
+  const box = body.closest('.qm-popup') ?? body.parentElement;
+  if (!box) return;
+  box.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest('.qm-popup-done')) return;
+      const field = (id: string): string | null => body.querySelector<HTMLInputElement>(`input[id="${id}"]`)?.value ?? null;
+      const refusal = scanDetailsRefusal(field(SCAN_DATE_INPUT), field(DAYS_INPUT), unit, gestationDays(), currentTime());
+      let line = body.querySelector<HTMLElement>(`.${SCAN_REFUSAL_LINE}`);
+      if (refusal === null) {
+        line?.remove();
+        return;
+      }
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!line) {
+        line = body.ownerDocument.createElement('p');
+        line.className = SCAN_REFUSAL_LINE;
+        body.querySelector('.qm-days-counter')?.after(line);
+      }
+      line.textContent = refusal;
+    },
+    true,
+  );
+}
 
 const scanUnit = (): 'days' | 'weeks' => (state.scanDaysOrWeeks === 'weeks' ? 'weeks' : 'days');
 
@@ -285,6 +323,7 @@ export async function dialogNewTask(
           field.value = scanDateText();
           initialiseDatePicker(`#${SCAN_DATE_INPUT}`, 'bottom', state.minDatePickerDate, currentTime(), shown.ownerDocument);
         }
+        guardScanDetails(shown, scanUnit());
         // the gender choice picks from a sheet at the foot of the screen, as the forms' choices do
         void initialiseSelectInputs({}, `[data-task-dialog="${shown.dataset.taskDialog ?? ''}"]`, '', 'bottom');
       }
@@ -335,4 +374,54 @@ export async function dialogFollowUpTask(
   if (outcome.button === 'closed') return endWithoutRecord();
   if (isFirstHeatCheckAsking(kind, noReminder)) return dialogFollowUpTask(parentDate, 0, done, kind, true, minDate, maxDate);
   return endWithoutRecord();
+}
+
+// ---- the done-date dialog ------------------------------------------------------------------
+
+export const SET_TO_TODAY_BUTTON = 'setDueDateToday';
+
+/** The done-date dialog's title: later rows of the table win. */
+export function taskDoneDialogTitle(kind: string, courseDays: unknown): string {
+  if (kind === 'REMEDYPURCHASE' || kind === 'SPRAYPURCHASE') return 'Confirm Purchase Date';
+  if (TREATMENTS.includes(kind)) return Number(courseDays) > 1 ? 'Confirm Treatment START Date' : 'Confirm Treatment Date';
+  return 'When was this Done?';
+}
+
+export type TaskDoneDialogAnswer = { ok: true; values: TaskDialogValues } | { ok: false };
+
+/** Moves the wheel of `setDueDate` back to today and writes today in the picker's own form. */
+function wheelToToday(body: HTMLElement): void {
+  const input = body.querySelector<HTMLInputElement>(`input[id="${DUE_DATE_INPUT}"]`);
+  if (!input) return;
+  const wheel = wheels.get(input);
+  const today = currentTime();
+  if (wheel) {
+    if (!wheel.picker.isOpen) wheel.picker.open(today);
+    wheel.picker.setValue(today);
+    wheel.cleared = false;
+    wheel.picker.element.classList.add('qm-task-date-wheel-moving');
+    setTimeout(() => wheel.picker.element.classList.remove('qm-task-date-wheel-moving'), 300);
+  }
+  input.value = formatDateText(today, datePickerLocaleEnIE.dateFormat);
+}
+
+/**
+ * Asks when a planned record was done: a wheel starting today that offers nothing after today,
+ * and "Set to Today". Answers "Continue" with the inputs, "Cancel" (or a closed popup) with no.
+ */
+export async function dialogTaskDone(taskId: string): Promise<TaskDoneDialogAnswer> {
+  const task = await loadTask(taskId);
+  const title = taskDoneDialogTitle(taskTypeId(task), task?.daysPregnant);
+  const outcome = await showDialog({
+    title,
+    secondButton: 'Cancel',
+    doneButton: 'Continue',
+    body: html`<div class="qm-task-dialog-wheel"><input type="hidden" id="${DUE_DATE_INPUT}" name="${DUE_DATE_INPUT}" value=""></div><button type="button" class="qm-task-dialog-today" id="${SET_TO_TODAY_BUTTON}">Set to Today</button>`,
+    onShown: (shown) => {
+      initialiseDueDatePicker(null, 0, state.minDatePickerDate, currentTime(), DUE_DATE_INPUT, shown);
+      shown.querySelector(`[id="${SET_TO_TODAY_BUTTON}"]`)?.addEventListener('click', () => wheelToToday(shown));
+    },
+  });
+  if (outcome.button === 'ok') return { ok: true, values: outcome.values };
+  return { ok: false };
 }

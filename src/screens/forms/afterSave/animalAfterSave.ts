@@ -4,24 +4,16 @@
 import { getConfig, type QmRegion } from '../../../core/config';
 import { currentTime, isValidDate, toDate } from '../../../core/dates';
 import { logMessage } from '../../../core/log';
-import { callOperation, registerSeam } from '../../../core/registry';
 import { checkOnline } from '../../../data/connectivity';
 import { recordKinds, registerRecordKind, type AfterSave, type FormRecord, type ValidationAnswer } from '../../../data/recordKinds';
-import type { Animal, Task } from '../../../data/records';
+import type { Animal } from '../../../data/records';
 import { registerCalfStart } from '../../animals/calfRegistrationStart';
+import { createWeightRecording } from '../../tasks/weights';
 import { later } from '../../base/helpers';
 import { dialogYesNo } from '../../base/popups';
 import { reloadListInBackground } from '../../lists/refresh';
 import { openRecord, release, showMask, writeBackupFile } from './steps';
 import { isPresent, scalarText } from '../../../shared/values';
-
-declare module '../../../core/registry' {
-  interface Operations {
-    // the weights' own subsystem records the weight (built later): the animal, its weight in kg,
-    // the day weighed (a date or date scalarText) and the background mark (no popups, no summary)
-    createWeightRecording: (animalId: string, weight: number, date: Date | string, background: boolean) => Promise<Task | null>;
-  }
-}
 
 export const BIRTH_WEIGHT_MASK = 'Adding Birth Weight Record...';
 export const JUST_A_MOMENT_MASK = 'Just a moment...';
@@ -61,9 +53,9 @@ function birthDate(animal: FormRecord): Date | string {
 async function recordBirthWeight(animal: FormRecord, weight: number): Promise<void> {
   showMask(BIRTH_WEIGHT_MASK);
   try {
-    // undefined while the weights' owner is not built: nothing was recorded, no list to reload
-    const recorded = await callOperation('createWeightRecording', scalarText(animal.id), weight, birthDate(animal), true);
-    if (recorded !== undefined) reloadListInBackground('Task', 'WEIGHTRECORDING');
+    // in the background: a refused weight shows nothing and the calf's save goes on
+    const recorded = await createWeightRecording(scalarText(animal.id), weight, birthDate(animal), true);
+    if (recorded) reloadListInBackground('Task', 'WEIGHTRECORDING');
   } catch (err) {
     logMessage(2, 'QM278B', 'Unable to add the Birth Weight Record', err);
   }
@@ -135,6 +127,5 @@ export async function animalAfterSave(after: AfterSave<Animal>): Promise<boolean
 }
 
 export function registerAnimalAfterSave(): void {
-  registerSeam('createWeightRecording');
   registerRecordKind('Animal', { afterSave: animalAfterSave });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRecordedCalls, recordedCalls } from '../../../core/registry';
+import { fakeOperation } from '../../../testing/operations';
 import { registerTemplate } from '../../../platform/ui/templates';
 import { registerWorkflowOperations } from '../../../records/tasks/workflows';
 import { installLoaderStore, makeOperator, makeTask, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
@@ -189,14 +189,15 @@ describe('the ids other parts key on', () => {
   ] as const)('%s: %s on %s calls %s', (form, id, how, operation) => {
     useEdition('IE');
     registerFormManifestOperations();
-    clearRecordedCalls();
+    // the weighing screen owns these; here only that the button reaches its owner
+    const calls = fakeOperation(operation);
     const root = mount(form, 'IE');
     const unbind = installFormButtons(document);
     try {
       const target = el(root, id);
       if (how === 'Enter') target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       else target.click();
-      expect(recordedCalls(operation)).toHaveLength(1);
+      expect(calls).toHaveLength(1);
     } finally {
       unbind();
     }
