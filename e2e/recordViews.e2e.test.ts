@@ -3,7 +3,7 @@
 // Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
 // asks to connect) and her progeny; a farm-born calf still to register shows only its
 // registration row; an animal never seen on the register shows the department-status icon; a
-// medicine purchase offers its stock buttons and shows withdrawal end dates counted from today. UK:
+// medicine purchase offers its stock buttons (emptying it warns first) and shows withdrawal end dates counted from today. UK:
 // the sprayer picker's help link opens the new sprayer form and closes the picker. NI: a male moved
 // out unregistered offers the AI-bull conversion, under a grouped 15-character tag; NI and UK: a
 // movement off to do, dated today, offers the edition's send or done button. IE and NI: the paddock
@@ -92,7 +92,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
 
 describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition) => {
   it(
-    'a medicine purchase: its buttons, withdrawal end dates from today, "Mark Remedy as EMPTY" on its way, "Use this Remedy" opens the treatment form',
+    'a medicine purchase: its buttons, withdrawal end dates from today, "Mark Remedy as EMPTY" warns and Cancel keeps the stock, "Use this Remedy" opens the treatment form',
     () =>
       onTaskPage(edition, async (page, herd) => {
         await showScreen(page, PURCHASES, 'qmTaskRecords');
@@ -103,7 +103,10 @@ describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition
         const lines = await viewLines(page, TASK_VIEW);
         expect([lines['Milk Withdraw'], lines['Meat Withdraw']]).toEqual([`3 days (${daysOn(3)})`, `28 days (${daysOn(28)})`]);
         await page.click(inPanel(TASK_VIEW, 'button:text-is("Mark Remedy as EMPTY")'));
-        expect((await closePopup(page)).message).toBe('This feature is on its way in a later version.');
+        expect((await closePopup(page, 'Cancel')).title).toBe('Warning');
+        await expectScreen(page, TASK_VIEW);
+        const purchase = (await page.evaluate(() => window.qmTaskRecords.stored('T'))).find((t) => t.id === herd.remedyPurchase.id);
+        expect(purchase).toMatchObject({ remedyQtyLeft: 500 });
         await page.click(inPanel(TASK_VIEW, '#useRemedy'));
         await okDateDialog(page);
         await expectScreen(page, 'Task_edit');
