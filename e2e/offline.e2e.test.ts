@@ -1,24 +1,43 @@
 // The hosted edition pages open with no connection: a first visit keeps the page, its scripts,
 // styles and the SQLite wasm and worker in the page's offline worker; a reload with the browser
 // offline then starts from that copy and the local database (home screen and herd list, never
-// the browser's error page), and a note made there goes up with Backup & Sync once online, to
-// show on a second device signed in to the farm. A new build on the server is fetched in the background, reported as
-// "Quillmoor is now up to date", and its OK reloads onto the new build.
+// the browser's error page), so does "Restart Quillmoor", and a note made there goes up with
+// Backup & Sync once online, to show on a second device signed in to the same trial farm. A new
+// build on the server is fetched in the background, reported as "Quillmoor is now up to date",
+// and its OK reloads onto the new build.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { defaultTrialFarmSettings, trialFarmRecords } from '../server/seed/trialFarm';
 import { inPanel } from './formPages';
 import { chooseEntry, chooserRow, closePopup, next, okDateDialog, openActionsMenu, PICK_PANEL, popupShown, tapAnimal } from './pickPages';
-import { buildAccount, firstVisitSignIn, herdRecords, idsOf, listRows, waitForReady } from './startUpPages';
+import { idsOf, listRows, SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
-const SYNCED = '2025-01-10 09:30:00';
 const START_MS = 30_000;
 const CHOOSER = 'SystemType_list_select';
+
+interface OwnServer {
+  base: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A back end of this file's own. The trial farm is seeded in every back end, and the shared one's
+ * belongs to the start-up tests (they reset its password); the update test needs a build only it
+ * sees.
+ */
+async function ownServer(distDir: string): Promise<OwnServer> {
+  const app = await buildServer({ distDir, trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { base: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+}
 
 /** Waits until the edition's worker has kept every file and controls the next load. */
 async function keptForOffline(page: Page): Promise<string> {
@@ -28,37 +47,63 @@ async function keptForOffline(page: Page): Promise<string> {
   });
 }
 
-/** A dairy herd with records, signed in on a first visit of the edition page. */
-const signedIn = new WeakMap<Page, { mobileNumber: string; password: string }>();
+const editionPage = (base: string, edition: Edition): string => `${base}/${edition.toLowerCase()}/`;
 
-async function signedInHerd(page: Page, edition: Edition) {
-  const records = herdRecords(edition);
-  const account = await buildAccount(page, edition, { farmTypeId: 'DAIRY', lastDeptHerdSync: SYNCED }, records);
-  signedIn.set(page, account);
-  await firstVisitSignIn(page, edition, account);
+/** A first visit of the edition page signed in to its trial farm through the sign-in screens. */
+async function signedInToTrialFarm(page: Page, base: string, edition: Edition): Promise<void> {
+  expect((await page.goto(editionPage(base, edition)))?.status()).toBe(200);
+  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+  await waitForReady(page);
+  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
+  await signInAgain(page, mobileNumber, password);
   await expectScreen(page, 'home_DAIRY', START_MS);
-  return records;
 }
+
+/** The herd list's animals, from home. */
+const herdList = (page: Page): Promise<string[]> => listRows(page, 'section[id="home_DAIRY"] #myHerdButton_DAIRY a', 'Animal_list');
+
+const goHome = async (page: Page): Promise<void> => {
+  await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
+  await expectScreen(page, 'home_DAIRY');
+};
 
 const cacheNames = (page: Page): Promise<string[]> => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('qm-offline')));
 
-const workerUrl = (edition: Edition): string => `${inject('baseUrl')}/${edition.toLowerCase()}/sw.js`;
-
 describe('the hosted page offline', () => {
-  it.each(EDITIONS)('%s: a reload with no connection opens home and the herd list from the device; a note made there reaches a second device by Backup & Sync', async (edition) => {
+  let server: OwnServer;
+  beforeAll(async () => {
+    server = await ownServer(process.env.QM_DIST_DIR!);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each(EDITIONS)('%s: a reload and a restart with no connection open home and the herd list from the device; a note made there reaches a second device by Backup & Sync', async (edition) => {
+    const { base } = server;
+    const animalIds = idsOf(trialFarmRecords(edition), 'A').sort();
     const page = await pages.newPage();
-    const records = await signedInHerd(page, edition);
-    const account = signedIn.get(page)!;
-    expect(await keptForOffline(page)).toBe(workerUrl(edition));
+    await signedInToTrialFarm(page, base, edition);
+    expect(await keptForOffline(page)).toBe(`${editionPage(base, edition)}sw.js`);
     await page.context().setOffline(true);
     await page.reload();
     await expectScreen(page, 'home_DAIRY', START_MS);
     await waitForReady(page);
     expect(await popupShown(page)).toBeNull();
-    const animals = await listRows(page, 'section[id="home_DAIRY"] #myHerdButton_DAIRY a', 'Animal_list');
-    expect(animals.sort()).toEqual(idsOf(records, 'A').sort());
-    await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
-    await expectScreen(page, 'home_DAIRY');
+    expect((await herdList(page)).sort()).toEqual(animalIds);
+    await goHome(page);
+
+    // "Restart Quillmoor": the start panel's label (its panel is hidden once home shows, so the
+    // click is dispatched); a new page load, at the edition page, from the worker's copy
+    await page.evaluate(() => Object.assign(window, { qmBeforeRestart: true }));
+    await Promise.all([page.waitForEvent('load', { timeout: START_MS }), page.locator('#bottomMenuReload').dispatchEvent('click')]);
+    expect(page.url()).toBe(editionPage(base, edition));
+    expect(await page.evaluate(() => 'qmBeforeRestart' in window)).toBe(false);
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await waitForReady(page);
+    expect(await popupShown(page)).toBeNull();
+    expect((await herdList(page)).sort()).toEqual(animalIds);
+    await goHome(page);
+
     const text = `Offline note ${edition} ${Date.now()}`;
     await page.click('section[id="home_DAIRY"] #otherButton_DAIRY a');
     await expectScreen(page, 'Task-OTHER_list');
@@ -71,14 +116,13 @@ describe('the hosted page offline', () => {
     await page.fill(inPanel('Task_edit', '[name="description"]'), text);
     await next(page);
     await expectScreen(page, PICK_PANEL);
-    await tapAnimal(page, idsOf(records, 'A')[0]!);
+    await tapAnimal(page, animalIds[0]!);
     await page.click(inPanel(PICK_PANEL, '#saveEntity'));
     await expectScreen(page, 'Task_view', START_MS);
     await page.screenshot({ path: `test-output/screenshots/offline-note-${edition.toLowerCase()}.png` });
 
     await page.context().setOffline(false);
-    await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
-    await expectScreen(page, 'home_DAIRY');
+    await goHome(page);
     await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuEasyAdd"]');
     await expectScreen(page, 'qmEasyAdd_DAIRY');
     await page.click('section[id="qmEasyAdd_DAIRY"] #easyAddBackupSyncButton_DAIRY a');
@@ -86,8 +130,7 @@ describe('the hosted page offline', () => {
     await closePopup(page);
 
     const second = await pages.newPage();
-    await firstVisitSignIn(second, edition, account);
-    await expectScreen(second, 'home_DAIRY', START_MS);
+    await signedInToTrialFarm(second, base, edition);
     await second.click('section[id="home_DAIRY"] #otherButton_DAIRY a');
     await expectScreen(second, 'Task-OTHER_list');
     await expect.poll(() => second.locator(inPanel('Task-OTHER_list', 'ul > li')).allInnerTexts()).toContainEqual(expect.stringContaining(text));
@@ -97,12 +140,9 @@ describe('the hosted page offline', () => {
     // a server of this test's own over a copy of the build, so that only this test sees the next build
     const dist = mkdtempSync(join(tmpdir(), 'qm-next-build-'));
     cpSync(process.env.QM_DIST_DIR!, dist, { recursive: true });
-    const app = await buildServer({ distDir: dist });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    const own = await ownServer(dist);
     try {
-      const address = app.server.address();
-      if (!address || typeof address === 'string') throw new Error('no port');
-      const base = `http://127.0.0.1:${address.port}`;
+      const { base } = own;
       const page = await pages.newPage();
       expect((await page.goto(`${base}/uk/`))?.status()).toBe(200);
       await expect.poll(() => popupShown(page), { timeout: START_MS }).not.toBeNull();
@@ -125,7 +165,7 @@ describe('the hosted page offline', () => {
         }),
       ).toEqual({ waiting: null, controlled: true });
     } finally {
-      await app.close();
+      await own.close();
       rmSync(dist, { recursive: true, force: true });
     }
   });

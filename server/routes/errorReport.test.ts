@@ -194,7 +194,7 @@ describe('the error report of the app reaching the back end', () => {
     expect(asked('showMask').map((c) => c[0])).toEqual(['Sending error report<br />Please wait...']);
     expect(state.appIsHandlingError).toBe(false);
     expect(state.backupInProgress).toBe(false);
-    expect(replace).toHaveBeenCalledWith(`${base}/go`);
+    expect(replace).toHaveBeenCalledWith(`${base}/ie/`);
     expect(recordedCalls('clearAllData')).toEqual([]);
   });
 

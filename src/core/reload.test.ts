@@ -64,12 +64,26 @@ describe('qmReload', () => {
       'in place': ['clearSelectedAnimals []', 'showPage ["main",false,"up"]', 'runQM [true,true]'],
       reload: ['reload'],
       'splash and reload': ['splashShow []', 'reload'],
-      'start address': ['replace https://qmprodie.quillmoor.example/go'],
+      'start address': ['replace https://qmprodie.quillmoor.example/ie/'],
     };
     expect(win.events).toEqual(expected[how]);
     // in place the page and its warning stay; every other way leaves the page without asking
     expect(state.warnIfLeaving).toBe(how === 'in place');
     expect(state.syncInProgress).toBe(how !== 'in place');
+  });
+
+  // the edition page is what the worker keeps; "/go" is outside its scope and fails offline
+  it.each([
+    ['https://farm.example/ie/index.html?x=1#home', 'https://farm.example/ie/'],
+    ['https://farm.example/ni/#Animal_list', 'https://farm.example/ni/'],
+    ['https://farm.example/uk/index.html', 'https://farm.example/uk/'],
+    ['https://farm.example/harness/sync.html', 'https://farm.example/go'],
+    ['https://farm.example/ni/other.html', 'https://farm.example/go'],
+  ])('the browser at %s starts again at %s', (href, target) => {
+    use('browser');
+    const replaced: string[] = [];
+    qmReload(false, { location: { href, reload: () => replaced.push('reload'), replace: (url) => replaced.push(url) } });
+    expect(replaced).toEqual([target]);
   });
 
   it('restarts in place without start-up or screens registered yet', () => {
@@ -97,12 +111,12 @@ describe('the restart label', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('a click restarts the browser version at the start address', () => {
+  it('a click restarts the browser version at its edition page', () => {
     const el = label('Restart Quillmoor');
     const win = fakeWindow();
     installReloadLabel(document, () => qmReload(undefined, win));
     el.click();
-    expect(win.events).toEqual(['replace https://qmprodie.quillmoor.example/go']);
+    expect(win.events).toEqual(['replace https://qmprodie.quillmoor.example/ie/']);
   });
 
   it('is left alone when the start panel is not in the page', () => {

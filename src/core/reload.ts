@@ -1,5 +1,6 @@
 // Restarting the application, the start panel's restart label, removing the page's cookies and
 // taking the screen mask down whenever the screen block is released.
+import { editionPageAddress } from '../platform/bridge/offlineCache';
 import { getConfig } from './config';
 import { callOperation, findOwner } from './registry';
 import { setSyncInProgress, state } from './state';
@@ -28,7 +29,9 @@ declare module './registry' {
 /**
  * Starts the application again: in place in a desktop shell or the emulator, by a page reload
  * in a desktop shell that signs out and in phone builds (behind the splash screen), and in a
- * browser from the start address "/go", which replaces the current one in the history.
+ * browser by loading the edition page again in place of the current address. "/go" only sends a
+ * browser back to the page it came from, and lies outside every edition worker's scope: offline
+ * it would end on the browser's error page. Pages outside an edition folder still go there.
  */
 export function qmReload(signout = false, win: ReloadWindow = window): void {
   const config = getConfig();
@@ -51,7 +54,7 @@ export function qmReload(signout = false, win: ReloadWindow = window): void {
     return;
   }
   state.warnIfLeaving = false;
-  win.location.replace(new URL('/go', win.location.href).href);
+  win.location.replace(editionPageAddress(win.location.href) ?? new URL('/go', win.location.href).href);
 }
 
 /** A click on the start panel's label `bottomMenuReload` restarts; false when it is not in the page. */

@@ -403,7 +403,7 @@ describe('level-1 errors', () => {
     // the check's own "Working Offline" entry waits in the queue for the next write
     await vi.waitFor(() => expect(state.g_logs.map((r) => r.qmref)).toEqual(['QM155A']));
     expect(state.appIsHandlingError).toBe(false);
-    expect(replace).toHaveBeenCalledWith('http://localhost/go');
+    expect(replace).toHaveBeenCalledWith('http://localhost/ie/');
     expect(recordedCalls('clearAllData')).toEqual([]);
     // the connectivity check's mask stays up while the page restarts
     expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Checking connection...>>>>']);

@@ -348,7 +348,7 @@ describe('reloading keywords and reports', () => {
     expect(popupsShown()).toEqual([['Timed out', KEYWORDS_NOT_RECEIVED]]);
     expect(replace).not.toHaveBeenCalled();
     document.querySelector<HTMLButtonElement>('.qm-popup .qm-popup-cancel')!.click();
-    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('http://localhost/go'));
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('http://localhost/ie/'));
     // OK lifts the reload's block too
     expect(page.ui.isBlocked).toBe(false);
   });

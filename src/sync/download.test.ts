@@ -424,7 +424,7 @@ describe('the outcomes and their popups', () => {
       vi.stubGlobal('window', { location: { href: 'https://app.test/ie/index.html', reload: () => undefined, replace: (url: string) => replaced.push(url) } });
       try {
         expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
-        expect(replaced).toEqual(['https://app.test/go']);
+        expect(replaced).toEqual(['https://app.test/ie/']);
         expect(await store.db.set('A').count()).toBe(0);
       } finally {
         vi.unstubAllGlobals();

@@ -10,8 +10,8 @@ import type { OfflineCacheEvent, OfflineCacheLayer, Unsubscribe } from './lifecy
  *  (the worker is built to share no module with the pages); a test holds the two together. */
 export const SKIP_WAITING_MESSAGE = 'qm-offline-take-over';
 
-/** The worker's script beside the edition page ("/ie/sw.js"); null where no edition page is open. */
-export function offlineWorkerScript(href: string): { script: string; scope: string } | null {
+/** The edition page open at `href` ("https://…/ie/" for "/ie/index.html?x#home"); null elsewhere. */
+export function editionPageAddress(href: string): string | null {
   let url: URL;
   try {
     url = new URL(href);
@@ -19,9 +19,14 @@ export function offlineWorkerScript(href: string): { script: string; scope: stri
     return null;
   }
   const match = /^\/(ie|ni|uk)\/(index\.html)?$/.exec(url.pathname);
-  if (!match) return null;
-  const scope = `/${match[1]}/`;
-  return { script: new URL(`${scope}sw.js`, url.origin).href, scope };
+  return match ? new URL(`/${match[1]}/`, url.origin).href : null;
+}
+
+/** The worker's script beside the edition page ("/ie/sw.js"); null where no edition page is open. */
+export function offlineWorkerScript(href: string): { script: string; scope: string } | null {
+  const page = editionPageAddress(href);
+  if (!page) return null;
+  return { script: new URL('sw.js', page).href, scope: new URL(page).pathname };
 }
 
 /** How long a start-up waits for the worker before it starts anyway (a slow first download). */

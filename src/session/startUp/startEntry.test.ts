@@ -329,7 +329,7 @@ describe('the offline-cache events', () => {
     expect(runs()).toEqual([[true, false, false]]);
   });
 
-  it('"updateready" with an update says so; its OK swaps the cache and restarts from the hosted entry', async () => {
+  it('"updateready" with an update says so; its OK swaps the cache and restarts at the edition page', async () => {
     const cache = fakeCache(true);
     installStartEntry({ document, location, cache });
     handleCacheEvent({ type: 'updateready' });
@@ -340,7 +340,7 @@ describe('the offline-cache events', () => {
     await flush();
     expect(cache.swaps).toBe(1);
     expect(state.warnIfLeaving).toBe(false);
-    expect(replaced).toEqual(['https://app.example/go']);
+    expect(replaced).toEqual(['https://app.example/ie/']);
   });
 
   it('"updateready" reloads only once the new build has taken over', async () => {
@@ -353,7 +353,7 @@ describe('the offline-cache events', () => {
     expect([cache.swaps, replaced]).toEqual([1, []]);
     takeOver();
     await flush();
-    expect(replaced).toEqual(['https://app.example/go']);
+    expect(replaced).toEqual(['https://app.example/ie/']);
   });
 
   const downloading: [string, string, boolean, boolean, 'leave' | 'ask and leave' | 'ask only'][] = [
