@@ -191,7 +191,7 @@ async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, 
   const unit = db.openUnitOfWork();
   for (let i = 0; i < records.length; i++) {
     await addAnimal(records[i], { fromServer: true, unit });
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit, { relaxed: true });
   }
   await saveDownloadBatch(unit);
   const total = performance.now() - t0;
@@ -208,7 +208,9 @@ async function throughAddAnimal(data: readonly ServerAnimal[], onFile: boolean, 
 
 
 
-function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onFile: boolean): Round<Tables> {
+/** By hand: every record in one transaction, or (`grain`) a commit every `grain` records as the
+ *  download makes them, those before the last relaxed as its are. */
+function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onFile: boolean, grain: number | null): Round<Tables> {
   const dir = onFile ? files.tempDir() : null;
   const db = new Database(dir ? join(dir, 'qm.db') : ':memory:');
   // before the folder goes (releases run last first)
@@ -223,14 +225,21 @@ function rawInsert(schema: readonly string[], data: readonly ServerAnimal[], onF
   const records = data.map((r) => ({ ...r }));
   const t0 = performance.now();
   const { names, stmt } = insertStatement(REGION, db, 'A');
-  db.transaction(() => {
-    const values = new Array<unknown>(names.length);
-    for (const r of records) {
+  const step = grain ?? records.length;
+  const values = new Array<unknown>(names.length);
+  const insert = db.transaction((from: number) => {
+    for (const r of records.slice(from, from + step)) {
       const row = animalRow(r);
       for (let i = 0; i < names.length; i++) values[i] = row[names[i]] ?? null;
       stmt.run(values);
     }
-  })();
+  });
+  for (let from = 0; from < records.length; from += step) {
+    const relaxed = grain !== null && from + step < records.length;
+    if (relaxed) db.pragma('synchronous = NORMAL');
+    insert(from);
+    if (relaxed) db.pragma('synchronous = FULL');
+  }
   const total = performance.now() - t0;
   return {
     timing: { total },
@@ -245,7 +254,9 @@ export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS
   const schema = await storeSchema(REGION);
   console.log(`\nNode, herd download of ${animals} animals as server data (a save every ${SAVE_EVERY} records)`);
   const figures: Figure[] = [];
-  for (const onFile of [true, false]) {
+  // on the file, the raw side also commits at the download's grain
+  const sides: [onFile: boolean, grain: number | null][] = [[true, null], [true, SAVE_EVERY], [false, null]];
+  for (const [onFile, grain] of sides) {
     const logged: LogEntry[] = [];
     let stored = 0;
     let measured: Measured;
@@ -265,7 +276,7 @@ export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS
             };
           },
         },
-        { run: async () => rawInsert(schema, data, onFile) },
+        { run: async () => rawInsert(schema, data, onFile, grain) },
       );
     } finally {
       files.release();
@@ -275,7 +286,7 @@ export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS
       size: animals,
       records: animals,
       aLabel: `addAnimal server data, save every ${SAVE_EVERY}`,
-      bLabel: 'better-sqlite3, rows by hand, one transaction',
+      bLabel: grain === null ? 'better-sqlite3, rows by hand, one transaction' : `better-sqlite3, rows by hand, commit every ${grain}`,
       measured: refuseEmpty(measured, stored),
     };
     if (!figure.measured.difference && stored !== animals) figure.measured.difference = `both sides stored ${stored} animals of ${animals}`;

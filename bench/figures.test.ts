@@ -32,10 +32,10 @@ function side(label: string, order: string[], results: unknown[]): Side<unknown>
 }
 
 describe('alternate', () => {
-  it('runs the sides in turn, warm-up uncounted, and keeps the first difference of any round', async () => {
+  it('runs the sides in turn, the first side turning every round, warm-up uncounted, and keeps the first difference of any round', async () => {
     const order: string[] = [];
     const measured = await alternate(3, side('A', order, [1, 1, 1, 2]), side('B', order, [1]));
-    expect(order).toEqual(['A', 'B', 'A', 'B', 'A', 'B', 'A', 'B']);
+    expect(order).toEqual(['A', 'B', 'B', 'A', 'A', 'B', 'B', 'A']);
     expect(measured.a).toHaveLength(3);
     expect(measured.difference).toMatch(/2 vs 1/);
   });

@@ -78,8 +78,16 @@ export async function alternate<R>(rounds: number, a: Side<R>, b: Side<R>, optio
   const { warmUp = 1, compareEvery = true, compare = firstDifference } = options;
   const out: Measured = { a: [], b: [], difference: null };
   for (let i = 0; i < warmUp + rounds; i++) {
-    const ra = await a.run();
-    const rb = await b.run();
+    // the order turns every round: whichever side runs second finds the caches and the disk warmed
+    let ra: Awaited<ReturnType<Side<R>['run']>>;
+    let rb: Awaited<ReturnType<Side<R>['run']>>;
+    if (i % 2 === 0) {
+      ra = await a.run();
+      rb = await b.run();
+    } else {
+      rb = await b.run();
+      ra = await a.run();
+    }
     if (out.difference === null && (compareEvery || i === 0)) out.difference = compare(await ra.result(), await rb.result());
     if (i >= warmUp) {
       out.a.push(ra.timing);

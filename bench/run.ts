@@ -221,15 +221,29 @@ async function insertRaw(decls: readonly EntityTypeDecl[], schema: readonly stri
 
 const TASK_FILTER = `it.deleted == false && it.type.id in [${QUERY_TYPES.map((t) => `'${t}'`).join(',')}]`;
 
-/** What code written by hand does for the store's query: the task columns only, one keyed read
+/** What code written by hand does for the store's query: the tasks as one JSON value, one keyed read
  *  of the keywords the rows name, the keywords linked in, dates and flags converted. */
 function rawTaskQuery(decls: readonly EntityTypeDecl[], db: Database.Database): () => EntityRecord[] {
   const task = tableInfo(decls.find((d) => d.setCode === 'T') as EntityTypeDecl);
   const kw = tableInfo(decls.find((d) => d.setCode === 'STY') as EntityTypeDecl);
   const cols = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
-  const rows = db.prepare(
-    `SELECT ${cols(task.names)} FROM "T" WHERE "deleted" = 0 AND "type" IN (${QUERY_TYPES.map(() => '?').join(', ')}) ORDER BY "dueDate" DESC, "created" DESC`,
+  // one JSON value for the whole list, as the store reads it: the ids sorted first, then the rows
+  // gathered in that order (sorting the rows' texts would carry each through the sorter)
+  const list = db.prepare(
+    `SELECT json_group_array(json_array(${task.names.map((n) => `u."${n}"`).join(', ')})) AS r FROM ` +
+      `(SELECT rowid AS k FROM "T" WHERE "deleted" = 0 AND "type" IN (${QUERY_TYPES.map(() => '?').join(', ')}) ORDER BY +"dueDate" DESC, +"created" DESC) AS s ` +
+      'CROSS JOIN "T" AS u ON u.rowid = s.k',
   );
+  const rows = {
+    all: (...types: string[]): EntityRecord[] => {
+      const values = JSON.parse((list.get(...types) as { r: string }).r) as unknown[][];
+      return values.map((v) => {
+        const r: EntityRecord = {};
+        for (let i = 0; i < task.names.length; i++) r[task.names[i]] = v[i] ?? null;
+        return r;
+      });
+    },
+  };
   const convert = (t: typeof task) => {
     const dates = t.names.filter((_, i) => t.kinds[i] === 'DateTime');
     const flags = t.names.filter((_, i) => t.kinds[i] === 'Boolean');
@@ -345,7 +359,7 @@ async function nodeFigures(decls: readonly EntityTypeDecl[], animals: number, ro
     size: animals,
     records: rows,
     aLabel: 'entity store, filter + include + order',
-    bLabel: 'hand-written: task columns, one keyed read',
+    bLabel: 'hand-written: the list as one JSON value, one keyed read',
     measured: refuseEmpty(measured, rows),
     aim: 'at most 1.5x',
   };

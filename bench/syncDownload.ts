@@ -42,6 +42,8 @@ const COMPARED = ['A', 'T', 'TA'] as const;
 /** a download that has not ended by then has stopped at a popup that no one answers */
 const DEADLINE_MS = 15 * 60_000;
 const files = new RoundFiles('qm-bench-sync-');
+/** The download's records between two saves. */
+const SAVE_GRAIN = 200;
 
 type Tables = Record<(typeof COMPARED)[number], Row[]>;
 
@@ -223,7 +225,9 @@ function columnValue(kind: string, v: unknown): unknown {
   return v;
 }
 
-async function rawDownload(app: App, backEnd: BackEnd, schema: readonly string[], deviceId: string): Promise<{ timing: { total: number }; result: () => Promise<Tables> }> {
+/** By hand: every set in one transaction, or (`grain`) a commit every `grain` records of a set as
+ *  the download makes them, those before a set's last relaxed as its are. */
+async function rawDownload(app: App, backEnd: BackEnd, schema: readonly string[], deviceId: string, grain: number | null): Promise<{ timing: { total: number }; result: () => Promise<Tables> }> {
   const dir = files.tempDir();
   const db = new Database(join(dir, 'qm.db'));
   files.onRelease(() => db.close());
@@ -249,15 +253,30 @@ async function rawDownload(app: App, backEnd: BackEnd, schema: readonly string[]
       const stmt = db.prepare(`INSERT OR REPLACE INTO "${set}" (${t.names.map((n) => `"${n}"`).join(', ')}) VALUES (${t.names.map(() => '?').join(', ')})`);
       return { records, names: t.names, kinds: t.kinds, stmt };
     });
-  db.transaction(() => {
-    for (const { records, names, kinds, stmt } of inserts) {
-      const values = new Array<unknown>(names.length);
-      for (const r of records) {
-        for (let i = 0; i < names.length; i++) values[i] = names[i] === 'insync' ? 1 : columnValue(kinds[i]!, r[names[i]!]);
-        stmt.run(values);
+  const insert = db.transaction((part: (typeof inserts)[number], from: number, to: number) => {
+    const { records, names, kinds, stmt } = part;
+    const values = new Array<unknown>(names.length);
+    for (let j = from; j < to; j++) {
+      const r = records[j]!;
+      for (let i = 0; i < names.length; i++) values[i] = names[i] === 'insync' ? 1 : columnValue(kinds[i]!, r[names[i]!]);
+      stmt.run(values);
+    }
+  });
+  if (grain === null) {
+    db.transaction(() => {
+      for (const part of inserts) insert(part, 0, part.records.length);
+    })();
+  } else {
+    for (const part of inserts) {
+      for (let from = 0; from < part.records.length; from += grain) {
+        const to = Math.min(from + grain, part.records.length);
+        const relaxed = to < part.records.length;
+        if (relaxed) db.pragma('synchronous = NORMAL');
+        insert(part, from, to);
+        if (relaxed) db.pragma('synchronous = FULL');
       }
     }
-  })();
+  }
   const total = performance.now() - t0;
   return {
     timing: { total },
@@ -319,7 +338,8 @@ export async function syncDownloadFigures(rounds: number, animals = SYNC_ANIMALS
     uploadAsDevice(backEnd, typed, randomUUID());
     console.log(`  seeded: one download of the generated herd in ${(seeding.timing.total / 1000).toFixed(1)} s, its ${typed.length} records uploaded back as that device's`);
     files.release();
-    if (where.node) figures.push(await nodeFigure(app, backEnd, rounds, records, backEnd.herd.A.length));
+    // the raw side in one transaction, and at the download's grain
+    if (where.node) for (const grain of [null, SAVE_GRAIN]) figures.push(await nodeFigure(app, backEnd, rounds, records, backEnd.herd.A.length, grain));
     if (where.browser && dist) figures.push(await browserFigure(backEnd, dist, rounds, records, backEnd.herd.A.length));
   } finally {
     files.release();
@@ -330,7 +350,7 @@ export async function syncDownloadFigures(rounds: number, animals = SYNC_ANIMALS
   return figures;
 }
 
-async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: number, animals: number): Promise<Figure> {
+async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: number, animals: number, grain: number | null): Promise<Figure> {
   const schema = await storeSchema(REGION);
   const problems: string[] = [];
   const logged: LogEntry[] = [];
@@ -354,7 +374,7 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
         };
       },
     },
-    { run: () => rawDownload(app, backEnd, schema, deviceId) },
+    { run: () => rawDownload(app, backEnd, schema, deviceId, grain) },
     // a round's files go once both sides' tables were read
     {
       compare: (x, y) => {
@@ -369,7 +389,7 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
     size: animals,
     records,
     aLabel: 'forced sync run over loopback',
-    bLabel: 'same sets fetched, rows by hand, one transaction',
+    bLabel: grain === null ? 'same sets fetched, rows by hand, one transaction' : `same sets fetched, rows by hand, commit every ${grain}`,
     measured: refuseEmpty(measured, stored),
     aim: 'at least 20,000 records/s',
   };

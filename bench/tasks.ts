@@ -284,12 +284,12 @@ async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: 
   const unit = db.openUnitOfWork();
   for (let i = 0; i < tasks.length; i++) {
     await addTask(tasks[i], { fromServer: true, unit });
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit, { relaxed: true });
   }
   await saveDownloadBatch(unit);
   for (let i = 0; i < links.length; i++) {
     await addTaskAnimal(links[i], { fromServer: true, unit });
-    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit);
+    if ((i + 1) % SAVE_EVERY === 0) await saveDownloadBatch(unit, { relaxed: true });
   }
   await saveDownloadBatch(unit);
   const total = performance.now() - t0;

@@ -414,6 +414,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
       expect(await page.inputValue(inPanel('Task_edit', '#description_dummy'))).toBe(FEED_PICKS.join(', '));
     }));
 
+  // a sprayer's save also goes to the back end at once: signed in, as a farmer is
   it('a double click on Save stores one record', () =>
     onPage(edition, async (page) => {
       await show(page, 'Sprayer_list');
@@ -431,7 +432,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
       expect(await page.evaluate(() => window.qmFormContent.sprayerCalls())).toEqual({ validate: 1, add: 1 });
       expect(newRecords(before, await stored(page, 'S')).map((r) => r.make)).toEqual(['Double']);
       expect(await page.evaluate(() => window.qmFormContent.history())).not.toContain('Sprayer_edit');
-    }));
+    }, SIGNED_IN));
 
   it('a report of each options type opens from the report list with its filters', () =>
     onPage(edition, async (page, herd) => {

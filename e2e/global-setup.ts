@@ -18,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // files' sign-ins long before any number's own limit does
       rateLimit: { windowMs: 15 * 60_000, perNumber: 5, perAddress: 1_000 },
     },
+    // the same for the error reports pages send before sign-in
+    batchLimits: { anonymousReportsPerWindow: 10_000, anonymousBytesPerWindow: 1024 * 1024 * 1024 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

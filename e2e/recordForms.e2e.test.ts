@@ -277,7 +277,8 @@ async function addPaddock(page: Page, name: string, area: string): Promise<void>
 
 describe('one press at a time', () => {
   flow('a double click on Save stores one record and opens it once', async (edition) => {
-    const { page } = await openHarness(edition);
+    // a paddock's save goes to the back end: signed in, it waits on the device
+    const { page } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
     const before = await stored(page, 'P');
     await addPaddock(page, 'Double Click Field', '2');
     await page.dblclick(inPanel('Paddock_edit', '#saveEntity'));
@@ -301,7 +302,7 @@ const INVALID: readonly { name: string; field: string; typed: string; mended: st
 describe('the inputs\u2019 limits', () => {
   for (const c of INVALID) {
     flow(`${c.name}: the field's message, the focus back in it on OK, nothing stored until it is mended`, async (edition) => {
-      const { page } = await openHarness(edition);
+      const { page } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
       const before = await stored(page, 'P');
       await addPaddock(page, `Limits ${c.field}`, '3');
       await page.fill(`#${c.field}`, c.typed);
@@ -317,7 +318,8 @@ describe('the inputs\u2019 limits', () => {
       await page.fill(`#${c.field}`, c.mended);
       await page.click(inPanel('Paddock_edit', '#saveEntity'));
       await expectScreen(page, 'Paddock_view');
-      expect(newRecords(before, await stored(page, 'P')).map((r) => r.name)).toEqual([`Limits ${c.field}`]);
+      // names are stored with each word capitalised
+      expect(newRecords(before, await stored(page, 'P')).map((r) => r.name)).toEqual([`Limits ${c.field.charAt(0).toUpperCase()}${c.field.slice(1)}`]);
     });
   }
 });
@@ -338,6 +340,27 @@ async function openTaskForm(page: Page, herd: Harness['herd']): Promise<void> {
   await page.fill('#cost_general', '12.5');
   await page.fill('#description_general', 'Checked the <b>herd</b>');
 }
+
+describe('a contact added on the fly', () => {
+  flow('"New Operator" saves the contact on the device, lists it first in the open overlay, and a tap picks it', async (edition) => {
+    const { page } = await openHarness(edition);
+    expect(await page.evaluate(() => window.qmRecordForms.openNewTask('GENERAL'))).toBe(true);
+    await expectScreen(page, 'Task_edit');
+    const before = await stored(page, 'OP');
+    await openOverlay(page, 'performedBy_id_general');
+    await page.locator(`${overlayOf('performedBy_id_general')} .qm-search-action`, { hasText: 'New Operator' }).click();
+    await expect.poll(() => page.locator(`${POPUP} #contactName`).count()).toBe(1);
+    await page.fill(`${POPUP} #contactName`, 'dr <b>ryan</b>');
+    await page.fill(`${POPUP} #contactPhone`, '(087) 12-34');
+    await page.locator(`${POPUP} button`, { hasText: 'Save' }).click();
+    const entry = page.locator(`${overlayOf('performedBy_id_general')} ul > li.qm-new-contact`).first();
+    await expect.poll(() => entry.textContent()).toBe('Dr <b>ryan</b>');
+    const added = newRecords(before, await stored(page, 'OP'));
+    expect(added.map((r) => [r.name, r.type, r.phone, r.insync])).toEqual([['Dr <b>ryan</b>', 'OPERATOR', '0871234', false]]);
+    await entry.click();
+    await expect.poll(() => fieldText(page, '#performedBy_id_general_fieldOverlay')).toBe('Dr <b>ryan</b>');
+  });
+});
 
 describe('task forms', () => {
   flow("Next checks the form and calls the selection step's function by its name", async (edition) => {
@@ -384,7 +407,7 @@ describe('task forms', () => {
 
 describe('delete, inactivate and restore', () => {
   flow('a paddock is inactivated after "Yes" only, listed as inactive, and restored', async (edition) => {
-    const { page, herd } = await openHarness(edition);
+    const { page, herd } = await openHarness(edition, 'DAIRY', WAITING_ON_DEVICE);
     const id = herd.paddock.id;
     const flagsOf = async () => {
       const p = (await stored(page, 'P')).find((r) => r.id === id)!;

@@ -3,13 +3,17 @@
 // Per edition: a registered cow over a year old shows her standing-mark row (in IE "Milk Records"
 // asks to connect) and her progeny; a farm-born calf still to register shows only its
 // registration row; an animal never seen on the register shows the department-status icon; a
-// medicine purchase offers its stock buttons and shows withdrawal end dates counted from today. UK:
-// the sprayer picker's help link opens the new sprayer form and closes the picker.
+// medicine purchase offers its stock buttons (emptying it warns first) and shows withdrawal end dates counted from today. UK:
+// the sprayer picker's help link opens the new sprayer form and closes the picker. NI: a male moved
+// out unregistered offers the AI-bull conversion, under a grouped 15-character tag; NI and UK: a
+// movement off to do, dated today, offers the edition's send or done button. IE and NI: the paddock
+// form's number help in the edition's words; IE: the medicine picker's help link warns before it
+// leaves for another provider's page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, overlayOf, POPUP, rowIds } from './formPages';
 import { chooseEntry, chooserRow, closePopup, okDateDialog, openActionsMenu, popupShown, show as showScreen, useHarnessPages } from './pickPages';
-import { EDITIONS, expectScreen } from './watch';
+import { activeScreen, EDITIONS, expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmAnimals');
 const onTaskPage = useHarnessPages('qmTaskRecords');
@@ -88,7 +92,7 @@ describe.concurrent.each(EDITIONS)('%s edition page', (edition) => {
 
 describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition) => {
   it(
-    'a medicine purchase: its buttons, withdrawal end dates from today, "Mark Remedy as EMPTY" on its way, "Use this Remedy" opens the treatment form',
+    'a medicine purchase: its buttons, withdrawal end dates from today, "Mark Remedy as EMPTY" warns and Cancel keeps the stock, "Use this Remedy" opens the treatment form',
     () =>
       onTaskPage(edition, async (page, herd) => {
         await showScreen(page, PURCHASES, 'qmTaskRecords');
@@ -99,7 +103,10 @@ describe.concurrent.each(EDITIONS)('%s edition page with farm records', (edition
         const lines = await viewLines(page, TASK_VIEW);
         expect([lines['Milk Withdraw'], lines['Meat Withdraw']]).toEqual([`3 days (${daysOn(3)})`, `28 days (${daysOn(28)})`]);
         await page.click(inPanel(TASK_VIEW, 'button:text-is("Mark Remedy as EMPTY")'));
-        expect((await closePopup(page)).message).toBe('This feature is on its way in a later version.');
+        expect((await closePopup(page, 'Cancel')).title).toBe('Warning');
+        await expectScreen(page, TASK_VIEW);
+        const purchase = (await page.evaluate(() => window.qmTaskRecords.stored('T'))).find((t) => t.id === herd.remedyPurchase.id);
+        expect(purchase).toMatchObject({ remedyQtyLeft: 500 });
         await page.click(inPanel(TASK_VIEW, '#useRemedy'));
         await okDateDialog(page);
         await expectScreen(page, 'Task_edit');
@@ -133,6 +140,128 @@ describe('UK edition page with farm records', () => {
         await expectScreen(page, 'Sprayer_edit', 10_000);
         await eventually(() => page.locator(picker).isVisible(), (v) => expect(v).toBe(false), 10_000);
         expect((await closePopup(page)).title).toBe("Can't find the Sprayer?");
+      }),
+    ROAD_MS,
+  );
+});
+
+const onSoldMalePage = (edition: 'NI' | 'UK', test: (page: Page, male: NonNullable<Window['qmAnimals']['herd']['soldMale']>) => Promise<void>): Promise<void> =>
+  onPage(edition, (page, herd) => test(page, herd.soldMale!), { query: 'soldMale=1' });
+// signed in: a movement's form asks the back end before it opens
+const onMoveOffPage = (edition: 'NI' | 'UK', test: (page: Page, moveOffId: string) => Promise<void>): Promise<void> =>
+  onTaskPage(edition, (page, herd) => test(page, herd.moveOff!.id), { query: 'moveOff=1', signedIn: true });
+
+async function openMovedOut(page: Page, id: string): Promise<void> {
+  await show(page, HERD_LIST);
+  await openActionsMenu(page);
+  await chooseEntry(page, 'Filter & Sort');
+  await eventually(() => page.locator('section[id="Animal_filter_modal"]').isVisible(), (v) => expect(v).toBe(true), 10_000);
+  await page.click(inPanel('Animal_filter_modal', '#showOffHerdAnimals'));
+  expect((await closePopup(page)).title).toBe('Animals Moved OUT');
+  await eventually(() => rowIds(page, HERD_LIST), (ids) => expect(ids).toContain(id), 10_000);
+  await page.click(inPanel(HERD_LIST, `a[data-id="${id}"]`));
+  await expectScreen(page, VIEW);
+}
+
+async function openTodo(page: Page, id: string): Promise<void> {
+  await showScreen(page, 'Task-TODO_list', 'qmTaskRecords');
+  await eventually(() => rowIds(page, 'Task-TODO_list'), (ids) => expect(ids).toContain(id), 10_000);
+  await page.click(inPanel('Task-TODO_list', `a[data-id="${id}"]`));
+  await expectScreen(page, TASK_VIEW);
+}
+
+/** Taps a form's help icon by its key and closes the popup it opens. */
+async function formHelp(page: Page, panelId: string, key: string): Promise<{ title: string; message: string }> {
+  await page.click(inPanel(panelId, `[data-form-help="${key}"]`));
+  return closePopup(page);
+}
+
+describe('NI edition page', () => {
+  it(
+    'a male moved out unregistered: his 15-character tag grouped, "Convert to AI Bull" under the top row, and its question',
+    () =>
+      onSoldMalePage('NI', async (page, male) => {
+        expect(male.tag).toHaveLength(15);
+        await openMovedOut(page, male.id);
+        const lines = await viewLines(page, VIEW);
+        expect(lines['Tag Number']).toBe(`${male.tag.slice(0, 3)} ${male.tag.slice(3, 9)} ${male.tag.slice(9, 13)} ${male.tag.slice(13)}`);
+        expect(await buttonRows(page)).toEqual([['History', 'Progeny'], ['Convert to AI Bull']]);
+        // the AI-bull row stands outside the toured wrapper
+        expect(await page.locator(inPanel(VIEW, '#animalTopButtons #convertToAiBull')).count()).toBe(0);
+        await page.click(inPanel(VIEW, '#convertToAiBull'));
+        expect(await closePopup(page, 'No')).toEqual({ title: 'Convert to AI Bull?', message: 'Do you want to convert this Animal into an AI Bull? (this cannot be undone)' });
+        const stored = await page.evaluate(() => window.qmAnimals.stored('A'));
+        expect(stored.find((a) => a.id === male.id)).toMatchObject({ offHerdReason: 'SOLD' });
+      }),
+    ROAD_MS,
+  );
+
+  it(
+    'a movement off dated today: "SEND TO APHIS NOW", no "Mark as DONE", a blank "Document Number"',
+    () =>
+      onMoveOffPage('NI', async (page, id) => {
+        await openTodo(page, id);
+        const labels = (await buttonRows(page, TASK_VIEW)).flat();
+        expect(labels).toContain('SEND TO APHIS NOW');
+        expect(labels).not.toContain('Mark as DONE');
+        const lines = await viewLines(page, TASK_VIEW);
+        expect(lines['Document Number']).toBe('');
+      }),
+    ROAD_MS,
+  );
+});
+
+describe('UK edition page with farm records', () => {
+  it(
+    'a movement off to do shows "Mark as DONE"; its form\'s "Sent to BCMS (auto-set)" icon shows the fallback',
+    () =>
+      onMoveOffPage('UK', async (page, id) => {
+        await openTodo(page, id);
+        const labels = (await buttonRows(page, TASK_VIEW)).flat();
+        expect(labels).toContain('Mark as DONE');
+        expect(labels).not.toContain('SEND TO BCMS NOW');
+        await openActionsMenu(page);
+        await chooseEntry(page, 'Edit');
+        await expectScreen(page, 'Task_edit');
+        expect(await formHelp(page, 'Task_edit', 'moveApplySuccessDate')).toEqual({
+          title: 'Sent to BCMS',
+          message: 'No additional information available.',
+        });
+      }),
+    ROAD_MS,
+  );
+});
+
+describe.each(['IE', 'NI'] as const)('%s edition page with farm records', (edition) => {
+  it(
+    'the paddock form\'s number icon titled in the edition\'s words; "Remedy not in list?" and its link\'s external-link warning',
+    () =>
+      onTaskPage(edition, async (page) => {
+        await showScreen(page, 'Paddock_list', 'qmTaskRecords');
+        await openActionsMenu(page);
+        await chooseEntry(page, 'Add new Paddock');
+        await expectScreen(page, 'Paddock_edit');
+        const number = edition === 'IE' ? 'LPIS Number' : 'Field Number';
+        expect(await formHelp(page, 'Paddock_edit', 'paddockLocationCode')).toEqual({
+          title: number,
+          message: `The ${number} is used for Sprays Compliance. It is your responsibility to ensure this is supplied where necessary for full Compliance.`,
+        });
+        if (edition !== 'IE') return;
+
+        await showScreen(page, PURCHASES, 'qmTaskRecords');
+        await openActionsMenu(page);
+        await chooseEntry(page, 'Add new Record');
+        await page.waitForFunction((ids) => ids.includes(document.querySelector('section.qm-panel.qm-active')?.id ?? ''), ['SystemType_list_select', 'REMEDY_list_select']);
+        if ((await activeScreen(page)) === 'SystemType_list_select') await page.click(chooserRow('SystemType_list_select', 'REMEDYPURCHASE'));
+        await expectScreen(page, 'REMEDY_list_select');
+        await page.locator(inPanel('REMEDY_list_select', 'button'), { hasText: 'Remedy not in list?' }).click();
+        await eventually(() => popupShown(page), (v) => expect(v?.title).toBe("Can't find the Remedy?"), 10_000);
+        await page.locator(`${POPUP} a`, { hasText: "the medicines regulator's website" }).click();
+        // popups queue: the warning follows once the help text is closed
+        expect((await closePopup(page)).title).toBe("Can't find the Remedy?");
+        const warning = await closePopup(page, 'No, Thanks');
+        expect(warning.title).toBe('External Link');
+        expect(warning.message).toContain('provided by a third party');
       }),
     ROAD_MS,
   );

@@ -467,7 +467,7 @@ describe('one edition each', () => {
     });
   }
 
-  flow('a lost password: the reset ends the session, the SMS password signs in, the old one no longer does', async (edition) => {
+  flow('a lost password: the session and the old password hold until the SMS password signs in, then the old one no longer does', async (edition) => {
     await onFreshDevice(edition, async (page) => {
       const account = await buildAccount(page, { region: edition, herds: 1, signIn: true });
       expect((await accountAnswer(page, edition)).success).toBe(true);
@@ -492,15 +492,16 @@ describe('one edition each', () => {
       // back to the sign-in start: this device never stored a number, so it asks
       expect(await closePopup(page, 'Yes')).toEqual({ title: 'Already a Member?', message: 'Do you have a Quillmoor account?' });
       await expectScreen(page, 'login_qm_form');
-      expect((await accountAnswer(page, edition)).anonymous).toBe(true);
+      // whoever asked for the reset, the owner's session holds until the new password is used
+      expect(await accountAnswer(page, edition)).toMatchObject({ success: true, userId: account.userId });
       const password = await smsPassword(page, account.mobileNumber);
       expect(password).not.toBe(account.password);
 
-      await signInOnForm(page, account.mobileNumber, account.password);
-      expect(await closePopup(page)).toEqual({ title: '', message: WRONG_PASSWORD });
       await signInOnForm(page, account.mobileNumber, password);
       expect(await asked(page, 'runQM')).toEqual([[true, true]]);
       expect(await accountAnswer(page, edition)).toMatchObject({ success: true, userId: account.userId });
+      const byOld = await page.request.post(`${base()}/login_check`, { form: { _username: account.mobileNumber, _password: account.password } });
+      expect(await byOld.json()).toEqual({ success: false, message: 'The mobile number or password is not correct.' });
     });
   });
 

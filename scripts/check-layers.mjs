@@ -23,12 +23,18 @@
 //   (session/signIn/, session/startUp/) at run time, and tells the user through the UI port of
 //   core/. Type-only imports are erased and allowed; session/account/ and the rest of session/ are
 //   allowed.
+// - No run-time import cycle spans two feature folders (screens/lists and screens/forms, say): a
+//   feature that must reach back into one that imports it does so through a small typed hook the
+//   owner installs at boot, or the shared code moves down. Cycles inside one feature folder are
+//   allowed; type-only imports and test code do not count. Cycles are read once no other rule of
+//   src/ is broken.
 import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { runWhenMain, sourceFiles } from './treeCheck.mjs';
 import { checkServerLayers } from './serverLayers.mjs';
+import { crossFeatureCycles } from './operation-figures.mjs';
 
 const subsystems = ['screens', 'session', 'records', 'sync', 'display', 'breeding', 'national', 'scanning', 'tours', 'engage', 'launcher'];
 const lowPlatform = (to) => to.startsWith('platform') && to !== 'platform/ui';
@@ -183,6 +189,11 @@ export function checkLayers(srcRoot) {
         if (reason) problems.push(`${at} imports ${imp.spec} into browser code, but ${reason}`);
       }
     }
+  }
+  // an import across a layer is its own fault (and often closes a cycle): cycles are read once the layers hold
+  for (const files of problems.length ? [] : crossFeatureCycles(root)) {
+    const features = [...new Set(files.map((f) => f.split('/').slice(0, f.split('/').length > 2 ? 2 : 1).join('/')))];
+    problems.push(`import cycle across feature folders ${features.join(', ')}: ${files.join(', ')}: reach back through a typed hook or move the shared code down`);
   }
   problems.push(...checkServerLayers(serverRoot, root, { importsOf, resolveFile }));
   return problems;

@@ -160,3 +160,37 @@ describe('layer check: the domain off the screens', () => {
     expect(failed.output.trim().split('\n')).toHaveLength(plantedDomain.length);
   }, CLI_TIMEOUT);
 });
+
+describe('import cycles across feature folders', () => {
+  // the clean tree's lists screen, reached back from a menu it imports
+  const menu = `import { note } from '../lists/listScreens';\nexport const menuNote = note;\n`;
+  const listsImporting = (imp: string) => `${imp}\nimport { note } from '../../core/config';\nexport { note };\nexport const menu = () => menuNote;\n`;
+  const cases: [string, Record<string, string>, RegExp | null][] = [
+    [
+      'a menu and the lists importing each other',
+      { 'src/screens/menus/home.ts': menu, 'src/screens/lists/listScreens.ts': listsImporting(`import { menuNote } from '../menus/home';`) },
+      /^import cycle across feature folders screens\/lists, screens\/menus: screens\/lists\/listScreens\.ts, screens\/menus\/home\.ts: reach back through a typed hook/,
+    ],
+    [
+      'a cycle through a third folder',
+      {
+        'src/screens/menus/home.ts': menu,
+        'src/screens/nav/go.ts': `import { menuNote } from '../menus/home';\nexport const go = menuNote;\n`,
+        'src/screens/lists/listScreens.ts': listsImporting(`import { go as menuNote } from '../nav/go';`),
+      },
+      /^import cycle across feature folders screens\/lists, screens\/menus, screens\/nav: screens\/lists\/listScreens\.ts, screens\/menus\/home\.ts, screens\/nav\/go\.ts:/,
+    ],
+    ['a cycle inside one feature folder', { 'src/screens/lists/rows.ts': `import { note } from './listScreens';\nexport const rows = note;\n`, 'src/screens/lists/listScreens.ts': listsImporting(`import { rows as menuNote } from './rows';`) }, null],
+    ['a back edge that imports only types', { 'src/screens/menus/home.ts': menu, 'src/screens/lists/listScreens.ts': listsImporting(`import type { menuNote } from '../menus/home';`) }, null],
+    ['a test closing the cycle', { 'src/screens/menus/home.test.ts': menu, 'src/screens/lists/listScreens.ts': listsImporting(`import { menuNote } from '../menus/home.test';`) }, null],
+  ];
+
+  it.each(cases)('%s', (_name, files, problem) => {
+    const problems = checkLayers(plantTree({ ...clean, ...files }));
+    if (problem === null) expect(problems).toEqual([]);
+    else {
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(problem);
+    }
+  });
+});

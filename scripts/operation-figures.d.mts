@@ -6,3 +6,4 @@ export function operationFigures(srcRoot: string, options?: { withTypes?: boolea
 export function formatFigures(figures: unknown, options?: { all?: boolean }): string;
 /** The shortest chain of run-time imports from one file to another (paths relative to src/), or null. */
 export function importPath(srcRoot: string, from: string, to: string): string[] | null;
+export function crossFeatureCycles(srcRoot: string): string[][];

@@ -277,6 +277,17 @@ function readTree(srcRoot, { withTypes = false } = {}) {
   return { root, rel, modules, graph, target, owners, seams };
 }
 
+/** The run-time import cycles between the non-test modules of the tree that span two feature
+ *  folders or more: each as its files (relative to srcRoot, sorted), largest first. */
+export function crossFeatureCycles(srcRoot) {
+  const { rel, graph } = readTree(srcRoot);
+  return stronglyConnected(graph)
+    .filter((c) => c.length > 1)
+    .map((c) => c.map(rel).sort())
+    .filter((files) => new Set(files.map(featureOf)).size > 1)
+    .sort((x, y) => y.length - x.length);
+}
+
 /** The names the non-test modules of the tree register owners for: name -> where ("file:line"). */
 export function ownerRegistrations(srcRoot) {
   const { owners } = readTree(srcRoot);

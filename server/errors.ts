@@ -24,6 +24,11 @@ export const GENERIC_ANSWERS: Required<ErrorAnswers> = {
   failed: 'The server could not answer the request. Try again later',
 };
 
+/** A refusal whose message is ours to show (a limit, with what to do), thrown where no reply is at hand. */
+export function shownError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode, shown: true });
+}
+
 /** Fastify's error handler: registered once at the root, so every route and plugin shares it. */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const given = error.statusCode ?? 500;
@@ -34,6 +39,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(status).send({ error: own.failed ?? GENERIC_ANSWERS.failed });
   }
   request.log.info({ err: error }, 'request refused');
+  if ((error as { shown?: boolean }).shown === true) return reply.code(status).send({ error: error.message });
   if (status === 413) return reply.code(413).send({ error: own.tooLarge ?? GENERIC_ANSWERS.tooLarge });
   return reply.code(status).send({ error: own.unreadable ?? GENERIC_ANSWERS.unreadable });
 }

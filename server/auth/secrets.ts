@@ -3,30 +3,62 @@
 // stored), department passwords sealed with AES-256-GCM, and the messaging identity hashes.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of new hashes; each hash keeps its own, so raising this leaves old hashes verifying. */
+export const SCRYPT_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 15, r: 8, p: 1 });
+/** Hashes written before the cost was kept with them ("scrypt$<salt>$<hash>") used this one. */
+const UNMARKED_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 14, r: 8, p: 1 });
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; room for that and a little over
+  const maxmem = 128 * cost.N * cost.r * 2;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-/** "scrypt$<salt>$<hash>", both base64. */
+const costText = (c: ScryptCost): string => `N=${c.N},r=${c.r},p=${c.p}`;
+
+/** The cost a stored hash names; null for one outside what this server would ever write or accept. */
+function costOf(text: string): ScryptCost | null {
+  const m = /^N=(\d{1,8}),r=(\d{1,2}),p=(\d)$/.exec(text);
+  if (!m) return null;
+  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // a power of two, bounded so that a stored value cannot make a sign-in cost without limit
+  if (N < 2 ** 14 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 16 || p < 1 || p > 4) return null;
+  return { N, r, p };
+}
+
+/** "scrypt$N=..,r=..,p=..$<salt>$<hash>", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await derive(password, salt, SCRYPT_COST);
+  return `scrypt$${costText(SCRYPT_COST)}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 // compared against when no account matches, so an unknown number costs as long as a wrong password
-const DUMMY_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+const DUMMY_HASH = `scrypt$${costText(SCRYPT_COST)}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+
+/** The parts of a stored hash, the older form without its cost included. */
+function partsOf(stored: string): { cost: ScryptCost; salt: string; hash: string } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  if (parts.length === 3) return parts[1] && parts[2] ? { cost: UNMARKED_COST, salt: parts[1], hash: parts[2] } : null;
+  const cost = parts.length === 4 ? costOf(parts[1] ?? '') : null;
+  return cost && parts[2] && parts[3] ? { cost, salt: parts[2], hash: parts[3] } : null;
+}
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [kind, salt, hash] = (stored ?? DUMMY_HASH).split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'));
+  const parts = partsOf(stored ?? DUMMY_HASH);
+  if (!parts) return false;
+  const expected = Buffer.from(parts.hash, 'base64');
+  const key = await derive(password, Buffer.from(parts.salt, 'base64'), parts.cost);
   return expected.length === key.length && timingSafeEqual(expected, key) && stored !== null;
 }
 

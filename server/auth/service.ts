@@ -149,8 +149,13 @@ export async function installAccountService(app: FastifyInstance, stores: Stores
     const changes = !SAFE_METHODS.has(request.method) || request.routeOptions.config?.changesState === true;
     if (!changes) return;
     const origin = request.headers.origin ?? originOf(request.headers.referer);
-    // no browser page named itself: not a request a foreign page could have made for the user
-    if (origin === undefined) return;
+    if (origin === undefined) {
+      // No page named itself. A browser still marks a request another site's page made (a link,
+      // a form, an image with its referrer held back); without that mark it is no foreign page's.
+      if (request.headers['sec-fetch-site'] !== 'cross-site') return;
+      request.log.info('state-changing request marked cross-site, naming no origin, refused');
+      return refuse(reply, 403, MESSAGES.foreignOrigin);
+    }
     if (origin === `${request.protocol}://${request.host}` || settings.appOrigins.includes(origin)) return;
     request.log.info({ origin }, 'state-changing request from a foreign origin refused');
     return refuse(reply, 403, MESSAGES.foreignOrigin);
@@ -180,8 +185,12 @@ export async function installAccountService(app: FastifyInstance, stores: Stores
       request.farmId = farmId;
       request.herd = herd;
     }
-    // only a request that passed every check opens a session from its remember-me value
-    if (remembered) request.sessionRow = await startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: remembered.hash });
+    // only a request that passed every check opens a session from its remember-me value, which
+    // is rotated then: a value used again (a copy, a replay) opens no further session
+    if (remembered && !isReplaced(remembered)) {
+      const next = remembered.hybrid ? await replaceSessionOf(service, remembered) : await rotateRemember(service, reply, remembered);
+      request.sessionRow = await startSession(service, reply, account, { hybrid: remembered.hybrid, rememberHash: next });
+    }
   });
 
   return service;
@@ -233,6 +242,32 @@ async function resolveSession(service: AccountService, request: FastifyRequest):
   return rm;
 }
 
+/** How long a rotated remember-me value still answers: requests a page sent together carry the same one. */
+export const REMEMBER_GRACE_MS = 60_000;
+/** The most sessions one user keeps; opening another ends the one that expires first. */
+export const SESSIONS_PER_USER = 20;
+
+const isReplaced = (row: RememberRow): boolean => row.replacedAt !== null && row.replacedAt !== undefined;
+
+/** Issues the value that follows a used one, sets its cookie, and answers its hash. */
+async function rotateRemember(service: AccountService, reply: FastifyReply, used: RememberRow): Promise<string> {
+  const now = service.settings.now();
+  const token = randomToken();
+  const hash = hashToken(token);
+  await service.sessions.rotateRemember(used.hash, { hash, userId: used.userId, hybrid: used.hybrid, expiresAt: now + service.settings.rememberMeTtlMs }, now, now + REMEMBER_GRACE_MS);
+  setRememberCookie(service, reply, token);
+  return hash;
+}
+
+/**
+ * A phone's value stays as it is: the app keeps it in its credential store and hands it back at
+ * each launch, so a rotated one would sign the phone out. It still opens one session at a time.
+ */
+async function replaceSessionOf(service: AccountService, used: RememberRow): Promise<string> {
+  await service.sessions.endSessionsOfRemember(used.hash);
+  return used.hash;
+}
+
 async function startSession(service: AccountService, reply: FastifyReply, account: Account, opts: { hybrid: boolean; rememberHash: string | null }): Promise<SessionRow> {
   const token = randomToken();
   const row: SessionRow = {
@@ -243,6 +278,7 @@ async function startSession(service: AccountService, reply: FastifyReply, accoun
     expiresAt: service.settings.now() + service.settings.sessionTtlMs,
   };
   await service.sessions.openSession(row);
+  await service.sessions.trimSessions(account.userId, SESSIONS_PER_USER);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(service.settings.sessionTtlMs));
   return row;
 }

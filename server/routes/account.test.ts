@@ -108,6 +108,34 @@ describe('the mobile check sends SMS, so it is limited', () => {
   });
 });
 
+describe('the mobile check costs the same for a registered and a new number', () => {
+  beforeEach(() => start({ rateLimit: { windowMs: 60_000, perNumber: 1000, perAddress: 1000 } }));
+
+  it('within a ratio of 1.5 between the medians of alternating rounds', async () => {
+    const c = server.client();
+    const registered = await account({ region: 'UK', mobileNumber: '07812000000' });
+    const timed = async (n: string): Promise<number> => {
+      const t0 = performance.now();
+      const res = await c.post(`/registerqmUK/${TOKEN}`, { raw: scramble(KEY, n) });
+      const took = performance.now() - t0;
+      expect(res.json).toMatchObject({ success: true });
+      return took;
+    };
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+    const known: number[] = [];
+    const fresh: number[] = [];
+    // a warm-up round of each, then alternating rounds
+    await timed(registered.mobileNumber);
+    await timed('07812100000');
+    for (let i = 1; i <= 9; i += 1) {
+      known.push(await timed(registered.mobileNumber));
+      fresh.push(await timed(`0781210000${i}`));
+    }
+    const ratio = Math.max(median(known), median(fresh)) / Math.min(median(known), median(fresh));
+    expect(ratio, `registered ${median(known).toFixed(1)} ms, new ${median(fresh).toFixed(1)} ms`).toBeLessThan(1.5);
+  }, 60_000);
+});
+
 describe('POST /api/<account-creation token>', () => {
   beforeEach(() => start());
 
@@ -188,7 +216,7 @@ describe('POST /api/<account-creation token>', () => {
 describe('POST /pwreset', () => {
   beforeEach(() => start());
 
-  it('sends a new password when the number and a herd of the account belong together, and ends every session', async () => {
+  it('sends a new password; the old one and every session hold until the new one is first used, then end', async () => {
     const a = await account({ region: 'UK', herds: [{ herdNumber: '12/345/6789' }, {}] });
     const phone = signedIn(a);
     const remembered = server.client();
@@ -199,10 +227,28 @@ describe('POST /pwreset', () => {
     expect(sms?.kind).toBe('reset');
     const password = passwordIn(sms?.message ?? '');
 
-    expect((await check(phone, 'UK')).json).toEqual({ success: false, anonymous: true });
-    expect((await check(remembered, 'UK')).json).toEqual({ success: false, anonymous: true });
+    // a reset asked for by someone else changes nothing the owner relies on
+    expect((await check(phone, 'UK')).json).toMatchObject({ success: true, userId: a.userId });
+    expect((await check(remembered, 'UK')).json).toMatchObject({ success: true, userId: a.userId });
+    const byOld = server.client();
+    expect((await signIn(byOld, a.mobileNumber, a.password)).json).toEqual({ success: true });
+
+    expect((await signIn(server.client(), a.mobileNumber, password)).json).toEqual({ success: true });
+    for (const c of [phone, remembered, byOld]) expect((await check(c, 'UK')).json).toEqual({ success: false, anonymous: true });
     expect((await signIn(server.client(), a.mobileNumber, a.password)).json).toMatchObject({ success: false });
     expect((await signIn(server.client(), a.mobileNumber, password)).json).toEqual({ success: true });
+  });
+
+  it("counts a stranger's wrong herd numbers against the stranger's address, not the owner's resets", async () => {
+    await server.app.close();
+    clock = fakeClock();
+    server = await startServer({ trustProxy: true, accounts: { now: clock.now, rateLimit: { windowMs: 60_000, perNumber: 2, perAddress: 3 } } });
+    const a = await account();
+    const reset = (herd: string, address: string) => server.client().post('/pwreset', { form: { username: a.mobileNumber, herd }, headers: { 'x-forwarded-for': address } });
+    for (let i = 0; i < 3; i += 1) expect((await reset(`WRONG${i}`, '203.0.113.9')).json).toEqual({ success: false, message: ACCOUNT_MESSAGES.resetMismatch });
+    expect((await reset(a.herds[0]?.herdNumber ?? '', '203.0.113.9')).json).toEqual({ success: false, message: ACCOUNT_MESSAGES.tooManyResets });
+    expect((await reset(a.herds[0]?.herdNumber ?? '', '198.51.100.4')).json).toMatchObject({ success: true });
+    expect(await outbox(a.mobileNumber)).toHaveLength(1);
   });
 
   it('takes the herd number in any case', async () => {

@@ -92,13 +92,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return { success: false, message: ACCOUNT_MESSAGES.tooManyChecks, systemVersion: await systemVersion() };
       }
       if (!valid) return { success: false, message: ACCOUNT_MESSAGES.invalidNumber, systemVersion: await systemVersion() };
+      // a registered number pays for a hash as a new one does: the answer's time tells nothing
+      const password = generatePassword();
+      const passwordHash = await hashPassword(password);
       if (!(await accounts.accountByNumber(number))) {
-        const password = generatePassword();
         const account = {
           userId: await newUserId(async (id) => (await accounts.accountById(id)) !== undefined),
           mobileNumber: number,
           region: edition,
-          passwordHash: await hashPassword(password),
+          passwordHash,
           status: 'active' as const,
           demo: false,
         };
@@ -156,16 +158,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-store');
     const number = digitsOnly((field(request.body, 'username') ?? '').trim());
     const herdNumber = (field(request.body, 'herd') ?? '').toUpperCase().trim();
-    if (!limiter.allow('reset', { number, address: request.ip })) return { success: false, message: ACCOUNT_MESSAGES.tooManyResets };
+    // every attempt counts against the client; only a reset sent counts against the number, so
+    // a stranger's wrong herd numbers never use up the owner's resets
+    if (limiter.over('reset', { number, address: request.ip })) return { success: false, message: ACCOUNT_MESSAGES.tooManyResets };
+    limiter.count('reset', { address: request.ip });
     const account = number ? await accounts.accountByNumber(number) : undefined;
     // one answer for a wrong number and a wrong herd number: a stranger learns neither
     if (!account || herdNumber === '' || !(await accounts.herdOfUserByNumber(account.userId, herdNumber))) return { success: false, message: ACCOUNT_MESSAGES.resetMismatch };
     if (account.demo) return { success: false, message: ACCOUNT_MESSAGES.resetDemo };
+    limiter.count('reset', { number });
     const password = generatePassword();
-    await accounts.setPasswordHash(account.userId, await hashPassword(password));
-    await sessions.endAllOf(account.userId);
+    // the old password and the sessions keep working until the new password is first used
+    await accounts.setPendingPasswordHash(account.userId, await hashPassword(password));
     await accounts.queueSms({ mobileNumber: account.mobileNumber, kind: 'reset', message: resetText(password), createdAt: nowText() });
-    request.log.info({ userId: account.userId }, 'password reset; every session of the account ended');
+    request.log.info({ userId: account.userId }, 'password reset sent; the old password holds until the new one is used');
     return { success: true, message: ACCOUNT_MESSAGES.resetDone };
   });
 

@@ -5,7 +5,9 @@ import { entityDecls, storedFields, type Region } from '../../src/data/entities'
 import type { FieldDecl } from '../../src/platform/store/types';
 import { buildTestAccount, type TestAccount } from '../seed/accounts';
 import { openHerdStore, type HerdStore } from '../storage/herdStore';
-import { Client, startServer, type Running } from '../testing/client';
+import { defaultAccountSettings } from '../auth/settings';
+import { Client, fakeClock, startServer, type Running } from '../testing/client';
+import { HERD_BATCH_LIMITS } from './batch';
 import type { ServerOptions } from '../app';
 import type { FaultPointName, FaultPoints } from '../faultPoints';
 
@@ -127,6 +129,9 @@ describe('POST /api/batch with a session', () => {
 
   it.each<[string, (farm: string) => unknown, RegExp]>([
     ['a number field given text', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'bad-a', dob: 'yesterday' }) }]), /records\[0\] \(A bad-a\): dob must be a date/],
+    ['a date a parser reads but no device writes', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'us-date', dob: '05/03/2019' }) }]), /records\[0\] \(A us-date\): dob must be a date/],
+    ['a date written out in words', (f) => batchFor(f, [{ set: 'T', record: fullRecord('IE', 'T', 1, { id: 'word-date', dueDate: 'Tue Mar 05 2019' }) }]), /records\[0\] \(T word-date\): dueDate must be a date/],
+    ['a day the calendar lacks', (f) => batchFor(f, [{ set: 'A', record: fullRecord('IE', 'A', 1, { id: 'feb-30', dob: '2019-02-30' }) }]), /records\[0\] \(A feb-30\): dob must be a date/],
     ['a whole-number field given a fraction', (f) => batchFor(f, [{ set: 'T', record: fullRecord('IE', 'T', 1, { id: 'bad-t', daysPregnant: 1.5 }) }]), /records\[0\] \(T bad-t\)/],
     ['a record without its key', (f) => batchFor(f, [{ set: 'P', record: fullRecord('IE', 'P', 1, { id: '' }) }]), /records\[0\] \(P\).*key/],
     ['a text far over its declared length', (f) => batchFor(f, [{ set: 'EL', record: fullRecord('IE', 'EL', 1, { id: 'long', description: 'x'.repeat(20_000) }) }]), /records\[0\] \(EL long\): description/],
@@ -142,6 +147,17 @@ describe('POST /api/batch with a session', () => {
     expect(res.status).toBe(400);
     expect((res.json as { error: string }).error).toMatch(message);
     expect(herdRows()).toEqual(before);
+  });
+
+  it.each<[string, unknown]>([
+    ['an ISO day', '2019-03-05'],
+    ['an ISO time in UTC', '2019-03-05T00:00:00.000Z'],
+    ['an ISO time with its offset', '2019-03-05T01:00:00+01:00'],
+    ['a count of milliseconds', 1551744000000],
+  ])('takes a date as %s and keeps it as sent', async (_name, dob) => {
+    const res = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: fullRecord('IE', 'A', 3, { id: 'dated', dob }) }]) });
+    expect(res.status, res.text).toBe(200);
+    expect(herds.get(farmId, 'A', 'dated')?.data.dob).toBe(dob);
   });
 
   it('takes what the device store takes: missing fields stored empty, 0/1 flags, numbers as text', async () => {
@@ -224,6 +240,22 @@ describe('POST /api/batch with a session', () => {
     expect(late.status).toBe(200);
     expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('newer');
   });
+
+  it('tells a device whose numbering restarted below its last which records it did not store, and its last number', async () => {
+    const animal = fullRecord('IE', 'A', 1, { notes: 'first' });
+    const first = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: animal }], 500) });
+    expect(first.json).toMatchObject({ accepted: 3, stored: 1, notStored: [], lastSequence: 500 });
+    // the device lost its count and starts again at 3: its edit of the animal is skipped, the new one stored
+    const fresh = fullRecord('IE', 'A', 2);
+    const restarted = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: { ...animal, notes: 'edited' } }, { set: 'A', record: fresh }], 3) });
+    expect(restarted.status).toBe(200);
+    expect(restarted.json).toMatchObject({ accepted: 3, stored: 1, notStored: [{ set: 'A', id: animal.id }], lastSequence: 500 });
+    expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('first');
+    // renumbered above the last kept number, the edit goes in
+    const renumbered = await c.send('POST', '/api/batch', { json: batchFor(farmId, [{ set: 'A', record: { ...animal, notes: 'edited' } }], 501) });
+    expect(renumbered.json).toMatchObject({ accepted: 3, stored: 1, notStored: [], lastSequence: 501 });
+    expect(herds.get(farmId, 'A', String(animal.id))?.data.notes).toBe('edited');
+  });
 });
 
 describe('the batch limits', () => {
@@ -267,6 +299,100 @@ describe('the batch limits', () => {
     const res = await signedIn(owner).send('POST', '/api/batch', { json: batchFor(farmId, logs) });
     expect(res.status).toBe(413);
     expect(herdRows()).toEqual(before);
+  });
+});
+
+/** Sends the headers of a batch that declares `declared` bytes and only its first bytes, and answers
+ *  the status once one comes; the rest of the body is never sent. */
+function answerBeforeBody(cookie: string, declared: number): Promise<number> {
+  const url = new URL('/api/batch', server.base);
+  return new Promise<number>((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': declared, cookie } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(err)));
+    req.write('{"records": [');
+  });
+}
+
+describe('what a batch may cost the back end', () => {
+  it('refuses the demo account before reading its body', async () => {
+    await start();
+    const c = new Client(server.base);
+    const demo = defaultAccountSettings.demoLogins.IE;
+    expect((await c.post('/login_check', { form: { _username: demo.mobileNumber, _password: demo.password } })).json).toEqual({ success: true });
+    // 96 MB declared, a dozen bytes sent: the answer comes all the same
+    expect(await answerBeforeBody(`qm_session=${c.cookie('qm_session') ?? ''}`, 96 * 1024 * 1024)).toBe(403);
+  });
+
+  it('refuses a body over the bound of one request with a message that names it', async () => {
+    await start();
+    const owner = await buildTestAccount(server.app.accountService);
+    expect(await answerBeforeBody(`qm_session=${owner.session}`, HERD_BATCH_LIMITS.maxBytes + 1)).toBe(413);
+    // the bound as a device meets it, lowered, with the message it shows
+    await server.app.close();
+    await start({ batchLimits: { maxBytes: 50_000 } });
+    const small = await buildTestAccount(server.app.accountService);
+    const body = batchFor(small.herds[0]?.id ?? '', Array.from({ length: 200 }, (_, i) => ({ set: "EL", record: fullRecord("IE", "EL", i) })));
+    const res = await signedIn(small).send('POST', '/api/batch', { json: body });
+    expect(res.status).toBe(413);
+    expect((res.json as { error: string }).error).toMatch(/larger than this server accepts .*50000 bytes signed in.*send fewer records/);
+  });
+
+  it('limits the bytes one account sends in a window, and takes more once it has passed', async () => {
+    const clock = fakeClock();
+    await start({ accounts: { testFixtures: true, now: clock.now }, batchLimits: { accountBytesPerWindow: 20_000, windowMs: 60_000 } });
+    const owner = await buildTestAccount(server.app.accountService);
+    const farmId = owner.herds[0]?.id ?? '';
+    const body = batchFor(farmId, Array.from({ length: 5 }, (_, i) => ({ set: 'EL', record: fullRecord('IE', 'EL', i) })));
+    const size = JSON.stringify(body).length;
+    let sent = 0;
+    for (; (sent + 1) * size <= 20_000; sent += 1) expect((await signedIn(owner).send('POST', '/api/batch', { json: body })).status).toBe(200);
+    const refused = await signedIn(owner).send('POST', '/api/batch', { json: body });
+    expect(refused.status).toBe(429);
+    expect((refused.json as { error: string }).error).toMatch(/more batch data than this server takes/);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    clock.advance(60_000);
+    expect((await signedIn(owner).send('POST', '/api/batch', { json: body })).status).toBe(200);
+  });
+});
+
+describe('error reports sent without sign-in are limited per address', () => {
+  const EL = 'c0000000-0000-4000-8000-0000000000';
+  const report = (n: number, padding = 0) => ({
+    records: Array.from({ length: n }, (_, i) => ({
+      set: 'EL',
+      op: 'add',
+      record: { id: `${EL}${String(i % 100).padStart(2, '0')}`, level: '1', description: 'd'.repeat(Math.min(600, padding)), created: '2026-03-05T09:07:03.000Z', insync: false },
+    })),
+  });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('refuses a body over 2 MB that a signed-in device could send', async () => {
+    await start({ trustProxy: true });
+    // 3,600 full entries, about 2.3 MB
+    const payload = JSON.stringify(report(3600, 600));
+    expect(payload.length).toBeGreaterThan(2 * 1024 * 1024);
+    const res = await server.app.inject({ method: 'POST', url: '/api/batch', headers: { 'content-type': 'application/json', ...from('203.0.113.9') }, payload });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it.each<[string, Partial<typeof HERD_BATCH_LIMITS>, number, (size: number) => number]>([
+    ['by number of reports', { anonymousReportsPerWindow: 3 }, 1, () => 3],
+    ['by bytes', { anonymousBytesPerWindow: 30_000 }, 20, (size) => Math.floor(30_000 / size)],
+  ])('%s, each address on its own', async (_name, batchLimits, entries, allowedOf) => {
+    await start({ trustProxy: true, batchLimits });
+    const body = report(entries, 300);
+    const allowed = allowedOf(JSON.stringify(body).length);
+    expect(allowed).toBeGreaterThan(1);
+    for (let i = 0; i < allowed; i += 1) expect((await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('203.0.113.9') })).status, `report ${i}`).toBe(200);
+    const refused = await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('203.0.113.9') });
+    expect(refused.status).toBe(429);
+    expect((refused.json as { error: string }).error).toMatch(/more error reports/);
+    expect((await new Client(server.base).send('POST', '/api/batch', { json: body, headers: from('198.51.100.4') })).status).toBe(200);
   });
 });
 

@@ -6,7 +6,7 @@ import { BATCH_BODY_LIMIT } from './errorReport';
 import { buildConfig, setConfig } from '../../src/core/config';
 import { blankDevice } from '../../src/core/device';
 import type { LogEntry } from '../../src/core/log';
-import { recordedCalls, registerOperation } from '../../src/core/registry';
+import { registerOperation } from '../../src/core/registry';
 import { resetState, state } from '../../src/core/state';
 import { newEntity } from '../../src/data/entities';
 import { installEventLog, processLogEntry } from '../../src/data/eventLog';
@@ -15,6 +15,7 @@ import type { FetchFn } from '../../src/platform/store';
 import { registerUploadOperations } from '../../src/sync/upload';
 import { resetForTest } from '../../src/testing/reset';
 import { installTestStore, type TestStore } from '../../src/testing/store';
+import { fakeOperation } from '../../src/testing/operations';
 
 const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';
 const DEVICE = '5d6e7f80-1111-4222-8333-444455556666';
@@ -79,6 +80,19 @@ describe('POST /api/batch before sign-in', () => {
     expect(reports().getEvent(EL_A)).toMatchObject({ description: 'changed', insync: true, claimedFarmId: FARM, receivedAt: first?.receivedAt });
   });
 
+  it('never lets a replayed older copy replace a newer one: not an earlier created, not out of sync again', async () => {
+    const v1 = eventLog(EL_A, { description: 'v1 original' });
+    const v2 = eventLog(EL_A, { description: 'v2 later', created: '2026-03-05T09:08:00.000Z', insync: true });
+    for (const e of [v1, v2, v1]) expect((await post(batch(['EL', 'add', e]))).statusCode).toBe(200);
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v2 later', created: '2026-03-05T09:08:00.000Z', insync: true });
+    // the same time again, but no longer in sync: an older state of the same entry
+    await post(batch(['EL', 'add', { ...v2, description: 'stale', insync: false }]));
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v2 later', insync: true });
+    // a later entry, in the offset form, still goes in
+    await post(batch(['EL', 'add', eventLog(EL_A, { description: 'v3', created: '2026-03-05T10:09:00.000+01:00', insync: true })]));
+    expect(reports().getEvent(EL_A)).toMatchObject({ description: 'v3' });
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['an animal', batch(['EL', 'add', eventLog(EL_A)], ['A', 'add', { id: EL_B }]), /records\[1\]: the set "A" is not accepted without sign-in/],
     ['another setting', batch(['EL', 'add', eventLog(EL_A)], ['STG', 'add', deviceSetting({ type: 'SETTING', name: 'autoSync', value: 'true' })]), /records\[1\] \(STG\): .*deviceId/],
@@ -126,6 +140,7 @@ describe('POST /api/batch before sign-in', () => {
 describe('the error report of the app reaching the back end', () => {
   let store: TestStore;
   let replace: ReturnType<typeof vi.fn>;
+  let wipes: unknown[][];
   let base: string;
 
   beforeEach(async () => {
@@ -138,6 +153,8 @@ describe('the error report of the app reaching the back end', () => {
     replace = vi.fn();
     vi.stubGlobal('window', { location: { href: `${base}/ie/`, reload: vi.fn(), replace } });
     installEventLog({ errorTarget: null });
+    // the wipe is the sign-out's, above the log: a stand-in keeps what the log asks of it
+    wipes = fakeOperation('clearAllData');
     registerUploadOperations();
     installScreens();
     for (const method of ['error', 'warn', 'log', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -176,7 +193,7 @@ describe('the error report of the app reaching the back end', () => {
     const onOk = asked('popupDialogCallback').at(-1)?.[4] as () => void;
     onOk();
     // the flow after OK ends in a restart or a wipe
-    await vi.waitFor(() => expect(replace.mock.calls.length + recordedCalls('clearAllData').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(replace.mock.calls.length + wipes.length).toBeGreaterThan(0));
   }
 
   const reports = () => errorReportStore(app.storage.db);
@@ -195,14 +212,14 @@ describe('the error report of the app reaching the back end', () => {
     expect(state.appIsHandlingError).toBe(false);
     expect(state.backupInProgress).toBe(false);
     expect(replace).toHaveBeenCalledWith(`${base}/ie/`);
-    expect(recordedCalls('clearAllData')).toEqual([]);
+    expect(wipes).toEqual([]);
   });
 
   it('level 1 asking for a wipe: wipes only after the back end accepted the report', async () => {
     await deviceOnDisk();
     await levelOne({ clearLocalData: true });
     expect(reports().eventCount()).toBe(1);
-    expect(recordedCalls('clearAllData')).toEqual([[true]]);
+    expect(wipes).toEqual([[true]]);
     expect(replace).not.toHaveBeenCalled();
   });
 
@@ -210,7 +227,7 @@ describe('the error report of the app reaching the back end', () => {
     await deviceOnDisk('12345678901');
     await levelOne({ clearLocalData: true });
     expect(reports().eventCount()).toBe(0);
-    expect(recordedCalls('clearAllData')).toEqual([]);
+    expect(wipes).toEqual([]);
     expect(replace).toHaveBeenCalledTimes(1);
     expect(await localInsync()).toEqual([{ qmref: 'QM189', insync: 0 }]);
     await vi.waitFor(() => expect(state.g_logs.map((r) => r.qmref)).toContain('QM172'));
@@ -229,7 +246,7 @@ describe('the error report of the app reaching the back end', () => {
     expect(reports().eventCount()).toBe(0);
     expect((await localInsync()).length).toBe(1);
     expect(replace).toHaveBeenCalledTimes(1);
-    expect(recordedCalls('clearAllData')).toEqual([]);
+    expect(wipes).toEqual([]);
   });
 
   it('level 2 without a herd: sends the entries and the device id, takes the mask down, no restart', async () => {

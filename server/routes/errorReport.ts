@@ -4,7 +4,8 @@
 import { z } from 'zod';
 import type { ErrorReport } from '../storage/errorReports';
 
-export const BATCH_BODY_LIMIT = 8 * 1024 * 1024;
+// anyone may send one: far above a device's reports (2,000 full entries), far below a herd batch
+export const BATCH_BODY_LIMIT = 2 * 1024 * 1024;
 export const BATCH_MAX_RECORDS = 10_000;
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

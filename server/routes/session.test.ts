@@ -144,6 +144,63 @@ describe('POST /login_check and the account answer', () => {
     expect((await signedInCheck(c)).json).toMatchObject({ success: true, userId: a.userId });
   });
 
+  it("a phone's remember-me value stays as the app keeps it, and opens one session at a time", async () => {
+    const a = await account({ hybrid: true });
+    const sessions = server.app.accountService.sessions;
+    const before = await sessions.sessionCount(a.userId);
+    for (let i = 0; i < 30; i += 1) {
+      const c = new Client(server.base);
+      c.jar.set('rm', a.remember);
+      const res = await signedInCheck(c);
+      expect(res.json).toMatchObject({ success: true, userId: a.userId });
+      expect(res.setCookies.rm).toBeUndefined();
+    }
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+  });
+
+  it('a browser remember-me value opens one session and is rotated; copies of it open none, and it dies after a minute', async () => {
+    const a = await account();
+    const sessions = server.app.accountService.sessions;
+    const before = await sessions.sessionCount(a.userId);
+    // requests that carry only the value, as a client that keeps no session cookie sends them
+    const only = () => {
+      const c = new Client(server.base);
+      c.jar.set('rm', a.remember);
+      return signedInCheck(c);
+    };
+    const first = await only();
+    expect(first.json).toMatchObject({ success: true, userId: a.userId });
+    const next = first.setCookies.rm;
+    expect(next).toBeTruthy();
+    expect(next).not.toBe(a.remember);
+    // sent together with the first, the old value still answers for a moment, but opens nothing
+    for (let i = 0; i < 20; i += 1) expect((await only()).json).toMatchObject({ success: true, userId: a.userId });
+    // one session per value: the one the builder opened with it was replaced, none was added
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+    clock.advance(60_001);
+    expect((await only()).json).toEqual({ success: false, anonymous: true });
+    const rotated = new Client(server.base);
+    rotated.jar.set('rm', next ?? '');
+    expect((await signedInCheck(rotated)).json).toMatchObject({ success: true, userId: a.userId });
+    // the next value's session replaced the one the first use opened
+    expect(await sessions.sessionCount(a.userId)).toBe(before);
+  });
+
+  it('keeps at most 20 sessions per user, ending the oldest', async () => {
+    const a = await account();
+    const sessions = server.app.accountService.sessions;
+    const firstPhone = new Client(server.base);
+    firstPhone.jar.set('qm_session', a.session);
+    // 24 more sessions, each opened later than the one before
+    for (let i = 1; i <= 24; i += 1) {
+      await sessions.openSession({ hash: `later-${i}`, userId: a.userId, hybrid: false, rememberHash: null, expiresAt: clock.now() + defaultAccountSettings.sessionTtlMs + i * 1000 });
+    }
+    clock.advance(25_000);
+    expect((await server.client().post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: true });
+    expect(await sessions.sessionCount(a.userId)).toBe(20);
+    expect((await signedInCheck(firstPhone)).json).toEqual({ success: false, anonymous: true });
+  });
+
   it('sessions and remember-me values run out', async () => {
     const a = await account();
     const c = new Client(server.base);
@@ -262,6 +319,10 @@ describe('requests from foreign pages', () => {
     ['POST', '/setCookies.php', { referer: 'https://evil.example/page' }],
     ['GET', '/logout', { referer: 'https://evil.example/page' }],
     ['GET', '/api/GC', { referer: 'https://evil.example/page' }],
+    // a link on another site with its referrer held back: only the browser's fetch mark tells
+    ['GET', '/logout', { 'sec-fetch-site': 'cross-site' }],
+    ['GET', '/api/GC', { 'sec-fetch-site': 'cross-site' }],
+    ['POST', '/logout', { 'sec-fetch-site': 'cross-site' }],
   ])('%s %s with %o is refused (403) and changes nothing', async (method, path, headers) => {
     const a = await account();
     const c = server.client();
@@ -278,6 +339,8 @@ describe('requests from foreign pages', () => {
     ['a page of its own (referrer only)', (base) => ({ referer: `${base}/ie/` })],
     ['a configured app origin', () => ({ origin: 'https://app.quillmoor.example' })],
     ['no origin and no referrer (not a page)', () => ({})],
+    ['no origin, marked as typed in or bookmarked', () => ({ 'sec-fetch-site': 'none' })],
+    ['no origin, marked as from its own site', () => ({ 'sec-fetch-site': 'same-site' })],
   ])('accepts a request from %s', async (_name, headers) => {
     const a = await account();
     const res = await server.client().post('/login_check', { ...signInForm(a.mobileNumber, a.password), headers: headers(server.base) });
@@ -306,5 +369,40 @@ describe('sign-in attempts are limited', () => {
     for (let i = 0; i < 4; i += 1) await c.post('/login_check', signInForm(`083000000${i}`, 'Wrong1'));
     const a = await account();
     expect((await c.post('/login_check', signInForm(a.mobileNumber, a.password))).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+  });
+});
+
+describe('sign-in limits count failures only, per number from one address and per address', () => {
+  // behind a trusted proxy, so that each visitor may come from an address of its own
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const attempt = (c: Client, mobile: string, password: string, address: string) => c.post('/login_check', { ...signInForm(mobile, password), headers: from(address) });
+
+  beforeEach(async () => {
+    clock = fakeClock();
+    server = await startServer({ trustProxy: true, accounts: { now: clock.now, rateLimit: { windowMs: 60_000, perNumber: 3, perAddress: 5 } } });
+  });
+
+  it("lets the owner in from their own address after a stranger's wrong guesses have locked the stranger out", async () => {
+    const a = await account();
+    const stranger = server.client();
+    for (let i = 0; i < 3; i += 1) expect((await attempt(stranger, a.mobileNumber, `Wrong${i}`, '203.0.113.9')).json).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+    expect((await attempt(stranger, a.mobileNumber, a.password, '203.0.113.9')).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+    expect((await attempt(server.client(), a.mobileNumber, a.password, '198.51.100.4')).json).toEqual({ success: true });
+  });
+
+  it('never counts a successful sign-in', async () => {
+    const a = await account();
+    for (let i = 0; i < 8; i += 1) expect((await attempt(server.client(), a.mobileNumber, a.password, '198.51.100.4')).json, `sign-in ${i}`).toEqual({ success: true });
+  });
+
+  it('keeps the demo open to eight visitors on eight addresses, and limits a guesser of it by address alone', async () => {
+    const demo = defaultAccountSettings.demoLogins.IE;
+    for (let i = 1; i <= 8; i += 1) expect((await attempt(server.client(), demo.mobileNumber, demo.password, `192.0.2.${i}`)).json, `visitor ${i}`).toEqual({ success: true });
+    const guesser = server.client();
+    // the demo's number is public: a guesser's failures count against the address alone, so more than
+    // the per-number limit pass before the address is stopped
+    for (let i = 0; i < 5; i += 1) expect((await attempt(guesser, demo.mobileNumber, `Wrong${i}`, '192.0.2.99')).json).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+    expect((await attempt(guesser, demo.mobileNumber, demo.password, '192.0.2.99')).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
+    expect((await attempt(server.client(), demo.mobileNumber, demo.password, '192.0.2.100')).json).toEqual({ success: true });
   });
 });

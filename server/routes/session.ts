@@ -32,19 +32,34 @@ function editionPageOf(request: FastifyRequest): string {
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const service = app.accountService;
   const { accounts, sessions, settings, limiter } = service;
+  const demoNumbers = new Set(Object.values(settings.demoLogins).map((d) => digitsOnly(d.mobileNumber)));
+  const isDemoNumber = (number: string): boolean => demoNumbers.has(number);
 
   app.post('/login_check', { bodyLimit: FORM_LIMIT, config: { farmId: 'none' } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const number = digitsOnly(field(request.body, '_username') ?? '');
     const password = field(request.body, '_password') ?? '';
-    if (!limiter.allow('signIn', { number, address: request.ip })) {
+    // Failures only, per number from this address and per address: a stranger's guesses never
+    // lock the owner out elsewhere, and the demo's public number is limited per address alone.
+    const keys = { number: isDemoNumber(number) ? undefined : `${number}@${request.ip}`, address: request.ip };
+    if (limiter.over('signIn', keys)) {
       reply.header('Retry-After', String(Math.ceil(settings.rateLimit.windowMs / 1000)));
       return { success: false, message: SIGN_IN_MESSAGES.tooMany };
     }
     const account = number ? await accounts.accountByNumber(number) : undefined;
     // an unknown number costs one hash as a wrong password does
-    const matches = await verifyPassword(password, account?.passwordHash ?? null);
-    if (!account || !matches || password === '') return { success: false, message: SIGN_IN_MESSAGES.wrong };
+    const matches = password !== '' && (await verifyPassword(password, account?.passwordHash ?? null));
+    const byNewPassword = !matches && account !== undefined && password !== '' && typeof account.pendingPasswordHash === 'string' && (await verifyPassword(password, account.pendingPasswordHash));
+    if (!account || (!matches && !byNewPassword)) {
+      limiter.count('signIn', keys);
+      return { success: false, message: SIGN_IN_MESSAGES.wrong };
+    }
+    if (byNewPassword) {
+      // the reset's password, first used: it replaces the old one, and the sessions of the old one end
+      await accounts.setPasswordHash(account.userId, account.pendingPasswordHash ?? '');
+      await sessions.endAllOf(account.userId);
+      request.log.info({ userId: account.userId }, 'the reset password was first used; the old password and every session ended');
+    }
     if (account.status === 'expired') return { success: false, message: SIGN_IN_MESSAGES.expired };
     if (account.status === 'disabled') return { success: false, message: SIGN_IN_MESSAGES.disabled };
     // a new session every time: a value planted before the sign-in is worth nothing after it
@@ -75,7 +90,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (carried) {
       const hash = hashToken(carried);
       const known = await sessions.findRemember(hash, settings.now());
-      if (known && known.userId === account.userId) return { rm: carried };
+      if (known && known.userId === account.userId && (known.replacedAt ?? null) === null) return { rm: carried };
     }
     const token = await issueRemember(service, reply, account, true);
     await sessions.setSessionRemember(row.hash, hashToken(token));

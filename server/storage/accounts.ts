@@ -13,6 +13,8 @@ export interface Account {
   mobileNumber: string;
   region: Edition;
   passwordHash: string;
+  /** a reset's new password until it is first used; the old one works until then */
+  pendingPasswordHash?: string | null;
   status: AccountStatus;
   demo: boolean;
 }
@@ -47,6 +49,7 @@ interface AccountRow {
   mobile_number: string;
   region: Edition;
   password_hash: string;
+  pending_password_hash: string | null;
   status: AccountStatus;
   demo: number;
 }
@@ -71,6 +74,7 @@ const toAccount = (r: AccountRow): Account => ({
   mobileNumber: r.mobile_number,
   region: r.region,
   passwordHash: r.password_hash,
+  pendingPasswordHash: r.pending_password_hash,
   status: r.status,
   demo: r.demo === 1,
 });
@@ -116,7 +120,10 @@ export interface AccountStore {
   addAccount(account: Account, createdAt: string): boolean;
   /** Adds or brings up to date an account kept by the seed (the demo accounts). */
   putAccount(account: Account, createdAt: string): void;
+  /** Sets the password; a reset's pending one is dropped. */
   setPasswordHash(userId: string, passwordHash: string): void;
+  /** Keeps a reset's new password beside the old one until it is first used. */
+  setPendingPasswordHash(userId: string, passwordHash: string): void;
   setStatus(userId: string, status: AccountStatus): void;
   /** The herds the user may open, in the order access was given. */
   herdsOf(userId: string): Herd[];
@@ -154,7 +161,8 @@ export function accountStore(db: Database.Database): AccountStore {
      ON CONFLICT (user_id) DO UPDATE SET mobile_number = excluded.mobile_number, region = excluded.region,
        password_hash = excluded.password_hash, status = excluded.status, demo = excluded.demo`,
   );
-  const updatePassword = db.prepare<[string, string]>('UPDATE account SET password_hash = ? WHERE user_id = ?');
+  const updatePassword = db.prepare<[string, string]>('UPDATE account SET password_hash = ?, pending_password_hash = NULL WHERE user_id = ?');
+  const updatePending = db.prepare<[string, string]>('UPDATE account SET pending_password_hash = ? WHERE user_id = ?');
   const updateStatus = db.prepare<[string, string]>('UPDATE account SET status = ? WHERE user_id = ?');
   const herdsOf = db.prepare<[string], HerdRow>(
     'SELECT herd.* FROM herd_access JOIN herd ON herd.id = herd_access.herd_id WHERE herd_access.user_id = ? ORDER BY herd_access.sort_order, herd.rowid',
@@ -225,6 +233,7 @@ export function accountStore(db: Database.Database): AccountStore {
     addAccount: (a, createdAt) => insertAccount.run(accountParams(a, createdAt)).changes === 1,
     putAccount: (a, createdAt) => void upsertAccount.run(accountParams(a, createdAt)),
     setPasswordHash: (userId, hash) => void updatePassword.run(hash, userId),
+    setPendingPasswordHash: (userId, hash) => void updatePending.run(hash, userId),
     setStatus: (userId, status) => void updateStatus.run(status, userId),
     herdsOf: (userId) => herdsOf.all(userId).map(toHerd),
     herdById: (id) => {

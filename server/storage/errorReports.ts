@@ -81,7 +81,7 @@ interface DeviceRow {
 }
 
 export function errorReportStore(db: Database.Database): ErrorReportStore {
-  // a record sent again is its new state; when it was first received stays as it was
+  // a record sent again is its new state (unless older, see save); when it was first received stays as it was
   const putEvent = db.prepare(`
     INSERT INTO error_report_event (id, level, qmref, code_version, db_version, description, type, data, deviceid,
       devicetype, useragent, created, insync, claimed_farm_id, claimed_user_id, received_at)
@@ -107,7 +107,12 @@ export function errorReportStore(db: Database.Database): ErrorReportStore {
 
   const save = db.transaction((report: ErrorReport, receivedAt: string) => {
     const claims = { claimedFarmId: report.claimedFarmId, claimedUserId: report.claimedUserId, receivedAt };
-    for (const e of report.events) putEvent.run({ ...e, insync: e.insync ? 1 : 0, ...claims });
+    for (const e of report.events) {
+      // a replayed older copy never goes back: not to an earlier `created`, nor out of sync again
+      const held = getEvent.get(e.id);
+      if (held && (Date.parse(e.created) < Date.parse(held.created) || (held.insync === 1 && !e.insync))) continue;
+      putEvent.run({ ...e, insync: e.insync ? 1 : 0, ...claims });
+    }
     for (const d of report.devices) putDevice.run({ ...d, ...claims });
   });
 

@@ -58,6 +58,24 @@ describe('changedRecords', () => {
   });
 });
 
+describe('the order of an answer', () => {
+  it('sends a whole set in id order across its pages, and a window of changes in the order they were written', () => {
+    const { clock, store, changes } = fixture();
+    const start = clock.now();
+    // written one after another, no two in id order; d2 writes one of them
+    for (const [i, id] of ['c', 'a', 'e', 'b', 'd'].entries()) {
+      clock.set(start + (i + 1) * 1000);
+      store.storeBatch('f1', [animal(id)], { deviceId: id === 'e' ? 'd2' : 'd1', sequence: i + 1 });
+    }
+    const sent = (since: number | null, excludeWriter: string | null) =>
+      [...changes.changedRecords({ farmId: 'f1', set: 'A', window: { since, excludeWriter }, entityId: null }, 2)].map(ids);
+    expect.soft(sent(null, null)).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+    expect.soft(sent(null, 'd2')).toEqual([['a', 'b'], ['c', 'd']]);
+    expect.soft(sent(start + 2000, null)).toEqual([['a', 'e'], ['b', 'd']]);
+    expect.soft(sent(start + 2000, 'd1')).toEqual([['e']]);
+  });
+});
+
 describe('noteSinceDate', () => {
   it('answers the latest date a device sent before for the herd, and keeps the latest', () => {
     const { changes } = fixture();

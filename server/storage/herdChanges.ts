@@ -83,6 +83,15 @@ export function openHerdChanges(db: Database.Database, options: HerdStoreOptions
     ),
   });
   const changedPage = pageOf<Keyed & { data: string }>('written_at, stamp, data');
+  // A whole set goes in id order, along the key: a device adds its records to a table keyed by id,
+  // and adding them in key order costs it far less than in the order they were written. "+" keeps
+  // the planner on the key rather than on the time or stamp ranges.
+  const wholeSetPage = db.prepare<Bound & { set: string; afterId: string; limit: number }, { id: string; data: string }>(
+    `SELECT id, data FROM herd_record
+     WHERE farm_id = @farmId AND set_code = @set AND id > @afterId AND +stamp <= @bound
+       AND (@exclude IS NULL OR +writer <> @exclude)
+     ORDER BY id LIMIT @limit`,
+  );
   const taskPage = pageOf<Keyed & { id: string }>('id, written_at, stamp');
   // the links of those tasks that the changed links do not already hold, whoever wrote them; found
   // through the task index ("+stamp" keeps the planner off the stamp range, which spans the herd)
@@ -139,6 +148,15 @@ export function openHerdChanges(db: Database.Database, options: HerdStoreOptions
       return;
     }
     const bounded: Bound = { ...base, bound: herdStamp.get(farmId)?.stamp ?? 0 };
+    if (window.since === null) {
+      // every id sorts after the empty text
+      for (let afterId = ''; ; ) {
+        const rows = wholeSetPage.all({ ...bounded, set, afterId, limit: pageSize });
+        if (rows.length === 0) return;
+        yield rows.map(storedData);
+        afterId = rows[rows.length - 1]!.id;
+      }
+    }
     for (const rows of keyed(changedPage, { ...bounded, set, limit: pageSize })) {
       yield rows.map(storedData);
     }

@@ -143,6 +143,10 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
     if (!row) throw new Error(`the stamp row of herd ${farmId} could not be taken`);
     return row;
   };
+  const readSequence = db.prepare<[string, string], { last_sequence: number }>('SELECT last_sequence FROM device_sequence WHERE farm_id = ? AND device_id = ?');
+  const raiseSequence = db.prepare<[string, string, number]>(
+    'INSERT INTO device_sequence (farm_id, device_id, last_sequence) VALUES (?, ?, ?) ON CONFLICT (farm_id, device_id) DO UPDATE SET last_sequence = MAX(last_sequence, excluded.last_sequence)',
+  );
   const writeStamp = db.prepare<[string, number, number]>(
     'INSERT INTO herd_stamp (farm_id, stamp, clock_ms) VALUES (?, ?, ?) ON CONFLICT (farm_id) DO UPDATE SET stamp = excluded.stamp, clock_ms = MAX(herd_stamp.clock_ms, excluded.clock_ms)',
   );
@@ -227,7 +231,7 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
           // an older batch of the same device never replaces that device's newer version
           if (sequence !== null && ownVersion(existing) && existing.writer_sequence !== null && existing.writer_sequence > sequence) {
             if (set === 'T') staleTasks.add(id);
-            notStored.push({ set, id });
+            notStored.push({ set, id: nonEmptyString(record.id) ?? id });
             continue;
           }
           if (sameData(existing.data, data)) continue;
@@ -260,7 +264,18 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
         }
       }
       writeStamp.run(farmId, stamp, writtenAt);
-      const lastSequence = writer === 'server' ? null : (lastSequenceOf.get(farmId, writerName, writerName)?.last ?? null);
+      // a batch numbered below an earlier one leaves the device's highest number as it was
+      let lastSequence: number | null = null;
+      if (writer !== 'server' && writer.deviceId !== null) {
+        const deviceId = writer.deviceId;
+        // versions stored before the table was kept: their highest number, once
+        if (!readSequence.get(farmId, deviceId)) {
+          const before = lastSequenceOf.get(farmId, deviceId, deviceId)?.last ?? null;
+          if (before !== null) raiseSequence.run(farmId, deviceId, before);
+        }
+        if (sequence !== null) raiseSequence.run(farmId, deviceId, sequence);
+        lastSequence = readSequence.get(farmId, deviceId)?.last_sequence ?? null;
+      }
       return { stored, kept, notStored, lastSequence };
     },
   );

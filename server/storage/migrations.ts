@@ -257,6 +257,23 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
         fingerprint TEXT NOT NULL
       );`),
   },
+  {
+    // a reset's password waits beside the old one until first used; a used remember-me value
+    // answers a moment longer (requests sent together) and opens no session after its rotation
+    name: "the reset's pending password, the remember-me values' rotation, the devices' last sequences",
+    up: (db) => {
+      addColumn(db, 'account', 'pending_password_hash', 'TEXT');
+      addColumn(db, 'remember_me', 'replaced_at', 'INTEGER');
+      // the highest upload sequence stored from each device of a herd, told back with each batch
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS device_sequence (
+          farm_id       TEXT NOT NULL,
+          device_id     TEXT NOT NULL,
+          last_sequence INTEGER NOT NULL,
+          PRIMARY KEY (farm_id, device_id)
+        );`);
+    },
+  },
 ]);
 
 /** The steps the database has taken. */

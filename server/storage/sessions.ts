@@ -17,6 +17,8 @@ export interface RememberRow {
   userId: string;
   hybrid: boolean;
   expiresAt: number;
+  /** when the value was rotated on use; it answers for the account a moment longer, opening nothing */
+  replacedAt?: number | null;
 }
 
 export interface OAuthStateRow {
@@ -33,6 +35,15 @@ export interface SessionStore {
   addRemember(row: RememberRow): void;
   findRemember(hash: string, now: number): RememberRow | undefined;
   dropRemember(hash: string): void;
+  /**
+   * Rotates a used remember-me value: the next one is added, the used one lives until `graceUntil`
+   * at the latest, and the session opened from it before ends (one session per value).
+   */
+  rotateRemember(usedHash: string, next: RememberRow, now: number, graceUntil: number): void;
+  /** Ends the sessions opened from this remember-me value. */
+  endSessionsOfRemember(rememberHash: string): void;
+  /** Ends the user's sessions but the `keep` that expire last. */
+  trimSessions(userId: string, keep: number): void;
   /** Ends every session, remember-me value and pending link of the user. */
   endAllOf(userId: string): void;
   addOAuthState(hash: string, state: OAuthStateRow, expiresAt: number): void;
@@ -49,7 +60,12 @@ export function sessionStore(db: Database.Database): SessionStore {
   const setRemember = db.prepare<[string, string]>('UPDATE session SET remember_hash = ? WHERE hash = ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM session WHERE hash = ?');
   const insertRemember = db.prepare('INSERT INTO remember_me (hash, user_id, hybrid, expires_at) VALUES (@hash, @userId, @hybrid, @expiresAt)');
-  const getRemember = db.prepare<[string], { hash: string; user_id: string; hybrid: number; expires_at: number }>('SELECT * FROM remember_me WHERE hash = ?');
+  const getRemember = db.prepare<[string], { hash: string; user_id: string; hybrid: number; expires_at: number; replaced_at: number | null }>('SELECT * FROM remember_me WHERE hash = ?');
+  const markReplaced = db.prepare<[number, number, string]>('UPDATE remember_me SET replaced_at = ?, expires_at = MIN(expires_at, ?) WHERE hash = ? AND replaced_at IS NULL');
+  const deleteSessionsOfRemember = db.prepare<[string]>('DELETE FROM session WHERE remember_hash = ?');
+  const trimSessions = db.prepare<[string, string, number]>(
+    'DELETE FROM session WHERE user_id = ? AND hash NOT IN (SELECT hash FROM session WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)',
+  );
   const deleteRemember = db.prepare<[string]>('DELETE FROM remember_me WHERE hash = ?');
   const deleteSessionsOf = db.prepare<[string]>('DELETE FROM session WHERE user_id = ?');
   const deleteRemembersOf = db.prepare<[string]>('DELETE FROM remember_me WHERE user_id = ?');
@@ -59,6 +75,12 @@ export function sessionStore(db: Database.Database): SessionStore {
     'DELETE FROM oauth_state WHERE hash = ? RETURNING session_hash, herd_id, expires_at',
   );
   const countSessions = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM session WHERE user_id = ?');
+
+  const rotate = db.transaction((usedHash: string, next: RememberRow, now: number, graceUntil: number) => {
+    insertRemember.run({ hash: next.hash, userId: next.userId, hybrid: next.hybrid ? 1 : 0, expiresAt: next.expiresAt });
+    markReplaced.run(now, graceUntil, usedHash);
+    deleteSessionsOfRemember.run(usedHash);
+  });
 
   const endAllOf = db.transaction((userId: string) => {
     deleteStatesOf.run(userId);
@@ -79,7 +101,7 @@ export function sessionStore(db: Database.Database): SessionStore {
     },
     setSessionRemember: (hash, rememberHash) => void setRemember.run(rememberHash, hash),
     endSession: (hash) => void deleteSession.run(hash),
-    addRemember: (row) => void insertRemember.run({ ...row, hybrid: row.hybrid ? 1 : 0 }),
+    addRemember: (row) => void insertRemember.run({ hash: row.hash, userId: row.userId, hybrid: row.hybrid ? 1 : 0, expiresAt: row.expiresAt }),
     findRemember: (hash, now) => {
       const r = getRemember.get(hash);
       if (!r) return undefined;
@@ -87,9 +109,12 @@ export function sessionStore(db: Database.Database): SessionStore {
         deleteRemember.run(hash);
         return undefined;
       }
-      return { hash: r.hash, userId: r.user_id, hybrid: r.hybrid === 1, expiresAt: r.expires_at };
+      return { hash: r.hash, userId: r.user_id, hybrid: r.hybrid === 1, expiresAt: r.expires_at, replacedAt: r.replaced_at };
     },
     dropRemember: (hash) => void deleteRemember.run(hash),
+    rotateRemember: (usedHash, next, now, graceUntil) => rotate(usedHash, next, now, graceUntil),
+    endSessionsOfRemember: (rememberHash) => void deleteSessionsOfRemember.run(rememberHash),
+    trimSessions: (userId, keep) => void trimSessions.run(userId, userId, keep),
     endAllOf: (userId) => endAllOf(userId),
     addOAuthState: (hash, state, expiresAt) => void insertState.run(hash, state.sessionHash, state.herdId, expiresAt),
     takeOAuthState: (hash, now) => {

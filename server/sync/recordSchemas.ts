@@ -12,6 +12,19 @@ const batchSets: ReadonlySet<string> = new Set(BATCH_SETS);
 export const textCap = (maxLength: number | undefined): number => Math.max(4096, (maxLength ?? 0) * 16);
 const KEY_CAP = 200;
 
+// What devices write: ISO texts (a date, or a date and time with its zone) and millisecond counts.
+// Other texts a parser might read ("05/03/2019") mean different days to different readers.
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const DATE_MESSAGE = 'must be a date as an ISO text (2019-03-05 or 2019-03-05T00:00:00.000Z) or a count of milliseconds';
+
+function isIsoDateText(s: string): boolean {
+  if (!ISO_DATE.test(s)) return false;
+  // the parser rolls no impossible day over: 2019-02-30 is refused, not read as 2 March
+  const [y, m, d] = s.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d && Number.isFinite(Date.parse(s));
+}
+
 function fieldSchema(f: FieldDecl): z.ZodType {
   switch (f.kind) {
     case 'Guid':
@@ -27,7 +40,7 @@ function fieldSchema(f: FieldDecl): z.ZodType {
       return z.number().finite().nullable();
     case 'DateTime':
       return z
-        .union([z.string().max(64).refine((s) => Number.isFinite(Date.parse(s)), 'must be a date'), z.number().finite()])
+        .union([z.string().max(64).refine(isIsoDateText, DATE_MESSAGE), z.number().finite()], { error: DATE_MESSAGE })
         .nullable();
     case 'Boolean':
       return z.union([z.boolean(), z.literal(0).transform(() => false), z.literal(1).transform(() => true)]).nullable();

@@ -30,3 +30,9 @@ export function getConfig(): QmConfig {
 export function clearConfig(): void {
   current.config = null;
 }
+
+/** A packaged phone build on a real phone (not the emulator): where the phone's own plug-ins
+ *  (contacts, backup file, keyboard switches) exist. */
+export function isNativePhoneBuild(config: Pick<QmConfig, 'bridgeBuild' | 'hybridMode' | 'isEmulator'> = getConfig()): boolean {
+  return config.bridgeBuild && config.hybridMode && !config.isEmulator;
+}

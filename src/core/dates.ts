@@ -178,21 +178,30 @@ function pad(n: number, width: number): string {
 // Made once: building a formatter costs far more than using it, and a download writes thousands
 // of day dates. The zone is the process's own, fixed at start.
 let zoneNames: Intl.DateTimeFormat | null = null;
+// Formatting a name costs far more than the rest of the text: within one month a zone names one
+// offset one way, so a name is kept by month and offset.
+const namesByMonthAndOffset = new Map<string, string>();
 onStateReset(() => {
   zoneNames = null;
+  namesByMonthAndOffset.clear();
 });
 
 function zoneName(d: Date): string {
+  const key = `${d.getFullYear()} ${d.getMonth()} ${d.getTimezoneOffset()}`;
+  let name = namesByMonthAndOffset.get(key);
+  if (name !== undefined) return name;
+  name = '';
   try {
     zoneNames ??= new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' });
     const part = zoneNames
       .formatToParts(d)
       .find((p) => p.type === 'timeZoneName');
-    if (part) return part.value;
+    if (part) name = part.value;
   } catch {
     // no zone names on this runtime: the offset alone still fixes the instant
   }
-  return '';
+  namesByMonthAndOffset.set(key, name);
+  return name;
 }
 
 function gmtOffset(d: Date): string {

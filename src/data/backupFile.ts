@@ -5,7 +5,7 @@
 // and inserts every row, bound, in one transaction: a failure leaves the records as they were.
 // After a failed restore the file may be the only copy, so backups leave it alone until a
 // restore succeeds or the file is emptied.
-import { getConfig, type QmConfig } from '../core/config';
+import { getConfig, isNativePhoneBuild, type QmConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { fileLayer, FileError, type FileLayer } from '../platform/bridge/files';
@@ -50,7 +50,7 @@ export interface BackupFileEnv {
 
 /** Only a packaged phone build (not the emulator) keeps the backup file. */
 export function keepsBackupFile(config: Pick<QmConfig, 'bridgeBuild' | 'hybridMode' | 'isEmulator'>): boolean {
-  return config.bridgeBuild && config.hybridMode && !config.isEmulator;
+  return isNativePhoneBuild(config);
 }
 
 /** The running page's environment, with any part given instead. */

@@ -5,6 +5,7 @@ import { buildConfig, productionBrowserModes, setConfig, type BuildModes, type Q
 import { blankDevice } from '../core/device';
 import { logMessage, type LogEntry, type LogLevel } from '../core/log';
 import { callByName, callOperation, recordedCalls } from '../core/registry';
+import { fakeOperation } from '../testing/operations';
 import { resetState, state, type LogLimit } from '../core/state';
 import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore, type TestStore } from '../testing/store';
@@ -395,6 +396,7 @@ describe('level-1 errors', () => {
   });
 
   it('offline, "OK" writes the queue, clears the flag and restarts', async () => {
+    const wipes = fakeOperation('clearAllData');
     await processLogEntry(entry(1, 'QM189', 'Failed', { clearLocalData: true }));
     expect(state.appIsHandlingError).toBe(true);
     pressOk();
@@ -404,7 +406,7 @@ describe('level-1 errors', () => {
     await vi.waitFor(() => expect(state.g_logs.map((r) => r.qmref)).toEqual(['QM155A']));
     expect(state.appIsHandlingError).toBe(false);
     expect(replace).toHaveBeenCalledWith('http://localhost/ie/');
-    expect(recordedCalls('clearAllData')).toEqual([]);
+    expect(wipes).toEqual([]);
     // the connectivity check's mask stays up while the page restarts
     expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Checking connection...>>>>']);
   });

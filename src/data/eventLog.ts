@@ -503,7 +503,7 @@ declare module '../core/registry' {
 }
 
 /** Operations the log calls whose owners come later; each records its calls until then. */
-export const EVENT_LOG_SEAMS = ['closeTutorial', 'logUserEngageEvent', 'clearAllData', 'updateConnection'] as const;
+export const EVENT_LOG_SEAMS = ['closeTutorial', 'logUserEngageEvent'] as const;
 
 /** Registers the event log's operations that are found by a composed name. */
 export function registerEventLogOperations(): void {

@@ -2,7 +2,7 @@
 // The user's Backup & Sync over the real run: the seven-day warning, the refresh of the panel on
 // screen after a good download, the ready event 1,000 ms later on a fake clock, and the push
 // registration.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../core/events';
 import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
@@ -11,6 +11,11 @@ import { fakeOperation } from '../testing/operations';
 import { shownNotice, until, untilPopup, watchScreens } from '../testing/screensPage';
 import { backupAndSync, registerBackupAndSyncOperations } from './backupAndSync';
 import { openSyncRunPage, type SyncRunFixture } from '../testing/syncRunPage';
+import { viewEntity } from '../screens/forms/view';
+import { fakeImport } from '../testing/fakeImports';
+
+// the record view itself is the forms engine's: here only which record the refresh opens again
+vi.mock('../screens/forms/view', async (original) => ({ ...(await original<typeof import('../screens/forms/view')>()), viewEntity: vi.fn() }));
 
 const TASK = 'c1a2b3c4-0000-4000-8000-00000000aaaa';
 const ANIMAL = 'c1a2b3c4-0000-4000-8000-00000000bbbb';
@@ -165,7 +170,7 @@ describe('the refresh after a good download', () => {
     ['any other screen', 'qmEasyAdd_BEEF', [], []],
   ])('%s', async (_case, panel, shown, views) => {
     await openPanels();
-    const viewed = fakeOperation('viewEntity');
+    const viewed = fakeImport(viewEntity);
     onScreen(panel);
     backupAndSync(false, true, true, null, true);
     await untilDone();
@@ -177,7 +182,7 @@ describe('the refresh after a good download', () => {
 
   it('an open task view without an id is left as it is', async () => {
     await openPanels('');
-    const viewed = fakeOperation('viewEntity');
+    const viewed = fakeImport(viewEntity);
     onScreen('Task_view');
     backupAndSync(false, true, true, null, true);
     await untilDone();

@@ -5,7 +5,7 @@
 // after each, one clean run must leave device and back end holding the same records, each once,
 // with nothing waiting for an upload.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backEndTables, differences, newHerdAccount, startSyncTestBed, type DeviceSetUp, type HerdAccount, type SyncDevice, type SyncTestBed } from '../testing/syncDevice';
+import { backEndTables, comparableTables, differences, newHerdAccount, startSyncTestBed, type DeviceSetUp, type HerdAccount, type SyncDevice, type SyncTestBed } from '../testing/syncDevice';
 
 /** More than one page of the back end's answer (1,000 records) and several saves of the device (200). */
 const HERD_ANIMALS = 1_250;
@@ -104,5 +104,28 @@ describe('a download that fails half way, then one clean run', () => {
     expect(clean.result).toEqual([true, true]);
     await expectInStep(restarted);
     expect((await restarted.call('tables')).A).toHaveLength(1 + 3 + HERD_ANIMALS);
+  }, 60_000);
+
+  it('a device killed mid first download keeps every record up to its last save, and the sync dates only after the last set', async () => {
+    await otherDeviceWrites(HERD_ANIMALS);
+    const fresh = bed.setUpFor(account, 3);
+    const first = await bed.device(fresh);
+    await expect(first.call('sync', { stopBetweenSaves: 'Animal' })).rejects.toThrow(/SIGKILL/);
+    expect(await first.ended).toBe('SIGKILL');
+    const restarted = await bed.device({ ...fresh, idSpace: 1 });
+    const partial = comparableTables(await restarted.call('tables'));
+    const server = comparableTables(backEndTables(bed.databaseFile, account.farmId));
+    // the settings set was stored whole, then the first save of the animals: the back end sends a
+    // whole set in id order, so those are its first 200 animals
+    expect(partial.STG).toEqual(server.STG);
+    expect(server.A.length).toBeGreaterThan(400);
+    expect(partial.A).toEqual(server.A.slice(0, 200));
+    expect(partial.T).toEqual([]);
+    expect(await restarted.call('syncDates')).toEqual({});
+    // with no sync date the next run is a first download again, and ends in step
+    const clean = await restarted.call('sync');
+    expect(clean.result).toEqual([true, true]);
+    await expectInStep(restarted);
+    expect(Object.keys(await restarted.call('syncDates'))).toEqual(expect.arrayContaining(['lastSyncDate', 'lastBackupDate']));
   }, 60_000);
 });

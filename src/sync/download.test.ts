@@ -26,6 +26,13 @@ import { EntityContext } from '../platform/store';
 import { DOWNLOAD_TIMEOUT_MS } from './downloadWire';
 import { loadEntityFromServer, synchronizeAllEntityDataFromServer, type DownloadResult } from './download';
 import { registerDownloadRecordOperations } from '../testing/syncOperations';
+import { signOut } from '../session/account/sessionEndpoints';
+
+// the sign-out itself leaves the page: here only that the download hands over to it
+vi.mock('../session/account/sessionEndpoints', async (original) => ({
+  ...(await original<typeof import('../session/account/sessionEndpoints')>()),
+  signOut: vi.fn(),
+}));
 
 const FARM = '0b7e3a4c-1d2e-4f50-8a6b-7c8d9e0f1a2b';
 const DEVICE = '5d6e7f80-1111-4222-8333-444455556666';
@@ -131,7 +138,6 @@ beforeEach(async () => {
 
   registerDownloadRecordOperations();
   fakeOperation('setAnimalTypeForHerd', async () => true);
-  fakeOperation('getBreedingSeasonStart', async () => true);
 });
 
 afterEach(async () => {
@@ -404,6 +410,7 @@ describe('the outcomes and their popups', () => {
   });
 
   describe('a first download that fails', () => {
+    const signOutWatch = () => vi.mocked(signOut).mockReset();
     beforeEach(async () => {
       await put(store.db, newEntity('SR', { id: SYSTEM_RECORD_ID, farmId: FARM, userId: '1001' }), makeAnimal({ tag: 'IE1 0001' }));
       await syncSetting('deviceId', DEVICE);
@@ -412,10 +419,10 @@ describe('the outcomes and their popups', () => {
 
     it('"Alert QM259": "Sign out" clears the herd data, then signs out; the step never completes', async () => {
       answerPopup = () => 'done';
-      const signedOut = fakeOperation('signOut');
+      const signedOut = signOutWatch();
       expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
       expect(popups.map((p) => [p.title, p.message, p.buttons])).toEqual([['Alert QM259', 'Unable to get records from Cloud. Make sure you have a good internet connection.', ['Try again', 'Sign out']]]);
-      expect(signedOut).toEqual([[]]);
+      expect(signedOut.mock.calls).toEqual([[]]);
       expect(await store.db.set('A').count()).toBe(0);
     });
 
@@ -445,7 +452,7 @@ describe('the outcomes and their popups', () => {
       const before = files.get(getConfig().backupFileName);
       expect(before).toBeTruthy();
       answerPopup = () => 'done';
-      fakeOperation('signOut');
+      signOutWatch();
       expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
       expect(await store.db.set('A').count()).toBe(0);
       const after = files.get(getConfig().backupFileName) ?? null;
@@ -456,7 +463,7 @@ describe('the outcomes and their popups', () => {
     it('offline at a set: "Connection Lost" with the same two buttons', async () => {
       backEnd.online = [true, true, false];
       answerPopup = () => 'done';
-      fakeOperation('signOut');
+      signOutWatch();
       expect(await outcome(synchronizeAllEntityDataFromServer())).toBe('pending');
       expect(popups.map((p) => [p.title, p.message, p.buttons])).toEqual([
         ['Connection Lost', 'Could not get Animals from Cloud. Make sure you have a good internet connection.', ['Try again', 'Sign out']],

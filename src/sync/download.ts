@@ -35,7 +35,9 @@ import { loadSettingByName } from '../data/settings';
 import { getDataSource, openUnitOfWork } from '../data/storeHelpers';
 import { loadSystemRecord } from '../data/systemRecord';
 import { html } from '../platform/ui/templates';
+import { getBreedingSeasonStart } from '../session/account/herdChecks';
 import { getLocalAppVersion } from '../session/account/platformVersion';
+import { signOut } from '../session/account/sessionEndpoints';
 import { clearHerdData } from './clearHerd';
 import { auditLogUrl, DOWNLOAD_KINDS, getDownload, setUrl } from './downloadWire';
 import { mergeEntities, saveDownloadBatch, takesOverUnsynced } from './mergeEntities';
@@ -113,7 +115,7 @@ async function offerRestartOrSignOut(title: string, message: string): Promise<ne
   const tryAgain = await ui().dialogYesNo(title, message, 'Try again', 'Sign out');
   await clearHerdData((await keepBackupFile()) ? { keepBackupFile: true } : {});
   if (tryAgain) qmReload();
-  else callOperation('signOut');
+  else signOut();
   return never();
 }
 
@@ -315,7 +317,7 @@ export async function synchronizeAllEntityDataFromServer(): Promise<DownloadResu
   if (success && noDownload) return [true, serverDate, sinceDate];
   if (success) {
     await prepareRecords();
-    await callOperation('getBreedingSeasonStart');
+    await getBreedingSeasonStart();
     checkOverwriteCount();
     reportKeptCopies();
     logMessage(4, 'QM176', 'Synced from Cloud');

@@ -96,7 +96,7 @@ describe('mergeEntities', () => {
     expect(calls).toEqual([{ id: 't1' }]);
   });
 
-  it("contacts, paddocks and sprayers go to their merge, also on a first download: their add is the forms' stand-in", async () => {
+  it('contacts, paddocks and sprayers go to their add on a first download, to their merge afterwards', async () => {
     const calls: string[] = [];
     for (const kind of ['Operator', 'Paddock', 'Sprayer'] as const) {
       registerRecordKind(kind, {
@@ -111,7 +111,7 @@ describe('mergeEntities', () => {
     await mergeEntities('Operator', [{ id: 'c2' }], { sinceDate: '2024-03-05 10:00:00', noRecords: true, displayWord: 'Contact' });
     await mergeEntities('Paddock', [{ id: 'p1' }], { sinceDate: '2024-03-05 10:00:00', displayWord: 'Paddock' });
     await mergeEntities('Sprayer', [{ id: 's1' }], { sinceDate: '', displayWord: 'Sprayer' });
-    expect(calls).toEqual(['mergeOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'mergeSprayer s1']);
+    expect(calls).toEqual(['addOperator c1', 'mergeOperator c2', 'mergePaddock p1', 'addSprayer s1']);
     expect(logged.map((e) => e.code)).not.toContain('QM184');
   });
 
@@ -233,6 +233,23 @@ describe('mergeEntities', () => {
       const atSaves = storedAtSaves();
       await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record' });
       expect(atSaves).toEqual([200, 400, 450]);
+    });
+
+    it.each<[string, boolean, (boolean | undefined)[]]>([
+      // [case, merged in the caller's unit, relaxed flag of each save]
+      ["in the caller's unit every save is relaxed: the caller's own last save is the full one", true, [true, true]],
+      ['in its own unit the save after the last record is the full one', false, [true, true, false]],
+    ])('a download: %s', async (_case, callersUnit, relaxed) => {
+      const save = watchSaves();
+      await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '', displayWord: 'Record', ...(callersUnit ? { unit: openUnitOfWork() } : {}) });
+      expect(save.mock.calls.map(([options]) => options?.relaxed)).toEqual(relaxed);
+    });
+
+    it('a local re-save writes every save in full: it holds what the farmer entered', async () => {
+      const save = watchSaves();
+      await mergeEntities('TaskAnimal', rows(450, fixtureId()), { sinceDate: '2024-03-05 10:00:00', displayWord: 'Record', localMerge: true });
+      expect(save).toHaveBeenCalledTimes(3);
+      expect(save.mock.calls.every(([options]) => options?.relaxed !== true)).toBe(true);
     });
 
     it('exactly 200 records save once, at the 200th', async () => {

@@ -24,13 +24,8 @@ declare module '../core/registry' {
 /** Records between two saves of the pending changes. */
 export const MERGE_SAVE_EVERY = 200;
 
-/** The kinds whose operations take downloaded records (contacts, paddocks and sprayers through
- *  the download's stand-in until their record modules are built). */
+/** The kinds whose operations take downloaded records. */
 export const MERGED_KINDS: ReadonlySet<string> = new Set(['Setting', 'Animal', 'Task', 'TaskAnimal', 'TaskPaddock', 'Operator', 'Paddock', 'Sprayer']);
-
-/** Kinds whose `add` name still belongs to the record forms' stand-in: every download of them goes
- *  to their merge, which adds a record the device does not hold. */
-export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddock', 'Sprayer']);
 
 /**
  * One batch save of a download: the unit's pending changes written, then the records that hold no
@@ -40,12 +35,15 @@ export const MERGE_ONLY_KINDS: ReadonlySet<string> = new Set(['Operator', 'Paddo
  * end between the task and link requests brings links the device already holds. No change is
  * written over a row that holds a change not yet uploaded (saved after the merge looked it up):
  * that row is kept, logged and counted as the merge's own check does, unless `overUnsynced`.
- * Rejects as the save does (and the unit is spent).
+ * Rejects as the save does (and the unit is spent). The saves before a set's last are `relaxed`:
+ * their commit is whole but need not be on the disk yet, since the set's sync date is written only
+ * after its last save, which flushes them all; a crash loses at most what the next download brings
+ * again.
  */
-export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean } = {}): Promise<void> {
+export async function saveDownloadBatch(unit: UnitOfWork, options: { overUnsynced?: boolean; relaxed?: boolean } = {}): Promise<void> {
   // a change saved on the device after the merge looked its record up is never replaced
   const keepRows = options.overUnsynced === true ? undefined : { field: 'insync', value: false, kept: keptAtSave };
-  await unit.saveChanges({ replaceExisting: true, keepRows });
+  await unit.saveChanges({ replaceExisting: true, keepRows, relaxed: options.relaxed === true });
   unit.forgetUnchanged();
 }
 
@@ -179,7 +177,7 @@ export function unreadableDateField(kind: string, record: Record<string, unknown
 export async function mergeEntity(kind: string, record: Record<string, unknown>, options: MergeRecordOptions): Promise<void> {
   const { position, count, sinceDate, displayWord, unit } = options;
   const localMerge = options.localMerge === true;
-  const verb = MERGE_ONLY_KINDS.has(kind) ? 'merge' : mergeVerb(kind, sinceDate, options.noRecords === true);
+  const verb = mergeVerb(kind, sinceDate, options.noRecords === true);
   const name = `${verb}${kind}`;
   const operation = MERGED_KINDS.has(kind) ? mergeStep(kind, verb) : undefined;
   if (!operation) {
@@ -208,7 +206,8 @@ export async function mergeEntity(kind: string, record: Record<string, unknown>,
 /**
  * Applies the records in their order, each after the previous one has finished, in the merge's
  * unit of work, saving the unit after every 200th; resolves true once the last is applied (at
- * once for none). Given a unit, the caller saves what is left after the last; a merge without one
+ * once for none). Given a unit, the caller saves what is left after the last (its save is the full
+ * one, which flushes the relaxed ones here even with nothing left to write); a merge without one
  * works in a unit of its own and saves the rest itself. A failed save is logged at level 1
  * ("QM182", which restarts the application) and ends the merge with false: the unit is spent, the
  * records after it are not applied, and the caller must not report the set as stored. Other flows'
@@ -231,7 +230,8 @@ export async function mergeEntities(kind: string, records: readonly Record<strin
     try {
       // a local re-save keeps tracking what it wrote: its flow may still hold those records
       if (localMerge) await unit.saveChanges();
-      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate) });
+      // given a unit, the caller's save after the last record is the full one
+      else await saveDownloadBatch(unit, { overUnsynced: takesOverUnsynced(kind, options.sinceDate), relaxed: options.unit !== undefined || position < count });
     } catch (err) {
       logMessage(1, 'QM182', `Failed to transfer ${displayWord}s from cloud`, err, undefined, kind, 'Batch save to local storage during Sync from server', false);
       return false;

@@ -14,6 +14,7 @@ import { resetEventLogState } from '../data/eventLog';
 import { resetKeyValueStore } from '../data/keyValue';
 import { installCredentialStore } from '../platform/bridge/credentialStore';
 import { installFileLayer } from '../platform/bridge/files';
+import { installContactsLayer } from '../platform/bridge/contacts';
 import { installNetworkLayer } from '../platform/bridge/network';
 import { unregisterTemplate } from '../platform/ui/templates';
 import { setUiFramework } from '../screens/base/uiFrameworkHolder';
@@ -36,6 +37,7 @@ export function resetForTest(): void {
   installInAppBrowserLayer(null);
   setExternalPageSettings(null);
   installFileLayer(null);
+  installContactsLayer(null);
   installNetworkLayer(null);
   installCredentialStore(null);
   installLegacyCookieCache(null);

@@ -58,8 +58,9 @@ export interface RunPlan {
   /** an edit made at a moment of the run */
   at?: RunMoment;
   edit?: DeviceEdit;
-  /** the device process dies right after the first intermediate save of a set's download */
-  stopBetweenSaves?: boolean;
+  /** the device process dies right after the first intermediate save of a set's download (of the
+   *  set whose mask shows this display word, when one is given) */
+  stopBetweenSaves?: boolean | string;
 }
 
 /** What one run did, as the device saw it. */
@@ -92,6 +93,8 @@ export interface DeviceCommands {
   /** a forced, silent Backup & Sync run */
   sync(plan?: RunPlan): Promise<RunReport>;
   tables(): Promise<DeviceTables>;
+  /** the device's own sync settings (`lastSyncDate`, ...) by name */
+  syncDates(): Promise<Record<string, string>>;
   /** the ids of the device's animals by tag, and of its tasks by id */
   ids(): Promise<{ animals: string[]; tasks: string[] }>;
   /** closes the database and forgets everything; `open` may follow */

@@ -133,10 +133,16 @@ function registerDevice(o: Open): void {
     return account;
   });
   fakeOperation('setAnimalTypeForHerd', async () => true);
-  // reached just before the download resets the overwrite counter
-  fakeOperation('getBreedingSeasonStart', async () => {
-    o.hooks.overwriteCount = state.overwriteCount;
-    return true;
+  // the overwrite counter as the download resets it after a good download
+  let counted = state.overwriteCount;
+  Object.defineProperty(state, 'overwriteCount', {
+    configurable: true,
+    enumerable: true,
+    get: () => counted,
+    set: (value: number) => {
+      if (value === 0 && counted > 0) o.hooks.overwriteCount = counted;
+      counted = value;
+    },
   });
 }
 
@@ -325,8 +331,9 @@ async function sync(plan: RunPlan = {}): Promise<RunReport> {
     // the phone's app killed between two saves of one set: nothing after this save runs
     o.hooks.onDownloadSave = () => {
       // a save with more of the set to come: the merge's progress stands below 100 %
-      const progress = /^Loading .*<br \/>(\d+)%$/.exec(o.mask);
-      if (!progress || Number(progress[1]) >= 100) return;
+      const progress = /^Loading (.*)s from Cloud<br \/>(\d+)%$/.exec(o.mask);
+      if (!progress || Number(progress[2]) >= 100) return;
+      if (typeof plan.stopBetweenSaves === 'string' && progress[1] !== plan.stopBetweenSaves) return;
       process.kill(process.pid, 'SIGKILL');
       for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
     };
@@ -340,7 +347,8 @@ async function sync(plan: RunPlan = {}): Promise<RunReport> {
     codes: entries.map((e) => e.code),
     overwritten: entries.filter((e) => e.code.startsWith('QM251')).map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
     kept: entries.filter((e) => e.code === 'QM254').map((e) => OVERWRITE_ID.exec(String(e.message))?.[1] ?? '?'),
-    overwriteCount: o.hooks.overwriteCount,
+    // a good download ("Synced from Cloud") that reset nothing counted nothing
+    overwriteCount: o.hooks.overwriteCount ?? (entries.some((e) => e.code === 'QM176') ? 0 : null),
     batches: o.hooks.batches,
     edited,
     popups: o.popups.slice(popupsFrom),
@@ -361,6 +369,11 @@ async function tables(): Promise<DeviceTables> {
   return out;
 }
 
+async function syncDates(): Promise<Record<string, string>> {
+  const rows = await current().db.set<Setting>('STG').filter("it.type == 'SYNC'").toArray();
+  return Object.fromEntries(rows.filter((r) => r.name !== 'deviceId').map((r) => [String(r.name), String(r.value)]));
+}
+
 async function ids(): Promise<{ animals: string[]; tasks: string[] }> {
   const db = current().db;
   const animals = await db.set<{ id: string; tag: string }>('A').orderBy('tag').toArray();
@@ -368,7 +381,7 @@ async function ids(): Promise<{ animals: string[]; tasks: string[] }> {
   return { animals: animals.map((a) => a.id), tasks: tasks.map((t) => t.id) };
 }
 
-const commands: DeviceCommands = { open: openDevice, edit, sync, tables, ids, close: closeDevice };
+const commands: DeviceCommands = { open: openDevice, edit, sync, tables, syncDates, ids, close: closeDevice };
 
 if (process.env.QM_SYNC_DEVICE === '1' && typeof process.send === 'function') {
   // one command at a time, in the order sent: the test waits for each answer anyway

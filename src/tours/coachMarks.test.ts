@@ -5,7 +5,6 @@ import { state } from '../core/state';
 import { loadSettingByName, storeSetting } from '../data/settings';
 import { openUnitOfWork } from '../data/storeHelpers';
 import { menuMarkup } from '../screens/menus/menuScreens';
-import { fakeOperation } from '../testing/operations';
 import { shownNotice, until, type TestPage } from '../testing/screensPage';
 import { openSessionPage } from '../testing/sessionBackend';
 import {
@@ -20,6 +19,13 @@ import {
   wireCoachMarks,
   wirePanelChrome,
 } from './coachMarks';
+import { synchronizeAllEntityDataWithServer, type SyncResult } from '../sync/syncRun';
+
+// the run itself is the sync's: here only when a first entry starts it and waits for it
+vi.mock('../sync/syncRun', async (original) => ({
+  ...(await original<typeof import('../sync/syncRun')>()),
+  synchronizeAllEntityDataWithServer: vi.fn(),
+}));
 
 let page: TestPage;
 let syncs: unknown[][];
@@ -36,7 +42,8 @@ beforeEach(async () => {
   }));
   // the tutorial panel records under its own coach-mark id
   document.getElementById('Paddock_list')!.setAttribute('coachmarkid', 'paddockTour');
-  syncs = fakeOperation('synchronizeAllEntityDataWithServer', () => Promise.resolve([true, true]));
+  vi.mocked(synchronizeAllEntityDataWithServer).mockReset().mockResolvedValue([true, true]);
+  syncs = vi.mocked(synchronizeAllEntityDataWithServer).mock.calls;
   registerCoachMarkOperations();
   wireCoachMarks(document);
 });
@@ -109,7 +116,7 @@ describe('closing the overlay', () => {
 
   it('lifts the block once the sync after a first entry ends', async () => {
     let finishSync = (): void => undefined;
-    syncs = fakeOperation('synchronizeAllEntityDataWithServer', () => new Promise<[boolean, boolean]>((resolve) => (finishSync = () => resolve([true, true]))));
+    vi.mocked(synchronizeAllEntityDataWithServer).mockImplementation(() => new Promise<SyncResult>((resolve) => (finishSync = () => resolve([true, true]))));
     await store('|');
     page.ui.showPanel('Animal_list');
     page.ui.blockUI('Syncing...');

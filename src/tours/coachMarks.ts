@@ -3,9 +3,10 @@
 // automatic tours there too). Beside them, the panel chrome: classes the header, the bottom menu
 // and the panels take while certain screens show.
 import { hasPlatform, platform } from '../core/platform';
-import { callOperation, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { onStateReset, state } from '../core/state';
 import { addSetting, loadSettingByName } from '../data/settings';
+import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
 import type { UiFramework } from '../platform/ui/uiFramework';
 import { popupDialog, unblockUI } from '../screens/base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../screens/base/uiFrameworkHolder';
@@ -191,8 +192,7 @@ export async function coachMarksClosed(): Promise<void> {
   const next = appendCoachMark(value, id);
   const stored = await addSetting(null, 'SETTING', COACH_MARKS_SETTING, next.value, false, true);
   if (!stored || !next.firstEntry) return;
-  const run = callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, false, null, false, false);
-  await Promise.resolve(run);
+  await synchronizeAllEntityDataWithServer(state.syncInProgress, true, false, null, false, false);
   unblockUI();
 }
 

@@ -39,6 +39,8 @@ export interface AnimalsHerd {
   inHerd: AnimalsHerdAnimal[];
   /** the sold cow: off the herd, its tag still held */
   movedOut: AnimalsHerdAnimal;
+  /** with `?soldMale=1`: a male moved out unregistered, never seen on the register */
+  soldMale: AnimalsHerdAnimal | null;
   /** a cow with no calf, for the new calves' dam */
   dam: AnimalsHerdAnimal;
   /** a cow to move out and back in */
@@ -86,6 +88,8 @@ declare global {
 const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
 const withDoubles = params.get('doubles') === '1';
+// with `?soldMale=1`, a male moved out before anyone registered him, under a 15-character tag
+const withSoldMale = params.get('soldMale') === '1';
 const config = buildConfig(region, hostedWebModes);
 
 // ---- the herd -----------------------------------------------------------------------------------
@@ -134,7 +138,12 @@ const awaitingCalf = calf(102, { id: testGuid(0xc02), dob: daysAgo(5), sex: 'F',
 const soldCow = calf(140, { id: testGuid(0x5c0), dob: midday(2019, 5, 1), sex: 'F', offHerdDate: midday(2025, 10, 1), offHerdReason: 'SOLD' });
 if (region !== 'IE') registered(soldCow);
 
-const animals = [...herd.animals, youngCalf, awaitingCalf, soldCow];
+const soldMale = calf(141, { id: testGuid(0x5c1), dob: midday(2022, 4, 1), sex: 'M', offHerdDate: midday(2025, 11, 1), offHerdReason: 'SOLD' });
+soldMale.tag = `${TAG_PREFIX}000141`;
+soldMale.tagEnd = soldMale.tag.slice(-TAG_END_LENGTH);
+soldMale.displayDescription = `${soldMale.tag} M`;
+
+const animals = [...herd.animals, youngCalf, awaitingCalf, soldCow, ...(withSoldMale ? [soldMale] : [])];
 
 const keyword = (id: string, type: string, displayName: string, sortOrder: number): EntityRecord =>
   newEntity('STY', { id, type, displayName, sortOrder, deleted: false, minAppVersion: 0, animalTypeIds: 'BOZ' }, region) as unknown as EntityRecord;
@@ -234,6 +243,7 @@ window.qmAnimals = {
       .map(plain)
       .sort((a, b) => a.tag.localeCompare(b.tag)),
     movedOut: plain(soldCow),
+    soldMale: withSoldMale ? plain(soldMale) : null,
     dam: plain(herd.animals[2]!),
     cow: plain(herd.animals[1]!),
     youngCalf: plain(youngCalf),

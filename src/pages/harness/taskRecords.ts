@@ -50,6 +50,8 @@ export interface TaskHerd {
   sprayPurchase: { id: string; product: string; purchasedAmount: number; rate: number };
   /** a general note still to do, linked to one cow */
   note: { id: string; cowId: string };
+  /** with `?moveOff=1` (NI and UK): the movement off to do, dated today */
+  moveOff: { id: string } | null;
 }
 
 export interface TaskRecordsHarness {
@@ -72,6 +74,8 @@ declare global {
 const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
 const config = buildConfig(region, hostedWebModes);
+// with `?moveOff=1` (NI and UK), a movement off to do, dated today, not yet sent
+const withMoveOff = params.get('moveOff') === '1' && region !== 'IE';
 
 // ---- the herd -----------------------------------------------------------------------------------
 
@@ -111,6 +115,7 @@ const RECORD_TYPES: EntityRecord[] = [
   recordType('GROUP', 'Animal Group', ['OTHER'], 7, 'BO'),
   recordType('GENERAL', 'General Note', ['EASYADD', 'OTHER', 'TASKF', 'TASKM', 'TASK', 'GROUP'], 8, 'BOT'),
   recordType('WEIGHTRECORDING', 'Weight', ['EASYADD', 'WEIGHTRECORDING', 'WEIGHT', 'TASKF', 'TASKM', 'GROUP'], 9, 'BO'),
+  ...(withMoveOff ? [recordType('EXTMOVEOFF', 'Movement Off', ['EASYADD', 'MOVEMENT', 'TASK'], 10)] : []),
 ];
 
 const MEDICINE = { id: 'PENSTREP', name: 'Pen & Strep' };
@@ -145,6 +150,7 @@ const taskDefaults = { deleted: false, animalsUpdated: false, vetCallOut: false,
 const remedyPurchaseId = testGuid(0x7e1);
 const sprayPurchaseId = testGuid(0x7e2);
 const noteId = testGuid(0x7e3);
+const moveOffId = testGuid(0x7e5);
 const purchaseDate = daysAgo(10);
 const cows = herd.animals.filter((a) => a.sex === 'F' && !a.deleted);
 const notedCow = cows[5]!;
@@ -222,6 +228,30 @@ const TASKS: EntityRecord[] = [
     region,
   ),
   newEntity('TA', { id: testGuid(0x7e4), taskId: noteId, animalId: notedCow.id, insync: true }, region),
+  ...(withMoveOff
+    ? [
+        newEntity(
+          'T',
+          {
+            id: moveOffId,
+            type: 'EXTMOVEOFF',
+            status: 'TODO',
+            animalTypeId: 'BOVINE',
+            dueDate: daysAgo(0),
+            created: daysAgo(0),
+            taskGroupId: moveOffId,
+            remedy: 'NONE',
+            sickness: 'NONE',
+            moveCertType: 'off',
+            moveFromFeedlot: false,
+            displayDescription: 'Movement Off',
+            ...taskDefaults,
+          },
+          region,
+        ),
+        newEntity('TA', { id: testGuid(0x7e6), taskId: moveOffId, animalId: cows[4]!.id, insync: true }, region),
+      ]
+    : []),
 ] as unknown as EntityRecord[];
 
 // the herd builder's keywords of the same ids give way to these
@@ -268,6 +298,7 @@ window.qmTaskRecords = {
     remedyPurchase: { id: remedyPurchaseId, medicine: MEDICINE.name, purchasedAmount: 500, doseAmount: 10 },
     sprayPurchase: { id: sprayPurchaseId, product: SPRAY.name, purchasedAmount: 20_000, rate: 1500 },
     note: { id: noteId, cowId: String(notedCow.id) },
+    moveOff: withMoveOff ? { id: moveOffId } : null,
   },
   stored,
   call: async (name, ...args) => {

@@ -5,6 +5,7 @@ import { createUiFramework, type UiFramework } from '../../platform/ui/uiFramewo
 import type { UiBlocker } from '../../platform/ui/uiBlocker';
 import { mountAnimalScreens } from '../../screens/animals/register';
 import { installContactsFirstUseStep } from '../../screens/contacts/firstUseContacts';
+import { installHistoryScreens } from '../../screens/contacts/historyLists';
 import { installChoosers } from '../../screens/forms/choosers';
 import { installRecordPanels } from '../../screens/forms/panels';
 import { mountListScreens } from '../../screens/lists/listScreens';
@@ -32,6 +33,7 @@ export function mountScreens(win: Window, config: QmConfig, options: MountScreen
   mountAccountScreens(doc);
   installSettingsScreen(doc);
   installContactsFirstUseStep(doc);
+  installHistoryScreens(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });
 }

@@ -18,13 +18,6 @@ import { mountScreens } from './screens';
 import { startScreenServices, startServices } from './services';
 import { wirePlatformUi } from './wireUi';
 
-// Seams whose owners have landed, retired in the domain and session modules that register them.
-// Each entry must still be a seamed name with an owner (one that no longer is fails), so this
-// list only shrinks; no name may be added to it.
-const OWNED_SEAMS_TO_RETIRE: readonly string[] = [
-  'backupAllEntityDataToServer', 'backupAndSync', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync', 'clearAllData',
-  'clearHerdData', 'launchWebsite', 'runQMDo', 'showAllInseminationsForAnimal', 'speakAnimalSummary', 'updateConnection',
-];
 
 interface SeamFault {
   name: string;
@@ -68,11 +61,7 @@ describe('seams at page start', () => {
   it.each(['IE', 'NI', 'UK'] as const)('%s: no seamed name has an owner', async (edition) => {
     const { seamed, owned } = await startPage(edition);
     expect(seamed.length).toBeGreaterThan(0);
-    const faults = seamsWithOwner(seamed, owned, treeOwners);
-    const retiring = new Set(OWNED_SEAMS_TO_RETIRE);
-    expect(faults.filter((f) => !retiring.has(f.name))).toEqual([]);
-    // an entry retired already must leave the list
-    expect(OWNED_SEAMS_TO_RETIRE.filter((name) => !faults.some((f) => f.name === name))).toEqual([]);
+    expect(seamsWithOwner(seamed, owned, treeOwners)).toEqual([]);
   });
 
   it('finds an owner registered after the seam, before it, or only in the tree', async () => {

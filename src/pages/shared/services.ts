@@ -74,7 +74,7 @@ import { registerUpdateCheckOperations } from '../../session/startUp/updateCheck
 import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
-import { registerContactsFirstUseSeams } from '../../screens/contacts/firstUseContacts';
+import { registerContactScreenOperations } from '../../screens/contacts/register';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -138,7 +138,7 @@ export function registerStartUpOperations(): void {
   registerBackButtonOperations();
   registerCoachMarkOperations();
   registerExternalLaunchOperations();
-  registerContactsFirstUseSeams();
+  registerContactScreenOperations();
 }
 
 /**

@@ -54,6 +54,7 @@ class WorkerDatabase implements SqlDatabase {
     return rowObjects(await this.send(this.name, { op: 'all', sql, params }));
   }
 
+  // the OPFS pool has no write-ahead log: a relaxed batch is written as any other
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.send(this.name, { op: 'batch', groups: batchGroups(statements) });
   }

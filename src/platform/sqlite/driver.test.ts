@@ -138,6 +138,22 @@ describe.each(engines)('%s', (_label, makeOpener) => {
     expect(await count(db)).toBe(2);
   });
 
+  it('writes right with statements kept between batches: more texts than it keeps, and the table made again between two', async () => {
+    const db = await fresh();
+    // 300 texts, each used in two batches far apart
+    const texts = Array.from({ length: 300 }, (_, i) => `INSERT INTO t (id, label) VALUES (?, 'text ${i}')`);
+    for (const round of [0, 1]) {
+      for (let i = 0; i < texts.length; i += 30) {
+        await db.batch(texts.slice(i, i + 30).map((sql, j) => ({ sql, params: [round * 1000 + i + j] })));
+      }
+    }
+    expect(await count(db)).toBe(600);
+    expect(await db.all('SELECT label FROM t WHERE id = ?', [1299])).toEqual([{ label: 'text 299' }]);
+    await db.exec('DROP TABLE t; CREATE TABLE t (label TEXT, id INTEGER PRIMARY KEY)');
+    await db.batch([{ sql: texts[0]!, params: [7] }]);
+    expect(await db.all('SELECT id, label FROM t')).toEqual([{ id: 7, label: 'text 0' }]);
+  });
+
   it('writes nothing of a row batch when one row fails', async () => {
     const db = await fresh();
     const err = await rejection(

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeSqlite } from './node';
+import { createNodeSqlite, RELAXED_CHECKPOINT_PAGES } from './node';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -43,5 +43,28 @@ describe('better-sqlite3 engine', () => {
     await a.exec('CREATE TABLE t (x)');
     const b = await createNodeSqlite()('qm');
     await expect(b.all('SELECT x FROM t')).rejects.toMatchObject({ name: 'SqlError', code: 1 });
+  });
+
+  it('writes a relaxed batch on the log without the flush, and every other write as before', async () => {
+    const db = await createNodeSqlite({ directory: tempDir() })('qm');
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const settings = async () => ({
+      synchronous: (await db.all('PRAGMA synchronous'))[0]?.synchronous,
+      checkpointPages: (await db.all('PRAGMA wal_autocheckpoint'))[0]?.wal_autocheckpoint,
+    });
+    // [batch, synchronous and checkpoint threshold after it]
+    const steps: [options: { relaxed?: boolean }, after: { synchronous: number; checkpointPages: number }][] = [
+      [{ relaxed: true }, { synchronous: 2, checkpointPages: RELAXED_CHECKPOINT_PAGES }],
+      [{ relaxed: true }, { synchronous: 2, checkpointPages: RELAXED_CHECKPOINT_PAGES }],
+      [{}, { synchronous: 2, checkpointPages: 1000 }],
+    ];
+    for (const [i, [options, after]] of steps.entries()) {
+      await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [i] }], options);
+      expect(await settings()).toEqual(after);
+    }
+    // a failed relaxed batch writes nothing and leaves the flush on
+    await expect(db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [9] }, { sql: 'INSERT INTO t VALUES (?)', params: [0] }], { relaxed: true })).rejects.toThrow();
+    expect((await settings()).synchronous).toBe(2);
+    expect(await db.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 0 }, { id: 1 }, { id: 2 }]);
   });
 });

@@ -9,6 +9,15 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** How one batch reaches the disk. */
+export interface BatchOptions {
+  /** The commit need not be on the disk when it returns, only all-or-nothing: for data that a
+   *  later run brings again (a download's saves before its set's last). It takes effect on a
+   *  write-ahead log only, where a commit never tears; elsewhere the batch is written as any
+   *  other. The next batch without it, or the log's checkpoint, puts it on the disk. */
+  relaxed?: boolean;
+}
+
 export interface RunResult {
   changes: number;
 }
@@ -39,7 +48,7 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs every statement in one transaction: all of them are written, or none. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<void>;
   /** Same as `batch` but one SQL text with many parameter rows (bulk inserts). */
   batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
 }

@@ -94,24 +94,49 @@ function createEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null) {
     }
   }
 
+  // Statements of batches kept prepared between them, per database: a download's saves run the
+  // same few texts thousands of times. Bounded; a batch that fails drops them all.
+  const PREPARED_KEPT = 64;
+  const kept = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+  function dropKept(db: Database): void {
+    const cache = kept.get(db);
+    if (!cache) return;
+    for (const stmt of cache.values()) stmt.finalize();
+    kept.delete(db);
+  }
+
   function inTransaction(db: Database, work: (prepared: (sql: string) => PreparedStatement) => void): void {
-    const cache = new Map<string, PreparedStatement>();
+    let cache = kept.get(db);
+    if (!cache) kept.set(db, (cache = new Map()));
+    const used = new Set<PreparedStatement>();
+    // pushed out of the kept ones while this batch may still step them
+    const evicted: PreparedStatement[] = [];
     const prepared = (sql: string) => {
       let stmt = cache.get(sql);
       if (!stmt) {
         stmt = prepare(db, sql);
+        if (cache.size >= PREPARED_KEPT) {
+          const [oldest, old] = cache.entries().next().value!;
+          evicted.push(old);
+          cache.delete(oldest);
+        }
         cache.set(sql, stmt);
       }
+      used.add(stmt);
       return stmt;
     };
     db.exec('BEGIN');
     try {
-      work(prepared);
-      for (const stmt of cache.values()) stmt.finalize();
-      cache.clear();
+      try {
+        work(prepared);
+        for (const stmt of used) stmt.reset(true);
+      } finally {
+        for (const stmt of evicted) stmt.finalize();
+      }
       db.exec('COMMIT');
     } catch (err) {
-      for (const stmt of cache.values()) stmt.finalize();
+      dropKept(db);
       // some errors (full disk, I/O) end the transaction themselves
       if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
       throw err;

@@ -4,6 +4,11 @@ import type { EntityRecord, EntityTypeDecl, GuardedUpdate, GuardedUpdateResult, 
 
 export interface SaveOptions {
   replaceExisting?: boolean;
+  /** The commit need not reach the disk before the save resolves, only be whole: for server data
+   *  that the next download brings again, because its sync date is written only after the set.
+   *  The next save without it puts every relaxed save before it on the disk, even with nothing to
+   *  write. What the farmer enters never goes relaxed. */
+  relaxed?: boolean;
   /** No change of the save is written over a stored row whose `field` holds `value` (a download
    *  never replaces a change the device has not uploaded); each row left so is named to `kept`,
    *  and its change counts as done. Sets without the field are not guarded. */

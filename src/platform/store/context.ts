@@ -113,6 +113,8 @@ export class EntityContext implements EntityContextApi {
   private pendingAdds = new Set<EntityRecord>();
   private tracked = new Map<TableInfo, Map<string, Tracked>>();
   private saving: Promise<unknown> = Promise.resolve();
+  /** a relaxed save wrote since the last full one */
+  private relaxedSaved = false;
   private readonly writes: WriteTurn;
   /** the context a unit of work was opened from: its provider, readiness and request hook */
   private readonly parent: EntityContext | null;
@@ -240,7 +242,7 @@ export class EntityContext implements EntityContextApi {
 
   save(options?: SaveOptions): Promise<void> {
     // saves run one after another, each writing what is pending when its turn comes
-    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.keepRows));
+    const run = this.saving.then(() => this.saveNow(options?.replaceExisting === true, options?.keepRows, options?.relaxed === true));
     this.saving = run.catch(() => undefined);
     return run;
   }
@@ -404,7 +406,7 @@ export class EntityContext implements EntityContextApi {
     return { index, value: toStored(table.stored[index], keepRows.value, this.index.keyOf) };
   }
 
-  private async saveNow(replaceExisting: boolean, keepRows?: SaveOptions['keepRows']): Promise<void> {
+  private async saveNow(replaceExisting: boolean, keepRows: SaveOptions['keepRows'] | undefined, relaxed: boolean): Promise<void> {
     try {
       await this.ready;
     } catch (err) {
@@ -437,14 +439,16 @@ export class EntityContext implements EntityContextApi {
       changes.push({ table: p.table, op: 'add', key: String(row[p.table.keyIndex]), row, replace: replaceExisting });
     }
     if (failures.length) throw [{ validationErrors: failures }] satisfies SaveFailure;
-    if (changes.length === 0) return;
+    // a full save with nothing to write still flushes the relaxed saves before it
+    if (changes.length === 0 && (relaxed || !this.relaxedSaved)) return;
     if (keepRows) for (const c of changes) c.keep = this.keepGuard(c.table, keepRows);
     let kept: readonly number[];
     try {
-      kept = await this.inWriteTurn(() => this.provider.write(changes, this.env));
+      kept = await this.inWriteTurn(() => this.provider.write(changes, this.env, { relaxed }));
     } catch (err) {
       throw dbFailure(err) satisfies SaveFailure;
     }
+    this.relaxedSaved = relaxed;
     for (const i of kept) keepRows?.kept?.(changes[i].table.decl.typeName, changes[i].key);
     // written: what was pending becomes tracked as written
     if (this.pending.length === ops.length && this.pending[0] === ops[0]) {

@@ -5,7 +5,7 @@ import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { StoreError, valuesToRecord } from './provider';
-import type { GuardedChange, StoreChange, StoreProvider } from './provider';
+import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider, WriteOptions } from './provider';
 import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
@@ -144,7 +144,7 @@ export class LocalSqlProvider implements StoreProvider {
     return out;
   }
 
-  async write(changes: readonly StoreChange[]): Promise<readonly number[]> {
+  async write(changes: readonly StoreChange[], _env?: ProviderEnv, options?: WriteOptions): Promise<readonly number[]> {
     const statements: SqlStatement[] = [];
     const call = changes.some((c) => c.keep) ? ++guardCalls : 0;
     if (call) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${GUARD_TABLE} (call INTEGER, item INTEGER, n INTEGER)` });
@@ -182,7 +182,7 @@ export class LocalSqlProvider implements StoreProvider {
       );
     }
     try {
-      await this.database.batch(statements);
+      await this.database.batch(statements, { relaxed: options?.relaxed === true });
       if (!call) return [];
       const rows = await this.database.all(`SELECT item FROM ${GUARD_TABLE} WHERE call = ?`, [call]);
       await this.database.run(`DELETE FROM ${GUARD_TABLE} WHERE call = ?`, [call]);

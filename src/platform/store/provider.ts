@@ -32,6 +32,11 @@ export interface GuardedChange {
   values: readonly StoredValue[];
 }
 
+export interface WriteOptions {
+  /** the database's relaxed commit (see BatchOptions): server data a later download brings again */
+  relaxed?: boolean;
+}
+
 export interface ProviderEnv {
   readonly index: DeclIndex;
   /** remote contexts: run on each request before it is sent */
@@ -57,8 +62,9 @@ export interface StoreProvider {
   /** The records of a table with these keys, in no particular order (for includes). */
   readByKeys(table: TableInfo, keys: readonly string[], env: ProviderEnv): Promise<EntityRecord[]>;
   /** Writes every change at once, or none: rejects with StoreError. Answers the indexes of the
-   *  changes a `keep` guard left unwritten (none when no change has one). */
-  write(changes: readonly StoreChange[], env: ProviderEnv): Promise<readonly number[]>;
+   *  changes a `keep` guard left unwritten (none when no change has one). Given no change after
+   *  relaxed writes, a full write puts those on the disk. */
+  write(changes: readonly StoreChange[], env: ProviderEnv, options?: WriteOptions): Promise<readonly number[]>;
   /** Writes each guarded change where its row still holds `expected`, all in one transaction;
    *  answers, in order, whether each was written. Rejects with StoreError (nothing written). */
   writeWhereUnchanged(changes: readonly GuardedChange[], env: ProviderEnv): Promise<boolean[]>;

@@ -2,6 +2,10 @@
 // stand or fall on their own, and the store writes the units' transactions one after another.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connectSqliteWorker } from '../sqlite/browser';
 import { createNodeSqlite } from '../sqlite/node';
 import { inProcessWorker } from '../sqlite/testing';
@@ -220,6 +224,43 @@ describe('opening a unit', () => {
     unit.add('A', animal('UP'));
     await unit.saveChanges();
     expect(posted).toEqual(['POST /api/batch hooked']);
+  });
+});
+
+describe('relaxed saves on a database file', () => {
+  it("leave the file's main part to the next full save, which flushes them even with nothing to write", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-relaxed-'));
+    try {
+      const openFile = createNodeSqlite({ directory: dir });
+      const fileCtx = new EntityContext(testDecls, new LocalSqlProvider(openFile, 'qm'));
+      await fileCtx.onReady();
+      // the tables into the main file
+      await (await openFile('qm')).exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      // a copy of the main file alone, without its log: what a checkpoint has put there
+      let copies = 0;
+      const inMainFile = () => {
+        const copy = join(dir, `main-${++copies}.db`);
+        copyFileSync(join(dir, 'qm.db'), copy);
+        const raw = new Database(copy);
+        try {
+          return (raw.prepare('SELECT tag FROM A ORDER BY tag').all() as { tag: string }[]).map((r) => r.tag);
+        } finally {
+          raw.close();
+        }
+      };
+      const unit = fileCtx.openUnitOfWork();
+      unit.add('A', animal('IE1'));
+      await unit.saveChanges({ relaxed: true });
+      unit.add('A', animal('IE2'));
+      await unit.saveChanges({ relaxed: true });
+      // whole and readable at once, in the log only
+      expect((await fileCtx.set('A').toArray()).map((a) => a.tag).sort()).toEqual(['IE1', 'IE2']);
+      expect(inMainFile()).toEqual([]);
+      await unit.saveChanges();
+      expect(inMainFile()).toEqual(['IE1', 'IE2']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import { addSetting, setIgnoreAutoSync } from '../../data/settings';
 import { getDataSource } from '../../data/storeHelpers';
 import { checkOnline } from '../../data/connectivity';
 import { sanitise } from '../../platform/ui/templates';
+import { saveRecordToServer } from '../../sync/saveRecord';
 import type { FormData, ValidationAnswer } from '../../screens/forms/types';
 import { loadAnimalNoDependencies } from './animalQueries';
 import { saveAnimal } from './animalStore';
@@ -156,8 +157,7 @@ async function uploadCalf(id: string): Promise<boolean> {
   // the user's automatic backup setting must not stop a registration
   setIgnoreAutoSync(true);
   try {
-    // the upload sits above the records and is reached by name
-    return (await callOperation('saveRecordToServer', 'Animal', id, false, false, null, false)) === true;
+    return (await saveRecordToServer('Animal', id, false, false, null, false)) === true;
   } catch (err) {
     logMessage(3, 'QM121D', 'Upload of a calf before its registration failed', err, undefined, 'Animal', `id: ${id}`);
   }

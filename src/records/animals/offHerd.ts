@@ -3,8 +3,9 @@
 // save, unsynced, uploaded as any other. Also the save of pending changes that calf registration
 // hands to the upload.
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { setIgnoreAutoSync } from '../../data/settings';
+import { saveRecordToServer } from '../../sync/saveRecord';
 import type { UnitOfWork } from '../../platform/store/api';
 import type { Animal } from '../../data/records';
 import { saveAnimal } from './animalStore';
@@ -59,8 +60,8 @@ export async function saveEntityChanges<R extends { id: string }>(kind: string, 
   }
   setIgnoreAutoSync(true);
   try {
-    // the upload sits above the records and is reached by name; what it cannot send stays unsynced
-    await callOperation('saveRecordToServer', kind, record.id, false, saveLocalOnly);
+    // what the upload cannot send stays unsynced
+    await saveRecordToServer(kind, record.id, false, saveLocalOnly);
   } catch (err) {
     logMessage(3, 'QM121D', `Upload after saving ${kind} failed`, err, undefined, kind, `id: ${record.id}`);
   }

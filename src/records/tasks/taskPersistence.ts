@@ -4,13 +4,14 @@
 // enter the download's unit, for its batch save.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { ui } from '../../core/ui';
 import { newEntity } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { readBoolean } from '../../data/filters';
 import { openUnitOfWork, positionalWrite, type RecordMergeOptions, type RecordWriteOptions } from '../../data/storeHelpers';
+import { saveRecordToServer } from '../../sync/saveRecord';
 import type { UnitOfWork } from '../../platform/store/api';
 import { setAnimalLastDueToCalve } from '../animals/animalFieldsFromTasks';
 import { fillTaskDetails, type TaskData } from './taskFieldRules';
@@ -80,11 +81,8 @@ function notSaved(unit: UnitOfWork | null, failure: LevelTwoFailure): null {
  */
 async function upload(id: string, animalsUpdated: boolean, saveLocalOnly: boolean, typeId?: string): Promise<void> {
   try {
-    const answer =
-      typeId === undefined
-        ? callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly)
-        : callOperation('saveRecordToServer', 'Task', id, animalsUpdated, saveLocalOnly, typeId, true);
-    await answer;
+    if (typeId === undefined) await saveRecordToServer('Task', id, animalsUpdated, saveLocalOnly);
+    else await saveRecordToServer('Task', id, animalsUpdated, saveLocalOnly, typeId, true);
   } catch (err) {
     logMessage(3, 'QM121D', 'Upload after saving a Task failed', err, undefined, 'Task', `id: ${id}`);
   }

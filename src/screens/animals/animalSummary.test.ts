@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The written summary of an animal, its spoken summary (through a fake speech layer) and the
 // animal a scanned tag names, on a page over a real store.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { installSpeechLayer } from '../../core/speech';
@@ -11,7 +11,6 @@ import type { Animal, Task } from '../../data/records';
 import type { SpeechLayer } from '../../platform/bridge/speech';
 import { settle } from '../../testing/listEngine';
 import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
-import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { buildConfig, productionPhoneModes, setConfig } from '../../core/config';
 import {
@@ -23,6 +22,10 @@ import {
   spokenBreedPart,
   spokenHistory,
 } from './animalSummary';
+import { viewEntity } from '../forms/view';
+
+// the record view itself is the forms engine's: here only what is handed to it
+vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
 
 let page: TestPage;
 let store: LoaderStore;
@@ -157,7 +160,11 @@ describe('speakAnimalSummary', () => {
 });
 
 describe('loadAnimalByTag', () => {
-  beforeEach(() => openPage());
+  const views = () => vi.mocked(viewEntity).mock.calls;
+  beforeEach(async () => {
+    vi.mocked(viewEntity).mockReset();
+    await openPage();
+  });
 
   it.each<[string, Omit<Partial<Animal>, 'tag'>]>([
     ['a moved-out one', { offHerdDate: midday(2024, 1, 1) }],
@@ -165,18 +172,17 @@ describe('loadAnimalByTag', () => {
   ])('opens the animal with exactly that tag, %s too', async (_case, fields) => {
     const sold = makeAnimal({ tag: 'IE123456780001', ...fields });
     await put(store.db, sold);
-    const views = fakeOperation('viewEntity', (...args) => (args[4] as (ok: boolean) => void)(true));
+    vi.mocked(viewEntity).mockImplementation((...args) => args[4](true));
     await loadAnimalByTag('IE123456780001');
-    expect(views).toHaveLength(1);
-    expect(views[0]!.slice(0, 4)).toEqual(['view', 'Animal', sold.id, false]);
+    expect(views()).toHaveLength(1);
+    expect(views()[0]!.slice(0, 4)).toEqual(['view', 'Animal', sold.id, false]);
     expect(shownNotice()).toBeNull();
   });
 
   it.each(['ie123456780001', 'IE 1234 5678 0001', 'IE999'])('%j finds nothing: "Animal not found" and QM323', async (tag) => {
     await put(store.db, makeAnimal({ tag: 'IE123456780001' }));
-    const views = fakeOperation('viewEntity');
     await loadAnimalByTag(tag);
-    expect(views).toEqual([]);
+    expect(views()).toEqual([]);
     const notice = shownNotice();
     expect(notice?.title).toBe('Animal not found');
     expect(notice?.message).toContain(`Animal ${tag} was not found in this herd.`);
@@ -184,7 +190,6 @@ describe('loadAnimalByTag', () => {
   });
 
   it('escapes the scanned text in the popup', async () => {
-    fakeOperation('viewEntity');
     await loadAnimalByTag('<img src=x>');
     expect(shownNotice()?.message).toContain('Animal &lt;img src=x&gt; was not found');
   });

@@ -4,13 +4,15 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { currentTime, isValidDate, toDate, toDateString, toFullDateString, type DateInput } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { getSpeechAge, speak } from '../../core/speech';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task } from '../../data/records';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { blockUI, hideMask, popupDialog, unblockUI } from '../base/popups';
+import { installRecordPanelTaps } from '../forms/panels';
+import { viewEntity } from '../forms/view';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
 import { loadAnimal } from '../../records/animals/animalQueries';
@@ -230,7 +232,7 @@ export async function loadAnimalByTag(tag: string): Promise<void> {
   const found = await findAnimal([{ propertyName: 'tag', operator: '==', value: given }]);
   const first = found[0];
   if (first) {
-    callOperation('viewEntity', 'view', 'Animal', textOf(first.id), false, () => {
+    viewEntity('view', 'Animal', textOf(first.id), false, () => {
       hideMask();
       unblockUI();
     });
@@ -240,9 +242,9 @@ export async function loadAnimalByTag(tag: string): Promise<void> {
   logMessage(3, 'QM323', `loadAnimalByTag: ${given} not found in this herd`);
 }
 
-/** Registers the summary popup, the spoken summary and the tag lookup by their names. */
+/** Registers the summary popup and the tag lookup by their names; the animal view's title speaks the summary. */
 export function registerAnimalSummaryOperations(): void {
   registerOperation('popupAnimalSummary', (animalId: string) => void popupAnimalSummary(animalId));
-  registerOperation('speakAnimalSummary', () => void speakAnimalSummary());
+  installRecordPanelTaps({ animalTitle: () => void speakAnimalSummary() });
   registerOperation('loadAnimalByTag', loadAnimalByTag);
 }

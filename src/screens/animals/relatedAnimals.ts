@@ -10,7 +10,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { blockUI, unblockUI } from '../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { loadList } from '../lists/engine';
-import { beginTaskAnimalsEditedFromView } from '../nav/bindings';
+import { beginTaskAnimalsEditedFromView } from '../nav/flowFlags';
 import { setListFunction, setViewForId } from '../nav/viewState';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { sortAnimals } from '../../records/animals/animals';

@@ -9,9 +9,9 @@ import { state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import { STOCK_BULL_STEP, installAnimalPickPanels } from '../picklists/animalPickPanels';
 import { registerAnimalPickListOperations } from '../picklists/animalPickList';
+import { viewEntity } from '../forms/view';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
-import { fakeOperation } from '../../testing/operations';
 import { failNextSave, watchSaves } from '../../testing/saves';
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { recordedCalls } from '../../core/registry';
@@ -29,6 +29,9 @@ import {
   STOCK_BULL_SAVE_FAILED_TITLE,
   updateStockBullsFromList,
 } from './stockBulls';
+
+// the record view itself is the forms engine's: here only what is handed to it
+vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
 
 let page: TestPage;
 let store: LoaderStore;
@@ -212,7 +215,7 @@ describe('Convert to AI Bull', () => {
 
   it.each<QmRegion>(['NI', 'UK'])('%s: "Yes" and a code make the male an AI bull record, saved once and uploaded, view re-opened', async (region) => {
     await openWith(region);
-    const views = fakeOperation('viewEntity');
+    vi.mocked(viewEntity).mockReset();
     button().click();
     (await untilPopup()).querySelector<HTMLElement>('.qm-popup-cancel')!.click(); // "Yes"
     await settle();
@@ -223,7 +226,7 @@ describe('Convert to AI Bull', () => {
     expect(await stored(male.id)).toMatchObject({ aiBullCode: 'LM12', offHerdDate: null, stockBull: true, offHerdReason: 'AIBULL', insync: true });
     expect(backend.received('A')).toEqual([male.id]);
     expect(reloads()).toEqual([['Animal']]);
-    expect(views.map((c) => c.slice(0, 4))).toEqual([['view', 'Animal', male.id, false]]);
+    expect(vi.mocked(viewEntity).mock.calls.map((c) => c.slice(0, 4))).toEqual([['view', 'Animal', male.id, false]]);
   });
 
   it('"No" leaves the animal unchanged', async () => {

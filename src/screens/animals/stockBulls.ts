@@ -6,7 +6,7 @@ import './stockBulls.css';
 import { getConfig, type QmRegion } from '../../core/config';
 import { checkInputTypes } from '../../core/formChecks';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { Animal } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
@@ -21,6 +21,8 @@ import { COUNT_ID } from '../lists/listScreens';
 import { reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
 import { clearHistory, showPage } from '../nav/navigation';
+import { viewEntity } from '../forms/view';
+import { loadAnimalSelectList } from '../picklists/animalPickList';
 import { STOCK_BULL_STEP } from '../picklists/animalPickPanels';
 import { pickEmptyBlock } from '../picklists/pickMarkup';
 import { countOperators } from '../../records/contacts/operators';
@@ -74,7 +76,7 @@ export async function loadBreedingBullsForSelectListFirstUse(): Promise<void> {
     await checkOperatorsFirstUse();
     return;
   }
-  await callOperation('loadAnimalSelectList', STOCK_BULL_STEP, males);
+  await loadAnimalSelectList(STOCK_BULL_STEP, males);
 }
 
 /**
@@ -232,7 +234,7 @@ export async function convertToAiBull(): Promise<void> {
   await saveAnimal({ ...animal, aiBullCode: code, offHerdDate: null, stockBull: true, offHerdReason: AI_BULL, insync: false });
   reloadListInBackground('Animal', null);
   hideMask();
-  callOperation('viewEntity', 'view', 'Animal', id, false, () => unblockUI());
+  viewEntity('view', 'Animal', id, false, () => unblockUI());
 }
 
 // ---- wiring --------------------------------------------------------------------------------------

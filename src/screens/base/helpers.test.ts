@@ -9,7 +9,6 @@ import {
   closeDamListModal,
   clearFormData,
   createTaskForAnimal,
-  deleteAssociatedEntity,
   GetSelectedItemsFromList,
   hideDatePicker,
   isMultiline,
@@ -17,6 +16,7 @@ import {
   updateTargetColor,
 } from './helpers';
 import { currentViewState, startPageView } from '../nav/viewState';
+import { deleteAssociatedEntity } from '../forms/deleteRestore';
 
 const ROWS = `<ul id="picks" class="select_animal_list_ul">
   <li class="selected"><a data-id="a1">A1</a></li>

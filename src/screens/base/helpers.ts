@@ -7,7 +7,6 @@ import { localStorageSetItem } from '../../data/keyValue';
 import { uiFramework } from './uiFrameworkHolder';
 import { markFieldValue } from '../../platform/ui/selectPicker';
 import { setTaskAnimalId } from '../nav/viewState';
-import { deleteItemDialog } from '../forms/deleteRestore';
 
 /** A pending timer of the page's clock (the platform's when one is installed). */
 export type TimerHandle = unknown;
@@ -51,13 +50,6 @@ export function clearFormData(kind: string): void {
   const panel = uiFramework().panel(`${kind}_edit`);
   if (!panel) return;
   for (const input of panel.querySelectorAll<HTMLInputElement>('input[type="hidden"]')) input.value = '';
-}
-
-/** Asks the delete question for the record; calls back with true only when the user confirms. */
-export function deleteAssociatedEntity(kind: string, id: string, callback: (confirmed: true) => void): void {
-  deleteItemDialog(kind, id, (answer) => {
-    if (answer === true) callback(true);
-  });
 }
 
 /** The animal the next new record starts with; none given takes the animal on the animal view. */

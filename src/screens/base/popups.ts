@@ -6,6 +6,7 @@ import type { PopupAnswer, SafeHtml } from '../../platform/ui/api';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { isSafeHtml, sanitise } from '../../platform/ui/templates';
 import { hasUiFramework, uiFramework, setUiFramework } from './uiFrameworkHolder';
+import { isIgnoringUiBlocker } from './uiBlockerAside';
 
 export type Message = string | SafeHtml;
 
@@ -77,6 +78,8 @@ export function hide_af_actionsheet(): void {
 // The block and the mask of the page's framework; before a page has one (early start-up) they
 // do nothing, as the registry's names did before the framework registered them.
 export function blockUI(message?: string): void {
+  // a popup with input fields is open: the block would take its keyboard away
+  if (isIgnoringUiBlocker()) return;
   if (hasUiFramework()) uiFramework().blockUI(message);
 }
 

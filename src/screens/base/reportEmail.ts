@@ -1,9 +1,9 @@
 // The e-mail address popup of a report sent by e-mail: one field, checked as it is typed, and
 // "Continue" only while it holds an address.
-import { onStateReset } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { unblockUI } from './popups';
+import { isIgnoringUiBlocker, setIgnoreUiBlocker } from './uiBlockerAside';
 import { pageDocument, uiFramework } from './uiFrameworkHolder';
 
 export const EMAIL_POPUP_ID = 'emailAddressPopup';
@@ -59,16 +59,9 @@ export function validateReportEmail(): void {
   }
 }
 
-// a popup with an input field is open: the blocker's mask stays off meanwhile
-let ignoreUiBlocker = false;
-onStateReset(() => {
-  ignoreUiBlocker = false;
-});
-
-/** Whether the e-mail popup is open and the blocker's mask should stay off. */
-export function isIgnoringUiBlocker(): boolean {
-  return ignoreUiBlocker;
-}
+/** Whether the e-mail popup (or another popup with input fields) is open and the blocker's mask
+ *  should stay off. */
+export { isIgnoringUiBlocker };
 
 /** Wires the drawn popup: its field checked as it is typed, "Continue" kept from an invalid address. */
 function wirePopup(container: HTMLElement): HTMLInputElement | null {
@@ -99,7 +92,7 @@ function wirePopup(container: HTMLElement): HTMLInputElement | null {
  */
 export async function askReportEmail(): Promise<string | null> {
   unblockUI();
-  ignoreUiBlocker = true;
+  setIgnoreUiBlocker(true);
   const ui = uiFramework();
   let wired = false;
   let field: HTMLInputElement | null = null;
@@ -126,7 +119,7 @@ export async function askReportEmail(): Promise<string | null> {
 
   const pressed = await answer;
   stopWatching();
-  ignoreUiBlocker = false;
+  setIgnoreUiBlocker(false);
   const input = field as HTMLInputElement | null;
   const address = input?.value ?? '';
   if (input) input.value = '';

@@ -1,8 +1,8 @@
 // After a download brought fresh records, the screen on show is drawn again from the store: the
 // record-type chooser goes back to quick-add, an open task or animal is viewed again, home is
 // shown again; any other screen stays as it is.
-import { callOperation } from '../../core/registry';
 import { viewFormId } from '../forms/panels';
+import { viewEntity } from '../forms/view';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from './uiFrameworkHolder';
 
@@ -21,7 +21,7 @@ export function refreshScreenOnShow(): void {
   for (const kind of ['Task', 'Animal'] as const) {
     if (!shown.includes(`${kind}_view`)) continue;
     const id = shownRecordId(kind);
-    if (id) callOperation('viewEntity', 'view', kind, id, false, () => undefined);
+    if (id) viewEntity('view', kind, id, false, () => undefined);
     return;
   }
   if (shown.includes('home')) void showPage('home');

@@ -9,6 +9,15 @@ import { html, setHtml } from '../../platform/ui/templates';
 import { resetForTest } from '../../testing/reset';
 import { currentViewState } from '../nav/viewState';
 import { installViewLinks } from './viewLinks';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
+import { viewEntity } from '../forms/view';
+
+// the record view and the browser hand-over are their owners': here only what a tap hands them
+vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
+vi.mock('../../session/startUp/externalLaunches', async (original) => ({
+  ...(await original<typeof import('../../session/startUp/externalLaunches')>()),
+  launchWebsite: vi.fn(),
+}));
 
 function mount(markup: SafeHtml): HTMLElement {
   const holder = document.createElement('div');
@@ -23,17 +32,13 @@ beforeEach(() => {
 
 describe('tapping a link', () => {
   type Spy = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
-  let viewEntity: Spy;
-  let launchWebsite: Spy;
   let helpPopup: Spy;
 
   beforeEach(() => {
     setConfig(buildConfig('IE', productionBrowserModes));
-    viewEntity = vi.fn<(...args: unknown[]) => void>();
-    launchWebsite = vi.fn<(...args: unknown[]) => void>();
+    vi.mocked(viewEntity).mockReset();
+    vi.mocked(launchWebsite).mockReset();
     helpPopup = vi.fn<(...args: unknown[]) => void>();
-    registerOperation('viewEntity', viewEntity);
-    registerOperation('launchWebsite', launchWebsite);
     registerOperation('helpPopup', helpPopup);
     installViewLinks(document);
     // twice: still one listener
@@ -53,8 +58,8 @@ describe('tapping a link', () => {
     const holder = mount(fieldLine({ id: 'T.performedBy_id', label: 'Done By', data: html`<b>Joe</b>`, destId: 'OP-7' }));
     click(holder.querySelector('b'));
     expect(viewEntity).toHaveBeenCalledTimes(1);
-    expect(viewEntity.mock.calls[0]!.slice(0, 4)).toEqual(['view', 'Operator', 'OP-7', false]);
-    expect(typeof viewEntity.mock.calls[0]![4]).toBe('function');
+    expect(vi.mocked(viewEntity).mock.calls[0]!.slice(0, 4)).toEqual(['view', 'Operator', 'OP-7', false]);
+    expect(typeof vi.mocked(viewEntity).mock.calls[0]![4]).toBe('function');
     expect([vs.entityType, vs.listFunction, vs.pageSlideAnimation]).toEqual(['Operator', null, state.editPageTransition]);
   });
 
@@ -73,7 +78,7 @@ describe('tapping a link', () => {
   it('opens the breeding page of a code as one path segment, in the app, without warning', () => {
     const holder = mount(fieldLine({ id: 'A.geneticDamTag', label: 'Genetic Dam', data: 'IE 1234/567?x#y' }));
     click(holder.querySelector('a'));
-    expect(launchWebsite.mock.calls).toEqual([[`${getConfig().backendUrl}/icbf/tag/IE%201234%2F567%3Fx%23y`, false, false]]);
+    expect(vi.mocked(launchWebsite).mock.calls).toEqual([[`${getConfig().backendUrl}/icbf/tag/IE%201234%2F567%3Fx%23y`, false, false]]);
     expect(breedingPageAddress('A/B', 'https://b.example')).toBe('https://b.example/icbf/tag/A%2FB');
   });
 
@@ -88,6 +93,6 @@ describe('tapping a link', () => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector('a')!.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
-    expect([viewEntity, launchWebsite, helpPopup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([vi.mocked(viewEntity), vi.mocked(launchWebsite), helpPopup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

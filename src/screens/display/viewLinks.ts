@@ -7,8 +7,10 @@ import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { HELP_LINK_TARGETS, type HelpLinkTarget } from '../../display/helpTexts';
 import { breedingPageAddress, isLinkKind } from '../../display/viewDisplay';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { addEntityView } from '../forms/entry';
+import { viewEntity } from '../forms/view';
 import { navigateHistory } from '../nav/navigation';
 import { closeSearchableOverlay } from '../picklists/multilineSelect';
 import { setListFunction, setPageSlideAnimation, setViewEntityType, startPageView } from '../nav/viewState';
@@ -20,7 +22,7 @@ export function openRecordLink(kind: string, id: string): boolean {
   setViewEntityType(kind);
   setListFunction(null);
   setPageSlideAnimation(state.editPageTransition);
-  callOperation('viewEntity', 'view', kind, id, false, () => undefined);
+  viewEntity('view', kind, id, false, () => undefined);
   return true;
 }
 
@@ -84,7 +86,7 @@ function onViewClick(event: Event): void {
   }
   const code = link.getAttribute('data-breeding-code');
   if (code !== null) {
-    if (code !== '') callOperation('launchWebsite', breedingPageAddress(code), false, false);
+    if (code !== '') launchWebsite(breedingPageAddress(code), false, false);
     return;
   }
   openRecordLink(link.getAttribute('data-record-kind') ?? '', link.getAttribute('data-record-id') ?? '');

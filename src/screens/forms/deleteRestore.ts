@@ -172,3 +172,10 @@ export function registerDeleteRestoreOperations(): void {
   registerOperation('deleteItemDialog', deleteItemDialog);
   registerOperation('restoreItemDialog', restoreItemDialog);
 }
+
+/** Asks the delete question for the record; calls back with true only when the user confirms. */
+export function deleteAssociatedEntity(kind: string, id: string, callback: (confirmed: true) => void): void {
+  deleteItemDialog(kind, id, (answer) => {
+    if (answer === true) callback(true);
+  });
+}

@@ -7,9 +7,8 @@ import { addDaysToDate, currentTime, isValidDate, toDate, toDateFieldString, toD
 import { checkInputTypes } from '../../core/formChecks';
 import { logMessage } from '../../core/log';
 import { registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
+import { onStateReset, state } from '../../core/state';
 import { DATE_TIME_ATTRIBUTE } from '../settings/settingsMarkup';
-import { afterSettingsFill, prepareSettingsForm } from '../settings/settingsScreen';
 import { initialiseSwipeListeners } from './editForm';
 import { initialiseSelectInputs } from './selects';
 import { isFormKind, type FormKind, type FormRecord } from './types';
@@ -343,13 +342,34 @@ export async function setViewEditData(kind: string, record: FormRecord | Record<
   await fillEditForm(kind, record, document);
 }
 
+/** A form's own steps around the filling, installed by the screen that owns the form (the
+ *  settings screen opens through the forms, so the forms cannot import it). */
+export interface FormFillSteps {
+  /** the values to fill from the record given */
+  prepare(values: Values, doc: Document): Promise<Values>;
+  /** after the fields are filled */
+  after(doc: Document): void;
+}
+
+const formFillSteps = new Map<string, FormFillSteps>();
+onStateReset(() => formFillSteps.clear());
+
+/** Installs the steps of a kind's form; answers the undo. */
+export function installFormFillSteps(kind: string, steps: FormFillSteps): () => void {
+  formFillSteps.set(kind, steps);
+  return () => {
+    if (formFillSteps.get(kind) === steps) formFillSteps.delete(kind);
+  };
+}
+
 /** As setViewEditData, on the given page. */
 export async function fillEditForm(kind: string, record: Values | null | undefined, doc: Document): Promise<void> {
   if (!isFormKind(kind)) return;
   const form = findForm(kind, doc);
   if (!form) return;
   let values: Values = record ?? {};
-  if (kind === 'Settings') values = await prepareSettingsForm(values, doc);
+  const own = formFillSteps.get(kind);
+  if (own) values = await own.prepare(values, doc);
 
   await prepareSelects(kind, values);
   const ctx: FillContext = { kind, record: values, region: getConfig().qmRegion };
@@ -359,7 +379,7 @@ export async function fillEditForm(kind: string, record: Values | null | undefin
   if (isPresent(values.parentTaskId)) setHidden(form, 'parentTaskId', keyText(values.parentTaskId));
   initialiseSwipeListeners(doc);
   negativeTabOrder(form);
-  if (kind === 'Settings') afterSettingsFill(doc);
+  own?.after(doc);
   checkInputTypes(doc);
 }
 

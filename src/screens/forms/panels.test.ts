@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls } from '../../core/registry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../core/state';
 import { fakeOperation } from '../../testing/operations';
+import { synchronizeAllEntityDataWithServer, type SyncResult } from '../../sync/syncRun';
 import { registerListLoader } from '../../testing/recordKinds';
-import { openTestPage, type TestPage } from '../../testing/screensPage';
+import { openTestPage, shownNotice, until, type TestPage } from '../../testing/screensPage';
+import { registerAnimalSummaryOperations } from '../animals/animalSummary';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { installRecordPanels, RECORD_PANELS_HOST_ID, VIEW_HINT } from './panels';
 import { registerFormOperations } from './register';
+
+// the run itself is the sync's: here only when the panel starts it and waits for it
+vi.mock('../../sync/syncRun', async (original) => ({
+  ...(await original<typeof import('../../sync/syncRun')>()),
+  synchronizeAllEntityDataWithServer: vi.fn(),
+}));
 
 let page: TestPage;
 let bindings: ScreenBindings | null = null;
@@ -102,14 +109,18 @@ describe('the record panels', () => {
   ] as const)('%s: %j calls %s, above the hint', (id, caption, operation) => {
     const p = panel(id);
     const button = Array.from(p.querySelectorAll<HTMLButtonElement>('.qm-record-more button')).find((b) => b.textContent === caption)!;
+    const calls = fakeOperation(operation);
     button.click();
-    expect(recordedCalls(operation)).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     expect(p.querySelector('.qm-record-more')?.lastElementChild?.textContent).toBe(VIEW_HINT);
   });
 
-  it('the animal view title starts the spoken summary', () => {
+  it('the animal view title starts the spoken summary', async () => {
+    registerAnimalSummaryOperations();
     panel('Animal_view').querySelector<HTMLElement>('.qm-title span')!.click();
-    expect(recordedCalls('speakAnimalSummary')).toHaveLength(1);
+    // no animal is on the view: the summary tells so, which shows it started
+    await until(() => shownNotice() !== null, 'the summary');
+    expect(shownNotice()?.title).toBe('Error QM322');
   });
 });
 
@@ -122,8 +133,9 @@ describe('"Done" of a new weight recording', () => {
       loads.push(args);
       return [];
     });
-    let finish: (value: [boolean]) => void = () => undefined;
-    const syncs = fakeOperation('synchronizeAllEntityDataWithServer', () => new Promise<[boolean]>((resolve) => (finish = resolve)));
+    let finish: (value: SyncResult) => void = () => undefined;
+    vi.mocked(synchronizeAllEntityDataWithServer).mockImplementation(() => new Promise<SyncResult>((resolve) => (finish = resolve)));
+    const syncs = vi.mocked(synchronizeAllEntityDataWithServer).mock.calls;
     state.planOptionForHerd = 'BEEF';
     page.ui.showPanel('Task_edit');
     page.ui.blockUI();
@@ -134,7 +146,7 @@ describe('"Done" of a new weight recording', () => {
     expect(syncs).toHaveLength(1);
     expect(syncs[0]!.slice(1, 3)).toEqual([true, false]);
     expect(page.ui.isBlocked).toBe(true);
-    finish([true]);
+    finish([true, false]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.ui.isBlocked).toBe(false);
     // the weight-recording list's filter asks for weight records

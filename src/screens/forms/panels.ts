@@ -2,26 +2,16 @@
 // settings screen has its own), the information modal, and the few buttons they bind themselves.
 // The view and form templates fill them; the panels only hold the frame, the hidden inputs and
 // the containers the templates go into.
-import { callOperation, registerSeam } from '../../core/registry';
-import { state } from '../../core/state';
+import { callOperation } from '../../core/registry';
+import { onStateReset, state } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { EMPTY_HTML, html, joinHtml, setHtml } from '../../platform/ui/templates';
 import { unblockUI } from '../base/popups';
 import { header, panel } from '../base/render';
 import { reloadListInBackground } from '../lists/refresh';
+import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import './forms.css';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // seams of later subsystems (the animal register, contacts, paddocks and sprayers)
-    speakAnimalSummary: () => void;
-    viewContactHistory: () => void;
-    viewContactAnimalHistory: () => void;
-    viewPaddockHistory: () => void;
-    viewSprayerHistory: () => void;
-  }
-}
 
 export const RECORD_PANELS_HOST_ID = 'qm-record-panels';
 export const GENERIC_MODAL_ID = 'generic_modal';
@@ -154,10 +144,30 @@ export function recordPanelsMarkup(): SafeHtml {
 export async function weightRecordingDone(): Promise<void> {
   reloadListInBackground('Task', 'WEIGHTRECORDING');
   try {
-    await callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, false, null, undefined, false);
+    await synchronizeAllEntityDataWithServer(state.syncInProgress, true, false, null, undefined, false);
   } finally {
     unblockUI();
   }
+}
+
+/** Taps on the record panels that another feature answers; it installs them at boot (the feature
+ *  opens records through these panels, so the panels cannot import it). */
+export interface RecordPanelTaps {
+  /** the animal view's title: the spoken summary of the animal shown */
+  animalTitle(): void;
+}
+
+const panelTaps: { installed: RecordPanelTaps | null } = { installed: null };
+onStateReset(() => {
+  panelTaps.installed = null;
+});
+
+/** Installs what the panels' feature taps do; answers the undo. */
+export function installRecordPanelTaps(taps: RecordPanelTaps): () => void {
+  panelTaps.installed = taps;
+  return () => {
+    if (panelTaps.installed === taps) panelTaps.installed = null;
+  };
 }
 
 function bindPanels(host: HTMLElement): void {
@@ -171,7 +181,7 @@ function bindPanels(host: HTMLElement): void {
       return;
     }
     if (target.closest('#Animal_view .qm-header .qm-title')) {
-      callOperation('speakAnimalSummary');
+      panelTaps.installed?.animalTitle();
       return;
     }
     const done = target.closest('#close');
@@ -202,8 +212,3 @@ export function installRecordPanels(doc: Document, parent?: Element): boolean {
   return true;
 }
 
-export const RECORD_PANEL_SEAMS = ['speakAnimalSummary', 'viewContactHistory', 'viewContactAnimalHistory', 'viewPaddockHistory', 'viewSprayerHistory'] as const;
-
-export function registerRecordPanelSeams(): void {
-  for (const name of RECORD_PANEL_SEAMS) registerSeam(name);
-}

@@ -41,15 +41,15 @@ describe('a paddock', () => {
     forms.fill('Paddock', { name: 'Top field', area: '12', locationCode: 'LP-77' });
     await saved('Paddock');
     const [stored] = await forms.stored<Paddock>('P');
-    expect(stored).toMatchObject({ name: 'Top field', area: 12, locationCode: 'LP-77', displayName: 'Top field (12 ha)', insync: false, deleted: false });
+    expect(stored).toMatchObject({ name: 'Top Field', area: 12, locationCode: 'LP-77', displayName: 'Top Field (12 ha)', insync: false, deleted: false });
     expect(forms.viewedId('Paddock')).toBe(stored!.id);
-    expect(await listed('Paddock_list', stored!.id)).toBe('Top field (12 ha)');
+    expect(await listed('Paddock_list', stored!.id)).toBe('Top Field (12 ha)');
 
     await forms.openForm('Paddock', null, stored!);
     forms.fill('Paddock', { name: 'Top field', area: '14' });
     await saved('Paddock');
-    expect(await forms.stored<Paddock>('P')).toEqual([expect.objectContaining({ id: stored!.id, area: 14, displayName: 'Top field (14 ha)' })]);
-    await until(() => forms.rows('Paddock_list')[0]?.text === 'Top field (14 ha)', 'the list row redrawn');
+    expect(await forms.stored<Paddock>('P')).toEqual([expect.objectContaining({ id: stored!.id, area: 14, displayName: 'Top Field (14 ha)' })]);
+    await until(() => forms.rows('Paddock_list')[0]?.text === 'Top Field (14 ha)', 'the list row redrawn');
   });
 
   it('a value its field cannot hold stores nothing and says so; the form stays', async () => {
@@ -97,12 +97,14 @@ describe('a contact', () => {
   it('renamed, its sprayers list it anew with the contact lists', async () => {
     forms = await openFormsPage('IE');
     const owner = makeOperator({ name: 'Old name', type: 'OPERATOR' });
-    await put(forms.store.db, owner, newEntity('S', { id: 'sprayer-1', make: 'Amazone', model: 'UF', nozzleType: 'FLATFAN', owner: owner.id, deleted: false, insync: true }));
+    // the form's read-only Type select lists the contact's type keyword, which the save reads back
+    const operatorType = newEntity('STY', { id: 'OPERATOR', type: 'OPERATOR_TYPE', displayName: 'Farm Operator/Contractor', sortOrder: 1, deleted: false, minAppVersion: 0, animalTypeIds: 'BOZ' });
+    await put(forms.store.db, owner, operatorType, newEntity('S', { id: 'sprayer-1', make: 'Amazone', model: 'UF', nozzleType: 'FLATFAN', owner: owner.id, deleted: false, insync: true }));
     await forms.openForm('Operator', 'OPERATOR', owner);
     forms.fill('Operator', { name: 'New name' });
     await saved('Operator');
-    expect(await forms.stored<Operator>('OP')).toEqual([expect.objectContaining({ id: owner.id, name: 'New name', insync: false })]);
-    expect(await listed('Operator_list', owner.id)).toBe('New name');
+    expect(await forms.stored<Operator>('OP')).toEqual([expect.objectContaining({ id: owner.id, name: 'New Name', insync: false })]);
+    expect(await listed('Operator_list', owner.id)).toBe('New Name');
     expect(await listed('Sprayer_list', 'sprayer-1')).toBe('Amazone UF - Flat fan');
   });
 });

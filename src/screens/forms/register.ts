@@ -6,14 +6,12 @@ import { registerEditFormOperations } from './editForm';
 import { registerEntryOperations } from './entry';
 import { registerFieldOperations } from './fields';
 import { registerNextOperations } from './next';
-import { registerRecordPanelSeams } from './panels';
 import { registerSaveOperations } from './save';
 import { registerSelectOperations } from './selects';
 import { registerTagPrefixOperations } from './tagPrefix';
 import { registerViewOperations } from './view';
 
 export function registerFormOperations(): void {
-  registerRecordPanelSeams();
   registerViewOperations();
   registerEditFormOperations();
   registerFieldOperations();

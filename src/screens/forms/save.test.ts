@@ -332,7 +332,7 @@ describe('the Save button and the data it gathers', () => {
     forms.press('Paddock');
     await forms.untilShown('Paddock_view');
     expect(currentViewState().taskAnimalId).toBe('');
-    expect(await forms.stored<Paddock>('P')).toEqual([expect.objectContaining({ name: 'Top field', area: 3 })]);
+    expect(await forms.stored<Paddock>('P')).toEqual([expect.objectContaining({ name: 'Top Field', area: 3 })]);
   });
 
   it('takes the button from its click as well; the page\'s own binding of the same click finds the press running', async () => {
@@ -805,7 +805,7 @@ describe('one press at a time', () => {
     forms.press('Paddock');
     await forms.untilShown('Paddock_view');
     await settle();
-    expect((await forms.stored<Paddock>('P')).map((p) => p.name)).toEqual(['Top field']);
+    expect((await forms.stored<Paddock>('P')).map((p) => p.name)).toEqual(['Top Field']);
   });
 
   it.each([

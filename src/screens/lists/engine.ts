@@ -18,7 +18,7 @@ import { entityTypeName } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate, html, joinHtml, setHtml } from '../../platform/ui/templates';
-import { show_list_filter } from '../menus/homeMenus';
+import { show_list_filter } from './textFilter';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';

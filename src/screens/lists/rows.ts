@@ -15,6 +15,7 @@ import { isMultiline } from '../base/helpers';
 import { listScreenId, rowTemplateId } from './listKinds';
 import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
 import { getTaskDescriptionForMovementsOntoConfirmList } from '../../records/tasks/taskDescription';
+import { currentViewState } from '../nav/viewState';
 import { keyOrRecordId, textOf } from '../../shared/values';
 
 // Texts other areas own, called by name so that a registered owner answers; the animal rows fall
@@ -241,6 +242,18 @@ function sprayerRow(s: RowData, ctx: RowContext): SafeHtml {
   });
 }
 
+/** A linked animal of the open contact: moved out or in the herd, and bought from or sold to it. */
+function linkedAnimalRow(animal: RowData, ctx: RowContext): SafeHtml {
+  const contactId = currentViewState().listFunctionParams;
+  return row({
+    classes: isOffHerd(animal.offHerdDate, animal.displayDescription, keyOrRecordId(animal.supplier_id), keyOrRecordId(animal.buyer_id), contactId).split(/\s+/).map(classToken),
+    id: animal.id,
+    link: 'Animal',
+    filter: [animal.displayDescription, animal.tag, birthYear(animal), animal.description, animal.geneticDamTag, animal.aiBullCode],
+    text: animalRowText(animal, null, 'Operator_associated_Animal_list', ctx.now),
+  });
+}
+
 function reportRow(r: RowData): SafeHtml {
   return row({ classes: [], id: r.id, link: 'Report', filter: [r.displayName], text: textOf(r.name) });
 }
@@ -264,6 +277,9 @@ export function listRowTemplates(edition: QmRegion): ReadonlyMap<string, RowFn> 
   rows.set('Paddock-inactive', paddockRow);
   rows.set('Sprayer', sprayerRow);
   rows.set('Sprayer-inactive', sprayerRow);
+  // the history lists of a contact, paddock or sprayer
+  rows.set('Linked_Task', (t, ctx) => taskRow(t, {}, ctx));
+  rows.set('Operator_associated_Animal', linkedAnimalRow);
   rows.set('Report', reportRow);
   rows.set('EventLog', eventLogRow);
   return rows;

@@ -21,6 +21,7 @@ import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
+import { installAnimalFilterRemoval } from '../nav/navigation';
 import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
 import { recordId } from '../../shared/values';
 
@@ -362,6 +363,7 @@ export function loadAnimalSelectListForMovementNotification(parentDivId: string,
 /** The selection's own operation that core calls from below. */
 export function registerListSelectionSeams(): void {
   registerOperation('clearSelectedAnimals', clearSelectedAnimals);
+  installAnimalFilterRemoval(clearAnimalFilters);
 }
 
 /** The buttons of the selection screens' bars and the filter's "MOVED OUT", by element id. */

@@ -4,11 +4,11 @@
 //
 // Each widget has its own quiet timer: typing in one box never cancels the pending run of
 // another box (a background redraw of another list, or a second box, keeps its own pending run).
-import { getConfig, type QmConfig } from '../../core/config';
+import { getConfig, isNativePhoneBuild, type QmConfig } from '../../core/config';
 import { onStateReset } from '../../core/state';
 import { cancelLater, later, type TimerHandle } from '../base/helpers';
 import { COUNT_ID } from './listScreens';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, setFilterDiv } from '../nav/viewState';
 import './textFilter.css';
 
 export const TEXT_FILTER_QUIET_MS = 1000;
@@ -73,7 +73,7 @@ export function matchRowTexts(rowTexts: readonly string[], text: string, caseIns
 
 /** A phone build shows its own keyboard switches beside the box. */
 export function isPhoneBuild(config: Pick<QmConfig, 'bridgeBuild' | 'hybridMode' | 'isEmulator'> = getConfig()): boolean {
-  return config.bridgeBuild && config.hybridMode && !config.isEmulator;
+  return isNativePhoneBuild(config);
 }
 
 /** Whether the box of a screen opens the numeric keypad. */
@@ -291,4 +291,31 @@ export function filterList(list: HTMLElement, options: FilterListOptions = {}): 
   keep(widget);
   runAndCount(widget, '');
   return widget;
+}
+
+export const LIST_FILTER_OPTIONS = Object.freeze({ caseInsensitive: true, perPage: null, revealElements: false });
+
+/** Attaches the text filter box to every list of a screen (given by id, with or without "#", or
+ *  as the element), after removing the screen's earlier box. */
+export function show_list_filter(screen: string | HTMLElement, doc: Document = document): Promise<boolean> {
+  const id = typeof screen === 'string' ? screen.replace(/^#/, '') : screen.id;
+  setFilterDiv(id);
+  doc.getElementById(`filterList_${id}`)?.remove();
+  const panel = typeof screen === 'string' ? doc.getElementById(id) : screen;
+  for (const list of panel ? Array.from(panel.querySelectorAll('ul')) : []) {
+    filterList(list, LIST_FILTER_OPTIONS);
+  }
+  return Promise.resolve(true);
+}
+
+/** Filters a list screen by a text (a scanned number) as if it had been typed into its box. */
+export function refresh_list_filter(screenId: string, text: string, doc: Document = document): boolean {
+  const id = screenId.replace(/^#/, '');
+  const input = doc.getElementById(`filterInput_field_${id}`);
+  if (input instanceof HTMLInputElement) {
+    input.value = text;
+    input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    input.focus();
+  }
+  return true;
 }

@@ -5,14 +5,14 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem } from '../../data/keyValue';
+import { backupAndSync } from '../../sync/backupAndSync';
 import { FARM_TYPES, isCattle, isFarmType, type FarmType } from './farmTypes';
 import { HOME_BINDINGS, secondFooterTarget, type HomeBindingName } from './homeTables';
 import { show_actions } from './subMenus';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
-import { filterList } from '../lists/textFilter';
 import { showPage as showScreen } from '../nav/navigation';
-import { currentViewState, setFilterDiv, setPageSlideAnimation, startPageView } from '../nav/viewState';
+import { currentViewState, setPageSlideAnimation, startPageView } from '../nav/viewState';
 import type { Transition } from '../../platform/ui/api';
 
 /** The herd's farm type; a herd not yet loaded is a beef herd, as the default setting says. */
@@ -63,32 +63,8 @@ export function openMessageCentre(): void {
   else openContactUs();
 }
 
-export const LIST_FILTER_OPTIONS = Object.freeze({ caseInsensitive: true, perPage: null, revealElements: false });
-
-/** Attaches the text filter box to every list of a screen (given by id, with or without "#", or
- *  as the element), after removing the screen's earlier box. */
-export function show_list_filter(screen: string | HTMLElement, doc: Document = document): Promise<boolean> {
-  const id = typeof screen === 'string' ? screen.replace(/^#/, '') : screen.id;
-  setFilterDiv(id);
-  doc.getElementById(`filterList_${id}`)?.remove();
-  const panel = typeof screen === 'string' ? doc.getElementById(id) : screen;
-  for (const list of panel ? Array.from(panel.querySelectorAll('ul')) : []) {
-    filterList(list, LIST_FILTER_OPTIONS);
-  }
-  return Promise.resolve(true);
-}
-
-/** Filters a list screen by a text (a scanned number) as if it had been typed into its box. */
-export function refresh_list_filter(screenId: string, text: string, doc: Document = document): boolean {
-  const id = screenId.replace(/^#/, '');
-  const input = doc.getElementById(`filterInput_field_${id}`);
-  if (input instanceof HTMLInputElement) {
-    input.value = text;
-    input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
-    input.focus();
-  }
-  return true;
-}
+// the list filter box lives with the lists; the menus' callers still find it here
+export { LIST_FILTER_OPTIONS, refresh_list_filter, show_list_filter } from '../lists/textFilter';
 
 /** Without a category the farm type's reports menu; with one, its reports ("ALL": every report). */
 export function showReports(category?: string | null): void {
@@ -125,7 +101,7 @@ const homeActions: Readonly<Record<HomeBindingName, () => void>> = {
   },
   easyAddBreeding: () => callOperation('showRegisterCalf'),
   easyAddSomethingElse: () => openRecordTypeChooser('EASYADD'),
-  easyAddBackupSync: () => callOperation('backupAndSync', false, true, true),
+  easyAddBackupSync: () => backupAndSync(false, true, true),
   easyAddReport: () => showReports(),
 };
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { fakeOperation } from '../../testing/operations';
 import { useMenuPage } from '../../testing/menuPage';
 import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
@@ -21,6 +20,27 @@ import { registerFormTemplates } from '../forms/manifest/index';
 import { installRecordPanels } from '../forms/panels';
 import { registerSmallPickerOperations } from '../picklists/smallPickers';
 import { currentViewState } from '../nav/viewState';
+import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/signOut';
+import { synchronizeAllEntityDataWithServer, type SyncResult } from '../../sync/syncRun';
+import { authenticate } from '../../session/signIn/authenticate';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the sign-in check is the session's: here only what the menus do with its answer
+vi.mock('../../session/signIn/authenticate', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/authenticate')>()),
+  authenticate: vi.fn(),
+}));
+
+// the backup check, the sign-out and the run are their owners': here only what the menus hand them
+vi.mock('../../session/signIn/signOut', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/signOut')>()),
+  alertIfUnsyncedChanges: vi.fn(),
+  backupAndSignout: vi.fn(),
+}));
+vi.mock('../../sync/syncRun', async (original) => ({
+  ...(await original<typeof import('../../sync/syncRun')>()),
+  synchronizeAllEntityDataWithServer: vi.fn(),
+}));
 
 let connectivity: 'online' | 'offline' = 'online';
 const menu = useMenuPage(installSubMenus);
@@ -221,12 +241,12 @@ describe('the more sheet', () => {
   });
 
   it('sign out hands the sign-in check\'s answer to the backup and sign-out', async () => {
-    fakeOperation('authenticate', () => Promise.resolve({ online: true }));
-    const signOuts = fakeOperation('backupAndSignout');
+    fakeImport(authenticate, () => Promise.resolve({ online: true }));
+    vi.mocked(backupAndSignout).mockReset();
     show_actions('more');
     sheetButtons()[3]!.click();
     await flush();
-    expect(signOuts).toEqual([[{ online: true }]]);
+    expect(vi.mocked(backupAndSignout).mock.calls).toEqual([[{ online: true }]]);
   });
 
   it('any other name gives an empty sheet', () => {
@@ -237,20 +257,22 @@ describe('the more sheet', () => {
 });
 
 describe('reload or switch herd', () => {
-  type Case = [string, 'online' | 'offline', unknown, unknown, 'reloaded' | 'failed' | 'cancelled' | 'offline'];
+  type Alert = [ok: boolean, goOn: boolean];
+  type Case = [string, 'online' | 'offline', Alert, SyncResult | undefined, 'reloaded' | 'failed' | 'cancelled' | 'offline'];
   const cases: Case[] = [
     ['offline', 'offline', [true, true], undefined, 'offline'],
     ['nothing waits for backup', 'online', [true, true], undefined, 'reloaded'],
     ['backed up first', 'online', [false, true], [true, true], 'reloaded'],
     ['backup failed', 'online', [false, true], [false, true], 'failed'],
     ['"Later"', 'online', [false, false], undefined, 'cancelled'],
-    ['no answer from the backup status', 'online', undefined, undefined, 'cancelled'],
   ];
 
   it.each(cases)('%s', async (_name, online, alert, sync, outcome) => {
     connectivity = online;
-    const asked = fakeOperation('alertIfUnsyncedChanges', () => Promise.resolve(alert));
-    const synced = fakeOperation('synchronizeAllEntityDataWithServer', () => Promise.resolve(sync));
+    vi.mocked(alertIfUnsyncedChanges).mockReset().mockResolvedValue(alert);
+    vi.mocked(synchronizeAllEntityDataWithServer).mockReset().mockResolvedValue(sync ?? [false, false]);
+    const asked = vi.mocked(alertIfUnsyncedChanges).mock.calls;
+    const synced = vi.mocked(synchronizeAllEntityDataWithServer).mock.calls;
     let reloads = 0;
     platform().offlinedb.add('A', newEntity('A', { tag: 'IE1', sex: 'F', deleted: false, insync: true }));
     await platform().offlinedb.save();

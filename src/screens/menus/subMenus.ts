@@ -9,15 +9,21 @@ import { state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { launchWebsite } from '../../session/startUp/externalLaunches';
+import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/signOut';
 import { clearHerdData } from '../../sync/clearHerd';
+import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
+import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
 import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
 import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { openSettings, showPage as showScreen } from '../nav/navigation';
+import { showPage as showScreen } from '../nav/navigation';
+import { openSettings } from '../settings/settingsScreen';
 import { startPageView } from '../nav/viewState';
+import { authenticate } from '../../session/signIn/authenticate';
+import { addNewFeedPurchase, addNewTagMissing } from '../picklists/smallPickers';
 
 const showPage = (screen: string): void => {
   void showScreen(screen);
@@ -56,7 +62,7 @@ export function helpGrassland(): void {
 // ---- the entries' actions ----------------------------------------------------------------------
 
 const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>> = {
-  showCalvesAwaitingReg: () => callOperation('showCalvesAwaitingReg'),
+  showCalvesAwaitingReg,
   viewRemediesCabinet,
   showInWithdrawal: () => callOperation('showInWithdrawal'),
   viewSprayStore,
@@ -77,11 +83,11 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   easyAddChooser: (group) => openRecordTypeChooser(group ?? 'ALL'),
   addNewFeedPurchase: () => {
     startPageView();
-    callOperation('addNewFeedPurchase');
+    addNewFeedPurchase();
   },
   addNewTagMissing: () => {
     startPageView();
-    callOperation('addNewTagMissing');
+    addNewTagMissing();
   },
   showHome: () => showPage('home'),
   changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
@@ -121,8 +127,8 @@ export function installSubMenus(doc: Document = document): void {
 // ---- the "more" sheet ------------------------------------------------------------------------
 
 async function signOutAfterBackup(): Promise<void> {
-  const answer = await callOperation('authenticate');
-  callOperation('backupAndSignout', answer);
+  const answer = await authenticate();
+  await backupAndSignout(answer);
 }
 
 export function moreSheetEntries(): ActionSheetEntry[] {
@@ -161,11 +167,6 @@ async function isOnline(): Promise<boolean> {
   return online;
 }
 
-// Nothing registered answers undefined: neither flag holds then.
-function asFlags(answer: unknown): [boolean, boolean] {
-  return Array.isArray(answer) ? [answer[0] === true, answer[1] === true] : [false, false];
-}
-
 export const BACKUP_FAILED_TITLE = 'Alert QM333';
 export const BACKUP_FAILED_MESSAGE = 'Backup failed. Please try again or run Backup & Sync from the + button.';
 export const BACKUP_CANCELLED_TITLE = 'Backup Cancelled';
@@ -180,13 +181,13 @@ async function clearHerdAndReload(reload: () => void): Promise<void> {
 export async function reloadSwitchHerd(reload: () => void = () => qmReload()): Promise<void> {
   logMessage(4, 'QM334', 'Reloading or Switching Herd');
   if (!(await isOnline())) return;
-  const [ok, goOn] = asFlags(await callOperation('alertIfUnsyncedChanges'));
+  const [ok, goOn] = await alertIfUnsyncedChanges();
   if (ok && goOn) {
     await clearHerdAndReload(reload);
     return;
   }
   if (goOn) {
-    const [backedUp] = asFlags(await callOperation('synchronizeAllEntityDataWithServer', false, true, false, null, undefined, true));
+    const [backedUp] = await synchronizeAllEntityDataWithServer(false, true, false, null, undefined, true);
     if (backedUp) await clearHerdAndReload(reload);
     else popupDialog(BACKUP_FAILED_TITLE, BACKUP_FAILED_MESSAGE, 'OK', true);
     return;
@@ -200,11 +201,11 @@ declare module '../../core/registry' {
     // owned elsewhere; by name here, as their owners import the menus
     addNewFeedPurchase: () => void;
     addNewTagMissing: () => void;
+    // called by import now; declared until their owners stop registering them
     /** (ok, go on): (true, true) when nothing waits for backup */
     alertIfUnsyncedChanges: () => Promise<[ok: boolean, goOn: boolean]>;
     backupAndSignout: (answer: AccountAnswer | null | undefined) => void;
     showCalvesAwaitingReg: () => void;
-    // called by import now; declared until their owners stop registering them
     clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
     // seams of later subsystems

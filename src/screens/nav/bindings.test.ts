@@ -10,6 +10,14 @@ import { registerListLoader } from '../../testing/recordKinds';
 import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bindings';
 
 import { currentViewState } from './viewState';
+import { fakeImport } from '../../testing/fakeImports';
+import { selectDam } from '../picklists/provenance';
+
+// the dam pick is its owner's: here only what a tap hands it
+vi.mock('../picklists/provenance', async (original) => ({
+  ...(await original<typeof import('../picklists/provenance')>()),
+  selectDam: vi.fn(),
+}));
 
 const STEPPER = '<button id="decrementButtonDaysToAdd">-</button><input id="daysToAdd" value="0"><button id="incrementButtonDaysToAdd">+</button>';
 
@@ -110,7 +118,7 @@ describe('bindings of later subsystems reach their handler by name', () => {
   });
 
   it('a dam row reaches selectDam, the dam picker close button does not', () => {
-    const dams = fakeOperation('selectDam');
+    const dams = fakeImport(selectDam);
     $('#damRow').click();
     page.ui.showModal('dam_overlay');
     document.querySelector<HTMLElement>('#dam_overlay .qm-modal-close')!.click();

@@ -11,6 +11,7 @@ import type { UiFrameworkApi } from '../../platform/ui/api';
 import { cancelLater, closeDamListModal, later, type TimerHandle } from '../base/helpers';
 import { navigateHistory, showPage } from './navigation';
 import { currentViewState, startPageView } from './viewState';
+import { selectDam } from '../picklists/provenance';
 
 export const STEP_GUARD_MS = 100;
 export const HOLD_START_MS = 500;
@@ -132,15 +133,7 @@ export function continueTutorial(): void {
   state.tutorialContinue = true;
 }
 
-/** The task's animals are being changed from its view ("Edit" of its selected animals). */
-export function beginTaskAnimalsEditedFromView(): void {
-  state.taskAnimalsEditedFromView = true;
-}
-
-/** The task's animals are no longer being changed from its view. */
-export function endTaskAnimalsEditedFromView(): void {
-  state.taskAnimalsEditedFromView = false;
-}
+export { beginTaskAnimalsEditedFromView, endTaskAnimalsEditedFromView } from './flowFlags';
 
 /** An animal is being created from the animal pick list: its save goes back to the list. */
 export function beginNewAnimalFromSelectList(): void {
@@ -300,7 +293,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   }
   bindNamed('provenanceRowClick');
   click(DAM_ROWS, (element, event) => {
-    if (!element.closest('header, .qm-modal-close')) callOperation('selectDam', element, event);
+    if (!element.closest('header, .qm-modal-close')) selectDam(element, event);
   });
   click(DAM_CLOSE, () => closeDamListModal(doc));
   gesture('tap', GATED_TAPS.selectEntityTap, (row, event) => {

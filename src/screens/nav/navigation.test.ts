@@ -15,7 +15,8 @@ import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
-import { cleanupHistory, clearHistory, manageHistory, navigateHistory, openSettings, removeLastHistory, showPage } from './navigation';
+import { cleanupHistory, clearHistory, manageHistory, navigateHistory, removeLastHistory, showPage } from './navigation';
+import { openSettings } from '../settings/settingsScreen';
 import { installSettingsScreen } from '../settings/settingsScreen';
 import { currentViewState } from './viewState';
 
@@ -422,10 +423,13 @@ describe('navigateHistory', () => {
 
     it('a "No" to signing out leaves everything as it was', async () => {
       currentViewState().currentDiv = 'Farm_list_select';
+      registerSignOutOperations();
+      const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
       const back = navigateHistory();
       shownQuestion()!.no.click();
       await back;
-      expect(recordedCalls('signOut')).toHaveLength(0);
+      expect(assign).not.toHaveBeenCalled();
+      assign.mockRestore();
       expect(page.ui.isBlocked).toBe(false);
     });
 

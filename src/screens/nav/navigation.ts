@@ -5,18 +5,16 @@ import { scheduleQmReady } from '../../core/events';
 import { checkInputTypes } from '../../core/formChecks';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state, type HistoryEntry } from '../../core/state';
+import { ui as uiPort } from '../../core/ui';
 import { saveEventLogs } from '../../data/eventLog';
 import { localStorageGetItem } from '../../data/keyValue';
-import { loadSettings } from '../../data/settings';
 import type { FilterRecord } from '../../data/filters';
-import { getLocalKeywordsVersionNumber } from '../../session/account/platformVersion';
+import { signOut } from '../../session/account/sessionEndpoints';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
-import { clearAnimalFilters, clearSelectedAnimals } from '../lists/selection';
-import { setViewEditData } from '../forms/fields';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { currentViewState, setPageSlideAnimation, setTaskAnimalId, setViewParameters, startPageView } from './viewState';
+import { currentViewState, setTaskAnimalId, setViewParameters } from './viewState';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -137,10 +135,24 @@ function normaliseWindowsFonts(doc: Document): void {
   for (const element of doc.querySelectorAll<HTMLElement>(selector)) element.style.fontWeight = 'normal';
 }
 
+/** What "REMOVE FILTER" does on an animal list; the lists install it at boot (they draw their
+ *  screens through this module, so it cannot import them). */
+export type AnimalFilterRemoval = (screenId: string) => Promise<void> | void;
+
+const listFilterRemoval: { animals: AnimalFilterRemoval } = { animals: () => undefined };
+
+/** Installs the animal lists' filter removal; answers the undo. */
+export function installAnimalFilterRemoval(remove: AnimalFilterRemoval): () => void {
+  listFilterRemoval.animals = remove;
+  return () => {
+    if (listFilterRemoval.animals === remove) listFilterRemoval.animals = () => undefined;
+  };
+}
+
 function removeFilterAction(screenId: string): void {
   if (screenId.includes('Task-')) callOperation('clearTaskFilters');
   else if (screenId.includes('Animal_associated_Task_list')) callOperation('showAnimalHistory');
-  else void clearAnimalFilters(screenId);
+  else void listFilterRemoval.animals(screenId);
 }
 
 // One "REMOVE FILTER" button at most, first in the scrolling content of a filtered list.
@@ -229,7 +241,7 @@ export async function showPage(screen: string, goBack = false, transition?: Tran
 
   let name = stripHash(target);
   if (goBack && !name.includes('Animal_list_select')) {
-    clearSelectedAnimals();
+    uiPort().clearSelection();
     state.taskAnimalsEditedFromView = false;
   }
   if (goBack && name.includes('home_')) name = `home_${state.planOptionForHerd}`;
@@ -320,7 +332,7 @@ async function bottomOfHistory(shown: string): Promise<void> {
     if (!(await dialogYesNo('Sign out?', 'Do you want to sign out of Quillmoor?'))) return;
     uiFramework().blockUI();
     callOperation('resetCreateUserForm');
-    callOperation('signOut');
+    signOut();
     return;
   }
   await showPage('#home', true);
@@ -385,23 +397,6 @@ export function cleanupHistory(kind: string): Promise<void> {
     if (history.length > 1 && topHas('qmEasyAdd')) history.pop();
   }
   return Promise.resolve();
-}
-
-/** Opens the settings screen filled with the current settings. */
-export async function openSettings(): Promise<void> {
-  const ui = uiFramework();
-  let version: string | null = null;
-  try {
-    version = await getLocalKeywordsVersionNumber();
-  } catch {
-    version = null;
-  }
-  setFieldValue(ui.byId('appDBversion', 'Settings_edit'), version === null ? '' : String(version));
-  const settings = await loadSettings();
-  await setViewEditData('Settings', settings ?? {});
-  startPageView();
-  setPageSlideAnimation('up');
-  await showPage('Settings_edit');
 }
 
 export function registerNavigationOperations(): void {

@@ -47,8 +47,7 @@ import {
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems that picks start (contacts, breeding, stock)
-    addNewOperator: (contactType: string) => void;
+    // seams of later subsystems that picks start (breeding, stock)
     createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
     createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
     // called by import now; declared until their owners stop registering them
@@ -57,7 +56,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const DISPATCH_SEAMS = ['addNewOperator', 'createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase'] as const;
+export const DISPATCH_SEAMS = ['createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase'] as const;
 
 export const PROVENANCE_CHOOSER = 'Provenance_list_select';
 export const PADDOCK_LIST = 'Paddock_list';

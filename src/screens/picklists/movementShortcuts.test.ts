@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it , vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { raw, registerTemplate, unregisterTemplate } from '../../platform/ui/templates';
-import { fakeOperation } from '../../testing/operations';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { recordTypeRowTemplate } from '../forms/choosers';
@@ -12,6 +11,14 @@ import { installRecordPanels } from '../forms/panels';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations } from './dispatch';
 import { addOnclickAttr, installMovementShortcuts } from './movementShortcuts';
+import { createNewTask } from '../tasks/newTaskFlow';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the new task itself is the task flow's: here only what the shortcut hands it and does with the task
+vi.mock('../tasks/newTaskFlow', async (original) => ({
+  ...(await original<typeof import('../tasks/newTaskFlow')>()),
+  createNewTask: vi.fn(),
+}));
 
 describe('the shortcut attribute of a chooser row', () => {
   it.each<[QmRegion, unknown, string]>([
@@ -68,7 +75,7 @@ describe('the NI shortcut rows on the page', () => {
     await installTestStore({ region: 'NI' });
     registerDispatchOperations();
     uninstall = installMovementShortcuts(document);
-    created = fakeOperation('createNewTask', (...args: unknown[]) => (args[4] as (t: unknown) => void)({ typeId: 'EXTMOVEOFF', insync: false }));
+    created = fakeImport(createNewTask, (...args: unknown[]) => (args[4] as (t: unknown) => void)({ typeId: 'EXTMOVEOFF', insync: false }));
     registerTemplate('Task_edit_form_EXTMOVEOFF_template', () => MOVE_OFF_FORM);
     state.animalTypeForHerd = 'BOVINE';
     page.ui.showPanel('SystemType_list_select');

@@ -4,7 +4,7 @@
 // the shortcut from the fixed table below, and the pick-list handlers leave such rows alone.
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { Task } from '../../data/records';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
@@ -16,6 +16,7 @@ import { applyMovementOffRules, loadEditTemplate } from '../forms/editForm';
 import { NO_TEMPLATE_TEXT, NO_TEMPLATE_TITLE } from '../tasks/newTaskForm';
 import { OWN_ACTION_ATTRIBUTE, rowLink } from '../lists/taps';
 import { showPage } from '../nav/navigation';
+import { createNewTask } from '../tasks/newTaskFlow';
 import { idText } from '../../shared/values';
 
 declare module '../../core/registry' {
@@ -100,7 +101,7 @@ async function openMarketAbattoirForm(task: Task): Promise<void> {
 
 /** A new movement off preset for a move to a market or an abattoir. */
 export function createMovementsOffMarketAbattoirTask(_item?: Element): void {
-  callOperation('createNewTask', MOVEMENT_OFF_KIND, null, null, null, (task: Task) => {
+  createNewTask(MOVEMENT_OFF_KIND, null, null, null, (task: Task) => {
     void openMarketAbattoirForm(task).catch((err: unknown) => logMessage(2, 'QM250C', 'createMovementsOffMarketAbattoirTask: the form could not be opened', err));
   });
 }

@@ -3,7 +3,7 @@
 // missing-tag record.
 import type { QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSystemTypes } from '../../data/keywords';
 import { recordKinds } from '../../data/recordKinds';
@@ -32,8 +32,6 @@ declare module '../../core/registry' {
     viewProgeny: typeof viewProgeny;
     loadSpraysSelectList: typeof loadSpraysSelectList;
     loadSpraysForPurchaseSelectList: typeof loadSpraysForPurchaseSelectList;
-    // a seam until the contacts' own flows are built
-    addNewOperator: (type: string) => void;
   }
 }
 
@@ -179,7 +177,6 @@ export function registerSmallPickerOperations(): void {
   registerOperation('operatorTypeRowClick', operatorTypeRowClick);
   registerOperation('addNewFeedPurchase', addNewFeedPurchase);
   registerOperation('addNewTagMissing', addNewTagMissing);
-  registerSeam('addNewOperator');
 }
 
 /** The progeny screen (the spray lists' panels and buttons are the pick panels'). */

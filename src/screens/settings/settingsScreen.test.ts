@@ -13,11 +13,10 @@ import { addSystemRecord } from '../../data/systemRecord';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import type { EntityRecord } from '../../platform/store/types';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
-import { fakeOperation } from '../../testing/operations';
 import { loadSettingByName } from '../../data/settings';
 import { COACH_MARKS_NONE, COACH_MARKS_SETTING, TUTORIALS_RESET_TITLE } from '../../tours/coachMarks';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
-import { registerSignOutOperations } from '../../session/signIn/signOut';
+import { clearAllData, registerSignOutOperations } from '../../session/signIn/signOut';
 import { registerListLoader } from '../../testing/recordKinds';
 import { resetForTest } from '../../testing/reset';
 import { watchScreens } from '../../testing/screensPage';
@@ -38,6 +37,20 @@ import { registerListEngineOperations } from '../lists/engine';
 import { isInvalidInput, registerSaveOperations } from '../forms/save';
 import { installScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
+import { authenticate } from '../../session/signIn/authenticate';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the sign-in check is the session's: here only what the settings do with its answer
+vi.mock('../../session/signIn/authenticate', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/authenticate')>()),
+  authenticate: vi.fn(),
+}));
+
+// the wipe itself is the sign-out's: here only when the settings start it
+vi.mock('../../session/signIn/signOut', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/signOut')>()),
+  clearAllData: vi.fn(),
+}));
 
 let store: TestStore;
 let uninstallScreens: () => void;
@@ -352,7 +365,7 @@ describe('addSettings', () => {
   it('uploads the changed shared settings, the system record and the device id when online, with Live Backup off', async () => {
     await storeSettings([['SYNC', 'deviceId', '8d4c2f55-3a70-4c1e-9a8b-5b8c0f3e6d21', true, true], ['SETTING', 'gestationDays', '283']]);
     await addSystemRecord('farm-1', 'user-1');
-    fakeOperation('authenticate', async () => ({ online: true }));
+    fakeImport(authenticate, async () => ({ online: true }));
     await addSettings({ ...valid, autoSync: false }, true);
     expect(state.ignoreAutoSync).toBe(true);
     expect(uploads).toHaveLength(1);
@@ -365,7 +378,7 @@ describe('addSettings', () => {
     ['offline', { online: false }],
     ['no answer', undefined],
   ])('stores locally and uploads nothing when %s', async (_case, answer) => {
-    fakeOperation('authenticate', async () => answer);
+    fakeImport(authenticate, async () => answer);
     await addSettings(valid, true);
     expect(uploads).toHaveLength(0);
     expect((await rows()).gestationDays).toMatchObject({ value: '283', insync: 0 });
@@ -527,7 +540,8 @@ describe('the support buttons and the other buttons of the panel', () => {
   });
 
   it('"Reload ALL data from Cloud" offline shows the offline popup and clears nothing', async () => {
-    const cleared = fakeOperation('clearAllData');
+    vi.mocked(clearAllData).mockReset();
+    const cleared = vi.mocked(clearAllData).mock.calls;
     await click('#support-reload-all-data');
     await settle();
     expect(cleared).toEqual([]);
@@ -539,7 +553,8 @@ describe('the support buttons and the other buttons of the panel', () => {
   it('"Reload ALL data from Cloud" online clears the data', async () => {
     uninstallScreens();
     await setUp('IE', 'BEEF', true);
-    const cleared = fakeOperation('clearAllData');
+    vi.mocked(clearAllData).mockReset();
+    const cleared = vi.mocked(clearAllData).mock.calls;
     await click('#support-reload-all-data');
     await settle();
     expect(cleared).toEqual([[false]]);

@@ -5,19 +5,19 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { allowNumericAndMinus } from '../../core/pageHelpers';
-import { callOperation } from '../../core/registry';
 import { registerRecordKind } from '../../data/recordKinds';
 import { state, type PlanOption } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemTypes } from '../../data/keywords';
 import { backupDbToFile } from '../../data/backupFile';
-import { addSetting, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
+import { addSetting, loadSettings, uploadSettings, type SettingType, type SettingValue } from '../../data/settings';
 import { clearCoachMarks } from '../../tours/coachMarks';
+import { getLocalKeywordsVersionNumber } from '../../session/account/platformVersion';
+import { checkBackupStatus, clearAllData } from '../../session/signIn/signOut';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { loadListOfKind } from '../lists/engine';
-import type { AccountAnswer } from '../menus/subMenus';
 import { html, setHtml } from '../../platform/ui/templates';
 import {
   BREEDING_DATABASE_LINKED_ID,
@@ -28,8 +28,10 @@ import {
   SETTINGS_PANEL_ID,
   settingsPanel,
 } from './settingsMarkup';
-import { currentViewState, startPageView } from '../nav/viewState';
-import { fillEditForm } from '../forms/fields';
+import { showPage } from '../nav/navigation';
+import { currentViewState, setPageSlideAnimation, startPageView } from '../nav/viewState';
+import { fillEditForm, installFormFillSteps, setViewEditData } from '../forms/fields';
+import { authenticate } from '../../session/signIn/authenticate';
 import { helpPopup } from '../../display/helpPopup';
 
 /** The form's values by input name: check boxes true or false, every other input its text. */
@@ -132,8 +134,7 @@ async function storeSettings(data: SettingsFormData, notBatchFromServer: boolean
 
 /** Sends the changed shared settings now, Live Backup on or off, when the back end says we are signed in. */
 async function uploadWhenOnline(): Promise<void> {
-  // by name (the session imports the screens); no answer: not known to be online
-  const answer: AccountAnswer | null = (await callOperation('authenticate')) ?? null;
+  const answer = await authenticate();
   if (answer?.online !== true) return;
   await uploadSettings(false);
 }
@@ -287,13 +288,13 @@ export async function reloadAllData(): Promise<void> {
     return;
   }
   uiFramework().unblockUI();
-  void callOperation('clearAllData', false);
+  void clearAllData(false);
 }
 
 const supportActions: Readonly<Record<string, () => unknown>> = {
   'support-view-log': viewLogs,
   'support-reload-all-data': reloadAllData,
-  'support-check-backup-status': () => callOperation('checkBackupStatus'),
+  'support-check-backup-status': () => checkBackupStatus(),
   'support-reset-tutorials': () => clearCoachMarks(),
   'support-check-webview-version': () => checkWebviewVersion(),
 };
@@ -360,6 +361,25 @@ export function installSettingsScreen(doc: Document = document, parent: Element 
     panel.dataset.qmBound = 'yes';
     bindPanel(panel);
   }
+  installFormFillSteps('Settings', { prepare: prepareSettingsForm, after: afterSettingsFill });
   showDryOffSection(doc);
   return panel;
+}
+
+/** Opens the settings screen filled with the current settings. */
+export async function openSettings(): Promise<void> {
+  const ui = uiFramework();
+  let version: string | null = null;
+  try {
+    version = await getLocalKeywordsVersionNumber();
+  } catch {
+    version = null;
+  }
+  const field = ui.byId('appDBversion', 'Settings_edit');
+  if (field && 'value' in field) (field as HTMLInputElement).value = version === null ? '' : String(version);
+  const settings = await loadSettings();
+  await setViewEditData('Settings', settings ?? {});
+  startPageView();
+  setPageSlideAnimation('up');
+  await showPage('Settings_edit');
 }

@@ -22,7 +22,7 @@ import {
   type WeightSummary,
 } from '../../records/tasks/weightGain';
 import { scalarText, textOf } from '../../shared/values';
-import { deleteAssociatedEntity } from '../base/helpers';
+import { deleteAssociatedEntity } from '../forms/deleteRestore';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { reloadListInBackground } from '../lists/refresh';
 import { createTask } from './newTaskFlow';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls, registerSeam } from '../../core/registry';
+import { fakeOperation } from '../../testing/operations';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { bindCreateUser, checkCreateUserEntries, type CreateUserEntries } from './accountCreation';
@@ -11,6 +11,8 @@ import { FARM_TYPE_SWITCHES, mountAccountScreenMarkup } from './accountScreens';
 let backend: SessionBackend;
 let page: TestPage | null = null;
 let logs: LogEntry[];
+// the signed-in start a created account goes on to
+let startRoads: unknown[][];
 
 beforeAll(async () => {
   backend = await startSessionBackend();
@@ -35,7 +37,7 @@ async function open(edition: QmRegion): Promise<void> {
   ({ page } = await openSessionPage(backend, { edition }));
   mountAccountScreenMarkup(document, edition);
   bindCreateUser(document);
-  registerSeam('runQMDo');
+  startRoads = fakeOperation('runQMDo');
   logs = [];
   setLogSink((entry) => logs.push(entry));
   backend.intercept = null;
@@ -116,7 +118,7 @@ describe('createAccount', () => {
     );
     q!.yes.click();
     await settle();
-    expect(recordedCalls('runQMDo')).toEqual([[true, false]]);
+    expect(startRoads).toEqual([[true, false]]);
     expect(logs.map((l) => [l.level, l.code])).toContainEqual([5, 'QM147S']);
     const herds = await herdsOfSession('IE');
     expect(herds.map((h) => [h.herdNumber, h.firstname, h.lastname])).toEqual([['a765432x', 'Mary Ann', 'Keeper']]);
@@ -159,7 +161,7 @@ describe('createAccount', () => {
     await settle();
     expect(shownNotice()?.message).toBe(message);
     expect(logs.find((l) => l.code === 'QM4096')?.message).toBe(log);
-    expect(recordedCalls('runQMDo')).toEqual([]);
+    expect(startRoads).toEqual([]);
   });
 
   it.each([
@@ -176,7 +178,7 @@ describe('createAccount', () => {
     await settle();
     expect([shownNotice()?.title || null, shownNotice()?.message]).toEqual([title, message]);
     expect(logs.find((l) => l.code === code)?.level).toBe(3);
-    expect(recordedCalls('runQMDo')).toEqual([]);
+    expect(startRoads).toEqual([]);
   });
 
   it('sends the entries in the order the back end reads them', async () => {

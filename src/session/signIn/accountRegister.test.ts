@@ -12,22 +12,22 @@ afterEach(() => {
 });
 
 describe('the account wiring', () => {
-  it('replaces the seams of the operations it owns and records calls to the owners still to come', () => {
+  it('registers the operations it owns and records calls to the owners still to come', () => {
     registerAccountOperations();
     for (const name of ['authenticate', 'signOut', 'backupAndSignout', 'alertIfUnsyncedChanges', 'clearAllData', 'checkBackupStatus', 'resetCreateUserForm', 'connectIcbf', 'setWebServiceCredentials'] as const) {
       expect(hasOwner(name)).toBe(true);
     }
     expect(findOwner('authenticate')).toBe(authenticate);
-    void callOperation('checkIfSystemRequiresSync', false);
-    expect(recordedCalls('checkIfSystemRequiresSync')).toEqual([[false]]);
+    callOperation('setUserEngageProfile', null, true);
+    expect(recordedCalls('setUserEngageProfile')).toEqual([[null, true]]);
     expect(ACCOUNT_SEAMS.every((name) => !hasOwner(name))).toBe(true);
   });
 
   it('leaves an owner that registered first in place', () => {
-    const owner = async (): Promise<void> => undefined;
-    registerOperation('clearHerdData', owner);
+    const owner = (): void => undefined;
+    registerOperation('firstUseCheckAgfoodEnabled', owner);
     registerAccountOperations();
-    expect(findOwner('clearHerdData')).toBe(owner);
+    expect(findOwner('firstUseCheckAgfoodEnabled')).toBe(owner);
   });
 
   it('mounts the account screens once, hidden', () => {

@@ -24,7 +24,7 @@ function fill(mobile: string, herd: string): void {
 }
 
 describe('resetPassword', () => {
-  it('sends the pair trimmed (herd in upper case); the new password from the SMS signs in, the old one no more', async () => {
+  it('sends the pair trimmed (herd in upper case); the new password from the SMS signs in, the old one no more after it', async () => {
     page = await openSignInPage(backend, 'IE');
     const a = await backend.buildAccount({ region: 'IE', herds: 1 });
     fill(`  ${a.mobileNumber} `, ` ${a.herds[0].herdNumber.toLowerCase()}  `);
@@ -43,10 +43,11 @@ describe('resetPassword', () => {
     const sms = backend.outbox(a.mobileNumber).at(-1)!;
     const password = /password is (\S+)/.exec(sms)![1];
     const answers: unknown[] = [];
-    await logIn(a.mobileNumber, a.password, true, '#login_qm_form', (answer) => void answers.push(answer));
-    expect(answers).toEqual([]);
+    // the old password holds until the new one is first used, then no more
     await logIn(a.mobileNumber, password, true, '#login_qm_form', (answer) => void answers.push(answer));
     expect(answers).toEqual([expect.objectContaining({ success: true, userId: a.userId })]);
+    await logIn(a.mobileNumber, a.password, true, '#login_qm_form', (answer) => void answers.push(answer));
+    expect(answers).toHaveLength(1);
   });
 
   it('a refusal shows the answer alone, logs both entries and keeps them', async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { sanitise } from '../../platform/ui/templates';
-import { recordedCalls, registerSeam } from '../../core/registry';
+import { registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { installCredentialStore } from '../../platform/bridge/credentialStore';
@@ -14,6 +14,20 @@ import { openSessionPage, startSessionBackend, type SessionBackend } from '../..
 import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
+import { backupAndSync } from '../../sync/backupAndSync';
+import { authenticate } from './authenticate';
+import { fakeImport } from '../../testing/fakeImports';
+
+// Backup & Sync itself is the sync's: here only what the sign-out hands it
+// the sign-in check is its own module's: here only what the sign-out does with its answer
+vi.mock('./authenticate', async (original) => ({
+  ...(await original<typeof import('./authenticate')>()),
+  authenticate: vi.fn(),
+}));
+vi.mock('../../sync/backupAndSync', async (original) => ({
+  ...(await original<typeof import('../../sync/backupAndSync')>()),
+  backupAndSync: vi.fn(),
+}));
 
 let backend: SessionBackend;
 let page: TestPage;
@@ -31,7 +45,7 @@ afterAll(async () => {
 async function open(options: { modes?: object; online?: boolean } = {}): Promise<void> {
   backend.jar.clear();
   ({ page, store } = await openSessionPage(options.online === false ? null : backend, { modes: options.modes }));
-  for (const name of ['setUserEngageProfile', 'backupAndSync', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
+  for (const name of ['setUserEngageProfile', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
   backend.sent.length = 0;
   logs = [];
   setLogSink((entry) => logs.push(entry));
@@ -64,7 +78,7 @@ function fakeSync(o: { backups: [boolean, boolean][]; statusOk?: boolean; counts
   const backupCalls = fakeOperation('backupAllEntityDataToServer', async () => backups.shift() ?? [false, false]);
   if (o.statusOk !== undefined) fakeOperation('checkBackupStatusWithServer', async () => o.statusOk);
   if (o.counts) fakeOperation('checkIfSystemRequiresSync', async () => o.counts);
-  fakeOperation('authenticate', async () => ({ success: true, online: true, second: true }));
+  fakeImport(authenticate, async () => ({ success: true, online: true, second: true }));
   return { backupCalls };
 }
 
@@ -185,7 +199,7 @@ describe('while the upload step is not built', () => {
   function onlyChecksBuilt(): void {
     fakeOperation('checkBackupStatusWithServer', async () => true);
     fakeOperation('checkIfSystemRequiresSync', async () => waiting(2));
-    fakeOperation('authenticate', async () => ({ success: true, online: true }));
+    fakeImport(authenticate, async () => ({ success: true, online: true }));
   }
 
   it('"BACKUP NOW" at sign-out counts the upload that sent nothing as failed: QM149E, nothing cleared', async () => {
@@ -320,7 +334,7 @@ describe('backup status on request', () => {
     expect(box.innerHTML.split('<br>')).toEqual(['Tasks: 1', 'Task Animals/Paddocks: 3', 'Animals: 2', 'Contacts: 0', 'Paddocks: 0', 'Sprayers: 0', 'Settings: 3']);
     shownQuestion()!.yes.click();
     await settle();
-    expect(recordedCalls('backupAndSync')).toEqual([[false, true, true]]);
+    expect(vi.mocked(backupAndSync).mock.calls).toEqual([[false, true, true]]);
   });
 
   it('says so when nothing waits', async () => {

@@ -11,11 +11,13 @@ import { checkOnline } from '../../data/connectivity';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { emptyLocalDatabase } from '../../data/stores';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
+import { backupAndSync } from '../../sync/backupAndSync';
 import { clearHerdData } from '../../sync/clearHerd';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { recordsWaitingCounts, waitingTotal } from '../account/recordsWaiting';
 import { signOut, type PageWindow } from '../account/sessionEndpoints';
+import { authenticate } from './authenticate';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -42,7 +44,7 @@ export const COUNT_FAILED = 'Unable to count the records waiting for backup. Ple
 
 async function statusCheckPassed(): Promise<boolean> {
   try {
-    // a check that is not built yet answers undefined: that is no pass
+    // nothing registered answers undefined: that is no pass
     return (await callOperation('checkBackupStatusWithServer')) === true;
   } catch {
     return false;
@@ -104,7 +106,7 @@ export async function doCheckBackupStatusOnDevice(): Promise<void> {
     `Sprayers: ${n(6)}`,
     `Settings: ${n(7)}`,
   ].join('<br>');
-  if (await dialogYesNo(NOT_BACKED_UP(total), lines, 'BACKUP NOW', 'Close')) callOperation('backupAndSync', false, true, true);
+  if (await dialogYesNo(NOT_BACKED_UP(total), lines, 'BACKUP NOW', 'Close')) backupAndSync(false, true, true);
   else unblockUI();
 }
 
@@ -179,7 +181,7 @@ export async function backupAndSignout(answer: AccountAnswer | null | undefined,
     return;
   }
   if (keepGoing) {
-    const again = (await callOperation('authenticate')) ?? null;
+    const again = await authenticate();
     if (judgeBackup(await backUp(again, false), SIGNOUT_AGAIN)) await clearHerdAndSignOut(win);
     return;
   }
@@ -212,7 +214,7 @@ export async function clearAllData(force?: boolean, done?: () => void): Promise<
   const [ok, keepGoing] = await alertIfUnsyncedChanges();
   if (ok && keepGoing) return wipe(done);
   if (keepGoing) {
-    const answer = (await callOperation('authenticate')) ?? null;
+    const answer = await authenticate();
     if (judgeBackup(await backUp(answer, false), CLEAR_AFTER_BACKUP_NOW)) await wipe(done);
     return;
   }

@@ -1,6 +1,6 @@
 // The herd's link with the breeding database: IE connects through the back end's connect page on
 // a phone, NI and UK open the CIS/NMR page.
-import { getConfig } from '../../core/config';
+import { getConfig, isNativePhoneBuild } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { state } from '../../core/state';
 import { loadSystemRecord } from '../../data/systemRecord';
@@ -39,7 +39,7 @@ function openLinkPage(address: string, forceSystemBrowser: boolean): void {
   launchWebsite(address, forceSystemBrowser, false);
 }
 
-const isPhoneDevice = (): boolean => getConfig().bridgeBuild && getConfig().hybridMode && !getConfig().isEmulator;
+const isPhoneDevice = (): boolean => isNativePhoneBuild();
 
 async function connectIcbfIE(type: string | undefined): Promise<void> {
   if (state.animalTypeForHerd !== 'BOVINE') {

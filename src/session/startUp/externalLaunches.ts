@@ -1,7 +1,7 @@
 // The application's doors to the world outside its pages: web pages (system browser, in-app
 // browser, desktop-shell window or browser window), the telephone dialler, and links of our own
 // URL scheme handed over by the phone platform. Only http(s), mailto and tel addresses leave.
-import { getConfig } from '../../core/config';
+import { getConfig, isNativePhoneBuild } from '../../core/config';
 import { isSystemBrowserAddress, loadURL } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
@@ -74,10 +74,7 @@ export function linkServiceHosts(): readonly string[] {
 
 const isPhoneApp = (): boolean => getConfig().hybridMode;
 
-const isPhoneDevice = (): boolean => {
-  const c = getConfig();
-  return c.bridgeBuild && c.hybridMode && !c.isEmulator;
-};
+const isPhoneDevice = (): boolean => isNativePhoneBuild();
 
 function refuse(address: string): void {
   const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address.trim())?.[0] ?? '(none)';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildModes } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { platform } from '../../core/platform';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { storeSetting } from '../../data/settings';
@@ -31,6 +31,14 @@ import {
 import { RUN_QM_MARK, setScreensReady, type RunFlags } from './startPath';
 import { isStartUpUnderway } from './startUpUnderway';
 import { installPageHandlers, installTabKeyBlock, installTapFlag, leaveWarning } from './pageHandlers';
+import { backupAndSync } from '../../sync/backupAndSync';
+import { fakeImport } from '../../testing/fakeImports';
+
+// Backup & Sync itself is the sync's: here only what the start-up hands it
+vi.mock('../../sync/backupAndSync', async (original) => ({
+  ...(await original<typeof import('../../sync/backupAndSync')>()),
+  backupAndSync: vi.fn(),
+}));
 
 const PANELS = [
   'main',
@@ -68,7 +76,7 @@ async function open(modes: Partial<BuildModes> = {}): Promise<void> {
   // the path choice runs for real, held before it looks at anything: each start asked for marks it
   performance.clearMarks(RUN_QM_MARK);
   setScreensReady(() => new Promise<void>(() => undefined));
-  syncs = fakeOperation('backupAndSync');
+  syncs = fakeImport(backupAndSync);
   readies = 0;
   state.myEventDispatcher.on(READY_EVENT, (event) => {
     if (event.detail === 'done') readies += 1;
@@ -229,7 +237,7 @@ describe('a return from the background', () => {
     await signedIn(300);
     show('home_BEEF');
     let codesAtSync: string[] | null = null;
-    registerOperation('backupAndSync', () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
+    fakeImport(backupAndSync, () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
     await onResume(forced);
     await flush();
     expect(codesAtSync!.includes('QM232')).toBe(logged);
@@ -662,7 +670,7 @@ describe('the page handlers by run mode', () => {
     await signedIn(300);
     show('home_BEEF');
     let codesAtSync: string[] = [];
-    registerOperation('backupAndSync', () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
+    fakeImport(backupAndSync, () => void storedLogCodes().then((codes) => (codesAtSync = codes)));
     const layer = drivenLayer();
     const stop = installPageHandlers(window, { lifecycle: layer });
     layer.send.restore();

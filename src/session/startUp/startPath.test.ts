@@ -23,6 +23,14 @@ import { onResume } from './startEntry';
 import { isStartUpUnderway } from './startUpUnderway';
 import { unsyncedRecordsInBackupFile } from '../account/recordsWaiting';
 import { DEMO_TITLE, registerStartPathOperations, RUN_QM_MARK, runQM } from './startPath';
+import { backupAndSync } from '../../sync/backupAndSync';
+import { fakeImport } from '../../testing/fakeImports';
+
+// Backup & Sync itself is the sync's: here only what the start-up hands it
+vi.mock('../../sync/backupAndSync', async (original) => ({
+  ...(await original<typeof import('../../sync/backupAndSync')>()),
+  backupAndSync: vi.fn(),
+}));
 
 const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: false };
 const EMULATOR: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: true };
@@ -67,15 +75,15 @@ async function open({ modes, remembered = false, demo = false }: Device): Promis
   logs = [];
   setLogSink((entry) => logs.push(entry));
   order = [];
-  const record = (name: keyof typeof calls, answer: (...args: unknown[]) => unknown = () => undefined) =>
-    fakeOperation(name, (...args) => {
-      order.push(name);
-      return answer(...args);
-    });
+  const recording = (name: keyof typeof calls, answer: (...args: unknown[]) => unknown) => (...args: unknown[]) => {
+    order.push(name);
+    return answer(...args);
+  };
+  const record = (name: Exclude<keyof typeof calls, 'backupAndSync'>, answer: (...args: unknown[]) => unknown = () => undefined) => fakeOperation(name, recording(name, answer));
   calls = {
     startQM: record('startQM', async () => 'home'),
     runQMDo: record('runQMDo'),
-    backupAndSync: record('backupAndSync'),
+    backupAndSync: fakeImport(backupAndSync, recording('backupAndSync', () => undefined)),
     setUserEngageProfile: record('setUserEngageProfile'),
   };
   // keywords of a known version: no reload of them from the back end

@@ -6,7 +6,7 @@
 // The device backup file may be the one copy of records never uploaded. It is emptied only once
 // it is known to hold none: a file that holds such records is restored first on every road that
 // would clear the herd, and a failed restore keeps the file.
-import { getConfig, type QmConfig } from '../../core/config';
+import { getConfig, isNativePhoneBuild, type QmConfig } from '../../core/config';
 import { dialLink } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
@@ -57,7 +57,7 @@ export interface RunModes {
 export function runModes(config: Pick<QmConfig, 'hybridMode' | 'bridgeBuild' | 'isEmulator' | 'desktopMode'>): RunModes {
   return {
     phoneApp: config.hybridMode,
-    phoneDevice: config.hybridMode && config.bridgeBuild && !config.isEmulator,
+    phoneDevice: isNativePhoneBuild(config),
     desktopShell: config.desktopMode,
     plainBrowser: !config.hybridMode && !config.desktopMode,
   };

@@ -6,10 +6,17 @@ import { READY_EVENT } from '../../core/events';
 import { platform } from '../../core/platform';
 import { state } from '../../core/state';
 import { storeSetting } from '../../data/settings';
-import { fakeOperation } from '../../testing/operations';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { checkAndSync, runSyncCheck } from './syncCheck';
+import { backupAndSync } from '../../sync/backupAndSync';
+import { fakeImport } from '../../testing/fakeImports';
+
+// Backup & Sync itself is the sync's: here only what the start-up hands it
+vi.mock('../../sync/backupAndSync', async (original) => ({
+  ...(await original<typeof import('../../sync/backupAndSync')>()),
+  backupAndSync: vi.fn(),
+}));
 
 const NOW = new Date(2026, 11, 27, 9, 0);
 
@@ -22,7 +29,7 @@ async function open(): Promise<void> {
   await installTestStore();
   vi.useFakeTimers({ now: NOW });
   platform().now = () => Date.now();
-  syncs = fakeOperation('backupAndSync');
+  syncs = fakeImport(backupAndSync);
   readies = 0;
   state.myEventDispatcher.on(READY_EVENT, (event) => {
     if (event.detail === 'done') readies += 1;

@@ -1,8 +1,8 @@
 // The sync-interval check after a start or a return from the background: a Backup & Sync when the
 // interval has passed, else the screen is released and the ready event fires.
 import { scheduleQmReady } from '../../core/events';
-import { callOperation } from '../../core/registry';
 import { unblockUI } from '../../screens/base/popups';
+import { backupAndSync } from '../../sync/backupAndSync';
 import { performLastSyncCheck, type SyncCheckResult } from '../../sync/syncDates';
 
 declare module '../../core/registry' {
@@ -28,7 +28,7 @@ export async function runSyncCheck(): Promise<void> {
   }
   if (answer?.[0]) {
     const [, warnNoSync, minutesSinceLastSync] = answer;
-    callOperation('backupAndSync', warnNoSync, false, true, minutesSinceLastSync);
+    backupAndSync(warnNoSync, false, true, minutesSinceLastSync);
     return;
   }
   unblockUI();

@@ -4,7 +4,7 @@
 // sync, and the backup and clearing before an update that must start from a fresh download. The
 // upload, the gate and the start-up are stand-ins whose answers each case chooses; the herd's
 // count and clearing are real, and the pages open through fake openers of the platform.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getConfig, setConfig, type BuildModes } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
@@ -28,6 +28,19 @@ import {
 } from './updateCheck';
 import { installExternalOpeners } from './externalLaunches';
 import { callOperation } from '../../core/registry';
+import { backupAllEntityDataToServer } from '../../sync/upload';
+import { alertIfUnsyncedChanges } from '../signIn/signOut';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the upload and the backup gate are their owners': here only what the update check hands them
+vi.mock('../signIn/signOut', async (original) => ({
+  ...(await original<typeof import('../signIn/signOut')>()),
+  alertIfUnsyncedChanges: vi.fn(),
+}));
+vi.mock('../../sync/upload', async (original) => ({
+  ...(await original<typeof import('../../sync/upload')>()),
+  backupAllEntityDataToServer: vi.fn(),
+}));
 
 let page: TestPage | null = null;
 let store: TestStore;
@@ -328,13 +341,13 @@ describe('an update that must start from a fresh download', () => {
     if (o.waiting) for (const animal of herd.animals) animal.insync = false;
     await saveHerd(store.offlinedb, herd);
     const uploads = [...o.uploads];
-    fakeOperation('backupAllEntityDataToServer', async (...args) => {
+    fakeImport(backupAllEntityDataToServer, async (...args) => {
       timeline.push(`upload(${args.slice(1).join(',')})`);
       const next = uploads.shift();
       if (!next) throw new Error('an upload nobody expected');
       return next;
     });
-    fakeOperation('alertIfUnsyncedChanges', async () => {
+    fakeImport(alertIfUnsyncedChanges, async () => {
       timeline.push('gate');
       return o.gate ?? [true, true];
     });

@@ -4,7 +4,7 @@
 // sync for a version the back end no longer accepts.
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { qmReload } from '../../core/reload';
 import { state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
@@ -14,10 +14,11 @@ import { blockUI, dialogYesNo, popupDialogCallback, showMask, unblockUI } from '
 import { removeLastHistory, showPage } from '../../screens/nav/navigation';
 import { clearHerdData } from '../../sync/clearHerd';
 import { checkIfSystemRequiresSync } from '../../sync/syncCounts';
+import { backupAllEntityDataToServer } from '../../sync/upload';
 import type { CodeUpdateAnswer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getPlatform, getPlatformVersion } from '../account/platformVersion';
-import { BACKUP_CANCELLED_TITLE, BACKUP_FAILED_TITLE, COMMUNICATING_MASK } from '../signIn/signOut';
+import { alertIfUnsyncedChanges, BACKUP_CANCELLED_TITLE, BACKUP_FAILED_TITLE, COMMUNICATING_MASK } from '../signIn/signOut';
 import { launchWebsite } from './externalLaunches';
 import { isFlagOn } from '../../shared/values';
 
@@ -121,8 +122,7 @@ async function openUpdatePage(link: string, settle: (answer: CodeUpdateAnswer) =
 }
 
 async function uploadEverything(apiData: AccountAnswer): Promise<[cancelled: boolean, success: boolean]> {
-  // an upload that is not there has not backed anything up
-  return (await callOperation('backupAllEntityDataToServer', apiData, true, true)) ?? [false, false];
+  return backupAllEntityDataToServer(apiData, true, true);
 }
 
 // a cancelled upload of the demo herd is its normal answer: it never uploads
@@ -150,7 +150,7 @@ async function backUpClearAndOpen(apiData: AccountAnswer, link: string, settle: 
     code = 'QM149M';
   }
 
-  const [ok, keepGoing] = (await callOperation('alertIfUnsyncedChanges')) ?? [false, false];
+  const [ok, keepGoing] = await alertIfUnsyncedChanges();
   if (!ok && keepGoing) {
     blockUI(COMMUNICATING_MASK);
     const [cancelled, success] = await uploadEverything(apiData);

@@ -372,7 +372,9 @@ describe('overlays of the searchable selects', () => {
     for (const { form, f } of searchable) {
       const where = `${form} ${fieldId(f)}`;
       const ops = (f.overlay ?? []).map((a) => [a.text, a.operation, a.args, a.closeFirst]);
-      if (f.name === 'buyer_id') expect(ops, where).toEqual([['Add new Animal Buyer', 'addAnimalBuyerSupplierOnFly', undefined, undefined]]);
+      // the moved-in and stock-bull forms name the buyer an animal buyer
+      const buyerCaption = /_bovine_(movedin|stockbull)$/.test(fieldId(f)) ? 'Add new Animal Buyer' : 'Add new Buyer';
+      if (f.name === 'buyer_id') expect(ops, where).toEqual([[buyerCaption, 'addAnimalBuyerSupplierOnFly', undefined, undefined]]);
       else if (f.name === 'supplier_id' && f.attrs!.listType === 'BUYER') expect(ops, where).toEqual([['Add new Animal Supplier', 'addAnimalBuyerSupplierOnFly', undefined, undefined]]);
       else if (f.name === 'supplier_id') expect(ops, where).toEqual([['Add new Supplier', 'addGoodsSupplierOnFly', undefined, undefined]]);
       else if (f.name === 'sire') expect(ops.length, where).toBe(1);

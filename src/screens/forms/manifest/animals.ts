@@ -65,6 +65,7 @@ export const SIZE_VIGOUR_OPTIONS: readonly ChoiceOption[] = [
 // ---- overlay buttons ---------------------------------------------------------------------------
 
 const ADD_ANIMAL_BUYER: readonly OverlayActionSpec[] = [{ text: 'Add new Animal Buyer', operation: 'addAnimalBuyerSupplierOnFly' }];
+const ADD_BUYER: readonly OverlayActionSpec[] = [{ text: 'Add new Buyer', operation: 'addAnimalBuyerSupplierOnFly' }];
 const ADD_ANIMAL_SUPPLIER: readonly OverlayActionSpec[] = [{ text: 'Add new Animal Supplier', operation: 'addAnimalBuyerSupplierOnFly' }];
 const ADD_SUPPLIER: readonly OverlayActionSpec[] = [{ text: 'Add new Supplier', operation: 'addGoodsSupplierOnFly' }];
 // the bull popups open over the form, so the overlay goes first
@@ -104,7 +105,8 @@ function price(label: 'Purchase Price' | 'Sale Price', id: string | undefined, e
 }
 
 const purchasedFrom = (id: string): FieldRow => field('Purchased from', 'supplier_id', id, 'list', { attrs: BUYERS, overlay: ADD_ANIMAL_SUPPLIER });
-const soldTo = (id: string | undefined): FieldRow => field('Sold to', 'buyer_id', id, 'list', { attrs: BUYERS, overlay: ADD_ANIMAL_BUYER });
+// the moved-in and stock-bull forms name the buyer an animal buyer
+const soldTo = (id: string | undefined, overlay = ADD_BUYER): FieldRow => field('Sold to', 'buyer_id', id, 'list', { attrs: BUYERS, overlay });
 const purpose = (id: string): FieldRow => field('Purpose', 'offHerdReason', id, 'list', { attrs: PURPOSE });
 const movedOut = (label: string, extra: Extra = {}): FieldRow => field(label, 'offHerdDate', undefined, 'date', { ...extra, attrs: { ...MOVED_OUT, ...extra.attrs } });
 const gender = (label: string, id: string | undefined, extra: Extra = {}): FieldRow => field(label, 'sex', id, 'choice', { options: GENDER_OPTIONS, ...extra });
@@ -250,7 +252,7 @@ const MOVEDIN: TemplateManifest = {
     price('Purchase Price', 'purchasePrice_bovine_movedin'),
     purchasedFrom('supplier_id_bovine_movedin'),
     price('Sale Price', 'salePrice_bovine_moved_in', { showForGender: 'M' }),
-    soldTo('buyer_id_bovine_movedin'),
+    soldTo('buyer_id_bovine_movedin', ADD_ANIMAL_BUYER),
     movedOut('Date Moved out'),
     notes('notes_bovine_movedin'),
     note(IE_NEVER_SEEN),
@@ -291,7 +293,7 @@ const STOCKBULL: TemplateManifest = {
     price('Purchase Price', 'purchasePrice_bovine_stockbull'),
     purchasedFrom('supplier_id_bovine_stockbull'),
     price('Sale Price', 'salePrice_bovine_stockbull', { showForGender: 'M' }),
-    soldTo('buyer_id_bovine_stockbull'),
+    soldTo('buyer_id_bovine_stockbull', ADD_ANIMAL_BUYER),
     notes('notes_bovine_stockbull'),
   ],
   changes: { NI: [niGender('sex')] },

@@ -309,6 +309,6 @@ describe('the page-wide binding of form buttons and help icons', () => {
     const owner = findByName('toggleTagPrefix');
     registerFormManifestOperations();
     expect(findByName('toggleTagPrefix')).toBe(owner);
-    expect(typeof findByName('addSprayOperatorOnFly')).toBe('function');
+    expect(typeof findByName('createBullPopup')).toBe('function');
   });
 });

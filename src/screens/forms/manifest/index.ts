@@ -18,11 +18,6 @@ declare module '../../../core/registry' {
     // seams of later subsystems that the forms' buttons and overlays call
     scanTagForInput: () => void;
     scanQrCodeForRemedyData: () => void;
-    addAnimalBuyerSupplierOnFly: (selectId: string) => void;
-    addGoodsSupplierOnFly: (selectId: string) => void;
-    addOperatorOnFly: (selectId: string) => void;
-    addVetOnFly: (selectId: string) => void;
-    addSprayOperatorOnFly: (selectId: string) => void;
     createBullPopup: (suffix?: string) => void;
     createBullPopupForTask: (suffix: string) => void;
   }
@@ -50,13 +45,8 @@ export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_A
 
 /** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
 export const FORM_SEAMS = [
-  // the tag prefix swap has its owner beside the forms, the weighing buttons theirs on the weighing screen
-  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix' && name !== 'recordWeight' && name !== 'deleteWeightTask'),
-  'addAnimalBuyerSupplierOnFly',
-  'addGoodsSupplierOnFly',
-  'addOperatorOnFly',
-  'addVetOnFly',
-  'addSprayOperatorOnFly',
+  // the tag prefix swap has its owner beside the forms, the weighing buttons theirs on the weighing screen, the serves history in the animal screens
+  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix' && name !== 'recordWeight' && name !== 'deleteWeightTask' && name !== 'showAllInseminationsForAnimal'),
   'createBullPopup',
   'createBullPopupForTask',
 ] as const;

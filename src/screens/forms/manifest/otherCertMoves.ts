@@ -20,7 +20,6 @@ const NEW_OPERATOR = on('New Operator', 'addOperatorOnFly');
 const NEW_VET = on('New Vet', 'addVetOnFly');
 const ADD_SUPPLIER = on('Add new Supplier', 'addGoodsSupplierOnFly');
 const ADD_ANIMAL_SUPPLIER = on('Add new Animal Supplier', 'addAnimalBuyerSupplierOnFly');
-const ADD_ANIMAL_BUYER = on('Add new Animal Buyer', 'addAnimalBuyerSupplierOnFly');
 const ADD_BUYER = on('Add new Buyer', 'addAnimalBuyerSupplierOnFly');
 const ADD_THIRD_PARTY = on('Add new 3rd Party', 'addAnimalBuyerSupplierOnFly');
 // the movement forms' contact may be either end of the move
@@ -143,7 +142,7 @@ const GENERAL: TemplateManifest = {
     date('*Date'),
     { ...notes('description_general', '*Description', 500), mark: 'orange' },
     optional,
-    searchable('Task Owner', 'performedBy_id', 'performedBy_id_general', 'OPERATOR+VET', NEW_VET, { attrs: { placeholder: 'Start typing a Name' } }),
+    searchable('Task Owner', 'performedBy_id', 'performedBy_id_general', 'OPERATOR+VET', [...NEW_OPERATOR, ...NEW_VET], { attrs: { placeholder: 'Start typing a Name' } }),
     searchable('Vet/Supplier', 'supplier_id', 'supplier_id_general', 'SUPPLIER+VET', ADD_SUPPLIER),
     { row: 'field', label: 'Vet Call Out?', name: 'vetCallOut', control: 'switch' },
     cost('cost_general'),
@@ -164,7 +163,7 @@ const TAGMISSING: TemplateManifest = {
     searchable('*Tag Type', 'remedy', 'remedy_tagmissing', 'TAG_TYPE', undefined, { mark: 'orange', attrs: { placeholder: 'Select Tag Type' } }),
     searchable('*Tag Supplier', 'sickness', 'sickness_tagmissing', 'TAG_SUPPLIER', undefined, { mark: 'orange', attrs: { placeholder: 'Select Tag Supplier' } }),
     optional,
-    searchable('Logged By', 'performedBy_id', 'performedBy_id_tagmissing', 'OPERATOR+VET', NEW_OPERATOR),
+    searchable('Logged By', 'performedBy_id', 'performedBy_id_tagmissing', 'OPERATOR+VET', NEW_OPERATOR_CONTRACTOR),
     // the hoof-care ids, as the form has always had them
     cost('cost_hoofcare'),
     notes('description_hoofcare'),
@@ -199,7 +198,7 @@ const GROUP: TemplateManifest = {
     perAnimal('Update Purchase Price (PER ANIMAL)', 'purchasePrice', 'purchasePrice_group', 'Update Purchase Price'),
     searchable('Update Purchased from', 'supplier_id_group_animals', 'supplier_id_group_animals', 'BUYER', ADD_ANIMAL_SUPPLIER),
     perAnimal('Update Sale Price (PER ANIMAL)', 'salePrice', 'salePrice_group', 'Update Sale Price'),
-    searchable('Update Sold to', 'buyer_id', 'buyer_id_group', 'BUYER', ADD_ANIMAL_BUYER),
+    searchable('Update Sold to', 'buyer_id', 'buyer_id_group', 'BUYER', ADD_BUYER),
     { row: 'field', label: 'Last updated', name: 'dueDate', control: 'date', attrs: { readonly: '' } },
   ],
 };
@@ -497,7 +496,7 @@ const INTMOVE: TemplateManifest = {
       {
         op: 'replace',
         key: 'manner_id_intmove',
-        rows: [searchable('*Linked Holding', 'supplier_id', 'supplier_id_intmove', 'LINKEDHERD', ADD_CONTACT, { mark: 'orange', help: 'LinkedHolding' })],
+        rows: [searchable('*Linked Holding', 'supplier_id', 'supplier_id_intmove', 'LINKEDHERD', [], { mark: 'orange', help: 'LinkedHolding' })],
       },
       { op: 'replace', key: 'cost', rows: [moveCost()] },
     ],

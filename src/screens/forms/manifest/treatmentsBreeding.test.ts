@@ -243,10 +243,13 @@ describe('overlays of the searchable selects', () => {
       if (listType === 'SICKNESS_TYPE') {
         expect(f.overlay, where).toBeUndefined();
       } else if (listType !== 'ANIMAL') {
-        expect(f.overlay, where).toHaveLength(1);
-        const [action] = f.overlay!;
-        expect(TEXTS[action!.operation], where).toContain(action!.text);
-        expect([action!.args, action!.closeFirst], where).toEqual([undefined, undefined]);
+        // one adder, or two side by side where the picker lists two kinds of contact
+        expect(f.overlay!.length, where).toBeGreaterThan(0);
+        expect(f.overlay!.length, where).toBeLessThan(3);
+        for (const action of f.overlay!) {
+          expect(TEXTS[action.operation], where).toContain(action.text);
+          expect([action.args, action.closeFirst], where).toEqual([undefined, undefined]);
+        }
       }
     }
     // ids shared by two forms (the weaning and dry-off operator) carry the same buttons
@@ -254,16 +257,17 @@ describe('overlays of the searchable selects', () => {
   });
 
   it.each([
-    ['performedBy_id_remedy', 'addVetOnFly'],
-    ['prescribedBy_id_remedysheep', 'addVetOnFly'],
-    ['supplier_id_remedypurchase', 'addVetOnFly'],
-    ['performedBy_id_remedypurchase', 'addOperatorOnFly'],
-    ['supplier_id_insemination', 'addGoodsSupplierOnFly'],
-    ['performedBy_id_scan', 'addGoodsSupplierOnFly'],
-    ['performedBy_id_heatcheck', 'addOperatorOnFly'],
-    ['performedBy_id_weaning', 'addOperatorOnFly'],
-  ] as const)('%s adds through %s', (id, operation) => {
-    for (const edition of EDITIONS) expect(overlayActions(edition, TREATMENT_BREEDING_FORMS).get(id)?.map((a) => a.operation)).toEqual([operation]);
+    ['performedBy_id_remedy', ['addOperatorOnFly', 'addVetOnFly']],
+    ['prescribedBy_id_remedysheep', ['addVetOnFly']],
+    ['supplier_id_remedypurchase', ['addVetOnFly', 'addGoodsSupplierOnFly']],
+    ['performedBy_id_remedypurchase', ['addOperatorOnFly']],
+    ['supplier_id_insemination', ['addGoodsSupplierOnFly']],
+    // it lists operators only: a supplier added there could not be picked
+    ['performedBy_id_scan', ['addOperatorOnFly']],
+    ['performedBy_id_heatcheck', ['addOperatorOnFly']],
+    ['performedBy_id_weaning', ['addOperatorOnFly']],
+  ] as const)('%s adds through %j', (id, operations) => {
+    for (const edition of EDITIONS) expect(overlayActions(edition, TREATMENT_BREEDING_FORMS).get(id)?.map((a) => a.operation)).toEqual(operations);
   });
 
   it.each([

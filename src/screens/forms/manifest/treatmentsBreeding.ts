@@ -10,9 +10,9 @@ import type { Change, ChoiceOption, FieldRow, Row, TemplateManifest } from './ty
 const NEW_VET = on('New Vet', 'addVetOnFly');
 const ADD_VET = on('Add new Vet', 'addVetOnFly');
 const ADD_SUPPLIER = on('Add new Supplier', 'addGoodsSupplierOnFly');
-// an insemination, serve or scan is often done by the AI company's technician
 const NEW_SUPPLIER = on('New Supplier', 'addGoodsSupplierOnFly');
 const NEW_OPERATOR = on('New Operator', 'addOperatorOnFly');
+const NEW_OPERATOR_CONTRACTOR = on('New Operator/Contractor', 'addOperatorOnFly');
 // the bull popups open over the form, so the overlay goes first
 const addBull = (task: 'serve' | 'scan'): readonly OverlayActionSpec[] => [{ text: 'Add Bull', operation: 'createBullPopupForTask', args: [task], closeFirst: true }];
 const CANT_FIND_BULL: readonly OverlayActionSpec[] = [
@@ -167,7 +167,7 @@ const treatmentHead = (kind: TreatmentKind): Row[] => [
   course,
 ];
 
-const administeredBy = (kind: TreatmentKind): FieldRow => performedBy('*Administered By', `performedBy_id_${kind}`, 'OPERATOR+VET', NEW_VET, { mark: 'orange' });
+const administeredBy = (kind: TreatmentKind): FieldRow => performedBy('*Administered By', `performedBy_id_${kind}`, 'OPERATOR+VET', [...NEW_OPERATOR, ...NEW_VET], { mark: 'orange' });
 
 /** NI makes the reason compulsory and asks for it with the dose. */
 const compulsoryReason = (kind: TreatmentKind): Change[] => [
@@ -293,7 +293,7 @@ const REMEDYPURCHASE_FORM: TemplateManifest = {
       { mark: 'orange', help: 'purchasedAmount' },
     ),
     // medicine is often bought from the vet
-    searchable('*Supplied By', 'supplier_id', 'supplier_id_remedypurchase', 'SUPPLIER+VET', ADD_VET, { mark: 'orange' }),
+    searchable('*Supplied By', 'supplier_id', 'supplier_id_remedypurchase', 'SUPPLIER+VET', [...NEW_VET, ...NEW_SUPPLIER], { mark: 'orange' }),
     number(
       'Dose per Animal per Day',
       'doseAmount',
@@ -313,7 +313,7 @@ const REMEDYPURCHASE_FORM: TemplateManifest = {
     field('Qty Left (est.)', 'remedyQtyLeft', undefined, 'number', { attrs: READ_ONLY }),
     purchaseReason,
     cost('Cost', 'cost_remedypurchase', '100000'),
-    performedBy('Purchased By', 'performedBy_id_remedypurchase', 'OPERATOR+VET', NEW_OPERATOR),
+    performedBy('Purchased By', 'performedBy_id_remedypurchase', 'OPERATOR+VET', NEW_OPERATOR_CONTRACTOR),
     notes('description_remedypurchase'),
     done(true),
   ],
@@ -364,7 +364,7 @@ const INSEMINATION_FORM: TemplateManifest = {
     field('Exp. Calf Gender (if known)', 'scanSex', undefined, 'choice', { options: SEXES }),
     swtch('Twins?', 'multiPregnancy'),
     aiSupplier('insemination'),
-    performedBy('Performed By', 'performedBy_id_insemination', 'OPERATOR', NEW_SUPPLIER),
+    performedBy('Performed By', 'performedBy_id_insemination', 'OPERATOR', NEW_OPERATOR),
     breedingCost('Cost (per Animal)', 'insemination'),
     notes('description_insemination'),
     done(true),
@@ -383,7 +383,7 @@ const SERVE_FORM: TemplateManifest = {
     sexedSemen,
     geneticDam('serve'),
     aiSupplier('serve'),
-    performedBy('Performed By', 'performedBy_id_serve', 'OPERATOR', NEW_SUPPLIER),
+    performedBy('Performed By', 'performedBy_id_serve', 'OPERATOR', NEW_OPERATOR),
     breedingCost('Cost (per Animal)', 'serve'),
     notes('description_serve'),
     done(true),
@@ -408,7 +408,7 @@ const SCAN_FORM: TemplateManifest = {
     swtch('Twins?', 'multiPregnancy'),
     field('Expected Gender (if known)', 'scanSex', undefined, 'choice', { options: SEXES }),
     ...sireRows('scan', addBull('scan')),
-    performedBy('Performed By', 'performedBy_id_scan', 'OPERATOR', NEW_SUPPLIER),
+    performedBy('Performed By', 'performedBy_id_scan', 'OPERATOR', NEW_OPERATOR),
     breedingCost('Cost (for this animal)', 'scan'),
     notes('description_scan'),
     done(true),
@@ -421,7 +421,7 @@ const HEATCHECK_FORM: TemplateManifest = {
   rows: [
     orange('*Next (Expected) Heat Date', 'dueDate', undefined, 'date'),
     OPTIONAL,
-    performedBy('Observed By', 'performedBy_id_heatcheck', 'OPERATOR', NEW_OPERATOR),
+    performedBy('Observed By', 'performedBy_id_heatcheck', 'OPERATOR', NEW_OPERATOR_CONTRACTOR),
     textArea('Notes', 'description', 'description_heatcheck'),
     done(false),
   ],
@@ -435,7 +435,7 @@ const weaningLike = (type: 'WEANING' | 'DRYOFF', tip: string, dateLabel: string)
     { row: 'note', text: tip },
     orange(dateLabel, 'dueDate', undefined, 'date'),
     OPTIONAL,
-    performedBy('Done By', 'performedBy_id_weaning', 'OPERATOR', NEW_OPERATOR),
+    performedBy('Done By', 'performedBy_id_weaning', 'OPERATOR', NEW_OPERATOR_CONTRACTOR),
     notes('description_weaning'),
     done(true),
   ],
