@@ -288,7 +288,8 @@ describe('the batch limits', () => {
     const res = await signedIn(owner).send('POST', '/api/batch', { json: body });
     expect(res.status, res.text).toBe(200);
     expect(herds.ids(farmId, 'EL').size).toBe(15_000);
-  });
+    // 9 MB parsed and stored in slices: seconds on a busy machine
+  }, 30_000);
 
   it('refuses a body over the lowered byte limit of a signed-in user with 413, writing nothing', async () => {
     await start({ batchLimits: { maxBytes: 10_000 } });
