@@ -411,6 +411,25 @@ describe('a record edited while its upload is on its way', () => {
   });
 });
 
+describe('a task already flagged, relinked while its upload is on its way', () => {
+  it.each<[string, keyof Moments]>([
+    ['after the gathering', 'beforeSend'],
+    ['between the answer and the marking', 'beforeMarking'],
+  ])('%s keeps its flag, and the back end drops the links taken off', async (_case, moment) => {
+    const herd = await smallHerd();
+    expect(await upload()).toBe(true);
+    // flagged and unsynced: a second relink leaves the task's own row as it is
+    await relinkTask(herd.task, [herd.animals[1]]);
+    device.moments[moment] = () => relinkTask(herd.task, [herd.animals[2]]);
+    expect(await upload()).toBe(true);
+    const task = (await deviceRecords()).T[0];
+    expect([task.insync, task.animalsUpdated]).toEqual([false, true]);
+    expect(await upload()).toBe(true);
+    await expectInStep();
+    expect(backEndRecords().TA.filter((l) => l.taskId === herd.task).map((l) => l.animalId)).toEqual([herd.animals[2]]);
+  });
+});
+
 // ---- random saves, uploads and faults --------------------------------------------------------
 
 type Fault = 'none' | 'cutWhileSending' | 'cutWhileAnswering' | 'copy' | 'givenUp' | 'killBeforeCommit' | 'killAfterCommit';
@@ -521,6 +540,24 @@ async function runSteps(steps: readonly Step[]): Promise<void> {
 }
 
 describe('random saves, uploads and faults', () => {
+  // runs that once failed, kept as they were drawn
+  it.each<[string, Step[]]>([
+    ['a flagged task relinked between the answer and the marking, after a copied batch (seed 965726032)', [
+      { kind: 'upload', fault: 'none', during: 'beforeSend', edit: { kind: 'editAnimal', pick: 29, notes: 'jZ(NbRAu"9-' } },
+      { kind: 'save', edit: { kind: 'addAnimal' } },
+      { kind: 'upload', fault: 'cutWhileAnswering', during: 'beforeMarking', edit: { kind: 'relink', pick: 18, picks: [] } },
+      { kind: 'save', edit: { kind: 'addTask', picks: [49, 2] } },
+      { kind: 'save', edit: { kind: 'addTask', picks: [16, 1] } },
+      { kind: 'save', edit: { kind: 'relink', pick: 4, picks: [27] } },
+      { kind: 'upload', fault: 'copy', during: 'beforeSend', edit: { kind: 'editTask', pick: 45, notes: '+a*' } },
+      { kind: 'save', edit: { kind: 'relink', pick: 46, picks: [42, 18] } },
+      { kind: 'save', edit: { kind: 'editTask', pick: 15, notes: 'wVv@^lRj!' } },
+      { kind: 'upload', fault: 'none', during: 'beforeMarking', edit: { kind: 'relink', pick: 26, picks: [36, 37] } },
+    ]],
+  ])('%s', async (_case, steps) => {
+    await runSteps(steps);
+  });
+
   it('always end in step after a clean upload', async () => {
     let runs = 0;
     const property = fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: MAX_STEPS }), async (steps) => {

@@ -10,7 +10,7 @@ import { state } from '../core/state';
 import { ui } from '../core/ui';
 import { backupDbToFile } from '../data/backupFile';
 import { readSetting } from '../data/deviceIdentity';
-import { readBoolean, resolveFilter } from '../data/filters';
+import { readBoolean } from '../data/filters';
 import { setIgnoreAutoSync } from '../data/settings';
 import { entityTypeName } from '../platform/store';
 import type { EntityContextApi } from '../platform/store/api';
@@ -101,33 +101,20 @@ function installBatchTimeout(remote: EntityContextApi): void {
 /** The link set a task's flag stands for: paddock links for a paddock task, else animal links. */
 const linkSetOf = (task: EntityRecord): 'TA' | 'TP' => (task.animalTypeId === 'PADDOCK' ? 'TP' : 'TA');
 
-/**
- * Flagged tasks whose links on the device are no longer the ones that went up: relinking a task
- * that is already flagged leaves its own row as it was, so the row check alone would clear the
- * flag and the back end would keep the removed links.
- */
-async function relinkedSinceSent(entities: readonly EntityRecord[]): Promise<Set<unknown>> {
-  const local = platform().offlinedb;
-  const sent = new Map<unknown, Set<unknown>>();
-  const flagged: EntityRecord[] = [];
+/** The ids of the links each flagged task's batch carried, by task id, of the task's link set. */
+function linksSent(entities: readonly EntityRecord[]): Map<unknown, string[]> {
+  const sent = new Map<string, string[]>();
   for (const record of entities) {
     const typeName = entityTypeName(record);
-    if (typeName === 'Task' && record.animalsUpdated === true) flagged.push(record);
-    else if (typeName === 'TaskAnimal' || typeName === 'TaskPaddock') {
-      const key = `${typeName === 'TaskAnimal' ? 'TA' : 'TP'}:${String(record.taskId)}`;
-      const ids = sent.get(key) ?? new Set<unknown>();
-      ids.add(record.id);
-      sent.set(key, ids);
-    }
+    if (typeName !== 'TaskAnimal' && typeName !== 'TaskPaddock') continue;
+    const key = `${typeName === 'TaskAnimal' ? 'TA' : 'TP'}:${String(record.taskId)}`;
+    sent.set(key, [...(sent.get(key) ?? []), String(record.id)]);
   }
-  const changed = new Set<unknown>();
-  for (const task of flagged) {
-    const set = linkSetOf(task);
-    const now = await local.set<EntityRecord>(set).filter(resolveFilter([{ propertyName: 'taskId', operator: '==', value: task.id }])).toArray();
-    const went = sent.get(`${set}:${String(task.id)}`) ?? new Set<unknown>();
-    if (now.length !== went.size || now.some((link) => !went.has(link.id))) changed.add(task.id);
+  const out = new Map<unknown, string[]>();
+  for (const record of entities) {
+    if (entityTypeName(record) === 'Task' && record.animalsUpdated === true) out.set(record.id, sent.get(`${linkSetOf(record)}:${String(record.id)}`) ?? []);
   }
-  return changed;
+  return out;
 }
 
 const notStoredKey = (set: string, id: unknown): string => `${set}\u0000${String(id)}`;
@@ -156,15 +143,22 @@ async function markInSync(entities: readonly EntityRecord[], notStored: Readonly
   const local = platform().offlinedb;
   const updates: GuardedUpdate[] = [];
   try {
-    const relinked = await relinkedSinceSent(entities);
+    const sent = linksSent(entities);
     for (const record of entities) {
       const typeName = entityTypeName(record);
       if (typeName === 'SystemRecord' || record.deviceOnly === true) continue;
-      if (typeName === 'Task' && relinked.has(record.id)) continue;
       const decl = local.decls.find((d) => d.typeName === typeName);
       if (!decl) continue;
       if (notStored.has(notStoredKey(decl.setCode, record.id))) continue;
-      updates.push({ setCode: decl.setCode, record, changes: typeName === 'Task' ? { insync: true, animalsUpdated: false } : { insync: true } });
+      if (typeName !== 'Task') {
+        updates.push({ setCode: decl.setCode, record, changes: { insync: true } });
+        continue;
+      }
+      // relinking a flagged task leaves its own row as it was: its flag is cleared only while its
+      // links are still those that went up, checked in the same write as the row
+      const links = sent.get(record.id);
+      const rowsOf = links ? { setCode: linkSetOf(record), field: 'taskId', value: record.id, ids: links } : undefined;
+      updates.push({ setCode: decl.setCode, record, changes: { insync: true, animalsUpdated: false }, ...(rowsOf ? { rowsOf } : {}) });
     }
     await local.updateWhereUnchanged(updates);
   } catch (err) {

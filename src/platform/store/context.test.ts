@@ -319,6 +319,35 @@ describe('a guarded update', () => {
     ]);
   });
 
+  it.each<[string, string[], (other: EntityContext, taskId: string) => void, boolean]>([
+    // [case, the ids the update names, what another flow does meanwhile, whether the row is written]
+    ['the same links', ['l1', 'l2'], () => undefined, true],
+    ['none named, none there', [], (other) => ['l1', 'l2'].forEach((id) => other.remove('TA', { id })), true],
+    ['none named, one there', [], (other) => other.remove('TA', { id: 'l1' }), false],
+    ['a link removed', ['l1', 'l2'], (other) => other.remove('TA', { id: 'l1' }), false],
+    ['a link added', ['l1', 'l2'], (other, taskId) => other.add('TA', { id: 'added', taskId, animalId: 'a9', insync: false }), false],
+    ['a link replaced, as many as before', ['l1', 'l2'], (other, taskId) => {
+      other.remove('TA', { id: 'l2' });
+      other.add('TA', { id: 'instead', taskId, animalId: 'a3', insync: false });
+    }, false],
+  ])('with its links named: %s', async (_case, named, meanwhile, written) => {
+    const [record] = await uploaded(1);
+    const taskId = record.id as string;
+    ctx.add('TA', { id: 'l1', taskId, animalId: 'a1', insync: false });
+    ctx.add('TA', { id: 'l2', taskId, animalId: 'a2', insync: false });
+    // another task's link never counts
+    ctx.add('TA', { id: 'l3', taskId: 'other', animalId: 'a1', insync: false });
+    await ctx.save();
+    const other = local();
+    const rows = await other.set('TA').filter(`it.taskId == ${quoteText(taskId)}`).toArray();
+    for (const row of rows) other.attach('TA', row);
+    meanwhile(other, taskId);
+    await other.save();
+    const result = await ctx.updateWhereUnchanged([{ setCode: 'T', record, changes: INSYNC, rowsOf: { setCode: 'TA', field: 'taskId', value: taskId, ids: named } }]);
+    expect(result.updated.length === 1).toBe(written);
+    expect(await rawRows('SELECT insync FROM "T"')).toEqual([{ insync: written ? 1 : 0 }]);
+  });
+
   it.each<[string, () => unknown, string]>([
     ['an unknown set', () => ctx.updateWhereUnchanged([{ setCode: 'Q', record: task(), changes: INSYNC }]), 'no entity set "Q"'],
     ['a record without its key', () => ctx.updateWhereUnchanged([{ setCode: 'T', record: { ...task(), id: null }, changes: INSYNC }]), 'the record has no id'],

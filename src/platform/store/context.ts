@@ -282,7 +282,18 @@ export class EntityContext implements EntityContextApi {
         return null;
       }
     }
-    return { table, key, expected, changed, values };
+    if (!update.rowsOf) return { table, key, expected, changed, values };
+    const { setCode, field, value, ids } = update.rowsOf;
+    const other = this.table(setCode);
+    const at = other.names.indexOf(field);
+    if (at < 0) throw new Error(`updateWhereUnchanged: ${field} is not a stored field of ${other.decl.typeName}`);
+    let stored: StoredValue;
+    try {
+      stored = toStored(other.stored[at], value, this.index.keyOf);
+    } catch {
+      return null;
+    }
+    return { table, key, expected, changed, values, rowsOf: { table: other, field: at, value: stored, keys: [...ids] } };
   }
 
   private async writeGuarded(asked: readonly { update: GuardedUpdate; change: GuardedChange | null }[], failures: ValidationFailure[]): Promise<GuardedUpdateResult> {

@@ -201,8 +201,20 @@ export class LocalSqlProvider implements StoreProvider {
       // every stored field as read (IS: NULL equals NULL), the key found by its index
       const same = table.names.map((n, j) => (j === table.keyIndex ? `${quoteIdent(n)} = ?` : `${quoteIdent(n)} IS ?`)).join(' AND ');
       const set = c.changed.map((j) => `${quoteIdent(table.names[j])} = ?`).join(', ');
+      let rows = '';
+      const rowParams: SqlValue[] = [];
+      if (c.rowsOf) {
+        const { table: other, field, value, keys } = c.rowsOf;
+        const from = `FROM ${quoteIdent(other.decl.setCode)} WHERE ${quoteIdent(other.names[field])} = ?`;
+        rows = ` AND (SELECT count(*) ${from}) = ?`;
+        rowParams.push(value as SqlValue, keys.length);
+        if (keys.length) {
+          rows += ` AND (SELECT count(*) ${from} AND ${quoteIdent(other.key.name)} IN (${keys.map(() => '?').join(', ')})) = ?`;
+          rowParams.push(value as SqlValue, ...keys, keys.length);
+        }
+      }
       statements.push(
-        { sql: `UPDATE ${quoteIdent(table.decl.setCode)} SET ${set} WHERE ${same}`, params: [...c.values, ...c.expected] as SqlValue[] },
+        { sql: `UPDATE ${quoteIdent(table.decl.setCode)} SET ${set} WHERE ${same}${rows}`, params: [...c.values, ...c.expected, ...rowParams] as SqlValue[] },
         { sql: note, params: [call, item] },
       );
     });

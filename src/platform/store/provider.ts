@@ -30,6 +30,8 @@ export interface GuardedChange {
   /** indexes of the fields to write, and their stored forms */
   changed: readonly number[];
   values: readonly StoredValue[];
+  /** and only while the rows of `table` whose field at `field` holds `value` are those of `keys` */
+  rowsOf?: { table: TableInfo; field: number; value: StoredValue; keys: readonly string[] };
 }
 
 export interface WriteOptions {

@@ -34,6 +34,9 @@ export interface GuardedUpdate {
   record: EntityRecord;
   /** stored fields and their new values */
   changes: EntityRecord;
+  /** written only while the rows of `setCode` whose `field` holds `value` are exactly `ids`, checked
+   *  in the same write: a task's links replaced after they were read leave it as it is */
+  rowsOf?: { setCode: string; field: string; value: unknown; ids: readonly string[] };
 }
 
 /** Which records of a guarded update were written and which were left as they are. */
