@@ -4,7 +4,7 @@
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
 import { qmReload } from '../../core/reload';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { scheduleQmReady } from '../../core/events';
 import { state } from '../../core/state';
 import { getDeviceId } from '../../data/deviceIdentity';
@@ -13,12 +13,14 @@ import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { popupDialog, popupDialogCallback, unblockUI } from '../../screens/base/popups';
 import { updateLastCheckBackupStatusDate } from '../../sync/backupStatus';
 import { clearHerdData } from '../../sync/clearHerd';
-import { runningSyncRun, type SyncResult } from '../../sync/syncRun';
+import { saveRecordToServer } from '../../sync/saveRecord';
+import { runningSyncRun, synchronizeAllEntityDataWithServer, type SyncResult } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getBreedingSeasonStart } from '../account/herdChecks';
 import { fileMayHoldUnsynced, recordsWaiting } from '../account/recordsWaiting';
 import { signOut } from '../account/sessionEndpoints';
-import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
+import { authenticate, CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
+import { startQM } from './herdStart';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
 import { textOf } from '../../shared/values';
 
@@ -58,7 +60,7 @@ export function runQMDo(fromRelaunch?: boolean, fromSignIn?: boolean): void {
 
 /** The run of runQMDo; resolves when the herd has started and the ready event is scheduled. */
 export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean): Promise<void> {
-  const answer = await callOperation('authenticate', fromRelaunch);
+  const answer = await authenticate(fromRelaunch);
   setUserOnline(answer?.online === true);
   if (state.serversOffline) {
     popupDialog(state.offlineTitle, `${state.offlineMessage}\n\n${TRY_AGAIN_LATER}`, 'OK', true);
@@ -73,7 +75,7 @@ export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean):
   }
   await switchUserContext(answer.farmId, answer.userId);
   await initialiseQM(answer);
-  await callOperation('startQM', fromRelaunch, fromSignIn);
+  await startQM(fromRelaunch, fromSignIn);
   await wait(UNBLOCK_DELAY_MS);
   unblockUI();
   scheduleQmReady();
@@ -118,7 +120,7 @@ async function signInDownload(apiData: AccountAnswer): Promise<SyncResult | null
     logMessage(3, 'QM176S', 'Sign-in download not started: a sync is marked as running');
     return null;
   }
-  const result = await callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, false, apiData, null, false, true);
+  const result = await synchronizeAllEntityDataWithServer(state.syncInProgress, true, false, apiData, null, false, true);
   return Array.isArray(result) ? result : null;
 }
 
@@ -141,7 +143,7 @@ export async function initialiseQM(apiData: AccountAnswer): Promise<boolean> {
   const deviceFirstLogin = await addDefaultSettings();
   await getBreedingSeasonStart();
   await updateLastCheckBackupStatusDate();
-  if (state.qmFirstLogin && !state.demoHerd) await callOperation('saveRecordToServer', 'Settings');
+  if (state.qmFirstLogin && !state.demoHerd) await saveRecordToServer('Settings');
   return deviceFirstLogin;
 }
 
