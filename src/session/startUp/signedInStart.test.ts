@@ -18,7 +18,7 @@ import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { authenticate } from '../signIn/authenticate';
 import { startQM } from './herdStart';
-import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, runQMDo, switchUserContext } from './signedInStart';
+import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, replaceSignedInHerdStart, runQMDo, switchUserContext } from './signedInStart';
 import { isStartUpUnderway } from './startUpUnderway';
 
 // the account check, the download, the settings upload and the herd start are their owners': here
@@ -136,6 +136,21 @@ describe('runQMDo', () => {
     expect(page.ui.isBlocked).toBe(false);
     await clock.advance(3000);
     expect(readyAt).toEqual([startedAt + 1300]);
+  });
+
+  it('a replaced herd start takes the herd start\'s place until it is put back', async () => {
+    const replaced: unknown[][] = [];
+    replaceSignedInHerdStart((...args) => void replaced.push(args));
+    try {
+      runQMDo(false, true);
+      await drive(() => replaced.length > 0, 'the replaced herd start');
+      expect([replaced, calls.startQM]).toEqual([[[false, true]], []]);
+    } finally {
+      replaceSignedInHerdStart(null);
+    }
+    runQMDo(true, false);
+    await drive(() => calls.startQM.length > 0, 'startQM');
+    expect([replaced.length, calls.startQM]).toEqual([1, [[true, false]]]);
   });
 
   it('a later sign-in keeps the device id and uploads no settings; the demo herd never uploads them', async () => {

@@ -37,6 +37,15 @@ const wait = (ms: number): Promise<void> =>
     else setTimeout(resolve, ms);
   });
 
+type HerdStart = (fromRelaunch: boolean, fromSignIn: boolean) => unknown;
+let herdStart: HerdStart = startQM;
+
+/** Puts `start` in place of the herd start a signed-in start ends in (the sign-in test page records
+ *  it there instead of starting the herd); null puts the herd start back. */
+export function replaceSignedInHerdStart(start: HerdStart | null): void {
+  herdStart = start ?? startQM;
+}
+
 /** Writes whether the account answer came from the back end. */
 function setUserOnline(online: boolean): void {
   state.userOnline = online;
@@ -75,7 +84,7 @@ export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean):
   }
   await switchUserContext(answer.farmId, answer.userId);
   await initialiseQM(answer);
-  await startQM(fromRelaunch, fromSignIn);
+  await herdStart(fromRelaunch, fromSignIn);
   await wait(UNBLOCK_DELAY_MS);
   unblockUI();
   scheduleQmReady();
