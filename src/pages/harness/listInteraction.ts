@@ -29,6 +29,7 @@ import { buildListInteractionHerd, listInteractionRecords } from '../../testing/
 import { bootEdition, startUpReady } from '../shared/boot';
 import { keywordVersionRecord } from './referenceSets';
 import { watchOwner } from '../../testing/operations';
+import { watchViewEntity } from '../../screens/forms/view';
 import { hostedWebModes } from '../shared/modes';
 import { dairyFarmType } from './seedHerd';
 
@@ -143,7 +144,10 @@ async function start(): Promise<void> {
     },
   });
   if (!started) return;
-  watched.set('viewEntity', watchOwner('viewEntity'));
+  // the row taps open records by import: the owner tells of them
+  const opened: unknown[][] = [];
+  watchViewEntity((...args) => void opened.push(args));
+  watched.set('viewEntity', opened);
   watched.set('clearFilterStorage', watchOwner('clearFilterStorage'));
   watched.set('runAnimalFilter', watchOwner('runAnimalFilter'));
   watched.set('markTaskDone', watchOwner('markTaskDone'));

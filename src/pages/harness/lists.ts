@@ -18,7 +18,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { buildListScreensHerd } from '../../testing/listScreensHerd';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { keywordVersionRecord } from './referenceSets';
-import { watchOwner } from '../../testing/operations';
+import { watchViewEntity } from '../../screens/forms/view';
 import { hostedWebModes } from '../shared/modes';
 
 export interface DrawnRow {
@@ -118,7 +118,10 @@ async function start(): Promise<void> {
       state.breedingSeasonStart = herd.seasonStart;
     },
   });
-  watched.set('viewEntity', watchOwner('viewEntity'));
+  // the row taps open records by import: the owner tells of them
+  const opened: unknown[][] = [];
+  watchViewEntity((...args) => void opened.push(args));
+  watched.set('viewEntity', opened);
   // the tests open the reports through the page's call
   registerByName('showReports', showReports);
   await startUpReady();

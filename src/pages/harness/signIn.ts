@@ -16,6 +16,7 @@ import { loadSystemRecord } from '../../data/systemRecord';
 import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { unblockUI } from '../../screens/base/popups';
 import type { AccountAnswer } from '../../session/account/accountAnswer';
+import { replaceSignedInHerdStart } from '../../session/startUp/signedInStart';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
 import { storeBackEndReferenceSets } from './referenceSets';
@@ -140,6 +141,8 @@ async function start(): Promise<void> {
   await (signedIn ? startUpReady() : signInShown());
   // after the start-up's own road, which runs the real ones
   for (const name of START_UP_ROADS) recordOnly(name);
+  // the signed-in start reaches the herd start by import: its own slot takes the recorder
+  replaceSignedInHerdStart((...args) => void doubleCalls.get('startQM')!.push(args));
   if (withDoubles) installDoubles();
 }
 

@@ -9,16 +9,28 @@ import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
 import { showTaskBottomButtons, showTaskTopButtons } from '../../display/taskViewButtons';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, setHtml } from '../../platform/ui/templates';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
 import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { addEntityView } from '../forms/entry';
 import { navigateHistory } from '../nav/navigation';
+import { createServeForCow, newRecordForGroup } from '../picklists/followOn';
+import { markRemedyEmpty } from '../tasks/stockSummaries';
+import { markTaskDone } from '../tasks/taskDone';
 import { currentViewState } from '../nav/viewState';
 import { FEATURE_ON_ITS_WAY } from './viewActions';
 import { installViewLinks, SPRAYER_LINK_STEP_MS } from './viewLinks';
 
 vi.mock('../nav/navigation', async (original) => ({ ...(await original<typeof import('../nav/navigation')>()), navigateHistory: vi.fn(() => Promise.resolve()) }));
 vi.mock('../forms/entry', async (original) => ({ ...(await original<typeof import('../forms/entry')>()), addEntityView: vi.fn() }));
+vi.mock('../../session/startUp/externalLaunches', async (original) => ({ ...(await original<typeof import('../../session/startUp/externalLaunches')>()), launchWebsite: vi.fn() }));
+vi.mock('../tasks/taskDone', async (original) => ({ ...(await original<typeof import('../tasks/taskDone')>()), markTaskDone: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../tasks/stockSummaries', async (original) => ({ ...(await original<typeof import('../tasks/stockSummaries')>()), markRemedyEmpty: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../picklists/followOn', async (original) => ({
+  ...(await original<typeof import('../picklists/followOn')>()),
+  createServeForCow: vi.fn(() => Promise.resolve()),
+  newRecordForGroup: vi.fn(() => Promise.resolve()),
+}));
 
 let page: TestPage;
 let logged: LogEntry[];
@@ -29,6 +41,7 @@ beforeEach(() => {
   installViewLinks(document);
   vi.mocked(navigateHistory).mockClear();
   vi.mocked(addEntityView).mockClear();
+  for (const owner of [launchWebsite, markTaskDone, markRemedyEmpty, createServeForCow, newRecordForGroup]) vi.mocked(owner).mockClear();
 });
 afterEach(() => {
   setLogSink(null);
@@ -58,15 +71,16 @@ const task = (type: string, fields: Record<string, unknown> = {}) => ({ id: 'T-7
 const top = (t: Record<string, unknown>, edition: 'IE' | 'NI' | 'UK' = 'IE') => showTaskTopButtons(t, { edition, now: new Date(2024, 5, 20, 10) });
 
 describe('the buttons of the task view', () => {
-  it.each<[string, SafeHtml, string, OperationName[], unknown[]]>([
+  // the calls of the owner: the seam's own stand-in, unless the row names the owner it imports
+  it.each<[string, SafeHtml, string, OperationName[], unknown[], (() => unknown[][])?]>([
     ['"Submit This Tag Order"', top(task('TAGMISSING', { status: TODO })), 'Submit This Tag Order', ['orderTags'], ['T-7']],
-    ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', ['createServeForCow', 'createServeFromHeatCheck'], ['T-7', 1]],
+    ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', ['createServeFromHeatCheck'], ['T-7', 1], () => vi.mocked(createServeForCow).mock.calls],
     // the buttons served by id read the open task from the view form
     ['"SEND TO APHIS NOW"', top(task('EXTMOVEON', { status: TODO }), 'NI'), 'SEND TO APHIS NOW', ['applyForCert'], ['T-9', 'EXTMOVEON']],
     ['"Send Seller Confirmation"', top(task('EXTMOVEOFF', { result: 0, moveCertNumber: 'D' }), 'NI'), 'Send Seller Confirmation', ['sendSellerConfirmationAction'], ['T-9', 'EXTMOVEON']],
     ['"Send Cert Number to Buyer"', top(task('CERTAPPLY', { moveApplySuccessDate: new Date(), moveToHerdNumber: 'H' })), 'Send Cert Number to Buyer', ['shareMovement'], ['T-9', 'EXTMOVEON']],
     ['"Set Scan Result"', top(task('INSEMINATION')), 'Set Scan Result', ['updateInseminationResult'], ['T-9', true, true]],
-  ])('%s runs its operation once it has an owner, and says it is on its way before', async (_name, markup, label, operations, args) => {
+  ])('%s runs its operation once it has an owner, and says it is on its way before', async (_name, markup, label, operations, args, owner) => {
     const holder = show(markup);
     // without an owner: the screen released, the pending popup, nothing run
     for (const name of operations) registerSeam(name);
@@ -77,35 +91,29 @@ describe('the buttons of the task view', () => {
     expect(shownNotice()?.message).toBe(FEATURE_ON_ITS_WAY);
     shownNotice()!.button.click();
     await settle();
+    expect(owner?.() ?? []).toEqual([]);
     const calls = operations.map((name) => fakeOperation(name));
     press(holder, label);
     await settle();
-    expect(calls[0]).toEqual([args]);
+    expect(owner?.() ?? calls[0]).toEqual([args]);
   });
 
-  it.each<[string, SafeHtml, string, OperationName, unknown[]]>([
-    ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', 'markTaskDone', ['T-7', false]],
-    ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', 'markRemedyEmpty', ['T-7', true]],
-  ])('%s runs its owner with the record shown', async (_name, markup, label, operation, args) => {
-    const calls = fakeOperation(operation, () => Promise.resolve(true));
+  it.each<[string, SafeHtml, string, () => unknown[][], unknown[]]>([
+    ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', () => vi.mocked(markTaskDone).mock.calls, ['T-7', false]],
+    ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', () => vi.mocked(markRemedyEmpty).mock.calls, ['T-7', true]],
+    // the follow-on record of a group, whose button is served by id
+    ['"New Record for this Group"', showTaskBottomButtons(task('GROUP')), 'New Record for this Group', () => vi.mocked(newRecordForGroup).mock.calls, []],
+  ])('%s runs its owner with the record shown', async (_name, markup, label, calls, args) => {
     press(show(markup), label);
     await settle();
-    expect(calls).toEqual([args]);
-  });
-
-  it('"New Record for this Group" starts the group\'s follow-on record', async () => {
-    const calls = fakeOperation('newRecordForGroup');
-    press(show(showTaskBottomButtons(task('GROUP'))), 'New Record for this Group');
-    await settle();
-    expect(calls).toEqual([[]]);
+    expect(calls()).toEqual([args]);
   });
 
   it('refuses an action name outside the list', async () => {
-    const markOwner = fakeOperation('markTaskDone');
     show(html`<button type="button" data-view-action="markTaskDoneNow" data-action-id="T-1">x</button><button type="button" data-view-action="constructor">y</button>`);
     for (const b of document.querySelectorAll('#buttons button')) (b as HTMLElement).click();
     await settle();
-    expect(markOwner).toEqual([]);
+    expect(vi.mocked(markTaskDone)).not.toHaveBeenCalled();
     expect(logged.filter((e) => e.code === 'QM127')).toHaveLength(2);
   });
 });
@@ -121,13 +129,12 @@ describe('the breeding database and milk-record buttons', () => {
   ])('%s: a connected herd opens the milk records as a phone-only page', async (edition, path) => {
     setConfig(buildConfig(edition, productionBrowserModes));
     state.ICBFNeedsConnecting = 'false';
-    const launches = fakeOperation('launchWebsite');
     const holder = cowButtons();
     press(holder, 'Milk Records');
     press(holder, 'ICBF');
     await settle();
     const backend = getConfig().backendUrl;
-    expect(launches).toEqual([
+    expect(vi.mocked(launchWebsite).mock.calls).toEqual([
       [`${backend}${path}`, false, false, undefined, undefined, undefined, true],
       [`${backend}/icbf/tag/IE%2012%2F3`, false, false],
     ]);
@@ -136,10 +143,9 @@ describe('the breeding database and milk-record buttons', () => {
   it('an unconnected herd starts the connection instead', async () => {
     state.ICBFNeedsConnecting = 'true';
     state.animalTypeForHerd = 'BOVINE';
-    const launches = fakeOperation('launchWebsite');
     press(cowButtons(), 'Milk Records');
     await settle();
-    expect(launches).toEqual([]);
+    expect(vi.mocked(launchWebsite)).not.toHaveBeenCalled();
     // the connection flow ran: in a browser it says a phone is needed
     expect(shownNotice()?.message).toBe(ICBF_TEXTS.notPhone);
   });
@@ -162,11 +168,10 @@ describe('help', () => {
     ['IE', 'cantFindSpray', '/spraysearch'],
   ])('%s: the link of %s opens the site page with the external-link warning', async (edition, key, path) => {
     setConfig(buildConfig(edition, productionBrowserModes));
-    const launches = fakeOperation('launchWebsite');
     show({ __safeHtml: helpText(key) } as SafeHtml);
     (document.querySelector('#buttons a') as HTMLElement).click();
     await settle();
-    expect(launches).toEqual([[`${getConfig().qmSite}${path}`, false, true]]);
+    expect(vi.mocked(launchWebsite).mock.calls).toEqual([[`${getConfig().qmSite}${path}`, false, true]]);
   });
 
   it('"click here" of the sprayer help goes back, starts a new sprayer 300 ms later, and closes the picker 300 ms after that', () => {

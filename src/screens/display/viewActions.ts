@@ -10,7 +10,12 @@ import { state } from '../../core/state';
 import { isViewAction, type ViewAction } from '../../display/viewButtonMarkup';
 import { breedingPageAddress } from '../../display/viewDisplay';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
+import { launchWebsite } from '../../session/startUp/externalLaunches';
 import { popupDialog, unblockUI } from '../base/popups';
+import { createServeForCow, newRecordForGroup } from '../picklists/followOn';
+import { viewProgeny } from '../picklists/progeny';
+import { markRemedyEmpty } from '../tasks/stockSummaries';
+import { markTaskDone } from '../tasks/taskDone';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -65,7 +70,7 @@ function milkRecords(animalId: string): void {
     const config = getConfig();
     const address = `${config.backendUrl}${MILK_PAGE[config.qmRegion]}${encodeURIComponent(animalId)}`;
     // a phone-only page: no system browser, no warning, nothing injected
-    callOperation('launchWebsite', address, false, false, undefined, undefined, undefined, true);
+    launchWebsite(address, false, false, undefined, undefined, undefined, true);
     return;
   }
   void connectIcbf();
@@ -74,21 +79,20 @@ function milkRecords(animalId: string): void {
 type Runner = (attr: (name: string) => string) => void;
 
 const ACTIONS: Readonly<Record<ViewAction, Runner>> = {
-  markTaskDone: (a) => void callOperation('markTaskDone', a('id'), false),
+  markTaskDone: (a) => void markTaskDone(a('id'), false),
   orderTags: (a) => {
     if (ownedOrPending('orderTags')) callOperation('orderTags', a('id'));
   },
   openTagSupplierWebsite: (a) => openTagSupplierWebsite(a('supplier')),
   createServeForCow: (a) => {
-    if (ownedOrPending('createServeForCow', 'createServeFromHeatCheck')) void callOperation('createServeForCow', a('id'), resultOf(a('result')));
+    // the serve itself has no owner yet
+    if (ownedOrPending('createServeFromHeatCheck')) void createServeForCow(a('id'), resultOf(a('result')));
   },
-  markRemedyEmpty: (a) => void callOperation('markRemedyEmpty', a('id'), true),
-  viewProgeny: () => {
-    if (ownedOrPending('viewProgeny')) void callOperation('viewProgeny');
-  },
+  markRemedyEmpty: (a) => void markRemedyEmpty(a('id'), true),
+  viewProgeny: () => void viewProgeny(),
   launchBreedingPage: (a) => {
     const tag = a('tag');
-    if (tag !== '') callOperation('launchWebsite', breedingPageAddress(tag), false, false);
+    if (tag !== '') launchWebsite(breedingPageAddress(tag), false, false);
   },
   launchMilkRecords: (a) => milkRecords(a('id')),
 };
@@ -119,9 +123,7 @@ export const VIEW_ID_HANDLERS: Readonly<Record<string, (doc: Document) => void>>
   setScanResult: (doc) => {
     if (ownedOrPending('updateInseminationResult')) callOperation('updateInseminationResult', openTask(doc).id, true, true);
   },
-  addTaskForGroup: () => {
-    if (ownedOrPending('newRecordForGroup')) void callOperation('newRecordForGroup');
-  },
+  addTaskForGroup: () => void newRecordForGroup(),
 };
 
 export const VIEW_ID_SELECTOR = Object.keys(VIEW_ID_HANDLERS)

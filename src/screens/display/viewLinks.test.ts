@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { helpPopup } from '../../display/helpPopup';
 import { breedingPageAddress, fieldLine, viewHelpIcon } from '../../display/viewDisplay';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, setHtml } from '../../platform/ui/templates';
@@ -18,6 +18,7 @@ vi.mock('../../session/startUp/externalLaunches', async (original) => ({
   ...(await original<typeof import('../../session/startUp/externalLaunches')>()),
   launchWebsite: vi.fn(),
 }));
+vi.mock('../../display/helpPopup', async (original) => ({ ...(await original<typeof import('../../display/helpPopup')>()), helpPopup: vi.fn() }));
 
 function mount(markup: SafeHtml): HTMLElement {
   const holder = document.createElement('div');
@@ -31,15 +32,11 @@ beforeEach(() => {
 });
 
 describe('tapping a link', () => {
-  type Spy = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
-  let helpPopup: Spy;
-
   beforeEach(() => {
     setConfig(buildConfig('IE', productionBrowserModes));
     vi.mocked(viewEntity).mockReset();
     vi.mocked(launchWebsite).mockReset();
-    helpPopup = vi.fn<(...args: unknown[]) => void>();
-    registerOperation('helpPopup', helpPopup);
+    vi.mocked(helpPopup).mockReset();
     installViewLinks(document);
     // twice: still one listener
     installViewLinks(document);
@@ -85,7 +82,7 @@ describe('tapping a link', () => {
   it('opens the help of an info icon', () => {
     mount(viewHelpIcon('ageWarning', 'Age Info'));
     click(document.querySelector('button'));
-    expect(helpPopup.mock.calls).toEqual([['ageWarning', 'Age Info']]);
+    expect(vi.mocked(helpPopup).mock.calls).toEqual([['ageWarning', 'Age Info']]);
   });
 
   it('leaves other clicks alone', () => {
@@ -93,6 +90,6 @@ describe('tapping a link', () => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector('a')!.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
-    expect([vi.mocked(viewEntity), vi.mocked(launchWebsite), helpPopup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([vi.mocked(viewEntity), vi.mocked(launchWebsite), vi.mocked(helpPopup)].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

@@ -3,8 +3,8 @@
 // page opens the related record, the breeding database's page of a code, the help of an icon, a
 // help link's target, or runs a view button.
 import { getConfig } from '../../core/config';
-import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
+import { helpPopup } from '../../display/helpPopup';
 import { HELP_LINK_TARGETS, type HelpLinkTarget } from '../../display/helpTexts';
 import { breedingPageAddress, isLinkKind } from '../../display/viewDisplay';
 import { launchWebsite } from '../../session/startUp/externalLaunches';
@@ -47,7 +47,7 @@ export function openHelpLink(target: HelpLinkTarget): void {
     return;
   }
   // another provider's page: the external-link warning first
-  callOperation('launchWebsite', `${getConfig().qmSite}${SEARCH_PAGES[target]}`, false, true);
+  launchWebsite(`${getConfig().qmSite}${SEARCH_PAGES[target]}`, false, true);
 }
 
 const isHelpLinkTarget = (value: unknown): value is HelpLinkTarget => typeof value === 'string' && (HELP_LINK_TARGETS as readonly string[]).includes(value);
@@ -67,7 +67,7 @@ function onViewClick(event: Event): void {
   event.preventDefault();
   const help = link.getAttribute('data-view-help');
   if (help !== null) {
-    callOperation('helpPopup', help, link.getAttribute('data-view-help-title') ?? '');
+    helpPopup(help, link.getAttribute('data-view-help-title') ?? '');
     return;
   }
   const helpLink = link.getAttribute('data-help-link');

@@ -295,6 +295,16 @@ export async function openRecord(mode: Mode, kind: string, id: string | null | u
   return true;
 }
 
+type ViewEntityWatcher = (...args: Parameters<typeof viewEntity>) => void;
+const viewEntityWatchers = new Set<ViewEntityWatcher>();
+
+/** Tells `watcher` of every record asked for by `viewEntity`, callers by import included (the
+ *  browser-test pages record the taps); returns the unwatch. */
+export function watchViewEntity(watcher: ViewEntityWatcher): () => void {
+  viewEntityWatchers.add(watcher);
+  return () => viewEntityWatchers.delete(watcher);
+}
+
 /**
  * Opens a stored record in its view or its edit form; `goBack` when re-opened from the history.
  * `callback(success)` runs once: true after the screen change, false when nothing opens; not at
@@ -307,6 +317,7 @@ export function viewEntity(
   goBack: boolean,
   callback: (success: boolean) => void,
 ): void {
+  for (const watcher of viewEntityWatchers) watcher(mode, kind, id, goBack, callback);
   openRecord(mode, kind, id, goBack).then(
     (answer) => {
       if (answer !== null) callback(answer);

@@ -10,6 +10,11 @@ import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
 import { BREEDING_ROW_ACTIONS, installListTaps, registerPickRowHandlers, TAP_GUARD_MS, type ListTaps } from './taps';
+import { fakeImport } from '../../testing/fakeImports';
+import { viewEntity } from '../forms/view';
+
+// the record view is its owner's: here only what a row tap hands it
+vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
 
 const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>
   `<ul class="${list}">${items.map(([id, link]) => `<li id="row-${id}"><a data-id="${id}"${link ? ` data-link="${link}"` : ''} data-filter="${id}"><span id="text-${id}">${id}</span></a></li>`).join('')}</ul>`;
@@ -44,7 +49,7 @@ beforeEach(() => {
     },
     ...BREEDING_ROW_ACTIONS.map(([listClass]) => ({ id: `panel-${listClass}`, content: rows(listClass, [[`cow-${listClass}`, 'Task'], [`bare-${listClass}`, '']]) })),
   ]);
-  viewCalls = fakeOperation('viewEntity');
+  viewCalls = fakeImport(viewEntity);
   doneCalls = fakeOperation('markTaskDone', () => Promise.resolve(true));
   bindings = installScreenBindings(document, page.ui);
   taps = installListTaps(page.ui);

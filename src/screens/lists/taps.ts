@@ -11,6 +11,7 @@ import { callByName, callOperation, registerOperation, registerSeam } from '../.
 import { onStateReset, state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
+import { viewEntity } from '../forms/view';
 import { shownScreenId } from '../menus/homeMenus';
 import { setListFunction, setPageSlideAnimation, setViewEntityType } from '../nav/viewState';
 
@@ -131,7 +132,7 @@ export function openListRow(row: Element): void {
   setViewEntityType(link);
   setListFunction('');
   setPageSlideAnimation(state.defaultPageTransition);
-  callOperation('viewEntity', link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
+  viewEntity(link === 'Report' ? 'edit' : 'view', link, id, false, () => undefined);
 }
 
 /** The tap of an ordinary row. */

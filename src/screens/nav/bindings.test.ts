@@ -12,6 +12,10 @@ import { installScreenBindings, NAMED_BINDINGS, type ScreenBindings } from './bi
 import { currentViewState } from './viewState';
 import { fakeImport } from '../../testing/fakeImports';
 import { selectDam } from '../picklists/provenance';
+import { viewEntity } from '../forms/view';
+
+// the record view is its owner's: here only what a row tap hands it
+vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
 
 // the dam pick is its owner's: here only what a tap hands it
 vi.mock('../picklists/provenance', async (original) => ({
@@ -65,7 +69,7 @@ beforeEach(() => {
       '<div id="dam_overlay" hidden><header><h2>Dam</h2></header><ul><li id="damRow" data-panel="#dam_overlay" data-value="cow-3">Cow 3</li></ul></div>',
   );
   state.planOptionForHerd = 'BEEF';
-  viewCalls = fakeOperation('viewEntity');
+  viewCalls = fakeImport(viewEntity);
   pickCalls = fakeOperation('select_entity_list_click');
   bindings = installScreenBindings(document, page.ui);
 });

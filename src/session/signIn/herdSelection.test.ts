@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
@@ -8,13 +8,16 @@ import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { registerDispatchOperations, select_entity_list_click } from '../../screens/picklists/dispatch';
 import { currentViewState } from '../../screens/nav/viewState';
-import { fakeOperation } from '../../testing/operations';
 import { openSessionPage } from '../../testing/sessionBackend';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import type { QmRegion } from '../../core/config';
 import { farmRow, mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
+import { authenticate } from './authenticate';
 import { herdSettings, herdSyncDate, isDemoHerd, setUserFarm } from './herdSelection';
+
+// the sign-in check of the start that follows a herd pick is its owner's: here only that it is asked
+vi.mock('./authenticate', async (original) => ({ ...(await original<typeof import('./authenticate')>()), authenticate: vi.fn(() => new Promise(() => undefined)) }));
 
 let page: TestPage;
 let logs: LogEntry[];
@@ -209,12 +212,12 @@ describe('setUserFarm', () => {
     expect(state.g_history.map((h) => h.pageId)).toEqual(['#Farm_list_select']);
 
     // the signed-in start that follows asks the sign-in check first, as a relaunch
-    const signInChecks = fakeOperation('authenticate', () => new Promise(() => undefined));
+    vi.mocked(authenticate).mockClear();
     select_entity_list_click(rows[1]!, 'Farm', rows[1]!.dataset.id!, '');
     await settle();
     const system = await loadSystemRecord();
     expect([system?.farmId, system?.userId ?? null]).toEqual([herd(1).id, null]);
-    expect(signInChecks).toEqual([[true]]);
+    expect(vi.mocked(authenticate).mock.calls).toEqual([[true]]);
     // the start that follows finds the stored herd
     const done = await setUserFarm(answer(herds));
     expect(done.farmId).toBe(herd(1).id);

@@ -13,10 +13,31 @@ import { drive as driveClock, installFakeClock, settle, type FakeClock } from '.
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
+import { saveRecordToServer } from '../../sync/saveRecord';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
-import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, runQMDo, switchUserContext } from './signedInStart';
+import { authenticate } from '../signIn/authenticate';
+import { startQM } from './herdStart';
+import { initialiseQM, NOT_SIGNED_IN_MESSAGE, NOT_SIGNED_IN_TITLE, replaceSignedInHerdStart, runQMDo, switchUserContext } from './signedInStart';
 import { isStartUpUnderway } from './startUpUnderway';
+
+// the account check, the download, the settings upload and the herd start are their owners': here
+// only their order and what the start hands them
+vi.mock('../signIn/authenticate', async (original) => ({ ...(await original<typeof import('../signIn/authenticate')>()), authenticate: vi.fn() }));
+vi.mock('./herdStart', async (original) => ({ ...(await original<typeof import('./herdStart')>()), startQM: vi.fn() }));
+vi.mock('../../sync/saveRecord', async (original) => ({ ...(await original<typeof import('../../sync/saveRecord')>()), saveRecordToServer: vi.fn() }));
+vi.mock('../../sync/syncRun', async (original) => ({ ...(await original<typeof import('../../sync/syncRun')>()), synchronizeAllEntityDataWithServer: vi.fn() }));
+
+/** Answers an imported owner's calls with `reply`; the calls it saw. */
+function own(owner: (...args: never[]) => unknown, reply: (...args: unknown[]) => unknown, onCall: () => void = () => undefined): unknown[][] {
+  const seen: unknown[][] = [];
+  vi.mocked(owner).mockImplementation(((...args: unknown[]) => {
+    onCall();
+    seen.push(args);
+    return reply(...args);
+  }) as never);
+  return seen;
+}
 
 const FARM = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
 const OTHER_FARM = '9e8d7c6b-5a4f-4e3d-9c2b-1a0f9e8d7c6b';
@@ -55,14 +76,19 @@ beforeEach(async () => {
       order.push(name);
       return reply(...args);
     });
+  const ordered = (name: string) => () => void order.push(name);
   calls = {
-    authenticate: record('authenticate', 'authenticate', async () => (typeof answer === 'function' ? answer() : answer)),
-    startQM: record('startQM', 'startQM', async () => {
-      startedAt = clock.now();
-      return 'home';
-    }),
-    sync: record('sync', 'synchronizeAllEntityDataWithServer', async () => syncAnswer()),
-    saveRecordToServer: record('saveRecordToServer', 'saveRecordToServer', async () => true),
+    authenticate: own(authenticate, async () => (typeof answer === 'function' ? answer() : answer), ordered('authenticate')),
+    startQM: own(
+      startQM,
+      async () => {
+        startedAt = clock.now();
+        return 'home';
+      },
+      ordered('startQM'),
+    ),
+    sync: own(synchronizeAllEntityDataWithServer, async () => syncAnswer(), ordered('sync')),
+    saveRecordToServer: own(saveRecordToServer, async () => true, ordered('saveRecordToServer')),
     runQM: record('runQM', 'runQM'),
   };
   fakeOperation('intercomReset');
@@ -112,6 +138,21 @@ describe('runQMDo', () => {
     expect(readyAt).toEqual([startedAt + 1300]);
   });
 
+  it('a replaced herd start takes the herd start\'s place until it is put back', async () => {
+    const replaced: unknown[][] = [];
+    replaceSignedInHerdStart((...args) => void replaced.push(args));
+    try {
+      runQMDo(false, true);
+      await drive(() => replaced.length > 0, 'the replaced herd start');
+      expect([replaced, calls.startQM]).toEqual([[[false, true]], []]);
+    } finally {
+      replaceSignedInHerdStart(null);
+    }
+    runQMDo(true, false);
+    await drive(() => calls.startQM.length > 0, 'startQM');
+    expect([replaced.length, calls.startQM]).toEqual([1, [[true, false]]]);
+  });
+
   it('a later sign-in keeps the device id and uploads no settings; the demo herd never uploads them', async () => {
     await initialiseQM(online());
     const firstId = String((await loadSettingByName('SYNC', 'deviceId'))?.value);
@@ -126,8 +167,8 @@ describe('runQMDo', () => {
     page.done();
     page = openTestPage([{ id: 'main' }], DESKTOP);
     store = await installTestStore();
-    const saves = fakeOperation('saveRecordToServer', async () => true);
-    fakeOperation('synchronizeAllEntityDataWithServer', async () => [false, true]);
+    const saves = own(saveRecordToServer, async () => true);
+    own(synchronizeAllEntityDataWithServer, async () => [false, true]);
     state.demoHerd = true;
     expect(await initialiseQM(online())).toBe(true);
     expect(state.qmFirstLogin).toBe(true);
@@ -218,8 +259,9 @@ describe('initialiseQM', () => {
   it('never takes a running sync as its download: it waits for the run to end, then runs its own', async () => {
     let releaseAccount: (value: AccountAnswer) => void = () => undefined;
     fakeOperation('authenticate', () => new Promise<AccountAnswer>((resolve) => (releaseAccount = resolve)));
-    // a resume's sync that is still going, waiting for the account check
-    const running = synchronizeAllEntityDataWithServer(false, true, false, null);
+    // a resume's sync that is still going, waiting for the account check (the run's own owner)
+    const sync = await vi.importActual<typeof import('../../sync/syncRun')>('../../sync/syncRun');
+    const running = sync.synchronizeAllEntityDataWithServer(false, true, false, null);
     expect(state.syncInProgress).toBe(true);
 
     let completed = false;

@@ -4,7 +4,7 @@
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
 import { qmReload } from '../../core/reload';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { scheduleQmReady } from '../../core/events';
 import { state } from '../../core/state';
 import { getDeviceId } from '../../data/deviceIdentity';
@@ -13,12 +13,14 @@ import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { popupDialog, popupDialogCallback, unblockUI } from '../../screens/base/popups';
 import { updateLastCheckBackupStatusDate } from '../../sync/backupStatus';
 import { clearHerdData } from '../../sync/clearHerd';
-import { runningSyncRun, type SyncResult } from '../../sync/syncRun';
+import { saveRecordToServer } from '../../sync/saveRecord';
+import { runningSyncRun, synchronizeAllEntityDataWithServer, type SyncResult } from '../../sync/syncRun';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getBreedingSeasonStart } from '../account/herdChecks';
 import { fileMayHoldUnsynced, recordsWaiting } from '../account/recordsWaiting';
 import { signOut } from '../account/sessionEndpoints';
-import { CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
+import { authenticate, CANNOT_SWITCH_MESSAGE, PREVIOUS_USER_MESSAGE } from '../signIn/authenticate';
+import { startQM } from './herdStart';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
 import { textOf } from '../../shared/values';
 
@@ -34,6 +36,15 @@ const wait = (ms: number): Promise<void> =>
     if (hasPlatform()) platform().setTimeout(resolve, ms);
     else setTimeout(resolve, ms);
   });
+
+type HerdStart = (fromRelaunch: boolean, fromSignIn: boolean) => unknown;
+let herdStart: HerdStart = startQM;
+
+/** Puts `start` in place of the herd start a signed-in start ends in (the sign-in test page records
+ *  it there instead of starting the herd); null puts the herd start back. */
+export function replaceSignedInHerdStart(start: HerdStart | null): void {
+  herdStart = start ?? startQM;
+}
 
 /** Writes whether the account answer came from the back end. */
 function setUserOnline(online: boolean): void {
@@ -58,7 +69,7 @@ export function runQMDo(fromRelaunch?: boolean, fromSignIn?: boolean): void {
 
 /** The run of runQMDo; resolves when the herd has started and the ready event is scheduled. */
 export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean): Promise<void> {
-  const answer = await callOperation('authenticate', fromRelaunch);
+  const answer = await authenticate(fromRelaunch);
   setUserOnline(answer?.online === true);
   if (state.serversOffline) {
     popupDialog(state.offlineTitle, `${state.offlineMessage}\n\n${TRY_AGAIN_LATER}`, 'OK', true);
@@ -73,7 +84,7 @@ export async function signedInStart(fromRelaunch: boolean, fromSignIn: boolean):
   }
   await switchUserContext(answer.farmId, answer.userId);
   await initialiseQM(answer);
-  await callOperation('startQM', fromRelaunch, fromSignIn);
+  await herdStart(fromRelaunch, fromSignIn);
   await wait(UNBLOCK_DELAY_MS);
   unblockUI();
   scheduleQmReady();
@@ -118,7 +129,7 @@ async function signInDownload(apiData: AccountAnswer): Promise<SyncResult | null
     logMessage(3, 'QM176S', 'Sign-in download not started: a sync is marked as running');
     return null;
   }
-  const result = await callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, false, apiData, null, false, true);
+  const result = await synchronizeAllEntityDataWithServer(state.syncInProgress, true, false, apiData, null, false, true);
   return Array.isArray(result) ? result : null;
 }
 
@@ -141,7 +152,7 @@ export async function initialiseQM(apiData: AccountAnswer): Promise<boolean> {
   const deviceFirstLogin = await addDefaultSettings();
   await getBreedingSeasonStart();
   await updateLastCheckBackupStatusDate();
-  if (state.qmFirstLogin && !state.demoHerd) await callOperation('saveRecordToServer', 'Settings');
+  if (state.qmFirstLogin && !state.demoHerd) await saveRecordToServer('Settings');
   return deviceFirstLogin;
 }
 

@@ -4,7 +4,7 @@ import { getConfig, type BuildModes } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { READY_EVENT } from '../../core/events';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
-import { callOperation, registerOperation } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { qmReload } from '../../core/reload';
 import { state } from '../../core/state';
 import { backupDbToFile } from '../../data/backupFile';
@@ -25,12 +25,17 @@ import { unsyncedRecordsInBackupFile } from '../account/recordsWaiting';
 import { DEMO_TITLE, registerStartPathOperations, RUN_QM_MARK, runQM } from './startPath';
 import { backupAndSync } from '../../sync/backupAndSync';
 import { fakeImport } from '../../testing/fakeImports';
+import { startQM } from './herdStart';
+import { runQMDo } from './signedInStart';
 
 // Backup & Sync itself is the sync's: here only what the start-up hands it
 vi.mock('../../sync/backupAndSync', async (original) => ({
   ...(await original<typeof import('../../sync/backupAndSync')>()),
   backupAndSync: vi.fn(),
 }));
+// the herd start and the signed-in start are their owners': here only which road hands over to them
+vi.mock('./herdStart', async (original) => ({ ...(await original<typeof import('./herdStart')>()), startQM: vi.fn() }));
+vi.mock('./signedInStart', async (original) => ({ ...(await original<typeof import('./signedInStart')>()), runQMDo: vi.fn() }));
 
 const PHONE: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: false };
 const EMULATOR: Partial<BuildModes> = { bridgeBuild: true, hybridMode: true, isEmulator: true };
@@ -81,8 +86,8 @@ async function open({ modes, remembered = false, demo = false }: Device): Promis
   };
   const record = (name: Exclude<keyof typeof calls, 'backupAndSync'>, answer: (...args: unknown[]) => unknown = () => undefined) => fakeOperation(name, recording(name, answer));
   calls = {
-    startQM: record('startQM', async () => 'home'),
-    runQMDo: record('runQMDo'),
+    startQM: fakeImport(startQM, recording('startQM', async () => 'home')),
+    runQMDo: fakeImport(runQMDo, recording('runQMDo', () => undefined)),
     backupAndSync: fakeImport(backupAndSync, recording('backupAndSync', () => undefined)),
     setUserEngageProfile: record('setUserEngageProfile'),
   };
@@ -204,7 +209,7 @@ describe('the road a start takes', () => {
     await open({ modes: BROWSER });
     await addLastSyncDate();
     let startedAt = -1;
-    registerOperation('startQM', async () => {
+    fakeImport(startQM, async () => {
       startedAt = clock.now();
       return 'home';
     });
@@ -326,7 +331,7 @@ describe('the demo herd', () => {
     await saveHerd(store.offlinedb, buildHerd({ animals: 2 }));
     await addLastSyncDate();
     let startedAt = -1;
-    registerOperation('startQM', async () => {
+    fakeImport(startQM, async () => {
       startedAt = clock.now();
       return 'home';
     });
@@ -393,7 +398,7 @@ describe('preparation', () => {
   it('blocks the UI before the path is chosen, and keeps it blocked for the road it takes', async () => {
     await open({ modes: BROWSER });
     let blockedAtRoad: boolean | null = null;
-    registerOperation('runQMDo', () => void (blockedAtRoad = page.ui.isBlocked));
+    fakeImport(runQMDo, () => void (blockedAtRoad = page.ui.isBlocked));
     runQM(true);
     await drive(() => blockedAtRoad !== null, 'runQMDo');
     expect(blockedAtRoad).toBe(true);

@@ -30,7 +30,8 @@ import { checkIsDemo, getBreedingSeasonStart } from '../account/herdChecks';
 import { getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { fileMayHoldUnsynced } from '../account/recordsWaiting';
 import { isHybridCookieOnDevice, signOut } from '../account/sessionEndpoints';
-import { bindDemoMailLink, DEMO_MAIL_LINK_CLASS, DEMO_MAIL_SUBJECT, demoContacts } from './herdStart';
+import { bindDemoMailLink, DEMO_MAIL_LINK_CLASS, DEMO_MAIL_SUBJECT, demoContacts, startQM } from './herdStart';
+import { runQMDo } from './signedInStart';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
 import { checkAndSync } from './syncCheck';
 
@@ -130,7 +131,7 @@ async function signedInRoad(flags: RunFlags): Promise<void> {
   await getBreedingSeasonStart();
   await checkIfSystemTypesRequireSync();
   await getLocalKeywordsVersionNumber();
-  await callOperation('startQM', flags.fromRelaunch, flags.fromSignIn);
+  await startQM(flags.fromRelaunch, flags.fromSignIn);
   await wait(SETTLE_DELAY_MS);
   if (state.demoHerd) {
     await wait(DEMO_POPUP_DELAY_MS);
@@ -159,7 +160,7 @@ async function onlineRoad(flags: RunFlags, modes: RunModes): Promise<void> {
   }
   await clearHerd(keepFile);
   await getBreedingSeasonStart();
-  callOperation('runQMDo', flags.fromRelaunch, flags.fromSignIn);
+  runQMDo(flags.fromRelaunch, flags.fromSignIn);
 }
 
 async function signInRoad(flags: RunFlags, modes: RunModes): Promise<void> {

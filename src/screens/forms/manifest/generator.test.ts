@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findByName, registerByName, unregisterOperation } from '../../../core/registry';
+import { helpPopup } from '../../../display/helpPopup';
 import { findTemplate, renderTemplate, setHtml, unregisterTemplate } from '../../../platform/ui/templates';
 import { searchOverlayActions, selectsWithOverlayActions, setOverlayActions } from '../../picklists/multilineSelect';
 import { editionRows, patchField } from './edit';
@@ -8,6 +9,9 @@ import { helpTitle } from './helpTitles';
 import { installFormButtons, registerFormManifestOperations, registerFormTemplates } from './index';
 import { readButtonArgs, renderManifestTemplate, renderRows } from './render';
 import { rowKey, type FieldRow, type Row, type TemplateManifest } from './types';
+
+// the popup is its owner's: here only what a tap on a help icon hands it
+vi.mock('../../../display/helpPopup', async (original) => ({ ...(await original<typeof import('../../../display/helpPopup')>()), helpPopup: vi.fn() }));
 
 const field = (name: string, extra: Partial<FieldRow> = {}): FieldRow => ({ row: 'field', name, control: 'text', label: name, ...extra });
 
@@ -255,7 +259,9 @@ describe('the page-wide binding of form buttons and help icons', () => {
   beforeEach(() => {
     unregisterOperation();
     calls = [];
-    for (const name of ['helpPopup', 'toggleTagPrefix', 'recordWeight', 'showAllInseminationsForAnimal', 'evilOperation']) {
+    vi.mocked(helpPopup).mockReset();
+    vi.mocked(helpPopup).mockImplementation((...args: unknown[]) => void calls.push(['helpPopup', ...args]));
+    for (const name of ['toggleTagPrefix', 'recordWeight', 'showAllInseminationsForAnimal', 'evilOperation']) {
       registerByName(name, (...args: unknown[]) => calls.push([name, ...args]));
     }
     document.body.replaceChildren();

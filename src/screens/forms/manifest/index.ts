@@ -1,7 +1,8 @@
 // The form manifest of every edition, its registration as the page's edit templates, the
 // searchable overlays' action buttons, and the one page-wide binding of the forms' buttons and
 // help icons (the page allows no inline handlers).
-import { callByName, callOperation, findByName, registerSeam } from '../../../core/registry';
+import { callByName, findByName, registerSeam } from '../../../core/registry';
+import { helpPopup } from '../../../display/helpPopup';
 import { registerTemplate, unregisterTemplate } from '../../../platform/ui/templates';
 import { setOverlayActions, type OverlayActionSpec } from '../../picklists/multilineSelect';
 import { ANIMAL_FORMS } from './animals';
@@ -127,7 +128,7 @@ export function installFormButtons(doc: Document): () => void {
     const help = closestWith(event, HELP_KEY_ATTRIBUTE);
     if (help) {
       event.preventDefault();
-      callOperation('helpPopup', help.getAttribute(HELP_KEY_ATTRIBUTE) ?? '', help.getAttribute(HELP_TITLE_ATTRIBUTE) ?? '');
+      helpPopup(help.getAttribute(HELP_KEY_ATTRIBUTE) ?? '', help.getAttribute(HELP_TITLE_ATTRIBUTE) ?? '');
       return;
     }
     const button = closestWith(event, BUTTON_ACTION_ATTRIBUTE);
