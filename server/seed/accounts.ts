@@ -19,7 +19,8 @@ const DEMO: Readonly<Record<Edition, DemoHerdSeed>> = Object.freeze({
   UK: { userId: 'DEMOUK', herd: demoHerd('d0e1e000-0000-4000-8000-000000000010', 'UK', '99/900/0001', 'Sarah', 'Hughes') },
 });
 
-function demoHerd(id: string, region: Edition, herdNumber: string, firstname: string, lastname: string): Herd {
+/** A seeded dairy herd, synchronised with the national service on `lastDeptHerdSync`. */
+export function seededDairyHerd(id: string, region: Edition, herdNumber: string, firstname: string, lastname: string, lastDeptHerdSync: string, demo: boolean): Herd {
   return {
     id,
     region,
@@ -29,11 +30,15 @@ function demoHerd(id: string, region: Edition, herdNumber: string, firstname: st
     nationalHerdId: '',
     farmTypeId: 'DAIRY',
     farmTypes: ['DAIRY'],
-    lastDeptHerdSync: '2024-01-15 09:30:00',
+    lastDeptHerdSync,
     lastIcbfSync: null,
     icbfExpired: true,
-    demoHerd: true,
+    demoHerd: demo,
   };
+}
+
+function demoHerd(id: string, region: Edition, herdNumber: string, firstname: string, lastname: string): Herd {
+  return seededDairyHerd(id, region, herdNumber, firstname, lastname, '2024-01-15 09:30:00', true);
 }
 
 export const demoHerdOf = (edition: Edition): Herd => DEMO[edition].herd;

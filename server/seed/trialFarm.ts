@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/secrets';
 import type { AccountService } from '../auth/service';
 import type { Promised } from '../storage';
 import type { Herd } from '../storage/accounts';
+import { seededDairyHerd } from './accounts';
 import type { HerdStore } from '../storage/herdStore';
 import { seededHerdRecords, seedHerdRecords, type SeedPrefix, type SeedRecord } from './demoHerdRecords';
 import { EDITIONS, type Edition } from './types';
@@ -58,22 +59,8 @@ interface TrialSeed {
 }
 
 // synchronised with the national service, with contacts: a sign-in goes straight to its home screen
-function trialHerd(id: string, region: Edition, herdNumber: string, firstname: string, lastname: string): Herd {
-  return {
-    id,
-    region,
-    herdNumber,
-    firstname,
-    lastname,
-    nationalHerdId: '',
-    farmTypeId: 'DAIRY',
-    farmTypes: ['DAIRY'],
-    lastDeptHerdSync: '2025-01-10 09:30:00',
-    lastIcbfSync: null,
-    icbfExpired: true,
-    demoHerd: false,
-  };
-}
+const trialHerd = (id: string, region: Edition, herdNumber: string, firstname: string, lastname: string): Herd =>
+  seededDairyHerd(id, region, herdNumber, firstname, lastname, '2025-01-10 09:30:00', false);
 
 const TRIAL: Readonly<Record<Edition, TrialSeed>> = Object.freeze({
   IE: { userId: 'TRIALIE', herd: trialHerd('7a1a1000-0000-4000-8000-00000000000e', 'IE', 'Q9000002', 'Kevin', 'Walsh') },
