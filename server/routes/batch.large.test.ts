@@ -35,7 +35,8 @@ beforeAll(async () => {
   const farmId = owner.herds[0]?.id ?? '';
   device = testDevice({ base: server.base, region: 'IE', farmId, session: owner.session });
   records = unsyncedRecords(recordMaker('IE', 5000), COUNTS, 'large');
-});
+  // building 300,000 records takes about ten seconds on a busy machine
+}, 60_000);
 
 afterAll(async () => {
   await server?.app.close();
