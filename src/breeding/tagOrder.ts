@@ -15,7 +15,7 @@ import { setIgnoreAutoSync } from '../data/settings';
 import type { SafeHtml } from '../platform/markup';
 import { html, raw } from '../platform/ui/templates';
 import { countTaskAnimals } from '../records/tasks/taskAnimals';
-import { loadTask } from '../records/tasks/tasks';
+import { loadTask, loadTaskNoDependencies } from '../records/tasks/tasks';
 import { saveRecordToServer } from '../sync/saveRecord';
 import { idText, textOf } from '../shared/values';
 
@@ -131,7 +131,8 @@ export async function orderTags(taskId: string): Promise<void> {
     port.unblockUI();
     return;
   }
-  const supplierId = idText(task.sickness);
+  // a supplier keyword missing from the device leaves the record with its key only
+  const supplierId = idText(task.sickness) || idText((await loadTaskNoDependencies(taskId))?.sickness);
   if (supplierId === '' || supplierId === 'NONE') {
     if (await port.dialogYesNo(SELECT_SUPPLIER_TITLE, SELECT_SUPPLIER_TEXT, 'Continue', 'No, Thanks')) {
       callOperation('startPageView');
