@@ -42,7 +42,7 @@ async function buildDryOff(o: { cows: Cow[]; farmType?: PlanOption; env?: string
   return draws[0]![0].records.map((a) => dryOffRowText(a, NOW));
 }
 
-const serve = (day: Date, fields: Partial<Task> = {}) => ({ type: 'SERVE', dueDate: day, ...fields });
+const serve = (day: Date) => ({ type: 'SERVE', dueDate: day });
 const dry = (day: Date) => ({ type: 'REMEDY', sickness: 'DRY', dueDate: day });
 
 afterEach(() => resetForTest());
