@@ -23,7 +23,7 @@ let store: LoaderStore;
 let fake: FakeUi;
 let sent: unknown[][];
 
-async function setUp(region: QmRegion, supplier: { id: string; extraData?: string | null } | null, task: Partial<Task> = {}, animals = 2): Promise<Task> {
+async function setUp(region: QmRegion, supplier: { id: string; extraData?: string | null } | null, task: { insync?: boolean } = {}, animals = 2): Promise<Task> {
   resetForTest();
   store = await installTaskReadStore(new Date(2024, 5, 20, 10), region);
   setConfig(buildConfig(region, productionBrowserModes));
@@ -47,7 +47,7 @@ async function setUp(region: QmRegion, supplier: { id: string; extraData?: strin
 }
 
 const ENABLED = JSON.stringify({ enabled: '1', cutoffdisp: '3pm' });
-const popups = () => fake.callsOf('popupDialog').map(([title, message]) => [title ?? null, String(typeof message === 'string' ? message : message.__safeHtml)]);
+const popups = (): [string | null, string][] => fake.callsOf('popupDialog').map(([title, message]) => [title ?? null, String(typeof message === 'string' ? message : message.__safeHtml)]);
 const questions = () => fake.callsOf('dialogYesNo').map(([title, message]) => [title, String(typeof message === 'string' ? message : message.__safeHtml)]);
 
 beforeEach(() => resetForTest());
@@ -108,7 +108,7 @@ describe('the supplier', () => {
   ])('a disabled supplier with %s', async (_case, phone, ending) => {
     const t = await setUp('IE', { id: 'TAGCO', extraData: JSON.stringify({ enabled: '0', phone }) });
     await orderTags(t.id);
-    expect(popups()[0]![1].endsWith(`directly${ending}`)).toBe(true);
+    expect(popups()[0]?.[1].endsWith(`directly${ending}`)).toBe(true);
   });
 });
 
