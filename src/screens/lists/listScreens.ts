@@ -253,7 +253,6 @@ export function listScreens(edition: QmRegion): ListScreen[] {
       },
     );
   }
-  screens.push(...heedpanelListScreens());
   return screens;
 }
 
@@ -345,7 +344,8 @@ export function mountListScreens(doc: Document, edition: QmRegion): boolean {
   if (doc.getElementById(LIST_HOST_ID)) return false;
   const host = doc.createElement('div');
   host.id = LIST_HOST_ID;
-  setHtml(host, listScreensMarkup(edition));
+  // the Heedpanel's lists are no list kinds of their own: their screens come from their own table
+  setHtml(host, joinHtml([listScreensMarkup(edition), ...heedpanelListScreens().map(listScreen)]));
   for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
     if (doc.getElementById(p.id)) p.remove();
     else p.hidden = true;
