@@ -1,4 +1,5 @@
 // The spoken summary of the board: one sentence from the stored counts, read aloud.
+import { logMessage } from '../core/log';
 import { speak } from '../core/speech';
 import { state } from '../core/state';
 import { ui } from '../core/ui';
@@ -51,8 +52,11 @@ export async function speakHeedpanelSummary(): Promise<void> {
   const texts: (string | null)[] = [];
   try {
     for (const piece of PIECES) texts.push(await localStorageGetItem(piece.key(farmType)));
-  } finally {
-    port.hideMask();
+  } catch (err) {
+    logMessage(2, 'QM260F', 'speakHeedpanelSummary: reading the counts failed', err);
+    port.unblockUI();
+    return;
   }
+  port.hideMask();
   speak(`You have ${heedpanelSummary(texts)}`, true);
 }
