@@ -74,7 +74,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     if (edition === 'NI') {
       expectedBadges.push([`movementsOnToConfirmSubMenuHeedpanel_${FARM_TYPE}`, '1'], [`awaitingSellerConfirmationSubMenuHeedpanel_${FARM_TYPE}`, '1']);
     }
-    for (const [id, count] of expectedBadges) await expect.poll(() => badgeOf(page, id), id).toBe(count);
+    for (const [id, count] of expectedBadges) await expect.poll(() => badgeOf(page, id), { message: id }).toBe(count);
 
     // the marks of a few rows as drawn in the page
     const todo = await rowsOf(page, 'Task-TODO_list');
