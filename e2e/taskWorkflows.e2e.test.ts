@@ -11,6 +11,7 @@ import {
   chooserIds,
   chooserRow,
   expectPicked,
+  harnessStarted,
   newRecords,
   next,
   okDateDialog,
@@ -40,6 +41,7 @@ const CHOOSER = 'SystemType_list_select';
 const EDIT = 'Task_edit';
 const PURCHASES = 'REMEDYPURCHASE_list_select';
 const REMEDIES = 'REMEDY_list_select';
+const VIEW = 'Task_view';
 
 const stored = (page: Page, set: string): Promise<Stored> => storedSet(page, set, 'qmTaskRecords');
 const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmTaskRecords');
@@ -216,4 +218,50 @@ describe.concurrent('task workflows through the real screens', () => {
     await press(page, 'OK');
     await expectScreen(page, PURCHASES);
   }, { ...SIGNED_IN, desktop: true });
+  road('a right click on a To Do row → "When was this Done?" → Continue: the record is done and its row gone, also after a reload', async (page, herd) => {
+    const list = 'Task-TODO_list';
+    await show(page, list);
+    await expectListed(page, list, herd.note.id, true);
+    await page.click(inPanel(list, `a[data-id="${herd.note.id}"]`), { button: 'right' });
+    await popupTitled(page, 'When was this Done?');
+    await press(page, 'Continue');
+    await eventually(() => byId(page, 'T', herd.note.id), (v) => expect(v).toMatchObject({ status: 'COMPLETE', insync: expect.any(Boolean) }), 10_000);
+    await show(page, list);
+    await expectListed(page, list, herd.note.id, false);
+    await page.reload();
+    await harnessStarted(page, 'qmTaskRecords');
+    await show(page, list);
+    await expectListed(page, list, herd.note.id, false);
+  }, { ...SIGNED_IN, desktop: true });
+
+  road('"Mark as DONE" on a To Do record\'s view: the date asked, then the record done', async (page, herd) => {
+    await show(page, 'Task-TODO_list');
+    await expectListed(page, 'Task-TODO_list', herd.note.id, true);
+    await page.click(inPanel('Task-TODO_list', `a[data-id="${herd.note.id}"]`));
+    await expectScreen(page, VIEW);
+    await page.click(inPanel(VIEW, 'button:text-is("Mark as DONE")'));
+    await popupTitled(page, 'When was this Done?');
+    await press(page, 'Continue');
+    await eventually(() => byId(page, 'T', herd.note.id), (v) => expect(v?.status).toBe('COMPLETE'), 10_000);
+    await show(page, 'Task-TODO_list');
+    await expectListed(page, 'Task-TODO_list', herd.note.id, false);
+  });
+
+  road('"Mark Remedy as EMPTY" on a purchase\'s view → Continue: nothing left, out of the cabinet, under the empty remedies', async (page, herd, edition) => {
+    const id = herd.remedyPurchase.id;
+    await show(page, 'Task-REMEDIESCABINET_list');
+    await expectListed(page, 'Task-REMEDIESCABINET_list', id, true);
+    await page.click(inPanel('Task-REMEDIESCABINET_list', `a[data-id="${id}"]`));
+    await expectScreen(page, VIEW);
+    await page.click(inPanel(VIEW, 'button:text-is("Mark Remedy as EMPTY")'));
+    await popupTitled(page, 'Warning');
+    await press(page, 'Continue');
+    await eventually(() => byId(page, 'T', id), (v) => expect(v).toMatchObject({ remedyQtyLeft: 0, drugQtyReturned: herd.remedyPurchase.purchasedAmount }), 10_000);
+    // from its view the emptying goes back to where the purchase was opened
+    await expectScreen(page, 'Task-REMEDIESCABINET_list', AFTER_SAVE_MS);
+    await expectListed(page, 'Task-REMEDIESCABINET_list', id, false);
+    await openActionsMenu(page);
+    await chooseEntry(page, edition === 'IE' ? 'Include Empty Remedies' : 'Include Empty Medicine');
+    await expectListed(page, 'Task-REMEDYPURCHASE_list', id, true);
+  });
 });
