@@ -124,16 +124,26 @@ describe('the treatment kind, then the unit', () => {
     expect(state.isScreenBlocked).toBe(false);
   });
 
-  it('the unit chosen reaches the form; Continue with no unit chosen keeps the popup open', async () => {
+  it('the unit chosen reaches the form; Continue with no unit, or one not offered, keeps the popup open', async () => {
     await open('UK');
     void createRemedySkipRemedyPurchase({ selectedId: 'REM-B' }, false);
     await acceptDate();
     const unit = await untilTitled(UNIT_POPUP_TITLE);
     const select = unit.querySelector<HTMLSelectElement>(`#${UNIT_SELECT_ID}`)!;
-    select.selectedIndex = -1;
-    right(unit);
-    await settle();
-    expect([title(), forms!.shown()]).toEqual([UNIT_POPUP_TITLE, 'REMEDY_list_select']);
+    // no unit, or one that is not a treatment's (litres reach only a purchase)
+    for (const foreign of ['', 'L']) {
+      if (foreign === '') select.selectedIndex = -1;
+      else {
+        const option = document.createElement('option');
+        option.value = foreign;
+        option.textContent = 'L (Litres)';
+        select.add(option);
+        select.value = foreign;
+      }
+      right(unit);
+      await settle();
+      expect([title(), forms!.shown()]).toEqual([UNIT_POPUP_TITLE, 'REMEDY_list_select']);
+    }
     select.value = 'gr';
     right(unit);
     await untilForm();
