@@ -7,8 +7,8 @@
 // with their groups; the statuses (with the READY the NI rules look up), medicines for cattle, a
 // spray product and a crop, the NONE keyword; two paddocks of 3.25 and 1.5 ha, a sprayer owned by
 // the spray operator (who carries the PU number), a vet; a medicine purchase with 500 ml left, a
-// spray stock entry of 20 L at a default rate of 1.5 L/ha, and a general note still to do on one
-// cow.
+// spray stock entry of 20 L at a default rate of 1.5 L/ha, a general note still to do on one
+// cow, and two done treatments of one cow each for two reasons.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName } from '../../core/registry';
 import { newEntity } from '../../data/entities';
