@@ -12,7 +12,7 @@ import { makeAnimal, makeOperator, makeTask, midday, put } from '../../testing/l
 import { shownPopup, until } from '../../testing/screensPage';
 import { getFormData } from '../forms/editForm';
 import { saveEntity } from '../forms/save';
-import { currentViewState } from '../nav/viewState';
+import { currentViewState, setViewParameters } from '../nav/viewState';
 import { COPY_PURCHASE_TITLE } from './initialiseNewTask';
 import { NO_ANIMAL_TYPE_TEXT } from './stockUse';
 import {
@@ -265,11 +265,14 @@ describe('a scanned pack', () => {
 });
 
 describe('the save of a treatment entered before its purchase', () => {
-  it('makes the purchase in the unit chosen, with nothing left', async () => {
+  it('makes the purchase in the unit chosen, with nothing left; a purchase left current by an earlier flow is not drawn on', async () => {
     const page = await open('NI');
     const vet = makeOperator({ name: 'Vet', type: 'VET' });
     const cows = ['UK9123450001', 'UK9123450002'].map((tag) => makeAnimal({ tag }));
-    await put(page.store.db, vet, ...cows);
+    const earlier = makeTask({ type: 'REMEDYPURCHASE', remedy: 'REM-BO', dueDate: midday(2025, 6, 1), doseType: 'ml', purchasedAmount: 500, remedyQtyUsed: 0, remedyQtyLeft: 500 });
+    await put(page.store.db, vet, earlier, ...cows);
+    // "Use this Remedy" whose date was cancelled leaves its purchase in the view state
+    setViewParameters({ parentTaskId: earlier.id, currentTaskId: earlier.id });
     state.skipRemedyPurchase = true;
     void createRemedySkipRemedyPurchase({ selectedId: 'REM-B' }, false);
     await acceptDate();
@@ -285,12 +288,13 @@ describe('the save of a treatment entered before its purchase', () => {
     right(await untilTitled('Review Purchase'));
     await saving;
     const stored = await page.stored<Task>('T');
-    const purchase = stored.find((t) => t.type === 'REMEDYPURCHASE')!;
+    const purchase = stored.find((t) => t.type === 'REMEDYPURCHASE' && t.id !== earlier.id)!;
     const treatment = stored.find((t) => t.type === 'REMEDY')!;
     expect(purchase).toMatchObject({ remedy: 'REM-B', doseType: 'Tubes', remedyQtyLeft: 0, purchasedAmount: treatment.remedyQtyUsed, status: 'COMPLETE' });
     expect(treatment).toMatchObject({ doseType: 'Tubes', parentTaskId: purchase.id });
     expect(Number(treatment.remedyQtyUsed)).toBeGreaterThan(0);
     // kept on the device until the purchase is reviewed
     expect([purchase.insync, treatment.insync]).toEqual([false, false]);
+    expect(stored.find((t) => t.id === earlier.id)).toMatchObject({ remedyQtyUsed: 0, remedyQtyLeft: 500 });
   });
 });

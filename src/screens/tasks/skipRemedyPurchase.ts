@@ -11,6 +11,7 @@ import { keywordId } from '../../records/tasks/taskTypes';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { initialiseSelectInputs } from '../forms/selects';
+import { forgetViewParameter } from '../nav/viewState';
 import { initialiseNewTask, offerRemedyPurchaseCopy } from './initialiseNewTask';
 import { newTaskFor } from './newTaskFlow';
 import { openNewTaskForm } from './newTaskForm';
@@ -101,6 +102,9 @@ export async function createRemedySkipRemedyPurchaseDo(task: Task, remedy: Syste
     popupDialog(ALERT_TITLE, NO_ANIMAL_TYPE_TEXT, 'OK', true);
     return;
   }
+  // no purchase yet: one left current by an earlier flow would be drawn on at the first save
+  forgetViewParameter('parentTaskId');
+  forgetViewParameter('taskGroupId');
   task.remedy = remedy;
   const batch = textOf(defaults.batchNumber);
   if (batch !== '') task.batchNumber = batch;
