@@ -15,8 +15,8 @@ const seller = { id: 'h-seller', herdNumber: 'B1234567' };
 const buyer = { id: 'h-buyer', herdNumber: 'C7654321' };
 const stranger = { id: 'h-other', herdNumber: 'D1111111' };
 
-function stateWith(tags: Record<string, string[]>): MovementState {
-  return { ...emptyMovementState(), registers: structuredClone(tags) };
+function stateWith(tags: Readonly<Record<string, readonly string[]>>): MovementState {
+  return { ...emptyMovementState(), registers: Object.fromEntries(Object.entries(tags).map(([k, v]) => [k, [...v]])) };
 }
 
 describe('IE certificate application', () => {
