@@ -42,6 +42,7 @@ import { registerSyncRunOperations } from '../../sync/syncRun';
 import { registerBackupAndSyncOperations } from '../../sync/backupAndSync';
 import { registerReportRunOperations } from '../../sync/reportRun';
 import { registerAccountOperations } from '../../session/signIn/accountRegister';
+import { registerMovementOperations } from '../../national/movements';
 import { registerSignInOperations } from '../../session/signIn/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
@@ -114,6 +115,7 @@ export function startServices(win: Window): void {
   registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
+  registerMovementOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   // after the seams of the modules above that stand in for its operations

@@ -22,6 +22,7 @@ declare module '../../core/registry' {
   interface Operations {
     showPage: typeof showPage;
     startPageView: typeof startPageView;
+    removeLastHistory: typeof removeLastHistory;
     // seams of later subsystems
     checkTutorials: (screenId: string) => void;
     updateMessageCentreBadge: () => void;
@@ -404,4 +405,5 @@ export function registerNavigationOperations(): void {
   for (const name of NAVIGATION_SEAMS) registerSeam(name);
   registerOperation('showPage', showPage);
   registerOperation('startPageView', startPageView);
+  registerOperation('removeLastHistory', removeLastHistory);
 }
