@@ -13,6 +13,16 @@ import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/s
 import { clearHerdData } from '../../sync/clearHerd';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
+import {
+  showAwaitingScan,
+  showCalvedCowslist,
+  showConfirmedInCalf,
+  showConfirmedNotInCalf,
+  showDueToCalve,
+  showPreHeatChecklist,
+  showServedCows,
+} from '../../breeding/openers';
+import { dialogChangeBreedingSeasonStart } from './seasonStart';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
@@ -66,14 +76,14 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   viewRemediesCabinet,
   showInWithdrawal: () => callOperation('showInWithdrawal'),
   viewSprayStore,
-  showPreHeatChecklist: () => callOperation('showPreHeatChecklist'),
-  showServedCows: () => callOperation('showServedCows'),
+  showPreHeatChecklist: () => void showPreHeatChecklist(),
+  showServedCows: () => void showServedCows(),
   // every breeding cow, not only the served ones
-  showAwaitingScan: () => callOperation('showAwaitingScan', false, true),
-  showConfirmedNotInCalf: () => callOperation('showConfirmedNotInCalf'),
-  showConfirmedInCalf: () => callOperation('showConfirmedInCalf'),
-  showDueToCalve: () => callOperation('showDueToCalve'),
-  showCalvedCowslist: () => callOperation('showCalvedCowslist'),
+  showAwaitingScan: () => void showAwaitingScan(false, true),
+  showConfirmedNotInCalf: () => void showConfirmedNotInCalf(),
+  showConfirmedInCalf: () => void showConfirmedInCalf(),
+  showDueToCalve: () => void showDueToCalve(),
+  showCalvedCowslist: () => void showCalvedCowslist(),
   marketInfo: () => void marketInfo(),
   showReports: (category) => showReports(category),
   beefPricewatch: () => launchWebsite(`${getConfig().qmSite}/beefprices`),
@@ -90,7 +100,7 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
     addNewTagMissing();
   },
   showHome: () => showPage('home'),
-  changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
+  changeBreedingSeasonStart: () => void dialogChangeBreedingSeasonStart(),
   connectIcbf: () => void connectIcbf(),
 };
 
@@ -209,18 +219,10 @@ declare module '../../core/registry' {
     clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
     // seams of later subsystems
-    dialogChangeBreedingSeasonStart: () => void;
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
     referAFriend: () => void;
-    showAwaitingScan: (oldFlow?: boolean, allBreedingCows?: boolean, servedOnly?: boolean) => void;
-    showCalvedCowslist: () => void;
-    showConfirmedInCalf: () => void;
-    showConfirmedNotInCalf: () => void;
-    showDueToCalve: () => void;
     showInWithdrawal: (force?: boolean) => void;
-    showPreHeatChecklist: () => void;
-    showServedCows: () => void;
     startTutorial: (category?: string, name?: string) => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
@@ -238,18 +240,10 @@ export interface AccountAnswer {
 /** Operations of later subsystems that the menus call; each records its calls until its owner
  *  registers. */
 export const MENU_SEAMS = [
-  'dialogChangeBreedingSeasonStart',
   'needHelp',
   'openUserEngageHelpCentre',
   'referAFriend',
-  'showAwaitingScan',
-  'showCalvedCowslist',
-  'showConfirmedInCalf',
-  'showConfirmedNotInCalf',
-  'showDueToCalve',
   'showInWithdrawal',
-  'showPreHeatChecklist',
-  'showServedCows',
   'startTutorial',
 ] as const;
 
