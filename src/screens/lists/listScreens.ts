@@ -6,6 +6,7 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { panel, titleLines } from '../base/render';
+import { breedingListScreens } from './breedingScreens';
 import './lists.css';
 
 export const LIST_HOST_ID = 'qm-list-screens';
@@ -26,7 +27,12 @@ export type ListActionName =
   | 'connectIcbf'
   | 'helpPopup'
   | 'herdSync'
-  | 'done';
+  | 'done'
+  | 'awaitingServedOnly'
+  | 'awaitingAllFemales'
+  | 'newScan'
+  | 'newScanCombined'
+  | 'seasonStart';
 
 /** The right-hand header button: the actions menu, a help text, a herd sync, or none. */
 export type HeaderRight =
@@ -34,7 +40,9 @@ export type HeaderRight =
   | { kind: 'none' }
   | { kind: 'helpText'; key: string; title: string }
   | { kind: 'helpScan' }
-  | { kind: 'herdSync' };
+  | { kind: 'herdSync' }
+  /** "Done" of the scan lists, bound by its id */
+  | { kind: 'doneScan' };
 
 export interface ToolbarButton {
   caption: string;
@@ -43,6 +51,8 @@ export interface ToolbarButton {
   id?: string;
   /** id of a badge inside the button */
   badge?: string;
+  /** id of a loading indicator beside the button, hidden until a build shows it */
+  spinner?: string;
 }
 
 export type Toolbar =
@@ -50,7 +60,7 @@ export type Toolbar =
   | { kind: 'icbf'; button: string; note: string };
 
 /** The help part of the empty-list block: the usual one, or text ending with the trouble sentence. */
-export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] };
+export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] } | { kind: 'own'; paragraphs: readonly SafeHtml[] };
 
 export interface EmptyBlock {
   /** headline lines; framed by asterisks unless `plain`; none for no headline */
@@ -70,6 +80,8 @@ export interface ListScreen {
   below?: readonly ToolbarButton[];
   /** no block: an empty list shows only the header */
   empty: EmptyBlock | null;
+  /** the list's class when its rows are not ordinary rows (the breeding lists' cows) */
+  listClass?: string;
 }
 
 export const TROUBLE_SENTENCE = 'If you are having trouble displaying or creating records,';
@@ -230,6 +242,7 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     { id: 'Sprayer-inactive_list', title: ['Inactive Sprayers'], right: ACTIONS, empty: usual('No Sprayers to display') },
     { id: 'Report_list', title: ['Reports'], right: NONE, empty: null },
     { id: 'EventLog_list', title: ['Logs'], right: NONE, doneButton: true, empty: null },
+    ...breedingListScreens(),
   ];
   if (edition === 'NI') {
     screens.push(
@@ -272,6 +285,8 @@ function rightButton(right: HeaderRight): SafeHtml {
       return html`<button class="qm-header-button qm-help-button" id="helpScan" type="button">?</button>`;
     case 'herdSync':
       return html`<button class="qm-header-button qm-sync-button" type="button" ${actionAttributes('herdSync')} aria-label="Sync with the herd register"><span class="qm-icon qm-icon-sync" aria-hidden="true"></span></button>`;
+    case 'doneScan':
+      return html`<button class="qm-header-button qm-done" id="doneScan" type="button">Done</button>`;
     case 'none':
       return EMPTY_HTML;
   }
@@ -289,7 +304,8 @@ function toolbarButton(button: ToolbarButton): SafeHtml {
   const id = button.id ? html` id="${button.id}"` : EMPTY_HTML;
   const badge = button.badge ? html`<span class="qm-button-badge" id="${button.badge}"></span>` : EMPTY_HTML;
   const action = button.action ? html` ${actionAttributes(button.action)}` : EMPTY_HTML;
-  return html`<button class="qm-button qm-list-button" type="button"${id}${action}>${button.caption}${badge}</button>`;
+  const spinner = button.spinner ? html`<span class="qm-spinner" id="${button.spinner}" hidden></span>` : EMPTY_HTML;
+  return html`<button class="qm-button qm-list-button" type="button"${id}${action}>${button.caption}${badge}</button>${spinner}`;
 }
 
 function toolbar(bar: Toolbar | undefined): SafeHtml {
@@ -298,7 +314,7 @@ function toolbar(bar: Toolbar | undefined): SafeHtml {
   return html`<div class="qm-icbf-block" id="connectICBFButtonWeight"><button class="qm-button" type="button" ${actionAttributes('connectIcbf')}>${bar.button}</button><p class="qm-note"><b>NEW:</b> ${bar.note}</p></div>`;
 }
 
-function helpLink(capital: boolean): SafeHtml {
+export function helpLink(capital: boolean): SafeHtml {
   return html`<a class="qm-help-link" role="button" tabindex="0" ${actionAttributes('help')}>${HELP_LINK_TEXT}</a> ${capital ? 'for Help.' : 'for help.'}`;
 }
 
@@ -306,6 +322,7 @@ function emptyHelp(help: EmptyHelp): SafeHtml {
   if (help.kind === 'usual') {
     return html`<p>${MAGIC_BUTTON_LINE}</p><button class="qm-button qm-magic qm-magic-again" type="button" ${actionAttributes('actionsMenu')} aria-label="Actions">${MAGIC_WAND}</button><p>or ${helpLink(false)}</p>`;
   }
+  if (help.kind === 'own') return html`${help.paragraphs.map((p) => html`<p>${p}</p>`)}`;
   return html`${help.paragraphs.map((p) => html`<p>${p}</p>`)}<p>${TROUBLE_SENTENCE} ${helpLink(true)}</p>`;
 }
 
@@ -324,7 +341,7 @@ export function listScreen(screen: ListScreen): SafeHtml {
     footer: LIST_FOOTER,
     className: 'qm-list-screen',
     header: listHeader(screen),
-    content: html`${toolbar(screen.toolbar)}<ul class="${LIST_CLASS}"></ul>${below}${emptyBlock(screen.empty)}`,
+    content: html`${toolbar(screen.toolbar)}<ul class="${screen.listClass ?? LIST_CLASS}"></ul>${below}${emptyBlock(screen.empty)}`,
   });
 }
 

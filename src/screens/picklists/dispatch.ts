@@ -48,7 +48,7 @@ import {
 declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems that picks start (breeding, stock)
-    createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
+    createPregnancyScanFromScratchOLD: (daysToAdd?: number, animalTypeId?: string | null) => void;
     createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
     // called by import now; declared until their owners stop registering them
     loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
