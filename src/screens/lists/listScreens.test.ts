@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { listKindsFor } from './listKinds';
 import { listScreens, listScreensMarkup, mountListScreens, LIST_HOST_ID } from './listScreens';
+import { breedingListScreens } from './breedingScreens';
 
 const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
 
@@ -199,7 +200,7 @@ describe('mountListScreens', () => {
     expect(host.querySelector('#EventLog_list')).toBeNull();
     expect(document.querySelectorAll('[id="EventLog_list"]')).toHaveLength(1);
     const mounted = Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'));
-    expect(mounted).toHaveLength(listScreens('IE').length - 1);
+    expect(mounted).toHaveLength(listScreens('IE').length + breedingListScreens().length - 1);
     expect(mounted.every((p) => p.hidden)).toBe(true);
   });
 });

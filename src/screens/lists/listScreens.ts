@@ -242,7 +242,6 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     { id: 'Sprayer-inactive_list', title: ['Inactive Sprayers'], right: ACTIONS, empty: usual('No Sprayers to display') },
     { id: 'Report_list', title: ['Reports'], right: NONE, empty: null },
     { id: 'EventLog_list', title: ['Logs'], right: NONE, doneButton: true, empty: null },
-    ...breedingListScreens(),
   ];
   if (edition === 'NI') {
     screens.push(
@@ -356,7 +355,7 @@ export function mountListScreens(doc: Document, edition: QmRegion): boolean {
   if (doc.getElementById(LIST_HOST_ID)) return false;
   const host = doc.createElement('div');
   host.id = LIST_HOST_ID;
-  setHtml(host, listScreensMarkup(edition));
+  setHtml(host, joinHtml([listScreensMarkup(edition), ...breedingListScreens().map(listScreen)]));
   for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
     if (doc.getElementById(p.id)) p.remove();
     else p.hidden = true;

@@ -4,7 +4,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { clearIsFiltered } from '../../core/pageHelpers';
 import { onStateReset, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
