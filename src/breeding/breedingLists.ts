@@ -120,7 +120,14 @@ export function isInProgress(list: BreedingList): boolean {
 function setIndicators(list: BreedingList, shown: boolean): void {
   const port = ui();
   if (!port.hasScreens()) return;
-  const doc = port.pageDocument();
+  let doc: Document;
+  try {
+    doc = port.pageDocument();
+  } catch {
+    // a port without a page (Node tests of the builders)
+    return;
+  }
+  if (!doc) return;
   for (const id of list.indicators) {
     const el = doc.getElementById(id);
     if (el) el.hidden = !shown;
