@@ -5,7 +5,7 @@ import { state } from '../core/state';
 import type { Animal } from '../data/records';
 import { buildBreedingHerd, type BreedingHerd } from '../testing/breedingHerd';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
-import { breedingReads, storeReads, useBreedingReads } from './breedingReads';
+import { storeReads, useBreedingReads } from './breedingReads';
 import { loadAwaitingScan, loadCalvedCowslist, loadConfirmedInCalf, loadConfirmedNotInCalf, loadDueToCalve, loadPreHeatChecklist, loadServedCows, UPDATING_MASK } from './builders';
 import { seasonOpenServeCount, seasonServeCount } from './openers';
 import { dueRowText, servedRowText, type ListedCow } from './selections';
@@ -311,9 +311,8 @@ describe('builds that overlap or fail', () => {
     cows.forEach((cow, i) => herd.record('SERVE', cow, { date: day(2026, 6, 1 + i) }));
     await herd.save();
     let slow = 40;
-    const reads = breedingReads();
     undoReads = useBreedingReads({
-      ...reads,
+      ...storeReads,
       cowOf: async (taskId) => {
         const wait = (slow = slow > 5 ? slow - 7 : 30);
         await new Promise((r) => setTimeout(r, wait));
@@ -330,7 +329,7 @@ describe('builds that overlap or fail', () => {
     await open();
     const logged: LogEntry[] = [];
     setLogSink((e) => logged.push(e));
-    undoReads = useBreedingReads({ ...breedingReads(), tasks: () => Promise.reject(new Error('disk I/O error')) });
+    undoReads = useBreedingReads({ ...storeReads, tasks: () => Promise.reject(new Error('disk I/O error')) });
     state.servedCowsNeedsUpdate = false;
     await loadServedCows(false);
     expect(fake.callsOf('unblockUI')).toHaveLength(1);

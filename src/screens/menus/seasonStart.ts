@@ -26,7 +26,7 @@ export async function applySeasonStartText(fieldText: string): Promise<boolean> 
   }
   // a change made on the device, not device-only: it synchronises
   if (!(await addSetting(null, 'SETTING', 'breedingSeasonStart', text, false, true))) return false;
-  applyBreedingSeasonStart(at, uiFramework().document);
+  applyBreedingSeasonStart(at);
   doReloadBreedingListsInBackground('SeasonChange');
   return true;
 }
