@@ -313,10 +313,15 @@ describe('builds that overlap or fail', () => {
     let slow = 40;
     undoReads = useBreedingReads({
       ...storeReads,
-      cowOf: async (taskId) => {
-        const wait = (slow = slow > 5 ? slow - 7 : 30);
+      // the first build's answers come last
+      cowsOf: async (taskIds) => {
+        const wait = (slow = slow > 5 ? slow - 30 : 30);
         await new Promise((r) => setTimeout(r, wait));
-        return storeReads.cowOf(taskId);
+        return storeReads.cowsOf(taskIds);
+      },
+      calvesOf: async (damIds) => {
+        await new Promise((r) => setTimeout(r, slow));
+        return storeReads.calvesOf(damIds);
       },
     });
     await Promise.all([loadDueToCalve(true, 'Animal_BREEDDUETOCALVE_list'), loadDueToCalve(true, 'Animal_BREEDDUETOCALVE_list')]);

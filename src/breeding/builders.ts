@@ -130,11 +130,10 @@ function filtersOf(kind: string, now: Date): FilterRecord[] {
   return defaultFilters(kind, null, { now });
 }
 
-/** Each record with its cow; every link read is started at once, the order stays the records'. */
+/** Each record with its cow, read together; the order stays the records'. */
 async function withCows(tasks: readonly Task[]): Promise<LinkedRecord[]> {
-  const reads = breedingReads();
-  const cows = await Promise.all(tasks.map((task) => reads.cowOf(textOf(task.id))));
-  return tasks.map((task, i) => ({ task, cow: cows[i] ?? null }));
+  const cows = await breedingReads().cowsOf(tasks.map((task) => textOf(task.id)));
+  return tasks.map((task) => ({ task, cow: cows.get(textOf(task.id)) ?? null }));
 }
 
 async function calvesOfCows(records: readonly LinkedRecord[]): Promise<Map<string, Animal[]>> {
@@ -248,9 +247,10 @@ export function loadCalvedCowslist(background: boolean): Promise<void> | null {
 /** Sets each cow's "served N days ago" from her open serves; each answer is the cow, or nothing
  *  when she has no open serve. */
 export function getAwaitingScanDeferreds(cows: ListedCow[], now: Date = currentTime()): Promise<ListedCow | undefined>[] {
-  const reads = breedingReads();
+  // one read of every cow's open serves; each cow's answer follows from it
+  const open = breedingReads().openServes(cows.map((cow) => textOf(cow.id)));
   return cows.map(async (cow) => {
-    const text = servedDaysText(await reads.openServes(textOf(cow.id)), now);
+    const text = servedDaysText((await open).get(textOf(cow.id)) ?? [], now);
     if (text === null) return undefined;
     cow.servedDays = text;
     return cow;
@@ -282,9 +282,7 @@ export function loadAwaitingScan(background: boolean, oldFlow?: boolean, allBree
       const calves = await calvesOfCows(serves);
       let closing: Map<string, Task[]> | null = null;
       if (!combined) {
-        const ids = [...new Set(serves.map((s) => textOf(s.cow?.id)).filter((id) => id !== ''))];
-        const answers = await Promise.all(ids.map((id) => reads.closedInseminations(id)));
-        closing = new Map(ids.map((id, i) => [id, answers[i] ?? []]));
+        closing = await reads.closedInseminations(serves.map((s) => textOf(s.cow?.id)).filter((id) => id !== ''));
       }
       const cows = sortAnimals(selectAwaitingScan({ serves, calves, closing }).cows);
       if (!combined) await Promise.all(getAwaitingScanDeferreds(cows, now));
