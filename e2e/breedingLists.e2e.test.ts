@@ -70,6 +70,25 @@ describe('the breeding lists', () => {
     expect((await rows(page, 'Animal_AWAITINGSCAN2_list')).map((r) => r.text)).toContain(`${'UK901234311111'} served 40 days ago`);
   });
 
+  it('NI: "Change Date" in the menu header moves the season start, and "Served" is built again from it', async () => {
+    const page = await openHarness('NI');
+    const ids = await page.evaluate(() => window.qmBreeding.cows);
+    await breedingEntry(page, 'Served');
+    await expectScreen(page, 'Animal_BREEDSERVEDCOWS_list', 15_000);
+    expect(await rows(page, 'Animal_BREEDSERVEDCOWS_list')).toHaveLength(2);
+    await page.evaluate(() => window.qmBreeding.call('showPage', 'Task-BREED_subMenu'));
+    await expectScreen(page, 'Task-BREED_subMenu');
+    await page.locator('section[id="Task-BREED_subMenu"] #changeBreedingSeasonStart').click();
+    // from 1 January five months on: past the older serve, before the newer one
+    const month = popup(page).locator('.qm-dp-wheel-month .qm-dp-viewport');
+    await month.press('PageDown');
+    await popup(page).locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('section[id="Task-BREED_subMenu"] [id="breedingSeasonStart"]').textContent()).toMatch(/^Calving > 01\/06\/\d\d$/);
+    await breedingEntry(page, 'Served');
+    await expectScreen(page, 'Animal_BREEDSERVEDCOWS_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_BREEDSERVEDCOWS_list')).map((r) => r.id)).toEqual([ids.served]);
+  });
+
   it('IE: after a reload every list is empty but the calving-soon list, and opens built', async () => {
     const page = await openHarness('IE');
     await breedingEntry(page, 'Served');
