@@ -304,6 +304,55 @@ describe('in calf and empty', () => {
   });
 });
 
+describe('in calf: older records and dates', () => {
+  it('an older positive scan lists a cow whose latest positive one a calf contradicts; off the herd never', async () => {
+    await open('UK');
+    const older = herd.cow();
+    const off = herd.cow({ offHerdDate: day(2026, 12, 1) });
+    const noDate = herd.cow();
+    // scanned later, dated earlier: the calf on 1 June comes after the newer scan's due date only
+    herd.record('SCAN', older, { date: day(2026, 6, 10), result: 1, scanDate: day(2026, 7, 1), expectedCalvingDate: day(2027, 3, 30) });
+    herd.record('SCAN', older, { date: day(2026, 5, 1), result: 1, scanDate: day(2026, 8, 1), expectedCalvingDate: day(2027, 2, 1) });
+    herd.calf(older, day(2026, 6, 1));
+    herd.record('SCAN', off, { date: day(2026, 7, 1), result: 1, scanDate: day(2026, 7, 1) });
+    herd.record('SCAN', noDate, { date: day(2026, 7, 2), result: 1, scanDate: day(2026, 7, 2) });
+    await herd.save();
+    await loadConfirmedInCalf(true);
+    const cows = drawn('Animal_BREEDINCALF_list');
+    expect(ids(cows)).toEqual([older.id, noDate.id]);
+    expect(cows[0]!.expectedCalvingDate).toEqual(day(2027, 3, 30));
+    // no expected date of its own: the due date plus 280 days
+    expect(cows[1]!.expectedCalvingDate).toEqual(new Date(2026, 6, 2 + 280, 12));
+  });
+
+  it('an empty window draws the empty list', async () => {
+    await open();
+    await loadConfirmedNotInCalf(true);
+    expect(drawn('Animal_BREEDNOTINCALF_list')).toEqual([]);
+  });
+
+  it('a serve before the season start less the gestation days is not read, nor is its cow listed', async () => {
+    await open('IE');
+    const cow = herd.cow();
+    // 1 January 2027 less 290 days is 16 March 2026
+    herd.record('SERVE', cow, { date: day(2026, 3, 15), expectedCalvingDate: day(2027, 3, 1) });
+    await herd.save();
+    await loadDueToCalve(true, 'Animal_BREEDDUETOCALVE_list');
+    expect(drawn('Animal_BREEDDUETOCALVE_list')).toEqual([]);
+  });
+
+  it('two cows due the same day keep the order they were listed in: the newer settling record first', async () => {
+    await open('IE');
+    const first = herd.cow();
+    const second = herd.cow();
+    herd.record('SERVE', first, { date: day(2026, 6, 1), expectedCalvingDate: day(2027, 3, 20) });
+    herd.record('SERVE', second, { date: day(2026, 6, 2), expectedCalvingDate: day(2027, 3, 20) });
+    await herd.save();
+    await loadDueToCalve(true, 'Animal_BREEDDUETOCALVE_list');
+    expect(ids(drawn('Animal_BREEDDUETOCALVE_list'))).toEqual([second.id, first.id]);
+  });
+});
+
 describe('builds that overlap or fail', () => {
   it('two builds of one list with slowed answers draw one complete result, the later one', async () => {
     await open();
