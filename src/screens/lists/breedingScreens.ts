@@ -13,7 +13,9 @@ import { helpLink } from './listScreens';
 import { rowTemplateId } from './listKinds';
 import { animalRowClass, classToken, filterText } from './rows';
 
-const SERVES_CLASS = 'entity_list_ul_BREEDALLSERVES';
+// the breeding row class decides the tap; the second class gives the rows the list look
+const rowsClass = (breedingClass: string): string => `${breedingClass} qm-cow-rows`;
+const SERVES_CLASS = rowsClass('entity_list_ul_BREEDALLSERVES');
 
 const trouble = (...paragraphs: SafeHtml[]): EmptyBlock => ({ help: { kind: 'text', paragraphs } });
 const own = (headline: readonly string[] | undefined, ...paragraphs: SafeHtml[]): EmptyBlock => ({ headline, plain: true, help: { kind: 'own', paragraphs } });
@@ -36,7 +38,7 @@ export function breedingListScreens(): ListScreen[] {
           { caption: '...or register SAVED Calf', action: 'viewAllCalves', id: 'calvesAwaitingRegButton', badge: 'calvesAwaitingRegBadge' },
         ],
       },
-      listClass: 'entity_list_ul_BREEDCREATECALF',
+      listClass: rowsClass('entity_list_ul_BREEDCREATECALF'),
       empty: own(undefined, html`Use the buttons above to continue.`),
     },
     {
@@ -57,7 +59,7 @@ export function breedingListScreens(): ListScreen[] {
       id: 'Animal_BREEDSERVEDCOWS_list',
       title: ['Served List'],
       right: { kind: 'actions' },
-      listClass: 'entity_list_ul_BREEDALLSERVESTHISSEASON',
+      listClass: rowsClass('entity_list_ul_BREEDALLSERVESTHISSEASON'),
       empty: own(undefined, html`Try the button above to record a new Serve`, orHelp()),
     },
     {
@@ -82,7 +84,7 @@ export function breedingListScreens(): ListScreen[] {
         kind: 'buttons',
         buttons: [{ caption: 'Show Served cows only', action: 'awaitingServedOnly', id: 'button_awaiting_scan_2', spinner: 'Animal_AWAITINGSCANSERVED_list_loading' }, NEW_SCAN],
       },
-      listClass: 'entity_list_ul_AWAITINGSCAN2',
+      listClass: rowsClass('entity_list_ul_AWAITINGSCAN2'),
       empty: own(
         undefined,
         html`No females of breeding age (> 13 months old). Check Animal Purpose is not incorrectly set to "Fattening" as these animals will be excluded from the breeding module.`,
@@ -94,7 +96,7 @@ export function breedingListScreens(): ListScreen[] {
       title: ['Awaiting Scan'],
       right: { kind: 'doneScan' },
       toolbar: { kind: 'buttons', buttons: [{ caption: 'Not in List? Show all females', action: 'awaitingAllFemales', id: 'button_awaiting_scan_1' }] },
-      listClass: 'entity_list_ul_AWAITINGSCAN2',
+      listClass: rowsClass('entity_list_ul_AWAITINGSCAN2'),
       empty: own(
         undefined,
         html`No serves recorded for selected breeding season - <a class="qm-help-link" role="button" tabindex="0" data-list-action="seasonStart">check Calving Start Date</a> or click above to show all females of breeding age.`,
@@ -106,7 +108,7 @@ export function breedingListScreens(): ListScreen[] {
       title: ['Awaiting Scan'],
       right: { kind: 'doneScan' },
       toolbar: { kind: 'buttons', buttons: [{ caption: 'Not in list? Add new Scan', action: 'newScanCombined' }] },
-      listClass: 'entity_list_ul_AWAITINGSCAN',
+      listClass: rowsClass('entity_list_ul_AWAITINGSCAN'),
       empty: own(undefined, html`Try the button above to record a new Scan`, orHelp()),
     },
     {
