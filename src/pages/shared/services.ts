@@ -55,6 +55,7 @@ import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
+import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
 import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
@@ -152,6 +153,7 @@ export function registerScreenOperations(): void {
   registerSubMenuSeams();
   registerListEngineOperations();
   registerListRefreshOperations();
+  registerBreedingListOperations();
   registerListTapSeams();
   registerListSelectionSeams();
   registerListScreenSeams();

@@ -4,7 +4,7 @@ import { getConfig } from '../../core/config';
 import type { FilterRecord } from '../../data/filters';
 import { installUi, type UiPort } from '../../core/ui';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { countListOfKind, loadList, loadListWithFilters } from '../lists/engine';
+import { countListOfKind, drawPendingList, loadList, loadListWithFilters } from '../lists/engine';
 import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
@@ -44,7 +44,9 @@ export function screensUiPort(): UiPort {
       loadListWithFilters({ ...rest, filters: filters as readonly FilterRecord[] | null }),
     countRows: (panelId) => {
       const panel = pageDocument().getElementById(panelId);
-      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li`).length : 0;
+      // rows drawn in the background wait until their screen shows: they count all the same
+      drawPendingList(panelId);
+      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li, ul[class^="${LIST_CLASS}_"] > li`).length : 0;
     },
     recordsChanged: (kind, subKind) => reloadListInBackground(kind, subKind),
     refreshLists: loadListsInBackground,

@@ -49,7 +49,7 @@ import {
 declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems that picks start (breeding, stock)
-    createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
+    createPregnancyScanFromScratchOLD: (daysToAdd?: number, animalTypeId?: string | null) => void;
     // called by import now; declared until their owners stop registering them
     loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     runQMDo: (fromRelaunch?: boolean, fromSignIn?: boolean) => void;
@@ -225,7 +225,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
 async function pregnancyCheck(): Promise<void> {
   const animal = startedFromAnimal();
   if (animal === '') {
-    callOperation('showAwaitingScan', true);
+    void callOperation('showAwaitingScan', true);
     return;
   }
   const open = await loadOpenInseminationsByAnimalId(animal);
@@ -263,7 +263,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return pregnancyCheck();
     case 'scan': {
       const animal = startedFromAnimal();
-      if (animal === '') callOperation('showAwaitingScan');
+      if (animal === '') void callOperation('showAwaitingScan');
       else callOperation('createPregnancyScanForAnimal', animal);
       return;
     }
