@@ -119,4 +119,40 @@ describe('the phone-mode page', () => {
     expect(await page.locator(POPUP).count()).toBe(0);
     await expect.poll(() => blocked(page)).toBe(false);
   });
+
+  it('IE: the medicine chooser\'s "Scan" → a seeded medicine\'s GS1 DataMatrix → its purchase asked for with batch and expiry', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'IE');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
+    await expectScreen(page, 'REMEDY_list_select');
+    await page.evaluate(() => window.qmPhone.queueScanRead(']d2\u001d01053915001000221726033110AB12C'));
+    await page.click(inPanel('REMEDY_list_select', 'button:has-text("Scan")'));
+    const hint = popupWith(page, 'A QR Code is a square-shaped pattern');
+    await expect.poll(() => hint.count(), { timeout: 10_000 }).toBe(1);
+    await hint.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.evaluate(() => window.qmPhone.scanPurchases()), { timeout: 10_000 }).toEqual([
+      { selectedId: 'REM-PENSTREP', expiryDate: '2026-03-31 00:00:00', batchNumber: 'AB12C' },
+    ]);
+    await expect.poll(() => blocked(page)).toBe(false);
+    expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+  });
+
+  it('UK: an unknown pack code → the not-found text → a medicine picked → "Add Code?" → QM370', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'UK');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
+    await expectScreen(page, 'REMEDY_list_select');
+    await page.evaluate(() => window.qmPhone.queueScanRead('5000000000001'));
+    await page.click(inPanel('REMEDY_list_select', 'button:has-text("Scan")'));
+    await popupWith(page, 'A QR Code is a square-shaped pattern').locator('button', { hasText: 'OK' }).click();
+    const notFound = popupWith(page, 'This code was not found');
+    await expect.poll(() => notFound.count(), { timeout: 10_000 }).toBe(1);
+    await notFound.locator('button', { hasText: 'OK' }).click();
+    const row = page.locator(inPanel('REMEDY_list_select', 'a[data-id="REM-PENSTREP"]')).first();
+    await row.click();
+    const addCode = popupWith(page, 'Would you like to request this code');
+    await expect.poll(() => addCode.count(), { timeout: 10_000 }).toBe(1);
+    await addCode.locator('button', { hasText: 'Yes' }).click();
+    await expect.poll(() => page.evaluate(() => window.qmPhone.logged('QM370').map((e) => [e.level, e.data]))).toEqual([[4, 'REM-PENSTREP:5000000000001']]);
+  });
 });
