@@ -155,4 +155,18 @@ describe('the phone-mode page', () => {
     await addCode.locator('button', { hasText: 'Yes' }).click();
     await expect.poll(() => page.evaluate(() => window.qmPhone.logged('QM370').map((e) => [e.level, e.data]))).toEqual([[4, 'REM-PENSTREP:5000000000001']]);
   });
+
+  it('NI: a jumbo number read on the animal list goes into its text filter', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'NI');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#Animal_list'));
+    await expectScreen(page, 'Animal_list');
+    await page.evaluate(() => window.qmPhone.queueScanRead('40872'));
+    await page.evaluate(() => {
+      void window.qmPhone.call('scanJumboForAnimalFilter');
+    });
+    await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.inputValue('#filterInput_field_Animal_list'), { timeout: 10_000 }).toBe('40872');
+    await expect.poll(() => blocked(page)).toBe(false);
+  });
 });
