@@ -6,7 +6,7 @@ import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { state } from '../core/state';
 import { ui } from '../core/ui';
-import { raw } from '../platform/markup';
+import { joinHtml, raw } from '../platform/markup';
 import { KIT_CANCELED, type BarcodePluginOptions, type ScanMode } from '../platform/services/scanKit';
 import { anylineOcrConfigTag, anylineOcrConfigVpa, anylineOcrViewConfig, anylineQrCodeViewConfig } from './scanConfigs';
 import { MOBILE_ONLY, qrCodeWarning, RETINA_ONLY, SCANNING_DEMO_INTRO, SCANNING_DEMO_TITLE, tagScanWarning } from './scanTexts';
@@ -95,7 +95,7 @@ async function scanWithPlugin(): Promise<ScanAnswer> {
 export async function scan(mode: ScanMode, style?: ScanStyle, ocrType?: string): Promise<ScanAnswer> {
   if (state.isDemoScreen) {
     const hint = style === 'QR' ? qrCodeWarning : tagScanWarning;
-    ui().popupDialog(SCANNING_DEMO_TITLE, raw(SCANNING_DEMO_INTRO + hint.__safeHtml), 'OK', true);
+    ui().popupDialog(SCANNING_DEMO_TITLE, joinHtml([raw(SCANNING_DEMO_INTRO), hint]), 'OK', true);
     return nothing(true);
   }
   if (!isNativePhoneBuild()) {

@@ -1,8 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { anylineOcrViewConfig, anylineOcrConfigTag, anylineQrCodeViewConfig } from '../../scanning/scanConfigs';
 import { barcodeAnswerText, createWebScanKit, cutoutRect, type WebScanKitEnv } from './webScanKit';
-import type { ScanCaptureRequest } from './scanKit';
+import type { OcrConfig, ScanCaptureRequest, ScanViewConfig } from './scanKit';
+
+const viewOf = (ratioFromSize: number, width: number): ScanViewConfig => ({
+  captureResolution: '1080',
+  cutout: { ratioFromSize, width, maxWidthPercent: 80, maxHeightPercent: 80, alignment: 'top_half' },
+  flash: { mode: 'auto', alignment: 'top' },
+  beepOnResult: true,
+  vibrateOnResult: true,
+  blinkAnimationOnResult: true,
+  cancelOnResult: true,
+  reportingEnabled: false,
+  cancelButton: { text: 'Cancel', alignment: 'bottom_center' },
+  visualFeedback: { style: 'contour_rect' },
+});
+const anylineOcrViewConfig = viewOf(3, 600);
+const anylineQrCodeViewConfig = viewOf(1, 400);
+const anylineOcrConfigTag: OcrConfig = {
+  scanMode: 'GRID',
+  traineddataFiles: [],
+  charWhitelist: '0123456789',
+  validationRegex: '^[0123456789]{4,5}$',
+  minCharHeight: 20,
+  maxCharHeight: 120,
+  minConfidence: 75,
+  charCountX: 5,
+  charCountY: 1,
+};
 
 const request: ScanCaptureRequest = { mode: 'BARCODE', view: anylineQrCodeViewConfig, ocr: anylineOcrConfigTag };
 
