@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './browser';
 import { inPanel, POPUP, started, useFormContentPages } from './formPages';
+import { okDateDialog } from './pickPages';
 import { EDITIONS, expectScreen, watchProblems, type Edition } from './watch';
 
 const onPage = useFormContentPages('test-output/screenshots');
@@ -120,7 +121,7 @@ describe('the phone-mode page', () => {
     await expect.poll(() => blocked(page)).toBe(false);
   });
 
-  it('IE: the medicine chooser\'s "Scan" → a seeded medicine\'s GS1 DataMatrix → its purchase asked for with batch and expiry', async () => {
+  it('IE: the medicine chooser\'s "Scan" → a seeded medicine\'s GS1 DataMatrix → its purchase with batch and expiry', async () => {
     const page = await cameraPage();
     await phoneAtHome(page, 'IE');
     await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
@@ -130,9 +131,11 @@ describe('the phone-mode page', () => {
     const hint = popupWith(page, 'A QR Code is a square-shaped pattern');
     await expect.poll(() => hint.count(), { timeout: 10_000 }).toBe(1);
     await hint.locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.evaluate(() => window.qmPhone.scanPurchases()), { timeout: 10_000 }).toEqual([
-      { selectedId: 'REM-PENSTREP', expiryDate: '2026-03-31 00:00:00', batchNumber: 'AB12C' },
-    ]);
+    expect(await okDateDialog(page)).toBe('Date Purchased');
+    await expectScreen(page, 'Task_edit');
+    await expect.poll(() => page.inputValue(inPanel('Task_edit', '[name="batchNumber"]'))).toBe('AB12C');
+    expect(await page.inputValue(inPanel('Task_edit', '[name="remedyExpiryDate"]'))).toBe('Tue Mar 31 2026');
+    expect(await page.inputValue(inPanel('Task_edit', '[name="remedy"]'))).toBe('REM-PENSTREP');
     await expect.poll(() => blocked(page)).toBe(false);
     expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
   });

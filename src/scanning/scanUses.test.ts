@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, productionPhoneModes, setConfig, type Edition } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
-import { callOperation, recordedCalls } from '../core/registry';
+import { callOperation } from '../core/registry';
 import { resetState, state } from '../core/state';
 import { clearLocalStorageExcept, localStorageGetItem } from '../data/keyValue';
 import { newEntity } from '../data/entities';
@@ -24,6 +24,7 @@ let told: FakeUi;
 let logs: LogEntry[];
 let kit: FakeScanKit;
 let folder: string;
+let purchases: unknown[][];
 
 const MOBILE_ONLY = 'This feature is only available on mobile devices running iOS or Android.';
 
@@ -50,6 +51,8 @@ async function phone(edition: Edition, o: { browser?: boolean } = {}): Promise<v
   ]);
   await store.offlinedb.save();
   registerScanUseOperations();
+  // the purchase's flow is the screens'; here only what it is handed
+  purchases = fakeOperation('createRemedyPurchaseFromQrCode', () => Promise.resolve());
 }
 
 beforeEach(() => {
@@ -225,7 +228,7 @@ describe('a pack scanned from the medicine chooser', () => {
     told.answerYesNo(true);
     kit.answers.push(readValue(code));
     await callOperation('scanQrCodeForRemedyPurchase', true);
-    expect(recordedCalls('createRemedyPurchaseFromQrCode')).toEqual([[{ selectedId: 'R1', expiryDate, batchNumber }]]);
+    expect(purchases).toEqual([[{ selectedId: 'R1', expiryDate, batchNumber }]]);
     expect(scannedCodeNotFound()).toBeNull();
     expect(released()).toBe(true);
   });
@@ -234,7 +237,7 @@ describe('a pack scanned from the medicine chooser', () => {
     await phone('NI');
     kit.answers.push(readValue(`]d217260331010501234567890010B7`));
     await callOperation('scanQrCodeForRemedyPurchase', true);
-    expect(recordedCalls('createRemedyPurchaseFromQrCode')).toEqual([[{ selectedId: 'R1', expiryDate: new Date(2026, 2, 31), batchNumber: 'B7' }]]);
+    expect(purchases).toEqual([[{ selectedId: 'R1', expiryDate: new Date(2026, 2, 31), batchNumber: 'B7' }]]);
   });
 
   it('two matches filter the chooser by the product code; nothing is remembered', async () => {
@@ -242,7 +245,7 @@ describe('a pack scanned from the medicine chooser', () => {
     told.screenId = 'REMEDY_list_select';
     kit.answers.push(readValue(pack('05099999999999', '10X')));
     await callOperation('scanQrCodeForRemedyPurchase', true);
-    expect(recordedCalls('createRemedyPurchaseFromQrCode')).toEqual([]);
+    expect(purchases).toEqual([]);
     expect(told.callsOf('refresh_list_filter')).toEqual([['REMEDY_list_select', '5099999999999']]);
     expect(scannedCodeNotFound()).toBeNull();
   });
@@ -264,7 +267,7 @@ describe('a pack scanned from the medicine chooser', () => {
     kit.answers.push(readValue('50%'), readValue('5_12345678900'));
     await callOperation('scanQrCodeForRemedyPurchase', true);
     await callOperation('scanQrCodeForRemedyPurchase', true);
-    expect(recordedCalls('createRemedyPurchaseFromQrCode')).toEqual([]);
+    expect(purchases).toEqual([]);
     expect(state.lastScannedCodeNotFound).toBe('5_12345678900');
   });
 });

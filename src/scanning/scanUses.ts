@@ -6,7 +6,7 @@ import { getConfig, isNativePhoneBuild } from '../core/config';
 import { toDateFieldString } from '../core/dates';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { ui } from '../core/ui';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
 import { loadSystemType, loadSystemTypeByBarcode } from '../data/keywords';
@@ -33,17 +33,15 @@ import {
 import { normaliseScannedTag, vpaNumberOf } from './tags';
 
 /** What a new purchase from a scanned pack is opened with. */
-export interface RemedyPurchaseDefaults {
+export type RemedyPurchaseDefaults = {
   /** the medicine keyword's id */
   selectedId: string;
   expiryDate: Date | '';
   batchNumber: string;
-}
+};
 
 declare module '../core/registry' {
   interface Operations {
-    // the task workflows own it; a seam until they land
-    createRemedyPurchaseFromQrCode: (defaults: RemedyPurchaseDefaults) => void | Promise<void>;
     scanTagForInput: typeof scanTagForInput;
     scanTagForAnimalSearch: typeof scanTagForAnimalSearch;
     scanJumboForAnimalFilter: typeof scanJumboForAnimalFilter;
@@ -195,12 +193,10 @@ export async function scanQrCodeForRemedyPurchaseDo(newPurchase: boolean): Promi
   }
   forgetScannedCodeNotFound();
   if (newPurchase && match.count === 1) {
-    await callOperation('createRemedyPurchaseFromQrCode', {
-      selectedId: String(match.systemType.id),
-      expiryDate: details.expiryDate,
-      batchNumber: details.batchNumber,
-    });
+    // the purchase's own flow (its date question, then its form) owns the screen from here
     release();
+    const defaults: RemedyPurchaseDefaults = { selectedId: String(match.systemType.id), expiryDate: details.expiryDate, batchNumber: details.batchNumber };
+    await callOperation('createRemedyPurchaseFromQrCode', defaults);
     return;
   }
   await filterShownScreen(details.productCode);
@@ -242,9 +238,8 @@ export async function scanQrCodeForRemedyData(): Promise<void> {
   await scanQrCodeForRemedyDataDo();
 }
 
-/** The uses by name (the forms' buttons and the ones no screen offers), and the purchase's seam. */
+/** The uses by name: the forms' buttons and the ones no screen offers. */
 export function registerScanUseOperations(): void {
-  registerSeam('createRemedyPurchaseFromQrCode');
   registerOperation('scanTagForInput', scanTagForInput);
   registerOperation('scanTagForAnimalSearch', scanTagForAnimalSearch);
   registerOperation('scanJumboForAnimalFilter', scanJumboForAnimalFilter);

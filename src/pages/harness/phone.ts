@@ -77,8 +77,6 @@ export interface PhoneHarness {
   framesRead(): number;
   /** whether any camera track the page opened is still live */
   cameraLive(): boolean;
-  /** the new purchases a pack scan asked for, their defaults as plain values */
-  scanPurchases(): Record<string, unknown>[];
 }
 
 declare global {
@@ -229,8 +227,4 @@ window.qmPhone = {
   queueScanRead: (text) => void scanReads.push(text),
   framesRead: () => frames,
   cameraLive: () => streams.some((s) => s.getTracks().some((t) => t.readyState === 'live')),
-  scanPurchases: () =>
-    recordedCalls('createRemedyPurchaseFromQrCode').map(([defaults]) =>
-      Object.fromEntries(Object.entries((defaults ?? {}) as Record<string, unknown>).map(([k, v]) => [k, plainValue(v)])),
-    ),
 };
