@@ -22,6 +22,7 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerRecordKinds } from './recordKinds';
+import { registerScanningOperations } from '../../scanning/register';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskDescriptionOperations } from '../../records/tasks/taskDescription';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
@@ -115,6 +116,7 @@ export function startServices(win: Window): void {
   registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
+  registerScanningOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   // after the seams of the modules above that stand in for its operations
