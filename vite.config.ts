@@ -203,6 +203,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       rollupOptions: {
         input: Object.fromEntries([
+          ['root', resolve(pagesRoot, 'index.html')],
           ...editions.map((ed) => [ed, resolve(pagesRoot, ed, 'index.html')]),
           ...harnessPages.map((name) => [`harness-${name.replace(/\.html$/, '')}`, resolve(harnessDir, name)]),
         ]),
