@@ -5,6 +5,9 @@
 
 export type ShellPlatform = 'win32' | 'darwin' | 'linux';
 
+/** The page event by which the shell hands a link action's name to an edition page, as a value. */
+export const LINK_ACTION_EVENT = 'qm-desktop-link';
+
 /** Whole-file operations; every call is synchronous and throws on failure. */
 export interface ShellFiles {
   join(...parts: string[]): string;
