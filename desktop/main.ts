@@ -4,6 +4,7 @@
 //   QM_DESKTOP_OPENER    the command that opens outside addresses, as a JSON array
 //   QM_DESKTOP_APP       the built pages (default dist-desktop beside this folder)
 //   QM_ENV               QMPROD, QMTEST or QMBETA (QMBETA runs as "Quillmoor BETA")
+//   QM_DESKTOP_BROWSER_ARGS  further browser arguments, as a JSON array (tests)
 // `--legacy-shell` starts the older shell, which gets only its window.
 import { resolve } from 'node:path';
 import { buildConfig, productionBrowserModes } from '../src/shared/config';
@@ -11,12 +12,8 @@ import { createNodeChromiumShell } from '../src/platform/desktop/nodeChromiumShe
 import { productNameOf, startDesktopShell } from '../src/launcher/desktopShell';
 
 function opener(): string[] {
-  const set = process.env.QM_DESKTOP_OPENER;
-  if (set) {
-    const parsed: unknown = JSON.parse(set);
-    if (!Array.isArray(parsed) || !parsed.every((a) => typeof a === 'string')) throw new Error('QM_DESKTOP_OPENER must be a JSON array of texts');
-    return parsed;
-  }
+  const set = jsonTexts('QM_DESKTOP_OPENER');
+  if (set) return set;
   if (process.platform === 'darwin') return ['open'];
   if (process.platform === 'win32') return ['rundll32', 'url.dll,FileProtocolHandler'];
   return ['xdg-open'];
@@ -29,6 +26,14 @@ function backEnds(qmEnv: string): Record<string, string> {
   return { ie: buildConfig('IE', modes).backEnd, uk: buildConfig('UK', modes).backEnd };
 }
 
+function jsonTexts(name: string): string[] | undefined {
+  const set = process.env[name];
+  if (!set) return undefined;
+  const parsed: unknown = JSON.parse(set);
+  if (!Array.isArray(parsed) || !parsed.every((a) => typeof a === 'string')) throw new Error(`${name} must be a JSON array of texts`);
+  return parsed;
+}
+
 const qmEnv = process.env.QM_ENV ?? 'QMPROD';
 const shell = createNodeChromiumShell({
   productName: productNameOf(qmEnv.toLowerCase().includes('beta')),
@@ -39,7 +44,11 @@ const shell = createNodeChromiumShell({
   legacyShell: process.argv.includes('--legacy-shell'),
   commandLine: process.argv,
   startCommand: [process.execPath, ...process.execArgv, import.meta.filename],
+  browserArgs: jsonTexts('QM_DESKTOP_BROWSER_ARGS'),
 });
+
+// an ended host takes its browser with it
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.exit(0));
 
 const { result } = await startDesktopShell(shell);
 if (result === 'second instance') process.exit(0);

@@ -161,16 +161,25 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
   let navigationHandler: (url: string) => NavigationDecision = () => ({ allow: true });
   let newWindowHandler: (url: string) => NavigationDecision = (url) => ({ refuse: url });
 
+  /** The page a request belongs to; null for a popup's first navigation (its frame is not made yet). */
+  function pageOf(route: Route): Page | null {
+    try {
+      return route.request().frame().page();
+    } catch {
+      return null;
+    }
+  }
+
   async function onRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
-    const page = request.frame().page();
-    const isNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    const page = pageOf(route);
+    const isNavigation = request.isNavigationRequest() && (page === null || request.frame() === page.mainFrame());
     if (isNavigation && mainPage && page !== mainPage) {
       // a popup: its address is decided before it loads; no second window stays
       newWindowHandler(url.href);
       await route.abort('aborted');
-      await page.close().catch(() => undefined);
+      if (page) await page.close().catch(() => undefined);
       return;
     }
     if (isNavigation && mainPage) {
@@ -192,7 +201,12 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
       args: ['--app=about:blank', `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.browserArgs ?? [])],
       ignoreDefaultArgs: ['--enable-automation'],
     });
-    await context.route('**/*', onRequest);
+    await context.route('**/*', (route) =>
+      onRequest(route).catch(async (err: unknown) => {
+        console.error('QM-DESKTOP: request failed', err instanceof Error ? err.message : String(err));
+        await route.abort('failed').catch(() => undefined);
+      }),
+    );
     context.on('page', (popup) => {
       if (popup === mainPage) return;
       // addresses a route never sees (mailto:, tel:, javascript:) are decided here
