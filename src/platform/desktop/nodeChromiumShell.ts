@@ -125,6 +125,7 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
   let lockServer: Server | null = null;
   const openUrlListeners: ((url: string) => void)[] = [];
   let finish: (code: number) => void = () => undefined;
+  let exiting: Promise<void> | null = null;
   const closed = new Promise<number>((r) => (finish = r));
 
   const policyOf = (path: string): string =>
@@ -200,6 +201,10 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
       viewport: null,
       args: ['--app=about:blank', `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.browserArgs ?? [])],
       ignoreDefaultArgs: ['--enable-automation'],
+      // the host closes the browser itself on a signal: killed, it would lose what it had not written yet
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     await context.route('**/*', (route) =>
       onRequest(route).catch(async (err: unknown) => {
@@ -216,7 +221,8 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
         if (!popup.isClosed()) void popup.close().catch(() => undefined);
       }, 50);
     });
-    context.on('close', () => finish(0));
+    // the window closed by the user: the host ends once the browser has finished closing
+    context.on('close', () => shell.exit(0));
     const page = context.pages()[0] ?? (await context.newPage());
     mainPage = page;
     return page;
@@ -378,11 +384,13 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
     consoleLog: (text) => console.log(text),
     consoleError: (text) => console.error(text),
     exit(code) {
+      // once: the window's own close and a signal may both ask
+      if (exiting) return;
       lockServer?.close();
-      const done = context ? context.close().catch(() => undefined) : Promise.resolve();
-      void done.then(() => {
-        finish(code);
-      });
+      lockServer = null;
+      // the browser is waited for: ending the host sooner would kill it before it has written
+      // its storage
+      exiting = (context ? context.close().catch(() => undefined) : Promise.resolve()).then(() => finish(code));
     },
   };
   return shell;
