@@ -14,6 +14,7 @@
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]
+// The root page's hop and the desktop migration's backup (launcher.ts) alone: npm run bench -- --sizes= --browser-sizes= --figures=launcher
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +35,7 @@ import { downloadFigures } from './download';
 import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
 import { UPLOAD_RECORDS, uploadFigures } from './upload';
 import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
+import { launcherFigures } from './launcher';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -401,6 +403,11 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     figures.push(...(await syncDownloadFigures(options.syncRounds, Math.floor(options.syncTasks / 20), options.syncTasks, { node: options.node, browser: options.browser })));
     took.push(`sync download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if ((options.node || options.browser) && (options.figures === null || options.figures.has('launcher'))) {
+    const t0 = performance.now();
+    figures.push(...(await launcherFigures(options.rounds, { node: options.node, browser: options.browser })));
+    took.push(`launcher: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));
