@@ -1,7 +1,7 @@
 // The root page on the hosted back end: the region form, the stored region, the herd number the
 // edition left, and "Switch Region" back to the form. The flows do not differ by edition: each
 // runs on one, in turn.
-import { describe, expect, inject } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closePopup } from './pickPages';
 import { expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
@@ -90,6 +90,36 @@ describe('the root page', () => {
     await root.waitForTimeout(500);
     await formShown(root);
     expect(await root.evaluate(() => localStorage.getItem('country'))).toBeNull();
+  });
+});
+
+describe('the root page in a phone build', () => {
+  const IOS7 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 7_0 like Mac OS X) AppleWebKit/537.51.1 (KHTML, like Gecko) Version/7.0 Mobile/11A465 Safari/9537.53';
+
+  it("reads the region the edition stored in qmcache.db, marks the iOS header, and the back button's yes minimises", async () => {
+    const page = await pages.newPage(IOS7);
+    // the form first: nothing stored yet; the back button asks before the app goes to the background
+    await page.goto(`${base()}/harness/rootPhone.html`);
+    await page.waitForFunction(() => 'qmRootPhone' in window);
+    expect(await page.evaluate(() => window.qmRootPhone.started)).toEqual({ form: 'no region' });
+    expect(await page.locator('#qm-root-header').getAttribute('class')).toContain('header-ios');
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (asked.length === 1 ? d.dismiss() : d.accept());
+    });
+    for (const _ of [1, 2]) await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => asked).toEqual(['Close Quillmoor?', 'Close Quillmoor?']);
+    expect(await page.evaluate(() => window.qmRootPhone.minimised())).toBe(1);
+
+    // the NI edition of a phone build writes its region into qmcache.db
+    await page.goto(`${base()}/harness/phone.html?setup=1&region=NI`);
+    await page.waitForFunction(() => 'qmPhone' in window);
+    await page.evaluate(() => window.qmPhone.ready);
+    await page.evaluate(() => window.qmPhone.call('localStorageSetItem', 'country', 'northernIreland'));
+    await page.goto(`${base()}/harness/rootPhone.html`, { waitUntil: 'commit' });
+    // the edition is the folder beside the root page ("ni/index.html"), here below the harness
+    await page.waitForURL((url) => url.pathname === '/harness/ni/index.html', { timeout: 15_000 });
   });
 });
 
