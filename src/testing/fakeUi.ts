@@ -1,6 +1,7 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, ui, type UiPort } from '../core/ui';
+import { installUi, ui, type EntryAnswer as PopupAnswer, type EntryPopupOptions as PopupOptions, type UiPort } from '../core/ui';
+import { setMessage } from '../platform/ui/templates';
 import { listScreensOfKind } from '../screens/base/uiPort';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
@@ -20,6 +21,10 @@ export interface FakeUi {
   listCounts: Map<string, number>;
   /** the addresses askReportEmail answers, in order (null when none is left) */
   reportEmails: (string | null)[];
+  /** the data-entry popup on show (its markup is in the page), or null */
+  entry: { options: PopupOptions; element: HTMLElement | null } | null;
+  /** presses a button of the entry popup: 'done' closes it only as its `doneWhen` allows; answers whether it closed */
+  pressEntry(answer: 'cancel' | 'done'): boolean;
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -35,7 +40,23 @@ export function installFakeUi(doc?: Document): FakeUi {
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
     },
+    entry: null,
+    pressEntry: () => false,
     port: undefined as unknown as UiPort,
+  };
+  let entryResolve: ((answer: PopupAnswer) => void) | null = null;
+  const closeEntry = (answer: PopupAnswer): void => {
+    const resolve = entryResolve;
+    fake.entry?.element?.remove();
+    fake.entry = null;
+    entryResolve = null;
+    resolve?.(answer);
+  };
+  fake.pressEntry = (answer) => {
+    if (!fake.entry) return false;
+    if (answer === 'done' && fake.entry.options.doneWhen && !fake.entry.options.doneWhen()) return false;
+    closeEntry(answer);
+    return true;
   };
   const record = <K extends keyof UiPort>(name: K, args: Parameters<UiPort[K]>): void => {
     calls.push({ name, args } as UiCall);
@@ -50,6 +71,25 @@ export function installFakeUi(doc?: Document): FakeUi {
     dialogYesNo: (...a) => {
       record('dialogYesNo', a);
       return Promise.resolve(yesNo.shift() ?? false);
+    },
+    entryPopup: (...a) => {
+      record('entryPopup', a);
+      const page = doc ?? (typeof document === 'object' ? document : null);
+      let element: HTMLElement | null = null;
+      if (page?.body) {
+        element = page.createElement('div');
+        element.className = 'qm-popup';
+        setMessage(element, a[0].message);
+        page.body.appendChild(element);
+      }
+      fake.entry = { options: a[0], element };
+      return new Promise<PopupAnswer>((resolve) => {
+        entryResolve = resolve;
+      });
+    },
+    closeAllPopups: (...a) => {
+      record('closeAllPopups', a);
+      closeEntry('closed');
     },
     blockUI: (...a) => record('blockUI', a),
     unblockUI: (...a) => record('unblockUI', a),
