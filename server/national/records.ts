@@ -92,6 +92,7 @@ export function syncMessage(lines: SyncLines): string[] {
 export async function recordRegistration(tx: Stores, farmId: string, calf: HerdRecord, tag: string, message: string, at: Date): Promise<void> {
   const data = calf.data;
   const record: Record<string, unknown> = { ...data, calfRegSuccessDate: at.toISOString(), notes: appendNationalNote(typeof data.notes === 'string' ? data.notes : '', at, `Calf Reg: ${message}`) };
-  if (canonicalTag(String(data.tag ?? '')) !== tag) record.tag = tag;
+  // the tag as the service keeps it, when the farmer's text differs from it
+  if (String(data.tag ?? '') !== tag) record.tag = tag;
   await tx.herds.storeBatch(farmId, [{ set: 'A', record }], 'server');
 }

@@ -267,7 +267,7 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
         await recordRegistration(tx, herd.id, fresh ?? calf, answer.fields.tag, RELAY_MESSAGES.accepted, at);
       });
       request.log.info({ farmId: herd.id }, 'calf registered with the national service');
-      const corrected = canonicalTag(String(calf.data.tag ?? '')) !== answer.fields.tag || String(calf.data.tag ?? '') !== answer.fields.tag;
+      const corrected = String(calf.data.tag ?? '') !== answer.fields.tag;
       return { success: true, message: RELAY_MESSAGES.accepted, now: { date: localDateTimeText(at) }, ...(corrected ? { tag: answer.fields.tag } : {}) };
     })().finally(() => registering.delete(key));
     relay.track(work, 'call');
@@ -313,7 +313,11 @@ export async function nationalTestRoutes(app: FastifyInstance): Promise<void> {
     if (!(await accounts.herdById(farmId))) return reply.code(404).send({ success: false, message: 'no such herd' });
     const held = (await national.simHerd(farmId)) ?? { herdId: farmId, linked: true, pinSwitch: true, importState: 'none' as const, importDueAt: null, register: null };
     const importDueAt = rest.importState === 'pending' ? Number.MAX_SAFE_INTEGER : held.importDueAt;
-    await national.putSimHerd({ ...held, ...rest, importDueAt, register: register ? JSON.stringify(register.map((a) => ({ ...a, tag: canonicalTag(a.tag), damTag: a.damTag ? canonicalTag(a.damTag) : null }))) : held.register });
+    const rows = register?.map((a) => ({ ...a, tag: canonicalTag(a.tag), damTag: a.damTag ? canonicalTag(a.damTag) : null }));
+    await national.putSimHerd({ ...held, ...rest, importDueAt, register: rows ? JSON.stringify(rows) : held.register });
+    // the register's tags count as registered, as the service's own would
+    const herd = await accounts.herdById(farmId);
+    for (const a of rows ?? []) await national.addRegistration(herd!.region, a.tag, farmId, new Date().toISOString());
     return { success: true };
   });
   app.post('/test/national/hold', { config: { farmId: 'none' } }, async (request, reply) => {
