@@ -232,8 +232,9 @@ export async function pinPopup(positions: number[], doc: Document = ui().pageDoc
 
 // ---- the step ---------------------------------------------------------------------------------------
 
-function failed(title: string | null, message: string, code: string, log: string, details?: string): false {
-  ui().popupDialog(title, message === '' ? '' : sanitise(message), 'OK', true);
+/** The popup and log row of a failure; a back-end message goes through the sanitiser. */
+function failed(title: string | null, message: string | ReturnType<typeof sanitise>, code: string, log: string, details?: string): false {
+  ui().popupDialog(title, message, 'OK', true);
   logMessage(3, code, log, undefined, undefined, undefined, details);
   return false;
 }
@@ -252,7 +253,7 @@ export async function RequestSecurityPin(jobType?: string): Promise<PinResult> {
   const answer = outcome.answer;
   if (answer.success !== true) {
     const message = typeof answer.message === 'string' ? answer.message : '';
-    if (message !== '') return failed(null, message, 'QM242A', PIN_TEXTS.failedLog(), message);
+    if (message !== '') return failed(null, sanitise(message), 'QM242A', PIN_TEXTS.failedLog(), message);
     return failed(PIN_TEXTS.failedTitle, PIN_TEXTS.failedMessage(), 'QM242', PIN_TEXTS.failedLog());
   }
   const positions = readPositions(answer.data);

@@ -47,10 +47,12 @@ export function installFakeUi(doc?: Document): FakeUi {
   let entryResolve: ((answer: PopupAnswer) => void) | null = null;
   const closeEntry = (answer: PopupAnswer): void => {
     const resolve = entryResolve;
-    fake.entry?.element?.remove();
+    const element = fake.entry?.element;
     fake.entry = null;
     entryResolve = null;
     resolve?.(answer);
+    // as the page's popups do: the answer's handlers may still read the inputs
+    setTimeout(() => element?.remove(), 0);
   };
   fake.pressEntry = (answer) => {
     if (!fake.entry) return false;
