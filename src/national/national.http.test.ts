@@ -255,6 +255,21 @@ describe('the calf registration call', () => {
     expect(views).toEqual([['view', 'Animal', 'calf-1', false, expect.any(Function)]]);
   });
 
+  it('through the relay: the PIN typed, the registration accepted with its date, and the back end\'s copy registered', async () => {
+    const d = await device('IE');
+    const dam = { id: 'a0000000-0000-4000-8000-0000000000d1', type: 'BOVINE', tag: 'IE123456700101', sex: 'F', dob: '2019-01-01T12:00:00.000Z', dateMovedIn: '2020-01-01T12:00:00.000Z', deleted: false, insync: true };
+    const calf = { id: 'a0000000-0000-4000-8000-0000000000c1', type: 'BOVINE', tag: 'IE123456700301', sex: 'M', dob: '2025-03-01T12:00:00.000Z', dam: dam.id, deleted: false, insync: true };
+    await backend.app.stores.herds.storeBatch(d.farmId, [{ set: 'A', record: dam }, { set: 'A', record: calf }], 'server');
+    const answer = registerWithAgfood(calf.id, false, false);
+    await answerPin(d.pin);
+    expect(await answer).toMatchObject({ success: true, now: { date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) } });
+    // a typed PIN: no confirmation
+    expect(ui.callsOf('dialogYesNo')).toEqual([]);
+    expect((await backend.app.stores.herds.get(d.farmId, 'A', calf.id))!.data.calfRegSuccessDate).toEqual(expect.any(String));
+    // the form carried the PIN digits, the calf and the farm id, in that order
+    expect(backend.sentTo('/api/import/register')[0]!.body).toMatch(new RegExp(`^source=animal&pin=\\d{3}&id=${calf.id}&farmId=${d.farmId}$`));
+  });
+
   it('asks the confirmation only for "0" with noPrompt false, and "Go Back" sends nothing', async () => {
     await device('UK');
     backend.intercept = (path) => (path === '/api/import/available' ? json({ success: true, data: [] }) : undefined);
