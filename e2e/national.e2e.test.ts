@@ -1,13 +1,14 @@
 // The national-service roads in headless Chromium, against a back end of this file's own with the
 // trial farms (their herds known to the simulated service): IE signed in as the trial farm, "Sync
 // Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
-// and "Herd Sync Results" lists the service's lines.
+// and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
+// PIN?", the back end sends a new one, and that one is accepted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { defaultTrialFarmSettings } from '../server/seed/trialFarm';
 import { inPanel } from './formPages';
-import { chooseEntry, openActionsMenu } from './pickPages';
+import { chooseEntry, closePopup, openActionsMenu } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
 
@@ -44,7 +45,7 @@ async function typeAskedDigits(page: Page, pin: string): Promise<void> {
 }
 
 describe('the national service', () => {
-  it('IE trial farm: "Sync Herd with Dept", the PIN from the outbox, then "Herd Sync Results"', async () => {
+  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
     const page = await pages.newPage();
     expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
     expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
@@ -56,7 +57,16 @@ describe('the national service', () => {
     await expectScreen(page, 'Animal_list');
     await openActionsMenu(page);
     await chooseEntry(page, 'Sync Herd with Dept');
-    await typeAskedDigits(page, await pinSentTo(mobileNumber));
+    await page.waitForSelector('#pinPopup #pinLostButton', { timeout: 20_000 });
+    await page.click('#pinPopup #pinLostButton');
+    expect((await closePopup(page, 'Continue')).title).toBe('Need a new PIN?');
+    expect(await closePopup(page, 'OK')).toEqual({ title: 'PIN Reset', message: 'A new PIN has been sent by SMS to the account owner.' });
+    // a second PIN in the outbox: the one at start and the reset's
+    expect((await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin')).toHaveLength(2);
+    const fresh = await pinSentTo(mobileNumber);
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Sync Herd with Dept');
+    await typeAskedDigits(page, fresh);
     await expectScreen(page, 'Sync_view', START_MS);
     const results = await page.locator(inPanel('Sync_view', '#sync_messages')).innerText();
     expect(results).toMatch(/confirmed on the register/);

@@ -1,6 +1,9 @@
 // The national-service relay over real HTTP: the PIN's life (issued sealed, asked, accepted, the
 // window, the lock, the reset), the herd sync, the first-use import and the calf registration
 // against the simulated services, what each writes into the herd's copy, and the test controls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Edition } from '../seed/types';
 import { keepRelayFields } from '../sync/deletionRefusals';
@@ -131,6 +134,32 @@ describe('the security PIN', () => {
     const digits = (pin: string) => [...asked].sort((x, y) => x - y).map((p) => pin[p - 1]).join('');
     if (digits(a.pin) !== digits(fresh)) expect((await post(a, '/api/import/', { pin: digits(a.pin) })).message).toBe(PIN_MESSAGES.wrong);
     expect((await post(a, '/api/import/', { pin: digits(fresh) })).success).toBe(true);
+  });
+});
+
+describe('the trial farms', () => {
+  it('are seeded once over two starts, not demo, known to the service: one PIN sent, their herd syncing through the relay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-national-'));
+    const databaseFile = join(dir, 'server.db');
+    try {
+      for (let run = 0; run < 2; run += 1) {
+        server = await startServer({ databaseFile, trialFarm: { enabled: true }, national: { importDelayMs: 0 } });
+        if (run === 0) await server.app.close();
+      }
+      const login = defaultTrialFarmSettings.logins.UK;
+      const pins = (await server.app.stores.accounts.outboxOf(login.mobileNumber)).filter((m) => m.kind === 'pin');
+      expect(pins).toHaveLength(1);
+      const c = server.client();
+      expect((await c.post('/login_check', { form: { _username: login.mobileNumber, _password: login.password } })).json).toEqual({ success: true });
+      const herd = trialHerdOf('UK');
+      expect((await server.app.stores.accounts.accountByNumber(login.mobileNumber))?.demo).toBe(false);
+      const synced = (await c.post('/api/import/', { form: { farmId: herd.id, pin: '0' } })).json as { success: boolean; message: string[] };
+      expect(synced.success).toBe(true);
+      expect(synced.message[0]).toMatch(/^0 animals added/);
+    } finally {
+      await server.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
