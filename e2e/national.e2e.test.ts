@@ -20,7 +20,13 @@ let base: string;
 
 beforeAll(async () => {
   // the trial farms are this file's: the start-up tests reset the shared back end's passwords
-  app = await buildServer({ distDir: process.env.QM_DIST_DIR, trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins } });
+  app = await buildServer({
+    distDir: process.env.QM_DIST_DIR,
+    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
+    // the account builder for the herds never synchronised; their import lands at once
+    accounts: { testFixtures: true },
+    national: { importDelayMs: 0 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -71,5 +77,23 @@ describe('the national service', () => {
     const results = await page.locator(inPanel('Sync_view', '#sync_messages')).innerText();
     expect(results).toMatch(/confirmed on the register/);
     expect(await page.locator(inPanel('Sync_view', '#headerText')).innerText()).toBe('Herd Sync Results');
+  }, 120_000);
+
+  it('UK, a herd never synchronised: step 1, the CTS credentials, the download, then the stock-bull step', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'UK', herds: [{ lastDeptHerdSync: null }] } });
+    const account = built.json() as { mobileNumber: string; password: string };
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/uk/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
+    expect(await page.locator(inPanel('qmEasyFirstUseStep1', '#headerText')).innerText()).toBe('Step 1 of 3');
+    await page.locator(inPanel('qmEasyFirstUseStep1', 'button'), { hasText: 'I have my CTS Web Services ID' }).click();
+    await page.waitForSelector('#collectWebServiceCredentialsPopup #wsId');
+    await page.fill('#collectWebServiceCredentialsPopup #wsId', '123-456-777');
+    await page.fill('#collectWebServiceCredentialsPopup #wsPw', 'first-password');
+    await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
   }, 120_000);
 });
