@@ -96,7 +96,7 @@ export async function applyForAgfoodCert(task: Task, typeId?: string): Promise<v
   const outcome = await applyForAgfoodCertDo(taskId, edition === 'UK' ? undefined : kind);
   const certificate = edition === 'IE';
   if (outcome.kind === 'failed') {
-    showNoResponse(edition, certificate ? 'certificate' : 'registration', `${registrationPath(edition, kind)} ${outcome.reason}`);
+    showNoResponse(edition, certificate ? 'certificate' : 'registration', outcome.reason);
     return;
   }
   const answer = outcome.answer;

@@ -40,7 +40,7 @@ export async function applyForMissedOrderTags(task: Task): Promise<void> {
   const taskId = String(task.id ?? '');
   const outcome = await applyForMissedOrderTagsDo(taskId);
   if (outcome.kind === 'failed') {
-    showNoResponse(getConfig().qmRegion, 'tagOrder', `${TAG_ORDER_PATH} ${outcome.reason}`);
+    showNoResponse(getConfig().qmRegion, 'tagOrder', outcome.reason);
     return;
   }
   const answer = outcome.answer;

@@ -3,7 +3,7 @@
 // lists, the upload guard, the list loaders, the browser speech and in-app browser layers) and,
 // once the UI framework exists, the screens' operations and bindings. Modules register nothing
 // when they are imported.
-import { bindDialLinks, installInAppBrowserLayer, registerExternalPageSeams } from '../../core/externalPages';
+import { bindDialLinks, installInAppBrowserLayer } from '../../core/externalPages';
 import { installSpeechLayer, registerSpeechSeams } from '../../core/speech';
 import { installEventLog } from '../../data/eventLog';
 import { registerKeyValueStore } from '../../data/keyValue';
@@ -22,6 +22,7 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerRecordKinds } from './recordKinds';
+import { registerScanningOperations } from '../../scanning/register';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskDescriptionOperations } from '../../records/tasks/taskDescription';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
@@ -29,6 +30,7 @@ import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks'
 import { registerStockQuantityOperations } from '../../records/stock/stockQuantities';
 import { registerAnimalFieldsFromTasksOperations } from '../../records/animals/animalFieldsFromTasks';
 import { registerAnimalOperations } from '../../records/animals/register';
+import { registerNationalOperations } from '../../national';
 import { registerTaskRecordOperations } from '../../records/tasks/register';
 import { installAnimalHandlers, registerAnimalScreenOperations } from '../../screens/animals/register';
 import { installTaskHandlers, registerTaskScreenOperations } from '../../screens/tasks/register';
@@ -42,7 +44,6 @@ import { registerSyncRunOperations } from '../../sync/syncRun';
 import { registerBackupAndSyncOperations } from '../../sync/backupAndSync';
 import { registerReportRunOperations } from '../../sync/reportRun';
 import { registerAccountOperations } from '../../session/signIn/accountRegister';
-import { registerMovementOperations } from '../../national/movements';
 import { registerSignInOperations } from '../../session/signIn/loginScreens';
 import { installPickListBindings, registerPickListOperations } from '../../screens/picklists/register';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
@@ -54,8 +55,9 @@ import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
-import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
+import { installListScreens } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
+import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
 import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
@@ -110,14 +112,14 @@ export function startServices(win: Window): void {
   registerStockQuantityOperations();
   registerAnimalFieldsFromTasksOperations();
   registerAnimalOperations();
+  registerNationalOperations();
   registerTaskRecordOperations();
   registerAnimalScreenOperations();
   registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
-  registerMovementOperations();
+  registerScanningOperations();
   registerSpeechSeams();
-  registerExternalPageSeams();
   // after the seams of the modules above that stand in for its operations
   registerStartUpOperations();
   installSpeechLayer(createBrowserSpeech());
@@ -154,9 +156,9 @@ export function registerScreenOperations(): void {
   registerSubMenuSeams();
   registerListEngineOperations();
   registerListRefreshOperations();
+  registerBreedingListOperations();
   registerListTapSeams();
   registerListSelectionSeams();
-  registerListScreenSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();

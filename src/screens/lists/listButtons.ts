@@ -1,7 +1,7 @@
 // The list screens of the list kinds: their row templates and what their header, toolbar and
 // empty-list buttons do. Flows of later subsystems are reached by name through the registry.
 import type { QmRegion } from '../../core/config';
-import { callOperation, registerSeam } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { helpPopup } from '../../display/helpPopup';
 import { showAnimalFilterModal } from '../animals/animalFilterScreen';
@@ -15,19 +15,22 @@ import { showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
 import type { Transition } from '../../platform/ui/api';
 import { registerListRowTemplates } from './rows';
+import { registerBreedingRowTemplates } from './breedingScreens';
+import { showAwaitingScan } from '../../breeding/openers';
+import { dialogChangeBreedingSeasonStart } from '../menus/seasonStart';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems
-    synchronizeWithAgfood: (syncKind: string, showProgress: boolean) => void;
+    // a scan started without a cow (the breeding shortcuts')
+    createPregnancyScanFromScratch: () => void;
     // called by import now; declared until its owner stops registering it
     showAnimalFilterModal: () => void;
   }
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['synchronizeWithAgfood'] as const;
+export const LIST_SCREEN_SEAMS = ['createPregnancyScanFromScratch'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -48,8 +51,13 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   viewAllCalves: () => showCalvesAwaitingReg(),
   connectIcbf: () => void connectIcbf(),
   helpPopup: (button) => helpPopup(button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
-  herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
+  herdSync: () => void callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),
+  awaitingServedOnly: () => void showAwaitingScan(false, false, true),
+  awaitingAllFemales: () => void showAwaitingScan(false, true),
+  newScan: () => callOperation('createPregnancyScanFromScratch'),
+  newScanCombined: () => callOperation('createPregnancyScanFromScratchOLD'),
+  seasonStart: () => void dialogChangeBreedingSeasonStart(),
 };
 
 function isListAction(name: string): name is ListActionName {
@@ -62,17 +70,12 @@ export interface ListScreensInstall {
   uninstall(): void;
 }
 
-/** The operations of later subsystems that the list screens' buttons call. */
-export function registerListScreenSeams(): void {
-  for (const name of LIST_SCREEN_SEAMS) registerSeam(name);
-}
-
 /**
  * Registers the edition's row templates and binds the list screens' buttons once, document-wide,
  * so that screens drawn later are covered too.
  */
 export function installListScreens(doc: Document, edition: QmRegion): ListScreensInstall {
-  const templates = registerListRowTemplates(edition);
+  const templates = [...registerListRowTemplates(edition), ...registerBreedingRowTemplates(edition)];
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>('[data-list-action]');
