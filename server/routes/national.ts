@@ -276,7 +276,7 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
     return raced.done ? raced.value : { success: false, message: RELAY_MESSAGES.late };
   });
 
-  movementRoutes(app, { pins: relay.pins, now, pinSwitchOff });
+  movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services });
 
   app.post('/api/import/resetPin', route, async (request, reply) => {
     const swap = replaced('/api/import/resetPin', reply);

@@ -68,3 +68,54 @@ describe('the replacement tag order through the relay', () => {
     expect(await order(b, TASK)).toEqual({ success: false, message: MOVEMENT_MESSAGES.noTask });
   });
 });
+
+describe('the IE certificate application through the relay', () => {
+  const CERT = 't0000000-0000-4000-8000-0000000000c1';
+
+  async function herdWithCert(tag: string): Promise<Built> {
+    const a = await account();
+    await server.client().post('/test/national/state', { json: { farmId: a.farmId, register: [{ tag: 'IE111111100201', sex: 'F', dob: '2019-01-01', breed: 'HO', damTag: null }] } });
+    await server.client().post('/test/records', {
+      json: {
+        farmId: a.farmId,
+        records: [
+          { set: 'A', record: { id: COW, type: 'BOVINE', tag, sex: 'F', deleted: false, insync: true } },
+          { set: 'T', record: { id: CERT, type: 'CERTAPPLY', status: 'COMPLETE', moveToHerdNumber: 'C7654321', description: 'heifers', deleted: false, insync: true } },
+          { set: 'TA', record: { id: 'l0000000-0000-4000-8000-0000000000c1', taskId: CERT, animalId: COW, deleted: false, insync: true } },
+        ],
+      },
+    });
+    return a;
+  }
+
+  async function apply(who: Built, id: string): Promise<Record<string, unknown>> {
+    const asked = await post(who, '/api/import/available');
+    const positions = asked.data as number[];
+    const pin = positions.length === 0 ? '0' : [...positions].sort((x, y) => x - y).map((p) => who.pin[p - 1]).join('');
+    return post(who, '/api/import/applyForCert', { pin, id });
+  }
+
+  it('accepted: the certificate, the sent date and the notes line on the back end\'s copy; a second application is refused', async () => {
+    server = await startServer({ accounts: { testFixtures: true, now: () => Date.parse('2025-03-10T10:00:00Z') }, national: { importDelayMs: 0 } });
+    const a = await herdWithCert('IE111111100201');
+    const answer = await apply(a, CERT);
+    expect(answer).toMatchObject({ success: true, now: { date: '2025-03-10 10:00:00' } });
+    const certNum = answer.certNum as string;
+    expect(certNum).toMatch(/^\d{8}[A-Z]$/);
+    const stored = (await server.app.stores.herds.get(a.farmId, 'T', CERT))!;
+    expect(stored.writer).toBe('server');
+    expect(stored.data).toMatchObject({ result: 1, moveApplySuccessDate: '2025-03-10T10:00:00.000Z', moveCertNumber: certNum });
+    expect(stored.data.description).toBe(`heifers\n10 Mar 2025 10:00:00 > ${answer.message as string}`);
+    expect((stored.data.description as string).slice(-17, -8)).toBe(certNum);
+    expect(await apply(a, CERT)).toEqual({ success: false, message: MOVEMENT_MESSAGES.sentAlready });
+  });
+
+  it('refused for an animal not on the register, and for another herd\'s task; nothing written', async () => {
+    server = await startServer({ accounts: { testFixtures: true, now: () => Date.parse('2025-03-10T10:00:00Z') }, national: { importDelayMs: 0 } });
+    const a = await herdWithCert('IE999999900999');
+    expect(await apply(a, CERT)).toEqual({ success: false, message: 'Animal IE999999900999 is not on the register of herd ' + String((await server.app.stores.accounts.herdById(a.farmId))!.herdNumber) + '.' });
+    expect((await server.app.stores.herds.get(a.farmId, 'T', CERT))!.data.moveApplySuccessDate).toBeUndefined();
+    const b = await account();
+    expect(await apply(b, CERT)).toEqual({ success: false, message: MOVEMENT_MESSAGES.noTask });
+  });
+});
