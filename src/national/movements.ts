@@ -1,9 +1,11 @@
 // The movement flows' operations, registered with the rest of the national-service integration.
-// The Heedpanel's order action reaches the tag order by name.
+// The Heedpanel's order action reaches the tag order by name, the task view's send button the
+// application or registration.
 import { registerOperation } from '../core/registry';
 import { bindMovementPort } from './movementPort';
 import { failureDetails, postNational } from './poster';
 import { RequestSecurityPin } from './securityPin';
+import { applyForCert } from './movementSend';
 import { applyForMissedOrderTags } from './tagOrderCall';
 
 export { applyForAgfoodCert } from './movementCertCall';
@@ -23,4 +25,5 @@ export function bindFramePort(): void {
 export function registerMovementOperations(): void {
   bindFramePort();
   registerOperation('applyForMissedOrderTags', (task) => void applyForMissedOrderTags(task));
+  registerOperation('applyForCert', (taskId, typeId) => void applyForCert(taskId, typeId));
 }

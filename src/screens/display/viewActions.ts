@@ -28,7 +28,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const VIEW_ACTION_SEAMS = ['applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
+export const VIEW_ACTION_SEAMS = ['sendSellerConfirmationAction', 'shareMovement'] as const;
 
 export const FEATURE_ON_ITS_WAY = 'This feature is on its way in a later version.';
 
