@@ -8,10 +8,9 @@ import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
 import { installTestStore, type TestStore } from '../../testing/store';
-import { fileMayHoldUnsynced, recordsWaiting, recordsWaitingCounts, unsyncedRecordsInBackupFile } from './recordsWaiting';
+import { fileMayHoldUnsynced, recordsWaiting, recordsWaitingCounts, replaceWaitingCount, unsyncedRecordsInBackupFile } from './recordsWaiting';
 
 let store: TestStore;
 let files: Map<string, string>;
@@ -60,7 +59,7 @@ describe('on the device', () => {
 
   it('a count that fails is unknown, never none', async () => {
     await device({});
-    fakeOperation('checkIfSystemRequiresSync', () => Promise.reject(new Error('the store is gone')));
+    replaceWaitingCount(() => Promise.reject(new Error('the store is gone')));
     expect(await recordsWaiting()).toBeNull();
     expect(await recordsWaitingCounts()).toBeNull();
   });

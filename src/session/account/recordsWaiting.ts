@@ -1,13 +1,7 @@
 // Records that were never uploaded, on the device and in its backup file. Whoever is about to
 // clear the herd, switch user or leave asks here first; a count that cannot be had is no "none".
-import { callOperation } from '../../core/registry';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // the sync's count, asked by name: the domain sits above this folder
-    checkIfSystemRequiresSync: (includeLogs: boolean, forceSync?: boolean) => Promise<SyncCounts>;
-  }
-}
+import { onStateReset } from '../../core/state';
+import { checkIfSystemRequiresSync } from '../../sync/syncCounts';
 
 /** (requiresBackup, total, tasks, animals, contacts, paddocks, sprayers, settings, task-animal
  *  links, task-paddock links, event logs) */
@@ -25,11 +19,24 @@ export type SyncCounts = [
   eventLogs?: number,
 ];
 
+type WaitingCount = (includeLogs: boolean) => Promise<SyncCounts>;
+let waitingCount: WaitingCount = checkIfSystemRequiresSync;
+
+onStateReset(() => {
+  waitingCount = checkIfSystemRequiresSync;
+});
+
+/** Puts `count` in place of the sync's count (the sign-in test page answers for it there); null
+ *  puts the sync's back. */
+export function replaceWaitingCount(count: WaitingCount | null): void {
+  waitingCount = count ?? checkIfSystemRequiresSync;
+}
+
 /** The records on the device waiting for upload, per set (event logs not in the total); null
  *  when they cannot be counted. */
 export async function recordsWaitingCounts(): Promise<SyncCounts | null> {
   try {
-    const counts = await callOperation('checkIfSystemRequiresSync', false);
+    const counts = await waitingCount(false);
     return Array.isArray(counts) ? counts : null;
   } catch {
     return null;

@@ -13,7 +13,6 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
@@ -21,6 +20,7 @@ import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { authenticate, authFailureCount, loginOffline } from './authenticate';
 import { registerSignOutOperations } from './signOut';
+import { replaceWaitingCount } from '../account/recordsWaiting';
 
 let backend: SessionBackend;
 let page: TestPage;
@@ -147,7 +147,7 @@ describe('an account of another region', () => {
     ['the count cannot be had', 0, 'some'],
     ['three records wait', 3, '3'],
   ] as const)('clears nothing when %s: two popups, then sign-out', async (label, waiting, said) => {
-    if (label === 'the count cannot be had') fakeOperation('checkIfSystemRequiresSync', async () => Promise.reject(new Error('the store is gone')));
+    if (label === 'the count cannot be had') replaceWaitingCount(async () => Promise.reject(new Error('the store is gone')));
     const { completed } = await wrongRegion(waiting);
     expect(shownNotice()?.message).toBe(`Cannot sign in: there are ${said} out of sync records on this device for another user or Herd.`);
     shownNotice()!.button.click();
