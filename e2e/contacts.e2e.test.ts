@@ -1,0 +1,111 @@
+// Contacts through the real screens of a signed-in IE device whose herd the back end holds: the
+// contact list's Magic Button, the contact-type chooser, the edit form's herd-number rule, the
+// save that goes to the back end at once, a reload, inactivating and restoring it, and a second
+// device of the same herd that gets the contact with its Backup & Sync.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { inPanel, rowIds } from './formPages';
+import { chooseEntry, openActionsMenu } from './pickPages';
+import { backupAndSyncDone, firstDevice, noMaskLeft, onBackEnd, popupOpen, press, reopen, secondDevice, show, storedOne, storedSet, type Device } from './syncDevicesPages';
+import { expectScreen } from './watch';
+
+const FLOW_MS = 240_000;
+const CHOOSER = 'OPERATORTYPE_list_select_DAIRY';
+const EDIT = 'Operator_edit';
+const VIEW = 'Operator_view';
+
+let browserStart: Promise<Browser> | undefined;
+const theBrowser = (): Promise<Browser> => (browserStart ??= launchBrowser());
+const devices: Device[] = [];
+
+async function closeAll(...ds: Device[]): Promise<void> {
+  for (const d of ds) expect(d.problems, d.edition).toEqual([]);
+  for (const d of ds) await d.page.context().close();
+}
+
+/** The view's Magic Button entry, answered "Yes"; the view shows the record again. */
+async function fromViewMenu(d: Device, entry: string, question: string): Promise<void> {
+  await openActionsMenu(d.page);
+  await chooseEntry(d.page, entry);
+  expect((await popupOpen(d.page)).title).toBe(question);
+  await press(d.page, 'Yes', question);
+  await noMaskLeft(d.page);
+}
+
+describe('contacts on the real screens', () => {
+  it(
+    'IE: an Animal Buyer/Supplier with a 7-character herd number is refused, with 8 it is saved, survives a reload, is on the back end, is inactivated and restored; the other device gets it',
+    async () => {
+      const browser = await theBrowser();
+      const a = await firstDevice(browser, 'IE');
+      devices.push(a);
+      const b = await secondDevice(browser, a);
+      devices.push(b);
+      // each device's first run brings the whole herd down
+      await backupAndSyncDone(a);
+      await backupAndSyncDone(b);
+      const before = new Set((await storedSet(a, 'OP')).map((c) => String(c.id)));
+
+      await show(a, 'Operator_list');
+      await openActionsMenu(a.page);
+      await chooseEntry(a.page, 'Add new Contact');
+      await expectScreen(a.page, CHOOSER);
+      await a.page.locator(inPanel(CHOOSER, '.qm-chooser-caption'), { hasText: 'Animal Buyer/Supplier' }).click();
+      await expectScreen(a.page, EDIT);
+      await a.page.fill(inPanel(EDIT, '#name_buyer'), 'joe  murphy');
+      await a.page.fill(inPanel(EDIT, '#herdNumber_buyer'), 'ab-12 345');
+      await a.page.click(inPanel(EDIT, '#saveEntity'));
+      expect((await popupOpen(a.page)).message).toContain('Herd Number must be exactly 8 characters - no spaces allowed.');
+      await press(a.page, 'OK');
+      expect((await storedSet(a, 'OP')).filter((c) => !before.has(String(c.id)))).toEqual([]);
+
+      await a.page.fill(inPanel(EDIT, '#herdNumber_buyer'), 'ab-12 3456');
+      await a.page.click(inPanel(EDIT, '#saveEntity'));
+      await expectScreen(a.page, VIEW, 20_000);
+      await noMaskLeft(a.page);
+      const added = (await storedSet(a, 'OP')).filter((c) => !before.has(String(c.id)));
+      expect(added).toHaveLength(1);
+      const id = String(added[0]!.id);
+      expect(added[0]).toMatchObject({ type: 'BUYER', name: 'Joe  Murphy', herdNumber: 'AB123456', deleted: false, insync: true });
+      expect(await onBackEnd(a, 'OP', id)).toMatchObject({ id, name: 'Joe  Murphy', herdNumber: 'AB123456' });
+
+      await reopen(a);
+      expect(await storedOne(a, 'OP', id)).toMatchObject({ herdNumber: 'AB123456', insync: true });
+      await show(a, 'Operator_list');
+      expect(await rowIds(a.page, 'Operator_list')).toContain(id);
+
+      // inactivated on its view, off the list and on the back end; restored, back on both
+      await a.page.locator(inPanel('Operator_list', `a[data-id="${id}"]`)).click();
+      await expectScreen(a.page, VIEW);
+      await fromViewMenu(a, 'Inactivate Contact', 'Inactivate Record?');
+      // back on the list, which no longer holds it
+      await expectScreen(a.page, 'Operator_list', 20_000);
+      expect(await storedOne(a, 'OP', id)).toMatchObject({ deleted: true });
+      await expect.poll(async () => (await onBackEnd(a, 'OP', id))?.deleted, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => rowIds(a.page, 'Operator_list'), { timeout: 10_000 }).not.toContain(id);
+      await openActionsMenu(a.page);
+      await chooseEntry(a.page, 'Show Inactive Contacts');
+      await expectScreen(a.page, 'Operator-inactive_list', 20_000);
+      await a.page.locator(inPanel('Operator-inactive_list', `a[data-id="${id}"]`)).click();
+      await expectScreen(a.page, VIEW);
+      await fromViewMenu(a, 'Restore Contact', 'Restore');
+      expect(await storedOne(a, 'OP', id)).toMatchObject({ deleted: false });
+      await expect.poll(async () => (await onBackEnd(a, 'OP', id))?.deleted, { timeout: 20_000 }).toBe(false);
+
+      // the other device of the herd gets it with its Backup & Sync
+      expect(await storedOne(b, 'OP', id)).toBeUndefined();
+      await backupAndSyncDone(b);
+      expect(await storedOne(b, 'OP', id)).toMatchObject({ id, type: 'BUYER', name: 'Joe  Murphy', herdNumber: 'AB123456', deleted: false, insync: true });
+      await show(b, 'Operator_list');
+      expect(await rowIds(b.page, 'Operator_list')).toContain(id);
+      await closeAll(a, b);
+    },
+    FLOW_MS,
+  );
+});
+
+afterAll(async () => {
+  for (const d of devices.splice(0)) await d.page.context().close().catch(() => undefined);
+  await (await browserStart)?.close();
+});
