@@ -1,7 +1,7 @@
 // Contacts through the real screens of a signed-in IE device whose herd the back end holds: the
 // contact list's Magic Button, the contact-type chooser, the edit form's herd-number rule, the
 // save that goes to the back end at once, a reload, inactivating and restoring it, and a second
-// device of the same herd that gets the contact with its Backup & Sync.
+// device of the same herd that gets the contact with its Backup & Sync; and a UK linked holding.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
@@ -100,6 +100,32 @@ describe('contacts on the real screens', () => {
       await show(b, 'Operator_list');
       expect(await rowIds(b.page, 'Operator_list')).toContain(id);
       await closeAll(a, b);
+    },
+    FLOW_MS,
+  );
+
+  it(
+    'UK: a Linked Holding is saved with the slashes of its "Holding Number"',
+    async () => {
+      // the back end's contact types, which hold the linked holding of the UK edition
+      const d = await firstDevice(await theBrowser(), 'UK');
+      devices.push(d);
+      const before = new Set((await storedSet(d, 'OP')).map((c) => String(c.id)));
+      await show(d, 'Operator_list');
+      await openActionsMenu(d.page);
+      await chooseEntry(d.page, 'Add new Contact');
+      await expectScreen(d.page, CHOOSER);
+      await d.page.locator(inPanel(CHOOSER, '.qm-chooser-caption'), { hasText: 'Linked Holding' }).click();
+      await expectScreen(d.page, EDIT);
+      expect((await d.page.locator(inPanel(EDIT, '#herdNumber_linkedherd_label')).innerText()).trim()).toBe('*Holding Number');
+      await d.page.fill(inPanel(EDIT, '#name_linkedherd'), 'home farm');
+      await d.page.fill(inPanel(EDIT, '#herdNumber_linkedherd'), '12/345/6789');
+      await d.page.click(inPanel(EDIT, '#saveEntity'));
+      await expectScreen(d.page, VIEW, 20_000);
+      await noMaskLeft(d.page);
+      const added = (await storedSet(d, 'OP')).filter((c) => !before.has(String(c.id)));
+      expect(added.map((c) => [c.type, c.name, c.herdNumber])).toEqual([['LINKEDHERD', 'Home Farm', '12/345/6789']]);
+      await closeAll(d);
     },
     FLOW_MS,
   );
