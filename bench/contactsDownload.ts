@@ -22,7 +22,7 @@ import { saveDownloadBatch } from '../src/sync/mergeEntities';
 import { useEdition } from '../src/testing/loadersFixture';
 import { seededRandom } from '../src/testing/random';
 import { installTestStore } from '../src/testing/store';
-import { insertStatement, middayMs, perSecond, RoundFiles, selectAll, serverDate, sqlValue, storeSchema, type Round, type Row } from './downloadRounds';
+import { insertStatement, middayMs, perSecond, RoundFiles, selectAll, serverDate, sqlValue, storeSchema, type Row } from './downloadRounds';
 import { alternate, figureLines, firstDifference, refuseEmpty, type Figure } from './figures';
 
 export const DOWNLOAD_CONTACTS = 2000;
