@@ -1,12 +1,13 @@
 // Contacts through the real screens of a signed-in IE device whose herd the back end holds: the
 // contact list's Magic Button, the contact-type chooser, the edit form's herd-number rule, the
 // save that goes to the back end at once, a reload, inactivating and restoring it, and a second
-// device of the same herd that gets the contact with its Backup & Sync; and a UK linked holding.
+// device of the same herd that gets the contact with its Backup & Sync; a UK linked holding; and
+// an NI vet added on the spot from a treatment's "Administered By".
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { inPanel, rowIds } from './formPages';
-import { chooseEntry, openActionsMenu } from './pickPages';
+import { eventually, inPanel, overlayOf, pickFromOverlay, POPUP, rowIds } from './formPages';
+import { chooseEntry, chooserRow, expectPicked, next, okDateDialog, openActionsMenu, PICK_PANEL, tapAnimal } from './pickPages';
 import { backupAndSyncDone, firstDevice, noMaskLeft, onBackEnd, popupOpen, press, reopen, secondDevice, show, storedOne, storedSet, type Device } from './syncDevicesPages';
 import { expectScreen } from './watch';
 
@@ -125,6 +126,69 @@ describe('contacts on the real screens', () => {
       await noMaskLeft(d.page);
       const added = (await storedSet(d, 'OP')).filter((c) => !before.has(String(c.id)));
       expect(added.map((c) => [c.type, c.name, c.herdNumber])).toEqual([['LINKEDHERD', 'Home Farm', '12/345/6789']]);
+      await closeAll(d);
+    },
+    FLOW_MS,
+  );
+
+  it(
+    'NI: a treatment\'s "Administered By" → "New Vet" → the popup → the vet first in the overlay → picked → saved; "Done By" opens the vet and back returns to the treatment',
+    async () => {
+      const d = await firstDevice(await theBrowser(), 'NI');
+      devices.push(d);
+      // the device's first run brings the herd down
+      await backupAndSyncDone(d);
+      const { page, herd } = d;
+      const contactsBefore = new Set((await storedSet(d, 'OP')).map((c) => String(c.id)));
+      const tasksBefore = new Set((await storedSet(d, 'T')).map((t) => String(t.id)));
+      await show(d, 'Task-REMEDYLIST_list');
+      await openActionsMenu(page);
+      await chooseEntry(page, 'Add new Record');
+      await expectScreen(page, 'SystemType_list_select');
+      await page.click(chooserRow('SystemType_list_select', 'REMEDY'));
+      await expectScreen(page, 'REMEDYPURCHASE_list_select');
+      await page.click(inPanel('REMEDYPURCHASE_list_select', `a[data-id="${herd.remedyPurchase.id}"]`));
+      await okDateDialog(page);
+      await expectScreen(page, 'Task_edit');
+
+      await page.click('[id="performedBy_id_remedy_fieldOverlay"]');
+      await eventually(() => page.locator(overlayOf('performedBy_id_remedy')).isVisible(), (v) => expect(v).toBe(true));
+      await page.locator(`${overlayOf('performedBy_id_remedy')} .qm-search-action`, { hasText: 'New Vet' }).click();
+      await expect.poll(() => page.locator(`${POPUP} #contactName`).count()).toBe(1);
+      await page.fill(`${POPUP} #contactName`, 'dr mccann');
+      await page.locator(`${POPUP} button`, { hasText: 'Save' }).click();
+      const entry = page.locator(`${overlayOf('performedBy_id_remedy')} ul > li`).first();
+      await expect.poll(() => entry.getAttribute('class')).toContain('qm-new-contact');
+      expect(await entry.textContent()).toBe('Dr Mccann');
+      await entry.click();
+      const vets = (await storedSet(d, 'OP')).filter((c) => !contactsBefore.has(String(c.id)));
+      expect(vets.map((c) => [c.type, c.name])).toEqual([['VET', 'Dr Mccann']]);
+      const vetId = String(vets[0]!.id);
+
+      const done = page.locator(inPanel('Task_edit', 'input[id="status"]'));
+      if (!(await done.isChecked())) await page.click(inPanel('Task_edit', 'label[for="status"]'));
+      // the reason NI asks of a treatment
+      await pickFromOverlay(page, 'sickness', 'Scour', 'Scour');
+      await next(page);
+      await expectScreen(page, PICK_PANEL);
+      const cow = herd.cows[0]!.id;
+      await tapAnimal(page, cow);
+      await expectPicked(page, cow, true);
+      await page.click(inPanel(PICK_PANEL, '#saveEntity'));
+      await expectScreen(page, 'Task_view', 20_000);
+      await noMaskLeft(page);
+      const treatments = (await storedSet(d, 'T')).filter((t) => !tasksBefore.has(String(t.id)));
+      expect(treatments).toHaveLength(1);
+      expect(String(treatments[0]!.performedBy_id)).toBe(vetId);
+
+      const doneBy = page.locator(inPanel('Task_view', `a.qm-record-link[data-record-id="${vetId}"]`));
+      expect((await doneBy.innerText()).trim()).toBe('Dr Mccann');
+      await doneBy.click();
+      await expectScreen(page, VIEW);
+      expect(await page.locator(inPanel(VIEW, '#info')).innerText()).toContain('Dr Mccann');
+      await page.click(inPanel(VIEW, '#back'));
+      await expectScreen(page, 'Task_view');
+      expect(await page.locator(inPanel('Task_view', `a.qm-record-link[data-record-id="${vetId}"]`)).count()).toBe(1);
       await closeAll(d);
     },
     FLOW_MS,
