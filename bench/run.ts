@@ -14,6 +14,8 @@
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]
+// The breeding lists (breeding.ts, front builds on 5,000 animals with 3,000 serves and scans, in Node) alone:
+//   npm run bench -- --sizes= --figures=breeding
 // One weight saved with its summary (weights.ts, 5,000 animals and 100,000 tasks against 20 animals, in Node)
 //   alone: npm run bench -- --sizes= --figures=weights
 import Database from 'better-sqlite3';
@@ -36,6 +38,7 @@ import { downloadFigures } from './download';
 import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
 import { UPLOAD_RECORDS, uploadFigures } from './upload';
 import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
+import { breedingFigures } from './breeding';
 import { weightFigures } from './weights';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
@@ -393,6 +396,11 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       figures.push(...(await taskDownloadFigures(options.taskRounds ?? options.rounds, options.tasks, options.taskRounds === null ? 1 : 0)));
       took.push(`Node task download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    if (options.figures === null || options.figures.has('breeding')) {
+      const t0 = performance.now();
+      figures.push(...(await breedingFigures(options.rounds)));
+      took.push(`Node breeding lists: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
     if (options.figures === null || options.figures.has('upload')) {
       const t0 = performance.now();

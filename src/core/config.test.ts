@@ -133,7 +133,8 @@ describe('buildConfig: build modes', () => {
       useNativeSqliteAndroid: true,
       useNativeSqliteIOS: true,
     });
-    expect(c.blueCatsAppToken).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    // no token of ours ships: the deployer's goes in with the build settings
+    expect(c.blueCatsAppToken).toBe('BLUECATS-APP-TOKEN');
   });
 
   it('stamps the launch time when built', () => {

@@ -55,7 +55,7 @@ export interface BuildSettings extends SharedCredentials {
   intercomAppId: ProdAndTest;
   /** second engagement service account ids (desktop build) */
   cleverTapAccountId: ProdAndTest;
-  /** beacon service application token, UUID form */
+  /** beacon service application token, UUID form; the deployer's, "BLUECATS-APP-TOKEN" until configured */
   blueCatsAppToken: string;
   /** where an unsupported browser is sent to get a supported one */
   browserDownloadUrl: string;
@@ -80,7 +80,8 @@ export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
   }),
   intercomAppId: Object.freeze({ prod: 'qm-msg-prod', test: 'qm-msg-test' }),
   cleverTapAccountId: Object.freeze({ prod: 'QM-ENG-PROD', test: 'QM-ENG-TEST' }),
-  blueCatsAppToken: '00000000-0000-4000-8000-000000000000',
+  // the deployer supplies the token; an unconfigured build says so when beacons are read
+  blueCatsAppToken: 'BLUECATS-APP-TOKEN',
   browserDownloadUrl: 'https://www.quillmoor.example/get-browser',
   cspConnectHosts: Object.freeze([]),
   // the back end holds the same values by default (it reads the same module)

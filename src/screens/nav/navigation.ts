@@ -8,6 +8,7 @@ import { callOperation, registerOperation, registerSeam } from '../../core/regis
 import { state, type HistoryEntry } from '../../core/state';
 import { ui as uiPort } from '../../core/ui';
 import { saveEventLogs } from '../../data/eventLog';
+import { forgetScannedCodeNotFound } from '../../scanning/codeNotFound';
 import { localStorageGetItem } from '../../data/keyValue';
 import type { FilterRecord } from '../../data/filters';
 import { signOut } from '../../session/account/sessionEndpoints';
@@ -226,7 +227,7 @@ async function signInBranch(ui: UiFrameworkApi, name: string, goBack: boolean, t
 export async function showPage(screen: string, goBack = false, transition?: Transition, headerText?: string): Promise<void> {
   const ui = uiFramework();
   const vs = currentViewState();
-  state.lastScannedCodeNotFound = null;
+  forgetScannedCodeNotFound();
 
   const target = PER_FARM_TYPE.includes(screen) ? `${screen}_${state.planOptionForHerd}` : screen;
   try {
