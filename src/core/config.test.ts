@@ -86,9 +86,9 @@ describe('buildConfig: edition and environment', () => {
 
 describe('buildConfig: build modes', () => {
   it.each([
-    // mode, desktopMode, backendUrl is backEnd, cacheEnabled, localStorageType, cacheDbEnabled
+    // mode, desktopMode, backendUrl is backEnd (or the shell's forwarded address), cacheEnabled, localStorageType, cacheDbEnabled
     ['phone', false, true, false, 'NativeSQLite', true],
-    ['desktop', true, true, false, 'HTML', false],
+    ['desktop', true, 'shell', false, 'HTML', false],
     ['legacyDesktop', true, true, false, 'HTML', false],
     ['browser', false, false, true, 'HTML', false],
     ['browserDev', false, true, false, 'HTML', false],
@@ -98,7 +98,8 @@ describe('buildConfig: build modes', () => {
       for (const env of ['QMPROD', 'QMTEST', 'QMBETA']) {
         const c = build(ed, mode, env);
         expect(c.desktopMode).toBe(desktop);
-        expect(c.backendUrl).toBe(usesBackEnd ? c.backEnd : '');
+        const market = ed === 'IE' ? 'ie' : 'uk';
+        expect(c.backendUrl).toBe(usesBackEnd === 'shell' ? `https://app.quillmoor.invalid/backend/${market}` : usesBackEnd ? c.backEnd : '');
         expect(c.cacheEnabled).toBe(cacheEnabled);
         expect(c.localStorageType).toBe(storageType);
         expect(c.cacheDbEnabled).toBe(cacheDbEnabled);

@@ -6,6 +6,10 @@ import { DEFAULT_SHARED_CREDENTIALS, type SharedCredentials } from './credential
 import { APP_CODE_VERSION } from './version.js';
 
 export type Edition = 'IE' | 'NI' | 'UK';
+
+/** The private address the desktop shell serves the pages at (".invalid" never resolves); it
+ *  forwards `/backend/<market>/` of it to that market's back end. */
+export const DESKTOP_APP_ORIGIN = 'https://app.quillmoor.invalid';
 export type QmMarket = 'IE' | 'UK';
 export type QmRegion = 'IE' | 'NI' | 'UK';
 /** "QMPROD", "QMTEST" or "QMBETA"; other spellings are kept as given (only `isBeta` reads loosely). */
@@ -261,7 +265,8 @@ export function buildConfig(edition: Edition, modes: BuildModes, settings?: Part
     updateWindows: `${qmSite}/windows${ending}`,
     updateMac: `${qmSite}/mac${ending}`,
     cacheEnabled: !packagedOrDev,
-    backendUrl: packagedOrDev ? backEnd : '',
+    // the desktop shell forwards its own address to the back end: one origin, first-party cookies
+    backendUrl: currentShellMode ? `${DESKTOP_APP_ORIGIN}/backend/${qmMarket.toLowerCase()}` : packagedOrDev ? backEnd : '',
     localStorageType: nativeCache ? 'NativeSQLite' : 'HTML',
     cacheDbEnabled: nativeCache,
     cacheDbName: 'qmcache.db',

@@ -11,12 +11,6 @@ import { checkIfTaskAnimalsRequireSync } from '../records/tasks/taskAnimals';
 import { checkIfTaskPaddocksRequireSync } from '../records/tasks/taskPaddocks';
 import { checkIfTasksRequireSync } from '../records/tasks/taskQueries';
 
-declare module '../core/registry' {
-  interface Operations {
-    checkIfSystemRequiresSync: typeof checkIfSystemRequiresSync;
-  }
-}
-
 /** (backup required, total, tasks, animals, contacts, paddocks, sprayers, settings, task-animal
  *  links, task-paddock links, event logs) */
 export type SystemSyncCounts = [

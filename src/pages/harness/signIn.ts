@@ -7,8 +7,8 @@
 // start-up's road has ended, its runQM and runQMDo only record what the sign-in asks of them (in
 // the sign-in's own slot, and by name for the reload); `authenticate` is started here as the
 // start-up starts it, and the mask lifted once it answers, as the start-up does. With `?doubles=1`
-// the sign-out's status check, count and upload answer in their slots as a back end that holds
-// everything would (nothing waits); without it they are the real ones. The herd's clearing is the
+// the sign-out's status check and upload answer in their slot, and the records-waiting count by
+// name, as a back end that holds everything would (nothing waits); without it they are the real ones. The herd's clearing is the
 // real one.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
@@ -17,7 +17,7 @@ import { loadSystemRecord } from '../../data/systemRecord';
 import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { unblockUI } from '../../screens/base/popups';
 import type { AccountAnswer } from '../../session/account/accountAnswer';
-import { replaceWaitingCount, type SyncCounts } from '../../session/account/recordsWaiting';
+import type { SyncCounts } from '../../session/account/recordsWaiting';
 import { replaceSignOutBackup } from '../../session/signIn/signOut';
 import { replaceSignInStartRoads } from '../../session/signIn/startRoads';
 import { replaceSignedInHerdStart } from '../../session/startUp/signedInStart';
@@ -104,8 +104,8 @@ function installDoubles(): void {
     // (cancelled, success)
     backupAllEntityDataToServer: double('backupAllEntityDataToServer', () => Promise.resolve<[boolean, boolean]>([false, true])),
   });
-  // nothing waits for upload
-  replaceWaitingCount(double('checkIfSystemRequiresSync', () => Promise.resolve<SyncCounts>([false, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])));
+  // nothing waits for upload (the count is asked by name, from below the sync)
+  registerByName('checkIfSystemRequiresSync', double('checkIfSystemRequiresSync', () => Promise.resolve<SyncCounts>([false, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])));
 }
 
 // ---- the page -----------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { forgetScannedCodeNotFound } from '../../scanning/codeNotFound';
 import { localStorageGetItem } from '../../data/keyValue';
 import type { FilterRecord } from '../../data/filters';
 import { signOut } from '../../session/account/sessionEndpoints';
+import { appMinimise } from '../../platform/bridge/appMinimise';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
@@ -28,7 +29,6 @@ declare module '../../core/registry' {
     updateMessageCentreBadge: () => void;
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
-    minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -47,7 +47,6 @@ export const NAVIGATION_SEAMS = [
   'updateMessageCentreBadge',
   'registerForPush',
   'checkUserEngagePageSettings',
-  'minimiseApp',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -327,7 +326,7 @@ export function manageHistory(screen: string, goBack = false): Promise<void> {
 async function bottomOfHistory(shown: string): Promise<void> {
   if (shown.includes('home') || shown.includes('login_') || shown.includes('qmEasyFirstUse')) {
     if (!state.is_android || getConfig().isEmulator) return;
-    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => callOperation('minimiseApp'), MINIMISE_DELAY_MS);
+    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => appMinimise().minimiseApp(), MINIMISE_DELAY_MS);
     return;
   }
   if (shown.includes('Farm_list_select') || shown.includes('Create_user')) {

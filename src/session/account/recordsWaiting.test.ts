@@ -10,7 +10,8 @@ import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { resetForTest } from '../../testing/reset';
 import { installTestStore, type TestStore } from '../../testing/store';
-import { fileMayHoldUnsynced, recordsWaiting, recordsWaitingCounts, replaceWaitingCount, unsyncedRecordsInBackupFile } from './recordsWaiting';
+import { fileMayHoldUnsynced, recordsWaiting, recordsWaitingCounts, unsyncedRecordsInBackupFile } from './recordsWaiting';
+import { fakeOperation } from '../../testing/operations';
 
 let store: TestStore;
 let files: Map<string, string>;
@@ -59,7 +60,7 @@ describe('on the device', () => {
 
   it('a count that fails is unknown, never none', async () => {
     await device({});
-    replaceWaitingCount(() => Promise.reject(new Error('the store is gone')));
+    fakeOperation('checkIfSystemRequiresSync', () => Promise.reject(new Error('the store is gone')));
     expect(await recordsWaiting()).toBeNull();
     expect(await recordsWaitingCounts()).toBeNull();
   });

@@ -20,7 +20,7 @@ import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { authenticate, authFailureCount, loginOffline } from './authenticate';
 import { registerSignOutOperations } from './signOut';
-import { replaceWaitingCount } from '../account/recordsWaiting';
+import { fakeOperation } from '../../testing/operations';
 
 let backend: SessionBackend;
 let page: TestPage;
@@ -147,7 +147,7 @@ describe('an account of another region', () => {
     ['the count cannot be had', 0, 'some'],
     ['three records wait', 3, '3'],
   ] as const)('clears nothing when %s: two popups, then sign-out', async (label, waiting, said) => {
-    if (label === 'the count cannot be had') replaceWaitingCount(async () => Promise.reject(new Error('the store is gone')));
+    if (label === 'the count cannot be had') fakeOperation('checkIfSystemRequiresSync', async () => Promise.reject(new Error('the store is gone')));
     const { completed } = await wrongRegion(waiting);
     expect(shownNotice()?.message).toBe(`Cannot sign in: there are ${said} out of sync records on this device for another user or Herd.`);
     shownNotice()!.button.click();
@@ -171,7 +171,7 @@ describe('an account of another region', () => {
     // the herd is cleared (the system record with it) and then the root page opened
     expect(await herdOnDevice()).toBe(false);
     expect(await loadSystemRecord()).toBeNull();
-    expect(assigned).toEqual([new URL('../', window.location.href).href]);
+    expect(assigned).toEqual([new URL('../index.html', window.location.href).href]);
   });
 
   it('in the demo herd clears the herd data and signs out', async () => {

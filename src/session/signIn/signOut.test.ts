@@ -11,11 +11,12 @@ import { buildHerd, saveHerd } from '../../testing/herd';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
-import { replaceWaitingCount, type SyncCounts } from '../account/recordsWaiting';
+import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice, replaceSignOutBackup, type SignOutBackup } from './signOut';
 import { backupAndSync } from '../../sync/backupAndSync';
 import { authenticate } from './authenticate';
 import { fakeImport } from '../../testing/fakeImports';
+import { fakeOperation } from '../../testing/operations';
 
 // Backup & Sync itself is the sync's: here only what the sign-out hands it
 // the sign-in check is its own module's: here only what the sign-out does with its answer
@@ -88,7 +89,7 @@ function fakeSync(o: { backups: [boolean, boolean][]; statusOk?: boolean; counts
       return o.upload ? o.upload(...args) : (backups.shift() ?? [false, false]);
     },
   });
-  if (o.counts) replaceWaitingCount(async () => o.counts!);
+  if (o.counts) fakeOperation('checkIfSystemRequiresSync', async () => o.counts!);
   fakeImport(authenticate, async () => ({ success: true, online: true, second: true }));
   return { backupCalls };
 }
@@ -255,7 +256,7 @@ describe('an upload that throws', () => {
       checkBackupStatusWithServer: async () => (asked.push('status'), false),
       backupAllEntityDataToServer: async () => [true, true],
     });
-    replaceWaitingCount(async () => (asked.push('count'), waiting(3)));
+    fakeOperation('checkIfSystemRequiresSync', async () => (asked.push('count'), waiting(3)));
     await saveHerd(store.offlinedb, buildHerd());
     void backupAndSignout({ online: true });
     await settle();
@@ -357,7 +358,7 @@ describe('clearAllData', () => {
 
 describe('backup status on request', () => {
   it('lists what waits on the device, task links summed; "BACKUP NOW" starts a forced backup and sync', async () => {
-    replaceWaitingCount(async () => [true, 9, 1, 2, 0, 0, 0, 3, 2, 1, 0]);
+    fakeOperation('checkIfSystemRequiresSync', async () => [true, 9, 1, 2, 0, 0, 0, 3, 2, 1, 0]);
     void doCheckBackupStatusOnDevice();
     await settle();
     const box = document.querySelector('.qm-popup:not(.qm-popup-closed) .qm-popup-message')!;
@@ -376,7 +377,7 @@ describe('backup status on request', () => {
 
   it('"Cloud" with a failed status check says so and counts nothing', async () => {
     const counted: unknown[][] = [];
-    replaceWaitingCount(async (...args) => (counted.push(args), waiting(0)));
+    fakeOperation('checkIfSystemRequiresSync', async (...args) => (counted.push(args), waiting(0)));
     replaceSignOutBackup({ checkBackupStatusWithServer: async () => false, backupAllEntityDataToServer: async () => [false, false] });
     void checkBackupStatus();
     await settle();

@@ -9,7 +9,6 @@ import { loadSettingByName } from '../../data/settings';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { buildHerd, saveHerd } from '../../testing/herd';
 import { fakeOperation } from '../../testing/operations';
-import { replaceWaitingCount } from '../account/recordsWaiting';
 import { drive as driveClock, installFakeClock, settle, type FakeClock } from '../../testing/platformClock';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
@@ -348,7 +347,7 @@ describe('switchUserContext', () => {
 
   it('records that cannot be counted are taken as waiting: nothing is cleared', async () => {
     await deviceOf({ farmId: FARM, userId: '1001' });
-    replaceWaitingCount(async () => {
+    fakeOperation('checkIfSystemRequiresSync', async () => {
       throw new Error('store closed');
     });
     void switchUserContext(OTHER_FARM, '2002');
