@@ -18,6 +18,7 @@ import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { installTestStore, type TestStore } from '../testing/store';
 import { alertIfUnsyncedChanges } from '../session/signIn/signOut';
+import { registerSyncCountOperations } from './syncCounts';
 import {
   checkBackupStatusIfRequired,
   checkBackupStatusWithServer,
@@ -321,6 +322,7 @@ describe('a second check while one runs', () => {
 describe('the unsynced-changes gate over the check', () => {
   it('refuses while the check fails and passes once it holds everything', async () => {
     // the sync's own count: the device holds nothing that waits
+    registerSyncCountOperations();
     answers.T = () => 'network';
     expect(await alertIfUnsyncedChanges()).toEqual([false, false]);
     answers = {};

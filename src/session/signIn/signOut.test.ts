@@ -14,6 +14,7 @@ import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice, replaceSignOutBackup, type SignOutBackup } from './signOut';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { authenticate } from './authenticate';
 import { fakeImport } from '../../testing/fakeImports';
 import { fakeOperation } from '../../testing/operations';
@@ -370,6 +371,7 @@ describe('backup status on request', () => {
   });
 
   it("says so when nothing waits (the sync's own count of an empty device)", async () => {
+    registerSyncCountOperations();
     void doCheckBackupStatusOnDevice();
     await settle();
     expect(shownNotice()?.title).toBe('All records on this device are marked as backed up');
