@@ -193,7 +193,6 @@ export function installBottomBars(doc: Document = document): void {
 declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems
-    openUserEngageMessageCentre: () => void;
     // addEntityView: declared and owned by the record forms
     showRegisterCalf: () => void;
     // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
@@ -201,7 +200,7 @@ declare module '../../core/registry' {
 }
 
 /** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'showRegisterCalf'] as const;
+export const HOME_MENU_SEAMS = ['showRegisterCalf'] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);

@@ -212,7 +212,6 @@ declare module '../../core/registry' {
     dialogChangeBreedingSeasonStart: () => void;
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
-    referAFriend: () => void;
     showAwaitingScan: (oldFlow?: boolean, allBreedingCows?: boolean, servedOnly?: boolean) => void;
     showCalvedCowslist: () => void;
     showConfirmedInCalf: () => void;
@@ -241,7 +240,6 @@ export const MENU_SEAMS = [
   'dialogChangeBreedingSeasonStart',
   'needHelp',
   'openUserEngageHelpCentre',
-  'referAFriend',
   'showAwaitingScan',
   'showCalvedCowslist',
   'showConfirmedInCalf',

@@ -22,9 +22,6 @@ declare module '../../core/registry' {
     // seams of later subsystems
     updateHeedpanelBadge: () => void;
     checkTutorials: (screenId: string) => void;
-    updateMessageCentreBadge: () => void;
-    registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
-    checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
@@ -42,9 +39,6 @@ declare module '../../core/registry' {
 export const NAVIGATION_SEAMS = [
   'updateHeedpanelBadge',
   'checkTutorials',
-  'updateMessageCentreBadge',
-  'registerForPush',
-  'checkUserEngagePageSettings',
   'minimiseApp',
 ] as const;
 

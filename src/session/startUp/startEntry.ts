@@ -5,7 +5,7 @@ import { getConfig, type QmConfig } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { IS_FILTERED_KEY, clearIsFiltered, setIsFiltered } from '../../core/pageHelpers';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { qmReload } from '../../core/reload';
 import { onStateReset, setWarnIfLeaving, state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
@@ -26,8 +26,6 @@ declare module '../../core/registry' {
     onResume: typeof onResume;
     onPause: typeof onPause;
     handleCacheEvent: typeof handleCacheEvent;
-    // the icon badge of the phone (the push layer's)
-    resetAppBadge: () => void;
   }
 }
 
@@ -325,5 +323,4 @@ export function registerStartEntryOperations(): void {
   registerOperation('handleCacheEvent', handleCacheEvent);
   // a restart in place shows the phone's splash before the page reloads
   registerOperation('splashShow', () => env().splash.show());
-  registerSeam('resetAppBadge');
 }
