@@ -276,7 +276,7 @@ describe('the herd a link is meant for', () => {
   it('the same farm id runs the action; a herd number of another herd asks and stays', async () => {
     const p = await openLinkPage('NI');
     await addSystemRecord('F1', 'U1');
-    await addSetting(null, 'SETTING', 'herdNumber', 'H1', true);
+    await addSetting(null, 'SETTING', 'herdNumber', 'H1', true, false);
     await showPage('home_BEEF', false, 'none');
     await showPage('inAppMessage_view', false, 'none');
     handleDeepLinkDo('quillmoor://F1:H9|addNewCertNotify|X', '', false);

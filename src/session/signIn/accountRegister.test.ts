@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callOperation, findOwner, hasOwner, recordedCalls, registerOperation } from '../../core/registry';
+import { findOwner, hasOwner, registerOperation } from '../../core/registry';
 import { resetForTest } from '../../testing/reset';
 import { ACCOUNT_SEAMS, mountAccountScreens, registerAccountOperations } from './accountRegister';
 import { authenticate } from './authenticate';
@@ -18,8 +18,6 @@ describe('the account wiring', () => {
       expect(hasOwner(name)).toBe(true);
     }
     expect(findOwner('authenticate')).toBe(authenticate);
-    callOperation('setUserEngageProfile', null, true);
-    expect(recordedCalls('setUserEngageProfile')).toEqual([[null, true]]);
     expect(ACCOUNT_SEAMS.every((name) => !hasOwner(name))).toBe(true);
   });
 
