@@ -7,7 +7,7 @@ import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { registerOperation } from '../core/registry';
 import { onStateReset, state } from '../core/state';
-import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
+import { localStorageGetItem, localStorageSetItem, SqlStorageInitialize } from '../data/keyValue';
 import { loadSystemRecord } from '../data/systemRecord';
 import { messagingKit, messagingWidget, type MessagingPayload, type WidgetStartData } from '../platform/services/messagingKit';
 import { dialogYesNo } from '../screens/base/popups';
@@ -54,16 +54,19 @@ onStateReset(() => {
   memory.hash = null;
 });
 
-const hashInKeyValue = (): boolean => getConfig().localStorageType === 'NativeSQLite';
+// the cache database of a phone build; where it could not open, the store falls back to browser storage
+async function hashInKeyValue(): Promise<boolean> {
+  return (await SqlStorageInitialize()) && state.cacheDbEnabled;
+}
 
 async function storedHash(): Promise<string | null> {
-  if (!hashInKeyValue()) return memory.hash;
+  if (!(await hashInKeyValue())) return memory.hash;
   const value = await localStorageGetItem('intercomHash');
   return value === null || value === '' ? null : value;
 }
 
 async function storeHash(hash: string): Promise<void> {
-  if (hashInKeyValue()) await localStorageSetItem('intercomHash', hash);
+  if (await hashInKeyValue()) await localStorageSetItem('intercomHash', hash);
   else memory.hash = hash;
 }
 
