@@ -8,7 +8,7 @@ import { READY_EVENT } from '../core/events';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
 import { callOperation, registerOperation, registerSeam } from '../core/registry';
-import { onStateReset, state } from '../core/state';
+import { state } from '../core/state';
 import { saveEventLogs } from '../data/eventLog';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
 import { loadSettingByName } from '../data/settings';
@@ -351,11 +351,6 @@ export async function readClickMap<T>(key: 'referralDetails' | 'referralDetailsL
   }
 }
 
-const logged: { map: Record<string, string> | null } = { map: null };
-onStateReset(() => {
-  logged.map = null;
-});
-
 /** Queues a movement link's certificate number and hands it to the handler at the next ready event. */
 function queueMovement(click: ClickRecord): void {
   // outside text: a number only, so that it cannot add fields to the command
@@ -374,16 +369,21 @@ export async function handleShareClick(data: Readonly<Record<string, unknown>>):
   const dealt = await readClickMap<string>('referralDetailsLogged');
   const userId = signedInUserId(await loadSystemRecord());
   if (userId !== null) {
+    let queued = false;
     if (click.user_id && !isOwnClick(click, userId)) {
-      if (dealt[click.id] === undefined) logMessage(4, 'QM374', 'Clicked Referral Link', undefined, undefined, undefined, JSON.stringify(click));
+      if (dealt[click.id] === undefined) {
+        logMessage(4, 'QM374', 'Clicked Referral Link', undefined, undefined, undefined, JSON.stringify(click));
+        queued = true;
+      }
       if (click.campaign === 'movement') queueMovement(click);
     }
     later(() => {
-      void saveEventLogs().then(async (written) => {
+      // nothing logged: nothing to write, and the click is dealt with all the same
+      void (queued ? saveEventLogs() : Promise.resolve(true)).then(async (written) => {
         if (!written) return;
         const now = await readClickMap<string>('referralDetailsLogged');
         now[click.id] = 'true';
-        logged.map = now;
+        state.referralDetailsLogged = now;
         await localStorageSetItem('referralDetailsLogged', JSON.stringify(now));
       });
     }, REFERRAL_LOG_DELAY_MS);
@@ -392,7 +392,7 @@ export async function handleShareClick(data: Readonly<Record<string, unknown>>):
   if (click.campaign !== 'movement') return;
   const again = await loadSystemRecord();
   const stored = again?.userId ? String(again.userId) : null;
-  if (!again || click.user_id !== `${getConfig().userEngageIdPrefix}${stored ?? ''}` || stored === null) queueMovement(click);
+  if (!again || click.user_id !== `${getConfig().userEngageIdPrefix}${stored ?? ''}`) queueMovement(click);
 }
 
 declare module '../core/registry' {

@@ -144,15 +144,18 @@ export async function referralPass(): Promise<void> {
     await localStorageSetItem('referralDetails', JSON.stringify(details));
     return;
   }
+  let queued = false;
   for (const record of records) {
     if (logged[record.id] !== undefined) continue;
     if (record.user_id && !isOwnClick(record, userId)) {
       logMessage(4, 'QM374', 'Clicked Referral Link', undefined, undefined, undefined, JSON.stringify(record));
+      queued = true;
     }
     logged[record.id] = 'true';
   }
   await wait(REFERRAL_LOG_WAIT_MS);
-  if (await saveEventLogs()) {
+  // with nothing logged there is nothing to write, and the clicks are dealt with all the same
+  if (!queued || (await saveEventLogs())) {
     await localStorageRemoveItem('referralDetails');
     await localStorageSetItem('referralDetailsLogged', JSON.stringify(logged));
     state.referralDetails = {};
