@@ -207,9 +207,18 @@ export const app = Object.freeze({ initialize, bindEvents, onDeviceReady, onDevi
 // ---- share links ----
 
 interface MovementTask {
+  /** the task type's keyword id, or the keyword itself */
   typeId?: unknown;
+  type?: unknown;
   description?: unknown;
   moveCertNumber?: unknown;
+}
+
+function taskTypeId(task: MovementTask): string {
+  if (typeof task.typeId === 'string' && task.typeId !== '') return task.typeId;
+  const type = task.type;
+  if (typeof type === 'string') return type;
+  return type && typeof type === 'object' && typeof (type as { id?: unknown }).id === 'string' ? (type as { id: string }).id : '';
 }
 
 const shareTitle = (type: ShareType, sender: string, number: string): string =>
@@ -224,8 +233,7 @@ const shareTitle = (type: ShareType, sender: string, number: string): string =>
  */
 export function movementCertNumber(task: MovementTask | null, region = getConfig().qmRegion): string | null {
   if (!task) return null;
-  const typeId = typeof task.typeId === 'string' ? task.typeId : '';
-  if (region === 'NI' && typeId === 'EXTMOVEOFF') {
+  if (region === 'NI' && taskTypeId(task) === 'EXTMOVEOFF') {
     const number = typeof task.moveCertNumber === 'string' ? task.moveCertNumber.trim() : '';
     return NI_CERT_NUMBER.test(number) ? number : null;
   }
@@ -296,14 +304,14 @@ export async function referAFriend(): Promise<void> {
 }
 
 /** The record view's movement share button: the task shown, signed in and with a keeper only. */
-export async function shareMovement(taskId: string, _typeId?: string): Promise<void> {
+export async function shareMovement(taskId: string, typeId?: string): Promise<void> {
   const userId = signedInUserId(await loadSystemRecord());
   if (userId === null) return;
   const keeper = await keeperName();
   if (keeper === null) return;
   const task = await loadTask(taskId);
   if (!task) return;
-  await shareLink('movement', userId, keeper, task);
+  await shareLink('movement', userId, keeper, { typeId: typeId || taskTypeId(task), description: task.description, moveCertNumber: task.moveCertNumber });
 }
 
 declare module '../core/registry' {
