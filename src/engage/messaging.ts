@@ -365,6 +365,11 @@ export function userEngageAvailable(): boolean {
   return state.userEngageAvailable;
 }
 
+const widgetBadge = { listening: false };
+onStateReset(() => {
+  widgetBadge.listening = false;
+});
+
 function showUnread(count: number): void {
   if (!hasUiFramework()) return;
   const ui = uiFramework();
@@ -377,7 +382,9 @@ export async function updateMessageCentreBadge(): Promise<void> {
   if (!state.userEngageAvailable) return;
   if (isNativePhoneBuild()) {
     showUnread(await messagingKit().unreadConversationCount());
-  } else if (messagingWidget().available) {
+  } else if (messagingWidget().available && !widgetBadge.listening) {
+    // the widget tells every later change itself
+    widgetBadge.listening = true;
     messagingWidget().onUnreadCountChange(showUnread);
   }
 }
