@@ -34,6 +34,8 @@ async function onSignInForm(page: Page, edition: Edition): Promise<void> {
   await expectScreen(page, 'login_qm_form');
   await page.waitForFunction(() => !document.querySelector('.qm-popup'), null, { timeout: 5_000 }).catch(() => undefined);
   await expect.poll(() => popupText(page)).toBeNull();
+  // the sign-in form settles (its fields filled from what the device remembers) before a link comes
+  await page.waitForTimeout(1500);
 }
 
 const digits = (n: number): string => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
@@ -41,22 +43,28 @@ const herdNumberOf = (edition: Edition): string =>
   edition === 'IE' ? `K${digits(6)}5` : edition === 'NI' ? `N${digits(5)}` : `${digits(2)}/${digits(3)}/${digits(4)}`;
 
 /** An account of one beef herd synchronised with the national service. */
-async function buildAccount(page: Page, edition: Edition): Promise<{ mobileNumber: string; password: string }> {
+async function buildAccount(page: Page, edition: Edition, signIn = false): Promise<{ mobileNumber: string; password: string; userId: string; farmIds: { id: string }[] }> {
   const herd = { firstname: 'Aine', lastname: 'Walsh', farmTypeId: 'BEEF', lastDeptHerdSync: '2024-03-05 14:07:09', icbfExpired: false, herdNumber: herdNumberOf(edition) };
-  const res = await page.request.post(`${base()}/test/accounts`, { data: { region: edition, herds: [herd] } });
+  const res = await page.request.post(`${base()}/test/accounts`, { data: { region: edition, herds: [herd], signIn } });
   expect(res.status()).toBe(200);
-  return (await res.json()) as { mobileNumber: string; password: string };
+  return (await res.json()) as { mobileNumber: string; password: string; userId: string; farmIds: { id: string }[] };
 }
 
-/** Signed in through the form, at home. */
+/** A phone signed in as a new account's herd (the browser holds its session), at home. */
 async function atHome(page: Page, edition: Edition): Promise<void> {
-  const account = await buildAccount(page, edition);
-  await onSignInForm(page, edition);
-  await page.fill('#login_qm_form #username', account.mobileNumber);
-  await page.fill('#login_qm_form #password', account.password);
-  await page.click('#login_qm_form #Sign_in_btn');
-  await expectScreen(page, 'home_BEEF', 30_000);
-  await expect.poll(() => popupText(page), { timeout: 10_000 }).toBeNull();
+  const account = await buildAccount(page, edition, true);
+  const farmId = account.farmIds[0]!.id;
+  await openPhone(page, edition, 'setup=1');
+  expect(await page.evaluate((ids) => window.qmPhone.prepareSignedIn({ farmType: 'BEEF', ...ids }), { farmId, userId: account.userId })).toBe(true);
+  // the back end holds the herd's contact too, so that a download keeps it
+  const contacts = await page.evaluate(() => window.qmPhone.stored('OP'));
+  const put = await page.request.post(`${base()}/test/records`, { data: { farmId, records: contacts.map((record) => ({ set: 'OP', record })) } });
+  expect(put.status()).toBe(200);
+  await openPhone(page, edition, 'remembered=1');
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, 'home_BEEF', 20_000);
+  await page.waitForTimeout(1500);
+  expect(await popupText(page)).toBeNull();
 }
 
 const link = (page: Page, url: string): Promise<void> => page.evaluate((u) => window.qmPhone.link(u), url);
@@ -91,7 +99,8 @@ describe('link commands', () => {
     await page.evaluate(() => window.qmPhone.fireReady());
     await expect.poll(() => popupText(page)).toEqual({ title: '', message: `Sign in as ${account.mobileNumber}?` });
     await popupButton(page, 'Sign in').click();
-    await expectScreen(page, 'home_BEEF', 30_000);
+    // signed in: the herd's first screen (a herd without contacts starts on the contacts step)
+    await expect.poll(() => activeScreen(page), { timeout: 30_000 }).toMatch(/^(home_BEEF|qmEasyFirstUseStep4)$/);
     expect(await page.evaluate(() => document.querySelector<HTMLInputElement>('#password')?.value)).toBe('');
     expect(lines.filter((l) => l.includes(account.password) || l.includes(account.mobileNumber))).toEqual([]);
   });
