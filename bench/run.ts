@@ -14,6 +14,8 @@
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]
+// One weight saved with its summary (weights.ts, 5,000 animals and 100,000 tasks against 20 animals, in Node)
+//   alone: npm run bench -- --sizes= --figures=weights
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +36,7 @@ import { downloadFigures } from './download';
 import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
 import { UPLOAD_RECORDS, uploadFigures } from './upload';
 import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
+import { weightFigures } from './weights';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -395,6 +398,11 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       figures.push(...(await uploadFigures(options.rounds, options.upload)));
       took.push(`Node upload: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    if (options.figures === null || options.figures.has('weights')) {
+      const t0 = performance.now();
+      figures.push(...(await weightFigures(options.rounds)));
+      took.push(`Node weight: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
   }
   if ((options.node || options.browser) && (options.figures === null || options.figures.has('sync'))) {

@@ -349,7 +349,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // a changed heat setting marks it as it is stored
   preHeatChecklistNeedsUpdate: 'data',
   calvedCowslistNeedsUpdate: 'breeding',
-  inWithdrawalNeedsUpdate: 'screens/lists',
+  inWithdrawalNeedsUpdate: 'breeding',
   heedpanelBadgeNeedsUpdate: 'breeding',
   listsLoadedInBackground: 'screens/lists',
   calvesAwaitingReg: 'breeding',

@@ -7,8 +7,8 @@
 // with their groups; the statuses (with the READY the NI rules look up), medicines for cattle, a
 // spray product and a crop, the NONE keyword; two paddocks of 3.25 and 1.5 ha, a sprayer owned by
 // the spray operator (who carries the PU number), a vet; a medicine purchase with 500 ml left, a
-// spray stock entry of 20 L at a default rate of 1.5 L/ha, and a general note still to do on one
-// cow.
+// spray stock entry of 20 L at a default rate of 1.5 L/ha, a general note still to do on one
+// cow, and two done treatments of one cow each for two reasons.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName } from '../../core/registry';
 import { newEntity } from '../../data/entities';
@@ -50,6 +50,8 @@ export interface TaskHerd {
   sprayPurchase: { id: string; product: string; purchasedAmount: number; rate: number };
   /** a general note still to do, linked to one cow */
   note: { id: string; cowId: string };
+  /** two done treatments of cows, for two treatment reasons */
+  treatments: { pneumonia: string; lameness: string };
   /** with `?moveOff=1` (NI and UK): the movement off to do, dated today */
   moveOff: { id: string } | null;
 }
@@ -129,6 +131,7 @@ const KEYWORDS: EntityRecord[] = [
   keyword(SPRAY.id, 'SPRAY_TYPE', SPRAY.name, 1, 'BOZ', '04321'),
   keyword(CROP.id, 'CROP_TYPE', CROP.name, 1),
   keyword('READY', 'TASK_STATUS', 'Ready', 3),
+  keyword('LAMENESS', 'SICKNESS_TYPE', 'Lameness', 2),
   keyword('NONE', 'NONE', 'None', 0),
   keyword('PURPOSE-DAIRY', 'PURPOSE_TYPE', 'Dairy', 1),
   ...RECORD_TYPES,
@@ -154,6 +157,32 @@ const moveOffId = testGuid(0x7e5);
 const purchaseDate = daysAgo(10);
 const cows = herd.animals.filter((a) => a.sex === 'F' && !a.deleted);
 const notedCow = cows[5]!;
+
+const pneumoniaId = testGuid(0x7f1);
+const lamenessId = testGuid(0x7f2);
+// a done treatment of one cow, not drawn from a purchase
+const treatment = (id: string, sickness: string, cow: Animal, linkId: number): EntityRecord[] => [
+  newEntity(
+    'T',
+    {
+      id,
+      type: 'REMEDY',
+      status: 'COMPLETE',
+      animalTypeId: 'BOVINE',
+      remedy: MEDICINE.id,
+      sickness,
+      dueDate: daysAgo(5),
+      created: daysAgo(5),
+      taskGroupId: id,
+      doseType: 'ml',
+      doseAmount: 10,
+      displayDescription: `${MEDICINE.name} for ${sickness}`,
+      ...taskDefaults,
+    },
+    region,
+  ) as unknown as EntityRecord,
+  newEntity('TA', { id: testGuid(linkId), taskId: id, animalId: cow.id, insync: true }, region) as unknown as EntityRecord,
+];
 
 const TASKS: EntityRecord[] = [
   newEntity(
@@ -228,6 +257,8 @@ const TASKS: EntityRecord[] = [
     region,
   ),
   newEntity('TA', { id: testGuid(0x7e4), taskId: noteId, animalId: notedCow.id, insync: true }, region),
+  ...treatment(pneumoniaId, 'PNEUMONIA', cows[0]!, 0x7f3),
+  ...treatment(lamenessId, 'LAMENESS', cows[1]!, 0x7f4),
   ...(withMoveOff
     ? [
         newEntity(
@@ -298,6 +329,7 @@ window.qmTaskRecords = {
     remedyPurchase: { id: remedyPurchaseId, medicine: MEDICINE.name, purchasedAmount: 500, doseAmount: 10 },
     sprayPurchase: { id: sprayPurchaseId, product: SPRAY.name, purchasedAmount: 20_000, rate: 1500 },
     note: { id: noteId, cowId: String(notedCow.id) },
+    treatments: { pneumonia: pneumoniaId, lameness: lamenessId },
     moveOff: withMoveOff ? { id: moveOffId } : null,
   },
   stored,

@@ -6,6 +6,7 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { panel, titleLines } from '../base/render';
+import { heedpanelListScreens } from './heedpanelLists';
 import './lists.css';
 
 export const LIST_HOST_ID = 'qm-list-screens';
@@ -49,8 +50,9 @@ export type Toolbar =
   | { kind: 'buttons'; buttons: readonly ToolbarButton[] }
   | { kind: 'icbf'; button: string; note: string };
 
-/** The help part of the empty-list block: the usual one, or text ending with the trouble sentence. */
-export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] };
+/** The help part of the empty-list block: the usual one, text ending with the trouble sentence, a
+ *  note alone, or none. */
+export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] } | { kind: 'note'; paragraphs: readonly SafeHtml[] } | { kind: 'none' };
 
 export interface EmptyBlock {
   /** headline lines; framed by asterisks unless `plain`; none for no headline */
@@ -306,7 +308,10 @@ function emptyHelp(help: EmptyHelp): SafeHtml {
   if (help.kind === 'usual') {
     return html`<p>${MAGIC_BUTTON_LINE}</p><button class="qm-button qm-magic qm-magic-again" type="button" ${actionAttributes('actionsMenu')} aria-label="Actions">${MAGIC_WAND}</button><p>or ${helpLink(false)}</p>`;
   }
-  return html`${help.paragraphs.map((p) => html`<p>${p}</p>`)}<p>${TROUBLE_SENTENCE} ${helpLink(true)}</p>`;
+  if (help.kind === 'none') return EMPTY_HTML;
+  const paragraphs = help.paragraphs.map((p) => html`<p>${p}</p>`);
+  if (help.kind === 'note') return html`${paragraphs}`;
+  return html`${paragraphs}<p>${TROUBLE_SENTENCE} ${helpLink(true)}</p>`;
 }
 
 function emptyBlock(block: EmptyBlock | null): SafeHtml {
@@ -339,7 +344,8 @@ export function mountListScreens(doc: Document, edition: QmRegion): boolean {
   if (doc.getElementById(LIST_HOST_ID)) return false;
   const host = doc.createElement('div');
   host.id = LIST_HOST_ID;
-  setHtml(host, listScreensMarkup(edition));
+  // the Heedpanel's lists are no list kinds of their own: their screens come from their own table
+  setHtml(host, joinHtml([listScreensMarkup(edition), ...heedpanelListScreens().map(listScreen)]));
   for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
     if (doc.getElementById(p.id)) p.remove();
     else p.hidden = true;

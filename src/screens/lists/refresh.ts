@@ -19,7 +19,7 @@ import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../animals/rel
 import { setDefaultAnimalSort, setUserGestationDays } from '../../session/startUp/herdSettings';
 import { downloadSet, setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
-import { markAlertBadgesStale, updateToDoBadge } from '../../breeding/alertBoard';
+import { markWithdrawalStale, updateToDoBadge } from '../../breeding/alertBoard';
 import { loadList, loadListOfKind } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
 
@@ -307,8 +307,7 @@ export function reloadListInBackground(entityType: string, taskType?: string | n
     void updateToDoBadge().catch((err: unknown) => logMessage(2, 'QM260F', 'reloadListInBackground: the to-do badge failed', err));
   }
   if (plan.withdrawalStale) {
-    state.inWithdrawalNeedsUpdate = true;
-    markAlertBadgesStale();
+    markWithdrawalStale();
   }
   const loader = loaderName(entityType);
   for (const step of plan.lists) {

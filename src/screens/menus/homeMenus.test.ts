@@ -142,6 +142,14 @@ describe('home-button bindings', () => {
     expect(menu.logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
     expect(await pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', false, 'fade']]);
   });
+
+  it('a tillage farm has no board: its Heedpanel button logs as usual and opens the to-do list it counts', async () => {
+    state.planOptionForHerd = 'TILLAGE';
+    press('heedpanelButton_TILLAGE', true);
+    await flush();
+    expect(menu.logs.map((l) => l.code)).toEqual(['QM326']);
+    expect(await pages()).toEqual([['Task-TODO_list', false, 'fade']]);
+  });
 });
 
 describe('bottom bars', () => {

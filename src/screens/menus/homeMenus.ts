@@ -50,7 +50,9 @@ export function showHelp(): void {
 export async function openHeedpanel(): Promise<void> {
   const total = await localStorageGetItem('heedpanelTotal');
   logMessage(4, 'QM326', 'Opened Heedpanel', undefined, undefined, undefined, `${String(total)} alerts found`);
-  showPage(`Task-HEEDPANEL_subMenu_${herdFarmType()}`);
+  // tillage farms have no board: their button counts the planned jobs, so it opens those
+  if (herdFarmType() === 'TILLAGE') openToDoList();
+  else showPage(`Task-HEEDPANEL_subMenu_${herdFarmType()}`);
 }
 
 export function openContactUs(): void {

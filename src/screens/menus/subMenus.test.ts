@@ -94,7 +94,6 @@ const entry = (panelId: string, caption: string): HTMLElement => {
 
 describe('sub-menu entries that run an operation', () => {
   it.each([
-    ['Task-REMEDIES_subMenu', 'Animals in Withdrawal', 'showInWithdrawal', []],
     ['Task-BREED_subMenu', 'Awaiting Scan', 'showAwaitingScan', [false, true]],
     ['Task-BREED_subMenu', 'No Heat/Serve since calving', 'showPreHeatChecklist', []],
     ['Task-BREED_subMenu', 'Calved', 'showCalvedCowslist', []],

@@ -13,10 +13,13 @@ import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/s
 import { clearHerdData } from '../../sync/clearHerd';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { speakHeedpanelSummary } from '../../breeding/alertBoardSummary';
+import { showInWithdrawal } from '../../breeding/alertBoardWithdrawal';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
-import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
+import { FORCE_REFRESH, MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
 import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { showPage as showScreen } from '../nav/navigation';
@@ -64,7 +67,10 @@ export function helpGrassland(): void {
 const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>> = {
   showCalvesAwaitingReg,
   viewRemediesCabinet,
-  showInWithdrawal: () => callOperation('showInWithdrawal'),
+  showInWithdrawal: (arg) => void showInWithdrawal(arg === FORCE_REFRESH),
+  showDueToCalveSoon: () => callOperation('showDueToCalveSoon'),
+  showAnimalsNear30Months: (farmType) => void showAnimalsNear30Months(false, farmType ?? null),
+  speakHeedpanelSummary: () => void speakHeedpanelSummary(),
   viewSprayStore,
   showPreHeatChecklist: () => callOperation('showPreHeatChecklist'),
   showServedCows: () => callOperation('showServedCows'),
@@ -217,7 +223,7 @@ declare module '../../core/registry' {
     showConfirmedInCalf: () => void;
     showConfirmedNotInCalf: () => void;
     showDueToCalve: () => void;
-    showInWithdrawal: (force?: boolean) => void;
+    showDueToCalveSoon: (background?: boolean) => void;
     showPreHeatChecklist: () => void;
     showServedCows: () => void;
     startTutorial: (category?: string, name?: string) => void;
@@ -245,7 +251,7 @@ export const MENU_SEAMS = [
   'showConfirmedInCalf',
   'showConfirmedNotInCalf',
   'showDueToCalve',
-  'showInWithdrawal',
+  'showDueToCalveSoon',
   'showPreHeatChecklist',
   'showServedCows',
   'startTutorial',

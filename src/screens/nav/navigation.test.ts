@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { settle } from '../../testing/platformClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../../core/events';
 import { logMessage } from '../../core/log';
@@ -175,11 +176,15 @@ describe('showPage: the screen and the view state', () => {
   });
 
   it('updates the Heedpanel badge only when marked, and the message badge on forward and home changes', async () => {
+    localStorage.setItem('heedpanelTotal', 'none yet');
     await showPage('Animal_list');
-    expect(recordedCalls('updateHeedpanelBadge')).toHaveLength(0);
+    await settle();
+    expect(localStorage.getItem('heedpanelTotal')).toBe('none yet');
     state.heedpanelBadgeNeedsUpdate = true;
     await showPage('Task-TODO_list', true);
-    expect(recordedCalls('updateHeedpanelBadge')).toHaveLength(1);
+    expect(state.heedpanelBadgeNeedsUpdate).toBe(false);
+    await settle();
+    expect(localStorage.getItem('heedpanelTotal')).toBe('0');
     expect(recordedCalls('updateMessageCentreBadge')).toHaveLength(1);
     await showPage('home', true);
     expect(recordedCalls('updateMessageCentreBadge')).toHaveLength(2);

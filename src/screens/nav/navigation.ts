@@ -3,6 +3,7 @@
 import { getConfig } from '../../core/config';
 import { scheduleQmReady } from '../../core/events';
 import { checkInputTypes } from '../../core/formChecks';
+import { logMessage } from '../../core/log';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state, type HistoryEntry } from '../../core/state';
 import { ui as uiPort } from '../../core/ui';
@@ -14,13 +15,14 @@ import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { currentViewState, setTaskAnimalId, setViewParameters } from './viewState';
+import { currentViewState, setTaskAnimalId, setViewParameters, startPageView } from './viewState';
+import { updateHeedpanelBadge } from '../../breeding/alertBoard';
 
 declare module '../../core/registry' {
   interface Operations {
     showPage: typeof showPage;
+    startPageView: typeof startPageView;
     // seams of later subsystems
-    updateHeedpanelBadge: () => void;
     checkTutorials: (screenId: string) => void;
     minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
@@ -37,7 +39,6 @@ declare module '../../core/registry' {
 /** Operations of later subsystems that a screen change calls; each records its calls until its
  *  owner registers. */
 export const NAVIGATION_SEAMS = [
-  'updateHeedpanelBadge',
   'checkTutorials',
   'minimiseApp',
 ] as const;
@@ -257,7 +258,7 @@ export async function showPage(screen: string, goBack = false, transition?: Tran
   if (name.includes('login_')) {
     signIn = signInBranch(ui, name, goBack, chosen);
   } else {
-    if (state.heedpanelBadgeNeedsUpdate) callOperation('updateHeedpanelBadge');
+    if (state.heedpanelBadgeNeedsUpdate) void updateHeedpanelBadge().catch((err: unknown) => logMessage(2, 'QM260F', 'showPage: the Heedpanel total failed', err));
     if (panel && panel.dataset.footer === 'qm_footer') panel.dataset.footer = `qm_footer_${state.planOptionForHerd}`;
     ui.showPanel(name, { transition: chosen, back: goBack });
     if (state.tutorialRunning) state.tutorialContinue = true;
@@ -396,4 +397,5 @@ export function cleanupHistory(kind: string): Promise<void> {
 export function registerNavigationOperations(): void {
   for (const name of NAVIGATION_SEAMS) registerSeam(name);
   registerOperation('showPage', showPage);
+  registerOperation('startPageView', startPageView);
 }

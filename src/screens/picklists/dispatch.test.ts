@@ -255,13 +255,17 @@ describe('rows with a target', () => {
     expect(started()?.title).toBe(newTaskDialogTitle('REMEDYPURCHASE', '', false));
   });
 
-  it('a medicine picked for a treatment with its purchase skips the purchase record', async () => {
-    const skipped = fakeOperation('createRemedySkipRemedyPurchase');
+  it.each([
+    ['a cattle remedy: the treatment\'s date, no purchase', 'R-CATTLE', 'Treatment Date'],
+    ['a remedy not on the device: told, nothing started', 'R-GONE', 'Alert QM250P'],
+  ])('a medicine picked for a treatment with its purchase skips the purchase record; %s', async (_what, remedyId, title) => {
+    platform().offlinedb.addMany([newEntity('STY', { id: 'R-CATTLE', type: 'REMEDY_TYPE', displayName: 'Cattle remedy', animalTypeIds: 'B', deleted: false } as never)]);
+    await platform().offlinedb.save();
     state.skipRemedyPurchase = true;
-    await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
+    await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', remedyId);
     await settle();
-    expect(skipped).toEqual([[{ selectedId: 'R1' }, false]]);
-    expect(popup()).toBeNull();
+    expect(started()?.title).toBe(title);
+    expect(logs.some((l) => l.code === 'QM250P')).toBe(remedyId === 'R-GONE');
   });
 
   it.each([

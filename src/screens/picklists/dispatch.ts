@@ -12,6 +12,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import { showOpenInseminationsForAnimal } from '../animals/animalHistory';
 import { initialiseNewTask } from '../tasks/initialiseNewTask';
 import { createNewTask } from '../tasks/newTaskFlow';
+import { createRemedySkipRemedyPurchase } from '../tasks/skipRemedyPurchase';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
 import { loadOpenInseminationsByAnimalId } from '../../records/tasks/taskQueries';
 import { selectionTapRefusal } from '../../records/tasks/workflows';
@@ -49,14 +50,13 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems that picks start (breeding, stock)
     createPregnancyScanFromScratchOLD: (daysToAdd: number, animalTypeId: string | null) => void;
-    createRemedySkipRemedyPurchase: (defaults: EntityRecord, vetCallOut: boolean) => void;
     // called by import now; declared until their owners stop registering them
     loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     runQMDo: (fromRelaunch?: boolean, fromSignIn?: boolean) => void;
   }
 }
 
-export const DISPATCH_SEAMS = ['createPregnancyScanFromScratchOLD', 'createRemedySkipRemedyPurchase'] as const;
+export const DISPATCH_SEAMS = ['createPregnancyScanFromScratchOLD'] as const;
 
 export const PROVENANCE_CHOOSER = 'Provenance_list_select';
 export const PADDOCK_LIST = 'Paddock_list';
@@ -214,7 +214,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
     return;
   }
   if (state.skipRemedyPurchase && recordKind === 'Task-REMEDYPURCHASE') {
-    callOperation('createRemedySkipRemedyPurchase', defaults, false);
+    await createRemedySkipRemedyPurchase(defaults, false);
     return;
   }
   startRecord(recordKind, daysToAdd, minDate, defaults);

@@ -32,7 +32,7 @@ const reasonOf = (task: Task): string => keywordId(task.sickness);
 const hasReason = (task: Task): boolean => reasonOf(task) !== '' && reasonOf(task) !== NONE_KEYWORD;
 
 /** The latest record of the kind for the product (latest date first), of any status. */
-async function previousRecord(kind: string, productId: string): Promise<Task | null> {
+export async function previousRecord(kind: string, productId: string): Promise<Task | null> {
   const filters: FilterRecord[] = [
     { propertyName: 'type.id', operator: '==', value: kind },
     { propertyName: 'remedy.id', operator: '==', value: productId },
@@ -55,20 +55,29 @@ async function startRemedyPurchase(task: Task, defaults: EntityRecord): Promise<
   const letters = remedy?.animalTypeIds ?? '';
   const herd = state.animalTypeForHerd ?? '';
   const animalType = herd === 'OVINE' || letters === 'O' ? 'OVINE' : letters === 'Z' ? 'OTHER' : herd;
-  const previous = remedy ? await previousRecord('REMEDYPURCHASE', remedy.id) : null;
+  if (remedy) await offerRemedyPurchaseCopy(task, remedy);
+  await openNewTaskForm(task, 'REMEDYPURCHASE', animalType);
+}
+
+/**
+ * Asks "Copy from previous purchase?" when the remedy's last purchase has something worth copying
+ * (never for "REM-OTHER", never during a tour) and on Yes copies its periods, unit, dose and
+ * reason into the new record. True when copied.
+ */
+export async function offerRemedyPurchaseCopy(task: Task, remedy: SystemType): Promise<boolean> {
+  const previous = await previousRecord('REMEDYPURCHASE', remedy.id);
   const worthAsking =
     previous !== null &&
     (isPresentNonZero(previous.milkWithdrawalPeriod) || isPresentNonZero(previous.meatWithdrawalPeriod) || hasReason(previous) || isPresentNonZero(previous.doseType) || isPresentNonZero(previous.doseAmount)) &&
-    !remedy!.id.includes('REM-OTHER') &&
+    !remedy.id.includes('REM-OTHER') &&
     !state.tutorialRunning;
-  if (worthAsking && (await dialogYesNo(COPY_PURCHASE_TITLE, COPY_REMEDY_PURCHASE_TEXT))) {
-    task.milkWithdrawalPeriod = previous.milkWithdrawalPeriod ?? null;
-    task.meatWithdrawalPeriod = previous.meatWithdrawalPeriod ?? null;
-    task.doseType = previous.doseType ?? null;
-    task.doseAmount = previous.doseAmount ?? null;
-    if (hasReason(previous)) task.sickness = previous.sickness ?? null;
-  }
-  await openNewTaskForm(task, 'REMEDYPURCHASE', animalType);
+  if (!worthAsking || !(await dialogYesNo(COPY_PURCHASE_TITLE, COPY_REMEDY_PURCHASE_TEXT))) return false;
+  task.milkWithdrawalPeriod = previous.milkWithdrawalPeriod ?? null;
+  task.meatWithdrawalPeriod = previous.meatWithdrawalPeriod ?? null;
+  task.doseType = previous.doseType ?? null;
+  task.doseAmount = previous.doseAmount ?? null;
+  if (hasReason(previous)) task.sickness = previous.sickness ?? null;
+  return true;
 }
 
 async function startSprayNotFromStock(task: Task, kind: string, defaults: EntityRecord): Promise<void> {

@@ -2,6 +2,7 @@
 // workflow kept in the view state, installed by the page's start-up.
 import { registerInitialiseNewTaskOperations } from './initialiseNewTask';
 import { registerNewTaskOperations } from './newTaskFlow';
+import { registerSkipRemedyPurchaseOperations } from './skipRemedyPurchase';
 import { registerStockUseOperations } from './stockUse';
 import { registerTaskDoneOperations } from './taskDone';
 import { registerWeightOperations } from './weights';
@@ -15,6 +16,7 @@ export function registerTaskScreenOperations(): void {
   registerNewTaskOperations();
   registerInitialiseNewTaskOperations();
   registerStockUseOperations();
+  registerSkipRemedyPurchaseOperations();
   registerTaskWorkflowOperations();
   registerTaskDoneOperations();
   registerWeightOperations();

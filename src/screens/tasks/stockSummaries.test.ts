@@ -8,17 +8,19 @@ import { openTestPage, shownPopup, untilPopup, watchScreens, type TestPage } fro
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
 import { registerRecordKinds } from '../../testing/recordKinds';
 import { registerFormOperations } from '../forms/register';
-import { installRecordPanels } from '../forms/panels';
+import { installRecordPanels, RECORD_PANELS_HOST_ID } from '../forms/panels';
 import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { loadTasks } from '../../records/tasks/tasks';
 import { usedUpStockFilters } from '../../records/stock/stockSummaries';
+import { registerViewTemplates } from '../../display/viewTemplates';
 import { markRemedyEmpty, popupRemedyPurchaseSummary } from './stockSummaries';
 
 let page: TestPage | null = null;
 let store: LoaderStore;
 let backend: RecordingBackend;
+let shown: unknown[][];
 
 async function open(region: Region = 'IE'): Promise<void> {
   page = openTestPage([{ id: 'home_BEEF' }, { id: 'Task_view' }]);
@@ -35,7 +37,7 @@ async function open(region: Region = 'IE'): Promise<void> {
   registerAnimalStoreOperations();
   registerRealUpload();
   registerRecordKinds();
-  watchScreens(page.ui);
+  shown = watchScreens(page.ui);
 }
 afterEach(() => {
   setLogSink(null);
@@ -71,6 +73,23 @@ describe('emptying a remedy purchase', () => {
     expect(backend.received('T')).toContain(bottle.id);
     expect(await loadTasks(cattleRemedyStockFilters())).toEqual([]);
     expect(ids(await loadTasks(usedUpStockFilters('REMEDYPURCHASE')))).toEqual([bottle.id]);
+  });
+
+  it('from outside its view the emptied purchase opens again in its view', async () => {
+    await open('UK');
+    // the record panels' own view in place of the bare one
+    document.getElementById('Task_view')!.remove();
+    document.getElementById(RECORD_PANELS_HOST_ID)!.remove();
+    installRecordPanels(document);
+    registerViewTemplates('UK');
+    const bottle = purchase();
+    await put(store.db, bottle);
+    const emptied = markRemedyEmpty(bottle.id, false);
+    press(await untilPopup(), 'Continue');
+    expect(await emptied).toBe(true);
+    expect(shown.map((s) => s[0]).at(-1)).toBe('Task_view');
+    expect(document.querySelector<HTMLInputElement>('#Task_view_form input[name="id"]')?.value).toBe(bottle.id);
+    expect(page!.ui.isBlocked).toBe(false);
   });
 
   it('"Cancel" changes nothing', async () => {
