@@ -21,7 +21,7 @@ const popupText = (page: Page): Promise<{ title: string; message: string } | nul
 const popupButton = (page: Page, text: string) => page.locator(`${POPUP} button`, { hasText: text }).first();
 
 async function openPhone(page: Page, edition: Edition, query = ''): Promise<void> {
-  expect((await page.goto(`${base()}/harness/phone.html?region=${edition}${query ? `&${query}` : ''}`))?.status()).toBe(200);
+  expect((await page.goto(`${base()}/harness/phone.html?region=${edition}&kits=1${query ? `&${query}` : ''}`))?.status()).toBe(200);
   await page.waitForFunction(() => 'qmPhone' in window);
   await page.evaluate(() => window.qmPhone.ready);
 }

@@ -154,6 +154,8 @@ export async function updateUserEngageProfile(
   const hash = await storedHash();
   const choice: ProfileChoice = { anonymous, loggedOut, identifier, applePushPrompt, systemVersion };
   if (hash === null && !loggedOut) {
+    // no kit or widget to identify the user with: no reason to ask the back end for a hash
+    if (!(isNativePhoneBuild() ? messagingKit().available : messagingWidget().available)) return;
     const answer = await authenticate();
     // offline: nothing changes until the next profile update
     if (answer.online !== true) return;

@@ -9,7 +9,8 @@
 // what the device holds (a signed-in herd, the backup file, a lost database) before a start.
 // `?remembered=1` starts with a remembered session in the protected credential store.
 // The outside services' kits (links, push, messaging, the badge) are fakes that record their calls,
-// so that the phone roads of links, pushes and shares run here; `?hosted=1` leaves them absent.
+// so that the phone roads of links, pushes and shares run here (`?kits=1`; without it they stay
+// absent, as on a phone whose shell has none); `?hosted=1` is a hosted page instead.
 import { buildConfig, type BuildModes, type QmConfig, type QmRegion } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { setLogSink, type LogEntry } from '../../core/log';
@@ -31,6 +32,7 @@ import { bootEdition, startEditionPage } from '../shared/boot';
 import { handleDeepLinkDo } from '../../engage/deepLinks';
 import type { OpenedNotification } from '../../platform/services/pushKit';
 import { installFakeEngageKits, type FakeEngageKits, type KitCall } from '../../testing/fakeEngageKits';
+import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
 import { startPlatform } from '../shared/startApp';
 import { storeBackEndReferenceSets } from './referenceSets';
@@ -95,6 +97,9 @@ const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
 const setup = params.get('setup') === '1';
 const hosted = params.get('hosted') === '1';
+const withKits = params.get('kits') === '1' && !hosted;
+// owners whose calls the tests read, still reaching the owner
+const watched: Record<string, unknown[][]> = {};
 const engage: { kits: FakeEngageKits | null } = { kits: null };
 
 /** A packaged phone app outside the emulator, from the build's own development and environment switches. */
@@ -135,12 +140,13 @@ async function start(): Promise<void> {
   const ui = await bootEdition(config, {
     // without them the list rebuild would download them, which asks for the session first
     beforeScreens: async () => {
-      if (!hosted) engage.kits = installFakeEngageKits();
+      if (withKits) engage.kits = installFakeEngageKits();
       if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
     },
     lifecycle: createBrowserLifecycle({ window, document }, { backButtonEvent: true }),
   });
   if (!ui) throw new Error('the browser was turned away');
+  watched.updateMessageCentreBadge = watchOwner('updateMessageCentreBadge');
   recordLogs();
 }
 
@@ -185,7 +191,7 @@ window.qmPhone = {
   },
   logged: (code) => logs.filter((e) => e.code === code),
   readyEvents: () => readies.slice(),
-  calls: (name) => recordedCalls(name as OperationName).map((args) => args.map(plainValue)),
+  calls: (name) => (watched[name] ?? recordedCalls(name as OperationName)).map((args) => args.map(plainValue)),
   call: async (name, ...args) => {
     const answer = callByName(name, ...args);
     if (answer.found) await answer.value;
