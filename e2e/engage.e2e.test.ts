@@ -32,10 +32,9 @@ async function onSignInForm(page: Page, edition: Edition): Promise<void> {
   await expect.poll(async () => (await popupText(page))?.title, { timeout: 20_000 }).toBe('Already a Member?');
   await popupButton(page, 'Yes').click();
   await expectScreen(page, 'login_qm_form');
-  await page.waitForFunction(() => !document.querySelector('.qm-popup'), null, { timeout: 5_000 }).catch(() => undefined);
-  await expect.poll(() => popupText(page)).toBeNull();
-  // the sign-in form settles (its fields filled from what the device remembers) before a link comes
+  // the sign-in form settles (its ready event, nothing open or blocking) before a link comes
   await page.waitForTimeout(1500);
+  await expect.poll(() => page.evaluate(() => window.qmPhone.idle()), { timeout: 10_000 }).toBe(true);
 }
 
 const digits = (n: number): string => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');

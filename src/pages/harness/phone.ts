@@ -77,6 +77,8 @@ export interface PhoneHarness {
   float(kinds: Floating[]): void;
   /** which of them are open */
   floating(): Floating[];
+  /** no popup open and the screen not blocked: a link would pass the busy check */
+  idle(): boolean;
   /** the ready event, as a resume or a finished sync fires it */
   fireReady(): void;
   /** hands a link text to the link handler */
@@ -199,6 +201,7 @@ window.qmPhone = {
   float: (kinds) => {
     for (const kind of kinds) openers[kind]();
   },
+  idle: () => !uiFramework().isPopupOpen() && !state.isScreenBlocked,
   fireReady: () => state.myEventDispatcher.trigger(READY_EVENT, 'done'),
   link: (url, encoded = false) => handleDeepLinkDo(url, url, encoded, false),
   openNotification: (event) => engage.kits?.push.open(event),
