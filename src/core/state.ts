@@ -371,8 +371,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   lastResumed: 'session/startUp',
   isTap: 'session/startUp',
   speechInProgress: 'core',
-  // every screen change clears it
-  lastScannedCodeNotFound: 'screens/nav',
+  // every screen change clears it through the owner
+  lastScannedCodeNotFound: 'scanning',
   tutorialRunning: 'tours',
   isTutorialList: 'tours',
   // a screen change lets a running tour go on

@@ -93,6 +93,14 @@ export interface UiPort {
   countList(listKind: string): Promise<number | null>;
   /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
   askReportEmail(): Promise<string | null>;
+
+  // ---- for scanning ----
+  /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
+  refresh_list_filter(screenId: string, text: string): boolean;
+  /** the value of a field of the kind's edit form (`Animal`, `Task`); null when the form or field is missing */
+  formField(kind: string, name: string): string | null;
+  /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
+  setFormField(kind: string, name: string, value: string): boolean;
 }
 
 function quietPort(): UiPort {
@@ -120,6 +128,9 @@ function quietPort(): UiPort {
     listScreensOf: () => [],
     countList: () => Promise.resolve(null),
     askReportEmail: () => Promise.resolve(null),
+    refresh_list_filter: () => false,
+    formField: () => null,
+    setFormField: () => false,
   };
 }
 

@@ -20,6 +20,10 @@ export interface FakeUi {
   listCounts: Map<string, number>;
   /** the addresses askReportEmail answers, in order (null when none is left) */
   reportEmails: (string | null)[];
+  /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
+  formFields: Map<string, string>;
+  /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
+  filterScreens: Set<string>;
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -31,6 +35,8 @@ export function installFakeUi(doc?: Document): FakeUi {
     screenId: null,
     listCounts: new Map(),
     reportEmails: [],
+    formFields: new Map(),
+    filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
@@ -92,6 +98,18 @@ export function installFakeUi(doc?: Document): FakeUi {
     askReportEmail: (...a) => {
       record('askReportEmail', a);
       return Promise.resolve(fake.reportEmails.shift() ?? null);
+    },
+    refresh_list_filter: (...a) => {
+      record('refresh_list_filter', a);
+      return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);
+    },
+    formField: (kind, name) => fake.formFields.get(`${kind}.${name}`) ?? null,
+    setFormField: (...a) => {
+      record('setFormField', a);
+      const key = `${a[0]}.${a[1]}`;
+      if (!fake.formFields.has(key)) return false;
+      fake.formFields.set(key, a[2]);
+      return true;
     },
   };
   installUi(fake.port);

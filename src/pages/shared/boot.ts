@@ -18,6 +18,7 @@ import { installPageHandlers, pageLifecycle } from '../../session/startUp/pageHa
 import { installEngagement } from '../../engage/register';
 import { handleOpenURL } from '../../session/startUp/externalLaunches';
 import { installStartEntry } from '../../session/startUp/startEntry';
+import { installDesktopLinkListener } from '../../launcher/desktopLinks';
 import { mountScreens } from './screens';
 import { startScreenServices } from './services';
 import { startPlatform } from './startApp';
@@ -118,5 +119,6 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
   installPageHandlers(win, { lifecycle: options.lifecycle });
   installEngagement({ document: doc, alert: (text) => win.alert(text), lifecycle: pageLifecycle() });
   installUrlSchemeReceiver(win as Window & { handleOpenURL?: (url: string) => void }, config.hybridMode, handleOpenURL);
+  if (config.currentShellMode) installDesktopLinkListener(doc);
   return ui;
 }

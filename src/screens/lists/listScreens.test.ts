@@ -4,6 +4,7 @@ import type { QmRegion } from '../../core/config';
 import { listKindsFor } from './listKinds';
 import { heedpanelListScreens } from './heedpanelLists';
 import { listScreens, listScreensMarkup, mountListScreens, LIST_HOST_ID } from './listScreens';
+import { breedingListScreens } from './breedingScreens';
 
 const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
 
@@ -200,8 +201,8 @@ describe('mountListScreens', () => {
     expect(host.querySelector('#EventLog_list')).toBeNull();
     expect(document.querySelectorAll('[id="EventLog_list"]')).toHaveLength(1);
     const mounted = Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'));
-    // with the Heedpanel's own list screens
-    expect(mounted).toHaveLength(listScreens('IE').length - 1 + heedpanelListScreens().length);
+    // with the Heedpanel's and the breeding lists' own screens
+    expect(mounted).toHaveLength(listScreens('IE').length - 1 + heedpanelListScreens().length + breedingListScreens().length);
     expect(host.querySelector('[id="Animal-WITHDRAWNCATTLEMILK_list"]')).not.toBeNull();
     expect(mounted.every((p) => p.hidden)).toBe(true);
   });

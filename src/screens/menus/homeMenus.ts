@@ -6,6 +6,7 @@ import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem } from '../../data/keyValue';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { showRegisterCalf } from '../../breeding/openers';
 import { FARM_TYPES, isCattle, isFarmType, type FarmType } from './farmTypes';
 import { HOME_BINDINGS, secondFooterTarget, type HomeBindingName } from './homeTables';
 import { show_actions } from './subMenus';
@@ -101,7 +102,7 @@ const homeActions: Readonly<Record<HomeBindingName, () => void>> = {
     if (herdFarmType() === 'TILLAGE') callOperation('addEntityView', 'Task', 'COMPLIANCE');
     else showPage(`qmEasyAdd-COMPLIANCE_subMenu_${herdFarmType()}`);
   },
-  easyAddBreeding: () => callOperation('showRegisterCalf'),
+  easyAddBreeding: () => void showRegisterCalf(),
   easyAddSomethingElse: () => openRecordTypeChooser('EASYADD'),
   easyAddBackupSync: () => backupAndSync(false, true, true),
   easyAddReport: () => showReports(),
@@ -196,13 +197,12 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems
     // addEntityView: declared and owned by the record forms
-    showRegisterCalf: () => void;
     // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
   }
 }
 
 /** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['showRegisterCalf'] as const;
+export const HOME_MENU_SEAMS = [] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);
