@@ -193,15 +193,10 @@ export function installBottomBars(doc: Document = document): void {
   });
 }
 
-declare module '../../core/registry' {
-  interface Operations {
-    // seams of later subsystems
-    // addEntityView: declared and owned by the record forms
-    // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
-  }
-}
+// addEntityView: declared and owned by the record forms
+// backupAndSync: declared and owned by the sync, reached by name as it imports the menus
 
-/** The operations of later subsystems that the home buttons reach. */
+/** The operations of later subsystems that the home buttons reach (none left). */
 export const HOME_MENU_SEAMS = [] as const;
 
 export function registerHomeMenuSeams(): void {
