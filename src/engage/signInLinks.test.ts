@@ -7,7 +7,7 @@ import { state } from '../core/state';
 import { localStorageGetAllKeys } from '../data/keyValue';
 import { showPasswordPopup } from '../session/signIn/mobileLogin';
 import { dataEntryPopupOpen } from '../session/account/dataEntryPopup';
-import { fakeOperation } from '../testing/operations';
+import { recordStartRoads } from '../testing/startRoads';
 import { shownPopup, shownQuestion, until, untilPopup } from '../testing/screensPage';
 import { startSessionBackend, type SessionBackend } from '../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../testing/signInPage';
@@ -51,7 +51,7 @@ async function everythingKept(): Promise<string> {
 describe('a sign-in link', () => {
   it.each(['IE', 'NI', 'UK'] as const)('%s: asks "Sign in as <number>?" at the next ready event; "Sign in" signs in with both values', async (region) => {
     await openPage(region);
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const a = await backend.buildAccount({ region, herds: 1 });
     handleDeepLinkDo(`QUILLMOOR://qml|${a.mobileNumber}|${a.password}`, '', false, false);
     await new Promise((r) => setTimeout(r, 600));
@@ -73,7 +73,7 @@ describe('a sign-in link', () => {
 
   it('"Cancel" signs in nothing and keeps neither value', async () => {
     await openPage('IE');
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     handleDeepLinkDo('quillmoor://qml|0871234567|Stranger99x', '', false, false);
     await new Promise((r) => setTimeout(r, 600));
     ready();
