@@ -1,10 +1,12 @@
 // The rules of a scan result, the empty-cow action, a scan taken over from a serve, a bull added
 // from a picker and a heat check's status. Pure: the time is handed in, the flows apply the answers.
 import { addDaysToDate, convertToMiddayStr, getNumberOfDaysBetweenTwoDates, toDateFieldString } from '../core/dates';
+import type { ScanResultAnswer } from '../core/ui';
 import type { Task } from '../data/records';
 import { dateOrNull, SCAN_DATE_REFUSAL, scanDetailsRefusal } from '../records/tasks/taskDates';
 
 export type ScanUnit = 'days' | 'weeks';
+export type { ScanResultAnswer };
 
 const dayOf = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
@@ -29,18 +31,6 @@ export function scanResultDatePreset(remembered: unknown, serveDate: unknown, no
 export function emptyCowDatePreset(remembered: unknown, now: Date): Date {
   const held = dateOrNull(remembered);
   return held && held.getTime() <= now.getTime() ? held : now;
-}
-
-/** What the scan-result popup answered on "Continue". */
-export interface ScanResultAnswer {
-  inCalf: boolean;
-  twins: boolean;
-  /** "F", "M" or empty */
-  gender: string;
-  /** the counter's text, in the unit */
-  count: string;
-  /** the scan date field's text */
-  scanDate: string;
 }
 
 /**

@@ -49,6 +49,40 @@ export interface FilteredListRequest {
   background?: boolean;
 }
 
+/** What the scan-result popup of a serve shows and how it checks "Continue". */
+export interface ScanResultRequest {
+  /** the date field's start */
+  presetDate: Date;
+  /** the earliest and latest day the date picker offers */
+  minDate: Date;
+  maxDate: Date;
+  unit: 'days' | 'weeks';
+  /** the counter's preset for a date field text; it follows the field until the farmer counts */
+  presetFor(dateText: string): number;
+  /** why the answer cannot be taken, or null */
+  refuse(answer: ScanResultAnswer): string | null;
+}
+
+/** The scan-result popup's inputs on "Continue". */
+export interface ScanResultAnswer {
+  inCalf: boolean;
+  twins: boolean;
+  /** "F", "M" or empty */
+  gender: string;
+  /** the counter's text, in the unit */
+  count: string;
+  /** the scan date field's text */
+  scanDate: string;
+}
+
+/** The empty-cow popup: its date field's start and its check of "Continue". */
+export interface EmptyCowRequest {
+  presetDate: Date;
+  minDate: Date;
+  maxDate: Date;
+  refuse(dateText: string): string | null;
+}
+
 export interface UiPort {
   /** true once the page's screens are installed */
   hasScreens(): boolean;
@@ -93,6 +127,16 @@ export interface UiPort {
   countList(listKind: string): Promise<number | null>;
   /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
   askReportEmail(): Promise<string | null>;
+
+  // ---- for the breeding shortcuts ----
+  /** the scan-result popup: its inputs after an accepted "Continue", null after "Cancel" or without screens */
+  askScanResult(request: ScanResultRequest): Promise<ScanResultAnswer | null>;
+  /** the empty-cow popup: its date text after an accepted "Continue", null after "Cancel" or without screens */
+  askEmptyCowDate(request: EmptyCowRequest): Promise<string | null>;
+  /** the screen id of the last history entry; null when the history is empty */
+  lastHistoryScreen(): string | null;
+  /** drops up to that many entries off the end of the history */
+  dropHistory(count: number): void;
 }
 
 function quietPort(): UiPort {
@@ -120,6 +164,10 @@ function quietPort(): UiPort {
     listScreensOf: () => [],
     countList: () => Promise.resolve(null),
     askReportEmail: () => Promise.resolve(null),
+    askScanResult: () => Promise.resolve(null),
+    askEmptyCowDate: () => Promise.resolve(null),
+    lastHistoryScreen: () => null,
+    dropHistory: () => undefined,
   };
 }
 

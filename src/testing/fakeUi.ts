@@ -1,6 +1,6 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, ui, type UiPort } from '../core/ui';
+import { installUi, ui, type ScanResultAnswer, type UiPort } from '../core/ui';
 import { listScreensOfKind } from '../screens/base/uiPort';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
@@ -20,6 +20,12 @@ export interface FakeUi {
   listCounts: Map<string, number>;
   /** the addresses askReportEmail answers, in order (null when none is left) */
   reportEmails: (string | null)[];
+  /** what the scan-result popup answers, in order (null: "Cancel"; none left: "Cancel") */
+  scanResults: (ScanResultAnswer | null)[];
+  /** what the empty-cow popup answers, in order */
+  emptyCowDates: (string | null)[];
+  /** the screen ids of the history, oldest first */
+  history: string[];
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -31,6 +37,9 @@ export function installFakeUi(doc?: Document): FakeUi {
     screenId: null,
     listCounts: new Map(),
     reportEmails: [],
+    scanResults: [],
+    emptyCowDates: [],
+    history: [],
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
@@ -92,6 +101,19 @@ export function installFakeUi(doc?: Document): FakeUi {
     askReportEmail: (...a) => {
       record('askReportEmail', a);
       return Promise.resolve(fake.reportEmails.shift() ?? null);
+    },
+    askScanResult: (...a) => {
+      record('askScanResult', a);
+      return Promise.resolve(fake.scanResults.shift() ?? null);
+    },
+    askEmptyCowDate: (...a) => {
+      record('askEmptyCowDate', a);
+      return Promise.resolve(fake.emptyCowDates.shift() ?? null);
+    },
+    lastHistoryScreen: () => fake.history[fake.history.length - 1] ?? null,
+    dropHistory: (...a) => {
+      record('dropHistory', a);
+      fake.history.splice(Math.max(0, fake.history.length - a[0]));
     },
   };
   installUi(fake.port);

@@ -75,6 +75,7 @@ import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
+import { registerScanResultOperations } from '../../breeding/scanRegister';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -112,6 +113,7 @@ export function startServices(win: Window): void {
   registerTaskRecordOperations();
   registerAnimalScreenOperations();
   registerTaskScreenOperations();
+  registerScanResultOperations();
   registerSignInOperations();
   registerAccountOperations();
   registerSpeechSeams();

@@ -9,7 +9,9 @@ import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
-import { navigateHistory, showPage } from '../nav/navigation';
+import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
+import { state } from '../../core/state';
+import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { setViewParameters } from '../nav/viewState';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
@@ -57,6 +59,12 @@ export function screensUiPort(): UiPort {
     listScreensOf: listScreensOfKind,
     countList: countListOfKind,
     askReportEmail,
+    askScanResult,
+    askEmptyCowDate,
+    lastHistoryScreen: () => state.g_history[state.g_history.length - 1]?.pageId ?? null,
+    dropHistory: (count) => {
+      for (let i = 0; i < count; i += 1) removeLastHistory();
+    },
   };
 }
 

@@ -155,9 +155,10 @@ describe('long press on an ordinary row', () => {
   });
 
   it("on one cow's open serves records the scan result on the serve, saved on the device only", () => {
+    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
     show('Task-AWAITINGSCAN_list');
     longTap('s1');
-    expect(recordedCalls('updateInseminationResult')).toEqual([['s1', false, true]]);
+    expect(results).toEqual([['s1', false, true]]);
     expect(opened()).toEqual([]);
   });
 
@@ -172,11 +173,12 @@ describe('long press on an ordinary row', () => {
   });
 
   it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
+    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
     show('Animal_list');
     longTap('a1');
     tap('a2');
     expect(doneCalls).toEqual([]);
-    expect(recordedCalls('updateInseminationResult')).toEqual([]);
+    expect(results).toEqual([]);
     expect(opened()).toEqual([]);
   });
 });

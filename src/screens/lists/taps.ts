@@ -25,7 +25,6 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems (task workflows, breeding lists) and, reached by name from the
     // tables below or because they import these lists, the selection lists' and animal history's
-    updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
     select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
     showOpenInseminationsForAnimal: (animalId: string) => void;
     createPregnancyScanForAnimal: (animalId: string) => void;
@@ -54,7 +53,7 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
 
 /** Operations of later subsystems that row presses start; each records its calls until its
  *  owner registers. */
-export const TAP_SEAMS = ['updateInseminationResult', 'createPregnancyScanForAnimal'] as const;
+export const TAP_SEAMS = ['createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 
@@ -153,7 +152,7 @@ function longPressAction(row: Element): boolean {
   }
   if (screen === AWAITING_SCAN_SCREEN) {
     // not from the record's view; saved on the device only
-    callOperation('updateInseminationResult', id, false, true);
+    void callOperation('updateInseminationResult', id, false, true);
     return true;
   }
   return false;
