@@ -2,15 +2,24 @@
 // the awaiting-scan lists' buttons).
 import { registerOperation } from '../core/registry';
 import { markAllInseminationsFailedForAnimal, updateInseminationResult } from './scanResults';
+import { createPregnancyScanForAnimal, createPregnancyScanFromScratch, createPregnancyScanFromScratchOLD, createServeFromHeatCheck } from './shortcuts';
 
 declare module '../core/registry' {
   interface Operations {
     updateInseminationResult: typeof updateInseminationResult;
     markAllInseminationsFailedForAnimal: typeof markAllInseminationsFailedForAnimal;
+    createPregnancyScanForAnimal: typeof createPregnancyScanForAnimal;
+    createPregnancyScanFromScratch: typeof createPregnancyScanFromScratch;
+    createPregnancyScanFromScratchOLD: typeof createPregnancyScanFromScratchOLD;
+    createServeFromHeatCheck: typeof createServeFromHeatCheck;
   }
 }
 
 export function registerScanResultOperations(): void {
   registerOperation('updateInseminationResult', updateInseminationResult);
   registerOperation('markAllInseminationsFailedForAnimal', markAllInseminationsFailedForAnimal);
+  registerOperation('createPregnancyScanForAnimal', createPregnancyScanForAnimal);
+  registerOperation('createPregnancyScanFromScratch', createPregnancyScanFromScratch);
+  registerOperation('createPregnancyScanFromScratchOLD', createPregnancyScanFromScratchOLD);
+  registerOperation('createServeFromHeatCheck', createServeFromHeatCheck);
 }

@@ -83,6 +83,22 @@ export interface EmptyCowRequest {
   refuse(dateText: string): string | null;
 }
 
+/** A new record's form opened from a shortcut: the record is made as the record-type chooser makes it. */
+export interface NewTaskFormRequest {
+  /** the list kind the record is made for ("Task-SCAN") */
+  linkTarget: string;
+  daysToAdd: number;
+  /** the record type written into the form's hidden `typeId` */
+  kind: string;
+  animalTypeId: string;
+  /** the cow preset for the new record; undefined leaves the view state's as it is */
+  cowId?: string;
+  /** forget the record a new one would be copied from */
+  fromScratch?: boolean;
+  /** runs on the record once it has arrived, before the form is filled */
+  amend?(task: EntityRecord & Record<string, unknown>): void | Promise<void>;
+}
+
 export interface UiPort {
   /** true once the page's screens are installed */
   hasScreens(): boolean;
@@ -137,6 +153,8 @@ export interface UiPort {
   lastHistoryScreen(): string | null;
   /** drops up to that many entries off the end of the history */
   dropHistory(count: number): void;
+  /** makes a new record and opens its edit form: 'opened', 'cancelled' (its date popup) or 'noForm' */
+  openNewTaskForm(request: NewTaskFormRequest): Promise<'opened' | 'cancelled' | 'noForm'>;
 }
 
 function quietPort(): UiPort {
@@ -168,6 +186,7 @@ function quietPort(): UiPort {
     askEmptyCowDate: () => Promise.resolve(null),
     lastHistoryScreen: () => null,
     dropHistory: () => undefined,
+    openNewTaskForm: () => Promise.resolve('noForm'),
   };
 }
 

@@ -26,6 +26,10 @@ export interface FakeUi {
   emptyCowDates: (string | null)[];
   /** the screen ids of the history, oldest first */
   history: string[];
+  /** the record openNewTaskForm hands to the request's amend; null: its date popup was cancelled */
+  newTasks: (Record<string, unknown> | null)[];
+  /** the records whose forms were opened, after their amend */
+  openedForms: Record<string, unknown>[];
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -40,6 +44,8 @@ export function installFakeUi(doc?: Document): FakeUi {
     scanResults: [],
     emptyCowDates: [],
     history: [],
+    newTasks: [],
+    openedForms: [],
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
@@ -114,6 +120,14 @@ export function installFakeUi(doc?: Document): FakeUi {
     dropHistory: (...a) => {
       record('dropHistory', a);
       fake.history.splice(Math.max(0, fake.history.length - a[0]));
+    },
+    openNewTaskForm: async (...a) => {
+      record('openNewTaskForm', a);
+      const task = fake.newTasks.shift() ?? null;
+      if (task === null) return 'cancelled';
+      await a[0].amend?.(task as never);
+      fake.openedForms.push(task);
+      return 'opened';
     },
   };
   installUi(fake.port);

@@ -56,7 +56,7 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
-import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
+import { installListTaps } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
 import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus';
 import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
@@ -76,6 +76,7 @@ import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '..
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
 import { registerScanResultOperations } from '../../breeding/scanRegister';
+import { registerScanButtons } from '../../screens/breeding/scanButtons';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -154,13 +155,13 @@ export function registerScreenOperations(): void {
   registerSubMenuSeams();
   registerListEngineOperations();
   registerListRefreshOperations();
-  registerListTapSeams();
   registerListSelectionSeams();
   registerListScreenSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();
   registerPickListOperations();
+  registerScanButtons();
 }
 
 /**

@@ -12,6 +12,7 @@ import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
 import { state } from '../../core/state';
 import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
+import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { setViewParameters } from '../nav/viewState';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
@@ -65,6 +66,7 @@ export function screensUiPort(): UiPort {
     dropHistory: (count) => {
       for (let i = 0; i < count; i += 1) removeLastHistory();
     },
+    openNewTaskForm: openShortcutTaskForm,
   };
 }
 

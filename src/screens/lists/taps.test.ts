@@ -224,14 +224,15 @@ describe('mouse press on an ordinary row', () => {
 });
 
 describe('breeding-list rows', () => {
-  // the animal history's views, registered as at page start and watched; a cow's scan is a seam
+  // the animal history's views, registered as at page start and watched; a cow's scan stands in
   let received: (operation: (typeof BREEDING_ROW_ACTIONS)[number][1]) => readonly unknown[][];
   beforeEach(() => {
     registerAnimalHistoryOperations();
+    const scans = fakeOperation('createPregnancyScanForAnimal', () => Promise.resolve());
     const watched = new Map(
       (['showOpenInseminationsForAnimal', 'showAllInseminationsForAnimal', 'openOneOrShowAllInseminationsForAnimal'] as const).map((name) => [name as string, watchOwner(name)]),
     );
-    received = (operation) => watched.get(operation) ?? recordedCalls(operation);
+    received = (operation) => watched.get(operation) ?? (operation === 'createPregnancyScanForAnimal' ? scans : recordedCalls(operation));
   });
 
   it.each(BREEDING_ROW_ACTIONS.map(([listClass, operation, extra]) => [listClass, operation, extra] as const))(

@@ -108,9 +108,6 @@ export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: 
 export const BINDING_SEAMS = [
   'formSectionTitleClick',
   'submitContactClick',
-  'helpScan',
-  'doneScan',
-  'scanInCalfNoMatch',
   'helpRemediesPurchased',
   'helpRemediesCabinet',
   'helpCompliance',
