@@ -31,6 +31,8 @@ const rowsOf = (page: Page, panelId: string) => page.evaluate((id) => window.qmL
 const labelsOf = async (page: Page, herd: ListScreensHerd, panelId: string): Promise<string[]> =>
   (await rowsOf(page, panelId)).map((r) => herd.label(r.id));
 const recorded = (page: Page, name: string) => page.evaluate((n) => window.qmListsHarness.recorded(n), name);
+/** The text of the first badge on an element of the id. */
+const badgeOf = (page: Page, id: string) => page.evaluate((i) => document.querySelector(`[id="${i}"] .qm-badge`)?.textContent ?? null, id);
 const titleOf = (page: Page, panelId: string) =>
   page.evaluate((id) => document.getElementById(id)?.querySelector('.qm-title')?.innerHTML ?? null, panelId);
 const emptyShown = (page: Page, panelId: string) =>
@@ -61,19 +63,18 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     expect(await titleOf(page, 'Animal-calves_list')).toBe('Calves to Register<br>(ALL)');
     expect(await page.evaluate(() => document.getElementById('Task-MOVEMENTSONTOCONFIRM_list') !== null)).toBe(edition === 'NI');
 
-    // the alert lists set their badges with their counts as they are drawn
-    const rowBadges = (await recorded(page, 'updateBadge')).map(([id, count, hide]) => [id, count, hide]);
-    const expectedBadges: unknown[][] = [
-      [`heatDueSubMenuHeedpanel_${FARM_TYPE}`, 1, true],
-      [`watchForRepeatSubMenuHeedpanel_${FARM_TYPE}`, 1, true],
-      [`missingTagsToOrderSubMenuHeedpanel_${FARM_TYPE}`, 1, true],
+    // the alert lists badge the board with their counts as they are drawn
+    const expectedBadges: [string, string][] = [
+      [`heatDueSubMenuHeedpanel_${FARM_TYPE}`, '1'],
+      [`watchForRepeatSubMenuHeedpanel_${FARM_TYPE}`, '1'],
+      [`missingTagsToOrderSubMenuHeedpanel_${FARM_TYPE}`, '1'],
+      [`calvesAwaitingRegSubMenuHeedpanel_${FARM_TYPE}`, '1'],
+      ['calvesAwaitingRegSubMenu', '2'],
     ];
     if (edition === 'NI') {
-      expectedBadges.push([`movementsOnToConfirmSubMenuHeedpanel_${FARM_TYPE}`, 1, true], [`awaitingSellerConfirmationSubMenuHeedpanel_${FARM_TYPE}`, 1, true]);
+      expectedBadges.push([`movementsOnToConfirmSubMenuHeedpanel_${FARM_TYPE}`, '1'], [`awaitingSellerConfirmationSubMenuHeedpanel_${FARM_TYPE}`, '1']);
     }
-    for (const badge of expectedBadges) expect(rowBadges).toContainEqual(badge);
-    expect(await recorded(page, 'updateCalvesAwaitingRegBadge')).toEqual([[2]]);
-    expect(await recorded(page, 'updateCalvesNearDeadlineBadge')).toEqual([[1]]);
+    for (const [id, count] of expectedBadges) await expect.poll(() => badgeOf(page, id), { message: id }).toBe(count);
 
     // the marks of a few rows as drawn in the page
     const todo = await rowsOf(page, 'Task-TODO_list');
@@ -118,7 +119,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     const animals = async (panelId: string): Promise<string[]> => (await rowsOf(page, panelId)).map((r) => (r.id === calf ? 'Calf new' : herd.label(r.id)));
     await expect.poll(() => animals('Animal_list')).toEqual(['Calf new', 'Cow 0001', 'Cow 0002', 'Cow 0003', 'Calf young', 'Calf late']);
     await expect.poll(() => animals('Animal-calves_list')).toEqual(['Calf late', 'Calf young', 'Calf new']);
-    expect(await recorded(page, 'updateCalvesAwaitingRegBadge')).toContainEqual([3]);
+    await expect.poll(() => badgeOf(page, 'calvesAwaitingRegSubMenu')).toBe('3');
   });
 });
 

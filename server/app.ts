@@ -130,6 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       route.config = { ...route.config, farmId: 'none' };
     });
     if (existsSync(distDir)) {
+      // `/` is the root page (the region choice); each edition sits one folder below it
       await files.register(fastifyStatic, { ...staticFiles(distDir), index: ['index.html'] });
     }
     // Files the app fetches from its back end (in-app browser style sheets).
@@ -139,6 +140,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       decorateReply: false,
     });
   });
-  app.get('/', { config: { farmId: 'none' } }, async (_req, reply) => reply.redirect('/ie/'));
   return app;
 }

@@ -3,11 +3,12 @@
 // clears, and the to-do badge with its count taken once from the list's own reading.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
-import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { installUi, ui, type UiPort } from '../core/ui';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
+import { settle } from '../testing/platformClock';
 import { resetForTest } from '../testing/reset';
+import { BADGE_CRIMSON } from '../platform/ui/badge';
 import { alertBoardHook, registerAlertBoardOperations, TODO_BADGE_COLOUR, TODO_BADGE_ZERO_COLOUR, updateToDoBadge, type ListRead } from './alertBoard';
 
 let fake: FakeUi;
@@ -22,33 +23,41 @@ beforeEach(() => {
 });
 afterEach(() => resetForTest());
 
+const badgeOf = (id: string): [string | null | undefined, string | undefined] => {
+  const b = document.querySelector<HTMLElement>(`[id="${id}"] .qm-badge`);
+  return [b?.textContent, b?.style.backgroundColor];
+};
+
 describe('the badges of the alert lists', () => {
   it.each([
-    ['IE', 'Task-BREEDHEATCHECKDUE_list', 'updateBadge', ['heatDueSubMenuHeedpanel_DAIRY', 2, true]],
-    ['IE', 'Animal_COWSDUETODRYOFF_list', 'updateBadge', ['cowsDueToDryOffSubMenuHeedpanel_DAIRY', 2, false]],
-    ['IE', 'Animal_BREEDDUETOCALVESOON_list', 'updateBadge', ['dueToCalveSoonSubMenuHeedpanel_DAIRY', 2, true]],
-    ['IE', 'Animal-CALVESNEARDEADLINE_list', 'updateCalvesNearDeadlineBadge', [2]],
-    ['IE', 'Animal-calves_list', 'updateCalvesAwaitingRegBadge', [2]],
-    ['NI', 'Task-MOVEMENTSONTOCONFIRM_list', 'updateBadge', ['movementsOnToConfirmSubMenuHeedpanel_DAIRY', 2, true]],
-    ['UK', 'Task-MISSINGTAGSTOORDER_list', 'updateBadge', ['missingTagsToOrderSubMenuHeedpanel_DAIRY', 2, true]],
-  ] as const)('%s %s hands the count to %s', (region, panel, operation, args) => {
+    ['IE', 'Task-BREEDHEATCHECKDUE_list', 'heatDueSubMenuHeedpanel_DAIRY'],
+    ['IE', 'Animal_COWSDUETODRYOFF_list', 'cowsDueToDryOffSubMenuHeedpanel_DAIRY'],
+    ['IE', 'Animal_BREEDDUETOCALVESOON_list', 'dueToCalveSoonSubMenuHeedpanel_DAIRY'],
+    ['NI', 'Task-MOVEMENTSONTOCONFIRM_list', 'movementsOnToConfirmSubMenuHeedpanel_DAIRY'],
+    ['UK', 'Task-MISSINGTAGSTOORDER_list', 'missingTagsToOrderSubMenuHeedpanel_DAIRY'],
+  ] as const)('%s %s draws and stores its count under %s', async (region, panel, id) => {
     setConfig(buildConfig(region as QmRegion, productionBrowserModes));
+    document.body.insertAdjacentHTML('beforeend', `<li id="${id}"></li>`);
     alertBoardHook.rowsCounted(panel, 2);
-    expect(recordedCalls(operation)).toEqual([args]);
+    await settle();
+    expect(badgeOf(id)).toEqual(['2', BADGE_CRIMSON]);
+    expect(localStorage.getItem(id)).toBe('2');
+    expect(state.heedpanelBadgeNeedsUpdate).toBe(true);
   });
 
-  it('names the badge by the herd’s farm type, a beef herd before the herd is known', () => {
+  it('names the badge by the herd’s farm type, a beef herd before the herd is known', async () => {
     setConfig(buildConfig('IE', productionBrowserModes));
     state.planOptionForHerd = null;
     alertBoardHook.rowsCounted('Task-BREEDHEATCHECKDUE_list', 1);
-    expect(recordedCalls('updateBadge')).toEqual([['heatDueSubMenuHeedpanel_BEEF', 1, true]]);
+    await settle();
+    expect(localStorage.getItem('heatDueSubMenuHeedpanel_BEEF')).toBe('1');
   });
 
   it('the IE edition has no badge on the movement confirmation list, and plain lists have none', () => {
     setConfig(buildConfig('IE', productionBrowserModes));
     alertBoardHook.rowsCounted('Task-MOVEMENTSONTOCONFIRM_list', 1);
     alertBoardHook.rowsCounted('Task-REMEDYLIST_list', 1);
-    expect(recordedCalls('updateBadge')).toEqual([]);
+    expect([localStorage.length, state.heedpanelBadgeNeedsUpdate]).toEqual([0, false]);
   });
 
   it('the calves list also keeps its count in calvesAwaitingReg, 0 included', () => {
@@ -57,7 +66,6 @@ describe('the badges of the alert lists', () => {
     expect(state.calvesAwaitingReg).toBe(3);
     alertBoardHook.rowsCounted('Animal-calves_list', 0);
     expect(state.calvesAwaitingReg).toBe(0);
-    expect(recordedCalls('updateCalvesAwaitingRegBadge')).toEqual([[3], [0]]);
   });
 });
 

@@ -3,21 +3,25 @@
 // draws through one hook (`alertBoardHook`); the page is reached through the UI port only.
 import { getConfig, type QmRegion } from '../core/config';
 import { logMessage } from '../core/log';
-import { callOperation, registerSeam } from '../core/registry';
+import { currentTime, getNumberOfDaysBetweenTwoDates } from '../core/dates';
+import { callOperation, registerOperation, registerSeam } from '../core/registry';
 import { onStateReset, state } from '../core/state';
 import { ui } from '../core/ui';
-import { localStorageSetItem } from '../data/keyValue';
+import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
+import { startCowsDueToDryOff } from './alertBoardDryOff';
+import { showAnimalsNear30Months } from './alertBoardNear30';
+import { BADGE_CRIMSON, BADGE_GREEN, elementsWithId, setAlertBadge, type AlertBadgeState } from '../platform/ui/badge';
 
 const TODO_BADGE_KEY = 'toDo';
 const TODO_BADGE_PREFIX = 'toDoListSubMenuHeedpanel_';
 const TODO_KIND = 'Task-TODO';
 const TODO_PANEL = 'Task-TODO_list';
 
-export const TODO_BADGE_COLOUR = 'crimson';
-export const TODO_BADGE_ZERO_COLOUR = '#00BB00';
+export const TODO_BADGE_COLOUR = BADGE_CRIMSON;
+export const TODO_BADGE_ZERO_COLOUR = BADGE_GREEN;
 
 /** The herd's farm type, which names the board's badges; a herd not yet loaded is a beef herd. */
-function herdFarmType(): string {
+export function herdFarmType(): string {
   return state.planOptionForHerd ?? 'BEEF';
 }
 
@@ -133,11 +137,11 @@ function updateAlertBadge(panelId: string, count: number): void {
   const badge = alert.badge;
   if (badge.kind === 'calvesAwaitingReg') {
     state.calvesAwaitingReg = count;
-    callOperation('updateCalvesAwaitingRegBadge', count);
+    updateCalvesAwaitingRegBadge(count);
   } else if (badge.kind === 'calvesNearDeadline') {
-    callOperation('updateCalvesNearDeadlineBadge', count);
+    updateCalvesNearDeadlineBadge(count);
   } else {
-    callOperation('updateBadge', `${badge.badgePrefix}${herdFarmType()}`, count, badge.hideIfEmpty);
+    updateBadge(`${badge.badgePrefix}${herdFarmType()}`, count, badge.hideIfEmpty);
   }
 }
 
@@ -189,15 +193,6 @@ export const alertBoardHook: ListEngineHook = {
 
 // ---- the to-do badge -------------------------------------------------------------------------
 
-function drawCornerBadge(target: HTMLElement, text: string, colour: string): void {
-  for (const old of Array.from(target.children)) if (old.classList.contains('qm-badge')) old.remove();
-  const badge = target.ownerDocument.createElement('span');
-  badge.className = 'qm-badge qm-badge-corner';
-  badge.style.backgroundColor = colour;
-  badge.textContent = text;
-  target.appendChild(badge);
-}
-
 /** Recounts the to-do list, draws its badge on the alerts board and stores the count. */
 export async function updateToDoBadge(): Promise<void> {
   const generation = ++badgeGeneration;
@@ -205,8 +200,8 @@ export async function updateToDoBadge(): Promise<void> {
   // no screens: no board to draw on, and no list to count
   if (!port.hasScreens()) return;
   const doc = port.pageDocument();
-  const target = () => doc.getElementById(`${TODO_BADGE_PREFIX}${herdFarmType()}`);
-  for (const old of Array.from(target()?.children ?? [])) if (old.classList.contains('qm-badge')) old.remove();
+  const id = `${TODO_BADGE_PREFIX}${herdFarmType()}`;
+  for (const el of elementsWithId(doc, id)) setAlertBadge(el, { kind: 'none' });
 
   let count: number | null;
   try {
@@ -218,8 +213,7 @@ export async function updateToDoBadge(): Promise<void> {
   // not counted: the list has logged why
   if (count === null) return;
   if (generation !== badgeGeneration) return;
-  const el = target();
-  if (el) drawCornerBadge(el, String(count), count > 0 ? TODO_BADGE_COLOUR : TODO_BADGE_ZERO_COLOUR);
+  for (const el of elementsWithId(doc, id)) setAlertBadge(el, countBadge(count));
   await localStorageSetItem(TODO_BADGE_KEY, count);
   markAlertBadgesStale();
 }
@@ -229,20 +223,214 @@ export function markAlertBadgesStale(): void {
   state.heedpanelBadgeNeedsUpdate = true;
 }
 
-// ---- registration ----------------------------------------------------------------------------
+/** A treatment was saved: the withdrawal lists and their count are out of date. */
+export function markWithdrawalStale(): void {
+  state.inWithdrawalNeedsUpdate = true;
+  markAlertBadgesStale();
+}
 
-declare module '../core/registry' {
-  interface Operations {
-    // the board's badges of the alert lists (seams until the breeding lists build them)
-    updateBadge: (badgeId: string, count: number, hideIfEmpty: boolean) => void;
-    updateCalvesAwaitingRegBadge: (count: number) => void;
-    updateCalvesNearDeadlineBadge: (count: number) => void;
+/** The withdrawal lists were refreshed from all three reports. */
+export function markWithdrawalFresh(): void {
+  state.inWithdrawalNeedsUpdate = false;
+}
+
+// ---- the badges of the board -----------------------------------------------------------------
+
+/** The page to draw on; none without screens (the counts are still stored). */
+function boardDocument(): Document | null {
+  const port = ui();
+  return port.hasScreens() ? port.pageDocument() : null;
+}
+
+function badgeEvery(doc: Document | null, id: string, badge: AlertBadgeState): void {
+  if (doc) for (const el of elementsWithId(doc, id)) setAlertBadge(el, badge);
+}
+
+function showEvery(doc: Document | null, id: string, shown: boolean): void {
+  if (doc) for (const el of elementsWithId(doc, id)) el.hidden = !shown;
+}
+
+/** The count a stored or handed value stands for: the integer its text begins with, else 0. */
+export function countOf(value: number | string | null | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+const countBadge = (count: number): AlertBadgeState => (count > 0 ? { kind: 'count', count } : { kind: 'zero' });
+
+/** Draws a list's count on the element of the id, hides an empty entry when asked, and stores the
+ *  count under the same id. */
+export function updateBadge(id: string, count: number | string, hideIfEmpty?: boolean): void {
+  const n = countOf(count);
+  const doc = boardDocument();
+  badgeEvery(doc, id, countBadge(n));
+  if (n > 0) showEvery(doc, id, true);
+  else if (hideIfEmpty === true) showEvery(doc, id, false);
+  void localStorageSetItem(id, String(count));
+  markAlertBadgesStale();
+}
+
+export const CALVES_TO_REG_KEY = 'calvesToReg';
+
+/** The calves of 20 days and over still to register: their board entry, and their stored count. */
+export function updateCalvesNearDeadlineBadge(count: number): void {
+  const n = countOf(count);
+  const doc = boardDocument();
+  const id = `calvesAwaitingRegSubMenuHeedpanel_${herdFarmType()}`;
+  badgeEvery(doc, id, countBadge(n));
+  showEvery(doc, id, n > 0);
+  void localStorageSetItem(CALVES_TO_REG_KEY, String(count));
+  markAlertBadgesStale();
+}
+
+/** Every calf still to register: the compliance entry and the two calf buttons. Younger calves
+ *  are not part of the total, so nothing is stored. */
+export function updateCalvesAwaitingRegBadge(count: number): void {
+  const n = countOf(count);
+  const doc = boardDocument();
+  for (const id of ['complianceHomeMenu', `bottomMenuHome_${herdFarmType()}`]) badgeEvery(doc, id, { kind: 'none' });
+  badgeEvery(doc, 'calvesAwaitingRegSubMenu', countBadge(n));
+  const labelBadge: AlertBadgeState = n > 0 ? { kind: 'information', count: n } : { kind: 'zero' };
+  badgeEvery(doc, 'calvesAwaitingRegBadge', labelBadge);
+  badgeEvery(doc, 'calvesAwaitingRegBadgeHeedpanel', labelBadge);
+  showEvery(doc, 'calvesAwaitingRegButton', n > 0);
+  showEvery(doc, 'calvesAwaitingRegButtonHeedpanel', n > 0);
+}
+
+// ---- the total -------------------------------------------------------------------------------
+
+export const HEEDPANEL_TOTAL_KEY = 'heedpanelTotal';
+export const WITHDRAWAL_UPDATED_KEY = 'inWithdrawalLastUpdated';
+export const WITHDRAWAL_COUNT_PREFIX = 'inWithdrawalSubMenuHeedpanel_';
+export const DUE_SOON_PREFIX = 'dueToCalveSoonSubMenuHeedpanel_';
+
+type CountName =
+  | 'toDo'
+  | 'calvesToReg'
+  | 'heatDue'
+  | 'watchForRepeat'
+  | 'dueToCalveSoon'
+  | 'inWithdrawal'
+  | 'near30Months'
+  | 'missingTagsToOrder'
+  | 'movementsOnToConfirm'
+  | 'awaitingSellerConfirmation'
+  | 'cowsDueToDryOff';
+
+interface StoredCount {
+  name: CountName;
+  key: string;
+}
+
+/** The stored counts the total reads, in the order it reads them. */
+export function totalCountKeys(region: QmRegion, farmType: string): StoredCount[] {
+  const ft = (name: CountName): StoredCount => ({ name, key: `${name}SubMenuHeedpanel_${farmType}` });
+  return [
+    { name: 'toDo', key: TODO_BADGE_KEY },
+    { name: 'calvesToReg', key: CALVES_TO_REG_KEY },
+    ft('heatDue'),
+    ft('watchForRepeat'),
+    ft('dueToCalveSoon'),
+    ft('inWithdrawal'),
+    ft('near30Months'),
+    ft('missingTagsToOrder'),
+    ...(region === 'NI' ? [ft('movementsOnToConfirm'), ft('awaitingSellerConfirmation')] : []),
+    ft('cowsDueToDryOff'),
+  ];
+}
+
+/** Which counts make up the total, by edition: never the withdrawals; the animals near finishing
+ *  age only on IE beef farms and everywhere in NI and UK; the movement counts in NI only. */
+export function isTotalMember(name: CountName, region: QmRegion, farmType: string): boolean {
+  switch (name) {
+    case 'inWithdrawal':
+      return false;
+    case 'near30Months':
+      return region !== 'IE' || farmType === 'BEEF';
+    case 'movementsOnToConfirm':
+    case 'awaitingSellerConfirmation':
+      return region === 'NI';
+    default:
+      return true;
   }
 }
 
-/** The board's badge operations, called by name until their owner registers them. */
-export const ALERT_BOARD_SEAMS = ['updateBadge', 'updateCalvesAwaitingRegBadge', 'updateCalvesNearDeadlineBadge'] as const;
+/** Whether the withdrawal lists and count are out of date: marked so, never refreshed, or last
+ *  refreshed on an earlier calendar day. */
+export function isWithdrawalStale(lastUpdated: string | null, now: Date, marked: boolean): boolean {
+  if (marked || lastUpdated === null || lastUpdated.trim() === '') return true;
+  const ms = Number(lastUpdated);
+  if (!Number.isFinite(ms)) return true;
+  return getNumberOfDaysBetweenTwoDates(new Date(ms), now) >= 1;
+}
 
+async function readStoredCount(key: string): Promise<number> {
+  const text = await localStorageGetItem(key);
+  if (text === null || text === '') {
+    void localStorageSetItem(key, '0');
+    return 0;
+  }
+  return countOf(text);
+}
+
+const MENU_BADGE_PREFIXES = ['homeMenuHeedpanel_', 'bottomMenuTasks_'] as const;
+
+/** Recomputes the Heedpanel total from the stored counts and draws it on the menus and the
+ *  application icon. A count stored meanwhile marks the board stale again. */
+export async function updateHeedpanelBadge(): Promise<void> {
+  let stale = false;
+  state.heedpanelBadgeNeedsUpdate = false;
+  const region = getConfig().qmRegion;
+  const farmType = herdFarmType();
+  const keys = totalCountKeys(region, farmType);
+  const counts = new Map<CountName, number>();
+  for (const { name, key } of keys) counts.set(name, await readStoredCount(key));
+
+  const doc = boardDocument();
+  const withdrawalKey = `${WITHDRAWAL_COUNT_PREFIX}${farmType}`;
+  const lastUpdated = await localStorageGetItem(WITHDRAWAL_UPDATED_KEY);
+  let withdrawal = counts.get('inWithdrawal') ?? 0;
+  if (isWithdrawalStale(lastUpdated, currentTime(), state.inWithdrawalNeedsUpdate)) {
+    badgeEvery(doc, withdrawalKey, { kind: 'stale' });
+    stale = true;
+    withdrawal = 0;
+    void localStorageSetItem(withdrawalKey, '0');
+  } else {
+    badgeEvery(doc, withdrawalKey, withdrawal > 0 ? { kind: 'withdrawal' } : { kind: 'zero' });
+  }
+  if (state.dueToCalveSoonNeedsUpdate) {
+    const dueSoonKey = `${DUE_SOON_PREFIX}${farmType}`;
+    badgeEvery(doc, dueSoonKey, { kind: 'stale' });
+    stale = true;
+    counts.set('dueToCalveSoon', 0);
+    void localStorageSetItem(dueSoonKey, '0');
+  }
+
+  let total = 0;
+  for (const { name } of keys) if (isTotalMember(name, region, farmType)) total += counts.get(name) ?? 0;
+  void localStorageSetItem(HEEDPANEL_TOTAL_KEY, String(total));
+
+  let menuBadge: AlertBadgeState;
+  if (total > 0) {
+    menuBadge = { kind: 'count', count: total };
+    callOperation('setAppBadge', 'set', total);
+  } else if (withdrawal > 0) {
+    menuBadge = { kind: 'withdrawal' };
+    callOperation('setAppBadge', 'set', 1);
+  } else {
+    menuBadge = stale ? { kind: 'stale' } : { kind: 'none' };
+    callOperation('resetAppBadge');
+  }
+  for (const prefix of MENU_BADGE_PREFIXES) badgeEvery(doc, `${prefix}${farmType}`, menuBadge);
+}
+
+// ---- registration ----------------------------------------------------------------------------
+
+/** The board's operations that start-up reaches by name. */
 export function registerAlertBoardOperations(): void {
-  for (const name of ALERT_BOARD_SEAMS) registerSeam(name);
+  registerOperation('showAnimalsNear30Months', (background, planOption) => void showAnimalsNear30Months(background, planOption));
+  registerOperation('showCowsDueToDryOff', startCowsDueToDryOff);
+  // the tag order's sending belongs to the national-service integration
+  registerSeam('applyForMissedOrderTags');
 }

@@ -1,6 +1,6 @@
 // Scan results and the empty-cow action on a real store: what is saved, what is left, where the
 // farmer lands, and that the screen is released.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig } from '../core/config';
 import { toDateFieldString } from '../core/dates';
 import { setLogSink, type LogEntry } from '../core/log';
@@ -19,6 +19,10 @@ import { newEntity } from '../data/entities';
 import { fakeOperation } from '../testing/operations';
 import { registerRecordKinds } from '../testing/recordKinds';
 import { resetForTest } from '../testing/reset';
+import { showAwaitingScan } from './openers';
+
+// the awaiting-scan list has tests of its own: here only whether the flow lands there
+vi.mock('./openers', async (original) => ({ ...(await original<typeof import('./openers')>()), showAwaitingScan: vi.fn(() => Promise.resolve()) }));
 import { putLinkedTasks } from '../testing/taskLinksFixture';
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../testing/upload';
 import { markAllInseminationsFailedForAnimal, SETTING_SCAN_RESULTS_MASK, updateInseminationResult } from './scanResults';
@@ -46,7 +50,8 @@ async function setUp(region: 'IE' | 'NI' | 'UK' = 'IE'): Promise<void> {
   registerRealUpload();
   registerRecordKinds();
   fake = installFakeUi();
-  awaitingScan = fakeOperation('showAwaitingScan', () => Promise.resolve());
+  vi.mocked(showAwaitingScan).mockClear();
+  awaitingScan = vi.mocked(showAwaitingScan).mock.calls;
   views = fakeOperation('viewEntity', (...a) => (a[4] as (ok: boolean) => void)(true));
   fakeOperation('showAnimalHistory');
   fakeOperation('showAllInseminationsForAnimal');

@@ -12,6 +12,7 @@ import { dateOrNull, rememberScanDate } from '../records/tasks/taskDates';
 import { saveTask } from '../records/tasks/taskPersistence';
 import { loadOpenInseminationsByAnimalId } from '../records/tasks/taskQueries';
 import { loadTask, loadTaskNoDependencies } from '../records/tasks/tasks';
+import { showAwaitingScan } from './openers';
 import { emptyCowDatePreset, emptyCowRefusal, failedServeFields, scanResultDatePreset, scanResultFields, scanResultRefusal, timeInCalfPreset, type ScanUnit } from './scanRules';
 
 export const SETTING_SCAN_RESULTS_MASK = 'Setting Scan Results...';
@@ -55,8 +56,8 @@ async function failOpenServes(serves: readonly Task[], scanDate: Date, localOnly
   await Promise.allSettled(serves.map((serve) => saveTask({ ...serve, ...fields }, { fromServer: false, localOnly })));
 }
 
-function showAwaitingScanList(): Promise<unknown> {
-  return Promise.resolve(callOperation('showAwaitingScan'));
+function showAwaitingScanList(): Promise<void> {
+  return showAwaitingScan();
 }
 
 /** After a result: the cow's lists in the background, then back to where the farmer scans. */

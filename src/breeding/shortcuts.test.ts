@@ -1,6 +1,6 @@
 // The breeding shortcuts on a real store: what the new record takes over, which record a heat
 // check's serve is, and the help and "Done" buttons.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { state } from '../core/state';
 import { newEntity, type Region } from '../data/entities';
@@ -10,6 +10,9 @@ import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
+
+// the awaiting-scan list has tests of its own: here only whether the flow lands there
+vi.mock('./openers', async (original) => ({ ...(await original<typeof import('./openers')>()), showAwaitingScan: vi.fn(() => Promise.resolve()) }));
 import { putLinkedTasks } from '../testing/taskLinksFixture';
 import {
   createPregnancyScanForAnimal,
@@ -104,7 +107,6 @@ describe('"...or in Calf to OTHER Serve"', () => {
 
   it('confirmed, fails every open serve and asks the scan details of a new serve with unknown sire', async () => {
     await setUp();
-    fakeOperation('showAwaitingScan', () => Promise.resolve());
     await putLinkedTasks(store.db, [cow], serve(30), serve(200));
     fake.emptyCowDates.push('Tue Mar 10 2026');
     fake.newTasks.push({ id: 'serve-new' });

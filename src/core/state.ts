@@ -332,7 +332,7 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   // a changed heat setting marks it as it is stored
   preHeatChecklistNeedsUpdate: 'data',
   calvedCowslistNeedsUpdate: 'breeding',
-  inWithdrawalNeedsUpdate: 'screens/lists',
+  inWithdrawalNeedsUpdate: 'breeding',
   heedpanelBadgeNeedsUpdate: 'breeding',
   listsLoadedInBackground: 'screens/lists',
   calvesAwaitingReg: 'breeding',
@@ -354,8 +354,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   lastResumed: 'session/startUp',
   isTap: 'session/startUp',
   speechInProgress: 'core',
-  // every screen change clears it
-  lastScannedCodeNotFound: 'screens/nav',
+  // every screen change clears it through the owner
+  lastScannedCodeNotFound: 'scanning',
   tutorialRunning: 'tours',
   isTutorialList: 'tours',
   // a screen change lets a running tour go on

@@ -155,6 +155,14 @@ export interface UiPort {
   dropHistory(count: number): void;
   /** makes a new record and opens its edit form: 'opened', 'cancelled' (its date popup) or 'noForm' */
   openNewTaskForm(request: NewTaskFormRequest): Promise<'opened' | 'cancelled' | 'noForm'>;
+
+  // ---- for scanning ----
+  /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
+  refresh_list_filter(screenId: string, text: string): boolean;
+  /** the value of a field of the kind's edit form (`Animal`, `Task`); null when the form or field is missing */
+  formField(kind: string, name: string): string | null;
+  /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
+  setFormField(kind: string, name: string, value: string): boolean;
 }
 
 function quietPort(): UiPort {
@@ -187,6 +195,9 @@ function quietPort(): UiPort {
     lastHistoryScreen: () => null,
     dropHistory: () => undefined,
     openNewTaskForm: () => Promise.resolve('noForm'),
+    refresh_list_filter: () => false,
+    formField: () => null,
+    setFormField: () => false,
   };
 }
 

@@ -56,6 +56,11 @@ function applyLogLevel(value: unknown): void {
   state.logToLocalMaxLevel = level;
 }
 
+/** Marks the pre-heat checklist stale, or fresh again once a rebuild starts. */
+export function markPreHeatChecklist(stale: boolean): void {
+  state.preHeatChecklistNeedsUpdate = stale;
+}
+
 /** A shared setting changed on this device takes effect at once. */
 function followLocalChange(name: string, value: string): void {
   switch (name) {

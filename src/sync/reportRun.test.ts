@@ -234,16 +234,22 @@ describe('the answer', () => {
   const animalIds = (): string[] => herd.animals.map((a) => a.id);
 
   it.each([
-    ['a failed request', ['network'], ['QM132', 'QM240']],
-    ['an error status', [500], ['QM132', 'QM240']],
-    ['a body that is no object', ['array'], ['QM132', 'QM240']],
-    ['success missing', [{ norecords: true }], ['QM240']],
-    ['success false', [{ success: false, records: ['x'] }], ['QM240']],
-  ] as const)('%s: logged, "Warning QM240" also in the background, and (false)', async (_case, scripted, logged) => {
-    for (const background of [false, true]) {
+    ['a failed request', ['network'], ['QM132', 'QM240'], false],
+    ['an error status', [500], ['QM132', 'QM240'], false],
+    ['a body that is no object', ['array'], ['QM132', 'QM240'], false],
+    ['success missing', [{ norecords: true }], ['QM240'], true],
+    ['success false', [{ success: false, records: ['x'] }], ['QM240'], true],
+  ] as const)('%s: logged, "Warning QM240", in the background only for an answer, and (false)', async (_case, scripted, logged, answered) => {
+    for (const background of [true, false]) {
       log.entries.length = 0;
       answers = [...scripted];
       expect(await runReport('R1', false, background)).toEqual([false]);
+      if (background && !answered) {
+        // a request that failed is only logged in the background
+        expect(codes()).toEqual(logged.slice(0, 1));
+        expect(notice()).toBeNull();
+        continue;
+      }
       expect(codes()).toEqual(logged);
       expect(notice()).toMatchObject({ title: 'Warning QM240', text: REPORT_FAILED_MESSAGE });
       await closeNotice();

@@ -296,6 +296,11 @@ export async function runReportWith(o: ReportRunOptions): Promise<ReportRunResul
   const farmId = system?.farmId;
   if (typeof farmId !== 'string' || farmId === '') return [false];
   const answer = await runReportOnServer(o.reportId, farmId, o.email, o.emailAddress);
+  // a request that failed is logged; a run in the background shows nothing more for it
+  if (answer === null && o.background) {
+    ui().unblockUI();
+    return [false];
+  }
   const result = await treatReportAnswer(answer, o);
   // a background run shows nothing on success, so nothing else would lift its request's block
   if (o.background && result[0]) ui().unblockUI();

@@ -30,6 +30,10 @@ export interface FakeUi {
   newTasks: (Record<string, unknown> | null)[];
   /** the records whose forms were opened, after their amend */
   openedForms: Record<string, unknown>[];
+  /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
+  formFields: Map<string, string>;
+  /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
+  filterScreens: Set<string>;
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -46,6 +50,8 @@ export function installFakeUi(doc?: Document): FakeUi {
     history: [],
     newTasks: [],
     openedForms: [],
+    formFields: new Map(),
+    filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
@@ -128,6 +134,18 @@ export function installFakeUi(doc?: Document): FakeUi {
       await a[0].amend?.(task as never);
       fake.openedForms.push(task);
       return 'opened';
+    },
+    refresh_list_filter: (...a) => {
+      record('refresh_list_filter', a);
+      return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);
+    },
+    formField: (kind, name) => fake.formFields.get(`${kind}.${name}`) ?? null,
+    setFormField: (...a) => {
+      record('setFormField', a);
+      const key = `${a[0]}.${a[1]}`;
+      if (!fake.formFields.has(key)) return false;
+      fake.formFields.set(key, a[2]);
+      return true;
     },
   };
   installUi(fake.port);

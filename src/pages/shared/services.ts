@@ -22,6 +22,7 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerRecordKinds } from './recordKinds';
+import { registerScanningOperations } from '../../scanning/register';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskDescriptionOperations } from '../../records/tasks/taskDescription';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
@@ -55,6 +56,7 @@ import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
 import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
+import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
 import { installListTaps } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
@@ -117,6 +119,7 @@ export function startServices(win: Window): void {
   registerScanResultOperations();
   registerSignInOperations();
   registerAccountOperations();
+  registerScanningOperations();
   registerSpeechSeams();
   registerExternalPageSeams();
   // after the seams of the modules above that stand in for its operations
@@ -155,6 +158,7 @@ export function registerScreenOperations(): void {
   registerSubMenuSeams();
   registerListEngineOperations();
   registerListRefreshOperations();
+  registerBreedingListOperations();
   registerListSelectionSeams();
   registerListScreenSeams();
   registerSettingsScreenOperations();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { callOperation, recordedCalls } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
 import type { Animal } from '../../data/records';
@@ -26,7 +26,8 @@ let shown: unknown[][];
 let backend: RecordingBackend;
 
 // the lists' rebuild after a change of an animal also asks the breeding lists, a later subsystem
-const reloads = (): readonly unknown[][] => recordedCalls('doReloadBreedingListsInBackground');
+// the breeding lists an animal change makes stale, down to the calved cows
+const animalListsMarked = (): boolean => state.registerCalfNeedsUpdate && state.calvedCowslistNeedsUpdate && state.dueToCalveNeedsUpdate;
 
 async function open(region: Region = 'IE'): Promise<void> {
   page = openTestPage([
@@ -145,7 +146,7 @@ describe.each<Region>(['IE', 'NI', 'UK'])('moving out (%s)', (region) => {
     expect(await offHerdDay(cow.id)).toEqual(new Date(2016, 2, 3, 12, 0, 0));
     expect(stored).toMatchObject({ offHerdReason: 'SOLD', insync: 1 });
     expect(backend.received('A')).toEqual([cow.id]);
-    expect(reloads()).toEqual([['Animal']]);
+    expect(animalListsMarked()).toBe(true);
     expect(shown[0]).toEqual(['Animal_list', true, expect.anything()]);
     expect(page.ui.isBlocked).toBe(false);
   });
@@ -259,7 +260,7 @@ describe('moving back in', () => {
     await finished(flow);
     expect(await row(cow.id)).toMatchObject({ offHerdDate: null, offHerdReason: null, insync: 1 });
     expect(backend.received('A')).toEqual([cow.id]);
-    expect(reloads()).toEqual([['Animal']]);
+    expect(animalListsMarked()).toBe(true);
     expect(shown[0]).toEqual(['Animal_list', true, expect.anything()]);
   });
 
@@ -297,7 +298,7 @@ describe('moving back in', () => {
     expect(await offHerdDay(bull.id)).toEqual(midday(2016, 1, 1));
     expect(shownPopup()).toBeNull();
     expect(backend.batches).toEqual([]);
-    expect(reloads()).toEqual([]);
+    expect(animalListsMarked()).toBe(false);
     expect(shown).toEqual([]);
     expect(page.ui.isBlocked).toBe(false);
   });

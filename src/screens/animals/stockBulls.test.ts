@@ -14,7 +14,6 @@ import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { failNextSave, watchSaves } from '../../testing/saves';
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
-import { recordedCalls } from '../../core/registry';
 import { openTestPage, shownNotice, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { loadAnimalNoDependencies, registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
@@ -39,7 +38,8 @@ let logs: LogEntry[];
 let screens: unknown[][];
 let backend: RecordingBackend;
 // the lists' rebuild after a change of an animal also asks the breeding lists, a later subsystem
-const reloads = (): readonly unknown[][] => recordedCalls('doReloadBreedingListsInBackground');
+// the breeding lists an animal change makes stale, down to the calved cows
+const animalListsMarked = (): boolean => state.registerCalfNeedsUpdate && state.calvedCowslistNeedsUpdate && state.dueToCalveNeedsUpdate;
 const NOW = new Date(2024, 5, 10, 9, 0);
 const daysAgo = (n: number): Date => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - n, 12);
 
@@ -138,7 +138,7 @@ describe('"Next >" of the step', () => {
     expect(await stored(second.id)).toMatchObject({ stockBull: true, insync: false });
     expect(await stored(first.id)).toMatchObject({ stockBull: false, insync: true });
     expect(shownIds()).toEqual([CONTACTS_STEP]);
-    expect(reloads()).toEqual([['Animal']]);
+    expect(animalListsMarked()).toBe(true);
     expect(state.selectedAnimalsCache).toEqual([]);
     // the screens before the step are forgotten: only the one shown now is recorded
     expect(state.g_history.map((e) => e.pageId)).toEqual([`#${CONTACTS_STEP}`]);
@@ -225,7 +225,7 @@ describe('Convert to AI Bull', () => {
     // the upload marked it in sync again
     expect(await stored(male.id)).toMatchObject({ aiBullCode: 'LM12', offHerdDate: null, stockBull: true, offHerdReason: 'AIBULL', insync: true });
     expect(backend.received('A')).toEqual([male.id]);
-    expect(reloads()).toEqual([['Animal']]);
+    expect(animalListsMarked()).toBe(true);
     expect(vi.mocked(viewEntity).mock.calls.map((c) => c.slice(0, 4))).toEqual([['view', 'Animal', male.id, false]]);
   });
 

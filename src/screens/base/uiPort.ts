@@ -4,9 +4,10 @@ import { getConfig } from '../../core/config';
 import type { FilterRecord } from '../../data/filters';
 import { installUi, type UiPort } from '../../core/ui';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { countListOfKind, loadList, loadListWithFilters } from '../lists/engine';
+import { countListOfKind, drawPendingList, loadList, loadListWithFilters } from '../lists/engine';
 import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
+import { refresh_list_filter } from '../lists/textFilter';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
@@ -14,6 +15,7 @@ import { state } from '../../core/state';
 import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { setViewParameters } from '../nav/viewState';
+import { editFormId } from '../forms/panels';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -47,7 +49,9 @@ export function screensUiPort(): UiPort {
       loadListWithFilters({ ...rest, filters: filters as readonly FilterRecord[] | null }),
     countRows: (panelId) => {
       const panel = pageDocument().getElementById(panelId);
-      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li`).length : 0;
+      // rows drawn in the background wait until their screen shows: they count all the same
+      drawPendingList(panelId);
+      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li, ul[class^="${LIST_CLASS}_"] > li`).length : 0;
     },
     recordsChanged: (kind, subKind) => reloadListInBackground(kind, subKind),
     refreshLists: loadListsInBackground,
@@ -67,7 +71,27 @@ export function screensUiPort(): UiPort {
       for (let i = 0; i < count; i += 1) removeLastHistory();
     },
     openNewTaskForm: openShortcutTaskForm,
+    refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
+    formField: (kind, name) => formControl(kind, name)?.value ?? null,
+    setFormField: (kind, name, value) => {
+      const control = formControl(kind, name);
+      if (!control) return false;
+      control.value = value;
+      // the form's own listeners (dependent fields, date pickers) see it as typed
+      control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
+      return true;
+    },
   };
+}
+
+/** A named control of the kind's edit form; the name is matched as a value, never read as a selector. */
+function formControl(kind: string, name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  const form = pageDocument().getElementById(editFormId(kind));
+  if (!form) return null;
+  for (const control of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
+    if (control.getAttribute('name') === name) return control;
+  }
+  return null;
 }
 
 /** Installs the page's UI framework and, over it, the domain's UI port; answers the undo (tests). */

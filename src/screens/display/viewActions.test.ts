@@ -17,6 +17,7 @@ import { navigateHistory } from '../nav/navigation';
 import { createServeForCow, newRecordForGroup } from '../picklists/followOn';
 import { markRemedyEmpty } from '../tasks/stockSummaries';
 import { markTaskDone } from '../tasks/taskDone';
+import { orderTags } from '../../breeding/tagOrder';
 import { currentViewState } from '../nav/viewState';
 import { FEATURE_ON_ITS_WAY } from './viewActions';
 import { installViewLinks, SPRAYER_LINK_STEP_MS } from './viewLinks';
@@ -24,6 +25,7 @@ import { installViewLinks, SPRAYER_LINK_STEP_MS } from './viewLinks';
 vi.mock('../nav/navigation', async (original) => ({ ...(await original<typeof import('../nav/navigation')>()), navigateHistory: vi.fn(() => Promise.resolve()) }));
 vi.mock('../forms/entry', async (original) => ({ ...(await original<typeof import('../forms/entry')>()), addEntityView: vi.fn() }));
 vi.mock('../../session/startUp/externalLaunches', async (original) => ({ ...(await original<typeof import('../../session/startUp/externalLaunches')>()), launchWebsite: vi.fn() }));
+vi.mock('../../breeding/tagOrder', async (original) => ({ ...(await original<typeof import('../../breeding/tagOrder')>()), orderTags: vi.fn(() => Promise.resolve()) }));
 vi.mock('../tasks/taskDone', async (original) => ({ ...(await original<typeof import('../tasks/taskDone')>()), markTaskDone: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('../tasks/stockSummaries', async (original) => ({ ...(await original<typeof import('../tasks/stockSummaries')>()), markRemedyEmpty: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('../picklists/followOn', async (original) => ({
@@ -41,7 +43,7 @@ beforeEach(() => {
   installViewLinks(document);
   vi.mocked(navigateHistory).mockClear();
   vi.mocked(addEntityView).mockClear();
-  for (const owner of [launchWebsite, markTaskDone, markRemedyEmpty, createServeForCow, newRecordForGroup]) vi.mocked(owner).mockClear();
+  for (const owner of [launchWebsite, orderTags, markTaskDone, markRemedyEmpty, createServeForCow, newRecordForGroup]) vi.mocked(owner).mockClear();
 });
 afterEach(() => {
   setLogSink(null);
@@ -73,7 +75,6 @@ const top = (t: Record<string, unknown>, edition: 'IE' | 'NI' | 'UK' = 'IE') => 
 describe('the buttons of the task view', () => {
   // the calls of the owner: the seam's own stand-in, unless the row names the owner it imports
   it.each<[string, SafeHtml, string, OperationName[], unknown[], (() => unknown[][])?]>([
-    ['"Submit This Tag Order"', top(task('TAGMISSING', { status: TODO })), 'Submit This Tag Order', ['orderTags'], ['T-7']],
     ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', ['createServeFromHeatCheck'], ['T-7', 1], () => vi.mocked(createServeForCow).mock.calls],
     // the buttons served by id read the open task from the view form
     ['"SEND TO APHIS NOW"', top(task('EXTMOVEON', { status: TODO }), 'NI'), 'SEND TO APHIS NOW', ['applyForCert'], ['T-9', 'EXTMOVEON']],
@@ -100,6 +101,7 @@ describe('the buttons of the task view', () => {
 
   it.each<[string, SafeHtml, string, () => unknown[][], unknown[]]>([
     ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', () => vi.mocked(markTaskDone).mock.calls, ['T-7', false]],
+    ['"Submit This Tag Order"', top(task('TAGMISSING', { status: TODO })), 'Submit This Tag Order', () => vi.mocked(orderTags).mock.calls, ['T-7']],
     ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', () => vi.mocked(markRemedyEmpty).mock.calls, ['T-7', true]],
     // the follow-on record of a group, whose button is served by id
     ['"New Record for this Group"', showTaskBottomButtons(task('GROUP')), 'New Record for this Group', () => vi.mocked(newRecordForGroup).mock.calls, []],

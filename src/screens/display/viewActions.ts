@@ -16,11 +16,10 @@ import { createServeForCow, newRecordForGroup } from '../picklists/followOn';
 import { viewProgeny } from '../picklists/progeny';
 import { markRemedyEmpty } from '../tasks/stockSummaries';
 import { markTaskDone } from '../tasks/taskDone';
+import { orderTags } from '../../breeding/tagOrder';
 
 declare module '../../core/registry' {
   interface Operations {
-    // the replacement tag order of a missing-tag record
-    orderTags: (taskId: string) => void;
     // the national service's certificate application, movement and seller confirmation
     applyForCert: (taskId: string, typeId: string) => void;
     sendSellerConfirmationAction: (taskId: string, typeId: string) => void;
@@ -29,7 +28,7 @@ declare module '../../core/registry' {
   }
 }
 
-export const VIEW_ACTION_SEAMS = ['orderTags', 'applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
+export const VIEW_ACTION_SEAMS = ['applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
 
 export const FEATURE_ON_ITS_WAY = 'This feature is on its way in a later version.';
 
@@ -80,9 +79,7 @@ type Runner = (attr: (name: string) => string) => void;
 
 const ACTIONS: Readonly<Record<ViewAction, Runner>> = {
   markTaskDone: (a) => void markTaskDone(a('id'), false),
-  orderTags: (a) => {
-    if (ownedOrPending('orderTags')) callOperation('orderTags', a('id'));
-  },
+  orderTags: (a) => void orderTags(a('id')),
   openTagSupplierWebsite: (a) => openTagSupplierWebsite(a('supplier')),
   createServeForCow: (a) => {
     // the serve itself has no owner yet

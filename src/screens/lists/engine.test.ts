@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { findByName, recordedCalls, registerByName } from '../../core/registry';
+import { findByName, registerByName } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
@@ -260,9 +260,12 @@ describe('the list cache', () => {
 // the board's rules are tested beside it (breeding/alertBoard.test.ts); here, that drawing reaches it
 describe('what a drawing tells the alerts board', () => {
   it('the row count of an alert list, 0 included', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<span id="calvesAwaitingRegBadge"></span>');
+    const badge = (): string | null | undefined => document.querySelector('#calvesAwaitingRegBadge .qm-badge')?.textContent;
     await loadList('Animal-calves_list', 'Animal', [row(1), row(2), row(3)], false, true);
+    expect(badge()).toBe('3');
     await loadList('Animal-calves_list', 'Animal', [], false, true);
-    expect(recordedCalls('updateCalvesAwaitingRegBadge')).toEqual([[3], [0]]);
+    expect(badge()).toBe('0');
     expect(state.calvesAwaitingReg).toBe(0);
   });
 

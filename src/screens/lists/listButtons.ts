@@ -15,6 +15,9 @@ import { showPage as showScreen } from '../nav/navigation';
 import { startPageView } from '../nav/viewState';
 import type { Transition } from '../../platform/ui/api';
 import { registerListRowTemplates } from './rows';
+import { registerBreedingRowTemplates } from './breedingScreens';
+import { showAwaitingScan } from '../../breeding/openers';
+import { dialogChangeBreedingSeasonStart } from '../menus/seasonStart';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
@@ -50,6 +53,11 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   helpPopup: (button) => helpPopup(button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
   herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),
+  awaitingServedOnly: () => void showAwaitingScan(false, false, true),
+  awaitingAllFemales: () => void showAwaitingScan(false, true),
+  newScan: () => void callOperation('createPregnancyScanFromScratch'),
+  newScanCombined: () => void callOperation('createPregnancyScanFromScratchOLD'),
+  seasonStart: () => void dialogChangeBreedingSeasonStart(),
 };
 
 function isListAction(name: string): name is ListActionName {
@@ -72,7 +80,7 @@ export function registerListScreenSeams(): void {
  * so that screens drawn later are covered too.
  */
 export function installListScreens(doc: Document, edition: QmRegion): ListScreensInstall {
-  const templates = registerListRowTemplates(edition);
+  const templates = [...registerListRowTemplates(edition), ...registerBreedingRowTemplates(edition)];
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>('[data-list-action]');

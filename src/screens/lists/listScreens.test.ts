@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { listKindsFor } from './listKinds';
+import { heedpanelListScreens } from './heedpanelLists';
 import { listScreens, listScreensMarkup, mountListScreens, LIST_HOST_ID } from './listScreens';
+import { breedingListScreens } from './breedingScreens';
 
 const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
 
@@ -199,7 +201,9 @@ describe('mountListScreens', () => {
     expect(host.querySelector('#EventLog_list')).toBeNull();
     expect(document.querySelectorAll('[id="EventLog_list"]')).toHaveLength(1);
     const mounted = Array.from(host.querySelectorAll<HTMLElement>('.qm-panel'));
-    expect(mounted).toHaveLength(listScreens('IE').length - 1);
+    // with the Heedpanel's and the breeding lists' own screens
+    expect(mounted).toHaveLength(listScreens('IE').length - 1 + heedpanelListScreens().length + breedingListScreens().length);
+    expect(host.querySelector('[id="Animal-WITHDRAWNCATTLEMILK_list"]')).not.toBeNull();
     expect(mounted.every((p) => p.hidden)).toBe(true);
   });
 });

@@ -6,6 +6,8 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { panel, titleLines } from '../base/render';
+import { heedpanelListScreens } from './heedpanelLists';
+import { breedingListScreens } from './breedingScreens';
 import './lists.css';
 
 export const LIST_HOST_ID = 'qm-list-screens';
@@ -26,7 +28,12 @@ export type ListActionName =
   | 'connectIcbf'
   | 'helpPopup'
   | 'herdSync'
-  | 'done';
+  | 'done'
+  | 'awaitingServedOnly'
+  | 'awaitingAllFemales'
+  | 'newScan'
+  | 'newScanCombined'
+  | 'seasonStart';
 
 /** The right-hand header button: the actions menu, a help text, a herd sync, or none. */
 export type HeaderRight =
@@ -34,7 +41,9 @@ export type HeaderRight =
   | { kind: 'none' }
   | { kind: 'helpText'; key: string; title: string }
   | { kind: 'helpScan' }
-  | { kind: 'herdSync' };
+  | { kind: 'herdSync' }
+  /** "Done" of the scan lists, bound by its id */
+  | { kind: 'doneScan' };
 
 export interface ToolbarButton {
   caption: string;
@@ -43,14 +52,17 @@ export interface ToolbarButton {
   id?: string;
   /** id of a badge inside the button */
   badge?: string;
+  /** id of a loading indicator beside the button, hidden until a build shows it */
+  spinner?: string;
 }
 
 export type Toolbar =
   | { kind: 'buttons'; buttons: readonly ToolbarButton[] }
   | { kind: 'icbf'; button: string; note: string };
 
-/** The help part of the empty-list block: the usual one, or text ending with the trouble sentence. */
-export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] };
+/** The help part of the empty-list block: the usual one, text ending with the trouble sentence, a
+ *  note alone, or none. */
+export type EmptyHelp = { kind: 'usual' } | { kind: 'text'; paragraphs: readonly SafeHtml[] } | { kind: 'note'; paragraphs: readonly SafeHtml[] } | { kind: 'none' };
 
 export interface EmptyBlock {
   /** headline lines; framed by asterisks unless `plain`; none for no headline */
@@ -70,6 +82,8 @@ export interface ListScreen {
   below?: readonly ToolbarButton[];
   /** no block: an empty list shows only the header */
   empty: EmptyBlock | null;
+  /** the list's class when its rows are not ordinary rows (the breeding lists' cows) */
+  listClass?: string;
 }
 
 export const TROUBLE_SENTENCE = 'If you are having trouble displaying or creating records,';
@@ -272,6 +286,8 @@ function rightButton(right: HeaderRight): SafeHtml {
       return html`<button class="qm-header-button qm-help-button" id="helpScan" type="button">?</button>`;
     case 'herdSync':
       return html`<button class="qm-header-button qm-sync-button" type="button" ${actionAttributes('herdSync')} aria-label="Sync with the herd register"><span class="qm-icon qm-icon-sync" aria-hidden="true"></span></button>`;
+    case 'doneScan':
+      return html`<button class="qm-header-button qm-done" id="doneScan" type="button">Done</button>`;
     case 'none':
       return EMPTY_HTML;
   }
@@ -289,7 +305,8 @@ function toolbarButton(button: ToolbarButton): SafeHtml {
   const id = button.id ? html` id="${button.id}"` : EMPTY_HTML;
   const badge = button.badge ? html`<span class="qm-button-badge" id="${button.badge}"></span>` : EMPTY_HTML;
   const action = button.action ? html` ${actionAttributes(button.action)}` : EMPTY_HTML;
-  return html`<button class="qm-button qm-list-button" type="button"${id}${action}>${button.caption}${badge}</button>`;
+  const spinner = button.spinner ? html`<span class="qm-spinner" id="${button.spinner}" hidden></span>` : EMPTY_HTML;
+  return html`<button class="qm-button qm-list-button" type="button"${id}${action}>${button.caption}${badge}</button>${spinner}`;
 }
 
 function toolbar(bar: Toolbar | undefined): SafeHtml {
@@ -298,7 +315,7 @@ function toolbar(bar: Toolbar | undefined): SafeHtml {
   return html`<div class="qm-icbf-block" id="connectICBFButtonWeight"><button class="qm-button" type="button" ${actionAttributes('connectIcbf')}>${bar.button}</button><p class="qm-note"><b>NEW:</b> ${bar.note}</p></div>`;
 }
 
-function helpLink(capital: boolean): SafeHtml {
+export function helpLink(capital: boolean): SafeHtml {
   return html`<a class="qm-help-link" role="button" tabindex="0" ${actionAttributes('help')}>${HELP_LINK_TEXT}</a> ${capital ? 'for Help.' : 'for help.'}`;
 }
 
@@ -306,7 +323,10 @@ function emptyHelp(help: EmptyHelp): SafeHtml {
   if (help.kind === 'usual') {
     return html`<p>${MAGIC_BUTTON_LINE}</p><button class="qm-button qm-magic qm-magic-again" type="button" ${actionAttributes('actionsMenu')} aria-label="Actions">${MAGIC_WAND}</button><p>or ${helpLink(false)}</p>`;
   }
-  return html`${help.paragraphs.map((p) => html`<p>${p}</p>`)}<p>${TROUBLE_SENTENCE} ${helpLink(true)}</p>`;
+  if (help.kind === 'none') return EMPTY_HTML;
+  const paragraphs = help.paragraphs.map((p) => html`<p>${p}</p>`);
+  if (help.kind === 'note') return html`${paragraphs}`;
+  return html`${paragraphs}<p>${TROUBLE_SENTENCE} ${helpLink(true)}</p>`;
 }
 
 function emptyBlock(block: EmptyBlock | null): SafeHtml {
@@ -324,7 +344,7 @@ export function listScreen(screen: ListScreen): SafeHtml {
     footer: LIST_FOOTER,
     className: 'qm-list-screen',
     header: listHeader(screen),
-    content: html`${toolbar(screen.toolbar)}<ul class="${LIST_CLASS}"></ul>${below}${emptyBlock(screen.empty)}`,
+    content: html`${toolbar(screen.toolbar)}<ul class="${screen.listClass ?? LIST_CLASS}"></ul>${below}${emptyBlock(screen.empty)}`,
   });
 }
 
@@ -339,7 +359,8 @@ export function mountListScreens(doc: Document, edition: QmRegion): boolean {
   if (doc.getElementById(LIST_HOST_ID)) return false;
   const host = doc.createElement('div');
   host.id = LIST_HOST_ID;
-  setHtml(host, listScreensMarkup(edition));
+  // the Heedpanel's and the breeding lists are no list kinds of their own: their screens come from their own tables
+  setHtml(host, joinHtml([listScreensMarkup(edition), ...heedpanelListScreens().map(listScreen), ...breedingListScreens().map(listScreen)]));
   for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
     if (doc.getElementById(p.id)) p.remove();
     else p.hidden = true;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
-import { recordedCalls, registerByName } from '../../core/registry';
+import { registerByName } from '../../core/registry';
 import { state, type PlanOption } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
@@ -174,7 +174,8 @@ describe('loadListsInBackground: the normal pass', () => {
     expect(drawnIds(REMEDY_PICK_LIST)).toEqual(['PENSTREP']);
     expect(state.listsLoadedInBackground).toBe(true);
     expect(state.qmCache).toBeNull();
-    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([[]]);
+    // every breeding list is stale after the pass
+    expect([state.registerCalfNeedsUpdate, state.awaitingScanNeedsUpdate, state.servedCowsNeedsUpdate]).toEqual([true, true, true]);
   });
 
   it('loads the herd\'s animal sort before it asks for any list, and its gestation days once they are built', async () => {
@@ -399,7 +400,7 @@ describe('the reload after a change', () => {
       ]),
     );
     expect(drawnIds('Task-BREEDHEATCHECKDUE_list')).toEqual(['t']);
-    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([['HEATCHECK']]);
+    expect([state.preHeatChecklistNeedsUpdate, state.dueToCalveNeedsUpdate]).toEqual([true, false]);
   });
 
   it('a treatment marks the in-withdrawal lists and the alerts total stale', async () => {
@@ -424,7 +425,7 @@ describe('the reload after a change', () => {
     expect(state.isFiltered.Animal_list === true).toBe(filtered);
     expect(calls.loadAnimals).toBe(3);
     expect(calls.loadTasks).toBe(0);
-    expect(recordedCalls('doReloadBreedingListsInBackground')).toEqual([['Animal']]);
+    expect([state.registerCalfNeedsUpdate, state.dueToCalveNeedsUpdate]).toEqual([true, true]);
   });
 
   it('uses the loader of the record kind for both of its lists', async () => {

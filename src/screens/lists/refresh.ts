@@ -4,7 +4,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { clearIsFiltered } from '../../core/pageHelpers';
 import { onStateReset, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
@@ -19,7 +19,8 @@ import { clearRelatedAnimalsCache as forgetRelatedAnimals } from '../animals/rel
 import { setDefaultAnimalSort, setUserGestationDays } from '../../session/startUp/herdSettings';
 import { downloadSet, setDownloadScope } from '../../sync/download';
 import { SynchronizeEntityDataEnabled } from '../../sync/upload';
-import { markAlertBadgesStale, updateToDoBadge } from '../../breeding/alertBoard';
+import { markWithdrawalStale, updateToDoBadge } from '../../breeding/alertBoard';
+import { doReloadBreedingListsInBackground } from '../../breeding/breedingLists';
 import { loadList, loadListOfKind } from './engine';
 import { listKindsFor, listScreenId, loaderName } from './listKinds';
 
@@ -121,7 +122,7 @@ async function holdStoreInMemory(): Promise<void> {
 // they depend on is loaded.
 async function refreshBreedingLists(): Promise<void> {
   await setUserGestationDays();
-  callOperation('doReloadBreedingListsInBackground');
+  doReloadBreedingListsInBackground();
 }
 
 async function normalPass(loadFromCache: boolean, remedies: EntityRecord[]): Promise<void> {
@@ -307,15 +308,14 @@ export function reloadListInBackground(entityType: string, taskType?: string | n
     void updateToDoBadge().catch((err: unknown) => logMessage(2, 'QM260F', 'reloadListInBackground: the to-do badge failed', err));
   }
   if (plan.withdrawalStale) {
-    state.inWithdrawalNeedsUpdate = true;
-    markAlertBadgesStale();
+    markWithdrawalStale();
   }
   const loader = loaderName(entityType);
   for (const step of plan.lists) {
     if (step.rerunAnimalFilter) callOperation('runAnimalFilter', false, true, HERD_LIST);
     else reloadInBackground(loader, step.kind, step.order);
   }
-  if (plan.breeding) callOperation('doReloadBreedingListsInBackground', plan.breeding);
+  if (plan.breeding) doReloadBreedingListsInBackground(plan.breeding);
 }
 
 // ---- freshness check before an edit ----------------------------------------------------------
@@ -390,8 +390,6 @@ export async function checkIfModifiedOnServer(entity: string, id: string, typeId
 declare module '../../core/registry' {
   interface Operations {
     reloadListInBackground: typeof reloadListInBackground;
-    // a seam of a later subsystem
-    doReloadBreedingListsInBackground: (type?: string | null) => void;
     // the animal filter's: by name, as the filter imports these lists
     runAnimalFilter: (fromModal: boolean, background: boolean, destination: string, forcedOption?: string, forcedSort?: string) => void;
     // the herd settings', called here by import; declared for their registration and the sync's
@@ -401,11 +399,7 @@ declare module '../../core/registry' {
   }
 }
 
-/** Operations of later subsystems that the refresh calls by name. */
-export const REFRESH_SEAMS = ['doReloadBreedingListsInBackground'] as const;
-
 /** The refresh after a change, which data reaches by name, and the seams the refresh calls. */
 export function registerListRefreshOperations(): void {
-  for (const name of REFRESH_SEAMS) registerSeam(name);
   registerOperation('reloadListInBackground', reloadListInBackground);
 }

@@ -12,6 +12,7 @@ import { isEmptyorExpired, setIconColor, setLineColor, setLineColorAnimal, setRe
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates';
 import { isMultiline } from '../base/helpers';
+import { heedpanelRowTemplates } from './heedpanelLists';
 import { listScreenId, rowTemplateId } from './listKinds';
 import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
 import { getTaskDescriptionForMovementsOntoConfirmList } from '../../records/tasks/taskDescription';
@@ -282,6 +283,7 @@ export function listRowTemplates(edition: QmRegion): ReadonlyMap<string, RowFn> 
   rows.set('Operator_associated_Animal', linkedAnimalRow);
   rows.set('Report', reportRow);
   rows.set('EventLog', eventLogRow);
+  for (const [kind, fn] of heedpanelRowTemplates()) rows.set(kind, fn);
   return rows;
 }
 

@@ -24,7 +24,7 @@ import {
 import { FARM_TYPES, type FarmType } from './farmTypes';
 import { currentViewState } from '../nav/viewState';
 
-const SEAMS = ['showRegisterCalf', 'openUserEngageMessageCentre'] as const;
+const SEAMS = ['openUserEngageMessageCentre'] as const;
 // The screens changed to are kept, not shown: the panels stay as each test sets them.
 const menu = useMenuPage((doc) => {
   bindHomeButtons(doc);
@@ -103,7 +103,8 @@ describe('home-button bindings', () => {
     expect((await pages()).map((s) => s[0])).toEqual(['SystemType_list_select']);
     expect(chooserIds()).toEqual(['KEASYADD']);
     press('easyAddBreedingButton_DAIRY', true);
-    expect(recordedCalls('showRegisterCalf')).toEqual([[]]);
+    // the dams due in the next two weeks: nothing stale yet, so the list opens as it is
+    expect((await pages()).map((s) => s[0])).toContain('Animal_BREEDCREATECALF_list');
   });
 
   it('"Backup & Sync" runs the backup and sync at once (offline here: it says so)', async () => {
@@ -141,6 +142,14 @@ describe('home-button bindings', () => {
     await flush();
     expect(menu.logs.map((l) => [l.level, l.code, l.message, l.data])).toEqual([[4, 'QM326', 'Opened Heedpanel', '7 alerts found']]);
     expect(await pages()).toEqual([['Task-HEEDPANEL_subMenu_DAIRY', false, 'fade']]);
+  });
+
+  it('a tillage farm has no board: its Heedpanel button logs as usual and opens the to-do list it counts', async () => {
+    state.planOptionForHerd = 'TILLAGE';
+    press('heedpanelButton_TILLAGE', true);
+    await flush();
+    expect(menu.logs.map((l) => l.code)).toEqual(['QM326']);
+    expect(await pages()).toEqual([['Task-TODO_list', false, 'fade']]);
   });
 });
 

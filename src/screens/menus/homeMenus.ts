@@ -6,6 +6,7 @@ import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem } from '../../data/keyValue';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { showRegisterCalf } from '../../breeding/openers';
 import { FARM_TYPES, isCattle, isFarmType, type FarmType } from './farmTypes';
 import { HOME_BINDINGS, secondFooterTarget, type HomeBindingName } from './homeTables';
 import { show_actions } from './subMenus';
@@ -50,7 +51,9 @@ export function showHelp(): void {
 export async function openHeedpanel(): Promise<void> {
   const total = await localStorageGetItem('heedpanelTotal');
   logMessage(4, 'QM326', 'Opened Heedpanel', undefined, undefined, undefined, `${String(total)} alerts found`);
-  showPage(`Task-HEEDPANEL_subMenu_${herdFarmType()}`);
+  // tillage farms have no board: their button counts the planned jobs, so it opens those
+  if (herdFarmType() === 'TILLAGE') openToDoList();
+  else showPage(`Task-HEEDPANEL_subMenu_${herdFarmType()}`);
 }
 
 export function openContactUs(): void {
@@ -99,7 +102,7 @@ const homeActions: Readonly<Record<HomeBindingName, () => void>> = {
     if (herdFarmType() === 'TILLAGE') callOperation('addEntityView', 'Task', 'COMPLIANCE');
     else showPage(`qmEasyAdd-COMPLIANCE_subMenu_${herdFarmType()}`);
   },
-  easyAddBreeding: () => callOperation('showRegisterCalf'),
+  easyAddBreeding: () => void showRegisterCalf(),
   easyAddSomethingElse: () => openRecordTypeChooser('EASYADD'),
   easyAddBackupSync: () => backupAndSync(false, true, true),
   easyAddReport: () => showReports(),
@@ -195,13 +198,12 @@ declare module '../../core/registry' {
     // seams of later subsystems
     openUserEngageMessageCentre: () => void;
     // addEntityView: declared and owned by the record forms
-    showRegisterCalf: () => void;
     // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
   }
 }
 
 /** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre', 'showRegisterCalf'] as const;
+export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre'] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);

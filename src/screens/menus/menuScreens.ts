@@ -62,7 +62,8 @@ function breedingHeaderTitle(screen: SubMenuScreen): SafeHtml {
 }
 
 export function subMenuScreen(screen: SubMenuScreen): SafeHtml {
-  const title = screen.breeding ? breedingHeaderTitle(screen) : titleLines(screen.title);
+  const plain = screen.trademark ? html`${titleLines(screen.title)}<sup class="qm-trademark">™</sup>` : titleLines(screen.title);
+  const title = screen.breeding ? breedingHeaderTitle(screen) : plain;
   const block = screen.breeding
     ? html`<div class="qm-icbf-block" id="${ICBF_BLOCK_ID}"><button class="qm-button" id="${ICBF_BUTTON_ID}" type="button" data-menu-action="connectIcbf">${screen.breeding.buttonText}</button><p class="qm-note"><b>NEW:</b> ${screen.breeding.note}</p></div>`
     : '';

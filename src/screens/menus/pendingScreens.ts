@@ -7,13 +7,7 @@ import { header, panel } from '../base/render';
 
 // Screens the menus open whose owners come later; until they do, a plain panel stands in so
 // the menus can be tried and the history walked.
-export const PENDING_SCREENS: readonly string[] = Object.freeze([
-  'contact_us',
-  'Task-HEEDPANEL_subMenu_BEEF',
-  'Task-HEEDPANEL_subMenu_SUCKLER',
-  'Task-HEEDPANEL_subMenu_DAIRY',
-  'Task-HEEDPANEL_subMenu_OVINE',
-]);
+export const PENDING_SCREENS: readonly string[] = Object.freeze(['contact_us']);
 
 export const PENDING_TEXT = 'This screen is on its way in a later version.';
 
@@ -40,16 +34,10 @@ export function mountPendingScreens(doc: Document): string[] {
   return missing;
 }
 
-// Row templates of lists that the start-up pass draws but whose owners come later (the
-// withdrawal lists, the animals near finishing age): until they register
-// theirs, a plain row stands in, so that drawing them is not a missing template.
-export const PENDING_ROW_TEMPLATES: readonly string[] = Object.freeze([
-  'Animal_WITHDRAWNCATTLEMILK_list_item_template',
-  'Animal_WITHDRAWNCATTLEMEAT_list_item_template',
-  'Animal_WITHDRAWNSHEEPMILK_list_item_template',
-  'Animal_WITHDRAWNSHEEPMEAT_list_item_template',
-  'Animal_NEAR30MONTHS_list_item_template',
-]);
+// Row templates of lists that the start-up pass draws from their caches but that no screen shows
+// (the sheep-milk withdrawal list, which no report fills): a plain row stands in, so that drawing
+// them is not a missing template.
+export const PENDING_ROW_TEMPLATES: readonly string[] = Object.freeze(['Animal_WITHDRAWNSHEEPMILK_list_item_template']);
 
 function pendingRow(data?: unknown): SafeHtml {
   const row = (data ?? {}) as Record<string, unknown>;

@@ -3,12 +3,18 @@
 // the sub-menu actions, looked up by name in an explicit table (subMenus.ts).
 import type { QmRegion } from '../../core/config';
 import { BREEDING_FARM_TYPES, FARM_TYPES, isCattle, perFarmType, type FarmType } from './farmTypes';
+import { heedpanelScreens } from './heedpanelMenus';
 import { EASY_ADD_COMPLIANCE_FARM_TYPES, EASY_ADD_TITLE, easyAddComplianceHasHome, easyAddComplianceScreenId, GENERIC_FOOTER_ID } from './homeTables';
+
+export { FORCE_REFRESH } from './heedpanelMenus';
 
 export type SubMenuActionName =
   | 'showCalvesAwaitingReg'
   | 'viewRemediesCabinet'
   | 'showInWithdrawal'
+  | 'showDueToCalveSoon'
+  | 'showAnimalsNear30Months'
+  | 'speakHeedpanelSummary'
   | 'viewSprayStore'
   | 'showPreHeatChecklist'
   | 'showServedCows'
@@ -54,6 +60,8 @@ export interface SubMenuScreen {
   id: string;
   /** title lines */
   title: readonly string[];
+  /** a raised trademark sign after the title */
+  trademark?: boolean;
   tour?: string;
   /** back button with a down arrow (screens that slide up) */
   backDown?: boolean;
@@ -306,6 +314,7 @@ export function subMenuScreens(edition: QmRegion): SubMenuScreen[] {
   if (isIE(edition)) screens.push(marketMenu());
   for (const ft of FARM_TYPES) screens.push(helpMenu(ft));
   for (const ft of EASY_ADD_COMPLIANCE_FARM_TYPES) screens.push(easyAddComplianceMenu(edition, ft));
+  screens.push(...heedpanelScreens(edition));
   return screens;
 }
 

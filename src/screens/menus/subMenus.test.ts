@@ -94,10 +94,6 @@ const entry = (panelId: string, caption: string): HTMLElement => {
 
 describe('sub-menu entries that run an operation', () => {
   it.each([
-    ['Task-REMEDIES_subMenu', 'Animals in Withdrawal', 'showInWithdrawal', []],
-    ['Task-BREED_subMenu', 'Awaiting Scan', 'showAwaitingScan', [false, true]],
-    ['Task-BREED_subMenu', 'No Heat/Serve since calving', 'showPreHeatChecklist', []],
-    ['Task-BREED_subMenu', 'Calved', 'showCalvedCowslist', []],
     ['help_list_DAIRY', 'Tutorials', 'startTutorial', []],
     ['help_list_DAIRY', 'Contact us', 'needHelp', []],
   ] as const)('%s "%s" calls %s', async (panelId, caption, operation, args) => {
@@ -168,15 +164,13 @@ describe('sub-menu entries that run an operation', () => {
     await until(() => document.querySelector('.qm-popup:not(.qm-popup-closed)') !== null, 'the date dialog');
   });
 
-  it('header buttons: home, breeding tour, season date and breeding link', async () => {
+  it('header buttons: home, breeding tour and breeding link', async () => {
     document.querySelector<HTMLElement>('#qmEasyAdd-COMPLIANCE_subMenu_DAIRY #homeButton')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #helpBreeding')!.click();
-    document.querySelector<HTMLElement>('#Task-BREED_subMenu #changeBreedingSeasonStart')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #connectIcbfBreeding')!.click();
     await flush();
     expect(menu.shown).toEqual([['home_DAIRY', false, 'fade']]);
     expect(recordedCalls('startTutorial')).toEqual([[undefined, 'Breeding']]);
-    expect(recordedCalls('dialogChangeBreedingSeasonStart')).toHaveLength(1);
     // the breeding link: not for a herd that is not of cattle
     expect(shownNotice()?.message).toBe(ICBF_TEXTS.notBovineIE);
   });

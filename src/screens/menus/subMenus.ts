@@ -13,10 +13,24 @@ import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/s
 import { clearHerdData } from '../../sync/clearHerd';
 import { synchronizeAllEntityDataWithServer } from '../../sync/syncRun';
 import { showCalvesAwaitingReg } from '../../records/animals/calfRegistration';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { speakHeedpanelSummary } from '../../breeding/alertBoardSummary';
+import { showInWithdrawal } from '../../breeding/alertBoardWithdrawal';
+import {
+  showAwaitingScan,
+  showCalvedCowslist,
+  showConfirmedInCalf,
+  showConfirmedNotInCalf,
+  showDueToCalve,
+  showDueToCalveSoon,
+  showPreHeatChecklist,
+  showServedCows,
+} from '../../breeding/openers';
+import { dialogChangeBreedingSeasonStart } from './seasonStart';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
-import { MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
+import { FORCE_REFRESH, MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
 import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { showPage as showScreen } from '../nav/navigation';
@@ -64,16 +78,19 @@ export function helpGrassland(): void {
 const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>> = {
   showCalvesAwaitingReg,
   viewRemediesCabinet,
-  showInWithdrawal: () => callOperation('showInWithdrawal'),
+  showInWithdrawal: (arg) => void showInWithdrawal(arg === FORCE_REFRESH),
+  showDueToCalveSoon: () => void showDueToCalveSoon(),
+  showAnimalsNear30Months: (farmType) => void showAnimalsNear30Months(false, farmType ?? null),
+  speakHeedpanelSummary: () => void speakHeedpanelSummary(),
   viewSprayStore,
-  showPreHeatChecklist: () => callOperation('showPreHeatChecklist'),
-  showServedCows: () => callOperation('showServedCows'),
+  showPreHeatChecklist: () => void showPreHeatChecklist(),
+  showServedCows: () => void showServedCows(),
   // every breeding cow, not only the served ones
-  showAwaitingScan: () => callOperation('showAwaitingScan', false, true),
-  showConfirmedNotInCalf: () => callOperation('showConfirmedNotInCalf'),
-  showConfirmedInCalf: () => callOperation('showConfirmedInCalf'),
-  showDueToCalve: () => callOperation('showDueToCalve'),
-  showCalvedCowslist: () => callOperation('showCalvedCowslist'),
+  showAwaitingScan: () => void showAwaitingScan(false, true),
+  showConfirmedNotInCalf: () => void showConfirmedNotInCalf(),
+  showConfirmedInCalf: () => void showConfirmedInCalf(),
+  showDueToCalve: () => void showDueToCalve(),
+  showCalvedCowslist: () => void showCalvedCowslist(),
   marketInfo: () => void marketInfo(),
   showReports: (category) => showReports(category),
   beefPricewatch: () => launchWebsite(`${getConfig().qmSite}/beefprices`),
@@ -90,7 +107,7 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
     addNewTagMissing();
   },
   showHome: () => showPage('home'),
-  changeBreedingSeasonStart: () => callOperation('dialogChangeBreedingSeasonStart'),
+  changeBreedingSeasonStart: () => void dialogChangeBreedingSeasonStart(),
   connectIcbf: () => void connectIcbf(),
 };
 
@@ -209,18 +226,9 @@ declare module '../../core/registry' {
     clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
     // seams of later subsystems
-    dialogChangeBreedingSeasonStart: () => void;
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
     referAFriend: () => void;
-    showAwaitingScan: (oldFlow?: boolean, allBreedingCows?: boolean, servedOnly?: boolean) => void;
-    showCalvedCowslist: () => void;
-    showConfirmedInCalf: () => void;
-    showConfirmedNotInCalf: () => void;
-    showDueToCalve: () => void;
-    showInWithdrawal: (force?: boolean) => void;
-    showPreHeatChecklist: () => void;
-    showServedCows: () => void;
     startTutorial: (category?: string, name?: string) => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
@@ -238,18 +246,9 @@ export interface AccountAnswer {
 /** Operations of later subsystems that the menus call; each records its calls until its owner
  *  registers. */
 export const MENU_SEAMS = [
-  'dialogChangeBreedingSeasonStart',
   'needHelp',
   'openUserEngageHelpCentre',
   'referAFriend',
-  'showAwaitingScan',
-  'showCalvedCowslist',
-  'showConfirmedInCalf',
-  'showConfirmedNotInCalf',
-  'showDueToCalve',
-  'showInWithdrawal',
-  'showPreHeatChecklist',
-  'showServedCows',
   'startTutorial',
 ] as const;
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { settle } from '../../testing/platformClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../../core/events';
 import { logMessage } from '../../core/log';
@@ -13,6 +14,7 @@ import { registerSignOutOperations } from '../../session/signIn/signOut';
 import { installTestStore } from '../../testing/store';
 import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
+import { installFakeAppMinimise, type FakeAppMinimise } from '../../testing/fakeAppMinimise';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
 import { cleanupHistory, clearHistory, manageHistory, navigateHistory, removeLastHistory, showPage } from './navigation';
@@ -173,11 +175,15 @@ describe('showPage: the screen and the view state', () => {
   });
 
   it('updates the Heedpanel badge only when marked, and the message badge on forward and home changes', async () => {
+    localStorage.setItem('heedpanelTotal', 'none yet');
     await showPage('Animal_list');
-    expect(recordedCalls('updateHeedpanelBadge')).toHaveLength(0);
+    await settle();
+    expect(localStorage.getItem('heedpanelTotal')).toBe('none yet');
     state.heedpanelBadgeNeedsUpdate = true;
     await showPage('Task-TODO_list', true);
-    expect(recordedCalls('updateHeedpanelBadge')).toHaveLength(1);
+    expect(state.heedpanelBadgeNeedsUpdate).toBe(false);
+    await settle();
+    expect(localStorage.getItem('heedpanelTotal')).toBe('0');
     expect(recordedCalls('updateMessageCentreBadge')).toHaveLength(1);
     await showPage('home', true);
     expect(recordedCalls('updateMessageCentreBadge')).toHaveLength(2);
@@ -357,6 +363,11 @@ describe('navigateHistory', () => {
   });
 
   describe('at the bottom of the history', () => {
+    let minimiser: FakeAppMinimise;
+    beforeEach(() => {
+      minimiser = installFakeAppMinimise();
+    });
+
     it('asks to close the app on the home screen of an Android phone and minimises on yes, 150 ms later', async () => {
       vi.useFakeTimers();
       state.is_android = true;
@@ -367,9 +378,9 @@ describe('navigateHistory', () => {
       expect(document.querySelector('.qm-popup-message')!.textContent).toBe('Do you want to close the App?');
       question!.yes.click();
       await back;
-      expect(recordedCalls('minimiseApp')).toHaveLength(0);
+      expect(minimiser.calls).toBe(0);
       vi.advanceTimersByTime(150);
-      expect(recordedCalls('minimiseApp')).toHaveLength(1);
+      expect(minimiser.calls).toBe(1);
     });
 
     it('does not minimise when the answer is no', async () => {
@@ -380,7 +391,7 @@ describe('navigateHistory', () => {
       shownQuestion()!.no.click();
       await back;
       vi.advanceTimersByTime(1000);
-      expect(recordedCalls('minimiseApp')).toHaveLength(0);
+      expect(minimiser.calls).toBe(0);
     });
 
     it.each([

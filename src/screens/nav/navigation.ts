@@ -3,29 +3,32 @@
 import { getConfig } from '../../core/config';
 import { scheduleQmReady } from '../../core/events';
 import { checkInputTypes } from '../../core/formChecks';
+import { logMessage } from '../../core/log';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state, type HistoryEntry } from '../../core/state';
 import { ui as uiPort } from '../../core/ui';
 import { saveEventLogs } from '../../data/eventLog';
+import { forgetScannedCodeNotFound } from '../../scanning/codeNotFound';
 import { localStorageGetItem } from '../../data/keyValue';
 import type { FilterRecord } from '../../data/filters';
 import { signOut } from '../../session/account/sessionEndpoints';
+import { appMinimise } from '../../platform/bridge/appMinimise';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
-import { currentViewState, setTaskAnimalId, setViewParameters } from './viewState';
+import { currentViewState, setTaskAnimalId, setViewParameters, startPageView } from './viewState';
+import { updateHeedpanelBadge } from '../../breeding/alertBoard';
 
 declare module '../../core/registry' {
   interface Operations {
     showPage: typeof showPage;
+    startPageView: typeof startPageView;
     // seams of later subsystems
-    updateHeedpanelBadge: () => void;
     checkTutorials: (screenId: string) => void;
     updateMessageCentreBadge: () => void;
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
-    minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -40,12 +43,10 @@ declare module '../../core/registry' {
 /** Operations of later subsystems that a screen change calls; each records its calls until its
  *  owner registers. */
 export const NAVIGATION_SEAMS = [
-  'updateHeedpanelBadge',
   'checkTutorials',
   'updateMessageCentreBadge',
   'registerForPush',
   'checkUserEngagePageSettings',
-  'minimiseApp',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -225,7 +226,7 @@ async function signInBranch(ui: UiFrameworkApi, name: string, goBack: boolean, t
 export async function showPage(screen: string, goBack = false, transition?: Transition, headerText?: string): Promise<void> {
   const ui = uiFramework();
   const vs = currentViewState();
-  state.lastScannedCodeNotFound = null;
+  forgetScannedCodeNotFound();
 
   const target = PER_FARM_TYPE.includes(screen) ? `${screen}_${state.planOptionForHerd}` : screen;
   try {
@@ -263,7 +264,7 @@ export async function showPage(screen: string, goBack = false, transition?: Tran
   if (name.includes('login_')) {
     signIn = signInBranch(ui, name, goBack, chosen);
   } else {
-    if (state.heedpanelBadgeNeedsUpdate) callOperation('updateHeedpanelBadge');
+    if (state.heedpanelBadgeNeedsUpdate) void updateHeedpanelBadge().catch((err: unknown) => logMessage(2, 'QM260F', 'showPage: the Heedpanel total failed', err));
     if (panel && panel.dataset.footer === 'qm_footer') panel.dataset.footer = `qm_footer_${state.planOptionForHerd}`;
     ui.showPanel(name, { transition: chosen, back: goBack });
     if (state.tutorialRunning) state.tutorialContinue = true;
@@ -325,7 +326,7 @@ export function manageHistory(screen: string, goBack = false): Promise<void> {
 async function bottomOfHistory(shown: string): Promise<void> {
   if (shown.includes('home') || shown.includes('login_') || shown.includes('qmEasyFirstUse')) {
     if (!state.is_android || getConfig().isEmulator) return;
-    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => callOperation('minimiseApp'), MINIMISE_DELAY_MS);
+    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => appMinimise().minimiseApp(), MINIMISE_DELAY_MS);
     return;
   }
   if (shown.includes('Farm_list_select') || shown.includes('Create_user')) {
@@ -402,4 +403,5 @@ export function cleanupHistory(kind: string): Promise<void> {
 export function registerNavigationOperations(): void {
   for (const name of NAVIGATION_SEAMS) registerSeam(name);
   registerOperation('showPage', showPage);
+  registerOperation('startPageView', startPageView);
 }

@@ -20,6 +20,7 @@ import { ADDED_TO_GROUP_TITLE } from './smallPickers';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations, select_entity_list_click } from './dispatch';
 import { registerPickRowTemplates } from './pickPanels';
+import { rememberScannedCodeNotFound } from '../../scanning/codeNotFound';
 
 const SCREENS = ['SystemType_list_select', 'Animal_list_select', 'Paddock_list_select', 'REMEDY_list_select', 'SPRAY_list_select', 'REMEDYPURCHASE_list_select', 'SPRAYPURCHASE_list_select', 'GROUP_list_select', 'Paddock_list', 'Provenance_list_select'];
 
@@ -239,7 +240,7 @@ describe('rows with a target', () => {
     ['Yes', [[4, 'Remedy barcode submitted', 'R1:5012345']]],
     ['Not Now', []],
   ] as const)('with an unmatched code pending, a medicine pick asks "Add Code?" while the purchase opens; %s', async (button, logged) => {
-    state.lastScannedCodeNotFound = '5012345';
+    rememberScannedCodeNotFound('5012345');
     await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
     const [title, message, buttons] = popupText();
     expect([title, buttons]).toEqual(['Add Code?', ['Yes', 'Not Now']]);

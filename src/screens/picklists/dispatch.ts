@@ -28,12 +28,13 @@ import { loadEntitiesAndList } from '../lists/engine';
 import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
 import { registerPickRowHandlers, rowLink } from '../lists/taps';
 import { show_list_filter, shownScreenId } from '../menus/homeMenus';
-import { continueTutorial, forgetScannedCodeNotFound } from '../nav/bindings';
+import { continueTutorial } from '../nav/bindings';
+import { forgetScannedCodeNotFound, scannedCodeNotFound } from '../../scanning/codeNotFound';
+import { submitNewCode } from '../../scanning/scanTexts';
 import { showPage } from '../nav/navigation';
 import { currentViewState, forgetViewParameter, setViewEntityType, startPageView } from '../nav/viewState';
 import { setSprayApplicationType } from './actionsMenu';
 import { registerMovementShortcutOperations } from './movementShortcuts';
-import { registerPickPanelSeams } from './pickPanels';
 import { registerProvenanceOperations } from './provenance';
 import { addAnimalToTask, loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import {
@@ -62,8 +63,7 @@ export const PREGNANCY_CHECK_DAYS = 42;
 export const GROUP_FILTER_LISTS: readonly string[] = [ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST];
 
 export const ADD_CODE_TITLE = 'Add Code?';
-export const SUBMIT_NEW_CODE =
-  'Would you like to request this code to be added to our database so you and others can scan it in future? Codes will be updated regularly.';
+export const SUBMIT_NEW_CODE = submitNewCode;
 
 export const SPRAY_QUESTIONS = Object.freeze({
   noPaddock: {
@@ -176,7 +176,7 @@ async function sprayApplication(application: 'SPRAYUSAGE' | 'SPRAYHARVESTED'): P
 // ---- the new-record path -------------------------------------------------------------------------
 
 function askToSubmitCode(remedyId: string): void {
-  const code = state.lastScannedCodeNotFound;
+  const code = scannedCodeNotFound();
   if (!code) return;
   // the purchase form opens while the question shows
   void ask({ title: ADD_CODE_TITLE, text: SUBMIT_NEW_CODE, yes: 'Yes', no: 'Not Now' }).then((yes) => {
@@ -222,7 +222,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
 async function pregnancyCheck(): Promise<void> {
   const animal = startedFromAnimal();
   if (animal === '') {
-    callOperation('showAwaitingScan', true);
+    void callOperation('showAwaitingScan', true);
     return;
   }
   const open = await loadOpenInseminationsByAnimalId(animal);
@@ -260,7 +260,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return pregnancyCheck();
     case 'scan': {
       const animal = startedFromAnimal();
-      if (animal === '') callOperation('showAwaitingScan');
+      if (animal === '') void callOperation('showAwaitingScan');
       else void createPregnancyScanForAnimal(animal);
       return;
     }
@@ -309,7 +309,6 @@ export function pickRow(row: Element): void {
 /** The pick-list dispatch, its row handlers, the provenance and dam pickers and the NI shortcuts;
  *  the seams they call stand in until their owners register. */
 export function registerDispatchOperations(): void {
-  registerPickPanelSeams();
   registerOperation('select_entity_list_click', select_entity_list_click);
   registerPickRowHandlers();
   registerProvenanceOperations();

@@ -131,7 +131,7 @@ export function initialiseDueDatePicker(
 }
 
 /** The day the wheel of the input shows now, written into it (nothing after "Clear"). */
-function settleWheel(input: HTMLInputElement | null): void {
+export function settleWheel(input: HTMLInputElement | null): void {
   if (!input) return;
   const wheel = wheels.get(input);
   if (!wheel) return;

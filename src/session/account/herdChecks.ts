@@ -59,10 +59,15 @@ export async function getBreedingSeasonStart(doc: Document | null = pageDocument
     logMessage(3, 'QM394', 'Breeding season start is not a date, kept the current one', undefined, undefined, undefined, String(setting.value ?? ''));
     return false;
   }
+  applyBreedingSeasonStart(at, doc);
+  return true;
+}
+
+/** Sets the season start in the global and in the breeding menu's header. */
+export function applyBreedingSeasonStart(at: Date, doc: Document | null = pageDocumentOrNull()): void {
   state.breedingSeasonStart = at;
   const element = doc?.getElementById(SEASON_START_ELEMENT);
   if (element) element.textContent = `Calving > ${toDateDisplayString(at)}`;
-  return true;
 }
 
 function pageDocumentOrNull(): Document | null {

@@ -171,7 +171,7 @@ describe('an account of another region', () => {
     // the herd is cleared (the system record with it) and then the root page opened
     expect(await herdOnDevice()).toBe(false);
     expect(await loadSystemRecord()).toBeNull();
-    expect(assigned).toEqual([new URL('../', window.location.href).href]);
+    expect(assigned).toEqual([new URL('../index.html', window.location.href).href]);
   });
 
   it('in the demo herd clears the herd data and signs out', async () => {

@@ -8,7 +8,7 @@ import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegio
 import { blankDevice } from '../../core/device';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls, registerSeam, unregisterOperation } from '../../core/registry';
+import { registerSeam, unregisterOperation } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
@@ -230,11 +230,14 @@ describe('the demo herd', () => {
 describe('the common steps', () => {
   it('neither flag: settings and alert lists only, no screen', async () => {
     await prepare({ region: 'UK', herd: 'cattle', herdSynced: true, contacts: 1 });
+    // the alert lists' builders are the alerts board's; here, that start-up starts them
+    const near30 = fakeOperation('showAnimalsNear30Months');
+    const dryOff = fakeOperation('showCowsDueToDryOff');
     expect(await startQM()).toBe('none');
     expect(events).toEqual([]);
     expect(state.planOptionForHerd).toBe('DAIRY');
-    expect(recordedCalls('showAnimalsNear30Months')).toEqual([[true, 'DAIRY']]);
-    expect(recordedCalls('showCowsDueToDryOff')).toEqual([[true]]);
+    expect(near30).toEqual([[true, 'DAIRY']]);
+    expect(dryOff).toEqual([[true]]);
     expect(logs.filter((l) => l.code === 'QM232S').map((l) => [l.level, l.message, l.data])).toEqual([[4, 'Opened Quillmoor', 'From relaunch or sign in.']]);
   });
 

@@ -23,7 +23,7 @@ import { HERD_SETTING_LOADERS, setExtmoveoffMarketAbattoirDisplayName } from './
 declare module '../../core/registry' {
   interface Operations {
     startQM: typeof startQM;
-    // alert lists and the movement-link replay, built by their subsystems
+    // alert lists (the alerts board's) and the movement-link replay
     showAnimalsNear30Months: (background: boolean, planOption: PlanOption | null) => void;
     /** the cows-due-to-dry-off list, built in the background (`background` set) by its init */
     showCowsDueToDryOff: (background: boolean) => void;
@@ -212,7 +212,7 @@ export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Pro
   return 'none';
 }
 
-export const HERD_START_SEAMS = ['showAnimalsNear30Months', 'showCowsDueToDryOff', 'checkReferralMovementQueue'] as const;
+export const HERD_START_SEAMS = ['checkReferralMovementQueue'] as const;
 
 export function registerHerdStartOperations(): void {
   for (const name of HERD_START_SEAMS) registerSeam(name);

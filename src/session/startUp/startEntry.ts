@@ -28,6 +28,8 @@ declare module '../../core/registry' {
     handleCacheEvent: typeof handleCacheEvent;
     // the icon badge of the phone (the push layer's)
     resetAppBadge: () => void;
+    /** "set" with a number above 0 puts it on the icon badge */
+    setAppBadge: (operation: string, count: number) => void;
   }
 }
 
@@ -326,4 +328,5 @@ export function registerStartEntryOperations(): void {
   // a restart in place shows the phone's splash before the page reloads
   registerOperation('splashShow', () => env().splash.show());
   registerSeam('resetAppBadge');
+  registerSeam('setAppBadge');
 }
