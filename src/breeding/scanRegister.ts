@@ -2,7 +2,7 @@
 // the awaiting-scan lists' buttons).
 import { registerOperation } from '../core/registry';
 import { markAllInseminationsFailedForAnimal, updateInseminationResult } from './scanResults';
-import { createPregnancyScanForAnimal, createPregnancyScanFromScratch, createPregnancyScanFromScratchOLD, createServeFromHeatCheck } from './shortcuts';
+import { createPregnancyScanForAnimal, createPregnancyScanFromScratch, createPregnancyScanFromScratchOLD, createServeFromHeatCheck, setHeatStatus } from './shortcuts';
 
 declare module '../core/registry' {
   interface Operations {
@@ -12,6 +12,7 @@ declare module '../core/registry' {
     createPregnancyScanFromScratch: typeof createPregnancyScanFromScratch;
     createPregnancyScanFromScratchOLD: typeof createPregnancyScanFromScratchOLD;
     createServeFromHeatCheck: typeof createServeFromHeatCheck;
+    setHeatStatus: typeof setHeatStatus;
   }
 }
 
@@ -22,4 +23,5 @@ export function registerScanResultOperations(): void {
   registerOperation('createPregnancyScanFromScratch', createPregnancyScanFromScratch);
   registerOperation('createPregnancyScanFromScratchOLD', createPregnancyScanFromScratchOLD);
   registerOperation('createServeFromHeatCheck', createServeFromHeatCheck);
+  registerOperation('setHeatStatus', setHeatStatus);
 }

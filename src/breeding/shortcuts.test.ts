@@ -6,6 +6,11 @@ import { state } from '../core/state';
 import { newEntity, type Region } from '../data/entities';
 import type { Animal, SystemType, Task } from '../data/records';
 import { registerTaskQueryOperations } from '../records/tasks/taskQueries';
+import { registerTaskFieldRuleOperations } from '../records/tasks/taskFieldRules';
+import { registerTaskPersistenceOperations } from '../records/tasks/taskPersistence';
+import { dateOrNull } from '../records/tasks/taskDates';
+import { registerRecordKinds } from '../testing/recordKinds';
+import { registerRealUpload } from '../testing/upload';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { fakeOperation } from '../testing/operations';
@@ -20,6 +25,7 @@ import {
   createServeFromHeatCheck,
   finishScanning,
   scanInCalfToOtherServe,
+  setHeatStatus,
   SCANNING_DONE_TITLE,
   SCANNING_HELP_TITLE,
   showScanningHelp,
@@ -43,6 +49,10 @@ async function setUp(region: Region = 'IE', serveKeyword: 'live' | 'deleted' | '
     await store.db.save();
   }
   registerTaskQueryOperations();
+  registerTaskFieldRuleOperations();
+  registerTaskPersistenceOperations();
+  registerRealUpload({ online: false, farmId: 'test-farm' });
+  registerRecordKinds();
   fake = installFakeUi();
   cow = makeAnimal({ tag: 'IE1234567890' });
   await put(store.db, cow);
@@ -159,5 +169,35 @@ describe('help and "Done"', () => {
     expect(syncs).toEqual([[true, true, true, null, undefined, false]]);
     expect(fake.callsOf('navigateHistory')).toHaveLength(1);
     expect(fake.calls.at(-1)?.name).toBe('unblockUI');
+  });
+});
+
+describe('"Confirm heat & date"', () => {
+  const heatCheck = (): Task => makeTask({ type: 'HEATCHECK', status: 'TODO', dueDate: new Date(2026, 2, 1, 8, 15) } as Partial<Task> & { type: string });
+  const statusOf = (t: Task): unknown => (typeof t.status === 'object' && t.status !== null ? t.status.id : t.status);
+
+  it.each([
+    ['in heat, a date chosen', { inHeat: true, dateText: 'Mon Mar 09 2026' }, 1, new Date(2026, 2, 9, 12)],
+    ['not in heat', { inHeat: false, dateText: 'Mon Mar 09 2026' }, 0, new Date(2026, 2, 9, 12)],
+    ['a cleared date keeps the record\'s', { inHeat: true, dateText: '' }, 1, new Date(2026, 2, 1, 8, 15)],
+  ] as const)('%s', async (_name, answer, result, due) => {
+    await setUp();
+    const t = heatCheck();
+    await putLinkedTasks(store.db, [cow], t);
+    fake.heatAnswers.push(answer);
+    await setHeatStatus(t.id);
+    const saved = (await store.db.set<Task>('T').toArray()).find((x) => x.id === t.id)!;
+    expect(saved).toMatchObject({ result, insync: false });
+    expect(statusOf(saved)).toBe('COMPLETE');
+    expect(dateOrNull(saved.dueDate)!.getTime()).toBe(due.getTime());
+  });
+
+  it('"Cancel" changes nothing', async () => {
+    await setUp();
+    const t = heatCheck();
+    await putLinkedTasks(store.db, [cow], t);
+    await setHeatStatus(t.id);
+    const saved = (await store.db.set<Task>('T').toArray()).find((x) => x.id === t.id)!;
+    expect([statusOf(saved), saved.result ?? null, saved.insync]).toEqual(['TODO', null, true]);
   });
 });

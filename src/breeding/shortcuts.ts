@@ -9,7 +9,9 @@ import type { Task } from '../data/records';
 import { clearPregCheckFromScratch, setPregCheckFromScratch } from '../records/tasks/taskDates';
 import { loadOpenInseminationsByAnimalId } from '../records/tasks/taskQueries';
 import { markAllInseminationsFailedForAnimal } from './scanResults';
-import { scanFromScratchDate, scanTakeOver, serveKindAfterHeatCheck } from './scanRules';
+import { heatStatusFields, scanFromScratchDate, scanTakeOver, serveKindAfterHeatCheck } from './scanRules';
+import { saveTask } from '../records/tasks/taskPersistence';
+import { loadTask } from '../records/tasks/tasks';
 
 export const PREGNANCY_CHECK_DAYS = 42;
 export const CHECKING_SERVES_MASK = 'Checking serves<br>for this cow...';
@@ -96,4 +98,13 @@ export async function finishScanning(): Promise<void> {
   } finally {
     port.unblockUI();
   }
+}
+
+/** "Confirm heat & date" on a heat check: done, in heat (1) or not (0), a chosen date at midday. */
+export async function setHeatStatus(taskId: string): Promise<void> {
+  const answer = await ui().askHeatStatus();
+  if (answer === null) return;
+  const task = await loadTask(taskId);
+  if (!task) return;
+  await saveTask({ ...task, ...heatStatusFields(answer.inHeat, answer.dateText) }, { fromServer: false });
 }

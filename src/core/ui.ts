@@ -155,6 +155,8 @@ export interface UiPort {
   dropHistory(count: number): void;
   /** makes a new record and opens its edit form: 'opened', 'cancelled' (its date popup) or 'noForm' */
   openNewTaskForm(request: NewTaskFormRequest): Promise<'opened' | 'cancelled' | 'noForm'>;
+  /** "Confirm heat & date": in heat or not and the wheel's date text (empty when cleared); null after "Cancel" */
+  askHeatStatus(): Promise<{ inHeat: boolean; dateText: string } | null>;
 
   // ---- for scanning ----
   /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
@@ -195,6 +197,7 @@ function quietPort(): UiPort {
     lastHistoryScreen: () => null,
     dropHistory: () => undefined,
     openNewTaskForm: () => Promise.resolve('noForm'),
+    askHeatStatus: () => Promise.resolve(null),
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,

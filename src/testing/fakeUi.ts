@@ -30,6 +30,8 @@ export interface FakeUi {
   newTasks: (Record<string, unknown> | null)[];
   /** the records whose forms were opened, after their amend */
   openedForms: Record<string, unknown>[];
+  /** what "Confirm heat & date" answers, in order (none left: "Cancel") */
+  heatAnswers: ({ inHeat: boolean; dateText: string } | null)[];
   /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
   formFields: Map<string, string>;
   /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
@@ -50,6 +52,7 @@ export function installFakeUi(doc?: Document): FakeUi {
     history: [],
     newTasks: [],
     openedForms: [],
+    heatAnswers: [],
     formFields: new Map(),
     filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
@@ -134,6 +137,10 @@ export function installFakeUi(doc?: Document): FakeUi {
       await a[0].amend?.(task as never);
       fake.openedForms.push(task);
       return 'opened';
+    },
+    askHeatStatus: (...a) => {
+      record('askHeatStatus', a);
+      return Promise.resolve(fake.heatAnswers.shift() ?? null);
     },
     refresh_list_filter: (...a) => {
       record('refresh_list_filter', a);

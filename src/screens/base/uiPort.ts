@@ -14,6 +14,7 @@ import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation'
 import { state } from '../../core/state';
 import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
+import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
@@ -71,6 +72,7 @@ export function screensUiPort(): UiPort {
       for (let i = 0; i < count; i += 1) removeLastHistory();
     },
     openNewTaskForm: openShortcutTaskForm,
+    askHeatStatus,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {
