@@ -1,6 +1,7 @@
 // The scan results and breeding shortcuts that callers reach by name (row presses, view buttons,
 // the awaiting-scan lists' buttons).
 import { registerOperation } from '../core/registry';
+import type { createBullPopup, createBullPopupForTask } from './bullQuickAdd';
 import { markAllInseminationsFailedForAnimal, updateInseminationResult } from './scanResults';
 import { createPregnancyScanForAnimal, createPregnancyScanFromScratch, createPregnancyScanFromScratchOLD, createServeFromHeatCheck, setHeatStatus } from './shortcuts';
 
@@ -13,6 +14,9 @@ declare module '../core/registry' {
     createPregnancyScanFromScratchOLD: typeof createPregnancyScanFromScratchOLD;
     createServeFromHeatCheck: typeof createServeFromHeatCheck;
     setHeatStatus: typeof setHeatStatus;
+    // registered with the form buttons that call them
+    createBullPopup: typeof createBullPopup;
+    createBullPopupForTask: typeof createBullPopupForTask;
   }
 }
 

@@ -99,6 +99,27 @@ export interface NewTaskFormRequest {
   amend?(task: EntityRecord & Record<string, unknown>): void | Promise<void>;
 }
 
+/** What "Save" of the quick-add bull popup took. */
+export interface NewBullAnswer {
+  tag: string;
+  isAiBull: boolean;
+  breedId: string;
+}
+
+/** The quick-add bull popup: the breeds it offers and its check of "Save". */
+export interface NewBullRequest {
+  breeds: readonly { id: string; name: string }[];
+  warnings(tag: string, breedId: string): { tag: string | null; breed: string | null };
+}
+
+/** A new option put into a choice of the form on show and selected; its change event fired. */
+export interface NewOptionRequest {
+  selectId: string;
+  option: { id: string; text: string };
+  /** a second choice filled and selected first, without its own change event */
+  alsoSelect?: { selectId: string; option: { id: string; text: string } };
+}
+
 export interface UiPort {
   /** true once the page's screens are installed */
   hasScreens(): boolean;
@@ -157,6 +178,9 @@ export interface UiPort {
   openNewTaskForm(request: NewTaskFormRequest): Promise<'opened' | 'cancelled' | 'noForm'>;
   /** "Confirm heat & date": in heat or not and the wheel's date text (empty when cleared); null after "Cancel" */
   askHeatStatus(): Promise<{ inHeat: boolean; dateText: string } | null>;
+  /** the quick-add bull popup: its inputs after an accepted "Save", null after "Cancel" */
+  askNewBull(request: NewBullRequest): Promise<NewBullAnswer | null>;
+  selectNewOption(request: NewOptionRequest): void;
 
   // ---- for scanning ----
   /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
@@ -198,6 +222,8 @@ function quietPort(): UiPort {
     dropHistory: () => undefined,
     openNewTaskForm: () => Promise.resolve('noForm'),
     askHeatStatus: () => Promise.resolve(null),
+    askNewBull: () => Promise.resolve(null),
+    selectNewOption: () => undefined,
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,

@@ -1,6 +1,6 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, ui, type ScanResultAnswer, type UiPort } from '../core/ui';
+import { installUi, ui, type NewBullAnswer, type ScanResultAnswer, type UiPort } from '../core/ui';
 import { listScreensOfKind } from '../screens/base/uiPort';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
@@ -32,6 +32,8 @@ export interface FakeUi {
   openedForms: Record<string, unknown>[];
   /** what "Confirm heat & date" answers, in order (none left: "Cancel") */
   heatAnswers: ({ inHeat: boolean; dateText: string } | null)[];
+  /** what "Save" of the quick-add bull popup answers, in order (none left: "Cancel") */
+  newBulls: (NewBullAnswer | null)[];
   /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
   formFields: Map<string, string>;
   /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
@@ -53,6 +55,7 @@ export function installFakeUi(doc?: Document): FakeUi {
     newTasks: [],
     openedForms: [],
     heatAnswers: [],
+    newBulls: [],
     formFields: new Map(),
     filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
@@ -142,6 +145,11 @@ export function installFakeUi(doc?: Document): FakeUi {
       record('askHeatStatus', a);
       return Promise.resolve(fake.heatAnswers.shift() ?? null);
     },
+    askNewBull: (...a) => {
+      record('askNewBull', a);
+      return Promise.resolve(fake.newBulls.shift() ?? null);
+    },
+    selectNewOption: (...a) => record('selectNewOption', a),
     refresh_list_filter: (...a) => {
       record('refresh_list_filter', a);
       return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);

@@ -15,6 +15,7 @@ import { state } from '../../core/state';
 import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { askHeatStatus } from '../breeding/heatStatusDialog';
+import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
@@ -73,6 +74,8 @@ export function screensUiPort(): UiPort {
     },
     openNewTaskForm: openShortcutTaskForm,
     askHeatStatus,
+    askNewBull,
+    selectNewOption,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {
