@@ -24,6 +24,7 @@ import { showAwaitingScan } from './openers';
 // the awaiting-scan list has tests of its own: here only whether the flow lands there
 vi.mock('./openers', async (original) => ({ ...(await original<typeof import('./openers')>()), showAwaitingScan: vi.fn(() => Promise.resolve()) }));
 import { putLinkedTasks } from '../testing/taskLinksFixture';
+import { failNextSave } from '../testing/saves';
 import { recordingBackend, registerRealUpload, type RecordingBackend } from '../testing/upload';
 import { markAllInseminationsFailedForAnimal, SETTING_SCAN_RESULTS_MASK, updateInseminationResult } from './scanResults';
 
@@ -99,6 +100,16 @@ describe('an in-calf result', () => {
     expect(fake.history).toEqual(['#Task-BREED_subMenu']);
     expect(awaitingScan).toHaveLength(1);
     expect(fake.callsOf('blockUI')).toEqual([[SETTING_SCAN_RESULTS_MASK]]);
+    expect(released()).toBe(true);
+  });
+
+  it('a result whose save fails leaves the other open serves open and releases the screen', async () => {
+    const [scanned, other] = [serve(2026, 1, 1), serve(2025, 12, 1)];
+    await putLinkedTasks(store.db, [cow], scanned, other);
+    fake.scanResults.push(result());
+    failNextSave();
+    await updateInseminationResult(scanned.id, false, true);
+    expect((await stored(other.id)).result ?? null).toBeNull();
     expect(released()).toBe(true);
   });
 

@@ -100,7 +100,8 @@ export async function updateInseminationResult(taskId: string, fromViewForm: boo
       logMessage(2, 'QM340S', 'updateInseminationResult: no such serve', undefined, undefined, 'Task', `id: ${taskId}`);
       return;
     }
-    await saveTask({ ...serve, ...scanResultFields(serve, answer, scanUnit()) }, { fromServer: false, localOnly: true });
+    // a result the save refused (it reported why) must not fail the cow's other serves
+    if (!(await saveTask({ ...serve, ...scanResultFields(serve, answer, scanUnit()) }, { fromServer: false, localOnly: true }))) return;
     const cow = (await loadTaskAnimalAnimalsByTaskId(taskId))[0] ?? null;
     if (cow === null) {
       logMessage(3, 'QM340A', 'updateInseminationResult: the serve has no cow; other serves left as they are', undefined, undefined, 'Task', `id: ${taskId}`);
