@@ -47,6 +47,7 @@ import {
   SPRAY_STOCK_LIST,
   type PickAction,
 } from './dispatchTable';
+import { addNewOperator } from '../contacts/quickContact';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -283,7 +284,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return;
     case 'newContact':
       startPageView();
-      callOperation('addNewOperator', action.contactType);
+      void addNewOperator(action.contactType);
       return;
   }
 }
