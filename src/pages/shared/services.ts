@@ -59,7 +59,7 @@ import { installListScreens } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
 import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
-import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
+import { installListTaps } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
 import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus';
 import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
@@ -78,6 +78,8 @@ import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
+import { registerScanResultOperations } from '../../breeding/scanRegister';
+import { registerScanButtons } from '../../screens/breeding/scanButtons';
 import { registerEngageOperations } from '../../engage/register';
 import { installBadgePlugin } from '../../platform/bridge/badge';
 import { installLinkKit } from '../../platform/services/linkKit';
@@ -122,6 +124,7 @@ export function startServices(win: Window): void {
   registerTaskRecordOperations();
   registerAnimalScreenOperations();
   registerTaskScreenOperations();
+  registerScanResultOperations();
   registerSignInOperations();
   registerAccountOperations();
   registerScanningOperations();
@@ -179,12 +182,12 @@ export function registerScreenOperations(): void {
   registerListEngineOperations();
   registerListRefreshOperations();
   registerBreedingListOperations();
-  registerListTapSeams();
   registerListSelectionSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();
   registerPickListOperations();
+  registerScanButtons();
 }
 
 /**
