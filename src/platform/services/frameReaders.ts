@@ -5,18 +5,8 @@
 // left unset.
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import type { OcrConfig, ScanCaptureRequest } from './scanKit';
+import { SCAN_KIT_FILES } from './scanKitFiles';
 import { barcodeAnswerText, type FrameReader, type FrameReading } from './webScanKit';
-
-/** Where the build puts the kit's files (vite.config.ts copies them from the installed packages). */
-export const SCAN_KIT_FOLDER = 'scankit';
-
-export const SCAN_KIT_FILES = Object.freeze({
-  zxingWasm: `${SCAN_KIT_FOLDER}/zxing_reader.wasm`,
-  ocrWorker: `${SCAN_KIT_FOLDER}/tesseract/worker.min.js`,
-  /** the folder of the three LSTM-only cores (plain, SIMD, relaxed SIMD); the worker picks one */
-  ocrCores: `${SCAN_KIT_FOLDER}/tesseract-core`,
-  ocrLang: `${SCAN_KIT_FOLDER}/eng/4.0.0_best_int`,
-});
 
 /** The kit's files as absolute addresses on this origin: the recogniser's worker resolves its own
  *  paths against its script, so they must not be relative. */
