@@ -43,7 +43,9 @@ export interface CodeSpec {
  *  is drawn `barHeight` pixels high. */
 export async function drawCode(frame: GreyFrame, code: CodeSpec, place: { cx: number; cy: number; module: number; barHeight?: number }): Promise<void> {
   const w = await readyWriter();
-  const written = await w.writeBarcode(code.text, { format: code.format, options: code.gs1 ? 'gs1' : '', addQuietZones: false });
+  // a pack's DataMatrix is square, as the square cut-out expects
+  const options = [code.gs1 ? 'gs1' : '', code.format === 'DataMatrix' ? 'forceSquare' : ''].filter(Boolean).join(',');
+  const written = await w.writeBarcode(code.text, { format: code.format, options, addQuietZones: false });
   if (written.error) throw new Error(`the writer refused ${code.text}: ${written.error}`);
   const symbol = written.symbol;
   const linear = place.barHeight !== undefined;
