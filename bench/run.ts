@@ -11,6 +11,8 @@
 //   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
 // The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
+// The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
+//   stored raw) alone: npm run bench -- --sizes= --figures=import
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]
@@ -44,6 +46,7 @@ import { UPLOAD_RECORDS, uploadFigures } from './upload';
 import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
 import { breedingFigures } from './breeding';
 import { launcherFigures } from './launcher';
+import { nationalImportFigures } from './nationalImport';
 import { weightFigures } from './weights';
 import { scanningFigures } from './scanning';
 
@@ -412,6 +415,11 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       figures.push(...(await uploadFigures(options.rounds, options.upload)));
       took.push(`Node upload: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    if (options.figures === null || options.figures.has('import')) {
+      const t0 = performance.now();
+      figures.push(...(await nationalImportFigures(options.rounds)));
+      took.push(`Node first-use import: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
     if (options.figures === null || options.figures.has('weights')) {
       const t0 = performance.now();

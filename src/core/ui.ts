@@ -7,6 +7,22 @@ import type { EntityRecord } from '../platform/store/types';
 
 export type UiMessage = string | SafeHtml;
 
+/** A popup of the caller's own markup that takes typing (the PIN, a code). */
+export interface EntryPopupOptions {
+  title?: string;
+  message: SafeHtml;
+  /** left button */
+  cancelText?: string;
+  /** right button */
+  doneText?: string;
+  className?: string;
+  /** the right button closes the popup only while this answers true */
+  doneWhen?: () => boolean;
+}
+
+/** The button that closed an entry popup, or 'closed' when code closed it. */
+export type EntryAnswer = 'cancel' | 'done' | 'closed';
+
 /** The one text of a feature this version does not have yet, told by the screens and the domain alike. */
 export const FEATURE_NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
 
@@ -58,6 +74,10 @@ export interface UiPort {
   popupDialogThen(title: string | null | undefined, message: UiMessage, buttonText?: string, releaseBlocker?: boolean): Promise<void>;
   /** a yes/no question: true for yes */
   dialogYesNo(title: string | null | undefined, message: UiMessage, yesText?: string, noText?: string): Promise<boolean>;
+  /** a popup of the caller's own markup (a data-entry popup): the button that closed it, 'closed' when code closed it */
+  entryPopup(options: EntryPopupOptions): Promise<EntryAnswer>;
+  /** closes the popup on show and every waiting one */
+  closeAllPopups(): void;
   blockUI(message?: string): void;
   unblockUI(): void;
   showMask(message?: string): void;
@@ -109,6 +129,8 @@ function quietPort(): UiPort {
     popupDialog: () => undefined,
     popupDialogThen: () => Promise.resolve(),
     dialogYesNo: () => Promise.resolve(false),
+    entryPopup: () => Promise.resolve('closed'),
+    closeAllPopups: () => undefined,
     blockUI: () => undefined,
     unblockUI: () => undefined,
     showMask: () => undefined,

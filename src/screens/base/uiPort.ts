@@ -32,6 +32,10 @@ export function screensUiPort(): UiPort {
     popupDialogThen: (title, message, buttonText, releaseBlocker) =>
       new Promise<void>((resolve) => popupDialogCallback(title, message, buttonText, releaseBlocker, resolve)),
     dialogYesNo,
+    entryPopup: (options) => uiFramework().popup(options),
+    closeAllPopups: () => {
+      if (hasUiFramework()) uiFramework().closeAllPopups();
+    },
     blockUI,
     unblockUI,
     showMask,

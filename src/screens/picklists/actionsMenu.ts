@@ -228,7 +228,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       return;
     case 'herdSync':
       // a backup and sync first
-      callOperation('synchronizeWithAgfood', 'herdSyncManual', true);
+      void callOperation('synchronizeWithAgfood', 'herdSyncManual', true);
       return;
     case 'list':
       void loadEntitiesAndList(action.listFunction, action.listKind, null, action.panel);

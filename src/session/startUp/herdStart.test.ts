@@ -8,7 +8,6 @@ import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegio
 import { blankDevice } from '../../core/device';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { registerSeam, unregisterOperation } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
@@ -18,8 +17,6 @@ import { installTestStore, type TestStore } from '../../testing/store';
 import {
   DEMO_POPUP_TITLE,
   demoWelcomeMessage,
-  NATIONAL_FIRST_USE_PENDING,
-  NATIONAL_FIRST_USE_TITLE,
   PREPARING_RECORDS_MASK,
   registerHerdStartOperations,
   setHerdStartScreens,
@@ -133,22 +130,6 @@ describe('startQM route tables', () => {
     await store.offlinedb.save();
     expect(await startQM(true)).toBe('nationalFirstUse');
     expect([state.planOptionForHerd, state.animalTypeForHerd]).toEqual(['DAIRY', 'BOVINE']);
-  });
-});
-
-describe('a cattle herd never synchronised, while the national first use is not built', () => {
-  it.each(['sign-in', 'relaunch'] as const)('%s: a popup says why the herd does not open, never a silent end', async (branch) => {
-    await prepare({ herd: 'cattle', herdSynced: false, contacts: 2 });
-    unregisterOperation('firstUseCheckAgfoodEnabled');
-    registerSeam('firstUseCheckAgfoodEnabled');
-    const answer = await (branch === 'sign-in' ? startQM(false, true) : startQM(true, false));
-    expect(answer).toBe('nationalFirstUse');
-    const popup = shownPopup();
-    expect(popup?.querySelector('.qm-popup-title')?.textContent).toBe(NATIONAL_FIRST_USE_TITLE);
-    expect(popup?.querySelector('.qm-popup-message')?.textContent).toBe(NATIONAL_FIRST_USE_PENDING);
-    // no screen change: the lists and home are not this herd's road yet
-    expect(events.filter((e) => e.startsWith('show') || e.startsWith('lists'))).toEqual([]);
-    expect(state.g_history).toEqual([]);
   });
 });
 
