@@ -26,9 +26,6 @@ declare module '../../core/registry' {
     startPageView: typeof startPageView;
     // seams of later subsystems
     checkTutorials: (screenId: string) => void;
-    updateMessageCentreBadge: () => void;
-    registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
-    checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -44,9 +41,6 @@ declare module '../../core/registry' {
  *  owner registers. */
 export const NAVIGATION_SEAMS = [
   'checkTutorials',
-  'updateMessageCentreBadge',
-  'registerForPush',
-  'checkUserEngagePageSettings',
 ] as const;
 
 // Home and quick-add exist once per farm type.

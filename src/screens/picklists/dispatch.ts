@@ -46,6 +46,7 @@ import {
   SPRAY_STOCK_LIST,
   type PickAction,
 } from './dispatchTable';
+import { addNewOperator } from '../contacts/quickContact';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -286,7 +287,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return;
     case 'newContact':
       startPageView();
-      callOperation('addNewOperator', action.contactType);
+      void addNewOperator(action.contactType);
       return;
   }
 }
