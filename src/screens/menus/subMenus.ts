@@ -229,7 +229,6 @@ declare module '../../core/registry' {
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
     referAFriend: () => void;
-    startTutorial: (category?: string, name?: string) => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
 }
@@ -249,7 +248,6 @@ export const MENU_SEAMS = [
   'needHelp',
   'openUserEngageHelpCentre',
   'referAFriend',
-  'startTutorial',
 ] as const;
 
 export function registerSubMenuSeams(): void {

@@ -133,6 +133,11 @@ export function continueTutorial(): void {
   state.tutorialContinue = true;
 }
 
+/** A tour step that waits for a press clears the mark as it comes up and as it is left. */
+export function clearTutorialContinue(): void {
+  state.tutorialContinue = false;
+}
+
 export { beginTaskAnimalsEditedFromView, endTaskAnimalsEditedFromView } from './flowFlags';
 
 /** An animal is being created from the animal pick list: its save goes back to the list. */

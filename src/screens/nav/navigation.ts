@@ -23,7 +23,6 @@ declare module '../../core/registry' {
     showPage: typeof showPage;
     startPageView: typeof startPageView;
     // seams of later subsystems
-    checkTutorials: (screenId: string) => void;
     updateMessageCentreBadge: () => void;
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
@@ -42,7 +41,6 @@ declare module '../../core/registry' {
 /** Operations of later subsystems that a screen change calls; each records its calls until its
  *  owner registers. */
 export const NAVIGATION_SEAMS = [
-  'checkTutorials',
   'updateMessageCentreBadge',
   'registerForPush',
   'checkUserEngagePageSettings',
