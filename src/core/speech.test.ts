@@ -5,7 +5,6 @@ import type { SpeechLayer } from '../platform/bridge/speech';
 import { buildConfig, setConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogEntry } from './log';
-import { recordedCalls } from './registry';
 import {
   canSpeakOn,
   getSpeechAge,

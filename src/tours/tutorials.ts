@@ -2,7 +2,7 @@
 // starting by name or from the list, the automatic start, the completion marks in coachMarksV3
 // and the close confirmation. The kit draws; the step machine here moves through the steps.
 import { getConfig } from '../core/config';
-import { logMessage } from '../core/log';
+import { log, logMessage } from '../core/log';
 import { hasPlatform, platform, withTimeLimit } from '../core/platform';
 import { registerOperation } from '../core/registry';
 import { onStateReset, state } from '../core/state';
@@ -82,7 +82,7 @@ export function checkRemoteTours(data: unknown): TourDefinition[] | null {
     if (parsed.success) tours.push(parsed.data);
     else {
       const name = entry !== null && typeof entry === 'object' && typeof (entry as { name?: unknown }).name === 'string' ? (entry as { name: string }).name : '?';
-      logMessage(3, REMOTE_DROPPED_CODE, 'A remote tutorial was dropped', undefined, `Tutorial Id: ${name.slice(0, 40)}; ${parsed.error.issues[0]?.message ?? ''}`);
+      log({ level: 3, code: REMOTE_DROPPED_CODE, message: 'A remote tutorial was dropped', data: `Tutorial Id: ${name.slice(0, 40)}; ${parsed.error.issues[0]?.message ?? ''}` });
     }
   }
   return tours;
@@ -352,7 +352,7 @@ export function appendTutorialMark(value: string | null, name: string, max = COA
 }
 
 export async function logCompletedTutorial(tutorialName: string, wasCompleted: boolean): Promise<void> {
-  if (wasCompleted) logMessage(4, COMPLETED_CODE, 'Tutorial completed', undefined, `Tutorial Id: ${tutorialName}`);
+  if (wasCompleted) log({ level: 4, code: COMPLETED_CODE, message: 'Tutorial completed', data: `Tutorial Id: ${tutorialName}` });
   if (!AUTO_TUTORIAL_IDS.includes(`|${tutorialName}|`)) return;
   const [recorded, setting] = await isCompletedTutorial(tutorialName);
   if (recorded) return;
