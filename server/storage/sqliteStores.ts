@@ -14,6 +14,7 @@ import { openHerdStore } from './herdStore';
 import { openMailOutbox } from './mailOutbox';
 import { referenceStore } from './referenceSets';
 import { sessionStore } from './sessions';
+import { supportQueryStore } from './supportQueries';
 import type { ChangesStore, Promised, SettingsStore, StoragePort, Stores } from './stores';
 
 export interface SqliteStores extends StoragePort {
@@ -41,6 +42,7 @@ function openAreas(storage: Storage, options: SqliteStoresOptions) {
     changes: openHerdChanges(db, options),
     reports: openHerdReports(db),
     outbox: openMailOutbox(db),
+    supportQueries: supportQueryStore(db),
     errors: errorReportStore(db),
     references: referenceStore(db),
   };
