@@ -74,6 +74,7 @@ import { registerHerdSettingOperations } from '../../session/startUp/herdSetting
 import { registerUpdateCheckOperations } from '../../session/startUp/updateCheck';
 import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
+import { registerHelpOperations } from '../../tours/help/helpPopups';
 import { registerTutorialOperations } from '../../tours/tutorials';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
@@ -140,6 +141,7 @@ export function registerStartUpOperations(): void {
   registerBackButtonOperations();
   registerCoachMarkOperations();
   registerTutorialOperations();
+  registerHelpOperations();
   registerExternalLaunchOperations();
   registerContactScreenOperations();
 }

@@ -108,14 +108,9 @@ export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: 
 // register the others (and the dam pick).
 export const BINDING_SEAMS = [
   'formSectionTitleClick',
-  'submitContactClick',
   'helpScan',
   'doneScan',
   'scanInCalfNoMatch',
-  'helpRemediesPurchased',
-  'helpRemediesCabinet',
-  'helpCompliance',
-  'helpSprays',
   'markAllInseminationsFailedForAnimal',
 ] as const satisfies readonly (NamedBindingOperation | 'markAllInseminationsFailedForAnimal')[];
 

@@ -41,15 +41,11 @@ import { addNewFeedPurchase } from './smallPickers';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: task workflows and stock, help
-    helpSprayStore: () => void;
     // called by import now; declared until their owner stops registering them
     setAnimalOffHerd: () => void;
     setAnimalInHerd: () => void;
   }
 }
-
-export const ACTIONS_MENU_SEAMS = ['helpSprayStore'] as const;
 
 export const RELATED_RECORDS_PANEL = 'Task_associated_Task_list';
 export const LOADING_TASKS = 'Loading Tasks...';
@@ -350,7 +346,7 @@ export function installActionsMenuPanels(doc: Document, edition: QmRegion): void
 }
 
 export function registerActionsMenuOperations(): void {
-  for (const name of [...ACTIONS_MENU_SEAMS, ...FOLLOW_ON_SEAMS]) registerSeam(name);
+  for (const name of FOLLOW_ON_SEAMS) registerSeam(name);
   registerOperation('actionsMenuClick', actionsMenuClick);
   registerFollowOnOperations();
 }
