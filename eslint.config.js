@@ -59,9 +59,9 @@ const untypedDoorLiterals = [
 ];
 
 export default defineConfig(
-  { ignores: ['dist/**', 'test-output/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'dist-desktop/**', 'test-output/**', 'node_modules/**'] },
   {
-    files: ['{src,server,e2e,bench,scripts}/**/*.{ts,mts}', 'scripts/*.mjs'],
+    files: ['{src,server,e2e,bench,scripts,desktop}/**/*.{ts,mts}', 'scripts/*.mjs'],
     extends: [tseslint.configs.base],
     languageOptions: {
       // the plain scripts are in no tsconfig; they are typed by the default project

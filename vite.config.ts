@@ -185,24 +185,28 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const build: HostedBuild = { isDev: mode === 'development', qmEnv: process.env.QM_ENV ?? 'QMPROD' };
+  // `--mode desktop`: the pages the desktop shell serves, with relative asset paths
+  const desktopShell = mode === 'desktop';
+  const build: HostedBuild = { isDev: mode === 'development', qmEnv: process.env.QM_ENV ?? 'QMPROD', desktopShell };
   return {
     root: pagesRoot,
-    base: '/',
+    base: desktopShell ? './' : '/',
     publicDir: false,
     define: {
       __QM_DEV__: JSON.stringify(build.isDev),
       __QM_ENV__: JSON.stringify(build.qmEnv),
+      __QM_DESKTOP__: JSON.stringify(desktopShell),
     },
     plugins: [pagePolicy(build), offlineWorker(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
-      outDir: process.env.QM_DIST_DIR ?? resolve(import.meta.dirname, 'dist'),
+      outDir: process.env.QM_DIST_DIR ?? resolve(import.meta.dirname, desktopShell ? 'dist-desktop' : 'dist'),
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
         input: Object.fromEntries([
+          ['root', resolve(pagesRoot, 'index.html')],
           ...editions.map((ed) => [ed, resolve(pagesRoot, ed, 'index.html')]),
           ...harnessPages.map((name) => [`harness-${name.replace(/\.html$/, '')}`, resolve(harnessDir, name)]),
         ]),

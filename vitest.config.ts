@@ -5,7 +5,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const LARGE = '**/*.large.test.ts';
 
 export default defineConfig({
-  define: { __QM_DEV__: 'false', __QM_ENV__: '"QMPROD"' },
+  define: { __QM_DEV__: 'false', __QM_ENV__: '"QMPROD"', __QM_DESKTOP__: 'false' },
   test: {
     reporters: ['default', 'json'],
     outputFile: { json: 'test-output/vitest.json' },

@@ -11,11 +11,14 @@
 //   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
 // The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
+// The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
+//   stored raw) alone: npm run bench -- --sizes= --figures=import
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]
 // The breeding lists (breeding.ts, front builds on 5,000 animals with 3,000 serves and scans, in Node) alone:
 //   npm run bench -- --sizes= --figures=breeding
+// The root page's hop and the desktop migration's backup (launcher.ts) alone: npm run bench -- --sizes= --browser-sizes= --figures=launcher
 // One weight saved with its summary (weights.ts, 5,000 animals and 100,000 tasks against 20 animals, in Node)
 //   alone: npm run bench -- --sizes= --figures=weights
 import Database from 'better-sqlite3';
@@ -39,6 +42,8 @@ import { DOWNLOAD_TASKS, taskDownloadFigures } from './tasks';
 import { UPLOAD_RECORDS, uploadFigures } from './upload';
 import { SYNC_TASKS, syncDownloadFigures } from './syncDownload';
 import { breedingFigures } from './breeding';
+import { launcherFigures } from './launcher';
+import { nationalImportFigures } from './nationalImport';
 import { weightFigures } from './weights';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
@@ -407,6 +412,11 @@ async function main(): Promise<void> {
       figures.push(...(await uploadFigures(options.rounds, options.upload)));
       took.push(`Node upload: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
     }
+    if (options.figures === null || options.figures.has('import')) {
+      const t0 = performance.now();
+      figures.push(...(await nationalImportFigures(options.rounds)));
+      took.push(`Node first-use import: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    }
     if (options.figures === null || options.figures.has('weights')) {
       const t0 = performance.now();
       figures.push(...(await weightFigures(options.rounds)));
@@ -417,6 +427,11 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     figures.push(...(await syncDownloadFigures(options.syncRounds, Math.floor(options.syncTasks / 20), options.syncTasks, { node: options.node, browser: options.browser })));
     took.push(`sync download: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if ((options.node || options.browser) && (options.figures === null || options.figures.has('launcher'))) {
+    const t0 = performance.now();
+    figures.push(...(await launcherFigures(options.rounds, { node: options.node, browser: options.browser })));
+    took.push(`launcher: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));

@@ -18,7 +18,8 @@ const ROAD_MS = 120_000;
 const START_MS = 30_000;
 const UPLOAD_FAILED = 'Unable to save Animal to cloud, make sure you have a good internet connection and try again.';
 // the registration's answer while the national services are not reached
-const NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
+// the back end's answer to a department call from the demo herd, shown by the PIN step
+const DEMO_REFUSAL = 'This is not available in the Quillmoor DEMO.';
 
 const rowsOf = (page: Page, panelId: string): Promise<{ id: string; text: string }[]> =>
   page.$$eval(inPanel(panelId, 'ul > li > a[data-id]'), (links) =>
@@ -126,7 +127,7 @@ describe.each(EDITIONS)('%s demo herd', (edition) => {
       expect((await closePopup(page, 'OK')).title).toBe('Register Calf?');
       const answer = await closePopup(page, 'OK');
       expect(answer.message).not.toBe(UPLOAD_FAILED);
-      expect(answer).toEqual({ title: '', message: NOT_AVAILABLE });
+      expect(answer).toEqual({ title: '', message: DEMO_REFUSAL });
       await page.waitForTimeout(500);
       expect(await popupShown(page)).toBeNull();
     },

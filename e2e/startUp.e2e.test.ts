@@ -40,9 +40,10 @@ const flow = rotatingEditions();
 
 // a national-service sync the back end knows of: the herd is past that first use
 const SYNCED = '2025-01-10 09:30:00';
-const NATIONAL_FIRST_USE_TITLE = 'Herd not synchronised yet';
-const NATIONAL_FIRST_USE_PENDING =
-  'This herd has not been synchronised with the national animal-identification service yet. The first-use screens that link Quillmoor with it and download your herd are on their way in a later version, so this herd cannot be opened on this device until then.';
+const ALMOST_THERE = {
+  title: 'Almost there',
+  message: "Your herd is being downloaded. This can take a few minutes, we will notify you when it's done. Let us know if it hasn't finished within 1 hour.",
+};
 // long enough for a second ready event to show, were one to follow the first
 const QUIET_MS = 2_500;
 // a sign-in's download and herd start, well within the test's own time
@@ -136,21 +137,23 @@ describe('the start-up on the hosted edition pages', () => {
     await expectRecordsInLists(page, edition, records);
   });
 
-  flow('a cattle herd never synchronised with the national service: a popup says why it does not open', async (edition) => {
+  flow('a cattle herd never synchronised with the national service: the first-use step of its edition', async (edition) => {
     const page = await pages.newPage();
     // with contacts: the missing national sync alone decides
     const contacts = herdRecords(edition).filter((r) => r.set === 'OP');
     const account = await buildAccount(page, edition, { farmTypeId: 'BEEF', lastDeptHerdSync: null }, contacts);
     const pressedAt = await firstVisitSignIn(page, edition, account);
-    // the national first use is not built yet: the start ends, unblocked, with its ready event,
-    // on neither home nor contacts step, and a popup says why instead of an empty sign-in screen
+    // IE herds are linked from their creation: the import starts and runs a minute, so the farmer
+    // waits on "check again"; NI and UK have no credentials stored yet: step 1, without a popup
+    if (edition === 'IE') {
+      expect(await closePopup(page)).toEqual(ALMOST_THERE);
+      await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
+    } else {
+      await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
+      expect(await popupShown(page)).toBeNull();
+    }
     await waitForReadyAfter(page, pressedAt, START_MS);
-    const trace = await startUpTrace(page);
-    expect(trace.blocks.some((b) => b.blocked && b.at > pressedAt)).toBe(true);
-    expect(liftBeforeReady(trace, pressedAt).readyAfterMs).toBeGreaterThanOrEqual(990);
     expect(await blocked(page)).toBe(false);
-    expect(await closePopup(page)).toEqual({ title: NATIONAL_FIRST_USE_TITLE, message: NATIONAL_FIRST_USE_PENDING });
-    expect(await activeScreen(page)).toBe('login_again');
   });
 
   flow('a sheep herd without contacts opens the contacts step', async (edition) => {

@@ -16,6 +16,7 @@ afterEach(async () => {
 function fakeDist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'qm-dist-'));
   for (const ed of ['ie', 'uk', 'assets']) mkdirSync(join(dir, ed));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quillmoor</title><select id="selected_country"></select>');
   writeFileSync(join(dir, 'ie', 'index.html'), '<!doctype html><title>Quillmoor</title>');
   writeFileSync(join(dir, 'uk', 'index.html'), '<!doctype html><title>Quillmoor</title>');
   // the SQLite worker script and a style sheet, as the build names them
@@ -36,13 +37,21 @@ describe('back end skeleton', () => {
   it('sends the edition page and the worker script the page policy of the build, without framing', async () => {
     app = await buildServer({ distDir: fakeDist(), pageBuild: { isDev: false, qmEnv: 'QMPROD' } });
     const expected = `${contentSecurityPolicy(buildConfig('IE', productionBrowserModes))}; frame-ancestors 'none'`;
-    for (const url of ['/ie/', '/assets/worker-Dx1.js']) {
+    for (const url of ['/ie/', '/assets/worker-Dx1.js', '/', '/index.html']) {
       const res = await app.inject({ url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-security-policy'], url).toBe(expected);
     }
     expect(expected).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     expect((await app.inject({ url: '/assets/modes-Cc2.css' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('answers the root page itself at /, not a redirect to an edition', async () => {
+    app = await buildServer({ distDir: fakeDist() });
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.location).toBeUndefined();
+    expect(res.body).toContain('selected_country');
   });
 
   it("follows the build: a development page may reach its edition's back end", async () => {

@@ -25,6 +25,9 @@ import { changeRoutes } from './routes/changes';
 import { breedingPageRoutes } from './routes/breedingPages';
 import { withRedactedUrls } from './auth/logRedaction';
 import { NO_FAULTS, type FaultPoints } from './faultPoints';
+import { nationalServicesOf, startNational, type NationalOptions } from './national';
+import { relayControls } from './national/controls';
+import { createNationalRelay, nationalRoutes, nationalTestRoutes } from './routes/national';
 
 const apiRoutes = [connectivityRoutes, contactUsRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes, breedingPageRoutes];
 
@@ -52,6 +55,8 @@ export interface ServerOptions {
   faultPoints?: FaultPoints;
   /** the trial farm's settings over those of the environment (tests: leave it out) */
   trialFarm?: Partial<TrialFarmSettings>;
+  /** the national services' adapters and the relay's settings (default: the simulated services) */
+  national?: NationalOptions;
 }
 
 /** QM_TRUST_PROXY: "true" trusts any proxy; else a comma list of proxy addresses; unset trusts none. */
@@ -116,14 +121,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await seedDemoAccounts(accountService, new Date(accountSettings.now()).toISOString());
   // the demo herd's records, as written by the back end, once its herd exists
   await seedDemoHerdRecords(app.stores.herds);
-  await seedTrialFarms({ service: accountService, herds: app.stores.herds, settings: resolveTrialFarmSettings(options.trialFarm), createdAt: new Date(accountSettings.now()).toISOString() });
+  const trialFarm = resolveTrialFarmSettings(options.trialFarm);
+  await seedTrialFarms({ service: accountService, herds: app.stores.herds, settings: trialFarm, createdAt: new Date(accountSettings.now()).toISOString() });
+
+  // the test controls of the relay exist only under the test setting
+  const nationalOptions = options.national ?? {};
+  const relay = createNationalRelay(app, {
+    services: nationalServicesOf(app.stores, accountSettings.now, nationalOptions),
+    controls: nationalOptions.controls ?? (accountSettings.testFixtures ? relayControls() : undefined),
+    limits: nationalOptions.limits,
+  });
+  const trialPasswords = trialFarm.enabled ? { IE: trialFarm.logins.IE.password, NI: trialFarm.logins.NI.password, UK: trialFarm.logins.UK.password } : null;
+  await startNational(app, relay.pins, trialPasswords);
 
   // One module per area of the web API; each owns its paths.
   for (const routes of apiRoutes) await app.register(routes);
   const faults = options.faultPoints ?? NO_FAULTS;
   await app.register(changeRoutes, { faults });
   await app.register(batchRoutes, { limits: options.batchLimits ?? {}, faults });
-  if (accountSettings.testFixtures) await app.register(testAccountRoutes);
+  await app.register(nationalRoutes);
+  if (accountSettings.testFixtures) {
+    await app.register(testAccountRoutes);
+    await app.register(nationalTestRoutes);
+  }
 
   await app.register(async (files) => {
     // built files take no farm id and need no session
@@ -131,6 +151,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       route.config = { ...route.config, farmId: 'none' };
     });
     if (existsSync(distDir)) {
+      // `/` is the root page (the region choice); each edition sits one folder below it
       await files.register(fastifyStatic, { ...staticFiles(distDir), index: ['index.html'] });
     }
     // Files the app fetches from its back end (in-app browser style sheets).
@@ -140,6 +161,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       decorateReply: false,
     });
   });
-  app.get('/', { config: { farmId: 'none' } }, async (_req, reply) => reply.redirect('/ie/'));
   return app;
 }

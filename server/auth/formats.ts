@@ -18,15 +18,8 @@ export function isMobileNumberOf(market: Market, number: string): boolean {
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 
-const HERD_NUMBER_FORMS: Readonly<Record<Edition, RegExp>> = Object.freeze({
-  IE: /^[A-Za-z]\d{6}[\dXx]$/,
-  NI: /^[A-Za-z0-9]{1,6}$/,
-  UK: /^\d{2}\/\d{3}\/\d{4}$/,
-});
-
-export function isHerdNumberOf(edition: Edition, herdNumber: string): boolean {
-  return HERD_NUMBER_FORMS[edition].test(herdNumber);
-}
+// the pages read the same forms
+export { isHerdNumberOf } from '../../src/shared/herdNumbers';
 
 /** Herd numbers compare without case: "a123456x" is the herd "A123456X". */
 export const herdNumberKey = (herdNumber: string): string => herdNumber.trim().toUpperCase();

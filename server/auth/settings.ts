@@ -3,6 +3,7 @@
 // limits. Each is read from the environment, else its default; tests pass their own. None is ever
 // logged or sent to a client.
 import { DEFAULT_SHARED_CREDENTIALS, type SharedCredentials } from '../../src/shared/credentials';
+import { DESKTOP_APP_ORIGIN } from '../../src/shared/config';
 
 export interface RateLimitSettings {
   /** length of one counting window */
@@ -41,6 +42,8 @@ const DAY = 24 * 60 * MINUTE;
 
 /** Back-end addresses of the three environments and two markets: the app's own pages come from them. */
 const BACK_END_ORIGINS = ['qmprod', 'qmtest', 'qmbeta'].flatMap((env) => ['ie', 'uk'].map((m) => `https://${env}${m}.quillmoor.example`));
+// the desktop shell serves the pages at its own private address and forwards their requests here
+const APP_ORIGINS = [...BACK_END_ORIGINS, DESKTOP_APP_ORIGIN];
 
 export const defaultAccountSettings: Readonly<AccountSettings> = Object.freeze({
   // the pages are built with the same defaults
@@ -55,7 +58,7 @@ export const defaultAccountSettings: Readonly<AccountSettings> = Object.freeze({
     js: '9YPuvdNwAm1MPz0vcg0HqKxYndl2utwYjnHN7IJ4',
   }),
   rateLimit: Object.freeze({ windowMs: 15 * MINUTE, perNumber: 5, perAddress: 30 }),
-  appOrigins: Object.freeze(BACK_END_ORIGINS),
+  appOrigins: Object.freeze(APP_ORIGINS),
   breedingDatabaseUrl: 'https://api.icbf.example',
   breedingDatabaseClientId: 'quillmoor',
   publicUrl: '',

@@ -80,7 +80,7 @@ describe('POST /registerqm<edition>/<token>', () => {
   ])('refuses %s and creates nothing', async (_name, edition, raw) => {
     const res = await server.client().post(`/registerqm${edition}/${TOKEN}`, { raw });
     expect(res.json).toEqual({ success: false, message: ACCOUNT_MESSAGES.invalidNumber, systemVersion: '5.5.8' });
-    expect(server.app.storage.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(server.app.storage.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE kind <> 'pin'").get()).toEqual({ n: 0 });
   });
 
   it('answers 404 to any other token', async () => {

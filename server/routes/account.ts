@@ -150,6 +150,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         demoHerd: false,
       };
       const outcome = await accounts.addHerdFor(account.userId, herd, nowText());
+      // the herd's security PIN goes to its owner as the herd is made
+      if (outcome === 'created') await app.nationalRelay.issuePin(herd, account);
       return sendJson(reply, outcome === 'created' ? CREATED : HERD_NUMBER_TAKEN);
     },
   );

@@ -14,7 +14,7 @@ import { linkSetOf, SERVER_WRITER, type StoreResult } from '../storage/herdStore
 import { checkRecord } from '../sync/recordSchemas';
 import { parseSlicedJson } from '../sync/slicedJson';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { refusesDeletion } from '../sync/deletionRefusals';
+import { keepRelayFields, refusesDeletion } from '../sync/deletionRefusals';
 import { BATCH_BODY_LIMIT, parseErrorReportBatch } from './errorReport';
 import { nonEmptyString } from '../../src/shared/values';
 
@@ -308,7 +308,7 @@ export async function batchRoutes(app: FastifyInstance, options: { limits?: Part
         if (n > 0) await nextTurn();
         try {
           const part = await stores.transaction(async (tx) => {
-            const stored = await tx.herds.storeBatch(names.farmId, slice, writer, { userId: account.userId, keepStored: refusesDeletion });
+            const stored = await tx.herds.storeBatch(names.farmId, slice, writer, { userId: account.userId, keepStored: refusesDeletion, keepFields: keepRelayFields });
             faults.reach('batch:beforeCommit');
             return stored;
           });

@@ -57,6 +57,9 @@ export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send({ success: false, message: 'a record names a herd the account does not get' });
     }
     const account = await buildTestAccount(service, options);
+    // each herd's security PIN, answered here instead of sent, so the outbox holds only what a test sends
+    const pins: string[] = [];
+    for (const herd of account.herds) pins.push(await app.nationalRelay.issuePin(herd, undefined));
     for (const [i, herd] of account.herds.entries()) {
       const own = (records ?? []).filter((r) => r.herd === i).map(({ set, record }) => ({ set, record }));
       if (own.length > 0) await herds.storeBatch(herd.id, own, 'server');
@@ -66,7 +69,7 @@ export async function testAccountRoutes(app: FastifyInstance): Promise<void> {
       reply.setCookie(SESSION_COOKIE, account.session, cookie);
       reply.setCookie(REMEMBER_COOKIE, account.remember, cookie);
     }
-    return { success: true, ...account, farmIds: account.herds.map(herdEntry) };
+    return { success: true, ...account, pins, farmIds: account.herds.map(herdEntry) };
   });
 
   app.get<{ Querystring: { mobileNumber?: string } }>('/test/outbox', { config: { farmId: 'none' } }, async (request) => {

@@ -39,7 +39,7 @@ export interface Herd {
 export interface OutboxMessage {
   id: number;
   mobileNumber: string;
-  kind: 'welcome' | 'reset';
+  kind: 'welcome' | 'reset' | 'pin';
   message: string;
   createdAt: string;
 }
@@ -136,6 +136,8 @@ export interface AccountStore {
   /** Adds or brings up to date a herd kept by the seed, and gives the user access. */
   putHerdFor(userId: string, herd: Herd, createdAt: string): void;
   markBreedingLink(herdId: string, linkedAt: string): void;
+  /** the herd's last synchronisation with the national service, "YYYY-MM-DD HH:MM:SS" */
+  setLastDeptHerdSync(herdId: string, at: string): void;
   queueSms(message: Omit<OutboxMessage, 'id'>): void;
   outboxOf(mobileNumber: string): OutboxMessage[];
   putDepartmentCredentials(herdId: string, wsId: string, sealedPassword: string, updatedAt: string): void;
@@ -189,6 +191,7 @@ export function accountStore(db: Database.Database): AccountStore {
     `INSERT INTO herd_access (user_id, herd_id, sort_order)
      VALUES (?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM herd_access WHERE user_id = ?)) ON CONFLICT DO NOTHING`,
   );
+  const deptHerdSync = db.prepare<[string, string]>('UPDATE herd SET last_dept_herd_sync = ? WHERE id = ?');
   const breedingLink = db.prepare<[string, string]>('UPDATE herd SET icbf_expired = 0, last_icbf_sync = ? WHERE id = ?');
   const insertSms = db.prepare('INSERT INTO sms_outbox (mobile_number, kind, message, created_at) VALUES (@mobileNumber, @kind, @message, @createdAt)');
   const outbox = db.prepare<[string], { id: number; mobile_number: string; kind: 'welcome' | 'reset'; message: string; created_at: string }>(
@@ -248,6 +251,7 @@ export function accountStore(db: Database.Database): AccountStore {
     addHerdFor: (userId, herd, createdAt) => addHerdFor(userId, herd, createdAt),
     putHerdFor: (userId, herd, createdAt) => putHerdFor(userId, herd, createdAt),
     markBreedingLink: (herdId, linkedAt) => void breedingLink.run(linkedAt, herdId),
+    setLastDeptHerdSync: (herdId, at) => void deptHerdSync.run(at, herdId),
     queueSms: (m) => void insertSms.run(m),
     outboxOf: (n) => outbox.all(n).map((r) => ({ id: r.id, mobileNumber: r.mobile_number, kind: r.kind, message: r.message, createdAt: r.created_at })),
     putDepartmentCredentials: (herdId, wsId, sealed, at) => void putCredentials.run(herdId, wsId, sealed, at),

@@ -27,6 +27,9 @@ export interface StoreOptions {
   userId?: string | null;
   /** stored records this rule keeps are re-stored as written by the back end instead */
   keepStored?: KeepStored;
+  /** fields of the stored copy the incoming one may not empty: the merged record (stored as the
+   *  back end's, so the sender takes it back too), or null when the incoming one stands */
+  keepFields?: (set: string, stored: Record<string, unknown>, incoming: Record<string, unknown>) => Record<string, unknown> | null;
 }
 
 export interface StoreResult {
@@ -232,6 +235,13 @@ export function openHerdStore(db: Database.Database, options: HerdStoreOptions =
           if (sequence !== null && ownVersion(existing) && existing.writer_sequence !== null && existing.writer_sequence > sequence) {
             if (set === 'T') staleTasks.add(id);
             notStored.push({ set, id: nonEmptyString(record.id) ?? id });
+            continue;
+          }
+          const merged = options.keepFields?.(set, storedData, data) ?? null;
+          if (merged) {
+            if (sameData(existing.data, merged)) continue;
+            write(set, id, merged, SERVER_WRITER, sequence, null);
+            stored += 1;
             continue;
           }
           if (sameData(existing.data, data)) continue;

@@ -276,6 +276,62 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
     },
   },
   {
+    // the herd's security PIN (sealed), the positions asked, the windows a correct PIN opens, the
+    // wrong-PIN lock; and the simulated national service's own state per herd
+    name: 'security PINs and the simulated national service',
+    up: create(`
+      CREATE TABLE IF NOT EXISTS herd_pin (
+        herd_id    TEXT PRIMARY KEY,
+        sealed_pin TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS pin_challenge (
+        herd_id    TEXT NOT NULL,
+        user_id    TEXT NOT NULL,
+        positions  TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (herd_id, user_id)
+      );
+      CREATE TABLE IF NOT EXISTS pin_window (
+        herd_id    TEXT NOT NULL,
+        user_id    TEXT NOT NULL,
+        open_until INTEGER NOT NULL,
+        PRIMARY KEY (herd_id, user_id)
+      );
+      CREATE TABLE IF NOT EXISTS pin_failure (
+        herd_id   TEXT NOT NULL,
+        user_id   TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS pin_lock (
+        herd_id      TEXT NOT NULL,
+        user_id      TEXT NOT NULL,
+        locked_until INTEGER NOT NULL,
+        PRIMARY KEY (herd_id, user_id)
+      );
+      CREATE TABLE IF NOT EXISTS sim_herd (
+        herd_id       TEXT PRIMARY KEY,
+        linked        INTEGER NOT NULL DEFAULT 1,
+        pin_switch    INTEGER NOT NULL DEFAULT 1,
+        import_state  TEXT NOT NULL DEFAULT 'none' CHECK (import_state IN ('none', 'pending', 'done')),
+        import_due_at INTEGER,
+        register      TEXT
+      );
+      CREATE TABLE IF NOT EXISTS sim_registration (
+        region     TEXT NOT NULL,
+        tag        TEXT NOT NULL,
+        herd_id    TEXT NOT NULL,
+        registered TEXT NOT NULL,
+        PRIMARY KEY (region, tag)
+      );
+      CREATE TABLE IF NOT EXISTS sim_credential (
+        region        TEXT NOT NULL,
+        ws_id         TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        PRIMARY KEY (region, ws_id)
+      );`),
+  },
+  {
     name: 'the support queries of the contact form',
     up: (db) => db.exec(SUPPORT_QUERY_TABLE),
   },

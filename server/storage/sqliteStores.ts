@@ -12,6 +12,7 @@ import { openHerdChanges, type HerdChanges } from './herdChanges';
 import { openHerdReports } from './herdReports';
 import { openHerdStore } from './herdStore';
 import { openMailOutbox } from './mailOutbox';
+import { openNationalStore } from './nationalStore';
 import { referenceStore } from './referenceSets';
 import { sessionStore } from './sessions';
 import { supportQueryStore } from './supportQueries';
@@ -45,6 +46,7 @@ function openAreas(storage: Storage, options: SqliteStoresOptions) {
     supportQueries: supportQueryStore(db),
     errors: errorReportStore(db),
     references: referenceStore(db),
+    national: openNationalStore(db),
   };
 }
 type Areas = ReturnType<typeof openAreas>;

@@ -8,6 +8,7 @@ import type { HerdChanges, StoredData } from './herdChanges';
 import type { HerdReports } from './herdReports';
 import type { HerdStore } from './herdStore';
 import type { MailOutbox } from './mailOutbox';
+import type { NationalStore } from './nationalStore';
 import type { ReferenceStore } from './referenceSets';
 import type { SessionStore } from './sessions';
 import type { SupportQueryStore } from './supportQueries';
@@ -40,6 +41,7 @@ export interface Stores {
   readonly supportQueries: Promised<SupportQueryStore>;
   readonly errors: Promised<ErrorReportStore>;
   readonly references: Promised<ReferenceStore>;
+  readonly national: Promised<NationalStore>;
 }
 
 export interface StoragePort extends Stores {

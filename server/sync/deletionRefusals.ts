@@ -28,3 +28,14 @@ export function refusesDeletion(set: string, stored: Record<string, unknown>, in
   if (set === 'T') return taskRefusesDeletion(stored);
   return false;
 }
+
+// recorded by the national-service relay: an upload that lacks them never takes them back
+const RELAY_FIELDS = ['calfRegSuccessDate', 'lastInHerdSyncDate'] as const;
+
+/** The incoming animal with the relay's dates of the stored copy where it has none; null when nothing is kept. */
+export function keepRelayFields(set: string, stored: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> | null {
+  if (set !== 'A') return null;
+  const kept = RELAY_FIELDS.filter((f) => isPresent(stored[f]) && !isPresent(incoming[f]));
+  if (kept.length === 0) return null;
+  return { ...incoming, ...Object.fromEntries(kept.map((f) => [f, stored[f]])) };
+}

@@ -86,9 +86,9 @@ describe('buildConfig: edition and environment', () => {
 
 describe('buildConfig: build modes', () => {
   it.each([
-    // mode, desktopMode, backendUrl is backEnd, cacheEnabled, localStorageType, cacheDbEnabled
+    // mode, desktopMode, backendUrl is backEnd (or the shell's forwarded address), cacheEnabled, localStorageType, cacheDbEnabled
     ['phone', false, true, false, 'NativeSQLite', true],
-    ['desktop', true, true, false, 'HTML', false],
+    ['desktop', true, 'shell', false, 'HTML', false],
     ['legacyDesktop', true, true, false, 'HTML', false],
     ['browser', false, false, true, 'HTML', false],
     ['browserDev', false, true, false, 'HTML', false],
@@ -98,7 +98,8 @@ describe('buildConfig: build modes', () => {
       for (const env of ['QMPROD', 'QMTEST', 'QMBETA']) {
         const c = build(ed, mode, env);
         expect(c.desktopMode).toBe(desktop);
-        expect(c.backendUrl).toBe(usesBackEnd ? c.backEnd : '');
+        const market = ed === 'IE' ? 'ie' : 'uk';
+        expect(c.backendUrl).toBe(usesBackEnd === 'shell' ? `https://app.quillmoor.invalid/backend/${market}` : usesBackEnd ? c.backEnd : '');
         expect(c.cacheEnabled).toBe(cacheEnabled);
         expect(c.localStorageType).toBe(storageType);
         expect(c.cacheDbEnabled).toBe(cacheDbEnabled);
@@ -133,7 +134,8 @@ describe('buildConfig: build modes', () => {
       useNativeSqliteAndroid: true,
       useNativeSqliteIOS: true,
     });
-    expect(c.blueCatsAppToken).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    // no token of ours ships: the deployer's goes in with the build settings
+    expect(c.blueCatsAppToken).toBe('BLUECATS-APP-TOKEN');
   });
 
   it('stamps the launch time when built', () => {

@@ -26,7 +26,6 @@ import {
   noPortalMessage,
   OPEN_FAILED_MESSAGE,
   openTagSupplierWebsite,
-  registerExternalPageSeams,
   setExternalPageSettings,
   telephoneText,
   WEBVIEW_CHROME_MESSAGE,
@@ -35,7 +34,7 @@ import {
   WEBVIEW_UPDATE_MESSAGE,
 } from './externalPages';
 import { setLogSink, type LogEntry } from './log';
-import { recordedCalls, registerOperation, type Operations } from './registry';
+import { registerOperation, type Operations } from './registry';
 import { resetState, state } from './state';
 import { openTestPage, shownQuestion, type TestPage } from '../testing/screensPage';
 import { fakeOperation } from '../testing/operations';
@@ -142,12 +141,14 @@ async function settle(): Promise<void> {
 }
 
 let websites: unknown[][];
+let agfoodPages: unknown[][];
 let dialled: unknown[][];
 
 beforeEach(() => {
   vi.useFakeTimers();
   page = openTestPage([{ id: 'main' }, { id: 'qmEasyFirstUseStep1Retry' }]);
-  registerExternalPageSeams();
+  // the department pages' owner is the national-service integration, above core: its calls are kept
+  agfoodPages = fakeOperation('goToAgfood');
   // the browser launcher and the dialler sit above core and are registered by the page; here
   // the calls that reach them are kept
   websites = fakeOperation('launchWebsite');
@@ -365,7 +366,7 @@ describe('address markers', () => {
     question.yes.click();
     await settle();
     expect(codes()).toEqual(['QM356', 'QM359S']);
-    expect(recordedCalls('goToAgfood')).toEqual([['electronicreg']]);
+    expect(agfoodPages).toEqual([['electronicreg']]);
 
     loadURL(PAGE);
     windows[1].emit('loadstart', address);
@@ -373,7 +374,7 @@ describe('address markers', () => {
     shownQuestion()!.no.click();
     await settle();
     expect(codes()).toEqual(['QM356', 'QM359S', 'QM356', 'QM359F']);
-    expect(recordedCalls('goToAgfood')).toHaveLength(1);
+    expect(agfoodPages).toHaveLength(1);
   });
 
   it.each([0, 1])('failure marker %i closes the window with the failure popup', (i) => {

@@ -11,7 +11,7 @@ import {
 import { getConfig, type QmMarket } from './config';
 import { logMessage } from './log';
 import { hasPlatform, platform } from './platform';
-import { callOperation, registerSeam } from './registry';
+import { callOperation } from './registry';
 import { EMPTY_HTML, html, raw, type SafeHtml } from '../platform/markup';
 import { state } from './state';
 import { isVersionGreater } from './version';
@@ -93,18 +93,11 @@ declare module './registry' {
       mobileOnly?: boolean,
     ) => void;
     launchTelephoneDialler: (number: string) => void;
-    /** one of the department's service pages in the in-app browser */
-    goToAgfood: (kind: 'register' | 'linkup' | 'electronicreg') => void;
   }
 }
 
-// A stand-in that only records calls: the national service pages are built later. The browser
-// launcher and the dialler sit above core (session/startUp/externalLaunches.ts) and are reached by name.
-const LATER_OPERATIONS = ['goToAgfood'] as const;
-
-export function registerExternalPageSeams(): void {
-  for (const name of LATER_OPERATIONS) registerSeam(name);
-}
+// The browser launcher and the dialler sit above core (session/startUp/externalLaunches.ts) and the
+// department pages in national/: they are reached by name.
 
 export const LOAD_LIMIT_MS = 30_000;
 export const LOADING_MASK = 'Loading Page<br>Please wait....';
@@ -277,7 +270,7 @@ function handleLoadStart(address: string): void {
     void Promise.resolve(answer).then((yes) => {
       if (yes === true) {
         logMessage(4, 'QM359S', 'Accepted check Agfood online register');
-        callOperation('goToAgfood', 'electronicreg');
+        void callOperation('goToAgfood', 'electronicreg');
       } else if (yes === false) {
         logMessage(4, 'QM359F', 'Declined check Agfood online register');
       }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfig, productionBrowserModes, productionPhoneModes } from './config';
+import { buildConfig, productionBrowserModes, productionPhoneModes, setConfig } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogSink } from './log';
 import {
@@ -17,6 +17,7 @@ import {
 import { registerOperation } from './registry';
 import { state } from './state';
 import { resetForTest } from '../testing/reset';
+import { installFakeUi } from '../testing/fakeUi';
 
 const browser = productionBrowserModes;
 const phone = productionPhoneModes;
@@ -172,6 +173,7 @@ describe('switchCountry', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.clear();
     for (const k of ['country', 'loginMobileNumber', 'mobileNumber', 'keep']) localStorage.setItem(k, 'x');
+    registerOperation('checkIfSystemRequiresSync', () => Promise.resolve([false, 0]));
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -192,7 +194,7 @@ describe('switchCountry', () => {
     expect(['country', 'loginMobileNumber', 'mobileNumber'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect(localStorage.getItem('keep')).toBe('x');
     expect(steps).toEqual(['set:loginMobileNumber=""', 'set:country=""', 'clear:true:warnIfLeaving=false']);
-    expect(location.assigned).toEqual(['http://localhost:8080/']);
+    expect(location.assigned).toEqual(['http://localhost:8080/index.html']);
   });
 
   it('still goes back when the key-value store and wipe are not there yet', async () => {
@@ -200,7 +202,7 @@ describe('switchCountry', () => {
     await switchCountry({ storage: localStorage, location });
     expect(state.warnIfLeaving).toBe(false);
     expect(localStorage.getItem('country')).toBeNull();
-    expect(location.assigned).toEqual(['http://localhost:8080/']);
+    expect(location.assigned).toEqual(['http://localhost:8080/index.html']);
   });
 
   it('reports a failed key-value write and goes on', async () => {
@@ -211,7 +213,7 @@ describe('switchCountry', () => {
       [3, 'QM390'],
       [3, 'QM390'],
     ]);
-    expect(location.assigned).toEqual(['http://localhost:8080/']);
+    expect(location.assigned).toEqual(['http://localhost:8080/index.html']);
   });
 
   it('stays on the page when the local data could not be cleared', async () => {
@@ -222,5 +224,44 @@ describe('switchCountry', () => {
     await switchCountry({ storage: localStorage, location });
     expect(logged.map((l) => [l.level, l.code])).toEqual([[2, 'QM391']]);
     expect(location.assigned).toEqual([]);
+  });
+
+  it.each([
+    ['3 records wait', () => Promise.resolve([true, 3, 3] as [boolean, number, number]), '3'],
+    ['the count fails', () => Promise.reject(new Error('database gone')), 'some'],
+  ])('clears nothing and stays when %s', async (_name, count, said) => {
+    registerOperation('checkIfSystemRequiresSync', count);
+    const steps: string[] = [];
+    registerOperation('localStorageSetItem', async (key) => void steps.push(`set:${key}`));
+    registerOperation('clearAllData', async () => void steps.push('clear'));
+    const fakeUi = installFakeUi();
+    state.warnIfLeaving = true;
+    const location = fakeLocation('http://localhost:8080/ni/index.html');
+    await switchCountry({ storage: localStorage, location });
+    expect(steps).toEqual([]);
+    expect(localStorage.getItem('country')).toBe('x');
+    expect(state.warnIfLeaving).toBe(true);
+    expect(location.assigned).toEqual([]);
+    expect(logged.map((l) => [l.level, l.code, l.message])).toEqual([[3, 'QM215', `Cannot switch region. ${said} out of sync records on this device.`]]);
+    expect(fakeUi.callsOf('popupDialog')).toEqual([
+      [null, `Cannot switch region: there are ${said} records on this device that have not been backed up yet. Sign in as the user who made them and run Backup & Sync first.`, 'OK', true],
+    ]);
+    // no sign-out, no second popup
+    expect(fakeUi.calls.map((c) => c.name)).toEqual(['popupDialog']);
+  });
+
+  it.each([
+    ['a browser', productionBrowserModes, false, 'https://app.example/index.html'],
+    ['an iPhone', productionPhoneModes, false, 'https://app.example/index.html'],
+    ['an Android phone', productionPhoneModes, true, 'file:///android_asset/www/index.html'],
+  ])('goes to the root page as a named file in %s', async (_name, modes, android, expected) => {
+    setConfig(buildConfig('UK', modes));
+    state.is_android = android;
+    const splash: string[] = [];
+    registerOperation('splashShow', () => void splash.push('shown'));
+    const location = fakeLocation('https://app.example/uk/index.html?x=1');
+    await switchCountry({ storage: localStorage, location });
+    expect(location.assigned).toEqual([expected]);
+    expect(splash).toEqual(modes.bridgeBuild ? ['shown'] : []);
   });
 });

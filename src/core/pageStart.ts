@@ -1,9 +1,11 @@
 // The scripts every edition page runs while it loads, before the application's own start-up.
-import type { QmConfig } from './config';
+import { getConfig, type QmConfig } from './config';
 import { computeDeviceFlags, incompatibleBrowserMessage, isSupportedBrowser, needsTapDelayRemover, type DeviceFlags } from './device';
 import { logMessage } from './log';
+import { recordsWaiting } from './recordsWaiting';
 import { findOwner } from './registry';
 import { state } from './state';
+import { ui } from './ui';
 
 /** What the start-up scripts need of the window; tests hand in small fakes. */
 export interface PageLocation {
@@ -82,8 +84,26 @@ export function installTapDelaySwitch(win: PageWindow, config: Pick<QmConfig, 'b
   return true;
 }
 
-/** Removes the region's traces from the device and goes back to the region choice. */
+export const SWITCH_BLOCKED_MESSAGE = (count: string): string =>
+  `Cannot switch region: there are ${count} records on this device that have not been backed up yet. Sign in as the user who made them and run Backup & Sync first.`;
+
+/** Where the editions go back to the root page: one folder up, as a named file (a folder under a
+ *  file address would show a listing); Android reaches its assets by their own address. */
+export function rootPageAddress(pageHref: string, phone: { bridgeBuild: boolean; is_android: boolean }): string {
+  if (phone.bridgeBuild && phone.is_android) return 'file:///android_asset/www/index.html';
+  return new URL('../index.html', pageHref).href;
+}
+
+/** Removes the region's traces from the device and goes back to the region choice. Nothing is
+ *  cleared while records wait for upload, or while their count cannot be had. */
 export async function switchCountry(env: SwitchCountryEnv = browserSwitchEnv()): Promise<void> {
+  const waiting = await recordsWaiting();
+  if (waiting === null || waiting > 0) {
+    const count = waiting === null ? 'some' : String(waiting);
+    logMessage(3, 'QM215', `Cannot switch region. ${count} out of sync records on this device.`);
+    ui().popupDialog(null, SWITCH_BLOCKED_MESSAGE(count), 'OK', true);
+    return;
+  }
   for (const key of ['country', 'loginMobileNumber', 'mobileNumber']) env.storage?.removeItem(key);
   const setItem = findOwner('localStorageSetItem');
   if (setItem) {
@@ -96,13 +116,15 @@ export async function switchCountry(env: SwitchCountryEnv = browserSwitchEnv()):
     }
   }
   state.warnIfLeaving = false;
-  // Editions are served one folder below the root page. The wipe runs this as its completion
-  // step instead of its restart; a wipe that does not take one is followed by it here.
+  // The wipe runs this as its completion step instead of its restart; a wipe that does not take
+  // one is followed by it here.
   let left = false;
   const toRoot = (): void => {
     if (left) return;
     left = true;
-    env.location.assign(new URL('../', env.location.href).href);
+    const { bridgeBuild } = getConfig();
+    if (bridgeBuild) findOwner('splashShow')?.();
+    env.location.assign(rootPageAddress(env.location.href, { bridgeBuild, is_android: state.is_android }));
   };
   const clearAllData = findOwner('clearAllData');
   if (clearAllData) {

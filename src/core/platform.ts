@@ -2,6 +2,8 @@
 // gathered in one object that each edition's entry file installs and tests swap for fakes.
 import type { EntityContextApi } from '../platform/store/api';
 import type { OpenDatabase } from '../platform/sqlite/types';
+import type { BeaconKit } from '../platform/services/beaconKit';
+import type { BarcodePlugin, ScanKit } from '../platform/services/scanKit';
 
 export interface Platform {
   /** opens a SQLite database by name; every opener of one name reaches one database */
@@ -14,6 +16,14 @@ export interface Platform {
   now: () => number;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** the phone's OCR and barcode kit; absent outside phone builds */
+  scanKit?: ScanKit;
+  /** the phone's plain barcode-scanner plug-in; absent outside phone builds */
+  barcodePlugin?: BarcodePlugin;
+  /** the phone's beacon kit; absent where beacons cannot be read */
+  beaconKit?: BeaconKit;
+  /** the system's plain alert; absent: the window's */
+  alert?: (message: string) => void;
 }
 
 const holder: { current: Platform | null } = { current: null };

@@ -41,18 +41,18 @@ describe('a seam', () => {
   });
 
   it('once the name has an owner, its recorded calls cannot be asked for', () => {
-    registerSeam('goToAgfood');
-    registerOperation('goToAgfood', () => undefined);
-    expect(() => recordedCalls('goToAgfood')).toThrow(/has an owner/);
+    registerSeam('launchTelephoneDialler');
+    registerOperation('launchTelephoneDialler', () => undefined);
+    expect(() => recordedCalls('launchTelephoneDialler')).toThrow(/has an owner/);
   });
 
   it('never replaces an owner that registered first', () => {
     const opened: string[] = [];
-    registerOperation('goToAgfood', (kind) => void opened.push(kind));
-    registerSeam('goToAgfood');
-    callOperation('goToAgfood', 'linkup');
+    registerOperation('launchTelephoneDialler', (kind) => void opened.push(kind));
+    registerSeam('launchTelephoneDialler');
+    callOperation('launchTelephoneDialler', 'linkup');
     expect(opened).toEqual(['linkup']);
-    expect(hasOwner('goToAgfood')).toBe(true);
+    expect(hasOwner('launchTelephoneDialler')).toBe(true);
   });
 
   it('forgets its calls on clearRecordedCalls, and keeps recording after', () => {

@@ -261,7 +261,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   offlineType: 'data',
   // cleared by the connectivity check and by a restart in place, below the sync that sets it
   syncInProgress: 'core',
-  herdSyncInProgress: 'sync',
+  // set and cleared only by the herd synchronisation with the national service
+  herdSyncInProgress: 'national',
   backupInProgress: 'sync',
   checkBackupStatusInProgress: 'sync',
   connectionType: 'sync',
@@ -354,8 +355,8 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   lastResumed: 'session/startUp',
   isTap: 'session/startUp',
   speechInProgress: 'core',
-  // every screen change clears it
-  lastScannedCodeNotFound: 'screens/nav',
+  // every screen change clears it through the owner
+  lastScannedCodeNotFound: 'scanning',
   tutorialRunning: 'tours',
   isTutorialList: 'tours',
   // a screen change lets a running tour go on

@@ -7,6 +7,22 @@ import type { EntityRecord } from '../platform/store/types';
 
 export type UiMessage = string | SafeHtml;
 
+/** A popup of the caller's own markup that takes typing (the PIN, a code). */
+export interface EntryPopupOptions {
+  title?: string;
+  message: SafeHtml;
+  /** left button */
+  cancelText?: string;
+  /** right button */
+  doneText?: string;
+  className?: string;
+  /** the right button closes the popup only while this answers true */
+  doneWhen?: () => boolean;
+}
+
+/** The button that closed an entry popup, or 'closed' when code closed it. */
+export type EntryAnswer = 'cancel' | 'done' | 'closed';
+
 /** The one text of a feature this version does not have yet, told by the screens and the domain alike. */
 export const FEATURE_NOT_AVAILABLE = 'Feature not available in this version. Please pick a different option and check App Store for an update or contact us.';
 
@@ -58,6 +74,10 @@ export interface UiPort {
   popupDialogThen(title: string | null | undefined, message: UiMessage, buttonText?: string, releaseBlocker?: boolean): Promise<void>;
   /** a yes/no question: true for yes */
   dialogYesNo(title: string | null | undefined, message: UiMessage, yesText?: string, noText?: string): Promise<boolean>;
+  /** a popup of the caller's own markup (a data-entry popup): the button that closed it, 'closed' when code closed it */
+  entryPopup(options: EntryPopupOptions): Promise<EntryAnswer>;
+  /** closes the popup on show and every waiting one */
+  closeAllPopups(): void;
   blockUI(message?: string): void;
   unblockUI(): void;
   showMask(message?: string): void;
@@ -93,6 +113,14 @@ export interface UiPort {
   countList(listKind: string): Promise<number | null>;
   /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
   askReportEmail(): Promise<string | null>;
+
+  // ---- for scanning ----
+  /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
+  refresh_list_filter(screenId: string, text: string): boolean;
+  /** the value of a field of the kind's edit form (`Animal`, `Task`); null when the form or field is missing */
+  formField(kind: string, name: string): string | null;
+  /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
+  setFormField(kind: string, name: string, value: string): boolean;
 }
 
 function quietPort(): UiPort {
@@ -101,6 +129,8 @@ function quietPort(): UiPort {
     popupDialog: () => undefined,
     popupDialogThen: () => Promise.resolve(),
     dialogYesNo: () => Promise.resolve(false),
+    entryPopup: () => Promise.resolve('closed'),
+    closeAllPopups: () => undefined,
     blockUI: () => undefined,
     unblockUI: () => undefined,
     showMask: () => undefined,
@@ -120,6 +150,9 @@ function quietPort(): UiPort {
     listScreensOf: () => [],
     countList: () => Promise.resolve(null),
     askReportEmail: () => Promise.resolve(null),
+    refresh_list_filter: () => false,
+    formField: () => null,
+    setFormField: () => false,
   };
 }
 

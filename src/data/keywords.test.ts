@@ -246,6 +246,10 @@ describe('single keywords', () => {
     expect([found?.systemType.id, found?.count]).toEqual([first, count]);
   });
 
+  it.each(['53915%', '5391500_00022', '%', '_'])('a scanned %j matches its characters literally, never as a pattern', async (code) => {
+    expect(await loadSystemTypeByBarcode(code)).toBeNull();
+  });
+
   it('a barcode nobody carries gives null; the empty keyword is NONE', async () => {
     expect(await loadSystemTypeByBarcode('0000000000000')).toBeNull();
     expect(await loadDefaultSystemType()).toMatchObject({ id: 'NONE', displayName: '' });

@@ -6,6 +6,10 @@ import { DEFAULT_SHARED_CREDENTIALS, type SharedCredentials } from './credential
 import { APP_CODE_VERSION } from './version.js';
 
 export type Edition = 'IE' | 'NI' | 'UK';
+
+/** The private address the desktop shell serves the pages at (".invalid" never resolves); it
+ *  forwards `/backend/<market>/` of it to that market's back end. */
+export const DESKTOP_APP_ORIGIN = 'https://app.quillmoor.invalid';
 export type QmMarket = 'IE' | 'UK';
 export type QmRegion = 'IE' | 'NI' | 'UK';
 /** "QMPROD", "QMTEST" or "QMBETA"; other spellings are kept as given (only `isBeta` reads loosely). */
@@ -55,7 +59,7 @@ export interface BuildSettings extends SharedCredentials {
   intercomAppId: ProdAndTest;
   /** second engagement service account ids (desktop build) */
   cleverTapAccountId: ProdAndTest;
-  /** beacon service application token, UUID form */
+  /** beacon service application token, UUID form; the deployer's, "BLUECATS-APP-TOKEN" until configured */
   blueCatsAppToken: string;
   /** where an unsupported browser is sent to get a supported one */
   browserDownloadUrl: string;
@@ -80,7 +84,8 @@ export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
   }),
   intercomAppId: Object.freeze({ prod: 'qm-msg-prod', test: 'qm-msg-test' }),
   cleverTapAccountId: Object.freeze({ prod: 'QM-ENG-PROD', test: 'QM-ENG-TEST' }),
-  blueCatsAppToken: '00000000-0000-4000-8000-000000000000',
+  // the deployer supplies the token; an unconfigured build says so when beacons are read
+  blueCatsAppToken: 'BLUECATS-APP-TOKEN',
   browserDownloadUrl: 'https://www.quillmoor.example/get-browser',
   cspConnectHosts: Object.freeze([]),
   // the back end holds the same values by default (it reads the same module)
@@ -260,7 +265,8 @@ export function buildConfig(edition: Edition, modes: BuildModes, settings?: Part
     updateWindows: `${qmSite}/windows${ending}`,
     updateMac: `${qmSite}/mac${ending}`,
     cacheEnabled: !packagedOrDev,
-    backendUrl: packagedOrDev ? backEnd : '',
+    // the desktop shell forwards its own address to the back end: one origin, first-party cookies
+    backendUrl: currentShellMode ? `${DESKTOP_APP_ORIGIN}/backend/${qmMarket.toLowerCase()}` : packagedOrDev ? backEnd : '',
     localStorageType: nativeCache ? 'NativeSQLite' : 'HTML',
     cacheDbEnabled: nativeCache,
     cacheDbName: 'qmcache.db',

@@ -9,10 +9,13 @@ import { buildConfig, contentSecurityPolicy, productionBrowserModes, type BuildM
 export interface HostedBuild {
   isDev: boolean;
   qmEnv: QmEnv;
+  /** the build the desktop shell serves (`npm run build:desktop`) */
+  desktopShell?: boolean;
 }
 
 export function hostedWebModesOf(build: HostedBuild): BuildModes {
-  return Object.freeze({ ...productionBrowserModes, isDev: build.isDev, qmEnv: build.qmEnv });
+  const shell = build.desktopShell ? { currentShellMode: true, hybridMode: true } : {};
+  return Object.freeze({ ...productionBrowserModes, isDev: build.isDev, qmEnv: build.qmEnv, ...shell });
 }
 
 export function editionPagePolicy(edition: Edition, build: HostedBuild, options: PolicyOptions = {}): string {

@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { getConfig, productionPhoneModes } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
 import { platform } from '../core/platform';
-import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import type { BackupDocument } from '../data/backupFile';
 import { newEntity, newEventLog } from '../data/entities';
@@ -299,6 +298,8 @@ describe('failed uploads', () => {
     refuse = refused;
     registerAnimalStoreOperations();
     registerCalfRegistrationOperations();
+    // the national-service call, held as it is while its PIN popup is open: the calls it got
+    const registrationCalls = fakeOperation('registerWithAgfood', () => new Promise(() => undefined));
     platform().fetch = (async () => new Response('"online"')) as typeof fetch;
     const calf = newEntity('A', { id: testGuid(0xca1f), tag: 'IE151234567890', type: 'BOVINE', breed: 'AA', sex: 'F', dob: new Date(Date.now() - 5 * 86_400_000), dam: herd.animals[0].id, sireBreedId: 'AA', calvingDifficulty: '1', deleted: false, insync: false }) as Animal;
     db.add('A', calf);
@@ -315,7 +316,7 @@ describe('failed uploads', () => {
       uninstall();
     }
     expect(posted).toHaveLength(1);
-    expect(recordedCalls('registerWithAgfood')).toHaveLength(registrations);
+    expect(registrationCalls).toHaveLength(registrations);
     if (refused) expect(shownNotice()?.message).toBe(UPLOAD_FAILED);
     expect(await insyncOf('A', calf.id)).toBe(refused ? 0 : 1);
   });

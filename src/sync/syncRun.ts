@@ -44,7 +44,7 @@ declare module '../core/registry' {
   }
 }
 
-export const SYNC_RUN_SEAMS = ['openUserEngageNewConversation', 'synchronizeWithAgfood'] as const;
+export const SYNC_RUN_SEAMS = ['openUserEngageNewConversation'] as const;
 
 export const BACKUP_FAILED_TITLE = 'Backup Failed';
 export const BACKUP_FAILED_MESSAGE =
@@ -185,7 +185,7 @@ async function cattleFollowUp(downloadSuccess: boolean, settle: (result: SyncRes
   // the herd sync ends with a forced run of its own, which must find the flag clear
   setSyncInProgress(false);
   settle([true, downloadSuccess]);
-  callOperation('synchronizeWithAgfood', 'herdSyncAfterBackup', false);
+  void callOperation('synchronizeWithAgfood', 'herdSyncAfterBackup', false);
 }
 
 function nextTurn(): Promise<void> {

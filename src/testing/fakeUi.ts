@@ -1,6 +1,7 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, ui, type UiPort } from '../core/ui';
+import { installUi, ui, type EntryAnswer as PopupAnswer, type EntryPopupOptions as PopupOptions, type UiPort } from '../core/ui';
+import { setMessage } from '../platform/ui/templates';
 import { listScreensOfKind } from '../screens/base/uiPort';
 
 export type UiCall = { [K in keyof UiPort]: { name: K; args: Parameters<UiPort[K]> } }[keyof UiPort];
@@ -20,6 +21,14 @@ export interface FakeUi {
   listCounts: Map<string, number>;
   /** the addresses askReportEmail answers, in order (null when none is left) */
   reportEmails: (string | null)[];
+  /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
+  formFields: Map<string, string>;
+  /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
+  filterScreens: Set<string>;
+  /** the data-entry popup on show (its markup is in the page), or null */
+  entry: { options: PopupOptions; element: HTMLElement | null } | null;
+  /** presses a button of the entry popup: 'done' closes it only as its `doneWhen` allows; answers whether it closed */
+  pressEntry(answer: 'cancel' | 'done'): boolean;
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -31,11 +40,31 @@ export function installFakeUi(doc?: Document): FakeUi {
     screenId: null,
     listCounts: new Map(),
     reportEmails: [],
+    formFields: new Map(),
+    filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
       yesNo.push(...answers);
     },
+    entry: null,
+    pressEntry: () => false,
     port: undefined as unknown as UiPort,
+  };
+  let entryResolve: ((answer: PopupAnswer) => void) | null = null;
+  const closeEntry = (answer: PopupAnswer): void => {
+    const resolve = entryResolve;
+    const element = fake.entry?.element;
+    fake.entry = null;
+    entryResolve = null;
+    resolve?.(answer);
+    // as the page's popups do: the answer's handlers may still read the inputs
+    setTimeout(() => element?.remove(), 0);
+  };
+  fake.pressEntry = (answer) => {
+    if (!fake.entry) return false;
+    if (answer === 'done' && fake.entry.options.doneWhen && !fake.entry.options.doneWhen()) return false;
+    closeEntry(answer);
+    return true;
   };
   const record = <K extends keyof UiPort>(name: K, args: Parameters<UiPort[K]>): void => {
     calls.push({ name, args } as UiCall);
@@ -50,6 +79,25 @@ export function installFakeUi(doc?: Document): FakeUi {
     dialogYesNo: (...a) => {
       record('dialogYesNo', a);
       return Promise.resolve(yesNo.shift() ?? false);
+    },
+    entryPopup: (...a) => {
+      record('entryPopup', a);
+      const page = doc ?? (typeof document === 'object' ? document : null);
+      let element: HTMLElement | null = null;
+      if (page?.body) {
+        element = page.createElement('div');
+        element.className = 'qm-popup';
+        setMessage(element, a[0].message);
+        page.body.appendChild(element);
+      }
+      fake.entry = { options: a[0], element };
+      return new Promise<PopupAnswer>((resolve) => {
+        entryResolve = resolve;
+      });
+    },
+    closeAllPopups: (...a) => {
+      record('closeAllPopups', a);
+      closeEntry('closed');
     },
     blockUI: (...a) => record('blockUI', a),
     unblockUI: (...a) => record('unblockUI', a),
@@ -92,6 +140,18 @@ export function installFakeUi(doc?: Document): FakeUi {
     askReportEmail: (...a) => {
       record('askReportEmail', a);
       return Promise.resolve(fake.reportEmails.shift() ?? null);
+    },
+    refresh_list_filter: (...a) => {
+      record('refresh_list_filter', a);
+      return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);
+    },
+    formField: (kind, name) => fake.formFields.get(`${kind}.${name}`) ?? null,
+    setFormField: (...a) => {
+      record('setFormField', a);
+      const key = `${a[0]}.${a[1]}`;
+      if (!fake.formFields.has(key)) return false;
+      fake.formFields.set(key, a[2]);
+      return true;
     },
   };
   installUi(fake.port);

@@ -12,6 +12,7 @@ import { resetState } from '../core/state';
 import { resetUi } from '../core/ui';
 import { resetEventLogState } from '../data/eventLog';
 import { resetKeyValueStore } from '../data/keyValue';
+import { installAppMinimise } from '../platform/bridge/appMinimise';
 import { installCredentialStore } from '../platform/bridge/credentialStore';
 import { installFileLayer } from '../platform/bridge/files';
 import { installContactsLayer } from '../platform/bridge/contacts';
@@ -40,6 +41,7 @@ export function resetForTest(): void {
   installContactsLayer(null);
   installNetworkLayer(null);
   installCredentialStore(null);
+  installAppMinimise(null);
   installLegacyCookieCache(null);
   setPlatformEnv(null);
   resetEventLogState();

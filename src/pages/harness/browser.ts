@@ -1,7 +1,7 @@
 // Test API of the speech and in-app browser harness page (built only for the e2e run): the
 // browser tests drive speak() and loadURL() over the real browser layers through it.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { installInAppBrowserLayer, loadURL, registerExternalPageSeams, setExternalPageSettings, type ExternalPageSettings } from '../../core/externalPages';
+import { installInAppBrowserLayer, loadURL, setExternalPageSettings, type ExternalPageSettings } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { clearRecordedCalls, recordedCalls, registerSeam, type OperationName } from '../../core/registry';
 import { installSpeechLayer, registerSpeechSeams, speak } from '../../core/speech';
@@ -59,9 +59,8 @@ setConfig(hostedConfig);
 const logs: LogEntry[] = [];
 setLogSink((entry) => logs.push(entry));
 // No UI framework and no session on this page: the popups, the block, the screen change and the hand-over to the system browser record their calls.
-for (const name of ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'showPage', 'launchWebsite'] as const) registerSeam(name);
+for (const name of ['popupDialog', 'dialogYesNo', 'blockUI', 'unblockUI', 'showPage', 'launchWebsite', 'goToAgfood'] as const) registerSeam(name);
 registerSpeechSeams();
-registerExternalPageSeams();
 
 class PageUtterance implements WebSpeechUtterance {
   lang = '';

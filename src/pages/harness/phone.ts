@@ -21,6 +21,7 @@ import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtool
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { fileLayer } from '../../platform/bridge/files';
 import { createBrowserLifecycle } from '../../platform/bridge/lifecycle';
+import { createWebScanKit } from '../../platform/services/webScanKit';
 import { attachSearchOverlay, openSearchOverlay } from '../../platform/ui/searchOverlay';
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { RM } from '../../session/account/sessionEndpoints';
@@ -69,6 +70,13 @@ export interface PhoneHarness {
   float(kinds: Floating[]): void;
   /** which of them are open */
   floating(): Floating[];
+  /** what the camera view's reader finds at the next frame it is handed (no reader of codes is
+   *  built in yet: this stands in for it, behind the real camera view) */
+  queueScanRead(text: string): void;
+  /** frames of the camera handed to the reader since the page loaded */
+  framesRead(): number;
+  /** whether any camera track the page opened is still live */
+  cameraLive(): boolean;
 }
 
 declare global {
@@ -125,6 +133,38 @@ async function start(): Promise<void> {
   });
   if (!ui) throw new Error('the browser was turned away');
   recordLogs();
+  installScanKit();
+}
+
+// ---- the camera view, with a stand-in reader ----
+
+const scanReads: string[] = [];
+const streams: MediaStream[] = [];
+let frames = 0;
+
+function installScanKit(): void {
+  platform().scanKit = createWebScanKit({
+    doc: document,
+    mediaDevices: {
+      getUserMedia: async (constraints) => {
+        const stream = await navigator.mediaDevices.getUserMedia(constraints);
+        streams.push(stream);
+        return stream;
+      },
+    },
+    loadReader: async () => ({
+      read: async () => {
+        frames += 1;
+        const next = scanReads.shift();
+        return next === undefined ? null : { value: next };
+      },
+    }),
+    onBackButton: (handler) => {
+      document.addEventListener('backbutton', handler);
+      return () => document.removeEventListener('backbutton', handler);
+    },
+    vibrate: (ms) => void navigator.vibrate?.(ms),
+  });
 }
 
 // a searchable select of the page's own, for the overlay the back button closes
@@ -184,4 +224,7 @@ window.qmPhone = {
     if (ui.isActionSheetOpen()) open.push('sheet');
     return open;
   },
+  queueScanRead: (text) => void scanReads.push(text),
+  framesRead: () => frames,
+  cameraLive: () => streams.some((s) => s.getTracks().some((t) => t.readyState === 'live')),
 };

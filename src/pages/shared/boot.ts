@@ -17,6 +17,7 @@ import { registerStartupTimeListener } from '../../session/startUp/readyEvent';
 import { installPageHandlers } from '../../session/startUp/pageHandlers';
 import { handleOpenURL } from '../../session/startUp/externalLaunches';
 import { installStartEntry } from '../../session/startUp/startEntry';
+import { installDesktopLinkListener } from '../../launcher/desktopLinks';
 import { mountScreens } from './screens';
 import { startScreenServices } from './services';
 import { startPlatform } from './startApp';
@@ -116,5 +117,6 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
   });
   installPageHandlers(win, { lifecycle: options.lifecycle });
   installUrlSchemeReceiver(win as Window & { handleOpenURL?: (url: string) => void }, config.hybridMode, handleOpenURL);
+  if (config.currentShellMode) installDesktopLinkListener(doc);
   return ui;
 }

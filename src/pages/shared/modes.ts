@@ -3,4 +3,4 @@
 import type { BuildModes } from '../../core/config';
 import { hostedWebModesOf } from './pagePolicy';
 
-export const hostedWebModes: BuildModes = hostedWebModesOf({ isDev: __QM_DEV__, qmEnv: __QM_ENV__ });
+export const hostedWebModes: BuildModes = hostedWebModesOf({ isDev: __QM_DEV__, qmEnv: __QM_ENV__, desktopShell: __QM_DESKTOP__ });

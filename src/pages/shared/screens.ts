@@ -11,6 +11,7 @@ import { installRecordPanels } from '../../screens/forms/panels';
 import { mountListScreens } from '../../screens/lists/listScreens';
 import { mountMenuScreens } from '../../screens/menus/mount';
 import { mountPendingScreens } from '../../screens/menus/pendingScreens';
+import { mountNationalScreens } from '../../screens/national/nationalScreens';
 import { mountPickListScreens } from '../../screens/picklists/register';
 import { installSettingsScreen } from '../../screens/settings/settingsScreen';
 import { mountAccountScreens } from '../../session/signIn/accountRegister';
@@ -33,6 +34,7 @@ export function mountScreens(win: Window, config: QmConfig, options: MountScreen
   mountAccountScreens(doc);
   installSettingsScreen(doc);
   installContactsFirstUseStep(doc);
+  mountNationalScreens(doc, config.qmRegion);
   installHistoryScreens(doc);
   mountPendingScreens(doc);
   return createUiFramework(doc, { blocker: options.blocker });

@@ -3,7 +3,7 @@
 // lists, the upload guard, the list loaders, the browser speech and in-app browser layers) and,
 // once the UI framework exists, the screens' operations and bindings. Modules register nothing
 // when they are imported.
-import { bindDialLinks, installInAppBrowserLayer, registerExternalPageSeams } from '../../core/externalPages';
+import { bindDialLinks, installInAppBrowserLayer } from '../../core/externalPages';
 import { installSpeechLayer, registerSpeechSeams } from '../../core/speech';
 import { installEventLog } from '../../data/eventLog';
 import { registerKeyValueStore } from '../../data/keyValue';
@@ -22,6 +22,7 @@ import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { registerAnimalQueries } from '../../records/animals/animalQueries';
 import { registerRecordKinds } from './recordKinds';
+import { registerScanningOperations } from '../../scanning/register';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { registerTaskDescriptionOperations } from '../../records/tasks/taskDescription';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
@@ -29,6 +30,7 @@ import { registerTaskPaddockOperations } from '../../records/tasks/taskPaddocks'
 import { registerStockQuantityOperations } from '../../records/stock/stockQuantities';
 import { registerAnimalFieldsFromTasksOperations } from '../../records/animals/animalFieldsFromTasks';
 import { registerAnimalOperations } from '../../records/animals/register';
+import { registerNationalOperations } from '../../national';
 import { registerTaskRecordOperations } from '../../records/tasks/register';
 import { installAnimalHandlers, registerAnimalScreenOperations } from '../../screens/animals/register';
 import { installTaskHandlers, registerTaskScreenOperations } from '../../screens/tasks/register';
@@ -53,7 +55,7 @@ import { installReloadLabel } from '../../core/reload';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { installScreensUi } from '../../screens/base/uiPort';
 import { registerListEngineOperations } from '../../screens/lists/engine';
-import { installListScreens, registerListScreenSeams } from '../../screens/lists/listButtons';
+import { installListScreens } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
 import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
@@ -112,13 +114,14 @@ export function startServices(win: Window): void {
   registerStockQuantityOperations();
   registerAnimalFieldsFromTasksOperations();
   registerAnimalOperations();
+  registerNationalOperations();
   registerTaskRecordOperations();
   registerAnimalScreenOperations();
   registerTaskScreenOperations();
   registerSignInOperations();
   registerAccountOperations();
+  registerScanningOperations();
   registerSpeechSeams();
-  registerExternalPageSeams();
   // after the seams of the modules above that stand in for its operations
   registerStartUpOperations();
   installSpeechLayer(createBrowserSpeech());
@@ -160,7 +163,6 @@ export function registerScreenOperations(): void {
   registerBreedingListOperations();
   registerListTapSeams();
   registerListSelectionSeams();
-  registerListScreenSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();

@@ -23,6 +23,8 @@ export interface PopupOptions {
   doneClass?: string;
   /** extra class on the popup element */
   className?: string;
+  /** the right button closes the popup only while this answers true (a data-entry popup that must be filled) */
+  doneWhen?: () => boolean;
 }
 
 /** Which button closed a popup: 'cancel' | 'done', or 'closed' when closed by code. */

@@ -58,6 +58,7 @@ export function createPopups(doc: Document, timers: Timers, onOpenChange: (open:
     b.textContent = text;
     b.addEventListener('click', (event) => {
       event.preventDefault();
+      if (role === 'done' && shown?.options.doneWhen && !shown.options.doneWhen()) return;
       finish(role);
     });
     return b;

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 // Calf registration over a real store: the checks per edition, the herd number, the counters,
-// and the flow from "REGISTER CALF NOW" with the national-service call faked (or left a seam).
+// and the flow from "REGISTER CALF NOW" with the national-service call faked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { platform } from '../../core/platform';
-import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSettingByName } from '../../data/settings';
 import type { Animal } from '../../data/records';
@@ -31,7 +30,6 @@ import {
   herdNumberFromTag,
   NO_ID_MESSAGE,
   NO_ID_TITLE,
-  NOT_AVAILABLE,
   NO_RESPONSE_TITLE,
   noResponseMessage,
   registerCalfRegistrationOperations,
@@ -228,9 +226,12 @@ async function clickRegister(): Promise<void> {
 describe('registerCalfStart and registerCalf', () => {
   let told: ReturnType<typeof watchUi>;
   let screens: unknown[][];
+  // the national-service call, held as it is while its PIN popup is open: the calls it got
+  let registrations: unknown[][];
 
   async function flow(region: QmRegion): Promise<void> {
     await edition(region);
+    registrations = fakeOperation('registerWithAgfood', () => new Promise(() => undefined));
     told = watchUi();
     screens = watchScreens(page.ui);
     online(true);
@@ -250,7 +251,7 @@ describe('registerCalfStart and registerCalf', () => {
     await clickRegister();
     expect(shownQuestion()?.title).toBe('Warning');
     expect(document.querySelector('.qm-popup:not(.qm-popup-closed)')?.textContent).toContain(TAG_MISSING);
-    expect(recordedCalls('registerWithAgfood')).toEqual([]);
+    expect(registrations).toEqual([]);
   });
 
   it('offline: the offline title and texts, no call', async () => {
@@ -261,7 +262,7 @@ describe('registerCalfStart and registerCalf', () => {
     const notice = shownNotice();
     expect(notice?.title).toBe(state.offlineTitle);
     expect(notice?.message).toContain(state.offlineAlertText);
-    expect(recordedCalls('registerWithAgfood')).toEqual([]);
+    expect(registrations).toEqual([]);
   });
 
   it('an unsynced calf that cannot go up (signed out): "Unable to save Animal to cloud", no call, calf unchanged', async () => {
@@ -273,7 +274,7 @@ describe('registerCalfStart and registerCalf', () => {
     expect(shownNotice()?.message).toBe(UPLOAD_FAILED);
     expect(state.ignoreAutoSync).toBe(true);
     expect(backend.batches).toEqual([]);
-    expect(recordedCalls('registerWithAgfood')).toEqual([]);
+    expect(registrations).toEqual([]);
     expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 0 });
   });
 
@@ -286,8 +287,7 @@ describe('registerCalfStart and registerCalf', () => {
     await clickRegister();
     expect(backend.received('A')).toEqual([c.id]);
     expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 1 });
-    expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
-    expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
+    expect(registrations).toEqual([[c.id, false, false]]);
   });
 
   it.each(['IE', 'NI', 'UK'] as const)('%s demo herd: an unsynced calf goes to the registration with nothing sent, never "Unable to save Animal to cloud"', async (region) => {
@@ -298,22 +298,9 @@ describe('registerCalfStart and registerCalf', () => {
     await showCalf(c);
     await clickRegister();
     expect(backend.batches).toEqual([]);
-    expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
-    expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
+    expect(registrations).toEqual([[c.id, false, false]]);
     // kept unsynced on the device, as every demo record is
     expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, insync: 0 });
-  });
-
-  it('the national call as shipped: "Feature not available", no QM212R, calf unchanged', async () => {
-    await flow('IE');
-    const c = calf('IE');
-    await showCalf(c);
-    await clickRegister();
-    expect(shownNotice()?.message).toBe(NOT_AVAILABLE);
-    expect(NOT_AVAILABLE).toBe('Feature not available in this version. Please pick a different option and check App Store for an update or contact us.');
-    expect(recordedCalls('registerWithAgfood')).toEqual([[c.id, false, false]]);
-    expect(codes()).not.toContain('QM212R');
-    expect(await row(c.id)).toMatchObject({ calfRegSuccessDate: null, notes: null });
   });
 
   it.each(['IE', 'NI', 'UK'] as const)('%s: accepted: the date, the notes line, the herd number, "Success!", then the calves list', async (region) => {

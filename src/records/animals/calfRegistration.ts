@@ -6,9 +6,9 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { currentTime, isValidDate, toDate, toDateTimeDisplayString } from '../../core/dates';
 import { checkCompulsoryFields, type CompulsoryField } from '../../core/formChecks';
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
-import { FEATURE_NOT_AVAILABLE, ui } from '../../core/ui';
+import { ui } from '../../core/ui';
 import { resolveFilter } from '../../data/filters';
 import { defaultFilters } from '../../data/listFilters';
 import type { Animal } from '../../data/records';
@@ -52,8 +52,6 @@ export const TEST_TAG_END = '00000';
 export const NO_ID_TITLE = 'Error QM249';
 export const NO_ID_MESSAGE = 'Unable to register Calf. Go back, open the Calf record and try again.';
 export const UPLOAD_FAILED = 'Unable to save Animal to cloud, make sure you have a good internet connection and try again.';
-/** The one text of a feature this version does not have yet. */
-export const NOT_AVAILABLE = FEATURE_NOT_AVAILABLE;
 export const NO_RESPONSE_TITLE = 'Alert QM212R';
 export const SUCCESS_TITLE = 'Success!';
 export const STILLBORN_TITLE = 'Stillborn Calf';
@@ -230,17 +228,13 @@ async function applyAcceptance(animal: Animal, answer: CalfRegistrationAnswer): 
 export async function registerCalf(animal: Animal, noPrompt = false): Promise<void> {
   const region = getConfig().qmRegion;
   const test = scalarText(animal.tag).slice(-TEST_TAG_END.length) === TEST_TAG_END;
+  // the national-service call imports this file: it is reached by name
   const call = callOperation('registerWithAgfood', scalarText(animal.id), test, noPrompt);
-  // the national services are not built yet: this version cannot register
-  if (call === undefined) {
-    ui().popupDialog('', NOT_AVAILABLE, 'OK', true);
-    return;
-  }
   let answer: CalfRegistrationAnswer | false;
   // a call that fails is no answer: told and logged once, below
   let failure: unknown;
   try {
-    answer = await call;
+    answer = (await call) ?? false;
   } catch (err) {
     failure = err;
     answer = false;
@@ -311,5 +305,4 @@ export function registerCalfRegistrationOperations(): void {
   registerOperation('showCalvesAwaitingReg', showCalvesAwaitingReg);
   registerOperation('countCalvesThisSeason', countCalvesThisSeason);
   registerOperation('countCalvesNotRegistered', countCalvesNotRegistered);
-  if (!hasOwner('registerWithAgfood')) registerSeam('registerWithAgfood');
 }

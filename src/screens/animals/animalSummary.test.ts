@@ -23,6 +23,8 @@ import {
   spokenHistory,
 } from './animalSummary';
 import { viewEntity } from '../forms/view';
+import { watchBeacons } from '../../scanning/beacons';
+import { fakeBeaconKit } from '../../testing/fakeScanKit';
 
 // the record view itself is the forms engine's: here only what is handed to it
 vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
@@ -187,6 +189,23 @@ describe('loadAnimalByTag', () => {
     expect(notice?.title).toBe('Animal not found');
     expect(notice?.message).toContain(`Animal ${tag} was not found in this herd.`);
     expect(logs.find((e) => e.code === 'QM323')).toMatchObject({ level: 3, message: `loadAnimalByTag: ${tag} not found in this herd` });
+  });
+
+  it('with beacon reading on, the animal shown ends the running beacon watch', async () => {
+    setConfig({ ...buildConfig('IE', productionPhoneModes), beaconEnabled: true, blueCatsAppToken: '6d1c2f4e-8b1a-4c3d-9e2f-0a1b2c3d4e5f' });
+    const kit = fakeBeaconKit();
+    store.platform.beaconKit = kit;
+    const lines: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(line));
+    watchBeacons();
+    await put(store.db, makeAnimal({ tag: 'IE123456780001' }));
+    vi.mocked(viewEntity).mockImplementation((...args) => args[4](true));
+    await loadAnimalByTag('IE999');
+    expect(kit.running()).toEqual(['watch-1']);
+    await loadAnimalByTag('IE123456780001');
+    expect(kit.running()).toEqual([]);
+    expect(lines).toContain('Stopped watching for closest beacon');
+    vi.mocked(console.log).mockRestore();
   });
 
   it('escapes the scanned text in the popup', async () => {

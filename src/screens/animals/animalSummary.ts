@@ -18,6 +18,7 @@ import { loadPASTTasksByAnimalIdAndType } from '../../records/tasks/tasks';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { findAnimal } from '../../records/animals/animalStore';
 import { loadAnimals } from '../../records/animals/animals';
+import { stopClosestBeaconWatch } from '../../scanning/beacons';
 import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
@@ -235,6 +236,8 @@ export async function loadAnimalByTag(tag: string): Promise<void> {
     viewEntity('view', 'Animal', textOf(first.id), false, () => {
       hideMask();
       unblockUI();
+      // a beacon that found its animal has done its work
+      stopClosestBeaconWatch();
     });
     return;
   }

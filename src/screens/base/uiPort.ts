@@ -7,10 +7,12 @@ import type { UiFramework } from '../../platform/ui/uiFramework';
 import { countListOfKind, drawPendingList, loadList, loadListWithFilters } from '../lists/engine';
 import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
+import { refresh_list_filter } from '../lists/textFilter';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, showPage } from '../nav/navigation';
 import { setViewParameters } from '../nav/viewState';
+import { editFormId } from '../forms/panels';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -30,6 +32,10 @@ export function screensUiPort(): UiPort {
     popupDialogThen: (title, message, buttonText, releaseBlocker) =>
       new Promise<void>((resolve) => popupDialogCallback(title, message, buttonText, releaseBlocker, resolve)),
     dialogYesNo,
+    entryPopup: (options) => uiFramework().popup(options),
+    closeAllPopups: () => {
+      if (hasUiFramework()) uiFramework().closeAllPopups();
+    },
     blockUI,
     unblockUI,
     showMask,
@@ -59,7 +65,27 @@ export function screensUiPort(): UiPort {
     listScreensOf: listScreensOfKind,
     countList: countListOfKind,
     askReportEmail,
+    refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
+    formField: (kind, name) => formControl(kind, name)?.value ?? null,
+    setFormField: (kind, name, value) => {
+      const control = formControl(kind, name);
+      if (!control) return false;
+      control.value = value;
+      // the form's own listeners (dependent fields, date pickers) see it as typed
+      control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
+      return true;
+    },
   };
+}
+
+/** A named control of the kind's edit form; the name is matched as a value, never read as a selector. */
+function formControl(kind: string, name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  const form = pageDocument().getElementById(editFormId(kind));
+  if (!form) return null;
+  for (const control of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
+    if (control.getAttribute('name') === name) return control;
+  }
+  return null;
 }
 
 /** Installs the page's UI framework and, over it, the domain's UI port; answers the undo (tests). */

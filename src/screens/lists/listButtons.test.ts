@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate } from '../../platform/ui/templates';
@@ -8,18 +7,20 @@ import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
 import { FILTER_MODAL } from '../tasks/taskFilterModal';
 import { CALVES_LIST } from '../../records/animals/calfRegistration';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
+import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
 import { shownNotice, until, watchScreens } from '../../testing/screensPage';
 import { installScreensUi } from '../base/uiPort';
 import { CALF_SEX_CHOOSER } from '../forms/choosers';
 import { mountListScreens } from './listScreens';
 import { currentViewState } from '../nav/viewState';
-import { installListScreens, registerListScreenSeams, type ListScreensInstall } from './listButtons';
+import { installListScreens, type ListScreensInstall } from './listButtons';
 
 let installed: ListScreensInstall;
 let uninstallUi: () => void;
 let shown: unknown[][];
 let modals: string[];
+let herdSyncs: unknown[][];
 
 beforeEach(() => {
   state.planOptionForHerd = 'BEEF';
@@ -32,8 +33,9 @@ beforeEach(() => {
   modals = [];
   ui.showModal = (id) => void modals.push(id);
   uninstallUi = installScreensUi(ui);
-  registerListScreenSeams();
   installed = installListScreens(document, 'NI');
+  // the herd sync's owner is the national-service integration; its calls are kept here
+  herdSyncs = fakeOperation('synchronizeWithAgfood');
 });
 
 const settle = async (): Promise<void> => {
@@ -56,9 +58,9 @@ function press(panelId: string, selector: string): void {
 describe('list screen buttons', () => {
   it.each([
     ['Task-MOVEMENTSONTOCONFIRM_list', '[data-list-action="herdSync"]', 'synchronizeWithAgfood', ['herdSyncManual', true]],
-  ] as const)('%s %s runs %s', (panelId, selector, operation, args) => {
+  ] as const)('%s %s runs %s', (panelId, selector, _operation, args) => {
     press(panelId, selector);
-    expect(recordedCalls(operation)).toEqual([args]);
+    expect(herdSyncs).toEqual([args]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The list screens of the list kinds: their row templates and what their header, toolbar and
 // empty-list buttons do. Flows of later subsystems are reached by name through the registry.
 import type { QmRegion } from '../../core/config';
-import { callOperation, registerSeam } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { helpPopup } from '../../display/helpPopup';
 import { showAnimalFilterModal } from '../animals/animalFilterScreen';
@@ -22,8 +22,6 @@ import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems
-    synchronizeWithAgfood: (syncKind: string, showProgress: boolean) => void;
     // a scan started without a cow (the breeding shortcuts')
     createPregnancyScanFromScratch: () => void;
     // called by import now; declared until its owner stops registering it
@@ -32,7 +30,7 @@ declare module '../../core/registry' {
 }
 
 /** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['synchronizeWithAgfood', 'createPregnancyScanFromScratch'] as const;
+export const LIST_SCREEN_SEAMS = ['createPregnancyScanFromScratch'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -53,7 +51,7 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   viewAllCalves: () => showCalvesAwaitingReg(),
   connectIcbf: () => void connectIcbf(),
   helpPopup: (button) => helpPopup(button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
-  herdSync: () => callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
+  herdSync: () => void callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),
   awaitingServedOnly: () => void showAwaitingScan(false, false, true),
   awaitingAllFemales: () => void showAwaitingScan(false, true),
@@ -70,11 +68,6 @@ export interface ListScreensInstall {
   /** the row template ids registered */
   templates: string[];
   uninstall(): void;
-}
-
-/** The operations of later subsystems that the list screens' buttons call. */
-export function registerListScreenSeams(): void {
-  for (const name of LIST_SCREEN_SEAMS) registerSeam(name);
 }
 
 /**

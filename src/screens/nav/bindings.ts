@@ -155,11 +155,6 @@ export function startSkipRemedyPurchase(): void {
   state.skipRemedyPurchase = true;
 }
 
-/** The unmatched scanned code has been dealt with. */
-export function forgetScannedCodeNotFound(): void {
-  state.lastScannedCodeNotFound = null;
-}
-
 function stop(event: Event): void {
   event.preventDefault();
   event.stopPropagation();

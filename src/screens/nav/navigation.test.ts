@@ -14,6 +14,7 @@ import { registerSignOutOperations } from '../../session/signIn/signOut';
 import { installTestStore } from '../../testing/store';
 import { recordedCalls } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
+import { installFakeAppMinimise, type FakeAppMinimise } from '../../testing/fakeAppMinimise';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
 import { openTestPage, shownQuestion, type PanelSpec, type TestPage } from '../../testing/screensPage';
 import { cleanupHistory, clearHistory, manageHistory, navigateHistory, removeLastHistory, showPage } from './navigation';
@@ -363,6 +364,11 @@ describe('navigateHistory', () => {
   });
 
   describe('at the bottom of the history', () => {
+    let minimiser: FakeAppMinimise;
+    beforeEach(() => {
+      minimiser = installFakeAppMinimise();
+    });
+
     it('asks to close the app on the home screen of an Android phone and minimises on yes, 150 ms later', async () => {
       vi.useFakeTimers();
       state.is_android = true;
@@ -373,9 +379,9 @@ describe('navigateHistory', () => {
       expect(document.querySelector('.qm-popup-message')!.textContent).toBe('Do you want to close the App?');
       question!.yes.click();
       await back;
-      expect(recordedCalls('minimiseApp')).toHaveLength(0);
+      expect(minimiser.calls).toBe(0);
       vi.advanceTimersByTime(150);
-      expect(recordedCalls('minimiseApp')).toHaveLength(1);
+      expect(minimiser.calls).toBe(1);
     });
 
     it('does not minimise when the answer is no', async () => {
@@ -386,7 +392,7 @@ describe('navigateHistory', () => {
       shownQuestion()!.no.click();
       await back;
       vi.advanceTimersByTime(1000);
-      expect(recordedCalls('minimiseApp')).toHaveLength(0);
+      expect(minimiser.calls).toBe(0);
     });
 
     it.each([

@@ -8,9 +8,11 @@ import { callOperation, registerOperation, registerSeam } from '../../core/regis
 import { state, type HistoryEntry } from '../../core/state';
 import { ui as uiPort } from '../../core/ui';
 import { saveEventLogs } from '../../data/eventLog';
+import { forgetScannedCodeNotFound } from '../../scanning/codeNotFound';
 import { localStorageGetItem } from '../../data/keyValue';
 import type { FilterRecord } from '../../data/filters';
 import { signOut } from '../../session/account/sessionEndpoints';
+import { appMinimise } from '../../platform/bridge/appMinimise';
 import type { UiFrameworkApi, Transition } from '../../platform/ui/api';
 import { later } from '../base/helpers';
 import { dialogYesNo } from '../base/popups';
@@ -26,7 +28,6 @@ declare module '../../core/registry' {
     updateMessageCentreBadge: () => void;
     registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
     checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
-    minimiseApp: () => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -44,7 +45,6 @@ export const NAVIGATION_SEAMS = [
   'updateMessageCentreBadge',
   'registerForPush',
   'checkUserEngagePageSettings',
-  'minimiseApp',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -224,7 +224,7 @@ async function signInBranch(ui: UiFrameworkApi, name: string, goBack: boolean, t
 export async function showPage(screen: string, goBack = false, transition?: Transition, headerText?: string): Promise<void> {
   const ui = uiFramework();
   const vs = currentViewState();
-  state.lastScannedCodeNotFound = null;
+  forgetScannedCodeNotFound();
 
   const target = PER_FARM_TYPE.includes(screen) ? `${screen}_${state.planOptionForHerd}` : screen;
   try {
@@ -324,7 +324,7 @@ export function manageHistory(screen: string, goBack = false): Promise<void> {
 async function bottomOfHistory(shown: string): Promise<void> {
   if (shown.includes('home') || shown.includes('login_') || shown.includes('qmEasyFirstUse')) {
     if (!state.is_android || getConfig().isEmulator) return;
-    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => callOperation('minimiseApp'), MINIMISE_DELAY_MS);
+    if (await dialogYesNo('Close Quillmoor?', 'Do you want to close the App?')) later(() => appMinimise().minimiseApp(), MINIMISE_DELAY_MS);
     return;
   }
   if (shown.includes('Farm_list_select') || shown.includes('Create_user')) {

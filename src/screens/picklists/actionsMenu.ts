@@ -38,6 +38,8 @@ import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
 import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
 import { addNewFeedPurchase } from './smallPickers';
+import { showEmptyRemedies, showEmptySprays } from '../tasks/stockSummaries';
+import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -220,11 +222,11 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       showAnimalFilterModal();
       return;
     case 'taskFilter':
-      callOperation('showTaskFilterModal');
+      showTaskFilterModal();
       return;
     case 'herdSync':
       // a backup and sync first
-      callOperation('synchronizeWithAgfood', 'herdSyncManual', true);
+      void callOperation('synchronizeWithAgfood', 'herdSyncManual', true);
       return;
     case 'list':
       void loadEntitiesAndList(action.listFunction, action.listKind, null, action.panel);
@@ -246,10 +248,10 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       viewSprayStore();
       return;
     case 'emptyRemedies':
-      void callOperation('showEmptyRemedies', 'Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
+      void showEmptyRemedies('Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
       return;
     case 'emptySprays':
-      void callOperation('showEmptySprays', 'Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
+      void showEmptySprays('Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
       return;
     case 'helpRemediesCabinet':
       callOperation('helpRemediesCabinet', tap.button, tap.event);

@@ -5,6 +5,7 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
+import { contactFormOnScreen, untilContactForm } from '../../testing/contactForm';
 import { registerListLoader } from '../../testing/recordKinds';
 import { installTestStore } from '../../testing/store';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
@@ -20,6 +21,7 @@ import { ADDED_TO_GROUP_TITLE } from './smallPickers';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations, select_entity_list_click } from './dispatch';
 import { registerPickRowTemplates } from './pickPanels';
+import { rememberScannedCodeNotFound } from '../../scanning/codeNotFound';
 
 const SCREENS = ['SystemType_list_select', 'Animal_list_select', 'Paddock_list_select', 'REMEDY_list_select', 'SPRAY_list_select', 'REMEDYPURCHASE_list_select', 'SPRAYPURCHASE_list_select', 'GROUP_list_select', 'Paddock_list', 'Provenance_list_select'];
 
@@ -239,7 +241,7 @@ describe('rows with a target', () => {
     ['Yes', [[4, 'Remedy barcode submitted', 'R1:5012345']]],
     ['Not Now', []],
   ] as const)('with an unmatched code pending, a medicine pick asks "Add Code?" while the purchase opens; %s', async (button, logged) => {
-    state.lastScannedCodeNotFound = '5012345';
+    rememberScannedCodeNotFound('5012345');
     await pick('REMEDY_list_select', 'Task-REMEDYPURCHASE', 'R1');
     const [title, message, buttons] = popupText();
     expect([title, buttons]).toEqual(['Add Code?', ['Yes', 'Not Now']]);
@@ -293,19 +295,21 @@ describe('rows with a target', () => {
     ['NI', 'Task-ADDLINKEDHERD', 'LINKEDHERD'],
   ])('%s %s opens a new contact of the type %s, in a new flow', async (region, target, type) => {
     edition(region);
-    const contacts = fakeOperation('addNewOperator');
+    installRecordPanels(document);
+    registerFormTemplates(region);
     currentViewState().parameters.currentTaskId = 'old';
     await pick('SystemType_list_select', target, target.slice(5));
-    expect(contacts).toEqual([[type]]);
     expect(currentViewState().parameters).toEqual({});
+    await untilContactForm(type);
     expect(popup()).toBeNull();
   });
 
   it('IE has no linked herds: the row starts a record of that kind', async () => {
-    const contacts = fakeOperation('addNewOperator');
+    installRecordPanels(document);
+    registerFormTemplates('IE');
     await pick('SystemType_list_select', 'Task-ADDLINKEDHERD', 'ADDLINKEDHERD');
     await settle();
-    expect(contacts).toEqual([]);
+    expect(contactFormOnScreen()).toBe(false);
     expect(started()?.title).toBe(newTaskDialogTitle('ADDLINKEDHERD', '', false));
   });
 

@@ -27,12 +27,13 @@ import { loadEntitiesAndList } from '../lists/engine';
 import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
 import { registerPickRowHandlers, rowLink } from '../lists/taps';
 import { show_list_filter, shownScreenId } from '../menus/homeMenus';
-import { continueTutorial, forgetScannedCodeNotFound } from '../nav/bindings';
+import { continueTutorial } from '../nav/bindings';
+import { forgetScannedCodeNotFound, scannedCodeNotFound } from '../../scanning/codeNotFound';
+import { submitNewCode } from '../../scanning/scanTexts';
 import { showPage } from '../nav/navigation';
 import { currentViewState, forgetViewParameter, setViewEntityType, startPageView } from '../nav/viewState';
 import { setSprayApplicationType } from './actionsMenu';
 import { registerMovementShortcutOperations } from './movementShortcuts';
-import { registerPickPanelSeams } from './pickPanels';
 import { registerProvenanceOperations } from './provenance';
 import { addAnimalToTask, loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import {
@@ -45,6 +46,7 @@ import {
   SPRAY_STOCK_LIST,
   type PickAction,
 } from './dispatchTable';
+import { addNewOperator } from '../contacts/quickContact';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -65,8 +67,7 @@ export const PREGNANCY_CHECK_DAYS = 42;
 export const GROUP_FILTER_LISTS: readonly string[] = [ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST];
 
 export const ADD_CODE_TITLE = 'Add Code?';
-export const SUBMIT_NEW_CODE =
-  'Would you like to request this code to be added to our database so you and others can scan it in future? Codes will be updated regularly.';
+export const SUBMIT_NEW_CODE = submitNewCode;
 
 export const SPRAY_QUESTIONS = Object.freeze({
   noPaddock: {
@@ -179,7 +180,7 @@ async function sprayApplication(application: 'SPRAYUSAGE' | 'SPRAYHARVESTED'): P
 // ---- the new-record path -------------------------------------------------------------------------
 
 function askToSubmitCode(remedyId: string): void {
-  const code = state.lastScannedCodeNotFound;
+  const code = scannedCodeNotFound();
   if (!code) return;
   // the purchase form opens while the question shows
   void ask({ title: ADD_CODE_TITLE, text: SUBMIT_NEW_CODE, yes: 'Yes', no: 'Not Now' }).then((yes) => {
@@ -286,7 +287,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return;
     case 'newContact':
       startPageView();
-      callOperation('addNewOperator', action.contactType);
+      void addNewOperator(action.contactType);
       return;
   }
 }
@@ -313,7 +314,6 @@ export function pickRow(row: Element): void {
  *  the seams they call stand in until their owners register. */
 export function registerDispatchOperations(): void {
   for (const name of DISPATCH_SEAMS) registerSeam(name);
-  registerPickPanelSeams();
   registerOperation('select_entity_list_click', select_entity_list_click);
   registerPickRowHandlers();
   registerProvenanceOperations();

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { state } from '../../core/state';
 import { findTemplate } from '../../platform/ui/templates';
-import { fakeOperation } from '../../testing/operations';
 import { openTestPage, shownNotice, until, type TestPage } from '../../testing/screensPage';
 import { loadList } from '../lists/engine';
 import { registerDispatchOperations } from './dispatch';
@@ -131,12 +130,10 @@ describe('the panel buttons', () => {
     expect(page.ui.activePanel()?.id).toBe(shownBefore);
   });
 
-  it.each([
-    ['Scan', 'scanQrCodeForRemedyPurchase', [true]],
-  ] as const)('"%s" calls %s', async (caption, operation, args) => {
-    const calls = fakeOperation(operation, () => Promise.resolve());
-    await press(caption);
-    expect(calls[0]).toEqual(args);
+  it('"Scan" starts the pack scan, which a browser build refuses', async () => {
+    await press('Scan');
+    await until(() => shownNotice() !== null, 'the refusal');
+    expect(shownNotice()?.message).toBe('This feature is only available on mobile devices running iOS or Android.');
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // the earliest date of the record they start. The buttons name an action of the table below.
 import { getConfig, type QmRegion } from '../../core/config';
 import { isValidDate, toDate, toDateValueString, type DateInput, currentTime } from '../../core/dates';
-import { callOperation, registerSeam } from '../../core/registry';
+import { scanQrCodeForRemedyPurchase } from '../../scanning/scanUses';
 import { isEmptyorExpired } from '../../display/listColours';
 import { helpPopup } from '../../display/helpPopup';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
@@ -25,13 +25,6 @@ import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } 
 import { loadSpraysForPurchaseSelectList, loadSpraysSelectList } from './smallPickers';
 import { GROUP_PICK_LIST, REMEDY_PICK_LIST, REMEDY_STOCK_LIST, SPRAY_FOR_PURCHASE_LIST, SPRAY_PICK_LIST, SPRAY_STOCK_LIST } from './dispatchTable';
 import { keyOrRecordId, textOf } from '../../shared/values';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // scanning owns it: a medicine's code scanned from the medicine pick list
-    scanQrCodeForRemedyPurchase: (fromPickList: boolean) => void;
-  }
-}
 
 export const PICK_PANEL_HOST_ID = 'qm-pick-panels';
 export { PICK_ACTION_ATTRIBUTE };
@@ -59,7 +52,7 @@ export const PICK_PANEL_ACTIONS = Object.freeze({
     const q = NOT_FROM_STOCK_QUESTION;
     if (await dialogYesNo(q.title, q.text, q.yes, q.no)) await loadSpraysSelectList('P');
   },
-  scanRemedy: (): void => callOperation('scanQrCodeForRemedyPurchase', true),
+  scanRemedy: (): Promise<void> => scanQrCodeForRemedyPurchase(true),
   cantFindRemedy: (): void => helpPopup('cantFindRemedy', "Can't find the Remedy?"),
   cantFindSpray: (): void => helpPopup('cantFindSpray', "Can't find a product?"),
 });
@@ -285,11 +278,6 @@ function bindButtons(doc: Document): void {
   boundDocuments.add(doc);
   installMovementShortcuts(doc);
   bindPickActions(doc, PICK_PANEL_ACTIONS, 'QM260P');
-}
-
-/** Seams the panels' buttons call. */
-export function registerPickPanelSeams(): void {
-  registerSeam('scanQrCodeForRemedyPurchase');
 }
 
 /**

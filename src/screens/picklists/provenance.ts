@@ -125,7 +125,7 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
     writeIfPresent(form, 'pSubLoc', prefill.postal?.subLocation);
   }
   await showPage(`#${ANIMAL_EDIT}`, false, state.editPageTransition);
-  if (rules.scanOption && option === SCAN_OPTION) callOperation('scanTagForInput');
+  if (rules.scanOption && option === SCAN_OPTION) void callOperation('scanTagForInput');
 }
 
 /** A click on a row of the provenance or calf-sex chooser. */

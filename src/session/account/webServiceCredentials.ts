@@ -19,8 +19,6 @@ import './webServiceCredentials.css';
 declare module '../../core/registry' {
   interface Operations {
     setWebServiceCredentials: typeof setWebServiceCredentials;
-    // the national-service integration's (built later): the first-use check after new credentials
-    firstUseCheckAgfoodEnabled: () => void;
   }
 }
 
@@ -187,7 +185,8 @@ export async function setWebServiceCredentials(firstUse?: boolean, wsId?: string
     const [id, pw] = await collectWebServiceCredentials(...values);
     const [stored, failure] = await updateWebServiceCredentials(id, pw);
     if (stored) {
-      if (firstUse === true) callOperation('firstUseCheckAgfoodEnabled');
+      // the national-service integration imports this file: its first-use check is reached by name
+      if (firstUse === true) void callOperation('firstUseCheckAgfoodEnabled');
       else popupDialog(CREDENTIAL_TEXTS[market()].updatedTitle, CREDENTIAL_TEXTS[market()].updatedMessage, 'OK', true);
       return;
     }

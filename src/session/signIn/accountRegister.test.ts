@@ -24,10 +24,10 @@ describe('the account wiring', () => {
   });
 
   it('leaves an owner that registered first in place', () => {
-    const owner = (): void => undefined;
-    registerOperation('firstUseCheckAgfoodEnabled', owner);
+    const owner = (): Promise<boolean> => Promise.resolve(true);
+    registerOperation('setIntercomHash', owner);
     registerAccountOperations();
-    expect(findOwner('firstUseCheckAgfoodEnabled')).toBe(owner);
+    expect(findOwner('setIntercomHash')).toBe(owner);
   });
 
   it('mounts the account screens once, hidden', () => {

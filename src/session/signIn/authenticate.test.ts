@@ -13,7 +13,6 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
@@ -21,6 +20,7 @@ import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { authenticate, authFailureCount, loginOffline } from './authenticate';
 import { registerSignOutOperations } from './signOut';
+import { fakeOperation } from '../../testing/operations';
 
 let backend: SessionBackend;
 let page: TestPage;
@@ -171,7 +171,7 @@ describe('an account of another region', () => {
     // the herd is cleared (the system record with it) and then the root page opened
     expect(await herdOnDevice()).toBe(false);
     expect(await loadSystemRecord()).toBeNull();
-    expect(assigned).toEqual([new URL('../', window.location.href).href]);
+    expect(assigned).toEqual([new URL('../index.html', window.location.href).href]);
   });
 
   it('in the demo herd clears the herd data and signs out', async () => {

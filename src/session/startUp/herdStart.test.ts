@@ -3,23 +3,33 @@
 // decide the first screen, per branch; the list build under its mask, the history, push and the
 // demo welcome. The heavy screen steps (the list build, the badge, the screen change) are fakes
 // that keep what they were asked, in order.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { registerSeam, unregisterOperation } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { fakeOperation } from '../../testing/operations';
+import { fakeImport } from '../../testing/fakeImports';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { startCowsDueToDryOff } from '../../breeding/alertBoardDryOff';
+
+// the alert lists are the alerts board's own (its tests build them): here only that the start starts them
+vi.mock('../../breeding/alertBoardNear30', async (original) => ({
+  ...(await original<typeof import('../../breeding/alertBoardNear30')>()),
+  showAnimalsNear30Months: vi.fn(async () => undefined),
+}));
+vi.mock('../../breeding/alertBoardDryOff', async (original) => ({
+  ...(await original<typeof import('../../breeding/alertBoardDryOff')>()),
+  startCowsDueToDryOff: vi.fn(),
+}));
 import { openTestPage, shownPopup, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import {
   DEMO_POPUP_TITLE,
   demoWelcomeMessage,
-  NATIONAL_FIRST_USE_PENDING,
-  NATIONAL_FIRST_USE_TITLE,
   PREPARING_RECORDS_MASK,
   registerHerdStartOperations,
   setHerdStartScreens,
@@ -136,22 +146,6 @@ describe('startQM route tables', () => {
   });
 });
 
-describe('a cattle herd never synchronised, while the national first use is not built', () => {
-  it.each(['sign-in', 'relaunch'] as const)('%s: a popup says why the herd does not open, never a silent end', async (branch) => {
-    await prepare({ herd: 'cattle', herdSynced: false, contacts: 2 });
-    unregisterOperation('firstUseCheckAgfoodEnabled');
-    registerSeam('firstUseCheckAgfoodEnabled');
-    const answer = await (branch === 'sign-in' ? startQM(false, true) : startQM(true, false));
-    expect(answer).toBe('nationalFirstUse');
-    const popup = shownPopup();
-    expect(popup?.querySelector('.qm-popup-title')?.textContent).toBe(NATIONAL_FIRST_USE_TITLE);
-    expect(popup?.querySelector('.qm-popup-message')?.textContent).toBe(NATIONAL_FIRST_USE_PENDING);
-    // no screen change: the lists and home are not this herd's road yet
-    expect(events.filter((e) => e.startsWith('show') || e.startsWith('lists'))).toEqual([]);
-    expect(state.g_history).toEqual([]);
-  });
-});
-
 describe('the mask rule', () => {
   // [branch, herd, lists already built in this run, lists rebuilt]
   const rows: ['sign-in' | 'relaunch', 'cattle' | 'other', boolean, boolean][] = [
@@ -231,8 +225,8 @@ describe('the common steps', () => {
   it('neither flag: settings and alert lists only, no screen', async () => {
     await prepare({ region: 'UK', herd: 'cattle', herdSynced: true, contacts: 1 });
     // the alert lists' builders are the alerts board's; here, that start-up starts them
-    const near30 = fakeOperation('showAnimalsNear30Months');
-    const dryOff = fakeOperation('showCowsDueToDryOff');
+    const near30 = fakeImport(showAnimalsNear30Months, async () => undefined);
+    const dryOff = fakeImport(startCowsDueToDryOff);
     expect(await startQM()).toBe('none');
     expect(events).toEqual([]);
     expect(state.planOptionForHerd).toBe('DAIRY');

@@ -6,19 +6,21 @@
 import { getConfig } from '../../core/config';
 import { dialLink, supportTelephone } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { onStateReset, setWarnIfLeaving, state, type PlanOption } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { countOperators } from '../../records/contacts/operators';
 import { CONTACTS_FIRST_USE_STEP } from '../../screens/contacts/firstUseContacts';
-import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
+import { blockUI, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { updateToDoBadge } from '../../screens/lists/engine';
 import { loadListsInBackground } from '../../screens/lists/refresh';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
 import { performLastHerdSyncCheck } from '../../sync/herdSyncCheck';
 import { HERD_SETTING_LOADERS, setExtmoveoffMarketAbattoirDisplayName } from './herdSettings';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { startCowsDueToDryOff } from '../../breeding/alertBoardDryOff';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -40,9 +42,6 @@ export const DEMO_WELCOME =
   "Welcome to the Quillmoor Demo Herd. Have a look around, create test records, don't worry you can't break anything!";
 export const DEMO_MAIL_SUBJECT = 'Quillmoor Demo query';
 export const DEMO_MAIL_LINK_CLASS = 'qm-demo-mail-link';
-export const NATIONAL_FIRST_USE_TITLE = 'Herd not synchronised yet';
-export const NATIONAL_FIRST_USE_PENDING =
-  'This herd has not been synchronised with the national animal-identification service yet. The first-use screens that link Quillmoor with it and download your herd are on their way in a later version, so this herd cannot be opened on this device until then.';
 
 /** The screen steps the start calls; tests hand in fakes of the heavy ones (the list build). */
 export interface HerdStartScreens {
@@ -106,11 +105,6 @@ async function contactsStep(emptyHistory: boolean): Promise<HerdStartRoute> {
 
 async function nationalFirstUse(): Promise<HerdStartRoute> {
   clearHistory();
-  // never a start that ends on the screen it came from with no word
-  if (!hasOwner('firstUseCheckAgfoodEnabled')) {
-    popupDialog(NATIONAL_FIRST_USE_TITLE, NATIONAL_FIRST_USE_PENDING, 'OK');
-    return 'nationalFirstUse';
-  }
   // NI's check completes once its herd download has started; IE's when it is done
   await Promise.resolve(callOperation('firstUseCheckAgfoodEnabled'));
   return 'nationalFirstUse';
@@ -205,8 +199,8 @@ export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Pro
   logMessage(4, OPENED_CODE, 'Opened Quillmoor', undefined, undefined, undefined, 'From relaunch or sign in.');
   for (const load of HERD_SETTING_LOADERS) await load();
   if (getConfig().qmRegion === 'NI') void setExtmoveoffMarketAbattoirDisplayName();
-  callOperation('showAnimalsNear30Months', true, state.planOptionForHerd);
-  callOperation('showCowsDueToDryOff', true);
+  void showAnimalsNear30Months(true, state.planOptionForHerd);
+  startCowsDueToDryOff(true);
   if (fromSignIn === true) return signInBranch();
   if (fromRelaunch === true) return relaunchBranch();
   return 'none';

@@ -17,8 +17,6 @@ import './manifest.css';
 declare module '../../../core/registry' {
   interface Operations {
     // seams of later subsystems that the forms' buttons and overlays call
-    scanTagForInput: () => void;
-    scanQrCodeForRemedyData: () => void;
     createBullPopup: (suffix?: string) => void;
     createBullPopupForTask: (suffix: string) => void;
   }
@@ -46,8 +44,6 @@ export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_A
 
 /** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
 export const FORM_SEAMS = [
-  // the tag prefix swap has its owner beside the forms, the weighing buttons theirs on the weighing screen, the serves history in the animal screens
-  ...BUTTON_ACTIONS.filter((name) => name !== 'toggleTagPrefix' && name !== 'recordWeight' && name !== 'deleteWeightTask' && name !== 'showAllInseminationsForAnimal'),
   'createBullPopup',
   'createBullPopupForTask',
 ] as const;

@@ -1,0 +1,99 @@
+// The national-service roads in headless Chromium, against a back end of this file's own with the
+// trial farms (their herds known to the simulated service): IE signed in as the trial farm, "Sync
+// Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
+// and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
+// PIN?", the back end sends a new one, and that one is accepted.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { defaultTrialFarmSettings } from '../server/seed/trialFarm';
+import { inPanel } from './formPages';
+import { chooseEntry, closePopup, openActionsMenu } from './pickPages';
+import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
+import { expectScreen, usePhonePages } from './watch';
+
+const pages = usePhonePages();
+const START_MS = 30_000;
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+let base: string;
+
+beforeAll(async () => {
+  // the trial farms are this file's: the start-up tests reset the shared back end's passwords
+  app = await buildServer({
+    distDir: process.env.QM_DIST_DIR,
+    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
+    // the account builder for the herds never synchronised; their import lands at once
+    accounts: { testFixtures: true },
+    national: { importDelayMs: 0 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The PIN the back end sent to the number, as `npm run outbox` shows it. */
+async function pinSentTo(mobileNumber: string): Promise<string> {
+  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
+  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
+}
+
+async function typeAskedDigits(page: Page, pin: string): Promise<void> {
+  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
+  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
+  expect(asked).toHaveLength(3);
+  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
+  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+}
+
+describe('the national service', () => {
+  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    const { mobileNumber, password } = defaultTrialFarmSettings.logins.IE;
+    await signInAgain(page, mobileNumber, password);
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Sync Herd with Dept');
+    await page.waitForSelector('#pinPopup #pinLostButton', { timeout: 20_000 });
+    await page.click('#pinPopup #pinLostButton');
+    expect((await closePopup(page, 'Continue')).title).toBe('Need a new PIN?');
+    expect(await closePopup(page, 'OK')).toEqual({ title: 'PIN Reset', message: 'A new PIN has been sent by SMS to the account owner.' });
+    // a second PIN in the outbox: the one at start and the reset's
+    expect((await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin')).toHaveLength(2);
+    const fresh = await pinSentTo(mobileNumber);
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Sync Herd with Dept');
+    await typeAskedDigits(page, fresh);
+    await expectScreen(page, 'Sync_view', START_MS);
+    const results = await page.locator(inPanel('Sync_view', '#sync_messages')).innerText();
+    expect(results).toMatch(/confirmed on the register/);
+    expect(await page.locator(inPanel('Sync_view', '#headerText')).innerText()).toBe('Herd Sync Results');
+  }, 120_000);
+
+  it('UK, a herd never synchronised: step 1, the CTS credentials, the download, then the stock-bull step', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'UK', herds: [{ lastDeptHerdSync: null }] } });
+    const account = built.json() as { mobileNumber: string; password: string };
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/uk/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
+    expect(await page.locator(inPanel('qmEasyFirstUseStep1', '#headerText')).innerText()).toBe('Step 1 of 3');
+    await page.locator(inPanel('qmEasyFirstUseStep1', 'button'), { hasText: 'I have my CTS Web Services ID' }).click();
+    await page.waitForSelector('#collectWebServiceCredentialsPopup #wsId');
+    await page.fill('#collectWebServiceCredentialsPopup #wsId', '123-456-777');
+    await page.fill('#collectWebServiceCredentialsPopup #wsPw', 'first-password');
+    await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+  }, 120_000);
+});

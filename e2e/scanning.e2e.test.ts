@@ -1,0 +1,175 @@
+// Scanning in headless Chromium. Hosted pages of each edition: "Scan Tag" on the calf form answers
+// that the feature needs a phone, and the screen is released. The phone-mode page with Chromium's
+// fake camera: our camera view over a real camera stream; what reads the frames is the page's
+// stand-in, since no code reader is built in yet. No request may leave the page's origin.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './browser';
+import { inPanel, POPUP, started, useFormContentPages } from './formPages';
+import { okDateDialog } from './pickPages';
+import { EDITIONS, expectScreen, watchProblems, type Edition } from './watch';
+
+const onPage = useFormContentPages('test-output/screenshots');
+
+const openNew = (page: Page, subKind: string, init: Record<string, string>) =>
+  page.evaluate(([s, i]) => window.qmFormContent.openNew('Animal', s as string, i as Record<string, string>), [subKind, init] as const);
+
+const blocked = (page: Page): Promise<boolean> =>
+  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.qm-blocker, .qm-mask')).some((el) => !el.classList.contains('qm-hidden')));
+
+describe('hosted pages', () => {
+  it.each(EDITIONS)('%s: "Scan Tag" on the calf form needs a phone, and the screen is released', async (edition) => {
+    await onPage(edition, async (page) => {
+      await started(page, 'qmFormContent');
+      expect(await openNew(page, 'BOVINE_FARMBORN', { sex: 'F' })).toBe(true);
+      await expectScreen(page, 'Animal_edit');
+      await page.click(inPanel('Animal_edit', 'button:has-text("Scan Tag")'));
+      const popup = page.locator(POPUP);
+      await expect.poll(() => popup.count()).toBe(1);
+      expect((await popup.innerText()).trim()).toContain('This feature is only available on mobile devices running iOS or Android.');
+      await popup.locator('button', { hasText: 'OK' }).click();
+      await expect.poll(() => popup.count()).toBe(0);
+      expect(await blocked(page)).toBe(false);
+      await expectScreen(page, 'Animal_edit');
+    });
+  });
+});
+
+// ---- the phone-mode page, with Chromium's fake camera -------------------------------------------
+
+const CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+let cameraBrowser: Browser | undefined;
+const opened: { context: BrowserContext; problems: string[]; outside: string[] }[] = [];
+beforeAll(async () => {
+  cameraBrowser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CAMERA_ARGS });
+});
+afterAll(async () => {
+  await cameraBrowser?.close();
+});
+afterEach(async () => {
+  const seen = opened.splice(0);
+  for (const o of seen) await o.context.close();
+  expect(seen.flatMap((o) => o.problems)).toEqual([]);
+  expect(seen.flatMap((o) => o.outside)).toEqual([]);
+});
+
+/** A phone-sized page allowed the camera; every request to another origin is blocked and kept. */
+async function cameraPage(): Promise<Page> {
+  const base = new URL(inject('baseUrl')).origin;
+  const context = await cameraBrowser!.newContext({ viewport: { width: 390, height: 780 }, permissions: ['camera'] });
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(base) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    outside.push(url);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  opened.push({ context, problems: await watchProblems(page), outside });
+  return page;
+}
+
+async function openPhone(page: Page, edition: Edition, query: string): Promise<void> {
+  expect((await page.goto(`${inject('baseUrl')}/harness/phone.html?region=${edition}&${query}`))?.status()).toBe(200);
+  await page.waitForFunction(() => 'qmPhone' in window);
+  await page.evaluate(() => window.qmPhone.ready);
+}
+
+/** A signed-in phone at its home screen. */
+async function phoneAtHome(page: Page, edition: Edition): Promise<void> {
+  await openPhone(page, edition, 'setup=1');
+  expect(await page.evaluate(() => window.qmPhone.prepareSignedIn({ farmType: 'BEEF' }))).toBe(true);
+  await openPhone(page, edition, 'remembered=1');
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, 'home_BEEF');
+}
+
+const popupWith = (page: Page, text: string) => page.locator(POPUP, { hasText: text });
+
+describe('the phone-mode page', () => {
+  it('NI: "Scan Tag Number" → the hint → OK → the camera view → an 826 code written as "UK…", the camera stopped', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'NI');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#Provenance_list_select'));
+    await expectScreen(page, 'Provenance_list_select');
+    await page.evaluate(() => window.qmPhone.queueScanRead('826123456789012'));
+    await page.click(inPanel('Provenance_list_select', 'a:has-text("Scan Tag Number")'));
+    const hint = popupWith(page, 'Scan the BARCODE on the tag or card');
+    await expect.poll(() => hint.count(), { timeout: 10_000 }).toBe(1);
+    await hint.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.evaluate(() => window.qmPhone.framesRead()), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.inputValue(inPanel('Animal_edit', '[name="tag"]')), { timeout: 5_000 }).toBe('UK123456789012');
+    expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+    expect(await page.locator('.qm-scan-view').count()).toBe(0);
+    expect(await blocked(page)).toBe(false);
+  });
+
+  it('IE: "Cancel" in the camera view → no message, the screen released, the camera stopped', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'IE');
+    // the scan's own answer comes only when the view closes
+    await page.evaluate(() => {
+      void window.qmPhone.call('scanJumboForAnimalFilter');
+    });
+    await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'Show again later' }).click();
+    await expect.poll(() => page.locator('.qm-scan-cancel').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.qmPhone.cameraLive())).toBe(true);
+    await page.click('.qm-scan-cancel');
+    await expect.poll(() => page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+    expect(await page.locator(POPUP).count()).toBe(0);
+    await expect.poll(() => blocked(page)).toBe(false);
+  });
+
+  it('IE: the medicine chooser\'s "Scan" → a seeded medicine\'s GS1 DataMatrix → its purchase with batch and expiry', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'IE');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
+    await expectScreen(page, 'REMEDY_list_select');
+    await page.evaluate(() => window.qmPhone.queueScanRead(']d2\u001d01053915001000221726033110AB12C'));
+    await page.click(inPanel('REMEDY_list_select', 'button:has-text("Scan")'));
+    const hint = popupWith(page, 'A QR Code is a square-shaped pattern');
+    await expect.poll(() => hint.count(), { timeout: 10_000 }).toBe(1);
+    await hint.locator('button', { hasText: 'OK' }).click();
+    expect(await okDateDialog(page)).toBe('Date Purchased');
+    await expectScreen(page, 'Task_edit');
+    await expect.poll(() => page.inputValue(inPanel('Task_edit', '[name="batchNumber"]'))).toBe('AB12C');
+    expect(await page.inputValue(inPanel('Task_edit', '[name="remedyExpiryDate"]'))).toBe('Tue Mar 31 2026');
+    expect(await page.inputValue(inPanel('Task_edit', '[name="remedy"]'))).toBe('REM-PENSTREP');
+    await expect.poll(() => blocked(page)).toBe(false);
+    expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+  });
+
+  it('UK: an unknown pack code → the not-found text → a medicine picked → "Add Code?" → QM370', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'UK');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
+    await expectScreen(page, 'REMEDY_list_select');
+    await page.evaluate(() => window.qmPhone.queueScanRead('5000000000001'));
+    await page.click(inPanel('REMEDY_list_select', 'button:has-text("Scan")'));
+    await popupWith(page, 'A QR Code is a square-shaped pattern').locator('button', { hasText: 'OK' }).click();
+    const notFound = popupWith(page, 'This code was not found');
+    await expect.poll(() => notFound.count(), { timeout: 10_000 }).toBe(1);
+    await notFound.locator('button', { hasText: 'OK' }).click();
+    const row = page.locator(inPanel('REMEDY_list_select', 'a[data-id="REM-PENSTREP"]')).first();
+    await row.click();
+    const addCode = popupWith(page, 'Would you like to request this code');
+    await expect.poll(() => addCode.count(), { timeout: 10_000 }).toBe(1);
+    await addCode.locator('button', { hasText: 'Yes' }).click();
+    await expect.poll(() => page.evaluate(() => window.qmPhone.logged('QM370').map((e) => [e.level, e.data]))).toEqual([[4, 'REM-PENSTREP:5000000000001']]);
+  });
+
+  it('NI: a jumbo number read on the animal list goes into its text filter', async () => {
+    const page = await cameraPage();
+    await phoneAtHome(page, 'NI');
+    await page.evaluate(() => window.qmPhone.call('showPage', '#Animal_list'));
+    await expectScreen(page, 'Animal_list');
+    await page.evaluate(() => window.qmPhone.queueScanRead('40872'));
+    await page.evaluate(() => {
+      void window.qmPhone.call('scanJumboForAnimalFilter');
+    });
+    await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.inputValue('#filterInput_field_Animal_list'), { timeout: 10_000 }).toBe('40872');
+    await expect.poll(() => blocked(page)).toBe(false);
+  });
+});
