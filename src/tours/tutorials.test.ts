@@ -11,6 +11,7 @@ import { openSessionPage } from '../testing/sessionBackend';
 import type { TourInput } from './definitions';
 import {
   AUTO_START_DELAY_MS,
+  AUTO_TUTORIAL_IDS,
   appendTutorialMark,
   checkRemoteTours,
   checkTutorials,
@@ -220,5 +221,19 @@ describe('remote tours', () => {
     expect(checked?.[0]?.steps[0]?.text).toBe('<img src=x onerror=alert(1)>');
     expect(logs.filter((e) => e.code === 'QM325R')).toHaveLength(3);
     expect(checkRemoteTours({ not: 'a list' })).toBeNull();
+  });
+});
+
+describe('screens that name their tour', () => {
+  it.each([
+    ['Animal_list', 'Animals'],
+    ['Task-WEIGHTRECORDING_list', 'Weights'],
+    ['Task-AWAITINGSCAN_list', 'Scans'],
+  ])('%s starts "%s"', async (id, name) => {
+    const { listScreensMarkup } = await import('../screens/lists/listScreens');
+    const holder = document.createElement('div');
+    holder.innerHTML = String(listScreensMarkup('IE'));
+    expect(holder.querySelector(`[id="${id}"]`)?.getAttribute('data-auto-tutorial-id')).toBe(name);
+    expect(AUTO_TUTORIAL_IDS).toContain(`|${name}|`);
   });
 });
