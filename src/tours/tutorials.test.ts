@@ -237,3 +237,21 @@ describe('screens that name their tour', () => {
     expect(AUTO_TUTORIAL_IDS).toContain(`|${name}|`);
   });
 });
+
+describe('registration', () => {
+  const answer = (body: unknown): Response => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+
+  it('a valid list registers the remote tours after the local ones; a failure registers the local alone and the next one fetches again', async () => {
+    const { platform } = await import('../core/platform');
+    const { registerTutorials } = await import('./tutorials');
+    setLocalTours([() => tour('Home')]);
+    const fetchSpy = vi.spyOn(platform(), 'fetch').mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(answer([tour('Grass', { category: 'grasscrops_cat' }), tour('Bad', { category: 'x' as never })]));
+    await registerTutorials();
+    expect(offeredTours().map((t) => t.name)).toEqual(['Home']);
+    await registerTutorials();
+    expect(offeredTours().map((t) => t.name)).toEqual(['Home', 'Grass']);
+    await registerTutorials();
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(String(fetchSpy.mock.calls[0]?.[0])).toMatch(/\/lib\/qm\/tutorials-remote\.json$/);
+  });
+});
