@@ -80,6 +80,12 @@ import { registerHelpOperations } from '../../tours/help/helpPopups';
 import { registerTutorialOperations } from '../../tours/tutorials';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
+import { registerEngageOperations } from '../../engage/register';
+import { installBadgePlugin } from '../../platform/bridge/badge';
+import { installLinkKit } from '../../platform/services/linkKit';
+import { installMessagingKit, installMessagingWidget } from '../../platform/services/messagingKit';
+import { installPushKit } from '../../platform/services/pushKit';
+import { installSecondService } from '../../platform/services/secondEngagement';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -130,6 +136,21 @@ export function startServices(win: Window): void {
   );
   bindDialLinks(win.document);
   registerRecordKinds();
+  installEngageLayers();
+}
+
+/**
+ * The outside services' layers of the page: none of them is reached from a hosted page or the
+ * desktop shell (the page policy refuses their scripts), so each keeps its absent form there. A
+ * phone build's shell, or the phone-mode test page, installs its own afterwards.
+ */
+export function installEngageLayers(): void {
+  installLinkKit(null);
+  installPushKit(null);
+  installMessagingKit(null);
+  installMessagingWidget(null);
+  installSecondService(null);
+  installBadgePlugin(null);
 }
 
 /** The start-up and life cycle: the entry, the path choice, the signed-in and herd starts, the
@@ -147,6 +168,7 @@ export function registerStartUpOperations(): void {
   registerHelpOperations();
   registerExternalLaunchOperations();
   registerContactScreenOperations();
+  registerEngageOperations();
 }
 
 /**

@@ -25,9 +25,6 @@ declare module '../../core/registry' {
     showPage: typeof showPage;
     startPageView: typeof startPageView;
     // seams of later subsystems
-    updateMessageCentreBadge: () => void;
-    registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
-    checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -41,11 +38,7 @@ declare module '../../core/registry' {
 
 /** Operations of later subsystems that a screen change calls; each records its calls until its
  *  owner registers. */
-export const NAVIGATION_SEAMS = [
-  'updateMessageCentreBadge',
-  'registerForPush',
-  'checkUserEngagePageSettings',
-] as const;
+export const NAVIGATION_SEAMS = [] as const;
 
 // Home and quick-add exist once per farm type.
 const PER_FARM_TYPE = ['home', '#home', 'qmEasyAdd', '#qmEasyAdd'];
