@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { defaultTrialFarmSettings } from '../server/seed/trialFarm';
-import { inPanel } from './formPages';
-import { chooseEntry, closePopup, openActionsMenu } from './pickPages';
+import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
+import { eventually, inPanel, rowIds } from './formPages';
+import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
 
@@ -49,6 +49,42 @@ async function typeAskedDigits(page: Page, pin: string): Promise<void> {
   for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
   await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
 }
+
+const CALVES_LIST = 'Animal-calves_list';
+
+/** Signed in as the edition's trial farm, on its home screen. */
+async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
+  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+  await waitForReady(page);
+  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
+  await signInAgain(page, mobileNumber, password);
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+/** A seeded farm-born calf still to be registered: its id. */
+const seededCalf = (edition: 'IE' | 'NI' | 'UK', n: number): string =>
+  String(trialFarmRecords(edition).filter((r) => r.set === 'A' && r.record.dam !== null)[n]!.record.id);
+
+/** The calf opened from the herd list, edited and saved as it was: "Register Calf?" → OK. */
+async function saveCalfAndRegister(page: Page, id: string): Promise<void> {
+  await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+  await expectScreen(page, 'Animal_list');
+  await page.click(inPanel('Animal_list', `a[data-id="${id}"]`));
+  await expectScreen(page, 'Animal_view');
+  await openActionsMenu(page);
+  await chooseEntry(page, 'Edit');
+  await expectScreen(page, 'Animal_edit');
+  await page.click(inPanel('Animal_edit', '#saveEntity'));
+  // the seeded calves were born in 2025
+  expect(await closePopup(page, 'Continue')).toMatchObject({ title: 'Warning', message: expect.stringMatching(/^WARNING: This calf is over \d+ days old\.$/) });
+  expect((await closePopup(page, 'OK')).title).toBe('Register Calf?');
+  // the registration's own checks warn again
+  expect((await closePopup(page, 'Continue')).title).toBe('Warning');
+}
+
+const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
+  (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
 describe('the national service', () => {
   it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
@@ -95,5 +131,39 @@ describe('the national service', () => {
     await page.fill('#collectWebServiceCredentialsPopup #wsPw', 'first-password');
     await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
     await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+  }, 120_000);
+
+  it('NI trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'NI');
+    const id = seededCalf('NI', 0);
+    await saveCalfAndRegister(page, id);
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.NI.mobileNumber));
+    expect((await closePopup(page, 'OK')).title).toBe('Success!');
+    await expectScreen(page, CALVES_LIST, START_MS);
+    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
+    expect((await storedCalf('NI', id))?.calfRegSuccessDate).toBeTruthy();
+  }, 120_000);
+
+  it('UK trial farm: the registration held past 90,000 ms on the page clock → "Connection Lost"; released → "SYNC NOW" → "Alert QM212R", "Sync Done", the calf registered', async () => {
+    const page = await pages.newPage();
+    await page.clock.install();
+    await trialFarmHome(page, 'UK');
+    const id = seededCalf('UK', 1);
+    await app.inject({ method: 'POST', url: '/test/national/hold', payload: { path: '/api/import/register' } });
+    await saveCalfAndRegister(page, id);
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    // the post is out and held at the simulated service
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(90_001);
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Connection Lost'), 10_000);
+    // the service answers after the device gave up; the relay still records it
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate ?? null).toBeNull();
+    await app.inject({ method: 'POST', url: '/test/national/release', payload: { path: '/api/import/register' } });
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+    await closePopup(page, 'SYNC NOW');
+    expect((await closePopup(page, 'OK')).title).toBe('Alert QM212R');
+    expect(await closePopup(page, 'OK')).toEqual({ title: 'Sync Done', message: 'Check the calf record for registration status.' });
+    await expectScreen(page, 'Animal_view', START_MS);
   }, 120_000);
 });
