@@ -2,15 +2,19 @@
 // trial farms (their herds known to the simulated service): IE signed in as the trial farm, "Sync
 // Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
 // and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
-// PIN?", the back end sends a new one, and that one is accepted.
+// PIN?", the back end sends a new one, and that one is accepted. Then first use per edition, NI's
+// refused Gateway password, a seeded calf's registration and a connection lost on the page clock,
+// and an account made on the account-creation screen. The roads share the back end: order matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { TRIAL_WS_IDS } from '../server/national';
+import { NOT_ENABLED } from '../server/national/simulated';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
-import { expectScreen, usePhonePages } from './watch';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
 
 const pages = usePhonePages();
 const START_MS = 30_000;
@@ -133,16 +137,19 @@ describe('the national service', () => {
     await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
   }, 120_000);
 
-  it('NI trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+  it('NI, the stored Gateway password refused: "Sync Herd with APHIS" asks no PIN, "CTWS800" → the credential entry with the stored ID', async () => {
     const page = await pages.newPage();
+    // the service holds another password for the trial herd's Gateway ID than the one stored here
+    // (no later road here uses the NI trial farm)
+    await app.stores.national.putCredentialHash('NI', TRIAL_WS_IDS.NI, 'changed on the department side');
     await trialFarmHome(page, 'NI');
-    const id = seededCalf('NI', 0);
-    await saveCalfAndRegister(page, id);
-    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.NI.mobileNumber));
-    expect((await closePopup(page, 'OK')).title).toBe('Success!');
-    await expectScreen(page, CALVES_LIST, START_MS);
-    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
-    expect((await storedCalf('NI', id))?.calfRegSuccessDate).toBeTruthy();
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Sync Herd with APHIS');
+    await page.waitForSelector('#collectWebServiceCredentialsPopup #wsId', { timeout: 20_000 });
+    expect(await page.locator('#pinPopup #pin1:visible').count()).toBe(0);
+    expect(await page.inputValue('#collectWebServiceCredentialsPopup #wsId')).toBe(TRIAL_WS_IDS.NI);
   }, 120_000);
 
   it('UK trial farm: the registration held past 90,000 ms on the page clock → "Connection Lost"; released → "SYNC NOW" → "Alert QM212R", "Sync Done", the calf registered', async () => {
@@ -165,5 +172,67 @@ describe('the national service', () => {
     expect((await closePopup(page, 'OK')).title).toBe('Alert QM212R');
     expect(await closePopup(page, 'OK')).toEqual({ title: 'Sync Done', message: 'Check the calf record for registration status.' });
     await expectScreen(page, 'Animal_view', START_MS);
+  }, 120_000);
+
+  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'UK');
+    const id = seededCalf('UK', 0);
+    await saveCalfAndRegister(page, id);
+    // the road before opened the herd's PIN window: then no digits are asked
+    const pinAsked = await Promise.race([
+      page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 }).then(() => true),
+      eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 20_000).then(() => false),
+    ]);
+    if (pinAsked) await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    expect((await closePopup(page, 'OK')).title).toBe('Success!');
+    await expectScreen(page, CALVES_LIST, START_MS);
+    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+  }, 120_000);
+
+  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: [{ lastDeptHerdSync: null }] } });
+    const account = built.json() as { mobileNumber: string; password: string; farmIds: { id: string }[] };
+    const farmId = account.farmIds[0]!.id;
+    const marked = await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: false } });
+    expect(marked.statusCode).toBe(200);
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
+    // the start's own check shows nothing for a herd not linked yet
+    expect(await popupShown(page)).toBeNull();
+    await page.locator(inPanel('qmEasyFirstUseStep1', 'button'), { hasText: 'I have selected Quillmoor on Agfood' }).click();
+    expect((await closePopup(page, 'OK')).message).toBe(NOT_ENABLED.IE);
+    await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
+    await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: true, importState: 'pending' } });
+    await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
+    expect((await closePopup(page, 'OK')).title).toBe('Almost there');
+  }, 120_000);
+
+  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock-bull step, a reload goes on with the first-use steps', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: 0 } });
+    const account = built.json() as { mobileNumber: string; password: string };
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'Create_user', START_MS);
+    await page.fill(inPanel('Create_user', '#firstname'), 'Nora');
+    await page.fill(inPanel('Create_user', '#surname'), "O'Dea");
+    await page.fill(inPanel('Create_user', '#herdno'), `K${String(Date.now()).slice(-6)}5`);
+    await page.click(inPanel('Create_user', 'label[for="farmtype_dairy"]'));
+    await page.click(inPanel('Create_user', '#createUserSave'));
+    expect((await closePopup(page, 'Continue')).title).toBe('Create Free Account');
+    // an IE herd of this back end is linked from its creation: its download runs at once, step 1 is passed
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+    // a reload goes on with the first-use steps, never stopping at "Restart Quillmoor"
+    await page.reload();
+    await eventually(() => activeScreen(page), (v) => expect(v).toMatch(/^qmEasyFirstUse/), START_MS);
+    expect(await page.getByText('Restart Quillmoor').count()).toBe(0);
   }, 120_000);
 });

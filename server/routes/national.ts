@@ -18,6 +18,8 @@ import { applyRegister, recordRegistration, syncMessage } from '../national/reco
 import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalServices, type RegisterAnimal, type ServiceAnswer } from '../national/service';
 import type { Edition } from '../seed/types';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** How long the relay waits for the service before it answers the device (below the device's own limits). */
 export interface RelayLimits {
   herdSyncMs: number;
@@ -148,7 +150,8 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
     if (answer.kind === 'accepted') return landImport(herd, answer.fields.register);
     if (answer.kind !== 'pending') return;
     const state = await stores.national.simHerd(herd.id);
-    const wait = Math.max(0, (state?.importDueAt ?? settings.now()) - settings.now());
+    // past the timer's range a wait fires at once and spins: wake at the range's end and look again
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, (state?.importDueAt ?? settings.now()) - settings.now()));
     const later = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         void (async () => {
