@@ -1,4 +1,5 @@
-// The herd download's figure: 5,000 animals as the back end serves them, written as server data
+// The herd download's figure (and, after it, the contacts', paddocks' and sprayers' of
+// contactsDownload.ts): 5,000 animals as the back end serves them, written as server data
 // through addAnimal (record update, keywords through the cache, pending changes saved every 200
 // records, as the download does) against hand-written better-sqlite3 code that turns the same
 // records into rows and inserts them in one transaction. Both sides' Animal and keyword tables
@@ -18,6 +19,7 @@ import { seededRandom } from '../src/testing/random';
 import { installTestStore } from '../src/testing/store';
 import { alternate, figureLines, refuseEmpty, type Figure, type Measured } from './figures';
 import { saveDownloadBatch } from '../src/sync/mergeEntities';
+import { contactDownloadFigures } from './contactsDownload';
 import { insertStatement, localMs, middayMs, perSecond, RoundFiles, selectAll, serverDate, sqlValue, storeSchema, type Round } from './downloadRounds';
 
 export const DOWNLOAD_ANIMALS = 5000;
@@ -298,5 +300,7 @@ export async function downloadFigures(rounds: number, animals = DOWNLOAD_ANIMALS
     console.log(lines.join('\n'));
     figures.push(figure);
   }
+  // the other kinds of the same download, in the same run
+  figures.push(...(await contactDownloadFigures(rounds)));
   return figures;
 }

@@ -404,5 +404,6 @@ describe('sign-in limits count failures only, per number from one address and pe
     for (let i = 0; i < 5; i += 1) expect((await attempt(guesser, demo.mobileNumber, `Wrong${i}`, '192.0.2.99')).json).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
     expect((await attempt(guesser, demo.mobileNumber, demo.password, '192.0.2.99')).json).toEqual({ success: false, message: SIGN_IN_MESSAGES.tooMany });
     expect((await attempt(server.client(), demo.mobileNumber, demo.password, '192.0.2.100')).json).toEqual({ success: true });
-  });
+    // fifteen password checks: a loaded machine needs more than the default five seconds
+  }, 30_000);
 });

@@ -6,6 +6,7 @@ import { registerWithAgfood } from './calfRegistrationCall';
 import { goToAgfood, resetPin } from './departmentPages';
 import { firstUseCheckAgfoodEnabled } from './enablement';
 import { synchronizeWithAgfood } from './herdSync';
+import { registerMovementOperations } from './movements';
 import { RequestSecurityPin } from './securityPin';
 
 export { checkAgfoodEnabled, firstUseCheckAgfoodEnabled } from './enablement';
@@ -31,4 +32,5 @@ export function registerNationalOperations(): void {
   registerOperation('goToAgfood', goToAgfood);
   registerOperation('resetPin', resetPin);
   registerOperation('RequestSecurityPin', RequestSecurityPin);
+  registerMovementOperations();
 }

@@ -18,8 +18,8 @@ import { resetForTest } from '../testing/reset';
 import { failNextSave, watchSaves } from '../testing/saves';
 import { installTestStore, type TestStore } from '../testing/store';
 import { alertIfUnsyncedChanges } from '../session/signIn/signOut';
+import { registerSyncCountOperations } from './syncCounts';
 import {
-  registerBackupStatusOperations,
   checkBackupStatusIfRequired,
   checkBackupStatusWithServer,
   doCheckBackupStatus,
@@ -321,8 +321,8 @@ describe('a second check while one runs', () => {
 
 describe('the unsynced-changes gate over the check', () => {
   it('refuses while the check fails and passes once it holds everything', async () => {
-    registerBackupStatusOperations();
-    fakeOperation('checkIfSystemRequiresSync', () => Promise.resolve([false, 0]));
+    // the sync's own count: the device holds nothing that waits
+    registerSyncCountOperations();
     answers.T = () => 'network';
     expect(await alertIfUnsyncedChanges()).toEqual([false, false]);
     answers = {};

@@ -19,6 +19,7 @@ import { backupAllEntityDataToServer } from './upload';
 
 declare module '../core/registry' {
   interface Operations {
+    checkBackupStatusWithServer: typeof checkBackupStatusWithServer;
     checkBackupStatusIfRequired: typeof checkBackupStatusIfRequired;
     isCheckBackupStatusRequired: typeof isCheckBackupStatusRequired;
     doCheckBackupStatus: typeof doCheckBackupStatus;

@@ -4,11 +4,12 @@
 // stops at the sign-in ("Alert QM155", then the sign-in-again screen). With `?device=signedIn` the
 // store is a signed-in device's (`farm`, `farmId`, `userId` name the herd) and the start-up takes the
 // signed-in road to the herd's home. The edition comes from the query (`?region=NI`). Once the
-// start-up's road has ended, its runQM and runQMDo become seams that record what the sign-in asks
-// of them; `authenticate` is started here as the start-up starts it, and the mask lifted once it
-// answers, as the start-up does. With `?doubles=1` the backup operations answer as the upload will
-// once it is built (the back end holds everything, nothing waits); without it they stay the seams
-// the page ships with. The herd's clearing is the real one.
+// start-up's road has ended, its runQM and runQMDo only record what the sign-in asks of them (in
+// the sign-in's own slot, and by name for the reload); `authenticate` is started here as the
+// start-up starts it, and the mask lifted once it answers, as the start-up does. With `?doubles=1`
+// the sign-out's status check and upload answer in their slot, and the records-waiting count by
+// name, as a back end that holds everything would (nothing waits); without it they are the real ones. The herd's clearing is the
+// real one.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
 import { loadSettingByName } from '../../data/settings';
@@ -16,6 +17,9 @@ import { loadSystemRecord } from '../../data/systemRecord';
 import { prepareSignedInDevice } from '../../devtools/signedInDevice';
 import { unblockUI } from '../../screens/base/popups';
 import type { AccountAnswer } from '../../session/account/accountAnswer';
+import type { SyncCounts } from '../../session/account/recordsWaiting';
+import { replaceSignOutBackup } from '../../session/signIn/signOut';
+import { replaceSignInStartRoads } from '../../session/signIn/startRoads';
 import { replaceSignedInHerdStart } from '../../session/startUp/signedInStart';
 import { bootEdition, startUpReady } from '../shared/boot';
 import { hostedWebModes } from '../shared/modes';
@@ -73,15 +77,15 @@ const CALLS_KEY = 'qmSignInCalls';
 
 /** A double keeps its calls here and in the tab's session store, which outlives the sign-out's
  *  page change, and says so on the console, in step with the page's requests. */
-function double<T>(name: OperationName, answer: () => T): void {
+function double<T>(name: OperationName, answer: () => T): (...args: unknown[]) => T {
   doubleCalls.set(name, []);
-  registerByName(name, (...args: unknown[]) => {
+  return (...args: unknown[]) => {
     doubleCalls.get(name)!.push(args);
     const kept = JSON.parse(sessionStorage.getItem(CALLS_KEY) ?? '[]') as string[];
     sessionStorage.setItem(CALLS_KEY, JSON.stringify([...kept, name]));
     console.info(`qm-double ${name}`);
     return answer();
-  });
+  };
 }
 
 /** Replaces an operation by one that only records its calls (the start-up's roads, once the
@@ -94,12 +98,14 @@ function recordOnly(name: OperationName): void {
 }
 
 function installDoubles(): void {
-  // the back end holds every record the device marks as uploaded
-  double('checkBackupStatusWithServer', () => Promise.resolve(true));
-  // nothing waits for upload
-  double('checkIfSystemRequiresSync', () => Promise.resolve([false, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
-  // (cancelled, success)
-  double('backupAllEntityDataToServer', () => Promise.resolve([false, true]));
+  replaceSignOutBackup({
+    // the back end holds every record the device marks as uploaded
+    checkBackupStatusWithServer: double('checkBackupStatusWithServer', () => Promise.resolve(true)),
+    // (cancelled, success)
+    backupAllEntityDataToServer: double('backupAllEntityDataToServer', () => Promise.resolve<[boolean, boolean]>([false, true])),
+  });
+  // nothing waits for upload (the count is asked by name, from below the sync)
+  registerByName('checkIfSystemRequiresSync', double('checkIfSystemRequiresSync', () => Promise.resolve<SyncCounts>([false, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])));
 }
 
 // ---- the page -----------------------------------------------------------------------------------
@@ -141,8 +147,14 @@ async function start(): Promise<void> {
   await (signedIn ? startUpReady() : signInShown());
   // after the start-up's own road, which runs the real ones
   for (const name of START_UP_ROADS) recordOnly(name);
+  // the sign-in hands over to the start-up by import: its own slot takes the recorders
+  const record =
+    (name: OperationName) =>
+    (...args: unknown[]): void =>
+      void doubleCalls.get(name)!.push(args);
+  replaceSignInStartRoads({ runQM: record('runQM'), runQMDo: record('runQMDo') });
   // the signed-in start reaches the herd start by import: its own slot takes the recorder
-  replaceSignedInHerdStart((...args) => void doubleCalls.get('startQM')!.push(args));
+  replaceSignedInHerdStart(record('startQM'));
   if (withDoubles) installDoubles();
 }
 

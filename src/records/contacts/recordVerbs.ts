@@ -7,7 +7,6 @@
 // skipped copy is logged and counted.
 import { convertToMiddayStr, isValidDate, toDate } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation } from '../../core/registry';
 import { ui } from '../../core/ui';
 import { newEntity } from '../../data/entities';
 import type { Operator, Paddock, Sprayer } from '../../data/records';
@@ -16,6 +15,7 @@ import { qmCreateGuid } from '../../platform/store';
 import type { UnitOfWork } from '../../platform/store/api';
 import { countKeptLocalCopy } from '../../sync/overwrites';
 import { isFilledNonZero, isFlagOn, trimmedFiniteText } from '../../shared/values';
+import { saveRecordToServer } from '../../sync/saveRecord';
 
 export type ContactKind = 'Operator' | 'Paddock' | 'Sprayer';
 export type Data = Record<string, unknown>;
@@ -92,7 +92,7 @@ async function saveOrReport(unit: UnitOfWork, failure: Failure, kind: ContactKin
  *  for the caller: a record that did not go up stays unsynced. */
 async function upload(kind: ContactKind, id: string, localOnly: boolean): Promise<void> {
   try {
-    await callOperation('saveRecordToServer', kind, id, null, localOnly);
+    await saveRecordToServer(kind, id, null, localOnly);
   } catch (err) {
     logMessage(3, 'QM121D', `Upload after saving an ${kind} failed`, err, undefined, kind, `id: ${id}`);
   }

@@ -253,11 +253,16 @@ function settle(what: string, run: Promise<void>): void {
   });
 }
 
+/** `showAnimalHistory` for a caller that does not wait: a failure is logged and the screen released. */
+export function startAnimalHistory(filters?: readonly FilterRecord[] | null, animalId?: string | null, background?: boolean): void {
+  settle('showAnimalHistory', showAnimalHistory(filters, animalId, background));
+}
+
 /** Registers these views and the related-animal cache by name; runs after the seams they replace. */
 export function registerAnimalHistoryOperations(): void {
   registerSeam('createAnimalFromInsem');
   // their callers do not wait: a failure is reported and the screen released here
-  registerOperation('showAnimalHistory', (filters, animalId, background) => settle('showAnimalHistory', showAnimalHistory(filters, animalId, background)));
+  registerOperation('showAnimalHistory', startAnimalHistory);
   registerOperation('showOpenInseminationsForAnimal', (animalId) => settle('showOpenInseminationsForAnimal', showOpenInseminationsForAnimal(animalId)));
   registerOperation('showAllInseminationsForAnimal', (animalId, background, currentSeason) =>
     settle('showAllInseminationsForAnimal', showAllInseminationsForAnimal(animalId, background, currentSeason)),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The last first-use step: its panel (no way back, no footer, progress at 3 of 3) and its one
 // button, which starts the contact chain.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, productionPhoneModes, setConfig, type BuildModes } from '../../core/config';
 import { setLogSink } from '../../core/log';
 import { state } from '../../core/state';
@@ -9,15 +9,24 @@ import { newSetting } from '../../data/entities';
 import type { Operator } from '../../data/records';
 import { installFakeContacts } from '../../testing/fakeContacts';
 import { installLoaderStore, put, type LoaderStore } from '../../testing/loadersFixture';
+import { fakeImport } from '../../testing/fakeImports';
 import { fakeOperation } from '../../testing/operations';
+import { authenticate } from '../../session/signIn/authenticate';
 import { openTestPage, shownPopup, shownQuestion, until, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { addHerdKeeperFirstUse, CONTACTS_FIRST_USE_STEP, CONTACTS_STEP_TEXTS, installContactsFirstUseStep, START_CONTACTS_BUTTON_ID } from './firstUseContacts';
+
+// the sign-in check is its own module's: here only where the chain's finish stops on its answer
+vi.mock('../../session/signIn/authenticate', async (original) => ({
+  ...(await original<typeof import('../../session/signIn/authenticate')>()),
+  authenticate: vi.fn(),
+}));
 
 let page: TestPage;
 let store: LoaderStore;
 let steps: string[];
 let shown: unknown[][];
-let uploads: unknown[][];
+// the sign-in check the upload asks before it sends: a contact kept on the device never asks it
+let uploadSignIns: unknown[][];
 
 async function open(modes: Partial<BuildModes> = {}, signIn: () => Promise<unknown> = async () => ({ online: false, farmId: 'f' })): Promise<void> {
   page = openTestPage([{ id: 'home' }]);
@@ -26,8 +35,8 @@ async function open(modes: Partial<BuildModes> = {}, signIn: () => Promise<unkno
   setLogSink(() => undefined);
   steps = [];
   shown = watchScreens(page.ui);
-  uploads = fakeOperation('saveRecordToServer', async () => true);
-  fakeOperation('authenticate', async () => {
+  uploadSignIns = fakeOperation('authenticate', async () => ({ online: true, farmId: 'f' }));
+  fakeImport(authenticate, async () => {
     steps.push('authenticate');
     return signIn();
   });
@@ -108,7 +117,7 @@ describe('the first-use contact chain', () => {
       { type: 'OPERATOR', name: 'Pat', insync: false },
       { type: 'SUPPLIER', name: 'Agri Store', insync: false },
     ]);
-    expect(uploads.map((u) => u[3])).toEqual([true, true]);
+    expect(uploadSignIns).toEqual([]);
     expect(steps).toEqual(['popup Farm Manager or main Farm Operator', 'popup Farm Store/Goods Supplier', 'authenticate']);
     expect(homeShown()).toBe(true);
   });

@@ -2,7 +2,6 @@
 // starts recording. The screen has no way back and no way to skip it; its one button starts the
 // chain of quick contact popups, each contact saved on the device only, then everything unsynced
 // goes up and the home screen follows.
-import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSettingByName } from '../../data/settings';
 import { backupAllEntityDataToServer } from '../../sync/upload';
@@ -17,6 +16,7 @@ import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, setHtml } from '../../platform/ui/templates';
 import { header, panel } from '../base/render';
+import { authenticate } from '../../session/signIn/authenticate';
 
 export const CONTACTS_FIRST_USE_STEP = 'qmEasyFirstUseStep4';
 export const START_CONTACTS_BUTTON_ID = 'qmEasyFirstUseStep4_start';
@@ -119,7 +119,7 @@ export async function addSupplierFirstUse(pickFromDevice: boolean): Promise<void
 /** Uploads everything unsynced (when it can), prepares the lists and shows the home screen. An
  *  expired sign-in sends the user to sign in again and the chain ends there. */
 export async function finishFirstUse(): Promise<void> {
-  const account = await callOperation('authenticate');
+  const account = await authenticate();
   await backupAllEntityDataToServer(account, true, true);
   blockUI(PREPARING_RECORDS);
   await loadListsInBackground(true);

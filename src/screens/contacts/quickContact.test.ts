@@ -14,14 +14,15 @@ import { addContact, addOnFly, selectNewContact, type AddContactOptions, type Ne
 
 let page: TestPage;
 let store: LoaderStore;
-let uploads: unknown[][];
+// the sign-in check the upload asks before it sends: a save kept on the device never asks it
+let uploadSignIns: unknown[][];
 
 async function open(region: Region = 'IE', modes: Partial<BuildModes> = {}): Promise<void> {
   page = openTestPage([{ id: 'Task_edit', content: '<form id="Task_edit_form"></form>' }]);
   store = await installLoaderStore(region);
   setConfig(buildConfig(region, { ...productionBrowserModes, ...modes }));
   setLogSink(() => undefined);
-  uploads = fakeOperation('saveRecordToServer', async () => true);
+  uploadSignIns = fakeOperation('authenticate', async () => ({ online: true, farmId: 'f' }));
 }
 beforeEach(() => open());
 afterEach(() => page.done());
@@ -74,8 +75,8 @@ describe('addContact', () => {
     const saved = await enter({ addType }, typed);
     const [stored] = await contacts();
     expect(stored).toMatchObject({ ...expected, id: saved!.id, insync: false, deleted: false });
-    // on the device only: the upload is told to keep it local
-    expect(uploads).toEqual([['Operator', saved!.id, null, true]]);
+    // on the device only: the upload kept it local without asking for a session
+    expect(uploadSignIns).toEqual([]);
   });
 
   it('Cancel saves nothing, resolves null and leaves the screen free', async () => {

@@ -23,6 +23,7 @@ import { MOVE_BACK_TITLE } from '../animals/offHerdFlow';
 import { OFF_HERD_DATE_TITLE } from '../animals/offHerdDialogs';
 import { reportPath } from '../../sync/reportRun';
 import { newTaskDialogTitle } from '../tasks/taskDialogs';
+import { FILTER_MODAL as TASK_FILTER_MODAL } from '../tasks/taskFilterModal';
 import { installScreensHerd } from '../../testing/screensHerd';
 import type { TestStore } from '../../testing/store';
 import { installChoosers } from '../forms/choosers';
@@ -383,9 +384,6 @@ describe('the entries hand over to their flows', () => {
 
   it.each<[string, Record<string, string>, string, string, unknown[]]>([
     ['Animal_list', {}, 'Sync Herd with Dept', 'synchronizeWithAgfood', ['herdSyncManual', true]],
-    ['Task-REMEDYLIST_list', {}, 'Filter & Sort', 'showTaskFilterModal', []],
-    ['Task-REMEDIESCABINET_list', {}, 'Include Empty Remedies', 'showEmptyRemedies', ['Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE']],
-    ['Task-SPRAYSTORE_list', {}, 'Include Empty/Returned', 'showEmptySprays', ['Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE']],
     ['Task-SPRAYSTORE_list', {}, 'Help', 'helpSprayStore', []],
     ['Paddock_view', { deleted: 'false' }, 'View History', 'viewPaddockHistory', []],
     ['Sprayer_view', { deleted: 'false' }, 'View History', 'viewSprayerHistory', []],
@@ -398,6 +396,26 @@ describe('the entries hand over to their flows', () => {
     tapEntry(label);
     await settle();
     expect(calls).toEqual([args]);
+  });
+
+  it('"Filter & Sort" on the treatments opens the task filter', async () => {
+    await openPage('IE');
+    const modals: string[] = [];
+    page!.ui.showModal = (id) => void modals.push(id);
+    tapMagicButton('Task-REMEDYLIST_list');
+    tapEntry('Filter & Sort');
+    await until(() => modals.length > 0, 'the filter dialog opens');
+    expect(modals).toEqual([TASK_FILTER_MODAL]);
+  });
+
+  it.each([
+    ['Task-REMEDIESCABINET_list', 'Include Empty Remedies', 'Task-REMEDYPURCHASE_list'],
+    ['Task-SPRAYSTORE_list', 'Include Empty/Returned', 'Task-SPRAYPURCHASE_list'],
+  ])('%s "%s" lists the used-up purchases on %s', async (panelId, label, list) => {
+    await openPage('IE');
+    tapMagicButton(panelId);
+    tapEntry(label);
+    await until(() => screens().includes(list), `${list} shows`);
   });
 
   it('"Filter & Sort" on the animals opens the animal filter', async () => {

@@ -36,8 +36,10 @@ import { setListFunction, startPageView } from '../nav/viewState';
 import { registerTemplate, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
-import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
+import { createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
 import { addNewFeedPurchase } from './smallPickers';
+import { showEmptyRemedies, showEmptySprays } from '../tasks/stockSummaries';
+import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -224,7 +226,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       showAnimalFilterModal();
       return;
     case 'taskFilter':
-      callOperation('showTaskFilterModal');
+      showTaskFilterModal();
       return;
     case 'herdSync':
       // a backup and sync first
@@ -250,10 +252,10 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       viewSprayStore();
       return;
     case 'emptyRemedies':
-      void callOperation('showEmptyRemedies', 'Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
+      void showEmptyRemedies('Task-REMEDYPURCHASE_list', 'Task-REMEDYPURCHASE');
       return;
     case 'emptySprays':
-      void callOperation('showEmptySprays', 'Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
+      void showEmptySprays('Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
       return;
     case 'helpRemediesCabinet':
       callOperation('helpRemediesCabinet', tap.button, tap.event);
@@ -350,7 +352,7 @@ export function installActionsMenuPanels(doc: Document, edition: QmRegion): void
 }
 
 export function registerActionsMenuOperations(): void {
-  for (const name of [...ACTIONS_MENU_SEAMS, ...FOLLOW_ON_SEAMS]) registerSeam(name);
+  for (const name of ACTIONS_MENU_SEAMS) registerSeam(name);
   registerOperation('actionsMenuClick', actionsMenuClick);
   registerFollowOnOperations();
 }

@@ -5,6 +5,7 @@ import { setLogSink, type LogEntry } from '../../core/log';
 import { state } from '../../core/state';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { fakeOperation } from '../../testing/operations';
+import { contactFormOnScreen, untilContactForm } from '../../testing/contactForm';
 import { registerListLoader } from '../../testing/recordKinds';
 import { installTestStore } from '../../testing/store';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
@@ -294,19 +295,21 @@ describe('rows with a target', () => {
     ['NI', 'Task-ADDLINKEDHERD', 'LINKEDHERD'],
   ])('%s %s opens a new contact of the type %s, in a new flow', async (region, target, type) => {
     edition(region);
-    const contacts = fakeOperation('addNewOperator');
+    installRecordPanels(document);
+    registerFormTemplates(region);
     currentViewState().parameters.currentTaskId = 'old';
     await pick('SystemType_list_select', target, target.slice(5));
-    expect(contacts).toEqual([[type]]);
     expect(currentViewState().parameters).toEqual({});
+    await untilContactForm(type);
     expect(popup()).toBeNull();
   });
 
   it('IE has no linked herds: the row starts a record of that kind', async () => {
-    const contacts = fakeOperation('addNewOperator');
+    installRecordPanels(document);
+    registerFormTemplates('IE');
     await pick('SystemType_list_select', 'Task-ADDLINKEDHERD', 'ADDLINKEDHERD');
     await settle();
-    expect(contacts).toEqual([]);
+    expect(contactFormOnScreen()).toBe(false);
     expect(started()?.title).toBe(newTaskDialogTitle('ADDLINKEDHERD', '', false));
   });
 

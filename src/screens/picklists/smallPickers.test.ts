@@ -9,12 +9,13 @@ import { registerRecordKind } from '../../data/recordKinds';
 import type { Task, TaskAnimal } from '../../data/records';
 import { html, registerTemplate } from '../../platform/ui/templates';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
-import { fakeOperation } from '../../testing/operations';
+import { untilContactForm } from '../../testing/contactForm';
 import { failNextSave, failSaveNumber } from '../../testing/saves';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../../testing/loadersFixture';
 import { settle } from '../../testing/listEngine';
 import { openTestPage, shownNotice, shownQuestion, untilPopup, type TestPage } from '../../testing/screensPage';
 import { CONTACT_TYPE_CHOOSER_PREFIX, installChoosers } from '../forms/choosers';
+import { registerFormTemplates } from '../forms/manifest';
 import { installRecordPanels } from '../forms/panels';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { showPage } from '../nav/navigation';
@@ -253,25 +254,31 @@ describe('the contact-type chooser tap', () => {
     await open(edition);
     installChoosers(document, edition);
     bindings = installScreenBindings(document, page.ui);
-    const calls = fakeOperation('addNewOperator');
+    installRecordPanels(document);
+    registerFormTemplates(edition);
     const rows = Array.from(document.querySelectorAll<HTMLElement>(`#${CONTACT_TYPE_CHOOSER_PREFIX}${farm} .select_operatortype_list_ul > li`));
+    const opened: string[] = [];
     for (const row of rows) {
       currentViewState().parameters.taskGroupId = 'left over';
       currentViewState().taskAnimalId = 'cow-1';
       row.querySelector<HTMLElement>('.qm-chooser-caption')!.click();
       expect(currentViewState().parameters).toEqual({});
       expect(currentViewState().taskAnimalId).toBe('cow-1');
+      const type = types[opened.length]!;
+      await untilContactForm(type);
+      opened.push(type);
     }
-    expect(calls).toEqual(types.map((t) => [t]));
+    expect(opened).toEqual(types);
   });
 
   it('a row link without a type starts a contact without one', async () => {
     await open('IE');
     bindings = installScreenBindings(document, page.ui);
+    installRecordPanels(document);
+    registerFormTemplates('IE');
     document.body.insertAdjacentHTML('beforeend', '<ul class="select_operatortype_list_ul"><li><a data-link="Operator" data-id="">Odd</a></li></ul>');
-    const calls = fakeOperation('addNewOperator');
     document.querySelector<HTMLElement>('.select_operatortype_list_ul a')!.click();
-    expect(calls).toEqual([['']]);
+    await untilContactForm('');
   });
 });
 

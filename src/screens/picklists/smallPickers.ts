@@ -3,7 +3,7 @@
 // missing-tag record.
 import type { QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSystemTypes } from '../../data/keywords';
 import { recordKinds } from '../../data/recordKinds';
@@ -25,6 +25,7 @@ import { loadList } from '../lists/engine';
 import { reloadListInBackground } from '../lists/refresh';
 import { installProgenyPanel, viewProgeny } from './progeny';
 import { idText, textOf } from '../../shared/values';
+import { addNewOperator } from '../contacts/quickContact';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -130,7 +131,7 @@ export const operatorTypeRowClick: BindingHandler = (row) => {
   const at = link.indexOf('-');
   const type = at < 0 ? '' : link.slice(at + 1);
   startPageView();
-  callOperation('addNewOperator', type);
+  void addNewOperator(type);
 };
 
 // ---- one-tap record starts ---------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
@@ -9,7 +9,6 @@ import { installActionsMenuPanels } from '../picklists/actionsMenu';
 import { currentViewState } from '../nav/viewState';
 import { installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { watchUi } from '../../testing/fakeUi';
-import { fakeOperation } from '../../testing/operations';
 import { registerRealUpload } from '../../testing/upload';
 import { openTestPage, shownPopup, untilPopup, type TestPage } from '../../testing/screensPage';
 import { taskLink } from '../../testing/taskLinksFixture';
@@ -21,9 +20,18 @@ import { registerRecordKind, type Saved } from '../../data/recordKinds';
 import { registerRecordKinds } from '../../testing/recordKinds';
 import { cleanUpAnimalGroup, registerTaskButtonOperations } from '../../records/tasks/taskButtons';
 import { installTaskButtons } from './taskButtons';
+import { clearTaskFilters, taskFilterModal } from './taskFilterModal';
+import { fakeImport } from '../../testing/fakeImports';
 import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
 import { registerTaskPersistenceOperations } from '../../records/tasks/taskPersistence';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
+
+// the filter flows are their module's own (its tests run them): here only when the buttons hide the modal
+vi.mock('./taskFilterModal', async (original) => ({
+  ...(await original<typeof import('./taskFilterModal')>()),
+  taskFilterModal: vi.fn(),
+  clearTaskFilters: vi.fn(),
+}));
 
 let page: TestPage | null = null;
 let store: LoaderStore;
@@ -152,7 +160,7 @@ describe('the task filter buttons', () => {
   it('"SET FILTER" hides the modal once the filter flow resolves', async () => {
     await open();
     const flow = pending();
-    const calls = fakeOperation('taskFilterModal', () => flow.promise);
+    const calls = fakeImport(taskFilterModal, () => flow.promise);
     page!.ui.showModal('Task_filter_modal');
     document.getElementById('setTaskFilterModal')!.click();
     await settle();
@@ -166,7 +174,7 @@ describe('the task filter buttons', () => {
   it('"SET FILTER" leaves alone a modal its flow opened in place of the filter', async () => {
     await open();
     document.body.insertAdjacentHTML('beforeend', '<section id="Other_modal" hidden></section>');
-    fakeOperation('taskFilterModal', () => {
+    fakeImport(taskFilterModal, () => {
       page!.ui.showModal('Other_modal');
       return Promise.resolve();
     });
@@ -178,7 +186,7 @@ describe('the task filter buttons', () => {
 
   it('"REMOVE FILTER" hides the modal at once, without waiting for the reload', async () => {
     await open();
-    const calls = fakeOperation('clearTaskFilters', () => pending().promise);
+    const calls = fakeImport(clearTaskFilters, () => pending().promise);
     page!.ui.showModal('Task_filter_modal');
     document.getElementById('clearTaskFilterModal')!.click();
     expect(calls).toHaveLength(1);

@@ -9,6 +9,7 @@ import { showFeatureOnItsWay } from '../display/viewActions';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { FILTER_MODAL } from './taskFilterModal';
 import { createRemedyfromPurchase, useSpray, useSprayHarvested, viewRemedyUsage, viewSprayUsage } from './stockUse';
+import { clearTaskFilters, taskFilterModal } from './taskFilterModal';
 
 export const TASK_VIEW = 'Task_view';
 
@@ -48,14 +49,14 @@ function createCalf(id: string): void {
 
 async function setFilter(): Promise<void> {
   try {
-    await callOperation('taskFilterModal');
+    await taskFilterModal();
   } finally {
     hideFilterModal();
   }
 }
 
 function removeFilter(): void {
-  callOperation('clearTaskFilters');
+  clearTaskFilters();
   // hidden at once: the reload masks the screen with its own message
   hideFilterModal();
 }

@@ -6,16 +6,17 @@ import { newEntity } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { findTemplate, html, registerTemplate } from '../../platform/ui/templates';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
-import { makeTask, put } from '../../testing/loadersFixture';
+import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
+import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
 import { installScreensHerd } from '../../testing/screensHerd';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { registerRecordKinds } from '../../testing/recordKinds';
+import { installAnimalHistoryPanels } from '../animals/animalHistory';
 import { mountListScreens } from '../lists/listScreens';
 import { installTaskButtons } from './taskButtons';
 import { FILTER_MODAL, showTaskFilterModal, installTaskFilterModal, registerTaskFilterOperations, TASK_FILTER_IDS as C } from './taskFilterModal';
 import type { TestStore } from '../../testing/store';
 import { localStorageGetItem } from '../../data/keyValue';
-import { fakeOperation } from '../../testing/operations';
 
 let page: TestPage | null = null;
 let store: TestStore;
@@ -212,15 +213,25 @@ describe('the dates, the result and the stored choices', () => {
 
   it("an animal's history is filtered and cleared through the history itself", async () => {
     await open();
-    const history = fakeOperation('showAnimalHistory');
+    registerTaskAnimalOperations();
+    // the animal on its record view, treated in February and in March
+    const cow = makeAnimal({ tag: 'IE123456700001' });
+    const february = makeTask({ type: 'REMEDY', dueDate: midday(2026, 2, 10) });
+    const march = makeTask({ type: 'REMEDY', dueDate: midday(2026, 3, 10) });
+    const link = (t: Task): ReturnType<typeof newEntity> => newEntity('TA', { id: fixtureId(), taskId: t.id, animalId: cow.id, insync: true }, 'IE');
+    await put(store.offlinedb, cow, february, march, link(february), link(march));
+    document.body.insertAdjacentHTML('beforeend', `<form id="Animal_view_form"><input name="id" value="${String(cow.id)}"></form>`);
+    // the history's own panel and rows in place of the plain one
+    document.getElementById('Animal_associated_Task_list')!.remove();
+    installAnimalHistoryPanels(document, 'IE');
     await showList('Animal_associated_Task_list');
     await openModal();
     setDate(C.dateFrom, '1 Mar 2026');
     await press('setTaskFilterModal');
-    expect(history).toEqual([[[{ propertyName: 'dueDate', operator: '>=', value: Date.UTC(2026, 2, 1), valueType: 'date' }]]]);
+    expect(rowIds('Animal_associated_Task_list')).toEqual(ids([march]));
     expect(state.isFiltered['Animal_associated_Task_list']).toBe(true);
     await press('clearTaskFilterModal');
-    expect(history[1]).toEqual([]);
+    expect(rowIds('Animal_associated_Task_list')).toEqual(ids([february, march]));
     expect(state.isFiltered['Animal_associated_Task_list']).toBe(false);
     expect(page!.ui.isBlocked).toBe(false);
   });

@@ -4,7 +4,7 @@
 import { initialiseDatePicker } from '../../core/datePickerSetup';
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import type { FilterRecord } from '../../data/filters';
 import { setDefaultFilters } from '../../data/listFilters';
 import type { SafeHtml } from '../../platform/ui/api';
@@ -27,6 +27,7 @@ import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHo
 import { initialiseSelectInputs } from '../forms/selects';
 import { loadEntitiesAndListWithFilters } from '../lists/engine';
 import { shownScreenId } from '../menus/homeMenus';
+import { startAnimalHistory } from '../animals/animalHistory';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -211,7 +212,7 @@ export async function taskFilterModal(): Promise<void> {
   const filters = narrowDefaults(await setDefaultFilters(listKind, null), taskFilterRecords(screenId, inputs));
   if (anyTaskFilterInput(inputs)) setIsFiltered(screenId, true);
   await storeInputs(inputs);
-  if (screenId.includes(ANIMAL_HISTORY_SCREEN)) callOperation('showAnimalHistory', filters);
+  if (screenId.includes(ANIMAL_HISTORY_SCREEN)) startAnimalHistory(filters);
   else void reload(screenId, listKind, filters);
 }
 
@@ -221,7 +222,7 @@ export function clearTaskFilters(): void {
   const listKind = listKindOf(screenId);
   blockUI(CLEARING_MASK);
   if (screenId.includes(ANIMAL_HISTORY_SCREEN)) {
-    callOperation('showAnimalHistory');
+    startAnimalHistory();
     setIsFiltered(screenId, false);
     unblockUI();
   } else {

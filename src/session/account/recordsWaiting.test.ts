@@ -8,10 +8,10 @@ import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { installPhoneBackupFiles } from '../../testing/backupFile';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { fileMayHoldUnsynced, recordsWaiting, recordsWaitingCounts, unsyncedRecordsInBackupFile } from './recordsWaiting';
+import { fakeOperation } from '../../testing/operations';
 
 let store: TestStore;
 let files: Map<string, string>;

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { fakeOperation } from '../../testing/operations';
+import { recordStartRoads } from '../../testing/startRoads';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { bindCreateUser, checkCreateUserEntries, type CreateUserEntries } from './accountCreation';
@@ -37,7 +37,7 @@ async function open(edition: QmRegion): Promise<void> {
   ({ page } = await openSessionPage(backend, { edition }));
   mountAccountScreenMarkup(document, edition);
   bindCreateUser(document);
-  startRoads = fakeOperation('runQMDo');
+  startRoads = recordStartRoads().runQMDo;
   logs = [];
   setLogSink((entry) => logs.push(entry));
   backend.intercept = null;

@@ -2,11 +2,12 @@
 // request that gives the signed-in account its herd.
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { blockUI, dialogYesNo, popupDialog } from '../../screens/base/popups';
 import { pageDocument } from '../../screens/base/uiFrameworkHolder';
 import { sendToBackend } from '../account/accountRequests';
 import { CREATE_USER, FARM_TYPE_SWITCHES, type FarmTypeSwitch } from './accountScreens';
+import { signInStartRoads } from './startRoads';
 
 export interface CreateUserEntries {
   firstname: string;
@@ -112,7 +113,7 @@ export async function createAccount(doc: Document = pageDocument()): Promise<voi
   if (sent.body === 0) {
     logMessage(5, 'QM147S', 'Account and herd created successfully');
     resetCreateUserForm();
-    callOperation('runQMDo', true, false);
+    signInStartRoads().runQMDo(true, false);
     return;
   }
   if (sent.body === 4096) {

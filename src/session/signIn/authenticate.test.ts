@@ -13,7 +13,6 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
@@ -21,6 +20,7 @@ import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { authenticate, authFailureCount, loginOffline } from './authenticate';
 import { registerSignOutOperations } from './signOut';
+import { fakeOperation } from '../../testing/operations';
 
 let backend: SessionBackend;
 let page: TestPage;

@@ -5,7 +5,7 @@ import { defaultAccountSettings } from '../../../server/auth/settings';
 import { getConfig, setConfig, type Edition } from '../../core/config';
 import { recordedCalls } from '../../core/registry';
 import { localStorageGetItem } from '../../data/keyValue';
-import { fakeOperation } from '../../testing/operations';
+import { recordStartRoads } from '../../testing/startRoads';
 import { shownNotice, shownPopup, shownQuestion, until, untilPopup } from '../../testing/screensPage';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
@@ -83,7 +83,7 @@ describe('logInFromFormMobileOnly against the back end', () => {
     ['UK', '079', 11, '+'],
   ] as const)('%s: a new number joins, gets its password by SMS and signs in with it', async (edition: Edition, prefix, length, ch) => {
     page = await openSignInPage(backend, edition);
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const number = numberWhoseScrambleHas(prefix, length, ch);
     await typeNumberAndContinue(`${number.slice(0, 3)} ${number.slice(3)}`);
     await answerConsent(true);

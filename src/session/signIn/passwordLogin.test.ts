@@ -7,6 +7,7 @@ import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { addSystemRecord } from '../../data/systemRecord';
 import { fakeOperation } from '../../testing/operations';
 import { shownNotice, until } from '../../testing/screensPage';
+import { recordStartRoads } from '../../testing/startRoads';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { logInAgainFromForm, logInFromForm, NUMBER_REQUIRED_MESSAGE, PASSWORD_REQUIRED_MESSAGE, pinMessage, refusalMessage } from './passwordLogin';
@@ -102,7 +103,7 @@ describe('logIn against the back end', () => {
     ['a wrong password on the sign-in-again screen', 'active', 'wrong-pass1', 'again', "Unable to sign in (The mobile number or password is not correct.)<br><br>If you need to reset your password, use the 'I have lost my password' option on the sign-in page."],
   ] as const)('%s: the refusal text and back to the calling screen', async (_case, status, typed, form, message) => {
     page = await openSignInPage(backend, 'IE');
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const a = await backend.buildAccount({ region: 'IE', herds: 1, status });
     page.field('password_again').value = 'left over';
     await submit(form, a.mobileNumber, typed ?? a.password);
@@ -135,7 +136,7 @@ describe('logIn against the back end', () => {
 
   it('a good sign-in stores the number, hands the answer on and starts from the sign-in', async () => {
     page = await openSignInPage(backend, 'NI');
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const hashes = fakeOperation('setIntercomHash', async () => [true, 'h']);
     const a = await backend.buildAccount({ region: 'NI', herds: 1 });
     await submit('form', a.mobileNumber, a.password);
@@ -154,7 +155,7 @@ describe('logIn against the back end', () => {
 
   it('accepted, but no account answer after it: the sign-in is told as failed', async () => {
     page = await openSignInPage(backend, 'IE');
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const a = await backend.buildAccount({ region: 'IE', herds: 1 });
     state.isRMCookieSet = true;
     page.web.failNext('/api/');
@@ -168,7 +169,7 @@ describe('logIn against the back end', () => {
 
   it('accepted, but the account answer names no signed-in user: that answer still starts the application', async () => {
     page = await openSignInPage(backend, 'IE');
-    const runQM = fakeOperation('runQM');
+    const { runQM } = recordStartRoads();
     const hashes = fakeOperation('setIntercomHash', async () => false);
     const a = await backend.buildAccount({ region: 'IE', herds: 1 });
     backend.intercept = (path) => (path === '/api/' ? new Response(JSON.stringify({ success: false, anonymous: true }), { headers: { 'content-type': 'application/json' } }) : undefined);
@@ -182,7 +183,7 @@ describe('logIn against the back end', () => {
   it('the demo sign-in stores no number, empties the field and marks the demo user before the start', async () => {
     page = await openSignInPage(backend, 'UK');
     const demoAtStart: boolean[] = [];
-    fakeOperation('runQM', () => void demoAtStart.push(state.demoUser));
+    recordStartRoads(() => void demoAtStart.push(state.demoUser));
     // as the demo opener does: the login into the form, then the demo sign-in
     page.field('username').value = getConfig().demoMobileNumber;
     page.field('password').value = getConfig().demoPassword;
@@ -199,8 +200,7 @@ describe('logIn against the back end', () => {
     ['a device without a user', 'none', 'runQM'],
   ] as const)('signing in again as %s', async (_case, who, road) => {
     page = await openSignInPage(backend, 'IE');
-    const runQM = fakeOperation('runQM');
-    const runQMDo = fakeOperation('runQMDo');
+    const { runQM, runQMDo } = recordStartRoads();
     const a = await backend.buildAccount({ region: 'IE', herds: 1 });
     await addSystemRecord(a.herds[0].id, who === 'same' ? a.userId : who === 'other' ? 'SOMEONE' : '');
     await submit('again', a.mobileNumber, a.password);

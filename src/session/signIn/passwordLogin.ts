@@ -16,6 +16,7 @@ import type { AccountAnswer } from '../account/accountAnswer';
 import { setRMCookieSet, signed_in_check } from '../account/sessionEndpoints';
 import { checkDeviceCompatible } from './deviceChecks';
 import { digitsOnly, input, INVALID_MOBILE_MESSAGE, isMobileNumberOfMarket, setValue } from './signInFields';
+import { signInStartRoads } from './startRoads';
 
 export const SIGNING_IN_MASK = 'Signing in to Quillmoor...';
 export const NUMBER_REQUIRED_MESSAGE = 'Mobile Number is required. This is the mobile number you provided when you joined Quillmoor.';
@@ -181,7 +182,7 @@ export async function logInFromForm(demo?: boolean, username?: string, password?
     }
     setValue('username', 'login_qm_form', '');
     if (demo === true) state.demoUser = true;
-    callOperation('runQM', true, true);
+    signInStartRoads().runQM(true, true);
   });
 }
 
@@ -194,8 +195,8 @@ async function startAfterSignInAgain(answer: AccountAnswer): Promise<void> {
   const system = await loadSystemRecord();
   const before = system?.userId ? String(system.userId) : '';
   const now = answer.userId ? String(answer.userId) : '';
-  if (before !== '' && now !== '' && before !== now) callOperation('runQMDo', true, true);
-  else callOperation('runQM', true, true);
+  if (before !== '' && now !== '' && before !== now) signInStartRoads().runQMDo(true, true);
+  else signInStartRoads().runQM(true, true);
 }
 
 /** The sign-in-again screen's button. */

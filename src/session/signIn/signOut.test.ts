@@ -8,15 +8,16 @@ import { state } from '../../core/state';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { installCredentialStore } from '../../platform/bridge/credentialStore';
 import { buildHerd, saveHerd } from '../../testing/herd';
-import { fakeOperation } from '../../testing/operations';
 import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
-import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice } from './signOut';
+import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice, replaceSignOutBackup, type SignOutBackup } from './signOut';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { authenticate } from './authenticate';
 import { fakeImport } from '../../testing/fakeImports';
+import { fakeOperation } from '../../testing/operations';
 
 // Backup & Sync itself is the sync's: here only what the sign-out hands it
 // the sign-in check is its own module's: here only what the sign-out does with its answer
@@ -45,7 +46,7 @@ afterAll(async () => {
 async function open(options: { modes?: object; online?: boolean } = {}): Promise<void> {
   backend.jar.clear();
   ({ page, store } = await openSessionPage(options.online === false ? null : backend, { modes: options.modes }));
-  for (const name of ['setUserEngageProfile', 'runQM', 'backupAllEntityDataToServer', 'checkBackupStatusWithServer', 'checkIfSystemRequiresSync'] as const) registerSeam(name);
+  for (const name of ['setUserEngageProfile', 'runQM'] as const) registerSeam(name);
   backend.sent.length = 0;
   logs = [];
   setLogSink((entry) => logs.push(entry));
@@ -72,12 +73,24 @@ const codes = (): string[] => logs.map((l) => l.code);
 const animalsOnDevice = (): Promise<number> => store.offlinedb.set('A').count();
 const waiting = (total: number): SyncCounts => [total > 0, total, total, 0, 0, 0, 0, 0, 0, 0, 0];
 
-/** The sync's answers, as its first part will give them. */
-function fakeSync(o: { backups: [boolean, boolean][]; statusOk?: boolean; counts?: SyncCounts }): { backupCalls: unknown[][] } {
+type Upload = SignOutBackup['backupAllEntityDataToServer'];
+
+/** The sync's answers in the sign-out's slots: the status check's (none given: it throws), the
+ *  uploads' in turn (or `upload`'s) and the count's (none given: the real count of the store). */
+function fakeSync(o: { backups: [boolean, boolean][]; statusOk?: boolean; counts?: SyncCounts; upload?: Upload }): { backupCalls: unknown[][] } {
   const backups = [...o.backups];
-  const backupCalls = fakeOperation('backupAllEntityDataToServer', async () => backups.shift() ?? [false, false]);
-  if (o.statusOk !== undefined) fakeOperation('checkBackupStatusWithServer', async () => o.statusOk);
-  if (o.counts) fakeOperation('checkIfSystemRequiresSync', async () => o.counts);
+  const backupCalls: unknown[][] = [];
+  replaceSignOutBackup({
+    checkBackupStatusWithServer: async () => {
+      if (o.statusOk === undefined) throw new Error('no answer from the back end');
+      return o.statusOk;
+    },
+    backupAllEntityDataToServer: async (...args) => {
+      backupCalls.push(args);
+      return o.upload ? o.upload(...args) : (backups.shift() ?? [false, false]);
+    },
+  });
+  if (o.counts) fakeOperation('checkIfSystemRequiresSync', async () => o.counts!);
   fakeImport(authenticate, async () => ({ success: true, online: true, second: true }));
   return { backupCalls };
 }
@@ -126,7 +139,7 @@ describe('backupAndSignout', () => {
     expect(codes()).toContain('QM149F');
   });
 
-  it('refuses while the backup status check is not built: both popups, the status one first', async () => {
+  it('refuses when the backup status check fails: both popups, the status one first', async () => {
     fakeSync({ backups: [[false, true]] });
     void backupAndSignout({ online: true });
     await settle();
@@ -137,13 +150,17 @@ describe('backupAndSignout', () => {
   });
 
   it('signs out once everything is backed up: herd data cleared, then the sign-out', async () => {
-    fakeSync({ backups: [], statusOk: true, counts: waiting(0) });
     // the start is written to the event log before the backup, so it goes up with it
     let loggedAtBackup: string[][] = [];
-    const backupCalls = fakeOperation('backupAllEntityDataToServer', async () => {
-      const entries = await store.offlinedb.set<{ qmref: string | null; level: string }>('EL').toArray();
-      loggedAtBackup = entries.map((e) => [e.qmref ?? '', e.level]);
-      return [false, true];
+    const { backupCalls } = fakeSync({
+      backups: [],
+      statusOk: true,
+      counts: waiting(0),
+      upload: async () => {
+        const entries = await store.offlinedb.set<{ qmref: string | null; level: string }>('EL').toArray();
+        loggedAtBackup = entries.map((e) => [e.qmref ?? '', e.level]);
+        return [false, true];
+      },
     });
     await saveHerd(store.offlinedb, buildHerd());
     // what the device holds when the page leaves for the sign-out
@@ -194,16 +211,25 @@ describe('backupAndSignout', () => {
   });
 });
 
-describe('while the upload step is not built', () => {
-  /** The status check and the count answer as the sync will; the upload itself is still a seam. */
-  function onlyChecksBuilt(): void {
-    fakeOperation('checkBackupStatusWithServer', async () => true);
-    fakeOperation('checkIfSystemRequiresSync', async () => waiting(2));
-    fakeImport(authenticate, async () => ({ success: true, online: true }));
+describe('an upload that throws', () => {
+  /** The status check passes and two records wait; the sign-out's first upload goes, the one
+   *  after "BACKUP NOW" throws. */
+  function uploadThrows(firstGoes: boolean): void {
+    let uploads = 0;
+    fakeSync({
+      backups: [],
+      statusOk: true,
+      counts: waiting(2),
+      upload: async () => {
+        uploads += 1;
+        if (firstGoes && uploads === 1) return [false, true];
+        throw new Error('the connection dropped');
+      },
+    });
   }
 
-  it('"BACKUP NOW" at sign-out counts the upload that sent nothing as failed: QM149E, nothing cleared', async () => {
-    onlyChecksBuilt();
+  it('"BACKUP NOW" at sign-out counts it as failed: QM149E, nothing cleared', async () => {
+    uploadThrows(true);
     await addSystemRecord('F1', 'U1');
     void backupAndSignout({ online: true });
     const titles = await answerPopups(['yes', 'ok']);
@@ -214,7 +240,7 @@ describe('while the upload step is not built', () => {
   });
 
   it('"BACKUP NOW" at a clear keeps every record: QM149J', async () => {
-    onlyChecksBuilt();
+    uploadThrows(false);
     await saveHerd(store.offlinedb, buildHerd({ insync: false }));
     const run = clearAllData(false, () => assigned.push('done'));
     await answerPopups(['yes', 'ok']);
@@ -224,14 +250,21 @@ describe('while the upload step is not built', () => {
     expect(assigned).toEqual([]);
   });
 
-  it('the demo herd signs out though neither the status check nor the count is built', async () => {
+  it('the demo herd signs out without asking the status check or the count', async () => {
     state.demoHerd = true;
+    const asked: string[] = [];
+    replaceSignOutBackup({
+      checkBackupStatusWithServer: async () => (asked.push('status'), false),
+      backupAllEntityDataToServer: async () => [true, true],
+    });
+    fakeOperation('checkIfSystemRequiresSync', async () => (asked.push('count'), waiting(3)));
     await saveHerd(store.offlinedb, buildHerd());
     void backupAndSignout({ online: true });
     await settle();
     expect(shownNotice()).toBeNull();
     expect(await animalsOnDevice()).toBe(0);
     expect(assigned).toEqual([`${backend.base}/logout`]);
+    expect(asked).toEqual([]);
   });
 });
 
@@ -241,7 +274,7 @@ describe('the gate', () => {
     ['records wait, "BACKUP NOW"', true, waiting(3), ['yes'], [false, true]],
     ['records wait, "Later"', true, waiting(3), ['no'], [false, false]],
     ['the status check failed', false, waiting(0), ['ok'], [false, false]],
-    ['the status check is not built yet', undefined, waiting(0), ['ok'], [false, false]],
+    ['the status check throws', undefined, waiting(0), ['ok'], [false, false]],
   ] as const)('%s', async (_label, statusOk, counts, buttons, flags) => {
     fakeSync({ backups: [], statusOk, counts });
     const result = alertIfUnsyncedChanges();
@@ -337,16 +370,17 @@ describe('backup status on request', () => {
     expect(vi.mocked(backupAndSync).mock.calls).toEqual([[false, true, true]]);
   });
 
-  it('says so when nothing waits', async () => {
-    fakeOperation('checkIfSystemRequiresSync', async () => waiting(0));
+  it("says so when nothing waits (the sync's own count of an empty device)", async () => {
+    registerSyncCountOperations();
     void doCheckBackupStatusOnDevice();
     await settle();
     expect(shownNotice()?.title).toBe('All records on this device are marked as backed up');
   });
 
   it('"Cloud" with a failed status check says so and counts nothing', async () => {
-    const counted = fakeOperation('checkIfSystemRequiresSync', async () => waiting(0));
-    fakeOperation('checkBackupStatusWithServer', async () => false);
+    const counted: unknown[][] = [];
+    fakeOperation('checkIfSystemRequiresSync', async (...args) => (counted.push(args), waiting(0)));
+    replaceSignOutBackup({ checkBackupStatusWithServer: async () => false, backupAllEntityDataToServer: async () => [false, false] });
     void checkBackupStatus();
     await settle();
     expect(shownQuestion()?.title).toBe('Check Backup Status');

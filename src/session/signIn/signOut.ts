@@ -4,26 +4,40 @@ import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
 import { qmReload } from '../../core/reload';
-import { callOperation, registerOperation } from '../../core/registry';
-import { state } from '../../core/state';
+import { registerOperation } from '../../core/registry';
+import { onStateReset, state } from '../../core/state';
 import { clearLocalBackupFile } from '../../data/backupFile';
 import { checkOnline } from '../../data/connectivity';
 import { addEventLogToArray, saveEventLogs } from '../../data/eventLog';
 import { emptyLocalDatabase } from '../../data/stores';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { checkBackupStatusWithServer } from '../../sync/backupStatus';
 import { clearHerdData } from '../../sync/clearHerd';
+import { backupAllEntityDataToServer } from '../../sync/upload';
 import type { AccountAnswer } from '../account/accountAnswer';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { recordsWaitingCounts, waitingTotal } from '../account/recordsWaiting';
 import { signOut, type PageWindow } from '../account/sessionEndpoints';
 import { authenticate } from './authenticate';
 
-declare module '../../core/registry' {
-  interface Operations {
-    // the backup's (built later): the back end holds every record the device marks as uploaded
-    checkBackupStatusWithServer: () => Promise<boolean>;
-  }
+/** The back end's status check and the upload the gate and the sign-out go through. */
+export interface SignOutBackup {
+  checkBackupStatusWithServer: () => Promise<boolean>;
+  backupAllEntityDataToServer: typeof backupAllEntityDataToServer;
+}
+
+const REAL_BACKUP: SignOutBackup = { checkBackupStatusWithServer, backupAllEntityDataToServer };
+let backup: SignOutBackup = REAL_BACKUP;
+
+onStateReset(() => {
+  backup = REAL_BACKUP;
+});
+
+/** Puts `replacement` in place of the status check and the upload (the sign-in test page answers
+ *  for them there); null puts the real ones back. */
+export function replaceSignOutBackup(replacement: SignOutBackup | null): void {
+  backup = replacement ?? REAL_BACKUP;
 }
 
 export const SIGNING_OUT_MASK = 'Signing out, please wait...';
@@ -44,8 +58,7 @@ export const COUNT_FAILED = 'Unable to count the records waiting for backup. Ple
 
 async function statusCheckPassed(): Promise<boolean> {
   try {
-    // nothing registered answers undefined: that is no pass
-    return (await callOperation('checkBackupStatusWithServer')) === true;
+    return (await backup.checkBackupStatusWithServer()) === true;
   } catch {
     return false;
   }
@@ -123,17 +136,12 @@ const SIGNOUT_FIRST: BackupCodes = { cancelled: 'QM149B', refused: 'QM149F', fai
 const SIGNOUT_AGAIN: BackupCodes = { cancelled: 'QM149D', refused: 'QM149G', failed: 'QM149E', cancelledMessage: SIGNOUT_CANCELLED_MESSAGE };
 const CLEAR_AFTER_BACKUP_NOW: BackupCodes = { cancelled: 'QM149H', refused: 'QM149I', failed: 'QM149J', cancelledMessage: CLEAR_CANCELLED_MESSAGE };
 
-/**
- * The upload step's (cancelled, success). An upload that is not built yet sent nothing: before
- * the gate that is no stop (the gate cannot pass without the status check), but a backup with no
- * gate after it (the one after "BACKUP NOW") counts it as failed, so nothing is cleared on it.
- */
-async function backUp(answer: AccountAnswer | null | undefined, gateFollows: boolean): Promise<[cancelled: boolean, success: boolean]> {
+/** The upload step's (cancelled, success); an upload that throws is no success. */
+async function backUp(answer: AccountAnswer | null | undefined): Promise<[cancelled: boolean, success: boolean]> {
   blockUI(COMMUNICATING_MASK);
   try {
-    const outcome = await callOperation('backupAllEntityDataToServer', answer, true, true);
-    if (!Array.isArray(outcome)) return [false, gateFollows];
-    return [outcome[0] === true, outcome[1] === true];
+    const [cancelled, success] = await backup.backupAllEntityDataToServer(answer, true, true);
+    return [cancelled === true, success === true];
   } catch {
     return [false, false];
   }
@@ -174,7 +182,7 @@ export async function backupAndSignout(answer: AccountAnswer | null | undefined,
   blockUI(SIGNING_OUT_MASK);
   await addEventLogToArray(4, 'Started Backup & Sign out', '', undefined, 'QM149A', await getLocalAppVersion(), await getLocalKeywordsVersionNumber());
   await saveEventLogs();
-  if (!judgeBackup(await backUp(answer, true), SIGNOUT_FIRST)) return;
+  if (!judgeBackup(await backUp(answer), SIGNOUT_FIRST)) return;
   const [ok, keepGoing] = await alertIfUnsyncedChanges();
   if (ok && keepGoing) {
     await clearHerdAndSignOut(win);
@@ -182,7 +190,7 @@ export async function backupAndSignout(answer: AccountAnswer | null | undefined,
   }
   if (keepGoing) {
     const again = await authenticate();
-    if (judgeBackup(await backUp(again, false), SIGNOUT_AGAIN)) await clearHerdAndSignOut(win);
+    if (judgeBackup(await backUp(again), SIGNOUT_AGAIN)) await clearHerdAndSignOut(win);
     return;
   }
   logMessage(3, 'QM149F', 'Backup Cancelled - Signout aborted');
@@ -215,7 +223,7 @@ export async function clearAllData(force?: boolean, done?: () => void): Promise<
   if (ok && keepGoing) return wipe(done);
   if (keepGoing) {
     const answer = await authenticate();
-    if (judgeBackup(await backUp(answer, false), CLEAR_AFTER_BACKUP_NOW)) await wipe(done);
+    if (judgeBackup(await backUp(answer), CLEAR_AFTER_BACKUP_NOW)) await wipe(done);
     return;
   }
   logMessage(3, 'QM149L', 'Backup Cancelled - Signout aborted');

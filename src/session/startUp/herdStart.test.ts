@@ -3,7 +3,7 @@
 // decide the first screen, per branch; the list build under its mask, the history, push and the
 // demo welcome. The heavy screen steps (the list build, the badge, the screen change) are fakes
 // that keep what they were asked, in order.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
@@ -12,6 +12,19 @@ import { resetState, state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { fakeOperation } from '../../testing/operations';
+import { fakeImport } from '../../testing/fakeImports';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { startCowsDueToDryOff } from '../../breeding/alertBoardDryOff';
+
+// the alert lists are the alerts board's own (its tests build them): here only that the start starts them
+vi.mock('../../breeding/alertBoardNear30', async (original) => ({
+  ...(await original<typeof import('../../breeding/alertBoardNear30')>()),
+  showAnimalsNear30Months: vi.fn(async () => undefined),
+}));
+vi.mock('../../breeding/alertBoardDryOff', async (original) => ({
+  ...(await original<typeof import('../../breeding/alertBoardDryOff')>()),
+  startCowsDueToDryOff: vi.fn(),
+}));
 import { openTestPage, shownPopup, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import {
@@ -212,8 +225,8 @@ describe('the common steps', () => {
   it('neither flag: settings and alert lists only, no screen', async () => {
     await prepare({ region: 'UK', herd: 'cattle', herdSynced: true, contacts: 1 });
     // the alert lists' builders are the alerts board's; here, that start-up starts them
-    const near30 = fakeOperation('showAnimalsNear30Months');
-    const dryOff = fakeOperation('showCowsDueToDryOff');
+    const near30 = fakeImport(showAnimalsNear30Months, async () => undefined);
+    const dryOff = fakeImport(startCowsDueToDryOff);
     expect(await startQM()).toBe('none');
     expect(events).toEqual([]);
     expect(state.planOptionForHerd).toBe('DAIRY');

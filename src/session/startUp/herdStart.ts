@@ -19,6 +19,8 @@ import { loadListsInBackground } from '../../screens/lists/refresh';
 import { clearHistory, showPage } from '../../screens/nav/navigation';
 import { performLastHerdSyncCheck } from '../../sync/herdSyncCheck';
 import { HERD_SETTING_LOADERS, setExtmoveoffMarketAbattoirDisplayName } from './herdSettings';
+import { showAnimalsNear30Months } from '../../breeding/alertBoardNear30';
+import { startCowsDueToDryOff } from '../../breeding/alertBoardDryOff';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -197,8 +199,8 @@ export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Pro
   logMessage(4, OPENED_CODE, 'Opened Quillmoor', undefined, undefined, undefined, 'From relaunch or sign in.');
   for (const load of HERD_SETTING_LOADERS) await load();
   if (getConfig().qmRegion === 'NI') void setExtmoveoffMarketAbattoirDisplayName();
-  callOperation('showAnimalsNear30Months', true, state.planOptionForHerd);
-  callOperation('showCowsDueToDryOff', true);
+  void showAnimalsNear30Months(true, state.planOptionForHerd);
+  startCowsDueToDryOff(true);
   if (fromSignIn === true) return signInBranch();
   if (fromRelaunch === true) return relaunchBranch();
   return 'none';
