@@ -2,15 +2,19 @@
 // trial farms (their herds known to the simulated service): IE signed in as the trial farm, "Sync
 // Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
 // and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
-// PIN?", the back end sends a new one, and that one is accepted.
+// PIN?", the back end sends a new one, and that one is accepted. Then first use per edition, NI's
+// refused Gateway password, a seeded calf's registration and a connection lost on the page clock,
+// and an account made on the account-creation screen. The roads share the back end: order matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { defaultTrialFarmSettings } from '../server/seed/trialFarm';
-import { inPanel } from './formPages';
-import { chooseEntry, closePopup, openActionsMenu } from './pickPages';
+import { TRIAL_WS_IDS } from '../server/national';
+import { NOT_ENABLED } from '../server/national/simulated';
+import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
+import { eventually, inPanel, rowIds } from './formPages';
+import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
-import { expectScreen, usePhonePages } from './watch';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
 
 const pages = usePhonePages();
 const START_MS = 30_000;
@@ -49,6 +53,42 @@ async function typeAskedDigits(page: Page, pin: string): Promise<void> {
   for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
   await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
 }
+
+const CALVES_LIST = 'Animal-calves_list';
+
+/** Signed in as the edition's trial farm, on its home screen. */
+async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
+  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+  await waitForReady(page);
+  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
+  await signInAgain(page, mobileNumber, password);
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+/** A seeded farm-born calf still to be registered: its id. */
+const seededCalf = (edition: 'IE' | 'NI' | 'UK', n: number): string =>
+  String(trialFarmRecords(edition).filter((r) => r.set === 'A' && r.record.dam !== null)[n]!.record.id);
+
+/** The calf opened from the herd list, edited and saved as it was: "Register Calf?" → OK. */
+async function saveCalfAndRegister(page: Page, id: string): Promise<void> {
+  await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+  await expectScreen(page, 'Animal_list');
+  await page.click(inPanel('Animal_list', `a[data-id="${id}"]`));
+  await expectScreen(page, 'Animal_view');
+  await openActionsMenu(page);
+  await chooseEntry(page, 'Edit');
+  await expectScreen(page, 'Animal_edit');
+  await page.click(inPanel('Animal_edit', '#saveEntity'));
+  // the seeded calves were born in 2025
+  expect(await closePopup(page, 'Continue')).toMatchObject({ title: 'Warning', message: expect.stringMatching(/^WARNING: This calf is over \d+ days old\.$/) });
+  expect((await closePopup(page, 'OK')).title).toBe('Register Calf?');
+  // the registration's own checks warn again
+  expect((await closePopup(page, 'Continue')).title).toBe('Warning');
+}
+
+const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
+  (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
 describe('the national service', () => {
   it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
@@ -95,5 +135,104 @@ describe('the national service', () => {
     await page.fill('#collectWebServiceCredentialsPopup #wsPw', 'first-password');
     await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
     await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+  }, 120_000);
+
+  it('NI, the stored Gateway password refused: "Sync Herd with APHIS" asks no PIN, "CTWS800" → the credential entry with the stored ID', async () => {
+    const page = await pages.newPage();
+    // the service holds another password for the trial herd's Gateway ID than the one stored here
+    // (no later road here uses the NI trial farm)
+    await app.stores.national.putCredentialHash('NI', TRIAL_WS_IDS.NI, 'changed on the department side');
+    await trialFarmHome(page, 'NI');
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Sync Herd with APHIS');
+    await page.waitForSelector('#collectWebServiceCredentialsPopup #wsId', { timeout: 20_000 });
+    expect(await page.locator('#pinPopup #pin1:visible').count()).toBe(0);
+    expect(await page.inputValue('#collectWebServiceCredentialsPopup #wsId')).toBe(TRIAL_WS_IDS.NI);
+  }, 120_000);
+
+  it('UK trial farm: the registration held past 90,000 ms on the page clock → "Connection Lost"; released → "SYNC NOW" → "Alert QM212R", "Sync Done", the calf registered', async () => {
+    const page = await pages.newPage();
+    await page.clock.install();
+    await trialFarmHome(page, 'UK');
+    const id = seededCalf('UK', 1);
+    await app.inject({ method: 'POST', url: '/test/national/hold', payload: { path: '/api/import/register' } });
+    await saveCalfAndRegister(page, id);
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    // the post is out and held at the simulated service
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(90_001);
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Connection Lost'), 10_000);
+    // the service answers after the device gave up; the relay still records it
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate ?? null).toBeNull();
+    await app.inject({ method: 'POST', url: '/test/national/release', payload: { path: '/api/import/register' } });
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+    await closePopup(page, 'SYNC NOW');
+    expect((await closePopup(page, 'OK')).title).toBe('Alert QM212R');
+    expect(await closePopup(page, 'OK')).toEqual({ title: 'Sync Done', message: 'Check the calf record for registration status.' });
+    await expectScreen(page, 'Animal_view', START_MS);
+  }, 120_000);
+
+  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'UK');
+    const id = seededCalf('UK', 0);
+    await saveCalfAndRegister(page, id);
+    // the road before opened the herd's PIN window: then no digits are asked
+    const pinAsked = await Promise.race([
+      page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 }).then(() => true),
+      eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 20_000).then(() => false),
+    ]);
+    if (pinAsked) await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    expect((await closePopup(page, 'OK')).title).toBe('Success!');
+    await expectScreen(page, CALVES_LIST, START_MS);
+    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
+    expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+  }, 120_000);
+
+  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: [{ lastDeptHerdSync: null }] } });
+    const account = built.json() as { mobileNumber: string; password: string; farmIds: { id: string }[] };
+    const farmId = account.farmIds[0]!.id;
+    const marked = await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: false } });
+    expect(marked.statusCode).toBe(200);
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
+    // the start's own check shows nothing for a herd not linked yet
+    expect(await popupShown(page)).toBeNull();
+    await page.locator(inPanel('qmEasyFirstUseStep1', 'button'), { hasText: 'I have selected Quillmoor on Agfood' }).click();
+    expect((await closePopup(page, 'OK')).message).toBe(NOT_ENABLED.IE);
+    await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
+    await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: true, importState: 'pending' } });
+    await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
+    expect((await closePopup(page, 'OK')).title).toBe('Almost there');
+  }, 120_000);
+
+  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock-bull step, a reload goes on with the first-use steps', async () => {
+    const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: 0 } });
+    const account = built.json() as { mobileNumber: string; password: string };
+    const page = await pages.newPage();
+    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
+    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+    await waitForReady(page);
+    await signInAgain(page, account.mobileNumber, account.password);
+    await expectScreen(page, 'Create_user', START_MS);
+    await page.fill(inPanel('Create_user', '#firstname'), 'Nora');
+    await page.fill(inPanel('Create_user', '#surname'), "O'Dea");
+    await page.fill(inPanel('Create_user', '#herdno'), `K${String(Date.now()).slice(-6)}5`);
+    await page.click(inPanel('Create_user', 'label[for="farmtype_dairy"]'));
+    await page.click(inPanel('Create_user', '#createUserSave'));
+    expect((await closePopup(page, 'Continue')).title).toBe('Create Free Account');
+    // an IE herd of this back end is linked from its creation: its download runs at once, step 1 is passed
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+    // a reload goes on with the first-use steps, never stopping at "Restart Quillmoor"
+    await page.reload();
+    await eventually(() => activeScreen(page), (v) => expect(v).toMatch(/^qmEasyFirstUse/), START_MS);
+    expect(await page.getByText('Restart Quillmoor').count()).toBe(0);
   }, 120_000);
 });

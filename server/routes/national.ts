@@ -19,6 +19,8 @@ import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalSer
 import type { Edition } from '../seed/types';
 import { movementRoutes } from './nationalMovements';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** How long the relay waits for the service before it answers the device (below the device's own limits). */
 export interface RelayLimits {
   herdSyncMs: number;
@@ -149,7 +151,8 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
     if (answer.kind === 'accepted') return landImport(herd, answer.fields.register);
     if (answer.kind !== 'pending') return;
     const state = await stores.national.simHerd(herd.id);
-    const wait = Math.max(0, (state?.importDueAt ?? settings.now()) - settings.now());
+    // past the timer's range a wait fires at once and spins: wake at the range's end and look again
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, (state?.importDueAt ?? settings.now()) - settings.now()));
     const later = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         void (async () => {

@@ -48,15 +48,15 @@ interface CowSeed {
   /** registered at birth on the farm, or bought in on that day */
   registered?: string;
   movedIn?: string;
-  calf?: { n: number; tail: string; breed: string; sex: 'M' | 'F'; dob: string };
+  calf?: { n: number; tail: string; breed: string; sex: 'M' | 'F'; dob: string; sireBreedId: string };
 }
 
 // the herd's cows and, for three of them, this spring's calf, still to be registered; every cow
 // was registered as a calf here or bought in, as the calves list needs to tell them apart
 const COWS: readonly CowSeed[] = [
-  { n: 1, tail: '00101', breed: 'HO', dob: '2018-02-14', registered: '2018-02-16', calf: { n: 11, tail: '00211', breed: 'HOX', sex: 'F', dob: '2025-02-03' } },
-  { n: 2, tail: '00102', breed: 'FR', dob: '2019-03-02', registered: '2019-03-05', calf: { n: 12, tail: '00212', breed: 'AAX', sex: 'M', dob: '2025-02-19' } },
-  { n: 3, tail: '00103', breed: 'HO', dob: '2020-01-27', registered: '2020-01-29', calf: { n: 13, tail: '00213', breed: 'HO', sex: 'F', dob: '2025-03-08' } },
+  { n: 1, tail: '00101', breed: 'HO', dob: '2018-02-14', registered: '2018-02-16', calf: { n: 11, tail: '00211', breed: 'HOX', sex: 'F', dob: '2025-02-03', sireBreedId: 'HO' } },
+  { n: 2, tail: '00102', breed: 'FR', dob: '2019-03-02', registered: '2019-03-05', calf: { n: 12, tail: '00212', breed: 'AAX', sex: 'M', dob: '2025-02-19', sireBreedId: 'AA' } },
+  { n: 3, tail: '00103', breed: 'HO', dob: '2020-01-27', registered: '2020-01-29', calf: { n: 13, tail: '00213', breed: 'HO', sex: 'F', dob: '2025-03-08', sireBreedId: 'HO' } },
   { n: 4, tail: '00104', breed: 'JE', dob: '2021-04-11', movedIn: '2022-05-10' },
 ];
 
@@ -84,6 +84,8 @@ interface AnimalSeed {
   dam: string | null;
   calfRegSuccessDate?: string;
   dateMovedIn?: string;
+  /** a farm-born calf's: what its registration asks */
+  sireBreedId?: string;
 }
 
 function animalRecord(prefix: SeedPrefix, edition: Edition, a: AnimalSeed): SeedRecord {
@@ -98,6 +100,7 @@ function animalRecord(prefix: SeedPrefix, edition: Edition, a: AnimalSeed): Seed
     dam: a.dam,
     calfRegSuccessDate: a.calfRegSuccessDate ? `${a.calfRegSuccessDate}T10:30:00.000Z` : null,
     dateMovedIn: a.dateMovedIn ? day(a.dateMovedIn) : null,
+    ...(a.sireBreedId ? { calvingDifficulty: '1', sireBreedId: a.sireBreedId, ...(edition === 'NI' ? { colourId: 'COL-BLACKWHITE' } : {}) } : {}),
     displayDescription: `${shownTagEnd(edition, tag)} (${a.breed}/${a.sex})`,
     tagEnd: tag.slice(-TAG_END[edition].sorted),
     deleted: false,
