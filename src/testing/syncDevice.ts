@@ -43,7 +43,8 @@ export type DeviceEdit =
   | { kind: 'addTask'; animalIds: string[] }
   | { kind: 'editTask'; id: string; description: string }
   | { kind: 'relink'; taskId: string; animalIds: string[] }
-  | { kind: 'setting'; name: string; value: string };
+  | { kind: 'setting'; name: string; value: string }
+  | { kind: 'addContact'; name: string };
 
 /** Moments inside a run at which the test acts, as a user saving a record would. */
 export type RunMoment =
