@@ -7,6 +7,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord } from '../../data/systemRecord';
+import { showAwaitingScan } from '../../breeding/openers';
 import type { Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { showOpenInseminationsForAnimal } from '../animals/animalHistory';
@@ -226,7 +227,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
 async function pregnancyCheck(): Promise<void> {
   const animal = startedFromAnimal();
   if (animal === '') {
-    void callOperation('showAwaitingScan', true);
+    void showAwaitingScan(true);
     return;
   }
   const open = await loadOpenInseminationsByAnimalId(animal);
@@ -264,7 +265,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return pregnancyCheck();
     case 'scan': {
       const animal = startedFromAnimal();
-      if (animal === '') void callOperation('showAwaitingScan');
+      if (animal === '') void showAwaitingScan();
       else callOperation('createPregnancyScanForAnimal', animal);
       return;
     }
