@@ -237,11 +237,12 @@ describe('links of our URL scheme', () => {
     await signedInDevice(page, edition, 'OVINE');
     await openPhone(page, edition);
     await startedAtHome(page, 'OVINE');
-    const link = 'quillmoor://qml|1|<b>2</b>';
+    // a name outside the link actions: the handler logs the link as it came, and runs nothing
+    const link = 'quillmoor://noSuchAction|1|<b>2</b>';
     await page.evaluate((l) => {
       const receive = (window as Window & { handleOpenURL?: (url: unknown) => void }).handleOpenURL!;
       for (const url of ['file:///etc/passwd', '', 42, l]) receive(url);
     }, link);
-    await expect.poll(() => page.evaluate(() => window.qmPhone.calls('handleDeepLinkDo')), { timeout: 5_000 }).toEqual([[link, link, false]]);
+    await expect.poll(() => page.evaluate(() => window.qmPhone.logged('QM311B').map((e) => e.data)), { timeout: 5_000 }).toEqual([link]);
   });
 });

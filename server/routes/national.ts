@@ -17,6 +17,7 @@ import { askPin, checkPin, issuePin, type PinContext } from '../national/pins';
 import { applyRegister, recordRegistration, syncMessage } from '../national/records';
 import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalServices, type RegisterAnimal, type ServiceAnswer } from '../national/service';
 import type { Edition } from '../seed/types';
+import { movementRoutes } from './nationalMovements';
 
 /** How long the relay waits for the service before it answers the device (below the device's own limits). */
 export interface RelayLimits {
@@ -274,6 +275,8 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
     const raced = await race(work, relay.limits.registerMs[herd.region]);
     return raced.done ? raced.value : { success: false, message: RELAY_MESSAGES.late };
   });
+
+  movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services });
 
   app.post('/api/import/resetPin', route, async (request, reply) => {
     const swap = replaced('/api/import/resetPin', reply);

@@ -34,8 +34,20 @@ const RELAY_FIELDS = ['calfRegSuccessDate', 'lastInHerdSyncDate'] as const;
 
 /** The incoming animal with the relay's dates of the stored copy where it has none; null when nothing is kept. */
 export function keepRelayFields(set: string, stored: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> | null {
+  if (set === 'T') return keepSentTaskFields(stored, incoming);
   if (set !== 'A') return null;
   const kept = RELAY_FIELDS.filter((f) => isPresent(stored[f]) && !isPresent(incoming[f]));
+  if (kept.length === 0) return null;
+  return { ...incoming, ...Object.fromEntries(kept.map((f) => [f, stored[f]])) };
+}
+
+// what the relay writes on a task the service accepted: a device that missed it may upload without
+const SENT_TASK_FIELDS = ['moveApplySuccessDate', 'result', 'moveCertNumber'] as const;
+
+/** A sent task uploaded without its sent date, result or certificate number keeps the stored ones. */
+function keepSentTaskFields(stored: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> | null {
+  if (!isPresent(stored.moveApplySuccessDate)) return null;
+  const kept = SENT_TASK_FIELDS.filter((f) => isPresent(stored[f]) && !isPresent(incoming[f]));
   if (kept.length === 0) return null;
   return { ...incoming, ...Object.fromEntries(kept.map((f) => [f, stored[f]])) };
 }

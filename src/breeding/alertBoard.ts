@@ -4,7 +4,7 @@
 import { getConfig, type QmRegion } from '../core/config';
 import { logMessage } from '../core/log';
 import { currentTime, getNumberOfDaysBetweenTwoDates } from '../core/dates';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { onStateReset, state } from '../core/state';
 import { ui } from '../core/ui';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
@@ -431,6 +431,4 @@ export async function updateHeedpanelBadge(): Promise<void> {
 export function registerAlertBoardOperations(): void {
   registerOperation('showAnimalsNear30Months', (background, planOption) => void showAnimalsNear30Months(background, planOption));
   registerOperation('showCowsDueToDryOff', startCowsDueToDryOff);
-  // the tag order's sending belongs to the national-service integration
-  registerSeam('applyForMissedOrderTags');
 }

@@ -3,7 +3,7 @@
 // connection and the upload before the order is handed on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
-import { registerSeam, unregisterOperation } from '../core/registry';
+import { registerSeam } from '../core/registry';
 import { state } from '../core/state';
 import { checkOnline } from '../data/connectivity';
 import { newEntity } from '../data/entities';
@@ -166,14 +166,13 @@ describe('the order', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('until the national-service flow can send it, the order ends after the upload with the coming-soon popup', async () => {
+  it('after the upload the order goes to the national-service flow, with no popup of its own', async () => {
     const t = await setUp('IE', { id: 'TAGCO', extraData: ENABLED }, { insync: false });
-    unregisterOperation('applyForMissedOrderTags');
-    registerSeam('applyForMissedOrderTags');
     fake.answerYesNo(true);
     await orderTags(t.id);
     expect(vi.mocked(saveRecordToServer).mock.calls).toHaveLength(1);
-    expect(popups()).toEqual([[null, SUPPLIER_COMING]]);
+    expect(sent.map(([task]) => (task as Task).id)).toEqual([t.id]);
+    expect(popups()).toEqual([]);
   });
 
   it.each(['NI', 'UK'] as const)('%s: the feature is coming', async (region) => {

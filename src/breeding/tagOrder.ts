@@ -5,7 +5,7 @@ import { z } from '../core/schemas';
 import { getConfig } from '../core/config';
 import { dialLink } from '../core/externalPages';
 import { logMessage } from '../core/log';
-import { callOperation, hasOwner } from '../core/registry';
+import { callOperation } from '../core/registry';
 import { state } from '../core/state';
 import { ui } from '../core/ui';
 import { checkOnline } from '../data/connectivity';
@@ -109,11 +109,6 @@ async function isOnline(): Promise<boolean> {
 }
 
 function send(task: Task): void {
-  // until the national-service flow exists the order cannot be sent: say so rather than stop
-  if (!hasOwner('applyForMissedOrderTags')) {
-    ui().popupDialog(null, SUPPLIER_COMING, 'OK', true);
-    return;
-  }
   callOperation('applyForMissedOrderTags', task);
 }
 

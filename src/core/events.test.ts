@@ -44,6 +44,17 @@ describe('EventDispatcher', () => {
     expect(b).toHaveBeenCalledTimes(1);
   });
 
+  it('runs a one-shot listener at the next event only, in its place among the lasting ones', () => {
+    const d = new EventDispatcher();
+    const heard: string[] = [];
+    d.on('qmReady', () => heard.push('first'));
+    d.once('qmReady', () => heard.push('once'));
+    d.on('qmReady', () => heard.push('last'));
+    d.trigger('qmReady');
+    d.trigger('qmReady');
+    expect(heard).toEqual(['first', 'once', 'last', 'first', 'last']);
+  });
+
   it('does nothing for an empty name', () => {
     const d = new EventDispatcher();
     const fn = vi.fn();

@@ -43,6 +43,18 @@ export class EventDispatcher {
     this.#target.addEventListener(name, wrapped);
   }
 
+  /**
+   * A listener that runs at the next event of that name only: it leaves the dispatcher as it runs,
+   * so listeners added before and after it keep their order and keep hearing later events.
+   */
+  once(name: string, listener: QmListener): void {
+    const single: QmListener = (event) => {
+      this.off(name, single);
+      listener(event);
+    };
+    this.on(name, single);
+  }
+
   trigger(name: string, data?: unknown): void {
     if (!name) return;
     this.#target.dispatchEvent(new CustomEvent(name, { detail: data }));

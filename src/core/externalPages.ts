@@ -216,7 +216,7 @@ function openInSystemBrowser(address: string): void {
 }
 
 /** Every closing path: close the window when one is open, then empty the reference. */
-function closeInAppBrowser(): void {
+export function closeInAppBrowser(): void {
   const win = state.inAppBrowserRef;
   state.inAppBrowserRef = null;
   win?.close();

@@ -73,6 +73,18 @@ export interface QmState extends DeviceFlags {
   isRMCookieSet: boolean;
   userEngageAvailable: boolean;
   ICBFNeedsConnecting: 'true' | 'false';
+
+  // the link kit's link checks and referral clicks
+  /** resumes of the application on this device; never reset */
+  resumeCount: number;
+  /** the digest of the key of the last link handed to the link handler ('' at first) */
+  lastBranchLinkHandled: string;
+  /** the current link check has just handed a clicked link to the handler */
+  handlingBranchLink: boolean;
+  /** clicks not yet logged, by click id */
+  referralDetails: Record<string, Readonly<Record<string, unknown>>>;
+  /** clicks already dealt with, by click id ("true") */
+  referralDetailsLogged: Record<string, string>;
   /** NI and UK only */
   bLocDefault?: string | null;
 
@@ -295,6 +307,11 @@ export const stateOwners: Readonly<Record<keyof QmState, StateArea>> = {
   userEngageAvailable: 'session/startUp',
   // the start-up's herd-setting loaders set it
   ICBFNeedsConnecting: 'session/startUp',
+  resumeCount: 'engage',
+  lastBranchLinkHandled: 'engage',
+  handlingBranchLink: 'engage',
+  referralDetails: 'engage',
+  referralDetailsLogged: 'engage',
   // set at sign-in: from the account's herds, and from the stored season start
   bLocDefault: 'session/signIn',
 
@@ -499,6 +516,11 @@ function defaults(config: QmConfig, device: DeviceFlags, now: Date): StateValues
     isRMCookieSet: false,
     userEngageAvailable: false,
     ICBFNeedsConnecting: 'true',
+    resumeCount: 0,
+    lastBranchLinkHandled: '',
+    handlingBranchLink: false,
+    referralDetails: {},
+    referralDetailsLogged: {},
 
     breedingSeasonStart: new Date(now.getFullYear(), 0, 1),
     defaultGestationDays: region.defaultGestationDays,

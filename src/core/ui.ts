@@ -65,6 +65,77 @@ export interface FilteredListRequest {
   background?: boolean;
 }
 
+/** What the scan-result popup of a serve shows and how it checks "Continue". */
+export interface ScanResultRequest {
+  /** the date field's start */
+  presetDate: Date;
+  /** the earliest and latest day the date picker offers */
+  minDate: Date;
+  maxDate: Date;
+  unit: 'days' | 'weeks';
+  /** the counter's preset for a date field text; it follows the field until the farmer counts */
+  presetFor(dateText: string): number;
+  /** why the answer cannot be taken, or null */
+  refuse(answer: ScanResultAnswer): string | null;
+}
+
+/** The scan-result popup's inputs on "Continue". */
+export interface ScanResultAnswer {
+  inCalf: boolean;
+  twins: boolean;
+  /** "F", "M" or empty */
+  gender: string;
+  /** the counter's text, in the unit */
+  count: string;
+  /** the scan date field's text */
+  scanDate: string;
+}
+
+/** The empty-cow popup: its date field's start and its check of "Continue". */
+export interface EmptyCowRequest {
+  presetDate: Date;
+  minDate: Date;
+  maxDate: Date;
+  refuse(dateText: string): string | null;
+}
+
+/** A new record's form opened from a shortcut: the record is made as the record-type chooser makes it. */
+export interface NewTaskFormRequest {
+  /** the list kind the record is made for ("Task-SCAN") */
+  linkTarget: string;
+  daysToAdd: number;
+  /** the record type written into the form's hidden `typeId` */
+  kind: string;
+  animalTypeId: string;
+  /** the cow preset for the new record; undefined leaves the view state's as it is */
+  cowId?: string;
+  /** forget the record a new one would be copied from */
+  fromScratch?: boolean;
+  /** runs on the record once it has arrived, before the form is filled */
+  amend?(task: EntityRecord & Record<string, unknown>): void | Promise<void>;
+}
+
+/** What "Save" of the quick-add bull popup took. */
+export interface NewBullAnswer {
+  tag: string;
+  isAiBull: boolean;
+  breedId: string;
+}
+
+/** The quick-add bull popup: the breeds it offers and its check of "Save". */
+export interface NewBullRequest {
+  breeds: readonly { id: string; name: string }[];
+  warnings(tag: string, breedId: string): { tag: string | null; breed: string | null };
+}
+
+/** A new option put into a choice of the form on show and selected; its change event fired. */
+export interface NewOptionRequest {
+  selectId: string;
+  option: { id: string; text: string };
+  /** a second choice filled and selected first, without its own change event */
+  alsoSelect?: { selectId: string; option: { id: string; text: string } };
+}
+
 export interface UiPort {
   /** true once the page's screens are installed */
   hasScreens(): boolean;
@@ -114,6 +185,23 @@ export interface UiPort {
   /** asks the address a report is e-mailed to: the address after "Continue", null after "Cancel" or without screens */
   askReportEmail(): Promise<string | null>;
 
+  // ---- for the breeding shortcuts ----
+  /** the scan-result popup: its inputs after an accepted "Continue", null after "Cancel" or without screens */
+  askScanResult(request: ScanResultRequest): Promise<ScanResultAnswer | null>;
+  /** the empty-cow popup: its date text after an accepted "Continue", null after "Cancel" or without screens */
+  askEmptyCowDate(request: EmptyCowRequest): Promise<string | null>;
+  /** the screen id of the last history entry; null when the history is empty */
+  lastHistoryScreen(): string | null;
+  /** drops up to that many entries off the end of the history */
+  dropHistory(count: number): void;
+  /** makes a new record and opens its edit form: 'opened', 'cancelled' (its date popup) or 'noForm' */
+  openNewTaskForm(request: NewTaskFormRequest): Promise<'opened' | 'cancelled' | 'noForm'>;
+  /** "Confirm heat & date": in heat or not and the wheel's date text (empty when cleared); null after "Cancel" */
+  askHeatStatus(): Promise<{ inHeat: boolean; dateText: string } | null>;
+  /** the quick-add bull popup: its inputs after an accepted "Save", null after "Cancel" */
+  askNewBull(request: NewBullRequest): Promise<NewBullAnswer | null>;
+  selectNewOption(request: NewOptionRequest): void;
+
   // ---- for scanning ----
   /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
   refresh_list_filter(screenId: string, text: string): boolean;
@@ -150,6 +238,14 @@ function quietPort(): UiPort {
     listScreensOf: () => [],
     countList: () => Promise.resolve(null),
     askReportEmail: () => Promise.resolve(null),
+    askScanResult: () => Promise.resolve(null),
+    askEmptyCowDate: () => Promise.resolve(null),
+    lastHistoryScreen: () => null,
+    dropHistory: () => undefined,
+    openNewTaskForm: () => Promise.resolve('noForm'),
+    askHeatStatus: () => Promise.resolve(null),
+    askNewBull: () => Promise.resolve(null),
+    selectNewOption: () => undefined,
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type BuildModes, type QmConfig } from '../core/config';
 import { blankDevice } from '../core/device';
 import { logMessage, type LogEntry, type LogLevel } from '../core/log';
-import { callByName, callOperation, recordedCalls } from '../core/registry';
+import { callByName, callOperation, recordedCalls, registerSeam } from '../core/registry';
 import { fakeOperation } from '../testing/operations';
 import { resetState, state, type LogLimit } from '../core/state';
 import { openTestPage, type TestPage } from '../testing/screensPage';
@@ -76,6 +76,8 @@ beforeEach(async () => {
   vi.spyOn(window.location, 'replace').mockImplementation(replace);
   vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
   installEventLog({ errorTarget: null });
+  // the messaging layer's mirror, recorded
+  registerSeam('logUserEngageEvent');
   consoleLines = [];
   for (const method of ['error', 'warn', 'log', 'info'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {

@@ -496,14 +496,13 @@ declare module '../core/registry' {
     // "load" + kind and the list loader of the log screen
     loadEventLog: typeof loadEventLog;
     loadEventLogs: typeof loadEventLogs;
-    // seams: the tour kit and the messaging service are built later
+    // seam: the tour kit is built later
     closeTutorial: () => void;
-    logUserEngageEvent: (eventName: string, properties: Record<string, unknown>) => void;
   }
 }
 
 /** Operations the log calls whose owners come later; each records its calls until then. */
-export const EVENT_LOG_SEAMS = ['closeTutorial', 'logUserEngageEvent'] as const;
+export const EVENT_LOG_SEAMS = ['closeTutorial'] as const;
 
 /** Registers the event log's operations that are found by a composed name. */
 export function registerEventLogOperations(): void {

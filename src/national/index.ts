@@ -4,6 +4,7 @@ import { registerOperation } from '../core/registry';
 import { registerWithAgfood } from './calfRegistrationCall';
 import { goToAgfood, resetPin } from './departmentPages';
 import { synchronizeWithAgfood } from './herdSync';
+import { registerMovementOperations } from './movements';
 import { RequestSecurityPin } from './securityPin';
 
 export { checkAgfoodEnabled, firstUseCheckAgfoodEnabled } from './enablement';
@@ -27,4 +28,5 @@ export function registerNationalOperations(): void {
   registerOperation('goToAgfood', goToAgfood);
   registerOperation('resetPin', resetPin);
   registerOperation('RequestSecurityPin', RequestSecurityPin);
+  registerMovementOperations();
 }

@@ -4,7 +4,7 @@
 // registration.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../core/events';
-import { recordedCalls } from '../core/registry';
+import { recordedCalls, registerSeam } from '../core/registry';
 import { state } from '../core/state';
 import { settle } from '../testing/listEngine';
 import { fakeOperation } from '../testing/operations';
@@ -48,6 +48,8 @@ async function openPanels(taskId = TASK): Promise<void> {
     { id: 'Animal_view', content: viewForm('Animal', ANIMAL) },
   ]);
   registerBackupAndSyncOperations();
+  // the messaging layer's push registration, recorded
+  registerSeam('registerForPush');
   clock = 0;
   timers = [];
   f.store.platform.setTimeout = (fn, ms) => timers.push({ at: clock + ms, fn });

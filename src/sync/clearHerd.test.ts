@@ -160,12 +160,13 @@ describe('clearing the herd', () => {
     expect(pushClears).toHaveLength(expected.reset ? 1 : 0);
   });
 
-  it('completes only once the messaging identity is reset', async () => {
+  it('forgets the messaging identity and the push profile before it completes', async () => {
     await fillDevice();
-    let resetDone = false;
-    fakeOperation('intercomReset', () => new Promise<void>((r) => setTimeout(() => ((resetDone = true), r()), 50)));
-    await clearHerdData();
-    expect(resetDone).toBe(true);
+    const order: string[] = [];
+    fakeOperation('intercomReset', () => void order.push('reset'));
+    fakeOperation('clearPushProfile', () => void order.push('push'));
+    await clearHerdData().then(() => order.push('done'));
+    expect(order).toEqual(['reset', 'push', 'done']);
   });
 
   it('changes nothing when one table cannot be cleared, logs an error and does not report done', async () => {

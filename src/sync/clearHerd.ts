@@ -4,7 +4,7 @@
 import { getConfig } from '../core/config';
 import { logMessage } from '../core/log';
 import { platform } from '../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { ui } from '../core/ui';
 import { clearLocalBackupFile } from '../data/backupFile';
@@ -19,9 +19,6 @@ declare module '../core/registry' {
   interface Operations {
     clearTableData: typeof clearTableData;
     clearLocalDatabase: typeof clearLocalDatabase;
-    // the engagement services' (built later)
-    intercomReset: () => void | Promise<void>;
-    clearPushProfile: () => void | Promise<void>;
   }
 }
 
@@ -101,7 +98,8 @@ async function settleRememberedUser(userId: string): Promise<void> {
     if (!stored) return;
   }
   await localStorageRemoveItem('lastUserId', true);
-  await Promise.all([callOperation('intercomReset'), callOperation('clearPushProfile')]);
+  callOperation('intercomReset');
+  callOperation('clearPushProfile');
 }
 
 /** Deletes the rows of every herd table in one transaction: all of them go, or none. */
@@ -156,8 +154,6 @@ export async function clearLocalDatabase(): Promise<void> {
 }
 
 export function registerClearHerdOperations(): void {
-  registerSeam('intercomReset');
-  registerSeam('clearPushProfile');
   registerOperation('clearHerdData', (options?: ClearHerdOptions) => clearHerdData(options));
   registerOperation('clearTableData', clearTableData);
   registerOperation('clearLocalDatabase', clearLocalDatabase);

@@ -39,12 +39,10 @@ declare module '../core/registry' {
   interface Operations {
     synchronizeAllEntityDataWithServer: typeof synchronizeAllEntityDataWithServer;
     syncAfterHerdSyncedNotification: typeof syncAfterHerdSyncedNotification;
-    // the messaging service's (built later): a new conversation with the support team
-    openUserEngageNewConversation: (prefill: string) => void;
   }
 }
 
-export const SYNC_RUN_SEAMS = ['openUserEngageNewConversation'] as const;
+export const SYNC_RUN_SEAMS = [] as const;
 
 export const BACKUP_FAILED_TITLE = 'Backup Failed';
 export const BACKUP_FAILED_MESSAGE =

@@ -3,7 +3,7 @@
 // edition, over the same page as the run's own tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionPhoneModes, setConfig, type QmRegion } from '../core/config';
-import { recordedCalls } from '../core/registry';
+import { recordedCalls, registerSeam } from '../core/registry';
 import { state } from '../core/state';
 import { newEntity } from '../data/entities';
 import { fakeOperation } from '../testing/operations';
@@ -20,6 +20,8 @@ function showPanel(id: string): void {
 
 beforeEach(async () => {
   f = await openHomeRunPage();
+  // the messaging layer's new conversation, recorded
+  registerSeam('openUserEngageNewConversation');
 });
 
 afterEach(() => {

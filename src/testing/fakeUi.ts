@@ -1,6 +1,6 @@
 // A recording UI port for Node tests of domain code without screens: every call is kept in order,
 // questions answer from a queue (default "no"), and the installed port is undone by resetForTest.
-import { installUi, ui, type EntryAnswer as PopupAnswer, type EntryPopupOptions as PopupOptions, type UiPort } from '../core/ui';
+import { installUi, ui, type EntryAnswer as PopupAnswer, type EntryPopupOptions as PopupOptions, type NewBullAnswer, type ScanResultAnswer, type UiPort } from '../core/ui';
 import { setMessage } from '../platform/ui/templates';
 import { listScreensOfKind } from '../screens/base/uiPort';
 
@@ -21,6 +21,20 @@ export interface FakeUi {
   listCounts: Map<string, number>;
   /** the addresses askReportEmail answers, in order (null when none is left) */
   reportEmails: (string | null)[];
+  /** what the scan-result popup answers, in order (null: "Cancel"; none left: "Cancel") */
+  scanResults: (ScanResultAnswer | null)[];
+  /** what the empty-cow popup answers, in order */
+  emptyCowDates: (string | null)[];
+  /** the screen ids of the history, oldest first */
+  history: string[];
+  /** the record openNewTaskForm hands to the request's amend; null: its date popup was cancelled */
+  newTasks: (Record<string, unknown> | null)[];
+  /** the records whose forms were opened, after their amend */
+  openedForms: Record<string, unknown>[];
+  /** what "Confirm heat & date" answers, in order (none left: "Cancel") */
+  heatAnswers: ({ inHeat: boolean; dateText: string } | null)[];
+  /** what "Save" of the quick-add bull popup answers, in order (none left: "Cancel") */
+  newBulls: (NewBullAnswer | null)[];
   /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
   formFields: Map<string, string>;
   /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
@@ -40,6 +54,13 @@ export function installFakeUi(doc?: Document): FakeUi {
     screenId: null,
     listCounts: new Map(),
     reportEmails: [],
+    scanResults: [],
+    emptyCowDates: [],
+    history: [],
+    newTasks: [],
+    openedForms: [],
+    heatAnswers: [],
+    newBulls: [],
     formFields: new Map(),
     filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
@@ -141,6 +162,36 @@ export function installFakeUi(doc?: Document): FakeUi {
       record('askReportEmail', a);
       return Promise.resolve(fake.reportEmails.shift() ?? null);
     },
+    askScanResult: (...a) => {
+      record('askScanResult', a);
+      return Promise.resolve(fake.scanResults.shift() ?? null);
+    },
+    askEmptyCowDate: (...a) => {
+      record('askEmptyCowDate', a);
+      return Promise.resolve(fake.emptyCowDates.shift() ?? null);
+    },
+    lastHistoryScreen: () => fake.history[fake.history.length - 1] ?? null,
+    dropHistory: (...a) => {
+      record('dropHistory', a);
+      fake.history.splice(Math.max(0, fake.history.length - a[0]));
+    },
+    openNewTaskForm: async (...a) => {
+      record('openNewTaskForm', a);
+      const task = fake.newTasks.shift() ?? null;
+      if (task === null) return 'cancelled';
+      await a[0].amend?.(task as never);
+      fake.openedForms.push(task);
+      return 'opened';
+    },
+    askHeatStatus: (...a) => {
+      record('askHeatStatus', a);
+      return Promise.resolve(fake.heatAnswers.shift() ?? null);
+    },
+    askNewBull: (...a) => {
+      record('askNewBull', a);
+      return Promise.resolve(fake.newBulls.shift() ?? null);
+    },
+    selectNewOption: (...a) => record('selectNewOption', a),
     refresh_list_filter: (...a) => {
       record('refresh_list_filter', a);
       return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);

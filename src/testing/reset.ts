@@ -22,6 +22,7 @@ import { setUiFramework } from '../screens/base/uiFrameworkHolder';
 import { resetViewState } from '../screens/nav/viewState';
 import { installLegacyCookieCache } from '../session/account/sessionEndpoints';
 import { setPlatformEnv } from '../session/account/platformVersion';
+import { removeEngageKits } from './fakeEngageKits';
 
 /** Back to a freshly loaded page without an entry: the IE test configuration, default state,
  *  nothing registered or installed. */
@@ -44,6 +45,7 @@ export function resetForTest(): void {
   installAppMinimise(null);
   installLegacyCookieCache(null);
   setPlatformEnv(null);
+  removeEngageKits();
   resetEventLogState();
   resetKeyValueStore();
   resetState(getConfig(), blankDevice);

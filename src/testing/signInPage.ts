@@ -2,6 +2,7 @@
 // real screens framework with the sign-in screens mounted and their operations registered, and a
 // web view's fetch to the real back end (a fresh one: no cookies, nothing recorded). Screens shown
 // are recorded (and still shown).
+import { registerSeam } from '../core/registry';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildModes, type Edition } from '../core/config';
 import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
@@ -53,6 +54,8 @@ export async function openSignInPage(backend: SessionBackend, edition: Edition =
   const uninstall = installScreensUi(ui);
   mountSignInScreens(document);
   registerSignInOperations();
+  // the messaging layer's calls, recorded (the sign-in flows are tested without it)
+  for (const name of ['setUserEngageProfile', 'setIntercomHash', 'hideDefaultUserEngageLauncher', 'showDefaultUserEngageLauncher', 'hideUserEngageInAppPopups'] as const) registerSeam(name);
   const native = memoryNativeStore();
   const config = getConfig();
   installCredentialStore(config.hybridMode || config.desktopMode ? orderedCredentialStore(native) : null);

@@ -8,11 +8,15 @@
 // `?setup=1` opens the same device without starting the application, so that a test can prepare
 // what the device holds (a signed-in herd, the backup file, a lost database) before a start.
 // `?remembered=1` starts with a remembered session in the protected credential store.
+// The outside services' kits (links, push, messaging, the badge) are fakes that record their calls,
+// so that the phone roads of links, pushes and shares run here (`?kits=1`; without it they stay
+// absent, as on a phone whose shell has none); `?hosted=1` is a hosted page instead.
 import { buildConfig, type BuildModes, type QmConfig, type QmRegion } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { platform } from '../../core/platform';
 import { callByName, recordedCalls, type OperationName } from '../../core/registry';
+import { state } from '../../core/state';
 import { backupDbToFile, backupFileEnv } from '../../data/backupFile';
 import { processLogEntry } from '../../data/eventLog';
 import { loadSettingByName } from '../../data/settings';
@@ -26,6 +30,10 @@ import { attachSearchOverlay, openSearchOverlay } from '../../platform/ui/search
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { RM } from '../../session/account/sessionEndpoints';
 import { bootEdition, startEditionPage } from '../shared/boot';
+import { handleDeepLinkDo } from '../../engage/deepLinks';
+import type { OpenedNotification } from '../../platform/services/pushKit';
+import { installFakeEngageKits, type FakeEngageKits, type KitCall } from '../../testing/fakeEngageKits';
+import { watchOwner } from '../../testing/operations';
 import { hostedWebModes } from '../shared/modes';
 import { startPlatform } from '../shared/startApp';
 import { storeBackEndReferenceSets } from './referenceSets';
@@ -70,6 +78,16 @@ export interface PhoneHarness {
   float(kinds: Floating[]): void;
   /** which of them are open */
   floating(): Floating[];
+  /** no popup open and the screen not blocked: a link would pass the busy check */
+  idle(): boolean;
+  /** the ready event, as a resume or a finished sync fires it */
+  fireReady(): void;
+  /** hands a link text to the link handler */
+  link(url: string, encoded?: boolean): void;
+  /** the push kit reports an opened notification */
+  openNotification(event: OpenedNotification): void;
+  /** what a fake kit was asked, in order */
+  kitCalls(kit: 'link' | 'push' | 'messaging' | 'badge'): KitCall[];
   /** what the camera view's reader finds at the next frame it is handed (no reader of codes is
    *  built in yet: this stands in for it, behind the real camera view) */
   queueScanRead(text: string): void;
@@ -88,9 +106,14 @@ declare global {
 const params = new URLSearchParams(location.search);
 const region = regionFromQuery(params);
 const setup = params.get('setup') === '1';
+const hosted = params.get('hosted') === '1';
+const withKits = params.get('kits') === '1' && !hosted;
+// owners whose calls the tests read, still reaching the owner
+const watched: Record<string, unknown[][]> = {};
+const engage: { kits: FakeEngageKits | null } = { kits: null };
 
 /** A packaged phone app outside the emulator, from the build's own development and environment switches. */
-const phoneModes: BuildModes = Object.freeze({ ...hostedWebModes, hybridMode: true, bridgeBuild: true, isEmulator: false });
+const phoneModes: BuildModes = hosted ? hostedWebModes : Object.freeze({ ...hostedWebModes, hybridMode: true, bridgeBuild: true, isEmulator: false });
 // the page is served by the local back end: it talks to its own origin, as the hosted page does
 const config: QmConfig = Object.freeze({ ...buildConfig(region, phoneModes), backendUrl: '' });
 
@@ -127,11 +150,13 @@ async function start(): Promise<void> {
   const ui = await bootEdition(config, {
     // without them the list rebuild would download them, which asks for the session first
     beforeScreens: async () => {
+      if (withKits) engage.kits = installFakeEngageKits();
       if (!(await storeBackEndReferenceSets())) throw new Error('the back end served no reference sets');
     },
     lifecycle: createBrowserLifecycle({ window, document }, { backButtonEvent: true }),
   });
   if (!ui) throw new Error('the browser was turned away');
+  watched.updateMessageCentreBadge = watchOwner('updateMessageCentreBadge');
   recordLogs();
   installScanKit();
 }
@@ -208,7 +233,7 @@ window.qmPhone = {
   },
   logged: (code) => logs.filter((e) => e.code === code),
   readyEvents: () => readies.slice(),
-  calls: (name) => recordedCalls(name as OperationName).map((args) => args.map(plainValue)),
+  calls: (name) => (watched[name] ?? recordedCalls(name as OperationName)).map((args) => args.map(plainValue)),
   call: async (name, ...args) => {
     const answer = callByName(name, ...args);
     if (answer.found) await answer.value;
@@ -216,6 +241,11 @@ window.qmPhone = {
   float: (kinds) => {
     for (const kind of kinds) openers[kind]();
   },
+  idle: () => !uiFramework().isPopupOpen() && !state.isScreenBlocked,
+  fireReady: () => state.myEventDispatcher.trigger(READY_EVENT, 'done'),
+  link: (url, encoded = false) => handleDeepLinkDo(url, url, encoded, false),
+  openNotification: (event) => engage.kits?.push.open(event),
+  kitCalls: (kit) => (engage.kits ? engage.kits[kit].calls.map((c) => c.map(plainValue) as KitCall) : []),
   floating: () => {
     const ui = uiFramework();
     const open: Floating[] = [];

@@ -14,7 +14,8 @@ import { installUrlSchemeReceiver } from '../../platform/bridge/urlScheme';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { START_PANEL_ID } from '../../screens/menus/homeTables';
 import { registerStartupTimeListener } from '../../session/startUp/readyEvent';
-import { installPageHandlers } from '../../session/startUp/pageHandlers';
+import { installPageHandlers, pageLifecycle } from '../../session/startUp/pageHandlers';
+import { installEngagement } from '../../engage/register';
 import { handleOpenURL } from '../../session/startUp/externalLaunches';
 import { installStartEntry } from '../../session/startUp/startEntry';
 import { installDesktopLinkListener } from '../../launcher/desktopLinks';
@@ -116,6 +117,7 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
     },
   });
   installPageHandlers(win, { lifecycle: options.lifecycle });
+  installEngagement({ document: doc, alert: (text) => win.alert(text), lifecycle: pageLifecycle() });
   installUrlSchemeReceiver(win as Window & { handleOpenURL?: (url: string) => void }, config.hybridMode, handleOpenURL);
   if (config.currentShellMode) installDesktopLinkListener(doc);
   return ui;

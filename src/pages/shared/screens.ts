@@ -16,6 +16,7 @@ import { mountPickListScreens } from '../../screens/picklists/register';
 import { installSettingsScreen } from '../../screens/settings/settingsScreen';
 import { mountAccountScreens } from '../../session/signIn/accountRegister';
 import { mountSignInScreens } from '../../session/signIn/loginScreens';
+import { mountInAppMessageScreen } from '../../engage/push';
 
 export interface MountScreensOptions {
   /** the page's screen blocker, shared with the date picker */
@@ -37,5 +38,6 @@ export function mountScreens(win: Window, config: QmConfig, options: MountScreen
   mountNationalScreens(doc, config.qmRegion);
   installHistoryScreens(doc);
   mountPendingScreens(doc);
+  mountInAppMessageScreen(doc);
   return createUiFramework(doc, { blocker: options.blocker });
 }

@@ -59,7 +59,7 @@ import { installListScreens } from '../../screens/lists/listButtons';
 import { registerListRefreshOperations } from '../../screens/lists/refresh';
 import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
-import { installListTaps, registerListTapSeams } from '../../screens/lists/taps';
+import { installListTaps } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
 import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus';
 import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
@@ -78,6 +78,14 @@ import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
+import { registerScanResultOperations } from '../../breeding/scanRegister';
+import { registerScanButtons } from '../../screens/breeding/scanButtons';
+import { registerEngageOperations } from '../../engage/register';
+import { installBadgePlugin } from '../../platform/bridge/badge';
+import { installLinkKit } from '../../platform/services/linkKit';
+import { installMessagingKit, installMessagingWidget } from '../../platform/services/messagingKit';
+import { installPushKit } from '../../platform/services/pushKit';
+import { installSecondService } from '../../platform/services/secondEngagement';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -116,6 +124,7 @@ export function startServices(win: Window): void {
   registerTaskRecordOperations();
   registerAnimalScreenOperations();
   registerTaskScreenOperations();
+  registerScanResultOperations();
   registerSignInOperations();
   registerAccountOperations();
   registerScanningOperations();
@@ -128,6 +137,21 @@ export function startServices(win: Window): void {
   );
   bindDialLinks(win.document);
   registerRecordKinds();
+  installEngageLayers();
+}
+
+/**
+ * The outside services' layers of the page: none of them is reached from a hosted page or the
+ * desktop shell (the page policy refuses their scripts), so each keeps its absent form there. A
+ * phone build's shell, or the phone-mode test page, installs its own afterwards.
+ */
+export function installEngageLayers(): void {
+  installLinkKit(null);
+  installPushKit(null);
+  installMessagingKit(null);
+  installMessagingWidget(null);
+  installSecondService(null);
+  installBadgePlugin(null);
 }
 
 /** The start-up and life cycle: the entry, the path choice, the signed-in and herd starts, the
@@ -143,6 +167,7 @@ export function registerStartUpOperations(): void {
   registerCoachMarkOperations();
   registerExternalLaunchOperations();
   registerContactScreenOperations();
+  registerEngageOperations();
 }
 
 /**
@@ -157,12 +182,12 @@ export function registerScreenOperations(): void {
   registerListEngineOperations();
   registerListRefreshOperations();
   registerBreedingListOperations();
-  registerListTapSeams();
   registerListSelectionSeams();
   registerSettingsScreenOperations();
   registerFormOperations();
   registerFormManifestOperations();
   registerPickListOperations();
+  registerScanButtons();
 }
 
 /**

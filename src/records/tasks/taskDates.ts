@@ -39,6 +39,11 @@ export function clearPregCheckFromScratch(): void {
   state.pregCheckFromScratch = false;
 }
 
+/** The scan date chosen last, which presets the next scan popup of the day. */
+export function rememberScanDate(dateText: string | null): void {
+  state.setScanDate = dateText;
+}
+
 /** A day count that asks for the counter: anything but empty or 0. */
 export function isDayCount(days: DayCount): boolean {
   if (days === null || days === undefined) return false;

@@ -10,7 +10,12 @@ import { LIST_CLASS } from '../lists/listScreens';
 import { refresh_list_filter } from '../lists/textFilter';
 import { loadListsInBackground, reloadListInBackground } from '../lists/refresh';
 import { clearSelectedAnimals } from '../lists/selection';
-import { navigateHistory, showPage } from '../nav/navigation';
+import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
+import { state } from '../../core/state';
+import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
+import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
+import { askHeatStatus } from '../breeding/heatStatusDialog';
+import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
@@ -65,6 +70,16 @@ export function screensUiPort(): UiPort {
     listScreensOf: listScreensOfKind,
     countList: countListOfKind,
     askReportEmail,
+    askScanResult,
+    askEmptyCowDate,
+    lastHistoryScreen: () => state.g_history[state.g_history.length - 1]?.pageId ?? null,
+    dropHistory: (count) => {
+      for (let i = 0; i < count; i += 1) removeLastHistory();
+    },
+    openNewTaskForm: openShortcutTaskForm,
+    askHeatStatus,
+    askNewBull,
+    selectNewOption,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {

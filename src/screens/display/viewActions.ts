@@ -23,12 +23,11 @@ declare module '../../core/registry' {
     // the national service's certificate application, movement and seller confirmation
     applyForCert: (taskId: string, typeId: string) => void;
     sendSellerConfirmationAction: (taskId: string, typeId: string) => void;
-    // a movement link shared with the buyer
-    shareMovement: (taskId: string, typeId: string) => void;
+    // shareMovement: declared and owned by the link kit
   }
 }
 
-export const VIEW_ACTION_SEAMS = ['applyForCert', 'sendSellerConfirmationAction', 'shareMovement'] as const;
+export const VIEW_ACTION_SEAMS = ['sendSellerConfirmationAction'] as const;
 
 export const FEATURE_ON_ITS_WAY = 'This feature is on its way in a later version.';
 

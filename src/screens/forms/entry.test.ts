@@ -58,6 +58,10 @@ describe('edit refusals per edition', () => {
     ['IE', 'EXTMOVE', { moveApplySuccessDate: SENT, result: 1 }, null],
     ['NI', 'EXTMOVE', { moveApplySuccessDate: SENT, result: 1 }, APHIS],
     ['NI', 'DEATHNOTIFY', { moveApplySuccessDate: SENT, result: 1 }, APHIS],
+    // a registered death: its form has no sent date to carry through a save
+    ['NI', 'INTMOVE', { moveApplySuccessDate: SENT }, APHIS],
+    ['NI', 'INTMOVE', {}, null],
+    ['UK', 'INTMOVE', { moveApplySuccessDate: SENT }, null],
     // accepted without the seller's confirmation: result 0, still editable
     ['NI', 'EXTMOVEOFF', { moveApplySuccessDate: SENT, result: 0 }, null],
     ['NI', 'CERTAPPLY', { result: 1 }, null],

@@ -126,6 +126,8 @@ export const EDIT_REFUSALS: Readonly<Record<QmRegion, EditionRefusals>> = Object
       // a movement off the service accepted without the seller's confirmation keeps result 0: editable
       { types: ['CERTAPPLY', 'EXTMOVE', 'EXTMOVEOFF', 'DEATHNOTIFY'], refuses: (t) => isOne(t.result) && sent(t), message: APHIS_REGISTERED },
       { types: ['EXTMOVEON'], refuses: null, message: APHIS_REGISTERED },
+      // the death form carries no sent date, so a save after its registration would drop it
+      { types: ['INTMOVE'], refuses: sent, message: APHIS_REGISTERED },
       CERT_NOTIFY,
       WEIGHTS,
     ],

@@ -23,15 +23,10 @@ import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
-    // a scan started without a cow (the breeding shortcuts')
-    createPregnancyScanFromScratch: () => void;
     // called by import now; declared until its owner stops registering it
     showAnimalFilterModal: () => void;
   }
 }
-
-/** Operations the list screens' buttons call whose owners come later. */
-export const LIST_SCREEN_SEAMS = ['createPregnancyScanFromScratch'] as const;
 
 const showPage = (screen: string, goBack?: boolean, transition?: Transition): void => {
   void showScreen(screen, goBack, transition);
@@ -56,8 +51,8 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   done: () => showPage('#home', false, state.homePageTransition),
   awaitingServedOnly: () => void showAwaitingScan(false, false, true),
   awaitingAllFemales: () => void showAwaitingScan(false, true),
-  newScan: () => callOperation('createPregnancyScanFromScratch'),
-  newScanCombined: () => callOperation('createPregnancyScanFromScratchOLD'),
+  newScan: () => void callOperation('createPregnancyScanFromScratch'),
+  newScanCombined: () => void callOperation('createPregnancyScanFromScratchOLD'),
   seasonStart: () => void dialogChangeBreedingSeasonStart(),
 };
 

@@ -155,9 +155,10 @@ describe('long press on an ordinary row', () => {
   });
 
   it("on one cow's open serves records the scan result on the serve, saved on the device only", () => {
+    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
     show('Task-AWAITINGSCAN_list');
     longTap('s1');
-    expect(recordedCalls('updateInseminationResult')).toEqual([['s1', false, true]]);
+    expect(results).toEqual([['s1', false, true]]);
     expect(opened()).toEqual([]);
   });
 
@@ -172,11 +173,12 @@ describe('long press on an ordinary row', () => {
   });
 
   it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
+    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
     show('Animal_list');
     longTap('a1');
     tap('a2');
     expect(doneCalls).toEqual([]);
-    expect(recordedCalls('updateInseminationResult')).toEqual([]);
+    expect(results).toEqual([]);
     expect(opened()).toEqual([]);
   });
 });
@@ -222,14 +224,15 @@ describe('mouse press on an ordinary row', () => {
 });
 
 describe('breeding-list rows', () => {
-  // the animal history's views, registered as at page start and watched; a cow's scan is a seam
+  // the animal history's views, registered as at page start and watched; a cow's scan stands in
   let received: (operation: (typeof BREEDING_ROW_ACTIONS)[number][1]) => readonly unknown[][];
   beforeEach(() => {
     registerAnimalHistoryOperations();
+    const scans = fakeOperation('createPregnancyScanForAnimal', () => Promise.resolve());
     const watched = new Map(
       (['showOpenInseminationsForAnimal', 'showAllInseminationsForAnimal', 'openOneOrShowAllInseminationsForAnimal'] as const).map((name) => [name as string, watchOwner(name)]),
     );
-    received = (operation) => watched.get(operation) ?? recordedCalls(operation);
+    received = (operation) => watched.get(operation) ?? (operation === 'createPregnancyScanForAnimal' ? scans : recordedCalls(operation));
   });
 
   it.each(BREEDING_ROW_ACTIONS.map(([listClass, operation, extra]) => [listClass, operation, extra] as const))(

@@ -7,7 +7,7 @@
 // pause it while a screen scrolls) and calls `entityTap` and `selectEntityTap`; the long press,
 // the mouse press and the breeding-list rows are bound here.
 import { getConfig } from '../../core/config';
-import { callByName, callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callByName, callOperation, registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { UiFrameworkApi } from '../../platform/ui/api';
 import { later } from '../base/helpers';
@@ -25,10 +25,8 @@ declare module '../../core/registry' {
   interface Operations {
     // seams of later subsystems (task workflows, breeding lists) and, reached by name from the
     // tables below or because they import these lists, the selection lists' and animal history's
-    updateInseminationResult: (taskId: string, fromViewForm: boolean, saveLocalOnly: boolean) => void;
     select_entity_list_click: (row: Element, linkTarget: string, id: string, earliestDate: string) => void;
     showOpenInseminationsForAnimal: (animalId: string) => void;
-    createPregnancyScanForAnimal: (animalId: string) => void;
     showAllInseminationsForAnimal: (animalId: string, background?: boolean, currentSeason?: boolean) => void;
     openOneOrShowAllInseminationsForAnimal: (animalId: string) => void;
     // the summary popup of an animal pick-list row (animal register)
@@ -51,10 +49,6 @@ export const BREEDING_ROW_ACTIONS: ReadonlyArray<readonly [listClass: string, op
   ['entity_list_ul_BREEDALLSERVESTHISSEASON', 'showAllInseminationsForAnimal', [false, true]],
   ['entity_list_ul_BREEDCREATECALF', 'openOneOrShowAllInseminationsForAnimal', []],
 ]);
-
-/** Operations of later subsystems that row presses start; each records its calls until its
- *  owner registers. */
-export const TAP_SEAMS = ['updateInseminationResult', 'createPregnancyScanForAnimal'] as const;
 
 // ---- reading rows and events -------------------------------------------------------------------
 
@@ -153,7 +147,7 @@ function longPressAction(row: Element): boolean {
   }
   if (screen === AWAITING_SCAN_SCREEN) {
     // not from the record's view; saved on the device only
-    callOperation('updateInseminationResult', id, false, true);
+    void callOperation('updateInseminationResult', id, false, true);
     return true;
   }
   return false;
@@ -285,10 +279,6 @@ export function registerPickRowHandlers(): void {
 }
 
 // ---- installation ------------------------------------------------------------------------------
-
-export function registerListTapSeams(): void {
-  for (const name of TAP_SEAMS) registerSeam(name);
-}
 
 export interface ListTaps {
   /** the handlers stop acting (the framework keeps its registrations) */

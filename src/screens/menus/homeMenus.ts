@@ -193,17 +193,11 @@ export function installBottomBars(doc: Document = document): void {
   });
 }
 
-declare module '../../core/registry' {
-  interface Operations {
-    // seams of later subsystems
-    openUserEngageMessageCentre: () => void;
-    // addEntityView: declared and owned by the record forms
-    // backupAndSync: declared and owned by the sync, reached by name as it imports the menus
-  }
-}
+// addEntityView: declared and owned by the record forms
+// backupAndSync: declared and owned by the sync, reached by name as it imports the menus
 
-/** The operations of later subsystems that the home buttons reach. */
-export const HOME_MENU_SEAMS = ['openUserEngageMessageCentre'] as const;
+/** The operations of later subsystems that the home buttons reach (none left). */
+export const HOME_MENU_SEAMS = [] as const;
 
 export function registerHomeMenuSeams(): void {
   for (const name of HOME_MENU_SEAMS) registerSeam(name);

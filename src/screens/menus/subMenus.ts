@@ -228,7 +228,6 @@ declare module '../../core/registry' {
     // seams of later subsystems
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
-    referAFriend: () => void;
     startTutorial: (category?: string, name?: string) => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
@@ -248,7 +247,6 @@ export interface AccountAnswer {
 export const MENU_SEAMS = [
   'needHelp',
   'openUserEngageHelpCentre',
-  'referAFriend',
   'startTutorial',
 ] as const;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
-import { recordedCalls, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { SCROLL_QUIET_MS } from '../../platform/ui/gestures';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
@@ -312,9 +312,10 @@ describe('animal filter, scan and dam picker buttons', () => {
   });
 
   it('"...or Cow Empty" marks the serves of the cow listed as failed, saving on the device only', () => {
+    const emptied = fakeOperation('markAllInseminationsFailedForAnimal', () => Promise.resolve(true));
     currentViewState().listFunctionParams = 'cow-4';
     $('#Task-AWAITINGSCAN_list_scanNotInCalf').click();
-    expect(recordedCalls('markAllInseminationsFailedForAnimal')).toEqual([['cow-4', true]]);
+    expect(emptied).toEqual([['cow-4', true]]);
   });
 
   it('closing the dam picker with no dam restores the earliest birth date; with a dam it stays', () => {

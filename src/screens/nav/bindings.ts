@@ -53,7 +53,6 @@ declare module '../../core/registry' {
     helpSprays: BindingHandler;
     operatorTypeRowClick: BindingHandler;
     selectDam: BindingHandler;
-    markAllInseminationsFailedForAnimal: (animalId: unknown, saveLocalOnly: boolean) => void;
   }
 }
 
@@ -109,15 +108,11 @@ export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: 
 export const BINDING_SEAMS = [
   'formSectionTitleClick',
   'submitContactClick',
-  'helpScan',
-  'doneScan',
-  'scanInCalfNoMatch',
   'helpRemediesPurchased',
   'helpRemediesCabinet',
   'helpCompliance',
   'helpSprays',
-  'markAllInseminationsFailedForAnimal',
-] as const satisfies readonly (NamedBindingOperation | 'markAllInseminationsFailedForAnimal')[];
+] as const satisfies readonly NamedBindingOperation[];
 
 /** The handlers of later subsystems stand in as seams until their owners register. */
 export function registerBindingSeams(): void {
@@ -310,7 +305,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   });
   for (const operation of ['helpScan', 'doneScan', 'scanInCalfNoMatch'] as const) bindNamed(operation);
   click('[id$="scanNotInCalf"]', () => {
-    callOperation('markAllInseminationsFailedForAnimal', currentViewState().listFunctionParams, true);
+    void callOperation('markAllInseminationsFailedForAnimal', currentViewState().listFunctionParams, true);
   });
   for (const operation of ['helpRemediesPurchased', 'helpRemediesCabinet', 'helpCompliance', 'helpSprays', 'operatorTypeRowClick'] as const) bindNamed(operation);
 

@@ -12,7 +12,7 @@ import { STY_VERSION } from '../../data/keywords';
 import { registerAccountCreationOperations } from '../../session/signIn/accountCreation';
 import { registerSignOutOperations } from '../../session/signIn/signOut';
 import { installTestStore } from '../../testing/store';
-import { recordedCalls } from '../../core/registry';
+import { recordedCalls, registerSeam } from '../../core/registry';
 import { fakeOperation } from '../../testing/operations';
 import { installFakeAppMinimise, type FakeAppMinimise } from '../../testing/fakeAppMinimise';
 import { state, type HistoryEntry, type PlanOption } from '../../core/state';
@@ -50,6 +50,8 @@ const PANELS: PanelSpec[] = [
 let page: TestPage;
 beforeEach(() => {
   page = openTestPage(PANELS);
+  // the messaging layer's calls, recorded
+  for (const name of ['updateMessageCentreBadge', 'checkUserEngagePageSettings', 'registerForPush'] as const) registerSeam(name);
   state.planOptionForHerd = 'BEEF';
   state.defaultPageTransition = 'fade';
   state.homePageTransition = 'fade';

@@ -24,11 +24,9 @@ declare module '../../core/registry' {
   interface Operations {
     showPage: typeof showPage;
     startPageView: typeof startPageView;
+    removeLastHistory: typeof removeLastHistory;
     // seams of later subsystems
     checkTutorials: (screenId: string) => void;
-    updateMessageCentreBadge: () => void;
-    registerForPush: (applePushPrompt: boolean, loggedOut: boolean) => void;
-    checkUserEngagePageSettings: (screenId: string, noDelay?: boolean) => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -44,9 +42,6 @@ declare module '../../core/registry' {
  *  owner registers. */
 export const NAVIGATION_SEAMS = [
   'checkTutorials',
-  'updateMessageCentreBadge',
-  'registerForPush',
-  'checkUserEngagePageSettings',
 ] as const;
 
 // Home and quick-add exist once per farm type.
@@ -404,4 +399,5 @@ export function registerNavigationOperations(): void {
   for (const name of NAVIGATION_SEAMS) registerSeam(name);
   registerOperation('showPage', showPage);
   registerOperation('startPageView', startPageView);
+  registerOperation('removeLastHistory', removeLastHistory);
 }

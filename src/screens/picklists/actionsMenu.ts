@@ -37,7 +37,7 @@ import { setListFunction, startPageView } from '../nav/viewState';
 import { registerTemplate, setHtml } from '../../platform/ui/templates';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { STYLE_CLASSES, animalRecordGroup, menuFor, panelKey, type MenuAction, type MenuEntry, type PanelKey, type SheetValues } from './actionsMenuTables';
-import { FOLLOW_ON_SEAMS, createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
+import { createFollowOnTask, newRecordForGroup, registerFollowOnOperations } from './followOn';
 import { addNewFeedPurchase } from './smallPickers';
 import { showEmptyRemedies, showEmptySprays } from '../tasks/stockSummaries';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
@@ -353,7 +353,7 @@ export function installActionsMenuPanels(doc: Document, edition: QmRegion): void
 }
 
 export function registerActionsMenuOperations(): void {
-  for (const name of [...ACTIONS_MENU_SEAMS, ...FOLLOW_ON_SEAMS]) registerSeam(name);
+  for (const name of ACTIONS_MENU_SEAMS) registerSeam(name);
   registerOperation('actionsMenuClick', actionsMenuClick);
   registerFollowOnOperations();
 }

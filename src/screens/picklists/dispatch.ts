@@ -2,9 +2,10 @@
 // it (a list, a question, a new contact, a new record); a row without one is toggled within the
 // limit of the selection step's mode. Link targets and ids only choose among fixed actions: no
 // call is ever made from a name in a row.
+import { createPregnancyScanForAnimal, createPregnancyScanFromScratchOLD } from '../../breeding/shortcuts';
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord } from '../../data/systemRecord';
 import { showAwaitingScan } from '../../breeding/openers';
@@ -51,15 +52,11 @@ import { addNewOperator } from '../contacts/quickContact';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems that picks start (breeding, stock)
-    createPregnancyScanFromScratchOLD: (daysToAdd?: number, animalTypeId?: string | null) => void;
     // called by import now; declared until their owners stop registering them
     loadOpenInseminationsByAnimalId: (animalId: string) => Promise<readonly Task[]>;
     runQMDo: (fromRelaunch?: boolean, fromSignIn?: boolean) => void;
   }
 }
-
-export const DISPATCH_SEAMS = ['createPregnancyScanFromScratchOLD'] as const;
 
 export const PROVENANCE_CHOOSER = 'Provenance_list_select';
 export const PADDOCK_LIST = 'Paddock_list';
@@ -236,7 +233,7 @@ async function pregnancyCheck(): Promise<void> {
       failed('QM272H', 'showOpenInseminationsForAnimal', err);
       unblockUI();
     });
-  } else callOperation('createPregnancyScanFromScratchOLD', PREGNANCY_CHECK_DAYS, state.animalTypeForHerd);
+  } else await createPregnancyScanFromScratchOLD(PREGNANCY_CHECK_DAYS, state.animalTypeForHerd);
 }
 
 async function chooseHerd(farmId: string): Promise<void> {
@@ -266,7 +263,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
     case 'scan': {
       const animal = startedFromAnimal();
       if (animal === '') void showAwaitingScan();
-      else callOperation('createPregnancyScanForAnimal', animal);
+      else void createPregnancyScanForAnimal(animal);
       return;
     }
     case 'remedyList':
@@ -314,7 +311,6 @@ export function pickRow(row: Element): void {
 /** The pick-list dispatch, its row handlers, the provenance and dam pickers and the NI shortcuts;
  *  the seams they call stand in until their owners register. */
 export function registerDispatchOperations(): void {
-  for (const name of DISPATCH_SEAMS) registerSeam(name);
   registerOperation('select_entity_list_click', select_entity_list_click);
   registerPickRowHandlers();
   registerProvenanceOperations();

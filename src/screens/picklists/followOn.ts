@@ -20,8 +20,6 @@ declare module '../../core/registry' {
     createFollowOnTask: typeof createFollowOnTask;
     newRecordForGroup: typeof newRecordForGroup;
     createServeForCow: typeof createServeForCow;
-    // the breeding flows' serve copied from a heat check (a seam until they are built)
-    createServeFromHeatCheck: (taskId: string, result: unknown) => void;
   }
 }
 
@@ -95,10 +93,8 @@ export function newRecordForGroup(): Promise<void> {
 
 /** "Create Serve for this Cow" on a heat check: the heat check becomes the serve's parent. */
 export function createServeForCow(taskId: string, result: unknown): Promise<void> {
-  return createFollowOnTask(null, () => callOperation('createServeFromHeatCheck', taskId, result));
+  return createFollowOnTask(null, () => void callOperation('createServeFromHeatCheck', taskId, result));
 }
-
-export const FOLLOW_ON_SEAMS = ['createServeFromHeatCheck'] as const;
 
 export function registerFollowOnOperations(): void {
   registerOperation('createFollowOnTask', createFollowOnTask);

@@ -13,13 +13,6 @@ import { credentialStore } from '../../platform/bridge/credentialStore';
 import { accountAnswerSchema, type AccountAnswer } from './accountAnswer';
 import { sendToBackend } from './accountRequests';
 
-declare module '../../core/registry' {
-  interface Operations {
-    // the messaging service's (built later): the profile of the device's user
-    setUserEngageProfile: (identity: string | null, loggedOut?: boolean, loggingIn?: boolean, applePushPrompt?: boolean, systemVersion?: string) => void;
-  }
-}
-
 /** The name of the remembered value, in the credential store and as the back end's cookie. */
 export const RM = 'rm';
 export const GET_COOKIES_FAILED = 'Error getting Cookies from backend';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callOperation, findOwner, hasOwner, recordedCalls, registerOperation } from '../../core/registry';
+import { findOwner, hasOwner, registerOperation } from '../../core/registry';
 import { resetForTest } from '../../testing/reset';
 import { ACCOUNT_SEAMS, mountAccountScreens, registerAccountOperations } from './accountRegister';
 import { authenticate } from './authenticate';
@@ -18,13 +18,11 @@ describe('the account wiring', () => {
       expect(hasOwner(name)).toBe(true);
     }
     expect(findOwner('authenticate')).toBe(authenticate);
-    callOperation('setUserEngageProfile', null, true);
-    expect(recordedCalls('setUserEngageProfile')).toEqual([[null, true]]);
     expect(ACCOUNT_SEAMS.every((name) => !hasOwner(name))).toBe(true);
   });
 
   it('leaves an owner that registered first in place', () => {
-    const owner = (): Promise<boolean> => Promise.resolve(true);
+    const owner = (): Promise<[stored: boolean, hash?: string]> => Promise.resolve([false]);
     registerOperation('setIntercomHash', owner);
     registerAccountOperations();
     expect(findOwner('setIntercomHash')).toBe(owner);

@@ -19,7 +19,7 @@ declare module '../../core/registry' {
 
 /** Operations of owners built later that the account flows call; each records its calls (and
  *  answers undefined, which the flows take as "not known") until its owner registers. */
-export const ACCOUNT_SEAMS = ['setIntercomHash', 'setUserEngageProfile'] as const;
+export const ACCOUNT_SEAMS = [] as const;
 
 /** Registers the account operations (run after the seams they replace) and seams for the later
  *  owners they call; an owner already registered stays. */

@@ -18,13 +18,6 @@ import type { AccountAnswer, HerdEntry } from '../account/accountAnswer';
 import { setDemoHerd } from '../account/herdChecks';
 import { nonEmptyString } from '../../shared/values';
 
-declare module '../../core/registry' {
-  interface Operations {
-    // the messaging service's (built later): keeps this platform's identity hash of the answer
-    setIntercomHash: (answer: AccountAnswer) => Promise<[stored: boolean, hash?: string] | boolean>;
-  }
-}
-
 export const FARM_LIST_SELECT = 'Farm_list_select';
 export const FARM_LIST_KIND = 'Farm';
 export const NO_ACCESS_MESSAGE = 'You do not have access to this Herd. Contact us if this is unexpected.';

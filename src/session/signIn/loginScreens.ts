@@ -223,7 +223,7 @@ export function mountSignInScreens(doc: Document): void {
   doc.body.appendChild(host);
 }
 
-const LATER_OWNERS = ['openDemo', 'hideDefaultUserEngageLauncher', 'showDefaultUserEngageLauncher', 'hideUserEngageInAppPopups', 'setUserEngageProfile'] as const;
+const LATER_OWNERS = ['openDemo'] as const;
 
 /** Registers the sign-in operations (after the seams: an owner replaces the seam of its name). */
 export function registerSignInOperations(): void {

@@ -17,15 +17,6 @@ import { checkDeviceCompatible } from './deviceChecks';
 import { logInFromForm } from './passwordLogin';
 import { digitsOnly, input, INVALID_MOBILE_MESSAGE, isMobileNumberOfMarket, PASSWORD_FIELD_LENGTH, setValue } from './signInFields';
 
-declare module '../../core/registry' {
-  interface Operations {
-    // the messaging service's (built later): its launcher and in-app messages
-    hideDefaultUserEngageLauncher: () => void;
-    showDefaultUserEngageLauncher: () => void;
-    hideUserEngageInAppPopups: () => void;
-  }
-}
-
 /** The scramble of the number sent to the check: code by code XOR the key, then base64. */
 export const aa = Object.freeze({
   aa(key: string, text: string): string {

@@ -5,7 +5,7 @@ import { blankDevice } from '../../core/device';
 import { installInAppBrowserLayer } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { installPlatform, type Platform } from '../../core/platform';
-import { callOperation, recordedCalls } from '../../core/registry';
+import { callOperation, recordedCalls, registerSeam } from '../../core/registry';
 import { resetState, state } from '../../core/state';
 import type { InAppBrowserEvent, InAppBrowserEventType, InAppBrowserLayer, InAppBrowserWindow } from '../../platform/bridge/inAppBrowser';
 import { createUiFramework } from '../../platform/ui/uiFramework';
@@ -90,6 +90,8 @@ function onBuild(modes: Partial<BuildModes>, qmEnv = 'QMPROD'): void {
 
 beforeEach(() => {
   page = openTestPage([{ id: 'main' }, { id: 'Animal_list' }]);
+  // what reaches the link handler, recorded
+  registerSeam('handleDeepLinkDo');
   opened = [];
   fetched = [];
   windows = [];

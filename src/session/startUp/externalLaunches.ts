@@ -5,7 +5,7 @@ import { getConfig, isNativePhoneBuild } from '../../core/config';
 import { isSystemBrowserAddress, loadURL } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { onStateReset, setWarnIfLeaving, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { html } from '../../platform/ui/templates';
@@ -242,16 +242,11 @@ export function handleOpenURL(url: string): void {
 
 declare module '../../core/registry' {
   interface Operations {
-    /** runs the link action a link text names (the link handler's) */
-    handleDeepLinkDo: (url: string, data: string, encoded: boolean, silent?: boolean, stopIfUIBlocked?: boolean) => void;
     handleOpenURL: typeof handleOpenURL;
   }
 }
 
-export const EXTERNAL_LAUNCH_SEAMS = ['handleDeepLinkDo'] as const;
-
 export function registerExternalLaunchOperations(): void {
-  for (const name of EXTERNAL_LAUNCH_SEAMS) registerSeam(name);
   registerOperation('launchWebsite', launchWebsite);
   registerOperation('launchTelephoneDialler', launchTelephoneDialler);
   registerOperation('handleOpenURL', handleOpenURL);

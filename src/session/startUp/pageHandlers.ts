@@ -67,6 +67,13 @@ export function installLeaveWarning(win: Window): Unsubscribe {
   return () => win.removeEventListener('beforeunload', beforeUnload);
 }
 
+const installed: { layer: LifecycleLayer | null } = { layer: null };
+
+/** The life-cycle layer the page handlers started from (null before they were installed). */
+export function pageLifecycle(): LifecycleLayer | null {
+  return installed.layer;
+}
+
 export interface PageHandlerOptions {
   /** the life-cycle layer to start from; by default the phone platform's in a phone app that has
    *  one, else the browser's own events */
@@ -83,6 +90,7 @@ export function installPageHandlers(win: Window, options: PageHandlerOptions = {
   const config = getConfig();
   const layer =
     options.lifecycle ?? lifecycleLayerFor(config, phoneLifecycle(), createBrowserLifecycle({ window: win, document: win.document }));
+  installed.layer = layer;
   const stops: Unsubscribe[] = [
     wireLifecycle(layer, config, {
       deviceReady: onDeviceReady,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildModes } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { platform } from '../../core/platform';
-import { recordedCalls } from '../../core/registry';
+import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { storeSetting } from '../../data/settings';
@@ -73,6 +73,8 @@ async function open(modes: Partial<BuildModes> = {}): Promise<void> {
   vi.useFakeTimers({ now: new Date(2026, 11, 27, 9, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   platform().now = () => Date.now();
   registerStartEntryOperations();
+  // the push layer's badge reset, recorded
+  registerSeam('resetAppBadge');
   // the path choice runs for real, held before it looks at anything: each start asked for marks it
   performance.clearMarks(RUN_QM_MARK);
   setScreensReady(() => new Promise<void>(() => undefined));

@@ -5,7 +5,7 @@ import { getConfig, type QmConfig } from '../../core/config';
 import { checkWebviewVersion } from '../../core/externalPages';
 import { IS_FILTERED_KEY, clearIsFiltered, setIsFiltered } from '../../core/pageHelpers';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { qmReload } from '../../core/reload';
 import { onStateReset, setWarnIfLeaving, state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
@@ -26,10 +26,6 @@ declare module '../../core/registry' {
     onResume: typeof onResume;
     onPause: typeof onPause;
     handleCacheEvent: typeof handleCacheEvent;
-    // the icon badge of the phone (the push layer's)
-    resetAppBadge: () => void;
-    /** "set" with a number above 0 puts it on the icon badge */
-    setAppBadge: (operation: string, count: number) => void;
   }
 }
 
@@ -327,6 +323,4 @@ export function registerStartEntryOperations(): void {
   registerOperation('handleCacheEvent', handleCacheEvent);
   // a restart in place shows the phone's splash before the page reloads
   registerOperation('splashShow', () => env().splash.show());
-  registerSeam('resetAppBadge');
-  registerSeam('setAppBadge');
 }

@@ -10,7 +10,7 @@ import { getConfig, isNativePhoneBuild, type QmConfig } from '../../core/config'
 import { dialLink } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
 import { hasPlatform, platform } from '../../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { scheduleQmReady } from '../../core/events';
 import { onStateReset, state } from '../../core/state';
 import { isVersionGreater } from '../../core/version';
@@ -34,15 +34,6 @@ import { bindDemoMailLink, DEMO_MAIL_LINK_CLASS, DEMO_MAIL_SUBJECT, demoContacts
 import { runQMDo } from './signedInStart';
 import { endStartUpAfterFailure, markStartUpUnderway } from './startUpUnderway';
 import { checkAndSync } from './syncCheck';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // the push service's (built later): the named user from the system record, or anonymous
-    setPushProfile: (userId?: string | null) => void;
-  }
-}
-
-export const START_PATH_SEAMS = ['setPushProfile'] as const;
 
 export type StartRoad = 'signedIn' | 'restore' | 'online' | 'signIn';
 
@@ -304,6 +295,5 @@ export function showDemoPopup(): void {
 }
 
 export function registerStartPathOperations(): void {
-  for (const name of START_PATH_SEAMS) registerSeam(name);
   registerOperation('runQM', runQM);
 }

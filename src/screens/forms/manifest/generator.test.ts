@@ -311,7 +311,7 @@ describe('the page-wide binding of form buttons and help icons', () => {
     expect(calls).toEqual([['recordWeight']]);
   });
 
-  it('the seams stand in for the operations the forms call, and leave an owner alone', () => {
+  it('the bull quick add is registered for the forms, and other owners are left alone', () => {
     const owner = findByName('toggleTagPrefix');
     registerFormManifestOperations();
     expect(findByName('toggleTagPrefix')).toBe(owner);

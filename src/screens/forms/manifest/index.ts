@@ -1,7 +1,8 @@
 // The form manifest of every edition, its registration as the page's edit templates, the
 // searchable overlays' action buttons, and the one page-wide binding of the forms' buttons and
 // help icons (the page allows no inline handlers).
-import { callByName, findByName, registerSeam } from '../../../core/registry';
+import { callByName, findByName, registerOperation } from '../../../core/registry';
+import { createBullPopup, createBullPopupForTask } from '../../../breeding/bullQuickAdd';
 import { helpPopup } from '../../../display/helpPopup';
 import { registerTemplate, unregisterTemplate } from '../../../platform/ui/templates';
 import { setOverlayActions, type OverlayActionSpec } from '../../picklists/multilineSelect';
@@ -13,14 +14,6 @@ import { OTHER_CERT_MOVE_FORMS } from './otherCertMoves';
 import { TREATMENT_BREEDING_FORMS } from './treatmentsBreeding';
 import type { Edition, TemplateManifest } from './types';
 import './manifest.css';
-
-declare module '../../../core/registry' {
-  interface Operations {
-    // seams of later subsystems that the forms' buttons and overlays call
-    createBullPopup: (suffix?: string) => void;
-    createBullPopupForTask: (suffix: string) => void;
-  }
-}
 
 /** Every form of every edition, by family. */
 export const FORM_MANIFEST: readonly TemplateManifest[] = [
@@ -41,12 +34,6 @@ const BUTTON_ACTIONS = [
 
 /** The operations a form button may name; a name read from the page outside this list is ignored. */
 export const FORM_BUTTON_ACTIONS: readonly string[] = Object.freeze([...BUTTON_ACTIONS]);
-
-/** What the overlays' buttons and the forms' buttons call, standing in until their owners come. */
-export const FORM_SEAMS = [
-  'createBullPopup',
-  'createBullPopupForTask',
-] as const;
 
 /** A field whose Enter presses a button of its block: the new-weight entry saves the weight. */
 export const ENTER_PRESSES: Readonly<Record<string, string>> = { animal_weight: 'recordWeight' };
@@ -96,11 +83,6 @@ export function registerFormTemplates(edition: Edition, manifest: readonly Templ
   return registered.templates;
 }
 
-/** Stands seams in for the operations the forms call whose owners come later. */
-export function registerFormManifestOperations(): void {
-  for (const name of FORM_SEAMS) registerSeam(name);
-}
-
 function closestWith(event: Event, attribute: string): HTMLElement | null {
   const target = event.target as { closest?: (selector: string) => Element | null } | null;
   const found = typeof target?.closest === 'function' ? target.closest(`[${attribute}]`) : null;
@@ -147,4 +129,10 @@ export function installFormButtons(doc: Document): () => void {
     doc.removeEventListener('click', onClick);
     doc.removeEventListener('keydown', onKey);
   };
+}
+
+/** The "Add Bull" buttons of the bull pickers. */
+export function registerFormManifestOperations(): void {
+  registerOperation('createBullPopup', createBullPopup);
+  registerOperation('createBullPopupForTask', createBullPopupForTask);
 }
