@@ -1,11 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { editionOfPath, editionPagePolicy, type HostedBuild } from './src/pages/shared/pagePolicy.js';
+import { SCAN_KIT_COPIES } from './src/platform/services/scanKitFiles.js';
 
 const pagesRoot = resolve(import.meta.dirname, 'src/pages');
 const editions = ['ie', 'ni', 'uk'];
@@ -170,6 +172,20 @@ function offlineWorker(): Plugin {
   };
 }
 
+/** Copies the camera kit's files (the barcode reader's wasm, the recogniser's worker, cores and
+ *  English data) from the installed packages into the build, so that the back end serves them with
+ *  the pages and a scan fetches nothing from anywhere else. */
+function scanKitFiles(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'qm-scan-kit-files',
+    apply: 'build',
+    async generateBundle() {
+      for (const { to, from } of SCAN_KIT_COPIES) this.emitFile({ type: 'asset', fileName: to, source: await readFile(require.resolve(from)) });
+    },
+  };
+}
+
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -197,7 +213,7 @@ export default defineConfig(({ mode }) => {
       __QM_ENV__: JSON.stringify(build.qmEnv),
       __QM_DESKTOP__: JSON.stringify(desktopShell),
     },
-    plugins: [pagePolicy(build), offlineWorker(), precompress()],
+    plugins: [pagePolicy(build), offlineWorker(), scanKitFiles(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -19,6 +19,9 @@
 // The breeding lists (breeding.ts, front builds on 5,000 animals with 3,000 serves and scans, in Node) alone:
 //   npm run bench -- --sizes= --figures=breeding
 // The root page's hop and the desktop migration's backup (launcher.ts) alone: npm run bench -- --sizes= --browser-sizes= --figures=launcher
+// The camera kit's readers (scanning.ts: the decode step on a 1920x1080 frame against the zxing reader on the
+//   whole frame, the text recogniser's first start beside one line, in Chromium) alone:
+//   npm run bench -- --sizes= --browser-sizes= --figures=scanning
 // One weight saved with its summary (weights.ts, 5,000 animals and 100,000 tasks against 20 animals, in Node)
 //   alone: npm run bench -- --sizes= --figures=weights
 import Database from 'better-sqlite3';
@@ -45,6 +48,7 @@ import { breedingFigures } from './breeding';
 import { launcherFigures } from './launcher';
 import { nationalImportFigures } from './nationalImport';
 import { weightFigures } from './weights';
+import { scanningFigures } from './scanning';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -432,6 +436,11 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     figures.push(...(await launcherFigures(options.rounds, { node: options.node, browser: options.browser })));
     took.push(`launcher: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if (options.browser && (options.figures === null || options.figures.has('scanning'))) {
+    const t0 = performance.now();
+    figures.push(...(await scanningFigures(options.rounds)));
+    took.push(`scanning: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));

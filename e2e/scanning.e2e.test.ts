@@ -1,9 +1,14 @@
 // Scanning in headless Chromium. Hosted pages of each edition: "Scan Tag" on the calf form answers
 // that the feature needs a phone, and the screen is released. The phone-mode page with Chromium's
-// fake camera: our camera view over a real camera stream; what reads the frames is the page's
-// stand-in, since no code reader is built in yet. No request may leave the page's origin.
+// fake camera: our camera view over a real camera stream; the flows' frames are read by the page's
+// stand-in, which answers what the test queued, and one road goes through the kit's own barcode
+// reader over a camera showing a code the writer made. No request may leave the page's origin.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { drawCode, greyFrame, y4m } from '../src/testing/barcodeFrames';
 import { chromiumPath } from './browser';
 import { inPanel, POPUP, started, useFormContentPages } from './formPages';
 import { okDateDialog } from './pickPages';
@@ -55,9 +60,9 @@ afterEach(async () => {
 });
 
 /** A phone-sized page allowed the camera; every request to another origin is blocked and kept. */
-async function cameraPage(): Promise<Page> {
+async function cameraPage(browser = cameraBrowser!): Promise<Page> {
   const base = new URL(inject('baseUrl')).origin;
-  const context = await cameraBrowser!.newContext({ viewport: { width: 390, height: 780 }, permissions: ['camera'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, permissions: ['camera'] });
   const outside: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -77,10 +82,10 @@ async function openPhone(page: Page, edition: Edition, query: string): Promise<v
 }
 
 /** A signed-in phone at its home screen. */
-async function phoneAtHome(page: Page, edition: Edition): Promise<void> {
+async function phoneAtHome(page: Page, edition: Edition, query = ''): Promise<void> {
   await openPhone(page, edition, 'setup=1');
   expect(await page.evaluate(() => window.qmPhone.prepareSignedIn({ farmType: 'BEEF' }))).toBe(true);
-  await openPhone(page, edition, 'remembered=1');
+  await openPhone(page, edition, `remembered=1${query}`);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   await expectScreen(page, 'home_BEEF');
 }
@@ -171,5 +176,44 @@ describe('the phone-mode page', () => {
     await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'OK' }).click();
     await expect.poll(() => page.inputValue('#filterInput_field_Animal_list'), { timeout: 10_000 }).toBe('40872');
     await expect.poll(() => blocked(page)).toBe(false);
+  });
+
+  it("IE, the kit's own reader: the camera shows a seeded medicine's GS1 DataMatrix → its purchase with batch and expiry", async () => {
+    // the code where the square cut-out of a 390 × 780 view shows a covering 1920 × 1080 camera
+    const frame = greyFrame(1920, 1080);
+    await drawCode(frame, { text: '[01]05391500100022[17]260331[10]AB12C', format: 'DataMatrix', gs1: true }, { cx: 960, cy: 270, module: 14 });
+    const dir = mkdtempSync(join(tmpdir(), 'qm-camera-'));
+    const video = join(dir, 'pack.y4m');
+    writeFileSync(video, y4m(frame));
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CAMERA_ARGS, `--use-file-for-fake-video-capture=${video}`] });
+    try {
+      const page = await cameraPage(browser);
+      const kitFiles: string[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/scankit/')) kitFiles.push(`${r.status()} ${new URL(r.url()).pathname}`);
+      });
+      await phoneAtHome(page, 'IE', '&reader=real');
+      await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
+      await expectScreen(page, 'REMEDY_list_select');
+      await page.click(inPanel('REMEDY_list_select', 'button:has-text("Scan")'));
+      await popupWith(page, 'A QR Code is a square-shaped pattern').locator('button', { hasText: 'OK' }).click();
+      // the view closes on the first frame its reader decodes
+      await expect.poll(() => page.locator('.qm-scan-view').count(), { timeout: 20_000 }).toBe(0);
+      expect(await okDateDialog(page)).toBe('Date Purchased');
+      await expectScreen(page, 'Task_edit');
+      await expect.poll(() => page.inputValue(inPanel('Task_edit', '[name="batchNumber"]'))).toBe('AB12C');
+      expect(await page.inputValue(inPanel('Task_edit', '[name="remedyExpiryDate"]'))).toBe('Tue Mar 31 2026');
+      expect(await page.inputValue(inPanel('Task_edit', '[name="remedy"]'))).toBe('REM-PENSTREP');
+      expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+      // the reader's wasm came from the back end, with the build
+      expect(kitFiles).toEqual(['200 /scankit/zxing_reader.wasm']);
+      for (const o of opened.splice(0)) {
+        await o.context.close();
+        expect([o.problems, o.outside]).toEqual([[], []]);
+      }
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ import { editionOfPath, editionPagePolicy, type HostedBuild } from '../src/share
 import { answerError } from './errors';
 import { storagePlugin } from './storage';
 import { connectivityRoutes } from './routes/connectivity';
+import { contactUsRoutes } from './routes/contactUs';
 import { batchRoutes, type BatchLimits } from './routes/batch';
 import { referenceSetRoutes } from './routes/referenceSets';
 import { accountRoutes } from './routes/account';
@@ -28,7 +29,7 @@ import { nationalServicesOf, startNational, type NationalOptions } from './natio
 import { relayControls } from './national/controls';
 import { createNationalRelay, nationalRoutes, nationalTestRoutes } from './routes/national';
 
-const apiRoutes = [connectivityRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes, breedingPageRoutes];
+const apiRoutes = [connectivityRoutes, contactUsRoutes, referenceSetRoutes, sessionRoutes, accountRoutes, backupStatusRoutes, reportRoutes, breedingPageRoutes];
 
 export interface ServerOptions {
   /** folder of the built pages (vite's dist) */

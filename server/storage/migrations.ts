@@ -4,6 +4,7 @@
 // with its tables in place: that is why each step also leaves alone what it finds already done.
 // A new step goes at the end; a step that has shipped is never changed.
 import type Database from 'better-sqlite3';
+import { SUPPORT_QUERY_TABLE } from './supportQueries';
 
 export interface MigrationContext {
   /** the herd clock (ms UTC): versions stored before their time was kept take the upgrade's time */
@@ -329,6 +330,10 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
         password_hash TEXT NOT NULL,
         PRIMARY KEY (region, ws_id)
       );`),
+  },
+  {
+    name: 'the support queries of the contact form',
+    up: (db) => db.exec(SUPPORT_QUERY_TABLE),
   },
 ]);
 

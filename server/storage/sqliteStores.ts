@@ -15,6 +15,7 @@ import { openMailOutbox } from './mailOutbox';
 import { openNationalStore } from './nationalStore';
 import { referenceStore } from './referenceSets';
 import { sessionStore } from './sessions';
+import { supportQueryStore } from './supportQueries';
 import type { ChangesStore, Promised, SettingsStore, StoragePort, Stores } from './stores';
 
 export interface SqliteStores extends StoragePort {
@@ -42,6 +43,7 @@ function openAreas(storage: Storage, options: SqliteStoresOptions) {
     changes: openHerdChanges(db, options),
     reports: openHerdReports(db),
     outbox: openMailOutbox(db),
+    supportQueries: supportQueryStore(db),
     errors: errorReportStore(db),
     references: referenceStore(db),
     national: openNationalStore(db),

@@ -11,6 +11,7 @@ import type { MailOutbox } from './mailOutbox';
 import type { NationalStore } from './nationalStore';
 import type { ReferenceStore } from './referenceSets';
 import type { SessionStore } from './sessions';
+import type { SupportQueryStore } from './supportQueries';
 
 /** The verbs of an area, each answering a Promise of what it answers. */
 export type Promised<S> = {
@@ -37,6 +38,7 @@ export interface Stores {
   readonly changes: ChangesStore;
   readonly reports: Promised<HerdReports>;
   readonly outbox: Promised<MailOutbox>;
+  readonly supportQueries: Promised<SupportQueryStore>;
   readonly errors: Promised<ErrorReportStore>;
   readonly references: Promised<ReferenceStore>;
   readonly national: Promised<NationalStore>;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
+import { fakeOperation } from '../testing/operations';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpeechLayer } from '../platform/bridge/speech';
 import { buildConfig, setConfig, type BuildModes, productionBrowserModes, productionPhoneModes } from './config';
 import { blankDevice, type DeviceFlags } from './device';
 import { setLogSink, type LogEntry } from './log';
-import { recordedCalls } from './registry';
 import {
   canSpeakOn,
   getSpeechAge,
@@ -152,14 +152,16 @@ describe('speak', () => {
   });
 
   it('from a tour hides and shows the next-step button instead of blocking, and logs no use', async () => {
+    const hideTutorialNextButtonCalls = fakeOperation('hideTutorialNextButton');
+    const showTutorialNextButtonCalls = fakeOperation('showTutorialNextButton');
     // the tour's own block and mask stay as they are
     page.ui.blockUI('Tour step 2');
     speak('Tour text', false, true);
-    expect(recordedCalls('hideTutorialNextButton')).toHaveLength(1);
+    expect(hideTutorialNextButtonCalls).toHaveLength(1);
     expect(maskText()).toBe('Tour step 2');
     layer.requests[0].resolve();
     await settle();
-    expect(recordedCalls('showTutorialNextButton')).toHaveLength(1);
+    expect(showTutorialNextButtonCalls).toHaveLength(1);
     expect([page.ui.isBlocked, maskText()]).toEqual([true, 'Tour step 2']);
     expect(logs).toEqual([]);
   });
@@ -191,6 +193,7 @@ describe('speak', () => {
   });
 
   it('a layer that throws counts as a failure; from a tour the button comes back', async () => {
+    const showTutorialNextButtonCalls = fakeOperation('showTutorialNextButton');
     installSpeechLayer({
       available: true,
       speak: () => {
@@ -199,7 +202,7 @@ describe('speak', () => {
     });
     speak('text', false, true);
     await settle();
-    expect(recordedCalls('showTutorialNextButton')).toHaveLength(1);
+    expect(showTutorialNextButtonCalls).toHaveLength(1);
     expect(logs.map((e) => e.message)).toEqual(['Speech failed. Reason: bridge gone, text: text']);
     expect(state.speechInProgress).toBe(false);
   });

@@ -6,7 +6,7 @@ import { getConfig, type QmConfig } from './config';
 import { currentTime, getNumberOfDaysBetweenTwoDates, isValidDate, toDate, type DateInput } from './dates';
 import type { DeviceFlags } from './device';
 import { log, logMessage } from './log';
-import { callOperation, registerSeam } from './registry';
+import { callOperation } from './registry';
 import { state } from './state';
 import { isVersionGreater } from './version';
 
@@ -18,20 +18,9 @@ export const SPEECH_FAILED_MESSAGE = 'Speech may not be supported on this device
 export const SPEECH_UNSUPPORTED_MESSAGE = 'Speech is only supported on recent phones & tablets. Here is the message anyway:';
 const SHOWN_LENGTH = 150;
 
-declare module './registry' {
-  interface Operations {
-    // the tour kit's next-step button, hidden while a tour step is spoken
-    hideTutorialNextButton: () => void;
-    showTutorialNextButton: () => void;
-  }
-}
-
-// The tour kit is built later; until then its buttons only record calls.
-const TOUR_SEAMS = ['hideTutorialNextButton', 'showTutorialNextButton'] as const;
-
-export function registerSpeechSeams(): void {
-  for (const name of TOUR_SEAMS) registerSeam(name);
-}
+// The tour kit's next-step button (the tours own it) hides while a tour step is spoken.
+/** Kept for its callers: the tours' buttons have their owner now, so nothing stands in. */
+export function registerSpeechSeams(): void {}
 
 const layers: { speech: SpeechLayer | null } = { speech: null };
 

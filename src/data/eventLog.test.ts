@@ -376,6 +376,7 @@ describe('stored entries', () => {
 
 describe('level-1 errors', () => {
   it('closes what is open and shows one popup; a second error meanwhile is only queued and mirrored', async () => {
+    const closeTutorialCalls = fakeOperation('closeTutorial');
     callOperation('popupDialog', 'Earlier notice', 'still open');
     await processLogEntry(entry(1, 'QM189', 'Failed to save System Record'));
     await processLogEntry(entry(1, 'QM190', 'Second failure'));
@@ -384,7 +385,7 @@ describe('level-1 errors', () => {
     ]);
     expect(state.g_logs.map((r) => r.qmref)).toEqual(['QM189', 'QM190']);
     expect(recordedCalls('logUserEngageEvent')).toHaveLength(2);
-    expect(recordedCalls('closeTutorial')).toHaveLength(1);
+    expect(closeTutorialCalls).toHaveLength(1);
     expect(replace).not.toHaveBeenCalled();
   });
 

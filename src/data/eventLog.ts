@@ -6,7 +6,7 @@ import { getConfig } from '../core/config';
 import { currentTime, toDateDisplayString } from '../core/dates';
 import { consoleLine, logMessage, logPrintsData, setLogSink, type LogEntry, type LogLevel } from '../core/log';
 import { platform, type Platform } from '../core/platform';
-import { callOperation, findOwner, registerOperation, registerSeam } from '../core/registry';
+import { callOperation, findOwner, registerOperation } from '../core/registry';
 import { hideMask, qmReload } from '../core/reload';
 import { state } from '../core/state';
 import { redactSecrets, redactText, textForm } from '../core/redact';
@@ -496,13 +496,8 @@ declare module '../core/registry' {
     // "load" + kind and the list loader of the log screen
     loadEventLog: typeof loadEventLog;
     loadEventLogs: typeof loadEventLogs;
-    // seam: the tour kit is built later
-    closeTutorial: () => void;
   }
 }
-
-/** Operations the log calls whose owners come later; each records its calls until then. */
-export const EVENT_LOG_SEAMS = ['closeTutorial'] as const;
 
 /** Registers the event log's operations that are found by a composed name. */
 export function registerEventLogOperations(): void {
@@ -517,7 +512,6 @@ export interface EventLogOptions {
 
 /** Makes the event log the sink of logMessage and installs the global error hook. Returns the undo. */
 export function installEventLog(options: EventLogOptions = {}): () => void {
-  for (const name of EVENT_LOG_SEAMS) registerSeam(name);
   registerEventLogOperations();
   setLogSink((entry) => {
     processLogEntry(entry).catch((err) => console.error('QM-ERROR: the event log failed', printsRaw() ? err : ''));

@@ -8,6 +8,8 @@
 // `?setup=1` opens the same device without starting the application, so that a test can prepare
 // what the device holds (a signed-in herd, the backup file, a lost database) before a start.
 // `?remembered=1` starts with a remembered session in the protected credential store.
+// `?reader=real` reads the camera's frames with the kit's own readers (loaded when a scan starts)
+// in place of the stand-in that answers what a test queued.
 // The outside services' kits (links, push, messaging, the badge) are fakes that record their calls,
 // so that the phone roads of links, pushes and shares run here (`?kits=1`; without it they stay
 // absent, as on a phone whose shell has none); `?hosted=1` is a hosted page instead.
@@ -25,7 +27,8 @@ import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtool
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
 import { fileLayer } from '../../platform/bridge/files';
 import { createBrowserLifecycle } from '../../platform/bridge/lifecycle';
-import { createWebScanKit } from '../../platform/services/webScanKit';
+import { loadFrameReader } from '../../platform/services/frameReaders';
+import { createWebScanKit, type FrameReader } from '../../platform/services/webScanKit';
 import { attachSearchOverlay, openSearchOverlay } from '../../platform/ui/searchOverlay';
 import { uiFramework } from '../../screens/base/uiFrameworkHolder';
 import { RM } from '../../session/account/sessionEndpoints';
@@ -88,8 +91,8 @@ export interface PhoneHarness {
   openNotification(event: OpenedNotification): void;
   /** what a fake kit was asked, in order */
   kitCalls(kit: 'link' | 'push' | 'messaging' | 'badge'): KitCall[];
-  /** what the camera view's reader finds at the next frame it is handed (no reader of codes is
-   *  built in yet: this stands in for it, behind the real camera view) */
+  /** what the camera view's stand-in reader finds at the next frame it is handed (without
+   *  `?reader=real`: it stands in for the kit's readers, behind the real camera view) */
   queueScanRead(text: string): void;
   /** frames of the camera handed to the reader since the page loaded */
   framesRead(): number;
@@ -161,7 +164,7 @@ async function start(): Promise<void> {
   installScanKit();
 }
 
-// ---- the camera view, with a stand-in reader ----
+// ---- the camera view, with the kit's readers or a stand-in ----
 
 const scanReads: string[] = [];
 const streams: MediaStream[] = [];
@@ -177,13 +180,19 @@ function installScanKit(): void {
         return stream;
       },
     },
-    loadReader: async () => ({
-      read: async () => {
-        frames += 1;
-        const next = scanReads.shift();
-        return next === undefined ? null : { value: next };
-      },
-    }),
+    loadReader: async (request) => {
+      const real = params.get('reader') === 'real' ? await loadFrameReader(request, document) : null;
+      const reader: FrameReader = {
+        read: async (frame, req) => {
+          frames += 1;
+          if (real) return real.read(frame, req);
+          const next = scanReads.shift();
+          return next === undefined ? null : { value: next };
+        },
+        close: () => real?.close?.(),
+      };
+      return reader;
+    },
     onBackButton: (handler) => {
       document.addEventListener('backbutton', handler);
       return () => document.removeEventListener('backbutton', handler);

@@ -76,6 +76,8 @@ import { registerHerdSettingOperations } from '../../session/startUp/herdSetting
 import { registerUpdateCheckOperations } from '../../session/startUp/updateCheck';
 import { registerBackButtonOperations } from '../../session/startUp/backButton';
 import { registerCoachMarkOperations, wireCoachMarks, wirePanelChrome } from '../../tours/coachMarks';
+import { registerHelpOperations } from '../../tours/help/helpPopups';
+import { registerTutorialOperations } from '../../tours/tutorials';
 import { registerExternalLaunchOperations } from '../../session/startUp/externalLaunches';
 import { registerContactScreenOperations } from '../../screens/contacts/register';
 import { registerScanResultOperations } from '../../breeding/scanRegister';
@@ -165,6 +167,8 @@ export function registerStartUpOperations(): void {
   registerUpdateCheckOperations();
   registerBackButtonOperations();
   registerCoachMarkOperations();
+  registerTutorialOperations();
+  registerHelpOperations();
   registerExternalLaunchOperations();
   registerContactScreenOperations();
   registerEngageOperations();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { barcodeAnswerText, createWebScanKit, cutoutRect, type WebScanKitEnv } from './webScanKit';
+import { barcodeAnswerText, createWebScanKit, cutoutInFrame, cutoutRect, type WebScanKitEnv } from './webScanKit';
 import type { OcrConfig, ScanCaptureRequest, ScanViewConfig } from './scanKit';
 
 const viewOf = (ratioFromSize: number, width: number): ScanViewConfig => ({
@@ -93,6 +93,16 @@ describe('the camera view', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
 
+  it("Cancel frees the reader's worker with the camera", async () => {
+    const camera = fakeCamera();
+    let closed = 0;
+    const answer = createWebScanKit(env(camera, { loadReader: () => Promise.resolve({ read: () => Promise.resolve(null), close: () => void (closed += 1) }) })).capture(request);
+    await settle();
+    document.querySelector<HTMLButtonElement>('.qm-scan-cancel')!.click();
+    expect(await answer).toEqual({ failure: 'Canceled' });
+    expect([closed, camera.stopped]).toEqual([1, ['video']]);
+  });
+
   it('a refused camera is a failure, with nothing left on screen', async () => {
     const camera = fakeCamera({ refuse: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }) });
     expect(await createWebScanKit(env(camera)).capture(request)).toEqual({ failure: 'NotAllowedError: Permission denied' });
@@ -113,6 +123,9 @@ describe('answers and cut-outs', () => {
     [{ text: ']Q10105012345678900', format: 'QRCode', contentType: 'GS1' }, ']Q30105012345678900'],
     [{ text: '0105012345678900', format: 'Code128', contentType: 'GS1' }, ']C10105012345678900'],
     [{ text: '5012345678900', format: 'EAN13', contentType: 'Text' }, '5012345678900'],
+    // a variant answers with its family's identifier
+    [{ text: '0105012345678900', format: 'DataBarExp', symbology: 'DataBar', contentType: 'GS1' }, ']e00105012345678900'],
+    [{ text: '0105012345678900', format: 'MicroQRCode', symbology: 'QRCode', contentType: 'GS1' }, ']Q30105012345678900'],
   ])('%j answers %j', (result, text) => {
     expect(barcodeAnswerText(result)).toBe(text);
   });
@@ -123,5 +136,14 @@ describe('answers and cut-outs', () => {
     ['a square on a short view: within the top half', anylineQrCodeViewConfig, 1920, 600, { x: 810, y: 0, width: 300, height: 300 }],
   ] as const)('%s', (_, view, w, h, rect) => {
     expect(cutoutRect(view, w, h)).toEqual(rect);
+  });
+
+  it.each([
+    // a 16:9 camera behind a portrait view: only its middle shows, at one scale
+    ['portrait view, wide frame', { x: 39, y: 143, width: 312, height: 104 }, { width: 390, height: 780 }, { width: 1920, height: 1080 }, { x: 744, y: 198, width: 432, height: 144 }],
+    ['same shape: a plain scale', { x: 10, y: 20, width: 100, height: 50 }, { width: 200, height: 100 }, { width: 400, height: 200 }, { x: 20, y: 40, width: 200, height: 100 }],
+    ['a square frame behind a portrait view: its middle half', { x: 0, y: 0, width: 390, height: 390 }, { width: 390, height: 780 }, { width: 100, height: 100 }, { x: 25, y: 0, width: 50, height: 50 }],
+  ] as const)('the cut-out in the frame: %s', (_, box, view, frame, rect) => {
+    expect(cutoutInFrame(box, view, frame)).toEqual(rect);
   });
 });

@@ -15,6 +15,8 @@ export interface FrameReading {
 
 export interface FrameReader {
   read(frame: ImageData, request: ScanCaptureRequest): Promise<FrameReading | null>;
+  /** frees what the reader holds (a worker) once the view closes */
+  close?(): void;
 }
 
 export interface WebScanKitEnv {
@@ -28,22 +30,20 @@ export interface WebScanKitEnv {
   beep?(): void;
 }
 
-/** Barcode symbologies whose GS1 content is answered with their symbology identifier. */
+/** Barcode symbologies (the reader's families) whose GS1 content is answered with their
+ *  symbology identifier; every DataBar variant is one family. */
 export const GS1_IDENTIFIERS: Readonly<Record<string, string>> = Object.freeze({
   DataMatrix: ']d2',
   QRCode: ']Q3',
-  'GS1-128': ']C1',
   Code128: ']C1',
   DataBar: ']e0',
-  DataBarExpanded: ']e0',
-  DataBarLimited: ']e0',
 });
 
-/** A reader's result as the scan answers it: GS1 content behind its format's identifier, whatever
+/** A reader's result as the scan answers it: GS1 content behind its family's identifier, whatever
  *  identifier the reader reported; anything else as its text alone. */
-export function barcodeAnswerText(result: { text: string; format: string; contentType: string }): string {
+export function barcodeAnswerText(result: { text: string; format: string; symbology?: string; contentType: string }): string {
   if (result.contentType !== 'GS1') return result.text;
-  const identifier = GS1_IDENTIFIERS[result.format] ?? '';
+  const identifier = GS1_IDENTIFIERS[result.symbology ?? ''] ?? GS1_IDENTIFIERS[result.format] ?? '';
   return identifier + result.text.replace(/^\][A-Za-z][0-9]/, '');
 }
 
@@ -59,6 +59,26 @@ export function cutoutRect(view: ScanViewConfig, width: number, height: number):
     w = h * c.ratioFromSize;
   }
   return { x: Math.round((width - w) / 2), y: Math.round((height / 2 - h) / 2), width: Math.round(w), height: Math.round(h) };
+}
+
+/** The cut-out's pixels in the camera's frame. The video covers the view (cropped, never
+ *  stretched), so the frame shows through the view at one scale, centred. */
+export function cutoutInFrame(
+  box: { x: number; y: number; width: number; height: number },
+  view: { width: number; height: number },
+  frame: { width: number; height: number },
+): { x: number; y: number; width: number; height: number } {
+  const scale = Math.max(view.width / frame.width, view.height / frame.height);
+  const left = (view.width - frame.width * scale) / 2;
+  const top = (view.height - frame.height * scale) / 2;
+  const x = Math.max(0, Math.round((box.x - left) / scale));
+  const y = Math.max(0, Math.round((box.y - top) / scale));
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(frame.width - x, Math.round(box.width / scale))),
+    height: Math.max(1, Math.min(frame.height - y, Math.round(box.height / scale))),
+  };
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, styles: Partial<CSSStyleDeclaration> = {}): HTMLElementTagNameMap[K] {
@@ -122,6 +142,7 @@ async function showView(env: WebScanKitEnv, request: ScanCaptureRequest, stream:
 
   return new Promise<ScanKitAnswer>((resolve) => {
     let done = false;
+    let closeReader = (): void => undefined;
     const unbindBack = env.onBackButton?.(() => finish({ failure: KIT_CANCELED })) ?? (() => undefined);
     const onHidden = (): void => {
       if (doc.visibilityState === 'hidden') finish({ failure: KIT_CANCELED });
@@ -134,25 +155,28 @@ async function showView(env: WebScanKitEnv, request: ScanCaptureRequest, stream:
       unbindBack();
       doc.removeEventListener('visibilitychange', onHidden);
       overlay.remove();
+      closeReader();
       resolve(answer);
     }
     cancel.addEventListener('click', () => finish({ failure: KIT_CANCELED }));
     doc.addEventListener('visibilitychange', onHidden);
 
     const canvas = doc.createElement('canvas');
-    const loop = async (reader: FrameReader): Promise<void> => {
+    let reader: FrameReader | null = null;
+    const loop = async (loaded: FrameReader): Promise<void> => {
+      reader = loaded;
+      if (done) reader.close?.();
       while (!done) {
         await new Promise((r) => view?.setTimeout(r, 60) ?? setTimeout(r, 60));
         if (done || video.readyState < 2 || !video.videoWidth) continue;
         // the cut-out's pixels, in the video's own resolution
-        const sx = video.videoWidth / (view?.innerWidth ?? video.videoWidth);
-        const sy = video.videoHeight / (view?.innerHeight ?? video.videoHeight);
-        canvas.width = Math.max(1, Math.round(box.width * sx));
-        canvas.height = Math.max(1, Math.round(box.height * sy));
+        const src = cutoutInFrame(box, { width: view?.innerWidth ?? video.videoWidth, height: view?.innerHeight ?? video.videoHeight }, { width: video.videoWidth, height: video.videoHeight });
+        canvas.width = src.width;
+        canvas.height = src.height;
         const ctx = canvas.getContext('2d', { willReadFrequently: true });
         if (!ctx) continue;
-        ctx.drawImage(video, box.x * sx, box.y * sy, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
-        const found = await reader.read(ctx.getImageData(0, 0, canvas.width, canvas.height), request);
+        ctx.drawImage(video, src.x, src.y, src.width, src.height, 0, 0, src.width, src.height);
+        const found = await reader.read(ctx.getImageData(0, 0, src.width, src.height), request);
         if (!found || done) continue;
         if (request.view.beepOnResult) env.beep?.();
         if (request.view.vibrateOnResult) env.vibrate?.(200);
@@ -161,6 +185,7 @@ async function showView(env: WebScanKitEnv, request: ScanCaptureRequest, stream:
         finish({ result: { value: found.value, text: found.text } });
       }
     };
+    closeReader = () => reader?.close?.();
     void video.play?.()?.catch(() => undefined);
     env
       .loadReader(request)

@@ -85,3 +85,17 @@ export function createActionSheets(doc: Document): ActionSheetController {
   };
   return controller;
 }
+
+/**
+ * A guided tour closes the open sheet without its Cancel: the mask and the sheet's presses go at
+ * once, the sheet slides out 10 ms later over 300 ms and leaves the page 500 ms after.
+ */
+export function closeTourActionSheet(doc: Document, later: (fn: () => void, ms: number) => unknown = setTimeout): void {
+  for (const mask of Array.from(doc.querySelectorAll('.qm-actionsheet-mask'))) mask.remove();
+  for (const sheet of Array.from(doc.querySelectorAll<HTMLElement>('.qm-actionsheet'))) {
+    sheet.classList.add('qm-actionsheet-closing');
+    sheet.inert = true;
+    later(() => sheet.classList.add('qm-actionsheet-slide-out'), 10);
+    later(() => sheet.remove(), 510);
+  }
+}

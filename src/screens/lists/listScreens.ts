@@ -84,6 +84,8 @@ export interface ListScreen {
   empty: EmptyBlock | null;
   /** the list's class when its rows are not ordinary rows (the breeding lists' cows) */
   listClass?: string;
+  /** the guided tour the screen starts by itself */
+  tour?: string;
 }
 
 export const TROUBLE_SENTENCE = 'If you are having trouble displaying or creating records,';
@@ -167,6 +169,7 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     {
       id: 'Task-WEIGHTRECORDING_list',
       title: ['Weights'],
+      tour: 'Weights',
       right: ACTIONS,
       toolbar: { kind: 'icbf', button: w.syncButton, note: w.syncNote },
       empty: usual('No Weights to display'),
@@ -192,6 +195,7 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     {
       id: 'Task-AWAITINGSCAN_list',
       title: ['LONG TAP on', 'CORRECT Serve...'],
+      tour: 'Scans',
       right: { kind: 'helpScan' },
       below: [
         { caption: '...or Cow Empty', id: 'scanNotInCalf' },
@@ -209,6 +213,7 @@ export function listScreens(edition: QmRegion): ListScreen[] {
     {
       id: 'Animal_list',
       title: ['Animals'],
+      tour: 'Animals',
       right: ACTIONS,
       toolbar: {
         kind: 'buttons',
@@ -343,6 +348,7 @@ export function listScreen(screen: ListScreen): SafeHtml {
     id: screen.id,
     footer: LIST_FOOTER,
     className: 'qm-list-screen',
+    tour: screen.tour,
     header: listHeader(screen),
     content: html`${toolbar(screen.toolbar)}<ul class="${screen.listClass ?? LIST_CLASS}"></ul>${below}${emptyBlock(screen.empty)}`,
   });

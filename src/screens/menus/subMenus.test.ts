@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeOperation } from '../../testing/operations';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { recordedCalls, registerSeam } from '../../core/registry';
@@ -97,8 +98,9 @@ describe('sub-menu entries that run an operation', () => {
     ['help_list_DAIRY', 'Tutorials', 'startTutorial', []],
     ['help_list_DAIRY', 'Contact us', 'needHelp', []],
   ] as const)('%s "%s" calls %s', async (panelId, caption, operation, args) => {
+    const calls = fakeOperation(operation);
     entry(panelId, caption).click();
-    expect(recordedCalls(operation)).toEqual([args]);
+    expect(calls).toEqual([args]);
     await flush();
     expect(menu.shown).toEqual([]);
   });
@@ -165,12 +167,13 @@ describe('sub-menu entries that run an operation', () => {
   });
 
   it('header buttons: home, breeding tour and breeding link', async () => {
+    const startTutorialCalls = fakeOperation('startTutorial');
     document.querySelector<HTMLElement>('#qmEasyAdd-COMPLIANCE_subMenu_DAIRY #homeButton')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #helpBreeding')!.click();
     document.querySelector<HTMLElement>('#Task-BREED_subMenu #connectIcbfBreeding')!.click();
     await flush();
     expect(menu.shown).toEqual([['home_DAIRY', false, 'fade']]);
-    expect(recordedCalls('startTutorial')).toEqual([[undefined, 'Breeding']]);
+    expect(startTutorialCalls).toEqual([[undefined, 'Breeding']]);
     // the breeding link: not for a herd that is not of cattle
     expect(shownNotice()?.message).toBe(ICBF_TEXTS.notBovineIE);
   });

@@ -228,7 +228,6 @@ declare module '../../core/registry' {
     // seams of later subsystems
     needHelp: () => void;
     openUserEngageHelpCentre: () => void;
-    startTutorial: (category?: string, name?: string) => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
 }
@@ -247,7 +246,6 @@ export interface AccountAnswer {
 export const MENU_SEAMS = [
   'needHelp',
   'openUserEngageHelpCentre',
-  'startTutorial',
 ] as const;
 
 export function registerSubMenuSeams(): void {

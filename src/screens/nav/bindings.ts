@@ -107,11 +107,6 @@ export const GATED_TAPS = { entityTap: '.entity_list_ul > li', selectEntityTap: 
 // register the others (and the dam pick).
 export const BINDING_SEAMS = [
   'formSectionTitleClick',
-  'submitContactClick',
-  'helpRemediesPurchased',
-  'helpRemediesCabinet',
-  'helpCompliance',
-  'helpSprays',
 ] as const satisfies readonly NamedBindingOperation[];
 
 /** The handlers of later subsystems stand in as seams until their owners register. */
@@ -126,6 +121,11 @@ type Handler = BindingHandler;
 /** A guided tour waiting for the user to act goes on. */
 export function continueTutorial(): void {
   state.tutorialContinue = true;
+}
+
+/** A tour step that waits for a press clears the mark as it comes up and as it is left. */
+export function clearTutorialContinue(): void {
+  state.tutorialContinue = false;
 }
 
 export { beginTaskAnimalsEditedFromView, endTaskAnimalsEditedFromView } from './flowFlags';

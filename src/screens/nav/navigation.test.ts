@@ -167,12 +167,13 @@ describe('showPage: the screen and the view state', () => {
   });
 
   it('asks the tours on forward changes only, and lets a running tour go on instead', async () => {
+    const checkTutorialsCalls = fakeOperation('checkTutorials');
     await showPage('Animal_list');
     await showPage('Task-TODO_list', true);
-    expect(recordedCalls('checkTutorials')).toEqual([['Animal_list']]);
+    expect(checkTutorialsCalls).toEqual([['Animal_list']]);
     (state as { tutorialRunning?: boolean }).tutorialRunning = true;
     await showPage('Task_view');
-    expect(recordedCalls('checkTutorials')).toHaveLength(1);
+    expect(checkTutorialsCalls).toHaveLength(1);
     expect((state as { tutorialContinue?: boolean }).tutorialContinue).toBe(true);
   });
 
@@ -462,6 +463,7 @@ describe('showPage: the sign-in screens', () => {
 
   it('with a stored number fills the sign-in form, shows it, starts push and fires the ready event a second later', async () => {
     vi.useFakeTimers();
+    const signInTourChecks = fakeOperation('checkTutorials');
     storedNumber('0871234567');
     const ready = vi.fn();
     state.myEventDispatcher.on(READY_EVENT, ready);
@@ -479,7 +481,7 @@ describe('showPage: the sign-in screens', () => {
     vi.advanceTimersByTime(1);
     expect(ready).toHaveBeenCalledWith({ type: READY_EVENT, detail: 'done' });
     // sign-in screens get no tour check and no bottom bar
-    expect(recordedCalls('checkTutorials')).toHaveLength(0);
+    expect(signInTourChecks).toHaveLength(0);
     expect(document.documentElement.classList.contains('qm-has-footer')).toBe(false);
   });
 

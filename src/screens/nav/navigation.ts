@@ -26,7 +26,6 @@ declare module '../../core/registry' {
     startPageView: typeof startPageView;
     removeLastHistory: typeof removeLastHistory;
     // seams of later subsystems
-    checkTutorials: (screenId: string) => void;
     // owned elsewhere; by name here, as their owners import the navigation
     showAnimalHistory: (filters?: readonly FilterRecord[] | null, animalId?: string, background?: boolean) => void;
     // viewEntity: declared and owned by the record forms
@@ -40,9 +39,7 @@ declare module '../../core/registry' {
 
 /** Operations of later subsystems that a screen change calls; each records its calls until its
  *  owner registers. */
-export const NAVIGATION_SEAMS = [
-  'checkTutorials',
-] as const;
+export const NAVIGATION_SEAMS = [] as const;
 
 // Home and quick-add exist once per farm type.
 const PER_FARM_TYPE = ['home', '#home', 'qmEasyAdd', '#qmEasyAdd'];

@@ -3,7 +3,7 @@
 // entry hands over to the flow that owns it.
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import type { Task } from '../../data/records';
@@ -44,15 +44,11 @@ import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
 declare module '../../core/registry' {
   interface Operations {
-    // seams of later subsystems: task workflows and stock, help
-    helpSprayStore: () => void;
     // called by import now; declared until their owner stops registering them
     setAnimalOffHerd: () => void;
     setAnimalInHerd: () => void;
   }
 }
-
-export const ACTIONS_MENU_SEAMS = ['helpSprayStore'] as const;
 
 export const RELATED_RECORDS_PANEL = 'Task_associated_Task_list';
 export const LOADING_TASKS = 'Loading Tasks...';
@@ -353,7 +349,6 @@ export function installActionsMenuPanels(doc: Document, edition: QmRegion): void
 }
 
 export function registerActionsMenuOperations(): void {
-  for (const name of ACTIONS_MENU_SEAMS) registerSeam(name);
   registerOperation('actionsMenuClick', actionsMenuClick);
   registerFollowOnOperations();
 }

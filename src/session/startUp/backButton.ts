@@ -3,7 +3,7 @@
 // application is waiting for nor interrupts a long operation: while a popup shows or the screen
 // is blocked the press is lost.
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { hideDatePicker } from '../../screens/base/helpers';
@@ -16,12 +16,8 @@ import { closeCoachMarkOverlay, isCoachMarkOverlayOpen } from '../../tours/coach
 declare module '../../core/registry' {
   interface Operations {
     qmBackButton_Pressed: typeof qmBackButton_Pressed;
-    // the tours' (built later): "Close Tutorial"; calls back with true when the user chose "Close"
-    closeTutorialDialog: (callback: (close: boolean) => void) => void;
   }
 }
-
-export const BACK_BUTTON_SEAMS = ['closeTutorialDialog', 'closeTutorial'] as const;
 
 export const SAVE_BEFORE_GOING_BACK = 'You need to save this record before going back.';
 
@@ -122,6 +118,5 @@ export function qmBackButton_Pressed(): void {
 }
 
 export function registerBackButtonOperations(): void {
-  for (const name of BACK_BUTTON_SEAMS) if (!hasOwner(name)) registerSeam(name);
   registerOperation('qmBackButton_Pressed', qmBackButton_Pressed);
 }

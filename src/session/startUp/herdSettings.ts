@@ -2,7 +2,7 @@
 // breeding rules read. Every loader falls back to a fixed default and never fails: the start-up
 // must always reach its first screen.
 import { getConfig, type QmRegion } from '../../core/config';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { state, type PlanOption } from '../../core/state';
 import { loadSystemType } from '../../data/keywords';
 import { loadSettingByName, setHerdSettingValues } from '../../data/settings';
@@ -14,8 +14,6 @@ import { BREEDING_DATABASE_LINKED_ID, CONNECT_BREEDING_DATABASE_ID, DRY_OFF_SECT
 declare module '../../core/registry' {
   interface Operations {
     setExtmoveoffMarketAbattoirDisplayName: typeof setExtmoveoffMarketAbattoirDisplayName;
-    /** registers the guided tours again for the herd's farm type (the tours build it) */
-    registerTutorials: () => void;
   }
 }
 
@@ -168,7 +166,6 @@ export const HERD_SETTING_LOADERS: readonly (() => Promise<unknown>)[] = [
 ];
 
 export function registerHerdSettingOperations(): void {
-  registerSeam('registerTutorials');
   registerOperation('setAnimalTypeForHerd', setAnimalTypeForHerd);
   registerOperation('setICBFStatus', setICBFStatus);
   registerOperation('setDefaultAnimalSort', setDefaultAnimalSort);
