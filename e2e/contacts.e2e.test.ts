@@ -43,9 +43,8 @@ describe('contacts on the real screens', () => {
       devices.push(a);
       const b = await secondDevice(browser, a);
       devices.push(b);
-      // each device's first run brings the whole herd down
+      // device B's first run comes only after the contact is saved
       await backupAndSyncDone(a);
-      await backupAndSyncDone(b);
       const before = new Set((await storedSet(a, 'OP')).map((c) => String(c.id)));
 
       await show(a, 'Operator_list');

@@ -3,7 +3,6 @@
 import { registerOperation } from '../core/registry';
 import { doReloadBreedingListsInBackground } from './breedingLists';
 import {
-  showAwaitingScan,
   showCalvedCowslist,
   showConfirmedInCalf,
   showConfirmedNotInCalf,
@@ -17,7 +16,6 @@ import {
 declare module '../core/registry' {
   interface Operations {
     doReloadBreedingListsInBackground: typeof doReloadBreedingListsInBackground;
-    showAwaitingScan: typeof showAwaitingScan;
     showCalvedCowslist: typeof showCalvedCowslist;
     showConfirmedInCalf: typeof showConfirmedInCalf;
     showConfirmedNotInCalf: typeof showConfirmedNotInCalf;
@@ -31,7 +29,6 @@ declare module '../core/registry' {
 
 export function registerBreedingListOperations(): void {
   registerOperation('doReloadBreedingListsInBackground', doReloadBreedingListsInBackground);
-  registerOperation('showAwaitingScan', showAwaitingScan);
   registerOperation('showCalvedCowslist', showCalvedCowslist);
   registerOperation('showConfirmedInCalf', showConfirmedInCalf);
   registerOperation('showConfirmedNotInCalf', showConfirmedNotInCalf);

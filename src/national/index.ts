@@ -1,10 +1,8 @@
 // The national-service integration's operations, registered at page start. Callers above the
-// domain import these directly; sync/, records/ and session/account/ (which this folder imports)
-// reach them by name.
+// domain import these directly; sync/ and records/ reach them by name.
 import { registerOperation } from '../core/registry';
 import { registerWithAgfood } from './calfRegistrationCall';
 import { goToAgfood, resetPin } from './departmentPages';
-import { firstUseCheckAgfoodEnabled } from './enablement';
 import { synchronizeWithAgfood } from './herdSync';
 import { registerMovementOperations } from './movements';
 import { RequestSecurityPin } from './securityPin';
@@ -18,7 +16,6 @@ export { RequestSecurityPin } from './securityPin';
 declare module '../core/registry' {
   interface Operations {
     synchronizeWithAgfood: typeof synchronizeWithAgfood;
-    firstUseCheckAgfoodEnabled: typeof firstUseCheckAgfoodEnabled;
     goToAgfood: typeof goToAgfood;
     resetPin: typeof resetPin;
     RequestSecurityPin: typeof RequestSecurityPin;
@@ -27,7 +24,6 @@ declare module '../core/registry' {
 
 export function registerNationalOperations(): void {
   registerOperation('synchronizeWithAgfood', synchronizeWithAgfood);
-  registerOperation('firstUseCheckAgfoodEnabled', firstUseCheckAgfoodEnabled);
   registerOperation('registerWithAgfood', registerWithAgfood);
   registerOperation('goToAgfood', goToAgfood);
   registerOperation('resetPin', resetPin);

@@ -81,6 +81,24 @@ async function sharedHerd(): Promise<{ animals: string[]; task: string }> {
   return { animals, task };
 }
 
+describe("a contact saved on one device", () => {
+  twoNewDevices();
+
+  it.each<[string, boolean]>([
+    ["reaches the other device's first download", false],
+    ['reaches the other device that had run before', true],
+  ])('%s', async (_case, bRanBefore) => {
+    await sync(a);
+    if (bRanBefore) await sync(b);
+    const contact = await a.call('edit', { kind: 'addContact', name: 'Murphy Vets' });
+    await sync(a);
+    expect(remote().OP.map((r) => r.id)).toContain(contact);
+    await sync(b);
+    expect((await b.call('tables')).OP.find((r) => r.id === contact)).toMatchObject({ name: 'Murphy Vets', insync: true });
+    await expectAllInStep(a, b);
+  }, 60_000);
+});
+
 describe('one record edited on both devices while offline', () => {
   twoNewDevices();
 

@@ -43,7 +43,8 @@ export type DeviceEdit =
   | { kind: 'addTask'; animalIds: string[] }
   | { kind: 'editTask'; id: string; description: string }
   | { kind: 'relink'; taskId: string; animalIds: string[] }
-  | { kind: 'setting'; name: string; value: string };
+  | { kind: 'setting'; name: string; value: string }
+  | { kind: 'addContact'; name: string };
 
 /** Moments inside a run at which the test acts, as a user saving a record would. */
 export type RunMoment =
@@ -123,10 +124,10 @@ export type AnswerMessage = { id: number; ok: true; value: unknown } | { id: num
 const ENTRY = resolve(import.meta.dirname, 'syncDeviceEntry.ts');
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const START_LIMIT_MS = 20_000;
-// the popups' modules import their style sheets, which the bundler takes in the application;
-// under Node a style sheet is an empty module
+// the popups' modules import their style sheets and images, which the bundler takes in the
+// application; under Node a style sheet is an empty module and an image its address
 const STYLE_SHEETS_EMPTY = `data:text/javascript,${encodeURIComponent(
-  "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+  "export async function load(url, context, next) { if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true }; if (url.endsWith('.png')) return { format: 'module', source: 'export default ' + JSON.stringify(url) + ';', shortCircuit: true }; return next(url, context); }",
 )}`;
 const REGISTER_STYLE_HOOK = `data:text/javascript,${encodeURIComponent(`import { register } from 'node:module'; register(${JSON.stringify(STYLE_SHEETS_EMPTY)});`)}`;
 

@@ -9,7 +9,7 @@ import { blankDevice } from '../core/device';
 import { setLogSink, type LogEntry } from '../core/log';
 import { installPlatform, type Platform } from '../core/platform';
 import { resetState, state } from '../core/state';
-import { entityDecls, newEntity } from '../data/entities';
+import { entityDecls, newEntity, newOperator } from '../data/entities';
 import { STY_VERSION } from '../data/keywords';
 import type { Animal, Setting, Task, TaskAnimal } from '../data/records';
 import { createStores } from '../data/stores';
@@ -291,6 +291,11 @@ async function edit(change: DeviceEdit): Promise<string> {
       const saved = await saveTask({ ...stored, typeId: 'REMEDY', taskRelatedItemIds: change.animalIds, insync: false }, { localOnly: true });
       if (!saved) throw new Error(`task ${change.taskId} not saved: ${lastCodes()}`);
       return change.taskId;
+    }
+    case 'addContact': {
+      const contact = db.add('OP', newOperator({ id: newId(), name: change.name, type: 'VET', deleted: false, insync: false }));
+      await db.save();
+      return contact.id;
     }
     case 'setting': {
       const found = await db.set<Setting>('STG').filter(`it.type == 'SETTING' && it.name == '${change.name}'`).first();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../core/state';
 import { createUiFramework } from '../../platform/ui/uiFramework';
 import { findTemplate } from '../../platform/ui/templates';
@@ -7,7 +7,6 @@ import { ANIMAL_FILTER_MODAL } from '../animals/animalFilterScreen';
 import { FILTER_MODAL } from '../tasks/taskFilterModal';
 import { CALVES_LIST } from '../../records/animals/calfRegistration';
 import { ICBF_TEXTS } from '../../session/startUp/breedingDatabaseLink';
-import { fakeOperation } from '../../testing/operations';
 import { resetForTest } from '../../testing/reset';
 import { shownNotice, until, watchScreens } from '../../testing/screensPage';
 import { installScreensUi } from '../base/uiPort';
@@ -16,11 +15,19 @@ import { mountListScreens } from './listScreens';
 import { currentViewState } from '../nav/viewState';
 import { installListScreens, type ListScreensInstall } from './listButtons';
 
+// the herd sync's owner is the national-service integration; its calls are kept here
+const herdSyncs = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../../national/herdSync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../national/herdSync')>()),
+  synchronizeWithAgfood: (...args: unknown[]) => {
+    herdSyncs.push(args);
+    return Promise.resolve();
+  },
+}));
 let installed: ListScreensInstall;
 let uninstallUi: () => void;
 let shown: unknown[][];
 let modals: string[];
-let herdSyncs: unknown[][];
 
 beforeEach(() => {
   state.planOptionForHerd = 'BEEF';
@@ -34,8 +41,7 @@ beforeEach(() => {
   ui.showModal = (id) => void modals.push(id);
   uninstallUi = installScreensUi(ui);
   installed = installListScreens(document, 'NI');
-  // the herd sync's owner is the national-service integration; its calls are kept here
-  herdSyncs = fakeOperation('synchronizeWithAgfood');
+  herdSyncs.length = 0;
 });
 
 const settle = async (): Promise<void> => {

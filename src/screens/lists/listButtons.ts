@@ -17,6 +17,7 @@ import type { Transition } from '../../platform/ui/api';
 import { registerListRowTemplates } from './rows';
 import { registerBreedingRowTemplates } from './breedingScreens';
 import { showAwaitingScan } from '../../breeding/openers';
+import { synchronizeWithAgfood } from '../../national/herdSync';
 import { dialogChangeBreedingSeasonStart } from '../menus/seasonStart';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
 
@@ -46,7 +47,7 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   viewAllCalves: () => showCalvesAwaitingReg(),
   connectIcbf: () => void connectIcbf(),
   helpPopup: (button) => helpPopup(button.dataset.listArg ?? '', button.dataset.listTitle ?? ''),
-  herdSync: () => void callOperation('synchronizeWithAgfood', 'herdSyncManual', true),
+  herdSync: () => void synchronizeWithAgfood('herdSyncManual', true),
   done: () => showPage('#home', false, state.homePageTransition),
   awaitingServedOnly: () => void showAwaitingScan(false, false, true),
   awaitingAllFemales: () => void showAwaitingScan(false, true),

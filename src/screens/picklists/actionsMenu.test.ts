@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import type { LogEntry } from '../../core/log';
 import { state } from '../../core/state';
@@ -34,6 +34,16 @@ import { registerListRowTemplates } from '../lists/rows';
 import { installScreenBindings, type ScreenBindings } from '../nav/bindings';
 import { currentViewState } from '../nav/viewState';
 import { actionsMenuClick, installActionsMenuPanels, registerActionsMenuOperations } from './actionsMenu';
+
+// the herd sync's owner is the national-service integration; its calls are kept here
+const herdSyncs = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../../national/herdSync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../national/herdSync')>()),
+  synchronizeWithAgfood: (...args: unknown[]) => {
+    herdSyncs.push(args);
+    return Promise.resolve();
+  },
+}));
 
 let page: TestPage | null = null;
 let bindings: ScreenBindings | null = null;
@@ -383,7 +393,6 @@ describe('the entries hand over to their flows', () => {
   });
 
   it.each<[string, Record<string, string>, string, string, unknown[]]>([
-    ['Animal_list', {}, 'Sync Herd with Dept', 'synchronizeWithAgfood', ['herdSyncManual', true]],
     ['Task-SPRAYSTORE_list', {}, 'Help', 'helpSprayStore', []],
     ['Paddock_view', { deleted: 'false' }, 'View History', 'viewPaddockHistory', []],
     ['Sprayer_view', { deleted: 'false' }, 'View History', 'viewSprayerHistory', []],
@@ -541,10 +550,10 @@ describe('the entries hand over to their flows', () => {
     ['UK', 'Sync Herd with BCMS'],
   ])('%s: "%s" syncs the herd by hand, a backup first', async (edition, label) => {
     await openPage(edition);
-    const calls = fakeOperation('synchronizeWithAgfood');
+    herdSyncs.length = 0;
     tapMagicButton('Animal_list');
     tapEntry(label);
-    expect(calls).toEqual([['herdSyncManual', true]]);
+    expect(herdSyncs).toEqual([['herdSyncManual', true]]);
   });
 
   it.each<[string, Record<string, string>, string, string]>([

@@ -8,6 +8,7 @@ import { state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import type { Task } from '../../data/records';
 import { getTaskHeaderDisplay } from '../../display/taskHeaders';
+import { synchronizeWithAgfood } from '../../national/herdSync';
 import type { ActionSheetEntry } from '../../platform/ui/api';
 import type { EntityRecord } from '../../platform/store/types';
 import { currentTime } from '../../core/dates';
@@ -226,7 +227,7 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       return;
     case 'herdSync':
       // a backup and sync first
-      void callOperation('synchronizeWithAgfood', 'herdSyncManual', true);
+      void synchronizeWithAgfood('herdSyncManual', true);
       return;
     case 'list':
       void loadEntitiesAndList(action.listFunction, action.listKind, null, action.panel);

@@ -8,6 +8,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { addSystemRecord } from '../../data/systemRecord';
+import { showAwaitingScan } from '../../breeding/openers';
 import type { Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import { showOpenInseminationsForAnimal } from '../animals/animalHistory';
@@ -223,7 +224,7 @@ async function newRecord(linkTarget: string, selectedId: string, minDate: string
 async function pregnancyCheck(): Promise<void> {
   const animal = startedFromAnimal();
   if (animal === '') {
-    void callOperation('showAwaitingScan', true);
+    void showAwaitingScan(true);
     return;
   }
   const open = await loadOpenInseminationsByAnimalId(animal);
@@ -261,7 +262,7 @@ async function runAction(action: PickAction, item: Element, linkTarget: string, 
       return pregnancyCheck();
     case 'scan': {
       const animal = startedFromAnimal();
-      if (animal === '') void callOperation('showAwaitingScan');
+      if (animal === '') void showAwaitingScan();
       else void createPregnancyScanForAnimal(animal);
       return;
     }

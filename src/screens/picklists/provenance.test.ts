@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import { ATTACH_DATE_PICKER, type DatePickerRequest } from '../../core/datePickerSetup';
 import { setLogSink, type LogEntry } from '../../core/log';
@@ -7,7 +7,6 @@ import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import { raw, registerTemplate, unregisterTemplate } from '../../platform/ui/templates';
-import { fakeOperation } from '../../testing/operations';
 import { openTestPage, untilPopup, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { ANIMAL_FORMS } from '../forms/manifest/animals';
@@ -16,6 +15,16 @@ import { installRecordPanels } from '../forms/panels';
 import { currentViewState } from '../nav/viewState';
 import { registerDispatchOperations } from './dispatch';
 import { holdingFrom, provenanceRowClick, selectDam } from './provenance';
+
+// the camera's owner is the scanning folder; its calls are kept here
+const scans = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../../scanning/scanUses', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../scanning/scanUses')>()),
+  scanTagForInput: (...args: unknown[]) => {
+    scans.push(args);
+    return Promise.resolve();
+  },
+}));
 
 describe('a holding from its setting', () => {
   const HERD = '98/765/4321';
@@ -46,7 +55,6 @@ const MOVED_IN_FORM = raw('<div class="qm-field"><input name="tag" id="tag"></di
 describe('a provenance pick', () => {
   let page: TestPage;
   let store: TestStore;
-  let scans: unknown[][];
 
   async function open(region: QmRegion, settings: Record<string, string> = {}): Promise<void> {
     page = openTestPage([
@@ -67,7 +75,7 @@ describe('a provenance pick', () => {
     state.animalTypeForHerd = 'BOVINE';
     registerTemplate('Animal_edit_form_BOVINE_FARMBORN_template', () => FARM_BORN_FORM);
     registerTemplate('Animal_edit_form_BOVINE_MOVEDIN_template', () => MOVED_IN_FORM);
-    scans = fakeOperation('scanTagForInput');
+    scans.length = 0;
     page.ui.showPanel('Provenance_list_select');
   }
   afterEach(() => {
@@ -190,7 +198,6 @@ describe('the highest-tag note of the real animal forms', () => {
     state.animalTypeForHerd = 'BOVINE';
     registerDispatchOperations();
     for (const t of ANIMAL_FORMS.filter((x) => x.editions.includes(region))) registerTemplate(t.id, () => renderManifestTemplate(t, region));
-    fakeOperation('scanTagForInput');
     page.ui.showPanel('Provenance_list_select');
     provenanceRowClick(document.getElementById('row')!, new MouseEvent('click', { cancelable: true }));
     for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));

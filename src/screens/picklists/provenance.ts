@@ -6,12 +6,13 @@ import { getConfig, type QmRegion } from '../../core/config';
 import { initialiseDatePicker } from '../../core/datePickerSetup';
 import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { loadSettingByName } from '../../data/settings';
 import type { EntityRecord } from '../../platform/store/types';
 import { html, setHtml } from '../../platform/ui/templates';
 import { loadAnimal } from '../../records/animals/animalQueries';
+import { scanTagForInput } from '../../scanning/scanUses';
 import { createAnimal } from '../animals/newAnimalFlow';
 import { popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
@@ -125,7 +126,7 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
     writeIfPresent(form, 'pSubLoc', prefill.postal?.subLocation);
   }
   await showPage(`#${ANIMAL_EDIT}`, false, state.editPageTransition);
-  if (rules.scanOption && option === SCAN_OPTION) void callOperation('scanTagForInput');
+  if (rules.scanOption && option === SCAN_OPTION) void scanTagForInput();
 }
 
 /** A click on a row of the provenance or calf-sex chooser. */

@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls, registerSeam } from '../../core/registry';
 import { addSystemRecord } from '../../data/systemRecord';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { dataEntryPopupOpen } from './dataEntryPopup';
 import { checkCredentials, credentialsRefusedBySync, setWebServiceCredentials, updateWebServiceCredentials } from './webServiceCredentials';
+
+// the national service's first-use check is its own folder's; its calls are kept here
+const firstUseChecks = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../../national/enablement', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../national/enablement')>()),
+  firstUseCheckAgfoodEnabled: (...args: unknown[]) => {
+    firstUseChecks.push(args);
+    return Promise.resolve();
+  },
+}));
 
 /** The data-entry flag and the popup's own dimming layer, which keep the screen mask off it. */
 const typingPopup = (): [boolean, boolean] => [dataEntryPopupOpen(), document.documentElement.classList.contains('qm-dim-70')];
@@ -39,7 +48,7 @@ async function open(edition: QmRegion, options: { online?: boolean; herd?: boole
   backend.jar.clear();
   backend.intercept = null;
   ({ page } = await openSessionPage(options.online === false ? null : backend, { edition }));
-  registerSeam('firstUseCheckAgfoodEnabled');
+  firstUseChecks.length = 0;
   logs = [];
   setLogSink((entry) => logs.push(entry));
   let farmId = '';
@@ -111,7 +120,7 @@ describe('setWebServiceCredentials', () => {
     await enter('123456654321', 'secret-pw');
     expect(typingPopup()).toEqual([false, false]);
     expect(updates()).toBe(1);
-    expect(recordedCalls('firstUseCheckAgfoodEnabled')).toEqual([[]]);
+    expect(firstUseChecks).toEqual([[]]);
     expect(shownNotice()).toBeNull();
     expect(logs.map((l) => l.code)).toEqual(['QM262', 'QM281S']);
     expect(JSON.stringify(logs)).not.toContain('secret-pw');
@@ -126,7 +135,7 @@ describe('setWebServiceCredentials', () => {
     await settle();
     await enter(id, 'pw');
     expect([shownNotice()?.title, shownNotice()?.message]).toEqual([title, message]);
-    expect(recordedCalls('firstUseCheckAgfoodEnabled')).toEqual([]);
+    expect(firstUseChecks).toEqual([]);
   });
 
   it('a refusal of the back end brings the popup back filled, with its text; "Go Back" ends the loop quietly', async () => {

@@ -7,6 +7,7 @@ import { logMessage } from '../../core/log';
 import { callOperation, registerOperation } from '../../core/registry';
 import { checkOnline } from '../../data/connectivity';
 import { loadSystemRecord } from '../../data/systemRecord';
+import { firstUseCheckAgfoodEnabled } from '../../national/enablement';
 import type { SafeHtml } from '../../platform/ui/api';
 import { EMPTY_HTML, html, sanitise } from '../../platform/ui/templates';
 import { blockUI, popupDialog, unblockUI } from '../../screens/base/popups';
@@ -185,8 +186,7 @@ export async function setWebServiceCredentials(firstUse?: boolean, wsId?: string
     const [id, pw] = await collectWebServiceCredentials(...values);
     const [stored, failure] = await updateWebServiceCredentials(id, pw);
     if (stored) {
-      // the national-service integration imports this file: its first-use check is reached by name
-      if (firstUse === true) void callOperation('firstUseCheckAgfoodEnabled');
+      if (firstUse === true) void firstUseCheckAgfoodEnabled();
       else popupDialog(CREDENTIAL_TEXTS[market()].updatedTitle, CREDENTIAL_TEXTS[market()].updatedMessage, 'OK', true);
       return;
     }

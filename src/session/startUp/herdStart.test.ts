@@ -40,6 +40,14 @@ import {
 let page: TestPage | null = null;
 let store: TestStore;
 let events: string[];
+// the national service's first-use check is its own folder's; here it only marks the route taken
+vi.mock('../../national/enablement', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../national/enablement')>()),
+  firstUseCheckAgfoodEnabled: () => {
+    events.push('national first use');
+    return Promise.resolve();
+  },
+}));
 let logs: LogEntry[];
 
 interface HerdSpec {
@@ -77,7 +85,6 @@ async function prepare(spec: HerdSpec): Promise<TestPage> {
     showPage: async (screen) => void events.push(`show ${screen} blocked=${page!.ui.isBlocked}`),
   });
   fakeOperation('registerForPush', (...args) => void events.push(`push(${args.join(',')})`));
-  fakeOperation('firstUseCheckAgfoodEnabled', () => void events.push('national first use'));
   fakeOperation('checkReferralMovementQueue', () => void events.push('referral check'));
   fakeOperation('setUserEngageProfile', () => void events.push('engage profile'));
   fakeOperation('launchTelephoneDialler', (n) => void events.push(`dial ${String(n)}`));

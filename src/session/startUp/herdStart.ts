@@ -11,6 +11,7 @@ import { onStateReset, setWarnIfLeaving, state, type PlanOption } from '../../co
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { countOperators } from '../../records/contacts/operators';
+import { firstUseCheckAgfoodEnabled } from '../../national/enablement';
 import { CONTACTS_FIRST_USE_STEP } from '../../screens/contacts/firstUseContacts';
 import { blockUI, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
@@ -106,7 +107,7 @@ async function contactsStep(emptyHistory: boolean): Promise<HerdStartRoute> {
 async function nationalFirstUse(): Promise<HerdStartRoute> {
   clearHistory();
   // NI's check completes once its herd download has started; IE's when it is done
-  await Promise.resolve(callOperation('firstUseCheckAgfoodEnabled'));
+  await firstUseCheckAgfoodEnabled();
   return 'nationalFirstUse';
 }
 
