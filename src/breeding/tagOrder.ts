@@ -6,9 +6,8 @@ import { getConfig } from '../core/config';
 import { dialLink } from '../core/externalPages';
 import { logMessage } from '../core/log';
 import { callOperation } from '../core/registry';
-import { state } from '../core/state';
 import { ui } from '../core/ui';
-import { checkOnline } from '../data/connectivity';
+import { onlineOrTellOffline } from '../sync/onlineCheck';
 import { loadSystemType } from '../data/keywords';
 import type { Task } from '../data/records';
 import { setIgnoreAutoSync } from '../data/settings';
@@ -94,20 +93,6 @@ function displayNameOf(ref: unknown): string {
   return ref !== null && typeof ref === 'object' && 'displayName' in ref ? textOf((ref as { displayName: unknown }).displayName) : '';
 }
 
-/** Online, or shows the offline popup. */
-async function isOnline(): Promise<boolean> {
-  let online = false;
-  let message = '';
-  try {
-    [online, message] = await checkOnline();
-  } catch {
-    online = false;
-  }
-  if (!online) ui().popupDialog(state.offlineTitle, html`${message}${raw('<br /><br />')}${state.offlineAlertText}`, 'OK', true);
-  else ui().unblockUI();
-  return online;
-}
-
 function send(task: Task): void {
   callOperation('applyForMissedOrderTags', task);
 }
@@ -156,7 +141,7 @@ export async function orderTags(taskId: string): Promise<void> {
     port.unblockUI();
     return;
   }
-  if (!(await isOnline())) return;
+  if (!(await onlineOrTellOffline())) return;
   if (task.insync === true) {
     send(task);
     return;

@@ -15,7 +15,7 @@ import { pushKit, type OpenedNotification } from '../platform/services/pushKit';
 import { html, sanitise, setHtml } from '../platform/ui/templates';
 import { dialogYesNo, popupDialog } from '../screens/base/popups';
 import { header, headerButton, panel } from '../screens/base/render';
-import { hasUiFramework } from '../screens/base/uiFrameworkHolder';
+import { whenScreensReady } from '../screens/base/uiFrameworkHolder';
 import { navigateHistory, showPage } from '../screens/nav/navigation';
 import { launchWebsite } from '../session/startUp/externalLaunches';
 import { handleDeepLinkDo, recordedLinkText } from './deepLinks';
@@ -29,7 +29,6 @@ export const PUSH_DISABLED_MESSAGE =
 export const CONTINUE_DELAY_MS = 300;
 export const APPLE_READY_DELAY_MS = 1000;
 export const RECENT_RESUME_MS = 2000;
-const SCREENS_POLL_MS = 50;
 
 export type PushTag = 'qm_user' | 'qm_demo' | 'qm_anonymous';
 
@@ -45,16 +44,6 @@ function later(fn: () => void, ms: number): void {
 
 function now(): number {
   return hasPlatform() ? platform().now() : Date.now();
-}
-
-function whenScreensReady(): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (hasUiFramework()) resolve();
-      else later(check, SCREENS_POLL_MS);
-    };
-    check();
-  });
 }
 
 // ---- the in-app message screen ----

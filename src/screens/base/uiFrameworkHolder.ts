@@ -1,4 +1,5 @@
 // The running UI framework (panels, popups, sheets, mask), for screen code that calls it directly. installUiFramework sets it.
+import { hasPlatform, platform } from '../../core/platform';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 
 const holder: { screens: UiFramework | null } = { screens: null };
@@ -11,6 +12,20 @@ export function uiFramework(): UiFramework {
 
 export function hasUiFramework(): boolean {
   return holder.screens !== null;
+}
+
+const SCREENS_POLL_MS = 50;
+
+/** Resolves once the page's screens framework is installed (at once when it is). */
+export function whenScreensReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (hasUiFramework()) resolve();
+      else if (hasPlatform()) platform().setTimeout(check, SCREENS_POLL_MS);
+      else setTimeout(check, SCREENS_POLL_MS);
+    };
+    check();
+  });
 }
 
 /** Set by installUiFramework; null takes it away again (tests). */

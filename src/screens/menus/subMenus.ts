@@ -6,7 +6,7 @@ import { logMessage } from '../../core/log';
 import { qmReload } from '../../core/reload';
 import { callOperation, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
-import { checkOnline } from '../../data/connectivity';
+import { onlineOrTellOffline } from '../../sync/onlineCheck';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
 import { launchWebsite } from '../../session/startUp/externalLaunches';
 import { alertIfUnsyncedChanges, backupAndSignout } from '../../session/signIn/signOut';
@@ -31,7 +31,7 @@ import type { ActionSheetEntry } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { bindHomeButtons, installBottomBars, openRecordTypeChooser, showReports } from './homeMenus';
 import { FORCE_REFRESH, MARKET_MENU_ID, type SubMenuActionName } from './subMenuTables';
-import { dialogYesNo, popupDialog, unblockUI } from '../base/popups';
+import { dialogYesNo, popupDialog } from '../base/popups';
 import { uiFramework } from '../base/uiFrameworkHolder';
 import { showPage as showScreen } from '../nav/navigation';
 import { openSettings } from '../settings/settingsScreen';
@@ -165,25 +165,6 @@ export function show_actions(name: string): boolean {
 
 // ---- reload or switch herd ---------------------------------------------------------------------
 
-/** The popup shown when the back end cannot be reached. */
-export function showOfflinePopup(message: string): void {
-  popupDialog(state.offlineTitle, `${message}<br /><br />${state.offlineAlertText}`, 'OK', true);
-}
-
-/** Online, or shows the offline popup; a page that cannot ask at all counts as offline. */
-async function isOnline(): Promise<boolean> {
-  let online = false;
-  let message = '';
-  try {
-    [online, message] = await checkOnline();
-  } catch {
-    online = false;
-  }
-  if (!online) showOfflinePopup(message);
-  else unblockUI();
-  return online;
-}
-
 export const BACKUP_FAILED_TITLE = 'Alert QM333';
 export const BACKUP_FAILED_MESSAGE = 'Backup failed. Please try again or run Backup & Sync from the + button.';
 export const BACKUP_CANCELLED_TITLE = 'Backup Cancelled';
@@ -197,7 +178,7 @@ async function clearHerdAndReload(reload: () => void): Promise<void> {
 /** Clears the herd from the device and restarts, but only once nothing waits for backup. */
 export async function reloadSwitchHerd(reload: () => void = () => qmReload()): Promise<void> {
   logMessage(4, 'QM334', 'Reloading or Switching Herd');
-  if (!(await isOnline())) return;
+  if (!(await onlineOrTellOffline())) return;
   const [ok, goOn] = await alertIfUnsyncedChanges();
   if (ok && goOn) {
     await clearHerdAndReload(reload);

@@ -10,7 +10,7 @@ import { onStateReset, setWarnIfLeaving, state } from '../../core/state';
 import { checkOnline } from '../../data/connectivity';
 import { html } from '../../platform/ui/templates';
 import { dialogYesNo, popupDialog, unblockUI } from '../../screens/base/popups';
-import { hasUiFramework } from '../../screens/base/uiFrameworkHolder';
+import { whenScreensReady } from '../../screens/base/uiFrameworkHolder';
 
 export const MOBILE_ONLY_MESSAGE = 'This feature is only available on mobile devices running iOS or Android.';
 export const THIRD_PARTY_TITLE = 'External Link';
@@ -197,22 +197,10 @@ export function isForwardedLink(url: unknown): url is string {
   return !linkServiceHosts().some((host) => host !== '' && lower.includes(host.toLowerCase()));
 }
 
-const SCREENS_POLL_MS = 50;
 
 function later(fn: () => void, ms: number): void {
   if (hasPlatform()) platform().setTimeout(fn, ms);
   else setTimeout(fn, ms);
-}
-
-/** Resolves once the page's screens framework is installed (at once when it is). */
-function whenScreensReady(): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (hasUiFramework()) resolve();
-      else later(check, SCREENS_POLL_MS);
-    };
-    check();
-  });
 }
 
 /**
