@@ -117,7 +117,7 @@ export const VIEW_ID_HANDLERS: Readonly<Record<string, (doc: Document) => void>>
   sendSellerConfirmationAction: byTask('sendSellerConfirmationAction'),
   shareMovement: byTask('shareMovement'),
   setScanResult: (doc) => {
-    if (ownedOrPending('updateInseminationResult')) callOperation('updateInseminationResult', openTask(doc).id, true, true);
+    if (ownedOrPending('updateInseminationResult')) void callOperation('updateInseminationResult', openTask(doc).id, true, true);
   },
   addTaskForGroup: () => void newRecordForGroup(),
 };
