@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { clearTutorialContinue } from '../screens/nav/bindings';
 import { showPage } from '../screens/nav/navigation';
 import { currentViewState } from '../screens/nav/viewState';
+import { hasUiFramework, uiFramework } from '../screens/base/uiFrameworkHolder';
 import { setPopupOKClicked } from '../screens/tasks/taskDialogs';
 import { closeTourActionSheet } from '../platform/ui/actionSheet';
 import { tourFlags } from './flags';
@@ -48,17 +49,23 @@ export const conditionSchema = z.discriminatedUnion('is', [
   z.object({ is: z.literal('fieldFilled'), field: elementId, longerThan: z.number().int().min(0).max(200).optional() }).strict(),
   z.object({ is: z.literal('elementShows'), element: elementId }).strict(),
   z.object({ is: z.literal('startScreenContains'), text: z.string().min(1).max(MAX_ID) }).strict(),
+  z.object({ is: z.literal('startScreenLacks'), text: z.string().min(1).max(MAX_ID) }).strict(),
 ]);
 export type TourCondition = z.infer<typeof conditionSchema>;
 
+// an action may run only while its conditions hold
+const when = { when: z.array(conditionSchema).max(4).optional() };
+
 /** The actions a tour may name. */
 export const actionSchema = z.discriminatedUnion('do', [
-  z.object({ do: z.literal('showScreen'), screen: elementId }).strict(),
-  z.object({ do: z.literal('recordStartScreen') }).strict(),
-  z.object({ do: z.literal('showStartScreen') }).strict(),
-  z.object({ do: z.literal('closeActionSheet') }).strict(),
-  z.object({ do: z.literal('clearFlag'), flag: z.enum(FLAGS) }).strict(),
-  z.object({ do: z.literal('setFirstStep'), on: z.boolean() }).strict(),
+  z.object({ do: z.literal('showScreen'), screen: elementId, ...when }).strict(),
+  z.object({ do: z.literal('recordStartScreen'), ...when }).strict(),
+  z.object({ do: z.literal('showStartScreen'), ...when }).strict(),
+  z.object({ do: z.literal('closeActionSheet'), ...when }).strict(),
+  z.object({ do: z.literal('clearFlag'), flag: z.enum(FLAGS), ...when }).strict(),
+  z.object({ do: z.literal('setFirstStep'), on: z.boolean(), ...when }).strict(),
+  // opens the picker of a form's choice field (a press on the field itself, nothing else)
+  z.object({ do: z.literal('openPicker'), field: elementId, ...when }).strict(),
 ]);
 export type TourAction = z.infer<typeof actionSchema>;
 
@@ -106,8 +113,6 @@ export function withFarmType(tour: TourDefinition, farmType: string): TourDefini
   return JSON.parse(JSON.stringify(tour).split('{farmType}').join(farmType)) as TourDefinition;
 }
 
-const CATTLE = new Set(['BEEF', 'SUCKLER', 'DAIRY']);
-const BREEDING = new Set(['SUCKLER', 'DAIRY']);
 
 function fieldValue(id: string): string {
   const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
@@ -119,11 +124,11 @@ function elementShows(id: string): boolean {
   return element !== null && element.closest('[hidden], .qm-hidden') === null;
 }
 
+// cattle and tillage are the herd's animal type; breeding is a farm type beginning with D or S
 function basic(is: 'cattleHerd' | 'breedingFarmType' | 'notTillage'): boolean {
-  const farmType = state.planOptionForHerd ?? '';
-  if (is === 'cattleHerd') return CATTLE.has(farmType);
-  if (is === 'breedingFarmType') return BREEDING.has(farmType);
-  return farmType !== 'TILLAGE';
+  if (is === 'cattleHerd') return state.animalTypeForHerd === 'BOVINE';
+  if (is === 'breedingFarmType') return /^[DS]/.test(state.planOptionForHerd ?? '');
+  return state.animalTypeForHerd !== 'TILLAGE';
 }
 
 export function holds(condition: TourCondition): boolean {
@@ -144,6 +149,8 @@ export function holds(condition: TourCondition): boolean {
       return elementShows(condition.element);
     case 'startScreenContains':
       return tourFlags.startedFromDiv.includes(condition.text);
+    case 'startScreenLacks':
+      return !tourFlags.startedFromDiv.includes(condition.text);
   }
 }
 
@@ -156,13 +163,24 @@ function clearFlag(flag: (typeof FLAGS)[number]): void {
   else setPopupOKClicked(false);
 }
 
+function showingScreen(): string | null {
+  const panel = hasUiFramework() ? uiFramework().activePanel() : null;
+  return panel?.id || currentViewState().currentDiv || null;
+}
+
+function openPicker(id: string): void {
+  const field = document.getElementById(id);
+  if (field instanceof HTMLInputElement || field instanceof HTMLSelectElement) field.click();
+}
+
 export function runAction(action: TourAction): void {
+  if (action.when && !allHold(action.when)) return;
   switch (action.do) {
     case 'showScreen':
       void showPage(action.screen);
       return;
     case 'recordStartScreen':
-      tourFlags.startedFromDiv = currentViewState().currentDiv ?? tourFlags.startedFromDiv;
+      tourFlags.startedFromDiv = showingScreen() ?? tourFlags.startedFromDiv;
       return;
     case 'showStartScreen':
       void showPage(tourFlags.startedFromDiv);
@@ -175,6 +193,9 @@ export function runAction(action: TourAction): void {
       return;
     case 'setFirstStep':
       tourFlags.firstStep = action.on;
+      return;
+    case 'openPicker':
+      openPicker(action.field);
   }
 }
 

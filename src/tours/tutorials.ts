@@ -1,7 +1,7 @@
 // The tour registry: registration (local tours, then the remote ones the back end serves as data),
 // starting by name or from the list, the automatic start, the completion marks in coachMarksV3
 // and the close confirmation. The kit draws; the step machine here moves through the steps.
-import { getConfig } from '../core/config';
+import { getConfig, type QmRegion } from '../core/config';
 import { log, logMessage } from '../core/log';
 import { hasPlatform, platform, withTimeLimit } from '../core/platform';
 import { registerOperation } from '../core/registry';
@@ -12,6 +12,7 @@ import { hasUiFramework, pageDocument, uiFramework } from '../screens/base/uiFra
 import { saveRecordToServer } from '../sync/saveRecord';
 import { tourKit, type TourKitStep } from '../platform/ui/tourKit';
 import { COACH_MARKS_NONE, COACH_MARKS_SETTING, COACH_MARKS_MAX_LENGTH } from './coachMarks';
+import { animalsTour, breedingTour, complianceTour, createToDoTour, easyAddTour, heedpanelTour, homeTour, nonBovineNavigationTour, remedyPurchaseTour } from './gettingStarted';
 import { CATEGORY_LABELS, TOUR_CATEGORIES, allHold, runActions, tourSchema, withFarmType, type TourCategory, type TourDefinition, type TourInput } from './definitions';
 
 export const AUTO_TUTORIAL_IDS = '|Home|EasyAdd|Compliance|Breeding|Grass|Heedpanel|Animals|Nav|Weights|Scans|';
@@ -36,7 +37,8 @@ const registry = {
   tours: new Map<string, TourDefinition>(),
   /** the remote definitions, checked; null until a fetch has brought a valid list */
   remote: null as TourDefinition[] | null,
-  local: [] as Array<() => TourInput>,
+  /** the local tours when a test gives its own; null: the nine Getting Started tours */
+  local: null as Array<() => TourInput> | null,
 };
 
 onStateReset(() => {
@@ -59,13 +61,36 @@ export function registeredTour(name: string): TourDefinition | undefined {
   return registry.tours.get(name);
 }
 
-/** The local tours, in their order; the tour tables add themselves here. */
-export function setLocalTours(tables: ReadonlyArray<() => TourInput>): void {
-  registry.local = [...tables];
+/** Stands other local tours in for the Getting Started ones (null: those again). */
+export function setLocalTours(tables: ReadonlyArray<() => TourInput> | null): void {
+  registry.local = tables ? [...tables] : null;
 }
 
+const region = (): QmRegion => getConfig().qmRegion;
+export const getHomeGetStartedTutorial = (): void => registerTour(homeTour(region()));
+export const getBovineNavigationGetStartedTutorial = (): void => registerTour(animalsTour());
+export const getNonBovineNavigationGetStartedTutorial = (): void => registerTour(nonBovineNavigationTour());
+export const getRemedyPurchaseGetStartedTutorial = (): void => registerTour(remedyPurchaseTour(region()));
+export const getCreateToDoGetStartedTutorial = (): void => registerTour(createToDoTour());
+export const getEasyAddGetStartedTutorial = (): void => registerTour(easyAddTour(region()));
+export const getComplianceGetStartedTutorial = (): void => registerTour(complianceTour(region()));
+export const getBreedingGetStartedTutorial = (): void => registerTour(breedingTour(region()));
+export const getHeedpanelGetStartedTutorial = (): void => registerTour(heedpanelTour(region()));
+
 export function getGetStartedTutorials(): void {
-  for (const table of registry.local) registerTour(table());
+  if (registry.local) {
+    for (const table of registry.local) registerTour(table());
+    return;
+  }
+  getHomeGetStartedTutorial();
+  getBovineNavigationGetStartedTutorial();
+  getNonBovineNavigationGetStartedTutorial();
+  getRemedyPurchaseGetStartedTutorial();
+  getCreateToDoGetStartedTutorial();
+  getEasyAddGetStartedTutorial();
+  getComplianceGetStartedTutorial();
+  getBreedingGetStartedTutorial();
+  getHeedpanelGetStartedTutorial();
 }
 
 /** Registers the checked remote tours for the current farm type. */
