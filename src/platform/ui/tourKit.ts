@@ -1,7 +1,11 @@
 // The guided-tour kit: what the tours need of whatever draws them. The step machine (skip and
 // completing conditions, "continue by itself", the next-step button) is the tours' own
-// (src/tours/run.ts); the kit only draws one step at a time and answers the presses on its
+// (src/tours/tutorials.ts); the kit only draws one step at a time and answers the presses on its
 // buttons. Titles and texts reach the page as text, never as markup.
+
+import { driver, type Config, type Driver, type PopoverDOM } from 'driver.js';
+import 'driver.js/dist/driver.css';
+import './tourKit.css';
 
 /** One step as the kit draws it. */
 export interface TourKitStep {
@@ -58,88 +62,136 @@ function button(doc: Document, caption: string, className: string, onPress: () =
   return b;
 }
 
-/**
- * The browser form: a dimming layer with a hole round the subject (the subject is lifted above
- * the layer by a class) and a dialog box. Positions go through CSSOM properties only, so the page
- * policy's style-src needs no inline allowance.
- */
-export function createBrowserTourKit(doc: Document): TourKit {
-  let layer: HTMLElement | null = null;
-  let next: HTMLButtonElement | null = null;
-  let close: HTMLButtonElement | null = null;
-  let lifted: HTMLElement | null = null;
+const hiddenElement = (element: Element): boolean => element.closest('[hidden], .qm-hidden') !== null;
 
-  const clear = (): void => {
-    layer?.remove();
-    layer = null;
-    next = null;
-    close = null;
-    lifted?.classList.remove('qm-tour-subject', 'qm-tour-subject-locked');
-    lifted = null;
+/** The subject on show: of several matches (the same id on several screens) the one not hidden. */
+export function subjectOnShow(doc: Document, selector: string | null): HTMLElement | null {
+  if (!selector) return null;
+  let found: NodeListOf<HTMLElement>;
+  try {
+    found = doc.querySelectorAll<HTMLElement>(selector);
+  } catch {
+    return null;
+  }
+  return Array.from(found).find((element) => !hiddenElement(element)) ?? null;
+}
+
+/** What the drawing needs of driver.js: one instance, one step at a time. */
+export type DrawStep = (doc: Document, config: Config) => Driver;
+
+const DRAWN_CLASS = 'qm-tour-box';
+
+/**
+ * The browser form. driver.js draws the dimming, the hole round the subject and the box (its
+ * positions through CSSOM properties, so the page policy needs no inline styles); we draw the
+ * words as text, keep the buttons' state and run the step machine elsewhere.
+ */
+export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, config) => driver(config)): TourKit {
+  let drawing: Driver | null = null;
+  let popover: PopoverDOM | null = null;
+  let handlers: TourKitHandlers | null = null;
+  let nextEnabled = true;
+  let list: HTMLElement | null = null;
+
+  const applyNext = (): void => {
+    if (!popover) return;
+    popover.nextButton.disabled = !nextEnabled;
+    popover.nextButton.classList.toggle('driver-popover-btn-disabled', !nextEnabled);
   };
 
-  const box = (heading: string, body: string): { root: HTMLElement; dialog: HTMLElement } => {
-    const root = doc.createElement('div');
-    root.className = 'qm-tour-layer';
-    const dialog = doc.createElement('div');
-    dialog.className = 'qm-tour-box';
-    dialog.setAttribute('role', 'dialog');
-    const title = doc.createElement('h2');
-    title.id = 'qm-tour-title';
-    title.textContent = heading;
-    const text = doc.createElement('p');
-    text.id = 'qm-tour-text';
-    text.textContent = body;
-    dialog.setAttribute('aria-labelledby', title.id);
-    dialog.setAttribute('aria-describedby', text.id);
-    dialog.append(title, text);
-    root.append(dialog);
-    return { root, dialog };
+  const clearDrawing = (): void => {
+    const d = drawing;
+    drawing = null;
+    popover = null;
+    handlers = null;
+    d?.destroy();
+  };
+
+  const clear = (): void => {
+    clearDrawing();
+    list?.remove();
+    list = null;
   };
 
   return {
-    showStep(step, handlers): void {
-      clear();
-      const { root, dialog } = box(step.title, step.text);
-      const subject = step.subject ? doc.querySelector<HTMLElement>(step.subject) : null;
-      if (subject && subject.closest('[hidden], .qm-hidden') === null) {
-        subject.classList.add('qm-tour-subject');
-        if (step.locked) subject.classList.add('qm-tour-subject-locked');
-        lifted = subject;
-        const rect = subject.getBoundingClientRect();
-        dialog.style.setProperty('top', `${Math.round(rect.bottom + 8)}px`);
-      } else {
-        dialog.classList.add('qm-tour-box-centred');
+    showStep(step, stepHandlers): void {
+      list?.remove();
+      list = null;
+      if (!drawing) {
+        drawing = draw(doc, {
+          animate: false,
+          allowKeyboardControl: false,
+          allowClose: true,
+          overlayClickBehavior: () => undefined,
+          popoverClass: DRAWN_CLASS,
+          nextBtnText: TOUR_NEXT_CAPTION,
+          doneBtnText: TOUR_NEXT_CAPTION,
+          closeBtnLabel: TOUR_CLOSE_CAPTION,
+          showProgress: false,
+          // every way of closing asks the tours first (Escape, the close button)
+          onDestroyStarted: () => handlers?.close(),
+        });
       }
-      const buttons = doc.createElement('div');
-      buttons.className = 'qm-tour-buttons';
-      close = button(doc, TOUR_CLOSE_CAPTION, 'qm-tour-close', () => handlers.close());
-      close.hidden = !step.showClose;
-      next = button(doc, TOUR_NEXT_CAPTION, 'qm-tour-next', () => {
-        if (next && !next.disabled) handlers.next();
+      handlers = stepHandlers;
+      nextEnabled = step.nextEnabled;
+      const subject = subjectOnShow(doc, step.subject);
+      const buttons: Array<'next' | 'close'> = [];
+      if (step.showNext) buttons.push('next');
+      if (step.showClose) buttons.push('close');
+      drawing.highlight({
+        element: subject ?? undefined,
+        disableActiveInteraction: step.locked,
+        popover: {
+          // driver.js writes these as markup: placeholders here, the words as text below
+          title: ' ',
+          description: ' ',
+          showButtons: buttons,
+          onPopoverRender: (dom) => {
+            popover = dom;
+            dom.title.textContent = step.title;
+            dom.description.textContent = step.text;
+            dom.title.hidden = step.title === '';
+            dom.description.hidden = step.text === '';
+            dom.nextButton.textContent = TOUR_NEXT_CAPTION;
+            dom.closeButton.textContent = TOUR_CLOSE_CAPTION;
+            dom.wrapper.classList.toggle('qm-tour-box-centred', subject === null);
+            applyNext();
+          },
+          onNextClick: () => {
+            if (nextEnabled) handlers?.next();
+          },
+          onCloseClick: () => handlers?.close(),
+        },
       });
-      next.hidden = !step.showNext;
-      next.disabled = !step.nextEnabled;
-      buttons.append(close, next);
-      dialog.append(buttons);
-      layer = root;
-      doc.body.append(root);
-      (step.showNext ? next : close).focus();
     },
     setNextEnabled(enabled): void {
-      if (next) next.disabled = !enabled;
+      nextEnabled = enabled;
+      applyNext();
     },
     setNextVisible(visible): void {
-      if (next) next.hidden = !visible;
+      if (popover) popover.nextButton.hidden = !visible;
     },
     setCloseVisible(visible): void {
-      if (close) close.hidden = !visible;
+      if (popover) popover.closeButton.hidden = !visible;
     },
     showList(heading, entries, choose, onClose): void {
       clear();
-      const { root, dialog } = box(heading, entries.length === 0 ? TOUR_LIST_EMPTY : '');
-      dialog.classList.add('qm-tour-box-centred', 'qm-tour-list');
-      const list = doc.createElement('ul');
+      const root = doc.createElement('div');
+      root.className = 'qm-tour-layer';
+      const dialog = doc.createElement('div');
+      dialog.className = 'qm-tour-list';
+      dialog.setAttribute('role', 'dialog');
+      const title = doc.createElement('h2');
+      title.id = 'qm-tour-title';
+      title.textContent = heading;
+      dialog.setAttribute('aria-labelledby', title.id);
+      dialog.append(title);
+      if (entries.length === 0) {
+        const none = doc.createElement('p');
+        none.textContent = TOUR_LIST_EMPTY;
+        dialog.append(none);
+      }
+      const items = doc.createElement('ul');
       for (const entry of entries) {
         const item = doc.createElement('li');
         const pick = button(doc, entry.title, 'qm-tour-entry', () => choose(entry.name));
@@ -148,11 +200,13 @@ export function createBrowserTourKit(doc: Document): TourKit {
         about.className = 'qm-tour-entry-about';
         about.textContent = `${entry.description} (${entry.estimatedTime})`;
         item.append(pick, about);
-        list.append(item);
+        items.append(item);
       }
-      dialog.append(list, button(doc, TOUR_CLOSE_CAPTION, 'qm-tour-close', () => onClose()));
-      layer = root;
+      dialog.append(items, button(doc, TOUR_CLOSE_CAPTION, 'qm-tour-close', () => onClose()));
+      root.append(dialog);
+      list = root;
       doc.body.append(root);
+      dialog.querySelector<HTMLButtonElement>('button')?.focus();
     },
     clear,
   };
