@@ -11,6 +11,7 @@ import { installRecordPanels } from '../../screens/forms/panels';
 import { mountListScreens } from '../../screens/lists/listScreens';
 import { mountMenuScreens } from '../../screens/menus/mount';
 import { mountPendingScreens } from '../../screens/menus/pendingScreens';
+import { mountContactScreens } from '../../tours/help/contactScreens';
 import { mountNationalScreens } from '../../screens/national/nationalScreens';
 import { mountPickListScreens } from '../../screens/picklists/register';
 import { installSettingsScreen } from '../../screens/settings/settingsScreen';
@@ -37,6 +38,7 @@ export function mountScreens(win: Window, config: QmConfig, options: MountScreen
   installContactsFirstUseStep(doc);
   mountNationalScreens(doc, config.qmRegion);
   installHistoryScreens(doc);
+  mountContactScreens(doc, config.qmRegion);
   mountPendingScreens(doc);
   mountInAppMessageScreen(doc);
   return createUiFramework(doc, { blocker: options.blocker });

@@ -2,24 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { findTemplate, html, registerTemplate } from '../../platform/ui/templates';
 import { resetForTest } from '../../testing/reset';
-import { mountPendingScreens, PENDING_ROW_TEMPLATES, PENDING_SCREENS, registerPendingRowTemplates } from './pendingScreens';
+import { PENDING_ROW_TEMPLATES, registerPendingRowTemplates } from './pendingScreens';
 
 afterEach(() => resetForTest());
-
-describe('pending screens', () => {
-  it('stand in only for screens the page lacks, each going back with its own button', () => {
-    const bare = document.implementation.createHTMLDocument('pending');
-    expect(mountPendingScreens(bare)).toEqual(PENDING_SCREENS);
-    expect(bare.querySelector('[id="contact_us"] #back')).not.toBeNull();
-    expect(mountPendingScreens(bare)).toEqual([]);
-    const doc = document.implementation.createHTMLDocument('pending');
-    const own = doc.createElement('section');
-    own.id = 'contact_us';
-    doc.body.appendChild(own);
-    expect(mountPendingScreens(doc)).toEqual([]);
-    expect(doc.querySelectorAll('#contact_us')).toHaveLength(1);
-  });
-});
 
 describe('pending row templates', () => {
   it('stand in only for templates nobody registered, with an escaped plain row', () => {

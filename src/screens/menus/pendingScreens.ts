@@ -7,7 +7,7 @@ import { header, panel } from '../base/render';
 
 // Screens the menus open whose owners come later; until they do, a plain panel stands in so
 // the menus can be tried and the history walked.
-export const PENDING_SCREENS: readonly string[] = Object.freeze(['contact_us']);
+export const PENDING_SCREENS: readonly string[] = Object.freeze([]);
 
 export const PENDING_TEXT = 'This screen is on its way in a later version.';
 
@@ -22,7 +22,7 @@ export function mountPendingScreens(doc: Document): string[] {
     html`${missing.map((id) =>
       panel({
         id,
-        footer: id === 'contact_us' ? '' : 'qm_footer',
+        footer: 'qm_footer',
         className: 'qm-pending',
         header: header({ title: html`${id}`, back: 'back' }),
         content: html`<p class="qm-pending-text">${PENDING_TEXT}</p>`,
