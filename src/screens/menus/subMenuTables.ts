@@ -27,6 +27,7 @@ export type SubMenuActionName =
   | 'showReports'
   | 'beefPricewatch'
   | 'startTutorial'
+  | 'tutorialCategory'
   | 'openHelpCentre'
   | 'needHelp'
   | 'easyAddChooser'
@@ -270,6 +271,35 @@ const helpMenu = (farmType: FarmType): SubMenuScreen => ({
   ],
 });
 
+// ---- tutorials: one entry per tour category, then all tours; no control opens these menus --------
+
+const TUTORIAL_MENU_FARM_TYPES: readonly FarmType[] = ['BEEF', 'SUCKLER', 'DAIRY'];
+const TUTORIAL_CATEGORIES: ReadonlyArray<readonly [id: string, caption: string]> = [
+  ['getstarted_cat', 'Getting Started'],
+  ['comp_cat', 'Compliance'],
+  ['animal_cat', 'Animals'],
+  ['breed_cat', 'Breeding'],
+  ['weight_cat', 'Weights'],
+  ['grasscrops_cat', 'Grass & Crops'],
+  ['contact_cat', 'Contacts'],
+  ['report_cat', 'Reports'],
+];
+
+const tutorialsMenu = (farmType: FarmType): SubMenuScreen => ({
+  id: perFarmType('tutorials_subMenu', farmType),
+  title: ['Tutorials'],
+  footer: GENERIC_FOOTER_ID,
+  headerButtons: [],
+  entries: [
+    ...TUTORIAL_CATEGORIES.filter(([id]) => id !== 'breed_cat' || BREEDING_FARM_TYPES.includes(farmType)).map(([id, caption]) => ({
+      caption,
+      icon: 'tutorial',
+      target: run('tutorialCategory', id),
+    })),
+    { caption: 'All Tutorials', icon: 'tutorial', target: run('startTutorial') },
+  ],
+});
+
 // ---- quick-add compliance ----------------------------------------------------------------------
 
 export const HOME_BUTTON_ID = 'homeButton';
@@ -313,6 +343,7 @@ export function subMenuScreens(edition: QmRegion): SubMenuScreen[] {
   // "Market Info" is offered in IE only
   if (isIE(edition)) screens.push(marketMenu());
   for (const ft of FARM_TYPES) screens.push(helpMenu(ft));
+  for (const ft of TUTORIAL_MENU_FARM_TYPES) screens.push(tutorialsMenu(ft));
   for (const ft of EASY_ADD_COMPLIANCE_FARM_TYPES) screens.push(easyAddComplianceMenu(edition, ft));
   screens.push(...heedpanelScreens(edition));
   return screens;

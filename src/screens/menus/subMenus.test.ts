@@ -97,12 +97,24 @@ describe('sub-menu entries that run an operation', () => {
   it.each([
     ['help_list_DAIRY', 'Tutorials', 'startTutorial', []],
     ['help_list_DAIRY', 'Contact us', 'needHelp', []],
+    ['tutorials_subMenu_DAIRY', 'Breeding', 'startTutorial', ['breed_cat']],
+    ['tutorials_subMenu_BEEF', 'Getting Started', 'startTutorial', ['getstarted_cat']],
+    ['tutorials_subMenu_SUCKLER', 'All Tutorials', 'startTutorial', []],
   ] as const)('%s "%s" calls %s', async (panelId, caption, operation, args) => {
     const calls = fakeOperation(operation);
     entry(panelId, caption).click();
     expect(calls).toEqual([args]);
     await flush();
     expect(menu.shown).toEqual([]);
+  });
+
+  it.each([
+    ['BEEF', ['Getting Started', 'Compliance', 'Animals', 'Weights', 'Grass & Crops', 'Contacts', 'Reports', 'All Tutorials']],
+    ['SUCKLER', ['Getting Started', 'Compliance', 'Animals', 'Breeding', 'Weights', 'Grass & Crops', 'Contacts', 'Reports', 'All Tutorials']],
+    ['DAIRY', ['Getting Started', 'Compliance', 'Animals', 'Breeding', 'Weights', 'Grass & Crops', 'Contacts', 'Reports', 'All Tutorials']],
+  ] as const)('the %s Tutorials menu lists %j', (farmType, captions) => {
+    const links = Array.from(document.querySelectorAll(`#tutorials_subMenu_${farmType} .subMenu a`)).map((a) => a.textContent?.trim());
+    expect(links).toEqual(captions);
   });
 
   it.each([

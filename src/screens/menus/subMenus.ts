@@ -96,6 +96,7 @@ const subMenuActions: Readonly<Record<SubMenuActionName, (arg?: string) => void>
   showReports: (category) => showReports(category),
   beefPricewatch: () => launchWebsite(`${getConfig().qmSite}/beefprices`),
   startTutorial: (name) => (name === undefined ? callOperation('startTutorial') : callOperation('startTutorial', undefined, name)),
+  tutorialCategory: (category) => callOperation('startTutorial', category),
   openHelpCentre,
   needHelp: () => callOperation('needHelp'),
   easyAddChooser: (group) => openRecordTypeChooser(group ?? 'ALL'),
