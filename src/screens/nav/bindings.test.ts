@@ -177,6 +177,21 @@ describe('navigation bindings', () => {
   });
 });
 
+describe('a link press lets a waiting tour go on', () => {
+  it('a link the page held at load sets tutorialContinue; a link drawn later does not', () => {
+    state.tutorialContinue = false;
+    $('#menuOwn').click();
+    expect(state.tutorialContinue).toBe(true);
+    state.tutorialContinue = false;
+    $('#mainMenu').insertAdjacentHTML('beforeend', '<a id="drawnLater">Later</a>');
+    $('#drawnLater').click();
+    expect(state.tutorialContinue).toBe(false);
+    // a press on what a link holds counts as a press on the link
+    $('#menuHerdText').click();
+    expect(state.tutorialContinue).toBe(true);
+  });
+});
+
 describe('scroll guard of row taps', () => {
   it('a row tap while its list scrolls does nothing; 350 ms after the last movement it opens the row', () => {
     tap($('#rowLink'));

@@ -185,6 +185,18 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   };
   const click = (selector: string, handler: Handler): void => delegate('click', selector, handler);
 
+  // A press on a link the page held when it loaded lets a waiting tour step go on, at once,
+  // before the screen it opens has shown (rows drawn later are not such links).
+  const loadedLinks = new WeakSet<Element>(Array.from(doc.querySelectorAll('a')));
+  delegate(
+    'click',
+    'a',
+    (link) => {
+      if (loadedLinks.has(link)) continueTutorial();
+    },
+    { capture: true },
+  );
+
   // Scroll guard: while a screen scrolls (the framework reports its stop after 350 ms of quiet)
   // the row taps of its lists are not handled.
   const paused = { entity: false, pick: false };
