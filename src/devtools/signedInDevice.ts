@@ -21,7 +21,12 @@ export interface SignedInDeviceOptions {
   herdSynced?: boolean; // default true
   /** the SYNC lastSyncDate; default now (no sync at start); null stores it empty (signed in, a sync due at once) */
   lastSyncDate?: Date | null;
+  /** true leaves the automatic tours to start; default false: recorded as run, as on a device used before */
+  tours?: boolean;
 }
+
+/** The automatic tours' names as their completion marks record them. */
+export const ALL_TOURS_RECORDED = 'Home|EasyAdd|Compliance|Breeding|Grass|Heedpanel|Animals|Nav|Weights|Scans';
 
 export const DEVICE_FARM_ID = 'F-DEVICE';
 export const DEVICE_USER_ID = 'U-DEVICE';
@@ -64,6 +69,7 @@ export async function prepareSignedInDevice(options: SignedInDeviceOptions): Pro
     // an empty date keeps the device signed in with a sync due at once
     if (!(await syncSetting('SYNC', 'lastSyncDate', lastSync ? toDateTimeValueString(lastSync) : ''))) return false;
     if (!(await syncSetting('SYNC', 'lastHerdSyncDate', herdSynced ? toDateTimeValueString(now) : NEVER_HERD_SYNCED))) return false;
+    if (options.tours !== true && !(await syncSetting('SETTING', 'coachMarksV3', ALL_TOURS_RECORDED))) return false;
     return contact ? await storeContact() : true;
   } catch {
     // a store that cannot be written leaves a device that is not signed in: the caller's check fails
