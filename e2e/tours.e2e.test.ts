@@ -1,0 +1,68 @@
+// The guided tours in headless Chromium on a device whose automatic tours have not run: the home
+// screen starts its tour by itself, NEXT walks it, the last step waits for the press it asks for,
+// and the page policy is never broken by the drawing.
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
+
+const pages = usePhonePages();
+
+async function openHome(page: Page): Promise<void> {
+  const base = inject('baseUrl');
+  await page.goto(`${base}/harness/home.html?region=IE`);
+  await page.evaluate(() => window.qmHomeHarness.ready);
+  expect(await page.evaluate(() => window.qmHomeHarness.prepareDevice({ farmType: 'DAIRY', tours: true }))).toBe(true);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  expect((await page.goto(`${base}/ie/index.html`))?.status()).toBe(200);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, 'home_DAIRY', 20_000);
+  // the start-up shows home behind its loading mask, where no tour starts: the next visit starts it
+  await page.click('#bottomMenuHelpHome');
+  await expectScreen(page, 'help_list_DAIRY');
+  await page.click('#bottomMenuHome_DAIRY');
+  await expectScreen(page, 'home_DAIRY');
+}
+
+const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDisabled: boolean | null; close: boolean } | null> =>
+  page.evaluate(() => {
+    const popover = document.querySelector<HTMLElement>('.driver-popover.qm-tour-box');
+    if (!popover || popover.style.display === 'none') return null;
+    const next = popover.querySelector<HTMLButtonElement>('.driver-popover-next-btn');
+    const close = popover.querySelector<HTMLButtonElement>('.driver-popover-close-btn');
+    const shows = (b: HTMLElement | null): boolean => !!b && !b.hidden && getComputedStyle(b).display !== 'none';
+    return {
+      title: popover.querySelector('.driver-popover-title')?.textContent ?? '',
+      next: next ? shows(next) : null,
+      nextDisabled: next ? next.disabled : null,
+      close: shows(close),
+    };
+  });
+
+describe('the home screen tour', () => {
+  it('IE, DAIRY: starts by itself on a visit, NEXT walks 14 steps, step 15 waits for My Herd, then Navigation Tips is offered', async () => {
+    const page = await pages.newPage();
+    await openHome(page);
+    await expect.poll(() => box(page), { timeout: 10_000 }).toMatchObject({ title: 'Welcome to Quillmoor', next: true, close: false });
+    const titles: string[] = [];
+    for (let i = 0; i < 14; i += 1) {
+      const shown = (await box(page))!;
+      titles.push(shown.title);
+      await page.click('.driver-popover-next-btn');
+      // the fourteen titles differ one from the next
+      await expect.poll(async () => (await box(page))?.title).not.toBe(shown.title);
+    }
+    expect(titles).toHaveLength(14);
+    expect(titles.slice(0, 3)).toEqual(['Welcome to Quillmoor', 'My Herd', 'Breeding']);
+    // step 15: no NEXT, the subject takes the press
+    await expect.poll(() => box(page)).toMatchObject({ title: 'NEXT: Navigation Tips', next: false });
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY');
+    await expectScreen(page, 'Animal_list', 10_000);
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.qm-tour-entry')).map((b) => b.textContent))).toContain('Navigation Tips');
+    expect(await activeScreen(page)).toBe('Animal_list');
+    expect(await page.evaluate(() => (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations)).toEqual([]);
+  });
+});
