@@ -53,6 +53,15 @@ describe('the browser kit over driver.js', () => {
     expect(presses).toEqual(['next', 'close']);
   });
 
+  it('Escape and a press on the dimming end nothing', () => {
+    const { presses } = open();
+    kit!.showStep(step(), { next: () => presses.push('next'), close: () => presses.push('close') });
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    document.querySelector<SVGElement>('.driver-overlay')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(box()).not.toBeNull();
+    expect(presses).toEqual([]);
+  });
+
   it('a subject not on screen: the box alone, centred', () => {
     open();
     kit!.showStep(step({ subject: '#nowhere' }), { next: () => undefined, close: () => undefined });

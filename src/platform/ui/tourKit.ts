@@ -128,8 +128,9 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
           doneBtnText: TOUR_NEXT_CAPTION,
           closeBtnLabel: TOUR_CLOSE_CAPTION,
           showProgress: false,
-          // every way of closing asks the tours first (Escape, the close button)
-          onDestroyStarted: () => handlers?.close(),
+          // driver.js never ends a step by itself (Escape, a press outside): the close button and
+          // the back button's question are the ways out, both through the tours
+          onDestroyStarted: () => undefined,
         });
       }
       handlers = stepHandlers;
