@@ -11,8 +11,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolveAccountSettings } from '../server/auth/settings';
 import { chromiumPath } from './browser';
-import { inPanel } from './formPages';
-import { closePopup } from './pickPages';
+import { inPanel, POPUP } from './formPages';
+import { closePopup, popupShown } from './pickPages';
 import { expectScreen, watchProblems } from './watch';
 
 const root = resolve(import.meta.dirname, '..');
@@ -121,6 +121,19 @@ function activeWindowName(): string {
   return !id || id === '0x0' ? '' : windowName(id);
 }
 
+/** From a fresh user-data folder: "Northern Ireland" picked, "Already a Member?" answered "Yes",
+ *  and the sign-in form ready. */
+async function onNiSignInForm(page: Page): Promise<void> {
+  await page.waitForSelector('#selected_country option[value="northernIreland"]', { state: 'attached' });
+  await page.selectOption('#selected_country', 'northernIreland');
+  await page.click('#qm-root-continue');
+  await page.waitForURL('https://app.quillmoor.invalid/ni/index.html', { timeout: 15_000 });
+  // a device that holds nothing asks first, as an installed app does
+  expect(await closePopup(page, 'Yes')).toEqual({ title: 'Already a Member?', message: 'Do you have a Quillmoor account?' });
+  await expectScreen(page, 'login_qm_form', 15_000);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+}
+
 describe('the desktop shell', () => {
   it('opens one window on the root page; the pick opens NI in it, a restart opens NI at once', async () => {
     const home = join(work, 'home-pick');
@@ -177,19 +190,11 @@ describe('the desktop shell', () => {
   }, 150_000);
 
   it('signs in with the NI demo account and reaches its home', async () => {
-    const home = join(work, 'home-demo');
-    const host = await startHost(home);
+    const host = await startHost(join(work, 'home-demo'));
     try {
       const { page } = host;
       const problems = await watchProblems(page);
-      await page.waitForSelector('#selected_country option[value="northernIreland"]', { state: 'attached' });
-      await page.selectOption('#selected_country', 'northernIreland');
-      await page.click('#qm-root-continue');
-      await page.waitForURL('https://app.quillmoor.invalid/ni/index.html', { timeout: 15_000 });
-      // a device that holds nothing asks first, as an installed app does
-      expect(await closePopup(page, 'Yes')).toEqual({ title: 'Already a Member?', message: 'Do you have a Quillmoor account?' });
-      await expectScreen(page, 'login_qm_form', 15_000);
-      await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+      await onNiSignInForm(page);
       const demo = resolveAccountSettings().demoLogins.NI;
       await page.fill(inPanel('login_qm_form', '#username'), demo.mobileNumber);
       await page.fill(inPanel('login_qm_form', '#password'), demo.password);
@@ -198,6 +203,29 @@ describe('the desktop shell', () => {
       expect((await closePopup(page)).title).toBe('Hello there!');
       expect(await page.evaluate(() => document.documentElement.dataset.qmStore)).toBe('persistent');
       expect(problems).toEqual([]);
+    } finally {
+      await stopHost(host);
+    }
+  }, 120_000);
+
+  it('a second start with the openDemo link offers the demo on the sign-in screen; a link with more after the name does nothing', async () => {
+    const home = join(work, 'home-link');
+    const host = await startHost(home);
+    try {
+      const { page } = host;
+      await onNiSignInForm(page);
+      const secondStart = (link: string) => spawnSync(process.execPath, ['--import', 'tsx', join(root, 'desktop', 'main.ts'), link], { cwd: root, env: hostEnv(home), timeout: 30_000 });
+
+      expect(secondStart('quillmoor-deep-linking://openDemo|x').status).toBe(0);
+      await page.waitForTimeout(1_500);
+      expect(await popupShown(page)).toBeNull();
+      await expectScreen(page, 'login_qm_form');
+
+      expect(secondStart('quillmoor-deep-linking://openDemo').status).toBe(0);
+      await expect.poll(() => popupShown(page), { timeout: 10_000 }).toEqual({ title: 'Quillmoor DEMO', message: 'Explore our DEMO herd so you can see Quillmoor for yourself.' });
+      await page.locator(`${POPUP} button`, { hasText: 'Continue' }).click();
+      await expectScreen(page, 'home_DAIRY', 30_000);
+      expect((await closePopup(page)).title).toBe('Hello there!');
     } finally {
       await stopHost(host);
     }
