@@ -3,7 +3,8 @@
 // and the page policy is never broken by the drawing.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { POPUP } from './formPages';
+import { activeScreen, EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
 
@@ -65,4 +66,62 @@ describe('the home screen tour', () => {
     expect(await activeScreen(page)).toBe('Animal_list');
     expect(await page.evaluate(() => (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations)).toEqual([]);
   });
+});
+
+// ---- the signed-in contact form ---------------------------------------------------------------
+
+const base = (): string => inject('baseUrl');
+
+const popupText = (page: Page): Promise<{ title: string; message: string } | null> =>
+  page.evaluate((sel) => {
+    const shown = document.querySelector(sel);
+    if (!shown) return null;
+    return { title: shown.querySelector('.qm-popup-title')?.textContent?.trim() ?? '', message: shown.querySelector('.qm-popup-message')?.textContent?.trim() ?? '' };
+  }, POPUP);
+
+async function openPhone(page: Page, edition: Edition, query: string): Promise<void> {
+  expect((await page.goto(`${base()}/harness/phone.html?region=${edition}&${query}`))?.status()).toBe(200);
+  await page.waitForFunction(() => 'qmPhone' in window);
+  await page.evaluate(() => window.qmPhone.ready);
+}
+
+/** A phone signed in as a new account's beef herd, on the contact form. */
+async function onContactForm(page: Page, edition: Edition): Promise<void> {
+  const herd = { firstname: 'Aine', lastname: 'Walsh', farmTypeId: 'BEEF', lastDeptHerdSync: '2024-03-05 14:07:09', icbfExpired: false };
+  const built = await page.request.post(`${base()}/test/accounts`, { data: { region: edition, herds: [herd], signIn: true } });
+  expect(built.status()).toBe(200);
+  const account = (await built.json()) as { userId: string; farmIds: { id: string }[] };
+  await openPhone(page, edition, 'setup=1');
+  expect(await page.evaluate((ids) => window.qmPhone.prepareSignedIn({ farmType: 'BEEF', ...ids }), { farmId: account.farmIds[0]!.id, userId: account.userId })).toBe(true);
+  const contacts = await page.evaluate(() => window.qmPhone.stored('OP'));
+  expect((await page.request.post(`${base()}/test/records`, { data: { farmId: account.farmIds[0]!.id, records: contacts.map((record) => ({ set: 'OP', record })) } })).status()).toBe(200);
+  await openPhone(page, edition, 'remembered=1');
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await expectScreen(page, 'home_BEEF', 20_000);
+  await expect.poll(() => popupText(page), { timeout: 10_000 }).toBeNull();
+  await page.evaluate(() => window.qmPhone.call('showPage', 'contact_us'));
+  await expectScreen(page, 'contact_us');
+}
+
+describe('the signed-in contact form', () => {
+  for (const edition of EDITIONS) {
+    it(`${edition}: a refused query keeps its words; sent, it is confirmed and home shows`, async () => {
+      const page = await pages.newPage();
+      await onContactForm(page, edition);
+      await page.selectOption('#contactus_category', 'Billing Query');
+      await page.fill('#qdetails', 'Why two invoices?');
+      await page.route('**/api/contactus_send', (route) => route.fulfill({ status: 500, body: '{}' }));
+      await page.click('section[id="contact_us"] #submitContact');
+      await expect.poll(() => popupText(page)).toEqual({ title: '', message: 'Your query could not be sent. Please try again later.' });
+      await page.locator(`${POPUP} button`, { hasText: 'OK' }).first().click();
+      expect(await page.inputValue('#qdetails')).toBe('Why two invoices?');
+      await page.unroute('**/api/contactus_send');
+      const sent = page.waitForResponse((r) => r.url().endsWith('/api/contactus_send'));
+      await page.click('section[id="contact_us"] #submitContact');
+      expect((await sent).status()).toBe(200);
+      await expect.poll(() => popupText(page)).toEqual({ title: 'Contact us', message: 'Your query has been sent. We do our best to respond to all queries within 1 business day.' });
+      await expectScreen(page, 'home_BEEF');
+      expect(await page.inputValue('#qdetails')).toBe('');
+    });
+  }
 });
