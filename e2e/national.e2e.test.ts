@@ -11,7 +11,7 @@ import { buildServer } from '../server/app';
 import { TRIAL_WS_IDS } from '../server/national';
 import { NOT_ENABLED } from '../server/national/simulated';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
-import { eventually, inPanel, rowIds } from './formPages';
+import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { activeScreen, expectScreen, usePhonePages } from './watch';
@@ -85,6 +85,16 @@ async function saveCalfAndRegister(page: Page, id: string): Promise<void> {
   expect((await closePopup(page, 'OK')).title).toBe('Register Calf?');
   // the registration's own checks warn again
   expect((await closePopup(page, 'Continue')).title).toBe('Warning');
+}
+
+/** One popup of the first-use contacts chain: the name, then its single "Next". */
+async function nextContact(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`${POPUP} #contactName`, { timeout: 20_000 });
+  await page.fill(`${POPUP} #contactName`, name);
+  // the next popup of the chain has a field of its own: this one marked, it must go
+  await page.$eval(`${POPUP} #contactName`, (input) => input.setAttribute('data-filled', ''));
+  await page.locator(`${POPUP} button`, { hasText: 'Next' }).click();
+  await page.waitForSelector('#contactName[data-filled]', { state: 'detached', timeout: 20_000 });
 }
 
 const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
@@ -213,7 +223,7 @@ describe('the national service', () => {
     expect((await closePopup(page, 'OK')).title).toBe('Almost there');
   }, 120_000);
 
-  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock-bull step, a reload goes on with the first-use steps', async () => {
+  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock bulls → the contacts step, kept over a reload → home with the downloaded herd; a reload opens home again', async () => {
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: 0 } });
     const account = built.json() as { mobileNumber: string; password: string };
     const page = await pages.newPage();
@@ -230,9 +240,35 @@ describe('the national service', () => {
     expect((await closePopup(page, 'Continue')).title).toBe('Create Free Account');
     // an IE herd of this back end is linked from its creation: its download runs at once, step 1 is passed
     await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
-    // a reload goes on with the first-use steps, never stopping at "Restart Quillmoor"
+    const [herd] = await app.stores.accounts.herdsOf((await app.stores.accounts.accountByNumber(account.mobileNumber))!.userId);
+    const imported = (await app.stores.herds.all(herd!.id, 'A')).map((r) => String(r.data.id)).sort();
+    expect(imported.length).toBeGreaterThan(0);
+    // the herd's breeding males are offered
+    expect(await page.locator(inPanel('qmEasyFirstUseStockbull_select', '.select_animal_list_ul > li')).count()).toBeGreaterThan(0);
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', '#stockBullSelect_done'));
+    await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
+    // a reload goes on with the first-use steps (the herd is on the device: its contacts are
+    // missing), never stopping at "Restart Quillmoor"
     await page.reload();
-    await eventually(() => activeScreen(page), (v) => expect(v).toMatch(/^qmEasyFirstUse/), START_MS);
+    await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
     expect(await page.getByText('Restart Quillmoor').count()).toBe(0);
+    await page.click(inPanel('qmEasyFirstUseStep4', '#qmEasyFirstUseStep4_start'));
+    await nextContact(page, 'Nora O\'Dea');
+    await nextContact(page, 'Dr Walsh');
+    await nextContact(page, 'Mart Stores');
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    expect((await app.stores.herds.all(herd!.id, 'OP')).map((c) => [c.data.type, c.data.name]).sort()).toEqual([
+      ['OPERATOR', "Nora O'Dea"],
+      ['SUPPLIER', 'Mart Stores'],
+      ['VET', 'Dr Walsh'],
+    ]);
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported), 10_000);
+
+    await page.reload();
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await waitForReady(page);
+    expect(await popupShown(page)).toBeNull();
   }, 120_000);
 });
