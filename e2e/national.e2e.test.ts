@@ -97,6 +97,16 @@ async function nextContact(page: Page, name: string): Promise<void> {
   await page.waitForSelector('#contactName[data-filled]', { state: 'detached', timeout: 20_000 });
 }
 
+/** The contacts step: its button, the keeper, the vet and the supplier, then home. */
+async function throughContactsStep(page: Page): Promise<void> {
+  await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
+  await page.click(inPanel('qmEasyFirstUseStep4', '#qmEasyFirstUseStep4_start'));
+  await nextContact(page, "Nora O'Dea");
+  await nextContact(page, 'Dr Walsh');
+  await nextContact(page, 'Mart Stores');
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
 const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
   (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
@@ -201,7 +211,7 @@ describe('the national service', () => {
     expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
   }, 120_000);
 
-  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"', async () => {
+  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"; import done → again → a stock bull ticked → the contacts → the animals listed', async () => {
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: [{ lastDeptHerdSync: null }] } });
     const account = built.json() as { mobileNumber: string; password: string; farmIds: { id: string }[] };
     const farmId = account.farmIds[0]!.id;
@@ -221,6 +231,27 @@ describe('the national service', () => {
     await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: true, importState: 'pending' } });
     await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
     expect((await closePopup(page, 'OK')).title).toBe('Almost there');
+    await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
+
+    // the import done: the same button downloads the herd, then the stock bulls and the contacts
+    await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, importState: 'done' } });
+    await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+    const imported = await app.stores.herds.all(farmId, 'A');
+    const males = await page.$$eval(inPanel('qmEasyFirstUseStockbull_select', '.select_animal_list_ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
+    // the breeding males of the register, none of its cows
+    expect(males.length).toBeGreaterThan(0);
+    expect(males.every((id) => imported.find((r) => r.id === id)?.data.sex === 'M')).toBe(true);
+    const bull = males[0]!;
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', `a[data-id="${bull}"]`));
+    await eventually(() => page.locator(inPanel('qmEasyFirstUseStockbull_select', `li.selected > a[data-id="${bull}"]`)).count(), (v) => expect(v).toBe(1));
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', '#stockBullSelect_done'));
+    await throughContactsStep(page);
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported.map((r) => r.id).sort()), 10_000);
+    // the tick went up with the contacts at the end of the steps
+    expect((await app.stores.herds.get(farmId, 'A', bull))?.data.stockBull).toBe(true);
   }, 120_000);
 
   it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock bulls → the contacts step, kept over a reload → home with the downloaded herd; a reload opens home again', async () => {
@@ -252,11 +283,7 @@ describe('the national service', () => {
     await page.reload();
     await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
     expect(await page.getByText('Restart Quillmoor').count()).toBe(0);
-    await page.click(inPanel('qmEasyFirstUseStep4', '#qmEasyFirstUseStep4_start'));
-    await nextContact(page, 'Nora O\'Dea');
-    await nextContact(page, 'Dr Walsh');
-    await nextContact(page, 'Mart Stores');
-    await expectScreen(page, 'home_DAIRY', START_MS);
+    await throughContactsStep(page);
     expect((await app.stores.herds.all(herd!.id, 'OP')).map((c) => [c.data.type, c.data.name]).sort()).toEqual([
       ['OPERATOR', "Nora O'Dea"],
       ['SUPPLIER', 'Mart Stores'],
