@@ -3,8 +3,10 @@
 // Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
 // and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
 // PIN?", the back end sends a new one, and that one is accepted. Then first use per edition, NI's
-// refused Gateway password, a seeded calf's registration and a connection lost on the page clock,
-// and an account made on the account-creation screen. The roads share the back end: order matters.
+// refused Gateway password, a seeded calf's registration (a second device's Backup & Sync shows its
+// date) and a connection lost on the page clock, the first-use steps from the import through the
+// stock bulls and the contacts to the herd, and an account made on the account-creation screen
+// through to home. The roads share the back end: order matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -107,6 +109,47 @@ async function throughContactsStep(page: Page): Promise<void> {
   await expectScreen(page, 'home_DAIRY', START_MS);
 }
 
+const REGISTERED_LINE = 'Calf Reg. Sent';
+
+/** The view's lines as label → value. */
+const viewLines = (page: Page): Promise<Record<string, string>> =>
+  page.$$eval(inPanel('Animal_view', '.form-view-label, .form-view-label-nextline'), (labels) =>
+    Object.fromEntries(labels.map((l) => [(l.textContent ?? '').replace(/:$/, '').trim(), (l.nextElementSibling?.textContent ?? '').trim()])),
+  );
+
+async function goHome(page: Page): Promise<void> {
+  if ((await activeScreen(page)) === 'home_DAIRY') return;
+  await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuHome"]');
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+/** From home: the herd list, then the animal's view. */
+async function openCalfView(page: Page, id: string): Promise<void> {
+  await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+  await expectScreen(page, 'Animal_list');
+  await eventually(() => rowIds(page, 'Animal_list'), (ids) => expect(ids).toContain(id), 10_000);
+  await page.click(inPanel('Animal_list', `a[data-id="${id}"]`));
+  await expectScreen(page, 'Animal_view');
+}
+
+/** The quick-add menu's "Backup & Sync" from home, through "Backup & Sync Done!" and the calves
+ *  warning that follows it while calves wait for registration. */
+async function backupAndSync(page: Page): Promise<void> {
+  await goHome(page);
+  await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuEasyAdd"]');
+  await expectScreen(page, 'qmEasyAdd_DAIRY');
+  await page.click('section[id="qmEasyAdd_DAIRY"] #easyAddBackupSyncButton_DAIRY a');
+  await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Backup & Sync Done!'), START_MS);
+  for (let shown = await popupShown(page); shown; shown = await popupShown(page)) {
+    if (shown.title === 'Warning!') await closePopup(page, 'Dismiss');
+    else if (shown.title === 'Backup & Sync Done!') await closePopup(page, 'OK');
+    else throw new Error(`unexpected popup after Backup & Sync: ${JSON.stringify(shown)}`);
+    await page.waitForTimeout(300);
+  }
+  await page.click(inPanel('qmEasyAdd_DAIRY', '#back'));
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
 const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
   (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
@@ -194,10 +237,17 @@ describe('the national service', () => {
     await expectScreen(page, 'Animal_view', START_MS);
   }, 120_000);
 
-  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end; a second device\'s Backup & Sync shows its registration date', async () => {
+    const id = seededCalf('UK', 0);
+    // the second device holds the herd from before the registration
+    const second = await pages.newPage();
+    await trialFarmHome(second, 'UK');
+    await openCalfView(second, id);
+    expect((await viewLines(second))[REGISTERED_LINE]).toBeUndefined();
+    await goHome(second);
+
     const page = await pages.newPage();
     await trialFarmHome(page, 'UK');
-    const id = seededCalf('UK', 0);
     await saveCalfAndRegister(page, id);
     // the road before opened the herd's PIN window: then no digits are asked
     const pinAsked = await Promise.race([
@@ -209,6 +259,16 @@ describe('the national service', () => {
     await expectScreen(page, CALVES_LIST, START_MS);
     await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
     expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+    await goHome(page);
+    await openCalfView(page, id);
+    const registered = (await viewLines(page))[REGISTERED_LINE];
+    // the day the back end recorded, as the view writes a date ("28 Dec 2026")
+    const recorded = new Date(String((await storedCalf('UK', id))!.calfRegSuccessDate));
+    expect(registered).toBe(recorded.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }));
+
+    await backupAndSync(second);
+    await openCalfView(second, id);
+    expect((await viewLines(second))[REGISTERED_LINE]).toBe(registered);
   }, 120_000);
 
   it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"; import done → again → a stock bull ticked → the contacts → the animals listed', async () => {
