@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
 import { platform } from '../core/platform';
+import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import type { UiMessage } from '../core/ui';
 import { loadSettingByName } from '../data/settings';
@@ -15,7 +16,9 @@ import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { fakeOperation } from '../testing/operations';
 import { installFakeClock, settle } from '../testing/platformClock';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../testing/sessionBackend';
-import { callAgfoodRegister, registerWithAgfood, CALF_CALL_TEXTS } from './calfRegistrationCall';
+import { registerCalf, NO_RESPONSE_TITLE } from '../records/animals/calfRegistration';
+import type { Animal } from '../data/records';
+import { callAgfoodRegister, registerWithAgfood, CALF_CALL_TEXTS, REGISTER_PATH } from './calfRegistrationCall';
 import { goToAgfood, resetPin, RESET_TEXTS } from './departmentPages';
 import { ENABLEMENT_TEXTS, firstUseCheckAgfoodEnabled, FIRST_USE_RETRY, FIRST_USE_STEP1 } from './enablement';
 import { executeSyncWithAgfood, HERD_SYNC_TEXTS, SYNC_VIEW, synchronizeWithAgfood } from './herdSync';
@@ -418,5 +421,87 @@ describe('the PIN reset and the department pages', () => {
       await goToAgfood(kind);
       expect(opened).toHaveLength(1);
     }
+  });
+});
+
+describe('answers replaced at the back end, and a call held there', () => {
+  const replace = (path: string, status: number, body: unknown, raw: boolean) =>
+    backend.app.inject({ method: 'POST', url: '/test/national/replace', payload: { path, status, body, raw } });
+  const hold = (path: string) => backend.app.inject({ method: 'POST', url: '/test/national/hold', payload: { path } });
+  const release = (path: string) => backend.app.inject({ method: 'POST', url: '/test/national/release', payload: { path } });
+  /** the screen's block lifted: at once, or by the popup's button */
+  const released = () => ui.callsOf('unblockUI').length > 0 || ui.callsOf('popupDialog').some((a) => a[3] === true);
+  const lastHerdSync = async () => (await loadSettingByName('SYNC', 'lastHerdSyncDate'))?.value ?? null;
+
+  // status, body, sent raw
+  const MALFORMED: [string, number, unknown, boolean][] = [
+    ['a gateway page', 502, '<html>bad gateway</html>', true],
+    ['a body not JSON', 200, 'OK', true],
+    ['a JSON list', 200, [true, 'done'], false],
+    ['JSON null', 200, null, false],
+    ['success as text', 200, { success: 'true', message: 'done', now: { date: '2025-03-10 10:00:00' } }, false],
+  ];
+
+  it.each(MALFORMED)('the herd sync given %s: no results screen, no date stored, the flag clear, the screen released', async (_, status, body, raw) => {
+    const d = await device('NI');
+    await replace('/api/import/', status, body, raw);
+    await executeSyncWithAgfood('0', d.farmId);
+    expect(backend.sentTo('/api/import/')).toHaveLength(1);
+    expect(ui.callsOf('showPage')).toEqual([]);
+    expect(await lastHerdSync()).toBeNull();
+    expect(state.herdSyncInProgress).toBe(false);
+    expect(released()).toBe(true);
+  });
+
+  it.each(MALFORMED)('the calf registration given %s: "Alert QM212R" or the refusal, never "Success!", the screen released', async (_, status, body, raw) => {
+    await device('UK');
+    // the animal register reaches the call by name, as at page start
+    registerOperation('registerWithAgfood', registerWithAgfood);
+    // no digits asked: the call goes out at once
+    backend.intercept = (path) => (path === '/api/import/available' ? json({ success: true, data: [] }) : undefined);
+    await replace(REGISTER_PATH, status, body, raw);
+    const calf = { id: 'a0000000-0000-4000-8000-0000000000c9', tag: 'UK123456700301', insync: true } as unknown as Animal;
+    await registerCalf(calf, true);
+    expect(backend.sentTo(REGISTER_PATH)).toHaveLength(1);
+    expect(ui.callsOf('popupDialogThen')).toEqual([]);
+    // an object with a message is a refusal told in its words; anything else is no answer
+    const refusal = body !== null && typeof body === 'object' && 'message' in body;
+    expect(popups()).toEqual([refusal ? ['', 'done'] : [NO_RESPONSE_TITLE, expect.any(String)]]);
+    expect(released()).toBe(true);
+  });
+
+  it.each(MALFORMED)('the first-use check given %s: no download, no screen change, the screen released', async (_, status, body, raw) => {
+    const d = await device('IE', { synced: false });
+    await replace('/api/import/available', status, body, raw);
+    ui.screenId = FIRST_USE_STEP1;
+    await firstUseCheckAgfoodEnabled();
+    expect(ui.callsOf('showPage').map((a) => a[0]).filter((id) => id !== FIRST_USE_RETRY)).toEqual([]);
+    expect(await lastHerdSync()).toBeNull();
+    expect(await backend.app.stores.herds.all(d.farmId, 'A')).toEqual([]);
+    expect(released()).toBe(true);
+  });
+
+  it('a herd sync held at the service past the device\'s 300,000 ms: "It\'s taking a while", nothing on the device; the release still brings the herd up to the register on the back end', async () => {
+    const d = await device('UK');
+    // the herd's CTS login stored, as the first-use step does
+    const stored = await backend.fetch(`${backend.base}/api/import/wsUpdate`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `wsId=123-456-791&wsPw=pw&farmId=${d.farmId}` });
+    expect(stored.status).toBe(200);
+    const clock = installFakeClock(platform());
+    await hold('/api/import/');
+    const done = executeSyncWithAgfood('0', d.farmId);
+    await until(() => backend.sentTo('/api/import/').length === 1);
+    await clock.advance(300_000);
+    await done;
+    expect(popups()).toEqual([['', HERD_SYNC_TEXTS.slow]]);
+    expect(codes()).toEqual(['QM235']);
+    expect(state.herdSyncInProgress).toBe(false);
+    expect(await backend.app.stores.herds.all(d.farmId, 'A')).toEqual([]);
+    await release('/api/import/');
+    await backend.app.nationalRelay.settle();
+    const animals = await backend.app.stores.herds.all(d.farmId, 'A');
+    expect(animals.length).toBeGreaterThan(0);
+    expect(animals.every((r) => r.writer === 'server' && typeof r.data.lastInHerdSyncDate === 'string')).toBe(true);
+    expect(await lastHerdSync()).toBeNull();
+    expect(ui.callsOf('showPage')).toEqual([]);
   });
 });
