@@ -20,7 +20,8 @@ import { registerCalf, NO_RESPONSE_TITLE } from '../records/animals/calfRegistra
 import type { Animal } from '../data/records';
 import { callAgfoodRegister, registerWithAgfood, CALF_CALL_TEXTS, REGISTER_PATH } from './calfRegistrationCall';
 import { goToAgfood, resetPin, RESET_TEXTS } from './departmentPages';
-import { ENABLEMENT_TEXTS, firstUseCheckAgfoodEnabled, FIRST_USE_RETRY, FIRST_USE_STEP1 } from './enablement';
+import { NOT_ENABLED } from '../../server/national/simulated';
+import { ENABLEMENT_TEXTS, firstUseCheckAgfoodEnabled, FIRST_USE_HELP, FIRST_USE_RETRY, FIRST_USE_STEP1 } from './enablement';
 import { executeSyncWithAgfood, HERD_SYNC_TEXTS, SYNC_VIEW, synchronizeWithAgfood } from './herdSync';
 import { dummyKeyRefused, PIN_TEXTS, RequestSecurityPin, whatsThisText } from './securityPin';
 
@@ -46,7 +47,7 @@ const json = (body: unknown, status = 200) => new Response(typeof body === 'stri
 
 /** A page of the edition signed in to a new herd of its own, with a system record naming it. */
 async function device(edition: QmRegion, options: { farmId?: boolean; synced?: boolean; modes?: object } = {}): Promise<Device> {
-  await openSessionPage(backend, { edition, modes: options.modes ?? {}, panels: [{ id: 'main' }, { id: SYNC_VIEW }, { id: FIRST_USE_STEP1 }, { id: FIRST_USE_RETRY }] });
+  await openSessionPage(backend, { edition, modes: options.modes ?? {}, panels: [{ id: 'main' }, { id: SYNC_VIEW }, { id: FIRST_USE_STEP1 }, { id: FIRST_USE_RETRY }, { id: FIRST_USE_HELP }] });
   backend.forget();
   const built = (await backend.buildAccount({ region: edition, signIn: true, herds: [{ lastDeptHerdSync: options.synced === false ? null : '2025-01-01 10:00:00' }] } as never)) as unknown as { farmIds: { id: string }[]; pins: string[] };
   const farmId = built.farmIds[0]!.id;
@@ -327,6 +328,28 @@ describe('the enablement check', () => {
     expect(codes()).toEqual(['QM242C', 'QM242C']);
   });
 
+  it.each([FIRST_USE_STEP1, FIRST_USE_RETRY, FIRST_USE_HELP])('with a message, from %s: the message, then the Retry screen', async (screen) => {
+    const d = await device('IE', { synced: false });
+    await backend.app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId: d.farmId, linked: false } });
+    ui.screenId = screen;
+    await firstUseCheckAgfoodEnabled();
+    expect(popups()).toEqual([['', NOT_ENABLED.IE]]);
+    expect(ui.screenId).toBe(FIRST_USE_RETRY);
+    expect(ui.callsOf('unblockUI').length).toBeGreaterThan(0);
+  });
+
+  it.each([['IE', false], ['NI', true], ['UK', true]] as const)('%s: enabled, the check has completed while its download runs: %s', async (edition, completes) => {
+    await device(edition, { synced: false });
+    // a real run: the download's requests get no answer
+    state.syncInProgress = false;
+    backend.intercept = (path) => (path === '/api/import/available' ? json({ success: true, data: [] }) : (new Promise(() => undefined) as unknown as Response));
+    let completed = false;
+    void firstUseCheckAgfoodEnabled().then(() => (completed = true));
+    await until(() => backend.requests.some((r) => r.path !== '/api/import/available'));
+    await settle();
+    expect(completed).toBe(completes);
+  });
+
   it('a request that gets no answer: the popup, QM242F, the block lifted', async () => {
     await device('NI', { synced: false });
     backend.failNext('/api/import/available');
@@ -405,6 +428,9 @@ describe('the PIN reset and the department pages', () => {
     ['NI', 'webservice', 'Contact DAERA', '/aphisonline', null],
     ['UK', 'register', 'CTS Online', '/bcms', null],
     ['UK', 'linkup', 'Contact BCMS', '/bcmswebservices', null],
+    // a kind the table does not name: the contact popup outside IE
+    ['NI', 'unknown', 'Contact DAERA', '/aphisonline', null],
+    ['UK', 'unknown', 'Contact BCMS', '/bcmswebservices', null],
   ] as const)('%s %s: %s', async (edition, kind, title, path, code) => {
     await device(edition);
     const opened = fakeOperation('launchWebsite');
