@@ -154,7 +154,7 @@ const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Reco
   (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
 describe('the national service', () => {
-  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
+  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results" and its calves link', async () => {
     const page = await pages.newPage();
     expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
     expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
@@ -180,6 +180,12 @@ describe('the national service', () => {
     const results = await page.locator(inPanel('Sync_view', '#sync_messages')).innerText();
     expect(results).toMatch(/confirmed on the register/);
     expect(await page.locator(inPanel('Sync_view', '#headerText')).innerText()).toBe('Herd Sync Results');
+    // the trial farm's farm-born calves wait for registration: the red line and its link
+    const calves = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam !== null && !r.record.calfRegSuccessDate).map((r) => String(r.record.id));
+    expect(results).toMatch(new RegExp(`^You have ${calves.length} calves over 20 days NOT YET registered\\.`));
+    await page.click(inPanel('Sync_view', 'a:text-is("Click HERE to see the full list")'));
+    await expectScreen(page, CALVES_LIST, START_MS);
+    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect([...v].sort()).toEqual([...calves].sort()), 10_000);
   }, 120_000);
 
   it('UK, a herd never synchronised: step 1, the CTS credentials, the download, then the stock-bull step', async () => {
