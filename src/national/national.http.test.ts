@@ -222,11 +222,13 @@ describe('the herd sync', () => {
     await executeSyncWithAgfood('123', 'x');
     expect(logs.map((l) => [l.level, l.code])).toEqual([[2, 'QM236']]);
     expect(JSON.stringify(logs[0])).not.toContain('123');
+    expect(state.herdSyncInProgress).toBe(false);
     state.is_apple_device = true;
     logs.length = 0;
     backend.failNext('/api/import/');
     await executeSyncWithAgfood('123', 'x');
     expect(codes()).toEqual(['QM235A']);
+    expect(state.herdSyncInProgress).toBe(false);
     state.is_apple_device = false;
 
     logs.length = 0;
