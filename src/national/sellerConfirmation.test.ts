@@ -31,7 +31,7 @@ async function setUp(task: Partial<Task>, answer: PostedOutcome, { uploaded = tr
   resetForTest();
   const store = await installTaskReadStore(new Date(2019, 2, 14, 10), 'NI');
   setConfig(buildConfig('NI', productionBrowserModes));
-  const t = makeTask({ type: 'EXTMOVEOFF', status: 'COMPLETE', dueDate: new Date(2019, 2, 12, 12), result: 0, moveCertNumber: 'E123456789', moveApplySuccessDate: new Date(2019, 2, 12, 9), insync: true, ...task });
+  const t = makeTask({ status: 'COMPLETE', dueDate: new Date(2019, 2, 12, 12), result: 0, moveCertNumber: 'E123456789', moveApplySuccessDate: new Date(2019, 2, 12, 9), insync: true, ...task, type: 'EXTMOVEOFF' });
   await put(store.db, newEntity('STY', { id: 'EXTMOVEOFF', type: 'TASK_TYPE', displayName: 'Move Off', animalTypeIds: 'B', sortOrder: 300, deleted: false, minAppVersion: 0 }), t);
   document.body.innerHTML = '<div id="result_messages">an earlier refusal</div>';
   fake = installFakeUi(document);
