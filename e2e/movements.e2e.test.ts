@@ -1,0 +1,100 @@
+// The movement roads in headless Chromium, against a back end of this file's own with the trial
+// farms (their herds known to the simulated service). UK: a move off of a registered cow, stored on
+// the back end before sign-in, opened from "Animal Movements" → "SEND TO BCMS NOW" → the PIN from
+// the outbox → "Success!"; the back end's copies hold the sent date and the cow moved out, and the
+// herd list no longer shows her.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
+import { eventually, inPanel, rowIds } from './formPages';
+import { closePopup, popupShown } from './pickPages';
+import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
+import { expectScreen, usePhonePages } from './watch';
+
+const pages = usePhonePages();
+const START_MS = 30_000;
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+let base: string;
+
+beforeAll(async () => {
+  app = await buildServer({
+    distDir: process.env.QM_DIST_DIR,
+    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
+    accounts: { testFixtures: true },
+    national: { importDelayMs: 0 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function pinSentTo(mobileNumber: string): Promise<string> {
+  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
+  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
+}
+
+async function typeAskedDigits(page: Page, pin: string): Promise<void> {
+  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
+  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
+  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
+  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+}
+
+async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
+  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+  await waitForReady(page);
+  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
+  await signInAgain(page, mobileNumber, password);
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+const MOVEMENTS = 'Task-MOVEMENT_list';
+const TASK_VIEW = 'Task_view';
+
+describe('movement registration', () => {
+  it('UK trial farm: a move off → "SEND TO BCMS NOW" → the PIN → "Success!"; the cow moved out on the back end and gone from the herd list', async () => {
+    const herdId = trialHerdOf('UK').id;
+    const cow = trialFarmRecords('UK').find((r) => r.set === 'A' && r.record.dam === null && r.record.sex === 'F')!.record;
+    const taskId = 't0000000-0000-4000-8000-00000000e2e1';
+    const today = new Date();
+    const due = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 12)).toISOString();
+    await app.stores.herds.storeBatch(
+      herdId,
+      [
+        { set: 'T', record: { id: taskId, type: 'EXTMOVE', status: 'COMPLETE', moveCertType: 'off', dueDate: due, description: '', displayDescription: 'Move off to the mart', deleted: false, insync: true } },
+        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e2e1', taskId, animalId: String(cow.id), deleted: false, insync: true } },
+      ],
+      'server',
+    );
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'UK');
+    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
+    await expectScreen(page, MOVEMENTS);
+    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
+    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
+    await expectScreen(page, TASK_VIEW);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO BCMS NOW")'));
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
+    expect((await closePopup(page, 'OK')).message).toContain('Move off registered for 1 animal(s)');
+    await expectScreen(page, TASK_VIEW);
+    const sent = (await app.stores.herds.get(herdId, 'T', taskId))!.data;
+    expect(sent).toMatchObject({ result: 1, moveApplySuccessDate: expect.any(String) });
+    expect((await app.stores.herds.get(herdId, 'A', String(cow.id)))!.data.offHerdDate).toBe(due);
+    // the device's own batch save moved her out too: the herd list of animals in the herd drops her
+    await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
+    await expectScreen(page, 'home_DAIRY');
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await eventually(() => rowIds(page, 'Animal_list'), (ids) => expect(ids.length > 0 && !ids.includes(String(cow.id))).toBe(true), 20_000);
+  }, 150_000);
+});
