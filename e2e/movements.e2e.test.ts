@@ -2,13 +2,16 @@
 // farms (their herds known to the simulated service). UK: a move off of a registered cow, stored on
 // the back end before sign-in, opened from "Animal Movements" → "SEND TO BCMS NOW" → the PIN from
 // the outbox → "Success!"; the back end's copies hold the sent date and the cow moved out, and the
-// herd list no longer shows her.
+// herd list no longer shows her. NI: a move off dated today → "SEND TO APHIS NOW" → "No, Continue" →
+// the PIN → "Success!" (it waits, with its document number); its view →
+// "Send Seller Confirmation" → its form with the confirmation on → "Next >" → its animal →
+// "Send to APHIS" → "Success!"; the back end's copy is complete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
-import { closePopup, popupShown } from './pickPages';
+import { closePopup, next, pickRows, PICK_PANEL, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
 
@@ -96,5 +99,56 @@ describe('movement registration', () => {
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
     await expectScreen(page, 'Animal_list');
     await eventually(() => rowIds(page, 'Animal_list'), (ids) => expect(ids.length > 0 && !ids.includes(String(cow.id))).toBe(true), 20_000);
+  }, 150_000);
+
+  it('NI trial farm: a move off today → "No, Continue" → "Success!" → its view → "Send Seller Confirmation" → "Next >" → "Send to APHIS" → "Success!"', async () => {
+    const herdId = trialHerdOf('NI').id;
+    const cow = trialFarmRecords('NI').find((r) => r.set === 'A' && r.record.dam === null && r.record.sex === 'F')!.record;
+    const taskId = 't0000000-0000-4000-8000-00000000e2e2';
+    const today = new Date();
+    const due = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12).toISOString();
+    await app.stores.herds.storeBatch(
+      herdId,
+      [
+        {
+          set: 'T',
+          record: { id: taskId, type: 'EXTMOVEOFF', status: 'COMPLETE', moveCertType: 'off', dueDate: due, moveToHerdNumber: '654321', sendSellerConfirmation: false, description: '', displayDescription: 'Move off to 654321', deleted: false, insync: true },
+        },
+        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e2e2', taskId, animalId: String(cow.id), deleted: false, insync: true } },
+      ],
+      'server',
+    );
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'NI');
+    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
+    await expectScreen(page, MOVEMENTS);
+    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
+    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
+    await expectScreen(page, TASK_VIEW);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO APHIS NOW")'));
+    expect((await closePopup(page, 'No, Continue')).title).toBe('Send Seller Confirmation');
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.NI.mobileNumber));
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
+    await closePopup(page, 'OK');
+    const waiting = (await app.stores.herds.get(herdId, 'T', taskId))!.data;
+    expect(waiting).toMatchObject({ result: 0, moveCertNumber: expect.stringMatching(/^E\d{9}$/) });
+
+    // "OK" reopens the move's view, which now waits for the seller's confirmation
+    await expectScreen(page, TASK_VIEW);
+    await eventually(() => page.locator(inPanel(TASK_VIEW, 'button:text-is("Send Seller Confirmation")')).count(), (n) => expect(n).toBe(1), 20_000);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("Send Seller Confirmation")'));
+    await expectScreen(page, 'Task_edit');
+    expect(await page.isChecked(inPanel('Task_edit', 'input[name="sendSellerConfirmation"]'))).toBe(true);
+    await next(page);
+    await expectScreen(page, PICK_PANEL);
+    await eventually(() => pickRows(page), (rows) => expect(rows.filter((r) => r.selected).map((r) => r.id)).toEqual([String(cow.id)]), 20_000);
+    await page.click(inPanel(PICK_PANEL, '#sendSellerConfirmationFromAnimalList'));
+    // the PIN was given in the last 15 minutes: not asked again
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
+    expect((await closePopup(page, 'OK')).message).toBe(`Seller confirmation sent for ${String(waiting.moveCertNumber)}.`);
+    await expectScreen(page, TASK_VIEW);
+    expect((await app.stores.herds.get(herdId, 'T', taskId))!.data).toMatchObject({ result: 1, sendSellerConfirmation: true });
   }, 150_000);
 });
