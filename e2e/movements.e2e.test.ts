@@ -5,13 +5,15 @@
 // herd list no longer shows her. NI: a move off dated today → "SEND TO APHIS NOW" → "No, Continue" →
 // the PIN → "Success!" (it waits, with its document number); its view →
 // "Send Seller Confirmation" → its form with the confirmation on → "Next >" → its animal →
-// "Send to APHIS" → "Success!"; the back end's copy is complete.
+// "Send to APHIS" → "Success!"; the back end's copy is complete. IE: a certificate application →
+// "APPLY FOR CERT NOW" → "Terms" → the PIN → "Success!" → the certificate in the notes, Edit
+// refused; one refused at length → "Results & Alerts" holds the message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
-import { closePopup, next, pickRows, PICK_PANEL, popupShown } from './pickPages';
+import { chooseEntry, closePopup, next, openActionsMenu, pickRows, PICK_PANEL, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
 
@@ -150,5 +152,74 @@ describe('movement registration', () => {
     expect((await closePopup(page, 'OK')).message).toBe(`Seller confirmation sent for ${String(waiting.moveCertNumber)}.`);
     await expectScreen(page, TASK_VIEW);
     expect((await app.stores.herds.get(herdId, 'T', taskId))!.data).toMatchObject({ result: 1, sendSellerConfirmation: true });
+  }, 150_000);
+
+  /** An IE certificate application of the trial farm's animals, stored on the back end before sign-in. */
+  async function certApplication(taskId: string, animalIds: readonly string[]): Promise<void> {
+    const today = new Date();
+    const due = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 12)).toISOString();
+    await app.stores.herds.storeBatch(
+      trialHerdOf('IE').id,
+      [
+        { set: 'T', record: { id: taskId, type: 'CERTAPPLY', status: 'COMPLETE', moveCertType: '31A', dueDate: due, moveToHerdNumber: 'C7654321', description: 'heifers', displayDescription: 'Cert to C7654321', deleted: false, insync: true } },
+        ...animalIds.map((animalId, i) => ({ set: 'TA', record: { id: `${taskId.slice(0, -2)}${String(10 + i)}`, taskId, animalId, deleted: false, insync: true } })),
+      ],
+      'server',
+    );
+  }
+
+  async function openMovement(page: Page, taskId: string): Promise<void> {
+    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
+    await expectScreen(page, MOVEMENTS);
+    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
+    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
+    await expectScreen(page, TASK_VIEW);
+  }
+
+  it('IE trial farm: "APPLY FOR CERT NOW" → "Terms" → the PIN → "Success!" → the certificate in the notes, Edit refused; a long refusal → "Results & Alerts"', async () => {
+    const cows = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam === null).map((r) => String(r.record.id));
+    const accepted = 't0000000-0000-4000-8000-00000000e300';
+    await certApplication(accepted, cows.slice(0, 1));
+    // a cow of no register: one refusal line each, made long by many of them
+    const strangers = Array.from({ length: 8 }, (_, i) => ({ id: `a0000000-0000-4000-8000-00000000e4${String(10 + i)}`, type: 'BOVINE', tag: `IE99999990${String(1000 + i)}`, sex: 'F', deleted: false, insync: true }));
+    await app.stores.herds.storeBatch(trialHerdOf('IE').id, strangers.map((record) => ({ set: 'A', record })), 'server');
+    const refused = 't0000000-0000-4000-8000-00000000e500';
+    await certApplication(refused, strangers.map((a) => a.id));
+
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'IE');
+    await openMovement(page, accepted);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("APPLY FOR CERT NOW")'));
+    expect((await closePopup(page, 'Continue')).title).toBe('Terms');
+    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
+    expect((await closePopup(page, 'OK')).message).toContain('Cert Number(s) will displayed in the notes');
+    await expectScreen(page, TASK_VIEW);
+    const certNum = String((await app.stores.herds.get(trialHerdOf('IE').id, 'T', accepted))!.data.moveCertNumber);
+    expect(certNum).toMatch(/^\d{8}[A-Z]$/);
+    await eventually(() => page.locator(inPanel(TASK_VIEW, 'form')).innerText(), (text) => expect(text).toContain(certNum), 20_000);
+    await openActionsMenu(page);
+    await chooseEntry(page, 'Edit');
+    expect((await closePopup(page, 'OK')).message).toBe('This Movement Cert Application has already been sent to the Dept, it cannot be edited.');
+
+    await page.click('.qm-footer.qm-footer-shown [id="bottomMenuHome_DAIRY"]');
+    await expectScreen(page, 'home_DAIRY');
+    await openMovement(page, refused);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("APPLY FOR CERT NOW")'));
+    expect((await closePopup(page, 'Continue')).title).toBe('Terms');
+    // the PIN given a moment ago: "0", and the details asked once more
+    expect((await closePopup(page, 'Continue')).title).toBe('Check Cert Details');
+    await eventually(() => popupShown(page), (v) => expect(v?.message).toBe('Application was not accepted. Please check the alerts, amend as necessary and try again.'), 30_000);
+    await closePopup(page, 'OK');
+    await expectScreen(page, 'Result_view');
+    const shown = await page.locator(inPanel('Result_view', '#result_messages')).innerText();
+    expect(shown).toContain('Animal IE999999901000 is not on the register of herd');
+    expect(shown.length).toBeGreaterThanOrEqual(300);
+    expect((await app.stores.herds.get(trialHerdOf('IE').id, 'T', refused))!.data.moveApplySuccessDate ?? null).toBeNull();
+    expect(await page.locator(inPanel('Result_view', '#headerText')).innerText()).toBe('Results & Alerts');
+    await page.click(inPanel('Result_view', 'header .qm-back'));
+    await expectScreen(page, TASK_VIEW);
   }, 150_000);
 });
