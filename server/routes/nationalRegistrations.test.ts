@@ -120,14 +120,15 @@ describe('NI and UK registrations through the relay', () => {
     expect(await send(who, '/api/import/applyForCert', TASK)).toEqual({ success: false, message: REGISTRATION_MESSAGES.sentAlready });
   });
 
-  it('NI death: INTMOVE through registerdeath takes the animal off the register and leaves its fields; not through applyForCert', async () => {
+  it('NI death: INTMOVE through registerdeath takes the animal off the register and records its death on the back end\'s copy; not through applyForCert', async () => {
     await start();
     const who = await herd('NI', [animal(1, ON_REGISTER[0]!), task({ type: 'INTMOVE', moveCertType: null, status: 'READY' }), link(1)]);
     expect(await send(who, '/api/import/applyForCert', TASK)).toEqual({ success: false, message: REGISTRATION_MESSAGES.notSent });
     const answer = await send(who, '/api/import/registerdeath', TASK);
     expect(answer.success).toBe(true);
     expect((await stored(who, 'T', TASK)).data).toMatchObject({ result: 1, moveApplySuccessDate: '2025-03-10T10:00:00.000Z' });
-    expect((await stored(who, 'A', cowId(1))).data.offHerdDate).toBeUndefined();
+    // the device leaves its animals to the download, which brings these
+    expect((await stored(who, 'A', cowId(1))).data).toMatchObject({ offHerdDate: DUE, offHerdReason: 'DOF', buyer_id: BUYER });
     // dead on the register: a move on of the same tag elsewhere is refused
     const other = await herd('NI', [animal(1, ON_REGISTER[0]!), task({ type: 'EXTMOVE', moveCertType: 'on' }), link(1)]);
     expect(await send(other, '/api/import/applyForCert', TASK)).toEqual({ success: false, message: `Animal ${ON_REGISTER[0]!} is reported dead.` });

@@ -56,8 +56,8 @@ export function serviceMoveType(region: 'NI' | 'UK', kind: string, moveCertType:
   return moveCertType === 'on' || moveCertType === 'off' || moveCertType === 'death' ? moveCertType : null;
 }
 
-/** The animal fields a registered move writes, by the task's own move type (none: no change). */
-export function movedAnimalFields(moveCertType: unknown, task: Record<string, unknown>): Record<string, unknown> | null {
+/** The animal fields a registered move writes on the back end's copies. */
+export function movedAnimalFields(moveCertType: MoveType, task: Record<string, unknown>): Record<string, unknown> {
   const supplier = keyOf(task.supplier_id) || null;
   const due = task.dueDate ?? null;
   switch (moveCertType) {
@@ -67,8 +67,6 @@ export function movedAnimalFields(moveCertType: unknown, task: Record<string, un
       return { buyer_id: supplier, offHerdDate: due };
     case 'death':
       return { buyer_id: supplier, offHerdDate: due, offHerdReason: 'DOF' };
-    default:
-      return null;
   }
 }
 
@@ -157,9 +155,10 @@ export function registrationRoutes(app: FastifyInstance, deps: RegistrationDeps)
       const sent: Record<string, unknown> = { ...fresh.data, result: partial ? 1 : resultOf(region, kind, fresh.data), moveApplySuccessDate: at.toISOString(), description: notes };
       if (!partial && answer.fields.certNum) sent.moveCertNumber = answer.fields.certNum;
       const writes: { set: string; record: Record<string, unknown> }[] = [{ set: 'T', record: sent }];
-      const changes = movedAnimalFields(fresh.data.moveCertType, fresh.data);
+      // by the move the service registered: an NI death carries no move type of its own
+      const changes = movedAnimalFields(type, fresh.data);
       const accepted = new Set(answer.fields.accepted);
-      if (changes) for (const l of linked) if (accepted.has(l.tag)) writes.push({ set: 'A', record: { ...l.animal.data, ...changes } });
+      for (const l of linked) if (accepted.has(l.tag)) writes.push({ set: 'A', record: { ...l.animal.data, ...changes } });
       let failedTaskId: string | null = null;
       if (partial) {
         // the refused animals move to a new unsent task of the same kind, for the farmer to amend
