@@ -7,7 +7,8 @@
 // "Send Seller Confirmation" → its form with the confirmation on → "Next >" → its animal →
 // "Send to APHIS" → "Success!"; the back end's copy is complete. IE: a certificate application →
 // "APPLY FOR CERT NOW" → "Terms" → the PIN → "Success!" → the certificate in the notes, Edit
-// refused; one refused at length → "Results & Alerts" holds the message.
+// refused; one refused at length → "Results & Alerts" holds the message. IE: a missing-tag record →
+// "Submit This Tag Order" → "Confirmation" → the PIN → "Success!"; the back end's copy is submitted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -221,5 +222,40 @@ describe('movement registration', () => {
     expect(await page.locator(inPanel('Result_view', '#headerText')).innerText()).toBe('Results & Alerts');
     await page.click(inPanel('Result_view', 'header .qm-back'));
     await expectScreen(page, TASK_VIEW);
+  }, 150_000);
+
+  it('IE trial farm: "Missing Tags" → the record → "Submit This Tag Order" → "Confirmation" → the PIN → "Success!"; submitted on the back end', async () => {
+    const herdId = trialHerdOf('IE').id;
+    const cow = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam === null)[3]!.record;
+    const taskId = 't0000000-0000-4000-8000-00000000e600';
+    await app.stores.herds.storeBatch(
+      herdId,
+      [
+        { set: 'T', record: { id: taskId, type: 'TAGMISSING', status: 'TODO', sickness: 'TAGSUP-NORTHFIELD', dueDate: new Date().toISOString(), description: 'lost at the mart', displayDescription: 'Missing tag', deleted: false, insync: true } },
+        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e600', taskId, animalId: String(cow.id), deleted: false, insync: true } },
+      ],
+      'server',
+    );
+    const page = await pages.newPage();
+    await trialFarmHome(page, 'IE');
+    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Missing Tags' }).first().click();
+    const LIST = 'Task-TAGMISSING_list';
+    await expectScreen(page, LIST);
+    await eventually(() => rowIds(page, LIST), (ids) => expect(ids).toContain(taskId), 20_000);
+    await page.click(inPanel(LIST, `a[data-id="${taskId}"]`));
+    await expectScreen(page, TASK_VIEW);
+    await page.click(inPanel(TASK_VIEW, 'button:text-is("Submit This Tag Order")'));
+    expect((await closePopup(page, 'Continue')).message).toContain('Northfield Tags');
+    // a PIN step of this back end: asked unless one was given in the last 15 minutes
+    const pinAsked = await Promise.race([
+      page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 }).then(() => true),
+      eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 20_000).then(() => false),
+    ]);
+    if (pinAsked) await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
+    await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
+    await closePopup(page, 'OK');
+    expect((await app.stores.herds.get(herdId, 'T', taskId))!.data).toMatchObject({ status: 'COMPLETE', moveToFeedlot: true, description: expect.stringContaining('Replacement tags ordered from Northfield Tags') });
   }, 150_000);
 });
