@@ -209,6 +209,10 @@ export interface UiPort {
   formField(kind: string, name: string): string | null;
   /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
   setFormField(kind: string, name: string, value: string): boolean;
+
+  // ---- for the national services ----
+  /** the forms engine's checks of a record under a kind's validation (it tells the errors, asks the warnings): the record to go on with, null to stop */
+  validateRecord(kind: string, record: Readonly<Record<string, unknown>>, fromViewScreen: boolean): Promise<Record<string, unknown> | null>;
 }
 
 function quietPort(): UiPort {
@@ -249,6 +253,7 @@ function quietPort(): UiPort {
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,
+    validateRecord: () => Promise.resolve(null),
   };
 }
 

@@ -18,6 +18,7 @@ import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
+import { validateEntity } from '../forms/save';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -89,6 +90,10 @@ export function screensUiPort(): UiPort {
       // the form's own listeners (dependent fields, date pickers) see it as typed
       control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
       return true;
+    },
+    validateRecord: async (kind, record, fromViewScreen) => {
+      const checked = await validateEntity(kind, { ...record }, fromViewScreen);
+      return checked.valid ? { ...checked.record } : null;
     },
   };
 }
