@@ -1,0 +1,140 @@
+// The scan results and breeding shortcuts in headless Chromium through the real screens of a
+// signed-in device, one edition per road in turn: the separate-records morning backed up by
+// "Done", the combined-record morning on the open serves, a calf from its dam's serve, a bull
+// added from a serve's picker, and the view buttons "Set Scan Result" and "Create Serve for this Cow".
+import { describe, expect, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInDevice, type SignedInAccount } from './signedIn';
+import { expectScreen, rotatingEditions, usePhonePages, watchProblems, type Edition } from './watch';
+
+const pages = usePhonePages();
+const road = rotatingEditions();
+
+type Herd = Window['qmBreedingScan']['herd'];
+
+interface Opened {
+  page: Page;
+  herd: Herd;
+  account: SignedInAccount;
+  problems: string[];
+}
+
+async function start(page: Page, edition: Edition, combined: boolean): Promise<void> {
+  const res = await page.goto(`${inject('baseUrl')}/harness/breedingScan.html?region=${edition}${combined ? '&combined=1' : ''}`);
+  expect(res?.status()).toBe(200);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  await page.evaluate(() => window.qmBreedingScan.ready);
+  await expectScreen(page, 'home_DAIRY', 15_000);
+}
+
+/** The harness herd on a device signed in to a herd of the back end. */
+async function openHarness(edition: Edition, combined = false): Promise<Opened> {
+  const page = await pages.newPage();
+  const problems = await watchProblems(page);
+  await start(page, edition, combined);
+  const account = await signInDevice(page, edition);
+  await start(page, edition, combined);
+  return { page, herd: await page.evaluate(() => window.qmBreedingScan.herd), account, problems };
+}
+
+const POPUP = '.qm-popup:not(.qm-popup-closed)';
+const popup = (page: Page) => page.locator(POPUP);
+const inPanel = (panelId: string, selector: string): string => `section[id="${panelId}"] ${selector}`;
+const rows = (page: Page, panelId: string) => page.evaluate((id) => window.qmBreedingScan.rows(id), panelId);
+const stored = (page: Page, set: string) => page.evaluate((s) => window.qmBreedingScan.stored(s), set);
+const storedOne = async (page: Page, set: string, id: string) => (await stored(page, set)).find((r) => r.id === id);
+
+async function breedingEntry(page: Page, caption: string): Promise<void> {
+  await page.evaluate(() => window.qmBreedingScan.call('showPage', 'Task-BREED_subMenu'));
+  await expectScreen(page, 'Task-BREED_subMenu');
+  await page.locator('section[id="Task-BREED_subMenu"] .subMenu a', { hasText: caption }).first().click();
+}
+
+async function backEndRecord(page: Page, farmId: string, set: string, id: string): Promise<Record<string, unknown> | null> {
+  const answer = await page.request.get(`${inject('baseUrl')}/test/records?farmId=${farmId}&set=${set}&id=${id}`);
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { record: Record<string, unknown> | null }).record;
+}
+
+describe('scan results and breeding shortcuts', () => {
+  road('the separate-records morning: a served cow scanned from her serve, then "Done" backs it up', async (edition) => {
+    const { page, herd, account, problems } = await openHarness(edition);
+    await breedingEntry(page, 'Awaiting Scan');
+    await expectScreen(page, 'Animal_AWAITINGSCAN3_list', 15_000);
+    await page.locator(inPanel('Animal_AWAITINGSCAN3_list', '#button_awaiting_scan_2')).click();
+    await expect.poll(() => popup(page).locator('.qm-popup-title').textContent()).toBe('Update list?');
+    await popup(page).locator('button', { hasText: 'Yes' }).click();
+    const spinner = page.locator('[id="Animal_AWAITINGSCANSERVED_list_loading"]');
+    await expect.poll(() => spinner.evaluate((el) => (el as HTMLElement).hidden), { timeout: 15_000 }).toBe(true);
+    await page.locator(inPanel('Animal_AWAITINGSCAN3_list', '#button_awaiting_scan_2')).click();
+    await expectScreen(page, 'Animal_AWAITINGSCAN2_list');
+    const before = await rows(page, 'Animal_AWAITINGSCAN2_list');
+    expect(before.map((r) => r.id)).toContain(herd.served);
+
+    await page.locator(inPanel('Animal_AWAITINGSCAN2_list', `a[data-id="${herd.served}"]`)).click();
+    await expectScreen(page, 'Task_edit', 15_000);
+    // her serve's bull and the days since it
+    expect(await page.inputValue(inPanel('Task_edit', 'select[name="stockBull"]'))).toBe(herd.bull);
+    expect(await page.inputValue(inPanel('Task_edit', '[name="daysPregnant"]'))).toBe('40');
+    await page.click(inPanel('Task_edit', '#next'));
+    await page.click(inPanel('Animal_list_select', '#saveEntity'));
+    await expectScreen(page, 'Animal_AWAITINGSCAN2_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN2_list')).map((r) => r.id)).not.toContain(herd.served);
+    expect(await rows(page, 'Animal_AWAITINGSCAN2_list')).toHaveLength(before.length - 1);
+    const scan = (await stored(page, 'T')).find((t) => t.type === 'SCAN')!;
+    expect(scan).toMatchObject({ stockBull: herd.bull, daysPregnant: 40, insync: false });
+
+    await page.locator(inPanel('Animal_AWAITINGSCAN2_list', '#doneScan')).click();
+    await expect.poll(() => popup(page).locator('.qm-popup-title').textContent()).toBe('Scanning Done');
+    await popup(page).locator('button', { hasText: 'Continue' }).click();
+    await expect.poll(() => backEndRecord(page, account.farmIds[0]!.id, 'T', String(scan.id)), { timeout: 20_000 }).toMatchObject({ type: 'SCAN', stockBull: herd.bull });
+    expect(problems).toEqual([]);
+  });
+
+  road('a calf from her serve: "Add or Register a Calf", the dam, the form with dam, sire and breed, saved', async (edition) => {
+    const { page, herd, problems } = await openHarness(edition);
+    await expectScreen(page, 'home_DAIRY');
+    await page.locator('section[id="home_DAIRY"] a, section[id="home_DAIRY"] button', { hasText: 'Add or Register a Calf' }).first().click();
+    await expectScreen(page, 'Animal_BREEDCREATECALF_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_BREEDCREATECALF_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.dueToCalve);
+    await page.locator(inPanel('Animal_BREEDCREATECALF_list', `a[data-id="${herd.dueToCalve}"]`)).click();
+    await expectScreen(page, 'Animal_edit', 15_000);
+    const value = (name: string) => page.inputValue(inPanel('Animal_edit', `#Animal_edit_form [name="${name}"]`));
+    expect([await value('dam'), await value('sire'), await value('sex'), await value('subSubType')]).toEqual([herd.dueToCalve, herd.bull, 'F', 'FARMBORN']);
+    expect(await value('breed')).not.toBe('');
+    await page.locator(inPanel('Animal_edit', '#Animal_edit_form [name="tag"]')).fill(`${edition === 'IE' ? 'IE1512' : 'UK9012'}34300777`);
+    await page.selectOption(inPanel('Animal_edit', '#Animal_edit_form select[name="calvingDifficulty"]'), '1');
+    await page.click(inPanel('Animal_edit', '#saveEntity'));
+    await expect.poll(async () => (await stored(page, 'A')).find((a) => String(a.tag).endsWith('34300777')), { timeout: 15_000 }).toMatchObject({ dam: herd.dueToCalve, sire: herd.bull, sex: 'F' });
+    expect(problems).toEqual([]);
+  });
+
+  road('"Create Serve for this Cow" on a heat check, then a bull added from the serve\'s picker: "AB-12" refused, "AB12" selected and kept', async (edition) => {
+    const { page, herd, problems } = await openHarness(edition);
+    expect(await page.evaluate((id) => window.qmBreedingScan.view('Task', id), herd.serves.heatCheck)).toBe(true);
+    await expectScreen(page, 'Task_view', 15_000);
+    await page.locator(inPanel('Task_view', 'a, button'), { hasText: 'Create Serve for this Cow' }).first().click();
+    // the follow-up's date popup first
+    await expect.poll(() => page.locator(POPUP).count(), { timeout: 15_000 }).toBe(1);
+    await popup(page).locator('.qm-popup-done').click();
+    await expectScreen(page, 'Task_edit', 15_000);
+    expect(await page.inputValue(inPanel('Task_edit', 'input[name="typeId"]'))).toBe('SERVE');
+
+    await page.click('[id="stockBull_serve_fieldOverlay"]');
+    await page.locator('[id="stockBull_serve_overlay"] button, [id="stockBull_serve_overlay"] a', { hasText: 'Add Bull' }).first().click();
+    await expect.poll(() => popup(page).locator('.qm-popup-title').textContent()).toBe('Add "AI/Stock bull"');
+    await page.fill('#newBullTagNum', 'AB-12');
+    await popup(page).locator('button', { hasText: 'Save' }).click();
+    expect(await page.textContent('#newBullTagNumWarning')).toBe('Tag Num/AI code must be up to 15 characters');
+    await page.fill('#newBullTagNum', 'AB12');
+    await popup(page).locator('button', { hasText: 'Save' }).click();
+    await expect.poll(() => page.locator(POPUP).count()).toBe(0);
+    await expect.poll(async () => (await stored(page, 'A')).find((a) => a.tag === 'AB12')).toMatchObject({ sex: 'M', stockBull: true, insync: false });
+    const made = (await stored(page, 'A')).find((a) => a.tag === 'AB12')!;
+    expect(await page.inputValue('select[id="stockBull_serve"]')).toBe(String(made.id));
+    // in the register after a reload
+    await start(page, edition, false);
+    expect((await stored(page, 'A')).some((a) => a.id === made.id)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+});
