@@ -57,6 +57,26 @@ async function backEndRecord(page: Page, farmId: string, set: string, id: string
 }
 
 describe('scan results and breeding shortcuts', () => {
+  road('a calf from her serve: "Add or Register a Calf", the dam, the form with dam, sire and breed, saved', async (edition) => {
+    const { page, herd, problems } = await openHarness(edition);
+    await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuEasyAdd"]');
+    await expectScreen(page, 'qmEasyAdd_DAIRY');
+    await page.click('section[id="qmEasyAdd_DAIRY"] #easyAddBreedingButton_DAIRY a');
+    await expectScreen(page, 'Animal_BREEDCREATECALF_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_BREEDCREATECALF_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.dueToCalve);
+    await page.locator(inPanel('Animal_BREEDCREATECALF_list', `a[data-id="${herd.dueToCalve}"]`)).click();
+    await expectScreen(page, 'Animal_edit', 15_000);
+    const value = (name: string) => page.inputValue(inPanel('Animal_edit', `#Animal_edit_form [name="${name}"]`));
+    expect([await value('dam'), await value('sire'), await value('sex'), await value('subSubType')]).toEqual([herd.dueToCalve, herd.bull, 'F', 'FARMBORN']);
+    expect(await value('breed')).not.toBe('');
+    await page.locator(inPanel('Animal_edit', '#Animal_edit_form [name="tag"]')).fill(`${edition === 'IE' ? 'IE1512' : 'UK9012'}34300777`);
+    await page.click(inPanel('Animal_edit', '[id="calvingDifficulty_dummy"]'));
+    await page.locator('.qm-picklist-bottom:not(.qm-hidden) .qm-picklist-row', { hasText: 'Normal Calving (1)' }).click();
+    await page.click(inPanel('Animal_edit', '#saveEntity'));
+    await expect.poll(async () => (await stored(page, 'A')).find((a) => String(a.tag).endsWith('34300777')), { timeout: 15_000 }).toMatchObject({ dam: herd.dueToCalve, sire: herd.bull, sex: 'F' });
+    expect(problems).toEqual([]);
+  });
+
   road('the separate-records morning: a served cow scanned from her serve, then "Done" backs it up', async (edition) => {
     const { page, herd, account, problems } = await openHarness(edition);
     await breedingEntry(page, 'Awaiting Scan');
@@ -87,25 +107,7 @@ describe('scan results and breeding shortcuts', () => {
     await page.locator(inPanel('Animal_AWAITINGSCAN2_list', '#doneScan')).click();
     await expect.poll(() => popup(page).locator('.qm-popup-title').textContent()).toBe('Scanning Done');
     await popup(page).locator('button', { hasText: 'Continue' }).click();
-    await expect.poll(() => backEndRecord(page, account.farmIds[0]!.id, 'T', String(scan.id)), { timeout: 20_000 }).toMatchObject({ type: 'SCAN', stockBull: herd.bull });
-    expect(problems).toEqual([]);
-  });
-
-  road('a calf from her serve: "Add or Register a Calf", the dam, the form with dam, sire and breed, saved', async (edition) => {
-    const { page, herd, problems } = await openHarness(edition);
-    await expectScreen(page, 'home_DAIRY');
-    await page.locator('section[id="home_DAIRY"] a, section[id="home_DAIRY"] button', { hasText: 'Add or Register a Calf' }).first().click();
-    await expectScreen(page, 'Animal_BREEDCREATECALF_list', 15_000);
-    await expect.poll(async () => (await rows(page, 'Animal_BREEDCREATECALF_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.dueToCalve);
-    await page.locator(inPanel('Animal_BREEDCREATECALF_list', `a[data-id="${herd.dueToCalve}"]`)).click();
-    await expectScreen(page, 'Animal_edit', 15_000);
-    const value = (name: string) => page.inputValue(inPanel('Animal_edit', `#Animal_edit_form [name="${name}"]`));
-    expect([await value('dam'), await value('sire'), await value('sex'), await value('subSubType')]).toEqual([herd.dueToCalve, herd.bull, 'F', 'FARMBORN']);
-    expect(await value('breed')).not.toBe('');
-    await page.locator(inPanel('Animal_edit', '#Animal_edit_form [name="tag"]')).fill(`${edition === 'IE' ? 'IE1512' : 'UK9012'}34300777`);
-    await page.selectOption(inPanel('Animal_edit', '#Animal_edit_form select[name="calvingDifficulty"]'), '1');
-    await page.click(inPanel('Animal_edit', '#saveEntity'));
-    await expect.poll(async () => (await stored(page, 'A')).find((a) => String(a.tag).endsWith('34300777')), { timeout: 15_000 }).toMatchObject({ dam: herd.dueToCalve, sire: herd.bull, sex: 'F' });
+    await expect.poll(() => backEndRecord(page, account.farmIds[0]!.id, 'T', String(scan.id)), { timeout: 20_000 }).toMatchObject({ data: { type: 'SCAN', stockBull: herd.bull } });
     expect(problems).toEqual([]);
   });
 
