@@ -139,4 +139,30 @@ describe('scan results and breeding shortcuts', () => {
     expect((await stored(page, 'A')).some((a) => a.id === made.id)).toBe(true);
     expect(problems).toEqual([]);
   });
+
+  road('the combined-record morning: a cow\'s open serves, "Set Scan Result" on the right one, in calf in weeks, her other serve failed', async (edition) => {
+    const { page, herd, problems } = await openHarness(edition, true);
+    await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
+    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.twoServes);
+    await page.locator(inPanel('Animal_AWAITINGSCAN_list', `a[data-id="${herd.twoServes}"]`)).click();
+    await expectScreen(page, 'Task-AWAITINGSCAN_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Task-AWAITINGSCAN_list')).map((r) => r.id)).toEqual([herd.serves.newer, herd.serves.older]);
+    await page.locator(inPanel('Task-AWAITINGSCAN_list', `a[data-id="${herd.serves.newer}"]`)).click();
+    await expectScreen(page, 'Task_view', 15_000);
+    await page.locator(inPanel('Task_view', 'a, button'), { hasText: 'Set Scan Result' }).first().click();
+    await expect.poll(() => popup(page).locator('.qm-task-dialog-text').first().textContent()).toBe('Confirm WEEKS in Calf:');
+    // 30 days: 4 weeks; left so, the serve keeps its date
+    expect(await page.inputValue(`${POPUP} #daysToAdd`)).toBe('4');
+    const served = (await storedOne(page, 'T', herd.serves.newer))?.dueDate;
+    await popup(page).locator('button', { hasText: 'Continue' }).click();
+    // from a serve viewed off her open serves: back to the awaiting-scan list
+    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
+    const newer = await storedOne(page, 'T', herd.serves.newer);
+    const older = await storedOne(page, 'T', herd.serves.older);
+    expect([newer?.result, older?.result, newer?.insync, older?.insync, newer?.dueDate]).toEqual([1, 0, false, false, served]);
+    expect(older?.scanDate).toBe(newer?.scanDate);
+    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).not.toContain(herd.twoServes);
+    expect(problems).toEqual([]);
+  });
 });

@@ -1,9 +1,10 @@
 // Browser-test harness of the scan results and breeding shortcuts: the edition page's own start-up
 // over a dairy herd with a stock bull and open serves written into the local store first, on a
-// device made a signed-in one of that herd. `?combined=1` deletes the SCAN record type, so that
-// the herd records its scans on the serves. A window handle reads the rows drawn and the store.
+// device made a signed-in one of that herd. `?combined=1` makes the serves combined records that
+// carry their scan results (INSEMINATION, the SCAN type deleted) confirmed in weeks. A window handle reads the rows drawn and the store.
 import { buildConfig } from '../../core/config';
 import { addDaysToDate } from '../../core/dates';
+import { showAwaitingScan } from '../../breeding/openers';
 import { callByName } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import type { EntityRecord } from '../../platform/store/types';
@@ -22,6 +23,9 @@ export interface BreedingScanHarness {
   rows(panelId: string): { id: string; text: string }[];
   call(name: string, ...args: unknown[]): Promise<unknown>;
   stored(setCode: string): Promise<PlainRecord[]>;
+  /** the combined records' awaiting-scan list, as the record-type chooser's pregnancy check
+   *  opens it without a cow */
+  combinedAwaitingScan(): Promise<void>;
   /** a stored record's view, as a tap on its row opens it */
   view(kind: string, id: string): Promise<boolean>;
 }
@@ -82,7 +86,7 @@ function records(): EntityRecord[] {
 
 async function start(): Promise<void> {
   const started = await bootEdition(config, {
-    beforeScreens: () => seedOnce(records(), HERD_SETTINGS, { farmType: 'DAIRY' }),
+    beforeScreens: () => seedOnce(records(), combined ? [...HERD_SETTINGS, ['SETTING', 'scanDaysOrWeeks', 'weeks']] : HERD_SETTINGS, { farmType: 'DAIRY' }),
   });
   if (!started) return;
   installListTaps(started);
@@ -102,5 +106,6 @@ window.qmBreedingScan = {
     return answer.found ? await answer.value : undefined;
   },
   stored,
+  combinedAwaitingScan: () => showAwaitingScan(true),
   view: (kind, id) => new Promise<boolean>((resolve) => void callByName('viewEntity', 'view', kind, id, false, resolve)),
 };
