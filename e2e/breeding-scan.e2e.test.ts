@@ -1,7 +1,8 @@
 // The scan results and breeding shortcuts in headless Chromium through the real screens of a
-// signed-in device, one edition per road in turn: the separate-records morning backed up by
-// "Done", the combined-record morning on the open serves, a calf from its dam's serve, a bull
-// added from a serve's picker, and the view buttons "Set Scan Result" and "Create Serve for this Cow".
+// signed-in device, one edition per road in turn: a calf from its dam's serve, the
+// separate-records morning backed up by "Done", a serve after a heat check with a bull added from
+// its picker, "Set Scan Result" on a serve's view, and the combined-record morning on a cow's open
+// serves (the right button is a desktop's long tap).
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDevice, type SignedInAccount } from './signedIn';
@@ -140,7 +141,7 @@ describe('scan results and breeding shortcuts', () => {
     expect(problems).toEqual([]);
   });
 
-  road('the combined-record morning: a cow\'s open serves, "Set Scan Result" on the right one, in calf in weeks, her other serve failed', async (edition) => {
+  road('"Set Scan Result" on a serve\'s view off her open serves: in calf, the weeks left so keep the serve date, her other serve failed', async (edition) => {
     const { page, herd, problems } = await openHarness(edition, true);
     await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
     await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
@@ -163,6 +164,32 @@ describe('scan results and breeding shortcuts', () => {
     expect([newer?.result, older?.result, newer?.insync, older?.insync, newer?.dueDate]).toEqual([1, 0, false, false, served]);
     expect(older?.scanDate).toBe(newer?.scanDate);
     await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).not.toContain(herd.twoServes);
+    expect(problems).toEqual([]);
+  });
+
+  road('the combined-record morning on a desktop: the right button on her newer serve is the long tap; in calf, its weeks changed, her other serve failed', async (edition) => {
+    const { page, herd, problems } = await openHarness(edition, true);
+    await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
+    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.twoServes);
+    await page.locator(inPanel('Animal_AWAITINGSCAN_list', `a[data-id="${herd.twoServes}"]`)).click();
+    await expectScreen(page, 'Task-AWAITINGSCAN_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Task-AWAITINGSCAN_list')).map((r) => r.id)).toEqual([herd.serves.newer, herd.serves.older]);
+    await page.locator(inPanel('Task-AWAITINGSCAN_list', `a[data-id="${herd.serves.newer}"]`)).click({ button: 'right' });
+    await expect.poll(() => popup(page).locator('.qm-task-dialog-text').first().textContent()).toBe('Confirm WEEKS in Calf:');
+    expect(await page.inputValue(`${POPUP} #daysToAdd`)).toBe('4');
+    await page.click(`${POPUP} #incrementButtonDaysToAdd`);
+    expect(await page.inputValue(`${POPUP} #daysToAdd`)).toBe('5');
+    await popup(page).locator('button', { hasText: 'Continue' }).click();
+    // from her open serves: back to the awaiting-scan list, without her
+    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
+    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).not.toContain(herd.twoServes);
+    const newer = await storedOne(page, 'T', herd.serves.newer);
+    const older = await storedOne(page, 'T', herd.serves.older);
+    expect([newer?.result, older?.result, older?.scanDate]).toEqual([1, 0, newer?.scanDate]);
+    // five weeks: the serve date is the scan date less 35 days
+    const days = (a: unknown, b: unknown): number => Math.round((new Date(String(a).replace(' ', 'T')).getTime() - new Date(String(b).replace(' ', 'T')).getTime()) / 86_400_000);
+    expect(days(newer?.scanDate, newer?.dueDate)).toBe(35);
     expect(problems).toEqual([]);
   });
 });
