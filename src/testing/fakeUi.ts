@@ -195,6 +195,10 @@ export function installFakeUi(doc?: Document): FakeUi {
       return Promise.resolve(fake.newBulls.shift() ?? null);
     },
     selectNewOption: (...a) => record('selectNewOption', a),
+    openNewAnimalForm: (...a) => {
+      record('openNewAnimalForm', a);
+      return Promise.resolve(true);
+    },
     refresh_list_filter: (...a) => {
       record('refresh_list_filter', a);
       return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);

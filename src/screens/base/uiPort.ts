@@ -16,6 +16,7 @@ import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
+import { openNewAnimalForm } from '../breeding/calfForm';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
 import { validateEntity } from '../forms/save';
@@ -81,6 +82,7 @@ export function screensUiPort(): UiPort {
     askHeatStatus,
     askNewBull,
     selectNewOption,
+    openNewAnimalForm,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {
