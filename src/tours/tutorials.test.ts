@@ -193,11 +193,48 @@ describe('automatic start', () => {
     if (value !== null) await storeMarks(value);
     if (blocked) page.ui.blockUI('busy');
     await checkTutorials('home_DAIRY');
-    page.ui.unblockUI();
     vi.advanceTimersByTime(AUTO_START_DELAY_MS - 1);
     expect(runningTour()).toBeNull();
     vi.advanceTimersByTime(1);
     expect(runningTour() !== null).toBe(starts);
+  });
+
+  // start-up shows home under its "Preparing Records" mask and lifts it afterwards
+  it.each([
+    ['released on the same screen: starts 300 ms after', null, 'Home'],
+    ['another screen shown before the release: none', 'Task_view', null],
+    ['recorded while blocked: none', 'recorded', null],
+  ])('blocked at load, %s', async (_name, meanwhile, started) => {
+    vi.useFakeTimers();
+    registerTour(tour('Home'));
+    page.ui.showPanel('home_DAIRY');
+    page.ui.blockUI('Preparing Records...');
+    await checkTutorials('home_DAIRY');
+    if (meanwhile === 'Task_view') {
+      page.ui.showPanel('Task_view');
+      await checkTutorials('Task_view');
+    }
+    if (meanwhile === 'recorded') await storeMarks('Home');
+    vi.advanceTimersByTime(AUTO_START_DELAY_MS);
+    expect(runningTour()).toBeNull();
+    page.ui.unblockUI();
+    await vi.advanceTimersByTimeAsync(AUTO_START_DELAY_MS);
+    expect(runningTour()?.name ?? null).toBe(started);
+  });
+
+  it('checks again at the first release only', async () => {
+    vi.useFakeTimers();
+    registerTour(tour('Home'));
+    page.ui.showPanel('home_DAIRY');
+    page.ui.blockUI('busy');
+    await checkTutorials('home_DAIRY');
+    page.ui.showPanel('Task_view');
+    page.ui.unblockUI();
+    page.ui.showPanel('home_DAIRY');
+    page.ui.blockUI('busy');
+    page.ui.unblockUI();
+    await vi.advanceTimersByTimeAsync(AUTO_START_DELAY_MS);
+    expect(runningTour()).toBeNull();
   });
 
   it('a screen without an automatic tour starts nothing', async () => {

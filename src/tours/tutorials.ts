@@ -42,6 +42,7 @@ const registry = {
 };
 
 onStateReset(() => {
+  stopReleaseWatch();
   registry.tours.clear();
   registry.remote = null;
   stopRun();
@@ -395,17 +396,43 @@ function autoTutorialOf(screenId: string): string {
   return panel?.getAttribute(AUTO_TUTORIAL_ATTRIBUTE) ?? '';
 }
 
+let releaseWatch: (() => void) | null = null;
+
+function stopReleaseWatch(): void {
+  releaseWatch?.();
+  releaseWatch = null;
+}
+
+// Start-up shows home behind its mask: the check runs once more when that block lifts, as long as
+// the same screen still shows and no tour has started meanwhile.
+function checkAgainWhenReleased(screenId: string): void {
+  if (!hasUiFramework()) return;
+  const ui = uiFramework();
+  const stop = ui.onChange((change) => {
+    if (change.kind !== 'block' || change.blocked) return;
+    stopReleaseWatch();
+    if (state.tutorialRunning || ui.activePanel()?.id !== screenId) return;
+    void checkTutorials(screenId, true);
+  });
+  releaseWatch = stop;
+}
+
 /**
  * Starts the screen's automatic tour 300 ms after the marks have loaded, when the screen was not
  * blocked at that moment and the name is not recorded. Nothing is read again when the time is up.
+ * Blocked at that moment: checked once more when the block lifts on the same screen.
  */
-export async function checkTutorials(screenId: string): Promise<void> {
+export async function checkTutorials(screenId: string, again = false): Promise<void> {
+  if (!again) stopReleaseWatch();
   const name = autoTutorialOf(screenId);
   if (!name) return;
   await registrationSettled();
   const setting = await loadSettingByName('SETTING', COACH_MARKS_SETTING);
   const blocked = hasUiFramework() ? uiFramework().isBlocked : state.isScreenBlocked;
-  if (blocked) return;
+  if (blocked) {
+    if (!again) checkAgainWhenReleased(screenId);
+    return;
+  }
   const value = setting ? String(setting.value ?? '') : null;
   if (value !== null && (value === '' || value.includes(name))) return;
   later(() => startTutorial(undefined, name), AUTO_START_DELAY_MS);
