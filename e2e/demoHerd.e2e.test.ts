@@ -11,6 +11,7 @@ import { demoHerdRecords } from '../server/seed/demoHerdRecords';
 import { eventually, inPanel, pickFromOverlay, pickFromWheel, pickToday } from './formPages';
 import { chooseEntry, chooserIds, chooserRow, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { firstVisitSignIn, idsOf, waitForReadyAfter } from './startUpPages';
+import { closeTour } from './tourPages';
 import { EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
@@ -31,6 +32,8 @@ async function signInToDemo(page: Page, edition: Edition): Promise<void> {
   await expectScreen(page, 'home_DAIRY', START_MS);
   expect((await closePopup(page)).title).toBe('Hello there!');
   await waitForReadyAfter(page, pressedAt);
+  // the demo herd's tours start on each new device: the newcomer closes the home screen's
+  await closeTour(page);
 }
 
 async function home(page: Page): Promise<void> {
@@ -38,15 +41,18 @@ async function home(page: Page): Promise<void> {
   await expectScreen(page, 'home_DAIRY');
 }
 
-async function complianceEntry(page: Page, caption: string): Promise<void> {
+/** `tour`: the first visit of the menu, whose tour the newcomer closes. */
+async function complianceEntry(page: Page, caption: string, tour: boolean): Promise<void> {
   await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
   await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+  if (tour) await closeTour(page);
   await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: caption }).first().click();
 }
 
 async function herdList(page: Page): Promise<void> {
   await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
   await expectScreen(page, 'Animal_list');
+  await closeTour(page);
 }
 
 describe.each(EDITIONS)('%s demo herd', (edition) => {
@@ -61,7 +67,7 @@ describe.each(EDITIONS)('%s demo herd', (edition) => {
       const page = await pages.newPage();
       await signInToDemo(page, edition);
 
-      await complianceEntry(page, edition === 'IE' ? 'Remedies & Treatments' : 'Medicines & Treatments');
+      await complianceEntry(page, edition === 'IE' ? 'Remedies & Treatments' : 'Medicines & Treatments', true);
       await expectScreen(page, 'Task-REMEDIES_subMenu');
       await page.locator('section[id="Task-REMEDIES_subMenu"] .subMenu a', { hasText: 'Treatments' }).first().click();
       await expectScreen(page, 'Task-REMEDYLIST_list');
@@ -75,7 +81,7 @@ describe.each(EDITIONS)('%s demo herd', (edition) => {
       }
       await home(page);
 
-      await complianceEntry(page, 'Calves to Register');
+      await complianceEntry(page, 'Calves to Register', false);
       await expectScreen(page, 'Animal-calves_list');
       await eventually(() => rowsOf(page, 'Animal-calves_list'), (r) => expect(r.map((x) => x.id).sort()).toEqual(calves.map((c) => String(c.id)).sort()), 10_000);
       await home(page);

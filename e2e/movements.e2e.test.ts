@@ -16,6 +16,7 @@ import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../serv
 import { eventually, inPanel, rowIds } from './formPages';
 import { chooseEntry, closePopup, next, openActionsMenu, pickRows, PICK_PANEL, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
+import { toursRunSetting } from './tourPages';
 import { expectScreen, usePhonePages } from './watch';
 
 const pages = usePhonePages();
@@ -53,6 +54,8 @@ async function typeAskedDigits(page: Page, pin: string): Promise<void> {
 }
 
 async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  // the trial farm was used before: its automatic tours have run
+  await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
   expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
   expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
   await waitForReady(page);

@@ -16,7 +16,8 @@ import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../serv
 import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
-import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { closeTour, toursRunSetting } from './tourPages';
+import { activeScreen, EDITIONS, expectScreen, usePhonePages } from './watch';
 
 const pages = usePhonePages();
 const START_MS = 30_000;
@@ -33,6 +34,8 @@ beforeAll(async () => {
     accounts: { testFixtures: true },
     national: { importDelayMs: 0 },
   });
+  // the trial farms were used before: their automatic tours have run
+  for (const edition of EDITIONS) await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -313,6 +316,8 @@ describe('the national service', () => {
     await eventually(() => page.locator(inPanel('qmEasyFirstUseStockbull_select', `li.selected > a[data-id="${bull}"]`)).count(), (v) => expect(v).toBe(1));
     await page.click(inPanel('qmEasyFirstUseStockbull_select', '#stockBullSelect_done'));
     await throughContactsStep(page);
+    // a new herd on home: its tour starts, and the farmer closes it
+    await closeTour(page);
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
     await expectScreen(page, 'Animal_list');
     await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported.map((r) => r.id).sort()), 10_000);
@@ -355,6 +360,7 @@ describe('the national service', () => {
       ['SUPPLIER', 'Mart Stores'],
       ['VET', 'Dr Walsh'],
     ]);
+    await closeTour(page);
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
     await expectScreen(page, 'Animal_list');
     await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported), 10_000);

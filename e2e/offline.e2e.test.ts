@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { defaultTrialFarmSettings, trialFarmRecords } from '../server/seed/trialFarm';
+import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
+import { toursRunSetting } from './tourPages';
 import { inPanel } from './formPages';
 import { chooseEntry, chooserRow, closePopup, next, okDateDialog, openActionsMenu, PICK_PANEL, popupShown, tapAnimal } from './pickPages';
 import { idsOf, listRows, SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
@@ -33,6 +34,8 @@ interface OwnServer {
  */
 async function ownServer(distDir: string): Promise<OwnServer> {
   const app = await buildServer({ distDir, trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins } });
+  // the trial farms were used before: their automatic tours have run
+  for (const edition of EDITIONS) await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

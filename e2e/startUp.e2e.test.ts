@@ -33,6 +33,7 @@ import {
   waitForReadyAfter,
   type SeedRecord,
 } from './startUpPages';
+import { closeTour, toursRunSetting } from './tourPages';
 import { activeScreen, expectScreen, rotatingEditions, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
@@ -57,9 +58,10 @@ const blocked = (page: Page): Promise<boolean> =>
 const treatmentsEntry = (edition: Edition): string => (edition === 'IE' ? 'Remedies & Treatments' : 'Medicines & Treatments');
 
 /** The treatments list, reached from the dairy home screen through the compliance menu. */
-async function treatmentRows(page: Page, edition: Edition): Promise<string[]> {
+async function treatmentRows(page: Page, edition: Edition, tours: boolean): Promise<string[]> {
   await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
   await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+  if (tours) await closeTour(page);
   await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: treatmentsEntry(edition) }).first().click();
   await expectScreen(page, 'Task-REMEDIES_subMenu');
   await page.locator('section[id="Task-REMEDIES_subMenu"] .subMenu a', { hasText: 'Treatments' }).first().click();
@@ -75,12 +77,14 @@ async function backHome(page: Page): Promise<void> {
   await expectScreen(page, 'home_DAIRY');
 }
 
-/** The dairy home screen's lists hold the herd's animals and treatments (back on home after). */
-async function expectRecordsInLists(page: Page, edition: Edition, records: readonly SeedRecord[]): Promise<void> {
+/** The dairy home screen's lists hold the herd's animals and treatments (back on home after);
+ *  with `tours`, a herd whose tours have not run: the farmer closes each one met. */
+async function expectRecordsInLists(page: Page, edition: Edition, records: readonly SeedRecord[], tours = false): Promise<void> {
   const animals = await listRows(page, 'section[id="home_DAIRY"] #myHerdButton_DAIRY a', 'Animal_list');
   expect(animals.sort(), 'the animal list').toEqual(idsOf(records, 'A').sort());
+  if (tours) await closeTour(page);
   await backHome(page);
-  expect((await treatmentRows(page, edition)).sort(), 'the treatment list').toEqual(remedyIds(records).sort());
+  expect((await treatmentRows(page, edition, tours)).sort(), 'the treatment list').toEqual(remedyIds(records).sort());
   await backHome(page);
 }
 
@@ -182,6 +186,9 @@ describe('the start-up on the hosted edition pages', () => {
   flow("the trial farm's password reset, then a sign-in with the new password opens its home", async (edition) => {
     const page = await pages.newPage();
     const { mobileNumber } = defaultTrialFarmSettings.logins[edition];
+    // the trial farm was used before: its automatic tours have run
+    const seeded = await page.request.post(`${inject('baseUrl')}/test/records`, { data: { farmId: trialHerdOf(edition).id, records: [toursRunSetting(edition)] } });
+    expect(seeded.status()).toBe(200);
     await openEdition(page, edition);
     expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
     await waitForReady(page);
@@ -217,6 +224,8 @@ describe('the start-up on the hosted edition pages', () => {
     expect((await closePopup(page)).title).toBe('Hello there!');
     await waitForReadyAfter(page, pressedAt);
     await eventually(() => blocked(page), (b) => expect(b).toBe(false));
-    await expectRecordsInLists(page, edition, demoHerdRecords(edition));
+    // the demo herd's tours start on each new device
+    await closeTour(page);
+    await expectRecordsInLists(page, edition, demoHerdRecords(edition), true);
   });
 });

@@ -8,6 +8,7 @@ import { demoHerdRecords } from '../server/seed/demoHerdRecords';
 import type { HerdValues } from './signedIn';
 import { closePopup } from './pickPages';
 import { inPanel } from './formPages';
+import { toursRunSetting } from './tourPages';
 import { expectScreen, type Edition } from './watch';
 
 export interface StartUpTrace {
@@ -100,11 +101,13 @@ export type SeedRecord = ReturnType<typeof demoHerdRecords>[number];
 
 /**
  * An account with one herd, built on the back end without a session (the page signs in through
- * its screens), with the herd's records as the back end holds them.
+ * its screens), with the herd's records as the back end holds them. Its automatic tours are
+ * recorded as run unless `tours` is true.
  */
-export async function buildAccount(page: Page, region: Edition, herd: HerdValues, records: readonly SeedRecord[] = []): Promise<BuiltAccount> {
+export async function buildAccount(page: Page, region: Edition, herd: HerdValues, records: readonly SeedRecord[] = [], { tours = false } = {}): Promise<BuiltAccount> {
+  const held = tours ? records : [...records, toursRunSetting(region)];
   const res = await page.request.post(`${inject('baseUrl')}/test/accounts`, {
-    data: { region, herds: [herd], records: records.map((r) => ({ ...r, herd: 0 })) },
+    data: { region, herds: [herd], records: held.map((r) => ({ ...r, herd: 0 })) },
   });
   expect(res.status(), 'the test account builder answers (is it enabled?)').toBe(200);
   return (await res.json()) as BuiltAccount;

@@ -20,12 +20,8 @@ async function openHome(page: Page): Promise<void> {
   });
   expect((await page.goto(`${base}/ie/index.html`))?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+  // the start-up shows home behind its loading mask: the tour starts once the mask has lifted
   await expectScreen(page, 'home_DAIRY', 20_000);
-  // the start-up shows home behind its loading mask, where no tour starts: the next visit starts it
-  await page.click('#bottomMenuHelpHome');
-  await expectScreen(page, 'help_list_DAIRY');
-  await page.click('#bottomMenuHome_DAIRY');
-  await expectScreen(page, 'home_DAIRY');
 }
 
 const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDisabled: boolean | null; close: boolean } | null> =>
@@ -44,7 +40,7 @@ const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDis
   });
 
 describe('the home screen tour', () => {
-  it('IE, DAIRY: starts by itself on a visit, NEXT walks 14 steps, step 15 waits for My Herd, then Navigation Tips is offered', async () => {
+  it('IE, DAIRY: starts by itself at launch, NEXT walks 14 steps, step 15 waits for My Herd, then Navigation Tips is offered', async () => {
     const page = await pages.newPage();
     await openHome(page);
     await expect.poll(() => box(page), { timeout: 10_000 }).toMatchObject({ title: 'Welcome to Quillmoor', next: true, close: false });

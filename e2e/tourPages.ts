@@ -1,0 +1,28 @@
+// The automatic tours on roads that test something else: a herd that ran its tours before (its
+// completion marks held by the back end, as another device of the herd left them), or a tour closed
+// as a farmer closes one: the device's back button, then "Close" in "Close Tutorial".
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoHerdRecords } from '../server/seed/demoHerdRecords';
+import { ALL_TOURS_RECORDED } from '../src/devtools/signedInDevice';
+import { closePopup } from './pickPages';
+import type { Edition } from './watch';
+
+export const TOUR_BOX = '.driver-popover.qm-tour-box';
+
+type SeedRecord = ReturnType<typeof demoHerdRecords>[number];
+
+/** The herd's shared `coachMarksV3` setting with every automatic tour recorded as run. */
+export function toursRunSetting(edition: Edition, id = '7041a5e7-0000-4000-8000-00000000c0a3'): SeedRecord {
+  const setting = demoHerdRecords(edition).find((r) => r.set === 'STG');
+  if (!setting) throw new Error('the seed holds no setting to copy');
+  return { set: 'STG', record: { ...setting.record, id, name: 'coachMarksV3', value: ALL_TOURS_RECORDED } };
+}
+
+/** Waits for the tour box, then closes the tour through the back button and "Close Tutorial". */
+export async function closeTour(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForSelector(TOUR_BOX, { state: 'visible', timeout });
+  await page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+  expect((await closePopup(page, 'Close')).title).toBe('Close Tutorial');
+  await page.waitForSelector(TOUR_BOX, { state: 'hidden' });
+}
