@@ -1,11 +1,9 @@
 // The automatic tours on roads that test something else: a herd that ran its tours before (its
 // completion marks held by the back end, as another device of the herd left them), or a tour closed
-// as a farmer closes one: the device's back button, then "Close" in "Close Tutorial".
-import { expect } from 'vitest';
+// as a farmer closes one, with the box's close button.
 import type { Page } from 'playwright-core';
 import { demoHerdRecords } from '../server/seed/demoHerdRecords';
 import { ALL_TOURS_RECORDED } from '../src/devtools/signedInDevice';
-import { closePopup } from './pickPages';
 import type { Edition } from './watch';
 
 export const TOUR_BOX = '.driver-popover.qm-tour-box';
@@ -19,10 +17,14 @@ export function toursRunSetting(edition: Edition, id = '7041a5e7-0000-4000-8000-
   return { set: 'STG', record: { ...setting.record, id, name: 'coachMarksV3', value: ALL_TOURS_RECORDED } };
 }
 
-/** Waits for the tour box, then closes the tour through the back button and "Close Tutorial". */
+/**
+ * Waits for the tour box, then closes the tour with its close button (a first step without one:
+ * NEXT first, as the farmer would).
+ */
 export async function closeTour(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForSelector(TOUR_BOX, { state: 'visible', timeout });
-  await page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
-  expect((await closePopup(page, 'Close')).title).toBe('Close Tutorial');
+  const close = page.locator(`${TOUR_BOX} .driver-popover-close-btn`);
+  if (!(await close.isVisible())) await page.click(`${TOUR_BOX} .driver-popover-next-btn`);
+  await close.click();
   await page.waitForSelector(TOUR_BOX, { state: 'hidden' });
 }

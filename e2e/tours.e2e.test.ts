@@ -8,20 +8,20 @@ import { activeScreen, EDITIONS, expectScreen, usePhonePages, type Edition } fro
 
 const pages = usePhonePages();
 
-async function openHome(page: Page): Promise<void> {
+async function openHome(page: Page, edition: Edition = 'IE', farmType: 'DAIRY' | 'BEEF' = 'DAIRY'): Promise<void> {
   const base = inject('baseUrl');
-  await page.goto(`${base}/harness/home.html?region=IE`);
+  await page.goto(`${base}/harness/home.html?region=${edition}`);
   await page.evaluate(() => window.qmHomeHarness.ready);
-  expect(await page.evaluate(() => window.qmHomeHarness.prepareDevice({ farmType: 'DAIRY', tours: true }))).toBe(true);
+  expect(await page.evaluate((type) => window.qmHomeHarness.prepareDevice({ farmType: type, tours: true }), farmType)).toBe(true);
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  expect((await page.goto(`${base}/ie/index.html`))?.status()).toBe(200);
+  expect((await page.goto(`${base}/${edition.toLowerCase()}/index.html`))?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   // the start-up shows home behind its loading mask: the tour starts once the mask has lifted
-  await expectScreen(page, 'home_DAIRY', 20_000);
+  await expectScreen(page, `home_${farmType}`, 20_000);
 }
 
 const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDisabled: boolean | null; close: boolean } | null> =>
