@@ -223,12 +223,16 @@ function mayWait(o: DrawRequest, panel: HTMLElement | null): panel is HTMLElemen
   return o.background && panel !== null && panel.hidden && !panel.classList.contains('qm-active') && hookShownScreens();
 }
 
+// Lists the user picks rows in keep their choice in the rows' classes, which the save and "Select
+// All" read from the page: those are put in whole.
+const PICK_LIST_CLASS = 'select_entity_list_ul';
+
 // Each list keeps its rows as data and holds in the page only those in view (see rowWindow).
 function fillLists(panel: HTMLElement | null, rows: readonly DrawnRow[]): void {
   if (!panel) return;
   for (const list of Array.from(panel.querySelectorAll('ul'))) {
     if (rows.length === 0) clearRows(list);
-    else fillRows(list, rows);
+    else fillRows(list, rows, list.classList.contains(PICK_LIST_CLASS));
   }
 }
 

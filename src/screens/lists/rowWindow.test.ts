@@ -10,6 +10,7 @@ import { MARGIN_ROWS, WHOLE_LIST_ROWS } from './rowWindow';
 import { filterData } from './textFilter';
 
 const LIST = 'Animal_list';
+const PICK = 'Animal_list_select';
 const OTHER = 'Task-TODO_list';
 const ROW_PX = 44;
 const VIEW_PX = 440;
@@ -17,13 +18,14 @@ const COUNT = '<span class="qm-count" id="entitycount"></span>';
 
 let page: TestPage;
 beforeEach(() => {
-  page = openTestPage([{ ...listPanel(LIST), header: COUNT }, { ...listPanel(OTHER), header: COUNT }, { id: 'home_DAIRY' }]);
+  page = openTestPage([{ ...listPanel(LIST), header: COUNT }, { ...listPanel(OTHER), header: COUNT }, { id: PICK, content: '<ul class="select_entity_list_ul select_animal_list_ul"></ul>' }, { id: 'home_DAIRY' }]);
   registerListEngineOperations();
   // the words a row is found by carry characters the markup escapes
   registerTemplate('Animal_list_item_template', (data) => {
     const r = data as EntityRecord;
     return html`<li class="line-${r.line}"><a data-id="${r.id}" data-link="${r.targetEntityType}" data-filter="${r.words}">${r.displayDescription}</a></li>`;
   });
+  registerTemplate(`${PICK}_item_template`, (data) => html`<li class="unselected"><a data-id="${(data as EntityRecord).id}">${(data as EntityRecord).displayDescription}</a></li>`);
   registerTemplate('Task_TODO_list_item_template', (data) => html`<li><a data-id="${(data as EntityRecord).id}">${(data as EntityRecord).displayDescription}</a></li>`);
 });
 afterEach(() => page.done());
@@ -141,12 +143,20 @@ describe('a short list is put in whole', () => {
     expect(listScreenRowElements(LIST).map((li) => li.hidden)).toEqual(items.map((li) => li.hidden));
   });
 
+  it('a pick list, whose choice lives in its rows, is put in whole however long', async () => {
+    await loadList(PICK, 'Animal', herd(600));
+    await settle();
+    expect(panel(PICK).querySelectorAll('ul > li')).toHaveLength(600);
+    filterData('Cow 599', PICK);
+    expect(Array.from(panel(PICK).querySelectorAll<HTMLElement>('ul > li:not([hidden])')).map((li) => li.firstElementChild!.getAttribute('data-id'))).toEqual(['a599']);
+  });
+
   it('the rows read as elements are the rows drawn, long list or short', async () => {
     for (const n of [3, 600]) {
       await drawHerd(n);
       const elements = listScreenRowElements(LIST);
       expect(elements).toHaveLength(n);
-      const template = herd(n).map((r) => `<li class="line-${String(r.line)}"><a data-id="${r.id}" data-link="Animal" data-filter="${r.words.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">${r.displayDescription}</a></li>`);
+      const template = herd(n).map((r) => `<li class="line-${String(r.line)}"><a data-id="${r.id}" data-link="Animal" data-filter="${String(r.words).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">${r.displayDescription}</a></li>`);
       expect(elements.map((li) => li.outerHTML)).toEqual(template);
     }
   });

@@ -46,13 +46,16 @@ export class RowWindow {
   private frame: number | null = null;
   private scroller: HTMLElement | null = null;
 
-  constructor(list: HTMLElement, rows: ListRow[]) {
+  private readonly alwaysWhole: boolean;
+
+  constructor(list: HTMLElement, rows: ListRow[], alwaysWhole = false) {
     this.list = list;
     this.rows = rows;
+    this.alwaysWhole = alwaysWhole;
   }
 
   get whole(): boolean {
-    return this.rows.length <= WHOLE_LIST_ROWS;
+    return this.alwaysWhole || this.rows.length <= WHOLE_LIST_ROWS;
   }
 
   /** The rows the filter leaves shown. */
@@ -242,10 +245,11 @@ export function markupFilterText(markup: string, doc: Document, fromElement: (ta
 
 // ---- lists ---------------------------------------------------------------------------------------
 
-/** Fills a list with rows (markup and record each) and puts them into the page. */
-export function fillRows(list: HTMLElement, rows: readonly { record: Readonly<Record<string, unknown>>; markup: SafeHtml }[]): RowWindow {
+/** Fills a list with rows (markup and record each) and puts them into the page; `whole`: every
+ *  row goes into the page however long the list. */
+export function fillRows(list: HTMLElement, rows: readonly { record: Readonly<Record<string, unknown>>; markup: SafeHtml }[], whole = false): RowWindow {
   const data: ListRow[] = rows.map((r) => ({ record: r.record, id: r.record.id === undefined || r.record.id === null ? '' : String(r.record.id as string), markup: r.markup.__safeHtml, filterText: null, hidden: false }));
-  const w = new RowWindow(list, data);
+  const w = new RowWindow(list, data, whole);
   windows.set(list, w);
   w.draw();
   return w;
