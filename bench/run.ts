@@ -11,6 +11,8 @@
 //   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
 // The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
+// The windowed herd list (listWindow.ts: a filter run typed and cleared, a scroll step, every row in the page
+//   against the rows in view) alone: npm run bench -- --sizes= --browser-sizes=1000,5000 --figures=window
 // The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
 //   stored raw) alone: npm run bench -- --sizes= --figures=import
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
@@ -49,6 +51,7 @@ import { launcherFigures } from './launcher';
 import { nationalImportFigures } from './nationalImport';
 import { weightFigures } from './weights';
 import { scanningFigures } from './scanning';
+import { listWindowFigures } from './listWindow';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -441,6 +444,11 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     figures.push(...(await scanningFigures(options.rounds)));
     took.push(`scanning: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if (options.browser && options.browserSizes.length && (options.figures === null || options.figures.has('window'))) {
+    const t0 = performance.now();
+    figures.push(...(await listWindowFigures(options.browserSizes, options.rounds)));
+    took.push(`windowed list: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));

@@ -129,9 +129,14 @@ export class RowWindow {
     const h = rowHeight(this.list);
     const { top, height } = this.viewport();
     const count = this.shown.length;
-    const first = Math.max(0, Math.min(count, Math.floor(top / h)) - MARGIN_ROWS);
-    const last = Math.min(count - 1, Math.ceil((top + height) / h) + MARGIN_ROWS);
-    if (this.slice.first === first && this.slice.last === last && this.list.childElementCount === Math.max(0, last - first + 1)) return false;
+    const topRow = Math.min(count, Math.floor(top / h));
+    const bottomRow = Math.ceil((top + height) / h);
+    const drawn = this.list.childElementCount === Math.max(0, this.slice.last - this.slice.first + 1);
+    // a slice that still holds the view and half its margin stays: a scroll of a few rows draws nothing
+    const half = MARGIN_ROWS / 2;
+    if (drawn && this.slice.first <= Math.max(0, topRow - half) && this.slice.last >= Math.min(count - 1, bottomRow + half)) return false;
+    const first = Math.max(0, topRow - MARGIN_ROWS);
+    const last = Math.min(count - 1, bottomRow + MARGIN_ROWS);
     this.slice = { first, last };
     const parts: string[] = [];
     for (let i = first; i <= last; i++) parts.push(this.rows[this.shown[i]!]!.markup);

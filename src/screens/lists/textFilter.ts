@@ -137,18 +137,18 @@ function collectRows(list: HTMLElement, caseInsensitive: boolean): FilterRow[] {
   return rows;
 }
 
+// the texts are read once, when the widget is attached, as from the page's rows
+function readRowTexts(rows: RowWindow, doc: Document, caseInsensitive: boolean): void {
+  for (const row of rows.rows) {
+    const text = markupFilterText(row.markup, doc, rowFilterText);
+    row.filterText = caseInsensitive ? text.toLowerCase() : text;
+  }
+}
+
 function runOverData(widget: TextFilterWidget, rows: RowWindow, wanted: string): void {
-  const doc = widget.list.ownerDocument;
   let shown = 0;
   for (const row of rows.rows) {
-    let match = wanted === '';
-    if (!match) {
-      if (row.filterText === null) {
-        const text = markupFilterText(row.markup, doc, rowFilterText);
-        row.filterText = widget.caseInsensitive ? text.toLowerCase() : text;
-      }
-      match = row.filterText.includes(wanted);
-    }
+    const match = wanted === '' || (row.filterText ?? '').includes(wanted);
     if (match) shown++;
     row.hidden = !match;
   }
@@ -304,6 +304,7 @@ export function filterList(list: HTMLElement, options: FilterListOptions = {}): 
 
   const caseInsensitive = options.caseInsensitive !== false;
   const rows = rowWindow(list) ?? null;
+  if (rows) readRowTexts(rows, doc, caseInsensitive);
   const widget: TextFilterWidget = {
     screenId,
     list,
