@@ -7,6 +7,7 @@
 // request takes the next one, and a result whose request is no longer the latest for its screen
 // is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
 import { alertBoardHook, registerAlertBoardOperations, type ListEngineHook } from '../../breeding/alertBoard';
+import { getConfig } from '../../core/config';
 import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
@@ -20,6 +21,7 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate } from '../../platform/ui/templates';
 import { show_list_filter } from './textFilter';
 import { clearRows, fillRows, rowWindow } from './rowWindow';
+import { rowFieldsFor } from './rowFields';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';
@@ -39,6 +41,7 @@ export type ListLoader = (
   order?: string | null,
   inHerd?: boolean,
   offHerd?: boolean,
+  fields?: readonly string[] | null,
 ) => Promise<readonly EntityRecord[] | null | undefined> | readonly EntityRecord[] | null | undefined;
 
 // ---- generations -----------------------------------------------------------------------------
@@ -460,7 +463,10 @@ async function build(b: BuildRequest, filters: FilterRecord[], generation: numbe
         return;
       }
     }
-    const records = await b.loader(filters, b.order, b.inHerd, b.offHerd);
+    // the rows read only what their template shows
+    const template = findTemplate(rowTemplateId(b.linkTarget));
+    const fields = rowFieldsFor(template, b.listFunctionName.replace(/^load(.*)s$/, '$1'), getConfig().qmRegion);
+    const records = await b.loader(filters, b.order, b.inHerd, b.offHerd, fields);
     await draw(records, true);
     tellBoardOfRead(b, records, generation);
   } catch (err) {
