@@ -14,7 +14,8 @@
 // The windowed herd list (listWindow.ts: a filter run typed and cleared, a scroll step, every row in the page
 //   against the rows in view) alone: npm run bench -- --sizes= --browser-sizes=1000,5000 --figures=window
 // The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
-//   stored raw) alone: npm run bench -- --sizes= --figures=import
+//   stored raw, then its download onto a device by the forced sync against the same sets stored by hand) alone:
+//   npm run bench -- --sizes= --figures=import
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]

@@ -41,7 +41,7 @@ export function updateAwaitingScanList(ids: readonly string[]): void {
   const panelId = 'Animal_AWAITINGSCAN2_list';
   const panel = pageDocument().getElementById(panelId);
   // the list's rows are data: the page may hold only those in view
-  const removed = removeListRows(panelId, ids, '#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul');
+  const removed = removeListRows(panelId, ids, '#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul_AWAITINGSCAN2, ul.entity_list_ul');
   if (panel && removed && removed.taken > 0) writeSelectionCounter(panel, `(${removed.left})`);
 }
 
