@@ -28,6 +28,7 @@ import { registerListRowTemplates } from '../../screens/lists/rows';
 import { filterData } from '../../screens/lists/textFilter';
 import { seededRandom } from '../../testing/random';
 import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtools/signedInDevice';
+import { registerRecordKinds } from '../shared/recordKinds';
 import { installBrowserPlatform } from '../shared/startApp';
 import { alternate, refuseEmpty, type Measured, type Timing } from '../../../bench/figures';
 
@@ -79,6 +80,8 @@ installUiFramework(ui);
 registerKeyValueStore();
 registerAnimalLoaders();
 registerTaskLoaders();
+// the lists' loaders are the record kinds' own
+registerRecordKinds();
 registerListRowTemplates(REGION);
 const decls = entityDecls(REGION);
 
@@ -235,7 +238,9 @@ async function timed<R>(work: () => Promise<R> | R, read: (r: R) => unknown): Pr
   cancelAnimationFrame(frame);
   layout();
   const t2 = performance.now();
-  return { timing: { script: t1 - t0, total: t2 - t0 }, result: () => read(r) };
+  // read now, outside the timed part: the page's rows are redrawn by the other side's round
+  const value = read(r);
+  return { timing: { script: t1 - t0, total: t2 - t0 }, result: () => value };
 }
 
 function listOf(panel: string): HTMLUListElement {
