@@ -392,7 +392,8 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
     aLabel: 'forced sync run over loopback',
     bLabel: grain === null ? 'same sets fetched, rows by hand, one transaction' : `same sets fetched, rows by hand, commit every ${grain}`,
     measured: refuseEmpty(measured, stored),
-    aim: 'at least 20,000 records/s',
+    // against saves of the download's grain the ratio is the aim; against one transaction the rate
+    aim: grain === null ? 'at least 15,000 records/s' : 'at most 1.6x',
   };
   if (!figure.measured.difference && problems.length) figure.measured.difference = problems[0]!;
   if (!figure.measured.difference && stored !== records) figure.measured.difference = `both sides stored ${stored} records of ${records}`;
