@@ -57,7 +57,8 @@ async function debuggableChromium(): Promise<{ port: number; stop: () => Promise
   }
 }
 
-async function audit(url: string): Promise<Result> {
+/** One Lighthouse mobile audit of `url` in a fresh profile. */
+export async function audit(url: string): Promise<Result> {
   const chrome = await debuggableChromium();
   try {
     const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
