@@ -16,8 +16,10 @@ import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
+import { openNewAnimalForm } from '../breeding/calfForm';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
+import { validateEntity } from '../forms/save';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -80,6 +82,7 @@ export function screensUiPort(): UiPort {
     askHeatStatus,
     askNewBull,
     selectNewOption,
+    openNewAnimalForm,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {
@@ -89,6 +92,10 @@ export function screensUiPort(): UiPort {
       // the form's own listeners (dependent fields, date pickers) see it as typed
       control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
       return true;
+    },
+    validateRecord: async (kind, record, fromViewScreen) => {
+      const checked = await validateEntity(kind, { ...record }, fromViewScreen);
+      return checked.valid ? { ...checked.record } : null;
     },
   };
 }
