@@ -45,7 +45,7 @@ async function home(page: Page): Promise<void> {
 async function complianceEntry(page: Page, caption: string, tour: boolean): Promise<void> {
   await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
   await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-  if (tour) await closeTour(page);
+  if (tour) await closeTour(page, { returnsToStart: true });
   await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: caption }).first().click();
 }
 

@@ -61,7 +61,7 @@ const treatmentsEntry = (edition: Edition): string => (edition === 'IE' ? 'Remed
 async function treatmentRows(page: Page, edition: Edition, tours: boolean): Promise<string[]> {
   await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
   await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-  if (tours) await closeTour(page);
+  if (tours) await closeTour(page, { returnsToStart: true });
   await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: treatmentsEntry(edition) }).first().click();
   await expectScreen(page, 'Task-REMEDIES_subMenu');
   await page.locator('section[id="Task-REMEDIES_subMenu"] .subMenu a', { hasText: 'Treatments' }).first().click();
@@ -82,7 +82,7 @@ async function backHome(page: Page): Promise<void> {
 async function expectRecordsInLists(page: Page, edition: Edition, records: readonly SeedRecord[], tours = false): Promise<void> {
   const animals = await listRows(page, 'section[id="home_DAIRY"] #myHerdButton_DAIRY a', 'Animal_list');
   expect(animals.sort(), 'the animal list').toEqual(idsOf(records, 'A').sort());
-  if (tours) await closeTour(page);
+  if (tours) await closeTour(page, { returnsToStart: true });
   await backHome(page);
   expect((await treatmentRows(page, edition, tours)).sort(), 'the treatment list').toEqual(remedyIds(records).sort());
   await backHome(page);

@@ -237,6 +237,19 @@ describe('automatic start', () => {
     expect(runningTour()).toBeNull();
   });
 
+  it('a tour closed early that shows its own screen again does not start again', async () => {
+    vi.useFakeTimers();
+    registerTour(tour('Home', { after: [{ do: 'showScreen', screen: 'home_{farmType}' }] }));
+    page.ui.showPanel('home_DAIRY');
+    startTutorial(undefined, 'Home');
+    closeTutorial();
+    // the after action's screen change runs the check while the mark is being stored
+    await checkTutorials('home_DAIRY');
+    await vi.advanceTimersByTimeAsync(AUTO_START_DELAY_MS);
+    expect(runningTour()).toBeNull();
+    expect(await marks()).toBe('Home');
+  });
+
   it('a screen without an automatic tour starts nothing', async () => {
     vi.useFakeTimers();
     registerTour(tour('Home'));

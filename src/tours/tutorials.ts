@@ -299,12 +299,20 @@ function leaveStep(run: Run): void {
   showStep(run, run.index + 1);
 }
 
+/** Tours ended whose completion mark is still being stored: no automatic start for them. */
+const recording = new Set<string>();
+
 function endTour(run: Run, reachedEnd: boolean): void {
   stopRun();
   tourKit().clear();
   state.tutorialRunning = false;
+  // the after actions may show the tour's own screen again before its mark is stored
+  const name = run.tour.name;
+  recording.add(name);
   runActions(run.tour.after);
-  void logCompletedTutorial(run.tour.name, reachedEnd).catch((err: unknown) => logMessage(2, REMOTE_FAILED_CODE, 'Recording a tutorial failed', err));
+  void logCompletedTutorial(name, reachedEnd)
+    .catch((err: unknown) => logMessage(2, REMOTE_FAILED_CODE, 'Recording a tutorial failed', err))
+    .finally(() => recording.delete(name));
   if (reachedEnd) offerRelated(run.tour);
 }
 
@@ -434,7 +442,7 @@ export async function checkTutorials(screenId: string, again = false): Promise<v
     return;
   }
   const value = setting ? String(setting.value ?? '') : null;
-  if (value !== null && (value === '' || value.includes(name))) return;
+  if (recording.has(name) || (value !== null && (value === '' || value.includes(name)))) return;
   later(() => startTutorial(undefined, name), AUTO_START_DELAY_MS);
 }
 
