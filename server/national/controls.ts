@@ -2,9 +2,24 @@
 // the simulated service until released (the relay records its answer after the release, as it
 // would a late answer), and replace the next answer of a path with a status and a body (JSON or
 // raw text), so the device's failure branches can be reached.
-export type RelayPath = '/api/import/available' | '/api/import/' | '/api/import/register' | '/api/import/resetPin';
+export type RelayPath =
+  | '/api/import/available'
+  | '/api/import/'
+  | '/api/import/register'
+  | '/api/import/resetPin'
+  | '/api/import/getDetailsCert'
+  | '/api/import/notifyCert'
+  | '/api/import/getbuyerinfo';
 
-export const RELAY_PATHS: readonly RelayPath[] = ['/api/import/available', '/api/import/', '/api/import/register', '/api/import/resetPin'];
+export const RELAY_PATHS: readonly RelayPath[] = [
+  '/api/import/available',
+  '/api/import/',
+  '/api/import/register',
+  '/api/import/resetPin',
+  '/api/import/getDetailsCert',
+  '/api/import/notifyCert',
+  '/api/import/getbuyerinfo',
+];
 
 export interface Replacement {
   status: number;

@@ -18,6 +18,7 @@ import { applyRegister, recordRegistration, syncMessage } from '../national/reco
 import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalServices, type RegisterAnimal, type ServiceAnswer } from '../national/service';
 import type { Edition } from '../seed/types';
 import { movementRoutes } from './nationalMovements';
+import { notifyRoutes } from '../national/relayNotify';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -25,11 +26,14 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export interface RelayLimits {
   herdSyncMs: number;
   registerMs: Readonly<Record<Edition, number>>;
+  /** the movement calls: below the device's 120,000 ms */
+  movementMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   herdSyncMs: 240_000,
   registerMs: Object.freeze({ IE: 50_000, NI: 80_000, UK: 80_000 }),
+  movementMs: 100_000,
 });
 
 export const RELAY_MESSAGES = {
@@ -280,6 +284,7 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
   });
 
   movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services });
+  notifyRoutes(app, { relay, now, pinSwitchOff });
 
   app.post('/api/import/resetPin', route, async (request, reply) => {
     const swap = replaced('/api/import/resetPin', reply);
