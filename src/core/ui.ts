@@ -209,6 +209,16 @@ export interface UiPort {
   formField(kind: string, name: string): string | null;
   /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
   setFormField(kind: string, name: string, value: string): boolean;
+
+  // ---- for the movement notification ----
+  /** the values of the kind's edit form as the generic save takes them; null when there are none */
+  formValues(kind: string): Promise<Record<string, unknown> | null>;
+  /** the generic save of form values (the record's id names it; `newId` adds a new record under that id) */
+  saveForm(kind: string, data: Record<string, unknown>, options: { localOnly: boolean; newId?: string }): Promise<void>;
+  /** fills the notify screen with one unselected row per tag and shows it for the record being edited */
+  showNotifyList(tags: readonly string[]): Promise<void>;
+  /** the tags of the notify screen's selected rows, in list order */
+  selectedNotifyTags(): string[];
 }
 
 function quietPort(): UiPort {
@@ -249,6 +259,10 @@ function quietPort(): UiPort {
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,
+    formValues: () => Promise.resolve(null),
+    saveForm: () => Promise.resolve(),
+    showNotifyList: () => Promise.resolve(),
+    selectedNotifyTags: () => [],
   };
 }
 

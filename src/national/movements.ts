@@ -7,6 +7,7 @@ import { failureDetails, postNational } from './poster';
 import { RequestSecurityPin } from './securityPin';
 import { applyForCert } from './movementSend';
 import { applyForMissedOrderTags } from './tagOrderCall';
+import { registerCertNotifyOperations } from './certNotify';
 
 export { applyForAgfoodCert } from './movementCertCall';
 export { applyForMissedOrderTags } from './tagOrderCall';
@@ -26,4 +27,5 @@ export function registerMovementOperations(): void {
   bindFramePort();
   registerOperation('applyForMissedOrderTags', (task) => void applyForMissedOrderTags(task));
   registerOperation('applyForCert', (taskId, typeId) => void applyForCert(taskId, typeId));
+  registerCertNotifyOperations();
 }

@@ -18,6 +18,9 @@ import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
+import { findEntityData, processAndSaveEntity } from '../forms/save';
+import type { FormData } from '../../data/recordKinds';
+import { selectedNotifyTags, showNotifyList } from '../national/notifyScreens';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -90,6 +93,10 @@ export function screensUiPort(): UiPort {
       control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
       return true;
     },
+    formValues: (kind) => findEntityData(kind),
+    saveForm: (kind, data, { localOnly, newId }) => processAndSaveEntity(kind, data as FormData, localOnly, newId ? { newId } : {}),
+    showNotifyList,
+    selectedNotifyTags,
   };
 }
 

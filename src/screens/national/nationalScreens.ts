@@ -10,6 +10,7 @@ import { SYNC_MESSAGES, SYNC_VIEW } from '../../national/herdSync';
 import { departmentPageSettings } from '../../national/pageSettings';
 import { setWebServiceCredentials } from '../../session/account/webServiceCredentials';
 import { header, panel } from '../base/render';
+import { mountNotifyScreens } from './notifyScreens';
 import { openMessageCentre } from '../menus/homeMenus';
 import { navigateHistory, showPage } from '../nav/navigation';
 
@@ -163,6 +164,7 @@ function bindActions(doc: Document): void {
 /** Mounts the edition's national-service screens, hidden, unless the page holds them, and binds their buttons once. */
 export function mountNationalScreens(doc: Document, region: QmRegion): void {
   bindActions(doc);
+  mountNotifyScreens(doc);
   if (doc.getElementById(HOST_ID) || doc.getElementById(SYNC_VIEW)) return;
   const host = doc.createElement('div');
   host.id = HOST_ID;
