@@ -81,14 +81,18 @@ export async function createConfirmMovementPopupDialog(answer: Readonly<Record<s
     if (stickerLine) stickerLine.textContent = warnings.sticker ?? '';
     return warnings.herdNumber === undefined && warnings.sticker === undefined;
   };
+  const chosenSticker = preselectedSticker(task.geneticDamTag, stickers);
   const pressed = ui().entryPopup({
     title: MOVE_IN_TEXTS.title,
-    message: popupMarkup(held, stickers, preselectedSticker(task.geneticDamTag, stickers)),
+    message: popupMarkup(held, stickers, chosenSticker),
     cancelText: 'Cancel',
     doneText: 'Submit',
     className: 'qm-popup-move-in',
     doneWhen: check,
   });
+  // the choice is set on the control as well: some engines ignore the markup's mark
+  const picker = select();
+  if (picker) picker.value = chosenSticker;
   // the popup dims the screen itself while the general blocker is held off
   setDataEntryPopupOpen(true);
   doc.documentElement.classList.add(DIM_CLASS);
