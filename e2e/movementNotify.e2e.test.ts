@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { MOVEMENT_STATE_KEY, readMovementState } from '../server/national/simulated/movements';
 import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
 import { chooseEntry, chooserRow, closePopup, next, openActionsMenu, popupShown } from './pickPages';
@@ -141,6 +142,62 @@ describe('the movement notification', () => {
         (texts) => expect(texts.filter((t) => t.includes('00501') || t.includes('00502'))).toHaveLength(2),
         20_000,
       );
+    },
+    ROAD_MS,
+  );
+
+  it(
+    'NI buyer: a move in → "SEND TO APHIS NOW" → the PIN → the stickers → Submit → "Success!", the move notified with the sticker',
+    async () => {
+      const herd = trialHerdOf('NI');
+      const cow = 'a4000000-0000-4000-8000-000000000001';
+      const task = 'm4000000-0000-4000-8000-000000000001';
+      const tag = 'UK9444444400601';
+      // a seller's registered move off names the trial farm: its document in the service's state
+      const movements = readMovementState(await app.stores.settings.get(MOVEMENT_STATE_KEY));
+      movements.certificates.push({ certNum: 'E400000001', fromHerdId: 'herd-elsewhere', toHerdNumber: herd.herdNumber.replace(/[\s\-./]/g, '').toUpperCase(), tags: [tag], notified: [] });
+      await app.stores.settings.set(MOVEMENT_STATE_KEY, JSON.stringify(movements));
+      await app.stores.herds.storeBatch(
+        herd.id,
+        [
+          { set: 'A', record: { id: cow, type: 'BOVINE', tag, sex: 'F', dob: '2022-05-01T12:00:00.000Z', deleted: false, insync: true } },
+          { set: 'T', record: { id: task, type: 'EXTMOVEON', status: 'COMPLETE', dueDate: new Date().toISOString(), moveCertNumber: 'E400000001', taskGroupId: task, deleted: false, insync: true } },
+          { set: 'TA', record: { id: 'l4000000-0000-4000-8000-000000000001', taskId: task, animalId: cow, deleted: false, insync: true } },
+        ],
+        'server',
+      );
+      const page = await pages.newPage();
+      expect((await page.goto(`${base}/ni/`))?.status()).toBe(200);
+      expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+      await waitForReady(page);
+      const { mobileNumber, password } = defaultTrialFarmSettings.logins.NI;
+      await signInAgain(page, mobileNumber, password);
+      await expectScreen(page, 'home_DAIRY', 30_000);
+
+      await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
+      await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
+      await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
+      await expectScreen(page, 'Task-MOVEMENT_list');
+      await eventually(() => rowIds(page, 'Task-MOVEMENT_list'), (ids) => expect(ids).toContain(task), 20_000);
+      await page.click(inPanel('Task-MOVEMENT_list', `a[data-id="${task}"]`));
+      await expectScreen(page, 'Task_view');
+      await page.click(inPanel('Task_view', '[id$="applyForCert"]'));
+      await typeAskedDigits(page, await pinSentTo(mobileNumber));
+      await page.waitForSelector('#confirmationMovementPopup #confirmationSticker', { timeout: 20_000 });
+      const stickers = await page.$$eval('#confirmationSticker option', (options) => options.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== ''));
+      expect(stickers).toHaveLength(5);
+      // Submit with nothing chosen stays open with both warnings
+      await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+      expect(await page.textContent('#confirmationStickerWarning')).toBe('Buyers confirmation number must be selected');
+      expect(await page.textContent('#moveToHerdNumberMovementInWarning')).toBe('Herd number must be selected');
+      await page.fill('#moveToHerdNumberMovementIn', '123456');
+      await page.selectOption('#confirmationSticker', stickers[0]!);
+      await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+      await eventually(() => popupShown(page), (p) => expect(p?.title).toBe('Success!'), 30_000);
+      await closePopup(page);
+      await eventually(async () => (await app.stores.herds.get(herd.id, 'T', task))?.data, (t) => expect([t?.result, t?.geneticDamTag]).toEqual([1, stickers[0]]), 20_000);
+      const after = readMovementState(await app.stores.settings.get(MOVEMENT_STATE_KEY));
+      expect(after.stickers[herd.id]!.used).toEqual([stickers[0]]);
     },
     ROAD_MS,
   );

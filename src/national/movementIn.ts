@@ -13,6 +13,7 @@ import { onlineOrTellOffline } from '../sync/onlineCheck';
 import { notifyAgfoodCert, NOTIFY_TEXTS } from './certNotify';
 import { clearResults, showNoResponse } from './movementOutcome';
 import { movementPort, type PostedOutcome } from './movementPort';
+import './movementIn.css';
 import { MOVEMENT_CALL_TIMEOUT_MS, MOVEMENT_TEXTS, messageOf, moveInDateMs, moveInWarnings, preselectedSticker } from './movementRules';
 
 export const BUYER_INFO_PATH = '/api/import/getbuyerinfo';
@@ -59,9 +60,9 @@ function stickersOf(answer: Readonly<Record<string, unknown>>): string[] {
 
 function popupMarkup(herdNumber: string, stickers: readonly string[], chosen: string) {
   const readOnly = herdNumber !== '';
-  return html`<div id="${MOVE_IN_POPUP}"><p>${MOVE_IN_TEXTS.note}</p><label for="moveToHerdNumberMovementIn">${MOVE_IN_TEXTS.herdLabel}</label><input type="text" id="moveToHerdNumberMovementIn" name="moveToHerdNumberMovementIn" value="${herdNumber}"${readOnly ? html` readonly` : html``}><p class="qm-warning" id="moveToHerdNumberMovementInWarning" style="color:red"></p><label for="confirmationSticker">${MOVE_IN_TEXTS.stickerLabel}</label><select id="confirmationSticker" name="confirmationSticker" class="qm-bottom-picker"><option value="">${MOVE_IN_TEXTS.choose}</option>${stickers.map(
+  return html`<div id="${MOVE_IN_POPUP}"><p>${MOVE_IN_TEXTS.note}</p><label for="moveToHerdNumberMovementIn">${MOVE_IN_TEXTS.herdLabel}</label><input type="text" id="moveToHerdNumberMovementIn" name="moveToHerdNumberMovementIn" value="${herdNumber}"${readOnly ? html` readonly` : html``}><p class="qm-move-in-warning" id="moveToHerdNumberMovementInWarning"></p><label for="confirmationSticker">${MOVE_IN_TEXTS.stickerLabel}</label><select id="confirmationSticker" name="confirmationSticker" class="qm-bottom-picker"><option value="">${MOVE_IN_TEXTS.choose}</option>${stickers.map(
     (s) => html`<option value="${s}"${s === chosen ? html` selected` : html``}>${s}</option>`,
-  )}</select><p class="qm-warning" id="confirmationStickerWarning" style="color:red"></p></div>`;
+  )}</select><p class="qm-move-in-warning" id="confirmationStickerWarning"></p></div>`;
 }
 
 /** The popup's two values once both are filled; stays open on "Cancel" (the task unchanged). */
