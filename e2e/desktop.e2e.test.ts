@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { resolveAccountSettings } from '../server/auth/settings';
 import { chromiumPath } from './browser';
+import { inPanel, POPUP } from './formPages';
+import { closePopup, popupShown } from './pickPages';
+import { expectScreen, watchProblems } from './watch';
 
 const root = resolve(import.meta.dirname, '..');
 let work = '';
@@ -102,6 +106,34 @@ async function windowBounds(page: Page) {
   return { get, set };
 }
 
+const xprop = (args: string[]): string => spawnSync('xprop', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '';
+const windowName = (id: string): string => /= "(.*)"/.exec(xprop(['-id', id, 'WM_NAME']))?.[1] ?? '';
+
+/** The names of the windows the window manager holds on the virtual display, other programs' too. */
+function windowNames(): string[] {
+  return (/window id # (.*)/.exec(xprop(['-root', '_NET_CLIENT_LIST']))?.[1]?.match(/0x[0-9a-f]+/g) ?? []).map(windowName);
+}
+
+/** The name of the window the window manager holds active on the virtual display (the page's own
+ *  focus cannot tell: the debugging connection keeps it focused). */
+function activeWindowName(): string {
+  const id = /window id # (0x[0-9a-f]+)/.exec(xprop(['-root', '_NET_ACTIVE_WINDOW']))?.[1];
+  return !id || id === '0x0' ? '' : windowName(id);
+}
+
+/** From a fresh user-data folder: "Northern Ireland" picked, "Already a Member?" answered "Yes",
+ *  and the sign-in form ready. */
+async function onNiSignInForm(page: Page): Promise<void> {
+  await page.waitForSelector('#selected_country option[value="northernIreland"]', { state: 'attached' });
+  await page.selectOption('#selected_country', 'northernIreland');
+  await page.click('#qm-root-continue');
+  await page.waitForURL('https://app.quillmoor.invalid/ni/index.html', { timeout: 15_000 });
+  // a device that holds nothing asks first, as an installed app does
+  expect(await closePopup(page, 'Yes')).toEqual({ title: 'Already a Member?', message: 'Do you have a Quillmoor account?' });
+  await expectScreen(page, 'login_qm_form', 15_000);
+  await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
+}
+
 describe('the desktop shell', () => {
   it('opens one window on the root page; the pick opens NI in it, a restart opens NI at once', async () => {
     const home = join(work, 'home-pick');
@@ -109,6 +141,8 @@ describe('the desktop shell', () => {
     try {
       await host.page.waitForSelector('#selected_country option[value="northernIreland"]', { state: 'attached' });
       expect(await host.page.title()).toBe('Quillmoor');
+      // one app window, its title the page's alone (a tabbed browser window adds " - Chromium")
+      expect(windowNames()).toEqual(['Quillmoor']);
       const win = await windowBounds(host.page);
       expect(await win.get()).toMatchObject({ width: 550, height: 740 });
       await win.set({ width: 300, height: 400 });
@@ -129,13 +163,20 @@ describe('the desktop shell', () => {
       await host.page.waitForURL('https://app.quillmoor.invalid/uk/index.html', { timeout: 10_000 });
       await expect.poll(() => host.browser.contexts()[0]!.pages().length).toBe(1);
 
-      // a second start hands over and ends; the minimised window comes back
+      // a second start hands over and ends; the minimised window comes back, in front of the
+      // window that had the focus meanwhile
       await win.set({ windowState: 'minimized' });
       await expect.poll(async () => (await win.get()).windowState).toBe('minimized');
-      await new Promise((r) => setTimeout(r, 600));
-      const second = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'desktop', 'main.ts')], { cwd: root, env: hostEnv(home), timeout: 30_000 });
-      expect(second.status).toBe(0);
-      await expect.poll(async () => (await win.get()).windowState, { timeout: 5_000 }).toBe('normal');
+      const other = spawn('xmessage', ['-geometry', '700x900+0+0', 'another program'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+      try {
+        await expect.poll(activeWindowName, { timeout: 5_000 }).toBe('xmessage');
+        const second = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'desktop', 'main.ts')], { cwd: root, env: hostEnv(home), timeout: 30_000 });
+        expect(second.status).toBe(0);
+        await expect.poll(async () => (await win.get()).windowState, { timeout: 5_000 }).toBe('normal');
+        await expect.poll(activeWindowName, { timeout: 5_000 }).toBe('Quillmoor');
+      } finally {
+        other.kill();
+      }
     } finally {
       await stopHost(host);
     }
@@ -147,6 +188,48 @@ describe('the desktop shell', () => {
       await stopHost(host);
     }
   }, 150_000);
+
+  it('signs in with the NI demo account and reaches its home', async () => {
+    const host = await startHost(join(work, 'home-demo'));
+    try {
+      const { page } = host;
+      const problems = await watchProblems(page);
+      await onNiSignInForm(page);
+      const demo = resolveAccountSettings().demoLogins.NI;
+      await page.fill(inPanel('login_qm_form', '#username'), demo.mobileNumber);
+      await page.fill(inPanel('login_qm_form', '#password'), demo.password);
+      await page.click(inPanel('login_qm_form', '#Sign_in_btn'));
+      await expectScreen(page, 'home_DAIRY', 30_000);
+      expect((await closePopup(page)).title).toBe('Hello there!');
+      expect(await page.evaluate(() => document.documentElement.dataset.qmStore)).toBe('persistent');
+      expect(problems).toEqual([]);
+    } finally {
+      await stopHost(host);
+    }
+  }, 120_000);
+
+  it('a second start with the openDemo link offers the demo on the sign-in screen; a link with more after the name does nothing', async () => {
+    const home = join(work, 'home-link');
+    const host = await startHost(home);
+    try {
+      const { page } = host;
+      await onNiSignInForm(page);
+      const secondStart = (link: string) => spawnSync(process.execPath, ['--import', 'tsx', join(root, 'desktop', 'main.ts'), link], { cwd: root, env: hostEnv(home), timeout: 30_000 });
+
+      expect(secondStart('quillmoor-deep-linking://openDemo|x').status).toBe(0);
+      await page.waitForTimeout(1_500);
+      expect(await popupShown(page)).toBeNull();
+      await expectScreen(page, 'login_qm_form');
+
+      expect(secondStart('quillmoor-deep-linking://openDemo').status).toBe(0);
+      await expect.poll(() => popupShown(page), { timeout: 10_000 }).toEqual({ title: 'Quillmoor DEMO', message: 'Explore our DEMO herd so you can see Quillmoor for yourself.' });
+      await page.locator(`${POPUP} button`, { hasText: 'Continue' }).click();
+      await expectScreen(page, 'home_DAIRY', 30_000);
+      expect((await closePopup(page)).title).toBe('Hello there!');
+    } finally {
+      await stopHost(host);
+    }
+  }, 120_000);
 
   it('logs a migration it cannot finish to qm.log and opens the window', async () => {
     const home = join(work, 'home-both');

@@ -79,11 +79,14 @@ describe('link commands', () => {
       .toEqual([number, number]);
   });
 
-  flow('openDemo on the sign-in form reaches the demo opener', async (edition) => {
+  flow('openDemo on the sign-in form asks, and "Continue" opens the demo herd', async (edition) => {
     const page = await pages.newPage();
     await onSignInForm(page, edition);
     await link(page, 'quillmoor://openDemo');
-    await expect.poll(() => page.evaluate(() => window.qmPhone.calls('openDemo'))).toEqual([[]]);
+    await expect.poll(() => popupText(page)).toEqual({ title: 'Quillmoor DEMO', message: 'Explore our DEMO herd so you can see Quillmoor for yourself.' });
+    await popupButton(page, 'Continue').click();
+    await expect.poll(() => activeScreen(page), { timeout: 30_000 }).toMatch(/^home_/);
+    expect(await page.evaluate(() => document.querySelector<HTMLInputElement>('#password')?.value)).toBe('');
   });
 
   flow('a sign-in link asks "Sign in as <number>?" and signs in at the next ready event; neither value reaches the console', async (edition) => {
@@ -128,7 +131,8 @@ describe('link commands', () => {
     await expect.poll(async () => (await popupText(page))?.title, { timeout: 20_000 }).toBe('Already a Member?');
     await link(page, 'quillmoor://openDemo');
     await expect.poll(() => alerts).toEqual([BUSY]);
-    expect(await page.evaluate(() => window.qmPhone.calls('openDemo'))).toEqual([]);
+    // the demo opener did not ask over the open popup
+    expect((await popupText(page))?.title).toBe('Already a Member?');
   });
 
   flow('syncAfterHerdSyncedNotification from the animal list syncs with the back end and goes back home', async (edition) => {

@@ -8,7 +8,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { drawCode, greyFrame, y4m } from '../src/testing/barcodeFrames';
+import { drawCode, greyFrame, y4m, type GreyFrame } from '../src/testing/barcodeFrames';
+import { anylineOcrViewConfig } from '../src/scanning/scanConfigs';
+import { cutoutInFrame, cutoutRect } from '../src/platform/services/webScanKit';
+import { textFrame } from './cameraFrames';
 import { chromiumPath } from './browser';
 import { inPanel, POPUP, started, useFormContentPages } from './formPages';
 import { okDateDialog } from './pickPages';
@@ -90,6 +93,30 @@ async function phoneAtHome(page: Page, edition: Edition, query = ''): Promise<vo
   await expectScreen(page, 'home_BEEF');
 }
 
+/** A camera browser whose fake camera shows the frame, and a page on it; the kit's files the page
+ *  fetched are kept as "<status> <path>". Checks the page's problems and outside requests. */
+async function withCameraShowing(frame: GreyFrame, run: (page: Page, kitFiles: string[]) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-camera-'));
+  const video = join(dir, 'camera.y4m');
+  writeFileSync(video, y4m(frame));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CAMERA_ARGS, `--use-file-for-fake-video-capture=${video}`] });
+  try {
+    const page = await cameraPage(browser);
+    const kitFiles: string[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/scankit/')) kitFiles.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await run(page, kitFiles);
+    for (const o of opened.splice(0)) {
+      await o.context.close();
+      expect([o.problems, o.outside]).toEqual([[], []]);
+    }
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const popupWith = (page: Page, text: string) => page.locator(POPUP, { hasText: text });
 
 describe('the phone-mode page', () => {
@@ -164,34 +191,36 @@ describe('the phone-mode page', () => {
     await expect.poll(() => page.evaluate(() => window.qmPhone.logged('QM370').map((e) => [e.level, e.data]))).toEqual([[4, 'REM-PENSTREP:5000000000001']]);
   });
 
-  it('NI: a jumbo number read on the animal list goes into its text filter', async () => {
-    const page = await cameraPage();
-    await phoneAtHome(page, 'NI');
-    await page.evaluate(() => window.qmPhone.call('showPage', '#Animal_list'));
-    await expectScreen(page, 'Animal_list');
-    await page.evaluate(() => window.qmPhone.queueScanRead('40872'));
-    await page.evaluate(() => {
-      void window.qmPhone.call('scanJumboForAnimalFilter');
+  it("NI, the kit's own recogniser: the camera shows a jumbo number, read on the animal list into its text filter", async () => {
+    // large clean digits filling the text cut-out of a 390 × 780 view over a covering 1920 × 1080 camera
+    const box = cutoutInFrame(cutoutRect(anylineOcrViewConfig, 390, 780), { width: 390, height: 780 }, { width: 1920, height: 1080 });
+    const frame = await textFrame(cameraBrowser!, '40872', { width: 1920, height: 1080 }, { cx: box.x + box.width / 2, cy: box.y + box.height / 2, fontPx: Math.round(box.height * 0.6) });
+    await withCameraShowing(frame, async (page, kitFiles) => {
+      await phoneAtHome(page, 'NI', '&reader=real');
+      await page.evaluate(() => window.qmPhone.call('showPage', '#Animal_list'));
+      await expectScreen(page, 'Animal_list');
+      await page.evaluate(() => {
+        void window.qmPhone.call('scanJumboForAnimalFilter');
+      });
+      await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'OK' }).click();
+      // the recogniser's first start takes seconds; the view closes on the first frame it reads
+      await expect.poll(() => page.locator('.qm-scan-view').count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => page.inputValue('#filterInput_field_Animal_list'), { timeout: 10_000 }).toBe('40872');
+      await expect.poll(() => blocked(page)).toBe(false);
+      expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
+      // the worker, its core and the English data came from the back end, with the build
+      expect(kitFiles.every((f) => f.startsWith('200 '))).toBe(true);
+      expect(kitFiles.some((f) => f.endsWith('/worker.min.js'))).toBe(true);
+      expect(kitFiles.some((f) => /\/tesseract-core[^/]*\.wasm\.js$/.test(f))).toBe(true);
+      expect(kitFiles.some((f) => f.endsWith('/eng.traineddata.gz'))).toBe(true);
     });
-    await popupWith(page, 'Scan the Jumbo number').locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.inputValue('#filterInput_field_Animal_list'), { timeout: 10_000 }).toBe('40872');
-    await expect.poll(() => blocked(page)).toBe(false);
   });
 
   it("IE, the kit's own reader: the camera shows a seeded medicine's GS1 DataMatrix → its purchase with batch and expiry", async () => {
     // the code where the square cut-out of a 390 × 780 view shows a covering 1920 × 1080 camera
     const frame = greyFrame(1920, 1080);
     await drawCode(frame, { text: '[01]05391500100022[17]260331[10]AB12C', format: 'DataMatrix', gs1: true }, { cx: 960, cy: 270, module: 14 });
-    const dir = mkdtempSync(join(tmpdir(), 'qm-camera-'));
-    const video = join(dir, 'pack.y4m');
-    writeFileSync(video, y4m(frame));
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CAMERA_ARGS, `--use-file-for-fake-video-capture=${video}`] });
-    try {
-      const page = await cameraPage(browser);
-      const kitFiles: string[] = [];
-      page.on('response', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/scankit/')) kitFiles.push(`${r.status()} ${new URL(r.url()).pathname}`);
-      });
+    await withCameraShowing(frame, async (page, kitFiles) => {
       await phoneAtHome(page, 'IE', '&reader=real');
       await page.evaluate(() => window.qmPhone.call('showPage', '#REMEDY_list_select'));
       await expectScreen(page, 'REMEDY_list_select');
@@ -207,13 +236,6 @@ describe('the phone-mode page', () => {
       expect(await page.evaluate(() => window.qmPhone.cameraLive())).toBe(false);
       // the reader's wasm came from the back end, with the build
       expect(kitFiles).toEqual(['200 /scankit/zxing_reader.wasm']);
-      for (const o of opened.splice(0)) {
-        await o.context.close();
-        expect([o.problems, o.outside]).toEqual([[], []]);
-      }
-    } finally {
-      await browser.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

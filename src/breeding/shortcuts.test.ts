@@ -13,11 +13,14 @@ import { registerRecordKinds } from '../testing/recordKinds';
 import { registerRealUpload } from '../testing/upload';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { installLoaderStore, makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
-import { fakeOperation } from '../testing/operations';
 import { resetForTest } from '../testing/reset';
 
 // the awaiting-scan list has tests of its own: here only whether the flow lands there
 vi.mock('./openers', async (original) => ({ ...(await original<typeof import('./openers')>()), showAwaitingScan: vi.fn(() => Promise.resolve()) }));
+// the sync run is the sync's: here only what "Continue" asks of it
+vi.mock('../sync/syncRun', async (original) => ({ ...(await original<typeof import('../sync/syncRun')>()), synchronizeAllEntityDataWithServer: vi.fn() }));
+import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
+import { fakeImport } from '../testing/fakeImports';
 import { putLinkedTasks } from '../testing/taskLinksFixture';
 import {
   createPregnancyScanForAnimal,
@@ -157,7 +160,7 @@ describe('help and "Done"', () => {
 
   it('"Not Now" neither syncs nor moves; "Continue" syncs forced and notified without logs, then goes back', async () => {
     await setUp();
-    const syncs = fakeOperation('synchronizeAllEntityDataWithServer', () => Promise.resolve([true, true]));
+    const syncs = fakeImport(synchronizeAllEntityDataWithServer, () => Promise.resolve([true, true]));
     await finishScanning();
     expect(fake.callsOf('dialogYesNo')).toEqual([[SCANNING_DONE_TITLE, 'This will backup any recent Scan Results and other changes to the Cloud.', 'Continue', 'Not Now']]);
     expect([syncs, fake.callsOf('navigateHistory')]).toEqual([[], []]);

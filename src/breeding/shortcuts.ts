@@ -1,7 +1,6 @@
 // The short roads of the crush: a scan for a cow off the awaiting-scan lists, a serve carrying a
 // scan result, a serve after a heat check, the scanning help and "Done".
 import { currentTime } from '../core/dates';
-import { callOperation } from '../core/registry';
 import { state } from '../core/state';
 import { ui } from '../core/ui';
 import { loadSystemType } from '../data/keywords';
@@ -12,6 +11,7 @@ import { markAllInseminationsFailedForAnimal } from './scanResults';
 import { heatStatusFields, scanFromScratchDate, scanTakeOver, serveKindAfterHeatCheck } from './scanRules';
 import { saveTask } from '../records/tasks/taskPersistence';
 import { loadTask } from '../records/tasks/tasks';
+import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
 
 export const PREGNANCY_CHECK_DAYS = 42;
 export const CHECKING_SERVES_MASK = 'Checking serves<br>for this cow...';
@@ -93,7 +93,7 @@ export async function finishScanning(): Promise<void> {
   const port = ui();
   if (!(await port.dialogYesNo(SCANNING_DONE_TITLE, SCANNING_DONE_TEXT, 'Continue', 'Not Now'))) return;
   try {
-    await callOperation('synchronizeAllEntityDataWithServer', state.syncInProgress, true, true, null, undefined, false);
+    await synchronizeAllEntityDataWithServer(state.syncInProgress, true, true, null, undefined, false);
     await port.navigateHistory();
   } finally {
     port.unblockUI();

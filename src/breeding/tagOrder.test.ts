@@ -9,6 +9,8 @@ import { checkOnline } from '../data/connectivity';
 import { newEntity } from '../data/entities';
 import type { Task } from '../data/records';
 import { saveRecordToServer } from '../sync/saveRecord';
+import { applyForMissedOrderTags } from '../national/tagOrderCall';
+import { fakeImport } from '../testing/fakeImports';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { makeAnimal, makeTask, put, type LoaderStore } from '../testing/loadersFixture';
 import { fakeOperation } from '../testing/operations';
@@ -18,6 +20,8 @@ import { CONFIRMATION_TITLE, orderTags, readSupplierSettings, SELECT_SUPPLIER_TI
 
 vi.mock('../data/connectivity', async (original) => ({ ...(await original<typeof import('../data/connectivity')>()), checkOnline: vi.fn() }));
 vi.mock('../sync/saveRecord', async (original) => ({ ...(await original<typeof import('../sync/saveRecord')>()), saveRecordToServer: vi.fn() }));
+// the national service's send is tested with its relay: here only what is handed to it
+vi.mock('../national/tagOrderCall', async (original) => ({ ...(await original<typeof import('../national/tagOrderCall')>()), applyForMissedOrderTags: vi.fn() }));
 
 let store: LoaderStore;
 let fake: FakeUi;
@@ -39,7 +43,7 @@ async function setUp(region: QmRegion, supplier: { id: string; extraData?: strin
   const t = makeTask({ type: 'TAGMISSING', status: 'TODO', remedy: 'TAGFULL', sickness: supplier?.id ?? null, ...task });
   await putLinkedTasks(store.db, herd, t);
   fake = installFakeUi(document);
-  sent = fakeOperation('applyForMissedOrderTags');
+  sent = fakeImport(applyForMissedOrderTags, () => Promise.resolve());
   registerSeam('startPageView');
   vi.mocked(checkOnline).mockReset().mockResolvedValue([true, '']);
   vi.mocked(saveRecordToServer).mockReset().mockResolvedValue(true);

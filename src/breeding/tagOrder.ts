@@ -17,6 +17,7 @@ import { countTaskAnimals } from '../records/tasks/taskAnimals';
 import { loadTask, loadTaskNoDependencies } from '../records/tasks/tasks';
 import { saveRecordToServer } from '../sync/saveRecord';
 import { idText, textOf } from '../shared/values';
+import { applyForMissedOrderTags } from '../national/tagOrderCall';
 
 export const TAG_ORDER_TITLE = 'Tag Order';
 export const TAG_ORDER_COMING = 'This feature is coming soon, watch this space!';
@@ -94,7 +95,7 @@ function displayNameOf(ref: unknown): string {
 }
 
 function send(task: Task): void {
-  callOperation('applyForMissedOrderTags', task);
+  void applyForMissedOrderTags(task);
 }
 
 /** Submits the missing-tag record as a replacement tag order to its chosen supplier. */

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
 import { READY_EVENT } from '../core/events';
 import { setLogSink, type LogEntry } from '../core/log';
-import { recordedCalls, registerSeam } from '../core/registry';
 import { state } from '../core/state';
 import { localStorageGetItem } from '../data/keyValue';
 import { addSetting } from '../data/settings';
@@ -14,6 +13,7 @@ import { installFakeClock, type FakeClock } from '../testing/platformClock';
 import { openTestPage, shownNotice, shownPopup, shownQuestion, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
 import { watchCertOffers } from '../testing/certOffers';
+import { DEMO_TITLE } from '../tours/help/demoHerd';
 import { decodeBase32Text } from './base32';
 import {
   BUSY_ALERT,
@@ -75,7 +75,6 @@ async function openLinkPage(region: QmRegion = 'IE'): Promise<LinkPage> {
   const alerts: string[] = [];
   installSystemAlert((text) => alerts.push(text));
   registerDeepLinkOperations();
-  registerSeam('openDemo');
   certCalls = watchCertOffers();
   current = { page, clock, alerts, logs, show: (id) => page.ui.showPanel(id, { transition: 'none' }) };
   return current;
@@ -197,9 +196,11 @@ describe('which screen allows which action', () => {
       expect(codes(p, 'QM311A')[0]!.data).toBe(action === 'qml' ? 'qml' : `quillmoor://${command}`);
       return;
     }
+    // the offer is read (and answered) first: it is the action's own popup
     if (action === 'addNewCertNotify') expect(await certCalls()).toEqual([['X']]);
-    expect(shownPopup()).toBeNull();
-    if (action === 'openDemo') expect(recordedCalls('openDemo')).toEqual([[]]);
+    // the demo opener asks before it signs in
+    if (action === 'openDemo') expect(shownQuestion()?.title).toBe(DEMO_TITLE);
+    else expect(shownPopup()).toBeNull();
     if (action === 'setLoginMobile') {
       expect((document.getElementById('username') as HTMLInputElement).value).toBe('0871234567');
       expect((document.getElementById('mobileno') as HTMLInputElement).value).toBe('0871234567');
@@ -345,7 +346,7 @@ describe('share clicks', () => {
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     await p.clock.advance(1000);
     expect(await certCalls()).toEqual([]);
-    expect(recordedCalls('openDemo')).toEqual([]);
+    expect(shownPopup()).toBeNull();
   });
 
   it("the user's own click: no QM374, nothing queued", async () => {

@@ -7,7 +7,7 @@ import { closeInAppBrowser } from '../core/externalPages';
 import { READY_EVENT } from '../core/events';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
-import { callOperation, registerOperation } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { saveEventLogs } from '../data/eventLog';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
@@ -25,6 +25,7 @@ import { logInFromForm } from '../session/signIn/passwordLogin';
 import { linkServiceHosts } from '../session/startUp/externalLaunches';
 import { syncAfterHerdSyncedNotification } from '../sync/syncRun';
 import { addNewCertNotify } from '../national/certNotify';
+import { openDemo } from '../tours/help/demoHerd';
 import { decodeBase32Text } from './base32';
 
 export const BUSY_ALERT = 'Close any open popup or wait for current process to finish, then click the link again.';
@@ -62,7 +63,7 @@ const arg = (args: readonly string[], i: number): string => args[i] ?? '';
 /** The only actions a link may run; a further one must be a global operation taking only texts. */
 export const LINK_ACTIONS: Readonly<Record<string, LinkAction>> = Object.freeze({
   addNewCertNotify: { onSignInScreen: false, run: (args) => void addNewCertNotify(arg(args, 0)) },
-  openDemo: { onSignInScreen: true, run: () => void callOperation('openDemo') },
+  openDemo: { onSignInScreen: true, run: () => void openDemo() },
   qml: { onSignInScreen: true, run: (args) => qml(arg(args, 0), arg(args, 1)) },
   setLoginMobile: { onSignInScreen: true, run: (args) => setLoginMobile(arg(args, 0)) },
   syncAfterHerdSyncedNotification: { onSignInScreen: false, run: () => syncAfterHerdSyncedNotification() },

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordedCalls, registerSeam } from '../core/registry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleDeepLinkDo } from '../engage/deepLinks';
 import { LINK_ACTION_EVENT } from '../platform/desktop/shell';
+import { fakeImport } from '../testing/fakeImports';
 import { resetForTest } from '../testing/reset';
 import { installDesktopLinkListener } from './desktopLinks';
 
+// what a link does is the deep-link handler's (tested there): here only what the desktop hands it
+vi.mock('../engage/deepLinks', async (original) => ({ ...(await original<typeof import('../engage/deepLinks')>()), handleDeepLinkDo: vi.fn() }));
+
+let handed: unknown[][];
+
 beforeEach(() => {
   resetForTest();
-  registerSeam('handleDeepLinkDo');
+  handed = fakeImport(handleDeepLinkDo);
 });
 afterEach(() => resetForTest());
 
@@ -18,6 +24,6 @@ describe('desktop links on an edition page', () => {
     doc.dispatchEvent(new CustomEvent(LINK_ACTION_EVENT, { detail: 'openDemo' }));
     doc.dispatchEvent(new CustomEvent(LINK_ACTION_EVENT, { detail: { toString: () => 'qml' } }));
     doc.dispatchEvent(new CustomEvent(LINK_ACTION_EVENT, { detail: '' }));
-    expect(recordedCalls('handleDeepLinkDo')).toEqual([['openDemo', 'openDemo', false]]);
+    expect(handed).toEqual([['openDemo', 'openDemo', false]]);
   });
 });

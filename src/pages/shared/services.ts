@@ -61,7 +61,7 @@ import { registerBreedingListOperations } from '../../breeding/register';
 import { installSelectionButtons, registerListSelectionSeams } from '../../screens/lists/selection';
 import { installListTaps } from '../../screens/lists/taps';
 import { registerHomeMenuSeams } from '../../screens/menus/homeMenus';
-import { installMenus, registerSubMenuSeams } from '../../screens/menus/subMenus';
+import { installMenus } from '../../screens/menus/subMenus';
 import { installScreenBindings, registerBindingSeams } from '../../screens/nav/bindings';
 import { registerNavigationOperations } from '../../screens/nav/navigation';
 import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
@@ -182,7 +182,6 @@ export function registerScreenOperations(): void {
   registerNavigationOperations();
   registerBindingSeams();
   registerHomeMenuSeams();
-  registerSubMenuSeams();
   registerListEngineOperations();
   registerListRefreshOperations();
   registerBreedingListOperations();

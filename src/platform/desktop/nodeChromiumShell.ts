@@ -15,6 +15,9 @@ import { nodeShellFiles, nodeShellSqlite } from './nodeShellFiles';
 import { LINK_ACTION_EVENT, type DesktopShell, type LegacyShell, type NavigationDecision, type ShellPlatform, type ShellWindow, type WindowOptions } from './shell';
 
 
+/** The page the app window opens on before the shell loads its own: blank, with the window's title. */
+export const appStartPage = (title: string): string => `data:text/html,${encodeURIComponent(`<!doctype html><title>${title.replace(/[<>&]/g, '')}</title>`)}`;
+
 export interface NodeChromiumShellOptions {
   productName: string;
   /** the built pages (dist-desktop) */
@@ -199,7 +202,8 @@ export function createNodeChromiumShell(options: NodeChromiumShellOptions): Desk
       executablePath: options.browserPath,
       headless: false,
       viewport: null,
-      args: ['--app=about:blank', `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.browserArgs ?? [])],
+      // Chromium takes no app window for about:blank (it opens a tabbed one): a blank page of our title
+      args: [`--app=${appStartPage(options.productName)}`, `--window-size=${windowOptions.width},${windowOptions.height}`, ...(options.browserArgs ?? [])],
       ignoreDefaultArgs: ['--enable-automation'],
       // the host closes the browser itself on a signal: killed, it would lose what it had not written yet
       handleSIGINT: false,

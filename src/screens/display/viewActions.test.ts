@@ -18,6 +18,7 @@ import { createServeForCow, newRecordForGroup } from '../picklists/followOn';
 import { markRemedyEmpty } from '../tasks/stockSummaries';
 import { markTaskDone } from '../tasks/taskDone';
 import { orderTags } from '../../breeding/tagOrder';
+import { updateInseminationResult } from '../../breeding/scanResults';
 import { currentViewState } from '../nav/viewState';
 import { FEATURE_ON_ITS_WAY } from './viewActions';
 import { installViewLinks, SPRAYER_LINK_STEP_MS } from './viewLinks';
@@ -25,6 +26,7 @@ import { installViewLinks, SPRAYER_LINK_STEP_MS } from './viewLinks';
 vi.mock('../nav/navigation', async (original) => ({ ...(await original<typeof import('../nav/navigation')>()), navigateHistory: vi.fn(() => Promise.resolve()) }));
 vi.mock('../forms/entry', async (original) => ({ ...(await original<typeof import('../forms/entry')>()), addEntityView: vi.fn() }));
 vi.mock('../../session/startUp/externalLaunches', async (original) => ({ ...(await original<typeof import('../../session/startUp/externalLaunches')>()), launchWebsite: vi.fn() }));
+vi.mock('../../breeding/scanResults', async (original) => ({ ...(await original<typeof import('../../breeding/scanResults')>()), updateInseminationResult: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../breeding/tagOrder', async (original) => ({ ...(await original<typeof import('../../breeding/tagOrder')>()), orderTags: vi.fn(() => Promise.resolve()) }));
 vi.mock('../tasks/taskDone', async (original) => ({ ...(await original<typeof import('../tasks/taskDone')>()), markTaskDone: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('../tasks/stockSummaries', async (original) => ({ ...(await original<typeof import('../tasks/stockSummaries')>()), markRemedyEmpty: vi.fn(() => Promise.resolve(true)) }));
@@ -43,7 +45,7 @@ beforeEach(() => {
   installViewLinks(document);
   vi.mocked(navigateHistory).mockClear();
   vi.mocked(addEntityView).mockClear();
-  for (const owner of [launchWebsite, orderTags, markTaskDone, markRemedyEmpty, createServeForCow, newRecordForGroup]) vi.mocked(owner).mockClear();
+  for (const owner of [launchWebsite, orderTags, markTaskDone, markRemedyEmpty, createServeForCow, newRecordForGroup, updateInseminationResult]) vi.mocked(owner).mockClear();
 });
 afterEach(() => {
   setLogSink(null);
@@ -73,15 +75,13 @@ const task = (type: string, fields: Record<string, unknown> = {}) => ({ id: 'T-7
 const top = (t: Record<string, unknown>, edition: 'IE' | 'NI' | 'UK' = 'IE') => showTaskTopButtons(t, { edition, now: new Date(2024, 5, 20, 10) });
 
 describe('the buttons of the task view', () => {
-  // the calls of the owner: the seam's own stand-in, unless the row names the owner it imports
-  it.each<[string, SafeHtml, string, OperationName[], unknown[], (() => unknown[][])?]>([
-    ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', ['createServeFromHeatCheck'], ['T-7', 1], () => vi.mocked(createServeForCow).mock.calls],
+  // the calls of the seam's own stand-in
+  it.each<[string, SafeHtml, string, OperationName[], unknown[]]>([
     // the buttons served by id read the open task from the view form
     ['"SEND TO APHIS NOW"', top(task('EXTMOVEON', { status: TODO }), 'NI'), 'SEND TO APHIS NOW', ['applyForCert'], ['T-9', 'EXTMOVEON']],
     ['"Send Seller Confirmation"', top(task('EXTMOVEOFF', { result: 0, moveCertNumber: 'D' }), 'NI'), 'Send Seller Confirmation', ['sendSellerConfirmationAction'], ['T-9', 'EXTMOVEON']],
     ['"Send Cert Number to Buyer"', top(task('CERTAPPLY', { moveApplySuccessDate: new Date(), moveToHerdNumber: 'H' })), 'Send Cert Number to Buyer', ['shareMovement'], ['T-9', 'EXTMOVEON']],
-    ['"Set Scan Result"', top(task('INSEMINATION')), 'Set Scan Result', ['updateInseminationResult'], ['T-9', true, true]],
-  ])('%s runs its operation once it has an owner, and says it is on its way before', async (_name, markup, label, operations, args, owner) => {
+  ])('%s runs its operation once it has an owner, and says it is on its way before', async (_name, markup, label, operations, args) => {
     const holder = show(markup);
     // without an owner: the screen released, the pending popup, nothing run
     for (const name of operations) registerSeam(name);
@@ -92,16 +92,18 @@ describe('the buttons of the task view', () => {
     expect(shownNotice()?.message).toBe(FEATURE_ON_ITS_WAY);
     shownNotice()!.button.click();
     await settle();
-    expect(owner?.() ?? []).toEqual([]);
     const calls = operations.map((name) => fakeOperation(name));
     press(holder, label);
     await settle();
-    expect(owner?.() ?? calls[0]).toEqual([args]);
+    expect(calls[0]).toEqual([args]);
   });
 
   it.each<[string, SafeHtml, string, () => unknown[][], unknown[]]>([
     ['"Mark as DONE"', top(task('REMEDY', { status: TODO })), 'Mark as DONE', () => vi.mocked(markTaskDone).mock.calls, ['T-7', false]],
     ['"Submit This Tag Order"', top(task('TAGMISSING', { status: TODO })), 'Submit This Tag Order', () => vi.mocked(orderTags).mock.calls, ['T-7']],
+    ['"Create Serve for this Cow"', top(task('HEATCHECK', { result: 1 })), 'Create Serve for this Cow', () => vi.mocked(createServeForCow).mock.calls, ['T-7', 1]],
+    // the scan result reads the open task from the view form
+    ['"Set Scan Result"', top(task('INSEMINATION')), 'Set Scan Result', () => vi.mocked(updateInseminationResult).mock.calls, ['T-9', true, true]],
     ['"Mark Remedy as EMPTY"', showTaskBottomButtons(task('REMEDYPURCHASE', { remedyQtyLeft: 4 })), 'Mark Remedy as EMPTY', () => vi.mocked(markRemedyEmpty).mock.calls, ['T-7', true]],
     // the follow-on record of a group, whose button is served by id
     ['"New Record for this Group"', showTaskBottomButtons(task('GROUP')), 'New Record for this Group', () => vi.mocked(newRecordForGroup).mock.calls, []],

@@ -17,6 +17,7 @@ import { viewProgeny } from '../picklists/progeny';
 import { markRemedyEmpty } from '../tasks/stockSummaries';
 import { markTaskDone } from '../tasks/taskDone';
 import { orderTags } from '../../breeding/tagOrder';
+import { updateInseminationResult } from '../../breeding/scanResults';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -82,7 +83,7 @@ const ACTIONS: Readonly<Record<ViewAction, Runner>> = {
   openTagSupplierWebsite: (a) => openTagSupplierWebsite(a('supplier')),
   createServeForCow: (a) => {
     // the serve itself has no owner yet
-    if (ownedOrPending('createServeFromHeatCheck')) void createServeForCow(a('id'), resultOf(a('result')));
+    void createServeForCow(a('id'), resultOf(a('result')));
   },
   markRemedyEmpty: (a) => void markRemedyEmpty(a('id'), true),
   viewProgeny: () => void viewProgeny(),
@@ -117,7 +118,7 @@ export const VIEW_ID_HANDLERS: Readonly<Record<string, (doc: Document) => void>>
   sendSellerConfirmationAction: byTask('sendSellerConfirmationAction'),
   shareMovement: byTask('shareMovement'),
   setScanResult: (doc) => {
-    if (ownedOrPending('updateInseminationResult')) void callOperation('updateInseminationResult', openTask(doc).id, true, true);
+    void updateInseminationResult(openTask(doc).id, true, true);
   },
   addTaskForGroup: () => void newRecordForGroup(),
 };

@@ -1,7 +1,6 @@
 // The list screens of the list kinds: their row templates and what their header, toolbar and
 // empty-list buttons do. Flows of later subsystems are reached by name through the registry.
 import type { QmRegion } from '../../core/config';
-import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { helpPopup } from '../../display/helpPopup';
 import { showAnimalFilterModal } from '../animals/animalFilterScreen';
@@ -20,6 +19,7 @@ import { showAwaitingScan } from '../../breeding/openers';
 import { synchronizeWithAgfood } from '../../national/herdSync';
 import { dialogChangeBreedingSeasonStart } from '../menus/seasonStart';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
+import { createPregnancyScanFromScratch, createPregnancyScanFromScratchOLD } from '../../breeding/shortcuts';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -51,8 +51,8 @@ export const LIST_ACTIONS: Readonly<Record<ListActionName, (button: HTMLElement,
   done: () => showPage('#home', false, state.homePageTransition),
   awaitingServedOnly: () => void showAwaitingScan(false, false, true),
   awaitingAllFemales: () => void showAwaitingScan(false, true),
-  newScan: () => void callOperation('createPregnancyScanFromScratch'),
-  newScanCombined: () => void callOperation('createPregnancyScanFromScratchOLD'),
+  newScan: () => void createPregnancyScanFromScratch(),
+  newScanCombined: () => void createPregnancyScanFromScratchOLD(),
   seasonStart: () => void dialogChangeBreedingSeasonStart(),
 };
 

@@ -12,9 +12,11 @@ import { currentViewState } from '../nav/viewState';
 import { BREEDING_ROW_ACTIONS, installListTaps, registerPickRowHandlers, TAP_GUARD_MS, type ListTaps } from './taps';
 import { fakeImport } from '../../testing/fakeImports';
 import { viewEntity } from '../forms/view';
+import { updateInseminationResult } from '../../breeding/scanResults';
 
 // the record view is its owner's: here only what a row tap hands it
 vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
+vi.mock('../../breeding/scanResults', async (original) => ({ ...(await original<typeof import('../../breeding/scanResults')>()), updateInseminationResult: vi.fn() }));
 
 const rows = (list: string, items: ReadonlyArray<readonly [id: string, link: string]>): string =>
   `<ul class="${list}">${items.map(([id, link]) => `<li id="row-${id}"><a data-id="${id}"${link ? ` data-link="${link}"` : ''} data-filter="${id}"><span id="text-${id}">${id}</span></a></li>`).join('')}</ul>`;
@@ -155,7 +157,7 @@ describe('long press on an ordinary row', () => {
   });
 
   it("on one cow's open serves records the scan result on the serve, saved on the device only", () => {
-    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
+    const results = fakeImport(updateInseminationResult, () => Promise.resolve());
     show('Task-AWAITINGSCAN_list');
     longTap('s1');
     expect(results).toEqual([['s1', false, true]]);
@@ -173,7 +175,7 @@ describe('long press on an ordinary row', () => {
   });
 
   it('on any other list does nothing, and still swallows a tap within 250 ms', () => {
-    const results = fakeOperation('updateInseminationResult', () => Promise.resolve());
+    const results = fakeImport(updateInseminationResult, () => Promise.resolve());
     show('Animal_list');
     longTap('a1');
     tap('a2');

@@ -14,6 +14,7 @@ import { later } from '../base/helpers';
 import { viewEntity } from '../forms/view';
 import { shownScreenId } from '../menus/homeMenus';
 import { setListFunction, setPageSlideAnimation, setViewEntityType } from '../nav/viewState';
+import { updateInseminationResult } from '../../breeding/scanResults';
 
 export const TAP_GUARD_MS = 250;
 export const SECONDARY_BUTTON = 2;
@@ -147,7 +148,7 @@ function longPressAction(row: Element): boolean {
   }
   if (screen === AWAITING_SCAN_SCREEN) {
     // not from the record's view; saved on the device only
-    void callOperation('updateInseminationResult', id, false, true);
+    void updateInseminationResult(id, false, true);
     return true;
   }
   return false;

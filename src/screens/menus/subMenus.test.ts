@@ -2,12 +2,12 @@
 import { fakeOperation } from '../../testing/operations';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
-import { recordedCalls, registerSeam } from '../../core/registry';
+import { registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { useMenuPage } from '../../testing/menuPage';
 import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
-import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, MENU_SEAMS, reloadSwitchHerd, show_actions } from './subMenus';
+import { BACKUP_CANCELLED_MESSAGE, BACKUP_FAILED_MESSAGE, installSubMenus, reloadSwitchHerd, show_actions } from './subMenus';
 import { registerHomeMenuSeams } from './homeMenus';
 import { platform } from '../../core/platform';
 import { newEntity } from '../../data/entities';
@@ -50,7 +50,7 @@ let opened: string[];
 
 beforeEach(async () => {
   const store = await installTestStore({ fetchFn: async () => new Response(JSON.stringify(connectivity)) });
-  for (const name of [...MENU_SEAMS, 'updateConnection', 'getLocalKeywordsVersionNumber'] as const) registerSeam(name);
+  for (const name of ['updateConnection', 'getLocalKeywordsVersionNumber'] as const) registerSeam(name);
   registerHomeMenuSeams();
   // what the entries start, as at page start: the forms' add entry and record types, the quick
   // records, the calves list; pages open through the platform's openers
@@ -206,9 +206,10 @@ describe('sub-menu entries that run an operation', () => {
   ] as const)('Help Centre with messaging %s and available %s: the message centre %j, else the help pages %j', async (enabled, available, centre, pages) => {
     setConfig({ ...buildConfig('IE', productionBrowserModes), userEngageEnabled: enabled });
     state.userEngageAvailable = available;
+    const centreCalls = fakeOperation('openUserEngageHelpCentre');
     entry('help_list_DAIRY', 'Help Centre').click();
     await flush();
-    expect(recordedCalls('openUserEngageHelpCentre')).toEqual(centre);
+    expect(centreCalls).toEqual(centre);
     expect(opened).toEqual(pages);
   });
 

@@ -4,7 +4,7 @@
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { qmReload } from '../../core/reload';
-import { callOperation, registerSeam } from '../../core/registry';
+import { callOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { onlineOrTellOffline } from '../../sync/onlineCheck';
 import { connectIcbf } from '../../session/startUp/breedingDatabaseLink';
@@ -61,6 +61,7 @@ export function viewSprayStore(): void {
 }
 
 export function openHelpCentre(): void {
+  // by name: the help centre's module imports the menus
   if (getConfig().userEngageEnabled && state.userEngageAvailable) callOperation('openUserEngageHelpCentre');
   else launchWebsite(`${getConfig().qmSite}/help`);
 }
@@ -206,9 +207,6 @@ declare module '../../core/registry' {
     showCalvesAwaitingReg: () => void;
     clearHerdData: (options?: { clearMarket?: boolean; keepBackupFile?: boolean }) => Promise<void>;
     connectIcbf: () => void;
-    // seams of later subsystems
-    needHelp: () => void;
-    openUserEngageHelpCentre: () => void;
     // synchronizeAllEntityDataWithServer: declared and owned by the sync
   }
 }
@@ -220,17 +218,6 @@ export interface AccountAnswer {
   /** the back end's keyword-set version */
   dbVersion?: string | number | null;
   [field: string]: unknown;
-}
-
-/** Operations of later subsystems that the menus call; each records its calls until its owner
- *  registers. */
-export const MENU_SEAMS = [
-  'needHelp',
-  'openUserEngageHelpCentre',
-] as const;
-
-export function registerSubMenuSeams(): void {
-  for (const name of MENU_SEAMS) registerSeam(name);
 }
 
 /** Binds the menus once the page has loaded and their screens are mounted. */

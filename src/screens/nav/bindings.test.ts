@@ -13,9 +13,11 @@ import { currentViewState } from './viewState';
 import { fakeImport } from '../../testing/fakeImports';
 import { selectDam } from '../picklists/provenance';
 import { viewEntity } from '../forms/view';
+import { markAllInseminationsFailedForAnimal } from '../../breeding/scanResults';
 
 // the record view is its owner's: here only what a row tap hands it
 vi.mock('../forms/view', async (original) => ({ ...(await original<typeof import('../forms/view')>()), viewEntity: vi.fn() }));
+vi.mock('../../breeding/scanResults', async (original) => ({ ...(await original<typeof import('../../breeding/scanResults')>()), markAllInseminationsFailedForAnimal: vi.fn() }));
 
 // the dam pick is its owner's: here only what a tap hands it
 vi.mock('../picklists/provenance', async (original) => ({
@@ -312,7 +314,7 @@ describe('animal filter, scan and dam picker buttons', () => {
   });
 
   it('"...or Cow Empty" marks the serves of the cow listed as failed, saving on the device only', () => {
-    const emptied = fakeOperation('markAllInseminationsFailedForAnimal', () => Promise.resolve(true));
+    const emptied = fakeImport(markAllInseminationsFailedForAnimal, () => Promise.resolve(true));
     currentViewState().listFunctionParams = 'cow-4';
     $('#Task-AWAITINGSCAN_list_scanNotInCalf').click();
     expect(emptied).toEqual([['cow-4', true]]);

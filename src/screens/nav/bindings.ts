@@ -12,6 +12,7 @@ import { cancelLater, closeDamListModal, later, type TimerHandle } from '../base
 import { navigateHistory, showPage } from './navigation';
 import { currentViewState, startPageView } from './viewState';
 import { selectDam } from '../picklists/provenance';
+import { markAllInseminationsFailedForAnimal } from '../../breeding/scanResults';
 
 export const STEP_GUARD_MS = 100;
 export const HOLD_START_MS = 500;
@@ -305,7 +306,7 @@ export function installScreenBindings(doc: Document, ui: UiFrameworkApi): Screen
   });
   for (const operation of ['helpScan', 'doneScan', 'scanInCalfNoMatch'] as const) bindNamed(operation);
   click('[id$="scanNotInCalf"]', () => {
-    void callOperation('markAllInseminationsFailedForAnimal', currentViewState().listFunctionParams, true);
+    void markAllInseminationsFailedForAnimal(currentViewState().listFunctionParams, true);
   });
   for (const operation of ['helpRemediesPurchased', 'helpRemediesCabinet', 'helpCompliance', 'helpSprays', 'operatorTypeRowClick'] as const) bindNamed(operation);
 

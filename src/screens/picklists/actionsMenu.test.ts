@@ -393,7 +393,6 @@ describe('the entries hand over to their flows', () => {
   });
 
   it.each<[string, Record<string, string>, string, string, unknown[]]>([
-    ['Task-SPRAYSTORE_list', {}, 'Help', 'helpSprayStore', []],
     ['Paddock_view', { deleted: 'false' }, 'View History', 'viewPaddockHistory', []],
     ['Sprayer_view', { deleted: 'false' }, 'View History', 'viewSprayerHistory', []],
     ['Operator_view', { deleted: 'false' }, 'View History', 'viewContactHistory', []],
@@ -483,12 +482,16 @@ describe('the entries hand over to their flows', () => {
     expect(requests[0]).toContain('farmId=farm-7');
   });
 
-  it('"Help" of the remedies cabinet reaches its help popup', async () => {
-    await openPage('IE');
-    const calls = fakeOperation('helpRemediesCabinet');
-    tapMagicButton('Task-REMEDIESCABINET_list');
+  it.each([
+    ['IE', 'Task-REMEDIESCABINET_list', 'Remedies Cabinet'],
+    ['UK', 'Task-REMEDIESCABINET_list', 'Medicine Cabinet'],
+    ['NI', 'Task-SPRAYSTORE_list', 'On-Farm Spray Stock'],
+  ] as const)('%s %s "Help" shows its help popup "%s"', async (edition, panelId, title) => {
+    await openPage(edition);
+    tapMagicButton(panelId);
     tapEntry('Help');
-    expect(calls).toHaveLength(1);
+    await untilPopup();
+    expect(shownNotice()?.title).toBe(title);
   });
 
   it('"Add new Feed Purchase" starts a fresh feed purchase: its date is asked first', async () => {

@@ -41,6 +41,7 @@ import { createFollowOnTask, newRecordForGroup, registerFollowOnOperations } fro
 import { addNewFeedPurchase } from './smallPickers';
 import { showEmptyRemedies, showEmptySprays } from '../tasks/stockSummaries';
 import { showTaskFilterModal } from '../tasks/taskFilterModal';
+import { helpRemediesCabinet, helpSprayStore } from '../../tours/help/helpPopups';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -255,10 +256,10 @@ export function runMenuAction(action: MenuAction, tap: TapContext): void {
       void showEmptySprays('Task-SPRAYPURCHASE_list', 'Task-SPRAYPURCHASE');
       return;
     case 'helpRemediesCabinet':
-      callOperation('helpRemediesCabinet', tap.button, tap.event);
+      helpRemediesCabinet();
       return;
     case 'helpSprayStore':
-      callOperation('helpSprayStore');
+      helpSprayStore();
       return;
     case 'edit':
       editEntityView(tap.key.kind);

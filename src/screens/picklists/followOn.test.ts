@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../../core/config';
 import type { LogEntry } from '../../core/log';
 import { callOperation } from '../../core/registry';
@@ -8,7 +8,6 @@ import { newEntity } from '../../data/entities';
 import { html, findTemplate, registerTemplate } from '../../platform/ui/templates';
 import { registerTaskLoaders } from '../../records/tasks/tasks';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
-import { fakeOperation } from '../../testing/operations';
 import { registerRecordKinds } from '../../testing/recordKinds';
 import { openTestPage, shownNotice, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
 import { followUpDialogTitle } from '../tasks/taskDialogs';
@@ -21,6 +20,11 @@ import { mountListScreens } from '../lists/listScreens';
 import { currentViewState } from '../nav/viewState';
 import { actionsMenuClick, installActionsMenuPanels, registerActionsMenuOperations, viewRelatedRecords } from './actionsMenu';
 import { createFollowOnTask } from './followOn';
+import { createServeFromHeatCheck } from '../../breeding/shortcuts';
+import { fakeImport } from '../../testing/fakeImports';
+
+// the serve's own form is the breeding shortcuts' (tested there): here only what the follow-on hands it
+vi.mock('../../breeding/shortcuts', async (original) => ({ ...(await original<typeof import('../../breeding/shortcuts')>()), createServeFromHeatCheck: vi.fn() }));
 
 let page: TestPage | null = null;
 let store: TestStore;
@@ -240,7 +244,7 @@ describe('the buttons of a record view that start a follow-on', () => {
   it('"Create Serve for this Cow" makes the heat check the parent and hands it to the serve flow', async () => {
     await openPage();
     let parameters: unknown = null;
-    const serves = fakeOperation('createServeFromHeatCheck', () => {
+    const serves = fakeImport(createServeFromHeatCheck, () => {
       parameters = { ...currentViewState().parameters };
     });
     showRecord('h1', 'HEATCHECK');
@@ -252,7 +256,7 @@ describe('the buttons of a record view that start a follow-on', () => {
 
   it('"Create Serve for this Cow" on a heat check gone from the device starts nothing', async () => {
     await openPage();
-    const serves = fakeOperation('createServeFromHeatCheck');
+    const serves = fakeImport(createServeFromHeatCheck);
     showRecord('gone', 'HEATCHECK');
     await callOperation('createServeForCow', 'gone', 'STANDING');
     expect(serves).toEqual([]);

@@ -3,7 +3,7 @@
 // that tie the new record to the one it continues; the caller then opens a chooser, a pick list
 // or the new record's form.
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import type { Task } from '../../data/records';
 import { loadTask } from '../../records/tasks/tasks';
 import { loadTaskAnimalAnimalsByTaskId } from '../../records/tasks/taskAnimals';
@@ -14,6 +14,7 @@ import { addEntityView } from '../forms/entry';
 import { shownScreenId } from '../menus/homeMenus';
 import { setViewParameters, startPageView, type ViewParameters } from '../nav/viewState';
 import { idOrNull, nonEmptyString } from '../../shared/values';
+import { createServeFromHeatCheck } from '../../breeding/shortcuts';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -93,7 +94,7 @@ export function newRecordForGroup(): Promise<void> {
 
 /** "Create Serve for this Cow" on a heat check: the heat check becomes the serve's parent. */
 export function createServeForCow(taskId: string, result: unknown): Promise<void> {
-  return createFollowOnTask(null, () => void callOperation('createServeFromHeatCheck', taskId, result));
+  return createFollowOnTask(null, () => void createServeFromHeatCheck(taskId, result));
 }
 
 export function registerFollowOnOperations(): void {

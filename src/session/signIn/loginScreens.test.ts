@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getConfig, type Edition } from '../../core/config';
-import { callOperation, findOwner, recordedCalls } from '../../core/registry';
+import { callOperation, findOwner } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
-import { shownNotice, until } from '../../testing/screensPage';
+import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
 import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
+import { supportTelephone } from '../../core/externalPages';
 import { getLocalKeywordsVersionNumber } from '../account/platformVersion';
 import { installExternalOpeners } from '../startUp/externalLaunches';
+import { DEMO_TITLE } from '../../tours/help/demoHerd';
 import { mountSignInScreens } from './loginScreens';
 
 let backend: SessionBackend;
@@ -82,21 +84,24 @@ describe('the entries and buttons', () => {
     expect(await localStorageGetItem('loginMobileNumber')).toBe('');
   });
 
-  it.each(['login_qm_form', 'login_again'])('"Need help?" on %s says that help comes later, never nothing', async (panelId) => {
+  it.each(['login_qm_form', 'login_again'])('"Need help?" on %s gives the support address and number', async (panelId) => {
     page = await openSignInPage(backend, 'UK');
+    page.ui.showPanel(panelId, { transition: 'none' });
     document.querySelector<HTMLElement>(`#${panelId} [data-login-action="needHelp"]`)!.click();
     await until(() => shownNotice() !== null, 'the popup');
-    expect(shownNotice()).toMatchObject({ title: 'Need help?', message: 'Help is on its way in a later version.' });
+    expect(shownNotice()!.title).toBe('Need Help?');
+    const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('.qm-popup-message a')).map((a) => a.textContent);
+    expect(links).toEqual([getConfig().contactEmailAddress, supportTelephone()]);
   });
 
   it.each([
-    ['lostPassword', 'reset_password_login'],
-    ['openDemo', null],
-  ] as const)('%s', async (action, screen) => {
+    ['lostPassword', () => page.shown.at(-1) === 'reset_password_login'],
+    ['openDemo', () => shownQuestion()?.title === DEMO_TITLE],
+  ] as const)('%s', async (action, reached) => {
     page = await openSignInPage(backend, 'NI');
+    page.ui.showPanel('login_qm_form', { transition: 'none' });
     document.querySelector<HTMLElement>(`#login_qm_form [data-login-action="${action}"]`)!.click();
-    if (screen) await until(() => page.shown.at(-1) === screen, screen);
-    else expect(recordedCalls(action)).toEqual([[]]);
+    await until(reached, action);
   });
 
   it.each([

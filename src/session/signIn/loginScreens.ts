@@ -4,7 +4,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { supportTelephone } from '../../core/externalPages';
 import { switchCountry } from '../../core/pageStart';
-import { callOperation, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageSetItem } from '../../data/keyValue';
 import type { SafeHtml } from '../../platform/ui/api';
@@ -20,6 +20,8 @@ import { MOBILE_NUMBER_LENGTH, PASSWORD_FIELD_LENGTH } from './signInFields';
 import { getLocalAppVersion, getLocalKeywordsVersionNumber, getPlatform, getPlatformVersion, getRealVersion } from '../account/platformVersion';
 import { clearHybridCookie, isHybridCookieOnDevice, signed_in_check_hybrid } from '../account/sessionEndpoints';
 import { launchWebsite } from '../startUp/externalLaunches';
+import { openDemo } from '../../tours/help/demoHerd';
+import { needHelp } from '../../tours/help/helpCentre';
 import './login.css';
 
 declare module '../../core/registry' {
@@ -37,8 +39,6 @@ declare module '../../core/registry' {
     isHybridCookieOnDevice: typeof isHybridCookieOnDevice;
     clearHybridCookie: typeof clearHybridCookie;
     signed_in_check_hybrid: typeof signed_in_check_hybrid;
-    // the tours' (built later): the demo herd's opener
-    openDemo: () => void;
   }
 }
 
@@ -154,21 +154,14 @@ export function signInScreensMarkup(region: QmRegion): SafeHtml {
 
 // ---- bindings ---------------------------------------------------------------------------------
 
-export const HELP_PENDING_TITLE = 'Need help?';
-export const HELP_PENDING_TEXT = 'Help is on its way in a later version.';
-
 const LOGIN_ACTIONS: Readonly<Record<string, () => void>> = Object.freeze({
   lostPassword: () => void showPage(RESET_PANEL_ID),
   findOutMore: () => {
     if (state.is_apple_device) void showPage('info_login');
     else launchWebsite(`${getConfig().qmSite}/qm`);
   },
-  openDemo: () => callOperation('openDemo'),
-  // the help centre comes later; until it does, the entry says so instead of doing nothing
-  needHelp: () => {
-    if (hasOwner('needHelp')) callOperation('needHelp');
-    else popupDialog(HELP_PENDING_TITLE, HELP_PENDING_TEXT);
-  },
+  openDemo: () => void openDemo(),
+  needHelp: () => needHelp(),
   createAccount: () => {
     void localStorageSetItem('loginMobileNumber', '');
     void showPage('login_qm_mobile');
@@ -223,11 +216,8 @@ export function mountSignInScreens(doc: Document): void {
   doc.body.appendChild(host);
 }
 
-const LATER_OWNERS = ['openDemo'] as const;
-
-/** Registers the sign-in operations (after the seams: an owner replaces the seam of its name). */
+/** Registers the sign-in operations. */
 export function registerSignInOperations(): void {
-  for (const name of LATER_OWNERS) registerSeam(name);
   registerOperation('logInFromForm', logInFromForm);
   registerOperation('logInAgainFromForm', logInAgainFromForm);
   registerOperation('logInFromFormMobileOnly', logInFromFormMobileOnly);

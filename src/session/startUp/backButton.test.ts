@@ -2,8 +2,8 @@
 // The hardware back button on a small page with the real screens framework, pickers, searchable
 // overlay and coach-mark overlay sharing one screen blocker: what one press closes, in which order,
 // when a press is lost, the task edit screen's guard, and the error log. The tours' close dialog
-// and close are stand-ins.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// and close are mocked.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { blankDevice } from '../../core/device';
 import { setLogSink, type LogEntry } from '../../core/log';
@@ -18,11 +18,19 @@ import { installUiFramework } from '../../screens/base/popups';
 import { registerNavigationOperations, showPage } from '../../screens/nav/navigation';
 import { resetViewState } from '../../screens/nav/viewState';
 import { installSearchableSelects } from '../../screens/picklists/multilineSelect';
-import { fakeOperation } from '../../testing/operations';
+import { fakeImport } from '../../testing/fakeImports';
 import { resetForTest } from '../../testing/reset';
 import { panelMarkup, shownNotice, shownPopup, shownQuestion, until } from '../../testing/screensPage';
 import { qmBackButton_Pressed, registerBackButtonOperations, SAVE_BEFORE_GOING_BACK } from './backButton';
 import { COACH_MARK_ATTRIBUTE, COACH_MARKS_STOP_EVENT, createCoachMarkOverlay, installCoachMarkOverlay } from '../../tours/coachMarks';
+import { closeTutorial, closeTutorialDialog } from '../../tours/tutorials';
+
+// the tours' own close and its question are the tours' (tested there): here only what a press asks of them
+vi.mock('../../tours/tutorials', async (original) => ({
+  ...(await original<typeof import('../../tours/tutorials')>()),
+  closeTutorial: vi.fn(),
+  closeTutorialDialog: vi.fn(),
+}));
 
 let ui: UiFramework;
 let uninstall: () => void;
@@ -173,8 +181,8 @@ describe('a running tour', () => {
     ['"Close" closes it through the tour kit', true, 1],
   ])('a tour step asks first: %s', async (_case, answer, closes) => {
     state.tutorialRunning = true;
-    const asked = fakeOperation('closeTutorialDialog', (callback) => (callback as (close: boolean) => void)(answer));
-    const closed = fakeOperation('closeTutorial');
+    const asked = fakeImport(closeTutorialDialog, (callback) => (callback as (close: boolean) => void)(answer));
+    const closed = fakeImport(closeTutorial);
     await press();
     expect([asked.length, closed.length, shown()]).toEqual([1, closes, 'Task-REMEDY_list']);
   });
@@ -182,15 +190,15 @@ describe('a running tour', () => {
   it('the tour list closes at once, without a question', async () => {
     state.tutorialRunning = true;
     state.isTutorialList = true;
-    const asked = fakeOperation('closeTutorialDialog');
-    const closed = fakeOperation('closeTutorial');
+    const asked = fakeImport(closeTutorialDialog);
+    const closed = fakeImport(closeTutorial);
     await press();
     expect([asked.length, closed.length, shown()]).toEqual([0, 1, 'Task-REMEDY_list']);
   });
 
   it('a modal over a tour closes first', async () => {
     state.tutorialRunning = true;
-    const asked = fakeOperation('closeTutorialDialog');
+    const asked = fakeImport(closeTutorialDialog);
     ui.showModal('filter_modal');
     await press();
     expect([ui.openModal(), asked.length]).toEqual([null, 0]);

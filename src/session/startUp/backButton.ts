@@ -3,7 +3,7 @@
 // application is waiting for nor interrupts a long operation: while a popup shows or the screen
 // is blocked the press is lost.
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { state } from '../../core/state';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { hideDatePicker } from '../../screens/base/helpers';
@@ -12,6 +12,7 @@ import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolde
 import { navigateHistory } from '../../screens/nav/navigation';
 import { closeSearchableOverlay } from '../../screens/picklists/multilineSelect';
 import { closeCoachMarkOverlay, isCoachMarkOverlayOpen } from '../../tours/coachMarks';
+import { closeTutorial, closeTutorialDialog } from '../../tours/tutorials';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -45,11 +46,11 @@ function closePicker(doc: Document, picker: HTMLElement): void {
 
 function closeTour(): void {
   if (state.isTutorialList) {
-    callOperation('closeTutorial');
+    closeTutorial();
     return;
   }
-  callOperation('closeTutorialDialog', (close: boolean) => {
-    if (close === true) callOperation('closeTutorial');
+  closeTutorialDialog((close: boolean) => {
+    if (close === true) closeTutorial();
   });
 }
 

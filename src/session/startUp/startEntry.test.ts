@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildModes } from '../../core/config';
 import { EventDispatcher, READY_EVENT } from '../../core/events';
 import { platform } from '../../core/platform';
-import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { storeSetting } from '../../data/settings';
@@ -32,12 +31,18 @@ import { RUN_QM_MARK, setScreensReady, type RunFlags } from './startPath';
 import { isStartUpUnderway } from './startUpUnderway';
 import { installPageHandlers, installTabKeyBlock, installTapFlag, leaveWarning } from './pageHandlers';
 import { backupAndSync } from '../../sync/backupAndSync';
+import { resetAppBadge } from '../../engage/push';
 import { fakeImport } from '../../testing/fakeImports';
 
 // Backup & Sync itself is the sync's: here only what the start-up hands it
 vi.mock('../../sync/backupAndSync', async (original) => ({
   ...(await original<typeof import('../../sync/backupAndSync')>()),
   backupAndSync: vi.fn(),
+}));
+// the push layer's badge reset is the push module's: here only that the start-up asks it
+vi.mock('../../engage/push', async (original) => ({
+  ...(await original<typeof import('../../engage/push')>()),
+  resetAppBadge: vi.fn(),
 }));
 
 const PANELS = [
@@ -57,6 +62,7 @@ const START_URL = 'https://app.example/ie/index.html';
 
 let page: TestPage | null = null;
 let syncs: unknown[][];
+let badgeResets: unknown[][];
 let readies: number;
 let location: { href: string; replace: (url: string) => void; reload: () => void };
 let replaced: string[];
@@ -73,8 +79,7 @@ async function open(modes: Partial<BuildModes> = {}): Promise<void> {
   vi.useFakeTimers({ now: new Date(2026, 11, 27, 9, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   platform().now = () => Date.now();
   registerStartEntryOperations();
-  // the push layer's badge reset, recorded
-  registerSeam('resetAppBadge');
+  badgeResets = fakeImport(resetAppBadge);
   // the path choice runs for real, held before it looks at anything: each start asked for marks it
   performance.clearMarks(RUN_QM_MARK);
   setScreensReady(() => new Promise<void>(() => undefined));
@@ -509,7 +514,7 @@ describe('device ready in a phone app', () => {
     installStartEntry({ document, location, statusBar: bars, splash });
     onDeviceReady();
     expect(bars.calls).toEqual(bar);
-    expect(recordedCalls('resetAppBadge').length).toBe(1);
+    expect(badgeResets.length).toBe(1);
     await advance(999);
     expect(splash.hides).toBe(0);
     await advance(1);

@@ -19,6 +19,7 @@ import { hasUiFramework, uiFramework } from '../../screens/base/uiFrameworkHolde
 import { runQM } from './startPath';
 import { isStartUpUnderway, markStartUpUnderway, resumeReadyLater } from './startUpUnderway';
 import { checkAndSync, runSyncCheck } from './syncCheck';
+import { resetAppBadge } from '../../engage/push';
 
 declare module '../../core/registry' {
   interface Operations {
@@ -145,7 +146,7 @@ function startPhone(config: QmConfig, e: StartEntryEnv): void {
     e.statusBar.setBackgroundColor(STATUS_BAR_COLOUR);
     if (state.userOS === 'iOS') e.statusBar.setLightContent();
   }
-  callOperation('resetAppBadge');
+  resetAppBadge();
   after(SPLASH_HIDE_MS, () => e.splash.hide());
 }
 

@@ -12,6 +12,7 @@ import { popupDialog } from '../../screens/base/popups';
 import { pageDocument } from '../../screens/base/uiFrameworkHolder';
 import { showPage } from '../../screens/nav/navigation';
 import { startTutorial } from '../tutorials';
+import { needHelp, openUserEngageHelpCentre } from './helpCentre';
 
 type HelpName = 'helpRemediesPurchased' | 'helpRemediesCabinet' | 'helpSprayStore' | 'helpSprays';
 
@@ -200,6 +201,9 @@ export function submitContactLogin(opener: MailOpener = browserMail): void {
 declare module '../../core/registry' {
   interface Operations {
     helpSprayStore: () => void;
+    // the menus call these by name: this module's imports lead back to them
+    needHelp: () => void;
+    openUserEngageHelpCentre: () => void;
   }
 }
 
@@ -209,6 +213,8 @@ export function registerHelpOperations(): void {
   registerOperation('helpSprayStore', helpSprayStore);
   registerOperation('helpSprays', helpSprays);
   registerOperation('helpCompliance', helpCompliance);
+  registerOperation('needHelp', needHelp);
+  registerOperation('openUserEngageHelpCentre', openUserEngageHelpCentre);
   registerOperation('submitContactClick', (button: unknown) => {
     const id = button instanceof Element ? button.id : '';
     if (id === 'submitContactLogin') submitContactLogin();
