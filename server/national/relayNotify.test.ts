@@ -131,6 +131,20 @@ describe('an IE certificate notified by the buyer', () => {
     expect(String((sync.message as string[])[2])).toContain(TAGS[0]);
   });
 
+  it('a notification sent from one session is refused from another session of the herd', async () => {
+    await start();
+    const client = server.client();
+    const res = (await client.post('/test/accounts', { json: { region: 'IE', signIn: true, password: 'Secret99x' } })).json as { farmIds: { id: string }[]; pins: string[]; mobileNumber: string };
+    const farmId = res.farmIds[0]!.id;
+    const buyer: Built = { client, farmId, pin: res.pins[0]!, herdNumber: (await server.app.stores.accounts.herdById(farmId))!.herdNumber };
+    const { certNum } = await sellerWithCertificate(buyer);
+    const other = server.client();
+    expect((await other.post('/login_check', { form: { _username: res.mobileNumber, _password: 'Secret99x' } })).json).toEqual({ success: true });
+    const again: Built = { ...buyer, client: other };
+    expect((await post(buyer, '/api/import/notifyCert', { certNum, 'tagNums[]': TAGS, moveDate: '2025-03-09', taskId: NOTICE })).success).toBe(true);
+    expect(await post(again, '/api/import/notifyCert', { certNum, 'tagNums[]': TAGS, moveDate: '2025-03-09', taskId: NOTICE })).toEqual({ success: false, message: NOTIFY_MESSAGES.sentAlready });
+  });
+
   it('an existing task of the herd gets the outcome on its copy and keeps its own fields', async () => {
     await start();
     const buyer = await account('IE');
