@@ -1,14 +1,19 @@
 // The first-use import's figure: a 5,000-animal register written into a herd's copy by the relay
 // (matched by tag against what the herd holds, dams linked, each animal made whole and stamped, in
 // one transaction) against the same records, made beforehand, stored raw by storeBatch. Both
-// sides' stored tags and dams are compared after every round. The device's download of the result
-// is the herd download's own figure (download.ts).
+// sides' stored tags and dams are compared after every round. Then the device's download of what
+// the import wrote: a device that never synced runs the forced sync over loopback from a back end
+// whose herd holds only the imported register, against the same sets fetched and their rows
+// inserted by hand (the sync download's raw side); both sides' tables compared row by row.
+import { buildTestAccount } from '../server/seed/accounts';
+import { startServer } from '../server/testing/client';
 import { openStorage } from '../server/storage';
 import { sqliteStores } from '../server/storage/sqliteStores';
 import { applyRegister } from '../server/national/records';
 import { makeRegister } from '../server/national/simulated';
 import type { RegisterAnimal } from '../server/national/service';
 import { alternate, refuseEmpty, type Figure } from './figures';
+import { appModules, nodeFigure } from './syncDownload';
 
 export const IMPORT_ANIMALS = 5000;
 const FARM = 'bench-farm';
@@ -62,6 +67,7 @@ export async function nationalImportFigures(rounds: number, count = IMPORT_ANIMA
       },
     },
   );
+  const download = await importDownloadFigure(rows, at, rounds);
   return [
     {
       name: 'first-use import of the register',
@@ -71,5 +77,28 @@ export async function nationalImportFigures(rounds: number, count = IMPORT_ANIMA
       bLabel: 'the same records stored raw by storeBatch',
       measured: refuseEmpty(measured, rows.length),
     },
+    download,
   ];
+}
+
+/** The imported register's download onto a device that never synced: the forced sync run against
+ *  the same sets fetched and stored by hand in one transaction. */
+async function importDownloadFigure(rows: readonly RegisterAnimal[], at: Date, rounds: number): Promise<Figure> {
+  const app = await appModules();
+  const server = await startServer({ accounts: { testFixtures: true } });
+  try {
+    const owner = await buildTestAccount(server.app.accountService, { region: 'IE' });
+    const farmId = owner.herds[0]?.id ?? '';
+    // the relay's own write, as the first-use import leaves the herd
+    await server.app.stores.transaction((tx) => applyRegister(tx, farmId, 'IE', rows, at));
+    const stored = (await server.app.stores.herds.all(farmId, 'A')).length;
+    if (stored !== rows.length) throw new Error(`the import stored ${stored} animals of ${rows.length}`);
+    return await nodeFigure(app, { server, farmId, session: owner.session }, rounds, stored, stored, null, {
+      name: 'download of the first-use import onto the device, database file',
+      aLabel: 'forced sync run over loopback, the imported herd',
+    });
+  } finally {
+    await server.app.close();
+    app.freshPage();
+  }
 }

@@ -12,7 +12,8 @@
 // The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
 // The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
-//   stored raw) alone: npm run bench -- --sizes= --figures=import
+//   stored raw, then its download onto a device by the forced sync against the same sets stored by hand) alone:
+//   npm run bench -- --sizes= --figures=import
 // The sync download (syncDownload.ts, the large herd downloaded through the sync over loopback, in Node and in
 //   Chromium over OPFS) alone: npm run bench -- --sizes= --figures=sync [--sync-tasks=N: 20 tasks per animal]
 //   [--sync-rounds=N]

@@ -47,20 +47,20 @@ const SAVE_GRAIN = 200;
 
 type Tables = Record<(typeof COMPARED)[number], Row[]>;
 
-// The download reaches the screens' popups, whose style sheets the bundler takes in the
-// application; under Node a style sheet is an empty module.
+// The download reaches the screens' popups, whose style sheets and images the bundler takes in
+// the application; under Node a style sheet is an empty module and an image its address.
 const STYLE_SHEETS_EMPTY = `data:text/javascript,${encodeURIComponent(
-  "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+  "export async function load(url, context, next) { if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true }; if (url.endsWith('.png')) return { format: 'module', source: 'export default ' + JSON.stringify(url) + ';', shortCircuit: true }; return next(url, context); }",
 )}`;
 
 /** The keywords' version the account check answers and the device holds: no keyword reload in the run. */
 const KEYWORDS_VERSION = '7';
 
-/** The ids of the keywords the generated records name. */
+/** The ids of the keywords the generated records and the simulated national register name. */
 const KEYWORDS: readonly [type: string, ids: readonly string[]][] = [
   ['NONE', ['NONE']],
   ['ANIMAL_TYPE', ['BOVINE']],
-  ['BREED_TYPE', ['AA', 'HE', 'LM', 'CH', 'FR', 'SI', 'BB', 'SH', 'ZZ']],
+  ['BREED_TYPE', ['AA', 'HE', 'LM', 'CH', 'FR', 'SI', 'BB', 'SH', 'ZZ', 'HO', 'LMX']],
   ['TASK_TYPE', ['WEIGHTRECORDING', 'HEATCHECK', 'SERVE', 'INSEMINATION', 'SCAN', 'REMEDY', 'GENERAL']],
   ['TASK_STATUS', ['TODO', 'COMPLETE']],
   ['REMEDY_TYPE', Array.from({ length: 400 }, (_, i) => `REM${String(i).padStart(3, '0')}`)],
@@ -80,7 +80,7 @@ export function generatedHerd(animals: number, tasks: number): { A: Record<strin
 
 // ---- the device: the app's modules, loaded once the style sheets are empty modules ------------
 
-async function appModules() {
+export async function appModules() {
   register(STYLE_SHEETS_EMPTY);
   const [config, device, log, state, entities, settings, systemRecord, uiFramework, uiPort, operations, store, registry, syncRun, syncOperations, ui] =
     await Promise.all([
@@ -117,9 +117,9 @@ async function appModules() {
   };
   return { config, device, log, state, entities, settings, systemRecord, uiFramework, uiPort, operations, store, syncRun, syncOperations, ui, freshPage, createNodeSqlite };
 }
-type App = Awaited<ReturnType<typeof appModules>>;
+export type App = Awaited<ReturnType<typeof appModules>>;
 
-interface BackEnd {
+export interface BackEnd {
   server: Running;
   farmId: string;
   session: string;
@@ -350,7 +350,13 @@ export async function syncDownloadFigures(rounds: number, animals = SYNC_ANIMALS
   return figures;
 }
 
-async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: number, animals: number, grain: number | null): Promise<Figure> {
+/** What a figure of the sync download is called, when it is not the generated herd's. */
+export interface FigureNames {
+  name: string;
+  aLabel: string;
+}
+
+export async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: number, animals: number, grain: number | null, names?: FigureNames): Promise<Figure> {
   const schema = await storeSchema(REGION);
   const problems: string[] = [];
   const logged: LogEntry[] = [];
@@ -385,10 +391,10 @@ async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, records: n
     },
   );
   const figure: Figure = {
-    name: 'Node sync download, database file',
+    name: names?.name ?? 'Node sync download, database file',
     size: animals,
     records,
-    aLabel: 'forced sync run over loopback',
+    aLabel: names?.aLabel ?? 'forced sync run over loopback',
     bLabel: grain === null ? 'same sets fetched, rows by hand, one transaction' : `same sets fetched, rows by hand, commit every ${grain}`,
     measured: refuseEmpty(measured, stored),
     aim: 'at least 20,000 records/s',

@@ -3,15 +3,17 @@
 // Herd with Dept" asks three PIN digits, read from the back end's outbox as the farmer reads them,
 // and "Herd Sync Results" lists the service's lines; "I have lost my PIN" on the way asks "Need a new
 // PIN?", the back end sends a new one, and that one is accepted. Then first use per edition, NI's
-// refused Gateway password, a seeded calf's registration and a connection lost on the page clock,
-// and an account made on the account-creation screen. The roads share the back end: order matters.
+// refused Gateway password, a seeded calf's registration (a second device's Backup & Sync shows its
+// date) and a connection lost on the page clock, the first-use steps from the import through the
+// stock bulls and the contacts to the herd, and an account made on the account-creation screen
+// through to home. The roads share the back end: order matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { TRIAL_WS_IDS } from '../server/national';
 import { NOT_ENABLED } from '../server/national/simulated';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
-import { eventually, inPanel, rowIds } from './formPages';
+import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { activeScreen, expectScreen, usePhonePages } from './watch';
@@ -87,11 +89,72 @@ async function saveCalfAndRegister(page: Page, id: string): Promise<void> {
   expect((await closePopup(page, 'Continue')).title).toBe('Warning');
 }
 
+/** One popup of the first-use contacts chain: the name, then its single "Next". */
+async function nextContact(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`${POPUP} #contactName`, { timeout: 20_000 });
+  await page.fill(`${POPUP} #contactName`, name);
+  // the next popup of the chain has a field of its own: this one marked, it must go
+  await page.$eval(`${POPUP} #contactName`, (input) => input.setAttribute('data-filled', ''));
+  await page.locator(`${POPUP} button`, { hasText: 'Next' }).click();
+  await page.waitForSelector('#contactName[data-filled]', { state: 'detached', timeout: 20_000 });
+}
+
+/** The contacts step: its button, the keeper, the vet and the supplier, then home. */
+async function throughContactsStep(page: Page): Promise<void> {
+  await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
+  await page.click(inPanel('qmEasyFirstUseStep4', '#qmEasyFirstUseStep4_start'));
+  await nextContact(page, "Nora O'Dea");
+  await nextContact(page, 'Dr Walsh');
+  await nextContact(page, 'Mart Stores');
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+const REGISTERED_LINE = 'Calf Reg. Sent';
+
+/** The view's lines as label → value. */
+const viewLines = (page: Page): Promise<Record<string, string>> =>
+  page.$$eval(inPanel('Animal_view', '.form-view-label, .form-view-label-nextline'), (labels) =>
+    Object.fromEntries(labels.map((l) => [(l.textContent ?? '').replace(/:$/, '').trim(), (l.nextElementSibling?.textContent ?? '').trim()])),
+  );
+
+async function goHome(page: Page): Promise<void> {
+  if ((await activeScreen(page)) === 'home_DAIRY') return;
+  await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuHome"]');
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+/** From home: the herd list, then the animal's view. */
+async function openCalfView(page: Page, id: string): Promise<void> {
+  await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+  await expectScreen(page, 'Animal_list');
+  await eventually(() => rowIds(page, 'Animal_list'), (ids) => expect(ids).toContain(id), 10_000);
+  await page.click(inPanel('Animal_list', `a[data-id="${id}"]`));
+  await expectScreen(page, 'Animal_view');
+}
+
+/** The quick-add menu's "Backup & Sync" from home, through "Backup & Sync Done!" and the calves
+ *  warning that follows it while calves wait for registration. */
+async function backupAndSync(page: Page): Promise<void> {
+  await goHome(page);
+  await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuEasyAdd"]');
+  await expectScreen(page, 'qmEasyAdd_DAIRY');
+  await page.click('section[id="qmEasyAdd_DAIRY"] #easyAddBackupSyncButton_DAIRY a');
+  await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Backup & Sync Done!'), START_MS);
+  for (let shown = await popupShown(page); shown; shown = await popupShown(page)) {
+    if (shown.title === 'Warning!') await closePopup(page, 'Dismiss');
+    else if (shown.title === 'Backup & Sync Done!') await closePopup(page, 'OK');
+    else throw new Error(`unexpected popup after Backup & Sync: ${JSON.stringify(shown)}`);
+    await page.waitForTimeout(300);
+  }
+  await page.click(inPanel('qmEasyAdd_DAIRY', '#back'));
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
 const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
   (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
 describe('the national service', () => {
-  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results"', async () => {
+  it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results" and its calves link', async () => {
     const page = await pages.newPage();
     expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
     expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
@@ -117,6 +180,12 @@ describe('the national service', () => {
     const results = await page.locator(inPanel('Sync_view', '#sync_messages')).innerText();
     expect(results).toMatch(/confirmed on the register/);
     expect(await page.locator(inPanel('Sync_view', '#headerText')).innerText()).toBe('Herd Sync Results');
+    // the trial farm's farm-born calves wait for registration: the red line and its link
+    const calves = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam !== null && !r.record.calfRegSuccessDate).map((r) => String(r.record.id));
+    expect(results).toMatch(new RegExp(`^You have ${calves.length} calves over 20 days NOT YET registered\\.`));
+    await page.click(inPanel('Sync_view', 'a:text-is("Click HERE to see the full list")'));
+    await expectScreen(page, CALVES_LIST, START_MS);
+    await eventually(() => rowIds(page, CALVES_LIST), (v) => expect([...v].sort()).toEqual([...calves].sort()), 10_000);
   }, 120_000);
 
   it('UK, a herd never synchronised: step 1, the CTS credentials, the download, then the stock-bull step', async () => {
@@ -174,10 +243,17 @@ describe('the national service', () => {
     await expectScreen(page, 'Animal_view', START_MS);
   }, 120_000);
 
-  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end', async () => {
+  it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end; a second device\'s Backup & Sync shows its registration date', async () => {
+    const id = seededCalf('UK', 0);
+    // the second device holds the herd from before the registration
+    const second = await pages.newPage();
+    await trialFarmHome(second, 'UK');
+    await openCalfView(second, id);
+    expect((await viewLines(second))[REGISTERED_LINE]).toBeUndefined();
+    await goHome(second);
+
     const page = await pages.newPage();
     await trialFarmHome(page, 'UK');
-    const id = seededCalf('UK', 0);
     await saveCalfAndRegister(page, id);
     // the road before opened the herd's PIN window: then no digits are asked
     const pinAsked = await Promise.race([
@@ -189,9 +265,19 @@ describe('the national service', () => {
     await expectScreen(page, CALVES_LIST, START_MS);
     await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);
     expect((await storedCalf('UK', id))?.calfRegSuccessDate).toBeTruthy();
+    await goHome(page);
+    await openCalfView(page, id);
+    const registered = (await viewLines(page))[REGISTERED_LINE];
+    // the day the back end recorded, as the view writes a date ("28 Dec 2026")
+    const recorded = new Date(String((await storedCalf('UK', id))!.calfRegSuccessDate));
+    expect(registered).toBe(recorded.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }));
+
+    await backupAndSync(second);
+    await openCalfView(second, id);
+    expect((await viewLines(second))[REGISTERED_LINE]).toBe(registered);
   }, 120_000);
 
-  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"', async () => {
+  it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"; import done → again → a stock bull ticked → the contacts → the animals listed', async () => {
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: [{ lastDeptHerdSync: null }] } });
     const account = built.json() as { mobileNumber: string; password: string; farmIds: { id: string }[] };
     const farmId = account.farmIds[0]!.id;
@@ -211,9 +297,30 @@ describe('the national service', () => {
     await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: true, importState: 'pending' } });
     await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
     expect((await closePopup(page, 'OK')).title).toBe('Almost there');
+    await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
+
+    // the import done: the same button downloads the herd, then the stock bulls and the contacts
+    await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, importState: 'done' } });
+    await page.locator(inPanel('qmEasyFirstUseStep1Retry', 'button'), { hasText: 'I got the email. Check Again' }).click();
+    await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
+    const imported = await app.stores.herds.all(farmId, 'A');
+    const males = await page.$$eval(inPanel('qmEasyFirstUseStockbull_select', '.select_animal_list_ul > li > a[data-id]'), (links) => links.map((a) => a.getAttribute('data-id') ?? ''));
+    // the breeding males of the register, none of its cows
+    expect(males.length).toBeGreaterThan(0);
+    expect(males.every((id) => imported.find((r) => r.id === id)?.data.sex === 'M')).toBe(true);
+    const bull = males[0]!;
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', `a[data-id="${bull}"]`));
+    await eventually(() => page.locator(inPanel('qmEasyFirstUseStockbull_select', `li.selected > a[data-id="${bull}"]`)).count(), (v) => expect(v).toBe(1));
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', '#stockBullSelect_done'));
+    await throughContactsStep(page);
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported.map((r) => r.id).sort()), 10_000);
+    // the tick went up with the contacts at the end of the steps
+    expect((await app.stores.herds.get(farmId, 'A', bull))?.data.stockBull).toBe(true);
   }, 120_000);
 
-  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock-bull step, a reload goes on with the first-use steps', async () => {
+  it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock bulls → the contacts step, kept over a reload → home with the downloaded herd; a reload opens home again', async () => {
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: 0 } });
     const account = built.json() as { mobileNumber: string; password: string };
     const page = await pages.newPage();
@@ -230,9 +337,31 @@ describe('the national service', () => {
     expect((await closePopup(page, 'Continue')).title).toBe('Create Free Account');
     // an IE herd of this back end is linked from its creation: its download runs at once, step 1 is passed
     await expectScreen(page, 'qmEasyFirstUseStockbull_select', START_MS);
-    // a reload goes on with the first-use steps, never stopping at "Restart Quillmoor"
+    const [herd] = await app.stores.accounts.herdsOf((await app.stores.accounts.accountByNumber(account.mobileNumber))!.userId);
+    const imported = (await app.stores.herds.all(herd!.id, 'A')).map((r) => String(r.data.id)).sort();
+    expect(imported.length).toBeGreaterThan(0);
+    // the herd's breeding males are offered
+    expect(await page.locator(inPanel('qmEasyFirstUseStockbull_select', '.select_animal_list_ul > li')).count()).toBeGreaterThan(0);
+    await page.click(inPanel('qmEasyFirstUseStockbull_select', '#stockBullSelect_done'));
+    await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
+    // a reload goes on with the first-use steps (the herd is on the device: its contacts are
+    // missing), never stopping at "Restart Quillmoor"
     await page.reload();
-    await eventually(() => activeScreen(page), (v) => expect(v).toMatch(/^qmEasyFirstUse/), START_MS);
+    await expectScreen(page, 'qmEasyFirstUseStep4', START_MS);
     expect(await page.getByText('Restart Quillmoor').count()).toBe(0);
+    await throughContactsStep(page);
+    expect((await app.stores.herds.all(herd!.id, 'OP')).map((c) => [c.data.type, c.data.name]).sort()).toEqual([
+      ['OPERATOR', "Nora O'Dea"],
+      ['SUPPLIER', 'Mart Stores'],
+      ['VET', 'Dr Walsh'],
+    ]);
+    await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
+    await expectScreen(page, 'Animal_list');
+    await eventually(() => rowIds(page, 'Animal_list'), (v) => expect([...v].sort()).toEqual(imported), 10_000);
+
+    await page.reload();
+    await expectScreen(page, 'home_DAIRY', START_MS);
+    await waitForReady(page);
+    expect(await popupShown(page)).toBeNull();
   }, 120_000);
 });

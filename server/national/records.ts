@@ -32,7 +32,8 @@ function newAnimal(region: Edition, a: RegisterAnimal, damId: string | null, sta
     breed: a.breed,
     sex: a.sex,
     dam: damId,
-    stockBull: a.stockBull === true ? true : null,
+    // as a device keeps it: a flag, true for a stock bull only
+    stockBull: a.sex === 'M' && a.stockBull === true,
     displayDescription: `#${a.tag.slice(-SHOWN_END[region])} (${a.breed}/${a.sex})`,
     tagEnd: a.tag.slice(-SORTED_END[region]),
     lastInHerdSyncDate: stamp,

@@ -192,6 +192,8 @@ describe('the first-use import', () => {
     const calves = animals.filter((r) => typeof r.data.dam === 'string');
     expect(calves.length).toBe(7);
     expect(calves.every((c) => animals.some((d) => d.id === c.data.dam))).toBe(true);
+    // the stock bull flag as a device keeps it: the register's one bull true, every other false
+    expect(animals.map((r) => [r.data.sex, r.data.stockBull]).filter(([, flag]) => flag !== false)).toEqual([['M', true]]);
     const answer = (await a.client.post('/api/', { form: { region: 'NI' } })).json as { farmIds: { id: string; lastDeptHerdSync: string }[] };
     expect(answer.farmIds[0]!.lastDeptHerdSync).toBe('2025-03-10 10:00:00');
     // a second check writes nothing more

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
 import { platform } from '../core/platform';
+import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import type { UiMessage } from '../core/ui';
 import { loadSettingByName } from '../data/settings';
@@ -15,9 +16,12 @@ import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { fakeOperation } from '../testing/operations';
 import { installFakeClock, settle } from '../testing/platformClock';
 import { openSessionPage, startSessionBackend, type SessionBackend } from '../testing/sessionBackend';
-import { callAgfoodRegister, registerWithAgfood, CALF_CALL_TEXTS } from './calfRegistrationCall';
+import { registerCalf, NO_RESPONSE_TITLE } from '../records/animals/calfRegistration';
+import type { Animal } from '../data/records';
+import { callAgfoodRegister, registerWithAgfood, CALF_CALL_TEXTS, REGISTER_PATH } from './calfRegistrationCall';
 import { goToAgfood, resetPin, RESET_TEXTS } from './departmentPages';
-import { ENABLEMENT_TEXTS, firstUseCheckAgfoodEnabled, FIRST_USE_RETRY, FIRST_USE_STEP1 } from './enablement';
+import { NOT_ENABLED } from '../../server/national/simulated';
+import { ENABLEMENT_TEXTS, firstUseCheckAgfoodEnabled, FIRST_USE_HELP, FIRST_USE_RETRY, FIRST_USE_STEP1 } from './enablement';
 import { executeSyncWithAgfood, HERD_SYNC_TEXTS, SYNC_VIEW, synchronizeWithAgfood } from './herdSync';
 import { dummyKeyRefused, PIN_TEXTS, RequestSecurityPin, whatsThisText } from './securityPin';
 
@@ -43,7 +47,7 @@ const json = (body: unknown, status = 200) => new Response(typeof body === 'stri
 
 /** A page of the edition signed in to a new herd of its own, with a system record naming it. */
 async function device(edition: QmRegion, options: { farmId?: boolean; synced?: boolean; modes?: object } = {}): Promise<Device> {
-  await openSessionPage(backend, { edition, modes: options.modes ?? {}, panels: [{ id: 'main' }, { id: SYNC_VIEW }, { id: FIRST_USE_STEP1 }, { id: FIRST_USE_RETRY }] });
+  await openSessionPage(backend, { edition, modes: options.modes ?? {}, panels: [{ id: 'main' }, { id: SYNC_VIEW }, { id: FIRST_USE_STEP1 }, { id: FIRST_USE_RETRY }, { id: FIRST_USE_HELP }] });
   backend.forget();
   const built = (await backend.buildAccount({ region: edition, signIn: true, herds: [{ lastDeptHerdSync: options.synced === false ? null : '2025-01-01 10:00:00' }] } as never)) as unknown as { farmIds: { id: string }[]; pins: string[] };
   const farmId = built.farmIds[0]!.id;
@@ -218,11 +222,13 @@ describe('the herd sync', () => {
     await executeSyncWithAgfood('123', 'x');
     expect(logs.map((l) => [l.level, l.code])).toEqual([[2, 'QM236']]);
     expect(JSON.stringify(logs[0])).not.toContain('123');
+    expect(state.herdSyncInProgress).toBe(false);
     state.is_apple_device = true;
     logs.length = 0;
     backend.failNext('/api/import/');
     await executeSyncWithAgfood('123', 'x');
     expect(codes()).toEqual(['QM235A']);
+    expect(state.herdSyncInProgress).toBe(false);
     state.is_apple_device = false;
 
     logs.length = 0;
@@ -324,6 +330,28 @@ describe('the enablement check', () => {
     expect(codes()).toEqual(['QM242C', 'QM242C']);
   });
 
+  it.each([FIRST_USE_STEP1, FIRST_USE_RETRY, FIRST_USE_HELP])('with a message, from %s: the message, then the Retry screen', async (screen) => {
+    const d = await device('IE', { synced: false });
+    await backend.app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId: d.farmId, linked: false } });
+    ui.screenId = screen;
+    await firstUseCheckAgfoodEnabled();
+    expect(popups()).toEqual([['', NOT_ENABLED.IE]]);
+    expect(ui.screenId).toBe(FIRST_USE_RETRY);
+    expect(ui.callsOf('unblockUI').length).toBeGreaterThan(0);
+  });
+
+  it.each([['IE', false], ['NI', true], ['UK', true]] as const)('%s: enabled, the check has completed while its download runs: %s', async (edition, completes) => {
+    await device(edition, { synced: false });
+    // a real run: the download's requests get no answer
+    state.syncInProgress = false;
+    backend.intercept = (path) => (path === '/api/import/available' ? json({ success: true, data: [] }) : (new Promise(() => undefined) as unknown as Response));
+    let completed = false;
+    void firstUseCheckAgfoodEnabled().then(() => (completed = true));
+    await until(() => backend.requests.some((r) => r.path !== '/api/import/available'));
+    await settle();
+    expect(completed).toBe(completes);
+  });
+
   it('a request that gets no answer: the popup, QM242F, the block lifted', async () => {
     await device('NI', { synced: false });
     backend.failNext('/api/import/available');
@@ -402,6 +430,9 @@ describe('the PIN reset and the department pages', () => {
     ['NI', 'webservice', 'Contact DAERA', '/aphisonline', null],
     ['UK', 'register', 'CTS Online', '/bcms', null],
     ['UK', 'linkup', 'Contact BCMS', '/bcmswebservices', null],
+    // a kind the table does not name: the contact popup outside IE
+    ['NI', 'unknown', 'Contact DAERA', '/aphisonline', null],
+    ['UK', 'unknown', 'Contact BCMS', '/bcmswebservices', null],
   ] as const)('%s %s: %s', async (edition, kind, title, path, code) => {
     await device(edition);
     const opened = fakeOperation('launchWebsite');
@@ -418,5 +449,87 @@ describe('the PIN reset and the department pages', () => {
       await goToAgfood(kind);
       expect(opened).toHaveLength(1);
     }
+  });
+});
+
+describe('answers replaced at the back end, and a call held there', () => {
+  const replace = (path: string, status: number, body: unknown, raw: boolean) =>
+    backend.app.inject({ method: 'POST', url: '/test/national/replace', payload: { path, status, body, raw } });
+  const hold = (path: string) => backend.app.inject({ method: 'POST', url: '/test/national/hold', payload: { path } });
+  const release = (path: string) => backend.app.inject({ method: 'POST', url: '/test/national/release', payload: { path } });
+  /** the screen's block lifted: at once, or by the popup's button */
+  const released = () => ui.callsOf('unblockUI').length > 0 || ui.callsOf('popupDialog').some((a) => a[3] === true);
+  const lastHerdSync = async () => (await loadSettingByName('SYNC', 'lastHerdSyncDate'))?.value ?? null;
+
+  // status, body, sent raw
+  const MALFORMED: [string, number, unknown, boolean][] = [
+    ['a gateway page', 502, '<html>bad gateway</html>', true],
+    ['a body not JSON', 200, 'OK', true],
+    ['a JSON list', 200, [true, 'done'], false],
+    ['JSON null', 200, null, false],
+    ['success as text', 200, { success: 'true', message: 'done', now: { date: '2025-03-10 10:00:00' } }, false],
+  ];
+
+  it.each(MALFORMED)('the herd sync given %s: no results screen, no date stored, the flag clear, the screen released', async (_, status, body, raw) => {
+    const d = await device('NI');
+    await replace('/api/import/', status, body, raw);
+    await executeSyncWithAgfood('0', d.farmId);
+    expect(backend.sentTo('/api/import/')).toHaveLength(1);
+    expect(ui.callsOf('showPage')).toEqual([]);
+    expect(await lastHerdSync()).toBeNull();
+    expect(state.herdSyncInProgress).toBe(false);
+    expect(released()).toBe(true);
+  });
+
+  it.each(MALFORMED)('the calf registration given %s: "Alert QM212R" or the refusal, never "Success!", the screen released', async (_, status, body, raw) => {
+    await device('UK');
+    // the animal register reaches the call by name, as at page start
+    registerOperation('registerWithAgfood', registerWithAgfood);
+    // no digits asked: the call goes out at once
+    backend.intercept = (path) => (path === '/api/import/available' ? json({ success: true, data: [] }) : undefined);
+    await replace(REGISTER_PATH, status, body, raw);
+    const calf = { id: 'a0000000-0000-4000-8000-0000000000c9', tag: 'UK123456700301', insync: true } as unknown as Animal;
+    await registerCalf(calf, true);
+    expect(backend.sentTo(REGISTER_PATH)).toHaveLength(1);
+    expect(ui.callsOf('popupDialogThen')).toEqual([]);
+    // an object with a message is a refusal told in its words; anything else is no answer
+    const refusal = body !== null && typeof body === 'object' && 'message' in body;
+    expect(popups()).toEqual([refusal ? ['', 'done'] : [NO_RESPONSE_TITLE, expect.any(String)]]);
+    expect(released()).toBe(true);
+  });
+
+  it.each(MALFORMED)('the first-use check given %s: no download, no screen change, the screen released', async (_, status, body, raw) => {
+    const d = await device('IE', { synced: false });
+    await replace('/api/import/available', status, body, raw);
+    ui.screenId = FIRST_USE_STEP1;
+    await firstUseCheckAgfoodEnabled();
+    expect(ui.callsOf('showPage').map((a) => a[0]).filter((id) => id !== FIRST_USE_RETRY)).toEqual([]);
+    expect(await lastHerdSync()).toBeNull();
+    expect(await backend.app.stores.herds.all(d.farmId, 'A')).toEqual([]);
+    expect(released()).toBe(true);
+  });
+
+  it('a herd sync held at the service past the device\'s 300,000 ms: "It\'s taking a while", nothing on the device; the release still brings the herd up to the register on the back end', async () => {
+    const d = await device('UK');
+    // the herd's CTS login stored, as the first-use step does
+    const stored = await backend.fetch(`${backend.base}/api/import/wsUpdate`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `wsId=123-456-791&wsPw=pw&farmId=${d.farmId}` });
+    expect(stored.status).toBe(200);
+    const clock = installFakeClock(platform());
+    await hold('/api/import/');
+    const done = executeSyncWithAgfood('0', d.farmId);
+    await until(() => backend.sentTo('/api/import/').length === 1);
+    await clock.advance(300_000);
+    await done;
+    expect(popups()).toEqual([['', HERD_SYNC_TEXTS.slow]]);
+    expect(codes()).toEqual(['QM235']);
+    expect(state.herdSyncInProgress).toBe(false);
+    expect(await backend.app.stores.herds.all(d.farmId, 'A')).toEqual([]);
+    await release('/api/import/');
+    await backend.app.nationalRelay.settle();
+    const animals = await backend.app.stores.herds.all(d.farmId, 'A');
+    expect(animals.length).toBeGreaterThan(0);
+    expect(animals.every((r) => r.writer === 'server' && typeof r.data.lastInHerdSyncDate === 'string')).toBe(true);
+    expect(await lastHerdSync()).toBeNull();
+    expect(ui.callsOf('showPage')).toEqual([]);
   });
 });
