@@ -9,7 +9,10 @@ export type RelayPath =
   | '/api/import/resetPin'
   | '/api/import/getDetailsCert'
   | '/api/import/notifyCert'
-  | '/api/import/getbuyerinfo';
+  | '/api/import/getbuyerinfo'
+  | '/api/import/applyForCert'
+  | '/api/import/registerdeath'
+  | '/api/import/notifySellerCert';
 
 export const RELAY_PATHS: readonly RelayPath[] = [
   '/api/import/available',
@@ -19,6 +22,9 @@ export const RELAY_PATHS: readonly RelayPath[] = [
   '/api/import/getDetailsCert',
   '/api/import/notifyCert',
   '/api/import/getbuyerinfo',
+  '/api/import/applyForCert',
+  '/api/import/registerdeath',
+  '/api/import/notifySellerCert',
 ];
 
 export interface Replacement {

@@ -19,6 +19,7 @@ import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalSer
 import type { Edition } from '../seed/types';
 import { movementRoutes } from './nationalMovements';
 import { notifyRoutes } from '../national/relayNotify';
+import { MOVEMENT_RELAY_MS, registrationRoutes } from './nationalRegistrations';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -26,14 +27,14 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export interface RelayLimits {
   herdSyncMs: number;
   registerMs: Readonly<Record<Edition, number>>;
-  /** the movement calls: below the device's 120,000 ms */
+  /** NI, UK registrations and the seller's confirmation */
   movementMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   herdSyncMs: 240_000,
   registerMs: Object.freeze({ IE: 50_000, NI: 80_000, UK: 80_000 }),
-  movementMs: 100_000,
+  movementMs: MOVEMENT_RELAY_MS,
 });
 
 export const RELAY_MESSAGES = {
@@ -72,7 +73,7 @@ const nationalHerd = (h: Herd): NationalHerd => ({ id: h.id, region: h.region, h
 type Raced<T> = { done: true; value: T } | { done: false };
 
 /** The work's value, or not done once the limit has run out (the work goes on). */
-function race<T>(work: Promise<T>, ms: number): Promise<Raced<T>> {
+export function race<T>(work: Promise<T>, ms: number): Promise<Raced<T>> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<Raced<T>>((resolve) => {
     timer = setTimeout(() => resolve({ done: false }), ms);
@@ -283,7 +284,7 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
     return raced.done ? raced.value : { success: false, message: RELAY_MESSAGES.late };
   });
 
-  movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services });
+  movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services, registerMove: registrationRoutes(app, { relay, now, pinSwitchOff, loginOf }) });
   notifyRoutes(app, { relay, now, pinSwitchOff });
 
   app.post('/api/import/resetPin', route, async (request, reply) => {

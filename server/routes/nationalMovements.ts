@@ -3,7 +3,7 @@
 // the task in one transaction. It works
 // from its own copy of the task and its links, refuses another herd's task and an order it shows
 // as sent, so a second tap or device cannot order twice.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isFlagOn, isPresent } from '../../src/shared/values';
 import { localDateTimeText } from '../auth/accountAnswer';
 import { field, MESSAGES } from '../auth/service';
@@ -16,7 +16,6 @@ import { applyForCertIE, emptyMovementState, orderMissedTags, type MovementState
 export const MOVEMENT_MESSAGES = {
   noTask: 'This record is not on Quillmoor\'s copy of your herd yet. Please run Backup & Sync and try again.',
   sentAlready: 'This record has already been sent.',
-  notYet: 'Movement registration through Quillmoor is not available for this herd yet.',
   unreachable: 'We could not reach the department service. Please try again in a few minutes.',
   notTagOrder: 'This record is not a replacement tag order.',
   ieOnly: 'Replacement tag orders are available in the Irish edition only.',
@@ -28,7 +27,7 @@ const STATE_KEY = 'national.simulated.movements';
 
 export function movementRoutes(
   app: FastifyInstance,
-  deps: { pins: PinContext; now: () => Date; pinSwitchOff: (herd: Herd) => Promise<boolean>; services: NationalServices },
+  deps: { pins: PinContext; now: () => Date; pinSwitchOff: (herd: Herd) => Promise<boolean>; services: NationalServices; registerMove: (request: FastifyRequest) => Promise<Record<string, unknown>> },
 ): void {
   const { stores } = app;
   const applying = new Set<string>();
@@ -49,7 +48,7 @@ export function movementRoutes(
     const herd = request.herd!;
     const account = request.account!;
     if (account.demo === true || herd.demoHerd === true) return { success: false, message: MESSAGES.demo };
-    if (herd.region !== 'IE') return { success: false, message: MOVEMENT_MESSAGES.notYet };
+    if (herd.region !== 'IE') return deps.registerMove(request);
     const id = field(request.body, 'id') ?? '';
     const task = id ? await stores.herds.get(herd.id, 'T', id) : null;
     if (!task || isFlagOn(task.data.deleted) || keyOf(task.data.type) !== 'CERTAPPLY') return { success: false, message: MOVEMENT_MESSAGES.noTask };

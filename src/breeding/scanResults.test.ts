@@ -101,6 +101,8 @@ describe('an in-calf result', () => {
     expect(awaitingScan).toHaveLength(1);
     expect(fake.callsOf('blockUI')).toEqual([[SETTING_SCAN_RESULTS_MASK]]);
     expect(released()).toBe(true);
+    // the mask fades out over 2 s
+    expect(fake.callsOf('unblockUI').at(-1)).toEqual([2000]);
   });
 
   it('a result whose save fails leaves the other open serves open and releases the screen', async () => {

@@ -16,6 +16,8 @@ import { showAwaitingScan } from './openers';
 import { emptyCowDatePreset, emptyCowRefusal, failedServeFields, scanResultDatePreset, scanResultFields, scanResultRefusal, timeInCalfPreset, type ScanUnit } from './scanRules';
 
 export const SETTING_SCAN_RESULTS_MASK = 'Setting Scan Results...';
+/** The mask of a result fades out as the farmer moves to the next cow. */
+export const SCAN_RESULT_FADE_MS = 2000;
 const AWAITING_SCAN_SERVES = 'Task-AWAITINGSCAN_list';
 
 const scanUnit = (): ScanUnit => (state.scanDaysOrWeeks === 'weeks' ? 'weeks' : 'days');
@@ -110,7 +112,7 @@ export async function updateInseminationResult(taskId: string, fromViewForm: boo
     }
     await afterResult(cow?.id ?? null, fromViewForm);
   } finally {
-    port.unblockUI();
+    port.unblockUI(SCAN_RESULT_FADE_MS);
   }
 }
 

@@ -2,8 +2,9 @@
 // from a picker and a heat check's status. Pure: the time is handed in, the flows apply the answers.
 import { addDaysToDate, convertToMiddayStr, getNumberOfDaysBetweenTwoDates, toDateFieldString } from '../core/dates';
 import type { ScanResultAnswer } from '../core/ui';
-import type { Task } from '../data/records';
+import type { Animal, Task } from '../data/records';
 import { dateOrNull, SCAN_DATE_REFUSAL, scanDetailsRefusal } from '../records/tasks/taskDates';
+import { refText, scalarText } from '../shared/values';
 
 export type ScanUnit = 'days' | 'weeks';
 export type { ScanResultAnswer };
@@ -92,6 +93,26 @@ export function scanTakeOver(serve: Pick<Task, 'dueDate' | 'stockBull' | 'aiSire
 /** The scan date a scan from scratch counts to: the remembered one at midday, else today. */
 export function scanFromScratchDate(remembered: unknown, now: Date): Date {
   return dateOrNull(convertToMiddayStr(dateOrNull(remembered) ?? now)) ?? now;
+}
+
+// ---- a calf from its dam's serve ---------------------------------------------------------------
+
+export type CalfFromServe = Pick<Animal, 'aiBullCode' | 'sire' | 'geneticDamTag' | 'dam' | 'sireBreedId' | 'breed'>;
+
+/**
+ * What a calf takes over from the serve (or scan) of its dam: the typed bull code (empty when
+ * none), the stock bull as sire, the genetic dam's tag, the dam, and the sire breed code and calf
+ * breed worked out from sire and dam. A serve without a stock bull gives no sire.
+ */
+export function calfFromServeFields(serve: Pick<Task, 'stockBull' | 'aiSire' | 'geneticDamTag'>, damId: string | null, breeds: readonly string[]): CalfFromServe {
+  const fields: CalfFromServe = { aiBullCode: scalarText(serve.aiSire) };
+  const sire = refText(serve.stockBull);
+  if (sire !== '') fields.sire = sire;
+  if (scalarText(serve.geneticDamTag) !== '') fields.geneticDamTag = scalarText(serve.geneticDamTag);
+  if (damId !== null && damId !== '') fields.dam = damId;
+  if (breeds[0]) fields.sireBreedId = breeds[0];
+  if (breeds[1]) fields.breed = breeds[1];
+  return fields;
 }
 
 // ---- a bull added from a picker --------------------------------------------------------------

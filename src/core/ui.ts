@@ -115,6 +115,17 @@ export interface NewTaskFormRequest {
   amend?(task: EntityRecord & Record<string, unknown>): void | Promise<void>;
 }
 
+/** A new animal's edit form opened from a shortcut (a calf from its dam's serve). */
+export interface NewAnimalFormRequest {
+  /** the unsaved record the form shows */
+  animal: EntityRecord;
+  /** the animal type; the form is the type's, an underscore and the sub-kind */
+  typeId: string;
+  subKind: string;
+  /** the highest farm-born tag end used so far; null hides the note */
+  lastTagEnd: string | null;
+}
+
 /** What "Save" of the quick-add bull popup took. */
 export interface NewBullAnswer {
   tag: string;
@@ -150,7 +161,8 @@ export interface UiPort {
   /** closes the popup on show and every waiting one */
   closeAllPopups(): void;
   blockUI(message?: string): void;
-  unblockUI(): void;
+  /** lifts the block; with a time, the mask on show fades out over it without holding the screen */
+  unblockUI(fadeOutMs?: number): void;
   showMask(message?: string): void;
   hideMask(): void;
   showPage(screen: string, options?: { goBack?: boolean; transition?: string; headerText?: string }): Promise<void>;
@@ -201,6 +213,8 @@ export interface UiPort {
   /** the quick-add bull popup: its inputs after an accepted "Save", null after "Cancel" */
   askNewBull(request: NewBullRequest): Promise<NewBullAnswer | null>;
   selectNewOption(request: NewOptionRequest): void;
+  /** fills and shows a new animal's edit form: false when no form fits (the user was told) */
+  openNewAnimalForm(request: NewAnimalFormRequest): Promise<boolean>;
 
   // ---- for scanning ----
   /** puts the text into the text filter of a list screen and filters it; false when the screen has none */
@@ -209,6 +223,10 @@ export interface UiPort {
   formField(kind: string, name: string): string | null;
   /** writes a value into a field of the kind's edit form, as typed; false when the form or field is missing */
   setFormField(kind: string, name: string, value: string): boolean;
+
+  // ---- for the national services ----
+  /** the forms engine's checks of a record under a kind's validation (it tells the errors, asks the warnings): the record to go on with, null to stop */
+  validateRecord(kind: string, record: Readonly<Record<string, unknown>>, fromViewScreen: boolean): Promise<Record<string, unknown> | null>;
 
   // ---- for the movement notification ----
   /** the values of the kind's edit form as the generic save takes them; null when there are none */
@@ -256,9 +274,11 @@ function quietPort(): UiPort {
     askHeatStatus: () => Promise.resolve(null),
     askNewBull: () => Promise.resolve(null),
     selectNewOption: () => undefined,
+    openNewAnimalForm: () => Promise.resolve(false),
     refresh_list_filter: () => false,
     formField: () => null,
     setFormField: () => false,
+    validateRecord: () => Promise.resolve(null),
     formValues: () => Promise.resolve(null),
     saveForm: () => Promise.resolve(),
     showNotifyList: () => Promise.resolve(),

@@ -4,8 +4,9 @@
 // that need them. Generic code (the forms, the sync, the lists) calls `recordKinds[kind]` instead
 // of composing a name, so "go to definition" reaches the kind, and the compiler checks each call.
 //
-// Besides the stored kinds the table holds two of the forms' own: `Settings` (the settings
-// screen's form) and `Calf` (the checks of a calf before its registration).
+// Besides the stored kinds the table holds the forms' own: `Settings` (the settings screen's
+// form), `Calf` (the checks of a calf before its registration), and `CertApplication` and
+// `EXTMOVE` (the checks of a movement task before it is sent to the department).
 import type { QmRegion } from '../core/config';
 import type { Query, UnitOfWork } from '../platform/store/api';
 import type { EntityRecord } from '../platform/store/types';
@@ -148,6 +149,8 @@ type LinkAdd = (link: FormData, options: AddOptions) => Promise<boolean>;
 export interface RecordKinds {
   Animal: KindOf<Animal, 'validate' | 'add' | 'save' | 'delete' | 'merge' | 'load' | 'loadList' | 'toBackup' | 'requireSync' | 'count' | 'afterSave'>;
   Calf: KindOf<Animal, 'validate'>;
+  CertApplication: KindOf<Task, 'validate'>;
+  EXTMOVE: KindOf<Task, 'validate'>;
   Task: KindOf<Task, 'validate' | 'add' | 'addMulti' | 'save' | 'delete' | 'merge' | 'load' | 'loadList' | 'toBackup' | 'requireSync' | 'count' | 'afterSave'>;
   Operator: KindOf<Operator, 'validate' | 'add' | 'save' | 'delete' | 'restore' | 'merge' | 'load' | 'loadList' | 'toBackup' | 'requireSync' | 'count'>;
   Paddock: KindOf<Paddock, 'validate' | 'add' | 'save' | 'delete' | 'restore' | 'merge' | 'load' | 'loadList' | 'toBackup' | 'requireSync'>;
@@ -169,6 +172,8 @@ export type RecordKindName = keyof RecordKinds;
 export const RECORD_KIND_NAMES: readonly RecordKindName[] = Object.freeze([
   'Animal',
   'Calf',
+  'CertApplication',
+  'EXTMOVE',
   'Task',
   'Operator',
   'Paddock',

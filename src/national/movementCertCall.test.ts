@@ -17,6 +17,10 @@ import { installTaskReadStore, putLinkedTasks } from '../testing/taskLinksFixtur
 import { applyForAgfoodCert, CERT_TEXTS } from './movementCertCall';
 import { bindMovementPort, type PostedOutcome } from './movementPort';
 import { NOT_ACCEPTED } from './movementRules';
+import { setLogSink, type LogEntry } from '../core/log';
+import { mergeAnimal } from '../records/animals/animalStore';
+import { watchSaves } from '../testing/saves';
+import { EntityContext } from '../platform/store';
 
 vi.mock('../sync/saveRecord', async (original) => ({ ...(await original<typeof import('../sync/saveRecord')>()), saveRecordToServer: vi.fn() }));
 vi.mock('../sync/syncRun', async (original) => ({ ...(await original<typeof import('../sync/syncRun')>()), synchronizeAllEntityDataWithServer: vi.fn() }));
@@ -150,6 +154,30 @@ describe('NI and UK registration', () => {
         if (expected.offHerdReason) expect(a?.offHerdReason).toBe('DOF');
       }
     }
+  });
+
+  it('a failed batch save of the animals logs QM345 at level 1 while "Success!" shows; the task keeps its registration and the download brings the animals', async () => {
+    const { t, animalIds } = await setUp('UK', { type: 'EXTMOVE', moveCertType: 'off' }, ok());
+    const logs: LogEntry[] = [];
+    setLogSink((e) => logs.push(e));
+    // the batch of the animals is the one save that holds both of them
+    const save = EntityContext.prototype.save;
+    const spy = watchSaves().mockImplementation(function (this: EntityContext, options) {
+      const tracked = (this as unknown as { tracked: Map<unknown, Map<string, unknown>> }).tracked;
+      const ids = [...tracked.values()].flatMap((m) => [...m.keys()]);
+      return animalIds.every((id) => ids.includes(id)) ? Promise.reject(new Error('disk full')) : save.call(this, options);
+    });
+    await applyForAgfoodCert(t, 'EXTMOVE');
+    await settle();
+    setLogSink(null);
+    expect(logs.filter((l) => l.code === 'QM345').map((l) => [l.level, l.type, l.data, String(l.error)])).toEqual([[1, 'Animal', 'Batch update Animals from movement.', 'Error: disk full']]);
+    expect(popupTexts('popupDialogThen').map((p) => p[0])).toEqual(['Success!']);
+    expect((await loadTask(t.id))?.result).toBe(1);
+    expect((await loadAnimal(animalIds[0]))?.offHerdDate ?? null).toBeNull();
+    spy.mockRestore();
+    // the back end wrote the move on its copies; the next download merges them in
+    for (const id of animalIds) await mergeAnimal({ ...(await loadAnimal(id))!, offHerdDate: new Date(2019, 2, 13, 12), insync: true } as never, { fromServer: true } as never);
+    for (const id of animalIds) expect(new Date((await loadAnimal(id))!.offHerdDate as Date).getTime()).toBe(new Date(2019, 2, 13, 12).getTime());
   });
 
   it('an NI death goes to its own path and leaves the animals to the download', async () => {

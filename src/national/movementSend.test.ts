@@ -67,6 +67,18 @@ describe('the send button', () => {
     expect(posts).toEqual([]);
   });
 
+  it.each<[QmRegion, string, string]>([
+    ['IE', 'CERTAPPLY', 'CertApplication'],
+    ['NI', 'EXTMOVE', 'EXTMOVE'],
+    ['UK', 'EXTMOVEOFF', 'EXTMOVE'],
+  ])('%s %s is checked under %s; a task that fails its checks is neither uploaded nor sent', async (edition, type, kind) => {
+    const t = await setUp(edition, { type, insync: false });
+    fake.answerYesNo(true);
+    fake.validations.push(false);
+    await applyForCert(t.id, type);
+    expect([fake.callsOf('validateRecord').map((c) => [c[0], (c[1] as Task).id, c[2]]), uploads(), posts]).toEqual([[[kind, t.id, true]], 0, []]);
+  });
+
   it('offline: the offline popup, nothing uploaded or sent', async () => {
     const t = await setUp('UK', { type: 'EXTMOVE', insync: false }, { online: false });
     await applyForCert(t.id, 'EXTMOVE');

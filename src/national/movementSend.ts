@@ -33,7 +33,8 @@ export function termsAndConditionsDialog(): Promise<boolean> {
   return ui().dialogYesNo(SEND_TEXTS.termsTitle, raw(SEND_TEXTS.terms), 'Continue', 'Cancel');
 }
 
-async function online(): Promise<boolean> {
+/** The connectivity check; offline, its popup. */
+export async function online(): Promise<boolean> {
   let ok = false;
   let message = '';
   try {
@@ -46,7 +47,7 @@ async function online(): Promise<boolean> {
 }
 
 /** The move off's edit form with the seller's confirmation switched on. */
-function openWithConfirmation(taskId: string): void {
+export function openWithConfirmation(taskId: string): void {
   callOperation('viewEntity', 'edit', 'Task', taskId, false, () => {
     const toggle = ui().pageDocument().querySelector<HTMLInputElement>('#Task_edit input[name="sendSellerConfirmation"]');
     if (toggle) toggle.checked = true;
@@ -63,6 +64,8 @@ export async function applyForCert(taskId: string, typeId: string): Promise<void
     ui().popupDialog(SEND_TEXTS.noIdTitle, certificate ? SEND_TEXTS.noIdCert : SEND_TEXTS.noIdMove, 'OK', true);
     return;
   }
+  // the forms engine tells what fails
+  if (!(await ui().validateRecord(certificate ? 'CertApplication' : 'EXTMOVE', task, true))) return;
   if (!(await online())) return;
   let upload = task.insync !== true;
   if (edition === 'NI' && typeId === 'EXTMOVEOFF') {

@@ -8,6 +8,7 @@ import { RequestSecurityPin } from './securityPin';
 import { applyForCert } from './movementSend';
 import { applyForMissedOrderTags } from './tagOrderCall';
 import { registerCertNotifyOperations } from './certNotify';
+import { sendSellerConfirmationAction } from './sellerConfirmation';
 
 export { applyForAgfoodCert } from './movementCertCall';
 export { applyForMissedOrderTags } from './tagOrderCall';
@@ -28,4 +29,5 @@ export function registerMovementOperations(): void {
   registerOperation('applyForMissedOrderTags', (task) => void applyForMissedOrderTags(task));
   registerOperation('applyForCert', (taskId, typeId) => void applyForCert(taskId, typeId));
   registerCertNotifyOperations();
+  registerOperation('sendSellerConfirmationAction', (taskId) => void sendSellerConfirmationAction(taskId));
 }

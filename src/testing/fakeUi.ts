@@ -37,6 +37,8 @@ export interface FakeUi {
   newBulls: (NewBullAnswer | null)[];
   /** the edit forms' fields, by kind and name ("Task.remedy"); setFormField writes here */
   formFields: Map<string, string>;
+  /** whether the next validations pass, in order (none left: valid, the record as given) */
+  validations: boolean[];
   /** the screens whose text filter refresh_list_filter fills (every screen when empty) */
   filterScreens: Set<string>;
   /** the data-entry popup on show (its markup is in the page), or null */
@@ -68,6 +70,7 @@ export function installFakeUi(doc?: Document): FakeUi {
     heatAnswers: [],
     newBulls: [],
     formFields: new Map(),
+    validations: [],
     filterScreens: new Set(),
     callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args) as never,
     answerYesNo: (...answers) => {
@@ -201,6 +204,10 @@ export function installFakeUi(doc?: Document): FakeUi {
       return Promise.resolve(fake.newBulls.shift() ?? null);
     },
     selectNewOption: (...a) => record('selectNewOption', a),
+    openNewAnimalForm: (...a) => {
+      record('openNewAnimalForm', a);
+      return Promise.resolve(true);
+    },
     refresh_list_filter: (...a) => {
       record('refresh_list_filter', a);
       return fake.filterScreens.size === 0 || fake.filterScreens.has(a[0]);
@@ -229,6 +236,10 @@ export function installFakeUi(doc?: Document): FakeUi {
       return Promise.resolve();
     },
     selectedNotifyTags: () => [...fake.selectedTags],
+    validateRecord: (...a) => {
+      record('validateRecord', a);
+      return Promise.resolve((fake.validations.shift() ?? true) ? { ...a[1] } : null);
+    },
   };
   installUi(fake.port);
   return fake;

@@ -8,6 +8,7 @@ import { registerAnimalKind } from '../../records/animals/animalKind';
 import { registerContactKinds } from '../../records/contacts/register';
 import { registerTaskKinds } from '../../records/tasks/taskKind';
 import { registerReportKind } from '../../sync/reportKind';
+import { registerMovementKinds } from '../../national/movementValidation';
 
 export function registerRecordKinds(): void {
   registerAnimalKind();
@@ -18,4 +19,5 @@ export function registerRecordKinds(): void {
   registerEventLogKind();
   registerReportKind();
   registerSystemRecordKind();
+  registerMovementKinds();
 }

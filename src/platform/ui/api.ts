@@ -23,6 +23,8 @@ export interface PopupOptions {
   doneClass?: string;
   /** extra class on the popup element */
   className?: string;
+  /** how dark the screen behind turns, 0 to 1 (the usual shade when left out) */
+  shade?: number;
   /** the right button closes the popup only while this answers true (a data-entry popup that must be filled) */
   doneWhen?: () => boolean;
 }
@@ -74,7 +76,8 @@ export interface UiFrameworkApi {
   showMask(message?: string): void;
   hideMask(): void;
   blockUI(message?: string): void;
-  unblockUI(): void;
+  /** Lifts the block; with a time, its shade and message fade out over it and take no taps meanwhile. */
+  unblockUI(fadeOutMs?: number): void;
   readonly isBlocked: boolean;
 
   /** A badge (count or text) on an element; empty or 0 removes it. */

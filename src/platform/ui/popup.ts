@@ -32,6 +32,9 @@ export interface PopupController {
   closeAll(): void;
 }
 
+// a custom property the layer's background reads: the pages' CSP allows no style attributes
+const SHADE = '--qm-popup-shade';
+
 function addClasses(element: HTMLElement, classes: string | undefined): void {
   for (const name of (classes ?? '').split(/\s+/)) if (name) element.classList.add(name);
 }
@@ -101,6 +104,9 @@ export function createPopups(doc: Document, timers: Timers, onOpenChange: (open:
     const element = build(next.options);
     const host = ensureLayer();
     host.appendChild(element);
+    const shade = next.options.shade;
+    if (shade !== undefined && shade >= 0 && shade <= 1) host.style.setProperty(SHADE, String(shade));
+    else host.style.removeProperty(SHADE);
     host.classList.remove('qm-hidden');
     shown = { ...next, element };
     onOpenChange(true);

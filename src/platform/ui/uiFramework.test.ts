@@ -150,6 +150,18 @@ describe('popups', () => {
     await expect(answer).resolves.toBe('cancel');
   });
 
+  it('darkens the screen behind as a popup asks, and the next popup takes the usual shade again', async () => {
+    const shade = () => document.querySelector<HTMLElement>('.qm-popup-layer')!.style.getPropertyValue('--qm-popup-shade');
+    const dimmed = s.popup({ message: 'bull', cancelText: 'Cancel', shade: 0.7 });
+    const plain = s.popup({ message: 'next', cancelText: 'OK' });
+    expect(shade()).toBe('0.7');
+    click(shownPopup()!.querySelector('.qm-popup-cancel'));
+    await dimmed;
+    expect([shownPopup()!.textContent, shade()]).toEqual([expect.stringContaining('next'), '']);
+    click(shownPopup()!.querySelector('.qm-popup-cancel'));
+    await plain;
+  });
+
   it('shows one popup at a time; the next waits, and each resolves with its own answer', async () => {
     const first = s.popup({ message: 'first', cancelText: 'OK' });
     const second = s.popup({ message: 'second', cancelText: 'A', doneText: 'B' });
@@ -302,6 +314,31 @@ describe('mask and screen block', () => {
       { kind: 'block', blocked: true },
       { kind: 'block', blocked: false },
     ]);
+  });
+
+  it('a release with a fade-out frees the screen at once and fades the message out over the time given', () => {
+    vi.useFakeTimers();
+    const timed = createUiFramework(document, { timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) } });
+    const fading = () => document.querySelector<HTMLElement>('.qm-mask.qm-mask-fading:not(.qm-hidden)');
+    timed.blockUI('Setting Scan Results...');
+    timed.unblockUI(2000);
+    expect([timed.isBlocked, fading()?.textContent, fading()?.style.getPropertyValue('animation-duration')]).toEqual([false, 'Setting Scan Results...', '2000ms']);
+    vi.advanceTimersByTime(1999);
+    expect(fading()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect([fading(), maskText()]).toEqual([null, null]);
+
+    // a new block during the fade takes the mask back at once, and the old fade ends nothing
+    timed.blockUI('Saving...');
+    timed.unblockUI(2000);
+    timed.blockUI('Loading List...');
+    expect([fading(), maskText()?.textContent]).toEqual([null, 'Loading List...']);
+    vi.advanceTimersByTime(2000);
+    expect(maskText()?.textContent).toBe('Loading List...');
+    // nothing blocked: nothing to fade
+    timed.unblockUI();
+    timed.unblockUI(2000);
+    expect(fading()).toBeNull();
   });
 
   it('keeps presses on the mask from the page under it', () => {

@@ -31,6 +31,8 @@ export interface UiFrameworkOptions {
   timers?: Timers;
 }
 
+const FADING = 'qm-mask-fading';
+
 export function createUiFramework(doc: Document, options: UiFrameworkOptions = {}): UiFramework {
   const timers = options.timers ?? defaultTimers;
   const blocker = options.blocker ?? createUiBlocker(doc);
@@ -77,10 +79,29 @@ export function createUiFramework(doc: Document, options: UiFrameworkOptions = {
     return mask;
   };
 
+  let fade: unknown = null;
+  const stopFade = (): void => {
+    if (fade === null) return;
+    timers.clearTimeout(fade);
+    fade = null;
+    mask?.layer.classList.remove(FADING);
+    mask?.layer.style.removeProperty('animation-duration');
+  };
   const hideMaskElement = (): void => {
+    stopFade();
     if (!mask) return;
     mask.layer.classList.add('qm-hidden');
     mask.text.replaceChildren();
+  };
+  /** The shade and message of a released block, fading out; they take no taps meanwhile. */
+  const fadeOut = (message: readonly Node[], ms: number): void => {
+    const m = ensureMask();
+    m.text.replaceChildren(...message);
+    m.layer.classList.toggle('qm-mask-empty', message.length === 0);
+    m.layer.style.setProperty('animation-duration', `${ms}ms`);
+    m.layer.classList.add(FADING);
+    m.layer.classList.remove('qm-hidden');
+    fade = timers.setTimeout(hideMaskElement, ms);
   };
 
   const screens: UiFramework = {
@@ -106,6 +127,7 @@ export function createUiFramework(doc: Document, options: UiFrameworkOptions = {
     openModal: panels.openModal,
 
     showMask(message?: string): void {
+      stopFade();
       const m = ensureMask();
       setTextWithBreaks(m.text, message ?? '');
       m.layer.classList.toggle('qm-mask-empty', !message);
@@ -122,9 +144,12 @@ export function createUiFramework(doc: Document, options: UiFrameworkOptions = {
       else hideMaskElement();
       reportBlock();
     },
-    unblockUI(): void {
+    unblockUI(fadeOutMs?: number): void {
+      const fading = fadeOutMs !== undefined && fadeOutMs > 0 && blocker.isBlocked;
+      const message = fading && mask && !mask.layer.classList.contains('qm-hidden') ? Array.from(mask.text.childNodes) : [];
       blocker.unblock();
       hideMaskElement();
+      if (fading) fadeOut(message, fadeOutMs);
       reportBlock();
     },
     get isBlocked(): boolean {

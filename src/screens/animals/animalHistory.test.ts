@@ -3,7 +3,7 @@
 // sired serves (also under a filter), background refreshes, the empty panels, the serve views'
 // filters, "No Animal selected", "No Serve found", the newest serve handed to the new-calf form,
 // the page-wide buttons and the panels' markup.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { setLogSink } from '../../core/log';
 import { platform } from '../../core/platform';
@@ -18,6 +18,10 @@ import { buildHerd } from '../../testing/herd';
 import { emptyBlockShown, listPanel } from '../../testing/listEngine';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
 import { fakeOperation } from '../../testing/operations';
+import { fakeImport } from '../../testing/fakeImports';
+// the calf form has tests of its own: here only which serve it is handed
+vi.mock('../../breeding/calfFromServe', () => ({ createAnimalFromInsem: vi.fn() }));
+import { createAnimalFromInsem } from '../../breeding/calfFromServe';
 import { openTestPage, shownNotice, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { registerTaskAnimalOperations } from '../../records/tasks/taskAnimals';
@@ -199,20 +203,15 @@ describe('one cow\'s serves', () => {
   });
 
   it('the latest serve due to calve goes to the new-calf form; the newest of several', async () => {
-    const calf = fakeOperation('createAnimalFromInsem');
+    const calf = fakeImport(createAnimalFromInsem, () => Promise.resolve());
     await openOneOrShowAllInseminationsForAnimal(String(cow.id));
     // three qualify: the scan (10 Mar) is newer than this season's and last season's serves
     expect(calf.map((c) => names.get(String(c[0])))).toEqual(['cow scanned']);
     expect(shownNotice()).toBeNull();
   });
 
-  it('with the new-calf form not built yet the call is recorded and the screen released', async () => {
-    await openOneOrShowAllInseminationsForAnimal(String(cow.id));
-    expect(state.isScreenBlocked).toBe(false);
-  });
-
   it('a cow with no serve due to calve: "No Serve found", the screen released', async () => {
-    const calf = fakeOperation('createAnimalFromInsem');
+    const calf = fakeImport(createAnimalFromInsem, () => Promise.resolve());
     await openOneOrShowAllInseminationsForAnimal(String(bull.id));
     expect([calf.length, shownNotice(), state.isScreenBlocked]).toEqual([0, expect.objectContaining({ title: NO_SERVE_TITLE, message: NO_SERVE_MESSAGE }), false]);
   });

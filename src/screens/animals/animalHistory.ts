@@ -4,7 +4,8 @@
 import type { QmRegion } from '../../core/config';
 import { currentTime, isValidDate, toDate, type DateInput } from '../../core/dates';
 import { logMessage } from '../../core/log';
-import { callOperation, findOwner, hasOwner, registerOperation, registerSeam } from '../../core/registry';
+import { findOwner, registerOperation } from '../../core/registry';
+import { createAnimalFromInsem } from '../../breeding/calfFromServe';
 import { listText } from '../../core/text';
 import type { FilterRecord } from '../../data/filters';
 import type { Task } from '../../data/records';
@@ -20,13 +21,6 @@ import { currentViewState, setListFunction } from '../nav/viewState';
 import { getAnimalDescriptionForMissingTagList } from '../../records/animals/animalRecord';
 import { ASSIGNED_ANIMALS_PANEL, editAssignedAnimals, MISSING_TAG_ROWS, registerRelatedAnimalsOperations, showAssignedAnimals } from './relatedAnimals';
 import { textOf } from '../../shared/values';
-
-declare module '../../core/registry' {
-  interface Operations {
-    // the breeding lists' new calf from a cow's latest serve
-    createAnimalFromInsem: (taskId: string) => void;
-  }
-}
 
 export const HISTORY_PANEL = 'Animal_associated_Task_list';
 export const OPEN_SERVES_PANEL = 'Task-AWAITINGSCAN_list';
@@ -145,10 +139,7 @@ export async function openOneOrShowAllInseminationsForAnimal(animalId?: string |
     popupDialog(NO_SERVE_TITLE, NO_SERVE_MESSAGE, 'OK');
     return;
   }
-  const owned = hasOwner('createAnimalFromInsem');
-  callOperation('createAnimalFromInsem', textOf(serves[0].id));
-  // until the breeding lists build the new calf, nothing opens: the screen is released
-  if (!owned) unblockUI();
+  await createAnimalFromInsem(textOf(serves[0].id));
 }
 
 // ---- panels and rows --------------------------------------------------------------------------
@@ -260,7 +251,6 @@ export function startAnimalHistory(filters?: readonly FilterRecord[] | null, ani
 
 /** Registers these views and the related-animal cache by name; runs after the seams they replace. */
 export function registerAnimalHistoryOperations(): void {
-  registerSeam('createAnimalFromInsem');
   // their callers do not wait: a failure is reported and the screen released here
   registerOperation('showAnimalHistory', startAnimalHistory);
   registerOperation('showOpenInseminationsForAnimal', (animalId) => settle('showOpenInseminationsForAnimal', showOpenInseminationsForAnimal(animalId)));

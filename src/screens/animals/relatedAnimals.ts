@@ -22,6 +22,7 @@ declare module '../../core/registry' {
     cacheRelatedAnimals: typeof cacheRelatedAnimals;
     showAssignedAnimals: typeof showAssignedAnimals;
     editAssignedAnimals: typeof editAssignedAnimals;
+    clearRelatedAnimalsCache: typeof clearRelatedAnimalsCache;
   }
 }
 
@@ -304,4 +305,5 @@ export function registerRelatedAnimalsOperations(): void {
   registerOperation('cacheRelatedAnimals', cacheRelatedAnimals);
   registerOperation('showAssignedAnimals', showAssignedAnimals);
   registerOperation('editAssignedAnimals', editAssignedAnimals);
+  registerOperation('clearRelatedAnimalsCache', clearRelatedAnimalsCache);
 }

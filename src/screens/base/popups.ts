@@ -83,8 +83,8 @@ export function blockUI(message?: string): void {
   if (hasUiFramework()) uiFramework().blockUI(message);
 }
 
-export function unblockUI(): void {
-  if (hasUiFramework()) uiFramework().unblockUI();
+export function unblockUI(fadeOutMs?: number): void {
+  if (hasUiFramework()) uiFramework().unblockUI(fadeOutMs);
 }
 
 export function showMask(message?: string): void {

@@ -16,9 +16,10 @@ import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
 import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
+import { openNewAnimalForm } from '../breeding/calfForm';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
-import { findEntityData, processAndSaveEntity } from '../forms/save';
+import { findEntityData, processAndSaveEntity, validateEntity } from '../forms/save';
 import type { FormData } from '../../data/recordKinds';
 import { selectedNotifyTags, showNotifyList } from '../national/notifyScreens';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
@@ -83,6 +84,7 @@ export function screensUiPort(): UiPort {
     askHeatStatus,
     askNewBull,
     selectNewOption,
+    openNewAnimalForm,
     refresh_list_filter: (screenId, text) => refresh_list_filter(screenId, text, pageDocument()),
     formField: (kind, name) => formControl(kind, name)?.value ?? null,
     setFormField: (kind, name, value) => {
@@ -92,6 +94,10 @@ export function screensUiPort(): UiPort {
       // the form's own listeners (dependent fields, date pickers) see it as typed
       control.dispatchEvent(new (pageDocument().defaultView?.Event ?? Event)('change', { bubbles: true }));
       return true;
+    },
+    validateRecord: async (kind, record, fromViewScreen) => {
+      const checked = await validateEntity(kind, { ...record }, fromViewScreen);
+      return checked.valid ? { ...checked.record } : null;
     },
     formValues: (kind) => findEntityData(kind),
     saveForm: (kind, data, { localOnly, newId }) => processAndSaveEntity(kind, data as FormData, localOnly, newId ? { newId } : {}),

@@ -10,6 +10,7 @@ import { uiFramework } from '../base/uiFrameworkHolder';
 import { initialiseSwipeListeners } from '../forms/editForm';
 import { initialiseSelectInputs } from '../forms/selects';
 import { DAYS_FIELD, DECREMENT_BUTTON, INCREMENT_BUTTON } from '../nav/bindings';
+import './breedingDialogs.css';
 
 export const RESULT_DATE_INPUT = 'setScanDate';
 export const IN_CALF_INPUT = 'inseminationResult';

@@ -5,7 +5,7 @@
 import { getConfig } from '../../core/config';
 import { openTagSupplierWebsite } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner, registerSeam, type OperationName } from '../../core/registry';
+import { callOperation, hasOwner, type OperationName } from '../../core/registry';
 import { state } from '../../core/state';
 import { isViewAction, type ViewAction } from '../../display/viewButtonMarkup';
 import { breedingPageAddress } from '../../display/viewDisplay';
@@ -27,8 +27,6 @@ declare module '../../core/registry' {
     // shareMovement: declared and owned by the link kit
   }
 }
-
-export const VIEW_ACTION_SEAMS = ['sendSellerConfirmationAction'] as const;
 
 export const FEATURE_ON_ITS_WAY = 'This feature is on its way in a later version.';
 
@@ -132,9 +130,4 @@ export function idHandlerOf(element: Element): ((doc: Document) => void) | null 
   const id = element.getAttribute('id') ?? '';
   const key = Object.keys(VIEW_ID_HANDLERS).find((name) => id.endsWith(name));
   return key ? VIEW_ID_HANDLERS[key]! : null;
-}
-
-/** Stands seams in for the view actions whose owners come later. */
-export function registerViewActionSeams(): void {
-  for (const name of VIEW_ACTION_SEAMS) if (!hasOwner(name)) registerSeam(name);
 }

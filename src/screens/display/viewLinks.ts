@@ -14,7 +14,7 @@ import { viewEntity } from '../forms/view';
 import { navigateHistory } from '../nav/navigation';
 import { closeSearchableOverlay } from '../picklists/multilineSelect';
 import { setListFunction, setPageSlideAnimation, setViewEntityType, startPageView } from '../nav/viewState';
-import { idHandlerOf, registerViewActionSeams, runViewAction, VIEW_ID_SELECTOR } from './viewActions';
+import { idHandlerOf, runViewAction, VIEW_ID_SELECTOR } from './viewActions';
 
 /** Opens a related record's view on top of the one that links to it (back returns there). */
 export function openRecordLink(kind: string, id: string): boolean {
@@ -96,7 +96,6 @@ const installed = new WeakSet<Document>();
 
 /** One click listener for every link, info icon and view button that record views draw; once per page. */
 export function installViewLinks(doc: Document): void {
-  registerViewActionSeams();
   if (installed.has(doc)) return;
   installed.add(doc);
   doc.addEventListener('click', onViewClick);

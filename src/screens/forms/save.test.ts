@@ -47,7 +47,8 @@ const PICK_PANELS = [
   {
     id: 'Animal_AWAITINGSCAN2_list',
     header: '<span id="entitycount">(3)</span>',
-    content: '<ul class="entity_list_ul"><li><a data-id="c1">C1</a></li><li><a data-id="c2">C2</a></li><li><a data-id="c3">C3</a></li></ul>',
+    // the rows' class of the page's awaiting-scan screens
+    content: '<ul class="entity_list_ul_AWAITINGSCAN2 qm-cow-rows"><li><a data-id="c1">C1</a></li><li><a data-id="c2">C2</a></li><li><a data-id="c3">C3</a></li></ul>',
   },
 ];
 

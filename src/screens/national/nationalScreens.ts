@@ -1,4 +1,4 @@
-// The national-service screens: "Herd Sync Results" and the first-use screens of step 1 (with the
+// The national-service screens: "Herd Sync Results", "Results & Alerts" and the first-use screens of step 1 (with the
 // help, tutorial and PIN screens beside them), one table of texts and buttons per edition. Each
 // button names an action; one click listener on the document runs it.
 import { getConfig, type QmRegion } from '../../core/config';
@@ -7,6 +7,7 @@ import { html, setHtml } from '../../platform/ui/templates';
 import { firstUseCheckAgfoodEnabled, goToAgfood, resetPin } from '../../national';
 import { FIRST_USE_HELP, FIRST_USE_RETRY, FIRST_USE_STEP1 } from '../../national/enablement';
 import { SYNC_MESSAGES, SYNC_VIEW } from '../../national/herdSync';
+import { RESULT_MESSAGES, RESULT_VIEW } from '../../national/movementOutcome';
 import { departmentPageSettings } from '../../national/pageSettings';
 import { setWebServiceCredentials } from '../../session/account/webServiceCredentials';
 import { header, panel } from '../base/render';
@@ -142,9 +143,19 @@ export function syncViewMarkup(): SafeHtml {
   });
 }
 
+/** "Results & Alerts": a refusal too long for a popup, sanitised into its one note area. */
+export function resultViewMarkup(): SafeHtml {
+  return panel({
+    id: RESULT_VIEW,
+    footer: '',
+    header: header({ title: html`Results & Alerts`, back: 'back' }),
+    content: html`<div id="${RESULT_MESSAGES}"></div>`,
+  });
+}
+
 export function nationalScreensMarkup(region: QmRegion): SafeHtml {
   const screens = { ...FIRST_USE_SCREENS[region], ...EXTRA_SCREENS };
-  return html`${syncViewMarkup()}${Object.entries(screens).map(([id, s]) => firstUsePanel(id, s))}`;
+  return html`${syncViewMarkup()}${resultViewMarkup()}${Object.entries(screens).map(([id, s]) => firstUsePanel(id, s))}`;
 }
 
 const bound = new WeakSet<Document>();

@@ -1,14 +1,12 @@
-// The screens of the movement notification: the notify list (one row per tag of the certificate,
-// its "Send", the bar with "Select All" and "Deselect All") and "Results & Alerts", where a long
-// refusal of the national service shows. The rows carry tags, never animal records, so picking
-// here loads nothing from the store.
+// The screen of the movement notification: the notify list (one row per tag of the certificate,
+// its "Send", the bar with "Select All" and "Deselect All"). The rows carry tags, never animal
+// records, so picking here loads nothing from the store.
 import { logMessage } from '../../core/log';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
 import { notifyCertClick } from '../../national/certNotify';
-import { RESULT_MESSAGES, RESULT_VIEW } from '../../national/movementOutcome';
-import { header, panel } from '../base/render';
+import { panel } from '../base/render';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { COUNT_ID, NO_RECORDS_ID } from '../lists/listScreens';
 import { NOTIFY_CERT, SELECTED, UNSELECTED, writeSelectionCounter } from '../lists/selection';
@@ -29,7 +27,6 @@ export const NOTIFY_SCREEN_TEXTS = Object.freeze({
   emptyNote: 'There are no Animals associated with this Cert Number, or their movement has already been notified (possibly outside of Quillmoor).',
   selectAll: 'Select All',
   deselectAll: 'Deselect All',
-  results: 'Results & Alerts',
 });
 
 interface NotifyRow {
@@ -54,15 +51,6 @@ export function notifyPanelMarkup(): SafeHtml {
 
 export function notifyFooterMarkup(): SafeHtml {
   return html`<nav class="qm-footer" id="${NOTIFY_FOOTER}"><a class="qm-footer-button" id="bottomMenuNotifySelectAll" role="button" tabindex="0"><span class="qm-footer-caption">${NOTIFY_SCREEN_TEXTS.selectAll}</span></a><a class="qm-footer-button" id="bottomMenuNotifyClearAll" role="button" tabindex="0"><span class="qm-footer-caption">${NOTIFY_SCREEN_TEXTS.deselectAll}</span></a></nav>`;
-}
-
-export function resultViewMarkup(): SafeHtml {
-  return panel({
-    id: RESULT_VIEW,
-    footer: '',
-    header: header({ title: html`${NOTIFY_SCREEN_TEXTS.results}`, back: 'back' }),
-    content: html`<div id="${RESULT_MESSAGES}"></div>`,
-  });
 }
 
 function rows(): HTMLElement[] {
@@ -134,14 +122,14 @@ function bind(doc: Document): void {
   });
 }
 
-/** Mounts the notify list, its bar and "Results & Alerts", hidden, unless the page holds them; binds their buttons once. */
+/** Mounts the notify list and its bar, hidden, unless the page holds them; binds their buttons once. */
 export function mountNotifyScreens(doc: Document): void {
   registerTemplate(NOTIFY_ROW_TEMPLATE, notifyRow);
   bind(doc);
   if (doc.getElementById(HOST_ID)) return;
   const host = doc.createElement('div');
   host.id = HOST_ID;
-  setHtml(host, joinHtml([notifyPanelMarkup(), notifyFooterMarkup(), resultViewMarkup()]));
+  setHtml(host, joinHtml([notifyPanelMarkup(), notifyFooterMarkup()]));
   for (const p of Array.from(host.querySelectorAll<HTMLElement>(PANEL_SELECTOR))) {
     if (doc.getElementById(p.id)) p.remove();
     else p.hidden = true;

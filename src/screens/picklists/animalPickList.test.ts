@@ -17,7 +17,6 @@ import { parkedLoad } from '../animals/relatedAnimals';
 import { registerWorkflowOperations } from '../../records/tasks/workflows';
 import { buildHerd } from '../../testing/herd';
 import { fixtureId, makeAnimal, makeTask, midday, put } from '../../testing/loadersFixture';
-import { fakeOperation } from '../../testing/operations';
 import { registerTemplate } from '../../platform/ui/templates';
 import { registerAnimalTaskQueryOperations } from '../../records/animals/animalTaskQueries';
 import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
@@ -569,10 +568,10 @@ describe('NI header buttons', () => {
     expect([button('#sendSellerConfirmationFromAnimalList')!.hidden, button('#saveEntity')!.hidden]).toEqual([true, false]);
   });
 
-  it('"Send to APHIS" reaches the seller confirmation', async () => {
-    const calls = fakeOperation('sendSellerConfirmationFromAnimalList');
+  it('"Send to APHIS" reaches the seller confirmation, which refuses a form without a task id', async () => {
+    setEditForm({ typeId: 'EXTMOVEOFF', extra: moveHidden('off') });
     button('#sendSellerConfirmationFromAnimalList')!.click();
-    expect(calls).toHaveLength(1);
+    await vi.waitFor(() => expect(shownNotice()?.title).toBe('Error QM253'));
   });
 });
 

@@ -5,7 +5,7 @@
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { setIsFiltered } from '../../core/pageHelpers';
-import { registerOperation, registerSeam } from '../../core/registry';
+import { registerOperation } from '../../core/registry';
 import { onStateReset, state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import { localStorageSetItem } from '../../data/keyValue';
@@ -684,9 +684,8 @@ const backGroupSelectClick: BindingHandler = () => {
   void backGroupSelect();
 };
 
-/** Registers the pick list's operations (after the seams they replace) and its own seams. */
+/** Registers the pick list's operations. */
 export function registerAnimalPickListOperations(): void {
-  registerSeam('sendSellerConfirmationFromAnimalList');
   registerOperation('createAnimalFromSelectList', createAnimalFromSelectList);
   registerOperation('loadAnimalsForSelectList', loadAnimalsForSelectList);
   registerOperation('doLoadAnimalsForSelectList', doLoadAnimalsForSelectList);

@@ -125,14 +125,15 @@ describe('the row templates', () => {
 });
 
 describe('the panel buttons', () => {
-  it('"Create Animal" and "Send to APHIS" each run their operation once, however often the panels are installed', () => {
+  it('"Create Animal" and "Send to APHIS" each run once, however often the panels are installed', async () => {
     installAnimalPickPanels(document, 'NI');
     installAnimalPickPanels(document, 'NI');
     const create = fakeOperation('createAnimalFromSelectList');
-    const send = fakeOperation('sendSellerConfirmationFromAnimalList');
     document.querySelector<HTMLElement>('#Animal_list_select [data-pick-action="createAnimal"]')!.click();
+    // the seller confirmation itself: without a move-off form it logs its one QM253
     document.querySelector<HTMLElement>('#Animal_list_select [data-pick-action="sendSellerConfirmation"]')!.click();
-    expect([create.length, send.length]).toEqual([1, 1]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([create.length, logs]).toEqual([1, ['QM253']]);
   });
 
   it('a failing "Create Animal" is logged, not thrown', async () => {

@@ -14,12 +14,11 @@ import { panel } from '../base/render';
 import { animalRowText, filterText, type RowData } from '../lists/rows';
 import { ANIMAL_SELECT, ANIMAL_SELECT_ADD } from '../lists/selection';
 import { bindPickActions, PICK_ACTION_ATTRIBUTE, pickEmptyBlock, pickHelpLink } from './pickMarkup';
+import { sendSellerConfirmationFromAnimalList } from './sellerConfirmationSend';
 import { textOf } from '../../shared/values';
 
 declare module '../../core/registry' {
   interface Operations {
-    // a seam of a later subsystem: the NI movement off sent with the seller's confirmation
-    sendSellerConfirmationFromAnimalList: () => void;
     // the animal register's, called here by import; declared until it stops registering it
     getAnimalDescriptionForMissingTagList: (animal: RowData) => string;
   }
@@ -178,10 +177,10 @@ export function registerPickRowTemplates(): string[] {
 
 // ---- the panels' own buttons ------------------------------------------------------------------------
 
-// the actions reach the operations through the registry, so one binding per page serves
+// one binding per page serves: "Create Animal" reaches its operation through the registry
 const PICK_ACTIONS: Readonly<Record<PickAction, () => unknown>> = Object.freeze({
   createAnimal: () => callOperation('createAnimalFromSelectList'),
-  sendSellerConfirmation: () => callOperation('sendSellerConfirmationFromAnimalList'),
+  sendSellerConfirmation: () => sendSellerConfirmationFromAnimalList(),
 });
 
 /** Binds "Create Animal" and "Send to APHIS" once per page, by their fixed action names. */

@@ -93,6 +93,25 @@ function showLastTag(form: HTMLElement, tagEnd: string | null): void {
   element.hidden = false;
 }
 
+/**
+ * Fills the edit form of the type's sub-kind with a new animal: the hidden kind fields and the
+ * highest-tag note. The form (null when the page holds none), or false when no template fits:
+ * then the notice's OK lifts the block the loading left.
+ */
+export async function loadNewAnimalForm(animal: EntityRecord, typeId: string, subKind: string, lastTagEnd: string | null): Promise<HTMLElement | null | false> {
+  if (!(await loadEditTemplate('Animal', `${typeId}_${subKind}`, animal))) {
+    popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);
+    logMessage(3, 'QM250A', `Template not found for Animal ${typeId}_${subKind}`);
+    return false;
+  }
+  const form = uiFramework().byId(ANIMAL_FORM, ANIMAL_EDIT);
+  if (!form) return null;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input[name="subSubType"]')) input.value = subKind;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input[name="typeId"]')) input.value = typeId;
+  showLastTag(form, lastTagEnd);
+  return form;
+}
+
 /** Starts the new animal of a provenance row. */
 export async function startAnimalFromProvenance(linkTarget: string, gender: string): Promise<void> {
   const edition = getConfig().qmRegion;
@@ -109,17 +128,9 @@ export async function startAnimalFromProvenance(linkTarget: string, gender: stri
 
   const prefill = rules.holdings ? await holdings() : { birth: null, postal: null };
   const typeId = textOf((animal as { typeId?: unknown }).typeId) || textOf(state.animalTypeForHerd);
-  if (!(await loadEditTemplate('Animal', `${typeId}_${subKind}`, animal as EntityRecord))) {
-    // the loading left the screen blocked: the notice's OK lifts it
-    popupDialog(NO_FORM_TITLE, NO_FORM_MESSAGE, 'OK', true);
-    logMessage(3, 'QM250A', `Template not found for Animal ${typeId}_${subKind}`);
-    return;
-  }
-  const form = uiFramework().byId(ANIMAL_FORM, ANIMAL_EDIT);
+  const form = await loadNewAnimalForm(animal as EntityRecord, typeId, subKind, lastTagEnd);
+  if (form === false) return;
   if (form) {
-    for (const input of form.querySelectorAll<HTMLInputElement>('input[name="subSubType"]')) input.value = subKind;
-    for (const input of form.querySelectorAll<HTMLInputElement>('input[name="typeId"]')) input.value = typeId;
-    showLastTag(form, lastTagEnd);
     writeIfPresent(form, 'bLoc', prefill.birth?.holding);
     writeIfPresent(form, 'bSubLoc', prefill.birth?.subLocation);
     writeIfPresent(form, 'pLoc', prefill.postal?.holding);

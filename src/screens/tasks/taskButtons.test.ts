@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogEntry } from '../../core/log';
-import { recordedCalls, registerSeam } from '../../core/registry';
 import { state } from '../../core/state';
 import { newEntity } from '../../data/entities';
 import type { Animal, Task } from '../../data/records';
@@ -26,6 +25,10 @@ import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRu
 import { registerTaskPersistenceOperations } from '../../records/tasks/taskPersistence';
 import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
 
+// the calf form has tests of its own: here only which record the button hands it
+vi.mock('../../breeding/calfFromServe', () => ({ createAnimalFromInsem: vi.fn() }));
+import { createAnimalFromInsem } from '../../breeding/calfFromServe';
+
 // the filter flows are their module's own (its tests run them): here only when the buttons hide the modal
 vi.mock('./taskFilterModal', async (original) => ({
   ...(await original<typeof import('./taskFilterModal')>()),
@@ -49,7 +52,6 @@ async function open(): Promise<void> {
   await put(store.db, newEntity('STY', { id: 'REM-A', type: 'REMEDY_TYPE', displayName: 'A', animalTypeIds: 'B', sortOrder: 500, deleted: false, minAppVersion: 0 }));
   registerStockUseOperations();
   registerTaskButtonOperations();
-  registerSeam('createAnimalFromInsem');
   installTaskButtons(document);
   state.animalTypeForHerd = 'BOVINE';
   logged = [];
@@ -129,15 +131,14 @@ describe('the record view buttons', () => {
     expect(currentViewState().parameters.currentTaskId).toBe(purchase.id);
   });
 
-  it('"CREATE CALF" hands the serve on view to the calf form and, until that is built, releases the screen', async () => {
+  it('"CREATE CALF" hands the serve on view to the calf form', async () => {
     await open();
+    const calf = fakeImport(createAnimalFromInsem, () => Promise.resolve());
     showRecord('serve-7', ['xx_createAnimalFromInsem']);
-    page!.ui.blockUI();
     click('xx_createAnimalFromInsem');
     await settle();
-    expect(recordedCalls('createAnimalFromInsem')).toEqual([['serve-7']]);
-    expect(page!.ui.isBlocked).toBe(false);
-    expect((await untilPopup()).textContent).toContain('This feature is on its way in a later version.');
+    expect(calf).toEqual([['serve-7']]);
+    expect(shownPopup()).toBeNull();
   });
 
   it('ids are compared with case, and other buttons are left alone', async () => {

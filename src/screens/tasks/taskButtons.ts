@@ -2,10 +2,9 @@
 // buttons anew for every record, so one document-wide listener serves them all, and it reads the
 // record shown at the moment of the click.
 import { logMessage } from '../../core/log';
-import { callOperation, hasOwner } from '../../core/registry';
 import { CLEAN_UP_GROUP_ID, cleanUpAnimalGroup } from '../../records/tasks/taskButtons';
 import { unblockUI } from '../base/popups';
-import { showFeatureOnItsWay } from '../display/viewActions';
+import { createAnimalFromInsem } from '../../breeding/calfFromServe';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { FILTER_MODAL } from './taskFilterModal';
 import { createRemedyfromPurchase, useSpray, useSprayHarvested, viewRemedyUsage, viewSprayUsage } from './stockUse';
@@ -40,13 +39,6 @@ const withShownId =
   (_clicked: Element, doc: Document): unknown =>
     flow(shownTaskId(doc));
 
-function createCalf(id: string): void {
-  const owned = hasOwner('createAnimalFromInsem');
-  callOperation('createAnimalFromInsem', id);
-  // until the breeding shortcuts build the calf form nothing opens: release the screen and say so
-  if (!owned) showFeatureOnItsWay();
-}
-
 async function setFilter(): Promise<void> {
   try {
     await taskFilterModal();
@@ -70,7 +62,7 @@ const BUTTONS: readonly Button[] = [
   { id: 'useSpray', whole: false, run: withShownId(useSpray) },
   { id: 'useSprayHarvested', whole: false, run: withShownId(useSprayHarvested) },
   { id: 'viewSprayUsage', whole: false, run: withShownId(viewSprayUsage) },
-  { id: 'createAnimalFromInsem', whole: false, run: withShownId(createCalf) },
+  { id: 'createAnimalFromInsem', whole: false, run: withShownId(createAnimalFromInsem) },
   { id: 'setTaskFilterModal', whole: true, run: () => setFilter() },
   { id: 'clearTaskFilterModal', whole: true, run: () => removeFilter() },
   { id: CLEAN_UP_GROUP_ID, whole: true, run: (clicked, doc) => cleanUpAnimalGroup(groupOf(clicked, doc)) },

@@ -38,7 +38,7 @@ function showMultiTaskNote(): void {
 /** Takes the scanned cows off the awaiting-scan list and shows how many are left. */
 export function updateAwaitingScanList(ids: readonly string[]): void {
   const panel = pageDocument().getElementById('Animal_AWAITINGSCAN2_list');
-  const list = panel?.querySelector('#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul');
+  const list = panel?.querySelector('#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul_AWAITINGSCAN2, ul.entity_list_ul');
   if (!panel || !list) return;
   for (const id of ids) {
     const link = Array.from(list.querySelectorAll('[data-id]')).find((e) => e.getAttribute('data-id') === id);
