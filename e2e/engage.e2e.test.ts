@@ -74,8 +74,9 @@ describe('link commands', () => {
     await onSignInForm(page, edition);
     const number = edition === 'IE' ? '0871234567' : '07712345678';
     await link(page, `quillmoor://setLoginMobile|${number}`);
+    // the link runs 500 ms after it is read: a loaded machine stretches that past the poll's default second
     await expect
-      .poll(() => page.evaluate(() => [document.querySelector<HTMLInputElement>('#username')?.value, document.querySelector<HTMLInputElement>('#mobileno')?.value]))
+      .poll(() => page.evaluate(() => [document.querySelector<HTMLInputElement>('#username')?.value, document.querySelector<HTMLInputElement>('#mobileno')?.value]), { timeout: 10_000 })
       .toEqual([number, number]);
   });
 
