@@ -116,15 +116,21 @@ const offlineWorkerSource = resolve(import.meta.dirname, 'src/platform/offline/w
 const OFFLINE_WORKER_CHUNK = 'qm-offline-worker';
 const MANIFEST_SLOT = '__QM_OFFLINE_MANIFEST__';
 const assetReference = /assets\/[\w.-]+/g;
+// a chunk's imports of its neighbours ("./boot-x.js"), the code loaded later among them
+const siblingReference = /["'`]\.\/([\w.-]+\.(?:js|mjs|css|wasm))["'`]/g;
 
 /** The built files a page reaches: its scripts and styles, what they load (the SQLite worker, its
- *  wasm), followed through every file's text, as the browser would fetch them. */
+ *  wasm, the chunks imported later), followed through every file's text, as the browser would
+ *  fetch them. */
 export function filesReached(start: string, sourceOf: (fileName: string) => string | undefined): string[] {
   const seen = new Set<string>();
   const queue = [start];
   while (queue.length > 0) {
-    const text = sourceOf(queue.shift()!) ?? '';
-    for (const [name] of text.matchAll(assetReference)) {
+    const from = queue.shift()!;
+    const text = sourceOf(from) ?? '';
+    const folder = from.includes('/') ? from.slice(0, from.lastIndexOf('/') + 1) : '';
+    const names = [...[...text.matchAll(assetReference)].map(([name]) => name), ...[...text.matchAll(siblingReference)].map(([, name]) => folder + name)];
+    for (const name of names) {
       if (seen.has(name) || sourceOf(name) === undefined) continue;
       seen.add(name);
       queue.push(name);
@@ -155,7 +161,8 @@ function offlineWorker(): Plugin {
       const sourceOf = (name: string): string | undefined => {
         const file = bundle[name];
         if (!file) return undefined;
-        if (file.type === 'chunk') return file.code;
+        // the styles of a chunk imported later are named only in its metadata until the build ends
+        if (file.type === 'chunk') return [file.code, ...(file.viteMetadata?.importedCss ?? [])].join('\n');
         return typeof file.source === 'string' ? file.source : /\.(js|css|html|svg)$/.test(name) ? new TextDecoder().decode(file.source) : '';
       };
       for (const ed of editions) {

@@ -11,6 +11,8 @@
 //   [--task-rounds=N: that many rounds of the task download without a warm-up round, for a long one-off run]
 // The upload (upload.ts, 10,000 unsynced records gathered, sent over loopback, committed and marked) alone:
 //   npm run bench -- --sizes= --figures=upload [--upload=N]
+// The windowed herd list (listWindow.ts: a filter run typed and cleared, a scroll step, every row in the page
+//   against the rows in view) alone: npm run bench -- --sizes= --browser-sizes=1000,5000 --figures=window
 // The first-use import (nationalImport.ts, a 5,000-animal register written by the relay against the same rows
 //   stored raw, then its download onto a device by the forced sync against the same sets stored by hand) alone:
 //   npm run bench -- --sizes= --figures=import
@@ -23,6 +25,8 @@
 // The camera kit's readers (scanning.ts: the decode step on a 1920x1080 frame against the zxing reader on the
 //   whole frame, the text recogniser's first start beside one line, in Chromium) alone:
 //   npm run bench -- --sizes= --browser-sizes= --figures=scanning
+// A first visit of the IE page (firstVisit.ts: Lighthouse mobile on the built pages, a fresh profile each round)
+//   alone: npm run bench -- --sizes= --browser-sizes= --figures=firstvisit
 // One weight saved with its summary (weights.ts, 5,000 animals and 100,000 tasks against 20 animals, in Node)
 //   alone: npm run bench -- --sizes= --figures=weights
 import Database from 'better-sqlite3';
@@ -50,6 +54,8 @@ import { launcherFigures } from './launcher';
 import { nationalImportFigures } from './nationalImport';
 import { weightFigures } from './weights';
 import { scanningFigures } from './scanning';
+import { listWindowFigures } from './listWindow';
+import { firstVisitFigures } from './firstVisit';
 
 const QUERY_TYPES = TASK_TYPES.slice(0, 8);
 
@@ -442,6 +448,16 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     figures.push(...(await scanningFigures(options.rounds)));
     took.push(`scanning: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if (options.browser && options.browserSizes.length && (options.figures === null || options.figures.has('window'))) {
+    const t0 = performance.now();
+    figures.push(...(await listWindowFigures(options.browserSizes, options.rounds)));
+    took.push(`windowed list: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  }
+  if (options.browser && (options.figures === null || options.figures.has('firstvisit'))) {
+    const t0 = performance.now();
+    await firstVisitFigures(options.rounds);
+    took.push(`first visit: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   }
   if (options.browser && options.browserSizes.length) {
     figures.push(...(await runBrowserBench(options.browserSizes, options.rounds, took, { figures: options.figures, trace: options.trace })));

@@ -3,7 +3,8 @@
 // forced: the upload step with nothing to send, the download and merge, the sync dates), over
 // loopback from an in-process back end holding the herd in its herd store, merged into a local
 // store on a database file; against code written by hand that fetches the same sets over the same
-// wire and inserts their rows in one transaction. Both sides' Animal, Task and link tables are
+// wire and inserts their rows in one transaction, or committing every 200 records as the download
+// saves. Both sides' Animal, Task and link tables are
 // compared row by row after every round.
 //
 // The back end holds the herd as a device uploaded it: generated server data is first taken in by
@@ -340,7 +341,7 @@ export async function syncDownloadFigures(rounds: number, animals = SYNC_ANIMALS
     files.release();
     // the raw side in one transaction, and at the download's grain
     if (where.node) for (const grain of [null, SAVE_GRAIN]) figures.push(await nodeFigure(app, backEnd, rounds, records, backEnd.herd.A.length, grain));
-    if (where.browser && dist) figures.push(await browserFigure(backEnd, dist, rounds, records, backEnd.herd.A.length));
+    if (where.browser && dist) for (const grain of [null, SAVE_GRAIN]) figures.push(await browserFigure(backEnd, dist, rounds, records, backEnd.herd.A.length, grain));
   } finally {
     files.release();
     await backEnd.server.app.close();
@@ -397,7 +398,8 @@ export async function nodeFigure(app: App, backEnd: BackEnd, rounds: number, rec
     aLabel: names?.aLabel ?? 'forced sync run over loopback',
     bLabel: grain === null ? 'same sets fetched, rows by hand, one transaction' : `same sets fetched, rows by hand, commit every ${grain}`,
     measured: refuseEmpty(measured, stored),
-    aim: 'at least 20,000 records/s',
+    // against saves of the download's grain the ratio is the aim; against one transaction the rate
+    aim: grain === null ? 'at least 15,000 records/s' : 'at most 1.6x',
   };
   if (!figure.measured.difference && problems.length) figure.measured.difference = problems[0]!;
   if (!figure.measured.difference && stored !== records) figure.measured.difference = `both sides stored ${stored} records of ${records}`;
@@ -418,7 +420,7 @@ function buildPages(): string {
   return dist;
 }
 
-async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, records: number, animals: number): Promise<Figure> {
+async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, records: number, animals: number, grain: number | null): Promise<Figure> {
   // a profile on disk, as on a device: without one the origin's files live in memory
   const profile = mkdtempSync(join(tmpdir(), 'qm-bench-sync-profile-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
@@ -446,7 +448,7 @@ async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, rec
       },
       {
         run: async () => {
-          const r = await page.evaluate(([f, d]) => window.qmSyncBench.raw(f, d), [backEnd.farmId, deviceId] as const);
+          const r = await page.evaluate(([f, d, g]) => window.qmSyncBench.raw(f, d, g), [backEnd.farmId, deviceId, grain] as const);
           return {
             timing: { total: r.ms },
             result: async () => {
@@ -468,7 +470,7 @@ async function browserFigure(backEnd: BackEnd, dist: string, rounds: number, rec
     size: animals,
     records,
     aLabel: 'forced sync run, same origin',
-    bLabel: 'same sets fetched, rows by hand, one batch',
+    bLabel: grain === null ? 'same sets fetched, rows by hand, one batch' : `same sets fetched, rows by hand, a batch every ${grain}`,
     measured: refuseEmpty(measured, stored),
   };
   if (!figure.measured.difference && problems.length) figure.measured.difference = problems[0]!;

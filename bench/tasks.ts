@@ -2,7 +2,8 @@
 // them, written as server data through addTask and addTaskAnimal (field rules, keywords through
 // the cache, pending changes saved every 200 records and at the end of each set, as the download
 // does) against hand-written better-sqlite3 code that turns the same records into rows and
-// inserts them in one transaction. Both sides' task, link and keyword tables are compared row by
+// inserts them in one transaction, or committing every 200 records of a set as the download
+// saves. Both sides' task, link and keyword tables are compared row by
 // row after every round.
 import Database from 'better-sqlite3';
 import { register } from 'node:module';
@@ -306,7 +307,9 @@ async function throughAddTask({ addTask, addTaskAnimal }: TaskOperations, data: 
 
 
 
-function rawInsert(schema: readonly string[], data: Download, onFile: boolean): Round<Tables> {
+/** By hand: every record in one transaction, or (`grain`) a commit every `grain` records of a set
+ *  as the download makes them, those before a set's last relaxed as its are. */
+function rawInsert(schema: readonly string[], data: Download, onFile: boolean, grain: number | null): Round<Tables> {
   const dir = onFile ? files.tempDir() : null;
   const db = new Database(dir ? join(dir, 'qm.db') : ':memory:');
   // before the folder goes (releases run last first)
@@ -323,16 +326,32 @@ function rawInsert(schema: readonly string[], data: Download, onFile: boolean): 
   const t0 = performance.now();
   const t = insertStatement(REGION, db, 'T');
   const ta = insertStatement(REGION, db, 'TA');
-  db.transaction(() => {
-    const put = (into: typeof t, row: Row, values: unknown[]) => {
-      for (let i = 0; i < into.names.length; i++) values[i] = row[into.names[i]] ?? null;
-      into.stmt.run(values);
+  const put = (into: typeof t, row: Row, values: unknown[]) => {
+    for (let i = 0; i < into.names.length; i++) values[i] = row[into.names[i]] ?? null;
+    into.stmt.run(values);
+  };
+  const tv = new Array<unknown>(t.names.length);
+  const lv = new Array<unknown>(ta.names.length);
+  if (grain === null) {
+    db.transaction(() => {
+      for (const r of tasks) put(t, taskRow(r), tv);
+      for (const r of links) put(ta, linkRow(r), lv);
+    })();
+  } else {
+    const inSaves = <R>(set: readonly R[], write: (r: R) => void) => {
+      const save = db.transaction((from: number) => {
+        for (const r of set.slice(from, from + grain)) write(r);
+      });
+      for (let from = 0; from < set.length; from += grain) {
+        const relaxed = from + grain < set.length;
+        if (relaxed) db.pragma('synchronous = NORMAL');
+        save(from);
+        if (relaxed) db.pragma('synchronous = FULL');
+      }
     };
-    const tv = new Array<unknown>(t.names.length);
-    for (const r of tasks) put(t, taskRow(r), tv);
-    const lv = new Array<unknown>(ta.names.length);
-    for (const r of links) put(ta, linkRow(r), lv);
-  })();
+    inSaves(tasks, (r) => put(t, taskRow(r), tv));
+    inSaves(links, (r) => put(ta, linkRow(r), lv));
+  }
   const total = performance.now() - t0;
   return {
     timing: { total },
@@ -349,7 +368,9 @@ export async function taskDownloadFigures(rounds: number, count = DOWNLOAD_TASKS
   const schema = await storeSchema(REGION);
   console.log(`\nNode, task download of ${data.tasks.length} tasks and ${data.links.length} links as server data (a save every ${SAVE_EVERY} records)`);
   const figures: Figure[] = [];
-  for (const onFile of [true, false]) {
+  // on the file, the raw side also commits at the download's grain
+  const sides: [onFile: boolean, grain: number | null][] = [[true, null], [true, SAVE_EVERY], [false, null]];
+  for (const [onFile, grain] of sides) {
     const logged: LogEntry[] = [];
     let stored = 0;
     let measured: Measured;
@@ -369,7 +390,7 @@ export async function taskDownloadFigures(rounds: number, count = DOWNLOAD_TASKS
             };
           },
         },
-        { run: async () => rawInsert(schema, data, onFile) },
+        { run: async () => rawInsert(schema, data, onFile, grain) },
         { warmUp },
       );
     } finally {
@@ -381,9 +402,9 @@ export async function taskDownloadFigures(rounds: number, count = DOWNLOAD_TASKS
       sizeUnit: 'tasks',
       records,
       aLabel: `addTask + addTaskAnimal server data, save every ${SAVE_EVERY}`,
-      bLabel: 'better-sqlite3, rows by hand, one transaction',
+      bLabel: grain === null ? 'better-sqlite3, rows by hand, one transaction' : `better-sqlite3, rows by hand, commit every ${grain}`,
       measured: refuseEmpty(measured, stored),
-      aim: 'at least 20,000 records/s',
+      aim: grain === null ? 'at least 20,000 records/s' : 'at most 1.6x',
     };
     if (!figure.measured.difference && stored !== records) figure.measured.difference = `both sides stored ${stored} records of ${records}`;
     const lines = figureLines(figure);

@@ -16,9 +16,9 @@ const pages = usePhonePages();
 type HerdIds = Window['qmListInteraction']['herd'];
 
 /** A fresh browser profile with the herd written into its store and the screens started over it. */
-async function openHarness(edition: Edition, userAgent?: string): Promise<{ page: Page; herd: HerdIds }> {
+async function openHarness(edition: Edition, userAgent?: string, inHerd?: number): Promise<{ page: Page; herd: HerdIds }> {
   const page = await pages.newPage(userAgent);
-  const res = await page.goto(`${inject('baseUrl')}/harness/listInteraction.html?region=${edition}&seed=1`);
+  const res = await page.goto(`${inject('baseUrl')}/harness/listInteraction.html?region=${edition}&seed=1${inHerd ? `&inHerd=${inHerd}` : ''}`);
   expect(res?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   await page.evaluate(() => window.qmListInteraction.ready);
@@ -30,6 +30,8 @@ async function openHarness(edition: Edition, userAgent?: string): Promise<{ page
 const rows = (page: Page, panelId: string) => page.evaluate((id) => window.qmListInteraction.rows(id), panelId);
 const ids = async (page: Page, panelId: string): Promise<string[]> => (await rows(page, panelId)).map((r) => r.id);
 const shownIds = async (page: Page, panelId: string): Promise<string[]> => (await rows(page, panelId)).filter((r) => r.shown).map((r) => r.id);
+const listData = (page: Page, panelId: string) => page.evaluate((id) => window.qmListInteraction.listData(id), panelId);
+const scrollOffset = (page: Page, panelId: string) => page.evaluate((id) => window.qmListInteraction.scrollOffset(id), panelId);
 const counter = (page: Page, panelId: string) => page.evaluate((id) => window.qmListInteraction.counter(id), panelId);
 const recorded = (page: Page, name: string) => page.evaluate((n) => window.qmListInteraction.recorded(n), name);
 const selection = (page: Page) => page.evaluate(() => window.qmListInteraction.selection());
@@ -170,5 +172,73 @@ describe('list taps, selection and filters', () => {
     expect(await shownIds(page, 'Animal_list')).toEqual(herd.inHerd);
     expect([await input.inputValue(), await counter(page, 'Animal_list')]).toEqual(['', `(${herd.inHerd.length})`]);
     expect(await page.isVisible('section[id="Animal_list"] .filterClose')).toBe(false);
+  });
+
+  flow('a long herd list holds only the rows in view: the wheel reaches the last row, the filter counts every match, the offset survives a filter and a screen change; Select All takes every animal', async (edition) => {
+    const LONG = 600;
+    const { page, herd } = await openHarness(edition, undefined, LONG);
+    await show(page, 'Animal_list');
+    expect(herd.inHerd).toHaveLength(LONG);
+    expect(await counter(page, 'Animal_list')).toBe(`(${LONG})`);
+    expect((await listData(page, 'Animal_list')).map((r) => r.id)).toEqual(herd.inHerd);
+    const inPage = await ids(page, 'Animal_list');
+    expect(inPage.length).toBeLessThan(150);
+    expect(inPage).toEqual(herd.inHerd.slice(0, inPage.length));
+
+    // the wheel, as a user scrolls, down to the last row; a tap on it opens that animal
+    const last = herd.inHerd.at(-1)!;
+    await page.hover('section[id="Animal_list"] .qm-content');
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 3000);
+      return ids(page, 'Animal_list');
+    }, { timeout: 15_000, interval: 100 }).toContain(last);
+    await expect.poll(() => page.locator(rowLink('Animal_list', last)).isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.click(rowLink('Animal_list', last));
+    await expect.poll(() => recorded(page, 'viewEntity')).toEqual([['view', 'Animal', last, false, 'function']]);
+    await expectScreen(page, 'Animal_view');
+    await show(page, 'Animal_list');
+
+    // the filter: every match counted and kept, the others hidden in the list's data
+    const input = page.locator('section[id="Animal_list"] #filterInput_field_Animal_list');
+    await input.pressSequentially('00');
+    await expect.poll(() => counter(page, 'Animal_list'), { timeout: 3000 }).not.toBe(`(${LONG})`);
+    const data = await listData(page, 'Animal_list');
+    const matched = data.filter((r) => !r.hidden).map((r) => r.id);
+    expect(await counter(page, 'Animal_list')).toBe(`(${matched.length})`);
+    expect(matched.length).toBeLessThan(LONG);
+    // more matches than the page holds
+    expect((await ids(page, 'Animal_list')).length).toBeLessThan(matched.length);
+    await page.evaluate(() => document.querySelector('section[id="Animal_list"] .qm-content')!.scrollTo(0, 0));
+    await expect.poll(async () => (await ids(page, 'Animal_list'))[0]).toBe(matched[0]);
+
+    // an offset part way down the filtered rows, kept across another screen and back
+    await page.hover('section[id="Animal_list"] .qm-content');
+    await page.mouse.wheel(0, 2500);
+    await expect.poll(() => scrollOffset(page, 'Animal_list')).toBeGreaterThan(2000);
+    await page.waitForTimeout(200);
+    const offset = await scrollOffset(page, 'Animal_list');
+    const before = await shownIds(page, 'Animal_list');
+    expect(before).not.toContain(matched[0]);
+    expect(before.every((id) => matched.includes(id))).toBe(true);
+    await show(page, 'Task-TODO_list');
+    await page.evaluate(() => window.qmListInteraction.call('showPage', '#Animal_list', true));
+    await expectScreen(page, 'Animal_list');
+    await expect.poll(() => scrollOffset(page, 'Animal_list')).toBe(offset);
+    await expect.poll(() => shownIds(page, 'Animal_list')).toEqual(before);
+    expect(await counter(page, 'Animal_list')).toBe(`(${matched.length})`);
+
+    await page.click('section[id="Animal_list"] .filterClose');
+    await expect.poll(() => counter(page, 'Animal_list')).toBe(`(${LONG})`);
+    expect((await listData(page, 'Animal_list')).every((r) => !r.hidden)).toBe(true);
+
+    // a pick list is put in whole: Select All takes every animal, also those the filter hides
+    await page.evaluate(() => window.qmListInteraction.fillSelection());
+    await expectScreen(page, 'Animal_list_select');
+    await page.locator('#filterInput_field_Animal_list_select').pressSequentially('0002');
+    await expect.poll(() => shownIds(page, 'Animal_list_select'), { timeout: 3000 }).not.toHaveLength(herd.live.length);
+    await page.click('#filter_footer #bottomMenuSelectAll');
+    await expect.poll(() => counter(page, 'Animal_list_select'), { timeout: 10_000 }).toBe(`(${herd.live.length} selected)`);
+    expect(await selection(page)).toEqual(herd.live);
   });
 });

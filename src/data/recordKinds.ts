@@ -105,6 +105,8 @@ export type ListLoader<R extends EntityRecord = EntityRecord> = (
   order?: string | null,
   inHerd?: boolean,
   offHerd?: boolean,
+  /** the fields a list's rows show (none: whole records) */
+  fields?: readonly string[] | null,
 ) => Promise<readonly R[]>;
 
 /** What a form's save hands to the kind's after-save step. */

@@ -179,6 +179,9 @@ export interface RecordListOptions {
   includes?: readonly string[];
   /** store order keys, the first one first ("-field" descending) */
   order?: readonly string[];
+  /** only these fields (and the key and the attached ones) of each record: rows to show, not
+   *  records to change (none: whole records) */
+  fields?: readonly string[] | null;
 }
 
 /** The records of the set that pass the caller's filter records and the loader's own conditions,
@@ -190,6 +193,7 @@ export async function loadRecordList<C extends SetCode>(set: C, options: RecordL
     const predicate = loaderPredicate(options.filters ?? [], options.own ?? []);
     if (predicate) query = query.filter(predicate);
     for (const key of options.order ?? []) query = query.orderBy(key);
+    if (options.fields) query = query.select(options.fields);
     return await query.toArray();
   } catch (err) {
     queryFailed(options.loader, err);

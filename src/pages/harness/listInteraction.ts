@@ -19,7 +19,7 @@ import { countOperators } from '../../records/contacts/operators';
 import type { EntityRecord } from '../../platform/store/types';
 import type { UiFramework } from '../../platform/ui/uiFramework';
 import { html, joinHtml, registerTemplate, setHtml } from '../../platform/ui/templates';
-import { loadList } from '../../screens/lists/engine';
+import { listScreenRows, loadList } from '../../screens/lists/engine';
 import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, installSelectionButtons } from '../../screens/lists/selection';
 import { installListTaps } from '../../screens/lists/taps';
 import '../../screens/lists/textFilter';
@@ -52,7 +52,12 @@ export interface ListInteractionHarness {
   /** resolves once the start-up has shown the home screen (the lists drawn before it) */
   ready: Promise<void>;
   herd: HerdIds;
+  /** the rows in the page (a long list holds only those in view) */
   rows(panelId: string): HarnessRow[];
+  /** every row of a list screen as the list keeps it, with its hidden state */
+  listData(panelId: string): { id: string; hidden: boolean }[];
+  /** the scroll offset of a screen */
+  scrollOffset(panelId: string): number;
   counter(panelId: string): string;
   /** the calls a seam recorded, elements named by their tag and data-id */
   recorded(name: string): unknown[][];
@@ -76,7 +81,8 @@ declare global {
 const params = new URLSearchParams(location.search);
 const region = (params.get('region') ?? 'IE') as Region;
 const config = buildConfig(region, hostedWebModes);
-const herd = buildListInteractionHerd({ region, now: new Date(Number(params.get('now') ?? Date.now())) });
+const inHerd = Number(params.get('inHerd') ?? '') || undefined;
+const herd = buildListInteractionHerd({ region, now: new Date(Number(params.get('now') ?? Date.now())), inHerd });
 const idsOf = (records: readonly EntityRecord[]): string[] => records.map((r) => String(r.id));
 let ui: UiFramework | null = null;
 
@@ -184,6 +190,8 @@ window.qmListInteraction = {
     live: idsOf(herd.animals.filter((a) => !a.deleted)),
   },
   rows,
+  listData: (panelId) => listScreenRows(panelId).map((r) => ({ id: String(r.record.id), hidden: r.hidden })),
+  scrollOffset: (panelId) => document.getElementById(panelId)?.querySelector<HTMLElement>('.qm-content')?.scrollTop ?? -1,
   counter: (panelId) => document.getElementById(panelId)?.querySelector(`[id="${COUNT_ID}"]`)?.textContent ?? '',
   recorded: (name) => (watched.get(name) ?? recordedCalls(name as OperationName)).map((args) => args.map(plain)),
   clearRecorded: () => {

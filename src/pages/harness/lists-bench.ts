@@ -28,6 +28,7 @@ import { registerListRowTemplates } from '../../screens/lists/rows';
 import { filterData } from '../../screens/lists/textFilter';
 import { seededRandom } from '../../testing/random';
 import { prepareSignedInDevice, type SignedInDeviceOptions } from '../../devtools/signedInDevice';
+import { registerRecordKinds } from '../shared/recordKinds';
 import { installBrowserPlatform } from '../shared/startApp';
 import { alternate, refuseEmpty, type Measured, type Timing } from '../../../bench/figures';
 
@@ -79,6 +80,8 @@ installUiFramework(ui);
 registerKeyValueStore();
 registerAnimalLoaders();
 registerTaskLoaders();
+// the lists' loaders are the record kinds' own
+registerRecordKinds();
 registerListRowTemplates(REGION);
 const decls = entityDecls(REGION);
 
@@ -219,14 +222,25 @@ function settle(): Promise<void> {
   });
 }
 
+/** Times `work` and the layout it causes. The script part ends at the first rendering frame after
+ *  the work returned when one lands in the settle wait (its style and layout are not script), or
+ *  when the wait ends. */
 async function timed<R>(work: () => Promise<R> | R, read: (r: R) => unknown): Promise<{ timing: Timing; result: () => unknown }> {
   const t0 = performance.now();
   const r = await work();
+  let frameAt: number | null = null;
+  // a frame's callbacks run before its style and layout
+  const frame = requestAnimationFrame(() => {
+    frameAt = performance.now();
+  });
   await settle();
-  const t1 = performance.now();
+  const t1 = frameAt ?? performance.now();
+  cancelAnimationFrame(frame);
   layout();
   const t2 = performance.now();
-  return { timing: { script: t1 - t0, total: t2 - t0 }, result: () => read(r) };
+  // read now, outside the timed part: the page's rows are redrawn by the other side's round
+  const value = read(r);
+  return { timing: { script: t1 - t0, total: t2 - t0 }, result: () => value };
 }
 
 function listOf(panel: string): HTMLUListElement {
@@ -357,7 +371,18 @@ async function rawList(panel: string, db: SqlDatabase): Promise<number> {
   const t = tableInfo(decls.find((d) => d.setCode === raw.set)!);
   const kw = tableInfo(decls.find((d) => d.setCode === 'STY')!);
   const cols = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
-  const rows = (await db.all(`SELECT ${cols(t.names)} FROM "${raw.set}" ${raw.sql}`, raw.params())) as EntityRecord[];
+  // the list as one JSON value, as the engine reads it: the ids chosen and sorted first, then the
+  // rows gathered in that order
+  const gathered = await db.all(
+    `SELECT json_group_array(json_array(${t.names.map((n) => `u."${n}"`).join(', ')})) AS r FROM ` +
+      `(SELECT rowid AS k FROM "${raw.set}" ${raw.sql}) AS s CROSS JOIN "${raw.set}" AS u ON u.rowid = s.k`,
+    raw.params(),
+  );
+  const rows = (JSON.parse(String(gathered[0]?.r ?? '[]')) as unknown[][]).map((values) => {
+    const r: EntityRecord = {};
+    for (let i = 0; i < t.names.length; i++) r[t.names[i]] = values[i] ?? null;
+    return r;
+  });
   const keys = new Set<string>();
   for (const r of rows) for (const f of raw.refs) if (typeof r[f] === 'string') keys.add(r[f] as string);
   const byKey = new Map<string, EntityRecord>();
@@ -417,7 +442,7 @@ async function drawing(panel: keyof typeof LOADERS, rounds: number): Promise<Ben
     },
   };
   const measured = await alternate(rounds, engine, handWritten);
-  return { name: `browser list ${panel}: query and drawing`, records: rows, aLabel: 'list engine (loadEntitiesAndList)', bLabel: 'hand-written query + one innerHTML', measured: refuseEmpty(measured, rows) };
+  return { name: `browser list ${panel}: query and drawing`, records: rows, aLabel: 'list engine (loadEntitiesAndList)', bLabel: 'hand-written: one JSON value + one innerHTML', measured: refuseEmpty(measured, rows) };
 }
 
 // ---- the text filter against a loop doing the same work -----------------------------------------

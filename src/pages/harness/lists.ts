@@ -6,7 +6,7 @@
 import { buildConfig } from '../../core/config';
 import { platform } from '../../core/platform';
 import { callByName, callOperation, recordedCalls, registerByName, type OperationName } from '../../core/registry';
-import { drawPendingList } from '../../screens/lists/engine';
+import { listScreenRowElements } from '../../screens/lists/engine';
 import { showReports } from '../../screens/menus/homeMenus';
 import { state } from '../../core/state';
 import { newEntity, type Region } from '../../data/entities';
@@ -75,10 +75,8 @@ async function seed(): Promise<void> {
 }
 
 function rows(panelId: string): DrawnRow[] {
-  // a screen not yet opened holds its rows until it shows: put them in, as opening it would
-  drawPendingList(panelId);
-  const panel = document.getElementById(panelId);
-  return Array.from(panel?.querySelectorAll<HTMLLIElement>('ul.entity_list_ul > li') ?? []).map((li) => {
+  // every row, also those out of view (the list holds in the page only the rows in view)
+  return listScreenRowElements(panelId, 'ul.entity_list_ul').map((li) => {
     const a = li.querySelector('a');
     return {
       id: a?.dataset.id ?? '',

@@ -1,8 +1,8 @@
 // Benchmark page (built only for the browser tests and the bench): a device of a signed-in herd
 // that has never synced downloads everything through a forced sync run (nothing to upload, then
 // the download and merge) into the app's own store over OPFS; against code written by hand that
-// fetches the same sets over the same wire and inserts their rows in one transaction into a second
-// database over OPFS. Each round's tables are compared row by row on the page, and only the first
+// fetches the same sets over the same wire and inserts their rows into a second database over OPFS,
+// in one transaction or a transaction every 200 records of a set as the download saves. Each round's tables are compared row by row on the page, and only the first
 // difference leaves it.
 import { buildConfig, productionBrowserModes, setConfig } from '../../core/config';
 import { blankDevice } from '../../core/device';
@@ -40,7 +40,9 @@ export interface SyncRoundResult {
 export interface SyncBench {
   /** the generated keywords, by type, that the herd's records name */
   download(farmId: string, deviceId: string, keywords: [string, string[]][]): Promise<SyncRoundResult>;
-  raw(farmId: string, deviceId: string): Promise<{ ms: number }>;
+  /** the same sets fetched and their rows stored by hand: in one batch, or (`grain`) a batch every
+   *  `grain` records of a set, as the download saves */
+  raw(farmId: string, deviceId: string, grain: number | null): Promise<{ ms: number }>;
   /** the first difference between the two databases' Animal, Task and link tables, or null; and their rows */
   compare(): Promise<{ difference: string | null; rows: number }>;
 }
@@ -132,7 +134,7 @@ function columnValue(kind: string, v: unknown): SqlValue {
 
 let rawDb: SqlDatabase | null = null;
 
-async function raw(farmId: string, deviceId: string): Promise<{ ms: number }> {
+async function raw(farmId: string, deviceId: string, grain: number | null): Promise<{ ms: number }> {
   const provider = new LocalSqlProvider(opener, RAW_DB, { dropExisting: true });
   await new EntityContext(decls, provider).onReady();
   rawDb = provider.database;
@@ -144,12 +146,21 @@ async function raw(farmId: string, deviceId: string): Promise<{ ms: number }> {
     bodies.set(set, (await res.json()) as Record<string, unknown>[]);
   }
   const statements: SqlStatement[] = [];
+  const batches: SqlStatement[][] = [];
   for (const set of COMPARED) {
     const t = tableInfo(decls.find((d) => d.setCode === set)!);
     const sql = `INSERT OR REPLACE INTO "${set}" (${t.names.map((n) => `"${n}"`).join(', ')}) VALUES (${t.names.map(() => '?').join(', ')})`;
-    for (const r of bodies.get(set) ?? []) statements.push({ sql, params: t.names.map((n, i) => (n === 'insync' ? 1 : columnValue(t.kinds[i]!, r[n]))) });
+    const rows = bodies.get(set) ?? [];
+    const step = grain ?? Number.POSITIVE_INFINITY;
+    for (let from = 0; from < rows.length; from += step) {
+      const batch = rows.slice(from, from + step).map((r) => ({ sql, params: t.names.map((n, i) => (n === 'insync' ? 1 : columnValue(t.kinds[i]!, r[n]))) }));
+      if (grain === null) statements.push(...batch);
+      else batches.push(batch);
+    }
   }
-  await rawDb.batch(statements);
+  if (grain === null) await rawDb.batch(statements);
+  // those before the last relaxed, as the download's are
+  else for (let i = 0; i < batches.length; i++) await rawDb.batch(batches[i]!, { relaxed: i < batches.length - 1 });
   return { ms: performance.now() - t0 };
 }
 

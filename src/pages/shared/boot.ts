@@ -101,8 +101,8 @@ export async function bootEdition(config: QmConfig, options: BootOptions = {}, w
   const blocker = wirePlatformUi(doc);
   await startPlatform(win, config);
   await options.beforeScreens?.();
-  const ui = mountScreens(win, config, { blocker });
-  startScreenServices(doc, ui, config);
+  const ui = await mountScreens(win, config, { blocker });
+  await startScreenServices(doc, ui, config);
   const splash = createBrowserSplash(doc);
   // a hosted edition page keeps itself for offline use; the start-up then follows the cache's events
   if (config.cacheEnabled) installOfflineCache(browserOfflineCache(win));

@@ -3,6 +3,7 @@
 import type { QmConfig } from '../../core/config';
 import { createUiFramework, type UiFramework } from '../../platform/ui/uiFramework';
 import type { UiBlocker } from '../../platform/ui/uiBlocker';
+import { nextTask } from './turns';
 import { mountAnimalScreens } from '../../screens/animals/register';
 import { installContactsFirstUseStep } from '../../screens/contacts/firstUseContacts';
 import { installHistoryScreens } from '../../screens/contacts/historyLists';
@@ -23,21 +24,35 @@ export interface MountScreensOptions {
   blocker?: UiBlocker;
 }
 
-export function mountScreens(win: Window, config: QmConfig, options: MountScreensOptions = {}): UiFramework {
+/** Mounts the screens a step at a time, in this order, each step a task of its own. */
+export async function mountScreens(win: Window, config: QmConfig, options: MountScreensOptions = {}): Promise<UiFramework> {
   const doc = win.document;
-  mountMenuScreens(doc, config.qmRegion);
-  mountListScreens(doc, config.qmRegion);
-  installRecordPanels(doc);
-  installChoosers(doc, config.qmRegion);
-  mountPickListScreens(doc, config.qmRegion);
-  mountAnimalScreens(doc, config.qmRegion);
-  mountSignInScreens(doc);
-  mountAccountScreens(doc);
-  installSettingsScreen(doc);
-  installContactsFirstUseStep(doc);
-  mountNationalScreens(doc, config.qmRegion);
-  installHistoryScreens(doc);
-  mountPendingScreens(doc);
-  mountInAppMessageScreen(doc);
+  const ed = config.qmRegion;
+  const steps: (() => void)[] = [
+    () => mountMenuScreens(doc, ed),
+    () => mountListScreens(doc, ed),
+    () => installRecordPanels(doc),
+    () => installChoosers(doc, ed),
+    () => mountPickListScreens(doc, ed),
+    () => mountAnimalScreens(doc, ed),
+    () => {
+      mountSignInScreens(doc);
+      mountAccountScreens(doc);
+    },
+    () => {
+      installSettingsScreen(doc);
+      installContactsFirstUseStep(doc);
+    },
+    () => mountNationalScreens(doc, ed),
+    () => {
+      installHistoryScreens(doc);
+      mountPendingScreens(doc);
+      mountInAppMessageScreen(doc);
+    },
+  ];
+  for (const step of steps) {
+    step();
+    await nextTask(win);
+  }
   return createUiFramework(doc, { blocker: options.blocker });
 }

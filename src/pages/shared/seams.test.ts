@@ -44,8 +44,8 @@ async function startPage(edition: Edition): Promise<{ seamed: string[]; owned: s
   const blocker = wirePlatformUi(document);
   await installTestStore({ region: edition });
   startServices(window);
-  const ui = mountScreens(window, config, { blocker });
-  startScreenServices(document, ui, config);
+  const ui = await mountScreens(window, config, { blocker });
+  await startScreenServices(document, ui, config);
   return { seamed: seamedNamesSoFar(), owned: seamedNamesWithOwner() };
 }
 

@@ -88,6 +88,7 @@ import { installLinkKit } from '../../platform/services/linkKit';
 import { installMessagingKit, installMessagingWidget } from '../../platform/services/messagingKit';
 import { installPushKit } from '../../platform/services/pushKit';
 import { installSecondService } from '../../platform/services/secondEngagement';
+import { nextTask } from './turns';
 
 export function startServices(win: Window): void {
   installEventLog({ errorTarget: win });
@@ -196,9 +197,10 @@ export function registerScreenOperations(): void {
 /**
  * Installs the screens' services over the page's UI framework, once its screens are mounted:
  * the popups and the block, the operations by name, the document-wide bindings of the menus,
- * lists, row presses and selection buttons, the row templates, coach marks and panel chrome.
+ * lists, row presses and selection buttons, the row templates, coach marks and panel chrome; in
+ * two tasks.
  */
-export function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): void {
+export async function startScreenServices(doc: Document, ui: UiFramework, config: QmConfig): Promise<void> {
   installScreensUi(ui);
   registerScreenOperations();
   installScreenBindings(doc, ui);
@@ -208,6 +210,7 @@ export function startScreenServices(doc: Document, ui: UiFramework, config: QmCo
   installSearchableSelects();
   registerViewTemplates(config.qmRegion);
   registerHelpPopup();
+  await nextTask(doc.defaultView ?? window);
   registerFormTemplates(config.qmRegion);
   installFormButtons(doc);
   installViewLinks(doc);

@@ -1,4 +1,4 @@
-import { bootEdition } from '../shared/boot';
+import { startEdition } from '../shared/entry';
 import { config } from './config';
 
-void bootEdition(config);
+startEdition(config);

@@ -30,6 +30,9 @@ export interface Query<T extends EntityRecord = EntityRecord> {
   /** "-field" descending, "field" or "it.field" ascending; several calls give several keys, the
    *  first being the main one. */
   orderBy(field: string): Query<T>;
+  /** Reads only these fields (and the key) of each result: rows for showing, not records to
+   *  change and save. A name that is not a declared field makes the running step reject. */
+  select(fields: readonly string[]): Query<T>;
   /** Runs the callback for each result in order; resolves when done (no call for no match). */
   forEach(callback: (record: T) => void): Promise<void>;
   /** All results as one list. */

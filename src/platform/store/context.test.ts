@@ -544,6 +544,32 @@ describe('a whole result read as one value', () => {
   });
 });
 
+describe('rows of some fields', () => {
+  it.each<[string, () => OpenDatabase]>([
+    ['better-sqlite3', () => createNodeSqlite()],
+    ['sqlite-wasm', () => connectSqliteWorker(() => inProcessWorker(createWasmService(() => sqlite3InitModule())).port)],
+  ])('hold the key, the fields asked for and the included records, in the order and filter of the whole records (%s)', async (_, engine) => {
+    open = engine();
+    ctx = local();
+    await ctx.onReady();
+    ctx.add('STY', { id: 'REMEDY', type: 'TASK_TYPE', sortOrder: 1, displayName: 'Treatment' });
+    [3, 1, 2].forEach((d) => ctx.add('T', task({ description: `t${d}`, notes: 'long text', dueDate: day(2020, 1, d) })));
+    await ctx.save();
+    const whole = await ctx.set('T').filter("it.description != 't9'").include('type').orderBy('dueDate').toArray();
+    for (const limit of [undefined, 2]) {
+      let query = ctx.set('T').filter("it.description != 't9'").include('type').orderBy('dueDate').select(['description', 'dueDate']);
+      const rows = limit === undefined ? await query.toArray() : [await query.first()];
+      expect(rows.map((r) => Object.keys(r!).sort())).toEqual(rows.map(() => ['description', 'dueDate', 'id', 'type']));
+      expect(rows).toEqual(whole.slice(0, rows.length).map((r) => ({ id: r.id, description: r.description, dueDate: r.dueDate, type: r.type })));
+      expect((rows[0]!.type as EntityRecord).displayName).toBe('Treatment');
+      expect(entityTypeName(rows[0]!)).toBe('Task');
+      query = query.select([]);
+      expect(Object.keys((await query.first())!).sort()).toEqual(['id', 'type']);
+    }
+    await expect(ctx.set('T').select(['nothing']).toArray()).rejects.toThrow(/no field nothing/);
+  });
+});
+
 describe('hostile values', () => {
   const HOSTILE = ["O'Brien", 'back\\slash\\', '100%', 'a_b', "' OR 1=1 --", '"; DROP TABLE "T"; --', '%', '_', '\\\'', 'ünï 🐄'];
 

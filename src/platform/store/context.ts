@@ -20,6 +20,8 @@ interface QuerySpec {
   filters: readonly string[];
   includes: readonly string[];
   orders: readonly string[];
+  /** the fields read (undefined: every declared one) */
+  fields?: readonly string[];
 }
 
 class StoreQuery<T extends EntityRecord> implements Query<T> {
@@ -37,6 +39,9 @@ class StoreQuery<T extends EntityRecord> implements Query<T> {
   }
   orderBy(field: string): Query<T> {
     return new StoreQuery<T>(this.context, this.decl, { ...this.spec, orders: [...this.spec.orders, field] });
+  }
+  select(fields: readonly string[]): Query<T> {
+    return new StoreQuery<T>(this.context, this.decl, { ...this.spec, fields: [...fields] });
   }
   async forEach(callback: (record: T) => void): Promise<void> {
     for (const r of await this.toArray()) callback(r);
@@ -84,6 +89,17 @@ function unchanged(table: TableInfo, i: number, raw: unknown, stored: StoredValu
   } catch {
     return false;
   }
+}
+
+/** The column indexes of the fields, the key first; an unknown field is a programming error. */
+function selectedColumns(table: TableInfo, fields: readonly string[]): number[] {
+  const columns = new Set<number>([table.keyIndex]);
+  for (const field of fields) {
+    const at = table.names.indexOf(field);
+    if (at < 0) throw new Error(`select: ${table.decl.typeName} has no field ${field}`);
+    columns.add(at);
+  }
+  return [...columns].sort((x, y) => x - y);
 }
 
 function keyText(table: TableInfo, record: EntityRecord): string | null {
@@ -493,11 +509,14 @@ export class EntityContext implements EntityContextApi {
       if (problem) throw new PredicateError(text, 0, problem);
       where.push(expr);
     }
+    const table = tableInfo(decl);
     return {
-      table: tableInfo(decl),
+      table,
       where: where.length === 0 ? null : where.length === 1 ? where[0] : { kind: 'and', items: where },
       orders: spec.orders.map((o) => bindOrder(o, this.index, decl)),
       limit,
+      // the included fields are read too: their records are attached to them
+      columns: spec.fields ? selectedColumns(table, [...spec.fields, ...spec.includes]) : undefined,
     };
   }
 

@@ -4,7 +4,7 @@
 import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
-import { StoreError, valuesToRecord } from './provider';
+import { StoreError, columnsToRecord, valuesToRecord } from './provider';
 import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider, WriteOptions } from './provider';
 import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
@@ -113,10 +113,12 @@ export class LocalSqlProvider implements StoreProvider {
   async read(query: PreparedQuery): Promise<EntityRecord[]> {
     const { sql, params } = shapedSelectSql(query, 'jsonList');
     const rows = await this.all(sql, params);
-    if (!isGathered(query)) return this.records(query.table, rows);
-    const values = JSON.parse((rows[0]?.[JSON_ROW] as string | undefined) ?? '[]') as unknown[][];
+    const values = isGathered(query)
+      ? (JSON.parse((rows[0]?.[JSON_ROW] as string | undefined) ?? '[]') as unknown[][])
+      : rows.map((row) => JSON.parse(row[JSON_ROW] as string) as unknown[]);
     const out: EntityRecord[] = new Array(values.length);
-    for (let i = 0; i < values.length; i++) out[i] = valuesToRecord(query.table, values[i]);
+    const { columns, table } = query;
+    for (let i = 0; i < values.length; i++) out[i] = columns ? columnsToRecord(table, columns, values[i]) : valuesToRecord(table, values[i]);
     return out;
   }
 

@@ -86,6 +86,19 @@ export function rowToRecord(table: TableInfo, row: Record<string, unknown>): Ent
 }
 
 /** A typed record from the stored forms of a table's fields, given in declaration order. */
+/** A row of some columns (indexes ascending) as a record holding only those fields. */
+export function columnsToRecord(table: TableInfo, columns: readonly number[], values: readonly unknown[]): EntityRecord {
+  const { names, kinds } = table;
+  const record = tagEntity({} as EntityRecord, table.decl.typeName);
+  for (let j = 0; j < columns.length; j++) {
+    const i = columns[j]!;
+    const v = values[j];
+    const kind = kinds[i];
+    record[names[i]!] = v === null || v === undefined ? null : kind === 'DateTime' || kind === 'Boolean' ? fromStored(kind, v) : v;
+  }
+  return record;
+}
+
 export function valuesToRecord(table: TableInfo, values: readonly unknown[]): EntityRecord {
   const { names, kinds } = table;
   const record = blankTypedRecord(table);

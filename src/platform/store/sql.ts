@@ -15,6 +15,8 @@ export interface PreparedQuery {
   where: BoundExpr | null;
   orders: BoundOrder[];
   limit?: number;
+  /** the indexes of the columns read, ascending (undefined: every declared column) */
+  columns?: readonly number[];
 }
 
 export interface SqlQuery {
@@ -122,9 +124,10 @@ export function jsonRowColumn(table: TableInfo, alias?: string): string {
   return `${jsonRowValue(table, alias)} AS ${JSON_ROW}`;
 }
 
-function jsonRowValue(table: TableInfo, alias?: string): string {
+function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly number[]): string {
   const prefix = alias ? `${alias}.` : '';
-  return `json_array(${table.names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
+  const names = columns ? columns.map((i) => table.names[i]!) : table.names;
+  return `json_array(${names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
 }
 
 /** Whether a query of the shape 'jsonList' answers one row holding every record. */
@@ -160,10 +163,10 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
     // twice the cost of the whole query on a large list. The row ids are sorted instead and the
     // rows read by id in that order, the outer loop kept first by CROSS JOIN.
     const sorted = `SELECT t.rowid AS k FROM ${from} ORDER BY ${order.join(', ')}`;
-    const sql = `SELECT json_group_array(${jsonRowValue(query.table, 'u')}) AS ${JSON_ROW} FROM (${sorted}) AS s CROSS JOIN ${quoteIdent(query.table.decl.setCode)} AS u ON u.rowid = s.k`;
+    const sql = `SELECT json_group_array(${jsonRowValue(query.table, 'u', query.columns)}) AS ${JSON_ROW} FROM (${sorted}) AS s CROSS JOIN ${quoteIdent(query.table.decl.setCode)} AS u ON u.rowid = s.k`;
     return { sql, params };
   }
-  const row = jsonRowValue(query.table, 't');
+  const row = jsonRowValue(query.table, 't', query.columns);
   const columns = count
     ? 'COUNT(*) AS n'
     : gathered

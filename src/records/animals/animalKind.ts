@@ -19,7 +19,7 @@ export const animalKind: Omit<RecordKinds['Animal'], 'afterSave'> = {
   delete: async (id) => ({ refused: (await deleteAnimal(id)) === true }),
   merge: (record, options) => mergeAnimal(record, mergeOptions(options)),
   load: loadAnimal,
-  loadList: (filters, order, inHerd, offHerd) => loadAnimals(filters, order, inHerd, offHerd),
+  loadList: (filters, order, inHerd, offHerd, fields) => loadAnimals(filters, order, inHerd, offHerd, fields),
   toBackup: getAnimalsToBackup,
   requireSync: checkIfAnimalsRequireSync,
   count: () => new Promise<number>((resolve) => countAnimals(resolve)),

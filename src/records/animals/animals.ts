@@ -37,11 +37,18 @@ export function defaultAnimalSort(): string {
 /**
  * The live animals of the filter list, type and breed attached, put in order by `sortAnimals`.
  * Only the in-herd flag: in the herd (no off-herd date, and not an AI bull); only the off-herd
- * flag: moved out; both or neither: every live animal. The caller's list is not changed.
+ * flag: moved out; both or neither: every live animal. `fields`: only those fields of each animal
+ * (rows to show). The caller's list is not changed.
  */
-export async function loadAnimals(filters?: readonly FilterRecord[] | null, order?: string | null, inHerd?: boolean | null, offHerd?: boolean | null): Promise<Animal[]> {
+export async function loadAnimals(
+  filters?: readonly FilterRecord[] | null,
+  order?: string | null,
+  inHerd?: boolean | null,
+  offHerd?: boolean | null,
+  fields?: readonly string[] | null,
+): Promise<Animal[]> {
   const key = order || defaultAnimalSort();
-  const animals = await loadRecordList('A', { loader: 'loadAnimals', filters, own: herdConditions(inHerd, offHerd), includes: ['type', 'breed'] });
+  const animals = await loadRecordList('A', { loader: 'loadAnimals', filters, own: herdConditions(inHerd, offHerd), includes: ['type', 'breed'], fields });
   return sortAnimals(animals, key);
 }
 

@@ -23,7 +23,7 @@ export const taskKind: Omit<RecordKinds['Task'], 'afterSave'> = {
   delete: async (id) => ({ refused: (await deleteTask(id)) === true }),
   merge: (record, options) => mergeTask(record, mergeOptions(options)),
   load: loadTask,
-  loadList: (filters, order) => loadTasks(filters, order),
+  loadList: (filters, order, inHerd, offHerd, fields) => loadTasks(filters, order, inHerd, offHerd, fields),
   toBackup: getTasksToBackup,
   requireSync: checkIfTasksRequireSync,
   count: () => new Promise<number>((resolve) => countTasks(resolve)),

@@ -36,11 +36,17 @@ export const TASK_KEYWORDS = ['type', 'status', 'remedy', 'sickness'];
  * The live tasks of the filter list, keyword records attached, in the order of the key. The
  * not-deleted condition holds for the whole list whatever groups the caller's records form, also
  * after an ORAND group (the list kinds' ORAND groups carry their own not-deleted record, so their
- * lists come out the same). Further arguments the list engine passes for other kinds are ignored;
- * the caller's list is not changed.
+ * lists come out the same). The herd flags the list engine passes for animals are ignored;
+ * `fields`: only those fields of each task (rows to show). The caller's list is not changed.
  */
-export function loadTasks(filters?: readonly FilterRecord[] | null, order?: string | null): Promise<Task[]> {
-  return loadRecordList('T', { loader: 'loadTasks', filters, own: [notDeleted()], includes: TASK_KEYWORDS, order: taskOrderKeys(order) });
+export function loadTasks(
+  filters?: readonly FilterRecord[] | null,
+  order?: string | null,
+  _inHerd?: unknown,
+  _offHerd?: unknown,
+  fields?: readonly string[] | null,
+): Promise<Task[]> {
+  return loadRecordList('T', { loader: 'loadTasks', filters, own: [notDeleted()], includes: TASK_KEYWORDS, order: taskOrderKeys(order), fields });
 }
 
 /**

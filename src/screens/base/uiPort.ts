@@ -4,7 +4,7 @@ import { getConfig } from '../../core/config';
 import type { FilterRecord } from '../../data/filters';
 import { installUi, type UiPort } from '../../core/ui';
 import type { UiFramework } from '../../platform/ui/uiFramework';
-import { countListOfKind, drawPendingList, loadList, loadListWithFilters } from '../lists/engine';
+import { countListOfKind, listScreenRows, loadList, loadListWithFilters } from '../lists/engine';
 import { listKindsFor, listScreenId, mainEntityKind } from '../lists/listKinds';
 import { LIST_CLASS } from '../lists/listScreens';
 import { refresh_list_filter } from '../lists/textFilter';
@@ -56,10 +56,8 @@ export function screensUiPort(): UiPort {
       // the port's filter type is the list engine's, narrowed to what core may name
       loadListWithFilters({ ...rest, filters: filters as readonly FilterRecord[] | null }),
     countRows: (panelId) => {
-      const panel = pageDocument().getElementById(panelId);
       // rows drawn in the background wait until their screen shows: they count all the same
-      drawPendingList(panelId);
-      return panel ? panel.querySelectorAll(`ul.${LIST_CLASS} > li, ul[class^="${LIST_CLASS}_"] > li`).length : 0;
+      return listScreenRows(panelId, `ul.${LIST_CLASS}, ul[class^="${LIST_CLASS}_"]`).length;
     },
     recordsChanged: (kind, subKind) => reloadListInBackground(kind, subKind),
     refreshLists: loadListsInBackground,

@@ -7,6 +7,7 @@
 // request takes the next one, and a result whose request is no longer the latest for its screen
 // is dropped, neither drawn nor cached, so the screen and its cache always show the newest data.
 import { alertBoardHook, registerAlertBoardOperations, type ListEngineHook } from '../../breeding/alertBoard';
+import { getConfig } from '../../core/config';
 import { currentTime } from '../../core/dates';
 import { logMessage } from '../../core/log';
 import { findByName, registerOperation } from '../../core/registry';
@@ -17,8 +18,10 @@ import { localStorageGetItem, localStorageRemoveItem, localStorageSetItem } from
 import { entityTypeName } from '../../platform/store';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
-import { findTemplate, html, joinHtml, setHtml } from '../../platform/ui/templates';
+import { findTemplate } from '../../platform/ui/templates';
 import { show_list_filter } from './textFilter';
+import { clearRows, fillRows, rowWindow } from './rowWindow';
+import { rowFieldsFor } from './rowFields';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, unblockUI } from '../base/popups';
@@ -31,7 +34,6 @@ const RECORD_TYPE_CHOOSER = 'SystemType_list_select';
 const LOGGED_RECORDS_MAX = 500;
 // the alerts board learns of every list drawn and of every list read as its defaults draw it
 const board: ListEngineHook = alertBoardHook;
-const EMPTY_MARKUP: SafeHtml = html``;
 
 /** A loader of a record kind ("loadTasks", "loadAnimals" ...), found by name in the registry. */
 export type ListLoader = (
@@ -39,6 +41,7 @@ export type ListLoader = (
   order?: string | null,
   inHerd?: boolean,
   offHerd?: boolean,
+  fields?: readonly string[] | null,
 ) => Promise<readonly EntityRecord[] | null | undefined> | readonly EntityRecord[] | null | undefined;
 
 // ---- generations -----------------------------------------------------------------------------
@@ -156,16 +159,15 @@ function rowsToDraw(entities: readonly EntityRecord[], targetEntityType: string)
   return drawn;
 }
 
-function rowsMarkup(template: TemplateFn, rows: readonly EntityRecord[]): SafeHtml {
-  const parts: SafeHtml[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) parts[i] = template(rows[i]);
-  return joinHtml(parts);
+interface DrawnRow {
+  record: EntityRecord;
+  markup: SafeHtml;
 }
 
-/** Renders the rows: store records already drawn in this call are skipped. */
-function renderRows(template: TemplateFn, entities: readonly EntityRecord[], targetEntityType: string): { drawn: EntityRecord[]; markup: SafeHtml } {
-  const drawn = rowsToDraw(entities, targetEntityType);
-  return { drawn, markup: rowsMarkup(template, drawn) };
+function rowsMarkup(template: TemplateFn, rows: readonly EntityRecord[]): DrawnRow[] {
+  const parts: DrawnRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) parts[i] = { record: rows[i]!, markup: template(rows[i]) };
+  return parts;
 }
 
 // ---- lists drawn when first shown --------------------------------------------------------------
@@ -224,9 +226,72 @@ function mayWait(o: DrawRequest, panel: HTMLElement | null): panel is HTMLElemen
   return o.background && panel !== null && panel.hidden && !panel.classList.contains('qm-active') && hookShownScreens();
 }
 
-function fillLists(panel: HTMLElement | null, markup: SafeHtml): void {
+// Lists the user picks rows in keep their choice in the rows' classes, which the save and "Select
+// All" read from the page: those are put in whole.
+const PICK_LIST_CLASS = 'select_entity_list_ul';
+
+// Each list keeps its rows as data and holds in the page only those in view (see rowWindow).
+function fillLists(panel: HTMLElement | null, rows: readonly DrawnRow[]): void {
   if (!panel) return;
-  for (const list of Array.from(panel.querySelectorAll('ul'))) setHtml(list, markup);
+  for (const list of Array.from(panel.querySelectorAll('ul'))) {
+    if (rows.length === 0) clearRows(list);
+    else fillRows(list, rows, list.classList.contains(PICK_LIST_CLASS));
+  }
+}
+
+/** The rows a list screen holds, as data (the page may hold only those in view): every row,
+ *  also those the text filter hides. Rows still waiting for their screen are put in first. */
+export function listScreenRows(panelId: string, listSelector = 'ul'): { record: Readonly<Record<string, unknown>>; hidden: boolean }[] {
+  drawPendingList(panelId);
+  const panel = findPanel(pageDocument(), panelId);
+  if (!panel) return [];
+  return Array.from(panel.querySelectorAll(listSelector)).flatMap((list) => {
+    const w = rowWindow(list);
+    if (w) return w.rows.map((r) => ({ record: r.record, hidden: r.hidden }));
+    return Array.from(list.children).map((li) => ({ record: { id: li.firstElementChild?.getAttribute('data-id') ?? undefined }, hidden: (li as HTMLElement).hidden }));
+  });
+}
+
+/** Every row of a screen's lists as the element it is drawn as (detached: the page may hold
+ *  only the rows in view), hidden rows marked hidden. For reading rows as shown, not changing them. */
+export function listScreenRowElements(panelId: string, listSelector = 'ul'): HTMLElement[] {
+  drawPendingList(panelId);
+  const doc = pageDocument();
+  const panel = findPanel(doc, panelId);
+  if (!panel || !doc) return [];
+  return Array.from(panel.querySelectorAll(listSelector)).flatMap((list) => {
+    const w = rowWindow(list);
+    if (!w) return Array.from(list.children) as HTMLElement[];
+    const holder = doc.createElement('template');
+    holder.innerHTML = w.rows.map((r) => r.markup).join('');
+    const items = Array.from(holder.content.children) as HTMLElement[];
+    w.rows.forEach((r, i) => {
+      if (r.hidden && items[i]) items[i].hidden = true;
+    });
+    return items;
+  });
+}
+
+/** Takes the rows of the ids out of a screen's first list matching the selector; answers how
+ *  many were taken and how many are left (null without such a list). */
+export function removeListRows(panelId: string, ids: readonly string[], listSelector = 'ul'): { taken: number; left: number } | null {
+  const list = findPanel(pageDocument(), panelId)?.querySelector(listSelector);
+  if (!list) return null;
+  const wanted = new Set(ids);
+  const w = rowWindow(list);
+  if (w) {
+    const taken = w.remove(wanted);
+    return { taken, left: w.rows.length };
+  }
+  let taken = 0;
+  for (const link of Array.from(list.querySelectorAll('[data-id]'))) {
+    const row = link.parentElement;
+    if (wanted.has(link.getAttribute('data-id') ?? '') && row?.parentElement === list) {
+      row.remove();
+      taken++;
+    }
+  }
+  return { taken, left: list.children.length };
 }
 
 function writeCache(panelId: string, drawn: readonly EntityRecord[]): void {
@@ -280,7 +345,7 @@ function drawList(o: DrawRequest, generation: number): Promise<void> {
   let drawn: EntityRecord[] | null = null;
   if (waits) {
     // the old rows go now: the screen never shows a list older than the one waiting
-    fillLists(panel, EMPTY_MARKUP);
+    fillLists(panel, []);
     doc?.getElementById(`filterList_${o.parentDivId}`)?.remove();
     pendingLists.set(o.parentDivId, { template, entities: entities.slice(), targetEntityType: o.targetEntityType });
   } else {
@@ -331,7 +396,7 @@ export function loadAnimalList(parentDivId: string, targetEntityType: string, en
   const doc = pageDocument();
   const panel = findPanel(doc, parentDivId);
   if (template) {
-    fillLists(panel, renderRows(template, Array.isArray(entities) ? entities : [], targetEntityType).markup);
+    fillLists(panel, rowsMarkup(template, rowsToDraw(Array.isArray(entities) ? entities : [], targetEntityType)));
   } else {
     logMessage(1, 'QM260E', `loadAnimalList: Template not found (${templateId})`);
   }
@@ -398,7 +463,10 @@ async function build(b: BuildRequest, filters: FilterRecord[], generation: numbe
         return;
       }
     }
-    const records = await b.loader(filters, b.order, b.inHerd, b.offHerd);
+    // the rows read only what their template shows
+    const template = findTemplate(rowTemplateId(b.linkTarget));
+    const fields = rowFieldsFor(template, b.listFunctionName.replace(/^load(.*)s$/, '$1'), getConfig().qmRegion);
+    const records = await b.loader(filters, b.order, b.inHerd, b.offHerd, fields);
     await draw(records, true);
     tellBoardOfRead(b, records, generation);
   } catch (err) {

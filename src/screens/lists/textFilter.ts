@@ -9,6 +9,7 @@ import { onStateReset } from '../../core/state';
 import { cancelLater, later, type TimerHandle } from '../base/helpers';
 import { COUNT_ID } from './listScreens';
 import { currentViewState, setFilterDiv } from '../nav/viewState';
+import { markupFilterText, rowWindow, type RowWindow } from './rowWindow';
 import './textFilter.css';
 
 export const TEXT_FILTER_QUIET_MS = 1000;
@@ -47,9 +48,12 @@ export interface TextFilterWidget {
   readonly wrapper: HTMLElement;
   readonly input: HTMLInputElement;
   readonly caseInsensitive: boolean;
+  /** the rows of a list drawn otherwise than by the engine, read from the page once */
   readonly options: readonly FilterRow[];
+  /** the rows of a list the engine drew, kept as data (the page may hold only some of them) */
+  readonly rows: RowWindow | null;
   /** the rows that matched at the last run */
-  availableElements: HTMLElement[];
+  shownCount: number;
   /** the run waiting for the quiet time, if any */
   pending: TimerHandle | null;
   /** the text the pending run will filter by */
@@ -133,23 +137,46 @@ function collectRows(list: HTMLElement, caseInsensitive: boolean): FilterRow[] {
   return rows;
 }
 
+// the texts are read once, when the widget is attached, as from the page's rows
+function readRowTexts(rows: RowWindow, doc: Document, caseInsensitive: boolean): void {
+  for (const row of rows.rows) {
+    const text = markupFilterText(row.markup, doc, rowFilterText);
+    row.filterText = caseInsensitive ? text.toLowerCase() : text;
+  }
+}
+
+function runOverData(widget: TextFilterWidget, rows: RowWindow, wanted: string): void {
+  let shown = 0;
+  for (const row of rows.rows) {
+    const match = wanted === '' || (row.filterText ?? '').includes(wanted);
+    if (match) shown++;
+    row.hidden = !match;
+  }
+  rows.refresh();
+  widget.shownCount = shown;
+}
+
 function runWidget(widget: TextFilterWidget, text: string): void {
   const wanted = widget.caseInsensitive ? text.toLowerCase() : text;
-  const shown: HTMLElement[] = [];
+  if (widget.rows) {
+    runOverData(widget, widget.rows, wanted);
+    return;
+  }
+  let shown = 0;
   for (const row of widget.options) {
     const match = row.text.includes(wanted);
-    if (match) shown.push(row.item);
+    if (match) shown++;
     // only changed rows are touched, so a run over a long list costs no needless style work
     if (row.item.hidden === match) row.item.hidden = !match;
   }
-  widget.availableElements = shown;
+  widget.shownCount = shown;
 }
 
 function writeCount(doc: Document, screenId: string): void {
   if (SELECTION_COUNTER_SCREENS.some((s) => screenId.includes(s))) return;
   const panel = doc.getElementById(screenId);
   if (!panel) return;
-  const count = textFilterWidgets(screenId).reduce((n, w) => n + w.availableElements.length, 0);
+  const count = textFilterWidgets(screenId).reduce((n, w) => n + w.shownCount, 0);
   for (const slot of Array.from(panel.querySelectorAll(`[id="${COUNT_ID}"]`))) slot.textContent = `(${count})`;
 }
 
@@ -276,14 +303,17 @@ export function filterList(list: HTMLElement, options: FilterListOptions = {}): 
   parent.insertBefore(wrapper, list);
 
   const caseInsensitive = options.caseInsensitive !== false;
+  const rows = rowWindow(list) ?? null;
+  if (rows) readRowTexts(rows, doc, caseInsensitive);
   const widget: TextFilterWidget = {
     screenId,
     list,
     wrapper,
     input,
     caseInsensitive,
-    options: collectRows(list, caseInsensitive),
-    availableElements: [],
+    options: rows ? [] : collectRows(list, caseInsensitive),
+    rows,
+    shownCount: 0,
     pending: null,
     latestText: '',
   };

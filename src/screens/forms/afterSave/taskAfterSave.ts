@@ -10,6 +10,7 @@ import type { Task } from '../../../data/records';
 import { createTask } from '../../tasks/newTaskFlow';
 import { dialogYesNo, popupDialog } from '../../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../../base/uiFrameworkHolder';
+import { removeListRows } from '../../lists/engine';
 import { reloadListInBackground } from '../../lists/refresh';
 import { writeSelectionCounter } from '../../lists/selection';
 import { endSkipRemedyPurchase } from '../../nav/bindings';
@@ -37,16 +38,11 @@ function showMultiTaskNote(): void {
 
 /** Takes the scanned cows off the awaiting-scan list and shows how many are left. */
 export function updateAwaitingScanList(ids: readonly string[]): void {
-  const panel = pageDocument().getElementById('Animal_AWAITINGSCAN2_list');
-  const list = panel?.querySelector('#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul_AWAITINGSCAN2, ul.entity_list_ul');
-  if (!panel || !list) return;
-  for (const id of ids) {
-    const link = Array.from(list.querySelectorAll('[data-id]')).find((e) => e.getAttribute('data-id') === id);
-    const row = link?.parentElement;
-    if (!row || !list.contains(row)) continue;
-    row.remove();
-    writeSelectionCounter(panel, `(${list.children.length})`);
-  }
+  const panelId = 'Animal_AWAITINGSCAN2_list';
+  const panel = pageDocument().getElementById(panelId);
+  // the list's rows are data: the page may hold only those in view
+  const removed = removeListRows(panelId, ids, '#entity_animal_AWAITINGSCAN2_list_ul, .entity_animal_AWAITINGSCAN2_list_ul, ul.entity_list_ul_AWAITINGSCAN2, ul.entity_list_ul');
+  if (panel && removed && removed.taken > 0) writeSelectionCounter(panel, `(${removed.left})`);
 }
 
 async function afterMultiTask(after: AfterSave<Task>): Promise<void> {

@@ -66,15 +66,16 @@ const registered = { templates: [] as string[], overlays: [] as string[] };
 /**
  * Registers the edition's edit templates under their ids, exactly that edition's inventory (the
  * templates of another edition registered before are dropped), and its overlays' buttons. Each
- * template's markup is made once.
+ * template's markup is made once, when it is first asked for.
  */
 export function registerFormTemplates(edition: Edition, manifest: readonly TemplateManifest[] = FORM_MANIFEST): string[] {
   for (const id of registered.templates) unregisterTemplate(id);
   for (const id of registered.overlays) setOverlayActions(id, null);
   const templates = editionTemplates(edition, manifest);
   for (const template of templates) {
-    const markup = renderManifestTemplate(template, edition);
-    registerTemplate(template.id, () => markup);
+    // made at its first use: a visit opens few of the forms, and the page starts sooner
+    let markup: ReturnType<typeof renderManifestTemplate> | undefined;
+    registerTemplate(template.id, () => (markup ??= renderManifestTemplate(template, edition)));
   }
   const overlays = overlayActions(edition, manifest);
   for (const [id, specs] of overlays) setOverlayActions(id, specs);
