@@ -137,6 +137,9 @@ describe('movement registration', () => {
     await closePopup(page, 'OK');
     const waiting = (await app.stores.herds.get(herdId, 'T', taskId))!.data;
     expect(waiting).toMatchObject({ result: 0, moveCertNumber: expect.stringMatching(/^E\d{9}$/) });
+    // the waiting move counts on the Heedpanel's "Awaiting Seller Confirmation" row
+    const awaitingBadge = () => page.evaluate(() => document.querySelector('[id="awaitingSellerConfirmationSubMenuHeedpanel_DAIRY"] .qm-badge')?.textContent ?? null);
+    await eventually(awaitingBadge, (text) => expect(text).toBe('1'), 20_000);
 
     // "OK" reopens the move's view, which now waits for the seller's confirmation
     await expectScreen(page, TASK_VIEW);
