@@ -200,6 +200,9 @@ describe('movement registration', () => {
     await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     expect((await closePopup(page, 'OK')).message).toContain('Cert Number(s) will displayed in the notes');
+    // the share to the buyer follows; a hosted page has no share sheet
+    await eventually(() => popupShown(page), (v) => expect(v?.message).toBe('This feature is only available on mobile devices running iOS or Android.'), 20_000);
+    await closePopup(page, 'OK');
     await expectScreen(page, TASK_VIEW);
     const certNum = String((await app.stores.herds.get(trialHerdOf('IE').id, 'T', accepted))!.data.moveCertNumber);
     expect(certNum).toMatch(/^\d{8}[A-Z]$/);
