@@ -74,8 +74,9 @@ describe('link commands', () => {
     await onSignInForm(page, edition);
     const number = edition === 'IE' ? '0871234567' : '07712345678';
     await link(page, `quillmoor://setLoginMobile|${number}`);
+    // the link runs 500 ms after it is read: a loaded machine stretches that past the poll's default second
     await expect
-      .poll(() => page.evaluate(() => [document.querySelector<HTMLInputElement>('#username')?.value, document.querySelector<HTMLInputElement>('#mobileno')?.value]))
+      .poll(() => page.evaluate(() => [document.querySelector<HTMLInputElement>('#username')?.value, document.querySelector<HTMLInputElement>('#mobileno')?.value]), { timeout: 10_000 })
       .toEqual([number, number]);
   });
 
@@ -117,7 +118,9 @@ describe('link commands', () => {
     await popupButton(page, 'Go Back').click();
     await expect.poll(() => popupText(page)).toBeNull();
     expect(await activeScreen(page)).toBe('home_BEEF');
-    expect(await page.evaluate(() => window.qmPhone.calls('addNewCertNotify'))).toEqual([]);
+    // and no notification is offered for the link's certificate
+    await page.waitForTimeout(1000);
+    expect(await popupText(page)).toBeNull();
   });
 
   flow('a link while a popup is open gets the system alert', async (edition) => {
@@ -165,7 +168,8 @@ describe('a push notification', () => {
     const shown = await page.evaluate(() => [document.getElementById('inAppMessage_message')!.innerHTML, document.getElementById('inAppMessage_content')!.innerHTML]);
     expect(shown).toEqual(['Hello <b>farmer</b><br><br>', '<p>Body</p><br>']);
     await page.locator('#inAppMessage_done').click();
-    await expect.poll(() => page.evaluate(() => window.qmPhone.calls('addNewCertNotify'))).toEqual([['IE7654321']]);
+    // the link's action offers a notification for its certificate
+    await expect.poll(() => popupText(page)).toEqual({ title: 'Movement Notification', message: 'Do you want to start a Movement Notification for Cert No. IE7654321?' });
   });
 });
 

@@ -140,6 +140,9 @@ describe('movement registration', () => {
     await closePopup(page, 'OK');
     const waiting = (await app.stores.herds.get(herdId, 'T', taskId))!.data;
     expect(waiting).toMatchObject({ result: 0, moveCertNumber: expect.stringMatching(/^E\d{9}$/) });
+    // the waiting move counts on the Heedpanel's "Awaiting Seller Confirmation" row
+    const awaitingBadge = () => page.evaluate(() => document.querySelector('[id="awaitingSellerConfirmationSubMenuHeedpanel_DAIRY"] .qm-badge')?.textContent ?? null);
+    await eventually(awaitingBadge, (text) => expect(text).toBe('1'), 20_000);
 
     // "OK" reopens the move's view, which now waits for the seller's confirmation
     await expectScreen(page, TASK_VIEW);
@@ -200,6 +203,9 @@ describe('movement registration', () => {
     await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     expect((await closePopup(page, 'OK')).message).toContain('Cert Number(s) will displayed in the notes');
+    // the share to the buyer follows; a hosted page has no share sheet
+    await eventually(() => popupShown(page), (v) => expect(v?.message).toBe('This feature is only available on mobile devices running iOS or Android.'), 20_000);
+    await closePopup(page, 'OK');
     await expectScreen(page, TASK_VIEW);
     const certNum = String((await app.stores.herds.get(trialHerdOf('IE').id, 'T', accepted))!.data.moveCertNumber);
     expect(certNum).toMatch(/^\d{8}[A-Z]$/);

@@ -7,6 +7,9 @@ export type RelayPath =
   | '/api/import/'
   | '/api/import/register'
   | '/api/import/resetPin'
+  | '/api/import/getDetailsCert'
+  | '/api/import/notifyCert'
+  | '/api/import/getbuyerinfo'
   | '/api/import/applyForCert'
   | '/api/import/registerdeath'
   | '/api/import/notifySellerCert';
@@ -16,6 +19,9 @@ export const RELAY_PATHS: readonly RelayPath[] = [
   '/api/import/',
   '/api/import/register',
   '/api/import/resetPin',
+  '/api/import/getDetailsCert',
+  '/api/import/notifyCert',
+  '/api/import/getbuyerinfo',
   '/api/import/applyForCert',
   '/api/import/registerdeath',
   '/api/import/notifySellerCert',

@@ -37,6 +37,7 @@ function newAnimal(region: Edition, a: RegisterAnimal, damId: string | null, sta
     displayDescription: `#${a.tag.slice(-SHOWN_END[region])} (${a.breed}/${a.sex})`,
     tagEnd: a.tag.slice(-SORTED_END[region]),
     lastInHerdSyncDate: stamp,
+    dateMovedIn: a.movedIn ? midday(a.movedIn) : null,
     deleted: false,
     insync: true,
   });

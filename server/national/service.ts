@@ -27,6 +27,8 @@ export interface RegisterAnimal {
   breed: string;
   damTag: string | null;
   stockBull?: boolean;
+  /** "YYYY-MM-DD": the day a notified move brought it to this herd */
+  movedIn?: string;
 }
 
 export type ServiceAnswer<F> =
@@ -53,6 +55,8 @@ export interface NationalService {
   herdSync(herd: NationalHerd, login: DepartmentLogin | null): Promise<ServiceAnswer<{ register: RegisterAnimal[] }>>;
   /** `/api/import/register`: registers a farm-born calf; `tag` as the service keeps it */
   registerCalf(herd: NationalHerd, calf: CalfToRegister, login: DepartmentLogin | null): Promise<ServiceAnswer<{ tag: string }>>;
+  /** an accepted notification: the animals leave the seller's register for the buyer's, moved in that day */
+  transferRegister(from: NationalHerd, to: NationalHerd, animals: readonly RegisterAnimal[], movedIn: string): Promise<void>;
 }
 
 export type NationalServices = Readonly<Record<Edition, NationalService>>;

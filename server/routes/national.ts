@@ -18,6 +18,7 @@ import { applyRegister, recordRegistration, syncMessage } from '../national/reco
 import { canonicalTag, type DepartmentLogin, type NationalHerd, type NationalServices, type RegisterAnimal, type ServiceAnswer } from '../national/service';
 import type { Edition } from '../seed/types';
 import { movementRoutes } from './nationalMovements';
+import { notifyRoutes } from '../national/relayNotify';
 import { MOVEMENT_RELAY_MS, registrationRoutes } from './nationalRegistrations';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -284,6 +285,7 @@ export async function nationalRoutes(app: FastifyInstance): Promise<void> {
   });
 
   movementRoutes(app, { pins: relay.pins, now, pinSwitchOff, services: relay.services, registerMove: registrationRoutes(app, { relay, now, pinSwitchOff, loginOf }) });
+  notifyRoutes(app, { relay, now, pinSwitchOff });
 
   app.post('/api/import/resetPin', route, async (request, reply) => {
     const swap = replaced('/api/import/resetPin', reply);

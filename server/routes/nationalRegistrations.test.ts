@@ -189,6 +189,23 @@ describe('the NI move off and the seller\'s confirmation through the relay', () 
     expect(await send(who, '/api/import/notifySellerCert', TASK)).toEqual({ success: false, message: REGISTRATION_MESSAGES.confirmedAlready });
   });
 
+  it('a second device\'s older copy uploaded after the confirmation does not reopen the move', async () => {
+    await start();
+    const who = await herd('NI', [animal(1, ON_REGISTER[0]!), moveOff(), link(1)]);
+    const answer = await send(who, '/api/import/applyForCert', TASK);
+    // the copy the second device took while the move waited
+    const waiting = (await stored(who, 'T', TASK)).data;
+    expect((await send(who, '/api/import/notifySellerCert', TASK)).success).toBe(true);
+    const stale = { ...waiting, sendSellerConfirmation: null, description: 'edited on the second device', insync: false };
+    const res = await who.client.post('/api/batch', { json: { records: [{ set: 'T', op: 'add', record: stale }, { set: 'SR', op: 'add', record: { id: randomUUID(), farmId: who.farmId, userId: 'IGNORED' } }] } });
+    expect(res.status, res.text).toBe(200);
+    const t = await stored(who, 'T', TASK);
+    expect(t.data).toMatchObject({ result: 1, sendSellerConfirmation: true, moveCertNumber: answer.certNum, moveApplySuccessDate: '2025-03-10T10:00:00.000Z', description: 'edited on the second device' });
+    // stored as the back end's, so the second device takes the outcome back
+    expect(t.writer).toBe('server');
+    expect(await send(who, '/api/import/notifySellerCert', TASK)).toEqual({ success: false, message: REGISTRATION_MESSAGES.confirmedAlready });
+  });
+
   it.each([
     ['sent with the confirmation', { sendSellerConfirmation: true }],
     ['to a market', { moveFromFeedlot: true }],

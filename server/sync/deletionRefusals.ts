@@ -41,13 +41,16 @@ export function keepRelayFields(set: string, stored: Record<string, unknown>, in
   return { ...incoming, ...Object.fromEntries(kept.map((f) => [f, stored[f]])) };
 }
 
-// what the relay writes on a task the service accepted: a device that missed it may upload without
+// what the relay writes on a task the service accepted: a device that missed it may upload an
+// older copy, without them or with the values it held before (a move off still waiting)
 const SENT_TASK_FIELDS = ['moveApplySuccessDate', 'result', 'moveCertNumber'] as const;
 
-/** A sent task uploaded without its sent date, result or certificate number keeps the stored ones. */
+/** A sent task keeps the stored sent date, result and certificate number whatever the upload holds,
+ *  and a seller's confirmation once on; null when the upload already agrees. */
 function keepSentTaskFields(stored: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> | null {
   if (!isPresent(stored.moveApplySuccessDate)) return null;
-  const kept = SENT_TASK_FIELDS.filter((f) => isPresent(stored[f]) && !isPresent(incoming[f]));
+  const kept: string[] = SENT_TASK_FIELDS.filter((f) => isPresent(stored[f]) && stored[f] !== incoming[f]);
+  if (isFlagOn(stored.sendSellerConfirmation) && stored.sendSellerConfirmation !== incoming.sendSellerConfirmation) kept.push('sendSellerConfirmation');
   if (kept.length === 0) return null;
   return { ...incoming, ...Object.fromEntries(kept.map((f) => [f, stored[f]])) };
 }

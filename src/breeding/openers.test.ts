@@ -4,6 +4,8 @@ import { toDateFieldString } from '../core/dates';
 import { getBreedingSeasonStart } from '../session/account/herdChecks';
 import { applySeasonStartText } from '../screens/menus/seasonStart';
 import { buildBreedingHerd } from '../testing/breedingHerd';
+import type { SystemType } from '../data/records';
+import { clearSystemTypeCache } from '../data/keywords';
 import { installFakeUi, type FakeUi } from '../testing/fakeUi';
 import { breedingReads, storeReads, useBreedingReads } from './breedingReads';
 import { doReloadBreedingListsInBackground, type StaleMark } from './breedingLists';
@@ -165,6 +167,28 @@ describe('awaiting scan', () => {
     }
     state.awaitingScanNeedsUpdate = true;
     await showAwaitingScan();
+    await settle();
+    expect(panelsDrawn()).toEqual([panel]);
+  });
+
+  // the SCAN keyword as the store holds it: the menu entry builds the all-females list whatever it is
+  it.each([
+    [false, [], 'Animal_AWAITINGSCAN2_list'],
+    [true, [], 'Animal_AWAITINGSCAN_list'],
+    [true, [true], 'Animal_AWAITINGSCAN_list'],
+    [false, [false, true], 'Animal_AWAITINGSCAN3_list'],
+    [true, [false, true], 'Animal_AWAITINGSCAN3_list'],
+  ] as const)('SCAN stored deleted %s, opened with %j: builds %s', async (deleted, args, panel) => {
+    const herd = await buildBreedingHerd('IE');
+    const db = herd.store.db;
+    const keyword = db.attach('STY', (await db.set<SystemType>('STY').filter("it.id == 'SCAN'").first())!);
+    keyword.deleted = deleted;
+    await db.save();
+    clearSystemTypeCache();
+    state.userGestationDays = state.defaultGestationDays;
+    fake = installFakeUi();
+    state.awaitingScanNeedsUpdate = true;
+    await showAwaitingScan(...args);
     await settle();
     expect(panelsDrawn()).toEqual([panel]);
   });

@@ -227,6 +227,16 @@ export interface UiPort {
   // ---- for the national services ----
   /** the forms engine's checks of a record under a kind's validation (it tells the errors, asks the warnings): the record to go on with, null to stop */
   validateRecord(kind: string, record: Readonly<Record<string, unknown>>, fromViewScreen: boolean): Promise<Record<string, unknown> | null>;
+
+  // ---- for the movement notification ----
+  /** the values of the kind's edit form as the generic save takes them; null when there are none */
+  formValues(kind: string): Promise<Record<string, unknown> | null>;
+  /** the generic save of form values (the record's id names it; `newId` adds a new record under that id) */
+  saveForm(kind: string, data: Record<string, unknown>, options: { localOnly: boolean; newId?: string }): Promise<void>;
+  /** fills the notify screen with one unselected row per tag and shows it for the record being edited */
+  showNotifyList(tags: readonly string[]): Promise<void>;
+  /** the tags of the notify screen's selected rows, in list order */
+  selectedNotifyTags(): string[];
 }
 
 function quietPort(): UiPort {
@@ -269,6 +279,10 @@ function quietPort(): UiPort {
     formField: () => null,
     setFormField: () => false,
     validateRecord: () => Promise.resolve(null),
+    formValues: () => Promise.resolve(null),
+    saveForm: () => Promise.resolve(),
+    showNotifyList: () => Promise.resolve(),
+    selectedNotifyTags: () => [],
   };
 }
 

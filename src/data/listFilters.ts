@@ -269,9 +269,13 @@ const NI_ROWS: [string, Row][] = [
     'Task-AWAITINGSELLERCONFIRMATION',
     (t) => [
       typeIn("['EXTMOVEOFF']"),
-      bool('sendSellerConfirmation', '==', false),
+      // the record rules leave the confirmation empty when it is off, and a move from the back end
+      // may lack the market flag: empty waits as false does
+      bool('sendSellerConfirmation', '==', false, 'OR'),
+      bool('sendSellerConfirmation', '==', null),
       bool('result', '==', false),
-      bool('moveFromFeedlot', '==', false),
+      bool('moveFromFeedlot', '==', false, 'OR'),
+      bool('moveFromFeedlot', '==', null),
       bool('moveCertNumber', '!=', null),
       date('dueDate', '>=', todayStartPlusDays(t.now, -30)),
       bool('deleted', '==', false),

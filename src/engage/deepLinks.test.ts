@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, productionBrowserModes, setConfig, type QmRegion } from '../core/config';
 import { READY_EVENT } from '../core/events';
 import { setLogSink, type LogEntry } from '../core/log';
-import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { localStorageGetItem } from '../data/keyValue';
 import { addSetting } from '../data/settings';
@@ -13,6 +12,7 @@ import { showPage } from '../screens/nav/navigation';
 import { installFakeClock, type FakeClock } from '../testing/platformClock';
 import { openTestPage, shownNotice, shownPopup, shownQuestion, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
+import { watchCertOffers } from '../testing/certOffers';
 import { DEMO_TITLE } from '../tours/help/demoHerd';
 import { decodeBase32Text } from './base32';
 import {
@@ -75,6 +75,7 @@ async function openLinkPage(region: QmRegion = 'IE'): Promise<LinkPage> {
   const alerts: string[] = [];
   installSystemAlert((text) => alerts.push(text));
   registerDeepLinkOperations();
+  certCalls = watchCertOffers();
   current = { page, clock, alerts, logs, show: (id) => page.ui.showPanel(id, { transition: 'none' }) };
   return current;
 }
@@ -88,7 +89,7 @@ async function eventually(p: LinkPage, check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const certCalls = (): unknown[][] => recordedCalls('addNewCertNotify') as unknown[][];
+let certCalls: () => Promise<string[][]> = () => Promise.resolve([]);
 const codes = (p: LinkPage, code: string): LogEntry[] => p.logs.filter((e) => e.code === code);
 
 describe('Base 32', () => {
@@ -134,9 +135,9 @@ describe('reading a link', () => {
     p.show('home_BEEF');
     handleDeepLinkDo(url, url, encoded, false);
     await p.clock.advance(499);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
     await p.clock.advance(1);
-    expect(certCalls()).toEqual([args]);
+    expect(await certCalls()).toEqual([args]);
   });
 
   it('a link-kit text that is not Base 32 runs as plain text after QM311C', async () => {
@@ -145,7 +146,7 @@ describe('reading a link', () => {
     handleDeepLinkDo('addNewCertNotify|IE5', {}, true, false);
     await p.clock.advance(500);
     expect(codes(p, 'QM311C').map((e) => [e.level, e.message])).toEqual([[3, 'Deeplink: Error decoding string - not base32?']]);
-    expect(certCalls()).toEqual([['IE5']]);
+    expect(await certCalls()).toEqual([['IE5']]);
   });
 
   it.each([
@@ -166,7 +167,7 @@ describe('reading a link', () => {
     p.show('home_BEEF');
     handleDeepLinkDo('quillmoor://intercom_sdk/addNewCertNotify|X', '', false);
     await p.clock.advance(1000);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
     expect(p.logs).toEqual([]);
   });
 });
@@ -195,10 +196,11 @@ describe('which screen allows which action', () => {
       expect(codes(p, 'QM311A')[0]!.data).toBe(action === 'qml' ? 'qml' : `quillmoor://${command}`);
       return;
     }
+    // the offer is read (and answered) first: it is the action's own popup
+    if (action === 'addNewCertNotify') expect(await certCalls()).toEqual([['X']]);
     // the demo opener asks before it signs in
     if (action === 'openDemo') expect(shownQuestion()?.title).toBe(DEMO_TITLE);
     else expect(shownPopup()).toBeNull();
-    if (action === 'addNewCertNotify') expect(certCalls()).toEqual([['X']]);
     if (action === 'setLoginMobile') {
       expect((document.getElementById('username') as HTMLInputElement).value).toBe('0871234567');
       expect((document.getElementById('mobileno') as HTMLInputElement).value).toBe('0871234567');
@@ -225,7 +227,7 @@ describe('a busy screen', () => {
     handleDeepLinkDo('quillmoor://addNewCertNotify|X', '', false, silent);
     await p.clock.advance(2000);
     expect(p.alerts).toEqual(alerts);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
   });
 
   it('a blocked screen gets one retry 1,000 ms later, which runs once the block is gone', async () => {
@@ -238,7 +240,7 @@ describe('a busy screen', () => {
     p.page.ui.unblockUI();
     await p.clock.advance(100);
     await p.clock.advance(500);
-    expect(certCalls()).toEqual([['X']]);
+    expect(await certCalls()).toEqual([['X']]);
     expect(p.alerts).toEqual([]);
   });
 
@@ -249,7 +251,7 @@ describe('a busy screen', () => {
     handleDeepLinkDo('quillmoor://addNewCertNotify|X', '', false);
     await p.clock.advance(3000);
     expect(p.alerts).toEqual([BUSY_ALERT]);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
   });
 });
 
@@ -271,7 +273,7 @@ describe('the herd a link is meant for', () => {
     expect([q.yes.textContent, q.no.textContent]).toEqual(['Switch Herd', 'Go Back']);
     q.no.click();
     await eventually(p, () => p.page.ui.activePanel()?.id === 'Task-TODO_list');
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
   });
 
   it('the same farm id runs the action; a herd number of another herd asks and stays', async () => {
@@ -282,14 +284,14 @@ describe('the herd a link is meant for', () => {
     await showPage('inAppMessage_view', false, 'none');
     handleDeepLinkDo('quillmoor://F1:H9|addNewCertNotify|X', '', false);
     await p.clock.advance(500);
-    expect(certCalls()).toEqual([['X']]);
+    expect(await certCalls()).toEqual([['X']]);
     handleDeepLinkDo('quillmoor://:H2|addNewCertNotify|Y', '', false);
     await p.clock.advance(100);
     expect(document.querySelector('.qm-popup-message')?.textContent).toBe('This link is for a different holding (H2). Do you want to switch herd now?');
     shownQuestion()!.no.click();
     await p.clock.advance(1000);
     expect(p.page.ui.activePanel()?.id).toBe('inAppMessage_view');
-    expect(certCalls()).toEqual([['X']]);
+    expect(await certCalls()).toEqual([['X']]);
   });
 
   it.each(['quillmoor://F1:|addNewCertNotify|X', 'quillmoor://:H1|addNewCertNotify|X'])('%s on a device without farm id or herd number is dropped silently', async (url) => {
@@ -298,7 +300,7 @@ describe('the herd a link is meant for', () => {
     handleDeepLinkDo(url, '', false);
     await p.clock.advance(1000);
     expect(shownPopup()).toBeNull();
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
   });
 });
 
@@ -326,11 +328,11 @@ describe('share clicks', () => {
     expect(await localStorageGetItem('referralMovementQueued')).toBe('IE1234567');
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     await p.clock.advance(500);
-    expect(certCalls()).toEqual([['IE1234567']]);
+    expect(await certCalls()).toEqual([['IE1234567']]);
     // one-shot: a later ready event offers nothing more
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     await p.clock.advance(1000);
-    expect(certCalls()).toHaveLength(1);
+    expect(await certCalls()).toHaveLength(1);
   });
 
   it.each(['IE1|openDemo', '', 'x'.repeat(21)])('a param "%s" that is no certificate number is not queued', async (param) => {
@@ -343,7 +345,7 @@ describe('share clicks', () => {
     expect(await localStorageGetItem('referralMovementQueued')).toBeNull();
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     await p.clock.advance(1000);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
     expect(shownPopup()).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import { closeInAppBrowser } from '../core/externalPages';
 import { READY_EVENT } from '../core/events';
 import { logMessage } from '../core/log';
 import { hasPlatform, platform } from '../core/platform';
-import { callOperation, registerOperation, registerSeam } from '../core/registry';
+import { registerOperation } from '../core/registry';
 import { state } from '../core/state';
 import { saveEventLogs } from '../data/eventLog';
 import { localStorageGetItem, localStorageSetItem } from '../data/keyValue';
@@ -24,6 +24,7 @@ import { PASSWORD_POPUP_ID, setLoginMobile } from '../session/signIn/mobileLogin
 import { logInFromForm } from '../session/signIn/passwordLogin';
 import { linkServiceHosts } from '../session/startUp/externalLaunches';
 import { syncAfterHerdSyncedNotification } from '../sync/syncRun';
+import { addNewCertNotify } from '../national/certNotify';
 import { openDemo } from '../tours/help/demoHerd';
 import { decodeBase32Text } from './base32';
 
@@ -61,7 +62,7 @@ const arg = (args: readonly string[], i: number): string => args[i] ?? '';
 
 /** The only actions a link may run; a further one must be a global operation taking only texts. */
 export const LINK_ACTIONS: Readonly<Record<string, LinkAction>> = Object.freeze({
-  addNewCertNotify: { onSignInScreen: false, run: (args) => void callOperation('addNewCertNotify', arg(args, 0)) },
+  addNewCertNotify: { onSignInScreen: false, run: (args) => void addNewCertNotify(arg(args, 0)) },
   openDemo: { onSignInScreen: true, run: () => void openDemo() },
   qml: { onSignInScreen: true, run: (args) => qml(arg(args, 0), arg(args, 1)) },
   setLoginMobile: { onSignInScreen: true, run: (args) => setLoginMobile(arg(args, 0)) },
@@ -399,12 +400,9 @@ export async function handleShareClick(data: Readonly<Record<string, unknown>>):
 declare module '../core/registry' {
   interface Operations {
     handleDeepLinkDo: typeof handleDeepLinkDo;
-    /** offers a movement notification for a certificate number (the movements' owner) */
-    addNewCertNotify: (certNumber: string) => void;
   }
 }
 
 export function registerDeepLinkOperations(): void {
   registerOperation('handleDeepLinkDo', handleDeepLinkDo);
-  registerSeam('addNewCertNotify');
 }

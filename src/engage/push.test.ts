@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../core/events';
 import { setLogSink, type LogEntry } from '../core/log';
-import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { addSystemRecord } from '../data/systemRecord';
 import { showPage } from '../screens/nav/navigation';
@@ -10,6 +9,7 @@ import { installFakeEngageKits, type FakeEngageKits } from '../testing/fakeEngag
 import { installFakeClock, type FakeClock } from '../testing/platformClock';
 import { openTestPage, shownNotice, shownPopup, shownQuestion, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
+import { watchCertOffers } from '../testing/certOffers';
 import { installSystemAlert, logInFromLink, registerDeepLinkOperations } from './deepLinks';
 import { handleNotification, installPush, notificationOpened, registerWithPushProvider, resetAppBadge, setAppBadge, setPushProfile } from './push';
 
@@ -45,6 +45,7 @@ async function openPushPage(device: 'apple' | 'android' = 'android'): Promise<Pu
   registerDeepLinkOperations();
   installSystemAlert(() => undefined);
   const stop = installPush(document);
+  certCalls = watchCertOffers();
   current = { page, clock, kits, logs, stop };
   return current;
 }
@@ -58,7 +59,7 @@ async function eventually(p: PushPage, check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const certCalls = (): unknown[][] => recordedCalls('addNewCertNotify') as unknown[][];
+let certCalls: () => Promise<string[][]> = () => Promise.resolve([]);
 const codes = (p: PushPage, code: string): LogEntry[] => p.logs.filter((e) => e.code === code);
 
 describe('an opened notification', () => {
@@ -92,9 +93,9 @@ describe('an opened notification', () => {
     q.yes.click();
     await eventually(p, () => shownPopup() === null);
     await p.clock.advance(799);
-    expect(certCalls()).toEqual([]);
+    expect(await certCalls()).toEqual([]);
     await p.clock.advance(1);
-    expect(certCalls()).toEqual([['IE1']]);
+    expect(await certCalls()).toEqual([['IE1']]);
   });
 
   it('"deepLink_silent" hands its link over at once', async () => {
@@ -102,7 +103,7 @@ describe('an opened notification', () => {
     p.page.ui.showPanel('home_BEEF', { transition: 'none' });
     await handleNotification({ extras: { type: 'deepLink_silent', link: 'addNewCertNotify|IE2' } });
     await p.clock.advance(500);
-    expect(certCalls()).toEqual([['IE2']]);
+    expect(await certCalls()).toEqual([['IE2']]);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'quillmoor://openDemo'])('"webLink" %s is refused', async (link) => {
@@ -131,7 +132,7 @@ describe('an opened notification', () => {
     expect(document.querySelector('#inAppMessage_view .qm-title')?.textContent).toBe('Notification');
     document.getElementById('inAppMessage_done')!.click();
     await p.clock.advance(500);
-    expect(certCalls()).toEqual([['IE3']]);
+    expect(await certCalls()).toEqual([['IE3']]);
 
     await handleNotification({ message: 'News', extras: { type: 'inAppMessage', message: 'Again', content: 'No link' } });
     document.getElementById('inAppMessage_done')!.click();
@@ -183,7 +184,7 @@ describe('the pending push link', () => {
     state.myEventDispatcher.trigger(READY_EVENT, 'done');
     await p.clock.advance(600);
     expect(codes(p, 'QM362').map((e) => e.data)).toEqual(['qml', 'addNewCertNotify|IE4']);
-    expect(certCalls()).toEqual([['IE4']]);
+    expect(await certCalls()).toEqual([['IE4']]);
   });
 });
 

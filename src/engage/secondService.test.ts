@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig, getConfig, productionBrowserModes, setConfig, type BuildModes, type QmRegion } from '../core/config';
 import { setLogSink, type LogEntry } from '../core/log';
-import { recordedCalls } from '../core/registry';
 import { state } from '../core/state';
 import { installFakeEngageKits, type FakeEngageKits } from '../testing/fakeEngageKits';
 import { installFakeClock, type FakeClock } from '../testing/platformClock';
 import { openTestPage, type TestPage } from '../testing/screensPage';
 import { installTestStore } from '../testing/store';
+import { watchCertOffers } from '../testing/certOffers';
 import { registerDeepLinkOperations } from './deepLinks';
 import { chooseProfile, registerForPush, setIntercomHash } from './messaging';
 import {
@@ -124,6 +124,7 @@ describe('switched on in a test configuration', () => {
 
   it('a payload link runs only through the link handler and its allow-list', async () => {
     const p = await openServicePage('IE', PHONE, true);
+    const offers = watchCertOffers();
     runFunctionFromCleverTap({ link: 'quillmoor://eval|alert(1)' });
     runFunctionFromCleverTap({ link: 'quillmoor://addNewCertNotify|IE5' });
     runFunctionFromCleverTap({});
@@ -132,6 +133,6 @@ describe('switched on in a test configuration', () => {
       ['QM311B', 5],
       ['QM312', 3],
     ]);
-    expect(recordedCalls('addNewCertNotify')).toEqual([['IE5']]);
+    expect(await offers()).toEqual([['IE5']]);
   });
 });

@@ -21,8 +21,11 @@ import { setLogSink, type LogEntry } from '../core/log';
 import { mergeAnimal } from '../records/animals/animalStore';
 import { watchSaves } from '../testing/saves';
 import { EntityContext } from '../platform/store';
+import { shareMovement } from '../engage/linkKit';
 
 vi.mock('../sync/saveRecord', async (original) => ({ ...(await original<typeof import('../sync/saveRecord')>()), saveRecordToServer: vi.fn() }));
+// the share's own questions and kit are the engagement's (tested there): here only when it is offered
+vi.mock('../engage/linkKit', async (original) => ({ ...(await original<typeof import('../engage/linkKit')>()), shareMovement: vi.fn(() => Promise.resolve()) }));
 vi.mock('../sync/syncRun', async (original) => ({ ...(await original<typeof import('../sync/syncRun')>()), synchronizeAllEntityDataWithServer: vi.fn() }));
 
 let fake: FakeUi;
@@ -77,6 +80,26 @@ describe('IE certificate application', () => {
     expect(paths).toEqual(['/api/import/applyForCert']);
     expect(popupTexts('popupDialogThen')).toEqual([['Success!', CERT_TEXTS.success]]);
     expect(views).toEqual([['view', 'Task', t.id, true, expect.any(Function)]]);
+  });
+
+  it.each([
+    ['one certificate to a named herd: offered after "OK"', { moveToHerdNumber: 'K1234567' }, true],
+    ['separate certificates per animal: not offered', { moveToHerdNumber: 'K1234567', moveSeparateCertPerAnimal: true }, false],
+    ['no buyer herd number: not offered', { moveToHerdNumber: null }, false],
+    ['a blank buyer herd number: not offered', { moveToHerdNumber: '  ' }, false],
+  ] as const)('the share to the buyer: %s', async (_name, fields, offered) => {
+    const { t } = await setUp('IE', { type: 'CERTAPPLY', ...fields }, ok({ certNum: '12345678A' }));
+    vi.mocked(shareMovement).mockClear();
+    await applyForAgfoodCert(t, 'CERTAPPLY');
+    expect(vi.mocked(shareMovement).mock.calls).toEqual(offered ? [[t.id, 'CERTAPPLY']] : []);
+  });
+
+  it.each(['NI', 'UK'] as const)('%s: a registered move offers no certificate share', async (edition) => {
+    const { t } = await setUp(edition, { type: 'EXTMOVE', moveCertType: 'off', moveToHerdNumber: 'K1234567' }, ok());
+    vi.mocked(shareMovement).mockClear();
+    await applyForAgfoodCert(t, 'EXTMOVE');
+    expect(popupTexts('popupDialogThen').map((p) => p[0])).toEqual(['Success!']);
+    expect(vi.mocked(shareMovement).mock.calls).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type { QmRegion } from '../shared/config';
 import { loadAnimalsByTaskId } from '../records/tasks/taskAnimals';
 import { saveTask } from '../records/tasks/taskPersistence';
 import { synchronizeAllEntityDataWithServer } from '../sync/syncRun';
+import { shareMovement } from '../engage/linkKit';
 import { backToRecord, clearResults, showNoResponse, showRefusal } from './movementOutcome';
 import { movementPort, type PostedOutcome } from './movementPort';
 import {
@@ -142,4 +143,12 @@ export async function applyForAgfoodCert(task: Task, typeId?: string): Promise<v
   await ui().popupDialogThen('Success!', certificate ? CERT_TEXTS.success : sanitise(message), 'OK', false);
   backToRecord(taskId);
   if (edition === 'NI') callOperation('reloadListInBackground', 'Task', 'EXTMOVE');
+  // the share asks for a signed-in user outside the demo and a keeper's name itself
+  if (certificate && offersCertShare(next)) await shareMovement(taskId, 'CERTAPPLY');
+}
+
+/** An accepted certificate is offered to the buyer only as one certificate to a named herd. */
+export function offersCertShare(task: Pick<Task, 'moveSeparateCertPerAnimal' | 'moveToHerdNumber'>): boolean {
+  const buyer = task.moveToHerdNumber;
+  return task.moveSeparateCertPerAnimal !== true && typeof buyer === 'string' && buyer.trim() !== '';
 }

@@ -3,6 +3,7 @@
 // or one function that the flows and their tests share.
 import type { QmRegion } from '../shared/config';
 import { parseDateText, toDateTimeDisplayString } from '../core/dates';
+import { notificationNote } from '../shared/nationalNotes';
 
 /** From this length on a refusal goes to "Results & Alerts" instead of a popup. */
 export const REFUSAL_RESULTS_LENGTH = 300;
@@ -192,7 +193,7 @@ export function certNotifyCommand(certNum: unknown): string | null {
 
 /** The notification's description: the acceptance time, the message and the tags of the edition's join. */
 export function notificationDescription(edition: QmRegion, at: Date, message: string, tags: readonly string[]): string {
-  return `${toDateTimeDisplayString(at)} > ${message}, Tags: ${tags.join(edition === 'NI' ? ', ' : ',')}`;
+  return notificationNote(edition, at, message, tags);
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');

@@ -13,6 +13,7 @@ import { html, raw } from '../platform/ui/templates';
 import { loadTaskNoDependencies } from '../records/tasks/tasks';
 import { saveRecordToServer } from '../sync/saveRecord';
 import { applyForAgfoodCert } from './movementCertCall';
+import { applyForConfirmMovementIn } from './movementIn';
 import { moveOffStep } from './movementRules';
 
 export const SEND_TEXTS = Object.freeze({
@@ -25,7 +26,6 @@ export const SEND_TEXTS = Object.freeze({
   uploadMove: 'Unable to save Movement Registration to cloud, make sure you have a good internet connection and try again.',
   sellerTitle: 'Send Seller Confirmation',
   sellerQuestion: 'Would you also like to send the seller confirmation?',
-  moveInComing: 'This feature is on its way in a later version.',
 });
 
 /** The terms popup: true to continue. */
@@ -75,7 +75,7 @@ export async function applyForCert(taskId: string, typeId: string): Promise<void
     // the move off goes up first even when in sync
     upload = true;
   } else if (edition === 'NI' && typeId === 'EXTMOVEON') {
-    ui().popupDialog(null, SEND_TEXTS.moveInComing, 'OK', true);
+    await applyForConfirmMovementIn(task);
     return;
   }
   if (upload) {

@@ -7,6 +7,7 @@ import { failureDetails, postNational } from './poster';
 import { RequestSecurityPin } from './securityPin';
 import { applyForCert } from './movementSend';
 import { applyForMissedOrderTags } from './tagOrderCall';
+import { registerCertNotifyOperations } from './certNotify';
 import { sendSellerConfirmationAction } from './sellerConfirmation';
 
 export { applyForAgfoodCert } from './movementCertCall';
@@ -27,5 +28,6 @@ export function registerMovementOperations(): void {
   bindFramePort();
   registerOperation('applyForMissedOrderTags', (task) => void applyForMissedOrderTags(task));
   registerOperation('applyForCert', (taskId, typeId) => void applyForCert(taskId, typeId));
+  registerCertNotifyOperations();
   registerOperation('sendSellerConfirmationAction', (taskId) => void sendSellerConfirmationAction(taskId));
 }

@@ -14,3 +14,8 @@ export function appendNationalNote(notes: string | null | undefined, at: Date, t
   const held = notes ?? '';
   return held.trim() !== '' ? `${held}\n${line}` : line;
 }
+
+/** An accepted notification's description: the time, the message and the tags (NI joins them with ", "). */
+export function notificationNote(region: 'IE' | 'NI' | 'UK', at: Date, message: string, tags: readonly string[]): string {
+  return `${noteTime(at)} > ${message}, Tags: ${tags.join(region === 'NI' ? ', ' : ',')}`;
+}

@@ -45,6 +45,12 @@ export interface FakeUi {
   entry: { options: PopupOptions; element: HTMLElement | null } | null;
   /** presses a button of the entry popup: 'done' closes it only as its `doneWhen` allows; answers whether it closed */
   pressEntry(answer: 'cancel' | 'done'): boolean;
+  /** what formValues answers per kind (missing: null) */
+  formValues: Map<string, Record<string, unknown>>;
+  /** the tags the notify screen was last filled with */
+  notifyTags: string[];
+  /** what selectedNotifyTags answers */
+  selectedTags: string[];
 }
 
 export function installFakeUi(doc?: Document): FakeUi {
@@ -72,6 +78,9 @@ export function installFakeUi(doc?: Document): FakeUi {
     },
     entry: null,
     pressEntry: () => false,
+    formValues: new Map(),
+    notifyTags: [],
+    selectedTags: [],
     port: undefined as unknown as UiPort,
   };
   let entryResolve: ((answer: PopupAnswer) => void) | null = null;
@@ -211,6 +220,22 @@ export function installFakeUi(doc?: Document): FakeUi {
       fake.formFields.set(key, a[2]);
       return true;
     },
+    formValues: (...a) => {
+      record('formValues', a);
+      const values = fake.formValues.get(a[0]);
+      return Promise.resolve(values ? { ...values } : null);
+    },
+    saveForm: (...a) => {
+      record('saveForm', a);
+      return Promise.resolve();
+    },
+    showNotifyList: (...a) => {
+      record('showNotifyList', a);
+      fake.notifyTags = [...a[0]];
+      fake.screenId = 'Animal_list_notify_cert';
+      return Promise.resolve();
+    },
+    selectedNotifyTags: () => [...fake.selectedTags],
     validateRecord: (...a) => {
       record('validateRecord', a);
       return Promise.resolve((fake.validations.shift() ?? true) ? { ...a[1] } : null);

@@ -10,6 +10,8 @@
 //   one) has those on its register instead.
 // - credentials (NI, UK): the first password given for an ID becomes its password; a different one
 //   later, or none stored, is refused with a message holding "CTWS800" and the stored ID.
+// - a notified move: the animals leave the seller's register (the rows it holds, else the ones the
+//   relay read from the seller's copy) and join the buyer's with the day they moved in.
 // - calf registration: refused when the tag is registered already (here or on another herd's
 //   register) or the dam is not on the herd's register; else registered under its canonical tag.
 import { createHash } from 'node:crypto';
@@ -137,6 +139,17 @@ export function simulatedNationalServices(options: SimulatedOptions): NationalSe
       const next: RegisterAnimal = { tag, sex: calf.sex === 'M' ? 'M' : 'F', dob: calf.dob.slice(0, 10), breed: calf.breed, damTag };
       await store.putSimHerd({ ...(await stateOf(herd)), register: JSON.stringify([...register, next]) });
       return { kind: 'accepted', fields: { tag } };
+    },
+    async transferRegister(from, to, animals, movedIn) {
+      const source = await registerOf(from);
+      const target = await registerOf(to);
+      const moving = new Map(animals.map((a) => [a.tag, a]));
+      for (const a of source) if (moving.has(a.tag)) moving.set(a.tag, a);
+      await store.putSimHerd({ ...(await stateOf(from)), register: JSON.stringify(source.filter((a) => !moving.has(a.tag))) });
+      const held = new Set(target.map((a) => a.tag));
+      // a moved animal's dam stays behind: it has none in the buyer's herd
+      const arriving = [...moving.values()].filter((a) => !held.has(a.tag)).map((a) => ({ ...a, damTag: null, movedIn }));
+      await store.putSimHerd({ ...(await stateOf(to)), register: JSON.stringify([...target, ...arriving]) });
     },
   };
   return Object.freeze({ IE: service, NI: service, UK: service });

@@ -227,3 +227,11 @@ export function orderMissedTags(order: TagOrder, at: string): SimAnswer<{ descri
   const line = `${at} > Replacement tags ordered from ${order.supplierName || 'the tag supplier'}: ${order.tags.join(', ')}`;
   return { kind: 'accepted', message: 'Your replacement tag order was sent to the supplier.', fields: { description: order.notes ? `${order.notes}\n${line}` : line } };
 }
+
+/** Where the relay keeps the movement state among the server settings. */
+export const MOVEMENT_STATE_KEY = 'national.simulated.movements';
+
+/** The stored movement state; missing parts start empty. */
+export function readMovementState(raw: string | undefined): MovementState {
+  return raw ? { ...emptyMovementState(), ...(JSON.parse(raw) as Partial<MovementState>) } : emptyMovementState();
+}

@@ -19,7 +19,9 @@ import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { openNewAnimalForm } from '../breeding/calfForm';
 import { setViewParameters } from '../nav/viewState';
 import { editFormId } from '../forms/panels';
-import { validateEntity } from '../forms/save';
+import { findEntityData, processAndSaveEntity, validateEntity } from '../forms/save';
+import type { FormData } from '../../data/recordKinds';
+import { selectedNotifyTags, showNotifyList } from '../national/notifyScreens';
 import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupDialogCallback, showMask, unblockUI } from './popups';
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
@@ -95,6 +97,10 @@ export function screensUiPort(): UiPort {
       const checked = await validateEntity(kind, { ...record }, fromViewScreen);
       return checked.valid ? { ...checked.record } : null;
     },
+    formValues: (kind) => findEntityData(kind),
+    saveForm: (kind, data, { localOnly, newId }) => processAndSaveEntity(kind, data as FormData, localOnly, newId ? { newId } : {}),
+    showNotifyList,
+    selectedNotifyTags,
   };
 }
 

@@ -342,8 +342,9 @@ export function saveEntityClick(trigger: Element | Event | null | undefined, _ev
 // ---------------------------------------------------------------------------------------------
 // The save
 
-/** Adds a task's picked ids (rows marked selected on its selection step) to the data, then saves. */
-export function processAndSaveEntity(kind: string, data: FormData, saveLocalOnly: boolean): Promise<void> {
+/** Adds a task's picked ids (rows marked selected on its selection step) to the data, then saves.
+ *  `newId`: a new record whose id was made before its save (a notification sent under that id). */
+export function processAndSaveEntity(kind: string, data: FormData, saveLocalOnly: boolean, options: { newId?: string } = {}): Promise<void> {
   if (kind === 'Task') {
     const step = currentWorkflowStep();
     if (step && step.selectMode !== 'none' && data.typeId !== 'CERTNOTIFY') {
@@ -353,7 +354,7 @@ export function processAndSaveEntity(kind: string, data: FormData, saveLocalOnly
       }, pageDocument());
     }
   }
-  return saveEntity(kind, data, saveLocalOnly);
+  return saveEntity(kind, options.newId ? { ...data, id: options.newId } : data, saveLocalOnly, options.newId !== undefined);
 }
 
 type Verb = 'add' | 'addMulti' | 'save';
@@ -469,10 +470,11 @@ function resetModeFlags(): void {
  * Validates and stores a record, then shows what follows (the kind's after-save step, or the saved
  * record's view). Every outcome shows on screen; resolves when the chain has ended.
  */
-export async function saveEntity(kind: string, data: FormData, saveLocalOnly: boolean): Promise<void> {
+export async function saveEntity(kind: string, data: FormData, saveLocalOnly: boolean, isNew = false): Promise<void> {
   const mask = savingMask(kind);
   block(mask);
-  const id = scalarText(data.id);
+  // a new record with its id made already is added under that id
+  const id = isNew ? '' : scalarText(data.id);
   const result = await validateEntity(kind, data, false);
   if (!result.valid) return;
   // the block stays up while the record is stored, also after "Continue" on a warning

@@ -100,7 +100,7 @@ export function buildListFixture(options: ListFixtureOptions): ListFixture {
           description: label,
           ...rest,
           // a field of the NI records only
-          ...(ni ? { sendSellerConfirmation: sendSellerConfirmation ?? false } : {}),
+          ...(ni ? { sendSellerConfirmation: 'sendSellerConfirmation' in fields ? sendSellerConfirmation : false } : {}),
         },
         region,
       ),
@@ -156,6 +156,8 @@ export function buildListFixture(options: ListFixtureOptions): ListFixture {
   task('move off awaiting seller 30 days ago 00:00', offDone);
   task('move off awaiting seller 30 days ago less 1 ms', { ...offDone, dueDate: at(dayStart(-30) - 1) });
   task('move off seller confirmed', { ...offDone, sendSellerConfirmation: true });
+  task('move off awaiting seller, confirmation empty', { ...offDone, sendSellerConfirmation: null });
+  task('move off awaiting seller, market flag empty', { ...offDone, moveFromFeedlot: null });
   task('move off no cert number', { ...offDone, moveCertNumber: null });
   task('move off from feedlot', { ...offDone, moveFromFeedlot: true });
   task('move off with result', { ...offDone, result: 1 });

@@ -22,7 +22,7 @@ export const LETTERS_SWITCH = 'ABC';
 export const DIGITS_SWITCH = '123';
 
 /** Screens whose header counter shows the selection, not the rows left. */
-const SELECTION_COUNTER_SCREENS = ['Animal_list_select', 'Paddock_list_select'];
+const SELECTION_COUNTER_SCREENS = ['Animal_list_select', 'Paddock_list_select', 'Animal_list_notify_cert'];
 /** Screens whose rows are searched by numbers (tags, weights): the box opens the numeric keypad. */
 const NUMERIC_SCREENS = ['Animal-', 'Task_', 'Task-BREED', 'Task-WEIGHT'];
 

@@ -11,6 +11,7 @@ import { RESULT_MESSAGES, RESULT_VIEW } from '../../national/movementOutcome';
 import { departmentPageSettings } from '../../national/pageSettings';
 import { setWebServiceCredentials } from '../../session/account/webServiceCredentials';
 import { header, panel } from '../base/render';
+import { mountNotifyScreens } from './notifyScreens';
 import { openMessageCentre } from '../menus/homeMenus';
 import { navigateHistory, showPage } from '../nav/navigation';
 
@@ -174,6 +175,7 @@ function bindActions(doc: Document): void {
 /** Mounts the edition's national-service screens, hidden, unless the page holds them, and binds their buttons once. */
 export function mountNationalScreens(doc: Document, region: QmRegion): void {
   bindActions(doc);
+  mountNotifyScreens(doc);
   if (doc.getElementById(HOST_ID) || doc.getElementById(SYNC_VIEW)) return;
   const host = doc.createElement('div');
   host.id = HOST_ID;

@@ -9,7 +9,9 @@ import { blankDevice } from '../../core/device';
 import { bindDialLinks, supportTelephone } from '../../core/externalPages';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { resetState, state } from '../../core/state';
+import { READY_EVENT } from '../../core/events';
 import { newEntity } from '../../data/entities';
+import { localStorageSetItem } from '../../data/keyValue';
 import { registerOperatorLoaders } from '../../records/contacts/operators';
 import { fakeOperation } from '../../testing/operations';
 import { fakeImport } from '../../testing/fakeImports';
@@ -85,7 +87,9 @@ async function prepare(spec: HerdSpec): Promise<TestPage> {
     showPage: async (screen) => void events.push(`show ${screen} blocked=${page!.ui.isBlocked}`),
   });
   fakeOperation('registerForPush', (...args) => void events.push(`push(${args.join(',')})`));
-  fakeOperation('checkReferralMovementQueue', () => void events.push('referral check'));
+  // a movement share waits in the queue: the home route hands it to the link handler at the next ready event
+  fakeOperation('handleDeepLinkDo', (url, _data, encoded, silent) => void events.push(`link ${String(url)} encoded=${String(encoded)} silent=${String(silent)}`));
+  await localStorageSetItem('referralMovementQueued', 'IE9');
   fakeOperation('setUserEngageProfile', () => void events.push('engage profile'));
   fakeOperation('launchTelephoneDialler', (n) => void events.push(`dial ${String(n)}`));
 
@@ -113,19 +117,20 @@ afterEach(() => {
 });
 
 const CONTACTS = '#qmEasyFirstUseStep4';
+const REPLAYED = 'link addNewCertNotify|IE9 encoded=false silent=true';
 
 describe('startQM route tables', () => {
   // [branch, herd, herd-sync date, contacts, route, history emptied, what happens, in order]
   type Row = [branch: 'sign-in' | 'relaunch', herd: 'cattle' | 'other', synced: boolean, contacts: number, route: HerdStartRoute, historyEmptied: boolean, events: string[]];
   const lists = `lists(true) blocked=true mask=${PREPARING_RECORDS_MASK.replace('<br />', '')}`;
   const rows: Row[] = [
-    ['sign-in', 'cattle', true, 2, 'home', false, ['badge', lists, 'badge', 'show #home blocked=true', 'push(true,false)', 'referral check']],
+    ['sign-in', 'cattle', true, 2, 'home', false, ['badge', lists, 'badge', 'show #home blocked=true', 'push(true,false)', REPLAYED]],
     ['sign-in', 'cattle', true, 0, 'contacts', true, ['badge', `show ${CONTACTS} blocked=true`]],
     ['sign-in', 'cattle', false, 2, 'nationalFirstUse', true, ['badge', 'national first use']],
     ['sign-in', 'cattle', false, 0, 'nationalFirstUse', true, ['badge', 'national first use']],
     ['sign-in', 'other', false, 1, 'home', false, ['badge', lists, 'badge', 'show #home blocked=true', 'push(true,false)']],
     ['sign-in', 'other', true, 0, 'contacts', false, ['badge', `show ${CONTACTS} blocked=true`]],
-    ['relaunch', 'cattle', true, 1, 'home', false, ['engage profile', lists, 'badge', 'show #home blocked=true', 'push(true,false)', 'referral check']],
+    ['relaunch', 'cattle', true, 1, 'home', false, ['engage profile', lists, 'badge', 'show #home blocked=true', 'push(true,false)', REPLAYED]],
     ['relaunch', 'cattle', true, 0, 'contacts', false, ['engage profile', `show ${CONTACTS} blocked=false`]],
     ['relaunch', 'cattle', false, 3, 'nationalFirstUse', true, ['engage profile', 'national first use']],
     ['relaunch', 'other', false, 1, 'home', false, ['engage profile', lists, 'badge', 'show #home blocked=true', 'push(true,false)']],
@@ -134,6 +139,8 @@ describe('startQM route tables', () => {
   it.each(rows)('%s, %s herd, herd-synced %s, %i contacts: %s', async (branch, herd, synced, contacts, route, historyEmptied, expected) => {
     const { ui } = await prepare({ herd, herdSynced: synced, contacts });
     const answer = await (branch === 'sign-in' ? startQM(false, true) : startQM(true, false));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    state.myEventDispatcher.trigger(READY_EVENT, 'done');
     expect(answer).toBe(route);
     expect(events).toEqual(expected);
     expect(state.g_history).toEqual(historyEmptied ? [] : [{ pageId: '#Farm_list_select' }, { pageId: '#somewhere' }]);

@@ -6,12 +6,13 @@
 import { getConfig } from '../../core/config';
 import { dialLink, supportTelephone } from '../../core/externalPages';
 import { logMessage } from '../../core/log';
-import { callOperation, registerOperation, registerSeam } from '../../core/registry';
+import { callOperation, registerOperation } from '../../core/registry';
 import { onStateReset, setWarnIfLeaving, state, type PlanOption } from '../../core/state';
 import type { SafeHtml } from '../../platform/ui/api';
 import { html, raw } from '../../platform/ui/templates';
 import { countOperators } from '../../records/contacts/operators';
 import { firstUseCheckAgfoodEnabled } from '../../national/enablement';
+import { checkReferralMovementQueue } from '../../national/certNotify';
 import { CONTACTS_FIRST_USE_STEP } from '../../screens/contacts/firstUseContacts';
 import { blockUI, unblockUI } from '../../screens/base/popups';
 import { pageDocument, uiFramework } from '../../screens/base/uiFrameworkHolder';
@@ -30,7 +31,6 @@ declare module '../../core/registry' {
     showAnimalsNear30Months: (background: boolean, planOption: PlanOption | null) => void;
     /** the cows-due-to-dry-off list, built in the background (`background` set) by its init */
     showCowsDueToDryOff: (background: boolean) => void;
-    checkReferralMovementQueue: () => void;
   }
 }
 
@@ -93,7 +93,7 @@ async function homeSequence({ alwaysRebuild, referralCheck }: HomeOptions): Prom
   }
   await screens.showPage('#home', false, state.homePageTransition);
   registerForPush();
-  if (referralCheck) callOperation('checkReferralMovementQueue');
+  if (referralCheck) void checkReferralMovementQueue();
   return 'home';
 }
 
@@ -207,9 +207,6 @@ export async function startQM(fromRelaunch?: boolean, fromSignIn?: boolean): Pro
   return 'none';
 }
 
-export const HERD_START_SEAMS = ['checkReferralMovementQueue'] as const;
-
 export function registerHerdStartOperations(): void {
-  for (const name of HERD_START_SEAMS) registerSeam(name);
   registerOperation('startQM', startQM);
 }
