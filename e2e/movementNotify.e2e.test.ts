@@ -4,33 +4,23 @@
 // are listed, "Select All" and "Send" notify them, "Success!" and "Herd Sync Results" follow, and
 // the animals are in the herd list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import { MOVEMENT_STATE_KEY, readMovementState } from '../server/national/simulated/movements';
 import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
 import { chooseEntry, chooserRow, closePopup, next, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
+import { pinSentTo, startTrialFarmServer, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
 const ROAD_MS = 180_000;
 const NOTIFY = 'Animal_list_notify_cert';
 
-let app: Awaited<ReturnType<typeof buildServer>>;
+let app: TrialFarmServer;
 let base: string;
 
 beforeAll(async () => {
-  app = await buildServer({
-    distDir: process.env.QM_DIST_DIR,
-    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
-    accounts: { testFixtures: true },
-    national: { importDelayMs: 0 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ app, base } = await startTrialFarmServer());
 });
 afterAll(async () => {
   await app?.nationalRelay.settle(true);
@@ -78,19 +68,6 @@ async function certificateFromHerdA(): Promise<{ certNum: string; tags: string[]
   return { certNum: applied.certNum, tags };
 }
 
-/** The PIN the back end sent to the number. */
-async function pinSentTo(mobileNumber: string): Promise<string> {
-  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
-  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
-}
-
-async function typeAskedDigits(page: Page, pin: string): Promise<void> {
-  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
-  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
-  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
-  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
-}
-
 describe('the movement notification', () => {
   it(
     'IE buyer: "Movement Notification" → Next → the certificate\'s tags → Select All → Send → "Success!" → "Herd Sync Results" → the animals in the herd list',
@@ -115,7 +92,7 @@ describe('the movement notification', () => {
       await expectScreen(page, 'Task_edit');
       await page.fill(inPanel('Task_edit', '[name="moveCertNumber"]'), certNum);
       await next(page);
-      await typeAskedDigits(page, await pinSentTo(mobileNumber));
+      await typeAskedDigits(page, await pinSentTo(app, mobileNumber));
       await expectScreen(page, NOTIFY, 20_000);
       expect((await rowIds(page, NOTIFY)).sort()).toEqual([...tags].sort());
       expect(await page.textContent(inPanel(NOTIFY, '#entitycount'))).toBe('(0 / 2)');
@@ -182,7 +159,7 @@ describe('the movement notification', () => {
       await page.click(inPanel('Task-MOVEMENT_list', `a[data-id="${task}"]`));
       await expectScreen(page, 'Task_view');
       await page.click(inPanel('Task_view', '[id$="applyForCert"]'));
-      await typeAskedDigits(page, await pinSentTo(mobileNumber));
+      await typeAskedDigits(page, await pinSentTo(app, mobileNumber));
       await page.waitForSelector('#confirmationMovementPopup #confirmationSticker', { timeout: 20_000 });
       const stickers = await page.$$eval('#confirmationSticker option', (options) => options.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== ''));
       expect(stickers).toHaveLength(5);

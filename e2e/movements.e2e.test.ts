@@ -11,58 +11,24 @@
 // "Submit This Tag Order" → "Confirmation" → the PIN → "Success!"; the back end's copy is submitted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
 import { chooseEntry, closePopup, next, openActionsMenu, pickRows, PICK_PANEL, popupShown } from './pickPages';
-import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
-import { toursRunSetting } from './tourPages';
 import { expectScreen, usePhonePages } from './watch';
+import { pinSentTo, startTrialFarmServer, trialFarmHome, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
-const START_MS = 30_000;
 
-let app: Awaited<ReturnType<typeof buildServer>>;
+let app: TrialFarmServer;
 let base: string;
 
 beforeAll(async () => {
-  app = await buildServer({
-    distDir: process.env.QM_DIST_DIR,
-    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
-    accounts: { testFixtures: true },
-    national: { importDelayMs: 0 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ app, base } = await startTrialFarmServer());
 });
 afterAll(async () => {
   await app?.close();
 });
 
-async function pinSentTo(mobileNumber: string): Promise<string> {
-  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
-  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
-}
-
-async function typeAskedDigits(page: Page, pin: string): Promise<void> {
-  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
-  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
-  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
-  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
-}
-
-async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
-  // the trial farm was used before: its automatic tours have run
-  await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
-  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
-  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-  await waitForReady(page);
-  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
-  await signInAgain(page, mobileNumber, password);
-  await expectScreen(page, 'home_DAIRY', START_MS);
-}
 
 const MOVEMENTS = 'Task-MOVEMENT_list';
 const TASK_VIEW = 'Task_view';
@@ -83,7 +49,7 @@ describe('movement registration', () => {
       'server',
     );
     const page = await pages.newPage();
-    await trialFarmHome(page, 'UK');
+    await trialFarmHome(page, base, 'UK');
     await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
     await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
     await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
@@ -92,7 +58,7 @@ describe('movement registration', () => {
     await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
     await expectScreen(page, TASK_VIEW);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO BCMS NOW")'));
-    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.UK.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     expect((await closePopup(page, 'OK')).message).toContain('Move off registered for 1 animal(s)');
     await expectScreen(page, TASK_VIEW);
@@ -125,7 +91,7 @@ describe('movement registration', () => {
       'server',
     );
     const page = await pages.newPage();
-    await trialFarmHome(page, 'NI');
+    await trialFarmHome(page, base, 'NI');
     await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
     await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
     await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
@@ -135,7 +101,7 @@ describe('movement registration', () => {
     await expectScreen(page, TASK_VIEW);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO APHIS NOW")'));
     expect((await closePopup(page, 'No, Continue')).title).toBe('Send Seller Confirmation');
-    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.NI.mobileNumber));
+    await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.NI.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     await closePopup(page, 'OK');
     const waiting = (await app.stores.herds.get(herdId, 'T', taskId))!.data;
@@ -196,11 +162,11 @@ describe('movement registration', () => {
     await certApplication(refused, strangers.map((a) => a.id));
 
     const page = await pages.newPage();
-    await trialFarmHome(page, 'IE');
+    await trialFarmHome(page, base, 'IE');
     await openMovement(page, accepted);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("APPLY FOR CERT NOW")'));
     expect((await closePopup(page, 'Continue')).title).toBe('Terms');
-    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
+    await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.IE.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     expect((await closePopup(page, 'OK')).message).toContain('Cert Number(s) will displayed in the notes');
     // the share to the buyer follows; a hosted page has no share sheet
@@ -246,7 +212,7 @@ describe('movement registration', () => {
       'server',
     );
     const page = await pages.newPage();
-    await trialFarmHome(page, 'IE');
+    await trialFarmHome(page, base, 'IE');
     await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
     await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
     await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Missing Tags' }).first().click();
@@ -262,7 +228,7 @@ describe('movement registration', () => {
       page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 }).then(() => true),
       eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 20_000).then(() => false),
     ]);
-    if (pinAsked) await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.IE.mobileNumber));
+    if (pinAsked) await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.IE.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
     await closePopup(page, 'OK');
     expect((await app.stores.herds.get(herdId, 'T', taskId))!.data).toMatchObject({ status: 'COMPLETE', moveToFeedlot: true, description: expect.stringContaining('Replacement tags ordered from Northfield Tags') });

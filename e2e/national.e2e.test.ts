@@ -9,67 +9,31 @@
 // through to home. The roads share the back end: order matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import { TRIAL_WS_IDS } from '../server/national';
 import { NOT_ENABLED } from '../server/national/simulated';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
-import { closeTour, toursRunSetting } from './tourPages';
-import { activeScreen, EDITIONS, expectScreen, usePhonePages } from './watch';
+import { closeTour } from './tourPages';
+import { activeScreen, expectScreen, usePhonePages } from './watch';
+import { pinSentTo, startTrialFarmServer, trialFarmHome, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
 const START_MS = 30_000;
 
-let app: Awaited<ReturnType<typeof buildServer>>;
+let app: TrialFarmServer;
 let base: string;
 
 beforeAll(async () => {
-  // the trial farms are this file's: the start-up tests reset the shared back end's passwords
-  app = await buildServer({
-    distDir: process.env.QM_DIST_DIR,
-    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
-    // the account builder for the herds never synchronised; their import lands at once
-    accounts: { testFixtures: true },
-    national: { importDelayMs: 0 },
-  });
-  // the trial farms were used before: their automatic tours have run
-  for (const edition of EDITIONS) await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ app, base } = await startTrialFarmServer());
 });
 afterAll(async () => {
   await app?.close();
 });
 
-/** The PIN the back end sent to the number, as `npm run outbox` shows it. */
-async function pinSentTo(mobileNumber: string): Promise<string> {
-  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
-  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
-}
-
-async function typeAskedDigits(page: Page, pin: string): Promise<void> {
-  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
-  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
-  expect(asked).toHaveLength(3);
-  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
-  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
-}
-
 const CALVES_LIST = 'Animal-calves_list';
 
-/** Signed in as the edition's trial farm, on its home screen. */
-async function trialFarmHome(page: Page, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
-  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
-  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-  await waitForReady(page);
-  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
-  await signInAgain(page, mobileNumber, password);
-  await expectScreen(page, 'home_DAIRY', START_MS);
-}
 
 /** A seeded farm-born calf still to be registered: its id. */
 const seededCalf = (edition: 'IE' | 'NI' | 'UK', n: number): string =>
@@ -175,7 +139,7 @@ describe('the national service', () => {
     expect(await closePopup(page, 'OK')).toEqual({ title: 'PIN Reset', message: 'A new PIN has been sent by SMS to the account owner.' });
     // a second PIN in the outbox: the one at start and the reset's
     expect((await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin')).toHaveLength(2);
-    const fresh = await pinSentTo(mobileNumber);
+    const fresh = await pinSentTo(app, mobileNumber);
     await openActionsMenu(page);
     await chooseEntry(page, 'Sync Herd with Dept');
     await typeAskedDigits(page, fresh);
@@ -214,7 +178,7 @@ describe('the national service', () => {
     // the service holds another password for the trial herd's Gateway ID than the one stored here
     // (no later road here uses the NI trial farm)
     await app.stores.national.putCredentialHash('NI', TRIAL_WS_IDS.NI, 'changed on the department side');
-    await trialFarmHome(page, 'NI');
+    await trialFarmHome(page, base, 'NI');
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
     await expectScreen(page, 'Animal_list');
     await openActionsMenu(page);
@@ -227,11 +191,11 @@ describe('the national service', () => {
   it('UK trial farm: the registration held past 90,000 ms on the page clock → "Connection Lost"; released → "SYNC NOW" → "Alert QM212R", "Sync Done", the calf registered', async () => {
     const page = await pages.newPage();
     await page.clock.install();
-    await trialFarmHome(page, 'UK');
+    await trialFarmHome(page, base, 'UK');
     const id = seededCalf('UK', 1);
     await app.inject({ method: 'POST', url: '/test/national/hold', payload: { path: '/api/import/register' } });
     await saveCalfAndRegister(page, id);
-    await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.UK.mobileNumber));
     // the post is out and held at the simulated service
     await page.waitForTimeout(500);
     await page.clock.fastForward(90_001);
@@ -250,20 +214,20 @@ describe('the national service', () => {
     const id = seededCalf('UK', 0);
     // the second device holds the herd from before the registration
     const second = await pages.newPage();
-    await trialFarmHome(second, 'UK');
+    await trialFarmHome(second, base, 'UK');
     await openCalfView(second, id);
     expect((await viewLines(second))[REGISTERED_LINE]).toBeUndefined();
     await goHome(second);
 
     const page = await pages.newPage();
-    await trialFarmHome(page, 'UK');
+    await trialFarmHome(page, base, 'UK');
     await saveCalfAndRegister(page, id);
     // the road before opened the herd's PIN window: then no digits are asked
     const pinAsked = await Promise.race([
       page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 }).then(() => true),
       eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 20_000).then(() => false),
     ]);
-    if (pinAsked) await typeAskedDigits(page, await pinSentTo(defaultTrialFarmSettings.logins.UK.mobileNumber));
+    if (pinAsked) await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.UK.mobileNumber));
     expect((await closePopup(page, 'OK')).title).toBe('Success!');
     await expectScreen(page, CALVES_LIST, START_MS);
     await eventually(() => rowIds(page, CALVES_LIST), (v) => expect(v.length > 0 && !v.includes(id)).toBe(true), 10_000);

@@ -1,0 +1,56 @@
+// What the national roads share: a back end of the file's own with the trial farms (their herds
+// known to the simulated service; the start-up tests reset the shared back end's passwords), the PIN
+// the back end sent, the PIN popup's asked boxes, and signing in as a trial farm.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
+import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
+import { toursRunSetting } from './tourPages';
+import { EDITIONS, expectScreen } from './watch';
+
+export type TrialFarmServer = Awaited<ReturnType<typeof buildServer>>;
+
+const START_MS = 30_000;
+
+/** The account builder for herds never synchronised is on; their import lands at once. The trial
+ *  farms hold their tours as run. */
+export async function startTrialFarmServer(): Promise<{ app: TrialFarmServer; base: string }> {
+  const app = await buildServer({
+    distDir: process.env.QM_DIST_DIR,
+    trialFarm: { enabled: true, logins: defaultTrialFarmSettings.logins },
+    accounts: { testFixtures: true },
+    national: { importDelayMs: 0 },
+  });
+  // the trial farms were used before: their automatic tours have run
+  for (const edition of EDITIONS) await app.stores.herds.storeBatch(trialHerdOf(edition).id, [toursRunSetting(edition)], 'server');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { app, base: `http://127.0.0.1:${address.port}` };
+}
+
+/** The PIN the back end sent to the number, as `npm run outbox` shows it. */
+export async function pinSentTo(app: TrialFarmServer, mobileNumber: string): Promise<string> {
+  const sent = (await app.stores.accounts.outboxOf(mobileNumber)).filter((m) => m.kind === 'pin');
+  return /PIN is (\d{6})/.exec(sent.at(-1)!.message)![1]!;
+}
+
+/** Types the three digits the PIN popup asks for and presses its button. */
+export async function typeAskedDigits(page: Page, pin: string): Promise<void> {
+  await page.waitForSelector('#pinPopup #pin1', { timeout: 20_000 });
+  const asked = await page.$$eval('#pinPopup .qm-pin-box', (boxes) => boxes.filter((b) => !(b as HTMLInputElement).disabled).map((b) => Number(b.id.slice(3))));
+  expect(asked).toHaveLength(3);
+  for (const p of asked) await page.fill(`#pinPopup #pin${p}`, pin[p - 1]!);
+  await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
+}
+
+/** Signed in as the edition's trial farm, on its home screen. */
+export async function trialFarmHome(page: Page, base: string, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
+  expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
+  await waitForReady(page);
+  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
+  await signInAgain(page, mobileNumber, password);
+  await expectScreen(page, 'home_DAIRY', START_MS);
+}
