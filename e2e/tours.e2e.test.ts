@@ -39,6 +39,17 @@ const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDis
     };
   });
 
+/** The tour box's and the tour list's buttons shown lower than a thumb's 44 CSS px. */
+const lowButtons = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.qm-tour-box button, .qm-tour-list button'))
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.height < 44;
+      })
+      .map((b) => `${b.className} ${Math.round(b.getBoundingClientRect().height)}px`),
+  );
+
 describe('the home screen tour', () => {
   it('IE, DAIRY: starts by itself at launch, NEXT walks 14 steps, step 15 waits for My Herd, then Navigation Tips is offered', async () => {
     const page = await pages.newPage();
@@ -48,6 +59,7 @@ describe('the home screen tour', () => {
     for (let i = 0; i < 14; i += 1) {
       const shown = (await box(page))!;
       titles.push(shown.title);
+      expect(await lowButtons(page)).toEqual([]);
       await page.click('.driver-popover-next-btn');
       // the fourteen titles differ one from the next
       await expect.poll(async () => (await box(page))?.title).not.toBe(shown.title);
@@ -59,6 +71,7 @@ describe('the home screen tour', () => {
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY');
     await expectScreen(page, 'Animal_list', 10_000);
     await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.qm-tour-entry')).map((b) => b.textContent))).toContain('Navigation Tips');
+    expect(await lowButtons(page)).toEqual([]);
     expect(await activeScreen(page)).toBe('Animal_list');
     expect(await page.evaluate(() => (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations)).toEqual([]);
   });
