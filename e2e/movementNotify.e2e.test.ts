@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOVEMENT_STATE_KEY, readMovementState } from '../server/national/simulated/movements';
 import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
-import { eventually, inPanel, rowIds } from './formPages';
+import { eventually, inPanel, rowIds, SHEET } from './formPages';
 import { chooseEntry, chooserRow, closePopup, next, openActionsMenu, popupShown } from './pickPages';
 import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
@@ -160,7 +160,7 @@ describe('the movement notification', () => {
       await expectScreen(page, 'Task_view');
       await page.click(inPanel('Task_view', '[id$="applyForCert"]'));
       await typeAskedDigits(page, await pinSentTo(app, mobileNumber));
-      await page.waitForSelector('#confirmationMovementPopup #confirmationSticker', { timeout: 20_000 });
+      await page.waitForSelector('#confirmationMovementPopup #confirmationSticker_dummy', { timeout: 20_000 });
       const stickers = await page.$$eval('#confirmationSticker option', (options) => options.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== ''));
       expect(stickers).toHaveLength(5);
       // Submit with nothing chosen stays open with both warnings
@@ -168,7 +168,10 @@ describe('the movement notification', () => {
       expect(await page.textContent('#confirmationStickerWarning')).toBe('Buyers confirmation number must be selected');
       expect(await page.textContent('#moveToHerdNumberMovementInWarning')).toBe('Herd number must be selected');
       await page.fill('#moveToHerdNumberMovementIn', '123456');
-      await page.selectOption('#confirmationSticker', stickers[0]!);
+      // the stickers come in the forms' bottom picker, its sheet over the popup
+      await page.click('#confirmationSticker_dummy');
+      await page.locator(`${SHEET} .qm-picklist-row`, { hasText: stickers[0]! }).first().click();
+      await eventually(() => page.locator(SHEET).count(), (v) => expect(v).toBe(0));
       await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
       await eventually(() => popupShown(page), (p) => expect(p?.title).toBe('Success!'), 30_000);
       await closePopup(page);

@@ -5,6 +5,7 @@
 import { callOperation } from '../core/registry';
 import { ui } from '../core/ui';
 import type { Task } from '../data/records';
+import { attachSelectPicker, detachSelectPicker } from '../platform/ui/selectPicker';
 import { html, sanitise } from '../platform/ui/templates';
 import { loadAnimalsIdsByTaskId } from '../records/animals/animalTaskQueries';
 import { saveTask } from '../records/tasks/taskPersistence';
@@ -93,13 +94,19 @@ export async function createConfirmMovementPopupDialog(answer: Readonly<Record<s
   });
   // the choice is set on the control as well: some engines ignore the markup's mark
   const picker = select();
-  if (picker) picker.value = chosenSticker;
+  if (picker) {
+    picker.value = chosenSticker;
+    // the stickers as the forms' bottom picker, without a search
+    attachSelectPicker(picker, { display: 'bottom' });
+  }
   // the popup dims the screen itself while the general blocker is held off
   setDataEntryPopupOpen(true);
   doc.documentElement.classList.add(DIM_CLASS);
   ui().unblockUI();
   const answerPressed = await pressed;
   const chosen = values();
+  // its sheet lives at the foot of the page, not in the popup
+  if (picker) detachSelectPicker(picker);
   setDataEntryPopupOpen(false);
   doc.documentElement.classList.remove(DIM_CLASS);
   if (answerPressed !== 'done') return never();

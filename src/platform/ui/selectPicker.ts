@@ -228,6 +228,8 @@ export function attachSelectPicker(select: HTMLSelectElement, options: SelectPic
   sheet.setAttribute('role', inline ? 'group' : 'dialog');
   sheet.setAttribute('aria-label', label?.textContent?.trim() || 'Choose');
   if (!inline) sheet.setAttribute('aria-modal', 'true');
+  // a select in a popup: its sheet, at the foot of the page, must stand above the popup layer
+  if (!inline && select.closest('.qm-popup')) sheet.classList.add('qm-picker-over-popup');
   const list = element(doc, 'ul', 'qm-picklist-rows');
   list.setAttribute('role', 'listbox');
   const several = select.multiple;
