@@ -35,13 +35,11 @@ declare module '../core/registry' {
 }
 
 // Supplier settings: only the keys read here; anything else in the object is ignored.
-const supplierSettings = z
-  .object({
-    enabled: z.unknown().optional(),
-    cutoffdisp: z.unknown().optional(),
-    phone: z.unknown().optional(),
-  })
-  .passthrough();
+const supplierSettings = z.looseObject({
+  enabled: z.optional(z.unknown()),
+  cutoffdisp: z.optional(z.unknown()),
+  phone: z.optional(z.unknown()),
+});
 
 export type SupplierSettings = z.infer<typeof supplierSettings>;
 

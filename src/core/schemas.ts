@@ -1,7 +1,8 @@
-// Outside data are read with zod schemas. The pages run under a policy without 'unsafe-eval', so
-// zod must not compile its fast paths: even its probe for `new Function`, caught as it is, is
-// reported to the page as a policy violation.
-import { z } from 'zod';
+// Outside data are read with zod schemas, in zod's small functional form: the full form weighs
+// several times more in the page's first script. The pages run under a policy without
+// 'unsafe-eval', so zod must not compile its fast paths: even its probe for `new Function`, caught
+// as it is, is reported to the page as a policy violation.
+import * as z from 'zod/mini';
 
 z.config({ jitless: true });
 

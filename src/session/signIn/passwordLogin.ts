@@ -36,7 +36,7 @@ export function refusalMessage(message: string | null | undefined): string {
   return 'Unable to sign in. Please check your login details & internet connection and try again. Contact us if this issue persists.';
 }
 
-const signInAnswer = z.object({ success: z.boolean().optional(), message: z.string().nullish() }).passthrough();
+const signInAnswer = z.looseObject({ success: z.optional(z.boolean()), message: z.nullish(z.string()) });
 
 type SignInOutcome = { kind: 'answer'; success: boolean; message: string } | { kind: 'failed' };
 

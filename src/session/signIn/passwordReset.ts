@@ -21,7 +21,7 @@ export const HERD_NUMBER_WORD: Readonly<Record<QmRegion, string>> = Object.freez
 
 export const bothRequiredMessage = (region: QmRegion): string => `Mobile and ${HERD_NUMBER_WORD[region]} are both required.`;
 
-const resetAnswer = z.object({ success: z.boolean().optional(), message: z.string().nullish() }).passthrough();
+const resetAnswer = z.looseObject({ success: z.optional(z.boolean()), message: z.nullish(z.string()) });
 
 type ResetOutcome = { kind: 'answer'; success: boolean; message: string } | { kind: 'failed' };
 
