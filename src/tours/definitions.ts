@@ -1,6 +1,6 @@
 // Tours as data. A tour's conditions and actions are names with arguments from one fixed table,
 // resolved when they run, so local and remote tours share one schema and no tour carries code.
-import { z } from '../core/schemas';
+import * as z from '../core/schemas';
 import { state } from '../core/state';
 import { clearTutorialContinue } from '../screens/nav/bindings';
 import { showPage } from '../screens/nav/navigation';

@@ -1,6 +1,6 @@
 // The back end's account answer: who is signed in, the herds they may work on and the versions,
 // as every flow and the sync read it.
-import { z } from '../../core/schemas';
+import * as z from '../../core/schemas';
 
 const optionalText = z.nullish(z.string());
 

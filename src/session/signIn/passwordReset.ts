@@ -1,7 +1,7 @@
 // The lost-password request: the account's mobile number and herd (UK holding) number go to the
 // back end, which checks that they belong together and sends a new password by SMS. The app never
 // sees a password here; it shows the back end's answer.
-import { z } from '../../core/schemas';
+import * as z from '../../core/schemas';
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
