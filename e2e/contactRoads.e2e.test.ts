@@ -1,11 +1,12 @@
-// The contact forms and the demo herd on the hosted edition pages in headless Chromium, against a
-// back end of this file's own with the trial farms. Per edition: the signed-in form, reached by
-// Help → "Contact us", says the edition's offline text with no connection and "could not be sent"
-// with the back end's API cut, the query kept both times. IE on an Apple phone: the about screen's
-// "this form" → the sign-in contact form → Submit opens the e-mail in a new window, without a
-// Category line, the form emptied and the sign-in screen shown. And "Try the Quillmoor DEMO" →
-// "Continue" opens the seeded demo herd.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The contact forms and the demo herd on the hosted edition pages in headless Chromium. Per edition,
+// signed in to the trial farm: the signed-in form, reached by Help → "Contact us", says the
+// edition's offline text with no connection and "could not be sent" with the back end's API cut,
+// the query kept both times. IE on an Apple phone: the about screen's "this form" → the sign-in
+// contact form → Submit opens the e-mail in a new window, without a Category line, the form
+// emptied and the sign-in screen shown. And "Try the Quillmoor DEMO" → "Continue" opens the seeded
+// demo herd. Both start as a first visit: the sign-in-again screen, where a sign-in whose request
+// fails leads on to the full sign-in form.
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoHerdRecords } from '../server/seed/demoHerdRecords';
 import { inPanel, POPUP, rowIds } from './formPages';
@@ -13,7 +14,7 @@ import { closePopup, popupShown } from './pickPages';
 import { apiReachable, apiUnreachable } from './signedIn';
 import { openEdition, pageNow, SESSION_ENDED, throughSessionEnded, waitForReady, waitForReadyAfter } from './startUpPages';
 import { closeTour } from './tourPages';
-import { startTrialFarmServer, trialFarmHome, type TrialFarmServer } from './trialFarmPages';
+import { trialFarmHome, useTrialFarmServer } from './trialFarmPages';
 import { EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
@@ -21,15 +22,9 @@ const ROAD_MS = 120_000;
 const START_MS = 30_000;
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-let app: TrialFarmServer;
-let base: string;
-
-beforeAll(async () => {
-  ({ app, base } = await startTrialFarmServer());
-});
-afterAll(async () => {
-  await app?.close();
-});
+// the trial farms sign in to a back end of this file's own: the start-up tests reset their passwords
+// on the shared one
+const server = useTrialFarmServer();
 
 /** The popup's message with its bold parts apart. */
 const popupWords = (page: Page): Promise<{ message: string; bold: string[] } | null> =>
@@ -57,7 +52,7 @@ describe('the signed-in contact form', () => {
     '%s: with no connection the offline text, with the API cut "could not be sent"; the query kept both times',
     async (edition) => {
       const page = await pages.newPage();
-      await trialFarmHome(page, base, edition);
+      await trialFarmHome(page, server.base, edition);
       await page.click('.qm-footer.qm-footer-shown [id^="bottomMenuHelp"]');
       await expectScreen(page, 'help_list_DAIRY');
       await page.locator(inPanel('help_list_DAIRY', '.subMenu a'), { hasText: 'Contact us' }).first().click();
