@@ -131,7 +131,8 @@ describe('before sign-in', () => {
         ['Subject', 'Quillmoor Query (Sign-in Issue)'],
         ['body', "From: Áine O'Brien & Sons (087 123 4567)\r\n\r\nQuery: Cannot sign in?\nTried twice = 100% sure"],
       ]);
-      // no popup before the sign-in screen's own question: no number is remembered on this device
+      // the hosted version shows no popup of its own: the first is the sign-in screen's question (no
+      // number is remembered on this device)
       expect(await closePopup(page, 'Yes')).toEqual({ title: 'Already a Member?', message: 'Do you have a Quillmoor account?' });
       await expectScreen(page, 'login_qm_form');
       await loginContactForm(page);
@@ -158,7 +159,8 @@ describe('before sign-in', () => {
       await closeTour(page);
       const animals = demoHerdRecords(edition).filter((r) => r.set === 'A').map((r) => String(r.record.id));
       await expect.poll(async () => (await rowIds(page, 'Animal_list')).sort(), { timeout: 10_000 }).toEqual(animals.sort());
-      expect(await page.inputValue(inPanel('login_qm_form', '#password'))).toBe('');
+      // the demo login stays in no field
+      expect([await page.inputValue(inPanel('login_qm_form', '#username')), await page.inputValue(inPanel('login_qm_form', '#password'))]).toEqual(['', '']);
     },
     ROAD_MS,
   );
