@@ -139,6 +139,10 @@ describe('a pick list of 600 animals', () => {
     const scrolled = scroller().scrollTop;
     const shownBefore = inPage().map(idOf);
     await tap(cowAt(310));
+    // a filter run that every row matches keeps the offset and the rows drawn there
+    filterData('IE1512345', PICK);
+    expect(scroller().scrollTop).toBe(scrolled);
+    expect(inPage().map(idOf)).toEqual(shownBefore);
     // to the form and back, as its back button goes
     await showPage('#Task_edit');
     await showPage(`#${PICK}`, true);
