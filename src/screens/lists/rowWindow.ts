@@ -36,8 +36,8 @@ export interface ListRow {
   selected: boolean | null;
 }
 
-export const SELECTED_CLASS = 'selected';
-export const UNSELECTED_CLASS = 'unselected';
+const SELECTED_CLASS = 'selected';
+const UNSELECTED_CLASS = 'unselected';
 
 // the row's own class list, as the templates write it first
 const ROW_CLASSES = /^<li\s+class="([^"]*)"/;
@@ -213,11 +213,6 @@ export class RowWindow {
     }
     this.linkIds.set(row, id);
     return id;
-  }
-
-  /** The pick rows (those drawn with a choice), in list order, hidden ones too. */
-  pickRows(): ListRow[] {
-    return this.rows.filter((r) => r.selected !== null);
   }
 
   /** The rows chosen, in list order. */
