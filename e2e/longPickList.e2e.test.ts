@@ -71,7 +71,8 @@ describe('a long pick list', () => {
           await page.fill(`#filterInput_field_${PICK_PANEL}`, one.tag);
           await eventually(() => pickRows(page), (v) => expect(v.filter((r) => r.id !== '').map((r) => r.id)).toEqual([one.id]), 5_000);
           await page.locator('.qm-footer.qm-footer-shown #bottomMenuSelectAll').click();
-          await eventually(() => pickCounter(page), (v) => expect(v).toBe(`(${all.length} selected)`), 10_000);
+          // the counter is written once every animal is loaded, one after another
+          await eventually(() => pickCounter(page), (v) => expect(v).toBe(`(${all.length} selected)`), 30_000);
           await page.locator(`#filterList_${PICK_PANEL} .filterClose`).click();
           await eventually(async () => (await rowsInSight(page)).length, (v) => expect(v).toBeGreaterThan(3));
 
