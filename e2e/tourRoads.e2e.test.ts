@@ -201,7 +201,7 @@ describe('NI, BEEF: the medicine purchase tour', () => {
     await tourStep(page, 'Medicine Event');
     await page.click('[id="easyAddComplianceRemediesButton_BEEF"]');
     await tourStep(page, 'Medicine Purchase');
-    await page.click('a.REMEDYPURCHASE, .REMEDYPURCHASE a, a[data-id="REMEDYPURCHASE"]');
+    await page.click(inPanel('SystemType_list_select', 'li.REMEDYPURCHASE > a'));
     await tourStep(page, 'Choose a Medicine');
     await expectScreen(page, 'REMEDY_list_select');
     await page.locator(inPanel('REMEDY_list_select', 'ul > li > a[data-id]')).first().click();
@@ -209,7 +209,8 @@ describe('NI, BEEF: the medicine purchase tour', () => {
     await tourStep(page, 'Unit of Measure');
     await pressNext(page);
     await tourStep(page, "Select the Unit of Measure and press 'Done'");
-    await page.locator('.qm-picklist-bottom:not(.qm-hidden) .qm-picklist-row').first().click();
+    // NEXT opened the unit's picker
+    await page.locator('.qm-picklist-bottom:not(.qm-hidden) .qm-picklist-row', { hasText: 'ml (millilitres)' }).click();
     const quantity = await tourStep(page, 'Purchased Quantity');
     expect(quantity.nextDisabled).toBe(true);
     await page.fill('#purchasedAmount_remedypurchase', '2');
@@ -217,8 +218,11 @@ describe('NI, BEEF: the medicine purchase tour', () => {
     await pressNext(page);
     await tourStep(page, 'Supplier');
     await page.click('#supplier_id_remedypurchase_label');
-    await page.waitForSelector('[id="supplier_id_remedypurchase_overlay"]', { state: 'visible' });
-    await page.locator('[id="supplier_id_remedypurchase_overlay"] .qm-search-row:not([hidden])').first().click();
+    // step 11 draws on the open overlay: the farmer picks from it then
+    await page.waitForSelector('[id="supplier_id_remedypurchase_overlay"].driver-active-element', { state: 'visible' });
+    const supplier = page.locator('[id="supplier_id_remedypurchase_overlay"] .qm-search-row:not([hidden])', { hasText: 'Device Vet Practice' });
+    await supplier.click();
+    await page.waitForSelector('[id="supplier_id_remedypurchase_overlay"]', { state: 'hidden' });
     await tourStep(page, "You've done it!");
     await pressNext(page);
     await tourStep(page, "What's next?");
@@ -229,8 +233,8 @@ describe('NI, BEEF: the medicine purchase tour', () => {
     const form = (await activeScreenOf(page))!;
     expect(form).toContain('Task_edit');
     await page.click(inPanel(form, '#back'));
-    await page.waitForFunction((f) => document.querySelector('section.qm-panel.qm-active')?.id !== f, form);
-    if (await popupShown(page)) await pressPopupButton(page, 'Yes');
+    await expectScreen(page, 'REMEDY_list_select');
+    expect(await popupShown(page)).toBeNull();
     expect(await page.evaluate(() => window.qmPhone.stored('T'))).toEqual(tasksBefore);
     await backupAndSync(page);
     const onBackEnd = await page.request.get(`${base()}/api/T?farmId=${encodeURIComponent(encodeURIComponent(farmId))}`);
@@ -251,7 +255,7 @@ describe('UK, sheep: the reminder tour and the compliance menu', () => {
     titles.push((await tourStep(page, 'Select a Category')).title);
     await page.click('[id="easyAddSomethingElseButton_OVINE"]');
     titles.push((await tourStep(page, 'What type of record?')).title);
-    await page.click('a.GENERAL, .GENERAL a, a[data-id="GENERAL"]');
+    await page.click(inPanel('SystemType_list_select', 'li.GENERAL > a'));
     await okDateDialog(page);
     const describe = await tourStep(page, "Type a description, then click 'NEXT'");
     titles.push(describe.title);
