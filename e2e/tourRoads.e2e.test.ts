@@ -10,7 +10,7 @@ import type { SignedInDeviceOptions } from '../src/devtools/signedInDevice';
 import { inPanel, POPUP } from './formPages';
 import { okDateDialog } from './pickPages';
 import { closeTour, noTourStarts, pressNext, tourBox, tourListEntries, tourStep, TOUR_BOX, watchPolicyViolations } from './tourPages';
-import { expectScreen, usePhonePages, type Edition } from './watch';
+import { activeScreen, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
 const base = (): string => inject('baseUrl');
@@ -145,7 +145,7 @@ describe('IE, DAIRY: the navigation tour and the completion marks', () => {
     expect(await page.locator(`${POPUP} button`).allTextContents()).toEqual(['Close', 'Stay']);
     await pressPopupButton(page, 'Close');
     await page.waitForSelector(TOUR_BOX, { state: 'detached' });
-    expect(await activeScreenOf(page)).toBe('Animal_view');
+    expect(await activeScreen(page)).toBe('Animal_view');
     // closed early, an automatic tour is recorded all the same; appended, it waits for the next sync
     await expect.poll(() => marksOnDevice(page)).toBe('Home|Animals');
     expect(await marksOnBackEnd(page, farmId)).toBe('Home');
@@ -158,7 +158,7 @@ describe('IE, DAIRY: the navigation tour and the completion marks', () => {
     await expectScreen(page, 'Animal_list', 10_000);
     await noTourStarts(page);
 
-    // the Action screen's Backup & Sync, without the Action screen's own tour in the way
+    // what the Action screen's Backup & Sync runs, without that screen's own tour in the way
     await backupAndSync(page);
     expect(await marksOnBackEnd(page, farmId)).toBe('Home|Animals');
 
@@ -178,8 +178,6 @@ describe('IE, DAIRY: the navigation tour and the completion marks', () => {
     expect(await violations()).toEqual([]);
   });
 });
-
-const activeScreenOf = (page: Page): Promise<string | null> => page.evaluate(() => document.querySelector('section.qm-panel.qm-active')?.id ?? null);
 
 describe('NI, BEEF: the medicine purchase tour', () => {
   it('Tutorials lists no "Breeding Overview"; "Adding a record" runs with the Medicine titles through the purchase flow; back without saving stores nothing', async () => {
@@ -230,7 +228,7 @@ describe('NI, BEEF: the medicine purchase tour', () => {
     await page.waitForSelector(TOUR_BOX, { state: 'detached' });
 
     // back without saving
-    const form = (await activeScreenOf(page))!;
+    const form = (await activeScreen(page))!;
     expect(form).toContain('Task_edit');
     await page.click(inPanel(form, '#back'));
     await expectScreen(page, 'REMEDY_list_select');
