@@ -143,6 +143,8 @@ describe('running a tour', () => {
     expect(kit.step).toMatchObject({ title: 'Quantity', nextEnabled: false });
     (document.getElementById('qty') as HTMLInputElement).value = '1';
     vi.advanceTimersByTime(200);
+    // each reading of a waiting step also keeps the drawing on its subject
+    expect(kit.follows).toBe(1);
     kit.next();
     expect(runningTour()).toEqual({ name: 'Home', step: 2 });
     (document.getElementById('qty') as HTMLInputElement).value = '12';

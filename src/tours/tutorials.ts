@@ -304,6 +304,8 @@ function watch(run: Run): void {
   const tick = (): void => {
     run.timer = null;
     if (run.stopped || current !== run) return;
+    // the subject of a step waiting for its press may be laid out only now
+    tourKit().follow();
     const complete = allHold(step.completeWhen);
     if (complete && step.continueByItself) {
       leaveStep(run);

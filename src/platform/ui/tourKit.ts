@@ -43,6 +43,8 @@ export interface TourKit {
   setNextEnabled(enabled: boolean): void;
   setNextVisible(visible: boolean): void;
   setCloseVisible(visible: boolean): void;
+  /** Moves the hole and the box to the subject when it has moved or been laid out since drawn. */
+  follow(): void;
   /** The list of tours (or, empty, its notice); `choose` starts an entry, `close` closes the list. */
   showList(heading: string, entries: readonly TourKitEntry[], choose: (name: string) => void, close: () => void): void;
   /** Removes whatever it shows, at once. */
@@ -105,6 +107,13 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
   let handlers: TourKitHandlers | null = null;
   let nextEnabled = true;
   let list: HTMLElement | null = null;
+  let subjectShown: HTMLElement | null = null;
+  let drawnAt = '';
+
+  const placeOf = (element: HTMLElement): string => {
+    const r = element.getBoundingClientRect();
+    return `${r.left},${r.top},${r.width},${r.height}`;
+  };
 
   const applyNext = (): void => {
     if (!popover) return;
@@ -117,6 +126,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
     drawing = null;
     popover = null;
     handlers = null;
+    subjectShown = null;
     d?.destroy();
   };
 
@@ -178,6 +188,17 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
           onCloseClick: () => handlers?.close(),
         },
       });
+      subjectShown = subject;
+      drawnAt = subject ? placeOf(subject) : '';
+    },
+    follow(): void {
+      // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
+      // the hole where it was: the press the step asks for would land on the dimming
+      if (!drawing || !subjectShown) return;
+      const at = placeOf(subjectShown);
+      if (at === drawnAt) return;
+      drawnAt = at;
+      drawing.refresh();
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;
