@@ -43,6 +43,8 @@ export interface TourKit {
   setNextEnabled(enabled: boolean): void;
   setNextVisible(visible: boolean): void;
   setCloseVisible(visible: boolean): void;
+  /** Moves the hole and the box to the subject when it has moved or been laid out since drawn. */
+  follow(): void;
   /** The list of tours (or, empty, its notice); `choose` starts an entry, `close` closes the list. */
   showList(heading: string, entries: readonly TourKitEntry[], choose: (name: string) => void, close: () => void): void;
   /** Removes whatever it shows, at once. */
@@ -91,6 +93,19 @@ export function loadTourDrawing(): Promise<DrawStep> {
 }
 
 /**
+ * What floats above the screens and a step leads to (the date popup after a list row, a unit's
+ * picker, the suppliers' overlay, the close question): above the dimming and taking presses, in
+ * their own order (tourKit.css). Under it, a press the step asks for would be lost.
+ */
+export const ABOVE_THE_TOUR = [
+  '.qm-popup-layer:not(.qm-hidden)',
+  '.qm-datepicker-bottom:not(.qm-hidden)',
+  '.qm-picklist-bottom:not(.qm-hidden)',
+  '.qm-treelist-bottom:not(.qm-hidden)',
+  '.qm-search-overlay:not(.qm-hidden)',
+].join(', ');
+
+/**
  * The browser form. driver.js draws the dimming, the hole round the subject and the box (its
  * positions through CSSOM properties, so the page policy needs no inline styles); we draw the
  * words as text, keep the buttons' state and run the step machine elsewhere.
@@ -105,6 +120,13 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
   let list: HTMLElement | null = null;
   // a step asked for while driver.js loads is drawn only if nothing replaced or cleared it since
   let asked = 0;
+  let subjectShown: HTMLElement | null = null;
+  let drawnAt = '';
+
+  const placeOf = (element: HTMLElement): string => {
+    const r = element.getBoundingClientRect();
+    return `${r.left},${r.top},${r.width},${r.height}`;
+  };
 
   const applyNext = (): void => {
     if (!popover) return;
@@ -117,6 +139,7 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
     drawing = null;
     popover = null;
     handlers = null;
+    subjectShown = null;
     d?.destroy();
   };
 
@@ -134,6 +157,7 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
         allowKeyboardControl: false,
         allowClose: true,
         overlayClickBehavior: () => undefined,
+        allowedElements: ABOVE_THE_TOUR,
         popoverClass: DRAWN_CLASS,
         nextBtnText: TOUR_NEXT_CAPTION,
         doneBtnText: TOUR_NEXT_CAPTION,
@@ -175,6 +199,8 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
         onCloseClick: () => handlers?.close(),
       },
     });
+    subjectShown = subject;
+    drawnAt = subject ? placeOf(subject) : '';
   };
 
   return {
@@ -193,6 +219,15 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
       void loadTourDrawing().then((loaded) => {
         if (ticket === asked) drawStep(loaded, step);
       });
+    },
+    follow(): void {
+      // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
+      // the hole where it was: the press the step asks for would land on the dimming
+      if (!drawing || !subjectShown) return;
+      const at = placeOf(subjectShown);
+      if (at === drawnAt) return;
+      drawnAt = at;
+      drawing.refresh();
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;
