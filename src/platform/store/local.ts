@@ -6,7 +6,7 @@ import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
 import { StoreError, columnsToRecord, valuesToRecord } from './provider';
 import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider, WriteOptions } from './provider';
-import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
+import { JSON_ROW, isGathered, isSortedByReader, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql, sortGathered } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
 import { columnType } from './values';
@@ -118,6 +118,7 @@ export class LocalSqlProvider implements StoreProvider {
       : rows.map((row) => JSON.parse(row[JSON_ROW] as string) as unknown[]);
     const out: EntityRecord[] = new Array(values.length);
     const { columns, table } = query;
+    if (isSortedByReader(query)) sortGathered(values, query.orders, columns ? columns.length : table.names.length);
     for (let i = 0; i < values.length; i++) out[i] = columns ? columnsToRecord(table, columns, values[i]) : valuesToRecord(table, values[i]);
     return out;
   }

@@ -3,6 +3,7 @@
 import type { BoundExpr, BoundOrder, BoundPath } from './bind';
 import type { TableInfo } from './entity';
 import type { SqlValue } from '../sqlite/types';
+import { compareStored, type StoredValue } from './values';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -124,15 +125,38 @@ export function jsonRowColumn(table: TableInfo, alias?: string): string {
   return `${jsonRowValue(table, alias)} AS ${JSON_ROW}`;
 }
 
-function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly number[]): string {
+function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly number[], extra: readonly string[] = []): string {
   const prefix = alias ? `${alias}.` : '';
   const names = columns ? columns.map((i) => table.names[i]!) : table.names;
-  return `json_array(${names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
+  return `json_array(${[...names.map((n) => prefix + quoteIdent(n)), ...extra].join(', ')})`;
 }
 
 /** Whether a query of the shape 'jsonList' answers one row holding every record. */
 export function isGathered(query: PreparedQuery): boolean {
   return query.limit === undefined;
+}
+
+/** Whether the rows of a query of the shape 'jsonList' come in no order, each with its order keys
+ *  and its row id after the columns read, for the reader to sort (`sortGathered`). */
+export function isSortedByReader(query: PreparedQuery): boolean {
+  return isGathered(query) && query.orders.length > 0;
+}
+
+/**
+ * Puts the rows of a query that `isSortedByReader` in its order, in place: by each order key as
+ * SQLite compares stored values (NULL first rising, last falling), then by row id. `width` is the
+ * number of columns read before the keys.
+ */
+export function sortGathered(rows: unknown[][], orders: readonly BoundOrder[], width: number): void {
+  const n = orders.length;
+  const descending = orders.map((o) => o.descending);
+  rows.sort((a, b) => {
+    for (let i = 0; i < n; i++) {
+      const c = compareStored(a[width + i] as StoredValue, b[width + i] as StoredValue);
+      if (c !== 0) return descending[i] ? -c : c;
+    }
+    return (a[width + n] as number) - (b[width + n] as number);
+  });
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
@@ -159,12 +183,12 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
   const gathered = shape === 'jsonList' && query.limit === undefined;
   const from = `${quoteIdent(query.table.decl.setCode)} AS t${joins.clauses.length ? ` ${joins.clauses.join(' ')}` : ''}${condition ? ` WHERE ${condition}` : ''}`;
   if (gathered && order.length) {
-    // Sorted inside the aggregate, every row's JSON text would go through the sorter with it:
-    // twice the cost of the whole query on a large list. The row ids are sorted instead and the
-    // rows read by id in that order, the outer loop kept first by CROSS JOIN.
-    const sorted = `SELECT t.rowid AS k FROM ${from} ORDER BY ${order.join(', ')}`;
-    const sql = `SELECT json_group_array(${jsonRowValue(query.table, 'u', query.columns)}) AS ${JSON_ROW} FROM (${sorted}) AS s CROSS JOIN ${quoteIdent(query.table.decl.setCode)} AS u ON u.rowid = s.k`;
-    return { sql, params };
+    // Sorted here, each row would be found twice (once for its keys, once for its columns after
+    // the sort) or its whole JSON text would go through the sorter: on a large list that costs
+    // more than the rest of the query. The rows are gathered as found, with their keys, and the
+    // reader sorts them (sortGathered), off the database's thread.
+    const keys = [...query.orders.map((o) => joins.column(o.path)), 't.rowid'];
+    return { sql: `SELECT json_group_array(${jsonRowValue(query.table, 't', query.columns, keys)}) AS ${JSON_ROW} FROM ${from}`, params };
   }
   const row = jsonRowValue(query.table, 't', query.columns);
   const columns = count
