@@ -12,7 +12,8 @@ import { taskDecl, testDecls } from './testing/decls';
 const texts = fc.oneof(fc.constant(null), fc.constantFrom('', 'a', 'A', 'b', 'ab', 'é', 'z', '𝄞', 'Z9'), fc.string({ maxLength: 3 }));
 const dates = fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 4 }).map((d) => new Date(2024, 0, 1 + d, 12)));
 const numbers = fc.oneof(fc.constant(null), fc.constantFrom(-1, 0, 0.5, 1, 2.25, 1e12));
-const task = fc.record({ description: texts, dueDate: dates, created: dates, weight: numbers });
+// created is never empty: a first key that is a number in every row takes the sort's fast road
+const task = fc.record({ description: texts, dueDate: dates, created: fc.integer({ min: 0, max: 4 }).map((d) => new Date(2024, 0, 1 + d, 12)), weight: numbers });
 const keys = fc.uniqueArray(fc.constantFrom('description', 'dueDate', 'created', 'weight', 'type.sortOrder'), { minLength: 1, maxLength: 3 });
 const orders = keys.chain((ks) => fc.tuple(...ks.map((k) => fc.boolean().map((down) => ({ key: k, down })))));
 

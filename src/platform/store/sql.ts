@@ -150,13 +150,30 @@ export function isSortedByReader(query: PreparedQuery): boolean {
 export function sortGathered(rows: unknown[][], orders: readonly BoundOrder[], width: number): void {
   const n = orders.length;
   const descending = orders.map((o) => o.descending);
-  rows.sort((a, b) => {
-    for (let i = 0; i < n; i++) {
+  const rest = (a: unknown[], b: unknown[], from: number): number => {
+    for (let i = from; i < n; i++) {
       const c = compareStored(a[width + i] as StoredValue, b[width + i] as StoredValue);
       if (c !== 0) return descending[i] ? -c : c;
     }
     return (a[width + n] as number) - (b[width + n] as number);
-  });
+  };
+  // The first key is most often a date, a number in every row: compared as one typed array of
+  // numbers, the sort of a large list takes a fraction of the time of comparing stored values.
+  const len = rows.length;
+  const first = new Float64Array(len);
+  for (let j = 0; j < len; j++) {
+    const v = rows[j][width];
+    if (typeof v !== 'number') {
+      rows.sort((a, b) => rest(a, b, 0));
+      return;
+    }
+    first[j] = descending[0] ? -v : v;
+  }
+  const order = new Uint32Array(len);
+  for (let j = 0; j < len; j++) order[j] = j;
+  order.sort((x, y) => first[x] - first[y] || rest(rows[x], rows[y], 1));
+  const copy = rows.slice();
+  for (let j = 0; j < len; j++) rows[j] = copy[order[j]];
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
