@@ -3,11 +3,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../sqlite/node';
+import type { Query } from './api';
 import { EntityContext } from './context';
 import { createEntity } from './entity';
 import { LocalSqlProvider } from './local';
 import { quoteIdent } from './sql';
 import { taskDecl, testDecls } from './testing/decls';
+import type { EntityRecord } from './types';
 
 const texts = fc.oneof(fc.constant(null), fc.constantFrom('', 'a', 'A', 'b', 'ab', 'é', 'z', '𝄞', 'Z9'), fc.string({ maxLength: 3 }));
 const dates = fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 4 }).map((d) => new Date(2024, 0, 1 + d, 12)));
@@ -28,7 +30,7 @@ describe('a whole list sorted by its reader', () => {
         ctx.add('STY', { id: 'T2', type: 'TASK_TYPE', sortOrder: null, displayName: 'two', deleted: false });
         tasks.forEach((t, i) => ctx.add('T', createEntity(taskDecl, { ...t, type: i % 3 === 0 ? 'T2' : i % 3 === 1 ? 'T1' : 'GONE', status: 'T1', deleted: false, insync: true })));
         await ctx.save();
-        let query = ctx.set('T');
+        let query: Query<EntityRecord> = ctx.set('T');
         for (const o of order) query = query.orderBy(`${o.down ? '-' : ''}${o.key}`);
         const read = (await query.toArray()).map((r) => r.id);
         const db = await open('qm');

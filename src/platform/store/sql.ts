@@ -125,55 +125,53 @@ export function jsonRowColumn(table: TableInfo, alias?: string): string {
   return `${jsonRowValue(table, alias)} AS ${JSON_ROW}`;
 }
 
-function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly number[], extra: readonly string[] = []): string {
+function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly number[]): string {
   const prefix = alias ? `${alias}.` : '';
   const names = columns ? columns.map((i) => table.names[i]!) : table.names;
-  return `json_array(${[...names.map((n) => prefix + quoteIdent(n)), ...extra].join(', ')})`;
+  return `json_array(${names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
 }
 
-/** Whether a query of the shape 'jsonList' answers one row holding every record. */
+/** Whether a query of the shape 'jsonList' answers one row holding every record, as one JSON
+ *  array of columns: each column read as an array of its values, one per record. */
 export function isGathered(query: PreparedQuery): boolean {
   return query.limit === undefined;
 }
 
-/** Whether the rows of a query of the shape 'jsonList' come in no order, each with its order keys
- *  and its row id after the columns read, for the reader to sort (`sortGathered`). */
+/** Whether the records of a query of the shape 'jsonList' come in no order, its columns followed
+ *  by one column per order key and the row ids, for the reader to sort (`gatheredOrder`). */
 export function isSortedByReader(query: PreparedQuery): boolean {
   return isGathered(query) && query.orders.length > 0;
 }
 
 /**
- * Puts the rows of a query that `isSortedByReader` in its order, in place: by each order key as
- * SQLite compares stored values (NULL first rising, last falling), then by row id. `width` is the
- * number of columns read before the keys.
+ * The order of the records of a query that `isSortedByReader`, as their indexes: by each order key
+ * as SQLite compares stored values (NULL first rising, last falling), then by row id. `width` is
+ * the number of columns read before the keys.
  */
-export function sortGathered(rows: unknown[][], orders: readonly BoundOrder[], width: number): void {
+export function gatheredOrder(columns: readonly (readonly unknown[])[], orders: readonly BoundOrder[], width: number): Uint32Array {
   const n = orders.length;
   const descending = orders.map((o) => o.descending);
-  const rest = (a: unknown[], b: unknown[], from: number): number => {
+  const keys = columns.slice(width, width + n) as (readonly StoredValue[])[];
+  const rowids = columns[width + n] as readonly number[];
+  const rest = (x: number, y: number, from: number): number => {
     for (let i = from; i < n; i++) {
-      const c = compareStored(a[width + i] as StoredValue, b[width + i] as StoredValue);
+      const c = compareStored(keys[i][x], keys[i][y]);
       if (c !== 0) return descending[i] ? -c : c;
     }
-    return (a[width + n] as number) - (b[width + n] as number);
+    return rowids[x] - rowids[y];
   };
-  // The first key is most often a date, a number in every row: compared as one typed array of
-  // numbers, the sort of a large list takes a fraction of the time of comparing stored values.
-  const len = rows.length;
-  const first = new Float64Array(len);
-  for (let j = 0; j < len; j++) {
-    const v = rows[j][width];
-    if (typeof v !== 'number') {
-      rows.sort((a, b) => rest(a, b, 0));
-      return;
-    }
-    first[j] = descending[0] ? -v : v;
-  }
+  const len = rowids.length;
   const order = new Uint32Array(len);
   for (let j = 0; j < len; j++) order[j] = j;
-  order.sort((x, y) => first[x] - first[y] || rest(rows[x], rows[y], 1));
-  const copy = rows.slice();
-  for (let j = 0; j < len; j++) rows[j] = copy[order[j]];
+  // The first key is most often a date, a number in every record: compared as one typed array of
+  // numbers, the sort of a large list takes a fraction of the time of comparing stored values.
+  const first = new Float64Array(len);
+  for (let j = 0; j < len; j++) {
+    const v = keys[0][j];
+    if (typeof v !== 'number') return order.sort((x, y) => rest(x, y, 0));
+    first[j] = descending[0] ? -v : v;
+  }
+  return order.sort((x, y) => first[x] - first[y] || rest(x, y, 1));
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
@@ -199,22 +197,23 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
   // chosen in order before they are gathered, so a limited query keeps one row per record.
   const gathered = shape === 'jsonList' && query.limit === undefined;
   const from = `${quoteIdent(query.table.decl.setCode)} AS t${joins.clauses.length ? ` ${joins.clauses.join(' ')}` : ''}${condition ? ` WHERE ${condition}` : ''}`;
-  if (gathered && order.length) {
+  if (gathered) {
     // Sorted here, each row would be found twice (once for its keys, once for its columns after
     // the sort) or its whole JSON text would go through the sorter: on a large list that costs
-    // more than the rest of the query. The rows are gathered as found, with their keys, and the
-    // reader sorts them (sortGathered), off the database's thread.
-    const keys = [...query.orders.map((o) => joins.column(o.path)), 't.rowid'];
-    return { sql: `SELECT json_group_array(${jsonRowValue(query.table, 't', query.columns, keys)}) AS ${JSON_ROW} FROM ${from}`, params };
+    // more than the rest of the query. The records are gathered as found, with their keys and
+    // row ids, and the reader sorts them (gatheredOrder), off the database's thread. Gathered by
+    // column, the page decodes one array per column instead of one per record.
+    const names = query.columns ? query.columns.map((i) => query.table.names[i]!) : query.table.names;
+    const keys = order.length ? [...query.orders.map((o) => joins.column(o.path)), 't.rowid'] : [];
+    const values = [...names.map((n) => `t.${quoteIdent(n)}`), ...keys].map((v) => `json_group_array(${v})`);
+    return { sql: `SELECT json_array(${values.join(', ')}) AS ${JSON_ROW} FROM ${from}`, params };
   }
   const row = jsonRowValue(query.table, 't', query.columns);
   const columns = count
     ? 'COUNT(*) AS n'
-    : gathered
-      ? `json_group_array(${row}) AS ${JSON_ROW}`
-      : shape === 'json' || shape === 'jsonList'
-        ? `${row} AS ${JSON_ROW}`
-        : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
+    : shape === 'json' || shape === 'jsonList'
+      ? `${row} AS ${JSON_ROW}`
+      : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
   let sql = `SELECT ${columns} FROM ${from}`;
   if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
   if (!count && query.limit !== undefined) {
