@@ -51,6 +51,19 @@ async function breedingEntry(page: Page, caption: string): Promise<void> {
   await page.locator('section[id="Task-BREED_subMenu"] .subMenu a', { hasText: caption }).first().click();
 }
 
+/** The combined awaiting-scan list → the cow with two open serves → her serves, newer first. */
+async function herOpenServes(page: Page, herd: Herd): Promise<void> {
+  await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
+  await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
+  await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.twoServes);
+  await page.locator(inPanel('Animal_AWAITINGSCAN_list', `a[data-id="${herd.twoServes}"]`)).click();
+  await expectScreen(page, 'Task-AWAITINGSCAN_list', 15_000);
+  await expect.poll(async () => (await rows(page, 'Task-AWAITINGSCAN_list')).map((r) => r.id)).toEqual([herd.serves.newer, herd.serves.older]);
+}
+
+/** Her two serves as the device holds them. */
+const herServes = async (page: Page, herd: Herd) => ({ newer: await storedOne(page, 'T', herd.serves.newer), older: await storedOne(page, 'T', herd.serves.older) });
+
 async function backEndRecord(page: Page, farmId: string, set: string, id: string): Promise<Record<string, unknown> | null> {
   const answer = await page.request.get(`${inject('baseUrl')}/test/records?farmId=${farmId}&set=${set}&id=${id}`);
   expect(answer.status()).toBe(200);
@@ -143,12 +156,7 @@ describe('scan results and breeding shortcuts', () => {
 
   road('"Set Scan Result" on a serve\'s view off her open serves: in calf, the weeks left so keep the serve date, her other serve failed', async (edition) => {
     const { page, herd, problems } = await openHarness(edition, true);
-    await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
-    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
-    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.twoServes);
-    await page.locator(inPanel('Animal_AWAITINGSCAN_list', `a[data-id="${herd.twoServes}"]`)).click();
-    await expectScreen(page, 'Task-AWAITINGSCAN_list', 15_000);
-    await expect.poll(async () => (await rows(page, 'Task-AWAITINGSCAN_list')).map((r) => r.id)).toEqual([herd.serves.newer, herd.serves.older]);
+    await herOpenServes(page, herd);
     await page.locator(inPanel('Task-AWAITINGSCAN_list', `a[data-id="${herd.serves.newer}"]`)).click();
     await expectScreen(page, 'Task_view', 15_000);
     await page.locator(inPanel('Task_view', 'a, button'), { hasText: 'Set Scan Result' }).first().click();
@@ -159,8 +167,7 @@ describe('scan results and breeding shortcuts', () => {
     await popup(page).locator('button', { hasText: 'Continue' }).click();
     // from a serve viewed off her open serves: back to the awaiting-scan list
     await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
-    const newer = await storedOne(page, 'T', herd.serves.newer);
-    const older = await storedOne(page, 'T', herd.serves.older);
+    const { newer, older } = await herServes(page, herd);
     expect([newer?.result, older?.result, newer?.insync, older?.insync, newer?.dueDate]).toEqual([1, 0, false, false, served]);
     expect(older?.scanDate).toBe(newer?.scanDate);
     await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).not.toContain(herd.twoServes);
@@ -169,12 +176,7 @@ describe('scan results and breeding shortcuts', () => {
 
   road('the combined-record morning on a desktop: the right button on her newer serve is the long tap; in calf, its weeks changed, her other serve failed', async (edition) => {
     const { page, herd, problems } = await openHarness(edition, true);
-    await page.evaluate(() => window.qmBreedingScan.combinedAwaitingScan());
-    await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
-    await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).toContain(herd.twoServes);
-    await page.locator(inPanel('Animal_AWAITINGSCAN_list', `a[data-id="${herd.twoServes}"]`)).click();
-    await expectScreen(page, 'Task-AWAITINGSCAN_list', 15_000);
-    await expect.poll(async () => (await rows(page, 'Task-AWAITINGSCAN_list')).map((r) => r.id)).toEqual([herd.serves.newer, herd.serves.older]);
+    await herOpenServes(page, herd);
     await page.locator(inPanel('Task-AWAITINGSCAN_list', `a[data-id="${herd.serves.newer}"]`)).click({ button: 'right' });
     await expect.poll(() => popup(page).locator('.qm-task-dialog-text').first().textContent()).toBe('Confirm WEEKS in Calf:');
     expect(await page.inputValue(`${POPUP} #daysToAdd`)).toBe('4');
@@ -184,8 +186,7 @@ describe('scan results and breeding shortcuts', () => {
     // from her open serves: back to the awaiting-scan list, without her
     await expectScreen(page, 'Animal_AWAITINGSCAN_list', 15_000);
     await expect.poll(async () => (await rows(page, 'Animal_AWAITINGSCAN_list')).map((r) => r.id), { timeout: 15_000 }).not.toContain(herd.twoServes);
-    const newer = await storedOne(page, 'T', herd.serves.newer);
-    const older = await storedOne(page, 'T', herd.serves.older);
+    const { newer, older } = await herServes(page, herd);
     expect([newer?.result, older?.result, older?.scanDate]).toEqual([1, 0, newer?.scanDate]);
     // five weeks: the serve date is the scan date less 35 days
     const days = (a: unknown, b: unknown): number => Math.round((new Date(String(a).replace(' ', 'T')).getTime() - new Date(String(b).replace(' ', 'T')).getTime()) / 86_400_000);

@@ -3,35 +3,25 @@
 // the trial farm's page opens "Movement Notification", goes on with "Next", the certificate's tags
 // are listed, "Select All" and "Send" notify them, "Success!" and "Herd Sync Results" follow, and
 // the animals are in the herd list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MOVEMENT_STATE_KEY, readMovementState } from '../server/national/simulated/movements';
 import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds, SHEET } from './formPages';
+import { openAnimalMovements, openMovement } from './movementPages';
 import { chooseEntry, chooserRow, closePopup, next, openActionsMenu, popupShown } from './pickPages';
-import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
 import { expectScreen, usePhonePages } from './watch';
-import { pinSentTo, startTrialFarmServer, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
+import { pinSentTo, trialFarmHome, typeAskedDigits, useTrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
+const server = useTrialFarmServer();
 const ROAD_MS = 180_000;
 const NOTIFY = 'Animal_list_notify_cert';
-
-let app: TrialFarmServer;
-let base: string;
-
-beforeAll(async () => {
-  ({ app, base } = await startTrialFarmServer());
-});
-afterAll(async () => {
-  await app?.nationalRelay.settle(true);
-  await app?.close();
-});
 
 /** Herd A of the same back end, over its HTTP with a session of its own. */
 function herdA() {
   let cookie = '';
   return async (path: string, body: { json?: unknown; form?: Record<string, string> }): Promise<Record<string, unknown>> => {
-    const res = await fetch(`${base}${path}`, {
+    const res = await fetch(`${server.base}${path}`, {
       method: 'POST',
       headers: { ...(cookie ? { cookie } : {}), 'content-type': body.json !== undefined ? 'application/json' : 'application/x-www-form-urlencoded' },
       body: body.json !== undefined ? JSON.stringify(body.json) : new URLSearchParams(body.form).toString(),
@@ -73,18 +63,12 @@ describe('the movement notification', () => {
     'IE buyer: "Movement Notification" → Next → the certificate\'s tags → Select All → Send → "Success!" → "Herd Sync Results" → the animals in the herd list',
     async () => {
       const { certNum, tags } = await certificateFromHerdA();
+      const { app, base } = server;
       const page = await pages.newPage();
-      expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
-      expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-      await waitForReady(page);
-      const { mobileNumber, password } = defaultTrialFarmSettings.logins.IE;
-      await signInAgain(page, mobileNumber, password);
-      await expectScreen(page, 'home_DAIRY', 30_000);
+      await trialFarmHome(page, base, 'IE');
+      const { mobileNumber } = defaultTrialFarmSettings.logins.IE;
 
-      await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-      await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-      await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
-      await expectScreen(page, 'Task-MOVEMENT_list');
+      await openAnimalMovements(page);
       await openActionsMenu(page);
       await chooseEntry(page, 'Add new Record');
       await expectScreen(page, 'SystemType_list_select');
@@ -130,6 +114,7 @@ describe('the movement notification', () => {
       const cow = 'a4000000-0000-4000-8000-000000000001';
       const task = 'm4000000-0000-4000-8000-000000000001';
       const tag = 'UK9444444400601';
+      const { app, base } = server;
       // a seller's registered move off names the trial farm: its document in the service's state
       const movements = readMovementState(await app.stores.settings.get(MOVEMENT_STATE_KEY));
       movements.certificates.push({ certNum: 'E400000001', fromHerdId: 'herd-elsewhere', toHerdNumber: herd.herdNumber.replace(/[\s\-./]/g, '').toUpperCase(), tags: [tag], notified: [] });
@@ -144,20 +129,10 @@ describe('the movement notification', () => {
         'server',
       );
       const page = await pages.newPage();
-      expect((await page.goto(`${base}/ni/`))?.status()).toBe(200);
-      expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-      await waitForReady(page);
-      const { mobileNumber, password } = defaultTrialFarmSettings.logins.NI;
-      await signInAgain(page, mobileNumber, password);
-      await expectScreen(page, 'home_DAIRY', 30_000);
+      await trialFarmHome(page, base, 'NI');
+      const { mobileNumber } = defaultTrialFarmSettings.logins.NI;
 
-      await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-      await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-      await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
-      await expectScreen(page, 'Task-MOVEMENT_list');
-      await eventually(() => rowIds(page, 'Task-MOVEMENT_list'), (ids) => expect(ids).toContain(task), 20_000);
-      await page.click(inPanel('Task-MOVEMENT_list', `a[data-id="${task}"]`));
-      await expectScreen(page, 'Task_view');
+      await openMovement(page, task);
       await page.click(inPanel('Task_view', '[id$="applyForCert"]'));
       await typeAskedDigits(page, await pinSentTo(app, mobileNumber));
       await page.waitForSelector('#confirmationMovementPopup #confirmationSticker_dummy', { timeout: 20_000 });

@@ -9,28 +9,17 @@
 // "APPLY FOR CERT NOW" → "Terms" → the PIN → "Success!" → the certificate in the notes, Edit
 // refused; one refused at length → "Results & Alerts" holds the message. IE: a missing-tag record →
 // "Submit This Tag Order" → "Confirmation" → the PIN → "Success!"; the back end's copy is submitted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, rowIds } from './formPages';
+import { middayTodayUtc, openComplianceRecord, openMovement, storeTaskWithAnimals } from './movementPages';
 import { chooseEntry, closePopup, next, openActionsMenu, pickRows, PICK_PANEL, popupShown } from './pickPages';
 import { expectScreen, usePhonePages } from './watch';
-import { pinSentTo, startTrialFarmServer, trialFarmHome, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
+import { pinSentTo, trialFarmHome, typeAskedDigits, useTrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
+const server = useTrialFarmServer();
 
-let app: TrialFarmServer;
-let base: string;
-
-beforeAll(async () => {
-  ({ app, base } = await startTrialFarmServer());
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-
-const MOVEMENTS = 'Task-MOVEMENT_list';
 const TASK_VIEW = 'Task_view';
 
 describe('movement registration', () => {
@@ -38,25 +27,12 @@ describe('movement registration', () => {
     const herdId = trialHerdOf('UK').id;
     const cow = trialFarmRecords('UK').find((r) => r.set === 'A' && r.record.dam === null && r.record.sex === 'F')!.record;
     const taskId = 't0000000-0000-4000-8000-00000000e2e1';
-    const today = new Date();
-    const due = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 12)).toISOString();
-    await app.stores.herds.storeBatch(
-      herdId,
-      [
-        { set: 'T', record: { id: taskId, type: 'EXTMOVE', status: 'COMPLETE', moveCertType: 'off', dueDate: due, description: '', displayDescription: 'Move off to the mart', deleted: false, insync: true } },
-        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e2e1', taskId, animalId: String(cow.id), deleted: false, insync: true } },
-      ],
-      'server',
-    );
+    const due = middayTodayUtc();
+    const { app, base } = server;
+    await storeTaskWithAnimals(app, herdId, { id: taskId, type: 'EXTMOVE', status: 'COMPLETE', moveCertType: 'off', dueDate: due, description: '', displayDescription: 'Move off to the mart' }, [String(cow.id)]);
     const page = await pages.newPage();
     await trialFarmHome(page, base, 'UK');
-    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
-    await expectScreen(page, MOVEMENTS);
-    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
-    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
-    await expectScreen(page, TASK_VIEW);
+    await openMovement(page, taskId);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO BCMS NOW")'));
     await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.UK.mobileNumber));
     await eventually(() => popupShown(page), (v) => expect(v?.title).toBe('Success!'), 30_000);
@@ -79,26 +55,16 @@ describe('movement registration', () => {
     const taskId = 't0000000-0000-4000-8000-00000000e2e2';
     const today = new Date();
     const due = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12).toISOString();
-    await app.stores.herds.storeBatch(
+    const { app, base } = server;
+    await storeTaskWithAnimals(
+      app,
       herdId,
-      [
-        {
-          set: 'T',
-          record: { id: taskId, type: 'EXTMOVEOFF', status: 'COMPLETE', moveCertType: 'off', dueDate: due, moveToHerdNumber: '654321', sendSellerConfirmation: false, description: '', displayDescription: 'Move off to 654321', deleted: false, insync: true },
-        },
-        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e2e2', taskId, animalId: String(cow.id), deleted: false, insync: true } },
-      ],
-      'server',
+      { id: taskId, type: 'EXTMOVEOFF', status: 'COMPLETE', moveCertType: 'off', dueDate: due, moveToHerdNumber: '654321', sendSellerConfirmation: false, description: '', displayDescription: 'Move off to 654321' },
+      [String(cow.id)],
     );
     const page = await pages.newPage();
     await trialFarmHome(page, base, 'NI');
-    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
-    await expectScreen(page, MOVEMENTS);
-    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
-    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
-    await expectScreen(page, TASK_VIEW);
+    await openMovement(page, taskId);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("SEND TO APHIS NOW")'));
     expect((await closePopup(page, 'No, Continue')).title).toBe('Send Seller Confirmation');
     await typeAskedDigits(page, await pinSentTo(app, defaultTrialFarmSettings.logins.NI.mobileNumber));
@@ -128,28 +94,13 @@ describe('movement registration', () => {
   }, 150_000);
 
   /** An IE certificate application of the trial farm's animals, stored on the back end before sign-in. */
-  async function certApplication(taskId: string, animalIds: readonly string[]): Promise<void> {
-    const today = new Date();
-    const due = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 12)).toISOString();
-    await app.stores.herds.storeBatch(
+  const certApplication = (taskId: string, animalIds: readonly string[]): Promise<void> =>
+    storeTaskWithAnimals(
+      server.app,
       trialHerdOf('IE').id,
-      [
-        { set: 'T', record: { id: taskId, type: 'CERTAPPLY', status: 'COMPLETE', moveCertType: '31A', dueDate: due, moveToHerdNumber: 'C7654321', description: 'heifers', displayDescription: 'Cert to C7654321', deleted: false, insync: true } },
-        ...animalIds.map((animalId, i) => ({ set: 'TA', record: { id: `${taskId.slice(0, -2)}${String(10 + i)}`, taskId, animalId, deleted: false, insync: true } })),
-      ],
-      'server',
+      { id: taskId, type: 'CERTAPPLY', status: 'COMPLETE', moveCertType: '31A', dueDate: middayTodayUtc(), moveToHerdNumber: 'C7654321', description: 'heifers', displayDescription: 'Cert to C7654321' },
+      animalIds,
     );
-  }
-
-  async function openMovement(page: Page, taskId: string): Promise<void> {
-    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Animal Movements' }).first().click();
-    await expectScreen(page, MOVEMENTS);
-    await eventually(() => rowIds(page, MOVEMENTS), (ids) => expect(ids).toContain(taskId), 20_000);
-    await page.click(inPanel(MOVEMENTS, `a[data-id="${taskId}"]`));
-    await expectScreen(page, TASK_VIEW);
-  }
 
   it('IE trial farm: "APPLY FOR CERT NOW" → "Terms" → the PIN → "Success!" → the certificate in the notes, Edit refused; a long refusal → "Results & Alerts"', async () => {
     const cows = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam === null).map((r) => String(r.record.id));
@@ -157,9 +108,10 @@ describe('movement registration', () => {
     await certApplication(accepted, cows.slice(0, 1));
     // a cow of no register: one refusal line each, made long by many of them
     const strangers = Array.from({ length: 8 }, (_, i) => ({ id: `a0000000-0000-4000-8000-00000000e4${String(10 + i)}`, type: 'BOVINE', tag: `IE99999990${String(1000 + i)}`, sex: 'F', deleted: false, insync: true }));
-    await app.stores.herds.storeBatch(trialHerdOf('IE').id, strangers.map((record) => ({ set: 'A', record })), 'server');
+    await server.app.stores.herds.storeBatch(trialHerdOf('IE').id, strangers.map((record) => ({ set: 'A', record })), 'server');
     const refused = 't0000000-0000-4000-8000-00000000e500';
     await certApplication(refused, strangers.map((a) => a.id));
+    const { app, base } = server;
 
     const page = await pages.newPage();
     await trialFarmHome(page, base, 'IE');
@@ -203,24 +155,16 @@ describe('movement registration', () => {
     const herdId = trialHerdOf('IE').id;
     const cow = trialFarmRecords('IE').filter((r) => r.set === 'A' && r.record.dam === null)[3]!.record;
     const taskId = 't0000000-0000-4000-8000-00000000e600';
-    await app.stores.herds.storeBatch(
+    const { app, base } = server;
+    await storeTaskWithAnimals(
+      app,
       herdId,
-      [
-        { set: 'T', record: { id: taskId, type: 'TAGMISSING', status: 'TODO', sickness: 'TAGSUP-NORTHFIELD', dueDate: new Date().toISOString(), description: 'lost at the mart', displayDescription: 'Missing tag', deleted: false, insync: true } },
-        { set: 'TA', record: { id: 'l0000000-0000-4000-8000-00000000e600', taskId, animalId: String(cow.id), deleted: false, insync: true } },
-      ],
-      'server',
+      { id: taskId, type: 'TAGMISSING', status: 'TODO', sickness: 'TAGSUP-NORTHFIELD', dueDate: new Date().toISOString(), description: 'lost at the mart', displayDescription: 'Missing tag' },
+      [String(cow.id)],
     );
     const page = await pages.newPage();
     await trialFarmHome(page, base, 'IE');
-    await page.click('section[id="home_DAIRY"] #complianceButton_DAIRY a');
-    await expectScreen(page, 'Task-COMPLIANCE_subMenu_DAIRY');
-    await page.locator('section[id="Task-COMPLIANCE_subMenu_DAIRY"] .subMenu a', { hasText: 'Missing Tags' }).first().click();
-    const LIST = 'Task-TAGMISSING_list';
-    await expectScreen(page, LIST);
-    await eventually(() => rowIds(page, LIST), (ids) => expect(ids).toContain(taskId), 20_000);
-    await page.click(inPanel(LIST, `a[data-id="${taskId}"]`));
-    await expectScreen(page, TASK_VIEW);
+    await openComplianceRecord(page, 'Missing Tags', 'Task-TAGMISSING_list', taskId);
     await page.click(inPanel(TASK_VIEW, 'button:text-is("Submit This Tag Order")'));
     expect((await closePopup(page, 'Continue')).message).toContain('Northfield Tags');
     // a PIN step of this back end: asked unless one was given in the last 15 minutes

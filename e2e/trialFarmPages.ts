@@ -1,7 +1,7 @@
 // What the national roads share: a back end of the file's own with the trial farms (their herds
 // known to the simulated service; the start-up tests reset the shared back end's passwords), the PIN
 // the back end sent, the PIN popup's asked boxes, and signing in as a trial farm.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { defaultTrialFarmSettings, trialHerdOf } from '../server/seed/trialFarm';
@@ -53,4 +53,29 @@ export async function trialFarmHome(page: Page, base: string, edition: 'IE' | 'N
   const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
   await signInAgain(page, mobileNumber, password);
   await expectScreen(page, 'home_DAIRY', START_MS);
+}
+
+/**
+ * A file's own trial-farm back end, started before its roads and closed after them, once the
+ * national-service work its roads left running has ended. Read `app` and `base` inside the roads.
+ */
+export function useTrialFarmServer(): { readonly app: TrialFarmServer; readonly base: string } {
+  const held: { app?: TrialFarmServer; base?: string } = {};
+  beforeAll(async () => {
+    Object.assign(held, await startTrialFarmServer());
+  });
+  afterAll(async () => {
+    await held.app?.nationalRelay.settle(true);
+    await held.app?.close();
+  });
+  return {
+    get app() {
+      if (!held.app) throw new Error('the trial-farm back end starts in beforeAll');
+      return held.app;
+    },
+    get base() {
+      if (held.base === undefined) throw new Error('the trial-farm back end starts in beforeAll');
+      return held.base;
+    },
+  };
 }

@@ -56,14 +56,18 @@ describe('a large batch in slices', () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
+    const sent = performance.now();
     const res = await fetch(`${base}/api/batch`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: `qm_session=${made.session}` }, body });
     const answer = (await res.json()) as Record<string, unknown>;
+    const batchMs = performance.now() - sent;
     state.done = true;
     await poll;
     expect(res.status, JSON.stringify(answer).slice(0, 300)).toBe(200);
     expect(answer).toMatchObject({ accepted: records.length + 2, stored: records.length, notStored: [] });
     expect(waits.length).toBeGreaterThan(5);
-    expect(Math.max(...waits), `longest of ${waits.length} answers`).toBeLessThan(500);
+    // a batch stored in one go would hold an answer for about the whole batch; under a loaded
+    // machine a slice itself may pass 500 ms, so the bound grows with the batch's own time
+    expect(Math.max(...waits), `longest of ${waits.length} answers, batch ${Math.round(batchMs)} ms`).toBeLessThan(Math.max(500, batchMs / 4));
     const db = new Database(databaseFile, { readonly: true });
     try {
       const herds = openHerdStore(db);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserTourKit, TOUR_LIST_EMPTY, type TourKit, type TourKitStep } from './tourKit';
 
 const step = (extra: Partial<TourKitStep> = {}): TourKitStep => ({
@@ -67,6 +67,23 @@ describe('the browser kit over driver.js', () => {
     kit!.showStep(step({ subject: '#nowhere' }), { next: () => undefined, close: () => undefined });
     expect(box()!.classList.contains('qm-tour-box-centred')).toBe(true);
     expect(document.querySelectorAll('#subject.driver-active-element')).toHaveLength(0);
+  });
+
+  it('a popup, picker or overlay that opens while a step shows stands above the dimming; a closed one and the screens do not', async () => {
+    open();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="qm-popup-layer qm-hidden"><button>OK</button></div><div class="qm-picklist-bottom qm-hidden"></div><div class="qm-search-overlay qm-hidden"></div>',
+    );
+    kit!.showStep(step(), { next: () => undefined, close: () => undefined });
+    const above = (): string[] => Array.from(document.querySelectorAll('.driver-allowed-element')).map((e) => e.className.split(' ')[0]!);
+    expect(above()).toEqual([]);
+    // opened after the step was drawn, as the date popup after a list row
+    document.querySelector('.qm-popup-layer')!.classList.remove('qm-hidden');
+    document.querySelector('.qm-search-overlay')!.classList.remove('qm-hidden');
+    await vi.waitFor(() => expect(above()).toEqual(['qm-popup-layer', 'qm-search-overlay']));
+    document.querySelector('.qm-popup-layer')!.classList.add('qm-hidden');
+    await vi.waitFor(() => expect(above()).toEqual(['qm-search-overlay']));
   });
 
   it('clear takes everything away', () => {

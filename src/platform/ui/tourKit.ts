@@ -82,6 +82,19 @@ export type DrawStep = (doc: Document, config: Config) => Driver;
 const DRAWN_CLASS = 'qm-tour-box';
 
 /**
+ * What floats above the screens and a step leads to (the date popup after a list row, a unit's
+ * picker, the suppliers' overlay, the close question): above the dimming and taking presses, in
+ * their own order (tourKit.css). Under it, a press the step asks for would be lost.
+ */
+export const ABOVE_THE_TOUR = [
+  '.qm-popup-layer:not(.qm-hidden)',
+  '.qm-datepicker-bottom:not(.qm-hidden)',
+  '.qm-picklist-bottom:not(.qm-hidden)',
+  '.qm-treelist-bottom:not(.qm-hidden)',
+  '.qm-search-overlay:not(.qm-hidden)',
+].join(', ');
+
+/**
  * The browser form. driver.js draws the dimming, the hole round the subject and the box (its
  * positions through CSSOM properties, so the page policy needs no inline styles); we draw the
  * words as text, keep the buttons' state and run the step machine elsewhere.
@@ -123,6 +136,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
           allowKeyboardControl: false,
           allowClose: true,
           overlayClickBehavior: () => undefined,
+          allowedElements: ABOVE_THE_TOUR,
           popoverClass: DRAWN_CLASS,
           nextBtnText: TOUR_NEXT_CAPTION,
           doneBtnText: TOUR_NEXT_CAPTION,

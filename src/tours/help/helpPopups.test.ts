@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfig, buildConfig, productionBrowserModes, type Edition } from '../../core/config';
 import { platform } from '../../core/platform';
 import { state } from '../../core/state';
+import { localStorageSetItem } from '../../data/keyValue';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage } from '../../testing/sessionBackend';
 import { contactMailLink, helpText, offlineContactText, submitContactLogin, submitSignedInContact, type MailOpener } from './helpPopups';
@@ -17,7 +18,7 @@ const FORMS = `
   <textarea id="qdetails_login"></textarea>`;
 
 beforeEach(async () => {
-  ({ page } = await openSessionPage(null, { panels: [{ id: 'contact_us', content: FORMS }] }));
+  ({ page } = await openSessionPage(null, { panels: [{ id: 'contact_us', content: FORMS }, { id: 'login_qm_form' }, { id: 'login_qm_mobile' }] }));
 });
 
 afterEach(() => page.done());
@@ -84,19 +85,21 @@ describe('the pre-sign-in contact form', () => {
     [{ fullname: 'Ann', mobile: '', contactus_category_login: '' }, 'Please enter your Mobile Number'],
     [{ fullname: 'Ann', mobile: '087', contactus_category_login: '' }, 'Please select a Category'],
     [{ fullname: 'Ann', mobile: '087', contactus_category_login: 'See Details', qdetails_login: '' }, 'Please type a query before submitting.'],
-  ])('checks the fields in order: %j', (fields, message) => {
+  ])('checks the fields in order: %j', async (fields, message) => {
     const { opener, navigated, windows } = opened();
     set(fields);
-    submitContactLogin(opener);
+    await submitContactLogin(opener);
     expect(shownNotice()?.message).toBe(message);
     expect([navigated, windows]).toEqual([[], []]);
   });
 
-  it.each(['IE', 'NI', 'UK'] as Edition[])('%s hosted: a new window with no Category line, fields emptied, no popup', (edition) => {
+  it.each(['IE', 'NI', 'UK'] as Edition[])('%s hosted: a new window with no Category line, fields emptied, no popup, the sign-in form again', async (edition) => {
     setConfig({ ...buildConfig(edition, productionBrowserModes), hybridMode: false });
+    await localStorageSetItem('loginMobileNumber', '0871234567');
+    page.ui.showPanel('contact_us', { transition: 'none' });
     const { opener, windows } = opened();
     set({ fullname: 'Ann & Co', mobile: '087 1', contactus_category_login: 'New Password', qdetails_login: '' });
-    submitContactLogin(opener);
+    await submitContactLogin(opener);
     expect(windows).toHaveLength(1);
     const url = new URL(windows[0]!);
     expect(url.protocol).toBe('mailto:');
@@ -106,17 +109,20 @@ describe('the pre-sign-in contact form', () => {
     expect(shownNotice()).toBeNull();
     expect([value('fullname'), value('mobile'), value('qdetails_login')]).toEqual(['', '', '']);
     expect(state.warnIfLeaving).toBe(false);
+    // the form is left: the sign-in form shows, with the remembered number
+    expect(page.ui.activePanel()?.id).toBe('login_qm_form');
   });
 
-  it('packaged app: the Category line, the subject carries the value, a popup, the page goes to the link', () => {
+  it('packaged app: the Category line, the subject carries the value, a popup, the page goes to the link', async () => {
     const link = contactMailLink('help@example.com', 'Ann', '087', 'Sign-in Issue', 'cannot sign in?&x=1', true);
     const params = new URLSearchParams(new URL(link).search);
     expect(params.get('Subject')).toBe('Quillmoor Query (Sign-in Issue)');
     expect(params.get('body')).toBe('From: Ann (087)\r\n\r\nCategory: Sign-in Issue\r\n\r\nQuery: cannot sign in?&x=1');
     setConfig({ ...buildConfig('IE', productionBrowserModes), hybridMode: true });
+    await localStorageSetItem('loginMobileNumber', '0871234567');
     const { opener, navigated } = opened();
     set({ fullname: 'Ann', mobile: '087', contactus_category_login: 'Sign-in Issue', qdetails_login: 'q' });
-    submitContactLogin(opener);
+    await submitContactLogin(opener);
     expect(navigated).toHaveLength(1);
     expect(shownNotice()?.message).toBe('An email was created on your device, make sure you sent it. We will respond as soon as possible.');
   });

@@ -5,7 +5,7 @@ import { supportTelephone } from '../../core/externalPages';
 import { log } from '../../core/log';
 import { platform, withTimeLimit } from '../../core/platform';
 import { registerOperation } from '../../core/registry';
-import { setWarnIfLeaving } from '../../core/state';
+import { setWarnIfLeaving, state } from '../../core/state';
 import type { QmRegion } from '../../shared/config';
 import { checkOnline } from '../../data/connectivity';
 import { popupDialog } from '../../screens/base/popups';
@@ -170,8 +170,9 @@ const browserMail: MailOpener = {
   },
 };
 
-/** The Submit of `contact_us_login`; the fields are emptied once the e-mail is prepared. */
-export function submitContactLogin(opener: MailOpener = browserMail): void {
+/** The Submit of `contact_us_login`: once the e-mail is prepared the fields are emptied and the
+ *  sign-in screen shows again. */
+export async function submitContactLogin(opener: MailOpener = browserMail): Promise<void> {
   const ids = ['fullname', 'mobile', 'contactus_category_login', 'qdetails_login'] as const;
   const [name, mobile, category, query] = ids.map((id) => field(id)?.value ?? '');
   const missing: Array<[boolean, string]> = [
@@ -196,6 +197,7 @@ export function submitContactLogin(opener: MailOpener = browserMail): void {
     const f = field(id);
     if (f) f.value = '';
   }
+  await showPage('#login_qm', false, state.signInPageTransition);
 }
 
 declare module '../../core/registry' {
@@ -217,7 +219,7 @@ export function registerHelpOperations(): void {
   registerOperation('openUserEngageHelpCentre', openUserEngageHelpCentre);
   registerOperation('submitContactClick', (button: unknown) => {
     const id = button instanceof Element ? button.id : '';
-    if (id === 'submitContactLogin') submitContactLogin();
+    if (id === 'submitContactLogin') void submitContactLogin();
     else void submitSignedInContact();
   });
 }
