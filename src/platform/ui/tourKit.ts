@@ -122,6 +122,7 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
   let asked = 0;
   let subjectShown: HTMLElement | null = null;
   let drawnAt = '';
+  let shownStep: TourKitStep | null = null;
 
   const placeOf = (element: HTMLElement): string => {
     const r = element.getBoundingClientRect();
@@ -140,6 +141,7 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
     popover = null;
     handlers = null;
     subjectShown = null;
+    shownStep = null;
     d?.destroy();
   };
 
@@ -200,10 +202,11 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
       },
     });
     subjectShown = subject;
+    shownStep = step;
     drawnAt = subject ? placeOf(subject) : '';
   };
 
-  return {
+  const kit: TourKit = {
     showStep(step, stepHandlers): void {
       list?.remove();
       list = null;
@@ -222,12 +225,11 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
     },
     follow(): void {
       // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
-      // the hole where it was: the press the step asks for would land on the dimming
-      if (!drawing || !subjectShown) return;
-      const at = placeOf(subjectShown);
-      if (at === drawnAt) return;
-      drawnAt = at;
-      drawing.refresh();
+      // the hole where it was: the press the step asks for would land on the dimming. Drawn anew:
+      // a refresh alone can keep driver.js's earlier subject.
+      if (!drawing || !subjectShown || !shownStep || !handlers) return;
+      if (placeOf(subjectShown) === drawnAt) return;
+      kit.showStep({ ...shownStep, nextEnabled }, handlers);
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;
@@ -277,6 +279,7 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
     },
     clear,
   };
+  return kit;
 }
 
 const holder: { kit: TourKit | null } = { kit: null };
