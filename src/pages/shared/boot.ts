@@ -12,6 +12,7 @@ import { browserOfflineCache } from '../../platform/bridge/offlineCache';
 import { createBrowserSplash } from '../../platform/bridge/splash';
 import { installUrlSchemeReceiver } from '../../platform/bridge/urlScheme';
 import type { UiFramework } from '../../platform/ui/uiFramework';
+import { loadSanitiser } from '../../platform/ui/templates';
 import { START_PANEL_ID } from '../../screens/menus/homeTables';
 import { registerStartupTimeListener } from '../../session/startUp/readyEvent';
 import { installPageHandlers, pageLifecycle } from '../../session/startUp/pageHandlers';
@@ -81,6 +82,9 @@ function watchFirstReady(root: HTMLElement): void {
     const listener = (): void => {
       dispatcher.off(READY_EVENT, listener);
       root.dataset.qmScreens = 'ready';
+      // the purifier comes after the first screen rather than at the first outside text that
+      // needs it, so that few texts pass through the allow-list's rebuild alone
+      void loadSanitiser();
       resolve();
     };
     dispatcher.on(READY_EVENT, listener);
