@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { sealCredential } from '../auth/secrets';
 import { startServer, type Running } from '../testing/client';
-import { askedDigits, closeAfterEach, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { askedDigits, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import type { NationalOptions } from './index';
 import { NOTIFY_MESSAGES, moveDayOf, tagsOf } from './relayNotify';
 import { MOVEMENT_STATE_KEY, readMovementState } from './simulated/movements';

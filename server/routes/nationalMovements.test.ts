@@ -2,7 +2,8 @@
 // copy of the task, a second order refused, another herd's task refused.
 import { describe, expect, it } from 'vitest';
 import { startServer, type Running } from '../testing/client';
-import { askedDigits, closeAfterEach, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { askedDigits, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import { MOVEMENT_MESSAGES } from './nationalMovements';
 
 let server: Running;

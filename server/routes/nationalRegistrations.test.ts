@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Edition } from '../seed/types';
 import { startServer, type Running } from '../testing/client';
-import { askedDigits, closeAfterEach, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { askedDigits, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import { REGISTRATION_MESSAGES } from './nationalRegistrations';
 
 let server: Running;

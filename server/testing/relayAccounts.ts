@@ -1,7 +1,5 @@
-// What the relay's tests over real HTTP share: their server closed after each test once the relay's
-// work has ended, a signed-in account of the test account builder with the PIN it was sent, a post
-// for its herd, and the digits the relay asks of that PIN.
-import { afterEach } from 'vitest';
+// What the relay's tests over real HTTP share: a signed-in account of the test account builder with
+// the PIN it was sent, a post for its herd, and the digits the relay asks of that PIN.
 import type { Edition } from '../seed/types';
 import type { Client, Running } from './client';
 
@@ -11,15 +9,6 @@ export interface RelayAccount {
   farmId: string;
   pin: string;
   mobileNumber: string;
-}
-
-/** Closes the server the test started (read after the test) once the relay's work has ended. */
-export function closeAfterEach(running: () => Running | undefined): void {
-  afterEach(async () => {
-    const server = running();
-    await server?.app.nationalRelay.settle(true);
-    await server?.app.close();
-  });
 }
 
 /** A herd of the test account builder, signed in on a client of its own. */
