@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls, registerSeam } from '../../core/registry';
@@ -14,7 +14,7 @@ import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
 import { shownNotice, type TestPage } from '../../testing/screensPage';
-import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
@@ -28,12 +28,7 @@ let store: TestStore;
 let logs: LogEntry[];
 let assigned: string[];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 
 async function open(edition: QmRegion = 'IE', modes = {}, withBackend = true): Promise<void> {
   backend.jar.clear();
