@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { addSystemRecord } from '../../data/systemRecord';
-import { shownNotice, type TestPage } from '../../testing/screensPage';
+import { answerOpenPopups, settle, shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { dataEntryPopupOpen } from './dataEntryPopup';
 import { checkCredentials, credentialsRefusedBySync, setWebServiceCredentials, updateWebServiceCredentials } from './webServiceCredentials';
@@ -27,16 +27,11 @@ let logs: LogEntry[];
 
 sessionBackendForFile((started) => (backend = started));
 afterEach(async () => {
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
-  await settle();
+  await answerOpenPopups();
   setLogSink(null);
   page?.done();
   page = null;
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** A page of the edition signed in as the owner of one herd, stored on the device. */
 async function open(edition: QmRegion, options: { online?: boolean; herd?: boolean } = {}): Promise<string> {

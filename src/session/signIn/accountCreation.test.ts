@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordStartRoads } from '../../testing/startRoads';
-import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { answerOpenPopups, settle, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { bindCreateUser, checkCreateUserEntries, type CreateUserEntries } from './accountCreation';
 import { FARM_TYPE_SWITCHES, mountAccountScreenMarkup } from './accountScreens';
@@ -16,16 +16,11 @@ let startRoads: unknown[][];
 
 sessionBackendForFile((started) => (backend = started));
 afterEach(async () => {
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
-  await settle();
+  await answerOpenPopups();
   setLogSink(null);
   page?.done();
   page = null;
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 async function open(edition: QmRegion): Promise<void> {
   backend.jar.clear();

@@ -13,7 +13,7 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { shownNotice, type TestPage } from '../../testing/screensPage';
+import { settle, shownNotice, type TestPage } from '../../testing/screensPage';
 import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import { mountAccountScreenMarkup } from './accountScreens';
@@ -55,9 +55,6 @@ afterEach(() => {
   page.done();
 });
 
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** Runs authenticate and says whether it completed once the flow has settled. */
 async function run(fromRelaunch?: boolean, apiData?: AccountAnswer): Promise<{ completed: boolean; answer?: AccountAnswer }> {
