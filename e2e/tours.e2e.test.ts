@@ -4,40 +4,23 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { POPUP } from './formPages';
+import { tourBox as box, watchPolicyViolations } from './tourPages';
 import { activeScreen, EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
 
 const pages = usePhonePages();
 
-async function openHome(page: Page, edition: Edition = 'IE', farmType: 'DAIRY' | 'BEEF' = 'DAIRY'): Promise<void> {
+async function openHome(page: Page, edition: Edition = 'IE', farmType: 'DAIRY' | 'BEEF' = 'DAIRY'): Promise<() => Promise<string[]>> {
   const base = inject('baseUrl');
   await page.goto(`${base}/harness/home.html?region=${edition}`);
   await page.evaluate(() => window.qmHomeHarness.ready);
   expect(await page.evaluate((type) => window.qmHomeHarness.prepareDevice({ farmType: type, tours: true }), farmType)).toBe(true);
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-  });
+  const violations = await watchPolicyViolations(page);
   expect((await page.goto(`${base}/${edition.toLowerCase()}/index.html`))?.status()).toBe(200);
   await page.waitForFunction(() => document.documentElement.dataset.qmScreens === 'ready', null, { timeout: 30_000 });
   // the start-up shows home behind its loading mask: the tour starts once the mask has lifted
   await expectScreen(page, `home_${farmType}`, 20_000);
+  return violations;
 }
-
-const box = (page: Page): Promise<{ title: string; next: boolean | null; nextDisabled: boolean | null; close: boolean } | null> =>
-  page.evaluate(() => {
-    const popover = document.querySelector<HTMLElement>('.driver-popover.qm-tour-box');
-    if (!popover || popover.style.display === 'none') return null;
-    const next = popover.querySelector<HTMLButtonElement>('.driver-popover-next-btn');
-    const close = popover.querySelector<HTMLButtonElement>('.driver-popover-close-btn');
-    const shows = (b: HTMLElement | null): boolean => !!b && !b.hidden && getComputedStyle(b).display !== 'none';
-    return {
-      title: popover.querySelector('.driver-popover-title')?.textContent ?? '',
-      next: next ? shows(next) : null,
-      nextDisabled: next ? next.disabled : null,
-      close: shows(close),
-    };
-  });
 
 /** The tour box's and the tour list's buttons shown lower than a thumb's 44 CSS px. */
 const lowButtons = (page: Page): Promise<string[]> =>
@@ -53,7 +36,7 @@ const lowButtons = (page: Page): Promise<string[]> =>
 describe('the home screen tour', () => {
   it('IE, DAIRY: starts by itself at launch, NEXT walks 14 steps, step 15 waits for My Herd, then Navigation Tips is offered', async () => {
     const page = await pages.newPage();
-    await openHome(page);
+    const violations = await openHome(page);
     await expect.poll(() => box(page), { timeout: 10_000 }).toMatchObject({ title: 'Welcome to Quillmoor', next: true, close: false });
     const titles: string[] = [];
     for (let i = 0; i < 14; i += 1) {
@@ -73,7 +56,7 @@ describe('the home screen tour', () => {
     await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.qm-tour-entry')).map((b) => b.textContent))).toContain('Navigation Tips');
     expect(await lowButtons(page)).toEqual([]);
     expect(await activeScreen(page)).toBe('Animal_list');
-    expect(await page.evaluate(() => (window as unknown as { qmPolicyViolations: string[] }).qmPolicyViolations)).toEqual([]);
+    expect(await violations()).toEqual([]);
   });
 });
 

@@ -26,7 +26,8 @@ export function recordTypes(edition: Edition): KeywordRow[] {
     rt('REMEDY', 'Treatment (Cattle)', 'B', CATTLE, ['EASYADD', 'COMPLIANCE', 'REMEDYLIST', 'REMEDYFILTER', 'TASKF', 'TASKM', 'GROUP', 'TASKCOPYF']),
     rt('REMEDYSHEEP', 'Treatment (Sheep)', 'BO', LIVESTOCK, ['EASYADD', 'COMPLIANCE', 'REMEDYLIST', 'REMEDYFILTER']),
     rt('REMEDYOTHER', 'Treatment (Other Animals)', 'BO', LIVESTOCK, ['COMPLIANCE', 'REMEDYLIST', 'REMEDYFILTER']),
-    rt('REMEDYPURCHASE', `${medicine} Purchase`, 'BO', LIVESTOCK, ['EASYADD', 'COMPLIANCE', 'REMEDYPURCHASE', 'REMEDIESCABINET', 'REMEDYPURCHFILTER']),
+    // REMEDYLIST: the Action screen's remedies chooser, where the purchase tour picks it
+    rt('REMEDYPURCHASE', `${medicine} Purchase`, 'BO', LIVESTOCK, ['EASYADD', 'COMPLIANCE', 'REMEDYLIST', 'REMEDYPURCHASE', 'REMEDIESCABINET', 'REMEDYPURCHFILTER']),
     rt('SPRAYPURCHASE', 'Spray Stock Entry', 'BOT', sprayFarms, ['COMPLIANCE', 'SPRAYSTORE', 'SPRAYPURCHASE', 'SPRAYFILTER']),
     rt('SPRAYUSAGE', 'Spray Application', 'BOT', sprayFarms, ['COMPLIANCE', 'SPRAYUSAGELIST', 'SPRAYFILTER', 'SPRAYCOPY']),
     rt('SPRAYHARVESTED', 'Spray Stored Crop', 'BOT', sprayFarms, ['SPRAYUSAGELIST', 'SPRAYFILTER']),

@@ -121,4 +121,14 @@ describe.each(EDITIONS)('%s', (edition) => {
       expect(male).not.toContain('ADDCALFANIMAL');
     });
   });
+
+  // the purchase tour leads through this chooser to the purchase row
+  it.each(['BEEF', 'DAIRY', 'OVINE'] as const)("the Action screen's remedies chooser offers the medicine purchase with the treatments (%s)", async (farmType) => {
+    await deviceWith(edition, []);
+    state.animalTypeForHerd = farmType === 'OVINE' ? 'OVINE' : 'BOVINE';
+    state.planOptionForHerd = farmType;
+    const offered = (await loadSystemTypes('TASK_TYPE', 'sortOrder', 'REMEDYLIST', null, true)).map((k) => k.id);
+    expect(offered).toContain('REMEDYPURCHASE');
+    expect(offered).toContain('REMEDYSHEEP');
+  });
 });

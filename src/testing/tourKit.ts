@@ -5,6 +5,8 @@ export interface FakeTourKit extends TourKit {
   step: TourKitStep | null;
   list: { heading: string; entries: TourKitEntry[] } | null;
   steps: TourKitStep[];
+  /** how often the tours asked the drawing to follow its subject */
+  follows: number;
   next(): void;
   closeButton(): void;
   choose(name: string): void;
@@ -17,6 +19,7 @@ export function createFakeTourKit(): FakeTourKit {
     step: null,
     list: null,
     steps: [],
+    follows: 0,
     showStep(step, h): void {
       kit.list = null;
       kit.step = { ...step };
@@ -36,6 +39,9 @@ export function createFakeTourKit(): FakeTourKit {
       kit.step = null;
       kit.list = { heading, entries: [...entries] };
       chooser = choose;
+    },
+    follow(): void {
+      kit.follows += 1;
     },
     clear(): void {
       kit.step = null;

@@ -114,14 +114,22 @@ export function withFarmType(tour: TourDefinition, farmType: string): TourDefini
 }
 
 
+const hidden = (element: Element): boolean => element.closest('[hidden], .qm-hidden') !== null;
+
+// Several forms carry fields of one id (the unit of every purchase form): the one on show is meant.
+function byIdOnShow(id: string): HTMLElement | null {
+  const found = Array.from(document.querySelectorAll<HTMLElement>(`[id="${id}"]`));
+  return found.find((element) => !hidden(element)) ?? found[0] ?? null;
+}
+
 function fieldValue(id: string): string {
-  const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  const field = byIdOnShow(id) as HTMLInputElement | HTMLTextAreaElement | null;
   return field && 'value' in field ? String(field.value ?? '') : '';
 }
 
 function elementShows(id: string): boolean {
-  const element = document.getElementById(id);
-  return element !== null && element.closest('[hidden], .qm-hidden') === null;
+  const element = byIdOnShow(id);
+  return element !== null && !hidden(element);
 }
 
 // cattle and tillage are the herd's animal type; breeding is a farm type beginning with D or S
@@ -168,8 +176,10 @@ function showingScreen(): string | null {
   return panel?.id || currentViewState().currentDiv || null;
 }
 
+// A choice field's picker opens from the text field standing in for it (`<id>_dummy`); the
+// select itself is hidden and a press on it opens nothing.
 function openPicker(id: string): void {
-  const field = document.getElementById(id);
+  const field = byIdOnShow(`${id}_dummy`) ?? byIdOnShow(id);
   if (field instanceof HTMLInputElement || field instanceof HTMLSelectElement) field.click();
 }
 

@@ -143,6 +143,8 @@ describe('running a tour', () => {
     expect(kit.step).toMatchObject({ title: 'Quantity', nextEnabled: false });
     (document.getElementById('qty') as HTMLInputElement).value = '1';
     vi.advanceTimersByTime(200);
+    // each reading of a waiting step also keeps the drawing on its subject
+    expect(kit.follows).toBe(1);
     kit.next();
     expect(runningTour()).toEqual({ name: 'Home', step: 2 });
     (document.getElementById('qty') as HTMLInputElement).value = '12';
@@ -154,6 +156,21 @@ describe('running a tour', () => {
     expect(state.tutorialRunning).toBe(false);
     await vi.waitFor(async () => expect(await marks()).toBe('Home'));
     expect(logs.filter((e) => e.code === 'QM325')).toEqual([]);
+  });
+
+  it('a step that comes up while its screen slides in is drawn again once the screen has settled, and not after the tour', () => {
+    registerTour(tour('ToDo', { steps: [{ title: 'Press it', subject: '#myHerdButton_{farmType}', pressable: true }] }));
+    page.ui.showPanel('Task_view');
+    page.ui.showPanel('home_DAIRY', { transition: 'slide' });
+    startTutorial(undefined, 'ToDo');
+    const drawn = kit.steps.length;
+    document.getElementById('home_DAIRY')!.dispatchEvent(new Event('animationend'));
+    expect(kit.steps.slice(drawn)).toEqual([expect.objectContaining({ title: 'Press it', subject: '#myHerdButton_DAIRY' })]);
+    closeTutorial();
+    const after = kit.steps.length;
+    page.ui.showPanel('Task_view', { transition: 'slide' });
+    document.getElementById('Task_view')!.dispatchEvent(new Event('animationend'));
+    expect([kit.steps.length, kit.step]).toEqual([after, null]);
   });
 
   it('the list shows the offered tours of a category; an unoffered tour starts nothing', () => {

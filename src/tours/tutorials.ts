@@ -210,6 +210,9 @@ interface Run {
   index: number;
   timer: unknown;
   stopped: boolean;
+  /** the step at `index` has been drawn */
+  drawn: boolean;
+  unwatchScreens: (() => void) | null;
 }
 
 let current: Run | null = null;
@@ -226,6 +229,8 @@ function stopRun(): void {
   if (current) {
     current.stopped = true;
     stopTimer(current);
+    current.unwatchScreens?.();
+    current.unwatchScreens = null;
   }
   current = null;
 }
@@ -262,11 +267,30 @@ function showStep(run: Run, index: number): void {
     return;
   }
   run.index = at;
+  run.drawn = false;
   const step = run.tour.steps[at]!;
   runActions(step.before);
   if (run.stopped) return;
-  tourKit().showStep(kitStep(run, allHold(step.completeWhen)), { next: () => leaveStep(run), close: () => closeTutorial() });
+  drawStep(run);
   watch(run);
+}
+
+function drawStep(run: Run): void {
+  const step = run.tour.steps[run.index]!;
+  tourKit().showStep(kitStep(run, allHold(step.completeWhen)), { next: () => leaveStep(run), close: () => closeTutorial() });
+  run.drawn = true;
+}
+
+// A step that comes up while its screen slides in is drawn where the subject was then: the hole
+// round it would stay behind and the press the step asks for would land on the dimming. Drawn
+// again once the screen has settled (a subject rendered late is found then too).
+function redrawWhenScreensSettle(run: Run): void {
+  if (!hasUiFramework()) return;
+  run.unwatchScreens = uiFramework().onChange((change) => {
+    if (change.kind !== 'panel' || !change.settled) return;
+    if (run.stopped || current !== run || !run.drawn) return;
+    drawStep(run);
+  });
 }
 
 function allHoldNonEmpty(conditions: TourDefinition['steps'][number]['skipIf']): boolean {
@@ -280,6 +304,8 @@ function watch(run: Run): void {
   const tick = (): void => {
     run.timer = null;
     if (run.stopped || current !== run) return;
+    // the subject of a step waiting for its press may be laid out only now
+    tourKit().follow();
     const complete = allHold(step.completeWhen);
     if (complete && step.continueByItself) {
       leaveStep(run);
@@ -321,9 +347,10 @@ function startTour(name: string): void {
   const tour = registry.tours.get(name);
   if (!tour || !offered(tour)) return;
   if (current) stopRun();
-  const run: Run = { tour, index: 0, timer: null, stopped: false };
+  const run: Run = { tour, index: 0, timer: null, stopped: false, drawn: false, unwatchScreens: null };
   current = run;
   state.tutorialRunning = true;
+  redrawWhenScreensSettle(run);
   runActions(tour.before);
   if (!run.stopped) showStep(run, 0);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { driver } from 'driver.js';
 import { createBrowserTourKit, TOUR_LIST_EMPTY, type TourKit, type TourKitStep } from './tourKit';
 
 const step = (extra: Partial<TourKitStep> = {}): TourKitStep => ({
@@ -67,6 +68,47 @@ describe('the browser kit over driver.js', () => {
     kit!.showStep(step({ subject: '#nowhere' }), { next: () => undefined, close: () => undefined });
     expect(box()!.classList.contains('qm-tour-box-centred')).toBe(true);
     expect(document.querySelectorAll('#subject.driver-active-element')).toHaveLength(0);
+  });
+
+  it('a popup, picker or overlay that opens while a step shows stands above the dimming; a closed one and the screens do not', async () => {
+    open();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="qm-popup-layer qm-hidden"><button>OK</button></div><div class="qm-picklist-bottom qm-hidden"></div><div class="qm-search-overlay qm-hidden"></div>',
+    );
+    kit!.showStep(step(), { next: () => undefined, close: () => undefined });
+    const above = (): string[] => Array.from(document.querySelectorAll('.driver-allowed-element')).map((e) => e.className.split(' ')[0]!);
+    expect(above()).toEqual([]);
+    // opened after the step was drawn, as the date popup after a list row
+    document.querySelector('.qm-popup-layer')!.classList.remove('qm-hidden');
+    document.querySelector('.qm-search-overlay')!.classList.remove('qm-hidden');
+    await vi.waitFor(() => expect(above()).toEqual(['qm-popup-layer', 'qm-search-overlay']));
+    document.querySelector('.qm-popup-layer')!.classList.add('qm-hidden');
+    await vi.waitFor(() => expect(above()).toEqual(['qm-search-overlay']));
+  });
+
+  it('follows a subject laid out after its step was drawn, and only then', () => {
+    document.body.innerHTML = '<footer><button id="subject">Action</button></footer>';
+    const refreshes: number[] = [];
+    kit = createBrowserTourKit(document, (_doc, config) => {
+      const real = driver(config);
+      return { ...real, refresh: () => { refreshes.push(1); real.refresh(); } };
+    });
+    const subject = document.getElementById('subject')!;
+    let rect = { left: 0, top: 0, width: 0, height: 0 };
+    subject.getBoundingClientRect = () => ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height, x: rect.left, y: rect.top, toJSON: () => rect });
+    kit.showStep(step(), { next: () => undefined, close: () => undefined });
+    kit.follow();
+    expect(refreshes).toHaveLength(0);
+    // the footer comes in: the button now has its place
+    rect = { left: 150, top: 730, width: 90, height: 44 };
+    kit.follow();
+    kit.follow();
+    expect(refreshes).toHaveLength(1);
+    kit.clear();
+    rect = { left: 0, top: 0, width: 10, height: 10 };
+    kit.follow();
+    expect(refreshes).toHaveLength(1);
   });
 
   it('clear takes everything away', () => {

@@ -43,6 +43,8 @@ export interface TourKit {
   setNextEnabled(enabled: boolean): void;
   setNextVisible(visible: boolean): void;
   setCloseVisible(visible: boolean): void;
+  /** Moves the hole and the box to the subject when it has moved or been laid out since drawn. */
+  follow(): void;
   /** The list of tours (or, empty, its notice); `choose` starts an entry, `close` closes the list. */
   showList(heading: string, entries: readonly TourKitEntry[], choose: (name: string) => void, close: () => void): void;
   /** Removes whatever it shows, at once. */
@@ -82,6 +84,19 @@ export type DrawStep = (doc: Document, config: Config) => Driver;
 const DRAWN_CLASS = 'qm-tour-box';
 
 /**
+ * What floats above the screens and a step leads to (the date popup after a list row, a unit's
+ * picker, the suppliers' overlay, the close question): above the dimming and taking presses, in
+ * their own order (tourKit.css). Under it, a press the step asks for would be lost.
+ */
+export const ABOVE_THE_TOUR = [
+  '.qm-popup-layer:not(.qm-hidden)',
+  '.qm-datepicker-bottom:not(.qm-hidden)',
+  '.qm-picklist-bottom:not(.qm-hidden)',
+  '.qm-treelist-bottom:not(.qm-hidden)',
+  '.qm-search-overlay:not(.qm-hidden)',
+].join(', ');
+
+/**
  * The browser form. driver.js draws the dimming, the hole round the subject and the box (its
  * positions through CSSOM properties, so the page policy needs no inline styles); we draw the
  * words as text, keep the buttons' state and run the step machine elsewhere.
@@ -92,6 +107,13 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
   let handlers: TourKitHandlers | null = null;
   let nextEnabled = true;
   let list: HTMLElement | null = null;
+  let subjectShown: HTMLElement | null = null;
+  let drawnAt = '';
+
+  const placeOf = (element: HTMLElement): string => {
+    const r = element.getBoundingClientRect();
+    return `${r.left},${r.top},${r.width},${r.height}`;
+  };
 
   const applyNext = (): void => {
     if (!popover) return;
@@ -104,6 +126,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
     drawing = null;
     popover = null;
     handlers = null;
+    subjectShown = null;
     d?.destroy();
   };
 
@@ -123,6 +146,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
           allowKeyboardControl: false,
           allowClose: true,
           overlayClickBehavior: () => undefined,
+          allowedElements: ABOVE_THE_TOUR,
           popoverClass: DRAWN_CLASS,
           nextBtnText: TOUR_NEXT_CAPTION,
           doneBtnText: TOUR_NEXT_CAPTION,
@@ -164,6 +188,17 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
           onCloseClick: () => handlers?.close(),
         },
       });
+      subjectShown = subject;
+      drawnAt = subject ? placeOf(subject) : '';
+    },
+    follow(): void {
+      // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
+      // the hole where it was: the press the step asks for would land on the dimming
+      if (!drawing || !subjectShown) return;
+      const at = placeOf(subjectShown);
+      if (at === drawnAt) return;
+      drawnAt = at;
+      drawing.refresh();
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;

@@ -153,7 +153,8 @@ export function recordTypeRowTemplate(edition: QmRegion): TemplateFn {
     const target = textOf(keyword.targetEntityType) || 'Task';
     // the NI movement rows name their own shortcut
     const action = addOnclickAttr(id, edition);
-    return html`<li><a class="qm-chooser-link" role="button" tabindex="0" data-link="${`${target}-${id}`}" data-id="${id}"${action}>${icon(iconName(id))}<span class="qm-chooser-caption">${textOf(keyword.displayName)}</span></a></li>`;
+    // the row's class names its type: the tours point at the row of one type by it
+    return html`<li class="${iconName(id)}"><a class="qm-chooser-link" role="button" tabindex="0" data-link="${`${target}-${id}`}" data-id="${id}"${action}>${icon(iconName(id))}<span class="qm-chooser-caption">${textOf(keyword.displayName)}</span></a></li>`;
   };
 }
 

@@ -156,6 +156,8 @@ describe('chooser rows', () => {
     expect(link.getAttribute('data-link')).toBe(`Task-${id}`);
     expect(link.getAttribute('data-id')).toBe(id);
     expect(link.getAttribute('data-chooser-action')).toBe(action);
+    // the class a tour step's subject names
+    expect(host.querySelector(`li.${id} > a`)).toBe(link);
   });
 });
 
