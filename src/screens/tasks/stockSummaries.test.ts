@@ -11,7 +11,7 @@ import { loadTasks } from '../../records/tasks/tasks';
 import { usedUpStockFilters } from '../../records/stock/stockSummaries';
 import { registerViewTemplates } from '../../display/viewTemplates';
 import { markRemedyEmpty, popupRemedyPurchaseSummary } from './stockSummaries';
-import { registerTaskScreenOperations } from './taskScreensFixture';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 let page: TestPage | null = null;
 let store: LoaderStore;

@@ -10,7 +10,7 @@ import { recordingBackend, type RecordingBackend } from '../../testing/upload';
 import { installRecordPanels } from '../forms/panels';
 import { dialogTaskDone, taskDoneDialogTitle } from './taskDialogs';
 import { markTaskDone } from './taskDone';
-import { registerTaskScreenOperations } from './taskScreensFixture';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 // a Wednesday
 const NOW = new Date(2026, 2, 10, 9, 30);

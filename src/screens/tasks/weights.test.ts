@@ -9,7 +9,7 @@ import { recordingBackend, type RecordingBackend } from '../../testing/upload';
 import { installRecordPanels } from '../forms/panels';
 import { NO_SUCH_ANIMAL, SAVING_WEIGHT_MASK, WEIGHT_TOO_LOW } from '../../records/tasks/weightGain';
 import { createWeightRecording, deleteWeightTask, recordWeight, registerWeightOperations } from './weights';
-import { registerTaskScreenOperations } from './taskScreensFixture';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 const NOW = new Date(2024, 0, 31, 9, 30);
 
