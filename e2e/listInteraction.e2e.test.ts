@@ -232,13 +232,14 @@ describe('list taps, selection and filters', () => {
     await expect.poll(() => counter(page, 'Animal_list')).toBe(`(${LONG})`);
     expect((await listData(page, 'Animal_list')).every((r) => !r.hidden)).toBe(true);
 
-    // a pick list is put in whole: Select All takes every animal, also those the filter hides
+    // Select All takes every animal, also those the filter hides and those out of the page
     await page.evaluate(() => window.qmListInteraction.fillSelection());
     await expectScreen(page, 'Animal_list_select');
     await page.locator('#filterInput_field_Animal_list_select').pressSequentially('0002');
     await expect.poll(() => shownIds(page, 'Animal_list_select'), { timeout: 3000 }).not.toHaveLength(herd.live.length);
     await page.click('#filter_footer #bottomMenuSelectAll');
-    await expect.poll(() => counter(page, 'Animal_list_select'), { timeout: 10_000 }).toBe(`(${herd.live.length} selected)`);
+    // the 603 animals are loaded one after another before the counter is written
+    await expect.poll(() => counter(page, 'Animal_list_select'), { timeout: 30_000 }).toBe(`(${herd.live.length} selected)`);
     expect(await selection(page)).toEqual(herd.live);
   });
 });

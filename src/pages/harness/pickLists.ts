@@ -6,6 +6,7 @@
 // tag prefix, one bought in with a higher number), a sold farm-born cow whose tag is the highest
 // the herd has used, a deleted farm-born bull with a higher one still, two bulls in the herd, a
 // saved serve and a movement record; the record types the choosers list, tagged with their groups.
+// `?longHerd=N` adds N more farm-born cows in the herd, for the long pick lists.
 import { buildConfig, type QmRegion } from '../../core/config';
 import { callByName } from '../../core/registry';
 import { newEntity } from '../../data/entities';
@@ -26,6 +27,8 @@ export interface PickHerdAnimal {
 export interface PickHerd {
   /** the live in-herd cows of breeding age, in tag order */
   cows: PickHerdAnimal[];
+  /** every live animal in the herd (the cows above, the long herd's, the bulls), in tag order */
+  inHerd: PickHerdAnimal[];
   /** the herd's tag prefix (the national herd id setting) */
   tagPrefix: string;
   /** the herd's stock bull, the one the serve form's bull list offers */
@@ -113,6 +116,18 @@ const soldCow = newEntity(
 retag(soldCow, 140);
 bornHere(soldCow);
 
+const LONG_HERD = Math.max(0, Math.min(2000, Number(params.get('longHerd') ?? '') || 0));
+const longHerd: Animal[] = Array.from({ length: LONG_HERD }, (_, i) => {
+  const cow = newEntity(
+    'A',
+    { id: testGuid(0x10000 + i), type: 'BOVINE', dob: midday(2019 + (i % 4), 1 + (i % 12), 1 + (i % 28)), sex: 'F', breed: 'FR', stockBull: false, deleted: false, insync: true },
+    region,
+  );
+  retag(cow, 2000 + i);
+  bornHere(cow);
+  return cow;
+});
+
 // record types as the back end tags them: farm types in brackets, then the chooser groups
 const DAIRY_TAG = '[B][S][D]';
 const recordType = (id: string, displayName: string, groups: readonly string[], sortOrder: number, animalTypeIds = 'B'): EntityRecord =>
@@ -174,6 +189,7 @@ const tasks: EntityRecord[] = [
 const records: EntityRecord[] = [
   ...herdRecords(herd).filter((r) => !(r.type === 'TASK_TYPE' && ownTypes.has(String(r.id)))),
   soldCow as unknown as EntityRecord,
+  ...(longHerd as unknown as EntityRecord[]),
   ...RECORD_TYPES,
   dairyFarmType(region),
   ...tasks,
@@ -197,6 +213,10 @@ window.qmPickLists = {
   edition: region,
   herd: {
     cows: cows.map(plain).sort((a, b) => a.tag.localeCompare(b.tag)),
+    inHerd: [...herd.animals, ...longHerd]
+      .filter((a) => !a.deleted && !a.offHerdDate)
+      .map(plain)
+      .sort((a, b) => a.tag.localeCompare(b.tag)),
     tagPrefix: TAG_PREFIX,
     bull: plain(stockBull),
     highestFarmBornTag: String(soldCow.tag),

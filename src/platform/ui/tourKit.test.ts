@@ -89,26 +89,29 @@ describe('the browser kit over driver.js', () => {
 
   it('follows a subject laid out after its step was drawn, and only then', () => {
     document.body.innerHTML = '<footer><button id="subject">Action</button></footer>';
-    const refreshes: number[] = [];
+    const draws: Array<HTMLElement | undefined> = [];
     kit = createBrowserTourKit(document, (_doc, config) => {
       const real = driver(config);
-      return { ...real, refresh: () => { refreshes.push(1); real.refresh(); } };
+      return { ...real, highlight: (s) => { draws.push(s.element as HTMLElement | undefined); real.highlight(s); } };
     });
     const subject = document.getElementById('subject')!;
     let rect = { left: 0, top: 0, width: 0, height: 0 };
     subject.getBoundingClientRect = () => ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height, x: rect.left, y: rect.top, toJSON: () => rect });
-    kit.showStep(step(), { next: () => undefined, close: () => undefined });
+    kit.showStep(step({ nextEnabled: true }), { next: () => undefined, close: () => undefined });
+    kit.setNextEnabled(false);
     kit.follow();
-    expect(refreshes).toHaveLength(0);
+    expect(draws).toHaveLength(1);
     // the footer comes in: the button now has its place
     rect = { left: 150, top: 730, width: 90, height: 44 };
     kit.follow();
     kit.follow();
-    expect(refreshes).toHaveLength(1);
+    expect(draws).toEqual([subject, subject]);
+    // drawn anew, the step keeps the state the tours gave its NEXT
+    expect(nextButton().disabled).toBe(true);
     kit.clear();
     rect = { left: 0, top: 0, width: 10, height: 10 };
     kit.follow();
-    expect(refreshes).toHaveLength(1);
+    expect(draws).toHaveLength(2);
   });
 
   it('clear takes everything away', () => {

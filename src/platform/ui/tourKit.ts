@@ -109,6 +109,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
   let list: HTMLElement | null = null;
   let subjectShown: HTMLElement | null = null;
   let drawnAt = '';
+  let shownStep: TourKitStep | null = null;
 
   const placeOf = (element: HTMLElement): string => {
     const r = element.getBoundingClientRect();
@@ -127,6 +128,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
     popover = null;
     handlers = null;
     subjectShown = null;
+    shownStep = null;
     d?.destroy();
   };
 
@@ -136,7 +138,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
     list = null;
   };
 
-  return {
+  const kit: TourKit = {
     showStep(step, stepHandlers): void {
       list?.remove();
       list = null;
@@ -189,16 +191,16 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
         },
       });
       subjectShown = subject;
+      shownStep = step;
       drawnAt = subject ? placeOf(subject) : '';
     },
     follow(): void {
       // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
-      // the hole where it was: the press the step asks for would land on the dimming
-      if (!drawing || !subjectShown) return;
-      const at = placeOf(subjectShown);
-      if (at === drawnAt) return;
-      drawnAt = at;
-      drawing.refresh();
+      // the hole where it was: the press the step asks for would land on the dimming. Drawn anew:
+      // a refresh alone can keep driver.js's earlier subject.
+      if (!drawing || !subjectShown || !shownStep || !handlers) return;
+      if (placeOf(subjectShown) === drawnAt) return;
+      kit.showStep({ ...shownStep, nextEnabled }, handlers);
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;
@@ -246,6 +248,7 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
     },
     clear,
   };
+  return kit;
 }
 
 const holder: { kit: TourKit | null } = { kit: null };

@@ -10,6 +10,7 @@ import type { Animal } from '../../data/records';
 import { STOCK_BULL_STEP, installAnimalPickPanels } from '../picklists/animalPickPanels';
 import { registerAnimalPickListOperations } from '../picklists/animalPickList';
 import { viewEntity } from '../forms/view';
+import { setSelected } from '../lists/selection';
 import { settle } from '../../testing/listEngine';
 import { installLoaderStore, makeAnimal, makeOperator, put, type LoaderStore } from '../../testing/loadersFixture';
 import { failNextSave, watchSaves } from '../../testing/saves';
@@ -68,9 +69,7 @@ afterEach(() => {
 const rows = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(`#${STOCK_BULL_STEP} .select_animal_list_ul > li`));
 const rowIds = (): string[] => rows().map((r) => r.firstElementChild?.getAttribute('data-id') ?? '');
 const tick = (id: string): void => {
-  const row = rows().find((r) => r.firstElementChild?.getAttribute('data-id') === id)!;
-  row.classList.remove('unselected');
-  row.classList.add('selected');
+  setSelected(rows().find((r) => r.firstElementChild?.getAttribute('data-id') === id));
 };
 const stored = async (id: string): Promise<Animal> => (await loadAnimalNoDependencies(id))!;
 const shownIds = (): string[] => screens.map((s) => String(s[0]));

@@ -13,13 +13,12 @@ import { openUnitOfWork } from '../../data/storeHelpers';
 import type { SafeHtml } from '../../platform/ui/api';
 import { PANEL_SELECTOR } from '../../platform/ui/panels';
 import { html, raw, setHtml } from '../../platform/ui/templates';
-import { GetSelectedItemsFromList } from '../base/helpers';
 import { blockUI, dialogYesNo, hideMask, popupDialogCallback, unblockUI } from '../base/popups';
 import { panel } from '../base/render';
 import { pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { COUNT_ID } from '../lists/listScreens';
 import { reloadListInBackground } from '../lists/refresh';
-import { clearSelectedAnimals } from '../lists/selection';
+import { clearSelectedAnimals, selectedRowIds } from '../lists/selection';
 import { clearHistory, showPage } from '../nav/navigation';
 import { viewEntity } from '../forms/view';
 import { loadAnimalSelectList } from '../picklists/animalPickList';
@@ -58,7 +57,7 @@ export const AI_CODE_TOO_SHORT = 'AI Bull Code must be at least 4 characters';
 export const AI_CODE_MIN = 4;
 export const AI_CODE_MAX = 6;
 const HOST_ID = 'qm-stock-bull-panels';
-const STEP_ROWS = `#${STOCK_BULL_STEP} .select_animal_list_ul > li.selected`;
+const STEP_LIST = `#${STOCK_BULL_STEP} .select_animal_list_ul`;
 
 
 // ---- the first-use step ------------------------------------------------------------------------------
@@ -85,8 +84,7 @@ export async function loadBreedingBullsForSelectListFirstUse(): Promise<void> {
  * (its unit of work dropped).
  */
 export async function updateStockBullsFromList(): Promise<boolean> {
-  let ids: string[] = [];
-  GetSelectedItemsFromList(STEP_ROWS, (picked) => (ids = picked), pageDocument());
+  const ids = selectedRowIds(STEP_LIST, pageDocument());
   if (ids.length === 0) return true;
   blockUI(SAVING_STOCK_BULLS_MASK);
   const unit = openUnitOfWork();

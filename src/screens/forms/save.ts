@@ -13,10 +13,10 @@ import { recordKindOf, type AfterSave, type RecordKind, type ValidationContext, 
 import type { SafeHtml } from '../../platform/ui/api';
 import { html } from '../../platform/ui/templates';
 import { loadTask } from '../../records/tasks/tasks';
-import { GetSelectedItemsFromList } from '../base/helpers';
 import { dialogYesNo, popupDialog, popupDialogCallback } from '../base/popups';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { clearRelatedAnimalsCache, reloadListInBackground } from '../lists/refresh';
+import { selectedRowIds } from '../lists/selection';
 import { loadAnimalsForSelectList } from '../picklists/animalPickList';
 import { endNewAnimalFromSelectList, endTaskAnimalsEditedFromView, type BindingHandler } from '../nav/bindings';
 import { cleanupHistory, removeLastHistory, showPage } from '../nav/navigation';
@@ -348,10 +348,9 @@ export function processAndSaveEntity(kind: string, data: FormData, saveLocalOnly
   if (kind === 'Task') {
     const step = currentWorkflowStep();
     if (step && step.selectMode !== 'none' && data.typeId !== 'CERTNOTIFY') {
-      const rows = step.selectType === 'Paddock' ? '#Paddock_list_select .select_paddock_list_ul > li.selected' : '#Animal_list_select .select_animal_list_ul > li.selected';
-      GetSelectedItemsFromList(rows, (ids) => {
-        data.taskRelatedItemIds = ids;
-      }, pageDocument());
+      // the list's choice as data: rows out of view are chosen as much as those on screen
+      const list = step.selectType === 'Paddock' ? '#Paddock_list_select .select_paddock_list_ul' : '#Animal_list_select .select_animal_list_ul';
+      data.taskRelatedItemIds = selectedRowIds(list, pageDocument());
     }
   }
   return saveEntity(kind, options.newId ? { ...data, id: options.newId } : data, saveLocalOnly, options.newId !== undefined);

@@ -20,7 +20,7 @@ import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { findTemplate } from '../../platform/ui/templates';
 import { show_list_filter } from './textFilter';
-import { clearRows, fillRows, rowWindow } from './rowWindow';
+import { clearRows, fillRows, rowWindow, showSelection } from './rowWindow';
 import { rowFieldsFor } from './rowFields';
 import { showPage } from '../nav/navigation';
 import { hasUiFramework, uiFramework } from '../base/uiFrameworkHolder';
@@ -226,16 +226,12 @@ function mayWait(o: DrawRequest, panel: HTMLElement | null): panel is HTMLElemen
   return o.background && panel !== null && panel.hidden && !panel.classList.contains('qm-active') && hookShownScreens();
 }
 
-// Lists the user picks rows in keep their choice in the rows' classes, which the save and "Select
-// All" read from the page: those are put in whole.
-const PICK_LIST_CLASS = 'select_entity_list_ul';
-
 // Each list keeps its rows as data and holds in the page only those in view (see rowWindow).
 function fillLists(panel: HTMLElement | null, rows: readonly DrawnRow[]): void {
   if (!panel) return;
   for (const list of Array.from(panel.querySelectorAll('ul'))) {
     if (rows.length === 0) clearRows(list);
-    else fillRows(list, rows, list.classList.contains(PICK_LIST_CLASS));
+    else fillRows(list, rows);
   }
 }
 
@@ -266,7 +262,10 @@ export function listScreenRowElements(panelId: string, listSelector = 'ul'): HTM
     holder.innerHTML = w.rows.map((r) => r.markup).join('');
     const items = Array.from(holder.content.children) as HTMLElement[];
     w.rows.forEach((r, i) => {
-      if (r.hidden && items[i]) items[i].hidden = true;
+      const item = items[i];
+      if (!item) return;
+      if (r.hidden) item.hidden = true;
+      if (r.selected !== null) showSelection(item, r.selected);
     });
     return items;
   });

@@ -6,7 +6,7 @@ import { listPanel, settle } from '../../testing/listEngine';
 import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { showPage } from '../nav/navigation';
 import { listScreenRowElements, listScreenRows, loadList, registerListEngineOperations, removeListRows } from './engine';
-import { MARGIN_ROWS, WHOLE_LIST_ROWS } from './rowWindow';
+import { MARGIN_ROWS, rowWindow, WHOLE_LIST_ROWS } from './rowWindow';
 import { filterData } from './textFilter';
 
 const LIST = 'Animal_list';
@@ -143,12 +143,23 @@ describe('a short list is put in whole', () => {
     expect(listScreenRowElements(LIST).map((li) => li.hidden)).toEqual(items.map((li) => li.hidden));
   });
 
-  it('a pick list, whose choice lives in its rows, is put in whole however long', async () => {
+  it('a long pick list holds its choice in the rows: a row drawn again shows it, and the filter runs over the data', async () => {
+    giveLayout(PICK);
     await loadList(PICK, 'Animal', herd(600));
     await settle();
-    expect(panel(PICK).querySelectorAll('ul > li')).toHaveLength(600);
+    const list = panel(PICK).querySelector('ul')!;
+    const w = rowWindow(list)!;
+    expect(panel(PICK).querySelectorAll('ul > li').length).toBeLessThan(100);
+    const first = list.querySelector('li')!;
+    w.setSelected(w.rowOf(first)!, true);
+    expect(first.className).toBe('selected');
+    await scrollTo(500 * ROW_PX, PICK);
+    expect(pageIds(PICK)).not.toContain('a0');
+    await scrollTo(0, PICK);
+    expect(list.querySelector('li')!.className).toBe('selected');
+    expect(w.selectedRows().map((r) => w.linkId(r))).toEqual(['a0']);
     filterData('Cow 599', PICK);
-    expect(Array.from(panel(PICK).querySelectorAll<HTMLElement>('ul > li:not([hidden])')).map((li) => li.firstElementChild!.getAttribute('data-id'))).toEqual(['a599']);
+    expect(pageIds(PICK)).toEqual(['a599']);
   });
 
   it('the rows read as elements are the rows drawn, long list or short', async () => {

@@ -4,6 +4,10 @@
 // row counts, removing rows) goes through this, never through the list's elements, which may be
 // only a slice of it.
 //
+// Rows of a pick list carry their choice here too (`selected`): what is chosen is read from the
+// data, and a row drawn again when scrolled back shows its choice. The row's markup stays as drawn;
+// the choice is laid onto its element each time it goes into the page.
+//
 // Row heights are measured from the rows drawn (one average per list class, kept across
 // drawings) so that the space above and below the slice keeps the scroll offset meaning the same
 // rows when a screen is shown again.
@@ -28,7 +32,37 @@ export interface ListRow {
   /** the text the filter matches, lower-cased when the filter ignores case */
   filterText: string | null;
   hidden: boolean;
+  /** a pick row's choice; null for a row that is not picked (its markup carries neither class) */
+  selected: boolean | null;
 }
+
+const SELECTED_CLASS = 'selected';
+const UNSELECTED_CLASS = 'unselected';
+
+// the row's own class list, as the templates write it first
+const ROW_CLASSES = /^<li\s+class="([^"]*)"/;
+
+/** The choice a row's markup is drawn with: null when it is no pick row. */
+export function markupSelection(markup: string): boolean | null {
+  const classes = ROW_CLASSES.exec(markup)?.[1];
+  if (!classes) return null;
+  const words = classes.split(/\s+/);
+  if (words.includes(SELECTED_CLASS)) return true;
+  if (words.includes(UNSELECTED_CLASS)) return false;
+  return null;
+}
+
+/** Gives a row element the classes of its choice, touching it only when they differ. */
+export function showSelection(element: Element, selected: boolean): void {
+  const on = selected ? SELECTED_CLASS : UNSELECTED_CLASS;
+  const off = selected ? UNSELECTED_CLASS : SELECTED_CLASS;
+  if (element.classList.contains(on) && !element.classList.contains(off)) return;
+  element.classList.remove(off);
+  element.classList.add(on);
+}
+
+// the row's link carries the id the save and the counters read
+const LINK_ID = /^<li(?:\s[^>]*)?><a\s(?:[^>]*\s)?data-id="([^"]*)"/;
 
 interface Slice {
   first: number;
@@ -45,17 +79,17 @@ export class RowWindow {
   private elements: HTMLElement[] | null = null;
   private frame: number | null = null;
   private scroller: HTMLElement | null = null;
+  // the rows in the page now, by row
+  private drawnElements = new Map<ListRow, HTMLElement>();
+  private linkIds = new WeakMap<ListRow, string>();
 
-  private readonly alwaysWhole: boolean;
-
-  constructor(list: HTMLElement, rows: ListRow[], alwaysWhole = false) {
+  constructor(list: HTMLElement, rows: ListRow[]) {
     this.list = list;
     this.rows = rows;
-    this.alwaysWhole = alwaysWhole;
   }
 
   get whole(): boolean {
-    return this.alwaysWhole || this.rows.length <= WHOLE_LIST_ROWS;
+    return this.rows.length <= WHOLE_LIST_ROWS;
   }
 
   /** The rows the filter leaves shown. */
@@ -78,9 +112,12 @@ export class RowWindow {
       this.list.style.paddingBottom = '';
       this.list.innerHTML = this.rows.map((r) => r.markup).join('');
       this.elements = Array.from(this.list.children) as HTMLElement[];
+      this.drawnElements = new Map();
       this.rows.forEach((r, i) => {
         const el = this.elements![i];
-        if (el && r.hidden) el.hidden = true;
+        if (!el) return;
+        if (r.hidden) el.hidden = true;
+        this.bind(r, el);
       });
       return;
     }
@@ -143,8 +180,79 @@ export class RowWindow {
     this.list.style.paddingTop = `${first * h}px`;
     this.list.style.paddingBottom = `${Math.max(0, count - 1 - last) * h}px`;
     this.list.innerHTML = parts.join('');
+    this.drawnElements = new Map();
+    const items = this.list.children;
+    for (let i = first, k = 0; i <= last; i++, k++) {
+      const el = items[k] as HTMLElement | undefined;
+      if (el) this.bind(this.rows[this.shown[i]!]!, el);
+    }
     this.measure();
     return true;
+  }
+
+  // a drawn element of a row: it shows the row's choice and leads back to the row
+  private bind(row: ListRow, el: HTMLElement): void {
+    this.drawnElements.set(row, el);
+    elementRows.set(el, { window: this, row });
+    if (row.selected !== null && row.selected !== markupSelection(row.markup)) showSelection(el, row.selected);
+  }
+
+  // ---- the choice of a pick list ---------------------------------------------------------------
+
+  /** The id of a row's link (its `data-id`), as the page's element would give it. */
+  linkId(row: ListRow): string {
+    const known = this.linkIds.get(row);
+    if (known !== undefined) return known;
+    const words = LINK_ID.exec(row.markup)?.[1];
+    let id: string;
+    if (words !== undefined) id = decodeEntities(words);
+    else {
+      const holder = this.list.ownerDocument.createElement('template');
+      holder.innerHTML = row.markup;
+      id = holder.content.firstElementChild?.firstElementChild?.getAttribute('data-id') ?? '';
+    }
+    this.linkIds.set(row, id);
+    return id;
+  }
+
+  /** The rows chosen, in list order. */
+  selectedRows(): ListRow[] {
+    return this.rows.filter((r) => r.selected === true);
+  }
+
+  /** Sets a row's choice in the data and on its element when it is in the page. */
+  setSelected(row: ListRow, selected: boolean): void {
+    row.selected = selected;
+    const el = this.drawnElements.get(row);
+    if (el) showSelection(el, selected);
+  }
+
+  /** The row an element of this list stands for. */
+  rowOf(element: Element): ListRow | undefined {
+    const bound = elementRows.get(element);
+    return bound?.window === this ? bound.row : undefined;
+  }
+
+  /** The element of a row: the one in the page, else one made from its markup (not in the page)
+   *  that stands for the row in the same way. */
+  elementOf(row: ListRow): HTMLElement {
+    const drawn = this.drawnElements.get(row);
+    if (drawn) return drawn;
+    const holder = this.list.ownerDocument.createElement('template');
+    holder.innerHTML = row.markup;
+    const el = (holder.content.firstElementChild as HTMLElement | null) ?? this.list.ownerDocument.createElement('li');
+    if (row.selected !== null) showSelection(el, row.selected);
+    elementRows.set(el, { window: this, row });
+    return el;
+  }
+
+  /** Moves a row to the top of the list and puts the list into the page again. */
+  moveToFront(row: ListRow): void {
+    const at = this.rows.indexOf(row);
+    if (at <= 0) return;
+    this.rows.splice(at, 1);
+    this.rows.unshift(row);
+    this.draw();
   }
 
   private measure(): void {
@@ -197,6 +305,8 @@ export class RowWindow {
 
 let rowHeights = new Map<string, number>();
 const windows = new WeakMap<HTMLElement, RowWindow>();
+// per row element drawn (or made for a row out of the page): its list's rows and the row
+const elementRows = new WeakMap<Element, { window: RowWindow; row: ListRow }>();
 // per scrolling element: the windowed lists inside it
 const listening = new WeakMap<HTMLElement, Set<HTMLElement>>();
 onStateReset(() => {
@@ -250,11 +360,29 @@ export function markupFilterText(markup: string, doc: Document, fromElement: (ta
 
 // ---- lists ---------------------------------------------------------------------------------------
 
-/** Fills a list with rows (markup and record each) and puts them into the page; `whole`: every
- *  row goes into the page however long the list. */
-export function fillRows(list: HTMLElement, rows: readonly { record: Readonly<Record<string, unknown>>; markup: SafeHtml }[], whole = false): RowWindow {
-  const data: ListRow[] = rows.map((r) => ({ record: r.record, id: r.record.id === undefined || r.record.id === null ? '' : String(r.record.id as string), markup: r.markup.__safeHtml, filterText: null, hidden: false }));
-  const w = new RowWindow(list, data, whole);
+/** One row to fill a list with: its record and markup, and for a pick row the choice it is drawn
+ *  with when that differs from its markup's class. */
+export interface RowToFill {
+  record: Readonly<Record<string, unknown>>;
+  markup: SafeHtml;
+  selected?: boolean;
+}
+
+/** Fills a list with rows (markup and record each) and puts them into the page. */
+export function fillRows(list: HTMLElement, rows: readonly RowToFill[]): RowWindow {
+  const data: ListRow[] = rows.map((r) => {
+    const markup = r.markup.__safeHtml;
+    const drawn = markupSelection(markup);
+    return {
+      record: r.record,
+      id: r.record.id === undefined || r.record.id === null ? '' : String(r.record.id as string),
+      markup,
+      filterText: null,
+      hidden: false,
+      selected: drawn !== null && r.selected !== undefined ? r.selected : drawn,
+    };
+  });
+  const w = new RowWindow(list, data);
   windows.set(list, w);
   w.draw();
   return w;
@@ -263,6 +391,12 @@ export function fillRows(list: HTMLElement, rows: readonly { record: Readonly<Re
 /** The row data of a list filled through fillRows; undefined for a list drawn otherwise. */
 export function rowWindow(list: Element | null | undefined): RowWindow | undefined {
   return list ? windows.get(list as HTMLElement) : undefined;
+}
+
+/** The list's rows and the row an element of a filled list stands for (also an element made for a
+ *  row out of the page). */
+export function rowOfElement(element: Element | null | undefined): { window: RowWindow; row: ListRow } | undefined {
+  return element ? elementRows.get(element) : undefined;
 }
 
 /** Empties a list and forgets its rows. */

@@ -19,6 +19,7 @@ import { later } from '../base/helpers';
 import { loadAnimalList, loadListWithFilters } from './engine';
 import { shownScreenId } from '../menus/homeMenus';
 import { COUNT_ID, NO_RECORDS_ID } from './listScreens';
+import { clearRows, rowOfElement, rowWindow } from './rowWindow';
 import { hasUiFramework, pageDocument, uiFramework } from '../base/uiFrameworkHolder';
 import { blockUI, popupDialog, unblockUI } from '../base/popups';
 import { installAnimalFilterRemoval } from '../nav/navigation';
@@ -28,8 +29,8 @@ import { recordId } from '../../shared/values';
 export const SELECT_ALL_DELAY_MS = 100;
 export const SELECTED = 'selected';
 export const UNSELECTED = 'unselected';
-export const ANIMAL_ROWS = '.select_animal_list_ul > li';
-export const PADDOCK_ROWS = '.select_paddock_list_ul > li';
+export const ANIMAL_LIST_CLASS = 'select_animal_list_ul';
+export const PADDOCK_LIST_CLASS = 'select_paddock_list_ul';
 
 export const HERD_LIST = 'Animal_list';
 export const ANIMAL_SELECT = 'Animal_list_select';
@@ -144,16 +145,99 @@ function failed(code: string, what: string, err: unknown): void {
 
 // ---- rows --------------------------------------------------------------------------------------
 
-/** Marks a selection row selected. */
-export function setSelected(row: Element | null | undefined): void {
-  if (!row) return;
-  row.classList.remove(UNSELECTED);
-  row.classList.add(SELECTED);
+// A pick list filled as rows keeps each row's choice in its data (the page may hold only the rows
+// in view); its elements show the choice. A list drawn otherwise keeps it in its rows' classes.
+
+/** One row of a pick list as the selection reads it: its id and choice, and the way to change it. */
+interface PickRow {
+  readonly id: string;
+  readonly selected: boolean;
+  choose(selected: boolean): void;
 }
 
-function setUnselected(row: Element): void {
-  row.classList.remove(SELECTED);
-  row.classList.add(UNSELECTED);
+function showOnElement(row: Element, selected: boolean): void {
+  row.classList.remove(selected ? UNSELECTED : SELECTED);
+  row.classList.add(selected ? SELECTED : UNSELECTED);
+}
+
+/** Sets the choice of a row element (and of the row it stands for). */
+function chooseRow(row: Element, selected: boolean): void {
+  showOnElement(row, selected);
+  const bound = rowOfElement(row);
+  if (bound) bound.window.setSelected(bound.row, selected);
+}
+
+/** A row element's choice: true chosen, false not chosen, null neither (no pick row). */
+export function rowChoice(row: Element): boolean | null {
+  const bound = rowOfElement(row);
+  if (bound) return bound.row.selected;
+  if (row.classList.contains(UNSELECTED)) return false;
+  return row.classList.contains(SELECTED) ? true : null;
+}
+
+/** The list a row element belongs to (also for an element made for a row out of the page). */
+export function listOfRow(row: Element): Element | null {
+  return rowOfElement(row)?.window.list ?? row.closest('ul');
+}
+
+function panelOfRow(row: Element): Element | null {
+  return row.closest('.qm-panel') ?? rowOfElement(row)?.window.list.closest('.qm-panel') ?? null;
+}
+
+/** Every row of a list, also those the text filter hides and those out of the page. */
+function pickRowsOf(list: Element): PickRow[] {
+  const w = rowWindow(list);
+  if (w) {
+    return w.rows.map((row) => ({
+      id: w.linkId(row),
+      get selected() {
+        return row.selected === true;
+      },
+      choose: (selected: boolean) => w.setSelected(row, selected),
+    }));
+  }
+  return (Array.from(list.children) as HTMLElement[])
+    .filter((row) => row.tagName === 'LI')
+    .map((row) => ({
+      id: rowId(row),
+      get selected() {
+        return row.classList.contains(SELECTED);
+      },
+      choose: (selected: boolean) => showOnElement(row, selected),
+    }));
+}
+
+/** The ids of a list's chosen rows, in list order; rows without an id add nothing. */
+export function selectedIdsOf(list: Element | null | undefined): string[] {
+  if (!list) return [];
+  return pickRowsOf(list)
+    .filter((row) => row.selected && row.id !== '')
+    .map((row) => row.id);
+}
+
+/** The ids of the chosen rows of every list the selector finds (a screen's pick list), in order. */
+export function selectedRowIds(listSelector: string, doc: Document = pageDocument()): string[] {
+  return Array.from(doc.querySelectorAll(listSelector)).flatMap((list) => selectedIdsOf(list));
+}
+
+/** Chooses (or unchooses) every row of a list, also those the text filter hides; answers how many
+ *  rows it has. */
+export function chooseAllRows(list: Element | null, selected: boolean): number {
+  const rows = list ? pickRowsOf(list) : [];
+  for (const row of rows) row.choose(selected);
+  return rows.length;
+}
+
+/** The rows of a list chosen (with an id) and all its rows. */
+export function pickCounts(list: Element | null): { selected: number; total: number } {
+  if (!list) return { selected: 0, total: 0 };
+  const rows = pickRowsOf(list);
+  return { selected: rows.filter((r) => r.selected && r.id !== '').length, total: rows.length };
+}
+
+/** Marks a selection row selected. */
+export function setSelected(row: Element | null | undefined): void {
+  if (row) chooseRow(row, true);
 }
 
 /**
@@ -162,32 +246,32 @@ function setUnselected(row: Element): void {
  * selection gains the animal once its record is loaded, or loses every entry of it.
  */
 export function toggleSelection(control: Element, count: number | null | undefined, total: number, selectedId: string, selectType: string): void {
-  const panel = control.closest('.qm-panel');
+  const panel = panelOfRow(control);
   const hasCount = typeof count === 'number' && Number.isFinite(count);
-  if (control.classList.contains(UNSELECTED)) {
-    setSelected(control);
+  if (rowChoice(control) === false) {
+    chooseRow(control, true);
     if (hasCount) writeSelectionCounter(panel, `(${count + 1} / ${total})`);
     if (selectType === 'Animal' && panel?.id !== NOTIFY_CERT) {
       void loadOneAnimal(selectedId)
         .then((animal) => {
-          // unchosen again while the record loaded: it must not join the selection
-          if (animal && control.classList.contains(SELECTED)) state.selectedAnimalsCache.push(animal);
+          // unchosen again while the record loaded (maybe on the row drawn again): it must not join
+          if (animal && rowChoice(control) === true) state.selectedAnimalsCache.push(animal);
         })
         .catch((err: unknown) => failed('QM265', 'toggleSelection: loading the animal', err));
     }
     return;
   }
-  setUnselected(control);
+  chooseRow(control, false);
   if (selectType === 'Animal') dropAnimal(state.selectedAnimalsCache, selectedId);
   if (hasCount && count !== 0) writeSelectionCounter(panel, `(${count - 1} / ${total})`);
 }
 
 // ---- select all and deselect all ---------------------------------------------------------------
 
-function listedRows(selector: string): HTMLElement[] {
+function listedRows(listClass: string): PickRow[] {
   const panel = activePanel();
   // every row, also those the text filter hides
-  return panel ? Array.from(panel.querySelectorAll<HTMLElement>(selector)) : [];
+  return panel ? Array.from(panel.querySelectorAll(`.${listClass}`)).flatMap((list) => pickRowsOf(list)) : [];
 }
 
 function afterDelay(): Promise<void> {
@@ -199,13 +283,13 @@ function afterDelay(): Promise<void> {
 export async function bottomMenuSelectAll(): Promise<void> {
   block(MASKS.selectAllAnimals);
   const panel = activePanel();
-  const rows = listedRows(ANIMAL_ROWS);
+  const rows = listedRows(ANIMAL_LIST_CLASS);
   try {
     await afterDelay();
     const ids: string[] = [];
     for (const row of rows) {
-      ids.push(rowId(row));
-      setSelected(row);
+      ids.push(row.id);
+      row.choose(true);
     }
     const animals = await loadAnimalsInOrder(ids.filter((id) => id !== ''));
     state.selectedAnimalsCache.push(...animals);
@@ -222,24 +306,23 @@ export async function bottomMenuSelectAll(): Promise<void> {
 export function bottomMenuClearAll(): void {
   block(MASKS.clearAllAnimals);
   const panel = activePanel();
-  for (const row of listedRows(ANIMAL_ROWS)) {
-    setUnselected(row);
-    const id = rowId(row);
-    dropAnimal(state.selectedAnimalsCache, id);
-    dropFromRelatedAnimals(id);
+  for (const row of listedRows(ANIMAL_LIST_CLASS)) {
+    row.choose(false);
+    dropAnimal(state.selectedAnimalsCache, row.id);
+    dropFromRelatedAnimals(row.id);
   }
   writeSelectionCounter(panel, '(0 selected)');
   release();
 }
 
-/** "Select All" of paddocks: chosen paddocks live only in the row classes. */
+/** "Select All" of paddocks: chosen paddocks live only in the rows' choice. */
 export async function bottomMenuSelectAllPaddocks(): Promise<void> {
   block(MASKS.selectAllPaddocks);
   const panel = activePanel();
-  const rows = listedRows(PADDOCK_ROWS);
+  const rows = listedRows(PADDOCK_LIST_CLASS);
   try {
     await afterDelay();
-    for (const row of rows) setSelected(row);
+    for (const row of rows) row.choose(true);
   } finally {
     writeSelectionCounter(panel, `(${rows.length} selected)`);
     release();
@@ -249,7 +332,7 @@ export async function bottomMenuSelectAllPaddocks(): Promise<void> {
 export function bottomMenuClearAllPaddocks(): void {
   block(MASKS.clearAllPaddocks);
   const panel = activePanel();
-  for (const row of listedRows(PADDOCK_ROWS)) setUnselected(row);
+  for (const row of listedRows(PADDOCK_LIST_CLASS)) row.choose(false);
   writeSelectionCounter(panel, '(0 selected)');
   release();
 }
@@ -352,7 +435,7 @@ export async function showOffHerdAnimals(): Promise<void> {
 export function loadAnimalSelectListForMovementNotification(parentDivId: string, animals: readonly EntityRecord[]): void {
   const panel = pageDocument().getElementById(parentDivId);
   const list = panel?.querySelector('ul') ?? null;
-  list?.replaceChildren();
+  if (list) clearRows(list);
   const template = findTemplate(`${parentDivId}_item_template`);
   const noRecords = panel?.querySelector(`[id="${NO_RECORDS_ID}"]`) ?? null;
   void callOperation('processSelectedEntities', [], [...(animals ?? [])], template, list, panel, noRecords, parentDivId);

@@ -9,7 +9,7 @@ import { notifyCertClick } from '../../national/certNotify';
 import { panel } from '../base/render';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { COUNT_ID, NO_RECORDS_ID } from '../lists/listScreens';
-import { NOTIFY_CERT, SELECTED, UNSELECTED, writeSelectionCounter } from '../lists/selection';
+import { chooseAllRows, NOTIFY_CERT, selectedIdsOf, UNSELECTED, writeSelectionCounter } from '../lists/selection';
 import { setViewForId } from '../nav/viewState';
 import { processSelectedEntities } from '../picklists/animalPickList';
 import { pickEmptyBlock } from '../picklists/pickMarkup';
@@ -18,7 +18,6 @@ export const NOTIFY_FOOTER = 'notify_footer';
 export const NOTIFY_SEND_ID = 'notifyCert';
 export const NOTIFY_ROW_TEMPLATE = `${NOTIFY_CERT}_item_template`;
 const HOST_ID = 'qm-notify-screens';
-const ROWS = `[id="${NOTIFY_CERT}"] ul > li`;
 
 export const NOTIFY_SCREEN_TEXTS = Object.freeze({
   title: 'Select Animal(s)',
@@ -53,36 +52,25 @@ export function notifyFooterMarkup(): SafeHtml {
   return html`<nav class="qm-footer" id="${NOTIFY_FOOTER}"><a class="qm-footer-button" id="bottomMenuNotifySelectAll" role="button" tabindex="0"><span class="qm-footer-caption">${NOTIFY_SCREEN_TEXTS.selectAll}</span></a><a class="qm-footer-button" id="bottomMenuNotifyClearAll" role="button" tabindex="0"><span class="qm-footer-caption">${NOTIFY_SCREEN_TEXTS.deselectAll}</span></a></nav>`;
 }
 
-function rows(): HTMLElement[] {
-  return Array.from(pageDocument().querySelectorAll<HTMLElement>(ROWS));
-}
+// the notify list's rows as data: the page may hold only those in view
+const notifyList = (): Element | null => screen()?.querySelector('ul') ?? null;
 
 const screen = (): HTMLElement | null => pageDocument().getElementById(NOTIFY_CERT);
 
 /** "Select All": every row, also those the text filter hides; no limit applies. */
 export function bottomMenuNotifySelectAll(): void {
-  const all = rows();
-  for (const row of all) {
-    row.classList.remove(UNSELECTED);
-    row.classList.add(SELECTED);
-  }
-  writeSelectionCounter(screen(), `(${all.length} selected)`);
+  const total = chooseAllRows(notifyList(), true);
+  writeSelectionCounter(screen(), `(${total} selected)`);
 }
 
 export function bottomMenuNotifyClearAll(): void {
-  for (const row of rows()) {
-    row.classList.remove(SELECTED);
-    row.classList.add(UNSELECTED);
-  }
+  chooseAllRows(notifyList(), false);
   writeSelectionCounter(screen(), '(0 selected)');
 }
 
 /** The tags of the selected rows, in list order. */
 export function selectedNotifyTags(): string[] {
-  return rows()
-    .filter((row) => row.classList.contains(SELECTED))
-    .map((row) => row.firstElementChild?.getAttribute('data-id') ?? '')
-    .filter((tag) => tag !== '');
+  return selectedIdsOf(notifyList());
 }
 
 /** Fills the notify list for the record being edited, none selected, and shows it. */

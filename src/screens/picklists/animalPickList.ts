@@ -12,7 +12,7 @@ import { localStorageSetItem } from '../../data/keyValue';
 import type { Animal, Task } from '../../data/records';
 import type { EntityRecord } from '../../platform/store/types';
 import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
-import { findTemplate, html, joinHtml, raw, setHtml } from '../../platform/ui/templates';
+import { findTemplate, html, raw, setHtml } from '../../platform/ui/templates';
 import { loadAnimal } from '../../records/animals/animalQueries';
 import { loadAnimals, sortAnimals } from '../../records/animals/animals';
 import { parkSelectListRequest } from '../animals/relatedAnimals';
@@ -30,11 +30,13 @@ import {
   HERD_LIST,
   MASKS,
   rememberRelatedAnimals,
+  rowChoice,
   SELECTED,
   seedSelectedAnimals,
-  setSelected,
+  UNSELECTED,
   writeSelectionCounter,
 } from '../lists/selection';
+import { clearRows, fillRows, rowWindow, type RowToFill } from '../lists/rowWindow';
 import { show_list_filter } from '../menus/homeMenus';
 import { beginNewAnimalFromSelectList, type BindingHandler } from '../nav/bindings';
 import { navigateHistory, pushHistory, showPage } from '../nav/navigation';
@@ -335,16 +337,28 @@ export async function doLoadAnimalsForSelectList(animalAddedFromSelectList?: unk
 
 const BR = raw('<br>');
 
-function rowOf(list: Element, animalId: string): HTMLElement | null {
+/** The row of the animal in the list, brought to its top: its element (in the page or made for it
+ *  when the row is out of view). */
+function rowToFront(list: Element, animalId: string): HTMLElement | null {
+  const w = rowWindow(list);
+  if (w) {
+    const row = w.rows.find((r) => w.linkId(r) === animalId);
+    if (!row) return null;
+    w.moveToFront(row);
+    return w.elementOf(row);
+  }
   for (const row of Array.from(list.querySelectorAll<HTMLElement>(':scope > li'))) {
-    if (row.firstElementChild?.getAttribute('data-id') === animalId) return row;
+    if (row.firstElementChild?.getAttribute('data-id') === animalId) {
+      list.prepend(row);
+      return row;
+    }
   }
   return null;
 }
 
 async function pickCreatedAnimal(animal: Animal): Promise<void> {
   const list = panelById(ANIMAL_SELECT)?.querySelector('.select_animal_list_ul');
-  const row = list ? rowOf(list, recordId(animal)) : null;
+  const row = list ? rowToFront(list, recordId(animal)) : null;
   const tag = textOf(animal.tag);
   if (!list || !row) {
     popupDialog('Animal created but not selected', html`Animal ${tag} was created but cannot be selected for this record (Likely due to gender/age conditions).`, 'OK', true);
@@ -352,9 +366,8 @@ async function pickCreatedAnimal(animal: Animal): Promise<void> {
   }
   // as a tap would: the select mode's limit applies
   select_entity_list_click(row, '', recordId(animal), '');
-  list.prepend(row);
   // refused at the select mode's limit: its message is up, and the animal was not added
-  if (!row.classList.contains(SELECTED)) return;
+  if (rowChoice(row) !== true) return;
   const another = await dialogYesNo('Animal created & selected', html`Animal ${tag} has been created and added to selection.${BR}${BR}Do you want to create another one?`, 'Yes', 'No');
   if (another) {
     beginNewAnimalFromSelectList();
@@ -525,7 +538,8 @@ export async function splitAndRender(request: SplitRequest): Promise<void> {
     const list = panel?.querySelector('.select_animal_list_ul') ?? null;
     const noRecords = panel?.querySelector(`[id="${NO_RECORDS_ID}"]`) ?? null;
     const { template } = rowTemplateFor(request.parentDivId);
-    list?.replaceChildren();
+    // the old rows and their choice go now: nothing reads a choice the new list will not show
+    if (list instanceof HTMLElement) clearRows(list);
     seedSelectedAnimals(request.savedTaskAnimals);
     const { selected, others, movedOut } = splitSelection(request, state.selectedAnimalsCache);
     if (request.filteredAnimals.length > 0) {
@@ -575,6 +589,19 @@ export async function processSelectedEntities(
   }
 }
 
+/** A row drawn chosen: marked selected, its link with the animal's herd status, as it stays. */
+function chosenRowMarkup(doc: Document, markup: SafeHtml, offHerdDate: unknown): SafeHtml {
+  const holder = doc.createElement('template');
+  setHtml(holder, markup);
+  const row = holder.content.firstElementChild;
+  if (!row) return markup;
+  row.classList.remove(UNSELECTED);
+  row.classList.add(SELECTED);
+  setOffHerdClass(row.firstElementChild ?? row, offHerdDate);
+  // our own row markup, with two classes set
+  return raw(row.outerHTML);
+}
+
 async function renderSelection(
   selectedEntities: readonly EntityRecord[],
   nonSelectedEntities: readonly EntityRecord[],
@@ -585,15 +612,12 @@ async function renderSelection(
   parentDivId: string,
 ): Promise<void> {
   const selected = sortAnimals([...selectedEntities] as Animal[], null);
-  const rows: SafeHtml[] = [...selected, ...nonSelectedEntities].map((animal) => listTemplate(animal));
-  setHtml(list, joinHtml(rows));
-  const drawn = Array.from(list.children);
-  selected.forEach((animal, i) => {
-    const row = drawn[i];
-    if (!row) return;
-    setSelected(row);
-    setOffHerdClass(row.firstElementChild ?? row, animal.offHerdDate);
-  });
+  const doc = list.ownerDocument;
+  const rows: RowToFill[] = [
+    ...selected.map((animal) => ({ record: animal, markup: chosenRowMarkup(doc, listTemplate(animal), animal.offHerdDate) })),
+    ...nonSelectedEntities.map((animal) => ({ record: animal, markup: listTemplate(animal) })),
+  ];
+  fillRows(list as HTMLElement, rows);
   const total = selected.length + nonSelectedEntities.length;
   writeSelectionCounter(parentDiv, `(${selected.length} / ${total})`);
   if (no_records_div instanceof HTMLElement) no_records_div.hidden = total > 0;

@@ -20,13 +20,13 @@ import { loadOpenInseminationsByAnimalId } from '../../records/tasks/taskQueries
 import { selectionTapRefusal } from '../../records/tasks/workflows';
 import { launchWebsite } from '../../session/startUp/externalLaunches';
 import { runQMDo } from '../../session/startUp/signedInStart';
-import { createTaskForAnimal, GetSelectedItemsFromList } from '../base/helpers';
+import { createTaskForAnimal } from '../base/helpers';
 import { blockUI, dialogYesNo, popupDialog, unblockUI } from '../base/popups';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { setSprayUsageNoStore } from '../forms/choosers';
 import { addEntityView } from '../forms/entry';
 import { loadEntitiesAndList } from '../lists/engine';
-import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, SELECTED, toggleSelection, UNSELECTED } from '../lists/selection';
+import { animalFilterByGroup, ANIMAL_SELECT, ANIMAL_SELECT_ADD, HERD_LIST, listOfRow, pickCounts, rowChoice, toggleSelection } from '../lists/selection';
 import { registerPickRowHandlers, rowLink } from '../lists/taps';
 import { show_list_filter, shownScreenId } from '../menus/homeMenus';
 import { continueTutorial } from '../nav/bindings';
@@ -116,23 +116,17 @@ function multiSelectPick(item: Element, selectedId: string): void {
   const vs = currentViewState();
   const step = vs.workflowInfo?.steps?.[vs.currentWorkflowStep ?? -1];
   const selectType = typeof step?.selectType === 'string' ? step.selectType : '';
-  const list = item.closest('ul');
-  const rows = list ? Array.from(list.children).filter((row) => row.tagName === 'LI') : [item];
-  let selected: string[] = [];
-  GetSelectedItemsFromList(
-    rows.filter((row) => row.classList.contains(SELECTED)),
-    (ids) => {
-      selected = ids;
-    },
-  );
-  if (item.classList.contains(UNSELECTED)) {
-    const refusal = pickRefusal(step?.selectMode, selectType, selected.length);
+  const list = listOfRow(item);
+  // the list's rows as data: the page may hold only those in view
+  const { selected, total } = list ? pickCounts(list) : { selected: rowChoice(item) === true ? 1 : 0, total: 1 };
+  if (rowChoice(item) === false) {
+    const refusal = pickRefusal(step?.selectMode, selectType, selected);
     if (refusal !== null) {
       popupDialog('', refusal, 'OK');
       return;
     }
   }
-  toggleSelection(item, selected.length, rows.length, selectedId, selectType);
+  toggleSelection(item, selected, total, selectedId, selectType);
 }
 
 // ---- spray prerequisites -------------------------------------------------------------------------

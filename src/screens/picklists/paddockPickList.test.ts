@@ -15,6 +15,8 @@ import { fixtureId, makePaddock, makeTask, put } from '../../testing/loadersFixt
 import { openTestPage, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
 import { installTestStore, type TestStore } from '../../testing/store';
 import { currentViewState } from '../nav/viewState';
+import { rowWindow } from '../lists/rowWindow';
+import { bottomMenuClearAllPaddocks, bottomMenuSelectAllPaddocks, selectedRowIds } from '../lists/selection';
 import { registerDispatchOperations } from './dispatch';
 import {
   DELETED_PARENT_QUESTION,
@@ -223,11 +225,29 @@ describe('ticking rows', () => {
     const many = Array.from({ length: 1001 }, (_, i) => makePaddock({ name: `P${String(i).padStart(4, '0')}`, area: 1 }));
     await doloadPaddockSelectList(many.slice(0, 1000), 'some-task', many.slice(1000), SELECT, '', false);
     expect(counter()).toBe('(1000 / 1001)');
-    const last = rows()[1000]!;
+    // a list this long holds in the page only the rows in view: the last row stands for itself
+    const w = rowWindow(document.querySelector(`#${SELECT} .select_paddock_list_ul`))!;
+    const last = w.elementOf(w.rows[1000]!);
     callOperation('select_entity_list_click', last, '', many[1000]!.id, '');
     await settle();
     expect(shownNotice()?.message).toContain('You can select a maximum of 1,000 Paddocks');
     expect(last.classList.contains('selected')).toBe(false);
+    expect(w.selectedRows()).toHaveLength(1000);
+  });
+  it('on a long list the ticks drawn and those of "Select All" and "Deselect All" live in the rows, in and out of the page', async () => {
+    setEditForm();
+    await loadPaddocksForSelectList();
+    const many = Array.from({ length: 400 }, (_, i) => makePaddock({ name: `P${String(i).padStart(4, '0')}`, area: 1 }));
+    await doloadPaddockSelectList(many.slice(0, 2), 'some-task', many.slice(2), SELECT, '', false);
+    const list = `#${SELECT} .select_paddock_list_ul`;
+    expect(rows().length).toBeLessThan(100);
+    expect(selectedRowIds(list)).toEqual([many[0]!.id, many[1]!.id]);
+    expect(rows().slice(0, 3).map((li) => li.className)).toEqual(['selected', 'selected', 'unselected']);
+    currentViewState().currentDiv = SELECT;
+    await bottomMenuSelectAllPaddocks();
+    expect([selectedRowIds(list).length, counter()]).toEqual([400, '(400 selected)']);
+    bottomMenuClearAllPaddocks();
+    expect([selectedRowIds(list), counter()]).toEqual([[], '(0 selected)']);
   });
 });
 

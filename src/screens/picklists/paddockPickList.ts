@@ -7,7 +7,7 @@ import { state } from '../../core/state';
 import type { FilterRecord } from '../../data/filters';
 import type { Paddock } from '../../data/records';
 import type { TemplateFn } from '../../platform/ui/api';
-import { findTemplate, joinHtml, setHtml } from '../../platform/ui/templates';
+import { findTemplate } from '../../platform/ui/templates';
 import { loadPaddock, loadPaddocks } from '../../records/contacts/paddocks';
 import { loadTaskPaddockPaddocksByTaskId } from '../../records/tasks/taskPaddocks';
 import { createTaskWorkflow } from '../tasks/taskWorkflow';
@@ -16,7 +16,8 @@ import { pageDocument } from '../base/uiFrameworkHolder';
 import { beginTaskPaddocksEditedFromView } from '../forms/save';
 import { loadList } from '../lists/engine';
 import { NO_RECORDS_ID } from '../lists/listScreens';
-import { setSelected, writeSelectionCounter } from '../lists/selection';
+import { writeSelectionCounter } from '../lists/selection';
+import { clearRows, fillRows } from '../lists/rowWindow';
 import { show_list_filter } from '../menus/homeMenus';
 import { showPage } from '../nav/navigation';
 import { addViewFilters, currentViewState, setListFunction, setViewEntityType, setViewForId, setWorkflow } from '../nav/viewState';
@@ -137,8 +138,9 @@ export async function doloadPaddockSelectList(
   followOn: boolean | null | undefined,
 ): Promise<void> {
   const panel = panelById(parentDivId);
-  const list = panel?.querySelector(PADDOCK_LIST_SELECTOR) ?? null;
-  list?.replaceChildren();
+  const list = panel?.querySelector<HTMLElement>(PADDOCK_LIST_SELECTOR) ?? null;
+  // the old rows and their choice go now: nothing reads a choice the new list will not show
+  if (list) clearRows(list);
   const groups = groupPaddocks(taskPaddocks ?? [], textOf(taskId), filteredPaddocks ?? [], textOf(taskAnimalId), followOn === true);
   if (groups.startedMissing !== null) {
     // the started-from id may name no paddock at all (an animal's id left in the view state)
@@ -173,9 +175,10 @@ export async function processSelectedPaddocks(
     return;
   }
   const selected = [...selectedPaddocks].sort(byDisplayName);
-  setHtml(list, joinHtml([...selected, ...nonSelectedPaddocks].map((p) => template(p))));
-  const rows = Array.from(list.children);
-  for (let i = 0; i < selected.length; i++) setSelected(rows[i]);
+  fillRows(list as HTMLElement, [
+    ...selected.map((p) => ({ record: p, markup: template(p), selected: true })),
+    ...nonSelectedPaddocks.map((p) => ({ record: p, markup: template(p) })),
+  ]);
   const total = selected.length + nonSelectedPaddocks.length;
   writeSelectionCounter(parentDiv, `(${selected.length} / ${total})`);
   try {

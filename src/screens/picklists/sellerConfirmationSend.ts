@@ -11,13 +11,13 @@ import { loadTask } from '../../records/tasks/tasks';
 import { saveTask } from '../../records/tasks/taskPersistence';
 import { saveRecordToServer } from '../../sync/saveRecord';
 import { clearRelatedAnimalsCache } from '../animals/relatedAnimals';
-import { GetSelectedItemsFromList } from '../base/helpers';
 import { popupDialog } from '../base/popups';
 import { pageDocument } from '../base/uiFrameworkHolder';
 import { editFormId } from '../forms/panels';
 import { reloadListInBackground } from '../lists/refresh';
+import { selectedRowIds } from '../lists/selection';
 
-const PICKED_ROWS = '#Animal_list_select .select_animal_list_ul > li.selected';
+const PICK_LIST = '#Animal_list_select .select_animal_list_ul';
 
 function formValue(name: 'id' | 'dueDate'): string {
   const form = pageDocument().getElementById(editFormId('Task'));
@@ -25,11 +25,7 @@ function formValue(name: 'id' | 'dueDate'): string {
 }
 
 function pickedAnimalIds(): string[] {
-  let ids: string[] = [];
-  GetSelectedItemsFromList(PICKED_ROWS, (picked) => {
-    ids = picked;
-  }, pageDocument());
-  return ids;
+  return selectedRowIds(PICK_LIST, pageDocument());
 }
 
 export async function sendSellerConfirmationFromAnimalList(): Promise<void> {
