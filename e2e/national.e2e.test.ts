@@ -20,7 +20,8 @@ import { activeScreen, expectScreen, usePhonePages } from './watch';
 import { pinSentTo, signInOn, trialFarmHome, typeAskedDigits, useTrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
-const server = useTrialFarmServer();
+// the first-use roads leave imports behind: the back end closes without waiting for them
+const server = useTrialFarmServer({ settle: false });
 const START_MS = 30_000;
 
 const CALVES_LIST = 'Animal-calves_list';

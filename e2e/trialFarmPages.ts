@@ -62,15 +62,16 @@ export async function trialFarmHome(page: Page, base: string, edition: 'IE' | 'N
 
 /**
  * A file's own trial-farm back end, started before its roads and closed after them, once the
- * national-service work its roads left running has ended. Read `app` and `base` inside the roads.
+ * national-service work its roads left running has ended (with `settle: false` at once: first-use
+ * imports a road leaves behind may outlast the hook). Read `app` and `base` inside the roads.
  */
-export function useTrialFarmServer(): { readonly app: TrialFarmServer; readonly base: string } {
+export function useTrialFarmServer({ settle = true } = {}): { readonly app: TrialFarmServer; readonly base: string } {
   const held: { app?: TrialFarmServer; base?: string } = {};
   beforeAll(async () => {
     Object.assign(held, await startTrialFarmServer());
   });
   afterAll(async () => {
-    await held.app?.nationalRelay.settle(true);
+    if (settle) await held.app?.nationalRelay.settle(true);
     await held.app?.close();
   });
   return {
