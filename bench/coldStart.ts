@@ -112,6 +112,13 @@ async function inNewTab<T>(context: BrowserContext, work: (page: Page) => Promis
 
 const since = (starts: readonly ColdStart[], at: (s: ColdStart) => number): number[] => starts.map(at);
 
+/** The aim of the cold start against the empty herd: the large herd (5,000 animals and more)
+ *  within 3x, a herd of 1,000 within 1.5x, sizes between on the line joining them. */
+export function coldStartAim(animals: number): string {
+  const ratio = animals >= 5000 ? 3 : animals <= 1000 ? 1.5 : 1.5 + (1.5 * (animals - 1000)) / 4000;
+  return `at most ${Number(ratio.toFixed(2))}x`;
+}
+
 export interface ColdStartFigure {
   figure: Figure;
   /** lines to print below the figure: what each start did before `runQM` and after the tile */
@@ -173,7 +180,7 @@ export async function coldStartFigure(run: ColdStartRun): Promise<ColdStartFigur
       aLabel: `new tab, ${animals} animals, ${tasks} tasks`,
       bLabel: 'new tab, empty herd',
       measured,
-      aim: 'at most 2x',
+      aim: coldStartAim(animals),
     };
     return { figure, notes };
   } catch (err) {

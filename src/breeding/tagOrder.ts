@@ -1,7 +1,7 @@
 // The replacement tag order of a missing-tag record (IE): the supplier must take orders through
 // the app, the user confirms the order and its terms, and the record must be on the back end
 // before the national-service flow sends it with the user's PIN.
-import { z } from '../core/schemas';
+import * as z from '../core/schemas';
 import { getConfig } from '../core/config';
 import { dialLink } from '../core/externalPages';
 import { logMessage } from '../core/log';
@@ -35,13 +35,11 @@ declare module '../core/registry' {
 }
 
 // Supplier settings: only the keys read here; anything else in the object is ignored.
-const supplierSettings = z
-  .object({
-    enabled: z.unknown().optional(),
-    cutoffdisp: z.unknown().optional(),
-    phone: z.unknown().optional(),
-  })
-  .passthrough();
+const supplierSettings = z.looseObject({
+  enabled: z.optional(z.unknown()),
+  cutoffdisp: z.optional(z.unknown()),
+  phone: z.optional(z.unknown()),
+});
 
 export type SupplierSettings = z.infer<typeof supplierSettings>;
 

@@ -179,8 +179,8 @@ export interface RecordListOptions {
   includes?: readonly string[];
   /** store order keys, the first one first ("-field" descending) */
   order?: readonly string[];
-  /** only these fields (and the key and the attached ones) of each record: rows to show, not
-   *  records to change (none: whole records) */
+  /** only these fields (and the key) of each record, references as their keys with no record
+   *  attached: rows to show, not records to change (none: whole records with the includes) */
   fields?: readonly string[] | null;
 }
 
@@ -189,7 +189,8 @@ export interface RecordListOptions {
 export async function loadRecordList<C extends SetCode>(set: C, options: RecordListOptions): Promise<RecordsBySet[C][]> {
   try {
     const db = await getDataSource();
-    let query = withIncludes(db.set<RecordsBySet[C]>(set), options.includes);
+    // rows read the keys of their references: attaching the records would cost a read more
+    let query = withIncludes(db.set<RecordsBySet[C]>(set), options.fields ? [] : options.includes);
     const predicate = loaderPredicate(options.filters ?? [], options.own ?? []);
     if (predicate) query = query.filter(predicate);
     for (const key of options.order ?? []) query = query.orderBy(key);

@@ -1,6 +1,6 @@
 // Tours as data. A tour's conditions and actions are names with arguments from one fixed table,
 // resolved when they run, so local and remote tours share one schema and no tour carries code.
-import { z } from '../core/schemas';
+import * as z from '../core/schemas';
 import { state } from '../core/state';
 import { clearTutorialContinue } from '../screens/nav/bindings';
 import { showPage } from '../screens/nav/navigation';
@@ -35,78 +35,92 @@ export const CATEGORY_LABELS: Readonly<Record<TourCategory, string>> = {
 
 const MAX_TEXT = 600;
 const MAX_ID = 80;
-const text = z.string().max(MAX_TEXT);
-const elementId = z.string().regex(/^[A-Za-z][\w-]*(\{farmType\}[\w-]*)?$/).max(MAX_ID);
 const FLAGS = ['tutorialContinue', 'popupOKClicked'] as const;
 
-/** The conditions a tour may name: each reads the globals or the page when evaluated. */
-export const conditionSchema = z.discriminatedUnion('is', [
-  z.object({ is: z.literal('cattleHerd') }).strict(),
-  z.object({ is: z.literal('breedingFarmType') }).strict(),
-  z.object({ is: z.literal('notTillage') }).strict(),
-  z.object({ is: z.literal('not'), of: z.enum(['cattleHerd', 'breedingFarmType', 'notTillage']) }).strict(),
-  z.object({ is: z.literal('flagSet'), flag: z.enum(FLAGS) }).strict(),
-  z.object({ is: z.literal('fieldFilled'), field: elementId, longerThan: z.number().int().min(0).max(200).optional() }).strict(),
-  z.object({ is: z.literal('elementShows'), element: elementId }).strict(),
-  z.object({ is: z.literal('startScreenContains'), text: z.string().min(1).max(MAX_ID) }).strict(),
-  z.object({ is: z.literal('startScreenLacks'), text: z.string().min(1).max(MAX_ID) }).strict(),
-]);
-export type TourCondition = z.infer<typeof conditionSchema>;
+// Built at the first tour: the schemas are many objects, and the page's start needs none of them.
+function buildSchemas() {
+  const text = z.string().check(z.maxLength(MAX_TEXT));
+  const elementId = z.string().check(z.regex(/^[A-Za-z][\w-]*(\{farmType\}[\w-]*)?$/), z.maxLength(MAX_ID));
 
-// an action may run only while its conditions hold
-const when = { when: z.array(conditionSchema).max(4).optional() };
+  /** The conditions a tour may name: each reads the globals or the page when evaluated. */
+  const conditionSchema = z.discriminatedUnion('is', [
+    z.strictObject({ is: z.literal('cattleHerd') }),
+    z.strictObject({ is: z.literal('breedingFarmType') }),
+    z.strictObject({ is: z.literal('notTillage') }),
+    z.strictObject({ is: z.literal('not'), of: z.enum(['cattleHerd', 'breedingFarmType', 'notTillage']) }),
+    z.strictObject({ is: z.literal('flagSet'), flag: z.enum(FLAGS) }),
+    z.strictObject({ is: z.literal('fieldFilled'), field: elementId, longerThan: z.optional(z.int().check(z.minimum(0), z.maximum(200))) }),
+    z.strictObject({ is: z.literal('elementShows'), element: elementId }),
+    z.strictObject({ is: z.literal('startScreenContains'), text: z.string().check(z.minLength(1), z.maxLength(MAX_ID)) }),
+    z.strictObject({ is: z.literal('startScreenLacks'), text: z.string().check(z.minLength(1), z.maxLength(MAX_ID)) }),
+  ]);
 
-/** The actions a tour may name. */
-export const actionSchema = z.discriminatedUnion('do', [
-  z.object({ do: z.literal('showScreen'), screen: elementId, ...when }).strict(),
-  z.object({ do: z.literal('recordStartScreen'), ...when }).strict(),
-  z.object({ do: z.literal('showStartScreen'), ...when }).strict(),
-  z.object({ do: z.literal('closeActionSheet'), ...when }).strict(),
-  z.object({ do: z.literal('clearFlag'), flag: z.enum(FLAGS), ...when }).strict(),
-  z.object({ do: z.literal('setFirstStep'), on: z.boolean(), ...when }).strict(),
-  // opens the picker of a form's choice field (a press on the field itself, nothing else)
-  z.object({ do: z.literal('openPicker'), field: elementId, ...when }).strict(),
-]);
-export type TourAction = z.infer<typeof actionSchema>;
+  // an action may run only while its conditions hold
+  const when = { when: z.optional(z.array(conditionSchema).check(z.maxLength(4))) };
 
-/** A subject: an element id (`#id`) or, for a list row, a class (`.class`). */
-const subjectSchema = z.string().regex(/^[#.][A-Za-z][\w-]*(\{farmType\}[\w-]*)?$/).max(MAX_ID);
+  /** The actions a tour may name. */
+  const actionSchema = z.discriminatedUnion('do', [
+    z.strictObject({ do: z.literal('showScreen'), screen: elementId, ...when }),
+    z.strictObject({ do: z.literal('recordStartScreen'), ...when }),
+    z.strictObject({ do: z.literal('showStartScreen'), ...when }),
+    z.strictObject({ do: z.literal('closeActionSheet'), ...when }),
+    z.strictObject({ do: z.literal('clearFlag'), flag: z.enum(FLAGS), ...when }),
+    z.strictObject({ do: z.literal('setFirstStep'), on: z.boolean(), ...when }),
+    // opens the picker of a form's choice field (a press on the field itself, nothing else)
+    z.strictObject({ do: z.literal('openPicker'), field: elementId, ...when }),
+  ]);
 
-export const stepSchema = z
-  .object({
-    title: text.default(''),
-    text: text.default(''),
-    subject: subjectSchema.nullable().default(null),
-    pressable: z.boolean().default(false),
-    locked: z.boolean().default(false),
-    hideClose: z.boolean().default(false),
-    skipIf: z.array(conditionSchema).default([]),
-    completeWhen: z.array(conditionSchema).default([]),
-    continueByItself: z.boolean().default(false),
-    before: z.array(actionSchema).default([]),
-    after: z.array(actionSchema).default([]),
-  })
-  .strict();
-export type TourStep = z.infer<typeof stepSchema>;
+  /** A subject: an element id (`#id`) or, for a list row, a class (`.class`). */
+  const subjectSchema = z.string().check(z.regex(/^[#.][A-Za-z][\w-]*(\{farmType\}[\w-]*)?$/), z.maxLength(MAX_ID));
 
-export const tourSchema = z
-  .object({
-    name: z.string().regex(/^[A-Za-z][\w-]*$/).max(40),
-    title: text.min(1),
+  const conditions = () => z._default(z.array(conditionSchema), []);
+  const actions = () => z._default(z.array(actionSchema), []);
+  const no = () => z._default(z.boolean(), false);
+
+  const stepSchema = z.strictObject({
+    title: z._default(text, ''),
+    text: z._default(text, ''),
+    subject: z._default(z.nullable(subjectSchema), null),
+    pressable: no(),
+    locked: no(),
+    hideClose: no(),
+    skipIf: conditions(),
+    completeWhen: conditions(),
+    continueByItself: no(),
+    before: actions(),
+    after: actions(),
+  });
+
+  const tourSchema = z.strictObject({
+    name: z.string().check(z.regex(/^[A-Za-z][\w-]*$/), z.maxLength(40)),
+    title: text.check(z.minLength(1)),
     category: z.enum(TOUR_CATEGORIES),
     description: text,
-    estimatedTime: z.string().max(20).default('1 min.'),
-    stepPosition: z.boolean().default(false),
-    related: z.array(z.string().max(40)).default([]),
-    offerIf: z.array(conditionSchema).default([]),
-    before: z.array(actionSchema).default([]),
-    after: z.array(actionSchema).default([]),
-    steps: z.array(stepSchema).min(1).max(40),
-  })
-  .strict();
-export type TourDefinition = z.infer<typeof tourSchema>;
+    estimatedTime: z._default(z.string().check(z.maxLength(20)), '1 min.'),
+    stepPosition: no(),
+    related: z._default(z.array(z.string().check(z.maxLength(40))), []),
+    offerIf: conditions(),
+    before: actions(),
+    after: actions(),
+    steps: z.array(stepSchema).check(z.minLength(1), z.maxLength(40)),
+  });
+  return { conditionSchema, actionSchema, stepSchema, tourSchema };
+}
+type Schemas = ReturnType<typeof buildSchemas>;
+let schemas: Schemas | null = null;
+
+/** The schema every tour, local or remote, is read with. */
+export function tourSchema(): Schemas['tourSchema'] {
+  schemas ??= buildSchemas();
+  return schemas.tourSchema;
+}
+
+export type TourCondition = z.infer<Schemas['conditionSchema']>;
+export type TourAction = z.infer<Schemas['actionSchema']>;
+export type TourStep = z.infer<Schemas['stepSchema']>;
+export type TourDefinition = z.infer<Schemas['tourSchema']>;
 /** A definition as written in a table: the defaults may be left out. */
-export type TourInput = z.input<typeof tourSchema>;
+export type TourInput = z.input<Schemas['tourSchema']>;
 
 /** Fills "{farmType}" in the ids of a definition with the herd's farm type. */
 export function withFarmType(tour: TourDefinition, farmType: string): TourDefinition {

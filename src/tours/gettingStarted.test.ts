@@ -61,7 +61,7 @@ describe('the nine tours as data', () => {
   it.each(['IE', 'NI', 'UK'] as const)('%s: every tour passes the schema remote tours are held to', (region) => {
     const tours = gettingStartedTours(region);
     expect(tours.map((t) => t.name)).toEqual(['Home', 'Animals', 'NonBovNav', 'rem_purch', 'ToDo', 'EasyAdd', 'Compliance', 'Breeding', 'Heedpanel']);
-    for (const t of tours) expect(tourSchema.safeParse(t).success).toBe(true);
+    for (const t of tours) expect(tourSchema().safeParse(t).success).toBe(true);
     expect(tours.map((t) => t.steps.length)).toEqual([16, 17, 11, 13, 7, 9, 7, 7, 9]);
   });
 });

@@ -54,7 +54,7 @@ function later(fn: () => void, ms: number): unknown {
 
 /** A later registration under the same name replaces the earlier one; ids take the farm type. */
 export function registerTour(input: TourInput | TourDefinition): void {
-  const tour = tourSchema.parse(input);
+  const tour = tourSchema().parse(input);
   registry.tours.set(tour.name, withFarmType(tour, state.planOptionForHerd ?? ''));
 }
 
@@ -104,7 +104,7 @@ export function checkRemoteTours(data: unknown): TourDefinition[] | null {
   if (!Array.isArray(data)) return null;
   const tours: TourDefinition[] = [];
   for (const entry of data) {
-    const parsed = tourSchema.safeParse(entry);
+    const parsed = tourSchema().safeParse(entry);
     if (parsed.success) tours.push(parsed.data);
     else {
       const name = entry !== null && typeof entry === 'object' && typeof (entry as { name?: unknown }).name === 'string' ? (entry as { name: string }).name : '?';

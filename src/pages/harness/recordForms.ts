@@ -29,6 +29,7 @@ import { plainValue, regionFromQuery, stored, type PlainRecord } from './storedR
 import { installDamListBench, type DamListBench } from './recordForms.bench';
 import { farmTypeFromQuery, seedOnce } from './seedHerd';
 import { FIXTURE_SETTINGS, fillPickList, fixtureHerd, mountFixtureMarkup, PICK_LIST, registerFixtureTemplates } from './recordForms.fixture';
+import { formTemplatesReady } from '../../screens/forms/manifest/load';
 
 export interface HerdAnimal {
   id: string;
@@ -130,7 +131,9 @@ async function start(): Promise<void> {
     },
   });
   if (!ui) throw new Error('the browser was turned away');
-  // after the page's own, so that the fixture's templates are the ones found
+  // after the page's own (its forms come at the first form: fetched here first), so that the
+  // fixture's templates are the ones found
+  await formTemplatesReady();
   registerFormOperations();
   // until the forms' own registration calls them
   registerEntryOperations();

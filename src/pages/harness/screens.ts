@@ -10,7 +10,7 @@ import { wirePlatformUi } from '../shared/wireUi';
 export interface QmScreensHarness {
   /** what the page saw, in order: answers, sheet entries, gestures */
   log: string[];
-  usesPurifier(): boolean;
+  usesPurifier(): Promise<boolean>;
   sanitise(text: string): string;
   ask(title: string, message: string): void;
   notice(message: string, release: boolean): void;

@@ -10,7 +10,7 @@ import { installHistoryScreens } from '../../screens/contacts/historyLists';
 import { installChoosers } from '../../screens/forms/choosers';
 import { installRecordPanels } from '../../screens/forms/panels';
 import { mountListScreens } from '../../screens/lists/listScreens';
-import { mountMenuScreens } from '../../screens/menus/mount';
+import { menuMountSteps } from '../../screens/menus/mount';
 import { mountPendingScreens } from '../../screens/menus/pendingScreens';
 import { mountContactScreens } from '../../tours/help/contactScreens';
 import { mountNationalScreens } from '../../screens/national/nationalScreens';
@@ -30,7 +30,8 @@ export async function mountScreens(win: Window, config: QmConfig, options: Mount
   const doc = win.document;
   const ed = config.qmRegion;
   const steps: (() => void)[] = [
-    () => mountMenuScreens(doc, ed),
+    // the menus are the largest markup of the page: a part of them a turn
+    ...menuMountSteps(doc, ed),
     () => mountListScreens(doc, ed),
     () => installRecordPanels(doc),
     () => installChoosers(doc, ed),
@@ -53,8 +54,10 @@ export async function mountScreens(win: Window, config: QmConfig, options: Mount
     },
   ];
   for (const step of steps) {
-    step();
+    // the task that brought the open store, or the step before, has had its share
     await nextTask(win);
+    step();
   }
+  await nextTask(win);
   return createUiFramework(doc, { blocker: options.blocker });
 }

@@ -66,7 +66,8 @@ import { installScreenBindings, registerBindingSeams } from '../../screens/nav/b
 import { registerNavigationOperations } from '../../screens/nav/navigation';
 import { registerSettingsScreenOperations } from '../../screens/settings/settingsScreen';
 import { registerFormOperations } from '../../screens/forms/register';
-import { installFormButtons, registerFormManifestOperations, registerFormTemplates } from '../../screens/forms/manifest/index';
+import { installFormButtons, registerFormManifestOperations } from '../../screens/forms/manifest/buttons';
+import { setFormTemplatesLoader } from '../../screens/forms/manifest/load';
 import { registerPendingRowTemplates } from '../../screens/menus/pendingScreens';
 import { registerStartEntryOperations } from '../../session/startUp/startEntry';
 import { registerStartPathOperations } from '../../session/startUp/startPath';
@@ -211,7 +212,10 @@ export async function startScreenServices(doc: Document, ui: UiFramework, config
   registerViewTemplates(config.qmRegion);
   registerHelpPopup();
   await nextTask(doc.defaultView ?? window);
-  registerFormTemplates(config.qmRegion);
+  setFormTemplatesLoader(async () => {
+    const { registerFormTemplates } = await import('../../screens/forms/manifest/index');
+    registerFormTemplates(config.qmRegion);
+  });
   installFormButtons(doc);
   installViewLinks(doc);
   installPickListBindings(doc);

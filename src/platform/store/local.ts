@@ -4,9 +4,9 @@
 import type { DeclIndex } from './bind';
 import { tableInfo } from './entity';
 import type { TableInfo } from './entity';
-import { StoreError, columnsToRecord, valuesToRecord } from './provider';
+import { StoreError, columnsToRecord, gatheredRecord, valuesToRecord } from './provider';
 import type { GuardedChange, ProviderEnv, StoreChange, StoreProvider, WriteOptions } from './provider';
-import { JSON_ROW, isGathered, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
+import { JSON_ROW, gatheredOrder, isGathered, isSortedByReader, jsonRowColumn, quoteIdent, selectSql, shapedSelectSql } from './sql';
 import type { PreparedQuery } from './sql';
 import type { EntityRecord, EntityTypeDecl } from './types';
 import { columnType } from './values';
@@ -113,12 +113,18 @@ export class LocalSqlProvider implements StoreProvider {
   async read(query: PreparedQuery): Promise<EntityRecord[]> {
     const { sql, params } = shapedSelectSql(query, 'jsonList');
     const rows = await this.all(sql, params);
-    const values = isGathered(query)
-      ? (JSON.parse((rows[0]?.[JSON_ROW] as string | undefined) ?? '[]') as unknown[][])
-      : rows.map((row) => JSON.parse(row[JSON_ROW] as string) as unknown[]);
-    const out: EntityRecord[] = new Array(values.length);
     const { columns, table } = query;
-    for (let i = 0; i < values.length; i++) out[i] = columns ? columnsToRecord(table, columns, values[i]) : valuesToRecord(table, values[i]);
+    if (!isGathered(query)) {
+      return rows.map((row) => {
+        const values = JSON.parse(row[JSON_ROW] as string) as unknown[];
+        return columns ? columnsToRecord(table, columns, values) : valuesToRecord(table, values);
+      });
+    }
+    const values = JSON.parse((rows[0]?.[JSON_ROW] as string | undefined) ?? '[[]]') as unknown[][];
+    const width = columns ? columns.length : table.names.length;
+    const order = isSortedByReader(query) ? gatheredOrder(values, query.orders, width) : null;
+    const out: EntityRecord[] = new Array((values[0] ?? []).length);
+    for (let i = 0; i < out.length; i++) out[i] = gatheredRecord(table, columns, values, order ? order[i]! : i);
     return out;
   }
 

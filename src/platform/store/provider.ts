@@ -99,6 +99,21 @@ export function columnsToRecord(table: TableInfo, columns: readonly number[], va
   return record;
 }
 
+/** The record at `at` of a read gathered by column: `values` holds one array per column read
+ *  (those of `columns`, ascending, or every declared one), one value per record. */
+export function gatheredRecord(table: TableInfo, columns: readonly number[] | undefined, values: readonly (readonly unknown[])[], at: number): EntityRecord {
+  const { names, kinds } = table;
+  const record = columns ? tagEntity({} as EntityRecord, table.decl.typeName) : blankTypedRecord(table);
+  const n = columns ? columns.length : names.length;
+  for (let j = 0; j < n; j++) {
+    const i = columns ? columns[j]! : j;
+    const v = values[j]![at];
+    const kind = kinds[i];
+    record[names[i]!] = v === null || v === undefined ? null : kind === 'DateTime' || kind === 'Boolean' ? fromStored(kind, v) : v;
+  }
+  return record;
+}
+
 export function valuesToRecord(table: TableInfo, values: readonly unknown[]): EntityRecord {
   const { names, kinds } = table;
   const record = blankTypedRecord(table);

@@ -3,6 +3,7 @@
 import type { BoundExpr, BoundOrder, BoundPath } from './bind';
 import type { TableInfo } from './entity';
 import type { SqlValue } from '../sqlite/types';
+import { compareStored, type StoredValue } from './values';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -130,9 +131,47 @@ function jsonRowValue(table: TableInfo, alias?: string, columns?: readonly numbe
   return `json_array(${names.map((n) => prefix + quoteIdent(n)).join(', ')})`;
 }
 
-/** Whether a query of the shape 'jsonList' answers one row holding every record. */
+/** Whether a query of the shape 'jsonList' answers one row holding every record, as one JSON
+ *  array of columns: each column read as an array of its values, one per record. */
 export function isGathered(query: PreparedQuery): boolean {
   return query.limit === undefined;
+}
+
+/** Whether the records of a query of the shape 'jsonList' come in no order, its columns followed
+ *  by one column per order key and the row ids, for the reader to sort (`gatheredOrder`). */
+export function isSortedByReader(query: PreparedQuery): boolean {
+  return isGathered(query) && query.orders.length > 0;
+}
+
+/**
+ * The order of the records of a query that `isSortedByReader`, as their indexes: by each order key
+ * as SQLite compares stored values (NULL first rising, last falling), then by row id. `width` is
+ * the number of columns read before the keys.
+ */
+export function gatheredOrder(columns: readonly (readonly unknown[])[], orders: readonly BoundOrder[], width: number): Uint32Array {
+  const n = orders.length;
+  const descending = orders.map((o) => o.descending);
+  const keys = columns.slice(width, width + n) as (readonly StoredValue[])[];
+  const rowids = columns[width + n] as readonly number[];
+  const rest = (x: number, y: number, from: number): number => {
+    for (let i = from; i < n; i++) {
+      const c = compareStored(keys[i][x], keys[i][y]);
+      if (c !== 0) return descending[i] ? -c : c;
+    }
+    return rowids[x] - rowids[y];
+  };
+  const len = rowids.length;
+  const order = new Uint32Array(len);
+  for (let j = 0; j < len; j++) order[j] = j;
+  // The first key is most often a date, a number in every record: compared as one typed array of
+  // numbers, the sort of a large list takes a fraction of the time of comparing stored values.
+  const first = new Float64Array(len);
+  for (let j = 0; j < len; j++) {
+    const v = keys[0][j];
+    if (typeof v !== 'number') return order.sort((x, y) => rest(x, y, 0));
+    first[j] = descending[0] ? -v : v;
+  }
+  return order.sort((x, y) => first[x] - first[y] || rest(x, y, 1));
 }
 
 /** SELECT of the declared columns of the set (or COUNT(*)), with joins, WHERE and ORDER BY. */
@@ -158,22 +197,23 @@ export function shapedSelectSql(query: PreparedQuery, shape: SelectShape): SqlQu
   // chosen in order before they are gathered, so a limited query keeps one row per record.
   const gathered = shape === 'jsonList' && query.limit === undefined;
   const from = `${quoteIdent(query.table.decl.setCode)} AS t${joins.clauses.length ? ` ${joins.clauses.join(' ')}` : ''}${condition ? ` WHERE ${condition}` : ''}`;
-  if (gathered && order.length) {
-    // Sorted inside the aggregate, every row's JSON text would go through the sorter with it:
-    // twice the cost of the whole query on a large list. The row ids are sorted instead and the
-    // rows read by id in that order, the outer loop kept first by CROSS JOIN.
-    const sorted = `SELECT t.rowid AS k FROM ${from} ORDER BY ${order.join(', ')}`;
-    const sql = `SELECT json_group_array(${jsonRowValue(query.table, 'u', query.columns)}) AS ${JSON_ROW} FROM (${sorted}) AS s CROSS JOIN ${quoteIdent(query.table.decl.setCode)} AS u ON u.rowid = s.k`;
-    return { sql, params };
+  if (gathered) {
+    // Sorted here, each row would be found twice (once for its keys, once for its columns after
+    // the sort) or its whole JSON text would go through the sorter: on a large list that costs
+    // more than the rest of the query. The records are gathered as found, with their keys and
+    // row ids, and the reader sorts them (gatheredOrder), off the database's thread. Gathered by
+    // column, the page decodes one array per column instead of one per record.
+    const names = query.columns ? query.columns.map((i) => query.table.names[i]!) : query.table.names;
+    const keys = order.length ? [...query.orders.map((o) => joins.column(o.path)), 't.rowid'] : [];
+    const values = [...names.map((n) => `t.${quoteIdent(n)}`), ...keys].map((v) => `json_group_array(${v})`);
+    return { sql: `SELECT json_array(${values.join(', ')}) AS ${JSON_ROW} FROM ${from}`, params };
   }
   const row = jsonRowValue(query.table, 't', query.columns);
   const columns = count
     ? 'COUNT(*) AS n'
-    : gathered
-      ? `json_group_array(${row}) AS ${JSON_ROW}`
-      : shape === 'json' || shape === 'jsonList'
-        ? `${row} AS ${JSON_ROW}`
-        : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
+    : shape === 'json' || shape === 'jsonList'
+      ? `${row} AS ${JSON_ROW}`
+      : query.table.names.map((n) => `t.${quoteIdent(n)}`).join(', ');
   let sql = `SELECT ${columns} FROM ${from}`;
   if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
   if (!count && query.limit !== undefined) {

@@ -1,6 +1,5 @@
 // Markup the screens may insert: the escaping `html` tag and `raw` (from ../markup), `sanitise`
 // for outside text that must show as markup, and the micro-template registry.
-import DOMPurify from 'dompurify';
 import { EMPTY_HTML, escapeHtml, isSafeHtml, trustedMarkup } from '../markup';
 import type { SafeHtml, TemplateFn } from './api';
 
@@ -24,26 +23,35 @@ const PURIFY_CONFIG = {
 };
 
 type Purifier = { sanitize(dirty: string, cfg: typeof PURIFY_CONFIG): string };
-const purifierCheck: { done: boolean; purifier: Purifier | null } = { done: false, purifier: null };
+const purifierCheck: { loading: Promise<Purifier | null> | null; purifier: Purifier | null } = { loading: null, purifier: null };
 const PROBE = 'a<b title="t">b</b><script>c</script><i>d</i>';
 const PROBE_CLEAN = 'a<b>b</b><i>d</i>';
 
 // A DOM whose tree walking is not a browser's (test DOMs) makes the purifier skip nodes; it is
 // used only where it passes a probe. The rebuild below holds the allow-list either way.
-function purifier(): Purifier | null {
-  if (purifierCheck.done) return purifierCheck.purifier;
-  purifierCheck.done = true;
+function probed(candidate: Purifier & { isSupported?: boolean }): Purifier | null {
   try {
-    if (DOMPurify.isSupported && DOMPurify.sanitize(PROBE, PURIFY_CONFIG) === PROBE_CLEAN) purifierCheck.purifier = DOMPurify;
+    return candidate.isSupported !== false && candidate.sanitize(PROBE, PURIFY_CONFIG) === PROBE_CLEAN ? candidate : null;
   } catch {
-    purifierCheck.purifier = null;
+    return null;
   }
-  return purifierCheck.purifier;
 }
 
-/** Whether the sanitiser runs through DOMPurify here (for tests and diagnostics). */
-export function usesPurifier(): boolean {
-  return purifier() !== null;
+/**
+ * Loads the purifier, once: it is fetched at the first text that needs it rather than with the
+ * page's first script. Until it has come, the rebuild alone holds the allow-list.
+ */
+export function loadSanitiser(): Promise<Purifier | null> {
+  purifierCheck.loading ??= import('dompurify').then(
+    ({ default: purify }) => (purifierCheck.purifier = probed(purify)),
+    () => null,
+  );
+  return purifierCheck.loading;
+}
+
+/** Whether the sanitiser runs through DOMPurify here, once loaded (for tests and diagnostics). */
+export async function usesPurifier(): Promise<boolean> {
+  return (await loadSanitiser()) !== null;
 }
 
 function rebuild(from: Node, into: Node, doc: Document): void {
@@ -73,7 +81,8 @@ export function sanitise(text: string | null | undefined): SafeHtml {
   const source = String(text);
   const doc = typeof document === 'object' && document !== null ? document : null;
   if (!doc) return trustedMarkup(escapeHtml(source));
-  const clean = purifier()?.sanitize(source, PURIFY_CONFIG) ?? source;
+  if (!purifierCheck.loading) void loadSanitiser();
+  const clean = purifierCheck.purifier?.sanitize(source, PURIFY_CONFIG) ?? source;
   const parsed = doc.createElement('template');
   parsed.innerHTML = clean;
   const holder = doc.createElement('div');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { driver } from 'driver.js';
-import { createBrowserTourKit, TOUR_LIST_EMPTY, type TourKit, type TourKitStep } from './tourKit';
+import { createBrowserTourKit, loadTourDrawing, TOUR_LIST_EMPTY, type TourKit, type TourKitStep } from './tourKit';
 
 const step = (extra: Partial<TourKitStep> = {}): TourKitStep => ({
   title: 'Title',
@@ -32,6 +32,10 @@ const nextButton = (): HTMLButtonElement => box()!.querySelector<HTMLButtonEleme
 const closeButton = (): HTMLButtonElement => box()!.querySelector<HTMLButtonElement>('.driver-popover-close-btn')!;
 
 describe('the browser kit over driver.js', () => {
+  beforeAll(async () => {
+    await loadTourDrawing();
+  });
+
   it('writes title and text as text, on the subject that shows', () => {
     const { presses } = open();
     kit!.showStep(step({ title: '<img src=x onerror=alert(1)>', text: '<b>bold</b>' }), { next: () => presses.push('next'), close: () => presses.push('close') });
@@ -132,5 +136,39 @@ describe('the browser kit over driver.js', () => {
     expect(chosen).toEqual(['Home']);
     kit!.showList('Compliance', [], () => undefined, () => undefined);
     expect(document.querySelector('.qm-tour-list')!.textContent).toContain(TOUR_LIST_EMPTY);
+  });
+});
+
+describe('the first step, drawn once driver.js has loaded', () => {
+  const handlers = { next: () => undefined, close: () => undefined };
+  // a fresh module each time: its driver.js not loaded yet
+  async function freshKit(): Promise<typeof import('./tourKit')> {
+    vi.resetModules();
+    const fresh = await import('./tourKit');
+    document.body.innerHTML = '<button id="subject">shown one</button>';
+    kit = fresh.createBrowserTourKit(document);
+    return fresh;
+  }
+
+  it('shows the last step asked for, with what was set meanwhile', async () => {
+    const fresh = await freshKit();
+    kit!.showStep(step({ title: 'first' }), handlers);
+    kit!.showStep(step({ title: 'second', nextEnabled: true }), handlers);
+    kit!.setNextEnabled(false);
+    kit!.setCloseVisible(false);
+    expect(box()).toBeNull();
+    await fresh.loadTourDrawing();
+    expect(document.querySelectorAll('.driver-popover.qm-tour-box')).toHaveLength(1);
+    expect(box()!.querySelector('.driver-popover-title')!.textContent).toBe('second');
+    expect(nextButton().disabled).toBe(true);
+    expect(closeButton().hidden).toBe(true);
+  });
+
+  it('draws nothing when cleared before it came', async () => {
+    const fresh = await freshKit();
+    kit!.showStep(step(), handlers);
+    kit!.clear();
+    await fresh.loadTourDrawing();
+    expect(box()).toBeNull();
   });
 });

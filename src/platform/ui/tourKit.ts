@@ -3,7 +3,7 @@
 // (src/tours/tutorials.ts); the kit only draws one step at a time and answers the presses on its
 // buttons. Titles and texts reach the page as text, never as markup.
 
-import { driver, type Config, type Driver, type PopoverDOM } from 'driver.js';
+import type { Config, Driver, PopoverDOM } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './tourKit.css';
 
@@ -83,6 +83,15 @@ export type DrawStep = (doc: Document, config: Config) => Driver;
 
 const DRAWN_CLASS = 'qm-tour-box';
 
+// driver.js comes with the first tour, not with the page's first script
+const driverKit: { loaded: DrawStep | null; loading: Promise<DrawStep> | null } = { loaded: null, loading: null };
+
+/** Loads the drawing of the browser kit, once. */
+export function loadTourDrawing(): Promise<DrawStep> {
+  driverKit.loading ??= import('driver.js').then(({ driver }) => (driverKit.loaded = (_doc, config) => driver(config)));
+  return driverKit.loading;
+}
+
 /**
  * What floats above the screens and a step leads to (the date popup after a list row, a unit's
  * picker, the suppliers' overlay, the close question): above the dimming and taking presses, in
@@ -101,12 +110,16 @@ export const ABOVE_THE_TOUR = [
  * positions through CSSOM properties, so the page policy needs no inline styles); we draw the
  * words as text, keep the buttons' state and run the step machine elsewhere.
  */
-export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, config) => driver(config)): TourKit {
+export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
   let drawing: Driver | null = null;
   let popover: PopoverDOM | null = null;
   let handlers: TourKitHandlers | null = null;
   let nextEnabled = true;
+  // what was set while the drawing was on its way; applied when the box is drawn
+  let visible: { next: boolean | null; close: boolean | null } = { next: null, close: null };
   let list: HTMLElement | null = null;
+  // a step asked for while driver.js loads is drawn only if nothing replaced or cleared it since
+  let asked = 0;
   let subjectShown: HTMLElement | null = null;
   let drawnAt = '';
   let shownStep: TourKitStep | null = null;
@@ -133,66 +146,82 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
   };
 
   const clear = (): void => {
+    asked += 1;
     clearDrawing();
     list?.remove();
     list = null;
+  };
+
+  const drawStep = (drawWith: DrawStep, step: TourKitStep): void => {
+    if (!drawing) {
+      drawing = drawWith(doc, {
+        animate: false,
+        allowKeyboardControl: false,
+        allowClose: true,
+        overlayClickBehavior: () => undefined,
+        allowedElements: ABOVE_THE_TOUR,
+        popoverClass: DRAWN_CLASS,
+        nextBtnText: TOUR_NEXT_CAPTION,
+        doneBtnText: TOUR_NEXT_CAPTION,
+        closeBtnLabel: TOUR_CLOSE_CAPTION,
+        showProgress: false,
+        // driver.js never ends a step by itself (Escape, a press outside): the close button and
+        // the back button's question are the ways out, both through the tours
+        onDestroyStarted: () => undefined,
+      });
+    }
+    const subject = subjectOnShow(doc, step.subject);
+    const buttons: Array<'next' | 'close'> = [];
+    if (step.showNext) buttons.push('next');
+    if (step.showClose) buttons.push('close');
+    drawing.highlight({
+      element: subject ?? undefined,
+      disableActiveInteraction: step.locked,
+      popover: {
+        // driver.js writes these as markup: placeholders here, the words as text below
+        title: ' ',
+        description: ' ',
+        showButtons: buttons,
+        onPopoverRender: (dom) => {
+          popover = dom;
+          dom.title.textContent = step.title;
+          dom.description.textContent = step.text;
+          dom.title.hidden = step.title === '';
+          dom.description.hidden = step.text === '';
+          dom.nextButton.textContent = TOUR_NEXT_CAPTION;
+          dom.closeButton.textContent = TOUR_CLOSE_CAPTION;
+          dom.wrapper.classList.toggle('qm-tour-box-centred', subject === null);
+          if (visible.next !== null) dom.nextButton.hidden = !visible.next;
+          if (visible.close !== null) dom.closeButton.hidden = !visible.close;
+          applyNext();
+        },
+        onNextClick: () => {
+          if (nextEnabled) handlers?.next();
+        },
+        onCloseClick: () => handlers?.close(),
+      },
+    });
+    subjectShown = subject;
+    shownStep = step;
+    drawnAt = subject ? placeOf(subject) : '';
   };
 
   const kit: TourKit = {
     showStep(step, stepHandlers): void {
       list?.remove();
       list = null;
-      if (!drawing) {
-        drawing = draw(doc, {
-          animate: false,
-          allowKeyboardControl: false,
-          allowClose: true,
-          overlayClickBehavior: () => undefined,
-          allowedElements: ABOVE_THE_TOUR,
-          popoverClass: DRAWN_CLASS,
-          nextBtnText: TOUR_NEXT_CAPTION,
-          doneBtnText: TOUR_NEXT_CAPTION,
-          closeBtnLabel: TOUR_CLOSE_CAPTION,
-          showProgress: false,
-          // driver.js never ends a step by itself (Escape, a press outside): the close button and
-          // the back button's question are the ways out, both through the tours
-          onDestroyStarted: () => undefined,
-        });
-      }
       handlers = stepHandlers;
       nextEnabled = step.nextEnabled;
-      const subject = subjectOnShow(doc, step.subject);
-      const buttons: Array<'next' | 'close'> = [];
-      if (step.showNext) buttons.push('next');
-      if (step.showClose) buttons.push('close');
-      drawing.highlight({
-        element: subject ?? undefined,
-        disableActiveInteraction: step.locked,
-        popover: {
-          // driver.js writes these as markup: placeholders here, the words as text below
-          title: ' ',
-          description: ' ',
-          showButtons: buttons,
-          onPopoverRender: (dom) => {
-            popover = dom;
-            dom.title.textContent = step.title;
-            dom.description.textContent = step.text;
-            dom.title.hidden = step.title === '';
-            dom.description.hidden = step.text === '';
-            dom.nextButton.textContent = TOUR_NEXT_CAPTION;
-            dom.closeButton.textContent = TOUR_CLOSE_CAPTION;
-            dom.wrapper.classList.toggle('qm-tour-box-centred', subject === null);
-            applyNext();
-          },
-          onNextClick: () => {
-            if (nextEnabled) handlers?.next();
-          },
-          onCloseClick: () => handlers?.close(),
-        },
+      visible = { next: null, close: null };
+      const ticket = ++asked;
+      const drawNow = draw ?? driverKit.loaded;
+      if (drawNow) {
+        drawStep(drawNow, step);
+        return;
+      }
+      void loadTourDrawing().then((loaded) => {
+        if (ticket === asked) drawStep(loaded, step);
       });
-      subjectShown = subject;
-      shownStep = step;
-      drawnAt = subject ? placeOf(subject) : '';
     },
     follow(): void {
       // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
@@ -206,11 +235,13 @@ export function createBrowserTourKit(doc: Document, draw: DrawStep = (_doc, conf
       nextEnabled = enabled;
       applyNext();
     },
-    setNextVisible(visible): void {
-      if (popover) popover.nextButton.hidden = !visible;
+    setNextVisible(shows): void {
+      visible.next = shows;
+      if (popover) popover.nextButton.hidden = !shows;
     },
-    setCloseVisible(visible): void {
-      if (popover) popover.closeButton.hidden = !visible;
+    setCloseVisible(shows): void {
+      visible.close = shows;
+      if (popover) popover.closeButton.hidden = !shows;
     },
     showList(heading, entries, choose, onClose): void {
       clear();

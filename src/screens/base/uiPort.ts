@@ -12,9 +12,7 @@ import { loadListsInBackground, reloadListInBackground } from '../lists/refresh'
 import { clearSelectedAnimals } from '../lists/selection';
 import { navigateHistory, removeLastHistory, showPage } from '../nav/navigation';
 import { state } from '../../core/state';
-import { askEmptyCowDate, askScanResult } from '../breeding/scanResultDialogs';
 import { openShortcutTaskForm } from '../breeding/newTaskShortcut';
-import { askHeatStatus } from '../breeding/heatStatusDialog';
 import { askNewBull, selectNewOption } from '../breeding/newBullDialog';
 import { openNewAnimalForm } from '../breeding/calfForm';
 import { setViewParameters } from '../nav/viewState';
@@ -26,6 +24,10 @@ import { blockUI, dialogYesNo, hideMask, installUiFramework, popupDialog, popupD
 import { askReportEmail } from './reportEmail';
 import { refreshScreenOnShow } from './screenRefresh';
 import { hasUiFramework, pageDocument, uiFramework } from './uiFrameworkHolder';
+
+// The breeding dialogs come at their first use: the port's answer is a promise either way.
+const scanDialogs = () => import('../breeding/scanResultDialogs');
+const heatDialog = () => import('../breeding/heatStatusDialog');
 
 /** The edition's list screens whose rows are records of a kind. */
 export function listScreensOfKind(entityType: string): string[] {
@@ -72,14 +74,14 @@ export function screensUiPort(): UiPort {
     listScreensOf: listScreensOfKind,
     countList: countListOfKind,
     askReportEmail,
-    askScanResult,
-    askEmptyCowDate,
+    askScanResult: async (request) => (await scanDialogs()).askScanResult(request),
+    askEmptyCowDate: async (request) => (await scanDialogs()).askEmptyCowDate(request),
     lastHistoryScreen: () => state.g_history[state.g_history.length - 1]?.pageId ?? null,
     dropHistory: (count) => {
       for (let i = 0; i < count; i += 1) removeLastHistory();
     },
     openNewTaskForm: openShortcutTaskForm,
-    askHeatStatus,
+    askHeatStatus: async () => (await heatDialog()).askHeatStatus(),
     askNewBull,
     selectNewOption,
     openNewAnimalForm,

@@ -14,6 +14,7 @@ import { uiFramework } from '../base/uiFrameworkHolder';
 import { currentViewState, setViewEntityType, setWorkflow } from '../nav/viewState';
 import { setViewEditData } from './fields';
 import { ANIMAL_TYPE_HIDDEN_ID, dynamicFieldsId, editFormId, editPanelId } from './panels';
+import { formTemplatesReady } from './manifest/load';
 import type { FormData, FormRecord } from './types';
 import { keyOrRecordId, textOf } from '../../shared/values';
 
@@ -173,6 +174,13 @@ export async function loadEditTemplate(kind: string, subKind: string | null | un
   ui.blockUI(LOADING_FORM);
   clearFormData(kind);
   const templateId = editTemplateId(kind, subKind, record);
+  try {
+    await formTemplatesReady();
+  } catch (err) {
+    // the forms' code could not be fetched: the form is missing, and the caller says so
+    logMessage(2, 'QM186', 'The forms could not be loaded', err);
+    return false;
+  }
   if (!findTemplate(templateId)) return false;
 
   const form = ui.byId(editFormId(kind), editPanelId(kind));

@@ -14,7 +14,7 @@ import { openTestPage, type TestPage } from '../../testing/screensPage';
 import { installTestStore } from '../../testing/store';
 import { listScreenRowElements, listScreenRows, loadListOfKind, registerListEngineOperations } from './engine';
 import { listKindsFor, loaderName, rowTemplateId, setDefaultFilters } from './listKinds';
-import { ROW_FIELDS, rowRecordSet, type RowRecordSet } from './rowFields';
+import { listKindRowFields, rowRecordSet, type RowRecordSet } from './rowFields';
 import { listRowTemplates, registerListRowTemplates } from './rows';
 
 const EDITIONS: readonly QmRegion[] = ['IE', 'NI', 'UK'];
@@ -54,19 +54,28 @@ function noting(record: EntityRecord, read: Set<string>): EntityRecord {
   });
 }
 
-/** The fields the task and animal row templates and the animal sort read outside the lists given. */
-function fieldsOutside(edition: QmRegion, now: Date, records: Record<RowRecordSet, EntityRecord[]>, fields: Record<RowRecordSet, readonly string[]>): string[] {
+type FieldsOf = (kind: string) => readonly string[] | undefined;
+
+/** The fields each task and animal row template reads outside its kind's list, and the animal
+ *  sort outside the herd list's; a kind without a list in the table counts as reading nothing. */
+function fieldsOutside(edition: QmRegion, now: Date, records: Record<RowRecordSet, EntityRecord[]>, fieldsOf: FieldsOf): string[] {
   const outside: string[] = [];
+  let drawn = 0;
   for (const [kind, draw] of listRowTemplates(edition)) {
     const set = rowRecordSet(kind);
-    if (!set) continue;
+    const fields = fieldsOf(kind);
+    if (!set || !fields) continue;
     const read = new Set<string>();
     for (const r of records[set]) draw(noting(r, read), { edition, now });
-    for (const field of read) if (field !== 'id' && !fields[set].includes(field)) outside.push(`${kind}: ${field}`);
+    for (const field of read) if (field !== 'id' && !fields.includes(field)) outside.push(`${kind}: ${field}`);
+    drawn++;
   }
+  expect(drawn).toBeGreaterThan(20);
   const sorted = new Set<string>();
   for (const order of ANIMAL_ORDERS) sortAnimals(records.Animal.map((a) => noting(a, sorted)) as never[], order);
-  for (const field of sorted) if (field !== 'id' && !fields.Animal.includes(field)) outside.push(`animal sort: ${field}`);
+  for (const kind of ['Animal', 'Animal-calves', 'Animal-CALVESNEARDEADLINE']) {
+    for (const field of sorted) if (field !== 'id' && !fieldsOf(kind)?.includes(field)) outside.push(`${kind} sort: ${field}`);
+  }
   return outside;
 }
 
@@ -78,19 +87,20 @@ async function wholeRecords(): Promise<Record<RowRecordSet, EntityRecord[]>> {
 }
 
 describe('the rows of a list read only their fields', () => {
-  it.each(EDITIONS)('every task and animal row template, and the animal sort, read no field outside the lists (%s)', async (edition) => {
+  it.each(EDITIONS)('every task and animal row template, and the animal sort, read no field outside its kind\'s list (%s)', async (edition) => {
     const now = new Date();
     await open(edition, now);
-    expect(fieldsOutside(edition, now, await wholeRecords(), ROW_FIELDS)).toEqual([]);
+    expect(fieldsOutside(edition, now, await wholeRecords(), (kind) => listKindRowFields(kind, edition))).toEqual([]);
   });
 
-  it('a field left off a list is caught where a row shows it', async () => {
+  it('a field left off a kind\'s list is caught where its rows show it', async () => {
     const now = new Date();
-    await open('IE', now);
-    const short = { ...ROW_FIELDS, Task: ROW_FIELDS.Task.filter((f) => f !== 'dueDate'), Animal: ROW_FIELDS.Animal.filter((f) => f !== 'tagEnd') };
-    const outside = fieldsOutside('IE', now, await wholeRecords(), short);
-    expect(outside).toEqual(expect.arrayContaining(['Task-REMEDYLIST: dueDate', 'Task-TODO: dueDate', 'animal sort: tagEnd']));
-    expect(outside.every((line) => line.endsWith(': dueDate') || line.endsWith(': tagEnd'))).toBe(true);
+    await open('NI', now);
+    const left: Record<string, string> = { 'Task-REMEDYLIST': 'remedyQtyLeft', 'Task-TODO': 'dueDate', 'Task-MOVEMENT': 'moveCertNumber', 'Task-BREEDPOSTHEAT': 'daysPregnant', Animal: 'tagEnd' };
+    const short: FieldsOf = (kind) => listKindRowFields(kind, 'NI')?.filter((f) => f !== left[kind]);
+    const outside = fieldsOutside('NI', now, await wholeRecords(), short);
+    expect(outside).toEqual(expect.arrayContaining(['Task-REMEDYLIST: remedyQtyLeft', 'Task-TODO: dueDate', 'Task-MOVEMENT: moveCertNumber', 'Task-BREEDPOSTHEAT: daysPregnant', 'Animal sort: tagEnd']));
+    expect(outside.filter((line) => !Object.entries(left).some(([kind, field]) => line === `${kind}: ${field}` || line === `${kind} sort: ${field}`))).toEqual([]);
   });
 
   it.each(EDITIONS)('every standing task and animal list draws from rows of its fields what it draws from whole records (%s)', async (edition) => {
@@ -113,9 +123,11 @@ describe('the rows of a list read only their fields', () => {
       holder.innerHTML = whole.map((r) => template({ ...r, targetEntityType: entry.kind }).__safeHtml).join('');
       expect(drawn, entry.kind).toEqual(Array.from(holder.children).map((li) => li.outerHTML));
       expect(drawn.length, entry.kind).toBe(herd.rows[entry.screenId]?.length ?? drawn.length);
-      // and the list read only those fields
+      // and a kind with a list read only those fields (the others whole records)
+      const fields = listKindRowFields(entry.kind, edition);
+      if (!fields) continue;
       const keys = new Set(listScreenRows(entry.screenId).flatMap((r) => Object.keys(r.record)));
-      const allowed = new Set([...ROW_FIELDS[set], 'id', 'targetEntityType', 'type', 'status', 'remedy', 'sickness', 'breed']);
+      const allowed = new Set([...fields, 'id', 'targetEntityType']);
       expect([...keys].filter((k) => !allowed.has(k)), entry.kind).toEqual([]);
       compared++;
       rows += drawn.length;

@@ -13,7 +13,7 @@ import type { SafeHtml, TemplateFn } from '../../platform/ui/api';
 import { EMPTY_HTML, html, registerTemplate } from '../../platform/ui/templates';
 import { isMultiline } from '../base/helpers';
 import { heedpanelRowTemplates } from './heedpanelLists';
-import { noteRowTemplate, rowRecordSet } from './rowFields';
+import { noteRowTemplate } from './rowFields';
 import { listScreenId, rowTemplateId } from './listKinds';
 import { getAnimalDisplayDescription, isOffHerd } from '../../records/animals/animalDescriptions';
 import { getTaskDescriptionForMovementsOntoConfirmList } from '../../records/tasks/taskDescription';
@@ -295,7 +295,7 @@ export function registerListRowTemplates(edition: QmRegion): string[] {
     const id = rowTemplateId(listScreenId(kind));
     const fn: TemplateFn = (data) => draw((data ?? {}) as RowData, { edition, now: currentTime() });
     registerTemplate(id, fn);
-    noteRowTemplate(fn, rowRecordSet(kind));
+    noteRowTemplate(fn, kind);
     ids.push(id);
   }
   return ids;

@@ -96,13 +96,22 @@ export interface MenuMarkup {
   footers: SafeHtml;
 }
 
+/** The menu screens and bars of an edition in the order they are mounted, a part at a time: the
+ *  start screen, the home screens and the bars first, then the easy-add screens, then the sub-menus. */
+export function menuMarkupParts(edition: QmRegion): (() => MenuMarkup)[] {
+  return [
+    () => {
+      const footers: SafeHtml[] = [startFooter(), footer(HOME_FOOTER_ID, HOME_FOOTER_BUTTONS, 'qm-footer-home')];
+      for (const ft of FARM_TYPES) footers.push(footer(footerId(ft), farmFooterButtons(ft), 'navbar'));
+      return { panels: joinHtml([startPanel(), ...FARM_TYPES.map((ft) => homeScreen(ft))]), footers: joinHtml(footers) };
+    },
+    () => ({ panels: joinHtml(FARM_TYPES.map((ft) => easyAddScreen(edition, ft))), footers: joinHtml([]) }),
+    () => ({ panels: joinHtml(subMenuScreens(edition).map((screen) => subMenuScreen(screen))), footers: joinHtml([]) }),
+  ];
+}
+
 /** Every menu screen and bar of an edition. */
 export function menuMarkup(edition: QmRegion): MenuMarkup {
-  const panels: SafeHtml[] = [startPanel()];
-  for (const ft of FARM_TYPES) panels.push(homeScreen(ft));
-  for (const ft of FARM_TYPES) panels.push(easyAddScreen(edition, ft));
-  for (const screen of subMenuScreens(edition)) panels.push(subMenuScreen(screen));
-  const footers: SafeHtml[] = [startFooter(), footer(HOME_FOOTER_ID, HOME_FOOTER_BUTTONS, 'qm-footer-home')];
-  for (const ft of FARM_TYPES) footers.push(footer(footerId(ft), farmFooterButtons(ft), 'navbar'));
-  return { panels: joinHtml(panels), footers: joinHtml(footers) };
+  const parts = menuMarkupParts(edition).map((part) => part());
+  return { panels: joinHtml(parts.map((p) => p.panels)), footers: joinHtml(parts.map((p) => p.footers)) };
 }

@@ -1,36 +1,32 @@
 // The back end's account answer: who is signed in, the herds they may work on and the versions,
 // as every flow and the sync read it.
-import { z } from '../../core/schemas';
+import * as z from '../../core/schemas';
 
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 
-const herdEntrySchema = z
-  .object({
-    id: optionalText,
-    herdNumber: optionalText,
-    firstname: optionalText,
-    lastname: optionalText,
-    nationalHerdId: optionalText,
-    farmTypeId: optionalText,
-    lastDeptHerdSync: optionalText,
-    last_icbf_sync: optionalText,
-    icbfExpired: optionalText,
-    demoHerd: optionalText,
-  })
-  .passthrough();
+const herdEntrySchema = z.looseObject({
+  id: optionalText,
+  herdNumber: optionalText,
+  firstname: optionalText,
+  lastname: optionalText,
+  nationalHerdId: optionalText,
+  farmTypeId: optionalText,
+  lastDeptHerdSync: optionalText,
+  last_icbf_sync: optionalText,
+  icbfExpired: optionalText,
+  demoHerd: optionalText,
+});
 
 /** The account answer as read from the back end; unknown fields pass, known ones keep their type. */
-export const accountAnswerSchema = z
-  .object({
-    success: z.boolean().optional(),
-    anonymous: z.boolean().optional(),
-    region: optionalText,
-    demo: z.boolean().optional(),
-    userId: optionalText,
-    farmIds: z.array(herdEntrySchema).optional(),
-    dbVersion: z.union([z.string(), z.number()]).nullish(),
-  })
-  .passthrough();
+export const accountAnswerSchema = z.looseObject({
+  success: z.optional(z.boolean()),
+  anonymous: z.optional(z.boolean()),
+  region: optionalText,
+  demo: z.optional(z.boolean()),
+  userId: optionalText,
+  farmIds: z.optional(z.array(herdEntrySchema)),
+  dbVersion: z.nullish(z.union([z.string(), z.number()])),
+});
 
 export interface HerdEntry {
   id?: string | null;

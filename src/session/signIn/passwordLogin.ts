@@ -1,7 +1,7 @@
 // Sign-in by mobile number and password: the sign-in form, the sign-in-again screen, and the
 // request to /login_check that both (and the password popup, the demo opener and the sign-in
 // link) go through. The password is sent as typed and kept nowhere but the fields.
-import { z } from '../../core/schemas';
+import * as z from '../../core/schemas';
 import { getConfig } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
@@ -36,7 +36,7 @@ export function refusalMessage(message: string | null | undefined): string {
   return 'Unable to sign in. Please check your login details & internet connection and try again. Contact us if this issue persists.';
 }
 
-const signInAnswer = z.object({ success: z.boolean().optional(), message: z.string().nullish() }).passthrough();
+const signInAnswer = z.looseObject({ success: z.optional(z.boolean()), message: z.nullish(z.string()) });
 
 type SignInOutcome = { kind: 'answer'; success: boolean; message: string } | { kind: 'failed' };
 

@@ -1,7 +1,7 @@
 // The lost-password request: the account's mobile number and herd (UK holding) number go to the
 // back end, which checks that they belong together and sends a new password by SMS. The app never
 // sees a password here; it shows the back end's answer.
-import { z } from '../../core/schemas';
+import * as z from '../../core/schemas';
 import { getConfig, type QmRegion } from '../../core/config';
 import { logMessage } from '../../core/log';
 import { platform } from '../../core/platform';
@@ -21,7 +21,7 @@ export const HERD_NUMBER_WORD: Readonly<Record<QmRegion, string>> = Object.freez
 
 export const bothRequiredMessage = (region: QmRegion): string => `Mobile and ${HERD_NUMBER_WORD[region]} are both required.`;
 
-const resetAnswer = z.object({ success: z.boolean().optional(), message: z.string().nullish() }).passthrough();
+const resetAnswer = z.looseObject({ success: z.optional(z.boolean()), message: z.nullish(z.string()) });
 
 type ResetOutcome = { kind: 'answer'; success: boolean; message: string } | { kind: 'failed' };
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../core/log';
 import { state } from '../../../core/state';
 import { makeTask, midday, put, type LoaderStore } from '../../../testing/loadersFixture';
 import { resetForTest } from '../../../testing/reset';
@@ -8,6 +9,7 @@ import { getFormData, loadEditTemplate } from '../editForm';
 import { datePickerBounds } from '../fields';
 import { findInvalidInput } from '../save';
 import { CONTACT_FORMS } from './contactsSprayFeed';
+import { setFormTemplatesLoader } from './load';
 import { fieldId } from './render';
 import { boundsHint, byId, editionFields as fieldsOf, EDITIONS, expectNumberRefused, findForm, mountTemplate, openFormsPage, patternAccepts, useEdition } from './forms.fixture';
 import type { Edition, FieldRow, TemplateManifest } from './types';
@@ -309,6 +311,32 @@ describe('filled from a record and read back', () => {
       const data = getFormData('Task');
       expect([data.description, data.dueDate, data.status]).toEqual([description, 'Mon May 06 2024', 'COMPLETE']);
       page.done();
+    }
+  });
+
+  it('waits for the forms at the first form: a failed load leaves that form missing and logged, the next form loads them', async () => {
+    await open('IE');
+    const logged: string[] = [];
+    setLogSink((entry) => logged.push(entry.code));
+    let registered = false;
+    const answers: Array<() => Promise<void>> = [
+      () => Promise.reject(new Error('offline')),
+      async () => {
+        await Promise.resolve();
+        registered = true;
+      },
+    ];
+    setFormTemplatesLoader(() => answers.shift()!());
+    try {
+      const task = makeTask({ type: 'OWNFARMFEED', description: 'Grass Silage', dueDate: midday(2024, 5, 6) });
+      await put(store.db, task);
+      expect(await loadEditTemplate('Task', 'OWNFARMFEED', task)).toBe(false);
+      expect(logged).toContain('QM186');
+      expect(await loadEditTemplate('Task', 'OWNFARMFEED', task)).toBe(true);
+      expect(registered).toBe(true);
+    } finally {
+      setFormTemplatesLoader(null);
+      setLogSink(null);
     }
   });
 
