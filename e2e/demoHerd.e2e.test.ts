@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { resolveAccountSettings } from '../server/auth/settings';
 import { demoHerdRecords } from '../server/seed/demoHerdRecords';
 import { eventually, inPanel, pickFromOverlay, pickFromWheel, pickToday } from './formPages';
-import { chooseEntry, chooserIds, chooserRow, closePopup, openActionsMenu, popupShown } from './pickPages';
+import { chooseEntry, chooserIds, chooserRow, closePopup, newAnimalFrom, openActionsMenu, popupShown } from './pickPages';
 import { firstVisitSignIn, idsOf, waitForReadyAfter } from './startUpPages';
 import { closeTour } from './tourPages';
 import { EDITIONS, expectScreen, usePhonePages, type Edition } from './watch';
@@ -109,12 +109,7 @@ describe.each(EDITIONS)('%s demo herd', (edition) => {
       const page = await pages.newPage();
       await signInToDemo(page, edition);
       await herdList(page);
-      await openActionsMenu(page);
-      await chooseEntry(page, 'Add new Record');
-      await expectScreen(page, 'SystemType_list_select');
-      await page.click(chooserRow('SystemType_list_select', 'ADDCALFANIMAL'));
-      await expectScreen(page, 'Provenance_list_select');
-      await page.locator(inPanel('Provenance_list_select', 'a'), { hasText: 'Born on Farm (FEMALE)' }).click();
+      await newAnimalFrom(page, 'Born on Farm (FEMALE)');
       await expectScreen(page, 'Animal_edit');
 
       const dam = cows[0]!;

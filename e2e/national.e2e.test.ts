@@ -7,30 +7,22 @@
 // date) and a connection lost on the page clock, the first-use steps from the import through the
 // stock bulls and the contacts to the herd, and an account made on the account-creation screen
 // through to home. The roads share the back end: order matters.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TRIAL_WS_IDS } from '../server/national';
 import { NOT_ENABLED } from '../server/national/simulated';
 import { defaultTrialFarmSettings, trialFarmRecords, trialHerdOf } from '../server/seed/trialFarm';
 import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import { chooseEntry, closePopup, openActionsMenu, popupShown } from './pickPages';
-import { SESSION_ENDED, signInAgain, throughSessionEnded, waitForReady } from './startUpPages';
+import { waitForReady } from './startUpPages';
 import { closeTour } from './tourPages';
 import { activeScreen, expectScreen, usePhonePages } from './watch';
-import { pinSentTo, startTrialFarmServer, trialFarmHome, typeAskedDigits, type TrialFarmServer } from './trialFarmPages';
+import { pinSentTo, signInOn, trialFarmHome, typeAskedDigits, useTrialFarmServer } from './trialFarmPages';
 
 const pages = usePhonePages();
+// the first-use roads leave imports behind: the back end closes without waiting for them
+const server = useTrialFarmServer({ settle: false });
 const START_MS = 30_000;
-
-let app: TrialFarmServer;
-let base: string;
-
-beforeAll(async () => {
-  ({ app, base } = await startTrialFarmServer());
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 const CALVES_LIST = 'Animal-calves_list';
 
@@ -118,17 +110,14 @@ async function backupAndSync(page: Page): Promise<void> {
 }
 
 const storedCalf = async (edition: 'IE' | 'NI' | 'UK', id: string): Promise<Record<string, unknown> | undefined> =>
-  (await app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
+  (await server.app.stores.herds.all(trialHerdOf(edition).id, 'A')).find((r) => String(r.data.id) === id)?.data;
 
 describe('the national service', () => {
   it('IE trial farm: "Sync Herd with Dept", "I have lost my PIN", the new PIN from the outbox, then "Herd Sync Results" and its calves link', async () => {
+    const { app, base } = server;
     const page = await pages.newPage();
-    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
-    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-    await waitForReady(page);
-    const { mobileNumber, password } = defaultTrialFarmSettings.logins.IE;
-    await signInAgain(page, mobileNumber, password);
-    await expectScreen(page, 'home_DAIRY', START_MS);
+    await trialFarmHome(page, base, 'IE');
+    const { mobileNumber } = defaultTrialFarmSettings.logins.IE;
     await page.click('section[id="home_DAIRY"] #myHerdButton_DAIRY a');
     await expectScreen(page, 'Animal_list');
     await openActionsMenu(page);
@@ -156,13 +145,11 @@ describe('the national service', () => {
   }, 120_000);
 
   it('UK, a herd never synchronised: step 1, the CTS credentials, the download, then the stock-bull step', async () => {
+    const { app } = server;
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'UK', herds: [{ lastDeptHerdSync: null }] } });
     const account = built.json() as { mobileNumber: string; password: string };
     const page = await pages.newPage();
-    expect((await page.goto(`${base}/uk/`))?.status()).toBe(200);
-    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-    await waitForReady(page);
-    await signInAgain(page, account.mobileNumber, account.password);
+    await signInOn(page, server.base, 'UK', account);
     await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
     expect(await page.locator(inPanel('qmEasyFirstUseStep1', '#headerText')).innerText()).toBe('Step 1 of 3');
     await page.locator(inPanel('qmEasyFirstUseStep1', 'button'), { hasText: 'I have my CTS Web Services ID' }).click();
@@ -174,6 +161,7 @@ describe('the national service', () => {
   }, 120_000);
 
   it('NI, the stored Gateway password refused: "Sync Herd with APHIS" asks no PIN, "CTWS800" → the credential entry with the stored ID', async () => {
+    const { app, base } = server;
     const page = await pages.newPage();
     // the service holds another password for the trial herd's Gateway ID than the one stored here
     // (no later road here uses the NI trial farm)
@@ -189,6 +177,7 @@ describe('the national service', () => {
   }, 120_000);
 
   it('UK trial farm: the registration held past 90,000 ms on the page clock → "Connection Lost"; released → "SYNC NOW" → "Alert QM212R", "Sync Done", the calf registered', async () => {
+    const { app, base } = server;
     const page = await pages.newPage();
     await page.clock.install();
     await trialFarmHome(page, base, 'UK');
@@ -211,6 +200,7 @@ describe('the national service', () => {
   }, 120_000);
 
   it('UK trial farm: a seeded calf saved → "Register Calf?" → OK → the PIN → "Success!" → gone from the calves list, registered on the back end; a second device\'s Backup & Sync shows its registration date', async () => {
+    const { app, base } = server;
     const id = seededCalf('UK', 0);
     // the second device holds the herd from before the registration
     const second = await pages.newPage();
@@ -245,16 +235,14 @@ describe('the national service', () => {
   }, 120_000);
 
   it('IE, a herd marked not linked: step 1 → "I have selected Quillmoor on Agfood" → its message, the Retry screen; linked, import pending → "I got the email. Check Again" → "Almost there"; import done → again → a stock bull ticked → the contacts → the animals listed', async () => {
+    const { app } = server;
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: [{ lastDeptHerdSync: null }] } });
     const account = built.json() as { mobileNumber: string; password: string; farmIds: { id: string }[] };
     const farmId = account.farmIds[0]!.id;
     const marked = await app.inject({ method: 'POST', url: '/test/national/state', payload: { farmId, linked: false } });
     expect(marked.statusCode).toBe(200);
     const page = await pages.newPage();
-    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
-    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-    await waitForReady(page);
-    await signInAgain(page, account.mobileNumber, account.password);
+    await signInOn(page, server.base, 'IE', account);
     await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
     // the start's own check shows nothing for a herd not linked yet
     expect(await popupShown(page)).toBeNull();
@@ -290,13 +278,11 @@ describe('the national service', () => {
   }, 120_000);
 
   it('IE, a new dairy account made on the account-creation screen: Save → the download → the stock bulls → the contacts step, kept over a reload → home with the downloaded herd; a reload opens home again', async () => {
+    const { app } = server;
     const built = await app.inject({ method: 'POST', url: '/test/accounts', payload: { region: 'IE', herds: 0 } });
     const account = built.json() as { mobileNumber: string; password: string };
     const page = await pages.newPage();
-    expect((await page.goto(`${base}/ie/`))?.status()).toBe(200);
-    expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
-    await waitForReady(page);
-    await signInAgain(page, account.mobileNumber, account.password);
+    await signInOn(page, server.base, 'IE', account);
     await expectScreen(page, 'Create_user', START_MS);
     await page.fill(inPanel('Create_user', '#firstname'), 'Nora');
     await page.fill(inPanel('Create_user', '#surname'), "O'Dea");

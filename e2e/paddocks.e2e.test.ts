@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, rowIds } from './formPages';
-import { chooseEntry, chooserRow, next, okDateDialog, openActionsMenu, pickFromOverlay, show as showScreen, stored as storedSet, useHarnessPages, type Stored } from './pickPages';
+import { chooseEntry, next, openActionsMenu, pickFromOverlay, useHarnessPages, type Stored } from './pickPages';
+import { show, sprayFromStock, stored } from './taskPages';
 import { expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmTaskRecords');
@@ -14,8 +15,6 @@ const EDIT = 'Task_edit';
 const PADDOCK_PICK = 'Paddock_list_select';
 const PADDOCK_ROWS = `section[id="${PADDOCK_PICK}"] .select_paddock_list_ul > li`;
 
-const stored = (page: Page, set: string): Promise<Stored> => storedSet(page, set, 'qmTaskRecords');
-const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmTaskRecords');
 const added = async (page: Page, set: string, before: Stored): Promise<Stored[number]> => {
   const now = (await stored(page, set)).filter((r) => !before.some((b) => b.id === r.id));
   expect(now).toHaveLength(1);
@@ -46,15 +45,7 @@ describe('paddocks on the real screens', () => {
 
           // a spray application from stock on it
           const tasksBefore = await stored(page, 'T');
-          await show(page, 'Task-SPRAYUSAGELIST_list');
-          await openActionsMenu(page);
-          await chooseEntry(page, 'Add new Record');
-          await expectScreen(page, 'SystemType_list_select');
-          await page.click(chooserRow('SystemType_list_select', 'SPRAYUSAGE'));
-          await expectScreen(page, 'SPRAYPURCHASE_list_select');
-          await page.click(inPanel('SPRAYPURCHASE_list_select', `a[data-id="${herd.sprayPurchase.id}"]`));
-          await okDateDialog(page);
-          await expectScreen(page, EDIT);
+          await sprayFromStock(page, herd.sprayPurchase.id);
           await pickFromOverlay(page, 'feedTypeId_sprayusage', 'Grass', herd.crop.name);
           if ((await page.inputValue(inPanel(EDIT, '[name="moveToHerdNumber"]'))) === '') await page.fill(inPanel(EDIT, '[name="moveToHerdNumber"]'), herd.sprayer.puNumber);
           const status = page.locator(inPanel(EDIT, 'input[id="status"]'));

@@ -145,6 +145,17 @@ export async function chooseEntry(page: Page, label: string): Promise<void> {
 // ---- choosers, dialogs and popups ---------------------------------------------------------------------
 
 export const chooserRow = (panelId: string, id: string): string => inPanel(panelId, `a[data-id="${id}"]`);
+
+/** From the herd list's Magic Button: "Add new Record" → the animal → the provenance's row (what
+ *  that row asks before the animal form is the caller's). */
+export async function newAnimalFrom(page: Page, provenance: string): Promise<void> {
+  await openActionsMenu(page);
+  await chooseEntry(page, 'Add new Record');
+  await expectScreen(page, 'SystemType_list_select');
+  await page.click(chooserRow('SystemType_list_select', 'ADDCALFANIMAL'));
+  await expectScreen(page, 'Provenance_list_select');
+  await page.locator(inPanel('Provenance_list_select', 'a'), { hasText: provenance }).click();
+}
 export const chooserIds = (page: Page, panelId: string): Promise<string[]> =>
   page.$$eval(inPanel(panelId, 'ul > li > a[data-id]'), (links) => links.filter((a) => (a as HTMLElement).offsetParent !== null).map((a) => a.getAttribute('data-id') ?? ''));
 export const chooserCaptions = (page: Page, panelId: string): Promise<string[]> =>

@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, overlayOf, POPUP, rowIds } from './formPages';
 import { chooseEntry, chooserRow, closePopup, okDateDialog, openActionsMenu, popupShown, show as showScreen, useHarnessPages } from './pickPages';
+import { sprayFromStock } from './taskPages';
 import { activeScreen, EDITIONS, expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmAnimals');
@@ -120,15 +121,7 @@ describe('UK edition page with farm records', () => {
     '"I can\'t find the Sprayer" → "click here": back out of the spray form, the new sprayer form, the picker closed',
     () =>
       onTaskPage('UK', async (page, herd) => {
-        await showScreen(page, 'Task-SPRAYUSAGELIST_list', 'qmTaskRecords');
-        await openActionsMenu(page);
-        await chooseEntry(page, 'Add new Record');
-        await expectScreen(page, 'SystemType_list_select');
-        await page.click(chooserRow('SystemType_list_select', 'SPRAYUSAGE'));
-        await expectScreen(page, 'SPRAYPURCHASE_list_select');
-        await page.click(inPanel('SPRAYPURCHASE_list_select', `a[data-id="${herd.sprayPurchase.id}"]`));
-        await okDateDialog(page);
-        await expectScreen(page, 'Task_edit');
+        await sprayFromStock(page, herd.sprayPurchase.id);
         const picker = overlayOf('sprayer_sprayusage');
         await page.click('[id="sprayer_sprayusage_fieldOverlay"]');
         await eventually(() => page.locator(picker).isVisible(), (v) => expect(v).toBe(true));

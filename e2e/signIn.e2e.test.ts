@@ -114,6 +114,16 @@ interface EditionTexts {
   site: string;
 }
 
+// NI and GB are one market: the same words but for the region
+const UK_MARKET: Omit<EditionTexts, 'regionLine'> = {
+  numberLength: 11,
+  otherMarketNumber: '0861234567',
+  againLabel: 'Please sign in again.',
+  tillage: 'Arable',
+  support: 'support@uk.quillmoor.example',
+  site: 'uk.quillmoor.example',
+};
+
 const TEXTS: Readonly<Record<Edition, EditionTexts>> = {
   IE: {
     regionLine: 'Region: Ireland (ROI)',
@@ -124,24 +134,8 @@ const TEXTS: Readonly<Record<Edition, EditionTexts>> = {
     support: 'support@ie.quillmoor.example',
     site: 'ie.quillmoor.example',
   },
-  NI: {
-    regionLine: 'Region: Northern Ireland',
-    numberLength: 11,
-    otherMarketNumber: '0861234567',
-    againLabel: 'Please sign in again.',
-    tillage: 'Arable',
-    support: 'support@uk.quillmoor.example',
-    site: 'uk.quillmoor.example',
-  },
-  UK: {
-    regionLine: 'Region: GB (England, Scotland, Wales)',
-    numberLength: 11,
-    otherMarketNumber: '0861234567',
-    againLabel: 'Please sign in again.',
-    tillage: 'Arable',
-    support: 'support@uk.quillmoor.example',
-    site: 'uk.quillmoor.example',
-  },
+  NI: { regionLine: 'Region: Northern Ireland', ...UK_MARKET },
+  UK: { regionLine: 'Region: GB (England, Scotland, Wales)', ...UK_MARKET },
 };
 
 const NUMBER_REQUIRED = 'Mobile Number is required. This is the mobile number you provided when you joined Quillmoor.';

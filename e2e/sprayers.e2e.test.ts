@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, overlayOf, pickDate, pickFromOverlay, POPUP } from './formPages';
-import { chooseEntry, openActionsMenu, show as showScreen, stored as storedSet, useHarnessPages, type Stored } from './pickPages';
+import { chooseEntry, openActionsMenu, useHarnessPages, type Stored } from './pickPages';
+import { show, stored } from './taskPages';
 import { expectScreen } from './watch';
 
 const onPage = useHarnessPages('qmTaskRecords');
@@ -12,8 +13,6 @@ const ROAD_MS = 180_000;
 const AFTER_SAVE_MS = 20_000;
 const EDIT = 'Sprayer_edit';
 
-const stored = (page: Page, set: string): Promise<Stored> => storedSet(page, set, 'qmTaskRecords');
-const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmTaskRecords');
 const added = async (page: Page, set: string, before: Stored): Promise<Stored> => (await stored(page, set)).filter((r) => !before.some((b) => b.id === r.id));
 
 describe('sprayers on the real screens', () => {

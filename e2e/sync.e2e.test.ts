@@ -10,12 +10,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { eventually, inPanel, pickToday } from './formPages';
 import {
-  chooseEntry,
-  chooserRow,
   closePopup,
   harnessStarted,
+  newAnimalFrom,
   newRecords,
-  openActionsMenu,
   popupShown,
   show,
   stored,
@@ -144,12 +142,7 @@ async function saveBoughtIn(d: Device, edition: Edition, tag: string): Promise<s
   const { page } = d;
   const before = await storedSet(d, 'A');
   await show(page, 'Animal_list', d.harness);
-  await openActionsMenu(page);
-  await chooseEntry(page, 'Add new Record');
-  await expectScreen(page, 'SystemType_list_select');
-  await page.click(chooserRow('SystemType_list_select', 'ADDCALFANIMAL'));
-  await expectScreen(page, 'Provenance_list_select');
-  await page.locator(inPanel('Provenance_list_select', 'a'), { hasText: 'From other Herd' }).click();
+  await newAnimalFrom(page, 'From other Herd');
   if (edition === 'UK') expect((await closePopup(page, 'No')).title).toBe('Register Movement?');
   await expectScreen(page, 'Animal_edit');
   await pickToday(page, 'Animal_edit', 'dateMovedIn');

@@ -13,6 +13,7 @@ import {
   chooserRow,
   expectPicked,
   harnessStarted,
+  newAnimalFrom,
   newRecords,
   next,
   okDateDialog,
@@ -257,12 +258,7 @@ export async function saveCalf(d: Device, tag: string, born: Date): Promise<Stor
   const { page, edition } = d;
   const before = await storedSet(d, 'A');
   await show(d, 'Animal_list');
-  await openActionsMenu(page);
-  await chooseEntry(page, 'Add new Record');
-  await expectScreen(page, 'SystemType_list_select');
-  await page.click(chooserRow('SystemType_list_select', 'ADDCALFANIMAL'));
-  await expectScreen(page, 'Provenance_list_select');
-  await page.locator(inPanel('Provenance_list_select', 'a'), { hasText: 'Born on Farm (FEMALE)' }).click();
+  await newAnimalFrom(page, 'Born on Farm (FEMALE)');
   await expectScreen(page, 'Animal_edit');
   await page.fill(inPanel('Animal_edit', '#tag'), tag);
   await pickDate(page, 'Animal_edit', 'dob', born);

@@ -4,12 +4,11 @@
 // taken in turn: a serve of three cows, a done record dated tomorrow, a medicine purchase in
 // litres, a spray application on two paddocks, a treatment drawn from a medicine purchase, a
 // group with a sale price, and a record deleted from its actions menu.
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { eventually, inPanel, pickDate, POPUP, rowIds } from './formPages';
+import { eventually, inPanel, pickDate, POPUP } from './formPages';
 import {
   chooseEntry,
-  chooserIds,
   chooserRow,
   closePopup,
   expectPicked,
@@ -23,19 +22,13 @@ import {
   pickFromWheel,
   popupShown,
   SCREENSHOTS,
-  show as showScreen,
-  stored as storedSet,
   tapAnimal,
-  useHarnessPages,
   type PickPageOptions,
   type Stored,
 } from './pickPages';
-import { activeScreen, EDITIONS, expectScreen, type Edition } from './watch';
+import { addFromList, byId, CHOOSER, EDIT, expectListed, popupAppears, show, sprayFromStock, stored, useTaskRoads, VIEW } from './taskPages';
+import { activeScreen, expectScreen, type Edition } from './watch';
 
-type Herd = Window['qmTaskRecords']['herd'];
-
-const onPage = useHarnessPages('qmTaskRecords');
-const ROAD_MS = 180_000;
 // a save asks the back end, so every road runs on a signed-in device: its saves go up, or, where a
 // road checks that records wait on the device, the back end's API is out of reach
 const SAVES_UPLOAD: PickPageOptions = { signedIn: true };
@@ -43,13 +36,8 @@ const SAVES_UPLOAD: PickPageOptions = { signedIn: true };
 // never synced downloads the herd: on a busy machine that takes more than a screen change
 const AFTER_SAVE_MS = 20_000;
 const WAITING_ON_DEVICE: PickPageOptions = { signedIn: 'apiUnreachable' };
-const CHOOSER = 'SystemType_list_select';
-const EDIT = 'Task_edit';
-const VIEW = 'Task_view';
 const PADDOCK_PICK = 'Paddock_list_select';
 
-const stored = (page: Page, set: string): Promise<Stored> => storedSet(page, set, 'qmTaskRecords');
-const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmTaskRecords');
 const screenshot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: `${SCREENSHOTS}/tasks-${name}.png` });
 
 // ---- dates as the store holds them ----------------------------------------------------------------
@@ -68,38 +56,11 @@ const tomorrow = (): Date => addDays(new Date(), 1);
 const rowText = (page: Page, panelId: string, id: string): Promise<string> =>
   page.locator(inPanel(panelId, `a[data-id="${id}"]`)).first().evaluate((a) => ((a as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim());
 
-/** Waits until the list shows (or no longer shows) the record. */
-async function expectListed(page: Page, panelId: string, id: string, listed: boolean): Promise<void> {
-  await eventually(() => rowIds(page, panelId), (v) => (listed ? expect(v).toContain(id) : expect(v).not.toContain(id)), 10_000);
-}
-
-/** A list's Magic Button → the entry → (the record-type chooser's row, where it shows). */
-async function addFromList(page: Page, listId: string, entry: string, typeId: string | null): Promise<void> {
-  await show(page, listId);
-  await openActionsMenu(page);
-  await chooseEntry(page, entry);
-  if (typeId === null) return;
-  await expectScreen(page, CHOOSER);
-  expect(await chooserIds(page, CHOOSER)).toContain(typeId);
-  await page.click(chooserRow(CHOOSER, typeId));
-}
-
 async function openFromList(page: Page, listId: string, taskId: string): Promise<void> {
   await show(page, listId);
   await expectListed(page, listId, taskId, true);
   await page.click(inPanel(listId, `a[data-id="${taskId}"]`));
   await expectScreen(page, VIEW);
-}
-
-/** The popup shown once it is there (a save's chain takes a moment to ask). */
-async function popupAppears(page: Page): Promise<{ title: string; message: string }> {
-  let shown: { title: string; message: string } | null = null;
-  await eventually(
-    async () => (shown = await popupShown(page)),
-    (v) => expect(v).not.toBeNull(),
-    15_000,
-  );
-  return shown!;
 }
 
 /** The one record of a set added since `before`. */
@@ -113,7 +74,6 @@ async function oneAdded(page: Page, set: string, before: Stored): Promise<Stored
   return added[0]!;
 }
 
-const byId = async (page: Page, set: string, id: string): Promise<Stored[number] | undefined> => (await stored(page, set)).find((r) => r.id === id);
 const linksOf = (links: Stored, taskId: unknown, key: 'animalId' | 'paddockId'): string[] =>
   links.filter((l) => l.taskId === taskId).map((l) => String(l[key])).sort();
 
@@ -142,11 +102,7 @@ const futureDateText = (date: string): string =>
 const TAG_END_SHOWN: Record<Edition, number> = { IE: 5, NI: 5, UK: 6 };
 
 describe.concurrent('task records through the record forms', () => {
-  let turn = 0;
-  const road = (name: string, flow: (page: Page, herd: Herd, edition: Edition) => Promise<void>, options: PickPageOptions = SAVES_UPLOAD): void => {
-    const edition = EDITIONS[turn++ % EDITIONS.length]!;
-    it(`${edition}: ${name}`, () => onPage(edition, (page, herd) => flow(page, herd, edition), options), ROAD_MS);
-  };
+  const road = useTaskRoads(SAVES_UPLOAD);
 
   road('a new serve for three cows: three serves, each listed with its cow’s tag end and carrying its expected calving, all kept over a reload', async (page, herd, edition) => {
     const tasksBefore = await stored(page, 'T');
@@ -269,11 +225,7 @@ describe.concurrent('task records through the record forms', () => {
   road('a spray application from stock on two paddocks: their summed hectares, its paddock links and the stock recounted', async (page, herd, edition) => {
     const tasksBefore = await stored(page, 'T');
     const linksBefore = await stored(page, 'TP');
-    await addFromList(page, 'Task-SPRAYUSAGELIST_list', 'Add new Record', 'SPRAYUSAGE');
-    await expectScreen(page, 'SPRAYPURCHASE_list_select');
-    await page.click(inPanel('SPRAYPURCHASE_list_select', `a[data-id="${herd.sprayPurchase.id}"]`));
-    await okDateDialog(page);
-    await expectScreen(page, EDIT);
+    await sprayFromStock(page, herd.sprayPurchase.id);
     // from the stock entry and the farm's one sprayer
     expect({
       product: await fieldValue(page, 'remedy'),

@@ -3,13 +3,11 @@
 // list by reason, a treatment entered before its purchase (the purchase made from it with nothing
 // left), and a purchase's summary from the purchases pick list. Each road runs on one edition, the
 // editions taken in turn.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, inPanel, POPUP, rowIds } from './formPages';
 import {
   chooseEntry,
-  chooserIds,
-  chooserRow,
   expectPicked,
   harnessStarted,
   newRecords,
@@ -19,60 +17,21 @@ import {
   PICK_PANEL,
   pickFromOverlay,
   pickFromWheel,
-  popupShown,
   SCREENSHOTS,
-  show as showScreen,
-  stored as storedSet,
   tapAnimal,
-  useHarnessPages,
   type PickPageOptions,
-  type Stored,
 } from './pickPages';
-import { EDITIONS, expectScreen, type Edition } from './watch';
+import { addFromList, byId, EDIT, expectListed, popupAppears, show, stored, useTaskRoads, VIEW } from './taskPages';
+import { expectScreen, type Edition } from './watch';
 
-type Herd = Window['qmTaskRecords']['herd'];
-
-const onPage = useHarnessPages('qmTaskRecords');
-const ROAD_MS = 180_000;
 const SIGNED_IN: PickPageOptions = { signedIn: true };
 // a save on a signed-in device may wait for an upload and a sync run
 const AFTER_SAVE_MS = 20_000;
-const CHOOSER = 'SystemType_list_select';
-const EDIT = 'Task_edit';
 const PURCHASES = 'REMEDYPURCHASE_list_select';
 const REMEDIES = 'REMEDY_list_select';
-const VIEW = 'Task_view';
 
-const stored = (page: Page, set: string): Promise<Stored> => storedSet(page, set, 'qmTaskRecords');
-const show = (page: Page, panelId: string): Promise<void> => showScreen(page, panelId, 'qmTaskRecords');
 const screenshot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: `${SCREENSHOTS}/workflows-${name}.png` });
-const byId = async (page: Page, set: string, id: string): Promise<Stored[number] | undefined> => (await stored(page, set)).find((r) => r.id === id);
-
-async function expectListed(page: Page, panelId: string, id: string, listed: boolean): Promise<void> {
-  await eventually(() => rowIds(page, panelId), (v) => (listed ? expect(v).toContain(id) : expect(v).not.toContain(id)), 10_000);
-}
-
-/** The popup shown once it has the title (a flow takes a moment to ask). */
-async function popupTitled(page: Page, title: string): Promise<{ title: string; message: string }> {
-  let shown: { title: string; message: string } | null = null;
-  await eventually(
-    async () => (shown = await popupShown(page)),
-    (v) => expect(v?.title).toBe(title),
-    15_000,
-  );
-  return shown!;
-}
 const press = (page: Page, caption: string): Promise<void> => page.locator(`${POPUP} button`, { hasText: caption }).click();
-
-async function addFromList(page: Page, listId: string, entry: string, typeId: string | null): Promise<void> {
-  await show(page, listId);
-  await openActionsMenu(page);
-  await chooseEntry(page, entry);
-  if (typeId === null) return;
-  await expectScreen(page, CHOOSER);
-  expect(await chooserIds(page, CHOOSER)).toContain(typeId);
-  await page.click(chooserRow(CHOOSER, typeId));
-}
 
 /** The back end's copy of a record of the signed-in herd, or null. */
 async function onBackEnd(page: Page, edition: Edition, set: string, id: string): Promise<Record<string, unknown> | null> {
@@ -97,11 +56,7 @@ async function weigh(page: Page, tag: string, kg: string): Promise<void> {
 }
 
 describe.concurrent('task workflows through the real screens', () => {
-  let turn = 0;
-  const road = (name: string, flow: (page: Page, herd: Herd, edition: Edition) => Promise<void>, options: PickPageOptions = SIGNED_IN): void => {
-    const edition = EDITIONS[turn++ % EDITIONS.length]!;
-    it(`${edition}: ${name}`, () => onPage(edition, (page, herd) => flow(page, herd, edition), options), ROAD_MS);
-  };
+  const road = useTaskRoads(SIGNED_IN);
 
   road('weights: a weight → its five rows → Undo → a second weight → "Done" uploads it', async (page, herd, edition) => {
     const before = await stored(page, 'T');
@@ -122,7 +77,7 @@ describe.concurrent('task workflows through the real screens', () => {
     expect(weighed.map((t) => [t.type, t.weight, t.insync])).toEqual([['WEIGHTRECORDING', 330, false]]);
 
     await page.click(inPanel(EDIT, '[id="deleteWeightTask"]'));
-    await popupTitled(page, 'Delete Record?');
+    await popupAppears(page, 'Delete Record?');
     await press(page, 'Yes');
     await eventually(() => weightRows(page), (v) => expect(v).toEqual([]));
     await eventually(() => byId(page, 'T', String(weighed[0]!.id)), (v) => expect(v?.deleted).toBe(true));
@@ -169,7 +124,7 @@ describe.concurrent('task workflows through the real screens', () => {
     await expectScreen(page, REMEDIES);
     await page.click(inPanel(REMEDIES, `a[data-id="${herd.newMedicine.id}"]`));
     expect(await okDateDialog(page)).toBe('Treatment Date');
-    await popupTitled(page, 'Select Unit of Measure');
+    await popupAppears(page, 'Select Unit of Measure');
     await screenshot(page, `unit-popup-${edition}`);
     await press(page, 'Continue');
     await expectScreen(page, EDIT);
@@ -185,7 +140,7 @@ describe.concurrent('task workflows through the real screens', () => {
       await expectPicked(page, cow.id, true);
     }
     await page.click(inPanel(PICK_PANEL, '#saveEntity'));
-    await popupTitled(page, 'Review Purchase');
+    await popupAppears(page, 'Review Purchase');
     await press(page, 'OK');
     await expectScreen(page, EDIT, AFTER_SAVE_MS);
 
@@ -210,7 +165,7 @@ describe.concurrent('task workflows through the real screens', () => {
     await addFromList(page, 'Task-REMEDYLIST_list', 'Add new Record', 'REMEDY');
     await expectScreen(page, PURCHASES);
     await page.click(inPanel(PURCHASES, `a[data-id="${herd.remedyPurchase.id}"]`), { button: 'right' });
-    const summary = await popupTitled(page, 'Purchase Summary');
+    const summary = await popupAppears(page, 'Purchase Summary');
     expect(summary.message).toContain(herd.remedyPurchase.medicine);
     expect(summary.message).toContain('Qty left (estimated): ');
     expect(summary.message).toContain(String(herd.remedyPurchase.purchasedAmount));
@@ -223,7 +178,7 @@ describe.concurrent('task workflows through the real screens', () => {
     await show(page, list);
     await expectListed(page, list, herd.note.id, true);
     await page.click(inPanel(list, `a[data-id="${herd.note.id}"]`), { button: 'right' });
-    await popupTitled(page, 'When was this Done?');
+    await popupAppears(page, 'When was this Done?');
     await press(page, 'Continue');
     await eventually(() => byId(page, 'T', herd.note.id), (v) => expect(v).toMatchObject({ status: 'COMPLETE', insync: expect.any(Boolean) }), 10_000);
     await show(page, list);
@@ -240,7 +195,7 @@ describe.concurrent('task workflows through the real screens', () => {
     await page.click(inPanel('Task-TODO_list', `a[data-id="${herd.note.id}"]`));
     await expectScreen(page, VIEW);
     await page.click(inPanel(VIEW, 'button:text-is("Mark as DONE")'));
-    await popupTitled(page, 'When was this Done?');
+    await popupAppears(page, 'When was this Done?');
     await press(page, 'Continue');
     await eventually(() => byId(page, 'T', herd.note.id), (v) => expect(v?.status).toBe('COMPLETE'), 10_000);
     await show(page, 'Task-TODO_list');
@@ -254,7 +209,7 @@ describe.concurrent('task workflows through the real screens', () => {
     await page.click(inPanel('Task-REMEDIESCABINET_list', `a[data-id="${id}"]`));
     await expectScreen(page, VIEW);
     await page.click(inPanel(VIEW, 'button:text-is("Mark Remedy as EMPTY")'));
-    await popupTitled(page, 'Warning');
+    await popupAppears(page, 'Warning');
     await press(page, 'Continue');
     await eventually(() => byId(page, 'T', id), (v) => expect(v).toMatchObject({ remedyQtyLeft: 0, drugQtyReturned: herd.remedyPurchase.purchasedAmount }), 10_000);
     // from its view the emptying goes back to where the purchase was opened

@@ -45,27 +45,33 @@ export async function typeAskedDigits(page: Page, pin: string): Promise<void> {
   await page.click('.qm-popup:not(.qm-popup-closed) .qm-popup-done');
 }
 
-/** Signed in as the edition's trial farm, on its home screen. */
-export async function trialFarmHome(page: Page, base: string, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+/** The edition's page opened on the back end, its ended session passed, signed in with the
+ *  login; the screen the account opens on is the caller's to wait for. */
+export async function signInOn(page: Page, base: string, edition: 'IE' | 'NI' | 'UK', login: { mobileNumber: string; password: string }): Promise<void> {
   expect((await page.goto(`${base}/${edition.toLowerCase()}/`))?.status()).toBe(200);
   expect(await throughSessionEnded(page)).toEqual(SESSION_ENDED);
   await waitForReady(page);
-  const { mobileNumber, password } = defaultTrialFarmSettings.logins[edition];
-  await signInAgain(page, mobileNumber, password);
+  await signInAgain(page, login.mobileNumber, login.password);
+}
+
+/** Signed in as the edition's trial farm, on its home screen. */
+export async function trialFarmHome(page: Page, base: string, edition: 'IE' | 'NI' | 'UK'): Promise<void> {
+  await signInOn(page, base, edition, defaultTrialFarmSettings.logins[edition]);
   await expectScreen(page, 'home_DAIRY', START_MS);
 }
 
 /**
  * A file's own trial-farm back end, started before its roads and closed after them, once the
- * national-service work its roads left running has ended. Read `app` and `base` inside the roads.
+ * national-service work its roads left running has ended (with `settle: false` at once: first-use
+ * imports a road leaves behind may outlast the hook). Read `app` and `base` inside the roads.
  */
-export function useTrialFarmServer(): { readonly app: TrialFarmServer; readonly base: string } {
+export function useTrialFarmServer({ settle = true } = {}): { readonly app: TrialFarmServer; readonly base: string } {
   const held: { app?: TrialFarmServer; base?: string } = {};
   beforeAll(async () => {
     Object.assign(held, await startTrialFarmServer());
   });
   afterAll(async () => {
-    await held.app?.nationalRelay.settle(true);
+    if (settle) await held.app?.nationalRelay.settle(true);
     await held.app?.close();
   });
   return {

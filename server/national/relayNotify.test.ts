@@ -2,26 +2,20 @@
 // seller's certificate read and notified by the buyer's herd, what the relay writes on its copy,
 // the refusals (another certificate's tags, a notified tag, a sent task, a sticker not held), the
 // NI move in with its sticker, and a call held past the relay's limit recorded later.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sealCredential } from '../auth/secrets';
-import { startServer, type Client, type Running } from '../testing/client';
+import { startServer, type Running } from '../testing/client';
+import { askedDigits, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import type { NationalOptions } from './index';
 import { NOTIFY_MESSAGES, moveDayOf, tagsOf } from './relayNotify';
 import { MOVEMENT_STATE_KEY, readMovementState } from './simulated/movements';
 
 let server: Running;
 
-afterEach(async () => {
-  await server?.app.nationalRelay.settle(true);
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
-interface Built {
-  client: Client;
-  farmId: string;
-  pin: string;
-  herdNumber: string;
-}
+type Built = RelayAccount & { herdNumber: string };
 
 const NOW = Date.parse('2025-03-10T10:00:00Z');
 
@@ -30,23 +24,17 @@ async function start(national: NationalOptions = {}): Promise<void> {
 }
 
 async function account(region: 'IE' | 'NI' | 'UK'): Promise<Built> {
-  const client = server.client();
-  const res = (await client.post('/test/accounts', { json: { region, signIn: true } })).json as { farmIds: { id: string }[]; pins: string[] };
-  const farmId = res.farmIds[0]!.id;
+  const built = await signedInAccount(server, region);
+  const { farmId } = built;
   const herd = await server.app.stores.accounts.herdById(farmId);
   // NI and UK herds are enabled once their web-service login is stored
   if (region !== 'IE') await server.app.stores.accounts.putDepartmentCredentials(farmId, `ws-${farmId}`, sealCredential(server.app.accountService.settings.credentialKey, farmId, 'pw'), new Date(NOW).toISOString());
-  return { client, farmId, pin: res.pins[0]!, herdNumber: herd!.herdNumber };
-}
-
-async function pinOf(who: Built): Promise<string> {
-  const asked = (await who.client.post('/api/import/available', { form: { farmId: who.farmId } })).json as { data: number[] };
-  return asked.data.length === 0 ? '0' : [...asked.data].sort((x, y) => x - y).map((p) => who.pin[p - 1]).join('');
+  return { ...built, herdNumber: herd!.herdNumber };
 }
 
 async function post(who: Built, path: string, form: Record<string, string | string[]>): Promise<Record<string, unknown>> {
   const body = new URLSearchParams();
-  for (const [k, v] of Object.entries({ farmId: who.farmId, pin: await pinOf(who), ...form })) for (const one of [v].flat()) body.append(k, one);
+  for (const [k, v] of Object.entries({ farmId: who.farmId, pin: await askedDigits(who), ...form })) for (const one of [v].flat()) body.append(k, one);
   return (await who.client.post(path, { raw: body.toString() })).json as Record<string, unknown>;
 }
 
@@ -133,13 +121,11 @@ describe('an IE certificate notified by the buyer', () => {
 
   it('a notification sent from one session is refused from another session of the herd', async () => {
     await start();
-    const client = server.client();
-    const res = (await client.post('/test/accounts', { json: { region: 'IE', signIn: true, password: 'Secret99x' } })).json as { farmIds: { id: string }[]; pins: string[]; mobileNumber: string };
-    const farmId = res.farmIds[0]!.id;
-    const buyer: Built = { client, farmId, pin: res.pins[0]!, herdNumber: (await server.app.stores.accounts.herdById(farmId))!.herdNumber };
+    const built = await signedInAccount(server, 'IE', { password: 'Secret99x' });
+    const buyer: Built = { ...built, herdNumber: (await server.app.stores.accounts.herdById(built.farmId))!.herdNumber };
     const { certNum } = await sellerWithCertificate(buyer);
     const other = server.client();
-    expect((await other.post('/login_check', { form: { _username: res.mobileNumber, _password: 'Secret99x' } })).json).toEqual({ success: true });
+    expect((await other.post('/login_check', { form: { _username: built.mobileNumber, _password: 'Secret99x' } })).json).toEqual({ success: true });
     const again: Built = { ...buyer, client: other };
     expect((await post(buyer, '/api/import/notifyCert', { certNum, 'tagNums[]': TAGS, moveDate: '2025-03-09', taskId: NOTICE })).success).toBe(true);
     expect(await post(again, '/api/import/notifyCert', { certNum, 'tagNums[]': TAGS, moveDate: '2025-03-09', taskId: NOTICE })).toEqual({ success: false, message: NOTIFY_MESSAGES.sentAlready });

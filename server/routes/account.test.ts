@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { scramble } from '../auth/formats';
 import { openCredential } from '../auth/secrets';
 import { defaultAccountSettings, type AccountSettings } from '../auth/settings';
 import { buildTestAccount, demoHerdOf, type TestAccount, type TestAccountOptions } from '../seed/accounts';
 import type { Edition } from '../seed/types';
-import { Client, fakeClock, startServer, type Running } from '../testing/client';
+import { Client, type Running } from '../testing/client';
+import { closeAfterEach, startOnClock, type FakeClock } from '../testing/testServer';
 import { ACCOUNT_MESSAGES } from './account';
 
 const { mobileCheckKey: KEY, mobileCheckToken: TOKEN, accountCreationToken: CREATE } = defaultAccountSettings;
 
 let server: Running;
-let clock: ReturnType<typeof fakeClock>;
+let clock: FakeClock;
 async function start(accounts: Partial<AccountSettings> = {}): Promise<void> {
-  clock = fakeClock();
-  server = await startServer({ accounts: { now: clock.now, ...accounts } });
+  ({ server, clock } = await startOnClock({ accounts }));
 }
-afterEach(async () => {
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
 const service = () => server.app.accountService;
 const account = (options: TestAccountOptions = {}) => buildTestAccount(service(), options);
@@ -241,8 +239,7 @@ describe('POST /pwreset', () => {
 
   it("counts a stranger's wrong herd numbers against the stranger's address, not the owner's resets", async () => {
     await server.app.close();
-    clock = fakeClock();
-    server = await startServer({ trustProxy: true, accounts: { now: clock.now, rateLimit: { windowMs: 60_000, perNumber: 2, perAddress: 3 } } });
+    ({ server, clock } = await startOnClock({ trustProxy: true, accounts: { rateLimit: { windowMs: 60_000, perNumber: 2, perAddress: 3 } } }));
     const a = await account();
     const reset = (herd: string, address: string) => server.client().post('/pwreset', { form: { username: a.mobileNumber, herd }, headers: { 'x-forwarded-for': address } });
     for (let i = 0; i < 3; i += 1) expect((await reset(`WRONG${i}`, '203.0.113.9')).json).toEqual({ success: false, message: ACCOUNT_MESSAGES.resetMismatch });

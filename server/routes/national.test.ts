@@ -4,10 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Edition } from '../seed/types';
 import { keepRelayFields } from '../sync/deletionRefusals';
-import { startServer, type Client, type Running } from '../testing/client';
+import { startServer, type Running } from '../testing/client';
+import { askedDigits, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import { LOCK_TRIES, PIN_MESSAGES } from '../national/pins';
 import { CREDENTIALS_REFUSED } from '../national/simulated';
 import { trialHerdOf } from '../seed/trialFarm';
@@ -16,10 +18,7 @@ import { RELAY_MESSAGES } from './national';
 
 let server: Running;
 let clock: number;
-afterEach(async () => {
-  await server?.app.nationalRelay.settle(true);
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
 const MINUTE = 60_000;
 
@@ -32,28 +31,15 @@ async function start(options: { trial?: boolean; registerMs?: number } = {}): Pr
   });
 }
 
-interface Built {
-  client: Client;
-  userId: string;
-  farmId: string;
-  pin: string;
-  mobileNumber: string;
-}
+type Built = RelayAccount;
 
-async function account(region: Edition = 'IE', extra: Record<string, unknown> = {}): Promise<Built> {
-  const client = server.client();
-  const res = (await client.post('/test/accounts', { json: { region, signIn: true, ...extra } })).json as { userId: string; mobileNumber: string; pins: string[]; farmIds: { id: string }[] };
-  return { client, userId: res.userId, farmId: res.farmIds[0]!.id, pin: res.pins[0]!, mobileNumber: res.mobileNumber };
-}
-
-const post = async (who: Built, path: string, form: Record<string, string> = {}) => (await who.client.post(path, { form: { farmId: who.farmId, ...form } })).json as Record<string, unknown>;
+const account = (region: Edition = 'IE', extra: Record<string, unknown> = {}): Promise<Built> => signedInAccount(server, region, extra);
 
 /** Asks the positions and answers them from the PIN (or with the digits given). */
 async function givePin(who: Built, path: string, form: Record<string, string> = {}, digits?: string) {
-  const asked = await post(who, '/api/import/available');
-  const positions = asked.data as number[];
-  const pin = digits ?? [...positions].sort((a, b) => a - b).map((p) => who.pin[p - 1]).join('');
-  return post(who, path, { pin, ...form });
+  // the positions are asked either way: the relay answers only the digits it asked for
+  const asked = await askedDigits(who);
+  return post(who, path, { pin: digits ?? asked, ...form });
 }
 
 const cow = (id: string, tag: string) => ({ set: 'A', record: { id, type: 'BOVINE', tag, sex: 'F', dob: '2019-04-01T12:00:00.000Z', deleted: false, insync: true, dateMovedIn: '2020-01-01T12:00:00.000Z' } });

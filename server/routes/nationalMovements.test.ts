@@ -1,35 +1,21 @@
 // The relay's replacement tag order over real HTTP against the simulated supplier: the back end's
 // copy of the task, a second order refused, another herd's task refused.
-import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type Client, type Running } from '../testing/client';
+import { describe, expect, it } from 'vitest';
+import { startServer, type Running } from '../testing/client';
+import { askedDigits, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import { MOVEMENT_MESSAGES } from './nationalMovements';
 
 let server: Running;
 
-afterEach(async () => {
-  await server?.app.nationalRelay.settle(true);
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
-interface Built {
-  client: Client;
-  farmId: string;
-  pin: string;
-}
+type Built = RelayAccount;
 
-async function account(): Promise<Built> {
-  const client = server.client();
-  const res = (await client.post('/test/accounts', { json: { region: 'IE', signIn: true } })).json as { farmIds: { id: string }[]; pins: string[] };
-  return { client, farmId: res.farmIds[0]!.id, pin: res.pins[0]! };
-}
-
-const post = async (who: Built, path: string, form: Record<string, string> = {}) => (await who.client.post(path, { form: { farmId: who.farmId, ...form } })).json as Record<string, unknown>;
+const account = (): Promise<Built> => signedInAccount(server, 'IE');
 
 async function order(who: Built, id: string): Promise<Record<string, unknown>> {
-  const asked = await post(who, '/api/import/available');
-  const positions = asked.data as number[];
-  const pin = [...positions].sort((a, b) => a - b).map((p) => who.pin[p - 1]).join('');
-  return post(who, '/api/tagorder/missed', { pin, id });
+  return post(who, '/api/tagorder/missed', { pin: await askedDigits(who), id });
 }
 
 const TASK = 't0000000-0000-4000-8000-000000000001';
@@ -89,10 +75,7 @@ describe('the IE certificate application through the relay', () => {
   }
 
   async function apply(who: Built, id: string): Promise<Record<string, unknown>> {
-    const asked = await post(who, '/api/import/available');
-    const positions = asked.data as number[];
-    const pin = positions.length === 0 ? '0' : [...positions].sort((x, y) => x - y).map((p) => who.pin[p - 1]).join('');
-    return post(who, '/api/import/applyForCert', { pin, id });
+    return post(who, '/api/import/applyForCert', { pin: await askedDigits(who), id });
   }
 
   it('accepted: the certificate, the sent date and the notes line on the back end\'s copy; a second application is refused', async () => {

@@ -1,17 +1,16 @@
 // The relay's NI and UK movement registrations and the NI seller's confirmation over real HTTP,
 // against the simulated services: the back end's copies read back after every answer.
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Edition } from '../seed/types';
-import { startServer, type Client, type Running } from '../testing/client';
+import { startServer, type Running } from '../testing/client';
+import { askedDigits, postForHerd as post, signedInAccount, type RelayAccount } from '../testing/relayAccounts';
+import { closeAfterEach } from '../testing/testServer';
 import { REGISTRATION_MESSAGES } from './nationalRegistrations';
 
 let server: Running;
 
-afterEach(async () => {
-  await server?.app.nationalRelay.settle(true);
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
 const AT = Date.parse('2025-03-10T10:00:00Z');
 
@@ -19,14 +18,7 @@ async function start(limits: { movementMs?: number } = {}): Promise<void> {
   server = await startServer({ accounts: { testFixtures: true, now: () => AT }, national: { importDelayMs: 0, limits } });
 }
 
-interface Built {
-  client: Client;
-  farmId: string;
-  pin: string;
-  herdNumber: string;
-}
-
-const post = async (who: Built, path: string, form: Record<string, string> = {}) => (await who.client.post(path, { form: { farmId: who.farmId, ...form } })).json as Record<string, unknown>;
+type Built = RelayAccount & { herdNumber: string };
 
 const ON_REGISTER = ['UK9111111000101', 'UK9111111000102', 'UK9111111000103'];
 const ELSEWHERE = 'UK9222222000201';
@@ -35,10 +27,9 @@ let herds = 0;
 
 /** An NI or UK herd with saved credentials, three cattle on its register, and the given records. */
 async function herd(region: Edition, records: unknown[]): Promise<Built> {
-  const client = server.client();
-  const res = (await client.post('/test/accounts', { json: { region, signIn: true } })).json as { farmIds: { id: string }[]; pins: string[] };
-  const farmId = res.farmIds[0]!.id;
-  const who: Built = { client, farmId, pin: res.pins[0]!, herdNumber: (await server.app.stores.accounts.herdById(farmId))!.herdNumber };
+  const account = await signedInAccount(server, region);
+  const { farmId } = account;
+  const who: Built = { ...account, herdNumber: (await server.app.stores.accounts.herdById(farmId))!.herdNumber };
   herds += 1;
   const wsId = region === 'NI' ? `1234566543${String(herds).padStart(2, '0')}` : `123-456-${String(700 + herds)}`;
   expect((await post(who, '/api/import/wsUpdate', { wsId, wsPw: 'secret' })).success).toBe(true);
@@ -48,10 +39,7 @@ async function herd(region: Edition, records: unknown[]): Promise<Built> {
 }
 
 async function send(who: Built, path: string, id: string): Promise<Record<string, unknown>> {
-  const asked = await post(who, '/api/import/available');
-  const positions = (asked.data as number[] | undefined) ?? [];
-  const pin = positions.length === 0 ? '0' : [...positions].sort((x, y) => x - y).map((p) => who.pin[p - 1]).join('');
-  return post(who, path, { pin, id });
+  return post(who, path, { pin: await askedDigits(who), id });
 }
 
 const TASK = 't0000000-0000-4000-8000-0000000000e1';

@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { buildTestAccount, type TestAccountOptions } from '../seed/accounts';
 import { SEED_VERSIONS } from '../seed';
 import { defaultAccountSettings, type AccountSettings } from '../auth/settings';
-import { Client, fakeClock, startServer, type Running } from '../testing/client';
+import { Client, startServer, type Running } from '../testing/client';
+import { closeAfterEach, startOnClock, type FakeClock } from '../testing/testServer';
 import { SIGN_IN_MESSAGES } from './session';
 
 let server: Running;
-let clock: ReturnType<typeof fakeClock>;
-
+let clock: FakeClock;
 async function start(accounts: Partial<AccountSettings> = {}): Promise<void> {
-  clock = fakeClock();
-  server = await startServer({ accounts: { now: clock.now, ...accounts } });
+  ({ server, clock } = await startOnClock({ accounts }));
 }
-afterEach(async () => {
-  await server?.app.close();
-});
+closeAfterEach(() => server);
 
 const account = (options: TestAccountOptions = {}) => buildTestAccount(server.app.accountService, options);
 const signInForm = (mobile: string, password: string, extra: Record<string, string> = {}) => ({
@@ -378,8 +375,7 @@ describe('sign-in limits count failures only, per number from one address and pe
   const attempt = (c: Client, mobile: string, password: string, address: string) => c.post('/login_check', { ...signInForm(mobile, password), headers: from(address) });
 
   beforeEach(async () => {
-    clock = fakeClock();
-    server = await startServer({ trustProxy: true, accounts: { now: clock.now, rateLimit: { windowMs: 60_000, perNumber: 3, perAddress: 5 } } });
+    ({ server, clock } = await startOnClock({ trustProxy: true, accounts: { rateLimit: { windowMs: 60_000, perNumber: 3, perAddress: 5 } } }));
   });
 
   it("lets the owner in from their own address after a stranger's wrong guesses have locked the stranger out", async () => {

@@ -53,30 +53,22 @@ export interface ErrorReportStore {
   eventCount(): number;
 }
 
-interface EventRow {
-  id: string;
-  level: string;
-  qmref: string | null;
-  code_version: string | null;
-  db_version: string | null;
-  description: string;
-  type: string | null;
-  data: string | null;
-  deviceid: string | null;
-  devicetype: string | null;
-  useragent: string | null;
-  created: string;
-  insync: number;
+interface ClaimColumns {
   claimed_farm_id: string | null;
   claimed_user_id: string | null;
+}
+
+// the event's columns are named as the report names its fields, but for these
+interface EventRow extends Omit<ReportedEventLog, 'codeVersion' | 'dbVersion' | 'insync'>, ClaimColumns {
+  code_version: string | null;
+  db_version: string | null;
+  insync: number;
   received_at: string;
 }
 
-interface DeviceRow {
+interface DeviceRow extends ClaimColumns {
   setting_id: string;
   device_id: string;
-  claimed_farm_id: string | null;
-  claimed_user_id: string | null;
   first_seen: string;
 }
 
@@ -121,24 +113,8 @@ export function errorReportStore(db: Database.Database): ErrorReportStore {
     getEvent: (id) => {
       const r = getEvent.get(id);
       if (!r) return undefined;
-      return {
-        id: r.id,
-        level: r.level,
-        qmref: r.qmref,
-        codeVersion: r.code_version,
-        dbVersion: r.db_version,
-        description: r.description,
-        type: r.type,
-        data: r.data,
-        deviceid: r.deviceid,
-        devicetype: r.devicetype,
-        useragent: r.useragent,
-        created: r.created,
-        insync: r.insync === 1,
-        claimedFarmId: r.claimed_farm_id,
-        claimedUserId: r.claimed_user_id,
-        receivedAt: r.received_at,
-      };
+      const { code_version, db_version, insync, claimed_farm_id, claimed_user_id, received_at, ...sameNamed } = r;
+      return { ...sameNamed, codeVersion: code_version, dbVersion: db_version, insync: insync === 1, claimedFarmId: claimed_farm_id, claimedUserId: claimed_user_id, receivedAt: received_at };
     },
     getDevice: (settingId) => {
       const r = getDevice.get(settingId);

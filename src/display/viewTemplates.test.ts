@@ -220,71 +220,41 @@ describe('Animal_BOVINE_view_template', () => {
     eId: '982000',
   };
 
+  // every edition's first lines, but for how it writes the tag
+  const firstLines = (tag: string): [string, string][] => [
+    ['Purpose', 'Dairy'],
+    ['Gender', 'Female'],
+    ['Tag Number', tag],
+    ['Date of Birth', '20 Jun 2021'],
+    ['Age', '3 yrs old'],
+    ['Breed', 'Friesian'],
+    ['Dam', 'IE140000000001'],
+    ['Sire', 'IE149999999999'],
+    ['Sire Breed', 'Holstein'],
+  ];
+  const lastLines = (currency: string, statusLabel: string): [string, string][] => [
+    ['Last Weight', '550kg'],
+    ['Purchase Price', `${currency}0`],
+    ['Purchased from', 'Mart Ltd'],
+    ['Notes', 'Quiet\nGood milker'],
+    [statusLabel, 'Top cow'],
+  ];
+
   it.each<[QmRegion, [string, string][]]>([
-    [
-      'IE',
-      [
-        ['Purpose', 'Dairy'],
-        ['Gender', 'Female'],
-        ['Tag Number', 'IE141234567890'],
-        ['Date of Birth', '20 Jun 2021'],
-        ['Age', '3 yrs old'],
-        ['Breed', 'Friesian'],
-        ['Dam', 'IE140000000001'],
-        ['Sire', 'IE149999999999'],
-        ['Sire Breed', 'Holstein'],
-        ['Last Weight', '550kg'],
-        ['Purchase Price', '€0'],
-        ['Purchased from', 'Mart Ltd'],
-        ['Notes', 'Quiet\nGood milker'],
-        ['Size & Vigour', 'Top cow'],
-      ],
-    ],
+    ['IE', [...firstLines('IE141234567890'), ...lastLines('€', 'Size & Vigour')]],
     [
       'NI',
       [
-        ['Purpose', 'Dairy'],
-        ['Gender', 'Female'],
-        ['Tag Number', 'IE1 412345 6789 0'],
-        ['Date of Birth', '20 Jun 2021'],
-        ['Age', '3 yrs old'],
-        ['Breed', 'Friesian'],
-        ['Dam', 'IE140000000001'],
-        ['Sire', 'IE149999999999'],
-        ['Sire Breed', 'Holstein'],
+        ...firstLines('IE1 412345 6789 0'),
         ['Colour', 'Black/White'],
         ['Birth Holding', '123456-01'],
         ['Electronic ID', '982000'],
         // NI shows the flag whatever the sex
         ['AI/Stock Bull?', 'Yes'],
-        ['Last Weight', '550kg'],
-        ['Purchase Price', '£0'],
-        ['Purchased from', 'Mart Ltd'],
-        ['Notes', 'Quiet\nGood milker'],
-        ['Status', 'Top cow'],
+        ...lastLines('£', 'Status'),
       ],
     ],
-    [
-      'UK',
-      [
-        ['Purpose', 'Dairy'],
-        ['Gender', 'Female'],
-        ['Tag Number', 'IE141234567890'],
-        ['Date of Birth', '20 Jun 2021'],
-        ['Age', '3 yrs old'],
-        ['Breed', 'Friesian'],
-        ['Dam', 'IE140000000001'],
-        ['Sire', 'IE149999999999'],
-        ['Sire Breed', 'Holstein'],
-        ['Birth Holding', '123456-01'],
-        ['Electronic ID', '982000'],
-        ['Last Weight', '550kg'],
-        ['Purchase Price', '£0'],
-        ['Purchased from', 'Mart Ltd'],
-        ['Notes', 'Quiet\nGood milker'],
-        ['Status', 'Top cow'],
-      ],
-    ],
+    ['UK', [...firstLines('IE141234567890'), ['Birth Holding', '123456-01'], ['Electronic ID', '982000'], ...lastLines('£', 'Status')]],
   ])('a cow in the %s herd', (edition, expected) => {
     expect(viewLines('Animal_BOVINE_view_template', cow, edition)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // A sign-in link against the real back end: asked first, then signed in with the link's number and
 // password, which reach no field, log entry, stored value or console line.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { READY_EVENT } from '../core/events';
 import { state } from '../core/state';
 import { localStorageGetAllKeys } from '../data/keyValue';
@@ -9,7 +9,7 @@ import { showPasswordPopup } from '../session/signIn/mobileLogin';
 import { dataEntryPopupOpen } from '../session/account/dataEntryPopup';
 import { recordStartRoads } from '../testing/startRoads';
 import { shownPopup, shownQuestion, until, untilPopup } from '../testing/screensPage';
-import { startSessionBackend, type SessionBackend } from '../testing/sessionBackend';
+import { sessionBackendForFile, type SessionBackend } from '../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../testing/signInPage';
 import { handleDeepLinkDo, installSystemAlert, registerDeepLinkOperations } from './deepLinks';
 
@@ -17,12 +17,7 @@ let backend: SessionBackend;
 let page: SignInPage;
 let consoleText: string[];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => {
   vi.restoreAllMocks();
   page?.done();

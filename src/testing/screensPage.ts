@@ -114,3 +114,14 @@ export async function until(check: () => boolean, what: string): Promise<void> {
   }
   throw new Error(`never happened: ${what}`);
 }
+
+/** A few turns of the event loop: what the page chained on timers and promises runs out. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Presses every button of the popups a test left open, and lets what they start run out. */
+export async function answerOpenPopups(): Promise<void> {
+  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
+  await settle();
+}

@@ -4,6 +4,7 @@
 // server, and a record of what was asked. A test may answer a path itself (`intercept`) to play a
 // broken back end, or make the next requests to a path fail as a lost connection does (`failNext`).
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { accountStore, type Herd } from '../../server/storage/accounts';
@@ -171,6 +172,19 @@ import { resetViewState } from '../screens/nav/viewState';
 import type { FetchFn } from '../platform/store';
 import { openTestPage, type PanelSpec, type TestPage } from './screensPage';
 import { installTestStore, type TestStore } from './store';
+
+/** The file's back end, started before its first test and closed after its last; `took` gets it
+ *  (the file keeps it in a variable of its own). */
+export function sessionBackendForFile(took: (backend: SessionBackend) => void): void {
+  let started: SessionBackend | undefined;
+  beforeAll(async () => {
+    started = await startSessionBackend();
+    took(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+}
 
 export interface SessionPageOptions {
   edition?: QmRegion;

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callOperation } from '../../core/registry';
 import { newEntity } from '../../data/entities';
 import type { FilterRecord } from '../../data/filters';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
-import { fixtureId, installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
-import { resetForTest } from '../../testing/reset';
+import { fixtureId, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { loaderStoreEachTest } from '../../testing/loaderStoreEachTest';
 import {
   addTaskAnimal,
   checkIfTaskAnimalsRequireSync,
@@ -23,16 +22,7 @@ import {
 } from './taskAnimals';
 
 let store: LoaderStore;
-let logged: LogEntry[];
-beforeEach(async () => {
-  logged = [];
-  setLogSink((entry) => logged.push(entry));
-  store = await installLoaderStore('IE');
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetForTest();
-});
+loaderStoreEachTest('IE', (installed) => (store = installed));
 
 const link = (task: Task, animalId: string, insync = true): TaskAnimal => newEntity('TA', { id: fixtureId(), taskId: task.id, animalId, insync });
 const tags = (list: Animal[]): string[] => list.map((a) => String(a.tag));

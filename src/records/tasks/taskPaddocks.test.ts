@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogEntry } from '../../core/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newEntity } from '../../data/entities';
 import type { Paddock, Task, TaskPaddock } from '../../data/records';
 import { openUnitOfWork } from '../../data/storeHelpers';
-import { fixtureId, installLoaderStore, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
-import { resetForTest } from '../../testing/reset';
+import { fixtureId, makePaddock, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
+import { loaderStoreEachTest } from '../../testing/loaderStoreEachTest';
 import {
   addTaskPaddock,
   calculateTotalAreaSelectedPaddocks,
@@ -20,16 +19,7 @@ import {
 } from './taskPaddocks';
 
 let store: LoaderStore;
-let logged: LogEntry[];
-beforeEach(async () => {
-  logged = [];
-  setLogSink((entry) => logged.push(entry));
-  store = await installLoaderStore('IE');
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetForTest();
-});
+loaderStoreEachTest('IE', (installed) => (store = installed));
 
 const row = (task: Task, paddockId: string, insync = true): TaskPaddock => newEntity('TP', { id: fixtureId(), taskId: task.id, paddockId, insync });
 const stored = (taskId: string): Promise<TaskPaddock[]> => store.db.set<TaskPaddock>('TP').filter(`it.taskId == '${taskId}'`).toArray();

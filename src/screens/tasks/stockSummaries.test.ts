@@ -5,17 +5,13 @@ import { newEntity, type Region } from '../../data/entities';
 import type { Task } from '../../data/records';
 import { installLoaderStore, makeOperator, makeTask, midday, put, cattleRemedyStockFilters, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
-import { registerRecordKinds } from '../../testing/recordKinds';
-import { registerFormOperations } from '../forms/register';
+import { recordingBackend, type RecordingBackend } from '../../testing/upload';
 import { installRecordPanels, RECORD_PANELS_HOST_ID } from '../forms/panels';
-import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
-import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
-import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { loadTasks } from '../../records/tasks/tasks';
 import { usedUpStockFilters } from '../../records/stock/stockSummaries';
 import { registerViewTemplates } from '../../display/viewTemplates';
 import { markRemedyEmpty, popupRemedyPurchaseSummary } from './stockSummaries';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 let page: TestPage | null = null;
 let store: LoaderStore;
@@ -30,13 +26,7 @@ async function open(region: Region = 'IE'): Promise<void> {
   store.platform.now = () => new Date(2026, 2, 10, 9).getTime();
   await put(store.db, newEntity('STY', { id: 'REMEDYSHEEP', type: 'TASK_TYPE', displayName: 'Sheep treatment', animalTypeIds: 'BOZ', sortOrder: 300, deleted: false, minAppVersion: 0 }, region));
   await put(store.db, newEntity('STY', { id: 'REM-1', type: 'REMEDY_TYPE', displayName: 'Dectomax', animalTypeIds: 'B', sortOrder: 1, deleted: false, minAppVersion: 0 }, region));
-  setLogSink(() => undefined);
-  registerFormOperations();
-  registerTaskFieldRuleOperations();
-  registerTaskQueryOperations();
-  registerAnimalStoreOperations();
-  registerRealUpload();
-  registerRecordKinds();
+  registerTaskScreenOperations();
   shown = watchScreens(page.ui);
 }
 afterEach(() => {

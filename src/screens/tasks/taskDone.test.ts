@@ -6,15 +6,11 @@ import { newEntity, type Region } from '../../data/entities';
 import type { SystemType, Task } from '../../data/records';
 import { installLoaderStore, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, until, untilPopup, watchScreens, type TestPage } from '../../testing/screensPage';
-import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
-import { registerRecordKinds } from '../../testing/recordKinds';
-import { registerFormOperations } from '../forms/register';
+import { recordingBackend, type RecordingBackend } from '../../testing/upload';
 import { installRecordPanels } from '../forms/panels';
-import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
-import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
-import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { dialogTaskDone, taskDoneDialogTitle } from './taskDialogs';
 import { markTaskDone } from './taskDone';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 // a Wednesday
 const NOW = new Date(2026, 2, 10, 9, 30);
@@ -36,13 +32,7 @@ async function open(region: Region = 'IE'): Promise<void> {
       newEntity('STY', { id, type: 'TASK_TYPE', displayName: id, animalTypeIds: 'BOZ', sortOrder: 300 + i, deleted: false, minAppVersion: 0 }, region),
     ),
   );
-  setLogSink(() => undefined);
-  registerFormOperations();
-  registerTaskFieldRuleOperations();
-  registerTaskQueryOperations();
-  registerAnimalStoreOperations();
-  registerRealUpload();
-  registerRecordKinds();
+  registerTaskScreenOperations();
   screens = watchScreens(page.ui);
 }
 afterEach(() => {

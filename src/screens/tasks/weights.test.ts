@@ -5,15 +5,11 @@ import { newEntity, type Region } from '../../data/entities';
 import type { Animal, Task, TaskAnimal } from '../../data/records';
 import { installLoaderStore, makeAnimal, makeTask, midday, put, type LoaderStore } from '../../testing/loadersFixture';
 import { openTestPage, shownPopup, until, untilPopup, type TestPage } from '../../testing/screensPage';
-import { recordingBackend, registerRealUpload, type RecordingBackend } from '../../testing/upload';
-import { registerRecordKinds } from '../../testing/recordKinds';
-import { registerFormOperations } from '../forms/register';
+import { recordingBackend, type RecordingBackend } from '../../testing/upload';
 import { installRecordPanels } from '../forms/panels';
-import { registerTaskFieldRuleOperations } from '../../records/tasks/taskFieldRules';
-import { registerTaskQueryOperations } from '../../records/tasks/taskQueries';
-import { registerAnimalStoreOperations } from '../../records/animals/animalStore';
 import { NO_SUCH_ANIMAL, SAVING_WEIGHT_MASK, WEIGHT_TOO_LOW } from '../../records/tasks/weightGain';
 import { createWeightRecording, deleteWeightTask, recordWeight, registerWeightOperations } from './weights';
+import { registerTaskScreenOperations } from '../../testing/taskScreens';
 
 const NOW = new Date(2024, 0, 31, 9, 30);
 
@@ -38,13 +34,7 @@ async function open(region: Region = 'IE', animals: readonly Animal[] = []): Pro
   store = await installLoaderStore(region, { fetchFn: backend.fetchFn });
   store.platform.now = () => NOW.getTime();
   await put(store.db, ...animals);
-  setLogSink(() => undefined);
-  registerFormOperations();
-  registerTaskFieldRuleOperations();
-  registerTaskQueryOperations();
-  registerAnimalStoreOperations();
-  registerRealUpload();
-  registerRecordKinds();
+  registerTaskScreenOperations();
   registerWeightOperations();
   masks = [];
   const block = page.ui.blockUI.bind(page.ui);

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getConfig } from '../../core/config';
 import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
 import { installCredentialStore, memoryNativeStore, orderedCredentialStore } from '../../platform/bridge/credentialStore';
-import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { clearHybridCookie, installLegacyCookieCache, isHybridCookieOnDevice, signed_in_check_do, signed_in_check_hybrid, signOut, signOutHybrid } from './sessionEndpoints';
 
 let backend: SessionBackend;
 let page: SignInPage;
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => {
   vi.restoreAllMocks();
   page?.done();

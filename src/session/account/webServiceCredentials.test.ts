@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { addSystemRecord } from '../../data/systemRecord';
-import { shownNotice, type TestPage } from '../../testing/screensPage';
-import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { answerOpenPopups, settle, shownNotice, type TestPage } from '../../testing/screensPage';
+import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { dataEntryPopupOpen } from './dataEntryPopup';
 import { checkCredentials, credentialsRefusedBySync, setWebServiceCredentials, updateWebServiceCredentials } from './webServiceCredentials';
 
@@ -25,23 +25,13 @@ let backend: SessionBackend;
 let page: TestPage | null = null;
 let logs: LogEntry[];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(async () => {
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
-  await settle();
+  await answerOpenPopups();
   setLogSink(null);
   page?.done();
   page = null;
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** A page of the edition signed in as the owner of one herd, stored on the device. */
 async function open(edition: QmRegion, options: { online?: boolean; herd?: boolean } = {}): Promise<string> {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordStartRoads } from '../../testing/startRoads';
-import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { answerOpenPopups, settle, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { bindCreateUser, checkCreateUserEntries, type CreateUserEntries } from './accountCreation';
 import { FARM_TYPE_SWITCHES, mountAccountScreenMarkup } from './accountScreens';
 
@@ -14,23 +14,13 @@ let logs: LogEntry[];
 // the signed-in start a created account goes on to
 let startRoads: unknown[][];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(async () => {
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
-  await settle();
+  await answerOpenPopups();
   setLogSink(null);
   page?.done();
   page = null;
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 async function open(edition: QmRegion): Promise<void> {
   backend.jar.clear();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QmRegion } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { recordedCalls, registerSeam } from '../../core/registry';
@@ -13,8 +13,8 @@ import { registerListEngineOperations } from '../../screens/lists/engine';
 import { currentViewState } from '../../screens/nav/viewState';
 import { registerSyncCountOperations } from '../../sync/syncCounts';
 import { buildHerd, saveHerd, testGuid } from '../../testing/herd';
-import { shownNotice, type TestPage } from '../../testing/screensPage';
-import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { settle, shownNotice, type TestPage } from '../../testing/screensPage';
+import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import { mountAccountScreenMarkup } from './accountScreens';
 import type { AccountAnswer } from '../account/accountAnswer';
@@ -28,12 +28,7 @@ let store: TestStore;
 let logs: LogEntry[];
 let assigned: string[];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 
 async function open(edition: QmRegion = 'IE', modes = {}, withBackend = true): Promise<void> {
   backend.jar.clear();
@@ -60,9 +55,6 @@ afterEach(() => {
   page.done();
 });
 
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** Runs authenticate and says whether it completed once the flow has settled. */
 async function run(fromRelaunch?: boolean, apiData?: AccountAnswer): Promise<{ completed: boolean; answer?: AccountAnswer }> {

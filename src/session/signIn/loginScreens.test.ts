@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { getConfig, type Edition } from '../../core/config';
 import { callOperation, findOwner } from '../../core/registry';
 import { state } from '../../core/state';
 import { localStorageGetItem, localStorageSetItem } from '../../data/keyValue';
 import { shownNotice, shownQuestion, until } from '../../testing/screensPage';
-import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { supportTelephone } from '../../core/externalPages';
 import { getLocalKeywordsVersionNumber } from '../account/platformVersion';
@@ -16,12 +16,7 @@ import { mountSignInScreens } from './loginScreens';
 let backend: SessionBackend;
 let page: SignInPage;
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => page?.done());
 
 const text = (selector: string): string | null => document.querySelector(selector)?.textContent ?? null;

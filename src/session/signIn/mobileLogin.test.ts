@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { unscramble } from '../../../server/auth/formats';
 import { defaultAccountSettings } from '../../../server/auth/settings';
 import { getConfig, setConfig, type Edition } from '../../core/config';
@@ -7,19 +7,14 @@ import { recordedCalls } from '../../core/registry';
 import { localStorageGetItem } from '../../data/keyValue';
 import { recordStartRoads } from '../../testing/startRoads';
 import { shownNotice, shownPopup, shownQuestion, until, untilPopup } from '../../testing/screensPage';
-import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { sessionBackendForFile, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { aa, PASSWORD_POPUP_ID, setLoginMobile } from './mobileLogin';
 
 let backend: SessionBackend;
 let page: SignInPage;
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => page?.done());
 
 describe('the scramble', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { getConfig, setConfig } from '../../core/config';
 import { recordedCalls } from '../../core/registry';
 import { state } from '../../core/state';
@@ -8,19 +8,14 @@ import { addSystemRecord } from '../../data/systemRecord';
 import { fakeOperation } from '../../testing/operations';
 import { shownNotice, until } from '../../testing/screensPage';
 import { recordStartRoads } from '../../testing/startRoads';
-import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { logInAgainFromForm, logInFromForm, NUMBER_REQUIRED_MESSAGE, PASSWORD_REQUIRED_MESSAGE, pinMessage, refusalMessage } from './passwordLogin';
 
 let backend: SessionBackend;
 let page: SignInPage;
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => page?.done());
 
 type Form = 'form' | 'again';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Edition } from '../../core/config';
 import { shownNotice, until } from '../../testing/screensPage';
-import { startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import { openSignInPage, type SignInPage } from '../../testing/signInPage';
 import { logIn } from './passwordLogin';
 import { resetPassword } from './passwordReset';
@@ -10,12 +10,7 @@ import { resetPassword } from './passwordReset';
 let backend: SessionBackend;
 let page: SignInPage;
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 afterEach(() => page?.done());
 
 function fill(mobile: string, herd: string): void {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig } from '../../core/config';
 import { setLogSink, type LogEntry } from '../../core/log';
 import { sanitise } from '../../platform/ui/templates';
@@ -8,8 +8,8 @@ import { state } from '../../core/state';
 import { addSystemRecord, loadSystemRecord } from '../../data/systemRecord';
 import { installCredentialStore } from '../../platform/bridge/credentialStore';
 import { buildHerd, saveHerd } from '../../testing/herd';
-import { shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
-import { openSessionPage, startSessionBackend, type SessionBackend } from '../../testing/sessionBackend';
+import { answerOpenPopups, settle, shownNotice, shownQuestion, type TestPage } from '../../testing/screensPage';
+import { openSessionPage, sessionBackendForFile, type SessionBackend } from '../../testing/sessionBackend';
 import type { TestStore } from '../../testing/store';
 import type { SyncCounts } from '../account/recordsWaiting';
 import { alertIfUnsyncedChanges, backupAndSignout, checkBackupStatus, clearAllData, doCheckBackupStatusOnDevice, replaceSignOutBackup, type SignOutBackup } from './signOut';
@@ -36,12 +36,7 @@ let store: TestStore;
 let logs: LogEntry[];
 let assigned: string[];
 
-beforeAll(async () => {
-  backend = await startSessionBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+sessionBackendForFile((started) => (backend = started));
 
 async function open(options: { modes?: object; online?: boolean } = {}): Promise<void> {
   backend.jar.clear();
@@ -57,17 +52,12 @@ async function open(options: { modes?: object; online?: boolean } = {}): Promise
 
 beforeEach(() => open());
 afterEach(async () => {
-  document.querySelectorAll<HTMLElement>('.qm-popup:not(.qm-popup-closed) button').forEach((b) => b.click());
-  await settle();
+  await answerOpenPopups();
   vi.restoreAllMocks();
   installCredentialStore(null);
   setLogSink(null);
   page.done();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const codes = (): string[] => logs.map((l) => l.code);
 const animalsOnDevice = (): Promise<number> => store.offlinedb.set('A').count();
