@@ -184,13 +184,13 @@ export const popupShown = (page: Page): Promise<{ title: string; message: string
     };
   }, POPUP);
 
-/** Waits for a popup, answers it and closes it with the button of that text. */
-export async function closePopup(page: Page, button = 'OK'): Promise<{ title: string; message: string }> {
+/** Waits for a popup (`waitMs`), answers it and closes it with the button of that text. */
+export async function closePopup(page: Page, button = 'OK', waitMs = 10_000): Promise<{ title: string; message: string }> {
   let shown: { title: string; message: string } | null = null;
   await eventually(
     async () => (shown = await popupShown(page)),
     (v) => expect(v).not.toBeNull(),
-    10_000,
+    waitMs,
   );
   await page.locator(`${POPUP} button`, { hasText: button }).first().click();
   await eventually(() => popupShown(page), (v) => expect(v?.message ?? null).not.toBe(shown!.message));

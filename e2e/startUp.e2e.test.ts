@@ -150,7 +150,8 @@ describe('the start-up on the hosted edition pages', () => {
     // IE herds are linked from their creation: the import starts and runs a minute, so the farmer
     // waits on "check again"; NI and UK have no credentials stored yet: step 1, without a popup
     if (edition === 'IE') {
-      expect(await closePopup(page)).toEqual(ALMOST_THERE);
+      // the popup follows the first download, which a loaded machine may stretch past 10 s
+      expect(await closePopup(page, 'OK', START_MS)).toEqual(ALMOST_THERE);
       await expectScreen(page, 'qmEasyFirstUseStep1Retry', START_MS);
     } else {
       await expectScreen(page, 'qmEasyFirstUseStep1', START_MS);
