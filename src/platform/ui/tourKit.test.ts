@@ -118,6 +118,22 @@ describe('the browser kit over driver.js', () => {
     expect(draws).toHaveLength(2);
   });
 
+  it('a subject hidden when its step was drawn is taken up once it shows', () => {
+    document.body.innerHTML = '<footer class="qm-hidden"><button id="subject">Action</button></footer>';
+    kit = createBrowserTourKit(document);
+    kit.showStep(step(), { next: () => undefined, close: () => undefined });
+    kit.setNextVisible(false);
+    expect(box()!.classList.contains('qm-tour-box-centred')).toBe(true);
+    kit.follow();
+    expect(document.querySelectorAll('#subject.driver-active-element')).toHaveLength(0);
+    document.querySelector('footer')!.classList.remove('qm-hidden');
+    kit.follow();
+    expect(document.querySelectorAll('#subject.driver-active-element')).toHaveLength(1);
+    expect(box()!.classList.contains('qm-tour-box-centred')).toBe(false);
+    // what the tours set of the buttons holds across the new drawing
+    expect(nextButton().hidden).toBe(true);
+  });
+
   it('clear takes everything away', () => {
     open();
     kit!.showStep(step(), { next: () => undefined, close: () => undefined });

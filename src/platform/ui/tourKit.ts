@@ -224,12 +224,14 @@ export function createBrowserTourKit(doc: Document, draw?: DrawStep): TourKit {
       });
     },
     follow(): void {
-      // a subject laid out after the step was drawn (a footer shown, a screen sliding in) leaves
-      // the hole where it was: the press the step asks for would land on the dimming. Drawn anew:
-      // a refresh alone can keep driver.js's earlier subject.
-      if (!drawing || !subjectShown || !shownStep || !handlers) return;
-      if (placeOf(subjectShown) === drawnAt) return;
-      kit.showStep({ ...shownStep, nextEnabled }, handlers);
+      // a subject laid out or shown after the step was drawn (a footer shown, a screen sliding
+      // in) leaves the hole where it was, or none: the press the step asks for would land on the
+      // dimming. Drawn anew: a refresh alone can keep driver.js's earlier subject.
+      if (!drawing || !shownStep || !handlers) return;
+      const now = subjectOnShow(doc, shownStep.subject);
+      if (now === subjectShown && (now === null || placeOf(now) === drawnAt)) return;
+      const drawWith = draw ?? driverKit.loaded;
+      if (drawWith) drawStep(drawWith, shownStep);
     },
     setNextEnabled(enabled): void {
       nextEnabled = enabled;
