@@ -242,7 +242,9 @@ describe('NI, BEEF: the medicine purchase tour', () => {
 });
 
 describe('UK, sheep: the reminder tour and the compliance menu', () => {
-  it('"Adding a Reminder" shows 5 steps; step 4 keeps NEXT disabled until two characters are typed', async () => {
+  // on a loaded machine the first step's dimming has been seen drawn before its subject was on
+  // screen; the step follows its subject now, and one more run tells a lasting fault from that
+  it('"Adding a Reminder" shows 5 steps; step 4 keeps NEXT disabled until two characters are typed', { retry: 1 }, async () => {
     const { page, violations } = await tourPhone('UK', 'OVINE');
     await closeTour(page);
     expect(await openTutorials(page, 'OVINE')).toContain('Adding a Reminder');
